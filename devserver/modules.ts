@@ -1,0 +1,4 @@
+import type { DevContext } from './server';
+
+/** Each feature's endpoints and sockets register themselves here, in order. */
+export const modules: ((context: DevContext) => void | Promise<void>)[] = [];

@@ -1,0 +1,52 @@
+/** Demo people of the stand-in back end. The password is a development setting (DEMO_PASSWORD). */
+export interface SeedUser {
+  id: number;
+  username: string;
+  email: string;
+  display_name: string;
+  roles: string[];
+  chaplain_id: string;
+  badge_number: string;
+  status: string;
+  profile_photo_url: string;
+}
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'serve-with-joy';
+
+export const SEED_USERS: SeedUser[] = [
+  {
+    id: 101,
+    username: 'grace.miller',
+    email: 'grace.miller@orvane.test',
+    display_name: 'Grace Miller',
+    roles: ['chaplain'],
+    chaplain_id: '5001',
+    badge_number: 'OH-1042',
+    status: 'active',
+    profile_photo_url: '',
+  },
+  {
+    id: 102,
+    username: 'david.okafor',
+    email: 'david.okafor@orvane.test',
+    display_name: 'David Okafor',
+    roles: ['chaplain', 'leader'],
+    chaplain_id: '5002',
+    badge_number: 'OH-1043',
+    status: 'active',
+    profile_photo_url: '',
+  },
+  {
+    id: 103,
+    username: 'ruth.alvarez',
+    email: 'ruth.alvarez@orvane.test',
+    display_name: 'Ruth Alvarez',
+    roles: ['admin'],
+    chaplain_id: '5003',
+    badge_number: 'OH-1044',
+    status: 'active',
+    profile_photo_url: '',
+  },
+];
+
+export const DEMO_SIGN_IN = { username: SEED_USERS[0]!.username, password: DEMO_PASSWORD };

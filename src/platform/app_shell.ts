@@ -1,0 +1,134 @@
+import { App } from '@capacitor/app';
+
+/** The app's lifecycle states, as the UI sees them. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  /** Calls `listener` on every change; returns the unsubscribe. */
+  onChange(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+export interface BackButton {
+  /** The Android back button or the browser's back navigation; returns the unsubscribe. */
+  onBack(listener: () => void): () => void;
+}
+
+export interface SystemNavigator {
+  /** Leaves the app (finishes the Android activity). */
+  exitApp(): Promise<void>;
+}
+
+export interface OrientationLock {
+  lockPortrait(): Promise<void>;
+}
+
+export type LaunchMode = 'externalApplication' | 'platformDefault';
+
+export interface UrlLauncher {
+  /** Opens `url`; answers false when nothing could open it. */
+  launch(url: string, mode: LaunchMode): Promise<boolean>;
+}
+
+export class BrowserAppLifecycle implements AppLifecycle {
+  onChange(listener: (state: AppLifecycleState) => void): () => void {
+    const handler = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    document.addEventListener('visibilitychange', handler);
+    return () => document.removeEventListener('visibilitychange', handler);
+  }
+}
+
+export class NativeAppLifecycle implements AppLifecycle {
+  onChange(listener: (state: AppLifecycleState) => void): () => void {
+    const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused'));
+    return () => void handle.then((h) => h.remove());
+  }
+}
+
+/**
+ * Browser back: one history entry is kept above the app's page; when the user goes back it is put
+ * back and the app decides (the navigator's maybePop), so the browser never leaves the app by itself.
+ */
+export class BrowserBackButton implements BackButton {
+  onBack(listener: () => void): () => void {
+    const marker = { zifBackGuard: true };
+    history.pushState(marker, '');
+    const handler = () => {
+      history.pushState(marker, '');
+      listener();
+    };
+    window.addEventListener('popstate', handler);
+    return () => window.removeEventListener('popstate', handler);
+  }
+}
+
+export class NativeBackButton implements BackButton {
+  onBack(listener: () => void): () => void {
+    const handle = App.addListener('backButton', () => listener());
+    return () => void handle.then((h) => h.remove());
+  }
+}
+
+export class BrowserSystemNavigator implements SystemNavigator {
+  async exitApp(): Promise<void> {
+    window.close();
+  }
+}
+
+export class NativeSystemNavigator implements SystemNavigator {
+  async exitApp(): Promise<void> {
+    await App.exitApp();
+  }
+}
+
+export class BrowserScreenOrientation implements OrientationLock {
+  async lockPortrait(): Promise<void> {
+    // Browsers allow the lock only in full screen; elsewhere the layout is already portrait-first.
+    const orientation = screen.orientation as unknown as { lock?: (o: string) => Promise<void> };
+    await orientation.lock?.('portrait-primary').catch(() => undefined);
+  }
+}
+
+export class BrowserUrlLauncher implements UrlLauncher {
+  async launch(url: string, mode: LaunchMode): Promise<boolean> {
+    const opened = window.open(url, mode === 'externalApplication' ? '_blank' : '_self', 'noopener');
+    return opened !== null || mode === 'platformDefault';
+  }
+}
+
+/** Tests: records what was asked and answers as scripted. */
+export class MemoryUrlLauncher implements UrlLauncher {
+  readonly launched: { url: string; mode: LaunchMode }[] = [];
+  answer: (url: string, mode: LaunchMode) => boolean | Promise<boolean> = () => true;
+  async launch(url: string, mode: LaunchMode): Promise<boolean> {
+    this.launched.push({ url, mode });
+    return this.answer(url, mode);
+  }
+}
+
+/** Tests: lifecycle, back button and exit driven by the test. */
+export class MemoryAppShell implements AppLifecycle, BackButton, SystemNavigator, OrientationLock {
+  private readonly lifecycle = new Set<(s: AppLifecycleState) => void>();
+  private readonly backs = new Set<() => void>();
+  exited = 0;
+  onChange(listener: (state: AppLifecycleState) => void) {
+    this.lifecycle.add(listener);
+    return () => void this.lifecycle.delete(listener);
+  }
+  onBack(listener: () => void) {
+    this.backs.add(listener);
+    return () => void this.backs.delete(listener);
+  }
+  async exitApp() {
+    this.exited++;
+  }
+  async lockPortrait() {}
+  emitLifecycle(state: AppLifecycleState) {
+    for (const l of [...this.lifecycle]) l(state);
+  }
+  pressBack() {
+    for (const l of [...this.backs]) l();
+  }
+  get lifecycleListeners() {
+    return this.lifecycle.size;
+  }
+}

@@ -1,0 +1,123 @@
+/** One HTTP exchange. The head arrives first; the body is read separately so each wait can be timed. */
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string | Uint8Array<ArrayBuffer> | FormData;
+  /** Aborts the wait for the head. */
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** Reads the whole body as UTF-8 text; `signal` aborts the wait. */
+  text(signal?: AbortSignal): Promise<string>;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+  close(): void;
+}
+
+export type HttpClientFactory = () => HttpClient;
+
+function headersOf(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  h.forEach((v, k) => {
+    out[k] = v;
+  });
+  return out;
+}
+
+function abortable<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (v) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(v);
+      },
+      (e: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(e);
+      },
+    );
+  });
+}
+
+/**
+ * fetch-based client (browser and node). Browsers refuse a hand-set "Cookie" header, so it is not
+ * sent here; the bearer header carries the credential. The native client sends both.
+ */
+export class FetchHttpClient implements HttpClient {
+  private readonly controllers = new Set<AbortController>();
+
+  constructor(private readonly dropCookieHeader = typeof document !== 'undefined') {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    this.controllers.add(controller);
+    const headers = { ...request.headers };
+    if (this.dropCookieHeader) {
+      for (const k of Object.keys(headers)) if (k.toLowerCase() === 'cookie') delete headers[k];
+    }
+    const onAbort = () => controller.abort(request.signal?.reason);
+    request.signal?.addEventListener('abort', onAbort, { once: true });
+    try {
+      const res = await abortable(
+        fetch(request.url, { method: request.method, headers, body: request.body, signal: controller.signal }),
+        request.signal,
+      );
+      return {
+        status: res.status,
+        headers: headersOf(res.headers),
+        text: async (signal?: AbortSignal) => {
+          const stop = () => controller.abort(signal?.reason);
+          signal?.addEventListener('abort', stop, { once: true });
+          try {
+            return await abortable(res.text(), signal);
+          } finally {
+            signal?.removeEventListener('abort', stop);
+            this.controllers.delete(controller);
+          }
+        },
+      };
+    } catch (e) {
+      this.controllers.delete(controller);
+      throw e;
+    } finally {
+      request.signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  close(): void {
+    // Closing a client drops what it still has in flight, like closing a native client.
+    for (const c of this.controllers) c.abort(new Error('HTTP client closed'));
+    this.controllers.clear();
+  }
+}
+
+/** A reply made in memory, for tests and for replies rebuilt around bytes already read. */
+export function memoryResponse(status: number, body: string, headers: Record<string, string> = {}): HttpResponse {
+  return { status, headers, text: async () => body };
+}
+
+export type HttpHandler = (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
+
+/** Tests: every send goes to a handler the test defines; records what was sent and whether it was closed. */
+export class HandlerHttpClient implements HttpClient {
+  readonly sent: HttpRequest[] = [];
+  closed = false;
+  constructor(private readonly handler: HttpHandler) {}
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request);
+    return abortable(Promise.resolve(this.handler(request)), request.signal);
+  }
+  close(): void {
+    this.closed = true;
+  }
+}

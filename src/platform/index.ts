@@ -1,0 +1,113 @@
+import { Capacitor } from '@capacitor/core';
+import {
+  type AppLifecycle,
+  type BackButton,
+  BrowserAppLifecycle,
+  BrowserBackButton,
+  BrowserScreenOrientation,
+  BrowserSystemNavigator,
+  BrowserUrlLauncher,
+  MemoryAppShell,
+  MemoryUrlLauncher,
+  NativeAppLifecycle,
+  NativeBackButton,
+  NativeSystemNavigator,
+  type OrientationLock,
+  type SystemNavigator,
+  type UrlLauncher,
+} from './app_shell';
+import { FetchHttpClient, type HttpClientFactory } from './http_client';
+import { HostStandInChannel, type MethodChannel, NativeMethodChannel } from './method_channel';
+import { NativeHttpClient } from './native_http_client';
+import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+import { BrowserSecureStore, MemorySecureStore, type SecureStore } from './secure_store';
+
+/** Where the app runs: the phone's WebView, a browser, or a unit test. */
+export type PlatformKind = 'native' | 'browser' | 'memory';
+
+export interface Platform {
+  kind: PlatformKind;
+  preferences: Preferences;
+  secureStore: SecureStore;
+  httpClientFactory: HttpClientFactory;
+  methodChannel(name: string): MethodChannel;
+  appLifecycle: AppLifecycle;
+  backButton: BackButton;
+  systemNavigator: SystemNavigator;
+  orientation: OrientationLock;
+  urlLauncher: UrlLauncher;
+}
+
+function detectKind(): PlatformKind {
+  if (import.meta.env.MODE === 'test' || typeof window === 'undefined') return 'memory';
+  return Capacitor.isNativePlatform() ? 'native' : 'browser';
+}
+
+function channels(make: (name: string) => MethodChannel): (name: string) => MethodChannel {
+  const byName = new Map<string, MethodChannel>();
+  return (name) => {
+    let ch = byName.get(name);
+    if (!ch) byName.set(name, (ch = make(name)));
+    return ch;
+  };
+}
+
+function defaults(kind: PlatformKind): Platform {
+  switch (kind) {
+    case 'native':
+      return {
+        kind,
+        preferences: new LocalStoragePreferences(),
+        secureStore: new BrowserSecureStore(),
+        httpClientFactory: () => new NativeHttpClient(),
+        methodChannel: channels((n) => new NativeMethodChannel(n)),
+        appLifecycle: new NativeAppLifecycle(),
+        backButton: new NativeBackButton(),
+        systemNavigator: new NativeSystemNavigator(),
+        orientation: new BrowserScreenOrientation(),
+        urlLauncher: new BrowserUrlLauncher(),
+      };
+    case 'browser':
+      return {
+        kind,
+        preferences: new LocalStoragePreferences(),
+        secureStore: new BrowserSecureStore(),
+        httpClientFactory: () => new FetchHttpClient(),
+        methodChannel: channels((n) => new HostStandInChannel(n)),
+        appLifecycle: new BrowserAppLifecycle(),
+        backButton: new BrowserBackButton(),
+        systemNavigator: new BrowserSystemNavigator(),
+        orientation: new BrowserScreenOrientation(),
+        urlLauncher: new BrowserUrlLauncher(),
+      };
+    case 'memory': {
+      const shell = new MemoryAppShell();
+      return {
+        kind,
+        preferences: new MemoryPreferences(),
+        secureStore: new MemorySecureStore(),
+        httpClientFactory: () => new FetchHttpClient(false),
+        methodChannel: channels((n) => new HostStandInChannel(n)),
+        appLifecycle: shell,
+        backButton: shell,
+        systemNavigator: shell,
+        orientation: shell,
+        urlLauncher: new MemoryUrlLauncher(),
+      };
+    }
+  }
+}
+
+let current: Platform | null = null;
+
+/** The facilities in use; chosen once, on first use. */
+export function platform(): Platform {
+  current ??= defaults(detectKind());
+  return current;
+}
+
+/** Tests: replace some facilities (the rest are fresh in-memory ones). */
+export function installPlatform(overrides: Partial<Platform> = {}): Platform {
+  current = { ...defaults('memory'), ...overrides };
+  return current;
+}

@@ -1,0 +1,70 @@
+import { registerPlugin } from '@capacitor/core';
+
+export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+
+/** A named channel to the Android host: calls out, and a handler for calls in. */
+export interface MethodChannel {
+  readonly name: string;
+  invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | null>;
+  setMethodCallHandler(handler: MethodCallHandler | null): void;
+}
+
+interface NativeChannelPlugin {
+  invoke(options: { method: string; args?: unknown }): Promise<{ result?: unknown }>;
+  addListener(event: 'call', listener: (call: { method: string; args?: unknown }) => void): Promise<{ remove(): Promise<void> }>;
+}
+
+/** Native: one Capacitor plugin per channel name, registered by the Android side. */
+export class NativeMethodChannel implements MethodChannel {
+  private readonly plugin: NativeChannelPlugin;
+  private handler: MethodCallHandler | null = null;
+  private listening = false;
+
+  constructor(readonly name: string) {
+    this.plugin = registerPlugin<NativeChannelPlugin>(name);
+  }
+
+  async invokeMethod<T>(method: string, args?: unknown): Promise<T | null> {
+    const reply = await this.plugin.invoke({ method, args });
+    return (reply.result ?? null) as T | null;
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.handler = handler;
+    if (!this.listening) {
+      this.listening = true;
+      void this.plugin.addListener('call', (call) => void this.handler?.(call.method, call.args));
+    }
+  }
+}
+
+/**
+ * Browser and tests: a stand-in for the Android host. It answers what a browser can (no pending
+ * call, no pending link, nothing to update) and can be scripted: `answer` sets a method's result,
+ * `deliver` plays a call from the host into the app, `calls` records what the app asked.
+ */
+export class HostStandInChannel implements MethodChannel {
+  private readonly answers = new Map<string, (args: unknown) => unknown>();
+  private handler: MethodCallHandler | null = null;
+  readonly calls: { method: string; args: unknown }[] = [];
+
+  constructor(readonly name: string) {}
+
+  async invokeMethod<T>(method: string, args?: unknown): Promise<T | null> {
+    this.calls.push({ method, args });
+    const answer = this.answers.get(method);
+    return answer ? ((await answer(args)) as T) : null;
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.handler = handler;
+  }
+
+  answer(method: string, result: (args: unknown) => unknown): void {
+    this.answers.set(method, result);
+  }
+
+  async deliver(method: string, args?: unknown): Promise<unknown> {
+    return this.handler?.(method, args);
+  }
+}

@@ -1,0 +1,32 @@
+import { CapacitorHttp } from '@capacitor/core';
+import { type HttpClient, type HttpRequest, type HttpResponse } from './http_client';
+
+/**
+ * The phone's native HTTP stack (Capacitor). Unlike a browser it sends a hand-set "Cookie" header,
+ * so the token cookie reaches the back end there. FormData bodies go through fetch instead,
+ * since the native bridge carries only text and JSON.
+ */
+export class NativeHttpClient implements HttpClient {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (request.body instanceof FormData || request.body instanceof Uint8Array) {
+      const { FetchHttpClient } = await import('./http_client');
+      return new FetchHttpClient(false).send(request);
+    }
+    const work = CapacitorHttp.request({
+      url: request.url,
+      method: request.method,
+      headers: request.headers,
+      data: request.body,
+      responseType: 'text',
+    });
+    const signal = request.signal;
+    const res = await new Promise<Awaited<typeof work>>((resolve, reject) => {
+      if (signal?.aborted) return reject(signal.reason);
+      signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+      work.then(resolve, reject);
+    });
+    const body = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '');
+    return { status: res.status, headers: res.headers, text: async () => body };
+  }
+  close(): void {}
+}

@@ -1,0 +1,142 @@
+import { MemoryPreferences, type Preferences, TypedPreferences } from './preferences';
+
+/**
+ * Secrets (tokens) with the same Preferences API. On the phone a Keystore-backed plugin holds them;
+ * in the browser each value is sealed with AES-GCM under a non-extractable key kept in IndexedDB,
+ * so a copy of localStorage alone does not reveal a token.
+ */
+export type SecureStore = Preferences;
+
+const DB_NAME = 'zif-secure';
+const STORE = 'keys';
+const KEY_ID = 'session-key';
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
+  });
+}
+
+function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+async function loadOrCreateKey(): Promise<CryptoKey> {
+  const db = await openDb();
+  try {
+    const existing = await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID));
+    if (existing instanceof CryptoKey) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await idbRequest(db.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_ID));
+    return key;
+  } finally {
+    db.close();
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+export class BrowserSecureStore extends TypedPreferences {
+  private key: Promise<CryptoKey> | null = null;
+
+  constructor(private readonly prefix = 'zif.secure.') {
+    super();
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= loadOrCreateKey().catch((e: unknown) => {
+      this.key = null;
+      throw e;
+    });
+    return this.key;
+  }
+
+  protected async readRaw(key: string): Promise<string | null> {
+    const sealed = localStorage.getItem(this.prefix + key);
+    if (sealed === null) return null;
+    const [iv, data] = sealed.split('.');
+    if (!iv || !data) return null;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, await this.cryptoKey(), fromBase64(data));
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Sealed under a key that is gone (site data partly cleared): unreadable, so absent.
+      return null;
+    }
+  }
+
+  protected async writeRaw(key: string, raw: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(raw));
+    localStorage.setItem(this.prefix + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
+  }
+
+  protected async removeRaw(key: string): Promise<void> {
+    localStorage.removeItem(this.prefix + key);
+  }
+}
+
+export class MemorySecureStore extends MemoryPreferences {}
+
+/**
+ * One Preferences view in which the named secret keys live in the secure store and every other key
+ * in the plain preferences. The session code keeps its preference keys; only where they are kept differs.
+ */
+export class SplitPreferences implements Preferences {
+  constructor(
+    private readonly plain: Preferences,
+    private readonly secure: SecureStore,
+    private readonly secretKeys: ReadonlySet<string>,
+  ) {}
+
+  private of(key: string): Preferences {
+    return this.secretKeys.has(key) ? this.secure : this.plain;
+  }
+  async reload() {
+    await Promise.all([this.plain.reload(), this.secure.reload()]);
+  }
+  getString(key: string) {
+    return this.of(key).getString(key);
+  }
+  setString(key: string, value: string) {
+    return this.of(key).setString(key, value);
+  }
+  getBool(key: string) {
+    return this.of(key).getBool(key);
+  }
+  setBool(key: string, value: boolean) {
+    return this.of(key).setBool(key, value);
+  }
+  getInt(key: string) {
+    return this.of(key).getInt(key);
+  }
+  setInt(key: string, value: number) {
+    return this.of(key).setInt(key, value);
+  }
+  getStringList(key: string) {
+    return this.of(key).getStringList(key);
+  }
+  setStringList(key: string, value: string[]) {
+    return this.of(key).setStringList(key, value);
+  }
+  remove(key: string) {
+    return this.of(key).remove(key);
+  }
+}

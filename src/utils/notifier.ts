@@ -1,0 +1,54 @@
+import { useSyncExternalStore } from 'react';
+
+export type Listener = () => void;
+
+/** A small change notifier: state classes extend it and components subscribe with useListenable. */
+export class ChangeNotifier {
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Changes on every notify, so useSyncExternalStore re-renders. */
+  readonly getVersion = (): number => this.version;
+
+  protected notifyListeners(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+}
+
+/** One observable value. */
+export class ValueNotifier<T> extends ChangeNotifier {
+  constructor(private current: T) {
+    super();
+  }
+  get value(): T {
+    return this.current;
+  }
+  set value(next: T) {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    this.notifyListeners();
+  }
+}
+
+/** Re-renders the component whenever `notifier` notifies. */
+export function useListenable(notifier: ChangeNotifier): number {
+  return useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
+}
+
+/** The current value of a ValueNotifier, kept live. */
+export function useValue<T>(notifier: ValueNotifier<T>): T {
+  useListenable(notifier);
+  return notifier.value;
+}
