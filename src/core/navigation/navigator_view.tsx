@@ -1,0 +1,84 @@
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { NavigatorState } from './navigator_state';
+import type { Route } from './route';
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<Route | null>(null);
+
+/** The nearest navigator. */
+export function useNavigator(): NavigatorState {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('No navigator above this component');
+  return nav;
+}
+
+/** The route this component was built in. */
+export function useRoute(): Route {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('No route above this component');
+  return route;
+}
+
+/** Whether this component's route is on top of its navigator; re-renders when that changes. */
+export function useIsCurrentRoute(): boolean {
+  const route = useContext(RouteContext);
+  const nav = useContext(NavigatorContext);
+  const sub = nav?.subscribe ?? noopSubscribe;
+  return useSyncExternalStore(sub, () => route?.isCurrent ?? true);
+}
+
+const noopSubscribe = () => () => undefined;
+
+function RouteView({ route, covered }: { route: Route; covered: boolean }) {
+  const nav = route.navigator;
+  const dismiss = () => {
+    if (route.barrierDismissible && route.isActive) nav?.removeRoute(route);
+  };
+  const content = <RouteContext.Provider value={route}>{route.content}</RouteContext.Provider>;
+  if (route.kind === 'dialog') {
+    return (
+      <Dialog open={!covered} onClose={dismiss} disableRestoreFocus slotProps={{ paper: { sx: route.surfaceSx } }}>
+        {content}
+      </Dialog>
+    );
+  }
+  if (route.kind === 'sheet') {
+    return (
+      <Drawer anchor="bottom" open={!covered} onClose={dismiss} slotProps={{ paper: { sx: route.surfaceSx } }}>
+        {content}
+      </Drawer>
+    );
+  }
+  return (
+    <div
+      data-route={route.name ?? route.id}
+      hidden={covered}
+      inert={covered}
+      style={{ position: 'absolute', inset: 0, display: covered ? 'none' : 'flex', flexDirection: 'column', overflow: 'hidden' }}
+    >
+      {content}
+    </div>
+  );
+}
+
+/**
+ * Draws a navigator's stack. Every route stays mounted; a page below a later page is hidden and
+ * inert, dialogs and sheets are drawn over the pages below them.
+ */
+export function NavigatorView({ navigator, onReady }: { navigator: NavigatorState; onReady?: (nav: NavigatorState) => void }) {
+  useSyncExternalStore(navigator.subscribe, navigator.getVersion);
+  useEffect(() => onReady?.(navigator), [navigator, onReady]);
+  const routes = navigator.routes;
+  const lastPage = routes.findLastIndex((r) => r.kind === 'page');
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        {routes.map((route, i) => (
+          <RouteView key={route.id} route={route} covered={i < lastPage} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}

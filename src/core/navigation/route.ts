@@ -1,0 +1,99 @@
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import type { NavigatorState } from './navigator_state';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteSettings {
+  name?: string;
+  arguments?: unknown;
+}
+
+export interface RouteOptions<T> extends RouteSettings {
+  builder: (route: Route<T>) => ReactNode;
+  /** Asked before a back step pops this route; answering false keeps it (and counts as handled). */
+  popGuard?: (route: Route<T>) => boolean | Promise<boolean>;
+  /** Dialogs and sheets: whether a tap outside closes them. */
+  barrierDismissible?: boolean;
+  /** Dialogs and sheets: styles of their surface. */
+  surfaceSx?: SxProps<Theme>;
+}
+
+let nextId = 1;
+
+/**
+ * One entry of a navigator's stack: a page, a dialog or a bottom sheet. Its content is built once,
+ * when it is installed, so a screen's state object lives exactly as long as the route.
+ */
+export class Route<T = unknown> {
+  readonly id = nextId++;
+  readonly name: string | undefined;
+  readonly arguments: unknown;
+  readonly popped: Promise<T | undefined>;
+  readonly barrierDismissible: boolean;
+  readonly surfaceSx: SxProps<Theme> | undefined;
+  navigator: NavigatorState | null = null;
+  /** Whether a guard may be set later by the screen (an exit guard, a form while it submits). */
+  popGuard: ((route: Route<T>) => boolean | Promise<boolean>) | undefined;
+
+  private element: ReactNode = null;
+  private built = false;
+  private disposed = false;
+  private readonly disposers: (() => void)[] = [];
+  private resolvePopped!: (value: T | undefined) => void;
+
+  constructor(
+    readonly kind: RouteKind,
+    private readonly options: RouteOptions<T>,
+  ) {
+    this.name = options.name;
+    this.arguments = options.arguments;
+    this.popGuard = options.popGuard;
+    this.barrierDismissible = options.barrierDismissible ?? true;
+    this.surfaceSx = options.surfaceSx;
+    this.popped = new Promise((resolve) => {
+      this.resolvePopped = resolve;
+    });
+  }
+
+  /** The route's content, built on first use. */
+  get content(): ReactNode {
+    if (!this.built) {
+      this.built = true;
+      this.element = this.options.builder(this);
+    }
+    return this.element;
+  }
+
+  /** Still on a navigator's stack. */
+  get isActive(): boolean {
+    return !this.disposed && this.navigator !== null;
+  }
+
+  /** The top route of its navigator. */
+  get isCurrent(): boolean {
+    return this.isActive && this.navigator?.topRoute === this;
+  }
+
+  /** Runs `dispose` when the route leaves its navigator. */
+  addDisposer(dispose: () => void): void {
+    if (this.disposed) dispose();
+    else this.disposers.push(dispose);
+  }
+
+  /** Called by the navigator when the route leaves the stack. */
+  complete(result: T | undefined): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.resolvePopped(result);
+    for (const d of this.disposers.splice(0).reverse()) {
+      try {
+        d();
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  }
+}
+
+export const pageRoute = <T = unknown>(options: RouteOptions<T>): Route<T> => new Route<T>('page', options);

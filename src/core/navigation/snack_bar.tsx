@@ -1,0 +1,96 @@
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useSyncExternalStore } from 'react';
+import { ChangeNotifier } from '../../utils/notifier';
+
+export interface SnackBarRequest {
+  text: string;
+  /** CSS colour of the bar. */
+  backgroundColor?: string;
+  /** Milliseconds; 4 seconds unless said otherwise. */
+  duration?: number;
+  action?: { label: string; onPressed: () => void };
+}
+
+interface ShownSnackBar extends SnackBarRequest {
+  id: number;
+  done: () => void;
+}
+
+/**
+ * The one snack-bar messenger: bars are shown one at a time, in order; each hides after its duration.
+ */
+class SnackBarMessenger extends ChangeNotifier {
+  private queue: ShownSnackBar[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+
+  get current(): ShownSnackBar | null {
+    return this.queue[0] ?? null;
+  }
+
+  /** Queues a bar; the promise settles when it has been hidden. */
+  showSnackBar(request: SnackBarRequest): Promise<void> {
+    return new Promise((resolve) => {
+      this.queue.push({ ...request, id: this.nextId++, done: resolve });
+      if (this.queue.length === 1) this.startTimer();
+      this.notifyListeners();
+    });
+  }
+
+  /** Hides the bar on show now; the next queued one follows. */
+  hideCurrentSnackBar(): void {
+    const shown = this.queue.shift();
+    if (!shown) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    shown.done();
+    if (this.queue.length > 0) this.startTimer();
+    this.notifyListeners();
+  }
+
+  /** Drops the bar on show and every queued one. */
+  clearSnackBars(): void {
+    while (this.queue.length > 0) this.hideCurrentSnackBar();
+  }
+
+  private startTimer(): void {
+    const shown = this.queue[0];
+    if (!shown) return;
+    this.timer = setTimeout(() => this.hideCurrentSnackBar(), shown.duration ?? 4000);
+  }
+}
+
+export const snackBarMessenger = new SnackBarMessenger();
+
+export const showSnackBar = (request: SnackBarRequest): Promise<void> => snackBarMessenger.showSnackBar(request);
+
+/** Draws the messenger's current bar at the bottom of the app. */
+export function SnackBarHost() {
+  useSyncExternalStore(snackBarMessenger.subscribe, snackBarMessenger.getVersion);
+  const shown = snackBarMessenger.current;
+  return (
+    <Snackbar key={shown?.id} open={shown !== null} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <SnackbarContent
+        role="status"
+        sx={{ bgcolor: shown?.backgroundColor ?? '#323232', color: '#fff', width: '100%' }}
+        message={shown?.text}
+        action={
+          shown?.action ? (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                shown.action?.onPressed();
+                snackBarMessenger.hideCurrentSnackBar();
+              }}
+            >
+              {shown.action.label}
+            </Button>
+          ) : undefined
+        }
+      />
+    </Snackbar>
+  );
+}
