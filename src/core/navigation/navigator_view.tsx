@@ -21,6 +21,12 @@ export function useRoute(): Route {
   return route;
 }
 
+/** The state object of `StateClass` for this component's route (see Route.stateFor). */
+export function useRouteState<S extends object>(StateClass: new (route: Route) => S): S {
+  const route = useRoute();
+  return route.stateFor(StateClass, () => new StateClass(route));
+}
+
 /** Whether this component's route is on top of its navigator; re-renders when that changes. */
 export function useIsCurrentRoute(): boolean {
   const route = useContext(RouteContext);

@@ -40,6 +40,7 @@ export class Route<T = unknown> {
   private built = false;
   private disposed = false;
   private readonly disposers: (() => void)[] = [];
+  private readonly states = new Map<unknown, unknown>();
   private resolvePopped!: (value: T | undefined) => void;
 
   constructor(
@@ -79,6 +80,19 @@ export class Route<T = unknown> {
   addDisposer(dispose: () => void): void {
     if (this.disposed) dispose();
     else this.disposers.push(dispose);
+  }
+
+  /**
+   * The route's state object of a kind, made on first use and disposed with the route, so that
+   * React's re-mounts, hiding and moving a screen never tear it down.
+   */
+  stateFor<S extends object>(key: unknown, create: () => S): S {
+    if (this.states.has(key)) return this.states.get(key) as S;
+    const state = create();
+    this.states.set(key, state);
+    const disposable = state as { dispose?: () => void };
+    if (typeof disposable.dispose === 'function') this.addDisposer(() => disposable.dispose?.());
+    return state;
   }
 
   /** Called by the navigator when the route leaves the stack. */

@@ -1,0 +1,11 @@
+import { expect, test } from '@playwright/test';
+
+test('a first start shows the splash screen, then the welcome screen after two seconds', async ({ page }) => {
+  const started = Date.now();
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expect(page.getByText('Powered by VELMARIN')).toBeVisible();
+  await expect(page.getByTestId('welcome-screen')).toBeVisible({ timeout: 10_000 });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
+  await expect(page.getByText('ORVANE HALCYRA')).toBeVisible();
+});
