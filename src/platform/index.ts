@@ -20,6 +20,7 @@ import { FetchHttpClient, type HttpClientFactory } from './http_client';
 import { HostStandInChannel, type MethodChannel, NativeMethodChannel } from './method_channel';
 import { NativeHttpClient } from './native_http_client';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+import { FirebasePushMessaging, MemoryPushMessaging, type PushMessaging, StandInPushMessaging } from './push_messaging';
 import { BrowserSecureStore, MemorySecureStore, type SecureStore } from './secure_store';
 
 /** Where the app runs: the phone's WebView, a browser, or a unit test. */
@@ -36,6 +37,7 @@ export interface Platform {
   systemNavigator: SystemNavigator;
   orientation: OrientationLock;
   urlLauncher: UrlLauncher;
+  pushMessaging: PushMessaging;
 }
 
 function detectKind(): PlatformKind {
@@ -52,10 +54,16 @@ function channels(make: (name: string) => MethodChannel): (name: string) => Meth
   };
 }
 
+/** Adds a facility that is made on first use (pushMessaging's plugin listeners start only then). */
+function withLazy<K extends keyof Platform>(base: Omit<Platform, K>, key: K, make: () => Platform[K]): Platform {
+  let made: Platform[K] | undefined;
+  return Object.defineProperty(base, key, { enumerable: true, get: () => (made ??= make()) }) as Platform;
+}
+
 function defaults(kind: PlatformKind): Platform {
   switch (kind) {
     case 'native':
-      return {
+      return withLazy({
         kind,
         preferences: new LocalStoragePreferences(),
         secureStore: new BrowserSecureStore(),
@@ -66,11 +74,12 @@ function defaults(kind: PlatformKind): Platform {
         systemNavigator: new NativeSystemNavigator(),
         orientation: new BrowserScreenOrientation(),
         urlLauncher: new BrowserUrlLauncher(),
-      };
-    case 'browser':
-      return {
+      }, 'pushMessaging', () => new FirebasePushMessaging());
+    case 'browser': {
+      const preferences = new LocalStoragePreferences();
+      return withLazy({
         kind,
-        preferences: new LocalStoragePreferences(),
+        preferences,
         secureStore: new BrowserSecureStore(),
         httpClientFactory: () => new FetchHttpClient(),
         methodChannel: channels((n) => new HostStandInChannel(n)),
@@ -79,7 +88,8 @@ function defaults(kind: PlatformKind): Platform {
         systemNavigator: new BrowserSystemNavigator(),
         orientation: new BrowserScreenOrientation(),
         urlLauncher: new BrowserUrlLauncher(),
-      };
+      }, 'pushMessaging', () => new StandInPushMessaging(preferences));
+    }
     case 'memory': {
       const shell = new MemoryAppShell();
       return {
@@ -93,6 +103,7 @@ function defaults(kind: PlatformKind): Platform {
         systemNavigator: shell,
         orientation: shell,
         urlLauncher: new MemoryUrlLauncher(),
+        pushMessaging: new MemoryPushMessaging(),
       };
     }
   }
