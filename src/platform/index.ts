@@ -60,6 +60,15 @@ function withLazy<K extends keyof Platform>(base: Omit<Platform, K>, key: K, mak
   return Object.defineProperty(base, key, { enumerable: true, get: () => (made ??= make()) }) as Platform;
 }
 
+/**
+ * Browser tests play the Android side by setting `window.__zifHost` before the app loads:
+ * { channel name: { method: result } }.
+ */
+function scriptedHostAnswers(channel: string): Record<string, unknown> {
+  const host = (window as unknown as { __zifHost?: Record<string, Record<string, unknown>> }).__zifHost;
+  return host?.[channel] ?? {};
+}
+
 function defaults(kind: PlatformKind): Platform {
   switch (kind) {
     case 'native':
@@ -82,7 +91,7 @@ function defaults(kind: PlatformKind): Platform {
         preferences,
         secureStore: new BrowserSecureStore(),
         httpClientFactory: () => new FetchHttpClient(),
-        methodChannel: channels((n) => new HostStandInChannel(n)),
+        methodChannel: channels((n) => new HostStandInChannel(n, scriptedHostAnswers(n))),
         appLifecycle: new BrowserAppLifecycle(),
         backButton: new BrowserBackButton(),
         systemNavigator: new BrowserSystemNavigator(),

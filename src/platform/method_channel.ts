@@ -48,7 +48,13 @@ export class HostStandInChannel implements MethodChannel {
   private handler: MethodCallHandler | null = null;
   readonly calls: { method: string; args: unknown }[] = [];
 
-  constructor(readonly name: string) {}
+  /** `scripted` answers methods with fixed results (a browser test sets them before the app loads). */
+  constructor(
+    readonly name: string,
+    scripted: Record<string, unknown> = {},
+  ) {
+    for (const [method, result] of Object.entries(scripted)) this.answers.set(method, () => result);
+  }
 
   async invokeMethod<T>(method: string, args?: unknown): Promise<T | null> {
     this.calls.push({ method, args });

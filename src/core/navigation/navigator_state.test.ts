@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NavigatorState } from './navigator_state';
-import { pageRoute, type Route } from './route';
+import { pageRoute, type Route, type RouteOptions } from './route';
 
-const page = (name: string, extra: Partial<Parameters<typeof pageRoute>[0]> = {}) => pageRoute({ name, builder: () => name, ...extra });
+const page = <T = unknown>(name: string, extra: Partial<RouteOptions<T>> = {}) => pageRoute<T>({ name, builder: () => name, ...extra });
 const names = (nav: NavigatorState) => nav.routes.map((r) => r.name);
 
 describe('NavigatorState', () => {
   it('resolves a push with the result it is popped with and never pops the last route', async () => {
     const nav = new NavigatorState({}, page('home'));
-    const result = nav.push<string>(page('picker'));
+    const result = nav.push(page<string>('picker'));
     expect(nav.pop('chosen')).toBe(true);
     await expect(result).resolves.toBe('chosen');
     expect(nav.pop()).toBe(false);
