@@ -1,0 +1,50 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform';
+import { MemoryPreferences } from '../platform/preferences';
+import { DeviceUtils } from './device_utils';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+describe('DeviceUtils.getDeviceId', () => {
+  let preferences: MemoryPreferences;
+
+  beforeEach(() => {
+    preferences = new MemoryPreferences();
+    installPlatform({ preferences });
+    DeviceUtils.resetForTests();
+  });
+
+  it('makes one version-4 id for concurrent first calls, keeps it and hands out the same future', async () => {
+    const first = DeviceUtils.getDeviceId();
+    const second = DeviceUtils.getDeviceId();
+    expect(second).toBe(first);
+    const id = await first;
+    expect(id).toMatch(UUID_V4);
+    expect(await preferences.getString('call_device_id')).toBe(id);
+  });
+
+  it('reads the kept id in a later process, also after sign-out and sign-in', async () => {
+    const id = await DeviceUtils.getDeviceId();
+    // Signing out drops the session keys, never the device id.
+    for (const key of ['zif_session_v2', 'auth_jwt_token', 'user_data']) await preferences.remove(key);
+    await preferences.setBool('zif_session_logged_out', true);
+    DeviceUtils.resetForTests();
+    expect(await DeviceUtils.getDeviceId()).toBe(id);
+  });
+
+  it.each([
+    ['an empty stored id', ''],
+    ['no stored id', null],
+  ])('makes a new id for %s', async (_case, stored) => {
+    if (stored !== null) await preferences.setString('call_device_id', stored);
+    expect(await DeviceUtils.getDeviceId()).toMatch(UUID_V4);
+  });
+
+  it('still answers an id when it cannot be stored', async () => {
+    preferences.refuseWrites = true;
+    const id = await DeviceUtils.getDeviceId();
+    expect(id).toMatch(UUID_V4);
+    expect(await DeviceUtils.getDeviceId()).toBe(id);
+    expect(await preferences.getString('call_device_id')).toBeNull();
+  });
+});
