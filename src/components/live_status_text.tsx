@@ -1,0 +1,19 @@
+import { AppColors } from '../utils/theme';
+import { isOnlineStrict, usePresence } from './presence';
+import { asText } from './text_value';
+
+export interface LiveStatusTextProps {
+  /** The presence key, already formed by the caller. */
+  statusKey: string;
+  fontSize: number;
+}
+
+/** "Online" or "Offline", live from the person's presence record. */
+export function LiveStatusText({ statusKey, fontSize }: LiveStatusTextProps) {
+  const online = usePresence(asText(statusKey), isOnlineStrict);
+  return (
+    <span style={{ fontSize, color: online ? AppColors.online : 'rgba(0, 0, 0, 0.38)', fontWeight: online ? 600 : 400 }}>
+      {online ? 'Online' : 'Offline'}
+    </span>
+  );
+}

@@ -1,0 +1,136 @@
+import { useState, type ReactNode } from 'react';
+import { ApiConfig } from '../core/network/api_config';
+import { AppColors } from '../utils/theme';
+import { presenceKey } from '../utils/presence_key';
+import { isOnlineStrict, usePresence } from './presence';
+import { asText } from './text_value';
+
+export interface PhotoHosts {
+  backend: string;
+  website: string;
+}
+
+const appHosts = (): PhotoHosts => ({ backend: ApiConfig.backendHost, website: ApiConfig.websiteHost });
+
+// Scheme, optional user information, then a host that is not empty. The WHATWG parser would
+// invent a host for "http:///x" or "http:x", so the authority is checked on the text itself.
+const WEB_URL = /^https?:\/\/(?:[^/?#@]*@)?(?:\[[^\]]*\]|[^/?#:[\]]+)/i;
+
+function isWebUrl(text: string): boolean {
+  if (!WEB_URL.test(text)) return false;
+  try {
+    new URL(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onHost(url: URL, host: string): boolean {
+  const wanted = host.trim().toLowerCase();
+  return wanted !== '' && (url.host === wanted || url.hostname === wanted);
+}
+
+/**
+ * The photo URLs to try, in order: `photoUrls` then `photoUrl`, trimmed, protocol-relative and
+ * site-relative paths made absolute, non-web and unparseable entries dropped, plain http on our
+ * own two hosts raised to https, duplicates tried once at their first place.
+ */
+export function photoCandidates(
+  photoUrls: readonly (string | null | undefined)[] | null | undefined,
+  photoUrl?: string | null,
+  hosts: PhotoHosts = appHosts(),
+): string[] {
+  const raw: unknown[] = [...(Array.isArray(photoUrls) ? photoUrls : [])];
+  if (photoUrl !== undefined && photoUrl !== null) raw.push(photoUrl);
+  const candidates = new Set<string>();
+  for (const entry of raw) {
+    let text = asText(entry).trim();
+    if (text.startsWith('//')) text = `https:${text}`;
+    if (text.startsWith('/uploads/')) text = `https://${hosts.backend}${text}`;
+    if (text.startsWith('/wp-content/')) text = `https://${hosts.website}${text}`;
+    if (!isWebUrl(text)) continue;
+    const url = new URL(text);
+    if (url.protocol === 'http:' && (onHost(url, hosts.backend) || onHost(url, hosts.website))) {
+      text = `https${text.slice('http'.length)}`;
+    }
+    candidates.add(text);
+  }
+  return [...candidates];
+}
+
+export interface LiveUserAvatarProps {
+  email?: string | null;
+  name?: string | null;
+  radius: number;
+  fallbackColor?: string;
+  photoUrl?: string | null;
+  photoUrls?: readonly (string | null | undefined)[] | null;
+}
+
+/** A person's photo (with fallbacks) and a live presence dot. */
+export function LiveUserAvatar({ email, name, radius, fallbackColor = AppColors.maroon, photoUrl, photoUrls }: LiveUserAvatarProps) {
+  const address = asText(email).trim();
+  const online = usePresence(address ? presenceKey(address) : '', isOnlineStrict);
+  const candidates = photoCandidates(photoUrls, photoUrl);
+  const initial = (Array.from(asText(name).trim())[0] ?? 'U').toUpperCase();
+  const fallback = (
+    <span
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: fallbackColor,
+        color: AppColors.white,
+        fontWeight: 700,
+        fontSize: 0.8 * radius,
+        lineHeight: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {initial}
+    </span>
+  );
+  const dot = 0.65 * radius;
+  return (
+    <span style={{ position: 'relative', display: 'inline-block', flexShrink: 0, width: 2 * radius, height: 2 * radius, overflow: 'visible' }}>
+      {/* A new list of candidates starts again from the first. */}
+      <AvatarPhoto key={candidates.join('\n')} candidates={candidates} fallback={fallback} />
+      <span
+        data-testid="presence-dot"
+        style={{
+          position: 'absolute',
+          right: 0,
+          bottom: 0,
+          width: dot,
+          height: dot,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          background: online ? AppColors.online : AppColors.offline,
+          border: `${Math.max(0.08 * radius, 1)}px solid ${AppColors.white}`,
+        }}
+      />
+    </span>
+  );
+}
+
+function AvatarPhoto({ candidates, fallback }: { candidates: string[]; fallback: ReactNode }) {
+  const [photo, setPhoto] = useState({ attempt: 0, loaded: false });
+  const url = candidates[photo.attempt];
+  return (
+    <span style={{ position: 'absolute', inset: 0, borderRadius: '50%', overflow: 'hidden' }}>
+      {(url === undefined || !photo.loaded) && fallback}
+      {url !== undefined && (
+        <img
+          key={url}
+          src={url}
+          alt=""
+          onLoad={() => setPhoto({ attempt: photo.attempt, loaded: true })}
+          onError={() => setPhoto({ attempt: photo.attempt + 1, loaded: false })}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: photo.loaded ? 1 : 0 }}
+        />
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,46 @@
+import { useEffect, useState } from 'react';
+import { platform } from '../platform';
+import { isJsonMap } from '../utils/json_map';
+import { presencePath } from '../utils/presence_key';
+
+/** Avatar and status text: online only for a record whose `isOnline` is the boolean true. */
+export const isOnlineStrict = (value: unknown): boolean => isJsonMap(value) && value.isOnline === true;
+
+const isTrueText = (value: unknown): boolean => typeof value === 'string' && value.toLowerCase() === 'true';
+
+/** Member card: also the text "true" and the number 1, and a bare boolean or "true" value. */
+export function isOnlineLenient(value: unknown): boolean {
+  if (value === null || value === undefined) return false;
+  if (isJsonMap(value)) return value.isOnline === true || value.isOnline === 1 || isTrueText(value.isOnline);
+  if (typeof value === 'boolean') return value;
+  return isTrueText(value);
+}
+
+interface Latest {
+  key: string;
+  value: unknown;
+}
+
+/**
+ * Whether the person with the presence key `key` is online by `test`, following the record's latest
+ * value while the component is shown. An empty key never subscribes; read errors count as offline.
+ */
+export function usePresence(key: string, test: (value: unknown) => boolean): boolean {
+  const [latest, setLatest] = useState<Latest | null>(null);
+  useEffect(() => {
+    if (!key) return undefined;
+    try {
+      return platform()
+        .realtimeDb.ref(presencePath(key))
+        .onValue(
+          (value) => setLatest({ key, value }),
+          () => setLatest({ key, value: null }),
+        );
+    } catch {
+      // A key the database refuses as a path (it holds "#", "$", "[" or "]"): shown offline.
+      return undefined;
+    }
+  }, [key]);
+  // A value from a previous key is not this person's.
+  return latest !== null && latest.key === key && test(latest.value);
+}

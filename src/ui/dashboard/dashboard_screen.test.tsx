@@ -1,0 +1,110 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { listenToBackButton, NavigatorState, NavigatorView, pageRoute } from '../../core/navigation';
+import { installPlatform } from '../../platform';
+import { MemoryAppShell } from '../../platform/app_shell';
+import { MemoryRealtimeDb } from '../../platform/memory_realtime_db';
+import { DashboardScreen } from './dashboard_screen';
+
+let shell: MemoryAppShell;
+let nav: NavigatorState;
+let stopBack: () => void;
+
+beforeEach(() => {
+  shell = new MemoryAppShell();
+  installPlatform({ backButton: shell, systemNavigator: shell, realtimeDb: new MemoryRealtimeDb(), kind: 'native' });
+  nav = new NavigatorState({}, pageRoute({ name: '/dashboard', builder: () => <DashboardScreen /> }));
+  render(<NavigatorView navigator={nav} />);
+  stopBack = listenToBackButton(nav);
+});
+
+afterEach(() => {
+  stopBack();
+  cleanup();
+});
+
+const bar = () => within(screen.getByRole('navigation'));
+const tap = (label: string) => fireEvent.click(bar().getByRole('button', { name: label }));
+const shownTab = () => screen.getAllByRole('heading').map((h) => h.textContent);
+const back = async () => {
+  await act(async () => shell.pressBack());
+};
+const exitDialog = () => screen.queryByRole('dialog');
+
+describe('DashboardScreen', () => {
+  it('shows one tab, keeping the others mounted but hidden', () => {
+    expect(shownTab()).toStrictEqual(['Home']);
+    tap('Members');
+    expect(shownTab()).toStrictEqual(['Members']);
+    const home = screen.getByRole('heading', { name: 'Home', hidden: true });
+    expect(home.closest('[hidden]')).not.toBeNull();
+    expect(bar().getByRole('button', { name: 'Members' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('steps back through the tabs, then asks before leaving; the dashboard never pops', async () => {
+    tap('Report');
+    tap('Members');
+    await back();
+    expect(shownTab()).toStrictEqual(['Report']);
+    await back();
+    expect(shownTab()).toStrictEqual(['Home']);
+    expect(exitDialog()).toBeNull();
+    await back();
+    expect(exitDialog()).toHaveTextContent('Exit app?');
+    expect(exitDialog()).toHaveTextContent('Are you sure you want to leave Orvane Halcyra?');
+    expect(nav.routes[0].isActive).toBe(true);
+  });
+
+  it('shows one dialog for two quick presses; the second back closes it', async () => {
+    const dialogs: string[] = [];
+    nav.observers.push({ didPush: (route) => void (route.kind === 'dialog' && dialogs.push(route.name ?? '')) });
+    await act(async () => {
+      shell.pressBack();
+      shell.pressBack();
+    });
+    expect(dialogs).toHaveLength(1);
+    expect(exitDialog()).toBeNull();
+    expect(shell.exited).toBe(0);
+  });
+
+  it('asks once while its dialog shows, however often the guard is asked', async () => {
+    const dashboard = nav.routes[0];
+    await act(async () => {
+      expect(await dashboard.popGuard?.(dashboard)).toBe(false);
+      expect(await dashboard.popGuard?.(dashboard)).toBe(false);
+    });
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(nav.routes).toHaveLength(2);
+  });
+
+  it('"Stay" keeps the app on Home, and the next back asks again', async () => {
+    await back();
+    fireEvent.click(screen.getByRole('button', { name: 'Stay' }));
+    await act(async () => undefined);
+    expect(exitDialog()).toBeNull();
+    expect(shownTab()).toStrictEqual(['Home']);
+    expect(shell.exited).toBe(0);
+    await back();
+    expect(exitDialog()).not.toBeNull();
+  });
+
+  it('a tap outside does not close the dialog; "Exit" leaves the app', async () => {
+    await back();
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(exitDialog()).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Exit' }));
+    await vi.waitFor(() => expect(shell.exited).toBe(1));
+  });
+
+  it('the tab back arrows step back, but on Home with an empty history do nothing', async () => {
+    tap('Prayer');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(shownTab()).toStrictEqual(['Home']);
+    // Hidden tabs stay mounted, so their arrows can still run.
+    fireEvent.click(screen.getAllByRole('button', { name: 'Back', hidden: true })[0]);
+    await act(async () => undefined);
+    expect(shownTab()).toStrictEqual(['Home']);
+    expect(exitDialog()).toBeNull();
+  });
+});

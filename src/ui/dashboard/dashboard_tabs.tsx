@@ -1,0 +1,51 @@
+import type { SvgIconComponent } from '@mui/icons-material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import MoreHoriz from '@mui/icons-material/MoreHoriz';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import IconButton from '@mui/material/IconButton';
+import type { ReactNode } from 'react';
+import { AppColors } from '../../utils/theme';
+import { useScreen } from '../../utils/use_screen';
+
+/** What the dashboard hands its tab screens. */
+export interface DashboardTabActions {
+  /** Switches the dashboard's tab (Home's shortcuts). */
+  onSelectTab: (index: number) => void;
+  /** The tab screens' back arrows. */
+  onBack: () => void;
+}
+
+export interface DashboardTab {
+  label: string;
+  icon: SvgIconComponent;
+  build: (actions: DashboardTabActions) => ReactNode;
+}
+
+/** The five tabs in index order: the one place where each tab's screen is built. */
+export const dashboardTabs: readonly [DashboardTab, DashboardTab, DashboardTab, DashboardTab, DashboardTab] = [
+  { label: 'Home', icon: HomeOutlined, build: () => <TabPlaceholder title="Home" /> },
+  { label: 'Report', icon: AssignmentOutlined, build: ({ onBack }) => <TabPlaceholder title="Report" onBack={onBack} /> },
+  { label: 'Members', icon: PersonOutlined, build: ({ onBack }) => <TabPlaceholder title="Members" onBack={onBack} /> },
+  { label: 'Prayer', icon: FavoriteBorder, build: ({ onBack }) => <TabPlaceholder title="Prayer" onBack={onBack} /> },
+  { label: 'More', icon: MoreHoriz, build: ({ onBack }) => <TabPlaceholder title="More" onBack={onBack} /> },
+];
+
+/** Stands in for a tab whose screen has not been built yet. */
+function TabPlaceholder({ title, onBack }: { title: string; onBack?: () => void }) {
+  const { insets } = useScreen();
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: AppColors.scaffold, color: AppColors.cream }}>
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: 56, paddingTop: insets.top, paddingLeft: onBack ? 4 : 16 }}>
+        {onBack && (
+          <IconButton aria-label="Back" onClick={onBack} sx={{ color: AppColors.white }}>
+            <ArrowBack />
+          </IconButton>
+        )}
+        <h1 style={{ margin: 0, marginLeft: onBack ? 4 : 0, fontSize: 20, fontWeight: 600 }}>{title}</h1>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
+import '@fontsource/roboto/700.css';
+import { createTheme } from '@mui/material/styles';
+
+/** The app's colours. */
+export const AppColors = {
+  maroon: '#67000B',
+  gold: '#C9A23E',
+  scaffold: '#1E0606',
+  cream: '#FFFEEB',
+  white: '#FFFFFF',
+  online: '#4CAF50',
+  offline: '#9E9E9E',
+  cardOnline: '#3BCC57',
+  cardBorder: '#E8DCC6',
+  cardLoading: '#F3EDE0',
+  cardName: '#1B2430',
+  cardAction: '#7A1B1B',
+  buttonText: '#1F1F1F',
+} as const;
+
+export const appTheme = createTheme({
+  palette: {
+    mode: 'dark',
+    primary: { main: AppColors.maroon },
+    secondary: { main: AppColors.gold },
+    background: { default: AppColors.scaffold },
+  },
+  typography: {
+    fontFamily: 'Roboto, system-ui, sans-serif',
+  },
+});
