@@ -1,4 +1,7 @@
+import { registerAuth } from './auth';
 import type { DevContext } from './server';
 
 /** Each feature's endpoints and sockets register themselves here, in order. */
 export const modules: ((context: DevContext) => void | Promise<void>)[] = [];
+
+modules.push(registerAuth);

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { authenticate } from './auth';
+import { modules } from './modules';
+import { DEMO_PASSWORD } from './seed';
+import { createDevServer, type DevServer } from './server';
+
+let server: DevServer;
+
+beforeEach(async () => {
+  modules.push((context) => {
+    context.app.get('/api/test/whoami', async (request, reply) => {
+      const user = await authenticate(request, reply);
+      return user ? { email: user.email } : reply;
+    });
+  });
+  server = await createDevServer({ port: 0 });
+  modules.pop();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+const signIn = async (extra: Record<string, unknown> = { sessionVersion: 2 }) =>
+  (await post('/api/auth/login', { username: 'grace.miller', password: DEMO_PASSWORD, ...extra })).body;
+
+async function whoami(headers: Record<string, string>) {
+  const res = await fetch(`${server.url}/api/test/whoami`, { headers });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+describe('stand-in sign-in', () => {
+  it.each([
+    ['the user name in other letters', { username: 'Grace.Miller', email: 'Grace.Miller' }, 200],
+    ['the address alone', { email: ' GRACE.MILLER@orvane.test ' }, 200],
+    ['a wrong password', { username: 'grace.miller', password: 'guess' }, 401],
+    ['an unknown person', { username: 'nobody' }, 401],
+  ])('with %s', async (_case, fields, status) => {
+    const reply = await post('/api/auth/login', { password: DEMO_PASSWORD, sessionVersion: 2, ...fields });
+    expect(reply.status).toBe(status);
+    if (status === 401) expect(reply.body).toEqual({ error: 'Invalid username or password.' });
+    else expect(reply.body).toMatchObject({ sessionId: expect.any(String), refreshToken: expect.any(String), refreshNonce: expect.any(String), user: { email: 'grace.miller@orvane.test' } });
+  });
+
+  it('gives an older client a token alone, which the bootstrap endpoint upgrades to a refresh pair', async () => {
+    const legacy = await signIn({});
+    expect(Object.keys(legacy).sort()).toEqual(['token', 'user']);
+
+    const pair = await post('/api/auth/session/bootstrap', {}, { Authorization: `Bearer ${String(legacy.token)}` });
+    expect(pair.status).toBe(200);
+    const renewed = await post('/api/auth/session/refresh', { refreshToken: pair.body.refreshToken, refreshNonce: pair.body.refreshNonce });
+    expect(renewed.status).toBe(200);
+    expect(renewed.body.sessionId).toBe(pair.body.sessionId);
+
+    expect((await post('/api/auth/session/bootstrap', {}, { Authorization: 'Bearer nonsense' })).status).toBe(401);
+  });
+});
+
+describe('stand-in authenticate', () => {
+  it.each([
+    ['no credential', async () => ({}), 'AUTH_REQUIRED'],
+    ['a token that is not ours', async () => ({ Authorization: 'Bearer a.b.c' }), 'ACCESS_TOKEN_INVALID'],
+    [
+      'an expired token',
+      async () => {
+        server.context.settings.accessTokenSeconds = -5;
+        return { Authorization: `Bearer ${String((await signIn()).token)}` };
+      },
+      'ACCESS_TOKEN_EXPIRED',
+    ],
+    [
+      'a token of a signed-out session',
+      async () => {
+        const headers = { Authorization: `Bearer ${String((await signIn()).token)}` };
+        expect((await post('/api/auth/logout', { token: 'push-token' }, headers)).status).toBe(200);
+        return headers;
+      },
+      'SESSION_REVOKED',
+    ],
+    [
+      'a token of a revoked refresh pair',
+      async () => {
+        const session = await signIn();
+        await post('/api/auth/session/revoke', { refreshToken: session.refreshToken, refreshNonce: session.refreshNonce });
+        return { Cookie: `token=${String(session.token)}` };
+      },
+      'SESSION_REVOKED',
+    ],
+  ])('refuses %s', async (_case, headers, code) => {
+    const reply = await whoami(await headers());
+    expect(reply.status).toBe(401);
+    expect(reply.body.code).toBe(code);
+  });
+
+  it.each([
+    ['bearer header', (t: string) => ({ Authorization: `Bearer ${t}` })],
+    ['token cookie', (t: string) => ({ Cookie: `theme=dark; token=${t}` })],
+  ])('accepts a live token as a %s', async (_case, headers) => {
+    const session = await signIn();
+    await expect(whoami(headers(String(session.token)))).resolves.toEqual({ status: 200, body: { email: 'grace.miller@orvane.test' } });
+  });
+});
