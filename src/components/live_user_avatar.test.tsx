@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { MemoryRealtimeDb } from '../platform/memory_realtime_db';
 import { AppColors } from '../utils/theme';
@@ -36,7 +36,6 @@ describe('photoCandidates', () => {
 });
 
 describe('LiveUserAvatar', () => {
-  afterEach(cleanup);
   let db: MemoryRealtimeDb;
   beforeEach(() => {
     db = new MemoryRealtimeDb();

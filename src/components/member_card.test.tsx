@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { MemoryRealtimeDb } from '../platform/memory_realtime_db';
 import { MemberCard, type MemberCardProps } from './member_card';
@@ -11,7 +11,6 @@ const card = (props: Partial<MemberCardProps> = {}) => (
 );
 
 describe('MemberCard', () => {
-  afterEach(cleanup);
   let db: MemoryRealtimeDb;
   beforeAll(() => SizeConfig.init({ width: 412, height: 915, insets: { top: 0, bottom: 0, left: 0, right: 0 } }));
   beforeEach(() => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { MemoryRealtimeDb } from '../platform/memory_realtime_db';
 import { AppColors } from '../utils/theme';
@@ -12,7 +12,6 @@ import { SizeConfig } from './size_config';
 const noop = () => undefined;
 
 describe('presence readers', () => {
-  afterEach(cleanup);
   beforeAll(() => SizeConfig.init({ width: 412, height: 915, insets: { top: 0, bottom: 0, left: 0, right: 0 } }));
 
   // The avatar and status text want the boolean true in a record; the card is more lenient.

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { SizeConfig } from './size_config';
 import { type KeyboardType, ZITextField } from './zi_text_field';
 
 describe('ZITextField', () => {
-  afterEach(cleanup);
   beforeAll(() => SizeConfig.init({ width: 412, height: 915, insets: { top: 0, bottom: 0, left: 0, right: 0 } }));
 
   it.each<[boolean, boolean, KeyboardType, string]>([

@@ -3,11 +3,10 @@ import { useEffect } from 'react';
 import { pageRoute, type Route, useRouteState } from '../../core/navigation';
 import { UserSession } from '../../services/user_session';
 import { PresenceService } from '../../services/presence_service';
+import { AppColors } from '../../utils/theme';
 import { useScreen } from '../../utils/use_screen';
 import { WelcomeScreen } from './welcome_screen';
 
-const MAROON = '#67000B';
-const GOLD = '#C9A23E';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -43,15 +42,15 @@ export function SplashScreen() {
   return (
     <div
       data-testid="splash-screen"
-      style={{ flex: 1, background: MAROON, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', position: 'relative' }}
+      style={{ flex: 1, background: AppColors.maroon, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', position: 'relative' }}
     >
       <img src="assets/icon/splash_image.png" alt="Orvane Halcyra" width={side} height={side} style={{ objectFit: 'contain' }} />
-      <CircularProgress size={width * 0.08} sx={{ color: GOLD, mt: `${height * 0.04}px` }} aria-label="Loading" />
+      <CircularProgress size={width * 0.08} sx={{ color: AppColors.gold, mt: `${height * 0.04}px` }} aria-label="Loading" />
       <div
         style={{
           position: 'absolute',
           bottom: height * 0.04,
-          color: GOLD,
+          color: AppColors.gold,
           fontSize: width * 0.035,
           letterSpacing: width * 0.004,
           fontWeight: 500,

@@ -2,13 +2,13 @@ import Button from '@mui/material/Button';
 import { pageRoute, showSnackBar, useNavigator, useRoute } from '../../core/navigation';
 import { ApiConfig } from '../../core/network/api_config';
 import { CustomGraph } from '../../components/custom_graph';
-import { SizeConfig } from '../../components/size_config';
+import { useSizeConfigInit } from '../../components/size_config';
 import { clamp } from '../../utils/scaling';
+import { AppColors } from '../../utils/theme';
 import { useScreen } from '../../utils/use_screen';
 import { LoginScreen } from './login_screen';
 import { openExternalPage } from './open_external_page';
 
-const MAROON = '#67000B';
 const SOFT_GOLD = '#E6CB83';
 const CREAM = '#FAF5EA';
 
@@ -17,9 +17,8 @@ const APPLICATION_FORM_PATH = '/orvane-chaplaincy-application-form/';
 export function WelcomeScreen() {
   const nav = useNavigator();
   const route = useRoute();
-  const metrics = useScreen();
-  SizeConfig.init(metrics);
-  const { width, height, insets } = metrics;
+  useSizeConfigInit();
+  const { width, height, insets } = useScreen();
   const s = clamp(Math.min(width, height) / 390, 0.9, 1.2);
   const availableHeight = height - insets.top - insets.bottom;
   const v = clamp(availableHeight / 800, 0.7, 1.15);
@@ -51,7 +50,7 @@ export function WelcomeScreen() {
       data-testid="welcome-screen"
       style={{
         flex: 1,
-        background: MAROON,
+        background: AppColors.maroon,
         overflowY: 'auto',
         paddingTop: insets.top,
         paddingBottom: insets.bottom,
@@ -115,7 +114,7 @@ export function WelcomeScreen() {
           <Button
             variant="contained"
             disableElevation
-            sx={{ ...buttonSx, bgcolor: SOFT_GOLD, color: MAROON, '&:hover': { bgcolor: SOFT_GOLD } }}
+            sx={{ ...buttonSx, bgcolor: SOFT_GOLD, color: AppColors.maroon, '&:hover': { bgcolor: SOFT_GOLD } }}
             onClick={() => void nav.push(pageRoute({ name: 'login', builder: () => <LoginScreen /> }))}
           >
             Log In
