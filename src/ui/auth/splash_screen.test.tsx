@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorState, pageRoute } from '../../core/navigation';
+import { installPlatform } from '../../platform';
+import { PresenceService } from '../../services/presence_service';
+import { UserSession } from '../../services/user_session';
+import { SplashScreenState } from './splash_screen';
+
+function splashOnNavigator() {
+  const splash = pageRoute({ name: '/splash', builder: () => null });
+  const nav = new NavigatorState({ '/dashboard': () => 'dashboard' }, splash);
+  return { nav, state: new SplashScreenState(splash), splash };
+}
+
+describe('SplashScreenState', () => {
+  let presenceInit: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    installPlatform();
+    PresenceService.resetForTests();
+    presenceInit = vi.fn(async () => undefined);
+    vi.spyOn(PresenceService.instance, 'init').mockImplementation(presenceInit);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('opens the welcome screen after two seconds when no user is cached, presence not started', async () => {
+    const { nav, state } = splashOnNavigator();
+    const done = state.checkAuthAndNavigate();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(nav.topRoute?.name).toBe('/splash');
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(nav.topRoute?.name).toBe('welcome');
+    expect(nav.routes).toHaveLength(1);
+    expect(presenceInit).not.toHaveBeenCalled();
+  });
+
+  it('opens the dashboard for a cached user only after two seconds, starting presence first', async () => {
+    await UserSession.saveUser({ email: 'grace.miller@orvane.test' });
+    const realGetUser = UserSession.getUser.bind(UserSession);
+    vi.spyOn(UserSession, 'getUser').mockImplementation(async () => {
+      await new Promise((r) => setTimeout(r, 300));
+      return realGetUser();
+    });
+    const { nav, state } = splashOnNavigator();
+    const done = state.checkAuthAndNavigate();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(nav.topRoute?.name).toBe('/splash');
+    await vi.advanceTimersByTimeAsync(1300);
+    await done;
+    expect(presenceInit).toHaveBeenCalledTimes(1);
+    expect(nav.topRoute?.name).toBe('/dashboard');
+  });
+
+  it('does nothing when the splash has gone meanwhile, and checks only once', async () => {
+    const { nav, state, splash } = splashOnNavigator();
+    const done = state.checkAuthAndNavigate();
+    expect(state.checkAuthAndNavigate()).toBeUndefined();
+    nav.pushReplacement(pageRoute({ name: 'call', builder: () => null }));
+    expect(splash.isActive).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(nav.routes.map((r) => r.name)).toEqual(['call']);
+  });
+});
