@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { directoryOf } from './directory';
+import { BATCH_NAMES, DIRECTORY_SIZE, seedDirectory } from './directory_seed';
+import { deviceTokens } from './push_tokens';
+import { DEMO_PASSWORD, SEED_USERS } from './seed';
+import { createDevServer, type DevServer } from './server';
+
+let server: DevServer;
+const tokens: Record<string, string> = {};
+const [GRACE, DAVID, RUTH] = SEED_USERS.map((u) => u.email) as [string, string, string];
+
+async function call(method: string, path: string, as: string | null, body?: unknown) {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (as) headers.Authorization = `Bearer ${tokens[as]}`;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const res = await fetch(`${server.url}/api${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const text = await res.text();
+  return { status: res.status, body: (text ? JSON.parse(text) : null) as Record<string, unknown> };
+}
+
+beforeAll(async () => {
+  server = await createDevServer();
+  for (const u of SEED_USERS) {
+    const res = await fetch(`${server.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: u.username, email: u.username, password: DEMO_PASSWORD, sessionVersion: 2 }),
+    });
+    tokens[u.email] = ((await res.json()) as { token: string }).token;
+  }
+});
+
+afterAll(() => server.close());
+
+const groupId = (title: string) => [...directoryOf(server.context).groups.values()].find((g) => g.title === title)!.id;
+
+describe('seeded directory', () => {
+  it('is the same on every run, big, ranked and spread over many places', () => {
+    const people = seedDirectory();
+    expect(seedDirectory()).toEqual(people);
+    expect(people).toHaveLength(DIRECTORY_SIZE);
+    expect(new Set(people.map((c) => c.email)).size).toBe(DIRECTORY_SIZE);
+    for (const email of [GRACE, DAVID, RUTH]) expect(people.some((c) => c.email === email)).toBe(true);
+    for (const word of ['certified', 'bonafide', 'ordained']) {
+      expect(people.filter((c) => c.rank.toLowerCase().includes(word)).length).toBeGreaterThan(20);
+    }
+    expect(new Set(people.map((c) => c.city)).size).toBeGreaterThan(20);
+    expect(new Set(people.map((c) => c.state)).size).toBeGreaterThan(15);
+  });
+});
+
+describe('directory endpoints', () => {
+  it('answer only a signed-in caller', async () => {
+    expect(await call('GET', '/chaplains/mobile/list', null)).toMatchObject({ status: 401, body: { code: 'AUTH_REQUIRED' } });
+  });
+
+  it('search by name, place or rank, ignoring case and blanks around the text', async () => {
+    const all = (await call('GET', '/chaplains/mobile/list', GRACE)).body.chaplains as unknown as { city: string }[];
+    expect(all).toHaveLength(DIRECTORY_SIZE);
+    const houston = (await call('GET', `/chaplains/mobile/list?q=${encodeURIComponent('  HOUSTON ')}`, GRACE)).body.chaplains as unknown as { city: string }[];
+    expect(houston.length).toBeGreaterThan(0);
+    expect(houston.every((c) => c.city === 'Houston')).toBe(true);
+    const grace = (await call('GET', '/chaplains/mobile/list?q=grace%20miller', GRACE)).body.chaplains as unknown as { email: string }[];
+    expect(grace.map((c) => c.email)).toContain(GRACE);
+  });
+
+  it('give one profile by id and 404 for an unknown one', async () => {
+    const { body } = await call('GET', '/chaplains/mobile/5001/details', DAVID);
+    expect(body).toMatchObject({ success: true, chaplain: { email: GRACE, chaplain_id: '5001', country: 'USA' } });
+    expect((await call('GET', '/chaplains/mobile/99999/details', DAVID)).status).toBe(404);
+  });
+
+  it('list batches with counts and their members, names with "/" and blanks included', async () => {
+    const batches = (await call('GET', '/batches/mobile/list', GRACE)).body.batches as unknown as { name: string; member_count: number }[];
+    expect(batches.map((b) => b.name)).toEqual(BATCH_NAMES);
+    expect(batches.reduce((n, b) => n + b.member_count, 0)).toBe(DIRECTORY_SIZE);
+    const remote = batches.find((b) => b.name.includes('/'))!;
+    const { status, body } = await call('GET', `/batches/mobile/${encodeURIComponent(remote.name)}/members`, GRACE);
+    expect(status).toBe(200);
+    expect((body.members as unknown as unknown[]).length).toBe(remote.member_count);
+  });
+});
+
+describe('batch channels', () => {
+  it('open once per batch for its members and refuse others', async () => {
+    const own = seedDirectory().find((c) => c.email === GRACE)!.batch_name;
+    const first = await call('POST', `/batch-communication/${encodeURIComponent(own)}/ensure`, GRACE, {});
+    expect(first.body).toMatchObject({ success: true, groupName: `${own} Batch` });
+    expect((await call('POST', `/batch-communication/${encodeURIComponent(own)}/ensure`, GRACE, {})).body.groupId).toBe(first.body.groupId);
+    const other = BATCH_NAMES.find((b) => b !== own && !seedDirectory().some((c) => c.email === GRACE && c.batch_name === b))!;
+    expect(await call('POST', `/batch-communication/${encodeURIComponent(other)}/ensure`, GRACE, {})).toMatchObject({ status: 403 });
+    expect(await call('POST', '/batch-communication/Nope/ensure', GRACE, {})).toMatchObject({ status: 404, body: { error: 'Batch not found.' } });
+    // A batch channel is no ministry group.
+    const groups = (await call('GET', '/groups/mobile/list', GRACE)).body.groups as unknown as { id: number }[];
+    expect(groups.map((g) => g.id)).not.toContain(first.body.groupId);
+  });
+});
+
+// The cases below build on each other, in order, like one user session.
+describe('groups', () => {
+  it('tell each viewer their standing', async () => {
+    const list = (await call('GET', '/groups/mobile/list', GRACE)).body.groups as unknown as Record<string, unknown>[];
+    expect(list.find((g) => g.title === 'Houston Hospital Chaplains')).toMatchObject({ isCreator: true, isJoined: true, isRequested: false });
+    expect(list.find((g) => g.title === 'Prison Ministry Network')).toMatchObject({ isCreator: false, isJoined: false, isRequested: true });
+  });
+
+  it('let only the admin act on a group', async () => {
+    const prison = groupId('Prison Ministry Network');
+    const fields = { title: 'Taken over', ministry_focus: 'Prayer', coverage_area: 'Local', description: '', is_open_to_join: true };
+    const refusals = await Promise.all([
+      call('PUT', `/groups/mobile/${prison}/update`, RUTH, fields),
+      call('DELETE', `/groups/mobile/${prison}`, RUTH),
+      call('POST', `/groups/${prison}/members/add`, RUTH, { targetEmail: RUTH, targetUserId: RUTH }),
+      call('POST', `/groups/${prison}/members/remove`, RUTH, { targetEmail: DAVID, targetUserId: DAVID }),
+      call('POST', `/groups/${prison}/requests/action`, RUTH, { targetUserId: '101', action: 'accept' }),
+    ]);
+    expect(refusals.map((r) => r.status)).toEqual([403, 403, 403, 403, 403]);
+    expect((await call('GET', `/groups/mobile/${prison}/details`, RUTH)).status).toBe(403);
+    const admin = await call('GET', `/groups/mobile/${prison}/details`, DAVID);
+    expect(admin.body.group).toMatchObject({ title: 'Prison Ministry Network', isCreator: true });
+    expect((admin.body.joinRequests as unknown as { email: string }[]).map((r) => r.email)).toContain(GRACE);
+  });
+
+  it('toggle by standing: withdraw a request, request again, join an open group, leave it', async () => {
+    const prison = groupId('Prison Ministry Network');
+    const prayer = groupId('Prayer Warriors');
+    const houston = groupId('Houston Hospital Chaplains');
+    const toggle = async (id: number, as: string) => (await call('POST', `/groups/mobile/${id}/toggle`, as)).body;
+    expect(await toggle(prison, GRACE)).toMatchObject({ success: true, action: 'request_cancelled' });
+    expect(await toggle(prison, GRACE)).toMatchObject({ success: true, action: 'requested', message: 'Request sent' });
+    expect(await toggle(prayer, GRACE)).toMatchObject({ success: true, action: 'joined' });
+    expect(await toggle(prayer, GRACE)).toMatchObject({ success: true, action: 'left', message: 'Left the group' });
+    expect(await toggle(houston, GRACE)).toMatchObject({ success: false, message: 'You are the Admin of this group.' });
+  });
+
+  it('let the admin answer requests and manage members, but not remove the admin', async () => {
+    const prison = groupId('Prison Ministry Network');
+    const accept = await call('POST', `/groups/${prison}/requests/action`, DAVID, { targetUserId: '101', action: 'accept' });
+    expect(accept.status).toBe(200);
+    expect(await call('POST', `/groups/${prison}/requests/action`, DAVID, { targetUserId: '101', action: 'accept' })).toMatchObject({ status: 404 });
+    const seen = await call('GET', `/groups/mobile/${prison}/details`, GRACE);
+    expect(seen.body).toMatchObject({ success: true, joinRequests: [] });
+    expect((seen.body.members as unknown as { email: string; role: string }[]).find((m) => m.email === DAVID)).toMatchObject({ role: 'admin' });
+    expect((await call('POST', `/groups/${prison}/members/add`, DAVID, { targetEmail: 'Ruth.Alvarez@orvane.test', targetUserId: 'Ruth.Alvarez@orvane.test' })).status).toBe(200);
+    expect((await call('POST', `/groups/${prison}/members/add`, DAVID, { targetEmail: RUTH, targetUserId: RUTH })).status).toBe(409);
+    expect((await call('POST', `/groups/${prison}/members/remove`, DAVID, { targetEmail: RUTH, targetUserId: RUTH })).status).toBe(200);
+    expect((await call('POST', `/groups/${prison}/members/remove`, DAVID, { targetEmail: DAVID, targetUserId: DAVID })).status).toBe(400);
+  });
+
+  it('create, update and delete for their creator, refusing a group without a title', async () => {
+    const fields = { title: 'Night Watch', ministry_focus: 'Hospital', coverage_area: 'Statewide', description: '', is_open_to_join: false };
+    expect(await call('POST', '/groups/mobile/create', RUTH, { ...fields, title: '  ' })).toMatchObject({ status: 422, body: { success: false } });
+    const created = await call('POST', '/groups/mobile/create', RUTH, fields);
+    const id = (created.body.group as unknown as { id: number }).id;
+    expect(created.body.group).toMatchObject({ title: 'Night Watch', isCreator: true, isJoined: true, memberCount: 1 });
+    expect((await call('PUT', `/groups/mobile/${id}/update`, RUTH, { ...fields, title: 'Night Watch East' })).body.group).toMatchObject({ title: 'Night Watch East' });
+    expect((await call('DELETE', `/groups/mobile/${id}`, RUTH)).body).toMatchObject({ success: true });
+    expect((await call('GET', `/groups/mobile/${id}/details`, RUTH)).status).toBe(404);
+  });
+});
+
+describe('push token registration', () => {
+  it('keeps one token per device under the caller of the access token', async () => {
+    const body = { device_id: 'device-1', token: 'push-1', email: RUTH, platform: 'android' };
+    expect((await call('POST', '/users/fcm-token', GRACE, body)).status).toBe(200);
+    expect(deviceTokens(server.context).get('device-1')).toEqual({ token: 'push-1', email: GRACE, platform: 'android' });
+    await call('POST', '/users/fcm-token', DAVID, { ...body, device_id: 'device-2' });
+    expect([...deviceTokens(server.context).keys()]).toEqual(['device-2']);
+  });
+
+  it.each([
+    ['no sign-in', null, { device_id: 'd', token: 't' }, 401],
+    ['no token', GRACE, { device_id: 'd' }, 400],
+    ['no device id', GRACE, { token: 't' }, 400],
+  ])('refuses %s', async (_case, as, body, status) => {
+    expect((await call('POST', '/users/fcm-token', as, body)).status).toBe(status);
+  });
+});

@@ -1,0 +1,83 @@
+import { ApiClient } from '../core/network/api_client';
+import { ApiConfig } from '../core/network/api_config';
+import { withTimeLimit } from '../core/network/time_limit';
+import { platform } from '../platform';
+import { DeviceUtils } from '../utils/device_utils';
+import { debugLog } from '../utils/logger';
+import { UserSession } from './user_session';
+
+const TOKEN_PATH = '/users/fcm-token';
+const UPLOAD_LIMIT_MS = 20_000;
+const DELETE_LIMIT_MS = 15_000;
+const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
+
+interface TokenBody {
+  device_id: string;
+  token: string;
+  email: string | null;
+  platform: 'android';
+}
+
+/** The push service's device side: the token's registration with the back end, and its deletion. */
+export class FcmService {
+  /** Reads the device's push token and registers it; never fails. */
+  static async registerDeviceToken(): Promise<void> {
+    try {
+      const token = await platform().pushMessaging.getToken();
+      if (token) await FcmService.uploadTokenToBackend(token);
+    } catch (e) {
+      debugLog('Error getting FCM token: ', String(e));
+    }
+  }
+
+  /** Registers `token` for this device and the signed-in user; never fails. */
+  static async uploadTokenToBackend(token: string): Promise<void> {
+    try {
+      const cookie = await UserSession.getCookie();
+      const accessToken = await UserSession.getToken();
+      const user = await UserSession.getUser();
+      if (cookie === null && accessToken === null) return;
+      const email = typeof user?.email === 'string' ? user.email.trim() : '';
+      const body: TokenBody = {
+        device_id: await DeviceUtils.getDeviceId(),
+        token,
+        email: email || null,
+        platform: 'android',
+      };
+      let status = accessToken
+        ? (await ApiClient.post(TOKEN_PATH, JSON_HEADERS, body, UPLOAD_LIMIT_MS)).status
+        : await FcmService.legacyUpload(body, cookie, accessToken);
+      if ((status === 401 || status === 403) && cookie && accessToken) {
+        status = await FcmService.legacyUpload(body, cookie, accessToken);
+      }
+      if (status >= 200 && status < 300) debugLog('Device token successfully uploaded');
+      else debugLog(`FCM token registration failed (${status})`);
+    } catch (e) {
+      debugLog('Error uploading FCM token: ', String(e));
+    }
+  }
+
+  /**
+   * The same registration outside the gateway. Limited like the gateway's request, since start-up
+   * waits for the registration and a silent server must not hold it.
+   */
+  private static async legacyUpload(body: TokenBody, cookie: string | null, accessToken: string | null): Promise<number> {
+    const headers: Record<string, string> = { ...JSON_HEADERS };
+    if (cookie) headers.Cookie = cookie;
+    if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
+    const client = platform().httpClientFactory();
+    try {
+      const request = { method: 'POST', url: `${ApiConfig.apiBase}${TOKEN_PATH}`, headers, body: JSON.stringify(body) };
+      const reply = await withTimeLimit(UPLOAD_LIMIT_MS, (signal) => client.send({ ...request, signal }));
+      await withTimeLimit(UPLOAD_LIMIT_MS, (signal) => reply.text(signal));
+      return reply.status;
+    } finally {
+      client.close();
+    }
+  }
+
+  /** The device part of the sign-out from Settings; fails when the token cannot be deleted in time. */
+  static async signOutDevice(): Promise<void> {
+    await withTimeLimit(DELETE_LIMIT_MS, () => platform().pushMessaging.deleteToken());
+  }
+}

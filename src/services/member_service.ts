@@ -1,0 +1,196 @@
+import { ApiClient } from '../core/network/api_client';
+import { decodeJsonMap, isJsonMap, type JsonMap } from '../utils/json_map';
+import { debugLog } from '../utils/logger';
+
+const ACCEPT = { Accept: 'application/json' };
+const READ_LIMIT_MS = 20_000;
+const WRITE_LIMIT_MS = 25_000;
+const CHANNEL_LIMIT_MS = 30_000;
+
+/**
+ * One URI path component. encodeURIComponent leaves !'()* as they are, though they lie outside
+ * the unreserved set, so they are escaped too.
+ */
+function segment(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/** The list under `key` (missing means empty); any element that is not an object spoils the whole list. */
+function mapList(reply: JsonMap, key: string): JsonMap[] {
+  const list = reply[key] ?? [];
+  if (!Array.isArray(list) || !list.every(isJsonMap)) return [];
+  return list.map((m) => ({ ...m }));
+}
+
+const textOf = (error: unknown): string => String(error);
+
+const failed = (): JsonMap => ({ success: false });
+const failedWith = (error: unknown): JsonMap => ({ success: false, message: textOf(error) });
+
+export interface GroupFields {
+  title: string;
+  ministryFocus: string;
+  coverageArea: string;
+  description: string;
+  isOpenToJoin: boolean;
+}
+
+function groupBody(f: GroupFields): JsonMap {
+  return {
+    title: f.title,
+    ministry_focus: f.ministryFocus,
+    coverage_area: f.coverageArea,
+    description: f.description,
+    is_open_to_join: f.isOpenToJoin,
+  };
+}
+
+/**
+ * The people directory's REST client. No operation throws: every failure becomes a result that
+ * says so, and callers only test the result.
+ */
+export class MemberService {
+  static async fetchChaplains({ query }: { query?: string } = {}): Promise<JsonMap> {
+    const q = query?.trim() ?? '';
+    try {
+      const reply = await ApiClient.get(`/chaplains/mobile/list${q ? `?q=${encodeURIComponent(q)}` : ''}`, READ_LIMIT_MS);
+      if (reply.status === 200) return decodeJsonMap(reply.body);
+      debugLog(`fetchChaplains Error Status: ${reply.status}`);
+    } catch (e) {
+      debugLog(`fetchChaplains Exception: ${textOf(e)}`);
+    }
+    return { success: false, chaplains: [] };
+  }
+
+  static async fetchChaplainDetails(chaplainId: string): Promise<JsonMap | null> {
+    try {
+      const reply = await ApiClient.get(`/chaplains/mobile/${segment(chaplainId)}/details`, READ_LIMIT_MS);
+      if (reply.status !== 200) return null;
+      const decoded = decodeJsonMap(reply.body);
+      return decoded.success === true && isJsonMap(decoded.chaplain) ? { ...decoded.chaplain } : null;
+    } catch (e) {
+      debugLog(`fetchChaplainDetails Error: ${textOf(e)}`);
+      return null;
+    }
+  }
+
+  static fetchBatches(): Promise<JsonMap[]> {
+    return MemberService.fetchList('/batches/mobile/list', 'batches');
+  }
+
+  static fetchGroups(): Promise<JsonMap[]> {
+    return MemberService.fetchList('/groups/mobile/list', 'groups');
+  }
+
+  private static async fetchList(path: string, key: string): Promise<JsonMap[]> {
+    try {
+      const reply = await ApiClient.get(path, READ_LIMIT_MS);
+      return reply.status === 200 ? mapList(decodeJsonMap(reply.body), key) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  static async fetchBatchMembers(batchName: string): Promise<JsonMap> {
+    try {
+      const reply = await ApiClient.get(`/batches/mobile/${segment(batchName)}/members`, READ_LIMIT_MS);
+      if (reply.status !== 200) return { success: false, members: [] };
+      const decoded = decodeJsonMap(reply.body);
+      return { success: true, batch: decoded.batch ?? null, members: Array.isArray(decoded.members) ? decoded.members : [] };
+    } catch (e) {
+      return { success: false, message: textOf(e), members: [] };
+    }
+  }
+
+  static async fetchGroupDetails(groupId: string): Promise<JsonMap> {
+    try {
+      const reply = await ApiClient.get(`/groups/mobile/${segment(groupId)}/details`, READ_LIMIT_MS);
+      return reply.status === 200 ? decodeJsonMap(reply.body) : failed();
+    } catch (e) {
+      return failedWith(e);
+    }
+  }
+
+  /** The server's reply whatever the status: its `success` and `message` tell the outcome. */
+  static async createGroup(fields: GroupFields): Promise<JsonMap> {
+    try {
+      const reply = await ApiClient.post('/groups/mobile/create', ACCEPT, groupBody(fields), WRITE_LIMIT_MS);
+      return decodeJsonMap(reply.body);
+    } catch (e) {
+      return failedWith(e);
+    }
+  }
+
+  static async updateGroup(groupId: string, fields: GroupFields): Promise<JsonMap> {
+    try {
+      const reply = await ApiClient.put(`/groups/mobile/${segment(groupId)}/update`, groupBody(fields), ACCEPT, WRITE_LIMIT_MS);
+      return decodeJsonMap(reply.body);
+    } catch (e) {
+      return failedWith(e);
+    }
+  }
+
+  static async deleteGroup(groupId: string): Promise<JsonMap> {
+    try {
+      const reply = await ApiClient.delete(`/groups/mobile/${segment(groupId)}`, ACCEPT, WRITE_LIMIT_MS);
+      const decoded = decodeJsonMap(reply.body);
+      if (reply.status === 200) return decoded;
+      return { success: false, message: typeof decoded.error === 'string' ? decoded.error : 'Failed to delete group.' };
+    } catch (e) {
+      return failedWith(e);
+    }
+  }
+
+  /** The server decides from the caller's standing: join, request, withdraw the request or leave. */
+  static async toggleJoinGroup(groupId: string): Promise<JsonMap> {
+    try {
+      const reply = await ApiClient.post(`/groups/mobile/${segment(groupId)}/toggle`, ACCEPT, undefined, WRITE_LIMIT_MS);
+      return reply.status === 200 ? decodeJsonMap(reply.body) : failed();
+    } catch (e) {
+      return failedWith(e);
+    }
+  }
+
+  static addMemberToGroup(groupId: string, memberKey: string): Promise<boolean> {
+    return MemberService.membershipChange(`/groups/${segment(groupId)}/members/add`, { targetEmail: memberKey, targetUserId: memberKey });
+  }
+
+  static removeMemberFromGroup(groupId: string, memberKey: string): Promise<boolean> {
+    return MemberService.membershipChange(`/groups/${segment(groupId)}/members/remove`, { targetEmail: memberKey, targetUserId: memberKey });
+  }
+
+  static handleRequestAction(groupId: string, targetUserId: string, action: 'accept' | 'reject'): Promise<boolean> {
+    return MemberService.membershipChange(`/groups/${segment(groupId)}/requests/action`, { targetUserId, action });
+  }
+
+  private static async membershipChange(path: string, body: JsonMap): Promise<boolean> {
+    try {
+      const reply = await ApiClient.post(path, ACCEPT, body, WRITE_LIMIT_MS);
+      return reply.status === 200;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** The batch channel's refusal; its text form is the message the batch screen shows. */
+export class BatchCommunicationError extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Makes sure a batch's group conversation exists. Unlike MemberService it fails when it cannot. */
+export class BatchCommunicationService {
+  static async open(batchName: string): Promise<JsonMap> {
+    const reply = await ApiClient.post(
+      `/batch-communication/${segment(batchName)}/ensure`,
+      { 'Content-Type': 'application/json', Accept: 'application/json' },
+      '{}',
+      CHANNEL_LIMIT_MS,
+    );
+    const decoded = decodeJsonMap(reply.body);
+    if (reply.status === 200 && decoded.success === true) return decoded;
+    throw new BatchCommunicationError(typeof decoded.error === 'string' ? decoded.error : 'Could not open batch communication.');
+  }
+}
