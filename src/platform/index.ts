@@ -22,6 +22,13 @@ import { NativeHttpClient } from './native_http_client';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { FirebasePushMessaging, MemoryPushMessaging, type PushMessaging, StandInPushMessaging } from './push_messaging';
 import { BrowserSecureStore, MemorySecureStore, type SecureStore } from './secure_store';
+import { FirebaseRealtimeDb } from './cloud/firebase_realtime_db';
+import { cloudConfig } from './cloud_config';
+import { MemoryRealtimeDb } from './memory_realtime_db';
+import type { RealtimeDb } from './realtime_db';
+import { StandInRealtimeDb } from './stand_in_realtime_db';
+
+export { configureCloud } from './cloud_config';
 
 /** Where the app runs: the phone's WebView, a browser, or a unit test. */
 export type PlatformKind = 'native' | 'browser' | 'memory';
@@ -38,6 +45,8 @@ export interface Platform {
   orientation: OrientationLock;
   urlLauncher: UrlLauncher;
   pushMessaging: PushMessaging;
+  /** Connects (and loads its SDK) only when first used. */
+  realtimeDb: RealtimeDb;
 }
 
 function detectKind(): PlatformKind {
@@ -69,6 +78,12 @@ function scriptedHostAnswers(channel: string): Record<string, unknown> {
   return host?.[channel] ?? {};
 }
 
+/** Production builds use the cloud project; dev builds and browser tests the stand-in back end. */
+function cloudRealtimeDb(): RealtimeDb {
+  if (import.meta.env.VITE_CLOUD === 'firebase') return new FirebaseRealtimeDb();
+  return new StandInRealtimeDb(window.location.origin, () => cloudConfig().getToken());
+}
+
 function defaults(kind: PlatformKind): Platform {
   switch (kind) {
     case 'native':
@@ -83,6 +98,7 @@ function defaults(kind: PlatformKind): Platform {
         systemNavigator: new NativeSystemNavigator(),
         orientation: new BrowserScreenOrientation(),
         urlLauncher: new BrowserUrlLauncher(),
+        realtimeDb: cloudRealtimeDb(),
       }, 'pushMessaging', () => new FirebasePushMessaging());
     case 'browser': {
       const preferences = new LocalStoragePreferences();
@@ -97,6 +113,7 @@ function defaults(kind: PlatformKind): Platform {
         systemNavigator: new BrowserSystemNavigator(),
         orientation: new BrowserScreenOrientation(),
         urlLauncher: new BrowserUrlLauncher(),
+        realtimeDb: cloudRealtimeDb(),
       }, 'pushMessaging', () => new StandInPushMessaging(preferences));
     }
     case 'memory': {
@@ -113,6 +130,7 @@ function defaults(kind: PlatformKind): Platform {
         orientation: shell,
         urlLauncher: new MemoryUrlLauncher(),
         pushMessaging: new MemoryPushMessaging(),
+        realtimeDb: new MemoryRealtimeDb(),
       };
     }
   }

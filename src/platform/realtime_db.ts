@@ -1,8 +1,13 @@
 /** The realtime database's server-time placeholder (same shape as Firebase's). */
 export const serverTimestamp = (): { '.sv': 'timestamp' } => ({ '.sv': 'timestamp' });
 
+/** The path whose value is the connection state, a boolean. */
+export const CONNECTED_PATH = '.info/connected';
+
 export interface OnDisconnect {
+  /** Asks the database to write `value` here when this client's connection drops; resolves once accepted. */
   set(value: unknown): Promise<void>;
+  /** Withdraws the on-disconnect writes at this path and below. */
   cancel(): Promise<void>;
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { MemoryPreferences } from '../platform/preferences';
+import { UserSession } from '../services/user_session';
 import { DeviceUtils } from './device_utils';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -24,10 +25,10 @@ describe('DeviceUtils.getDeviceId', () => {
   });
 
   it('reads the kept id in a later process, also after sign-out and sign-in', async () => {
+    await UserSession.saveLogin({ token: 'first-sign-in', user: { email: 'grace.miller@orvane.test' } });
     const id = await DeviceUtils.getDeviceId();
-    // Signing out drops the session keys, never the device id.
-    for (const key of ['zif_session_v2', 'auth_jwt_token', 'user_data']) await preferences.remove(key);
-    await preferences.setBool('zif_session_logged_out', true);
+    await UserSession.clearSession();
+    await UserSession.saveLogin({ token: 'second-sign-in', user: { email: 'david.okafor@orvane.test' } });
     DeviceUtils.resetForTests();
     expect(await DeviceUtils.getDeviceId()).toBe(id);
   });

@@ -1,0 +1,161 @@
+import type { Namespace } from 'socket.io';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RTDB_NAMESPACE, StandInRealtimeDb } from '../src/platform/stand_in_realtime_db';
+import { serverTimestamp } from '../src/platform/realtime_db';
+import { DEMO_PASSWORD } from './seed';
+import { createDevServer, type DevServer } from './server';
+
+const GRACE = 'status/grace_miller@orvane_test';
+const DAVID = 'status/david_okafor@orvane_test';
+
+let server: DevServer;
+const open: StandInRealtimeDb[] = [];
+
+beforeEach(async () => {
+  server = await createDevServer();
+});
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((db) => db.close()));
+  await server.close();
+});
+
+async function signIn(username: string): Promise<string> {
+  const reply = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password: DEMO_PASSWORD, sessionVersion: 2 }),
+  });
+  return ((await reply.json()) as { token: string }).token;
+}
+
+/** A client of the stand-in whose token the test can change. */
+function client(token: string | null) {
+  const holder = { token };
+  const db = new StandInRealtimeDb(server.url, async () => holder.token);
+  open.push(db);
+  return { db, holder };
+}
+
+/** Resolves with the first value at `path` that `test` accepts. */
+function valueWhere(db: StandInRealtimeDb, path: string, test: (value: unknown) => boolean): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const stop = db.ref(path).onValue(
+      (value) => {
+        if (!test(value)) return;
+        queueMicrotask(() => stop());
+        resolve(value);
+      },
+      reject,
+    );
+  });
+}
+
+const isOnline = (flag: boolean) => (value: unknown) => (value as { isOnline?: unknown } | null)?.isOnline === flag;
+
+describe('stand-in realtime database', () => {
+  it("lets a user write their own presence, which others see with the server's time", async () => {
+    const grace = client(await signIn('grace.miller'));
+    const david = client(await signIn('david.okafor'));
+    const seen = valueWhere(david.db, GRACE, isOnline(true));
+    const before = Date.now();
+    await grace.db.ref(GRACE).set({ isOnline: true, lastSeen: serverTimestamp() });
+    const value = (await seen) as { lastSeen: number };
+    expect(value.lastSeen).toBeGreaterThanOrEqual(before);
+    expect(value.lastSeen).toBeLessThanOrEqual(Date.now());
+  });
+
+  it.each([
+    ["another user's record", 'grace.miller', DAVID],
+    ['a path outside the presence records', 'grace.miller', 'users/grace_miller@orvane_test'],
+    ['the whole presence tree', 'grace.miller', 'status'],
+    // The key keeps the letter case of the address: another spelling is another record.
+    ['the own key in other letter case', 'grace.miller', 'status/Grace_Miller@orvane_test'],
+  ])('refuses a write to %s', async (_case, user, path) => {
+    const { db } = client(await signIn(user));
+    await expect(db.ref(path).set({ isOnline: true })).rejects.toThrow('PERMISSION_DENIED');
+    await expect(db.ref(path).onDisconnect().set({ isOnline: false })).rejects.toThrow('PERMISSION_DENIED');
+  });
+
+  it('refuses a whole update that reaches beyond the own record', async () => {
+    const { db } = client(await signIn('grace.miller'));
+    const update = { 'grace_miller@orvane_test/isOnline': true, 'david_okafor@orvane_test/isOnline': true };
+    await expect(db.ref('status').update(update)).rejects.toThrow('PERMISSION_DENIED');
+    await db.ref('status').update({ 'grace_miller@orvane_test/isOnline': false });
+    expect(await valueWhere(db, 'status', () => true)).toEqual({ 'grace_miller@orvane_test': { isOnline: false } });
+  });
+
+  it('lets a client without a token read but not write', async () => {
+    const grace = client(await signIn('grace.miller'));
+    await grace.db.ref(GRACE).set({ isOnline: true });
+    const anonymous = client(null);
+    expect(await valueWhere(anonymous.db, GRACE, isOnline(true))).toEqual({ isOnline: true });
+    await expect(anonymous.db.ref(GRACE).set({ isOnline: false })).rejects.toThrow('PERMISSION_DENIED');
+  });
+
+  it('runs the on-disconnect write when the socket goes away, unless it was withdrawn', async () => {
+    const grace = client(await signIn('grace.miller'));
+    const david = client(await signIn('david.okafor'));
+    const offline = { isOnline: false, lastSeen: serverTimestamp() };
+    await grace.db.ref(GRACE).onDisconnect().set(offline);
+    await grace.db.ref(GRACE).set({ isOnline: true });
+    await david.db.ref(DAVID).onDisconnect().set(offline);
+    await david.db.ref(DAVID).onDisconnect().cancel();
+    // Still registered: shows when David's disconnect has been handled.
+    await david.db.ref(`${DAVID}/lastSeen`).onDisconnect().set(serverTimestamp());
+    await david.db.ref(DAVID).set({ isOnline: true });
+
+    const graceOffline = valueWhere(david.db, GRACE, isOnline(false));
+    await grace.db.close();
+    expect(await graceOffline).toEqual({ isOnline: false, lastSeen: expect.any(Number) });
+
+    const watcher = client(null);
+    const davidGone = valueWhere(watcher.db, DAVID, (value) => typeof (value as { lastSeen?: unknown }).lastSeen === 'number');
+    await david.db.close();
+    expect(await davidGone).toEqual({ isOnline: true, lastSeen: expect.any(Number) });
+  });
+
+  it.each([
+    ['the network drops', (namespace: Namespace) => namespace.sockets.forEach((socket) => socket.conn.close())],
+    ['the server sends the socket away', (namespace: Namespace) => namespace.disconnectSockets(true)],
+  ])('comes back when %s: connection state, on-disconnect write and watches', async (_case, drop) => {
+    const grace = client(await signIn('grace.miller'));
+    const david = client(await signIn('david.okafor'));
+    const states: unknown[] = [];
+    const reconnected = new Promise<void>((resolve) =>
+      grace.db.ref('.info/connected').onValue((value) => {
+        states.push(value);
+        if (states.join() === 'false,true,false,true') resolve();
+      }),
+    );
+    await grace.db.ref(GRACE).onDisconnect().set({ isOnline: false });
+    await grace.db.ref(GRACE).set({ isOnline: true });
+    await valueWhere(grace.db, DAVID, () => true);
+    const graceOffline = valueWhere(david.db, GRACE, isOnline(false));
+
+    drop(server.context.io.of(RTDB_NAMESPACE));
+    await graceOffline;
+    await reconnected;
+    expect(states).toEqual([false, true, false, true]);
+
+    const davidSeen = valueWhere(grace.db, DAVID, isOnline(true));
+    await david.db.ref(DAVID).set({ isOnline: true });
+    await davidSeen;
+  });
+
+  it('follows the token: another sign-in on the same socket writes as the new user only', async () => {
+    const { db, holder } = client(await signIn('grace.miller'));
+    await db.ref(GRACE).set({ isOnline: true });
+    holder.token = await signIn('david.okafor');
+    await db.ref(DAVID).set({ isOnline: true });
+    await expect(db.ref(GRACE).set({ isOnline: false })).rejects.toThrow('PERMISSION_DENIED');
+  });
+
+  it('stops a revoked session from writing', async () => {
+    const token = await signIn('grace.miller');
+    const { db } = client(token);
+    await db.ref(GRACE).set({ isOnline: true });
+    await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    await expect(db.ref(GRACE).set({ isOnline: false })).rejects.toThrow('PERMISSION_DENIED');
+  });
+});

@@ -1,0 +1,135 @@
+import { platform } from '../platform';
+import type { AppLifecycle, AppLifecycleState } from '../platform/app_shell';
+import { CONNECTED_PATH, type DbRef, type RealtimeDb, serverTimestamp } from '../platform/realtime_db';
+import { debugLog } from '../utils/logger';
+import { presenceKey, presencePath } from '../utils/presence_key';
+import { UserSession } from './user_session';
+
+const presence = (isOnline: boolean) => ({ isOnline, lastSeen: serverTimestamp() });
+
+/** The cached user's presence key, or null without an address. */
+async function cachedUserKey(): Promise<string | null> {
+  const email = (await UserSession.getUser())?.email;
+  const address = email === undefined || email === null ? '' : String(email).trim();
+  return address ? presenceKey(address) : null;
+}
+
+/**
+ * Keeps the signed-in person's online flag in the realtime database: online while connected and
+ * in the foreground, offline in the background, and offline by the database itself when the
+ * connection drops.
+ */
+export class PresenceService {
+  private static current: PresenceService | null = null;
+
+  static get instance(): PresenceService {
+    PresenceService.current ??= new PresenceService(platform().realtimeDb, platform().appLifecycle);
+    return PresenceService.current;
+  }
+
+  /** Tests: the next `instance` is made anew over the platform installed then. */
+  static resetForTests(): void {
+    PresenceService.current = null;
+  }
+
+  private connectionSubscription: (() => void) | null = null;
+  private key: string | null = null;
+  private stopObserving: (() => void) | null = null;
+  /** Raised by every new subscription and by sign-out: a connection callback of an older one writes nothing. */
+  private generation = 0;
+
+  private constructor(
+    private readonly db: RealtimeDb,
+    private readonly lifecycle: AppLifecycle,
+  ) {}
+
+  async init(): Promise<void> {
+    debugLog('🟢 [PresenceService] init() called');
+    try {
+      this.stopObserving?.();
+      this.stopObserving = this.lifecycle.onChange((state) => void this.didChangeAppLifecycleState(state));
+
+      const key = await cachedUserKey();
+      if (!key) {
+        debugLog('⚠️ [PresenceService] No valid email found in session.');
+        return;
+      }
+      this.key = key;
+      debugLog('👤 [PresenceService] User identified by Email: ', key);
+      this.setUpHooks(key);
+    } catch (error) {
+      debugLog('❌ [PresenceService] Exception in init(): ', error);
+    }
+  }
+
+  async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    if (!this.key) return;
+    const resumed = state === 'resumed';
+    try {
+      await this.record(this.key).set(presence(resumed));
+    } catch (error) {
+      debugLog(
+        resumed ? '❌ [PresenceService] Failed to set ONLINE on resume: ' : '❌ [PresenceService] Failed to set OFFLINE on pause: ',
+        String(error),
+      );
+    }
+  }
+
+  /** Sign-out: offline for good, and nothing marks the user online again until the next init. */
+  async setOfflineOnLogout(): Promise<void> {
+    this.generation++;
+    // Without a readable user record there is no key, but the service still stops.
+    const key = this.key || (await cachedUserKey().catch(() => null));
+    try {
+      debugLog('🚪 [PresenceService] Setting OFFLINE for: ', key);
+      this.stopObserving?.();
+      this.stopObserving = null;
+      this.connectionSubscription?.();
+      this.connectionSubscription = null;
+      if (key) {
+        const record = this.record(key);
+        await record.onDisconnect().cancel();
+        await record.set(presence(false));
+        debugLog('✅ [PresenceService] User successfully marked OFFLINE in Firebase');
+      }
+    } catch (error) {
+      debugLog('❌ [PresenceService] Error setting offline on logout: ', String(error));
+    } finally {
+      this.key = null;
+    }
+  }
+
+  private setUpHooks(key: string): void {
+    debugLog('⚙️ [PresenceService] Setting up presence hooks for userId: ', key);
+    this.connectionSubscription?.();
+    const generation = ++this.generation;
+    this.connectionSubscription = this.db.ref(CONNECTED_PATH).onValue(
+      (value) => this.connectionChanged(value, key, generation),
+      (error) => debugLog('❌ [PresenceService] Connection listener error: ', String(error)),
+    );
+  }
+
+  private connectionChanged(value: unknown, key: string, generation: number): void {
+    debugLog('📡 [PresenceService] Firebase .info/connected: ', value);
+    if (value !== true) {
+      debugLog('⚠️ [PresenceService] Firebase disconnected. Waiting for connection...');
+      return;
+    }
+    debugLog('🔗 [PresenceService] Firebase connected! Registering onDisconnect and setting ONLINE...');
+    const record = this.record(key);
+    // Offline is arranged before online is written, so a drop right after still ends offline.
+    record
+      .onDisconnect()
+      .set(presence(false))
+      .then(async () => {
+        if (generation !== this.generation) return;
+        await record.set(presence(true));
+        debugLog('✅ [PresenceService] User status successfully set to ONLINE: status/', key);
+      })
+      .catch((error: unknown) => debugLog('❌ [PresenceService] Error setting presence in Realtime DB: ', String(error)));
+  }
+
+  private record(key: string): DbRef {
+    return this.db.ref(presencePath(key));
+  }
+}
