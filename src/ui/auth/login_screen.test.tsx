@@ -1,0 +1,160 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorState, NavigatorView, pageRoute, snackBarMessenger } from '../../core/navigation';
+import { ApiConfig } from '../../core/network/api_config';
+import { installPlatform } from '../../platform';
+import { MemoryUrlLauncher } from '../../platform/app_shell';
+import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../../platform/http_client';
+import { MemoryPushMessaging } from '../../platform/push_messaging';
+import { PresenceService } from '../../services/presence_service';
+import { UserSession } from '../../services/user_session';
+import { resetUserSession, signInForTests, testJwt } from '../../test_support/session_fixture';
+import { LoginScreen } from './login_screen';
+
+const LOGIN_URL = 'https://zif.test/api/auth/login';
+const TOKEN_URL = 'https://zif.test/api/users/fcm-token';
+const RED = '#D32F2F';
+const HTML = '<html><body>502 Bad Gateway</body></html>';
+const HTML_ERROR = (() => {
+  try {
+    JSON.parse(HTML);
+  } catch (e) {
+    return String(e);
+  }
+  return '';
+})();
+
+let loginReply: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
+let sent: HttpRequest[];
+let nav: NavigatorState;
+let launcher: MemoryUrlLauncher;
+let init: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  sent = [];
+  launcher = new MemoryUrlLauncher();
+  installPlatform({
+    urlLauncher: launcher,
+    pushMessaging: new MemoryPushMessaging(),
+    httpClientFactory: () =>
+      new HandlerHttpClient((request) => {
+        sent.push(request);
+        return request.url === LOGIN_URL ? loginReply(request) : memoryResponse(200, '{}');
+      }),
+  });
+  resetUserSession();
+  ApiConfig.configure({ host: 'zif.test', secure: true });
+  init = vi.fn(async () => undefined);
+  vi.spyOn(PresenceService, 'instance', 'get').mockReturnValue({ init } as unknown as PresenceService);
+  nav = new NavigatorState({}, pageRoute({ name: 'welcome', builder: () => 'welcome' }));
+  void nav.push(pageRoute({ name: 'login', builder: () => <LoginScreen /> }));
+  render(<NavigatorView navigator={nav} />);
+});
+
+afterEach(() => {
+  act(() => snackBarMessenger.clearSnackBars());
+  ApiConfig.configure();
+});
+
+function fillIn(identifier: string, password: string) {
+  fireEvent.change(screen.getByPlaceholderText('Enter your username or email'), { target: { value: identifier } });
+  fireEvent.change(screen.getByPlaceholderText('Enter your password'), { target: { value: password } });
+  fireEvent.click(screen.getByRole('button', { name: 'Log In' }));
+}
+
+const json = (status: number, body: unknown) => () => memoryResponse(status, JSON.stringify(body));
+const loginRequests = () => sent.filter((r) => r.url === LOGIN_URL);
+
+describe('LoginScreen refusals', () => {
+  it.each([
+    ['an identifier of blanks', '   ', 'secret'],
+    ['an empty password', 'grace.miller', ''],
+  ])('asks for both fields on %s and sends nothing', async (_case, identifier, password) => {
+    fillIn(identifier, password);
+    await waitFor(() => expect(snackBarMessenger.current?.text).toBe('Please enter username/email and password'));
+    expect(snackBarMessenger.current?.duration).toBe(4000);
+    expect(sent).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<HttpResponse> | HttpResponse, string]>([
+    ['a 401 with an error text', json(401, { error: 'Invalid credentials supplied' }), 'Invalid credentials supplied'],
+    ['a 200 without token', json(200, { success: false }), 'Invalid username or password.'],
+    ['a 200 with a null token and a message', json(200, { token: null, message: 'Account pending approval' }), 'Account pending approval'],
+    ['a 502 HTML page', () => memoryResponse(502, HTML), `Network error: ${HTML_ERROR}`],
+    [
+      'a network failure',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      'Network error: TypeError: Failed to fetch',
+    ],
+  ])('shows a red bar on %s and enables the form again', async (_case, reply, text) => {
+    loginReply = reply;
+    fillIn('grace.miller', 'secret');
+    await waitFor(() => expect(snackBarMessenger.current).toMatchObject({ text, backgroundColor: RED }));
+    expect(await screen.findByRole('button', { name: 'Log In' })).toBeEnabled();
+    expect(await UserSession.getToken()).toBeNull();
+    expect(nav.topRoute?.name).toBe('login');
+  });
+});
+
+describe('LoginScreen sign-in', () => {
+  it('sends the typed name and password without any stored credential', async () => {
+    await signInForTests('old.user@orvane.test');
+    loginReply = json(401, { error: 'Invalid username or password.' });
+    fillIn('  grace.miller ', ' pass word ');
+    await waitFor(() => expect(loginRequests()).toHaveLength(1));
+    const request = loginRequests()[0]!;
+    expect(request.method).toBe('POST');
+    expect(request.headers).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
+    expect(request.body).toBe('{"username":"grace.miller","email":"grace.miller","password":" pass word ","sessionVersion":2}');
+  });
+
+  it('shows a spinner in place of the button while the request runs', async () => {
+    let answer!: (r: HttpResponse) => void;
+    loginReply = () => new Promise<HttpResponse>((resolve) => (answer = resolve));
+    fillIn('grace.miller', 'secret');
+    expect(await screen.findByLabelText('Signing in')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Log In' })).toBeNull();
+    await act(async () => answer(memoryResponse(401, '{}')));
+    expect(await screen.findByRole('button', { name: 'Log In' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['without a user', undefined, 0],
+    ['with a user', { id: 101, email: 'grace.miller@orvane.test' }, 1],
+  ])('%s: stores the session, registers the push token and replaces every route with onboarding', async (_case, user, presenceStarts) => {
+    const token = testJwt('grace.miller@orvane.test');
+    loginReply = json(200, { token, sessionId: 's-1', refreshToken: 'r-1', refreshNonce: 'n-1', user });
+    fillIn('grace.miller', 'secret');
+    expect(await screen.findByTestId('onboarding-screen')).toBeInTheDocument();
+    expect(nav.routes.map((r) => r.name)).toEqual(['onboarding']);
+    expect(await UserSession.getToken()).toBe(token);
+    expect(await UserSession.getUser()).toEqual(user ?? null);
+    expect(init).toHaveBeenCalledTimes(presenceStarts);
+    const registration = sent.find((r) => r.url === TOKEN_URL);
+    expect(registration?.headers.Authorization).toBe(`Bearer ${token}`);
+    expect(JSON.parse(registration!.body as string)).toMatchObject({ token: 'memory-push-token' });
+  });
+});
+
+describe('LoginScreen web pages', () => {
+  it.each([
+    ['Forgot Password?', '/my-account/lost-password/'],
+    ['Create Account', '/orvane-chaplaincy-application-form/'],
+  ])('%s opens the web site at %s outside the app, then in the default way when refused', async (name, path) => {
+    const url = ApiConfig.websiteUrl(path);
+    launcher.answer = (_url, mode) => mode === 'platformDefault';
+    fireEvent.click(screen.getByRole('button', { name }));
+    await waitFor(() => expect(launcher.launched).toEqual([{ url, mode: 'externalApplication' }, { url, mode: 'platformDefault' }]));
+  });
+
+  it('shows the launcher error', async () => {
+    launcher.answer = () => {
+      throw new Error('No browser');
+    };
+    fireEvent.click(screen.getByRole('button', { name: 'Forgot Password?' }));
+    await waitFor(() => expect(snackBarMessenger.current).toMatchObject({ text: 'Error opening link: Error: No browser', backgroundColor: RED }));
+  });
+});
