@@ -1,7 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, MyAppView } from './my_app';
-import { platform } from './platform';
+import { configureCloud, platform } from './platform';
+import { UserSession } from './services/user_session';
 import { debugLog } from './utils/logger';
 
 const APP_CHANNEL = 'com.velmarin.zif';
@@ -12,6 +13,8 @@ export async function main(): Promise<void> {
   const appChannel = platform().methodChannel(APP_CHANNEL);
 
   await platform().orientation.lockPortrait();
+
+  configureCloud({ getToken: () => UserSession.getToken() });
 
   debugLog('[Call boot] Firebase ready: ', Math.round(performance.now() - started), 'ms');
 

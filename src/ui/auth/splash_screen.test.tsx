@@ -12,13 +12,13 @@ function splashOnNavigator() {
 }
 
 describe('SplashScreenState', () => {
-  let presenceInit: ReturnType<typeof vi.fn>;
+  let presenceInit: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     installPlatform();
     PresenceService.resetForTests();
-    presenceInit = vi.fn(async () => undefined);
+    presenceInit = vi.fn<() => Promise<void>>(async () => undefined);
     vi.spyOn(PresenceService.instance, 'init').mockImplementation(presenceInit);
   });
   afterEach(() => vi.useRealTimers());
