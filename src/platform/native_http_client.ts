@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { type HttpClient, type HttpRequest, type HttpResponse } from './http_client';
+import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from './http_client';
 
 /**
  * The phone's native HTTP stack (Capacitor). Unlike a browser it sends a hand-set "Cookie" header,
@@ -9,7 +9,6 @@ import { type HttpClient, type HttpRequest, type HttpResponse } from './http_cli
 export class NativeHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (request.body instanceof FormData || request.body instanceof Uint8Array) {
-      const { FetchHttpClient } = await import('./http_client');
       return new FetchHttpClient(false).send(request);
     }
     const work = CapacitorHttp.request({
