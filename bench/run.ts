@@ -48,7 +48,7 @@ async function splashPaintMs(url: string): Promise<number[]> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const gz = await startBundleGzip();
-const server = await createDevServer({ port: 0, staticDir: 'dist' });
+const server = await createDevServer({ port: 0, staticMounts: [{ prefix: '/', dir: 'dist' }] });
 try {
   const times = await splashPaintMs(server.url + '/');
   console.log(`start JavaScript: ${(gz / 1024).toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)`);

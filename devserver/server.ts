@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 import { Server as SocketServer } from 'socket.io';
 import { modules } from './modules';
 
@@ -23,8 +23,8 @@ export interface Misbehaviour {
 export interface DevServerOptions {
   port?: number;
   host?: string;
-  /** Built app to serve at / (the e2e tests and `npm start` after a build). */
-  staticDir?: string;
+  /** Built files to serve: the app at "/", browser-test fixtures under their own prefix. */
+  staticMounts?: { prefix: string; dir: string }[];
   /** Lifetime of issued access tokens. */
   accessTokenSeconds?: number;
 }
@@ -121,16 +121,20 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
 
   for (const register of modules) await register(context);
 
-  if (options.staticDir) {
-    const root = normalize(options.staticDir);
+  const mounts = [...(options.staticMounts ?? [])].sort((a, b) => b.prefix.length - a.prefix.length);
+  if (mounts.length > 0) {
     app.setNotFoundHandler(async (req, reply) => {
-      if (req.method !== 'GET' || req.url.startsWith('/api/')) return reply.code(404).send({ error: 'Not found' });
       const path = decodeURIComponent(req.url.split('?')[0] ?? '/');
-      let file = normalize(join(root, path));
-      if (!file.startsWith(root)) return reply.code(404).send();
+      const mount = mounts.find((m) => path.startsWith(m.prefix));
+      if (req.method !== 'GET' || req.url.startsWith('/api/') || !mount) return reply.code(404).send({ error: 'Not found' });
+      const root = normalize(mount.dir);
+      let file = normalize(join(root, path.slice(mount.prefix.length)));
+      if (file !== root && !file.startsWith(root + sep)) return reply.code(404).send();
       const info = await stat(file).catch(() => null);
+      // The app's own routes are not files: every unknown path gets the app.
       if (!info || info.isDirectory()) file = join(root, 'index.html');
-      const body = await readFile(file);
+      const body = await readFile(file).catch(() => null);
+      if (!body) return reply.code(404).send({ error: 'Not found' });
       return reply.type(MIME[extname(file)] ?? 'application/octet-stream').send(body);
     });
   }

@@ -2,7 +2,13 @@ import { createDevServer } from '../devserver/server';
 
 // The built app and the stand-in back end on one origin, for the browser tests.
 const port = Number(process.env.E2E_PORT ?? 8790);
-const server = await createDevServer({ port, staticDir: 'dist' });
+const server = await createDevServer({
+  port,
+  staticMounts: [
+    { prefix: '/', dir: 'dist' },
+    { prefix: '/__e2e__/', dir: 'dist-e2e' },
+  ],
+});
 console.log(`e2e server on ${server.url}`);
 const stop = () => void server.close().then(() => process.exit(0));
 process.on('SIGINT', stop);

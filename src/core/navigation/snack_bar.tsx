@@ -74,7 +74,7 @@ export function SnackBarHost() {
     <Snackbar key={shown?.id} open={shown !== null} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
       <SnackbarContent
         role="status"
-        sx={{ bgcolor: shown?.backgroundColor ?? '#323232', color: '#fff', width: '100%' }}
+        sx={{ bgcolor: shown?.backgroundColor ?? '#323232', backgroundImage: 'none', color: '#fff', width: '100%' }}
         message={shown?.text}
         action={
           shown?.action ? (

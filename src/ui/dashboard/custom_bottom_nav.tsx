@@ -12,7 +12,7 @@ export interface CustomBottomNavProps {
 export function CustomBottomNav({ currentIndex, onTap }: CustomBottomNavProps) {
   useSizeConfigInit();
   return (
-    <nav style={{ flexShrink: 0, display: 'flex', background: AppColors.maroon, padding: `${SizeConfig.h(8)}px 0` }}>
+    <nav aria-label="Dashboard tabs" style={{ flexShrink: 0, display: 'flex', background: AppColors.maroon, padding: `${SizeConfig.h(8)}px 0` }}>
       {dashboardTabs.map(({ label, icon: Icon }, index) => {
         const selected = index === currentIndex;
         return (
