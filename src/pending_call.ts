@@ -1,3 +1,4 @@
+import { decodeJsonMap } from './utils/json_map';
 import { debugLog } from './utils/logger';
 
 /** A call accepted on the Android side before the app ran, read from its payload. */
@@ -27,9 +28,7 @@ export function pendingCallFrom(payload: string | null): PendingCall | null {
   if (!payload) return null;
   let map: Record<string, unknown>;
   try {
-    const decoded: unknown = JSON.parse(payload);
-    if (!decoded || typeof decoded !== 'object' || Array.isArray(decoded)) throw new TypeError('Pending call payload is not a JSON object');
-    map = decoded as Record<string, unknown>;
+    map = decodeJsonMap(payload);
   } catch (e) {
     debugLog('Error creating initial call screen: ', e);
     return null;

@@ -9,20 +9,13 @@ import { setLogSink } from '../utils/logger';
 import { post } from './auth_client';
 import { BatchCommunicationService, MemberService } from './member_service';
 import { UserSession } from './user_session';
+import { jsonDecodeError } from '../test_support/json_errors';
 
 const API = 'https://zif.test/api';
 const FIELDS = { title: 'Night Watch', ministryFocus: 'Hospital, Prayer', coverageArea: 'Statewide', description: '', isOpenToJoin: true };
 const TIMED_OUT = 'Connection timed out. Please try again.';
 const HTML = '<html><body>Bad gateway</body></html>';
-/** What the decoder says about the HTML page above. */
-const HTML_ERROR = (() => {
-  try {
-    JSON.parse(HTML);
-  } catch (e) {
-    return String(e);
-  }
-  return '';
-})();
+const HTML_ERROR = jsonDecodeError(HTML);
 
 let answer: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
 let sent: HttpRequest[];

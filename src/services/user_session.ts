@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import type { HttpClient, HttpClientFactory } from '../platform/http_client';
 import type { Preferences } from '../platform/preferences';
 import { SplitPreferences } from '../platform/secure_store';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { debugLog } from '../utils/logger';
 import { ValueNotifier } from '../utils/notifier';
 
@@ -28,8 +29,6 @@ const RENEWAL_TRY_MS = 12_000;
 const RENEWAL_BACKOFF_MS = 300;
 const REVOKE_MS = 5_000;
 
-type JsonMap = Record<string, unknown>;
-
 /** The stored session record: "token", "sessionId", and optionally "refreshToken" and "refreshNonce". */
 type SessionRecord = JsonMap;
 
@@ -43,10 +42,6 @@ export class SessionUnavailable extends Error {
   override toString(): string {
     return this.message;
   }
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function prefs(): Preferences {
@@ -99,7 +94,7 @@ function payloadOf(token: string | null): { text: string; claims: JsonMap } | nu
   if (text === null) return null;
   try {
     const claims: unknown = JSON.parse(text);
-    return isMap(claims) ? { text, claims } : null;
+    return isJsonMap(claims) ? { text, claims } : null;
   } catch {
     return null;
   }
@@ -185,7 +180,7 @@ export class UserSession {
     if (raw === null) return null;
     try {
       const user: unknown = JSON.parse(raw);
-      return isMap(user) ? user : null;
+      return isJsonMap(user) ? user : null;
     } catch {
       return null;
     }
@@ -249,7 +244,7 @@ export class UserSession {
     await store.setBool(LOGGED_OUT_KEY, false);
     await removeAll(store, [COOKIE_KEY]);
     await store.setString(TOKEN_KEY, token);
-    if (isMap(reply.user)) await UserSession.saveUser({ ...reply.user });
+    if (isJsonMap(reply.user)) await UserSession.saveUser({ ...reply.user });
     UserSession.legacyGraceUntil = null;
     UserSession.needsLogin.value = false;
     UserSession.tokenChanges.value = token;
@@ -288,7 +283,7 @@ export class UserSession {
       } catch {
         throw new SessionUnavailable(UNREADABLE);
       }
-      if (!isMap(record)) throw new SessionUnavailable(UNREADABLE);
+      if (!isJsonMap(record)) throw new SessionUnavailable(UNREADABLE);
       return { ...record };
     }
     const legacy = await store.getString(TOKEN_KEY);
@@ -371,7 +366,7 @@ export class UserSession {
 
   private static async storeRenewal(session: SessionRecord, body: string): Promise<string> {
     const reply: unknown = JSON.parse(body);
-    if (!isMap(reply)) throw new Error('renewal reply is not an object');
+    if (!isJsonMap(reply)) throw new Error('renewal reply is not an object');
     const { token, refreshToken, refreshNonce, sessionId, user } = reply;
     if (typeof token !== 'string' || typeof refreshToken !== 'string' || typeof refreshNonce !== 'string') {
       throw new Error('renewal reply lacks the session');
@@ -384,7 +379,7 @@ export class UserSession {
     await removeAll(store, [COOKIE_KEY]);
     await store.setString(TOKEN_KEY, token);
     const cached = await UserSession.getUser();
-    if (cached && isMap(user) && typeof user.email === 'string' && typeof cached.email === 'string' && user.email.toLowerCase() === cached.email.toLowerCase()) {
+    if (cached && isJsonMap(user) && typeof user.email === 'string' && typeof cached.email === 'string' && user.email.toLowerCase() === cached.email.toLowerCase()) {
       await UserSession.saveUser({ ...cached, ...user });
     }
     UserSession.needsLogin.value = false;

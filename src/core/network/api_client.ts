@@ -1,3 +1,4 @@
+import { isJsonMap } from '../../utils/json_map';
 import { platform } from '../../platform';
 import type { HttpClientFactory } from '../../platform/http_client';
 import { SessionUnavailable, UserSession } from '../../services/user_session';
@@ -26,8 +27,7 @@ export function isAuthPath(address: string): boolean {
 export function isTokenFailureBody(body: string): boolean {
   try {
     const reply: unknown = JSON.parse(body);
-    if (typeof reply !== 'object' || reply === null || Array.isArray(reply) || !('code' in reply)) return false;
-    return typeof reply.code === 'string' && TOKEN_FAILURE_CODES.has(reply.code);
+    return isJsonMap(reply) && typeof reply.code === 'string' && TOKEN_FAILURE_CODES.has(reply.code);
   } catch {
     return false;
   }

@@ -11,19 +11,13 @@ import { PresenceService } from '../../services/presence_service';
 import { UserSession } from '../../services/user_session';
 import { resetUserSession, signInForTests, testJwt } from '../../test_support/session_fixture';
 import { LoginScreen } from './login_screen';
+import { jsonDecodeError } from '../../test_support/json_errors';
 
 const LOGIN_URL = 'https://zif.test/api/auth/login';
 const TOKEN_URL = 'https://zif.test/api/users/fcm-token';
 const RED = '#D32F2F';
 const HTML = '<html><body>502 Bad Gateway</body></html>';
-const HTML_ERROR = (() => {
-  try {
-    JSON.parse(HTML);
-  } catch (e) {
-    return String(e);
-  }
-  return '';
-})();
+const HTML_ERROR = jsonDecodeError(HTML);
 
 let loginReply: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
 let sent: HttpRequest[];

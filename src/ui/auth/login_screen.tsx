@@ -20,10 +20,9 @@ import { AppColors } from '../../utils/theme';
 import { useScreen } from '../../utils/use_screen';
 import { OnboardingScreen } from './onboarding_screen';
 import { openExternalPage } from './open_external_page';
+import { APPLICATION_FORM_PATH, LOST_PASSWORD_PATH } from './website_pages';
 
 const ERROR_RED = '#D32F2F';
-const LOST_PASSWORD_PATH = '/my-account/lost-password/';
-const APPLICATION_FORM_PATH = '/orvane-chaplaincy-application-form/';
 
 /** A server text worth showing: a non-blank string. */
 const shownText = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value : null);

@@ -8,11 +8,10 @@ import { AppColors } from '../../utils/theme';
 import { useScreen } from '../../utils/use_screen';
 import { LoginScreen } from './login_screen';
 import { openExternalPage } from './open_external_page';
+import { APPLICATION_FORM_PATH } from './website_pages';
 
 const SOFT_GOLD = '#E6CB83';
 const CREAM = '#FAF5EA';
-
-const APPLICATION_FORM_PATH = '/orvane-chaplaincy-application-form/';
 
 export function WelcomeScreen() {
   const nav = useNavigator();
