@@ -1,6 +1,6 @@
-import { type ApiResponse, isAuthPath, isTokenFailureBody } from '../core/network/api_client';
+import { isAuthPath, isTokenFailureBody } from '../core/network/api_client';
+import { type ApiResponse, sendWithinLimit } from '../core/network/api_response';
 import { ApiConfig } from '../core/network/api_config';
-import { withTimeLimit } from '../core/network/time_limit';
 import { platform } from '../platform';
 import { type HttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
 import { SessionUnavailable, UserSession } from './user_session';
@@ -99,9 +99,5 @@ async function using<T>(action: (client: AuthClient) => Promise<T>): Promise<T> 
 
 /** A POST through an AuthClient; the complete reply. The head and then the body each get the time limit. */
 export function post(url: string, body: string, headers: Record<string, string>): Promise<ApiResponse> {
-  return using(async (client) => {
-    const reply = await withTimeLimit(POST_LIMIT_MS, (signal) => client.send({ method: 'POST', url, headers, body, signal }));
-    const text = await withTimeLimit(POST_LIMIT_MS, (signal) => reply.text(signal));
-    return { status: reply.status, headers: reply.headers, body: text };
-  });
+  return using((client) => sendWithinLimit(client, { method: 'POST', url, headers, body }, POST_LIMIT_MS));
 }

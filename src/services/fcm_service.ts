@@ -1,5 +1,6 @@
 import { ApiClient } from '../core/network/api_client';
 import { ApiConfig } from '../core/network/api_config';
+import { sendWithinLimit } from '../core/network/api_response';
 import { withTimeLimit } from '../core/network/time_limit';
 import { platform } from '../platform';
 import { DeviceUtils } from '../utils/device_utils';
@@ -68,9 +69,7 @@ export class FcmService {
     const client = platform().httpClientFactory();
     try {
       const request = { method: 'POST', url: `${ApiConfig.apiBase}${TOKEN_PATH}`, headers, body: JSON.stringify(body) };
-      const reply = await withTimeLimit(UPLOAD_LIMIT_MS, (signal) => client.send({ ...request, signal }));
-      await withTimeLimit(UPLOAD_LIMIT_MS, (signal) => reply.text(signal));
-      return reply.status;
+      return (await sendWithinLimit(client, request, UPLOAD_LIMIT_MS)).status;
     } finally {
       client.close();
     }

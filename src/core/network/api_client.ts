@@ -4,14 +4,9 @@ import type { HttpClientFactory } from '../../platform/http_client';
 import { SessionUnavailable, UserSession } from '../../services/user_session';
 import { ApiConfig, normalizedPath } from './api_config';
 import { ArgumentError } from './api_network_exception';
-import { withTimeLimit } from './time_limit';
+import { type ApiResponse, sendWithinLimit } from './api_response';
 
-/** A reply of the back end, whatever its status. */
-export interface ApiResponse {
-  status: number;
-  headers: Record<string, string>;
-  body: string;
-}
+export type { ApiResponse } from './api_response';
 
 /** 401 codes that mean the token, not the request, was refused. */
 export const TOKEN_FAILURE_CODES: ReadonlySet<string> = new Set(['ACCESS_TOKEN_EXPIRED', 'ACCESS_TOKEN_INVALID', 'SESSION_REVOKED', 'AUTH_REQUIRED']);
@@ -109,9 +104,7 @@ export class ApiClient {
     }
     const client = (clientFactory ?? platform().httpClientFactory)();
     try {
-      const res = await withTimeLimit(timeout, (signal) => client.send({ method, url, headers, body, signal }));
-      const text = await withTimeLimit(timeout, (signal) => res.text(signal));
-      return { status: res.status, headers: res.headers, body: text };
+      return await sendWithinLimit(client, { method, url, headers, body }, timeout);
     } finally {
       client.close();
     }
