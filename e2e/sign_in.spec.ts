@@ -30,6 +30,11 @@ test('signs in through welcome and onboarding, and a reload opens the dashboard'
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('navigation', { name: 'Dashboard tabs' })).toBeVisible();
 
+  // Tokens are sealed in the secure store: nothing in local storage reads as a JSON web token.
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(stored).toContain('zif.secure.zif_session_v2');
+  expect(stored).not.toContain('eyJ');
+
   expect(signInHeaders).toHaveLength(2);
   for (const headers of signInHeaders) {
     expect(headers.authorization).toBeUndefined();
