@@ -1,19 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate } from './auth';
-import { type Chaplain, seedDirectory, seedGroups } from './directory_seed';
+import { type Chaplain, type SeedGroup, seedDirectory, seedGroups } from './directory_seed';
 import type { DevContext } from './server';
 
-/** A ministry group or a batch's channel. Emails are kept lower-cased. */
-interface Group {
+/**
+ * A ministry group or a batch's channel (whose `creatorEmail` is empty: no one administers it).
+ * Emails are kept lower-cased.
+ */
+interface Group extends Omit<SeedGroup, 'memberEmails' | 'requestEmails'> {
   id: number;
-  title: string;
-  ministryFocus: string;
-  coverageArea: string;
-  description: string;
-  isOpenToJoin: boolean;
-  icon: string;
-  /** Empty for a batch channel, which no one administers. */
-  creatorEmail: string;
   members: Set<string>;
   requests: Set<string>;
   /** The batch this channel serves; such groups are not listed. */
