@@ -82,6 +82,18 @@ describe('NavigatorState', () => {
     return expect(dialog).resolves.toBe(true);
   });
 
+  it('pops until a route answers, never below the first', () => {
+    const nav = new NavigatorState({}, page('home'));
+    nav.push(page('list'));
+    nav.push(page('detail'));
+    nav.push(page('edit'));
+    nav.popUntil((r) => r.name === 'list');
+    expect(names(nav)).toEqual(['home', 'list']);
+    nav.popUntil(() => false);
+    expect(names(nav)).toEqual(['home']);
+    expect(nav.canPop()).toBe(false);
+  });
+
   it('pushes named routes from its table with their arguments', () => {
     const nav = new NavigatorState({ '/dashboard': (s) => `dash ${String(s.arguments)}` }, page('splash'));
     nav.pushNamed('/dashboard', 7);

@@ -135,20 +135,7 @@ export class NavigatorState extends ChangeNotifier {
   showModalBottomSheet<T>(options: DialogOptions<T>): Promise<T | undefined> {
     return this.push(new Route<T>('sheet', options));
   }
-
-  /** Removes every route (used when the navigator itself goes away). */
-  disposeAll(): void {
-    for (const r of this.stack.splice(0).reverse()) r.complete(undefined);
-    this.notifyListeners();
-  }
 }
 
 /** The process-wide key of the root navigator. */
 export const navigatorKey: { currentState: NavigatorState | null } = { currentState: null };
-
-/** The root navigator; throws before the app has built it. */
-export function rootNavigator(): NavigatorState {
-  const nav = navigatorKey.currentState;
-  if (!nav) throw new Error('Root navigator is not ready');
-  return nav;
-}

@@ -1,7 +1,7 @@
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
-import { NavigatorState } from './navigator_state';
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { NavigatorState } from './navigator_state';
 import type { Route } from './route';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -73,9 +73,8 @@ function RouteView({ route, covered }: { route: Route; covered: boolean }) {
  * Draws a navigator's stack. Every route stays mounted; a page below a later page is hidden and
  * inert, dialogs and sheets are drawn over the pages below them.
  */
-export function NavigatorView({ navigator, onReady }: { navigator: NavigatorState; onReady?: (nav: NavigatorState) => void }) {
+export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
-  useEffect(() => onReady?.(navigator), [navigator, onReady]);
   const routes = navigator.routes;
   const lastPage = routes.findLastIndex((r) => r.kind === 'page');
   return (

@@ -33,7 +33,7 @@ export class Route<T = unknown> {
   readonly barrierDismissible: boolean;
   readonly surfaceSx: SxProps<Theme> | undefined;
   navigator: NavigatorState | null = null;
-  /** Whether a guard may be set later by the screen (an exit guard, a form while it submits). */
+  /** Asked before a back step pops this route; a screen may set it (an exit guard, a form while it submits). */
   popGuard: ((route: Route<T>) => boolean | Promise<boolean>) | undefined;
 
   private element: ReactNode = null;
