@@ -21,7 +21,7 @@ import { HostStandInChannel, type MethodChannel, NativeMethodChannel } from './m
 import { NativeHttpClient } from './native_http_client';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 import { FirebasePushMessaging, MemoryPushMessaging, type PushMessaging, StandInPushMessaging } from './push_messaging';
-import { BrowserSecureStore, MemorySecureStore, type SecureStore } from './secure_store';
+import { BrowserSecureStore, MemorySecureStore, NativeSecureStore, type SecureStore } from './secure_store';
 import { FirebaseRealtimeDb } from './cloud/firebase_realtime_db';
 import { cloudConfig } from './cloud_config';
 import { MemoryRealtimeDb } from './memory_realtime_db';
@@ -90,7 +90,7 @@ function defaults(kind: PlatformKind): Platform {
       return withLazy({
         kind,
         preferences: new LocalStoragePreferences(),
-        secureStore: new BrowserSecureStore(),
+        secureStore: new NativeSecureStore(),
         httpClientFactory: () => new NativeHttpClient(),
         methodChannel: channels((n) => new NativeMethodChannel(n)),
         appLifecycle: new NativeAppLifecycle(),

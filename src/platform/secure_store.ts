@@ -1,3 +1,4 @@
+import { registerPlugin } from '@capacitor/core';
 import { MemoryPreferences, type Preferences, TypedPreferences } from './preferences';
 
 /**
@@ -90,6 +91,27 @@ export class BrowserSecureStore extends TypedPreferences {
 
   protected async removeRaw(key: string): Promise<void> {
     localStorage.removeItem(this.prefix + key);
+  }
+}
+
+interface KeystorePlugin {
+  get(options: { key: string }): Promise<{ value?: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
+/** The phone: values sealed by the Android side under a Keystore key (the "ZifSecureStore" plugin). */
+export class NativeSecureStore extends TypedPreferences {
+  private readonly plugin = registerPlugin<KeystorePlugin>('ZifSecureStore');
+
+  protected async readRaw(key: string): Promise<string | null> {
+    return (await this.plugin.get({ key })).value ?? null;
+  }
+  protected writeRaw(key: string, raw: string): Promise<void> {
+    return this.plugin.set({ key, value: raw });
+  }
+  protected removeRaw(key: string): Promise<void> {
+    return this.plugin.remove({ key });
   }
 }
 
