@@ -19,7 +19,7 @@ import {
 import { FetchHttpClient, type HttpClientFactory } from './http_client';
 import { HostStandInChannel, type MethodChannel, NativeMethodChannel } from './method_channel';
 import { NativeHttpClient } from './native_http_client';
-import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+import { LocalStoragePreferences, MemoryPreferences, NativePreferences, type Preferences } from './preferences';
 import { FirebasePushMessaging, MemoryPushMessaging, type PushMessaging, StandInPushMessaging } from './push_messaging';
 import { BrowserSecureStore, MemorySecureStore, NativeSecureStore, type SecureStore } from './secure_store';
 import { FirebaseRealtimeDb } from './cloud/firebase_realtime_db';
@@ -89,7 +89,7 @@ function defaults(kind: PlatformKind): Platform {
     case 'native':
       return withLazy({
         kind,
-        preferences: new LocalStoragePreferences(),
+        preferences: new NativePreferences(),
         secureStore: new NativeSecureStore(),
         httpClientFactory: () => new NativeHttpClient(),
         methodChannel: channels((n) => new NativeMethodChannel(n)),

@@ -120,3 +120,18 @@ export class MemoryPreferences extends TypedPreferences {
     this.values.delete(key);
   }
 }
+
+/** The phone: Capacitor Preferences (Android SharedPreferences). */
+export class NativePreferences extends TypedPreferences {
+  private readonly store = import('@capacitor/preferences').then((m) => m.Preferences);
+
+  protected async readRaw(key: string) {
+    return (await (await this.store).get({ key })).value;
+  }
+  protected async writeRaw(key: string, raw: string) {
+    await (await this.store).set({ key, value: raw });
+  }
+  protected async removeRaw(key: string) {
+    await (await this.store).remove({ key });
+  }
+}
