@@ -19,6 +19,8 @@ export const AppColors = {
   cardName: '#1B2430',
   cardAction: '#7A1B1B',
   buttonText: '#1F1F1F',
+  /** Snack bars that report a failure. */
+  error: '#D32F2F',
 } as const;
 
 export const appTheme = createTheme({

@@ -22,7 +22,6 @@ import { OnboardingScreen } from './onboarding_screen';
 import { openExternalPage } from './open_external_page';
 import { APPLICATION_FORM_PATH, LOST_PASSWORD_PATH } from './website_pages';
 
-const ERROR_RED = '#D32F2F';
 
 /** A server text worth showing: a non-blank string. */
 const shownText = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value : null);
@@ -85,7 +84,7 @@ class LoginScreenState extends ChangeNotifier {
       if (reply.status !== 200 || data.token == null) {
         void showSnackBar({
           text: shownText(data.error) ?? shownText(data.message) ?? 'Invalid username or password.',
-          backgroundColor: ERROR_RED,
+          backgroundColor: AppColors.error,
         });
         return;
       }
@@ -100,7 +99,7 @@ class LoginScreenState extends ChangeNotifier {
       const nav = this.route.navigator;
       if (this.mounted && nav) void nav.pushAndRemoveUntil(pageRoute({ name: 'onboarding', builder: () => <OnboardingScreen /> }), () => false);
     } catch (error) {
-      void showSnackBar({ text: `Network error: ${String(error)}`, backgroundColor: ERROR_RED });
+      void showSnackBar({ text: `Network error: ${String(error)}`, backgroundColor: AppColors.error });
     } finally {
       if (this.mounted) this.setBusy(false);
     }
@@ -108,7 +107,7 @@ class LoginScreenState extends ChangeNotifier {
 
   private async openWebPage(url: string): Promise<void> {
     await openExternalPage(url, () => this.mounted, (error) =>
-      showSnackBar({ text: `Error opening link: ${String(error)}`, backgroundColor: ERROR_RED }),
+      showSnackBar({ text: `Error opening link: ${String(error)}`, backgroundColor: AppColors.error }),
     );
   }
 }

@@ -30,7 +30,7 @@ export function WelcomeScreen() {
 
   const openApplicationForm = () =>
     void openExternalPage(ApiConfig.websiteUrl(APPLICATION_FORM_PATH), () => route.isActive, (error) =>
-      showSnackBar({ text: `Error opening registration form: ${String(error)}`, backgroundColor: '#D32F2F' }),
+      showSnackBar({ text: `Error opening registration form: ${String(error)}`, backgroundColor: AppColors.error }),
     );
 
   const buttonSx = {
