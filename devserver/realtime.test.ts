@@ -1,6 +1,7 @@
 import type { Namespace } from 'socket.io';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RTDB_NAMESPACE, StandInRealtimeDb } from '../src/platform/stand_in_realtime_db';
+import { RTDB_NAMESPACE } from '../src/protocol';
+import { StandInRealtimeDb } from '../src/platform/stand_in_realtime_db';
 import { serverTimestamp } from '../src/platform/realtime_db';
 import { DEMO_PASSWORD } from './seed';
 import { createDevServer, type DevServer } from './server';

@@ -1,7 +1,7 @@
 import type { Socket } from 'socket.io';
 import { checkValue, isWithin, pathKeys, RealtimeTree } from '../src/platform/realtime_tree';
-import { RTDB_NAMESPACE, type RtdbReply } from '../src/platform/stand_in_realtime_db';
-import { presenceKey, presencePath } from '../src/utils/presence_key';
+import { presencePath, RTDB_NAMESPACE, type RtdbReply } from '../src/protocol';
+import { presenceKey } from '../src/utils/presence_key';
 import { verifyAccessToken } from './auth';
 import type { DevContext } from './server';
 
@@ -40,7 +40,9 @@ export function registerRealtime(context: DevContext): void {
   async function ownRecord(state: SocketState): Promise<string[] | null> {
     if (!state.token) return null;
     const check = await verifyAccessToken(context, state.token);
-    return check.ok ? pathKeys(presencePath(presenceKey(check.user.email))) : null;
+    if (!check.ok) return null;
+    const key = presenceKey(check.user.email);
+    return key === null ? null : pathKeys(presencePath(key));
   }
 
   async function mayWrite(state: SocketState, paths: string[][]): Promise<boolean> {

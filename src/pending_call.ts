@@ -1,4 +1,4 @@
-import { decodeJsonMap } from './utils/json_map';
+import { decodeJsonMap } from './utils/json_fields';
 import { debugLog } from './utils/logger';
 
 /** A call accepted on the Android side before the app ran, read from its payload. */

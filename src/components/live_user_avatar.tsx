@@ -71,7 +71,7 @@ export interface LiveUserAvatarProps {
 /** A person's photo (with fallbacks) and a live presence dot. */
 export function LiveUserAvatar({ email, name, radius, fallbackColor = AppColors.maroon, photoUrl, photoUrls }: LiveUserAvatarProps) {
   const address = asText(email).trim();
-  const online = usePresence(address ? presenceKey(address) : '', isOnlineStrict);
+  const online = usePresence(address ? presenceKey(address) : null, isOnlineStrict);
   const candidates = photoCandidates(photoUrls, photoUrl);
   const initial = (Array.from(asText(name).trim())[0] ?? 'U').toUpperCase();
   const fallback = (

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../platform';
-import { isJsonMap } from '../utils/json_map';
-import { presencePath } from '../utils/presence_key';
+import { isJsonMap } from '../utils/json_fields';
+import { presencePath } from '../protocol';
+import { isUsablePresenceKey } from '../utils/presence_key';
 
 /** Avatar and status text: online only for a record whose `isOnline` is the boolean true. */
 export const isOnlineStrict = (value: unknown): boolean => isJsonMap(value) && value.isOnline === true;
@@ -23,12 +24,13 @@ interface Latest {
 
 /**
  * Whether the person with the presence key `key` is online by `test`, following the record's latest
- * value while the component is shown. An empty key never subscribes; read errors count as offline.
+ * value while the component is shown. An unusable key never subscribes; read errors count as offline.
  */
-export function usePresence(key: string, test: (value: unknown) => boolean): boolean {
+export function usePresence(key: string | null, test: (value: unknown) => boolean): boolean {
   const [latest, setLatest] = useState<Latest | null>(null);
   useEffect(() => {
-    if (!key) return undefined;
+    // A key that is not one record's (empty, or holding "#", "$", "[", "]" or "/"): shown offline.
+    if (key === null || !isUsablePresenceKey(key)) return undefined;
     try {
       return platform()
         .realtimeDb.ref(presencePath(key))
@@ -37,7 +39,7 @@ export function usePresence(key: string, test: (value: unknown) => boolean): boo
           () => setLatest({ key, value: null }),
         );
     } catch {
-      // A key the database refuses as a path (it holds "#", "$", "[" or "]"): shown offline.
+      // A key the database refuses as a path (a fallback key may hold "."): shown offline.
       return undefined;
     }
   }, [key]);

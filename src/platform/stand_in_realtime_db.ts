@@ -1,18 +1,6 @@
 import type { Socket } from 'socket.io-client';
+import { RTDB_NAMESPACE, type RtdbReply, type RtdbValue } from '../protocol';
 import { CONNECTED_PATH, type DbRef, type OnDisconnect, type RealtimeDb } from './realtime_db';
-
-/** The stand-in back end's realtime-database namespace on its socket.io server. */
-export const RTDB_NAMESPACE = '/rtdb';
-
-/** Every request of a client is acknowledged with one of these. */
-export type RtdbReply = { ok: true } | { error: string };
-
-/** Value events from the server: the value at a watched path, or why it cannot be watched. */
-export interface RtdbValue {
-  path: string;
-  value?: unknown;
-  error?: string;
-}
 
 export const RTDB_ACK_TIMEOUT_MS = 10_000;
 

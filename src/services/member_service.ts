@@ -1,5 +1,5 @@
 import { ApiClient } from '../core/network/api_client';
-import { decodeJsonMap, isJsonMap, type JsonMap } from '../utils/json_map';
+import { decodeJsonMap, isJsonMap, type JsonMap } from '../utils/json_fields';
 import { debugLog } from '../utils/logger';
 
 const ACCEPT = { Accept: 'application/json' };

@@ -2,7 +2,8 @@ import { platform } from '../platform';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app_shell';
 import { CONNECTED_PATH, type DbRef, type RealtimeDb, serverTimestamp } from '../platform/realtime_db';
 import { debugLog } from '../utils/logger';
-import { presenceKey, presencePath } from '../utils/presence_key';
+import { presencePath } from '../protocol';
+import { presenceKey } from '../utils/presence_key';
 import { UserSession } from './user_session';
 
 const presence = (isOnline: boolean) => ({ isOnline, lastSeen: serverTimestamp() });

@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import type { HttpClient, HttpClientFactory } from '../platform/http_client';
 import type { Preferences } from '../platform/preferences';
 import { SplitPreferences } from '../platform/secure_store';
-import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { isJsonMap, type JsonMap } from '../utils/json_fields';
 import { debugLog } from '../utils/logger';
 import { ValueNotifier } from '../utils/notifier';
 

@@ -1,4 +1,4 @@
-import { isJsonMap } from '../../utils/json_map';
+import { isJsonMap } from '../../utils/json_fields';
 import { platform } from '../../platform';
 import type { HttpClientFactory } from '../../platform/http_client';
 import { SessionUnavailable, UserSession } from '../../services/user_session';

@@ -14,7 +14,7 @@ import { post } from '../../services/auth_client';
 import { FcmService } from '../../services/fcm_service';
 import { PresenceService } from '../../services/presence_service';
 import { SessionUnavailable, UserSession } from '../../services/user_session';
-import { decodeJsonMap, isJsonMap } from '../../utils/json_map';
+import { decodeJsonMap, isJsonMap } from '../../utils/json_fields';
 import { ChangeNotifier, useListenable } from '../../utils/notifier';
 import { AppColors } from '../../utils/theme';
 import { useScreen } from '../../utils/use_screen';

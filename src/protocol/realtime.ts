@@ -1,0 +1,44 @@
+/** The stand-in back end's realtime database, served over a socket.io namespace. */
+export const RTDB_NAMESPACE = '/rtdb';
+
+/** Requests a client sends; each is acknowledged with an `RtdbReply`. */
+export const RtdbEvents = {
+  watch: 'watch',
+  unwatch: 'unwatch',
+  /** Presents a new access token for the requests that follow. */
+  auth: 'auth',
+  set: 'set',
+  update: 'update',
+  onDisconnectSet: 'onDisconnect.set',
+  onDisconnectCancel: 'onDisconnect.cancel',
+  /** Server to client: the value at a watched path, or why it cannot be watched. */
+  value: 'value',
+} as const;
+
+export type RtdbRequestEvent = Exclude<(typeof RtdbEvents)[keyof typeof RtdbEvents], 'value'>;
+
+/** The acknowledgement of every request. */
+export type RtdbReply = { ok: true } | { error: string };
+
+/** A request's payload: `value` for set, `values` for update, the path alone for the rest. */
+export interface RtdbRequest {
+  path: string;
+  value?: unknown;
+  values?: Record<string, unknown>;
+}
+
+/** A value event: the value at a watched path, or `error` when it cannot be watched. */
+export interface RtdbValue {
+  path: string;
+  value?: unknown;
+  error?: string;
+}
+
+/** The refusal of a request the rules do not allow. */
+export const RTDB_DENIED = 'PERMISSION_DENIED: Permission denied';
+
+/** At most this many watches per connection. */
+export const RTDB_MAX_WATCHES = 1000;
+
+/** The path of a person's presence record. */
+export const presencePath = (key: string): string => `status/${key}`;

@@ -1,0 +1,32 @@
+import { restPath } from './rest_path';
+
+/** Sign-in and session endpoints: never sent with the session's credentials by the gateway. */
+export const AuthPaths = {
+  login: restPath('/auth/login'),
+  logout: restPath('/auth/logout'),
+  refresh: restPath('/auth/session/refresh'),
+  bootstrap: restPath('/auth/session/bootstrap'),
+  revoke: restPath('/auth/session/revoke'),
+} as const;
+
+export const PushPaths = {
+  fcmToken: restPath('/users/fcm-token'),
+} as const;
+
+export const DirectoryPaths = {
+  /** Takes the query "q". */
+  chaplains: restPath('/chaplains/mobile/list'),
+  chaplainDetails: restPath('/chaplains/mobile/:id/details'),
+  batches: restPath('/batches/mobile/list'),
+  batchMembers: restPath('/batches/mobile/:name/members'),
+  batchChannel: restPath('/batch-communication/:name/ensure'),
+  groups: restPath('/groups/mobile/list'),
+  groupDetails: restPath('/groups/mobile/:id/details'),
+  createGroup: restPath('/groups/mobile/create'),
+  updateGroup: restPath('/groups/mobile/:id/update'),
+  deleteGroup: restPath('/groups/mobile/:id'),
+  toggleGroup: restPath('/groups/mobile/:id/toggle'),
+  addMember: restPath('/groups/:id/members/add'),
+  removeMember: restPath('/groups/:id/members/remove'),
+  requestAction: restPath('/groups/:id/requests/action'),
+} as const;

@@ -1,0 +1,169 @@
+/**
+ * The one reader of data from outside (REST replies, socket events, pushes, method-channel answers,
+ * stored preferences). Nothing read from outside is asserted to a type: every read names its keys
+ * and a fallback, and a missing or malformed field gives the fallback.
+ *
+ * Keys are tried in the order given; the first key whose value has the wanted kind wins. Where the
+ * back end sends a snake_case key beside its camelCase twin, `snakeThenCamel` lists both.
+ */
+
+/** A decoded JSON object with text keys. */
+export type JsonMap = Record<string, unknown>;
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export type Keys = string | readonly string[];
+
+const keyList = (keys: Keys): readonly string[] => (typeof keys === 'string' ? [keys] : keys);
+
+/** "roomId" → ["room_id", "roomId"]: the project's order for keys the server sends both ways. */
+export function snakeThenCamel(camel: string): string[] {
+  const snake = camel.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+  return snake === camel ? [camel] : [snake, camel];
+}
+
+/**
+ * A value as text: a string as it is, a finite number or a boolean written out; anything else
+ * (null, objects, lists) is not a text.
+ */
+export function textOf(value: unknown): string | null {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? String(value) : null;
+    case 'boolean':
+      return String(value);
+    default:
+      return null;
+  }
+}
+
+/** A value as a boolean: true and false, or the texts "true" and "false" in any letter case. */
+export function boolOf(value: unknown): boolean | null {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'string') {
+    const t = value.trim().toLowerCase();
+    if (t === 'true') return true;
+    if (t === 'false') return false;
+  }
+  return null;
+}
+
+const NUMBER_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A value as a number: a finite number, or a text that is one. */
+export function doubleOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && NUMBER_TEXT.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+/** A value as a safe integer: a number or a text whose value is one. */
+export function intOf(value: unknown): number | null {
+  const n = doubleOf(value);
+  return n !== null && Number.isSafeInteger(n) ? n : null;
+}
+
+/** Read access to one JSON object; anything that is not an object reads as an empty one. */
+export class JsonFields {
+  readonly map: JsonMap;
+
+  constructor(value: unknown) {
+    this.map = isJsonMap(value) ? value : {};
+  }
+
+  /** The raw value of the first key present (not null). */
+  raw(keys: Keys): unknown {
+    for (const k of keyList(keys)) {
+      const v = Object.hasOwn(this.map, k) ? this.map[k] : undefined;
+      if (v !== undefined && v !== null) return v;
+    }
+    return undefined;
+  }
+
+  has(keys: Keys): boolean {
+    return this.raw(keys) !== undefined;
+  }
+
+  private first<T>(keys: Keys, read: (value: unknown) => T | null): T | null {
+    for (const k of keyList(keys)) {
+      const v = Object.hasOwn(this.map, k) ? read(this.map[k]) : null;
+      if (v !== null) return v;
+    }
+    return null;
+  }
+
+  text(keys: Keys, fallback: string): string;
+  text(keys: Keys, fallback?: null): string | null;
+  text(keys: Keys, fallback: string | null = null): string | null {
+    return this.first(keys, textOf) ?? fallback;
+  }
+
+  /** The first text that is not blank, trimmed. */
+  trimmed(keys: Keys, fallback: string): string;
+  trimmed(keys: Keys, fallback?: null): string | null;
+  trimmed(keys: Keys, fallback: string | null = null): string | null {
+    return this.first(keys, (v) => textOf(v)?.trim() || null) ?? fallback;
+  }
+
+  bool(keys: Keys, fallback: boolean): boolean;
+  bool(keys: Keys, fallback?: null): boolean | null;
+  bool(keys: Keys, fallback: boolean | null = null): boolean | null {
+    return this.first(keys, boolOf) ?? fallback;
+  }
+
+  int(keys: Keys, fallback: number): number;
+  int(keys: Keys, fallback?: null): number | null;
+  int(keys: Keys, fallback: number | null = null): number | null {
+    return this.first(keys, intOf) ?? fallback;
+  }
+
+  double(keys: Keys, fallback: number): number;
+  double(keys: Keys, fallback?: null): number | null;
+  double(keys: Keys, fallback: number | null = null): number | null {
+    return this.first(keys, doubleOf) ?? fallback;
+  }
+
+  /** The first list; empty when there is none. */
+  list(keys: Keys): unknown[] {
+    return this.first(keys, (v) => (Array.isArray(v) ? (v as unknown[]) : null)) ?? [];
+  }
+
+  /** The objects of the first list, skipping entries that are not objects. */
+  maps(keys: Keys): JsonFields[] {
+    return this.list(keys).filter(isJsonMap).map((m) => new JsonFields(m));
+  }
+
+  /** The first nested object; an empty one when there is none. */
+  object(keys: Keys): JsonFields {
+    return new JsonFields(this.first(keys, (v) => (isJsonMap(v) ? v : null)));
+  }
+
+  /** Whether the first nested object under `keys` exists. */
+  hasObject(keys: Keys): boolean {
+    return this.first(keys, (v) => (isJsonMap(v) ? v : null)) !== null;
+  }
+}
+
+/** Fields of `value`, which may be anything. */
+export const fields = (value: unknown): JsonFields => new JsonFields(value);
+
+/** Decodes a text that must be a JSON object; any other JSON fails like text that does not decode. */
+export function decodeJsonMap(body: string): JsonMap {
+  const value: unknown = JSON.parse(body);
+  if (!isJsonMap(value)) throw new TypeError('Expected a JSON object in the reply');
+  return value;
+}
+
+/** Decodes a text as a JSON object, or null when it is not one. */
+export function tryDecodeJsonMap(text: string | null | undefined): JsonMap | null {
+  if (text === null || text === undefined) return null;
+  try {
+    return decodeJsonMap(text);
+  } catch {
+    return null;
+  }
+}
