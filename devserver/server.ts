@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { Server as SocketServer } from 'socket.io';
+import { sleep } from '../src/utils/time_limit';
 import { modules } from './modules';
 
 /** How tests make the stand-in misbehave. Every field applies to /api requests until reset. */
@@ -63,8 +64,6 @@ const MIME: Record<string, string> = {
   '.json': 'application/json',
   '.ico': 'image/x-icon',
 };
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function createDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const app = Fastify({ logger: false, forceCloseConnections: true });

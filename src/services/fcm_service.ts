@@ -1,7 +1,8 @@
 import { ApiClient } from '../core/network/api_client';
 import { ApiConfig } from '../core/network/api_config';
+import { ApiNetworkException } from '../core/network/api_network_exception';
 import { sendWithinLimit } from '../core/network/api_response';
-import { withTimeLimit } from '../core/network/time_limit';
+import { withTimeout } from '../utils/time_limit';
 import { platform } from '../platform';
 import { DeviceUtils } from '../utils/device_utils';
 import { debugLog } from '../utils/logger';
@@ -77,6 +78,6 @@ export class FcmService {
 
   /** The device part of the sign-out from Settings; fails when the token cannot be deleted in time. */
   static async signOutDevice(): Promise<void> {
-    await withTimeLimit(DELETE_LIMIT_MS, () => platform().pushMessaging.deleteToken());
+    await withTimeout(DELETE_LIMIT_MS, () => platform().pushMessaging.deleteToken(), () => new ApiNetworkException());
   }
 }

@@ -1,5 +1,6 @@
 import { ApiConfig } from '../core/network/api_config';
-import { withTimeLimit } from '../core/network/time_limit';
+import { ApiNetworkException } from '../core/network/api_network_exception';
+import { sleep, withTimeout } from '../utils/time_limit';
 import { platform } from '../platform';
 import type { HttpClient, HttpClientFactory } from '../platform/http_client';
 import type { Preferences } from '../platform/preferences';
@@ -73,8 +74,6 @@ async function removeAll(store: Preferences, keys: string[]): Promise<void> {
   const refused = keys.find((_, i) => !results[i]);
   if (refused !== undefined) throw new Error(`The preference "${refused}" could not be removed.`);
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function base64UrlText(segment: string): string | null {
   try {
@@ -344,10 +343,14 @@ export class UserSession {
     };
     for (let attempt = 1; ; attempt++) {
       try {
-        const reply = await withTimeLimit(RENEWAL_TRY_MS, async (signal) => {
-          const res = await client.send({ ...request, signal });
-          return { status: res.status, body: await res.text(signal) };
-        });
+        const reply = await withTimeout(
+          RENEWAL_TRY_MS,
+          async (signal) => {
+            const res = await client.send({ ...request, signal });
+            return { status: res.status, body: await res.text(signal) };
+          },
+          () => new ApiNetworkException(),
+        );
         if (reply.status < 500 || attempt === RENEWAL_TRIES) return reply;
       } catch (error) {
         if (attempt === RENEWAL_TRIES) throw error;
@@ -400,14 +403,17 @@ export class UserSession {
     try {
       client = UserSession.clientFactory();
       const http = client;
-      await withTimeLimit(REVOKE_MS, (signal) =>
-        http.send({
-          method: 'POST',
-          url: `${ApiConfig.apiBase}/auth/session/revoke`,
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ refreshToken: session.refreshToken, refreshNonce: session.refreshNonce }),
-          signal,
-        }),
+      await withTimeout(
+        REVOKE_MS,
+        (signal) =>
+          http.send({
+            method: 'POST',
+            url: `${ApiConfig.apiBase}/auth/session/revoke`,
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ refreshToken: session.refreshToken, refreshNonce: session.refreshNonce }),
+            signal,
+          }),
+        () => new ApiNetworkException(),
       );
     } catch {
       // Best effort: the local sign-out goes on whatever the back end says.

@@ -1,5 +1,6 @@
 import type { HttpClient, HttpRequest } from '../../platform/http_client';
-import { withTimeLimit } from './time_limit';
+import { withTimeout } from '../../utils/time_limit';
+import { ApiNetworkException } from './api_network_exception';
 
 /** A reply of the back end, whatever its status. */
 export interface ApiResponse {
@@ -8,9 +9,11 @@ export interface ApiResponse {
   body: string;
 }
 
+const timedOut = () => new ApiNetworkException();
+
 /** Sends `request` and reads the whole reply: the head and then the body each within `ms`. */
 export async function sendWithinLimit(client: HttpClient, request: Omit<HttpRequest, 'signal'>, ms: number): Promise<ApiResponse> {
-  const res = await withTimeLimit(ms, (signal) => client.send({ ...request, signal }));
-  const body = await withTimeLimit(ms, (signal) => res.text(signal));
+  const res = await withTimeout(ms, (signal) => client.send({ ...request, signal }), timedOut);
+  const body = await withTimeout(ms, (signal) => res.text(signal), timedOut);
   return { status: res.status, headers: res.headers, body };
 }

@@ -3,7 +3,7 @@ import { NavigatorState, pageRoute } from '../../core/navigation';
 import { installPlatform } from '../../platform';
 import { PresenceService } from '../../services/presence_service';
 import { UserSession } from '../../services/user_session';
-import { SplashScreenState } from './splash_screen';
+import { SplashScreenState } from './splash_screen_state';
 
 function splashOnNavigator() {
   const splash = pageRoute({ name: '/splash', builder: () => null });
