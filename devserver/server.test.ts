@@ -4,7 +4,6 @@ import { ApiConfig } from '../src/core/network/api_config';
 import { ApiNetworkException } from '../src/core/network/api_network_exception';
 import { installPlatform } from '../src/platform';
 import { UserSession } from '../src/services/user_session';
-import { resetUserSession } from '../src/test_support/session_fixture';
 import { DEMO_PASSWORD } from './seed';
 import { createDevServer, type DevServer } from './server';
 
@@ -39,7 +38,6 @@ describe('the stand-in told to misbehave', () => {
     server.reset();
     server.context.settings.accessTokenSeconds = 900;
     installPlatform();
-    resetUserSession();
     await signIn();
   });
 

@@ -11,27 +11,28 @@ const APP_CHANNEL = 'com.velmarin.zif';
 export async function main(): Promise<void> {
   const started = performance.now();
   const appChannel = platform().methodChannel(APP_CHANNEL);
-
   await platform().orientation.lockPortrait();
-
   configureCloud({ getToken: () => UserSession.getToken() });
-
   debugLog('[Call boot] Firebase ready: ', Math.round(performance.now() - started), 'ms');
 
   let pendingCallPayload: string | null = null;
   try {
-    pendingCallPayload = await appChannel.invokeMethod<string>('getPendingCallEventAndClear');
-    debugLog('MAIN: Cold boot pending call payload: ', pendingCallPayload);
+    const answer = await appChannel.invokeMethod('getPendingCallEventAndClear');
+    pendingCallPayload = typeof answer === 'string' ? answer : null;
+    debugLog('MAIN: Cold boot pending call payload: ', answer);
   } catch (e) {
     debugLog('MAIN: Error fetching pending payload: ', e);
   }
 
   MyApp.pendingCallPayload = pendingCallPayload;
-  createRoot(document.getElementById('root')!).render(
+  createRoot(document.getElementById('root')!, {
+    onUncaughtError: (error) => debugLog('[App] Uncaught error: ', error),
+    onCaughtError: (error) => debugLog('[App] Screen failed: ', error),
+  }).render(
     <StrictMode>
       <MyAppView />
     </StrictMode>,
   );
 }
 
-void main();
+main().catch((error: unknown) => debugLog('[App] Start-up failed: ', error));

@@ -6,7 +6,7 @@ describe('pendingCallFrom', () => {
     [
       'a video call with a padded, capitalised caller and no name',
       { roomId: 'r1', callerEmail: '  Grace.Miller@Orvane.TEST ', callType: 'Video' },
-      { roomId: 'r1', hostEmail: 'grace.miller@orvane.test', isAudioCall: false, title: 'Chaplain', groupId: null },
+      { source: 'cold_boot_accepted', isHost: false, roomId: 'r1', hostEmail: 'grace.miller@orvane.test', isAudioCall: false, title: 'Chaplain', groupId: null },
     ],
     [
       'a group call without a call type, by its snake_case keys',
@@ -28,6 +28,7 @@ describe('pendingCallFrom', () => {
     ['a payload without a room', JSON.stringify({ callerEmail: 'a@b.c' })],
     ['a payload that is not JSON', '{not json'],
     ['a JSON array', '[1,2]'],
+    ['a room id that is not a text', JSON.stringify({ roomId: { id: 'r1' } })],
   ])('gives no call for %s', (_label, payload) => {
     expect(pendingCallFrom(payload)).toBeNull();
   });

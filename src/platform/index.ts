@@ -16,6 +16,7 @@ import {
   type SystemNavigator,
   type UrlLauncher,
 } from './app_shell';
+import { type CrossTabLock, MemoryCrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
 import { FetchHttpClient, type HttpClientFactory } from './http_client';
 import { HostStandInChannel, type MethodChannel, NativeMethodChannel } from './method_channel';
 import { NativeHttpClient } from './native_http_client';
@@ -47,6 +48,7 @@ export interface Platform {
   pushMessaging: PushMessaging;
   /** Connects (and loads its SDK) only when first used. */
   realtimeDb: RealtimeDb;
+  crossTabLock: CrossTabLock;
 }
 
 function detectKind(): PlatformKind {
@@ -99,6 +101,7 @@ function defaults(kind: PlatformKind): Platform {
         orientation: new BrowserScreenOrientation(),
         urlLauncher: new BrowserUrlLauncher(),
         realtimeDb: cloudRealtimeDb(),
+        crossTabLock: new WebLocksCrossTabLock(),
       }, 'pushMessaging', () => new FirebasePushMessaging());
     case 'browser': {
       const preferences = new LocalStoragePreferences();
@@ -114,6 +117,7 @@ function defaults(kind: PlatformKind): Platform {
         orientation: new BrowserScreenOrientation(),
         urlLauncher: new BrowserUrlLauncher(),
         realtimeDb: cloudRealtimeDb(),
+        crossTabLock: new WebLocksCrossTabLock(),
       }, 'pushMessaging', () => new StandInPushMessaging(preferences));
     }
     case 'memory': {
@@ -131,6 +135,7 @@ function defaults(kind: PlatformKind): Platform {
         urlLauncher: new MemoryUrlLauncher(),
         pushMessaging: new MemoryPushMessaging(),
         realtimeDb: new MemoryRealtimeDb(),
+        crossTabLock: new MemoryCrossTabLock(),
       };
     }
   }

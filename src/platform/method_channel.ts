@@ -1,16 +1,18 @@
 import { registerPlugin } from '@capacitor/core';
+import { fields } from '../utils/json_fields';
 
 export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
 
 /** A named channel to the Android host: calls out, and a handler for calls in. */
 export interface MethodChannel {
   readonly name: string;
-  invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | null>;
+  /** The host's answer, for the caller to decode; null when it answered nothing. */
+  invokeMethod(method: string, args?: unknown): Promise<unknown>;
   setMethodCallHandler(handler: MethodCallHandler | null): void;
 }
 
 interface NativeChannelPlugin {
-  invoke(options: { method: string; args?: unknown }): Promise<{ result?: unknown }>;
+  invoke(options: { method: string; args?: unknown }): Promise<unknown>;
   addListener(event: 'call', listener: (call: { method: string; args?: unknown }) => void): Promise<{ remove(): Promise<void> }>;
 }
 
@@ -24,9 +26,9 @@ export class NativeMethodChannel implements MethodChannel {
     this.plugin = registerPlugin<NativeChannelPlugin>(name);
   }
 
-  async invokeMethod<T>(method: string, args?: unknown): Promise<T | null> {
-    const reply = await this.plugin.invoke({ method, args });
-    return (reply.result ?? null) as T | null;
+  async invokeMethod(method: string, args?: unknown): Promise<unknown> {
+    const reply: unknown = await this.plugin.invoke({ method, args });
+    return fields(reply).raw('result') ?? null;
   }
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
@@ -56,10 +58,10 @@ export class HostStandInChannel implements MethodChannel {
     for (const [method, result] of Object.entries(scripted)) this.answers.set(method, () => result);
   }
 
-  async invokeMethod<T>(method: string, args?: unknown): Promise<T | null> {
+  async invokeMethod(method: string, args?: unknown): Promise<unknown> {
     this.calls.push({ method, args });
     const answer = this.answers.get(method);
-    return answer ? ((await answer(args)) as T) : null;
+    return answer ? ((await answer(args)) ?? null) : null;
   }
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
 import { installPlatform } from '../platform';
 import { HandlerHttpClient, type HttpHandler, type HttpRequest, memoryResponse } from '../platform/http_client';
-import { resetUserSession, signInForTests, testJwt } from '../test_support/session_fixture';
+import { signInForTests, testJwt } from '../test_support/session_fixture';
 import { AuthClient, post } from './auth_client';
 import { UserSession } from './user_session';
 
@@ -31,7 +31,6 @@ const headerNames = (r: HttpRequest | undefined) => Object.keys(r?.headers ?? {}
 
 beforeEach(() => {
   installPlatform();
-  resetUserSession();
   ApiConfig.configure({ host: 'zif.test', secure: true });
 });
 

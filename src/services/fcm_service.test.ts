@@ -3,7 +3,7 @@ import { ApiConfig } from '../core/network/api_config';
 import { installPlatform } from '../platform';
 import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
 import { MemoryPushMessaging } from '../platform/push_messaging';
-import { resetUserSession, signInForTests } from '../test_support/session_fixture';
+import { signInForTests } from '../test_support/session_fixture';
 import { DeviceUtils } from '../utils/device_utils';
 import { setLogSink } from '../utils/logger';
 import { FcmService } from './fcm_service';
@@ -29,8 +29,6 @@ beforeEach(() => {
         return (answers.shift() ?? (() => memoryResponse(200, '{}')))(request);
       }),
   });
-  DeviceUtils.resetForTests();
-  resetUserSession();
   ApiConfig.configure({ host: 'zif.test', secure: true });
   setLogSink((line) => logs.push(line));
 });

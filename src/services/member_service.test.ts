@@ -4,7 +4,7 @@ import { DEMO_SIGN_IN } from '../../devserver/seed';
 import { ApiConfig } from '../core/network/api_config';
 import { installPlatform } from '../platform';
 import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
-import { resetUserSession, signInForTests } from '../test_support/session_fixture';
+import { signInForTests } from '../test_support/session_fixture';
 import { setLogSink } from '../utils/logger';
 import { post } from './auth_client';
 import { BatchCommunicationService, MemberService } from './member_service';
@@ -32,7 +32,6 @@ beforeEach(async () => {
         return answer(request);
       }),
   });
-  resetUserSession();
   ApiConfig.configure({ host: 'zif.test', secure: true });
   setLogSink((line) => logs.push(line));
   await signInForTests('grace@orvane.test');
@@ -233,8 +232,7 @@ describe('MemberService against the stand-in back end', () => {
 
   beforeEach(async () => {
     installPlatform();
-    resetUserSession();
-    ApiConfig.configure({ host: `127.0.0.1:${server.port}`, secure: false });
+      ApiConfig.configure({ host: `127.0.0.1:${server.port}`, secure: false });
     const reply = await post(
       `${ApiConfig.apiBase}/auth/login`,
       JSON.stringify({ username: DEMO_SIGN_IN.username, email: DEMO_SIGN_IN.username, password: DEMO_SIGN_IN.password, sessionVersion: 2 }),

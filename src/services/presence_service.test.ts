@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { type AppLifecycleState, MemoryAppShell } from '../platform/app_shell';
 import { MemoryRealtimeDb } from '../platform/memory_realtime_db';
 import type { DbRef } from '../platform/realtime_db';
+import { expectReleased } from '../test_support/leaks';
 import { setLogSink } from '../utils/logger';
+import { runTestResets } from '../utils/test_resets';
 import { PresenceService } from './presence_service';
 import { UserSession } from './user_session';
 
@@ -23,7 +25,7 @@ let lines: string[];
 async function useDb(made: MemoryRealtimeDb) {
   db = made;
   installPlatform({ realtimeDb: db, appLifecycle: shell });
-  PresenceService.resetForTests();
+  runTestResets();
   // Capitals are kept, only the dots change; the address is trimmed.
   await UserSession.saveUser({ email: '  Grace.Miller@Orvane.test ' });
 }
@@ -175,6 +177,36 @@ describe('PresenceService.setOfflineOnLogout', () => {
     const count = db.operations.length;
     await PresenceService.instance.didChangeAppLifecycleState('resumed');
     expect(db.operations.length).toBe(count);
+  });
+
+  it('stops a start whose user read is still under way: no observer, no connection watch, no online write', async () => {
+    const realGetUser = UserSession.getUser.bind(UserSession);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(UserSession, 'getUser').mockImplementationOnce(async () => {
+      await gate;
+      return realGetUser();
+    });
+    db.setConnected(true);
+    const starting = PresenceService.instance.init();
+    await PresenceService.instance.setOfflineOnLogout();
+    release();
+    await starting;
+    await settle();
+    expect(shell.lifecycleListeners).toBe(0);
+    expect(db.listenerCount('.info/connected')).toBe(0);
+    expect(db.value(RECORD)).toEqual(OFFLINE);
+    shell.emitLifecycle('resumed');
+    await settle();
+    expect(db.value(RECORD)).toEqual(OFFLINE);
+  });
+
+  it('leaves nothing running once disposed', async () => {
+    await started();
+    expectReleased(PresenceService.instance, {
+      'lifecycle observers': () => shell.lifecycleListeners,
+      'connection watches': () => db.listenerCount('.info/connected'),
+    });
   });
 
   it('lets no online write of a connection callback still under way land after it', async () => {

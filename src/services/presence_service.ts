@@ -1,17 +1,19 @@
 import { platform } from '../platform';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app_shell';
 import { CONNECTED_PATH, type DbRef, type RealtimeDb, serverTimestamp } from '../platform/realtime_db';
-import { debugLog } from '../utils/logger';
 import { presencePath } from '../protocol';
+import { fields } from '../utils/json_fields';
+import { type Ticket, Lifetime } from '../utils/lifetime';
+import { debugLog } from '../utils/logger';
 import { presenceKey } from '../utils/presence_key';
+import { onTestReset } from '../utils/test_resets';
 import { UserSession } from './user_session';
 
 const presence = (isOnline: boolean) => ({ isOnline, lastSeen: serverTimestamp() });
 
-/** The cached user's presence key, or null without an address. */
+/** The cached user's presence key, or null without a usable address. */
 async function cachedUserKey(): Promise<string | null> {
-  const email = (await UserSession.getUser())?.email;
-  const address = email === undefined || email === null ? '' : String(email).trim();
+  const address = fields(await UserSession.getUser()).trimmed('email');
   return address ? presenceKey(address) : null;
 }
 
@@ -20,7 +22,7 @@ async function cachedUserKey(): Promise<string | null> {
  * in the foreground, offline in the background, and offline by the database itself when the
  * connection drops.
  */
-export class PresenceService {
+export class PresenceService extends Lifetime {
   private static current: PresenceService | null = null;
 
   static get instance(): PresenceService {
@@ -28,36 +30,50 @@ export class PresenceService {
     return PresenceService.current;
   }
 
-  /** Tests: the next `instance` is made anew over the platform installed then. */
-  static resetForTests(): void {
-    PresenceService.current = null;
+  static {
+    // The next `instance` is made anew over the platform installed then.
+    onTestReset(() => {
+      PresenceService.current?.dispose();
+      PresenceService.current = null;
+    });
   }
 
   private connectionSubscription: (() => void) | null = null;
   private key: string | null = null;
   private stopObserving: (() => void) | null = null;
-  /** Raised by every new subscription and by sign-out: a connection callback of an older one writes nothing. */
-  private generation = 0;
 
   private constructor(
     private readonly db: RealtimeDb,
     private readonly lifecycle: AppLifecycle,
-  ) {}
+  ) {
+    super();
+  }
+
+  /**
+   * Raised by every start and by sign-out: a start whose user read, or a connection callback whose
+   * registration, outlasts a sign-out writes nothing.
+   */
+  private get session() {
+    return this.generation('session');
+  }
 
   async init(): Promise<void> {
     debugLog('🟢 [PresenceService] init() called');
+    // Taken before the first wait, so a sign-out during the user read stops this start.
+    const ticket = this.session.next();
     try {
       this.stopObserving?.();
-      this.stopObserving = this.lifecycle.onChange((state) => void this.didChangeAppLifecycleState(state));
+      this.stopObserving = this.own(this.lifecycle.onChange((state) => void this.didChangeAppLifecycleState(state)));
 
       const key = await cachedUserKey();
+      if (!ticket.current) return;
       if (!key) {
         debugLog('⚠️ [PresenceService] No valid email found in session.');
         return;
       }
       this.key = key;
       debugLog('👤 [PresenceService] User identified by Email: ', key);
-      this.setUpHooks(key);
+      this.setUpHooks(key, ticket);
     } catch (error) {
       debugLog('❌ [PresenceService] Exception in init(): ', error);
     }
@@ -78,15 +94,16 @@ export class PresenceService {
 
   /** Sign-out: offline for good, and nothing marks the user online again until the next init. */
   async setOfflineOnLogout(): Promise<void> {
-    this.generation++;
+    this.session.invalidate();
+    this.stopObserving?.();
+    this.stopObserving = null;
+    this.connectionSubscription?.();
+    this.connectionSubscription = null;
     // Without a readable user record there is no key, but the service still stops.
     const key = this.key || (await cachedUserKey().catch(() => null));
+    this.key = null;
     try {
       debugLog('🚪 [PresenceService] Setting OFFLINE for: ', key);
-      this.stopObserving?.();
-      this.stopObserving = null;
-      this.connectionSubscription?.();
-      this.connectionSubscription = null;
       if (key) {
         const record = this.record(key);
         await record.onDisconnect().cancel();
@@ -95,22 +112,21 @@ export class PresenceService {
       }
     } catch (error) {
       debugLog('❌ [PresenceService] Error setting offline on logout: ', String(error));
-    } finally {
-      this.key = null;
     }
   }
 
-  private setUpHooks(key: string): void {
+  private setUpHooks(key: string, ticket: Ticket): void {
     debugLog('⚙️ [PresenceService] Setting up presence hooks for userId: ', key);
     this.connectionSubscription?.();
-    const generation = ++this.generation;
-    this.connectionSubscription = this.db.ref(CONNECTED_PATH).onValue(
-      (value) => this.connectionChanged(value, key, generation),
-      (error) => debugLog('❌ [PresenceService] Connection listener error: ', String(error)),
+    this.connectionSubscription = this.own(
+      this.db.ref(CONNECTED_PATH).onValue(
+        (value) => this.connectionChanged(value, key, ticket),
+        (error) => debugLog('❌ [PresenceService] Connection listener error: ', String(error)),
+      ),
     );
   }
 
-  private connectionChanged(value: unknown, key: string, generation: number): void {
+  private connectionChanged(value: unknown, key: string, ticket: Ticket): void {
     debugLog('📡 [PresenceService] Firebase .info/connected: ', value);
     if (value !== true) {
       debugLog('⚠️ [PresenceService] Firebase disconnected. Waiting for connection...');
@@ -123,7 +139,7 @@ export class PresenceService {
       .onDisconnect()
       .set(presence(false))
       .then(async () => {
-        if (generation !== this.generation) return;
+        if (!ticket.current) return;
         await record.set(presence(true));
         debugLog('✅ [PresenceService] User status successfully set to ONLINE: status/', key);
       })
@@ -134,3 +150,4 @@ export class PresenceService {
     return this.db.ref(presencePath(key));
   }
 }
+

@@ -25,19 +25,10 @@ const defaultClientFactory = UserSession.clientFactory;
 let plain: MemoryPreferences;
 let secure: MemorySecureStore;
 
-function resetSession(): void {
-  UserSession.renewing = null;
-  UserSession.clearing = false;
-  UserSession.legacyGraceUntil = null;
-  UserSession.needsLogin.value = false;
-  UserSession.tokenChanges.value = null;
-}
-
 beforeEach(() => {
   plain = new MemoryPreferences();
   secure = new MemorySecureStore();
   installPlatform({ preferences: plain, secureStore: secure });
-  resetSession();
 });
 
 afterEach(() => {
@@ -262,6 +253,8 @@ describe('UserSession with a scripted back end', () => {
     ['an integer', (exp: number) => String(exp), 0],
     ['written as a decimal', (exp: number) => `${exp}.0`, 1],
     ['a string', (exp: number) => `"${exp}"`, 1],
+    ['in exponent form', (exp: number) => `${exp}e0`, 1],
+    ['an integer beyond 2^53', () => '90071992547409930', 0],
   ])('an "exp" claim that is %s', async (_case, write, requests) => {
     await signIn(jwtRaw(grace, write(nowSeconds() + 3600)));
     answer = () => renewal(token(grace, 3600));

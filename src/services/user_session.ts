@@ -1,13 +1,16 @@
+import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
 import { ApiConfig } from '../core/network/api_config';
 import { ApiNetworkException } from '../core/network/api_network_exception';
 import { sleep, withTimeout } from '../utils/time_limit';
 import { platform } from '../platform';
+import { AuthPaths } from '../protocol';
 import type { HttpClient, HttpClientFactory } from '../platform/http_client';
 import type { Preferences } from '../platform/preferences';
 import { SplitPreferences } from '../platform/secure_store';
 import { isJsonMap, type JsonMap } from '../utils/json_fields';
 import { debugLog } from '../utils/logger';
 import { ValueNotifier } from '../utils/notifier';
+import { onTestReset } from '../utils/test_resets';
 
 const SESSION_KEY = 'zif_session_v2';
 const LOGGED_OUT_KEY = 'zif_session_logged_out';
@@ -29,6 +32,8 @@ const RENEWAL_TRIES = 3;
 const RENEWAL_TRY_MS = 12_000;
 const RENEWAL_BACKOFF_MS = 300;
 const REVOKE_MS = 5_000;
+/** Tabs of one origin renew one at a time. */
+const RENEWAL_LOCK = 'zif-session-renewal';
 
 /** The stored session record: "token", "sessionId", and optionally "refreshToken" and "refreshNonce". */
 type SessionRecord = JsonMap;
@@ -44,6 +49,8 @@ export class SessionUnavailable extends Error {
     return this.message;
   }
 }
+
+const defaultClientFactory: HttpClientFactory = () => platform().httpClientFactory();
 
 function prefs(): Preferences {
   const p = platform();
@@ -85,74 +92,24 @@ function base64UrlText(segment: string): string | null {
   }
 }
 
-/** The payload of a JSON web token: its JSON text and the decoded object. */
-function payloadOf(token: string | null): { text: string; claims: JsonMap } | null {
+/**
+ * The claims of a JSON web token, read losslessly: JSON.parse cannot tell 1 from 1.0 nor hold
+ * integers beyond 2^53, and "exp" must be an integer. Numbers keep their source text.
+ */
+function claimsOf(token: string | null): JsonMap | null {
   const segments = token?.split('.');
   if (!segments || segments.length !== 3) return null;
   const text = base64UrlText(segments[1]!);
   if (text === null) return null;
   try {
-    const claims: unknown = JSON.parse(text);
-    return isJsonMap(claims) ? { text, claims } : null;
+    const claims: unknown = parseLossless(text);
+    return isJsonMap(claims) ? claims : null;
   } catch {
     return null;
   }
 }
 
-function endOfString(text: string, start: number): number {
-  let i = start + 1;
-  while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
-  return i + 1;
-}
-
-function endOfValue(text: string, start: number): number {
-  if (text[start] === '"') return endOfString(text, start);
-  let i = start;
-  let depth = 0;
-  while (i < text.length) {
-    const c = text[i]!;
-    if (c === '"') {
-      i = endOfString(text, i);
-      continue;
-    }
-    if (c === '{' || c === '[') depth++;
-    else if (c === '}' || c === ']') {
-      if (depth === 0) return i;
-      depth--;
-      if (depth === 0) return i + 1;
-    } else if (depth === 0 && (c === ',' || /\s/.test(c))) return i;
-    i++;
-  }
-  return i;
-}
-
-/**
- * The source text of one top-level member of a JSON object text that JSON.parse already accepted
- * (the last one wins, as there). A lossless read: JSON.parse cannot tell 1 from 1.0 nor hold
- * integers beyond 2^53, and "exp" must be an integer.
- */
-function rawMember(text: string, key: string): string | null {
-  let found: string | null = null;
-  let i = text.indexOf('{') + 1;
-  const skipSpace = () => {
-    while (/\s/.test(text[i] ?? '')) i++;
-  };
-  for (;;) {
-    skipSpace();
-    if (text[i] !== '"') return found;
-    const keyEnd = endOfString(text, i);
-    const name = JSON.parse(text.slice(i, keyEnd)) as string;
-    i = keyEnd;
-    skipSpace();
-    i++; // ':'
-    skipSpace();
-    const valueEnd = endOfValue(text, i);
-    if (name === key) found = text.slice(i, valueEnd);
-    i = valueEnd;
-    skipSpace();
-    if (text[i] === ',') i++;
-  }
-}
+const INTEGER = /^-?(0|[1-9][0-9]*)$/;
 
 /**
  * The signed-in session on this device, and access tokens that stay valid long enough for the next
@@ -170,7 +127,18 @@ export class UserSession {
   /** The current access token; null after sign-out. */
   static readonly tokenChanges = new ValueNotifier<string | null>(null);
   /** Makes the HTTP client of each renewal and revoke. */
-  static clientFactory: HttpClientFactory = () => platform().httpClientFactory();
+  static clientFactory: HttpClientFactory = defaultClientFactory;
+
+  static {
+    onTestReset(() => {
+      UserSession.renewing = null;
+      UserSession.clearing = false;
+      UserSession.legacyGraceUntil = null;
+      UserSession.needsLogin.value = false;
+      UserSession.tokenChanges.value = null;
+      UserSession.clientFactory = defaultClientFactory;
+    });
+  }
 
   static async getUser(): Promise<JsonMap | null> {
     const store = prefs();
@@ -227,7 +195,7 @@ export class UserSession {
 
   /** The token's "email" claim, trimmed and lower-cased. */
   static tokenEmail(token: string | null | undefined): string | null {
-    const email = payloadOf(token ?? null)?.claims.email;
+    const email = claimsOf(token ?? null)?.email;
     return typeof email === 'string' ? email.trim().toLowerCase() : null;
   }
 
@@ -291,11 +259,34 @@ export class UserSession {
 
   private static joinRenewal(session: SessionRecord, forced: boolean): Promise<string | null> {
     if (UserSession.renewing) return UserSession.renewing;
-    const run: Promise<string | null> = UserSession.renew(session, forced).finally(() => {
-      if (UserSession.renewing === run) UserSession.renewing = null;
-    });
+    const run: Promise<string | null> = platform()
+      .crossTabLock.run(RENEWAL_LOCK, () => UserSession.renewUnlessRenewed(session, forced))
+      .finally(() => {
+        if (UserSession.renewing === run) UserSession.renewing = null;
+      });
     UserSession.renewing = run;
     return run;
+  }
+
+  /**
+   * Under the lock shared by the origin's tabs: another tab may have renewed while this one
+   * waited for it, and a second renewal with the spent nonce would be refused.
+   */
+  private static async renewUnlessRenewed(session: SessionRecord, forced: boolean): Promise<string | null> {
+    const now = await UserSession.read();
+    if (now === null) {
+      // Signed out or expired meanwhile (by another tab, say).
+      if (!UserSession.clearing && (await UserSession.getUser()) !== null) UserSession.needsLogin.value = true;
+      return null;
+    }
+    if (UserSession.clearing || !sameSessionId(now, session)) throw new SessionUnavailable(ACCOUNT_CHANGED);
+    const stored = tokenOf(now);
+    if (stored !== null && stored !== tokenOf(session) && refreshPairOf(now) && UserSession.validFor(stored, forced ? 0 : RENEW_MARGIN_SECONDS)) {
+      UserSession.needsLogin.value = false;
+      UserSession.tokenChanges.value = stored;
+      return stored;
+    }
+    return UserSession.renew(now, forced);
   }
 
   private static async renew(session: SessionRecord, forced: boolean): Promise<string | null> {
@@ -337,7 +328,7 @@ export class UserSession {
     if (!pair) headers.Authorization = `Bearer ${tokenOf(session) ?? ''}`;
     const request = {
       method: 'POST',
-      url: `${ApiConfig.apiBase}/auth/session/${pair ? 'refresh' : 'bootstrap'}`,
+      url: `${ApiConfig.apiBase}${(pair ? AuthPaths.refresh : AuthPaths.bootstrap).path()}`,
       headers,
       body: JSON.stringify(pair ? { refreshToken: pair.refreshToken, refreshNonce: pair.refreshNonce } : {}),
     };
@@ -408,7 +399,7 @@ export class UserSession {
         (signal) =>
           http.send({
             method: 'POST',
-            url: `${ApiConfig.apiBase}/auth/session/revoke`,
+            url: `${ApiConfig.apiBase}${AuthPaths.revoke.path()}`,
             headers: { 'Content-Type': 'application/json' },
             body: JSON.stringify({ refreshToken: session.refreshToken, refreshNonce: session.refreshNonce }),
             signal,
@@ -427,11 +418,9 @@ export class UserSession {
     return BigInt(Math.floor(Date.now() / 1000) + margin) < UserSession.expiry(token);
   }
 
-  /** The "exp" claim in seconds, read losslessly; 0 when it is missing or not an integer. */
+  /** The "exp" claim in seconds; 0 when it is missing or not an integer. */
   private static expiry(token: string): bigint {
-    const payload = payloadOf(token);
-    if (!payload || !('exp' in payload.claims)) return 0n;
-    const raw = rawMember(payload.text, 'exp');
-    return raw !== null && /^-?(0|[1-9][0-9]*)$/.test(raw) ? BigInt(raw) : 0n;
+    const exp = claimsOf(token)?.exp;
+    return isLosslessNumber(exp) && INTEGER.test(exp.value) ? BigInt(exp.value) : 0n;
   }
 }

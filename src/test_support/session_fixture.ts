@@ -9,15 +9,6 @@ export function testJwt(email: string, secondsLeft = 3600): string {
   return `${b64('{"alg":"HS256","typ":"JWT"}')}.${b64(JSON.stringify({ email, exp, n: ++serial }))}.sig`;
 }
 
-/** Clears the session's process-wide state between tests. */
-export function resetUserSession(): void {
-  UserSession.renewing = null;
-  UserSession.clearing = false;
-  UserSession.legacyGraceUntil = null;
-  UserSession.needsLogin.value = false;
-  UserSession.tokenChanges.value = null;
-}
-
 /** Stores a signed-in session with a refresh pair (and the user record when given); returns its token. */
 export async function signInForTests(email: string, user?: Record<string, unknown>): Promise<string> {
   const token = testJwt(email);

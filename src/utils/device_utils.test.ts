@@ -3,6 +3,7 @@ import { installPlatform } from '../platform';
 import { MemoryPreferences } from '../platform/preferences';
 import { UserSession } from '../services/user_session';
 import { DeviceUtils } from './device_utils';
+import { runTestResets } from './test_resets';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -12,7 +13,6 @@ describe('DeviceUtils.getDeviceId', () => {
   beforeEach(() => {
     preferences = new MemoryPreferences();
     installPlatform({ preferences });
-    DeviceUtils.resetForTests();
   });
 
   it('makes one version-4 id for concurrent first calls, keeps it and hands out the same future', async () => {
@@ -29,7 +29,7 @@ describe('DeviceUtils.getDeviceId', () => {
     const id = await DeviceUtils.getDeviceId();
     await UserSession.clearSession();
     await UserSession.saveLogin({ token: 'second-sign-in', user: { email: 'david.okafor@orvane.test' } });
-    DeviceUtils.resetForTests();
+    runTestResets();
     expect(await DeviceUtils.getDeviceId()).toBe(id);
   });
 

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { onTestReset } from './test_resets';
 
 const DEVICE_ID_KEY = 'call_device_id';
 
@@ -25,8 +26,9 @@ export class DeviceUtils {
     return held;
   }
 
-  /** Tests: forget the held id, as a new process would. */
-  static resetForTests(): void {
-    held = null;
-  }
 }
+
+// Tests: forget the held id, as a new process would.
+onTestReset(() => {
+  held = null;
+});

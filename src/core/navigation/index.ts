@@ -1,5 +1,7 @@
-export { navigatorKey, NavigatorState, type NavigatorObserver, type RouteTable, type DialogOptions } from './navigator_state';
+export { namedRoute, navigatorKey, NavigatorState, type NavigatorObserver, type DialogOptions } from './navigator_state';
 export { NavigatorView, useIsCurrentRoute, useNavigator, useRoute, useRouteState } from './navigator_view';
+export { preloadScreen } from './named_screen';
 export { pageRoute, Route, type RouteKind, type RouteOptions, type RouteSettings } from './route';
+export type { RouteArgsParam, RouteArguments, RouteName, RouteRegistry, RouteSpec, ScreenProps } from './route_registry';
 export { showSnackBar, snackBarMessenger, SnackBarHost, type SnackBarRequest } from './snack_bar';
 export { listenToBackButton } from './back_button';

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NavigatorState } from './navigator_state';
+import type { VideoCallScreenArgs } from '../../ui/dashboard/call_screen/video_call_screen_args';
 import { pageRoute, type Route, type RouteOptions } from './route';
 
 const page = <T = unknown>(name: string, extra: Partial<RouteOptions<T>> = {}) => pageRoute<T>({ name, builder: () => name, ...extra });
@@ -94,11 +95,57 @@ describe('NavigatorState', () => {
     expect(nav.canPop()).toBe(false);
   });
 
-  it('pushes named routes from its table with their arguments', () => {
-    const nav = new NavigatorState({ '/dashboard': (s) => `dash ${String(s.arguments)}` }, page('splash'));
-    nav.pushNamed('/dashboard', 7);
-    expect(nav.topRoute?.name).toBe('/dashboard');
-    expect(nav.topRoute?.content).toBe('dash 7');
-    expect(() => nav.pushNamed('/nowhere')).toThrow('No route named /nowhere');
+  it('pushes named routes with their arguments, and refuses names it does not know', () => {
+    const args = { roomId: 'r1', title: 'Grace' } as VideoCallScreenArgs;
+    const nav = new NavigatorState({ '/video-call': { load: async () => () => null } }, page('splash'));
+    void nav.pushNamed('/video-call', args);
+    expect(nav.topRoute?.name).toBe('/video-call');
+    expect(nav.topRoute?.arguments).toBe(args);
+    expect(() => nav.pushNamed('/dashboard')).toThrow('No route named /dashboard');
+  });
+});
+
+describe('NavigatorState never leaves its stack empty', () => {
+  it('refuses to remove the only route, whose result stays pending', async () => {
+    const only = page('home');
+    const nav = new NavigatorState({}, only);
+    let completed = false;
+    void only.popped.then(() => (completed = true));
+    expect(nav.removeRoute(only)).toBe(false);
+    await Promise.resolve();
+    expect(names(nav)).toEqual(['home']);
+    expect(only.isActive).toBe(true);
+    expect(completed).toBe(false);
+  });
+
+  it.each([
+    ['pushAndRemoveUntil', (nav: NavigatorState, r: Route) => nav.pushAndRemoveUntil(r, () => false)],
+    ['pushReplacement', (nav: NavigatorState, r: Route) => nav.pushReplacement(r)],
+  ])('%s of a route that cannot be installed changes nothing', (_name, change) => {
+    const other = new NavigatorState({}, page('elsewhere'));
+    const taken = page('taken');
+    void other.push(taken);
+    const nav = new NavigatorState({}, page('home'));
+    const list = page('list');
+    void nav.push(list);
+    expect(() => change(nav, taken)).toThrow('Route is already on a navigator');
+    expect(names(nav)).toEqual(['home', 'list']);
+    expect(list.isActive).toBe(true);
+    // A route that has left a stack cannot come back either.
+    other.pop();
+    expect(() => change(nav, taken)).toThrow('Route is already on a navigator');
+  });
+
+  it('asks the guard before a dismissal and keeps a route it refuses', async () => {
+    let allow = false;
+    const nav = new NavigatorState({}, page('home'));
+    const result = nav.showDialog<string>({ builder: () => 'dialog', popGuard: () => allow });
+    const dialog = nav.topRoute!;
+    await expect(nav.dismiss(dialog)).resolves.toBe(false);
+    expect(dialog.isActive).toBe(true);
+    allow = true;
+    await expect(nav.dismiss(dialog)).resolves.toBe(true);
+    await expect(result).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['home']);
   });
 });

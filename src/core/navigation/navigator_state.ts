@@ -1,6 +1,8 @@
-import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../../utils/notifier';
-import { pageRoute, Route, type RouteOptions, type RouteSettings } from './route';
+import { debugLog } from '../../utils/logger';
+import { namedScreen, preloadScreen } from './named_screen';
+import { Route, type RouteOptions } from './route';
+import type { RouteArgsParam, RouteArguments, RouteName, RouteRegistry } from './route_registry';
 
 export interface NavigatorObserver {
   didPush?(route: Route, previous: Route | null): void;
@@ -9,17 +11,27 @@ export interface NavigatorObserver {
   didReplace?(newRoute: Route | null, oldRoute: Route | null): void;
 }
 
-export type RouteTable = Record<string, (settings: RouteSettings) => ReactNode>;
-
 export type DialogOptions<T> = Pick<RouteOptions<T>, 'builder' | 'barrierDismissible' | 'name' | 'surfaceSx' | 'popGuard'>;
 
-/** A stack navigator: pages, dialogs and sheets on one stack; covered routes stay mounted. */
+/** A page route that shows the screen registered under `name`. */
+export function namedRoute<N extends RouteName, T = unknown>(registry: RouteRegistry, name: N, ...[args]: RouteArgsParam<N>): Route<T> {
+  const spec = registry[name];
+  if (!spec) throw new Error(`No route named ${name}`);
+  // A route without arguments is pushed without them: its argument is undefined.
+  const value = args as RouteArguments[N];
+  return new Route<T>('page', { name, arguments: value, builder: () => namedScreen(spec, value) });
+}
+
+/**
+ * A stack navigator: pages, dialogs and sheets on one stack; covered routes stay mounted. The
+ * stack is never left empty: a change that would empty it is refused before anything moves.
+ */
 export class NavigatorState extends ChangeNotifier {
   private stack: Route[] = [];
   readonly observers: NavigatorObserver[] = [];
 
   constructor(
-    private readonly routeTable: RouteTable = {},
+    readonly registry: RouteRegistry = {},
     initial?: Route,
   ) {
     super();
@@ -38,8 +50,12 @@ export class NavigatorState extends ChangeNotifier {
     return this.stack.length > 1;
   }
 
+  private installable(route: Route): void {
+    if (route.navigator || !route.isFresh) throw new Error('Route is already on a navigator');
+  }
+
   private install(route: Route): void {
-    if (route.navigator) throw new Error('Route is already on a navigator');
+    this.installable(route);
     route.navigator = this;
     this.stack.push(route);
   }
@@ -56,19 +72,35 @@ export class NavigatorState extends ChangeNotifier {
     return route.popped;
   }
 
-  /** Pushes the route registered under `name`. */
-  pushNamed<T>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.push(this.namedRoute<T>(name, args));
+  /** The route registered under `name`, not yet pushed. */
+  namedRoute<N extends RouteName, T = unknown>(name: N, ...args: RouteArgsParam<N>): Route<T> {
+    return namedRoute<N, T>(this.registry, name, ...args);
   }
 
-  namedRoute<T>(name: string, args?: unknown): Route<T> {
-    const build = this.routeTable[name];
-    if (!build) throw new Error(`No route named ${name}`);
-    return pageRoute<T>({ name, arguments: args, builder: () => build({ name, arguments: args }) });
+  /** Starts loading the screen of `name` ahead of a likely push. */
+  preload<N extends RouteName>(name: N): void {
+    const spec = this.registry[name];
+    if (spec) preloadScreen(spec);
+  }
+
+  /** Pushes the route registered under `name`. */
+  pushNamed<N extends RouteName, T = unknown>(name: N, ...args: RouteArgsParam<N>): Promise<T | undefined> {
+    return this.push(this.namedRoute<N, T>(name, ...args));
+  }
+
+  /** Replaces the top route with the route registered under `name`. */
+  pushReplacementNamed<N extends RouteName, T = unknown>(name: N, ...args: RouteArgsParam<N>): Promise<T | undefined> {
+    return this.pushReplacement(this.namedRoute<N, T>(name, ...args));
+  }
+
+  /** Pushes the route registered under `name` and removes the routes below it until `keep` answers true. */
+  pushNamedAndRemoveUntil<N extends RouteName, T = unknown>(name: N, keep: (r: Route) => boolean, ...args: RouteArgsParam<N>): Promise<T | undefined> {
+    return this.pushAndRemoveUntil(this.namedRoute<N, T>(name, ...args), keep);
   }
 
   /** Replaces the top route with `route`; the old one completes with `result`. */
   pushReplacement<T, R>(route: Route<T>, result?: R): Promise<T | undefined> {
+    this.installable(route as Route);
     const old = this.stack.pop() ?? null;
     this.install(route as Route);
     old?.complete(result);
@@ -79,6 +111,7 @@ export class NavigatorState extends ChangeNotifier {
 
   /** Pushes `route` and removes every route below it until `keep` answers true. */
   pushAndRemoveUntil<T>(route: Route<T>, keep: (r: Route) => boolean): Promise<T | undefined> {
+    this.installable(route as Route);
     const removed: Route[] = [];
     while (this.stack.length > 0 && !keep(this.stack.at(-1)!)) removed.push(this.stack.pop()!);
     const previous = this.topRoute;
@@ -111,21 +144,44 @@ export class NavigatorState extends ChangeNotifier {
   async maybePop<T>(result?: T): Promise<boolean> {
     const top = this.topRoute;
     if (!top) return false;
-    if (top.popGuard) {
-      const allow = await top.popGuard(top);
-      if (!allow) return true;
-    }
+    if (!(await this.guardAllows(top))) return true;
     if (top !== this.topRoute || !top.isActive) return true;
     return this.pop(result);
   }
 
-  removeRoute<T>(route: Route<T>, result?: T): void {
+  /**
+   * A dialog or sheet dismissed by a tap outside it or Escape: asked like a back step, so a route
+   * that refuses the back button also refuses these.
+   */
+  async dismiss(route: Route): Promise<boolean> {
+    if (!route.isActive || route.navigator !== this) return false;
+    if (!(await this.guardAllows(route))) return false;
+    return route.isActive && this.removeRoute(route);
+  }
+
+  private async guardAllows(route: Route): Promise<boolean> {
+    if (!route.popGuard) return true;
+    try {
+      return await route.popGuard(route);
+    } catch (error) {
+      debugLog('[Navigator] Pop guard failed: ', error);
+      return false;
+    }
+  }
+
+  /** Removes `route` wherever it is; the last route stays (answers false). */
+  removeRoute<T>(route: Route<T>, result?: T): boolean {
     const index = this.stack.indexOf(route as Route);
-    if (index < 0) return;
+    if (index < 0) return false;
+    if (this.stack.length === 1) {
+      debugLog('[Navigator] Refused to remove the only route: ', route.name ?? route.kind);
+      return false;
+    }
     this.stack.splice(index, 1);
     route.complete(result);
     this.notifyListeners();
     this.each((o) => o.didRemove?.(route as Route, this.stack[index - 1] ?? null));
+    return true;
   }
 
   showDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {

@@ -3,6 +3,7 @@ import Drawer from '@mui/material/Drawer';
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { NavigatorState } from './navigator_state';
 import type { Route } from './route';
+import { RouteErrorBoundary } from './route_error_boundary';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<Route | null>(null);
@@ -21,10 +22,13 @@ export function useRoute(): Route {
   return route;
 }
 
-/** The state object of `StateClass` for this component's route (see Route.stateFor). */
-export function useRouteState<S extends object>(StateClass: new (route: Route) => S): S {
+/**
+ * The state object of `StateClass` for this component's route (see Route.stateFor), made once
+ * with the route and `extra` (the screen's arguments).
+ */
+export function useRouteState<S extends object, E extends unknown[]>(StateClass: new (route: Route, ...extra: E) => S, ...extra: E): S {
   const route = useRoute();
-  return route.stateFor(StateClass, () => new StateClass(route));
+  return route.stateFor(StateClass, () => new StateClass(route, ...extra));
 }
 
 /** Whether this component's route is on top of its navigator; re-renders when that changes. */
@@ -40,9 +44,13 @@ const noopSubscribe = () => () => undefined;
 function RouteView({ route, covered }: { route: Route; covered: boolean }) {
   const nav = route.navigator;
   const dismiss = () => {
-    if (route.barrierDismissible && route.isActive) nav?.removeRoute(route);
+    if (route.barrierDismissible) void nav?.dismiss(route);
   };
-  const content = <RouteContext.Provider value={route}>{route.content}</RouteContext.Provider>;
+  const content = (
+    <RouteContext.Provider value={route}>
+      <RouteErrorBoundary route={route}>{route.content}</RouteErrorBoundary>
+    </RouteContext.Provider>
+  );
   if (route.kind === 'dialog') {
     return (
       <Dialog open={!covered} onClose={dismiss} disableRestoreFocus slotProps={{ paper: { sx: route.surfaceSx } }}>

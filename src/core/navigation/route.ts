@@ -66,6 +66,11 @@ export class Route<T = unknown> {
     return this.element;
   }
 
+  /** Never installed: a route goes on a stack once. */
+  get isFresh(): boolean {
+    return !this.disposed && this.navigator === null;
+  }
+
   /** Still on a navigator's stack. */
   get isActive(): boolean {
     return !this.disposed && this.navigator !== null;

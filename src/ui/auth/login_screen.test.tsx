@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState, NavigatorView, pageRoute, snackBarMessenger } from '../../core/navigation';
+import { NavigatorState, NavigatorView, pageRoute, type Route, snackBarMessenger } from '../../core/navigation';
 import { ApiConfig } from '../../core/network/api_config';
 import { installPlatform } from '../../platform';
 import { MemoryUrlLauncher } from '../../platform/app_shell';
@@ -9,8 +9,11 @@ import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse 
 import { MemoryPushMessaging } from '../../platform/push_messaging';
 import { PresenceService } from '../../services/presence_service';
 import { UserSession } from '../../services/user_session';
-import { resetUserSession, signInForTests, testJwt } from '../../test_support/session_fixture';
+import { signInForTests, testJwt } from '../../test_support/session_fixture';
+import { appRoutes } from '../../app_routes';
+import { expectReleased } from '../../test_support/leaks';
 import { LoginScreen } from './login_screen';
+import { LoginScreenState } from './login_screen_state';
 import { jsonDecodeError } from '../../test_support/json_errors';
 
 const LOGIN_URL = 'https://zif.test/api/auth/login';
@@ -22,8 +25,9 @@ const HTML_ERROR = jsonDecodeError(HTML);
 let loginReply: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
 let sent: HttpRequest[];
 let nav: NavigatorState;
+let loginRoute: Route;
 let launcher: MemoryUrlLauncher;
-let init: ReturnType<typeof vi.fn>;
+let init: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
 beforeEach(() => {
   sent = [];
@@ -37,12 +41,12 @@ beforeEach(() => {
         return request.url === LOGIN_URL ? loginReply(request) : memoryResponse(200, '{}');
       }),
   });
-  resetUserSession();
   ApiConfig.configure({ host: 'zif.test', secure: true });
-  init = vi.fn(async () => undefined);
-  vi.spyOn(PresenceService, 'instance', 'get').mockReturnValue({ init } as unknown as PresenceService);
-  nav = new NavigatorState({}, pageRoute({ name: 'welcome', builder: () => 'welcome' }));
-  void nav.push(pageRoute({ name: 'login', builder: () => <LoginScreen /> }));
+  init = vi.fn<() => Promise<void>>(async () => undefined);
+  vi.spyOn(PresenceService.instance, 'init').mockImplementation(init);
+  nav = new NavigatorState(appRoutes, pageRoute({ name: 'welcome', builder: () => 'welcome' }));
+  loginRoute = pageRoute({ name: 'login', builder: () => <LoginScreen /> });
+  void nav.push(loginRoute);
   render(<NavigatorView navigator={nav} />);
 });
 
@@ -123,7 +127,9 @@ describe('LoginScreen sign-in', () => {
     loginReply = json(200, { token, sessionId: 's-1', refreshToken: 'r-1', refreshNonce: 'n-1', user });
     fillIn('grace.miller', 'secret');
     expect(await screen.findByTestId('onboarding-screen')).toBeInTheDocument();
-    expect(nav.routes.map((r) => r.name)).toEqual(['onboarding']);
+    expect(nav.routes.map((r) => r.name)).toEqual(['/onboarding']);
+    // The login route is gone, and its state with everything it held.
+    expectReleased(loginRoute.stateFor(LoginScreenState, () => new LoginScreenState(loginRoute)));
     expect(await UserSession.getToken()).toBe(token);
     expect(await UserSession.getUser()).toEqual(user ?? null);
     expect(init).toHaveBeenCalledTimes(presenceStarts);

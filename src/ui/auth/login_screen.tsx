@@ -8,109 +8,12 @@ import { AppTextStyles } from '../../components/app_text_styles';
 import { useSizeConfigInit } from '../../components/size_config';
 import { ZIButton } from '../../components/zi_button';
 import { ZITextField } from '../../components/zi_text_field';
-import { pageRoute, type Route, showSnackBar, useNavigator, useRouteState } from '../../core/navigation';
-import { ApiConfig } from '../../core/network/api_config';
-import { post } from '../../services/auth_client';
-import { FcmService } from '../../services/fcm_service';
-import { PresenceService } from '../../services/presence_service';
-import { SessionUnavailable, UserSession } from '../../services/user_session';
-import { decodeJsonMap, isJsonMap } from '../../utils/json_fields';
-import { ChangeNotifier, useListenable } from '../../utils/notifier';
+import { useNavigator, useRouteState } from '../../core/navigation';
+import { useListenable } from '../../utils/notifier';
 import { AppColors } from '../../utils/theme';
 import { useScreen } from '../../utils/use_screen';
-import { OnboardingScreen } from './onboarding_screen';
-import { openExternalPage } from './open_external_page';
-import { APPLICATION_FORM_PATH, LOST_PASSWORD_PATH } from './website_pages';
+import { LoginScreenState } from './login_screen_state';
 
-
-/** A server text worth showing: a non-blank string. */
-const shownText = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value : null);
-
-class LoginScreenState extends ChangeNotifier {
-  identifier = '';
-  password = '';
-  showPassword = false;
-  busy = false;
-
-  constructor(private readonly route: Route) {
-    super();
-  }
-
-  /** The screen is still shown. */
-  private get mounted(): boolean {
-    return this.route.isActive;
-  }
-
-  readonly setIdentifier = (value: string): void => {
-    this.identifier = value;
-    this.notifyListeners();
-  };
-
-  readonly setPassword = (value: string): void => {
-    this.password = value;
-    this.notifyListeners();
-  };
-
-  readonly togglePassword = (): void => {
-    this.showPassword = !this.showPassword;
-    this.notifyListeners();
-  };
-
-  readonly logIn = (): void => void this.handleLogin();
-  readonly forgotPassword = (): void => void this.openWebPage(ApiConfig.websiteUrl(LOST_PASSWORD_PATH));
-  readonly createAccount = (): void => void this.openWebPage(ApiConfig.websiteUrl(APPLICATION_FORM_PATH));
-
-  private setBusy(busy: boolean): void {
-    this.busy = busy;
-    this.notifyListeners();
-  }
-
-  private async handleLogin(): Promise<void> {
-    if (this.busy) return;
-    const identifier = this.identifier.trim();
-    const password = this.password;
-    if (!identifier || !password) {
-      void showSnackBar({ text: 'Please enter username/email and password', duration: 4000 });
-      return;
-    }
-    this.setBusy(true);
-    try {
-      const reply = await post(
-        `${ApiConfig.apiBase}/auth/login`,
-        JSON.stringify({ username: identifier, email: identifier, password, sessionVersion: 2 }),
-        { 'Content-Type': 'application/json', Accept: 'application/json' },
-      );
-      const data = decodeJsonMap(reply.body);
-      if (reply.status !== 200 || data.token == null) {
-        void showSnackBar({
-          text: shownText(data.error) ?? shownText(data.message) ?? 'Invalid username or password.',
-          backgroundColor: AppColors.error,
-        });
-        return;
-      }
-      await UserSession.saveLogin(data);
-      if (!(await UserSession.getToken())) throw new SessionUnavailable('Sign-in could not be completed. Please try again.');
-      if (isJsonMap(data.user)) {
-        // Presence reads the stored user record, so the record goes first.
-        await UserSession.saveUser({ ...data.user });
-        await PresenceService.instance.init();
-      }
-      await FcmService.registerDeviceToken();
-      const nav = this.route.navigator;
-      if (this.mounted && nav) void nav.pushAndRemoveUntil(pageRoute({ name: 'onboarding', builder: () => <OnboardingScreen /> }), () => false);
-    } catch (error) {
-      void showSnackBar({ text: `Network error: ${String(error)}`, backgroundColor: AppColors.error });
-    } finally {
-      if (this.mounted) this.setBusy(false);
-    }
-  }
-
-  private async openWebPage(url: string): Promise<void> {
-    await openExternalPage(url, () => this.mounted, (error) =>
-      showSnackBar({ text: `Error opening link: ${String(error)}`, backgroundColor: AppColors.error }),
-    );
-  }
-}
 
 /** Signs a user in with a user name or e-mail address and a password. */
 export function LoginScreen() {

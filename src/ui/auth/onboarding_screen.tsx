@@ -11,7 +11,7 @@ export function OnboardingScreen() {
   const { width, height, insets } = useScreen();
   const [slide, setSlide] = useState(0);
 
-  const navigateToDashboard = () => void nav.pushAndRemoveUntil(nav.namedRoute('/dashboard'), () => false);
+  const navigateToDashboard = () => void nav.pushNamedAndRemoveUntil('/dashboard', () => false);
 
   return (
     <div data-testid="onboarding-screen" style={{ flex: 1, position: 'relative', background: '#4A0E0E', overflow: 'hidden' }}>

@@ -3,12 +3,16 @@ import { NavigatorState, pageRoute } from '../../core/navigation';
 import { installPlatform } from '../../platform';
 import { PresenceService } from '../../services/presence_service';
 import { UserSession } from '../../services/user_session';
+import { expectReleased } from '../../test_support/leaks';
 import { SplashScreenState } from './splash_screen_state';
+
+const screen = { load: async () => () => null };
 
 function splashOnNavigator() {
   const splash = pageRoute({ name: '/splash', builder: () => null });
-  const nav = new NavigatorState({ '/dashboard': () => 'dashboard' }, splash);
-  return { nav, state: new SplashScreenState(splash), splash };
+  const nav = new NavigatorState({ '/dashboard': screen, '/welcome': screen }, splash);
+  const state = splash.stateFor(SplashScreenState, () => new SplashScreenState(splash));
+  return { nav, state, splash };
 }
 
 describe('SplashScreenState', () => {
@@ -17,7 +21,6 @@ describe('SplashScreenState', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     installPlatform();
-    PresenceService.resetForTests();
     presenceInit = vi.fn<() => Promise<void>>(async () => undefined);
     vi.spyOn(PresenceService.instance, 'init').mockImplementation(presenceInit);
   });
@@ -30,9 +33,10 @@ describe('SplashScreenState', () => {
     expect(nav.topRoute?.name).toBe('/splash');
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(nav.topRoute?.name).toBe('welcome');
+    expect(nav.topRoute?.name).toBe('/welcome');
     expect(nav.routes).toHaveLength(1);
     expect(presenceInit).not.toHaveBeenCalled();
+    expectReleased(state);
   });
 
   it('opens the dashboard for a cached user only after two seconds, starting presence first', async () => {
@@ -58,7 +62,8 @@ describe('SplashScreenState', () => {
     expect(state.checkAuthAndNavigate()).toBeUndefined();
     nav.pushReplacement(pageRoute({ name: 'call', builder: () => null }));
     expect(splash.isActive).toBe(false);
-    await vi.advanceTimersByTimeAsync(2000);
+    // The route's departure disposes the state: its wait ends and nothing is left running.
+    expectReleased(state);
     await done;
     expect(nav.routes.map((r) => r.name)).toEqual(['call']);
   });

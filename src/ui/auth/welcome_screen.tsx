@@ -1,12 +1,11 @@
 import Button from '@mui/material/Button';
-import { pageRoute, showSnackBar, useNavigator, useRoute } from '../../core/navigation';
+import { showSnackBar, useNavigator, useRoute } from '../../core/navigation';
 import { ApiConfig } from '../../core/network/api_config';
 import { CustomGraph } from '../../components/custom_graph';
 import { useSizeConfigInit } from '../../components/size_config';
 import { clamp } from '../../utils/scaling';
 import { AppColors } from '../../utils/theme';
 import { useScreen } from '../../utils/use_screen';
-import { LoginScreen } from './login_screen';
 import { openExternalPage } from './open_external_page';
 import { APPLICATION_FORM_PATH } from './website_pages';
 
@@ -114,7 +113,7 @@ export function WelcomeScreen() {
             variant="contained"
             disableElevation
             sx={{ ...buttonSx, bgcolor: SOFT_GOLD, color: AppColors.maroon, '&:hover': { bgcolor: SOFT_GOLD } }}
-            onClick={() => void nav.push(pageRoute({ name: 'login', builder: () => <LoginScreen /> }))}
+            onClick={() => void nav.pushNamed('/login')}
           >
             Log In
           </Button>

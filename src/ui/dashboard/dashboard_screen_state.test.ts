@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { expectReleased } from '../../test_support/leaks';
 import { DashboardScreenState } from './dashboard_screen_state';
 
 type Step = number | 'back' | 'arrow';
@@ -56,5 +57,6 @@ describe('DashboardScreenState', () => {
     state.dispose();
     expect(run(state, [2, 'back'])).toStrictEqual({ tabs: [1, 1], backs: [false] });
     expect(state.tabHistory).toStrictEqual([0]);
+    expectReleased(state);
   });
 });

@@ -1,13 +1,17 @@
-import { ChangeNotifier } from '../../utils/notifier';
+import { Lifetime } from '../../utils/lifetime';
 
 /** Home, Report, Members, Prayer, More. */
 export const TAB_COUNT = 5;
 
 /** The dashboard's shown tab and the history of visited tabs that the back steps walk. */
-export class DashboardScreenState extends ChangeNotifier {
+export class DashboardScreenState extends Lifetime {
   private tab = 0;
   private readonly history: number[] = [];
-  private mounted = true;
+
+  // The route is not needed; the real timers serve.
+  constructor() {
+    super();
+  }
 
   get currentTab(): number {
     return this.tab;
@@ -42,10 +46,6 @@ export class DashboardScreenState extends ChangeNotifier {
   readonly onTabBack = (): void => {
     this.backToPreviousTab();
   };
-
-  dispose(): void {
-    this.mounted = false;
-  }
 
   private show(index: number): void {
     this.tab = index;

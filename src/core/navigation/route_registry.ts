@@ -1,0 +1,26 @@
+import type { ComponentType } from 'react';
+
+/**
+ * Every named route and the type of its arguments (undefined for none). The app lists its routes by
+ * merging into this interface, next to the registry that loads them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
+export interface RouteArguments {}
+
+export type RouteName = Extract<keyof RouteArguments, string>;
+
+/** The arguments of a push by name: nothing for a route without arguments. */
+export type RouteArgsParam<N extends RouteName> = undefined extends RouteArguments[N] ? [args?: RouteArguments[N]] : [args: RouteArguments[N]];
+
+/** What a screen of a named route is given. */
+export interface ScreenProps<A> {
+  args: A;
+}
+
+/** How a named route's screen is loaded: one lazy import, so the start bundle holds only the first screen. */
+export interface RouteSpec<A> {
+  load: () => Promise<ComponentType<ScreenProps<A>>>;
+}
+
+/** Named routes a navigator knows; the root navigator knows them all. */
+export type RouteRegistry = { readonly [N in RouteName]?: RouteSpec<RouteArguments[N]> };
