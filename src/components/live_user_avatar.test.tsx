@@ -6,7 +6,7 @@ import { MemoryRealtimeDb } from '../platform/memory_realtime_db';
 import { AppColors } from '../utils/theme';
 import { LiveUserAvatar, photoCandidates } from './live_user_avatar';
 
-const hosts = { backend: 'api.example.org', website: 'example.org' };
+const hosts = { backend: 'api.example.org', backendScheme: 'https', website: 'example.org' } as const;
 
 describe('photoCandidates', () => {
   it.each<[string, (string | null | undefined)[] | null, string | null | undefined, string[]]>([
@@ -32,6 +32,15 @@ describe('photoCandidates', () => {
     ['texts equal after normalising are one', ['http://api.example.org/a.jpg', 'https://api.example.org/a.jpg'], undefined, ['https://api.example.org/a.jpg']],
   ])('%s', (_name, photoUrls, photoUrl, expected) => {
     expect(photoCandidates(photoUrls, photoUrl, hosts)).toStrictEqual(expected);
+  });
+
+  it('keeps plain http for a back end reached over http (the stand-in), and https for the web site', () => {
+    const local = { ...hosts, backend: '127.0.0.1:5173', backendScheme: 'http' } as const;
+    expect(photoCandidates(['/uploads/a.svg', 'http://127.0.0.1:5173/b.svg', 'http://example.org/c.jpg'], null, local)).toStrictEqual([
+      'http://127.0.0.1:5173/uploads/a.svg',
+      'http://127.0.0.1:5173/b.svg',
+      'https://example.org/c.jpg',
+    ]);
   });
 });
 

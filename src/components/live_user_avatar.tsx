@@ -7,10 +7,12 @@ import { asText } from './text_value';
 
 export interface PhotoHosts {
   backend: string;
+  /** The back end's own scheme: photos there are asked for as the API is. */
+  backendScheme: 'https' | 'http';
   website: string;
 }
 
-const appHosts = (): PhotoHosts => ({ backend: ApiConfig.backendHost, website: ApiConfig.websiteHost });
+const appHosts = (): PhotoHosts => ({ backend: ApiConfig.backendHost, backendScheme: ApiConfig.backendScheme, website: ApiConfig.websiteHost });
 
 // Scheme, optional user information, then a host that is not empty. The WHATWG parser would
 // invent a host for "http:///x" or "http:x", so the authority is checked on the text itself.
@@ -33,8 +35,9 @@ function onHost(url: URL, host: string): boolean {
 
 /**
  * The photo URLs to try, in order: `photoUrls` then `photoUrl`, trimmed, protocol-relative and
- * site-relative paths made absolute, non-web and unparseable entries dropped, plain http on our
- * own two hosts raised to https, duplicates tried once at their first place.
+ * site-relative paths made absolute, non-web and unparseable entries dropped, plain http raised to
+ * the back end's scheme on its host and to https on the web site, duplicates tried once at their
+ * first place.
  */
 export function photoCandidates(
   photoUrls: readonly (string | null | undefined)[] | null | undefined,
@@ -47,13 +50,12 @@ export function photoCandidates(
   for (const entry of raw) {
     let text = asText(entry).trim();
     if (text.startsWith('//')) text = `https:${text}`;
-    if (text.startsWith('/uploads/')) text = `https://${hosts.backend}${text}`;
+    if (text.startsWith('/uploads/')) text = `${hosts.backendScheme}://${hosts.backend}${text}`;
     if (text.startsWith('/wp-content/')) text = `https://${hosts.website}${text}`;
     if (!isWebUrl(text)) continue;
     const url = new URL(text);
-    if (url.protocol === 'http:' && (onHost(url, hosts.backend) || onHost(url, hosts.website))) {
-      text = `https${text.slice('http'.length)}`;
-    }
+    const raised = onHost(url, hosts.backend) ? hosts.backendScheme : onHost(url, hosts.website) ? 'https' : null;
+    if (url.protocol === 'http:' && raised) text = `${raised}${text.slice('http'.length)}`;
     candidates.add(text);
   }
   return [...candidates];

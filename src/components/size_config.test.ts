@@ -3,9 +3,10 @@ import { AppTextStyles } from './app_text_styles';
 import { SizeConfig } from './size_config';
 
 describe('SizeConfig', () => {
-  it('refuses to be read before init, then sizes by the last init', () => {
-    expect(() => SizeConfig.screenWidth).toThrow();
-    expect(() => AppTextStyles.subHeader()).toThrow();
+  it('takes the window size when read before init, then sizes by the last init', () => {
+    // Outside a browser the window is the 390-by-800 design size.
+    expect(SizeConfig.w(375)).toBe(390);
+    expect(AppTextStyles.subHeader().fontSize).toBeCloseTo((14 * 390) / 375);
     SizeConfig.init({ width: 300, height: 600, insets: { top: 0, bottom: 0, left: 0, right: 0 } });
     SizeConfig.init({ width: 750, height: 1624, insets: { top: 24, bottom: 0, left: 0, right: 0 } });
     expect(SizeConfig.w(10)).toBe(20);

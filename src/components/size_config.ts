@@ -1,9 +1,11 @@
-import type { ScreenMetrics } from '../utils/scaling';
+import { debugLog } from '../utils/logger';
+import { currentMetrics, type ScreenMetrics } from '../utils/scaling';
+import { onTestReset } from '../utils/test_resets';
 import { useScreen } from '../utils/use_screen';
 
 /**
- * The screen size for the 375-by-812 design rule. Late values: reading a size before the first
- * `init` throws, so a screen that forgot to initialise shows up at once.
+ * The screen size for the 375-by-812 design rule, as the last `init` saw it. Read before any
+ * `init`, it takes the window's size once (and logs it), rather than blanking the screen.
  */
 export class SizeConfig {
   private static width: number | null = null;
@@ -15,13 +17,26 @@ export class SizeConfig {
   }
 
   static get screenWidth(): number {
-    if (SizeConfig.width === null) throw new Error('SizeConfig.screenWidth read before SizeConfig.init');
-    return SizeConfig.width;
+    return SizeConfig.width ?? SizeConfig.initLate().width;
   }
 
   static get screenHeight(): number {
-    if (SizeConfig.height === null) throw new Error('SizeConfig.screenHeight read before SizeConfig.init');
-    return SizeConfig.height;
+    return SizeConfig.height ?? SizeConfig.initLate().height;
+  }
+
+  private static initLate(): ScreenMetrics {
+    const metrics = currentMetrics();
+    debugLog('[SizeConfig] Read before init; using the window size');
+    SizeConfig.init(metrics);
+    return metrics;
+  }
+
+  /** Tests: forget the size, as at start. */
+  static {
+    onTestReset(() => {
+      SizeConfig.width = null;
+      SizeConfig.height = null;
+    });
   }
 
   /** N/375 of the width. */

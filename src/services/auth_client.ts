@@ -3,7 +3,8 @@ import { type ApiResponse, sendWithinLimit } from '../core/network/api_response'
 import { ApiConfig } from '../core/network/api_config';
 import { platform } from '../platform';
 import { type HttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
-import { SessionUnavailable, UserSession } from './user_session';
+import { SessionUnavailable } from '../core/network/session_tokens';
+import { UserSession } from './user_session';
 
 const CREDENTIAL_HEADER = /^(authorization|cookie)$/i;
 const BEARER_PREFIX = /^bearer\s*/i;

@@ -4,11 +4,12 @@ import { ApiNetworkException } from '../core/network/api_network_exception';
 import { sendWithinLimit } from '../core/network/api_response';
 import { withTimeout } from '../utils/time_limit';
 import { platform } from '../platform';
+import { PushPaths } from '../protocol';
 import { DeviceUtils } from '../utils/device_utils';
 import { debugLog } from '../utils/logger';
 import { UserSession } from './user_session';
 
-const TOKEN_PATH = '/users/fcm-token';
+const TOKEN_PATH = PushPaths.fcmToken.path();
 const UPLOAD_LIMIT_MS = 20_000;
 const DELETE_LIMIT_MS = 15_000;
 const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };

@@ -1,4 +1,5 @@
 import { ApiClient } from '../core/network/api_client';
+import { DirectoryPaths } from '../protocol';
 import { decodeJsonMap, isJsonMap, type JsonMap } from '../utils/json_fields';
 import { debugLog } from '../utils/logger';
 
@@ -6,14 +7,6 @@ const ACCEPT = { Accept: 'application/json' };
 const READ_LIMIT_MS = 20_000;
 const WRITE_LIMIT_MS = 25_000;
 const CHANNEL_LIMIT_MS = 30_000;
-
-/**
- * One URI path component. encodeURIComponent leaves !'()* as they are, though they lie outside
- * the unreserved set, so they are escaped too.
- */
-function segment(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-}
 
 /** The list under `key` (missing means empty); any element that is not an object spoils the whole list. */
 function mapList(reply: JsonMap, key: string): JsonMap[] {
@@ -53,7 +46,7 @@ export class MemberService {
   static async fetchChaplains({ query }: { query?: string } = {}): Promise<JsonMap> {
     const q = query?.trim() ?? '';
     try {
-      const reply = await ApiClient.get(`/chaplains/mobile/list${q ? `?q=${encodeURIComponent(q)}` : ''}`, READ_LIMIT_MS);
+      const reply = await ApiClient.get(`${DirectoryPaths.chaplains.path()}${q ? `?q=${encodeURIComponent(q)}` : ''}`, READ_LIMIT_MS);
       if (reply.status === 200) return decodeJsonMap(reply.body);
       debugLog(`fetchChaplains Error Status: ${reply.status}`);
     } catch (e) {
@@ -64,7 +57,7 @@ export class MemberService {
 
   static async fetchChaplainDetails(chaplainId: string): Promise<JsonMap | null> {
     try {
-      const reply = await ApiClient.get(`/chaplains/mobile/${segment(chaplainId)}/details`, READ_LIMIT_MS);
+      const reply = await ApiClient.get(DirectoryPaths.chaplainDetails.path({ id: chaplainId }), READ_LIMIT_MS);
       if (reply.status !== 200) return null;
       const decoded = decodeJsonMap(reply.body);
       return decoded.success === true && isJsonMap(decoded.chaplain) ? { ...decoded.chaplain } : null;
@@ -75,11 +68,11 @@ export class MemberService {
   }
 
   static fetchBatches(): Promise<JsonMap[]> {
-    return MemberService.fetchList('/batches/mobile/list', 'batches');
+    return MemberService.fetchList(DirectoryPaths.batches.path(), 'batches');
   }
 
   static fetchGroups(): Promise<JsonMap[]> {
-    return MemberService.fetchList('/groups/mobile/list', 'groups');
+    return MemberService.fetchList(DirectoryPaths.groups.path(), 'groups');
   }
 
   private static async fetchList(path: string, key: string): Promise<JsonMap[]> {
@@ -93,7 +86,7 @@ export class MemberService {
 
   static async fetchBatchMembers(batchName: string): Promise<JsonMap> {
     try {
-      const reply = await ApiClient.get(`/batches/mobile/${segment(batchName)}/members`, READ_LIMIT_MS);
+      const reply = await ApiClient.get(DirectoryPaths.batchMembers.path({ name: batchName }), READ_LIMIT_MS);
       if (reply.status !== 200) return { success: false, members: [] };
       const decoded = decodeJsonMap(reply.body);
       return { success: true, batch: decoded.batch ?? null, members: Array.isArray(decoded.members) ? decoded.members : [] };
@@ -104,7 +97,7 @@ export class MemberService {
 
   static async fetchGroupDetails(groupId: string): Promise<JsonMap> {
     try {
-      const reply = await ApiClient.get(`/groups/mobile/${segment(groupId)}/details`, READ_LIMIT_MS);
+      const reply = await ApiClient.get(DirectoryPaths.groupDetails.path({ id: groupId }), READ_LIMIT_MS);
       return reply.status === 200 ? decodeJsonMap(reply.body) : failed();
     } catch (e) {
       return failedWith(e);
@@ -114,7 +107,7 @@ export class MemberService {
   /** The server's reply whatever the status: its `success` and `message` tell the outcome. */
   static async createGroup(fields: GroupFields): Promise<JsonMap> {
     try {
-      const reply = await ApiClient.post('/groups/mobile/create', ACCEPT, groupBody(fields), WRITE_LIMIT_MS);
+      const reply = await ApiClient.post(DirectoryPaths.createGroup.path(), ACCEPT, groupBody(fields), WRITE_LIMIT_MS);
       return decodeJsonMap(reply.body);
     } catch (e) {
       return failedWith(e);
@@ -123,7 +116,7 @@ export class MemberService {
 
   static async updateGroup(groupId: string, fields: GroupFields): Promise<JsonMap> {
     try {
-      const reply = await ApiClient.put(`/groups/mobile/${segment(groupId)}/update`, groupBody(fields), ACCEPT, WRITE_LIMIT_MS);
+      const reply = await ApiClient.put(DirectoryPaths.updateGroup.path({ id: groupId }), groupBody(fields), ACCEPT, WRITE_LIMIT_MS);
       return decodeJsonMap(reply.body);
     } catch (e) {
       return failedWith(e);
@@ -132,7 +125,7 @@ export class MemberService {
 
   static async deleteGroup(groupId: string): Promise<JsonMap> {
     try {
-      const reply = await ApiClient.delete(`/groups/mobile/${segment(groupId)}`, ACCEPT, WRITE_LIMIT_MS);
+      const reply = await ApiClient.delete(DirectoryPaths.deleteGroup.path({ id: groupId }), ACCEPT, WRITE_LIMIT_MS);
       const decoded = decodeJsonMap(reply.body);
       if (reply.status === 200) return decoded;
       return { success: false, message: typeof decoded.error === 'string' ? decoded.error : 'Failed to delete group.' };
@@ -144,7 +137,7 @@ export class MemberService {
   /** The server decides from the caller's standing: join, request, withdraw the request or leave. */
   static async toggleJoinGroup(groupId: string): Promise<JsonMap> {
     try {
-      const reply = await ApiClient.post(`/groups/mobile/${segment(groupId)}/toggle`, ACCEPT, undefined, WRITE_LIMIT_MS);
+      const reply = await ApiClient.post(DirectoryPaths.toggleGroup.path({ id: groupId }), ACCEPT, undefined, WRITE_LIMIT_MS);
       return reply.status === 200 ? decodeJsonMap(reply.body) : failed();
     } catch (e) {
       return failedWith(e);
@@ -152,15 +145,15 @@ export class MemberService {
   }
 
   static addMemberToGroup(groupId: string, memberKey: string): Promise<boolean> {
-    return MemberService.membershipChange(`/groups/${segment(groupId)}/members/add`, { targetEmail: memberKey, targetUserId: memberKey });
+    return MemberService.membershipChange(DirectoryPaths.addMember.path({ id: groupId }), { targetEmail: memberKey, targetUserId: memberKey });
   }
 
   static removeMemberFromGroup(groupId: string, memberKey: string): Promise<boolean> {
-    return MemberService.membershipChange(`/groups/${segment(groupId)}/members/remove`, { targetEmail: memberKey, targetUserId: memberKey });
+    return MemberService.membershipChange(DirectoryPaths.removeMember.path({ id: groupId }), { targetEmail: memberKey, targetUserId: memberKey });
   }
 
   static handleRequestAction(groupId: string, targetUserId: string, action: 'accept' | 'reject'): Promise<boolean> {
-    return MemberService.membershipChange(`/groups/${segment(groupId)}/requests/action`, { targetUserId, action });
+    return MemberService.membershipChange(DirectoryPaths.requestAction.path({ id: groupId }), { targetUserId, action });
   }
 
   private static async membershipChange(path: string, body: JsonMap): Promise<boolean> {
@@ -184,7 +177,7 @@ export class BatchCommunicationError extends Error {
 export class BatchCommunicationService {
   static async open(batchName: string): Promise<JsonMap> {
     const reply = await ApiClient.post(
-      `/batch-communication/${segment(batchName)}/ensure`,
+      DirectoryPaths.batchChannel.path({ name: batchName }),
       { 'Content-Type': 'application/json', Accept: 'application/json' },
       '{}',
       CHANNEL_LIMIT_MS,

@@ -6,7 +6,8 @@ import { installPlatform } from '../platform';
 import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';
-import { SessionUnavailable, UserSession } from './user_session';
+import { SessionUnavailable } from '../core/network/session_tokens';
+import { UserSession } from './user_session';
 
 const CHANGED = 'The signed-in account changed. Please try again.';
 const RENEWAL_FAILED = 'Could not renew sign-in right now. Check your connection and try again.';

@@ -1,6 +1,7 @@
 import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
 import { ApiConfig } from '../core/network/api_config';
 import { ApiNetworkException } from '../core/network/api_network_exception';
+import { provideSessionTokens, SessionUnavailable } from '../core/network/session_tokens';
 import { sleep, withTimeout } from '../utils/time_limit';
 import { platform } from '../platform';
 import { AuthPaths } from '../protocol';
@@ -41,13 +42,6 @@ type SessionRecord = JsonMap;
 interface RefreshPair {
   refreshToken: string;
   refreshNonce: string;
-}
-
-/** The session's and the gateway's failure; its text is the message shown to the user. */
-export class SessionUnavailable extends Error {
-  override toString(): string {
-    return this.message;
-  }
 }
 
 const defaultClientFactory: HttpClientFactory = () => platform().httpClientFactory();
@@ -130,6 +124,7 @@ export class UserSession {
   static clientFactory: HttpClientFactory = defaultClientFactory;
 
   static {
+    provideSessionTokens(UserSession);
     onTestReset(() => {
       UserSession.renewing = null;
       UserSession.clearing = false;

@@ -41,9 +41,13 @@ export class ApiConfig {
     return ApiConfig.setting.host;
   }
 
+  /** The scheme the back end is reached by: https, plain http only in a build set insecure or served by the stand-in. */
+  static get backendScheme(): 'https' | 'http' {
+    return ApiConfig.setting.secure ? 'https' : 'http';
+  }
+
   static get apiBase(): string {
-    const { host, secure } = ApiConfig.setting;
-    return `${secure ? 'https' : 'http'}://${host}/api`;
+    return `${ApiConfig.backendScheme}://${ApiConfig.setting.host}/api`;
   }
 
   static get websiteHost(): string {
