@@ -3,18 +3,51 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+/** Only src/platform talks to Capacitor, Firebase, sockets and browser storage. */
+const PLATFORM_ONLY = [
+  { group: ['@capacitor/*', 'firebase', 'firebase/*', 'socket.io-client'], message: 'Reach it through src/platform.' },
+];
+const STORAGE_GLOBALS = ['localStorage', 'sessionStorage', 'indexedDB'].map((name) => ({ name, message: 'Reach it through src/platform.' }));
+/** Screens are loaded by the route registry; no other code imports one. */
+const SCREENS = { regex: '(^|/)(?!use_screen$|named_screen$)[a-z_]+_screen$', message: 'Open screens by route name; the registry loads them.' };
+const SERVICES = { group: ['**/services/*', '**/services/**'], message: 'src/core reaches services only through its own interfaces.' };
+
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report'] },
+  { ignores: ['dist', 'dist-e2e', 'node_modules', 'test-results', 'playwright-report'] },
   {
-    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { ecmaVersion: 2022, globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      ecmaVersion: 2022,
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      // Abort reasons and caught failures are passed on as they are.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingAny: true, allowThrowingUnknown: true }],
+      '@typescript-eslint/no-misused-promises': 'error',
+      // Interface implementations return promises without waiting for anything.
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test_support/**', 'src/app_routes.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...PLATFORM_ONLY, SCREENS] }],
+      'no-restricted-globals': ['error', ...STORAGE_GLOBALS],
+    },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...PLATFORM_ONLY, SCREENS, SERVICES] }] },
   },
 );

@@ -44,7 +44,7 @@ export function photoCandidates(
   photoUrl?: string | null,
   hosts: PhotoHosts = appHosts(),
 ): string[] {
-  const raw: unknown[] = [...(Array.isArray(photoUrls) ? photoUrls : [])];
+  const raw: unknown[] = Array.isArray(photoUrls) ? [...(photoUrls as unknown[])] : [];
   if (photoUrl !== undefined && photoUrl !== null) raw.push(photoUrl);
   const candidates = new Set<string>();
   for (const entry of raw) {

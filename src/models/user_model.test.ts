@@ -47,7 +47,7 @@ describe('UserModel.fromJson', () => {
     ['a number becomes its decimal text', { chaplain_id: 5001 }, 'chaplainId', '5001'],
     ['an empty status is kept', { status: '' }, 'status', ''],
   ])('reads text fields: %s', (_case, json, field, expected) => {
-    expect(UserModel.fromJson(json)[field as keyof UserModel]).toBe(expected);
+    expect(Object.getOwnPropertyDescriptor(UserModel.fromJson(json), field)?.value).toBe(expected);
   });
 
   it('writes the record back in its own keys and order, without the fallback keys', () => {

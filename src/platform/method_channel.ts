@@ -1,7 +1,8 @@
 import { registerPlugin } from '@capacitor/core';
 import { fields } from '../utils/json_fields';
 
-export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+/** Answers a call from the host; its answer (or the promise of it) goes back to the host. */
+export type MethodCallHandler = (method: string, args: unknown) => unknown;
 
 /** A named channel to the Android host: calls out, and a handler for calls in. */
 export interface MethodChannel {

@@ -31,7 +31,7 @@ function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
 async function loadOrCreateKey(): Promise<CryptoKey> {
   const db = await openDb();
   try {
-    const existing = await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID));
+    const existing: unknown = await idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID));
     if (existing instanceof CryptoKey) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     await idbRequest(db.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_ID));

@@ -53,7 +53,7 @@ describe('FcmService.uploadTokenToBackend', () => {
     await FcmService.uploadTokenToBackend('push-1');
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ method: 'POST', url: URL, headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
-    expect(JSON.parse(sent[0]!.body as string)).toEqual({
+    expect(JSON.parse(sent[0].body as string)).toEqual({
       device_id: await DeviceUtils.getDeviceId(),
       token: 'push-1',
       email: 'Grace.Miller@orvane.test',
@@ -65,7 +65,7 @@ describe('FcmService.uploadTokenToBackend', () => {
   it.each([[undefined], [{ id: 101 }], [{ id: 101, email: '   ' }]])('sends email null for the user record %j', async (user) => {
     await signInForTests('grace.miller@orvane.test', user);
     await FcmService.uploadTokenToBackend('push-1');
-    expect(JSON.parse(sent[0]!.body as string)).toMatchObject({ email: null });
+    expect(JSON.parse(sent[0].body as string)).toMatchObject({ email: null });
   });
 
   it.each([
@@ -73,10 +73,10 @@ describe('FcmService.uploadTokenToBackend', () => {
     [403, [500], ['FCM token registration failed (500)']],
   ])('follows a %i with exactly one plain request', async (refused, [plainStatus], expectedLogs) => {
     const token = await signInForTests('grace.miller@orvane.test', GRACE);
-    answers = [status(refused), status(plainStatus!)];
+    answers = [status(refused), status(plainStatus)];
     await FcmService.uploadTokenToBackend('push-1');
     expect(sent).toHaveLength(2);
-    expect(sent[1]).toMatchObject({ url: URL, headers: { Authorization: `Bearer ${token}`, Cookie: `token=${token}` }, body: sent[0]!.body });
+    expect(sent[1]).toMatchObject({ url: URL, headers: { Authorization: `Bearer ${token}`, Cookie: `token=${token}` }, body: sent[0].body });
     expect(logs).toEqual(expectedLogs);
   });
 
@@ -107,7 +107,7 @@ describe('FcmService.registerDeviceToken', () => {
     await signInForTests('grace.miller@orvane.test', GRACE);
     push.token = 'push-7';
     await FcmService.registerDeviceToken();
-    expect(JSON.parse(sent[0]!.body as string)).toMatchObject({ token: 'push-7' });
+    expect(JSON.parse(sent[0].body as string)).toMatchObject({ token: 'push-7' });
   });
 
   it('logs a failure of the push service and does not throw', async () => {

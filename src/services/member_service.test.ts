@@ -90,7 +90,7 @@ describe('MemberService never throws', () => {
   ];
 
   it.each(failures)('%s answers an HTTP error, a time-out and an undecodable reply with its failure result', async (name, onError, onTimeout, onHtml) => {
-    const run = byName[name]!;
+    const run = byName[name];
     answer = json(500, { error: 'Server down' });
     expect(await run()).toEqual(onError);
 
@@ -149,7 +149,7 @@ describe('MemberService replies', () => {
     ['handleRequestAction', json(200, { success: true }), true],
   ])('%s: %#', async (name, reply, expected) => {
     answer = reply;
-    expect(await byName[name]!()).toEqual(expected);
+    expect(await byName[name]()).toEqual(expected);
   });
 
   it.each<[string, () => Promise<unknown>, string, string, unknown]>([
@@ -166,7 +166,7 @@ describe('MemberService replies', () => {
     ['handleRequestAction', () => MemberService.handleRequestAction('3', '104', 'reject'), 'POST', `${API}/groups/3/requests/action`, { targetUserId: '104', action: 'reject' }],
   ])('%s sends its request', async (_name, run, method, url, body) => {
     await run();
-    const request = sent[0]!;
+    const request = sent[0];
     expect({ method: request.method, url: request.url, accept: request.headers.Accept }).toEqual({ method, url, accept: 'application/json' });
     // Key order is part of the body.
     expect(request.body).toBe(body === undefined ? undefined : JSON.stringify(body));

@@ -91,7 +91,7 @@ describe('UserSession with a scripted back end', () => {
 
     await expect(Promise.all([first, second])).resolves.toEqual([fresh, fresh]);
     expect(sent()).toHaveLength(1);
-    const request = sent()[0]!;
+    const request = sent()[0];
     expect(request).toMatchObject({ method: 'POST', url: REFRESH_URL, headers: { 'Content-Type': 'application/json', Accept: 'application/json' } });
     expect(request.headers).not.toHaveProperty('Authorization');
     expect(JSON.parse(request.body as string)).toEqual({ refreshToken: 'r1', refreshNonce: 'n1' });
@@ -138,7 +138,7 @@ describe('UserSession with a scripted back end', () => {
     await vi.advanceTimersByTimeAsync(1);
     await expect(result).resolves.toBe(old);
     expect(sent().every((r) => r.signal?.aborted)).toBe(true);
-    expect(clients[0]!.closed).toBe(true);
+    expect(clients[0].closed).toBe(true);
   });
 
   it('ends the session on a 401 but keeps the cached user record', async () => {
@@ -191,7 +191,7 @@ describe('UserSession with a scripted back end', () => {
     expect(sent()).toHaveLength(1);
 
     await UserSession.clearSession();
-    const revoke = sent()[1]!;
+    const revoke = sent()[1];
     expect(revoke).toMatchObject({ url: 'https://zif.test/api/auth/session/revoke', headers: { 'Content-Type': 'application/json' } });
     expect(revoke.headers).not.toHaveProperty('Authorization');
     expect(JSON.parse(revoke.body as string)).toEqual({ refreshToken: 'r1', refreshNonce: 'n1' });

@@ -93,7 +93,7 @@ function base64UrlText(segment: string): string | null {
 function claimsOf(token: string | null): JsonMap | null {
   const segments = token?.split('.');
   if (!segments || segments.length !== 3) return null;
-  const text = base64UrlText(segments[1]!);
+  const text = base64UrlText(segments[1]);
   if (text === null) return null;
   try {
     const claims: unknown = parseLossless(text);

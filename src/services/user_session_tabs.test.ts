@@ -40,7 +40,7 @@ describe('UserSession in two tabs of one origin', () => {
 
     await expect(Promise.all([first.getToken(), second.getToken()])).resolves.toEqual([fresh, fresh]);
     expect(sent).toHaveLength(1);
-    expect(JSON.parse(sent[0]!.body as string)).toEqual({ refreshToken: 'r1', refreshNonce: 'n1' });
+    expect(JSON.parse(sent[0].body as string)).toEqual({ refreshToken: 'r1', refreshNonce: 'n1' });
     expect(second.tokenChanges.value).toBe(fresh);
   });
 });

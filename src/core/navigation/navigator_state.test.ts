@@ -26,10 +26,10 @@ describe('NavigatorState', () => {
     const nav = new NavigatorState({}, tracked('splash'));
     const a = tracked('a');
     const aPopped = nav.push(a);
-    nav.pushReplacement(tracked('b'), 'replaced');
+    void nav.pushReplacement(tracked('b'), 'replaced');
     await expect(aPopped).resolves.toBe('replaced');
-    nav.push(tracked('c'));
-    nav.pushAndRemoveUntil(tracked('dashboard'), () => false);
+    void nav.push(tracked('c'));
+    void nav.pushAndRemoveUntil(tracked('dashboard'), () => false);
     expect(names(nav)).toEqual(['dashboard']);
     expect(disposed).toEqual(['a', 'c', 'b', 'splash']);
     expect(a.isActive).toBe(false);
@@ -44,12 +44,12 @@ describe('NavigatorState', () => {
       didReplace: (n, o) => seen.push(`replace ${o?.name} by ${n?.name}`),
       didRemove: (r) => seen.push(`remove ${r.name}`),
     });
-    nav.push(page('a'));
-    nav.pushReplacement(page('b'));
+    void nav.push(page('a'));
+    void nav.pushReplacement(page('b'));
     nav.pop();
     const c = page('c');
-    nav.push(c);
-    nav.push(page('d'));
+    void nav.push(c);
+    void nav.push(page('d'));
     nav.removeRoute(c);
     expect(seen).toEqual(['push a over root', 'replace a by b', 'pop b to root', 'push c over root', 'push d over c', 'remove c']);
   });
@@ -63,7 +63,7 @@ describe('NavigatorState', () => {
     allow = true;
     // Allowed, but the last route cannot go: nothing was handled, the app may exit.
     await expect(nav.maybePop()).resolves.toBe(false);
-    nav.push(page('form', { popGuard: () => false }));
+    void nav.push(page('form', { popGuard: () => false }));
     await expect(nav.maybePop()).resolves.toBe(true);
     expect(names(nav)).toEqual(['dashboard', 'form']);
     expect(guard).toHaveBeenCalledTimes(2);
@@ -85,9 +85,9 @@ describe('NavigatorState', () => {
 
   it('pops until a route answers, never below the first', () => {
     const nav = new NavigatorState({}, page('home'));
-    nav.push(page('list'));
-    nav.push(page('detail'));
-    nav.push(page('edit'));
+    void nav.push(page('list'));
+    void nav.push(page('detail'));
+    void nav.push(page('edit'));
     nav.popUntil((r) => r.name === 'list');
     expect(names(nav)).toEqual(['home', 'list']);
     nav.popUntil(() => false);

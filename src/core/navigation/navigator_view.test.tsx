@@ -37,7 +37,7 @@ describe('NavigatorView', () => {
     const shell = new MemoryAppShell();
     installPlatform({ backButton: shell, systemNavigator: shell, kind: 'native' });
     const nav = new NavigatorState({}, pageRoute({ name: 'home', builder: () => 'home' }));
-    nav.push(pageRoute({ name: 'next', builder: () => 'next' }));
+    void nav.push(pageRoute({ name: 'next', builder: () => 'next' }));
     const stop = listenToBackButton(nav);
     shell.pressBack();
     await vi.waitFor(() => expect(nav.routes).toHaveLength(1));

@@ -81,7 +81,7 @@ describe('ApiClient with scripted replies', () => {
   describe('headers and body', () => {
     it('replaces the caller\'s own credentials in any letter case with the session\'s', async () => {
       await ApiClient.request('GET', 'members', { authorization: 'Bearer someone-else', COOKIE: 'token=someone-else', 'X-Trace': '7' }, 8_000);
-      expect(sent()[0]!.headers).toEqual({ 'X-Trace': '7', Authorization: 'Bearer tok-1', Cookie: 'token=tok-1' });
+      expect(sent()[0].headers).toEqual({ 'X-Trace': '7', Authorization: 'Bearer tok-1', Cookie: 'token=tok-1' });
     });
 
     it.each([
@@ -91,8 +91,8 @@ describe('ApiClient with scripted replies', () => {
       ['no body gets no content-type', {}, undefined, {}, undefined],
     ])('%s', async (_case, headers, body, expectedHeaders, expectedBody) => {
       await ApiClient.post('groups', headers, body);
-      expect(credentialFree(sent()[0]!.headers)).toEqual(expectedHeaders);
-      expect(sent()[0]!.body).toBe(expectedBody);
+      expect(credentialFree(sent()[0].headers)).toEqual(expectedHeaders);
+      expect(sent()[0].body).toBe(expectedBody);
     });
   });
 
@@ -113,7 +113,7 @@ describe('ApiClient with scripted replies', () => {
       expect(reply.status).toBe(sends === 2 ? 200 : 401);
       if (sends === 2) {
         expect(forceRefresh).toHaveBeenCalledWith('tok-1');
-        expect(sent()[1]!.headers).toMatchObject({ Authorization: 'Bearer tok-2', Cookie: 'token=tok-2' });
+        expect(sent()[1].headers).toMatchObject({ Authorization: 'Bearer tok-2', Cookie: 'token=tok-2' });
       } else {
         expect(forceRefresh).not.toHaveBeenCalled();
       }
@@ -186,7 +186,7 @@ describe('ApiClient with scripted replies', () => {
       const error = await outcome;
       expect(error).toBeInstanceOf(ApiNetworkException);
       expect(String(error)).toBe(TIMED_OUT);
-      expect(clients[0]!.closed).toBe(true);
+      expect(clients[0].closed).toBe(true);
     });
 
     it('gives the head and then the body the whole limit each', async () => {
@@ -200,7 +200,7 @@ describe('ApiClient with scripted replies', () => {
       const refused = new TypeError('fetch failed');
       handler = () => Promise.reject(refused);
       await expect(ApiClient.delete('groups/7')).rejects.toBe(refused);
-      expect(clients[0]!.closed).toBe(true);
+      expect(clients[0].closed).toBe(true);
     });
   });
 });

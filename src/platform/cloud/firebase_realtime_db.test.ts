@@ -40,7 +40,7 @@ describe('FirebaseRealtimeDb', () => {
     const seen: unknown[] = [];
     const stop = db.ref('status/a').onValue((value) => seen.push(value));
     await settle();
-    sdk.listeners[0]!({ val: () => ({ isOnline: true }) });
+    sdk.listeners[0]({ val: () => ({ isOnline: true }) });
     stop();
     expect(seen).toEqual([{ isOnline: true }]);
     expect(sdk.unsubscribed).toBe(1);

@@ -103,7 +103,7 @@ describe('LoginScreen sign-in', () => {
     loginReply = json(401, { error: 'Invalid username or password.' });
     fillIn('  grace.miller ', ' pass word ');
     await waitFor(() => expect(loginRequests()).toHaveLength(1));
-    const request = loginRequests()[0]!;
+    const request = loginRequests()[0];
     expect(request.method).toBe('POST');
     expect(request.headers).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
     expect(request.body).toBe('{"username":"grace.miller","email":"grace.miller","password":" pass word ","sessionVersion":2}');

@@ -90,9 +90,9 @@ export class LoginScreenState extends Lifetime {
   }
 
   private async openWebPage(url: string): Promise<void> {
-    await openExternalPage(url, () => this.mounted, (error) =>
-      showSnackBar({ text: `Error opening link: ${String(error)}`, backgroundColor: AppColors.error }),
-    );
+    await openExternalPage(url, () => this.mounted, (error) => {
+      void showSnackBar({ text: `Error opening link: ${String(error)}`, backgroundColor: AppColors.error });
+    });
   }
 }
 

@@ -60,7 +60,7 @@ describe('SplashScreenState', () => {
     const { nav, state, splash } = splashOnNavigator();
     const done = state.checkAuthAndNavigate();
     expect(state.checkAuthAndNavigate()).toBeUndefined();
-    nav.pushReplacement(pageRoute({ name: 'call', builder: () => null }));
+    void nav.pushReplacement(pageRoute({ name: 'call', builder: () => null }));
     expect(splash.isActive).toBe(false);
     // The route's departure disposes the state: its wait ends and nothing is left running.
     expectReleased(state);

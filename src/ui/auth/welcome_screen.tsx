@@ -28,9 +28,9 @@ export function WelcomeScreen() {
   const buttonHeight = clamp(availableHeight * 0.065, 48, 60);
 
   const openApplicationForm = () =>
-    void openExternalPage(ApiConfig.websiteUrl(APPLICATION_FORM_PATH), () => route.isActive, (error) =>
-      showSnackBar({ text: `Error opening registration form: ${String(error)}`, backgroundColor: AppColors.error }),
-    );
+    void openExternalPage(ApiConfig.websiteUrl(APPLICATION_FORM_PATH), () => route.isActive, (error) => {
+      void showSnackBar({ text: `Error opening registration form: ${String(error)}`, backgroundColor: AppColors.error });
+    });
 
   const buttonSx = {
     width: contentWidth,
