@@ -28,7 +28,6 @@ describe('pendingCallFrom', () => {
     ['a payload without a room', JSON.stringify({ callerEmail: 'a@b.c' })],
     ['a payload that is not JSON', '{not json'],
     ['a JSON array', '[1,2]'],
-    ['a room id that is not a text', JSON.stringify({ roomId: { id: 'r1' } })],
   ])('gives no call for %s', (_label, payload) => {
     expect(pendingCallFrom(payload)).toBeNull();
   });

@@ -1,3 +1,5 @@
+import { fields, type JsonFields, textOf } from '../utils/json_fields';
+
 /** The signed-in user's record, typed. */
 export interface UserFields {
   id: number;
@@ -10,35 +12,11 @@ export interface UserFields {
   status: string;
 }
 
-const DECIMAL = /^\s*[+-]?\d+\s*$/;
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-/** The first key whose value is present (not missing, not null), as text. */
-function firstText(json: Record<string, unknown>, keys: string[], fallback: string): string {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return textOf(value);
-  }
-  return fallback;
-}
-
-function idOf(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (value === undefined || value === null) return 0;
-  const text = textOf(value);
-  return DECIMAL.test(text) ? Number.parseInt(text, 10) : 0;
-}
-
-function rolesOf(json: Record<string, unknown>): string[] {
-  const roles = json.roles;
-  if (Array.isArray(roles)) return roles.map(textOf);
-  const role = json.role;
-  return role === undefined || role === null ? [] : [textOf(role)];
+function rolesOf(f: JsonFields): string[] {
+  const roles = f.raw('roles');
+  if (Array.isArray(roles)) return roles.map((r: unknown) => textOf(r) ?? 'null');
+  const role = f.text('role');
+  return role === null ? [] : [role];
 }
 
 export class UserModel implements UserFields {
@@ -63,16 +41,17 @@ export class UserModel implements UserFields {
     Object.freeze(this);
   }
 
-  static fromJson(json: Record<string, unknown>): UserModel {
+  static fromJson(json: unknown): UserModel {
+    const f = fields(json);
     return new UserModel({
-      id: idOf(json.id),
-      username: firstText(json, ['username', 'email'], ''),
-      displayName: firstText(json, ['display_name', 'name'], ''),
-      email: firstText(json, ['email'], ''),
-      roles: rolesOf(json),
-      chaplainId: firstText(json, ['chaplain_id'], ''),
-      badgeNumber: firstText(json, ['badge_number'], ''),
-      status: firstText(json, ['status'], 'active'),
+      id: f.int('id', 0),
+      username: f.text(['username', 'email'], ''),
+      displayName: f.text(['display_name', 'name'], ''),
+      email: f.text('email', ''),
+      roles: rolesOf(f),
+      chaplainId: f.text('chaplain_id', ''),
+      badgeNumber: f.text('badge_number', ''),
+      status: f.text('status', 'active'),
     });
   }
 

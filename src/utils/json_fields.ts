@@ -3,8 +3,9 @@
  * stored preferences). Nothing read from outside is asserted to a type: every read names its keys
  * and a fallback, and a missing or malformed field gives the fallback.
  *
- * Keys are tried in the order given; the first key whose value has the wanted kind wins. Where the
- * back end sends a snake_case key beside its camelCase twin, `snakeThenCamel` lists both.
+ * Keys are tried in the order given and the first key present (not missing, not null) wins; a value
+ * of the wrong kind there gives the fallback. Where the back end sends a snake_case key beside its
+ * camelCase twin, `snakeThenCamel` lists both.
  */
 
 /** A decoded JSON object with text keys. */
@@ -25,17 +26,18 @@ export function snakeThenCamel(camel: string): string[] {
 }
 
 /**
- * A value as text: a string as it is, a finite number or a boolean written out; anything else
- * (null, objects, lists) is not a text.
+ * A value's text form: a string as it is, a number in decimal, a boolean as "true" or "false", an
+ * object or a list as its JSON text; null and nothing have none.
  */
 export function textOf(value: unknown): string | null {
   switch (typeof value) {
     case 'string':
       return value;
     case 'number':
-      return Number.isFinite(value) ? String(value) : null;
     case 'boolean':
       return String(value);
+    case 'object':
+      return value === null ? null : JSON.stringify(value);
     default:
       return null;
   }
@@ -61,9 +63,11 @@ export function doubleOf(value: unknown): number | null {
   return null;
 }
 
-/** A value as a safe integer: a number or a text whose value is one. */
+const DECIMAL = /^\s*[+-]?\d+\s*$/;
+
+/** A value as a safe integer: an integer number, or a text in decimal digits. */
 export function intOf(value: unknown): number | null {
-  const n = doubleOf(value);
+  const n = typeof value === 'number' ? value : typeof value === 'string' && DECIMAL.test(value) ? Number.parseInt(value, 10) : null;
   return n !== null && Number.isSafeInteger(n) ? n : null;
 }
 
@@ -89,11 +93,8 @@ export class JsonFields {
   }
 
   private first<T>(keys: Keys, read: (value: unknown) => T | null): T | null {
-    for (const k of keyList(keys)) {
-      const v = Object.hasOwn(this.map, k) ? read(this.map[k]) : null;
-      if (v !== null) return v;
-    }
-    return null;
+    const v = this.raw(keys);
+    return v === undefined ? null : read(v);
   }
 
   text(keys: Keys, fallback: string): string;
@@ -102,7 +103,7 @@ export class JsonFields {
     return this.first(keys, textOf) ?? fallback;
   }
 
-  /** The first text that is not blank, trimmed. */
+  /** The text, trimmed; a blank one gives the fallback. */
   trimmed(keys: Keys, fallback: string): string;
   trimmed(keys: Keys, fallback?: null): string | null;
   trimmed(keys: Keys, fallback: string | null = null): string | null {
@@ -127,22 +128,22 @@ export class JsonFields {
     return this.first(keys, doubleOf) ?? fallback;
   }
 
-  /** The first list; empty when there is none. */
+  /** The list; empty when there is none. */
   list(keys: Keys): unknown[] {
     return this.first(keys, (v) => (Array.isArray(v) ? (v as unknown[]) : null)) ?? [];
   }
 
-  /** The objects of the first list, skipping entries that are not objects. */
+  /** The objects of the list, skipping entries that are not objects. */
   maps(keys: Keys): JsonFields[] {
     return this.list(keys).filter(isJsonMap).map((m) => new JsonFields(m));
   }
 
-  /** The first nested object; an empty one when there is none. */
+  /** The nested object; an empty one when there is none. */
   object(keys: Keys): JsonFields {
     return new JsonFields(this.first(keys, (v) => (isJsonMap(v) ? v : null)));
   }
 
-  /** Whether the first nested object under `keys` exists. */
+  /** Whether there is a nested object under `keys`. */
   hasObject(keys: Keys): boolean {
     return this.first(keys, (v) => (isJsonMap(v) ? v : null)) !== null;
   }
