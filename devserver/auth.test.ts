@@ -1,20 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authenticate } from './auth';
-import { modules } from './modules';
 import { DEMO_PASSWORD } from './seed';
 import { createDevServer, type DevServer } from './server';
+import { MODULES_WITH_WHOAMI } from './test_support';
 
 let server: DevServer;
 
 beforeEach(async () => {
-  modules.push((context) => {
-    context.app.get('/api/test/whoami', async (request, reply) => {
-      const user = await authenticate(request, reply);
-      return user ? { email: user.email } : reply;
-    });
-  });
-  server = await createDevServer({ port: 0 });
-  modules.pop();
+  server = await createDevServer({ port: 0, modules: MODULES_WITH_WHOAMI });
 });
 
 afterEach(async () => {

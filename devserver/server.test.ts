@@ -28,7 +28,7 @@ describe('the stand-in told to misbehave', () => {
     fetch(`${server.url}/__control`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(patch) });
 
   beforeAll(async () => {
-    server = await createDevServer({ port: 0 });
+    server = await createDevServer({ port: 0, control: true });
     ApiConfig.configure({ host: `127.0.0.1:${server.port}`, secure: false });
   });
   afterAll(async () => {
