@@ -49,6 +49,23 @@ describe('seeded directory', () => {
   });
 });
 
+describe('seeded photos', () => {
+  it('give the demo users and about a third of the directory a generated picture that the stand-in serves', async () => {
+    const people = (await call('GET', '/chaplains/mobile/list', GRACE)).body.chaplains as unknown as { email: string; profile_photo_url: string }[];
+    const pictured = people.filter((c) => c.profile_photo_url !== '');
+    expect(pictured.length / people.length).toBeGreaterThan(0.3);
+    expect(pictured.length / people.length).toBeLessThan(0.4);
+    for (const u of SEED_USERS) expect(pictured.find((c) => c.email === u.email)?.profile_photo_url).toBe(u.profile_photo_url);
+    for (const { profile_photo_url: path } of pictured.slice(0, 20)) {
+      const picture = await fetch(`${server.url}${path}`);
+      expect(picture.status).toBe(200);
+      expect(picture.headers.get('content-type')).toBe('image/svg+xml');
+      expect(await picture.text()).toMatch(/<text[^>]*>\p{Lu}{1,2}<\/text>/u);
+    }
+    expect((await fetch(`${server.url}/uploads/avatars/nobody.svg`)).status).toBe(404);
+  });
+});
+
 describe('directory endpoints', () => {
   it('answer only a signed-in caller', async () => {
     expect(await call('GET', '/chaplains/mobile/list', null)).toMatchObject({ status: 401, body: { code: 'AUTH_REQUIRED' } });
@@ -118,7 +135,10 @@ describe('groups', () => {
     expect((await call('GET', `/groups/mobile/${prison}/details`, RUTH)).status).toBe(403);
     const admin = await call('GET', `/groups/mobile/${prison}/details`, DAVID);
     expect(admin.body.group).toMatchObject({ title: 'Prison Ministry Network', isCreator: true });
-    expect((admin.body.joinRequests as unknown as { email: string }[]).map((r) => r.email)).toContain(GRACE);
+    const requests = admin.body.joinRequests as unknown as Record<string, unknown>[];
+    expect(requests.map((r) => r.email)).toContain(GRACE);
+    // What the join-request sheet reads, not the member list's admin and role keys.
+    expect(Object.keys(requests[0]!).sort()).toEqual(['display_name', 'email', 'name', 'profile_photo_url', 'userId', 'user_id']);
   });
 
   it('toggle by standing: withdraw a request, request again, join an open group, leave it', async () => {
