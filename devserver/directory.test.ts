@@ -79,6 +79,10 @@ describe('directory endpoints', () => {
     expect(houston.every((c) => c.city === 'Houston')).toBe(true);
     const grace = (await call('GET', '/chaplains/mobile/list?q=grace%20miller', GRACE)).body.chaplains as unknown as { email: string }[];
     expect(grace.map((c) => c.email)).toContain(GRACE);
+    // A repeated "q" is no text to search for: the whole list, not a failure.
+    const repeated = await call('GET', '/chaplains/mobile/list?q=houston&q=austin', GRACE);
+    expect(repeated.status).toBe(200);
+    expect((repeated.body.chaplains as unknown as unknown[]).length).toBe(DIRECTORY_SIZE);
   });
 
   it('give one profile by id and 404 for an unknown one', async () => {

@@ -60,7 +60,11 @@ export function realtimeModule(context: DevContext): ModuleHandle {
         }
       },
 
-      [RtdbEvents.unwatch]: (request) => stopWatch(pathOf(request)),
+      [RtdbEvents.unwatch]: (request) => {
+        const path = pathOf(request);
+        pathKeys(path);
+        stopWatch(path);
+      },
 
       [RtdbEvents.auth]: (request) => {
         socket.data.token = presentedToken(request);
