@@ -6,4 +6,4 @@ import { pushTokensModule } from './push_tokens';
 import { realtimeModule } from './realtime';
 
 /** The stand-in's features, in start order: a module may use the handles of those before it. */
-export const DEFAULT_MODULES: readonly DevModule[] = [authModule, realtimeModule, pushTokensModule, directoryModule, avatarsModule];
+export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([authModule, realtimeModule, pushTokensModule, directoryModule, avatarsModule]);

@@ -1,10 +1,10 @@
 import { childKeys, isWithin, pathKeys, PendingWrites, RealtimeTree } from '../src/platform/realtime_tree';
-import { presencePath, RTDB_DENIED, RTDB_MAX_WATCHES, RTDB_NAMESPACE, RtdbEvents } from '../src/protocol';
+import { presencePath, RTDB_DENIED, RTDB_MAX_WATCHES, RTDB_NAMESPACE, RtdbEvents, type RtdbValue } from '../src/protocol';
 import type { JsonFields } from '../src/utils/json_fields';
 import { presenceKey } from '../src/utils/presence_key';
 import type { TokenCheck } from './auth';
 import type { DevContext, ModuleHandle } from './context';
-import { presentedToken, socketNamespace } from './sockets';
+import { messageOf, presentedToken, socketNamespace } from './sockets';
 
 function pathOf(request: JsonFields): string {
   const path = request.raw('path');
@@ -51,11 +51,11 @@ export function realtimeModule(context: DevContext): ModuleHandle {
           pathKeys(path);
           if (watches.has(path)) return;
           if (watches.size >= RTDB_MAX_WATCHES) throw new Error(`Too many watches (at most ${RTDB_MAX_WATCHES})`);
-          watches.set(path, tree.watch(path, (value) => socket.emit(RtdbEvents.value, { path, value })));
+          watches.set(path, tree.watch(path, (value) => socket.emit(RtdbEvents.value, { path, value } satisfies RtdbValue)));
         } catch (error) {
           // A watch the caller may no longer have stops; the client hears why.
           stopWatch(path);
-          socket.emit(RtdbEvents.value, { path, error: (error as Error).message });
+          socket.emit(RtdbEvents.value, { path, error: messageOf(error) } satisfies RtdbValue);
           throw error;
         }
       },

@@ -117,7 +117,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     close: async () => {
       for (const handle of [...handles.values()].reverse()) await handle.close();
       await io.close();
-      await app.close().catch(() => undefined);
+      await app.close();
     },
   };
 }

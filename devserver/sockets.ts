@@ -1,3 +1,4 @@
+import type { RtdbReply } from '../src/protocol';
 import { fields, type JsonFields } from '../src/utils/json_fields';
 import { sleep } from '../src/utils/time_limit';
 import { authModule, type TokenCheck } from './auth';
@@ -10,8 +11,8 @@ import { socketEventFate } from './misbehaviour';
  */
 export type SocketAccess = 'signed-in' | 'anyone';
 
-/** A request's answer when the handler gives none. */
-const DONE = { ok: true } as const;
+/** A request's answer when the handler gives none (the realtime database's answers are all of this form). */
+const DONE: RtdbReply = { ok: true };
 
 /** Handles one request; its result (or `{ ok: true }`) is the acknowledgement. */
 export type SocketRequest = (payload: JsonFields, caller: TokenCheck) => unknown;
@@ -36,7 +37,7 @@ export function presentedToken(payload: JsonFields): string | null {
   return typeof token === 'string' && token !== '' ? token : null;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * A namespace whose sockets carry their identity on `socket.data`, taken from the token of the
@@ -83,7 +84,7 @@ export function socketNamespace(context: DevContext, name: string, access: Socke
           const reply: unknown = await handler(fields(args[0]), caller);
           answer(typeof reply === 'object' && reply !== null ? reply : DONE);
         } catch (error) {
-          answer({ error: messageOf(error) });
+          answer({ error: messageOf(error) } satisfies RtdbReply);
         }
       });
     });
