@@ -10,6 +10,9 @@ import { installPlatform } from '../src/platform';
 import { UserSession } from '../src/services/user_session';
 import { resetUserSession } from '../src/test_support/session_fixture';
 import { DEMO_PASSWORD } from './seed';
+import { authModule } from './auth';
+import type { DevModule } from './context';
+import { directoryModule } from './directory';
 import { MAX_CONTROL_DELAY_MS } from './misbehaviour';
 import { createDevServer, type DevServer } from './server';
 
@@ -237,5 +240,29 @@ describe('stand-in static files', () => {
     expect(reply.headers.get('content-type')).toContain(type);
     expect(body).toContain(text);
     expect(body).not.toContain('not to be served');
+  });
+});
+
+describe('stand-in modules', () => {
+  it('start in order, reach earlier ones through their handles and are all closed with the server', async () => {
+    const closed: string[] = [];
+    const probe =
+      (name: string): DevModule =>
+      (context) => {
+        // The auth module's handle is there for every module after it.
+        expect(typeof context.need(authModule).check).toBe('function');
+        return { close: () => void closed.push(name) };
+      };
+    const server = await createDevServer({ modules: [authModule, probe('first'), probe('second')] });
+    await server.close();
+    expect(closed).toEqual(['second', 'first']);
+  });
+
+  it('refuses to start a module before one it needs', async () => {
+    const early: DevModule = (context) => {
+      context.need(directoryModule);
+      return { close: () => undefined };
+    };
+    await expect(createDevServer({ modules: [authModule, early] })).rejects.toThrow('directoryModule must start first');
   });
 });

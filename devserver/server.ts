@@ -84,7 +84,18 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   registerHttpMisbehaviour(context);
   if (options.control) registerControl(context, isAppOrigin);
 
-  for (const module of options.modules ?? DEFAULT_MODULES) handles.set(module, module(context));
+  const close = async () => {
+    for (const handle of [...handles.values()].reverse()) await handle.close();
+    await io.close();
+    await app.close();
+  };
+
+  try {
+    for (const module of options.modules ?? DEFAULT_MODULES) handles.set(module, module(context));
+  } catch (error) {
+    await close();
+    throw error;
+  }
 
   for (const mount of [...(options.staticMounts ?? [])].sort((a, b) => b.prefix.length - a.prefix.length)) {
     await app.register(
@@ -114,10 +125,6 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     reset: () => {
       context.misbehaviour = calm();
     },
-    close: async () => {
-      for (const handle of [...handles.values()].reverse()) await handle.close();
-      await io.close();
-      await app.close();
-    },
+    close,
   };
 }
