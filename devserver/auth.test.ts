@@ -1,20 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authenticate } from './auth';
-import { modules } from './modules';
+import { NONCE_REUSE_MS } from './auth';
 import { DEMO_PASSWORD } from './seed';
 import { createDevServer, type DevServer } from './server';
+import { MODULES_WITH_WHOAMI } from './test_support';
 
 let server: DevServer;
+/** The server's clock: it moves only when a test moves it. */
+let clock = 0;
 
 beforeEach(async () => {
-  modules.push((context) => {
-    context.app.get('/api/test/whoami', async (request, reply) => {
-      const user = await authenticate(request, reply);
-      return user ? { email: user.email } : reply;
-    });
-  });
-  server = await createDevServer({ port: 0 });
-  modules.pop();
+  clock = Date.now();
+  server = await createDevServer({ port: 0, modules: MODULES_WITH_WHOAMI, now: () => clock });
 });
 
 afterEach(async () => {
@@ -62,6 +58,67 @@ describe('stand-in sign-in', () => {
     expect(renewed.body.sessionId).toBe(pair.body.sessionId);
 
     expect((await post('/api/auth/session/bootstrap', {}, { Authorization: 'Bearer nonsense' })).status).toBe(401);
+    // Once upgraded it is no legacy session any more.
+    expect(await post('/api/auth/session/bootstrap', {}, { Authorization: `Bearer ${String(legacy.token)}` })).toMatchObject({ status: 401 });
+  });
+
+  it('refuses to bootstrap a session that has a refresh pair, which stays its owner\'s', async () => {
+    const owner = await signIn();
+    const stolen = await post('/api/auth/session/bootstrap', {}, { Authorization: `Bearer ${String(owner.token)}` });
+    expect(stolen.status).toBe(401);
+    expect(['ACCESS_TOKEN_EXPIRED', 'ACCESS_TOKEN_INVALID', 'SESSION_REVOKED', 'AUTH_REQUIRED']).toContain(stolen.body.code);
+    expect(stolen.body.refreshToken).toBeUndefined();
+    expect((await post('/api/auth/session/refresh', { refreshToken: owner.refreshToken, refreshNonce: owner.refreshNonce })).status).toBe(200);
+  });
+});
+
+describe('stand-in renewal', () => {
+  const refresh = (refreshToken: unknown, refreshNonce: unknown) => post('/api/auth/session/refresh', { refreshToken, refreshNonce });
+  const bearer = (reply: Record<string, unknown>) => ({ Authorization: `Bearer ${String(reply.token)}` });
+
+  it(`answers the nonce a renewal replaced with that renewal's pair for ${NONCE_REUSE_MS / 1000} seconds`, async () => {
+    const first = await signIn();
+    const renewed = (await refresh(first.refreshToken, first.refreshNonce)).body;
+    const renewedAt = clock;
+    for (const wait of [0, NONCE_REUSE_MS - 1]) {
+      clock = renewedAt + wait;
+      const again = await refresh(first.refreshToken, first.refreshNonce);
+      expect(again.status).toBe(200);
+      expect(again.body).toMatchObject({ sessionId: first.sessionId, refreshToken: renewed.refreshToken, refreshNonce: renewed.refreshNonce });
+      expect((await whoami(bearer(again.body))).status).toBe(200);
+    }
+    // The client got the pair after all: it renews on with the new nonce.
+    expect((await refresh(renewed.refreshToken, renewed.refreshNonce)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'the replaced nonce once the interval is over',
+      async (first: Record<string, unknown>) => {
+        const renewed = (await refresh(first.refreshToken, first.refreshNonce)).body;
+        clock += NONCE_REUSE_MS;
+        return renewed;
+      },
+    ],
+    [
+      'a nonce two renewals old, at once',
+      async (first: Record<string, unknown>) => {
+        const second = (await refresh(first.refreshToken, first.refreshNonce)).body;
+        return (await refresh(second.refreshToken, second.refreshNonce)).body;
+      },
+    ],
+  ])('takes %s for a stolen pair and ends the session', async (_case, renew) => {
+    const first = await signIn();
+    const current = await renew(first);
+    expect(await refresh(first.refreshToken, first.refreshNonce)).toMatchObject({ status: 401, body: { code: 'SESSION_REVOKED' } });
+    expect((await refresh(current.refreshToken, current.refreshNonce)).status).toBe(401);
+    expect((await whoami(bearer(current))).body.code).toBe('SESSION_REVOKED');
+  });
+
+  it('refuses a nonce it never issued without ending the session', async () => {
+    const first = await signIn();
+    expect((await refresh(first.refreshToken, 'made-up')).status).toBe(401);
+    expect((await refresh(first.refreshToken, first.refreshNonce)).status).toBe(200);
   });
 });
 

@@ -1,29 +1,48 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errors, jwtVerify, SignJWT } from 'jose';
+import { AuthPaths } from '../src/protocol';
+import { fields } from '../src/utils/json_fields';
+import type { DevContext, ModuleHandle } from './context';
 import { DEMO_PASSWORD, SEED_USERS, type SeedUser } from './seed';
-import type { DevContext } from './server';
+
+/**
+ * A reply to a renewal can be lost (time-out, dropped connection) after the nonce has rotated:
+ * for this long the nonce it replaced is answered with the same new pair, so the client's retry
+ * does not sign the user out.
+ */
+export const NONCE_REUSE_MS = 30_000;
+
+interface RefreshPair {
+  refreshToken: string;
+  refreshNonce: string;
+}
 
 /** One sign-in. A legacy sign-in has no refresh pair until it is bootstrapped. */
 interface AuthSession {
   id: string;
   user: SeedUser;
-  refreshToken: string | null;
-  refreshNonce: string | null;
+  pair: RefreshPair | null;
+  /** The nonce the last renewal replaced, and until when it is still answered. */
+  previous: { nonce: string; until: number } | null;
+  /** Every nonce already renewed with: one of them coming back is a stolen pair in use. */
+  spent: Set<string>;
   revoked: boolean;
-}
-
-interface AuthState {
-  context: DevContext;
-  sessions: Map<string, AuthSession>;
-  byRefreshToken: Map<string, AuthSession>;
 }
 
 export type TokenFailureCode = 'ACCESS_TOKEN_EXPIRED' | 'SESSION_REVOKED' | 'ACCESS_TOKEN_INVALID' | 'AUTH_REQUIRED';
 
 export type TokenCheck = { ok: true; user: SeedUser; sessionId: string } | { ok: false; code: TokenFailureCode };
 
-const STATE = 'zifAuth';
+export interface AuthHandle extends ModuleHandle {
+  /** Who holds this access token; no token is AUTH_REQUIRED. */
+  check(token: string | null): Promise<TokenCheck>;
+  /**
+   * The caller of a request, from "Authorization: Bearer" or else a "token" cookie. When there is
+   * none or it does not hold, a 401 with the failure code has been sent and the result is null.
+   */
+  authenticate(request: FastifyRequest, reply: FastifyReply): Promise<SeedUser | null>;
+}
 
 const FAILURE_TEXT: Record<TokenFailureCode, string> = {
   ACCESS_TOKEN_EXPIRED: 'Access token expired.',
@@ -33,51 +52,6 @@ const FAILURE_TEXT: Record<TokenFailureCode, string> = {
 };
 
 const secret = (bytes: number) => randomBytes(bytes).toString('base64url');
-
-function fieldsOf(body: unknown): Record<string, unknown> {
-  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-}
-
-async function issueToken(state: AuthState, session: AuthSession): Promise<string> {
-  const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ email: session.user.email, sid: session.id })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setSubject(String(session.user.id))
-    .setIssuedAt(now)
-    .setExpirationTime(now + state.context.settings.accessTokenSeconds)
-    .setJti(randomUUID())
-    .sign(state.context.jwtSecret);
-}
-
-function givePair(state: AuthState, session: AuthSession): void {
-  if (session.refreshToken) state.byRefreshToken.delete(session.refreshToken);
-  session.refreshToken = secret(32);
-  session.refreshNonce = secret(16);
-  state.byRefreshToken.set(session.refreshToken, session);
-}
-
-async function sessionReply(state: AuthState, session: AuthSession) {
-  return {
-    token: await issueToken(state, session),
-    sessionId: session.id,
-    refreshToken: session.refreshToken,
-    refreshNonce: session.refreshNonce,
-    user: session.user,
-  };
-}
-
-async function check(state: AuthState, token: string): Promise<TokenCheck> {
-  let claims;
-  try {
-    ({ payload: claims } = await jwtVerify(token, state.context.jwtSecret, { algorithms: ['HS256'] }));
-  } catch (e) {
-    return { ok: false, code: e instanceof errors.JWTExpired ? 'ACCESS_TOKEN_EXPIRED' : 'ACCESS_TOKEN_INVALID' };
-  }
-  const session = typeof claims.sid === 'string' ? state.sessions.get(claims.sid) : undefined;
-  if (!session || session.revoked) return { ok: false, code: 'SESSION_REVOKED' };
-  if (String(session.user.id) !== claims.sub) return { ok: false, code: 'ACCESS_TOKEN_INVALID' };
-  return { ok: true, user: session.user, sessionId: session.id };
-}
 
 function bearerOf(request: FastifyRequest): string | null {
   const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
@@ -92,88 +66,125 @@ function cookieTokenOf(request: FastifyRequest): string | null {
   return null;
 }
 
-function stateOf(app: DevContext['app'] | FastifyRequest['server']): AuthState {
-  return app.getDecorator<AuthState>(STATE);
-}
+const credentialOf = (request: FastifyRequest) => bearerOf(request) ?? cookieTokenOf(request);
 
 function refuse(reply: FastifyReply, code: TokenFailureCode) {
   return reply.code(401).send({ code, error: FAILURE_TEXT[code] });
 }
 
-/** For sockets: who holds this access token. */
-export function verifyAccessToken(context: DevContext, token: string): Promise<TokenCheck> {
-  return check(stateOf(context.app), token);
-}
-
 type Admitted = Extract<TokenCheck, { ok: true }>;
 
-/** The holder of `token`; otherwise a 401 with the failure code is sent and the result is null. */
-async function admit(state: AuthState, token: string | null, reply: FastifyReply): Promise<Admitted | null> {
-  const result: TokenCheck = token ? await check(state, token) : { ok: false, code: 'AUTH_REQUIRED' };
-  if (result.ok) return result;
-  await refuse(reply, result.code);
-  return null;
-}
-
-const credentialOf = (request: FastifyRequest) => bearerOf(request) ?? cookieTokenOf(request);
-
-/**
- * The caller of a request, from "Authorization: Bearer" or else a "token" cookie. When there is
- * none or it does not hold, a 401 with the failure code has been sent and the result is null.
- */
-export async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<SeedUser | null> {
-  return (await admit(stateOf(request.server), credentialOf(request), reply))?.user ?? null;
-}
-
-export function registerAuth(context: DevContext): void {
+/** Sign-in, renewal with rotating nonces, bootstrap of legacy sessions, revoke and sign-out. */
+export function authModule(context: DevContext): AuthHandle {
   const { app } = context;
-  const state: AuthState = { context, sessions: new Map(), byRefreshToken: new Map() };
-  app.decorate(STATE, state);
+  const sessions = new Map<string, AuthSession>();
+  const byRefreshToken = new Map<string, AuthSession>();
 
-  app.post('/api/auth/login', async (request, reply) => {
-    const body = fieldsOf(request.body);
-    const typed = typeof body.username === 'string' && body.username.trim() ? body.username : body.email;
-    const name = typeof typed === 'string' ? typed.trim().toLowerCase() : '';
-    const user = SEED_USERS.find((u) => u.username.toLowerCase() === name || u.email.toLowerCase() === name);
-    if (!user || body.password !== DEMO_PASSWORD) return reply.code(401).send({ error: 'Invalid username or password.' });
-    const session: AuthSession = { id: randomUUID(), user, refreshToken: null, refreshNonce: null, revoked: false };
-    state.sessions.set(session.id, session);
-    // Older clients (no sessionVersion 2) get the legacy form: an access token alone.
-    if (!(Number(body.sessionVersion) >= 2)) return { token: await issueToken(state, session), user };
-    givePair(state, session);
-    return sessionReply(state, session);
-  });
+  async function issueToken(session: AuthSession): Promise<string> {
+    const now = Math.floor(context.now() / 1000);
+    return new SignJWT({ email: session.user.email, sid: session.id })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(String(session.user.id))
+      .setIssuedAt(now)
+      .setExpirationTime(now + context.settings.accessTokenSeconds)
+      .setJti(randomUUID())
+      .sign(context.jwtSecret);
+  }
 
-  app.post('/api/auth/session/refresh', async (request, reply) => {
-    const { refreshToken, refreshNonce } = fieldsOf(request.body);
-    const session = typeof refreshToken === 'string' ? state.byRefreshToken.get(refreshToken) : undefined;
-    // The nonce rotates at every renewal: an old one is refused.
-    if (!session || session.revoked || typeof refreshNonce !== 'string' || session.refreshNonce !== refreshNonce) {
-      return refuse(reply, 'SESSION_REVOKED');
+  function givePair(session: AuthSession): RefreshPair {
+    const pair = { refreshToken: secret(32), refreshNonce: secret(16) };
+    session.pair = pair;
+    byRefreshToken.set(pair.refreshToken, session);
+    return pair;
+  }
+
+  async function sessionReply(session: AuthSession, pair: RefreshPair) {
+    return { token: await issueToken(session), sessionId: session.id, ...pair, user: session.user };
+  }
+
+  async function check(token: string | null): Promise<TokenCheck> {
+    if (!token) return { ok: false, code: 'AUTH_REQUIRED' };
+    let claims;
+    try {
+      ({ payload: claims } = await jwtVerify(token, context.jwtSecret, { algorithms: ['HS256'], currentDate: new Date(context.now()) }));
+    } catch (e) {
+      return { ok: false, code: e instanceof errors.JWTExpired ? 'ACCESS_TOKEN_EXPIRED' : 'ACCESS_TOKEN_INVALID' };
     }
-    session.refreshNonce = secret(16);
-    return sessionReply(state, session);
+    const session = typeof claims.sid === 'string' ? sessions.get(claims.sid) : undefined;
+    if (!session || session.revoked) return { ok: false, code: 'SESSION_REVOKED' };
+    if (String(session.user.id) !== claims.sub) return { ok: false, code: 'ACCESS_TOKEN_INVALID' };
+    return { ok: true, user: session.user, sessionId: session.id };
+  }
+
+  /** The holder of `token`; otherwise a 401 with the failure code is sent and the result is null. */
+  async function admit(token: string | null, reply: FastifyReply): Promise<Admitted | null> {
+    const result = await check(token);
+    if (result.ok) return result;
+    await refuse(reply, result.code);
+    return null;
+  }
+
+  app.post(AuthPaths.login.route, async (request, reply) => {
+    const body = fields(request.body);
+    const name = body.trimmed(['username', 'email'], '').toLowerCase();
+    const user = SEED_USERS.find((u) => u.username.toLowerCase() === name || u.email.toLowerCase() === name);
+    if (!user || body.raw('password') !== DEMO_PASSWORD) return reply.code(401).send({ error: 'Invalid username or password.' });
+    const session: AuthSession = { id: randomUUID(), user, pair: null, previous: null, spent: new Set(), revoked: false };
+    sessions.set(session.id, session);
+    // Older clients (no sessionVersion 2) get the legacy form: an access token alone.
+    if (body.int('sessionVersion', 0) < 2) return { token: await issueToken(session), user };
+    return sessionReply(session, givePair(session));
   });
 
-  app.post('/api/auth/session/bootstrap', async (request, reply) => {
-    const caller = await admit(state, bearerOf(request), reply);
+  app.post(AuthPaths.refresh.route, async (request, reply) => {
+    const body = fields(request.body);
+    const refreshToken = body.text('refreshToken');
+    const nonce = body.text('refreshNonce');
+    const session = refreshToken === null ? undefined : byRefreshToken.get(refreshToken);
+    const pair = session?.pair;
+    if (!session || !pair || session.revoked || nonce === null) return refuse(reply, 'SESSION_REVOKED');
+    const now = context.now();
+    if (nonce === pair.refreshNonce) {
+      session.spent.add(nonce);
+      session.previous = { nonce, until: now + NONCE_REUSE_MS };
+      pair.refreshNonce = secret(16);
+      return sessionReply(session, pair);
+    }
+    if (session.previous?.nonce === nonce && now < session.previous.until) return sessionReply(session, pair);
+    // Refresh-token rotation: a spent nonce back again means two holders of the pair; end them both.
+    if (session.spent.has(nonce)) session.revoked = true;
+    return refuse(reply, 'SESSION_REVOKED');
+  });
+
+  app.post(AuthPaths.bootstrap.route, async (request, reply) => {
+    const caller = await admit(bearerOf(request), reply);
     if (!caller) return reply;
-    const session = state.sessions.get(caller.sessionId)!;
-    givePair(state, session);
-    return sessionReply(state, session);
+    const session = sessions.get(caller.sessionId)!;
+    // Only a legacy sign-in is upgraded: otherwise a copied access token would become a session of its own.
+    if (session.pair) return refuse(reply, 'ACCESS_TOKEN_INVALID');
+    return sessionReply(session, givePair(session));
   });
 
-  app.post('/api/auth/session/revoke', async (request) => {
-    const { refreshToken } = fieldsOf(request.body);
-    const session = typeof refreshToken === 'string' ? state.byRefreshToken.get(refreshToken) : undefined;
+  app.post(AuthPaths.revoke.route, async (request) => {
+    const refreshToken = fields(request.body).text('refreshToken');
+    const session = refreshToken === null ? undefined : byRefreshToken.get(refreshToken);
     if (session) session.revoked = true;
     return { success: true };
   });
 
-  app.post('/api/auth/logout', async (request, reply) => {
-    const caller = await admit(state, credentialOf(request), reply);
+  app.post(AuthPaths.logout.route, async (request, reply) => {
+    const caller = await admit(credentialOf(request), reply);
     if (!caller) return reply;
-    state.sessions.get(caller.sessionId)!.revoked = true;
+    sessions.get(caller.sessionId)!.revoked = true;
     return { success: true, message: 'Logged out.' };
   });
+
+  return {
+    check,
+    authenticate: async (request, reply) => (await admit(credentialOf(request), reply))?.user ?? null,
+    close: () => {
+      sessions.clear();
+      byRefreshToken.clear();
+    },
+  };
 }

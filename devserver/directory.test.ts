@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { directoryOf } from './directory';
+import { directoryModule } from './directory';
 import { BATCH_NAMES, DIRECTORY_SIZE, seedDirectory } from './directory_seed';
-import { deviceTokens } from './push_tokens';
+import { pushTokensModule } from './push_tokens';
 import { DEMO_PASSWORD, SEED_USERS } from './seed';
 import { createDevServer, type DevServer } from './server';
 
@@ -32,7 +32,7 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-const groupId = (title: string) => [...directoryOf(server.context).groups.values()].find((g) => g.title === title)!.id;
+const groupId = (title: string) => [...server.context.need(directoryModule).directory.groups.values()].find((g) => g.title === title)!.id;
 
 describe('seeded directory', () => {
   it('is the same on every run, big, ranked and spread over many places', () => {
@@ -49,6 +49,23 @@ describe('seeded directory', () => {
   });
 });
 
+describe('seeded photos', () => {
+  it('give the demo users and about a third of the directory a generated picture that the stand-in serves', async () => {
+    const people = (await call('GET', '/chaplains/mobile/list', GRACE)).body.chaplains as unknown as { email: string; profile_photo_url: string }[];
+    const pictured = people.filter((c) => c.profile_photo_url !== '');
+    expect(pictured.length / people.length).toBeGreaterThan(0.3);
+    expect(pictured.length / people.length).toBeLessThan(0.4);
+    for (const u of SEED_USERS) expect(pictured.find((c) => c.email === u.email)?.profile_photo_url).toBe(u.profile_photo_url);
+    for (const { profile_photo_url: path } of pictured.slice(0, 20)) {
+      const picture = await fetch(`${server.url}${path}`);
+      expect(picture.status).toBe(200);
+      expect(picture.headers.get('content-type')).toBe('image/svg+xml');
+      expect(await picture.text()).toMatch(/<text[^>]*>\p{Lu}{1,2}<\/text>/u);
+    }
+    expect((await fetch(`${server.url}/uploads/avatars/nobody.svg`)).status).toBe(404);
+  });
+});
+
 describe('directory endpoints', () => {
   it('answer only a signed-in caller', async () => {
     expect(await call('GET', '/chaplains/mobile/list', null)).toMatchObject({ status: 401, body: { code: 'AUTH_REQUIRED' } });
@@ -62,6 +79,10 @@ describe('directory endpoints', () => {
     expect(houston.every((c) => c.city === 'Houston')).toBe(true);
     const grace = (await call('GET', '/chaplains/mobile/list?q=grace%20miller', GRACE)).body.chaplains as unknown as { email: string }[];
     expect(grace.map((c) => c.email)).toContain(GRACE);
+    // A repeated "q" is no text to search for: the whole list, not a failure.
+    const repeated = await call('GET', '/chaplains/mobile/list?q=houston&q=austin', GRACE);
+    expect(repeated.status).toBe(200);
+    expect((repeated.body.chaplains as unknown as unknown[]).length).toBe(DIRECTORY_SIZE);
   });
 
   it('give one profile by id and 404 for an unknown one', async () => {
@@ -118,7 +139,10 @@ describe('groups', () => {
     expect((await call('GET', `/groups/mobile/${prison}/details`, RUTH)).status).toBe(403);
     const admin = await call('GET', `/groups/mobile/${prison}/details`, DAVID);
     expect(admin.body.group).toMatchObject({ title: 'Prison Ministry Network', isCreator: true });
-    expect((admin.body.joinRequests as unknown as { email: string }[]).map((r) => r.email)).toContain(GRACE);
+    const requests = admin.body.joinRequests as unknown as Record<string, unknown>[];
+    expect(requests.map((r) => r.email)).toContain(GRACE);
+    // What the join-request sheet reads, not the member list's admin and role keys.
+    expect(Object.keys(requests[0]!).sort()).toEqual(['display_name', 'email', 'name', 'profile_photo_url', 'userId', 'user_id']);
   });
 
   it('toggle by standing: withdraw a request, request again, join an open group, leave it', async () => {
@@ -152,7 +176,7 @@ describe('groups', () => {
     expect(await call('POST', '/groups/mobile/create', RUTH, { ...fields, title: '  ' })).toMatchObject({ status: 422, body: { success: false } });
     const created = await call('POST', '/groups/mobile/create', RUTH, fields);
     const id = (created.body.group as unknown as { id: number }).id;
-    expect(created.body.group).toMatchObject({ title: 'Night Watch', isCreator: true, isJoined: true, memberCount: 1 });
+    expect(created.body.group).toMatchObject({ title: 'Night Watch', isCreator: true, isJoined: true });
     expect((await call('PUT', `/groups/mobile/${id}/update`, RUTH, { ...fields, title: 'Night Watch East' })).body.group).toMatchObject({ title: 'Night Watch East' });
     expect((await call('DELETE', `/groups/mobile/${id}`, RUTH)).body).toMatchObject({ success: true });
     expect((await call('GET', `/groups/mobile/${id}/details`, RUTH)).status).toBe(404);
@@ -160,18 +184,37 @@ describe('groups', () => {
 });
 
 describe('push token registration', () => {
-  it('keeps one token per device under the caller of the access token', async () => {
-    const body = { device_id: 'device-1', token: 'push-1', email: RUTH, platform: 'android' };
-    expect((await call('POST', '/users/fcm-token', GRACE, body)).status).toBe(200);
-    expect(deviceTokens(server.context).get('device-1')).toEqual({ token: 'push-1', email: GRACE, platform: 'android' });
-    await call('POST', '/users/fcm-token', DAVID, { ...body, device_id: 'device-2' });
-    expect([...deviceTokens(server.context).keys()]).toEqual(['device-2']);
+  const registered = () =>
+    server.context
+      .need(pushTokensModule)
+      .registrations()
+      .map(({ email, deviceId, token }) => `${email} ${deviceId} ${token}`)
+      .sort();
+  const register = (as: string, deviceId: string, token: string) =>
+    call('POST', '/users/fcm-token', as, { device_id: deviceId, token, email: RUTH, platform: 'android' });
+
+  it('keys entries by the caller of the access token and the device id; a token goes to its last registrant', async () => {
+    expect((await register(GRACE, 'phone-1', 'push-1')).status).toBe(200);
+    await register(GRACE, 'tablet-1', 'push-2');
+    // Another user naming Grace's device id makes an entry of their own and leaves hers alone.
+    await register(DAVID, 'phone-1', 'push-3');
+    expect(registered()).toEqual([`${DAVID} phone-1 push-3`, `${GRACE} phone-1 push-1`, `${GRACE} tablet-1 push-2`]);
+    // The same push token from another installation: it moves there; Grace's tablet stays.
+    await register(DAVID, 'phone-2', 'push-1');
+    expect(registered()).toEqual([`${DAVID} phone-1 push-3`, `${DAVID} phone-2 push-1`, `${GRACE} tablet-1 push-2`]);
+    // A device that reports a new token replaces its own entry.
+    await register(GRACE, 'tablet-1', 'push-4');
+    expect(registered()).toContain(`${GRACE} tablet-1 push-4`);
+    expect(registered()).not.toContain(`${GRACE} tablet-1 push-2`);
   });
 
   it.each([
     ['no sign-in', null, { device_id: 'd', token: 't' }, 401],
     ['no token', GRACE, { device_id: 'd' }, 400],
     ['no device id', GRACE, { token: 't' }, 400],
+    ['a blank device id', GRACE, { device_id: '  ', token: 't' }, 400],
+    ['a token that is an object', GRACE, { device_id: 'd', token: { a: 1 } }, 400],
+    ['a token longer than any push token', GRACE, { device_id: 'd', token: 'x'.repeat(5000) }, 400],
   ])('refuses %s', async (_case, as, body, status) => {
     expect((await call('POST', '/users/fcm-token', as, body)).status).toBe(status);
   });

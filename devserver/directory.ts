@@ -1,13 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { authenticate } from './auth';
+import { DirectoryPaths } from '../src/protocol';
+import { fields } from '../src/utils/json_fields';
+import { authModule } from './auth';
+import type { DevContext, ModuleHandle } from './context';
 import { type Chaplain, type SeedGroup, seedDirectory, seedGroups } from './directory_seed';
-import type { DevContext } from './server';
 
 /**
  * A ministry group or a batch's channel (whose `creatorEmail` is empty: no one administers it).
  * Emails are kept lower-cased.
  */
-interface Group extends Omit<SeedGroup, 'memberEmails' | 'requestEmails'> {
+export interface Group extends Omit<SeedGroup, 'memberEmails' | 'requestEmails'> {
   id: number;
   members: Set<string>;
   requests: Set<string>;
@@ -15,7 +17,7 @@ interface Group extends Omit<SeedGroup, 'memberEmails' | 'requestEmails'> {
   batch: string | null;
 }
 
-interface Directory {
+export interface Directory {
   chaplains: Chaplain[];
   groups: Map<number, Group>;
   nextGroupId: number;
@@ -47,13 +49,8 @@ function makeDirectory(): Directory {
   return { chaplains, groups, nextGroupId: id };
 }
 
-const directories = new WeakMap<DevContext, Directory>();
-
-/** The directory of one running stand-in (tests run several side by side). */
-export function directoryOf(context: DevContext): Directory {
-  let d = directories.get(context);
-  if (!d) directories.set(context, (d = makeDirectory()));
-  return d;
+export interface DirectoryHandle extends ModuleHandle {
+  directory: Directory;
 }
 
 function isAdmin(group: Group, email: string): boolean {
@@ -69,6 +66,10 @@ function listEntry(c: Chaplain) {
   return { id, user_id, email, full_name, first_name, last_name, rank, city, state, badge_number, profile_photo_url };
 }
 
+/**
+ * A member as the group screens read one. They read several keys for the same thing (the name,
+ * the address, the id, the admin flag), each with its own fallbacks, so the back end sends them all.
+ */
 function memberEntry(d: Directory, group: Group, email: string) {
   const c = personOf(d, email);
   const admin = isAdmin(group, email);
@@ -87,6 +88,19 @@ function memberEntry(d: Directory, group: Group, email: string) {
   };
 }
 
+/** A join request: who asks, by name, address and user id (the id answers the request). */
+function requestEntry(d: Directory, email: string) {
+  const c = personOf(d, email);
+  return {
+    userId: c?.user_id ?? null,
+    user_id: c?.user_id ?? null,
+    email,
+    name: c?.full_name ?? email,
+    display_name: c?.full_name ?? email,
+    profile_photo_url: c?.profile_photo_url ?? '',
+  };
+}
+
 function groupSummary(group: Group, viewer: string) {
   return {
     id: group.id,
@@ -100,7 +114,6 @@ function groupSummary(group: Group, viewer: string) {
     isOpenToJoin: group.isOpenToJoin,
     is_open: group.isOpenToJoin,
     icon: group.icon,
-    memberCount: group.members.size,
     isJoined: group.members.has(viewer),
     isRequested: group.requests.has(viewer),
     isCreator: isAdmin(group, viewer),
@@ -116,15 +129,21 @@ interface GroupFields {
   isOpenToJoin: boolean;
 }
 
-/** The editor's body; a missing title or a wrongly typed field is refused. */
+// Longer than any screen shows; keeps a caller from storing megabytes in a group.
+const MAX_GROUP_TEXT = 2000;
+
+/** The editor's body; a missing title or a wrongly typed or overlong field is refused. */
 function groupFields(body: unknown): GroupFields | string {
-  const b = (body ?? {}) as Record<string, unknown>;
-  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : null);
-  const title = text(b.title);
-  const focus = text(b.ministry_focus ?? '');
-  const coverage = text(b.coverage_area ?? '');
-  const description = text(b.description ?? '');
-  const open = b.is_open_to_join ?? true;
+  const b = fields(body);
+  const text = (key: string, fallback: string | null) => {
+    const value = b.has(key) ? b.raw(key) : fallback;
+    return typeof value === 'string' && value.length <= MAX_GROUP_TEXT ? value.trim() : null;
+  };
+  const title = text('title', null);
+  const focus = text('ministry_focus', '');
+  const coverage = text('coverage_area', '');
+  const description = text('description', '');
+  const open = b.has('is_open_to_join') ? b.raw('is_open_to_join') : true;
   if (!title) return 'Group title is required.';
   if (focus === null || coverage === null || description === null || typeof open !== 'boolean') return 'Group details are not valid.';
   return { title, ministryFocus: focus, coverageArea: coverage, description, isOpenToJoin: open };
@@ -132,13 +151,15 @@ function groupFields(body: unknown): GroupFields | string {
 
 type Params = { id: string };
 
-export function registerDirectory(context: DevContext): void {
+/** The people directory, batches and ministry groups. */
+export function directoryModule(context: DevContext): DirectoryHandle {
   const { app } = context;
-  const d = () => directoryOf(context);
+  const auth = context.need(authModule);
+  const directory = makeDirectory();
 
   /** The caller's lower-cased address, or null once a 401 has been sent. */
   async function caller(request: FastifyRequest, reply: FastifyReply): Promise<string | null> {
-    const user = await authenticate(request, reply);
+    const user = await auth.authenticate(request, reply);
     return user ? key(user.email) : null;
   }
 
@@ -146,7 +167,7 @@ export function registerDirectory(context: DevContext): void {
   async function groupFor(request: FastifyRequest<{ Params: Params }>, reply: FastifyReply, adminOnly: boolean) {
     const email = await caller(request, reply);
     if (!email) return null;
-    const group = d().groups.get(Number(request.params.id));
+    const group = directory.groups.get(Number(request.params.id));
     if (!group || group.batch !== null) {
       await reply.code(404).send({ success: false, error: 'Group not found.' });
       return null;
@@ -158,57 +179,57 @@ export function registerDirectory(context: DevContext): void {
     return { email, group };
   }
 
-  app.get<{ Querystring: { q?: string } }>('/api/chaplains/mobile/list', async (request, reply) => {
+  app.get(DirectoryPaths.chaplains.route, async (request, reply) => {
     if (!(await caller(request, reply))) return reply;
-    const q = (request.query.q ?? '').trim().toLowerCase();
+    const q = fields(request.query).trimmed('q', '').toLowerCase();
     const found = q
-      ? d().chaplains.filter((c) =>
+      ? directory.chaplains.filter((c) =>
           [c.full_name, c.email, c.city, c.state, c.rank, c.batch_name, c.badge_number].some((v) => v.toLowerCase().includes(q)),
         )
-      : d().chaplains;
+      : directory.chaplains;
     return { success: true, chaplains: found.map(listEntry) };
   });
 
-  app.get<{ Params: Params }>('/api/chaplains/mobile/:id/details', async (request, reply) => {
+  app.get<{ Params: Params }>(DirectoryPaths.chaplainDetails.route, async (request, reply) => {
     if (!(await caller(request, reply))) return reply;
     const id = request.params.id;
-    const c = d().chaplains.find((x) => String(x.id) === id || String(x.user_id) === id);
+    const c = directory.chaplains.find((x) => String(x.id) === id || String(x.user_id) === id);
     if (!c) return reply.code(404).send({ success: false, error: 'Chaplain not found.' });
     return { success: true, chaplain: { ...c } };
   });
 
   const batches = () => {
     const counts = new Map<string, number>();
-    for (const c of d().chaplains) counts.set(c.batch_name, (counts.get(c.batch_name) ?? 0) + 1);
+    for (const c of directory.chaplains) counts.set(c.batch_name, (counts.get(c.batch_name) ?? 0) + 1);
     return counts;
   };
 
-  app.get('/api/batches/mobile/list', async (request, reply) => {
+  app.get(DirectoryPaths.batches.route, async (request, reply) => {
     if (!(await caller(request, reply))) return reply;
     return { success: true, batches: [...batches()].map(([name, member_count]) => ({ name, member_count })) };
   });
 
-  app.get<{ Params: { name: string } }>('/api/batches/mobile/:name/members', async (request, reply) => {
+  app.get<{ Params: { name: string } }>(DirectoryPaths.batchMembers.route, async (request, reply) => {
     if (!(await caller(request, reply))) return reply;
     const name = request.params.name;
     const count = batches().get(name);
     if (count === undefined) return reply.code(404).send({ success: false, error: 'Batch not found.' });
-    const members = d().chaplains.filter((c) => c.batch_name === name).map(listEntry);
+    const members = directory.chaplains.filter((c) => c.batch_name === name).map(listEntry);
     return { success: true, batch: { name, member_count: count }, members };
   });
 
-  app.post<{ Params: { name: string } }>('/api/batch-communication/:name/ensure', async (request, reply) => {
+  app.post<{ Params: { name: string } }>(DirectoryPaths.batchChannel.route, async (request, reply) => {
     const email = await caller(request, reply);
     if (!email) return reply;
     const name = request.params.name;
-    const people = d().chaplains.filter((c) => c.batch_name === name);
+    const people = directory.chaplains.filter((c) => c.batch_name === name);
     if (people.length === 0) return reply.code(404).send({ success: false, error: 'Batch not found.' });
     if (!people.some((c) => c.email === email)) {
       return reply.code(403).send({ success: false, error: 'Only members of this batch can open its channel.' });
     }
-    let channel = [...d().groups.values()].find((g) => g.batch === name);
+    let channel = [...directory.groups.values()].find((g) => g.batch === name);
     if (!channel) {
-      const id = d().nextGroupId++;
+      const id = directory.nextGroupId++;
       channel = {
         id,
         title: `${name} Batch`,
@@ -222,7 +243,7 @@ export function registerDirectory(context: DevContext): void {
         requests: new Set(),
         batch: name,
       };
-      d().groups.set(id, channel);
+      directory.groups.set(id, channel);
     }
     // The channel follows the batch as it is now.
     channel.members = new Set(people.map((c) => c.email));
@@ -234,14 +255,14 @@ export function registerDirectory(context: DevContext): void {
     };
   });
 
-  app.get('/api/groups/mobile/list', async (request, reply) => {
+  app.get(DirectoryPaths.groups.route, async (request, reply) => {
     const email = await caller(request, reply);
     if (!email) return reply;
-    const groups = [...d().groups.values()].filter((g) => g.batch === null).map((g) => groupSummary(g, email));
+    const groups = [...directory.groups.values()].filter((g) => g.batch === null).map((g) => groupSummary(g, email));
     return { success: true, groups };
   });
 
-  app.get<{ Params: Params }>('/api/groups/mobile/:id/details', async (request, reply) => {
+  app.get<{ Params: Params }>(DirectoryPaths.groupDetails.route, async (request, reply) => {
     const found = await groupFor(request, reply, false);
     if (!found) return reply;
     const { email, group } = found;
@@ -250,24 +271,24 @@ export function registerDirectory(context: DevContext): void {
     return {
       success: true,
       group: groupSummary(group, email),
-      members: [...group.members].map((m) => memberEntry(d(), group, m)),
+      members: [...group.members].map((m) => memberEntry(directory, group, m)),
       // Only the admin decides on requests, so only the admin sees them.
-      joinRequests: admin ? [...group.requests].map((m) => memberEntry(d(), group, m)) : [],
+      joinRequests: admin ? [...group.requests].map((m) => requestEntry(directory, m)) : [],
     };
   });
 
-  app.post('/api/groups/mobile/create', async (request, reply) => {
+  app.post(DirectoryPaths.createGroup.route, async (request, reply) => {
     const email = await caller(request, reply);
     if (!email) return reply;
     const fields = groupFields(request.body);
     if (typeof fields === 'string') return reply.code(422).send({ success: false, message: fields });
-    const id = d().nextGroupId++;
+    const id = directory.nextGroupId++;
     const group: Group = { id, ...fields, icon: '', creatorEmail: email, members: new Set([email]), requests: new Set(), batch: null };
-    d().groups.set(id, group);
+    directory.groups.set(id, group);
     return { success: true, message: 'Ministry group created!', group: groupSummary(group, email) };
   });
 
-  app.put<{ Params: Params }>('/api/groups/mobile/:id/update', async (request, reply) => {
+  app.put<{ Params: Params }>(DirectoryPaths.updateGroup.route, async (request, reply) => {
     const found = await groupFor(request, reply, true);
     if (!found) return reply;
     const fields = groupFields(request.body);
@@ -276,14 +297,14 @@ export function registerDirectory(context: DevContext): void {
     return { success: true, message: 'Ministry group updated!', group: groupSummary(found.group, found.email) };
   });
 
-  app.delete<{ Params: Params }>('/api/groups/mobile/:id', async (request, reply) => {
+  app.delete<{ Params: Params }>(DirectoryPaths.deleteGroup.route, async (request, reply) => {
     const found = await groupFor(request, reply, true);
     if (!found) return reply;
-    d().groups.delete(found.group.id);
+    directory.groups.delete(found.group.id);
     return { success: true, message: 'Group deleted.' };
   });
 
-  app.post<{ Params: Params }>('/api/groups/mobile/:id/toggle', async (request, reply) => {
+  app.post<{ Params: Params }>(DirectoryPaths.toggleGroup.route, async (request, reply) => {
     const found = await groupFor(request, reply, false);
     if (!found) return reply;
     const { email, group } = found;
@@ -303,15 +324,14 @@ export function registerDirectory(context: DevContext): void {
 
   /** The person a membership body names: by address or by user id. */
   function target(body: unknown, field: 'targetEmail' | 'targetUserId'): string | null {
-    const value = (body ?? {}) as Record<string, unknown>;
-    const raw = value[field];
-    if (typeof raw !== 'string' && typeof raw !== 'number') return null;
-    const text = key(String(raw));
-    const person = d().chaplains.find((c) => c.email === text || String(c.user_id) === text);
+    const raw = fields(body).text(field);
+    if (raw === null) return null;
+    const text = key(raw);
+    const person = directory.chaplains.find((c) => c.email === text || String(c.user_id) === text);
     return person?.email ?? null;
   }
 
-  app.post<{ Params: Params }>('/api/groups/:id/members/add', async (request, reply) => {
+  app.post<{ Params: Params }>(DirectoryPaths.addMember.route, async (request, reply) => {
     const found = await groupFor(request, reply, true);
     if (!found) return reply;
     const email = target(request.body, 'targetEmail') ?? target(request.body, 'targetUserId');
@@ -322,7 +342,7 @@ export function registerDirectory(context: DevContext): void {
     return { success: true };
   });
 
-  app.post<{ Params: Params }>('/api/groups/:id/members/remove', async (request, reply) => {
+  app.post<{ Params: Params }>(DirectoryPaths.removeMember.route, async (request, reply) => {
     const found = await groupFor(request, reply, true);
     if (!found) return reply;
     const email = target(request.body, 'targetEmail') ?? target(request.body, 'targetUserId');
@@ -332,14 +352,16 @@ export function registerDirectory(context: DevContext): void {
     return { success: true };
   });
 
-  app.post<{ Params: Params }>('/api/groups/:id/requests/action', async (request, reply) => {
+  app.post<{ Params: Params }>(DirectoryPaths.requestAction.route, async (request, reply) => {
     const found = await groupFor(request, reply, true);
     if (!found) return reply;
-    const action = ((request.body ?? {}) as Record<string, unknown>).action;
+    const action = fields(request.body).raw('action');
     if (action !== 'accept' && action !== 'reject') return reply.code(400).send({ success: false, error: 'Unknown action.' });
     const email = target(request.body, 'targetUserId');
     if (!email || !found.group.requests.delete(email)) return reply.code(404).send({ success: false, error: 'No such join request.' });
     if (action === 'accept') found.group.members.add(email);
     return { success: true };
   });
+
+  return { directory, close: () => undefined };
 }

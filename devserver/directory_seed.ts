@@ -1,4 +1,4 @@
-import { SEED_USERS } from './seed';
+import { avatarPath, SEED_USERS } from './seed';
 
 /** One person of the stand-in directory, with the keys the directory and profile screens read. */
 export interface Chaplain {
@@ -131,7 +131,8 @@ function chaplainOf(
     badge_number: user.badge,
     chaplain_id: user.chaplainId,
     batch_name: BATCH_NAMES[n % BATCH_NAMES.length]!,
-    profile_photo_url: '',
+    // About a third have a photo, so both the photo and the initials paths show.
+    profile_photo_url: n % 3 === 0 ? avatarPath(user.email) : '',
   };
 }
 
@@ -145,6 +146,7 @@ export function seedDirectory(): Chaplain[] {
     out.push({
       ...chaplainOf(i, { id: u.id, email: u.email, first, last, badge: u.badge_number, chaplainId: u.chaplain_id }, random),
       rank: i === 2 ? 'Ordained Chaplain' : i === 1 ? 'Bonafide Chaplain' : 'Certified Chaplain',
+      profile_photo_url: u.profile_photo_url,
     });
     emails.add(u.email);
   });

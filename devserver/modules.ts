@@ -1,13 +1,9 @@
-import { registerAuth } from './auth';
-import { registerDirectory } from './directory';
-import { registerPushTokens } from './push_tokens';
-import { registerRealtime } from './realtime';
-import type { DevContext } from './server';
+import { authModule } from './auth';
+import { avatarsModule } from './avatars';
+import type { DevModule } from './context';
+import { directoryModule } from './directory';
+import { pushTokensModule } from './push_tokens';
+import { realtimeModule } from './realtime';
 
-/** Each feature's endpoints and sockets register themselves here, in order. */
-export const modules: ((context: DevContext) => void | Promise<void>)[] = [];
-
-modules.push(registerAuth);
-modules.push(registerRealtime);
-modules.push(registerPushTokens);
-modules.push(registerDirectory);
+/** The stand-in's features, in start order: a module may use the handles of those before it. */
+export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([authModule, realtimeModule, pushTokensModule, directoryModule, avatarsModule]);

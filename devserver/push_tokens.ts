@@ -1,35 +1,54 @@
-import { authenticate } from './auth';
-import type { DevContext } from './server';
+import { PushPaths } from '../src/protocol';
+import { fields } from '../src/utils/json_fields';
+import { authModule } from './auth';
+import type { DevContext, ModuleHandle } from './context';
 
-/** One device's registration. The owner comes from the access token, never from the body. */
+/** One installation's registration. The owner comes from the access token, never from the body. */
 export interface DeviceToken {
-  token: string;
   email: string;
+  deviceId: string;
+  token: string;
   platform: string;
 }
 
-const stores = new WeakMap<DevContext, Map<string, DeviceToken>>();
-
-/** Registered devices of one running stand-in, by device id; push delivery reads them. */
-export function deviceTokens(context: DevContext): Map<string, DeviceToken> {
-  let s = stores.get(context);
-  if (!s) stores.set(context, (s = new Map()));
-  return s;
+export interface PushTokensHandle extends ModuleHandle {
+  /** Every registration, oldest first; push delivery reads them. */
+  registrations(): DeviceToken[];
 }
 
-export function registerPushTokens(context: DevContext): void {
-  context.app.post('/api/users/fcm-token', async (request, reply) => {
-    const user = await authenticate(request, reply);
+// FCM tokens run to a few hundred characters, device ids are UUIDs.
+const MAX_PUSH_TOKEN = 4096;
+const MAX_DEVICE_ID = 256;
+
+/**
+ * Push-token registrations, keyed by user and device id: another user's device id is another
+ * entry, so nobody can take over someone else's registration by naming their device.
+ */
+export function pushTokensModule(context: DevContext): PushTokensHandle {
+  const auth = context.need(authModule);
+  const entries = new Map<string, DeviceToken>();
+  // A NUL cannot appear in an address, so the two parts never run into each other.
+  const keyOf = (email: string, deviceId: string) => `${email}\u0000${deviceId}`;
+
+  context.app.post(PushPaths.fcmToken.route, async (request, reply) => {
+    const user = await auth.authenticate(request, reply);
     if (!user) return reply;
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const { device_id: deviceId, token, platform } = body;
-    if (typeof deviceId !== 'string' || deviceId === '' || typeof token !== 'string' || token === '') {
-      return reply.code(400).send({ success: false, error: 'device_id and token are required.' });
-    }
-    const store = deviceTokens(context);
-    // A token belongs to one device: a device that reports another's token takes it over.
-    for (const [id, entry] of store) if (entry.token === token && id !== deviceId) store.delete(id);
-    store.set(deviceId, { token, email: user.email.trim().toLowerCase(), platform: typeof platform === 'string' ? platform : '' });
+    const body = fields(request.body);
+    const deviceId = body.trimmed('device_id');
+    const token = body.trimmed('token');
+    if (deviceId === null || token === null) return reply.code(400).send({ success: false, error: 'device_id and token are required.' });
+    if (deviceId.length > MAX_DEVICE_ID || token.length > MAX_PUSH_TOKEN) return reply.code(400).send({ success: false, error: 'device_id or token is too long.' });
+    const email = user.email.trim().toLowerCase();
+    // A push token reaches one installation: the one that registered it last.
+    for (const [key, entry] of entries) if (entry.token === token) entries.delete(key);
+    const key = keyOf(email, deviceId);
+    entries.delete(key);
+    entries.set(key, { email, deviceId, token, platform: body.text('platform', '') });
     return { success: true };
   });
+
+  return {
+    registrations: () => [...entries.values()],
+    close: () => entries.clear(),
+  };
 }

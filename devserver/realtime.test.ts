@@ -1,6 +1,8 @@
+import { SignJWT } from 'jose';
 import type { Namespace } from 'socket.io';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RTDB_NAMESPACE } from '../src/protocol';
+import { MAX_DEPTH, MAX_WRITE_BYTES } from '../src/platform/realtime_tree';
+import { RTDB_DENIED, RTDB_MAX_WATCHES, RTDB_NAMESPACE } from '../src/protocol';
 import { StandInRealtimeDb } from '../src/platform/stand_in_realtime_db';
 import { serverTimestamp } from '../src/platform/realtime_db';
 import { DEMO_PASSWORD } from './seed';
@@ -52,6 +54,21 @@ function valueWhere(db: StandInRealtimeDb, path: string, test: (value: unknown) 
   });
 }
 
+/** The first error that a watch of `path` reports. */
+function watchError(db: StandInRealtimeDb, path: string): Promise<Error> {
+  return new Promise((resolve) => {
+    const stop = db.ref(path).onValue(
+      () => undefined,
+      (error) => {
+        queueMicrotask(() => stop());
+        resolve(error);
+      },
+    );
+  });
+}
+
+const signOut = (token: string) => fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+
 const isOnline = (flag: boolean) => (value: unknown) => (value as { isOnline?: unknown } | null)?.isOnline === flag;
 
 describe('stand-in realtime database', () => {
@@ -86,12 +103,47 @@ describe('stand-in realtime database', () => {
     expect(await valueWhere(db, 'status', () => true)).toEqual({ 'grace_miller@orvane_test': { isOnline: false } });
   });
 
-  it('lets a client without a token read but not write', async () => {
+  it.each([
+    ['no token', async () => null],
+    [
+      'a token signed with another key',
+      () => new SignJWT({ email: 'ruth.alvarez@orvane.test' }).setProtectedHeader({ alg: 'HS256' }).setSubject('103').setExpirationTime('1h').sign(new Uint8Array(32)),
+    ],
+    [
+      'an expired token',
+      async () => {
+        server.context.settings.accessTokenSeconds = -5;
+        return signIn('ruth.alvarez');
+      },
+    ],
+    [
+      'a token of a signed-out session',
+      async () => {
+        const token = await signIn('ruth.alvarez');
+        await signOut(token);
+        return token;
+      },
+    ],
+  ])('refuses every read and write of a client with %s', async (_case, token) => {
     const grace = client(await signIn('grace.miller'));
     await grace.db.ref(GRACE).set({ isOnline: true });
-    const anonymous = client(null);
-    expect(await valueWhere(anonymous.db, GRACE, isOnline(true))).toEqual({ isOnline: true });
-    await expect(anonymous.db.ref(GRACE).set({ isOnline: false })).rejects.toThrow('PERMISSION_DENIED');
+    const stranger = client(await token());
+    expect((await watchError(stranger.db, GRACE)).message).toBe(RTDB_DENIED);
+    await expect(stranger.db.ref('status/ruth_alvarez@orvane_test').set({ isOnline: false })).rejects.toThrow(RTDB_DENIED);
+  });
+
+  it('starts a watch it refused once the client presents a token of a signed-in user', async () => {
+    const grace = client(await signIn('grace.miller'));
+    await grace.db.ref(GRACE).set({ isOnline: true });
+    const later = client(null);
+    const errors: string[] = [];
+    const seen = new Promise<unknown>((resolve) => later.db.ref(GRACE).onValue(resolve, (error) => errors.push(error.message)));
+    await expect(later.db.ref(GRACE).set(null)).rejects.toThrow(RTDB_DENIED);
+    expect(errors).toEqual([RTDB_DENIED]);
+    later.holder.token = await signIn('ruth.alvarez');
+    // Her next write presents the token first.
+    await later.db.ref('status/ruth_alvarez@orvane_test').set({ isOnline: true });
+    expect(await seen).toEqual({ isOnline: true });
   });
 
   it('runs the on-disconnect write when the socket goes away, unless it was withdrawn', async () => {
@@ -110,7 +162,7 @@ describe('stand-in realtime database', () => {
     await grace.db.close();
     expect(await graceOffline).toEqual({ isOnline: false, lastSeen: expect.any(Number) });
 
-    const watcher = client(null);
+    const watcher = client(await signIn('ruth.alvarez'));
     const davidGone = valueWhere(watcher.db, DAVID, (value) => typeof (value as { lastSeen?: unknown }).lastSeen === 'number');
     await david.db.close();
     expect(await davidGone).toEqual({ isOnline: true, lastSeen: expect.any(Number) });
@@ -152,11 +204,46 @@ describe('stand-in realtime database', () => {
     await expect(db.ref(GRACE).set({ isOnline: false })).rejects.toThrow('PERMISSION_DENIED');
   });
 
-  it('stops a revoked session from writing', async () => {
+  it('stops a revoked session from writing and from starting watches on the same socket', async () => {
     const token = await signIn('grace.miller');
     const { db } = client(token);
     await db.ref(GRACE).set({ isOnline: true });
-    await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    await signOut(token);
     await expect(db.ref(GRACE).set({ isOnline: false })).rejects.toThrow('PERMISSION_DENIED');
+    expect((await watchError(db, DAVID)).message).toBe(RTDB_DENIED);
+  });
+});
+
+describe('stand-in realtime database limits', () => {
+  const deepBelow = (record: string, keys: number) => `${record}/${Array.from({ length: keys }, (_, i) => `k${i}`).join('/')}`;
+
+  it.each([
+    ['an on-disconnect write far below the own record', (db: StandInRealtimeDb) => db.ref(deepBelow(GRACE, 8_000)).onDisconnect().set(true), 'nested too deeply'],
+    ['a write of 30,000 keys', (db: StandInRealtimeDb) => db.ref(deepBelow(GRACE, 30_000)).set(true), 'nested too deeply'],
+    ['a write one key deeper than the limit', (db: StandInRealtimeDb) => db.ref(deepBelow(GRACE, MAX_DEPTH - 1)).set(true), 'nested too deeply'],
+    ['a value over the size limit', (db: StandInRealtimeDb) => db.ref(GRACE).set({ note: 'x'.repeat(MAX_WRITE_BYTES) }), 'too large'],
+    [
+      'on-disconnect writes that together pass the size limit',
+      async (db: StandInRealtimeDb) => {
+        await db.ref(`${GRACE}/a`).onDisconnect().set('x'.repeat(MAX_WRITE_BYTES / 2));
+        await db.ref(`${GRACE}/b`).onDisconnect().set('x'.repeat(MAX_WRITE_BYTES / 2));
+      },
+      'too large',
+    ],
+  ])('refuses %s and keeps serving after the socket goes away', async (_case, write, error) => {
+    const grace = client(await signIn('grace.miller'));
+    await expect(write(grace.db)).rejects.toThrow(error);
+    await grace.db.close();
+    const david = client(await signIn('david.okafor'));
+    await david.db.ref(DAVID).set({ isOnline: true });
+    expect(await valueWhere(david.db, DAVID, () => true)).toEqual({ isOnline: true });
+  });
+
+  it(`holds at most ${RTDB_MAX_WATCHES} watches per socket`, async () => {
+    const { db } = client(await signIn('grace.miller'));
+    const stops = Array.from({ length: RTDB_MAX_WATCHES }, (_, i) => db.ref(`status/w${i}`).onValue(() => undefined));
+    expect((await watchError(db, 'status/one-too-many')).message).toContain('Too many watches');
+    stops[0]!();
+    expect(await valueWhere(db, 'status/in-the-freed-place', () => true)).toBeNull();
   });
 });

@@ -11,6 +11,9 @@ export interface SeedUser {
   profile_photo_url: string;
 }
 
+/** Where the stand-in serves a person's generated photo. */
+export const avatarPath = (email: string): string => `/uploads/avatars/${email.split('@')[0]}.svg`;
+
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'serve-with-joy';
 
 export const SEED_USERS: SeedUser[] = [
@@ -23,7 +26,7 @@ export const SEED_USERS: SeedUser[] = [
     chaplain_id: '5001',
     badge_number: 'OH-1042',
     status: 'active',
-    profile_photo_url: '',
+    profile_photo_url: avatarPath('grace.miller@orvane.test'),
   },
   {
     id: 102,
@@ -34,7 +37,7 @@ export const SEED_USERS: SeedUser[] = [
     chaplain_id: '5002',
     badge_number: 'OH-1043',
     status: 'active',
-    profile_photo_url: '',
+    profile_photo_url: avatarPath('david.okafor@orvane.test'),
   },
   {
     id: 103,
@@ -45,7 +48,7 @@ export const SEED_USERS: SeedUser[] = [
     chaplain_id: '5003',
     badge_number: 'OH-1044',
     status: 'active',
-    profile_photo_url: '',
+    profile_photo_url: avatarPath('ruth.alvarez@orvane.test'),
   },
 ];
 

@@ -1,25 +1,16 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { resolve } from 'node:path';
 import { Server as SocketServer } from 'socket.io';
-import { sleep } from '../src/utils/time_limit';
-import { modules } from './modules';
+import type { DevContext, DevIo, DevModule, ModuleHandle } from './context';
+import { calm, misbehave, type MisbehaviourPatch, registerControl, registerHttpMisbehaviour } from './misbehaviour';
+import { DEFAULT_MODULES } from './modules';
 
-/** How tests make the stand-in misbehave. Every field applies to /api requests until reset. */
-export interface Misbehaviour {
-  /** Wait this long before answering. */
-  delayMs: number;
-  /** Send the head, then wait this long before the body. */
-  bodyDelayMs: number;
-  /** Answer every matching request with this status (and a JSON error). */
-  failStatus: number | null;
-  /** Destroy the connection without an answer. */
-  dropConnections: boolean;
-  /** Only requests whose path starts with this are affected; empty means all. */
-  pathPrefix: string;
-}
+/** Largest upload the stand-in takes: recordings and photos stay well below it. */
+export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
 export interface DevServerOptions {
   port?: number;
@@ -28,130 +19,112 @@ export interface DevServerOptions {
   staticMounts?: { prefix: string; dir: string }[];
   /** Lifetime of issued access tokens. */
   accessTokenSeconds?: number;
-}
-
-export interface DevContext {
-  app: FastifyInstance;
-  io: SocketServer;
-  /** Secret for signing tokens; made fresh per run, never built in. */
-  jwtSecret: Uint8Array;
-  settings: { accessTokenSeconds: number };
-  misbehaviour: Misbehaviour;
+  /** The features to run, in start order; DEFAULT_MODULES unless given. */
+  modules?: readonly DevModule[];
+  /** Serves /__control, for tests and `npm start` only. */
+  control?: boolean;
+  /** Origins besides the server's own whose pages may call it (Vite's dev server). */
+  appOrigins?: string[];
+  /** The server's clock, in milliseconds. */
+  now?: () => number;
 }
 
 export interface DevServer {
   url: string;
   port: number;
   context: DevContext;
-  /** Sets some misbehaviour fields; `reset` clears them all. */
-  misbehave(patch: Partial<Misbehaviour>): void;
+  /** Sets some misbehaviour fields (or drops sockets); `reset` clears them all. */
+  misbehave(patch: MisbehaviourPatch): void;
   reset(): void;
+  /** Closes every module, then the sockets and the HTTP server. */
   close(): Promise<void>;
 }
 
-const calm = (): Misbehaviour => ({ delayMs: 0, bodyDelayMs: 0, failStatus: null, dropConnections: false, pathPrefix: '' });
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-};
-
 export async function createDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const app = Fastify({ logger: false, forceCloseConnections: true });
-  await app.register(cors, { origin: true, credentials: true, allowedHeaders: ['Content-Type', 'Authorization', 'Accept'] });
-  const io = new SocketServer(app.server, { cors: { origin: true, credentials: true } });
+  // Filled in once the port is known; nothing is answered before that.
+  const appOrigins = new Set(options.appOrigins ?? []);
+  const isAppOrigin = (origin: string | undefined) => origin !== undefined && appOrigins.has(origin);
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, isAppOrigin(origin)),
+    credentials: true,
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+  });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
+  const io: DevIo = new SocketServer(app.server, {
+    cors: { origin: (origin, cb) => cb(null, isAppOrigin(origin)), credentials: true },
+    // CORS does not cover WebSockets: a page of another site is refused at the handshake.
+    allowRequest: (req, cb) => cb(null, req.headers.origin === undefined || isAppOrigin(req.headers.origin)),
+  });
+
+  const handles = new Map<DevModule, ModuleHandle>();
   const context: DevContext = {
     app,
     io,
     jwtSecret: new Uint8Array(randomBytes(32)),
     settings: { accessTokenSeconds: options.accessTokenSeconds ?? 15 * 60 },
     misbehaviour: calm(),
+    now: options.now ?? Date.now,
+    need<H extends ModuleHandle>(module: DevModule<H>): H {
+      const handle = handles.get(module);
+      if (!handle) throw new Error(`The module ${module.name} must start first`);
+      return handle as H;
+    },
   };
 
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  // The default parser, which refuses "__proto__" and "constructor.prototype", and an empty body as {}.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const err = new Error('Body is not valid JSON') as Error & { statusCode: number };
-      err.statusCode = 400;
-      done(err, undefined);
-    }
+    json(req, text, done);
   });
 
-  app.addHook('onRequest', async (req, reply) => {
-    const m = context.misbehaviour;
-    if (!req.url.startsWith('/api/') || !req.url.startsWith(m.pathPrefix || '/api/')) return;
-    if (m.delayMs > 0) await sleep(m.delayMs);
-    if (m.dropConnections) {
-      req.raw.socket.destroy();
-      return reply.hijack();
-    }
-    if (m.failStatus !== null) return reply.code(m.failStatus).send({ error: 'Stand-in failure', code: 'STAND_IN_FAILURE' });
-    if (m.bodyDelayMs > 0) {
-      // Head now, body later: for the client's separate body time-out.
-      reply.hijack();
-      reply.raw.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
-      reply.raw.write(' ');
-      await sleep(m.bodyDelayMs);
-      reply.raw.end('{"late":true}');
-    }
-  });
+  registerHttpMisbehaviour(context);
+  if (options.control) registerControl(context, isAppOrigin);
 
-  // Test control over HTTP, for browser tests.
-  app.post('/__control', async (req) => {
-    const patch = (req.body ?? {}) as Partial<Misbehaviour> & { reset?: boolean; accessTokenSeconds?: number };
-    if (patch.reset) context.misbehaviour = calm();
-    const { reset: _reset, accessTokenSeconds, ...rest } = patch;
-    if (typeof accessTokenSeconds === 'number') context.settings.accessTokenSeconds = accessTokenSeconds;
-    Object.assign(context.misbehaviour, rest);
-    return { ok: true, misbehaviour: context.misbehaviour };
-  });
+  const close = async () => {
+    for (const handle of [...handles.values()].reverse()) await handle.close();
+    await io.close();
+    await app.close();
+  };
 
-  for (const register of modules) await register(context);
-
-  const mounts = [...(options.staticMounts ?? [])].sort((a, b) => b.prefix.length - a.prefix.length);
-  if (mounts.length > 0) {
-    app.setNotFoundHandler(async (req, reply) => {
-      const path = decodeURIComponent(req.url.split('?')[0] ?? '/');
-      const mount = mounts.find((m) => path.startsWith(m.prefix));
-      if (req.method !== 'GET' || req.url.startsWith('/api/') || !mount) return reply.code(404).send({ error: 'Not found' });
-      const root = normalize(mount.dir);
-      let file = normalize(join(root, path.slice(mount.prefix.length)));
-      if (file !== root && !file.startsWith(root + sep)) return reply.code(404).send();
-      const info = await stat(file).catch(() => null);
-      // The app's own routes are not files: every unknown path gets the app.
-      if (!info || info.isDirectory()) file = join(root, 'index.html');
-      const body = await readFile(file).catch(() => null);
-      if (!body) return reply.code(404).send({ error: 'Not found' });
-      return reply.type(MIME[extname(file)] ?? 'application/octet-stream').send(body);
-    });
+  try {
+    for (const module of options.modules ?? DEFAULT_MODULES) handles.set(module, module(context));
+  } catch (error) {
+    await close();
+    throw error;
   }
 
-  await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  for (const mount of [...(options.staticMounts ?? [])].sort((a, b) => b.prefix.length - a.prefix.length)) {
+    await app.register(
+      async (files) => {
+        await files.register(fastifyStatic, { root: resolve(mount.dir), prefix: '/' });
+        files.setNotFoundHandler(async (req, reply) => {
+          // The app's own routes are not files: every unknown page gets the app.
+          if ((req.method === 'GET' || req.method === 'HEAD') && !req.url.startsWith('/api/')) return reply.sendFile('index.html');
+          return reply.code(404).send({ error: 'Not found' });
+        });
+      },
+      { prefix: mount.prefix },
+    );
+  }
+
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  for (const name of new Set(['127.0.0.1', 'localhost', host])) appOrigins.add(`http://${name}:${port}`);
+
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     context,
-    misbehave: (patch) => Object.assign(context.misbehaviour, patch),
+    misbehave: (patch) => misbehave(context, patch),
     reset: () => {
       context.misbehaviour = calm();
     },
-    close: async () => {
-      io.close();
-      await app.close();
-    },
+    close,
   };
 }

@@ -4,13 +4,19 @@ import { DEMO_SIGN_IN } from './seed';
 
 // `npm start`: the stand-in back end on 8787 and Vite on 5173, which proxies /api and the sockets to it.
 const apiPort = Number(process.env.DEVSERVER_PORT ?? 8787);
-const server = await createDevServer({ port: apiPort });
-const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--port', process.env.PORT ?? '5173', '--strictPort', '--host', '127.0.0.1'], {
+const vitePort = process.env.PORT ?? '5173';
+const server = await createDevServer({
+  port: apiPort,
+  control: true,
+  // The app's pages come from Vite; its proxy keeps their origin on the requests it forwards.
+  appOrigins: [`http://127.0.0.1:${vitePort}`, `http://localhost:${vitePort}`],
+});
+const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--port', vitePort, '--strictPort', '--host', '127.0.0.1'], {
   stdio: ['ignore', 'inherit', 'inherit'],
   env: { ...process.env, DEVSERVER_URL: server.url },
 });
 console.log(`Stand-in back end: ${server.url}`);
-console.log(`Open http://127.0.0.1:${process.env.PORT ?? '5173'}/ in a browser (a phone-sized window works best).`);
+console.log(`Open http://127.0.0.1:${vitePort}/ in a browser (a phone-sized window works best).`);
 console.log(`Demo sign-in: ${DEMO_SIGN_IN.username} / ${DEMO_SIGN_IN.password}`);
 const stop = () => {
   vite.kill();

@@ -8,7 +8,9 @@ const GREY = 'rgb(158, 158, 158)';
 test("one user's screen shows another's presence turn online when they sign in and offline when they leave", async ({ browser }) => {
   const observer = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const watching = await observer.newPage();
-  await watching.goto(`/__e2e__/e2e/fixtures/presence.html?email=${encodeURIComponent(DAVID)}`);
+  // The observer is another demo user: the realtime database shows presence to signed-in users only.
+  const observerQuery = new URLSearchParams({ email: DAVID, observer: 'ruth.alvarez', password: PASSWORD });
+  await watching.goto(`/__e2e__/e2e/fixtures/presence.html?${observerQuery}`);
   const dot = watching.getByTestId('presence-dot');
   await expect(dot).toHaveCSS('background-color', GREY);
   await expect(watching.getByText('Offline')).toBeVisible();

@@ -4,6 +4,7 @@ import { createDevServer } from '../devserver/server';
 const port = Number(process.env.E2E_PORT ?? 8790);
 const server = await createDevServer({
   port,
+  control: true,
   staticMounts: [
     { prefix: '/', dir: 'dist' },
     { prefix: '/__e2e__/', dir: 'dist-e2e' },

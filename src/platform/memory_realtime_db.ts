@@ -1,5 +1,5 @@
 import { CONNECTED_PATH, type DbRef, type OnDisconnect, type RealtimeDb } from './realtime_db';
-import { checkValue, isWithin, pathKeys, RealtimeTree } from './realtime_tree';
+import { PendingWrites, RealtimeTree } from './realtime_tree';
 
 export type MemoryDbOperation = 'set' | 'update' | 'onDisconnect.set' | 'onDisconnect.cancel';
 
@@ -24,7 +24,7 @@ export class MemoryRealtimeDb implements RealtimeDb {
   private isConnected: boolean;
   private readonly connectionListeners = new Set<(value: boolean) => void>();
   private readonly valueListeners = new Map<string, number>();
-  private pendingOnDisconnect = new Map<string, unknown>();
+  private readonly pendingOnDisconnect = new PendingWrites();
 
   constructor(options: MemoryRealtimeDbOptions = {}) {
     this.tree = new RealtimeTree(options.now);
@@ -38,21 +38,8 @@ export class MemoryRealtimeDb implements RealtimeDb {
       update: (values) => this.run('update', path, () => this.tree.update(path, values)),
       onValue: (listener, onError) => this.listen(path, listener, onError),
       onDisconnect: (): OnDisconnect => ({
-        set: (value) =>
-          this.run('onDisconnect.set', path, () => {
-            pathKeys(path);
-            checkValue(value);
-            // Re-registering moves the write to the end, as the latest request.
-            this.pendingOnDisconnect.delete(path);
-            this.pendingOnDisconnect.set(path, structuredClone(value));
-          }),
-        cancel: () =>
-          this.run('onDisconnect.cancel', path, () => {
-            const keys = pathKeys(path);
-            for (const pending of [...this.pendingOnDisconnect.keys()]) {
-              if (isWithin(pathKeys(pending), keys)) this.pendingOnDisconnect.delete(pending);
-            }
-          }),
+        set: (value) => this.run('onDisconnect.set', path, () => this.pendingOnDisconnect.set(path, value)),
+        cancel: () => this.run('onDisconnect.cancel', path, () => this.pendingOnDisconnect.cancel(path)),
       }),
     };
   }
@@ -65,12 +52,7 @@ export class MemoryRealtimeDb implements RealtimeDb {
   setConnected(connected: boolean): void {
     if (connected === this.isConnected) return;
     this.isConnected = connected;
-    if (!connected) {
-      const pending = this.pendingOnDisconnect;
-      this.pendingOnDisconnect = new Map();
-      // One write, in the order asked: listeners see the end state only.
-      this.tree.update('', Object.fromEntries(pending));
-    }
+    if (!connected) this.pendingOnDisconnect.flush(this.tree);
     for (const listener of [...this.connectionListeners]) listener(connected);
   }
 
@@ -81,7 +63,7 @@ export class MemoryRealtimeDb implements RealtimeDb {
 
   /** On-disconnect writes waiting for a drop, by path. */
   get onDisconnectWrites(): ReadonlyMap<string, unknown> {
-    return this.pendingOnDisconnect;
+    return this.pendingOnDisconnect.entries;
   }
 
   /** Live value listeners of `path` (".info/connected" included). */

@@ -1,5 +1,8 @@
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
+import { Server } from 'socket.io';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RTDB_NAMESPACE, RtdbEvents } from '../protocol';
 import { RTDB_ACK_TIMEOUT_MS, StandInRealtimeDb } from './stand_in_realtime_db';
 
 /** An origin where nothing listens. */
@@ -40,5 +43,47 @@ describe('StandInRealtimeDb', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBe('The realtime database did not answer "set" in time');
     await db.close();
+  });
+
+  it('reports a client library that cannot load to the listener, and closes without a failure', async () => {
+    vi.resetModules();
+    vi.doMock('socket.io-client', () => {
+      throw new Error('offline');
+    });
+    try {
+      const { StandInRealtimeDb: Fresh } = await import('./stand_in_realtime_db');
+      const db = new Fresh('http://127.0.0.1:9', async () => null);
+      const failed = new Promise<Error>((resolve) => db.ref('status/a').onValue(() => undefined, resolve));
+      expect(await failed).toBeInstanceOf(Error);
+      await expect(db.ref('status/a').set(true)).rejects.toThrow();
+      await expect(db.close()).resolves.toBeUndefined();
+    } finally {
+      vi.doUnmock('socket.io-client');
+      vi.resetModules();
+    }
+  });
+
+  it('passes on only value events it can read', async () => {
+    const http = createHttpServer();
+    const io = new Server(http);
+    io.of(RTDB_NAMESPACE).on('connection', (socket) => {
+      socket.on(RtdbEvents.watch, () => {
+        for (const junk of [null, 'status/a', 42, [], { path: 7, value: 'wrong path' }, { value: 'no path' }]) socket.emit(RtdbEvents.value, junk);
+        socket.emit(RtdbEvents.value, { path: 'status/a', value: { isOnline: true } });
+        socket.emit(RtdbEvents.value, { path: 'status/a', error: 503 });
+      });
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const { port } = http.address() as { port: number };
+    const db = new StandInRealtimeDb(`http://127.0.0.1:${port}`, async () => null);
+    try {
+      const values: unknown[] = [];
+      const failure = await new Promise<Error>((resolve) => db.ref('status/a').onValue((value) => values.push(value), resolve));
+      expect(values).toEqual([{ isOnline: true }]);
+      expect(failure.message).toBe('503');
+    } finally {
+      await db.close();
+      await io.close();
+    }
   });
 });

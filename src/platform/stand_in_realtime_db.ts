@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
-import { RTDB_NAMESPACE, type RtdbReply, type RtdbValue } from '../protocol';
+import { RTDB_NAMESPACE, RtdbEvents, type RtdbRequest, type RtdbRequestEvent } from '../protocol';
+import { fields } from '../utils/json_fields';
 import { CONNECTED_PATH, type DbRef, type OnDisconnect, type RealtimeDb } from './realtime_db';
 
 export const RTDB_ACK_TIMEOUT_MS = 10_000;
@@ -54,7 +55,8 @@ export class StandInRealtimeDb implements RealtimeDb {
   async close(): Promise<void> {
     const socket = this.socket;
     this.socket = null;
-    (await socket)?.disconnect();
+    // A client library that never loaded has no connection to close.
+    (await socket?.catch(() => null))?.disconnect();
   }
 
   private connect(): Promise<Socket> {
@@ -79,7 +81,7 @@ export class StandInRealtimeDb implements RealtimeDb {
       });
       socket.on('connect', () => {
         // The server forgets a socket's watches when it goes away.
-        for (const path of this.watches.keys()) socket.emit('watch', { path });
+        this.askForWatches(socket);
         this.setConnected(true);
       });
       socket.on('disconnect', (reason) => {
@@ -87,7 +89,7 @@ export class StandInRealtimeDb implements RealtimeDb {
         // Sent away by the server: come back, as the production database does.
         if (reason === 'io server disconnect') socket.connect();
       });
-      socket.on('value', (event: RtdbValue) => this.heard(event));
+      socket.on(RtdbEvents.value, (event: unknown) => this.heard(event));
       return socket;
     });
     made.catch(() => {
@@ -104,14 +106,21 @@ export class StandInRealtimeDb implements RealtimeDb {
     for (const l of [...this.connectionListeners]) l.listener(connected);
   }
 
-  private heard({ path, value, error }: RtdbValue): void {
-    const watch = this.watches.get(path);
+  private askForWatches(socket: Socket): void {
+    for (const path of this.watches.keys()) socket.emit(RtdbEvents.watch, { path });
+  }
+
+  private heard(event: unknown): void {
+    const f = fields(event);
+    const path = f.text('path');
+    const watch = path === null ? undefined : this.watches.get(path);
     if (!watch) return;
-    if (error !== undefined) {
+    const error = f.text('error');
+    if (error !== null) {
       for (const l of [...watch.listeners]) l.onError?.(new Error(error));
       return;
     }
-    const text = JSON.stringify(value ?? null);
+    const text = JSON.stringify(f.raw('value') ?? null);
     if (text === watch.last) return;
     watch.last = text;
     for (const l of [...watch.listeners]) if (l.started) l.listener(JSON.parse(text));
@@ -147,9 +156,13 @@ export class StandInRealtimeDb implements RealtimeDb {
       watch.listeners.delete(entry);
       if (watch.listeners.size > 0 || this.watches.get(path) !== watch) return;
       this.watches.delete(path);
-      void this.socket?.then((socket) => {
-        if (socket.connected && !this.watches.has(path)) socket.emit('unwatch', { path });
-      });
+      void this.socket?.then(
+        (socket) => {
+          if (socket.connected && !this.watches.has(path)) socket.emit(RtdbEvents.unwatch, { path });
+        },
+        // Never connected: nothing to withdraw.
+        () => undefined,
+      );
     };
   }
 
@@ -158,14 +171,18 @@ export class StandInRealtimeDb implements RealtimeDb {
     if (known) return known;
     const watch: Watch = { listeners: new Set() };
     this.watches.set(path, watch);
-    void this.connect().then((socket) => {
-      // A socket not yet connected asks for every watch when it connects.
-      if (this.watches.get(path) === watch && socket.connected) socket.emit('watch', { path });
-    });
+    this.connect().then(
+      (socket) => {
+        // A socket not yet connected asks for every watch when it connects.
+        if (this.watches.get(path) === watch && socket.connected) socket.emit(RtdbEvents.watch, { path });
+      },
+      // The listeners hear of it from `listen`.
+      () => undefined,
+    );
     return watch;
   }
 
-  private write(event: string, payload: { path: string; value?: unknown; values?: Record<string, unknown> }): Promise<void> {
+  private write(event: RtdbRequestEvent, payload: RtdbRequest): Promise<void> {
     const sent = this.sendQueue.then(async () => {
       const socket = await this.connect();
       await this.presentCurrentToken(socket);
@@ -178,25 +195,27 @@ export class StandInRealtimeDb implements RealtimeDb {
     return sent.then(({ reply }) => reply);
   }
 
-  /** A signed-in user changes or the token was renewed: the server must know before the next write. */
+  /**
+   * A signed-in user changes or the token was renewed: the server must know before the next write.
+   * Watches it refused under the old token may now be allowed, so each is asked for again.
+   */
   private async presentCurrentToken(socket: Socket): Promise<void> {
     const token = await this.getToken().catch(() => null);
     if (token === this.presentedToken) return;
-    await this.request(socket, 'auth', { token });
+    await this.request(socket, RtdbEvents.auth, { token });
     this.presentedToken = token;
+    this.askForWatches(socket);
   }
 
-  private request(socket: Socket, event: string, payload: object): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`The realtime database did not answer "${event}" in time`)),
-        RTDB_ACK_TIMEOUT_MS,
-      );
-      socket.emit(event, payload, (reply: RtdbReply | undefined) => {
-        clearTimeout(timer);
-        if (reply && 'ok' in reply) resolve();
-        else reject(new Error(reply?.error ?? 'The realtime database refused the request'));
-      });
-    });
+  private async request(socket: Socket, event: RtdbRequestEvent, payload: object): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await socket.timeout(RTDB_ACK_TIMEOUT_MS).emitWithAck(event, payload);
+    } catch {
+      // The only failure of an acknowledgement with a time-out is the time running out.
+      throw new Error(`The realtime database did not answer "${event}" in time`);
+    }
+    const answer = fields(reply);
+    if (answer.bool('ok') !== true) throw new Error(answer.text('error', 'The realtime database refused the request'));
   }
 }

@@ -335,7 +335,7 @@ describe('UserSession against the stand-in back end', () => {
       body: JSON.stringify({ refreshToken, refreshNonce }),
     });
 
-  it('signs in, renews with a rotating nonce, refuses an old nonce and revokes at sign-out', async () => {
+  it('signs in, renews with a rotating nonce, answers a just-replaced nonce with the same pair and revokes at sign-out', async () => {
     const login = await fetch(`${server.url}/api/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -353,9 +353,10 @@ describe('UserSession against the stand-in back end', () => {
     expect(second).toMatchObject({ token: renewed, refreshToken: first?.refreshToken, sessionId: first?.sessionId });
     expect(second?.refreshNonce).not.toBe(first?.refreshNonce);
 
-    const stale = await refresh(first?.refreshToken, first?.refreshNonce);
-    expect(stale.status).toBe(401);
-    expect(await stale.json()).toMatchObject({ code: 'SESSION_REVOKED' });
+    // As when the renewal's reply was lost: the nonce it replaced, sent again at once, gets the same pair.
+    const replayed = await refresh(first?.refreshToken, first?.refreshNonce);
+    expect(replayed.status).toBe(200);
+    expect(await replayed.json()).toMatchObject({ refreshToken: second?.refreshToken, refreshNonce: second?.refreshNonce });
 
     await UserSession.getToken();
     const third = await storedRecord();

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { authenticate } from '../../../devserver/auth';
-import { modules } from '../../../devserver/modules';
 import { DEMO_PASSWORD } from '../../../devserver/seed';
 import { createDevServer, type DevServer } from '../../../devserver/server';
+import { MODULES_WITH_WHOAMI } from '../../../devserver/test_support';
 import { installPlatform } from '../../platform';
 import { HandlerHttpClient, type HttpHandler, type HttpResponse, memoryResponse } from '../../platform/http_client';
 import { UserSession } from '../../services/user_session';
@@ -211,14 +210,7 @@ describe('ApiClient against the stand-in back end', () => {
   beforeEach(async () => {
     installPlatform();
     UserSession.renewing = null;
-    modules.push((context) => {
-      context.app.get('/api/test/whoami', async (request, reply) => {
-        const user = await authenticate(request, reply);
-        return user ? { email: user.email } : reply;
-      });
-    });
-    server = await createDevServer({ port: 0, accessTokenSeconds: 3600 });
-    modules.pop();
+    server = await createDevServer({ port: 0, accessTokenSeconds: 3600, modules: MODULES_WITH_WHOAMI });
     ApiConfig.configure({ host: `127.0.0.1:${server.port}`, secure: false });
   });
 

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import type { DefaultEventsMap, Namespace, Server, Socket } from 'socket.io';
+import type { TokenCheck } from './auth';
+import type { Misbehaviour } from './misbehaviour';
+
+/** What every socket carries: the token it presented last and what the last check of it found. */
+export interface SocketData {
+  token: string | null;
+  caller: TokenCheck;
+}
+
+export type DevIo = Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
+export type DevNamespace = Namespace<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
+export type DevSocket = Socket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
+
+/** What a module gives back: the release of what it holds, and whatever other modules may use. */
+export interface ModuleHandle {
+  close(): void | Promise<void>;
+}
+
+/**
+ * One feature of the stand-in: registers its endpoints and sockets and owns its state for one
+ * running server. Other modules reach that state only through the handle it returns.
+ */
+export type DevModule<H extends ModuleHandle = ModuleHandle> = (context: DevContext) => H;
+
+export interface DevContext {
+  app: FastifyInstance;
+  io: DevIo;
+  /** Secret for signing tokens; made fresh per run, never built in. */
+  jwtSecret: Uint8Array;
+  settings: { accessTokenSeconds: number };
+  misbehaviour: Misbehaviour;
+  /** The server's clock, in milliseconds; tests may give their own. */
+  now: () => number;
+  /** The handle of `module`, which must have started before the caller. */
+  need<H extends ModuleHandle>(module: DevModule<H>): H;
+}

@@ -1,0 +1,158 @@
+import { io as connectSocket, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { DevModule } from './context';
+import { DEFAULT_MODULES } from './modules';
+import { DEMO_PASSWORD } from './seed';
+import { createDevServer, type DevServer } from './server';
+import { socketNamespace, type SocketRequest } from './sockets';
+
+const MEMBERS = '/test-members';
+const PUBLIC = '/test-public';
+
+const requests: Record<string, SocketRequest> = {
+  whoami: (_payload, caller) => (caller.ok ? { email: caller.user.email } : { email: null }),
+  echo: (payload) => ({ text: payload.text('text') }),
+  broken: () => {
+    throw new Error('broken on purpose');
+  },
+  brokenLater: async () => {
+    await Promise.resolve();
+    throw new TypeError('broken later');
+  },
+};
+
+/** Two namespaces of the shared middleware: one for signed-in users only, one for anyone. */
+const testNamespaces: DevModule = (context) => {
+  for (const [name, access] of [
+    [MEMBERS, 'signed-in'],
+    [PUBLIC, 'anyone'],
+  ] as const) {
+    const { namespace, serve } = socketNamespace(context, name, access);
+    namespace.on('connection', (socket) => serve(socket, requests));
+  }
+  return { close: () => undefined };
+};
+
+let server: DevServer;
+const open: Socket[] = [];
+
+beforeAll(async () => {
+  server = await createDevServer({ modules: [...DEFAULT_MODULES, testNamespaces], control: true });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.reset();
+  for (const socket of open.splice(0)) socket.close();
+});
+
+async function signIn(username: string): Promise<string> {
+  const reply = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password: DEMO_PASSWORD, sessionVersion: 2 }),
+  });
+  return ((await reply.json()) as { token: string }).token;
+}
+
+/** A connected socket, or the message it was refused with. */
+async function connect(namespace: string, token: unknown): Promise<Socket> {
+  const socket = connectSocket(server.url + namespace, { forceNew: true, reconnection: false, transports: ['websocket'], auth: { token } });
+  open.push(socket);
+  await new Promise<void>((resolve, reject) => {
+    socket.on('connect', resolve);
+    socket.on('connect_error', reject);
+  });
+  return socket;
+}
+
+const ask = (socket: Socket, event: string, payload: unknown = {}) => socket.timeout(5_000).emitWithAck(event, payload) as Promise<unknown>;
+
+describe('socket sign-in', () => {
+  it.each([
+    ['no token', null, 'AUTH_REQUIRED'],
+    ['a token that is not ours', 'a.b.c', 'ACCESS_TOKEN_INVALID'],
+    ['a token that is no text', { forged: true }, 'AUTH_REQUIRED'],
+  ])('refuses %s at connect to a namespace for signed-in users', async (_case, token, code) => {
+    await expect(connect(MEMBERS, token)).rejects.toThrow(code);
+  });
+
+  it('lets anyone connect where the namespace allows it, and says who the caller is at every request', async () => {
+    const anonymous = await connect(PUBLIC, null);
+    expect(await ask(anonymous, 'whoami')).toEqual({ email: null });
+    const grace = await connect(PUBLIC, await signIn('grace.miller'));
+    expect(await ask(grace, 'whoami')).toEqual({ email: 'grace.miller@orvane.test' });
+  });
+
+  it('checks the token again at every request: a session signed out meanwhile stops working', async () => {
+    const token = await signIn('david.okafor');
+    const socket = await connect(MEMBERS, token);
+    expect(await ask(socket, 'whoami')).toEqual({ email: 'david.okafor@orvane.test' });
+    await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    expect(await ask(socket, 'whoami')).toEqual({ error: 'SESSION_REVOKED' });
+    expect(await ask(socket, 'echo', { text: 'still here?' })).toEqual({ error: 'SESSION_REVOKED' });
+  });
+});
+
+describe('socket requests', () => {
+  it.each([
+    ['a handler that throws', 'broken', { error: 'broken on purpose' }],
+    ['a handler that fails later', 'brokenLater', { error: 'broken later' }],
+    ['an unknown event', 'nothing-of-ours', { error: 'Unknown request' }],
+    ['an inherited name', 'constructor', { error: 'Unknown request' }],
+  ])('answers %s with an error and goes on', async (_case, event, answer) => {
+    const socket = await connect(PUBLIC, null);
+    expect(await ask(socket, event)).toEqual(answer);
+    expect(await ask(socket, 'echo', { text: 'after' })).toEqual({ text: 'after' });
+  });
+
+  it('answers in the order sent, also without an acknowledgement asked for', async () => {
+    const socket = await connect(PUBLIC, null);
+    socket.emit('broken', {});
+    socket.emit('echo', { text: 'no ack' });
+    const answers = await Promise.all(['a', 'b', 'c'].map((text) => ask(socket, 'echo', { text })));
+    expect(answers).toEqual([{ text: 'a' }, { text: 'b' }, { text: 'c' }]);
+  });
+});
+
+describe('socket misbehaviour', () => {
+  it('swallows an event by name: never handled, never answered, while others are', async () => {
+    server.misbehave({ swallowEvents: ['whoami'] });
+    const socket = await connect(PUBLIC, null);
+    let swallowedAnswer: unknown = 'none';
+    socket.emit('whoami', {}, (answer: unknown) => (swallowedAnswer = answer));
+    expect(await ask(socket, 'echo', { text: 'answered' })).toEqual({ text: 'answered' });
+    expect(swallowedAnswer).toBe('none');
+  });
+
+  it('delays an event by name, only in the namespace it was told', async () => {
+    server.misbehave({ eventDelays: { echo: 500 }, namespace: PUBLIC });
+    const slow = await connect(PUBLIC, null);
+    const quick = await connect(MEMBERS, await signIn('grace.miller'));
+    const order: string[] = [];
+    const slowAnswer = ask(slow, 'echo', { text: 'slow' }).then(() => order.push('slow'));
+    await ask(quick, 'echo', { text: 'quick' }).then(() => order.push('quick'));
+    await slowAnswer;
+    expect(order).toEqual(['quick', 'slow']);
+  });
+
+  it.each([
+    ['in process', (namespace: string) => server.misbehave({ dropSockets: true, namespace })],
+    [
+      'over HTTP',
+      (namespace: string) =>
+        void fetch(`${server.url}/__control`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ dropSockets: true, namespace }),
+        }),
+    ],
+  ])('drops the sockets of one namespace from the server side, %s', async (_case, drop) => {
+    const dropped = await connect(PUBLIC, null);
+    const kept = await connect(MEMBERS, await signIn('grace.miller'));
+    const reason = new Promise<string>((resolve) => dropped.on('disconnect', resolve));
+    drop(PUBLIC);
+    expect(await reason).toBe('io server disconnect');
+    expect(kept.connected).toBe(true);
+    expect(await ask(kept, 'echo', { text: 'still here' })).toEqual({ text: 'still here' });
+  });
+});

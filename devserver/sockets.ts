@@ -1,0 +1,96 @@
+import type { RtdbReply } from '../src/protocol';
+import { fields, type JsonFields } from '../src/utils/json_fields';
+import { sleep } from '../src/utils/time_limit';
+import { authModule, type TokenCheck } from './auth';
+import type { DevContext, DevNamespace, DevSocket } from './context';
+import { socketEventFate } from './misbehaviour';
+
+/**
+ * Who may use a namespace: only signed-in users (anyone else is refused at connect and at every
+ * request), or anyone, leaving each request to decide what a caller who is not signed in gets.
+ */
+export type SocketAccess = 'signed-in' | 'anyone';
+
+/** A request's answer when the handler gives none (the realtime database's answers are all of this form). */
+const DONE: RtdbReply = { ok: true };
+
+/** Handles one request; its result (or `{ ok: true }`) is the acknowledgement. */
+export type SocketRequest = (payload: JsonFields, caller: TokenCheck) => unknown;
+
+export interface SocketRequests {
+  /** Runs `task` after the requests received so far; a failure is logged, never thrown. */
+  then(task: () => void | Promise<void>): void;
+}
+
+export interface SocketNamespace {
+  namespace: DevNamespace;
+  /**
+   * Answers the socket's requests one after another, in the order sent: token checks take
+   * varying time, and a quick "offline" then "online" must not land the other way round.
+   */
+  serve(socket: DevSocket, handlers: Readonly<Record<string, SocketRequest>>): SocketRequests;
+}
+
+/** The token that a handshake or a request presents as `token`, or null for none. */
+export function presentedToken(payload: JsonFields): string | null {
+  const token = payload.raw('token');
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * A namespace whose sockets carry their identity on `socket.data`, taken from the token of the
+ * handshake (`auth.token`) and checked again, by the auth module, at every request, so an expired
+ * or revoked token stops working while the socket stays.
+ */
+export function socketNamespace(context: DevContext, name: string, access: SocketAccess): SocketNamespace {
+  const auth = context.need(authModule);
+  const namespace = context.io.of(name);
+
+  namespace.use((socket, next) => {
+    const token = presentedToken(fields(socket.handshake.auth));
+    auth.check(token).then(
+      (caller) => {
+        socket.data.token = token;
+        socket.data.caller = caller;
+        next(access === 'signed-in' && !caller.ok ? new Error(caller.code) : undefined);
+      },
+      (error: unknown) => next(new Error(messageOf(error))),
+    );
+  });
+
+  function serve(socket: DevSocket, handlers: Readonly<Record<string, SocketRequest>>): SocketRequests {
+    let queue: Promise<void> = Promise.resolve();
+    const enqueue = (task: () => void | Promise<void>) => {
+      queue = queue.then(task).catch((error: unknown) => console.error(`[${name}] ${messageOf(error)}`));
+    };
+
+    socket.onAny((event: unknown, ...args: unknown[]) => {
+      const last = args.at(-1);
+      const answer = typeof last === 'function' ? (reply: object) => void last(reply) : () => undefined;
+      const request = String(event);
+      const fate = socketEventFate(context.misbehaviour, name, request);
+      if (fate.swallow) return;
+      enqueue(async () => {
+        try {
+          if (fate.delayMs > 0) await sleep(fate.delayMs);
+          // Own handlers only: "constructor" or "__proto__" are no requests.
+          const handler = Object.hasOwn(handlers, request) ? handlers[request] : undefined;
+          if (!handler) throw new Error('Unknown request');
+          const caller = await auth.check(socket.data.token);
+          socket.data.caller = caller;
+          if (access === 'signed-in' && !caller.ok) throw new Error(caller.code);
+          const reply: unknown = await handler(fields(args[0]), caller);
+          answer(typeof reply === 'object' && reply !== null ? reply : DONE);
+        } catch (error) {
+          answer({ error: messageOf(error) } satisfies RtdbReply);
+        }
+      });
+    });
+
+    return { then: enqueue };
+  }
+
+  return { namespace, serve };
+}
