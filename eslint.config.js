@@ -38,6 +38,11 @@ export default tseslint.config(
     },
   },
   {
+    // expect.any() and friends are typed any; tests destructure fakes freely.
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off', '@typescript-eslint/unbound-method': 'off' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test_support/**', 'src/app_routes.ts'],
     rules: {

@@ -12,7 +12,7 @@ const RUNS = 7;
 async function startScripts(): Promise<string[]> {
   const html = await readFile('dist/index.html', 'utf8');
   const srcs = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)];
-  return [...new Set(srcs.map((m) => m[1]!))];
+  return [...new Set(srcs.map((m) => m[1]))];
 }
 
 async function startBundleGzip(): Promise<number> {
@@ -45,7 +45,7 @@ async function splashPaintMs(url: string): Promise<number[]> {
   return times;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const gz = await startBundleGzip();
 const server = await createDevServer({ port: 0, staticMounts: [{ prefix: '/', dir: 'dist' }] });

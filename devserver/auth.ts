@@ -55,7 +55,7 @@ const secret = (bytes: number) => randomBytes(bytes).toString('base64url');
 
 function bearerOf(request: FastifyRequest): string | null {
   const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');
-  return match ? match[1]! : null;
+  return match ? match[1] : null;
 }
 
 function cookieTokenOf(request: FastifyRequest): string | null {
@@ -138,8 +138,8 @@ export function authModule(context: DevContext): AuthHandle {
 
   app.post(AuthPaths.refresh.route, async (request, reply) => {
     const body = fields(request.body);
-    const refreshToken = body.text('refreshToken');
-    const nonce = body.text('refreshNonce');
+    const refreshToken = body.string('refreshToken');
+    const nonce = body.string('refreshNonce');
     const session = refreshToken === null ? undefined : byRefreshToken.get(refreshToken);
     const pair = session?.pair;
     if (!session || !pair || session.revoked || nonce === null) return refuse(reply, 'SESSION_REVOKED');
@@ -166,7 +166,7 @@ export function authModule(context: DevContext): AuthHandle {
   });
 
   app.post(AuthPaths.revoke.route, async (request) => {
-    const refreshToken = fields(request.body).text('refreshToken');
+    const refreshToken = fields(request.body).string('refreshToken');
     const session = refreshToken === null ? undefined : byRefreshToken.get(refreshToken);
     if (session) session.revoked = true;
     return { success: true };

@@ -19,7 +19,7 @@ export function avatarSvg(first: string, last: string, email: string): string {
     .map((part) => part.trim().charAt(0).toUpperCase())
     .filter((c) => /\p{L}/u.test(c))
     .join('');
-  const colour = COLOURS[hashOf(email) % COLOURS.length]!;
+  const colour = COLOURS[hashOf(email) % COLOURS.length];
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">',
     `<rect width="256" height="256" fill="${colour}"/>`,

@@ -51,7 +51,7 @@ describe('seeded directory', () => {
 
 describe('seeded photos', () => {
   it('give the demo users and about a third of the directory a generated picture that the stand-in serves', async () => {
-    const people = (await call('GET', '/chaplains/mobile/list', GRACE)).body.chaplains as unknown as { email: string; profile_photo_url: string }[];
+    const people = (await call('GET', '/chaplains/mobile/list', GRACE)).body.chaplains as { email: string; profile_photo_url: string }[];
     const pictured = people.filter((c) => c.profile_photo_url !== '');
     expect(pictured.length / people.length).toBeGreaterThan(0.3);
     expect(pictured.length / people.length).toBeLessThan(0.4);
@@ -72,17 +72,17 @@ describe('directory endpoints', () => {
   });
 
   it('search by name, place or rank, ignoring case and blanks around the text', async () => {
-    const all = (await call('GET', '/chaplains/mobile/list', GRACE)).body.chaplains as unknown as { city: string }[];
+    const all = (await call('GET', '/chaplains/mobile/list', GRACE)).body.chaplains as { city: string }[];
     expect(all).toHaveLength(DIRECTORY_SIZE);
-    const houston = (await call('GET', `/chaplains/mobile/list?q=${encodeURIComponent('  HOUSTON ')}`, GRACE)).body.chaplains as unknown as { city: string }[];
+    const houston = (await call('GET', `/chaplains/mobile/list?q=${encodeURIComponent('  HOUSTON ')}`, GRACE)).body.chaplains as { city: string }[];
     expect(houston.length).toBeGreaterThan(0);
     expect(houston.every((c) => c.city === 'Houston')).toBe(true);
-    const grace = (await call('GET', '/chaplains/mobile/list?q=grace%20miller', GRACE)).body.chaplains as unknown as { email: string }[];
+    const grace = (await call('GET', '/chaplains/mobile/list?q=grace%20miller', GRACE)).body.chaplains as { email: string }[];
     expect(grace.map((c) => c.email)).toContain(GRACE);
     // A repeated "q" is no text to search for: the whole list, not a failure.
     const repeated = await call('GET', '/chaplains/mobile/list?q=houston&q=austin', GRACE);
     expect(repeated.status).toBe(200);
-    expect((repeated.body.chaplains as unknown as unknown[]).length).toBe(DIRECTORY_SIZE);
+    expect((repeated.body.chaplains as unknown[]).length).toBe(DIRECTORY_SIZE);
   });
 
   it('give one profile by id and 404 for an unknown one', async () => {
@@ -92,13 +92,13 @@ describe('directory endpoints', () => {
   });
 
   it('list batches with counts and their members, names with "/" and blanks included', async () => {
-    const batches = (await call('GET', '/batches/mobile/list', GRACE)).body.batches as unknown as { name: string; member_count: number }[];
+    const batches = (await call('GET', '/batches/mobile/list', GRACE)).body.batches as { name: string; member_count: number }[];
     expect(batches.map((b) => b.name)).toEqual(BATCH_NAMES);
     expect(batches.reduce((n, b) => n + b.member_count, 0)).toBe(DIRECTORY_SIZE);
     const remote = batches.find((b) => b.name.includes('/'))!;
     const { status, body } = await call('GET', `/batches/mobile/${encodeURIComponent(remote.name)}/members`, GRACE);
     expect(status).toBe(200);
-    expect((body.members as unknown as unknown[]).length).toBe(remote.member_count);
+    expect((body.members as unknown[]).length).toBe(remote.member_count);
   });
 });
 
@@ -112,7 +112,7 @@ describe('batch channels', () => {
     expect(await call('POST', `/batch-communication/${encodeURIComponent(other)}/ensure`, GRACE, {})).toMatchObject({ status: 403 });
     expect(await call('POST', '/batch-communication/Nope/ensure', GRACE, {})).toMatchObject({ status: 404, body: { error: 'Batch not found.' } });
     // A batch channel is no ministry group.
-    const groups = (await call('GET', '/groups/mobile/list', GRACE)).body.groups as unknown as { id: number }[];
+    const groups = (await call('GET', '/groups/mobile/list', GRACE)).body.groups as { id: number }[];
     expect(groups.map((g) => g.id)).not.toContain(first.body.groupId);
   });
 });
@@ -120,7 +120,7 @@ describe('batch channels', () => {
 // The cases below build on each other, in order, like one user session.
 describe('groups', () => {
   it('tell each viewer their standing', async () => {
-    const list = (await call('GET', '/groups/mobile/list', GRACE)).body.groups as unknown as Record<string, unknown>[];
+    const list = (await call('GET', '/groups/mobile/list', GRACE)).body.groups as Record<string, unknown>[];
     expect(list.find((g) => g.title === 'Houston Hospital Chaplains')).toMatchObject({ isCreator: true, isJoined: true, isRequested: false });
     expect(list.find((g) => g.title === 'Prison Ministry Network')).toMatchObject({ isCreator: false, isJoined: false, isRequested: true });
   });
@@ -139,10 +139,10 @@ describe('groups', () => {
     expect((await call('GET', `/groups/mobile/${prison}/details`, RUTH)).status).toBe(403);
     const admin = await call('GET', `/groups/mobile/${prison}/details`, DAVID);
     expect(admin.body.group).toMatchObject({ title: 'Prison Ministry Network', isCreator: true });
-    const requests = admin.body.joinRequests as unknown as Record<string, unknown>[];
+    const requests = admin.body.joinRequests as Record<string, unknown>[];
     expect(requests.map((r) => r.email)).toContain(GRACE);
     // What the join-request sheet reads, not the member list's admin and role keys.
-    expect(Object.keys(requests[0]!).sort()).toEqual(['display_name', 'email', 'name', 'profile_photo_url', 'userId', 'user_id']);
+    expect(Object.keys(requests[0]).sort()).toEqual(['display_name', 'email', 'name', 'profile_photo_url', 'userId', 'user_id']);
   });
 
   it('toggle by standing: withdraw a request, request again, join an open group, leave it', async () => {
@@ -164,7 +164,7 @@ describe('groups', () => {
     expect(await call('POST', `/groups/${prison}/requests/action`, DAVID, { targetUserId: '101', action: 'accept' })).toMatchObject({ status: 404 });
     const seen = await call('GET', `/groups/mobile/${prison}/details`, GRACE);
     expect(seen.body).toMatchObject({ success: true, joinRequests: [] });
-    expect((seen.body.members as unknown as { email: string; role: string }[]).find((m) => m.email === DAVID)).toMatchObject({ role: 'admin' });
+    expect((seen.body.members as { email: string; role: string }[]).find((m) => m.email === DAVID)).toMatchObject({ role: 'admin' });
     expect((await call('POST', `/groups/${prison}/members/add`, DAVID, { targetEmail: 'Ruth.Alvarez@orvane.test', targetUserId: 'Ruth.Alvarez@orvane.test' })).status).toBe(200);
     expect((await call('POST', `/groups/${prison}/members/add`, DAVID, { targetEmail: RUTH, targetUserId: RUTH })).status).toBe(409);
     expect((await call('POST', `/groups/${prison}/members/remove`, DAVID, { targetEmail: RUTH, targetUserId: RUTH })).status).toBe(200);
@@ -175,7 +175,7 @@ describe('groups', () => {
     const fields = { title: 'Night Watch', ministry_focus: 'Hospital', coverage_area: 'Statewide', description: '', is_open_to_join: false };
     expect(await call('POST', '/groups/mobile/create', RUTH, { ...fields, title: '  ' })).toMatchObject({ status: 422, body: { success: false } });
     const created = await call('POST', '/groups/mobile/create', RUTH, fields);
-    const id = (created.body.group as unknown as { id: number }).id;
+    const id = (created.body.group as { id: number }).id;
     expect(created.body.group).toMatchObject({ title: 'Night Watch', isCreator: true, isJoined: true });
     expect((await call('PUT', `/groups/mobile/${id}/update`, RUTH, { ...fields, title: 'Night Watch East' })).body.group).toMatchObject({ title: 'Night Watch East' });
     expect((await call('DELETE', `/groups/mobile/${id}`, RUTH)).body).toMatchObject({ success: true });

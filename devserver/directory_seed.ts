@@ -109,7 +109,7 @@ function chaplainOf(
   user: { id: number; email: string; first: string; last: string; badge: string; chaplainId: string },
   random: () => number,
 ): Chaplain {
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const [city, state, county, zip] = pick(PLACES);
   const middle = pick(MIDDLE);
   return {
@@ -130,7 +130,7 @@ function chaplainOf(
     phone: `+1 555 ${String(100 + (n % 900)).padStart(3, '0')} ${String(1000 + ((n * 53) % 9000)).padStart(4, '0')}`,
     badge_number: user.badge,
     chaplain_id: user.chaplainId,
-    batch_name: BATCH_NAMES[n % BATCH_NAMES.length]!,
+    batch_name: BATCH_NAMES[n % BATCH_NAMES.length],
     // About a third have a photo, so both the photo and the initials paths show.
     profile_photo_url: n % 3 === 0 ? avatarPath(user.email) : '',
   };
@@ -151,8 +151,8 @@ export function seedDirectory(): Chaplain[] {
     emails.add(u.email);
   });
   for (let n = out.length; n < DIRECTORY_SIZE; n++) {
-    const first = FIRST[Math.floor(random() * FIRST.length)]!;
-    const last = LAST[Math.floor(random() * LAST.length)]!;
+    const first = FIRST[Math.floor(random() * FIRST.length)];
+    const last = LAST[Math.floor(random() * LAST.length)];
     let email = `${first}.${last}@orvane.test`.toLowerCase();
     for (let k = 2; emails.has(email); k++) email = `${first}.${last}${k}@orvane.test`.toLowerCase();
     emails.add(email);
@@ -173,8 +173,8 @@ export function seedGroups(directory: Chaplain[]): SeedGroup[] {
       description: 'Chaplains serving the hospitals and hospices of greater Houston.',
       isOpenToJoin: true,
       icon: 'local_hospital',
-      creatorEmail: grace!,
-      memberEmails: [david!, ...others.slice(0, 6)],
+      creatorEmail: grace,
+      memberEmails: [david, ...others.slice(0, 6)],
       requestEmails: [],
     },
     {
@@ -184,9 +184,9 @@ export function seedGroups(directory: Chaplain[]): SeedGroup[] {
       description: 'Visits, letters and prayer for the incarcerated and their families.',
       isOpenToJoin: false,
       icon: 'gavel',
-      creatorEmail: david!,
+      creatorEmail: david,
       memberEmails: [...others.slice(6, 14)],
-      requestEmails: [grace!, others[14]!, others[15]!],
+      requestEmails: [grace, others[14], others[15]],
     },
     {
       title: 'First Responders Support',
@@ -195,9 +195,9 @@ export function seedGroups(directory: Chaplain[]): SeedGroup[] {
       description: 'Care for police, fire and EMS teams after hard calls.',
       isOpenToJoin: false,
       icon: 'local_police',
-      creatorEmail: ruth!,
-      memberEmails: [grace!, ...others.slice(16, 22)],
-      requestEmails: [others[22]!],
+      creatorEmail: ruth,
+      memberEmails: [grace, ...others.slice(16, 22)],
+      requestEmails: [others[22]],
     },
     {
       title: 'Homeless Outreach Team',
@@ -206,7 +206,7 @@ export function seedGroups(directory: Chaplain[]): SeedGroup[] {
       description: 'Street outreach, meals and shelter referrals.',
       isOpenToJoin: true,
       icon: 'volunteer_activism',
-      creatorEmail: others[23]!,
+      creatorEmail: others[23],
       memberEmails: [...others.slice(24, 30)],
       requestEmails: [],
     },
@@ -217,7 +217,7 @@ export function seedGroups(directory: Chaplain[]): SeedGroup[] {
       description: 'A daily prayer chain for chaplains in the field.',
       isOpenToJoin: true,
       icon: 'self_improvement',
-      creatorEmail: ruth!,
+      creatorEmail: ruth,
       memberEmails: [...others.slice(30, 40)],
       requestEmails: [],
     },

@@ -19,7 +19,7 @@ let victim: { refreshToken: string; nonces: string[] };
 const GRACE = 'grace.miller@orvane.test';
 const OWN = presencePath(presenceKey(GRACE)!);
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-const claimsOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { sid: string; sub: string };
+const claimsOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { sid: string; sub: string };
 
 async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
   const reply = await fetch(`${server.url}/api${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
@@ -51,7 +51,7 @@ beforeAll(async () => {
   const ruth = await signIn('ruth.alvarez');
   const renewed = await post(AuthPaths.refresh.path(), { refreshToken: ruth.refreshToken, refreshNonce: ruth.refreshNonce });
   await post(AuthPaths.refresh.path(), { refreshToken: renewed.refreshToken, refreshNonce: renewed.refreshNonce });
-  victim = { refreshToken: ruth.refreshToken!, nonces: [ruth.refreshNonce!] };
+  victim = { refreshToken: ruth.refreshToken, nonces: [ruth.refreshNonce] };
 });
 
 afterAll(() => server.close());
@@ -324,7 +324,7 @@ describe('the realtime database under fuzzing', () => {
   });
 
   it.each(SOCKET_CASES)('refuses %s', async (_name, c) => {
-    const socket = await connect(c.as === undefined ? tokens.grace! : c.as === null ? null : tokens[c.as]!);
+    const socket = await connect(c.as === undefined ? tokens.grace : c.as === null ? null : tokens[c.as]);
     const heard = new Promise<unknown>((resolve) => socket.once(RtdbEvents.value, resolve));
     expect(errorOf(await ask(socket, c.event, c.payload))).toEqual(expect.any(String));
     if (c.hearsError) expect(errorOf(await heard)).toEqual(expect.any(String));
@@ -332,7 +332,7 @@ describe('the realtime database under fuzzing', () => {
   });
 
   it.each(UNANSWERED)('takes %s without an acknowledgement and answers the next request', async (event, payload) => {
-    const socket = await connect(tokens.grace!);
+    const socket = await connect(tokens.grace);
     socket.emit(event, payload);
     expect(await ask(socket, RtdbEvents.set, { path: `${OWN}/probe`, value: event })).toEqual({ ok: true });
     socket.close();
@@ -343,14 +343,14 @@ describe('the realtime database under fuzzing', () => {
     ['set', `{"path":"${OWN}","value":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}}`],
     ['update', `{"path":"${OWN}","values":{"a":${'['.repeat(100_000)}${']'.repeat(100_000)}}}`],
   ])('takes a %s nested 100,000 deep and answers the next request', async (event, payload) => {
-    const socket = await connect(tokens.grace!);
+    const socket = await connect(tokens.grace);
     socket.io.engine.send(`2${RTDB_NAMESPACE},["${event}",${payload}]`);
     expect(await ask(socket, RtdbEvents.set, { path: `${OWN}/probe`, value: 'deep' })).toEqual({ ok: true });
     socket.close();
   });
 
   it('refuses writes after a forged token is presented on a signed-in socket', async () => {
-    const socket = await connect(tokens.grace!);
+    const socket = await connect(tokens.grace);
     for (const token of [tokens['alg none'], tokens['a wrong secret'], 5, { token: 'x' }]) {
       expect(await ask(socket, RtdbEvents.auth, { token })).toEqual({ ok: true });
       expect(errorOf(await ask(socket, RtdbEvents.set, { path: OWN, value: true }))).toBe('PERMISSION_DENIED: Permission denied');
@@ -365,7 +365,7 @@ describe('after the fuzzing', () => {
     expect(session.token).toEqual(expect.any(String));
     const renewed = await post(AuthPaths.refresh.path(), { refreshToken: session.refreshToken, refreshNonce: session.refreshNonce });
     expect(renewed.token).toEqual(expect.any(String));
-    const db = new StandInRealtimeDb(server.url, async () => renewed.token!);
+    const db = new StandInRealtimeDb(server.url, async () => renewed.token);
     try {
       // "constructor" is a plain key to the database, and changes no prototype.
       const value = { isOnline: true, constructor: { prototype: { polluted: true } } };

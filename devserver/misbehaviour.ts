@@ -56,7 +56,7 @@ export function misbehave(context: DevContext, { dropSockets, ...patch }: Misbeh
 /** What becomes of an incoming socket event: handled after `delayMs`, or swallowed. */
 export function socketEventFate(m: Misbehaviour, namespace: string, event: string): { swallow: boolean; delayMs: number } {
   if (m.namespace !== '' && m.namespace !== namespace) return { swallow: false, delayMs: 0 };
-  return { swallow: m.swallowEvents.includes(event), delayMs: Object.hasOwn(m.eventDelays, event) ? m.eventDelays[event]! : 0 };
+  return { swallow: m.swallowEvents.includes(event), delayMs: Object.hasOwn(m.eventDelays, event) ? m.eventDelays[event] : 0 };
 }
 
 /** Applies the HTTP fields of the misbehaviour to /api requests. */

@@ -43,7 +43,7 @@ export function pushTokensModule(context: DevContext): PushTokensHandle {
     for (const [key, entry] of entries) if (entry.token === token) entries.delete(key);
     const key = keyOf(email, deviceId);
     entries.delete(key);
-    entries.set(key, { email, deviceId, token, platform: body.text('platform', '') });
+    entries.set(key, { email, deviceId, token, platform: body.string('platform', '') });
     return { success: true };
   });
 

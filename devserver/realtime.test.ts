@@ -243,7 +243,7 @@ describe('stand-in realtime database limits', () => {
     const { db } = client(await signIn('grace.miller'));
     const stops = Array.from({ length: RTDB_MAX_WATCHES }, (_, i) => db.ref(`status/w${i}`).onValue(() => undefined));
     expect((await watchError(db, 'status/one-too-many')).message).toContain('Too many watches');
-    stops[0]!();
+    stops[0]();
     expect(await valueWhere(db, 'status/in-the-freed-place', () => true)).toBeNull();
   });
 });

@@ -52,4 +52,4 @@ export const SEED_USERS: SeedUser[] = [
   },
 ];
 
-export const DEMO_SIGN_IN = { username: SEED_USERS[0]!.username, password: DEMO_PASSWORD };
+export const DEMO_SIGN_IN = { username: SEED_USERS[0].username, password: DEMO_PASSWORD };

@@ -78,7 +78,7 @@ describe('the stand-in told to misbehave', () => {
   it('issues short-lived tokens when told over HTTP, so the next read renews first', async () => {
     await control({ accessTokenSeconds: 30 });
     const issued = await signIn();
-    const exp = (token: string) => (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { exp: number }).exp;
+    const exp = (token: string) => (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { exp: number }).exp;
     expect(exp(issued) - Date.now() / 1000).toBeLessThanOrEqual(31);
     // 30 seconds is inside the renewal margin: the token handed out is already a renewed one.
     const handedOut = await UserSession.getToken();

@@ -78,7 +78,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
-    json(req, text, done);
+    void json(req, text, done);
   });
 
   registerHttpMisbehaviour(context);

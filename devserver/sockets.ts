@@ -28,7 +28,7 @@ export interface SocketNamespace {
    * Answers the socket's requests one after another, in the order sent: token checks take
    * varying time, and a quick "offline" then "online" must not land the other way round.
    */
-  serve(socket: DevSocket, handlers: Readonly<Record<string, SocketRequest>>): SocketRequests;
+  serve: (socket: DevSocket, handlers: Readonly<Record<string, SocketRequest>>) => SocketRequests;
 }
 
 /** The token that a handshake or a request presents as `token`, or null for none. */
@@ -68,7 +68,8 @@ export function socketNamespace(context: DevContext, name: string, access: Socke
 
     socket.onAny((event: unknown, ...args: unknown[]) => {
       const last = args.at(-1);
-      const answer = typeof last === 'function' ? (reply: object) => void last(reply) : () => undefined;
+      const ack = typeof last === 'function' ? (last as (reply: object) => unknown) : null;
+      const answer = ack ? (reply: object) => void ack(reply) : () => undefined;
       const request = String(event);
       const fate = socketEventFate(context.misbehaviour, name, request);
       if (fate.swallow) return;

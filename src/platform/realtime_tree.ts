@@ -112,9 +112,9 @@ function withValueAt(root: JsonValue, keys: readonly string[], value: JsonValue)
   }
   let child = value;
   for (let i = keys.length - 1; i >= 0; i--) {
-    const copy = copies[i]!;
-    if (child === null) delete copy[keys[i]!];
-    else copy[keys[i]!] = child;
+    const copy = copies[i];
+    if (child === null) delete copy[keys[i]];
+    else copy[keys[i]] = child;
     child = Object.keys(copy).length > 0 ? copy : null;
   }
   return child;

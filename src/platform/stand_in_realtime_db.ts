@@ -112,7 +112,7 @@ export class StandInRealtimeDb implements RealtimeDb {
 
   private heard(event: unknown): void {
     const f = fields(event);
-    const path = f.text('path');
+    const path = f.string('path');
     const watch = path === null ? undefined : this.watches.get(path);
     if (!watch) return;
     const error = f.text('error');
@@ -216,6 +216,6 @@ export class StandInRealtimeDb implements RealtimeDb {
       throw new Error(`The realtime database did not answer "${event}" in time`);
     }
     const answer = fields(reply);
-    if (answer.bool('ok') !== true) throw new Error(answer.text('error', 'The realtime database refused the request'));
+    if (answer.bool('ok') !== true) throw new Error(answer.string('error', 'The realtime database refused the request'));
   }
 }

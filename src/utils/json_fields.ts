@@ -4,8 +4,9 @@
  * and a fallback, and a missing or malformed field gives the fallback.
  *
  * Keys are tried in the order given and the first key present (not missing, not null) wins; a value
- * of the wrong kind there gives the fallback. Where the back end sends a snake_case key beside its
- * camelCase twin, `snakeThenCamel` lists both.
+ * of the wrong kind there gives the fallback. `string` and `trimmed` are strict instead: the first
+ * key that holds a (non-blank) string wins, for checks that accept nothing but a text. Where the
+ * back end sends a snake_case key beside its camelCase twin, `snakeThenCamel` lists both.
  */
 
 /** A decoded JSON object with text keys. */
@@ -37,7 +38,13 @@ export function textOf(value: unknown): string | null {
     case 'boolean':
       return String(value);
     case 'object':
-      return value === null ? null : JSON.stringify(value);
+      if (value === null) return null;
+      try {
+        return JSON.stringify(value);
+      } catch {
+        // Nested too deeply to write out.
+        return null;
+      }
     default:
       return null;
   }
@@ -97,17 +104,32 @@ export class JsonFields {
     return v === undefined ? null : read(v);
   }
 
+  private firstOfKind<T>(keys: Keys, read: (value: unknown) => T | null): T | null {
+    for (const k of keyList(keys)) {
+      const v = Object.hasOwn(this.map, k) ? read(this.map[k]) : null;
+      if (v !== null) return v;
+    }
+    return null;
+  }
+
   text(keys: Keys, fallback: string): string;
   text(keys: Keys, fallback?: null): string | null;
   text(keys: Keys, fallback: string | null = null): string | null {
     return this.first(keys, textOf) ?? fallback;
   }
 
-  /** The text, trimmed; a blank one gives the fallback. */
+  /** The first value that is a string. */
+  string(keys: Keys, fallback: string): string;
+  string(keys: Keys, fallback?: null): string | null;
+  string(keys: Keys, fallback: string | null = null): string | null {
+    return this.firstOfKind(keys, (v) => (typeof v === 'string' ? v : null)) ?? fallback;
+  }
+
+  /** The first string that is not blank, trimmed. */
   trimmed(keys: Keys, fallback: string): string;
   trimmed(keys: Keys, fallback?: null): string | null;
   trimmed(keys: Keys, fallback: string | null = null): string | null {
-    return this.first(keys, (v) => textOf(v)?.trim() || null) ?? fallback;
+    return this.firstOfKind(keys, (v) => (typeof v === 'string' ? v.trim() || null : null)) ?? fallback;
   }
 
   bool(keys: Keys, fallback: boolean): boolean;
