@@ -8,6 +8,8 @@ export interface Misbehaviour {
   delayMs: number;
   /** /api requests: send the head, then wait this long before the body. */
   bodyDelayMs: number;
+  /** /api requests: handle them, then hold the answer this long (a reply that may never arrive). */
+  replyDelayMs: number;
   /** /api requests: answer with this status (and a JSON error). */
   failStatus: number | null;
   /** /api requests: destroy the connection without an answer. */
@@ -30,6 +32,7 @@ export interface MisbehaviourPatch extends Partial<Misbehaviour> {
 export const calm = (): Misbehaviour => ({
   delayMs: 0,
   bodyDelayMs: 0,
+  replyDelayMs: 0,
   failStatus: null,
   dropConnections: false,
   pathPrefix: '',
@@ -80,6 +83,10 @@ export function registerHttpMisbehaviour(context: DevContext): void {
       reply.raw.end('{"late":true}');
     }
   });
+  context.app.addHook('onSend', async (req) => {
+    const m = context.misbehaviour;
+    if (m.replyDelayMs > 0 && req.url.startsWith('/api/') && req.url.startsWith(m.pathPrefix || '/api/')) await sleep(m.replyDelayMs);
+  });
 }
 
 /** A body of /__control: misbehaviour to set, after a reset when asked, and the token lifetime. */
@@ -125,6 +132,7 @@ function controlOf(body: unknown): Control {
     ),
     delayMs: read(body, 'delayMs', isDelay, DELAY_RULE),
     bodyDelayMs: read(body, 'bodyDelayMs', isDelay, DELAY_RULE),
+    replyDelayMs: read(body, 'replyDelayMs', isDelay, DELAY_RULE),
     failStatus: read(body, 'failStatus', (v): v is number | null => v === null || (isInteger(v) && v >= 400 && v <= 599), 'an integer from 400 to 599, or null'),
     dropConnections: read(body, 'dropConnections', isBool, 'true or false'),
     pathPrefix: read(body, 'pathPrefix', isText, TEXT_RULE),

@@ -68,6 +68,15 @@ describe('the stand-in told to misbehave', () => {
     expect(String(failure)).toBe('Connection timed out. Please try again.');
   });
 
+  it('handles a request before it holds back the answer', async () => {
+    server.misbehave({ replyDelayMs: 3_000, pathPrefix: '/api/groups/mobile/create' });
+    const failure = await ApiClient.post('/groups/mobile/create', {}, { title: 'Held back' }, 300).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiNetworkException);
+    server.reset();
+    const groups = await ApiClient.get('/groups/mobile/list', 5_000);
+    expect(groups.body).toContain('Held back');
+  });
+
   it('drops connections, which reach the caller as they are', async () => {
     server.misbehave({ dropConnections: true });
     const failure = await ApiClient.get(LIST, 5_000).catch((e: unknown) => e);

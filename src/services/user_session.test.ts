@@ -3,7 +3,7 @@ import { createDevServer, type DevServer } from '../../devserver/server';
 import { DEMO_PASSWORD } from '../../devserver/seed';
 import { ApiConfig } from '../core/network/api_config';
 import { installPlatform } from '../platform';
-import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { FetchHttpClient, HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';
 import { SessionUnavailable } from '../core/network/session_tokens';
@@ -366,5 +366,59 @@ describe('UserSession against the stand-in back end', () => {
     const afterSignOut = await refresh(third?.refreshToken, third?.refreshNonce);
     expect(afterSignOut.status).toBe(401);
     await expect(UserSession.getToken()).resolves.toBeNull();
+  });
+});
+
+describe('UserSession when a renewal reply is lost', () => {
+  let server: DevServer;
+
+  beforeEach(async () => {
+    server = await createDevServer({ port: 0, accessTokenSeconds: 30 });
+    ApiConfig.configure({ host: `127.0.0.1:${server.port}`, secure: false });
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('keeps the session: the retry with the nonce the server had already replaced gets the same new pair', async () => {
+    const login = await fetch(`${server.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'grace.miller', password: DEMO_PASSWORD, sessionVersion: 2 }),
+    });
+    await UserSession.saveLogin((await login.json()) as Record<string, unknown>);
+    const signedIn = await storedRecord();
+
+    // The first renewal reaches the server, which rotates the nonce; its reply never arrives.
+    let lost = 0;
+    UserSession.clientFactory = () => {
+      const inner = new FetchHttpClient(false);
+      return {
+        send: async (request) => {
+          const reply = await inner.send(request);
+          if (request.url.endsWith('/auth/session/refresh') && lost++ === 0) {
+            await reply.text();
+            throw new TypeError('Failed to fetch');
+          }
+          return reply;
+        },
+        close: () => inner.close(),
+      };
+    };
+    const renewed = await UserSession.getToken();
+    expect(lost).toBe(2);
+    expect(renewed).not.toBe(signedIn?.token);
+    const kept = await storedRecord();
+    expect(kept).toMatchObject({ refreshToken: signedIn?.refreshToken, sessionId: signedIn?.sessionId });
+    expect(kept?.refreshNonce).not.toBe(signedIn?.refreshNonce);
+    expect(UserSession.needsLogin.value).toBe(false);
+
+    // The kept pair renews again, and the token serves a request.
+    UserSession.clientFactory = () => new FetchHttpClient(false);
+    const next = await UserSession.forceRefresh(renewed);
+    expect(next).toBeTruthy();
+    const read = await fetch(`${server.url}/api/chaplains/mobile/list`, { headers: { Authorization: `Bearer ${next}` } });
+    expect(read.status).toBe(200);
   });
 });
