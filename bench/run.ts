@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createDevServer } from '../devserver/server';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { CHROMIUM_ARGS, describeBrowser, findChromium } from '../e2e/chromium';
 
 const BUDGET_KB = 180;
 const RUNS = 7;
@@ -22,9 +22,11 @@ async function startBundleGzip(): Promise<number> {
 }
 
 async function splashPaintMs(url: string): Promise<number[]> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const found = await findChromium();
+  const browser = await chromium.launch({ executablePath: found.executablePath, args: CHROMIUM_ARGS });
   const times: number[] = [];
   try {
+    console.log(`browser: ${describeBrowser(browser, found)}`);
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
       const page = await context.newPage();
