@@ -47,8 +47,9 @@ test('the app takes the page\'s own splash over without a visible change, the sp
   await ready();
   expect(await madeByApp()).toBe(false);
   const pageSplash = await page.screenshot({ animations: 'disabled' });
+  // The screenshot restarts the animations; they have a start time again from the next frame.
+  await expect.poll(async () => (await spinStarts()).filter(([, start]) => start !== null)).toHaveLength(2);
   const pageSpin = await spinStarts();
-  expect(pageSpin).toHaveLength(2);
 
   releaseScripts();
   await expect.poll(madeByApp).toBe(true);
