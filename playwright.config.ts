@@ -1,10 +1,14 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 8790);
+// Every process that loads this config waits here; the first one unpacks the browser.
+const { executablePath } = await findChromium();
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '*.spec.ts',
+  globalSetup: './e2e/global_setup.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -16,7 +20,7 @@ export default defineConfig({
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
-    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    launchOptions: { executablePath, args: CHROMIUM_ARGS },
   },
   webServer: {
     command: 'npx tsx e2e/serve.ts',

@@ -1,62 +1,64 @@
 import { chromium } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { createDevServer } from '../devserver/server';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { CHROMIUM_ARGS, describeBrowser, findChromium } from '../e2e/chromium';
+import { firstPaintMs, type PaintTarget } from './first_paint';
+import { sessionBurst } from './session_burst';
+import { isJavaScript, startChunks } from './start_chunks';
 
 const BUDGET_KB = 180;
 const RUNS = 7;
+const BURST_BATCHES = 5;
+const BURST_READS = 50;
 
-/** The JavaScript that index.html loads at start: its module script and modulepreloads. */
-async function startScripts(): Promise<string[]> {
-  const html = await readFile('dist/index.html', 'utf8');
-  const srcs = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)];
-  return [...new Set(srcs.map((m) => m[1]))];
-}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+const failures: string[] = [];
 
-async function startBundleGzip(): Promise<number> {
-  let total = 0;
-  for (const src of await startScripts()) total += gzipSync(await readFile(join('dist', src.replace(/^\//, '')))).length;
-  return total;
-}
+const chunks = await startChunks('dist');
+const js = chunks.filter(isJavaScript).reduce((sum, c) => sum + c.gzipBytes, 0);
+const other = chunks.filter((c) => !isJavaScript(c)).reduce((sum, c) => sum + c.gzipBytes, 0);
+console.log('loaded at start (gzip):');
+for (const c of chunks) console.log(`  ${kb(c.gzipBytes).padStart(9)}  ${c.kind.padEnd(13)} ${c.href}`);
+console.log(`start JavaScript: ${kb(js)} gzip (budget ${BUDGET_KB} KB); stylesheets and preloads: ${kb(other)} gzip`);
+if (js > BUDGET_KB * 1024) failures.push('start JavaScript is over budget');
 
-async function splashPaintMs(url: string): Promise<number[]> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const server = await createDevServer({
+  port: 0,
+  staticMounts: [
+    { prefix: '/', dir: 'dist' },
+    { prefix: '/__bench__/', dir: 'bench/pages' },
+  ],
+});
+try {
+  const found = await findChromium();
+  const browser = await chromium.launch({ executablePath: found.executablePath, args: CHROMIUM_ARGS });
+  const blank: PaintTarget = { label: 'blank page', url: `${server.url}/__bench__/blank.html`, testId: 'blank-page' };
+  const splash: PaintTarget = { label: 'splash screen', url: `${server.url}/`, testId: 'splash-screen' };
+  const floor: number[] = [];
   const times: number[] = [];
   try {
+    console.log(`browser: ${describeBrowser(browser, found)}`);
+    // Taken in turns, so both see the same machine.
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(url);
-      await page.getByTestId('splash-screen').waitFor();
-      // The first paint after the splash is in the DOM: two frames, then the time since navigation start.
-      const ms = await page.evaluate(
-        () => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())))),
-      );
-      times.push(ms);
-      await context.close();
+      floor.push(await firstPaintMs(browser, blank));
+      times.push(await firstPaintMs(browser, splash));
     }
   } finally {
     await browser.close();
   }
-  return times;
-}
+  console.log(`first contentful paint after navigation, 4x CPU throttling, median of ${RUNS} runs:`);
+  console.log(`  blank page     ${median(floor).toFixed(0)} ms (${list(floor)})`);
+  console.log(`  splash screen  ${median(times).toFixed(0)} ms (${list(times)}) = ${(median(times) / median(floor)).toFixed(2)} x the blank page`);
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-const gz = await startBundleGzip();
-const server = await createDevServer({ port: 0, staticMounts: [{ prefix: '/', dir: 'dist' }] });
-try {
-  const times = await splashPaintMs(server.url + '/');
-  console.log(`start JavaScript: ${(gz / 1024).toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)`);
-  console.log(`navigation to splash paint, 4x CPU throttling: median ${median(times).toFixed(0)} ms over ${RUNS} runs (${times.map((t) => t.toFixed(0)).join(', ')})`);
-  if (gz > BUDGET_KB * 1024) {
-    console.error('start JavaScript is over budget');
-    process.exitCode = 1;
-  }
+  const batches = await sessionBurst(server, BURST_BATCHES, BURST_READS);
+  console.log(`session burst: ${BURST_READS} concurrent reads on an expiring token, ${BURST_BATCHES} batches:`);
+  console.log(`  renewals per batch: ${batches.map((b) => b.renewals).join(', ')}`);
+  console.log(`  batch time: median ${median(batches.map((b) => b.ms)).toFixed(0)} ms (${list(batches.map((b) => b.ms))})`);
+  if (batches.some((b) => b.renewals !== 1)) failures.push('a batch did not renew the token exactly once');
 } finally {
   await server.close();
 }
+
+for (const failure of failures) console.error(failure);
+if (failures.length > 0) process.exitCode = 1;

@@ -1,36 +1,42 @@
-import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useRouteState } from '../../core/navigation';
 import { SplashScreenState } from './splash_screen_state';
-import { AppColors } from '../../utils/theme';
-import { useScreen } from '../../utils/use_screen';
+import './splash_screen.css';
 
+/** Start times of the spinner's animations in the page's own splash, by animation name. */
+function pageSplashSpin(): Map<string, CSSNumberish> {
+  const spinner = document.querySelector('.splash__spinner');
+  const running = spinner?.getAnimations({ subtree: true }) ?? [];
+  return new Map(running.flatMap((a) => (a instanceof CSSAnimation && a.startTime !== null ? [[a.animationName, a.startTime]] : [])));
+}
 
+/** The splash's look; index.html draws the same markup before the app's script runs. */
+export function SplashView() {
+  // Read while the page's own splash is still there (React replaces it on commit), so the
+  // spinner goes on turning from where it was instead of starting over.
+  const [spin] = useState(pageSplashSpin);
+  const spinner = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    for (const a of spinner.current?.getAnimations({ subtree: true }) ?? []) {
+      const start = a instanceof CSSAnimation ? spin.get(a.animationName) : undefined;
+      if (start !== undefined) a.startTime = start;
+    }
+  }, [spin]);
+  return (
+    <div className="splash" data-testid="splash-screen">
+      <img className="splash__image" src="/assets/icon/splash_image.png" alt="Orvane Halcyra" fetchPriority="high" />
+      <span ref={spinner} className="splash__spinner" role="progressbar" aria-label="Loading">
+        <svg viewBox="22 22 44 44">
+          <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+        </svg>
+      </span>
+      <div className="splash__credit">Powered by VELMARIN</div>
+    </div>
+  );
+}
 
 export function SplashScreen() {
   const state = useRouteState(SplashScreenState);
-  const { width, height } = useScreen();
   useEffect(() => void state.checkAuthAndNavigate(), [state]);
-  const side = width * 0.38;
-  return (
-    <div
-      data-testid="splash-screen"
-      style={{ flex: 1, background: AppColors.maroon, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', position: 'relative' }}
-    >
-      <img src="assets/icon/splash_image.png" alt="Orvane Halcyra" width={side} height={side} style={{ objectFit: 'contain' }} />
-      <CircularProgress size={width * 0.08} sx={{ color: AppColors.gold, mt: `${height * 0.04}px` }} aria-label="Loading" />
-      <div
-        style={{
-          position: 'absolute',
-          bottom: height * 0.04,
-          color: AppColors.gold,
-          fontSize: width * 0.035,
-          letterSpacing: width * 0.004,
-          fontWeight: 500,
-        }}
-      >
-        Powered by VELMARIN
-      </div>
-    </div>
-  );
+  return <SplashView />;
 }
