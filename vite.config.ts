@@ -14,5 +14,6 @@ export default defineConfig({
       '/socket.io': { target: backend, ws: true },
     },
   },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },
+  // The manifest tells the bench which chunks the first screen loads.
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900, manifest: true },
 });

@@ -15,7 +15,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 const failures: string[] = [];
 
-const chunks = await startChunks('dist');
+const chunks = await startChunks('dist', 'src/ui/auth/splash_screen.tsx');
 const js = chunks.filter(isJavaScript).reduce((sum, c) => sum + c.gzipBytes, 0);
 const other = chunks.filter((c) => !isJavaScript(c)).reduce((sum, c) => sum + c.gzipBytes, 0);
 console.log('loaded at start (gzip):');

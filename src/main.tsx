@@ -25,6 +25,7 @@ export async function main(): Promise<void> {
   }
 
   MyApp.pendingCallPayload = pendingCallPayload;
+  await MyApp.prepareFirstScreen();
   createRoot(document.getElementById('root')!, {
     onUncaughtError: (error) => debugLog('[App] Uncaught error: ', error),
     onCaughtError: (error) => debugLog('[App] Screen failed: ', error),

@@ -17,6 +17,16 @@ export const MyApp = {
     return namedRoute(appRoutes, '/splash');
   },
 
+  /**
+   * Loads the first screen's code before the first render, so the page's own splash gives way to
+   * it in one frame, with no blank page between.
+   */
+  async prepareFirstScreen(): Promise<void> {
+    const navigator = MyApp.rootNavigator();
+    const first = navigator.topRoute?.name;
+    if (first === '/video-call' || first === '/splash') await navigator.preload(first);
+  },
+
   /** The root navigator, made once per process with the first screen. */
   rootNavigator(): NavigatorState {
     navigatorKey.currentState ??= new NavigatorState(appRoutes, MyApp.initialHome());

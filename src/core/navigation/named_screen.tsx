@@ -10,13 +10,17 @@ function cached<A>(spec: RouteSpec<A>): ComponentType<ScreenProps<A>> | undefine
   return loaded.get(spec) as ComponentType<ScreenProps<A>> | undefined;
 }
 
-/** Loads a route's screen ahead of time (a screen that will likely follow); failures wait for the real push. */
-export function preloadScreen<A>(spec: RouteSpec<A>): void {
+/**
+ * Loads a route's screen ahead of time (the first screen, or one that will likely follow); a
+ * failure waits for the real push, which shows it.
+ */
+export async function preloadScreen<A>(spec: RouteSpec<A>): Promise<void> {
   if (cached(spec)) return;
-  spec.load().then(
-    (component) => void loaded.set(spec, component as ComponentType<ScreenProps<never>>),
-    () => undefined,
-  );
+  try {
+    loaded.set(spec, (await spec.load()) as ComponentType<ScreenProps<never>>);
+  } catch {
+    // Shown by the screen's own load.
+  }
 }
 
 /**

@@ -77,10 +77,10 @@ export class NavigatorState extends ChangeNotifier {
     return namedRoute<N, T>(this.registry, name, ...args);
   }
 
-  /** Starts loading the screen of `name` ahead of a likely push. */
-  preload<N extends RouteName>(name: N): void {
+  /** Loads the screen of `name` ahead of a likely push; never fails. */
+  async preload<N extends RouteName>(name: N): Promise<void> {
     const spec = this.registry[name];
-    if (spec) preloadScreen(spec);
+    if (spec) await preloadScreen(spec);
   }
 
   /** Pushes the route registered under `name`. */

@@ -24,8 +24,8 @@ export class SplashScreenState extends Lifetime {
 
   private async run(): Promise<void> {
     // Both next screens load while the splash waits, so the step to either shows no blank page.
-    this.route.navigator?.preload('/dashboard');
-    this.route.navigator?.preload('/welcome');
+    void this.route.navigator?.preload('/dashboard');
+    void this.route.navigator?.preload('/welcome');
     const [user] = await Promise.all([UserSession.getUser(), this.delay(SPLASH_MS)]);
     if (await UserSession.getUser()) await PresenceService.instance.init();
     const nav = this.route.navigator;
