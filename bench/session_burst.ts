@@ -1,11 +1,10 @@
-import { DEMO_PASSWORD } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
 import { ApiClient } from '../src/core/network/api_client';
 import { ApiConfig } from '../src/core/network/api_config';
 import { installPlatform } from '../src/platform';
 import type { HttpClientFactory } from '../src/platform/http_client';
 import { UserSession } from '../src/services/user_session';
-import { isJsonMap } from '../src/utils/json_fields';
+import { signInReply } from '../devserver/test_support';
 
 const REFRESH_PATH = '/api/auth/session/refresh';
 /** Inside the session's 60-second renewal margin: the stored token needs renewing at once. */
@@ -21,14 +20,7 @@ export interface BurstBatch {
 async function signInExpiring(server: DevServer): Promise<void> {
   server.context.settings.accessTokenSeconds = EXPIRING_SECONDS;
   try {
-    const reply = await fetch(`${server.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'grace.miller', password: DEMO_PASSWORD, sessionVersion: 2 }),
-    });
-    const body: unknown = await reply.json();
-    if (reply.status !== 200 || !isJsonMap(body)) throw new Error(`sign-in answered ${reply.status}`);
-    await UserSession.saveLogin(body);
+    await UserSession.saveLogin(await signInReply(server.url));
   } finally {
     // The renewed token is fresh, so one renewal serves the whole batch.
     server.context.settings.accessTokenSeconds = FRESH_SECONDS;

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { directoryModule } from './directory';
 import { BATCH_NAMES, DIRECTORY_SIZE, seedDirectory } from './directory_seed';
 import { pushTokensModule } from './push_tokens';
-import { DEMO_PASSWORD, SEED_USERS } from './seed';
+import { SEED_USERS } from './seed';
 import { createDevServer, type DevServer } from './server';
+import { signInToken } from './test_support';
 
 let server: DevServer;
 const tokens: Record<string, string> = {};
@@ -21,12 +22,7 @@ async function call(method: string, path: string, as: string | null, body?: unkn
 beforeAll(async () => {
   server = await createDevServer();
   for (const u of SEED_USERS) {
-    const res = await fetch(`${server.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: u.username, email: u.username, password: DEMO_PASSWORD, sessionVersion: 2 }),
-    });
-    tokens[u.email] = ((await res.json()) as { token: string }).token;
+    tokens[u.email] = await signInToken(server.url, u.username);
   }
 });
 

@@ -5,8 +5,8 @@ import { MAX_DEPTH, MAX_WRITE_BYTES } from '../src/platform/realtime_tree';
 import { RTDB_DENIED, RTDB_MAX_WATCHES, RTDB_NAMESPACE } from '../src/protocol';
 import { StandInRealtimeDb } from '../src/platform/stand_in_realtime_db';
 import { serverTimestamp } from '../src/platform/realtime_db';
-import { DEMO_PASSWORD } from './seed';
 import { createDevServer, type DevServer } from './server';
+import { signInToken } from './test_support';
 
 const GRACE = 'status/grace_miller@orvane_test';
 const DAVID = 'status/david_okafor@orvane_test';
@@ -23,14 +23,7 @@ afterEach(async () => {
   await server.close();
 });
 
-async function signIn(username: string): Promise<string> {
-  const reply = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: DEMO_PASSWORD, sessionVersion: 2 }),
-  });
-  return ((await reply.json()) as { token: string }).token;
-}
+const signIn = (username: string) => signInToken(server.url, username);
 
 /** A client of the stand-in whose token the test can change. */
 function client(token: string | null) {

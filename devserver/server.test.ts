@@ -8,12 +8,13 @@ import { ApiConfig } from '../src/core/network/api_config';
 import { ApiNetworkException } from '../src/core/network/api_network_exception';
 import { installPlatform } from '../src/platform';
 import { UserSession } from '../src/services/user_session';
-import { DEMO_PASSWORD } from './seed';
 import { authModule } from './auth';
 import type { DevModule } from './context';
 import { directoryModule } from './directory';
 import { MAX_CONTROL_DELAY_MS } from './misbehaviour';
 import { createDevServer, type DevServer } from './server';
+import { fields } from '../src/utils/json_fields';
+import { signInReply } from './test_support';
 
 const LIST = '/chaplains/mobile/list';
 
@@ -21,14 +22,9 @@ describe('the stand-in told to misbehave', () => {
   let server: DevServer;
 
   const signIn = async () => {
-    const login = await fetch(`${server.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'grace.miller', password: DEMO_PASSWORD, sessionVersion: 2 }),
-    });
-    const reply = (await login.json()) as Record<string, unknown>;
+    const reply = await signInReply(server.url);
     await UserSession.saveLogin(reply);
-    return reply.token as string;
+    return fields(reply).string('token', '');
   };
 
   const control = (patch: Record<string, unknown>) =>

@@ -2,9 +2,9 @@ import { io as connectSocket, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DevModule } from './context';
 import { DEFAULT_MODULES } from './modules';
-import { DEMO_PASSWORD } from './seed';
 import { createDevServer, type DevServer } from './server';
 import { socketNamespace, type SocketRequest } from './sockets';
+import { signInToken } from './test_support';
 
 const MEMBERS = '/test-members';
 const PUBLIC = '/test-public';
@@ -45,14 +45,7 @@ afterEach(() => {
   for (const socket of open.splice(0)) socket.close();
 });
 
-async function signIn(username: string): Promise<string> {
-  const reply = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: DEMO_PASSWORD, sessionVersion: 2 }),
-  });
-  return ((await reply.json()) as { token: string }).token;
-}
+const signIn = (username: string) => signInToken(server.url, username);
 
 /** A connected socket, or the message it was refused with. */
 async function connect(namespace: string, token: unknown): Promise<Socket> {

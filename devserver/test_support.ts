@@ -1,4 +1,7 @@
+import { AuthPaths } from '../src/protocol';
+import { fields, isJsonMap, type JsonMap } from '../src/utils/json_fields';
 import { authModule } from './auth';
+import { DEMO_PASSWORD } from './seed';
 import type { DevModule } from './context';
 import { DEFAULT_MODULES } from './modules';
 
@@ -13,3 +16,22 @@ const whoamiModule: DevModule = (context) => {
 };
 
 export const MODULES_WITH_WHOAMI: readonly DevModule[] = [...DEFAULT_MODULES, whoamiModule];
+
+/** Signs `username` in on the stand-in at `baseUrl` as the app does (session version 2); the reply's fields. */
+export async function signInReply(baseUrl: string, username = 'grace.miller'): Promise<JsonMap> {
+  const reply = await fetch(`${baseUrl}/api${AuthPaths.login.path()}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password: DEMO_PASSWORD, sessionVersion: 2 }),
+  });
+  const body: unknown = await reply.json();
+  if (reply.status !== 200 || !isJsonMap(body)) throw new Error(`sign-in of ${username} answered ${reply.status}`);
+  return body;
+}
+
+/** The access token of a fresh sign-in of `username`. */
+export async function signInToken(baseUrl: string, username = 'grace.miller'): Promise<string> {
+  const token = fields(await signInReply(baseUrl, username)).string('token');
+  if (token === null) throw new Error(`sign-in of ${username} gave no token`);
+  return token;
+}

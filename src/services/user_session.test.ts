@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../devserver/server';
-import { DEMO_PASSWORD } from '../../devserver/seed';
 import { ApiConfig } from '../core/network/api_config';
 import { installPlatform } from '../platform';
 import { FetchHttpClient, HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
@@ -8,6 +7,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secure_store';
 import { SessionUnavailable } from '../core/network/session_tokens';
 import { UserSession } from './user_session';
+import { signInReply } from '../../devserver/test_support';
 
 const CHANGED = 'The signed-in account changed. Please try again.';
 const RENEWAL_FAILED = 'Could not renew sign-in right now. Check your connection and try again.';
@@ -336,13 +336,7 @@ describe('UserSession against the stand-in back end', () => {
     });
 
   it('signs in, renews with a rotating nonce, answers a just-replaced nonce with the same pair and revokes at sign-out', async () => {
-    const login = await fetch(`${server.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'Grace.Miller', email: 'Grace.Miller', password: DEMO_PASSWORD, sessionVersion: 2 }),
-    });
-    expect(login.status).toBe(200);
-    const reply = (await login.json()) as Record<string, unknown>;
+    const reply = await signInReply(server.url, 'Grace.Miller');
     await UserSession.saveLogin(reply);
     const first = await storedRecord();
 
@@ -367,27 +361,9 @@ describe('UserSession against the stand-in back end', () => {
     expect(afterSignOut.status).toBe(401);
     await expect(UserSession.getToken()).resolves.toBeNull();
   });
-});
-
-describe('UserSession when a renewal reply is lost', () => {
-  let server: DevServer;
-
-  beforeEach(async () => {
-    server = await createDevServer({ port: 0, accessTokenSeconds: 30 });
-    ApiConfig.configure({ host: `127.0.0.1:${server.port}`, secure: false });
-  });
-
-  afterEach(async () => {
-    await server.close();
-  });
 
   it('keeps the session: the retry with the nonce the server had already replaced gets the same new pair', async () => {
-    const login = await fetch(`${server.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'grace.miller', password: DEMO_PASSWORD, sessionVersion: 2 }),
-    });
-    await UserSession.saveLogin((await login.json()) as Record<string, unknown>);
+    await UserSession.saveLogin(await signInReply(server.url));
     const signedIn = await storedRecord();
 
     // The first renewal reaches the server, which rotates the nonce; its reply never arrives.

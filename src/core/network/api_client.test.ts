@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { DEMO_PASSWORD } from '../../../devserver/seed';
 import { createDevServer, type DevServer } from '../../../devserver/server';
-import { MODULES_WITH_WHOAMI } from '../../../devserver/test_support';
+import { MODULES_WITH_WHOAMI, signInReply } from '../../../devserver/test_support';
 import { installPlatform } from '../../platform';
 import { HandlerHttpClient, type HttpHandler, type HttpResponse, memoryResponse } from '../../platform/http_client';
 import { UserSession } from '../../services/user_session';
@@ -220,12 +219,7 @@ describe('ApiClient against the stand-in back end', () => {
   });
 
   it('repeats a read once with a renewed token after the back end stops accepting the old one', async () => {
-    const login = await fetch(`${server.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'david.okafor@ORVANE.test', password: DEMO_PASSWORD, sessionVersion: 2 }),
-    });
-    await UserSession.saveLogin((await login.json()) as Record<string, unknown>);
+    await UserSession.saveLogin(await signInReply(server.url, 'david.okafor@ORVANE.test'));
     const before = await UserSession.getToken();
 
     await expect(ApiClient.get('test/whoami', 5_000)).resolves.toMatchObject({ status: 200, body: '{"email":"david.okafor@orvane.test"}' });
