@@ -9,10 +9,8 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import { Fragment } from 'react';
 import { type Route, type ScreenProps, useRouteState } from '../../core/navigation';
 import { useListenable } from '../../utils/notifier';
 import { clamp } from '../../utils/scaling';
@@ -136,13 +134,14 @@ export function AppUpdateScreen({ args }: ScreenProps<AppUpdateScreenArgs>) {
           {rows && (
             <dl style={{ margin: '24px 0 0', padding: '16px 18px', borderRadius: 18, background: '#FFFFFF', display: 'flex', flexDirection: 'column', gap: 12 }}>
               {rows.map((row, i) => (
-                <Fragment key={row.label}>
-                  {i === 1 && <Divider sx={{ borderColor: UpdateColors.divider }} />}
-                  <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12 }}>
-                    <dt style={{ color: UpdateColors.label }}>{row.label}</dt>
-                    <dd style={{ margin: 0, color: UpdateColors.text, fontWeight: 600, textAlign: 'right' }}>{row.value}</dd>
-                  </div>
-                </Fragment>
+                // The divider before the new version is the row's own top border: a list of terms holds rows only.
+                <div
+                  key={row.label}
+                  style={{ display: 'flex', justifyContent: 'space-between', gap: 12, ...(i === 1 ? { borderTop: `1px solid ${UpdateColors.divider}`, paddingTop: 12 } : {}) }}
+                >
+                  <dt style={{ color: UpdateColors.label }}>{row.label}</dt>
+                  <dd style={{ margin: 0, color: UpdateColors.text, fontWeight: 600, textAlign: 'right' }}>{row.value}</dd>
+                </div>
               ))}
             </dl>
           )}
