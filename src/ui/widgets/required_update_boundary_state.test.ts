@@ -173,6 +173,21 @@ describe('RequiredUpdateBoundaryState', () => {
     expect(shell.lifecycleListeners).toBe(0);
   });
 
+  it('while required, only the boundary on screen holds the back button\'s navigator', async () => {
+    info = REQUIRED;
+    const { state: shown } = await shownBoundary();
+    // React may make a second one and throw it away unshown.
+    const unshown = new RequiredUpdateBoundaryState(registry, shell);
+    expect(unshown.required).toBe(true);
+    expect(unshown.navigator).toBeNull();
+    expect(requiredUpdateNavigatorKey.currentState).toBe(shown.navigator);
+
+    const detach = unshown.attach();
+    expect(requiredUpdateNavigatorKey.currentState).toBe(unshown.navigator);
+    detach();
+    expect(requiredUpdateNavigatorKey.currentState).toBeNull();
+  });
+
   it('drops the covering navigator when disposed', async () => {
     info = REQUIRED;
     const { state } = await shownBoundary();

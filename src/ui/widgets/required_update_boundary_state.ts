@@ -28,7 +28,9 @@ export class RequiredUpdateBoundaryState extends Lifetime {
     scheduler?: Scheduler,
   ) {
     super(scheduler);
-    this.setRequired(RequiredUpdatePolicy.required);
+    // The covering navigator is made once the boundary is on screen: React may make this object
+    // twice over and keep one, and only the shown one may hold the back button.
+    this.flag = RequiredUpdatePolicy.required;
   }
 
   /** The value last drawn. */
@@ -54,10 +56,12 @@ export class RequiredUpdateBoundaryState extends Lifetime {
       this.own(RequiredUpdatePolicy.changes.subscribe(this.onPolicyChange)),
     ];
     this.setRequired(RequiredUpdatePolicy.required);
+    if (this.nested) requiredUpdateNavigatorKey.currentState = this.nested;
     if (!RequiredUpdatePolicy.checked || RequiredUpdatePolicy.lastError !== null) void RequiredUpdatePolicy.check();
     else if (RequiredUpdatePolicy.waitingForCall) this.onPolicyChange();
     return () => {
       this.shown = false;
+      if (requiredUpdateNavigatorKey.currentState === this.nested) requiredUpdateNavigatorKey.currentState = null;
       this.stopRechecks();
       for (const release of releases) release();
     };
@@ -103,7 +107,7 @@ export class RequiredUpdateBoundaryState extends Lifetime {
   }
 
   private setRequired(required: boolean): void {
-    if (required === (this.nested !== null)) return;
+    if (required === this.flag && required === (this.nested !== null)) return;
     this.flag = required;
     if (required) {
       this.nested = new NavigatorState(this.registry, namedRoute(this.registry, '/app-update', { autoStart: false, required: true }));
