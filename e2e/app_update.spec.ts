@@ -59,9 +59,12 @@ test('a required update hides every page until the host lifts it; the dashboard 
 });
 
 test('the update screen from a push waits for the tap; from the menu it checks, downloads and asks before cancelling', async ({ page }) => {
-  await page.addInitScript((info) => {
-    (window as unknown as { __zifHost: unknown }).__zifHost = { 'com.velmarin.zif/app_update': { info } };
-  }, { ...VERSIONS, available: true });
+  await page.addInitScript(
+    ({ channel, info }) => {
+      (window as unknown as { __zifHost: unknown }).__zifHost = { [channel]: { info } };
+    },
+    { channel: UPDATES, info: { ...VERSIONS, available: true } },
+  );
   await page.goto('/__e2e__/e2e/fixtures/app_update.html');
 
   await page.getByRole('button', { name: 'Update push' }).click();
@@ -74,10 +77,13 @@ test('the update screen from a push waits for the tap; from the menu it checks, 
   await expect(page.getByRole('button', { name: 'Update App' })).toBeVisible();
 
   // The menu entry; the Android side takes its time over the question.
-  await page.evaluate((info) => {
-    const w = window as unknown as { __zifHostControl: { channel(n: string): { answer(m: string, a: () => unknown): void } }; releaseInfo: () => void };
-    w.__zifHostControl.channel('com.velmarin.zif/app_update').answer('info', () => new Promise((resolve) => (w.releaseInfo = () => resolve(info))));
-  }, { ...VERSIONS, available: true });
+  await page.evaluate(
+    ({ channel, method, info }) => {
+      const w = window as unknown as { __zifHostControl: { channel(n: string): { answer(m: string, a: () => unknown): void } }; releaseInfo: () => void };
+      w.__zifHostControl.channel(channel).answer(method, () => new Promise((resolve) => (w.releaseInfo = () => resolve(info))));
+    },
+    { channel: UPDATES, method: AppUpdateChannel.info, info: { ...VERSIONS, available: true } },
+  );
   await page.getByRole('button', { name: 'Update App' }).click();
   await expect(page.getByTestId('update-status')).toHaveText('Checking for updates…');
   await expect(page.getByRole('progressbar', { name: 'Checking for updates' })).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { AccountPaths, AuthPaths } from '../src/protocol/rest';
 import { control, DEMO_PASSWORD, expectAccessible, signIn, snapshot } from './app_support';
 
 const USER = 'ruth.alvarez';
@@ -16,17 +17,17 @@ async function fillIn(page: Page, current: string, next: string) {
 /** Puts the demo password back through the stand-in's API, so other tests sign in as before. */
 async function restorePassword(page: Page) {
   await page.evaluate(
-    async ({ user, from, to }) => {
-      const login = await fetch('/api/auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: user, password: from, sessionVersion: 2 }) });
+    async ({ user, from, to, loginPath, changePath }) => {
+      const login = await fetch(loginPath, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: user, password: from, sessionVersion: 2 }) });
       if (!login.ok) return;
       const { token } = (await login.json()) as { token: string };
-      await fetch('/api/auth/update-password', {
+      await fetch(changePath, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
         body: JSON.stringify({ current_password: from, new_password: to, confirm_new_password: to }),
       });
     },
-    { user: USER, from: NEW_PASSWORD, to: DEMO_PASSWORD },
+    { user: USER, from: NEW_PASSWORD, to: DEMO_PASSWORD, loginPath: AuthPaths.login.route, changePath: AccountPaths.updatePassword.route },
   );
 }
 
