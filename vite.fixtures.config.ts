@@ -9,6 +9,6 @@ export default defineConfig({
   build: {
     outDir: 'dist-e2e',
     emptyOutDir: true,
-    rollupOptions: { input: { presence: 'e2e/fixtures/presence.html' } },
+    rollupOptions: { input: { presence: 'e2e/fixtures/presence.html', update_password: 'e2e/fixtures/update_password.html', app_update: 'e2e/fixtures/app_update.html' } },
   },
 });

@@ -166,3 +166,43 @@ describe('stand-in authenticate', () => {
     await expect(whoami(headers(String(session.token)))).resolves.toEqual({ status: 200, body: { email: 'grace.miller@orvane.test' } });
   });
 });
+
+describe('stand-in password change', () => {
+  const NEW = 'quiet-harbor-7';
+  const change = async (token: unknown, current: string, next: string, confirm = next) =>
+    post('/api/auth/update-password', { current_password: current, new_password: next, confirm_new_password: confirm }, { Authorization: `Bearer ${String(token)}` });
+  const signInWith = async (password: string) => (await post('/api/auth/login', { username: 'grace.miller', password, sessionVersion: 2 })).status;
+
+  it.each<[string, string, string, string, number, string]>([
+    ['a wrong current password', 'not-it', NEW, NEW, 400, 'INCORRECT_CURRENT_PASSWORD'],
+    ['the same password again', DEMO_PASSWORD, DEMO_PASSWORD, DEMO_PASSWORD, 400, 'PASSWORD_UNCHANGED'],
+    ['new passwords that differ', DEMO_PASSWORD, NEW, `${NEW}!`, 422, 'INVALID_NEW_PASSWORD'],
+    ['a short new password', DEMO_PASSWORD, 'short', 'short', 422, 'INVALID_NEW_PASSWORD'],
+    ['a new password with a trailing space', DEMO_PASSWORD, `${NEW} `, `${NEW} `, 422, 'INVALID_NEW_PASSWORD'],
+  ])('refuses %s and keeps the password', async (_case, current, next, confirm, status, code) => {
+    const { token } = await signIn();
+    const reply = await change(token, current, next, confirm);
+    expect(reply).toMatchObject({ status, body: { success: false, code } });
+    expect(await signInWith(DEMO_PASSWORD)).toBe(200);
+  });
+
+  it('changes the password that sign-in accepts, for that user alone', async () => {
+    const { token } = await signIn();
+    expect(await change(token, DEMO_PASSWORD, NEW)).toEqual({ status: 200, body: { success: true, message: 'Password updated.' } });
+    expect(await signInWith(NEW)).toBe(200);
+    expect(await signInWith(DEMO_PASSWORD)).toBe(401);
+    expect((await post('/api/auth/login', { username: 'david.okafor', password: DEMO_PASSWORD })).status).toBe(200);
+    expect((await change('not-a-token', NEW, 'another-one-9')).status).toBe(401);
+  });
+
+  it('on the switch answers "PASSWORD_SYNC_PENDING" once, the password already changed, and takes the resubmission', async () => {
+    const { token } = await signIn();
+    server.misbehave({ passwordSyncPending: true });
+    expect(await change(token, DEMO_PASSWORD, NEW)).toMatchObject({ status: 202, body: { success: false, code: 'PASSWORD_SYNC_PENDING' } });
+    expect(await signInWith(NEW)).toBe(200);
+    expect(server.context.misbehaviour.passwordSyncPending).toBe(false);
+    // The resubmission sends the new password as the current one.
+    expect(await change(token, NEW, NEW)).toMatchObject({ status: 200, body: { success: true } });
+    expect(await change(token, NEW, NEW)).toMatchObject({ status: 400, body: { code: 'PASSWORD_UNCHANGED' } });
+  });
+});

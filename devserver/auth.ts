@@ -1,8 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errors, jwtVerify, SignJWT } from 'jose';
-import { AuthPaths } from '../src/protocol';
+import { AccountPaths, AuthPaths } from '../src/protocol';
 import { fields } from '../src/utils/json_fields';
+import { newPasswordProblem } from '../src/utils/password_rules';
 import type { DevContext, ModuleHandle } from './context';
 import { DEMO_PASSWORD, SEED_USERS, type SeedUser } from './seed';
 
@@ -79,6 +80,10 @@ export function authModule(context: DevContext): AuthHandle {
   const { app } = context;
   const sessions = new Map<string, AuthSession>();
   const byRefreshToken = new Map<string, AuthSession>();
+  /** Each user's password, by user id; all start as the demo password. */
+  const passwords = new Map<number, string>(SEED_USERS.map((u) => [u.id, DEMO_PASSWORD]));
+  /** Users whose password changed while the web site's copy was left behind: the new password. */
+  const syncPending = new Map<number, string>();
 
   async function issueToken(session: AuthSession): Promise<string> {
     const now = Math.floor(context.now() / 1000);
@@ -128,7 +133,7 @@ export function authModule(context: DevContext): AuthHandle {
     const body = fields(request.body);
     const name = body.trimmed(['username', 'email'], '').toLowerCase();
     const user = SEED_USERS.find((u) => u.username.toLowerCase() === name || u.email.toLowerCase() === name);
-    if (!user || body.raw('password') !== DEMO_PASSWORD) return reply.code(401).send({ error: 'Invalid username or password.' });
+    if (!user || body.raw('password') !== passwords.get(user.id)) return reply.code(401).send({ error: 'Invalid username or password.' });
     const session: AuthSession = { id: randomUUID(), user, pair: null, previous: null, spent: new Set(), revoked: false };
     sessions.set(session.id, session);
     // Older clients (no sessionVersion 2) get the legacy form: an access token alone.
@@ -179,12 +184,41 @@ export function authModule(context: DevContext): AuthHandle {
     return { success: true, message: 'Logged out.' };
   });
 
+  app.post(AccountPaths.updatePassword.route, async (request, reply) => {
+    const caller = await admit(credentialOf(request), reply);
+    if (!caller) return reply;
+    const { id } = caller.user;
+    const body = fields(request.body);
+    const current = body.string('current_password', '');
+    const next = body.string('new_password', '');
+    const confirm = body.string('confirm_new_password', '');
+    const stored = passwords.get(id);
+    // The app password changed already; this finishes the web site's side.
+    if (syncPending.get(id) === stored && current === stored && next === stored && confirm === stored) {
+      syncPending.delete(id);
+      return { success: true, message: 'Password updated.' };
+    }
+    if (current !== stored) return reply.code(400).send({ success: false, code: 'INCORRECT_CURRENT_PASSWORD', error: 'Current password is incorrect.' });
+    const problem = newPasswordProblem(next) ?? (next === confirm ? null : 'New passwords do not match.');
+    if (problem) return reply.code(422).send({ success: false, code: 'INVALID_NEW_PASSWORD', error: problem });
+    if (next === stored) return reply.code(400).send({ success: false, code: 'PASSWORD_UNCHANGED', error: 'Choose a different password.' });
+    passwords.set(id, next);
+    if (context.misbehaviour.passwordSyncPending) {
+      context.misbehaviour.passwordSyncPending = false;
+      syncPending.set(id, next);
+      return reply.code(202).send({ success: false, code: 'PASSWORD_SYNC_PENDING', message: 'The app password changed; the web site has not confirmed it yet.' });
+    }
+    return { success: true, message: 'Password updated.' };
+  });
+
   return {
     check,
     authenticate: async (request, reply) => (await admit(credentialOf(request), reply))?.user ?? null,
     close: () => {
       sessions.clear();
       byRefreshToken.clear();
+      passwords.clear();
+      syncPending.clear();
     },
   };
 }

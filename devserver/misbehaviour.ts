@@ -22,6 +22,11 @@ export interface Misbehaviour {
   swallowEvents: string[];
   /** Only sockets of this namespace are affected; empty means every namespace. */
   namespace: string;
+  /**
+   * The next password change is made but answered "PASSWORD_SYNC_PENDING", as when the web site
+   * has not taken it yet; the resubmission then finishes it. Cleared once used.
+   */
+  passwordSyncPending: boolean;
 }
 
 export interface MisbehaviourPatch extends Partial<Misbehaviour> {
@@ -39,6 +44,7 @@ export const calm = (): Misbehaviour => ({
   eventDelays: {},
   swallowEvents: [],
   namespace: '',
+  passwordSyncPending: false,
 });
 
 /** Longest wait a test may ask for; anything longer is a mistake that would hang a run. */
@@ -144,6 +150,7 @@ function controlOf(body: unknown): Control {
     ),
     swallowEvents: read(body, 'swallowEvents', (v): v is string[] => Array.isArray(v) && v.every(isText), 'a list of event names'),
     namespace: read(body, 'namespace', isText, TEXT_RULE),
+    passwordSyncPending: read(body, 'passwordSyncPending', isBool, 'true or false'),
     dropSockets: read(body, 'dropSockets', isBool, 'true or false'),
   };
 }

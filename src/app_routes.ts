@@ -1,5 +1,6 @@
 import type { RouteRegistry } from './core/navigation';
 import type { VideoCallScreenArgs } from './ui/dashboard/call_screen/video_call_screen_args';
+import type { AppUpdateScreenArgs } from './ui/settings/app_update_screen_args';
 
 declare module './core/navigation/route_registry' {
   interface RouteArguments {
@@ -9,6 +10,8 @@ declare module './core/navigation/route_registry' {
     '/onboarding': undefined;
     '/dashboard': undefined;
     '/video-call': VideoCallScreenArgs;
+    '/app-update': AppUpdateScreenArgs;
+    '/update-password': undefined;
   }
 }
 
@@ -20,4 +23,6 @@ export const appRoutes: Required<RouteRegistry> = {
   '/onboarding': { load: () => import('./ui/auth/onboarding_screen').then((m) => m.OnboardingScreen) },
   '/dashboard': { load: () => import('./ui/dashboard/dashboard_screen').then((m) => m.DashboardScreen) },
   '/video-call': { load: () => import('./ui/dashboard/call_screen/video_call_screen').then((m) => m.VideoCallScreen) },
+  '/app-update': { load: () => import('./ui/settings/app_update_screen').then((m) => m.AppUpdateScreen) },
+  '/update-password': { load: () => import('./ui/dashboard/profile/update_password_screen').then((m) => m.UpdatePasswordScreen) },
 };

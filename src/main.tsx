@@ -2,27 +2,29 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, MyAppView } from './my_app';
 import { configureCloud, platform } from './platform';
+import { AppChannel } from './protocol';
+import { RequiredUpdatePolicy } from './services/required_update_policy';
 import { UserSession } from './services/user_session';
 import { debugLog } from './utils/logger';
-
-const APP_CHANNEL = 'com.velmarin.zif';
 
 /** Start-up, each step finished before the next begins. */
 export async function main(): Promise<void> {
   const started = performance.now();
-  const appChannel = platform().methodChannel(APP_CHANNEL);
+  const appChannel = platform().methodChannel(AppChannel.name);
   await platform().orientation.lockPortrait();
   configureCloud({ getToken: () => UserSession.getToken() });
   debugLog('[Call boot] Firebase ready: ', Math.round(performance.now() - started), 'ms');
 
   let pendingCallPayload: string | null = null;
   try {
-    const answer = await appChannel.invokeMethod('getPendingCallEventAndClear');
+    const answer = await appChannel.invokeMethod(AppChannel.getPendingCallEventAndClear);
     pendingCallPayload = typeof answer === 'string' ? answer : null;
     debugLog('MAIN: Cold boot pending call payload: ', answer);
   } catch (e) {
     debugLog('MAIN: Error fetching pending payload: ', e);
   }
+
+  listenToRequiredUpdates();
 
   MyApp.pendingCallPayload = pendingCallPayload;
   await MyApp.prepareFirstScreen();
@@ -34,6 +36,19 @@ export async function main(): Promise<void> {
       <MyAppView />
     </StrictMode>,
   );
+}
+
+/**
+ * The policy's decisions, from start on. Parked join and QR links wait while an update is
+ * required; their retries join this listener when link handling arrives.
+ */
+function listenToRequiredUpdates(): void {
+  let blocked = RequiredUpdatePolicy.required;
+  RequiredUpdatePolicy.changes.subscribe(() => {
+    if (RequiredUpdatePolicy.required === blocked) return;
+    blocked = RequiredUpdatePolicy.required;
+    debugLog('MAIN: Required update ', blocked ? 'blocks the app' : 'no longer blocks the app');
+  });
 }
 
 main().catch((error: unknown) => debugLog('[App] Start-up failed: ', error));

@@ -4,6 +4,8 @@ import { useEffect, useState } from 'react';
 import { appRoutes } from './app_routes';
 import { listenToBackButton, namedRoute, navigatorKey, NavigatorState, NavigatorView, type Route, SnackBarHost } from './core/navigation';
 import { pendingCallFrom } from './pending_call';
+import { RequiredUpdateBoundary } from './ui/widgets/required_update_boundary';
+import { requiredUpdateNavigatorKey } from './ui/widgets/required_update_boundary_state';
 import { appTheme } from './utils/theme';
 
 export const MyApp = {
@@ -37,12 +39,16 @@ export const MyApp = {
 /** The root component. */
 export function MyAppView() {
   const [navigator] = useState(() => MyApp.rootNavigator());
-  useEffect(() => listenToBackButton(navigator), [navigator]);
+  // While the update screen hides the app, back goes to its navigator, never to the hidden pages.
+  useEffect(() => listenToBackButton(() => requiredUpdateNavigatorKey.currentState ?? navigator), [navigator]);
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <div style={{ position: 'fixed', inset: 0 }}>
-        <NavigatorView navigator={navigator} />
+        <RequiredUpdateBoundary>
+          <NavigatorView navigator={navigator} />
+        </RequiredUpdateBoundary>
+        {/* The in-app mini window goes here, above the boundary: a call in it stays visible. */}
       </div>
       <SnackBarHost />
     </ThemeProvider>

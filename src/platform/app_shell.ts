@@ -4,6 +4,8 @@ import { App } from '@capacitor/app';
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 export interface AppLifecycle {
+  /** The state now: 'resumed' while the app is in the foreground. */
+  readonly state: AppLifecycleState;
   /** Calls `listener` on every change; returns the unsubscribe. */
   onChange(listener: (state: AppLifecycleState) => void): () => void;
 }
@@ -29,15 +31,34 @@ export interface UrlLauncher {
   launch(url: string, mode: LaunchMode): Promise<boolean>;
 }
 
+const visibleState = (): AppLifecycleState => (document.visibilityState === 'visible' ? 'resumed' : 'paused');
+
 export class BrowserAppLifecycle implements AppLifecycle {
+  get state(): AppLifecycleState {
+    return visibleState();
+  }
+
   onChange(listener: (state: AppLifecycleState) => void): () => void {
-    const handler = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    const handler = () => listener(visibleState());
     document.addEventListener('visibilitychange', handler);
     return () => document.removeEventListener('visibilitychange', handler);
   }
 }
 
 export class NativeAppLifecycle implements AppLifecycle {
+  // The activity runs in the foreground when the app's script starts.
+  private current: AppLifecycleState = 'resumed';
+
+  constructor() {
+    void App.addListener('appStateChange', ({ isActive }) => {
+      this.current = isActive ? 'resumed' : 'paused';
+    });
+  }
+
+  get state(): AppLifecycleState {
+    return this.current;
+  }
+
   onChange(listener: (state: AppLifecycleState) => void): () => void {
     const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused'));
     return () => void handle.then((h) => h.remove());
@@ -109,6 +130,7 @@ export class MemoryUrlLauncher implements UrlLauncher {
 export class MemoryAppShell implements AppLifecycle, BackButton, SystemNavigator, OrientationLock {
   private readonly lifecycle = new Set<(s: AppLifecycleState) => void>();
   private readonly backs = new Set<() => void>();
+  state: AppLifecycleState = 'resumed';
   exited = 0;
   onChange(listener: (state: AppLifecycleState) => void) {
     this.lifecycle.add(listener);
@@ -123,6 +145,7 @@ export class MemoryAppShell implements AppLifecycle, BackButton, SystemNavigator
   }
   async lockPortrait() {}
   emitLifecycle(state: AppLifecycleState) {
+    this.state = state;
     for (const l of [...this.lifecycle]) l(state);
   }
   pressBack() {

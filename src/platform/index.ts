@@ -18,7 +18,7 @@ import {
 } from './app_shell';
 import { type CrossTabLock, MemoryCrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
 import { FetchHttpClient, type HttpClientFactory } from './http_client';
-import { HostStandInChannel, type MethodChannel, NativeMethodChannel } from './method_channel';
+import { type HostAnswers, HostStandIn, type MethodChannel, NativeMethodChannel } from './method_channel';
 import { NativeHttpClient } from './native_http_client';
 import { LocalStoragePreferences, MemoryPreferences, NativePreferences, type Preferences } from './preferences';
 import { FirebasePushMessaging, MemoryPushMessaging, type PushMessaging, StandInPushMessaging } from './push_messaging';
@@ -71,13 +71,20 @@ function withLazy<K extends keyof Platform>(base: Omit<Platform, K>, key: K, mak
   return Object.defineProperty(base, key, { enumerable: true, get: () => (made ??= make()) }) as Platform;
 }
 
-/**
- * Browser tests play the Android side by setting `window.__zifHost` before the app loads:
- * { channel name: { method: result } }.
- */
-function scriptedHostAnswers(channel: string): Record<string, unknown> {
-  const host = (window as unknown as { __zifHost?: Record<string, Record<string, unknown>> }).__zifHost;
-  return host?.[channel] ?? {};
+/** How browser tests play the Android side, before the app loads and while it runs. */
+interface HostScriptWindow {
+  /** Set before the app loads: { channel name: { method: result } }. */
+  __zifHost?: HostAnswers;
+  /** Made by the app: `answer(channel, method, result)` and `deliver(channel, method, args)`. */
+  __zifHostControl?: HostStandIn;
+}
+
+/** The browser's stand-in for the Android side, reachable by browser tests while the app runs. */
+function browserHost(): HostStandIn {
+  const w = window as unknown as HostScriptWindow;
+  const host = new HostStandIn(w.__zifHost ?? {});
+  w.__zifHostControl = host;
+  return host;
 }
 
 /** Production builds use the cloud project; dev builds and browser tests the stand-in back end. */
@@ -105,12 +112,13 @@ function defaults(kind: PlatformKind): Platform {
       }, 'pushMessaging', () => new FirebasePushMessaging());
     case 'browser': {
       const preferences = new LocalStoragePreferences();
+      const host = browserHost();
       return withLazy({
         kind,
         preferences,
         secureStore: new BrowserSecureStore(),
         httpClientFactory: () => new FetchHttpClient(),
-        methodChannel: channels((n) => new HostStandInChannel(n, scriptedHostAnswers(n))),
+        methodChannel: (n) => host.channel(n),
         appLifecycle: new BrowserAppLifecycle(),
         backButton: new BrowserBackButton(),
         systemNavigator: new BrowserSystemNavigator(),
@@ -122,12 +130,13 @@ function defaults(kind: PlatformKind): Platform {
     }
     case 'memory': {
       const shell = new MemoryAppShell();
+      const host = new HostStandIn();
       return {
         kind,
         preferences: new MemoryPreferences(),
         secureStore: new MemorySecureStore(),
         httpClientFactory: () => new FetchHttpClient(false),
-        methodChannel: channels((n) => new HostStandInChannel(n)),
+        methodChannel: (n) => host.channel(n),
         appLifecycle: shell,
         backButton: shell,
         systemNavigator: shell,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HostStandInChannel } from './method_channel';
+import { AppChannel, AppUpdateChannel } from '../protocol';
+import { HostStandIn, HostStandInChannel, MissingPluginException, NativeMethodChannel } from './method_channel';
 
 describe('HostStandInChannel', () => {
   it('answers as a phone with nothing pending unless scripted, and records what it was asked', async () => {
@@ -21,5 +22,42 @@ describe('HostStandInChannel', () => {
     });
     await expect(channel.deliver('onJoinLink', { link: 'b' })).resolves.toBe('ok');
     expect(seen).toEqual([['onJoinLink', { link: 'b' }]]);
+  });
+});
+
+describe('HostStandIn', () => {
+  it('answers "isCallActive" from the app\'s last "setCallActive", false before any', async () => {
+    const host = new HostStandIn();
+    const updates = host.channel(AppUpdateChannel.name);
+    const app = host.channel(AppChannel.name);
+    expect(host.channel(AppChannel.name)).toBe(app);
+    await expect(updates.invokeMethod(AppUpdateChannel.isCallActive)).resolves.toBe(false);
+    await app.invokeMethod(AppChannel.setCallActive, { isActive: true });
+    await expect(updates.invokeMethod(AppUpdateChannel.isCallActive)).resolves.toBe(true);
+    await app.invokeMethod(AppChannel.setCallActive, { isActive: 'yes' });
+    await expect(updates.invokeMethod(AppUpdateChannel.isCallActive)).resolves.toBe(false);
+  });
+
+  it('takes answers set before load, changes them while the app runs and delivers calls by channel name', async () => {
+    const host = new HostStandIn({ [AppUpdateChannel.name]: { info: { available: false }, isCallActive: true } });
+    const updates = host.channel(AppUpdateChannel.name);
+    await expect(updates.invokeMethod(AppUpdateChannel.info)).resolves.toEqual({ available: false });
+    // A scripted call state wins over the app's own flag.
+    await host.channel(AppChannel.name).invokeMethod(AppChannel.setCallActive, { isActive: false });
+    await expect(updates.invokeMethod(AppUpdateChannel.isCallActive)).resolves.toBe(true);
+
+    host.answer(AppUpdateChannel.name, AppUpdateChannel.info, { available: true });
+    await expect(updates.invokeMethod(AppUpdateChannel.info)).resolves.toEqual({ available: true });
+    const seen: unknown[] = [];
+    updates.setMethodCallHandler((method, args) => seen.push([method, args]));
+    await host.deliver(AppUpdateChannel.name, AppUpdateChannel.onUpdateState, { phase: 'ready' });
+    expect(seen).toEqual([['onUpdateState', { phase: 'ready' }]]);
+  });
+});
+
+describe('NativeMethodChannel', () => {
+  it('fails with a missing implementation when the Android side has no such channel', async () => {
+    const channel = new NativeMethodChannel('com.velmarin.zif/not_there');
+    await expect(channel.invokeMethod('info', { requiredOnly: true })).rejects.toBeInstanceOf(MissingPluginException);
   });
 });

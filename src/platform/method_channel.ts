@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { AppChannel, AppUpdateChannel } from '../protocol/channels';
 import { fields } from '../utils/json_fields';
 
 /** Answers a call from the host; its answer (or the promise of it) goes back to the host. */
@@ -7,15 +8,44 @@ export type MethodCallHandler = (method: string, args: unknown) => unknown;
 /** A named channel to the Android host: calls out, and a handler for calls in. */
 export interface MethodChannel {
   readonly name: string;
-  /** The host's answer, for the caller to decode; null when it answered nothing. */
+  /**
+   * The host's answer, for the caller to decode; null when it answered nothing. Fails with
+   * `MissingPluginException` when the host has no such channel or method, and with
+   * `PlatformException` when the host refused the call.
+   */
   invokeMethod(method: string, args?: unknown): Promise<unknown>;
   setMethodCallHandler(handler: MethodCallHandler | null): void;
+}
+
+/** The Android side has no handler for the channel or the method (an older app build). */
+export class MissingPluginException extends Error {
+  override readonly name = 'MissingPluginException';
+}
+
+/** The Android side refused the call; `message` is its own text, when it gave one. */
+export class PlatformException extends Error {
+  override readonly name = 'PlatformException';
+
+  constructor(
+    readonly code: string,
+    message: string | null = null,
+  ) {
+    super(message ?? '');
+  }
+
+  /** The host's text, or null when it gave none. */
+  get hostMessage(): string | null {
+    return this.message.trim() ? this.message : null;
+  }
 }
 
 interface NativeChannelPlugin {
   invoke(options: { method: string; args?: unknown }): Promise<unknown>;
   addListener(event: 'call', listener: (call: { method: string; args?: unknown }) => void): Promise<{ remove(): Promise<void> }>;
 }
+
+/** Capacitor's code for a plugin or method that the Android side does not implement. */
+const UNIMPLEMENTED = 'UNIMPLEMENTED';
 
 /** Native: one Capacitor plugin per channel name, registered by the Android side. */
 export class NativeMethodChannel implements MethodChannel {
@@ -28,7 +58,15 @@ export class NativeMethodChannel implements MethodChannel {
   }
 
   async invokeMethod(method: string, args?: unknown): Promise<unknown> {
-    const reply: unknown = await this.plugin.invoke({ method, args });
+    let reply: unknown;
+    try {
+      reply = await this.plugin.invoke({ method, args });
+    } catch (error) {
+      const f = fields(error);
+      const message = f.string('message');
+      if (f.string('code') === UNIMPLEMENTED) throw new MissingPluginException(message ?? `No implementation for ${method} on ${this.name}`);
+      throw new PlatformException(f.text('code', 'error'), message);
+    }
     return fields(reply).raw('result') ?? null;
   }
 
@@ -41,11 +79,52 @@ export class NativeMethodChannel implements MethodChannel {
   }
 }
 
+/** Answers fixed before the app loads, by channel name and method: { channel: { method: result } }. */
+export type HostAnswers = Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+
 /**
- * Browser and tests: a stand-in for the Android host. It answers what a browser can (no pending
- * call, no pending link, nothing to update) and can be scripted: `answer` sets a method's result,
- * `deliver` plays a call from the host into the app, `calls` records what the app asked.
+ * Browser and tests: a stand-in for the Android side. It answers what a browser can (no pending
+ * call, no pending link, no update information) and can be scripted while the app runs: `answer`
+ * sets a method's result, `deliver` plays a call from the host into the app. Its channels share
+ * what the Android side would know across channels: "isCallActive" on the update channel answers
+ * the app's last "setCallActive" (false before any).
  */
+export class HostStandIn {
+  private readonly byName = new Map<string, HostStandInChannel>();
+  private callActive = false;
+
+  constructor(private readonly scripted: HostAnswers = {}) {}
+
+  channel(name: string): HostStandInChannel {
+    let channel = this.byName.get(name);
+    if (!channel) {
+      channel = new HostStandInChannel(name, this.scripted[name] ?? {});
+      this.byName.set(name, channel);
+      if (name === AppChannel.name) {
+        channel.answer(AppChannel.setCallActive, (args) => {
+          this.callActive = fields(args).raw('isActive') === true;
+          return null;
+        });
+      }
+      if (name === AppUpdateChannel.name && !Object.hasOwn(this.scripted[name] ?? {}, AppUpdateChannel.isCallActive)) {
+        channel.answer(AppUpdateChannel.isCallActive, () => this.callActive);
+      }
+    }
+    return channel;
+  }
+
+  /** Sets the fixed result of `method` on `channel` from now on. */
+  answer(channel: string, method: string, result: unknown): void {
+    this.channel(channel).answer(method, () => result);
+  }
+
+  /** Plays a call from the Android side into the app; the app's answer comes back. */
+  deliver(channel: string, method: string, args?: unknown): Promise<unknown> {
+    return this.channel(channel).deliver(method, args);
+  }
+}
+
+/** One channel of the host stand-in; records what the app asked in `calls`. */
 export class HostStandInChannel implements MethodChannel {
   private readonly answers = new Map<string, (args: unknown) => unknown>();
   private handler: MethodCallHandler | null = null;
@@ -54,7 +133,7 @@ export class HostStandInChannel implements MethodChannel {
   /** `scripted` answers methods with fixed results (a browser test sets them before the app loads). */
   constructor(
     readonly name: string,
-    scripted: Record<string, unknown> = {},
+    scripted: Readonly<Record<string, unknown>> = {},
   ) {
     for (const [method, result] of Object.entries(scripted)) this.answers.set(method, () => result);
   }
@@ -69,6 +148,7 @@ export class HostStandInChannel implements MethodChannel {
     this.handler = handler;
   }
 
+  /** Answers `method` with what `result` gives (a value, a promise, or a failure it throws). */
   answer(method: string, result: (args: unknown) => unknown): void {
     this.answers.set(method, result);
   }

@@ -1,5 +1,6 @@
-// Names and shapes that the app and the stand-in back end share: REST paths, socket events and
-// their payloads, document paths.
+// Names and shapes that the app and the stand-ins share: REST paths, socket events and
+// their payloads, document paths, method channels to the Android side.
 export * from './realtime';
 export * from './rest';
 export { pathSegment, type RestPath, restPath } from './rest_path';
+export * from './channels';

@@ -9,6 +9,12 @@ export const AuthPaths = {
   revoke: restPath('/auth/session/revoke'),
 } as const;
 
+/** The signed-in user's account: sent through the gateway with the session's credentials. */
+export const AccountPaths = {
+  /** {current_password, new_password, confirm_new_password} → {success, code}. */
+  updatePassword: restPath('/auth/update-password'),
+} as const;
+
 export const PushPaths = {
   fcmToken: restPath('/users/fcm-token'),
 } as const;

@@ -5,7 +5,7 @@
 const JWT = /\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
 const BEARER = /(Bearer\s+)[^\s,;"']+/gi;
 const COOKIE = /(token=)[^\s,;"']+/gi;
-const SECRET_FIELD = /("(?:token|refreshToken|refreshNonce|accessToken|password)"\s*:\s*")[^"]*"/gi;
+const SECRET_FIELD = /("(?:token|refreshToken|refreshNonce|accessToken|password|current_password|new_password|confirm_new_password)"\s*:\s*")(?:[^"\\]|\\.)*"/gi;
 
 export function redact(text: string): string {
   return text

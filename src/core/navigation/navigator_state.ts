@@ -184,6 +184,16 @@ export class NavigatorState extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Removes every route, the top one first, for a nested navigator that goes away with its view;
+   * the navigator is not used afterwards.
+   */
+  dispose(): void {
+    const removed = this.stack.splice(0).reverse();
+    for (const route of removed) route.complete(undefined);
+    if (removed.length > 0) this.notifyListeners();
+  }
+
   showDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {
     return this.push(new Route<T>('dialog', options));
   }

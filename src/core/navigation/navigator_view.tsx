@@ -53,14 +53,14 @@ function RouteView({ route, covered }: { route: Route; covered: boolean }) {
   );
   if (route.kind === 'dialog') {
     return (
-      <Dialog open={!covered} onClose={dismiss} disableRestoreFocus slotProps={{ paper: { sx: route.surfaceSx } }}>
+      <Dialog open={!covered} onClose={dismiss} disablePortal disableRestoreFocus slotProps={{ paper: { sx: route.surfaceSx } }}>
         {content}
       </Dialog>
     );
   }
   if (route.kind === 'sheet') {
     return (
-      <Drawer anchor="bottom" open={!covered} onClose={dismiss} slotProps={{ paper: { sx: route.surfaceSx } }}>
+      <Drawer anchor="bottom" open={!covered} onClose={dismiss} ModalProps={{ disablePortal: true }} slotProps={{ paper: { sx: route.surfaceSx } }}>
         {content}
       </Drawer>
     );
@@ -79,7 +79,9 @@ function RouteView({ route, covered }: { route: Route; covered: boolean }) {
 
 /**
  * Draws a navigator's stack. Every route stays mounted; a page below a later page is hidden and
- * inert, dialogs and sheets are drawn over the pages below them.
+ * inert, dialogs and sheets are drawn over the pages below them. Dialogs and sheets are drawn
+ * inside the navigator's own box, not at the end of the page, so that whatever hides the
+ * navigator (the required-update boundary) hides them too.
  */
 export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);

@@ -1,0 +1,56 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'serve-with-joy';
+
+/** Signs in from the welcome screen and passes the onboarding screen. */
+export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByRole('button', { name: 'Log In' }).click({ timeout: 10_000 });
+  await page.getByPlaceholder('Enter your username or email').fill(username);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('navigation', { name: 'Dashboard tabs' })).toBeVisible();
+}
+
+/** The stand-in's test control, asked from the app's own page (it answers the app's origin only). */
+export const control = (page: Page, patch: Record<string, unknown>) =>
+  page.evaluate(async (body) => {
+    const reply = await fetch('/__control', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    if (!reply.ok) throw new Error(`control refused: ${reply.status}`);
+  }, patch);
+
+/** The page leaves the foreground and comes back, as a phone app does when the user switches away. */
+export async function backToForeground(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+interface HostControl {
+  answer(channel: string, method: string, result: unknown): void;
+  deliver(channel: string, method: string, args?: unknown): Promise<unknown>;
+}
+
+/** Sets what the Android side answers to `method` on `channel` from now on. */
+export const hostAnswers = (page: Page, channel: string, method: string, result: unknown) =>
+  page.evaluate(([c, m, r]) => (window as unknown as { __zifHostControl: HostControl }).__zifHostControl.answer(c as string, m as string, r), [channel, method, result]);
+
+/** Plays a call of the Android side into the app. */
+export const hostDelivers = (page: Page, channel: string, method: string, args: unknown) =>
+  page.evaluate(async ([c, m, a]) => {
+    await (window as unknown as { __zifHostControl: HostControl }).__zifHostControl.deliver(c as string, m as string, a);
+  }, [channel, method, args]);
+
+/** Fails on serious or critical accessibility violations of what the page shows now. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** Screenshots for checking the look by eye, kept out of the repository; transitions shown finished. */
+export const snapshot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
