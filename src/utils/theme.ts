@@ -33,4 +33,8 @@ export const appTheme = createTheme({
   typography: {
     fontFamily: 'Roboto, system-ui, sans-serif',
   },
+  components: {
+    // Browsers give form controls a system font of their own; the app's controls use Roboto too.
+    MuiCssBaseline: { styleOverrides: { 'button, input, textarea, select': { fontFamily: 'inherit' } } },
+  },
 });
