@@ -1,5 +1,7 @@
 import type { RouteRegistry } from './core/navigation';
 import type { VideoCallScreenArgs } from './ui/dashboard/call_screen/video_call_screen_args';
+import type { ImagePreviewEditArgs } from './ui/dashboard/chats/image_preview_edit_screen';
+import type { MediaFullViewerArgs } from './ui/dashboard/chats/media_full_viewer';
 
 declare module './core/navigation/route_registry' {
   interface RouteArguments {
@@ -9,6 +11,8 @@ declare module './core/navigation/route_registry' {
     '/onboarding': undefined;
     '/dashboard': undefined;
     '/video-call': VideoCallScreenArgs;
+    '/chat-media-viewer': MediaFullViewerArgs;
+    '/image-preview-edit': ImagePreviewEditArgs;
   }
 }
 
@@ -20,4 +24,6 @@ export const appRoutes: Required<RouteRegistry> = {
   '/onboarding': { load: () => import('./ui/auth/onboarding_screen').then((m) => m.OnboardingScreen) },
   '/dashboard': { load: () => import('./ui/dashboard/dashboard_screen').then((m) => m.DashboardScreen) },
   '/video-call': { load: () => import('./ui/dashboard/call_screen/video_call_screen').then((m) => m.VideoCallScreen) },
+  '/chat-media-viewer': { load: () => import('./ui/dashboard/chats/media_full_viewer').then((m) => m.MediaFullViewer) },
+  '/image-preview-edit': { load: () => import('./ui/dashboard/chats/image_preview_edit_screen').then((m) => m.ImagePreviewEditScreen) },
 };
