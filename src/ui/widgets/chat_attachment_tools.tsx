@@ -48,7 +48,7 @@ export async function chooseChatFile(route: Route): Promise<ChosenChatFile | nul
   if (!route.isActive || !navigator) return null;
   const send = await navigator.showDialog<boolean>({
     name: 'send-file',
-    surfaceSx: { bgcolor: AppColors.white, backgroundImage: 'none', color: 'rgba(0, 0, 0, 0.87)' },
+    surfaceSx: { bgcolor: AppColors.white, backgroundImage: 'none', color: 'rgba(0, 0, 0, 0.87)', minWidth: 280 },
     builder: (dialog) => <SendFileDialog name={picked.name} size={file.size} onAnswer={(answer) => navigator.removeRoute(dialog, answer)} />,
   });
   return send === true ? { file, name: picked.name } : null;
@@ -114,7 +114,7 @@ export function ChatFileAttachment({ url, name, isMe }: ChatFileAttachmentProps)
   return (
     <ButtonBase
       onClick={() => void openAttachment(url, route)}
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', width: '100%', borderRadius: `${8 * s}px`, py: `${8 * s}px`, color: colour }}
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', fontFamily: 'inherit', width: '100%', borderRadius: `${8 * s}px`, py: `${8 * s}px`, color: colour }}
     >
       <InsertDriveFile aria-hidden sx={{ fontSize: 30 * s, color: colour }} />
       <span style={{ width: 10 * s, flexShrink: 0 }} />

@@ -113,7 +113,12 @@ export function ImagePreviewEditScreen({ args }: ScreenProps<ImagePreviewEditArg
         {photo === 'failed' && <BrokenImage titleAccess="The photo cannot be shown" sx={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: w * 0.15 }} />}
         {photo === null && <CircularProgress aria-label="Loading the photo" sx={{ color: AppColors.gold }} />}
         {loaded && scale > 0 && (
-          <div data-testid="drawing-surface" style={{ position: 'relative', width: stageW, height: stageH, touchAction: 'none' }}>
+          <div
+            data-testid="drawing-surface"
+            // A press on the photo would take the focus from the label being typed.
+            onMouseDown={(e) => e.preventDefault()}
+            style={{ position: 'relative', width: stageW, height: stageH, touchAction: 'none' }}
+          >
             <Stage
               width={stageW}
               height={stageH}
@@ -138,12 +143,14 @@ export function ImagePreviewEditScreen({ args }: ScreenProps<ImagePreviewEditArg
             {state.pendingText && (
               <InputBase
                 autoFocus
-                aria-label="Label text"
+                inputProps={{ 'aria-label': 'Label text' }}
                 placeholder="Type here"
-                onBlur={(e) => state.commitText(e.target.value)}
+                value={state.labelText}
+                onChange={(e) => state.setLabelText(e.target.value)}
+                onBlur={state.commitText}
                 onKeyDown={(e) => {
-                  if (e.key === 'Enter') state.commitText((e.target as HTMLInputElement).value);
-                  if (e.key === 'Escape') state.commitText('');
+                  if (e.key === 'Enter') state.commitText();
+                  if (e.key === 'Escape') state.cancelText();
                 }}
                 sx={{
                   position: 'absolute',

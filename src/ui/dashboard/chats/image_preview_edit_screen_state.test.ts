@@ -77,16 +77,26 @@ describe('ImagePreviewEditScreenState', () => {
     expect(state.strokes).toHaveLength(1);
   });
 
-  it('places a typed label where the photo was tapped; blank text places nothing', () => {
+  it('places a typed label where the photo was tapped, also when the next tap starts another; blank text places nothing', () => {
     const state = openEditor();
     state.setViewScale(0.5);
     state.setMode('text');
     state.pointerDown(40, 60);
     expect(state.pendingText).toEqual({ x: 80, y: 120 });
-    state.commitText('  Praise  ');
+    state.setLabelText('  Praise  ');
+    state.pointerDown(100, 100);
+    state.setLabelText('Amen');
+    state.commitText();
     state.pointerDown(1, 1);
-    state.commitText('   ');
-    expect(state.strokes).toEqual([{ kind: 'text', at: { x: 80, y: 120 }, text: 'Praise', color: RED_ACCENT, size: 48 }]);
+    state.setLabelText('   ');
+    state.commitText();
+    state.pointerDown(2, 2);
+    state.setLabelText('dropped');
+    state.cancelText();
+    expect(state.strokes).toEqual([
+      { kind: 'text', at: { x: 80, y: 120 }, text: 'Praise', color: RED_ACCENT, size: 48 },
+      { kind: 'text', at: { x: 200, y: 200 }, text: 'Amen', color: RED_ACCENT, size: 48 },
+    ]);
     expect(state.pendingText).toBeNull();
   });
 

@@ -29,8 +29,9 @@ export class ImagePreviewEditScreenState extends Lifetime {
   strokes: readonly Stroke[] = [];
   /** The stroke being drawn. */
   draft: Stroke | null = null;
-  /** Where a label is being typed, in photo pixels. */
+  /** Where a label is being typed, in photo pixels, and its text so far. */
   pendingText: Point | null = null;
+  labelText = '';
   caption = '';
   sending = false;
   private viewScale = 1;
@@ -50,8 +51,8 @@ export class ImagePreviewEditScreenState extends Lifetime {
   }
 
   readonly setMode = (mode: DrawMode): void => {
+    this.placeLabel();
     this.mode = mode;
-    this.pendingText = null;
     this.notifyListeners();
   };
 
@@ -78,6 +79,8 @@ export class ImagePreviewEditScreenState extends Lifetime {
   pointerDown(x: number, y: number): void {
     const at = this.toPhoto(x, y);
     if (this.mode === 'text') {
+      // A tap elsewhere places the label being typed and starts the next one there.
+      this.placeLabel();
       this.pendingText = at;
     } else {
       const width = this.strokeWidth / this.viewScale;
@@ -110,16 +113,33 @@ export class ImagePreviewEditScreenState extends Lifetime {
     this.notifyListeners();
   }
 
+  readonly setLabelText = (text: string): void => {
+    this.labelText = text;
+    this.notifyListeners();
+  };
+
   /** Places the label being typed; blank text places nothing. */
-  readonly commitText = (text: string): void => {
-    const at = this.pendingText;
+  readonly commitText = (): void => {
+    this.placeLabel();
+    this.notifyListeners();
+  };
+
+  /** Drops the label being typed. */
+  readonly cancelText = (): void => {
     this.pendingText = null;
-    const label = text.trim();
+    this.labelText = '';
+    this.notifyListeners();
+  };
+
+  private placeLabel(): void {
+    const at = this.pendingText;
+    const label = this.labelText.trim();
+    this.pendingText = null;
+    this.labelText = '';
     if (at && label) {
       this.strokes = [...this.strokes, { kind: 'text', at, text: label, color: this.colour, size: (12 + this.strokeWidth * 3) / this.viewScale }];
     }
-    this.notifyListeners();
-  };
+  }
 
   readonly undo = (): void => {
     if (this.strokes.length === 0) return;
