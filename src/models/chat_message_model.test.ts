@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatMessage, type ChatMessageFields, chatTime, MessageIds } from './chat_message_model';
+import { ChatMessage, type ChatMessageFields, chatTime, MessageIds, readHistory } from './chat_message_model';
 
 const ME = 'grace@orvane.test';
 const PEER = 'david@orvane.test';
@@ -169,6 +169,14 @@ describe('ChatMessage.fromHistory', () => {
     ['a date beyond the calendar', { createdAt: 9e15 }],
   ])('refuses an item with %s, so the list can skip it', (_case, item) => {
     expect(read({ id: 'bad', ...item })).toBeNull();
+  });
+
+  it('skips a malformed item among good ones, keeping the order of the rest', () => {
+    const items = [{ id: 'a', text: 'first' }, { id: 'b', text: { bold: 'x' } }, 'not an item', { id: 'c', duration: 4 }];
+    expect(readHistory(items, reader).map((m) => [m.id, m.text])).toEqual([
+      ['a', 'first'],
+      ['c', undefined],
+    ]);
   });
 
   it('reads null values as absent, not malformed', () => {

@@ -1,4 +1,4 @@
-import { fields, type JsonFields, type JsonMap, textOf } from '../utils/json_fields';
+import { fields, isJsonMap, type JsonFields, type JsonMap, textOf } from '../utils/json_fields';
 
 /** Kinds of message, in the order the bubbles choose their content by; the name goes on the wire. */
 export const MESSAGE_TYPES = ['text', 'image', 'video', 'audio', 'recording'] as const;
@@ -184,10 +184,12 @@ export class ChatMessage implements ChatMessageFields {
   }
 
   /**
-   * Reads one item of the REST history; null for an item that cannot be shown (a text field that
-   * is not text, a duration that is not an integer, an impossible date), so the caller skips it.
+   * Reads one item of the REST history; null for an item that cannot be shown (not an object, a
+   * text field that is not text, a duration that is not an integer, an impossible date), so the
+   * caller skips it.
    */
   static fromHistory(item: unknown, reader: HistoryReader): ChatMessage | null {
+    if (!isJsonMap(item)) return null;
     const f = fields(item);
     const text = optionalString(f, 'text');
     const mediaUrl = optionalString(f, 'mediaUrl');
@@ -217,6 +219,14 @@ export class ChatMessage implements ChatMessageFields {
       status: statusOf(f.raw('status')),
     });
   }
+}
+
+/**
+ * Reads the items of a history reply one by one: an item that cannot be shown is skipped, and the
+ * rest keep the server's order.
+ */
+export function readHistory(items: readonly unknown[], reader: HistoryReader): ChatMessage[] {
+  return items.map((item) => ChatMessage.fromHistory(item, reader)).filter((m) => m !== null);
 }
 
 /**

@@ -6,7 +6,7 @@ export interface HttpRequest {
   body?: string | Uint8Array<ArrayBuffer> | FormData;
   /** Aborts the wait for the head. */
   signal?: AbortSignal;
-  /** Sends no cookies or other credentials the platform would add by itself. */
+  /** Sends no cookies of the browser's own along (a plain download that needs no sign-in). */
   anonymous?: boolean;
   /** The body will be read as bytes (the native client must ask for them before sending). */
   responseType?: 'text' | 'bytes';
