@@ -1,14 +1,32 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { voiceNoteWav } from './e2e/fixtures/voice_note_wav';
+
+/** The voice note the chat fixtures play, written into the build. */
+const voiceNote = (): Plugin => ({
+  name: 'voice-note',
+  generateBundle() {
+    this.emitFile({ type: 'asset', fileName: 'voice_note.wav', source: voiceNoteWav() });
+  },
+});
 
 // Small pages that mount one part of the app for a browser test, served under /__e2e__/.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), voiceNote()],
   base: '/__e2e__/',
   publicDir: false,
   build: {
     outDir: 'dist-e2e',
     emptyOutDir: true,
-    rollupOptions: { input: { presence: 'e2e/fixtures/presence.html', update_password: 'e2e/fixtures/update_password.html', app_update: 'e2e/fixtures/app_update.html' } },
+    rollupOptions: {
+      input: {
+        presence: 'e2e/fixtures/presence.html',
+        update_password: 'e2e/fixtures/update_password.html',
+        app_update: 'e2e/fixtures/app_update.html',
+        chat_blocks: 'e2e/fixtures/chat_blocks.html',
+        // The bench's page.
+        photo_export: 'e2e/fixtures/photo_export.html',
+      },
+    },
   },
 });

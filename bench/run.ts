@@ -2,6 +2,7 @@ import { chromium } from '@playwright/test';
 import { createDevServer } from '../devserver/server';
 import { CHROMIUM_ARGS, describeBrowser, findChromium } from '../e2e/chromium';
 import { firstPaintMs, type PaintTarget } from './first_paint';
+import { photoExportRun } from './photo_export';
 import { sessionBurst } from './session_burst';
 import { isJavaScript, startChunks } from './start_chunks';
 
@@ -9,6 +10,10 @@ const BUDGET_KB = 180;
 const RUNS = 7;
 const BURST_BATCHES = 5;
 const BURST_READS = 50;
+const EXPORT_STROKES = 50;
+const EXPORT_RUNS = 5;
+/** A task longer than this stops the spinner visibly. */
+const EXPORT_BLOCK_AIM_MS = 100;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -28,6 +33,7 @@ const server = await createDevServer({
   staticMounts: [
     { prefix: '/', dir: 'dist' },
     { prefix: '/__bench__/', dir: 'bench/pages' },
+    { prefix: '/__e2e__/', dir: 'dist-e2e' },
   ],
 });
 try {
@@ -37,6 +43,7 @@ try {
   const splash: PaintTarget = { label: 'splash screen', url: `${server.url}/`, testId: 'splash-screen' };
   const floor: number[] = [];
   const times: number[] = [];
+  const exports: { ms: number; longestBlockMs: number; longTasks: number[]; bytes: number }[] = [];
   try {
     console.log(`browser: ${describeBrowser(browser, found)}`);
     // Taken in turns, so both see the same machine.
@@ -44,12 +51,20 @@ try {
       floor.push(await firstPaintMs(browser, blank));
       times.push(await firstPaintMs(browser, splash));
     }
+    for (let i = 0; i < EXPORT_RUNS; i++) exports.push(await photoExportRun(browser, `${server.url}/__e2e__/e2e/fixtures/photo_export.html`, EXPORT_STROKES));
   } finally {
     await browser.close();
   }
   console.log(`first contentful paint after navigation, 4x CPU throttling, median of ${RUNS} runs:`);
   console.log(`  blank page     ${median(floor).toFixed(0)} ms (${list(floor)})`);
   console.log(`  splash screen  ${median(times).toFixed(0)} ms (${list(times)}) = ${(median(times) / median(floor)).toFixed(2)} x the blank page`);
+
+  const blocks = exports.map((e) => e.longestBlockMs);
+  console.log(`photo editor export: 4000 x 3000 photo, ${EXPORT_STROKES} strokes, 4x CPU throttling, median of ${EXPORT_RUNS} runs:`);
+  console.log(`  time to the PNG          ${median(exports.map((e) => e.ms)).toFixed(0)} ms (${list(exports.map((e) => e.ms))}), ${kb(exports[0].bytes)}`);
+  console.log(`  longest main-thread hold ${median(blocks).toFixed(0)} ms (${list(blocks)}; worst ${Math.max(...blocks).toFixed(0)} ms, aim: none over ${EXPORT_BLOCK_AIM_MS} ms)`);
+  console.log(`  tasks over 50 ms         ${exports.map((e) => (e.longTasks.length ? e.longTasks.map((t) => t.toFixed(0)).join('+') : '0')).join(', ')}`);
+  if (Math.max(...blocks) > EXPORT_BLOCK_AIM_MS) console.log(`  note: a run held the main thread over ${EXPORT_BLOCK_AIM_MS} ms`);
 
   const batches = await sessionBurst(server, BURST_BATCHES, BURST_READS);
   console.log(`session burst: ${BURST_READS} concurrent reads on an expiring token, ${BURST_BATCHES} batches:`);

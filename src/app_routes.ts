@@ -1,6 +1,8 @@
 import type { RouteRegistry } from './core/navigation';
 import type { VideoCallScreenArgs } from './ui/dashboard/call_screen/video_call_screen_args';
 import type { AppUpdateScreenArgs } from './ui/settings/app_update_screen_args';
+import type { ImagePreviewEditArgs } from './ui/dashboard/chats/image_preview_edit_screen';
+import type { MediaFullViewerArgs } from './ui/dashboard/chats/media_full_viewer';
 
 declare module './core/navigation/route_registry' {
   interface RouteArguments {
@@ -12,6 +14,8 @@ declare module './core/navigation/route_registry' {
     '/video-call': VideoCallScreenArgs;
     '/app-update': AppUpdateScreenArgs;
     '/update-password': undefined;
+    '/chat-media-viewer': MediaFullViewerArgs;
+    '/image-preview-edit': ImagePreviewEditArgs;
   }
 }
 
@@ -25,4 +29,6 @@ export const appRoutes: Required<RouteRegistry> = {
   '/video-call': { load: () => import('./ui/dashboard/call_screen/video_call_screen').then((m) => m.VideoCallScreen) },
   '/app-update': { load: () => import('./ui/settings/app_update_screen').then((m) => m.AppUpdateScreen) },
   '/update-password': { load: () => import('./ui/dashboard/profile/update_password_screen').then((m) => m.UpdatePasswordScreen) },
+  '/chat-media-viewer': { load: () => import('./ui/dashboard/chats/media_full_viewer').then((m) => m.MediaFullViewer) },
+  '/image-preview-edit': { load: () => import('./ui/dashboard/chats/image_preview_edit_screen').then((m) => m.ImagePreviewEditScreen) },
 };

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { ApiConfig } from '../core/network/api_config';
 import { AppColors } from '../utils/theme';
 import { presenceKey } from '../utils/presence_key';
+import { isWebUrl, onHost } from '../utils/web_url';
 import { isOnlineStrict, usePresence } from './presence';
 import { asText } from './text_value';
 
@@ -13,25 +14,6 @@ export interface PhotoHosts {
 }
 
 const appHosts = (): PhotoHosts => ({ backend: ApiConfig.backendHost, backendScheme: ApiConfig.backendScheme, website: ApiConfig.websiteHost });
-
-// Scheme, optional user information, then a host that is not empty. The WHATWG parser would
-// invent a host for "http:///x" or "http:x", so the authority is checked on the text itself.
-const WEB_URL = /^https?:\/\/(?:[^/?#@]*@)?(?:\[[^\]]*\]|[^/?#:[\]]+)/i;
-
-function isWebUrl(text: string): boolean {
-  if (!WEB_URL.test(text)) return false;
-  try {
-    new URL(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onHost(url: URL, host: string): boolean {
-  const wanted = host.trim().toLowerCase();
-  return wanted !== '' && (url.host === wanted || url.hostname === wanted);
-}
 
 /**
  * The photo URLs to try, in order: `photoUrls` then `photoUrl`, trimmed, protocol-relative and

@@ -109,10 +109,27 @@ export class BrowserScreenOrientation implements OrientationLock {
   }
 }
 
-export class BrowserUrlLauncher implements UrlLauncher {
+/** The phone's WebView opens addresses as it always has; the host decides where one outside the app goes. */
+export class WebViewUrlLauncher implements UrlLauncher {
   async launch(url: string, mode: LaunchMode): Promise<boolean> {
     const opened = window.open(url, mode === 'externalApplication' ? '_blank' : '_self', 'noopener');
     return opened !== null || mode === 'platformDefault';
+  }
+}
+
+export class BrowserUrlLauncher implements UrlLauncher {
+  async launch(url: string, mode: LaunchMode): Promise<boolean> {
+    if (mode === 'platformDefault') {
+      window.location.assign(url);
+      return true;
+    }
+    // With "noopener" window.open always answers null, opened or not; so the new window is opened
+    // blank, cut off from this page, and only then sent to the address.
+    const opened = window.open('about:blank', '_blank');
+    if (opened === null) return false;
+    opened.opener = null;
+    opened.location.href = url;
+    return true;
   }
 }
 

@@ -6,6 +6,10 @@ export interface HttpRequest {
   body?: string | Uint8Array<ArrayBuffer> | FormData;
   /** Aborts the wait for the head. */
   signal?: AbortSignal;
+  /** Sends no cookies of the browser's own along (a plain download that needs no sign-in). */
+  anonymous?: boolean;
+  /** The body will be read as bytes (the native client must ask for them before sending). */
+  responseType?: 'text' | 'bytes';
 }
 
 export interface HttpResponse {
@@ -13,6 +17,8 @@ export interface HttpResponse {
   headers: Record<string, string>;
   /** Reads the whole body as UTF-8 text; `signal` aborts the wait. */
   text(signal?: AbortSignal): Promise<string>;
+  /** Reads the whole body as bytes; `signal` aborts the wait. */
+  bytes(signal?: AbortSignal): Promise<Uint8Array<ArrayBuffer>>;
 }
 
 export interface HttpClient {
@@ -69,22 +75,30 @@ export class FetchHttpClient implements HttpClient {
     request.signal?.addEventListener('abort', onAbort, { once: true });
     try {
       const res = await abortable(
-        fetch(request.url, { method: request.method, headers, body: request.body, signal: controller.signal }),
+        fetch(request.url, {
+          method: request.method,
+          headers,
+          body: request.body,
+          signal: controller.signal,
+          credentials: request.anonymous ? 'omit' : 'same-origin',
+        }),
         request.signal,
       );
+      const read = async <T>(body: () => Promise<T>, signal?: AbortSignal): Promise<T> => {
+        const stop = () => controller.abort(signal?.reason);
+        signal?.addEventListener('abort', stop, { once: true });
+        try {
+          return await abortable(body(), signal);
+        } finally {
+          signal?.removeEventListener('abort', stop);
+          this.controllers.delete(controller);
+        }
+      };
       return {
         status: res.status,
         headers: headersOf(res.headers),
-        text: async (signal?: AbortSignal) => {
-          const stop = () => controller.abort(signal?.reason);
-          signal?.addEventListener('abort', stop, { once: true });
-          try {
-            return await abortable(res.text(), signal);
-          } finally {
-            signal?.removeEventListener('abort', stop);
-            this.controllers.delete(controller);
-          }
-        },
+        text: (signal?: AbortSignal) => read(() => res.text(), signal),
+        bytes: (signal?: AbortSignal) => read(async () => new Uint8Array(await res.arrayBuffer()), signal),
       };
     } catch (e) {
       this.controllers.delete(controller);
@@ -102,8 +116,10 @@ export class FetchHttpClient implements HttpClient {
 }
 
 /** A reply made in memory, for tests and for replies rebuilt around bytes already read. */
-export function memoryResponse(status: number, body: string, headers: Record<string, string> = {}): HttpResponse {
-  return { status, headers, text: async () => body };
+export function memoryResponse(status: number, body: string | Uint8Array<ArrayBuffer>, headers: Record<string, string> = {}): HttpResponse {
+  const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+  const text = typeof body === 'string' ? body : new TextDecoder().decode(body);
+  return { status, headers, text: async () => text, bytes: async () => bytes };
 }
 
 export type HttpHandler = (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;

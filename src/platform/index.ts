@@ -15,8 +15,11 @@ import {
   type OrientationLock,
   type SystemNavigator,
   type UrlLauncher,
+  WebViewUrlLauncher,
 } from './app_shell';
+import { type AudioPlayerFactory, ElementAudioPlayer, MemoryAudioPlayer } from './audio_player';
 import { type CrossTabLock, MemoryCrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
+import { BrowserFilePicker, type FilePicker, MemoryFilePicker, NativeFilePicker } from './file_picker';
 import { FetchHttpClient, type HttpClientFactory } from './http_client';
 import { type HostAnswers, HostStandIn, type MethodChannel, NativeMethodChannel } from './method_channel';
 import { NativeHttpClient } from './native_http_client';
@@ -49,6 +52,9 @@ export interface Platform {
   /** Connects (and loads its SDK) only when first used. */
   realtimeDb: RealtimeDb;
   crossTabLock: CrossTabLock;
+  filePicker: FilePicker;
+  /** A new player for each sound that is started; the page's <audio> element on the phone too. */
+  audioPlayers: AudioPlayerFactory;
 }
 
 function detectKind(): PlatformKind {
@@ -106,9 +112,11 @@ function defaults(kind: PlatformKind): Platform {
         backButton: new NativeBackButton(),
         systemNavigator: new NativeSystemNavigator(),
         orientation: new BrowserScreenOrientation(),
-        urlLauncher: new BrowserUrlLauncher(),
+        urlLauncher: new WebViewUrlLauncher(),
         realtimeDb: cloudRealtimeDb(),
         crossTabLock: new WebLocksCrossTabLock(),
+        filePicker: new NativeFilePicker(),
+        audioPlayers: () => new ElementAudioPlayer(),
       }, 'pushMessaging', () => new FirebasePushMessaging());
     case 'browser': {
       const preferences = new LocalStoragePreferences();
@@ -126,6 +134,8 @@ function defaults(kind: PlatformKind): Platform {
         urlLauncher: new BrowserUrlLauncher(),
         realtimeDb: cloudRealtimeDb(),
         crossTabLock: new WebLocksCrossTabLock(),
+        filePicker: new BrowserFilePicker(),
+        audioPlayers: () => new ElementAudioPlayer(),
       }, 'pushMessaging', () => new StandInPushMessaging(preferences));
     }
     case 'memory': {
@@ -145,6 +155,8 @@ function defaults(kind: PlatformKind): Platform {
         pushMessaging: new MemoryPushMessaging(),
         realtimeDb: new MemoryRealtimeDb(),
         crossTabLock: new MemoryCrossTabLock(),
+        filePicker: new MemoryFilePicker(),
+        audioPlayers: () => new MemoryAudioPlayer(),
       };
     }
   }

@@ -1,5 +1,13 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from './http_client';
+import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse, memoryResponse } from './http_client';
+
+/** The native bridge hands binary bodies over as base64 text. */
+function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
 
 /**
  * The phone's native HTTP stack (Capacitor). Unlike a browser it sends a hand-set "Cookie" header,
@@ -11,12 +19,13 @@ export class NativeHttpClient implements HttpClient {
     if (request.body instanceof FormData || request.body instanceof Uint8Array) {
       return new FetchHttpClient(false).send(request);
     }
+    const wantsBytes = request.responseType === 'bytes';
     const work = CapacitorHttp.request({
       url: request.url,
       method: request.method,
       headers: request.headers,
       data: request.body,
-      responseType: 'text',
+      responseType: wantsBytes ? 'arraybuffer' : 'text',
     });
     const signal = request.signal;
     const res = await new Promise<Awaited<typeof work>>((resolve, reject) => {
@@ -24,8 +33,9 @@ export class NativeHttpClient implements HttpClient {
       signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
       work.then(resolve, reject);
     });
+    if (wantsBytes && typeof res.data === 'string') return memoryResponse(res.status, base64Bytes(res.data), res.headers);
     const body = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '');
-    return { status: res.status, headers: res.headers, text: async () => body };
+    return memoryResponse(res.status, body, res.headers);
   }
   close(): void {}
 }

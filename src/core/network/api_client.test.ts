@@ -156,6 +156,7 @@ describe('ApiClient with scripted replies', () => {
     const lateBody = (ms: number, body: string): HttpResponse => ({
       status: 200,
       headers: {},
+      bytes: async () => new TextEncoder().encode(body),
       text: (signal) =>
         new Promise((resolve, reject) => {
           const timer = setTimeout(() => resolve(body), ms);

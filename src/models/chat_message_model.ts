@@ -1,0 +1,257 @@
+import { fields, isJsonMap, type JsonFields, type JsonMap, textOf } from '../utils/json_fields';
+
+/** Kinds of message, in the order the bubbles choose their content by; the name goes on the wire. */
+export const MESSAGE_TYPES = ['text', 'image', 'video', 'audio', 'recording'] as const;
+export type MessageType = (typeof MESSAGE_TYPES)[number];
+
+/** Delivery states shown on the user's own bubbles. */
+export const MESSAGE_STATUSES = ['sent', 'delivered', 'read'] as const;
+export type MessageStatus = (typeof MESSAGE_STATUSES)[number];
+
+export interface ChatMessageFields {
+  id: string;
+  senderId: string;
+  receiverId: string;
+  type: MessageType;
+  /** Message text, photo or video caption, or file name. */
+  text?: string;
+  recordingId?: string;
+  /** An http(s) address, or a handle of a file on this device while the sender's own bubble shows it. */
+  mediaUrl?: string;
+  thumbnailUrl?: string;
+  /** Media length in seconds. */
+  duration?: number;
+  waveform?: readonly number[];
+  /** Display time of the bubble, or "Now". */
+  time: string;
+  senderName: string;
+  isMe: boolean;
+  status: MessageStatus;
+}
+
+/** The name as the server writes it, else text (a capitalised or unknown name included). */
+function typeOf(name: unknown): MessageType {
+  return MESSAGE_TYPES.find((t) => t === name) ?? 'text';
+}
+
+/** The furthest a date can lie from the epoch, either way. */
+const MAX_DATE_MS = 8.64e15;
+
+/**
+ * A bubble's time: the local hour on a 12-hour clock without a leading zero, the minute in two
+ * digits and AM or PM (00:05 is "12:05 AM", 23:59 is "11:59 PM").
+ */
+export function chatTime(at: Date = new Date()): string {
+  const h = at.getHours();
+  const hour = h === 0 ? 12 : h > 12 ? h - 12 : h;
+  return `${hour}:${String(at.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** A list of integers, or null when the value is not one (a fraction or a text among them). */
+function integerList(value: unknown): number[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.every((v) => typeof v === 'number' && Number.isSafeInteger(v)) ? (value as number[]) : null;
+}
+
+/** A waveform sent as a list or as the JSON text of one. */
+function waveformOf(value: unknown): number[] | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') return integerList(value) ?? undefined;
+  try {
+    return integerList(JSON.parse(value)) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A present value that must be a string: the string, undefined when absent, null when malformed. */
+function optionalString(f: JsonFields, key: string): string | undefined | null {
+  const v = f.raw(key);
+  if (v === undefined) return undefined;
+  return typeof v === 'string' ? v : null;
+}
+
+/** A present value that must be an integer: the integer, undefined when absent, null when malformed. */
+function optionalInteger(f: JsonFields, key: string): number | undefined | null {
+  const v = f.raw(key);
+  if (v === undefined) return undefined;
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
+}
+
+const INTEGER_TEXT = /^[+-]?\d+$/;
+
+/** "createdAt" in milliseconds: text that is no integer gives the current time; null for a date no calendar holds. */
+function createdAtOf(value: unknown): Date | null {
+  const text = textOf(value);
+  if (text === null || !INTEGER_TEXT.test(text)) return new Date();
+  const ms = Number(text);
+  return Math.abs(ms) > MAX_DATE_MS ? null : new Date(ms);
+}
+
+function statusOf(value: unknown): MessageStatus {
+  const word = (textOf(value) ?? 'sent').toLowerCase();
+  return word === 'read' || word === 'delivered' ? word : 'sent';
+}
+
+/** What the history reader needs to know of the reader. */
+export interface HistoryReader {
+  myEmail: string;
+  myId: string;
+  peerName: string;
+}
+
+/** One message of a conversation, as the chat screens keep it and the mailboxes carry it. */
+export class ChatMessage implements ChatMessageFields {
+  readonly id: string;
+  readonly senderId: string;
+  readonly receiverId: string;
+  readonly type: MessageType;
+  readonly text?: string;
+  readonly recordingId?: string;
+  readonly mediaUrl?: string;
+  readonly thumbnailUrl?: string;
+  readonly duration?: number;
+  readonly waveform?: readonly number[];
+  readonly time: string;
+  readonly senderName: string;
+  readonly isMe: boolean;
+  /** The only field that changes: read receipts raise it. */
+  status: MessageStatus;
+
+  constructor(f: ChatMessageFields) {
+    this.id = f.id;
+    this.senderId = f.senderId;
+    this.receiverId = f.receiverId;
+    this.type = f.type;
+    this.text = f.text;
+    this.recordingId = f.recordingId;
+    this.mediaUrl = f.mediaUrl;
+    this.thumbnailUrl = f.thumbnailUrl;
+    this.duration = f.duration;
+    this.waveform = f.waveform === undefined ? undefined : Object.freeze([...f.waveform]);
+    this.time = f.time;
+    this.senderName = f.senderName;
+    this.isMe = f.isMe;
+    this.status = f.status;
+  }
+
+  /** The mailbox form; "createdAt" is the time of this call. */
+  toMap(): JsonMap {
+    return {
+      messageId: this.id,
+      senderId: this.senderId,
+      receiverId: this.receiverId,
+      type: this.type,
+      recordingId: this.recordingId ?? null,
+      senderName: this.senderName,
+      text: this.text ?? null,
+      media: {
+        url: this.mediaUrl ?? null,
+        thumbnailUrl: this.thumbnailUrl ?? null,
+        duration: this.duration ?? null,
+        waveform: this.waveform === undefined ? null : [...this.waveform],
+      },
+      createdAt: Date.now(),
+    };
+  }
+
+  /**
+   * Reads a mailbox document. Anyone may write into a mailbox, so a field of the wrong kind counts
+   * as absent rather than being turned into text.
+   */
+  static fromMap(map: unknown, myId: string, peerName: string): ChatMessage {
+    const f = fields(map);
+    const media = f.object('media');
+    const senderId = f.string('senderId', '');
+    const isMe = senderId === myId;
+    const duration = media.raw('duration');
+    return new ChatMessage({
+      id: f.string('messageId', ''),
+      senderId,
+      receiverId: f.string('receiverId', ''),
+      type: typeOf(f.raw('type')),
+      text: f.string('text') ?? undefined,
+      recordingId: f.text(['recordingId', 'recording_id']) ?? undefined,
+      mediaUrl: media.string('url') ?? undefined,
+      thumbnailUrl: media.string('thumbnailUrl') ?? undefined,
+      duration: typeof duration === 'number' && Number.isSafeInteger(duration) ? duration : undefined,
+      waveform: integerList(media.raw('waveform')) ?? undefined,
+      time: 'Now',
+      senderName: f.string('senderName') ?? (isMe ? 'You' : peerName),
+      isMe,
+      status: 'sent',
+    });
+  }
+
+  /**
+   * Reads one item of the REST history; null for an item that cannot be shown (not an object, a
+   * text field that is not text, a duration that is not an integer, an impossible date), so the
+   * caller skips it.
+   */
+  static fromHistory(item: unknown, reader: HistoryReader): ChatMessage | null {
+    if (!isJsonMap(item)) return null;
+    const f = fields(item);
+    const text = optionalString(f, 'text');
+    const mediaUrl = optionalString(f, 'mediaUrl');
+    const thumbnailUrl = optionalString(f, 'thumbnailUrl');
+    const duration = optionalInteger(f, 'duration');
+    const createdAt = createdAtOf(f.raw('createdAt'));
+    if (text === null || mediaUrl === null || thumbnailUrl === null || duration === null || createdAt === null) return null;
+
+    const senderEmail = f.text(['senderEmail', 'sender_email'], '').toLowerCase().trim();
+    const myEmail = reader.myEmail.toLowerCase().trim();
+    const senderId = f.text('senderId', 'null');
+    const isMe = senderEmail !== '' && myEmail !== '' ? senderEmail === myEmail : senderId === reader.myId;
+    return new ChatMessage({
+      id: f.text(['id', 'messageId'], ''),
+      senderId,
+      receiverId: f.text('receiverId', 'null'),
+      type: typeOf(f.raw('type')),
+      text,
+      recordingId: f.text(['recordingId', 'recording_id']) ?? undefined,
+      mediaUrl,
+      thumbnailUrl,
+      duration,
+      waveform: waveformOf(f.raw('waveform')),
+      time: chatTime(createdAt),
+      senderName: isMe ? 'You' : reader.peerName,
+      isMe,
+      status: statusOf(f.raw('status')),
+    });
+  }
+}
+
+/**
+ * Reads the items of a history reply one by one: an item that cannot be shown is skipped, and the
+ * rest keep the server's order.
+ */
+export function readHistory(items: readonly unknown[], reader: HistoryReader): ChatMessage[] {
+  return items.map((item) => ChatMessage.fromHistory(item, reader)).filter((m) => m !== null);
+}
+
+/**
+ * Ids of messages made on this device: the creation time as decimal text, in milliseconds, or in
+ * microseconds for file messages. Two messages made in the same tick still get different ids: an id
+ * never repeats one handed out before, it moves one unit on instead.
+ */
+export class MessageIds {
+  private lastMs = 0;
+  private lastUs = 0;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Milliseconds since the epoch (13 digits). */
+  next(): string {
+    this.lastMs = Math.max(Math.floor(this.now()), this.lastMs + 1);
+    return String(this.lastMs);
+  }
+
+  /** Microseconds since the epoch (16 digits). */
+  nextMicros(): string {
+    this.lastUs = Math.max(Math.floor(this.now()) * 1000, this.lastUs + 1);
+    return String(this.lastUs);
+  }
+}
+
+/** The process's id maker. */
+export const messageIds = new MessageIds();

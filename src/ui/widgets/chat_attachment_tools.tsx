@@ -1,0 +1,142 @@
+import Download from '@mui/icons-material/Download';
+import InsertDriveFile from '@mui/icons-material/InsertDriveFile';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { type Route, showSnackBar, useRoute } from '../../core/navigation';
+import { ApiConfig } from '../../core/network/api_config';
+import { platform } from '../../platform';
+import { AppException } from '../../utils/app_exception';
+import { clamp } from '../../utils/scaling';
+import { AppColors } from '../../utils/theme';
+import { useScreen } from '../../utils/use_screen';
+import { isWebUrl, onHost } from '../../utils/web_url';
+
+/** The largest file a chat sends: 25 MB. */
+export const MAX_CHAT_FILE_BYTES = 26_214_400;
+
+const DARK_SLATE = '#1F2A3D';
+const MB = 1_048_576;
+
+/** A file the user chose and confirmed. */
+export interface ChosenChatFile {
+  file: File;
+  name: string;
+}
+
+/** The dialog's and the file bubble's factors, from the screen width alone. */
+function widthFactors(width: number): { font: number; size: number } {
+  return { font: clamp(width / 390, 0.95, 1.08), size: clamp(width / 390, 0.85, 1.2) };
+}
+
+/**
+ * Lets the user pick one file, checks it and asks "Send file?". Null when the user cancels (the
+ * picker or the dialog, however it is dismissed) or the screen of `route` has gone meanwhile. A
+ * file that fails a check ends it with an AppException whose message is for the user; picker
+ * failures pass through. Callers show both with `chatAttachmentError`.
+ */
+export async function chooseChatFile(route: Route): Promise<ChosenChatFile | null> {
+  const picked = await platform().filePicker.pickFile();
+  if (!picked || !route.isActive) return null;
+  const file = picked.file;
+  if (!file) throw new AppException('This file cannot be opened. Choose a file saved on your device.');
+  if (file.size > MAX_CHAT_FILE_BYTES) throw new AppException('Choose a file under 25 MB.');
+  if (file.size === 0) throw new AppException('This file is empty. Choose another file.');
+  const navigator = route.navigator;
+  if (!route.isActive || !navigator) return null;
+  const send = await navigator.showDialog<boolean>({
+    name: 'send-file',
+    surfaceSx: { bgcolor: AppColors.white, backgroundImage: 'none', color: 'rgba(0, 0, 0, 0.87)', minWidth: 280 },
+    builder: (dialog) => <SendFileDialog name={picked.name} size={file.size} onAnswer={(answer) => navigator.removeRoute(dialog, answer)} />,
+  });
+  return send === true ? { file, name: picked.name } : null;
+}
+
+function SendFileDialog({ name, size, onAnswer }: { name: string; size: number; onAnswer: (send: boolean) => void }) {
+  const { font, size: s } = widthFactors(useScreen().width);
+  const action = { color: AppColors.maroon, textTransform: 'none', fontSize: 14 * font } as const;
+  return (
+    <>
+      <DialogTitle sx={{ fontSize: 20 * font, fontWeight: 500 }}>Send file?</DialogTitle>
+      <DialogContent sx={{ p: `${20 * s}px ${24 * s}px ${24 * s}px`, '.MuiDialogTitle-root + &': { pt: `${20 * s}px` } }}>
+        <p style={{ margin: 0, fontSize: 14 * font, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{`${name}\n${(size / MB).toFixed(2)} MB`}</p>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)} sx={action}>
+          Cancel
+        </Button>
+        <Button onClick={() => onAnswer(true)} sx={action}>
+          Send
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Shows an attachment failure while the screen of `route` is shown, without its first "Exception: ". */
+export function chatAttachmentError(route: Route, error: unknown): void {
+  if (!route.isActive) return;
+  void showSnackBar({ text: String(error).replace('Exception: ', ''), backgroundColor: DARK_SLATE });
+}
+
+/** The address to open: plain http on the back end's host goes over the back end's own scheme. */
+function openingAddress(url: string): string {
+  if (!isWebUrl(url)) throw new AppException('File is not ready yet. Please try again.');
+  const parsed = new URL(url);
+  return parsed.protocol === 'http:' && onHost(parsed, ApiConfig.backendHost) ? `${ApiConfig.backendScheme}${url.slice('http'.length)}` : url;
+}
+
+async function openAttachment(url: string, route: Route): Promise<void> {
+  try {
+    const opened = await platform().urlLauncher.launch(openingAddress(url), 'externalApplication');
+    if (!opened) throw new AppException('Unable to open this file. Please try again.');
+  } catch (error) {
+    chatAttachmentError(route, error);
+  }
+}
+
+export interface ChatFileAttachmentProps {
+  /** The file's address (the message's `mediaUrl`). */
+  url: string;
+  /** The file's name (the message's `text`). */
+  name: string;
+  /** On the user's own dark bubble. */
+  isMe: boolean;
+}
+
+/** The content of a file message: its name, "Tap to open / download"; a tap opens the file. */
+export function ChatFileAttachment({ url, name, isMe }: ChatFileAttachmentProps) {
+  const route = useRoute();
+  const { font, size: s } = widthFactors(useScreen().width);
+  const colour = isMe ? AppColors.white : DARK_SLATE;
+  return (
+    <ButtonBase
+      onClick={() => void openAttachment(url, route)}
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', fontFamily: 'inherit', width: '100%', borderRadius: `${8 * s}px`, py: `${8 * s}px`, color: colour }}
+    >
+      <InsertDriveFile aria-hidden sx={{ fontSize: 30 * s, color: colour }} />
+      <span style={{ width: 10 * s, flexShrink: 0 }} />
+      <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
+        <span
+          style={{
+            fontSize: 14 * font,
+            fontWeight: 600,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {name || 'Attachment'}
+        </span>
+        <span style={{ fontSize: 12 * font }}>Tap to open / download</span>
+      </span>
+      <span style={{ width: 10 * s, flexShrink: 0 }} />
+      <Download aria-hidden sx={{ fontSize: 22 * s, color: colour }} />
+    </ButtonBase>
+  );
+}
