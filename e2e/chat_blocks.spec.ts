@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './axe';
+import type { EditReport } from './fixtures/chat_blocks';
 
 const FIXTURE = '/__e2e__/e2e/fixtures/chat_blocks.html';
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
@@ -47,15 +48,6 @@ test('a voice note from the stand-in plays to its end', async ({ page }) => {
   // The other bubble never started: it made no player and still shows nothing.
   await expect(page.getByTestId('own-bubble').getByText('00:00')).toBeVisible();
 });
-
-interface EditReport {
-  name: string;
-  type: string;
-  caption: string;
-  width: number;
-  height: number;
-  signature: number[];
-}
 
 async function openEditor(page: Page) {
   await page.getByRole('button', { name: 'Open editor' }).click();
