@@ -1,6 +1,9 @@
+import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
+import { fields } from '../src/utils/json_fields';
 import { authModule } from './auth';
 import type { DevModule } from './context';
 import { DEFAULT_MODULES } from './modules';
+import { DEMO_PASSWORD } from './seed';
 
 /** Tests: GET /api/test/whoami answers the address of the caller's token, or the 401 of the auth module. */
 const whoamiModule: DevModule = (context) => {
@@ -13,3 +16,33 @@ const whoamiModule: DevModule = (context) => {
 };
 
 export const MODULES_WITH_WHOAMI: readonly DevModule[] = [...DEFAULT_MODULES, whoamiModule];
+
+/** Signs `username` in on `server` with the demo password; answers the access token. */
+export async function signInOn(server: { url: string }, username: string): Promise<string> {
+  const reply = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password: DEMO_PASSWORD, sessionVersion: 2 }),
+  });
+  const token = fields(await reply.json()).string('token');
+  if (token === null) throw new Error(`${username} could not sign in (status ${reply.status})`);
+  return token;
+}
+
+/** A signalling socket of the user of `token`, connected. */
+export async function signallingClient(server: { url: string }, token: string): Promise<ClientSocket> {
+  const socket = connectClient(server.url, { forceNew: true, transports: ['websocket'], auth: { token } });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  return socket;
+}
+
+/** Sends a request and waits for the server to have handled it (the stand-in acknowledges every one). */
+export async function handled(socket: ClientSocket, event: string, payload: object): Promise<unknown> {
+  return socket.timeout(5_000).emitWithAck(event, payload);
+}
+
+/** The next payload of `event` on `socket`. */
+export const next = (socket: ClientSocket, event: string): Promise<unknown> => new Promise((resolve) => socket.once(event, resolve));

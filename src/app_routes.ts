@@ -1,4 +1,6 @@
 import type { RouteRegistry } from './core/navigation';
+import type { DialingCallScreenArgs } from './ui/dashboard/call_screen/dialing_call_screen_args';
+import type { JoinCallScreenArgs } from './ui/dashboard/call_screen/join_call_screen_args';
 import type { VideoCallScreenArgs } from './ui/dashboard/call_screen/video_call_screen_args';
 
 declare module './core/navigation/route_registry' {
@@ -9,6 +11,8 @@ declare module './core/navigation/route_registry' {
     '/onboarding': undefined;
     '/dashboard': undefined;
     '/video-call': VideoCallScreenArgs;
+    '/dialing-call': DialingCallScreenArgs;
+    '/join-call': JoinCallScreenArgs;
   }
 }
 
@@ -20,4 +24,6 @@ export const appRoutes: Required<RouteRegistry> = {
   '/onboarding': { load: () => import('./ui/auth/onboarding_screen').then((m) => m.OnboardingScreen) },
   '/dashboard': { load: () => import('./ui/dashboard/dashboard_screen').then((m) => m.DashboardScreen) },
   '/video-call': { load: () => import('./ui/dashboard/call_screen/video_call_screen').then((m) => m.VideoCallScreen) },
+  '/dialing-call': { load: () => import('./ui/dashboard/call_screen/dialing_call_screen').then((m) => m.DialingCallScreen) },
+  '/join-call': { load: () => import('./ui/dashboard/call_screen/join_call_screen').then((m) => m.JoinCallScreen) },
 };

@@ -16,6 +16,7 @@ import {
   type SystemNavigator,
   type UrlLauncher,
 } from './app_shell';
+import { type CallSocketFactory, socketIoCallSockets } from './call_socket';
 import { type CrossTabLock, MemoryCrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
 import { FetchHttpClient, type HttpClientFactory } from './http_client';
 import { HostStandInChannel, type MethodChannel, NativeMethodChannel } from './method_channel';
@@ -28,6 +29,10 @@ import { cloudConfig } from './cloud_config';
 import { MemoryRealtimeDb } from './memory_realtime_db';
 import type { RealtimeDb } from './realtime_db';
 import { StandInRealtimeDb } from './stand_in_realtime_db';
+import type { DocumentStore } from './document_store';
+import { FirestoreDocumentStore } from './cloud/firestore_document_store';
+import { MemoryDocumentStore } from './memory_document_store';
+import { StandInDocumentStore } from './stand_in_document_store';
 
 export { configureCloud } from './cloud_config';
 
@@ -49,6 +54,10 @@ export interface Platform {
   /** Connects (and loads its SDK) only when first used. */
   realtimeDb: RealtimeDb;
   crossTabLock: CrossTabLock;
+  /** Opens the signalling socket (socket.io-client, loaded on first use). */
+  callSockets: CallSocketFactory;
+  /** Connects (and loads its SDK) only when first used. */
+  documentStore: DocumentStore;
 }
 
 function detectKind(): PlatformKind {
@@ -86,6 +95,11 @@ function cloudRealtimeDb(): RealtimeDb {
   return new StandInRealtimeDb(window.location.origin, () => cloudConfig().getToken());
 }
 
+function cloudDocumentStore(): DocumentStore {
+  if (import.meta.env.VITE_CLOUD === 'firebase') return new FirestoreDocumentStore();
+  return new StandInDocumentStore(window.location.origin, () => cloudConfig().getToken());
+}
+
 function defaults(kind: PlatformKind): Platform {
   switch (kind) {
     case 'native':
@@ -102,6 +116,8 @@ function defaults(kind: PlatformKind): Platform {
         urlLauncher: new BrowserUrlLauncher(),
         realtimeDb: cloudRealtimeDb(),
         crossTabLock: new WebLocksCrossTabLock(),
+        callSockets: socketIoCallSockets,
+        documentStore: cloudDocumentStore(),
       }, 'pushMessaging', () => new FirebasePushMessaging());
     case 'browser': {
       const preferences = new LocalStoragePreferences();
@@ -118,6 +134,8 @@ function defaults(kind: PlatformKind): Platform {
         urlLauncher: new BrowserUrlLauncher(),
         realtimeDb: cloudRealtimeDb(),
         crossTabLock: new WebLocksCrossTabLock(),
+        callSockets: socketIoCallSockets,
+        documentStore: cloudDocumentStore(),
       }, 'pushMessaging', () => new StandInPushMessaging(preferences));
     }
     case 'memory': {
@@ -136,6 +154,8 @@ function defaults(kind: PlatformKind): Platform {
         pushMessaging: new MemoryPushMessaging(),
         realtimeDb: new MemoryRealtimeDb(),
         crossTabLock: new MemoryCrossTabLock(),
+        callSockets: socketIoCallSockets,
+        documentStore: new MemoryDocumentStore(),
       };
     }
   }

@@ -3,3 +3,6 @@
 export * from './realtime';
 export * from './rest';
 export { pathSegment, type RestPath, restPath } from './rest_path';
+export * from './call_documents';
+export * from './call_events';
+export * from './documents';
