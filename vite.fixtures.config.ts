@@ -9,6 +9,6 @@ export default defineConfig({
   build: {
     outDir: 'dist-e2e',
     emptyOutDir: true,
-    rollupOptions: { input: { presence: 'e2e/fixtures/presence.html' } },
+    rollupOptions: { input: { presence: 'e2e/fixtures/presence.html', dialing: 'e2e/fixtures/dialing.html', call: 'e2e/fixtures/call.html' } },
   },
 });
