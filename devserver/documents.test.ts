@@ -142,4 +142,18 @@ describe('stand-in document store rules', () => {
     expect(await outcome(david.doc(received).set({ status: 'x', room_id: 'r' }))).toBe('denied');
     expect(await outcome(david.doc(callStatusDoc(documentKey(RUTH), 'callReceived')).set({ status: 'x' }))).toBe('allowed');
   });
+
+  it('asks for its watches again when the server sends the socket away', async () => {
+    const tokens = { grace: await signInOn(server, 'grace.miller'), david: await signInOn(server, 'david.okafor') };
+    const grace = storeWith(tokens.grace);
+    const david = storeWith(tokens.david);
+    const received = callStatusDoc(documentKey(DAVID), 'callReceived');
+    const statuses: unknown[] = [];
+    grace.doc(received).watch((snapshot) => statuses.push(snapshot.data?.status ?? null));
+    await expect.poll(() => statuses, { timeout: 5_000 }).toEqual([null]);
+
+    server.misbehave({ namespace: '/docs', dropSockets: true });
+    await david.doc(received).set({ status: 'callPicked', room_id: 'r' });
+    await expect.poll(() => statuses.at(-1), { timeout: 5_000 }).toBe('callPicked');
+  });
 });

@@ -58,6 +58,14 @@ describe('SignallingService', () => {
     expect(service.socket).toBe(socket);
   });
 
+  it.each([
+    ['Grace.Miller@Orvane.Test ', 'grace_miller@orvane_test'],
+    [' first.last@mail.orvane.test', 'first_last@mail_orvane_test'],
+    ['no-dots@host', 'no-dots@host'],
+  ])('safeEmail(%j) is %j', (email, key) => {
+    expect(SignallingService.safeEmail(email)).toBe(key);
+  });
+
   it('takes the cached user record address for an empty argument', async () => {
     const made = fakeSockets();
     await signInForTests('x@orvane.test', { user_email: '  Ruth.Alvarez@Orvane.Test ' });
