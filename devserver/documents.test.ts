@@ -156,4 +156,20 @@ describe('stand-in document store rules', () => {
     await david.doc(received).set({ status: 'callPicked', room_id: 'r' });
     await expect.poll(() => statuses.at(-1), { timeout: 5_000 }).toBe('callPicked');
   });
+
+  it('presents a renewed token before a watch that starts after the one presented expired', async () => {
+    let offset = 0;
+    await server.close();
+    server = await createDevServer({ accessTokenSeconds: 60, now: () => Date.now() + offset });
+    const holder = { token: await signInOn(server, 'david.okafor') };
+    const david = new StandInDocumentStore(server.url, async () => holder.token);
+    stores.push(david);
+    const received = callStatusDoc(documentKey(DAVID), 'callReceived');
+    await david.doc(received).set({ status: 'callPicked', room_id: 'r' });
+
+    offset = 120_000;
+    holder.token = await signInOn(server, 'david.okafor');
+    const status = await new Promise((resolve, reject) => david.doc(received).watch((snapshot) => resolve(snapshot.data?.status), reject));
+    expect(status).toBe('callPicked');
+  });
 });

@@ -88,6 +88,15 @@ export class StandInConnection {
 
   /** Sends a request after those asked before, presenting the current token first; resolves with the answer. */
   send(event: string, payload: object): Promise<JsonFields> {
+    return this.enqueue(event, payload);
+  }
+
+  /** Like `send`, but only on a connection already made (a withdrawal needs none); resolves with nothing otherwise. */
+  sendIfOpen(event: string, payload: object): Promise<JsonFields | null> {
+    return this.socket ? this.enqueue(event, payload) : Promise.resolve(null);
+  }
+
+  private enqueue(event: string, payload: object): Promise<JsonFields> {
     const sent = this.sendQueue.then(async () => {
       const socket = await this.connect();
       await this.presentCurrentToken(socket);

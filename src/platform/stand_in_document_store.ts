@@ -9,6 +9,8 @@ interface Watch {
   path: string;
   deliver: (event: JsonFields) => void;
   onError?: (error: Error) => void;
+  /** JSON of the last snapshot delivered: a watch asked for again repeats it, and that is no change. */
+  last?: string;
 }
 
 /** A document of a server event, or null when the event holds none that can be read. */
@@ -85,23 +87,24 @@ export class StandInDocumentStore implements DocumentStore {
     const watchId = String(this.nextWatchId++);
     const watch: Watch = { kind, path, deliver, onError };
     this.watches.set(watchId, watch);
-    this.connection.connect().then(
-      (socket) => {
-        // A socket not yet connected asks for every watch when it connects.
-        if (this.watches.get(watchId) === watch && socket.connected) this.ask(socket, watchId, watch);
-      },
-      (error: Error) => {
-        if (this.watches.get(watchId) === watch) onError?.(error);
-      },
-    );
+    this.connection.connect().catch((error: Error) => {
+      if (this.watches.get(watchId) === watch) onError?.(error);
+    });
+    // Behind the requests before it and with the current token: one presented at connect may have
+    // expired since. A refusal comes as a snapshot with its reason.
+    this.connection.send(this.watchEvent(watch), { watchId, path }).catch(() => undefined);
     return () => {
       if (!this.watches.delete(watchId)) return;
-      this.connection.ifConnected((socket) => socket.emit(DocsEvents.unwatch, { watchId }));
+      this.connection.sendIfOpen(DocsEvents.unwatch, { watchId }).catch(() => undefined);
     };
   }
 
+  private watchEvent(watch: Watch): string {
+    return watch.kind === 'doc' ? DocsEvents.watchDoc : DocsEvents.watchCollection;
+  }
+
   private ask(socket: Socket, watchId: string, watch: Watch): void {
-    socket.emit(watch.kind === 'doc' ? DocsEvents.watchDoc : DocsEvents.watchCollection, { watchId, path: watch.path });
+    socket.emit(this.watchEvent(watch), { watchId, path: watch.path });
   }
 
   private heard(event: unknown): void {
@@ -110,7 +113,14 @@ export class StandInDocumentStore implements DocumentStore {
     const watch = watchId === null ? undefined : this.watches.get(watchId);
     if (!watch) return;
     const error = f.text('error');
-    if (error !== null) watch.onError?.(new Error(error));
-    else watch.deliver(f);
+    if (error !== null) {
+      watch.last = undefined;
+      watch.onError?.(new Error(error));
+      return;
+    }
+    const text = JSON.stringify([f.raw('doc'), f.raw('docs')]);
+    if (text === watch.last) return;
+    watch.last = text;
+    watch.deliver(f);
   }
 }

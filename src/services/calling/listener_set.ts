@@ -17,6 +17,7 @@ export class ListenerSet extends Lifetime {
 
   /** Adds `handler` for `event`; returns its own early removal. */
   on(socket: CallSocket, event: string, handler: Handler): () => void {
+    if (this.disposed) return () => undefined;
     const live: Handler = (...args) => {
       if (this.mounted && this.isLive()) handler(...args);
     };
