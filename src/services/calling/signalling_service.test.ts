@@ -97,6 +97,26 @@ describe('SignallingService', () => {
     expect(first.totalHandlers).toBe(0);
   });
 
+  it('leaves no socket when one cannot be made, and makes one at the next init', async () => {
+    let fail = true;
+    const sockets: FakeCallSocket[] = [];
+    installPlatform({
+      callSockets: async () => {
+        if (fail) throw new Error('Failed to fetch dynamically imported module');
+        const socket = new FakeCallSocket();
+        sockets.push(socket);
+        return socket;
+      },
+    });
+    const service = SignallingService.instance;
+    await expect(service.init('a@orvane.test')).resolves.toBeUndefined();
+    expect(service.socket).toBeNull();
+    expect(await service.waitForConnection()).toBeNull();
+    fail = false;
+    await service.init('a@orvane.test');
+    expect(service.socket).toBe(sockets[0]);
+  });
+
   it('registers the device on every connect', async () => {
     const made = fakeSockets();
     await SignallingService.instance.init('a@orvane.test');

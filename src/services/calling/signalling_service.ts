@@ -55,10 +55,16 @@ export class SignallingService extends Lifetime {
     super();
   }
 
-  /** Makes sure a socket exists for the address; does not wait for the connection. */
+  /**
+   * Makes sure a socket exists for the address; does not wait for the connection. Never fails: a
+   * socket that could not be made (its library not loaded while offline) leaves none, and the
+   * callers' `waitForConnection` answers none.
+   */
   init(email: string): Promise<void> {
-    const run = this.initQueue.then(() => this.initOnce(email));
-    this.initQueue = run.catch(() => undefined);
+    const run = this.initQueue.then(() =>
+      this.initOnce(email).catch((error: unknown) => debugLog('[SignallingService] Connect Error: ', messageOf(error))),
+    );
+    this.initQueue = run;
     return run;
   }
 
