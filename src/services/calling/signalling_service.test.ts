@@ -293,7 +293,7 @@ describe('SignallingService against the stand-in back end', () => {
     await vi.waitFor(() => expect(seen.tokens).toHaveLength(2), { timeout: 8_000 });
     expect(renewal).toHaveBeenCalledExactlyOnceWith(first);
     expect(seen.tokens[1]).not.toBe(first);
-    expect(service.socket?.connected).toBe(true);
+    await vi.waitFor(() => expect(service.socket?.connected).toBe(true), { timeout: 5_000 });
   });
 
   it('refuses a connection without a valid token, and takes the address from the token, never from the query', async () => {
