@@ -6,6 +6,8 @@ export const STAND_IN_ACK_TIMEOUT_MS = 10_000;
 export interface StandInConnectionHooks {
   /** The socket connected (again): the server forgot what it held for the last connection. */
   onConnect(socket: Socket): void;
+  /** A new token was presented: what the server refused under the old one may now be allowed. */
+  onNewToken(socket: Socket): void;
   onDisconnect?(): void;
   /** Server events, by name. */
   events: Record<string, (payload: unknown) => void>;
@@ -117,13 +119,12 @@ export class StandInConnection {
     (await socket?.catch(() => null))?.disconnect();
   }
 
-  /** What was refused under the old token may now be allowed: the connect hook runs again. */
   private async presentCurrentToken(socket: Socket): Promise<void> {
     const token = await this.getToken().catch(() => null);
     if (token === this.presentedToken) return;
     await this.request(socket, this.authEvent, { token });
     this.presentedToken = token;
-    this.hooks.onConnect(socket);
+    this.hooks.onNewToken(socket);
   }
 
   private async request(socket: Socket, event: string, payload: object): Promise<JsonFields> {

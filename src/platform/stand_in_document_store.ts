@@ -35,10 +35,12 @@ export class StandInDocumentStore implements DocumentStore {
   private nextWatchId = 1;
 
   constructor(origin: string, getToken: () => Promise<string | null>) {
+    const askAll = (socket: Socket) => {
+      for (const [watchId, watch] of this.watches) this.ask(socket, watchId, watch);
+    };
     this.connection = new StandInConnection(origin, DOCS_NAMESPACE, getToken, DocsEvents.auth, {
-      onConnect: (socket) => {
-        for (const [watchId, watch] of this.watches) this.ask(socket, watchId, watch);
-      },
+      onConnect: askAll,
+      onNewToken: askAll,
       events: { [DocsEvents.snapshot]: (event) => this.heard(event) },
       timedOut: (event) => `The document store did not answer "${event}" in time`,
       refused: 'The document store refused the request',

@@ -37,6 +37,7 @@ export class StandInRealtimeDb implements RealtimeDb {
         this.askForWatches(socket);
         this.setConnected(true);
       },
+      onNewToken: (socket) => this.askForWatches(socket),
       onDisconnect: () => this.setConnected(false),
       events: { [RtdbEvents.value]: (event) => this.heard(event) },
       timedOut: (event) => `The realtime database did not answer "${event}" in time`,
