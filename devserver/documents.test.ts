@@ -69,6 +69,7 @@ describe('stand-in document store rules', () => {
       ['a stranger deletes', () => ruth.doc(received).delete(), 'denied'],
       ['a party of the room the stored document names deletes', () => grace.doc(received).delete(), 'allowed'],
       ['anyone writes outside the call documents', () => david.doc('mailboxes/david/messages/1').set({ text: 'hi' }), 'denied'],
+      ['the owner writes below its own documents', () => david.doc(`${received}/more/x`).set({ status: 'x' }), 'denied'],
     ];
     const results = [];
     for (const [name, run] of table) results.push([name, await outcome(run())]);

@@ -52,6 +52,8 @@ export function documentsModule(context: DevContext): DocumentsHandle {
     if (!caller.ok) return false;
     const email = caller.user.email.trim().toLowerCase();
     const own = documentKey(email);
+    // The rules name these shapes only: a folder (read as a collection) and its documents, nothing deeper.
+    if (segments.length !== 3 && segments.length !== 4) return false;
     const [root, second, third, fourth] = segments;
     if (root === 'call_signaling' && third === 'status') {
       if (access === 'read') return true;
@@ -61,7 +63,7 @@ export function documentsModule(context: DevContext): DocumentsHandle {
       const room = (access === 'write' ? roomIdIn(written, ['room_id']) : null) ?? roomIdIn(stored, ['room_id']);
       return room !== null && isParty(room, email);
     }
-    if (root === 'calls' && second === 'data' && third !== undefined) {
+    if (root === 'calls' && second === 'data') {
       if (access === 'read') return isParty(third, email);
       if (fourth !== own) return false;
       return access === 'delete' || isParty(third, email);
