@@ -28,5 +28,6 @@ export default defineConfig({
         photo_export: 'e2e/fixtures/photo_export.html',
       },
     },
+    rollupOptions: { input: { presence: 'e2e/fixtures/presence.html', dialing: 'e2e/fixtures/dialing.html', call: 'e2e/fixtures/call.html' } },
   },
 });

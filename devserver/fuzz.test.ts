@@ -1,14 +1,16 @@
 import { SignJWT } from 'jose';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StandInDocumentStore } from '../src/platform/stand_in_document_store';
 import { StandInRealtimeDb } from '../src/platform/stand_in_realtime_db';
-import { AuthPaths, DirectoryPaths, presencePath, PushPaths, RTDB_NAMESPACE, RtdbEvents } from '../src/protocol';
+import { AuthPaths, CallEvents, callStatusDoc, DirectoryPaths, DOCS_NAMESPACE, DocsEvents, documentKey, presencePath, PushPaths, RTDB_NAMESPACE, RtdbEvents } from '../src/protocol';
 import { fields } from '../src/utils/json_fields';
 import { presenceKey } from '../src/utils/presence_key';
 import { DEMO_PASSWORD } from './seed';
 import { createDevServer, type DevServer } from './server';
 
-// Hostile and malformed requests, over REST and the realtime database's socket: each is refused
+// Hostile and malformed requests, over REST and the sockets of the realtime database, the document
+// store and the signalling: each is refused
 // with an error and none brings the server down. Loopback only; every case is one quick request.
 
 let server: DevServer;
@@ -359,6 +361,97 @@ describe('the realtime database under fuzzing', () => {
   });
 });
 
+// The document store and the signalling socket: the same kinds of hostile requests.
+const OWN_DOC = callStatusDoc(documentKey(GRACE), 'callReceived');
+
+const DOCS_CASES: [string, { as?: string | null; event: string; payload: unknown; hearsError?: boolean }][] = [
+  ...[DocsEvents.get, DocsEvents.set, DocsEvents.delete].flatMap((event) =>
+    (
+      [
+        ['no path', {}],
+        ['a path that is a number', { path: 7 }],
+        ['a collection path', { path: 'call_signaling/x/status' }],
+        ['an empty segment', { path: 'call_signaling//status/x' }],
+        ['".." as a segment', { path: `call_signaling/${documentKey(GRACE)}/status/..` }],
+        ['a reserved id', { path: `call_signaling/${documentKey(GRACE)}/status/__x__` }],
+        ['a path of 100,000 segments', { path: Array.from({ length: 100_000 }, () => 'a').join('/') }],
+        ['a path of 100 KB', { path: `call_signaling/${'x'.repeat(100_000)}/status/a` }],
+        ['a path outside the rules', { path: 'status/grace', data: { a: 1 } }],
+      ] as const
+    ).map(([name, payload]): [string, { event: string; payload: unknown }] => [`${event} with ${name}`, { event, payload: { data: { a: 1 }, ...payload } }]),
+  ),
+  ['set of data that is text', { event: DocsEvents.set, payload: { path: OWN_DOC, data: 'x' } }],
+  ['set of data that is a list', { event: DocsEvents.set, payload: { path: OWN_DOC, data: [1] } }],
+  ['set of data 30 deep', { event: DocsEvents.set, payload: { path: OWN_DOC, data: { a: deepValue(30) } } }],
+  ["set of another person's document naming no room", { event: DocsEvents.set, payload: { path: callStatusDoc(documentKey('david.okafor@orvane.test'), 'callReceived'), data: { status: 'x' } } }],
+  [`watch-doc without a watch id`, { event: DocsEvents.watchDoc, payload: { path: OWN_DOC } }],
+  [`watch-doc with a watch id of 1 KB`, { event: DocsEvents.watchDoc, payload: { path: OWN_DOC, watchId: 'w'.repeat(1000) } }],
+  [`watch-collection of a document path`, { event: DocsEvents.watchCollection, payload: { path: OWN_DOC, watchId: 'w' }, hearsError: true }],
+  [`watch-collection of another room's members`, { event: DocsEvents.watchCollection, payload: { path: 'calls/data/room_x', watchId: 'w' }, hearsError: true }],
+  ...FORGED.flatMap((kind): [string, { as: string; event: string; payload: unknown; hearsError?: boolean }][] => [
+    [`get with ${kind}`, { as: kind, event: DocsEvents.get, payload: { path: OWN_DOC } }],
+    [`watch-doc with ${kind}`, { as: kind, event: DocsEvents.watchDoc, payload: { path: OWN_DOC, watchId: 'w' }, hearsError: true }],
+  ]),
+  ['set without a token', { as: null, event: DocsEvents.set, payload: { path: OWN_DOC, data: { a: 1 } } }],
+  ...['hello', '__proto__', 'constructor', DocsEvents.snapshot].map((event): [string, { event: string; payload: unknown }] => [`the unknown event "${event}"`, { event, payload: { path: OWN_DOC } }]),
+];
+
+const SIGNAL_CASES: [string, string, unknown][] = [
+  ['sendCall for a room that does not exist', CallEvents.sendCall, { room_id: 'room_nope', calleeEmail: 'david.okafor@orvane.test' }],
+  ['sendCall with a room id that is an object', CallEvents.sendCall, { room_id: { $ne: null }, calleeEmail: 'x' }],
+  ['accept-call with a room id of 100 KB', CallEvents.acceptCall, { room_id: 'r'.repeat(100_000) }],
+  ['reject-call without a payload', CallEvents.rejectCall, null],
+  ['callFinished for no room', CallEvents.callFinished, 'room_1'],
+  ['leave-call of a list', CallEvents.leaveCall, [1, 2]],
+  ['join-room of a room it was never rung for', CallEvents.joinRoom, { room_id: 'room_nope' }],
+  ['register-device without a device id', CallEvents.registerDevice, { userEmail: GRACE }],
+  ['register-device with a device id of 10 KB', CallEvents.registerDevice, { device_id: 'd'.repeat(10_000) }],
+  ['the unknown event "__proto__"', '__proto__', {}],
+  ['the unknown event "constructor"', 'constructor', {}],
+];
+
+async function connectTo(namespace: string, token: string | null): Promise<Socket> {
+  const socket = connectSocket(server.url + namespace, { forceNew: true, reconnection: false, transports: ['websocket'], auth: token ? { token } : {} });
+  sockets.push(socket);
+  await new Promise<void>((resolve, reject) => {
+    socket.on('connect', resolve);
+    socket.on('connect_error', reject);
+  });
+  return socket;
+}
+
+describe('the document store and the signalling socket under fuzzing', () => {
+  it.each(DOCS_CASES)('the document store refuses %s', async (_name, c) => {
+    const socket = await connectTo(DOCS_NAMESPACE, c.as === undefined ? tokens.grace : c.as === null ? null : tokens[c.as]);
+    const heard = new Promise<unknown>((resolve) => socket.once(DocsEvents.snapshot, resolve));
+    expect(errorOf(await ask(socket, c.event, c.payload))).toEqual(expect.any(String));
+    if (c.hearsError) expect(errorOf(await heard)).toEqual(expect.any(String));
+    socket.close();
+  });
+
+  it.each(FORGED)('the signalling socket refuses a connection with %s', async (kind) => {
+    await expect(connectTo('/', tokens[kind])).rejects.toThrow();
+  });
+
+  it.each(SIGNAL_CASES)('the signalling socket refuses %s', async (_name, event, payload) => {
+    const socket = await connectTo('/', tokens.grace);
+    expect(errorOf(await ask(socket, event, payload))).toEqual(expect.any(String));
+    socket.close();
+  });
+
+  // Too deep for the client library to encode, so written as the wire packet itself.
+  it.each([
+    [DOCS_NAMESPACE, `["${DocsEvents.set}",{"path":"${OWN_DOC}","data":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}}]`],
+    ['/', `["${CallEvents.startCall}",{"calleeEmail":${'['.repeat(100_000)}${']'.repeat(100_000)}}]`],
+  ])('%s takes a request nested 100,000 deep and answers the next', async (namespace, packet) => {
+    const socket = await connectTo(namespace, tokens.grace);
+    socket.io.engine.send(`2${namespace === '/' ? '' : `${namespace},`}${packet}`);
+    const next = namespace === '/' ? ask(socket, CallEvents.registerDevice, { device_id: 'after-deep' }) : ask(socket, DocsEvents.set, { path: OWN_DOC, data: { a: 'deep' } });
+    expect(await next).toEqual({ ok: true });
+    socket.close();
+  });
+});
+
 describe('after the fuzzing', () => {
   it('still signs in, renews and writes presence', async () => {
     const session = await signIn('grace.miller');
@@ -375,6 +468,16 @@ describe('after the fuzzing', () => {
       expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     } finally {
       await db.close();
+    }
+  });
+
+  it('still keeps call documents', async () => {
+    const docs = new StandInDocumentStore(server.url, async () => tokens.grace);
+    try {
+      await docs.doc(OWN_DOC).set({ status: 'callPicked', room_id: 'r' }, { merge: true });
+      expect((await docs.doc(OWN_DOC).get()).data).toEqual({ a: 'deep', status: 'callPicked', room_id: 'r' });
+    } finally {
+      await docs.close();
     }
   });
 });

@@ -7,9 +7,11 @@ import { socketEventFate } from './misbehaviour';
 
 /**
  * Who may use a namespace: only signed-in users (anyone else is refused at connect and at every
- * request), or anyone, leaving each request to decide what a caller who is not signed in gets.
+ * request); signed-in users checked at connect only (a live call outlasts its access token, and
+ * each reconnection presents a new one); or anyone, leaving each request to decide what a caller
+ * who is not signed in gets.
  */
-export type SocketAccess = 'signed-in' | 'anyone';
+export type SocketAccess = 'signed-in' | 'signed-in-at-connect' | 'anyone';
 
 /** A request's answer when the handler gives none (the realtime database's answers are all of this form). */
 const DONE: RtdbReply = { ok: true };
@@ -54,7 +56,7 @@ export function socketNamespace(context: DevContext, name: string, access: Socke
       (caller) => {
         socket.data.token = token;
         socket.data.caller = caller;
-        next(access === 'signed-in' && !caller.ok ? new Error(caller.code) : undefined);
+        next(access !== 'anyone' && !caller.ok ? new Error(caller.code) : undefined);
       },
       (error: unknown) => next(new Error(messageOf(error))),
     );
@@ -79,9 +81,9 @@ export function socketNamespace(context: DevContext, name: string, access: Socke
           // Own handlers only: "constructor" or "__proto__" are no requests.
           const handler = Object.hasOwn(handlers, request) ? handlers[request] : undefined;
           if (!handler) throw new Error('Unknown request');
-          const caller = await auth.check(socket.data.token);
+          const caller = access === 'signed-in-at-connect' ? socket.data.caller : await auth.check(socket.data.token);
           socket.data.caller = caller;
-          if (access === 'signed-in' && !caller.ok) throw new Error(caller.code);
+          if (access !== 'anyone' && !caller.ok) throw new Error(caller.code);
           const reply: unknown = await handler(fields(args[0]), caller);
           answer(typeof reply === 'object' && reply !== null ? reply : DONE);
         } catch (error) {

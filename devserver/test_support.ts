@@ -1,9 +1,10 @@
+import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 import { AuthPaths } from '../src/protocol';
 import { fields, isJsonMap, type JsonMap } from '../src/utils/json_fields';
 import { authModule } from './auth';
-import { DEMO_PASSWORD } from './seed';
 import type { DevModule } from './context';
 import { DEFAULT_MODULES } from './modules';
+import { DEMO_PASSWORD } from './seed';
 
 /** Tests: GET /api/test/whoami answers the address of the caller's token, or the 401 of the auth module. */
 const whoamiModule: DevModule = (context) => {
@@ -35,3 +36,21 @@ export async function signInToken(baseUrl: string, username = 'grace.miller'): P
   if (token === null) throw new Error(`sign-in of ${username} gave no token`);
   return token;
 }
+
+/** A signalling socket of the user of `token`, connected. */
+export async function signallingClient(server: { url: string }, token: string): Promise<ClientSocket> {
+  const socket = connectClient(server.url, { forceNew: true, transports: ['websocket'], auth: { token } });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  return socket;
+}
+
+/** Sends a request and waits for the server to have handled it (the stand-in acknowledges every one). */
+export async function handled(socket: ClientSocket, event: string, payload: object): Promise<unknown> {
+  return socket.timeout(5_000).emitWithAck(event, payload);
+}
+
+/** The next payload of `event` on `socket`. */
+export const next = (socket: ClientSocket, event: string): Promise<unknown> => new Promise((resolve) => socket.once(event, resolve));

@@ -1,4 +1,6 @@
 import type { RouteRegistry } from './core/navigation';
+import type { DialingCallScreenArgs } from './ui/dashboard/call_screen/dialing_call_screen_args';
+import type { JoinCallScreenArgs } from './ui/dashboard/call_screen/join_call_screen_args';
 import type { VideoCallScreenArgs } from './ui/dashboard/call_screen/video_call_screen_args';
 import type { AppUpdateScreenArgs } from './ui/settings/app_update_screen_args';
 import type { ImagePreviewEditArgs } from './ui/dashboard/chats/image_preview_edit_screen';
@@ -16,6 +18,8 @@ declare module './core/navigation/route_registry' {
     '/update-password': undefined;
     '/chat-media-viewer': MediaFullViewerArgs;
     '/image-preview-edit': ImagePreviewEditArgs;
+    '/dialing-call': DialingCallScreenArgs;
+    '/join-call': JoinCallScreenArgs;
   }
 }
 
@@ -31,4 +35,6 @@ export const appRoutes: Required<RouteRegistry> = {
   '/update-password': { load: () => import('./ui/dashboard/profile/update_password_screen').then((m) => m.UpdatePasswordScreen) },
   '/chat-media-viewer': { load: () => import('./ui/dashboard/chats/media_full_viewer').then((m) => m.MediaFullViewer) },
   '/image-preview-edit': { load: () => import('./ui/dashboard/chats/image_preview_edit_screen').then((m) => m.ImagePreviewEditScreen) },
+  '/dialing-call': { load: () => import('./ui/dashboard/call_screen/dialing_call_screen').then((m) => m.DialingCallScreen) },
+  '/join-call': { load: () => import('./ui/dashboard/call_screen/join_call_screen').then((m) => m.JoinCallScreen) },
 };

@@ -18,6 +18,7 @@ import {
   WebViewUrlLauncher,
 } from './app_shell';
 import { type AudioPlayerFactory, ElementAudioPlayer, MemoryAudioPlayer } from './audio_player';
+import { type CallSocketFactory, socketIoCallSockets } from './call_socket';
 import { type CrossTabLock, MemoryCrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
 import { BrowserFilePicker, type FilePicker, MemoryFilePicker, NativeFilePicker } from './file_picker';
 import { FetchHttpClient, type HttpClientFactory } from './http_client';
@@ -31,6 +32,10 @@ import { cloudConfig } from './cloud_config';
 import { MemoryRealtimeDb } from './memory_realtime_db';
 import type { RealtimeDb } from './realtime_db';
 import { StandInRealtimeDb } from './stand_in_realtime_db';
+import type { DocumentStore } from './document_store';
+import { FirestoreDocumentStore } from './cloud/firestore_document_store';
+import { MemoryDocumentStore } from './memory_document_store';
+import { StandInDocumentStore } from './stand_in_document_store';
 
 export { configureCloud } from './cloud_config';
 
@@ -55,6 +60,10 @@ export interface Platform {
   filePicker: FilePicker;
   /** A new player for each sound that is started; the page's <audio> element on the phone too. */
   audioPlayers: AudioPlayerFactory;
+  /** Opens the signalling socket (socket.io-client, loaded on first use). */
+  callSockets: CallSocketFactory;
+  /** Connects (and loads its SDK) only when first used. */
+  documentStore: DocumentStore;
 }
 
 function detectKind(): PlatformKind {
@@ -99,6 +108,11 @@ function cloudRealtimeDb(): RealtimeDb {
   return new StandInRealtimeDb(window.location.origin, () => cloudConfig().getToken());
 }
 
+function cloudDocumentStore(): DocumentStore {
+  if (import.meta.env.VITE_CLOUD === 'firebase') return new FirestoreDocumentStore();
+  return new StandInDocumentStore(window.location.origin, () => cloudConfig().getToken());
+}
+
 function defaults(kind: PlatformKind): Platform {
   switch (kind) {
     case 'native':
@@ -117,6 +131,8 @@ function defaults(kind: PlatformKind): Platform {
         crossTabLock: new WebLocksCrossTabLock(),
         filePicker: new NativeFilePicker(),
         audioPlayers: () => new ElementAudioPlayer(),
+        callSockets: socketIoCallSockets,
+        documentStore: cloudDocumentStore(),
       }, 'pushMessaging', () => new FirebasePushMessaging());
     case 'browser': {
       const preferences = new LocalStoragePreferences();
@@ -136,6 +152,8 @@ function defaults(kind: PlatformKind): Platform {
         crossTabLock: new WebLocksCrossTabLock(),
         filePicker: new BrowserFilePicker(),
         audioPlayers: () => new ElementAudioPlayer(),
+        callSockets: socketIoCallSockets,
+        documentStore: cloudDocumentStore(),
       }, 'pushMessaging', () => new StandInPushMessaging(preferences));
     }
     case 'memory': {
@@ -157,6 +175,8 @@ function defaults(kind: PlatformKind): Platform {
         crossTabLock: new MemoryCrossTabLock(),
         filePicker: new MemoryFilePicker(),
         audioPlayers: () => new MemoryAudioPlayer(),
+        callSockets: socketIoCallSockets,
+        documentStore: new MemoryDocumentStore(),
       };
     }
   }

@@ -2,8 +2,9 @@ import type { Socket } from 'socket.io-client';
 import { RTDB_NAMESPACE, RtdbEvents, type RtdbRequest, type RtdbRequestEvent } from '../protocol';
 import { fields } from '../utils/json_fields';
 import { CONNECTED_PATH, type DbRef, type OnDisconnect, type RealtimeDb } from './realtime_db';
+import { STAND_IN_ACK_TIMEOUT_MS, StandInConnection } from './stand_in_connection';
 
-export const RTDB_ACK_TIMEOUT_MS = 10_000;
+export const RTDB_ACK_TIMEOUT_MS = STAND_IN_ACK_TIMEOUT_MS;
 
 interface ValueListener {
   listener: (value: unknown) => void;
@@ -24,19 +25,25 @@ interface Watch {
  * writes when this socket goes away, and puts in its own time for `serverTimestamp`.
  */
 export class StandInRealtimeDb implements RealtimeDb {
-  private socket: Promise<Socket> | null = null;
   private connected = false;
-  /** The token the server last heard from this socket. */
-  private presentedToken: string | null = null;
   private readonly connectionListeners = new Set<ValueListener>();
   private readonly watches = new Map<string, Watch>();
-  /** Writes are prepared one after another, so they reach the server in the order asked. */
-  private sendQueue: Promise<void> = Promise.resolve();
+  private readonly connection: StandInConnection;
 
-  constructor(
-    private readonly origin: string,
-    private readonly getToken: () => Promise<string | null>,
-  ) {}
+  constructor(origin: string, getToken: () => Promise<string | null>) {
+    this.connection = new StandInConnection(origin, RTDB_NAMESPACE, getToken, RtdbEvents.auth, {
+      onConnect: (socket) => {
+        // The server forgets a socket's watches when it goes away.
+        this.askForWatches(socket);
+        this.setConnected(true);
+      },
+      onNewToken: (socket) => this.askForWatches(socket),
+      onDisconnect: () => this.setConnected(false),
+      events: { [RtdbEvents.value]: (event) => this.heard(event) },
+      timedOut: (event) => `The realtime database did not answer "${event}" in time`,
+      refused: 'The realtime database refused the request',
+    });
+  }
 
   ref(path: string): DbRef {
     return {
@@ -52,52 +59,8 @@ export class StandInRealtimeDb implements RealtimeDb {
   }
 
   /** Closes the connection (its on-disconnect writes then run on the server). */
-  async close(): Promise<void> {
-    const socket = this.socket;
-    this.socket = null;
-    // A client library that never loaded has no connection to close.
-    (await socket?.catch(() => null))?.disconnect();
-  }
-
-  private connect(): Promise<Socket> {
-    if (this.socket) return this.socket;
-    const made = import('socket.io-client').then(({ io }) => {
-      const socket = io(this.origin + RTDB_NAMESPACE, {
-        path: '/socket.io',
-        forceNew: true,
-        // Read on every connect and reconnect, so a renewed token is the one presented.
-        auth: (cb) => {
-          this.getToken().then(
-            (token) => {
-              this.presentedToken = token;
-              cb(token ? { token } : {});
-            },
-            () => {
-              this.presentedToken = null;
-              cb({});
-            },
-          );
-        },
-      });
-      socket.on('connect', () => {
-        // The server forgets a socket's watches when it goes away.
-        this.askForWatches(socket);
-        this.setConnected(true);
-      });
-      socket.on('disconnect', (reason) => {
-        this.setConnected(false);
-        // Sent away by the server: come back, as the production database does.
-        if (reason === 'io server disconnect') socket.connect();
-      });
-      socket.on(RtdbEvents.value, (event: unknown) => this.heard(event));
-      return socket;
-    });
-    made.catch(() => {
-      // The client library could not be loaded (offline at first use): try again next time.
-      if (this.socket === made) this.socket = null;
-    });
-    this.socket = made;
-    return made;
+  close(): Promise<void> {
+    return this.connection.close();
   }
 
   private setConnected(connected: boolean): void {
@@ -128,7 +91,7 @@ export class StandInRealtimeDb implements RealtimeDb {
 
   private listen(path: string, entry: ValueListener): () => void {
     let active = true;
-    void this.connect().catch((error: Error) => {
+    void this.connection.connect().catch((error: Error) => {
       if (active) entry.onError?.(error);
     });
     if (path === CONNECTED_PATH) {
@@ -156,13 +119,9 @@ export class StandInRealtimeDb implements RealtimeDb {
       watch.listeners.delete(entry);
       if (watch.listeners.size > 0 || this.watches.get(path) !== watch) return;
       this.watches.delete(path);
-      void this.socket?.then(
-        (socket) => {
-          if (socket.connected && !this.watches.has(path)) socket.emit(RtdbEvents.unwatch, { path });
-        },
-        // Never connected: nothing to withdraw.
-        () => undefined,
-      );
+      this.connection.ifConnected((socket) => {
+        if (!this.watches.has(path)) socket.emit(RtdbEvents.unwatch, { path });
+      });
     };
   }
 
@@ -171,7 +130,7 @@ export class StandInRealtimeDb implements RealtimeDb {
     if (known) return known;
     const watch: Watch = { listeners: new Set() };
     this.watches.set(path, watch);
-    this.connect().then(
+    this.connection.connect().then(
       (socket) => {
         // A socket not yet connected asks for every watch when it connects.
         if (this.watches.get(path) === watch && socket.connected) socket.emit(RtdbEvents.watch, { path });
@@ -182,40 +141,7 @@ export class StandInRealtimeDb implements RealtimeDb {
     return watch;
   }
 
-  private write(event: RtdbRequestEvent, payload: RtdbRequest): Promise<void> {
-    const sent = this.sendQueue.then(async () => {
-      const socket = await this.connect();
-      await this.presentCurrentToken(socket);
-      return { reply: this.request(socket, event, payload) };
-    });
-    this.sendQueue = sent.then(
-      () => undefined,
-      () => undefined,
-    );
-    return sent.then(({ reply }) => reply);
-  }
-
-  /**
-   * A signed-in user changes or the token was renewed: the server must know before the next write.
-   * Watches it refused under the old token may now be allowed, so each is asked for again.
-   */
-  private async presentCurrentToken(socket: Socket): Promise<void> {
-    const token = await this.getToken().catch(() => null);
-    if (token === this.presentedToken) return;
-    await this.request(socket, RtdbEvents.auth, { token });
-    this.presentedToken = token;
-    this.askForWatches(socket);
-  }
-
-  private async request(socket: Socket, event: RtdbRequestEvent, payload: object): Promise<void> {
-    let reply: unknown;
-    try {
-      reply = await socket.timeout(RTDB_ACK_TIMEOUT_MS).emitWithAck(event, payload);
-    } catch {
-      // The only failure of an acknowledgement with a time-out is the time running out.
-      throw new Error(`The realtime database did not answer "${event}" in time`);
-    }
-    const answer = fields(reply);
-    if (answer.bool('ok') !== true) throw new Error(answer.string('error', 'The realtime database refused the request'));
+  private async write(event: RtdbRequestEvent, payload: RtdbRequest): Promise<void> {
+    await this.connection.send(event, payload);
   }
 }

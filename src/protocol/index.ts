@@ -4,3 +4,6 @@ export * from './realtime';
 export * from './rest';
 export { pathSegment, type RestPath, restPath } from './rest_path';
 export * from './channels';
+export * from './call_documents';
+export * from './call_events';
+export * from './documents';

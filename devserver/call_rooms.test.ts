@@ -1,0 +1,156 @@
+import type { Socket } from 'socket.io-client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CallEvents, callStatusDoc, CallStatusIds, documentKey, inviteDeclinedId, readRoomCreated } from '../src/protocol';
+import { callRoomsModule } from './call_rooms';
+import { documentsModule } from './documents';
+import { createDevServer, type DevServer } from './server';
+import { handled, next, signallingClient, signInToken } from './test_support';
+
+const GRACE = 'grace.miller@orvane.test';
+const DAVID = 'david.okafor@orvane.test';
+const RUTH = 'ruth.alvarez@orvane.test';
+
+let server: DevServer;
+const sockets: Socket[] = [];
+
+/** Every event each socket heard, in order. */
+function record(socket: Socket): [string, unknown][] {
+  const heard: [string, unknown][] = [];
+  socket.onAny((event: string, payload: unknown) => heard.push([event, payload]));
+  return heard;
+}
+
+async function user(username: string) {
+  const socket = await signallingClient(server, await signInToken(server.url, username));
+  sockets.push(socket);
+  return { socket, heard: record(socket) };
+}
+
+async function startCall(caller: Socket, payload: object): Promise<string> {
+  const created = next(caller, CallEvents.roomCreated);
+  caller.emit(CallEvents.startCall, payload);
+  return readRoomCreated(await created)!.roomId!;
+}
+
+const ring = (caller: Socket, roomId: string, callee: string) => handled(caller, CallEvents.sendCall, { callerEmail: GRACE, calleeEmail: callee, room_id: roomId, roomId });
+const names = (heard: [string, unknown][]) => heard.map(([event]) => event);
+
+beforeEach(async () => {
+  server = await createDevServer();
+});
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.disconnect();
+  await server.close();
+});
+
+describe('stand-in call rooms', () => {
+  it('creates a room with a join code, refuses a start without a callee, and relays an accept once, to the caller only', async () => {
+    const grace = await user('grace.miller');
+    const david = await user('david.okafor');
+    const ruth = await user('ruth.alvarez');
+    const refused = next(grace.socket, CallEvents.callStartError);
+    grace.socket.emit(CallEvents.startCall, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: '' });
+    expect(await refused).toEqual({ error: 'Choose someone to call.' });
+
+    const created = next(grace.socket, CallEvents.roomCreated);
+    grace.socket.emit(CallEvents.startCall, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
+    const room = readRoomCreated(await created)!;
+    expect(room.roomId).toMatch(/^room_/);
+    expect(room.meetingCode).toMatch(/^[A-Z]{3}-\d{3}$/);
+    expect(server.context.need(callRoomsModule).rooms()).toEqual([{ roomId: room.roomId, code: room.meetingCode, callerEmail: GRACE }]);
+
+    // Not rung yet: David is no party, so his accept is refused.
+    expect(await handled(david.socket, CallEvents.acceptCall, { room_id: room.roomId, callerEmail: GRACE })).toEqual({ error: 'Not a party of this call' });
+    await ring(grace.socket, room.roomId!, DAVID);
+    const accepted = next(grace.socket, CallEvents.callAccepted);
+    await handled(david.socket, CallEvents.callAcceptedLegacy, { room_id: room.roomId, callerEmail: GRACE, calleeEmail: 'someone.else@orvane.test' });
+    await handled(david.socket, CallEvents.acceptCall, { room_id: room.roomId, callerEmail: GRACE, calleeEmail: DAVID });
+    expect(await accepted).toEqual({ room_id: room.roomId, roomId: room.roomId, calleeEmail: DAVID, senderEmail: DAVID });
+    await handled(grace.socket, CallEvents.joinRoom, { room_id: room.roomId, name: 'Grace', photoUrl: '', muted: false });
+    expect(names(grace.heard).filter((e) => e === CallEvents.callAccepted)).toHaveLength(1);
+    expect(names(ruth.heard)).toEqual([]);
+  });
+
+  it('relays the end only within the room, stamped with the socket user, and refuses a stranger', async () => {
+    const grace = await user('grace.miller');
+    const david = await user('david.okafor');
+    const ruth = await user('ruth.alvarez');
+    const roomId = await startCall(grace.socket, { userEmail: GRACE, callType: 'audio', isGroupCall: false, calleeEmail: DAVID });
+    await ring(grace.socket, roomId, DAVID);
+    await handled(david.socket, CallEvents.joinRoom, { room_id: roomId, name: 'David', photoUrl: '', muted: false });
+    await handled(grace.socket, CallEvents.joinRoom, { room_id: roomId, name: 'Grace', photoUrl: 'https://p/g.jpg', muted: true });
+    expect(grace.heard.at(-1)).toEqual([
+      CallEvents.callParticipants,
+      expect.objectContaining({ room_id: roomId, participants: [{ email: DAVID, name: 'David', photoUrl: '', muted: false }, { email: GRACE, name: 'Grace', photoUrl: 'https://p/g.jpg', muted: true }] }),
+    ]);
+
+    expect(await handled(ruth.socket, CallEvents.callFinished, { room_id: roomId, senderEmail: DAVID })).toEqual({ error: 'Not a party of this call' });
+    const finished = next(david.socket, CallEvents.callFinished);
+    // The payload's sender is not believed.
+    await handled(grace.socket, CallEvents.callFinished, { room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID, senderEmail: DAVID, targetEmail: DAVID });
+    expect(await finished).toEqual({ room_id: roomId, roomId, callerEmail: GRACE, calleeEmail: DAVID, senderEmail: GRACE, targetEmail: DAVID });
+
+    const left = next(david.socket, CallEvents.participantLeft);
+    await handled(grace.socket, CallEvents.leaveCall, { room_id: roomId });
+    expect(await left).toEqual({ room_id: roomId, roomId, email: GRACE });
+    expect(david.heard.at(-1)).toEqual([CallEvents.callParticipants, expect.objectContaining({ participants: [expect.objectContaining({ email: DAVID })] })]);
+    expect(names(ruth.heard)).toEqual([]);
+    expect(names(grace.heard).filter((e) => e === CallEvents.callFinished)).toHaveLength(0);
+  });
+
+  it('answers busy for a callee in another live room, and "joined" for one already in this room', async () => {
+    const grace = await user('grace.miller');
+    const david = await user('david.okafor');
+    const ruth = await user('ruth.alvarez');
+    const ongoing = await startCall(ruth.socket, { userEmail: RUTH, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
+    await handled(ruth.socket, CallEvents.sendCall, { callerEmail: RUTH, calleeEmail: DAVID, room_id: ongoing });
+    // Only rung by Ruth: not busy yet.
+    const roomId = await startCall(grace.socket, { userEmail: GRACE, callType: 'video', isGroupCall: true, calleeEmail: DAVID, groupUUID: 'g1' });
+    await ring(grace.socket, roomId, DAVID);
+    expect(names(grace.heard)).not.toContain(CallEvents.callRecipientBusy);
+    await handled(david.socket, CallEvents.joinRoom, { room_id: roomId, name: 'David', photoUrl: '', muted: false });
+
+    const busy = next(ruth.socket, CallEvents.callRecipientBusy);
+    await handled(ruth.socket, CallEvents.sendCall, { callerEmail: RUTH, calleeEmail: DAVID, room_id: ongoing });
+    expect(await busy).toEqual({ room_id: ongoing, roomId: ongoing, calleeEmail: DAVID, status: 'busy' });
+    const joined = next(grace.socket, CallEvents.callRecipientBusy);
+    await ring(grace.socket, roomId, DAVID);
+    expect(await joined).toMatchObject({ room_id: roomId, calleeEmail: DAVID, status: 'joined' });
+  });
+
+  it.each([
+    ['one-to-one', false, CallEvents.callRejected, CallStatusIds.rejected, { room_id: 'ROOM', roomId: 'ROOM', calleeEmail: DAVID }],
+    ['group', true, CallEvents.inviteDeclined, inviteDeclinedId(documentKey(DAVID)), { room_id: 'ROOM', calleeEmail: DAVID }],
+  ])('a %s decline tells the caller and writes the document of the caller', async (_name, isGroupCall, event, docId, fields) => {
+    const grace = await user('grace.miller');
+    const david = await user('david.okafor');
+    const roomId = await startCall(grace.socket, { userEmail: GRACE, callType: 'video', isGroupCall, calleeEmail: DAVID });
+    await ring(grace.socket, roomId, DAVID);
+    const told = next(grace.socket, event);
+    await handled(david.socket, CallEvents.rejectCall, { room_id: roomId, callerEmail: GRACE, calleeEmail: RUTH });
+    expect(await told).toMatchObject({ room_id: roomId, senderEmail: DAVID });
+    const stored = server.context.need(documentsModule).read(callStatusDoc(documentKey(GRACE), docId));
+    const expected = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'ROOM' ? roomId : v]));
+    expect(stored).toEqual({ ...expected, timestamp: expect.any(Number) });
+    // A second decline from someone no longer rung is refused.
+    expect(await handled(david.socket, CallEvents.rejectCall, { room_id: roomId })).toEqual({ error: 'Not a party of this call' });
+  });
+
+  it("sends the caller's cancel to the invitees' sockets only, and takes it from the caller only", async () => {
+    const grace = await user('grace.miller');
+    const david = await user('david.okafor');
+    const davidTablet = await user('david.okafor');
+    const ruth = await user('ruth.alvarez');
+    const roomId = await startCall(grace.socket, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
+    await ring(grace.socket, roomId, DAVID);
+    expect(await handled(david.socket, CallEvents.cancelCall, { room_id: roomId })).toEqual({ error: 'Not a party of this call' });
+    const cancelled = [next(david.socket, CallEvents.cancelCall), next(davidTablet.socket, CallEvents.cancelCall)];
+    await handled(grace.socket, CallEvents.cancelCall, { room_id: roomId, roomId, callerEmail: RUTH, calleeEmail: DAVID, reason: 'timeout' });
+    for (const payload of await Promise.all(cancelled)) {
+      expect(payload).toEqual({ room_id: roomId, roomId, callerEmail: GRACE, senderEmail: GRACE, status: 'CallCancelled', reason: 'timeout' });
+    }
+    expect(names(ruth.heard)).toEqual([]);
+    expect(server.context.need(callRoomsModule).rooms()).toEqual([]);
+  });
+});

@@ -1,0 +1,217 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import {
+  addressOf,
+  CallEvents,
+  callStatusDoc,
+  CallStatusIds,
+  documentKey,
+  inviteDeclinedId,
+  roomIdIn,
+} from '../src/protocol';
+import type { JsonFields, JsonMap } from '../src/utils/json_fields';
+import type { DevContext, ModuleHandle } from './context';
+import { documentsModule } from './documents';
+import { type Sender, signallingModule } from './signalling';
+
+interface Member {
+  name: string;
+  photoUrl: string;
+  muted: boolean;
+}
+
+interface Room {
+  id: string;
+  code: string;
+  callerEmail: string;
+  /** The caller has not left: until then they are in this call. */
+  callerPresent: boolean;
+  isGroupCall: boolean;
+  /** Invitees rung and not yet in the room: ringing, or accepted on their phone. */
+  invitees: Map<string, 'ringing' | 'accepted'>;
+  members: Map<string, Member>;
+}
+
+export interface CallRoomsHandle extends ModuleHandle {
+  /** A party of a room: its caller, an invitee rung for it, or a member who joined. */
+  isParty(roomId: string, email: string): boolean;
+  /** The live rooms with their join codes. */
+  rooms(): { roomId: string; code: string; callerEmail: string }[];
+}
+
+const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
+const NOT_A_PARTY = 'Not a party of this call';
+
+/**
+ * Call rooms: the set-up of a call (start, ring, accept, decline, busy, cancel), its end, and who
+ * is in it. Room events go only to the room's parties, always with the room id, and name their
+ * sender as the socket's user.
+ */
+export function callRoomsModule(context: DevContext): CallRoomsHandle {
+  const signalling = context.need(signallingModule);
+  const documents = context.need(documentsModule);
+  const rooms = new Map<string, Room>();
+
+  const partiesOf = (room: Room) => new Set([room.callerEmail, ...room.invitees.keys(), ...room.members.keys()]);
+  const isParty = (roomId: string, email: string) => {
+    const room = rooms.get(roomId);
+    return room !== undefined && partiesOf(room).has(email.trim().toLowerCase());
+  };
+  documents.useParties(isParty);
+
+  const both = (room: Room) => ({ room_id: room.id, roomId: room.id });
+
+  function send(emails: Iterable<string>, event: string, payload: JsonMap, except?: string): void {
+    for (const email of new Set(emails)) if (email !== except) signalling.emitTo(email, event, payload);
+  }
+
+  function newCode(): string {
+    for (;;) {
+      const letters = Array.from({ length: 3 }, () => LETTERS[randomInt(LETTERS.length)]).join('');
+      const code = `${letters}-${String(randomInt(1000)).padStart(3, '0')}`;
+      if (![...rooms.values()].some((r) => r.code === code)) return code;
+    }
+  }
+
+  /** The room the payload names, when the sender is one of its parties. */
+  function roomFor(payload: JsonFields, sender: Sender): Room {
+    const room = rooms.get(roomIdIn(payload.map) ?? '');
+    if (!room || !partiesOf(room).has(sender.email)) throw new Error(NOT_A_PARTY);
+    return room;
+  }
+
+  /** In another room that is going on: its caller or a member who joined. */
+  const busyElsewhere = (email: string, roomId: string) =>
+    [...rooms.values()].some((r) => r.id !== roomId && ((r.callerPresent && r.callerEmail === email) || r.members.has(email)));
+
+  function participants(room: Room): JsonMap {
+    return {
+      ...both(room),
+      participants: [...room.members].map(([email, m]) => ({ email, name: m.name, photoUrl: m.photoUrl, muted: m.muted })),
+      reconnecting: [],
+      meeting_code: room.code,
+      meetingCode: room.code,
+    };
+  }
+
+  function endIfEmpty(room: Room): void {
+    if (room.members.size === 0) rooms.delete(room.id);
+  }
+
+  function leave(room: Room, email: string): void {
+    if (email === room.callerEmail) room.callerPresent = false;
+    if (!room.members.delete(email)) {
+      endIfEmpty(room);
+      return;
+    }
+    send(room.members.keys(), CallEvents.participantLeft, { ...both(room), email });
+    send(room.members.keys(), CallEvents.callParticipants, participants(room));
+    endIfEmpty(room);
+  }
+
+  function accept(payload: JsonFields, sender: Sender): void {
+    const room = roomFor(payload, sender);
+    // "callAccepted" and "accept-call" come one after the other: the first one counts.
+    if (room.invitees.get(sender.email) !== 'ringing') return;
+    room.invitees.set(sender.email, 'accepted');
+    send([room.callerEmail, ...room.members.keys()], CallEvents.callAccepted, { ...both(room), calleeEmail: sender.email, senderEmail: sender.email }, sender.email);
+  }
+
+  signalling.handle({
+    [CallEvents.startCall]: (payload, sender) => {
+      const isGroupCall = payload.bool('isGroupCall', false) || payload.trimmed('groupUUID') !== null;
+      const callee = addressOf(payload.map, 'calleeEmail');
+      if (!isGroupCall && (callee === '' || callee === sender.email)) {
+        sender.socket.emit(CallEvents.callStartError, { error: 'Choose someone to call.' });
+        return;
+      }
+      const room: Room = { id: `room_${randomUUID()}`, code: newCode(), callerEmail: sender.email, callerPresent: true, isGroupCall, invitees: new Map(), members: new Map() };
+      rooms.set(room.id, room);
+      sender.socket.emit(CallEvents.roomCreated, { ...both(room), meeting_code: room.code, meetingCode: room.code });
+    },
+
+    [CallEvents.sendCall]: (payload, sender) => {
+      const room = roomFor(payload, sender);
+      if (sender.email !== room.callerEmail && !room.members.has(sender.email)) throw new Error(NOT_A_PARTY);
+      const callee = addressOf(payload.map, 'calleeEmail');
+      if (callee === '' || callee === sender.email) throw new Error('Invalid request');
+      if (room.members.has(callee)) {
+        sender.socket.emit(CallEvents.callRecipientBusy, { ...both(room), calleeEmail: callee, status: 'joined' });
+        return;
+      }
+      if (busyElsewhere(callee, room.id)) {
+        sender.socket.emit(CallEvents.callRecipientBusy, { ...both(room), calleeEmail: callee, status: 'busy' });
+        return;
+      }
+      // Ringing the callee's phone belongs to push delivery.
+      if (!room.invitees.has(callee)) room.invitees.set(callee, 'ringing');
+    },
+
+    [CallEvents.acceptCall]: accept,
+    [CallEvents.callAcceptedLegacy]: accept,
+
+    [CallEvents.rejectCall]: (payload, sender) => {
+      const room = roomFor(payload, sender);
+      if (!room.invitees.has(sender.email)) throw new Error(NOT_A_PARTY);
+      room.invitees.delete(sender.email);
+      const callerKey = documentKey(room.callerEmail);
+      const timestamp = context.now();
+      if (room.isGroupCall) {
+        documents.write(callStatusDoc(callerKey, inviteDeclinedId(documentKey(sender.email))), { room_id: room.id, calleeEmail: sender.email, timestamp }, false);
+        send([room.callerEmail, ...room.members.keys()], CallEvents.inviteDeclined, { ...both(room), email: sender.email, senderEmail: sender.email });
+      } else {
+        documents.write(callStatusDoc(callerKey, CallStatusIds.rejected), { ...both(room), calleeEmail: sender.email, timestamp }, false);
+        send([room.callerEmail], CallEvents.callRejected, { ...both(room), calleeEmail: sender.email, senderEmail: sender.email });
+      }
+      if (room.members.size === 0 && room.invitees.size === 0 && !room.isGroupCall) rooms.delete(room.id);
+    },
+
+    [CallEvents.cancelCall]: (payload, sender) => {
+      const room = rooms.get(roomIdIn(payload.map) ?? '');
+      // A cancel before any room exists ("temp_…") rang nobody.
+      if (!room) return;
+      if (room.callerEmail !== sender.email) throw new Error(NOT_A_PARTY);
+      const ringing = [...room.invitees.keys()];
+      room.invitees.clear();
+      send(ringing, CallEvents.cancelCall, {
+        ...both(room),
+        callerEmail: sender.email,
+        senderEmail: sender.email,
+        status: 'CallCancelled',
+        reason: payload.text('reason', 'cancelled') === 'timeout' ? 'timeout' : 'cancelled',
+      });
+      endIfEmpty(room);
+    },
+
+    [CallEvents.joinRoom]: (payload, sender) => {
+      const room = roomFor(payload, sender);
+      room.invitees.delete(sender.email);
+      room.members.set(sender.email, {
+        name: payload.text('name', '').slice(0, 200),
+        photoUrl: payload.text('photoUrl', '').slice(0, 2000),
+        muted: payload.bool('muted', false),
+      });
+      send(room.members.keys(), CallEvents.callParticipants, participants(room));
+    },
+
+    [CallEvents.callFinished]: (payload, sender) => {
+      const room = roomFor(payload, sender);
+      send(partiesOf(room), CallEvents.callFinished, {
+        ...both(room),
+        callerEmail: room.callerEmail,
+        calleeEmail: addressOf(payload.map, 'calleeEmail'),
+        senderEmail: sender.email,
+        targetEmail: addressOf(payload.map, 'targetEmail'),
+      }, sender.email);
+    },
+
+    [CallEvents.leaveCall]: (payload, sender) => {
+      leave(roomFor(payload, sender), sender.email);
+    },
+  });
+
+  return {
+    isParty,
+    rooms: () => [...rooms.values()].map((r) => ({ roomId: r.id, code: r.code, callerEmail: r.callerEmail })),
+    close: () => rooms.clear(),
+  };
+}

@@ -1,0 +1,176 @@
+import type { Socket } from 'socket.io-client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StandInDocumentStore } from '../src/platform/stand_in_document_store';
+import { CallEvents, callRoomDoc, callRoomFolder, callStatusDoc, DOCS_DENIED, DOCS_MAX_WATCHES, documentKey, readRoomCreated } from '../src/protocol';
+import { createDevServer, type DevServer } from './server';
+import { handled, next, signallingClient, signInToken } from './test_support';
+
+const GRACE = 'grace.miller@orvane.test';
+const DAVID = 'david.okafor@orvane.test';
+const RUTH = 'ruth.alvarez@orvane.test';
+
+let server: DevServer;
+const stores: StandInDocumentStore[] = [];
+const sockets: Socket[] = [];
+
+beforeEach(async () => {
+  server = await createDevServer();
+});
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.disconnect();
+  await Promise.all(stores.splice(0).map((s) => s.close()));
+  await server.close();
+});
+
+function storeWith(token: string | null): StandInDocumentStore {
+  const store = new StandInDocumentStore(server.url, async () => token);
+  stores.push(store);
+  return store;
+}
+
+/** Grace calls David: a room whose parties are Grace (caller) and David (rung). */
+async function graceCallsDavid(tokens: Record<'grace' | 'david', string>) {
+  const grace = await signallingClient(server, tokens.grace);
+  const david = await signallingClient(server, tokens.david);
+  sockets.push(grace, david);
+  const created = next(grace, CallEvents.roomCreated);
+  grace.emit(CallEvents.startCall, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
+  const roomId = readRoomCreated(await created)!.roomId!;
+  await handled(grace, CallEvents.sendCall, { callerEmail: GRACE, calleeEmail: DAVID, room_id: roomId, roomId });
+  return { roomId, grace, david };
+}
+
+const outcome = (work: Promise<unknown>) =>
+  work.then(
+    () => 'allowed',
+    (error: Error) => (error.message === DOCS_DENIED ? 'denied' : error.message),
+  );
+
+describe('stand-in document store rules', () => {
+  it('lets the owner and the parties of the named room write call-status documents, and nobody else', async () => {
+    const tokens = { grace: await signInToken(server.url, 'grace.miller'), david: await signInToken(server.url, 'david.okafor'), ruth: await signInToken(server.url, 'ruth.alvarez') };
+    const { roomId, david: davidSocket } = await graceCallsDavid(tokens);
+    const other = await graceCallsDavid(tokens).then((c) => c.roomId);
+    // David turns the other call down: that room is gone, and Grace is a party of `roomId` only.
+    await handled(davidSocket, CallEvents.rejectCall, { room_id: other, callerEmail: GRACE, calleeEmail: DAVID });
+    const grace = storeWith(tokens.grace);
+    const david = storeWith(tokens.david);
+    const ruth = storeWith(tokens.ruth);
+    const received = callStatusDoc(documentKey(DAVID), 'callReceived');
+
+    const table: [string, () => Promise<unknown>, string][] = [
+      ['the owner writes its own', () => david.doc(received).set({ status: 'callPicked', room_id: roomId, callerEmail: GRACE }, { merge: true }), 'allowed'],
+      ['a stranger naming the room', () => ruth.doc(received).set({ status: 'callCancelled', room_id: roomId }, { merge: true }), 'denied'],
+      ['a party of the named room', () => grace.doc(received).set({ status: 'callCancelled', room_id: roomId, callerEmail: GRACE }, { merge: true }), 'allowed'],
+      ['a party naming a room it is not in', () => grace.doc(received).set({ status: 'callCancelled', room_id: other }, { merge: true }), 'denied'],
+      ['a party naming no room', () => grace.doc(callStatusDoc(documentKey(DAVID), 'note')).set({ status: 'x' }), 'denied'],
+      ['a signed-in stranger reads', () => ruth.doc(received).get(), 'allowed'],
+      ['a stranger deletes', () => ruth.doc(received).delete(), 'denied'],
+      ['a party of the room the stored document names deletes', () => grace.doc(received).delete(), 'allowed'],
+      ['anyone writes outside the call documents', () => david.doc('mailboxes/david/messages/1').set({ text: 'hi' }), 'denied'],
+      ['the owner writes below its own documents', () => david.doc(`${received}/more/x`).set({ status: 'x' }), 'denied'],
+    ];
+    const results = [];
+    for (const [name, run] of table) results.push([name, await outcome(run())]);
+    expect(results).toEqual(table.map(([name, , expected]) => [name, expected]));
+  });
+
+  it("lets a party write only its own call-room document, read the room's, and delete its own after leaving", async () => {
+    const tokens = { grace: await signInToken(server.url, 'grace.miller'), david: await signInToken(server.url, 'david.okafor'), ruth: await signInToken(server.url, 'ruth.alvarez') };
+    const { roomId, david: davidSocket, grace: graceSocket } = await graceCallsDavid(tokens);
+    const grace = storeWith(tokens.grace);
+    const david = storeWith(tokens.david);
+    const ruth = storeWith(tokens.ruth);
+    const own = callRoomDoc(roomId, documentKey(DAVID));
+    const members = (store: StandInDocumentStore) =>
+      new Promise<string[]>((resolve, reject) => {
+        const stop = store.collection(callRoomFolder(roomId)).watch((docs) => {
+          stop();
+          resolve(docs.map((d) => d.id));
+        }, reject);
+      });
+
+    expect(await outcome(david.doc(own).set({ email: DAVID, state: 'active' }, { merge: true }))).toBe('allowed');
+    expect(await outcome(david.doc(callRoomDoc(roomId, documentKey(GRACE))).set({ email: GRACE }))).toBe('denied');
+    expect(await outcome(ruth.doc(callRoomDoc(roomId, documentKey(RUTH))).set({ email: RUTH }))).toBe('denied');
+    expect(await members(grace)).toEqual([documentKey(DAVID)]);
+    expect(await outcome(members(ruth))).toBe('denied');
+    expect(await outcome(ruth.doc(own).get())).toBe('denied');
+
+    await handled(davidSocket, CallEvents.joinRoom, { room_id: roomId, name: 'David', photoUrl: '', muted: false });
+    await handled(graceSocket, CallEvents.joinRoom, { room_id: roomId, name: 'Grace', photoUrl: '', muted: false });
+    await handled(davidSocket, CallEvents.leaveCall, { room_id: roomId });
+    expect(await outcome(david.doc(own).set({ muted: true }, { merge: true }))).toBe('denied');
+    expect(await outcome(david.doc(own).delete())).toBe('allowed');
+  });
+
+  it('answers nothing without a valid token, and caps path depth and watches per socket', async () => {
+    const token = await signInToken(server.url, 'david.okafor');
+    const received = callStatusDoc(documentKey(DAVID), 'callReceived');
+    for (const bad of [null, 'not-a-token']) {
+      const anonymous = storeWith(bad);
+      expect(await outcome(anonymous.doc(received).get())).toBe('denied');
+      expect(await outcome(new Promise((resolve, reject) => anonymous.doc(received).watch(resolve, reject)))).toBe('denied');
+    }
+
+    const david = storeWith(token);
+    const deep = `call_signaling/${documentKey(DAVID)}/status/x/${Array.from({ length: 10 }, (_, i) => `s${i}`).join('/')}`;
+    expect(await outcome(david.doc(deep).set({ v: 1 }))).toContain('at most');
+    const stops = Array.from({ length: DOCS_MAX_WATCHES }, (_, i) => david.doc(callStatusDoc(documentKey(DAVID), `w${i}`)).watch(() => undefined));
+    const refused = await outcome(new Promise((resolve, reject) => david.doc(received).watch(resolve, reject)));
+    expect(refused).toContain('Too many watches');
+    stops[0]();
+    expect(await new Promise((resolve) => david.doc(received).watch((snapshot) => resolve(snapshot.data)))).toBeNull();
+    expect(await outcome(david.doc(received).set({ status: 'callPicked', room_id: 'r' }))).toBe('allowed');
+  });
+
+  it("shows a watcher another user's writes, and presents a renewed token before the next request", async () => {
+    const tokens = { grace: await signInToken(server.url, 'grace.miller'), david: await signInToken(server.url, 'david.okafor') };
+    const holder = { token: tokens.david };
+    const david = new StandInDocumentStore(server.url, async () => holder.token);
+    stores.push(david);
+    const grace = storeWith(tokens.grace);
+    const received = callStatusDoc(documentKey(DAVID), 'callReceived');
+    const statuses: unknown[] = [];
+    grace.doc(received).watch((snapshot) => statuses.push(snapshot.data?.status ?? null));
+    await expect.poll(() => statuses, { timeout: 5_000 }).toEqual([null]);
+    await david.doc(received).set({ status: 'callPicked', room_id: 'r' });
+    await expect.poll(() => statuses, { timeout: 5_000 }).toEqual([null, 'callPicked']);
+
+    // Signed in again as Ruth on the same connection: writes are Ruth's from then on.
+    holder.token = await signInToken(server.url, 'ruth.alvarez');
+    expect(await outcome(david.doc(received).set({ status: 'x', room_id: 'r' }))).toBe('denied');
+    expect(await outcome(david.doc(callStatusDoc(documentKey(RUTH), 'callReceived')).set({ status: 'x' }))).toBe('allowed');
+  });
+
+  it('asks for its watches again when the server sends the socket away', async () => {
+    const tokens = { grace: await signInToken(server.url, 'grace.miller'), david: await signInToken(server.url, 'david.okafor') };
+    const grace = storeWith(tokens.grace);
+    const david = storeWith(tokens.david);
+    const received = callStatusDoc(documentKey(DAVID), 'callReceived');
+    const statuses: unknown[] = [];
+    grace.doc(received).watch((snapshot) => statuses.push(snapshot.data?.status ?? null));
+    await expect.poll(() => statuses, { timeout: 5_000 }).toEqual([null]);
+
+    server.misbehave({ namespace: '/docs', dropSockets: true });
+    await david.doc(received).set({ status: 'callPicked', room_id: 'r' });
+    await expect.poll(() => statuses.at(-1), { timeout: 5_000 }).toBe('callPicked');
+  });
+
+  it('presents a renewed token before a watch that starts after the one presented expired', async () => {
+    let offset = 0;
+    await server.close();
+    server = await createDevServer({ accessTokenSeconds: 60, now: () => Date.now() + offset });
+    const holder = { token: await signInToken(server.url, 'david.okafor') };
+    const david = new StandInDocumentStore(server.url, async () => holder.token);
+    stores.push(david);
+    const received = callStatusDoc(documentKey(DAVID), 'callReceived');
+    await david.doc(received).set({ status: 'callPicked', room_id: 'r' });
+
+    offset = 120_000;
+    holder.token = await signInToken(server.url, 'david.okafor');
+    const status = await new Promise((resolve, reject) => david.doc(received).watch((snapshot) => resolve(snapshot.data?.status), reject));
+    expect(status).toBe('callPicked');
+  });
+});

@@ -1,0 +1,67 @@
+import { CallEvents, deviceIdOf } from '../src/protocol';
+import type { JsonFields } from '../src/utils/json_fields';
+import type { DevContext, DevSocket, ModuleHandle } from './context';
+import { socketNamespace } from './sockets';
+
+/** Who sent a signalling request: always the user of the socket's token, never an address in the payload. */
+export interface Sender {
+  email: string;
+  socket: DevSocket;
+}
+
+export type SignalRequest = (payload: JsonFields, sender: Sender) => unknown;
+
+export interface SignallingHandle extends ModuleHandle {
+  /** Adds handlers of requests on every signalling socket. */
+  handle(handlers: Readonly<Record<string, SignalRequest>>): void;
+  /** Sends `event` to every signalling socket of the user `email`. */
+  emitTo(email: string, event: string, payload: object): void;
+  /** The device ids that `email` registered on its sockets. */
+  devicesOf(email: string): string[];
+}
+
+const userRoom = (email: string) => `user:${email}`;
+
+/**
+ * The signalling socket on the default namespace: a connection needs a valid access token, and
+ * its user is the token's (the query's addresses are never believed). The token is checked at
+ * connect only, so a call outlives it; a reconnection presents a new one.
+ */
+export function signallingModule(context: DevContext): SignallingHandle {
+  const { namespace, serve } = socketNamespace(context, '/', 'signed-in-at-connect');
+  const handlers = new Map<string, SignalRequest>();
+  const devices = new Map<string, Set<string>>();
+
+  handlers.set(CallEvents.registerDevice, (payload, sender) => {
+    const deviceId = deviceIdOf(payload.map);
+    if (deviceId === null || deviceId.length > 100) throw new Error('Invalid request');
+    let known = devices.get(sender.email);
+    if (!known) devices.set(sender.email, (known = new Set()));
+    known.add(deviceId);
+  });
+
+  namespace.on('connection', (socket) => {
+    const caller = socket.data.caller;
+    if (!caller.ok) {
+      socket.disconnect(true);
+      return;
+    }
+    const email = caller.user.email.trim().toLowerCase();
+    void socket.join(userRoom(email));
+    const bound = Object.fromEntries([...handlers].map(([event, handler]) => [event, (payload: JsonFields) => handler(payload, { email, socket })]));
+    serve(socket, bound);
+  });
+
+  return {
+    handle: (more) => {
+      for (const [event, handler] of Object.entries(more)) handlers.set(event, handler);
+    },
+    emitTo: (email, event, payload) => {
+      namespace.to(userRoom(email.trim().toLowerCase())).emit(event, payload);
+    },
+    devicesOf: (email) => [...(devices.get(email.trim().toLowerCase()) ?? [])],
+    close: () => {
+      namespace.disconnectSockets(true);
+    },
+  };
+}

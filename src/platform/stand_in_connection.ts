@@ -1,0 +1,142 @@
+import type { Socket } from 'socket.io-client';
+import { fields, type JsonFields } from '../utils/json_fields';
+
+export const STAND_IN_ACK_TIMEOUT_MS = 10_000;
+
+export interface StandInConnectionHooks {
+  /** The socket connected (again): the server forgot what it held for the last connection. */
+  onConnect(socket: Socket): void;
+  /** A new token was presented: what the server refused under the old one may now be allowed. */
+  onNewToken(socket: Socket): void;
+  onDisconnect?(): void;
+  /** Server events, by name. */
+  events: Record<string, (payload: unknown) => void>;
+  /** Makes the failure text of a request that the server did not answer in time. */
+  timedOut(event: string): string;
+  /** The failure text of a refusal that names no reason. */
+  refused: string;
+}
+
+/**
+ * A socket to one namespace of the stand-in back end that knows its user only by the token it
+ * presents: on every connect and reconnect, and again before a request whenever the token has
+ * changed (renewal, another user signed in). Requests go out one after another, in the order asked.
+ */
+export class StandInConnection {
+  private socket: Promise<Socket> | null = null;
+  /** The token the server last heard from this socket. */
+  private presentedToken: string | null = null;
+  private sendQueue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly origin: string,
+    private readonly namespace: string,
+    private readonly getToken: () => Promise<string | null>,
+    private readonly authEvent: string,
+    private readonly hooks: StandInConnectionHooks,
+  ) {}
+
+  /** The socket, made and connected on first use. */
+  connect(): Promise<Socket> {
+    if (this.socket) return this.socket;
+    const made = import('socket.io-client').then(({ io }) => {
+      const socket = io(this.origin + this.namespace, {
+        path: '/socket.io',
+        forceNew: true,
+        // Read on every connect and reconnect, so a renewed token is the one presented.
+        auth: (cb) => {
+          this.getToken().then(
+            (token) => {
+              this.presentedToken = token;
+              cb(token ? { token } : {});
+            },
+            () => {
+              this.presentedToken = null;
+              cb({});
+            },
+          );
+        },
+      });
+      socket.on('connect', () => this.hooks.onConnect(socket));
+      socket.on('disconnect', (reason) => {
+        this.hooks.onDisconnect?.();
+        // Sent away by the server: come back, as the production service does.
+        if (reason === 'io server disconnect') socket.connect();
+      });
+      for (const [event, handler] of Object.entries(this.hooks.events)) socket.on(event, handler);
+      return socket;
+    });
+    made.catch(() => {
+      // The client library could not be loaded (offline at first use): try again next time.
+      if (this.socket === made) this.socket = null;
+    });
+    this.socket = made;
+    return made;
+  }
+
+  /**
+   * Runs `send` on the socket if it is connected, in the order of the sends and watches asked
+   * for before (so a withdrawal never overtakes the next watch); nothing when it is not.
+   */
+  ifConnected(send: (socket: Socket) => void): void {
+    void this.socket?.then(
+      (socket) => {
+        if (socket.connected) send(socket);
+      },
+      // Never connected: there is nothing to withdraw.
+      () => undefined,
+    );
+  }
+
+  /** Sends a request after those asked before, presenting the current token first; resolves with the answer. */
+  send(event: string, payload: object): Promise<JsonFields> {
+    return this.enqueue(event, payload);
+  }
+
+  /** Like `send`, but only on a connection already made (a withdrawal needs none); resolves with nothing otherwise. */
+  sendIfOpen(event: string, payload: object): Promise<JsonFields | null> {
+    return this.socket ? this.enqueue(event, payload) : Promise.resolve(null);
+  }
+
+  private enqueue(event: string, payload: object): Promise<JsonFields> {
+    const sent = this.sendQueue.then(async () => {
+      const socket = await this.connect();
+      await this.presentCurrentToken(socket);
+      return { reply: this.request(socket, event, payload) };
+    });
+    this.sendQueue = sent.then(
+      () => undefined,
+      () => undefined,
+    );
+    return sent.then(({ reply }) => reply);
+  }
+
+  /** Closes the connection (the server then forgets what it held for it). */
+  async close(): Promise<void> {
+    const socket = this.socket;
+    this.socket = null;
+    // A client library that never loaded has no connection to close.
+    (await socket?.catch(() => null))?.disconnect();
+  }
+
+  private async presentCurrentToken(socket: Socket): Promise<void> {
+    const token = await this.getToken().catch(() => null);
+    if (token === this.presentedToken) return;
+    await this.request(socket, this.authEvent, { token });
+    this.presentedToken = token;
+    this.hooks.onNewToken(socket);
+  }
+
+  private async request(socket: Socket, event: string, payload: object): Promise<JsonFields> {
+    let reply: unknown;
+    try {
+      reply = await socket.timeout(STAND_IN_ACK_TIMEOUT_MS).emitWithAck(event, payload);
+    } catch {
+      // The only failure of an acknowledgement with a time-out is the time running out.
+      throw new Error(this.hooks.timedOut(event));
+    }
+    const answer = fields(reply);
+    if (answer.bool('ok') !== true) throw new Error(answer.string('error', this.hooks.refused));
+    return answer;
+  }
+}

@@ -1,0 +1,16 @@
+import { platform } from '../../platform';
+import { callPickedFields, callStatusDoc, CallStatusIds } from '../../protocol';
+import { SignallingService } from './signalling_service';
+
+/** Writes of call-status documents that happen outside a call screen. */
+export class CallHandler {
+  /**
+   * Marks the call in `roomId` as picked up in the callee's "callReceived"; completes when the
+   * store accepted the write, and passes its failure on.
+   */
+  static async callPicked(calleeEmail: string, callerEmail: string, roomId: string): Promise<void> {
+    const store = platform().documentStore;
+    const path = callStatusDoc(SignallingService.safeEmail(calleeEmail), CallStatusIds.received);
+    await store.doc(path).set(callPickedFields(calleeEmail, callerEmail, roomId, store.serverTimestamp()), { merge: true });
+  }
+}
