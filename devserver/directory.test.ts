@@ -64,6 +64,35 @@ describe('seeded photos', () => {
     }
     expect((await fetch(`${server.url}/uploads/avatars/nobody.svg`)).status).toBe(404);
   });
+
+  it('give a few people a photo map in three sizes, some of them without the single URL', async () => {
+    const people = (await call('GET', '/chaplains/mobile/list', GRACE)).body.chaplains as { profile_photo_url: string; photo?: Record<string, string> }[];
+    const mapped = people.filter((c) => c.photo !== undefined);
+    expect(mapped.length / people.length).toBeGreaterThan(0.1);
+    expect(mapped.length / people.length).toBeLessThan(0.3);
+    expect(mapped.some((c) => c.profile_photo_url === '')).toBe(true);
+    for (const c of mapped.slice(0, 3)) {
+      for (const size of ['thumb', 'medium', 'full']) {
+        const picture = await fetch(`${server.url}${c.photo?.[size]}`);
+        expect(picture.status, size).toBe(200);
+        expect(picture.headers.get('content-type')).toBe('image/svg+xml');
+      }
+    }
+  });
+});
+
+describe('directory size', () => {
+  it('is a setting of the server', async () => {
+    const big = await createDevServer({ directorySize: 5000 });
+    try {
+      const directory = big.context.need(directoryModule).directory.chaplains;
+      expect(directory).toHaveLength(5000);
+      expect(new Set(directory.map((c) => c.email)).size).toBe(5000);
+      expect(directory.slice(0, DIRECTORY_SIZE)).toEqual(seedDirectory());
+    } finally {
+      await big.close();
+    }
+  });
 });
 
 describe('directory endpoints', () => {

@@ -25,8 +25,8 @@ export interface Directory {
 
 const key = (email: string) => email.trim().toLowerCase();
 
-function makeDirectory(): Directory {
-  const chaplains = seedDirectory();
+function makeDirectory(size: number): Directory {
+  const chaplains = seedDirectory(size);
   const groups = new Map<number, Group>();
   let id = 1;
   for (const g of seedGroups(chaplains)) {
@@ -62,8 +62,8 @@ function personOf(d: Directory, email: string): Chaplain | undefined {
 }
 
 function listEntry(c: Chaplain) {
-  const { id, user_id, email, full_name, first_name, last_name, rank, city, state, badge_number, profile_photo_url } = c;
-  return { id, user_id, email, full_name, first_name, last_name, rank, city, state, badge_number, profile_photo_url };
+  const { id, user_id, email, full_name, first_name, last_name, rank, city, state, badge_number, profile_photo_url, photo } = c;
+  return { id, user_id, email, full_name, first_name, last_name, rank, city, state, badge_number, profile_photo_url, ...(photo ? { photo } : {}) };
 }
 
 /**
@@ -155,7 +155,7 @@ type Params = { id: string };
 export function directoryModule(context: DevContext): DirectoryHandle {
   const { app } = context;
   const auth = context.need(authModule);
-  const directory = makeDirectory();
+  const directory = makeDirectory(context.settings.directorySize);
 
   /** The caller's lower-cased address, or null once a 401 has been sent. */
   async function caller(request: FastifyRequest, reply: FastifyReply): Promise<string | null> {

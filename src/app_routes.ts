@@ -1,5 +1,9 @@
 import type { RouteRegistry } from './core/navigation';
+import type { DialingCallScreenArgs } from './ui/dashboard/call_screen/dialing_call_screen_args';
 import type { VideoCallScreenArgs } from './ui/dashboard/call_screen/video_call_screen_args';
+import type { GroupChatScreenArgs, SingleChatScreenArgs } from './ui/dashboard/chats/chat_screen_args';
+import type { BatchDetailScreenArgs } from './ui/dashboard/member_tab_tabs/batch_detail_screen_args';
+import type { ChaplainDetailsScreenArgs, QrChaplainDetailsScreenArgs } from './ui/members/chaplain_profile_args';
 
 declare module './core/navigation/route_registry' {
   interface RouteArguments {
@@ -9,6 +13,12 @@ declare module './core/navigation/route_registry' {
     '/onboarding': undefined;
     '/dashboard': undefined;
     '/video-call': VideoCallScreenArgs;
+    '/dialing-call': DialingCallScreenArgs;
+    '/single-chat': SingleChatScreenArgs;
+    '/group-chat': GroupChatScreenArgs;
+    '/chaplain-details': ChaplainDetailsScreenArgs;
+    '/member-chaplain-details': QrChaplainDetailsScreenArgs;
+    '/batch-detail': BatchDetailScreenArgs;
   }
 }
 
@@ -20,4 +30,11 @@ export const appRoutes: Required<RouteRegistry> = {
   '/onboarding': { load: () => import('./ui/auth/onboarding_screen').then((m) => m.OnboardingScreen) },
   '/dashboard': { load: () => import('./ui/dashboard/dashboard_screen').then((m) => m.DashboardScreen) },
   '/video-call': { load: () => import('./ui/dashboard/call_screen/video_call_screen').then((m) => m.VideoCallScreen) },
+  // The call engine's dialing screen replaces this placeholder behind the same name.
+  '/dialing-call': { load: () => import('./ui/dashboard/call_screen/dialing_call_placeholder').then((m) => m.DialingCallPlaceholder) },
+  '/single-chat': { load: () => import('./ui/dashboard/chats/single_chat_screen').then((m) => m.SingleChatScreen) },
+  '/group-chat': { load: () => import('./ui/dashboard/chats/group_chat_screen').then((m) => m.GroupChatScreen) },
+  '/chaplain-details': { load: () => import('./ui/dashboard/member_tab_tabs/chaplain_details_screen').then((m) => m.ChaplainDetailsScreen) },
+  '/member-chaplain-details': { load: () => import('./ui/members/chaplain_details_screen').then((m) => m.ChaplainDetailsScreen) },
+  '/batch-detail': { load: () => import('./ui/dashboard/member_tab_tabs/batch_detail_screen').then((m) => m.BatchDetailScreen) },
 };

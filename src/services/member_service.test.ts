@@ -136,7 +136,9 @@ describe('MemberService replies', () => {
     ['fetchBatches', json(200, { success: true }), []],
     ['fetchBatches', json(200, { batches: [{ name: 'A' }, 'B'] }), []],
     ['fetchGroups', json(200, { groups: { id: 1 } }), []],
-    ['fetchBatchMembers', json(200, { success: false, batch: { name: 'A' } }), { success: true, batch: { name: 'A' }, members: [] }],
+    // The server's own verdict passes through: a 200 that says it failed is not an empty batch.
+    ['fetchBatchMembers', json(200, { success: false, batch: { name: 'A' } }), { success: false, batch: { name: 'A' }, members: [] }],
+    ['fetchBatchMembers', json(200, { success: true, batch: { name: 'A' } }), { success: true, batch: { name: 'A' }, members: [] }],
     ['fetchBatchMembers', json(404, { error: 'Batch not found.' }), { success: false, members: [] }],
     ['fetchGroupDetails', json(200, { success: true, group: { id: 3 }, members: [], joinRequests: [] }), { success: true, group: { id: 3 }, members: [], joinRequests: [] }],
     ['createGroup', json(422, { success: false, message: 'Group title is required.' }), { success: false, message: 'Group title is required.' }],

@@ -89,7 +89,8 @@ export class MemberService {
       const reply = await ApiClient.get(DirectoryPaths.batchMembers.path({ name: batchName }), READ_LIMIT_MS);
       if (reply.status !== 200) return { success: false, members: [] };
       const decoded = decodeJsonMap(reply.body);
-      return { success: true, batch: decoded.batch ?? null, members: Array.isArray(decoded.members) ? decoded.members : [] };
+      // The server's own `success`: a 200 that reports a failure is not an empty batch.
+      return { success: decoded.success ?? false, batch: decoded.batch ?? null, members: Array.isArray(decoded.members) ? decoded.members : [] };
     } catch (e) {
       return { success: false, message: textOf(e), members: [] };
     }

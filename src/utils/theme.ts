@@ -19,6 +19,12 @@ export const AppColors = {
   cardName: '#1B2430',
   cardAction: '#7A1B1B',
   buttonText: '#1F1F1F',
+  /** The light page of the people screens. */
+  page: '#FAF6EE',
+  beige: '#E8DCC6',
+  nearBlack: '#1B2430',
+  cityGreen: '#2E7D32',
+  cityGreenLight: '#E8F5E9',
   /** Snack bars that report a failure. */
   error: '#D32F2F',
 } as const;
