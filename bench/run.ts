@@ -2,6 +2,7 @@ import { chromium } from '@playwright/test';
 import { createDevServer } from '../devserver/server';
 import { CHROMIUM_ARGS, describeBrowser, findChromium } from '../e2e/chromium';
 import { firstPaintMs, type PaintTarget } from './first_paint';
+import { directoryBench } from './directory_bench';
 import { sessionBurst } from './session_burst';
 import { isJavaScript, startChunks } from './start_chunks';
 
@@ -9,6 +10,9 @@ const BUDGET_KB = 180;
 const RUNS = 7;
 const BURST_BATCHES = 5;
 const BURST_READS = 50;
+const BIG_DIRECTORY = 5000;
+const ROW_BUDGET = 150;
+const SEARCHES = ['Houston', 'Dallas', 'Miami', 'Chicago', 'Denver'];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -43,6 +47,17 @@ try {
     for (let i = 0; i < RUNS; i++) {
       floor.push(await firstPaintMs(browser, blank));
       times.push(await firstPaintMs(browser, splash));
+    }
+    const big = await createDevServer({ port: 0, directorySize: BIG_DIRECTORY, staticMounts: [{ prefix: '/', dir: 'dist' }] });
+    try {
+      const d = await directoryBench(browser, big.url, SEARCHES);
+      console.log(`directory of ${BIG_DIRECTORY} chaplains (Members tab, 412 x 915):`);
+      console.log(`  tap to first rows: ${d.firstRowsMs} ms`);
+      console.log(`  rows mounted: ${d.rowsMounted}, presence subscriptions: ${d.presenceDots} (budget: under ${ROW_BUDGET})`);
+      console.log(`  typing to rows: median ${median(d.typingMs).toFixed(0)} ms (${list(d.typingMs)})`);
+      if (d.rowsMounted >= ROW_BUDGET || d.presenceDots >= ROW_BUDGET) failures.push('the directory mounts too many rows');
+    } finally {
+      await big.close();
     }
   } finally {
     await browser.close();

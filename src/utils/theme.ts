@@ -21,6 +21,8 @@ export const AppColors = {
   buttonText: '#1F1F1F',
   /** The light page of the people screens. */
   page: '#FAF6EE',
+  /** The gold of headings on the light pages, dark enough to read. */
+  goldOnLight: '#86651A',
   beige: '#E8DCC6',
   nearBlack: '#1B2430',
   cityGreen: '#2E7D32',

@@ -164,7 +164,7 @@ function InfoRow({ row, sizes, onTap }: { row: ProfileRow; sizes: Sizes; onTap: 
         <Icon sx={{ fontSize: sizes.rowIcon, color: tappable ? AppColors.cityGreen : AppColors.maroon }} />
       </span>
       <span style={{ flex: 1, minWidth: 0, marginLeft: 12, textAlign: 'left' }}>
-        <span style={{ display: 'block', fontSize: sizes.rowLabel, fontWeight: 600, letterSpacing: sizes.rowLabelSpacing, color: 'rgba(0, 0, 0, 0.5)', textTransform: 'uppercase' }}>{row.label}</span>
+        <span style={{ display: 'block', fontSize: sizes.rowLabel, fontWeight: 600, letterSpacing: sizes.rowLabelSpacing, color: 'rgba(0, 0, 0, 0.6)', textTransform: 'uppercase' }}>{row.label}</span>
         <span style={{ display: 'block', marginTop: 2, fontSize: sizes.rowValue, fontWeight: 600, color: tappable ? '#1B5E20' : AppColors.nearBlack, textDecoration: tappable ? 'underline' : 'none', wordBreak: 'break-word' }}>{row.value}</span>
       </span>
       {tappable && <OpenInNew aria-hidden sx={{ fontSize: sizes.rowIcon, color: AppColors.cityGreen, marginLeft: 1 }} />}
@@ -228,7 +228,7 @@ export function ChaplainProfilePage({ state }: { state: ChaplainProfileState }) 
         </div>
         {v.cards.map((c) => (
           <section key={c.title} aria-label={c.title} style={card}>
-            <h3 style={{ margin: 0, fontSize: sizes.sectionTitle, fontWeight: 700, letterSpacing: sizes.sectionSpacing, color: AppColors.gold }}>{c.title}</h3>
+            <h3 style={{ margin: 0, fontSize: sizes.sectionTitle, fontWeight: 700, letterSpacing: sizes.sectionSpacing, color: AppColors.goldOnLight }}>{c.title}</h3>
             <hr style={{ border: 'none', borderTop: `1px solid ${AppColors.beige}`, margin: '8px 0 2px' }} />
             {c.rows.map((row) => {
               const action = row.action;

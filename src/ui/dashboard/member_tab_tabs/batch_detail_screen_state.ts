@@ -106,7 +106,7 @@ export class BatchDetailScreenState extends Lifetime {
     const email = this.contactable(row);
     const nav = this.nav;
     if (!email || !nav) return;
-    const audio = await showChoiceSheet(nav, 'member-call-sheet', [
+    const audio = await showChoiceSheet(nav, 'member-call-sheet', `Call ${row.name}`, [
       { label: 'Audio call', icon: CallOutlined, value: true },
       { label: 'Video call', icon: VideocamOutlined, value: false },
     ]);
@@ -142,7 +142,7 @@ export class BatchDetailScreenState extends Lifetime {
         this.notice('No other batch members are available to call.');
         return;
       }
-      const audio = await showChoiceSheet(nav, 'batch-call-sheet', [
+      const audio = await showChoiceSheet(nav, 'batch-call-sheet', `Call ${this.batchName}`, [
         { label: 'Batch audio call', icon: Call, value: true },
         { label: 'Batch video call', icon: Videocam, value: false },
       ]);

@@ -94,6 +94,7 @@ export function CallTypeSheet({ name, layout, onChoose }: { name: string; layout
 export function showCallTypeSheet(nav: NavigatorState, name: string, layout: CallSheetLayout): Promise<boolean | undefined> {
   return nav.showModalBottomSheet<boolean>({
     name: 'call-type',
+    label: `Call ${name}`,
     surfaceSx: { background: 'transparent', boxShadow: 'none', backgroundImage: 'none' },
     builder: (route: Route<boolean>) => <CallTypeSheet name={name} layout={layout} onChoose={(audio) => route.navigator?.removeRoute(route, audio)} />,
   });

@@ -10,9 +10,10 @@ export interface Choice<T> {
 }
 
 /** A near-white sheet with a drag handle and one row per choice; resolves to the chosen value, or undefined. */
-export function showChoiceSheet<T>(nav: NavigatorState, name: string, choices: Choice<T>[]): Promise<T | undefined> {
+export function showChoiceSheet<T>(nav: NavigatorState, name: string, label: string, choices: Choice<T>[]): Promise<T | undefined> {
   return nav.showModalBottomSheet<T>({
     name,
+    label,
     surfaceSx: { background: '#FAFAFA', backgroundImage: 'none', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
     builder: (route: Route<T>) => (
       <div data-testid={name} style={{ padding: '8px 0 16px' }}>
