@@ -171,7 +171,17 @@ describe('groups', () => {
     const requests = admin.body.joinRequests as Record<string, unknown>[];
     expect(requests.map((r) => r.email)).toContain(GRACE);
     // What the join-request sheet reads, not the member list's admin and role keys.
-    expect(Object.keys(requests[0]).sort()).toEqual(['display_name', 'email', 'name', 'profile_photo_url', 'userId', 'user_id']);
+    const photoKeys = ['profile_photo_url', 'imageUrl', 'photo', 'photo_urls', 'avatar_url'];
+    expect(Object.keys(requests[0]).filter((k) => !photoKeys.includes(k)).sort()).toEqual(['display_name', 'email', 'name', 'userId', 'user_id']);
+  });
+
+  it('carry photos of members under several key forms, and none for some', async () => {
+    const members = (await call('GET', `/groups/mobile/${groupId('Prayer Warriors')}/details`, RUTH)).body.members as Record<string, unknown>[];
+    const forms = new Set(members.map((m) => ['profile_photo_url', 'imageUrl', 'photo', 'photo_urls'].find((k) => k in m) ?? 'none'));
+    expect(forms.size).toBeGreaterThanOrEqual(3);
+    expect(forms).toContain('none');
+    const withMap = members.find((m) => typeof m.photo === 'object')?.photo as Record<string, string> | undefined;
+    if (withMap) expect((await fetch(`${server.url}${withMap.full}`)).status).toBe(200);
   });
 
   it('toggle by standing: withdraw a request, request again, join an open group, leave it', async () => {

@@ -67,6 +67,27 @@ function listEntry(c: Chaplain) {
 }
 
 /**
+ * A person's photo as the group replies carry it: under one of several key forms, by person, or
+ * not at all (a fifth of those with a photo), so the app has to look some up in the directory.
+ */
+function groupPhoto(c: Chaplain | undefined): Record<string, unknown> {
+  const url = c ? c.profile_photo_url || c.photo?.full || '' : '';
+  if (!c || !url) return {};
+  switch (c.user_id % 5) {
+    case 0:
+      return { profile_photo_url: url };
+    case 1:
+      return { imageUrl: url };
+    case 2:
+      return { photo: { full: url, medium: url, thumb: url } };
+    case 3:
+      return { photo_urls: [url], avatar_url: url };
+    default:
+      return {};
+  }
+}
+
+/**
  * A member as the group screens read one. They read several keys for the same thing (the name,
  * the address, the id, the admin flag), each with its own fallbacks, so the back end sends them all.
  */
@@ -84,7 +105,7 @@ function memberEntry(d: Directory, group: Group, email: string) {
     role: admin ? 'admin' : 'member',
     isAdmin: admin,
     isCreator: admin,
-    profile_photo_url: c?.profile_photo_url ?? '',
+    ...groupPhoto(c),
   };
 }
 
@@ -97,7 +118,7 @@ function requestEntry(d: Directory, email: string) {
     email,
     name: c?.full_name ?? email,
     display_name: c?.full_name ?? email,
-    profile_photo_url: c?.profile_photo_url ?? '',
+    ...groupPhoto(c),
   };
 }
 

@@ -3,6 +3,7 @@ import type { DialingCallScreenArgs } from './ui/dashboard/call_screen/dialing_c
 import type { VideoCallScreenArgs } from './ui/dashboard/call_screen/video_call_screen_args';
 import type { GroupChatScreenArgs, SingleChatScreenArgs } from './ui/dashboard/chats/chat_screen_args';
 import type { BatchDetailScreenArgs } from './ui/dashboard/member_tab_tabs/batch_detail_screen_args';
+import type { EditGroupScreenArgs, GroupDetailsScreenArgs } from './ui/dashboard/member_tab_tabs/group_screen_args';
 import type { ChaplainDetailsScreenArgs, QrChaplainDetailsScreenArgs } from './ui/members/chaplain_profile_args';
 
 declare module './core/navigation/route_registry' {
@@ -19,6 +20,9 @@ declare module './core/navigation/route_registry' {
     '/chaplain-details': ChaplainDetailsScreenArgs;
     '/member-chaplain-details': QrChaplainDetailsScreenArgs;
     '/batch-detail': BatchDetailScreenArgs;
+    '/group-details': GroupDetailsScreenArgs;
+    '/create-group': undefined;
+    '/edit-group': EditGroupScreenArgs;
   }
 }
 
@@ -37,4 +41,7 @@ export const appRoutes: Required<RouteRegistry> = {
   '/chaplain-details': { load: () => import('./ui/dashboard/member_tab_tabs/chaplain_details_screen').then((m) => m.ChaplainDetailsScreen) },
   '/member-chaplain-details': { load: () => import('./ui/members/chaplain_details_screen').then((m) => m.ChaplainDetailsScreen) },
   '/batch-detail': { load: () => import('./ui/dashboard/member_tab_tabs/batch_detail_screen').then((m) => m.BatchDetailScreen) },
+  '/group-details': { load: () => import('./ui/dashboard/member_tab_tabs/group_details_screen').then((m) => m.GroupDetailsScreen) },
+  '/create-group': { load: () => import('./ui/dashboard/member_tab_tabs/create_group_screen').then((m) => m.CreateGroupScreen) },
+  '/edit-group': { load: () => import('./ui/dashboard/member_tab_tabs/edit_group_screen').then((m) => m.EditGroupScreen) },
 };

@@ -255,3 +255,17 @@ describe('MemberService against the stand-in back end', () => {
     expect(await MemberService.toggleJoinGroup(String(open.id))).toMatchObject({ success: true, action: 'joined' });
   });
 });
+
+describe('fetchGroupList', () => {
+  it.each([
+    ['a list', json(200, { groups: [{ id: 1 }] }), { ok: true, groups: [{ id: 1 }] }],
+    ['an empty list', json(200, { success: true, groups: [] }), { ok: true, groups: [] }],
+    ['no list key', json(200, { success: true }), { ok: true, groups: [] }],
+    ['a failed status', json(500, { groups: [{ id: 1 }] }), { ok: false, groups: [] }],
+    ['an element that is no object', json(200, { groups: [{ id: 1 }, 2] }), { ok: false, groups: [] }],
+    ['a body that is no JSON', raw(200, HTML), { ok: false, groups: [] }],
+  ])('tells %s apart from a failure', async (_name, reply, expected) => {
+    answer = reply;
+    expect(await MemberService.fetchGroupList()).toEqual(expected);
+  });
+});

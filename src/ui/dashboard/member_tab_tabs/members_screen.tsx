@@ -7,7 +7,7 @@ import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { BatchTab } from './batch_tab';
 import { DirectoryTab } from './directory_tab';
-import { GroupsTabSlot } from './groups_tab_slot';
+import { GroupsTab } from './groups_tab';
 
 const SUB_TABS = ['Directory', 'Groups', 'Batch'] as const;
 
@@ -51,7 +51,7 @@ export function MembersScreen({ onBack }: { onBack?: () => void }) {
           ))}
         </div>
         {/* All three are made at once and keep their state while hidden. */}
-        {[<DirectoryTab key="directory" />, <GroupsTabSlot key="groups" />, <BatchTab key="batch" />].map((tab, index) => (
+        {[<DirectoryTab key="directory" />, <GroupsTab key="groups" />, <BatchTab key="batch" />].map((tab, index) => (
           <div key={SUB_TABS[index]} role="tabpanel" aria-label={SUB_TABS[index]} hidden={shown !== index} style={{ flex: 1, minHeight: 0, display: shown === index ? 'flex' : 'none', flexDirection: 'column' }}>
             {tab}
           </div>

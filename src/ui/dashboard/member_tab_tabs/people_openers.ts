@@ -1,4 +1,5 @@
 import type { NavigatorState } from '../../../core/navigation';
+import type { JsonMap } from '../../../utils/json_fields';
 import type { DialingCallScreenArgs } from '../call_screen/dialing_call_screen_args';
 
 /** What a one-to-one chat is opened with from the people screens. */
@@ -21,8 +22,8 @@ export function openDialing(nav: NavigatorState, args: DialingCallScreenArgs): P
 }
 
 /** Pushes a group's conversation; resolves when it closes. */
-export function openGroupChat(nav: NavigatorState, groupId: string, title: string): Promise<unknown> {
-  return nav.pushNamed('/group-chat', { groupId, title });
+export function openGroupChat(nav: NavigatorState, groupId: string, title: string, group?: JsonMap): Promise<unknown> {
+  return nav.pushNamed('/group-chat', group ? { groupId, title, group } : { groupId, title });
 }
 
 /** An error's text form as the user sees it: without the first "Exception: ". */
