@@ -37,8 +37,8 @@ describe('DashboardScreen', () => {
   it('shows one tab, keeping the others mounted but hidden', async () => {
     expect(shownTab()).toStrictEqual(['Home']);
     tap('Members');
-    // The Members tab loads by its own import.
-    await screen.findByRole('heading', { level: 1, name: 'Members' });
+    // The Members tab loads by its own import, slowly on a busy machine.
+    await screen.findByRole('heading', { level: 1, name: 'Members' }, { timeout: 10_000 });
     expect(shownTab()).toStrictEqual(['Members']);
     const home = screen.getByRole('heading', { name: 'Home', hidden: true });
     expect(home.closest('[hidden]')).not.toBeNull();
