@@ -6,6 +6,8 @@ export interface DirectoryBench {
   rowsMounted: number;
   presenceDots: number;
   typingMs: number[];
+  addSheetMs: number;
+  candidatesMounted: number;
 }
 
 const ROW = '[data-testid="directory-list"] [data-testid="member-row"]';
@@ -56,7 +58,17 @@ export async function directoryBench(browser: Browser, url: string, searches: st
       await rowsHold(page, text);
       typingMs.push(Date.now() - typed);
     }
-    return { firstRowsMs, rowsMounted, presenceDots, typingMs };
+    // The add sheet lists the whole directory, less the group's members.
+    await page.getByRole('tab', { name: 'Groups' }).click();
+    await page.getByText('Houston Hospital Chaplains').click();
+    const add = page.getByRole('button', { name: '+ Add Members' });
+    await add.waitFor({ timeout: 30_000 });
+    const tapped = Date.now();
+    await add.click();
+    await page.locator('[data-testid="candidate-row"]').first().waitFor({ timeout: 30_000 });
+    const addSheetMs = Date.now() - tapped;
+    const candidatesMounted = await page.locator('[data-testid="candidate-row"]').count();
+    return { firstRowsMs, rowsMounted, presenceDots, typingMs, addSheetMs, candidatesMounted };
   } finally {
     await context.close();
   }

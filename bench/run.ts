@@ -55,7 +55,9 @@ try {
       console.log(`  tap to first rows: ${d.firstRowsMs} ms`);
       console.log(`  rows mounted: ${d.rowsMounted}, presence subscriptions: ${d.presenceDots} (budget: under ${ROW_BUDGET})`);
       console.log(`  typing to rows: median ${median(d.typingMs).toFixed(0)} ms (${list(d.typingMs)})`);
+      console.log(`  group add sheet: tap to first rows ${d.addSheetMs} ms, rows mounted ${d.candidatesMounted} (budget: under ${ROW_BUDGET})`);
       if (d.rowsMounted >= ROW_BUDGET || d.presenceDots >= ROW_BUDGET) failures.push('the directory mounts too many rows');
+      if (d.candidatesMounted >= ROW_BUDGET) failures.push('the add sheet mounts too many rows');
     } finally {
       await big.close();
     }

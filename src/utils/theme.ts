@@ -12,6 +12,8 @@ export const AppColors = {
   cream: '#FFFEEB',
   white: '#FFFFFF',
   online: '#4CAF50',
+  /** "Online" as text: the dot's green is too light to read on white. */
+  onlineText: '#2E7D32',
   offline: '#9E9E9E',
   cardOnline: '#3BCC57',
   cardBorder: '#E8DCC6',

@@ -28,7 +28,8 @@ export const iconOf = (g: JsonMap): SvgIconComponent => ICONS[fields(g).text('ic
 
 const PILL_LOOKS: Record<Pill['look'], { background: string; border: string; color: string }> = {
   joined: { background: '#4C7355', border: '#4C7355', color: AppColors.white },
-  pending: { background: '#FAF5EA', border: '#C4A455', color: '#8F7332' },
+  // The dark gold is deepened a little so the pill's text reads.
+  pending: { background: '#FAF5EA', border: '#C4A455', color: '#7A5F22' },
   request: { background: AppColors.white, border: AppColors.maroon, color: AppColors.maroon },
 };
 
