@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { type ReactNode, useRef } from 'react';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -7,20 +7,17 @@ export interface VirtualListProps<T> {
   /** A first guess of a row's height; each row is measured once drawn. */
   estimateHeight: (item: T, index: number) => number;
   render: (item: T, index: number) => ReactNode;
-  style?: CSSProperties;
   /** Space at the sides and after the last row. */
   padX?: number;
   padBottom?: number;
   testId?: string;
-  /** Scrolls with the pointer or touch drag (pull-to-refresh hooks in here). */
-  onScrollElement?: (element: HTMLDivElement | null) => void;
 }
 
 /**
  * A scrolling list that mounts only the rows in view (and a few around them), so a list of
  * thousands keeps a small page and only the drawn rows subscribe to anything.
  */
-export function VirtualList<T>({ items, itemKey, estimateHeight, render, style, padX = 0, padBottom = 0, testId, onScrollElement }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, itemKey, estimateHeight, render, padX = 0, padBottom = 0, testId }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -32,12 +29,9 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, render, style, 
   });
   return (
     <div
-      ref={(element) => {
-        scroller.current = element;
-        onScrollElement?.(element);
-      }}
+      ref={scroller}
       data-testid={testId}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', ...style }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (

@@ -26,12 +26,10 @@ export class DirectoryTabState extends Lifetime {
   cities: CityChip[] = [];
   ownId = '';
   ownEmail = '';
-  /** Settles when the first load has been applied (tests and the bench wait on it). */
-  readonly started: Promise<void>;
 
   constructor(private readonly route: Route) {
     super();
-    this.started = this.initScreen();
+    void this.initScreen();
   }
 
   private get nav(): NavigatorState | null {

@@ -57,8 +57,6 @@ export class GroupDetailsScreenState extends Lifetime {
   readonly busyRows = new Set<JsonMap>();
   readonly photoCache = new Map<string, string[]>();
   readonly photoVersion = new ValueNotifier(0);
-  /** Settles when the first load and the user read have ended. */
-  readonly started: Promise<void>;
   /** The resolver run of the latest applied load (tests wait on it). */
   resolving: Promise<void> = Promise.resolve();
 
@@ -68,7 +66,8 @@ export class GroupDetailsScreenState extends Lifetime {
   ) {
     super();
     this.groupData = { ...group };
-    this.started = Promise.all([this.loadCurrentUser(), this.loadGroupData()]).then(() => undefined);
+    void this.loadCurrentUser();
+    void this.loadGroupData();
   }
 
   private get nav(): NavigatorState | null {

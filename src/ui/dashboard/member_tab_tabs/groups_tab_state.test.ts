@@ -1,9 +1,15 @@
+import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
 import { MemberService } from '../../../services/member_service';
 import { expectReleased } from '../../../test_support/leaks';
 import type { JsonMap } from '../../../utils/json_fields';
+import { iconOf } from './groups_tab';
 import { GroupsTabState, pillOf, RELOAD_FAILED, RELOAD_MS, tapOf } from './groups_tab_state';
 
 type ListResult = { ok: boolean; groups: JsonMap[] };
@@ -175,5 +181,18 @@ describe('GroupsTabState', () => {
     await state.tap(G(1), 'tile');
     expect(snackBarMessenger.current).toMatchObject({ text: 'Access Denied: You cannot enter without joining.', backgroundColor: undefined });
     expect(nav.routes).toHaveLength(1);
+  });
+});
+
+describe('row icons', () => {
+  it.each([
+    ['water_drop', WaterDropOutlined],
+    ['article', ArticleOutlined],
+    ['edit', EditOutlined],
+    ['favorite', FavoriteBorder],
+    ['Water_Drop', GroupsOutlined],
+    [undefined, GroupsOutlined],
+  ])('%s', (icon, component) => {
+    expect(iconOf(G(1, icon === undefined ? {} : { icon }))).toBe(component);
   });
 });

@@ -9,8 +9,6 @@ export const RELOAD_MS = 60_000;
 export const RELOAD_FAILED = 'Could not refresh the groups. Showing the last list.';
 const PENDING = '#8F7332';
 
-export type Standing = 'creator' | 'member' | 'pending' | 'none';
-
 export interface Pill {
   text: 'Admin' | 'Joined' | 'Cancel Req' | 'Request';
   /** Colours follow the member and pending flags alone, the creator's pill too. */
