@@ -40,11 +40,11 @@ describe('BatchTabState', () => {
     expect(MemberService.fetchBatches).toHaveBeenCalledTimes(1);
   });
 
-  it('reloads on pull-to-refresh and opens a batch by the name its card shows', async () => {
+  it('reloads and opens a batch by the name its card shows', async () => {
     const fetch = vi.spyOn(MemberService, 'fetchBatches').mockResolvedValue(BATCHES);
     const state = new BatchTabState(page);
     await state.started;
-    state.refresh();
+    void state.loadBatches();
     expect(state.loading).toBe(true);
     await flush();
     expect(fetch).toHaveBeenCalledTimes(2);

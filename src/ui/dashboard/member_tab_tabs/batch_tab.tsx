@@ -2,7 +2,7 @@ import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import StarBorder from '@mui/icons-material/StarBorder';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { usePullToRefresh } from '../../../components/pull_to_refresh';
+import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
 import { useRouteState } from '../../../core/navigation';
 import { fields, type JsonMap } from '../../../utils/json_fields';
@@ -23,7 +23,6 @@ export function BatchTab() {
   const state = useRouteState(BatchTabState);
   useListenable(state);
   const k = scaleFactors(useScreen());
-  const pull = usePullToRefresh(state.refresh);
   const shown = state.filteredBatches;
   const items: Item[] = [{ kind: 'header' }, ...(shown.length === 0 ? [{ kind: 'empty' } as const] : shown.map((batch, index) => ({ kind: 'batch', batch, index }) as const))];
   return (
@@ -43,7 +42,7 @@ export function BatchTab() {
           <CircularProgress aria-label="Loading batches" size={30 * k.s} thickness={(2.5 / 30) * 44} sx={{ color: AppColors.maroon }} />
         </div>
       ) : (
-        <div {...pull} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <PullToRefresh onRefresh={state.loadBatches}>
           <VirtualList
             testId="batch-list"
             items={items}
@@ -79,7 +78,7 @@ export function BatchTab() {
               }
             }}
           />
-        </div>
+        </PullToRefresh>
       )}
     </div>
   );

@@ -28,8 +28,6 @@ export class BatchTabState extends Lifetime {
     this.notifyListeners();
   };
 
-  readonly refresh = (): void => void this.loadBatches();
-
   /** The batches whose name holds the search text, in any letter case; all of them for a blank search. */
   get filteredBatches(): JsonMap[] {
     const query = this.searchText.toLowerCase().trim();

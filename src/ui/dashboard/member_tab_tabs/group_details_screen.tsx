@@ -12,7 +12,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { LiveStatusText } from '../../../components/live_status_text';
-import { usePullToRefresh } from '../../../components/pull_to_refresh';
+import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
 import type { JsonMap } from '../../../utils/json_fields';
 import { useListenable } from '../../../utils/notifier';
@@ -68,7 +68,6 @@ export function GroupDetailsScreen({ args }: ScreenProps<GroupDetailsScreenArgs>
   useListenable(state);
   const nav = useNavigator();
   const { width: w, height: h, insets } = useScreen();
-  const pull = usePullToRefresh(() => void state.loadGroupData());
   const admin = state.isAdmin;
   const openChat = () => void state.openGroupChat();
   return (
@@ -96,7 +95,7 @@ export function GroupDetailsScreen({ args }: ScreenProps<GroupDetailsScreenArgs>
           <CircularProgress aria-label="Loading group" sx={{ color: AppColors.maroon }} />
         </div>
       ) : (
-        <div {...pull} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${0.045 * w}px 24px` }}>
+        <PullToRefresh onRefresh={state.loadGroupData} scrolls padding={`0 ${0.045 * w}px 24px`}>
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             <span style={{ width: 0.16 * w, height: 0.16 * w, borderRadius: 0.04 * w, background: AppColors.maroon, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <WaterDropOutlined sx={{ fontSize: 0.08 * w, color: PALE_GOLD }} />
@@ -147,7 +146,7 @@ export function GroupDetailsScreen({ args }: ScreenProps<GroupDetailsScreenArgs>
               Leave Group
             </Button>
           )}
-        </div>
+        </PullToRefresh>
       )}
     </div>
   );

@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { usePullToRefresh } from '../../../components/pull_to_refresh';
+import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
 import { useRouteState } from '../../../core/navigation';
 import { fields, type JsonMap } from '../../../utils/json_fields';
@@ -79,7 +79,6 @@ export function GroupsTab() {
   const state = useRouteState(GroupsTabState);
   useListenable(state);
   const { width: w, height: h } = useScreen();
-  const pull = usePullToRefresh(() => void state.refresh());
   const shown = state.filteredGroups;
   const items: Item[] = [{ kind: 'header' }, ...(shown.length === 0 ? [{ kind: 'empty' } as const] : shown.map((group, index) => ({ kind: 'group', group, index }) as const))];
   return (
@@ -98,7 +97,7 @@ export function GroupsTab() {
           <CircularProgress aria-label="Loading groups" sx={{ color: AppColors.maroon }} />
         </div>
       ) : (
-        <div {...pull} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <PullToRefresh onRefresh={state.refresh}>
           <VirtualList
             testId="groups-list"
             items={items}
@@ -121,7 +120,7 @@ export function GroupsTab() {
               }
             }}
           />
-        </div>
+        </PullToRefresh>
       )}
       <Fab aria-label="Create group" onClick={() => void state.create()} sx={{ position: 'absolute', right: 0.05 * w, bottom: 0.03 * h, background: '#E5C885', color: AppColors.nearBlack, '&:hover': { background: '#DDBB6A' } }}>
         <Add sx={{ fontSize: 0.07 * w }} />
