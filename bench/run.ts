@@ -3,6 +3,7 @@ import { createDevServer } from '../devserver/server';
 import { CHROMIUM_ARGS, describeBrowser, findChromium } from '../e2e/chromium';
 import { firstPaintMs, type PaintTarget } from './first_paint';
 import { photoExportRun } from './photo_export';
+import { directoryBench } from './directory_bench';
 import { sessionBurst } from './session_burst';
 import { isJavaScript, startChunks } from './start_chunks';
 
@@ -14,6 +15,9 @@ const EXPORT_STROKES = 50;
 const EXPORT_RUNS = 5;
 /** A task longer than this stops the spinner visibly. */
 const EXPORT_BLOCK_AIM_MS = 100;
+const BIG_DIRECTORY = 5000;
+const ROW_BUDGET = 150;
+const SEARCHES = ['Houston', 'Dallas', 'Miami', 'Chicago', 'Denver'];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -52,6 +56,19 @@ try {
       times.push(await firstPaintMs(browser, splash));
     }
     for (let i = 0; i < EXPORT_RUNS; i++) exports.push(await photoExportRun(browser, `${server.url}/__e2e__/e2e/fixtures/photo_export.html`, EXPORT_STROKES));
+    const big = await createDevServer({ port: 0, directorySize: BIG_DIRECTORY, staticMounts: [{ prefix: '/', dir: 'dist' }] });
+    try {
+      const d = await directoryBench(browser, big.url, SEARCHES);
+      console.log(`directory of ${BIG_DIRECTORY} chaplains (Members tab, 412 x 915):`);
+      console.log(`  tap to first rows: ${d.firstRowsMs} ms`);
+      console.log(`  rows mounted: ${d.rowsMounted}, presence subscriptions: ${d.presenceDots} (budget: under ${ROW_BUDGET})`);
+      console.log(`  typing to rows: median ${median(d.typingMs).toFixed(0)} ms (${list(d.typingMs)})`);
+      console.log(`  group add sheet: tap to first rows ${d.addSheetMs} ms, rows mounted ${d.candidatesMounted} (budget: under ${ROW_BUDGET})`);
+      if (d.rowsMounted >= ROW_BUDGET || d.presenceDots >= ROW_BUDGET) failures.push('the directory mounts too many rows');
+      if (d.candidatesMounted >= ROW_BUDGET) failures.push('the add sheet mounts too many rows');
+    } finally {
+      await big.close();
+    }
   } finally {
     await browser.close();
   }

@@ -29,12 +29,14 @@ export function avatarSvg(first: string, last: string, email: string): string {
   ].join('');
 }
 
-/** Generated photos of the people whose `profile_photo_url` points below /uploads/avatars/. */
+/** Generated photos of the people whose `profile_photo_url` or `photo` points below /uploads/avatars/. */
 export function avatarsModule(context: DevContext): ModuleHandle {
   const pictures = new Map<string, string>();
   for (const c of context.need(directoryModule).directory.chaplains) {
-    if (c.profile_photo_url.startsWith(AVATAR_PREFIX)) {
-      pictures.set(c.profile_photo_url.slice(AVATAR_PREFIX.length), avatarSvg(c.first_name, c.last_name, c.email));
+    for (const url of [c.profile_photo_url, c.photo?.full ?? '']) {
+      // The photo map's sizes are one picture, told apart by the query.
+      const path = url.split('?')[0];
+      if (path.startsWith(AVATAR_PREFIX)) pictures.set(path.slice(AVATAR_PREFIX.length), avatarSvg(c.first_name, c.last_name, c.email));
     }
   }
 

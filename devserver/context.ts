@@ -29,7 +29,7 @@ export interface DevContext {
   io: DevIo;
   /** Secret for signing tokens; made fresh per run, never built in. */
   jwtSecret: Uint8Array;
-  settings: { accessTokenSeconds: number };
+  settings: { accessTokenSeconds: number; directorySize: number };
   misbehaviour: Misbehaviour;
   /** The server's clock, in milliseconds; tests may give their own. */
   now: () => number;

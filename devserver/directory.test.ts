@@ -60,6 +60,35 @@ describe('seeded photos', () => {
     }
     expect((await fetch(`${server.url}/uploads/avatars/nobody.svg`)).status).toBe(404);
   });
+
+  it('give a few people a photo map in three sizes, some of them without the single URL', async () => {
+    const people = (await call('GET', '/chaplains/mobile/list', GRACE)).body.chaplains as { profile_photo_url: string; photo?: Record<string, string> }[];
+    const mapped = people.filter((c) => c.photo !== undefined);
+    expect(mapped.length / people.length).toBeGreaterThan(0.1);
+    expect(mapped.length / people.length).toBeLessThan(0.3);
+    expect(mapped.some((c) => c.profile_photo_url === '')).toBe(true);
+    for (const c of mapped.slice(0, 3)) {
+      for (const size of ['thumb', 'medium', 'full']) {
+        const picture = await fetch(`${server.url}${c.photo?.[size]}`);
+        expect(picture.status, size).toBe(200);
+        expect(picture.headers.get('content-type')).toBe('image/svg+xml');
+      }
+    }
+  });
+});
+
+describe('directory size', () => {
+  it('is a setting of the server', async () => {
+    const big = await createDevServer({ directorySize: 5000 });
+    try {
+      const directory = big.context.need(directoryModule).directory.chaplains;
+      expect(directory).toHaveLength(5000);
+      expect(new Set(directory.map((c) => c.email)).size).toBe(5000);
+      expect(directory.slice(0, DIRECTORY_SIZE)).toEqual(seedDirectory());
+    } finally {
+      await big.close();
+    }
+  });
 });
 
 describe('directory endpoints', () => {
@@ -138,7 +167,17 @@ describe('groups', () => {
     const requests = admin.body.joinRequests as Record<string, unknown>[];
     expect(requests.map((r) => r.email)).toContain(GRACE);
     // What the join-request sheet reads, not the member list's admin and role keys.
-    expect(Object.keys(requests[0]).sort()).toEqual(['display_name', 'email', 'name', 'profile_photo_url', 'userId', 'user_id']);
+    const photoKeys = ['profile_photo_url', 'imageUrl', 'photo', 'photo_urls', 'avatar_url'];
+    expect(Object.keys(requests[0]).filter((k) => !photoKeys.includes(k)).sort()).toEqual(['display_name', 'email', 'name', 'userId', 'user_id']);
+  });
+
+  it('carry photos of members under several key forms, and none for some', async () => {
+    const members = (await call('GET', `/groups/mobile/${groupId('Prayer Warriors')}/details`, RUTH)).body.members as Record<string, unknown>[];
+    const forms = new Set(members.map((m) => ['profile_photo_url', 'imageUrl', 'photo', 'photo_urls'].find((k) => k in m) ?? 'none'));
+    expect(forms.size).toBeGreaterThanOrEqual(3);
+    expect(forms).toContain('none');
+    const withMap = members.find((m) => typeof m.photo === 'object')?.photo as Record<string, string> | undefined;
+    if (withMap) expect((await fetch(`${server.url}${withMap.full}`)).status).toBe(200);
   });
 
   it('toggle by standing: withdraw a request, request again, join an open group, leave it', async () => {

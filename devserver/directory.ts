@@ -25,8 +25,8 @@ export interface Directory {
 
 const key = (email: string) => email.trim().toLowerCase();
 
-function makeDirectory(): Directory {
-  const chaplains = seedDirectory();
+function makeDirectory(size: number): Directory {
+  const chaplains = seedDirectory(size);
   const groups = new Map<number, Group>();
   let id = 1;
   for (const g of seedGroups(chaplains)) {
@@ -62,8 +62,29 @@ function personOf(d: Directory, email: string): Chaplain | undefined {
 }
 
 function listEntry(c: Chaplain) {
-  const { id, user_id, email, full_name, first_name, last_name, rank, city, state, badge_number, profile_photo_url } = c;
-  return { id, user_id, email, full_name, first_name, last_name, rank, city, state, badge_number, profile_photo_url };
+  const { id, user_id, email, full_name, first_name, last_name, rank, city, state, badge_number, profile_photo_url, photo } = c;
+  return { id, user_id, email, full_name, first_name, last_name, rank, city, state, badge_number, profile_photo_url, ...(photo ? { photo } : {}) };
+}
+
+/**
+ * A person's photo as the group replies carry it: under one of several key forms, by person, or
+ * not at all (a fifth of those with a photo), so the app has to look some up in the directory.
+ */
+function groupPhoto(c: Chaplain | undefined): Record<string, unknown> {
+  const url = c ? c.profile_photo_url || c.photo?.full || '' : '';
+  if (!c || !url) return {};
+  switch (c.user_id % 5) {
+    case 0:
+      return { profile_photo_url: url };
+    case 1:
+      return { imageUrl: url };
+    case 2:
+      return { photo: { full: url, medium: url, thumb: url } };
+    case 3:
+      return { photo_urls: [url], avatar_url: url };
+    default:
+      return {};
+  }
 }
 
 /**
@@ -84,7 +105,7 @@ function memberEntry(d: Directory, group: Group, email: string) {
     role: admin ? 'admin' : 'member',
     isAdmin: admin,
     isCreator: admin,
-    profile_photo_url: c?.profile_photo_url ?? '',
+    ...groupPhoto(c),
   };
 }
 
@@ -97,7 +118,7 @@ function requestEntry(d: Directory, email: string) {
     email,
     name: c?.full_name ?? email,
     display_name: c?.full_name ?? email,
-    profile_photo_url: c?.profile_photo_url ?? '',
+    ...groupPhoto(c),
   };
 }
 
@@ -155,7 +176,7 @@ type Params = { id: string };
 export function directoryModule(context: DevContext): DirectoryHandle {
   const { app } = context;
   const auth = context.need(authModule);
-  const directory = makeDirectory();
+  const directory = makeDirectory(context.settings.directorySize);
 
   /** The caller's lower-cased address, or null once a 401 has been sent. */
   async function caller(request: FastifyRequest, reply: FastifyReply): Promise<string | null> {

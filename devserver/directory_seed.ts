@@ -21,6 +21,8 @@ export interface Chaplain {
   chaplain_id: string;
   batch_name: string;
   profile_photo_url: string;
+  /** Three sizes of one picture, for a few people; the list and the profile read it before the URL. */
+  photo?: { thumb: string; medium: string; full: string };
 }
 
 export interface SeedGroup {
@@ -104,6 +106,9 @@ export const BATCH_NAMES = ['Spring 2023', 'Fall 2023', 'Spring 2024', 'Fall 202
 
 export const DIRECTORY_SIZE = 320;
 
+/** The three sizes of a stand-in photo: one picture, told apart by its query. */
+export const photoSizes = (path: string) => ({ thumb: `${path}?size=thumb`, medium: `${path}?size=medium`, full: `${path}?size=full` });
+
 function chaplainOf(
   n: number,
   user: { id: number; email: string; first: string; last: string; badge: string; chaplainId: string },
@@ -133,11 +138,13 @@ function chaplainOf(
     batch_name: BATCH_NAMES[n % BATCH_NAMES.length],
     // About a third have a photo, so both the photo and the initials paths show.
     profile_photo_url: n % 3 === 0 ? avatarPath(user.email) : '',
+    // A few have a photo map, some of them without the single URL.
+    ...(n % 10 === 4 || n % 10 === 6 ? { photo: photoSizes(avatarPath(user.email)) } : {}),
   };
 }
 
-/** The directory: the demo users first, then generated people, the same on every run. */
-export function seedDirectory(): Chaplain[] {
+/** The directory of `size` people: the demo users first, then generated people, the same on every run. */
+export function seedDirectory(size = DIRECTORY_SIZE): Chaplain[] {
   const random = seededRandom(20240501);
   const out: Chaplain[] = [];
   const emails = new Set<string>();
@@ -150,7 +157,7 @@ export function seedDirectory(): Chaplain[] {
     });
     emails.add(u.email);
   });
-  for (let n = out.length; n < DIRECTORY_SIZE; n++) {
+  for (let n = out.length; n < size; n++) {
     const first = FIRST[Math.floor(random() * FIRST.length)];
     const last = LAST[Math.floor(random() * LAST.length)];
     let email = `${first}.${last}@orvane.test`.toLowerCase();

@@ -8,6 +8,7 @@ import { Server as SocketServer } from 'socket.io';
 import type { DevContext, DevIo, DevModule, ModuleHandle } from './context';
 import { calm, misbehave, type MisbehaviourPatch, registerControl, registerHttpMisbehaviour } from './misbehaviour';
 import { DEFAULT_MODULES } from './modules';
+import { DIRECTORY_SIZE } from './directory_seed';
 
 /** Largest upload the stand-in takes: recordings and photos stay well below it. */
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
@@ -19,6 +20,8 @@ export interface DevServerOptions {
   staticMounts?: { prefix: string; dir: string }[];
   /** Lifetime of issued access tokens. */
   accessTokenSeconds?: number;
+  /** People in the seeded directory (320 unless given; the bench asks for thousands). */
+  directorySize?: number;
   /** The features to run, in start order; DEFAULT_MODULES unless given. */
   modules?: readonly DevModule[];
   /** Serves /__control, for tests and `npm start` only. */
@@ -63,7 +66,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     app,
     io,
     jwtSecret: new Uint8Array(randomBytes(32)),
-    settings: { accessTokenSeconds: options.accessTokenSeconds ?? 15 * 60 },
+    settings: { accessTokenSeconds: options.accessTokenSeconds ?? 15 * 60, directorySize: options.directorySize ?? DIRECTORY_SIZE },
     misbehaviour: calm(),
     now: options.now ?? Date.now,
     need<H extends ModuleHandle>(module: DevModule<H>): H {

@@ -31,7 +31,12 @@ test('a reload while a renewal is answered keeps the user signed in', async ({ p
   // Tokens live 30 s, under the 60 s renewal margin: every use of the token renews it.
   await control(page, { accessTokenSeconds: 30 });
   try {
+    // The dashboard's tabs load their lists at start; their renewals end before the one under test.
+    const lists = Promise.all(
+      ['/api/chaplains/mobile/list', '/api/batches/mobile/list', '/api/groups/mobile/list'].map((path) => page.waitForResponse((r) => r.url().includes(path))),
+    );
     await signIn(page, 'grace.miller');
+    await lists;
 
     // The stand-in takes a moment over each renewal: the page is reloaded while the first is under
     // way, so the server replaces the nonce and its reply never reaches a page that could keep it.

@@ -12,7 +12,8 @@ export interface LiveStatusTextProps {
 export function LiveStatusText({ statusKey, fontSize }: LiveStatusTextProps) {
   const online = usePresence(asText(statusKey), isOnlineStrict);
   return (
-    <span style={{ fontSize, color: online ? AppColors.online : 'rgba(0, 0, 0, 0.38)', fontWeight: online ? 600 : 400 }}>
+    // Darker than the dot's green and grey, so the words read on a white card.
+    <span style={{ fontSize, color: online ? AppColors.onlineText : 'rgba(0, 0, 0, 0.6)', fontWeight: online ? 600 : 400 }}>
       {online ? 'Online' : 'Offline'}
     </span>
   );

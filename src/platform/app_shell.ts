@@ -27,11 +27,23 @@ export interface OrientationLock {
 export type LaunchMode = 'externalApplication' | 'platformDefault';
 
 export interface UrlLauncher {
+  /** Whether something on the device can open `url`. */
+  canLaunch(url: string): Promise<boolean>;
   /** Opens `url`; answers false when nothing could open it. */
   launch(url: string, mode: LaunchMode): Promise<boolean>;
 }
 
 const visibleState = (): AppLifecycleState => (document.visibilityState === 'visible' ? 'resumed' : 'paused');
+/** Schemes a browser or the WebView hands to a page or to the system's mail and phone apps. */
+const LAUNCHABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+function hasLaunchableScheme(url: string): boolean {
+  try {
+    return LAUNCHABLE_SCHEMES.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
 
 export class BrowserAppLifecycle implements AppLifecycle {
   get state(): AppLifecycleState {
@@ -111,6 +123,10 @@ export class BrowserScreenOrientation implements OrientationLock {
 
 /** The phone's WebView opens addresses as it always has; the host decides where one outside the app goes. */
 export class WebViewUrlLauncher implements UrlLauncher {
+  async canLaunch(url: string): Promise<boolean> {
+    return hasLaunchableScheme(url);
+  }
+
   async launch(url: string, mode: LaunchMode): Promise<boolean> {
     const opened = window.open(url, mode === 'externalApplication' ? '_blank' : '_self', 'noopener');
     return opened !== null || mode === 'platformDefault';
@@ -118,6 +134,10 @@ export class WebViewUrlLauncher implements UrlLauncher {
 }
 
 export class BrowserUrlLauncher implements UrlLauncher {
+  async canLaunch(url: string): Promise<boolean> {
+    return hasLaunchableScheme(url);
+  }
+
   async launch(url: string, mode: LaunchMode): Promise<boolean> {
     if (mode === 'platformDefault') {
       window.location.assign(url);
@@ -137,6 +157,10 @@ export class BrowserUrlLauncher implements UrlLauncher {
 export class MemoryUrlLauncher implements UrlLauncher {
   readonly launched: { url: string; mode: LaunchMode }[] = [];
   answer: (url: string, mode: LaunchMode) => boolean | Promise<boolean> = () => true;
+  canOpen: (url: string) => boolean | Promise<boolean> = hasLaunchableScheme;
+  async canLaunch(url: string): Promise<boolean> {
+    return this.canOpen(url);
+  }
   async launch(url: string, mode: LaunchMode): Promise<boolean> {
     this.launched.push({ url, mode });
     return this.answer(url, mode);

@@ -136,7 +136,9 @@ describe('MemberService replies', () => {
     ['fetchBatches', json(200, { success: true }), []],
     ['fetchBatches', json(200, { batches: [{ name: 'A' }, 'B'] }), []],
     ['fetchGroups', json(200, { groups: { id: 1 } }), []],
-    ['fetchBatchMembers', json(200, { success: false, batch: { name: 'A' } }), { success: true, batch: { name: 'A' }, members: [] }],
+    // The server's own verdict passes through: a 200 that says it failed is not an empty batch.
+    ['fetchBatchMembers', json(200, { success: false, batch: { name: 'A' } }), { success: false, batch: { name: 'A' }, members: [] }],
+    ['fetchBatchMembers', json(200, { success: true, batch: { name: 'A' } }), { success: true, batch: { name: 'A' }, members: [] }],
     ['fetchBatchMembers', json(404, { error: 'Batch not found.' }), { success: false, members: [] }],
     ['fetchGroupDetails', json(200, { success: true, group: { id: 3 }, members: [], joinRequests: [] }), { success: true, group: { id: 3 }, members: [], joinRequests: [] }],
     ['createGroup', json(422, { success: false, message: 'Group title is required.' }), { success: false, message: 'Group title is required.' }],
@@ -251,5 +253,19 @@ describe('MemberService against the stand-in back end', () => {
     const groups = await MemberService.fetchGroups();
     const open = groups.find((g) => g.title === 'Prayer Warriors')!;
     expect(await MemberService.toggleJoinGroup(String(open.id))).toMatchObject({ success: true, action: 'joined' });
+  });
+});
+
+describe('fetchGroupList', () => {
+  it.each([
+    ['a list', json(200, { groups: [{ id: 1 }] }), { ok: true, groups: [{ id: 1 }] }],
+    ['an empty list', json(200, { success: true, groups: [] }), { ok: true, groups: [] }],
+    ['no list key', json(200, { success: true }), { ok: true, groups: [] }],
+    ['a failed status', json(500, { groups: [{ id: 1 }] }), { ok: false, groups: [] }],
+    ['an element that is no object', json(200, { groups: [{ id: 1 }, 2] }), { ok: false, groups: [] }],
+    ['a body that is no JSON', raw(200, HTML), { ok: false, groups: [] }],
+  ])('tells %s apart from a failure', async (_name, reply, expected) => {
+    answer = reply;
+    expect(await MemberService.fetchGroupList()).toEqual(expected);
   });
 });

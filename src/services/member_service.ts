@@ -8,13 +8,6 @@ const READ_LIMIT_MS = 20_000;
 const WRITE_LIMIT_MS = 25_000;
 const CHANNEL_LIMIT_MS = 30_000;
 
-/** The list under `key` (missing means empty); any element that is not an object spoils the whole list. */
-function mapList(reply: JsonMap, key: string): JsonMap[] {
-  const list = reply[key] ?? [];
-  if (!Array.isArray(list) || !list.every(isJsonMap)) return [];
-  return list.map((m) => ({ ...m }));
-}
-
 const textOf = (error: unknown): string => String(error);
 
 const failed = (): JsonMap => ({ success: false });
@@ -71,16 +64,30 @@ export class MemberService {
     return MemberService.fetchList(DirectoryPaths.batches.path(), 'batches');
   }
 
-  static fetchGroups(): Promise<JsonMap[]> {
-    return MemberService.fetchList(DirectoryPaths.groups.path(), 'groups');
+  static async fetchGroups(): Promise<JsonMap[]> {
+    return (await MemberService.fetchGroupList()).groups;
+  }
+
+  /** The groups, telling a failed load (`ok` false, no groups) from an empty list. */
+  static async fetchGroupList(): Promise<{ ok: boolean; groups: JsonMap[] }> {
+    const groups = await MemberService.readList(DirectoryPaths.groups.path(), 'groups');
+    return { ok: groups !== null, groups: groups ?? [] };
   }
 
   private static async fetchList(path: string, key: string): Promise<JsonMap[]> {
+    return (await MemberService.readList(path, key)) ?? [];
+  }
+
+  /** The list under `key` of a 200 reply; null for any failure, a malformed list included. */
+  private static async readList(path: string, key: string): Promise<JsonMap[] | null> {
     try {
       const reply = await ApiClient.get(path, READ_LIMIT_MS);
-      return reply.status === 200 ? mapList(decodeJsonMap(reply.body), key) : [];
+      if (reply.status !== 200) return null;
+      const decoded = decodeJsonMap(reply.body);
+      const list = decoded[key] ?? [];
+      return Array.isArray(list) && list.every(isJsonMap) ? list.map((m) => ({ ...m })) : null;
     } catch {
-      return [];
+      return null;
     }
   }
 
@@ -89,7 +96,8 @@ export class MemberService {
       const reply = await ApiClient.get(DirectoryPaths.batchMembers.path({ name: batchName }), READ_LIMIT_MS);
       if (reply.status !== 200) return { success: false, members: [] };
       const decoded = decodeJsonMap(reply.body);
-      return { success: true, batch: decoded.batch ?? null, members: Array.isArray(decoded.members) ? decoded.members : [] };
+      // The server's own `success`: a 200 that reports a failure is not an empty batch.
+      return { success: decoded.success ?? false, batch: decoded.batch ?? null, members: Array.isArray(decoded.members) ? decoded.members : [] };
     } catch (e) {
       return { success: false, message: textOf(e), members: [] };
     }

@@ -12,6 +12,8 @@ export const AppColors = {
   cream: '#FFFEEB',
   white: '#FFFFFF',
   online: '#4CAF50',
+  /** "Online" as text: the dot's green is too light to read on white. */
+  onlineText: '#2E7D32',
   offline: '#9E9E9E',
   cardOnline: '#3BCC57',
   cardBorder: '#E8DCC6',
@@ -19,6 +21,14 @@ export const AppColors = {
   cardName: '#1B2430',
   cardAction: '#7A1B1B',
   buttonText: '#1F1F1F',
+  /** The light page of the people screens. */
+  page: '#FAF6EE',
+  /** The gold of headings on the light pages, dark enough to read. */
+  goldOnLight: '#86651A',
+  beige: '#E8DCC6',
+  nearBlack: '#1B2430',
+  cityGreen: '#2E7D32',
+  cityGreenLight: '#E8F5E9',
   /** Snack bars that report a failure. */
   error: '#D32F2F',
 } as const;

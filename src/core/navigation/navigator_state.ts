@@ -11,7 +11,7 @@ export interface NavigatorObserver {
   didReplace?(newRoute: Route | null, oldRoute: Route | null): void;
 }
 
-export type DialogOptions<T> = Pick<RouteOptions<T>, 'builder' | 'barrierDismissible' | 'name' | 'surfaceSx' | 'popGuard'>;
+export type DialogOptions<T> = Pick<RouteOptions<T>, 'builder' | 'barrierDismissible' | 'name' | 'surfaceSx' | 'popGuard' | 'label'>;
 
 /** A page route that shows the screen registered under `name`. */
 export function namedRoute<N extends RouteName, T = unknown>(registry: RouteRegistry, name: N, ...[args]: RouteArgsParam<N>): Route<T> {

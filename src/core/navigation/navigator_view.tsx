@@ -53,14 +53,14 @@ function RouteView({ route, covered }: { route: Route; covered: boolean }) {
   );
   if (route.kind === 'dialog') {
     return (
-      <Dialog open={!covered} onClose={dismiss} disablePortal disableRestoreFocus slotProps={{ paper: { sx: route.surfaceSx } }}>
+      <Dialog open={!covered} onClose={dismiss} disablePortal disableRestoreFocus slotProps={{ paper: { sx: route.surfaceSx, 'aria-label': route.label } }}>
         {content}
       </Dialog>
     );
   }
   if (route.kind === 'sheet') {
     return (
-      <Drawer anchor="bottom" open={!covered} onClose={dismiss} ModalProps={{ disablePortal: true }} slotProps={{ paper: { sx: route.surfaceSx } }}>
+      <Drawer anchor="bottom" open={!covered} onClose={dismiss} ModalProps={{ disablePortal: true }} slotProps={{ paper: { sx: route.surfaceSx, 'aria-label': route.label } }}>
         {content}
       </Drawer>
     );

@@ -17,6 +17,8 @@ export interface RouteOptions<T> extends RouteSettings {
   barrierDismissible?: boolean;
   /** Dialogs and sheets: styles of their surface. */
   surfaceSx?: SxProps<Theme>;
+  /** Dialogs and sheets: their accessible name, where no title inside names them. */
+  label?: string;
 }
 
 let nextId = 1;
@@ -32,6 +34,7 @@ export class Route<T = unknown> {
   readonly popped: Promise<T | undefined>;
   readonly barrierDismissible: boolean;
   readonly surfaceSx: SxProps<Theme> | undefined;
+  readonly label: string | undefined;
   navigator: NavigatorState | null = null;
   /** Asked before a back step pops this route; a screen may set it (an exit guard, a form while it submits). */
   popGuard: ((route: Route<T>) => boolean | Promise<boolean>) | undefined;
@@ -52,6 +55,7 @@ export class Route<T = unknown> {
     this.popGuard = options.popGuard;
     this.barrierDismissible = options.barrierDismissible ?? true;
     this.surfaceSx = options.surfaceSx;
+    this.label = options.label;
     this.popped = new Promise((resolve) => {
       this.resolvePopped = resolve;
     });

@@ -5,6 +5,7 @@ export interface BackendSetting {
 }
 
 const DEFAULT_WEBSITE_HOST = 'orvanehalcyra.org';
+const DEFAULT_MAP_SEARCH_HOST = 'www.google.com';
 const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 function fromBuild(): BackendSetting {
@@ -52,6 +53,11 @@ export class ApiConfig {
 
   static get websiteHost(): string {
     return import.meta.env.VITE_WEBSITE_HOST || DEFAULT_WEBSITE_HOST;
+  }
+
+  /** The public web map search's host. */
+  static get mapSearchHost(): string {
+    return import.meta.env.VITE_MAP_SEARCH_HOST || DEFAULT_MAP_SEARCH_HOST;
   }
 
   /** A page of the ministry's web site; `path` starts with "/". */

@@ -6,4 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_BACKEND_INSECURE?: string;
   /** The ministry's web site host. */
   readonly VITE_WEBSITE_HOST?: string;
+  /** The public web map search that the profile's address rows open. */
+  readonly VITE_MAP_SEARCH_HOST?: string;
 }

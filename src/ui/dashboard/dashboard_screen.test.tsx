@@ -26,16 +26,19 @@ afterEach(() => {
 
 const bar = () => within(screen.getByRole('navigation'));
 const tap = (label: string) => fireEvent.click(bar().getByRole('button', { name: label }));
-const shownTab = () => screen.getAllByRole('heading').map((h) => h.textContent);
+// Each tab's title is its one top-level heading.
+const shownTab = () => screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent);
 const back = async () => {
   await act(async () => shell.pressBack());
 };
 const exitDialog = () => screen.queryByRole('dialog');
 
 describe('DashboardScreen', () => {
-  it('shows one tab, keeping the others mounted but hidden', () => {
+  it('shows one tab, keeping the others mounted but hidden', async () => {
     expect(shownTab()).toStrictEqual(['Home']);
     tap('Members');
+    // The Members tab loads by its own import, slowly on a busy machine.
+    await screen.findByRole('heading', { level: 1, name: 'Members' }, { timeout: 10_000 });
     expect(shownTab()).toStrictEqual(['Members']);
     const home = screen.getByRole('heading', { name: 'Home', hidden: true });
     expect(home.closest('[hidden]')).not.toBeNull();

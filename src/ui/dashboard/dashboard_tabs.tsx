@@ -6,7 +6,7 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import IconButton from '@mui/material/IconButton';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { AppColors } from '../../utils/theme';
 import { useScreen } from '../../utils/use_screen';
 
@@ -24,11 +24,22 @@ export interface DashboardTab {
   build: (actions: DashboardTabActions) => ReactNode;
 }
 
+// Tab screens load by their own import, so the start bundle holds only the dashboard's shell.
+const MembersScreen = lazy(() => import('./member_tab_tabs/members_screen').then((m) => ({ default: m.MembersScreen })));
+
 /** The five tabs in index order: the one place where each tab's screen is built. */
 export const dashboardTabs: readonly [DashboardTab, DashboardTab, DashboardTab, DashboardTab, DashboardTab] = [
   { label: 'Home', icon: HomeOutlined, build: () => <TabPlaceholder title="Home" /> },
   { label: 'Report', icon: AssignmentOutlined, build: ({ onBack }) => <TabPlaceholder title="Report" onBack={onBack} /> },
-  { label: 'Members', icon: PersonOutlined, build: ({ onBack }) => <TabPlaceholder title="Members" onBack={onBack} /> },
+  {
+    label: 'Members',
+    icon: PersonOutlined,
+    build: ({ onBack }) => (
+      <Suspense fallback={null}>
+        <MembersScreen onBack={onBack} />
+      </Suspense>
+    ),
+  },
   { label: 'Prayer', icon: FavoriteBorder, build: ({ onBack }) => <TabPlaceholder title="Prayer" onBack={onBack} /> },
   { label: 'More', icon: MoreHoriz, build: ({ onBack }) => <TabPlaceholder title="More" onBack={onBack} /> },
 ];

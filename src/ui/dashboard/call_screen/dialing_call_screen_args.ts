@@ -17,3 +17,5 @@ export interface DialingCallScreenArgs {
   groupName?: string | null;
 }
 
+/** A group dial names its invitees or its group. */
+export const isGroupDial = (args: DialingCallScreenArgs): boolean => args.calleeEmails != null || args.groupUUID != null;

@@ -1,7 +1,7 @@
 import type { Route } from '../../../core/navigation';
 import { Lifetime } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
-import type { DialingCallScreenArgs } from './dialing_call_screen_args';
+import { type DialingCallScreenArgs, isGroupDial } from './dialing_call_screen_args';
 
 const isWebAddress = (text: string): boolean => text.startsWith('https://') || text.startsWith('http://');
 
@@ -40,7 +40,7 @@ export class DialingCallScreenState extends Lifetime {
 
   /** A group dial: invitees or a group were given. */
   get isGroupDial(): boolean {
-    return this.params.calleeEmails != null || this.params.groupUUID != null;
+    return isGroupDial(this.params);
   }
 
   get title(): string {

@@ -1,0 +1,175 @@
+import Call from '@mui/icons-material/Call';
+import CallOutlined from '@mui/icons-material/CallOutlined';
+import Videocam from '@mui/icons-material/Videocam';
+import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
+import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
+import { BatchCommunicationService, MemberService } from '../../../services/member_service';
+import { UserSession } from '../../../services/user_session';
+import { fields, isJsonMap, type JsonMap } from '../../../utils/json_fields';
+import { Lifetime } from '../../../utils/lifetime';
+import { showChoiceSheet } from './choice_sheet';
+import { batchRow, type MemberRow } from './member_rows';
+import { errorMessage, openDialing, openGroupChat, openSingleChat } from './people_openers';
+
+export const NOTICE_BACKGROUND = '#263238';
+export const MEMBERS_FAILED = "Could not load this batch's members. Please try again.";
+
+export interface GroupDial {
+  calleeEmails: string[];
+  calleeNames: Record<string, string>;
+}
+
+/**
+ * The invitees of a batch call, in the channel's order: lower-cased addresses, the user's own and
+ * empty ones skipped; a repeated address takes the later name and keeps its first place.
+ */
+export function groupDialOf(members: unknown, ownEmail: string): GroupDial {
+  const names = new Map<string, string>();
+  for (const m of fields({ members }).maps('members')) {
+    const email = m.text('email', '').trim().toLowerCase();
+    if (!email || email === ownEmail) continue;
+    names.set(email, m.text('name', email));
+  }
+  return { calleeEmails: [...names.keys()], calleeNames: Object.fromEntries(names) };
+}
+
+/** One batch: its members, their actions, and the batch's group chat and group call. */
+export class BatchDetailScreenState extends Lifetime {
+  loading = true;
+  /** Set while a group chat or call is being opened and while the screen it opened is shown. */
+  opening = false;
+  /** The member load failed: the list is not an empty batch. */
+  loadFailed = false;
+  members: JsonMap[] = [];
+  ownEmail = '';
+  readonly started: Promise<void>;
+
+  constructor(
+    private readonly route: Route,
+    readonly batchName: string,
+  ) {
+    super();
+    this.started = Promise.all([this.loadCurrentUser(), this.loadMembers()]).then(() => undefined);
+  }
+
+  private get nav(): NavigatorState | null {
+    return this.route.navigator;
+  }
+
+  private notice(text: string): void {
+    if (this.mounted) void showSnackBar({ text, backgroundColor: NOTICE_BACKGROUND });
+  }
+
+  private async loadCurrentUser(): Promise<void> {
+    const user = await UserSession.getUser();
+    if (!user || !this.mounted) return;
+    this.ownEmail = fields(user).text(['email', 'user_email'], '').trim().toLowerCase();
+    this.notifyListeners();
+  }
+
+  private async loadMembers(): Promise<void> {
+    this.loading = true;
+    this.notifyListeners();
+    const reply = await MemberService.fetchBatchMembers(this.batchName);
+    if (!this.mounted) return;
+    this.loadFailed = reply.success !== true;
+    this.members = this.loadFailed ? [] : fields(reply).list('members').filter(isJsonMap);
+    this.loading = false;
+    this.notifyListeners();
+    if (this.loadFailed) this.notice(MEMBERS_FAILED);
+  }
+
+  rowOf(entry: JsonMap): MemberRow {
+    return batchRow(entry);
+  }
+
+  /** The row's address when it may be contacted: not empty, not the user's own, and the user known. */
+  private contactable(row: MemberRow): string | null {
+    const email = row.email.trim().toLowerCase();
+    if (!email || !this.ownEmail || email === this.ownEmail) {
+      this.notice('Choose another member with an email address.');
+      return null;
+    }
+    return email;
+  }
+
+  openProfile(entry: JsonMap): void {
+    void this.nav?.pushNamed('/chaplain-details', { chaplainId: batchRow(entry).id, chaplainData: { ...entry } });
+  }
+
+  openChat(row: MemberRow): void {
+    const email = this.contactable(row);
+    if (email && this.nav) void openSingleChat(this.nav, { name: row.name, initials: row.initials, photo: row.photo, email });
+  }
+
+  async openCall(row: MemberRow): Promise<void> {
+    const email = this.contactable(row);
+    const nav = this.nav;
+    if (!email || !nav) return;
+    const audio = await showChoiceSheet(nav, 'member-call-sheet', `Call ${row.name}`, [
+      { label: 'Audio call', icon: CallOutlined, value: true },
+      { label: 'Video call', icon: VideocamOutlined, value: false },
+    ]);
+    if (audio === undefined || !this.mounted) return;
+    void openDialing(nav, { calleeName: row.name, calleePhoto: row.photo ?? '', calleeEmail: email, isAudioCall: audio });
+  }
+
+  /** "Group Chat" and "Group Call": one at a time; the buttons stay disabled until the user is back. */
+  async openBatchGroup(call: boolean): Promise<void> {
+    if (this.opening || this.loading) return;
+    this.opening = true;
+    this.notifyListeners();
+    try {
+      if (!this.ownEmail) await this.loadCurrentUser();
+      if (!this.mounted) return;
+      if (!this.ownEmail) {
+        this.notice('Please sign in again.');
+        return;
+      }
+      const channel = await BatchCommunicationService.open(this.batchName);
+      const nav = this.nav;
+      if (!this.mounted || !nav) return;
+      const f = fields(channel);
+      const groupId = f.text('groupId', '');
+      const groupName = f.text('groupName', '');
+      if (!call) {
+        await openGroupChat(nav, groupId, groupName);
+        return;
+      }
+      const dial = groupDialOf(channel.members, this.ownEmail);
+      const first = dial.calleeEmails[0];
+      if (first === undefined) {
+        this.notice('No other batch members are available to call.');
+        return;
+      }
+      const audio = await showChoiceSheet(nav, 'batch-call-sheet', `Call ${this.batchName}`, [
+        { label: 'Batch audio call', icon: Call, value: true },
+        { label: 'Batch video call', icon: Videocam, value: false },
+      ]);
+      if (audio === undefined || !this.mounted) return;
+      await openDialing(nav, {
+        calleeName: dial.calleeNames[first] ?? first,
+        calleePhoto: '',
+        calleeEmail: first,
+        isAudioCall: audio,
+        calleeEmails: dial.calleeEmails,
+        calleeNames: dial.calleeNames,
+        groupUUID: groupId,
+        groupName,
+      });
+    } catch (error) {
+      this.notice(errorMessage(error));
+    } finally {
+      if (this.mounted) {
+        this.opening = false;
+        this.notifyListeners();
+      }
+    }
+  }
+}
+
+/** The two group buttons: side by side, or one a line when the content width at the text scale is below 270 units. */
+export function groupButtonLayout(contentWidth: number, x: number, textScale: number): { width: number; stacked: boolean } {
+  const stacked = contentWidth / textScale < 270 * x;
+  return { width: stacked ? contentWidth : (contentWidth - 10 * x) / 2, stacked };
+}

@@ -1,0 +1,10 @@
+import { type ScreenProps, useRouteState } from '../../../core/navigation';
+import type { ChaplainDetailsScreenArgs } from '../../members/chaplain_profile_args';
+import { ChaplainProfilePage } from '../../members/chaplain_profile_page';
+import { ChaplainProfileState } from '../../members/chaplain_profile_state';
+
+/** A chaplain's profile opened from the directory, a batch or a chaplain link. */
+export function ChaplainDetailsScreen({ args }: ScreenProps<ChaplainDetailsScreenArgs>) {
+  const state = useRouteState(ChaplainProfileState, args.chaplainId, args.chaplainData, { kind: 'directory' });
+  return <ChaplainProfilePage state={state} />;
+}

@@ -1,0 +1,128 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useRouteState } from '../../../core/navigation';
+import { VirtualList } from '../../../components/virtual_list';
+import type { JsonMap } from '../../../utils/json_fields';
+import { useListenable } from '../../../utils/notifier';
+import { AppColors } from '../../../utils/theme';
+import { useScreen } from '../../../utils/use_screen';
+import { type CityChip, RANK_CHIPS } from './directory_filter';
+import { DirectoryTabState, SEARCH_FAILED } from './directory_tab_state';
+import { fallbackKeyOf } from './member_rows';
+import { MemberRowCard } from './member_row_card';
+import { SearchBox } from './search_box';
+import { SectionHeader } from './section_header';
+
+type Item = { kind: 'cities'; cities: CityChip[] } | { kind: 'header'; text: string } | { kind: 'card'; entry: JsonMap; key: string } | { kind: 'empty'; text: string };
+
+function Chip({ label, selected, colours, sizes, onPress }: { label: string; selected: boolean; colours: { on: [string, string]; off: [string, string]; border?: string }; sizes: { font: number; padX: number; padY: number; radius: number; bold: boolean }; onPress: () => void }) {
+  const [bg, fg] = selected ? colours.on : colours.off;
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      onClick={onPress}
+      sx={{
+        flexShrink: 0,
+        background: bg,
+        color: fg,
+        border: selected || !colours.border ? '1px solid transparent' : `1px solid ${colours.border}`,
+        borderRadius: `${sizes.radius}px`,
+        padding: `${sizes.padY}px ${sizes.padX}px`,
+        fontSize: sizes.font,
+        fontWeight: selected || sizes.bold ? 700 : 500,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+/** The chaplain directory: search, rank chips, city chips with counts and one card per chaplain. */
+export function DirectoryTab() {
+  const state = useRouteState(DirectoryTabState);
+  useListenable(state);
+  const { width: w, height: h } = useScreen();
+  const items: Item[] = [];
+  if (state.cities.length > 0) items.push({ kind: 'header', text: 'CITIES & REGIONS' }, { kind: 'cities', cities: state.cities });
+  items.push({ kind: 'header', text: state.selectedCity ? state.selectedCity.toUpperCase() : 'CHAPLAINS DIRECTORY' });
+  if (state.shown.length === 0) items.push({ kind: 'empty', text: state.failed ? SEARCH_FAILED : 'No chaplains found for this filter.' });
+  for (const entry of state.shown) items.push({ kind: 'card', entry, key: fallbackKeyOf(state.rowOf(entry)) });
+  const header = (text: string) => <SectionHeader text={text} fontSize={0.028 * w} letterSpacing={1.2} padY={0.014 * h} gap={0.025 * w} />;
+  return (
+    <div data-testid="directory-tab" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ margin: `${0.008 * h}px ${0.04 * w}px` }}>
+        <SearchBox
+          value={state.searchText}
+          hint="Search by name, city, or ministry"
+          sizes={{ radius: 0.03 * w, fontSize: 0.035 * w, hintSize: 0.032 * w, iconSize: 0.05 * w, clearIconSize: 0.045 * w, padY: 0.014 * h, slot: 0.11 * w }}
+          onChange={state.setSearchText}
+          onClear={state.clearSearch}
+        />
+      </div>
+      <div role="group" aria-label="Rank" style={{ display: 'flex', gap: 0.02 * w, overflowX: 'auto', padding: `${0.01 * h}px ${0.04 * w}px ${0.012 * h}px`, flexShrink: 0 }}>
+        {RANK_CHIPS.map((label, index) => (
+          <Chip
+            key={label}
+            label={label}
+            selected={state.rankIndex === index}
+            colours={{ on: [AppColors.maroon, AppColors.white], off: [AppColors.white, AppColors.nearBlack], border: AppColors.beige }}
+            sizes={{ font: 0.03 * w, padX: 0.04 * w, padY: 0.009 * h, radius: 0.05 * w, bold: false }}
+            onPress={() => state.selectRank(index)}
+          />
+        ))}
+      </div>
+      {state.loading ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading chaplains" sx={{ color: AppColors.maroon }} />
+        </div>
+      ) : (
+        <VirtualList
+          testId="directory-list"
+          items={items}
+          padX={0.04 * w}
+          itemKey={(item, index) => (item.kind === 'card' ? `card:${item.key}` : `${item.kind}:${index}`)}
+          estimateHeight={(item) => (item.kind === 'card' ? 76 + 0.012 * h : item.kind === 'cities' ? 3 * 0.05 * h : 0.05 * h)}
+          render={(item) => {
+            switch (item.kind) {
+              case 'header':
+                return header(item.text);
+              case 'empty':
+                return <p style={{ margin: 0, padding: 0.06 * w, textAlign: 'center', fontSize: 0.034 * w, color: 'rgba(0, 0, 0, 0.6)' }}>{item.text}</p>;
+              case 'cities':
+                return (
+                  <div role="group" aria-label="Cities" style={{ display: 'flex', flexWrap: 'wrap', columnGap: 0.02 * w, rowGap: 0.01 * h }}>
+                    {item.cities.map((c) => (
+                      <Chip
+                        key={c.city}
+                        label={`${c.city} · ${c.count}`}
+                        selected={state.selectedCity?.toLowerCase() === c.city.toLowerCase()}
+                        colours={{ on: [AppColors.cityGreen, AppColors.white], off: [AppColors.cityGreenLight, AppColors.cityGreen] }}
+                        sizes={{ font: 0.03 * w, padX: 0.03 * w, padY: 0.009 * h, radius: 0.02 * w, bold: true }}
+                        onPress={() => state.tapCity(c.city)}
+                      />
+                    ))}
+                  </div>
+                );
+              case 'card': {
+                const row = state.rowOf(item.entry);
+                return (
+                  <MemberRowCard
+                    row={row}
+                    gapBelow={0.012 * h}
+                    onOpen={() => state.openProfile(item.entry)}
+                    onChat={() => state.openSingleChat(row)}
+                    onCall={() => {
+                      (document.activeElement as HTMLElement | null)?.blur();
+                      void state.showCallOptions(row);
+                    }}
+                  />
+                );
+              }
+            }
+          }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,198 @@
+import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appRoutes } from '../../../app_routes';
+import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
+import { MemberService } from '../../../services/member_service';
+import { expectReleased } from '../../../test_support/leaks';
+import type { JsonMap } from '../../../utils/json_fields';
+import { iconOf } from './groups_tab';
+import { GroupsTabState, pillOf, RELOAD_FAILED, RELOAD_MS, tapOf } from './groups_tab_state';
+
+type ListResult = { ok: boolean; groups: JsonMap[] };
+
+let nav: NavigatorState;
+let tab: Route;
+let loads: ((r: ListResult) => void)[];
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const G = (id: number, flags: JsonMap = {}): JsonMap => ({ id, title: `Group ${id}`, subtitle: `Focus ${id}`, ...flags });
+
+async function started(first: ListResult = { ok: true, groups: [G(1), G(2)] }): Promise<GroupsTabState> {
+  const state = new GroupsTabState(tab);
+  loads.shift()?.(first);
+  await state.started;
+  return state;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  loads = [];
+  vi.spyOn(MemberService, 'fetchGroupList').mockImplementation(() => new Promise((resolve) => loads.push(resolve)));
+  nav = new NavigatorState(appRoutes, pageRoute({ name: '/dashboard', builder: () => null }));
+  tab = nav.routes[0];
+});
+
+afterEach(() => {
+  snackBarMessenger.clearSnackBars();
+  vi.useRealTimers();
+});
+
+describe('pills and taps', () => {
+  it.each<[string, JsonMap, string, string, string, string]>([
+    // flags, pill, look, tile tap, text tap
+    ['creator, not a member', { isCreator: true }, 'Admin', 'request', 'open', 'open'],
+    ['creator and member', { isCreator: true, isJoined: true }, 'Admin', 'joined', 'open', 'open'],
+    ['member', { isJoined: true }, 'Joined', 'joined', 'open', 'open'],
+    ['pending', { isRequested: true }, 'Cancel Req', 'pending', 'Your join request is pending admin approval.', 'Access Denied: Membership pending. You cannot view group details until approved.'],
+    ['neither', {}, 'Request', 'request', 'Access Denied: You cannot enter without joining.', "Access Denied: Tap 'Request' to ask admin for access."],
+    ['flags that are not the boolean true', { isJoined: 1, isRequested: 'true', isCreator: null }, 'Request', 'request', 'Access Denied: You cannot enter without joining.', "Access Denied: Tap 'Request' to ask admin for access."],
+  ])('%s', (_name, flags, text, look, tile, body) => {
+    const g = G(1, flags);
+    expect(pillOf(g)).toEqual({ text, look });
+    const where = (part: 'tile' | 'text') => {
+      const t = tapOf(g, part);
+      return 'open' in t ? 'open' : t.message;
+    };
+    expect([where('tile'), where('text')]).toEqual([tile, body]);
+  });
+});
+
+describe('GroupsTabState', () => {
+  it('searches title, subtitle, focus and coverage, trimmed and in any case, over a reload too', async () => {
+    const state = await started({ ok: true, groups: [G(1, { ministryFocus: 'Prison/Jail' }), G(2, { coverageArea: 'Statewide' }), G(3)] });
+    state.setSearchText('  STATE ');
+    expect(state.filteredGroups.map((g) => g.id)).toEqual([2]);
+    state.setSearchText('   ');
+    expect(state.filteredGroups).toHaveLength(3);
+    state.setSearchText('focus 3');
+    void state.refresh();
+    loads.shift()?.({ ok: true, groups: [G(3), G(4)] });
+    await settle();
+    expect(state.searchText).toBe('focus 3');
+    expect(state.filteredGroups.map((g) => g.id)).toEqual([3]);
+  });
+
+  it('keeps the last good list on a failed reload and says so', async () => {
+    const state = await started();
+    void state.refresh();
+    loads.shift()?.({ ok: false, groups: [] });
+    await settle();
+    expect(state.groups.map((g) => g.id)).toEqual([1, 2]);
+    expect(state.stale).toBe(true);
+    expect(snackBarMessenger.current).toMatchObject({ text: RELOAD_FAILED, backgroundColor: '#B23A3A' });
+  });
+
+  it('applies only the newest of overlapping loads', async () => {
+    const state = await started();
+    void state.refresh();
+    void state.refresh();
+    const [older, newer] = loads.splice(0);
+    newer({ ok: true, groups: [G(9)] });
+    await settle();
+    older({ ok: true, groups: [G(8)] });
+    await settle();
+    expect(state.groups.map((g) => g.id)).toEqual([9]);
+  });
+
+  it('reloads every 60 seconds whether shown or not, and stops when disposed', async () => {
+    const state = await started();
+    expect(MemberService.fetchGroupList).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(RELOAD_MS - 1);
+    expect(MemberService.fetchGroupList).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(MemberService.fetchGroupList).toHaveBeenCalledTimes(2);
+    // The spinner shows only for the first load.
+    expect(state.loading).toBe(false);
+    await vi.advanceTimersByTimeAsync(RELOAD_MS);
+    expect(MemberService.fetchGroupList).toHaveBeenCalledTimes(3);
+    for (const l of loads.splice(0)) l({ ok: true, groups: [] });
+    await settle();
+    expectReleased(state);
+    await vi.advanceTimersByTimeAsync(3 * RELOAD_MS);
+    expect(MemberService.fetchGroupList).toHaveBeenCalledTimes(3);
+  });
+
+  it.each<[string, JsonMap, boolean | null, JsonMap, string, boolean]>([
+    ['a member leaves after saying yes', { isJoined: true }, true, { success: true }, 'Left the group', true],
+    ['a member who says no sends nothing', { isJoined: true }, false, { success: true }, '', false],
+    ['a request is sent without asking', {}, null, { success: true, message: 'Request sent' }, 'Request sent', true],
+    ['a refusal shows its message and does not reload', {}, null, { success: false, message: 'Group not found.' }, 'Group not found.', false],
+    ['a failure without a message', {}, null, { success: false }, 'Action failed', false],
+  ])('toggle: %s', async (_name, flags, answer, reply, text, reloads) => {
+    const state = await started();
+    const toggle = vi.spyOn(MemberService, 'toggleJoinGroup').mockResolvedValue(reply);
+    const running = state.toggle(G(7, flags));
+    await settle();
+    if (answer !== null) {
+      expect(nav.topRoute?.kind).toBe('dialog');
+      nav.removeRoute(nav.topRoute!, answer);
+    }
+    await running;
+    expect(toggle).toHaveBeenCalledTimes(answer === false ? 0 : 1);
+    if (text) expect(snackBarMessenger.current?.text).toBe(text);
+    expect(MemberService.fetchGroupList).toHaveBeenCalledTimes(reloads ? 2 : 1);
+  });
+
+  it('answers the creator without a request, and asks a pending user before withdrawing', async () => {
+    const state = await started();
+    const toggle = vi.spyOn(MemberService, 'toggleJoinGroup').mockResolvedValue({ success: true, message: 'Request cancelled' });
+    await state.toggle(G(1, { isCreator: true }));
+    expect(snackBarMessenger.current?.text).toBe('You are the Admin of this group.');
+    const running = state.toggle(G(2, { isRequested: true, title: 'Prison Ministry' }));
+    await settle();
+    expect(nav.topRoute?.label).toBe('Cancel Request');
+    nav.removeRoute(nav.topRoute!, true);
+    await running;
+    expect(toggle).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads whenever details or chat close, and after the editor only on true', async () => {
+    const state = await started();
+    const count = () => vi.mocked(MemberService.fetchGroupList).mock.calls.length;
+    const details = state.tap(G(1, { isJoined: true }), 'text');
+    expect(nav.topRoute?.arguments).toEqual({ group: G(1, { isJoined: true }) });
+    nav.pop();
+    await details;
+    expect(count()).toBe(2);
+    const chat = state.tap(G(1, { isJoined: true }), 'tile');
+    expect(nav.topRoute?.arguments).toEqual({ groupId: '1', title: 'Group 1', group: G(1, { isJoined: true }) });
+    nav.pop();
+    await chat;
+    expect(count()).toBe(3);
+    const edit = state.edit(G(1, { isCreator: true }));
+    nav.pop();
+    await edit;
+    expect(count()).toBe(3);
+    const create = state.create();
+    nav.pop(true);
+    await create;
+    expect(count()).toBe(4);
+  });
+
+  it('shows the refusals of a tap for 4 seconds, the pending ones on dark gold', async () => {
+    const state = await started();
+    await state.tap(G(1, { isRequested: true }), 'text');
+    expect(snackBarMessenger.current).toMatchObject({ duration: 4000, backgroundColor: '#8F7332' });
+    snackBarMessenger.hideCurrentSnackBar();
+    await state.tap(G(1), 'tile');
+    expect(snackBarMessenger.current).toMatchObject({ text: 'Access Denied: You cannot enter without joining.', backgroundColor: undefined });
+    expect(nav.routes).toHaveLength(1);
+  });
+});
+
+describe('row icons', () => {
+  it.each([
+    ['water_drop', WaterDropOutlined],
+    ['article', ArticleOutlined],
+    ['edit', EditOutlined],
+    ['favorite', FavoriteBorder],
+    ['Water_Drop', GroupsOutlined],
+    [undefined, GroupsOutlined],
+  ])('%s', (icon, component) => {
+    expect(iconOf(G(1, icon === undefined ? {} : { icon }))).toBe(component);
+  });
+});

@@ -1,0 +1,30 @@
+import type { NavigatorState } from '../../../core/navigation';
+import type { JsonMap } from '../../../utils/json_fields';
+import type { DialingCallScreenArgs } from '../call_screen/dialing_call_screen_args';
+
+/** What a one-to-one chat is opened with from the people screens. */
+export interface ChatPeer {
+  name: string;
+  initials: string;
+  photo: string | null;
+  /** Lower-cased; also the peer's id, so the chat's presence key is the address. */
+  email: string;
+}
+
+/** Pushes the one-to-one chat; the people screens pass the online flag false and the address as id. */
+export function openSingleChat(nav: NavigatorState, peer: ChatPeer): Promise<unknown> {
+  return nav.pushNamed('/single-chat', { name: peer.name, initials: peer.initials, photoUrl: peer.photo, email: peer.email, isOnline: false, peerId: peer.email });
+}
+
+/** Pushes the dialing screen; resolves when it closes. */
+export function openDialing(nav: NavigatorState, args: DialingCallScreenArgs): Promise<unknown> {
+  return nav.pushNamed('/dialing-call', args);
+}
+
+/** Pushes a group's conversation; resolves when it closes. */
+export function openGroupChat(nav: NavigatorState, groupId: string, title: string, group?: JsonMap): Promise<unknown> {
+  return nav.pushNamed('/group-chat', group ? { groupId, title, group } : { groupId, title });
+}
+
+/** An error's text form as the user sees it: without the first "Exception: ". */
+export const errorMessage = (error: unknown): string => String(error).replace('Exception: ', '');
