@@ -10,7 +10,7 @@ import { type CityChip, RANK_CHIPS } from './directory_filter';
 import { DirectoryTabState, SEARCH_FAILED } from './directory_tab_state';
 import { fallbackKeyOf } from './member_rows';
 import { MemberRowCard } from './member_row_card';
-import { SearchBox } from './search_box';
+import { memberTabSearchSizes, SearchBox } from './search_box';
 import { SectionHeader } from './section_header';
 
 type Item = { kind: 'cities'; cities: CityChip[] } | { kind: 'header'; text: string } | { kind: 'card'; entry: JsonMap; key: string } | { kind: 'empty'; text: string };
@@ -55,7 +55,7 @@ export function DirectoryTab() {
         <SearchBox
           value={state.searchText}
           hint="Search by name, city, or ministry"
-          sizes={{ radius: 0.03 * w, fontSize: 0.035 * w, hintSize: 0.032 * w, iconSize: 0.05 * w, clearIconSize: 0.045 * w, padY: 0.014 * h, slot: 0.11 * w }}
+          sizes={memberTabSearchSizes(w, h)}
           onChange={state.setSearchText}
           onClear={state.clearSearch}
         />

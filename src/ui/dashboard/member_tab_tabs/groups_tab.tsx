@@ -19,7 +19,7 @@ import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { groupTitle, GroupsTabState, isCreator, isInside, type Pill, pillOf, RELOAD_FAILED } from './groups_tab_state';
-import { SearchBox } from './search_box';
+import { memberTabSearchSizes, SearchBox } from './search_box';
 import { SectionHeader } from './section_header';
 
 const ICONS: Record<string, SvgIconComponent> = { water_drop: WaterDropOutlined, article: ArticleOutlined, edit: EditOutlined, favorite: FavoriteBorder };
@@ -87,7 +87,7 @@ export function GroupsTab() {
         <SearchBox
           value={state.searchText}
           hint="Search ministry groups"
-          sizes={{ radius: 0.03 * w, fontSize: 0.035 * w, hintSize: 0.032 * w, iconSize: 0.05 * w, clearIconSize: 0.045 * w, padY: 0.014 * h, slot: 0.11 * w }}
+          sizes={memberTabSearchSizes(w, h)}
           onChange={state.setSearchText}
           onClear={state.clearSearch}
         />

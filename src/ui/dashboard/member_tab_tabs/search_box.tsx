@@ -15,6 +15,17 @@ export interface SearchBoxSizes {
   slot: number;
 }
 
+/** The Members sub-tabs' search field, sized by fractions of the screen's width and height. */
+export const memberTabSearchSizes = (w: number, h: number): SearchBoxSizes => ({
+  radius: 0.03 * w,
+  fontSize: 0.035 * w,
+  hintSize: 0.032 * w,
+  iconSize: 0.05 * w,
+  clearIconSize: 0.045 * w,
+  padY: 0.014 * h,
+  slot: 0.11 * w,
+});
+
 /** The white search field with a beige border and, while there is text, a clear button. */
 export function SearchBox({ value, hint, sizes, onChange, onClear, clearTooltip }: { value: string; hint: string; sizes: SearchBoxSizes; onChange: (text: string) => void; onClear: () => void; clearTooltip?: string }) {
   const clear = (
