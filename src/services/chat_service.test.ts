@@ -105,6 +105,7 @@ describe('ChatService.sendMessage', () => {
     ['a 500 answer is a failure', () => (answer = json(500, { error: 'down' })), false, '[API Trigger Error]: Error: Status: 500'],
     ['a lost connection is a failure', () => (answer = () => Promise.reject(new TypeError('fetch failed'))), false, '[API Trigger Error]: TypeError: fetch failed'],
     ['a 201 is a success', () => (answer = json(201, { success: true })), true, null],
+    ['a 200 saying it failed is a failure', () => (answer = json(200, { success: false, error: 'Blocked' })), false, '[API Trigger Error]: Error: The server did not take the message'],
   ])('%s', async (_case, arrange, result, line) => {
     arrange();
     expect(await ChatService.instance.sendMessage(message(), PEER, ME)).toBe(result);

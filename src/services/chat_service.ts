@@ -19,7 +19,7 @@ import {
   readBy,
   readUserStatus,
 } from '../protocol';
-import { decodeJsonMap, decodeJsonMapWithNumberText, fields, type JsonMap } from '../utils/json_fields';
+import { decodeJsonMap, decodeJsonMapWithNumberText, fields, type JsonMap, tryDecodeJsonMap } from '../utils/json_fields';
 import { Lifetime } from '../utils/lifetime';
 import { debugLog } from '../utils/logger';
 import { onTestReset } from '../utils/test_resets';
@@ -246,7 +246,9 @@ export class ChatService extends Lifetime {
         waveform: message.waveform ?? null,
         createdAt: Date.now(),
       };
-      expectSuccess(await ApiClient.post(ChatPaths.send.path(), JSON_HEADERS, body));
+      const reply = await ApiClient.post(ChatPaths.send.path(), JSON_HEADERS, body);
+      expectSuccess(reply);
+      if (tryDecodeJsonMap(reply.body)?.success === false) throw new Error('The server did not take the message');
       return true;
     });
     return posted ?? false;
