@@ -21,8 +21,8 @@ export interface SentPush {
 export interface PushTokensHandle extends ModuleHandle {
   /** Every registration, oldest first; push delivery reads them. */
   registrations(): DeviceToken[];
-  /** Sends a data push to every installation registered for `email`; how many it reached. */
-  push(email: string, data: Record<string, string>): number;
+  /** Sends a data push to every installation registered for `email`. */
+  push(email: string, data: Record<string, string>): void;
   /** Every push sent so far, oldest first. */
   sent(): SentPush[];
 }
@@ -64,9 +64,7 @@ export function pushTokensModule(context: DevContext): PushTokensHandle {
     registrations: () => [...entries.values()],
     push: (email, data) => {
       const to = email.trim().toLowerCase();
-      const reached = [...entries.values()].filter((entry) => entry.email === to);
-      for (const entry of reached) outbox.push({ token: entry.token, email: to, data: { ...data } });
-      return reached.length;
+      for (const entry of entries.values()) if (entry.email === to) outbox.push({ token: entry.token, email: to, data: { ...data } });
     },
     sent: () => [...outbox],
     close: () => {
