@@ -28,6 +28,7 @@ export default defineConfig({
         photo_export: 'e2e/fixtures/photo_export.html',
         dialing: 'e2e/fixtures/dialing.html',
         call: 'e2e/fixtures/call.html',
+        chat_transport: 'e2e/fixtures/chat_transport.html',
       },
     },
   },

@@ -2,6 +2,7 @@ import { chromium } from '@playwright/test';
 import { createDevServer } from '../devserver/server';
 import { CHROMIUM_ARGS, describeBrowser, findChromium } from '../e2e/chromium';
 import { firstPaintMs, type PaintTarget } from './first_paint';
+import { type BacklogRun, mailboxBacklog } from './mailbox_backlog';
 import { photoExportRun } from './photo_export';
 import { directoryBench } from './directory_bench';
 import { sessionBurst } from './session_burst';
@@ -13,6 +14,8 @@ const BURST_BATCHES = 5;
 const BURST_READS = 50;
 const EXPORT_STROKES = 50;
 const EXPORT_RUNS = 5;
+const BACKLOG_MESSAGES = 300;
+const BACKLOG_RUNS = 5;
 /** A task longer than this stops the spinner visibly. */
 const EXPORT_BLOCK_AIM_MS = 100;
 const BIG_DIRECTORY = 5000;
@@ -88,6 +91,14 @@ try {
   console.log(`  renewals per batch: ${batches.map((b) => b.renewals).join(', ')}`);
   console.log(`  batch time: median ${median(batches.map((b) => b.ms)).toFixed(0)} ms (${list(batches.map((b) => b.ms))})`);
   if (batches.some((b) => b.renewals !== 1)) failures.push('a batch did not renew the token exactly once');
+
+  const backlogs: BacklogRun[] = [];
+  for (let i = 0; i < BACKLOG_RUNS; i++) backlogs.push(await mailboxBacklog(server, BACKLOG_MESSAGES));
+  const emitted = backlogs.map((b) => b.emittedMs);
+  const consumed = backlogs.map((b) => b.consumedMs);
+  console.log(`mailbox backlog: ${BACKLOG_MESSAGES} unread messages through the stand-in's document store, median of ${BACKLOG_RUNS} runs:`);
+  console.log(`  all listed     ${median(emitted).toFixed(0)} ms (${list(emitted)})`);
+  console.log(`  all deleted    ${median(consumed).toFixed(0)} ms (${list(consumed)})`);
 } finally {
   await server.close();
 }

@@ -10,7 +10,7 @@ import {
   documentPathSegments,
   roomIdIn,
 } from '../src/protocol';
-import type { JsonFields, JsonMap } from '../src/utils/json_fields';
+import { fields, type JsonFields, type JsonMap } from '../src/utils/json_fields';
 import type { TokenCheck } from './auth';
 import type { DevContext, ModuleHandle } from './context';
 import { messageOf, presentedToken, socketNamespace } from './sockets';
@@ -19,6 +19,7 @@ export interface DocumentsHandle extends ModuleHandle {
   /** The back end's own writes, which no rule limits. */
   write(path: string, data: JsonMap, merge: boolean): void;
   read(path: string): JsonMap | null;
+  remove(path: string): void;
   /** Tells the rules who is a party of a room. */
   useParties(isParty: (roomId: string, email: string) => boolean): void;
 }
@@ -26,6 +27,12 @@ export interface DocumentsHandle extends ModuleHandle {
 type Access = 'read' | 'write' | 'delete';
 
 const MAX_WATCH_ID = 40;
+
+/** A mailbox document whose sender, by address and by id, is `email`. */
+function sentBy(data: JsonMap | null, email: string): boolean {
+  const f = fields(data);
+  return f.string('senderEmail', '').trim().toLowerCase() === email && f.string('senderId', '').trim().toLowerCase() === email;
+}
 
 function text(request: JsonFields, key: string, max = 2000): string {
   const value = request.raw(key);
@@ -39,6 +46,9 @@ function text(request: JsonFields, key: string, max = 2000): string {
  *   by a party of the room that the document names;
  * - "calls/data/{room}/{key}": written by `key` while a party of the room, deleted by `key` at any
  *   time, read by the room's parties;
+ * - "users/{key}/incoming_messages/{id}": read and deleted by `key`; written by a signed-in user
+ *   whose address is the document's `senderEmail` and `senderId`, replacing only a document of
+ *   their own; deleted by its sender too (a delete of nothing is allowed);
  * - nothing else.
  * A socket without a valid token is answered nothing but refusals.
  */
@@ -62,6 +72,14 @@ export function documentsModule(context: DevContext): DocumentsHandle {
       const stored = tree.get(segments.join('/')).data;
       const room = (access === 'write' ? roomIdIn(written, ['room_id']) : null) ?? roomIdIn(stored, ['room_id']);
       return room !== null && isParty(room, email);
+    }
+    if (root === 'users' && third === 'incoming_messages') {
+      const mine = second === own;
+      if (access === 'read') return mine;
+      if (fourth === undefined) return false;
+      const stored = tree.get(segments.join('/')).data;
+      if (access === 'delete') return mine || stored === null || sentBy(stored, email);
+      return sentBy(written, email) && (stored === null || sentBy(stored, email));
     }
     if (root === 'calls' && second === 'data') {
       if (access === 'read') return isParty(third, email);
@@ -142,6 +160,7 @@ export function documentsModule(context: DevContext): DocumentsHandle {
   return {
     write: (path, data, merge) => tree.set(path, data, merge),
     read: (path) => tree.get(path).data,
+    remove: (path) => tree.delete(path),
     useParties: (check) => {
       isParty = check;
     },

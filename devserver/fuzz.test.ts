@@ -3,14 +3,29 @@ import { io as connectSocket, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StandInDocumentStore } from '../src/platform/stand_in_document_store';
 import { StandInRealtimeDb } from '../src/platform/stand_in_realtime_db';
-import { AuthPaths, CallEvents, callStatusDoc, DirectoryPaths, DOCS_NAMESPACE, DocsEvents, documentKey, presencePath, PushPaths, RTDB_NAMESPACE, RtdbEvents } from '../src/protocol';
+import {
+  AuthPaths,
+  CallEvents,
+  CHAT_NAMESPACE,
+  ChatEvents,
+  ChatPaths,
+  callStatusDoc,
+  DirectoryPaths,
+  DOCS_NAMESPACE,
+  DocsEvents,
+  documentKey,
+  presencePath,
+  PushPaths,
+  RTDB_NAMESPACE,
+  RtdbEvents,
+} from '../src/protocol';
 import { fields } from '../src/utils/json_fields';
 import { presenceKey } from '../src/utils/presence_key';
 import { DEMO_PASSWORD } from './seed';
 import { createDevServer, type DevServer } from './server';
 
 // Hostile and malformed requests, over REST and the sockets of the realtime database, the document
-// store and the signalling: each is refused
+// store, the signalling and the chat: each is refused
 // with an error and none brings the server down. Loopback only; every case is one quick request.
 
 let server: DevServer;
@@ -19,6 +34,7 @@ const tokens: Record<string, string> = {};
 let victim: { refreshToken: string; nonces: string[] };
 
 const GRACE = 'grace.miller@orvane.test';
+const DAVID = 'david.okafor@orvane.test';
 const OWN = presencePath(presenceKey(GRACE)!);
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const claimsOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { sid: string; sub: string };
@@ -89,6 +105,12 @@ const GUARDED: [string, string, unknown][] = [
   ['POST', DirectoryPaths.addMember.path({ id: '1' }), { targetEmail: GRACE }],
   ['POST', DirectoryPaths.removeMember.path({ id: '1' }), { targetEmail: GRACE }],
   ['POST', DirectoryPaths.requestAction.path({ id: '1' }), { targetUserId: '101', action: 'accept' }],
+  ['POST', ChatPaths.send.path(), { messageId: '1', senderEmail: GRACE, senderId: GRACE, receiverEmail: DAVID }],
+  ['GET', `${ChatPaths.history.path({ myId: GRACE, peerId: DAVID })}?email1=${GRACE}&email2=${DAVID}`, undefined],
+  ['GET', `${ChatPaths.conversations.path()}?email=${GRACE}`, undefined],
+  ['PUT', ChatPaths.markRead.path(), { senderEmail: DAVID, receiverEmail: GRACE }],
+  ['DELETE', ChatPaths.message.path({ id: '1' }), undefined],
+  ['POST', ChatPaths.upload.path(), {}],
 ];
 
 const WITH_BODY: [string, string][] = [
@@ -99,6 +121,8 @@ const WITH_BODY: [string, string][] = [
     (route): [string, string] => ['POST', route.path({ id: '1' })],
   ),
   ['PUT', DirectoryPaths.updateGroup.path({ id: '1' })],
+  ['POST', ChatPaths.send.path()],
+  ['PUT', ChatPaths.markRead.path()],
 ];
 
 const deepJson = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
@@ -161,6 +185,25 @@ const REST_CASES: [string, RestCase][] = [
     [`a new group with ${name}`, { method: 'POST', path: DirectoryPaths.createGroup.path(), body: json(body) }],
     [`a group update with ${name}`, { method: 'PUT', path: DirectoryPaths.updateGroup.path({ id: '1' }), body: json(body) }],
   ]),
+  ...(
+    [
+      ['a message id that is an object', { messageId: { id: 1 } }],
+      ['a message id of 1,000 characters', { messageId: 'm'.repeat(1000) }],
+      ['a capitalised type', { type: 'Image' }],
+      ['text that is a number', { text: 5 }],
+      ['text of 20,000 characters', { text: 't'.repeat(20_000) }],
+      ['a negative duration', { duration: -1 }],
+      ['a waveform with text in it', { waveform: [1, 'x'] }],
+      ['no receiver', { receiverEmail: '' }],
+      ['a sender address that is a list', { senderEmail: [GRACE] }],
+    ] as const
+  ).map(([name, over]): [string, RestCase] => [
+    `a chat message with ${name}`,
+    { method: 'POST', path: ChatPaths.send.path(), body: json({ messageId: 'f1', senderEmail: GRACE, senderId: GRACE, receiverEmail: DAVID, type: 'text', ...over }) },
+  ]),
+  ['an upload that is not multipart', { method: 'POST', path: ChatPaths.upload.path(), body: json({ file: 'x' }) }],
+  ['a media path out of the uploads', { method: 'GET', path: '/chat/media/..%2F..%2Fpackage.json' }],
+  ['a media path of dots', { method: 'GET', path: '/chat/media/%2e%2e' }],
   ['an update of a group Grace does not lead', { method: 'PUT', path: DirectoryPaths.updateGroup.path({ id: '2' }), body: json({ title: 'Mine now' }) }],
   ['a deletion of a group Grace does not lead', { method: 'DELETE', path: DirectoryPaths.deleteGroup.path({ id: '2' }) }],
   ...(
@@ -410,6 +453,15 @@ const SIGNAL_CASES: [string, string, unknown][] = [
   ['the unknown event "constructor"', 'constructor', {}],
 ];
 
+const CHAT_CASES: [string, string, unknown][] = [
+  ['delete_message without a payload', ChatEvents.deleteMessage, null],
+  ['delete_message with a message id that is an object', ChatEvents.deleteMessage, { messageId: { $ne: null } }],
+  ['delete_message with a message id of 10 KB', ChatEvents.deleteMessage, { messageId: 'm'.repeat(10_000) }],
+  ['delete_message of a message nobody sent', ChatEvents.deleteMessage, { messageId: 'none', senderId: DAVID }],
+  ['the unknown event "__proto__"', '__proto__', {}],
+  ['the unknown event "new_group_message"', 'new_group_message', { text: 'x' }],
+];
+
 async function connectTo(namespace: string, token: string | null): Promise<Socket> {
   const socket = connectSocket(server.url + namespace, { forceNew: true, reconnection: false, transports: ['websocket'], auth: token ? { token } : {} });
   sockets.push(socket);
@@ -435,6 +487,16 @@ describe('the document store and the signalling socket under fuzzing', () => {
 
   it.each(SIGNAL_CASES)('the signalling socket refuses %s', async (_name, event, payload) => {
     const socket = await connectTo('/', tokens.grace);
+    expect(errorOf(await ask(socket, event, payload))).toEqual(expect.any(String));
+    socket.close();
+  });
+
+  it.each(FORGED)('the chat socket refuses a connection with %s', async (kind) => {
+    await expect(connectTo(CHAT_NAMESPACE, tokens[kind])).rejects.toThrow();
+  });
+
+  it.each(CHAT_CASES)('the chat socket refuses %s', async (_name, event, payload) => {
+    const socket = await connectTo(CHAT_NAMESPACE, tokens.grace);
     expect(errorOf(await ask(socket, event, payload))).toEqual(expect.any(String));
     socket.close();
   });

@@ -1,5 +1,6 @@
 import { authModule } from './auth';
 import { callRoomsModule } from './call_rooms';
+import { chatModule } from './chat';
 import { avatarsModule } from './avatars';
 import type { DevModule } from './context';
 import { directoryModule } from './directory';
@@ -9,4 +10,4 @@ import { realtimeModule } from './realtime';
 import { signallingModule } from './signalling';
 
 /** The stand-in's features, in start order: a module may use the handles of those before it. */
-export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([authModule, realtimeModule, pushTokensModule, directoryModule, avatarsModule, documentsModule, signallingModule, callRoomsModule]);
+export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([authModule, realtimeModule, pushTokensModule, directoryModule, avatarsModule, documentsModule, signallingModule, callRoomsModule, chatModule]);

@@ -11,9 +11,20 @@ export interface DeviceToken {
   platform: string;
 }
 
+/** A data push handed to one registered installation. */
+export interface SentPush {
+  token: string;
+  email: string;
+  data: Record<string, string>;
+}
+
 export interface PushTokensHandle extends ModuleHandle {
   /** Every registration, oldest first; push delivery reads them. */
   registrations(): DeviceToken[];
+  /** Sends a data push to every installation registered for `email`. */
+  push(email: string, data: Record<string, string>): void;
+  /** Every push sent so far, oldest first. */
+  sent(): SentPush[];
 }
 
 // FCM tokens run to a few hundred characters, device ids are UUIDs.
@@ -21,12 +32,14 @@ const MAX_PUSH_TOKEN = 4096;
 const MAX_DEVICE_ID = 256;
 
 /**
- * Push-token registrations, keyed by user and device id: another user's device id is another
- * entry, so nobody can take over someone else's registration by naming their device.
+ * Push-token registrations and the pushes sent to them. Registrations are keyed by user and
+ * device id: another user's device id is another entry, so nobody can take over someone else's
+ * registration by naming their device.
  */
 export function pushTokensModule(context: DevContext): PushTokensHandle {
   const auth = context.need(authModule);
   const entries = new Map<string, DeviceToken>();
+  const outbox: SentPush[] = [];
   // A NUL cannot appear in an address, so the two parts never run into each other.
   const keyOf = (email: string, deviceId: string) => `${email}\u0000${deviceId}`;
 
@@ -49,6 +62,14 @@ export function pushTokensModule(context: DevContext): PushTokensHandle {
 
   return {
     registrations: () => [...entries.values()],
-    close: () => entries.clear(),
+    push: (email, data) => {
+      const to = email.trim().toLowerCase();
+      for (const entry of entries.values()) if (entry.email === to) outbox.push({ token: entry.token, email: to, data: { ...data } });
+    },
+    sent: () => [...outbox],
+    close: () => {
+      entries.clear();
+      outbox.length = 0;
+    },
   };
 }

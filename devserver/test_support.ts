@@ -1,5 +1,5 @@
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
-import { AuthPaths } from '../src/protocol';
+import { AuthPaths, CHAT_NAMESPACE } from '../src/protocol';
 import { fields, isJsonMap, type JsonMap } from '../src/utils/json_fields';
 import { authModule } from './auth';
 import type { DevModule } from './context';
@@ -37,9 +37,8 @@ export async function signInToken(baseUrl: string, username = 'grace.miller'): P
   return token;
 }
 
-/** A signalling socket of the user of `token`, connected. */
-export async function signallingClient(server: { url: string }, token: string): Promise<ClientSocket> {
-  const socket = connectClient(server.url, { forceNew: true, transports: ['websocket'], auth: { token } });
+async function connected(url: string, token: string): Promise<ClientSocket> {
+  const socket = connectClient(url, { forceNew: true, transports: ['websocket'], auth: { token } });
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', resolve);
     socket.once('connect_error', reject);
@@ -47,8 +46,14 @@ export async function signallingClient(server: { url: string }, token: string): 
   return socket;
 }
 
+/** A signalling socket of the user of `token`, connected. */
+export const signallingClient = (server: { url: string }, token: string): Promise<ClientSocket> => connected(server.url, token);
+
+/** A chat socket of the user of `token`, connected (not yet registered). */
+export const chatClient = (server: { url: string }, token: string): Promise<ClientSocket> => connected(`${server.url}${CHAT_NAMESPACE}`, token);
+
 /** Sends a request and waits for the server to have handled it (the stand-in acknowledges every one). */
-export async function handled(socket: ClientSocket, event: string, payload: object): Promise<unknown> {
+export async function handled(socket: ClientSocket, event: string, payload: unknown): Promise<unknown> {
   return socket.timeout(5_000).emitWithAck(event, payload);
 }
 

@@ -19,6 +19,7 @@ import {
 } from './app_shell';
 import { type AudioPlayerFactory, ElementAudioPlayer, MemoryAudioPlayer } from './audio_player';
 import { type CallSocketFactory, socketIoCallSockets } from './call_socket';
+import { type ChatSocketFactory, socketIoChatSockets } from './chat_socket';
 import { type CrossTabLock, MemoryCrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
 import { BrowserFilePicker, type FilePicker, MemoryFilePicker, NativeFilePicker } from './file_picker';
 import { FetchHttpClient, type HttpClientFactory } from './http_client';
@@ -62,6 +63,8 @@ export interface Platform {
   audioPlayers: AudioPlayerFactory;
   /** Opens the signalling socket (socket.io-client, loaded on first use). */
   callSockets: CallSocketFactory;
+  /** Opens the chat socket (socket.io-client, loaded on first use). */
+  chatSockets: ChatSocketFactory;
   /** Connects (and loads its SDK) only when first used. */
   documentStore: DocumentStore;
 }
@@ -132,6 +135,7 @@ function defaults(kind: PlatformKind): Platform {
         filePicker: new NativeFilePicker(),
         audioPlayers: () => new ElementAudioPlayer(),
         callSockets: socketIoCallSockets,
+        chatSockets: socketIoChatSockets,
         documentStore: cloudDocumentStore(),
       }, 'pushMessaging', () => new FirebasePushMessaging());
     case 'browser': {
@@ -153,6 +157,7 @@ function defaults(kind: PlatformKind): Platform {
         filePicker: new BrowserFilePicker(),
         audioPlayers: () => new ElementAudioPlayer(),
         callSockets: socketIoCallSockets,
+        chatSockets: socketIoChatSockets,
         documentStore: cloudDocumentStore(),
       }, 'pushMessaging', () => new StandInPushMessaging(preferences));
     }
@@ -176,6 +181,7 @@ function defaults(kind: PlatformKind): Platform {
         filePicker: new MemoryFilePicker(),
         audioPlayers: () => new MemoryAudioPlayer(),
         callSockets: socketIoCallSockets,
+        chatSockets: socketIoChatSockets,
         documentStore: new MemoryDocumentStore(),
       };
     }

@@ -7,3 +7,4 @@ export * from './channels';
 export * from './call_documents';
 export * from './call_events';
 export * from './documents';
+export * from './chat';

@@ -18,6 +18,8 @@ interface PendingAck {
  */
 export class FakeCallSocket implements CallSocket {
   connected = false;
+  /** As socket.io's: made connecting by itself, and reconnecting after a drop until disconnected. */
+  active = true;
   readonly emits: RecordedEmit[] = [];
   connectCalls = 0;
   disconnectCalls = 0;
@@ -77,11 +79,13 @@ export class FakeCallSocket implements CallSocket {
 
   connect(): this {
     this.connectCalls++;
+    this.active = true;
     return this;
   }
 
   disconnect(): this {
     this.disconnectCalls++;
+    this.active = false;
     this.setConnected(false);
     return this;
   }

@@ -1,3 +1,5 @@
+import { parse as parseLossless } from 'lossless-json';
+
 /**
  * The one reader of data from outside (REST replies, socket events, pushes, method-channel answers,
  * stored preferences). Nothing read from outside is asserted to a type: every read names its keys
@@ -177,6 +179,23 @@ export const fields = (value: unknown): JsonFields => new JsonFields(value);
 /** Decodes a text that must be a JSON object; any other JSON fails like text that does not decode. */
 export function decodeJsonMap(body: string): JsonMap {
   const value: unknown = JSON.parse(body);
+  if (!isJsonMap(value)) throw new TypeError('Expected a JSON object in the reply');
+  return value;
+}
+
+const SAFE_INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
+
+/**
+ * Decodes a text that must be a JSON object, for replies whose rules tell a whole number from one
+ * written with a fraction or an exponent (10.0, 1.7e12), which JSON.parse cannot: safe integers
+ * become numbers, every other number stays as its source text.
+ */
+export function decodeJsonMapWithNumberText(body: string): JsonMap {
+  const value = parseLossless(body, null, {
+    parseNumber: (text) => (SAFE_INTEGER_TEXT.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : text),
+    // The last of a repeated key wins, as with JSON.parse.
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
   if (!isJsonMap(value)) throw new TypeError('Expected a JSON object in the reply');
   return value;
 }

@@ -8,14 +8,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { type Route, showSnackBar, useRoute } from '../../core/navigation';
 import { ApiConfig } from '../../core/network/api_config';
 import { platform } from '../../platform';
+import { CHAT_UPLOAD_MAX_BYTES } from '../../protocol';
 import { AppException } from '../../utils/app_exception';
 import { clamp } from '../../utils/scaling';
 import { AppColors } from '../../utils/theme';
 import { useScreen } from '../../utils/use_screen';
 import { isWebUrl, onHost } from '../../utils/web_url';
-
-/** The largest file a chat sends: 25 MB. */
-export const MAX_CHAT_FILE_BYTES = 26_214_400;
 
 const DARK_SLATE = '#1F2A3D';
 const MB = 1_048_576;
@@ -42,7 +40,7 @@ export async function chooseChatFile(route: Route): Promise<ChosenChatFile | nul
   if (!picked || !route.isActive) return null;
   const file = picked.file;
   if (!file) throw new AppException('This file cannot be opened. Choose a file saved on your device.');
-  if (file.size > MAX_CHAT_FILE_BYTES) throw new AppException('Choose a file under 25 MB.');
+  if (file.size > CHAT_UPLOAD_MAX_BYTES) throw new AppException('Choose a file under 25 MB.');
   if (file.size === 0) throw new AppException('This file is empty. Choose another file.');
   const navigator = route.navigator;
   if (!route.isActive || !navigator) return null;
