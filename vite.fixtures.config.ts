@@ -26,8 +26,9 @@ export default defineConfig({
         chat_blocks: 'e2e/fixtures/chat_blocks.html',
         // The bench's page.
         photo_export: 'e2e/fixtures/photo_export.html',
+        dialing: 'e2e/fixtures/dialing.html',
+        call: 'e2e/fixtures/call.html',
       },
     },
-    rollupOptions: { input: { presence: 'e2e/fixtures/presence.html', dialing: 'e2e/fixtures/dialing.html', call: 'e2e/fixtures/call.html' } },
   },
 });
