@@ -36,6 +36,7 @@ import type { DocumentStore } from './document_store';
 import { FirestoreDocumentStore } from './cloud/firestore_document_store';
 import { MemoryDocumentStore } from './memory_document_store';
 import { StandInDocumentStore } from './stand_in_document_store';
+import { BrowserWakeLock, MemoryWakeLock, type WakeLock } from './wake_lock';
 
 export { configureCloud } from './cloud_config';
 
@@ -64,6 +65,8 @@ export interface Platform {
   callSockets: CallSocketFactory;
   /** Connects (and loads its SDK) only when first used. */
   documentStore: DocumentStore;
+  /** Keeps the screen on during calls. */
+  wakeLock: WakeLock;
 }
 
 function detectKind(): PlatformKind {
@@ -133,6 +136,7 @@ function defaults(kind: PlatformKind): Platform {
         audioPlayers: () => new ElementAudioPlayer(),
         callSockets: socketIoCallSockets,
         documentStore: cloudDocumentStore(),
+        wakeLock: new BrowserWakeLock(),
       }, 'pushMessaging', () => new FirebasePushMessaging());
     case 'browser': {
       const preferences = new LocalStoragePreferences();
@@ -154,6 +158,7 @@ function defaults(kind: PlatformKind): Platform {
         audioPlayers: () => new ElementAudioPlayer(),
         callSockets: socketIoCallSockets,
         documentStore: cloudDocumentStore(),
+        wakeLock: new BrowserWakeLock(),
       }, 'pushMessaging', () => new StandInPushMessaging(preferences));
     }
     case 'memory': {
@@ -177,6 +182,7 @@ function defaults(kind: PlatformKind): Platform {
         audioPlayers: () => new MemoryAudioPlayer(),
         callSockets: socketIoCallSockets,
         documentStore: new MemoryDocumentStore(),
+        wakeLock: new MemoryWakeLock(),
       };
     }
   }
