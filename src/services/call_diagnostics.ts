@@ -126,8 +126,8 @@ export class CallDiagnostics extends Lifetime {
       this.owner = '';
     }
     if (errors) {
-      this.listen(errors, 'error', (event) => this.uncaught(event instanceof ErrorEvent ? (event.error ?? event.message) : event));
-      this.listen(errors, 'unhandledrejection', (event) => this.uncaught((event as PromiseRejectionEvent).reason));
+      this.listen(errors, 'error', (event) => this.uncaught('error' in event ? event.error : event));
+      this.listen(errors, 'unhandledrejection', (event) => this.uncaught('reason' in event ? event.reason : event));
     }
     this.interval(FLUSH_PERIOD_MS, () => void this.flush());
     void this.flush();
