@@ -154,6 +154,22 @@ describe('stand-in call rooms', () => {
     expect(server.context.need(callRoomsModule).rooms()).toEqual([]);
   });
 
+  it('relays the accept of a callee whose call screen joined the room first', async () => {
+    const grace = await user('grace.miller');
+    const david = await user('david.okafor');
+    const roomId = await startCall(grace.socket, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
+    await ring(grace.socket, roomId, DAVID);
+    await handled(david.socket, CallEvents.joinRoom, { room_id: roomId, name: 'David', photoUrl: '', muted: false });
+    const accepted = next(grace.socket, CallEvents.callAccepted);
+    await handled(david.socket, CallEvents.callAcceptedLegacy, { room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID });
+    await handled(david.socket, CallEvents.acceptCall, { room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID });
+    expect(await accepted).toMatchObject({ room_id: roomId, calleeEmail: DAVID });
+    expect(names(grace.heard).filter((e) => e === CallEvents.callAccepted)).toHaveLength(1);
+    // A late cancel rings nobody who is in the room.
+    await handled(grace.socket, CallEvents.cancelCall, { room_id: roomId });
+    expect(names(david.heard)).not.toContain(CallEvents.cancelCall);
+  });
+
   /** Grace and David in a room Grace started; Ruth is no party. */
   async function inCall() {
     const grace = await user('grace.miller');

@@ -27,7 +27,7 @@ interface Room {
   /** The caller has not left: until then they are in this call. */
   callerPresent: boolean;
   isGroupCall: boolean;
-  /** Invitees rung and not yet in the room: ringing, or accepted on their phone. */
+  /** Invitees rung whose accept has not come: ringing (perhaps in the room already), or accepted on their phone. */
   invitees: Map<string, 'ringing' | 'accepted'>;
   members: Map<string, Member>;
   /** Members whose sockets all dropped, with the timer that lets them go for good. */
@@ -106,6 +106,8 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     if (email === room.callerEmail) room.callerPresent = false;
     clearTimeout(room.reconnecting.get(email));
     room.reconnecting.delete(email);
+    // Gone from the call: no longer rung for it either.
+    if (room.members.has(email)) room.invitees.delete(email);
     if (!room.members.delete(email)) {
       endIfEmpty(room);
       return;
@@ -165,9 +167,11 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
 
   function accept(payload: JsonFields, sender: Sender): void {
     const room = roomFor(payload, sender);
-    // "callAccepted" and "accept-call" come one after the other: the first one counts.
+    // "callAccepted" and "accept-call" come one after the other: the first one counts. The callee's
+    // call screen joins the room before it accepts.
     if (room.invitees.get(sender.email) !== 'ringing') return;
-    room.invitees.set(sender.email, 'accepted');
+    if (room.members.has(sender.email)) room.invitees.delete(sender.email);
+    else room.invitees.set(sender.email, 'accepted');
     send([room.callerEmail, ...room.members.keys()], CallEvents.callAccepted, { ...both(room), calleeEmail: sender.email, senderEmail: sender.email }, sender.email);
   }
 
@@ -234,7 +238,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       // A cancel before any room exists ("temp_…") rang nobody.
       if (!room) return;
       if (room.callerEmail !== sender.email) throw new Error(NOT_A_PARTY);
-      const ringing = [...room.invitees.keys()];
+      const ringing = [...room.invitees.keys()].filter((email) => !room.members.has(email));
       room.invitees.clear();
       send(ringing, CallEvents.cancelCall, {
         ...both(room),
@@ -248,7 +252,8 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
 
     [CallEvents.joinRoom]: (payload, sender) => {
       const room = roomFor(payload, sender);
-      room.invitees.delete(sender.email);
+      // A callee that joins before its accept is still waited for as ringing.
+      if (room.invitees.get(sender.email) !== 'ringing') room.invitees.delete(sender.email);
       room.members.set(sender.email, {
         name: payload.text('name', '').slice(0, 200),
         photoUrl: payload.text('photoUrl', '').slice(0, 2000),
