@@ -162,6 +162,19 @@ export class CallSessionContext {
     return room === null || room === this.roomId;
   }
 
+  /**
+   * A document path made of addresses and ids from outside, or null (logged) when one of them
+   * cannot be a document id: that document is left alone and the call goes on.
+   */
+  documentPath(make: () => string): string | null {
+    try {
+      return make();
+    } catch (error) {
+      this.log('[Call] Unusable document path: ', error instanceof Error ? error.message : String(error));
+      return null;
+    }
+  }
+
   /** Records a diagnostics event of the session; never fails. */
   diagnose(stage: string, message: unknown, options?: DiagnosticsEventOptions): void {
     void CallDiagnostics.instance.event(stage, message, options);

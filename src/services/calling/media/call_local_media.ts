@@ -23,9 +23,10 @@ export class CallLocalMedia {
     this.muted = muted;
     ctx.redraw();
     ctx.socket?.emit(CallEvents.participantMediaState, mediaStatePayload(ctx.roomId, muted));
-    if (ctx.myEmail === '') return;
+    const path = ctx.myEmail === '' ? null : ctx.documentPath(() => callRoomDoc(ctx.roomId, documentKey(ctx.myEmail)));
+    if (path === null) return;
     ctx.ports.documents
-      .doc(callRoomDoc(ctx.roomId, documentKey(ctx.myEmail)))
+      .doc(path)
       .set({ muted }, { merge: true })
       .catch(() => undefined);
   }

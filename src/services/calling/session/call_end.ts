@@ -144,11 +144,14 @@ export class CallEnd {
   private deleteDocuments(): void {
     const { ctx } = this;
     const { documents } = ctx.ports;
-    const remove = (path: string) => void documents.doc(path).delete().catch(() => undefined);
-    if (ctx.myEmail !== '') remove(callRoomDoc(ctx.roomId, documentKey(ctx.myEmail)));
+    const remove = (make: () => string) => {
+      const path = ctx.documentPath(make);
+      if (path !== null) void documents.doc(path).delete().catch(() => undefined);
+    };
+    if (ctx.myEmail !== '') remove(() => callRoomDoc(ctx.roomId, documentKey(ctx.myEmail)));
     if (ctx.params.joinedByApproval || ctx.isInstantMeeting) return;
-    if (ctx.hostEmail !== '') remove(callStatusDoc(documentKey(ctx.hostEmail), CallStatusIds.rejected));
-    if (ctx.peerEmail !== '') remove(callStatusDoc(documentKey(ctx.peerEmail), CallStatusIds.received));
+    if (ctx.hostEmail !== '') remove(() => callStatusDoc(documentKey(ctx.hostEmail), CallStatusIds.rejected));
+    if (ctx.peerEmail !== '') remove(() => callStatusDoc(documentKey(ctx.peerEmail), CallStatusIds.received));
   }
 
   private leaveScreen(wasInMiniWindow: boolean): void {

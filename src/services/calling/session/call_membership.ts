@@ -136,10 +136,11 @@ export class CallMembership {
   /** Writes the own call-room document; without the own address there is none. */
   publishLocalPresence(): void {
     const { ctx } = this;
-    if (ctx.myEmail === '') return;
+    const path = ctx.myEmail === '' ? null : ctx.documentPath(() => callRoomDoc(ctx.roomId, documentKey(ctx.myEmail)));
+    if (path === null) return;
     const { documents } = ctx.ports;
     documents
-      .doc(callRoomDoc(ctx.roomId, documentKey(ctx.myEmail)))
+      .doc(path)
       .set(
         {
           email: ctx.myEmail,
@@ -159,7 +160,9 @@ export class CallMembership {
   listenCallMembers(): void {
     this.stopWatch();
     const { ctx } = this;
-    this.stopMembersWatch = ctx.ports.documents.collection(callRoomFolder(ctx.roomId)).watch(
+    const folder = ctx.documentPath(() => callRoomFolder(ctx.roomId));
+    if (folder === null) return;
+    this.stopMembersWatch = ctx.ports.documents.collection(folder).watch(
       (docs) => this.applyDocuments(docs),
       (error) => ctx.log('[Call] Room documents unavailable: ', error.message),
     );

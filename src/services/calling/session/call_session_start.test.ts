@@ -185,6 +185,20 @@ describe('the start of a call screen', () => {
     expect(f.socket.handlerCount(CallEvents.callFinished)).toBe(1);
   });
 
+  it('goes on, and ends cleanly, when the payload\'s room and caller cannot be document ids', async () => {
+    f = await callSessionFixture();
+    const state = f.open({ ...roads.callee(), roomId: 'room/../x', hostEmail: 'grace/../@orvane.test' });
+    await f.settle();
+    expect(f.socket.emitted(CallEvents.acceptCall)).toHaveLength(1);
+    expect(f.socket.handlerCount(CallEvents.callFinished)).toBe(1);
+    // Only the documents under the own address remain: the pick-up and the decline watch.
+    expect(f.journal.filter((e) => e.startsWith('watch') || e.startsWith('merge'))).toEqual([`merge ${callStatusDoc(MY_KEY, 'callReceived')}`, `watch call_signaling/${MY_KEY}/status/*`]);
+    expect(f.logs.filter((l) => l.startsWith('[Call] Unusable document path: '))).not.toHaveLength(0);
+    await state.end.endCall();
+    expect(f.socket.emitted(CallEvents.leaveCall)).toEqual([{ room_id: 'room/../x' }]);
+    expect(f.route?.isActive).toBe(false);
+  });
+
   it('without a cached user: "Chaplain", no own document and no decline watch', async () => {
     f = await callSessionFixture({ user: null });
     const state = f.open(roads.hostWithInvitees());

@@ -160,9 +160,10 @@ export class CallSessionStart {
   private setupSignalFallback(): void {
     const { ctx, parts } = this;
     const watched = ctx.isHost ? ctx.peerEmail : ctx.hostEmail;
-    if (watched === '') return;
+    const path = watched === '' ? null : ctx.documentPath(() => callStatusDoc(documentKey(watched), CallStatusIds.received));
+    if (path === null) return;
     this.stopFallback?.();
-    this.stopFallback = ctx.ports.documents.doc(callStatusDoc(documentKey(watched), CallStatusIds.received)).watch(
+    this.stopFallback = ctx.ports.documents.doc(path).watch(
       (snapshot) => {
         if (snapshot.data && readCallReceived(snapshot.data).status === CallStatus.picked && ctx.canUpdateUi()) parts.clock.startCallTimer();
       },
@@ -173,9 +174,10 @@ export class CallSessionStart {
   /** The own call-status folder: a decline of a ringing invitee of this room marks the row and goes. */
   private listenInviteDeclines(): void {
     const { ctx, parts } = this;
-    if (ctx.myEmail === '') return;
+    const folder = ctx.myEmail === '' ? null : ctx.documentPath(() => callStatusFolder(documentKey(ctx.myEmail)));
+    if (folder === null) return;
     this.stopDeclines?.();
-    this.stopDeclines = ctx.ports.documents.collection(callStatusFolder(documentKey(ctx.myEmail))).watch(
+    this.stopDeclines = ctx.ports.documents.collection(folder).watch(
       (docs) => {
         if (!ctx.isLive()) return;
         for (const doc of docs) {
