@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CallEvents, callStatusDoc, CallStatusIds, documentKey, inviteDeclinedId, readRoomCreated } from '../src/protocol';
+import { CallEvents, callStatusDoc, CallStatusIds, documentKey, inviteDeclinedId, MediaEvents, readRoomCreated } from '../src/protocol';
 import { callRoomsModule } from './call_rooms';
 import { documentsModule } from './documents';
 import { createDevServer, type DevServer } from './server';
@@ -36,7 +36,7 @@ const ring = (caller: Socket, roomId: string, callee: string) => handled(caller,
 const names = (heard: [string, unknown][]) => heard.map(([event]) => event);
 
 beforeEach(async () => {
-  server = await createDevServer();
+  server = await createDevServer({ control: true, reconnectGraceMs: 400 });
 });
 
 afterEach(async () => {
@@ -152,5 +152,83 @@ describe('stand-in call rooms', () => {
     }
     expect(names(ruth.heard)).toEqual([]);
     expect(server.context.need(callRoomsModule).rooms()).toEqual([]);
+  });
+
+  it('relays the accept of a callee whose call screen joined the room first', async () => {
+    const grace = await user('grace.miller');
+    const david = await user('david.okafor');
+    const roomId = await startCall(grace.socket, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
+    await ring(grace.socket, roomId, DAVID);
+    await handled(david.socket, CallEvents.joinRoom, { room_id: roomId, name: 'David', photoUrl: '', muted: false });
+    const accepted = next(grace.socket, CallEvents.callAccepted);
+    await handled(david.socket, CallEvents.callAcceptedLegacy, { room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID });
+    await handled(david.socket, CallEvents.acceptCall, { room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID });
+    expect(await accepted).toMatchObject({ room_id: roomId, calleeEmail: DAVID });
+    expect(names(grace.heard).filter((e) => e === CallEvents.callAccepted)).toHaveLength(1);
+    // A late cancel rings nobody who is in the room.
+    await handled(grace.socket, CallEvents.cancelCall, { room_id: roomId });
+    expect(names(david.heard)).not.toContain(CallEvents.cancelCall);
+  });
+
+  /** Grace and David in a room Grace started; Ruth is no party. */
+  async function inCall() {
+    const grace = await user('grace.miller');
+    const david = await user('david.okafor');
+    const ruth = await user('ruth.alvarez');
+    const roomId = await startCall(grace.socket, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
+    await ring(grace.socket, roomId, DAVID);
+    await handled(grace.socket, CallEvents.joinRoom, { room_id: roomId, name: 'Grace', photoUrl: '', muted: false });
+    await handled(david.socket, CallEvents.joinRoom, { room_id: roomId, name: 'David', photoUrl: '', muted: false });
+    return { grace, david, ruth, roomId };
+  }
+
+  it('tells the others that a member whose sockets dropped is reconnecting, back, and after the grace gone', async () => {
+    const { grace, david, roomId } = await inCall();
+    const reconnecting = next(grace.socket, CallEvents.participantConnectionState);
+    const listed = next(grace.socket, CallEvents.callParticipants);
+    david.socket.disconnect();
+    expect(await reconnecting).toEqual({ room_id: roomId, roomId, email: DAVID, status: 'reconnecting', name: 'David' });
+    expect(await listed).toMatchObject({ room_id: roomId, reconnecting: [{ email: DAVID }] });
+
+    const back = next(grace.socket, CallEvents.participantConnectionState);
+    const davidAgain = await user('david.okafor');
+    expect(await back).toMatchObject({ email: DAVID, status: 'connected' });
+
+    const left = next(grace.socket, CallEvents.participantLeft);
+    const states: unknown[] = [];
+    grace.socket.on(CallEvents.participantConnectionState, (payload: unknown) => states.push(payload));
+    davidAgain.socket.disconnect();
+    expect(await left).toEqual({ room_id: roomId, roomId, email: DAVID });
+    expect(states).toEqual([expect.objectContaining({ status: 'reconnecting' }), expect.objectContaining({ status: 'left' })]);
+    expect(grace.heard.at(-1)).toEqual([CallEvents.callParticipants, expect.objectContaining({ participants: [expect.objectContaining({ email: GRACE })], reconnecting: [] })]);
+  });
+
+  it('answers a party\'s join-code and media-health requests, and refuses anyone else', async () => {
+    const { david, ruth, roomId } = await inCall();
+    const [{ code }] = server.context.need(callRoomsModule).rooms();
+    expect(await handled(david.socket, CallEvents.getCallInvite, { room_id: roomId })).toEqual({
+      room_id: roomId,
+      roomId,
+      meeting_code: code,
+      meetingCode: code,
+      link: `http://127.0.0.1:${server.port}/join?code=${code}`,
+      approvalRequired: true,
+    });
+    expect(await handled(david.socket, MediaEvents.mediaHealth, { room_id: roomId })).toEqual({ room_id: roomId, roomId });
+    for (const event of [CallEvents.getCallInvite, MediaEvents.mediaHealth]) {
+      expect(await handled(ruth.socket, event, { room_id: roomId })).toEqual({ error: 'Not a party of this call' });
+    }
+  });
+
+  it('plays a member speaking to the room from the test control', async () => {
+    const { grace, david, ruth, roomId } = await inCall();
+    const speaking = [next(grace.socket, CallEvents.userSpeaking), next(david.socket, CallEvents.userSpeaking)];
+    const control = (body: object) => fetch(`${server.url}/__control/call-rooms`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    expect((await control({ action: 'user-speaking', roomId, email: ' David.Okafor@Orvane.test ' })).status).toBe(200);
+    for (const payload of await Promise.all(speaking)) expect(payload).toEqual({ room_id: roomId, roomId, email: DAVID });
+    expect(await (await control({ action: 'list' })).json()).toEqual({ rooms: [expect.objectContaining({ roomId })] });
+    expect((await control({ action: 'user-speaking', roomId: 'room_none', email: DAVID })).status).toBe(400);
+    expect((await control({ action: 'explode' })).status).toBe(400);
+    expect(names(ruth.heard)).toEqual([]);
   });
 });

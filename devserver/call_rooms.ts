@@ -2,6 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import {
   addressOf,
   CallEvents,
+  MediaEvents,
   callStatusDoc,
   CallStatusIds,
   documentKey,
@@ -26,9 +27,11 @@ interface Room {
   /** The caller has not left: until then they are in this call. */
   callerPresent: boolean;
   isGroupCall: boolean;
-  /** Invitees rung and not yet in the room: ringing, or accepted on their phone. */
+  /** Invitees rung whose accept has not come: ringing (perhaps in the room already), or accepted on their phone. */
   invitees: Map<string, 'ringing' | 'accepted'>;
   members: Map<string, Member>;
+  /** Members whose sockets all dropped, with the timer that lets them go for good. */
+  reconnecting: Map<string, ReturnType<typeof setTimeout>>;
 }
 
 export interface CallRoomsHandle extends ModuleHandle {
@@ -36,6 +39,8 @@ export interface CallRoomsHandle extends ModuleHandle {
   isParty(roomId: string, email: string): boolean;
   /** The live rooms with their join codes. */
   rooms(): { roomId: string; code: string; callerEmail: string }[];
+  /** Tells the room's members that `email` is speaking. */
+  playSpeaking(roomId: string, email: string): void;
 }
 
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
@@ -87,7 +92,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     return {
       ...both(room),
       participants: [...room.members].map(([email, m]) => ({ email, name: m.name, photoUrl: m.photoUrl, muted: m.muted })),
-      reconnecting: [],
+      reconnecting: [...room.reconnecting.keys()].map((email) => ({ email })),
       meeting_code: room.code,
       meetingCode: room.code,
     };
@@ -99,6 +104,10 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
 
   function leave(room: Room, email: string): void {
     if (email === room.callerEmail) room.callerPresent = false;
+    clearTimeout(room.reconnecting.get(email));
+    room.reconnecting.delete(email);
+    // Gone from the call: no longer rung for it either.
+    if (room.members.has(email)) room.invitees.delete(email);
     if (!room.members.delete(email)) {
       endIfEmpty(room);
       return;
@@ -108,11 +117,61 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     endIfEmpty(room);
   }
 
+  function connectionState(room: Room, email: string, status: 'reconnecting' | 'connected' | 'left'): void {
+    const name = room.members.get(email)?.name ?? '';
+    send(room.members.keys(), CallEvents.participantConnectionState, { ...both(room), email, status, name }, email);
+  }
+
+  // A member whose every socket dropped is reconnecting; back within the grace they are connected
+  // again, else they have left.
+  signalling.onPresence((email, online) => {
+    for (const room of [...rooms.values()]) {
+      if (!room.members.has(email)) continue;
+      if (!online && !room.reconnecting.has(email)) {
+        const timer = setTimeout(() => {
+          room.reconnecting.delete(email);
+          connectionState(room, email, 'left');
+          leave(room, email);
+        }, context.settings.reconnectGraceMs);
+        room.reconnecting.set(email, timer);
+        connectionState(room, email, 'reconnecting');
+        send(room.members.keys(), CallEvents.callParticipants, participants(room), email);
+      } else if (online && room.reconnecting.has(email)) {
+        clearTimeout(room.reconnecting.get(email));
+        room.reconnecting.delete(email);
+        connectionState(room, email, 'connected');
+        send(room.members.keys(), CallEvents.callParticipants, participants(room));
+      }
+    }
+  });
+
+  const list = () => [...rooms.values()].map((r) => ({ roomId: r.id, code: r.code, callerEmail: r.callerEmail }));
+
+  const playSpeaking = (roomId: string, email: string) => {
+    const room = rooms.get(roomId);
+    if (!room) throw new Error('No such room');
+    send(room.members.keys(), CallEvents.userSpeaking, { ...both(room), email: email.trim().toLowerCase() });
+  };
+
+  context.control('call-rooms', (body) => {
+    switch (body.text('action')) {
+      case 'list':
+        return { rooms: list() };
+      case 'user-speaking':
+        playSpeaking(body.text('roomId', ''), body.text('email', ''));
+        return { ok: true };
+      default:
+        throw new Error('action must be "list" or "user-speaking"');
+    }
+  });
+
   function accept(payload: JsonFields, sender: Sender): void {
     const room = roomFor(payload, sender);
-    // "callAccepted" and "accept-call" come one after the other: the first one counts.
+    // "callAccepted" and "accept-call" come one after the other: the first one counts. The callee's
+    // call screen joins the room before it accepts.
     if (room.invitees.get(sender.email) !== 'ringing') return;
-    room.invitees.set(sender.email, 'accepted');
+    if (room.members.has(sender.email)) room.invitees.delete(sender.email);
+    else room.invitees.set(sender.email, 'accepted');
     send([room.callerEmail, ...room.members.keys()], CallEvents.callAccepted, { ...both(room), calleeEmail: sender.email, senderEmail: sender.email }, sender.email);
   }
 
@@ -124,7 +183,16 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
         sender.socket.emit(CallEvents.callStartError, { error: 'Choose someone to call.' });
         return;
       }
-      const room: Room = { id: `room_${randomUUID()}`, code: newCode(), callerEmail: sender.email, callerPresent: true, isGroupCall, invitees: new Map(), members: new Map() };
+      const room: Room = {
+        id: `room_${randomUUID()}`,
+        code: newCode(),
+        callerEmail: sender.email,
+        callerPresent: true,
+        isGroupCall,
+        invitees: new Map(),
+        members: new Map(),
+        reconnecting: new Map(),
+      };
       rooms.set(room.id, room);
       sender.socket.emit(CallEvents.roomCreated, { ...both(room), meeting_code: room.code, meetingCode: room.code });
     },
@@ -170,7 +238,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       // A cancel before any room exists ("temp_…") rang nobody.
       if (!room) return;
       if (room.callerEmail !== sender.email) throw new Error(NOT_A_PARTY);
-      const ringing = [...room.invitees.keys()];
+      const ringing = [...room.invitees.keys()].filter((email) => !room.members.has(email));
       room.invitees.clear();
       send(ringing, CallEvents.cancelCall, {
         ...both(room),
@@ -184,7 +252,8 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
 
     [CallEvents.joinRoom]: (payload, sender) => {
       const room = roomFor(payload, sender);
-      room.invitees.delete(sender.email);
+      // A callee that joins before its accept is still waited for as ringing.
+      if (room.invitees.get(sender.email) !== 'ringing') room.invitees.delete(sender.email);
       room.members.set(sender.email, {
         name: payload.text('name', '').slice(0, 200),
         photoUrl: payload.text('photoUrl', '').slice(0, 2000),
@@ -207,11 +276,25 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     [CallEvents.leaveCall]: (payload, sender) => {
       leave(roomFor(payload, sender), sender.email);
     },
+
+    [CallEvents.getCallInvite]: (payload, sender) => {
+      const room = roomFor(payload, sender);
+      const { headers, secure } = sender.socket.handshake;
+      const link = `${secure ? 'https' : 'http'}://${headers.host ?? 'localhost'}/join?code=${encodeURIComponent(room.code)}`;
+      return { ...both(room), meeting_code: room.code, meetingCode: room.code, link, approvalRequired: true };
+    },
+
+    // The stand-in's SFU arrives later: until then no transport has counters to tell.
+    [MediaEvents.mediaHealth]: (payload, sender) => ({ ...both(roomFor(payload, sender)) }),
   });
 
   return {
     isParty,
-    rooms: () => [...rooms.values()].map((r) => ({ roomId: r.id, code: r.code, callerEmail: r.callerEmail })),
-    close: () => rooms.clear(),
+    rooms: list,
+    playSpeaking,
+    close: () => {
+      for (const room of rooms.values()) for (const timer of room.reconnecting.values()) clearTimeout(timer);
+      rooms.clear();
+    },
   };
 }

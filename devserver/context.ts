@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DefaultEventsMap, Namespace, Server, Socket } from 'socket.io';
+import type { JsonFields } from '../src/utils/json_fields';
 import type { TokenCheck } from './auth';
 import type { Misbehaviour } from './misbehaviour';
 
@@ -29,10 +30,21 @@ export interface DevContext {
   io: DevIo;
   /** Secret for signing tokens; made fresh per run, never built in. */
   jwtSecret: Uint8Array;
-  settings: { accessTokenSeconds: number; directorySize: number };
+  settings: {
+    accessTokenSeconds: number;
+    /** People in the seeded directory. */
+    directorySize: number;
+    /** How long a call member whose sockets all dropped stays in the room, reconnecting. */
+    reconnectGraceMs: number;
+  };
   misbehaviour: Misbehaviour;
   /** The server's clock, in milliseconds; tests may give their own. */
   now: () => number;
+  /**
+   * Adds a test control of a module at POST /__control/{name} (when the server serves control):
+   * the JSON body goes to `handle`, whose result is the answer; a thrown error answers 400.
+   */
+  control(name: string, handle: (body: JsonFields) => unknown): void;
   /** The handle of `module`, which must have started before the caller. */
   need<H extends ModuleHandle>(module: DevModule<H>): H;
 }

@@ -1,4 +1,5 @@
-import { isJsonMap, type JsonMap } from '../src/utils/json_fields';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fields, isJsonMap, type JsonFields, type JsonMap } from '../src/utils/json_fields';
 import { sleep } from '../src/utils/time_limit';
 import type { DevContext } from './context';
 
@@ -157,15 +158,25 @@ function controlOf(body: unknown): Control {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+/** The test controls modules add, by name. */
+export type ModuleControls = Map<string, (body: JsonFields) => unknown>;
+
 /**
  * Test control over HTTP, for browser tests and `npm start`: only from this machine, and from a
- * browser only on the app's own pages.
+ * browser only on the app's own pages. POST /__control sets misbehaviour; POST /__control/{name}
+ * goes to the control a module added under that name.
  */
-export function registerControl(context: DevContext, isAppOrigin: (origin: string) => boolean): void {
-  context.app.post('/__control', async (request, reply) => {
+export function registerControl(context: DevContext, isAppOrigin: (origin: string) => boolean, controls: ModuleControls): void {
+  const refused = (request: FastifyRequest, reply: FastifyReply): FastifyReply | null => {
     if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return reply.code(403).send({ error: 'Control is only for this machine.' });
     const origin = request.headers.origin;
     if (origin !== undefined && !isAppOrigin(origin)) return reply.code(403).send({ error: 'Control is only for the app\'s own pages.' });
+    return null;
+  };
+
+  context.app.post('/__control', async (request, reply) => {
+    const refusal = refused(request, reply);
+    if (refusal) return refusal;
     let control: Control;
     try {
       control = controlOf(request.body);
@@ -178,5 +189,17 @@ export function registerControl(context: DevContext, isAppOrigin: (origin: strin
     if (accessTokenSeconds !== undefined) context.settings.accessTokenSeconds = accessTokenSeconds;
     misbehave(context, patch);
     return { ok: true, misbehaviour: context.misbehaviour };
+  });
+
+  context.app.post<{ Params: { name: string } }>('/__control/:name', async (request, reply) => {
+    const refusal = refused(request, reply);
+    if (refusal) return refusal;
+    const handle = controls.get(request.params.name);
+    if (!handle) return reply.code(404).send({ error: 'No such control.' });
+    try {
+      return (await handle(fields(request.body))) ?? { ok: true };
+    } catch (error) {
+      return reply.code(400).send({ error: error instanceof Error ? error.message : String(error) });
+    }
   });
 }

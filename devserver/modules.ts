@@ -2,6 +2,7 @@ import { authModule } from './auth';
 import { callRoomsModule } from './call_rooms';
 import { chatModule } from './chat';
 import { avatarsModule } from './avatars';
+import { callDiagnosticsModule } from './call_diagnostics';
 import type { DevModule } from './context';
 import { directoryModule } from './directory';
 import { documentsModule } from './documents';
@@ -10,4 +11,15 @@ import { realtimeModule } from './realtime';
 import { signallingModule } from './signalling';
 
 /** The stand-in's features, in start order: a module may use the handles of those before it. */
-export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([authModule, realtimeModule, pushTokensModule, directoryModule, avatarsModule, documentsModule, signallingModule, callRoomsModule, chatModule]);
+export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
+  authModule,
+  realtimeModule,
+  pushTokensModule,
+  directoryModule,
+  avatarsModule,
+  documentsModule,
+  signallingModule,
+  callRoomsModule,
+  callDiagnosticsModule,
+  chatModule,
+]);

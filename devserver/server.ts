@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { Server as SocketServer } from 'socket.io';
 import type { DevContext, DevIo, DevModule, ModuleHandle } from './context';
-import { calm, misbehave, type MisbehaviourPatch, registerControl, registerHttpMisbehaviour } from './misbehaviour';
+import { calm, misbehave, type MisbehaviourPatch, type ModuleControls, registerControl, registerHttpMisbehaviour } from './misbehaviour';
 import { DEFAULT_MODULES } from './modules';
 import { DIRECTORY_SIZE } from './directory_seed';
 
@@ -22,6 +22,8 @@ export interface DevServerOptions {
   accessTokenSeconds?: number;
   /** People in the seeded directory (320 unless given; the bench asks for thousands). */
   directorySize?: number;
+  /** How long a call member whose sockets all dropped is kept as reconnecting (30 seconds by default). */
+  reconnectGraceMs?: number;
   /** The features to run, in start order; DEFAULT_MODULES unless given. */
   modules?: readonly DevModule[];
   /** Serves /__control, for tests and `npm start` only. */
@@ -62,13 +64,21 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   });
 
   const handles = new Map<DevModule, ModuleHandle>();
+  const controls: ModuleControls = new Map();
   const context: DevContext = {
     app,
     io,
     jwtSecret: new Uint8Array(randomBytes(32)),
-    settings: { accessTokenSeconds: options.accessTokenSeconds ?? 15 * 60, directorySize: options.directorySize ?? DIRECTORY_SIZE },
+    settings: {
+      accessTokenSeconds: options.accessTokenSeconds ?? 15 * 60,
+      directorySize: options.directorySize ?? DIRECTORY_SIZE,
+      reconnectGraceMs: options.reconnectGraceMs ?? 30_000,
+    },
     misbehaviour: calm(),
     now: options.now ?? Date.now,
+    control: (name, handle) => {
+      controls.set(name, handle);
+    },
     need<H extends ModuleHandle>(module: DevModule<H>): H {
       const handle = handles.get(module);
       if (!handle) throw new Error(`The module ${module.name} must start first`);
@@ -85,7 +95,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   });
 
   registerHttpMisbehaviour(context);
-  if (options.control) registerControl(context, isAppOrigin);
+  if (options.control) registerControl(context, isAppOrigin, controls);
 
   const close = async () => {
     for (const handle of [...handles.values()].reverse()) await handle.close();

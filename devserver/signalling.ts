@@ -18,6 +18,8 @@ export interface SignallingHandle extends ModuleHandle {
   emitTo(email: string, event: string, payload: object): void;
   /** The device ids that `email` registered on its sockets. */
   devicesOf(email: string): string[];
+  /** Calls `listener` when a user's first socket connects (true) and when their last one goes (false). */
+  onPresence(listener: (email: string, online: boolean) => void): void;
 }
 
 const userRoom = (email: string) => `user:${email}`;
@@ -31,6 +33,8 @@ export function signallingModule(context: DevContext): SignallingHandle {
   const { namespace, serve } = socketNamespace(context, '/', 'signed-in-at-connect');
   const handlers = new Map<string, SignalRequest>();
   const devices = new Map<string, Set<string>>();
+  const sockets = new Map<string, number>();
+  const presence: ((email: string, online: boolean) => void)[] = [];
 
   handlers.set(CallEvents.registerDevice, (payload, sender) => {
     const deviceId = deviceIdOf(payload.map);
@@ -49,7 +53,19 @@ export function signallingModule(context: DevContext): SignallingHandle {
     const email = caller.user.email.trim().toLowerCase();
     void socket.join(userRoom(email));
     const bound = Object.fromEntries([...handlers].map(([event, handler]) => [event, (payload: JsonFields) => handler(payload, { email, socket })]));
-    serve(socket, bound);
+    const requests = serve(socket, bound);
+    const count = (sockets.get(email) ?? 0) + 1;
+    sockets.set(email, count);
+    if (count === 1) for (const listener of presence) listener(email, true);
+    socket.on('disconnect', () =>
+      // After the requests this socket sent: a "leave-call" on its way out is handled first.
+      requests.then(() => {
+        const left = (sockets.get(email) ?? 1) - 1;
+        if (left > 0) sockets.set(email, left);
+        else sockets.delete(email);
+        if (left === 0) for (const listener of presence) listener(email, false);
+      }),
+    );
   });
 
   return {
@@ -60,6 +76,9 @@ export function signallingModule(context: DevContext): SignallingHandle {
       namespace.to(userRoom(email.trim().toLowerCase())).emit(event, payload);
     },
     devicesOf: (email) => [...(devices.get(email.trim().toLowerCase()) ?? [])],
+    onPresence: (listener) => {
+      presence.push(listener);
+    },
     close: () => {
       namespace.disconnectSockets(true);
     },

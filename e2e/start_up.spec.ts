@@ -19,8 +19,9 @@ test('a call accepted on the Android side before start opens the call screen fir
     };
   });
   await page.goto('/');
-  await expect(page.getByText('VideoCallScreen')).toBeVisible();
-  await expect(page.getByText('Chaplain')).toBeVisible();
+  const screen = page.getByTestId('video-call-screen');
+  await expect(screen.getByRole('heading', { name: 'Chaplain' })).toBeVisible();
+  await expect(screen.getByText('00:00')).toBeVisible();
   await expect(page.getByTestId('splash-screen')).toHaveCount(0);
 });
 

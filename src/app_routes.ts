@@ -1,7 +1,7 @@
 import type { RouteRegistry } from './core/navigation';
 import type { DialingCallScreenArgs } from './ui/dashboard/call_screen/dialing_call_screen_args';
 import type { JoinCallScreenArgs } from './ui/dashboard/call_screen/join_call_screen_args';
-import type { VideoCallScreenArgs } from './ui/dashboard/call_screen/video_call_screen_args';
+import type { VideoCallScreenParams } from './ui/dashboard/call_screen/video_call_screen_params';
 import type { AppUpdateScreenArgs } from './ui/settings/app_update_screen_args';
 import type { ImagePreviewEditArgs } from './ui/dashboard/chats/image_preview_edit_screen';
 import type { MediaFullViewerArgs } from './ui/dashboard/chats/media_full_viewer';
@@ -17,7 +17,7 @@ declare module './core/navigation/route_registry' {
     '/login': undefined;
     '/onboarding': undefined;
     '/dashboard': undefined;
-    '/video-call': VideoCallScreenArgs;
+    '/video-call': VideoCallScreenParams;
     '/app-update': AppUpdateScreenArgs;
     '/update-password': undefined;
     '/chat-media-viewer': MediaFullViewerArgs;

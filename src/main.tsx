@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp, MyAppView } from './my_app';
 import { configureCloud, platform } from './platform';
 import { AppChannel } from './protocol';
+import { CallDiagnostics } from './services/call_diagnostics';
 import { RequiredUpdatePolicy } from './services/required_update_policy';
 import { UserSession } from './services/user_session';
 import { debugLog } from './utils/logger';
@@ -13,6 +14,7 @@ export async function main(): Promise<void> {
   const appChannel = platform().methodChannel(AppChannel.name);
   await platform().orientation.lockPortrait();
   configureCloud({ getToken: () => UserSession.getToken() });
+  await CallDiagnostics.instance.initialize();
   debugLog('[Call boot] Firebase ready: ', Math.round(performance.now() - started), 'ms');
 
   let pendingCallPayload: string | null = null;
@@ -29,8 +31,14 @@ export async function main(): Promise<void> {
   MyApp.pendingCallPayload = pendingCallPayload;
   await MyApp.prepareFirstScreen();
   createRoot(document.getElementById('root')!, {
-    onUncaughtError: (error) => debugLog('[App] Uncaught error: ', error),
-    onCaughtError: (error) => debugLog('[App] Screen failed: ', error),
+    onUncaughtError: (error) => {
+      CallDiagnostics.instance.frameworkError(error);
+      debugLog('[App] Uncaught error: ', error);
+    },
+    onCaughtError: (error) => {
+      CallDiagnostics.instance.frameworkError(error);
+      debugLog('[App] Screen failed: ', error);
+    },
   }).render(
     <StrictMode>
       <MyAppView />

@@ -22,6 +22,10 @@ describe('pendingCallFrom', () => {
     expect(pendingCallFrom(JSON.stringify(payload))).toMatchObject(expected);
   });
 
+  it('tags a call accepted on the running app with its own road', () => {
+    expect(pendingCallFrom(JSON.stringify({ roomId: 'r4' }), 'native_lockscreen_accepted')).toMatchObject({ source: 'native_lockscreen_accepted', isHost: false, invitedMembers: null });
+  });
+
   it.each([
     ['nothing', null],
     ['an empty payload', ''],

@@ -1,13 +1,13 @@
-import type { VideoCallScreenArgs } from './ui/dashboard/call_screen/video_call_screen_args';
+import type { AcceptedCallSource, VideoCallScreenParams } from './ui/dashboard/call_screen/video_call_screen_params';
 import { fields, isJsonMap } from './utils/json_fields';
 import { debugLog } from './utils/logger';
 
 /**
- * The call screen's parameters for a call accepted on the Android side before the app ran, read
- * from its payload. Null means no call: an empty payload, one without a room, or one that is not
- * a JSON object (logged).
+ * The call screen's parameters for a call accepted on the Android side (before the app ran, or on
+ * its incoming-call screen while it runs), read from its call payload. Null means no call: an
+ * empty payload, one without a room, or one that is not a JSON object (logged).
  */
-export function pendingCallFrom(payload: string | null): VideoCallScreenArgs | null {
+export function pendingCallFrom(payload: string | null, source: AcceptedCallSource = 'cold_boot_accepted'): VideoCallScreenParams | null {
   if (!payload) return null;
   let decoded: unknown;
   try {
@@ -23,7 +23,7 @@ export function pendingCallFrom(payload: string | null): VideoCallScreenArgs | n
   const groupId = f.text(['groupUUID', 'group_uuid'], '');
   const groupName = f.text(['groupName', 'group_name'], '');
   return {
-    source: 'cold_boot_accepted',
+    source,
     isHost: false,
     hostEmail: f.text(['callerEmail', 'callerId', 'caller'], '').trim().toLowerCase(),
     peerEmail: f.text(['calleeEmail', 'calleeId'], '').trim().toLowerCase(),

@@ -37,6 +37,7 @@ import type { DocumentStore } from './document_store';
 import { FirestoreDocumentStore } from './cloud/firestore_document_store';
 import { MemoryDocumentStore } from './memory_document_store';
 import { StandInDocumentStore } from './stand_in_document_store';
+import { BrowserWakeLock, MemoryWakeLock, type WakeLock } from './wake_lock';
 
 export { configureCloud } from './cloud_config';
 
@@ -67,6 +68,8 @@ export interface Platform {
   chatSockets: ChatSocketFactory;
   /** Connects (and loads its SDK) only when first used. */
   documentStore: DocumentStore;
+  /** Keeps the screen on during calls. */
+  wakeLock: WakeLock;
 }
 
 function detectKind(): PlatformKind {
@@ -137,6 +140,7 @@ function defaults(kind: PlatformKind): Platform {
         callSockets: socketIoCallSockets,
         chatSockets: socketIoChatSockets,
         documentStore: cloudDocumentStore(),
+        wakeLock: new BrowserWakeLock(),
       }, 'pushMessaging', () => new FirebasePushMessaging());
     case 'browser': {
       const preferences = new LocalStoragePreferences();
@@ -159,6 +163,7 @@ function defaults(kind: PlatformKind): Platform {
         callSockets: socketIoCallSockets,
         chatSockets: socketIoChatSockets,
         documentStore: cloudDocumentStore(),
+        wakeLock: new BrowserWakeLock(),
       }, 'pushMessaging', () => new StandInPushMessaging(preferences));
     }
     case 'memory': {
@@ -183,6 +188,7 @@ function defaults(kind: PlatformKind): Platform {
         callSockets: socketIoCallSockets,
         chatSockets: socketIoChatSockets,
         documentStore: new MemoryDocumentStore(),
+        wakeLock: new MemoryWakeLock(),
       };
     }
   }

@@ -59,7 +59,15 @@ describe('payload readers', () => {
       reconnecting: [{ email: 'B@B.C' }, { name: 'no address' }, 3],
       meetingCode: 'ABC-123',
     });
-    expect(read).toEqual({ roomId: 'r', participants: [{ email: 'a@b.c', name: 'A', photoUrl: '', muted: false, extra: 1 }], reconnecting: ['b@b.c'], meetingCode: 'ABC-123' });
+    expect(read).toEqual({
+      roomId: 'r',
+      participants: [{ email: 'a@b.c', name: 'A', photoUrl: '', muted: false, extra: 1 }],
+      reconnecting: [{ email: 'B@B.C' }, { name: 'no address' }],
+      meetingCode: 'ABC-123',
+    });
+    // No list is not an empty list: a payload without one changes no membership.
+    expect(readCallParticipants({ room_id: 'r', participants: 'junk' })).toMatchObject({ participants: null, reconnecting: null });
+    expect(readCallParticipants({ room_id: 'r', participants: [] })).toMatchObject({ participants: [], reconnecting: null });
     expect(readParticipantConnectionState({ room_id: 'r', email: 'a@b.c', status: 'dancing' })?.status).toBeNull();
     expect(readParticipantConnectionState({ room_id: 'r', email: 'a@b.c', status: 'left' })?.status).toBe('left');
   });

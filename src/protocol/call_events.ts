@@ -1,4 +1,4 @@
-import { fields, isJsonMap, type JsonMap, textOf } from '../utils/json_fields';
+import { fields, isJsonMap, type JsonFields, type JsonMap, textOf } from '../utils/json_fields';
 import { addressOf, roomIdIn } from './call_documents';
 
 /** Events of the signalling socket for calls: set-up, answer, membership, end and join by code. */
@@ -150,19 +150,22 @@ export function readInviteDeclinedEvent(payload: unknown): { roomId: string | nu
 
 export interface CallParticipants {
   roomId: string | null;
-  /** Each member's map kept whole, for the participant views. */
-  participants: JsonMap[];
-  reconnecting: string[];
+  /** Each member's map kept whole, for the participant views; none when the payload has no list. */
+  participants: JsonMap[] | null;
+  /** The server's entries of members whose connection dropped, kept whole; none when it sent no list. */
+  reconnecting: JsonMap[] | null;
   meetingCode: string | null;
 }
+
+const mapsOrNone = (f: JsonFields, key: string): JsonMap[] | null => (Array.isArray(f.raw(key)) ? f.maps(key).map((m) => ({ ...m.map })) : null);
 
 export function readCallParticipants(payload: unknown): CallParticipants | null {
   if (!isJsonMap(payload)) return null;
   const f = fields(payload);
   return {
     roomId: roomIdIn(payload, ROOM),
-    participants: f.maps('participants').map((m) => m.map),
-    reconnecting: f.maps('reconnecting').map((m) => addressOf(m.map, 'email')).filter((e) => e !== ''),
+    participants: mapsOrNone(f, 'participants'),
+    reconnecting: mapsOrNone(f, 'reconnecting'),
     meetingCode: textIn(payload, MEETING_CODE),
   };
 }
@@ -189,6 +192,9 @@ export function readParticipantConnectionState(payload: unknown): ParticipantCon
   };
 }
 
+/** The room a room event names, or none (the server may leave it out). */
+export const eventRoomOf = (payload: unknown): string | null => roomIdIn(payload, ROOM);
+
 /** The member named by "participant-left" and "user-speaking"; "" for none. */
 export const memberEmailOf = (payload: unknown): string => addressOf(payload, 'email');
 
@@ -200,8 +206,8 @@ export function readJoinRequestPending(payload: unknown): { requestId: string; r
 
 export const joinRequestIdOf = (payload: unknown): string | null => textIn(payload, 'requestId');
 
-/** Joining needs approval unless the server says `required` is false. */
-export const approvalRequiredOf = (payload: unknown): boolean => fields(payload).bool('required') !== false;
+/** Joining needs approval unless the server sends `required` as exactly false. */
+export const approvalRequiredOf = (payload: unknown): boolean => fields(payload).raw('required') !== false;
 
 export interface CallInvite {
   meetingCode: string | null;

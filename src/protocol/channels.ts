@@ -5,6 +5,14 @@ export const AppChannel = {
   getPendingJoinLinkAndClear: 'getPendingJoinLinkAndClear',
   /** {isActive: boolean} */
   setCallActive: 'setCallActive',
+  /** {callId: the room id}: the incoming-call screen and its notification go. */
+  endIncomingCall: 'endIncomingCall',
+  /** → {version, device}: what call diagnostics records carry. */
+  callDiagnosticsInfo: 'callDiagnosticsInfo',
+  /** Android side to app: {isInPip: boolean} when system picture-in-picture starts or ends. */
+  onPipModeChanged: 'onPipModeChanged',
+  /** Android side to app: the system picture-in-picture window was closed. */
+  onPipDismissed: 'onPipDismissed',
 } as const;
 
 /** The Android side's in-app updates: information, download, install, and its state events. */

@@ -15,6 +15,11 @@ export const AccountPaths = {
   updatePassword: restPath('/auth/update-password'),
 } as const;
 
+export const DiagnosticsPaths = {
+  /** {events: [record]} → {accepted: [eventId]}. */
+  callReports: restPath('/users/call-diagnostics/reports'),
+} as const;
+
 export const PushPaths = {
   fcmToken: restPath('/users/fcm-token'),
 } as const;

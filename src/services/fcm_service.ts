@@ -4,9 +4,12 @@ import { ApiNetworkException } from '../core/network/api_network_exception';
 import { sendWithinLimit } from '../core/network/api_response';
 import { withTimeout } from '../utils/time_limit';
 import { platform } from '../platform';
-import { PushPaths } from '../protocol';
+import type { CallSocket } from '../platform/call_socket';
+import { AppChannel, CallEvents, eventRoomOf, PushPaths } from '../protocol';
 import { DeviceUtils } from '../utils/device_utils';
 import { debugLog } from '../utils/logger';
+import { onTestReset } from '../utils/test_resets';
+import { ListenerSet } from './calling/listener_set';
 import { UserSession } from './user_session';
 
 const TOKEN_PATH = PushPaths.fcmToken.path();
@@ -21,8 +24,58 @@ interface TokenBody {
   platform: 'android';
 }
 
-/** The push service's device side: the token's registration with the back end, and its deletion. */
+/** Events after which the Android side's incoming-call screen has nothing left to ring for. */
+const INCOMING_CALL_ENDERS = [
+  CallEvents.callAnsweredElsewhere,
+  CallEvents.cancelCall,
+  CallEvents.callFinished,
+  CallEvents.callCancelled,
+  CallEvents.callRejected,
+  CallEvents.rejectCall,
+  CallEvents.missedCall,
+] as const;
+
+/**
+ * The push service's device side: the token's registration with the back end, its deletion, and
+ * the signalling socket that the Android side's answers go out on.
+ */
 export class FcmService {
+  /** The socket a dial or a call screen handed over last. */
+  static registeredCallSocket: CallSocket | null = null;
+  private static callSocketListeners = new ListenerSet();
+
+  static {
+    onTestReset(() => {
+      FcmService.callSocketListeners.dispose();
+      FcmService.callSocketListeners = new ListenerSet();
+      FcmService.registeredCallSocket = null;
+    });
+  }
+
+  /**
+   * Keeps `socket` for the Android side's accept and decline, and ends its incoming-call screen on
+   * the events that settle a call; the handlers bound before, on whatever socket, go first.
+   */
+  static registerCallSocket(socket: CallSocket): void {
+    FcmService.registeredCallSocket = socket;
+    const listeners = FcmService.callSocketListeners;
+    listeners.removeAll();
+    for (const event of INCOMING_CALL_ENDERS) {
+      listeners.on(socket, event, (payload) => {
+        const callId = eventRoomOf(payload);
+        if (callId !== null) void FcmService.endIncomingCall(callId);
+      });
+    }
+  }
+
+  private static async endIncomingCall(callId: string): Promise<void> {
+    try {
+      await platform().methodChannel(AppChannel.name).invokeMethod(AppChannel.endIncomingCall, { callId });
+    } catch (e) {
+      debugLog('[FCM] endIncomingCall failed: ', String(e));
+    }
+  }
+
   /** Reads the device's push token and registers it; never fails. */
   static async registerDeviceToken(): Promise<void> {
     try {

@@ -10,6 +10,8 @@ export interface RecordedEmit {
 interface PendingAck {
   event: string;
   settle: (outcome: { reply: unknown } | { error: Error }) => void;
+  /** Answered, or failed at its limit. */
+  settled: () => boolean;
 }
 
 /**
@@ -50,15 +52,19 @@ export class FakeCallSocket implements CallSocket {
           };
           const reply = this.replies.get(event);
           if (reply) queueMicrotask(() => settle({ reply: reply(args[0]) }));
-          else this.pending.push({ event, settle });
+          else this.pending.push({ event, settle, settled: () => done });
         });
       },
     };
   }
 
-  /** Answers the oldest waiting request of `event`; false when none waits. */
+  /**
+   * Answers the oldest request of `event` still waiting, else (late, changing nothing) the oldest
+   * one that timed out; false when none was sent.
+   */
   answer(event: string, reply: unknown): boolean {
-    const index = this.pending.findIndex((p) => p.event === event);
+    const waiting = this.pending.findIndex((p) => p.event === event && !p.settled());
+    const index = waiting >= 0 ? waiting : this.pending.findIndex((p) => p.event === event);
     if (index < 0) return false;
     const [request] = this.pending.splice(index, 1);
     request.settle({ reply });

@@ -31,6 +31,10 @@ export const AppColors = {
   cityGreenLight: '#E8F5E9',
   /** Snack bars that report a failure. */
   error: '#D32F2F',
+  /** The snack bar of a call the other side ended. */
+  endedRed: '#8B0000',
+  /** The hang-up button. */
+  hangUp: '#E53935',
 } as const;
 
 export const appTheme = createTheme({

@@ -17,7 +17,6 @@ import { useScreen } from '../../../utils/use_screen';
 import type { DialingCallScreenArgs } from './dialing_call_screen_args';
 import { DialingCallScreenState } from './dialing_call_screen_state';
 
-const HANG_UP_RED = '#E53935';
 const SERIF = 'Georgia, "Times New Roman", serif';
 
 /** The outgoing-call screen: who is being called, the state of the dial, and the way out. */
@@ -111,7 +110,7 @@ export function DialingCallScreen({ args }: ScreenProps<DialingCallScreenArgs>) 
             width: 76 * s,
             height: 76 * s,
             color: AppColors.white,
-            background: HANG_UP_RED,
+            background: AppColors.hangUp,
             boxShadow: '0 6px 18px rgba(229, 57, 53, 0.45)',
             '&:hover': { background: '#C62828' },
           }}

@@ -1,0 +1,186 @@
+import { navigatorKey, type NavigatorState, type Route, showSnackBar, type SnackBarRequest } from '../../core/navigation';
+import { platform } from '../../platform';
+import type { CallSocket } from '../../platform/call_socket';
+import type { DocumentStore } from '../../platform/document_store';
+import type { MethodChannel } from '../../platform/method_channel';
+import type { WakeLock } from '../../platform/wake_lock';
+import { AppChannel, eventRoomOf } from '../../protocol';
+import type { VideoCallScreenParams } from '../../ui/dashboard/call_screen/video_call_screen_params';
+import type { JsonMap } from '../../utils/json_fields';
+import { type Scheduler, systemScheduler } from '../../utils/lifetime';
+import { debugLog } from '../../utils/logger';
+import { ValueNotifier } from '../../utils/notifier';
+import { CallDiagnostics, type DiagnosticsEventOptions } from '../call_diagnostics';
+import { FcmService } from '../fcm_service';
+import { MemberService } from '../member_service';
+import { UserSession } from '../user_session';
+import { CallScheduler } from './call_scheduler';
+import { ListenerSet } from './listener_set';
+import { SignallingService } from './signalling_service';
+
+/** The part of the signalling service a call session uses. */
+export interface CallSignalling {
+  readonly socket: CallSocket | null;
+  init(email: string): Promise<void>;
+  waitForConnection(): Promise<CallSocket | null>;
+}
+
+/** What a call session reaches outside itself; tests give fakes. */
+export interface CallSessionPorts {
+  /** Raw timers under the session's scheduler. */
+  timers: Scheduler;
+  documents: DocumentStore;
+  signalling: CallSignalling;
+  appChannel: MethodChannel;
+  fetchChaplains(options: { query?: string }): Promise<JsonMap>;
+  wakeLock: WakeLock;
+  getUser(): Promise<JsonMap | null>;
+  /** The root navigator, when it exists. */
+  rootNavigator(): NavigatorState | null;
+  showSnackBar(request: SnackBarRequest): void;
+  /** Hands the socket to push handling, for the Android side's answers. */
+  registerCallSocket(socket: CallSocket): void;
+}
+
+export function defaultCallSessionPorts(): CallSessionPorts {
+  const p = platform();
+  return {
+    timers: systemScheduler,
+    documents: p.documentStore,
+    signalling: SignallingService.instance,
+    appChannel: p.methodChannel(AppChannel.name),
+    fetchChaplains: (options) => MemberService.fetchChaplains(options),
+    wakeLock: p.wakeLock,
+    getUser: () => UserSession.getUser(),
+    rootNavigator: () => navigatorKey.currentState,
+    showSnackBar: (request) => void showSnackBar(request),
+    registerCallSocket: (socket) => FcmService.registerCallSocket(socket),
+  };
+}
+
+/** What the façade lends the context: its lifetime, its redraw and whether the mini window shows. */
+export interface CallSessionHost {
+  isMounted(): boolean;
+  redraw(): void;
+  inAppPip(): boolean;
+}
+
+/**
+ * What every module of one call session reads: the parameters, the own identity, the room, the
+ * socket, the life-cycle flags, the scheduler and listener set, the ports, and the counters the
+ * participant views and the mini window watch.
+ */
+export class CallSessionContext {
+  myEmail = '';
+  myName = 'Chaplain';
+  myPhotoUrl = '';
+  roomId = '';
+  socket: CallSocket | null = null;
+  /** The screen is being disposed: nothing changes its state from here on. */
+  disposing = false;
+  /** The call is ending: nothing starts any work from here on. */
+  ending = false;
+
+  readonly scheduler: CallScheduler;
+  /** The screen's own handlers on the socket. */
+  readonly listeners: ListenerSet;
+  /** Bumped on every change of members, invites, join requests or names. */
+  readonly participantsRevision = new ValueNotifier(0);
+  /** Bumped while the mini window shows, so it redraws. */
+  readonly pipRevision = new ValueNotifier(0);
+
+  constructor(
+    readonly params: VideoCallScreenParams,
+    readonly ports: CallSessionPorts,
+    readonly route: Route,
+    private readonly host: CallSessionHost,
+  ) {
+    this.scheduler = new CallScheduler(ports.timers);
+    this.listeners = new ListenerSet(() => this.canUpdateUi());
+  }
+
+  get mounted(): boolean {
+    return this.host.isMounted();
+  }
+
+  /** Shown and not being disposed: the state may change and the page redraw. */
+  canUpdateUi(): boolean {
+    return this.mounted && !this.disposing;
+  }
+
+  /** Shown, not being disposed and not ending: work may start. */
+  isLive(): boolean {
+    return this.canUpdateUi() && !this.ending;
+  }
+
+  redraw(): void {
+    if (this.canUpdateUi()) this.host.redraw();
+  }
+
+  toast(text: string): void {
+    if (this.canUpdateUi()) this.ports.showSnackBar({ text });
+  }
+
+  bumpParticipants(): void {
+    this.participantsRevision.value++;
+  }
+
+  bumpPip(): void {
+    if (this.host.inAppPip()) this.pipRevision.value++;
+  }
+
+  /** This device started the call (the dial's caller, the meeting's host), as the opener said. */
+  get isHost(): boolean {
+    return this.params.isHost;
+  }
+
+  /** The own address is the call's host address: the other side is then the peer. */
+  isOwnAddressHost(): boolean {
+    return this.myEmail !== '' && this.myEmail === this.hostEmail;
+  }
+
+  get hostEmail(): string {
+    return this.params.hostEmail.trim().toLowerCase();
+  }
+
+  get peerEmail(): string {
+    return this.params.peerEmail.trim().toLowerCase();
+  }
+
+  /** The other party of a one-to-one call, by the own address. */
+  otherParty(): string {
+    return this.isOwnAddressHost() ? this.peerEmail : this.hostEmail;
+  }
+
+  get isInstantMeeting(): boolean {
+    return this.params.source === 'instant_meeting';
+  }
+
+  /** A room event for this call: it names this room, or none (the server may leave it out). */
+  isForThisRoom(payload: unknown): boolean {
+    const room = eventRoomOf(payload);
+    return room === null || room === this.roomId;
+  }
+
+  /**
+   * A document path made of addresses and ids from outside, or null (logged) when one of them
+   * cannot be a document id: that document is left alone and the call goes on.
+   */
+  documentPath(make: () => string): string | null {
+    try {
+      return make();
+    } catch (error) {
+      this.log('[Call] Unusable document path: ', error instanceof Error ? error.message : String(error));
+      return null;
+    }
+  }
+
+  /** Records a diagnostics event of the session; never fails. */
+  diagnose(stage: string, message: unknown, options?: DiagnosticsEventOptions): void {
+    void CallDiagnostics.instance.event(stage, message, options);
+  }
+
+  log(...parts: unknown[]): void {
+    debugLog(...parts);
+  }
+}

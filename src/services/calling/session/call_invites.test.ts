@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CallEvents, callRoomDoc, documentKey } from '../../../protocol';
+import { callSessionFixture, type CallSessionFixture, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
+import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
+
+let f: CallSessionFixture;
+let state: VideoCallScreenState;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  f = await callSessionFixture();
+  state = f.open(roads.hostWithInvitees());
+  await f.settle();
+});
+
+afterEach(() => {
+  f.restore();
+  vi.useRealTimers();
+});
+
+/** Ruth's row: ringing, an outcome, or gone. */
+const row = () => (state.invites.isPending(RUTH) ? 'ringing' : (state.invites.inviteOutcomes.get(RUTH) ?? 'gone'));
+
+/** Ruth's row at each of the given moments (milliseconds from now). */
+async function rowsAt(...moments: number[]): Promise<string[]> {
+  const seen: string[] = [];
+  let now = 0;
+  for (const at of moments) {
+    await vi.advanceTimersByTimeAsync(at - now);
+    now = at;
+    seen.push(row());
+  }
+  return seen;
+}
+
+describe('invites rung from the call', () => {
+  it('rings the trimmed, lower-cased address and skips a blank one', () => {
+    expect([...state.invites.pendingInvites]).toEqual([[RUTH, 'Ruth Alvarez']]);
+    expect(state.context.scheduler.pending()).toContain(`ring:${RUTH}`);
+  });
+
+  it('shows "No answer" after 60 seconds, then drops the row after 2 more', async () => {
+    expect(await rowsAt(59_999, 60_000, 61_999, 62_000)).toEqual(['ringing', 'No answer', 'No answer', 'gone']);
+    expect(state.context.participantsRevision.value).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['an accept event: "Accepted", then "In call", which stays', CallEvents.callAccepted, { room_id: ROOM, calleeEmail: RUTH }, ['Accepted', 'Accepted', 'In call', 'In call']],
+    ['an accept event without a room', CallEvents.callAcceptedLegacy, { calleeEmail: ` ${RUTH.toUpperCase()}` }, ['Accepted', 'Accepted', 'In call', 'In call']],
+    ['a decline event', CallEvents.inviteDeclined, { roomId: ROOM, email: RUTH }, ['Rejected', 'Rejected', 'gone', 'gone']],
+    ['a decline event without a room', CallEvents.inviteDeclined, { email: RUTH }, ['Rejected', 'Rejected', 'gone', 'gone']],
+    ['busy', CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: RUTH, status: 'busy' }, ['Busy', 'Busy', 'gone', 'gone']],
+    ['already in the call', CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: RUTH, status: 'joined' }, ['Already joined', 'Already joined', 'gone', 'gone']],
+    ['an accept of another room: still ringing', CallEvents.callAccepted, { room_id: 'room-2', calleeEmail: RUTH }, ['ringing', 'ringing', 'ringing', 'ringing']],
+    ['a decline of another room: still ringing', CallEvents.inviteDeclined, { room_id: 'room-2', email: RUTH }, ['ringing', 'ringing', 'ringing', 'ringing']],
+    ['busy without a room: still ringing', CallEvents.callRecipientBusy, { calleeEmail: RUTH, status: 'busy' }, ['ringing', 'ringing', 'ringing', 'ringing']],
+  ])('settles on %s', async (_label, event, payload, rows) => {
+    f.socket.serverEmit(event, payload);
+    expect(await rowsAt(0, 1_999, 2_000, 30_000)).toEqual(rows);
+  });
+
+  it('says who is busy in a snack bar, "User is busy." without a message, and nothing for another room', () => {
+    f.socket.serverEmit(CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: RUTH, status: 'busy', message: 'Ruth is on another call.' });
+    f.socket.serverEmit(CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: RUTH, status: 'busy' });
+    f.socket.serverEmit(CallEvents.callRecipientBusy, { room_id: 'room-2', calleeEmail: RUTH, status: 'busy' });
+    expect(f.snacks.map((s) => s.text)).toEqual(['Ruth is on another call.', 'User is busy.']);
+  });
+
+  it('marks an invitee whose call-room document appears "Accepted"', async () => {
+    await f.store.doc(callRoomDoc(ROOM, documentKey(RUTH))).set({ email: RUTH, name: 'Ruth Alvarez', state: 'active' });
+    await f.settle();
+    expect(await rowsAt(0, 2_000)).toEqual(['Accepted', 'In call']);
+  });
+
+  it('restarts the 2-second timer when a second outcome comes for someone rung again', async () => {
+    f.socket.serverEmit(CallEvents.inviteDeclined, { room_id: ROOM, email: RUTH });
+    await vi.advanceTimersByTimeAsync(1_500);
+    state.invites.invite(RUTH, 'Ruth Alvarez');
+    f.socket.serverEmit(CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: RUTH, status: 'busy' });
+    expect(await rowsAt(0, 500, 1_999, 2_000)).toEqual(['Busy', 'Busy', 'Busy', 'gone']);
+  });
+});

@@ -1,0 +1,269 @@
+import { vi } from 'vitest';
+import { appRoutes } from '../app_routes';
+import { NavigatorState, pageRoute, type Route, type SnackBarRequest } from '../core/navigation';
+import { ApiConfig } from '../core/network/api_config';
+import { installPlatform, platform } from '../platform';
+import type { CollectionRef, DocumentRef, DocumentStore } from '../platform/document_store';
+import { HandlerHttpClient, type HttpRequest, memoryResponse } from '../platform/http_client';
+import { MemoryDocumentStore } from '../platform/memory_document_store';
+import { HostStandIn, type HostStandInChannel } from '../platform/method_channel';
+import { MemoryWakeLock } from '../platform/wake_lock';
+import { AppChannel } from '../protocol';
+import { DIAGNOSTICS_QUEUE_KEY } from '../services/call_diagnostics';
+import type { CallSessionPorts, CallSignalling } from '../services/calling/call_session_context';
+import { UserSession } from '../services/user_session';
+import type { VideoCallScreenParams } from '../ui/dashboard/call_screen/video_call_screen_params';
+import { VideoCallScreenState } from '../ui/dashboard/call_screen/video_call_screen_state';
+import { isJsonMap, type JsonMap } from '../utils/json_fields';
+import { type Scheduler, systemScheduler } from '../utils/lifetime';
+import { setLogSink } from '../utils/logger';
+import { FakeCallSocket } from './fake_call_socket';
+import { signInForTests } from './session_fixture';
+
+export const GRACE = 'grace.miller@orvane.test';
+export const DAVID = 'david.okafor@orvane.test';
+export const RUTH = 'ruth.alvarez@orvane.test';
+export const ROOM = 'room-1';
+
+/** A socket whose emits also go into the session's journal. */
+class JournalSocket extends FakeCallSocket {
+  constructor(private readonly journal: string[]) {
+    super();
+  }
+
+  override emit(event: string, ...args: unknown[]): this {
+    this.journal.push(`emit ${event}`);
+    return super.emit(event, ...args);
+  }
+}
+
+/** The memory store, its writes and watches also in the journal. */
+class JournalStore implements DocumentStore {
+  readonly serverTimestamp: () => unknown;
+  readonly deleteField: () => unknown;
+
+  constructor(
+    readonly inner: MemoryDocumentStore,
+    private readonly journal: string[],
+  ) {
+    this.serverTimestamp = inner.serverTimestamp;
+    this.deleteField = inner.deleteField;
+  }
+
+  doc(path: string): DocumentRef {
+    const ref = this.inner.doc(path);
+    return {
+      path,
+      get: () => ref.get(),
+      set: (data, options) => {
+        this.journal.push(`${options?.merge ? 'merge' : 'set'} ${path}`);
+        return ref.set(data, options);
+      },
+      delete: () => {
+        this.journal.push(`delete ${path}`);
+        return ref.delete();
+      },
+      watch: (listener, onError) => {
+        this.journal.push(`watch ${path}`);
+        return ref.watch(listener, onError);
+      },
+    };
+  }
+
+  collection(path: string): CollectionRef {
+    const ref = this.inner.collection(path);
+    return {
+      path,
+      watch: (listener, onError) => {
+        this.journal.push(`watch ${path}/*`);
+        return ref.watch(listener, onError);
+      },
+    };
+  }
+}
+
+/** Timers as the platform gives them, each one started also in the journal as "after <ms>" or "every <ms>". */
+function journalTimers(journal: string[]): Scheduler {
+  return {
+    ...systemScheduler,
+    setTimeout: (callback, ms) => {
+      journal.push(`after ${ms}`);
+      return systemScheduler.setTimeout(callback, ms);
+    },
+    setInterval: (callback, ms) => {
+      journal.push(`every ${ms}`);
+      return systemScheduler.setInterval(callback, ms);
+    },
+  };
+}
+
+export interface CallSessionFixtureOptions {
+  /** The signed-in user's record; null for a device without one. */
+  user?: JsonMap | null;
+  /** The socket is connected before the screen opens (else the session's init connects it). */
+  connected?: boolean;
+  /** The directory's answer to a search (query) or the whole list (no query). */
+  chaplains?: (query: string | undefined) => JsonMap | Promise<JsonMap>;
+}
+
+/**
+ * A call screen's world in memory: a socket, a document store, the Android side, a directory, a
+ * wake lock, a navigator with a screen beneath the call, snack bars and log lines, and one journal
+ * of what the session emits, writes, watches and times, in order.
+ */
+export async function callSessionFixture(options: CallSessionFixtureOptions = {}) {
+  const journal: string[] = [];
+  const logs: string[] = [];
+  const host = new HostStandIn();
+  /** Diagnostics uploads: the back end takes none unless a test says otherwise. */
+  const uploads: HttpRequest[] = [];
+  installPlatform({
+    methodChannel: (name) => host.channel(name),
+    httpClientFactory: () =>
+      new HandlerHttpClient((request) => {
+        uploads.push(request);
+        return memoryResponse(200, JSON.stringify({ accepted: [] }));
+      }),
+  });
+  ApiConfig.configure({ host: 'zif.test', secure: true });
+  const user = options.user === undefined ? { email: ` ${DAVID.toUpperCase()} `, name: 'David Okafor', profile_photo_url: 'https://photos.test/david.jpg' } : options.user;
+  if (user) await signInForTests(typeof user.email === 'string' ? user.email.trim() : DAVID, user);
+  const socket = new JournalSocket(journal);
+  const store = new MemoryDocumentStore();
+  const documents = new JournalStore(store, journal);
+  const signalling: CallSignalling & { socket: FakeCallSocket | null } = {
+    socket: null,
+    init: vi.fn(async () => {
+      signalling.socket = socket;
+      socket.setConnected(true);
+    }),
+    waitForConnection: async () => (signalling.socket?.connected ? signalling.socket : null),
+  };
+  if (options.connected !== false) {
+    signalling.socket = socket;
+    socket.connected = true;
+  }
+  const wakeLock = new MemoryWakeLock();
+  const snacks: SnackBarRequest[] = [];
+  const chaplains = options.chaplains ?? (() => ({ success: true, chaplains: [] }));
+  const fetchChaplains = vi.fn(async ({ query }: { query?: string }) => chaplains(query));
+  const navigator = new NavigatorState(appRoutes, pageRoute({ name: 'beneath', builder: () => null }));
+  setLogSink((line) => logs.push(line));
+  const appChannel: HostStandInChannel = host.channel(AppChannel.name);
+
+  const ports: CallSessionPorts = {
+    timers: journalTimers(journal),
+    documents,
+    signalling,
+    appChannel,
+    fetchChaplains,
+    wakeLock,
+    getUser: () => UserSession.getUser(),
+    rootNavigator: () => navigator,
+    showSnackBar: (request) => snacks.push(request),
+    registerCallSocket: vi.fn(),
+  };
+
+  let route: Route | null = null;
+  /** Opens the call screen over the one beneath, as a push of the call route would. */
+  const open = (params: VideoCallScreenParams): VideoCallScreenState => {
+    const opened = pageRoute({ name: '/video-call', arguments: params, builder: () => null });
+    route = opened;
+    void navigator.push(opened);
+    return opened.stateFor(VideoCallScreenState, () => new VideoCallScreenState(opened, params, ports));
+  };
+
+  return {
+    journal,
+    logs,
+    uploads,
+    host,
+    appChannel,
+    socket,
+    store,
+    signalling,
+    wakeLock,
+    snacks,
+    fetchChaplains,
+    navigator,
+    ports,
+    open,
+    /** The call screen's route, once opened. */
+    get route(): Route | null {
+      return route;
+    },
+    /** The queued diagnostics records, oldest first. */
+    diagnostics: async (): Promise<JsonMap[]> => {
+      const decoded: unknown = JSON.parse((await platform().preferences.getString(DIAGNOSTICS_QUEUE_KEY)) ?? '[]');
+      return Array.isArray(decoded) ? decoded.filter(isJsonMap) : [];
+    },
+    /** Lets every pending promise and microtask run, the clock standing still. */
+    settle: () => vi.advanceTimersByTimeAsync(0),
+    restore: () => {
+      setLogSink(null);
+      ApiConfig.configure();
+    },
+  };
+}
+
+export type CallSessionFixture = Awaited<ReturnType<typeof callSessionFixture>>;
+
+/** The parameters of each road into the call screen, for the room ROOM. */
+export const roads = {
+  /** David answered Grace's call on his phone before the app ran. */
+  callee: (): VideoCallScreenParams => ({
+    source: 'cold_boot_accepted',
+    isHost: false,
+    hostEmail: ` ${GRACE.toUpperCase()}`,
+    peerEmail: DAVID,
+    roomId: ROOM,
+    meetingCode: '',
+    isAudioCall: false,
+    groupId: null,
+    title: 'Grace Miller',
+    invitedMembers: null,
+    joinedByApproval: false,
+  }),
+  /** David dialled a group; Grace accepted and Ruth still rings. */
+  hostWithInvitees: (): VideoCallScreenParams => ({
+    source: 'dialing_call_screen',
+    isHost: true,
+    hostEmail: DAVID,
+    peerEmail: GRACE,
+    roomId: ROOM,
+    meetingCode: 'ABC-123',
+    isAudioCall: true,
+    groupId: 'group-7',
+    title: 'Prayer Warriors',
+    invitedMembers: { ' Ruth.Alvarez@Orvane.test ': 'Ruth Alvarez', '  ': 'Nobody' },
+    joinedByApproval: false,
+  }),
+  /** David's join request was approved. */
+  approvedJoin: (): VideoCallScreenParams => ({
+    source: 'approved_join',
+    isHost: false,
+    hostEmail: '',
+    peerEmail: DAVID,
+    roomId: ROOM,
+    meetingCode: 'ABC-123',
+    isAudioCall: false,
+    groupId: ROOM,
+    title: 'Call Session',
+    invitedMembers: null,
+    joinedByApproval: true,
+  }),
+  /** David started an instant meeting. */
+  instantMeeting: (): VideoCallScreenParams => ({
+    source: 'instant_meeting',
+    isHost: true,
+    hostEmail: DAVID,
+    peerEmail: '',
+    roomId: ROOM,
+    meetingCode: 'XYZ-789',
+    isAudioCall: false,
+    groupId: ROOM,
+    title: 'Morning prayer',
+    invitedMembers: null,
+    joinedByApproval: false,
+  }),
+};

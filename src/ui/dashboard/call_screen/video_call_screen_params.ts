@@ -1,0 +1,27 @@
+/** The five roads into a call screen. */
+export type CallScreenSource = 'dialing_call_screen' | 'native_lockscreen_accepted' | 'cold_boot_accepted' | 'approved_join' | 'instant_meeting';
+
+/** The roads of a call accepted on the Android side, whose parameters come from its call payload. */
+export type AcceptedCallSource = Extract<CallScreenSource, 'native_lockscreen_accepted' | 'cold_boot_accepted'>;
+
+/** What an opener gives the call screen; fixed for the screen's life. */
+export interface VideoCallScreenParams {
+  source: CallScreenSource;
+  /** This device started the call: the caller of a dial, the host of a meeting. */
+  isHost: boolean;
+  /** The caller's or host's address; empty for an approved join. */
+  hostEmail: string;
+  /** The other side of a one-to-one call (for the callee: its own address); empty for meetings. */
+  peerEmail: string;
+  roomId: string;
+  /** The join code as the opener knows it; the code shown is the one the server tells. */
+  meetingCode: string;
+  isAudioCall: boolean;
+  /** A group's id or the room id: the call is a group call from the start. */
+  groupId: string | null;
+  title: string | null;
+  /** Invitees of a dialled group call still to answer: address to name. */
+  invitedMembers: Readonly<Record<string, string>> | null;
+  /** Entered through an approved join request: muted, camera off, no accept handshake, a fresh dashboard at the end. */
+  joinedByApproval: boolean;
+}
