@@ -12,6 +12,8 @@ export interface AckEmitter {
  */
 export interface CallSocket {
   readonly connected: boolean;
+  /** Connecting or reconnecting by itself; false once it has given up or was disconnected. */
+  readonly active: boolean;
   emit(event: string, ...args: unknown[]): unknown;
   timeout(ms: number): AckEmitter;
   on(event: string, handler: SocketHandler): unknown;

@@ -85,7 +85,12 @@ describe('SignallingService', () => {
     first.setConnected(true);
     await service.init('A@orvane.test');
     expect(first.connectCalls).toBe(0);
+    // Dropped, it reconnects by itself: asking again would send a second handshake.
     first.setConnected(false);
+    await service.init('a@orvane.test');
+    expect(first.connectCalls).toBe(0);
+    // Given up (a refused connection): asked to connect again.
+    first.active = false;
     await service.init('a@orvane.test');
     expect(first.connectCalls).toBe(1);
     expect(first.handlerCount(CallEvents.cancelCall)).toBe(1);

@@ -73,7 +73,8 @@ export class SignallingService extends Lifetime {
     if (address === '') address = fields(await UserSession.getUser()).text(['email', 'user_email'], '').trim().toLowerCase();
 
     if (this.socket && this.currentAddress === address) {
-      if (!this.socket.connected) this.socket.connect();
+      // A socket still connecting would send a second handshake; only one that gave up is asked again.
+      if (!this.socket.connected && !this.socket.active) this.socket.connect();
       return;
     }
     this.dropSocket();
