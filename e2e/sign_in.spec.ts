@@ -13,6 +13,12 @@ test('signs in through welcome and onboarding, and a reload opens the dashboard'
   page.on('request', (request) => {
     if (request.url().endsWith('/api/auth/login')) signInHeaders.push(request.headers());
   });
+  const issuedTokens: string[] = [];
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/api/auth/login') || !response.ok()) return;
+    const text = await response.text();
+    issuedTokens.push(...(text.match(/eyJ[\w-]+\.[\w-]+\.[\w-]+/g) ?? []));
+  });
 
   await page.goto('/');
   await expect(page.getByTestId('welcome-screen')).toBeVisible({ timeout: 10_000 });
@@ -30,10 +36,13 @@ test('signs in through welcome and onboarding, and a reload opens the dashboard'
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('navigation', { name: 'Dashboard tabs' })).toBeVisible();
 
-  // Tokens are sealed in the secure store: nothing in local storage reads as a JSON web token.
+  // Tokens are sealed in the secure store: none of the issued tokens, nor any part of one, is in local storage.
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(stored).toContain('zif.secure.zif_session_v2');
-  expect(stored).not.toContain('eyJ');
+  expect(issuedTokens.length).toBeGreaterThan(0);
+  for (const token of issuedTokens) {
+    for (const part of token.split('.')) expect(stored).not.toContain(part);
+  }
 
   expect(signInHeaders).toHaveLength(2);
   for (const headers of signInHeaders) {
