@@ -155,7 +155,8 @@ function ExitDialog({ texts, countdown, onChoose }: { texts: ExitTexts; countdow
           variant="contained"
           disableElevation
           onClick={() => onChoose(true)}
-          sx={{ background: AppColors.hangUp, color: AppColors.white, textTransform: 'none', fontSize: 15, fontWeight: 600, borderRadius: '12px', '&:hover': { background: '#C62828' } }}
+          // A red deep enough for white text to read.
+          sx={{ background: '#C62828', color: AppColors.white, textTransform: 'none', fontSize: 15, fontWeight: 600, borderRadius: '12px', '&:hover': { background: '#B71C1C' } }}
         >
           {texts.leave}
         </Button>

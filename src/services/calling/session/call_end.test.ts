@@ -11,6 +11,7 @@ import { CallExternalUiGuard } from '../../call_external_ui_guard';
 import { FcmService } from '../../fcm_service';
 import { LocalCallRecording } from '../../local_call_recording';
 import { callScreenSlots } from '../call_screen_slots';
+import { CallSessionHolder } from '../call_session_holder';
 
 let f: CallSessionFixture;
 
@@ -98,8 +99,11 @@ describe('ending a call', () => {
   it('waits at most 2 seconds for the Android side, and gives back the lock, the call-active flag, the slots and the diagnostics session', async () => {
     const state = await opened(roads.callee());
     f.appChannel.answer(AppChannel.endIncomingCall, () => new Promise(() => undefined));
+    CallSessionHolder.instance.inCall = true;
+    CallSessionHolder.instance.renderers.set('r', {});
     const ended = state.end.endCall();
     await vi.advanceTimersByTimeAsync(1_999);
+    expect(CallSessionHolder.instance).toMatchObject({ inCall: false, renderers: new Map() });
     expect(routeNames()).toEqual(['beneath', '/video-call']);
     await vi.advanceTimersByTimeAsync(1);
     await ended;
@@ -237,8 +241,10 @@ describe('hanging up through the exit confirmation', () => {
 });
 
 describe('the teardown', () => {
-  it('ends a call still running as a local hang-up would, without a snack bar or a navigation', async () => {
-    await opened(roads.callee());
+  it('ends a call still running as a local hang-up would, without a snack bar or a navigation, closing its mini window', async () => {
+    const state = await opened(roads.callee());
+    state.pip.inAppPip = true;
+    state.pip.pipRoute = state.context.route;
     void f.navigator.pushNamed('/dashboard');
     void f.navigator.pushAndRemoveUntil(f.navigator.namedRoute('/login'), () => false);
     f.journal.length = 0;
@@ -250,6 +256,7 @@ describe('the teardown', () => {
     expect(f.snacks).toEqual([]);
     expect(record().filter((e) => e.startsWith('navigator'))).toEqual([]);
     expect(routeNames()).toEqual(['/login']);
+    expect(state.pip).toMatchObject({ inAppPip: false, pipRoute: null });
   });
 
   it('answers an open "End this call?" with no and takes the dialog away after the frame, ending the call once', async () => {
