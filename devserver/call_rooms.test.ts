@@ -188,7 +188,7 @@ describe('stand-in call rooms', () => {
     const listed = next(grace.socket, CallEvents.callParticipants);
     david.socket.disconnect();
     expect(await reconnecting).toEqual({ room_id: roomId, roomId, email: DAVID, status: 'reconnecting', name: 'David' });
-    expect(await listed).toMatchObject({ room_id: roomId, reconnecting: [{ email: DAVID }] });
+    expect(await listed).toMatchObject({ room_id: roomId, reconnecting: [{ email: DAVID, name: 'David' }] });
 
     const back = next(grace.socket, CallEvents.participantConnectionState);
     const davidAgain = await user('david.okafor');

@@ -93,7 +93,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     return {
       ...both(room),
       participants: [...room.members].map(([email, m]) => ({ email, name: m.name, photoUrl: m.photoUrl, muted: m.muted })),
-      reconnecting: [...room.reconnecting.keys()].map((email) => ({ email })),
+      reconnecting: [...room.reconnecting.keys()].map((email) => ({ email, name: room.members.get(email)?.name ?? '' })),
       meeting_code: room.code,
       meetingCode: room.code,
     };

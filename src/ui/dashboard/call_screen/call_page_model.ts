@@ -52,7 +52,7 @@ export function isVideoMode(videoEnabled: boolean, remoteLive: boolean, callMemb
 }
 
 /** The people on the stage other than the user and those still ringing. */
-export const remoteEntries = (roster: readonly GroupCallParticipant[]): GroupCallParticipant[] => roster.filter((p) => !p.isMe && !p.ringing);
+const remoteEntries = (roster: readonly GroupCallParticipant[]): GroupCallParticipant[] => roster.filter((p) => !p.isMe && !p.ringing);
 
 export interface DisplayNameInputs {
   roster: readonly GroupCallParticipant[];

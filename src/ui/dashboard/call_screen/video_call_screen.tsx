@@ -56,8 +56,10 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenParams>) {
       content = <AudioCallView state={state} roster={roster} displayName={displayName} metrics={metrics} />;
       break;
     case 'screen-share':
+      content = <InterimStage state={state} title={displayName} roster={roster} metrics={metrics} />;
+      break;
     case 'group':
-      content = <InterimStage state={state} roster={roster} metrics={metrics} />;
+      content = <InterimStage state={state} title={groupTitle(state.params)} roster={roster} metrics={metrics} />;
       break;
   }
   const banner = small ? '' : state.connectionBanner();
@@ -98,14 +100,22 @@ function SmallWindowPage({ state, displayName, shareId, remoteLive, metrics }: S
   );
 }
 
+/** The group stage's title: "Group call" for a call without a group, else the call's title. */
+const groupTitle = (params: VideoCallScreenParams): string => ((params.groupId ?? '').trim() === '' ? 'Group call' : (params.title ?? ''));
+
+interface InterimStageProps {
+  state: VideoCallScreenState;
+  title: string;
+  roster: readonly GroupCallParticipant[];
+  metrics: ScreenMetrics;
+}
+
 /**
  * Three people or more, or a screen shared: a plain list of who is in the call, with the clock
  * and the hang-up, until the group and screen-share layouts take this place.
  */
-function InterimStage({ state, roster, metrics }: { state: VideoCallScreenState; roster: readonly GroupCallParticipant[]; metrics: ScreenMetrics }) {
+function InterimStage({ state, title, roster, metrics }: InterimStageProps) {
   const { s, f, v } = scaleFactors(metrics);
-  const groupId = (state.params.groupId ?? '').trim();
-  const title = groupId === '' ? 'Group call' : (state.params.title ?? '');
   return (
     <div
       data-testid="interim-stage"
