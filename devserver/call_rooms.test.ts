@@ -188,7 +188,7 @@ describe('stand-in call rooms', () => {
     const listed = next(grace.socket, CallEvents.callParticipants);
     david.socket.disconnect();
     expect(await reconnecting).toEqual({ room_id: roomId, roomId, email: DAVID, status: 'reconnecting', name: 'David' });
-    expect(await listed).toMatchObject({ room_id: roomId, reconnecting: [{ email: DAVID }] });
+    expect(await listed).toMatchObject({ room_id: roomId, reconnecting: [{ email: DAVID, name: 'David' }] });
 
     const back = next(grace.socket, CallEvents.participantConnectionState);
     const davidAgain = await user('david.okafor');
@@ -218,6 +218,20 @@ describe('stand-in call rooms', () => {
     for (const event of [CallEvents.getCallInvite, MediaEvents.mediaHealth]) {
       expect(await handled(ruth.socket, event, { room_id: roomId })).toEqual({ error: 'Not a party of this call' });
     }
+  });
+
+  it('relays a member\'s mute-all to the others in the call as force-mute, and takes it from members only', async () => {
+    const { grace, david, ruth, roomId } = await inCall();
+    expect(await handled(ruth.socket, CallEvents.muteAll, { room_id: roomId })).toEqual({ error: 'Not a party of this call' });
+    // Rung, so a party, but not in the call.
+    await ring(grace.socket, roomId, RUTH);
+    expect(await handled(ruth.socket, CallEvents.muteAll, { room_id: roomId })).toEqual({ error: 'Not in this call' });
+
+    const muted = next(grace.socket, CallEvents.forceMute);
+    await handled(david.socket, CallEvents.muteAll, { room_id: roomId });
+    expect(await muted).toEqual({ room_id: roomId, roomId });
+    expect(names(david.heard)).not.toContain(CallEvents.forceMute);
+    expect(names(ruth.heard)).not.toContain(CallEvents.forceMute);
   });
 
   it('plays a member speaking to the room from the test control', async () => {

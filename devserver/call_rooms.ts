@@ -45,6 +45,7 @@ export interface CallRoomsHandle extends ModuleHandle {
 
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 const NOT_A_PARTY = 'Not a party of this call';
+const NOT_IN_CALL = 'Not in this call';
 
 /**
  * Call rooms: the set-up of a call (start, ring, accept, decline, busy, cancel), its end, and who
@@ -92,7 +93,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     return {
       ...both(room),
       participants: [...room.members].map(([email, m]) => ({ email, name: m.name, photoUrl: m.photoUrl, muted: m.muted })),
-      reconnecting: [...room.reconnecting.keys()].map((email) => ({ email })),
+      reconnecting: [...room.reconnecting.keys()].map((email) => ({ email, name: room.members.get(email)?.name ?? '' })),
       meeting_code: room.code,
       meetingCode: room.code,
     };
@@ -275,6 +276,13 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
 
     [CallEvents.leaveCall]: (payload, sender) => {
       leave(roomFor(payload, sender), sender.email);
+    },
+
+    // Anyone in the call may mute the others; their own microphones do it on "force-mute".
+    [CallEvents.muteAll]: (payload, sender) => {
+      const room = roomFor(payload, sender);
+      if (!room.members.has(sender.email)) throw new Error(NOT_IN_CALL);
+      send(room.members.keys(), CallEvents.forceMute, both(room), sender.email);
     },
 
     [CallEvents.getCallInvite]: (payload, sender) => {

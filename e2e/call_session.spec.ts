@@ -60,8 +60,10 @@ test('a call accepted on the phone before start opens the call screen with a run
     const stored = async (path: string) => fields(fields(await docs.timeout(5_000).emitWithAck(DocsEvents.get, { path })).raw('doc')).raw('data');
     await expect.poll(() => stored(callStatusDoc(documentKey(DAVID), CallStatusIds.received))).toMatchObject({ status: 'callPicked', room_id: roomId, calleeEmail: DAVID, callerEmail: GRACE });
     await expect.poll(() => stored(callRoomDoc(roomId, documentKey(DAVID)))).toMatchObject({ email: DAVID, name: 'David Okafor', state: 'active' });
+    // A video call whose other side sends no video yet: their card.
+    await expect(screen.getByTestId('camera-off-card')).toContainText('Camera is off');
     await expectAccessible(page, 'the call screen');
-    await snapshot(page, 'call-screen');
+    await snapshot(page, 'call-video-camera-off');
 
     // Grace hangs up.
     grace.emit(CallEvents.callFinished, callFinishedPayload(roomId, GRACE, DAVID, GRACE));

@@ -19,6 +19,7 @@ import {
 } from './app_shell';
 import { type AudioPlayerFactory, ElementAudioPlayer, MemoryAudioPlayer } from './audio_player';
 import { type CallSocketFactory, socketIoCallSockets } from './call_socket';
+import { BrowserClipboard, type Clipboard, MemoryClipboard } from './clipboard';
 import { type ChatSocketFactory, socketIoChatSockets } from './chat_socket';
 import { type CrossTabLock, MemoryCrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
 import { BrowserFilePicker, type FilePicker, MemoryFilePicker, NativeFilePicker } from './file_picker';
@@ -70,6 +71,7 @@ export interface Platform {
   documentStore: DocumentStore;
   /** Keeps the screen on during calls. */
   wakeLock: WakeLock;
+  clipboard: Clipboard;
 }
 
 function detectKind(): PlatformKind {
@@ -141,6 +143,7 @@ function defaults(kind: PlatformKind): Platform {
         chatSockets: socketIoChatSockets,
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
+        clipboard: new BrowserClipboard(),
       }, 'pushMessaging', () => new FirebasePushMessaging());
     case 'browser': {
       const preferences = new LocalStoragePreferences();
@@ -164,6 +167,7 @@ function defaults(kind: PlatformKind): Platform {
         chatSockets: socketIoChatSockets,
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
+        clipboard: new BrowserClipboard(),
       }, 'pushMessaging', () => new StandInPushMessaging(preferences));
     }
     case 'memory': {
@@ -189,6 +193,7 @@ function defaults(kind: PlatformKind): Platform {
         chatSockets: socketIoChatSockets,
         documentStore: new MemoryDocumentStore(),
         wakeLock: new MemoryWakeLock(),
+        clipboard: new MemoryClipboard(),
       };
     }
   }

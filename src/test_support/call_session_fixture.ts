@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { appRoutes } from '../app_routes';
 import { NavigatorState, pageRoute, type Route, type SnackBarRequest } from '../core/navigation';
@@ -8,6 +9,7 @@ import { HandlerHttpClient, type HttpRequest, memoryResponse } from '../platform
 import { MemoryDocumentStore } from '../platform/memory_document_store';
 import { HostStandIn, type HostStandInChannel } from '../platform/method_channel';
 import { MemoryWakeLock } from '../platform/wake_lock';
+import { MemoryClipboard } from '../platform/clipboard';
 import { AppChannel } from '../protocol';
 import { DIAGNOSTICS_QUEUE_KEY } from '../services/call_diagnostics';
 import type { CallSessionPorts, CallSignalling } from '../services/calling/call_session_context';
@@ -144,6 +146,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     socket.connected = true;
   }
   const wakeLock = new MemoryWakeLock();
+  const clipboard = new MemoryClipboard();
   const snacks: SnackBarRequest[] = [];
   const chaplains = options.chaplains ?? (() => ({ success: true, chaplains: [] }));
   const fetchChaplains = vi.fn(async ({ query }: { query?: string }) => chaplains(query));
@@ -158,6 +161,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     appChannel,
     fetchChaplains,
     wakeLock,
+    clipboard,
     getUser: () => UserSession.getUser(),
     rootNavigator: () => navigator,
     showSnackBar: (request) => snacks.push(request),
@@ -165,9 +169,9 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
   };
 
   let route: Route | null = null;
-  /** Opens the call screen over the one beneath, as a push of the call route would. */
-  const open = (params: VideoCallScreenParams): VideoCallScreenState => {
-    const opened = pageRoute({ name: '/video-call', arguments: params, builder: () => null });
+  /** Opens the call screen over the one beneath, as a push of the call route would; `view` draws it. */
+  const open = (params: VideoCallScreenParams, view: (params: VideoCallScreenParams) => ReactNode = () => null): VideoCallScreenState => {
+    const opened = pageRoute({ name: '/video-call', arguments: params, builder: () => view(params) });
     route = opened;
     void navigator.push(opened);
     return opened.stateFor(VideoCallScreenState, () => new VideoCallScreenState(opened, params, ports));
@@ -183,6 +187,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     store,
     signalling,
     wakeLock,
+    clipboard,
     snacks,
     fetchChaplains,
     navigator,

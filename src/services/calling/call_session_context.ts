@@ -1,6 +1,7 @@
 import { navigatorKey, type NavigatorState, type Route, showSnackBar, type SnackBarRequest } from '../../core/navigation';
 import { platform } from '../../platform';
 import type { CallSocket } from '../../platform/call_socket';
+import type { Clipboard } from '../../platform/clipboard';
 import type { DocumentStore } from '../../platform/document_store';
 import type { MethodChannel } from '../../platform/method_channel';
 import type { WakeLock } from '../../platform/wake_lock';
@@ -10,6 +11,7 @@ import type { JsonMap } from '../../utils/json_fields';
 import { type Scheduler, systemScheduler } from '../../utils/lifetime';
 import { debugLog } from '../../utils/logger';
 import { ValueNotifier } from '../../utils/notifier';
+import { AppColors } from '../../utils/theme';
 import { CallDiagnostics, type DiagnosticsEventOptions } from '../call_diagnostics';
 import { FcmService } from '../fcm_service';
 import { MemberService } from '../member_service';
@@ -34,6 +36,7 @@ export interface CallSessionPorts {
   appChannel: MethodChannel;
   fetchChaplains(options: { query?: string }): Promise<JsonMap>;
   wakeLock: WakeLock;
+  clipboard: Clipboard;
   getUser(): Promise<JsonMap | null>;
   /** The root navigator, when it exists. */
   rootNavigator(): NavigatorState | null;
@@ -51,6 +54,7 @@ export function defaultCallSessionPorts(): CallSessionPorts {
     appChannel: p.methodChannel(AppChannel.name),
     fetchChaplains: (options) => MemberService.fetchChaplains(options),
     wakeLock: p.wakeLock,
+    clipboard: p.clipboard,
     getUser: () => UserSession.getUser(),
     rootNavigator: () => navigatorKey.currentState,
     showSnackBar: (request) => void showSnackBar(request),
@@ -117,8 +121,9 @@ export class CallSessionContext {
     if (this.canUpdateUi()) this.host.redraw();
   }
 
+  /** A short notice on the call's dark colour; dropped once the screen is gone. */
   toast(text: string): void {
-    if (this.canUpdateUi()) this.ports.showSnackBar({ text });
+    if (this.canUpdateUi()) this.ports.showSnackBar({ text, backgroundColor: AppColors.scaffold });
   }
 
   bumpParticipants(): void {

@@ -1,6 +1,7 @@
 import { callRoomDoc, CallEvents, documentKey, mediaStatePayload } from '../../../protocol';
 import { LocalCallRecording } from '../../local_call_recording';
 import type { CallSessionContext } from '../call_session_context';
+import type { CallRenderer } from './call_media_types';
 
 /**
  * The own microphone and camera. Until call media land nothing is captured: the microphone is a
@@ -11,6 +12,8 @@ export class CallLocalMedia {
   videoEnabled = false;
   muted = false;
   speakerOn = true;
+  /** The own camera's preview; none until call media land. */
+  localRenderer: CallRenderer | null = null;
 
   constructor(private readonly ctx: CallSessionContext) {}
 
@@ -35,6 +38,15 @@ export class CallLocalMedia {
     this.setMicMuted(!this.muted);
   }
 
+  /** Loudspeaker or earpiece. */
+  toggleSpeaker(): void {}
+
+  /** The own camera on or off. */
+  async toggleVideo(): Promise<void> {}
+
+  /** Front or back camera, while the camera is on. */
+  switchCamera(): void {}
+
   /** The host muted everyone: muted stays muted, it is never toggled back on. */
   forceMute(): void {
     if (!this.muted && this.ctx.canUpdateUi()) this.toggleMic();
@@ -50,6 +62,16 @@ export class CallLocalMedia {
     LocalCallRecording.syncTracks(this.recordingVideoIds(), this.muted).catch((error: unknown) => this.ctx.log('Recording tracks: ', error));
   }
 
-  /** Stops the microphone and the camera and lets the preview go. */
-  release(): void {}
+  /** Lets the camera's capture go, without a word to the server (the call ends). */
+  disposeCameraStream(): void {}
+
+  /** Stops every track of the microphone. */
+  stopMicrophone(): void {}
+
+  /** Detaches the preview from its stream and disposes it. */
+  releaseRenderer(): void {
+    const renderer = this.localRenderer;
+    this.localRenderer = null;
+    renderer?.dispose();
+  }
 }

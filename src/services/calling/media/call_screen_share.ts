@@ -16,6 +16,8 @@ export interface ScreenShareEntry {
 export class CallScreenShare {
   readonly screenProducers = new Map<string, ScreenShareEntry>();
   selectedScreenId: string | null = null;
+  /** The own share's producer, while this device shares its screen. */
+  screenProducerId: string | null = null;
 
   constructor(
     private readonly ctx: CallSessionContext,
@@ -24,6 +26,11 @@ export class CallScreenShare {
 
   has(id: string): boolean {
     return this.screenProducers.has(id);
+  }
+
+  /** The share `id` is this device's own. */
+  isOwnShare(id: string): boolean {
+    return id === this.screenProducerId;
   }
 
   /** Records a share another member announced with its producer's app data. */

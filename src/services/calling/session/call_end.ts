@@ -1,6 +1,9 @@
+import type { NavigatorState } from '../../../core/navigation';
 import { AppChannel, callFinishedPayload, CallEvents, callRoomDoc, callStatusDoc, CallStatusIds, documentKey, roomOnlyPayload } from '../../../protocol';
 import { CallDiagnostics } from '../../call_diagnostics';
+import type { CallExitConfirmation } from '../../call_exit_confirmation';
 import { CallExternalUiGuard } from '../../call_external_ui_guard';
+import { LocalCallRecording } from '../../local_call_recording';
 import type { CallSessionContext } from '../call_session_context';
 import { CallSessionHolder } from '../call_session_holder';
 import { callScreenSlots } from '../call_screen_slots';
@@ -18,6 +21,7 @@ import type { CallSignalListeners } from './call_signal_listeners';
 const END_INCOMING_CALL_LIMIT_MS = 2_000;
 /** The end sequence's own limits: the teardown leaves them running. */
 const END_LIMITS = 'end:';
+const STACK_FRAMES = 8;
 
 /** The in-app mini window of the call, as the end sees it. */
 export interface MiniWindow {
@@ -32,14 +36,21 @@ export interface CallPageFlags {
   whiteboardOpen: boolean;
 }
 
+/** The first frames of the stack at this point, for the log of who ended a call. */
+function stackFrames(): string {
+  return (new Error('end requested').stack ?? '').split('\n').slice(1, STACK_FRAMES + 1).join('\n');
+}
+
 /**
- * The one end of a call screen's call, whatever the cause, and the screen's teardown, which ends a
- * call that is still running. Every step is guarded: a failing one is logged and the rest runs.
+ * The one end of a call screen's call, whatever the cause, the hang-up that asks first, and the
+ * screen's teardown, which ends a call that is still running. Every step is guarded: a failing one
+ * is logged and the rest runs, so the end always reaches the diagnostics close and the navigation.
  */
 export class CallEnd {
   constructor(
     private readonly ctx: CallSessionContext,
     private readonly parts: {
+      exitConfirmation: CallExitConfirmation;
       captions: LiveCaptionController;
       cameraEffects: CameraEffectsController;
       invites: CallInvites;
@@ -55,6 +66,14 @@ export class CallEnd {
     },
   ) {}
 
+  /** Every hang-up control: "End this call?" first, then the end as the side that hangs up. */
+  async confirmLeaveCall(): Promise<void> {
+    const { ctx } = this;
+    if (!ctx.isLive()) return;
+    const leave = await this.parts.exitConfirmation.confirm(ctx.route);
+    if (leave && ctx.isLive()) await this.endCall();
+  }
+
   /** Ends the call once; `isInitiator` false when the other side or a failure ended it. */
   async endCall({ isInitiator = true }: { isInitiator?: boolean } = {}): Promise<void> {
     const { ctx, parts } = this;
@@ -62,10 +81,12 @@ export class CallEnd {
       parts.cameraEffects.dismissPicker();
       parts.cameraEffects.detach();
     });
+    this.step('Exit confirmation: ', () => parts.exitConfirmation.dismiss());
     if (ctx.ending) return;
     const roomId = ctx.roomId;
-    ctx.diagnose('call_end_trigger', isInitiator ? 'Local end requested' : 'Remote or media-failure cleanup requested', { stack: new Error('end requested').stack });
-    ctx.log('[Call lifecycle] end requested room=', roomId, ' whiteboard=', parts.page.whiteboardOpen, ' disposing=', ctx.disposing);
+    // Recorded before the flag, so the record says what ended a call that then fails to end.
+    this.step('Diagnostics: ', () => ctx.diagnose('call_end_trigger', isInitiator ? 'Local end requested' : 'Remote or media-failure cleanup requested', { stack: new Error('end requested').stack }));
+    ctx.log('[Call lifecycle] end requested room=', roomId, ' whiteboard=', parts.page.whiteboardOpen, ' disposing=', ctx.disposing, '\n', stackFrames());
     ctx.ending = true;
     ctx.redraw();
     try {
@@ -75,23 +96,32 @@ export class CallEnd {
         parts.page.whiteboardOpen = false;
         ctx.redraw();
       }
-      await parts.screenShare.stopScreenSharing().catch((error: unknown) => ctx.log('Screen share stop: ', error));
-      parts.miniWindow.releaseSlots();
-      CallExternalUiGuard.setCallActive(false).catch((error: unknown) => ctx.log('[Call] Call-active flag: ', error));
-      const wasInMiniWindow = parts.miniWindow.hide();
-      CallSessionHolder.instance.clearSession();
+      await this.stepAsync('Screen share stop: ', () => parts.screenShare.stopScreenSharing());
+      await this.stepAsync('Local recording finalization: ', () => LocalCallRecording.stopBeforeLeave(roomId), (error) => {
+        if (ctx.canUpdateUi()) ctx.ports.showSnackBar({ text: `Recording could not finalize: ${error instanceof Error ? error.message : String(error)}` });
+      });
+      this.step('Camera cleanup: ', () => parts.localMedia.disposeCameraStream());
+      this.step('Picture-in-picture: ', () => parts.miniWindow.releaseSlots());
+      void this.stepAsync('[Call] Call-active flag: ', () => CallExternalUiGuard.setCallActive(false));
+      let wasInMiniWindow = false;
+      this.step('Mini window: ', () => {
+        wasInMiniWindow = parts.miniWindow.hide();
+      });
+      this.step('Call session holder: ', () => CallSessionHolder.instance.clearSession());
       this.step('Error clearing listeners: ', () => this.clearListeners());
       this.step('Error emitting end events: ', () => this.sendEndEvents(isInitiator));
-      if (ctx.params.joinedByApproval && ctx.canUpdateUi()) this.toFreshDashboard(ctx.ports.rootNavigator() ?? ctx.route.navigator);
-      await ctx.scheduler
-        .within(`${END_LIMITS}incoming-call`, END_INCOMING_CALL_LIMIT_MS, ctx.ports.appChannel.invokeMethod(AppChannel.endIncomingCall, { callId: roomId }))
-        .catch(() => undefined);
+      if (ctx.params.joinedByApproval && ctx.canUpdateUi()) this.step('Leaving the call screen: ', () => this.toFreshDashboard(ctx.ports.rootNavigator() ?? ctx.route.navigator));
+      // An Android side without an incoming-call screen, or one slower than 2 seconds, is not waited for.
+      await this.ignoringFailure(() =>
+        ctx.scheduler.within(`${END_LIMITS}incoming-call`, END_INCOMING_CALL_LIMIT_MS, ctx.ports.appChannel.invokeMethod(AppChannel.endIncomingCall, { callId: roomId })),
+      );
       this.step('Call documents: ', () => this.deleteDocuments());
       this.step('Transports: ', () => parts.transport.closeTransports());
-      this.step('Local media: ', () => parts.localMedia.release());
-      this.step('Remote media: ', () => parts.remoteMedia.release());
-      await ctx.ports.wakeLock.disable().catch(() => undefined);
-      await CallDiagnostics.instance.end(roomId);
+      this.step('Microphone: ', () => parts.localMedia.stopMicrophone());
+      this.step('Local renderer: ', () => parts.localMedia.releaseRenderer());
+      this.step('Remote renderers: ', () => parts.remoteMedia.release());
+      await this.ignoringFailure(() => ctx.ports.wakeLock.disable());
+      await this.stepAsync('[Call] Diagnostics close: ', () => CallDiagnostics.instance.end(roomId));
       if (ctx.canUpdateUi()) this.step('Leaving the call screen: ', () => this.leaveScreen(wasInMiniWindow));
     } finally {
       ctx.scheduler.close();
@@ -103,15 +133,16 @@ export class CallEnd {
   teardown(): void {
     const { ctx, parts } = this;
     this.step('Camera effects: ', () => parts.cameraEffects.release());
+    this.step('Exit confirmation: ', () => parts.exitConfirmation.dispose());
     if (callScreenSlots.openCallScreenCount > 0) callScreenSlots.openCallScreenCount--;
     ctx.disposing = true;
     this.stopTimers();
     this.step('Captions: ', () => parts.captions.dispose());
     ctx.log('[Call lifecycle] dispose room=', ctx.roomId, ' ending=', ctx.ending, ' whiteboard=', parts.page.whiteboardOpen);
-    void parts.screenShare.stopScreenSharing().catch((error: unknown) => ctx.log('Screen share stop: ', error));
-    parts.miniWindow.releaseSlots();
-    parts.miniWindow.hide();
-    CallExternalUiGuard.setCallActive(false).catch((error: unknown) => ctx.log('[Call] Call-active flag: ', error));
+    void this.stepAsync('Screen share stop: ', () => parts.screenShare.stopScreenSharing());
+    this.step('Picture-in-picture: ', () => parts.miniWindow.releaseSlots());
+    this.step('Mini window: ', () => parts.miniWindow.hide());
+    void this.stepAsync('[Call] Call-active flag: ', () => CallExternalUiGuard.setCallActive(false));
     this.step('Error clearing listeners: ', () => this.clearListeners());
     if (!ctx.ending) void this.endCall();
   }
@@ -154,6 +185,11 @@ export class CallEnd {
     if (ctx.peerEmail !== '') remove(() => callStatusDoc(documentKey(ctx.peerEmail), CallStatusIds.received));
   }
 
+  /**
+   * Back from the call: an approved join has gone to the dashboard already; a call ended from the
+   * mini window, or with nothing beneath it, leaves for a fresh dashboard; otherwise the call's own
+   * route goes (not whatever lies on top of it).
+   */
   private leaveScreen(wasInMiniWindow: boolean): void {
     const { ctx } = this;
     if (ctx.params.joinedByApproval) return;
@@ -164,11 +200,11 @@ export class CallEnd {
     const route = ctx.route;
     const navigator = route.navigator;
     if (!navigator || !route.isActive) return;
-    if (navigator.canPop()) navigator.removeRoute(route);
+    if (navigator.routes.indexOf(route) > 0) navigator.removeRoute(route);
     else this.toFreshDashboard(navigator);
   }
 
-  private toFreshDashboard(navigator: ReturnType<CallSessionContext['ports']['rootNavigator']>): void {
+  private toFreshDashboard(navigator: NavigatorState | null): void {
     void navigator?.pushNamedAndRemoveUntil('/dashboard', () => false);
   }
 
@@ -177,6 +213,24 @@ export class CallEnd {
       run();
     } catch (error) {
       this.ctx.log(label, error);
+    }
+  }
+
+  private async ignoringFailure(run: () => Promise<unknown>): Promise<void> {
+    try {
+      await run();
+    } catch {
+      // Nothing depends on it.
+    }
+  }
+
+  /** Waits for `run`; a failure (thrown or rejected) is logged, handed to `failed`, and the end goes on. */
+  private async stepAsync(label: string, run: () => Promise<unknown>, failed?: (error: unknown) => void): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      this.ctx.log(label, error);
+      failed?.(error);
     }
   }
 }

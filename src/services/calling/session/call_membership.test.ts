@@ -49,7 +49,7 @@ describe('room membership', () => {
     const dropped: string[] = [];
     for (const id of ['a-ruth', 'v-ruth', 'p-grace']) {
       const consumer: RemoteConsumer = { id: `c-${id}`, kind: 'video', closed: false, close: () => dropped.push(`consumer ${id}`) };
-      const renderer: CallRenderer = { hasVideo: true, dispose: () => dropped.push(`renderer ${id}`) };
+      const renderer: CallRenderer = { hasStream: true, hasVideo: true, attach: () => () => undefined, dispose: () => dropped.push(`renderer ${id}`) };
       state.remoteMedia.consumers.set(id, consumer);
       state.remoteMedia.remoteRenderers.set(id, renderer);
     }
@@ -169,5 +169,22 @@ describe('directory lookups', () => {
     await open({ user: { email: DAVID, name: 'David' }, chaplains: () => ({ chaplains: [{ email: DAVID, profile_photo_url: 'https://photos.test/d.jpg' }] }) });
     expect(state.context.myPhotoUrl).toBe('https://photos.test/d.jpg');
     expect(f.store.data(callRoomDoc(ROOM, documentKey(DAVID)))).toMatchObject({ photo: 'https://photos.test/d.jpg' });
+  });
+});
+
+describe('muting everyone', () => {
+  it('asks the server to mute the room, and says so even without a socket', async () => {
+    await open();
+    f.socket.emits.length = 0;
+    state.membership.muteAll();
+    expect(f.socket.emits).toEqual([{ event: CallEvents.muteAll, payload: { room_id: ROOM } }]);
+
+    state.context.socket = null;
+    state.membership.muteAll();
+    expect(f.socket.emits).toHaveLength(1);
+    expect(f.snacks).toEqual([
+      { text: 'All participants muted', duration: 4000 },
+      { text: 'All participants muted', duration: 4000 },
+    ]);
   });
 });

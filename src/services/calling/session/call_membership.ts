@@ -1,5 +1,5 @@
 import type { DocumentSnapshot } from '../../../platform/document_store';
-import { callRoomDoc, callRoomFolder, documentKey, memberEmailOf, readCallParticipants, readParticipantConnectionState } from '../../../protocol';
+import { CallEvents, callRoomDoc, callRoomFolder, documentKey, memberEmailOf, readCallParticipants, readParticipantConnectionState, roomOnlyPayload } from '../../../protocol';
 import { fields, isJsonMap, type JsonMap } from '../../../utils/json_fields';
 import type { CallSessionContext } from '../call_session_context';
 import type { CallLocalMedia } from '../media/call_local_media';
@@ -131,6 +131,13 @@ export class CallMembership {
       this.activeSpeakerEmail = null;
       ctx.redraw();
     });
+  }
+
+  /** Asks the server to mute everyone else in the room (they hear "force-mute"); the notice shows in any case. */
+  muteAll(): void {
+    const { ctx } = this;
+    ctx.socket?.emit(CallEvents.muteAll, roomOnlyPayload(ctx.roomId));
+    ctx.ports.showSnackBar({ text: 'All participants muted', duration: 4000 });
   }
 
   /** Writes the own call-room document; without the own address there is none. */

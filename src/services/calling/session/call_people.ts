@@ -5,6 +5,15 @@ const LOOKUP_LIMIT_MS = 4_000;
 
 export const isValidPhoto = (url: string): boolean => url.startsWith('https://') || url.startsWith('http://');
 
+/** The name to show for `email`: the directory's, else `fallback`, else the address's local part, else "Chaplain". */
+export function peerDisplayName(peerNames: ReadonlyMap<string, string>, email: string, fallback: string | null): string {
+  for (const candidate of [peerNames.get(email), fallback, email.split('@')[0]]) {
+    const name = candidate?.trim();
+    if (name) return name;
+  }
+  return 'Chaplain';
+}
+
 /** Names and photos of the people of a call, looked up in the directory once per address. */
 export class CallPeople {
   /** Address to photo address. */
@@ -24,11 +33,7 @@ export class CallPeople {
 
   /** The name to show for `email`: the directory's, else `fallback`, else the address's local part. */
   peerName(email: string, fallback: string | null): string {
-    for (const candidate of [this.peerNames.get(email), fallback, email.split('@')[0]]) {
-      const name = candidate?.trim();
-      if (name) return name;
-    }
-    return 'Chaplain';
+    return peerDisplayName(this.peerNames, email, fallback);
   }
 
   /** Looks `email` up in the directory: by search first, the whole list when the search finds nobody. */

@@ -24,7 +24,7 @@ afterEach(() => {
 /** A bound consumer with its renderer, as the media session leaves them. */
 function bound(producerId: string, owner: string, kind: 'audio' | 'video' = 'video') {
   const consumer = { id: `consumer-${producerId}`, kind, closed: false, close: vi.fn<() => void>() } satisfies RemoteConsumer;
-  const renderer = { hasVideo: kind === 'video', dispose: vi.fn<() => void>() } satisfies CallRenderer;
+  const renderer = { hasStream: true, hasVideo: kind === 'video', attach: () => () => undefined, dispose: vi.fn<() => void>() } satisfies CallRenderer;
   const media = state.remoteMedia;
   media.consumers.set(producerId, consumer);
   media.remoteRenderers.set(producerId, renderer);

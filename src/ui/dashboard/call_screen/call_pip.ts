@@ -21,6 +21,9 @@ export class CallPip implements PipReceiver, MiniWindow {
     callScreenSlots.pipEventHandler = (method, args) => this.onNativeEvent(method, args);
   }
 
+  /** Minimises the call into the in-app mini window; nothing until the floating window lands. */
+  enterPipMode(): void {}
+
   /** One picture-in-picture event of the Android side. */
   private async onNativeEvent(_method: string, _args: unknown): Promise<void> {}
 
@@ -30,6 +33,10 @@ export class CallPip implements PipReceiver, MiniWindow {
     callScreenSlots.pipEventHandler = null;
   }
 
+  /**
+   * Closes the mini window, the flags first: a window taken down while `inAppPip` is still set
+   * ends the call, and here the call is ending or the screen going already.
+   */
   hide(): boolean {
     const shown = this.inAppPip;
     this.inAppPip = false;

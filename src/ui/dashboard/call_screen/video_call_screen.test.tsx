@@ -1,45 +1,193 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { appRoutes } from '../../../app_routes';
-import { NavigatorState, NavigatorView, pageRoute } from '../../../core/navigation';
-import { ApiConfig } from '../../../core/network/api_config';
-import { installPlatform } from '../../../platform';
-import { HandlerHttpClient, memoryResponse } from '../../../platform/http_client';
-import { CallEvents } from '../../../protocol';
-import { FakeCallSocket } from '../../../test_support/fake_call_socket';
-import { signInForTests } from '../../../test_support/session_fixture';
-import { roads } from '../../../test_support/call_session_fixture';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorView } from '../../../core/navigation';
+import { CallEvents, callRoomDoc, documentKey } from '../../../protocol';
+import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
+import { FakeCallRenderer } from '../../../test_support/fake_call_renderer';
+import type { JsonMap } from '../../../utils/json_fields';
+import { VideoCallScreen } from './video_call_screen';
+import type { VideoCallScreenParams } from './video_call_screen_params';
+import type { VideoCallScreenState } from './video_call_screen_state';
 
-afterEach(() => ApiConfig.configure());
+let f: CallSessionFixture;
+let state: VideoCallScreenState;
 
-describe('VideoCallScreen', () => {
-  it('shows the title, the clock and the hang-up button, which ends the call and closes the screen', async () => {
-    const socket = new FakeCallSocket();
-    installPlatform({
-      callSockets: async () => {
-        socket.setConnected(true);
-        return socket;
-      },
-      httpClientFactory: () => new HandlerHttpClient(() => memoryResponse(200, JSON.stringify({ success: true, chaplains: [] }))),
-    });
-    ApiConfig.configure({ host: 'zif.test', secure: true });
-    await signInForTests('david.okafor@orvane.test', { email: 'david.okafor@orvane.test', name: 'David Okafor' });
-    const nav = new NavigatorState(appRoutes, pageRoute({ name: 'beneath', builder: () => <p>Beneath the call</p> }));
-    render(<NavigatorView navigator={nav} />);
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  f.restore();
+  vi.useRealTimers();
+});
+
+function viewport(width: number, height: number): void {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+  window.dispatchEvent(new Event('resize'));
+}
+
+/** David's call screen on a phone of 412 x 915, drawn and settled. */
+async function shown(params: VideoCallScreenParams, size: [number, number] = [412, 915]): Promise<void> {
+  f = await callSessionFixture();
+  state = f.open(params, (p) => <VideoCallScreen args={p} />);
+  render(<NavigatorView navigator={f.navigator} />);
+  await act(async () => {
+    viewport(...size);
+    await f.settle();
+  });
+}
+
+/** Changes the state as the session would, then redraws. */
+const change = (apply: () => void) =>
+  act(async () => {
+    apply();
+    state.context.redraw();
+    await f.settle();
+  });
+
+const audioCall = (): VideoCallScreenParams => ({ ...roads.callee(), isAudioCall: true });
+const graceDoc = (data: JsonMap = {}) => f.store.doc(callRoomDoc(ROOM, documentKey(GRACE))).set({ email: GRACE, name: 'Grace Miller', state: 'active', ...data });
+const call = () => screen.getByTestId('video-call-screen');
+
+describe('the call page', () => {
+  it('shows the audio view for a voice call, and the video view once anyone\'s camera is on', async () => {
+    await shown(audioCall());
+    const audio = screen.getByTestId('audio-call-view');
+    expect(within(audio).getByRole('heading', { name: 'Grace Miller' })).toBeVisible();
+    expect(within(audio).getByTestId('call-clock')).toHaveTextContent('00:00');
+    expect(within(audio).getByRole('img', { name: 'Waiting for participant' })).toBeVisible();
+    expect(within(audio).getByRole('button', { name: 'Mute' })).toHaveAttribute('aria-pressed', 'false');
+    await change(() => state.localMedia.toggleMic());
+    // The caption stays "Mute"; only the icon and the highlight change.
+    expect(within(audio).getByRole('button', { name: 'Mute' })).toHaveAttribute('aria-pressed', 'true');
+
     await act(async () => {
-      void nav.pushNamed('/video-call', roads.callee());
-      await nav.preload('/video-call');
+      await graceDoc({ videoEnabled: true, muted: true });
+      await f.settle();
     });
+    expect(screen.queryByTestId('audio-call-view')).toBeNull();
+    const video = screen.getByTestId('video-call-view');
+    // The heading and the other side's card both say it.
+    expect(within(video).getAllByRole('img', { name: 'Microphone muted' })).toHaveLength(2);
+    expect(within(video).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Minimize call', 'Switch camera', 'Camera', 'Mute', 'Speaker', 'Add people', 'End call']);
+  });
 
-    const call = await screen.findByTestId('video-call-screen');
-    expect(screen.getByRole('heading', { name: 'Grace Miller' })).toBeVisible();
-    expect(screen.getByTestId('call-clock')).toHaveTextContent('00:00');
-    await waitFor(() => expect(socket.emitted(CallEvents.acceptCall)).toHaveLength(1));
+  it('shows the other side\'s card with "Camera is off" until their video is live, then their video, letterboxed', async () => {
+    await shown(roads.callee());
+    const card = screen.getByTestId('camera-off-card');
+    expect(card).toHaveTextContent('Grace MillerCamera is off');
+    expect(within(card).getByRole('img', { name: 'Grace Miller' })).toHaveTextContent('GM');
 
-    fireEvent.click(screen.getByRole('button', { name: 'End call' }));
-    await waitFor(() => expect(call).not.toBeInTheDocument());
-    expect(screen.getByText('Beneath the call')).toBeVisible();
-    expect(socket.emits.map((e) => e.event).slice(-2)).toEqual([CallEvents.callFinished, CallEvents.leaveCall]);
+    const remote = new FakeCallRenderer(true, true);
+    await change(() => {
+      state.remoteMedia.mainRemoteRenderer = remote;
+    });
+    expect(screen.getByTestId('camera-off-card')).toBeVisible();
+
+    await change(() => {
+      state.remoteMedia.hasRemoteVideo = true;
+    });
+    expect(screen.queryByTestId('camera-off-card')).toBeNull();
+    const [element] = remote.attachedTo;
+    expect(element).toHaveAccessibleName("Grace Miller's video");
+    expect(element.style).toMatchObject({ objectFit: 'contain', transform: '' });
+  });
+
+  it.each([
+    ['no preview yet', null, 'avatar'],
+    ['a preview without a stream', new FakeCallRenderer(false, false), 'avatar'],
+    ['a preview with its stream', new FakeCallRenderer(true, true), 'camera'],
+  ])('fills the self-view with the own camera only when it has a stream: %s', async (_label, renderer, shows) => {
+    await shown(roads.callee());
+    await change(() => {
+      state.localMedia.localRenderer = renderer;
+    });
+    const selfView = screen.getByTestId('self-view');
+    expect(within(selfView).queryByRole('img', { name: 'David Okafor' }) !== null).toBe(shows === 'avatar');
+    expect(selfView).toHaveTextContent('You');
+    if (renderer) expect(renderer.attachedTo.size).toBe(shows === 'camera' ? 1 : 0);
+    if (shows === 'camera') expect(within(selfView).getByLabelText('Your camera').style).toMatchObject({ objectFit: 'cover', transform: 'scaleX(-1)' });
+  });
+
+  it('shows the join code once known, and copies it with a notice, or says the copy failed', async () => {
+    await shown(audioCall());
+    expect(screen.queryByText(/Call ID:/)).toBeNull();
+    await change(() => {
+      state.clock.joinCode = 'ABC-123';
+    });
+    const copy = screen.getByRole('button', { name: 'Copy call code ABC-123' });
+    expect(copy).toHaveTextContent('Call ID: ABC-123');
+    await act(async () => {
+      fireEvent.click(copy);
+      await f.settle();
+    });
+    expect(f.clipboard.copied).toEqual(['ABC-123']);
+    f.clipboard.failure = new Error('denied');
+    await act(async () => {
+      fireEvent.click(copy);
+      await f.settle();
+    });
+    expect(f.snacks.map((s) => s.text)).toEqual(['Call code copied', 'Could not copy call code. Please try again.']);
+  });
+
+  it('asks "End this call?" on hang-up: "Stay" keeps the call, "End call" ends it and the screen goes', async () => {
+    await shown(audioCall());
+    const hangUp = () => act(async () => void fireEvent.click(within(call()).getByRole('button', { name: 'End call' })));
+    await hangUp();
+    const dialog = screen.getByRole('dialog', { name: 'End this call?' });
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Stay' }));
+      await f.settle();
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(f.socket.emitted(CallEvents.callFinished)).toEqual([]);
+
+    await hangUp();
+    await act(async () => {
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'End call' }));
+      await f.settle();
+    });
+    expect(screen.queryByTestId('video-call-screen')).toBeNull();
+    expect(f.socket.emits.map((e) => e.event).slice(-2)).toEqual([CallEvents.callFinished, CallEvents.leaveCall]);
+  });
+
+  it('shows only the other side\'s picture in a small window, where back closes the screen and ends the call', async () => {
+    await shown(roads.callee(), [249, 600]);
+    const page = screen.getByTestId('small-window-page');
+    expect(within(page).getByRole('img', { name: 'Grace Miller' })).toHaveTextContent('GM');
+    expect(within(call()).queryAllByRole('button')).toEqual([]);
+
+    await act(async () => {
+      expect(await f.navigator.maybePop()).toBe(true);
+      await f.settle();
+    });
+    expect(f.navigator.routes.map((r) => r.name)).toEqual(['beneath']);
+    expect(f.socket.emitted(CallEvents.callFinished)).toHaveLength(1);
+  });
+
+  it('keeps the call on back at full size: the chat closes first, then the whiteboard, else the call stays', async () => {
+    await shown(roads.callee());
+    state.page.callChatOpen = true;
+    state.page.whiteboardOpen = true;
+    for (const open of [[false, true], [false, false], [false, false]]) {
+      await act(async () => {
+        await f.navigator.maybePop();
+      });
+      expect([state.page.callChatOpen, state.page.whiteboardOpen]).toEqual(open);
+    }
+    expect(f.navigator.topRoute?.name).toBe('/video-call');
+    expect(state.context.ending).toBe(false);
+  });
+
+  it('lists three people or more with the clock and the hang-up, and names who is reconnecting', async () => {
+    await shown(roads.callee());
+    await change(() => {
+      f.socket.serverEmit(CallEvents.callParticipants, { room_id: ROOM, participants: [{ email: GRACE, name: 'Grace' }, { email: RUTH, name: 'Ruth' }], reconnecting: [{ email: RUTH, name: 'Ruth' }] });
+    });
+    const stage = screen.getByTestId('interim-stage');
+    expect(within(stage).getByRole('heading', { name: 'Group call' })).toBeVisible();
+    expect(within(stage).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['David Okafor (You)', 'Grace', 'Ruth']);
+    expect(within(stage).getByRole('button', { name: 'End call' })).toBeVisible();
+    expect(screen.getByRole('status')).toHaveTextContent('Ruth: Connection interrupted. Reconnecting…');
+    expect(state.context.myEmail).toBe(DAVID);
   });
 });

@@ -1,60 +1,176 @@
-import CallEnd from '@mui/icons-material/CallEnd';
-import IconButton from '@mui/material/IconButton';
-import { type ScreenProps, useRouteState } from '../../../core/navigation';
+import WifiOff from '@mui/icons-material/WifiOff';
+import { type ReactNode, useEffect } from 'react';
+import { type ScreenProps, useRoute, useRouteState } from '../../../core/navigation';
 import { useListenable } from '../../../utils/notifier';
-import { scaleFactors } from '../../../utils/scaling';
+import { scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
+import { chooseMainView, isSmallWindow, isVideoMode, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
+import type { GroupCallParticipant } from './call_roster';
+import { CallVideo, HangUpButton, LIGHT_GOLD, rendererKey, RingedAvatar, SERIF } from './call_widgets';
+import { AudioCallView, VideoCallView } from './one_to_one_views';
 import type { VideoCallScreenParams } from './video_call_screen_params';
 import { VideoCallScreenState } from './video_call_screen_state';
 
-/** The running call: its title, its clock and the way out (the call page's views come later). */
+/** The one screen of a running call: it picks its main view afresh on every redraw. */
 export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenParams>) {
   const state = useRouteState(VideoCallScreenState, args);
   useListenable(state);
   const metrics = useScreen();
-  const { s, f, v } = scaleFactors(metrics);
+  const route = useRoute();
+  const small = isSmallWindow(state.pip.inNativePip, metrics.width, metrics.height);
+
+  // The system back action: on the small-window page it closes the screen (whose teardown ends
+  // the call); otherwise the screen handles it and stays.
+  useEffect(() => {
+    const guard = () => state.back(small);
+    route.popGuard = guard;
+    return () => {
+      if (route.popGuard === guard) route.popGuard = undefined;
+    };
+  }, [route, state, small]);
+
+  const roster = state.roster();
+  const displayName = state.displayName(roster);
+  const remote = state.remoteMedia;
+  const remoteLive = remoteVideoLive(remote.hasRemoteVideo, remote.mainRemoteRenderer);
+  const shareId = shownShareId(state.screenShare.selectedScreenId, state.screenShare.screenProducers);
+  const view = chooseMainView({
+    inNativePip: state.pip.inNativePip,
+    width: metrics.width,
+    height: metrics.height,
+    sharing: shareId !== null,
+    rosterSize: roster.length,
+    videoMode: isVideoMode(state.localMedia.videoEnabled, remoteLive, state.membership.callMembers),
+  });
+
+  let content: ReactNode;
+  switch (view) {
+    case 'small-window':
+      content = <SmallWindowPage state={state} displayName={displayName} shareId={shareId} remoteLive={remoteLive} metrics={metrics} />;
+      break;
+    case 'video':
+      content = <VideoCallView state={state} roster={roster} displayName={displayName} metrics={metrics} />;
+      break;
+    case 'audio':
+      content = <AudioCallView state={state} roster={roster} displayName={displayName} metrics={metrics} />;
+      break;
+    case 'screen-share':
+      content = <InterimStage state={state} title={displayName} roster={roster} metrics={metrics} />;
+      break;
+    case 'group':
+      content = <InterimStage state={state} title={groupTitle(state.params)} roster={roster} metrics={metrics} />;
+      break;
+  }
+  const banner = small ? '' : state.connectionBanner();
 
   return (
-    <main
-      data-testid="video-call-screen"
-      aria-label="Call"
+    <main data-testid="video-call-screen" aria-label="Call" style={{ position: 'relative', flex: 1, overflow: 'hidden', background: AppColors.scaffold }}>
+      <div key="call-content" style={{ position: 'absolute', inset: 0 }}>
+        {content}
+      </div>
+      {banner !== '' && <ConnectionBanner text={banner} top={metrics.insets.top + (state.joinRequests.joinRequests.size === 0 ? 88 : 190)} metrics={metrics} />}
+    </main>
+  );
+}
+
+interface SmallWindowProps {
+  state: VideoCallScreenState;
+  displayName: string;
+  shareId: string | null;
+  remoteLive: boolean;
+  metrics: ScreenMetrics;
+}
+
+/** A window too small for controls (or the system picture-in-picture): one picture of the call. */
+function SmallWindowPage({ state, displayName, shareId, remoteLive, metrics }: SmallWindowProps) {
+  const { s } = scaleFactors(metrics);
+  const remote = state.remoteMedia;
+  const ownShare = shareId !== null && state.screenShare.isOwnShare(shareId);
+  const shared = shareId === null || ownShare ? null : (remote.remoteRenderers.get(shareId) ?? null);
+  const renderer = showsVideo(shared) ? shared : remoteLive ? remote.mainRemoteRenderer : null;
+  return (
+    <div data-testid="small-window-page" style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center', background: AppColors.scaffold }}>
+      {renderer ? (
+        <CallVideo key={rendererKey(renderer)} renderer={renderer} fit="contain" label={`${displayName}'s video`} />
+      ) : (
+        <RingedAvatar name={displayName} photoUrl={state.otherSidePhoto()} size={55} ring={Math.max(1, 1.5 * s)} />
+      )}
+    </div>
+  );
+}
+
+/** The group stage's title: "Group call" for a call without a group, else the call's title. */
+const groupTitle = (params: VideoCallScreenParams): string => ((params.groupId ?? '').trim() === '' ? 'Group call' : (params.title ?? ''));
+
+interface InterimStageProps {
+  state: VideoCallScreenState;
+  title: string;
+  roster: readonly GroupCallParticipant[];
+  metrics: ScreenMetrics;
+}
+
+/**
+ * Three people or more, or a screen shared: a plain list of who is in the call, with the clock
+ * and the hang-up, until the group and screen-share layouts take this place.
+ */
+function InterimStage({ state, title, roster, metrics }: InterimStageProps) {
+  const { s, f, v } = scaleFactors(metrics);
+  return (
+    <div
+      data-testid="interim-stage"
       style={{
-        flex: 1,
+        height: '100%',
+        boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        boxSizing: 'border-box',
-        padding: `${metrics.insets.top + 72 * v}px ${20 * s}px ${metrics.insets.bottom + 48 * v}px`,
-        background: `radial-gradient(circle at 50% 30%, #8E1B24 0%, ${AppColors.maroon} 42%, ${AppColors.scaffold} 100%)`,
+        padding: `${metrics.insets.top + 24 * v}px ${20 * s}px ${metrics.insets.bottom + 32 * v}px`,
+        background: `radial-gradient(circle at 50% 30%, ${AppColors.maroon} 0%, ${AppColors.scaffold} 100%)`,
       }}
     >
-      <h1 style={{ margin: 0, color: AppColors.white, fontFamily: 'Georgia, "Times New Roman", serif', fontWeight: 500, fontSize: 28 * f, textAlign: 'center', overflowWrap: 'anywhere' }}>
-        {state.title}
-      </h1>
-      <p
-        data-testid="call-clock"
-        style={{ margin: `${14 * v}px 0 0`, color: AppColors.gold, fontFamily: 'ui-monospace, "Roboto Mono", monospace', fontWeight: 600, fontSize: 15 * f, letterSpacing: 2 }}
-      >
+      <h1 style={{ margin: 0, color: AppColors.white, fontFamily: SERIF, fontWeight: 700, fontSize: 24 * f, textAlign: 'center', overflowWrap: 'anywhere' }}>{title}</h1>
+      <p data-testid="call-clock" style={{ margin: `${8 * v}px 0 ${18 * v}px`, color: LIGHT_GOLD, fontFamily: 'ui-monospace, "Roboto Mono", monospace', fontWeight: 600, fontSize: 13 * f }}>
         {state.clockText}
       </p>
-      <div style={{ flex: 1 }} />
-      <IconButton
-        aria-label="End call"
-        onClick={state.hangUp}
-        disabled={state.ending}
-        sx={{
-          width: 76 * s,
-          height: 76 * s,
-          color: AppColors.white,
-          background: AppColors.hangUp,
-          boxShadow: '0 6px 18px rgba(229, 57, 53, 0.45)',
-          '&:hover': { background: '#C62828' },
-          '&.Mui-disabled': { color: AppColors.white, background: AppColors.hangUp, opacity: 0.6 },
-        }}
-      >
-        <CallEnd sx={{ fontSize: 34 * s }} />
-      </IconButton>
-    </main>
+      <ul aria-label="People in this call" style={{ listStyle: 'none', margin: 0, padding: 0, alignSelf: 'stretch', overflowY: 'auto', flex: 1 }}>
+        {roster.map((p) => (
+          <li key={p.email} style={{ display: 'flex', justifyContent: 'space-between', gap: 12, padding: `${10 * v}px 4px`, borderBottom: '1px solid rgba(255, 255, 255, 0.08)', fontSize: 15 * f }}>
+            <span style={{ color: AppColors.white, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{p.isMe ? `${p.name} (You)` : p.name}</span>
+            {p.statusLabel && <span style={{ color: 'rgba(255, 254, 235, 0.7)', flexShrink: 0 }}>{p.statusLabel}</span>}
+          </li>
+        ))}
+      </ul>
+      <div style={{ marginTop: 20 * v }}>
+        <HangUpButton onClick={state.confirmLeaveCall} size={68 * s} iconSize={30 * s} />
+      </div>
+    </div>
+  );
+}
+
+/** Who has lost their connection for now: a line each for two, then how many more. */
+function ConnectionBanner({ text, top, metrics }: { text: string; top: number; metrics: ScreenMetrics }) {
+  const { s, f } = scaleFactors(metrics);
+  return (
+    <div
+      role="status"
+      style={{
+        position: 'absolute',
+        top,
+        left: 16,
+        right: 16,
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 10,
+        padding: `${10 * s}px ${12 * s}px`,
+        borderRadius: 12,
+        background: 'rgba(20, 4, 6, 0.88)',
+        border: '1px solid rgba(255, 167, 38, 0.45)',
+        color: AppColors.white,
+      }}
+    >
+      <WifiOff sx={{ fontSize: 18 * s, color: '#FFA726', flexShrink: 0, mt: '1px' }} />
+      <span style={{ fontSize: 13 * f, lineHeight: 1.4, whiteSpace: 'pre-line', display: '-webkit-box', WebkitLineClamp: 6, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{text}</span>
+    </div>
   );
 }

@@ -1,4 +1,5 @@
 import type { Route } from '../../../core/navigation';
+import { CallExitConfirmation } from '../../../services/call_exit_confirmation';
 import { CallSessionContext, type CallSessionPorts, defaultCallSessionPorts } from '../../../services/calling/call_session_context';
 import { CameraEffectsController } from '../../../services/calling/camera_effects_controller';
 import { LiveCaptionController } from '../../../services/calling/live_caption_controller';
@@ -17,7 +18,9 @@ import { CallPeople } from '../../../services/calling/session/call_people';
 import { CallSessionStart } from '../../../services/calling/session/call_session_start';
 import { CallSignalListeners } from '../../../services/calling/session/call_signal_listeners';
 import { Lifetime } from '../../../utils/lifetime';
+import { callDisplayName, connectionBannerText, primaryRemotePhoto } from './call_page_model';
 import { CallPip } from './call_pip';
+import { type GroupCallParticipant, groupParticipants, type ParticipantRow, participantsForSheet, type RosterSources } from './call_roster';
 import { CallScreenUiState } from './call_screen_ui_state';
 import type { VideoCallScreenParams } from './video_call_screen_params';
 
@@ -28,6 +31,7 @@ import type { VideoCallScreenParams } from './video_call_screen_params';
  */
 export class VideoCallScreenState extends Lifetime {
   readonly context: CallSessionContext;
+  readonly exitConfirmation: CallExitConfirmation;
   readonly liveCaptions = new LiveCaptionController();
   readonly cameraEffects = new CameraEffectsController();
   readonly pip = new CallPip(this);
@@ -55,6 +59,7 @@ export class VideoCallScreenState extends Lifetime {
       inAppPip: () => this.pip.inAppPip,
     });
     this.context = ctx;
+    this.exitConfirmation = new CallExitConfirmation(() => ports.rootNavigator(), ports.timers);
     this.transport = new CallSfuTransport(ctx);
     this.localMedia = new CallLocalMedia(ctx);
     this.remoteMedia = new CallRemoteMedia(ctx, () => this.screenShare);
@@ -85,6 +90,7 @@ export class VideoCallScreenState extends Lifetime {
       endCall,
     });
     this.end = new CallEnd(ctx, {
+      exitConfirmation: this.exitConfirmation,
       captions: this.liveCaptions,
       cameraEffects: this.cameraEffects,
       invites: this.invites,
@@ -119,10 +125,6 @@ export class VideoCallScreenState extends Lifetime {
     return this.context.params;
   }
 
-  get title(): string {
-    return this.params.title?.trim() || 'Call';
-  }
-
   /** "CONNECTING..." until the clock runs, then mm:ss. */
   get clockText(): string {
     return formatCallDuration(this.clock.clockStarted, this.clock.callSeconds);
@@ -132,8 +134,103 @@ export class VideoCallScreenState extends Lifetime {
     return this.context.ending;
   }
 
-  /** The hang-up control. */
-  readonly hangUp = (): void => void this.end.endCall();
+  /** The people on the stage, worked out afresh. */
+  roster(): GroupCallParticipant[] {
+    return groupParticipants(this.rosterSources());
+  }
+
+  /** The rows of the "in this call" sheet, worked out afresh. */
+  readonly participantsForSheet = (): ParticipantRow[] => participantsForSheet(this.rosterSources());
+
+  private rosterSources(): RosterSources {
+    const { context: ctx, localMedia, membership, invites, people } = this;
+    return {
+      myEmail: ctx.myEmail,
+      myName: ctx.myName,
+      myPhotoUrl: ctx.myPhotoUrl,
+      isHost: ctx.isHost,
+      hostEmail: ctx.hostEmail,
+      videoEnabled: localMedia.videoEnabled,
+      muted: localMedia.muted,
+      localRenderer: localMedia.localRenderer,
+      activeSpeakerEmail: membership.activeSpeakerEmail,
+      callMembers: membership.callMembers,
+      roomMembers: membership.roomMembers,
+      reconnectingPeers: membership.reconnectingPeers,
+      pendingInvites: invites.pendingInvites,
+      inviteOutcomes: invites.inviteOutcomes,
+      inviteOutcomeNames: invites.inviteOutcomeNames,
+      peerPhotos: people.peerPhotos,
+      peerNames: people.peerNames,
+      remoteRenderers: this.remoteMedia.remoteRenderers,
+    };
+  }
+
+  /** The name the call goes by on the page. */
+  displayName(roster: readonly GroupCallParticipant[]): string {
+    const { context: ctx, membership, people } = this;
+    return callDisplayName({ roster, otherSide: ctx.otherParty(), peerNames: people.peerNames, roomMembers: membership.roomMembers, title: ctx.params.title, groupId: ctx.params.groupId });
+  }
+
+  /** The other side's photo address, or "". */
+  otherSidePhoto(): string {
+    return primaryRemotePhoto(this.context.otherParty(), this.people.peerPhotos, this.membership.callMembers);
+  }
+
+  /** Who is reconnecting, as the banner says it; "" when nobody is. */
+  connectionBanner(): string {
+    return connectionBannerText(this.membership.reconnectingPeers, (email, name) => this.people.peerName(email, name));
+  }
+
+  /** Every hang-up control: asks "End this call?" first. */
+  readonly confirmLeaveCall = (): void => void this.end.confirmLeaveCall();
+  readonly toggleMic = (): void => this.localMedia.toggleMic();
+  readonly toggleSpeaker = (): void => this.localMedia.toggleSpeaker();
+  readonly toggleVideo = (): void => void this.localMedia.toggleVideo();
+  readonly switchCamera = (): void => this.localMedia.switchCamera();
+  /** The arrow of the views: the call goes on in the mini window. */
+  readonly minimize = (): void => this.pip.enterPipMode();
+  /** Ringing more people from the call; the invite sheet fills it. */
+  readonly openInviteOptions = (): void => {};
+  /**
+   * The one opener of the "in this call" sheet (the menu, the group stage, the screen-share view,
+   * the whiteboard and the join-request card reach it), with `participantsForSheet`, the join
+   * requests and `membership.muteAll`; the sheet fills it.
+   */
+  readonly openParticipantsSheet = (): void => {};
+
+  /** Copies the join code; the notice says whether it worked. */
+  readonly copyJoinCode = async (): Promise<void> => {
+    const { context: ctx } = this;
+    const code = this.clock.joinCode;
+    if (code === '') return;
+    try {
+      await ctx.ports.clipboard.writeText(code);
+      ctx.toast('Call code copied');
+    } catch (error) {
+      ctx.log('[Call code] Copy failed: ', error);
+      ctx.toast('Could not copy call code. Please try again.');
+    }
+  };
+
+  /**
+   * The system back action. On the small-window page the route may go (and its teardown ends the
+   * call); otherwise the chat closes, else the whiteboard, else the call is minimised, and the
+   * call screen stays.
+   */
+  back(smallWindow: boolean): boolean {
+    if (smallWindow) return true;
+    const { context: ctx, page } = this;
+    if (page.callChatOpen) {
+      if (ctx.canUpdateUi()) page.callChatOpen = false;
+    } else if (page.whiteboardOpen) {
+      if (ctx.canUpdateUi()) page.whiteboardOpen = false;
+    } else {
+      this.pip.enterPipMode();
+    }
+    ctx.redraw();
+    return false;
+  }
 
   protected override onDispose(): void {
     this.end.teardown();

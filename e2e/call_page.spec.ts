@@ -1,0 +1,80 @@
+import { expect, test } from '@playwright/test';
+import { handled, next, signallingClient, signInToken } from '../devserver/test_support';
+import { CallEvents, joinRoomPayload, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol';
+import { signIn, snapshot } from './app_support';
+import { expectAccessible } from './axe';
+
+const GRACE = 'grace.miller@orvane.test';
+const DAVID = 'david.okafor@orvane.test';
+
+test('the voice call page: name and clock, "End this call?" counting down, "Stay" keeps the call, and waiting ends it for both sides', async ({ browser, baseURL }) => {
+  const origin = baseURL!;
+  // Grace, on another device, calls David by voice, rings him and joins her room.
+  const grace = await signallingClient({ url: origin }, await signInToken(origin, 'grace.miller'));
+  const heard: [string, unknown][] = [];
+  grace.onAny((event: string, payload: unknown) => heard.push([event, payload]));
+  try {
+    const created = next(grace, CallEvents.roomCreated);
+    grace.emit(CallEvents.startCall, startCallPayload({ userEmail: GRACE, callerName: 'Grace Miller', pictureURL: '', callType: 'audio', isGroupCall: false, calleeEmail: DAVID }));
+    const room = readRoomCreated(await created)!;
+    const roomId = room.roomId!;
+    await handled(
+      grace,
+      CallEvents.sendCall,
+      sendCallPayload({ callerEmail: GRACE, calleeEmail: DAVID, callerName: 'Grace Miller', calleeName: 'David Okafor', calleePhoto: '', pictureURL: '', roomId, callType: 'audio', meetingCode: room.meetingCode }),
+    );
+    await handled(grace, CallEvents.joinRoom, joinRoomPayload(roomId, 'Grace Miller', '', false));
+
+    // David answered on his phone's incoming-call screen before the app ran.
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto('/');
+    await signIn(page, 'david.okafor');
+    const payload = JSON.stringify({ roomId, callerEmail: GRACE, calleeEmail: DAVID, callerName: 'Grace Miller', callType: 'audio' });
+    await context.addInitScript((pending) => {
+      (window as unknown as { __zifHost: unknown }).__zifHost = { 'com.velmarin.zif': { getPendingCallEventAndClear: pending } };
+    }, payload);
+    await page.reload();
+
+    const audio = page.getByTestId('audio-call-view');
+    await expect(audio.getByRole('heading', { name: 'Grace Miller' })).toBeVisible();
+    await expect(audio.getByTestId('call-clock')).toHaveText('00:02', { timeout: 8_000 });
+    await expect(audio.getByRole('button', { name: 'Mute' })).toBeVisible();
+    await expectAccessible(page, 'the audio view');
+    await snapshot(page, 'call-audio-view');
+
+    // Hang-up asks first, counting down.
+    const hangUp = audio.getByRole('button', { name: 'End call' });
+    await hangUp.click();
+    const dialog = page.getByRole('dialog', { name: 'End this call?' });
+    await expect(dialog).toContainText(/You will leave this call\.\s+Call ends automatically in [32] seconds\. Tap Stay to continue\./);
+    // Checked once it has faded in.
+    await expect.poll(() => page.locator('.MuiDialog-container').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    await expectAccessible(page, 'the exit confirmation');
+    await snapshot(page, 'call-exit-confirmation');
+    await dialog.getByRole('button', { name: 'Stay' }).click();
+    await expect(dialog).toHaveCount(0);
+    // The call goes on past the dialog's 3 seconds.
+    const clock = audio.getByTestId('call-clock');
+    const before = await clock.textContent();
+    await page.waitForTimeout(3_500);
+    await expect(clock).not.toHaveText(before!);
+    expect(heard.map(([event]) => event)).not.toContain(CallEvents.callFinished);
+
+    // Hanging up again and waiting ends the call.
+    const finished = next(grace, CallEvents.callFinished);
+    const left = next(grace, CallEvents.participantLeft);
+    await hangUp.click();
+    // It counts down to 1, never to 0, and then answers by itself.
+    await expect(dialog).toContainText('Call ends automatically in 1 seconds.');
+    expect(await finished).toMatchObject({ room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID, senderEmail: DAVID, targetEmail: GRACE });
+    expect(await left).toMatchObject({ room_id: roomId, email: DAVID });
+    const order = heard.map(([event]) => event).filter((event) => event === CallEvents.callFinished || event === CallEvents.participantLeft);
+    expect(order).toEqual([CallEvents.callFinished, CallEvents.participantLeft]);
+    await expect(page.getByTestId('video-call-screen')).toHaveCount(0);
+    await expect(page.getByRole('navigation', { name: 'Dashboard tabs' })).toBeVisible();
+    await context.close();
+  } finally {
+    grace.disconnect();
+  }
+});

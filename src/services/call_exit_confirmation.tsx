@@ -1,0 +1,166 @@
+import CallEndRounded from '@mui/icons-material/CallEndRounded';
+import Button from '@mui/material/Button';
+import { navigatorKey, type NavigatorState, Route } from '../core/navigation';
+import { Lifetime, type Scheduler, systemScheduler, type Timer } from '../utils/lifetime';
+import { useValue, ValueNotifier } from '../utils/notifier';
+import { AppColors } from '../utils/theme';
+
+const AUTO_CONFIRM_MS = 3_000;
+const COUNTDOWN_FROM = 3;
+
+interface ExitTexts {
+  title: string;
+  firstLine: string;
+  stay: string;
+  leave: string;
+}
+
+const CALL_TEXTS: ExitTexts = { title: 'End this call?', firstLine: 'You will leave this call.', stay: 'Stay', leave: 'End call' };
+const DIALING_TEXTS: ExitTexts = { title: 'Cancel this call?', firstLine: 'The other member will stop ringing.', stay: 'Keep calling', leave: 'Cancel call' };
+
+/** The dialog's text under its title, with the seconds left. */
+const exitDialogBody = (texts: ExitTexts, seconds: number): string =>
+  `${texts.firstLine}\n\nCall ends automatically in ${seconds} seconds. Tap ${texts.stay} to continue.`;
+
+/** One pending answer of `confirm`; the first answer counts. */
+class Answer {
+  done = false;
+  private settle!: (value: boolean) => void;
+  readonly promise = new Promise<boolean>((resolve) => {
+    this.settle = resolve;
+  });
+
+  give(value: boolean): void {
+    if (this.done) return;
+    this.done = true;
+    this.settle(value);
+  }
+}
+
+/**
+ * Asks whether to leave a call, and says yes by itself when nobody answers within 3 seconds. One
+ * dialog at a time; every way the dialog goes gives exactly one answer. The dialing screen and the
+ * call screen own one each.
+ */
+export class CallExitConfirmation extends Lifetime {
+  private route: Route<boolean> | null = null;
+  private answer: Answer | null = null;
+  private autoConfirmTimer: Timer | null = null;
+  private countdownTimer: Timer | null = null;
+
+  constructor(
+    private readonly rootNavigator: () => NavigatorState | null = () => navigatorKey.currentState,
+    scheduler: Scheduler = systemScheduler,
+  ) {
+    super(scheduler);
+  }
+
+  /**
+   * True when the user leaves (the leave button, or 3 seconds without an answer); false when they
+   * stay, when the dialog is dismissed or disposed, and at once when one is open already, this
+   * object is disposed or `screen` is no longer shown.
+   */
+  async confirm(screen: { readonly isActive: boolean }, { dialing = false }: { dialing?: boolean } = {}): Promise<boolean> {
+    const navigator = this.rootNavigator();
+    if (this.disposed || this.route !== null || !screen.isActive || !navigator) return false;
+    const texts = dialing ? DIALING_TEXTS : CALL_TEXTS;
+    const answer = new Answer();
+    const countdown = new ValueNotifier(COUNTDOWN_FROM);
+    const route: Route<boolean> = new Route<boolean>('dialog', {
+      name: 'call-exit-confirmation',
+      label: texts.title,
+      barrierDismissible: false,
+      // The system back gesture leaves the dialog open.
+      popGuard: () => false,
+      surfaceSx: { borderRadius: '20px', background: '#263238', backgroundImage: 'none', color: AppColors.white, maxWidth: 360 },
+      builder: () => <ExitDialog texts={texts} countdown={countdown} onChoose={(leave) => this.choose(route, answer, leave)} />,
+    });
+    this.route = route;
+    this.answer = answer;
+    void navigator.push(route).then((result) => {
+      if (this.route === route) this.cancelTimers();
+      answer.give(result === true);
+    });
+    this.countdownTimer = this.interval(1000, () => {
+      if (this.route === route && !answer.done && countdown.value > 1) countdown.value--;
+    });
+    this.autoConfirmTimer = this.timeout(AUTO_CONFIRM_MS, () => this.choose(route, answer, true));
+
+    const leave = await answer.promise;
+    if (this.route === route) {
+      this.cancelTimers();
+      this.route = null;
+      this.answer = null;
+    }
+    return leave && !this.disposed;
+  }
+
+  /** Closes an open dialog at once, its `confirm` answering false; the object can ask again. */
+  dismiss(): void {
+    this.cancelTimers();
+    const route = this.take();
+    if (route?.isActive) route.navigator?.removeRoute(route, false);
+  }
+
+  /** For good: a pending answer is false, and an open dialog goes after the current frame. */
+  protected override onDispose(): void {
+    this.cancelTimers();
+    const route = this.take();
+    // The screen that owns this object is going away with a change of the stack that is still
+    // running; the dialog is removed once that change is done.
+    if (route) this.scheduler.setTimeout(() => route.isActive && route.navigator?.removeRoute(route, false), 0);
+  }
+
+  /** Forgets the open dialog, answering its pending `confirm` with false. */
+  private take(): Route<boolean> | null {
+    const route = this.route;
+    const answer = this.answer;
+    this.route = null;
+    this.answer = null;
+    answer?.give(false);
+    return route;
+  }
+
+  private choose(route: Route<boolean>, answer: Answer, leave: boolean): void {
+    if (this.disposed || this.route !== route || answer.done) return;
+    this.cancelTimers();
+    answer.give(leave);
+    if (route.isActive) route.navigator?.removeRoute(route, leave);
+  }
+
+  private cancelTimers(): void {
+    this.autoConfirmTimer?.cancel();
+    this.countdownTimer?.cancel();
+    this.autoConfirmTimer = null;
+    this.countdownTimer = null;
+  }
+}
+
+function ExitDialog({ texts, countdown, onChoose }: { texts: ExitTexts; countdown: ValueNotifier<number>; onChoose: (leave: boolean) => void }) {
+  const seconds = useValue(countdown);
+  return (
+    <div style={{ padding: '24px 24px 16px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <span aria-hidden style={{ width: 52, height: 52, borderRadius: '50%', display: 'grid', placeItems: 'center', background: 'rgba(229, 57, 53, 0.16)', color: AppColors.hangUp }}>
+        <CallEndRounded sx={{ fontSize: 30 }} />
+      </span>
+      <h2 style={{ margin: '14px 0 0', color: AppColors.white, fontSize: 20, fontWeight: 600 }}>{texts.title}</h2>
+      <p role="timer" style={{ margin: '12px 0 20px', color: 'rgba(255, 255, 255, 0.82)', fontSize: 14, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
+        {exitDialogBody(texts, seconds)}
+      </p>
+      <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <Button onClick={() => onChoose(false)} sx={{ color: AppColors.gold, textTransform: 'none', fontSize: 15, fontWeight: 600 }}>
+          {texts.stay}
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => onChoose(true)}
+          // A red deep enough for white text to read.
+          sx={{ background: '#C62828', color: AppColors.white, textTransform: 'none', fontSize: 15, fontWeight: 600, borderRadius: '12px', '&:hover': { background: '#B71C1C' } }}
+        >
+          {texts.leave}
+        </Button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,221 @@
+import type { CallRenderer } from '../../../services/calling/media/call_media_types';
+import { peerDisplayName } from '../../../services/calling/session/call_people';
+import { fields, type JsonMap } from '../../../utils/json_fields';
+
+/** One person on the call stage. */
+export interface GroupCallParticipant {
+  /** Trimmed and lower-cased; pinning, the speaker and de-duplication compare it exactly. */
+  readonly email: string;
+  readonly name: string;
+  readonly isMe: boolean;
+  readonly videoOn: boolean;
+  readonly muted: boolean;
+  /** The current speaker, and not muted. */
+  readonly speaking: boolean;
+  /** Invited and still being rung. */
+  readonly ringing: boolean;
+  /** Empty when there is none. */
+  readonly photoUrl: string;
+  readonly statusLabel: string | null;
+  /** Shows the person's video; none while no video of theirs is received. */
+  readonly renderer: CallRenderer | null;
+}
+
+/** One person's row in the "in this call" sheet; the keys that do not apply to a row are left out. */
+export interface ParticipantRow {
+  name: string;
+  email: string;
+  photoUrl: string;
+  inviteStatus?: string;
+  isMe: boolean;
+  isInCall?: boolean;
+  isHost: boolean;
+  isMuted: boolean;
+  isVideoOn: boolean;
+  isSpeaking: boolean;
+  isRinging?: boolean;
+}
+
+/** The call screen's fields the roster is made of; every address key trimmed and lower-cased. */
+export interface RosterSources {
+  myEmail: string;
+  myName: string;
+  myPhotoUrl: string;
+  /** This device started the call. */
+  isHost: boolean;
+  /** The caller's or host's address, trimmed and lower-cased; empty when unknown. */
+  hostEmail: string;
+  videoEnabled: boolean;
+  muted: boolean;
+  localRenderer: CallRenderer | null;
+  activeSpeakerEmail: string | null;
+  /** The room's call-room documents that count, by document id. */
+  callMembers: ReadonlyMap<string, JsonMap>;
+  /** The server's member list, by address. */
+  roomMembers: ReadonlyMap<string, JsonMap>;
+  reconnectingPeers: ReadonlyMap<string, JsonMap>;
+  /** Ringing: address to name. */
+  pendingInvites: ReadonlyMap<string, string>;
+  inviteOutcomes: ReadonlyMap<string, string>;
+  inviteOutcomeNames: ReadonlyMap<string, string>;
+  peerPhotos: ReadonlyMap<string, string>;
+  peerNames: ReadonlyMap<string, string>;
+  remoteRenderers: ReadonlyMap<string, CallRenderer>;
+}
+
+const RECONNECTING = 'Reconnecting…';
+const RINGING = 'Ringing';
+
+const documentEmail = (doc: JsonMap): string => fields(doc).text('email', '').trim().toLowerCase();
+
+/**
+ * A present person's microphone: the server's list says it when it gives a true boolean or false
+ * boolean for them (the text "true" is no boolean); otherwise their call-room document does.
+ */
+function presentMuted(doc: JsonMap, member: JsonMap | undefined): boolean {
+  const listed = member === undefined ? undefined : fields(member).raw('muted');
+  return typeof listed === 'boolean' ? listed : fields(doc).bool('muted') === true;
+}
+
+/** Speaking: the current speaker, unless their own document says muted (whatever the list says). */
+const presentSpeaking = (email: string, doc: JsonMap, speaker: string | null): boolean => speaker === email && fields(doc).bool('muted') !== true;
+
+const ownSpeaking = (s: RosterSources): boolean => s.activeSpeakerEmail === s.myEmail && !s.muted;
+const ownPhoto = (s: RosterSources): string => s.peerPhotos.get(s.myEmail) ?? s.myPhotoUrl;
+
+/**
+ * The stage: the user first, then the people present by their documents, the members only the
+ * server lists, those reconnecting, those ringing and those whose ring just ended, each person once.
+ */
+export function groupParticipants(s: RosterSources): GroupCallParticipant[] {
+  const entries: GroupCallParticipant[] = [
+    {
+      email: s.myEmail,
+      name: s.myName,
+      isMe: true,
+      videoOn: s.videoEnabled,
+      muted: s.muted,
+      speaking: ownSpeaking(s),
+      ringing: false,
+      photoUrl: ownPhoto(s),
+      statusLabel: null,
+      renderer: s.localRenderer,
+    },
+  ];
+  const listed = new Set([s.myEmail]);
+  const add = (entry: GroupCallParticipant) => {
+    entries.push(entry);
+    listed.add(entry.email);
+  };
+  const absent = (email: string) => !listed.has(email);
+  const plain = { isMe: false, videoOn: false, muted: false, speaking: false, ringing: false, statusLabel: null, renderer: null };
+
+  for (const doc of s.callMembers.values()) {
+    const email = documentEmail(doc);
+    if (email === '' || email === s.myEmail) continue;
+    const f = fields(doc);
+    const video = f.text('idvideo');
+    add({
+      email,
+      name: peerDisplayName(s.peerNames, email, f.text('name')),
+      isMe: false,
+      videoOn: f.bool('videoEnabled') === true,
+      muted: presentMuted(doc, s.roomMembers.get(email)),
+      speaking: presentSpeaking(email, doc, s.activeSpeakerEmail),
+      ringing: false,
+      photoUrl: s.peerPhotos.get(email) ?? f.text('photo', ''),
+      statusLabel: s.inviteOutcomes.get(email) ?? null,
+      renderer: (video === null ? undefined : s.remoteRenderers.get(video)) ?? null,
+    });
+  }
+  for (const [email, member] of s.roomMembers) {
+    if (!absent(email)) continue;
+    const f = fields(member);
+    add({ ...plain, email, name: peerDisplayName(s.peerNames, email, f.text('name')), muted: f.raw('muted') === true, photoUrl: f.text('photoUrl', '') });
+  }
+  for (const [email, peer] of s.reconnectingPeers) {
+    if (!absent(email)) continue;
+    const f = fields(peer);
+    add({ ...plain, email, name: peerDisplayName(s.peerNames, email, f.text('name')), photoUrl: f.text('photoUrl', ''), statusLabel: RECONNECTING });
+  }
+  for (const [email, name] of s.pendingInvites) {
+    if (absent(email)) add({ ...plain, email, name, ringing: true, photoUrl: s.peerPhotos.get(email) ?? '', statusLabel: RINGING });
+  }
+  for (const [email, name] of s.inviteOutcomeNames) {
+    if (absent(email)) add({ ...plain, email, name, photoUrl: s.peerPhotos.get(email) ?? '', statusLabel: s.inviteOutcomes.get(email) ?? null });
+  }
+  return entries;
+}
+
+/**
+ * The "in this call" sheet: the user, every present document, the members and reconnecting people
+ * no document covers, the people ringing and the rings just ended. A person's microphone and
+ * speaking come from the same sources as their stage entry, the host's row says so, and someone
+ * ringing who is present already has only their present row.
+ */
+export function participantsForSheet(s: RosterSources): ParticipantRow[] {
+  const isHost = (email: string) => s.hostEmail !== '' && email === s.hostEmail;
+  const rows: ParticipantRow[] = [
+    {
+      name: s.myName,
+      email: s.myEmail,
+      photoUrl: ownPhoto(s),
+      isMe: true,
+      isInCall: true,
+      isHost: s.isHost,
+      isMuted: s.muted,
+      isVideoOn: s.videoEnabled,
+      isSpeaking: ownSpeaking(s),
+    },
+  ];
+  const present = new Set<string>();
+  for (const doc of s.callMembers.values()) {
+    const f = fields(doc);
+    const email = documentEmail(doc);
+    present.add(email);
+    rows.push({
+      name: f.trimmed('name', 'Member'),
+      email: f.text('email', ''),
+      photoUrl: s.peerPhotos.get(email) ?? f.text('photo', ''),
+      inviteStatus: s.inviteOutcomes.get(email) ?? '',
+      isMe: false,
+      isInCall: true,
+      isHost: isHost(email),
+      isMuted: presentMuted(doc, s.roomMembers.get(email)),
+      isVideoOn: f.bool('videoEnabled') === true,
+      isSpeaking: presentSpeaking(email, doc, s.activeSpeakerEmail),
+    });
+  }
+  const listed = new Set([s.myEmail, ...present]);
+  const other = { isMe: false, isVideoOn: false, isSpeaking: false };
+  for (const [email, member] of s.roomMembers) {
+    if (present.has(email)) continue;
+    const f = fields(member);
+    listed.add(email);
+    rows.push({ ...other, name: f.trimmed('name') ?? email.split('@')[0], email, photoUrl: f.text('photoUrl', ''), isInCall: true, isHost: isHost(email), isMuted: f.raw('muted') === true });
+  }
+  for (const [email, peer] of s.reconnectingPeers) {
+    if (s.roomMembers.has(email) || present.has(email)) continue;
+    const f = fields(peer);
+    listed.add(email);
+    rows.push({
+      ...other,
+      name: peerDisplayName(s.peerNames, email, f.text('name')),
+      email,
+      photoUrl: f.text('photoUrl', ''),
+      inviteStatus: RECONNECTING,
+      isInCall: false,
+      isHost: isHost(email),
+      isMuted: false,
+    });
+  }
+  for (const [email, name] of s.pendingInvites) {
+    if (listed.has(email)) continue;
+    rows.push({ ...other, name, email, photoUrl: s.peerPhotos.get(email) ?? '', inviteStatus: RINGING, isHost: isHost(email), isMuted: false, isRinging: true });
+  }
+  for (const [email, name] of s.inviteOutcomeNames) {
+    if (present.has(email)) continue;
+    rows.push({ ...other, name, email, photoUrl: s.peerPhotos.get(email) ?? '', inviteStatus: s.inviteOutcomes.get(email) ?? '', isHost: isHost(email), isMuted: false });
+  }
+  return rows;
+}
