@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import { PushPaths } from '../protocol';
 import { DeviceUtils } from '../utils/device_utils';
 import { debugLog } from '../utils/logger';
+import { onTestReset } from '../utils/test_resets';
 import { UserSession } from './user_session';
 
 const TOKEN_PATH = PushPaths.fcmToken.path();
@@ -21,8 +22,36 @@ interface TokenBody {
   platform: 'android';
 }
 
-/** The push service's device side: the token's registration with the back end, and its deletion. */
+/**
+ * The push service's device side: the token's registration with the back end, its deletion, and
+ * which conversation is on screen.
+ */
 export class FcmService {
+  /** The open one-to-one chats, the latest opened last; two can lie one over the other. */
+  private static readonly openChats: { peer: string }[] = [];
+
+  static {
+    onTestReset(() => void FcmService.openChats.splice(0));
+  }
+
+  /** The peer of the chat on screen (trimmed, lower-cased), whose pushes are not shown; null when none is open. */
+  static get activeChatPeerEmail(): string | null {
+    return FcmService.openChats.at(-1)?.peer ?? null;
+  }
+
+  /**
+   * Marks the chat with `peerEmail` as open until the returned release: closing one chat unmarks
+   * only that one, so the chat under it is the open one again.
+   */
+  static markChatOpen(peerEmail: string): () => void {
+    const entry = { peer: peerEmail.trim().toLowerCase() };
+    FcmService.openChats.push(entry);
+    return () => {
+      const index = FcmService.openChats.indexOf(entry);
+      if (index >= 0) FcmService.openChats.splice(index, 1);
+    };
+  }
+
   /** Reads the device's push token and registers it; never fails. */
   static async registerDeviceToken(): Promise<void> {
     try {
@@ -79,6 +108,7 @@ export class FcmService {
 
   /** The device part of the sign-out from Settings; fails when the token cannot be deleted in time. */
   static async signOutDevice(): Promise<void> {
+    FcmService.openChats.splice(0);
     await withTimeout(DELETE_LIMIT_MS, () => platform().pushMessaging.deleteToken(), () => new ApiNetworkException());
   }
 }
