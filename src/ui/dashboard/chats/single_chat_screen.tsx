@@ -139,8 +139,9 @@ function MessageList({ state, w, h }: Size & { state: SingleChatScreenState }) {
     return () => cancelAnimationFrame(frame);
   }, [requests, virtualizer]);
   return (
-    <div ref={scroller} data-testid="message-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-      <div role="list" aria-label="Messages" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+    <div ref={scroller} data-testid="message-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column' }}>
+      {/* A short chat sits at the bottom, above the composer. */}
+      <div role="list" aria-label="Messages" style={{ position: 'relative', width: '100%', flexShrink: 0, marginTop: 'auto', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const message = messages[row.index];
           return (
