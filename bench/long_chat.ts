@@ -17,6 +17,7 @@ export interface LongChatRun {
   rowsMounted: number;
   /** The longest frame while scrolling from the newest message to the oldest. */
   longestFrameMs: number;
+  medianFrameMs: number;
   framesOver50: number;
   /** Frames taken to reach the oldest message. */
   frames: number;
@@ -109,6 +110,7 @@ export async function longChatRun(browser: Browser, url: string): Promise<LongCh
       firstBubblesMs,
       rowsMounted: Math.max(rowsMounted, await page.locator(BUBBLE).count()),
       longestFrameMs: Math.max(...frames),
+      medianFrameMs: [...frames].sort((a, b) => a - b)[Math.floor(frames.length / 2)],
       framesOver50: frames.filter((f) => f > 50).length,
       frames: frames.length,
       audioPlayers,

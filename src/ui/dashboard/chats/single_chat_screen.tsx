@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
 import { photoCandidates } from '../../../components/live_user_avatar';
 import type { ChatMessage } from '../../../models/chat_message_model';
@@ -114,12 +114,14 @@ function estimate(message: ChatMessage, h: number): number {
 function MessageList({ state, w, h }: Size & { state: SingleChatScreenState }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const messages = state.messages;
+  // The layout asks for every row's key whenever a row is measured: made once per list.
+  const keys = useMemo(() => messages.map((m) => `${m.isMe ? 'me' : 'peer'}:${m.id}`), [messages]);
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => estimate(messages[index], h),
-    getItemKey: (index) => `${messages[index].isMe ? 'me' : 'peer'}:${messages[index].id}`,
-    overscan: 6,
+    getItemKey: (index) => keys[index],
+    overscan: 3,
     anchorTo: 'end',
     paddingStart: 8,
     paddingEnd: 8,
