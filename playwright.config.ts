@@ -20,7 +20,8 @@ export default defineConfig({
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
-    launchOptions: { executablePath, args: CHROMIUM_ARGS },
+    // A fake microphone and camera that need no permission prompt, for voice notes and calls.
+    launchOptions: { executablePath, args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
   },
   webServer: {
     command: 'npx tsx e2e/serve.ts',

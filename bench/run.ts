@@ -5,6 +5,7 @@ import { firstPaintMs, type PaintTarget } from './first_paint';
 import { type BacklogRun, mailboxBacklog } from './mailbox_backlog';
 import { photoExportRun } from './photo_export';
 import { directoryBench } from './directory_bench';
+import { type LongChatRun, longChatRun, seedLongChat } from './long_chat';
 import { sessionBurst } from './session_burst';
 import { isJavaScript, startChunks } from './start_chunks';
 
@@ -21,6 +22,8 @@ const EXPORT_BLOCK_AIM_MS = 100;
 const BIG_DIRECTORY = 5000;
 const ROW_BUDGET = 150;
 const SEARCHES = ['Houston', 'Dallas', 'Miami', 'Chicago', 'Denver'];
+const LONG_CHAT = 5000;
+const LONG_CHAT_RUNS = 3;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -72,6 +75,17 @@ try {
     } finally {
       await big.close();
     }
+    seedLongChat(server, LONG_CHAT);
+    const chats: LongChatRun[] = [];
+    for (let i = 0; i < LONG_CHAT_RUNS; i++) chats.push(await longChatRun(browser, server.url));
+    const of = (pick: (r: LongChatRun) => number) => chats.map(pick);
+    console.log(`one-to-one chat over ${LONG_CHAT} mixed messages (412 x 915, 4x CPU throttling, median of ${LONG_CHAT_RUNS} runs):`);
+    console.log(`  tap to first bubbles: ${median(of((r) => r.firstBubblesMs)).toFixed(0)} ms (${list(of((r) => r.firstBubblesMs))})`);
+    console.log(`  rows mounted: ${list(of((r) => r.rowsMounted))} (budget: under ${ROW_BUDGET})`);
+    console.log(`  fling from the newest to the oldest: longest frame ${median(of((r) => r.longestFrameMs)).toFixed(0)} ms (${list(of((r) => r.longestFrameMs))}), frames over 50 ms ${list(of((r) => r.framesOver50))} of ${list(of((r) => r.frames))}`);
+    console.log(`  audio players made: ${list(of((r) => r.audioPlayers))} (none until a voice note is played)`);
+    if (chats.some((r) => r.rowsMounted >= ROW_BUDGET)) failures.push('the chat mounts too many rows');
+    if (chats.some((r) => r.audioPlayers !== 0)) failures.push('the chat made audio players before any voice note was played');
   } finally {
     await browser.close();
   }

@@ -17,7 +17,7 @@ import { pushTokensModule } from './push_tokens';
 import { socketNamespace } from './sockets';
 
 /** One one-to-one message as the server keeps it. Addresses are trimmed and lower-cased. */
-interface StoredMessage {
+export interface StoredMessage {
   messageId: string;
   senderEmail: string;
   receiverEmail: string;
@@ -38,6 +38,8 @@ interface StoredMessage {
 export interface ChatHandle extends ModuleHandle {
   /** The messages kept, oldest first. */
   messages(): readonly Readonly<StoredMessage>[];
+  /** Tests and the bench: keeps `seeded` as they are, after the messages kept so far, without pushes. */
+  seed(seeded: readonly StoredMessage[]): void;
   /** The temporary folder of the uploads, removed at close. */
   uploadFolder: string;
 }
@@ -421,6 +423,15 @@ export function chatModule(context: DevContext): ChatHandle {
 
   return {
     messages: () => messages,
+    seed: (seeded) => {
+      for (const m of seeded) {
+        const key = keyOf(m.senderEmail, m.messageId);
+        if (byKey.has(key)) continue;
+        const copy = { ...m };
+        messages.push(copy);
+        byKey.set(key, copy);
+      }
+    },
     uploadFolder: uploads,
     close: () => {
       namespace.disconnectSockets(true);

@@ -41,9 +41,9 @@ test('directory: search, rank and city chips, profile, message and both call typ
   await expectAccessible(page, 'profile');
 
   await profile.getByRole('button', { name: 'Message' }).click();
-  await expect(page.getByTestId('chat-email')).toHaveText(DAVID.email);
-  await expect(page.getByTestId('chat-name')).toHaveText('Chaplain David Okafor');
-  await page.getByRole('button', { name: 'Back' }).click();
+  const chat = page.getByTestId('single-chat-screen');
+  await expect(chat.getByRole('heading', { name: 'Chaplain David Okafor' })).toBeVisible();
+  await chat.getByRole('button', { name: 'Back' }).click();
 
   for (const [choice, kind] of [['Voice Call', 'Voice call'], ['Video Call', 'Video call']]) {
     await profile.getByRole('button', { name: 'In-App Call' }).click();

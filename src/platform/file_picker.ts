@@ -17,23 +17,40 @@ export interface FilePicker {
   pickFile(): Promise<PickedFile | null>;
 }
 
-/** The browser's own file chooser. Call it from a tap: browsers open it only on a user gesture. */
+export interface InputChoice {
+  /** The input's `accept` list ("image/*"); any file when absent. */
+  accept?: string;
+  /** Asks the phone's browser for its camera ("environment": the rear one). */
+  capture?: 'environment' | 'user';
+}
+
+/**
+ * One file through a hidden `<input type="file">`; null when the user cancels. Call it from a tap:
+ * browsers open the chooser only on a user gesture.
+ */
+export async function chooseWithInput({ accept, capture }: InputChoice = {}): Promise<File | null> {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.hidden = true;
+  if (accept) input.accept = accept;
+  if (capture) input.setAttribute('capture', capture);
+  document.body.append(input);
+  try {
+    return await new Promise<File | null>((resolve) => {
+      input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
+      input.addEventListener('cancel', () => resolve(null), { once: true });
+      input.click();
+    });
+  } finally {
+    input.remove();
+  }
+}
+
+/** The browser's own file chooser. */
 export class BrowserFilePicker implements FilePicker {
   async pickFile(): Promise<PickedFile | null> {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.hidden = true;
-    document.body.append(input);
-    try {
-      const file = await new Promise<File | null>((resolve) => {
-        input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
-        input.addEventListener('cancel', () => resolve(null), { once: true });
-        input.click();
-      });
-      return file ? { file, name: file.name, size: file.size } : null;
-    } finally {
-      input.remove();
-    }
+    const file = await chooseWithInput();
+    return file ? { file, name: file.name, size: file.size } : null;
   }
 }
 
@@ -52,11 +69,12 @@ export class NativeFilePicker implements FilePicker {
     }
     if (!picked) return null;
     const source = picked.webPath ?? (picked.path ? Capacitor.convertFileSrc(picked.path) : null);
-    return { file: source ? await readFile(source, picked.name, picked.mimeType) : null, name: picked.name, size: picked.size, path: picked.path };
+    return { file: source ? await readDeviceFile(source, picked.name, picked.mimeType) : null, name: picked.name, size: picked.size, path: picked.path };
   }
 }
 
-async function readFile(source: string, name: string, type: string): Promise<File | null> {
+/** A file of the phone, read through the WebView from its web path; null when it cannot be read. */
+export async function readDeviceFile(source: string, name: string, type: string): Promise<File | null> {
   try {
     const reply = await fetch(source);
     return reply.ok ? new File([await reply.blob()], name, { type }) : null;

@@ -18,12 +18,14 @@ import {
   WebViewUrlLauncher,
 } from './app_shell';
 import { type AudioPlayerFactory, ElementAudioPlayer, MemoryAudioPlayer } from './audio_player';
+import { type AudioRecorderFactory, MediaRecorderAudioRecorder, MemoryAudioRecorder, NativeAudioRecorder, recordsAac } from './audio_recorder';
 import { type CallSocketFactory, socketIoCallSockets } from './call_socket';
 import { BrowserClipboard, type Clipboard, MemoryClipboard } from './clipboard';
 import { type ChatSocketFactory, socketIoChatSockets } from './chat_socket';
 import { type CrossTabLock, MemoryCrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
 import { BrowserFilePicker, type FilePicker, MemoryFilePicker, NativeFilePicker } from './file_picker';
 import { FetchHttpClient, type HttpClientFactory } from './http_client';
+import { BrowserImagePicker, ElementVideoThumbnails, type ImagePicker, MemoryImagePicker, MemoryVideoThumbnails, NativeImagePicker, type VideoThumbnails } from './image_picker';
 import { type HostAnswers, HostStandIn, type MethodChannel, NativeMethodChannel } from './method_channel';
 import { NativeHttpClient } from './native_http_client';
 import { LocalStoragePreferences, MemoryPreferences, NativePreferences, type Preferences } from './preferences';
@@ -63,6 +65,10 @@ export interface Platform {
   filePicker: FilePicker;
   /** A new player for each sound that is started; the page's <audio> element on the phone too. */
   audioPlayers: AudioPlayerFactory;
+  /** A new recorder for each conversation screen. */
+  audioRecorders: AudioRecorderFactory;
+  imagePicker: ImagePicker;
+  videoThumbnails: VideoThumbnails;
   /** Opens the signalling socket (socket.io-client, loaded on first use). */
   callSockets: CallSocketFactory;
   /** Opens the chat socket (socket.io-client, loaded on first use). */
@@ -139,6 +145,10 @@ function defaults(kind: PlatformKind): Platform {
         crossTabLock: new WebLocksCrossTabLock(),
         filePicker: new NativeFilePicker(),
         audioPlayers: () => new ElementAudioPlayer(),
+        // The WebView's recorder where it records AAC, else the phone's own.
+        audioRecorders: () => (recordsAac() ? new MediaRecorderAudioRecorder() : new NativeAudioRecorder()),
+        imagePicker: new NativeImagePicker(),
+        videoThumbnails: new ElementVideoThumbnails(),
         callSockets: socketIoCallSockets,
         chatSockets: socketIoChatSockets,
         documentStore: cloudDocumentStore(),
@@ -163,6 +173,9 @@ function defaults(kind: PlatformKind): Platform {
         crossTabLock: new WebLocksCrossTabLock(),
         filePicker: new BrowserFilePicker(),
         audioPlayers: () => new ElementAudioPlayer(),
+        audioRecorders: () => new MediaRecorderAudioRecorder(),
+        imagePicker: new BrowserImagePicker(),
+        videoThumbnails: new ElementVideoThumbnails(),
         callSockets: socketIoCallSockets,
         chatSockets: socketIoChatSockets,
         documentStore: cloudDocumentStore(),
@@ -189,6 +202,9 @@ function defaults(kind: PlatformKind): Platform {
         crossTabLock: new MemoryCrossTabLock(),
         filePicker: new MemoryFilePicker(),
         audioPlayers: () => new MemoryAudioPlayer(),
+        audioRecorders: () => new MemoryAudioRecorder(),
+        imagePicker: new MemoryImagePicker(),
+        videoThumbnails: new MemoryVideoThumbnails(),
         callSockets: socketIoCallSockets,
         chatSockets: socketIoChatSockets,
         documentStore: new MemoryDocumentStore(),

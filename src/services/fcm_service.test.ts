@@ -175,3 +175,22 @@ describe('FcmService.registerCallSocket', () => {
     ]);
   });
 });
+
+describe('FcmService open-chat marker', () => {
+  it('holds the latest open chat, trimmed and lower-cased; a release counts once; signing out from Settings clears it', async () => {
+    const first = FcmService.markChatOpen(' Ann@X.org ');
+    const second = FcmService.markChatOpen('bob@x.org');
+    expect(FcmService.activeChatPeerEmail).toBe('bob@x.org');
+    first();
+    first();
+    expect(FcmService.activeChatPeerEmail).toBe('bob@x.org');
+    second();
+    expect(FcmService.activeChatPeerEmail).toBeNull();
+
+    const open = FcmService.markChatOpen('ann@x.org');
+    await FcmService.signOutDevice();
+    expect(FcmService.activeChatPeerEmail).toBeNull();
+    open();
+    expect(FcmService.activeChatPeerEmail).toBeNull();
+  });
+});

@@ -36,20 +36,41 @@ const INCOMING_CALL_ENDERS = [
 ] as const;
 
 /**
- * The push service's device side: the token's registration with the back end, its deletion, and
- * the signalling socket that the Android side's answers go out on.
+ * The push service's device side: the token's registration with the back end, its deletion, the
+ * signalling socket that the Android side's answers go out on, and which conversation is on screen.
  */
 export class FcmService {
   /** The socket a dial or a call screen handed over last. */
   static registeredCallSocket: CallSocket | null = null;
   private static callSocketListeners = new ListenerSet();
+  /** The open one-to-one chats, the latest opened last; two can lie one over the other. */
+  private static readonly openChats: { peer: string }[] = [];
 
   static {
     onTestReset(() => {
       FcmService.callSocketListeners.dispose();
       FcmService.callSocketListeners = new ListenerSet();
       FcmService.registeredCallSocket = null;
+      FcmService.openChats.splice(0);
     });
+  }
+
+  /** The peer of the chat on screen (trimmed, lower-cased), whose pushes are not shown; null when none is open. */
+  static get activeChatPeerEmail(): string | null {
+    return FcmService.openChats.at(-1)?.peer ?? null;
+  }
+
+  /**
+   * Marks the chat with `peerEmail` as open until the returned release: closing one chat unmarks
+   * only that one, so the chat under it is the open one again.
+   */
+  static markChatOpen(peerEmail: string): () => void {
+    const entry = { peer: peerEmail.trim().toLowerCase() };
+    FcmService.openChats.push(entry);
+    return () => {
+      const index = FcmService.openChats.indexOf(entry);
+      if (index >= 0) FcmService.openChats.splice(index, 1);
+    };
   }
 
   /**
@@ -132,6 +153,7 @@ export class FcmService {
 
   /** The device part of the sign-out from Settings; fails when the token cannot be deleted in time. */
   static async signOutDevice(): Promise<void> {
+    FcmService.openChats.splice(0);
     await withTimeout(DELETE_LIMIT_MS, () => platform().pushMessaging.deleteToken(), () => new ApiNetworkException());
   }
 }

@@ -73,7 +73,7 @@ describe('ChaplainProfileState actions', () => {
   it('Message opens the chat with the display name and the lower-cased address', () => {
     state().message();
     expect(nav.topRoute?.name).toBe('/single-chat');
-    expect(nav.topRoute?.arguments).toEqual({ name: 'Chaplain Ann Lee', initials: 'AL', photoUrl: 'f.png', email: 'ann@x.org', isOnline: false, peerId: 'ann@x.org' });
+    expect(nav.topRoute?.arguments).toEqual({ receiverName: 'Chaplain Ann Lee', receiverInitials: 'AL', receiverPhoto: 'f.png', receiverEmail: 'ann@x.org', isOnline: false, receiverId: 'ann@x.org' });
   });
 
   it.each([

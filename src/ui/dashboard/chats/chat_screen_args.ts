@@ -2,16 +2,17 @@ import type { JsonMap } from '../../../utils/json_fields';
 
 /** The one-to-one conversation's parameters, in the order the chat screen takes them. */
 export interface SingleChatScreenArgs {
-  /** Shown in the header. */
-  name: string;
-  /** What the avatar shows without a photo. */
-  initials: string;
-  photoUrl: string | null;
-  /** The conversation's key, used trimmed and lower-cased. */
-  email: string;
+  /** Shown in the header, the empty chat and on received messages; the callee's name of calls. */
+  receiverName: string;
+  /** What the avatar shows without a photo, or when it fails to load. */
+  receiverInitials: string;
+  receiverPhoto: string | null;
+  /** The conversation's key (used trimmed and lower-cased) and the peer's presence key. */
+  receiverEmail: string;
+  /** Whether the peer counts as online until their presence record or a status event says otherwise. */
   isOnline: boolean;
   /** The presence key when the e-mail is blank. */
-  peerId: string;
+  receiverId: string;
 }
 
 /** One group's conversation. */

@@ -134,7 +134,7 @@ describe('DirectoryTabState', () => {
 
     const row = state.rowOf(entry);
     state.openSingleChat(row);
-    expect(nav.topRoute?.arguments).toEqual({ name: 'Ann Lee', initials: 'AL', photoUrl: 't.png', email: 'ann@x.org', isOnline: false, peerId: 'ann@x.org' });
+    expect(nav.topRoute?.arguments).toEqual({ receiverName: 'Ann Lee', receiverInitials: 'AL', receiverPhoto: 't.png', receiverEmail: 'ann@x.org', isOnline: false, receiverId: 'ann@x.org' });
 
     const calling = state.showCallOptions(row);
     const sheet = nav.topRoute!;

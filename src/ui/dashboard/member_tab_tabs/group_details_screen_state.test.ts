@@ -225,7 +225,7 @@ describe('GroupDetailsScreenState', () => {
     await calling;
     const messaging = state.contactMember(person(2), '  ', false);
     await settle();
-    expect(nav.topRoute?.arguments).toEqual({ name: '  ', initials: 'M', photoUrl: null, email: 'p2@x.org', isOnline: false, peerId: 'p2@x.org' });
+    expect(nav.topRoute?.arguments).toEqual({ receiverName: '  ', receiverInitials: 'M', receiverPhoto: null, receiverEmail: 'p2@x.org', isOnline: false, receiverId: 'p2@x.org' });
     nav.pop();
     await messaging;
   });

@@ -13,7 +13,14 @@ export interface ChatPeer {
 
 /** Pushes the one-to-one chat; the people screens pass the online flag false and the address as id. */
 export function openSingleChat(nav: NavigatorState, peer: ChatPeer): Promise<unknown> {
-  return nav.pushNamed('/single-chat', { name: peer.name, initials: peer.initials, photoUrl: peer.photo, email: peer.email, isOnline: false, peerId: peer.email });
+  return nav.pushNamed('/single-chat', {
+    receiverName: peer.name,
+    receiverInitials: peer.initials,
+    receiverPhoto: peer.photo,
+    receiverEmail: peer.email,
+    isOnline: false,
+    receiverId: peer.email,
+  });
 }
 
 /** Pushes the dialing screen; resolves when it closes. */

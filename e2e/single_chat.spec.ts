@@ -1,0 +1,162 @@
+import { expect, type Browser, type Page, test } from '@playwright/test';
+import { expectAccessible, openMembers, shoot } from './people';
+
+const GRACE = 'grace.miller@orvane.test';
+const RUTH = 'ruth.alvarez@orvane.test';
+
+/** A signed-in chaplain on the Members tab, in a context of their own. */
+async function chaplain(browser: Browser, username: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await openMembers(page, username);
+  return page;
+}
+
+/** From the Members tab: the directory card, the profile, and its "Message". */
+async function messageFromProfile(page: Page, search: string, name: string) {
+  await page.getByPlaceholder('Search by name, city, or ministry').fill(search);
+  await page.getByTestId('directory-list').getByTestId('member-row').filter({ hasText: name }).click({ position: { x: 120, y: 20 } });
+  await page.getByTestId('chaplain-profile').getByRole('button', { name: 'Message' }).click();
+  const chat = page.getByTestId('single-chat-screen');
+  await expect(chat.getByRole('heading', { name: `Chaplain ${name}` })).toBeVisible();
+  return chat;
+}
+
+/** A small PNG drawn by the page. */
+const png = (page: Page) =>
+  page
+    .evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 240;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#2E7D32';
+      g.fillRect(0, 0, 320, 240);
+      g.fillStyle = '#C9A23E';
+      g.fillRect(80, 60, 160, 120);
+      return canvas.toDataURL('image/png').split(',')[1];
+    })
+    .then((base64) => Buffer.from(base64, 'base64'));
+
+async function attach(page: Page, choice: 'Gallery' | 'File', file: { name: string; mimeType: string; buffer: Buffer }) {
+  await page.getByRole('button', { name: 'Attachments' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('attachment-sheet').getByRole('button', { name: choice }).click();
+  await (await chooser).setFiles(file);
+}
+
+test('two chaplains chat from each other\'s profiles: text, an edited photo and a file arrive live, read marks, deletion for everyone and presence', async ({ browser }) => {
+  const grace = await chaplain(browser, 'grace.miller');
+  let david = await chaplain(browser, 'david.okafor');
+  const toDavid = await messageFromProfile(grace, 'Okafor', 'David Okafor');
+  let toGrace = await messageFromProfile(david, 'Miller', 'Grace Miller');
+  await expect(toDavid.getByText('Say hello to Chaplain David Okafor!')).toBeVisible();
+  await expect(toDavid.getByTestId('peer-status')).toHaveText('ONLINE');
+  await shoot(grace, 'chat-empty');
+  await expectAccessible(grace, 'the empty chat');
+
+  await grace.getByRole('textbox', { name: 'Message' }).fill('Peace be with you');
+  await grace.getByRole('button', { name: 'Send' }).click();
+  await expect(toGrace.getByTestId('received-bubble').filter({ hasText: 'Peace be with you' })).toBeVisible();
+  // David's open chat marks it read at once: Grace's bubble turns to the light-blue double check.
+  const sentText = toDavid.getByTestId('own-bubble').filter({ hasText: 'Peace be with you' });
+  await expect(sentText.getByRole('img', { name: 'Read' })).toHaveCSS('color', 'rgb(79, 195, 247)');
+
+  await attach(grace, 'Gallery', { name: 'sunday.png', mimeType: 'image/png', buffer: await png(grace) });
+  await expect(grace.getByTestId('drawing-surface')).toBeVisible({ timeout: 15_000 });
+  await grace.getByRole('textbox', { name: 'Caption' }).fill('After the service');
+  await grace.getByRole('button', { name: 'Send' }).click();
+  const sentPhoto = toDavid.getByTestId('own-bubble').filter({ hasText: 'After the service' });
+  await expect(sentPhoto.getByRole('img', { name: 'Sent' }).or(sentPhoto.getByRole('img', { name: 'Read' }))).toBeVisible();
+  const gotPhoto = toGrace.getByTestId('received-bubble').filter({ hasText: 'After the service' });
+  await expect(gotPhoto.getByRole('button', { name: 'Open photo' }).locator('img')).toHaveJSProperty('complete', true);
+  expect(await gotPhoto.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+
+  await attach(grace, 'File', { name: 'Visit notes.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(4096, 7) });
+  await grace.getByRole('dialog').getByRole('button', { name: 'Send' }).click();
+  await expect(toDavid.getByTestId('own-bubble').filter({ hasText: 'Visit notes.pdf' })).toBeVisible();
+  const gotFile = toGrace.getByTestId('received-bubble').getByRole('button', { name: /Visit notes\.pdf/ });
+  await expect(gotFile).toBeVisible();
+  await shoot(david, 'chat-received');
+  await expectAccessible(david, 'the chat with received messages');
+  // The file's address opens in a new tab, which downloads it (files are served as attachments).
+  const fetched = david.context().waitForEvent('request', (request) => /\/api\/chat\/media\/[0-9a-f]{32}\.pdf$/.test(request.url()));
+  await gotFile.click();
+  await fetched;
+  expect(david.context().pages()).toHaveLength(2);
+
+  await sentPhoto.click({ button: 'right' });
+  await expect(grace.getByTestId('delete-message-sheet')).toBeVisible();
+  await shoot(grace, 'chat-delete-sheet');
+  await expectAccessible(grace, 'the delete sheet');
+  await grace.getByRole('button', { name: /Delete for everyone/ }).click();
+  await expect(sentPhoto).toHaveCount(0);
+  await expect(gotPhoto).toHaveCount(0);
+
+  await grace.getByRole('button', { name: 'Attachments' }).click();
+  await expect(grace.getByTestId('attachment-sheet')).toBeVisible();
+  await shoot(grace, 'chat-attachment-sheet');
+  await expectAccessible(grace, 'the attachment sheet');
+  await grace.keyboard.press('Escape');
+  await expect(grace.getByTestId('attachment-sheet')).toHaveCount(0);
+
+  await david.context().close();
+  await expect(toDavid.getByTestId('peer-status')).toHaveText('OFFLINE', { timeout: 15_000 });
+  david = await chaplain(browser, 'david.okafor');
+  await expect(toDavid.getByTestId('peer-status')).toHaveText('ONLINE', { timeout: 15_000 });
+
+  // Sent and withdrawn while David's chat is closed: it never shows when he opens it.
+  await grace.getByRole('textbox', { name: 'Message' }).fill('Sent by mistake');
+  await grace.getByRole('button', { name: 'Send' }).click();
+  const mistake = toDavid.getByTestId('own-bubble').filter({ hasText: 'Sent by mistake' });
+  await expect(mistake.getByRole('img', { name: 'Sent' })).toBeVisible();
+  await mistake.click({ button: 'right' });
+  await grace.getByRole('button', { name: /Delete for everyone/ }).click();
+  await expect(mistake).toHaveCount(0);
+  toGrace = await messageFromProfile(david, 'Miller', 'Grace Miller');
+  await expect(toGrace.getByTestId('received-bubble').filter({ hasText: 'Visit notes.pdf' })).toBeVisible();
+  await expect(toGrace.getByTestId('received-bubble').filter({ hasText: 'Peace be with you' })).toBeVisible();
+  await expect(toGrace.getByText('Sent by mistake')).toHaveCount(0);
+  await expect(toGrace.getByTestId('received-bubble')).toHaveCount(2);
+
+  await grace.context().close();
+  await david.context().close();
+});
+
+test('a long chat of every kind opens at its newest message, mounts only the rows in view and scrolls back to the first', async ({ browser }) => {
+  const grace = await chaplain(browser, 'grace.miller');
+  await grace.evaluate(async (body) => {
+    const reply = await fetch('/__control', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    if (!reply.ok) throw new Error(`control refused: ${reply.status}`);
+  }, { seedChat: { between: [GRACE, RUTH], count: 120 } });
+  const chat = await messageFromProfile(grace, 'Alvarez', 'Ruth Alvarez');
+  const list = chat.getByTestId('message-list');
+  // The newest: the 120th message, a shared recording, and the 119th, a video from Ruth.
+  await expect(list.getByTestId('recording-card').last()).toContainText('Call with the hospital team');
+  await expect(list.getByRole('button', { name: 'Play video' }).last()).toBeInViewport();
+  const rows = await list.getByRole('listitem').count();
+  expect(rows).toBeLessThan(40);
+  await shoot(grace, 'chat-long');
+  await expectAccessible(grace, 'a long chat');
+
+  await expect(async () => {
+    await list.evaluate((element) => element.scrollBy(0, -element.clientHeight * 3));
+    await expect(list.getByText(/\(1\)$/)).toBeInViewport({ timeout: 100 });
+  }).toPass({ timeout: 20_000 });
+  expect(await list.getByRole('listitem').count()).toBeLessThan(40);
+  await grace.context().close();
+});
+
+test('a voice note is recorded with the bar counting, and sent', async ({ browser }) => {
+  const grace = await chaplain(browser, 'grace.miller');
+  const chat = await messageFromProfile(grace, 'Alvarez', 'Ruth Alvarez');
+  await grace.getByRole('button', { name: 'Record voice note' }).click();
+  await expect(grace.getByRole('timer', { name: 'Recording time' })).toHaveText('00:01', { timeout: 5_000 });
+  await shoot(grace, 'chat-recording-bar');
+  await expectAccessible(grace, 'the recording bar');
+  await grace.getByRole('button', { name: 'Send voice note' }).click();
+  await expect(grace.getByRole('textbox', { name: 'Message' })).toBeVisible();
+  const newest = chat.getByRole('listitem').last().getByTestId('own-bubble');
+  await expect(newest.getByTestId('voice-note')).toBeVisible();
+  await expect(newest.getByRole('img', { name: /^(Sent|Read)$/ })).toBeVisible();
+  await grace.context().close();
+});
