@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { DEMO_PASSWORD } from '../devserver/seed';
+import { signIn } from '../e2e/app_support';
 
 export interface DirectoryBench {
   firstRowsMs: number;
@@ -11,15 +11,6 @@ export interface DirectoryBench {
 }
 
 const ROW = '[data-testid="directory-list"] [data-testid="member-row"]';
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Log In' }).click({ timeout: 15_000 });
-  await page.getByPlaceholder('Enter your username or email').fill('grace.miller');
-  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-}
 
 /** Rows drawn and the spinner gone, with every drawn row holding `text`. */
 async function rowsHold(page: Page, text: string): Promise<void> {
@@ -41,7 +32,8 @@ export async function directoryBench(browser: Browser, url: string, searches: st
   const context = await browser.newContext({ baseURL: url, viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
-    await signIn(page);
+    await page.goto('/');
+    await signIn(page, 'grace.miller');
     const tab = page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'Members' });
     const start = Date.now();
     await tab.click();

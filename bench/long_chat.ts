@@ -1,8 +1,8 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { chatModule } from '../devserver/chat';
 import { seedConversation } from '../devserver/chat_seed';
-import { DEMO_PASSWORD } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
+import { signIn } from '../e2e/app_support';
 
 const GRACE = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
@@ -63,15 +63,6 @@ const FLING = `(async () => {
   return { frames, reachedTop: still >= 10, firstText: list.querySelector('[role="listitem"]')?.textContent ?? '' };
 })()`;
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Log In' }).click({ timeout: 15_000 });
-  await page.getByPlaceholder('Enter your username or email').fill('grace.miller');
-  await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-}
-
 /**
  * Opens the chat with David from his profile, over the seeded history, on a 412 x 915 phone with the
  * CPU slowed 4 times: the time to the first bubbles, the rows mounted, and the frames of a fling from
@@ -83,7 +74,8 @@ export async function longChatRun(browser: Browser, url: string): Promise<LongCh
   try {
     const page = await context.newPage();
     await page.addInitScript(COUNT_PLAYERS_AND_BUBBLES);
-    await signIn(page);
+    await page.goto('/');
+    await signIn(page, 'grace.miller');
     await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'Members' }).click();
     await page.getByPlaceholder('Search by name, city, or ministry').fill('Okafor');
     await page.getByTestId('directory-list').getByTestId('member-row').filter({ hasText: 'David Okafor' }).click({ position: { x: 120, y: 20 } });
