@@ -111,6 +111,22 @@ describe('dialing set-up', () => {
     ]);
   });
 
+  it('dials on when the ringtone cannot play', async () => {
+    f = await callSessionFixture();
+    const player = new MemoryAudioPlayer();
+    player.failNext = new Error('NotAllowedError');
+    const route = pageRoute({ name: '/dialing-call', builder: () => null });
+    void f.navigator.push(route);
+    const state = new DialingCallScreenState(route, ONE_TO_ONE, { ...f.ports, audioPlayers: () => player });
+    await f.settle();
+    await roomCreated();
+    expect(f.logs).toContain('[Dialer] Ringtone: NotAllowedError');
+    expect(state.ringing).toBe(true);
+    f.navigator.removeRoute(route);
+    state.dispose();
+    expect(player.released).toBe(true);
+  });
+
   it('rings each group invitee once, however the address is written, and ignores a second room-created', async () => {
     await dial(GROUP);
     expect(f.socket.emitted(CallEvents.startCall)).toEqual([
