@@ -20,10 +20,20 @@ interface Member {
   muted: boolean;
 }
 
+interface JoinRequest {
+  requestId: string;
+  email: string;
+  name: string;
+  photoUrl: string;
+}
+
 interface Room {
   id: string;
   code: string;
   callerEmail: string;
+  /** What the join screen shows of the call: the group's name, else the caller's. */
+  title: string;
+  callType: 'audio' | 'video';
   /** The caller has not left: until then they are in this call. */
   callerPresent: boolean;
   isGroupCall: boolean;
@@ -32,10 +42,14 @@ interface Room {
   members: Map<string, Member>;
   /** Members whose sockets all dropped, with the timer that lets them go for good. */
   reconnecting: Map<string, ReturnType<typeof setTimeout>>;
+  /** People asking to join by code, by request id, until someone in the call answers. */
+  requests: Map<string, JoinRequest>;
+  /** Askers let in: parties from then on. */
+  approved: Set<string>;
 }
 
 export interface CallRoomsHandle extends ModuleHandle {
-  /** A party of a room: its caller, an invitee rung for it, or a member who joined. */
+  /** A party of a room: its caller, an invitee rung for it, an approved joiner or a member who joined. */
   isParty(roomId: string, email: string): boolean;
   /** The live rooms with their join codes. */
   rooms(): { roomId: string; code: string; callerEmail: string }[];
@@ -46,6 +60,8 @@ export interface CallRoomsHandle extends ModuleHandle {
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 const NOT_A_PARTY = 'Not a party of this call';
 const NOT_IN_CALL = 'Not in this call';
+const NO_SUCH_CODE = 'No call is running with this code.';
+const ALREADY_ANSWERED = 'This request was already answered.';
 
 /**
  * Call rooms: the set-up of a call (start, ring, accept, decline, busy, cancel), its end, and who
@@ -57,7 +73,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   const documents = context.need(documentsModule);
   const rooms = new Map<string, Room>();
 
-  const partiesOf = (room: Room) => new Set([room.callerEmail, ...room.invitees.keys(), ...room.members.keys()]);
+  const partiesOf = (room: Room) => new Set([room.callerEmail, ...room.invitees.keys(), ...room.approved, ...room.members.keys()]);
   const isParty = (roomId: string, email: string) => {
     const room = rooms.get(roomId);
     return room !== undefined && partiesOf(room).has(email.trim().toLowerCase());
@@ -188,11 +204,15 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
         id: `room_${randomUUID()}`,
         code: newCode(),
         callerEmail: sender.email,
+        title: (payload.trimmed('groupName') ?? payload.trimmed('callerName') ?? 'Call Session').slice(0, 200),
+        callType: payload.text('callType') === 'audio' ? 'audio' : 'video',
         callerPresent: true,
         isGroupCall,
         invitees: new Map(),
         members: new Map(),
         reconnecting: new Map(),
+        requests: new Map(),
+        approved: new Set(),
       };
       rooms.set(room.id, room);
       sender.socket.emit(CallEvents.roomCreated, { ...both(room), meeting_code: room.code, meetingCode: room.code });
@@ -290,6 +310,50 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       const { headers, secure } = sender.socket.handshake;
       const link = `${secure ? 'https' : 'http'}://${headers.host ?? 'localhost'}/join?code=${encodeURIComponent(room.code)}`;
       return { ...both(room), meeting_code: room.code, meetingCode: room.code, link, approvalRequired: true };
+    },
+
+    // Asking to join by code: the people in the call see the request and answer it.
+    [CallEvents.requestJoinCall]: (payload, sender) => {
+      const code = payload.text('code', '').trim().toUpperCase();
+      const room = [...rooms.values()].find((r) => r.code === code);
+      if (!room) throw new Error(NO_SUCH_CODE);
+      if (room.members.has(sender.email)) throw new Error('You are already in this call.');
+      const earlier = [...room.requests.values()].find((r) => r.email === sender.email);
+      const request: JoinRequest = {
+        requestId: earlier?.requestId ?? randomUUID(),
+        email: sender.email,
+        name: payload.text('name', '').slice(0, 200),
+        photoUrl: payload.text('photoUrl', '').slice(0, 2000),
+      };
+      room.requests.set(request.requestId, request);
+      send(partiesOf(room), CallEvents.joinRequestPending, { ...both(room), ...request }, sender.email);
+      return { requestId: request.requestId, title: room.title, status: 'pending', callType: room.callType };
+    },
+
+    [CallEvents.listJoinRequests]: (payload, sender) => {
+      const room = roomFor(payload, sender);
+      return { ...participants(room), requests: [...room.requests.values()] };
+    },
+
+    // Any party may answer, but only for a request of its own room.
+    [CallEvents.respondJoinRequest]: (payload, sender) => {
+      const room = roomFor(payload, sender);
+      const request = room.requests.get(payload.text('requestId', ''));
+      if (!request) throw new Error(ALREADY_ANSWERED);
+      room.requests.delete(request.requestId);
+      const approve = payload.bool('approve', false);
+      const status = approve ? 'approved' : 'declined';
+      if (approve) room.approved.add(request.email);
+      send(partiesOf(room), CallEvents.joinRequestResolved, { ...both(room), requestId: request.requestId, status }, request.email);
+      signalling.emitTo(request.email, CallEvents.joinRequestStatus, {
+        requestId: request.requestId,
+        status,
+        responderName: payload.text('responderName', '').slice(0, 200),
+        // Only someone let in learns which room to join.
+        ...(approve ? { room_id: room.id } : {}),
+        callType: room.callType,
+      });
+      return { ok: true };
     },
 
     // The stand-in's SFU arrives later: until then no transport has counters to tell.

@@ -112,6 +112,8 @@ describe('the start of a call screen', () => {
       [CallEvents.participantMediaState, { room_id: ROOM, muted: false }],
       [CallEvents.callAcceptedLegacy, accept],
       [CallEvents.acceptCall, accept],
+      // After the media device loads: who is waiting to join.
+      [CallEvents.listJoinRequests, { room_id: ROOM }],
     ]);
     expect(f.store.data(callStatusDoc(MY_KEY, 'callReceived'))).toMatchObject({ status: 'callPicked', room_id: ROOM, calleeEmail: DAVID, callerEmail: GRACE });
     expect(f.store.data(callRoomDoc(ROOM, MY_KEY))).toMatchObject({ email: DAVID, name: 'David Okafor', photo: 'https://photos.test/david.jpg', videoEnabled: true, muted: false, state: 'active' });
