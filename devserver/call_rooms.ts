@@ -59,6 +59,8 @@ export interface CallRoomsHandle extends ModuleHandle {
 
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 const NOT_A_PARTY = 'Not a party of this call';
+/** Ended rooms whose parties may still tidy up their documents. */
+const ENDED_ROOMS_KEPT = 200;
 const NOT_IN_CALL = 'Not in this call';
 const NO_SUCH_CODE = 'No call is running with this code.';
 const ALREADY_ANSWERED = 'This request was already answered.';
@@ -73,12 +75,29 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   const documents = context.need(documentsModule);
   const rooms = new Map<string, Room>();
 
+  /** Everyone a room has had, kept for the last rooms that ended so that their parties can still tidy up its documents. */
+  const everyone = new Map<string, Set<string>>();
   const partiesOf = (room: Room) => new Set([room.callerEmail, ...room.invitees.keys(), ...room.approved, ...room.members.keys()]);
   const isParty = (roomId: string, email: string) => {
     const room = rooms.get(roomId);
     return room !== undefined && partiesOf(room).has(email.trim().toLowerCase());
   };
-  documents.useParties(isParty);
+  const hasBeenParty = (roomId: string, email: string) => isParty(roomId, email) || (everyone.get(roomId)?.has(email.trim().toLowerCase()) ?? false);
+  documents.useParties(isParty, hasBeenParty);
+
+  /** Records who the room has rung, let in or seen, for its documents' rules after it ends. */
+  function remember(room: Room): void {
+    const known = everyone.get(room.id) ?? new Set<string>();
+    for (const email of partiesOf(room)) known.add(email);
+    everyone.delete(room.id);
+    everyone.set(room.id, known);
+    if (everyone.size > ENDED_ROOMS_KEPT) everyone.delete(everyone.keys().next().value ?? '');
+  }
+
+  function forget(room: Room): void {
+    remember(room);
+    rooms.delete(room.id);
+  }
 
   const both = (room: Room) => ({ room_id: room.id, roomId: room.id });
 
@@ -116,7 +135,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   }
 
   function endIfEmpty(room: Room): void {
-    if (room.members.size === 0) rooms.delete(room.id);
+    if (room.members.size === 0) forget(room);
   }
 
   function leave(room: Room, email: string): void {
@@ -241,6 +260,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     [CallEvents.rejectCall]: (payload, sender) => {
       const room = roomFor(payload, sender);
       if (!room.invitees.has(sender.email)) throw new Error(NOT_A_PARTY);
+      remember(room);
       room.invitees.delete(sender.email);
       const callerKey = documentKey(room.callerEmail);
       const timestamp = context.now();
@@ -251,7 +271,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
         documents.write(callStatusDoc(callerKey, CallStatusIds.rejected), { ...both(room), calleeEmail: sender.email, timestamp }, false);
         send([room.callerEmail], CallEvents.callRejected, { ...both(room), calleeEmail: sender.email, senderEmail: sender.email });
       }
-      if (room.members.size === 0 && room.invitees.size === 0 && !room.isGroupCall) rooms.delete(room.id);
+      if (room.members.size === 0 && room.invitees.size === 0 && !room.isGroupCall) forget(room);
     },
 
     [CallEvents.cancelCall]: (payload, sender) => {
@@ -260,6 +280,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       if (!room) return;
       if (room.callerEmail !== sender.email) throw new Error(NOT_A_PARTY);
       const ringing = [...room.invitees.keys()].filter((email) => !room.members.has(email));
+      remember(room);
       room.invitees.clear();
       send(ringing, CallEvents.cancelCall, {
         ...both(room),
