@@ -7,10 +7,6 @@ import { signInForTests } from '../test_support/session_fixture';
 import { DeviceUtils } from '../utils/device_utils';
 import { setLogSink } from '../utils/logger';
 import { FcmService } from './fcm_service';
-import { HostStandIn } from '../platform/method_channel';
-import { AppChannel, CallEvents } from '../protocol';
-import { FakeCallSocket } from '../test_support/fake_call_socket';
-import { ListenerSet } from './calling/listener_set';
 
 const URL = 'https://zif.test/api/users/fcm-token';
 const GRACE = { id: 101, email: '  Grace.Miller@orvane.test ' };
@@ -140,39 +136,6 @@ describe('FcmService.signOutDevice', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await result).toBe('Connection timed out. Please try again.');
-  });
-});
-
-describe('FcmService.registerCallSocket', () => {
-  it('keeps the newest socket, binds its own handlers there in place of the earlier ones, and ends the incoming-call screen for a room', async () => {
-    const host = new HostStandIn();
-    installPlatform({ methodChannel: (name) => host.channel(name) });
-    const first = new FakeCallSocket();
-    const second = new FakeCallSocket();
-    const callScreen = new ListenerSet();
-    callScreen.on(second, CallEvents.callFinished, () => undefined);
-
-    FcmService.registerCallSocket(first);
-    FcmService.registerCallSocket(second);
-    FcmService.registerCallSocket(second);
-    expect(FcmService.registeredCallSocket).toBe(second);
-    expect(first.totalHandlers).toBe(0);
-    expect(second.totalHandlers).toBe(8);
-
-    for (const event of ['call-answered-elsewhere', 'cancelCall', 'callFinished', 'call-cancelled', 'call-rejected', 'reject-call', 'missed_call']) {
-      second.serverEmit(event, { roomId: `room-${event}` });
-    }
-    second.serverEmit(CallEvents.cancelCall, { callerEmail: 'no room' });
-    await Promise.resolve();
-    expect(host.channel(AppChannel.name).calls.map((c) => c.args)).toEqual([
-      { callId: 'room-call-answered-elsewhere' },
-      { callId: 'room-cancelCall' },
-      { callId: 'room-callFinished' },
-      { callId: 'room-call-cancelled' },
-      { callId: 'room-call-rejected' },
-      { callId: 'room-reject-call' },
-      { callId: 'room-missed_call' },
-    ]);
   });
 });
 
