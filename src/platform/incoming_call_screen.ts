@@ -40,11 +40,6 @@ export class IncomingCallScreen {
 
   constructor(private readonly doc: Document) {}
 
-  /** The room that rings now, or null. */
-  get ringingRoom(): string | null {
-    return this.current?.roomId ?? null;
-  }
-
   ring(data: JsonMap, answers: IncomingCallAnswers): void {
     const f = fields(data);
     const roomId = f.text(['roomId', 'room_id', 'callId'], '');

@@ -118,8 +118,8 @@ export class NativeLocalNotifications implements LocalNotifications {
       id: c.id,
       name: c.name,
       description: c.description,
+      // 5: the highest importance; the channel's sound is the default one.
       importance: 5,
-      sound: c.sound ? undefined : null,
       vibration: c.vibration,
       lights: c.lights,
     });

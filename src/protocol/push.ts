@@ -19,13 +19,9 @@ export const PushTypes = {
   incomingGroupCall: 'incoming_group_call',
   call: 'call',
   trainingClassLive: 'training_class_live',
-  appUpdate: 'app_update',
   adminNotice: 'admin_notice',
-  meetingInvitation: 'meeting_invitation',
   meetingInvitationRemoved: 'meeting_invitation_removed',
-  chatMessage: 'chat_message',
   groupMessage: 'group_message',
-  groupAdded: 'group_added',
   /** Host stand-in only: the ringing ended without an answer here (cancelled, timed out). */
   callClosed: 'call_closed',
 } as const;

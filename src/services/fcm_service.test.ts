@@ -7,6 +7,7 @@ import { signInForTests } from '../test_support/session_fixture';
 import { DeviceUtils } from '../utils/device_utils';
 import { setLogSink } from '../utils/logger';
 import { FcmService } from './fcm_service';
+import { FakeCallSocket } from '../test_support/fake_call_socket';
 
 const URL = 'https://zif.test/api/users/fcm-token';
 const GRACE = { id: 101, email: '  Grace.Miller@orvane.test ' };
@@ -155,5 +156,24 @@ describe('FcmService open-chat marker', () => {
     expect(FcmService.activeChatPeerEmail).toBeNull();
     open();
     expect(FcmService.activeChatPeerEmail).toBeNull();
+  });
+});
+
+describe('FcmService.signOutDevice after the deletion', () => {
+  it('disconnects the registered call socket and clears both open-chat markers; a failed deletion leaves them', async () => {
+    vi.useFakeTimers();
+    const socket = new FakeCallSocket();
+    FcmService.registerCallSocket(socket);
+    FcmService.markChatOpen('ann@x.org');
+    FcmService.activeGroupChatId = 'g-1';
+    push.onDelete = () => new Promise(() => undefined);
+    const failed = FcmService.signOutDevice().catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await failed).toBe('Connection timed out. Please try again.');
+    expect([socket.disconnectCalls, FcmService.activeChatPeerEmail, FcmService.activeGroupChatId]).toEqual([0, 'ann@x.org', 'g-1']);
+
+    push.onDelete = async () => undefined;
+    await FcmService.signOutDevice();
+    expect([socket.disconnectCalls, FcmService.activeChatPeerEmail, FcmService.activeGroupChatId]).toEqual([1, null, null]);
   });
 });

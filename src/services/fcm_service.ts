@@ -206,7 +206,7 @@ export class FcmService {
       await notices.createChannel(NOTIFICATION_CHANNEL);
       await FcmService.restoreLaunch();
       void NativeCallChannel.checkPendingNativeCall();
-      void TrainingClassNotifications.initializeNative(navigatorKey).catch((e: unknown) => debugLog('FCM Initialization Error: ', errorDetail(e)));
+      void TrainingClassNotifications.initializeNative(navigatorKey).catch((e: unknown) => debugLog('[TrainingClassNotifications] Set-up failed: ', e));
       runtime.keep(push.onMessage((message) => void FcmService.onForegroundMessage(message)));
       runtime.keep(push.onMessageOpenedApp((message) => void FcmService.handleNotificationRouting(message.data)));
       const launch = await push.getInitialMessage();
