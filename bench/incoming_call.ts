@@ -30,13 +30,16 @@ export async function incomingCallRuns(browser: Browser, origin: string, runs: n
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('navigation', { name: 'Dashboard tabs' }).waitFor();
     // Ready once a push reaches the page's installation.
-    for (let reached = 0; reached === 0; ) {
+    let reached = 0;
+    for (let attempt = 0; attempt < 100 && reached === 0; attempt++) {
+      if (attempt > 0) await page.waitForTimeout(100);
       reached = await page.evaluate(async (email) => {
         const reply = await fetch('/__control/push', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, data: { type: 'answered_elsewhere' } }) });
         const body = (await reply.json()) as { installations?: number };
         return body.installations ?? 0;
       }, DAVID);
     }
+    if (reached === 0) throw new Error("the callee's push token was never registered");
 
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {

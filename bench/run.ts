@@ -42,6 +42,8 @@ if (js > BUDGET_KB * 1024) failures.push('start JavaScript is over budget');
 
 const server = await createDevServer({
   port: 0,
+  // The incoming-call run waits for the callee's push registration through the push control.
+  control: true,
   staticMounts: [
     { prefix: '/', dir: 'dist' },
     { prefix: '/__bench__/', dir: 'bench/pages' },

@@ -103,6 +103,8 @@ const CALL_MESSAGE_TYPES: ReadonlySet<string> = new Set([...CALL_PUSH_TYPES, Pus
 
 interface StandInPushSocket {
   emit(event: string, ...args: unknown[]): unknown;
+  connect(): unknown;
+  disconnect(): unknown;
   timeout(ms: number): { emitWithAck(event: string, ...args: unknown[]): Promise<unknown> };
 }
 
@@ -116,6 +118,8 @@ export class StandInPushMessaging implements PushMessaging {
   private readonly opened = new Stream<PushMessage>();
   private background: BackgroundPushHandler | null = null;
   private socket: Promise<StandInPushSocket | null> | null = null;
+  /** The token the push socket is named by. */
+  private token: string | null = null;
 
   /**
    * `origin` serves the push socket; `host` takes what the Android side would handle itself (call
@@ -170,9 +174,10 @@ export class StandInPushMessaging implements PushMessaging {
   }
 
   private async open(): Promise<StandInPushSocket> {
-    const token = await this.getToken();
+    await this.getToken();
     const { io } = await import('socket.io-client');
-    const socket = io(`${this.origin}${PUSH_NAMESPACE}`, { transports: ['websocket', 'polling'], auth: { pushToken: token ?? '' } });
+    // Read at every connect: a new token (after a deletion) names the socket anew.
+    const socket = io(`${this.origin}${PUSH_NAMESPACE}`, { transports: ['websocket', 'polling'], auth: (present) => present({ pushToken: this.token ?? '' }) });
     socket.on(PushEvents.push, (payload: unknown) => this.arrived(payload));
     socket.on(PushEvents.hostPush, (payload: unknown) => this.host(readPushMessage(payload)));
     return socket;
@@ -191,6 +196,14 @@ export class StandInPushMessaging implements PushMessaging {
     if (!token) {
       token = `stand-in-${crypto.randomUUID()}`;
       if (!(await this.preferences.setString(STAND_IN_TOKEN_KEY, token))) return null;
+    }
+    const renamed = this.token !== null && this.token !== token;
+    this.token = token;
+    if (renamed && this.socket) {
+      void this.socket.then((socket) => {
+        socket?.disconnect();
+        socket?.connect();
+      });
     }
     this.watch.seen(token);
     return token;
