@@ -43,14 +43,15 @@ export async function incomingCallRuns(browser: Browser, origin: string, runs: n
 
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
+      // No named helpers inside: the page runs this function's source as it is.
       await page.evaluate(() => {
         window.__ringPainted = new Promise((resolve) => {
-          const seen = () => {
-            if (!document.querySelector('[data-testid="incoming-call"]')) return false;
+          const observer = new MutationObserver(() => {
+            if (!document.querySelector('[data-testid="incoming-call"]')) return;
+            observer.disconnect();
+            // The frame with the screen is painted once the next task after it runs.
             requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0));
-            return true;
-          };
-          const observer = new MutationObserver(() => seen() && observer.disconnect());
+          });
           observer.observe(document.body, { childList: true });
         });
       });

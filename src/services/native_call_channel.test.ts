@@ -231,6 +231,14 @@ describe('the other methods', () => {
     ]);
   });
 
+  it('notes a join link and opens nothing yet', async () => {
+    const nav = rootNavigator();
+    await deliver(AppChannel.onJoinLink, { link: 'https://orvane.test/join?code=ABC-123' });
+    await deliver(AppChannel.onJoinLink);
+    expect(pushedRoutes(nav)).toEqual([]);
+    expect(f.logs.filter((l) => l.startsWith('[FcmService] Join link received'))).toHaveLength(2);
+  });
+
   it('handles calls one at a time, in order', async () => {
     const order: string[] = [];
     callScreenSlots.pipEventHandler = async (method) => {

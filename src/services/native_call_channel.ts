@@ -71,8 +71,8 @@ export class NativeCallChannel {
       return;
     }
     if (method === AppChannel.onJoinLink) {
-      // Join links open with the join-by-code screen; until then one is only noted.
-      debugLog('[FcmService] Join link received: ', fields(args).text('link', '') === '' ? 'empty' : 'kept for the join screen');
+      // Join links open with start-up's link handling, which comes later; until then one is only noted.
+      debugLog('[FcmService] Join link received, not opened yet: ', fields(args).text('link', '') === '' ? 'empty' : 'a link');
       return;
     }
     debugLog('[FcmService] Native call event: ', method, ' ', args);
