@@ -2,6 +2,7 @@ import { chromium } from '@playwright/test';
 import { createDevServer } from '../devserver/server';
 import { CHROMIUM_ARGS, describeBrowser, findChromium } from '../e2e/chromium';
 import { firstPaintMs, type PaintTarget } from './first_paint';
+import { incomingCallRuns } from './incoming_call';
 import { type BacklogRun, mailboxBacklog } from './mailbox_backlog';
 import { photoExportRun } from './photo_export';
 import { directoryBench } from './directory_bench';
@@ -24,6 +25,7 @@ const ROW_BUDGET = 150;
 const SEARCHES = ['Houston', 'Dallas', 'Miami', 'Chicago', 'Denver'];
 const LONG_CHAT = 5000;
 const LONG_CHAT_RUNS = 3;
+const RING_RUNS = 7;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -40,6 +42,8 @@ if (js > BUDGET_KB * 1024) failures.push('start JavaScript is over budget');
 
 const server = await createDevServer({
   port: 0,
+  // The incoming-call run waits for the callee's push registration through the push control.
+  control: true,
   staticMounts: [
     { prefix: '/', dir: 'dist' },
     { prefix: '/__bench__/', dir: 'bench/pages' },
@@ -86,6 +90,9 @@ try {
     console.log(`  audio players made: ${list(of((r) => r.audioPlayers))} (none until a voice note is played)`);
     if (chats.some((r) => r.rowsMounted >= ROW_BUDGET)) failures.push('the chat mounts too many rows');
     if (chats.some((r) => r.audioPlayers !== 0)) failures.push('the chat made audio players before any voice note was played');
+    const rings = await incomingCallRuns(browser, server.url, RING_RUNS);
+    console.log(`incoming call: sendCall to the ringing screen painted on the callee's dashboard (412 x 915), median of ${RING_RUNS} runs:`);
+    console.log(`  ${median(rings).toFixed(0)} ms (${list(rings)})`);
   } finally {
     await browser.close();
   }

@@ -9,7 +9,7 @@ import {
   inviteDeclinedId,
   roomIdIn,
 } from '../src/protocol';
-import type { JsonFields, JsonMap } from '../src/utils/json_fields';
+import { fields, type JsonFields, type JsonMap } from '../src/utils/json_fields';
 import type { DevContext, ModuleHandle } from './context';
 import { documentsModule } from './documents';
 import { type Sender, signallingModule } from './signalling';
@@ -48,7 +48,21 @@ interface Room {
   approved: Set<string>;
 }
 
+/** What push delivery hears of a call's set-up. */
+export interface CallRoomObserver {
+  /** `callee` is rung for the room; `request` is the caller's sendCall. */
+  rung(roomId: string, callerEmail: string, callee: string, request: JsonFields): void;
+  /** The ringing of `callees` ended without an answer: cancelled or given up. */
+  closed(roomId: string, callees: string[], reason: 'cancelled' | 'timeout'): void;
+  /** `email` accepted on the device `deviceId`. */
+  answered(roomId: string, email: string, deviceId: string): void;
+}
+
 export interface CallRoomsHandle extends ModuleHandle {
+  /** Adds an observer of rings, their end and answers. */
+  observe(observer: CallRoomObserver): void;
+  /** A decline from outside the signalling socket (the phone's incoming-call screen); only an invitee's counts. */
+  declineAsInvitee(roomId: string, email: string): boolean;
   /** A party of a room: its caller, an invitee rung for it, an approved joiner or a member who joined. */
   isParty(roomId: string, email: string): boolean;
   /** The live rooms with their join codes. */
@@ -74,6 +88,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   const signalling = context.need(signallingModule);
   const documents = context.need(documentsModule);
   const rooms = new Map<string, Room>();
+  const observers: CallRoomObserver[] = [];
 
   /** Everyone a room has had, kept for the last rooms that ended so that their parties can still tidy up its documents. */
   const everyone = new Map<string, Set<string>>();
@@ -209,6 +224,23 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     if (room.members.has(sender.email)) room.invitees.delete(sender.email);
     else room.invitees.set(sender.email, 'accepted');
     send([room.callerEmail, ...room.members.keys()], CallEvents.callAccepted, { ...both(room), calleeEmail: sender.email, senderEmail: sender.email }, sender.email);
+    const deviceId = fields(sender.socket.handshake.query).text('device_id', '');
+    for (const o of observers) o.answered(room.id, sender.email, deviceId);
+  }
+
+  function decline(room: Room, email: string): void {
+    remember(room);
+    room.invitees.delete(email);
+    const callerKey = documentKey(room.callerEmail);
+    const timestamp = context.now();
+    if (room.isGroupCall) {
+      documents.write(callStatusDoc(callerKey, inviteDeclinedId(documentKey(email))), { room_id: room.id, calleeEmail: email, timestamp }, false);
+      send([room.callerEmail, ...room.members.keys()], CallEvents.inviteDeclined, { ...both(room), email, senderEmail: email });
+    } else {
+      documents.write(callStatusDoc(callerKey, CallStatusIds.rejected), { ...both(room), calleeEmail: email, timestamp }, false);
+      send([room.callerEmail], CallEvents.callRejected, { ...both(room), calleeEmail: email, senderEmail: email });
+    }
+    if (room.members.size === 0 && room.invitees.size === 0 && !room.isGroupCall) forget(room);
   }
 
   signalling.handle({
@@ -251,7 +283,10 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
         return;
       }
       // Ringing the callee's phone belongs to push delivery.
-      if (!room.invitees.has(callee)) room.invitees.set(callee, 'ringing');
+      if (!room.invitees.has(callee)) {
+        room.invitees.set(callee, 'ringing');
+        for (const o of observers) o.rung(room.id, room.callerEmail, callee, payload);
+      }
     },
 
     [CallEvents.acceptCall]: accept,
@@ -260,18 +295,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     [CallEvents.rejectCall]: (payload, sender) => {
       const room = roomFor(payload, sender);
       if (!room.invitees.has(sender.email)) throw new Error(NOT_A_PARTY);
-      remember(room);
-      room.invitees.delete(sender.email);
-      const callerKey = documentKey(room.callerEmail);
-      const timestamp = context.now();
-      if (room.isGroupCall) {
-        documents.write(callStatusDoc(callerKey, inviteDeclinedId(documentKey(sender.email))), { room_id: room.id, calleeEmail: sender.email, timestamp }, false);
-        send([room.callerEmail, ...room.members.keys()], CallEvents.inviteDeclined, { ...both(room), email: sender.email, senderEmail: sender.email });
-      } else {
-        documents.write(callStatusDoc(callerKey, CallStatusIds.rejected), { ...both(room), calleeEmail: sender.email, timestamp }, false);
-        send([room.callerEmail], CallEvents.callRejected, { ...both(room), calleeEmail: sender.email, senderEmail: sender.email });
-      }
-      if (room.members.size === 0 && room.invitees.size === 0 && !room.isGroupCall) forget(room);
+      decline(room, sender.email);
     },
 
     [CallEvents.cancelCall]: (payload, sender) => {
@@ -282,13 +306,9 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       const ringing = [...room.invitees.keys()].filter((email) => !room.members.has(email));
       remember(room);
       room.invitees.clear();
-      send(ringing, CallEvents.cancelCall, {
-        ...both(room),
-        callerEmail: sender.email,
-        senderEmail: sender.email,
-        status: 'CallCancelled',
-        reason: payload.text('reason', 'cancelled') === 'timeout' ? 'timeout' : 'cancelled',
-      });
+      const reason = payload.text('reason', 'cancelled') === 'timeout' ? 'timeout' : 'cancelled';
+      send(ringing, CallEvents.cancelCall, { ...both(room), callerEmail: sender.email, senderEmail: sender.email, status: 'CallCancelled', reason });
+      for (const o of observers) o.closed(room.id, ringing, reason);
       endIfEmpty(room);
     },
 
@@ -382,6 +402,14 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   });
 
   return {
+    observe: (observer) => void observers.push(observer),
+    declineAsInvitee: (roomId, email) => {
+      const room = rooms.get(roomId);
+      const who = email.trim().toLowerCase();
+      if (!room || !room.invitees.has(who)) return false;
+      decline(room, who);
+      return true;
+    },
     isParty,
     rooms: list,
     playSpeaking,

@@ -6,6 +6,7 @@ import { callDiagnosticsModule } from './call_diagnostics';
 import type { DevModule } from './context';
 import { directoryModule } from './directory';
 import { documentsModule } from './documents';
+import { pushDeliveryModule } from './push_delivery';
 import { pushTokensModule } from './push_tokens';
 import { realtimeModule } from './realtime';
 import { signallingModule } from './signalling';
@@ -20,6 +21,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   documentsModule,
   signallingModule,
   callRoomsModule,
+  pushDeliveryModule,
   callDiagnosticsModule,
   chatModule,
 ]);

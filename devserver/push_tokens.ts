@@ -16,15 +16,30 @@ export interface SentPush {
   token: string;
   email: string;
   data: Record<string, string>;
+  /** The visible part, when the push has one. */
+  notification?: { title: string; body: string } | null;
+  /** Delivered as opened from its system notification. */
+  opened?: boolean;
+}
+
+export interface PushOptions {
+  notification?: { title: string; body: string } | null;
+  opened?: boolean;
+  /** Leaves out the installation with this device id (the one that answered, say). */
+  exceptDeviceId?: string;
 }
 
 export interface PushTokensHandle extends ModuleHandle {
   /** Every registration, oldest first; push delivery reads them. */
   registrations(): DeviceToken[];
   /** Sends a data push to every installation registered for `email`. */
-  push(email: string, data: Record<string, string>): void;
+  push(email: string, data: Record<string, string>, options?: PushOptions): void;
   /** Every push sent so far, oldest first. */
   sent(): SentPush[];
+  /** Hears every push as it is sent, for delivery. */
+  onSend(listener: (push: SentPush) => void): void;
+  /** The registration holding `token`, if any. */
+  holderOf(token: string): DeviceToken | null;
 }
 
 // FCM tokens run to a few hundred characters, device ids are UUIDs.
@@ -40,6 +55,7 @@ export function pushTokensModule(context: DevContext): PushTokensHandle {
   const auth = context.need(authModule);
   const entries = new Map<string, DeviceToken>();
   const outbox: SentPush[] = [];
+  const senders: ((push: SentPush) => void)[] = [];
   // A NUL cannot appear in an address, so the two parts never run into each other.
   const keyOf = (email: string, deviceId: string) => `${email}\u0000${deviceId}`;
 
@@ -62,11 +78,24 @@ export function pushTokensModule(context: DevContext): PushTokensHandle {
 
   return {
     registrations: () => [...entries.values()],
-    push: (email, data) => {
+    push: (email, data, options = {}) => {
       const to = email.trim().toLowerCase();
-      for (const entry of entries.values()) if (entry.email === to) outbox.push({ token: entry.token, email: to, data: { ...data } });
+      for (const entry of entries.values()) {
+        if (entry.email !== to || entry.deviceId === options.exceptDeviceId) continue;
+        const sent: SentPush = {
+          token: entry.token,
+          email: to,
+          data: { ...data },
+          ...(options.notification ? { notification: options.notification } : {}),
+          ...(options.opened ? { opened: true } : {}),
+        };
+        outbox.push(sent);
+        for (const listener of senders) listener(sent);
+      }
     },
     sent: () => [...outbox],
+    onSend: (listener) => void senders.push(listener),
+    holderOf: (token) => [...entries.values()].find((entry) => entry.token === token) ?? null,
     close: () => {
       entries.clear();
       outbox.length = 0;

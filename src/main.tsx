@@ -4,8 +4,10 @@ import { MyApp, MyAppView } from './my_app';
 import { configureCloud, platform } from './platform';
 import { AppChannel } from './protocol';
 import { CallDiagnostics } from './services/call_diagnostics';
+import { FcmService } from './services/fcm_service';
 import { RequiredUpdatePolicy } from './services/required_update_policy';
 import { UserSession } from './services/user_session';
+import { tryDecodeJsonMap } from './utils/json_fields';
 import { debugLog } from './utils/logger';
 
 /** Start-up, each step finished before the next begins. */
@@ -26,6 +28,8 @@ export async function main(): Promise<void> {
     debugLog('MAIN: Error fetching pending payload: ', e);
   }
 
+  await FcmService.initialize();
+
   listenToRequiredUpdates();
 
   MyApp.pendingCallPayload = pendingCallPayload;
@@ -44,6 +48,9 @@ export async function main(): Promise<void> {
       <MyAppView />
     </StrictMode>,
   );
+  // The call accepted before start is the first screen; the caller learns of it alongside.
+  const acceptedCall = tryDecodeJsonMap(pendingCallPayload);
+  if (acceptedCall && MyApp.rootNavigator().topRoute?.name === '/video-call') void FcmService.confirmAcceptedCall(acceptedCall);
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { AcceptedCallSource, VideoCallScreenParams } from './ui/dashboard/call_screen/video_call_screen_params';
-import { fields, isJsonMap } from './utils/json_fields';
+import { fields, isJsonMap, type JsonMap } from './utils/json_fields';
 import { debugLog } from './utils/logger';
 
 /**
@@ -17,7 +17,12 @@ export function pendingCallFrom(payload: string | null, source: AcceptedCallSour
     debugLog('Error creating initial call screen: ', e);
     return null;
   }
-  const f = fields(decoded);
+  return acceptedCallParams(decoded, source);
+}
+
+/** The call screen's parameters for accepted-call data; null without a room id. */
+export function acceptedCallParams(data: JsonMap, source: AcceptedCallSource): VideoCallScreenParams | null {
+  const f = fields(data);
   const roomId = f.text(['roomId', 'room_id', 'callId'], '');
   if (!roomId) return null;
   const groupId = f.text(['groupUUID', 'group_uuid'], '');

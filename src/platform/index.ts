@@ -41,6 +41,7 @@ import { FirestoreDocumentStore } from './cloud/firestore_document_store';
 import { MemoryDocumentStore } from './memory_document_store';
 import { StandInDocumentStore } from './stand_in_document_store';
 import { BrowserWakeLock, MemoryWakeLock, type WakeLock } from './wake_lock';
+import { BrowserLocalNotifications, type LocalNotifications, MemoryLocalNotifications, NativeLocalNotifications } from './local_notifications';
 
 export { configureCloud } from './cloud_config';
 
@@ -59,6 +60,7 @@ export interface Platform {
   orientation: OrientationLock;
   urlLauncher: UrlLauncher;
   pushMessaging: PushMessaging;
+  localNotifications: LocalNotifications;
   /** Connects (and loads its SDK) only when first used. */
   realtimeDb: RealtimeDb;
   crossTabLock: CrossTabLock;
@@ -111,7 +113,7 @@ interface HostScriptWindow {
 /** The browser's stand-in for the Android side, reachable by browser tests while the app runs. */
 function browserHost(): HostStandIn {
   const w = window as unknown as HostScriptWindow;
-  const host = new HostStandIn(w.__zifHost ?? {});
+  const host = new HostStandIn(w.__zifHost ?? {}, document);
   w.__zifHostControl = host;
   return host;
 }
@@ -154,6 +156,7 @@ function defaults(kind: PlatformKind): Platform {
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
         clipboard: new BrowserClipboard(),
+        localNotifications: new NativeLocalNotifications(),
       }, 'pushMessaging', () => new FirebasePushMessaging());
     case 'browser': {
       const preferences = new LocalStoragePreferences();
@@ -181,7 +184,12 @@ function defaults(kind: PlatformKind): Platform {
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
         clipboard: new BrowserClipboard(),
-      }, 'pushMessaging', () => new StandInPushMessaging(preferences));
+        localNotifications: new BrowserLocalNotifications(),
+      }, 'pushMessaging', () => {
+        const push = new StandInPushMessaging(preferences, window.location.origin, (message) => host.callPush(message));
+        host.reportDecline = (data) => void push.reportDecline(data);
+        return push;
+      });
     }
     case 'memory': {
       const shell = new MemoryAppShell();
@@ -210,6 +218,7 @@ function defaults(kind: PlatformKind): Platform {
         documentStore: new MemoryDocumentStore(),
         wakeLock: new MemoryWakeLock(),
         clipboard: new MemoryClipboard(),
+        localNotifications: new MemoryLocalNotifications(),
       };
     }
   }

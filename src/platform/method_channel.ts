@@ -1,6 +1,8 @@
 import { registerPlugin } from '@capacitor/core';
 import { AppChannel, AppUpdateChannel } from '../protocol/channels';
-import { fields } from '../utils/json_fields';
+import { PushTypes } from '../protocol/push';
+import { fields, type JsonMap } from '../utils/json_fields';
+import type { PushMessage } from './push_messaging';
 
 /** Answers a call from the host; its answer (or the promise of it) goes back to the host. */
 export type MethodCallHandler = (method: string, args: unknown) => unknown;
@@ -92,8 +94,44 @@ export type HostAnswers = Readonly<Record<string, Readonly<Record<string, unknow
 export class HostStandIn {
   private readonly byName = new Map<string, HostStandInChannel>();
   private callActive = false;
+  private ringing: Promise<import('./incoming_call_screen').IncomingCallScreen> | null = null;
+  /** Where the incoming-call screen's Decline is reported, as the Android side reports it. */
+  reportDecline: (data: JsonMap) => void = () => undefined;
 
-  constructor(private readonly scripted: HostAnswers = {}) {}
+  constructor(
+    private readonly scripted: HostAnswers = {},
+    private readonly doc: Document | null = null,
+  ) {}
+
+  /**
+   * What the Android side does with the pushes it handles itself: a call push rings its
+   * incoming-call screen; an answer elsewhere or the end of the ringing closes it.
+   */
+  callPush(message: PushMessage): void {
+    const f = fields(message.data);
+    const type = f.text(['type', 'notification_type'], '');
+    const roomId = f.text(['roomId', 'room_id', 'callId'], '');
+    if (type === PushTypes.answeredElsewhere || type === PushTypes.callClosed) {
+      void this.closeIncomingCall(roomId);
+      return;
+    }
+    const doc = this.doc;
+    if (!doc || !roomId) return;
+    this.ringing ??= import('./incoming_call_screen').then((m) => new m.IncomingCallScreen(doc));
+    void this.ringing.then((screen) =>
+      screen.ring(message.data, {
+        accept: (data) => void this.deliver(AppChannel.name, AppChannel.onCallAccepted, data),
+        decline: (data) => {
+          void this.deliver(AppChannel.name, AppChannel.onCallDeclined, data);
+          this.reportDecline(data);
+        },
+      }),
+    );
+  }
+
+  private async closeIncomingCall(roomId: string): Promise<void> {
+    if (this.ringing) (await this.ringing).close(roomId);
+  }
 
   channel(name: string): HostStandInChannel {
     let channel = this.byName.get(name);
@@ -105,6 +143,11 @@ export class HostStandIn {
           this.callActive = fields(args).raw('isActive') === true;
           return null;
         });
+        channel.answer(AppChannel.endIncomingCall, (args) => {
+          void this.closeIncomingCall(fields(args).text('callId', ''));
+          return null;
+        });
+        channel.answerOnce(AppChannel.getPendingCallEventAndClear, this.scripted[name]?.[AppChannel.getPendingCallEventAndClear] ?? null);
       }
       if (name === AppUpdateChannel.name && !Object.hasOwn(this.scripted[name] ?? {}, AppUpdateChannel.isCallActive)) {
         channel.answer(AppUpdateChannel.isCallActive, () => this.callActive);
@@ -113,9 +156,10 @@ export class HostStandIn {
     return channel;
   }
 
-  /** Sets the fixed result of `method` on `channel` from now on. */
+  /** Sets the fixed result of `method` on `channel` from now on; a pending call is handed over once. */
   answer(channel: string, method: string, result: unknown): void {
-    this.channel(channel).answer(method, () => result);
+    if (channel === AppChannel.name && method === AppChannel.getPendingCallEventAndClear) this.channel(channel).answerOnce(method, result);
+    else this.channel(channel).answer(method, () => result);
   }
 
   /** Plays a call from the Android side into the app; the app's answer comes back. */
@@ -151,6 +195,16 @@ export class HostStandInChannel implements MethodChannel {
   /** Answers `method` with what `result` gives (a value, a promise, or a failure it throws). */
   answer(method: string, result: (args: unknown) => unknown): void {
     this.answers.set(method, result);
+  }
+
+  /** Answers `method` with `result` once, then with null, as the Android side clears what it handed over. */
+  answerOnce(method: string, result: unknown): void {
+    let left = result;
+    this.answers.set(method, () => {
+      const answer = left;
+      left = null;
+      return answer;
+    });
   }
 
   async deliver(method: string, args?: unknown): Promise<unknown> {

@@ -29,6 +29,9 @@ describe('StandInPushMessaging', () => {
 class FakePlugin implements PushNotificationsPlugin {
   registration: ((t: { value: string }) => void) | null = null;
   registrationError: ((e: { error: string }) => void) | null = null;
+  received: ((n: unknown) => void) | null = null;
+  actionPerformed: ((a: unknown) => void) | null = null;
+  receive = 'granted';
   /** What register() makes the Android side answer. */
   onRegister: () => void = () => undefined;
   unregistered = 0;
@@ -38,17 +41,51 @@ class FakePlugin implements PushNotificationsPlugin {
   async unregister() {
     this.unregistered++;
   }
+  async requestPermissions() {
+    return { receive: this.receive };
+  }
   addListener(event: 'registration', listener: (t: { value: string }) => void): Promise<PluginListenerHandle>;
   addListener(event: 'registrationError', listener: (e: { error: string }) => void): Promise<PluginListenerHandle>;
+  addListener(event: 'pushNotificationReceived' | 'pushNotificationActionPerformed', listener: (n: unknown) => void): Promise<PluginListenerHandle>;
   async addListener(event: string, listener: never): Promise<PluginListenerHandle> {
     if (event === 'registration') this.registration = listener;
-    else this.registrationError = listener;
+    else if (event === 'registrationError') this.registrationError = listener;
+    else if (event === 'pushNotificationReceived') this.received = listener;
+    else this.actionPerformed = listener;
     return { remove: async () => undefined };
   }
 }
 
 describe('FirebasePushMessaging', () => {
   afterEach(() => void vi.useRealTimers());
+
+  it.each([
+    ['granted', 'authorized'],
+    ['denied', 'denied'],
+    ['prompt', 'notDetermined'],
+  ])('reads the permission answer %s as %s', async (receive, expected) => {
+    const plugin = new FakePlugin();
+    plugin.receive = receive;
+    expect(await new FirebasePushMessaging(plugin).requestPermission()).toBe(expected);
+  });
+
+  it('keeps a notification opened before anyone listened as the launch message, once; later ones go to the listeners', async () => {
+    const plugin = new FakePlugin();
+    const push = new FirebasePushMessaging(plugin);
+    const launchPromise = push.getInitialMessage();
+    await Promise.resolve();
+    plugin.actionPerformed?.({ notification: { title: 'Hi', data: { type: 'chat' } } });
+    await launchPromise;
+    const opened: unknown[] = [];
+    const foreground: unknown[] = [];
+    push.onMessageOpenedApp((m) => opened.push(m.data));
+    push.onMessage((m) => foreground.push(m));
+    plugin.actionPerformed?.({ notification: { data: { type: 'later' } } });
+    plugin.received?.({ data: { type: 'live' } });
+    expect(opened).toEqual([{ type: 'later' }]);
+    expect(foreground).toEqual([{ data: { type: 'live' }, notification: null }]);
+    expect(await push.getInitialMessage()).toBeNull();
+  });
 
   it('answers with the token of the registration event and reports a changed token', async () => {
     const plugin = new FakePlugin();

@@ -1,5 +1,26 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { CALL_PUSH_TYPES, PushEvents, PUSH_NAMESPACE, PushTypes } from '../protocol/push';
+import { fields, isJsonMap, type JsonMap } from '../utils/json_fields';
 import type { Preferences } from './preferences';
+
+/** The visible part of a push, when it has one. */
+export interface PushNotificationPart {
+  title: string | null;
+  body: string | null;
+  /** The Android image address. */
+  imageUrl: string | null;
+}
+
+/** One push: its data map and, perhaps, a notification part. */
+export interface PushMessage {
+  data: JsonMap;
+  notification: PushNotificationPart | null;
+}
+
+export type PushPermission = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+export type PushListener = (message: PushMessage) => void;
+export type BackgroundPushHandler = (message: PushMessage) => Promise<void>;
 
 /** The device's push service (FCM on the phone; the stand-in back end in development and tests). */
 export interface PushMessaging {
@@ -8,6 +29,49 @@ export interface PushMessaging {
   /** Every new token; returns the unsubscribe. */
   onTokenRefresh(listener: (token: string) => void): () => void;
   deleteToken(): Promise<void>;
+  /** Asks for alert, badge and sound. */
+  requestPermission(): Promise<PushPermission>;
+  /** Pushes received while the app is in the foreground; returns the unsubscribe. */
+  onMessage(listener: PushListener): () => void;
+  /** Pushes whose system notification the user opened while the app ran; returns the unsubscribe. */
+  onMessageOpenedApp(listener: PushListener): () => void;
+  /** The push whose system notification launched the app, once; null when none did. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** Where pushes go that arrive while the app is not in the foreground; they are only stored there. */
+  setBackgroundHandler(handler: BackgroundPushHandler): void;
+}
+
+/** Reads a push from outside data: the data map's values as they came, the notification part when present. */
+export function readPushMessage(value: unknown): PushMessage {
+  const f = fields(value);
+  const data = f.object('data').map;
+  const part = f.hasObject('notification') ? f.object('notification') : null;
+  return {
+    data,
+    notification: part && {
+      title: part.text('title'),
+      body: part.text('body'),
+      imageUrl: part.text(['imageUrl', 'image']) ?? part.object('android').text('imageUrl'),
+    },
+  };
+}
+
+/** The listeners of one stream. */
+class Stream<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  get size(): number {
+    return this.listeners.size;
+  }
+
+  emit(value: T): void {
+    for (const l of [...this.listeners]) l(value);
+  }
 }
 
 type TokenListener = (token: string) => void;
@@ -33,6 +97,16 @@ class TokenWatch {
 }
 
 const STAND_IN_TOKEN_KEY = 'stand_in_push_token';
+const LAUNCH_MESSAGE_WAIT_MS = 3_000;
+/** What the Android side rings or closes its incoming-call screen for. */
+const CALL_MESSAGE_TYPES: ReadonlySet<string> = new Set([...CALL_PUSH_TYPES, PushTypes.answeredElsewhere]);
+
+interface StandInPushSocket {
+  emit(event: string, ...args: unknown[]): unknown;
+  connect(): unknown;
+  disconnect(): unknown;
+  timeout(ms: number): { emitWithAck(event: string, ...args: unknown[]): Promise<unknown> };
+}
 
 /**
  * Development and browser tests: a token made once per browser installation and kept in the
@@ -40,14 +114,96 @@ const STAND_IN_TOKEN_KEY = 'stand_in_push_token';
  */
 export class StandInPushMessaging implements PushMessaging {
   private readonly watch = new TokenWatch();
+  private readonly messages = new Stream<PushMessage>();
+  private readonly opened = new Stream<PushMessage>();
+  private background: BackgroundPushHandler | null = null;
+  private socket: Promise<StandInPushSocket | null> | null = null;
+  /** The token the push socket is named by. */
+  private token: string | null = null;
 
-  constructor(private readonly preferences: Preferences) {}
+  /**
+   * `origin` serves the push socket; `host` takes what the Android side would handle itself (call
+   * pushes and its own closing messages); `visible` tells the foreground from the background.
+   */
+  constructor(
+    private readonly preferences: Preferences,
+    private readonly origin: string = '',
+    private readonly host: (message: PushMessage) => void = () => undefined,
+    private readonly visible: () => boolean = () => document.visibilityState === 'visible',
+  ) {}
+
+  async requestPermission(): Promise<PushPermission> {
+    return 'authorized';
+  }
+
+  onMessage(listener: PushListener): () => void {
+    void this.connect();
+    return this.messages.add(listener);
+  }
+
+  onMessageOpenedApp(listener: PushListener): () => void {
+    void this.connect();
+    return this.opened.add(listener);
+  }
+
+  setBackgroundHandler(handler: BackgroundPushHandler): void {
+    this.background = handler;
+    void this.connect();
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    const socket = await this.connect();
+    if (!socket) return null;
+    try {
+      const answer = await socket.timeout(LAUNCH_MESSAGE_WAIT_MS).emitWithAck(PushEvents.takeLaunchMessage, {});
+      return isJsonMap(fields(answer).raw('message')) ? readPushMessage(fields(answer).raw('message')) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Reports the incoming-call screen's Decline, as the Android side does. */
+  async reportDecline(data: JsonMap): Promise<void> {
+    const socket = await this.connect();
+    socket?.emit(PushEvents.callRejected, data);
+  }
+
+  private connect(): Promise<StandInPushSocket | null> {
+    this.socket ??= this.open().catch(() => null);
+    return this.socket;
+  }
+
+  private async open(): Promise<StandInPushSocket> {
+    await this.getToken();
+    const { io } = await import('socket.io-client');
+    // Read at every connect: a new token (after a deletion) names the socket anew.
+    const socket = io(`${this.origin}${PUSH_NAMESPACE}`, { transports: ['websocket', 'polling'], auth: (present) => present({ pushToken: this.token ?? '' }) });
+    socket.on(PushEvents.push, (payload: unknown) => this.arrived(payload));
+    socket.on(PushEvents.hostPush, (payload: unknown) => this.host(readPushMessage(payload)));
+    return socket;
+  }
+
+  private arrived(payload: unknown): void {
+    const message = readPushMessage(payload);
+    if (CALL_MESSAGE_TYPES.has(fields(message.data).text(['type', 'notification_type'], ''))) this.host(message);
+    if (fields(payload).raw('opened') === true) this.opened.emit(message);
+    else if (this.visible()) this.messages.emit(message);
+    else void this.background?.(message);
+  }
 
   async getToken(): Promise<string | null> {
     let token = await this.preferences.getString(STAND_IN_TOKEN_KEY);
     if (!token) {
       token = `stand-in-${crypto.randomUUID()}`;
       if (!(await this.preferences.setString(STAND_IN_TOKEN_KEY, token))) return null;
+    }
+    const renamed = this.token !== null && this.token !== token;
+    this.token = token;
+    if (renamed && this.socket) {
+      void this.socket.then((socket) => {
+        socket?.disconnect();
+        socket?.connect();
+      });
     }
     this.watch.seen(token);
     return token;
@@ -62,12 +218,23 @@ export class StandInPushMessaging implements PushMessaging {
   }
 }
 
-/** The part of the Capacitor push plugin ("PushNotifications") that token handling uses. */
+/** The part of the Capacitor push plugin ("PushNotifications") that the app uses. */
 export interface PushNotificationsPlugin {
   register(): Promise<void>;
   unregister(): Promise<void>;
+  requestPermissions(): Promise<{ receive: string }>;
   addListener(event: 'registration', listener: (token: { value: string }) => void): Promise<PluginListenerHandle>;
   addListener(event: 'registrationError', listener: (error: { error: string }) => void): Promise<PluginListenerHandle>;
+  addListener(event: 'pushNotificationReceived', listener: (notification: unknown) => void): Promise<PluginListenerHandle>;
+  addListener(event: 'pushNotificationActionPerformed', listener: (action: unknown) => void): Promise<PluginListenerHandle>;
+}
+
+/** The plugin's notification: {title, body, data}. */
+function nativePush(notification: unknown): PushMessage {
+  const f = fields(notification);
+  const title = f.text('title');
+  const body = f.text('body');
+  return { data: f.object('data').map, notification: title === null && body === null ? null : { title, body, imageUrl: null } };
 }
 
 /** A silent plugin must not hold up start-up, which waits for the token. */
@@ -87,12 +254,24 @@ export class FirebasePushMessaging implements PushMessaging {
   private readonly waiters = new Set<Waiter>();
   private listening: Promise<void> | null = null;
 
+  private readonly messages = new Stream<PushMessage>();
+  private readonly opened = new Stream<PushMessage>();
+  /** Opened before the launch message was asked for: the notification that launched the app. */
+  private launch: PushMessage | null = null;
+  private launchAnswered = false;
+
   constructor(private readonly plugin: PushNotificationsPlugin = registerPlugin<PushNotificationsPlugin>('PushNotifications')) {}
 
   private listen(): Promise<void> {
     this.listening ??= Promise.all([
       this.plugin.addListener('registration', ({ value }) => this.registered(value)),
       this.plugin.addListener('registrationError', ({ error }) => this.settle((w) => w.reject(new Error(error)))),
+      this.plugin.addListener('pushNotificationReceived', (n) => this.messages.emit(nativePush(n))),
+      this.plugin.addListener('pushNotificationActionPerformed', (action) => {
+        const message = nativePush(fields(action).raw('notification'));
+        if (this.launchAnswered) this.opened.emit(message);
+        else this.launch ??= message;
+      }),
     ]).then(
       () => undefined,
       (e: unknown) => {
@@ -141,6 +320,39 @@ export class FirebasePushMessaging implements PushMessaging {
   async deleteToken(): Promise<void> {
     await this.plugin.unregister();
   }
+
+  async requestPermission(): Promise<PushPermission> {
+    const { receive } = await this.plugin.requestPermissions();
+    if (receive === 'granted') return 'authorized';
+    return receive === 'denied' ? 'denied' : 'notDetermined';
+  }
+
+  onMessage(listener: PushListener): () => void {
+    void this.listen().catch(() => undefined);
+    return this.messages.add(listener);
+  }
+
+  onMessageOpenedApp(listener: PushListener): () => void {
+    void this.listen().catch(() => undefined);
+    return this.opened.add(listener);
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    if (this.launchAnswered) return null;
+    await this.listen();
+    // The plugin hands a retained launch tap to its first listener, just after it is added.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    this.launchAnswered = true;
+    const launch = this.launch;
+    this.launch = null;
+    return launch;
+  }
+
+  /**
+   * The WebView does not run in the background: the Android side stores those pushes itself in the
+   * same preference as the app's store (see README), so nothing is bound here.
+   */
+  setBackgroundHandler(): void {}
 }
 
 /** Tests: a scripted push service. */
@@ -151,7 +363,50 @@ export class MemoryPushMessaging implements PushMessaging {
   /** How deleteToken behaves; by default it removes the token at once. */
   onDelete: () => Promise<void> = async () => undefined;
   deleted = 0;
+  permission: PushPermission = 'authorized';
+  /** Asked once by getInitialMessage. */
+  launchMessage: PushMessage | null = null;
+  background: BackgroundPushHandler | null = null;
   private readonly listeners = new Set<TokenListener>();
+  private readonly messages = new Stream<PushMessage>();
+  private readonly opened = new Stream<PushMessage>();
+
+  async requestPermission(): Promise<PushPermission> {
+    return this.permission;
+  }
+
+  onMessage(listener: PushListener): () => void {
+    return this.messages.add(listener);
+  }
+
+  onMessageOpenedApp(listener: PushListener): () => void {
+    return this.opened.add(listener);
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    const launch = this.launchMessage;
+    this.launchMessage = null;
+    return launch;
+  }
+
+  setBackgroundHandler(handler: BackgroundPushHandler): void {
+    this.background = handler;
+  }
+
+  /** Plays a push in the foreground. */
+  receive(message: PushMessage): void {
+    this.messages.emit(message);
+  }
+
+  /** Plays the opening of a push's system notification. */
+  open(message: PushMessage): void {
+    this.opened.emit(message);
+  }
+
+  /** Listeners of foreground and opened pushes. */
+  get listenerCount(): number {
+    return this.messages.size + this.opened.size;
+  }
 
   async getToken(): Promise<string | null> {
     if (this.failure) throw this.failure;

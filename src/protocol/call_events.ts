@@ -419,6 +419,8 @@ export const joinRoomPayload = (roomId: string, name: string, photoUrl: string, 
 export const mediaStatePayload = (roomId: string, muted: boolean) => ({ room_id: roomId, muted });
 /** "callAccepted" and "accept-call" carry the same payload. */
 export const acceptCallPayload = (roomId: string, callerEmail: string, calleeEmail: string) => ({ room_id: roomId, callerEmail, calleeEmail });
+/** The accept of a call taken on the Android side's incoming-call screen. */
+export const nativeAcceptPayload = (roomId: string, callerEmail: string) => ({ room_id: roomId, callerEmail });
 export const rejectCallPayload = (roomId: string, callerEmail: string, calleeEmail: string) => ({ room_id: roomId, callerEmail, calleeEmail });
 
 export function callFinishedPayload(roomId: string, callerEmail: string, calleeEmail: string, senderEmail: string) {

@@ -13,6 +13,12 @@ export const AppChannel = {
   onPipModeChanged: 'onPipModeChanged',
   /** Android side to app: the system picture-in-picture window was closed. */
   onPipDismissed: 'onPipDismissed',
+  /** Android side to app: the incoming-call screen's Accept, with the call's data (perhaps under `payload`). */
+  onCallAccepted: 'onCallAccepted',
+  /** Android side to app: the incoming-call screen's Decline, with the call's data. */
+  onCallDeclined: 'onCallDeclined',
+  /** Android side to app: {link}, a join link opened while the app runs. */
+  onJoinLink: 'onJoinLink',
 } as const;
 
 /** The Android side's in-app updates: information, download, install, and its state events. */

@@ -8,3 +8,4 @@ export * from './call_documents';
 export * from './call_events';
 export * from './documents';
 export * from './chat';
+export * from './push';

@@ -7,10 +7,7 @@ import { signInForTests } from '../test_support/session_fixture';
 import { DeviceUtils } from '../utils/device_utils';
 import { setLogSink } from '../utils/logger';
 import { FcmService } from './fcm_service';
-import { HostStandIn } from '../platform/method_channel';
-import { AppChannel, CallEvents } from '../protocol';
 import { FakeCallSocket } from '../test_support/fake_call_socket';
-import { ListenerSet } from './calling/listener_set';
 
 const URL = 'https://zif.test/api/users/fcm-token';
 const GRACE = { id: 101, email: '  Grace.Miller@orvane.test ' };
@@ -143,39 +140,6 @@ describe('FcmService.signOutDevice', () => {
   });
 });
 
-describe('FcmService.registerCallSocket', () => {
-  it('keeps the newest socket, binds its own handlers there in place of the earlier ones, and ends the incoming-call screen for a room', async () => {
-    const host = new HostStandIn();
-    installPlatform({ methodChannel: (name) => host.channel(name) });
-    const first = new FakeCallSocket();
-    const second = new FakeCallSocket();
-    const callScreen = new ListenerSet();
-    callScreen.on(second, CallEvents.callFinished, () => undefined);
-
-    FcmService.registerCallSocket(first);
-    FcmService.registerCallSocket(second);
-    FcmService.registerCallSocket(second);
-    expect(FcmService.registeredCallSocket).toBe(second);
-    expect(first.totalHandlers).toBe(0);
-    expect(second.totalHandlers).toBe(8);
-
-    for (const event of ['call-answered-elsewhere', 'cancelCall', 'callFinished', 'call-cancelled', 'call-rejected', 'reject-call', 'missed_call']) {
-      second.serverEmit(event, { roomId: `room-${event}` });
-    }
-    second.serverEmit(CallEvents.cancelCall, { callerEmail: 'no room' });
-    await Promise.resolve();
-    expect(host.channel(AppChannel.name).calls.map((c) => c.args)).toEqual([
-      { callId: 'room-call-answered-elsewhere' },
-      { callId: 'room-cancelCall' },
-      { callId: 'room-callFinished' },
-      { callId: 'room-call-cancelled' },
-      { callId: 'room-call-rejected' },
-      { callId: 'room-reject-call' },
-      { callId: 'room-missed_call' },
-    ]);
-  });
-});
-
 describe('FcmService open-chat marker', () => {
   it('holds the latest open chat, trimmed and lower-cased; a release counts once; signing out from Settings clears it', async () => {
     const first = FcmService.markChatOpen(' Ann@X.org ');
@@ -192,5 +156,24 @@ describe('FcmService open-chat marker', () => {
     expect(FcmService.activeChatPeerEmail).toBeNull();
     open();
     expect(FcmService.activeChatPeerEmail).toBeNull();
+  });
+});
+
+describe('FcmService.signOutDevice after the deletion', () => {
+  it('disconnects the registered call socket and clears both open-chat markers; a failed deletion leaves them', async () => {
+    vi.useFakeTimers();
+    const socket = new FakeCallSocket();
+    FcmService.registerCallSocket(socket);
+    FcmService.markChatOpen('ann@x.org');
+    FcmService.activeGroupChatId = 'g-1';
+    push.onDelete = () => new Promise(() => undefined);
+    const failed = FcmService.signOutDevice().catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await failed).toBe('Connection timed out. Please try again.');
+    expect([socket.disconnectCalls, FcmService.activeChatPeerEmail, FcmService.activeGroupChatId]).toEqual([0, 'ann@x.org', 'g-1']);
+
+    push.onDelete = async () => undefined;
+    await FcmService.signOutDevice();
+    expect([socket.disconnectCalls, FcmService.activeChatPeerEmail, FcmService.activeGroupChatId]).toEqual([1, null, null]);
   });
 });

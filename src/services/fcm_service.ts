@@ -2,14 +2,23 @@ import { ApiClient } from '../core/network/api_client';
 import { ApiConfig } from '../core/network/api_config';
 import { ApiNetworkException } from '../core/network/api_network_exception';
 import { sendWithinLimit } from '../core/network/api_response';
-import { withTimeout } from '../utils/time_limit';
+import { navigatorKey } from '../core/navigation';
 import { platform } from '../platform';
 import type { CallSocket } from '../platform/call_socket';
-import { AppChannel, CallEvents, eventRoomOf, PushPaths } from '../protocol';
+import type { PushMessage } from '../platform/push_messaging';
+import { CALL_PUSH_TYPES, MEETING_PUSH_TYPES, PushPaths, PushTypes } from '../protocol';
 import { DeviceUtils } from '../utils/device_utils';
+import { decodeJsonMap, fields, type JsonFields, type JsonMap } from '../utils/json_fields';
 import { debugLog } from '../utils/logger';
 import { onTestReset } from '../utils/test_resets';
-import { ListenerSet } from './calling/listener_set';
+import { withTimeout } from '../utils/time_limit';
+import { AppUpdateNavigation } from './app_update_navigation';
+import { LocalNotices, NOTIFICATION_CHANNEL } from './local_notices';
+import { NativeCallChannel } from './native_call_channel';
+import { NotificationStorageService } from './notification_storage_service';
+import { PushRuntime } from './push_runtime';
+import { ScheduledMeetingNavigation } from './scheduled_meeting_navigation';
+import { TrainingClassNotifications } from './training_class_notifications';
 import { UserSession } from './user_session';
 
 const TOKEN_PATH = PushPaths.fcmToken.path();
@@ -24,35 +33,131 @@ interface TokenBody {
   platform: 'android';
 }
 
-/** Events after which the Android side's incoming-call screen has nothing left to ring for. */
-const INCOMING_CALL_ENDERS = [
-  CallEvents.callAnsweredElsewhere,
-  CallEvents.cancelCall,
-  CallEvents.callFinished,
-  CallEvents.callCancelled,
-  CallEvents.callRejected,
-  CallEvents.rejectCall,
-  CallEvents.missedCall,
-] as const;
+const DEFAULT_TITLE = 'Orvane Halcyra';
+const LAUNCH_ROUTING_DELAY_MS = 1_200;
+
+/** What the two handlers do with a push type. */
+type Handling = 'ignore' | 'training' | 'notify';
+
+/** Pushes the Android side handles itself, or that only end its incoming-call screen. */
+const NOT_HANDLED: ReadonlySet<string> = new Set([PushTypes.answeredElsewhere, ...CALL_PUSH_TYPES]);
+
+function handlingOf(type: string): Handling {
+  if (NOT_HANDLED.has(type)) return 'ignore';
+  return type === PushTypes.trainingClassLive ? 'training' : 'notify';
+}
+
+const pushTypeOf = (data: JsonMap): string => fields(data).text(['type', 'notification_type'], '');
+
+function titleOf(message: PushMessage): string {
+  return message.notification?.title ?? fields(message.data).text('title') ?? DEFAULT_TITLE;
+}
+
+function bodyOf(message: PushMessage): string {
+  return message.notification?.body ?? fields(message.data).text('body') ?? '';
+}
+
+const errorDetail = (e: unknown): string => (e instanceof Error ? `${String(e)}\n${e.stack ?? ''}` : String(e));
 
 /**
- * The push service's device side: the token's registration with the back end, its deletion, the
- * signalling socket that the Android side's answers go out on, and which conversation is on screen.
+ * The sender's name for a chat opened from a push: the chat name, unless it is empty, "you" or
+ * holds a "." (an address or an initial), then made from the address's local part.
+ */
+export function pushSenderName(chatName: string, senderEmail: string): string {
+  if (chatName !== '' && chatName.toLowerCase() !== 'you' && !chatName.includes('.')) return chatName;
+  if (senderEmail === '') return 'Chaplain';
+  return senderEmail
+    .split('@')[0]
+    .split(/[._]/)
+    .filter((piece) => piece !== '')
+    .map((piece) => piece[0].toUpperCase() + piece.slice(1))
+    .join(' ');
+}
+
+/** Two initials when the name's first two single-space pieces are both there, else one, else "C". */
+export function pushSenderInitials(name: string): string {
+  const pieces = name.split(' ');
+  if (pieces.length >= 2 && pieces[0] !== '' && pieces[1] !== '') return `${pieces[0][0]}${pieces[1][0]}`.toUpperCase();
+  return name !== '' ? name[0].toUpperCase() : 'C';
+}
+
+type Route = (data: JsonFields, raw: JsonMap) => void | Promise<void>;
+
+const openChat: Route = (f) => {
+  const sender = f.text(['senderEmail', 'sender_email'], '').trim();
+  const senderId = f.text(['senderId', 'sender_id'], '') || sender;
+  const navigator = navigatorKey.currentState;
+  if ((sender === '' && senderId === '') || !navigator) return;
+  const name = pushSenderName(f.text(['chatName', 'senderName'], '').trim(), sender);
+  const photo = f.text('senderImage', '').trim();
+  void navigator.pushNamed('/single-chat', {
+    receiverName: name,
+    receiverInitials: pushSenderInitials(name),
+    receiverPhoto: photo || null,
+    receiverEmail: sender,
+    isOnline: false,
+    receiverId: senderId,
+  });
+};
+
+const openGroupChat: Route = (f) => {
+  const groupId = f.text(['groupId', 'group_id'], '');
+  const navigator = navigatorKey.currentState;
+  if (groupId === '' || !navigator) return;
+  void navigator.pushNamed('/group-chat', { groupId, title: f.text(['groupName', 'group_name'], 'Ministry Group') });
+};
+
+const openGroupDetails: Route = (f) => {
+  const groupId = f.text(['groupId', 'group_id'], '');
+  const navigator = navigatorKey.currentState;
+  if (groupId === '' || !navigator) return;
+  void navigator.pushNamed('/group-details', { group: { id: groupId, title: 'Ministry Group' } });
+};
+
+const openAdminNotice: Route = async (f) => {
+  const noticeId = f.text('notice_id', '');
+  const recipient = f.text('recipientEmail', '').trim().toLowerCase();
+  const me = fields(await UserSession.getUser()).text(['email', 'user_email'], '').trim().toLowerCase();
+  if (noticeId === '' || me === '' || (recipient !== '' && recipient !== me)) return;
+  if (!navigatorKey.currentState) return;
+  // The admin notice screen arrives with the admin notices; until then the notice is only noted.
+  debugLog('[FcmService] Admin notice screen not available yet: ', noticeId);
+};
+
+const openMeeting: Route = (_f, raw) => ScheduledMeetingNavigation.open(raw);
+
+/** Where an opened push leads, by its type; a type not listed opens nothing. */
+const ROUTES: ReadonlyMap<string, Route> = new Map<string, Route>([
+  ...[...MEETING_PUSH_TYPES].map((type): [string, Route] => [type, openMeeting]),
+  [PushTypes.meetingInvitationRemoved, () => undefined],
+  [PushTypes.adminNotice, openAdminNotice],
+  ...[...CALL_PUSH_TYPES].map((type): [string, Route] => [type, (_f, raw) => void NativeCallChannel.navigateToActiveCall(raw)]),
+  ...['chat_message', 'single_chat', 'chat'].map((type): [string, Route] => [type, openChat]),
+  [PushTypes.groupMessage, openGroupChat],
+  ...['group_added', 'group_accepted', 'group_request'].map((type): [string, Route] => [type, openGroupDetails]),
+]);
+
+/**
+ * The push service of the app: start-up of push handling, the foreground and background handlers,
+ * routing of opened pushes and tapped notices, the device's token, the Android side's call
+ * channel, and which conversation is on screen.
  */
 export class FcmService {
-  /** The socket a dial or a call screen handed over last. */
-  static registeredCallSocket: CallSocket | null = null;
-  private static callSocketListeners = new ListenerSet();
   /** The open one-to-one chats, the latest opened last; two can lie one over the other. */
   private static readonly openChats: { peer: string }[] = [];
+  /** The group whose chat is on screen, as the group chat gives it; null when none is open. */
+  static activeGroupChatId: string | null = null;
 
   static {
     onTestReset(() => {
-      FcmService.callSocketListeners.dispose();
-      FcmService.callSocketListeners = new ListenerSet();
-      FcmService.registeredCallSocket = null;
       FcmService.openChats.splice(0);
+      FcmService.activeGroupChatId = null;
     });
+  }
+
+  /** The socket a dial or a call screen handed over last. */
+  static get registeredCallSocket(): CallSocket | null {
+    return NativeCallChannel.registeredCallSocket;
   }
 
   /** The peer of the chat on screen (trimmed, lower-cased), whose pushes are not shown; null when none is open. */
@@ -73,27 +178,123 @@ export class FcmService {
     };
   }
 
-  /**
-   * Keeps `socket` for the Android side's accept and decline, and ends its incoming-call screen on
-   * the events that settle a call; the handlers bound before, on whatever socket, go first.
-   */
+  /** Keeps `socket` for the Android side's accept and decline (see NativeCallChannel). */
   static registerCallSocket(socket: CallSocket): void {
-    FcmService.registeredCallSocket = socket;
-    const listeners = FcmService.callSocketListeners;
-    listeners.removeAll();
-    for (const event of INCOMING_CALL_ENDERS) {
-      listeners.on(socket, event, (payload) => {
-        const callId = eventRoomOf(payload);
-        if (callId !== null) void FcmService.endIncomingCall(callId);
-      });
+    NativeCallChannel.registerCallSocket(socket);
+  }
+
+  /** Confirms a call accepted on the Android side; never fails. */
+  static confirmAcceptedCall(data: JsonMap): Promise<void> {
+    return NativeCallChannel.confirmAcceptedCall(data);
+  }
+
+  /**
+   * Start-up of push handling, once per process; never fails. A failing step after the channel's
+   * handler ends it there, and start-up goes on.
+   */
+  static async initialize(): Promise<void> {
+    NativeCallChannel.install();
+    try {
+      const push = platform().pushMessaging;
+      const runtime = PushRuntime.current;
+      push.setBackgroundHandler(firebaseMessagingBackgroundHandler);
+      const permission = await push.requestPermission();
+      if (permission === 'authorized') debugLog('User granted notification permission');
+      debugLog('FCM notification authorization: ', permission);
+      const notices = platform().localNotifications;
+      await notices.initialize((id, payload) => FcmService.onNoticeTap(id, payload));
+      await notices.createChannel(NOTIFICATION_CHANNEL);
+      await FcmService.restoreLaunch();
+      void NativeCallChannel.checkPendingNativeCall();
+      void TrainingClassNotifications.initializeNative(navigatorKey).catch((e: unknown) => debugLog('[TrainingClassNotifications] Set-up failed: ', e));
+      runtime.keep(push.onMessage((message) => void FcmService.onForegroundMessage(message)));
+      runtime.keep(push.onMessageOpenedApp((message) => void FcmService.handleNotificationRouting(message.data)));
+      const launch = await push.getInitialMessage();
+      if (launch) runtime.after(LAUNCH_ROUTING_DELAY_MS, () => void FcmService.handleNotificationRouting(launch.data));
+      await FcmService.registerDeviceToken();
+      runtime.keep(push.onTokenRefresh((token) => void FcmService.uploadTokenToBackend(token)));
+    } catch (e) {
+      debugLog('FCM Initialization Error: ', errorDetail(e));
     }
   }
 
-  private static async endIncomingCall(callId: string): Promise<void> {
+  /** A tap on a notice that launched the app restores only update and meeting pushes. */
+  private static async restoreLaunch(): Promise<void> {
     try {
-      await platform().methodChannel(AppChannel.name).invokeMethod(AppChannel.endIncomingCall, { callId });
+      const payload = await platform().localNotifications.launchPayload();
+      if (!payload) return;
+      const data = decodeJsonMap(payload);
+      AppUpdateNavigation.handle(data, navigatorKey);
+      if (MEETING_PUSH_TYPES.has(pushTypeOf(data))) ScheduledMeetingNavigation.open(data);
     } catch (e) {
-      debugLog('[FCM] endIncomingCall failed: ', String(e));
+      debugLog('Scheduled notification launch restore failed: ', e);
+    }
+  }
+
+  private static async onForegroundMessage(message: PushMessage): Promise<void> {
+    const data = message.data;
+    const type = pushTypeOf(data);
+    const handling = handlingOf(type);
+    if (handling === 'training') {
+      await TrainingClassNotifications.handle(data, navigatorKey, { foreground: true });
+      return;
+    }
+    debugLog('FCM Foreground message received: ', data);
+    if (handling === 'ignore') return;
+    const title = titleOf(message);
+    const body = bodyOf(message);
+    try {
+      await NotificationStorageService.saveNotification(title, body, data);
+    } catch (e) {
+      debugLog('FCM notification storage error: ', errorDetail(e));
+    }
+    if (FcmService.isOnScreen(fields(data))) return;
+    const payload = JSON.stringify(data);
+    const id = await LocalNotices.nextId();
+    try {
+      await LocalNotices.show(id, title, body, payload);
+      debugLog('FCM local notification submitted: ', id);
+    } catch (e) {
+      debugLog('FCM local notification display error: ', errorDetail(e));
+    }
+    if (type === PushTypes.adminNotice) {
+      const picture = fields(data).text('image_url') ?? message.notification?.imageUrl ?? '';
+      if (picture !== '') void LocalNotices.addNoticePicture(id, picture, title, body, payload);
+    }
+  }
+
+  /** Whether the push comes from the conversation on screen: the peer in any letter case, the group exactly. */
+  private static isOnScreen(f: JsonFields): boolean {
+    const sender = f.text(['senderEmail', 'sender_email'], '').trim().toLowerCase();
+    const group = f.text(['groupId', 'group_id'], '');
+    const peer = FcmService.activeChatPeerEmail;
+    const openGroup = FcmService.activeGroupChatId;
+    if (peer && sender !== '' && peer.toLowerCase() === sender) return true;
+    return !!openGroup && group !== '' && openGroup === group;
+  }
+
+  private static onNoticeTap(id: number, payload: string | null): void {
+    LocalNotices.tapped(id);
+    if (!payload) return;
+    let data: JsonMap;
+    try {
+      data = decodeJsonMap(payload);
+    } catch (e) {
+      debugLog('Error parsing notification payload: ', e);
+      return;
+    }
+    void FcmService.handleNotificationRouting(data);
+  }
+
+  /** Opens the screen an opened push or a tapped notice points to; at most one. */
+  private static async handleNotificationRouting(data: JsonMap): Promise<void> {
+    try {
+      if (AppUpdateNavigation.handle(data, navigatorKey)) return;
+      if (await TrainingClassNotifications.handle(data, navigatorKey)) return;
+      const f = fields(data);
+      await ROUTES.get(f.text(['type', 'notification_type', 'screen'], ''))?.(f, data);
+    } catch (e) {
+      debugLog('[FcmService] Push routing failed: ', e);
     }
   }
 
@@ -153,7 +354,22 @@ export class FcmService {
 
   /** The device part of the sign-out from Settings; fails when the token cannot be deleted in time. */
   static async signOutDevice(): Promise<void> {
-    FcmService.openChats.splice(0);
     await withTimeout(DELETE_LIMIT_MS, () => platform().pushMessaging.deleteToken(), () => new ApiNetworkException());
+    NativeCallChannel.registeredCallSocket?.disconnect();
+    FcmService.openChats.splice(0);
+    FcmService.activeGroupChatId = null;
+  }
+}
+
+/**
+ * Pushes received while the app is not in the foreground: stored, never shown or routed; never
+ * fails. The page's cloud services are already set up when it runs here.
+ */
+export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  try {
+    if (handlingOf(pushTypeOf(message.data)) === 'ignore') return;
+    await NotificationStorageService.saveNotification(titleOf(message), bodyOf(message), message.data);
+  } catch (e) {
+    debugLog('Error in background handler: ', e);
   }
 }

@@ -1,0 +1,120 @@
+import { CallEvents, PUSH_NAMESPACE, PushEvents, PushTypes } from '../src/protocol';
+import { fields, type JsonFields } from '../src/utils/json_fields';
+import { callRoomsModule } from './call_rooms';
+import type { DevContext, ModuleHandle } from './context';
+import { pushTokensModule, type SentPush } from './push_tokens';
+import { signallingModule } from './signalling';
+
+const MAX_PUSH_TOKEN = 4096;
+const MAX_TEXT = 2000;
+const tokenRoom = (token: string) => `push:${token}`;
+
+interface LaunchMessage {
+  data: Record<string, string>;
+  notification: { title: string; body: string } | null;
+}
+
+/** The data map a test control hands in: text values only, as FCM carries them. */
+function textMap(value: JsonFields): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const key of Object.keys(value.map)) {
+    const text = value.text(key);
+    if (text !== null) out[key] = text.slice(0, MAX_TEXT);
+  }
+  return out;
+}
+
+/**
+ * Push delivery in place of FCM: each installation holds a socket on "/push" named by its push
+ * token, and pushes go to the sockets of the tokens registered for a user. Calls ring through it
+ * (what the phone's own incoming-call screen hears), and the phone's Decline comes back through it.
+ */
+export function pushDeliveryModule(context: DevContext): ModuleHandle {
+  const pushTokens = context.need(pushTokensModule);
+  const callRooms = context.need(callRoomsModule);
+  const signalling = context.need(signallingModule);
+  const namespace = context.io.of(PUSH_NAMESPACE);
+  /** Launch messages by token, each taken once. */
+  const launches = new Map<string, LaunchMessage>();
+
+  namespace.on('connection', (socket) => {
+    const token = fields(socket.handshake.auth).string('pushToken', '');
+    if (token === '' || token.length > MAX_PUSH_TOKEN) {
+      socket.disconnect(true);
+      return;
+    }
+    void socket.join(tokenRoom(token));
+    socket.on(PushEvents.takeLaunchMessage, (_payload: unknown, ack?: (reply: { message: LaunchMessage | null }) => void) => {
+      const message = launches.get(token) ?? null;
+      launches.delete(token);
+      if (typeof ack === 'function') ack({ message });
+    });
+    // Only the user who registered this token, and only for a room they were rung for.
+    socket.on(PushEvents.callRejected, (payload: unknown) => {
+      const holder = pushTokens.holderOf(token);
+      const roomId = fields(payload).text(['room_id', 'roomId', 'callId'], '');
+      if (holder && roomId) callRooms.declineAsInvitee(roomId, holder.email);
+    });
+  });
+
+  pushTokens.onSend((push: SentPush) => {
+    namespace.to(tokenRoom(push.token)).emit(PushEvents.push, { data: push.data, notification: push.notification ?? null, opened: push.opened === true });
+  });
+
+  const hostPush = (email: string, data: Record<string, string>) => {
+    for (const entry of pushTokens.registrations()) if (entry.email === email) namespace.to(tokenRoom(entry.token)).emit(PushEvents.hostPush, { data });
+  };
+
+  callRooms.observe({
+    rung: (roomId, callerEmail, callee, request) => {
+      const groupUUID = request.text('groupUUID', '');
+      const groupName = request.text('groupName', '');
+      pushTokens.push(callee, {
+        type: groupUUID ? PushTypes.incomingGroupCall : PushTypes.incomingCall,
+        roomId,
+        room_id: roomId,
+        callerEmail,
+        calleeEmail: callee,
+        callerName: request.text('callerName', '').slice(0, 200),
+        callerPhoto: request.text('pictureURL', '').slice(0, MAX_TEXT),
+        callType: request.text('callType', 'audio') === 'video' ? 'video' : 'audio',
+        meetingCode: request.text(['meetingCode', 'meeting_code'], ''),
+        ...(groupUUID ? { groupUUID, groupName: groupName.slice(0, 200) } : {}),
+      });
+    },
+    closed: (roomId, callees, reason) => {
+      for (const callee of callees) hostPush(callee, { type: PushTypes.callClosed, room_id: roomId, roomId, reason });
+    },
+    answered: (roomId, email, deviceId) => {
+      const answered = { room_id: roomId, roomId, answeredDevice: deviceId };
+      pushTokens.push(email, { type: PushTypes.answeredElsewhere, ...answered }, { exceptDeviceId: deviceId });
+      signalling.emitTo(email, CallEvents.callAnsweredElsewhere, answered);
+    },
+  });
+
+  // {email, data, notification?: {title, body}, as?: "live" | "opened" | "launch"}
+  context.control('push', (body) => {
+    const email = body.text('email', '').trim().toLowerCase();
+    if (email === '') throw new Error('email is required');
+    const data = textMap(body.object('data'));
+    const part = body.hasObject('notification') ? body.object('notification') : null;
+    const notification = part ? { title: part.text('title', ''), body: part.text('body', '') } : null;
+    const as = body.text('as', 'live');
+    if (as === 'launch') {
+      const holders = pushTokens.registrations().filter((entry) => entry.email === email);
+      for (const entry of holders) launches.set(entry.token, { data, notification });
+      return { installations: holders.length };
+    }
+    if (as !== 'live' && as !== 'opened') throw new Error('as must be "live", "opened" or "launch"');
+    const before = pushTokens.sent().length;
+    pushTokens.push(email, data, { notification, opened: as === 'opened' });
+    return { installations: pushTokens.sent().length - before };
+  });
+
+  return {
+    close: () => {
+      launches.clear();
+      namespace.disconnectSockets(true);
+    },
+  };
+}
