@@ -1,5 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'serve-with-joy';
 
@@ -12,6 +11,30 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('navigation', { name: 'Dashboard tabs' })).toBeVisible();
 }
+
+/** From the dashboard, the directory's profile of the chaplain called `name`, found by `search`. */
+export async function openProfile(page: Page, search: string, name: string): Promise<Locator> {
+  await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'Members' }).click();
+  await page.getByPlaceholder('Search by name, city, or ministry').fill(search);
+  await page.getByTestId('directory-list').getByTestId('member-row').filter({ hasText: name }).click({ position: { x: 120, y: 20 } });
+  const profile = page.getByTestId('chaplain-profile');
+  await expect(profile.getByRole('heading', { name: `Chaplain ${name}` })).toBeVisible();
+  return profile;
+}
+
+export interface ListedRoom {
+  roomId: string;
+  code: string;
+  callerEmail: string;
+}
+
+/** The stand-in's live rooms, from its test control (asked from the app's own page). */
+export const callRooms = (page: Page): Promise<ListedRoom[]> =>
+  page.evaluate(async () => {
+    const reply = await fetch('/__control/call-rooms', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ action: 'list' }) });
+    if (!reply.ok) throw new Error(`control refused: ${reply.status}`);
+    return ((await reply.json()) as { rooms: ListedRoom[] }).rooms;
+  });
 
 /** The stand-in's test control, asked from the app's own page (it answers the app's origin only). */
 export const control = (page: Page, patch: Record<string, unknown>) =>
@@ -45,12 +68,7 @@ export const hostDelivers = (page: Page, channel: string, method: string, args: 
     await (window as unknown as { __zifHostControl: HostControl }).__zifHostControl.deliver(c as string, m as string, a);
   }, [channel, method, args]);
 
-/** Fails on serious or critical accessibility violations of what the page shows now. */
-export async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
+export { expectAccessible } from './axe';
 
 /** Screenshots for checking the look by eye, kept out of the repository; transitions shown finished. */
 export const snapshot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });

@@ -39,7 +39,8 @@ test('the dialing screen shows a one-to-one dial with the photo, and a group dia
   const screen = page.getByTestId('dialing-call-screen');
   await expect(screen.getByRole('img', { name: 'David Okafor' })).toBeVisible();
   await expect(screen.getByRole('img', { name: 'David Okafor' })).toHaveJSProperty('complete', true);
-  await expect(screen.getByRole('status')).toHaveText('CONNECTING...');
+  // The dial moves on to ringing as soon as the stand-in has its room; the order is the dialing test's.
+  await expect(screen.getByRole('status')).toHaveText(/^(CONNECTING|RINGING)\.\.\.$/);
   await expect(screen.getByText('Video call on Orvane Halcyra')).toBeVisible();
   await expectAccessible(page);
   await page.screenshot({ path: 'test-results/dialing-one-to-one.png' });

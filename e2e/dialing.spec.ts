@@ -1,34 +1,17 @@
 import { expect, type Page, test } from '@playwright/test';
 import { handled, next, signallingClient, signInToken } from '../devserver/test_support';
 import { CallEvents, requestJoinCallPayload } from '../src/protocol';
-import { signIn, snapshot } from './app_support';
+import { callRooms, type ListedRoom, openProfile, signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 
 const GRACE = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
 
-interface ListedRoom {
-  roomId: string;
-  code: string;
-  callerEmail: string;
-}
-
-/** The stand-in's live rooms, from its test control (asked from the app's own page). */
-const rooms = (page: Page): Promise<ListedRoom[]> =>
-  page.evaluate(async () => {
-    const reply = await fetch('/__control/call-rooms', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ action: 'list' }) });
-    if (!reply.ok) throw new Error(`control refused: ${reply.status}`);
-    return ((await reply.json()) as { rooms: ListedRoom[] }).rooms;
-  });
-
 /** Grace, signed in, on David's profile. */
 async function onDavidsProfile(page: Page): Promise<void> {
   await page.goto('/');
   await signIn(page, 'grace.miller');
-  await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'Members' }).click();
-  await page.getByPlaceholder('Search by name, city, or ministry').fill('Okafor');
-  await page.getByTestId('directory-list').getByTestId('member-row').filter({ hasText: 'David Okafor' }).click({ position: { x: 120, y: 20 } });
-  await expect(page.getByTestId('chaplain-profile').getByRole('heading', { name: 'Chaplain David Okafor' })).toBeVisible();
+  await openProfile(page, 'Okafor', 'David Okafor');
 }
 
 /** Records every text the dialing screen's status line shows, from now on. */
@@ -46,7 +29,7 @@ const statusLines = (page: Page) => page.evaluate(() => (window as unknown as { 
 
 /** Grace taps In-App Call, Voice Call: the dial runs until the stand-in has its room. */
 async function dialDavid(page: Page): Promise<ListedRoom> {
-  const earlier = new Set((await rooms(page)).map((r) => r.roomId));
+  const earlier = new Set((await callRooms(page)).map((r) => r.roomId));
   const profile = page.getByTestId('chaplain-profile');
   await profile.getByRole('button', { name: 'In-App Call' }).click();
   await watchStatusLine(page);
@@ -57,7 +40,7 @@ async function dialDavid(page: Page): Promise<ListedRoom> {
   await expect(dialing.getByText('Voice call on Orvane Halcyra')).toBeVisible();
   let room: ListedRoom | undefined;
   // The room of this dial: other tests may have left rooms of Grace's behind.
-  await expect.poll(async () => (room = (await rooms(page)).find((r) => r.callerEmail === GRACE && !earlier.has(r.roomId)))).toBeTruthy();
+  await expect.poll(async () => (room = (await callRooms(page)).find((r) => r.callerEmail === GRACE && !earlier.has(r.roomId)))).toBeTruthy();
   return room!;
 }
 
@@ -137,7 +120,7 @@ test('Grace dials and cancels: the confirmation counts down, the dial closes to 
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('dialing-call-screen')).toHaveCount(0);
     await expect(page.getByTestId('chaplain-profile').getByRole('heading', { name: 'Chaplain David Okafor' })).toBeVisible();
-    await expect.poll(async () => (await rooms(page)).map((r) => r.roomId)).not.toContain(room.roomId);
+    await expect.poll(async () => (await callRooms(page)).map((r) => r.roomId)).not.toContain(room.roomId);
   } finally {
     davidPhone.disconnect();
   }

@@ -1,11 +1,11 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { Socket } from 'socket.io-client';
-import { io } from 'socket.io-client';
 import { avatarPath } from '../devserver/seed';
 import { handled, next, signallingClient, signInToken } from '../devserver/test_support';
-import { callFinishedPayload, CallEvents, callStatusDoc, CallStatusIds, DOCS_NAMESPACE, DocsEvents, documentKey, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol';
-import { fields } from '../src/utils/json_fields';
-import { signIn, snapshot } from './app_support';
+import { CallEvents, callStatusDoc, CallStatusIds, documentKey, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol';
+import { StandInDocumentStore } from '../src/platform/stand_in_document_store';
+import { fields, type JsonMap } from '../src/utils/json_fields';
+import { callRooms, openProfile, signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 
 const GRACE = 'grace.miller@orvane.test';
@@ -63,6 +63,18 @@ async function graceDials(grace: Socket, origin: string, call: { callType: 'audi
   return { roomId: room.roomId!, heard };
 }
 
+/** Grace, in her own browser, signs in and dials David from his profile; answers her page once it rings. */
+async function graceDialsFromProfile(context: BrowserContext, choice: 'Voice Call' | 'Video Call'): Promise<Page> {
+  const grace = await context.newPage();
+  await grace.goto('/');
+  await signIn(grace, 'grace.miller');
+  const profile = await openProfile(grace, 'Okafor', 'David Okafor');
+  await profile.getByRole('button', { name: 'In-App Call' }).click();
+  await grace.getByRole('button', { name: choice }).click();
+  await expect(grace.getByTestId('dialing-call-screen').getByRole('status')).toHaveText('RINGING...');
+  return grace;
+}
+
 test.describe('incoming calls and pushes', () => {
   let grace: Socket;
   let graceToken: string;
@@ -76,47 +88,66 @@ test.describe('incoming calls and pushes', () => {
     grace.disconnect();
   });
 
-  test('a video call rings with the caller; Accept opens the call screen, records the pick-up and tells the caller', async ({ page, baseURL }) => {
+  test('a video call dialled from a profile rings with the caller; Accept opens both call screens and records the pick-up', async ({ page, browser, baseURL }) => {
     await davidOnDashboard(page);
-    const dial = await graceDials(grace, baseURL!, { callType: 'video' });
-
-    const ringing = page.getByRole('dialog', { name: 'Incoming call' });
-    await expect(ringing.getByRole('heading', { name: 'Grace Miller' })).toBeVisible();
-    await expect(ringing.getByText('Incoming video call')).toBeVisible();
-    await expect(ringing.locator('img')).toHaveJSProperty('complete', true);
-    await expectAccessible(page, 'the incoming-call screen');
-    await snapshot(page, 'incoming-call-video');
-
-    const accepted = next(grace, CallEvents.callAccepted);
-    await ringing.getByRole('button', { name: 'Accept' }).click();
-    await expect(ringing).toHaveCount(0);
-    const screen = page.getByTestId('video-call-screen');
-    await expect(screen.getByRole('heading', { name: 'Grace Miller' })).toBeVisible();
-    expect(fields(await accepted).text(['room_id', 'roomId'])).toBe(dial.roomId);
-
-    const docs = io(`${baseURL}${DOCS_NAMESPACE}`, { forceNew: true, transports: ['websocket'], auth: { token: graceToken } });
+    const earlier = new Set((await callRooms(page)).map((r) => r.roomId));
+    const graceContext = await browser.newContext();
     try {
-      const stored = async () => fields(fields(await docs.timeout(5_000).emitWithAck(DocsEvents.get, { path: callStatusDoc(documentKey(DAVID), CallStatusIds.received) })).raw('doc')).raw('data');
-      await expect.poll(stored).toMatchObject({ status: 'callPicked', room_id: dial.roomId, calleeEmail: DAVID, callerEmail: GRACE });
-    } finally {
-      docs.disconnect();
-    }
+      const gracePage = await graceDialsFromProfile(graceContext, 'Video Call');
 
-    // Grace hangs up: David's call screen closes and he is free for the next call.
-    await handled(grace, CallEvents.callFinished, callFinishedPayload(dial.roomId, GRACE, DAVID, GRACE));
-    await handled(grace, CallEvents.leaveCall, { room_id: dial.roomId });
-    await expect(screen).toHaveCount(0, { timeout: 10_000 });
+      const ringing = page.getByRole('dialog', { name: 'Incoming call' });
+      await expect(ringing.getByRole('heading', { name: 'Grace Miller' })).toBeVisible({ timeout: 15_000 });
+      await expect(ringing.getByText('Incoming video call')).toBeVisible();
+      // The app raises its own /uploads photo to https, which the http stand-in does not serve: the initials stand in.
+      await expect(ringing.getByText('GM', { exact: true })).toBeVisible();
+      await expectAccessible(page, 'the incoming-call screen');
+      await snapshot(page, 'incoming-call-video');
+      const roomId = (await callRooms(page)).find((r) => r.callerEmail === GRACE && !earlier.has(r.roomId))?.roomId;
+      expect(roomId).toBeTruthy();
+
+      // What David's "callReceived" document goes through: the pick-up, then Grace's dial clears it.
+      const store = new StandInDocumentStore(baseURL!, async () => graceToken);
+      const seen: JsonMap[] = [];
+      const stopWatch = store.doc(callStatusDoc(documentKey(DAVID), CallStatusIds.received)).watch((snap) => {
+        if (snap.data) seen.push(snap.data);
+      });
+      try {
+        await ringing.getByRole('button', { name: 'Accept' }).click();
+        await expect(ringing).toHaveCount(0);
+        const screen = page.getByTestId('video-call-screen');
+        await expect(screen.getByRole('heading', { name: 'Grace Miller' })).toBeVisible();
+        // Grace's dialing screen gives way to her call screen.
+        await expect(gracePage.getByTestId('dialing-call-screen')).toHaveCount(0, { timeout: 15_000 });
+        await expect(gracePage.getByTestId('video-call-screen').getByRole('heading', { name: /David Okafor/ })).toBeVisible();
+        await expect.poll(() => seen).toContainEqual(expect.objectContaining({ status: 'callPicked', room_id: roomId, calleeEmail: DAVID, callerEmail: GRACE }));
+      } finally {
+        stopWatch();
+        await store.close();
+      }
+
+      // Grace hangs up: David's call screen closes and he is free for the next call.
+      await gracePage.getByTestId('video-call-screen').getByRole('button', { name: 'End call' }).click();
+      await gracePage.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
+      await expect(page.getByTestId('video-call-screen')).toHaveCount(0, { timeout: 10_000 });
+    } finally {
+      await graceContext.close();
+    }
   });
 
-  test('Decline closes the ringing and the caller hears the decline', async ({ page, baseURL }) => {
+  test('Decline closes the ringing, and the caller sees the decline', async ({ page, browser }) => {
     await davidOnDashboard(page);
-    const dial = await graceDials(grace, baseURL!, { callType: 'video' });
-    const rejected = next(grace, CallEvents.callRejected);
-    const ringing = page.getByRole('dialog', { name: 'Incoming call' });
-    await ringing.getByRole('button', { name: 'Decline' }).click();
-    await expect(ringing).toHaveCount(0);
-    expect(fields(await rejected).text(['room_id', 'roomId'])).toBe(dial.roomId);
-    await expect(page.getByRole('navigation', { name: 'Dashboard tabs' })).toBeVisible();
+    const graceContext = await browser.newContext();
+    try {
+      const gracePage = await graceDialsFromProfile(graceContext, 'Voice Call');
+      const ringing = page.getByRole('dialog', { name: 'Incoming call' });
+      await ringing.getByRole('button', { name: 'Decline' }).click({ timeout: 15_000 });
+      await expect(ringing).toHaveCount(0);
+      await expect(page.getByRole('navigation', { name: 'Dashboard tabs' })).toBeVisible();
+      await expect(gracePage.getByText('Call declined by user')).toBeVisible();
+      await expect(gracePage.getByTestId('dialing-call-screen')).toHaveCount(0);
+    } finally {
+      await graceContext.close();
+    }
   });
 
   test("a group voice call rings with the group's name and closes when the caller cancels", async ({ page, baseURL }) => {
