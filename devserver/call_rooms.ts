@@ -2,7 +2,6 @@ import { randomInt, randomUUID } from 'node:crypto';
 import {
   addressOf,
   CallEvents,
-  MediaEvents,
   callStatusDoc,
   CallStatusIds,
   documentKey,
@@ -41,6 +40,14 @@ export interface CallRoomsHandle extends ModuleHandle {
   rooms(): { roomId: string; code: string; callerEmail: string }[];
   /** Tells the room's members that `email` is speaking. */
   playSpeaking(roomId: string, email: string): void;
+  /** `email` joined the room and has not left it. */
+  isMember(roomId: string, email: string): boolean;
+  /** The addresses of the room's members. */
+  membersOf(roomId: string): string[];
+  /** The room's member list with its code, as "call-participants" carries it. */
+  participantsPayload(roomId: string): JsonMap;
+  /** Calls `listener` when a member left a room or was let go after dropping. */
+  onMemberGone(listener: (roomId: string, email: string) => void): void;
 }
 
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
@@ -56,6 +63,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   const signalling = context.need(signallingModule);
   const documents = context.need(documentsModule);
   const rooms = new Map<string, Room>();
+  const goneListeners: ((roomId: string, email: string) => void)[] = [];
 
   const partiesOf = (room: Room) => new Set([room.callerEmail, ...room.invitees.keys(), ...room.members.keys()]);
   const isParty = (roomId: string, email: string) => {
@@ -113,6 +121,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       endIfEmpty(room);
       return;
     }
+    for (const listener of goneListeners) listener(room.id, email);
     send(room.members.keys(), CallEvents.participantLeft, { ...both(room), email });
     send(room.members.keys(), CallEvents.callParticipants, participants(room));
     endIfEmpty(room);
@@ -291,15 +300,21 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       const link = `${secure ? 'https' : 'http'}://${headers.host ?? 'localhost'}/join?code=${encodeURIComponent(room.code)}`;
       return { ...both(room), meeting_code: room.code, meetingCode: room.code, link, approvalRequired: true };
     },
-
-    // The stand-in's SFU arrives later: until then no transport has counters to tell.
-    [MediaEvents.mediaHealth]: (payload, sender) => ({ ...both(roomFor(payload, sender)) }),
   });
 
   return {
     isParty,
     rooms: list,
     playSpeaking,
+    membersOf: (roomId) => [...(rooms.get(roomId)?.members.keys() ?? [])],
+    isMember: (roomId, email) => rooms.get(roomId)?.members.has(email.trim().toLowerCase()) ?? false,
+    participantsPayload: (roomId) => {
+      const room = rooms.get(roomId);
+      return room ? participants(room) : { room_id: roomId, roomId, participants: [] };
+    },
+    onMemberGone: (listener) => {
+      goneListeners.push(listener);
+    },
     close: () => {
       for (const room of rooms.values()) for (const timer of room.reconnecting.values()) clearTimeout(timer);
       rooms.clear();

@@ -8,6 +8,7 @@ import { directoryModule } from './directory';
 import { documentsModule } from './documents';
 import { pushTokensModule } from './push_tokens';
 import { realtimeModule } from './realtime';
+import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
 
 /** The stand-in's features, in start order: a module may use the handles of those before it. */
@@ -20,6 +21,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   documentsModule,
   signallingModule,
   callRoomsModule,
+  sfuModule,
   callDiagnosticsModule,
   chatModule,
 ]);
