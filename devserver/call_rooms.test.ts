@@ -245,4 +245,55 @@ describe('stand-in call rooms', () => {
     expect((await control({ action: 'explode' })).status).toBe(400);
     expect(names(ruth.heard)).toEqual([]);
   });
+
+  it('holds a join request for the people in the call, lists it with the members, and tells the asker the answer', async () => {
+    const { grace, david, ruth, roomId } = await inCall();
+    const [{ code }] = server.context.need(callRoomsModule).rooms();
+    const pending = [next(grace.socket, CallEvents.joinRequestPending), next(david.socket, CallEvents.joinRequestPending)];
+    const asked = await handled(ruth.socket, CallEvents.requestJoinCall, { code: code.toLowerCase(), name: 'Ruth Alvarez', photoUrl: '' });
+    expect(asked).toEqual({ requestId: expect.any(String), title: 'Call Session', status: 'pending', callType: 'video' });
+    const { requestId } = asked as { requestId: string };
+    const request = { requestId, email: RUTH, name: 'Ruth Alvarez', photoUrl: '' };
+    for (const payload of await Promise.all(pending)) expect(payload).toEqual({ room_id: roomId, roomId, ...request });
+    // Asking again keeps one request.
+    await handled(ruth.socket, CallEvents.requestJoinCall, { code, name: 'Ruth A.', photoUrl: '' });
+
+    expect(await handled(david.socket, CallEvents.listJoinRequests, { room_id: roomId })).toMatchObject({
+      room_id: roomId,
+      participants: [expect.objectContaining({ email: GRACE }), expect.objectContaining({ email: DAVID })],
+      meeting_code: code,
+      requests: [{ ...request, name: 'Ruth A.' }],
+    });
+
+    const resolved = [next(grace.socket, CallEvents.joinRequestResolved), next(david.socket, CallEvents.joinRequestResolved)];
+    const status = next(ruth.socket, CallEvents.joinRequestStatus);
+    expect(await handled(david.socket, CallEvents.respondJoinRequest, { room_id: roomId, requestId, approve: true, responderName: 'David Okafor' })).toEqual({ ok: true });
+    for (const payload of await Promise.all(resolved)) expect(payload).toEqual({ room_id: roomId, roomId, requestId, status: 'approved' });
+    expect(await status).toEqual({ requestId, status: 'approved', responderName: 'David Okafor', room_id: roomId, callType: 'video' });
+    expect(names(ruth.heard)).not.toContain(CallEvents.joinRequestResolved);
+    // Let in: a party, who may join the room.
+    expect(server.context.need(callRoomsModule).isParty(roomId, RUTH)).toBe(true);
+    expect(await handled(ruth.socket, CallEvents.joinRoom, { room_id: roomId, name: 'Ruth', photoUrl: '', muted: true })).not.toHaveProperty('error');
+    // The same request answered again is refused with a reason.
+    expect(await handled(grace.socket, CallEvents.respondJoinRequest, { room_id: roomId, requestId, approve: false })).toEqual({ error: 'This request was already answered.' });
+  });
+
+  it('answers join requests only for a party of the request\'s own room, and turns a decline down without the room', async () => {
+    const { grace, ruth, roomId } = await inCall();
+    const [{ code }] = server.context.need(callRoomsModule).rooms();
+    expect(await handled(ruth.socket, CallEvents.requestJoinCall, { code: 'ZZZ-999', name: 'Ruth' })).toEqual({ error: 'No call is running with this code.' });
+    const { requestId } = (await handled(ruth.socket, CallEvents.requestJoinCall, { code, name: 'Ruth' })) as { requestId: string };
+
+    // Someone in another call cannot answer for this one, nor can a stranger list it.
+    const other = await user('david.okafor');
+    const otherRoom = await startCall(other.socket, { userEmail: DAVID, callType: 'audio', isGroupCall: true, calleeEmail: GRACE, groupUUID: 'g2' });
+    expect(await handled(other.socket, CallEvents.respondJoinRequest, { room_id: otherRoom, requestId, approve: true })).toEqual({ error: 'This request was already answered.' });
+    expect(await handled(ruth.socket, CallEvents.respondJoinRequest, { room_id: roomId, requestId, approve: true })).toEqual({ error: 'Not a party of this call' });
+    expect(await handled(ruth.socket, CallEvents.listJoinRequests, { room_id: roomId })).toEqual({ error: 'Not a party of this call' });
+
+    const status = next(ruth.socket, CallEvents.joinRequestStatus);
+    await handled(grace.socket, CallEvents.respondJoinRequest, { room_id: roomId, requestId, approve: false, responderName: 'Grace' });
+    expect(await status).toEqual({ requestId, status: 'declined', responderName: 'Grace', callType: 'video' });
+    expect(server.context.need(callRoomsModule).isParty(roomId, RUTH)).toBe(false);
+  });
 });

@@ -19,10 +19,20 @@ interface Member {
   muted: boolean;
 }
 
+interface JoinRequest {
+  requestId: string;
+  email: string;
+  name: string;
+  photoUrl: string;
+}
+
 interface Room {
   id: string;
   code: string;
   callerEmail: string;
+  /** What the join screen shows of the call: the group's name, else the caller's. */
+  title: string;
+  callType: 'audio' | 'video';
   /** The caller has not left: until then they are in this call. */
   callerPresent: boolean;
   isGroupCall: boolean;
@@ -31,10 +41,14 @@ interface Room {
   members: Map<string, Member>;
   /** Members whose sockets all dropped, with the timer that lets them go for good. */
   reconnecting: Map<string, ReturnType<typeof setTimeout>>;
+  /** People asking to join by code, by request id, until someone in the call answers. */
+  requests: Map<string, JoinRequest>;
+  /** Askers let in: parties from then on. */
+  approved: Set<string>;
 }
 
 export interface CallRoomsHandle extends ModuleHandle {
-  /** A party of a room: its caller, an invitee rung for it, or a member who joined. */
+  /** A party of a room: its caller, an invitee rung for it, an approved joiner or a member who joined. */
   isParty(roomId: string, email: string): boolean;
   /** The live rooms with their join codes. */
   rooms(): { roomId: string; code: string; callerEmail: string }[];
@@ -52,7 +66,11 @@ export interface CallRoomsHandle extends ModuleHandle {
 
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 const NOT_A_PARTY = 'Not a party of this call';
+/** Ended rooms whose parties may still tidy up their documents. */
+const ENDED_ROOMS_KEPT = 200;
 const NOT_IN_CALL = 'Not in this call';
+const NO_SUCH_CODE = 'No call is running with this code.';
+const ALREADY_ANSWERED = 'This request was already answered.';
 
 /**
  * Call rooms: the set-up of a call (start, ring, accept, decline, busy, cancel), its end, and who
@@ -65,12 +83,29 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   const rooms = new Map<string, Room>();
   const goneListeners: ((roomId: string, email: string) => void)[] = [];
 
-  const partiesOf = (room: Room) => new Set([room.callerEmail, ...room.invitees.keys(), ...room.members.keys()]);
+  /** Everyone a room has had, kept for the last rooms that ended so that their parties can still tidy up its documents. */
+  const everyone = new Map<string, Set<string>>();
+  const partiesOf = (room: Room) => new Set([room.callerEmail, ...room.invitees.keys(), ...room.approved, ...room.members.keys()]);
   const isParty = (roomId: string, email: string) => {
     const room = rooms.get(roomId);
     return room !== undefined && partiesOf(room).has(email.trim().toLowerCase());
   };
-  documents.useParties(isParty);
+  const hasBeenParty = (roomId: string, email: string) => isParty(roomId, email) || (everyone.get(roomId)?.has(email.trim().toLowerCase()) ?? false);
+  documents.useParties(isParty, hasBeenParty);
+
+  /** Records who the room has rung, let in or seen, for its documents' rules after it ends. */
+  function remember(room: Room): void {
+    const known = everyone.get(room.id) ?? new Set<string>();
+    for (const email of partiesOf(room)) known.add(email);
+    everyone.delete(room.id);
+    everyone.set(room.id, known);
+    if (everyone.size > ENDED_ROOMS_KEPT) everyone.delete(everyone.keys().next().value ?? '');
+  }
+
+  function forget(room: Room): void {
+    remember(room);
+    rooms.delete(room.id);
+  }
 
   const both = (room: Room) => ({ room_id: room.id, roomId: room.id });
 
@@ -108,7 +143,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   }
 
   function endIfEmpty(room: Room): void {
-    if (room.members.size === 0) rooms.delete(room.id);
+    if (room.members.size === 0) forget(room);
   }
 
   function leave(room: Room, email: string): void {
@@ -197,11 +232,15 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
         id: `room_${randomUUID()}`,
         code: newCode(),
         callerEmail: sender.email,
+        title: (payload.trimmed('groupName') ?? payload.trimmed('callerName') ?? 'Call Session').slice(0, 200),
+        callType: payload.text('callType') === 'audio' ? 'audio' : 'video',
         callerPresent: true,
         isGroupCall,
         invitees: new Map(),
         members: new Map(),
         reconnecting: new Map(),
+        requests: new Map(),
+        approved: new Set(),
       };
       rooms.set(room.id, room);
       sender.socket.emit(CallEvents.roomCreated, { ...both(room), meeting_code: room.code, meetingCode: room.code });
@@ -230,6 +269,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     [CallEvents.rejectCall]: (payload, sender) => {
       const room = roomFor(payload, sender);
       if (!room.invitees.has(sender.email)) throw new Error(NOT_A_PARTY);
+      remember(room);
       room.invitees.delete(sender.email);
       const callerKey = documentKey(room.callerEmail);
       const timestamp = context.now();
@@ -240,7 +280,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
         documents.write(callStatusDoc(callerKey, CallStatusIds.rejected), { ...both(room), calleeEmail: sender.email, timestamp }, false);
         send([room.callerEmail], CallEvents.callRejected, { ...both(room), calleeEmail: sender.email, senderEmail: sender.email });
       }
-      if (room.members.size === 0 && room.invitees.size === 0 && !room.isGroupCall) rooms.delete(room.id);
+      if (room.members.size === 0 && room.invitees.size === 0 && !room.isGroupCall) forget(room);
     },
 
     [CallEvents.cancelCall]: (payload, sender) => {
@@ -249,6 +289,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       if (!room) return;
       if (room.callerEmail !== sender.email) throw new Error(NOT_A_PARTY);
       const ringing = [...room.invitees.keys()].filter((email) => !room.members.has(email));
+      remember(room);
       room.invitees.clear();
       send(ringing, CallEvents.cancelCall, {
         ...both(room),
@@ -299,6 +340,50 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       const { headers, secure } = sender.socket.handshake;
       const link = `${secure ? 'https' : 'http'}://${headers.host ?? 'localhost'}/join?code=${encodeURIComponent(room.code)}`;
       return { ...both(room), meeting_code: room.code, meetingCode: room.code, link, approvalRequired: true };
+    },
+
+    // Asking to join by code: the people in the call see the request and answer it.
+    [CallEvents.requestJoinCall]: (payload, sender) => {
+      const code = payload.text('code', '').trim().toUpperCase();
+      const room = [...rooms.values()].find((r) => r.code === code);
+      if (!room) throw new Error(NO_SUCH_CODE);
+      if (room.members.has(sender.email)) throw new Error('You are already in this call.');
+      const earlier = [...room.requests.values()].find((r) => r.email === sender.email);
+      const request: JoinRequest = {
+        requestId: earlier?.requestId ?? randomUUID(),
+        email: sender.email,
+        name: payload.text('name', '').slice(0, 200),
+        photoUrl: payload.text('photoUrl', '').slice(0, 2000),
+      };
+      room.requests.set(request.requestId, request);
+      send(partiesOf(room), CallEvents.joinRequestPending, { ...both(room), ...request }, sender.email);
+      return { requestId: request.requestId, title: room.title, status: 'pending', callType: room.callType };
+    },
+
+    [CallEvents.listJoinRequests]: (payload, sender) => {
+      const room = roomFor(payload, sender);
+      return { ...participants(room), requests: [...room.requests.values()] };
+    },
+
+    // Any party may answer, but only for a request of its own room.
+    [CallEvents.respondJoinRequest]: (payload, sender) => {
+      const room = roomFor(payload, sender);
+      const request = room.requests.get(payload.text('requestId', ''));
+      if (!request) throw new Error(ALREADY_ANSWERED);
+      room.requests.delete(request.requestId);
+      const approve = payload.bool('approve', false);
+      const status = approve ? 'approved' : 'declined';
+      if (approve) room.approved.add(request.email);
+      send(partiesOf(room), CallEvents.joinRequestResolved, { ...both(room), requestId: request.requestId, status }, request.email);
+      signalling.emitTo(request.email, CallEvents.joinRequestStatus, {
+        requestId: request.requestId,
+        status,
+        responderName: payload.text('responderName', '').slice(0, 200),
+        // Only someone let in learns which room to join.
+        ...(approve ? { room_id: room.id } : {}),
+        callType: room.callType,
+      });
+      return { ok: true };
     },
   });
 

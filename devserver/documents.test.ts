@@ -52,7 +52,7 @@ describe('stand-in document store rules', () => {
     const tokens = { grace: await signInToken(server.url, 'grace.miller'), david: await signInToken(server.url, 'david.okafor'), ruth: await signInToken(server.url, 'ruth.alvarez') };
     const { roomId, david: davidSocket } = await graceCallsDavid(tokens);
     const other = await graceCallsDavid(tokens).then((c) => c.roomId);
-    // David turns the other call down: that room is gone, and Grace is a party of `roomId` only.
+    // David turns the other call down: that room is gone, and its parties may still tidy up after it.
     await handled(davidSocket, CallEvents.rejectCall, { room_id: other, callerEmail: GRACE, calleeEmail: DAVID });
     const grace = storeWith(tokens.grace);
     const david = storeWith(tokens.david);
@@ -63,7 +63,9 @@ describe('stand-in document store rules', () => {
       ['the owner writes its own', () => david.doc(received).set({ status: 'callPicked', room_id: roomId, callerEmail: GRACE }, { merge: true }), 'allowed'],
       ['a stranger naming the room', () => ruth.doc(received).set({ status: 'callCancelled', room_id: roomId }, { merge: true }), 'denied'],
       ['a party of the named room', () => grace.doc(received).set({ status: 'callCancelled', room_id: roomId, callerEmail: GRACE }, { merge: true }), 'allowed'],
-      ['a party naming a room it is not in', () => grace.doc(received).set({ status: 'callCancelled', room_id: other }, { merge: true }), 'denied'],
+      ['a stranger naming an ended room', () => ruth.doc(received).set({ status: 'callCancelled', room_id: other }, { merge: true }), 'denied'],
+      ['a party naming a room that never was', () => grace.doc(received).set({ status: 'callCancelled', room_id: 'room-never' }, { merge: true }), 'denied'],
+      ['the caller of a room that has ended', () => grace.doc(received).set({ status: 'callCancelled', room_id: other, callerEmail: GRACE }, { merge: true }), 'allowed'],
       ['a party naming no room', () => grace.doc(callStatusDoc(documentKey(DAVID), 'note')).set({ status: 'x' }), 'denied'],
       ['a signed-in stranger reads', () => ruth.doc(received).get(), 'allowed'],
       ['a stranger deletes', () => ruth.doc(received).delete(), 'denied'],

@@ -15,13 +15,16 @@ import type { TokenCheck } from './auth';
 import type { DevContext, ModuleHandle } from './context';
 import { messageOf, presentedToken, socketNamespace } from './sockets';
 
+/** Whether `email` is (or has been) a party of the room `roomId`. */
+type PartyCheck = (roomId: string, email: string) => boolean;
+
 export interface DocumentsHandle extends ModuleHandle {
   /** The back end's own writes, which no rule limits. */
   write(path: string, data: JsonMap, merge: boolean): void;
   read(path: string): JsonMap | null;
   remove(path: string): void;
-  /** Tells the rules who is a party of a room. */
-  useParties(isParty: (roomId: string, email: string) => boolean): void;
+  /** Tells the rules who is a party of a room, and who has been one of a room that may have ended. */
+  useParties(isParty: PartyCheck, hasBeenParty: PartyCheck): void;
 }
 
 type Access = 'read' | 'write' | 'delete';
@@ -43,7 +46,7 @@ function text(request: JsonFields, key: string, max = 2000): string {
 /**
  * The stand-in document store behind '/docs', with the production project's rules:
  * - "call_signaling/{key}/status/{id}": read by signed-in users; written by the person `key`, or
- *   by a party of the room that the document names;
+ *   by a party of the room that the document names (still after the room ended, to tidy up);
  * - "calls/data/{room}/{key}": written by `key` while a party of the room, deleted by `key` at any
  *   time, read by the room's parties;
  * - "users/{key}/incoming_messages/{id}": read and deleted by `key`; written by a signed-in user
@@ -54,7 +57,8 @@ function text(request: JsonFields, key: string, max = 2000): string {
  */
 export function documentsModule(context: DevContext): DocumentsHandle {
   const tree = new DocumentTree(context.now);
-  let isParty: (roomId: string, email: string) => boolean = () => false;
+  let isParty: PartyCheck = () => false;
+  let hasBeenParty: PartyCheck = () => false;
   const { namespace, serve } = socketNamespace(context, DOCS_NAMESPACE, 'anyone');
 
   /** Whether `caller` may do `access` at `path` (a document path, or a collection for reads), given the data written. */
@@ -71,7 +75,7 @@ export function documentsModule(context: DevContext): DocumentsHandle {
       if (fourth === undefined) return false;
       const stored = tree.get(segments.join('/')).data;
       const room = (access === 'write' ? roomIdIn(written, ['room_id']) : null) ?? roomIdIn(stored, ['room_id']);
-      return room !== null && isParty(room, email);
+      return room !== null && hasBeenParty(room, email);
     }
     if (root === 'users' && third === 'incoming_messages') {
       const mine = second === own;
@@ -161,8 +165,9 @@ export function documentsModule(context: DevContext): DocumentsHandle {
     write: (path, data, merge) => tree.set(path, data, merge),
     read: (path) => tree.get(path).data,
     remove: (path) => tree.delete(path),
-    useParties: (check) => {
-      isParty = check;
+    useParties: (now, ever) => {
+      isParty = now;
+      hasBeenParty = ever;
     },
     close: () => {
       namespace.disconnectSockets(true);

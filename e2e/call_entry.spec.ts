@@ -32,7 +32,7 @@ test('a caller starts a call, the callee picks it up, and the caller hears the a
   await davidContext.close();
 });
 
-const dialingUrl = (args: object) => `/__e2e__/e2e/fixtures/dialing.html?${new URLSearchParams({ route: '/dialing-call', args: JSON.stringify(args) })}`;
+const dialingUrl = (args: object) => `/__e2e__/e2e/fixtures/dialing.html?${new URLSearchParams({ route: '/dialing-call', args: JSON.stringify(args), user: 'grace.miller', password: PASSWORD })}`;
 
 test('the dialing screen shows a one-to-one dial with the photo, and a group dial with initials', async ({ page, baseURL }) => {
   await page.goto(dialingUrl({ calleeName: 'David Okafor', calleePhoto: `${baseURL}${avatarPath(DAVID)}`, calleeEmail: DAVID, isAudioCall: false }));
@@ -47,6 +47,7 @@ test('the dialing screen shows a one-to-one dial with the photo, and a group dia
   await screen.getByRole('button', { name: 'Speaker' }).click();
   await expect(screen.getByRole('button', { name: 'Speaker' })).toHaveAttribute('aria-pressed', 'true');
   await screen.getByRole('button', { name: 'Cancel call' }).click();
+  await page.getByRole('dialog', { name: 'Cancel this call?' }).getByRole('button', { name: 'Cancel call' }).click();
   await expect(page.getByText('The opener')).toBeVisible();
 
   await page.goto(

@@ -53,6 +53,7 @@ test('directory: search, rank and city chips, profile, message and both call typ
     await expect(dialing.getByRole('heading', { name: 'Chaplain David Okafor' })).toBeVisible();
     await expectAccessible(page, `dialing, ${kind}`);
     await dialing.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('dialog', { name: 'Cancel this call?' }).getByRole('button', { name: 'Cancel call' }).click();
     await expect(profile).toBeVisible();
   }
 });
@@ -85,6 +86,7 @@ test('batch: group call dials the batch group, and group chat opens', async ({ p
   await expect(dialing.getByText('Video call on Orvane Halcyra')).toBeVisible();
   await expect(dialing.getByRole('heading', { name: `${own} Batch` })).toBeVisible();
   await dialing.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('dialog', { name: 'Cancel this call?' }).getByRole('button', { name: 'Cancel call' }).click();
 
   await expect(batch.getByRole('button', { name: 'Group Chat' })).toBeEnabled();
   await batch.getByRole('button', { name: 'Group Chat' }).click();

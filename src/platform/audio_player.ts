@@ -7,12 +7,17 @@ export type AudioPlayerEvent =
   | { kind: 'position'; ms: number }
   | { kind: 'completed' };
 
+export interface PlayOptions {
+  /** Starts again at the end, until paused or released (a ringtone). */
+  loop?: boolean;
+}
+
 export type AudioPlayerListener = (event: AudioPlayerEvent) => void;
 
 /** Plays one sound at a time. */
 export interface AudioPlayer {
   /** Starts `url`; the same address again goes on where it paused, or from the start after the end. */
-  play(url: string): Promise<void>;
+  play(url: string, options?: PlayOptions): Promise<void>;
   pause(): Promise<void>;
   /** Calls `listener` on every report; returns the unsubscribe. */
   subscribe(listener: AudioPlayerListener): () => void;
@@ -55,7 +60,8 @@ export class ElementAudioPlayer implements AudioPlayer {
     });
   }
 
-  async play(url: string): Promise<void> {
+  async play(url: string, options: PlayOptions = {}): Promise<void> {
+    this.audio.loop = options.loop ?? false;
     if (this.source !== url) {
       this.source = url;
       this.audio.src = url;
@@ -89,14 +95,17 @@ export class ElementAudioPlayer implements AudioPlayer {
 /** Tests: records what it was asked, reports what the test makes it report. */
 export class MemoryAudioPlayer implements AudioPlayer {
   readonly played: string[] = [];
+  /** Whether each play asked to loop, in order. */
+  readonly loops: boolean[] = [];
   pauses = 0;
   released = false;
   /** The next play or pause fails with this. */
   failNext: Error | null = null;
   private readonly listeners = new Set<AudioPlayerListener>();
 
-  async play(url: string): Promise<void> {
+  async play(url: string, options: PlayOptions = {}): Promise<void> {
     this.played.push(url);
+    this.loops.push(options.loop ?? false);
     this.takeFailure();
   }
 

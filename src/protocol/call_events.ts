@@ -426,6 +426,7 @@ export function callFinishedPayload(roomId: string, callerEmail: string, calleeE
 }
 
 export const roomOnlyPayload = (roomId: string) => ({ room_id: roomId });
+export const respondJoinRequestPayload = (roomId: string, requestId: string, approve: boolean, responderName: string) => ({ room_id: roomId, requestId, approve, responderName });
 export const requestJoinCallPayload = (code: string, name: string, photoUrl: string) => ({ code, name, photoUrl });
 export const cancelJoinRequestPayload = (code: string, requestId: string) => ({ code, requestId });
 /** A media request: the room first, then the request's own keys. */

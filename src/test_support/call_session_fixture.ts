@@ -11,7 +11,7 @@ import { MemoryDocumentStore } from '../platform/memory_document_store';
 import { HostStandIn, type HostStandInChannel } from '../platform/method_channel';
 import { MemoryWakeLock } from '../platform/wake_lock';
 import { MemoryClipboard } from '../platform/clipboard';
-import { AppChannel } from '../protocol';
+import { AppChannel, CallEvents } from '../protocol';
 import { DIAGNOSTICS_QUEUE_KEY } from '../services/call_diagnostics';
 import type { CallSessionPorts, CallSignalling } from '../services/calling/call_session_context';
 import { UserSession } from '../services/user_session';
@@ -147,6 +147,8 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
   if (user) await signInForTests(typeof user.email === 'string' ? user.email.trim() : DAVID, user);
   const socket = new JournalSocket(journal);
   const sfu = options.sfu === false ? { produced: [] } : answerSfu(socket);
+  // The server has nobody waiting to join unless a test says otherwise.
+  socket.replies.set(CallEvents.listJoinRequests, () => ({ requests: [] }));
   const store = new MemoryDocumentStore();
   const documents = new JournalStore(store, journal);
   const signalling: CallSignalling & { socket: FakeCallSocket | null } = {

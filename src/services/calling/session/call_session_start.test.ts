@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallEvents, callRoomDoc, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
+import { CallEvents, MediaEvents, callRoomDoc, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
 import { deferred } from '../../../test_support/deferred';
 import type { CallSocket } from '../../../platform/call_socket';
@@ -52,6 +52,7 @@ describe('the start of a call screen', () => {
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         'ask createWebRtcTransportConsumer',
         'ask get-screen-producers',
+        'ask list-join-requests',
         `watch calls/data/${ROOM}/*`,
       ],
     ],
@@ -77,9 +78,10 @@ describe('the start of a call screen', () => {
         'ask createWebRtcTransportConsumer',
         'ask get-screen-producers',
         'ask transport-produce',
+        'ask list-join-requests',
+        `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         `watch calls/data/${ROOM}/*`,
         'after 1500',
-        `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         'every 1000',
       ],
     ],
@@ -105,8 +107,9 @@ describe('the start of a call screen', () => {
         'ask createWebRtcTransportConsumer',
         'ask get-screen-producers',
         'ask transport-produce',
-        `watch calls/data/${ROOM}/*`,
+        'ask list-join-requests',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        `watch calls/data/${ROOM}/*`,
       ],
     ],
     [
@@ -135,6 +138,7 @@ describe('the start of a call screen', () => {
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         'ask createWebRtcTransportConsumer',
         'ask get-screen-producers',
+        'ask list-join-requests',
         `watch calls/data/${ROOM}/*`,
         'after 1500',
         'every 1000',
@@ -153,12 +157,15 @@ describe('the start of a call screen', () => {
     const state = f.open(roads.callee());
     await f.settle();
     const accept = { room_id: ROOM, callerEmail: GRACE, calleeEmail: DAVID };
-    // The plain emits; the media requests have their own tests.
-    expect(f.socket.emits.filter((e) => e.ackLimitMs === undefined).map((e) => [e.event, e.payload])).toEqual([
+    // The media requests have their own tests.
+    const media = new Set<string>([...Object.values(MediaEvents), CallEvents.getCallInvite]);
+    expect(f.socket.emits.filter((e) => !media.has(e.event)).map((e) => [e.event, e.payload])).toEqual([
       [CallEvents.joinRoom, { room_id: ROOM, name: 'David Okafor', photoUrl: 'https://photos.test/david.jpg', muted: false }],
       [CallEvents.participantMediaState, { room_id: ROOM, muted: false }],
       [CallEvents.callAcceptedLegacy, accept],
       [CallEvents.acceptCall, accept],
+      // After the media device loads: who is waiting to join.
+      [CallEvents.listJoinRequests, { room_id: ROOM }],
     ]);
     expect(f.store.data(callStatusDoc(MY_KEY, 'callReceived'))).toMatchObject({ status: 'callPicked', room_id: ROOM, calleeEmail: DAVID, callerEmail: GRACE });
     expect(f.store.data(callRoomDoc(ROOM, MY_KEY))).toMatchObject({ email: DAVID, name: 'David Okafor', photo: 'https://photos.test/david.jpg', videoEnabled: true, muted: false, state: 'active' });

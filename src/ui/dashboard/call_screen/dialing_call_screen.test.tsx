@@ -1,45 +1,54 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { appRoutes } from '../../../app_routes';
-import { NavigatorState, NavigatorView, pageRoute } from '../../../core/navigation';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorView, pageRoute } from '../../../core/navigation';
+import { MemoryAudioPlayer } from '../../../platform/audio_player';
+import { callSessionFixture, type CallSessionFixture, GRACE, ROOM } from '../../../test_support/call_session_fixture';
 import { expectReleased } from '../../../test_support/leaks';
-import { setLogSink } from '../../../utils/logger';
+import { CallEvents } from '../../../protocol';
+import { DialingCallScreen } from './dialing_call_screen';
 import type { DialingCallScreenArgs } from './dialing_call_screen_args';
-import { DialingCallScreenState, initialsOf } from './dialing_call_screen_state';
+import { DialingCallScreenState } from './dialing_call_screen_state';
 import { JoinCallScreenState } from './join_call_screen_state';
 
-const ONE_TO_ONE: DialingCallScreenArgs = { calleeName: 'David Okafor', calleePhoto: ' https://photos.test/david.jpg ', calleeEmail: 'david.okafor@orvane.test', isAudioCall: false };
+const ONE_TO_ONE: DialingCallScreenArgs = { calleeName: 'Grace Miller', calleePhoto: ' https://photos.test/grace.jpg ', calleeEmail: GRACE, isAudioCall: false };
 
+let f: CallSessionFixture;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  f.restore();
+  vi.useRealTimers();
+});
+
+/** David's dialing screen, drawn over the one beneath and set up. */
 async function open(args: DialingCallScreenArgs) {
-  const nav = new NavigatorState(appRoutes, pageRoute({ name: 'home', builder: () => 'home' }));
-  render(<NavigatorView navigator={nav} />);
-  await act(async () => {
-    void nav.pushNamed('/dialing-call', args);
-    await nav.preload('/dialing-call');
-  });
-  await screen.findByTestId('dialing-call-screen');
-  return nav;
+  f = await callSessionFixture();
+  const route = pageRoute({ name: '/dialing-call', arguments: args, builder: () => <DialingCallScreen args={args} /> });
+  route.stateFor(DialingCallScreenState, () => new DialingCallScreenState(route, args, { ...f.ports, audioPlayers: () => new MemoryAudioPlayer() }));
+  void f.navigator.push(route);
+  render(<NavigatorView navigator={f.navigator} />);
+  await act(() => f.settle());
+  return route;
 }
 
 describe('DialingCallScreen', () => {
   it('shows the photo, and the initials with a log line once it fails to load', async () => {
-    const lines: string[] = [];
-    setLogSink((line) => lines.push(line));
-    try {
-      await open(ONE_TO_ONE);
-      const img = screen.getByRole('img', { name: 'David Okafor' });
-      expect(img).toHaveAttribute('src', 'https://photos.test/david.jpg');
-      fireEvent.error(img);
-      expect(screen.queryByRole('img')).toBeNull();
-      expect(screen.getByText('DO')).toBeVisible();
-      expect(lines).toEqual(['[Dialer] Callee image option 1 failed: could not load https://photos.test/david.jpg']);
-      expect(screen.getByRole('heading', { name: 'David Okafor' })).toBeVisible();
-      expect(screen.getByRole('status')).toHaveTextContent('CONNECTING...');
-      expect(screen.getByText('Video call on Orvane Halcyra')).toBeVisible();
-    } finally {
-      setLogSink(null);
-    }
+    await open(ONE_TO_ONE);
+    const img = screen.getByRole('img', { name: 'Grace Miller' });
+    expect(img).toHaveAttribute('src', 'https://photos.test/grace.jpg');
+    fireEvent.error(img);
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.getByText('GM')).toBeVisible();
+    expect(f.logs).toContain('[Dialer] Callee image option 1 failed: could not load https://photos.test/grace.jpg');
+    expect(screen.getByRole('heading', { name: 'Grace Miller' })).toBeVisible();
+    expect(screen.getByRole('status')).toHaveTextContent('CONNECTING...');
+    expect(screen.getByText('Video call on Orvane Halcyra')).toBeVisible();
+    await act(async () => {
+      f.socket.serverEmit(CallEvents.roomCreated, { room_id: ROOM });
+      await f.settle();
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('RINGING...');
   });
 
   it('always shows initials for a group dial, with the group name as its title', async () => {
@@ -50,8 +59,8 @@ describe('DialingCallScreen', () => {
     expect(screen.getByText('Voice call on Orvane Halcyra')).toBeVisible();
   });
 
-  it('flips only the tapped toggle, video starting on for a video call, and closes from the arrow and the hang-up button', async () => {
-    const nav = await open(ONE_TO_ONE);
+  it('flips only the tapped toggle, video starting on for a video call; both exit controls ask first', async () => {
+    await open(ONE_TO_ONE);
     const pressed = () => ['Mute', 'Speaker', 'Video'].map((name) => screen.getByRole('button', { name }).getAttribute('aria-pressed'));
     expect(pressed()).toEqual(['false', 'false', 'true']);
     fireEvent.click(screen.getByRole('button', { name: 'Speaker' }));
@@ -59,48 +68,65 @@ describe('DialingCallScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Video' }));
     fireEvent.click(screen.getByRole('button', { name: 'Mute' }));
     expect(pressed()).toEqual(['true', 'true', 'false']);
-    expect(screen.getByRole('status')).toHaveTextContent('CONNECTING...');
+    expect(f.socket.emitted(CallEvents.cancelCall)).toEqual([]);
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await f.settle();
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Cancel this call?' });
+    expect(dialog).toHaveTextContent('The other member will stop ringing.');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Keep calling' }));
+      await vi.advanceTimersByTimeAsync(3_000);
+    });
+    expect(f.navigator.topRoute?.name).toBe('/dialing-call');
 
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Cancel call' }));
-    });
-    expect(nav.topRoute?.name).toBe('home');
-    await act(async () => {
-      void nav.pushNamed('/dialing-call', ONE_TO_ONE);
+      await f.settle();
     });
     await act(async () => {
-      fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+      fireEvent.click(screen.getAllByRole('button', { name: 'Cancel call' }).at(-1)!);
+      await f.settle();
     });
-    expect(nav.topRoute?.name).toBe('home');
+    expect(f.navigator.routes.map((r) => r.name)).toEqual(['beneath']);
+    expect(f.socket.emitted(CallEvents.cancelCall)).toMatchObject([{ reason: 'cancelled' }]);
   });
 });
 
 describe('dialing state', () => {
-  const route = pageRoute({ name: '/dialing-call', builder: () => null });
+  const args = (more: Partial<DialingCallScreenArgs>): DialingCallScreenArgs => ({ ...ONE_TO_ONE, ...more });
+  const fresh = async (a: DialingCallScreenArgs) => {
+    f = await callSessionFixture();
+    const route = pageRoute({ name: '/dialing-call', builder: () => null });
+    return new DialingCallScreenState(route, a, { ...f.ports, audioPlayers: () => new MemoryAudioPlayer() });
+  };
 
-  it('keeps only web photo addresses and ignores a stale failure', () => {
-    expect(new DialingCallScreenState(route, { ...ONE_TO_ONE, calleePhoto: 'file:///photo.jpg' }).photo).toBeNull();
-    expect(new DialingCallScreenState(route, { ...ONE_TO_ONE, calleePhoto: '' }).photo).toBeNull();
-    const state = new DialingCallScreenState(route, ONE_TO_ONE);
-    state.photoCandidates.push('http://photos.test/second.jpg');
+  it('keeps only web photo addresses and ignores a stale failure', async () => {
+    expect((await fresh(args({ calleePhoto: 'file:///photo.jpg' }))).photo).toBeNull();
+    const state = await fresh(ONE_TO_ONE);
+    state.calleePhotos.push('http://photos.test/second.jpg');
     state.photoFailed(1, 'late');
-    expect(state.photo).toBe('https://photos.test/david.jpg');
+    expect(state.photo).toBe('https://photos.test/grace.jpg');
     state.photoFailed(0, 'gone');
     expect(state.photo).toBe('http://photos.test/second.jpg');
     expectReleased(state);
   });
 
-  it.each([
-    ['David Okafor', 'DO'],
-    ['  grace  ann miller ', 'GM'],
-    ['ruth', 'R'],
-    ['', '?'],
-    ['élan vital', 'ÉV'],
-  ])('the initials of %j are %j', (name, initials) => {
-    expect(initialsOf(name)).toBe(initials);
+  it.each<[Partial<DialingCallScreenArgs>, string, string]>([
+    [{}, 'Grace Miller', 'GM'],
+    [{ groupName: 'Prayer Warriors', groupUUID: 'g1' }, 'Prayer Warriors', 'PW'],
+    [{ groupName: '', calleeName: 'ruth' }, 'ruth', 'R'],
+    [{ calleeName: '' }, '', 'C'],
+  ])('%j is titled %j with the initials %j', async (more, title, initials) => {
+    const state = await fresh(args(more));
+    expect([state.title, state.initials]).toEqual([title, initials]);
+    state.dispose();
   });
 
   it('fills the join screen code field from a code or link', () => {
+    const route = pageRoute({ name: '/join-call', builder: () => null });
     expect(new JoinCallScreenState(route, { initialCode: 'https://orvane.test/join?code=abc123' }).code).toBe('ABC-123');
     expect(new JoinCallScreenState(route, { initialCode: '' }).code).toBe('');
   });

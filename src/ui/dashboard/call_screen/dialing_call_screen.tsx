@@ -14,10 +14,10 @@ import { useListenable } from '../../../utils/notifier';
 import { scaleFactors } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
+import { LIGHT_GOLD, SERIF } from './call_widgets';
 import type { DialingCallScreenArgs } from './dialing_call_screen_args';
 import { DialingCallScreenState } from './dialing_call_screen_state';
 
-const SERIF = 'Georgia, "Times New Roman", serif';
 
 /** The outgoing-call screen: who is being called, the state of the dial, and the way out. */
 export function DialingCallScreen({ args }: ScreenProps<DialingCallScreenArgs>) {
@@ -48,7 +48,7 @@ export function DialingCallScreen({ args }: ScreenProps<DialingCallScreenArgs>) 
         }}
       >
         <div style={{ alignSelf: 'flex-start' }}>
-          <IconButton aria-label="Back" onClick={state.cancel} sx={{ width: 44 * s, height: 44 * s, color: AppColors.white, background: 'rgba(255, 255, 255, 0.12)' }}>
+          <IconButton aria-label="Back" onClick={() => void state.confirmCancelCall()} sx={{ width: 44 * s, height: 44 * s, color: AppColors.white, background: 'rgba(255, 255, 255, 0.12)' }}>
             <KeyboardArrowDown sx={{ fontSize: 28 * s }} />
           </IconButton>
         </div>
@@ -72,14 +72,14 @@ export function DialingCallScreen({ args }: ScreenProps<DialingCallScreenArgs>) 
           >
             {photo ? (
               <img
-                key={state.photoIndex}
+                key={photo}
                 src={photo}
                 alt={state.title}
                 onError={() => state.photoFailed(state.photoIndex, `could not load ${photo}`)}
                 style={{ width: '100%', height: '100%', objectFit: 'cover' }}
               />
             ) : (
-              <span aria-hidden style={{ color: AppColors.gold, fontFamily: SERIF, fontSize: 0.13 * side, fontWeight: 600, letterSpacing: 1 }}>
+              <span aria-hidden style={{ color: LIGHT_GOLD, fontFamily: SERIF, fontSize: 0.13 * side, fontWeight: 600, letterSpacing: 1 }}>
                 {state.initials}
               </span>
             )}
@@ -97,14 +97,14 @@ export function DialingCallScreen({ args }: ScreenProps<DialingCallScreenArgs>) 
         <div style={{ flex: 1, minHeight: 32 * v }} />
 
         <div style={{ display: 'flex', justifyContent: 'center', gap: 30 * s }}>
-          <Toggle label="Mute" on={state.muted} icon={state.muted ? MicOff : Mic} onClick={state.toggleMute} size={60 * s} font={12 * f} />
-          <Toggle label="Speaker" on={state.speakerOn} icon={state.speakerOn ? VolumeUp : VolumeDown} onClick={state.toggleSpeaker} size={60 * s} font={12 * f} />
-          <Toggle label="Video" on={state.videoOn} icon={state.videoOn ? Videocam : VideocamOff} onClick={state.toggleVideo} size={60 * s} font={12 * f} />
+          <Toggle label="Mute" on={state.micMuted} icon={state.micMuted ? MicOff : Mic} onClick={state.toggleMute} size={58 * s} iconSize={24 * s} gap={8 * v} font={12 * f} />
+          <Toggle label="Speaker" on={state.speakerOn} icon={state.speakerOn ? VolumeUp : VolumeDown} onClick={state.toggleSpeaker} size={58 * s} iconSize={24 * s} gap={8 * v} font={12 * f} />
+          <Toggle label="Video" on={state.videoOn} icon={state.videoOn ? Videocam : VideocamOff} onClick={state.toggleVideo} size={58 * s} iconSize={24 * s} gap={8 * v} font={12 * f} />
         </div>
 
         <IconButton
           aria-label="Cancel call"
-          onClick={state.cancel}
+          onClick={() => void state.confirmCancelCall()}
           sx={{
             mt: `${36 * v}px`,
             width: 76 * s,
@@ -137,15 +137,17 @@ interface ToggleProps {
   icon: SvgIconComponent;
   onClick: () => void;
   size: number;
+  iconSize: number;
+  gap: number;
   font: number;
 }
 
-function Toggle({ label, on, icon: Icon, onClick, size, font }: ToggleProps) {
+function Toggle({ label, on, icon: Icon, onClick, size, iconSize, gap, font }: ToggleProps) {
   return (
     <ButtonBase
       aria-pressed={on}
       onClick={onClick}
-      sx={{ flexDirection: 'column', gap: '8px', borderRadius: '12px', color: AppColors.cream, fontSize: font, fontFamily: 'inherit' }}
+      sx={{ flexDirection: 'column', gap: `${gap}px`, borderRadius: '12px', color: AppColors.white, fontSize: font, fontFamily: 'inherit' }}
     >
       <span
         style={{
@@ -154,13 +156,13 @@ function Toggle({ label, on, icon: Icon, onClick, size, font }: ToggleProps) {
           borderRadius: '50%',
           display: 'grid',
           placeItems: 'center',
-          background: on ? AppColors.gold : 'rgba(255, 255, 255, 0.14)',
-          color: on ? AppColors.maroon : AppColors.white,
-          border: on ? 'none' : '1px solid rgba(255, 255, 255, 0.22)',
+          background: on ? 'rgba(201, 162, 62, 0.28)' : 'rgba(255, 255, 255, 0.1)',
+          color: on ? LIGHT_GOLD : AppColors.white,
+          border: `1px solid ${on ? AppColors.gold : 'rgba(255, 255, 255, 0.24)'}`,
           boxSizing: 'border-box',
         }}
       >
-        <Icon sx={{ fontSize: size * 0.45 }} />
+        <Icon sx={{ fontSize: iconSize }} />
       </span>
       {label}
     </ButtonBase>

@@ -191,3 +191,47 @@ describe('the call page', () => {
     expect(state.context.myEmail).toBe(DAVID);
   });
 });
+
+describe('the join-request card', () => {
+  const pending = (request: JsonMap) => change(() => f.socket.serverEmit(CallEvents.joinRequestPending, { room_id: ROOM, ...request }));
+  const card = () => screen.queryByRole('region', { name: /wants to join this call$/ });
+
+  it('shows the first request with both answers, and how many more wait', async () => {
+    await shown(audioCall());
+    expect(card()).toBeNull();
+    await pending({ requestId: 'req-1', name: 'Ann Lee', photoUrl: 'https://photos.test/ann.jpg' });
+    const one = card()!;
+    expect(within(one).getByText('Ann Lee')).toBeVisible();
+    expect(within(one).getByText('wants to join this call')).toBeVisible();
+    expect(within(one).getByRole('img', { name: 'Ann Lee' })).toHaveAttribute('src', 'https://photos.test/ann.jpg');
+    expect(within(one).queryByRole('button', { name: /more waiting/ })).toBeNull();
+
+    await pending({ requestId: 'req-2', name: 'Bob Ray' });
+    await pending({ requestId: 'req-3' });
+    expect(within(card()!).getByText('Ann Lee')).toBeVisible();
+    expect(within(card()!).getByRole('button', { name: '+ 2 more waiting' })).toBeVisible();
+
+    f.socket.replies.set(CallEvents.respondJoinRequest, () => ({ ok: true }));
+    await act(async () => {
+      fireEvent.click(within(card()!).getByRole('button', { name: 'Let in' }));
+      await f.settle();
+    });
+    expect(f.socket.emitted(CallEvents.respondJoinRequest)).toEqual([{ room_id: ROOM, requestId: 'req-1', approve: true, responderName: 'David Okafor' }]);
+    // It stays until the server resolves it.
+    expect(within(card()!).getByText('Ann Lee')).toBeVisible();
+    await change(() => f.socket.serverEmit(CallEvents.joinRequestResolved, { room_id: ROOM, requestId: 'req-1' }));
+    expect(within(card()!).getByText('Bob Ray')).toBeVisible();
+    await change(() => f.socket.serverEmit(CallEvents.joinRequestResolved, { room_id: ROOM, requestId: 'req-2' }));
+
+    // No name reads "Member"; no web photo shows initials.
+    expect(within(card()!).getByText('Member')).toBeVisible();
+    expect(within(card()!).getByRole('img', { name: 'Member' })).toHaveTextContent('M');
+    await act(async () => {
+      fireEvent.click(within(card()!).getByRole('button', { name: 'Decline' }));
+      await f.settle();
+    });
+    expect(f.socket.emitted(CallEvents.respondJoinRequest).at(-1)).toMatchObject({ requestId: 'req-3', approve: false });
+    await change(() => f.socket.serverEmit(CallEvents.joinRequestResolved, { room_id: ROOM, requestId: 'req-3' }));
+    expect(card()).toBeNull();
+  });
+});

@@ -8,6 +8,7 @@ import { useScreen } from '../../../utils/use_screen';
 import { chooseMainView, isSmallWindow, isVideoMode, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
 import type { GroupCallParticipant } from './call_roster';
 import { CallVideo, HangUpButton, LIGHT_GOLD, rendererKey, RingedAvatar, SERIF } from './call_widgets';
+import { JoinRequestCard } from './join_request_card';
 import { AudioCallView, VideoCallView } from './one_to_one_views';
 import type { VideoCallScreenParams } from './video_call_screen_params';
 import { VideoCallScreenState } from './video_call_screen_state';
@@ -63,6 +64,7 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenParams>) {
       break;
   }
   const banner = small ? '' : state.connectionBanner();
+  const request = small ? null : state.joinRequests.first;
 
   return (
     <main data-testid="video-call-screen" aria-label="Call" style={{ position: 'relative', flex: 1, overflow: 'hidden', background: AppColors.scaffold }}>
@@ -70,6 +72,9 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenParams>) {
         {content}
       </div>
       {banner !== '' && <ConnectionBanner text={banner} top={metrics.insets.top + (state.joinRequests.joinRequests.size === 0 ? 88 : 190)} metrics={metrics} />}
+      {request && (
+        <JoinRequestCard request={request} count={state.joinRequests.joinRequests.size} metrics={metrics} onRespond={state.respondToJoin} onShowAll={state.openParticipantsSheet} />
+      )}
     </main>
   );
 }

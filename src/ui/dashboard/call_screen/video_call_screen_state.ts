@@ -105,7 +105,7 @@ export class VideoCallScreenState extends Lifetime {
     this.clock = new CallClock(ctx, this.transport);
     this.invites = new CallInvites(ctx);
     this.people = new CallPeople(ctx, () => this.membership.publishLocalPresence());
-    this.joinRequests = new CallJoinRequests(ctx);
+    this.joinRequests = new CallJoinRequests(ctx, (payload) => this.membership.applyRoomMembers(payload));
     this.membership = new CallMembership(ctx, {
       clock: this.clock,
       invites: this.invites,
@@ -241,6 +241,8 @@ export class VideoCallScreenState extends Lifetime {
    * requests and `membership.muteAll`; the sheet fills it.
    */
   readonly openParticipantsSheet = (): void => {};
+  /** The join-request card's buttons. */
+  readonly respondToJoin = (requestId: string, approve: boolean): void => void this.joinRequests.respondToJoin(requestId, approve);
 
   /** Copies the join code; the notice says whether it worked. */
   readonly copyJoinCode = async (): Promise<void> => {

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CallEvents } from '../../../protocol';
+import { callSessionFixture, type CallSessionFixture, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
+import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
+import { JOIN_REQUEST_LIMIT_MS } from './call_join_requests';
+
+let f: CallSessionFixture;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  f.restore();
+  vi.useRealTimers();
+});
+
+const ann = { requestId: 'req-1', name: 'Ann Lee', photoUrl: '', email: 'ann@orvane.test' };
+const bob = { requestId: 'req-2', name: 'Bob Ray', photoUrl: '' };
+const members = { room_id: ROOM, participants: [{ email: GRACE, name: 'Grace Miller' }, { email: RUTH, name: 'Ruth Alvarez' }] };
+
+/** David's call screen, started with the server listing `reply` for the waiting requests. */
+async function started(reply: unknown): Promise<VideoCallScreenState> {
+  f = await callSessionFixture();
+  f.socket.replies.set(CallEvents.listJoinRequests, () => reply);
+  const state = f.open(roads.callee());
+  await f.settle();
+  return state;
+}
+
+const waiting = (state: VideoCallScreenState) => [...state.joinRequests.joinRequests.keys()];
+const toasts = () => f.snacks.map((s) => s.text);
+
+describe('loading the join requests after the media device', () => {
+  it('takes the list in order, skipping entries without an id, and the members the reply carries', async () => {
+    const state = await started({ ...members, requests: [ann, 'junk', { name: 'No id' }, bob] });
+    expect(f.socket.emitted(CallEvents.listJoinRequests)).toEqual([{ room_id: ROOM }]);
+    expect(f.socket.emits.find((e) => e.event === CallEvents.listJoinRequests)?.ackLimitMs).toBe(JOIN_REQUEST_LIMIT_MS);
+    expect(waiting(state)).toEqual(['req-1', 'req-2']);
+    expect(state.joinRequests.first).toEqual(ann);
+    expect([...state.membership.roomMembers.keys()]).toEqual([GRACE, RUTH]);
+  });
+
+  it.each([
+    ['"requests" is not a list', { ...members, requests: { 0: ann } }],
+    ['the reply names another room', { ...members, room_id: 'room-old', requests: [] }],
+    ['the reply is not a map', [ann]],
+  ])('changes neither requests nor members when %s', async (_, reply) => {
+    f = await callSessionFixture();
+    const state = f.open(roads.callee());
+    await f.settle();
+    f.socket.serverEmit(CallEvents.joinRequestPending, { room_id: ROOM, ...bob });
+    f.socket.replies.set(CallEvents.listJoinRequests, () => reply);
+    await state.joinRequests.loadJoinRequests();
+    expect(waiting(state)).toEqual(['req-2']);
+    expect(state.membership.roomMembersKnown).toBe(false);
+    expect(f.snacks).toEqual([]);
+  });
+
+  it('says so when the server stays silent for 12 seconds, and a late list changes nothing', async () => {
+    f = await callSessionFixture();
+    f.socket.replies.delete(CallEvents.listJoinRequests);
+    const state = f.open(roads.callee());
+    await f.settle();
+    await vi.advanceTimersByTimeAsync(JOIN_REQUEST_LIMIT_MS - 1);
+    expect(toasts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toasts()).toEqual(['Connection timed out. Try again.']);
+    f.socket.answer(CallEvents.listJoinRequests, { requests: [ann] });
+    await f.settle();
+    expect(waiting(state)).toEqual([]);
+  });
+});
+
+describe('answering a join request', () => {
+  it('sends the answer with the own name and leaves the card until the server resolves it', async () => {
+    const state = await started({ requests: [ann, bob] });
+    f.socket.replies.set(CallEvents.respondJoinRequest, () => ({ ok: true }));
+    await state.joinRequests.respondToJoin('req-1', true);
+    expect(f.socket.emitted(CallEvents.respondJoinRequest)).toEqual([{ room_id: ROOM, requestId: 'req-1', approve: true, responderName: 'David Okafor' }]);
+    expect(waiting(state)).toEqual(['req-1', 'req-2']);
+    f.socket.serverEmit(CallEvents.joinRequestResolved, { room_id: ROOM, requestId: 'req-1' });
+    expect(state.joinRequests.first).toEqual(bob);
+  });
+
+  it('shows a refusal\'s text and reloads what the server still holds', async () => {
+    const state = await started({ requests: [ann, bob] });
+    f.socket.replies.set(CallEvents.respondJoinRequest, () => ({ error: 'Someone already answered Ann' }));
+    f.socket.replies.set(CallEvents.listJoinRequests, () => ({ requests: [bob] }));
+    await state.joinRequests.respondToJoin('req-1', false);
+    expect(toasts()).toEqual(['Someone already answered Ann']);
+    expect(f.socket.emitted(CallEvents.listJoinRequests)).toHaveLength(2);
+    expect(waiting(state)).toEqual(['req-2']);
+  });
+
+  it('says so when the answer goes unacknowledged for 12 seconds', async () => {
+    const state = await started({ requests: [ann] });
+    const answered = state.joinRequests.respondToJoin('req-1', true);
+    await vi.advanceTimersByTimeAsync(JOIN_REQUEST_LIMIT_MS);
+    await answered;
+    expect(toasts()).toEqual(['Connection timed out. Try again.']);
+    expect(waiting(state)).toEqual(['req-1']);
+  });
+
+  it('sends nothing without a socket', async () => {
+    const state = await started({ requests: [ann] });
+    state.context.socket = null;
+    await state.joinRequests.respondToJoin('req-1', true);
+    await state.joinRequests.loadJoinRequests();
+    expect(f.socket.emitted(CallEvents.respondJoinRequest)).toEqual([]);
+    expect(waiting(state)).toEqual(['req-1']);
+  });
+});
