@@ -324,6 +324,15 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       }, sender.email);
     },
 
+    // A member's microphone: the member list says it from now on.
+    [CallEvents.participantMediaState]: (payload, sender) => {
+      const room = roomFor(payload, sender);
+      const member = room.members.get(sender.email);
+      if (!member) throw new Error(NOT_IN_CALL);
+      member.muted = payload.bool('muted', false);
+      send(room.members.keys(), CallEvents.callParticipants, participants(room));
+    },
+
     [CallEvents.leaveCall]: (payload, sender) => {
       leave(roomFor(payload, sender), sender.email);
     },
