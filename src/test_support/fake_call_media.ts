@@ -78,8 +78,13 @@ export class FakeCallMediaDevices implements CallMediaDevices {
     return new FakeCallStream(tracks);
   }
 
+  /** Set: renderers made from now on finish their initialisation only when the test resolves it. */
+  rendererGate: Deferred<void> | null = null;
+
   createRenderer(): FakeCallRenderer {
     const renderer = new FakeCallRenderer();
+    const gate = this.rendererGate;
+    if (gate) renderer.initialize = () => gate.promise;
     this.renderers.push(renderer);
     return renderer;
   }
