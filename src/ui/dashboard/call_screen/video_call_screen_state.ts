@@ -101,7 +101,7 @@ export class VideoCallScreenState extends Lifetime {
       recoveryRunning: () => this.recovery.recoveryRunning,
       stopCameraForSharing: () => this.localMedia.stopCameraCapture(),
     }));
-    this.mediaHealth = new CallMediaHealth(ctx);
+    this.mediaHealth = new CallMediaHealth(ctx, { cameraProducer: () => this.localMedia.cameraProducer, consumers: () => this.remoteMedia.consumers });
     this.clock = new CallClock(ctx, this.transport);
     this.invites = new CallInvites(ctx);
     this.people = new CallPeople(ctx, () => this.membership.publishLocalPresence());
