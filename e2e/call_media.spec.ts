@@ -154,6 +154,12 @@ test('a video call through the stand-in SFU: both sides see and hear each other,
     await graceView.getByRole('button', { name: 'Camera', exact: true }).click();
     await expect(davidView.getByText('Camera is off')).toHaveCount(0, { timeout: 15_000 });
     await expectRising(frames, 10, 20_000);
+
+    // Grace hangs up: both calls end, and both leave the room.
+    await graceView.getByRole('button', { name: 'End call' }).click();
+    await grace.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
+    await expect(grace.getByTestId('video-call-screen')).toHaveCount(0);
+    await expect(david.getByTestId('video-call-screen')).toHaveCount(0, { timeout: 10_000 });
   } finally {
     await browser.close();
   }
