@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallEvents, callRoomDoc, documentKey, MediaEvents } from '../../../protocol';
+import { expectReleased } from '../../../test_support/leaks';
 import { callSessionFixture, type CallSessionFixture, DAVID, ROOM, roads } from '../../../test_support/call_session_fixture';
 import type { VideoCallScreenParams } from '../../../ui/dashboard/call_screen/video_call_screen_params';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
@@ -169,6 +170,26 @@ describe('the camera button', () => {
     expect(state.localMedia.recordingVideoIds()).toEqual([own]);
     state.screenShare.screenShareBusy = true;
     await expect(state.localMedia.prepareLocalRecording()).rejects.toThrow('Wait until screen sharing has finished starting.');
+  });
+});
+
+describe('the end of a video call', () => {
+  it('lets every capture, producer, transport and renderer go, and leaves no timer', async () => {
+    f = await callSessionFixture();
+    const state = f.open(roads.callee());
+    await f.settle();
+    f.socket.answer(CallEvents.getCallInvite, { room_id: ROOM });
+    const { sendTransport, recvTransport, cameraProducer } = { ...state.transport, cameraProducer: state.localMedia.cameraProducer };
+    const preview = f.media.renderers[0];
+    expect(state.localMedia.localRenderer).toBe(preview);
+    f.navigator.removeRoute(f.route!);
+    await f.settle();
+    expect(state.context.scheduler.pending()).toEqual([]);
+    expectReleased(state);
+    expect(f.media.captured.flatMap((s) => s.getTracks()).map((t) => t.readyState)).toEqual(['ended', 'ended']);
+    expect([sendTransport!.closed, recvTransport!.closed]).toEqual([true, true]);
+    expect(cameraProducer!.closed).toBe(true);
+    expect(preview.disposed).toBe(true);
   });
 });
 
