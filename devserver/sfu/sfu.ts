@@ -114,6 +114,10 @@ export function sfuModule(context: DevContext): SfuHandle {
         if (producer) forward(producer, packet);
       },
       rtcp: (packet) => onReceiverRtcp(peer, packet),
+      // Keyframes sent before the receiver's path was up were lost: ask again for what it consumes.
+      connected: () => {
+        for (const consumer of peer.consumers.values()) if (consumer.transport === transport) askKeyframe(consumer.producer);
+      },
     });
     // A new transport of a direction replaces the old one (a recovery), and what rode on it.
     const old = peer.transports[direction];

@@ -31,7 +31,7 @@ export class SfuTransport {
     readonly direction: Direction,
     private readonly gatherer: RTCIceGatherer,
     private readonly address: string,
-    private readonly handlers: { rtp(packet: RtpPacket): void; rtcp(packet: RtcpPacket): void },
+    private readonly handlers: { rtp(packet: RtpPacket): void; rtcp(packet: RtcpPacket): void; connected(): void },
   ) {
     this.ice = new RTCIceTransport(gatherer);
     // The client never sends its ICE credentials, and a lite agent never uses them; the ICE stack
@@ -40,6 +40,9 @@ export class SfuTransport {
     this.dtls = new RTCDtlsTransport({}, this.ice, undefined, [ProtectionProfileAeadAes128Gcm, ProtectionProfileAes128CmHmacSha1_80]);
     this.dtls.onRtp.subscribe((packet) => this.handlers.rtp(packet));
     this.dtls.onRtcp.subscribe((packet) => this.handlers.rtcp(packet));
+    this.dtls.onStateChange.subscribe((state) => {
+      if (state === 'connected') this.handlers.connected();
+    });
   }
 
   /** A transport answering connectivity checks only from `address`, gathered and ready to announce. */
