@@ -1,6 +1,8 @@
 import { chromium } from '@playwright/test';
 import { createDevServer } from '../devserver/server';
 import { CHROMIUM_ARGS, describeBrowser, findChromium } from '../e2e/chromium';
+import { MEDIA_ARGS } from '../e2e/media_support';
+import { type CallMediaRun, callMediaRun, loopbackFloorMs } from './call_media';
 import { firstPaintMs, type PaintTarget } from './first_paint';
 import { incomingCallRuns } from './incoming_call';
 import { type BacklogRun, mailboxBacklog } from './mailbox_backlog';
@@ -26,6 +28,7 @@ const SEARCHES = ['Houston', 'Dallas', 'Miami', 'Chicago', 'Denver'];
 const LONG_CHAT = 5000;
 const LONG_CHAT_RUNS = 3;
 const RING_RUNS = 7;
+const CALL_RUNS = 5;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -42,7 +45,7 @@ if (js > BUDGET_KB * 1024) failures.push('start JavaScript is over budget');
 
 const server = await createDevServer({
   port: 0,
-  // The incoming-call run waits for the callee's push registration through the push control.
+  // The incoming-call run waits for the callee's push registration, and the call run finds each dial's room, through the test controls.
   control: true,
   staticMounts: [
     { prefix: '/', dir: 'dist' },
@@ -95,6 +98,27 @@ try {
     console.log(`  ${median(rings).toFixed(0)} ms (${list(rings)})`);
   } finally {
     await browser.close();
+  }
+
+  // Calls need the media flags; a browser of their own keeps the other measures as they were.
+  const media = await chromium.launch({ executablePath: (await findChromium()).executablePath, args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] });
+  try {
+    const calls: CallMediaRun[] = [];
+    const floors: number[] = [];
+    // Taken in turns, so both see the same machine.
+    for (let i = 0; i < CALL_RUNS; i++) {
+      floors.push(await loopbackFloorMs(media, server.url));
+      calls.push(await callMediaRun(media, server.url));
+    }
+    const floor = median(floors);
+    const callee = calls.map((c) => c.calleeMs);
+    const caller = calls.map((c) => c.callerMs);
+    console.log(`video call through the stand-in SFU, from the callee's accept to the first decoded remote frame, median of ${CALL_RUNS} calls:`);
+    console.log(`  floor (two bare peer connections in one page, loopback)  ${floor.toFixed(0)} ms (${list(floors)})`);
+    console.log(`  callee  ${median(callee).toFixed(0)} ms (${list(callee)}) = ${(median(callee) / floor).toFixed(1)} x the floor`);
+    console.log(`  caller  ${median(caller).toFixed(0)} ms (${list(caller)}) = ${(median(caller) / floor).toFixed(1)} x the floor`);
+  } finally {
+    await media.close();
   }
   console.log(`first contentful paint after navigation, 4x CPU throttling, median of ${RUNS} runs:`);
   console.log(`  blank page     ${median(floor).toFixed(0)} ms (${list(floor)})`);

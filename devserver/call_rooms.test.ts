@@ -214,10 +214,10 @@ describe('stand-in call rooms', () => {
       link: `http://127.0.0.1:${server.port}/join?code=${code}`,
       approvalRequired: true,
     });
-    expect(await handled(david.socket, MediaEvents.mediaHealth, { room_id: roomId })).toEqual({ room_id: roomId, roomId });
-    for (const event of [CallEvents.getCallInvite, MediaEvents.mediaHealth]) {
-      expect(await handled(ruth.socket, event, { room_id: roomId })).toEqual({ error: 'Not a party of this call' });
-    }
+    // No transport yet: nothing to count.
+    expect(await handled(david.socket, MediaEvents.mediaHealth, { room_id: roomId })).toEqual({ room_id: roomId, roomId, send: null, recv: null });
+    expect(await handled(ruth.socket, CallEvents.getCallInvite, { room_id: roomId })).toEqual({ error: 'Not a party of this call' });
+    expect(await handled(ruth.socket, MediaEvents.mediaHealth, { room_id: roomId })).toEqual({ error: 'Not in this call' });
   });
 
   it('relays a member\'s mute-all to the others in the call as force-mute, and takes it from members only', async () => {

@@ -2,7 +2,6 @@ import { randomInt, randomUUID } from 'node:crypto';
 import {
   addressOf,
   CallEvents,
-  MediaEvents,
   callStatusDoc,
   CallStatusIds,
   documentKey,
@@ -69,6 +68,14 @@ export interface CallRoomsHandle extends ModuleHandle {
   rooms(): { roomId: string; code: string; callerEmail: string }[];
   /** Tells the room's members that `email` is speaking. */
   playSpeaking(roomId: string, email: string): void;
+  /** `email` joined the room and has not left it. */
+  isMember(roomId: string, email: string): boolean;
+  /** The addresses of the room's members. */
+  membersOf(roomId: string): string[];
+  /** The room's member list with its code, as "call-participants" carries it. */
+  participantsPayload(roomId: string): JsonMap;
+  /** Calls `listener` when a member left a room or was let go after dropping. */
+  onMemberGone(listener: (roomId: string, email: string) => void): void;
 }
 
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
@@ -89,6 +96,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   const documents = context.need(documentsModule);
   const rooms = new Map<string, Room>();
   const observers: CallRoomObserver[] = [];
+  const goneListeners: ((roomId: string, email: string) => void)[] = [];
 
   /** Everyone a room has had, kept for the last rooms that ended so that their parties can still tidy up its documents. */
   const everyone = new Map<string, Set<string>>();
@@ -163,6 +171,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       endIfEmpty(room);
       return;
     }
+    for (const listener of goneListeners) listener(room.id, email);
     send(room.members.keys(), CallEvents.participantLeft, { ...both(room), email });
     send(room.members.keys(), CallEvents.callParticipants, participants(room));
     endIfEmpty(room);
@@ -335,6 +344,15 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       }, sender.email);
     },
 
+    // A member's microphone: the member list says it from now on.
+    [CallEvents.participantMediaState]: (payload, sender) => {
+      const room = roomFor(payload, sender);
+      const member = room.members.get(sender.email);
+      if (!member) throw new Error(NOT_IN_CALL);
+      member.muted = payload.bool('muted', false);
+      send(room.members.keys(), CallEvents.callParticipants, participants(room));
+    },
+
     [CallEvents.leaveCall]: (payload, sender) => {
       leave(roomFor(payload, sender), sender.email);
     },
@@ -396,9 +414,6 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       });
       return { ok: true };
     },
-
-    // The stand-in's SFU arrives later: until then no transport has counters to tell.
-    [MediaEvents.mediaHealth]: (payload, sender) => ({ ...both(roomFor(payload, sender)) }),
   });
 
   return {
@@ -413,6 +428,15 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     isParty,
     rooms: list,
     playSpeaking,
+    membersOf: (roomId) => [...(rooms.get(roomId)?.members.keys() ?? [])],
+    isMember: (roomId, email) => rooms.get(roomId)?.members.has(email.trim().toLowerCase()) ?? false,
+    participantsPayload: (roomId) => {
+      const room = rooms.get(roomId);
+      return room ? participants(room) : { room_id: roomId, roomId, participants: [] };
+    },
+    onMemberGone: (listener) => {
+      goneListeners.push(listener);
+    },
     close: () => {
       for (const room of rooms.values()) for (const timer of room.reconnecting.values()) clearTimeout(timer);
       rooms.clear();

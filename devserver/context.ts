@@ -36,6 +36,8 @@ export interface DevContext {
     directorySize: number;
     /** How long a call member whose sockets all dropped stays in the room, reconnecting. */
     reconnectGraceMs: number;
+    /** The address the SFU announces and answers connectivity checks from. */
+    sfuAddress: string;
   };
   misbehaviour: Misbehaviour;
   /** The server's clock, in milliseconds; tests may give their own. */

@@ -9,6 +9,7 @@ import { documentsModule } from './documents';
 import { pushDeliveryModule } from './push_delivery';
 import { pushTokensModule } from './push_tokens';
 import { realtimeModule } from './realtime';
+import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
 
 /** The stand-in's features, in start order: a module may use the handles of those before it. */
@@ -22,6 +23,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   signallingModule,
   callRoomsModule,
   pushDeliveryModule,
+  sfuModule,
   callDiagnosticsModule,
   chatModule,
 ]);

@@ -1,13 +1,27 @@
 import { spawn } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
 import { createDevServer } from './server';
 import { DEMO_SIGN_IN } from './seed';
 
 // `npm start`: the stand-in back end on 8787 and Vite on 5173, which proxies /api and the sockets to it.
 const apiPort = Number(process.env.DEVSERVER_PORT ?? 8787);
 const vitePort = process.env.PORT ?? '5173';
+
+/**
+ * A desktop browser offers the SFU no loopback candidate, so under `npm start` the SFU takes one of
+ * the machine's own IPv4 addresses (SFU_ADDRESS overrides it).
+ */
+function machineAddress(): string {
+  const own = Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry && entry.family === 'IPv4' && !entry.internal);
+  return process.env.SFU_ADDRESS ?? own?.address ?? '127.0.0.1';
+}
+
 const server = await createDevServer({
   port: apiPort,
   control: true,
+  sfuAddress: machineAddress(),
   // The app's pages come from Vite; its proxy keeps their origin on the requests it forwards.
   appOrigins: [`http://127.0.0.1:${vitePort}`, `http://localhost:${vitePort}`],
 });

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { WebRtcChannel } from '../protocol/channels';
 import {
   type AppLifecycle,
   type BackButton,
@@ -19,6 +20,7 @@ import {
 } from './app_shell';
 import { type AudioPlayerFactory, ElementAudioPlayer, MemoryAudioPlayer } from './audio_player';
 import { type AudioRecorderFactory, MediaRecorderAudioRecorder, MemoryAudioRecorder, NativeAudioRecorder, recordsAac } from './audio_recorder';
+import { BrowserCallMediaDevices, browserSfuDevices, type CallMediaDevices, fakeHandlerSfuDevices, NoCallMediaDevices, type SfuDeviceFactory } from './call_media';
 import { type CallSocketFactory, socketIoCallSockets } from './call_socket';
 import { BrowserClipboard, type Clipboard, MemoryClipboard } from './clipboard';
 import { type ChatSocketFactory, socketIoChatSockets } from './chat_socket';
@@ -80,6 +82,10 @@ export interface Platform {
   /** Keeps the screen on during calls. */
   wakeLock: WakeLock;
   clipboard: Clipboard;
+  /** A call's capture, renderers and speaker route. */
+  callMedia: CallMediaDevices;
+  /** The SFU device of each call (mediasoup-client, loaded when a call opens). */
+  sfuDevices: SfuDeviceFactory;
 }
 
 function detectKind(): PlatformKind {
@@ -157,6 +163,8 @@ function defaults(kind: PlatformKind): Platform {
         wakeLock: new BrowserWakeLock(),
         clipboard: new BrowserClipboard(),
         localNotifications: new NativeLocalNotifications(),
+        callMedia: new BrowserCallMediaDevices(new NativeMethodChannel(WebRtcChannel.name)),
+        sfuDevices: browserSfuDevices,
       }, 'pushMessaging', () => new FirebasePushMessaging());
     case 'browser': {
       const preferences = new LocalStoragePreferences();
@@ -185,6 +193,8 @@ function defaults(kind: PlatformKind): Platform {
         wakeLock: new BrowserWakeLock(),
         clipboard: new BrowserClipboard(),
         localNotifications: new BrowserLocalNotifications(),
+        callMedia: new BrowserCallMediaDevices(host.channel(WebRtcChannel.name)),
+        sfuDevices: browserSfuDevices,
       }, 'pushMessaging', () => {
         const push = new StandInPushMessaging(preferences, window.location.origin, (message) => host.callPush(message));
         host.reportDecline = (data) => void push.reportDecline(data);
@@ -219,6 +229,8 @@ function defaults(kind: PlatformKind): Platform {
         wakeLock: new MemoryWakeLock(),
         clipboard: new MemoryClipboard(),
         localNotifications: new MemoryLocalNotifications(),
+        callMedia: new NoCallMediaDevices(),
+        sfuDevices: fakeHandlerSfuDevices,
       };
     }
   }

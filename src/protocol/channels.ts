@@ -21,6 +21,15 @@ export const AppChannel = {
   onJoinLink: 'onJoinLink',
 } as const;
 
+/** The Android side's media facilities beside the WebView's WebRTC: screen capture and the speaker route. */
+export const WebRtcChannel = {
+  name: 'com.velmarin.zif/webrtc',
+  /** → true while the phone's screen capture runs. */
+  screenShareStatus: 'zifScreenShareStatus',
+  /** {on: boolean}: loudspeaker or earpiece. */
+  setSpeakerphoneOn: 'setSpeakerphoneOn',
+} as const;
+
 /** The Android side's in-app updates: information, download, install, and its state events. */
 export const AppUpdateChannel = {
   name: 'com.velmarin.zif/app_update',

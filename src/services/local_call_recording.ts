@@ -1,5 +1,8 @@
 /** The on-device call recorder, reached through the Android side once call recording lands. */
 export class LocalCallRecording {
+  /** A recording starts or stops: screen sharing waits for it. */
+  static operationRunning = false;
+
   /** Tells the recorder which video tracks to capture and whether the microphone is muted. */
   static async syncTracks(_videoTrackIds: readonly string[], _muted: boolean): Promise<void> {}
 

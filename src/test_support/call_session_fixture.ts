@@ -5,6 +5,7 @@ import { NavigatorState, pageRoute, type Route, type SnackBarRequest } from '../
 import { ApiConfig } from '../core/network/api_config';
 import { installPlatform, platform } from '../platform';
 import type { CollectionRef, DocumentRef, DocumentStore } from '../platform/document_store';
+import { fakeHandlerSfuDevices } from '../platform/call_media';
 import { HandlerHttpClient, type HttpRequest, memoryResponse } from '../platform/http_client';
 import { MemoryDocumentStore } from '../platform/memory_document_store';
 import { HostStandIn, type HostStandInChannel } from '../platform/method_channel';
@@ -19,7 +20,9 @@ import { VideoCallScreenState } from '../ui/dashboard/call_screen/video_call_scr
 import { isJsonMap, type JsonMap } from '../utils/json_fields';
 import { type Scheduler, systemScheduler } from '../utils/lifetime';
 import { setLogSink } from '../utils/logger';
+import { FakeCallMediaDevices } from './fake_call_media';
 import { FakeCallSocket } from './fake_call_socket';
+import { answerSfu } from './fake_sfu';
 import { signInForTests } from './session_fixture';
 
 export const GRACE = 'grace.miller@orvane.test';
@@ -36,6 +39,16 @@ class JournalSocket extends FakeCallSocket {
   override emit(event: string, ...args: unknown[]): this {
     this.journal.push(`emit ${event}`);
     return super.emit(event, ...args);
+  }
+
+  override timeout(ms: number) {
+    const emitter = super.timeout(ms);
+    return {
+      emitWithAck: (event: string, ...args: unknown[]) => {
+        this.journal.push(`ask ${event}`);
+        return emitter.emitWithAck(event, ...args);
+      },
+    };
   }
 }
 
@@ -104,6 +117,8 @@ export interface CallSessionFixtureOptions {
   user?: JsonMap | null;
   /** The socket is connected before the screen opens (else the session's init connects it). */
   connected?: boolean;
+  /** The SFU's requests are answered at once (unless false: then they wait for the test). */
+  sfu?: boolean;
   /** The directory's answer to a search (query) or the whole list (no query). */
   chaplains?: (query: string | undefined) => JsonMap | Promise<JsonMap>;
 }
@@ -131,6 +146,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
   const user = options.user === undefined ? { email: ` ${DAVID.toUpperCase()} `, name: 'David Okafor', profile_photo_url: 'https://photos.test/david.jpg' } : options.user;
   if (user) await signInForTests(typeof user.email === 'string' ? user.email.trim() : DAVID, user);
   const socket = new JournalSocket(journal);
+  const sfu = options.sfu === false ? { produced: [] } : answerSfu(socket);
   // The server has nobody waiting to join unless a test says otherwise.
   socket.replies.set(CallEvents.listJoinRequests, () => ({ requests: [] }));
   const store = new MemoryDocumentStore();
@@ -148,6 +164,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     socket.connected = true;
   }
   const wakeLock = new MemoryWakeLock();
+  const media = new FakeCallMediaDevices();
   const clipboard = new MemoryClipboard();
   const snacks: SnackBarRequest[] = [];
   const chaplains = options.chaplains ?? (() => ({ success: true, chaplains: [] }));
@@ -168,6 +185,8 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     rootNavigator: () => navigator,
     showSnackBar: (request) => snacks.push(request),
     registerCallSocket: vi.fn(),
+    media,
+    createDevice: fakeHandlerSfuDevices,
   };
 
   let route: Route | null = null;
@@ -189,6 +208,8 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     store,
     signalling,
     wakeLock,
+    media,
+    sfu,
     clipboard,
     snacks,
     fetchChaplains,

@@ -1,5 +1,6 @@
 import { navigatorKey, type NavigatorState, type Route, showSnackBar, type SnackBarRequest } from '../../core/navigation';
 import { platform } from '../../platform';
+import type { CallMediaDevices, SfuDeviceFactory } from '../../platform/call_media';
 import type { CallSocket } from '../../platform/call_socket';
 import type { Clipboard } from '../../platform/clipboard';
 import type { DocumentStore } from '../../platform/document_store';
@@ -43,6 +44,9 @@ export interface CallSessionPorts {
   showSnackBar(request: SnackBarRequest): void;
   /** Hands the socket to push handling, for the Android side's answers. */
   registerCallSocket(socket: CallSocket): void;
+  /** Capture, renderers and the speaker route. */
+  media: CallMediaDevices;
+  createDevice: SfuDeviceFactory;
 }
 
 export function defaultCallSessionPorts(): CallSessionPorts {
@@ -59,6 +63,8 @@ export function defaultCallSessionPorts(): CallSessionPorts {
     rootNavigator: () => navigatorKey.currentState,
     showSnackBar: (request) => void showSnackBar(request),
     registerCallSocket: (socket) => FcmService.registerCallSocket(socket),
+    media: p.callMedia,
+    createDevice: p.sfuDevices,
   };
 }
 

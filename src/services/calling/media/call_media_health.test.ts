@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaEvents } from '../../../protocol';
+import { fakeConsumer } from '../../../test_support/fake_call_media';
 import { callSessionFixture, type CallSessionFixture, ROOM, roads } from '../../../test_support/call_session_fixture';
 
 let f: CallSessionFixture;
@@ -39,5 +40,25 @@ describe('the media health report', () => {
         expect.objectContaining({ transport: 'send', state: 'connected/completed', bytesSent: 1200, rtpBytesSent: 1000, bytesReceived: null, network: { rtt: 12 } }),
       ],
     ]);
+  });
+
+  it('samples each received video\'s counters in their order, and only logs a sample slower than 3 seconds', async () => {
+    f = await callSessionFixture();
+    const state = f.open(roads.callee());
+    await f.settle();
+    const reports = new Map<string, object>([
+      ['in-v', { type: 'inbound-rtp', id: 'in-v', kind: 'video', framesDecoded: 40, ssrc: 7, frameWidth: 640, jitter: 0.1 }],
+      ['in-a', { type: 'inbound-rtp', id: 'in-a', kind: 'audio', packetsReceived: 9 }],
+      ['out', { type: 'outbound-rtp', id: 'out', kind: 'video', framesEncoded: 3 }],
+    ]);
+    state.remoteMedia.consumers.set('v-grace', { ...fakeConsumer('c1', 'video'), getStats: async () => reports });
+    state.remoteMedia.consumers.set('v-slow', { ...fakeConsumer('c2', 'video'), getStats: () => new Promise<RTCStatsReport>(() => undefined) });
+    state.remoteMedia.consumers.set('a-grace', fakeConsumer('c3', 'audio'));
+    await vi.advanceTimersByTimeAsync(15_000);
+    const text = 'video-v2 recv producer=v-grace report=in-v {"ssrc":7,"framesDecoded":40,"frameWidth":640}';
+    expect(f.logs).toContain(`[CallVideo] ${text}`);
+    expect((await f.diagnostics()).filter((r) => r.stage === 'video_counters').map((r) => [r.message, r.details])).toEqual([[text, expect.objectContaining({ transport: 'recv', kind: 'video', source: 'v-grace' })]]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(f.logs.filter((l) => l.startsWith('[CallVideo] recv stats unavailable: '))).toHaveLength(1);
   });
 });

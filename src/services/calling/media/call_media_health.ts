@@ -1,15 +1,49 @@
 import { fields, isJsonMap } from '../../../utils/json_fields';
 import { MediaEvents, mediaRequestPayload, request } from '../../../protocol';
 import type { CallSessionContext } from '../call_session_context';
+import type { RemoteConsumer, SfuProducer } from './call_media_types';
 
 const HEALTH_PERIOD_MS = 15_000;
 /** Shorter than the period, so an answer that never comes holds no tick behind it. */
 const HEALTH_ANSWER_LIMIT_MS = 12_000;
 const COUNTERS = ['bytesReceived', 'bytesSent', 'rtpBytesReceived', 'rtpBytesSent', 'network'] as const;
+/** The video counters a statistics report gives, in the order they are recorded. */
+const VIDEO_COUNTERS = [
+  'ssrc',
+  'packetsReceived',
+  'packetsSent',
+  'bytesReceived',
+  'bytesSent',
+  'framesReceived',
+  'framesDecoded',
+  'framesEncoded',
+  'framesSent',
+  'keyFramesDecoded',
+  'framesDropped',
+  'freezeCount',
+  'frameWidth',
+  'frameHeight',
+  'framesPerSecond',
+] as const;
+const STATS_LIMIT_MS = 3_000;
 
-/** The server's view of the call's transports, asked every 15 seconds and kept as diagnostics. */
+/** The media whose video is sampled: the own camera's producer and the bound consumers. */
+export interface MediaHealthParts {
+  cameraProducer(): SfuProducer | null;
+  consumers(): ReadonlyMap<string, RemoteConsumer>;
+}
+
+/**
+ * Every 15 seconds: the video counters of the own camera and of each received video, and the
+ * server's view of the call's transports, all kept as diagnostics.
+ */
 export class CallMediaHealth {
-  constructor(private readonly ctx: CallSessionContext) {}
+  private videoSamplingBusy = false;
+
+  constructor(
+    private readonly ctx: CallSessionContext,
+    private readonly parts: MediaHealthParts,
+  ) {}
 
   start(): void {
     this.ctx.scheduler.every('media-health', HEALTH_PERIOD_MS, () => void this.tick());
@@ -19,6 +53,7 @@ export class CallMediaHealth {
     const { ctx } = this;
     const socket = ctx.socket;
     if (ctx.ending || !socket?.connected) return;
+    void this.sampleVideoCounters();
     let answer;
     try {
       answer = await request(socket, MediaEvents.mediaHealth, mediaRequestPayload(ctx.roomId), HEALTH_ANSWER_LIMIT_MS);
@@ -33,6 +68,46 @@ export class CallMediaHealth {
       const details: Record<string, unknown> = { transport, state: `${f.text('state', '')}/${f.text('ice', '')}` };
       for (const key of COUNTERS) details[key] = entry[key] ?? null;
       ctx.diagnose('media_health', `Server ${transport} media counters`, { details });
+    }
+  }
+
+  private async sampleVideoCounters(): Promise<void> {
+    const { ctx, parts } = this;
+    if (this.videoSamplingBusy || ctx.ending || !ctx.canUpdateUi()) return;
+    this.videoSamplingBusy = true;
+    try {
+      const producer = parts.cameraProducer();
+      if (producer && !producer.closed) await this.sample('send', producer.id, () => producer.getStats());
+      for (const [id, consumer] of [...parts.consumers()]) {
+        if (ctx.ending || !ctx.canUpdateUi()) break;
+        if (consumer.closed || consumer.track.kind !== 'video') continue;
+        await this.sample('recv', id, () => consumer.getStats());
+      }
+    } finally {
+      this.videoSamplingBusy = false;
+    }
+  }
+
+  /** One producer's or consumer's video reports, each a "[CallVideo] " line and a "video_counters" event. */
+  private async sample(transport: 'send' | 'recv', producerId: string, stats: () => Promise<RTCStatsReport>): Promise<void> {
+    const { ctx } = this;
+    try {
+      const reports = await ctx.scheduler.within('video-stats', STATS_LIMIT_MS, stats());
+      if (ctx.ending || !ctx.canUpdateUi()) return;
+      const wanted = transport === 'recv' ? 'inbound-rtp' : 'outbound-rtp';
+      reports.forEach((report: unknown) => {
+        if (!isJsonMap(report) || report.type !== wanted) return;
+        const f = fields(report);
+        const video = (f.text('kind') ?? f.text('mediaType')) === 'video' || 'framesDecoded' in report || 'framesEncoded' in report;
+        if (!video) return;
+        const counters: Record<string, unknown> = {};
+        for (const key of VIDEO_COUNTERS) if (key in report) counters[key] = report[key];
+        const text = `video-v2 ${transport} producer=${producerId} report=${f.text('id', '')} ${JSON.stringify(counters)}`;
+        ctx.log('[CallVideo] ', text);
+        ctx.diagnose('video_counters', text, { details: { transport, kind: 'video', source: producerId } });
+      });
+    } catch (error) {
+      if (!ctx.ending) ctx.log(`[CallVideo] ${transport} stats unavailable: `, error);
     }
   }
 }

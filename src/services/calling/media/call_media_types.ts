@@ -1,21 +1,19 @@
-/**
- * A view of one stream: the own camera's preview, or the media of a remote consumer (audio ones
- * too). The call page shows it in a `<video>` of its own.
- */
-export interface CallRenderer {
-  /** A stream is bound. */
-  readonly hasStream: boolean;
-  /** The bound stream holds a video track. */
-  readonly hasVideo: boolean;
-  /** Shows the stream in `video`; answers the undo. */
-  attach(video: HTMLVideoElement): () => void;
-  dispose(): void;
-}
+import type { types } from 'mediasoup-client';
 
-/** A remote producer received through the SFU. */
+export type { CallRenderer, CallStream } from '../../../platform/call_media';
+
+/** A remote producer received through the SFU: what the session reads of mediasoup-client's consumer. */
 export interface RemoteConsumer {
   readonly id: string;
   readonly kind: 'audio' | 'video';
   readonly closed: boolean;
+  readonly track: MediaStreamTrack;
+  getStats(): Promise<RTCStatsReport>;
   close(): void;
 }
+
+export type SfuDevice = types.Device;
+export type SfuTransport = types.Transport;
+export type SfuProducer = types.Producer;
+export type SfuConsumer = types.Consumer;
+export type ProducerOptions = types.ProducerOptions;

@@ -86,8 +86,12 @@ describe('the join code', () => {
   async function joined(options: { mediaReady: boolean }) {
     f = await callSessionFixture();
     const state = f.open(roads.callee());
-    state.transport.mediaReady = options.mediaReady;
     await f.settle();
+    // The media load asked once, as the capabilities arrived: that answer carries no code.
+    f.socket.answer(CallEvents.getCallInvite, { room_id: ROOM });
+    await f.settle();
+    f.socket.emits.length = 0;
+    state.transport.mediaReady = options.mediaReady;
     return state;
   }
 

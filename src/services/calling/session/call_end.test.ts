@@ -35,6 +35,9 @@ async function opened(params: VideoCallScreenParams): Promise<VideoCallScreenSta
   f = await callSessionFixture();
   const state = f.open(params);
   await f.settle();
+  // The join code the media load asked for: none yet.
+  f.socket.answer(CallEvents.getCallInvite, { room_id: ROOM });
+  await f.settle();
   f.socket.emits.length = 0;
   f.journal.length = 0;
   f.appChannel.answer(AppChannel.endIncomingCall, (args) => void f.journal.push(`android ${AppChannel.endIncomingCall} ${fields(args).text('callId', '')}`));
@@ -93,7 +96,7 @@ describe('ending a call', () => {
     await state.end.endCall();
     expect(record()).toEqual([ANDROID_END, OWN_ROOM_DOC, ...dialledDocs, BACK]);
     expect(f.wakeLock.enabled).toBe(false);
-    expect(await stages()).toEqual(['session_started', 'call_end_trigger', 'session_ended']);
+    expect((await stages()).filter((stage) => String(stage).startsWith('session') || String(stage).startsWith('call_end'))).toEqual(['session_started', 'call_end_trigger', 'session_ended']);
   });
 
   it('waits at most 2 seconds for the Android side, and gives back the lock, the call-active flag, the slots and the diagnostics session', async () => {

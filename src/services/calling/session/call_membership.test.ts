@@ -4,7 +4,8 @@ import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, 
 import { deferred } from '../../../test_support/deferred';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
 import type { JsonMap } from '../../../utils/json_fields';
-import type { CallRenderer, RemoteConsumer } from '../media/call_media_types';
+import { fakeConsumer } from '../../../test_support/fake_call_media';
+import { FakeCallRenderer } from '../../../test_support/fake_call_renderer';
 
 let f: CallSessionFixture;
 let state: VideoCallScreenState;
@@ -48,8 +49,9 @@ describe('room membership', () => {
     await f.settle();
     const dropped: string[] = [];
     for (const id of ['a-ruth', 'v-ruth', 'p-grace']) {
-      const consumer: RemoteConsumer = { id: `c-${id}`, kind: 'video', closed: false, close: () => dropped.push(`consumer ${id}`) };
-      const renderer: CallRenderer = { hasStream: true, hasVideo: true, attach: () => () => undefined, dispose: () => dropped.push(`renderer ${id}`) };
+      const consumer = fakeConsumer(`c-${id}`, 'video', () => dropped.push(`consumer ${id}`));
+      const renderer = new FakeCallRenderer(true, true);
+      renderer.dispose = () => dropped.push(`renderer ${id}`);
       state.remoteMedia.consumers.set(id, consumer);
       state.remoteMedia.remoteRenderers.set(id, renderer);
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallEvents, callRoomDoc, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
+import { CallEvents, MediaEvents, callRoomDoc, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
 import { deferred } from '../../../test_support/deferred';
 import type { CallSocket } from '../../../platform/call_socket';
@@ -38,6 +38,21 @@ describe('the start of a call screen', () => {
         'emit accept-call',
         `watch call_signaling/${MY_KEY}/status/*`,
         `watch ${callStatusDoc(documentKey(GRACE), 'callReceived')}`,
+        // The media: capabilities with the join code, the send transport with the microphone and
+        // the camera (its producer waited for 15 s), then the receive transport and the shares.
+        'ask getRtpCapabilities',
+        'ask get-call-invite',
+        'ask createWebRtcTransportProducer',
+        'ask transport-connect',
+        'after 15000',
+        'ask transport-produce',
+        `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        'ask transport-produce',
+        `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        'ask createWebRtcTransportConsumer',
+        'ask get-screen-producers',
+        'ask list-join-requests',
         `watch calls/data/${ROOM}/*`,
       ],
     ],
@@ -55,6 +70,16 @@ describe('the start of a call screen', () => {
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         `watch call_signaling/${MY_KEY}/status/*`,
         `watch ${callStatusDoc(documentKey(GRACE), 'callReceived')}`,
+        // Audio only: the microphone's produce is answered after the receive transport is made.
+        'ask getRtpCapabilities',
+        'ask get-call-invite',
+        'ask createWebRtcTransportProducer',
+        'ask transport-connect',
+        'ask createWebRtcTransportConsumer',
+        'ask get-screen-producers',
+        'ask transport-produce',
+        'ask list-join-requests',
+        `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         `watch calls/data/${ROOM}/*`,
         'after 1500',
         'every 1000',
@@ -74,6 +99,16 @@ describe('the start of a call screen', () => {
         'emit participant-media-state',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         `watch call_signaling/${MY_KEY}/status/*`,
+        // Camera off: the microphone's produce is answered after the receive transport is made.
+        'ask getRtpCapabilities',
+        'ask get-call-invite',
+        'ask createWebRtcTransportProducer',
+        'ask transport-connect',
+        'ask createWebRtcTransportConsumer',
+        'ask get-screen-producers',
+        'ask transport-produce',
+        'ask list-join-requests',
+        `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         `watch calls/data/${ROOM}/*`,
       ],
     ],
@@ -89,6 +124,21 @@ describe('the start of a call screen', () => {
         'emit participant-media-state',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         `watch call_signaling/${MY_KEY}/status/*`,
+        // The media: capabilities with the join code, the send transport with the microphone and
+        // the camera (its producer waited for 15 s), then the receive transport and the shares.
+        'ask getRtpCapabilities',
+        'ask get-call-invite',
+        'ask createWebRtcTransportProducer',
+        'ask transport-connect',
+        'after 15000',
+        'ask transport-produce',
+        `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        'ask transport-produce',
+        `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        'ask createWebRtcTransportConsumer',
+        'ask get-screen-producers',
+        'ask list-join-requests',
         `watch calls/data/${ROOM}/*`,
         'after 1500',
         'every 1000',
@@ -107,7 +157,9 @@ describe('the start of a call screen', () => {
     const state = f.open(roads.callee());
     await f.settle();
     const accept = { room_id: ROOM, callerEmail: GRACE, calleeEmail: DAVID };
-    expect(f.socket.emits.map((e) => [e.event, e.payload])).toEqual([
+    // The media requests have their own tests.
+    const media = new Set<string>([...Object.values(MediaEvents), CallEvents.getCallInvite]);
+    expect(f.socket.emits.filter((e) => !media.has(e.event)).map((e) => [e.event, e.payload])).toEqual([
       [CallEvents.joinRoom, { room_id: ROOM, name: 'David Okafor', photoUrl: 'https://photos.test/david.jpg', muted: false }],
       [CallEvents.participantMediaState, { room_id: ROOM, muted: false }],
       [CallEvents.callAcceptedLegacy, accept],
@@ -134,7 +186,7 @@ describe('the start of a call screen', () => {
     expect(CallExternalUiGuard.callActive).toBe(true);
     expect(f.host.channel('com.velmarin.zif').calls).toContainEqual({ method: 'setCallActive', args: { isActive: true } });
     expect(f.wakeLock.enabled).toBe(true);
-    expect((await f.diagnostics()).map((r) => [r.stage, (r.details as { role: string }).role])).toEqual([['session_started', 'caller']]);
+    expect((await f.diagnostics()).filter((r) => r.stage === 'session_started').map((r) => (r.details as { role: string }).role)).toEqual(['caller']);
     expect(state.localMedia).toMatchObject({ videoEnabled: false, muted: false });
     expect(state.membership.isGroupCall).toBe(true);
   });

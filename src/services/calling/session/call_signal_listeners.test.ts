@@ -4,7 +4,9 @@ import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, 
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
 import { AppColors } from '../../../utils/theme';
 import { FcmService } from '../../fcm_service';
-import type { CallRenderer, RemoteConsumer } from '../media/call_media_types';
+import { fakeConsumer } from '../../../test_support/fake_call_media';
+import { FakeCallRenderer } from '../../../test_support/fake_call_renderer';
+import type { RemoteConsumer } from '../media/call_media_types';
 
 let f: CallSessionFixture;
 let state: VideoCallScreenState;
@@ -23,8 +25,8 @@ afterEach(() => {
 
 /** A bound consumer with its renderer, as the media session leaves them. */
 function bound(producerId: string, owner: string, kind: 'audio' | 'video' = 'video') {
-  const consumer = { id: `consumer-${producerId}`, kind, closed: false, close: vi.fn<() => void>() } satisfies RemoteConsumer;
-  const renderer = { hasStream: true, hasVideo: kind === 'video', attach: () => () => undefined, dispose: vi.fn<() => void>() } satisfies CallRenderer;
+  const consumer = { ...fakeConsumer(`consumer-${producerId}`, kind), close: vi.fn<() => void>() } satisfies RemoteConsumer;
+  const renderer = Object.assign(new FakeCallRenderer(true, kind === 'video'), { dispose: vi.fn<() => void>() });
   const media = state.remoteMedia;
   media.consumers.set(producerId, consumer);
   media.remoteRenderers.set(producerId, renderer);

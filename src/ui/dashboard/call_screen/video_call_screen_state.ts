@@ -60,11 +60,48 @@ export class VideoCallScreenState extends Lifetime {
     });
     this.context = ctx;
     this.exitConfirmation = new CallExitConfirmation(() => ports.rootNavigator(), ports.timers);
-    this.transport = new CallSfuTransport(ctx);
-    this.localMedia = new CallLocalMedia(ctx);
-    this.remoteMedia = new CallRemoteMedia(ctx, () => this.screenShare);
-    this.screenShare = new CallScreenShare(ctx, this.remoteMedia);
-    this.mediaHealth = new CallMediaHealth(ctx);
+    const endCall = (options: { isInitiator: boolean }) => this.end.endCall(options);
+    this.transport = new CallSfuTransport(ctx, {
+      createDevice: () => ports.createDevice(),
+      startLocalMedia: () => this.localMedia.startLocalMedia(),
+      onProducerCreated: (producer) => this.localMedia.onProducerCreated(producer),
+      onConsumerCreated: (consumer) => this.remoteMedia.onConsumerCreated(consumer),
+      syncProducer: (kind, id) => this.localMedia.syncProducerToFirestore(kind, id),
+      get ownProducerIds() {
+        return remote().ownProducerIds;
+      },
+      setScreenProducerId: (id) => {
+        this.screenShare.screenProducerId = id;
+      },
+      failCameraProducer: (generation, error) => this.localMedia.failCameraProducer(generation, error),
+      discoverScreenShares: () => this.screenShare.discoverScreenShares(),
+      applyRoomMembers: (payload) => this.membership.applyRoomMembers(payload),
+      loadCallJoinCode: () => this.clock.loadCallJoinCode(),
+      recoveryRunning: () => this.recovery.recoveryRunning,
+      markRecoveryRerun: () => this.recovery.markRerun(),
+      requestRecovery: (reason) => this.recovery.request(reason),
+      endCall,
+    });
+    const remote = () => this.remoteMedia;
+    this.localMedia = new CallLocalMedia(ctx, () => ({
+      transport: this.transport,
+      ownProducerIds: this.remoteMedia.ownProducerIds,
+      screenShareActive: () => this.screenShare.active,
+      screenShareBusy: () => this.screenShare.screenShareBusy,
+      onScreenProducer: (producer) => this.screenShare.onScreenProducer(producer),
+      remoteVideoTracks: () => this.remoteVideoTracks(),
+      recoveryRunning: () => this.recovery.recoveryRunning,
+      restoringVideo: () => this.recovery.restoringVideo,
+    }));
+    this.remoteMedia = new CallRemoteMedia(ctx, () => ({ transport: this.transport, screens: this.screenShare, startCallTimer: () => this.clock.startCallTimer() }));
+    this.screenShare = new CallScreenShare(ctx, () => ({
+      transport: this.transport,
+      remote: this.remoteMedia,
+      cameraBusy: () => this.localMedia.cameraBusy,
+      recoveryRunning: () => this.recovery.recoveryRunning,
+      stopCameraForSharing: () => this.localMedia.stopCameraCapture(),
+    }));
+    this.mediaHealth = new CallMediaHealth(ctx, { cameraProducer: () => this.localMedia.cameraProducer, consumers: () => this.remoteMedia.consumers });
     this.clock = new CallClock(ctx, this.transport);
     this.invites = new CallInvites(ctx);
     this.people = new CallPeople(ctx, () => this.membership.publishLocalPresence());
@@ -76,7 +113,6 @@ export class VideoCallScreenState extends Lifetime {
       localMedia: this.localMedia,
       remoteMedia: this.remoteMedia,
     });
-    const endCall = (options: { isInitiator: boolean }) => this.end.endCall(options);
     this.signalListeners = new CallSignalListeners(ctx, {
       captions: this.liveCaptions,
       clock: this.clock,
@@ -164,6 +200,13 @@ export class VideoCallScreenState extends Lifetime {
       peerNames: people.peerNames,
       remoteRenderers: this.remoteMedia.remoteRenderers,
     };
+  }
+
+  /** The shown video tracks of the others on the stage with the camera on (what the recorder captures). */
+  private remoteVideoTracks(): MediaStreamTrack[] {
+    return this.roster()
+      .filter((p) => !p.isMe && p.videoOn)
+      .flatMap((p) => p.renderer?.stream?.getVideoTracks() ?? []);
   }
 
   /** The name the call goes by on the page. */

@@ -1,0 +1,80 @@
+import type { Browser, Page } from '@playwright/test';
+import { signIn } from '../e2e/app_support';
+import { davidAccepts, graceDialsDavid, graceHangsUp, received, userPage } from '../e2e/media_support';
+
+const POLL_MS = 25;
+const LIMIT_MS = 30_000;
+
+/** Milliseconds from `since` until the page has decoded a remote video frame. */
+async function firstFrame(page: Page, since: number): Promise<number> {
+  for (;;) {
+    if ((await received(page)).framesDecoded > 0) return Date.now() - since;
+    if (Date.now() - since > LIMIT_MS) throw new Error('no remote frame within 30 seconds');
+    await page.waitForTimeout(POLL_MS);
+  }
+}
+
+export interface CallMediaRun {
+  /** From the callee's accept (the app starting with the accepted call) to the first decoded frame. */
+  calleeMs: number;
+  callerMs: number;
+}
+
+/** One video call through the stand-in SFU: Grace dials David's profile, David accepts, both wait for the other's video. */
+export async function callMediaRun(browser: Browser, origin: string): Promise<CallMediaRun> {
+  const grace = await userPage(browser);
+  const david = await userPage(browser);
+  try {
+    await david.goto(`${origin}/`);
+    await signIn(david, 'david.okafor');
+    const room = await graceDialsDavid(grace, origin);
+    const accepted = Date.now();
+    await davidAccepts(david, room);
+    const [calleeMs, callerMs] = await Promise.all([firstFrame(david, accepted), firstFrame(grace, accepted)]);
+    await graceHangsUp(grace, david);
+    return { calleeMs, callerMs };
+  } finally {
+    await grace.context().close();
+    await david.context().close();
+  }
+}
+
+/**
+ * The floor: two bare peer connections in one page sending the same fake camera over loopback,
+ * no SFU and no signalling; milliseconds from the first offer to the first decoded frame.
+ */
+export async function loopbackFloorMs(browser: Browser, origin: string): Promise<number> {
+  const page = await userPage(browser);
+  try {
+    await page.goto(`${origin}/__bench__/blank.html`);
+    return await page.evaluate(async (limit) => {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 480 }, audio: true });
+      const started = performance.now();
+      const sender = new RTCPeerConnection();
+      const receiver = new RTCPeerConnection();
+      sender.onicecandidate = (e) => void (e.candidate && receiver.addIceCandidate(e.candidate));
+      receiver.onicecandidate = (e) => void (e.candidate && sender.addIceCandidate(e.candidate));
+      for (const track of stream.getTracks()) sender.addTrack(track, stream);
+      await sender.setLocalDescription(await sender.createOffer());
+      await receiver.setRemoteDescription(sender.localDescription!);
+      await receiver.setLocalDescription(await receiver.createAnswer());
+      await sender.setRemoteDescription(receiver.localDescription!);
+      for (;;) {
+        let frames = 0;
+        (await receiver.getStats()).forEach((r: { type: string; kind?: string; framesDecoded?: number }) => {
+          if (r.type === 'inbound-rtp' && r.kind === 'video') frames += r.framesDecoded ?? 0;
+        });
+        const elapsed = performance.now() - started;
+        if (frames > 0 || elapsed > limit) {
+          sender.close();
+          receiver.close();
+          for (const track of stream.getTracks()) track.stop();
+          return elapsed;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    }, LIMIT_MS);
+  } finally {
+    await page.context().close();
+  }
+}

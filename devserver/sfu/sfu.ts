@@ -1,0 +1,295 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import { PictureLossIndication, type RtcpPacket, RtcpPayloadSpecificFeedback, RtpHeader, RtpPacket } from 'werift';
+import { MediaEvents, roomIdIn } from '../../src/protocol';
+import { fields, isJsonMap, type JsonFields, type JsonMap } from '../../src/utils/json_fields';
+import { callRoomsModule } from '../call_rooms';
+import type { DevContext, ModuleHandle } from '../context';
+import { type Sender, signallingModule } from '../signalling';
+import { consumerRtpParameters, type MediaKind, payloadTypeOf, routerRtpCapabilities } from './capabilities';
+import { type Direction, SfuTransport } from './sfu_transport';
+
+interface Producer {
+  id: string;
+  roomId: string;
+  owner: string;
+  kind: MediaKind;
+  ssrc: number;
+  appData: JsonMap;
+  transport: SfuTransport;
+  consumers: Set<Consumer>;
+}
+
+interface Consumer {
+  id: string;
+  owner: string;
+  producer: Producer;
+  ssrc: number;
+  transport: SfuTransport;
+  paused: boolean;
+}
+
+/** One member's media in one room: the current transport of each direction and what they made. */
+interface Peer {
+  transports: Partial<Record<Direction, SfuTransport>>;
+  producers: Map<string, Producer>;
+  consumers: Map<string, Consumer>;
+}
+
+export interface SfuHandle extends ModuleHandle {
+  /** The producers of a room, for tests. */
+  producersOf(roomId: string): { id: string; owner: string; kind: MediaKind; source: string }[];
+}
+
+/** A keyframe once more a second after each consume: Chrome's VP8 sender sends none by itself. */
+const LATE_KEYFRAME_MS = 1_000;
+const NOT_IN_CALL = 'Not in this call';
+
+/**
+ * The stand-in's SFU: WebRTC transports on one address, producers found by their SSRC, every
+ * packet forwarded to each consumer with the consumer's SSRC, keyframe requests passed back to the
+ * producer. Owners come from the socket; consuming stays within the caller's room.
+ */
+export function sfuModule(context: DevContext): SfuHandle {
+  const signalling = context.need(signallingModule);
+  const callRooms = context.need(callRoomsModule);
+  /** room id → member address → media */
+  const rooms = new Map<string, Map<string, Peer>>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let address = context.settings.sfuAddress;
+
+  const both = (roomId: string) => ({ room_id: roomId, roomId });
+
+  function peerOf(payload: JsonFields, sender: Sender): { roomId: string; peer: Peer } {
+    const roomId = roomIdIn(payload.map) ?? '';
+    if (!callRooms.isMember(roomId, sender.email)) throw new Error(NOT_IN_CALL);
+    let members = rooms.get(roomId);
+    if (!members) rooms.set(roomId, (members = new Map<string, Peer>()));
+    let peer = members.get(sender.email);
+    if (!peer) members.set(sender.email, (peer = { transports: {}, producers: new Map(), consumers: new Map() }));
+    return { roomId, peer };
+  }
+
+  function later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+  }
+
+  function forward(producer: Producer, packet: RtpPacket): void {
+    const { header } = packet;
+    for (const consumer of producer.consumers) {
+      if (consumer.paused) continue;
+      const out = new RtpHeader({
+        marker: header.marker,
+        payloadType: payloadTypeOf(producer.kind),
+        sequenceNumber: header.sequenceNumber,
+        timestamp: header.timestamp,
+        ssrc: consumer.ssrc,
+        padding: header.padding,
+        paddingSize: header.paddingSize,
+      });
+      consumer.transport.sendRtp(new RtpPacket(out, packet.payload));
+    }
+  }
+
+  function askKeyframe(producer: Producer): void {
+    if (producer.kind === 'video') producer.transport.sendPli(producer.ssrc);
+  }
+
+  /** A PLI or FIR from a receiver asks the producer behind that consumer for a keyframe. */
+  function onReceiverRtcp(peer: Peer, packet: RtcpPacket): void {
+    if (!(packet instanceof RtcpPayloadSpecificFeedback)) return;
+    const { feedback } = packet;
+    const ssrcs = feedback instanceof PictureLossIndication ? [feedback.mediaSsrc] : 'fir' in feedback ? feedback.fir.map((entry) => entry.ssrc) : [];
+    for (const consumer of peer.consumers.values()) if (ssrcs.includes(consumer.ssrc)) askKeyframe(consumer.producer);
+  }
+
+  async function openTransport(payload: JsonFields, sender: Sender, direction: Direction): Promise<JsonMap> {
+    const { peer } = peerOf(payload, sender);
+    const transport = await SfuTransport.open(direction, address, {
+      rtp: (packet) => {
+        const producer = [...peer.producers.values()].find((p) => p.transport === transport && p.ssrc === packet.header.ssrc);
+        if (producer) forward(producer, packet);
+      },
+      rtcp: (packet) => onReceiverRtcp(peer, packet),
+      // Keyframes sent before the receiver's path was up were lost: ask again for what it consumes.
+      connected: () => {
+        for (const consumer of peer.consumers.values()) if (consumer.transport === transport) askKeyframe(consumer.producer);
+      },
+    });
+    // A new transport of a direction replaces the old one (a recovery), and what rode on it.
+    const old = peer.transports[direction];
+    if (old) closeTransport(peer, old);
+    peer.transports[direction] = transport;
+    return transport.parameters();
+  }
+
+  function connect(payload: JsonFields, sender: Sender, direction: Direction): JsonMap {
+    const { peer } = peerOf(payload, sender);
+    const transport = peer.transports[direction];
+    if (!transport) throw new Error('No transport');
+    const dtls = payload.raw('dtlsParameters');
+    if (!isJsonMap(dtls)) throw new Error('Invalid DTLS parameters');
+    transport.connect(dtls);
+    return { connected: true };
+  }
+
+  function closeProducer(producer: Producer, peer: Peer): void {
+    if (!peer.producers.delete(producer.id)) return;
+    for (const consumer of producer.consumers) rooms.get(producer.roomId)?.get(consumer.owner)?.consumers.delete(consumer.id);
+    producer.consumers.clear();
+    const others = new Set([...callRooms.membersOf(producer.roomId), ...(rooms.get(producer.roomId)?.keys() ?? [])]);
+    others.delete(producer.owner);
+    for (const email of others) signalling.emitTo(email, MediaEvents.producerClosed, { ...both(producer.roomId), id: producer.id, producerId: producer.id, userEmail: producer.owner });
+  }
+
+  function closeConsumer(consumer: Consumer, peer: Peer): void {
+    peer.consumers.delete(consumer.id);
+    consumer.producer.consumers.delete(consumer);
+  }
+
+  function closeTransport(peer: Peer, transport: SfuTransport): void {
+    for (const producer of [...peer.producers.values()]) if (producer.transport === transport) closeProducer(producer, peer);
+    for (const consumer of [...peer.consumers.values()]) if (consumer.transport === transport) closeConsumer(consumer, peer);
+    for (const direction of ['send', 'recv'] as const) if (peer.transports[direction] === transport) delete peer.transports[direction];
+    transport.close();
+  }
+
+  function leave(roomId: string, email: string): void {
+    const members = rooms.get(roomId);
+    const peer = members?.get(email);
+    if (!members || !peer) return;
+    for (const transport of Object.values(peer.transports)) closeTransport(peer, transport);
+    for (const producer of [...peer.producers.values()]) closeProducer(producer, peer);
+    members.delete(email);
+    if (members.size === 0) rooms.delete(roomId);
+  }
+  callRooms.onMemberGone(leave);
+
+  function produce(payload: JsonFields, sender: Sender): JsonMap {
+    const { roomId, peer } = peerOf(payload, sender);
+    const transport = peer.transports.send;
+    if (!transport) throw new Error('No send transport');
+    const kind = payload.text('kind');
+    if (kind !== 'audio' && kind !== 'video') throw new Error('Invalid kind');
+    const encodings = payload.object('rtpParameters').maps('encodings');
+    const ssrc = encodings.length === 1 ? encodings[0].int('ssrc') : null;
+    if (ssrc === null) throw new Error('One encoding with an SSRC is needed');
+    const given = payload.object('appData').map;
+    // The owner is the socket's user, whatever the app data says.
+    const appData: JsonMap = { ...given, peerEmail: sender.email, userEmail: sender.email };
+    const producer: Producer = { id: randomUUID(), roomId, owner: sender.email, kind, ssrc, appData, transport, consumers: new Set() };
+    peer.producers.set(producer.id, producer);
+    for (const email of callRooms.membersOf(roomId)) {
+      if (email === sender.email) continue;
+      signalling.emitTo(email, MediaEvents.newProducer, { ...both(roomId), producerId: producer.id, id: producer.id, userEmail: sender.email, email: sender.email, kind, appData });
+    }
+    return { id: producer.id };
+  }
+
+  function consume(payload: JsonFields, sender: Sender): JsonMap {
+    const { roomId, peer } = peerOf(payload, sender);
+    const transport = peer.transports.recv;
+    if (!transport) throw new Error('No receive transport');
+    const producerId = payload.text('producerId', '');
+    const producer = [...(rooms.get(roomId)?.values() ?? [])].flatMap((p) => [...p.producers.values()]).find((p) => p.id === producerId);
+    // Only producers of this room, never the caller's own.
+    if (!producer || producer.owner === sender.email) throw new Error('No such producer');
+    const consumer: Consumer = { id: randomUUID(), owner: sender.email, producer, ssrc: randomInt(1, 2 ** 31), transport, paused: true };
+    peer.consumers.set(consumer.id, consumer);
+    producer.consumers.add(consumer);
+    later(LATE_KEYFRAME_MS, () => askKeyframe(producer));
+    return {
+      id: consumer.id,
+      producerId,
+      kind: producer.kind,
+      rtpParameters: consumerRtpParameters(producer.kind, consumer.ssrc, `sfu-${producer.owner}`),
+      appData: producer.appData,
+    };
+  }
+
+  /** Closes the caller's own producer of that id; another's is refused. */
+  function closeOwn(payload: JsonFields, sender: Sender): JsonMap {
+    const { peer } = peerOf(payload, sender);
+    const id = payload.text('producerId');
+    if (id === null) return { closed: false };
+    const producer = peer.producers.get(id);
+    if (!producer) throw new Error('No such producer of yours');
+    closeProducer(producer, peer);
+    return { closed: true };
+  }
+
+  const listed = (roomId: string, only?: (p: Producer) => boolean) =>
+    [...(rooms.get(roomId)?.values() ?? [])]
+      .flatMap((p) => [...p.producers.values()])
+      .filter((p) => !only || only(p))
+      .map((p) => ({ producerId: p.id, id: p.id, userEmail: p.owner, kind: p.kind, appData: p.appData }));
+
+  signalling.handle({
+    [MediaEvents.getRtpCapabilities]: (payload, sender) => {
+      const { roomId } = peerOf(payload, sender);
+      return { ...callRooms.participantsPayload(roomId), rtpCapabilities: routerRtpCapabilities() };
+    },
+    [MediaEvents.createSendTransport]: (payload, sender) => openTransport(payload, sender, 'send'),
+    [MediaEvents.createRecvTransport]: (payload, sender) => openTransport(payload, sender, 'recv'),
+    [MediaEvents.sendTransportConnect]: (payload, sender) => connect(payload, sender, 'send'),
+    [MediaEvents.recvTransportConnect]: (payload, sender) => connect(payload, sender, 'recv'),
+    [MediaEvents.produce]: produce,
+    [MediaEvents.consume]: consume,
+    [MediaEvents.consumerResume]: (payload, sender) => {
+      const { peer } = peerOf(payload, sender);
+      const consumer = peer.consumers.get(payload.text('consumerId', ''));
+      if (!consumer) throw new Error('No such consumer');
+      consumer.paused = false;
+      askKeyframe(consumer.producer);
+      return { resumed: true };
+    },
+    [MediaEvents.closeCameraProducer]: closeOwn,
+    [MediaEvents.closeScreenProducer]: closeOwn,
+    [MediaEvents.getScreenProducers]: (payload, sender) => {
+      const { roomId } = peerOf(payload, sender);
+      return { ...both(roomId), producers: listed(roomId, (p) => fields(p.appData).text('source') === 'screen') };
+    },
+    [MediaEvents.getMediaProducers]: (payload, sender) => {
+      const { roomId } = peerOf(payload, sender);
+      return { ...both(roomId), producers: listed(roomId) };
+    },
+    [MediaEvents.requestKeyframes]: (payload, sender) => {
+      const { peer } = peerOf(payload, sender);
+      for (const consumer of peer.consumers.values()) askKeyframe(consumer.producer);
+    },
+    [MediaEvents.mediaHealth]: (payload, sender) => {
+      const { roomId, peer } = peerOf(payload, sender);
+      return { ...both(roomId), send: peer.transports.send?.counters() ?? null, recv: peer.transports.recv?.counters() ?? null };
+    },
+  });
+
+  context.control('sfu', (body) => {
+    switch (body.text('action')) {
+      case 'loopback':
+        address = '127.0.0.1';
+        return { address };
+      case 'close-transport': {
+        const peer = rooms.get(body.text('roomId', ''))?.get(body.text('email', '').trim().toLowerCase());
+        const direction = body.text('direction') === 'recv' ? 'recv' : 'send';
+        const transport = peer?.transports[direction];
+        if (!peer || !transport) throw new Error('No such transport');
+        closeTransport(peer, transport);
+        return { closed: true };
+      }
+      default:
+        throw new Error('action must be "loopback" or "close-transport"');
+    }
+  });
+
+  return {
+    producersOf: (roomId) => listed(roomId).map((p) => ({ id: p.id, owner: p.userEmail, kind: p.kind, source: fields(p.appData).text('source', '') })),
+    close: () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      for (const [roomId, members] of [...rooms]) for (const email of [...members.keys()]) leave(roomId, email);
+    },
+  };
+}

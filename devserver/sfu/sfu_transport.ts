@@ -1,0 +1,123 @@
+import { randomUUID } from 'node:crypto';
+import {
+  PictureLossIndication,
+  RTCDtlsParameters,
+  RTCDtlsTransport,
+  RTCIceGatherer,
+  RTCIceParameters,
+  RTCIceTransport,
+  RtcpPayloadSpecificFeedback,
+  type RtcpPacket,
+  type RtpPacket,
+  ProtectionProfileAeadAes128Gcm,
+  ProtectionProfileAes128CmHmacSha1_80,
+} from 'werift';
+import { fields, type JsonMap } from '../../src/utils/json_fields';
+
+export type Direction = 'send' | 'recv';
+
+/**
+ * One WebRTC transport of a member: ICE-lite on a single address, DTLS with a shared certificate
+ * and SRTP. It only carries packets; what they mean is the router's business.
+ */
+export class SfuTransport {
+  readonly id = randomUUID();
+  private readonly ice: RTCIceTransport;
+  private readonly dtls: RTCDtlsTransport;
+  private connected = false;
+  closed = false;
+
+  private constructor(
+    readonly direction: Direction,
+    private readonly gatherer: RTCIceGatherer,
+    private readonly address: string,
+    private readonly handlers: { rtp(packet: RtpPacket): void; rtcp(packet: RtcpPacket): void; connected(): void },
+  ) {
+    this.ice = new RTCIceTransport(gatherer);
+    // The client never sends its ICE credentials, and a lite agent never uses them; the ICE stack
+    // only wants some.
+    this.ice.setRemoteParams(new RTCIceParameters({ usernameFragment: 'lite', password: 'unused-in-ice-lite-mode' }));
+    this.dtls = new RTCDtlsTransport({}, this.ice, undefined, [ProtectionProfileAeadAes128Gcm, ProtectionProfileAes128CmHmacSha1_80]);
+    this.dtls.onRtp.subscribe((packet) => this.handlers.rtp(packet));
+    this.dtls.onRtcp.subscribe((packet) => this.handlers.rtcp(packet));
+    this.dtls.onStateChange.subscribe((state) => {
+      if (state === 'connected') this.handlers.connected();
+    });
+  }
+
+  /** A transport answering connectivity checks only from `address`, gathered and ready to announce. */
+  static async open(direction: Direction, address: string, handlers: SfuTransport['handlers']): Promise<SfuTransport> {
+    await RTCDtlsTransport.SetupCertificate();
+    const gatherer = new RTCIceGatherer({
+      iceLite: true,
+      useIpv6: false,
+      interfaceAddresses: { udp4: address },
+      additionalHostAddresses: [address],
+      filterStunResponse: (_message, from) => from[0] === address,
+    });
+    const transport = new SfuTransport(direction, gatherer, address, handlers);
+    await transport.ice.gather();
+    return transport;
+  }
+
+  /** The transport parameters mediasoup-client builds its transport from. */
+  parameters(): JsonMap {
+    const ice = this.gatherer.localParameters;
+    const candidates = this.gatherer.localCandidates.filter((c) => c.ip === this.address && c.protocol === 'udp');
+    return {
+      id: this.id,
+      iceParameters: { usernameFragment: ice.usernameFragment, password: ice.password, iceLite: true },
+      iceCandidates: candidates.map((c) => ({ foundation: c.foundation, priority: c.priority, ip: c.ip, address: c.ip, protocol: 'udp', port: c.port, type: 'host' })),
+      // "auto", as mediasoup announces: a forced client role breaks mediasoup-client's receive side.
+      dtlsParameters: { role: 'auto', fingerprints: this.dtls.localParameters.fingerprints.map((f) => ({ algorithm: f.algorithm, value: f.value })) },
+    };
+  }
+
+  /** The client's DTLS parameters arrived: this side takes the other role and the handshake starts. */
+  connect(dtlsParameters: JsonMap): void {
+    if (this.connected || this.closed) throw new Error('Transport already connected');
+    const params = fields(dtlsParameters);
+    const fingerprints = params.maps('fingerprints').map((f) => ({ algorithm: f.text('algorithm', ''), value: f.text('value', '') }));
+    if (fingerprints.length === 0) throw new Error('Invalid DTLS parameters');
+    const clientRole = params.text('role', 'auto');
+    const role = clientRole === 'server' ? 'client' : 'server';
+    this.connected = true;
+    this.dtls.setRemoteParams(new RTCDtlsParameters(fingerprints, clientRole === 'server' ? 'server' : 'client'));
+    this.dtls.role = role;
+    const iceDone = this.ice.start();
+    // A DTLS server listens before ICE completes; a client waits for the path.
+    const dtlsDone = role === 'server' ? this.dtls.start() : iceDone.then(() => this.dtls.start());
+    Promise.all([iceDone, dtlsDone]).catch(() => this.close());
+  }
+
+  /** The DTLS handshake is done: packets can go out. */
+  get ready(): boolean {
+    return !this.closed && this.dtls.state === 'connected';
+  }
+
+  sendRtp(packet: RtpPacket): void {
+    if (this.ready) void this.dtls.sendRtp(packet.payload, packet.header);
+  }
+
+  /** Asks the sender of `mediaSsrc` on this transport for a keyframe. */
+  sendPli(mediaSsrc: number): void {
+    if (!this.ready) return;
+    void this.dtls.sendRtcp([new RtcpPayloadSpecificFeedback({ feedback: new PictureLossIndication({ senderSsrc: 1, mediaSsrc }) })]);
+  }
+
+  /** Counters of the media health report. */
+  counters(): JsonMap {
+    return {
+      state: this.closed ? 'closed' : this.dtls.state,
+      ice: this.ice.state,
+      bytesReceived: this.dtls.bytesReceived,
+      bytesSent: this.dtls.bytesSent,
+    };
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.dtls.stop().catch(() => undefined);
+  }
+}

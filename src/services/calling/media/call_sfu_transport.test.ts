@@ -1,0 +1,182 @@
+import { testFakeParameters } from 'mediasoup-client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MediaEvents } from '../../../protocol';
+import { deferred } from '../../../test_support/deferred';
+import { callSessionFixture, type CallSessionFixture, ROOM, roads } from '../../../test_support/call_session_fixture';
+import type { VideoCallScreenParams } from '../../../ui/dashboard/call_screen/video_call_screen_params';
+import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
+import type { JsonMap } from '../../../utils/json_fields';
+import { withoutVideoOrientation } from './call_sfu_transport';
+
+let f: CallSessionFixture;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  f.restore();
+  vi.useRealTimers();
+});
+
+async function opened(params: VideoCallScreenParams = roads.callee(), options: { sfu?: boolean } = {}): Promise<VideoCallScreenState> {
+  f = await callSessionFixture(options);
+  const state = f.open(params);
+  await f.settle();
+  return state;
+}
+
+const stages = async () => (await f.diagnostics()).map((r) => [r.stage, r.message, r.severity]);
+
+describe('a media request', () => {
+  it.each([
+    ['a refusal fails with its text', { error: 'No such producer' }, 'No such producer'],
+    ['a plain text is no answer', 'ok', 'Invalid consume response'],
+  ])('%s and is recorded under its name', async (_label, reply, message) => {
+    const state = await opened();
+    const asked = state.transport.mediaRpc(MediaEvents.consume, { room_id: ROOM, producerId: 'x' });
+    f.socket.answer(MediaEvents.consume, reply);
+    await expect(asked).rejects.toThrow(message);
+    expect(await stages()).toContainEqual([MediaEvents.consume, expect.stringContaining(message), 'error']);
+  });
+
+  it('fails at once without a connected socket, recording nothing', async () => {
+    const state = await opened();
+    f.socket.connected = false;
+    await expect(state.transport.mediaRpc(MediaEvents.consume, { room_id: ROOM })).rejects.toThrow('Call socket disconnected');
+    expect((await stages()).filter(([stage]) => stage === MediaEvents.consume)).toEqual([]);
+  });
+
+  it('gives up after 12 seconds with its diagnostics event, and a late answer changes nothing', async () => {
+    const state = await opened();
+    const asked = state.transport.mediaRpc(MediaEvents.consume, { room_id: ROOM });
+    const outcome = asked.then(() => 'answered', (error: unknown) => String(error));
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect((await stages()).filter(([stage]) => stage === MediaEvents.consume)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatch(/timed out/);
+    expect(await stages()).toContainEqual([MediaEvents.consume, expect.stringMatching(/timed out/), 'error']);
+    const recorded = (await stages()).length;
+    f.socket.answer(MediaEvents.consume, { id: 'late' });
+    await f.settle();
+    expect((await stages()).length).toBe(recorded);
+    expect(state.ending).toBe(false);
+  });
+});
+
+describe('the device load', () => {
+  it.each([
+    ['a refusal', { error: 'Not in this call' }, 'Not in this call'],
+    ['an answer without capabilities', { room_id: ROOM }, 'Could not load call media'],
+    ['a plain text', 'nope', 'Could not load call media'],
+  ])('ends the call on %s, with the toast and "device_load"', async (_label, reply, message) => {
+    const state = await opened(roads.callee(), { sfu: false });
+    f.socket.answer(MediaEvents.getRtpCapabilities, reply);
+    await f.settle();
+    expect(f.snacks.map((s) => s.text)).toContain('Call media could not connect. A diagnostic report has been queued.');
+    expect(await stages()).toContainEqual(['device_load', expect.stringContaining(message), 'error']);
+    expect(state.ending).toBe(true);
+  });
+
+  it('ends the call when the capabilities do not come within 12 seconds', async () => {
+    const state = await opened(roads.callee(), { sfu: false });
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(state.ending).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await stages()).filter(([stage]) => stage === 'device_load')).toHaveLength(1);
+    expect(state.ending).toBe(true);
+  });
+
+  it('ends the call when a transport is refused, with the reason', async () => {
+    f = await callSessionFixture();
+    f.socket.replies.set(MediaEvents.createSendTransport, () => ({ error: 'No room' }));
+    const state = f.open(roads.callee());
+    await f.settle();
+    expect(await stages()).toContainEqual(['device_load', expect.stringContaining('Transport could not be created: No room'), 'error']);
+    expect(state.ending).toBe(true);
+  });
+
+  it('loads the device without the video-orientation extension', async () => {
+    const router = JSON.parse(JSON.stringify(testFakeParameters.generateRouterRtpCapabilities())) as JsonMap;
+    const uris = (caps: { headerExtensions?: { uri: string }[] }) => (caps.headerExtensions ?? []).map((e) => e.uri);
+    expect(uris(router as { headerExtensions: { uri: string }[] })).toContain('urn:3gpp:video-orientation');
+    expect(uris(withoutVideoOrientation(router))).not.toContain('urn:3gpp:video-orientation');
+    expect(uris(withoutVideoOrientation(router))).toHaveLength(uris(router).length - 1);
+
+    const state = await opened();
+    expect(state.transport.device?.loaded).toBe(true);
+    expect(uris(state.transport.device!.rtpCapabilities)).not.toContain('urn:3gpp:video-orientation');
+    expect(state.transport.mediaReady).toBe(true);
+    expect(state.transport.recvTransportReady).toBe(true);
+  });
+});
+
+describe('the transport watch', () => {
+  it.each([
+    ['disconnected, connected again within 2 seconds', 'send', ['disconnected', 1_999, 'connected', 5_000], []],
+    ['disconnected for 2 seconds', 'send', ['disconnected', 1_999, 1], ['send: disconnected']],
+    ['failed, on the next turn', 'recv', ['failed', 0], ['recv: failed']],
+    ['closed, on the next turn', 'send', ['closed', 0], ['send: closed']],
+  ] as const)('%s', async (_label, direction, steps, requested) => {
+    const state = await opened();
+    const transport = direction === 'send' ? state.transport.sendTransport! : state.transport.recvTransport!;
+    for (const step of steps) {
+      if (typeof step === 'number') await vi.advanceTimersByTimeAsync(step);
+      else transport.emit('connectionstatechange', step);
+    }
+    expect(state.recovery.requested).toEqual(requested);
+    expect(state.transport.transportStates.get(direction)).toBe(steps.filter((s) => typeof s === 'string').at(-1));
+  });
+
+  it('ignores a transport that is no longer the current one', async () => {
+    const state = await opened();
+    const old = state.transport.sendTransport!;
+    state.transport.closeTransports();
+    old.emit('connectionstatechange', 'failed');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(state.recovery.requested).toEqual([]);
+    expect(state.transport.transportStates.get('send')).not.toBe('failed');
+  });
+
+  it('during recovery: "closed" asks for one more run, "disconnected" changes nothing', async () => {
+    const state = await opened();
+    state.recovery.recoveryRunning = true;
+    state.transport.sendTransport!.emit('connectionstatechange', 'disconnected');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(state.recovery.recoveryRerun).toBe(false);
+    state.transport.recvTransport!.emit('connectionstatechange', 'closed');
+    expect(state.recovery.recoveryRerun).toBe(true);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(state.recovery.requested).toEqual([]);
+  });
+});
+
+describe('late deliveries', () => {
+  it('closes a producer delivered after the media generation moved', async () => {
+    f = await callSessionFixture();
+    f.socket.replies.delete(MediaEvents.produce);
+    const state = f.open(roads.callee());
+    await f.settle();
+    f.socket.answer(MediaEvents.produce, { id: 'mic-1' });
+    await f.settle();
+    state.transport.mediaGeneration++;
+    f.socket.answer(MediaEvents.produce, { id: 'cam-1' });
+    await f.settle();
+    expect(state.localMedia.cameraProducer).toBeNull();
+    expect((await f.diagnostics()).filter((r) => r.stage === 'producer_ready')).toHaveLength(1);
+  });
+
+  it('closes a consumer whose renderer was still being made when the media generation moved', async () => {
+    const state = await opened();
+    const gate = deferred();
+    f.media.rendererGate = gate;
+    f.socket.serverEmit(MediaEvents.newProducer, { room_id: ROOM, producerId: 'v-grace', userEmail: 'grace.miller@orvane.test', kind: 'video' });
+    await f.settle();
+    f.socket.answer(MediaEvents.consume, { ...testFakeParameters.generateConsumerRemoteParameters({ codecMimeType: 'video/VP8' }), producerId: 'v-grace' });
+    await f.settle();
+    state.transport.mediaGeneration++;
+    gate.resolve();
+    await f.settle();
+    expect(state.remoteMedia.consumers.size).toBe(0);
+    expect(state.remoteMedia.remoteRenderers.size).toBe(0);
+    expect(f.media.renderers.at(-1)!.disposed).toBe(true);
+    expect(f.socket.emitted(MediaEvents.consumerResume)).toEqual([]);
+  });
+});
