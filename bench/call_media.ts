@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { signIn } from '../e2e/app_support';
+import { onDashboardForPushes } from '../e2e/app_support';
 import { davidAccepts, graceDialsDavid, graceHangsUp, received, userPage } from '../e2e/media_support';
 
 const POLL_MS = 25;
@@ -15,7 +15,7 @@ async function firstFrame(page: Page, since: number): Promise<number> {
 }
 
 export interface CallMediaRun {
-  /** From the callee's accept (the app starting with the accepted call) to the first decoded frame. */
+  /** From the callee's tap on Accept to the first decoded frame. */
   calleeMs: number;
   callerMs: number;
 }
@@ -25,11 +25,12 @@ export async function callMediaRun(browser: Browser, origin: string): Promise<Ca
   const grace = await userPage(browser);
   const david = await userPage(browser);
   try {
-    await david.goto(`${origin}/`);
-    await signIn(david, 'david.okafor');
-    const room = await graceDialsDavid(grace, origin);
+    await onDashboardForPushes(david, 'david.okafor', `${origin}/`);
+    await graceDialsDavid(grace, origin);
+    const ringing = david.getByRole('dialog', { name: 'Incoming call' });
+    await ringing.getByRole('button', { name: 'Accept' }).waitFor({ timeout: 15_000 });
     const accepted = Date.now();
-    await davidAccepts(david, room);
+    await davidAccepts(david);
     const [calleeMs, callerMs] = await Promise.all([firstFrame(david, accepted), firstFrame(grace, accepted)]);
     await graceHangsUp(grace, david);
     return { calleeMs, callerMs };

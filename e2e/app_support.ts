@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { fields } from '../src/utils/json_fields';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'serve-with-joy';
 
@@ -35,6 +36,24 @@ export const callRooms = (page: Page): Promise<ListedRoom[]> =>
     if (!reply.ok) throw new Error(`control refused: ${reply.status}`);
     return ((await reply.json()) as { rooms: ListedRoom[] }).rooms;
   });
+
+/** A push sent through the stand-in's test control; answers how many installations it reached. */
+export const controlPush = async (page: Page, body: object): Promise<number> =>
+  fields(
+    await page.evaluate(async (b) => {
+      const reply = await fetch('/__control/push', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(b) });
+      return (await reply.json()) as unknown;
+    }, body),
+  ).int('installations', 0);
+
+/** `username` signed in on the dashboard at `url`, once the stand-in can reach the device with pushes. */
+export async function onDashboardForPushes(page: Page, username: string, url = '/'): Promise<void> {
+  await page.goto(url);
+  await signIn(page, username);
+  // A push that every handler ignores tells when the registration has landed.
+  const email = `${username}@orvane.test`;
+  await expect.poll(() => controlPush(page, { email, data: { type: 'answered_elsewhere', roomId: 'none' } })).toBeGreaterThan(0);
+}
 
 /** The stand-in's test control, asked from the app's own page (it answers the app's origin only). */
 export const control = (page: Page, patch: Record<string, unknown>) =>

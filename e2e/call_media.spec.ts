@@ -3,7 +3,7 @@ import { io } from 'socket.io-client';
 import { handled, signInToken } from '../devserver/test_support';
 import { callRoomDoc, DOCS_NAMESPACE, DocsEvents, documentKey } from '../src/protocol';
 import { fields } from '../src/utils/json_fields';
-import { signIn, snapshot } from './app_support';
+import { onDashboardForPushes, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { davidAccepts, graceDialsDavid, graceHangsUp, MEDIA_ARGS, received, userPage } from './media_support';
@@ -42,12 +42,11 @@ test('a video call through the stand-in SFU: both sides see and hear each other,
   try {
     const grace = await userPage(browser);
     const david = await userPage(browser);
-    await david.goto(`${baseURL}/`);
-    await signIn(david, 'david.okafor');
+    await onDashboardForPushes(david, 'david.okafor', `${baseURL}/`);
 
-    // Grace calls David by video from his profile; David accepts.
+    // Grace calls David by video from his profile; David accepts on the incoming-call screen.
     const room = await graceDialsDavid(grace, baseURL!);
-    await davidAccepts(david, room);
+    await davidAccepts(david);
 
     // Each side decodes the other's fake camera and receives the other's sound.
     const davidView = david.getByTestId('video-call-view');

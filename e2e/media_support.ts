@@ -1,5 +1,5 @@
 import { type Browser, expect, type Page } from '@playwright/test';
-import { signIn } from './app_support';
+import { callRooms, type ListedRoom, openProfile, signIn } from './app_support';
 
 /** Fake camera and microphone without prompts, sound without a gesture, and loopback candidates for the loopback SFU. */
 export const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--allow-loopback-in-peer-connection'];
@@ -44,44 +44,24 @@ export async function userPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-export interface ListedRoom {
-  roomId: string;
-  callerEmail: string;
-}
-
-/** The stand-in's live rooms, from its test control. */
-export const rooms = (page: Page): Promise<ListedRoom[]> =>
-  page.evaluate(async () => {
-    const reply = await fetch('/__control/call-rooms', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ action: 'list' }) });
-    return ((await reply.json()) as { rooms: ListedRoom[] }).rooms;
-  });
-
 /** Grace, signed in, dials David by video from his profile; the room of this dial. */
 export async function graceDialsDavid(grace: Page, origin: string): Promise<ListedRoom> {
   await grace.goto(`${origin}/`);
   await signIn(grace, 'grace.miller');
-  const earlier = new Set((await rooms(grace)).map((r) => r.roomId));
-  await grace.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'Members' }).click();
-  await grace.getByPlaceholder('Search by name, city, or ministry').fill('Okafor');
-  await grace.getByTestId('directory-list').getByTestId('member-row').filter({ hasText: 'David Okafor' }).click({ position: { x: 120, y: 20 } });
-  await grace.getByTestId('chaplain-profile').getByRole('button', { name: 'In-App Call' }).click();
+  const earlier = new Set((await callRooms(grace)).map((r) => r.roomId));
+  const profile = await openProfile(grace, 'Okafor', 'David Okafor');
+  await profile.getByRole('button', { name: 'In-App Call' }).click();
   await grace.getByRole('button', { name: 'Video Call' }).click();
   await expect(grace.getByTestId('dialing-call-screen').getByRole('status')).toHaveText('RINGING...');
   let room: ListedRoom | undefined;
-  await expect.poll(async () => (room = (await rooms(grace)).find((r) => r.callerEmail === 'grace.miller@orvane.test' && !earlier.has(r.roomId)))).toBeTruthy();
+  await expect.poll(async () => (room = (await callRooms(grace)).find((r) => r.callerEmail === 'grace.miller@orvane.test' && !earlier.has(r.roomId)))).toBeTruthy();
   return room!;
 }
 
-/**
- * David accepts: his phone's incoming-call screen hands the accepted call to the app, which
- * starts with it (the page reloads). Signed in beforehand.
- */
-export async function davidAccepts(david: Page, room: ListedRoom): Promise<void> {
-  const accepted = JSON.stringify({ roomId: room.roomId, callerEmail: 'grace.miller@orvane.test', calleeEmail: 'david.okafor@orvane.test', callerName: 'Grace Miller', callType: 'video' });
-  await david.context().addInitScript((pending) => {
-    (window as unknown as { __zifHost: unknown }).__zifHost = { 'com.velmarin.zif': { getPendingCallEventAndClear: pending } };
-  }, accepted);
-  await david.reload();
+/** David, on his dashboard when Grace dials, accepts on the incoming-call screen. */
+export async function davidAccepts(david: Page): Promise<void> {
+  const ringing = david.getByRole('dialog', { name: 'Incoming call' });
+  await ringing.getByRole('button', { name: 'Accept' }).click({ timeout: 15_000 });
 }
 
 /** Grace hangs up and confirms; both call screens close. */

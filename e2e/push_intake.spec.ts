@@ -5,28 +5,14 @@ import { handled, next, signallingClient, signInToken } from '../devserver/test_
 import { CallEvents, callStatusDoc, CallStatusIds, documentKey, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol';
 import { StandInDocumentStore } from '../src/platform/stand_in_document_store';
 import { fields, type JsonMap } from '../src/utils/json_fields';
-import { callRooms, openProfile, signIn, snapshot } from './app_support';
+import { callRooms, controlPush, onDashboardForPushes, openProfile, signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 
 const GRACE = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
 
-/** A push sent through the stand-in's test control; answers how many installations it reached. */
-const controlPush = async (page: Page, body: object): Promise<number> =>
-  fields(
-    await page.evaluate(async (b) => {
-      const reply = await fetch('/__control/push', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(b) });
-      return (await reply.json()) as unknown;
-    }, body),
-  ).int('installations', 0);
-
 /** David, signed in on the dashboard, with his push token registered. */
-async function davidOnDashboard(page: Page): Promise<void> {
-  await page.goto('/');
-  await signIn(page, 'david.okafor');
-  // A push that every handler ignores tells when the registration has landed.
-  await expect.poll(() => controlPush(page, { email: DAVID, data: { type: 'answered_elsewhere', roomId: 'none' } })).toBeGreaterThan(0);
-}
+const davidOnDashboard = (page: Page) => onDashboardForPushes(page, 'david.okafor');
 
 interface Dial {
   roomId: string;
