@@ -84,7 +84,7 @@ test.describe('incoming calls and pushes', () => {
       const ringing = page.getByRole('dialog', { name: 'Incoming call' });
       await expect(ringing.getByRole('heading', { name: 'Grace Miller' })).toBeVisible({ timeout: 15_000 });
       await expect(ringing.getByText('Incoming video call')).toBeVisible();
-      // The app raises its own /uploads photo to https, which the http stand-in does not serve: the initials stand in.
+      // Grace's directory entry has no photo and her record's is a relative address, which a dial does not send: her initials stand in.
       await expect(ringing.getByText('GM', { exact: true })).toBeVisible();
       await expectAccessible(page, 'the incoming-call screen');
       await snapshot(page, 'incoming-call-video');
