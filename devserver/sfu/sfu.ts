@@ -40,8 +40,11 @@ export interface SfuHandle extends ModuleHandle {
   producersOf(roomId: string): { id: string; owner: string; kind: MediaKind; source: string }[];
 }
 
-/** A keyframe once more a second after each consume: Chrome's VP8 sender sends none by itself. */
-const LATE_KEYFRAME_MS = 1_000;
+/**
+ * Keyframes asked again after each consume: Chrome's VP8 sender sends none by itself, and one
+ * asked before a new producer's first packets is lost.
+ */
+const LATE_KEYFRAMES_MS = [1_000, 3_000, 6_000];
 const NOT_IN_CALL = 'Not in this call';
 
 /**
@@ -200,7 +203,11 @@ export function sfuModule(context: DevContext): SfuHandle {
     const consumer: Consumer = { id: randomUUID(), owner: sender.email, producer, ssrc: randomInt(1, 2 ** 31), transport, paused: true };
     peer.consumers.set(consumer.id, consumer);
     producer.consumers.add(consumer);
-    later(LATE_KEYFRAME_MS, () => askKeyframe(producer));
+    for (const ms of LATE_KEYFRAMES_MS) {
+      later(ms, () => {
+        if (producer.consumers.has(consumer)) askKeyframe(producer);
+      });
+    }
     return {
       id: consumer.id,
       producerId,
