@@ -11,6 +11,12 @@ const STORAGE_GLOBALS = ['localStorage', 'sessionStorage', 'indexedDB'].map((nam
 /** Screens are loaded by the route registry; no other code imports one. */
 const SCREENS = { regex: '(^|/)(?!use_screen$|named_screen$)[a-z_]+_screen$', message: 'Open screens by route name; the registry loads them.' };
 const SERVICES = { group: ['**/services/*', '**/services/**'], message: 'src/core reaches services only through its own interfaces.' };
+const UI = { group: ['**/ui/*', '**/ui/**', '**/components/*', '**/components/**', 'react', 'react-dom', '@mui/*', '@emotion/*'], message: 'Services hold logic; views live under src/ui and src/components.' };
+/** Layers below the app's own: each names what it may not reach. */
+const ABOVE_UTILS = { group: ['**/platform/*', '**/platform', '**/services/*', '**/core/*', '**/models/*', '**/ui/*', '**/components/*', '**/routes/*', '**/routes'], message: 'src/utils imports nothing above utils.' };
+const ABOVE_WIRE = { regex: '^\\.\\./(?!protocol(/|$)|shared/)', message: 'src/protocol and src/shared are the bottom layer: they import only each other.' };
+const APP_INTERNALS = { regex: '^(\\.\\./)+src/(?!protocol(/|$)|shared/)', message: 'The stand-in shares only src/protocol and src/shared with the app.' };
+const CLOUD_ONLY = { group: ['firebase', 'firebase/*'], message: 'Firebase lives in src/platform/cloud.' };
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'node_modules', 'test-results', 'playwright-report'] },
@@ -49,6 +55,31 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [...PLATFORM_ONLY, SCREENS] }],
       'no-restricted-globals': ['error', ...STORAGE_GLOBALS],
     },
+  },
+  {
+    files: ['src/services/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...PLATFORM_ONLY, SCREENS, UI] }] },
+  },
+  {
+    files: ['src/utils/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...PLATFORM_ONLY, ABOVE_UTILS] }] },
+  },
+  {
+    files: ['src/protocol/**/*.ts', 'src/shared/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...PLATFORM_ONLY, ABOVE_WIRE] }] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/platform/cloud/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CLOUD_ONLY] }] },
+  },
+  {
+    files: ['devserver/**/*.ts'],
+    ignores: ['devserver/**/*.test.ts', 'devserver/test_support.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [APP_INTERNALS] }] },
   },
   {
     files: ['src/core/**/*.{ts,tsx}'],

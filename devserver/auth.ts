@@ -2,8 +2,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import { AccountPaths, AuthPaths } from '../src/protocol';
-import { fields } from '../src/utils/json_fields';
-import { newPasswordProblem } from '../src/utils/password_rules';
+import { fields } from '../src/shared/json_fields';
+import { newPasswordProblem } from '../src/shared/password_rules';
 import type { DevContext, ModuleHandle } from './context';
 import { DEMO_PASSWORD, SEED_USERS, type SeedUser } from './seed';
 

@@ -1,5 +1,5 @@
 import { DiagnosticsPaths } from '../src/protocol';
-import { fields, type JsonMap } from '../src/utils/json_fields';
+import { fields, type JsonMap } from '../src/shared/json_fields';
 import { authModule } from './auth';
 import type { DevContext, ModuleHandle } from './context';
 

@@ -8,7 +8,7 @@ import {
   inviteDeclinedId,
   roomIdIn,
 } from '../src/protocol';
-import { fields, type JsonFields, type JsonMap } from '../src/utils/json_fields';
+import { fields, type JsonFields, type JsonMap } from '../src/shared/json_fields';
 import type { DevContext, ModuleHandle } from './context';
 import { documentsModule } from './documents';
 import { type Sender, signallingModule } from './signalling';

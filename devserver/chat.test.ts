@@ -3,7 +3,7 @@ import { io as connectRaw, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StandInDocumentStore } from '../src/platform/stand_in_document_store';
 import { CHAT_NAMESPACE, CHAT_UPLOAD_MAX_BYTES, ChatEvents, ChatPaths, DOCS_DENIED, documentKey, mailboxDoc, mailboxFolder, PushPaths } from '../src/protocol';
-import { fields, type JsonMap } from '../src/utils/json_fields';
+import { fields, type JsonMap } from '../src/shared/json_fields';
 import { chatModule } from './chat';
 import { pushTokensModule } from './push_tokens';
 import { createDevServer, type DevServer } from './server';

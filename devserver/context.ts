@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DefaultEventsMap, Namespace, Server, Socket } from 'socket.io';
-import type { JsonFields } from '../src/utils/json_fields';
+import type { JsonFields } from '../src/shared/json_fields';
 import type { TokenCheck } from './auth';
 import type { Misbehaviour } from './misbehaviour';
 

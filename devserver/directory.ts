@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DirectoryPaths } from '../src/protocol';
-import { fields } from '../src/utils/json_fields';
+import { fields } from '../src/shared/json_fields';
 import { authModule } from './auth';
 import type { DevContext, ModuleHandle } from './context';
 import { type Chaplain, type SeedGroup, seedDirectory, seedGroups } from './directory_seed';

@@ -1,4 +1,4 @@
-import { DocumentTree, type StoredDocument } from '../src/platform/document_tree';
+import { DocumentTree, type StoredDocument } from '../src/shared/document_tree';
 import {
   DOCS_DENIED,
   DOCS_MAX_WATCHES,
@@ -10,7 +10,7 @@ import {
   documentPathSegments,
   roomIdIn,
 } from '../src/protocol';
-import { fields, type JsonFields, type JsonMap } from '../src/utils/json_fields';
+import { fields, type JsonFields, type JsonMap } from '../src/shared/json_fields';
 import type { TokenCheck } from './auth';
 import type { DevContext, ModuleHandle } from './context';
 import { messageOf, presentedToken, socketNamespace } from './sockets';

@@ -19,7 +19,7 @@ import {
   RTDB_NAMESPACE,
   RtdbEvents,
 } from '../src/protocol';
-import { fields } from '../src/utils/json_fields';
+import { fields } from '../src/shared/json_fields';
 import { presenceKey } from '../src/utils/presence_key';
 import { DEMO_PASSWORD } from './seed';
 import { createDevServer, type DevServer } from './server';

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fields, isJsonMap, type JsonFields, type JsonMap } from '../src/utils/json_fields';
-import { sleep } from '../src/utils/time_limit';
+import { fields, isJsonMap, type JsonFields, type JsonMap } from '../src/shared/json_fields';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { chatModule } from './chat';
 import { seedConversation } from './chat_seed';
 import type { DevContext } from './context';

@@ -1,5 +1,5 @@
 import { CallEvents, PUSH_NAMESPACE, PushEvents, PushTypes } from '../src/protocol';
-import { fields, type JsonFields } from '../src/utils/json_fields';
+import { fields, type JsonFields } from '../src/shared/json_fields';
 import { callRoomsModule } from './call_rooms';
 import type { DevContext, ModuleHandle } from './context';
 import { pushTokensModule, type SentPush } from './push_tokens';

@@ -1,5 +1,5 @@
 import { PushPaths } from '../src/protocol';
-import { fields } from '../src/utils/json_fields';
+import { fields } from '../src/shared/json_fields';
 import { authModule } from './auth';
 import type { DevContext, ModuleHandle } from './context';
 

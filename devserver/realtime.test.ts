@@ -1,7 +1,7 @@
 import { SignJWT } from 'jose';
 import type { Namespace } from 'socket.io';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_DEPTH, MAX_WRITE_BYTES } from '../src/platform/realtime_tree';
+import { MAX_DEPTH, MAX_WRITE_BYTES } from '../src/shared/realtime_tree';
 import { RTDB_DENIED, RTDB_MAX_WATCHES, RTDB_NAMESPACE } from '../src/protocol';
 import { StandInRealtimeDb } from '../src/platform/stand_in_realtime_db';
 import { serverTimestamp } from '../src/platform/realtime_db';

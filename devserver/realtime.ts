@@ -1,7 +1,6 @@
-import { childKeys, isWithin, pathKeys, PendingWrites, RealtimeTree } from '../src/platform/realtime_tree';
-import { presencePath, RTDB_DENIED, RTDB_MAX_WATCHES, RTDB_NAMESPACE, RtdbEvents, type RtdbValue } from '../src/protocol';
-import type { JsonFields } from '../src/utils/json_fields';
-import { presenceKey } from '../src/utils/presence_key';
+import { childKeys, isWithin, pathKeys, PendingWrites, RealtimeTree } from '../src/shared/realtime_tree';
+import { presencePath, usablePresenceKey, RTDB_DENIED, RTDB_MAX_WATCHES, RTDB_NAMESPACE, RtdbEvents, type RtdbValue } from '../src/protocol';
+import type { JsonFields } from '../src/shared/json_fields';
 import type { TokenCheck } from './auth';
 import type { DevContext, ModuleHandle } from './context';
 import { messageOf, presentedToken, socketNamespace } from './sockets';
@@ -15,7 +14,7 @@ function pathOf(request: JsonFields): string {
 /** The keys a caller may write below, or null when they may write nowhere. */
 function ownRecord(caller: TokenCheck): string[] | null {
   if (!caller.ok) return null;
-  const key = presenceKey(caller.user.email);
+  const key = usablePresenceKey(caller.user.email);
   return key === null ? null : pathKeys(presencePath(key));
 }
 

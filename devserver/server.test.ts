@@ -13,7 +13,7 @@ import type { DevModule } from './context';
 import { directoryModule } from './directory';
 import { MAX_CONTROL_DELAY_MS } from './misbehaviour';
 import { createDevServer, type DevServer } from './server';
-import { fields } from '../src/utils/json_fields';
+import { fields } from '../src/shared/json_fields';
 import { signInReply, signInToken } from './test_support';
 
 const LIST = '/chaplains/mobile/list';

@@ -1,5 +1,5 @@
 import { CallEvents, deviceIdOf } from '../src/protocol';
-import type { JsonFields } from '../src/utils/json_fields';
+import type { JsonFields } from '../src/shared/json_fields';
 import type { DevContext, DevSocket, ModuleHandle } from './context';
 import { socketNamespace } from './sockets';
 

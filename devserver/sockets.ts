@@ -1,6 +1,6 @@
 import type { RtdbReply } from '../src/protocol';
-import { fields, type JsonFields } from '../src/utils/json_fields';
-import { sleep } from '../src/utils/time_limit';
+import { fields, type JsonFields } from '../src/shared/json_fields';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { authModule, type TokenCheck } from './auth';
 import type { DevContext, DevNamespace, DevSocket } from './context';
 import { socketEventFate } from './misbehaviour';

@@ -1,6 +1,6 @@
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 import { AuthPaths, CHAT_NAMESPACE } from '../src/protocol';
-import { fields, isJsonMap, type JsonMap } from '../src/utils/json_fields';
+import { fields, isJsonMap, type JsonMap } from '../src/shared/json_fields';
 import { authModule } from './auth';
 import type { DevModule } from './context';
 import { DEFAULT_MODULES } from './modules';

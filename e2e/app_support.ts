@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { fields } from '../src/utils/json_fields';
+import { fields } from '../src/shared/json_fields';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'serve-with-joy';
 

@@ -2,7 +2,7 @@ import { chromium, expect, type Page, test } from '@playwright/test';
 import { io } from 'socket.io-client';
 import { handled, signInToken } from '../devserver/test_support';
 import { callRoomDoc, DOCS_NAMESPACE, DocsEvents, documentKey } from '../src/protocol';
-import { fields } from '../src/utils/json_fields';
+import { fields } from '../src/shared/json_fields';
 import { onDashboardForPushes, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 import { CHROMIUM_ARGS, findChromium } from './chromium';

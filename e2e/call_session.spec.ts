@@ -15,7 +15,7 @@ import {
   sendCallPayload,
   startCallPayload,
 } from '../src/protocol';
-import { fields } from '../src/utils/json_fields';
+import { fields } from '../src/shared/json_fields';
 import { signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 

@@ -4,7 +4,7 @@ import { avatarPath } from '../devserver/seed';
 import { handled, next, signallingClient, signInToken } from '../devserver/test_support';
 import { CallEvents, callStatusDoc, CallStatusIds, documentKey, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol';
 import { StandInDocumentStore } from '../src/platform/stand_in_document_store';
-import { fields, type JsonMap } from '../src/utils/json_fields';
+import { fields, type JsonMap } from '../src/shared/json_fields';
 import { callRooms, controlPush, onDashboardForPushes, openProfile, signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 

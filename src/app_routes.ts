@@ -1,39 +1,4 @@
 import type { RouteRegistry } from './core/navigation';
-import type { DialingCallScreenArgs } from './ui/dashboard/call_screen/dialing_call_screen_args';
-import type { JoinCallScreenArgs } from './ui/dashboard/call_screen/join_call_screen_args';
-import type { VideoCallScreenParams } from './ui/dashboard/call_screen/video_call_screen_params';
-import type { AppUpdateScreenArgs } from './ui/settings/app_update_screen_args';
-import type { ImagePreviewEditArgs } from './ui/dashboard/chats/image_preview_edit_screen';
-import type { MediaFullViewerArgs } from './ui/dashboard/chats/media_full_viewer';
-import type { GroupChatScreenArgs, SingleChatScreenArgs } from './ui/dashboard/chats/chat_screen_args';
-import type { BatchDetailScreenArgs } from './ui/dashboard/member_tab_tabs/batch_detail_screen_args';
-import type { EditGroupScreenArgs, GroupDetailsScreenArgs } from './ui/dashboard/member_tab_tabs/group_screen_args';
-import type { ChaplainDetailsScreenArgs, QrChaplainDetailsScreenArgs } from './ui/members/chaplain_profile_args';
-
-declare module './core/navigation/route_registry' {
-  interface RouteArguments {
-    '/splash': undefined;
-    '/welcome': undefined;
-    '/login': undefined;
-    '/onboarding': undefined;
-    '/dashboard': undefined;
-    '/video-call': VideoCallScreenParams;
-    '/app-update': AppUpdateScreenArgs;
-    '/update-password': undefined;
-    '/chat-media-viewer': MediaFullViewerArgs;
-    '/image-preview-edit': ImagePreviewEditArgs;
-    '/dialing-call': DialingCallScreenArgs;
-    '/join-call': JoinCallScreenArgs;
-    '/single-chat': SingleChatScreenArgs;
-    '/group-chat': GroupChatScreenArgs;
-    '/chaplain-details': ChaplainDetailsScreenArgs;
-    '/member-chaplain-details': QrChaplainDetailsScreenArgs;
-    '/batch-detail': BatchDetailScreenArgs;
-    '/group-details': GroupDetailsScreenArgs;
-    '/create-group': undefined;
-    '/edit-group': EditGroupScreenArgs;
-  }
-}
 
 /** Every named route of the root navigator, each screen behind its own import. */
 export const appRoutes: Required<RouteRegistry> = {
@@ -52,7 +17,7 @@ export const appRoutes: Required<RouteRegistry> = {
   '/single-chat': { load: () => import('./ui/dashboard/chats/single_chat_screen').then((m) => m.SingleChatScreen) },
   '/group-chat': { load: () => import('./ui/dashboard/chats/group_chat_screen').then((m) => m.GroupChatScreen) },
   '/chaplain-details': { load: () => import('./ui/dashboard/member_tab_tabs/chaplain_details_screen').then((m) => m.ChaplainDetailsScreen) },
-  '/member-chaplain-details': { load: () => import('./ui/members/chaplain_details_screen').then((m) => m.ChaplainDetailsScreen) },
+  '/member-chaplain-details': { load: () => import('./ui/members/member_chaplain_details_screen').then((m) => m.MemberChaplainDetailsScreen) },
   '/batch-detail': { load: () => import('./ui/dashboard/member_tab_tabs/batch_detail_screen').then((m) => m.BatchDetailScreen) },
   '/group-details': { load: () => import('./ui/dashboard/member_tab_tabs/group_details_screen').then((m) => m.GroupDetailsScreen) },
   '/create-group': { load: () => import('./ui/dashboard/member_tab_tabs/create_group_screen').then((m) => m.CreateGroupScreen) },

@@ -3,11 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { MyApp, MyAppView } from './my_app';
 import { configureCloud, platform } from './platform';
 import { AppChannel } from './protocol';
-import { CallDiagnostics } from './services/call_diagnostics';
+import { CallDiagnostics } from './services/calling/call_diagnostics';
 import { FcmService } from './services/fcm_service';
 import { RequiredUpdatePolicy } from './services/required_update_policy';
 import { UserSession } from './services/user_session';
-import { tryDecodeJsonMap } from './utils/json_fields';
+import { tryDecodeJsonMap } from './shared/json_fields';
 import { debugLog } from './utils/logger';
 
 /** Start-up, each step finished before the next begins. */

@@ -1,5 +1,5 @@
-import type { AcceptedCallSource, VideoCallScreenParams } from './ui/dashboard/call_screen/video_call_screen_params';
-import { fields, isJsonMap, type JsonMap } from './utils/json_fields';
+import type { AcceptedCallSource, VideoCallScreenArgs } from './routes/call_args';
+import { fields, isJsonMap, type JsonMap } from './shared/json_fields';
 import { debugLog } from './utils/logger';
 
 /**
@@ -7,7 +7,7 @@ import { debugLog } from './utils/logger';
  * its incoming-call screen while it runs), read from its call payload. Null means no call: an
  * empty payload, one without a room, or one that is not a JSON object (logged).
  */
-export function pendingCallFrom(payload: string | null, source: AcceptedCallSource = 'cold_boot_accepted'): VideoCallScreenParams | null {
+export function pendingCallFrom(payload: string | null, source: AcceptedCallSource = 'cold_boot_accepted'): VideoCallScreenArgs | null {
   if (!payload) return null;
   let decoded: unknown;
   try {
@@ -21,7 +21,7 @@ export function pendingCallFrom(payload: string | null, source: AcceptedCallSour
 }
 
 /** The call screen's parameters for accepted-call data; null without a room id. */
-export function acceptedCallParams(data: JsonMap, source: AcceptedCallSource): VideoCallScreenParams | null {
+export function acceptedCallParams(data: JsonMap, source: AcceptedCallSource): VideoCallScreenArgs | null {
   const f = fields(data);
   const roomId = f.text(['roomId', 'room_id', 'callId'], '');
   if (!roomId) return null;

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../src/utils/json_fields';
+import type { JsonMap } from '../../src/shared/json_fields';
 
 export type MediaKind = 'audio' | 'video';
 

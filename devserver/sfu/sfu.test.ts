@@ -3,7 +3,7 @@ import { Device, FakeHandler, testFakeParameters, type types } from 'mediasoup-c
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CallEvents, MediaEvents, readRoomCreated } from '../../src/protocol';
-import { fields, isJsonMap, type JsonMap } from '../../src/utils/json_fields';
+import { fields, isJsonMap, type JsonMap } from '../../src/shared/json_fields';
 import { createDevServer, type DevServer } from '../server';
 import { handled, next, signallingClient, signInToken } from '../test_support';
 import { sfuModule } from './sfu';

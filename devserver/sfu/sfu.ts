@@ -1,7 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { PictureLossIndication, type RtcpPacket, RtcpPayloadSpecificFeedback, RtpHeader, RtpPacket } from 'werift';
 import { MediaEvents, roomIdIn } from '../../src/protocol';
-import { fields, isJsonMap, type JsonFields, type JsonMap } from '../../src/utils/json_fields';
+import { fields, isJsonMap, type JsonFields, type JsonMap } from '../../src/shared/json_fields';
 import { callRoomsModule } from '../call_rooms';
 import type { DevContext, ModuleHandle } from '../context';
 import { type Sender, signallingModule } from '../signalling';

@@ -12,7 +12,7 @@ import {
   ProtectionProfileAeadAes128Gcm,
   ProtectionProfileAes128CmHmacSha1_80,
 } from 'werift';
-import { fields, type JsonMap } from '../../src/utils/json_fields';
+import { fields, type JsonMap } from '../../src/shared/json_fields';
 
 export type Direction = 'send' | 'recv';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../platform';
-import { isJsonMap } from '../utils/json_fields';
+import { isJsonMap } from '../shared/json_fields';
 import { presencePath } from '../protocol';
 import { isUsablePresenceKey } from '../utils/presence_key';
 

@@ -1,8 +1,7 @@
-import { fields, isJsonMap, type JsonFields, type JsonMap, textOf } from '../utils/json_fields';
+import { MESSAGE_TYPES, type MessageType } from '../protocol';
+import { fields, isJsonMap, type JsonFields, type JsonMap, textOf } from '../shared/json_fields';
 
-/** Kinds of message, in the order the bubbles choose their content by; the name goes on the wire. */
-export const MESSAGE_TYPES = ['text', 'image', 'video', 'audio', 'recording'] as const;
-export type MessageType = (typeof MESSAGE_TYPES)[number];
+export { MESSAGE_TYPES, type MessageType };
 
 /** Delivery states shown on the user's own bubbles. */
 export const MESSAGE_STATUSES = ['sent', 'delivered', 'read'] as const;

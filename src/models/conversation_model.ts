@@ -1,4 +1,4 @@
-import { fields, intOf, textOf } from '../utils/json_fields';
+import { fields, intOf, textOf } from '../shared/json_fields';
 
 /**
  * The name of a person shown for a chat: `name`, unless it is empty, "you" in any letter case or

@@ -1,4 +1,4 @@
-import { fields, type JsonFields, textOf } from '../utils/json_fields';
+import { fields, type JsonFields, textOf } from '../shared/json_fields';
 
 /** The signed-in user's record, typed. */
 export interface UserFields {

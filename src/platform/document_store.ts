@@ -1,5 +1,5 @@
 import { DELETE_FIELD, SERVER_TIMESTAMP } from '../protocol';
-import type { JsonMap } from '../utils/json_fields';
+import type { JsonMap } from '../shared/json_fields';
 
 /** One document as read: `data` is null when it does not exist. */
 export interface DocumentSnapshot {
@@ -46,5 +46,3 @@ export const placeholders = {
   deleteField: (): unknown => ({ ...DELETE_FIELD }),
 };
 
-/** The last segment of a path. */
-export const lastSegment = (path: string): string => path.slice(path.lastIndexOf('/') + 1);

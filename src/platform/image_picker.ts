@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { fields } from '../utils/json_fields';
+import { fields } from '../shared/json_fields';
 import { chooseWithInput, readDeviceFile } from './file_picker';
 
 export type ImageSource = 'camera' | 'gallery';

@@ -1,4 +1,4 @@
-import { fields, type JsonMap } from '../utils/json_fields';
+import { fields, type JsonMap } from '../shared/json_fields';
 
 export interface IncomingCallAnswers {
   accept(data: JsonMap): void;

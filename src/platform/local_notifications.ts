@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { fields } from '../utils/json_fields';
+import { fields } from '../shared/json_fields';
 
 /** A notification channel (Android 8 and later); created when it does not exist. */
 export interface NotificationChannelSpec {

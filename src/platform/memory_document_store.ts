@@ -1,6 +1,6 @@
-import type { JsonMap } from '../utils/json_fields';
+import type { JsonMap } from '../shared/json_fields';
 import { type CollectionRef, type DocumentRef, type DocumentSnapshot, type DocumentStore, placeholders } from './document_store';
-import { DocumentTree } from './document_tree';
+import { DocumentTree } from '../shared/document_tree';
 
 export type MemoryDocOperation = 'get' | 'set' | 'merge' | 'delete' | 'watch';
 

@@ -1,5 +1,5 @@
 import { CONNECTED_PATH, type DbRef, type OnDisconnect, type RealtimeDb } from './realtime_db';
-import { PendingWrites, RealtimeTree } from './realtime_tree';
+import { PendingWrites, RealtimeTree } from '../shared/realtime_tree';
 
 export type MemoryDbOperation = 'set' | 'update' | 'onDisconnect.set' | 'onDisconnect.cancel';
 

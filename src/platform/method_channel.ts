@@ -1,7 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { AppChannel, AppUpdateChannel } from '../protocol/channels';
 import { PushTypes } from '../protocol/push';
-import { fields, type JsonMap } from '../utils/json_fields';
+import { fields, type JsonMap } from '../shared/json_fields';
 import type { PushMessage } from './push_messaging';
 
 /** Answers a call from the host; its answer (or the promise of it) goes back to the host. */

@@ -1,6 +1,6 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { CALL_PUSH_TYPES, PushEvents, PUSH_NAMESPACE, PushTypes } from '../protocol/push';
-import { fields, isJsonMap, type JsonMap } from '../utils/json_fields';
+import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
 import type { Preferences } from './preferences';
 
 /** The visible part of a push, when it has one. */

@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io-client';
-import { fields, type JsonFields } from '../utils/json_fields';
+import { fields, type JsonFields } from '../shared/json_fields';
 
 export const STAND_IN_ACK_TIMEOUT_MS = 10_000;
 

@@ -1,7 +1,7 @@
 import type { Socket } from 'socket.io-client';
-import { DOCS_NAMESPACE, DocsEvents } from '../protocol';
-import { fields, isJsonMap, type JsonFields } from '../utils/json_fields';
-import { type CollectionRef, type DocumentRef, type DocumentSnapshot, type DocumentStore, lastSegment, placeholders } from './document_store';
+import { DOCS_NAMESPACE, DocsEvents, lastSegment } from '../protocol';
+import { fields, isJsonMap, type JsonFields } from '../shared/json_fields';
+import { type CollectionRef, type DocumentRef, type DocumentSnapshot, type DocumentStore, placeholders } from './document_store';
 import { StandInConnection } from './stand_in_connection';
 
 interface Watch {

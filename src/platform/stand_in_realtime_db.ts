@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { RTDB_NAMESPACE, RtdbEvents, type RtdbRequest, type RtdbRequestEvent } from '../protocol';
-import { fields } from '../utils/json_fields';
+import { fields } from '../shared/json_fields';
 import { CONNECTED_PATH, type DbRef, type OnDisconnect, type RealtimeDb } from './realtime_db';
 import { STAND_IN_ACK_TIMEOUT_MS, StandInConnection } from './stand_in_connection';
 

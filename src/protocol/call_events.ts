@@ -1,4 +1,4 @@
-import { fields, isJsonMap, type JsonFields, type JsonMap, textOf } from '../utils/json_fields';
+import { fields, isJsonMap, type JsonFields, type JsonMap, textOf } from '../shared/json_fields';
 import { addressOf, roomIdIn } from './call_documents';
 
 /** Events of the signalling socket for calls: set-up, answer, membership, end and join by code. */

@@ -1,4 +1,4 @@
-import { boolOf, fields, isJsonMap } from '../utils/json_fields';
+import { boolOf, fields, isJsonMap } from '../shared/json_fields';
 import { documentSegment } from './documents';
 import { restPath } from './rest_path';
 
@@ -66,3 +66,7 @@ export const mailboxDoc = (key: string, messageId: string): string => `${mailbox
 
 /** The push type of a one-to-one message. */
 export const CHAT_MESSAGE_PUSH = 'chat_message';
+
+/** Kinds of message, in the order the bubbles choose their content by; the name goes on the wire. */
+export const MESSAGE_TYPES = ['text', 'image', 'video', 'audio', 'recording'] as const;
+export type MessageType = (typeof MESSAGE_TYPES)[number];

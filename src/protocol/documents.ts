@@ -74,3 +74,6 @@ const isPlaceholder = (value: unknown, placeholder: { '.sv': string }): boolean 
 
 export const isServerTimestamp = (value: unknown): boolean => isPlaceholder(value, SERVER_TIMESTAMP);
 export const isDeleteField = (value: unknown): boolean => isPlaceholder(value, DELETE_FIELD);
+
+/** The last segment of a path: a document's id. */
+export const lastSegment = (path: string): string => path.slice(path.lastIndexOf('/') + 1);

@@ -42,3 +42,18 @@ export const RTDB_MAX_WATCHES = 1000;
 
 /** The path of a person's presence record. */
 export const presencePath = (key: string): string => `status/${key}`;
+
+// The realtime database refuses these in a key, and "/" would split the key into nested records.
+const UNUSABLE_IN_KEY = /[#$[\]/]/;
+
+/** Whether `key` names exactly one presence record. */
+export const isUsablePresenceKey = (key: string): boolean => key !== '' && !UNUSABLE_IN_KEY.test(key);
+
+/** The trimmed address with every "." replaced by "_", letter case kept; "" for an empty address. */
+export const presenceKeyCandidate = (email: string): string => email.trim().replaceAll('.', '_');
+
+/** A person's presence key, or none for an address the database cannot keep in one key. */
+export function usablePresenceKey(email: string): string | null {
+  const key = presenceKeyCandidate(email);
+  return isUsablePresenceKey(key) ? key : null;
+}

@@ -1,6 +1,6 @@
 import type { NavigatorState, navigatorKey } from '../core/navigation';
 import { platform } from '../platform';
-import { fields } from '../utils/json_fields';
+import { fields } from '../shared/json_fields';
 import { Lifetime, type Timer } from '../utils/lifetime';
 import { debugLog } from '../utils/logger';
 import { onTestReset } from '../utils/test_resets';

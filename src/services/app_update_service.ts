@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { type MethodChannel, MissingPluginException, PlatformException } from '../platform/method_channel';
 import { AppUpdateChannel } from '../protocol';
-import { fields, isJsonMap, type JsonMap } from '../utils/json_fields';
+import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
 import { Lifetime } from '../utils/lifetime';
 import { ValueNotifier } from '../utils/notifier';
 import { onTestReset } from '../utils/test_resets';

@@ -19,7 +19,7 @@ import {
   readBy,
   readUserStatus,
 } from '../protocol';
-import { decodeJsonMap, decodeJsonMapWithNumberText, fields, type JsonMap, tryDecodeJsonMap } from '../utils/json_fields';
+import { decodeJsonMap, decodeJsonMapWithNumberText, fields, type JsonMap, tryDecodeJsonMap } from '../shared/json_fields';
 import { Lifetime } from '../utils/lifetime';
 import { debugLog } from '../utils/logger';
 import { onTestReset } from '../utils/test_resets';

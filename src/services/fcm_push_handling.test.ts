@@ -7,7 +7,7 @@ import { AppChannel } from '../protocol';
 import { expectReleased } from '../test_support/leaks';
 import { endPushFixture, pushedRoutes, pushFixture, type PushFixture, rootNavigator } from '../test_support/push_fixture';
 import { signInForTests } from '../test_support/session_fixture';
-import type { JsonMap } from '../utils/json_fields';
+import type { JsonMap } from '../shared/json_fields';
 import { FcmService } from './fcm_service';
 import { NotificationStorageService } from './notification_storage_service';
 import { PushRuntime } from './push_runtime';

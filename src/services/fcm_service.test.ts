@@ -4,7 +4,7 @@ import { installPlatform } from '../platform';
 import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
 import { MemoryPushMessaging } from '../platform/push_messaging';
 import { signInForTests } from '../test_support/session_fixture';
-import { DeviceUtils } from '../utils/device_utils';
+import { DeviceUtils } from './device_utils';
 import { setLogSink } from '../utils/logger';
 import { FcmService } from './fcm_service';
 import { FakeCallSocket } from '../test_support/fake_call_socket';

@@ -1,6 +1,6 @@
 import { ApiClient } from '../core/network/api_client';
 import { DirectoryPaths } from '../protocol';
-import { decodeJsonMap, isJsonMap, type JsonMap } from '../utils/json_fields';
+import { decodeJsonMap, isJsonMap, type JsonMap } from '../shared/json_fields';
 import { debugLog } from '../utils/logger';
 
 const ACCEPT = { Accept: 'application/json' };

@@ -5,7 +5,7 @@ import { FakeCallSocket } from '../test_support/fake_call_socket';
 import { expectReleased } from '../test_support/leaks';
 import { endPushFixture, pushedRoutes, pushFixture, type PushFixture, rootNavigator } from '../test_support/push_fixture';
 import { signInForTests } from '../test_support/session_fixture';
-import { DeviceUtils } from '../utils/device_utils';
+import { DeviceUtils } from './device_utils';
 import { callScreenSlots } from './calling/call_screen_slots';
 import { ListenerSet } from './calling/listener_set';
 import { NativeCallChannel } from './native_call_channel';

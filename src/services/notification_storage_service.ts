@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { isJsonMap, type JsonMap } from '../utils/json_fields';
+import { isJsonMap, type JsonMap } from '../shared/json_fields';
 import { debugLog } from '../utils/logger';
 import { onTestReset } from '../utils/test_resets';
 

@@ -2,7 +2,7 @@ import { ApiClient, type ApiResponse } from '../core/network/api_client';
 import { ApiNetworkException } from '../core/network/api_network_exception';
 import { SessionUnavailable } from '../core/network/session_tokens';
 import { AccountPaths } from '../protocol';
-import { fields, tryDecodeJsonMap } from '../utils/json_fields';
+import { fields, tryDecodeJsonMap } from '../shared/json_fields';
 import { UserSession } from './user_session';
 
 const UPDATE_LIMIT_MS = 45_000;

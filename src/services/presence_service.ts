@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app_shell';
 import { CONNECTED_PATH, type DbRef, type RealtimeDb, serverTimestamp } from '../platform/realtime_db';
 import { presencePath } from '../protocol';
-import { fields } from '../utils/json_fields';
+import { fields } from '../shared/json_fields';
 import { type Ticket, Lifetime } from '../utils/lifetime';
 import { debugLog } from '../utils/logger';
 import { presenceKey } from '../utils/presence_key';

@@ -1,4 +1,4 @@
-import { fields } from '../utils/json_fields';
+import { fields } from '../shared/json_fields';
 import { ValueNotifier } from '../utils/notifier';
 import { onTestReset } from '../utils/test_resets';
 import { AppUpdateService, updateFailureText } from './app_update_service';

@@ -1,4 +1,4 @@
-import { fields } from '../utils/json_fields';
+import { fields } from '../shared/json_fields';
 import { debugLog } from '../utils/logger';
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;

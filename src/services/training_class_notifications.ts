@@ -1,6 +1,6 @@
 import type { navigatorKey } from '../core/navigation';
 import { PushTypes } from '../protocol';
-import { fields } from '../utils/json_fields';
+import { fields } from '../shared/json_fields';
 import { debugLog } from '../utils/logger';
 
 /**

@@ -8,7 +8,7 @@ import { AuthPaths } from '../protocol';
 import type { HttpClient, HttpClientFactory } from '../platform/http_client';
 import type { Preferences } from '../platform/preferences';
 import { SplitPreferences } from '../platform/secure_store';
-import { isJsonMap, type JsonMap } from '../utils/json_fields';
+import { isJsonMap, type JsonMap } from '../shared/json_fields';
 import { debugLog } from '../utils/logger';
 import { ValueNotifier } from '../utils/notifier';
 import { onTestReset } from '../utils/test_resets';

@@ -12,12 +12,12 @@ import { HostStandIn, type HostStandInChannel } from '../platform/method_channel
 import { MemoryWakeLock } from '../platform/wake_lock';
 import { MemoryClipboard } from '../platform/clipboard';
 import { AppChannel, CallEvents } from '../protocol';
-import { DIAGNOSTICS_QUEUE_KEY } from '../services/call_diagnostics';
+import { DIAGNOSTICS_QUEUE_KEY } from '../services/calling/call_diagnostics';
 import type { CallSessionPorts, CallSignalling } from '../services/calling/call_session_context';
 import { UserSession } from '../services/user_session';
-import type { VideoCallScreenParams } from '../ui/dashboard/call_screen/video_call_screen_params';
+import type { VideoCallScreenArgs } from '../routes/call_args';
 import { VideoCallScreenState } from '../ui/dashboard/call_screen/video_call_screen_state';
-import { isJsonMap, type JsonMap } from '../utils/json_fields';
+import { isJsonMap, type JsonMap } from '../shared/json_fields';
 import { type Scheduler, systemScheduler } from '../utils/lifetime';
 import { setLogSink } from '../utils/logger';
 import { FakeCallMediaDevices } from './fake_call_media';
@@ -191,7 +191,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
 
   let route: Route | null = null;
   /** Opens the call screen over the one beneath, as a push of the call route would; `view` draws it. */
-  const open = (params: VideoCallScreenParams, view: (params: VideoCallScreenParams) => ReactNode = () => null): VideoCallScreenState => {
+  const open = (params: VideoCallScreenArgs, view: (params: VideoCallScreenArgs) => ReactNode = () => null): VideoCallScreenState => {
     const opened = pageRoute({ name: '/video-call', arguments: params, builder: () => view(params) });
     route = opened;
     void navigator.push(opened);
@@ -239,7 +239,7 @@ export type CallSessionFixture = Awaited<ReturnType<typeof callSessionFixture>>;
 /** The parameters of each road into the call screen, for the room ROOM. */
 export const roads = {
   /** David answered Grace's call on his phone before the app ran. */
-  callee: (): VideoCallScreenParams => ({
+  callee: (): VideoCallScreenArgs => ({
     source: 'cold_boot_accepted',
     isHost: false,
     hostEmail: ` ${GRACE.toUpperCase()}`,
@@ -253,7 +253,7 @@ export const roads = {
     joinedByApproval: false,
   }),
   /** David dialled a group; Grace accepted and Ruth still rings. */
-  hostWithInvitees: (): VideoCallScreenParams => ({
+  hostWithInvitees: (): VideoCallScreenArgs => ({
     source: 'dialing_call_screen',
     isHost: true,
     hostEmail: DAVID,
@@ -267,7 +267,7 @@ export const roads = {
     joinedByApproval: false,
   }),
   /** David's join request was approved. */
-  approvedJoin: (): VideoCallScreenParams => ({
+  approvedJoin: (): VideoCallScreenArgs => ({
     source: 'approved_join',
     isHost: false,
     hostEmail: '',
@@ -281,7 +281,7 @@ export const roads = {
     joinedByApproval: true,
   }),
   /** David started an instant meeting. */
-  instantMeeting: (): VideoCallScreenParams => ({
+  instantMeeting: (): VideoCallScreenArgs => ({
     source: 'instant_meeting',
     isHost: true,
     hostEmail: DAVID,

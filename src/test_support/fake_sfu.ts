@@ -1,6 +1,6 @@
 import { testFakeParameters } from 'mediasoup-client';
 import { MediaEvents } from '../protocol';
-import type { JsonMap } from '../utils/json_fields';
+import type { JsonMap } from '../shared/json_fields';
 import type { FakeCallSocket } from './fake_call_socket';
 
 const plain = (value: object): JsonMap => JSON.parse(JSON.stringify(value)) as JsonMap;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NavigatorState } from './navigator_state';
-import type { VideoCallScreenParams } from '../../ui/dashboard/call_screen/video_call_screen_params';
+import type { VideoCallScreenArgs } from '../../routes/call_args';
 import { pageRoute, type Route, type RouteOptions } from './route';
 
 const page = <T = unknown>(name: string, extra: Partial<RouteOptions<T>> = {}) => pageRoute<T>({ name, builder: () => name, ...extra });
@@ -96,7 +96,7 @@ describe('NavigatorState', () => {
   });
 
   it('pushes named routes with their arguments, and refuses names it does not know', () => {
-    const args = { roomId: 'r1', title: 'Grace' } as VideoCallScreenParams;
+    const args = { roomId: 'r1', title: 'Grace' } as VideoCallScreenArgs;
     const nav = new NavigatorState({ '/video-call': { load: async () => () => null } }, page('splash'));
     void nav.pushNamed('/video-call', args);
     expect(nav.topRoute?.name).toBe('/video-call');

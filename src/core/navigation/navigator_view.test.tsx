@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryAppShell } from '../../platform/app_shell';
 import { installPlatform } from '../../platform';
-import type { VideoCallScreenParams } from '../../ui/dashboard/call_screen/video_call_screen_params';
+import type { VideoCallScreenArgs } from '../../routes/call_args';
 import { listenToBackButton } from './back_button';
 import { NavigatorState } from './navigator_state';
 import { NavigatorView, useIsCurrentRoute } from './navigator_view';
@@ -85,17 +85,17 @@ describe('NavigatorView when a screen fails', () => {
       load: async () => {
         attempts++;
         if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
-        return ({ args }: { args: VideoCallScreenParams }) => <p>call {args.title}</p>;
+        return ({ args }: { args: VideoCallScreenArgs }) => <p>call {args.title}</p>;
       },
     };
     const nav = new NavigatorState({ '/video-call': spec }, pageRoute({ name: 'home', builder: () => 'home' }));
     render(<NavigatorView navigator={nav} />, quiet);
-    act(() => void nav.pushNamed('/video-call', { title: 'Grace' } as VideoCallScreenParams));
+    act(() => void nav.pushNamed('/video-call', { title: 'Grace' } as VideoCallScreenArgs));
     fireEvent.click(await screen.findByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('call Grace')).toBeInTheDocument();
     expect(attempts).toBe(2);
     // A second push of a loaded screen shows it at once.
-    act(() => void nav.pushNamed('/video-call', { title: 'Ruth' } as VideoCallScreenParams));
+    act(() => void nav.pushNamed('/video-call', { title: 'Ruth' } as VideoCallScreenArgs));
     expect(screen.getByText('call Ruth')).toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { fields } from '../../utils/json_fields';
+import { fields } from '../../shared/json_fields';
 import { platform } from '../../platform';
 import type { HttpClientFactory } from '../../platform/http_client';
 import { ApiConfig, normalizedPath } from './api_config';

@@ -1,6 +1,6 @@
 import type { DocumentData, DocumentSnapshot as SdkSnapshot, Firestore } from 'firebase/firestore';
 import { isDeleteField, isServerTimestamp } from '../../protocol';
-import { isJsonMap } from '../../utils/json_fields';
+import { isJsonMap } from '../../shared/json_fields';
 import { type CollectionRef, type DocumentRef, type DocumentSnapshot, type DocumentStore, placeholders } from '../document_store';
 import { firebaseApp } from './firebase_app';
 

@@ -7,13 +7,13 @@ import type { DocumentStore } from '../../platform/document_store';
 import type { MethodChannel } from '../../platform/method_channel';
 import type { WakeLock } from '../../platform/wake_lock';
 import { AppChannel, eventRoomOf } from '../../protocol';
-import type { VideoCallScreenParams } from '../../ui/dashboard/call_screen/video_call_screen_params';
-import type { JsonMap } from '../../utils/json_fields';
+import type { VideoCallScreenArgs } from '../../routes/call_args';
+import type { JsonMap } from '../../shared/json_fields';
 import { type Scheduler, systemScheduler } from '../../utils/lifetime';
 import { debugLog } from '../../utils/logger';
 import { ValueNotifier } from '../../utils/notifier';
 import { AppColors } from '../../utils/theme';
-import { CallDiagnostics, type DiagnosticsEventOptions } from '../call_diagnostics';
+import { CallDiagnostics, type DiagnosticsEventOptions } from './call_diagnostics';
 import { FcmService } from '../fcm_service';
 import { MemberService } from '../member_service';
 import { UserSession } from '../user_session';
@@ -100,7 +100,7 @@ export class CallSessionContext {
   readonly pipRevision = new ValueNotifier(0);
 
   constructor(
-    readonly params: VideoCallScreenParams,
+    readonly params: VideoCallScreenArgs,
     readonly ports: CallSessionPorts,
     readonly route: Route,
     private readonly host: CallSessionHost,

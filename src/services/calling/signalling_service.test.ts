@@ -10,7 +10,7 @@ import { CallEvents } from '../../protocol';
 import { FakeCallSocket } from '../../test_support/fake_call_socket';
 import { expectReleased } from '../../test_support/leaks';
 import { signInForTests } from '../../test_support/session_fixture';
-import { DeviceUtils } from '../../utils/device_utils';
+import { DeviceUtils } from '../device_utils';
 import { UserSession } from '../user_session';
 import { CONNECTION_WAIT_MS, SignallingService } from './signalling_service';
 

@@ -6,7 +6,7 @@ import { FcmService } from '../../services/fcm_service';
 import { PresenceService } from '../../services/presence_service';
 import { SessionUnavailable } from '../../core/network/session_tokens';
 import { UserSession } from '../../services/user_session';
-import { decodeJsonMap, isJsonMap } from '../../utils/json_fields';
+import { decodeJsonMap, isJsonMap } from '../../shared/json_fields';
 import { Lifetime } from '../../utils/lifetime';
 import { AppColors } from '../../utils/theme';
 import { openExternalPage } from './open_external_page';

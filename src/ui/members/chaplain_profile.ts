@@ -1,4 +1,4 @@
-import { fields, type JsonFields, type JsonMap } from '../../utils/json_fields';
+import { fields, type JsonFields, type JsonMap } from '../../shared/json_fields';
 import { fullNameOf, initialsOf, profilePhoto, trimmedText, withChaplainTitle } from '../dashboard/member_tab_tabs/member_rows';
 
 /** Which of the two profile forms, and for the QR form whether the person is a plain member. */

@@ -7,9 +7,9 @@ import { installPlatform } from '../../platform';
 import { MemoryUrlLauncher } from '../../platform/app_shell';
 import { MemoryRealtimeDb } from '../../platform/memory_realtime_db';
 import { MemberService } from '../../services/member_service';
-import type { JsonMap } from '../../utils/json_fields';
+import type { JsonMap } from '../../shared/json_fields';
 import { ChaplainDetailsScreen as DirectoryProfile } from '../dashboard/member_tab_tabs/chaplain_details_screen';
-import { ChaplainDetailsScreen as QrProfile } from './chaplain_details_screen';
+import { MemberChaplainDetailsScreen as QrProfile } from './member_chaplain_details_screen';
 
 let launcher: MemoryUrlLauncher;
 let answer: (value: JsonMap | null) => void;

@@ -6,7 +6,7 @@ import { installPlatform } from '../../platform';
 import { MemoryUrlLauncher } from '../../platform/app_shell';
 import { MemberService } from '../../services/member_service';
 import { expectReleased } from '../../test_support/leaks';
-import type { JsonMap } from '../../utils/json_fields';
+import type { JsonMap } from '../../shared/json_fields';
 import { ChaplainProfileState, PROFILE_ERROR } from './chaplain_profile_state';
 
 let nav: NavigatorState;

@@ -2,7 +2,7 @@ import { type NavigatorState, type Route, showSnackBar } from '../../core/naviga
 import { ApiConfig } from '../../core/network/api_config';
 import { platform } from '../../platform';
 import { MemberService } from '../../services/member_service';
-import type { JsonMap } from '../../utils/json_fields';
+import type { JsonMap } from '../../shared/json_fields';
 import { Lifetime } from '../../utils/lifetime';
 import { type CallSheetLayout, showCallTypeSheet } from '../dashboard/member_tab_tabs/call_type_sheet';
 import { openDialing, openSingleChat } from '../dashboard/member_tab_tabs/people_openers';

@@ -15,7 +15,7 @@ import { type Route, type ScreenProps, useRouteState } from '../../core/navigati
 import { useListenable } from '../../utils/notifier';
 import { clamp } from '../../utils/scaling';
 import { useScreen } from '../../utils/use_screen';
-import type { AppUpdateScreenArgs } from './app_update_screen_args';
+import type { AppUpdateScreenArgs } from '../../routes/settings_args';
 import { AppUpdateScreenState, type MainButtonIcon } from './app_update_screen_state';
 
 /** The update screen's light colours. */

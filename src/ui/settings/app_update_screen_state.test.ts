@@ -8,7 +8,7 @@ import { AppUpdateService } from '../../services/app_update_service';
 import { RequiredUpdatePolicy } from '../../services/required_update_policy';
 import { deferred } from '../../test_support/deferred';
 import { expectReleased } from '../../test_support/leaks';
-import type { AppUpdateScreenArgs } from './app_update_screen_args';
+import type { AppUpdateScreenArgs } from '../../routes/settings_args';
 import { AppUpdateScreenState, type ConfirmCancel, megabytes } from './app_update_screen_state';
 
 const AVAILABLE = { available: true, mode: 'apk', published: true, installedVersion: '2.4.0', installedBuild: 58, version: '2.5.0', build: 61, bytes: 10_485_760 };

@@ -3,9 +3,9 @@ import { platform } from '../../platform';
 import type { AppLifecycle } from '../../platform/app_shell';
 import { AppUpdateService, phaseOf, TRANSFER_PHASES, updateFailureText } from '../../services/app_update_service';
 import { RequiredUpdatePolicy } from '../../services/required_update_policy';
-import { fields, type JsonMap } from '../../utils/json_fields';
+import { fields, type JsonMap } from '../../shared/json_fields';
 import { Lifetime } from '../../utils/lifetime';
-import type { AppUpdateScreenArgs } from './app_update_screen_args';
+import type { AppUpdateScreenArgs } from '../../routes/settings_args';
 
 const READY_PHASES: ReadonlySet<string> = new Set(['ready', 'permission', 'installer']);
 const MEBIBYTE = 1_048_576;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallEvents, callRoomDoc, documentKey, MediaEvents } from '../../../protocol';
 import { expectReleased } from '../../../test_support/leaks';
 import { callSessionFixture, type CallSessionFixture, DAVID, ROOM, roads } from '../../../test_support/call_session_fixture';
-import type { VideoCallScreenParams } from '../../../ui/dashboard/call_screen/video_call_screen_params';
+import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
 
 let f: CallSessionFixture;
@@ -18,7 +18,7 @@ afterEach(() => {
 /** A call with the camera off at the start (approved join), its media set up. */
 async function cameraOff(options: { holdProduce?: boolean } = {}): Promise<VideoCallScreenState> {
   f = await callSessionFixture();
-  const params: VideoCallScreenParams = { ...roads.callee(), isAudioCall: true };
+  const params: VideoCallScreenArgs = { ...roads.callee(), isAudioCall: true };
   const state = f.open(params);
   await f.settle();
   if (options.holdProduce) f.socket.replies.delete(MediaEvents.produce);

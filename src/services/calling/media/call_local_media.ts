@@ -1,6 +1,6 @@
 import { stopTracks } from '../../../platform/call_media';
 import { callRoomDoc, CallEvents, documentKey, MediaEvents, mediaRequestPayload, mediaStatePayload } from '../../../protocol';
-import { fields, type JsonMap } from '../../../utils/json_fields';
+import { fields, type JsonMap } from '../../../shared/json_fields';
 import { LocalCallRecording } from '../../local_call_recording';
 import type { CallSessionContext } from '../call_session_context';
 import type { CallRenderer, CallStream, SfuProducer } from './call_media_types';

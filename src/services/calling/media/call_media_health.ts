@@ -1,4 +1,4 @@
-import { fields, isJsonMap } from '../../../utils/json_fields';
+import { fields, isJsonMap } from '../../../shared/json_fields';
 import { MediaEvents, mediaRequestPayload, request } from '../../../protocol';
 import type { CallSessionContext } from '../call_session_context';
 import type { RemoteConsumer, SfuProducer } from './call_media_types';

@@ -2,7 +2,7 @@ import { testFakeParameters } from 'mediasoup-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaEvents } from '../../../protocol';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, roads } from '../../../test_support/call_session_fixture';
-import type { VideoCallScreenParams } from '../../../ui/dashboard/call_screen/video_call_screen_params';
+import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
 import { LocalCallRecording } from '../../local_call_recording';
 
@@ -15,7 +15,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function inCall(params: VideoCallScreenParams = roads.callee()): Promise<VideoCallScreenState> {
+async function inCall(params: VideoCallScreenArgs = roads.callee()): Promise<VideoCallScreenState> {
   f = await callSessionFixture();
   const state = f.open(params);
   await f.settle();

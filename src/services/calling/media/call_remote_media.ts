@@ -1,7 +1,7 @@
 import type { types } from 'mediasoup-client';
 import { closedProducerIdOf, MediaEvents, mediaRequestPayload, readConsumerClosed, readNewProducer } from '../../../protocol';
-import { isJsonMap, type JsonMap } from '../../../utils/json_fields';
-import { fields } from '../../../utils/json_fields';
+import { isJsonMap, type JsonMap } from '../../../shared/json_fields';
+import { fields } from '../../../shared/json_fields';
 import type { CallSessionContext } from '../call_session_context';
 import type { CallRenderer, RemoteConsumer, SfuConsumer } from './call_media_types';
 import type { CallScreenShare } from './call_screen_share';

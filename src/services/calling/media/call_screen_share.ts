@@ -1,5 +1,5 @@
 import { MediaEvents, mediaRequestPayload } from '../../../protocol';
-import { fields, type JsonMap } from '../../../utils/json_fields';
+import { fields, type JsonMap } from '../../../shared/json_fields';
 import { LocalCallRecording } from '../../local_call_recording';
 import type { CallSessionContext } from '../call_session_context';
 import type { CallStream, SfuProducer } from './call_media_types';

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaEvents } from '../../../protocol';
 import { deferred } from '../../../test_support/deferred';
 import { callSessionFixture, type CallSessionFixture, ROOM, roads } from '../../../test_support/call_session_fixture';
-import type { VideoCallScreenParams } from '../../../ui/dashboard/call_screen/video_call_screen_params';
+import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
-import type { JsonMap } from '../../../utils/json_fields';
+import type { JsonMap } from '../../../shared/json_fields';
 import { withoutVideoOrientation } from './call_sfu_transport';
 
 let f: CallSessionFixture;
@@ -16,7 +16,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function opened(params: VideoCallScreenParams = roads.callee(), options: { sfu?: boolean } = {}): Promise<VideoCallScreenState> {
+async function opened(params: VideoCallScreenArgs = roads.callee(), options: { sfu?: boolean } = {}): Promise<VideoCallScreenState> {
   f = await callSessionFixture(options);
   const state = f.open(params);
   await f.settle();

@@ -1,6 +1,6 @@
 import type { types } from 'mediasoup-client';
 import { CallRequestError, MediaEvents, mediaRequestPayload, request } from '../../../protocol';
-import { fields, isJsonMap, type JsonMap } from '../../../utils/json_fields';
+import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
 import type { CallSessionContext } from '../call_session_context';
 import type { ProducerOptions, SfuConsumer, SfuDevice, SfuProducer, SfuTransport } from './call_media_types';
 

@@ -1,5 +1,5 @@
 import { CallEvents, request, roomOnlyPayload } from '../../../protocol';
-import { fields } from '../../../utils/json_fields';
+import { fields } from '../../../shared/json_fields';
 import type { CallSessionContext } from '../call_session_context';
 import type { CallSfuTransport } from '../media/call_sfu_transport';
 

@@ -3,11 +3,11 @@ import { platform } from '../../../platform';
 import { AppChannel, CallEvents, callRoomDoc, callStatusDoc, documentKey } from '../../../protocol';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, roads } from '../../../test_support/call_session_fixture';
 import { expectReleased } from '../../../test_support/leaks';
-import type { VideoCallScreenParams } from '../../../ui/dashboard/call_screen/video_call_screen_params';
+import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
-import { fields } from '../../../utils/json_fields';
-import { DIAGNOSTICS_SESSION_KEY } from '../../call_diagnostics';
-import { CallExternalUiGuard } from '../../call_external_ui_guard';
+import { fields } from '../../../shared/json_fields';
+import { DIAGNOSTICS_SESSION_KEY } from '../call_diagnostics';
+import { CallExternalUiGuard } from '../call_external_ui_guard';
 import { FcmService } from '../../fcm_service';
 import { LocalCallRecording } from '../../local_call_recording';
 import { callScreenSlots } from '../call_screen_slots';
@@ -22,7 +22,7 @@ afterEach(() => {
 });
 
 /** David dialled Grace, one to one. */
-const hostOneToOne = (): VideoCallScreenParams => ({ ...roads.hostWithInvitees(), groupId: null, invitedMembers: null, title: 'Grace Miller' });
+const hostOneToOne = (): VideoCallScreenArgs => ({ ...roads.hostWithInvitees(), groupId: null, invitedMembers: null, title: 'Grace Miller' });
 
 const OWN_ROOM_DOC = `delete ${callRoomDoc(ROOM, documentKey(DAVID))}`;
 const LEAVE = `emit ${CallEvents.leaveCall}`;
@@ -31,7 +31,7 @@ const ANDROID_END = `android ${AppChannel.endIncomingCall} ${ROOM}`;
 const BACK = 'navigator remove /video-call';
 
 /** The call screen opened on `params`, settled; from here on the journal also records the Android side and the navigation. */
-async function opened(params: VideoCallScreenParams): Promise<VideoCallScreenState> {
+async function opened(params: VideoCallScreenArgs): Promise<VideoCallScreenState> {
   f = await callSessionFixture();
   const state = f.open(params);
   await f.settle();

@@ -1,8 +1,8 @@
 import type { NavigatorState } from '../../../core/navigation';
 import { AppChannel, callFinishedPayload, CallEvents, callRoomDoc, callStatusDoc, CallStatusIds, documentKey, roomOnlyPayload } from '../../../protocol';
-import { CallDiagnostics } from '../../call_diagnostics';
-import type { CallExitConfirmation } from '../../call_exit_confirmation';
-import { CallExternalUiGuard } from '../../call_external_ui_guard';
+import { CallDiagnostics } from '../call_diagnostics';
+import type { CallExitConfirmation } from '../call_exit_confirmation';
+import { CallExternalUiGuard } from '../call_external_ui_guard';
 import { LocalCallRecording } from '../../local_call_recording';
 import type { CallSessionContext } from '../call_session_context';
 import { CallSessionHolder } from '../call_session_holder';

@@ -1,5 +1,5 @@
 import { approvalRequiredOf, CallEvents, CallRequestError, eventRoomOf, joinRequestIdOf, readJoinRequestPending, request, respondJoinRequestPayload, roomOnlyPayload } from '../../../protocol';
-import { fields, isJsonMap, type JsonMap } from '../../../utils/json_fields';
+import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
 import type { CallSessionContext } from '../call_session_context';
 
 /** How long the server may take to list or settle join requests. */

@@ -3,7 +3,7 @@ import { CallEvents, callRoomDoc, documentKey } from '../../../protocol';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
 import { deferred } from '../../../test_support/deferred';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
-import type { JsonMap } from '../../../utils/json_fields';
+import type { JsonMap } from '../../../shared/json_fields';
 import { fakeConsumer } from '../../../test_support/fake_call_media';
 import { FakeCallRenderer } from '../../../test_support/fake_call_renderer';
 

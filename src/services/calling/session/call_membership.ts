@@ -1,6 +1,6 @@
 import type { DocumentSnapshot } from '../../../platform/document_store';
 import { CallEvents, callRoomDoc, callRoomFolder, documentKey, memberEmailOf, readCallParticipants, readParticipantConnectionState, roomOnlyPayload } from '../../../protocol';
-import { fields, isJsonMap, type JsonMap } from '../../../utils/json_fields';
+import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
 import type { CallSessionContext } from '../call_session_context';
 import type { CallLocalMedia } from '../media/call_local_media';
 import type { CallRemoteMedia } from '../media/call_remote_media';

@@ -1,4 +1,4 @@
-import { fields } from '../../../utils/json_fields';
+import { fields } from '../../../shared/json_fields';
 import type { CallSessionContext } from '../call_session_context';
 
 const LOOKUP_LIMIT_MS = 4_000;

@@ -3,7 +3,7 @@ import { CallEvents, MediaEvents, callRoomDoc, callStatusDoc, documentKey, invit
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
 import { deferred } from '../../../test_support/deferred';
 import type { CallSocket } from '../../../platform/call_socket';
-import { CallExternalUiGuard } from '../../call_external_ui_guard';
+import { CallExternalUiGuard } from '../call_external_ui_guard';
 import { callScreenSlots } from '../call_screen_slots';
 import { TrainingClassroomService } from '../../training_classroom_service';
 

@@ -12,9 +12,9 @@ import {
   readCallReceived,
   readInviteDeclined,
 } from '../../../protocol';
-import { fields } from '../../../utils/json_fields';
-import { CallDiagnostics } from '../../call_diagnostics';
-import { CallExternalUiGuard } from '../../call_external_ui_guard';
+import { fields } from '../../../shared/json_fields';
+import { CallDiagnostics } from '../call_diagnostics';
+import { CallExternalUiGuard } from '../call_external_ui_guard';
 import { TrainingClassroomService } from '../../training_classroom_service';
 import { CallHandler } from '../call_handler';
 import type { CallSessionContext } from '../call_session_context';

@@ -9,7 +9,7 @@ import {
   remoteEndOutcome,
   type RemoteEndEvent,
 } from '../../../protocol';
-import { textOf } from '../../../utils/json_fields';
+import { textOf } from '../../../shared/json_fields';
 import { CallSessionHolder } from '../call_session_holder';
 import type { CallSessionContext } from '../call_session_context';
 import type { LiveCaptionController } from '../live_caption_controller';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatCallDuration } from '../../../services/calling/session/call_clock';
 import { FakeCallRenderer } from '../../../test_support/fake_call_renderer';
-import type { JsonMap } from '../../../utils/json_fields';
+import type { JsonMap } from '../../../shared/json_fields';
 import { scaleFactors } from '../../../utils/scaling';
 import {
   callDisplayName,

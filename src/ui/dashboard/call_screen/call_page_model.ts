@@ -1,5 +1,5 @@
 import type { CallRenderer } from '../../../services/calling/media/call_media_types';
-import { fields, type JsonMap } from '../../../utils/json_fields';
+import { fields, type JsonMap } from '../../../shared/json_fields';
 import type { ScreenMetrics } from '../../../utils/scaling';
 import type { GroupCallParticipant } from './call_roster';
 

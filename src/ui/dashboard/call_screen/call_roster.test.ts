@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeCallRenderer } from '../../../test_support/fake_call_renderer';
-import type { JsonMap } from '../../../utils/json_fields';
+import type { JsonMap } from '../../../shared/json_fields';
 import { groupParticipants, participantsForSheet, type RosterSources } from './call_roster';
 
 const ME = 'david@orvane.test';

@@ -1,6 +1,6 @@
 import type { CallRenderer } from '../../../services/calling/media/call_media_types';
 import { peerDisplayName } from '../../../services/calling/session/call_people';
-import { fields, type JsonMap } from '../../../utils/json_fields';
+import { fields, type JsonMap } from '../../../shared/json_fields';
 
 /** One person on the call stage. */
 export interface GroupCallParticipant {

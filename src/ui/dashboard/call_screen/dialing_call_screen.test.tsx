@@ -7,7 +7,7 @@ import { callSessionFixture, type CallSessionFixture, GRACE, ROOM } from '../../
 import { expectReleased } from '../../../test_support/leaks';
 import { CallEvents } from '../../../protocol';
 import { DialingCallScreen } from './dialing_call_screen';
-import type { DialingCallScreenArgs } from './dialing_call_screen_args';
+import type { DialingCallScreenArgs } from '../../../routes/call_args';
 import { DialingCallScreenState } from './dialing_call_screen_state';
 import { JoinCallScreenState } from './join_call_screen_state';
 

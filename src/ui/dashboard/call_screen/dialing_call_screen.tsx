@@ -15,7 +15,7 @@ import { scaleFactors } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { LIGHT_GOLD, SERIF } from './call_widgets';
-import type { DialingCallScreenArgs } from './dialing_call_screen_args';
+import type { DialingCallScreenArgs } from '../../../routes/call_args';
 import { DialingCallScreenState } from './dialing_call_screen_state';
 
 

@@ -4,8 +4,8 @@ import { MemoryAudioPlayer } from '../../../platform/audio_player';
 import { CallEvents, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
 import { callSessionFixture, type CallSessionFixture, type CallSessionFixtureOptions, DAVID, GRACE, ROOM, RUTH } from '../../../test_support/call_session_fixture';
 import { expectReleased } from '../../../test_support/leaks';
-import { isJsonMap } from '../../../utils/json_fields';
-import type { DialingCallScreenArgs } from './dialing_call_screen_args';
+import { isJsonMap } from '../../../shared/json_fields';
+import type { DialingCallScreenArgs } from '../../../routes/call_args';
 import { DialingCallScreenState, NO_ANSWER_MS, RINGTONE_ASSET } from './dialing_call_screen_state';
 
 let f: CallSessionFixture;

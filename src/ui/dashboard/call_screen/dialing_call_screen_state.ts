@@ -24,18 +24,19 @@ import {
   startCallPayload,
   tempRoomId,
 } from '../../../protocol';
-import { CallExitConfirmation } from '../../../services/call_exit_confirmation';
+import { CallExitConfirmation } from '../../../services/calling/call_exit_confirmation';
 import { CallScheduler } from '../../../services/calling/call_scheduler';
 import { type CallSessionPorts, defaultCallSessionPorts } from '../../../services/calling/call_session_context';
 import { isValidPhoto } from '../../../services/calling/session/call_people';
 import { ListenerSet } from '../../../services/calling/listener_set';
-import { fields, isJsonMap, type JsonMap } from '../../../utils/json_fields';
+import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
 import { Lifetime } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
 import { AppColors } from '../../../utils/theme';
 import { getInitials } from './call_page_model';
-import { type DialingCallScreenArgs, isGroupDial } from './dialing_call_screen_args';
-import type { VideoCallScreenParams } from './video_call_screen_params';
+import { type DialingCallScreenArgs, isGroupDial } from '../../../routes/call_args';
+import type { VideoCallScreenArgs } from '../../../routes/call_args';
+import { exitDialogView } from './call_exit_dialog';
 
 export const RINGTONE_ASSET = 'assets/ringing_sound.wav';
 export const NO_ANSWER_MS = 45_000;
@@ -105,7 +106,7 @@ export class DialingCallScreenState extends Lifetime {
     super(ports.timers);
     this.callScheduler = new CallScheduler(ports.timers);
     this.socketListeners = new ListenerSet(() => this.mounted);
-    this.exitConfirmation = new CallExitConfirmation(() => ports.rootNavigator(), ports.timers);
+    this.exitConfirmation = new CallExitConfirmation(exitDialogView, () => ports.rootNavigator(), ports.timers);
     this.videoOn = !params.isAudioCall;
     const photo = (params.calleePhoto ?? '').trim();
     this.calleePhotos = isValidPhoto(photo) ? [photo] : [];
@@ -451,7 +452,7 @@ export class DialingCallScreenState extends Lifetime {
   }
 
   /** What the call screen is opened with on an answer. */
-  callScreenParams(): VideoCallScreenParams {
+  callScreenParams(): VideoCallScreenArgs {
     const { params } = this;
     let invitedMembers: Record<string, string> | null = null;
     if (this.isGroupDial) {

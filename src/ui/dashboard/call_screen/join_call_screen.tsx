@@ -8,7 +8,7 @@ import { useListenable } from '../../../utils/notifier';
 import { scaleFactors } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
-import type { JoinCallScreenArgs } from './join_call_screen_args';
+import type { JoinCallScreenArgs } from '../../../routes/call_args';
 import { JoinCallScreenState } from './join_call_screen_state';
 import { codeFrom } from './join_code';
 

@@ -1,6 +1,6 @@
 import type { Route } from '../../../core/navigation';
 import { Lifetime } from '../../../utils/lifetime';
-import type { JoinCallScreenArgs } from './join_call_screen_args';
+import type { JoinCallScreenArgs } from '../../../routes/call_args';
 import { codeFrom } from './join_code';
 
 /** The join-by-code screen's state: its code field, filled from the code or link it was opened with. */

@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import { fields, type JsonMap } from '../../../utils/json_fields';
+import { fields, type JsonMap } from '../../../shared/json_fields';
 import { scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import { CallAvatar, LIGHT_GOLD } from './call_widgets';

@@ -5,9 +5,9 @@ import { NavigatorView } from '../../../core/navigation';
 import { CallEvents, callRoomDoc, documentKey } from '../../../protocol';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
 import { FakeCallRenderer } from '../../../test_support/fake_call_renderer';
-import type { JsonMap } from '../../../utils/json_fields';
+import type { JsonMap } from '../../../shared/json_fields';
 import { VideoCallScreen } from './video_call_screen';
-import type { VideoCallScreenParams } from './video_call_screen_params';
+import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import type { VideoCallScreenState } from './video_call_screen_state';
 
 let f: CallSessionFixture;
@@ -26,7 +26,7 @@ function viewport(width: number, height: number): void {
 }
 
 /** David's call screen on a phone of 412 x 915, drawn and settled. */
-async function shown(params: VideoCallScreenParams, size: [number, number] = [412, 915]): Promise<void> {
+async function shown(params: VideoCallScreenArgs, size: [number, number] = [412, 915]): Promise<void> {
   f = await callSessionFixture();
   state = f.open(params, (p) => <VideoCallScreen args={p} />);
   render(<NavigatorView navigator={f.navigator} />);
@@ -44,7 +44,7 @@ const change = (apply: () => void) =>
     await f.settle();
   });
 
-const audioCall = (): VideoCallScreenParams => ({ ...roads.callee(), isAudioCall: true });
+const audioCall = (): VideoCallScreenArgs => ({ ...roads.callee(), isAudioCall: true });
 const graceDoc = (data: JsonMap = {}) => f.store.doc(callRoomDoc(ROOM, documentKey(GRACE))).set({ email: GRACE, name: 'Grace Miller', state: 'active', ...data });
 const call = () => screen.getByTestId('video-call-screen');
 

@@ -10,11 +10,11 @@ import type { GroupCallParticipant } from './call_roster';
 import { CallVideo, HangUpButton, LIGHT_GOLD, rendererKey, RingedAvatar, SERIF } from './call_widgets';
 import { JoinRequestCard } from './join_request_card';
 import { AudioCallView, VideoCallView } from './one_to_one_views';
-import type { VideoCallScreenParams } from './video_call_screen_params';
+import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { VideoCallScreenState } from './video_call_screen_state';
 
 /** The one screen of a running call: it picks its main view afresh on every redraw. */
-export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenParams>) {
+export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
   const state = useRouteState(VideoCallScreenState, args);
   useListenable(state);
   const metrics = useScreen();
@@ -106,7 +106,7 @@ function SmallWindowPage({ state, displayName, shareId, remoteLive, metrics }: S
 }
 
 /** The group stage's title: "Group call" for a call without a group, else the call's title. */
-const groupTitle = (params: VideoCallScreenParams): string => ((params.groupId ?? '').trim() === '' ? 'Group call' : (params.title ?? ''));
+const groupTitle = (params: VideoCallScreenArgs): string => ((params.groupId ?? '').trim() === '' ? 'Group call' : (params.title ?? ''));
 
 interface InterimStageProps {
   state: VideoCallScreenState;

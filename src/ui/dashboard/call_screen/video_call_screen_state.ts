@@ -1,5 +1,5 @@
 import type { Route } from '../../../core/navigation';
-import { CallExitConfirmation } from '../../../services/call_exit_confirmation';
+import { CallExitConfirmation } from '../../../services/calling/call_exit_confirmation';
 import { CallSessionContext, type CallSessionPorts, defaultCallSessionPorts } from '../../../services/calling/call_session_context';
 import { CameraEffectsController } from '../../../services/calling/camera_effects_controller';
 import { LiveCaptionController } from '../../../services/calling/live_caption_controller';
@@ -22,7 +22,8 @@ import { callDisplayName, connectionBannerText, primaryRemotePhoto } from './cal
 import { CallPip } from './call_pip';
 import { type GroupCallParticipant, groupParticipants, type ParticipantRow, participantsForSheet, type RosterSources } from './call_roster';
 import { CallScreenUiState } from './call_screen_ui_state';
-import type { VideoCallScreenParams } from './video_call_screen_params';
+import type { VideoCallScreenArgs } from '../../../routes/call_args';
+import { exitDialogView } from './call_exit_dialog';
 
 /**
  * The state of the one screen of a running call: all the call page sees. It makes the session's
@@ -51,7 +52,7 @@ export class VideoCallScreenState extends Lifetime {
   readonly start: CallSessionStart;
   readonly end: CallEnd;
 
-  constructor(route: Route, params: VideoCallScreenParams, ports: CallSessionPorts = defaultCallSessionPorts()) {
+  constructor(route: Route, params: VideoCallScreenArgs, ports: CallSessionPorts = defaultCallSessionPorts()) {
     super(ports.timers);
     const ctx = new CallSessionContext(params, ports, route, {
       isMounted: () => this.mounted,
@@ -59,7 +60,7 @@ export class VideoCallScreenState extends Lifetime {
       inAppPip: () => this.pip.inAppPip,
     });
     this.context = ctx;
-    this.exitConfirmation = new CallExitConfirmation(() => ports.rootNavigator(), ports.timers);
+    this.exitConfirmation = new CallExitConfirmation(exitDialogView, () => ports.rootNavigator(), ports.timers);
     const endCall = (options: { isInitiator: boolean }) => this.end.endCall(options);
     this.transport = new CallSfuTransport(ctx, {
       createDevice: () => ports.createDevice(),
@@ -157,7 +158,7 @@ export class VideoCallScreenState extends Lifetime {
     this.start.start();
   }
 
-  get params(): VideoCallScreenParams {
+  get params(): VideoCallScreenArgs {
     return this.context.params;
   }
 

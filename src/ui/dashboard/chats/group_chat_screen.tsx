@@ -1,5 +1,5 @@
 import type { ScreenProps } from '../../../core/navigation';
-import type { GroupChatScreenArgs } from './chat_screen_args';
+import type { GroupChatScreenArgs } from '../../../routes/chat_args';
 import { ChatPlaceholder } from './chat_placeholder';
 
 /** One group's conversation; until the chat lands it names the group it was opened for. */

@@ -20,16 +20,12 @@ import 'konva/lib/shapes/Image';
 import { useEffect, useRef, useState } from 'react';
 import { Image as KonvaImage, Layer, Shape, Stage } from 'react-konva/lib/ReactKonvaCore';
 import { type ScreenProps, useRouteState } from '../../../core/navigation';
+import type { ImagePreviewEditScreenArgs } from '../../../routes/chat_args';
 import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { EDITOR_COLOURS, ImagePreviewEditScreenState, STROKE_WIDTHS } from './image_preview_edit_screen_state';
 import { type DrawMode, drawStrokes, LABEL_FONT } from './photo_drawing';
-
-export interface ImagePreviewEditArgs {
-  /** The photo to draw on; it is never changed. */
-  file: File;
-}
 
 const MODES: { mode: DrawMode; label: string; icon: SvgIconComponent }[] = [
   { mode: 'freehand', label: 'Free hand', icon: Gesture },
@@ -78,7 +74,7 @@ function usePhoto(file: File): HTMLImageElement | null | 'failed' {
 }
 
 /** Draws on a photo and adds a caption; closes with the edited photo and the caption, or nothing. */
-export function ImagePreviewEditScreen({ args }: ScreenProps<ImagePreviewEditArgs>) {
+export function ImagePreviewEditScreen({ args }: ScreenProps<ImagePreviewEditScreenArgs>) {
   const state = useRouteState(ImagePreviewEditScreenState, args.file);
   useListenable(state);
   const { width: w, height: h, insets } = useScreen();

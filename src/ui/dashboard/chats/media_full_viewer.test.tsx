@@ -8,7 +8,7 @@ import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse 
 import { LocalMedia } from '../../../services/local_media';
 import { expectReleased } from '../../../test_support/leaks';
 import { setLogSink } from '../../../utils/logger';
-import type { ImagePreviewEditArgs } from './image_preview_edit_screen';
+import type { ImagePreviewEditScreenArgs } from '../../../routes/chat_args';
 import type { EditedPhoto } from './image_preview_edit_screen_state';
 import { MediaFullViewer } from './media_full_viewer';
 import { MediaFullViewerState } from './media_full_viewer_state';
@@ -27,7 +27,7 @@ let viewerRoute: Route;
 let viewerResult: Promise<unknown>;
 
 /** Stands in for the photo editor: shows the file it got, and leaves with or without a result. */
-function FakeEditor({ args }: ScreenProps<ImagePreviewEditArgs>) {
+function FakeEditor({ args }: ScreenProps<ImagePreviewEditScreenArgs>) {
   const navigator = useNavigator();
   edited.push(args.file);
   const result: EditedPhoto = { file: new File(['png'], 'edited_1.jpg'), caption: 'again' };

@@ -9,15 +9,11 @@ import IconButton from '@mui/material/IconButton';
 import { useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
-import type { ChatMessage } from '../../../models/chat_message_model';
+import type { MediaFullViewerArgs } from '../../../routes/chat_args';
 import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { MediaFullViewerState } from './media_full_viewer_state';
-
-export interface MediaFullViewerArgs {
-  message: ChatMessage;
-}
 
 const spinner = <CircularProgress aria-label="Loading" sx={{ color: AppColors.gold }} />;
 

@@ -9,7 +9,7 @@ import { MemoryRealtimeDb } from '../../../platform/memory_realtime_db';
 import { LocalMedia } from '../../../services/local_media';
 import { UserSession } from '../../../services/user_session';
 import { withClientBox } from '../../../test_support/layout';
-import type { SingleChatScreenArgs } from './chat_screen_args';
+import type { SingleChatScreenArgs } from '../../../routes/chat_args';
 import { SingleChatScreen } from './single_chat_screen';
 import { SingleChatScreenState, type SingleChatTransport } from './single_chat_screen_state';
 

@@ -21,7 +21,7 @@ import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { formatDuration } from '../../widgets/audio_bubble_state';
 import { GroupRecordingsPanel } from '../recordings/group_recordings_panel';
-import type { SingleChatScreenArgs } from './chat_screen_args';
+import type { SingleChatScreenArgs } from '../../../routes/chat_args';
 import { ChatBubble } from './single_chat_bubble';
 import { SingleChatScreenState } from './single_chat_screen_state';
 

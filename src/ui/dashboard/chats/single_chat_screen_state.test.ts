@@ -19,7 +19,7 @@ import { FakeCallSocket } from '../../../test_support/fake_call_socket';
 import { expectReleased } from '../../../test_support/leaks';
 import { signInForTests } from '../../../test_support/session_fixture';
 import { setLogSink } from '../../../utils/logger';
-import type { SingleChatScreenArgs } from './chat_screen_args';
+import type { SingleChatScreenArgs } from '../../../routes/chat_args';
 import type { EditedPhoto } from './image_preview_edit_screen_state';
 import { PHOTO_FAILED_TEXT, SingleChatScreenState, type SingleChatTransport, VIDEO_TOO_LARGE_TEXT } from './single_chat_screen_state';
 

@@ -9,14 +9,14 @@ import { FcmService } from '../../../services/fcm_service';
 import { type HeldUrl, LocalMedia } from '../../../services/local_media';
 import { UserSession } from '../../../services/user_session';
 import { AppException } from '../../../utils/app_exception';
-import { fields, isJsonMap } from '../../../utils/json_fields';
+import { fields, isJsonMap } from '../../../shared/json_fields';
 import { Lifetime, type Scheduler, type Timer } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
 import { ValueNotifier } from '../../../utils/notifier';
 import { isUsablePresenceKey, presenceKey } from '../../../utils/presence_key';
 import { isWebUrl } from '../../../utils/web_url';
 import { chatAttachmentError, chooseChatFile } from '../../widgets/chat_attachment_tools';
-import type { SingleChatScreenArgs } from './chat_screen_args';
+import type { SingleChatScreenArgs } from '../../../routes/chat_args';
 import type { EditedPhoto } from './image_preview_edit_screen_state';
 import { type AttachmentChoice, showAttachmentSheet, showDeleteMessageSheet } from './single_chat_sheets';
 

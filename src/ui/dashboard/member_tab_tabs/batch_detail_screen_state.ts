@@ -5,9 +5,9 @@ import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
 import { BatchCommunicationService, MemberService } from '../../../services/member_service';
 import { UserSession } from '../../../services/user_session';
-import { fields, isJsonMap, type JsonMap } from '../../../utils/json_fields';
+import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
 import { Lifetime } from '../../../utils/lifetime';
-import { showChoiceSheet } from './choice_sheet';
+import { showChoiceSheet } from '../../../components/choice_sheet';
 import { batchRow, type MemberRow } from './member_rows';
 import { errorMessage, openDialing, openGroupChat, openSingleChat } from './people_openers';
 

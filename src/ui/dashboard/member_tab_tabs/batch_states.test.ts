@@ -5,7 +5,7 @@ import { ApiNetworkException } from '../../../core/network/api_network_exception
 import { BatchCommunicationError, BatchCommunicationService, MemberService } from '../../../services/member_service';
 import { UserSession } from '../../../services/user_session';
 import { expectReleased } from '../../../test_support/leaks';
-import type { JsonMap } from '../../../utils/json_fields';
+import type { JsonMap } from '../../../shared/json_fields';
 import { BatchDetailScreenState, groupButtonLayout, groupDialOf, MEMBERS_FAILED } from './batch_detail_screen_state';
 import { BatchTabState } from './batch_tab_state';
 

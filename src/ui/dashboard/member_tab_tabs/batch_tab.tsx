@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
 import { useRouteState } from '../../../core/navigation';
-import { fields, type JsonMap } from '../../../utils/json_fields';
+import { fields, type JsonMap } from '../../../shared/json_fields';
 import { useListenable } from '../../../utils/notifier';
 import { scaleFactors } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';

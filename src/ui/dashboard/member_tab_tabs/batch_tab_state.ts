@@ -1,6 +1,6 @@
 import type { Route } from '../../../core/navigation';
 import { MemberService } from '../../../services/member_service';
-import { fields, type JsonMap } from '../../../utils/json_fields';
+import { fields, type JsonMap } from '../../../shared/json_fields';
 import { Lifetime } from '../../../utils/lifetime';
 
 /** A batch's name as its card shows it. */

@@ -1,5 +1,5 @@
 import { type ScreenProps, useRouteState } from '../../../core/navigation';
-import type { ChaplainDetailsScreenArgs } from '../../members/chaplain_profile_args';
+import type { ChaplainDetailsScreenArgs } from '../../../routes/people_args';
 import { ChaplainProfilePage } from '../../members/chaplain_profile_page';
 import { ChaplainProfileState } from '../../members/chaplain_profile_state';
 

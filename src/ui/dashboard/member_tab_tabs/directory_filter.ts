@@ -1,4 +1,4 @@
-import { fields, isJsonMap, type JsonMap } from '../../../utils/json_fields';
+import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
 import { trimmedText } from './member_rows';
 
 export const RANK_CHIPS = ['All', 'Certified', 'Bonafide', 'Ordained'] as const;

@@ -8,7 +8,7 @@ import { MemoryRealtimeDb } from '../../../platform/memory_realtime_db';
 import { MemberService } from '../../../services/member_service';
 import { UserSession } from '../../../services/user_session';
 import { withClientBox } from '../../../test_support/layout';
-import type { JsonMap } from '../../../utils/json_fields';
+import type { JsonMap } from '../../../shared/json_fields';
 import { DirectoryTab } from './directory_tab';
 
 withClientBox();

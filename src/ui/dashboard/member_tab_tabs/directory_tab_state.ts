@@ -2,7 +2,7 @@ import { type NavigatorState, type Route, showSnackBar } from '../../../core/nav
 import { UserModel } from '../../../models/user_model';
 import { MemberService } from '../../../services/member_service';
 import { UserSession } from '../../../services/user_session';
-import { fields, type JsonMap } from '../../../utils/json_fields';
+import { fields, type JsonMap } from '../../../shared/json_fields';
 import { Lifetime } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
 import { AppColors } from '../../../utils/theme';

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../../utils/json_fields';
+import type { JsonMap } from '../../../shared/json_fields';
 import { LiveUserAvatar } from '../../../components/live_user_avatar';
 import { useValue } from '../../../utils/notifier';
 import type { GroupDetailsScreenState } from './group_details_screen_state';

@@ -14,15 +14,15 @@ import Tooltip from '@mui/material/Tooltip';
 import { LiveStatusText } from '../../../components/live_status_text';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
-import type { JsonMap } from '../../../utils/json_fields';
+import type { JsonMap } from '../../../shared/json_fields';
 import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
-import { WARNING_RED } from './confirm_dialog';
+import { WARNING_RED } from '../../../components/confirm_dialog';
 import { GroupAvatar } from './group_avatar';
 import { GroupDetailsScreenState } from './group_details_screen_state';
 import { hasAdminBadge, memberIdentifier, memberName, presenceKeyOf } from './group_people';
-import type { GroupDetailsScreenArgs } from './group_screen_args';
+import type { GroupDetailsScreenArgs } from '../../../routes/people_args';
 import { DirectoryProgress, showAddMembersSheet, showJoinRequestsSheet, showRemoveMembersSheet } from './group_sheets';
 import { SectionHeader } from './section_header';
 

@@ -4,7 +4,7 @@ import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../
 import { MemberService } from '../../../services/member_service';
 import { UserSession } from '../../../services/user_session';
 import { expectReleased } from '../../../test_support/leaks';
-import type { JsonMap } from '../../../utils/json_fields';
+import type { JsonMap } from '../../../shared/json_fields';
 import { GroupDetailsScreenState } from './group_details_screen_state';
 
 interface Lookup {

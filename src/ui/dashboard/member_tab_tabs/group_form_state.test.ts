@@ -3,7 +3,7 @@ import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
 import { MemberService } from '../../../services/member_service';
 import { expectReleased } from '../../../test_support/leaks';
-import type { JsonMap } from '../../../utils/json_fields';
+import type { JsonMap } from '../../../shared/json_fields';
 import { GroupFormState, startingValues } from './group_form_state';
 
 let nav: NavigatorState;

@@ -1,8 +1,8 @@
 import { type Route, showSnackBar } from '../../../core/navigation';
 import { MemberService } from '../../../services/member_service';
-import { fields, type JsonMap, textOf } from '../../../utils/json_fields';
+import { fields, type JsonMap, textOf } from '../../../shared/json_fields';
 import { Lifetime } from '../../../utils/lifetime';
-import { WARNING_RED } from './confirm_dialog';
+import { WARNING_RED } from '../../../components/confirm_dialog';
 
 export const FOCUS_OPTIONS = ['Hospital', 'Hospice', 'Prison/Jail', 'Law Enforcement', 'Community', 'Homeless Outreach', 'Prayer', 'Other'] as const;
 const SUCCESS = '#2E7D32';

@@ -1,4 +1,4 @@
-import { fields, isJsonMap, type JsonMap } from '../../../utils/json_fields';
+import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
 import { memberEmail } from './group_photos';
 
 /** A member's name: `name`, else `display_name`, else "Member". */

@@ -1,5 +1,5 @@
 import { photoCandidates } from '../../../components/live_user_avatar';
-import { fields, type JsonFields } from '../../../utils/json_fields';
+import { fields, type JsonFields } from '../../../shared/json_fields';
 
 const ADDRESS_KEYS = ['userEmail', 'email', 'user_email', 'userId', 'user_id'] as const;
 const SIZES = ['full', 'medium', 'thumb'] as const;

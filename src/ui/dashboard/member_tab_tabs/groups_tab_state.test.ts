@@ -8,7 +8,7 @@ import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
 import { MemberService } from '../../../services/member_service';
 import { expectReleased } from '../../../test_support/leaks';
-import type { JsonMap } from '../../../utils/json_fields';
+import type { JsonMap } from '../../../shared/json_fields';
 import { iconOf } from './groups_tab';
 import { GroupsTabState, pillOf, RELOAD_FAILED, RELOAD_MS, tapOf } from './groups_tab_state';
 

@@ -1,8 +1,8 @@
 import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
 import { MemberService } from '../../../services/member_service';
-import { fields, type JsonMap } from '../../../utils/json_fields';
+import { fields, type JsonMap } from '../../../shared/json_fields';
 import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifetime';
-import { confirm, WARNING_RED } from './confirm_dialog';
+import { confirm, WARNING_RED } from '../../../components/confirm_dialog';
 import { openGroupChat } from './people_openers';
 
 export const RELOAD_MS = 60_000;

@@ -1,4 +1,4 @@
-import { fields, type JsonFields, type JsonMap } from '../../../utils/json_fields';
+import { fields, type JsonFields, type JsonMap } from '../../../shared/json_fields';
 
 /** What a list card shows of one person. */
 export interface MemberRow {

@@ -1,6 +1,6 @@
 import type { NavigatorState } from '../../../core/navigation';
-import type { JsonMap } from '../../../utils/json_fields';
-import type { DialingCallScreenArgs } from '../call_screen/dialing_call_screen_args';
+import type { JsonMap } from '../../../shared/json_fields';
+import type { DialingCallScreenArgs } from '../../../routes/call_args';
 
 /** What a one-to-one chat is opened with from the people screens. */
 export interface ChatPeer {

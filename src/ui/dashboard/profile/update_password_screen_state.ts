@@ -1,7 +1,7 @@
 import type { Route } from '../../../core/navigation';
 import { PasswordUpdateException, PasswordUpdateService } from '../../../services/password_update_service';
 import { Lifetime } from '../../../utils/lifetime';
-import { newPasswordProblem } from '../../../utils/password_rules';
+import { newPasswordProblem } from '../../../shared/password_rules';
 
 export type PasswordField = 'current' | 'next' | 'confirm';
 

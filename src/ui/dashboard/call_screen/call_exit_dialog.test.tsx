@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState, NavigatorView, pageRoute, type Route } from '../core/navigation';
-import { expectReleased } from '../test_support/leaks';
-import { CallExitConfirmation } from './call_exit_confirmation';
+import { NavigatorState, NavigatorView, pageRoute, type Route } from '../../../core/navigation';
+import { CallExitConfirmation } from '../../../services/calling/call_exit_confirmation';
+import { expectReleased } from '../../../test_support/leaks';
+import { exitDialogView } from './call_exit_dialog';
 
 let nav: NavigatorState;
 let callScreen: Route;
@@ -13,7 +14,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   callScreen = pageRoute({ name: '/video-call', builder: () => 'the call' });
   nav = new NavigatorState({}, callScreen);
-  confirmation = new CallExitConfirmation(() => nav);
+  confirmation = new CallExitConfirmation(exitDialogView, () => nav);
   render(<NavigatorView navigator={nav} />);
 });
 afterEach(() => vi.useRealTimers());

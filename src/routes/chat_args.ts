@@ -1,4 +1,5 @@
-import type { JsonMap } from '../../../utils/json_fields';
+import type { ChatMessage } from '../models/chat_message_model';
+import type { JsonMap } from '../shared/json_fields';
 
 /** The one-to-one conversation's parameters, in the order the chat screen takes them. */
 export interface SingleChatScreenArgs {
@@ -20,4 +21,15 @@ export interface GroupChatScreenArgs {
   groupId: string;
   title: string;
   group?: JsonMap | null;
+}
+
+/** The photo editor's one parameter. */
+export interface ImagePreviewEditScreenArgs {
+  /** The photo to draw on; it is never changed. */
+  file: File;
+}
+
+/** The full-screen viewer of a message's photo or video. */
+export interface MediaFullViewerArgs {
+  message: ChatMessage;
 }

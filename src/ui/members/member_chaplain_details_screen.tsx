@@ -1,10 +1,10 @@
 import { type ScreenProps, useRouteState } from '../../core/navigation';
-import type { QrChaplainDetailsScreenArgs } from './chaplain_profile_args';
+import type { MemberChaplainDetailsScreenArgs } from '../../routes/people_args';
 import { ChaplainProfilePage } from './chaplain_profile_page';
 import { ChaplainProfileState } from './chaplain_profile_state';
 
 /** The profile a member's QR code resolved to; a plain member's is not loaded again. */
-export function ChaplainDetailsScreen({ args }: ScreenProps<QrChaplainDetailsScreenArgs>) {
+export function MemberChaplainDetailsScreen({ args }: ScreenProps<MemberChaplainDetailsScreenArgs>) {
   const state = useRouteState(ChaplainProfileState, args.chaplainId, args.chaplainData, { kind: 'qr', memberOnly: args.memberOnly });
   return <ChaplainProfilePage state={state} />;
 }

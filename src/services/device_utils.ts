@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { onTestReset } from './test_resets';
+import { onTestReset } from '../utils/test_resets';
 
 const DEVICE_ID_KEY = 'call_device_id';
 

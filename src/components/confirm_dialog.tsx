@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
-import type { NavigatorState, Route } from '../../../core/navigation';
-import { AppColors } from '../../../utils/theme';
+import type { NavigatorState, Route } from '../core/navigation';
+import { AppColors } from '../utils/theme';
 
 export const WARNING_RED = '#B23A3A';
 

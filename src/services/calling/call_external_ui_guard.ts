@@ -1,8 +1,8 @@
-import { platform } from '../platform';
-import { MissingPluginException, PlatformException } from '../platform/method_channel';
-import { AppChannel } from '../protocol';
-import { onTestReset } from '../utils/test_resets';
-import { sleep } from '../utils/time_limit';
+import { platform } from '../../platform';
+import { MissingPluginException, PlatformException } from '../../platform/method_channel';
+import { AppChannel } from '../../protocol';
+import { onTestReset } from '../../utils/test_resets';
+import { sleep } from '../../utils/time_limit';
 
 const RELEASE_DELAY_MS = 500;
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { MemoryPreferences } from '../platform/preferences';
-import { UserSession } from '../services/user_session';
+import { UserSession } from './user_session';
 import { DeviceUtils } from './device_utils';
-import { runTestResets } from './test_resets';
+import { runTestResets } from '../utils/test_resets';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform';
-import { HostStandIn, MissingPluginException, PlatformException } from '../platform/method_channel';
-import { AppChannel } from '../protocol';
-import { deferred } from '../test_support/deferred';
+import { installPlatform } from '../../platform';
+import { HostStandIn, MissingPluginException, PlatformException } from '../../platform/method_channel';
+import { AppChannel } from '../../protocol';
+import { deferred } from '../../test_support/deferred';
 import { CallExternalUiGuard } from './call_external_ui_guard';
 
 let host: HostStandIn;

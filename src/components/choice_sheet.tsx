@@ -1,7 +1,7 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { NavigatorState, Route } from '../../../core/navigation';
-import { AppColors } from '../../../utils/theme';
+import type { NavigatorState, Route } from '../core/navigation';
+import { AppColors } from '../utils/theme';
 
 export interface Choice<T> {
   label: string;

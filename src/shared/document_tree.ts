@@ -1,6 +1,5 @@
-import { DOCS_MAX_NESTING, documentPathSegments, isDeleteField, isServerTimestamp } from '../protocol';
-import { isJsonMap, type JsonMap } from '../utils/json_fields';
-import { lastSegment } from './document_store';
+import { DOCS_MAX_NESTING, documentPathSegments, isDeleteField, isServerTimestamp, lastSegment } from '../protocol';
+import { isJsonMap, type JsonMap } from './json_fields';
 
 export interface StoredDocument {
   id: string;

@@ -1,11 +1,11 @@
-import { ApiClient } from '../core/network/api_client';
-import { platform } from '../platform';
-import { AppChannel, DiagnosticsPaths } from '../protocol';
-import { fields, isJsonMap, type JsonMap, textOf, tryDecodeJsonMap } from '../utils/json_fields';
-import { Lifetime } from '../utils/lifetime';
-import { debugLog, isSecretKey, redact } from '../utils/logger';
-import { onTestReset } from '../utils/test_resets';
-import { UserSession } from './user_session';
+import { ApiClient } from '../../core/network/api_client';
+import { platform } from '../../platform';
+import { AppChannel, DiagnosticsPaths } from '../../protocol';
+import { fields, isJsonMap, type JsonMap, textOf, tryDecodeJsonMap } from '../../shared/json_fields';
+import { Lifetime } from '../../utils/lifetime';
+import { debugLog, isSecretKey, redact } from '../../utils/logger';
+import { onTestReset } from '../../utils/test_resets';
+import { UserSession } from '../user_session';
 
 export const DIAGNOSTICS_QUEUE_KEY = 'call_diagnostics_queue';
 export const DIAGNOSTICS_SESSION_KEY = 'call_diagnostics_session';

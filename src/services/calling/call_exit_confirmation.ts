@@ -1,14 +1,12 @@
-import CallEndRounded from '@mui/icons-material/CallEndRounded';
-import Button from '@mui/material/Button';
-import { navigatorKey, type NavigatorState, Route } from '../core/navigation';
-import { Lifetime, type Scheduler, systemScheduler, type Timer } from '../utils/lifetime';
-import { useValue, ValueNotifier } from '../utils/notifier';
-import { AppColors } from '../utils/theme';
+import { navigatorKey, type NavigatorState, Route, type RouteOptions } from '../../core/navigation';
+import { Lifetime, type Scheduler, systemScheduler, type Timer } from '../../utils/lifetime';
+import { ValueNotifier } from '../../utils/notifier';
+import { AppColors } from '../../utils/theme';
 
 const AUTO_CONFIRM_MS = 3_000;
 const COUNTDOWN_FROM = 3;
 
-interface ExitTexts {
+export interface ExitTexts {
   title: string;
   firstLine: string;
   stay: string;
@@ -19,8 +17,18 @@ const CALL_TEXTS: ExitTexts = { title: 'End this call?', firstLine: 'You will le
 const DIALING_TEXTS: ExitTexts = { title: 'Cancel this call?', firstLine: 'The other member will stop ringing.', stay: 'Keep calling', leave: 'Cancel call' };
 
 /** The dialog's text under its title, with the seconds left. */
-const exitDialogBody = (texts: ExitTexts, seconds: number): string =>
+export const exitDialogBody = (texts: ExitTexts, seconds: number): string =>
   `${texts.firstLine}\n\nCall ends automatically in ${seconds} seconds. Tap ${texts.stay} to continue.`;
+
+/** What the dialog's view is given: its texts, the seconds left, and the one way to answer. */
+export interface ExitDialogContent {
+  texts: ExitTexts;
+  countdown: ValueNotifier<number>;
+  onChoose: (leave: boolean) => void;
+}
+
+/** Draws the dialog; the screens give the view of src/ui. */
+export type ExitDialogView = (content: ExitDialogContent) => ReturnType<RouteOptions<boolean>['builder']>;
 
 /** One pending answer of `confirm`; the first answer counts. */
 class Answer {
@@ -49,6 +57,7 @@ export class CallExitConfirmation extends Lifetime {
   private countdownTimer: Timer | null = null;
 
   constructor(
+    private readonly view: ExitDialogView,
     private readonly rootNavigator: () => NavigatorState | null = () => navigatorKey.currentState,
     scheduler: Scheduler = systemScheduler,
   ) {
@@ -73,7 +82,7 @@ export class CallExitConfirmation extends Lifetime {
       // The system back gesture leaves the dialog open.
       popGuard: () => false,
       surfaceSx: { borderRadius: '20px', background: '#263238', backgroundImage: 'none', color: AppColors.white, maxWidth: 360 },
-      builder: () => <ExitDialog texts={texts} countdown={countdown} onChoose={(leave) => this.choose(route, answer, leave)} />,
+      builder: () => this.view({ texts, countdown, onChoose: (leave) => this.choose(route, answer, leave) }),
     });
     this.route = route;
     this.answer = answer;
@@ -134,33 +143,4 @@ export class CallExitConfirmation extends Lifetime {
     this.autoConfirmTimer = null;
     this.countdownTimer = null;
   }
-}
-
-function ExitDialog({ texts, countdown, onChoose }: { texts: ExitTexts; countdown: ValueNotifier<number>; onChoose: (leave: boolean) => void }) {
-  const seconds = useValue(countdown);
-  return (
-    <div style={{ padding: '24px 24px 16px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-      <span aria-hidden style={{ width: 52, height: 52, borderRadius: '50%', display: 'grid', placeItems: 'center', background: 'rgba(229, 57, 53, 0.16)', color: AppColors.hangUp }}>
-        <CallEndRounded sx={{ fontSize: 30 }} />
-      </span>
-      <h2 style={{ margin: '14px 0 0', color: AppColors.white, fontSize: 20, fontWeight: 600 }}>{texts.title}</h2>
-      <p role="timer" style={{ margin: '12px 0 20px', color: 'rgba(255, 255, 255, 0.82)', fontSize: 14, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
-        {exitDialogBody(texts, seconds)}
-      </p>
-      <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <Button onClick={() => onChoose(false)} sx={{ color: AppColors.gold, textTransform: 'none', fontSize: 15, fontWeight: 600 }}>
-          {texts.stay}
-        </Button>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={() => onChoose(true)}
-          // A red deep enough for white text to read.
-          sx={{ background: '#C62828', color: AppColors.white, textTransform: 'none', fontSize: 15, fontWeight: 600, borderRadius: '12px', '&:hover': { background: '#B71C1C' } }}
-        >
-          {texts.leave}
-        </Button>
-      </div>
-    </div>
-  );
 }

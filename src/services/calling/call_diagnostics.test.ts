@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiConfig } from '../core/network/api_config';
-import { installPlatform, platform } from '../platform';
-import { HandlerHttpClient, type HttpRequest, memoryResponse } from '../platform/http_client';
-import { HostStandIn } from '../platform/method_channel';
-import { AppChannel } from '../protocol';
-import { signInForTests } from '../test_support/session_fixture';
-import { isJsonMap, type JsonMap } from '../utils/json_fields';
+import { ApiConfig } from '../../core/network/api_config';
+import { installPlatform, platform } from '../../platform';
+import { HandlerHttpClient, type HttpRequest, memoryResponse } from '../../platform/http_client';
+import { HostStandIn } from '../../platform/method_channel';
+import { AppChannel } from '../../protocol';
+import { signInForTests } from '../../test_support/session_fixture';
+import { isJsonMap, type JsonMap } from '../../shared/json_fields';
 import { CallDiagnostics, DIAGNOSTICS_NATIVE_CRASH_KEY, DIAGNOSTICS_QUEUE_KEY, DIAGNOSTICS_SESSION_KEY, safeText, UNCAUGHT_ERROR_STAGE } from './call_diagnostics';
 
 const GRACE = 'grace.miller@orvane.test';

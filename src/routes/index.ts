@@ -1,0 +1,35 @@
+// Every route's argument type, by area; the route registry (src/app_routes.ts) loads the screens.
+import type { AppUpdateScreenArgs } from './settings_args';
+import type { DialingCallScreenArgs, JoinCallScreenArgs, VideoCallScreenArgs } from './call_args';
+import type { GroupChatScreenArgs, ImagePreviewEditScreenArgs, MediaFullViewerArgs, SingleChatScreenArgs } from './chat_args';
+import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs } from './people_args';
+
+export * from './call_args';
+export * from './chat_args';
+export * from './people_args';
+export * from './settings_args';
+
+declare module '../core/navigation/route_registry' {
+  interface RouteArguments {
+    '/splash': undefined;
+    '/welcome': undefined;
+    '/login': undefined;
+    '/onboarding': undefined;
+    '/dashboard': undefined;
+    '/video-call': VideoCallScreenArgs;
+    '/app-update': AppUpdateScreenArgs;
+    '/update-password': undefined;
+    '/chat-media-viewer': MediaFullViewerArgs;
+    '/image-preview-edit': ImagePreviewEditScreenArgs;
+    '/dialing-call': DialingCallScreenArgs;
+    '/join-call': JoinCallScreenArgs;
+    '/single-chat': SingleChatScreenArgs;
+    '/group-chat': GroupChatScreenArgs;
+    '/chaplain-details': ChaplainDetailsScreenArgs;
+    '/member-chaplain-details': MemberChaplainDetailsScreenArgs;
+    '/batch-detail': BatchDetailScreenArgs;
+    '/group-details': GroupDetailsScreenArgs;
+    '/create-group': undefined;
+    '/edit-group': EditGroupScreenArgs;
+  }
+}
