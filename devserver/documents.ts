@@ -13,7 +13,8 @@ import {
 import { fields, type JsonFields, type JsonMap } from '../src/shared/json_fields';
 import type { TokenCheck } from './auth';
 import type { DevContext, ModuleHandle } from './context';
-import { messageOf, presentedToken, socketNamespace } from './sockets';
+import { presentedToken, socketNamespace } from './sockets';
+import { messageOf } from '../src/shared/errors';
 
 /** Whether `email` is (or has been) a party of the room `roomId`. */
 type PartyCheck = (roomId: string, email: string) => boolean;

@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chatModule } from './chat';
 import { seedConversation } from './chat_seed';
 import type { DevContext } from './context';
+import { messageOf } from '../src/shared/errors';
 
 /** How tests make the stand-in misbehave. Every field holds until it is changed or reset. */
 export interface Misbehaviour {
@@ -225,7 +226,7 @@ export function registerControl(context: DevContext, isAppOrigin: (origin: strin
     try {
       return (await handle(fields(request.body))) ?? { ok: true };
     } catch (error) {
-      return reply.code(400).send({ error: error instanceof Error ? error.message : String(error) });
+      return reply.code(400).send({ error: messageOf(error) });
     }
   });
 }

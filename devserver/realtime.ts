@@ -3,7 +3,8 @@ import { presencePath, usablePresenceKey, RTDB_DENIED, RTDB_MAX_WATCHES, RTDB_NA
 import type { JsonFields } from '../src/shared/json_fields';
 import type { TokenCheck } from './auth';
 import type { DevContext, ModuleHandle } from './context';
-import { messageOf, presentedToken, socketNamespace } from './sockets';
+import { presentedToken, socketNamespace } from './sockets';
+import { messageOf } from '../src/shared/errors';
 
 function pathOf(request: JsonFields): string {
   const path = request.raw('path');

@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { authModule, type TokenCheck } from './auth';
 import type { DevContext, DevNamespace, DevSocket } from './context';
 import { socketEventFate } from './misbehaviour';
+import { messageOf } from '../src/shared/errors';
 
 /**
  * Who may use a namespace: only signed-in users (anyone else is refused at connect and at every
@@ -39,7 +40,6 @@ export function presentedToken(payload: JsonFields): string | null {
   return typeof token === 'string' && token !== '' ? token : null;
 }
 
-export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * A namespace whose sockets carry their identity on `socket.data`, taken from the token of the

@@ -1,5 +1,6 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { CALL_PUSH_TYPES, PushEvents, PUSH_NAMESPACE, PushTypes } from '../protocol/push';
+import { acknowledged } from '../protocol/wire';
 import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
 import type { Preferences } from './preferences';
 
@@ -155,7 +156,7 @@ export class StandInPushMessaging implements PushMessaging {
     const socket = await this.connect();
     if (!socket) return null;
     try {
-      const answer = await socket.timeout(LAUNCH_MESSAGE_WAIT_MS).emitWithAck(PushEvents.takeLaunchMessage, {});
+      const answer = await acknowledged(socket, PushEvents.takeLaunchMessage, {}, LAUNCH_MESSAGE_WAIT_MS);
       return isJsonMap(fields(answer).raw('message')) ? readPushMessage(fields(answer).raw('message')) : null;
     } catch {
       return null;

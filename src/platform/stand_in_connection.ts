@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { fields, type JsonFields } from '../shared/json_fields';
+import { acknowledged } from '../protocol/wire';
 
 export const STAND_IN_ACK_TIMEOUT_MS = 10_000;
 
@@ -128,13 +129,9 @@ export class StandInConnection {
   }
 
   private async request(socket: Socket, event: string, payload: object): Promise<JsonFields> {
-    let reply: unknown;
-    try {
-      reply = await socket.timeout(STAND_IN_ACK_TIMEOUT_MS).emitWithAck(event, payload);
-    } catch {
-      // The only failure of an acknowledgement with a time-out is the time running out.
+    const reply = await acknowledged(socket, event, payload, STAND_IN_ACK_TIMEOUT_MS).catch(() => {
       throw new Error(this.hooks.timedOut(event));
-    }
+    });
     const answer = fields(reply);
     if (answer.bool('ok') !== true) throw new Error(answer.string('error', this.hooks.refused));
     return answer;

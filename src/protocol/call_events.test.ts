@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeCallSocket } from '../test_support/fake_call_socket';
+import { RequestError } from './wire';
 import {
   CallEvents,
-  CallRequestError,
   callFinishedPayload,
   readCallAccepted,
   readCallParticipants,
@@ -138,7 +138,7 @@ describe('request', () => {
     socket.replies.set('null-error', () => ({ error: null, id: 'p2' }));
     await expect(request(socket, 'ok', { room_id: 'r' }, 12_000)).resolves.toEqual({ id: 'p1' });
     await expect(request(socket, 'null-error', {}, 12_000)).resolves.toEqual({ error: null, id: 'p2' });
-    await expect(request(socket, 'refused', {}, 12_000)).rejects.toEqual(new CallRequestError('refused', 'Room is full'));
+    await expect(request(socket, 'refused', {}, 12_000)).rejects.toEqual(new RequestError('refused', 'Room is full'));
     await expect(request(socket, 'text', {}, 12_000)).rejects.toMatchObject({ failure: 'invalid', message: 'Invalid text response' });
     expect(socket.emits[0]).toEqual({ event: 'ok', payload: { room_id: 'r' }, ackLimitMs: 12_000 });
   });

@@ -1,5 +1,6 @@
 import { fields, isJsonMap, type JsonFields, type JsonMap, textOf } from '../shared/json_fields';
 import { addressOf, roomIdIn } from './call_documents';
+import { acknowledged, type AckSocket, RequestError } from './wire';
 
 /** Events of the signalling socket for calls: set-up, answer, membership, end and join by code. */
 export const CallEvents = {
@@ -436,38 +437,14 @@ export const mediaRequestPayload = (roomId: string, extra: JsonMap = {}): JsonMa
 
 // ---- Requests ----
 
-/** How a request failed: refused by the server, unanswered in time, or answered with something that is no map. */
-export type CallRequestFailure = 'refused' | 'timeout' | 'invalid';
-
-export class CallRequestError extends Error {
-  constructor(
-    readonly failure: CallRequestFailure,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'CallRequestError';
-  }
-}
-
-/** The part of a socket a request needs. */
-export interface AckSocket {
-  timeout(ms: number): { emitWithAck(event: string, ...args: unknown[]): Promise<unknown> };
-}
-
 /**
  * Sends `event` and waits at most `limitMs` for its acknowledgement: a map is the answer, unless
  * it holds `error`, which fails the request with that text. An answer after the limit changes
  * nothing.
  */
 export async function request(socket: AckSocket, event: string, payload: unknown, limitMs: number): Promise<JsonMap> {
-  let reply: unknown;
-  try {
-    reply = await socket.timeout(limitMs).emitWithAck(event, payload);
-  } catch {
-    // With a time limit the only failure of an acknowledgement is the limit running out.
-    throw new CallRequestError('timeout', `${event} timed out`);
-  }
-  if (!isJsonMap(reply)) throw new CallRequestError('invalid', `Invalid ${event} response`);
-  if (reply.error != null) throw new CallRequestError('refused', textOf(reply.error) ?? 'Request refused');
+  const reply = await acknowledged(socket, event, payload, limitMs);
+  if (!isJsonMap(reply)) throw new RequestError('invalid', `Invalid ${event} response`);
+  if (reply.error != null) throw new RequestError('refused', textOf(reply.error) ?? 'Request refused');
   return { ...reply };
 }

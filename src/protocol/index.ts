@@ -9,3 +9,4 @@ export * from './call_events';
 export * from './documents';
 export * from './chat';
 export * from './push';
+export * from './wire';

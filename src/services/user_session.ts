@@ -12,6 +12,7 @@ import { isJsonMap, type JsonMap } from '../shared/json_fields';
 import { debugLog } from '../utils/logger';
 import { ValueNotifier } from '../utils/notifier';
 import { onTestReset } from '../utils/test_resets';
+import { messageOf } from '../shared/errors';
 
 const SESSION_KEY = 'zif_session_v2';
 const LOGGED_OUT_KEY = 'zif_session_logged_out';
@@ -309,7 +310,7 @@ export class UserSession {
       return await UserSession.storeRenewal(session, reply.body);
     } catch (error) {
       if (accountChanged(error)) throw error;
-      debugLog('[UserSession] Renewal failed: ', error instanceof Error ? error.message : String(error));
+      debugLog('[UserSession] Renewal failed: ', messageOf(error));
       if (stillValid()) return token;
       throw new SessionUnavailable(RENEWAL_FAILED);
     } finally {

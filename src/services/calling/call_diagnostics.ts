@@ -6,6 +6,7 @@ import { Lifetime } from '../../utils/lifetime';
 import { debugLog, isSecretKey, redact } from '../../utils/logger';
 import { onTestReset } from '../../utils/test_resets';
 import { UserSession } from '../user_session';
+import { messageOf } from '../../shared/errors';
 
 export const DIAGNOSTICS_QUEUE_KEY = 'call_diagnostics_queue';
 export const DIAGNOSTICS_SESSION_KEY = 'call_diagnostics_session';
@@ -220,7 +221,7 @@ export class CallDiagnostics extends Lifetime {
         });
       }
     } catch (error) {
-      debugLog('[CallDiagnostics] Upload stopped: ', error instanceof Error ? error.message : String(error));
+      debugLog('[CallDiagnostics] Upload stopped: ', messageOf(error));
     } finally {
       this.flushing = false;
     }

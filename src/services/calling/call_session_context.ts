@@ -20,6 +20,7 @@ import { UserSession } from '../user_session';
 import { CallScheduler } from './call_scheduler';
 import { ListenerSet } from './listener_set';
 import { SignallingService } from './signalling_service';
+import { messageOf } from '../../shared/errors';
 
 /** The part of the signalling service a call session uses. */
 export interface CallSignalling {
@@ -181,7 +182,7 @@ export class CallSessionContext {
     try {
       return make();
     } catch (error) {
-      this.log('[Call] Unusable document path: ', error instanceof Error ? error.message : String(error));
+      this.log('[Call] Unusable document path: ', messageOf(error));
       return null;
     }
   }

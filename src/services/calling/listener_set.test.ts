@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeCallSocket } from '../../test_support/fake_call_socket';
 import { expectReleased } from '../../test_support/leaks';
+import { defineEvent } from '../../protocol/wire';
+import { fields } from '../../shared/json_fields';
 import { ListenerSet } from './listener_set';
 
 describe('ListenerSet', () => {
@@ -46,5 +48,27 @@ describe('ListenerSet', () => {
     expect(handler).not.toHaveBeenCalled();
     expect(set.size).toBe(1);
     expectReleased(set, { handlers: () => socket.totalHandlers });
+  });
+
+  it('decodes a declared event before its handler runs, and drops a payload that does not decode', () => {
+    const socket = new FakeCallSocket();
+    const owner = new ListenerSet();
+    const speaking = defineEvent<{ email: string }>(
+      'user-speaking',
+      (value) => {
+        const email = fields(value).text('email');
+        return email === null ? null : { email };
+      },
+      (value) => value,
+    );
+    const heard: string[] = [];
+    owner.on(socket, speaking, ({ email }) => heard.push(email));
+    owner.once(socket, speaking, ({ email }) => heard.push(`once ${email}`));
+
+    socket.serverEmit('user-speaking', 'not a map');
+    socket.serverEmit('user-speaking', { email: 'a@x.org' });
+    socket.serverEmit('user-speaking', { email: 'b@x.org' });
+    expect(heard).toEqual(['a@x.org', 'once a@x.org', 'b@x.org']);
+    expectReleased(owner, { handlers: () => socket.totalHandlers });
   });
 });

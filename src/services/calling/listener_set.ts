@@ -1,7 +1,18 @@
 import type { CallSocket } from '../../platform/call_socket';
+import type { WireEvent } from '../../protocol/wire';
 import { Lifetime } from '../../utils/lifetime';
+import { debugLog } from '../../utils/logger';
 
 type Handler = (...args: unknown[]) => void;
+
+const undecodable = new Set<string>();
+
+/** A payload of `event` that did not decode is dropped; the log says so once per event. */
+function dropped(event: string): void {
+  if (undecodable.has(event)) return;
+  undecodable.add(event);
+  debugLog('[Socket] Dropped a payload of "', event, '" that does not decode');
+}
 
 /**
  * One owner's handlers on a shared socket (the call screen's, the dialer's, push handling's).
@@ -15,20 +26,36 @@ export class ListenerSet extends Lifetime {
     super();
   }
 
-  /** Adds `handler` for `event`; returns its own early removal. */
-  on(socket: CallSocket, event: string, handler: Handler): () => void {
+  /**
+   * Adds `handler` for `event`; returns its own early removal. A declared event's payload is
+   * decoded before the handler runs, and one that does not decode never reaches it.
+   */
+  on<P>(socket: CallSocket, event: WireEvent<P>, handler: (payload: P) => void): () => void;
+  /** The socket's own events ("connect", "disconnect") and events not yet declared. */
+  on(socket: CallSocket, event: string, handler: Handler): () => void;
+  on<P>(socket: CallSocket, event: WireEvent<P> | string, handler: ((payload: P) => void) | Handler): () => void {
     if (this.disposed) return () => undefined;
+    const run = typeof event === 'string' ? (handler as Handler) : decoding(event, handler);
     const live: Handler = (...args) => {
-      if (this.mounted && this.isLive()) handler(...args);
+      if (this.mounted && this.isLive()) run(...args);
     };
-    return this.keep(this.listen(socket, event, live));
+    return this.keep(this.listen(socket, typeof event === 'string' ? event : event.name, live));
   }
 
-  /** Like `on`, removed after its first call. */
-  once(socket: CallSocket, event: string, handler: Handler): () => void {
-    const remove = this.on(socket, event, (...args) => {
+  /** Like `on`, removed after its first call (for a declared event: its first payload that decodes). */
+  once<P>(socket: CallSocket, event: WireEvent<P>, handler: (payload: P) => void): () => void;
+  once(socket: CallSocket, event: string, handler: Handler): () => void;
+  once<P>(socket: CallSocket, event: WireEvent<P> | string, handler: ((payload: P) => void) | Handler): () => void {
+    if (typeof event === 'string') {
+      const remove = this.on(socket, event, (...args: unknown[]) => {
+        remove();
+        (handler as Handler)(...args);
+      });
+      return remove;
+    }
+    const remove = this.on(socket, event, (payload: P) => {
       remove();
-      handler(...args);
+      handler(payload);
     });
     return remove;
   }
@@ -55,4 +82,12 @@ export class ListenerSet extends Lifetime {
   protected override onDispose(): void {
     this.removals.clear();
   }
+}
+
+function decoding<P>(event: WireEvent<P>, handler: (payload: P) => void): Handler {
+  return (payload) => {
+    const decoded = event.read(payload);
+    if (decoded === null) dropped(event.name);
+    else handler(decoded);
+  };
 }

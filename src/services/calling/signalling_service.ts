@@ -8,13 +8,13 @@ import { Lifetime } from '../../utils/lifetime';
 import { debugLog } from '../../utils/logger';
 import { onTestReset } from '../../utils/test_resets';
 import { UserSession } from '../user_session';
+import { messageOf } from '../../shared/errors';
 
 export const CONNECTION_WAIT_MS = 10_000;
 
 /** Refusals of a connection for its token: worth one renewal and one more try. */
 const TOKEN_FAILURES: ReadonlySet<string> = new Set(['ACCESS_TOKEN_EXPIRED', 'ACCESS_TOKEN_INVALID', 'SESSION_REVOKED', 'AUTH_REQUIRED']);
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The one signalling socket of the process, for the signed-in address: asked again with the same

@@ -7,6 +7,7 @@ import { Lifetime } from '../../utils/lifetime';
 import { type CallSheetLayout, showCallTypeSheet } from '../dashboard/member_tab_tabs/call_type_sheet';
 import { openDialing, openSingleChat } from '../dashboard/member_tab_tabs/people_openers';
 import { mailLink, mapLink, mergeDetails, phoneLink, type ProfileForm, type ProfileView, profileView, type RowAction } from './chaplain_profile';
+import { messageOf } from '../../shared/errors';
 
 export const PROFILE_ERROR = '#B23A3A';
 
@@ -115,7 +116,7 @@ export class ChaplainProfileState extends Lifetime {
       if (await launcher.canLaunch(url)) await launcher.launch(url, 'externalApplication');
       else this.showError(couldNot);
     } catch (error) {
-      this.showError(`${failed}${error instanceof Error ? error.message : String(error)}`);
+      this.showError(`${failed}${messageOf(error)}`);
     }
   }
 }

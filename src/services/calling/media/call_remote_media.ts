@@ -6,12 +6,12 @@ import type { CallSessionContext } from '../call_session_context';
 import type { CallRenderer, RemoteConsumer, SfuConsumer } from './call_media_types';
 import type { CallScreenShare } from './call_screen_share';
 import type { CallSfuTransport } from './call_sfu_transport';
+import { messageOf } from '../../../shared/errors';
 
 /** Consumer changes within this time give one re-binding of the received video and one keyframe request. */
 const RECEIVE_REFRESH_MS = 650;
 export const RECEIVE_REFRESH_TIMER = 'receive-refresh';
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** What receiving needs of the other parts. */
 export interface RemoteMediaParts {

@@ -5,6 +5,7 @@ import type { CallSessionContext } from '../call_session_context';
 import type { CallStream, SfuProducer } from './call_media_types';
 import type { CallRemoteMedia } from './call_remote_media';
 import type { CallSfuTransport } from './call_sfu_transport';
+import { messageOf } from '../../../shared/errors';
 
 /** One announced screen share: its producer, who shares, and the name shown ("You" for the own). */
 export interface ScreenShareEntry {
@@ -27,7 +28,6 @@ const SCREEN_PRODUCER_LIMIT_MS = 15_000;
 /** Discovery of the others' shares runs on every fifth poll. */
 const DISCOVERY_EVERY = 5;
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Screen shares: the ones in the room, the own share with its start, stop and status poll. */
 export class CallScreenShare {

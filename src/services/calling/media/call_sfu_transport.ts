@@ -1,8 +1,9 @@
 import type { types } from 'mediasoup-client';
-import { CallRequestError, MediaEvents, mediaRequestPayload, request } from '../../../protocol';
+import { RequestError, MediaEvents, mediaRequestPayload, request } from '../../../protocol';
 import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
 import type { CallSessionContext } from '../call_session_context';
 import type { ProducerOptions, SfuConsumer, SfuDevice, SfuProducer, SfuTransport } from './call_media_types';
+import { messageOf } from '../../../shared/errors';
 
 /** Every media request waits this long for its answer, the capabilities and transports too. */
 export const MEDIA_REQUEST_LIMIT_MS = 12_000;
@@ -33,7 +34,6 @@ export interface TransportParts {
   endCall(options: { isInitiator: boolean }): Promise<void>;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The library's transport options from the server's answer; the library checks the nested parameters itself. */
 function transportOptions(answer: JsonMap): types.TransportOptions {
@@ -108,7 +108,7 @@ export class CallSfuTransport {
     try {
       answer = await request(socket, MediaEvents.getRtpCapabilities, mediaRequestPayload(ctx.roomId, { name: ctx.myName, photoUrl: ctx.myPhotoUrl }), MEDIA_REQUEST_LIMIT_MS);
     } catch (error) {
-      if (error instanceof CallRequestError && error.failure === 'invalid') throw new Error('Could not load call media', { cause: error });
+      if (error instanceof RequestError && error.failure === 'invalid') throw new Error('Could not load call media', { cause: error });
       throw error;
     }
     const capabilities = answer.rtpCapabilities;
@@ -141,8 +141,8 @@ export class CallSfuTransport {
       // Emitted even while the socket is down: socket.io sends it on reconnection.
       return transportOptions(await request(socket, event, mediaRequestPayload(ctx.roomId), MEDIA_REQUEST_LIMIT_MS));
     } catch (error) {
-      if (error instanceof CallRequestError && error.failure === 'refused') throw new Error(`Transport could not be created: ${error.message}`, { cause: error });
-      if (error instanceof CallRequestError && error.failure === 'invalid') throw new Error('Transport could not be created: invalid response', { cause: error });
+      if (error instanceof RequestError && error.failure === 'refused') throw new Error(`Transport could not be created: ${error.message}`, { cause: error });
+      if (error instanceof RequestError && error.failure === 'invalid') throw new Error('Transport could not be created: invalid response', { cause: error });
       throw error;
     }
   }
@@ -213,7 +213,7 @@ export class CallSfuTransport {
           else parts.syncProducer(kind, id);
           callback({ id });
         },
-        (error: unknown) => this.produceFailed(kind, source, data, error instanceof CallRequestError && error.failure === 'invalid' ? 'invalid server response' : messageOf(error), errback),
+        (error: unknown) => this.produceFailed(kind, source, data, error instanceof RequestError && error.failure === 'invalid' ? 'invalid server response' : messageOf(error), errback),
       );
     });
   }

@@ -17,6 +17,7 @@ import type { CallInvites } from './call_invites';
 import type { CallMembership } from './call_membership';
 import type { CallSessionStart } from './call_session_start';
 import type { CallSignalListeners } from './call_signal_listeners';
+import { messageOf } from '../../../shared/errors';
 
 const END_INCOMING_CALL_LIMIT_MS = 2_000;
 /** The end sequence's own limits: the teardown leaves them running. */
@@ -98,7 +99,7 @@ export class CallEnd {
       }
       await this.stepAsync('Screen share stop: ', () => parts.screenShare.stopScreenSharing());
       await this.stepAsync('Local recording finalization: ', () => LocalCallRecording.stopBeforeLeave(roomId), (error) => {
-        if (ctx.canUpdateUi()) ctx.ports.showSnackBar({ text: `Recording could not finalize: ${error instanceof Error ? error.message : String(error)}` });
+        if (ctx.canUpdateUi()) ctx.ports.showSnackBar({ text: `Recording could not finalize: ${messageOf(error)}` });
       });
       this.step('Camera cleanup: ', () => parts.localMedia.disposeCameraStream());
       this.step('Picture-in-picture: ', () => parts.miniWindow.releaseSlots());

@@ -1,6 +1,7 @@
-import { approvalRequiredOf, CallEvents, CallRequestError, eventRoomOf, joinRequestIdOf, readJoinRequestPending, request, respondJoinRequestPayload, roomOnlyPayload } from '../../../protocol';
+import { approvalRequiredOf, CallEvents, RequestError, eventRoomOf, joinRequestIdOf, readJoinRequestPending, request, respondJoinRequestPayload, roomOnlyPayload } from '../../../protocol';
 import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
 import type { CallSessionContext } from '../call_session_context';
+import { messageOf } from '../../../shared/errors';
 
 /** How long the server may take to list or settle join requests. */
 export const JOIN_REQUEST_LIMIT_MS = 12_000;
@@ -78,7 +79,7 @@ export class CallJoinRequests {
     try {
       await request(socket, CallEvents.respondJoinRequest, respondJoinRequestPayload(ctx.roomId, requestId, approve, ctx.myName), JOIN_REQUEST_LIMIT_MS);
     } catch (error) {
-      if (error instanceof CallRequestError && error.failure === 'refused') {
+      if (error instanceof RequestError && error.failure === 'refused') {
         if (!ctx.canUpdateUi()) return;
         ctx.toast(error.message);
         await this.loadJoinRequests();
@@ -90,7 +91,7 @@ export class CallJoinRequests {
 
   private failed(event: string, error: unknown): void {
     const { ctx } = this;
-    ctx.log('[Call] ', event, ' failed: ', error instanceof Error ? error.message : String(error));
-    if (error instanceof CallRequestError && error.failure === 'timeout') ctx.toast(TIMED_OUT);
+    ctx.log('[Call] ', event, ' failed: ', messageOf(error));
+    if (error instanceof RequestError && error.failure === 'timeout') ctx.toast(TIMED_OUT);
   }
 }

@@ -37,6 +37,7 @@ import { getInitials } from './call_page_model';
 import { type DialingCallScreenArgs, isGroupDial } from '../../../routes/call_args';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { exitDialogView } from './call_exit_dialog';
+import { messageOf } from '../../../shared/errors';
 
 export const RINGTONE_ASSET = 'assets/ringing_sound.wav';
 export const NO_ANSWER_MS = 45_000;
@@ -57,7 +58,6 @@ export function defaultDialingPorts(): DialingPorts {
 }
 
 const normalised = (address: string): string => address.trim().toLowerCase();
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** A set-up step that cannot go on: its message is shown and the screen closes. */
 class SetUpFailure extends Error {}

@@ -2,6 +2,7 @@ import type { Route } from '../../../core/navigation';
 import { PasswordUpdateException, PasswordUpdateService } from '../../../services/password_update_service';
 import { Lifetime } from '../../../utils/lifetime';
 import { newPasswordProblem } from '../../../shared/password_rules';
+import { messageOf } from '../../../shared/errors';
 
 export type PasswordField = 'current' | 'next' | 'confirm';
 
@@ -25,7 +26,7 @@ export function validatePasswordForm(form: PasswordForm, syncPending: boolean): 
 }
 
 /** The text a failure shows: its message, a leading "Exception: " removed. */
-const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error)).replace('Exception: ', '');
+const failureText = (error: unknown): string => messageOf(error).replace('Exception: ', '');
 
 export type UpdatePassword = typeof PasswordUpdateService.update;
 

@@ -1,0 +1,91 @@
+import { isJsonMap, type JsonMap, textOf } from '../shared/json_fields';
+
+/**
+ * How one payload travels: `read` decodes what arrives (null when it does not decode, so nobody
+ * acts on it) and `write` builds what is sent, keys in a fixed order. Both sides use the same pair,
+ * so a field renamed on one side fails the other side's tests.
+ */
+export interface Codec<T> {
+  read(value: unknown): T | null;
+  write(value: T): unknown;
+}
+
+export const codec = <T>(read: (value: unknown) => T | null, write: (value: T) => unknown): Codec<T> => ({ read, write });
+
+/** A payload that is any map, passed on as it came. */
+export const anyMap: Codec<JsonMap> = codec((value) => (isJsonMap(value) ? { ...value } : null), (value) => value);
+
+/** No payload worth reading: whatever arrives decodes to nothing, and an empty map is sent. */
+export const noPayload: Codec<Record<string, never>> = codec(() => ({}), () => ({}));
+
+/** A socket event: its name and its payload's codec. */
+export interface WireEvent<P> extends Codec<P> {
+  readonly name: string;
+}
+
+export function defineEvent<P>(name: string, read: (value: unknown) => P | null, write: (value: P) => unknown): WireEvent<P> {
+  return { name, read, write };
+}
+
+/** A request answered through the socket's acknowledgement: the request's codec and the answer's. */
+export interface WireRequest<Q, A> {
+  readonly name: string;
+  readonly request: Codec<Q>;
+  readonly answer: Codec<A>;
+}
+
+export const defineRequest = <Q, A>(name: string, request: Codec<Q>, answer: Codec<A>): WireRequest<Q, A> => ({ name, request, answer });
+
+/** How a request failed: refused by the other side, unanswered in time, or answered with something that does not decode. */
+export type RequestFailure = 'refused' | 'timeout' | 'invalid';
+
+export class RequestError extends Error {
+  override readonly name = 'RequestError';
+
+  constructor(
+    readonly failure: RequestFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The part of a socket a request needs. */
+export interface AckSocket {
+  timeout(ms: number): { emitWithAck(event: string, ...args: unknown[]): Promise<unknown> };
+}
+
+/**
+ * Sends `event` and waits at most `limitMs` for its acknowledgement, whatever it is. Silence fails
+ * with a `RequestError` "timeout"; an answer after the limit changes nothing. The one
+ * acknowledgement wait of the app.
+ */
+export async function acknowledged(socket: AckSocket, event: string, payload: unknown, limitMs: number): Promise<unknown> {
+  try {
+    return await socket.timeout(limitMs).emitWithAck(event, payload);
+  } catch {
+    // With a time limit the only failure of an acknowledgement is the limit running out.
+    throw new RequestError('timeout', `${event} timed out`);
+  }
+}
+
+/**
+ * A request and its decoded answer: an answer holding `error` fails as "refused" with that text,
+ * one that does not decode as "invalid".
+ */
+export async function ask<Q, A>(socket: AckSocket, req: WireRequest<Q, A>, payload: Q, limitMs: number): Promise<A> {
+  const reply = await acknowledged(socket, req.name, req.request.write(payload), limitMs);
+  if (isJsonMap(reply) && reply.error != null) throw new RequestError('refused', textOf(reply.error) ?? 'Request refused');
+  const answer = req.answer.read(reply);
+  if (answer === null) throw new RequestError('invalid', `Invalid ${req.name} response`);
+  return answer;
+}
+
+/** A REST endpoint: its method and path, the body it takes and the reply it gives. */
+export interface Endpoint<Q, A> {
+  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  readonly body: Codec<Q>;
+  readonly reply: Codec<A>;
+}
+
+export const defineEndpoint = <Q, A>(method: Endpoint<Q, A>['method'], body: Codec<Q>, reply: Codec<A>): Endpoint<Q, A> => ({ method, body, reply });
