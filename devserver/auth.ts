@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import { AccountPaths, AuthPaths } from '../src/protocol';
@@ -16,20 +16,93 @@ export const NONCE_REUSE_MS = 30_000;
 
 interface RefreshPair {
   refreshToken: string;
-  refreshNonce: string;
+  /**
+   * Renewals so far: the nonce of each renewal is made from the session and this count, so a spent
+   * one is known by its count, and nothing grows with the renewals.
+   */
+  renewals: number;
+  /** Until when the nonce the last renewal replaced is still answered. */
+  previousUntil: number;
 }
 
-/** One sign-in. A legacy sign-in has no refresh pair until it is bootstrapped. */
+/** One sign-in, kept until it is signed out or revoked. A legacy sign-in has no refresh pair until it is bootstrapped. */
 interface AuthSession {
   id: string;
   user: SeedUser;
   pair: RefreshPair | null;
-  /** The nonce the last renewal replaced, and until when it is still answered. */
-  previous: { nonce: string; until: number } | null;
-  /** Every nonce already renewed with: one of them coming back is a stolen pair in use. */
-  spent: Set<string>;
-  revoked: boolean;
 }
+
+/** Failed sign-ins one user name may make before each further one must wait, and one address. */
+export const FREE_SIGN_IN_FAILURES = { user: 5, address: 20 } as const;
+/** The wait after the free failures, doubled at each further one, up to the longest. */
+export const FIRST_SIGN_IN_WAIT_MS = 1_000;
+export const LONGEST_SIGN_IN_WAIT_MS = 15 * 60_000;
+/** Failures are forgotten this long after the last one. */
+const FORGET_FAILURES_MS = 15 * 60_000;
+/** At most this many names and addresses are counted; the oldest go first. */
+const MAX_COUNTED = 10_000;
+/** A typed name is counted by at most this many characters. */
+const MAX_COUNTED_NAME = 320;
+
+interface Failures {
+  count: number;
+  last: number;
+  /** No attempt is checked before this time. */
+  until: number;
+}
+
+/** Failed sign-ins by name or by address, in the order of their last failure. */
+class FailureCounts {
+  private readonly entries = new Map<string, Failures>();
+
+  constructor(
+    private readonly free: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Milliseconds until `key` may try again; 0 when it may now. */
+  waitOf(key: string): number {
+    this.forgetOld();
+    return Math.max(0, (this.entries.get(key)?.until ?? 0) - this.now());
+  }
+
+  failed(key: string): void {
+    const now = this.now();
+    const count = (this.entries.get(key)?.count ?? 0) + 1;
+    const over = count - this.free;
+    const until = over > 0 ? now + Math.min(FIRST_SIGN_IN_WAIT_MS * 2 ** (over - 1), LONGEST_SIGN_IN_WAIT_MS) : 0;
+    // Moved to the end: the map stays in the order of the last failure.
+    this.entries.delete(key);
+    this.entries.set(key, { count, last: now, until });
+    for (const oldest of this.entries.keys()) {
+      if (this.entries.size <= MAX_COUNTED) break;
+      this.entries.delete(oldest);
+    }
+  }
+
+  succeeded(key: string): void {
+    this.entries.delete(key);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private forgetOld(): void {
+    const before = this.now() - FORGET_FAILURES_MS;
+    for (const [key, entry] of this.entries) {
+      if (entry.last > before) break;
+      this.entries.delete(key);
+    }
+  }
+}
+
+/** The refusal of a sign-in that must wait, as the login screen shows it. */
+export const signInWaitText = (ms: number): string => {
+  const seconds = Math.ceil(ms / 1000);
+  const wait = seconds < 120 ? `${seconds} second${seconds === 1 ? '' : 's'}` : `${Math.ceil(seconds / 60)} minutes`;
+  return `Too many failed sign-ins. Please wait ${wait} and try again.`;
+};
 
 export type TokenFailureCode = 'ACCESS_TOKEN_EXPIRED' | 'SESSION_REVOKED' | 'ACCESS_TOKEN_INVALID' | 'AUTH_REQUIRED';
 
@@ -43,6 +116,14 @@ export interface AuthHandle extends ModuleHandle {
    * none or it does not hold, a 401 with the failure code has been sent and the result is null.
    */
   authenticate(request: FastifyRequest, reply: FastifyReply): Promise<SeedUser | null>;
+  /** Like `authenticate`, with the session the credential belongs to. */
+  authenticateSession(request: FastifyRequest, reply: FastifyReply): Promise<Admitted | null>;
+  /** Tests and the bench: a session of `user`, who need not be seeded, as a sign-in gives it; its access token. */
+  openSession(user: SeedUser): Promise<string>;
+  /** Calls `listener` with the id of each session that ends: signed out, revoked, or its pair used twice. */
+  onRevoked(listener: (sessionId: string) => void): void;
+  /** What the module holds, counted, for the memory tests. */
+  held(): { sessions: number; refreshTokens: number; failureCounts: number };
 }
 
 const FAILURE_TEXT: Record<TokenFailureCode, string> = {
@@ -75,15 +156,24 @@ function refuse(reply: FastifyReply, code: TokenFailureCode) {
 
 type Admitted = Extract<TokenCheck, { ok: true }>;
 
-/** Sign-in, renewal with rotating nonces, bootstrap of legacy sessions, revoke and sign-out. */
+/**
+ * Sign-in, renewal with rotating nonces, bootstrap of legacy sessions, revoke and sign-out.
+ * Repeated failed sign-ins of one name or from one address wait longer and longer.
+ */
 export function authModule(context: DevContext): AuthHandle {
   const { app } = context;
   const sessions = new Map<string, AuthSession>();
   const byRefreshToken = new Map<string, AuthSession>();
+  /** Legacy sessions by id, oldest first, with the end of their one access token. */
+  const legacy = new Map<string, number>();
+  const revokedListeners: ((sessionId: string) => void)[] = [];
   /** Each user's password, by user id; all start as the demo password. */
   const passwords = new Map<number, string>(SEED_USERS.map((u) => [u.id, DEMO_PASSWORD]));
   /** Users whose password changed while the web site's copy was left behind: the new password. */
   const syncPending = new Map<number, string>();
+  const byName = new FailureCounts(FREE_SIGN_IN_FAILURES.user, context.now);
+  const byAddress = new FailureCounts(FREE_SIGN_IN_FAILURES.address, context.now);
+  const nonceKey = randomBytes(32);
 
   async function issueToken(session: AuthSession): Promise<string> {
     const now = Math.floor(context.now() / 1000);
@@ -96,15 +186,53 @@ export function authModule(context: DevContext): AuthHandle {
       .sign(context.jwtSecret);
   }
 
+  const nonceMac = (session: AuthSession, renewals: number) => createHmac('sha256', nonceKey).update(`${session.id}:${renewals}`).digest().subarray(0, 16);
+  const nonceOf = (session: AuthSession, renewals: number) => `${renewals}.${nonceMac(session, renewals).toString('base64url')}`;
+
+  /** How many renewals came before the nonce `nonce` of `session` was issued; null for a nonce it never had. */
+  function renewalsOf(session: AuthSession, nonce: string): number | null {
+    const match = /^(\d{1,15})\.([A-Za-z0-9_-]{22})$/.exec(nonce);
+    if (!match) return null;
+    const renewals = Number(match[1]);
+    const given = Buffer.from(match[2], 'base64url');
+    return given.length === 16 && timingSafeEqual(given, nonceMac(session, renewals)) ? renewals : null;
+  }
+
   function givePair(session: AuthSession): RefreshPair {
-    const pair = { refreshToken: secret(32), refreshNonce: secret(16) };
+    const pair = { refreshToken: secret(32), renewals: 0, previousUntil: 0 };
     session.pair = pair;
+    legacy.delete(session.id);
     byRefreshToken.set(pair.refreshToken, session);
     return pair;
   }
 
+  function openSession(user: SeedUser): AuthSession {
+    const session: AuthSession = { id: randomUUID(), user, pair: null };
+    sessions.set(session.id, session);
+    return session;
+  }
+
+  /** Ends `session` for good: its tokens stop working, and what it held goes. */
+  function revoke(session: AuthSession): void {
+    if (sessions.get(session.id) !== session) return;
+    sessions.delete(session.id);
+    legacy.delete(session.id);
+    if (session.pair) byRefreshToken.delete(session.pair.refreshToken);
+    for (const listener of revokedListeners) listener(session.id);
+  }
+
+  /** Legacy sessions whose one access token has expired can no longer be used or bootstrapped. */
+  function forgetExpiredLegacy(): void {
+    const now = context.now();
+    for (const [id, ends] of legacy) {
+      if (ends > now) break;
+      legacy.delete(id);
+      sessions.delete(id);
+    }
+  }
+
   async function sessionReply(session: AuthSession, pair: RefreshPair) {
-    return { token: await issueToken(session), sessionId: session.id, ...pair, user: session.user };
+    return { token: await issueToken(session), sessionId: session.id, refreshToken: pair.refreshToken, refreshNonce: nonceOf(session, pair.renewals), user: session.user };
   }
 
   async function check(token: string | null): Promise<TokenCheck> {
@@ -116,7 +244,7 @@ export function authModule(context: DevContext): AuthHandle {
       return { ok: false, code: e instanceof errors.JWTExpired ? 'ACCESS_TOKEN_EXPIRED' : 'ACCESS_TOKEN_INVALID' };
     }
     const session = typeof claims.sid === 'string' ? sessions.get(claims.sid) : undefined;
-    if (!session || session.revoked) return { ok: false, code: 'SESSION_REVOKED' };
+    if (!session) return { ok: false, code: 'SESSION_REVOKED' };
     if (String(session.user.id) !== claims.sub) return { ok: false, code: 'ACCESS_TOKEN_INVALID' };
     return { ok: true, user: session.user, sessionId: session.id };
   }
@@ -133,11 +261,24 @@ export function authModule(context: DevContext): AuthHandle {
     const body = fields(request.body);
     const name = body.trimmed(['username', 'email'], '').toLowerCase();
     const user = SEED_USERS.find((u) => u.username.toLowerCase() === name || u.email.toLowerCase() === name);
-    if (!user || body.raw('password') !== passwords.get(user.id)) return reply.code(401).send({ error: 'Invalid username or password.' });
-    const session: AuthSession = { id: randomUUID(), user, pair: null, previous: null, spent: new Set(), revoked: false };
-    sessions.set(session.id, session);
+    // Counted by the person named, however they were named; a name of nobody by its text.
+    const nameKey = user ? `user:${user.id}` : `name:${name.slice(0, MAX_COUNTED_NAME)}`;
+    const addressKey = request.ip;
+    const wait = Math.max(byName.waitOf(nameKey), byAddress.waitOf(addressKey));
+    if (wait > 0) return reply.code(429).header('Retry-After', String(Math.ceil(wait / 1000))).send({ code: 'TOO_MANY_SIGN_IN_FAILURES', error: signInWaitText(wait) });
+    if (!user || body.raw('password') !== passwords.get(user.id)) {
+      byName.failed(nameKey);
+      byAddress.failed(addressKey);
+      return reply.code(401).send({ error: 'Invalid username or password.' });
+    }
+    byName.succeeded(nameKey);
+    forgetExpiredLegacy();
+    const session = openSession(user);
     // Older clients (no sessionVersion 2) get the legacy form: an access token alone.
-    if (body.int('sessionVersion', 0) < 2) return { token: await issueToken(session), user };
+    if (body.int('sessionVersion', 0) < 2) {
+      legacy.set(session.id, context.now() + context.settings.accessTokenSeconds * 1000);
+      return { token: await issueToken(session), user };
+    }
     return sessionReply(session, givePair(session));
   });
 
@@ -147,17 +288,18 @@ export function authModule(context: DevContext): AuthHandle {
     const nonce = body.string('refreshNonce');
     const session = refreshToken === null ? undefined : byRefreshToken.get(refreshToken);
     const pair = session?.pair;
-    if (!session || !pair || session.revoked || nonce === null) return refuse(reply, 'SESSION_REVOKED');
+    const renewals = session && nonce !== null ? renewalsOf(session, nonce) : null;
+    // A nonce it never issued ends nothing: it is no proof that anybody holds the pair.
+    if (!session || !pair || renewals === null) return refuse(reply, 'SESSION_REVOKED');
     const now = context.now();
-    if (nonce === pair.refreshNonce) {
-      session.spent.add(nonce);
-      session.previous = { nonce, until: now + NONCE_REUSE_MS };
-      pair.refreshNonce = secret(16);
+    if (renewals === pair.renewals) {
+      pair.renewals++;
+      pair.previousUntil = now + NONCE_REUSE_MS;
       return sessionReply(session, pair);
     }
-    if (session.previous?.nonce === nonce && now < session.previous.until) return sessionReply(session, pair);
+    if (renewals === pair.renewals - 1 && now < pair.previousUntil) return sessionReply(session, pair);
     // Refresh-token rotation: a spent nonce back again means two holders of the pair; end them both.
-    if (session.spent.has(nonce)) session.revoked = true;
+    revoke(session);
     return refuse(reply, 'SESSION_REVOKED');
   });
 
@@ -173,14 +315,14 @@ export function authModule(context: DevContext): AuthHandle {
   app.post(AuthPaths.revoke.route, async (request) => {
     const refreshToken = fields(request.body).string('refreshToken');
     const session = refreshToken === null ? undefined : byRefreshToken.get(refreshToken);
-    if (session) session.revoked = true;
+    if (session) revoke(session);
     return { success: true };
   });
 
   app.post(AuthPaths.logout.route, async (request, reply) => {
     const caller = await admit(credentialOf(request), reply);
     if (!caller) return reply;
-    sessions.get(caller.sessionId)!.revoked = true;
+    revoke(sessions.get(caller.sessionId)!);
     return { success: true, message: 'Logged out.' };
   });
 
@@ -214,9 +356,17 @@ export function authModule(context: DevContext): AuthHandle {
   return {
     check,
     authenticate: async (request, reply) => (await admit(credentialOf(request), reply))?.user ?? null,
+    authenticateSession: (request, reply) => admit(credentialOf(request), reply),
+    openSession: async (user) => {
+      const session = openSession(user);
+      return (await sessionReply(session, givePair(session))).token;
+    },
+    onRevoked: (listener) => void revokedListeners.push(listener),
+    held: () => ({ sessions: sessions.size, refreshTokens: byRefreshToken.size, failureCounts: byName.size + byAddress.size }),
     close: () => {
       sessions.clear();
       byRefreshToken.clear();
+      legacy.clear();
       passwords.clear();
       syncPending.clear();
     },

@@ -1,19 +1,9 @@
-import { DocumentTree, type StoredDocument } from '../src/shared/document_tree';
-import {
-  DOCS_DENIED,
-  DOCS_MAX_WATCHES,
-  DOCS_NAMESPACE,
-  DocsEvents,
-  type DocsReply,
-  type DocsSnapshot,
-  documentKey,
-  documentPathSegments,
-  roomIdIn,
-} from '../src/protocol';
-import { fields, type JsonFields, type JsonMap } from '../src/shared/json_fields';
+import { DocumentTree } from '../src/shared/document_tree';
+import { DOCS_DENIED, DOCS_MAX_WATCHES, DOCS_NAMESPACE, DocsWire, type DocsSnapshot, documentKey, documentPathSegments, roomIdIn } from '../src/protocol';
+import { fields, type JsonMap } from '../src/shared/json_fields';
 import type { TokenCheck } from './auth';
 import type { DevContext, ModuleHandle } from './context';
-import { presentedToken, socketNamespace } from './sockets';
+import { answering, socketNamespace } from './sockets';
 import { messageOf } from '../src/shared/errors';
 
 /** Whether `email` is (or has been) a party of the room `roomId`. */
@@ -31,6 +21,11 @@ export interface DocumentsHandle extends ModuleHandle {
 type Access = 'read' | 'write' | 'delete';
 
 const MAX_WATCH_ID = 40;
+const MAX_PATH = 2000;
+/** Unread documents one sender may keep in one mailbox: the receiver deletes each as it is read. */
+export const MAX_UNREAD_PER_SENDER = 500;
+
+const parentPath = (segments: readonly string[]) => segments.slice(0, -1).join('/');
 
 /** A mailbox document whose sender, by address and by id, is `email`. */
 function sentBy(data: JsonMap | null, email: string): boolean {
@@ -38,21 +33,23 @@ function sentBy(data: JsonMap | null, email: string): boolean {
   return f.string('senderEmail', '').trim().toLowerCase() === email && f.string('senderId', '').trim().toLowerCase() === email;
 }
 
-function text(request: JsonFields, key: string, max = 2000): string {
-  const value = request.raw(key);
-  if (typeof value !== 'string' || value.length > max) throw new Error('Invalid request');
+/** A text of a request that must stay within `max` characters. */
+function checked(value: string, max: number): string {
+  if (value.length > max) throw new Error('Invalid request');
   return value;
 }
 
 /**
  * The stand-in document store behind '/docs', with the production project's rules:
  * - "call_signaling/{key}/status/{id}": read by signed-in users; written by the person `key`, or
- *   by a party of the room that the document names (still after the room ended, to tidy up);
+ *   by a party of the room that the written document names and of the room the stored one names
+ *   (still after the room ended, to tidy up); deleted by a party of the stored one's room;
  * - "calls/data/{room}/{key}": written by `key` while a party of the room, deleted by `key` at any
  *   time, read by the room's parties;
  * - "users/{key}/incoming_messages/{id}": read and deleted by `key`; written by a signed-in user
  *   whose address is the document's `senderEmail` and `senderId`, replacing only a document of
- *   their own; deleted by its sender too (a delete of nothing is allowed);
+ *   their own, and at most MAX_UNREAD_PER_SENDER of them; deleted by its sender too (a delete of
+ *   nothing is allowed);
  * - nothing else.
  * A socket without a valid token is answered nothing but refusals.
  */
@@ -60,7 +57,7 @@ export function documentsModule(context: DevContext): DocumentsHandle {
   const tree = new DocumentTree(context.now);
   let isParty: PartyCheck = () => false;
   let hasBeenParty: PartyCheck = () => false;
-  const { namespace, serve } = socketNamespace(context, DOCS_NAMESPACE, 'anyone');
+  const { namespace, serve, present } = socketNamespace(context, DOCS_NAMESPACE, 'anyone');
 
   /** Whether `caller` may do `access` at `path` (a document path, or a collection for reads), given the data written. */
   function allowed(caller: TokenCheck, access: Access, segments: string[], written: JsonMap | null): boolean {
@@ -75,8 +72,9 @@ export function documentsModule(context: DevContext): DocumentsHandle {
       if (second === own) return true;
       if (fourth === undefined) return false;
       const stored = tree.get(segments.join('/')).data;
-      const room = (access === 'write' ? roomIdIn(written, ['room_id']) : null) ?? roomIdIn(stored, ['room_id']);
-      return room !== null && hasBeenParty(room, email);
+      // Both rooms must be the writer's: the one the document names now, and the one it will name.
+      const rooms = access === 'write' ? [roomIdIn(written, ['room_id']), ...(stored ? [roomIdIn(stored, ['room_id'])] : [])] : [roomIdIn(stored, ['room_id'])];
+      return rooms.every((room) => room !== null && hasBeenParty(room, email));
     }
     if (root === 'users' && third === 'incoming_messages') {
       const mine = second === own;
@@ -84,7 +82,11 @@ export function documentsModule(context: DevContext): DocumentsHandle {
       if (fourth === undefined) return false;
       const stored = tree.get(segments.join('/')).data;
       if (access === 'delete') return mine || stored === null || sentBy(stored, email);
-      return sentBy(written, email) && (stored === null || sentBy(stored, email));
+      if (!sentBy(written, email) || (stored !== null && !sentBy(stored, email))) return false;
+      if (stored === null && tree.count(parentPath(segments), (data) => sentBy(data, email)) >= MAX_UNREAD_PER_SENDER) {
+        throw new Error(`This mailbox holds too many unread messages from you (at most ${MAX_UNREAD_PER_SENDER})`);
+      }
+      return true;
     }
     if (root === 'calls' && second === 'data') {
       if (access === 'read') return isParty(third, email);
@@ -107,51 +109,58 @@ export function documentsModule(context: DevContext): DocumentsHandle {
       watches.delete(watchId);
     };
 
-    const startWatch = (request: JsonFields, caller: TokenCheck, kind: 'doc' | 'collection') => {
-      const watchId = text(request, 'watchId', MAX_WATCH_ID);
-      const path = text(request, 'path');
+    const send = (snapshot: DocsSnapshot) => socket.emit(DocsWire.snapshot.name, DocsWire.snapshot.write(snapshot));
+
+    const startWatch = (request: { watchId: string; path: string }, caller: TokenCheck, kind: 'doc' | 'collection') => {
+      const watchId = checked(request.watchId, MAX_WATCH_ID);
+      const path = checked(request.path, MAX_PATH);
       try {
         guard(caller, 'read', path, kind);
         stopWatch(watchId);
         if (watches.size >= DOCS_MAX_WATCHES) throw new Error(`Too many watches (at most ${DOCS_MAX_WATCHES})`);
-        const send = (snapshot: DocsSnapshot) => socket.emit(DocsEvents.snapshot, snapshot);
         watches.set(
           watchId,
           kind === 'doc'
             ? tree.watchDoc(path, (doc) => send({ watchId, doc }))
-            : tree.watchCollection(path, (docs: StoredDocument[]) => send({ watchId, docs })),
+            : tree.watchCollection(
+                path,
+                (docs) => send({ watchId, docs }),
+                (change) => send({ watchId, changes: [change] }),
+              ),
         );
       } catch (error) {
         // The client hears why its watch does not run.
-        socket.emit(DocsEvents.snapshot, { watchId, error: messageOf(error) } satisfies DocsSnapshot);
+        send({ watchId, error: messageOf(error) });
         throw error;
       }
+      return {};
     };
 
     const requests = serve(socket, {
-      [DocsEvents.auth]: (request) => {
-        socket.data.token = presentedToken(request);
-      },
-      [DocsEvents.get]: (request, caller): DocsReply => {
-        const path = text(request, 'path');
-        guard(caller, 'read', path, 'doc');
-        return { ok: true, doc: tree.get(path) };
-      },
-      [DocsEvents.set]: (request, caller) => {
-        const path = text(request, 'path');
-        if (!request.hasObject('data')) throw new Error('Invalid request');
-        const data = request.object('data').map;
-        guard(caller, 'write', path, 'doc', data);
-        tree.set(path, data, request.bool('merge', false));
-      },
-      [DocsEvents.delete]: (request, caller) => {
-        const path = text(request, 'path');
-        guard(caller, 'delete', path, 'doc');
+      ...answering(DocsWire.auth, async ({ token }) => {
+        await present(socket, token);
+        return {};
+      }),
+      ...answering(DocsWire.get, ({ path }, caller) => {
+        guard(caller, 'read', checked(path, MAX_PATH), 'doc');
+        return { doc: tree.get(path) };
+      }),
+      ...answering(DocsWire.set, ({ path, data, merge }, caller) => {
+        guard(caller, 'write', checked(path, MAX_PATH), 'doc', data);
+        tree.set(path, data, merge);
+        return {};
+      }),
+      ...answering(DocsWire.delete, ({ path }, caller) => {
+        guard(caller, 'delete', checked(path, MAX_PATH), 'doc');
         tree.delete(path);
-      },
-      [DocsEvents.watchDoc]: (request, caller) => startWatch(request, caller, 'doc'),
-      [DocsEvents.watchCollection]: (request, caller) => startWatch(request, caller, 'collection'),
-      [DocsEvents.unwatch]: (request) => stopWatch(text(request, 'watchId', MAX_WATCH_ID)),
+        return {};
+      }),
+      ...answering(DocsWire.watchDoc, (request, caller) => startWatch(request, caller, 'doc')),
+      ...answering(DocsWire.watchCollection, (request, caller) => startWatch(request, caller, 'collection')),
+      ...answering(DocsWire.unwatch, ({ watchId }) => {
+        stopWatch(checked(watchId, MAX_WATCH_ID));
+        return {};
+      }),
     });
 
     socket.on('disconnect', () =>

@@ -522,8 +522,9 @@ describe('after the fuzzing', () => {
     expect(renewed.token).toEqual(expect.any(String));
     const db = new StandInRealtimeDb(server.url, async () => renewed.token);
     try {
-      // "constructor" is a plain key to the database, and changes no prototype.
-      const value = { isOnline: true, constructor: { prototype: { polluted: true } } };
+      // What every object inherits is no key of data: the write is refused and changes no prototype.
+      await expect(db.ref(OWN).set({ isOnline: true, constructor: { prototype: { polluted: true } } })).rejects.toThrow('The key "constructor" is not allowed');
+      const value = { isOnline: true, toString: 'a plain key' };
       await db.ref(OWN).set(value);
       const seen = await new Promise<unknown>((resolve) => db.ref(OWN).onValue(resolve));
       expect(seen).toEqual(value);

@@ -1,5 +1,6 @@
-import { CallEvents, PUSH_NAMESPACE, PushEvents, PushTypes } from '../src/protocol';
+import { CallEvents, PUSH_NAMESPACE, PushTypes, PushWire, type WirePushMessage } from '../src/protocol';
 import { fields, type JsonFields } from '../src/shared/json_fields';
+import { bareMap, unsafeKeyIn } from '../src/shared/safe_keys';
 import { callRoomsModule } from './call_rooms';
 import type { DevContext, ModuleHandle } from './context';
 import { pushTokensModule, type SentPush } from './push_tokens';
@@ -9,14 +10,9 @@ const MAX_PUSH_TOKEN = 4096;
 const MAX_TEXT = 2000;
 const tokenRoom = (token: string) => `push:${token}`;
 
-interface LaunchMessage {
-  data: Record<string, string>;
-  notification: { title: string; body: string } | null;
-}
-
 /** The data map a test control hands in: text values only, as FCM carries them. */
 function textMap(value: JsonFields): Record<string, string> {
-  const out: Record<string, string> = {};
+  const out = bareMap<string>();
   for (const key of Object.keys(value.map)) {
     const text = value.text(key);
     if (text !== null) out[key] = text.slice(0, MAX_TEXT);
@@ -35,7 +31,7 @@ export function pushDeliveryModule(context: DevContext): ModuleHandle {
   const signalling = context.need(signallingModule);
   const namespace = context.io.of(PUSH_NAMESPACE);
   /** Launch messages by token, each taken once. */
-  const launches = new Map<string, LaunchMessage>();
+  const launches = new Map<string, WirePushMessage>();
 
   namespace.on('connection', (socket) => {
     const token = fields(socket.handshake.auth).string('pushToken', '');
@@ -44,25 +40,36 @@ export function pushDeliveryModule(context: DevContext): ModuleHandle {
       return;
     }
     void socket.join(tokenRoom(token));
-    socket.on(PushEvents.takeLaunchMessage, (_payload: unknown, ack?: (reply: { message: LaunchMessage | null }) => void) => {
+    socket.on(PushWire.takeLaunchMessage.name, (_payload: unknown, ack?: (reply: unknown) => void) => {
       const message = launches.get(token) ?? null;
       launches.delete(token);
-      if (typeof ack === 'function') ack({ message });
+      if (typeof ack === 'function') ack(PushWire.takeLaunchMessage.answer.write({ message }));
     });
     // Only the user who registered this token, and only for a room they were rung for.
-    socket.on(PushEvents.callRejected, (payload: unknown) => {
+    socket.on(PushWire.callRejected.name, (payload: unknown) => {
+      const data = PushWire.callRejected.read(payload);
+      if (data === null || unsafeKeyIn(data) !== null) return;
       const holder = pushTokens.holderOf(token);
-      const roomId = fields(payload).text(['room_id', 'roomId', 'callId'], '');
+      const roomId = fields(data).text(['room_id', 'roomId', 'callId'], '');
       if (holder && roomId) callRooms.declineAsInvitee(roomId, holder.email);
     });
   });
 
   pushTokens.onSend((push: SentPush) => {
-    namespace.to(tokenRoom(push.token)).emit(PushEvents.push, { data: push.data, notification: push.notification ?? null, opened: push.opened === true });
+    const notification = push.notification ? { ...push.notification, imageUrl: null } : null;
+    namespace.to(tokenRoom(push.token)).emit(PushWire.push.name, PushWire.push.write({ data: push.data, notification, opened: push.opened === true }));
+  });
+
+  // Signed out there: the installation is a bare one again, and what waited for it goes.
+  pushTokens.onWithdrawn((token) => {
+    launches.delete(token);
+    namespace.in(tokenRoom(token)).disconnectSockets(true);
   });
 
   const hostPush = (email: string, data: Record<string, string>) => {
-    for (const entry of pushTokens.registrations()) if (entry.email === email) namespace.to(tokenRoom(entry.token)).emit(PushEvents.hostPush, { data });
+    for (const entry of pushTokens.registrations()) {
+      if (entry.email === email) namespace.to(tokenRoom(entry.token)).emit(PushWire.hostPush.name, PushWire.hostPush.write({ data, notification: null }));
+    }
   };
 
   callRooms.observe({
@@ -102,13 +109,11 @@ export function pushDeliveryModule(context: DevContext): ModuleHandle {
     const as = body.text('as', 'live');
     if (as === 'launch') {
       const holders = pushTokens.registrations().filter((entry) => entry.email === email);
-      for (const entry of holders) launches.set(entry.token, { data, notification });
+      for (const entry of holders) launches.set(entry.token, { data, notification: notification && { ...notification, imageUrl: null } });
       return { installations: holders.length };
     }
     if (as !== 'live' && as !== 'opened') throw new Error('as must be "live", "opened" or "launch"');
-    const before = pushTokens.sent().length;
-    pushTokens.push(email, data, { notification, opened: as === 'opened' });
-    return { installations: pushTokens.sent().length - before };
+    return { installations: pushTokens.push(email, data, { notification, opened: as === 'opened' }) };
   });
 
   return {

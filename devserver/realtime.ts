@@ -1,16 +1,9 @@
 import { childKeys, isWithin, pathKeys, PendingWrites, RealtimeTree } from '../src/shared/realtime_tree';
-import { presencePath, usablePresenceKey, RTDB_DENIED, RTDB_MAX_WATCHES, RTDB_NAMESPACE, RtdbEvents, type RtdbValue } from '../src/protocol';
-import type { JsonFields } from '../src/shared/json_fields';
+import { presencePath, usablePresenceKey, RTDB_DENIED, RTDB_MAX_WATCHES, RTDB_NAMESPACE, RtdbWire, type RtdbValue } from '../src/protocol';
 import type { TokenCheck } from './auth';
 import type { DevContext, ModuleHandle } from './context';
-import { presentedToken, socketNamespace } from './sockets';
+import { answering, socketNamespace } from './sockets';
 import { messageOf } from '../src/shared/errors';
-
-function pathOf(request: JsonFields): string {
-  const path = request.raw('path');
-  if (typeof path !== 'string') throw new Error('Invalid request');
-  return path;
-}
 
 /** The keys a caller may write below, or null when they may write nowhere. */
 function ownRecord(caller: TokenCheck): string[] | null {
@@ -32,7 +25,7 @@ function guard(caller: TokenCheck, paths: string[][]): void {
  */
 export function realtimeModule(context: DevContext): ModuleHandle {
   const tree = new RealtimeTree(context.now);
-  const { namespace, serve } = socketNamespace(context, RTDB_NAMESPACE, 'anyone');
+  const { namespace, serve, present } = socketNamespace(context, RTDB_NAMESPACE, 'anyone');
 
   namespace.on('connection', (socket) => {
     const watches = new Map<string, () => void>();
@@ -43,59 +36,60 @@ export function realtimeModule(context: DevContext): ModuleHandle {
       watches.delete(path);
     };
 
+    const send = (event: RtdbValue) => socket.emit(RtdbWire.value.name, RtdbWire.value.write(event));
+
     const requests = serve(socket, {
-      [RtdbEvents.watch]: (request, caller) => {
-        const path = pathOf(request);
+      ...answering(RtdbWire.watch, ({ path }, caller) => {
         try {
           if (!caller.ok) throw new Error(RTDB_DENIED);
           pathKeys(path);
-          if (watches.has(path)) return;
+          if (watches.has(path)) return {};
           if (watches.size >= RTDB_MAX_WATCHES) throw new Error(`Too many watches (at most ${RTDB_MAX_WATCHES})`);
-          watches.set(path, tree.watch(path, (value) => socket.emit(RtdbEvents.value, { path, value } satisfies RtdbValue)));
+          watches.set(path, tree.watch(path, (value) => send({ path, value })));
         } catch (error) {
           // A watch the caller may no longer have stops; the client hears why.
           stopWatch(path);
-          socket.emit(RtdbEvents.value, { path, error: messageOf(error) } satisfies RtdbValue);
+          send({ path, error: messageOf(error) });
           throw error;
         }
-      },
+        return {};
+      }),
 
-      [RtdbEvents.unwatch]: (request) => {
-        const path = pathOf(request);
+      ...answering(RtdbWire.unwatch, ({ path }) => {
         pathKeys(path);
         stopWatch(path);
-      },
+        return {};
+      }),
 
-      [RtdbEvents.auth]: (request) => {
-        socket.data.token = presentedToken(request);
-      },
+      ...answering(RtdbWire.auth, async ({ token }) => {
+        await present(socket, token);
+        return {};
+      }),
 
-      [RtdbEvents.set]: (request, caller) => {
-        const path = pathOf(request);
+      ...answering(RtdbWire.set, ({ path, value }, caller) => {
         guard(caller, [pathKeys(path)]);
-        tree.set(path, request.raw('value') ?? null);
-      },
+        tree.set(path, value);
+        return {};
+      }),
 
-      [RtdbEvents.update]: (request, caller) => {
-        const path = pathOf(request);
-        if (!request.hasObject('values')) throw new Error('Invalid request');
-        const values = request.object('values').map;
+      ...answering(RtdbWire.update, ({ path, values }, caller) => {
         const base = pathKeys(path);
         guard(caller, Object.keys(values).map((key) => childKeys(base, key)));
         tree.update(path, values);
-      },
+        return {};
+      }),
 
-      [RtdbEvents.onDisconnectSet]: (request, caller) => {
-        const path = pathOf(request);
+      ...answering(RtdbWire.onDisconnectSet, ({ path, value }, caller) => {
         guard(caller, [pathKeys(path)]);
-        onDisconnect.set(path, request.raw('value') ?? null);
-      },
+        onDisconnect.set(path, value);
+        return {};
+      }),
 
-      [RtdbEvents.onDisconnectCancel]: (request, caller) => {
-        const path = pathOf(request);
+      ...answering(RtdbWire.onDisconnectCancel, ({ path }, caller) => {
         guard(caller, [pathKeys(path)]);
         onDisconnect.cancel(path);
-      },
+        return {};
+      }),
     });
 
     // After the requests already sent: a registration still being checked must not outlive the socket.

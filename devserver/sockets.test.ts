@@ -1,10 +1,14 @@
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AuthPaths, CallEvents, CHAT_NAMESPACE, DOCS_NAMESPACE, PUSH_NAMESPACE, PushPaths, RTDB_NAMESPACE } from '../src/protocol';
+import { fields, type JsonMap } from '../src/shared/json_fields';
+import { NONCE_REUSE_MS } from './auth';
 import type { DevModule } from './context';
 import { DEFAULT_MODULES } from './modules';
+import { pushTokensModule } from './push_tokens';
 import { createDevServer, type DevServer } from './server';
 import { socketNamespace, type SocketRequest } from './sockets';
-import { signInToken } from './test_support';
+import { signInReply, signInToken } from './test_support';
 
 const MEMBERS = '/test-members';
 const PUBLIC = '/test-public';
@@ -76,13 +80,83 @@ describe('socket sign-in', () => {
     expect(await ask(grace, 'whoami')).toEqual({ email: 'grace.miller@orvane.test' });
   });
 
-  it('checks the token again at every request: a session signed out meanwhile stops working', async () => {
-    const token = await signIn('david.okafor');
-    const socket = await connect(MEMBERS, token);
-    expect(await ask(socket, 'whoami')).toEqual({ email: 'david.okafor@orvane.test' });
-    await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
-    expect(await ask(socket, 'whoami')).toEqual({ error: 'SESSION_REVOKED' });
-    expect(await ask(socket, 'echo', { text: 'still here?' })).toEqual({ error: 'SESSION_REVOKED' });
+});
+
+describe('sockets of a session that ends', () => {
+  let clock = 0;
+  let ending: DevServer;
+  const live: Socket[] = [];
+
+  beforeAll(async () => {
+    clock = Date.now();
+    ending = await createDevServer({ modules: [...DEFAULT_MODULES, testNamespaces], accessTokenSeconds: 60, now: () => clock });
+  });
+  afterAll(() => ending.close());
+  afterEach(() => {
+    for (const socket of live.splice(0)) socket.close();
+  });
+
+  const open = async (namespace: string, auth: Record<string, string>) => {
+    const socket = connectSocket(ending.url + namespace, { forceNew: true, reconnection: false, transports: ['websocket'], auth });
+    live.push(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.on('connect', resolve);
+      socket.on('connect_error', reject);
+    });
+    return socket;
+  };
+  const post = (path: string, body: object, token?: string) =>
+    fetch(`${ending.url}/api${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+  const sentAway = (socket: Socket) => new Promise<string>((resolve) => socket.once('disconnect', resolve));
+
+  /** A session's sockets on every namespace, the push socket of an installation it registered among them. */
+  async function everywhere(session: JsonMap, installation: string) {
+    const token = fields(session).string('token', '');
+    expect((await post(PushPaths.fcmToken.path(), { device_id: installation, token: installation }, token)).status).toBe(200);
+    return Promise.all([
+      ...['/', CHAT_NAMESPACE, DOCS_NAMESPACE, RTDB_NAMESPACE, MEMBERS].map((namespace) => open(namespace, { token })),
+      open(PUSH_NAMESPACE, { pushToken: installation }),
+    ]);
+  }
+
+  it.each([
+    ['signs out', async (session: JsonMap) => void (await post(AuthPaths.logout.path(), {}, fields(session).string('token', '')))],
+    [
+      'uses a spent refresh nonce again',
+      async (session: JsonMap) => {
+        const f = fields(session);
+        const renewed = (await (await post(AuthPaths.refresh.path(), { refreshToken: f.string('refreshToken'), refreshNonce: f.string('refreshNonce') })).json()) as JsonMap;
+        expect(renewed.refreshNonce).toEqual(expect.any(String));
+        clock += NONCE_REUSE_MS;
+        expect((await post(AuthPaths.refresh.path(), { refreshToken: f.string('refreshToken'), refreshNonce: f.string('refreshNonce') })).status).toBe(401);
+      },
+    ],
+  ])("sends away every socket of a session that %s, on every namespace, and no other session's", async (_case, end) => {
+    const ended = await signInReply(ending.url, 'grace.miller');
+    const kept = await signInReply(ending.url, 'grace.miller');
+    const endedSockets = await everywhere(ended, 'ended-installation');
+    const keptSockets = await everywhere(kept, 'kept-installation');
+    const reasons = Promise.all(endedSockets.map(sentAway));
+
+    await end(ended);
+    expect(await reasons).toEqual(endedSockets.map(() => 'io server disconnect'));
+    expect(keptSockets.every((socket) => socket.connected)).toBe(true);
+    // The installation no longer hears its user's pushes; the other one does.
+    const installations = ending.context
+      .need(pushTokensModule)
+      .registrations()
+      .map((entry) => entry.token);
+    expect(installations).toContain('kept-installation');
+    expect(installations).not.toContain('ended-installation');
+  });
+
+  it('checks the token again at every request, but leaves the sockets of one that merely expires: a call outlasts it', async () => {
+    const session = await signInReply(ending.url, 'grace.miller');
+    const [signalling, , , , members] = await everywhere(session, 'expiring-installation');
+    clock += 120_000;
+    expect(await ask(members, 'whoami')).toEqual({ error: 'ACCESS_TOKEN_EXPIRED' });
+    expect(signalling.connected).toBe(true);
+    expect(await ask(signalling, CallEvents.registerDevice, { device_id: 'after-expiry' })).toEqual({ ok: true });
   });
 });
 

@@ -1,5 +1,6 @@
-import type { RtdbReply } from '../src/protocol';
+import { tokenPresentation, type WireRequest } from '../src/protocol';
 import { fields, type JsonFields } from '../src/shared/json_fields';
+import { refuseUnsafeKeys } from '../src/shared/safe_keys';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { authModule, type TokenCheck } from './auth';
 import type { DevContext, DevNamespace, DevSocket } from './context';
@@ -14,8 +15,8 @@ import { messageOf } from '../src/shared/errors';
  */
 export type SocketAccess = 'signed-in' | 'signed-in-at-connect' | 'anyone';
 
-/** A request's answer when the handler gives none (the realtime database's answers are all of this form). */
-const DONE: RtdbReply = { ok: true };
+/** A request's answer when the handler gives none. */
+const DONE = { ok: true } as const;
 
 /** Handles one request; its result (or `{ ok: true }`) is the acknowledgement. */
 export type SocketRequest = (payload: JsonFields, caller: TokenCheck) => unknown;
@@ -32,26 +33,46 @@ export interface SocketNamespace {
    * varying time, and a quick "offline" then "online" must not land the other way round.
    */
   serve: (socket: DevSocket, handlers: Readonly<Record<string, SocketRequest>>) => SocketRequests;
+  /** Takes `token` as the socket's for the requests that follow (a renewal, another user's sign-in, a sign-out). */
+  present: (socket: DevSocket, token: string | null) => Promise<void>;
 }
 
-/** The token that a handshake or a request presents as `token`, or null for none. */
-export function presentedToken(payload: JsonFields): string | null {
-  const token = payload.raw('token');
-  return typeof token === 'string' && token !== '' ? token : null;
+/**
+ * The handler of a declared request: its payload decoded by the request's reader (one that does
+ * not decode is refused), its result written by the answer's writer.
+ */
+export function answering<Q, A>(request: WireRequest<Q, A>, run: (payload: Q, caller: TokenCheck) => A | Promise<A>): Record<string, SocketRequest> {
+  return {
+    [request.name]: async (payload, caller) => {
+      const decoded = request.request.read(payload.map);
+      if (decoded === null) throw new Error('Invalid request');
+      return request.answer.write(await run(decoded, caller));
+    },
+  };
 }
+
 
 
 /**
  * A namespace whose sockets carry their identity on `socket.data`, taken from the token of the
  * handshake (`auth.token`) and checked again, by the auth module, at every request, so an expired
- * or revoked token stops working while the socket stays.
+ * or revoked token stops working while the socket stays. When a session is revoked (sign-out,
+ * a refresh nonce used twice) its sockets are sent away; a token that merely expires leaves them.
+ * No payload holds "__proto__", "constructor" or "prototype" as a key, at any depth.
  */
 export function socketNamespace(context: DevContext, name: string, access: SocketAccess): SocketNamespace {
   const auth = context.need(authModule);
   const namespace = context.io.of(name);
 
+  auth.onRevoked((sessionId) => {
+    for (const socket of namespace.sockets.values()) {
+      const caller = socket.data.caller;
+      if (caller.ok && caller.sessionId === sessionId) socket.disconnect(true);
+    }
+  });
+
   namespace.use((socket, next) => {
-    const token = presentedToken(fields(socket.handshake.auth));
+    const { token } = tokenPresentation.read(socket.handshake.auth) ?? { token: null };
     auth.check(token).then(
       (caller) => {
         socket.data.token = token;
@@ -81,13 +102,14 @@ export function socketNamespace(context: DevContext, name: string, access: Socke
           // Own handlers only: "constructor" or "__proto__" are no requests.
           const handler = Object.hasOwn(handlers, request) ? handlers[request] : undefined;
           if (!handler) throw new Error('Unknown request');
+          for (const arg of ack ? args.slice(0, -1) : args) refuseUnsafeKeys(arg);
           const caller = access === 'signed-in-at-connect' ? socket.data.caller : await auth.check(socket.data.token);
           socket.data.caller = caller;
           if (access !== 'anyone' && !caller.ok) throw new Error(caller.code);
           const reply: unknown = await handler(fields(args[0]), caller);
           answer(typeof reply === 'object' && reply !== null ? reply : DONE);
         } catch (error) {
-          answer({ error: messageOf(error) } satisfies RtdbReply);
+          answer({ error: messageOf(error) });
         }
       });
     });
@@ -95,5 +117,10 @@ export function socketNamespace(context: DevContext, name: string, access: Socke
     return { then: enqueue };
   }
 
-  return { namespace, serve };
+  async function present(socket: DevSocket, token: string | null): Promise<void> {
+    socket.data.token = token;
+    socket.data.caller = await auth.check(token);
+  }
+
+  return { namespace, serve, present };
 }

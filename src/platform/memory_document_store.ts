@@ -51,7 +51,9 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 
   collection(path: string): CollectionRef {
-    return { path, watch: (listener, onError) => this.watch(path, (deliver) => this.tree.watchCollection(path, deliver), listener, onError) };
+    // The whole collection after every write, as from a real store's snapshots.
+    const watchAll = (deliver: (docs: DocumentSnapshot[]) => void) => this.tree.watchCollection(path, deliver, () => deliver(this.tree.list(path)));
+    return { path, watch: (listener, onError) => this.watch(path, watchAll, listener, onError) };
   }
 
   /** The stored fields of a document, or null. */

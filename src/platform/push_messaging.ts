@@ -1,22 +1,14 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
-import { CALL_PUSH_TYPES, PushEvents, PUSH_NAMESPACE, PushTypes } from '../protocol/push';
-import { acknowledged } from '../protocol/wire';
-import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
+import { CALL_PUSH_TYPES, PUSH_NAMESPACE, type PushNotice, PushTypes, PushWire, type WirePush, type WirePushMessage } from '../protocol/push';
+import { ask } from '../protocol/wire';
+import { fields, type JsonMap } from '../shared/json_fields';
 import type { Preferences } from './preferences';
 
 /** The visible part of a push, when it has one. */
-export interface PushNotificationPart {
-  title: string | null;
-  body: string | null;
-  /** The Android image address. */
-  imageUrl: string | null;
-}
+export type PushNotificationPart = PushNotice;
 
 /** One push: its data map and, perhaps, a notification part. */
-export interface PushMessage {
-  data: JsonMap;
-  notification: PushNotificationPart | null;
-}
+export type PushMessage = WirePushMessage;
 
 export type PushPermission = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
 
@@ -40,21 +32,6 @@ export interface PushMessaging {
   getInitialMessage(): Promise<PushMessage | null>;
   /** Where pushes go that arrive while the app is not in the foreground; they are only stored there. */
   setBackgroundHandler(handler: BackgroundPushHandler): void;
-}
-
-/** Reads a push from outside data: the data map's values as they came, the notification part when present. */
-export function readPushMessage(value: unknown): PushMessage {
-  const f = fields(value);
-  const data = f.object('data').map;
-  const part = f.hasObject('notification') ? f.object('notification') : null;
-  return {
-    data,
-    notification: part && {
-      title: part.text('title'),
-      body: part.text('body'),
-      imageUrl: part.text(['imageUrl', 'image']) ?? part.object('android').text('imageUrl'),
-    },
-  };
 }
 
 /** The listeners of one stream. */
@@ -156,8 +133,7 @@ export class StandInPushMessaging implements PushMessaging {
     const socket = await this.connect();
     if (!socket) return null;
     try {
-      const answer = await acknowledged(socket, PushEvents.takeLaunchMessage, {}, LAUNCH_MESSAGE_WAIT_MS);
-      return isJsonMap(fields(answer).raw('message')) ? readPushMessage(fields(answer).raw('message')) : null;
+      return (await ask(socket, PushWire.takeLaunchMessage, {}, LAUNCH_MESSAGE_WAIT_MS)).message;
     } catch {
       return null;
     }
@@ -166,7 +142,7 @@ export class StandInPushMessaging implements PushMessaging {
   /** Reports the incoming-call screen's Decline, as the Android side does. */
   async reportDecline(data: JsonMap): Promise<void> {
     const socket = await this.connect();
-    socket?.emit(PushEvents.callRejected, data);
+    socket?.emit(PushWire.callRejected.name, PushWire.callRejected.write(data));
   }
 
   private connect(): Promise<StandInPushSocket | null> {
@@ -179,15 +155,25 @@ export class StandInPushMessaging implements PushMessaging {
     const { io } = await import('socket.io-client');
     // Read at every connect: a new token (after a deletion) names the socket anew.
     const socket = io(`${this.origin}${PUSH_NAMESPACE}`, { transports: ['websocket', 'polling'], auth: (present) => present({ pushToken: this.token ?? '' }) });
-    socket.on(PushEvents.push, (payload: unknown) => this.arrived(payload));
-    socket.on(PushEvents.hostPush, (payload: unknown) => this.host(readPushMessage(payload)));
+    // Sent away when its user's session ends: it comes back as the installation it still is.
+    socket.on('disconnect', (reason: string) => {
+      // A socket without a token is sent away for good.
+      if (reason === 'io server disconnect' && this.token) socket.connect();
+    });
+    socket.on(PushWire.push.name, (payload: unknown) => {
+      const push = PushWire.push.read(payload);
+      if (push) this.arrived(push);
+    });
+    socket.on(PushWire.hostPush.name, (payload: unknown) => {
+      const message = PushWire.hostPush.read(payload);
+      if (message) this.host(message);
+    });
     return socket;
   }
 
-  private arrived(payload: unknown): void {
-    const message = readPushMessage(payload);
+  private arrived({ opened, ...message }: WirePush): void {
     if (CALL_MESSAGE_TYPES.has(fields(message.data).text(['type', 'notification_type'], ''))) this.host(message);
-    if (fields(payload).raw('opened') === true) this.opened.emit(message);
+    if (opened) this.opened.emit(message);
     else if (this.visible()) this.messages.emit(message);
     else void this.background?.(message);
   }

@@ -1,6 +1,5 @@
 import type { Socket } from 'socket.io-client';
-import { fields, type JsonFields } from '../shared/json_fields';
-import { acknowledged } from '../protocol/wire';
+import { ask, RequestError, type TokenPresentation, type WireEvent, type WireRequest } from '../protocol/wire';
 
 export const STAND_IN_ACK_TIMEOUT_MS = 10_000;
 
@@ -10,8 +9,8 @@ export interface StandInConnectionHooks {
   /** A new token was presented: what the server refused under the old one may now be allowed. */
   onNewToken(socket: Socket): void;
   onDisconnect?(): void;
-  /** Server events, by name. */
-  events: Record<string, (payload: unknown) => void>;
+  /** Server events, each heard once it decodes (see `heard`). */
+  events: ((socket: Socket) => void)[];
   /** Makes the failure text of a request that the server did not answer in time. */
   timedOut(event: string): string;
   /** The failure text of a refusal that names no reason. */
@@ -33,7 +32,7 @@ export class StandInConnection {
     private readonly origin: string,
     private readonly namespace: string,
     private readonly getToken: () => Promise<string | null>,
-    private readonly authEvent: string,
+    private readonly authRequest: WireRequest<TokenPresentation, unknown>,
     private readonly hooks: StandInConnectionHooks,
   ) {}
 
@@ -64,7 +63,7 @@ export class StandInConnection {
         // Sent away by the server: come back, as the production service does.
         if (reason === 'io server disconnect') socket.connect();
       });
-      for (const [event, handler] of Object.entries(this.hooks.events)) socket.on(event, handler);
+      for (const listen of this.hooks.events) listen(socket);
       return socket;
     });
     made.catch(() => {
@@ -90,20 +89,20 @@ export class StandInConnection {
   }
 
   /** Sends a request after those asked before, presenting the current token first; resolves with the answer. */
-  send(event: string, payload: object): Promise<JsonFields> {
-    return this.enqueue(event, payload);
+  send<Q, A>(request: WireRequest<Q, A>, payload: Q): Promise<A> {
+    return this.enqueue(request, payload);
   }
 
   /** Like `send`, but only on a connection already made (a withdrawal needs none); resolves with nothing otherwise. */
-  sendIfOpen(event: string, payload: object): Promise<JsonFields | null> {
-    return this.socket ? this.enqueue(event, payload) : Promise.resolve(null);
+  sendIfOpen<Q, A>(request: WireRequest<Q, A>, payload: Q): Promise<A | null> {
+    return this.socket ? this.enqueue(request, payload) : Promise.resolve(null);
   }
 
-  private enqueue(event: string, payload: object): Promise<JsonFields> {
+  private enqueue<Q, A>(request: WireRequest<Q, A>, payload: Q): Promise<A> {
     const sent = this.sendQueue.then(async () => {
       const socket = await this.connect();
       await this.presentCurrentToken(socket);
-      return { reply: this.request(socket, event, payload) };
+      return { reply: this.request(socket, request, payload) };
     });
     this.sendQueue = sent.then(
       () => undefined,
@@ -123,17 +122,27 @@ export class StandInConnection {
   private async presentCurrentToken(socket: Socket): Promise<void> {
     const token = await this.getToken().catch(() => null);
     if (token === this.presentedToken) return;
-    await this.request(socket, this.authEvent, { token });
+    await this.request(socket, this.authRequest, { token });
     this.presentedToken = token;
     this.hooks.onNewToken(socket);
   }
 
-  private async request(socket: Socket, event: string, payload: object): Promise<JsonFields> {
-    const reply = await acknowledged(socket, event, payload, STAND_IN_ACK_TIMEOUT_MS).catch(() => {
-      throw new Error(this.hooks.timedOut(event));
-    });
-    const answer = fields(reply);
-    if (answer.bool('ok') !== true) throw new Error(answer.string('error', this.hooks.refused));
-    return answer;
+  private async request<Q, A>(socket: Socket, request: WireRequest<Q, A>, payload: Q): Promise<A> {
+    try {
+      return await ask(socket, request, payload, STAND_IN_ACK_TIMEOUT_MS);
+    } catch (error) {
+      if (!(error instanceof RequestError)) throw error;
+      if (error.failure === 'timeout') throw new Error(this.hooks.timedOut(request.name), { cause: error });
+      throw new Error(error.failure === 'refused' ? error.message : this.hooks.refused, { cause: error });
+    }
   }
+}
+
+/** Hears `event` on a socket, passing on only payloads that decode: anything else is no event of ours. */
+export function heard<P>(event: WireEvent<P>, handler: (payload: P) => void): (socket: Socket) => void {
+  return (socket) =>
+    socket.on(event.name, (payload: unknown) => {
+      const decoded = event.read(payload);
+      if (decoded !== null) handler(decoded);
+    });
 }

@@ -1,31 +1,29 @@
 import type { Socket } from 'socket.io-client';
-import { DOCS_NAMESPACE, DocsEvents, lastSegment } from '../protocol';
-import { fields, isJsonMap, type JsonFields } from '../shared/json_fields';
+import { DOCS_NAMESPACE, DocsWire, type DocsSnapshot, lastSegment, type WireDocument } from '../protocol';
+import { CollectionCopy } from '../shared/document_tree';
 import { type CollectionRef, type DocumentRef, type DocumentSnapshot, type DocumentStore, placeholders } from './document_store';
-import { StandInConnection } from './stand_in_connection';
+import { heard, StandInConnection } from './stand_in_connection';
 
 interface Watch {
   kind: 'doc' | 'collection';
   path: string;
-  deliver: (event: JsonFields) => void;
+  /** Takes every snapshot event of this watch; those of errors go to `onError` too. */
+  deliver: (event: DocsSnapshot) => void;
   onError?: (error: Error) => void;
-  /** JSON of the last snapshot delivered: a watch asked for again repeats it, and that is no change. */
-  last?: string;
 }
 
-/** A document of a server event, or null when the event holds none that can be read. */
-function snapshotOf(value: unknown, fallbackPath: string): DocumentSnapshot | null {
-  if (!isJsonMap(value)) return null;
-  const f = fields(value);
-  const path = f.string('path', fallbackPath);
-  const data = f.raw('data');
-  return { id: f.string('id', lastSegment(path)), path, data: isJsonMap(data) ? data : null };
+/** A document of a server event, its missing path and id taken from the watch or the request it answers. */
+function snapshotOf(doc: WireDocument, fallbackPath: string): DocumentSnapshot {
+  const path = doc.path ?? fallbackPath;
+  return { id: doc.id ?? lastSegment(path), path, data: doc.data };
 }
 
 /**
  * Dev and browser tests: the document store served by the stand-in back end over socket.io,
  * with the production project's rules. The server knows who this client is only from the token
- * it presents, and forgets this client's watches when it goes away.
+ * it presents, and forgets this client's watches when it goes away. A collection watch hears the
+ * whole collection once, then each write's change, and keeps its own copy from them, so its
+ * listener gets the whole collection after every change as from the cloud store.
  */
 export class StandInDocumentStore implements DocumentStore {
   readonly serverTimestamp = placeholders.serverTimestamp;
@@ -38,10 +36,10 @@ export class StandInDocumentStore implements DocumentStore {
     const askAll = (socket: Socket) => {
       for (const [watchId, watch] of this.watches) this.ask(socket, watchId, watch);
     };
-    this.connection = new StandInConnection(origin, DOCS_NAMESPACE, getToken, DocsEvents.auth, {
+    this.connection = new StandInConnection(origin, DOCS_NAMESPACE, getToken, DocsWire.auth, {
       onConnect: askAll,
       onNewToken: askAll,
-      events: { [DocsEvents.snapshot]: (event) => this.heard(event) },
+      events: [heard(DocsWire.snapshot, (event) => this.heard(event))],
       timedOut: (event) => `The document store did not answer "${event}" in time`,
       refused: 'The document store refused the request',
     });
@@ -51,32 +49,56 @@ export class StandInDocumentStore implements DocumentStore {
     return {
       path,
       get: async () => {
-        const answer = await this.connection.send(DocsEvents.get, { path });
-        return snapshotOf(answer.raw('doc'), path) ?? { id: lastSegment(path), path, data: null };
+        const { doc } = await this.connection.send(DocsWire.get, { path });
+        return doc ? snapshotOf(doc, path) : { id: lastSegment(path), path, data: null };
       },
       set: async (data, options) => {
-        await this.connection.send(DocsEvents.set, { path, data, merge: options?.merge === true });
+        await this.connection.send(DocsWire.set, { path, data, merge: options?.merge === true });
       },
       delete: async () => {
-        await this.connection.send(DocsEvents.delete, { path });
+        await this.connection.send(DocsWire.delete, { path });
       },
-      watch: (listener, onError) =>
-        this.watch('doc', path, onError, (event) => {
-          const doc = snapshotOf(event.raw('doc'), path);
-          if (doc) listener(doc);
-        }),
+      watch: (listener, onError) => {
+        // JSON of the last snapshot delivered: a watch asked for again repeats it, and that is no change.
+        let last: string | undefined;
+        return this.watch('doc', path, onError, (event) => {
+          if ('error' in event) last = undefined;
+          if (!('doc' in event)) return;
+          const text = JSON.stringify(event.doc);
+          if (text === last) return;
+          last = text;
+          listener(snapshotOf(event.doc, path));
+        });
+      },
     };
   }
 
   collection(path: string): CollectionRef {
     return {
       path,
-      watch: (listener, onError) =>
-        this.watch('collection', path, onError, (event) => {
-          if (!Array.isArray(event.raw('docs'))) return;
-          const docs = event.list('docs').flatMap((d) => snapshotOf(d, '') ?? []);
-          listener(docs);
-        }),
+      watch: (listener, onError) => {
+        const copy = new CollectionCopy();
+        // Whether the copy holds a whole collection heard, to which changes apply.
+        let started = false;
+        return this.watch('collection', path, onError, (event) => {
+          if ('error' in event) {
+            started = false;
+            return;
+          }
+          if ('docs' in event) {
+            const docs = event.docs.map((d) => snapshotOf(d, ''));
+            // The whole collection again (a new connection or token) is a change only when it differs.
+            if (started && JSON.stringify(docs) === JSON.stringify(copy.list())) return;
+            copy.reset(docs);
+            started = true;
+          } else if (!('changes' in event) || !started) {
+            return;
+          } else if (!event.changes.map((c) => copy.apply({ type: c.type, doc: snapshotOf(c.doc, '') })).some(Boolean)) {
+            return;
+          }
+          listener(copy.list());
+        });
+      },
     };
   }
 
@@ -94,35 +116,26 @@ export class StandInDocumentStore implements DocumentStore {
     });
     // Behind the requests before it and with the current token: one presented at connect may have
     // expired since. A refusal comes as a snapshot with its reason.
-    this.connection.send(this.watchEvent(watch), { watchId, path }).catch(() => undefined);
+    this.connection.send(this.watchRequest(watch), { watchId, path }).catch(() => undefined);
     return () => {
       if (!this.watches.delete(watchId)) return;
-      this.connection.sendIfOpen(DocsEvents.unwatch, { watchId }).catch(() => undefined);
+      this.connection.sendIfOpen(DocsWire.unwatch, { watchId }).catch(() => undefined);
     };
   }
 
-  private watchEvent(watch: Watch): string {
-    return watch.kind === 'doc' ? DocsEvents.watchDoc : DocsEvents.watchCollection;
+  private watchRequest(watch: Watch) {
+    return watch.kind === 'doc' ? DocsWire.watchDoc : DocsWire.watchCollection;
   }
 
   private ask(socket: Socket, watchId: string, watch: Watch): void {
-    socket.emit(this.watchEvent(watch), { watchId, path: watch.path });
+    const request = this.watchRequest(watch);
+    socket.emit(request.name, request.request.write({ watchId, path: watch.path }));
   }
 
-  private heard(event: unknown): void {
-    const f = fields(event);
-    const watchId = f.string('watchId');
-    const watch = watchId === null ? undefined : this.watches.get(watchId);
+  private heard(event: DocsSnapshot): void {
+    const watch = this.watches.get(event.watchId);
     if (!watch) return;
-    const error = f.text('error');
-    if (error !== null) {
-      watch.last = undefined;
-      watch.onError?.(new Error(error));
-      return;
-    }
-    const text = JSON.stringify([f.raw('doc'), f.raw('docs')]);
-    if (text === watch.last) return;
-    watch.last = text;
-    watch.deliver(f);
+    watch.deliver(event);
+    if ('error' in event) watch.onError?.(new Error(event.error));
   }
 }

@@ -1,8 +1,7 @@
 import type { Socket } from 'socket.io-client';
-import { RTDB_NAMESPACE, RtdbEvents, type RtdbRequest, type RtdbRequestEvent } from '../protocol';
-import { fields } from '../shared/json_fields';
+import { RTDB_NAMESPACE, RtdbWire, type RtdbValue, type WireRequest } from '../protocol';
 import { CONNECTED_PATH, type DbRef, type OnDisconnect, type RealtimeDb } from './realtime_db';
-import { STAND_IN_ACK_TIMEOUT_MS, StandInConnection } from './stand_in_connection';
+import { heard, STAND_IN_ACK_TIMEOUT_MS, StandInConnection } from './stand_in_connection';
 
 export const RTDB_ACK_TIMEOUT_MS = STAND_IN_ACK_TIMEOUT_MS;
 
@@ -31,7 +30,7 @@ export class StandInRealtimeDb implements RealtimeDb {
   private readonly connection: StandInConnection;
 
   constructor(origin: string, getToken: () => Promise<string | null>) {
-    this.connection = new StandInConnection(origin, RTDB_NAMESPACE, getToken, RtdbEvents.auth, {
+    this.connection = new StandInConnection(origin, RTDB_NAMESPACE, getToken, RtdbWire.auth, {
       onConnect: (socket) => {
         // The server forgets a socket's watches when it goes away.
         this.askForWatches(socket);
@@ -39,7 +38,7 @@ export class StandInRealtimeDb implements RealtimeDb {
       },
       onNewToken: (socket) => this.askForWatches(socket),
       onDisconnect: () => this.setConnected(false),
-      events: { [RtdbEvents.value]: (event) => this.heard(event) },
+      events: [heard(RtdbWire.value, (event) => this.heard(event))],
       timedOut: (event) => `The realtime database did not answer "${event}" in time`,
       refused: 'The realtime database refused the request',
     });
@@ -48,12 +47,12 @@ export class StandInRealtimeDb implements RealtimeDb {
   ref(path: string): DbRef {
     return {
       path,
-      set: (value) => this.write('set', { path, value }),
-      update: (values) => this.write('update', { path, values }),
+      set: (value) => this.write(RtdbWire.set, { path, value }),
+      update: (values) => this.write(RtdbWire.update, { path, values }),
       onValue: (listener, onError) => this.listen(path, { listener, onError }),
       onDisconnect: (): OnDisconnect => ({
-        set: (value) => this.write('onDisconnect.set', { path, value }),
-        cancel: () => this.write('onDisconnect.cancel', { path }),
+        set: (value) => this.write(RtdbWire.onDisconnectSet, { path, value }),
+        cancel: () => this.write(RtdbWire.onDisconnectCancel, { path }),
       }),
     };
   }
@@ -70,20 +69,21 @@ export class StandInRealtimeDb implements RealtimeDb {
   }
 
   private askForWatches(socket: Socket): void {
-    for (const path of this.watches.keys()) socket.emit(RtdbEvents.watch, { path });
+    for (const path of this.watches.keys()) this.askFor(socket, path);
   }
 
-  private heard(event: unknown): void {
-    const f = fields(event);
-    const path = f.string('path');
-    const watch = path === null ? undefined : this.watches.get(path);
+  private askFor(socket: Socket, path: string): void {
+    socket.emit(RtdbWire.watch.name, RtdbWire.watch.request.write({ path }));
+  }
+
+  private heard(event: RtdbValue): void {
+    const watch = this.watches.get(event.path);
     if (!watch) return;
-    const error = f.text('error');
-    if (error !== null) {
-      for (const l of [...watch.listeners]) l.onError?.(new Error(error));
+    if ('error' in event) {
+      for (const l of [...watch.listeners]) l.onError?.(new Error(event.error));
       return;
     }
-    const text = JSON.stringify(f.raw('value') ?? null);
+    const text = JSON.stringify(event.value);
     if (text === watch.last) return;
     watch.last = text;
     for (const l of [...watch.listeners]) if (l.started) l.listener(JSON.parse(text));
@@ -120,7 +120,7 @@ export class StandInRealtimeDb implements RealtimeDb {
       if (watch.listeners.size > 0 || this.watches.get(path) !== watch) return;
       this.watches.delete(path);
       this.connection.ifConnected((socket) => {
-        if (!this.watches.has(path)) socket.emit(RtdbEvents.unwatch, { path });
+        if (!this.watches.has(path)) socket.emit(RtdbWire.unwatch.name, RtdbWire.unwatch.request.write({ path }));
       });
     };
   }
@@ -133,7 +133,7 @@ export class StandInRealtimeDb implements RealtimeDb {
     this.connection.connect().then(
       (socket) => {
         // A socket not yet connected asks for every watch when it connects.
-        if (this.watches.get(path) === watch && socket.connected) socket.emit(RtdbEvents.watch, { path });
+        if (this.watches.get(path) === watch && socket.connected) this.askFor(socket, path);
       },
       // The listeners hear of it from `listen`.
       () => undefined,
@@ -141,7 +141,7 @@ export class StandInRealtimeDb implements RealtimeDb {
     return watch;
   }
 
-  private async write(event: RtdbRequestEvent, payload: RtdbRequest): Promise<void> {
-    await this.connection.send(event, payload);
+  private async write<Q>(request: WireRequest<Q, unknown>, payload: Q): Promise<void> {
+    await this.connection.send(request, payload);
   }
 }

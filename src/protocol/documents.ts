@@ -1,7 +1,10 @@
+import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
+import { type Codec, codec, defineEvent, defineRequest, done, tokenPresentation } from './wire';
+
 /** The stand-in back end's document store, served over a socket.io namespace. */
 export const DOCS_NAMESPACE = '/docs';
 
-/** Requests a client sends; each is acknowledged with a `DocsReply`. */
+/** Requests a client sends, each acknowledged with `{ok: true}` (with `doc` for a get) or `{error}`. */
 export const DocsEvents = {
   /** Presents a new access token for the requests that follow. */
   auth: 'auth',
@@ -11,28 +14,161 @@ export const DocsEvents = {
   watchDoc: 'watch-doc',
   watchCollection: 'watch-collection',
   unwatch: 'unwatch',
-  /** Server to client: a watched document or collection as it is now, or why it cannot be watched. */
+  /** Server to client: a watched document, a watched collection or its changes, or why it cannot be watched. */
   snapshot: 'snapshot',
 } as const;
-
-export type DocsRequestEvent = Exclude<(typeof DocsEvents)[keyof typeof DocsEvents], 'snapshot'>;
 
 /** One document as the store gives it: `data` is null when the document does not exist. */
 export interface DocumentData {
   id: string;
-  data: Record<string, unknown> | null;
+  path: string;
+  data: JsonMap | null;
 }
 
-/** The acknowledgement of every request: `doc` answers a get. */
-export type DocsReply = { ok: true; doc?: DocumentData } | { error: string };
+/** A document as it arrives: a missing id or path is left to the watch it came for. */
+export interface WireDocument {
+  id: string | null;
+  path: string | null;
+  data: JsonMap | null;
+}
 
-/** A snapshot event of the watch `watchId`: `doc` for a document, `docs` for a collection. */
-export interface DocsSnapshot {
+/** What one write did to a document of a watched collection (a removed one comes without data). */
+export interface DocsChange {
+  type: 'added' | 'modified' | 'removed';
+  doc: WireDocument;
+}
+
+/**
+ * A snapshot event of the watch `watchId`: the document for a document watch; for a collection
+ * watch its documents when the watch starts (or is asked for again), then the changes of each
+ * write; or why the watch does not run.
+ */
+export type DocsSnapshot = { watchId: string } & ({ doc: WireDocument } | { docs: WireDocument[] } | { changes: DocsChange[] } | { error: string });
+
+const CHANGE_TYPES: readonly DocsChange['type'][] = ['added', 'modified', 'removed'];
+
+function readDocument(value: unknown): WireDocument | null {
+  if (!isJsonMap(value)) return null;
+  const f = fields(value);
+  const data = f.raw('data');
+  return { id: f.string('id'), path: f.string('path'), data: isJsonMap(data) ? data : null };
+}
+
+const writeDocument = (doc: WireDocument | DocumentData) => ({ id: doc.id, path: doc.path, data: doc.data });
+
+function readChange(value: unknown): DocsChange | null {
+  const f = fields(value);
+  const type = CHANGE_TYPES.find((t) => t === f.raw('type'));
+  const doc = readDocument(f.raw('doc'));
+  return type && doc ? { type, doc } : null;
+}
+
+function readSnapshot(value: unknown): DocsSnapshot | null {
+  const f = fields(value);
+  const watchId = f.string('watchId');
+  if (watchId === null) return null;
+  const error = f.text('error');
+  if (error !== null) return { watchId, error };
+  const doc = readDocument(f.raw('doc'));
+  if (doc) return { watchId, doc };
+  if (Array.isArray(f.raw('docs'))) return { watchId, docs: f.list('docs').flatMap((d) => readDocument(d) ?? []) };
+  if (Array.isArray(f.raw('changes'))) return { watchId, changes: f.list('changes').flatMap((c) => readChange(c) ?? []) };
+  return null;
+}
+
+function writeSnapshot(snapshot: DocsSnapshot): unknown {
+  const { watchId } = snapshot;
+  if ('error' in snapshot) return { watchId, error: snapshot.error };
+  if ('doc' in snapshot) return { watchId, doc: writeDocument(snapshot.doc) };
+  if ('docs' in snapshot) return { watchId, docs: snapshot.docs.map(writeDocument) };
+  return { watchId, changes: snapshot.changes.map((c) => ({ type: c.type, doc: writeDocument(c.doc) })) };
+}
+
+export interface DocsPathRequest {
+  path: string;
+}
+
+export interface DocsSetRequest {
+  path: string;
+  data: JsonMap;
+  merge: boolean;
+}
+
+export interface DocsWatchRequest {
   watchId: string;
-  doc?: DocumentData;
-  docs?: DocumentData[];
-  error?: string;
+  path: string;
 }
+
+export interface DocsUnwatchRequest {
+  watchId: string;
+}
+
+/** The text under `key`, or null when there is none. */
+const textAt = (value: unknown, key: string): string | null => (isJsonMap(value) && typeof value[key] === 'string' ? value[key] : null);
+
+const pathRequest: Codec<DocsPathRequest> = codec(
+  (value) => {
+    const path = textAt(value, 'path');
+    return path === null ? null : { path };
+  },
+  ({ path }) => ({ path }),
+);
+
+const watchRequest: Codec<DocsWatchRequest> = codec(
+  (value) => {
+    const [watchId, path] = [textAt(value, 'watchId'), textAt(value, 'path')];
+    return watchId === null || path === null ? null : { watchId, path };
+  },
+  ({ watchId, path }) => ({ watchId, path }),
+);
+
+/** The answer of a get: the document, which may not exist. */
+export interface DocsGetAnswer {
+  doc: WireDocument | null;
+}
+
+/**
+ * The requests of the document store's socket and the one event it sends, each with its payload's
+ * reader and writer: the stand-in and the client both go through them.
+ */
+export const DocsWire = {
+  auth: defineRequest(DocsEvents.auth, tokenPresentation, done),
+  get: defineRequest<DocsPathRequest, DocsGetAnswer>(
+    DocsEvents.get,
+    pathRequest,
+    codec(
+      (value) => (isJsonMap(value) && value.ok === true ? { doc: readDocument(value.doc) } : null),
+      ({ doc }) => ({ ok: true, doc: doc && writeDocument(doc) }),
+    ),
+  ),
+  set: defineRequest<DocsSetRequest, Record<string, never>>(
+    DocsEvents.set,
+    codec(
+      (value) => {
+        const path = textAt(value, 'path');
+        const f = fields(value);
+        return path === null || !f.hasObject('data') ? null : { path, data: f.object('data').map, merge: f.bool('merge', false) };
+      },
+      ({ path, data, merge }) => ({ path, data, merge }),
+    ),
+    done,
+  ),
+  delete: defineRequest(DocsEvents.delete, pathRequest, done),
+  watchDoc: defineRequest(DocsEvents.watchDoc, watchRequest, done),
+  watchCollection: defineRequest(DocsEvents.watchCollection, watchRequest, done),
+  unwatch: defineRequest<DocsUnwatchRequest, Record<string, never>>(
+    DocsEvents.unwatch,
+    codec(
+      (value) => {
+        const watchId = textAt(value, 'watchId');
+        return watchId === null ? null : { watchId };
+      },
+      ({ watchId }) => ({ watchId }),
+    ),
+    done,
+  ),
+  snapshot: defineEvent(DocsEvents.snapshot, readSnapshot, writeSnapshot),
+};
 
 /** The refusal of a request the rules do not allow (the cloud store's own words). */
 export const DOCS_DENIED = 'PERMISSION_DENIED: Missing or insufficient permissions.';

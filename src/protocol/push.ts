@@ -1,3 +1,6 @@
+import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
+import { anyMap, codec, defineEvent, defineRequest, noPayload } from './wire';
+
 /** The stand-in's push delivery: one socket per installation, named by its registered push token. */
 export const PUSH_NAMESPACE = '/push';
 
@@ -11,6 +14,71 @@ export const PushEvents = {
   /** Host stand-in to server: its incoming-call screen's Decline, as the Android side reports it. */
   callRejected: 'callRejected',
 } as const;
+
+/** The visible part of a push. */
+export interface PushNotice {
+  title: string | null;
+  body: string | null;
+  /** The Android image address. */
+  imageUrl: string | null;
+}
+
+/** One push: its data map as it came and, perhaps, a visible part. */
+export interface WirePushMessage {
+  data: JsonMap;
+  notification: PushNotice | null;
+}
+
+/** A push delivered to the app: `opened` when it comes as opened from its system notification. */
+export interface WirePush extends WirePushMessage {
+  opened: boolean;
+}
+
+/** A push from outside data: the data map as it came, the visible part when there is one. */
+export function readPushMessage(value: unknown): WirePushMessage {
+  const f = fields(value);
+  const part = f.hasObject('notification') ? f.object('notification') : null;
+  return {
+    data: f.object('data').map,
+    notification: part && {
+      title: part.text('title'),
+      body: part.text('body'),
+      imageUrl: part.text(['imageUrl', 'image']) ?? part.object('android').text('imageUrl'),
+    },
+  };
+}
+
+function writePushMessage({ data, notification }: WirePushMessage) {
+  const part = notification && { title: notification.title, body: notification.body, ...(notification.imageUrl === null ? {} : { imageUrl: notification.imageUrl }) };
+  return { data, notification: part };
+}
+
+/** The push socket's events and its one request, for the stand-in and the client alike. */
+export const PushWire = {
+  push: defineEvent<WirePush>(
+    PushEvents.push,
+    (value) => (isJsonMap(value) ? { ...readPushMessage(value), opened: value.opened === true } : null),
+    (push) => ({ ...writePushMessage(push), opened: push.opened }),
+  ),
+  hostPush: defineEvent<WirePushMessage>(
+    PushEvents.hostPush,
+    (value) => (isJsonMap(value) ? readPushMessage(value) : null),
+    ({ data }) => ({ data }),
+  ),
+  takeLaunchMessage: defineRequest<Record<string, never>, { message: WirePushMessage | null }>(
+    PushEvents.takeLaunchMessage,
+    noPayload,
+    codec(
+      (value) => {
+        const message = fields(value).raw('message');
+        return isJsonMap(value) ? { message: isJsonMap(message) ? readPushMessage(message) : null } : null;
+      },
+      ({ message }) => ({ message: message && writePushMessage(message) }),
+    ),
+  ),
+  /** The call's data as the incoming-call screen had it. */
+  callRejected: defineEvent(PushEvents.callRejected, (value) => anyMap.read(value), (data) => anyMap.write(data)),
+};
 
 /** Push types (`type`, else `notification_type`) that the app tells apart. */
 export const PushTypes = {

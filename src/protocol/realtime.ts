@@ -1,7 +1,10 @@
+import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
+import { type Codec, codec, defineEvent, defineRequest, done, tokenPresentation } from './wire';
+
 /** The stand-in back end's realtime database, served over a socket.io namespace. */
 export const RTDB_NAMESPACE = '/rtdb';
 
-/** Requests a client sends; each is acknowledged with an `RtdbReply`. */
+/** Requests a client sends, each acknowledged with `{ok: true}` or `{error}`, and the event the server sends. */
 export const RtdbEvents = {
   watch: 'watch',
   unwatch: 'unwatch',
@@ -15,24 +18,75 @@ export const RtdbEvents = {
   value: 'value',
 } as const;
 
-export type RtdbRequestEvent = Exclude<(typeof RtdbEvents)[keyof typeof RtdbEvents], 'value'>;
-
-/** The acknowledgement of every request. */
-export type RtdbReply = { ok: true } | { error: string };
-
-/** A request's payload: `value` for set, `values` for update, the path alone for the rest. */
-export interface RtdbRequest {
+/** A request that names a path alone (watch, unwatch, onDisconnect.cancel). */
+export interface RtdbPathRequest {
   path: string;
-  value?: unknown;
-  values?: Record<string, unknown>;
 }
 
-/** A value event: the value at a watched path, or `error` when it cannot be watched. */
-export interface RtdbValue {
+/** A set, now or at disconnect: `value` null removes. */
+export interface RtdbSetRequest {
   path: string;
-  value?: unknown;
-  error?: string;
+  value: unknown;
 }
+
+/** Sets each child path of `values` (a key may hold "/") below `path`, all or none. */
+export interface RtdbUpdateRequest {
+  path: string;
+  values: JsonMap;
+}
+
+/** A value event: the value at a watched path, or why it cannot be watched. */
+export type RtdbValue = { path: string; value: unknown } | { path: string; error: string };
+
+const pathOf = (value: unknown): string | null => (isJsonMap(value) && typeof value.path === 'string' ? value.path : null);
+
+const pathRequest: Codec<RtdbPathRequest> = codec(
+  (value) => {
+    const path = pathOf(value);
+    return path === null ? null : { path };
+  },
+  ({ path }) => ({ path }),
+);
+
+const setRequest: Codec<RtdbSetRequest> = codec(
+  (value) => {
+    const path = pathOf(value);
+    return path === null ? null : { path, value: fields(value).raw('value') ?? null };
+  },
+  ({ path, value }) => ({ path, value }),
+);
+
+/** The requests of the realtime database's socket and the one event it sends, for the stand-in and the client alike. */
+export const RtdbWire = {
+  watch: defineRequest(RtdbEvents.watch, pathRequest, done),
+  unwatch: defineRequest(RtdbEvents.unwatch, pathRequest, done),
+  auth: defineRequest(RtdbEvents.auth, tokenPresentation, done),
+  set: defineRequest(RtdbEvents.set, setRequest, done),
+  update: defineRequest<RtdbUpdateRequest, Record<string, never>>(
+    RtdbEvents.update,
+    codec(
+      (value) => {
+        const path = pathOf(value);
+        const f = fields(value);
+        return path === null || !f.hasObject('values') ? null : { path, values: f.object('values').map };
+      },
+      ({ path, values }) => ({ path, values }),
+    ),
+    done,
+  ),
+  onDisconnectSet: defineRequest(RtdbEvents.onDisconnectSet, setRequest, done),
+  onDisconnectCancel: defineRequest(RtdbEvents.onDisconnectCancel, pathRequest, done),
+  value: defineEvent<RtdbValue>(
+    RtdbEvents.value,
+    (value) => {
+      const path = pathOf(value);
+      if (path === null) return null;
+      const error = fields(value).text('error');
+      return error === null ? { path, value: fields(value).raw('value') ?? null } : { path, error };
+    },
+    (event) => ('error' in event ? { path: event.path, error: event.error } : { path: event.path, value: event.value }),
+  ),
+};
 
 /** The refusal of a request the rules do not allow. */
 export const RTDB_DENIED = 'PERMISSION_DENIED: Permission denied';

@@ -18,6 +18,25 @@ export const anyMap: Codec<JsonMap> = codec((value) => (isJsonMap(value) ? { ...
 /** No payload worth reading: whatever arrives decodes to nothing, and an empty map is sent. */
 export const noPayload: Codec<Record<string, never>> = codec(() => ({}), () => ({}));
 
+/** The answer of a request that answers nothing but that it was done: `{ok: true}`. */
+export const done: Codec<Record<string, never>> = codec(
+  (value) => (isJsonMap(value) && value.ok === true ? {} : null),
+  () => ({ ok: true }),
+);
+
+/** A new access token presented on a connection for the requests that follow; null signs out. */
+export interface TokenPresentation {
+  token: string | null;
+}
+
+export const tokenPresentation: Codec<TokenPresentation> = codec(
+  (value) => {
+    const token = isJsonMap(value) ? value.token : undefined;
+    return { token: typeof token === 'string' && token !== '' ? token : null };
+  },
+  ({ token }) => ({ token }),
+);
+
 /** A socket event: its name and its payload's codec. */
 export interface WireEvent<P> extends Codec<P> {
   readonly name: string;

@@ -1,10 +1,17 @@
-import { DOCS_MAX_NESTING, documentPathSegments, isDeleteField, isServerTimestamp, lastSegment } from '../protocol';
+import { DOCS_MAX_NESTING, documentPathSegments, isDeleteField, isServerTimestamp, lastSegment } from '../protocol/documents';
 import { isJsonMap, type JsonMap } from './json_fields';
+import { bareMap, refuseUnsafeKeys } from './safe_keys';
 
 export interface StoredDocument {
   id: string;
   path: string;
   data: JsonMap | null;
+}
+
+/** What one write did to a document of a watched collection; a removed document comes without data. */
+export interface DocumentChange {
+  type: 'added' | 'modified' | 'removed';
+  doc: StoredDocument;
 }
 
 const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
@@ -17,16 +24,20 @@ function checkNesting(value: unknown, depth: number): void {
 
 const copy = <T>(value: T): T => structuredClone(value);
 
+const byId = (a: StoredDocument, b: StoredDocument) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
 /**
  * The documents of one store in memory, with the store's write semantics (merge field by field,
  * server time and field removal placeholders) and watches of a document or of a collection's
- * direct children. Shared by the in-memory store of tests and the stand-in back end.
+ * direct children. Documents are indexed by collection, so a write costs what its own collection
+ * holds, never the whole store. Shared by the in-memory store of tests and the stand-in back end.
  */
 export class DocumentTree {
-  private readonly docs = new Map<string, JsonMap>();
+  /** Collection path → document id → fields. */
+  private readonly collections = new Map<string, Map<string, JsonMap>>();
   // Entries, not bare functions: the same listener watching twice is two watches.
   private readonly docWatches = new Map<string, Set<{ listener: (doc: StoredDocument) => void }>>();
-  private readonly collectionWatches = new Map<string, Set<{ listener: (docs: StoredDocument[]) => void }>>();
+  private readonly collectionWatches = new Map<string, Set<{ listener: (change: DocumentChange) => void }>>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -38,25 +49,39 @@ export class DocumentTree {
   /** The documents directly in the collection at `path`, ordered by id. */
   list(path: string): StoredDocument[] {
     documentPathSegments(path, 'collection');
-    const prefix = `${path}/`;
-    return [...this.docs.keys()]
-      .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
-      .sort()
-      .map((p) => this.snapshot(p));
+    const docs = this.collections.get(path);
+    if (!docs) return [];
+    return [...docs].map(([id, data]) => ({ id, path: `${path}/${id}`, data: copy(data) })).sort(byId);
+  }
+
+  /** How many documents directly in the collection at `path` hold fields that `test` accepts. */
+  count(path: string, test: (data: JsonMap) => boolean): number {
+    let n = 0;
+    for (const data of this.collections.get(path)?.values() ?? []) if (test(data)) n++;
+    return n;
   }
 
   set(path: string, data: unknown, merge: boolean): void {
     documentPathSegments(path, 'doc');
     if (!isJsonMap(data)) throw new Error('A document is a map of fields');
     checkNesting(data, 0);
-    const base = merge ? (this.docs.get(path) ?? {}) : {};
-    this.docs.set(path, this.apply(copy(base), data));
-    this.changed(path);
+    refuseUnsafeKeys(data);
+    const [folder, id] = [parentOf(path), lastSegment(path)];
+    let docs = this.collections.get(folder);
+    const before = docs?.get(id);
+    const next = this.apply(merge && before ? copy(before) : bareMap(), data);
+    if (!docs) this.collections.set(folder, (docs = new Map<string, JsonMap>()));
+    docs.set(id, next);
+    this.changed(path, before ? 'modified' : 'added');
   }
 
   delete(path: string): void {
     documentPathSegments(path, 'doc');
-    if (this.docs.delete(path)) this.changed(path);
+    const folder = parentOf(path);
+    const docs = this.collections.get(folder);
+    if (!docs?.delete(lastSegment(path))) return;
+    if (docs.size === 0) this.collections.delete(folder);
+    this.changed(path, 'removed');
   }
 
   /** Calls `listener` with the document now and after every change; returns the unsubscribe. */
@@ -65,9 +90,13 @@ export class DocumentTree {
     return this.add(this.docWatches, path, listener, () => listener(this.snapshot(path)));
   }
 
-  watchCollection(path: string, listener: (docs: StoredDocument[]) => void): () => void {
+  /**
+   * Calls `first` with the collection's documents now, then `listener` with each change to one of
+   * them; returns the unsubscribe.
+   */
+  watchCollection(path: string, first: (docs: StoredDocument[]) => void, listener: (change: DocumentChange) => void): () => void {
     documentPathSegments(path, 'collection');
-    return this.add(this.collectionWatches, path, listener, () => listener(this.list(path)));
+    return this.add(this.collectionWatches, path, listener, () => first(this.list(path)));
   }
 
   private add<L>(watches: Map<string, Set<{ listener: L }>>, path: string, listener: L, first: () => void): () => void {
@@ -84,7 +113,7 @@ export class DocumentTree {
   }
 
   private snapshot(path: string): StoredDocument {
-    const data = this.docs.get(path);
+    const data = this.collections.get(parentOf(path))?.get(lastSegment(path));
     return { id: lastSegment(path), path, data: data ? copy(data) : null };
   }
 
@@ -93,20 +122,63 @@ export class DocumentTree {
     for (const [key, value] of Object.entries(fields)) {
       if (isDeleteField(value)) delete target[key];
       else if (isServerTimestamp(value)) target[key] = this.now();
-      else if (isJsonMap(value)) target[key] = this.apply(isJsonMap(target[key]) ? target[key] : {}, value);
+      else if (isJsonMap(value)) target[key] = this.apply(isJsonMap(target[key]) ? target[key] : bareMap(), value);
       else target[key] = copy(value);
     }
     return target;
   }
 
-  private changed(path: string): void {
+  private changed(path: string, type: DocumentChange['type']): void {
     const doc = this.snapshot(path);
     for (const { listener } of [...(this.docWatches.get(path) ?? [])]) listener(doc);
-    const parent = parentOf(path);
-    const children = this.collectionWatches.get(parent);
-    if (children && children.size > 0) {
-      const docs = this.list(parent);
-      for (const { listener } of [...children]) listener(docs);
+    const children = this.collectionWatches.get(parentOf(path));
+    // Each watcher gets its own copy: a listener may keep or change what it was given.
+    for (const { listener } of [...(children ?? [])]) listener({ type, doc: copy(doc) });
+  }
+}
+
+/**
+ * A watcher's own copy of one collection, kept up to date from the store's changes, listed ordered
+ * by id as a snapshot of the whole collection lists it.
+ */
+export class CollectionCopy {
+  private docs: StoredDocument[] = [];
+
+  /** Starts again from the collection as it is now. */
+  reset(docs: readonly StoredDocument[]): void {
+    this.docs = [...docs].sort(byId);
+  }
+
+  /** Applies one change; false when it changed nothing (a document written again as it was). */
+  apply(change: DocumentChange): boolean {
+    const { id } = change.doc;
+    const at = this.indexOf(id);
+    const held = this.docs[at]?.id === id ? this.docs[at] : undefined;
+    if (change.type === 'removed') {
+      if (!held) return false;
+      this.docs.splice(at, 1);
+    } else if (!held) {
+      this.docs.splice(at, 0, change.doc);
+    } else {
+      if (JSON.stringify(held.data) === JSON.stringify(change.doc.data)) return false;
+      this.docs[at] = change.doc;
     }
+    return true;
+  }
+
+  /** The documents, ordered by id. */
+  list(): StoredDocument[] {
+    return [...this.docs];
+  }
+
+  /** Where `id` is, or would go. */
+  private indexOf(id: string): number {
+    let [low, high] = [0, this.docs.length];
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (this.docs[mid].id < id) low = mid + 1;
+      else high = mid;
+    }
+    return low;
   }
 }

@@ -47,7 +47,7 @@ describe('RealtimeTree limits', () => {
 });
 
 describe('RealtimeTree keys that every object inherits', () => {
-  it.each(['constructor', 'toString', 'hasOwnProperty', 'valueOf'])('reads "%s" as absent until written', (key) => {
+  it.each(['toString', 'hasOwnProperty', 'valueOf'])('reads "%s" as absent until written', (key) => {
     const tree = new RealtimeTree();
     tree.set('status/a', true);
     const seen: unknown[] = [];
@@ -57,6 +57,18 @@ describe('RealtimeTree keys that every object inherits', () => {
     tree.set(`status/${key}/isOnline`, true);
     expect(tree.get('status')).toEqual({ a: true, [key]: { isOnline: true } });
     expect(seen).toEqual([null, { isOnline: true }]);
+  });
+
+  it.each(['__proto__', 'constructor', 'prototype'])('refuses "%s" as a key of a path or of a value, at any depth, and changes nothing', (key) => {
+    const tree = new RealtimeTree();
+    tree.set('status/a', true);
+    const value = JSON.parse(`{"isOnline": true, "deep": {"deeper": {"${key}": {"polluted": true}}}}`) as unknown;
+    expect(() => tree.set(`status/${key}/isOnline`, true)).toThrow('Invalid path');
+    expect(() => tree.set('status/b', value)).toThrow('Invalid key');
+    expect(() => tree.update('status', { [`b/${key}`]: 1 })).toThrow('Invalid path');
+    expect(() => tree.update('status', { b: value })).toThrow('Invalid key');
+    expect(tree.get('status')).toEqual({ a: true });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });
 

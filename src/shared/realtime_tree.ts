@@ -1,3 +1,5 @@
+import { bareMap, isUnsafeKey } from './safe_keys';
+
 /**
  * The realtime database's data as one JSON tree: shared by the in-memory database of the unit tests
  * and the stand-in back end, so both follow the same rules. Writing null (or an empty object)
@@ -12,8 +14,9 @@ export const MAX_DEPTH = 32;
 /** The values of one write, as UTF-8 JSON, take at most this many bytes. */
 export const MAX_WRITE_BYTES = 64 * 1024;
 
-// "__proto__" would reach the prototype of the plain objects the tree is made of.
-const isBadKey = (key: string) => key === '' || key === '__proto__' || BAD_KEY_CHARACTERS.test(key);
+// "__proto__" would reach the prototype of the objects the tree is made of, and "constructor" and
+// "prototype" name what objects inherit: none of them is a key of data.
+const isBadKey = (key: string) => key === '' || isUnsafeKey(key) || BAD_KEY_CHARACTERS.test(key);
 
 const splitPath = (path: string) => path.split('/').filter((key) => key !== '');
 
@@ -67,7 +70,7 @@ function normalize(value: unknown, now: number, depth = 0): JsonValue {
       if (isServerTimestamp(value)) return now;
       const proto: unknown = Object.getPrototypeOf(value);
       if (!Array.isArray(value) && proto !== Object.prototype && proto !== null) throw new Error('Invalid value');
-      const out: JsonObject = {};
+      const out: JsonObject = bareMap();
       // Lists are kept as maps keyed by position, as the production database keeps them.
       for (const [key, child] of Object.entries(value)) {
         if (isBadKey(key)) throw new Error(`Invalid key "${key.slice(0, 80)}"`);
@@ -106,7 +109,7 @@ function withValueAt(root: JsonValue, keys: readonly string[], value: JsonValue)
   const copies: JsonObject[] = [];
   let node = root;
   for (const key of keys) {
-    const copy: JsonObject = isObject(node) ? { ...node } : {};
+    const copy: JsonObject = Object.assign(bareMap<JsonValue>(), isObject(node) ? node : {});
     copies.push(copy);
     node = childOf(copy, key);
   }
