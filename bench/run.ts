@@ -6,6 +6,7 @@ import { type CallMediaRun, callMediaRun, loopbackFloorMs } from './call_media';
 import { firstPaintMs, type PaintTarget } from './first_paint';
 import { incomingCallRuns } from './incoming_call';
 import { type BacklogRun, mailboxBacklog } from './mailbox_backlog';
+import { type CrowdRun, mailboxCrowd } from './mailbox_crowd';
 import { photoExportRun } from './photo_export';
 import { directoryBench } from './directory_bench';
 import { type LongChatRun, longChatRun, seedLongChat } from './long_chat';
@@ -20,6 +21,9 @@ const EXPORT_STROKES = 50;
 const EXPORT_RUNS = 5;
 const BACKLOG_MESSAGES = 300;
 const BACKLOG_RUNS = 5;
+const CROWD_USERS = 200;
+const CROWD_MESSAGES_EACH = 10;
+const CROWD_RUNS = 3;
 /** A task longer than this stops the spinner visibly. */
 const EXPORT_BLOCK_AIM_MS = 100;
 const BIG_DIRECTORY = 5000;
@@ -144,6 +148,14 @@ try {
   console.log(`mailbox backlog: ${BACKLOG_MESSAGES} unread messages through the stand-in's document store, median of ${BACKLOG_RUNS} runs:`);
   console.log(`  all listed     ${median(emitted).toFixed(0)} ms (${list(emitted)})`);
   console.log(`  all deleted    ${median(consumed).toFixed(0)} ms (${list(consumed)})`);
+
+  const crowds: CrowdRun[] = [];
+  for (let i = 0; i < CROWD_RUNS; i++) crowds.push(await mailboxCrowd(server, CROWD_USERS, CROWD_MESSAGES_EACH, i));
+  const rest = crowds.map((c) => c.restOnlyMs);
+  const mailbox = crowds.map((c) => c.withMailboxMs);
+  console.log(`mailbox crowd: ${CROWD_USERS * CROWD_MESSAGES_EACH} messages of ${CROWD_USERS} users to one receiver, all at once, median of ${CROWD_RUNS} runs:`);
+  console.log(`  REST alone                              ${median(rest).toFixed(0)} ms (${list(rest)})`);
+  console.log(`  mailbox document and REST, the mailbox watched  ${median(mailbox).toFixed(0)} ms (${list(mailbox)})`);
 } finally {
   await server.close();
 }

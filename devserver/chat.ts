@@ -5,6 +5,7 @@ import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { MESSAGE_TYPES, type MessageType, CHAT_MESSAGE_PUSH, CHAT_NAMESPACE, CHAT_UPLOAD_MAX_BYTES, ChatEvents, ChatPaths, documentKey, mailboxDoc } from '../src/protocol';
 import { fields, type JsonFields } from '../src/shared/json_fields';
@@ -103,26 +104,27 @@ function previewOf(m: StoredMessage): string {
 
 /**
  * Uploads are served by type only from this list, so a page or a script uploaded by someone can
- * never run on the app's origin; anything else comes as a download.
+ * never run on the app's origin; anything else comes as a download. A map: an extension such as
+ * ".constructor" finds nothing that objects inherit.
  */
-const MEDIA_TYPES: Readonly<Record<string, string>> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.heic': 'image/heic',
-  '.m4a': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-  '.opus': 'audio/ogg',
-  '.mp4': 'video/mp4',
-  '.mov': 'video/quicktime',
-  '.webm': 'video/webm',
-  '.3gp': 'video/3gpp',
-};
+const MEDIA_TYPES: ReadonlyMap<string, string> = new Map([
+  ['.jpg', 'image/jpeg'],
+  ['.jpeg', 'image/jpeg'],
+  ['.png', 'image/png'],
+  ['.gif', 'image/gif'],
+  ['.webp', 'image/webp'],
+  ['.heic', 'image/heic'],
+  ['.m4a', 'audio/mp4'],
+  ['.aac', 'audio/aac'],
+  ['.mp3', 'audio/mpeg'],
+  ['.wav', 'audio/wav'],
+  ['.ogg', 'audio/ogg'],
+  ['.opus', 'audio/ogg'],
+  ['.mp4', 'video/mp4'],
+  ['.mov', 'video/quicktime'],
+  ['.webm', 'video/webm'],
+  ['.3gp', 'video/3gpp'],
+]);
 
 /** The extension an upload is stored under: the original one when it is plain, else none. */
 function storedExtension(filename: string): string {
@@ -131,6 +133,8 @@ function storedExtension(filename: string): string {
 }
 
 const userRoom = (email: string) => `user:${email}`;
+
+const quotaText = (quota: number) => `Your uploads have reached their limit of ${Math.round(quota / (1024 * 1024))} MB.`;
 
 /**
  * One-to-one chat: the REST endpoints (send, history, conversations, mark-read, delete, upload),
@@ -155,6 +159,8 @@ export function chatModule(context: DevContext): ChatHandle {
   const online = new Map<string, Set<string>>();
 
   const uploads = mkdtempSync(join(tmpdir(), 'orvane-chat-'));
+  /** Bytes each user has uploaded, or is uploading. */
+  const uploadedBytes = new Map<string, number>();
 
   const person = (email: string) => directory.chaplains.find((c) => c.email.toLowerCase() === email);
   const between = (a: string, b: string) => messages.filter((m) => (m.senderEmail === a && m.receiverEmail === b) || (m.senderEmail === b && m.receiverEmail === a));
@@ -351,23 +357,50 @@ export function chatModule(context: DevContext): ChatHandle {
       part?.file.resume();
       return reply.code(400).send({ success: false, error: 'Send the file as the part "file".' });
     }
+    const quota = context.settings.uploadQuotaBytes;
     const name = `${randomBytes(16).toString('hex')}${storedExtension(part.filename)}`;
     const path = join(uploads, name);
-    try {
-      await pipeline(part.file, createWriteStream(path));
-    } catch (error) {
+    let size = 0;
+    let overQuota = false;
+    // Counted as it comes, so uploads side by side cannot pass the quota together.
+    const counted = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        const total = (uploadedBytes.get(me) ?? 0) + chunk.length;
+        uploadedBytes.set(me, total);
+        overQuota = total > quota;
+        done(overQuota ? new Error('Upload quota reached') : null, chunk);
+      },
+    });
+    const file = createWriteStream(path);
+    const release = async () => {
+      uploadedBytes.set(me, (uploadedBytes.get(me) ?? size) - size);
       await rm(path, { force: true });
-      throw error;
+    };
+    try {
+      await pipeline(part.file, counted, file);
+    } catch (error) {
+      await release();
+      if (overQuota) {
+        part.file.resume();
+        return reply.code(413).send({ success: false, error: quotaText(quota) });
+      }
+      // Storing it failed (a system call): the server's fault.
+      if (error instanceof Error && 'syscall' in error) throw error;
+      // Otherwise the body ended before its last boundary, or the connection went.
+      return reply.code(400).send({ success: false, error: 'The upload was cut short. Please try again.' });
     }
     // The parser stops at the limit and marks the part cut short.
     if (part.file.truncated) {
-      await rm(path, { force: true });
+      await release();
       return reply.code(413).send({ success: false, error: 'The file is too large (at most 25 MB).' });
     }
-    return { success: true, url: `${request.protocol}://${request.host}/api${ChatPaths.media.path({ name })}` };
+    // The address the app reaches this server at, never one the request names.
+    return { success: true, url: `${context.settings.publicOrigin}/api${ChatPaths.media.path({ name })}` };
   });
 
-  // Served with ranges (audio and video seek), by type from the list above, never sniffed.
+  // Served with ranges (audio and video seek), by type from the list above, never sniffed; even
+  // served as a page, an upload runs in a sandbox of no origin, and other sites cannot embed it.
   void app.register(async (scope) => {
     await scope.register(fastifyStatic, {
       root: uploads,
@@ -377,8 +410,10 @@ export function chatModule(context: DevContext): ChatHandle {
       contentType: false,
       acceptRanges: true,
       setHeaders: (res, path) => {
-        const type = MEDIA_TYPES[extname(path).toLowerCase()];
+        const type = MEDIA_TYPES.get(extname(path).toLowerCase());
         res.setHeader('X-Content-Type-Options', 'nosniff');
+        res.setHeader('Content-Security-Policy', 'sandbox');
+        res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
         res.setHeader('Content-Type', type ?? 'application/octet-stream');
         if (type === undefined) res.setHeader('Content-Disposition', 'attachment');
       },

@@ -38,6 +38,10 @@ export interface DevContext {
     reconnectGraceMs: number;
     /** The address the SFU announces and answers connectivity checks from. */
     sfuAddress: string;
+    /** The origin the app reaches this server at, for the addresses it answers (known once it listens). */
+    publicOrigin: string;
+    /** Bytes each user may upload in all. */
+    uploadQuotaBytes: number;
   };
   misbehaviour: Misbehaviour;
   /** The server's clock, in milliseconds; tests may give their own. */

@@ -1,7 +1,24 @@
-import type { Socket } from 'socket.io-client';
+import { io as connectSocket, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DocumentSnapshot } from '../src/platform/document_store';
+import { MemoryDocumentStore } from '../src/platform/memory_document_store';
 import { StandInDocumentStore } from '../src/platform/stand_in_document_store';
-import { CallEvents, callRoomDoc, callRoomFolder, callStatusDoc, DOCS_DENIED, DOCS_MAX_WATCHES, documentKey, readRoomCreated } from '../src/protocol';
+import {
+  CallEvents,
+  callRoomDoc,
+  callRoomFolder,
+  callStatusDoc,
+  DOCS_DENIED,
+  DOCS_MAX_WATCHES,
+  DOCS_NAMESPACE,
+  DocsEvents,
+  documentKey,
+  mailboxDoc,
+  mailboxFolder,
+  readRoomCreated,
+} from '../src/protocol';
+import { fields } from '../src/shared/json_fields';
+import { documentsModule, MAX_UNREAD_PER_SENDER } from './documents';
 import { createDevServer, type DevServer } from './server';
 import { handled, next, signallingClient, signInToken } from './test_support';
 
@@ -41,6 +58,17 @@ async function graceCallsDavid(tokens: Record<'grace' | 'david', string>) {
   return { roomId, grace, david };
 }
 
+/** Ruth calls David: a room of hers, of which Grace is no party. */
+async function ruthCallsDavid(tokens: Record<'ruth', string>) {
+  const ruth = await signallingClient(server, tokens.ruth);
+  sockets.push(ruth);
+  const created = next(ruth, CallEvents.roomCreated);
+  ruth.emit(CallEvents.startCall, { userEmail: RUTH, callType: 'audio', isGroupCall: false, calleeEmail: DAVID });
+  const roomId = readRoomCreated(await created)!.roomId!;
+  await handled(ruth, CallEvents.sendCall, { callerEmail: RUTH, calleeEmail: DAVID, room_id: roomId, roomId });
+  return roomId;
+}
+
 const outcome = (work: Promise<unknown>) =>
   work.then(
     () => 'allowed',
@@ -48,12 +76,13 @@ const outcome = (work: Promise<unknown>) =>
   );
 
 describe('stand-in document store rules', () => {
-  it('lets the owner and the parties of the named room write call-status documents, and nobody else', async () => {
+  it('lets the owner write call-status documents, and a party only where both the stored and the written document name its room', async () => {
     const tokens = { grace: await signInToken(server.url, 'grace.miller'), david: await signInToken(server.url, 'david.okafor'), ruth: await signInToken(server.url, 'ruth.alvarez') };
     const { roomId, david: davidSocket } = await graceCallsDavid(tokens);
     const other = await graceCallsDavid(tokens).then((c) => c.roomId);
     // David turns the other call down: that room is gone, and its parties may still tidy up after it.
     await handled(davidSocket, CallEvents.rejectCall, { room_id: other, callerEmail: GRACE, calleeEmail: DAVID });
+    const ruthsRoom = await ruthCallsDavid(tokens);
     const grace = storeWith(tokens.grace);
     const david = storeWith(tokens.david);
     const ruth = storeWith(tokens.ruth);
@@ -70,6 +99,14 @@ describe('stand-in document store rules', () => {
       ['a signed-in stranger reads', () => ruth.doc(received).get(), 'allowed'],
       ['a stranger deletes', () => ruth.doc(received).delete(), 'denied'],
       ['a party of the room the stored document names deletes', () => grace.doc(received).delete(), 'allowed'],
+      // Ruth has a room of her own with David; the stored document names Grace's room.
+      ['the owner writes it again, naming the room', () => david.doc(received).set({ status: 'callPicked', room_id: roomId }), 'allowed'],
+      ["a party of another room naming its own room over it", () => ruth.doc(received).set({ status: 'callCancelled', room_id: ruthsRoom }, { merge: true }), 'denied'],
+      ["a party of another room replacing it whole", () => ruth.doc(received).set({ status: 'callCancelled', room_id: ruthsRoom }), 'denied'],
+      ['a party naming its room under the other spelling', () => ruth.doc(received).set({ status: 'callCancelled', room_id: '', roomId: ruthsRoom }, { merge: true }), 'denied'],
+      ['a party of the stored room naming a room it is no party of', () => grace.doc(received).set({ status: 'callCancelled', room_id: ruthsRoom }, { merge: true }), 'denied'],
+      ['a party of the stored room naming it', () => grace.doc(received).set({ status: 'callCancelled', room_id: roomId }, { merge: true }), 'allowed'],
+      ["a party of another room deleting it", () => ruth.doc(received).delete(), 'denied'],
       ['anyone writes outside the call documents', () => david.doc('mailboxes/david/messages/1').set({ text: 'hi' }), 'denied'],
       ['the owner writes below its own documents', () => david.doc(`${received}/more/x`).set({ status: 'x' }), 'denied'],
     ];
@@ -174,5 +211,84 @@ describe('stand-in document store rules', () => {
     holder.token = await signInToken(server.url, 'david.okafor');
     const status = await new Promise((resolve, reject) => david.doc(received).watch((snapshot) => resolve(snapshot.data?.status), reject));
     expect(status).toBe('callPicked');
+  });
+});
+
+const mailboxData = (sender: string, id: string, text = `Message ${id}`) => ({ messageId: id, senderEmail: sender, senderId: sender, receiverEmail: DAVID, receiverId: DAVID, type: 'text', text });
+
+describe('stand-in document store watches', () => {
+  it('sends a collection watcher the collection once, then each write as one change, whatever the collection holds', async () => {
+    const token = await signInToken(server.url, 'david.okafor');
+    const socket = connectSocket(server.url + DOCS_NAMESPACE, { forceNew: true, transports: ['websocket'], auth: { token } });
+    sockets.push(socket);
+    let carried = 0;
+    const events: unknown[] = [];
+    socket.on(DocsEvents.snapshot, (event: unknown) => {
+      events.push(event);
+      carried += fields(event).list('docs').length + fields(event).list('changes').length;
+    });
+    const documents = server.context.need(documentsModule);
+    const doc = (i: number) => mailboxDoc(documentKey(DAVID), `m${i}`);
+    documents.write(doc(0), mailboxData(GRACE, 'm0'), false);
+    await handled(socket, DocsEvents.watchCollection, { watchId: 'w', path: mailboxFolder(documentKey(DAVID)) });
+    const writes = 2000;
+    for (let i = 1; i <= writes; i++) documents.write(doc(i), mailboxData(GRACE, `m${i}`), false);
+    documents.write(doc(1), mailboxData(GRACE, 'm1', 'edited'), true);
+    documents.remove(doc(2));
+    await expect.poll(() => events.length, { timeout: 5_000 }).toBe(writes + 3);
+    // The one document there at the start, then one per write: never the whole mailbox again.
+    expect(carried).toBe(1 + writes + 2);
+    expect(events.slice(-2)).toEqual([
+      { watchId: 'w', changes: [{ type: 'modified', doc: { id: 'm1', path: doc(1), data: mailboxData(GRACE, 'm1', 'edited') } }] },
+      { watchId: 'w', changes: [{ type: 'removed', doc: { id: 'm2', path: doc(2), data: null } }] },
+    ]);
+  });
+
+  it("hands a collection's users the same whole snapshots as the memory store, from the changes", async () => {
+    const david = storeWith(await signInToken(server.url, 'david.okafor'));
+    const grace = storeWith(await signInToken(server.url, 'grace.miller'));
+    const memory = new MemoryDocumentStore();
+    const folder = mailboxFolder(documentKey(DAVID));
+    const doc = (id: string) => mailboxDoc(documentKey(DAVID), id);
+    const ids = (docs: DocumentSnapshot[]) => docs.map((d) => `${d.id}:${fields(d.data).string('text', '-')}`);
+    const steps: [string, (store: MemoryDocumentStore | StandInDocumentStore) => Promise<unknown>][] = [
+      ['a first document', (store) => store.doc(doc('b')).set(mailboxData(GRACE, 'b'))],
+      ['one that sorts before it', (store) => store.doc(doc('a')).set(mailboxData(GRACE, 'a'))],
+      ['one that sorts after', (store) => store.doc(doc('c')).set(mailboxData(GRACE, 'c'))],
+      ['a merge into the middle one', (store) => store.doc(doc('b')).set(mailboxData(GRACE, 'b', 'edited'), { merge: true })],
+      ['the first removed', (store) => store.doc(doc('a')).delete()],
+      ['the last replaced', (store) => store.doc(doc('c')).set(mailboxData(GRACE, 'c', 'again'))],
+    ];
+    const seen = { stand: [] as string[][], memory: [] as string[][] };
+    const stopStandIn = david.collection(folder).watch((docs) => seen.stand.push(ids(docs)));
+    const stopMemory = memory.collection(folder).watch((docs) => seen.memory.push(ids(docs)));
+    await expect.poll(() => seen.stand.length, { timeout: 5_000 }).toBe(1);
+    await Promise.resolve();
+    for (const [, step] of steps) {
+      await step(grace);
+      await step(memory);
+      const count = seen.memory.length;
+      await expect.poll(() => seen.stand.length, { timeout: 5_000 }).toBe(count);
+    }
+    stopStandIn();
+    stopMemory();
+    expect(seen.stand).toEqual(seen.memory);
+    expect(seen.stand.at(-1)).toEqual(['b:edited', 'c:again']);
+  });
+
+  it(`keeps at most ${MAX_UNREAD_PER_SENDER} unread documents of one sender in one mailbox`, async () => {
+    const tokens = { grace: await signInToken(server.url, 'grace.miller'), david: await signInToken(server.url, 'david.okafor'), ruth: await signInToken(server.url, 'ruth.alvarez') };
+    const documents = server.context.need(documentsModule);
+    const doc = (id: string) => mailboxDoc(documentKey(DAVID), id);
+    for (let i = 1; i < MAX_UNREAD_PER_SENDER; i++) documents.write(doc(`g${i}`), mailboxData(GRACE, `g${i}`), false);
+    const [grace, david, ruth] = [storeWith(tokens.grace), storeWith(tokens.david), storeWith(tokens.ruth)];
+    expect(await outcome(grace.doc(doc('last')).set(mailboxData(GRACE, 'last')))).toBe('allowed');
+    expect(await outcome(grace.doc(doc('over')).set(mailboxData(GRACE, 'over')))).toBe(`This mailbox holds too many unread messages from you (at most ${MAX_UNREAD_PER_SENDER})`);
+    // Her own document written again is no new one; another sender's is counted apart.
+    expect(await outcome(grace.doc(doc('last')).set(mailboxData(GRACE, 'last', 'edited')))).toBe('allowed');
+    expect(await outcome(ruth.doc(doc('r1')).set(mailboxData(RUTH, 'r1')))).toBe('allowed');
+    // Read (and so deleted) by David, it leaves room for one more.
+    expect(await outcome(david.doc(doc('g1')).delete())).toBe('allowed');
+    expect(await outcome(grace.doc(doc('over')).set(mailboxData(GRACE, 'over')))).toBe('allowed');
   });
 });

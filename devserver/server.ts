@@ -9,9 +9,16 @@ import type { DevContext, DevIo, DevModule, ModuleHandle } from './context';
 import { calm, misbehave, type MisbehaviourPatch, type ModuleControls, registerControl, registerHttpMisbehaviour } from './misbehaviour';
 import { DEFAULT_MODULES } from './modules';
 import { DIRECTORY_SIZE } from './directory_seed';
+import { unsafeKeyIn, unsafeKeyMessage } from '../src/shared/safe_keys';
 
 /** Largest upload the stand-in takes: recordings and photos stay well below it. */
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
+/** Bytes each user may upload in all, unless told otherwise. */
+export const UPLOAD_QUOTA_BYTES = 200 * 1024 * 1024;
+/** A request must have arrived whole (head and body) this long after it began, unless told otherwise. */
+export const REQUEST_TIMEOUT_MS = 120_000;
+/** A connection that sends and receives nothing this long is closed, unless told otherwise. */
+export const IDLE_TIMEOUT_MS = 60_000;
 
 export interface DevServerOptions {
   port?: number;
@@ -38,6 +45,14 @@ export interface DevServerOptions {
   appOrigins?: string[];
   /** The server's clock, in milliseconds. */
   now?: () => number;
+  /** The origin the app reaches the server at (Vite's, behind its proxy); the server's own unless given. */
+  publicOrigin?: string;
+  /** Bytes each user may upload in all (UPLOAD_QUOTA_BYTES unless given). */
+  uploadQuotaBytes?: number;
+  /** How long a request may take to arrive whole (REQUEST_TIMEOUT_MS unless given). */
+  requestTimeoutMs?: number;
+  /** How long a connection may stay silent (IDLE_TIMEOUT_MS unless given). */
+  idleTimeoutMs?: number;
 }
 
 export interface DevServer {
@@ -52,7 +67,15 @@ export interface DevServer {
 }
 
 export async function createDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  // A slow sender that trickles its body still has to finish in time; a silent one goes sooner.
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    requestTimeout,
+    connectionTimeout: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+    http: { requestTimeout, headersTimeout: Math.min(requestTimeout, 60_000), connectionsCheckingInterval: Math.min(30_000, Math.max(50, requestTimeout / 4)) },
+  });
   // Filled in once the port is known; nothing is answered before that.
   const appOrigins = new Set(options.appOrigins ?? []);
   const isAppOrigin = (origin: string | undefined) => origin !== undefined && appOrigins.has(origin);
@@ -80,6 +103,8 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       directorySize: options.directorySize ?? DIRECTORY_SIZE,
       reconnectGraceMs: options.reconnectGraceMs ?? 30_000,
       sfuAddress: options.sfuAddress ?? '127.0.0.1',
+      publicOrigin: options.publicOrigin ?? '',
+      uploadQuotaBytes: options.uploadQuotaBytes ?? UPLOAD_QUOTA_BYTES,
     },
     misbehaviour: calm(),
     now: options.now ?? Date.now,
@@ -93,12 +118,17 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     },
   };
 
-  // The default parser, which refuses "__proto__" and "constructor.prototype", and an empty body as {}.
+  // The default parser, which refuses "__proto__" and "constructor.prototype", and an empty body as
+  // {}; then no key of what every object inherits, at any depth.
   const json = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
-    void json(req, text, done);
+    void json(req, text, (error: Error | null, parsed?: unknown) => {
+      const key = error ? null : unsafeKeyIn(parsed);
+      if (key !== null) return done(Object.assign(new Error(unsafeKeyMessage(key)), { statusCode: 400 }), undefined);
+      done(error, parsed);
+    });
   });
 
   registerHttpMisbehaviour(context);
@@ -136,9 +166,11 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   for (const name of new Set(['127.0.0.1', 'localhost', host])) appOrigins.add(`http://${name}:${port}`);
+  const url = `http://127.0.0.1:${port}`;
+  context.settings.publicOrigin ||= url;
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     port,
     context,
     misbehave: (patch) => misbehave(context, patch),

@@ -24,6 +24,8 @@ const server = await createDevServer({
   sfuAddress: machineAddress(),
   // The app's pages come from Vite; its proxy keeps their origin on the requests it forwards.
   appOrigins: [`http://127.0.0.1:${vitePort}`, `http://localhost:${vitePort}`],
+  // Uploads are answered at Vite's origin, the page's own, which its proxy forwards here.
+  publicOrigin: `http://127.0.0.1:${vitePort}`,
 });
 const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--port', vitePort, '--strictPort', '--host', '127.0.0.1'], {
   stdio: ['ignore', 'inherit', 'inherit'],

@@ -90,25 +90,32 @@ export class StandInConnection {
 
   /** Sends a request after those asked before, presenting the current token first; resolves with the answer. */
   send<Q, A>(request: WireRequest<Q, A>, payload: Q): Promise<A> {
-    return this.enqueue(request, payload);
+    return this.enqueue(() => this.presentAndAsk(request, payload));
   }
 
-  /** Like `send`, but only on a connection already made (a withdrawal needs none); resolves with nothing otherwise. */
+  /**
+   * Like `send`, but only on a connection already made (a withdrawal needs none), also when its
+   * turn comes: a connection closed meanwhile is not opened again for it. Resolves with nothing then.
+   */
   sendIfOpen<Q, A>(request: WireRequest<Q, A>, payload: Q): Promise<A | null> {
-    return this.socket ? this.enqueue(request, payload) : Promise.resolve(null);
+    if (!this.socket) return Promise.resolve(null);
+    return this.enqueue(async () => (this.socket ? this.presentAndAsk(request, payload) : { reply: Promise.resolve(null) }));
   }
 
-  private enqueue<Q, A>(request: WireRequest<Q, A>, payload: Q): Promise<A> {
-    const sent = this.sendQueue.then(async () => {
-      const socket = await this.connect();
-      await this.presentCurrentToken(socket);
-      return { reply: this.request(socket, request, payload) };
-    });
+  /** Runs `task` after those enqueued before; its reply is waited for outside the queue. */
+  private enqueue<T>(task: () => Promise<{ reply: Promise<T> }>): Promise<T> {
+    const sent = this.sendQueue.then(task);
     this.sendQueue = sent.then(
       () => undefined,
       () => undefined,
     );
     return sent.then(({ reply }) => reply);
+  }
+
+  private async presentAndAsk<Q, A>(request: WireRequest<Q, A>, payload: Q): Promise<{ reply: Promise<A> }> {
+    const socket = await this.connect();
+    await this.presentCurrentToken(socket);
+    return { reply: this.request(socket, request, payload) };
   }
 
   /** Closes the connection (the server then forgets what it held for it). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { callRoomDoc, callStatusDoc, documentKey, isPickUpFor, readCallRoomMember, readInviteDeclined } from './call_documents';
+import { callRoomDoc, callStatusDoc, documentKey, isPickUpFor, readCallRoomMember, readInviteDeclined, rejectedRoomOf } from './call_documents';
 import { documentPathSegments } from './documents';
 
 describe('document keys and paths', () => {
@@ -44,6 +44,11 @@ describe('call document readers', () => {
     ['nothing', null, false],
   ])('%s counts as picked up: %s', (_name, data, picked) => {
     expect(isPickUpFor(data, 'r1')).toBe(picked);
+  });
+
+  it('reads the room of a rejection by the one key the document rules judge', () => {
+    expect(rejectedRoomOf({ room_id: ' r1 ' })).toBe('r1');
+    expect(rejectedRoomOf({ room_id: '', roomId: 'r1' })).toBeNull();
   });
 
   it('reads invite declines only from their own ids', () => {

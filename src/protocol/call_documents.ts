@@ -71,8 +71,8 @@ export const isPickUpFor = (data: unknown, roomId: string): boolean => {
   return doc.status === CallStatus.picked && doc.roomId === roomId;
 };
 
-/** The room a "callRejected" document names. */
-export const rejectedRoomOf = (data: unknown): string | null => roomIdIn(data);
+/** The room a "callRejected" document names, by the key the document rules judge a write by. */
+export const rejectedRoomOf = (data: unknown): string | null => roomIdIn(data, ['room_id']);
 
 /** An "inviteDeclined_" document: its room and the invitee who declined; null for any other id. */
 export function readInviteDeclined(id: string, data: unknown): { roomId: string | null; calleeEmail: string } | null {
