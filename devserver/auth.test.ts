@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NONCE_REUSE_MS } from './auth';
+import { FIRST_SIGN_IN_WAIT_MS, FREE_SIGN_IN_FAILURES, LONGEST_SIGN_IN_WAIT_MS, NONCE_REUSE_MS } from './auth';
 import { DEMO_PASSWORD } from './seed';
 import { createDevServer, type DevServer } from './server';
 import { MODULES_WITH_WHOAMI } from './test_support';
@@ -69,6 +69,52 @@ describe('stand-in sign-in', () => {
     expect(['ACCESS_TOKEN_EXPIRED', 'ACCESS_TOKEN_INVALID', 'SESSION_REVOKED', 'AUTH_REQUIRED']).toContain(stolen.body.code);
     expect(stolen.body.refreshToken).toBeUndefined();
     expect((await post('/api/auth/session/refresh', { refreshToken: owner.refreshToken, refreshNonce: owner.refreshNonce })).status).toBe(200);
+  });
+});
+
+describe('stand-in sign-in limits', () => {
+  const attempt = async (username: string, password: string) => {
+    const res = await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password, sessionVersion: 2 }) });
+    return { status: res.status, retryAfter: res.headers.get('retry-after'), body: (await res.json()) as Record<string, unknown> };
+  };
+
+  it('makes a user name wait after its free failures, longer at each, even with the right password; a sign-in clears it', async () => {
+    for (let i = 0; i < FREE_SIGN_IN_FAILURES.user; i++) expect((await attempt('grace.miller', 'guess')).status).toBe(401);
+    // The failure past the free ones is checked, and starts the wait.
+    expect((await attempt('Grace.Miller@orvane.test', 'guess')).status).toBe(401);
+    const waiting = await attempt('grace.miller', DEMO_PASSWORD);
+    expect(waiting).toEqual({ status: 429, retryAfter: '1', body: { code: 'TOO_MANY_SIGN_IN_FAILURES', error: 'Too many failed sign-ins. Please wait 1 second and try again.' } });
+    // Another user is not held back by Grace's failures.
+    expect((await attempt('david.okafor', DEMO_PASSWORD)).status).toBe(200);
+
+    clock += FIRST_SIGN_IN_WAIT_MS;
+    expect((await attempt('grace.miller', 'guess')).status).toBe(401);
+    expect((await attempt('grace.miller', DEMO_PASSWORD)).body.error).toBe('Too many failed sign-ins. Please wait 2 seconds and try again.');
+    clock += 2 * FIRST_SIGN_IN_WAIT_MS;
+    expect((await attempt('grace.miller', DEMO_PASSWORD)).status).toBe(200);
+    expect((await attempt('grace.miller', 'guess')).status).toBe(401);
+    expect((await attempt('grace.miller', DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it('makes an address wait after its free failures, whatever names it tries', async () => {
+    for (let i = 0; i <= FREE_SIGN_IN_FAILURES.address; i++) expect((await attempt(`nobody-${i}`, 'guess')).status).toBe(401);
+    expect((await attempt('david.okafor', DEMO_PASSWORD)).status).toBe(429);
+  });
+
+  it('checks few guesses a minute, and at most one every 15 minutes in the end', async () => {
+    let checked = 0;
+    const started = clock;
+    while (clock - started < 60_000) {
+      if ((await attempt('grace.miller', 'guess')).status === 401) checked++;
+      clock += 100;
+    }
+    // The free failures, then waits of 1, 2, 4, 8, 16 and 32 seconds.
+    expect(checked).toBe(FREE_SIGN_IN_FAILURES.user + 6);
+    for (let i = 0; i < 12; i++) {
+      clock += LONGEST_SIGN_IN_WAIT_MS;
+      expect((await attempt('grace.miller', 'guess')).status).toBe(401);
+    }
+    expect((await attempt('grace.miller', DEMO_PASSWORD)).body.error).toBe('Too many failed sign-ins. Please wait 15 minutes and try again.');
   });
 });
 

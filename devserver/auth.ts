@@ -37,8 +37,8 @@ export const FREE_SIGN_IN_FAILURES = { user: 5, address: 20 } as const;
 /** The wait after the free failures, doubled at each further one, up to the longest. */
 export const FIRST_SIGN_IN_WAIT_MS = 1_000;
 export const LONGEST_SIGN_IN_WAIT_MS = 15 * 60_000;
-/** Failures are forgotten this long after the last one. */
-const FORGET_FAILURES_MS = 15 * 60_000;
+/** Failures are forgotten this long after the last one: longer than the longest wait. */
+const FORGET_FAILURES_MS = 60 * 60_000;
 /** At most this many names and addresses are counted; the oldest go first. */
 const MAX_COUNTED = 10_000;
 /** A typed name is counted by at most this many characters. */

@@ -15,7 +15,9 @@ import {
   DocsEvents,
   documentKey,
   presencePath,
+  PushEvents,
   PushPaths,
+  PUSH_NAMESPACE,
   RTDB_NAMESPACE,
   RtdbEvents,
 } from '../src/protocol';
@@ -248,7 +250,24 @@ const CONTROL_CASES: [string, string][] = [
   ['a reset as text', json({ reset: 'yes' })],
   ['events to swallow that are objects', json({ swallowEvents: [{}] })],
   ['a token lifetime that is negative', json({ accessTokenSeconds: -1 })],
+  ['event delays keyed "constructor"', json({ eventDelays: { constructor: 5 }, failStatus: 500 })],
 ];
+
+/**
+ * Bodies whose keys would reach what every object inherits, at the top, deep inside and in a list:
+ * each body the stand-in reads is refused whole, before any handler sees it.
+ */
+const POLLUTED_BODIES: [string, string][] = [
+  ['"__proto__" at the top', '{"__proto__": {"polluted": true}, "title": "x", "username": "grace.miller"}'],
+  ['"__proto__" deep inside', '{"title": "x", "meta": {"a": {"__proto__": {"polluted": true}}}}'],
+  ['"constructor" beside the fields', '{"title": "x", "constructor": {"polluted": true}}'],
+  ['"constructor" deep inside', '{"title": "x", "meta": {"a": {"constructor": {"name": "x"}}}}'],
+  ['"prototype" in a list', '{"title": "x", "items": [1, {"prototype": {"polluted": true}}]}'],
+];
+
+const POLLUTED_REST: [string, string, string, string][] = [...WITH_BODY, ['POST', '/../__control']].flatMap(([method, path]) =>
+  POLLUTED_BODIES.map(([name, body]): [string, string, string, string] => [`${method} ${path} with ${name}`, method, path, body]),
+);
 
 async function send(c: RestCase): Promise<number> {
   const headers: Record<string, string> = { Accept: 'application/json', ...(c.body === undefined ? {} : { 'Content-Type': 'application/json' }) };
@@ -265,6 +284,13 @@ describe('REST under fuzzing', () => {
     const status = await send(c);
     expect(status).toBeGreaterThanOrEqual(400);
     expect(status).toBeLessThan(500);
+  });
+
+  it.each(POLLUTED_REST)('refuses %s as a whole', async (_name, method, path, body) => {
+    const reply = await fetch(`${server.url}/api${path}`, { method, headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.grace}` }, body });
+    expect(reply.status).toBe(400);
+    expect(fields(await reply.json()).text('message')).toMatch(/^Body is not valid JSON|^The key "(constructor|prototype)" is not allowed$/);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it.each(CONTROL_CASES)('refuses a control body with %s', async (_name, body) => {
@@ -462,8 +488,8 @@ const CHAT_CASES: [string, string, unknown][] = [
   ['the unknown event "new_group_message"', 'new_group_message', { text: 'x' }],
 ];
 
-async function connectTo(namespace: string, token: string | null): Promise<Socket> {
-  const socket = connectSocket(server.url + namespace, { forceNew: true, reconnection: false, transports: ['websocket'], auth: token ? { token } : {} });
+async function connectTo(namespace: string, token: string | null, auth: Record<string, string> = {}): Promise<Socket> {
+  const socket = connectSocket(server.url + namespace, { forceNew: true, reconnection: false, transports: ['websocket'], auth: token ? { token, ...auth } : auth });
   sockets.push(socket);
   await new Promise<void>((resolve, reject) => {
     socket.on('connect', resolve);
@@ -472,7 +498,40 @@ async function connectTo(namespace: string, token: string | null): Promise<Socke
   return socket;
 }
 
+/** A request's payload with keys that would reach what every object inherits, put where each namespace reads. */
+const POLLUTING: [string, string, (base: Record<string, unknown>) => unknown][] = [
+  ['__proto__', 'at the top', (base) => JSON.parse(`{"__proto__": {"polluted": true}, ${JSON.stringify(base).slice(1)}`)],
+  ['constructor', 'deep in the data', (base) => ({ ...base, data: { a: { constructor: { polluted: true } } }, value: { a: { constructor: { polluted: true } } }, values: { constructor: true } })],
+  ['prototype', 'in a list', (base) => ({ ...base, items: [1, { prototype: { polluted: true } }] })],
+];
+
+const POLLUTED_SOCKETS: [string, string, string, unknown, string][] = (
+  [
+    [RTDB_NAMESPACE, REQUESTS, { path: OWN, value: true, values: { isOnline: true } }],
+    [DOCS_NAMESPACE, [DocsEvents.get, DocsEvents.set, DocsEvents.delete, DocsEvents.watchDoc, DocsEvents.watchCollection, DocsEvents.unwatch, DocsEvents.auth], { path: OWN_DOC, watchId: 'w', data: { a: 1 } }],
+    ['/', [CallEvents.registerDevice, CallEvents.startCall, CallEvents.joinRoom], { device_id: 'd', room_id: 'r', calleeEmail: DAVID }],
+    [CHAT_NAMESPACE, [ChatEvents.registerUser, ChatEvents.deleteMessage], { messageId: 'm' }],
+  ] as const
+).flatMap(([namespace, events, base]) =>
+  events.flatMap((event) => POLLUTING.map(([key, where, make]): [string, string, string, unknown, string] => [`${namespace} ${event} with "${key}" ${where}`, namespace, event, make(base), key])),
+);
+
 describe('the document store and the signalling socket under fuzzing', () => {
+  it.each(POLLUTED_SOCKETS)('refuses %s, changing nothing', async (_name, namespace, event, payload, key) => {
+    const socket = await connectTo(namespace, tokens.grace);
+    expect(errorOf(await ask(socket, event, payload))).toBe(`The key "${key}" is not allowed`);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    socket.close();
+  });
+
+  it("the push socket takes a phone's Decline with \"__proto__\" in it as nothing, and goes on", async () => {
+    const socket = await connectTo(PUSH_NAMESPACE, null, { pushToken: 'fuzz-installation' });
+    socket.emit(PushEvents.callRejected, JSON.parse('{"__proto__": {"polluted": true}, "room_id": "r"}'));
+    expect(await ask(socket, PushEvents.takeLaunchMessage, {})).toEqual({ message: null });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    socket.close();
+  });
+
   it.each(DOCS_CASES)('the document store refuses %s', async (_name, c) => {
     const socket = await connectTo(DOCS_NAMESPACE, c.as === undefined ? tokens.grace : c.as === null ? null : tokens[c.as]);
     const heard = new Promise<unknown>((resolve) => socket.once(DocsEvents.snapshot, resolve));

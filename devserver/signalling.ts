@@ -16,7 +16,7 @@ export interface SignallingHandle extends ModuleHandle {
   handle(handlers: Readonly<Record<string, SignalRequest>>): void;
   /** Sends `event` to every signalling socket of the user `email`. */
   emitTo(email: string, event: string, payload: object): void;
-  /** The device ids that `email` registered on its sockets. */
+  /** The device ids that `email` registered on the sockets it holds now. */
   devicesOf(email: string): string[];
   /** Calls `listener` when a user's first socket connects (true) and when their last one goes (false). */
   onPresence(listener: (email: string, online: boolean) => void): void;
@@ -32,7 +32,8 @@ const userRoom = (email: string) => `user:${email}`;
 export function signallingModule(context: DevContext): SignallingHandle {
   const { namespace, serve } = socketNamespace(context, '/', 'signed-in-at-connect');
   const handlers = new Map<string, SignalRequest>();
-  const devices = new Map<string, Set<string>>();
+  /** The device id each live socket registered last, by user: it goes with the socket. */
+  const devices = new Map<string, Map<string, string>>();
   const sockets = new Map<string, number>();
   const presence: ((email: string, online: boolean) => void)[] = [];
 
@@ -40,8 +41,8 @@ export function signallingModule(context: DevContext): SignallingHandle {
     const deviceId = deviceIdOf(payload.map);
     if (deviceId === null || deviceId.length > 100) throw new Error('Invalid request');
     let known = devices.get(sender.email);
-    if (!known) devices.set(sender.email, (known = new Set()));
-    known.add(deviceId);
+    if (!known) devices.set(sender.email, (known = new Map()));
+    known.set(sender.socket.id, deviceId);
   });
 
   namespace.on('connection', (socket) => {
@@ -60,6 +61,9 @@ export function signallingModule(context: DevContext): SignallingHandle {
     socket.on('disconnect', () =>
       // After the requests this socket sent: a "leave-call" on its way out is handled first.
       requests.then(() => {
+        const known = devices.get(email);
+        known?.delete(socket.id);
+        if (known?.size === 0) devices.delete(email);
         const left = (sockets.get(email) ?? 1) - 1;
         if (left > 0) sockets.set(email, left);
         else sockets.delete(email);
@@ -75,7 +79,7 @@ export function signallingModule(context: DevContext): SignallingHandle {
     emitTo: (email, event, payload) => {
       namespace.to(userRoom(email.trim().toLowerCase())).emit(event, payload);
     },
-    devicesOf: (email) => [...(devices.get(email.trim().toLowerCase()) ?? [])],
+    devicesOf: (email) => [...new Set(devices.get(email.trim().toLowerCase())?.values())],
     onPresence: (listener) => {
       presence.push(listener);
     },

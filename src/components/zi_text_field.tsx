@@ -1,10 +1,12 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import type { HTMLAttributes } from 'react';
 import { AppColors } from '../utils/theme';
+import { FOCUS_RING, FOCUS_VISIBLE_RING } from './focus_ring';
 import { SizeConfig } from './size_config';
 
 /** The keyboard a field asks for. */
@@ -29,6 +31,13 @@ export interface ZITextFieldProps {
   onToggleVisibility?: () => void;
   keyboardType?: KeyboardType;
   prefixIcon?: SvgIconComponent;
+  /** What a password manager may fill in: "username", "current-password", ... */
+  autoComplete?: string;
+  /** The field's name in its form, and its id for a label. */
+  name?: string;
+  id?: string;
+  /** What the keyboard's Enter key says. */
+  enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
 }
 
 /** The app's single-line text field on the dark sign-in forms. */
@@ -41,20 +50,25 @@ export function ZITextField({
   onToggleVisibility,
   keyboardType = 'text',
   prefixIcon: PrefixIcon,
+  autoComplete,
+  name,
+  id,
+  enterKeyHint,
 }: ZITextFieldProps) {
   const keyboard = KEYBOARDS[keyboardType] ?? KEYBOARDS.text;
   const obscured = isPassword && !showPassword;
   const iconSize = SizeConfig.w(20);
   return (
-    <div
-      style={{
+    <Box
+      sx={{
         height: SizeConfig.h(56),
         boxSizing: 'border-box',
         background: 'rgba(0, 0, 0, 0.2)',
         border: '1px solid rgba(201, 162, 62, 0.5)',
-        borderRadius: SizeConfig.w(12),
+        borderRadius: `${SizeConfig.w(12)}px`,
         display: 'flex',
         alignItems: 'center',
+        '&:focus-within': { ...FOCUS_RING, borderColor: AppColors.gold },
       }}
     >
       <InputBase
@@ -63,8 +77,12 @@ export function ZITextField({
         onChange={(e) => onChange(e.target.value)}
         placeholder={hint}
         type={obscured ? 'password' : keyboard.type}
+        name={name}
+        id={id}
         inputProps={{
           inputMode: keyboard.inputMode,
+          autoComplete,
+          enterKeyHint,
           // A password shown in clear must not be corrected or capitalised either.
           ...(isPassword ? { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } : {}),
         }}
@@ -74,7 +92,7 @@ export function ZITextField({
             <IconButton
               aria-label={showPassword ? 'Hide password' : 'Show password'}
               onClick={onToggleVisibility}
-              sx={{ color: 'rgba(201, 162, 62, 0.8)', mr: `${SizeConfig.w(4)}px` }}
+              sx={{ color: 'rgba(201, 162, 62, 0.8)', mr: `${SizeConfig.w(4)}px`, ...FOCUS_VISIBLE_RING }}
             >
               {showPassword ? <VisibilityOutlined sx={{ fontSize: iconSize }} /> : <VisibilityOffOutlined sx={{ fontSize: iconSize }} />}
             </IconButton>
@@ -93,6 +111,6 @@ export function ZITextField({
           '& .MuiInputBase-input::placeholder': { color: AppColors.cream, opacity: 0.5, fontSize: SizeConfig.w(14) },
         }}
       />
-    </div>
+    </Box>
   );
 }

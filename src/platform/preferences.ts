@@ -1,3 +1,5 @@
+import { fields, tryDecodeJsonMap } from '../shared/json_fields';
+
 /** Key-value preferences with SharedPreferences semantics: writes answer whether they were stored. */
 export interface Preferences {
   /** Re-reads the backing store, so values written by another context are seen. */
@@ -15,15 +17,25 @@ export interface Preferences {
 
 type Stored = { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'i'; v: number } | { t: 'l'; v: string[] };
 
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** A stored record by its type tag: the value must be of the tag's type, or the record reads as absent. */
 function decode(raw: string | null): Stored | null {
-  if (raw === null) return null;
-  try {
-    const parsed: unknown = JSON.parse(raw);
-    if (parsed && typeof parsed === 'object' && 't' in parsed && 'v' in parsed) return parsed as Stored;
-  } catch {
-    // fall through: a value not written by us reads as absent
+  const record = fields(tryDecodeJsonMap(raw));
+  const v = record.raw('v');
+  switch (record.raw('t')) {
+    case 's':
+      return typeof v === 'string' ? { t: 's', v } : null;
+    case 'b':
+      return typeof v === 'boolean' ? { t: 'b', v } : null;
+    case 'i':
+      return typeof v === 'number' && Number.isInteger(v) ? { t: 'i', v } : null;
+    case 'l':
+      return Array.isArray(v) && v.every(isText) ? { t: 'l', v: (v as unknown[]).filter(isText) } : null;
+    default:
+      // A value not written by us.
+      return null;
   }
-  return null;
 }
 
 /**

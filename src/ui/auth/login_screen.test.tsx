@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState, NavigatorView, pageRoute, type Route, snackBarMessenger } from '../../core/navigation';
 import { ApiConfig } from '../../core/network/api_config';
@@ -136,6 +137,35 @@ describe('LoginScreen sign-in', () => {
     const registration = sent.find((r) => r.url === TOKEN_URL);
     expect(registration?.headers.Authorization).toBe(`Bearer ${token}`);
     expect(JSON.parse(registration!.body as string)).toMatchObject({ token: 'memory-push-token' });
+  });
+});
+
+describe('LoginScreen form', () => {
+  it.each([
+    ['the name', 'Enter your username or email'],
+    ['the password', 'Enter your password'],
+  ])('signs in with Enter in %s', async (_case, from) => {
+    loginReply = json(401, { error: 'Invalid username or password.' });
+    const user = userEvent.setup();
+    await user.type(screen.getByPlaceholderText('Enter your username or email'), 'grace.miller');
+    await user.type(screen.getByPlaceholderText('Enter your password'), 'secret');
+    await user.type(screen.getByPlaceholderText(from), '{Enter}');
+    await waitFor(() => expect(loginRequests()).toHaveLength(1));
+  });
+
+  it('names its fields for a password manager, and labels them', () => {
+    expect(screen.getByLabelText('Username or Email')).toHaveAttribute('autocomplete', 'username');
+    expect(screen.getByLabelText('Username or Email')).toHaveAttribute('name', 'username');
+    expect(screen.getByLabelText('Password')).toHaveAttribute('autocomplete', 'current-password');
+    expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
+    expect(screen.getByRole('button', { name: 'Log In' })).toHaveAttribute('type', 'submit');
+  });
+
+  it('shows why a sign-in must wait', async () => {
+    loginReply = json(429, { code: 'TOO_MANY_SIGN_IN_FAILURES', error: 'Too many failed sign-ins. Please wait 8 seconds and try again.' });
+    fillIn('grace.miller', 'secret');
+    await waitFor(() => expect(snackBarMessenger.current).toMatchObject({ text: 'Too many failed sign-ins. Please wait 8 seconds and try again.', backgroundColor: RED }));
+    expect(await screen.findByRole('button', { name: 'Log In' })).toBeEnabled();
   });
 });
 

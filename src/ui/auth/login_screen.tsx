@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { AppTextStyles } from '../../components/app_text_styles';
+import { FOCUS_VISIBLE_RING } from '../../components/focus_ring';
 import { useSizeConfigInit } from '../../components/size_config';
 import { ZIButton } from '../../components/zi_button';
 import { ZITextField } from '../../components/zi_text_field';
@@ -14,6 +15,8 @@ import { AppColors } from '../../utils/theme';
 import { useScreen } from '../../utils/use_screen';
 import { LoginScreenState } from './login_screen_state';
 
+const IDENTIFIER_ID = 'login-identifier';
+const PASSWORD_ID = 'login-password';
 
 /** Signs a user in with a user name or e-mail address and a password. */
 export function LoginScreen() {
@@ -22,7 +25,7 @@ export function LoginScreen() {
   useListenable(state);
   const { width: w, height: h, insets } = useScreen();
   const nav = useNavigator();
-  const label = { color: AppColors.cream, fontSize: w * 0.037, fontWeight: 500, margin: `0 0 ${h * 0.01}px` } as const;
+  const label = { display: 'block', color: AppColors.cream, fontSize: w * 0.037, fontWeight: 500, margin: `0 0 ${h * 0.01}px` } as const;
 
   return (
     <div
@@ -37,7 +40,7 @@ export function LoginScreen() {
         boxSizing: 'border-box',
       }}
     >
-      <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: AppColors.gold, ml: `${-w * 0.02}px` }}>
+      <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: AppColors.gold, ml: `${-w * 0.02}px`, ...FOCUS_VISIBLE_RING }}>
         <ArrowBackIosNew sx={{ fontSize: w * 0.055 }} />
       </IconButton>
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: h * 0.02 }}>
@@ -46,42 +49,64 @@ export function LoginScreen() {
       <h1 style={{ ...AppTextStyles.headerLarge(), margin: `${h * 0.03}px 0 ${h * 0.008}px`, textAlign: 'center' }}>Welcome Back</h1>
       <p style={{ ...AppTextStyles.subHeader(), margin: `0 0 ${h * 0.045}px`, textAlign: 'center' }}>Log in to continue serving and connecting</p>
 
-      <p style={label}>Username or Email</p>
-      <ZITextField
-        hint="Enter your username or email"
-        value={state.identifier}
-        onChange={state.setIdentifier}
-        keyboardType="emailAddress"
-        prefixIcon={PersonOutlined}
-      />
-      <div style={{ height: h * 0.025 }} />
-      <p style={label}>Password</p>
-      <ZITextField
-        hint="Enter your password"
-        value={state.password}
-        onChange={state.setPassword}
-        isPassword
-        showPassword={state.showPassword}
-        onToggleVisibility={state.togglePassword}
-        prefixIcon={LockOutlined}
-      />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', margin: `${h * 0.008}px 0 ${h * 0.03}px` }}>
-        <Button onClick={state.forgotPassword} sx={{ color: AppColors.gold, textTransform: 'none', fontSize: w * 0.035, px: 0 }}>
-          Forgot Password?
-        </Button>
-      </div>
-      {state.busy ? (
-        <div style={{ display: 'flex', justifyContent: 'center', height: h * 0.064, alignItems: 'center' }}>
-          <CircularProgress aria-label="Signing in" sx={{ color: AppColors.gold }} />
+      {/* A form, so Enter in either field signs in and a password manager knows the fields. */}
+      <form
+        noValidate
+        aria-label="Log in"
+        onSubmit={(event) => {
+          event.preventDefault();
+          state.logIn();
+        }}
+      >
+        <label htmlFor={IDENTIFIER_ID} style={label}>
+          Username or Email
+        </label>
+        <ZITextField
+          id={IDENTIFIER_ID}
+          hint="Enter your username or email"
+          value={state.identifier}
+          onChange={state.setIdentifier}
+          keyboardType="emailAddress"
+          prefixIcon={PersonOutlined}
+          name="username"
+          autoComplete="username"
+          enterKeyHint="next"
+        />
+        <div style={{ height: h * 0.025 }} />
+        <label htmlFor={PASSWORD_ID} style={label}>
+          Password
+        </label>
+        <ZITextField
+          id={PASSWORD_ID}
+          hint="Enter your password"
+          value={state.password}
+          onChange={state.setPassword}
+          isPassword
+          showPassword={state.showPassword}
+          onToggleVisibility={state.togglePassword}
+          prefixIcon={LockOutlined}
+          name="password"
+          autoComplete="current-password"
+          enterKeyHint="go"
+        />
+        <div style={{ display: 'flex', justifyContent: 'flex-end', margin: `${h * 0.008}px 0 ${h * 0.03}px` }}>
+          <Button onClick={state.forgotPassword} sx={{ color: AppColors.gold, textTransform: 'none', fontSize: w * 0.035, px: 0, ...FOCUS_VISIBLE_RING }}>
+            Forgot Password?
+          </Button>
         </div>
-      ) : (
-        <ZIButton text="Log In" onPressed={state.logIn} />
-      )}
+        {state.busy ? (
+          <div style={{ display: 'flex', justifyContent: 'center', height: h * 0.064, alignItems: 'center' }}>
+            <CircularProgress aria-label="Signing in" sx={{ color: AppColors.gold }} />
+          </div>
+        ) : (
+          <ZIButton text="Log In" type="submit" />
+        )}
+      </form>
       <p style={{ color: AppColors.cream, fontSize: w * 0.035, textAlign: 'center', margin: `${h * 0.035}px 0 0` }}>
         Don&apos;t have an account?{' '}
         <Button
           onClick={state.createAccount}
-          sx={{ color: AppColors.gold, textTransform: 'none', textDecoration: 'underline', fontSize: 'inherit', fontWeight: 600, p: 0, minWidth: 0, verticalAlign: 'baseline' }}
+          sx={{ color: AppColors.gold, textTransform: 'none', textDecoration: 'underline', fontSize: 'inherit', fontWeight: 600, p: 0, minWidth: 0, verticalAlign: 'baseline', ...FOCUS_VISIBLE_RING }}
         >
           Create Account
         </Button>

@@ -20,12 +20,15 @@ const field = (label: string) => screen.getByLabelText(label, { selector: 'input
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 
 describe('UpdatePasswordScreen', () => {
-  it('hides each password until its eye is tapped, asks for no corrections, and moves on with the keyboard action', () => {
+  it('hides each password until its eye is tapped, asks for no corrections, names them for a password manager, and moves on with the keyboard action', () => {
     const current = field('Current password');
     expect(current).toHaveAttribute('type', 'password');
-    for (const attribute of [['autocomplete', 'off'], ['autocorrect', 'off'], ['autocapitalize', 'none'], ['spellcheck', 'false']]) {
+    for (const attribute of [['autocomplete', 'current-password'], ['autocorrect', 'off'], ['autocapitalize', 'none'], ['spellcheck', 'false']]) {
       expect(current).toHaveAttribute(...(attribute as [string, string]));
     }
+    // A password manager offers a new password for both of these.
+    expect(field('New password')).toHaveAttribute('autocomplete', 'new-password');
+    expect(field('Confirm new password')).toHaveAttribute('autocomplete', 'new-password');
     const [firstEye] = screen.getAllByRole('button', { name: 'Show password' });
     fireEvent.click(firstEye);
     expect(current).toHaveAttribute('type', 'text');

@@ -29,10 +29,11 @@ const PasswordColors = {
   text: '#1F1B16',
 } as const;
 
-const FIELDS: readonly { field: PasswordField; label: string }[] = [
-  { field: 'current', label: 'Current password' },
-  { field: 'next', label: 'New password' },
-  { field: 'confirm', label: 'Confirm new password' },
+// The autocomplete names let a password manager fill the current password and offer a new one.
+const FIELDS: readonly { field: PasswordField; label: string; autoComplete: 'current-password' | 'new-password' }[] = [
+  { field: 'current', label: 'Current password', autoComplete: 'current-password' },
+  { field: 'next', label: 'New password', autoComplete: 'new-password' },
+  { field: 'confirm', label: 'Confirm new password', autoComplete: 'new-password' },
 ];
 
 /** Changes the signed-in user's password. */
@@ -93,10 +94,11 @@ export function UpdatePasswordScreen() {
             <CheckCircle aria-hidden sx={{ fontSize: 48, color: PasswordColors.done, mt: 3, alignSelf: 'center' }} />
           ) : (
             <div style={{ marginTop: 20, padding: 18, borderRadius: 18, border: `1px solid ${PasswordColors.border}`, background: AppColors.white, display: 'flex', flexDirection: 'column', gap: 14 }}>
-              {FIELDS.map(({ field, label }) => (
+              {FIELDS.map(({ field, label, autoComplete }) => (
                 <PasswordInput
                   key={field}
                   label={label}
+                  autoComplete={autoComplete}
                   value={state.form[field]}
                   hidden={state.hidden[field]}
                   error={state.fieldErrors[field]}
@@ -145,6 +147,7 @@ export function UpdatePasswordScreen() {
 
 interface PasswordInputProps {
   label: string;
+  autoComplete: string;
   value: string;
   hidden: boolean;
   error: string | undefined;
@@ -157,7 +160,7 @@ interface PasswordInputProps {
   onEnter: () => void;
 }
 
-function PasswordInput({ label, value, hidden, error, disabled, last, fontScale, inputRef, onChange, onToggle, onEnter }: PasswordInputProps) {
+function PasswordInput({ label, autoComplete, value, hidden, error, disabled, last, fontScale, inputRef, onChange, onToggle, onEnter }: PasswordInputProps) {
   return (
     <TextField
       label={label}
@@ -175,7 +178,7 @@ function PasswordInput({ label, value, hidden, error, disabled, last, fontScale,
         onEnter();
       }}
       slotProps={{
-        htmlInput: { autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, enterKeyHint: last ? 'done' : 'next' },
+        htmlInput: { autoComplete, autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, enterKeyHint: last ? 'done' : 'next' },
         input: {
           startAdornment: (
             <InputAdornment position="start">

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AuthPaths, CallEvents, PushPaths } from '../src/protocol';
+import { fields, type JsonMap } from '../src/shared/json_fields';
+import { authModule, FREE_SIGN_IN_FAILURES } from './auth';
+import { MAX_INSTALLATIONS_PER_USER, pushTokensModule, RECENT_PUSHES } from './push_tokens';
+import { DEMO_PASSWORD } from './seed';
+import { createDevServer, type DevServer } from './server';
+import { signallingModule } from './signalling';
+import { handled, signallingClient, signInReply } from './test_support';
+
+// What the stand-in keeps per request, counted in entries: 2,000 requests of each kind leave no
+// more than a handful behind, and nothing that can no longer matter.
+
+const ROUNDS = 1000;
+const GRACE = 'grace.miller@orvane.test';
+
+let server: DevServer;
+let clock = 0;
+
+beforeEach(async () => {
+  clock = Date.now();
+  server = await createDevServer({ now: () => clock });
+});
+afterEach(() => server.close());
+
+async function post(path: string, body: object, token?: string): Promise<JsonMap> {
+  const reply = await fetch(`${server.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return fields(await reply.json()).map;
+}
+
+const held = () => server.context.need(authModule).held();
+
+describe('stand-in memory per 2,000 requests', () => {
+  it('keeps no session after its sign-out, nor a legacy one past its only token', async () => {
+    const before = held();
+    for (let i = 0; i < ROUNDS; i++) {
+      const { token } = await signInReply(server.url);
+      await post(AuthPaths.logout.path(), {}, String(token));
+    }
+    expect(held()).toEqual(before);
+
+    for (let i = 0; i < ROUNDS; i++) await post(AuthPaths.login.path(), { username: 'grace.miller', password: DEMO_PASSWORD });
+    clock += server.context.settings.accessTokenSeconds * 1000;
+    await signInReply(server.url);
+    expect(held().sessions).toBe(before.sessions + 1);
+  });
+
+  it('keeps one session and one refresh token through 2,000 renewals, and none once a spent nonce comes back', async () => {
+    const first = await signInReply(server.url);
+    const before = held();
+    let pair = { refreshToken: first.refreshToken, refreshNonce: first.refreshNonce };
+    for (let i = 0; i < 2 * ROUNDS; i++) {
+      const renewed = await post(AuthPaths.refresh.path(), pair);
+      pair = { refreshToken: renewed.refreshToken, refreshNonce: renewed.refreshNonce };
+    }
+    expect(held()).toEqual(before);
+    expect(fields(await post(AuthPaths.refresh.path(), { ...pair, refreshNonce: first.refreshNonce })).string('code')).toBe('SESSION_REVOKED');
+    expect(held()).toEqual({ ...before, sessions: before.sessions - 1, refreshTokens: before.refreshTokens - 1 });
+  });
+
+  it('counts failed sign-ins only while they slow someone down, and forgets them after', async () => {
+    // Past its free failures the address waits: attempts it makes meanwhile are answered, never kept.
+    for (let i = 0; i < 2 * ROUNDS; i++) await post(AuthPaths.login.path(), { username: `nobody-${i}`, password: 'x' });
+    // The names of the failures counted (one past the free ones), and the address.
+    expect(held().failureCounts).toBe(FREE_SIGN_IN_FAILURES.address + 2);
+    clock += 60 * 60_000;
+    await post(AuthPaths.login.path(), { username: 'nobody', password: 'x' });
+    expect(held().failureCounts).toBe(2);
+  });
+
+  it('keeps the recent pushes only, a few installations per user, and device ids while their socket lasts', async () => {
+    const { token } = await signInReply(server.url);
+    const pushTokens = server.context.need(pushTokensModule);
+    for (let i = 0; i < 2 * ROUNDS; i++) await post(PushPaths.fcmToken.path(), { device_id: `device-${i}`, token: `push-${i}` }, String(token));
+    expect(pushTokens.registrations()).toHaveLength(MAX_INSTALLATIONS_PER_USER);
+    expect(pushTokens.registrations().at(-1)).toMatchObject({ deviceId: `device-${2 * ROUNDS - 1}` });
+    for (let i = 0; i < 2 * ROUNDS; i++) pushTokens.push(GRACE, { type: 'chat', n: String(i) });
+    expect(pushTokens.sent()).toHaveLength(RECENT_PUSHES);
+    expect(pushTokens.sent().at(-1)?.data.n).toBe(String(2 * ROUNDS - 1));
+
+    const signalling = server.context.need(signallingModule);
+    const socket = await signallingClient(server, String(token));
+    for (let i = 0; i < 2 * ROUNDS; i++) await handled(socket, CallEvents.registerDevice, { device_id: `device-${i}` });
+    expect(signalling.devicesOf(GRACE)).toEqual([`device-${2 * ROUNDS - 1}`]);
+    const gone = new Promise((resolve) => socket.once('disconnect', resolve));
+    socket.disconnect();
+    await gone;
+    await expect.poll(() => signalling.devicesOf(GRACE), { timeout: 5_000 }).toEqual([]);
+  });
+});
