@@ -500,7 +500,7 @@ async function connectTo(namespace: string, token: string | null, auth: Record<s
 
 /** A request's payload with keys that would reach what every object inherits, put where each namespace reads. */
 const POLLUTING: [string, string, (base: Record<string, unknown>) => unknown][] = [
-  ['__proto__', 'at the top', (base) => JSON.parse(`{"__proto__": {"polluted": true}, ${JSON.stringify(base).slice(1)}`)],
+  ['__proto__', 'at the top', (base): unknown => JSON.parse(`{"__proto__": {"polluted": true}, ${JSON.stringify(base).slice(1)}`)],
   ['constructor', 'deep in the data', (base) => ({ ...base, data: { a: { constructor: { polluted: true } } }, value: { a: { constructor: { polluted: true } } }, values: { constructor: true } })],
   ['prototype', 'in a list', (base) => ({ ...base, items: [1, { prototype: { polluted: true } }] })],
 ];

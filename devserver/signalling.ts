@@ -41,7 +41,7 @@ export function signallingModule(context: DevContext): SignallingHandle {
     const deviceId = deviceIdOf(payload.map);
     if (deviceId === null || deviceId.length > 100) throw new Error('Invalid request');
     let known = devices.get(sender.email);
-    if (!known) devices.set(sender.email, (known = new Map()));
+    if (!known) devices.set(sender.email, (known = new Map<string, string>()));
     known.set(sender.socket.id, deviceId);
   });
 
