@@ -8,5 +8,6 @@ export * from './call_documents';
 export * from './call_events';
 export * from './documents';
 export * from './chat';
+export * from './directory';
 export * from './push';
 export * from './wire';

@@ -14,17 +14,17 @@ import Tooltip from '@mui/material/Tooltip';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
 import { useRouteState } from '../../../core/navigation';
-import { fields, type JsonMap } from '../../../shared/json_fields';
+import type { GroupModel } from '../../../models/group_model';
 import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
-import { groupTitle, GroupsTabState, isCreator, isInside, type Pill, pillOf, RELOAD_FAILED } from './groups_tab_state';
+import { groupTitle, GroupsTabState, isInside, type Pill, pillOf, RELOAD_FAILED } from './groups_tab_state';
 import { memberTabSearchSizes, SearchBox } from './search_box';
 import { SectionHeader } from './section_header';
 
 const ICONS: Record<string, SvgIconComponent> = { water_drop: WaterDropOutlined, article: ArticleOutlined, edit: EditOutlined, favorite: FavoriteBorder };
 /** The row icon by exact name; any other name, or none, shows the group icon. */
-export const iconOf = (g: JsonMap): SvgIconComponent => ICONS[fields(g).text('icon', '')] ?? GroupsOutlined;
+export const iconOf = (g: GroupModel): SvgIconComponent => (Object.hasOwn(ICONS, g.icon) ? ICONS[g.icon] : GroupsOutlined);
 
 const PILL_LOOKS: Record<Pill['look'], { background: string; border: string; color: string }> = {
   joined: { background: '#4C7355', border: '#4C7355', color: AppColors.white },
@@ -33,11 +33,11 @@ const PILL_LOOKS: Record<Pill['look'], { background: string; border: string; col
   request: { background: AppColors.white, border: AppColors.maroon, color: AppColors.maroon },
 };
 
-type Item = { kind: 'header' } | { kind: 'empty' } | { kind: 'group'; group: JsonMap; index: number };
+type Item = { kind: 'header' } | { kind: 'empty' } | { kind: 'group'; group: GroupModel; index: number };
 
 const oneLine = { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-function GroupRow({ state, g, w }: { state: GroupsTabState; g: JsonMap; w: number }) {
+function GroupRow({ state, g, w }: { state: GroupsTabState; g: GroupModel; w: number }) {
   const Icon = iconOf(g);
   const inside = isInside(g);
   const pill = pillOf(g);
@@ -50,7 +50,7 @@ function GroupRow({ state, g, w }: { state: GroupsTabState; g: JsonMap; w: numbe
       </ButtonBase>
       <ButtonBase onClick={() => void state.tap(g, 'text')} sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left' }}>
         <span style={{ ...oneLine, fontSize: 0.036 * w, fontWeight: 700, color: AppColors.nearBlack }}>{title}</span>
-        <span style={{ ...oneLine, fontSize: 0.028 * w, color: 'rgba(0, 0, 0, 0.6)' }}>{fields(g).text('subtitle', '')}</span>
+        <span style={{ ...oneLine, fontSize: 0.028 * w, color: 'rgba(0, 0, 0, 0.6)' }}>{g.subtitle}</span>
       </ButtonBase>
       {inside && (
         <Tooltip title="Group Chat">
@@ -59,7 +59,7 @@ function GroupRow({ state, g, w }: { state: GroupsTabState; g: JsonMap; w: numbe
           </IconButton>
         </Tooltip>
       )}
-      {isCreator(g) && (
+      {g.isCreator && (
         <IconButton aria-label={`Edit ${title}`} onClick={() => void state.edit(g)} sx={{ color: '#8F7332', padding: '6px' }}>
           <EditOutlined sx={{ fontSize: 0.05 * w }} />
         </IconButton>
@@ -103,7 +103,7 @@ export function GroupsTab() {
             items={items}
             padX={0.04 * w}
             padBottom={0.1 * h}
-            itemKey={(item) => (item.kind === 'group' ? `g:${fields(item.group).text('id', String(item.index))}` : item.kind)}
+            itemKey={(item) => (item.kind === 'group' ? `g:${item.group.id || String(item.index)}` : item.kind)}
             estimateHeight={(item) => (item.kind === 'group' ? 72 + 0.012 * h : 0.05 * h)}
             render={(item) => {
               switch (item.kind) {
