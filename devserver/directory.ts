@@ -1,21 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import {
-  DirectoryEndpoints,
-  DirectoryPaths,
-  type GroupEntry,
-  type GroupPhotoEntry,
-  groupBody,
-  memberTarget,
-  refusal,
-  requestActionBody,
-  writeBatchEntry,
-  writeChannelMemberEntry,
-  writeChaplainEntry,
-  writeChaplainProfile,
-  writeGroupEntry,
-  writeGroupMemberEntry,
-  writeJoinRequestEntry,
-} from '../src/protocol';
+import { DirectoryPaths } from '../src/protocol';
+import { DirectoryEndpoints, type GroupEntry, type GroupPhotoEntry, groupBody, memberTarget, refusal, requestActionBody, writeBatchEntry, writeChannelMemberEntry, writeChaplainEntry, writeChaplainProfile, writeGroupEntry, writeGroupMemberEntry, writeJoinRequestEntry } from '../src/protocol/directory';
 import { fields } from '../src/shared/json_fields';
 import { authModule } from './auth';
 import type { DevContext, ModuleHandle } from './context';

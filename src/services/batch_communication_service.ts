@@ -1,6 +1,7 @@
 import { ApiClient } from '../core/network/api_client';
 import { type BatchChannelModel, readBatchChannel } from '../models/batch_model';
-import { DirectoryEndpoints, DirectoryPaths, refusal } from '../protocol';
+import { DirectoryPaths } from '../protocol';
+import { DirectoryEndpoints, refusal } from '../protocol/directory';
 import { decodeJsonMap } from '../shared/json_fields';
 import { failure, ok, type Result } from '../utils/result';
 import { failureText } from './member_service';

@@ -1,6 +1,6 @@
 import { readChaplain, type ChaplainModel } from '../models/chaplain_model';
 import { type GroupDetailsModel, readGroupDetails } from '../models/group_model';
-import { chaplainsReply, groupDetailsReply } from '../protocol';
+import { chaplainsReply, groupDetailsReply } from '../protocol/directory';
 import type { JsonMap } from '../shared/json_fields';
 import { failure, ok, type Result } from '../utils/result';
 

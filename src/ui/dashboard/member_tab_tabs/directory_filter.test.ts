@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readChaplain } from '../../../models/chaplain_model';
-import { chaplainsReply } from '../../../protocol';
+import { chaplainsReply } from '../../../protocol/directory';
 import { cityName, type DirectoryFilter, filterDirectory } from './directory_filter';
 
 /** Entries as a search reply brings them: decoded, the ones that are no objects skipped. */
