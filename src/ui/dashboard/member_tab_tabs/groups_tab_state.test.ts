@@ -5,7 +5,7 @@ import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../../app_routes';
-import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
+import { NavigatorState, pageRoute, type Route, showSnackBar, snackBarMessenger } from '../../../core/navigation';
 import { type GroupModel, readGroup } from '../../../models/group_model';
 import { GROUPS_FAILED, MemberService, type ToggleOutcome } from '../../../services/member_service';
 import { expectReleased } from '../../../test_support/leaks';
@@ -153,6 +153,25 @@ describe('GroupsTabState', () => {
     nav.removeRoute(nav.topRoute!, true);
     await running;
     expect(toggle).toHaveBeenCalledTimes(1);
+  });
+
+  it('a notice about a group overtakes the earlier ones about it: "Request sent" never shows after the cancel', async () => {
+    const state = await started();
+    vi.spyOn(MemberService, 'toggleJoinGroup')
+      .mockResolvedValueOnce(ok({ action: 'requested', message: 'Request sent' }))
+      .mockResolvedValueOnce(ok({ action: 'request_cancelled', message: 'Request cancelled' }));
+    void showSnackBar({ text: 'Something else' });
+    await state.toggle(G(3, {}));
+    const cancel = state.toggle(G(3, { isRequested: true }));
+    await settle();
+    nav.removeRoute(nav.topRoute!, true);
+    await cancel;
+    const seen: string[] = [];
+    while (snackBarMessenger.current) {
+      seen.push(snackBarMessenger.current.text);
+      snackBarMessenger.hideCurrentSnackBar();
+    }
+    expect(seen).toEqual(['Something else', 'Request cancelled']);
   });
 
   it('reloads whenever details or chat close, and after the editor only on true', async () => {

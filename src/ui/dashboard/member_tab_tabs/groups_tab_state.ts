@@ -90,15 +90,16 @@ export class GroupsTabState extends Lifetime {
 
   readonly clearSearch = (): void => this.setSearchText('');
 
-  private say(text: string, backgroundColor?: string): void {
-    if (this.mounted) void showSnackBar({ text, duration: 4000, backgroundColor });
+  /** A notice; one about a group overtakes the earlier notices about it that still wait or show. */
+  private say(text: string, { backgroundColor, about }: { backgroundColor?: string; about?: GroupModel } = {}): void {
+    if (this.mounted) void showSnackBar({ text, duration: 4000, backgroundColor, key: about ? `group:${about.id}` : undefined });
   }
 
   /** The status pill: join, request, withdraw the request or leave, after asking where it matters. */
   async toggle(g: GroupModel): Promise<void> {
     const nav = this.nav;
     if (!nav) return;
-    if (g.isCreator) return this.say('You are the Admin of this group.');
+    if (g.isCreator) return this.say('You are the Admin of this group.', { about: g });
     const title = groupTitle(g);
     const wasMember = g.isJoined;
     if (wasMember && !(await confirm(nav, { title: 'Leave Group', text: `Are you sure you want to leave "${title}"?`, cancel: 'Cancel', confirm: 'Leave' }))) return;
@@ -106,17 +107,17 @@ export class GroupsTabState extends Lifetime {
     if (!this.mounted) return;
     const result = await MemberService.toggleJoinGroup(g.id);
     if (result.error === undefined) {
-      this.say(result.data.message || (wasMember ? 'Left the group' : 'Request sent'));
+      this.say(result.data.message || (wasMember ? 'Left the group' : 'Request sent'), { about: g });
       if (this.mounted) void this.loadGroups(false);
     } else {
-      this.say(result.error);
+      this.say(result.error, { about: g });
     }
   }
 
   /** A tap on the tile (the chat) or the text (the details) of a row. */
   async tap(g: GroupModel, part: 'tile' | 'text'): Promise<void> {
     const where = tapOf(g, part);
-    if ('message' in where) return this.say(where.message, where.pending ? PENDING : undefined);
+    if ('message' in where) return this.say(where.message, { backgroundColor: where.pending ? PENDING : undefined, about: g });
     if (part === 'tile') return this.openChat(g);
     await this.nav?.pushNamed('/group-details', { group: g.raw });
     if (this.mounted) void this.loadGroups(false);
