@@ -88,7 +88,7 @@ test('the login form marks the focus clearly, names its fields for a password ma
   await page.keyboard.press('Tab');
   await expect(name).toBeFocused();
   const ring = await name.evaluate((input) => {
-    let box: HTMLElement | null = input;
+    let box: Element | null = input;
     while (box && getComputedStyle(box).outlineStyle === 'none') box = box.parentElement;
     const style = box ? getComputedStyle(box) : null;
     return { style: style?.outlineStyle, width: parseFloat(style?.outlineWidth ?? '0'), color: style?.outlineColor ?? '', page: getComputedStyle(document.querySelector('[data-testid="login-screen"]')!).backgroundColor };
