@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { type Browser, expect, type Page } from '@playwright/test';
 
 export const PASSWORD = process.env.DEMO_PASSWORD ?? 'serve-with-joy';
 
@@ -13,6 +13,23 @@ export async function openMembers(page: Page, username: string): Promise<void> {
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'Members' }).click();
   await expect(page.getByTestId('members-screen')).toBeVisible();
+}
+
+/** A signed-in chaplain on the Members tab, in a context of their own. */
+export async function chaplain(browser: Browser, username: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await openMembers(page, username);
+  return page;
+}
+
+/** From the Members tab: the directory card, the profile, and its "Message". */
+export async function messageFromProfile(page: Page, search: string, name: string) {
+  await page.getByPlaceholder('Search by name, city, or ministry').fill(search);
+  await page.getByTestId('directory-list').getByTestId('member-row').filter({ hasText: name }).click({ position: { x: 120, y: 20 } });
+  await page.getByTestId('chaplain-profile').getByRole('button', { name: 'Message' }).click();
+  const chat = page.getByTestId('single-chat-screen');
+  await expect(chat.getByRole('heading', { name: `Chaplain ${name}` })).toBeVisible();
+  return chat;
 }
 
 /** Fails on serious or critical accessibility violations of what the page shows. */

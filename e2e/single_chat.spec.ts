@@ -1,25 +1,8 @@
-import { expect, type Browser, type Page, test } from '@playwright/test';
-import { expectAccessible, openMembers, shoot } from './people';
+import { expect, type Page, test } from '@playwright/test';
+import { chaplain, expectAccessible, messageFromProfile, shoot } from './people';
 
 const GRACE = 'grace.miller@orvane.test';
 const RUTH = 'ruth.alvarez@orvane.test';
-
-/** A signed-in chaplain on the Members tab, in a context of their own. */
-async function chaplain(browser: Browser, username: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await openMembers(page, username);
-  return page;
-}
-
-/** From the Members tab: the directory card, the profile, and its "Message". */
-async function messageFromProfile(page: Page, search: string, name: string) {
-  await page.getByPlaceholder('Search by name, city, or ministry').fill(search);
-  await page.getByTestId('directory-list').getByTestId('member-row').filter({ hasText: name }).click({ position: { x: 120, y: 20 } });
-  await page.getByTestId('chaplain-profile').getByRole('button', { name: 'Message' }).click();
-  const chat = page.getByTestId('single-chat-screen');
-  await expect(chat.getByRole('heading', { name: `Chaplain ${name}` })).toBeVisible();
-  return chat;
-}
 
 /** A small PNG drawn by the page. */
 const png = (page: Page) =>

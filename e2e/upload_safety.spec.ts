@@ -1,9 +1,9 @@
-import { expect, type Browser, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { io } from 'socket.io-client';
 import { signInToken } from '../devserver/test_support';
 import { callStatusDoc, DOCS_NAMESPACE, DocsEvents, documentKey } from '../src/protocol';
 import { expectAccessible } from './axe';
-import { openMembers } from './people';
+import { chaplain, messageFromProfile } from './people';
 
 const DAVID = 'david.okafor@orvane.test';
 
@@ -12,21 +12,6 @@ const PAGE = `<!doctype html><title>Notes</title><script>
   try { localStorage.setItem('zif.stolen', JSON.stringify(Object.keys(localStorage))); } catch (e) {}
   try { window.top.stolen = true; } catch (e) {}
 </script><p>Notes</p>`;
-
-async function chaplain(browser: Browser, username: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await openMembers(page, username);
-  return page;
-}
-
-async function openChat(page: Page, search: string, name: string) {
-  await page.getByPlaceholder('Search by name, city, or ministry').fill(search);
-  await page.getByTestId('directory-list').getByTestId('member-row').filter({ hasText: name }).click({ position: { x: 120, y: 20 } });
-  await page.getByTestId('chaplain-profile').getByRole('button', { name: 'Message' }).click();
-  const chat = page.getByTestId('single-chat-screen');
-  await expect(chat.getByRole('heading', { name: `Chaplain ${name}` })).toBeVisible();
-  return chat;
-}
 
 test("a page sent as a file and opened from its bubble cannot read or mark the app's storage", async ({ browser, baseURL }) => {
   // First the sender tries to teach the server that ".html" is a media type, through the prototype
@@ -41,8 +26,8 @@ test("a page sent as a file and opened from its bubble cannot read or mark the a
 
   const grace = await chaplain(browser, 'grace.miller');
   const david = await chaplain(browser, 'david.okafor');
-  const toGrace = await openChat(david, 'Miller', 'Grace Miller');
-  const fromDavid = await openChat(grace, 'Okafor', 'David Okafor');
+  const toGrace = await messageFromProfile(david, 'Miller', 'Grace Miller');
+  const fromDavid = await messageFromProfile(grace, 'Okafor', 'David Okafor');
   await david.getByRole('button', { name: 'Attachments' }).click();
   const chooser = david.waitForEvent('filechooser');
   await david.getByTestId('attachment-sheet').getByRole('button', { name: 'File' }).click();
