@@ -1,5 +1,5 @@
 import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
-import { type Codec, codec, defineEvent, defineRequest, done, tokenPresentation } from './wire';
+import { type Codec, codec, defineEvent, defineRequest, done, texts, tokenPresentation } from './wire';
 
 /** The stand-in back end's document store, served over a socket.io namespace. */
 export const DOCS_NAMESPACE = '/docs';
@@ -103,24 +103,8 @@ export interface DocsUnwatchRequest {
   watchId: string;
 }
 
-/** The text under `key`, or null when there is none. */
-const textAt = (value: unknown, key: string): string | null => (isJsonMap(value) && typeof value[key] === 'string' ? value[key] : null);
-
-const pathRequest: Codec<DocsPathRequest> = codec(
-  (value) => {
-    const path = textAt(value, 'path');
-    return path === null ? null : { path };
-  },
-  ({ path }) => ({ path }),
-);
-
-const watchRequest: Codec<DocsWatchRequest> = codec(
-  (value) => {
-    const [watchId, path] = [textAt(value, 'watchId'), textAt(value, 'path')];
-    return watchId === null || path === null ? null : { watchId, path };
-  },
-  ({ watchId, path }) => ({ watchId, path }),
-);
+const pathRequest: Codec<DocsPathRequest> = texts('path');
+const watchRequest: Codec<DocsWatchRequest> = texts('watchId', 'path');
 
 /** The answer of a get: the document, which may not exist. */
 export interface DocsGetAnswer {
@@ -145,9 +129,9 @@ export const DocsWire = {
     DocsEvents.set,
     codec(
       (value) => {
-        const path = textAt(value, 'path');
         const f = fields(value);
-        return path === null || !f.hasObject('data') ? null : { path, data: f.object('data').map, merge: f.bool('merge', false) };
+        const path = pathRequest.read(value)?.path;
+        return path === undefined || !f.hasObject('data') ? null : { path, data: f.object('data').map, merge: f.bool('merge', false) };
       },
       ({ path, data, merge }) => ({ path, data, merge }),
     ),
@@ -156,17 +140,7 @@ export const DocsWire = {
   delete: defineRequest(DocsEvents.delete, pathRequest, done),
   watchDoc: defineRequest(DocsEvents.watchDoc, watchRequest, done),
   watchCollection: defineRequest(DocsEvents.watchCollection, watchRequest, done),
-  unwatch: defineRequest<DocsUnwatchRequest, Record<string, never>>(
-    DocsEvents.unwatch,
-    codec(
-      (value) => {
-        const watchId = textAt(value, 'watchId');
-        return watchId === null ? null : { watchId };
-      },
-      ({ watchId }) => ({ watchId }),
-    ),
-    done,
-  ),
+  unwatch: defineRequest<DocsUnwatchRequest, Record<string, never>>(DocsEvents.unwatch, texts('watchId'), done),
   snapshot: defineEvent(DocsEvents.snapshot, readSnapshot, writeSnapshot),
 };
 

@@ -1,5 +1,5 @@
-import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
-import { type Codec, codec, defineEvent, defineRequest, done, tokenPresentation } from './wire';
+import { fields, type JsonMap } from '../shared/json_fields';
+import { type Codec, codec, defineEvent, defineRequest, done, texts, tokenPresentation } from './wire';
 
 /** The stand-in back end's realtime database, served over a socket.io namespace. */
 export const RTDB_NAMESPACE = '/rtdb';
@@ -38,15 +38,8 @@ export interface RtdbUpdateRequest {
 /** A value event: the value at a watched path, or why it cannot be watched. */
 export type RtdbValue = { path: string; value: unknown } | { path: string; error: string };
 
-const pathOf = (value: unknown): string | null => (isJsonMap(value) && typeof value.path === 'string' ? value.path : null);
-
-const pathRequest: Codec<RtdbPathRequest> = codec(
-  (value) => {
-    const path = pathOf(value);
-    return path === null ? null : { path };
-  },
-  ({ path }) => ({ path }),
-);
+const pathRequest: Codec<RtdbPathRequest> = texts('path');
+const pathOf = (value: unknown): string | null => pathRequest.read(value)?.path ?? null;
 
 const setRequest: Codec<RtdbSetRequest> = codec(
   (value) => {

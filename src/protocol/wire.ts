@@ -18,6 +18,23 @@ export const anyMap: Codec<JsonMap> = codec((value) => (isJsonMap(value) ? { ...
 /** No payload worth reading: whatever arrives decodes to nothing, and an empty map is sent. */
 export const noPayload: Codec<Record<string, never>> = codec(() => ({}), () => ({}));
 
+/** A payload of text fields only, each of them required: `texts('watchId', 'path')`. */
+export function texts<K extends string>(...keys: K[]): Codec<Record<K, string>> {
+  return codec(
+    (value) => {
+      if (!isJsonMap(value)) return null;
+      const read: Partial<Record<K, string>> = {};
+      for (const key of keys) {
+        const text = value[key];
+        if (typeof text !== 'string') return null;
+        read[key] = text;
+      }
+      return read as Record<K, string>;
+    },
+    (payload) => Object.fromEntries(keys.map((key) => [key, payload[key]])),
+  );
+}
+
 /** The answer of a request that answers nothing but that it was done: `{ok: true}`. */
 export const done: Codec<Record<string, never>> = codec(
   (value) => (isJsonMap(value) && value.ok === true ? {} : null),
