@@ -81,12 +81,7 @@ export class AdminNoticeDetailScreenState extends Lifetime {
   /** Opens an http(s) meeting link in an outside app; any other text is ignored. */
   readonly openLink = async (link: string): Promise<void> => {
     if (!isWebUrl(link)) return;
-    let opened = false;
-    try {
-      opened = await this.launcher.launch(link, 'externalApplication');
-    } catch {
-      opened = false;
-    }
+    const opened = await this.launcher.launch(link, 'externalApplication').catch(() => false);
     if (!opened) this.message(LINK_FAILED);
   };
 
