@@ -38,6 +38,7 @@ const PICTURES: Record<string, { sky: string; ground: string; sun: string; label
   'gathering.svg': { sky: '#C9DDF0', ground: '#67000B', sun: '#C9A23E', label: 'Quarterly gathering' },
   'volunteers.svg': { sky: '#FBE7C6', ground: '#8F5B12', sun: '#D9534F', label: 'Thank you' },
   'welcome.svg': { sky: '#DCEFE3', ground: '#23527C', sun: '#F2C14E', label: 'Welcome' },
+  'council.svg': { sky: '#E6E0F2', ground: '#4C3A6B', sun: '#C9A23E', label: 'Council' },
 };
 
 export function noticePictureSvg(file: string): string | null {
@@ -46,9 +47,9 @@ export function noticePictureSvg(file: string): string | null {
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="450" viewBox="0 0 800 450">',
     `<rect width="800" height="450" fill="${p.sky}"/>`,
-    `<circle cx="610" cy="150" r="80" fill="${p.sun}"/>`,
+    `<circle cx="690" cy="150" r="60" fill="${p.sun}"/>`,
     `<path d="M0 330 Q200 260 400 320 T800 300 V450 H0 Z" fill="${p.ground}"/>`,
-    `<text x="40" y="110" font-family="Roboto, Arial, sans-serif" font-size="56" font-weight="700" fill="#1B2430">${p.label}</text>`,
+    `<text x="40" y="110" font-family="Roboto, Arial, sans-serif" font-size="48" font-weight="700" fill="#1B2430">${p.label}</text>`,
     '</svg>',
   ].join('');
 }

@@ -9,6 +9,9 @@ export const LIST_RELOAD_MS = 20_000;
 export const BANNER_REFRESH_MS = 30_000;
 
 export const FILTERS = ['All', 'Unread', 'Meetings'] as const;
+
+/** What the list needs of its route: whether it is on top, and the navigator it opens notices on. */
+export type ListRoute = Pick<Route, 'isCurrent' | 'navigator'>;
 export type NoticeFilter = 0 | 1 | 2;
 
 const passes: Record<NoticeFilter, (notice: AdminNotice) => boolean> = {
@@ -40,7 +43,7 @@ export class AdminNoticesScreenState extends Lifetime {
   hasMore = false;
 
   constructor(
-    private readonly route: Route,
+    private readonly route: ListRoute,
     lifecycle: AppLifecycle = platform().appLifecycle,
     scheduler: Scheduler = systemScheduler,
   ) {
