@@ -255,7 +255,7 @@ export function adminNoticesModule(context: DevContext): AdminNoticesHandle {
     if (action !== 'add') throw new Error('action must be "add" or "get"');
     const added = add(email, controlNotice(body, context.now()));
     const before = pushTokens.sent().length;
-    pushTokens.push(email, writeAdminNoticePush({ noticeId: String(added.id), recipientEmail: email, title: added.title, body: added.body, imageUrl: null }), {
+    pushTokens.push(email, writeAdminNoticePush({ noticeId: String(added.id), recipientEmail: email, title: added.title, body: added.body }), {
       notification: { title: added.title, body: added.body },
     });
     return { id: String(added.id), installations: pushTokens.sent().length - before };

@@ -137,16 +137,8 @@ export interface AdminNoticePush {
   recipientEmail: string;
   title: string;
   body: string;
-  imageUrl: string | null;
 }
 
 export function writeAdminNoticePush(p: AdminNoticePush): Record<string, string> {
-  return {
-    type: PushTypes.adminNotice,
-    notice_id: p.noticeId,
-    recipientEmail: p.recipientEmail,
-    title: p.title,
-    body: p.body,
-    ...(p.imageUrl === null ? {} : { image_url: p.imageUrl }),
-  };
+  return { type: PushTypes.adminNotice, notice_id: p.noticeId, recipientEmail: p.recipientEmail, title: p.title, body: p.body };
 }

@@ -31,28 +31,25 @@ export interface AdminNoticePage {
   items: AdminNotice[];
 }
 
-/** A failure whose text the screens show. */
-class NoticeFailure extends Error {}
-
 /** The reply's JSON object on a 2xx status; otherwise the failure its status and body tell. */
 function replyObject(reply: ApiResponse): JsonMap {
   let value: unknown;
   try {
     value = JSON.parse(reply.body);
   } catch {
-    throw new NoticeFailure(NOT_JSON);
+    throw new Error(NOT_JSON);
   }
   if (reply.status >= 200 && reply.status < 300) {
-    if (!isJsonMap(value)) throw new NoticeFailure(UNEXPECTED);
+    if (!isJsonMap(value)) throw new Error(UNEXPECTED);
     return value;
   }
-  throw new NoticeFailure(noticeRefusal.read(value)?.error ?? REQUEST_FAILED);
+  throw new Error(noticeRefusal.read(value)?.error ?? REQUEST_FAILED);
 }
 
 /** A reply object decoded with `codec`; one that does not decode is unexpected. */
 function decoded<T>(value: JsonMap, codec: Codec<T>): T {
   const read = codec.read(value);
-  if (read === null) throw new NoticeFailure(UNEXPECTED);
+  if (read === null) throw new Error(UNEXPECTED);
   return read;
 }
 
