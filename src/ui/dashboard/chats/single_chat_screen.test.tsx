@@ -9,6 +9,7 @@ import { MemoryRealtimeDb } from '../../../platform/memory_realtime_db';
 import { LocalMedia } from '../../../services/local_media';
 import { UserSession } from '../../../services/user_session';
 import { withClientBox } from '../../../test_support/layout';
+import { failure, ok } from '../../../utils/result';
 import type { SingleChatScreenArgs } from '../../../routes/chat_args';
 import { SingleChatScreen } from './single_chat_screen';
 import { SingleChatScreenState, type SingleChatTransport } from './single_chat_screen_state';
@@ -43,14 +44,14 @@ let sent: string[];
 const transport: SingleChatTransport = {
   initSocket: () => () => undefined,
   listenIncomingMessages: () => ({ listen: () => () => undefined }),
-  fetchChatHistory: async () => history,
-  markMessagesAsRead: async () => undefined,
+  fetchChatHistory: async () => (history === null ? failure('Messages could not be loaded.') : ok(history)),
+  markMessagesAsRead: async () => ok(0),
   sendMessage: async (m) => {
     sent.push(m.id);
-    return sendAnswers.shift() ?? true;
+    return (sendAnswers.shift() ?? true) ? ok(m.id) : failure('Not sent.');
   },
-  uploadMediaFile: async () => null,
-  deleteMessageForEveryone: async () => undefined,
+  uploadMediaFile: async () => failure('File upload failed. Please try again.'),
+  deleteMessageForEveryone: async () => ok(true),
 };
 
 async function showChat(): Promise<SingleChatScreenState> {

@@ -19,6 +19,7 @@ import { FakeCallSocket } from '../../../test_support/fake_call_socket';
 import { expectReleased } from '../../../test_support/leaks';
 import { signInForTests } from '../../../test_support/session_fixture';
 import { setLogSink } from '../../../utils/logger';
+import { failure, ok, type Result } from '../../../utils/result';
 import type { SingleChatScreenArgs } from '../../../routes/chat_args';
 import type { EditedPhoto } from './image_preview_edit_screen_state';
 import { PHOTO_FAILED_TEXT, SingleChatScreenState, type SingleChatTransport, VIDEO_TOO_LARGE_TEXT } from './single_chat_screen_state';
@@ -38,6 +39,9 @@ const ARGS: SingleChatScreenArgs = {
   receiverId: PEER,
 };
 
+/** The fake's answers as the service gives them: null is the failure. */
+const orFailure = <T>(value: T | null, error: string): Result<T> => (value === null ? failure(error) : ok(value));
+
 const message = (over: Partial<ChatMessageFields> & { id: string }) =>
   new ChatMessage({ senderId: PEER, receiverId: ME, type: 'text', text: `text ${over.id}`, time: 'Now', senderName: 'David Okafor', isMe: false, status: 'sent', ...over });
 const mine = (id: string, over: Partial<ChatMessageFields> = {}) => message({ id, senderId: ME, receiverId: PEER, senderName: 'You', isMe: true, ...over });
@@ -47,6 +51,8 @@ class FakeTransport implements SingleChatTransport {
   readonly calls: string[] = [];
   readonly sent: ChatMessage[] = [];
   readonly uploaded: File[] = [];
+  /** What each upload was given to report its progress to. */
+  readonly progressListeners: (((share: number) => void) | undefined)[] = [];
   readonly deletedIds: string[] = [];
   history: Deferred<ChatMessage[] | null> = deferred();
   /** Each send's answer, in order; true once they run out. */
@@ -74,29 +80,34 @@ class FakeTransport implements SingleChatTransport {
     };
   };
 
-  fetchChatHistory = (myEmail: string, myId: string, peerName: string, peerEmail: string, peerId: string) => {
+  fetchChatHistory = async (myEmail: string, myId: string, peerName: string, peerEmail: string, peerId: string) => {
     this.calls.push(`history ${myEmail} ${myId} ${peerName} ${peerEmail} ${peerId}`);
-    return this.history.promise;
+    return orFailure(await this.history.promise, 'Messages could not be loaded.');
   };
 
-  markMessagesAsRead = async (myEmail: string, peerEmail: string) => void this.calls.push(`read ${myEmail} ${peerEmail}`);
+  markMessagesAsRead = async (myEmail: string, peerEmail: string) => {
+    this.calls.push(`read ${myEmail} ${peerEmail}`);
+    return ok(1);
+  };
 
   sendMessage = async (m: ChatMessage, receiverEmail: string, senderEmail: string) => {
     this.calls.push(`send ${m.id} ${receiverEmail} ${senderEmail}`);
     this.sent.push(m);
-    return this.sendAnswers.shift() ?? true;
+    return (this.sendAnswers.shift() ?? true) ? ok(m.id) : failure<string>('Not sent.');
   };
 
-  uploadMediaFile = async (file: File) => {
+  uploadMediaFile = async (file: File, onProgress?: (share: number) => void) => {
     this.uploaded.push(file);
+    this.progressListeners.push(onProgress);
     const next = this.uploadAnswers.shift();
-    if (next === undefined) return URL_OF(file.name);
-    return typeof next === 'object' && next !== null ? next.promise : next;
+    if (next === undefined) return ok(URL_OF(file.name));
+    return orFailure(typeof next === 'object' && next !== null ? await next.promise : next, 'File upload failed. Please try again.');
   };
 
   deleteMessageForEveryone = async (id: string, receiverId: string, senderId: string) => {
     this.deletedIds.push(id);
     this.calls.push(`delete ${id} ${receiverId} ${senderId}`);
+    return ok(true as const);
   };
 }
 
@@ -374,7 +385,7 @@ describe('sending text', () => {
     const held = deferred<boolean>();
     transport.sendMessage = async (m) => {
       transport.sent.push(m);
-      return held.promise;
+      return (await held.promise) ? ok(m.id) : failure('Not sent.');
     };
     state.composer.value = '  Peace be with you  ';
     expect(state.composerHasText).toBe(true);
