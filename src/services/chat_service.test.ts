@@ -310,6 +310,19 @@ describe('ChatService.uploadMediaFile', () => {
     expect([part.name, part.size]).toEqual(['photo.jpg', 3]);
   });
 
+  it("hands on the upload's own progress reports as the share sent", async () => {
+    answer = (request) => {
+      request.onUploadProgress?.(0, 0);
+      request.onUploadProgress?.(250, 1000);
+      request.onUploadProgress?.(1000, 1000);
+      return memoryResponse(200, '{"success":true,"url":"https://zif.test/api/chat/media/a.jpg"}');
+    };
+    const shares: number[] = [];
+    expect(await ChatService.instance.uploadMediaFile(file(), (share) => shares.push(share))).toEqual({ data: 'https://zif.test/api/chat/media/a.jpg' });
+    // A report without a total tells nothing.
+    expect(shares).toEqual([0.25, 1]);
+  });
+
   it.each<[string, () => HttpResponse, string[]]>([
     ['200 without "url"', json(200, { success: true }), []],
     ['200 with success false', json(200, { success: false, url: 'https://x.test/a' }), []],

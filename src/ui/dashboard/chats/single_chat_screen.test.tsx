@@ -9,7 +9,8 @@ import { MemoryRealtimeDb } from '../../../platform/memory_realtime_db';
 import { LocalMedia } from '../../../services/local_media';
 import { UserSession } from '../../../services/user_session';
 import { withClientBox } from '../../../test_support/layout';
-import { failure, ok } from '../../../utils/result';
+import { failure, ok, type Result } from '../../../utils/result';
+import { deferred } from '../../../test_support/deferred';
 import type { SingleChatScreenArgs } from '../../../routes/chat_args';
 import { SingleChatScreen } from './single_chat_screen';
 import { SingleChatScreenState, type SingleChatTransport } from './single_chat_screen_state';
@@ -40,6 +41,7 @@ const mine = (id: string, over: Partial<ChatMessageFields> = {}) => message({ id
 let history: ChatMessage[] | null;
 let sendAnswers: boolean[];
 let sent: string[];
+let uploadWith: SingleChatTransport['uploadMediaFile'];
 
 const transport: SingleChatTransport = {
   initSocket: () => () => undefined,
@@ -50,7 +52,7 @@ const transport: SingleChatTransport = {
     sent.push(m.id);
     return (sendAnswers.shift() ?? true) ? ok(m.id) : failure('Not sent.');
   },
-  uploadMediaFile: async () => failure('File upload failed. Please try again.'),
+  uploadMediaFile: (file, onProgress) => uploadWith(file, onProgress),
   deleteMessageForEveryone: async () => ok(true),
 };
 
@@ -71,6 +73,7 @@ beforeEach(() => {
   history = [];
   sendAnswers = [];
   sent = [];
+  uploadWith = async () => failure('File upload failed. Please try again.');
   draws.list = 0;
 });
 
@@ -128,6 +131,23 @@ describe('SingleChatScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(sent).toHaveLength(2);
     expect(new Set(sent).size).toBe(1);
+  });
+
+  it("a photo on its way up shows how much of it went, from the upload's own reports", async () => {
+    let report: ((share: number) => void) | undefined;
+    const held = deferred<Result<string>>();
+    uploadWith = (_file, onProgress) => {
+      report = onProgress;
+      return held.promise;
+    };
+    const state = await showChat();
+    await act(async () => void state.attachments.dispatchMediaMessage(new File(['p'], 'p.jpg'), 'Sunday', 'image'));
+    act(() => report?.(0.4));
+    const bubble = screen.getByTestId('own-bubble');
+    expect(within(bubble).getByRole('progressbar', { name: 'Upload progress' })).toHaveAttribute('aria-valuenow', '40');
+    expect(within(bubble).getByText('40%')).toBeInTheDocument();
+    await act(async () => held.resolve(ok('https://x.test/p.jpg')));
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
   });
 
   it('an empty chat says hello', async () => {

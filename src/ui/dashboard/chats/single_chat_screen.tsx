@@ -113,7 +113,7 @@ function estimate(message: ChatMessage, h: number): number {
  */
 function MessageList({ state, w, h }: Size & { state: SingleChatScreenState }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const messages = state.messages;
+  const messages = state.rows;
   // The layout asks for every row's key whenever a row is measured: made once per list.
   const keys = useMemo(() => messages.map((m) => `${m.isMe ? 'me' : 'peer'}:${m.id}`), [messages]);
   const virtualizer = useVirtualizer({
@@ -154,7 +154,7 @@ function MessageList({ state, w, h }: Size & { state: SingleChatScreenState }) {
               ref={virtualizer.measureElement}
               style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
             >
-              <ChatBubble message={message} sendState={state.sendStateOf(message.id)} state={state} w={w} h={h} />
+              <ChatBubble message={message} sendState={state.sendStateOf(message.id)} progress={state.progressOf(message.id)} state={state} w={w} h={h} />
             </div>
           );
         })}
@@ -166,7 +166,7 @@ function MessageList({ state, w, h }: Size & { state: SingleChatScreenState }) {
 function ChatBody({ state, w, h }: Size & { state: SingleChatScreenState }) {
   const spinner = <CircularProgress aria-label="Loading messages" sx={{ color: AppColors.maroon }} />;
   const centred = { flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' } as const;
-  const empty = state.messages.length === 0;
+  const empty = state.rows.length === 0;
   return (
     <>
       {state.historyFailed && (

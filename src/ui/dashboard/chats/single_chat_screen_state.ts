@@ -149,8 +149,9 @@ export class SingleChatScreenState extends Lifetime implements AttachmentHost {
     return isUsablePresenceKey(id) ? id : null;
   }
 
+  /** A file still on its way up is pending too, though it is no message yet. */
   sendStateOf(id: string): SendState | undefined {
-    return this.outbox.sendStateOf(id);
+    return this.outbox.sendStateOf(id) ?? (this.attachments.isUploading(id) ? 'pending' : undefined);
   }
 
   /** The share of a message's upload sent so far, while it uploads. */
@@ -356,7 +357,7 @@ export class SingleChatScreenState extends Lifetime implements AttachmentHost {
 
   /** A long press: the delete sheet for the user's own messages, nothing for received ones. */
   readonly longPress = (message: ChatMessage): void => {
-    if (message.isMe) void this.confirmDeleteMessage(message.id);
+    if (message.isMe && this.history.has(message.id)) void this.confirmDeleteMessage(message.id);
   };
 
   private async confirmDeleteMessage(id: string): Promise<void> {

@@ -196,6 +196,10 @@ export class ChatAttachments extends Lifetime {
     }
   }
 
+  isUploading(id: string): boolean {
+    return this.uploadingFiles.some((m) => m.id === id);
+  }
+
   private setUploading(files: readonly ChatMessage[]): void {
     this.uploadingFiles = files;
     this.notifyListeners();
