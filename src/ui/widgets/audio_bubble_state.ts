@@ -4,11 +4,18 @@ import { LocalMedia } from '../../services/local_media';
 import { Lifetime } from '../../utils/lifetime';
 import { clamp } from '../../utils/scaling';
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
 /** Minutes and seconds of `ms`, two digits each; hours are dropped (1 h 2 min 3 s reads 02:03). */
 export function formatDuration(ms: number): string {
   const seconds = Math.floor(Math.max(0, ms) / 1000);
-  const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
+}
+
+/** A recording's clock: whole minutes, never wrapped (61:00 after 61 minutes), and seconds, two digits each at least. */
+export function recordingClock(seconds: number): string {
+  const whole = Math.floor(Math.max(0, seconds));
+  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
 }
 
 /**

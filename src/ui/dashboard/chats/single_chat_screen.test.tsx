@@ -150,6 +150,16 @@ describe('SingleChatScreen', () => {
     expect(screen.queryByTestId('upload-progress')).toBeNull();
   });
 
+  it.each([
+    [59, '00:59'],
+    [61 * 60, '61:00'],
+    [100 * 60 + 5, '100:05'],
+  ])("the recording bar's clock after %i seconds reads %s: its minutes are not wrapped", async (seconds, shown) => {
+    const state = await showChat();
+    act(() => void (state.composerStatus.value = { attachmentBusy: false, recording: true, elapsedSeconds: seconds }));
+    expect(screen.getByRole('timer', { name: 'Recording time' })).toHaveTextContent(shown);
+  });
+
   it('an empty chat says hello', async () => {
     await showChat();
     expect(screen.getByText('Say hello to David Okafor!')).toBeInTheDocument();

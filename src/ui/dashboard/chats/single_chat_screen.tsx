@@ -19,7 +19,7 @@ import type { ChatMessage } from '../../../models/chat_message_model';
 import { useListenable, useValue } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
-import { formatDuration } from '../../widgets/audio_bubble_state';
+import { recordingClock } from '../../widgets/audio_bubble_state';
 import { GroupRecordingsPanel } from '../recordings/group_recordings_panel';
 import type { SingleChatScreenArgs } from '../../../routes/chat_args';
 import { ChatBubble } from './single_chat_bubble';
@@ -196,7 +196,7 @@ function RecordingBar({ state, elapsedSeconds, w }: { state: SingleChatScreenSta
       </IconButton>
       <span aria-hidden style={{ width: 10, height: 10, borderRadius: '50%', background: RECORDING_RED, flexShrink: 0 }} />
       <span role="timer" aria-label="Recording time" style={{ flex: 1, fontSize: w * 0.04, color: AppColors.nearBlack, fontVariantNumeric: 'tabular-nums' }}>
-        {formatDuration(elapsedSeconds * 1000)}
+        {recordingClock(elapsedSeconds)}
       </span>
       <IconButton aria-label="Send voice note" onClick={state.stopAndSendRecording} sx={{ background: AppColors.maroon, color: AppColors.white, '&:hover': { background: AppColors.maroon } }}>
         <Send />
