@@ -126,3 +126,24 @@ test('the viewer shows a photo of this device, opens the editor on it and stays 
   await viewer.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('viewer-result')).toHaveText('closed');
 });
+
+test('every tool of the photo editor is on a 360 and a 412 px wide screen, each a target of 44 px at least', async ({ page }) => {
+  for (const width of [360, 412]) {
+    await page.setViewportSize({ width, height: width === 360 ? 740 : 915 });
+    await page.goto(`${FIXTURE}?view=editor`);
+    await openEditor(page);
+    const tools = page.getByRole('toolbar', { name: 'Drawing tools' }).getByRole('button');
+    expect(await tools.count()).toBe(21);
+    for (const box of await tools.evaluateAll((buttons) => buttons.map((b) => ({ label: b.getAttribute('aria-label'), ...b.getBoundingClientRect().toJSON() })))) {
+      expect(box.left, `${box.label} at ${width} px`).toBeGreaterThanOrEqual(0);
+      expect(box.right, `${box.label} at ${width} px`).toBeLessThanOrEqual(width);
+      expect(Math.min(box.width, box.height), `${box.label} at ${width} px`).toBeGreaterThanOrEqual(44);
+    }
+    for (const name of ['Back', 'Undo', 'Clear drawing']) {
+      const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect(Math.min(box.width, box.height), `${name} at ${width} px`).toBeGreaterThanOrEqual(44);
+    }
+    await shot(page, `editor_tools_${width}`);
+  }
+  await expectAccessible(page, 'the photo editor on a narrow screen');
+});
