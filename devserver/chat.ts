@@ -324,7 +324,7 @@ export function chatModule(context: DevContext): ChatHandle {
       };
     });
     rows.sort((a, b) => b.lastMessageTime - a.lastMessageTime);
-    return ChatApi.conversations.reply.write(rows.map(conversationRow.write));
+    return ChatApi.conversations.reply.write(rows.map((row) => conversationRow.write(row)));
   });
 
   app.put(ChatPaths.markRead.route, async (request, reply) => {

@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import type { AudioPlayer, AudioPlayerEvent, AudioPlayerFactory } from '../../platform/audio_player';
 import { LocalMedia } from '../../services/local_media';
+import { voiceNoteLengthMs } from '../../services/voice_note_length';
 import { Lifetime } from '../../utils/lifetime';
 import { clamp } from '../../utils/scaling';
 
@@ -20,7 +21,8 @@ export function recordingClock(seconds: number): string {
 
 /**
  * One voice note's playback. The player is made at the first play, so a long chat holds players
- * only for the notes the user started, and released with the bubble.
+ * only for the notes the user started, and released with the bubble. The note's length is read
+ * from its file's headers as the bubble shows, so it reads before the first play too.
  */
 export class AudioBubbleState extends Lifetime {
   playing = false;
@@ -33,8 +35,18 @@ export class AudioBubbleState extends Lifetime {
   constructor(
     private readonly source: string,
     private readonly players: AudioPlayerFactory = platform().audioPlayers,
+    lengthOf: (source: string) => Promise<number | null> = voiceNoteLengthMs,
   ) {
     super();
+    void this.readLength(lengthOf);
+  }
+
+  private async readLength(lengthOf: (source: string) => Promise<number | null>): Promise<void> {
+    const ms = await lengthOf(this.source).catch(() => null);
+    // What the player reports, once it plays, is the better word.
+    if (ms === null || !this.mounted || this.durationMs > 0) return;
+    this.durationMs = ms;
+    this.notifyListeners();
   }
 
   /** The bar's filled share, 0 to 1. */
