@@ -282,13 +282,16 @@ export class SingleChatScreenState extends Lifetime implements AttachmentHost {
    * it. With no address to send from, the user is told why and nothing is made.
    */
   async compose(f: OwnMessageFields): Promise<ChatMessage | null> {
+    return (await this.addressKnown()) ? this.ownMessage(f) : null;
+  }
+
+  /** Waits for the user's address; false (having said why) when there is none to send from. */
+  private async addressKnown(): Promise<boolean> {
     if (this.me === '') this.me = await this.self;
-    if (!this.mounted) return null;
-    if (this.me === '') {
-      void showSnackBar({ text: NO_ADDRESS_TEXT, duration: 4000, backgroundColor: DARK_SLATE });
-      return null;
-    }
-    return this.ownMessage(f);
+    if (!this.mounted) return false;
+    if (this.me !== '') return true;
+    void showSnackBar({ text: NO_ADDRESS_TEXT, duration: 4000, backgroundColor: DARK_SLATE });
+    return false;
   }
 
   /** Sends a failed message again under its own id. */
@@ -301,7 +304,7 @@ export class SingleChatScreenState extends Lifetime implements AttachmentHost {
     if (text === '' || this.waitingToSend) return;
     if (this.me !== '') return this.sendText(text);
     this.waitingToSend = true;
-    void this.compose({ id: '', type: 'text' }).then((ready) => {
+    void this.addressKnown().then((ready) => {
       this.waitingToSend = false;
       // The composer is cleared only of what was sent, not of what was typed since.
       if (ready && this.composer.value === typed) this.sendText(text);
