@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { historyItem, MESSAGE_STATUSES, MESSAGE_TYPES, type MessageStatus, type MessageType, messageTypeOf } from '../protocol';
 import { fields, type JsonMap } from '../shared/json_fields';
 
@@ -30,7 +30,8 @@ export interface ChatMessageFields {
  * digits and AM or PM (00:05 is "12:05 AM", 23:59 is "11:59 PM").
  */
 export function chatTime(at: Date = new Date()): string {
-  return format(at, 'h:mm a');
+  // The light formatter: it reads no locale, and a long history takes one per message.
+  return lightFormat(at, 'h:mm a');
 }
 
 /** A list of integers, or null when the value is not one (a fraction or a text among them). */

@@ -214,23 +214,45 @@ export async function webBytes(url: string): Promise<ByteSource> {
 
 /** Lengths looked up, by address: the bubbles of one note share one lookup. */
 const known = new Map<string, Promise<number | null>>();
+/** The lookups that have answered, for a bubble that shows again to have its length at once. */
+const answered = new Map<string, number | null>();
 const KEPT = 200;
-onTestReset(() => known.clear());
+onTestReset(() => {
+  known.clear();
+  answered.clear();
+});
+
+/** Where a message's media text points, by the key its lookup is kept under; null for no note. */
+function noteOf(mediaText: string) {
+  const source = LocalMedia.instance.source(mediaText);
+  return source === null ? null : { source, key: source.kind === 'web' ? source.url : source.handle };
+}
+
+/** The length of a note whose lookup has already answered: a number, null for none; undefined while unknown. */
+export function answeredVoiceNoteLengthMs(mediaText: string): number | null | undefined {
+  const note = noteOf(mediaText);
+  return note === null ? null : answered.get(note.key);
+}
 
 /**
  * The length of the voice note a message's media text points to: a file of this device or an
  * http(s) address; null for anything else, or when its headers do not say.
  */
 export function voiceNoteLengthMs(mediaText: string): Promise<number | null> {
-  const source = LocalMedia.instance.source(mediaText);
-  if (source === null) return Promise.resolve(null);
-  const key = source.kind === 'web' ? source.url : source.handle;
+  const note = noteOf(mediaText);
+  if (note === null) return Promise.resolve(null);
+  const { source, key } = note;
   let length = known.get(key);
   if (!length) {
     length = (source.kind === 'web' ? webBytes(source.url) : Promise.resolve(fileBytes(source.file))).then(audioLengthMs).catch(() => null);
     // The oldest lookup goes first once the list is full.
-    if (known.size >= KEPT) known.delete(known.keys().next().value!);
+    if (known.size >= KEPT) {
+      const oldest = known.keys().next().value!;
+      known.delete(oldest);
+      answered.delete(oldest);
+    }
     known.set(key, length);
+    void length.then((ms) => known.get(key) === length && answered.set(key, ms));
   }
   return length;
 }

@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import type { AudioPlayer, AudioPlayerEvent, AudioPlayerFactory } from '../../platform/audio_player';
 import { LocalMedia } from '../../services/local_media';
-import { voiceNoteLengthMs } from '../../services/voice_note_length';
+import { answeredVoiceNoteLengthMs, voiceNoteLengthMs } from '../../services/voice_note_length';
 import { Lifetime } from '../../utils/lifetime';
 import { clamp } from '../../utils/scaling';
 
@@ -35,14 +35,16 @@ export class AudioBubbleState extends Lifetime {
   constructor(
     private readonly source: string,
     private readonly players: AudioPlayerFactory = platform().audioPlayers,
-    lengthOf: (source: string) => Promise<number | null> = voiceNoteLengthMs,
   ) {
     super();
-    void this.readLength(lengthOf);
+    // A note shown before (the list scrolled it away and back) has its length at once.
+    const answered = answeredVoiceNoteLengthMs(source);
+    if (answered === undefined) void this.readLength();
+    else this.durationMs = answered ?? 0;
   }
 
-  private async readLength(lengthOf: (source: string) => Promise<number | null>): Promise<void> {
-    const ms = await lengthOf(this.source).catch(() => null);
+  private async readLength(): Promise<void> {
+    const ms = await voiceNoteLengthMs(this.source);
     // What the player reports, once it plays, is the better word.
     if (ms === null || !this.mounted || this.durationMs > 0) return;
     this.durationMs = ms;

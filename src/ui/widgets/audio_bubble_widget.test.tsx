@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform';
@@ -64,6 +64,12 @@ describe('AudioBubbleWidget', () => {
     expect(await screen.findByText('01:15')).toBeInTheDocument();
     expect(players).toHaveLength(0);
     expect(requests.map((r) => [r.method, r.url, r.headers.Range, r.anonymous])).toEqual([['GET', NOTE, 'bytes=0-65535', true]]);
+
+    // Shown again, as a list scrolled back shows it: at once, without another request.
+    cleanup();
+    render(<AudioBubbleWidget source={NOTE} own />);
+    expect(screen.getByText('01:15')).toBeInTheDocument();
+    expect(requests).toHaveLength(1);
   });
 
   it('follows a 2-minute note: the position while playing, the length over a half bar once paused, back to the start at the end', async () => {
