@@ -10,18 +10,13 @@ import {
   CHAT_MESSAGE_PUSH,
   CHAT_NAMESPACE,
   CHAT_UPLOAD_MAX_BYTES,
-  ChatApi,
-  type ChatSendBody,
   ChatPaths,
-  chatRefusal,
-  ChatWire,
-  conversationRow,
   documentKey,
-  historyItem,
   mailboxDoc,
   type MessageType,
   type WireEvent,
 } from '../src/protocol';
+import { ChatApi, type ChatSendBody, chatRefusal, ChatWire, conversationRow, historyItem } from '../src/protocol/chat_wire';
 import { fields } from '../src/shared/json_fields';
 import { seedConversation } from './chat_seed';
 import { authModule } from './auth';

@@ -1,5 +1,12 @@
 import { lightFormat } from 'date-fns';
-import { historyItem, MESSAGE_STATUSES, MESSAGE_TYPES, type MessageStatus, type MessageType, messageTypeOf } from '../protocol';
+import {
+  MESSAGE_STATUSES,
+  MESSAGE_TYPES,
+  type MessageStatus,
+  type MessageType,
+  messageTypeOf,
+} from '../protocol';
+import { historyItem } from '../protocol/chat_wire';
 import { fields, type JsonMap } from '../shared/json_fields';
 
 export { MESSAGE_STATUSES, MESSAGE_TYPES, type MessageStatus, type MessageType };

@@ -1,4 +1,4 @@
-import { readConversationRow } from '../protocol';
+import { readConversationRow } from '../protocol/chat_wire';
 
 /**
  * The name of a person shown for a chat: `name`, unless it is empty, "you" in any letter case or

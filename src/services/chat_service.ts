@@ -7,7 +7,16 @@ import { ConversationModel } from '../models/conversation_model';
 import { platform } from '../platform';
 import type { ChatSocket, ChatSocketOptions } from '../platform/chat_socket';
 import type { DocumentSnapshot, DocumentStore } from '../platform/document_store';
-import { CHAT_NAMESPACE, ChatApi, ChatPaths, ChatWire, documentKey, type Endpoint, mailboxDoc, mailboxFolder, type WireEvent } from '../protocol';
+import {
+  CHAT_NAMESPACE,
+  ChatPaths,
+  documentKey,
+  type Endpoint,
+  mailboxDoc,
+  mailboxFolder,
+  type WireEvent,
+} from '../protocol';
+import { ChatApi, ChatWire } from '../protocol/chat_wire';
 import { decodeJsonMap, decodeJsonMapWithNumberText, fields, type JsonMap, tryDecodeJsonMap } from '../shared/json_fields';
 import { failure, ok, type Result } from '../utils/result';
 import { Lifetime } from '../utils/lifetime';
