@@ -145,6 +145,12 @@ describe('writes', () => {
     for (const r of sent) expect(r.url).toBe('https://zif.test/api/reader-notes/a%2F..%2Fb');
   });
 
+  it.each(['..', '.'])('refuses the id %j, which a URL would resolve to another path, before any request', async (id) => {
+    expect(await ReaderNotesService.save({ ...record, id })).toEqual({ error: 'Could not save. Check your connection and tap Save again. Your text is still here.' });
+    expect(await ReaderNotesService.remove(id)).toEqual({ error: 'Invalid note id' });
+    expect(sent).toEqual([]);
+  });
+
   it('posts a bookmark and gives the saved item', async () => {
     answer = () => json(201, { id: 'b1', kind: 'bookmark', visibility: 'public' });
     const saved = await ReaderNotesService.bookmark({ version: 'SMP', reference: 'Ruth 1:1', owner_email: 'forged@x.org' });

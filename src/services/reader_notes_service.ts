@@ -57,6 +57,15 @@ async function send(method: string, path: string, options: Omit<ApiRequestOption
   return decodeNotesReply(await ApiClient.send(method, path, { ...options, headers: ACCEPT, timeout: LIMIT_MS, responseType: 'bytes' }));
 }
 
+/**
+ * An id as one escaped path segment. URLs resolve the segments "." and ".." against the path, so
+ * such an id would reach another address: it is refused before any request.
+ */
+function notePath(id: string): string {
+  if (id === '.' || id === '..') throw new Error('Invalid note id');
+  return ReaderPaths.note.path({ id });
+}
+
 async function attempt<T>(operation: string, work: () => Promise<T>, otherwise?: string): Promise<Result<T>> {
   try {
     return ok(await work());
@@ -106,7 +115,7 @@ export class ReaderNotesService {
       async () => {
         const id = textOf(record.id);
         if (!id) throw new Error('A note needs an id');
-        await send('PUT', ReaderPaths.note.path({ id }), { body: ReaderEndpoints.saveNote.body.write(record), retryOnAuthFailure: false });
+        await send('PUT', notePath(id), { body: ReaderEndpoints.saveNote.body.write(record), retryOnAuthFailure: false });
       },
       SAVE_FAILED,
     );
@@ -114,7 +123,7 @@ export class ReaderNotesService {
 
   static remove(id: string): Promise<Result<void>> {
     return attempt('Remove', async () => {
-      await send('DELETE', ReaderPaths.note.path({ id }), { retryOnAuthFailure: false });
+      await send('DELETE', notePath(id), { retryOnAuthFailure: false });
     });
   }
 
