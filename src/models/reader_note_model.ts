@@ -107,3 +107,9 @@ export function newReaderNote(p: PassageOf): ReaderNote {
     kind: 'note',
   });
 }
+
+/** A client-made id: microseconds since the epoch, "-", and a secure random integer below 2^32. */
+export function clientNoteId(now = Date.now()): string {
+  const [random] = crypto.getRandomValues(new Uint32Array(1));
+  return `${now * 1000}-${random}`;
+}

@@ -134,7 +134,7 @@ describe('writes', () => {
     await ReaderNotesService.save(record);
     await ReaderNotesService.remove('n1');
     expect(sent.map((r) => `${r.method} ${pathOf(r)}`)).toEqual(['PUT /api/reader-notes/n1', 'DELETE /api/reader-notes/n1']);
-    expect(JSON.parse(String(sent[0].body))).toEqual({ id: 'n1', version: 'SMP', title: 'Grace', body: 'Enough', extra_key: 'kept' });
+    expect(JSON.parse(sent[0].body as string)).toEqual({ id: 'n1', version: 'SMP', title: 'Grace', body: 'Enough', extra_key: 'kept' });
     expect(sent[0].headers['Content-Type']).toBe('application/json');
     expect(sent[1].body).toBeUndefined();
   });
@@ -156,6 +156,6 @@ describe('writes', () => {
     const saved = await ReaderNotesService.bookmark({ version: 'SMP', reference: 'Ruth 1:1', owner_email: 'forged@x.org' });
     expect(saved.data).toMatchObject({ id: 'b1', kind: 'bookmark', visibility: 'public' });
     expect(pathOf(sent[0])).toBe('/api/reader-notes/bookmark');
-    expect(JSON.parse(String(sent[0].body))).toEqual({ version: 'SMP', reference: 'Ruth 1:1' });
+    expect(JSON.parse(sent[0].body as string)).toEqual({ version: 'SMP', reference: 'Ruth 1:1' });
   });
 });
