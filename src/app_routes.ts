@@ -22,4 +22,7 @@ export const appRoutes: Required<RouteRegistry> = {
   '/group-details': { load: () => import('./ui/dashboard/member_tab_tabs/group_details_screen').then((m) => m.GroupDetailsScreen) },
   '/create-group': { load: () => import('./ui/dashboard/member_tab_tabs/create_group_screen').then((m) => m.CreateGroupScreen) },
   '/edit-group': { load: () => import('./ui/dashboard/member_tab_tabs/edit_group_screen').then((m) => m.EditGroupScreen) },
+  '/reader': { load: () => import('./ui/dashboard/reader/reader_screen').then((m) => m.ReaderScreen) },
+  '/book-reader': { load: () => import('./ui/dashboard/reader/book_reader').then((m) => m.BookReader) },
+  '/saved-scriptures': { load: () => import('./ui/dashboard/reader/my_saved_scriptures_screen').then((m) => m.MySavedScripturesScreen) },
 };
