@@ -56,7 +56,7 @@ export function readerLibraryModule(context: DevContext): ReaderLibraryHandle {
     const mismatch = body.bool('bookMismatch');
     if (empty !== null) handle.faults.emptyChapters = empty;
     if (mismatch !== null) handle.faults.bookMismatch = mismatch;
-    return { ok: true, faults: handle.faults, bookRequests: handle.bookRequests.length };
+    return { ok: true, faults: handle.faults, bookRequests: handle.bookRequests };
   });
 
   return handle;

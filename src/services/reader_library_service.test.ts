@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
 import { readBookEntry, type ReaderBookEntry } from '../models/reader_library_model';
 import { installPlatform } from '../platform';
@@ -138,6 +138,18 @@ describe('opening a book', () => {
   ])('fails a %i download with its text', async (status, error) => {
     answer = () => json(status, { error: 'x' });
     expect(await ReaderLibraryService.openBook(RUTH)).toEqual({ error });
+  });
+
+  it.each([
+    ['a connection that fails outright', () => Promise.reject(new TypeError('Failed to fetch')), 'Book could not download. Connect to the internet and retry.'],
+    ['a time-out', () => new Promise<HttpResponse>(() => undefined), 'Connection timed out. Please try again.'],
+  ])('fails a download on %s with a text for the user', async (_name, reply, error) => {
+    vi.useFakeTimers();
+    answer = reply;
+    const opening = ReaderLibraryService.openBook(RUTH);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(await opening).toEqual({ error });
+    vi.useRealTimers();
   });
 
   it('fails the open when the book cannot be stored, leaving no file', async () => {

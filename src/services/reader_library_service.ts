@@ -1,5 +1,7 @@
 import { ApiClient } from '../core/network/api_client';
+import { ApiNetworkException } from '../core/network/api_network_exception';
 import type { ApiResponse } from '../core/network/api_response';
+import { SessionUnavailable } from '../core/network/session_tokens';
 import { type ReaderBook, type ReaderBookEntry, type ReaderCatalogue, readBook, readCatalogue } from '../models/reader_library_model';
 import { platform } from '../platform';
 import type { FileFolder } from '../platform/directories';
@@ -128,12 +130,26 @@ export class ReaderLibraryService {
         await folder.delete(file);
       }
     }
-    const reply = await ApiClient.send('GET', ReaderPaths.book.path({ hash }), { headers: ACCEPT, timeout: BOOK_LIMIT_MS, responseType: 'bytes' });
+    const reply = await ReaderLibraryService.download(hash);
     if (reply.status !== 200) throw new Error(reply.status === 401 ? SIGN_IN_AGAIN : BOOK_FAILED);
     const bytes = replyBytes(reply);
     const map = ReaderLibraryService.checked(strictUtf8(bytes), book);
     await ReaderLibraryService.write(folder, file, bytes);
     return readBook(map);
+  }
+
+  /**
+   * The book's download. A connection that fails outright reads as the download's own text: the
+   * browser's ("Failed to fetch") tells the user nothing. The session's and the time-out's texts stay.
+   */
+  private static async download(hash: string): Promise<ApiResponse> {
+    try {
+      return await ApiClient.send('GET', ReaderPaths.book.path({ hash }), { headers: ACCEPT, timeout: BOOK_LIMIT_MS, responseType: 'bytes' });
+    } catch (error) {
+      if (error instanceof SessionUnavailable || error instanceof ApiNetworkException) throw error;
+      debugLog('[ReaderLibrary] Book download failed: ', messageOf(error));
+      throw new Error(BOOK_FAILED);
+    }
   }
 
   /** A book file's content when it is this entry's book with at least one chapter. */

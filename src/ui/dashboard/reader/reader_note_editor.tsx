@@ -77,15 +77,16 @@ function NoteEditor({ note }: { note: ReaderNote }) {
       <Chip
         label={label}
         icon={<Icon sx={{ fontSize: z.font(0.04), color: `${selected ? AppColors.white : AppColors.maroon} !important` }} />}
-        onClick={state.canChangePrivacy ? () => state.setVisibility(value) : undefined}
+        onClick={() => state.setVisibility(value)}
+        disabled={!state.canChangePrivacy}
         aria-pressed={selected}
-        aria-disabled={!state.canChangePrivacy}
         sx={{
           fontSize: z.font(0.035),
           background: selected ? AppColors.maroon : AppColors.white,
           color: selected ? AppColors.white : AppColors.maroon,
           border: `1px solid ${AppColors.maroon}`,
           '&:hover': { background: selected ? AppColors.maroon : AppColors.white },
+          '&.Mui-disabled': { opacity: 1, borderStyle: 'dashed' },
         }}
       />
     );
