@@ -219,6 +219,9 @@ export function readerNotesModule(context: DevContext): ReaderNotesHandle {
       const version = seed.text('version', 'SMP');
       const bookCode = seed.text('book', 'RUT');
       const bookName = seed.text('bookName', 'Ruth');
+      const kindText = seed.text('kind');
+      if (kindText !== null && kindText !== 'note' && kindText !== 'bookmark') throw new Error('seed.kind must be note or bookmark');
+      const onlyKind = kindText;
       for (let i = 1; i <= count; i++) {
         const chapter = 1 + (i % 4);
         const verse = 1 + (i % 18);
@@ -235,7 +238,7 @@ export function readerNotesModule(context: DevContext): ReaderNotesHandle {
           title: `Seeded note ${i}`,
           body: i % 3 === 0 ? '' : `Reflection ${i} on the passage, written for the bench.`,
           visibility: i % 5 === 0 ? 'public' : 'private',
-          kind: i % 3 === 0 ? 'bookmark' : 'note',
+          kind: onlyKind ?? (i % 3 === 0 ? 'bookmark' : 'note'),
           owner,
           editedBy: 'Seed',
         });
