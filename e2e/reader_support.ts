@@ -5,7 +5,7 @@ import { expectAccessible } from './axe';
 export const moduleControl = (page: Page, name: string, body: Record<string, unknown>): Promise<unknown> =>
   page.evaluate(
     async ([n, b]) => {
-      const reply = await fetch(`/__control/${n as string}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(b) });
+      const reply = await fetch(`/__control/${n}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(b) });
       if (!reply.ok) throw new Error(`control refused: ${reply.status}`);
       return (await reply.json()) as unknown;
     },

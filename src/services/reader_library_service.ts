@@ -148,7 +148,7 @@ export class ReaderLibraryService {
     } catch (error) {
       if (error instanceof SessionUnavailable || error instanceof ApiNetworkException) throw error;
       debugLog('[ReaderLibrary] Book download failed: ', messageOf(error));
-      throw new Error(BOOK_FAILED);
+      throw new Error(BOOK_FAILED, { cause: error });
     }
   }
 
