@@ -11,6 +11,7 @@ import { noticesListRun } from './admin_notices_bench';
 import { photoExportRun } from './photo_export';
 import { directoryBench } from './directory_bench';
 import { type LongChatRun, longChatRun, seedLongChat } from './long_chat';
+import { readerBench } from './reader_bench';
 import { sessionBurst } from './session_burst';
 import { isJavaScript, startChunks } from './start_chunks';
 
@@ -103,6 +104,12 @@ try {
     const rings = await incomingCallRuns(browser, server.url, RING_RUNS);
     console.log(`incoming call: sendCall to the ringing screen painted on the callee's dashboard (412 x 915), median of ${RING_RUNS} runs:`);
     console.log(`  ${median(rings).toFixed(0)} ms (${list(rings)})`);
+    const r = await readerBench(browser, server.url);
+    console.log('scripture reader (412 x 915):');
+    console.log(`  notes sheet over 1,000 notes: tap to the list ${r.notesListMs} ms, rows mounted ${r.notesMounted} (budget: under ${ROW_BUDGET})`);
+    console.log(`  long book from the device, offline, 4x CPU throttling: tap to first verses ${r.longBookMs} ms, switch to its 180-verse chapter ${r.chapterSwitchMs} ms, rows mounted ${r.versesMounted} (budget: under ${ROW_BUDGET})`);
+    console.log(`  saved scriptures, 1,000 items in 20 pages, 4x CPU throttling: tap to the list ${r.savedListMs} ms, rows mounted ${r.savedMounted} (budget: under ${ROW_BUDGET})`);
+    if (r.notesMounted >= ROW_BUDGET || r.versesMounted >= ROW_BUDGET || r.savedMounted >= ROW_BUDGET) failures.push('a reader list mounts too many rows');
   } finally {
     await browser.close();
   }

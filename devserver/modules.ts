@@ -9,6 +9,8 @@ import { directoryModule } from './directory';
 import { documentsModule } from './documents';
 import { pushDeliveryModule } from './push_delivery';
 import { pushTokensModule } from './push_tokens';
+import { readerLibraryModule } from './reader_library';
+import { readerNotesModule } from './reader_notes';
 import { realtimeModule } from './realtime';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
@@ -28,4 +30,6 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   callDiagnosticsModule,
   chatModule,
   adminNoticesModule,
+  readerLibraryModule,
+  readerNotesModule,
 ]);

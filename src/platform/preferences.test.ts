@@ -20,6 +20,7 @@ describe('TypedPreferences', () => {
     ['a text tagged as a boolean', '{"t":"b","v":"true"}', (p: MemoryPreferences) => p.getBool('k')],
     ['a list holding a number', '{"t":"l","v":["a",1]}', (p: MemoryPreferences) => p.getStringList('k')],
     ['a list that is a text', '{"t":"l","v":"ab"}', (p: MemoryPreferences) => p.getStringList('k')],
+    ['a text tagged as a real number', '{"t":"d","v":"2.5"}', (p: MemoryPreferences) => p.getDouble('k')],
     ['a record without a value', '{"t":"s"}', (p: MemoryPreferences) => p.getString('k')],
     ['a bare text', 'plain', (p: MemoryPreferences) => p.getString('k')],
     ['a JSON list', '[1]', (p: MemoryPreferences) => p.getStringList('k')],
@@ -27,5 +28,20 @@ describe('TypedPreferences', () => {
     const prefs = new MemoryPreferences();
     prefs.values.set('k', raw);
     expect(await read(prefs)).toBeNull();
+  });
+});
+
+describe('real numbers in the preferences', () => {
+  it('keeps a real number, reads an int as one, and refuses what JSON cannot hold', async () => {
+    const p = new MemoryPreferences();
+    expect(await p.setDouble('size', 21.5)).toBe(true);
+    expect(await p.getDouble('size')).toBe(21.5);
+    expect(await p.getInt('size')).toBeNull();
+    await p.setInt('count', 3);
+    expect(await p.getDouble('count')).toBe(3);
+    expect(await p.setDouble('size', Number.NaN)).toBe(false);
+    expect(await p.getDouble('size')).toBe(21.5);
+    await p.setString('text', '20');
+    expect(await p.getDouble('text')).toBeNull();
   });
 });

@@ -44,4 +44,22 @@ describe('the snack-bar messenger', () => {
     }
     expect(order).toEqual(['Saved', 'Joined', 'Request cancelled', null]);
   });
+
+  it('keeps a bar that stays until it is hidden, or until a later bar takes its place', async () => {
+    let settled = false;
+    void showSnackBar({ text: 'Saved · Private', stays: true }).then(() => (settled = true));
+    vi.advanceTimersByTime(60_000);
+    expect(shown()).toBe('Saved · Private');
+    expect(vi.getTimerCount()).toBe(0);
+    void showSnackBar({ text: 'Note saved.' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(true);
+    expect(shown()).toBe('Note saved.');
+
+    void showSnackBar({ text: 'again', stays: true });
+    vi.advanceTimersByTime(4000);
+    expect(shown()).toBe('again');
+    snackBarMessenger.hideCurrentSnackBar();
+    expect(shown()).toBeNull();
+  });
 });

@@ -1,4 +1,6 @@
+import Close from '@mui/icons-material/Close';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useSyncExternalStore } from 'react';
@@ -16,6 +18,11 @@ export interface SnackBarRequest {
    * it, so a waiting or shown "Request sent" goes when "Request cancelled" comes.
    */
   key?: string;
+  /**
+   * Shown until its action or its close button is tapped, instead of for a duration; a later
+   * message takes its place.
+   */
+  stays?: boolean;
 }
 
 interface ShownSnackBar extends SnackBarRequest {
@@ -41,6 +48,7 @@ class SnackBarMessenger extends Lifetime {
       if (request.key !== undefined) this.dropAbout(request.key);
       this.queue.push({ ...request, id: this.nextId++, done: resolve });
       if (this.queue.length === 1) this.startTimer();
+      else if (this.queue[0].stays) this.hideCurrentSnackBar();
       this.notifyListeners();
     });
   }
@@ -72,6 +80,11 @@ class SnackBarMessenger extends Lifetime {
   private startTimer(): void {
     const shown = this.queue[0];
     if (!shown) return;
+    if (shown.stays) {
+      // A bar that stays still gives way to one queued behind it.
+      if (this.queue.length > 1) this.hideCurrentSnackBar();
+      return;
+    }
     this.timer = this.timeout(shown.duration ?? 4000, () => this.hideCurrentSnackBar());
   }
 }
@@ -91,17 +104,26 @@ export function SnackBarHost() {
         sx={{ bgcolor: shown?.backgroundColor ?? '#323232', backgroundImage: 'none', color: '#fff', width: '100%' }}
         message={shown?.text}
         action={
-          shown?.action ? (
-            <Button
-              color="inherit"
-              size="small"
-              onClick={() => {
-                shown.action?.onPressed();
-                snackBarMessenger.hideCurrentSnackBar();
-              }}
-            >
-              {shown.action.label}
-            </Button>
+          shown?.action || shown?.stays ? (
+            <>
+              {shown.action && (
+                <Button
+                  color="inherit"
+                  size="small"
+                  onClick={() => {
+                    shown.action?.onPressed();
+                    snackBarMessenger.hideCurrentSnackBar();
+                  }}
+                >
+                  {shown.action.label}
+                </Button>
+              )}
+              {shown.stays && (
+                <IconButton aria-label="Dismiss" color="inherit" size="small" onClick={() => snackBarMessenger.hideCurrentSnackBar()}>
+                  <Close fontSize="small" />
+                </IconButton>
+              )}
+            </>
           ) : undefined
         }
       />
