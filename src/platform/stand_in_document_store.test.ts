@@ -10,7 +10,11 @@ describe('StandInDocumentStore', () => {
     const http = createHttpServer();
     const io = new Server(http);
     io.of(DOCS_NAMESPACE).on('connection', (socket) => {
+      // The watch is asked for at connect and by its own request: the events go out once.
+      let told = false;
       socket.on(DocsEvents.watchDoc, (request: { watchId: string }) => {
+        if (told) return;
+        told = true;
         const watchId = request.watchId;
         for (const junk of [null, 'x', 42, [], { watchId: 7, doc: {} }, { watchId: 'other', doc: { id: 'a', data: {} } }, { watchId, doc: 'not a doc' }]) socket.emit(DocsEvents.snapshot, junk);
         socket.emit(DocsEvents.snapshot, { watchId, doc: { id: 'callReceived', path: 'call_signaling/a/status/callReceived', data: 'not a map' } });
