@@ -1,0 +1,12 @@
+// A multiple of 3, so every piece but the last encodes without padding and the pieces join.
+const PIECE = 3 * 16_384;
+
+/** The standard Base64 (RFC 4648) of `bytes`, encoded piece by piece so no byte string of the whole is made. */
+export function base64Of(bytes: Uint8Array): string {
+  const pieces: string[] = [];
+  for (let start = 0; start < bytes.length; start += PIECE) {
+    const piece = bytes.subarray(start, Math.min(start + PIECE, bytes.length));
+    pieces.push(btoa(String.fromCharCode(...piece)));
+  }
+  return pieces.join('');
+}
