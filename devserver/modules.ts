@@ -9,6 +9,7 @@ import { documentsModule } from './documents';
 import { pushDeliveryModule } from './push_delivery';
 import { pushTokensModule } from './push_tokens';
 import { realtimeModule } from './realtime';
+import { reportsModule } from './reports';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
 
@@ -26,4 +27,5 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   sfuModule,
   callDiagnosticsModule,
   chatModule,
+  reportsModule,
 ]);

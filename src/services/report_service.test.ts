@@ -137,7 +137,7 @@ describe('the writes', () => {
 });
 
 describe('uploadAttachment', () => {
-  const file = (path: string, bytes: Uint8Array | string) => ({ path, content: new Blob([bytes]) });
+  const file = (path: string, bytes: Uint8Array<ArrayBuffer> | string) => ({ path, content: new Blob([bytes]) });
 
   it.each<[string, string, string, string]>([
     ['a name after the last "/"', '/storage/emulated/0/Download/visit notes.pdf', 'visit notes.pdf', 'application/pdf'],
