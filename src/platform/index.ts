@@ -43,6 +43,7 @@ import { FirestoreDocumentStore } from './cloud/firestore_document_store';
 import { MemoryDocumentStore } from './memory_document_store';
 import { StandInDocumentStore } from './stand_in_document_store';
 import { BrowserWakeLock, MemoryWakeLock, type WakeLock } from './wake_lock';
+import { BrowserShare, MemoryShare, NativeShare, type Share } from './share';
 import { BrowserLocalNotifications, type LocalNotifications, MemoryLocalNotifications, NativeLocalNotifications } from './local_notifications';
 
 export { configureCloud } from './cloud_config';
@@ -82,6 +83,8 @@ export interface Platform {
   /** Keeps the screen on during calls. */
   wakeLock: WakeLock;
   clipboard: Clipboard;
+  /** The share sheet; the browser's copies where it has none. */
+  share: Share;
   /** A call's capture, renderers and speaker route. */
   callMedia: CallMediaDevices;
   /** The SFU device of each call (mediasoup-client, loaded when a call opens). */
@@ -162,6 +165,7 @@ function defaults(kind: PlatformKind): Platform {
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
         clipboard: new BrowserClipboard(),
+        share: new NativeShare(),
         localNotifications: new NativeLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(new NativeMethodChannel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
@@ -192,6 +196,7 @@ function defaults(kind: PlatformKind): Platform {
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
         clipboard: new BrowserClipboard(),
+        share: new BrowserShare(new BrowserClipboard()),
         localNotifications: new BrowserLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(host.channel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
@@ -228,6 +233,7 @@ function defaults(kind: PlatformKind): Platform {
         documentStore: new MemoryDocumentStore(),
         wakeLock: new MemoryWakeLock(),
         clipboard: new MemoryClipboard(),
+        share: new MemoryShare(),
         localNotifications: new MemoryLocalNotifications(),
         callMedia: new NoCallMediaDevices(),
         sfuDevices: fakeHandlerSfuDevices,
