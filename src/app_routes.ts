@@ -22,4 +22,7 @@ export const appRoutes: Required<RouteRegistry> = {
   '/group-details': { load: () => import('./ui/dashboard/member_tab_tabs/group_details_screen').then((m) => m.GroupDetailsScreen) },
   '/create-group': { load: () => import('./ui/dashboard/member_tab_tabs/create_group_screen').then((m) => m.CreateGroupScreen) },
   '/edit-group': { load: () => import('./ui/dashboard/member_tab_tabs/edit_group_screen').then((m) => m.EditGroupScreen) },
+  '/my-reports': { load: () => import('./ui/reports/my_reports_screen').then((m) => m.MyReportsScreen) },
+  '/new-report': { load: () => import('./ui/reports/new_report_screen').then((m) => m.NewReportScreen) },
+  '/report-detail': { load: () => import('./ui/reports/report_detail_screen').then((m) => m.ReportDetailScreen) },
 };
