@@ -8,10 +8,10 @@ import { platform } from '../../platform';
 import type { ImageSource } from '../../platform/image_picker';
 import { ReportService } from '../../services/report_service';
 import { messageOf } from '../../shared/errors';
-import { parseUsDate, usDate } from '../../utils/date_display';
+import { usDate } from '../../utils/date_display';
 import { FormatException } from '../../utils/format_exception';
 import { Lifetime } from '../../utils/lifetime';
-import { DOCUMENT_EXTENSIONS, logBodyOf, REPORT_PHOTO_QUALITY, type ReportFormValues, startValues, timeOf, timeText, toggledService } from './report_form';
+import { datePickerStart, DOCUMENT_EXTENSIONS, logBodyOf, REPORT_PHOTO_QUALITY, type ReportFormValues, startValues, timeOf, timeText, toggledService } from './report_form';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 
@@ -56,14 +56,7 @@ export class NewReportScreenState extends Lifetime {
   readonly selectDate = async (): Promise<void> => {
     const nav = this.route.navigator;
     if (!nav) return;
-    let start: Date;
-    try {
-      start = parseUsDate(this.values.logDate);
-    } catch {
-      start = new Date();
-    }
-    const clamped = new Date(Math.min(LAST_DATE.getTime(), Math.max(FIRST_DATE.getTime(), start.getTime())));
-    const picked = await pickDate(nav, { initial: clamped, first: FIRST_DATE, last: LAST_DATE });
+    const picked = await pickDate(nav, { initial: datePickerStart(this.values.logDate, new Date(), FIRST_DATE, LAST_DATE), first: FIRST_DATE, last: LAST_DATE });
     if (picked && this.mounted) this.set('logDate', usDate(picked));
   };
 

@@ -1,6 +1,6 @@
 import type { ReportModel } from '../../models/report_model';
 import type { LogBody } from '../../protocol/reports';
-import { isoDateFromUs, usDate, usDateFromIso } from '../../utils/date_display';
+import { isoDateFromUs, parseUsDate, usDate, usDateFromIso } from '../../utils/date_display';
 import { shortestDouble } from '../../utils/number_format';
 
 export const MINISTRY_TYPES = ['Hospital', 'Hospice', 'Prison/Jail', 'Law Enforcement', 'School', 'Community', 'Homeless Outreach', 'Disaster/Crisis', 'Other'] as const;
@@ -130,4 +130,15 @@ export function timeOf(text: string): { hour: number; minute: number } {
   const clock = clockOf(text);
   if (!clock) return { hour: 12, minute: 0 };
   return { hour: Math.min(23, Math.max(0, clock.hour)), minute: Math.min(59, Math.max(0, clock.minute)) };
+}
+
+/** The date picker's start: the box's date when it holds a valid one, else today, held within the dates offered. */
+export function datePickerStart(box: string, today: Date, first: Date, last: Date): Date {
+  let start: Date;
+  try {
+    start = parseUsDate(box);
+  } catch {
+    start = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  }
+  return new Date(Math.min(last.getTime(), Math.max(first.getTime(), start.getTime())));
 }
