@@ -29,6 +29,8 @@ export default defineConfig({
         dialing: 'e2e/fixtures/dialing.html',
         call: 'e2e/fixtures/call.html',
         chat_transport: 'e2e/fixtures/chat_transport.html',
+        // The bench's page.
+        report_upload: 'e2e/fixtures/report_upload.html',
       },
     },
   },

@@ -38,6 +38,8 @@ async function pickThrough(page: Page, open: () => Promise<void>, file: { name: 
   await (await chooser).setFiles(file);
 }
 
+const PDF = Buffer.from('%PDF-1.4\n%\u00e9\u00e8\n1 0 obj\n<<>>\nendobj\n');
+
 const status = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 async function openReportTab(page: Page): Promise<void> {
@@ -80,6 +82,8 @@ test('a report filed with a typed date, a time range, services, people, a photo 
 
   await form.getByRole('button', { name: /^Start time:/ }).click();
   const timePicker = page.getByRole('dialog', { name: 'Select time' });
+  await expect(timePicker.getByRole('listbox', { name: 'Select hours' })).toBeVisible();
+  await snapshot(page, 'report-time-picker');
   await expectAccessible(page, 'the time picker');
   await timePicker.getByRole('option', { name: '9 hours', exact: true }).click();
   await timePicker.getByRole('option', { name: '0 minutes', exact: true }).click();
@@ -110,8 +114,9 @@ test('a report filed with a typed date, a time range, services, people, a photo 
     },
     { name: 'ward.png', mimeType: 'image/png', buffer: await photoBytes(page) },
   );
-  await pickThrough(page, () => form.getByRole('button', { name: 'Upload Document' }).click(), { name: 'visit-plan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%\u00e9\n') });
+  await pickThrough(page, () => form.getByRole('button', { name: 'Upload Document' }).click(), { name: 'visit-plan.pdf', mimeType: 'application/pdf', buffer: PDF });
   await expect(form.getByTestId('picked-file')).toHaveText(['ward.jpg', 'visit-plan.pdf']);
+  await form.getByRole('switch', { name: 'This case needs a follow-up visit' }).check();
   await snapshot(page, 'report-form-files');
 
   await form.getByRole('button', { name: 'Submit Report' }).click();
@@ -125,6 +130,7 @@ test('a report filed with a typed date, a time range, services, people, a photo 
     ['ward.jpg', 'image/jpeg'],
     ['visit-plan.pdf', 'application/pdf'],
   ]);
+  expect(held?.attachments[1]?.size).toBe(PDF.length);
 
   await card.click();
   const detail = page.getByTestId('report-detail');

@@ -20,6 +20,11 @@ describe('shortestDouble', () => {
 });
 
 describe('base64Of', () => {
+  it('uses the engine\'s own encoder where there is one', () => {
+    const bytes = Object.assign(new Uint8Array([1, 2, 3]), { toBase64: () => 'engine' });
+    expect(base64Of(bytes)).toBe('engine');
+  });
+
   it('matches the standard encoding across piece borders and for every byte value', () => {
     const bytes = new Uint8Array(3 * 16_384 * 2 + 2).map((_, i) => (i * 7) % 256);
     expect(base64Of(bytes)).toBe(Buffer.from(bytes).toString('base64'));

@@ -25,6 +25,14 @@ import { CARD_BORDER, REPORT_INK, REPORT_MUTED } from './report_widgets';
 
 type Sizes = { w: number; h: number };
 
+// The app's theme is dark; on the light page the switch takes the page's own colours.
+const SWITCH_SX = {
+  '& .MuiSwitch-thumb': { background: AppColors.white, boxShadow: '0 1px 3px rgba(0, 0, 0, 0.35)' },
+  '& .MuiSwitch-track': { background: '#B9AE9C', opacity: 1 },
+  '& .Mui-checked .MuiSwitch-thumb': { background: AppColors.maroon },
+  '& .Mui-checked + .MuiSwitch-track': { background: '#C98A8F !important', opacity: '1 !important' },
+};
+
 function Label({ htmlFor, children, s }: { htmlFor?: string; children: ReactNode; s: Sizes }) {
   const style = { display: 'block', margin: `${0.022 * s.h}px 0 ${0.008 * s.h}px`, fontSize: 0.034 * s.w, fontWeight: 700, color: REPORT_INK };
   return htmlFor ? (
@@ -197,7 +205,7 @@ export function NewReportScreen({ args }: ScreenProps<NewReportScreenArgs | unde
           ].map((row, index) => (
             <label key={row.key} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: `${0.008 * h}px 0`, borderTop: index > 0 ? `1px solid ${CARD_BORDER}` : undefined, fontSize: 0.034 * w, color: REPORT_INK }}>
               {row.label}
-              <Switch checked={v[row.key]} onChange={(e) => state.set(row.key, e.target.checked)} sx={{ '& .Mui-checked': { color: `${AppColors.maroon} !important` }, '& .Mui-checked + .MuiSwitch-track': { background: `${AppColors.maroon} !important` } }} />
+              <Switch checked={v[row.key]} onChange={(e) => state.set(row.key, e.target.checked)} sx={SWITCH_SX} />
             </label>
           ))}
         </div>
