@@ -9,12 +9,11 @@ import { PageFrame, SERIF } from '../../components/page_frame';
 import { PullToRefresh } from '../../components/pull_to_refresh';
 import { useNavigator, useRouteState } from '../../core/navigation';
 import { REPORT_STATUSES, type ReportModel } from '../../models/report_model';
-import { shortestDouble } from '../../utils/number_format';
 import { useListenable } from '../../utils/notifier';
 import { AppColors } from '../../utils/theme';
 import { useScreen } from '../../utils/use_screen';
 import { MyReportsScreenState } from './my_reports_screen_state';
-import { STATUS_TABS, TIME_CHIPS, totalHoursText } from './report_list';
+import { hoursLabel, STATUS_TABS, TIME_CHIPS, totalHoursText } from './report_list';
 import { CARD_BORDER, REPORT_INK, REPORT_MUTED, ReportCard, SectionTitle, STATUS_COLORS, StatusPill } from './report_widgets';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -146,7 +145,7 @@ function ReportRow({ report, w, h, onOpen }: { report: ReportModel; w: number; h
         <span style={{ display: 'block', marginTop: 0.004 * h, fontSize: 0.03 * w, color: REPORT_MUTED, ...line }}>{`${report.logDate} · ${report.startTime} - ${report.endTime}`}</span>
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.006 * h, flexShrink: 0 }}>
-        <span style={{ fontFamily: 'ui-monospace, "Roboto Mono", Menlo, monospace', fontSize: 0.033 * w, fontWeight: 700, color: REPORT_INK }}>{`${shortestDouble(report.hours)} hrs`}</span>
+        <span style={{ fontFamily: 'ui-monospace, "Roboto Mono", Menlo, monospace', fontSize: 0.033 * w, fontWeight: 700, color: REPORT_INK }}>{hoursLabel(report.hours)}</span>
         <StatusPill status={report.status} fontSize={0.026 * w} />
       </span>
     </ButtonBase>

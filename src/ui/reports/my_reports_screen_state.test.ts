@@ -8,7 +8,7 @@ import { expectReleased } from '../../test_support/leaks';
 import { reportOf } from '../../test_support/report_fixture';
 import { failure, ok, type Result } from '../../utils/result';
 import { MyReportsScreenState } from './my_reports_screen_state';
-import { reportListView, type StatusTab, totalHoursText } from './report_list';
+import { hoursLabel, reportListView, type StatusTab, totalHoursText } from './report_list';
 
 const REPORTS: ReportModel[] = [
   reportOf({ id: 1, title: 'Ward visit', hours: 2, status: 'Approved', locationCity: 'Houston' }),
@@ -36,9 +36,10 @@ describe('the list view', () => {
     expect(view.counts).toEqual({ Approved: 3, 'For Review': 1, 'Not Approved': 1 });
   });
 
-  it('writes 7.5 as 7.50 and 3 as 3', () => {
+  it('writes a total of 7.5 as 7.50 and 3 as 3, and a card\'s hours in their shortest form', () => {
     expect(totalHoursText(7.5)).toBe('7.50');
     expect(totalHoursText(1 + 2)).toBe('3');
+    expect([2, 1.5, 2.25].map(hoursLabel)).toEqual(['2.0 hrs', '1.5 hrs', '2.25 hrs']);
   });
 });
 

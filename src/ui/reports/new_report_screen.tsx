@@ -40,7 +40,7 @@ function Label({ htmlFor, children, s }: { htmlFor?: string; children: ReactNode
       {children}
     </label>
   ) : (
-    <h2 style={{ ...style, margin: style.margin }}>{children}</h2>
+    <h2 style={style}>{children}</h2>
   );
 }
 

@@ -1,12 +1,12 @@
 import type { ReportModel } from '../../models/report_model';
-import { shortestDouble } from '../../utils/number_format';
+import { hoursLabel } from './report_list';
 
 /** The plain text Share hands on: seven lines, each symbol one code point without a variation selector. */
 export function shareTextOf(r: ReportModel): string {
   return [
     `\u{1F4CB} Log Report: ${r.title}`,
     `\u{1F4C5} Date: ${r.logDate} (${r.startTime} - ${r.endTime})`,
-    `\u{23F1} Hours: ${shortestDouble(r.hours)} hrs`,
+    `\u{23F1} Hours: ${hoursLabel(r.hours)}`,
     `\u{1F4CD} Location: ${r.locationCity}, ${r.locationState}`,
     `\u{1F3F7} Ministry: ${r.ministryType}`,
     `\u{1F465} People Served: ${r.peopleServed}`,

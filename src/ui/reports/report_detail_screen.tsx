@@ -6,11 +6,11 @@ import { WARNING_RED } from '../../components/confirm_dialog';
 import { PageFrame, SERIF } from '../../components/page_frame';
 import { type ScreenProps, useRouteState } from '../../core/navigation';
 import type { ReportDetailScreenArgs } from '../../routes';
-import { shortestDouble } from '../../utils/number_format';
 import { useListenable } from '../../utils/notifier';
 import { AppColors } from '../../utils/theme';
 import { useScreen } from '../../utils/use_screen';
 import { dateTileOf } from './report_detail';
+import { hoursLabel } from './report_list';
 import { ReportDetailScreenState } from './report_detail_screen_state';
 import { CARD_BORDER, REPORT_INK, REPORT_MUTED, ReportCard, SectionTitle, STATUS_COLORS, StatusPill } from './report_widgets';
 
@@ -29,7 +29,7 @@ export function ReportDetailScreen({ args }: ScreenProps<ReportDetailScreenArgs>
   );
   const rows: [string, string, string?][] = [
     ['Time Logged', `${r.startTime} - ${r.endTime}`],
-    ['Hours Logged', `${shortestDouble(r.hours)} hrs`],
+    ['Hours Logged', hoursLabel(r.hours)],
     ['People Served', String(r.peopleServed)],
     ['Submitted By', r.chaplainName],
     ['Status', r.status, STATUS_COLORS[r.status].text],

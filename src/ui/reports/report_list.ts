@@ -1,4 +1,5 @@
 import { REPORT_STATUSES, type ReportModel, type ReportStatus } from '../../models/report_model';
+import { shortestDouble } from '../../utils/number_format';
 
 export type StatusTab = 'All' | ReportStatus;
 export const STATUS_TABS: readonly StatusTab[] = ['All', ...REPORT_STATUSES];
@@ -27,3 +28,6 @@ export function reportListView(reports: readonly ReportModel[], tab: StatusTab, 
 
 /** A whole total without decimals, any other with two: 12 → "12", 7.5 → "7.50". */
 export const totalHoursText = (total: number): string => (Number.isInteger(total) ? String(total) : total.toFixed(2));
+
+/** A report's hours as its card, the detail and the shared text write them: "2.0 hrs". */
+export const hoursLabel = (hours: number): string => `${shortestDouble(hours)} hrs`;
