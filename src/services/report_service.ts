@@ -4,7 +4,7 @@ import type { ApiResponse } from '../core/network/api_response';
 import { type ReportAttachment, fileNameOf } from '../models/report_attachment';
 import { ReportModel } from '../models/report_model';
 import { ReportPaths } from '../protocol/rest';
-import { type LogBody, type LogWriteReply, ReportEndpoints } from '../protocol/reports';
+import { type LogBody, type LogWriteReply, logWriteReply, ReportEndpoints } from '../protocol/reports';
 import { decodeJsonMap, tryDecodeJsonMap } from '../shared/json_fields';
 import { messageOf } from '../shared/errors';
 import { base64Of } from '../utils/base64';
@@ -13,8 +13,6 @@ import { failure, ok, type Result } from '../utils/result';
 const LIMIT_MS = 30_000;
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 const DEFAULT_LIMIT = 50;
-
-export type { LogBody as LogValues } from '../protocol/reports';
 
 /** One page of the own reports, as the list reply gives it. */
 export interface ReportList {
@@ -36,12 +34,12 @@ const isSuccess = (status: number) => status >= 200 && status < 300;
 
 /** The server's `error`, else its `message`, else `fallback`; a body that is no JSON object gives the fallback. */
 function refusalText(reply: ApiResponse, fallback: string): string {
-  const r = ReportEndpoints.createLog.reply.read(tryDecodeJsonMap(reply.body));
+  const r = logWriteReply.read(tryDecodeJsonMap(reply.body));
   return r?.error || r?.message || fallback;
 }
 
 /** What a successful write said; an empty or non-JSON body is still the success its status tells. */
-const savedReply = (reply: ApiResponse): LogWriteReply | null => ReportEndpoints.createLog.reply.read(tryDecodeJsonMap(reply.body));
+const savedReply = (reply: ApiResponse): LogWriteReply | null => logWriteReply.read(tryDecodeJsonMap(reply.body));
 
 /**
  * The client of the own ministry logs: list, create, update, attach a file and delete. Every call

@@ -6,6 +6,7 @@ import { fileNameOf, type ReportAttachment } from '../../models/report_attachmen
 import type { ReportModel } from '../../models/report_model';
 import { platform } from '../../platform';
 import type { ImageSource } from '../../platform/image_picker';
+import type { LogBody } from '../../protocol/reports';
 import { ReportService } from '../../services/report_service';
 import { messageOf } from '../../shared/errors';
 import { usDate } from '../../utils/date_display';
@@ -119,7 +120,7 @@ export class NewReportScreenState extends Lifetime {
     }
     this.saving = true;
     this.notifyListeners();
-    let body;
+    let body: LogBody;
     try {
       body = logBodyOf(this.values, this.report);
     } catch (error) {
