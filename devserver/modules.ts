@@ -12,6 +12,7 @@ import { pushTokensModule } from './push_tokens';
 import { readerLibraryModule } from './reader_library';
 import { readerNotesModule } from './reader_notes';
 import { realtimeModule } from './realtime';
+import { reportsModule } from './reports';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
 
@@ -32,4 +33,5 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   adminNoticesModule,
   readerLibraryModule,
   readerNotesModule,
+  reportsModule,
 ]);

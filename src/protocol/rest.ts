@@ -41,3 +41,13 @@ export const DirectoryPaths = {
   removeMember: restPath('/groups/:id/members/remove'),
   requestAction: restPath('/groups/:id/requests/action'),
 } as const;
+
+/** The signed-in chaplain's ministry logs. */
+export const ReportPaths = {
+  /** GET with the query page and limit: the own logs; POST: a new log. */
+  myLogs: restPath('/logs/my-logs'),
+  /** PUT and DELETE of one own log. */
+  myLog: restPath('/logs/my-logs/:id'),
+  /** POST {filename, mimetype, data}: one file, Base64, attached to a log. */
+  attachments: restPath('/logs/:id/attachments'),
+} as const;

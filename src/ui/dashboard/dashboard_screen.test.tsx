@@ -49,7 +49,9 @@ describe('DashboardScreen', () => {
     tap('Report');
     tap('Members');
     await back();
-    expect(shownTab()).toStrictEqual(['Report']);
+    // The Report tab's screen loads by its own import too.
+    await screen.findByRole('heading', { level: 1, name: 'My Reports' }, { timeout: 10_000 });
+    expect(shownTab()).toStrictEqual(['My Reports']);
     await back();
     expect(shownTab()).toStrictEqual(['Home']);
     expect(exitDialog()).toBeNull();

@@ -27,11 +27,20 @@ export interface DashboardTab {
 // Tab screens load by their own import, so the start bundle holds only the dashboard's shell.
 const MembersScreen = lazy(() => import('./member_tab_tabs/members_screen').then((m) => ({ default: m.MembersScreen })));
 const MoreTabList = lazy(() => import('./more/more_tab_list').then((m) => ({ default: m.MoreTabList })));
+const MyReportsScreen = lazy(() => import('../reports/my_reports_screen').then((m) => ({ default: m.MyReportsScreen })));
 
 /** The five tabs in index order: the one place where each tab's screen is built. */
 export const dashboardTabs: readonly [DashboardTab, DashboardTab, DashboardTab, DashboardTab, DashboardTab] = [
   { label: 'Home', icon: HomeOutlined, build: () => <TabPlaceholder title="Home" /> },
-  { label: 'Report', icon: AssignmentOutlined, build: ({ onBack }) => <TabPlaceholder title="Report" onBack={onBack} /> },
+  {
+    label: 'Report',
+    icon: AssignmentOutlined,
+    build: ({ onBack }) => (
+      <Suspense fallback={null}>
+        <MyReportsScreen onBack={onBack} />
+      </Suspense>
+    ),
+  },
   {
     label: 'Members',
     icon: PersonOutlined,
