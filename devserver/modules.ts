@@ -6,6 +6,7 @@ import { callDiagnosticsModule } from './call_diagnostics';
 import type { DevModule } from './context';
 import { directoryModule } from './directory';
 import { documentsModule } from './documents';
+import { prayerModule } from './prayer';
 import { pushDeliveryModule } from './push_delivery';
 import { pushTokensModule } from './push_tokens';
 import { realtimeModule } from './realtime';
@@ -26,4 +27,5 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   sfuModule,
   callDiagnosticsModule,
   chatModule,
+  prayerModule,
 ]);
