@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PrayerPaths } from '../src/protocol';
-import { type PrayerEntry, PrayerEndpoints, prayerRefusal, writeActivityEntry, writePrayedByEntry, writePrayerEntry, writeThreadRequestEntry } from '../src/protocol/prayer';
+import { PRAYER_CATEGORIES, PRAYER_VISIBILITIES, type PrayerEntry, PrayerEndpoints, prayerRefusal, writeActivityEntry, writePrayedByEntry, writePrayerEntry, writeThreadRequestEntry } from '../src/protocol/prayer';
 import { fields } from '../src/shared/json_fields';
 import { authModule } from './auth';
 import type { DevContext, ModuleHandle } from './context';
-import { extraPrayedBy, PRAYER_CATEGORIES, PRAYER_VISIBILITIES, type PrayerRecord, seedPrayers } from './prayer_seed';
+import { extraPrayedBy, type PrayerRecord, seedPrayers } from './prayer_seed';
 import type { SeedUser } from './seed';
 
 /** What the prayer control can make the board do wrong, until it is set back to "none". */

@@ -1,3 +1,4 @@
+import { PRAYER_CATEGORIES } from '../src/protocol/prayer';
 import { SEED_USERS } from './seed';
 
 /** Someone who prayed for a request, and when (server milliseconds). */
@@ -23,8 +24,6 @@ export interface PrayerRecord {
   prayedBy: PrayedBy[];
 }
 
-export const PRAYER_CATEGORIES = ['Healing', 'Emergency', 'Ministry', 'Guidance', 'Family', 'Other'] as const;
-export const PRAYER_VISIBILITIES = ['Public', 'Local', 'Leadership Only'] as const;
 
 const HOUR_MS = 3_600_000;
 

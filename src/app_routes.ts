@@ -22,4 +22,5 @@ export const appRoutes: Required<RouteRegistry> = {
   '/group-details': { load: () => import('./ui/dashboard/member_tab_tabs/group_details_screen').then((m) => m.GroupDetailsScreen) },
   '/create-group': { load: () => import('./ui/dashboard/member_tab_tabs/create_group_screen').then((m) => m.CreateGroupScreen) },
   '/edit-group': { load: () => import('./ui/dashboard/member_tab_tabs/edit_group_screen').then((m) => m.EditGroupScreen) },
+  '/prayer-thread': { load: () => import('./ui/dashboard/prayer/prayer_request_thread_screen').then((m) => m.PrayerRequestThreadScreen) },
 };

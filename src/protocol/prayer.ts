@@ -9,6 +9,12 @@ import { codec, type Codec, defineEndpoint, noPayload } from './wire';
 
 export type PrayerStatus = 'active' | 'answered';
 
+/** The categories and visibilities a request may take, in the order the forms offer them. */
+export const PRAYER_CATEGORIES = ['Healing', 'Emergency', 'Ministry', 'Guidance', 'Family', 'Other'] as const;
+export const PRAYER_VISIBILITIES = ['Public', 'Local', 'Leadership Only'] as const;
+export type PrayerCategory = (typeof PRAYER_CATEGORIES)[number];
+export type PrayerVisibility = (typeof PRAYER_VISIBILITIES)[number];
+
 /** One request as the board lists it. */
 export interface PrayerEntry {
   id: number;

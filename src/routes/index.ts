@@ -2,11 +2,13 @@
 import type { AppUpdateScreenArgs } from './settings_args';
 import type { DialingCallScreenArgs, JoinCallScreenArgs, VideoCallScreenArgs } from './call_args';
 import type { GroupChatScreenArgs, ImagePreviewEditScreenArgs, MediaFullViewerArgs, SingleChatScreenArgs } from './chat_args';
+import type { PrayerRequestThreadScreenArgs } from './prayer_args';
 import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs } from './people_args';
 
 export * from './call_args';
 export * from './chat_args';
 export * from './people_args';
+export * from './prayer_args';
 export * from './settings_args';
 
 declare module '../core/navigation/route_registry' {
@@ -31,5 +33,6 @@ declare module '../core/navigation/route_registry' {
     '/group-details': GroupDetailsScreenArgs;
     '/create-group': undefined;
     '/edit-group': EditGroupScreenArgs;
+    '/prayer-thread': PrayerRequestThreadScreenArgs;
   }
 }
