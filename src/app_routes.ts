@@ -23,4 +23,6 @@ export const appRoutes: Required<RouteRegistry> = {
   '/create-group': { load: () => import('./ui/dashboard/member_tab_tabs/create_group_screen').then((m) => m.CreateGroupScreen) },
   '/edit-group': { load: () => import('./ui/dashboard/member_tab_tabs/edit_group_screen').then((m) => m.EditGroupScreen) },
   '/prayer-thread': { load: () => import('./ui/dashboard/prayer/prayer_request_thread_screen').then((m) => m.PrayerRequestThreadScreen) },
+  '/new-prayer-request': { load: () => import('./ui/dashboard/prayer/new_prayer_request_screen').then((m) => m.NewPrayerRequestScreen) },
+  '/prayer-requests': { load: () => import('./ui/dashboard/prayer/prayer_requests_screen').then((m) => m.PrayerRequestsScreen) },
 };

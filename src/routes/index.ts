@@ -34,5 +34,7 @@ declare module '../core/navigation/route_registry' {
     '/create-group': undefined;
     '/edit-group': EditGroupScreenArgs;
     '/prayer-thread': PrayerRequestThreadScreenArgs;
+    '/new-prayer-request': undefined;
+    '/prayer-requests': undefined;
   }
 }

@@ -26,6 +26,7 @@ export interface DashboardTab {
 
 // Tab screens load by their own import, so the start bundle holds only the dashboard's shell.
 const MembersScreen = lazy(() => import('./member_tab_tabs/members_screen').then((m) => ({ default: m.MembersScreen })));
+const PrayerRequestsScreen = lazy(() => import('./prayer/prayer_requests_screen').then((m) => ({ default: m.PrayerRequestsScreen })));
 
 /** The five tabs in index order: the one place where each tab's screen is built. */
 export const dashboardTabs: readonly [DashboardTab, DashboardTab, DashboardTab, DashboardTab, DashboardTab] = [
@@ -40,7 +41,15 @@ export const dashboardTabs: readonly [DashboardTab, DashboardTab, DashboardTab, 
       </Suspense>
     ),
   },
-  { label: 'Prayer', icon: FavoriteBorder, build: ({ onBack }) => <TabPlaceholder title="Prayer" onBack={onBack} /> },
+  {
+    label: 'Prayer',
+    icon: FavoriteBorder,
+    build: ({ onBack }) => (
+      <Suspense fallback={null}>
+        <PrayerRequestsScreen onBack={onBack} />
+      </Suspense>
+    ),
+  },
   { label: 'More', icon: MoreHoriz, build: ({ onBack }) => <TabPlaceholder title="More" onBack={onBack} /> },
 ];
 

@@ -198,7 +198,7 @@ export function PrayerRequestThreadScreen({ args }: ScreenProps<PrayerRequestThr
   };
   return (
     <ThemeProvider theme={theme}>
-      <div data-testid="prayer-thread-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: PRAYER_PAGE, paddingLeft: metrics.insets.left, paddingRight: metrics.insets.right }}>
+      <div data-testid="prayer-thread-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: PRAYER_PAGE, color: AppColors.nearBlack, paddingLeft: metrics.insets.left, paddingRight: metrics.insets.right }}>
         <header style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: barHeight, paddingTop: metrics.insets.top, paddingRight: 4, background: AppColors.maroon, color: AppColors.white, flexShrink: 0 }}>
           <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: AppColors.white }}>
             <ArrowBack sx={{ fontSize: 24 * k.s }} />
