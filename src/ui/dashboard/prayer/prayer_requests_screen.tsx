@@ -169,7 +169,7 @@ export function PrayerRequestsScreen({ onBack }: { onBack?: () => void; args?: u
   return (
     <PageFrame testId="prayer-requests-screen" header={<PageHeader eyebrow="Community" title="Prayer Requests" onBack={back} backTone="white" titleSize={0.054 * u} eyebrowSize={0.028 * u} />}>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
-        <div style={{ minHeight: `max(100%, ${boardMinHeight(currentTextScale())}px)`, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ height: `max(100%, ${boardMinHeight(currentTextScale())}px)`, display: 'flex', flexDirection: 'column' }}>
           <div style={{ display: 'flex', alignItems: 'center', padding: `8px ${side}px 0`, minHeight: 48 }}>
             {state.leadershipVisible && <span style={{ padding: '3px 10px', borderRadius: 12, background: FrameColors.header, color: FrameColors.gold, fontSize: tabSize, fontWeight: 700 }}>Leadership</span>}
             <span style={{ flex: 1 }} />
@@ -222,7 +222,7 @@ export function PrayerRequestsScreen({ onBack }: { onBack?: () => void; args?: u
               size="small"
               value={state.pageSize}
               onChange={(e) => void state.setPageSize(Number(e.target.value))}
-              inputProps={{ 'aria-labelledby': 'prayer-per-page' }}
+              labelId="prayer-per-page"
               sx={{ fontSize: tabSize, background: AppColors.white, color: AppColors.nearBlack, '& .MuiSelect-icon': { color: AppColors.nearBlack }, '& fieldset': { borderColor: BEIGE } }}
             >
               {PAGE_SIZES.map((n) => (
