@@ -13,6 +13,7 @@ import { type Deferred, deferred } from '../../../test_support/deferred';
 import { expectReleased } from '../../../test_support/leaks';
 import { signInForTests } from '../../../test_support/session_fixture';
 import { failure, ok, type Result } from '../../../utils/result';
+import { DashboardScreenState } from '../dashboard_screen_state';
 import { BOARD_REFRESH_MS, type BoardTab, cardActions, emptyText, PrayerRequestsScreenState } from './prayer_requests_screen_state';
 
 type PageResult = Result<PrayerPage>;
@@ -234,6 +235,16 @@ describe('the 30-second reload and the background', () => {
     nav.pop();
     await tick();
     expect(loads).toHaveLength(1);
+  });
+
+  it('ticks as a tab whichever tab of the dashboard shows', async () => {
+    const tabs = new DashboardScreenState();
+    await opened();
+    tabs.selectTab(4);
+    expect(tabs.currentTab).toBe(4);
+    await tick();
+    expect(loads).toHaveLength(1);
+    tabs.dispose();
   });
 
   it('empties the list in the background, drops an answer that arrives meanwhile, and loads on return', async () => {
