@@ -102,7 +102,8 @@ describe('DashboardScreen', () => {
 
   it('the tab back arrows step back, but on Home with an empty history do nothing', async () => {
     tap('Prayer');
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    // The Prayer tab's screen loads by its own import.
+    fireEvent.click(await screen.findByRole('button', { name: 'Back' }, { timeout: 10_000 }));
     expect(shownTab()).toStrictEqual(['Home']);
     // Hidden tabs stay mounted, so their arrows can still run.
     fireEvent.click(screen.getAllByRole('button', { name: 'Back', hidden: true })[0]);
