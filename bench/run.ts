@@ -6,6 +6,7 @@ import { type CallMediaRun, callMediaRun, loopbackFloorMs } from './call_media';
 import { firstPaintMs, type PaintTarget } from './first_paint';
 import { incomingCallRuns } from './incoming_call';
 import { type BacklogRun, mailboxBacklog } from './mailbox_backlog';
+import { noticesListRun } from './admin_notices_bench';
 import { photoExportRun } from './photo_export';
 import { prayerBench } from './prayer_bench';
 import { directoryBench } from './directory_bench';
@@ -30,6 +31,8 @@ const LONG_CHAT = 5000;
 const LONG_CHAT_RUNS = 3;
 const RING_RUNS = 7;
 const CALL_RUNS = 5;
+const NOTICE_PAGES = 10;
+const NOTICE_TICKS = 7;
 const PRAYED_BY = 2000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -153,6 +156,11 @@ try {
   console.log(`mailbox backlog: ${BACKLOG_MESSAGES} unread messages through the stand-in's document store, median of ${BACKLOG_RUNS} runs:`);
   console.log(`  all listed     ${median(emitted).toFixed(0)} ms (${list(emitted)})`);
   console.log(`  all deleted    ${median(consumed).toFixed(0)} ms (${list(consumed)})`);
+
+  const notices = await noticesListRun(server, NOTICE_PAGES, NOTICE_TICKS);
+  console.log(`admin notices list of ${notices.pages} pages through the stand-in, ${NOTICE_TICKS} ticks of its 20-second reload:`);
+  console.log(`  requests per tick: ${notices.requestsPerTick.join(', ')}`);
+  console.log(`  one reload: median ${median(notices.reloadMs).toFixed(0)} ms (${list(notices.reloadMs)})`);
 } finally {
   await server.close();
 }

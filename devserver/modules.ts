@@ -1,3 +1,4 @@
+import { adminNoticesModule } from './admin_notices';
 import { authModule } from './auth';
 import { callRoomsModule } from './call_rooms';
 import { chatModule } from './chat';
@@ -27,5 +28,6 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   sfuModule,
   callDiagnosticsModule,
   chatModule,
+  adminNoticesModule,
   prayerModule,
 ]);

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { WebRtcChannel } from '../protocol/channels';
 import {
   type AppLifecycle,
+  AppLauncherUrlLauncher,
   type BackButton,
   BrowserAppLifecycle,
   BrowserBackButton,
@@ -16,7 +17,6 @@ import {
   type OrientationLock,
   type SystemNavigator,
   type UrlLauncher,
-  WebViewUrlLauncher,
 } from './app_shell';
 import { type AudioPlayerFactory, ElementAudioPlayer, MemoryAudioPlayer } from './audio_player';
 import { type AudioRecorderFactory, MediaRecorderAudioRecorder, MemoryAudioRecorder, NativeAudioRecorder, recordsAac } from './audio_recorder';
@@ -148,7 +148,7 @@ function defaults(kind: PlatformKind): Platform {
         backButton: new NativeBackButton(),
         systemNavigator: new NativeSystemNavigator(),
         orientation: new BrowserScreenOrientation(),
-        urlLauncher: new WebViewUrlLauncher(),
+        urlLauncher: new AppLauncherUrlLauncher(),
         realtimeDb: cloudRealtimeDb(),
         crossTabLock: new WebLocksCrossTabLock(),
         filePicker: new NativeFilePicker(),

@@ -2,11 +2,13 @@
 import type { AppUpdateScreenArgs } from './settings_args';
 import type { DialingCallScreenArgs, JoinCallScreenArgs, VideoCallScreenArgs } from './call_args';
 import type { GroupChatScreenArgs, ImagePreviewEditScreenArgs, MediaFullViewerArgs, SingleChatScreenArgs } from './chat_args';
+import type { AdminNoticeDetailScreenArgs, NoticePictureScreenArgs } from './notices_args';
 import type { PrayerRequestThreadScreenArgs } from './prayer_args';
 import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs } from './people_args';
 
 export * from './call_args';
 export * from './chat_args';
+export * from './notices_args';
 export * from './people_args';
 export * from './prayer_args';
 export * from './settings_args';
@@ -33,6 +35,9 @@ declare module '../core/navigation/route_registry' {
     '/group-details': GroupDetailsScreenArgs;
     '/create-group': undefined;
     '/edit-group': EditGroupScreenArgs;
+    '/admin-notice': AdminNoticeDetailScreenArgs;
+    '/admin-notices': undefined;
+    '/admin-notice-picture': NoticePictureScreenArgs;
     '/prayer-thread': PrayerRequestThreadScreenArgs;
     '/new-prayer-request': undefined;
     '/prayer-requests': undefined;

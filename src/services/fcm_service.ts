@@ -123,8 +123,7 @@ const openAdminNotice: Route = async (f) => {
   const me = fields(await UserSession.getUser()).text(['email', 'user_email'], '').trim().toLowerCase();
   if (noticeId === '' || me === '' || (recipient !== '' && recipient !== me)) return;
   if (!navigatorKey.currentState) return;
-  // The admin notice screen arrives with the admin notices; until then the notice is only noted.
-  debugLog('[FcmService] Admin notice screen not available yet: ', noticeId);
+  void navigatorKey.currentState.pushNamed('/admin-notice', { noticeId });
 };
 
 const openMeeting: Route = (_f, raw) => ScheduledMeetingNavigation.open(raw);
