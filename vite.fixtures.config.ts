@@ -32,6 +32,7 @@ export default defineConfig({
         admin_notices: 'e2e/fixtures/admin_notices.html',
         // The bench's page.
         report_upload: 'e2e/fixtures/report_upload.html',
+        prayer_thread: 'e2e/fixtures/prayer_thread.html',
       },
     },
   },

@@ -9,6 +9,7 @@ import { type BacklogRun, mailboxBacklog } from './mailbox_backlog';
 import { noticesListRun } from './admin_notices_bench';
 import { photoExportRun } from './photo_export';
 import { type ReportUploadRun, reportUploadRun } from './report_upload';
+import { prayerBench } from './prayer_bench';
 import { directoryBench } from './directory_bench';
 import { type LongChatRun, longChatRun, seedLongChat } from './long_chat';
 import { readerBench } from './reader_bench';
@@ -36,6 +37,7 @@ const NOTICE_PAGES = 10;
 const NOTICE_TICKS = 7;
 const UPLOAD_BYTES = 20 * 1024 * 1024;
 const UPLOAD_RUNS = 3;
+const PRAYED_BY = 2000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -89,6 +91,13 @@ try {
     } finally {
       await big.close();
     }
+    const p = await prayerBench(browser, server, chunks, PRAYED_BY);
+    console.log(`prayer thread of a request with ${p.prayedBy} people who prayed (412 x 915):`);
+    console.log(`  open to the request painted: ${p.threadMs} ms; tap on "Prayed by" to its rows painted: ${p.tabMs.toFixed(0)} ms`);
+    console.log(`  rows mounted: ${p.rowsMounted} (budget: under ${ROW_BUDGET})`);
+    console.log(`  the Prayer tab's screen: ${p.boardChunk.file} (${kb(p.boardChunk.gzipBytes)} gzip); the Spectral font: ${p.fontFiles.join(', ')}; loaded at start: ${p.loadedAtStart.length ? p.loadedAtStart.join(', ') : 'none'}`);
+    if (p.rowsMounted >= ROW_BUDGET) failures.push('the prayer thread mounts too many rows');
+    if (p.loadedAtStart.length > 0) failures.push('the prayer board or its font is loaded at start');
     seedLongChat(server, LONG_CHAT);
     const chats: LongChatRun[] = [];
     for (let i = 0; i < LONG_CHAT_RUNS; i++) chats.push(await longChatRun(browser, server.url));

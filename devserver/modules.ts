@@ -7,6 +7,7 @@ import { callDiagnosticsModule } from './call_diagnostics';
 import type { DevModule } from './context';
 import { directoryModule } from './directory';
 import { documentsModule } from './documents';
+import { prayerModule } from './prayer';
 import { pushDeliveryModule } from './push_delivery';
 import { pushTokensModule } from './push_tokens';
 import { readerLibraryModule } from './reader_library';
@@ -34,4 +35,5 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   readerLibraryModule,
   readerNotesModule,
   reportsModule,
+  prayerModule,
 ]);

@@ -51,3 +51,17 @@ export const ReportPaths = {
   /** POST {filename, mimetype, data}: one file, Base64, attached to a log. */
   attachments: restPath('/logs/:id/attachments'),
 } as const;
+
+/** The prayer board: every path below "/prayer-requests/mobile". */
+export const PrayerPaths = {
+  /** Takes page, limit, status and q. */
+  list: restPath('/prayer-requests/mobile/list'),
+  /** Takes page, limit, mine and q. */
+  mine: restPath('/prayer-requests/mobile/my'),
+  create: restPath('/prayer-requests/mobile/create'),
+  /** PUT edits, DELETE removes. */
+  request: restPath('/prayer-requests/mobile/:id'),
+  thread: restPath('/prayer-requests/mobile/:id/thread'),
+  answer: restPath('/prayer-requests/mobile/:id/answer'),
+  pray: restPath('/prayer-requests/mobile/:id/pray'),
+} as const;

@@ -5,6 +5,7 @@ import type { GroupChatScreenArgs, ImagePreviewEditScreenArgs, MediaFullViewerAr
 import type { AdminNoticeDetailScreenArgs, NoticePictureScreenArgs } from './notices_args';
 import type { BookReaderScreenArgs } from './reader_args';
 import type { NewReportScreenArgs, ReportDetailScreenArgs } from './reports_args';
+import type { PrayerRequestThreadScreenArgs } from './prayer_args';
 import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs } from './people_args';
 
 export * from './call_args';
@@ -13,6 +14,7 @@ export * from './notices_args';
 export * from './people_args';
 export * from './reader_args';
 export * from './reports_args';
+export * from './prayer_args';
 export * from './settings_args';
 
 declare module '../core/navigation/route_registry' {
@@ -46,5 +48,8 @@ declare module '../core/navigation/route_registry' {
     '/my-reports': undefined;
     '/new-report': NewReportScreenArgs;
     '/report-detail': ReportDetailScreenArgs;
+    '/prayer-thread': PrayerRequestThreadScreenArgs;
+    '/new-prayer-request': undefined;
+    '/prayer-requests': undefined;
   }
 }

@@ -2,7 +2,7 @@
 const PIECE = 3 * 16_384;
 
 /** The engine's own encoder where it has one (Chromium 140 and later): some forty times faster than pieces through btoa. */
-type WithBase64 = Uint8Array & { toBase64?: () => string };
+type WithBase64 = Uint8Array & { toBase64?: (this: Uint8Array) => string };
 
 /** The standard Base64 (RFC 4648) of `bytes`; without the engine's encoder, piece by piece, so no byte string of the whole is made. */
 export function base64Of(bytes: Uint8Array): string {

@@ -28,6 +28,7 @@ export interface DashboardTab {
 const MembersScreen = lazy(() => import('./member_tab_tabs/members_screen').then((m) => ({ default: m.MembersScreen })));
 const MoreTabList = lazy(() => import('./more/more_tab_list').then((m) => ({ default: m.MoreTabList })));
 const MyReportsScreen = lazy(() => import('../reports/my_reports_screen').then((m) => ({ default: m.MyReportsScreen })));
+const PrayerRequestsScreen = lazy(() => import('./prayer/prayer_requests_screen').then((m) => ({ default: m.PrayerRequestsScreen })));
 
 /** The five tabs in index order: the one place where each tab's screen is built. */
 export const dashboardTabs: readonly [DashboardTab, DashboardTab, DashboardTab, DashboardTab, DashboardTab] = [
@@ -50,7 +51,15 @@ export const dashboardTabs: readonly [DashboardTab, DashboardTab, DashboardTab, 
       </Suspense>
     ),
   },
-  { label: 'Prayer', icon: FavoriteBorder, build: ({ onBack }) => <TabPlaceholder title="Prayer" onBack={onBack} /> },
+  {
+    label: 'Prayer',
+    icon: FavoriteBorder,
+    build: ({ onBack }) => (
+      <Suspense fallback={null}>
+        <PrayerRequestsScreen onBack={onBack} />
+      </Suspense>
+    ),
+  },
   {
     label: 'More',
     icon: MoreHoriz,

@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import InputBase from '@mui/material/InputBase';
-import { PageFrame, SERIF } from '../../components/page_frame';
+import { HEADLINE_FONT, PageFrame, PageHeader } from '../../components/page_frame';
 import { PullToRefresh } from '../../components/pull_to_refresh';
 import { useNavigator, useRouteState } from '../../core/navigation';
 import { REPORT_STATUSES, type ReportModel } from '../../models/report_model';
@@ -33,14 +33,14 @@ export function MyReportsScreen({ onBack }: { onBack?: () => void; args?: undefi
   const gap = clamp(0.02 * w, 6, 12);
   const padX = 0.045 * w;
   return (
-    <PageFrame testId="my-reports-screen" header={{ eyebrow: 'MINISTRY HISTORY', title: 'My Reports', onBack: back }}>
+    <PageFrame testId="my-reports-screen" header={<PageHeader eyebrow="MINISTRY HISTORY" title="My Reports" onBack={back} />}>
       <PullToRefresh onRefresh={state.load} scrolls padding={`${gap * 1.6}px ${padX}px ${0.14 * h}px`}>
         <ReportCard padding={0.045 * w} style={{ flexShrink: 0 }}>
           <div data-testid="reports-summary" style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap }}>
             <div>
               <div style={{ fontSize: 0.032 * w, fontWeight: 600, color: REPORT_MUTED }}>Total Logged</div>
               <div style={{ display: 'flex', alignItems: 'baseline', gap: 0.012 * w, marginTop: 0.006 * h }}>
-                <span data-testid="total-hours" style={{ fontFamily: SERIF, fontSize: 0.085 * w, fontWeight: 700, color: AppColors.maroon, lineHeight: 1.1 }}>
+                <span data-testid="total-hours" style={{ fontFamily: HEADLINE_FONT, fontSize: 0.085 * w, fontWeight: 700, color: AppColors.maroon, lineHeight: 1.1 }}>
                   {totalHoursText(totalHours)}
                 </span>
                 <span style={{ fontSize: 0.036 * w, fontWeight: 600, color: REPORT_MUTED }}>hrs</span>

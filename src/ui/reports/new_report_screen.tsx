@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Switch from '@mui/material/Switch';
 import { type ReactNode, useId } from 'react';
-import { PageFrame } from '../../components/page_frame';
+import { PageFrame, PageHeader } from '../../components/page_frame';
 import { type ScreenProps, useRouteState } from '../../core/navigation';
 import { fileNameOf, isPictureName } from '../../models/report_attachment';
 import type { NewReportScreenArgs } from '../../routes';
@@ -95,7 +95,7 @@ export function NewReportScreen({ args }: ScreenProps<NewReportScreenArgs | unde
   const wrap = { display: 'flex', flexWrap: 'wrap', gap: 0.02 * w } as const;
   const iconSx = { color: AppColors.maroon, fontSize: 0.05 * w };
   return (
-    <PageFrame testId="report-form" header={{ eyebrow: state.isEditMode ? 'EDIT ENTRY' : 'NEW ENTRY', title: state.isEditMode ? 'Edit Report' : 'Log Report', onBack: state.close }}>
+    <PageFrame testId="report-form" header={<PageHeader eyebrow={state.isEditMode ? 'EDIT ENTRY' : 'NEW ENTRY'} title={state.isEditMode ? 'Edit Report' : 'Log Report'} onBack={state.close} />}>
       <form
         onSubmit={(e) => {
           e.preventDefault();

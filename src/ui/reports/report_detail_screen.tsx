@@ -3,7 +3,7 @@ import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { WARNING_RED } from '../../components/confirm_dialog';
-import { PageFrame, SERIF } from '../../components/page_frame';
+import { HEADLINE_FONT, PageFrame, PageHeader } from '../../components/page_frame';
 import { type ScreenProps, useRouteState } from '../../core/navigation';
 import type { ReportDetailScreenArgs } from '../../routes';
 import { useListenable } from '../../utils/notifier';
@@ -36,11 +36,11 @@ export function ReportDetailScreen({ args }: ScreenProps<ReportDetailScreenArgs>
   ];
   const buttonSx = { flex: 1, textTransform: 'none', fontSize: 0.036 * w, fontWeight: 700, borderRadius: '12px', padding: `${0.013 * h}px 0` } as const;
   return (
-    <PageFrame testId="report-detail" header={{ eyebrow: 'REPORT DETAIL', title: r.title, onBack: state.close }}>
+    <PageFrame testId="report-detail" header={<PageHeader eyebrow="REPORT DETAIL" title={r.title} onBack={state.close} />}>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${gap * 1.6}px ${0.045 * w}px ${0.04 * h}px` }}>
         <ReportCard padding={0.04 * w} style={{ display: 'flex', gap: 0.04 * w, alignItems: 'center' }}>
           <div data-testid="date-tile" style={{ width: 0.17 * w, height: 0.17 * w, flexShrink: 0, borderRadius: 12, background: AppColors.maroon, color: AppColors.white, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-            <span style={{ fontFamily: SERIF, fontSize: 0.065 * w, fontWeight: 700, lineHeight: 1 }}>{tile.day}</span>
+            <span style={{ fontFamily: HEADLINE_FONT, fontSize: 0.065 * w, fontWeight: 700, lineHeight: 1 }}>{tile.day}</span>
             <span style={{ fontSize: 0.028 * w, fontWeight: 700, letterSpacing: 1, marginTop: 0.006 * h, color: '#E7D39B' }}>{tile.month}</span>
           </div>
           <div style={{ flex: 1, minWidth: 0 }}>
