@@ -2,12 +2,12 @@
 const PIECE = 3 * 16_384;
 
 /** The engine's own encoder where it has one (Chromium 140 and later): some forty times faster than pieces through btoa. */
-type WithBase64 = Uint8Array & { toBase64?: (this: Uint8Array) => string };
+type WithBase64 = Uint8Array & { toBase64?: () => string };
 
 /** The standard Base64 (RFC 4648) of `bytes`; without the engine's encoder, piece by piece, so no byte string of the whole is made. */
 export function base64Of(bytes: Uint8Array): string {
-  const own = (bytes as WithBase64).toBase64;
-  if (typeof own === 'function') return own.call(bytes);
+  const engine: WithBase64 = bytes;
+  if (typeof engine.toBase64 === 'function') return engine.toBase64();
   const pieces: string[] = [];
   for (let start = 0; start < bytes.length; start += PIECE) {
     const piece = bytes.subarray(start, Math.min(start + PIECE, bytes.length));
