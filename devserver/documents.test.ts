@@ -34,10 +34,10 @@ async function graceCallsDavid(tokens: Record<'grace' | 'david', string>) {
   const grace = await signallingClient(server, tokens.grace);
   const david = await signallingClient(server, tokens.david);
   sockets.push(grace, david);
-  const created = next(grace, CallEvents.roomCreated);
-  grace.emit(CallEvents.startCall, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
-  const roomId = readRoomCreated(await created)!.roomId!;
-  await handled(grace, CallEvents.sendCall, { callerEmail: GRACE, calleeEmail: DAVID, room_id: roomId, roomId });
+  const created = next(grace, CallEvents.roomCreated.name);
+  grace.emit(CallEvents.startCall.name, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
+  const roomId = readRoomCreated(await created).roomId!;
+  await handled(grace, CallEvents.sendCall.name, { callerEmail: GRACE, calleeEmail: DAVID, room_id: roomId, roomId });
   return { roomId, grace, david };
 }
 
@@ -53,7 +53,7 @@ describe('stand-in document store rules', () => {
     const { roomId, david: davidSocket } = await graceCallsDavid(tokens);
     const other = await graceCallsDavid(tokens).then((c) => c.roomId);
     // David turns the other call down: that room is gone, and its parties may still tidy up after it.
-    await handled(davidSocket, CallEvents.rejectCall, { room_id: other, callerEmail: GRACE, calleeEmail: DAVID });
+    await handled(davidSocket, CallEvents.rejectCall.name, { room_id: other, callerEmail: GRACE, calleeEmail: DAVID });
     const grace = storeWith(tokens.grace);
     const david = storeWith(tokens.david);
     const ruth = storeWith(tokens.ruth);
@@ -100,9 +100,9 @@ describe('stand-in document store rules', () => {
     expect(await outcome(members(ruth))).toBe('denied');
     expect(await outcome(ruth.doc(own).get())).toBe('denied');
 
-    await handled(davidSocket, CallEvents.joinRoom, { room_id: roomId, name: 'David', photoUrl: '', muted: false });
-    await handled(graceSocket, CallEvents.joinRoom, { room_id: roomId, name: 'Grace', photoUrl: '', muted: false });
-    await handled(davidSocket, CallEvents.leaveCall, { room_id: roomId });
+    await handled(davidSocket, CallEvents.joinRoom.name, { room_id: roomId, name: 'David', photoUrl: '', muted: false });
+    await handled(graceSocket, CallEvents.joinRoom.name, { room_id: roomId, name: 'Grace', photoUrl: '', muted: false });
+    await handled(davidSocket, CallEvents.leaveCall.name, { room_id: roomId });
     expect(await outcome(david.doc(own).set({ muted: true }, { merge: true }))).toBe('denied');
     expect(await outcome(david.doc(own).delete())).toBe('allowed');
   });

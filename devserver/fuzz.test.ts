@@ -440,15 +440,15 @@ const DOCS_CASES: [string, { as?: string | null; event: string; payload: unknown
 ];
 
 const SIGNAL_CASES: [string, string, unknown][] = [
-  ['sendCall for a room that does not exist', CallEvents.sendCall, { room_id: 'room_nope', calleeEmail: 'david.okafor@orvane.test' }],
-  ['sendCall with a room id that is an object', CallEvents.sendCall, { room_id: { $ne: null }, calleeEmail: 'x' }],
-  ['accept-call with a room id of 100 KB', CallEvents.acceptCall, { room_id: 'r'.repeat(100_000) }],
-  ['reject-call without a payload', CallEvents.rejectCall, null],
-  ['callFinished for no room', CallEvents.callFinished, 'room_1'],
-  ['leave-call of a list', CallEvents.leaveCall, [1, 2]],
-  ['join-room of a room it was never rung for', CallEvents.joinRoom, { room_id: 'room_nope' }],
-  ['register-device without a device id', CallEvents.registerDevice, { userEmail: GRACE }],
-  ['register-device with a device id of 10 KB', CallEvents.registerDevice, { device_id: 'd'.repeat(10_000) }],
+  ['sendCall for a room that does not exist', CallEvents.sendCall.name, { room_id: 'room_nope', calleeEmail: 'david.okafor@orvane.test' }],
+  ['sendCall with a room id that is an object', CallEvents.sendCall.name, { room_id: { $ne: null }, calleeEmail: 'x' }],
+  ['accept-call with a room id of 100 KB', CallEvents.acceptCall.name, { room_id: 'r'.repeat(100_000) }],
+  ['reject-call without a payload', CallEvents.rejectCall.name, null],
+  ['callFinished for no room', CallEvents.callFinished.name, 'room_1'],
+  ['leave-call of a list', CallEvents.leaveCall.name, [1, 2]],
+  ['join-room of a room it was never rung for', CallEvents.joinRoom.name, { room_id: 'room_nope' }],
+  ['register-device without a device id', CallEvents.registerDevice.name, { userEmail: GRACE }],
+  ['register-device with a device id of 10 KB', CallEvents.registerDevice.name, { device_id: 'd'.repeat(10_000) }],
   ['the unknown event "__proto__"', '__proto__', {}],
   ['the unknown event "constructor"', 'constructor', {}],
 ];
@@ -504,11 +504,11 @@ describe('the document store and the signalling socket under fuzzing', () => {
   // Too deep for the client library to encode, so written as the wire packet itself.
   it.each([
     [DOCS_NAMESPACE, `["${DocsEvents.set}",{"path":"${OWN_DOC}","data":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}}]`],
-    ['/', `["${CallEvents.startCall}",{"calleeEmail":${'['.repeat(100_000)}${']'.repeat(100_000)}}]`],
+    ['/', `["${CallEvents.startCall.name}",{"calleeEmail":${'['.repeat(100_000)}${']'.repeat(100_000)}}]`],
   ])('%s takes a request nested 100,000 deep and answers the next', async (namespace, packet) => {
     const socket = await connectTo(namespace, tokens.grace);
     socket.io.engine.send(`2${namespace === '/' ? '' : `${namespace},`}${packet}`);
-    const next = namespace === '/' ? ask(socket, CallEvents.registerDevice, { device_id: 'after-deep' }) : ask(socket, DocsEvents.set, { path: OWN_DOC, data: { a: 'deep' } });
+    const next = namespace === '/' ? ask(socket, CallEvents.registerDevice.name, { device_id: 'after-deep' }) : ask(socket, DocsEvents.set, { path: OWN_DOC, data: { a: 'deep' } });
     expect(await next).toEqual({ ok: true });
     socket.close();
   });

@@ -23,15 +23,15 @@ interface Dial {
 async function graceDials(grace: Socket, origin: string, call: { callType: 'audio' | 'video'; group?: { id: string; name: string } }): Promise<Dial> {
   const heard: [string, unknown][] = [];
   grace.onAny((event: string, payload: unknown) => heard.push([event, payload]));
-  const created = next(grace, CallEvents.roomCreated);
+  const created = next(grace, CallEvents.roomCreated.name);
   grace.emit(
-    CallEvents.startCall,
+    CallEvents.startCall.name,
     startCallPayload({ userEmail: GRACE, callerName: 'Grace Miller', pictureURL: '', callType: call.callType, isGroupCall: !!call.group, calleeEmail: DAVID, groupUUID: call.group?.id ?? null, groupName: call.group?.name ?? null }),
   );
-  const room = readRoomCreated(await created)!;
+  const room = readRoomCreated(await created);
   await handled(
     grace,
-    CallEvents.sendCall,
+    CallEvents.sendCall.name,
     sendCallPayload({
       callerEmail: GRACE,
       calleeEmail: DAVID,
@@ -145,7 +145,7 @@ test.describe('incoming calls and pushes', () => {
     await expectAccessible(page, 'the incoming group call');
     await snapshot(page, 'incoming-call-group-voice');
 
-    await handled(grace, CallEvents.cancelCall, { room_id: dial.roomId, roomId: dial.roomId, callerEmail: GRACE, reason: 'cancelled' });
+    await handled(grace, CallEvents.cancelCall.name, { room_id: dial.roomId, roomId: dial.roomId, callerEmail: GRACE, reason: 'cancelled' });
     await expect(ringing).toHaveCount(0);
   });
 

@@ -6,6 +6,7 @@ export { pathSegment, type RestPath, restPath } from './rest_path';
 export * from './channels';
 export * from './call_documents';
 export * from './call_events';
+export * from './sfu_parameters';
 export * from './documents';
 export * from './chat';
 export * from './push';

@@ -6,8 +6,8 @@ import { isJsonMap, type JsonMap, textOf } from '../shared/json_fields';
  * so a field renamed on one side fails the other side's tests.
  */
 export interface Codec<T> {
-  read(value: unknown): T | null;
-  write(value: T): unknown;
+  read: (value: unknown) => T | null;
+  write: (value: T) => unknown;
 }
 
 export const codec = <T>(read: (value: unknown) => T | null, write: (value: T) => unknown): Codec<T> => ({ read, write });
@@ -55,6 +55,19 @@ export interface AckSocket {
   timeout(ms: number): { emitWithAck(event: string, ...args: unknown[]): Promise<unknown> };
 }
 
+/** The part of a socket a plain send needs. */
+export interface EmitSocket {
+  emit(event: string, ...args: unknown[]): unknown;
+}
+
+/** Sends a declared event, or a request whose answer nobody waits for, written by its writer. */
+export function send<P, A>(socket: EmitSocket, target: WireEvent<P> | WireRequest<P, A>, payload: P): void {
+  socket.emit(target.name, 'request' in target ? target.request.write(payload) : target.write(payload));
+}
+
+/** The text of a refusal (a map holding `error`), or null for any other reply. */
+export const refusalOf = (reply: unknown): string | null => (isJsonMap(reply) && reply.error != null ? (textOf(reply.error) ?? 'Request refused') : null);
+
 /**
  * Sends `event` and waits at most `limitMs` for its acknowledgement, whatever it is. Silence fails
  * with a `RequestError` "timeout"; an answer after the limit changes nothing. The one
@@ -75,7 +88,8 @@ export async function acknowledged(socket: AckSocket, event: string, payload: un
  */
 export async function ask<Q, A>(socket: AckSocket, req: WireRequest<Q, A>, payload: Q, limitMs: number): Promise<A> {
   const reply = await acknowledged(socket, req.name, req.request.write(payload), limitMs);
-  if (isJsonMap(reply) && reply.error != null) throw new RequestError('refused', textOf(reply.error) ?? 'Request refused');
+  const refusal = refusalOf(reply);
+  if (refusal !== null) throw new RequestError('refused', refusal);
   const answer = req.answer.read(reply);
   if (answer === null) throw new RequestError('invalid', `Invalid ${req.name} response`);
   return answer;

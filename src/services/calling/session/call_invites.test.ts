@@ -45,24 +45,24 @@ describe('invites rung from the call', () => {
   });
 
   it.each([
-    ['an accept event: "Accepted", then "In call", which stays', CallEvents.callAccepted, { room_id: ROOM, calleeEmail: RUTH }, ['Accepted', 'Accepted', 'In call', 'In call']],
-    ['an accept event without a room', CallEvents.callAcceptedLegacy, { calleeEmail: ` ${RUTH.toUpperCase()}` }, ['Accepted', 'Accepted', 'In call', 'In call']],
-    ['a decline event', CallEvents.inviteDeclined, { roomId: ROOM, email: RUTH }, ['Rejected', 'Rejected', 'gone', 'gone']],
-    ['a decline event without a room', CallEvents.inviteDeclined, { email: RUTH }, ['Rejected', 'Rejected', 'gone', 'gone']],
-    ['busy', CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: RUTH, status: 'busy' }, ['Busy', 'Busy', 'gone', 'gone']],
-    ['already in the call', CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: RUTH, status: 'joined' }, ['Already joined', 'Already joined', 'gone', 'gone']],
-    ['an accept of another room: still ringing', CallEvents.callAccepted, { room_id: 'room-2', calleeEmail: RUTH }, ['ringing', 'ringing', 'ringing', 'ringing']],
-    ['a decline of another room: still ringing', CallEvents.inviteDeclined, { room_id: 'room-2', email: RUTH }, ['ringing', 'ringing', 'ringing', 'ringing']],
-    ['busy without a room: still ringing', CallEvents.callRecipientBusy, { calleeEmail: RUTH, status: 'busy' }, ['ringing', 'ringing', 'ringing', 'ringing']],
+    ['an accept event: "Accepted", then "In call", which stays', CallEvents.callAccepted.name, { room_id: ROOM, calleeEmail: RUTH }, ['Accepted', 'Accepted', 'In call', 'In call']],
+    ['an accept event without a room', CallEvents.callAcceptedLegacy.name, { calleeEmail: ` ${RUTH.toUpperCase()}` }, ['Accepted', 'Accepted', 'In call', 'In call']],
+    ['a decline event', CallEvents.inviteDeclined.name, { roomId: ROOM, email: RUTH }, ['Rejected', 'Rejected', 'gone', 'gone']],
+    ['a decline event without a room', CallEvents.inviteDeclined.name, { email: RUTH }, ['Rejected', 'Rejected', 'gone', 'gone']],
+    ['busy', CallEvents.callRecipientBusy.name, { room_id: ROOM, calleeEmail: RUTH, status: 'busy' }, ['Busy', 'Busy', 'gone', 'gone']],
+    ['already in the call', CallEvents.callRecipientBusy.name, { room_id: ROOM, calleeEmail: RUTH, status: 'joined' }, ['Already joined', 'Already joined', 'gone', 'gone']],
+    ['an accept of another room: still ringing', CallEvents.callAccepted.name, { room_id: 'room-2', calleeEmail: RUTH }, ['ringing', 'ringing', 'ringing', 'ringing']],
+    ['a decline of another room: still ringing', CallEvents.inviteDeclined.name, { room_id: 'room-2', email: RUTH }, ['ringing', 'ringing', 'ringing', 'ringing']],
+    ['busy without a room: still ringing', CallEvents.callRecipientBusy.name, { calleeEmail: RUTH, status: 'busy' }, ['ringing', 'ringing', 'ringing', 'ringing']],
   ])('settles on %s', async (_label, event, payload, rows) => {
     f.socket.serverEmit(event, payload);
     expect(await rowsAt(0, 1_999, 2_000, 30_000)).toEqual(rows);
   });
 
   it('says who is busy in a snack bar, "User is busy." without a message, and nothing for another room', () => {
-    f.socket.serverEmit(CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: RUTH, status: 'busy', message: 'Ruth is on another call.' });
-    f.socket.serverEmit(CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: RUTH, status: 'busy' });
-    f.socket.serverEmit(CallEvents.callRecipientBusy, { room_id: 'room-2', calleeEmail: RUTH, status: 'busy' });
+    f.socket.serverEmit(CallEvents.callRecipientBusy.name, { room_id: ROOM, calleeEmail: RUTH, status: 'busy', message: 'Ruth is on another call.' });
+    f.socket.serverEmit(CallEvents.callRecipientBusy.name, { room_id: ROOM, calleeEmail: RUTH, status: 'busy' });
+    f.socket.serverEmit(CallEvents.callRecipientBusy.name, { room_id: 'room-2', calleeEmail: RUTH, status: 'busy' });
     expect(f.snacks.map((s) => s.text)).toEqual(['Ruth is on another call.', 'User is busy.']);
   });
 
@@ -73,10 +73,10 @@ describe('invites rung from the call', () => {
   });
 
   it('restarts the 2-second timer when a second outcome comes for someone rung again', async () => {
-    f.socket.serverEmit(CallEvents.inviteDeclined, { room_id: ROOM, email: RUTH });
+    f.socket.serverEmit(CallEvents.inviteDeclined.name, { room_id: ROOM, email: RUTH });
     await vi.advanceTimersByTimeAsync(1_500);
     state.invites.invite(RUTH, 'Ruth Alvarez');
-    f.socket.serverEmit(CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: RUTH, status: 'busy' });
+    f.socket.serverEmit(CallEvents.callRecipientBusy.name, { room_id: ROOM, calleeEmail: RUTH, status: 'busy' });
     expect(await rowsAt(0, 500, 1_999, 2_000)).toEqual(['Busy', 'Busy', 'Busy', 'gone']);
   });
 });
