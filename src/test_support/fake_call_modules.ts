@@ -1,7 +1,8 @@
 import { refusalOf, RequestError, type RoomRequest, type WireRequest } from '../protocol';
-import type { ProduceOutcome, SendMedia } from '../services/calling/media/call_sfu_transport';
-import type { ProducerOptions } from '../services/calling/media/call_media_types';
+import type { ProduceOutcome, ReceiveMedia, SendMedia } from '../services/calling/media/call_sfu_transport';
+import type { ProducerOptions, SfuConsumer } from '../services/calling/media/call_media_types';
 import type { JsonMap } from '../shared/json_fields';
+import { Generation, type Ticket } from '../utils/lifetime';
 
 /**
  * Tests: the transports as a module that sends media sees them. Produces are kept for the test to
@@ -27,5 +28,30 @@ export class FakeSendMedia implements SendMedia {
     const answer = request.answer.read(reply);
     if (answer === null) throw new RequestError('invalid', `Invalid ${request.name} response`);
     return answer;
+  }
+}
+
+/**
+ * Tests: the transports as receiving sees them. Consume requests are answered by `replies` and read
+ * by the request's reader; the library's consume delivers no consumer (the road-level tests bind
+ * real ones), and `restart()` moves the media generation on.
+ */
+export class FakeReceiveMedia extends FakeSendMedia implements ReceiveMedia {
+  recvTransportReady = true;
+  readonly rtpCapabilities = { codecs: [], headerExtensions: [] };
+  readonly consumed: string[] = [];
+  private readonly generation = new Generation();
+
+  mediaTicket(): Ticket {
+    return this.generation.ticket();
+  }
+
+  async consume(options: { producerId: string }): Promise<SfuConsumer | null> {
+    this.consumed.push(options.producerId);
+    return null;
+  }
+
+  restart(): void {
+    this.generation.next();
   }
 }

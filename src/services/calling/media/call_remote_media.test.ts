@@ -2,6 +2,9 @@ import { testFakeParameters } from 'mediasoup-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaEvents } from '../../../protocol';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, roads } from '../../../test_support/call_session_fixture';
+import { FakeReceiveMedia } from '../../../test_support/fake_call_modules';
+import { expectReleased } from '../../../test_support/leaks';
+import { CallRemoteMedia } from './call_remote_media';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
 
@@ -150,5 +153,74 @@ describe('screen shares', () => {
       { id: 's-grace', email: GRACE, name: 'Grace' },
     ]);
     expect(consumes().map((c) => c.producerId)).toEqual(['s-grace']);
+  });
+});
+
+/** Receiving in a joined call, its neighbours faked: the transports, the shares of the room and the clock. */
+async function receiving() {
+  f = await callSessionFixture();
+  const m = f.module(roads.callee());
+  const transport = new FakeReceiveMedia();
+  const shares = new Set<string>();
+  const screenShare = {
+    has: (id: string) => shares.has(id),
+    rememberScreen: vi.fn((id: string) => void shares.add(id)),
+    removeScreen: vi.fn((id: string) => void shares.delete(id)),
+    showScreen: vi.fn(),
+  };
+  const remote = new CallRemoteMedia(m.ctx, { transport, screenShare, clock: { startCallTimer: vi.fn() } });
+  m.listen(remote);
+  return { remote, transport, screenShare, m };
+}
+
+const consumeReply = (producerId: string, appData: object = {}) => () => ({ ...testFakeParameters.generateConsumerRemoteParameters({ codecMimeType: 'video/VP8' }), producerId, appData });
+
+describe('receiving alone', () => {
+  it('asks once per producer, never for its own or a closed one, and consumes what the answer names', async () => {
+    const { remote, transport } = await receiving();
+    transport.replies.set(MediaEvents.consume.name, consumeReply('v-grace', { userEmail: GRACE }));
+    remote.markOwnProducer('mine');
+    await Promise.all([remote.consumeStream('v-grace'), remote.consumeStream('v-grace'), remote.consumeStream('mine')]);
+    remote.closeRemoteProducer('gone');
+    await remote.consumeStream('gone');
+    expect(transport.requests.map((r) => r.name)).toEqual([MediaEvents.consume.name]);
+    expect(transport.requests[0].payload).toMatchObject({ roomId: ROOM, producerId: 'v-grace' });
+    expect(transport.consumed).toEqual(['v-grace']);
+    expect(remote.producerOwners.get('v-grace')).toBe(GRACE);
+    remote.dispose();
+    expectReleased(remote);
+  });
+
+  it('drops an answer that comes after the media generation moved, and frees a producer whose answer is for another', async () => {
+    const { remote, transport } = await receiving();
+    transport.replies.set(MediaEvents.consume.name, consumeReply('v-grace'));
+    const late = remote.consumeStream('v-grace');
+    transport.restart();
+    await late;
+    expect(transport.consumed).toEqual([]);
+    expect(remote.pendingConsumes.size).toBe(0);
+
+    transport.replies.set(MediaEvents.consume.name, consumeReply('someone-else'));
+    await remote.consumeStream('v-ruth');
+    expect(f.logs).toContainEqual(expect.stringContaining('[ScreenShare] media consume failed (v-ruth): Invalid media consumer response'));
+    expect(remote.pendingConsumes.size).toBe(0);
+  });
+
+  it('hands an announced or closed screen share to the shares of the room, and skips the own producers', async () => {
+    const { remote, transport, screenShare } = await receiving();
+    transport.replies.set(MediaEvents.consume.name, consumeReply('s-grace', { source: 'screen' }));
+    f.socket.serverEmit(MediaEvents.newProducer, { room_id: ROOM, producerId: 'p-own', userEmail: DAVID });
+    f.socket.serverEmit(MediaEvents.newProducer, { room_id: ROOM, producerId: 's-grace', userEmail: GRACE, appData: { source: 'screen' } });
+    await f.settle();
+    expect(screenShare.rememberScreen.mock.calls.map(([id]) => id)).toEqual(['s-grace', 's-grace']);
+    expect(transport.consumed).toEqual(['s-grace']);
+    f.socket.serverEmit(MediaEvents.producerClosed, { room_id: ROOM, id: 's-grace' });
+    expect(screenShare.removeScreen).toHaveBeenCalledWith('s-grace');
+    expect(remote.closedProducers.has('s-grace')).toBe(true);
+    // The change asks again for the received video a moment later, under a timer of its own.
+    expect(remote.openResources().timers).toBe(1);
+    await vi.advanceTimersByTimeAsync(650);
+    expect(f.socket.emitted(MediaEvents.requestKeyframes)).toEqual([{ room_id: ROOM }]);
+    expect(remote.openResources().timers).toBe(0);
   });
 });

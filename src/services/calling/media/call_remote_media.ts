@@ -4,7 +4,7 @@ import { fields, type JsonMap } from '../../../shared/json_fields';
 import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 import type { CallRenderer, RemoteConsumer, SfuConsumer } from './call_media_types';
-import type { CallSfuTransport } from './call_sfu_transport';
+import type { ReceiveMedia } from './call_sfu_transport';
 
 /** Consumer changes within this time give one re-binding of the received video and one keyframe request. */
 const RECEIVE_REFRESH_MS = 650;
@@ -22,7 +22,7 @@ export interface ScreenShareRegistry {
 
 /** What receiving needs of the other parts. */
 export interface RemoteMediaNeeds {
-  transport: Pick<CallSfuTransport, 'recvTransportReady' | 'recvTransport' | 'rtpCapabilities' | 'mediaTicket' | 'mediaRpc' | 'consume'>;
+  transport: ReceiveMedia;
   screenShare: ScreenShareRegistry;
   clock: { startCallTimer(): void };
 }
@@ -121,7 +121,7 @@ export class CallRemoteMedia extends CallModuleBase {
     const { ctx } = this;
     const { transport } = this.needs;
     const rtpCapabilities = transport.rtpCapabilities;
-    if (!transport.recvTransportReady || !transport.recvTransport || rtpCapabilities === null || !ctx.isLive()) return;
+    if (!transport.recvTransportReady || rtpCapabilities === null || !ctx.isLive()) return;
     const id = producerId;
     if (this.ownProducers.has(id) || this.closed.has(id) || this.renderers.has(id) || this.pending.has(id)) return;
     this.pending.add(id);

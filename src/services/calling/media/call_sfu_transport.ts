@@ -34,6 +34,15 @@ export interface SendMedia {
   mediaRpc<Q extends RoomRequest, A>(request: WireRequest<Q, A>, payload: Q): Promise<A>;
 }
 
+/** What receiving needs of the transports: whether the receive transport is there, the device's capabilities, the generation, requests and consumes. */
+export interface ReceiveMedia {
+  readonly recvTransportReady: boolean;
+  readonly rtpCapabilities: SfuRtpCapabilities | null;
+  mediaTicket(): Ticket;
+  mediaRpc<Q extends RoomRequest, A>(request: WireRequest<Q, A>, payload: Q): Promise<A>;
+  consume(options: types.ConsumerOptions): Promise<SfuConsumer | null>;
+}
+
 /** Recovery as the transports see it: whether a run is going on, and asking for one. */
 export interface RecoveryGate {
   readonly recoveryRunning: boolean;
@@ -59,7 +68,7 @@ export function withoutVideoOrientation(capabilities: SfuRtpCapabilities): SfuRt
  * The SFU device and its send and receive transports: the media requests, the transports'
  * connect and produce handshakes, and the watch that turns a lost transport into recovery.
  */
-export class CallSfuTransport extends CallModuleBase implements SendMedia {
+export class CallSfuTransport extends CallModuleBase implements SendMedia, ReceiveMedia {
   readonly name = 'sfu-transport';
   private sfuDevice: SfuDevice | null = null;
   private routerReached = false;

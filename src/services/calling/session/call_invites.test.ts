@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallEvents, callRoomDoc, documentKey } from '../../../protocol';
-import { callSessionFixture, type CallSessionFixture, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
+import { CallEvents, callRoomDoc, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
+import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
+import { expectReleased } from '../../../test_support/leaks';
+import { CallInvites } from './call_invites';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
 
 let f: CallSessionFixture;
 let state: VideoCallScreenState;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  f = await callSessionFixture();
-  state = f.open(roads.hostWithInvitees());
-  await f.settle();
-});
+beforeEach(() => vi.useFakeTimers());
 
 afterEach(() => {
   f.restore();
@@ -34,6 +31,12 @@ async function rowsAt(...moments: number[]): Promise<string[]> {
 }
 
 describe('invites rung from the call', () => {
+  beforeEach(async () => {
+    f = await callSessionFixture();
+    state = f.open(roads.hostWithInvitees());
+    await f.settle();
+  });
+
   it('rings the trimmed, lower-cased address and skips a blank one', () => {
     expect([...state.invites.pendingInvites]).toEqual([[RUTH, 'Ruth Alvarez']]);
     expect(state.context.scheduler.pending()).toContain(`ring:${RUTH}`);
@@ -78,5 +81,57 @@ describe('invites rung from the call', () => {
     state.invites.invite(RUTH, 'Ruth Alvarez');
     f.socket.serverEmit(CallEvents.callRecipientBusy.name, { room_id: ROOM, calleeEmail: RUTH, status: 'busy' });
     expect(await rowsAt(0, 500, 1_999, 2_000)).toEqual(['Busy', 'Busy', 'Busy', 'gone']);
+  });
+});
+
+describe('the invites alone', () => {
+  /** Invites of a joined host's group call, the people faked. */
+  async function invites() {
+    f = await callSessionFixture();
+    const m = f.module(roads.hostWithInvitees());
+    const people = { resolvePhoto: vi.fn(async () => undefined) };
+    const module = new CallInvites(m.ctx, { people });
+    return { module, people, m };
+  }
+
+  it('rings the opener\'s invitees at the open and looks each one up', async () => {
+    const { module, people } = await invites();
+    for (const step of module.steps.open ?? []) void step.run();
+    expect([...module.pendingInvites]).toEqual([[RUTH, 'Ruth Alvarez']]);
+    expect(people.resolvePhoto.mock.calls).toEqual([[RUTH]]);
+    module.cancelAll();
+    expectReleased(module);
+  });
+
+  it('marks an accept, a busy callee and a decline of this room, and no other room\'s', async () => {
+    const { module, m } = await invites();
+    m.listen(module);
+    for (const email of [RUTH, GRACE, DAVID]) module.invite(email, email);
+    f.socket.serverEmit(CallEvents.callAccepted, { room_id: 'room-2', calleeEmail: RUTH });
+    f.socket.serverEmit(CallEvents.callAcceptedLegacy, { room_id: ROOM, callerEmail: DAVID, calleeEmail: RUTH });
+    f.socket.serverEmit(CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: GRACE, status: 'busy' });
+    f.socket.serverEmit(CallEvents.inviteDeclined, { email: DAVID });
+    expect([...module.inviteOutcomes]).toEqual([
+      [RUTH, 'Accepted'],
+      [GRACE, 'Busy'],
+      [DAVID, 'Rejected'],
+    ]);
+    expect(f.snacks.map((s) => s.text)).toEqual(['User is busy.']);
+    module.cancelAll();
+    expectReleased(module);
+  });
+
+  it('takes a decline document of a ringing invitee of this room, and deletes it', async () => {
+    const { module } = await invites();
+    module.invite(RUTH, 'Ruth');
+    const declined = callStatusDoc(documentKey(DAVID), inviteDeclinedId(documentKey(RUTH)));
+    await f.store.doc(declined).set({ room_id: ROOM, calleeEmail: RUTH });
+    for (const step of module.steps.start ?? []) void step.run();
+    await f.settle();
+    expect(module.inviteOutcomes.get(RUTH)).toBe('Rejected');
+    expect(f.store.data(declined)).toBeNull();
+    expect(module.openResources().subscriptions).toBe(1);
+    module.cancelAll();
+    expect(module.openResources()).toEqual({ timers: 0, listeners: 0, subscriptions: 0 });
   });
 });
