@@ -209,10 +209,18 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     return room;
   }
 
-  /** The room the payload names, when the sender is in it now. */
-  function presentIn(roomId: string, sender: Sender): Room {
+  /** The room the payload names, when the sender joined it and is in it now. */
+  function memberOf(roomId: string, sender: Sender): Room {
     const room = roomFor(roomId, sender);
     if (!room.members.has(sender.email)) throw new Error(NOT_IN_CALL);
+    return room;
+  }
+
+  /** The room the payload names, when the sender is in the call now: a member, or its caller until they leave (not one still rung). */
+  function presentIn(roomId: string, sender: Sender): Room {
+    const room = roomFor(roomId, sender);
+    const callerHere = room.callerPresent && room.callerEmail === sender.email;
+    if (!room.members.has(sender.email) && !callerHere) throw new Error(NOT_IN_CALL);
     return room;
   }
 
@@ -429,7 +437,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
 
   // A member's microphone: the member list says it from now on.
   signalling.on(CallEvents.participantMediaState, ({ roomId, muted }, sender) => {
-    const room = presentIn(roomId, sender);
+    const room = memberOf(roomId, sender);
     const member = room.members.get(sender.email);
     if (member) member.muted = muted;
     send(room.members.keys(), CallEvents.callParticipants, participants(room));
@@ -441,7 +449,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
 
   // Anyone in the call may mute the others; their own microphones do it on "force-mute".
   signalling.on(CallEvents.muteAll, ({ roomId }, sender) => {
-    const room = presentIn(roomId, sender);
+    const room = memberOf(roomId, sender);
     send(room.members.keys(), CallEvents.forceMute, { roomId: room.id }, sender.email);
   });
 

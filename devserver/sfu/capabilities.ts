@@ -29,9 +29,14 @@ export function routerRtpCapabilities(): SfuRtpCapabilities {
   };
 }
 
-/** A consumer's RTP parameters: the router's codec, the consumer's own SSRC, no header extensions. */
-export function consumerRtpParameters(kind: MediaKind, ssrc: number, cname: string): SfuRtpParameters {
+/**
+ * A consumer's RTP parameters: the router's codec, the consumer's own SSRC, no header extensions,
+ * and a media section id of its own on its transport, as mediasoup gives one (without it the
+ * client library counts its open consumers, and after a close hands out an id still in its SDP).
+ */
+export function consumerRtpParameters(kind: MediaKind, ssrc: number, cname: string, mid: string): SfuRtpParameters {
   return {
+    mid,
     codecs: [CODECS[kind]],
     headerExtensions: [],
     encodings: [{ ssrc }],

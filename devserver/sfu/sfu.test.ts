@@ -162,4 +162,22 @@ describe('the stand-in SFU', () => {
       vi.useRealTimers();
     }
   });
+
+  it('gives every consumer of a receive transport a media section id of its own, also after one closed', async () => {
+    const { grace, david, roomId } = await call();
+    const g = await media(grace, roomId);
+    const d = await media(david, roomId);
+    const mids: (string | undefined)[] = [];
+    for (let turn = 0; turn < 2; turn++) {
+      const camera = await g.send.produce({ track: new FakeMediaStreamTrack({ kind: 'video' }), appData: { source: 'video' } });
+      const answer = await request(david, MediaEvents.consume, { roomId, producerId: camera.id, rtpCapabilities: d.device.rtpCapabilities });
+      mids.push(answer.rtpParameters.mid);
+      const consumer = await d.recv.consume(answer);
+      expect(consumer.rtpParameters.mid).toBe(answer.rtpParameters.mid);
+      // The camera goes off, and on again.
+      await request(grace, MediaEvents.closeCameraProducer, { roomId, producerId: camera.id });
+      consumer.close();
+    }
+    expect(mids).toEqual(['0', '1']);
+  });
 });

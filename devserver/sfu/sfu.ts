@@ -209,7 +209,7 @@ export function sfuModule(context: DevContext): SfuHandle {
       id: consumer.id,
       producerId,
       kind: producer.kind,
-      rtpParameters: consumerRtpParameters(producer.kind, consumer.ssrc, `sfu-${producer.owner}`),
+      rtpParameters: consumerRtpParameters(producer.kind, consumer.ssrc, `sfu-${producer.owner}`, transport.nextConsumerMid()),
       appData: producer.appData,
     };
   }

@@ -26,6 +26,7 @@ export class SfuTransport {
   private readonly ice: RTCIceTransport;
   private readonly dtls: RTCDtlsTransport;
   private connected = false;
+  private mids = 0;
   closed = false;
 
   private constructor(
@@ -92,6 +93,11 @@ export class SfuTransport {
     // A DTLS server listens before ICE completes; a client waits for the path.
     const dtlsDone = role === 'server' ? this.dtls.start() : iceDone.then(() => this.dtls.start());
     Promise.all([iceDone, dtlsDone]).catch(() => this.close());
+  }
+
+  /** The media section id of the next consumer on this transport: never one used before. */
+  nextConsumerMid(): string {
+    return String(this.mids++);
   }
 
   /** The DTLS handshake is done: packets can go out. */
