@@ -46,11 +46,8 @@ export interface RoomEvent {
 }
 
 const readRoomRequest = (payload: unknown): RoomRequest | null => (isJsonMap(payload) ? { roomId: roomIdIn(payload, ROOM) ?? '' } : null);
-export const roomOnlyPayload = (roomId: string) => ({ room_id: roomId });
+const roomOnlyPayload = (roomId: string) => ({ room_id: roomId });
 const roomRequest = codec<RoomRequest>(readRoomRequest, (p) => roomOnlyPayload(p.roomId));
-
-/** The room a room event names, or none (the server may leave it out). */
-export const eventRoomOf = (payload: unknown): string | null => roomIdIn(payload, ROOM);
 
 /** An acknowledgement that says only that it came (any map); the server's carries `key: true`. */
 const done = (key: string) => codec<Record<string, never>>((value) => (isJsonMap(value) ? {} : null), () => ({ [key]: true }));
@@ -62,7 +59,7 @@ export interface RegisterDevice {
   deviceId: string;
 }
 
-export const registerDevicePayload = (userEmail: string, deviceId: string) => ({ userEmail, device_id: deviceId });
+const registerDevicePayload = (userEmail: string, deviceId: string) => ({ userEmail, device_id: deviceId });
 
 function readRegisterDevice(payload: unknown): RegisterDevice | null {
   const deviceId = textIn(payload, 'device_id');
@@ -235,9 +232,9 @@ export interface AcceptCall {
 }
 
 /** "callAccepted" and "accept-call" carry the same payload. */
-export const acceptCallPayload = (roomId: string, callerEmail: string, calleeEmail: string) => ({ room_id: roomId, callerEmail, calleeEmail });
+const acceptCallPayload = (roomId: string, callerEmail: string, calleeEmail: string) => ({ room_id: roomId, callerEmail, calleeEmail });
 /** The accept of a call taken on the Android side's incoming-call screen. */
-export const nativeAcceptPayload = (roomId: string, callerEmail: string) => ({ room_id: roomId, callerEmail });
+const nativeAcceptPayload = (roomId: string, callerEmail: string) => ({ room_id: roomId, callerEmail });
 
 const readAcceptCall = (payload: unknown): AcceptCall => ({ roomId: roomIdIn(payload, ROOM), callerEmail: addressOf(payload, 'callerEmail'), calleeEmail: addressOf(payload, 'calleeEmail') });
 const writeAcceptCall = (p: AcceptCall) => (p.calleeEmail === undefined || p.calleeEmail === '' ? nativeAcceptPayload(p.roomId ?? '', p.callerEmail) : acceptCallPayload(p.roomId ?? '', p.callerEmail, p.calleeEmail));
@@ -251,7 +248,7 @@ export interface RemoteEnd {
 }
 
 /** The sender of an end: `senderEmail`, else `callerEmail`, else `calleeEmail`. */
-export const remoteSenderOf = (end: RemoteEnd): string => end.senderEmail || end.callerEmail || end.calleeEmail;
+const remoteSenderOf = (end: RemoteEnd): string => end.senderEmail || end.callerEmail || end.calleeEmail;
 
 /** Whatever it carries, an end event is judged by the remote-end rule: a payload that is no map names no room. */
 export function readRemoteEnd(payload: unknown): RemoteEnd {
@@ -263,7 +260,7 @@ export function readRemoteEnd(payload: unknown): RemoteEnd {
   };
 }
 
-export const rejectCallPayload = (roomId: string, callerEmail: string, calleeEmail: string) => ({ room_id: roomId, callerEmail, calleeEmail });
+const rejectCallPayload = (roomId: string, callerEmail: string, calleeEmail: string) => ({ room_id: roomId, callerEmail, calleeEmail });
 
 /** The callee's decline as the app sends it. */
 const writeRejectCall = (p: RemoteEnd) => ({ ...rejectCallPayload(p.roomId ?? '', p.callerEmail, p.calleeEmail), ...optional('senderEmail', p.senderEmail) });
@@ -338,7 +335,7 @@ export interface MediaState {
   muted: boolean;
 }
 
-export const mediaStatePayload = (roomId: string, muted: boolean) => ({ room_id: roomId, muted });
+const mediaStatePayload = (roomId: string, muted: boolean) => ({ room_id: roomId, muted });
 const readMediaState = (payload: unknown): MediaState | null => (isJsonMap(payload) ? { roomId: roomIdIn(payload, ROOM) ?? '', muted: fields(payload).bool('muted', false) } : null);
 
 /** A member as "call-participants" lists them. */
@@ -371,7 +368,7 @@ export function readCallParticipants(payload: unknown): CallParticipants | null 
   };
 }
 
-export const writeCallParticipants = (p: CallParticipants): JsonMap => ({
+const writeCallParticipants = (p: CallParticipants): JsonMap => ({
   ...both(p.roomId),
   ...(p.participants !== null ? { participants: p.participants } : {}),
   ...(p.reconnecting !== null ? { reconnecting: p.reconnecting } : {}),
@@ -425,7 +422,7 @@ export interface JoinRequest {
 }
 
 /** A join request; none without a request id. */
-export function readJoinRequest(payload: unknown): JoinRequest | null {
+function readJoinRequest(payload: unknown): JoinRequest | null {
   const requestId = textIn(payload, 'requestId');
   if (requestId === null) return null;
   const f = fields(payload);
@@ -603,7 +600,7 @@ export interface RespondJoinRequest {
   responderName: string;
 }
 
-export const respondJoinRequestPayload = (roomId: string, requestId: string, approve: boolean, responderName: string) => ({ room_id: roomId, requestId, approve, responderName });
+const respondJoinRequestPayload = (roomId: string, requestId: string, approve: boolean, responderName: string) => ({ room_id: roomId, requestId, approve, responderName });
 
 function readRespondJoinRequest(payload: unknown): RespondJoinRequest | null {
   if (!isJsonMap(payload)) return null;

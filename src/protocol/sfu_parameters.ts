@@ -58,7 +58,7 @@ export interface SfuRtcpFeedback {
   parameter?: string;
 }
 
-export const SFU_HEADER_EXTENSIONS = [
+const SFU_HEADER_EXTENSIONS = [
   'urn:ietf:params:rtp-hdrext:sdes:mid',
   'urn:ietf:params:rtp-hdrext:sdes:rtp-stream-id',
   'urn:ietf:params:rtp-hdrext:sdes:repaired-rtp-stream-id',
@@ -160,7 +160,7 @@ const optionalInt = (f: JsonFields, key: string): number | undefined => f.int(ke
 const optionalBool = (f: JsonFields, key: string): boolean | undefined => f.bool(key) ?? undefined;
 const optionalText = (f: JsonFields, key: string): string | undefined => f.string(key) ?? undefined;
 
-export function readIceParameters(value: unknown): SfuIceParameters | null {
+function readIceParameters(value: unknown): SfuIceParameters | null {
   const f = fields(value);
   const usernameFragment = f.string('usernameFragment');
   const password = f.string('password');
@@ -211,7 +211,7 @@ export function readTransportOptions(value: unknown): SfuTransportOptions | null
 
 const readFeedback = (f: JsonFields): SfuRtcpFeedback | null => {
   const type = f.string('type');
-  return type === null ? null : ({ type, parameter: optionalText(f, 'parameter') });
+  return type === null ? null : { type, parameter: optionalText(f, 'parameter') };
 };
 
 const kindOf = (f: JsonFields): SfuMediaKind | null => oneOf(['audio', 'video'] as const, f.string('kind'));

@@ -4,7 +4,7 @@ import type { CallSessionContext } from '../call_session_context';
 
 const JOIN_CODE_LIMIT_MS = 8_000;
 const HOST_CLOCK_DELAY_MS = 1_500;
-export const HOST_CLOCK_TIMER = 'clock:host';
+const HOST_CLOCK_TIMER = 'clock:host';
 
 /** "CONNECTING..." until the clock runs, then minutes (two digits at least) and seconds. */
 export function formatCallDuration(started: boolean, seconds: number): string {
