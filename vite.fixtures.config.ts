@@ -29,6 +29,7 @@ export default defineConfig({
         dialing: 'e2e/fixtures/dialing.html',
         call: 'e2e/fixtures/call.html',
         chat_transport: 'e2e/fixtures/chat_transport.html',
+        admin_notices: 'e2e/fixtures/admin_notices.html',
       },
     },
   },

@@ -6,9 +6,11 @@ import { type CallMediaRun, callMediaRun, loopbackFloorMs } from './call_media';
 import { firstPaintMs, type PaintTarget } from './first_paint';
 import { incomingCallRuns } from './incoming_call';
 import { type BacklogRun, mailboxBacklog } from './mailbox_backlog';
+import { noticesListRun } from './admin_notices_bench';
 import { photoExportRun } from './photo_export';
 import { directoryBench } from './directory_bench';
 import { type LongChatRun, longChatRun, seedLongChat } from './long_chat';
+import { readerBench } from './reader_bench';
 import { sessionBurst } from './session_burst';
 import { isJavaScript, startChunks } from './start_chunks';
 
@@ -29,6 +31,8 @@ const LONG_CHAT = 5000;
 const LONG_CHAT_RUNS = 3;
 const RING_RUNS = 7;
 const CALL_RUNS = 5;
+const NOTICE_PAGES = 10;
+const NOTICE_TICKS = 7;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -96,6 +100,12 @@ try {
     const rings = await incomingCallRuns(browser, server.url, RING_RUNS);
     console.log(`incoming call: sendCall to the ringing screen painted on the callee's dashboard (412 x 915), median of ${RING_RUNS} runs:`);
     console.log(`  ${median(rings).toFixed(0)} ms (${list(rings)})`);
+    const r = await readerBench(browser, server.url);
+    console.log('scripture reader (412 x 915):');
+    console.log(`  notes sheet over 1,000 notes: tap to the list ${r.notesListMs} ms, rows mounted ${r.notesMounted} (budget: under ${ROW_BUDGET})`);
+    console.log(`  long book from the device, offline, 4x CPU throttling: tap to first verses ${r.longBookMs} ms, switch to its 180-verse chapter ${r.chapterSwitchMs} ms, rows mounted ${r.versesMounted} (budget: under ${ROW_BUDGET})`);
+    console.log(`  saved scriptures, 1,000 items in 20 pages, 4x CPU throttling: tap to the list ${r.savedListMs} ms, rows mounted ${r.savedMounted} (budget: under ${ROW_BUDGET})`);
+    if (r.notesMounted >= ROW_BUDGET || r.versesMounted >= ROW_BUDGET || r.savedMounted >= ROW_BUDGET) failures.push('a reader list mounts too many rows');
   } finally {
     await browser.close();
   }
@@ -144,6 +154,11 @@ try {
   console.log(`mailbox backlog: ${BACKLOG_MESSAGES} unread messages through the stand-in's document store, median of ${BACKLOG_RUNS} runs:`);
   console.log(`  all listed     ${median(emitted).toFixed(0)} ms (${list(emitted)})`);
   console.log(`  all deleted    ${median(consumed).toFixed(0)} ms (${list(consumed)})`);
+
+  const notices = await noticesListRun(server, NOTICE_PAGES, NOTICE_TICKS);
+  console.log(`admin notices list of ${notices.pages} pages through the stand-in, ${NOTICE_TICKS} ticks of its 20-second reload:`);
+  console.log(`  requests per tick: ${notices.requestsPerTick.join(', ')}`);
+  console.log(`  one reload: median ${median(notices.reloadMs).toFixed(0)} ms (${list(notices.reloadMs)})`);
 } finally {
   await server.close();
 }

@@ -281,3 +281,43 @@ describe('the stand-in chat uploads', () => {
     server = await createDevServer();
   });
 });
+
+describe("the chat's seed control", () => {
+  let controlled: DevServer;
+  const seed = (body: unknown) =>
+    fetch(`${controlled.url}/__control/seed-chat`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+  beforeEach(async () => {
+    controlled = await createDevServer({ control: true });
+  });
+  afterEach(() => controlled.close());
+
+  it('seeds a conversation of every kind of message, in turns and served from this origin, which the history lists', async () => {
+    const grace = 'grace.miller@orvane.test';
+    const david = 'david.okafor@orvane.test';
+    const reply = await seed({ between: [grace, ' David.Okafor@orvane.test'], count: 20 });
+    expect(reply.status).toBe(200);
+    const token = await signInToken(controlled.url, 'grace.miller');
+    const history = await fetch(`${controlled.url}/api/chat/history/${grace}/${david}?email1=${grace}&email2=${david}`, { headers: { Authorization: `Bearer ${token}` } });
+    const messages = fields(await history.json()).maps('messages');
+    expect(messages).toHaveLength(20);
+    expect(new Set(messages.map((m) => m.text('type', '')))).toEqual(new Set(['text', 'image', 'audio', 'video', 'recording']));
+    expect(messages.slice(0, 2).map((m) => m.text('senderEmail', ''))).toEqual([grace, david]);
+    expect(messages.map((m) => m.text('status', '')).slice(-4)).toEqual(['read', 'sent', 'sent', 'sent']);
+    const photo = messages.find((m) => m.text('type', '') === 'image')!.text('mediaUrl', '');
+    expect(photo.startsWith(`${controlled.url}/api/chat/media/`)).toBe(true);
+    expect((await fetch(photo)).headers.get('content-type')).toBe('image/png');
+  });
+
+  it.each([
+    ['a seeded chat of no messages', { between: ['a@x.org', 'b@x.org'], count: 0 }],
+    ['a seeded chat past the bound', { between: ['a@x.org', 'b@x.org'], count: 10_001 }],
+    ['a seeded chat of one person', { between: ['a@x.org'], count: 5 }],
+    ['an unknown field', { between: ['a@x.org', 'b@x.org'], count: 5, failStatus: 503 }],
+  ])('refuses %s with a JSON error and seeds nothing', async (_case, body) => {
+    const reply = await seed(body);
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toEqual({ error: expect.any(String) });
+    expect(controlled.context.need(chatModule).messages()).toEqual([]);
+  });
+});

@@ -6,8 +6,19 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { MESSAGE_TYPES, type MessageType, CHAT_MESSAGE_PUSH, CHAT_NAMESPACE, CHAT_UPLOAD_MAX_BYTES, ChatEvents, ChatPaths, documentKey, mailboxDoc } from '../src/protocol';
-import { fields, type JsonFields } from '../src/shared/json_fields';
+import {
+  CHAT_MESSAGE_PUSH,
+  CHAT_NAMESPACE,
+  CHAT_UPLOAD_MAX_BYTES,
+  ChatPaths,
+  documentKey,
+  mailboxDoc,
+  type MessageType,
+  type WireEvent,
+} from '../src/protocol';
+import { ChatApi, type ChatSendBody, chatRefusal, ChatWire, conversationRow, historyItem } from '../src/protocol/chat_wire';
+import { fields } from '../src/shared/json_fields';
+import { seedConversation } from './chat_seed';
 import { authModule } from './auth';
 import type { DevContext, ModuleHandle } from './context';
 import { directoryModule } from './directory';
@@ -64,26 +75,10 @@ const MAX_WAVEFORM = 2000;
 
 const address = (value: string) => value.trim().toLowerCase();
 
-/** A text field that may be absent or null; anything else of the wrong kind or too long is refused. */
-function optionalText(body: JsonFields, key: string, max: number): string | null {
-  const value = body.raw(key);
-  if (value === undefined) return null;
-  if (typeof value !== 'string' || value.length > max) throw invalid(key);
+/** A text the body may leave out; one that is too long is refused. */
+function bounded<T extends string | null>(value: T, key: string, max: number): T {
+  if (value !== null && value.length > max) throw invalid(key);
   return value;
-}
-
-function optionalInteger(body: JsonFields, key: string): number | null {
-  const value = body.raw(key);
-  if (value === undefined) return null;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw invalid(key);
-  return value;
-}
-
-function optionalWaveform(body: JsonFields): number[] | null {
-  const value = body.raw('waveform');
-  if (value === undefined) return null;
-  if (!Array.isArray(value) || value.length > MAX_WAVEFORM || !value.every((v) => typeof v === 'number' && Number.isSafeInteger(v))) throw invalid('waveform');
-  return value as number[];
 }
 
 /** What the receiver's notification says of a message. */
@@ -132,6 +127,19 @@ function storedExtension(filename: string): string {
 
 const userRoom = (email: string) => `user:${email}`;
 
+const MAX_SEEDED = 10_000;
+
+/** The body of the seed control: two addresses and how many messages lie between them. */
+function seedRequest(body: Record<string, unknown>): { between: [string, string]; count: number } {
+  const { between, count } = body;
+  const extra = Object.keys(body).filter((key) => key !== 'between' && key !== 'count');
+  if (extra.length > 0) throw new Error(`Unknown fields: ${extra.join(', ').slice(0, 200)}`);
+  if (!Array.isArray(between) || between.length !== 2 || !between.every((v) => typeof v === 'string' && v.length <= 200)) throw new Error('between must be two addresses');
+  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1 || count > MAX_SEEDED) throw new Error(`count must be an integer from 1 to ${MAX_SEEDED}`);
+  const [first, second] = between as string[];
+  return { between: [first, second], count };
+}
+
 /**
  * One-to-one chat: the REST endpoints (send, history, conversations, mark-read, delete, upload),
  * the mailbox documents' clean-up, a push per message and the chat socket on its own namespace.
@@ -165,14 +173,18 @@ export function chatModule(context: DevContext): ChatHandle {
   }
 
   function refuse(reply: FastifyReply, error: unknown) {
-    if (error instanceof Refusal) return reply.code(error.status).send({ success: false, error: error.message });
+    if (error instanceof Refusal) return reply.code(error.status).send(chatRefusal(error.message));
     throw error;
   }
 
-  function historyItem(m: StoredMessage) {
-    return {
+  /** Sends a declared event through its writer to `rooms` (everyone when none are named). */
+  function tell<P>(event: WireEvent<P>, payload: P, rooms?: string[]) {
+    (rooms ? namespace.to(rooms) : namespace).emit(event.name, event.write(payload));
+  }
+
+  const itemOf = (m: StoredMessage) =>
+    historyItem.write({
       id: m.messageId,
-      messageId: m.messageId,
       senderId: m.senderEmail,
       receiverId: m.receiverId,
       senderEmail: m.senderEmail,
@@ -188,18 +200,18 @@ export function chatModule(context: DevContext): ChatHandle {
       waveform: m.waveform,
       createdAt: m.createdAt,
       status: m.read ? 'read' : 'sent',
-    };
-  }
+    });
 
-  function send(me: string, body: JsonFields): StoredMessage {
-    const messageId = body.trimmed('messageId');
-    if (messageId === null || messageId.length > MAX_ID) throw invalid('messageId');
-    if (address(body.string('senderEmail', '')) !== me || address(body.string('senderId', '')) !== me) throw new Refusal(403, 'You can send messages only as yourself.');
-    const receiver = address(body.string('receiverEmail', ''));
+  function send(me: string, raw: unknown): StoredMessage {
+    const body: ChatSendBody | null = ChatApi.send.body.read(raw);
+    if (body === null) throw invalid('message');
+    const messageId = body.messageId.trim();
+    if (messageId === '' || messageId.length > MAX_ID) throw invalid('messageId');
+    if (address(body.senderEmail) !== me || address(body.senderId) !== me) throw new Refusal(403, 'You can send messages only as yourself.');
+    const receiver = address(body.receiverEmail);
     if (receiver === '' || receiver.length > MAX_ADDRESS) throw invalid('receiverEmail');
-    const given = body.raw('type') ?? 'text';
-    const type = MESSAGE_TYPES.find((t) => t === given);
-    if (type === undefined) throw invalid('type');
+    if (body.duration !== null && body.duration < 0) throw invalid('duration');
+    if (body.waveform !== null && body.waveform.length > MAX_WAVEFORM) throw invalid('waveform');
 
     const known = byKey.get(keyOf(me, messageId));
     if (known) return known;
@@ -207,16 +219,16 @@ export function chatModule(context: DevContext): ChatHandle {
       messageId,
       senderEmail: me,
       receiverEmail: receiver,
-      receiverId: optionalText(body, 'receiverId', MAX_ADDRESS) ?? receiver,
-      senderName: person(me)?.full_name ?? optionalText(body, 'senderName', MAX_NAME) ?? '',
-      senderImage: optionalText(body, 'senderImage', MAX_URL) ?? '',
-      type,
-      text: optionalText(body, 'text', MAX_TEXT),
-      recordingId: optionalText(body, 'recordingId', MAX_ID),
-      mediaUrl: optionalText(body, 'mediaUrl', MAX_URL),
-      thumbnailUrl: optionalText(body, 'thumbnailUrl', MAX_URL),
-      duration: optionalInteger(body, 'duration'),
-      waveform: optionalWaveform(body),
+      receiverId: bounded(body.receiverId || null, 'receiverId', MAX_ADDRESS) ?? receiver,
+      senderName: person(me)?.full_name ?? bounded(body.senderName, 'senderName', MAX_NAME),
+      senderImage: bounded(body.senderImage, 'senderImage', MAX_URL),
+      type: body.type,
+      text: bounded(body.text, 'text', MAX_TEXT),
+      recordingId: null,
+      mediaUrl: bounded(body.mediaUrl, 'mediaUrl', MAX_URL),
+      thumbnailUrl: bounded(body.thumbnailUrl, 'thumbnailUrl', MAX_URL),
+      duration: body.duration,
+      waveform: body.waveform,
       createdAt: context.now(),
       read: false,
     };
@@ -247,7 +259,7 @@ export function chatModule(context: DevContext): ChatHandle {
     messages.splice(messages.indexOf(message), 1);
     byKey.delete(key);
     deleted.add(key);
-    namespace.to([userRoom(me), userRoom(message.receiverEmail)]).emit(ChatEvents.messageDeleted, { messageId });
+    tell(ChatWire.messageDeleted, { messageId }, [userRoom(me), userRoom(message.receiverEmail)]);
     // Unread, it would come back when the receiver opens the conversation.
     let doc: string;
     try {
@@ -262,7 +274,7 @@ export function chatModule(context: DevContext): ChatHandle {
     const me = await caller(request, reply);
     if (me === null) return reply;
     try {
-      return { success: true, messageId: send(me, fields(request.body)).messageId };
+      return ChatApi.send.reply.write({ messageId: send(me, request.body).messageId });
     } catch (error) {
       return refuse(reply, error);
     }
@@ -274,15 +286,15 @@ export function chatModule(context: DevContext): ChatHandle {
     const query = fields(request.query);
     const mine = address(query.string('email1') ?? request.params.myId);
     const peer = address(query.string('email2') ?? request.params.peerId);
-    if (mine !== me) return reply.code(403).send({ success: false, error: 'You can read only your own conversations.' });
-    if (peer === '') return reply.code(400).send({ success: false, error: 'Invalid peer.' });
-    return { success: true, messages: between(me, peer).map(historyItem) };
+    if (mine !== me) return reply.code(403).send(chatRefusal('You can read only your own conversations.'));
+    if (peer === '') return reply.code(400).send(chatRefusal('Invalid peer.'));
+    return ChatApi.history.reply.write(between(me, peer).map(itemOf));
   });
 
   app.get<{ Querystring: Record<string, unknown> }>(ChatPaths.conversations.route, async (request, reply) => {
     const me = await caller(request, reply);
     if (me === null) return reply;
-    if (address(fields(request.query).string('email', me)) !== me) return reply.code(403).send({ success: false, error: 'You can read only your own conversations.' });
+    if (address(fields(request.query).string('email', me)) !== me) return reply.code(403).send(chatRefusal('You can read only your own conversations.'));
     const latest = new Map<string, StoredMessage>();
     for (const m of messages) {
       if (m.senderEmail === me) latest.set(m.receiverEmail, m);
@@ -293,29 +305,30 @@ export function chatModule(context: DevContext): ChatHandle {
       const said = theirs.at(-1);
       const profile = person(opponent);
       return {
-        conversation_id: opponent,
-        chat_type: 'single',
-        opponent_email: opponent,
-        opponent_name: profile?.full_name ?? said?.senderName ?? '',
-        opponent_image: profile?.profile_photo_url ?? said?.senderImage ?? '',
-        last_message: last.text ?? '',
-        last_message_type: last.type,
-        last_message_time: last.createdAt,
-        last_sender_email: last.senderEmail,
-        last_status: last.read ? 'read' : 'sent',
-        unread_count: theirs.filter((m) => !m.read).length,
+        conversationId: opponent,
+        chatType: 'single',
+        opponentEmail: opponent,
+        opponentName: profile?.full_name ?? said?.senderName ?? '',
+        opponentImage: profile?.profile_photo_url ?? said?.senderImage ?? '',
+        lastMessage: last.text ?? '',
+        lastMessageType: last.type,
+        lastMessageTime: last.createdAt,
+        lastSenderEmail: last.senderEmail,
+        lastStatus: last.read ? 'read' : 'sent',
+        unreadCount: theirs.filter((m) => !m.read).length,
       };
     });
-    rows.sort((a, b) => b.last_message_time - a.last_message_time);
-    return { success: true, conversations: rows };
+    rows.sort((a, b) => b.lastMessageTime - a.lastMessageTime);
+    return ChatApi.conversations.reply.write(rows.map((row) => conversationRow.write(row)));
   });
 
   app.put(ChatPaths.markRead.route, async (request, reply) => {
     const me = await caller(request, reply);
     if (me === null) return reply;
-    const body = fields(request.body);
-    const sender = address(body.string('senderEmail', ''));
-    if (address(body.string('receiverEmail', '')) !== me) return reply.code(403).send({ success: false, error: 'You can mark only messages sent to you.' });
+    const body = ChatApi.markRead.body.read(request.body);
+    if (body === null) return reply.code(400).send(chatRefusal('Invalid body.'));
+    const sender = address(body.senderEmail);
+    if (address(body.receiverEmail) !== me) return reply.code(403).send(chatRefusal('You can mark only messages sent to you.'));
     let updated = 0;
     for (const m of messages) {
       if (m.senderEmail === sender && m.receiverEmail === me && !m.read) {
@@ -323,8 +336,8 @@ export function chatModule(context: DevContext): ChatHandle {
         updated++;
       }
     }
-    if (updated > 0) namespace.to(userRoom(sender)).emit(ChatEvents.messagesRead, { readBy: me });
-    return { success: true, updated };
+    if (updated > 0) tell(ChatWire.messagesRead, { readBy: me }, [userRoom(sender)]);
+    return ChatApi.markRead.reply.write({ updated });
   });
 
   app.delete<{ Params: { id: string } }>(ChatPaths.message.route, async (request, reply) => {
@@ -332,7 +345,7 @@ export function chatModule(context: DevContext): ChatHandle {
     if (me === null) return reply;
     try {
       deleteOwn(me, request.params.id);
-      return { success: true };
+      return ChatApi.deleteMessage.reply.write(true);
     } catch (error) {
       return refuse(reply, error);
     }
@@ -364,7 +377,7 @@ export function chatModule(context: DevContext): ChatHandle {
       await rm(path, { force: true });
       return reply.code(413).send({ success: false, error: 'The file is too large (at most 25 MB).' });
     }
-    return { success: true, url: `${request.protocol}://${request.host}/api${ChatPaths.media.path({ name })}` };
+    return ChatApi.upload.reply.write({ url: `${request.protocol}://${request.host}/api${ChatPaths.media.path({ name })}` });
   });
 
   // Served with ranges (audio and video seek), by type from the list above, never sniffed.
@@ -395,18 +408,18 @@ export function chatModule(context: DevContext): ChatHandle {
     let registered = false;
     const requests = serve(socket, {
       // The key the client names is not believed: the socket is its token's user.
-      [ChatEvents.registerUser]: async () => {
+      [ChatWire.registerUser.name]: async () => {
         if (registered) return;
         registered = true;
         await socket.join(userRoom(me));
         let sockets = online.get(me);
         if (!sockets) online.set(me, (sockets = new Set()));
         sockets.add(socket.id);
-        if (sockets.size === 1) namespace.emit(ChatEvents.userStatusChanged, { userId: me, isOnline: true });
+        if (sockets.size === 1) tell(ChatWire.userStatusChanged, { userId: me, isOnline: true });
       },
-      [ChatEvents.deleteMessage]: (payload) => {
-        const messageId = payload.trimmed('messageId');
-        if (messageId === null || messageId.length > MAX_ID) throw invalid('messageId');
+      [ChatWire.deleteMessage.name]: (payload) => {
+        const messageId = ChatWire.deleteMessage.read(payload.map)?.messageId.trim() ?? '';
+        if (messageId === '' || messageId.length > MAX_ID) throw invalid('messageId');
         deleteOwn(me, messageId);
       },
     });
@@ -415,12 +428,12 @@ export function chatModule(context: DevContext): ChatHandle {
         const sockets = online.get(me);
         if (!registered || !sockets?.delete(socket.id) || sockets.size > 0) return;
         online.delete(me);
-        namespace.emit(ChatEvents.userStatusChanged, { userId: me, isOnline: false });
+        tell(ChatWire.userStatusChanged, { userId: me, isOnline: false });
       }),
     );
   });
 
-  return {
+  const handle: ChatHandle = {
     messages: () => messages,
     seed: (seeded) => {
       for (const m of seeded) {
@@ -437,4 +450,12 @@ export function chatModule(context: DevContext): ChatHandle {
       rmSync(uploads, { recursive: true, force: true });
     },
   };
+
+  // Tests and `npm start`: a conversation of mixed messages, served from this server's own origin.
+  context.control('seed-chat', (body) => {
+    const seeded = seedRequest(body.map);
+    seedConversation(handle, { ...seeded, origin: app.listeningOrigin, endAt: context.now() });
+    return { ok: true, seeded: seeded.count };
+  });
+  return handle;
 }

@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readBatchChannel } from '../src/models/batch_model';
+import { readChaplain } from '../src/models/chaplain_model';
+import { readGroup, readGroupMember, readJoinRequest } from '../src/models/group_model';
+import { type Codec, DirectoryPaths } from '../src/protocol';
+import { DirectoryEndpoints, refusal } from '../src/protocol/directory';
 import { directoryModule } from './directory';
 import { BATCH_NAMES, DIRECTORY_SIZE, seedDirectory } from './directory_seed';
 import { pushTokensModule } from './push_tokens';
@@ -124,6 +129,48 @@ describe('directory endpoints', () => {
     const { status, body } = await call('GET', `/batches/mobile/${encodeURIComponent(remote.name)}/members`, GRACE);
     expect(status).toBe(200);
     expect((body.members as unknown[]).length).toBe(remote.member_count);
+  });
+});
+
+describe('the wire contract', () => {
+  /** A reply of the stand-in read as the app reads it. */
+  async function read<T>(codec: Codec<T>, method: string, path: string, as: string, body?: unknown): Promise<T> {
+    const reply = await call(method, path, as, body);
+    const decoded = codec.read(reply.body);
+    expect(decoded, path).not.toBeNull();
+    return decoded!;
+  }
+
+  it('gives every reply in the shape the app reads, people with the fields the screens show', async () => {
+    const { chaplains } = await read(DirectoryEndpoints.chaplains.reply, 'GET', DirectoryPaths.chaplains.path(), GRACE);
+    const grace = chaplains.map(readChaplain).find((c) => c.address === GRACE)!;
+    expect(grace).toMatchObject({ fullName: expect.any(String), firstName: expect.any(String), rank: expect.any(String), city: expect.any(String) });
+    const { chaplain } = await read(DirectoryEndpoints.chaplainDetails.reply, 'GET', DirectoryPaths.chaplainDetails.path({ id: grace.id }), GRACE);
+    expect(readChaplain(chaplain)).toMatchObject({ id: grace.id, address: GRACE, batchName: expect.any(String), country: expect.any(String) });
+
+    const { batches } = await read(DirectoryEndpoints.batches.reply, 'GET', DirectoryPaths.batches.path(), GRACE);
+    const own = readChaplain(chaplain).batchName!;
+    expect(batches.map((b) => b.name)).toContain(own);
+    const members = await read(DirectoryEndpoints.batchMembers.reply, 'GET', DirectoryPaths.batchMembers.path({ name: own }), GRACE);
+    expect(members.members.map(readChaplain).map((c) => c.address)).toContain(GRACE);
+    const channel = await read(DirectoryEndpoints.batchChannel.reply, 'POST', DirectoryPaths.batchChannel.path({ name: own }), GRACE, {});
+    expect(readBatchChannel(channel)).toMatchObject({ groupId: expect.stringMatching(/^\d+$/), groupName: `${own} Batch` });
+
+    const { groups } = await read(DirectoryEndpoints.groups.reply, 'GET', DirectoryPaths.groups.path(), GRACE);
+    const joined = groups.map(readGroup).find((g) => g.isJoined)!;
+    expect(joined).toMatchObject({ title: expect.any(String), coverage: expect.any(String), form: { focus: expect.arrayContaining([expect.any(String)]) } });
+    const details = await read(DirectoryEndpoints.groupDetails.reply, 'GET', DirectoryPaths.groupDetails.path({ id: joined.id }), GRACE);
+    const people = details.members.map(readGroupMember);
+    expect(people.every((m) => m.address.includes('@') && m.name !== 'Member' && m.identifier !== '')).toBe(true);
+    expect(details.joinRequests.map(readJoinRequest).every((r) => r.targetId !== '')).toBe(true);
+  });
+
+  it('says why it refuses in the refusal the app reads', async () => {
+    const reply = await call('GET', DirectoryPaths.chaplainDetails.path({ id: 'nobody' }), GRACE);
+    expect(reply.status).toBe(404);
+    expect(refusal.read(reply.body)).toEqual({ error: 'Chaplain not found.', message: null });
+    const untitled = await call('POST', DirectoryPaths.createGroup.path(), GRACE, DirectoryEndpoints.createGroup.body.write({ title: '  ', ministryFocus: '', coverageArea: '', description: '', isOpenToJoin: true }));
+    expect(refusal.read(untitled.body)?.message).toBe('Group title is required.');
   });
 });
 

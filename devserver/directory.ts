@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DirectoryPaths } from '../src/protocol';
+import { DirectoryEndpoints, type GroupEntry, type GroupPhotoEntry, groupBody, memberTarget, refusal, requestActionBody, writeBatchEntry, writeChannelMemberEntry, writeChaplainEntry, writeChaplainProfile, writeGroupEntry, writeGroupMemberEntry, writeJoinRequestEntry } from '../src/protocol/directory';
 import { fields } from '../src/shared/json_fields';
 import { authModule } from './auth';
 import type { DevContext, ModuleHandle } from './context';
@@ -61,30 +62,16 @@ function personOf(d: Directory, email: string): Chaplain | undefined {
   return d.chaplains.find((c) => c.email === email);
 }
 
-function listEntry(c: Chaplain) {
-  const { id, user_id, email, full_name, first_name, last_name, rank, city, state, badge_number, profile_photo_url, photo } = c;
-  return { id, user_id, email, full_name, first_name, last_name, rank, city, state, badge_number, profile_photo_url, ...(photo ? { photo } : {}) };
-}
-
 /**
  * A person's photo as the group replies carry it: under one of several key forms, by person, or
  * not at all (a fifth of those with a photo), so the app has to look some up in the directory.
  */
-function groupPhoto(c: Chaplain | undefined): Record<string, unknown> {
+function groupPhoto(c: Chaplain | undefined): GroupPhotoEntry | null {
   const url = c ? c.profile_photo_url || c.photo?.full || '' : '';
-  if (!c || !url) return {};
-  switch (c.user_id % 5) {
-    case 0:
-      return { profile_photo_url: url };
-    case 1:
-      return { imageUrl: url };
-    case 2:
-      return { photo: { full: url, medium: url, thumb: url } };
-    case 3:
-      return { photo_urls: [url], avatar_url: url };
-    default:
-      return {};
-  }
+  if (!c || !url) return null;
+  const forms = ['profile_photo_url', 'imageUrl', 'photo', 'photo_urls'] as const;
+  const form = forms[c.user_id % 5];
+  return form ? { form, url } : null;
 }
 
 /**
@@ -93,47 +80,24 @@ function groupPhoto(c: Chaplain | undefined): Record<string, unknown> {
  */
 function memberEntry(d: Directory, group: Group, email: string) {
   const c = personOf(d, email);
-  const admin = isAdmin(group, email);
-  return {
-    id: c?.user_id ?? null,
-    userId: c?.user_id ?? null,
-    user_id: c?.user_id ?? null,
-    userEmail: email,
-    email,
-    name: c?.full_name ?? email,
-    display_name: c?.full_name ?? email,
-    role: admin ? 'admin' : 'member',
-    isAdmin: admin,
-    isCreator: admin,
-    ...groupPhoto(c),
-  };
+  return writeGroupMemberEntry({ id: c?.user_id ?? null, email, name: c?.full_name ?? email, isAdmin: isAdmin(group, email), photo: groupPhoto(c) });
 }
 
 /** A join request: who asks, by name, address and user id (the id answers the request). */
 function requestEntry(d: Directory, email: string) {
   const c = personOf(d, email);
-  return {
-    userId: c?.user_id ?? null,
-    user_id: c?.user_id ?? null,
-    email,
-    name: c?.full_name ?? email,
-    display_name: c?.full_name ?? email,
-    ...groupPhoto(c),
-  };
+  return writeJoinRequestEntry({ userId: c?.user_id ?? null, email, name: c?.full_name ?? email, photo: groupPhoto(c) });
 }
 
-function groupSummary(group: Group, viewer: string) {
+function groupSummary(group: Group, viewer: string): GroupEntry {
   return {
     id: group.id,
     title: group.title,
     subtitle: `${group.ministryFocus} · ${group.coverageArea}`,
     ministryFocus: group.ministryFocus,
-    ministry_focus: group.ministryFocus,
     coverageArea: group.coverageArea,
-    coverage_area: group.coverageArea,
     description: group.description,
     isOpenToJoin: group.isOpenToJoin,
-    is_open: group.isOpenToJoin,
     icon: group.icon,
     isJoined: group.members.has(viewer),
     isRequested: group.requests.has(viewer),
@@ -155,20 +119,17 @@ const MAX_GROUP_TEXT = 2000;
 
 /** The editor's body; a missing title or a wrongly typed or overlong field is refused. */
 function groupFields(body: unknown): GroupFields | string {
-  const b = fields(body);
-  const text = (key: string, fallback: string | null) => {
-    const value = b.has(key) ? b.raw(key) : fallback;
-    return typeof value === 'string' && value.length <= MAX_GROUP_TEXT ? value.trim() : null;
-  };
-  const title = text('title', null);
-  const focus = text('ministry_focus', '');
-  const coverage = text('coverage_area', '');
-  const description = text('description', '');
-  const open = b.has('is_open_to_join') ? b.raw('is_open_to_join') : true;
+  const b = groupBody.read(body);
+  if (b === null) return 'Group details are not valid.';
+  const title = b.title.trim();
   if (!title) return 'Group title is required.';
-  if (focus === null || coverage === null || description === null || typeof open !== 'boolean') return 'Group details are not valid.';
-  return { title, ministryFocus: focus, coverageArea: coverage, description, isOpenToJoin: open };
+  if ([b.title, b.ministryFocus, b.coverageArea, b.description].some((t) => t.length > MAX_GROUP_TEXT)) return 'Group details are not valid.';
+  return { title, ministryFocus: b.ministryFocus.trim(), coverageArea: b.coverageArea.trim(), description: b.description.trim(), isOpenToJoin: b.isOpenToJoin };
 }
+
+const refused = (error: string) => refusal.write({ error, message: null });
+const refusedWith = (message: string) => refusal.write({ error: null, message });
+const toggled = (action: string, message: string) => DirectoryEndpoints.toggleGroup.reply.write({ success: true, action, message, group: null });
 
 type Params = { id: string };
 
@@ -190,11 +151,11 @@ export function directoryModule(context: DevContext): DirectoryHandle {
     if (!email) return null;
     const group = directory.groups.get(Number(request.params.id));
     if (!group || group.batch !== null) {
-      await reply.code(404).send({ success: false, error: 'Group not found.' });
+      await reply.code(404).send(refused('Group not found.'));
       return null;
     }
     if (adminOnly && !isAdmin(group, email)) {
-      await reply.code(403).send({ success: false, error: 'Only the group admin can do this.' });
+      await reply.code(403).send(refused('Only the group admin can do this.'));
       return null;
     }
     return { email, group };
@@ -208,15 +169,15 @@ export function directoryModule(context: DevContext): DirectoryHandle {
           [c.full_name, c.email, c.city, c.state, c.rank, c.batch_name, c.badge_number].some((v) => v.toLowerCase().includes(q)),
         )
       : directory.chaplains;
-    return { success: true, chaplains: found.map(listEntry) };
+    return DirectoryEndpoints.chaplains.reply.write({ success: true, chaplains: found.map(writeChaplainEntry) });
   });
 
   app.get<{ Params: Params }>(DirectoryPaths.chaplainDetails.route, async (request, reply) => {
     if (!(await caller(request, reply))) return reply;
     const id = request.params.id;
     const c = directory.chaplains.find((x) => String(x.id) === id || String(x.user_id) === id);
-    if (!c) return reply.code(404).send({ success: false, error: 'Chaplain not found.' });
-    return { success: true, chaplain: { ...c } };
+    if (!c) return reply.code(404).send(refused('Chaplain not found.'));
+    return DirectoryEndpoints.chaplainDetails.reply.write({ chaplain: writeChaplainProfile(c) });
   });
 
   const batches = () => {
@@ -227,16 +188,16 @@ export function directoryModule(context: DevContext): DirectoryHandle {
 
   app.get(DirectoryPaths.batches.route, async (request, reply) => {
     if (!(await caller(request, reply))) return reply;
-    return { success: true, batches: [...batches()].map(([name, member_count]) => ({ name, member_count })) };
+    return DirectoryEndpoints.batches.reply.write({ batches: [...batches()].map(([name, member_count]) => writeBatchEntry({ name, member_count })) });
   });
 
   app.get<{ Params: { name: string } }>(DirectoryPaths.batchMembers.route, async (request, reply) => {
     if (!(await caller(request, reply))) return reply;
     const name = request.params.name;
     const count = batches().get(name);
-    if (count === undefined) return reply.code(404).send({ success: false, error: 'Batch not found.' });
-    const members = directory.chaplains.filter((c) => c.batch_name === name).map(listEntry);
-    return { success: true, batch: { name, member_count: count }, members };
+    if (count === undefined) return reply.code(404).send(refused('Batch not found.'));
+    const members = directory.chaplains.filter((c) => c.batch_name === name).map(writeChaplainEntry);
+    return DirectoryEndpoints.batchMembers.reply.write({ batch: writeBatchEntry({ name, member_count: count }), members });
   });
 
   app.post<{ Params: { name: string } }>(DirectoryPaths.batchChannel.route, async (request, reply) => {
@@ -244,9 +205,9 @@ export function directoryModule(context: DevContext): DirectoryHandle {
     if (!email) return reply;
     const name = request.params.name;
     const people = directory.chaplains.filter((c) => c.batch_name === name);
-    if (people.length === 0) return reply.code(404).send({ success: false, error: 'Batch not found.' });
+    if (people.length === 0) return reply.code(404).send(refused('Batch not found.'));
     if (!people.some((c) => c.email === email)) {
-      return reply.code(403).send({ success: false, error: 'Only members of this batch can open its channel.' });
+      return reply.code(403).send(refused('Only members of this batch can open its channel.'));
     }
     let channel = [...directory.groups.values()].find((g) => g.batch === name);
     if (!channel) {
@@ -268,84 +229,81 @@ export function directoryModule(context: DevContext): DirectoryHandle {
     }
     // The channel follows the batch as it is now.
     channel.members = new Set(people.map((c) => c.email));
-    return {
-      success: true,
+    return DirectoryEndpoints.batchChannel.reply.write({
       groupId: channel.id,
       groupName: channel.title,
-      members: people.map((c) => ({ email: c.email, name: c.full_name })),
-    };
+      members: people.map((c) => writeChannelMemberEntry({ email: c.email, name: c.full_name })),
+    });
   });
 
   app.get(DirectoryPaths.groups.route, async (request, reply) => {
     const email = await caller(request, reply);
     if (!email) return reply;
     const groups = [...directory.groups.values()].filter((g) => g.batch === null).map((g) => groupSummary(g, email));
-    return { success: true, groups };
+    return DirectoryEndpoints.groups.reply.write({ groups: groups.map(writeGroupEntry) });
   });
 
   app.get<{ Params: Params }>(DirectoryPaths.groupDetails.route, async (request, reply) => {
     const found = await groupFor(request, reply, false);
     if (!found) return reply;
     const { email, group } = found;
-    if (!group.members.has(email)) return reply.code(403).send({ success: false, error: 'Join this group to see its details.' });
+    if (!group.members.has(email)) return reply.code(403).send(refused('Join this group to see its details.'));
     const admin = isAdmin(group, email);
-    return {
-      success: true,
-      group: groupSummary(group, email),
+    return DirectoryEndpoints.groupDetails.reply.write({
+      group: writeGroupEntry(groupSummary(group, email)),
       members: [...group.members].map((m) => memberEntry(directory, group, m)),
       // Only the admin decides on requests, so only the admin sees them.
       joinRequests: admin ? [...group.requests].map((m) => requestEntry(directory, m)) : [],
-    };
+    });
   });
 
   app.post(DirectoryPaths.createGroup.route, async (request, reply) => {
     const email = await caller(request, reply);
     if (!email) return reply;
     const fields = groupFields(request.body);
-    if (typeof fields === 'string') return reply.code(422).send({ success: false, message: fields });
+    if (typeof fields === 'string') return reply.code(422).send(refusedWith(fields));
     const id = directory.nextGroupId++;
     const group: Group = { id, ...fields, icon: '', creatorEmail: email, members: new Set([email]), requests: new Set(), batch: null };
     directory.groups.set(id, group);
-    return { success: true, message: 'Ministry group created!', group: groupSummary(group, email) };
+    return DirectoryEndpoints.createGroup.reply.write({ success: true, message: 'Ministry group created!', action: null, group: writeGroupEntry(groupSummary(group, email)) });
   });
 
   app.put<{ Params: Params }>(DirectoryPaths.updateGroup.route, async (request, reply) => {
     const found = await groupFor(request, reply, true);
     if (!found) return reply;
     const fields = groupFields(request.body);
-    if (typeof fields === 'string') return reply.code(422).send({ success: false, message: fields });
+    if (typeof fields === 'string') return reply.code(422).send(refusedWith(fields));
     Object.assign(found.group, fields);
-    return { success: true, message: 'Ministry group updated!', group: groupSummary(found.group, found.email) };
+    return DirectoryEndpoints.updateGroup.reply.write({ success: true, message: 'Ministry group updated!', action: null, group: writeGroupEntry(groupSummary(found.group, found.email)) });
   });
 
   app.delete<{ Params: Params }>(DirectoryPaths.deleteGroup.route, async (request, reply) => {
     const found = await groupFor(request, reply, true);
     if (!found) return reply;
     directory.groups.delete(found.group.id);
-    return { success: true, message: 'Group deleted.' };
+    return DirectoryEndpoints.deleteGroup.reply.write({ success: true, message: 'Group deleted.', action: null, group: null });
   });
 
   app.post<{ Params: Params }>(DirectoryPaths.toggleGroup.route, async (request, reply) => {
     const found = await groupFor(request, reply, false);
     if (!found) return reply;
     const { email, group } = found;
-    if (isAdmin(group, email)) return reply.code(400).send({ success: false, message: 'You are the Admin of this group.' });
+    if (isAdmin(group, email)) return reply.code(400).send(refusedWith('You are the Admin of this group.'));
     if (group.members.has(email)) {
       group.members.delete(email);
-      return { success: true, action: 'left', message: 'Left the group' };
+      return toggled('left', 'Left the group');
     }
-    if (group.requests.delete(email)) return { success: true, action: 'request_cancelled', message: 'Request cancelled' };
+    if (group.requests.delete(email)) return toggled('request_cancelled', 'Request cancelled');
     if (group.isOpenToJoin) {
       group.members.add(email);
-      return { success: true, action: 'joined', message: 'Joined the group' };
+      return toggled('joined', 'Joined the group');
     }
     group.requests.add(email);
-    return { success: true, action: 'requested', message: 'Request sent' };
+    return toggled('requested', 'Request sent');
   });
 
-  /** The person a membership body names: by address or by user id. */
-  function target(body: unknown, field: 'targetEmail' | 'targetUserId'): string | null {
-    const raw = fields(body).text(field);
+  /** The person a membership body names, by address or by user id. */
+  function target(raw: string | null): string | null {
     if (raw === null) return null;
     const text = key(raw);
     const person = directory.chaplains.find((c) => c.email === text || String(c.user_id) === text);
@@ -355,33 +313,36 @@ export function directoryModule(context: DevContext): DirectoryHandle {
   app.post<{ Params: Params }>(DirectoryPaths.addMember.route, async (request, reply) => {
     const found = await groupFor(request, reply, true);
     if (!found) return reply;
-    const email = target(request.body, 'targetEmail') ?? target(request.body, 'targetUserId');
-    if (!email) return reply.code(404).send({ success: false, error: 'No such chaplain.' });
-    if (found.group.members.has(email)) return reply.code(409).send({ success: false, error: 'Already a member.' });
+    const body = memberTarget.read(request.body);
+    const email = target(body?.targetEmail ?? null) ?? target(body?.targetUserId ?? null);
+    if (!email) return reply.code(404).send(refused('No such chaplain.'));
+    if (found.group.members.has(email)) return reply.code(409).send(refused('Already a member.'));
     found.group.members.add(email);
     found.group.requests.delete(email);
-    return { success: true };
+    return DirectoryEndpoints.addMember.reply.write({});
   });
 
   app.post<{ Params: Params }>(DirectoryPaths.removeMember.route, async (request, reply) => {
     const found = await groupFor(request, reply, true);
     if (!found) return reply;
-    const email = target(request.body, 'targetEmail') ?? target(request.body, 'targetUserId');
-    if (!email || !found.group.members.has(email)) return reply.code(404).send({ success: false, error: 'Not a member of this group.' });
-    if (isAdmin(found.group, email)) return reply.code(400).send({ success: false, error: 'The group admin cannot be removed.' });
+    const body = memberTarget.read(request.body);
+    const email = target(body?.targetEmail ?? null) ?? target(body?.targetUserId ?? null);
+    if (!email || !found.group.members.has(email)) return reply.code(404).send(refused('Not a member of this group.'));
+    if (isAdmin(found.group, email)) return reply.code(400).send(refused('The group admin cannot be removed.'));
     found.group.members.delete(email);
-    return { success: true };
+    return DirectoryEndpoints.removeMember.reply.write({});
   });
 
   app.post<{ Params: Params }>(DirectoryPaths.requestAction.route, async (request, reply) => {
     const found = await groupFor(request, reply, true);
     if (!found) return reply;
-    const action = fields(request.body).raw('action');
-    if (action !== 'accept' && action !== 'reject') return reply.code(400).send({ success: false, error: 'Unknown action.' });
-    const email = target(request.body, 'targetUserId');
-    if (!email || !found.group.requests.delete(email)) return reply.code(404).send({ success: false, error: 'No such join request.' });
+    const body = requestActionBody.read(request.body);
+    const action = body?.action ?? null;
+    if (action === null) return reply.code(400).send(refused('Unknown action.'));
+    const email = target(body?.targetUserId ?? null);
+    if (!email || !found.group.requests.delete(email)) return reply.code(404).send(refused('No such join request.'));
     if (action === 'accept') found.group.members.add(email);
-    return { success: true };
+    return DirectoryEndpoints.requestAction.reply.write({});
   });
 
   return { directory, close: () => undefined };

@@ -1,8 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fields, isJsonMap, type JsonFields, type JsonMap } from '../src/shared/json_fields';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { chatModule } from './chat';
-import { seedConversation } from './chat_seed';
 import type { DevContext } from './context';
 import { messageOf } from '../src/shared/errors';
 
@@ -99,20 +97,11 @@ export function registerHttpMisbehaviour(context: DevContext): void {
   });
 }
 
-/** A conversation of mixed messages to add to the chat history. */
-interface SeedChat {
-  between: [string, string];
-  count: number;
-}
-
-/** A body of /__control: misbehaviour to set, after a reset when asked, the token lifetime, and chat history to seed. */
+/** A body of /__control: misbehaviour to set, after a reset when asked, and the token lifetime. */
 interface Control extends MisbehaviourPatch {
   reset?: boolean;
   accessTokenSeconds?: number;
-  seedChat?: SeedChat;
 }
-
-const MAX_SEEDED = 10_000;
 
 class Refusal extends Error {}
 
@@ -126,7 +115,6 @@ const TEXT_RULE = 'a text of at most 200 characters';
 const CONTROL_KEYS = new Set([
   'reset',
   'accessTokenSeconds',
-  'seedChat',
   'dropSockets',
   ...Object.keys(calm()),
 ]);
@@ -166,19 +154,6 @@ function controlOf(body: unknown): Control {
     namespace: read(body, 'namespace', isText, TEXT_RULE),
     passwordSyncPending: read(body, 'passwordSyncPending', isBool, 'true or false'),
     dropSockets: read(body, 'dropSockets', isBool, 'true or false'),
-    seedChat: read(
-      body,
-      'seedChat',
-      (v): v is SeedChat =>
-        isJsonMap(v) &&
-        Array.isArray(v.between) &&
-        v.between.length === 2 &&
-        v.between.every(isText) &&
-        isInteger(v.count) &&
-        v.count >= 1 &&
-        v.count <= MAX_SEEDED,
-      `{ between: two addresses, count: an integer from 1 to ${MAX_SEEDED} }`,
-    ),
   };
 }
 
@@ -210,10 +185,9 @@ export function registerControl(context: DevContext, isAppOrigin: (origin: strin
       if (error instanceof Refusal) return reply.code(400).send({ error: error.message });
       throw error;
     }
-    const { reset, accessTokenSeconds, seedChat, ...patch } = control;
+    const { reset, accessTokenSeconds, ...patch } = control;
     if (reset) context.misbehaviour = calm();
     if (accessTokenSeconds !== undefined) context.settings.accessTokenSeconds = accessTokenSeconds;
-    if (seedChat) seedConversation(context.need(chatModule), { ...seedChat, origin: `${request.protocol}://${request.host}`, endAt: context.now() });
     misbehave(context, patch);
     return { ok: true, misbehaviour: context.misbehaviour };
   });

@@ -1,3 +1,4 @@
+import { adminNoticesModule } from './admin_notices';
 import { authModule } from './auth';
 import { callRoomsModule } from './call_rooms';
 import { chatModule } from './chat';
@@ -8,6 +9,8 @@ import { directoryModule } from './directory';
 import { documentsModule } from './documents';
 import { pushDeliveryModule } from './push_delivery';
 import { pushTokensModule } from './push_tokens';
+import { readerLibraryModule } from './reader_library';
+import { readerNotesModule } from './reader_notes';
 import { realtimeModule } from './realtime';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
@@ -26,4 +29,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   sfuModule,
   callDiagnosticsModule,
   chatModule,
+  adminNoticesModule,
+  readerLibraryModule,
+  readerNotesModule,
 ]);

@@ -14,7 +14,7 @@ import { directoryModule } from './directory';
 import { MAX_CONTROL_DELAY_MS } from './misbehaviour';
 import { createDevServer, type DevServer } from './server';
 import { fields } from '../src/shared/json_fields';
-import { signInReply, signInToken } from './test_support';
+import { signInReply } from './test_support';
 
 const LIST = '/chaplains/mobile/list';
 
@@ -133,9 +133,7 @@ describe('/__control', () => {
     ['an event delay past the bound', { eventDelays: { set: MAX_CONTROL_DELAY_MS + 1 } }],
     ['a namespace that is not a text', { namespace: 5 }],
     ['a list instead of an object', [{ failStatus: 503 }]],
-    ['a seeded chat of no messages', { failStatus: 503, seedChat: { between: ['a@x.org', 'b@x.org'], count: 0 } }],
-    ['a seeded chat past the bound', { failStatus: 503, seedChat: { between: ['a@x.org', 'b@x.org'], count: 10_001 } }],
-    ['a seeded chat of one person', { failStatus: 503, seedChat: { between: ['a@x.org'], count: 5 } }],
+    ['a chat to seed, which the chat module controls itself', { failStatus: 503, seedChat: { between: ['a@x.org', 'b@x.org'], count: 5 } }],
   ])('refuses %s with a JSON error and changes nothing', async (_case, body) => {
     const reply = await control(JSON.stringify(body));
     expect(reply.status).toBe(400);
@@ -151,23 +149,6 @@ describe('/__control', () => {
     expect(reply.status).toBe(400);
     expect(await reply.json()).toMatchObject({ error: expect.any(String) });
     expect(server.context.misbehaviour.failStatus).toBeNull();
-  });
-
-  it('seeds a conversation of every kind of message, in turns and served from this origin, which the history lists', async () => {
-    const grace = 'grace.miller@orvane.test';
-    const david = 'david.okafor@orvane.test';
-    const reply = await control(JSON.stringify({ seedChat: { between: [grace, ' David.Okafor@orvane.test'], count: 20 } }));
-    expect(reply.status).toBe(200);
-    const token = await signInToken(server.url, 'grace.miller');
-    const history = await fetch(`${server.url}/api/chat/history/${grace}/${david}?email1=${grace}&email2=${david}`, { headers: { Authorization: `Bearer ${token}` } });
-    const messages = fields(await history.json()).maps('messages');
-    expect(messages).toHaveLength(20);
-    expect(new Set(messages.map((m) => m.text('type', '')))).toEqual(new Set(['text', 'image', 'audio', 'video', 'recording']));
-    expect(messages.slice(0, 2).map((m) => m.text('senderEmail', ''))).toEqual([grace, david]);
-    expect(messages.map((m) => m.text('status', '')).slice(-4)).toEqual(['read', 'sent', 'sent', 'sent']);
-    const photo = messages.find((m) => m.text('type', '') === 'image')!.text('mediaUrl', '');
-    expect(photo.startsWith(`${server.url}/api/chat/media/`)).toBe(true);
-    expect((await fetch(photo)).headers.get('content-type')).toBe('image/png');
   });
 
   it.each([

@@ -30,10 +30,17 @@ test('a picked 1.5 MB file is confirmed with "Send", and a tap on its bubble ope
   await expect(page.getByRole('status')).toHaveCount(0);
 });
 
-test('a voice note from the stand-in plays to its end', async ({ page }) => {
+test('a voice note from the stand-in shows its length before it plays, read by a range request, and plays to its end', async ({ page }) => {
+  const ranges: (string | undefined)[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/voice_note.wav')) ranges.push(request.headers().range);
+  });
   await page.goto(`${FIXTURE}?view=voice`);
   const note = page.getByTestId('received-bubble');
-  await expect(note.getByText('00:00')).toBeVisible();
+  // The note's length, 1.6 seconds, before any play.
+  await expect(note.getByText('00:01')).toBeVisible();
+  // Both bubbles show one note: one lookup, of its head only.
+  expect(ranges).toEqual(['bytes=0-65535']);
   await shot(page, 'voice_bubbles');
   await expectAccessible(page, 'the voice-note bubbles');
 
@@ -45,8 +52,9 @@ test('a voice note from the stand-in plays to its end', async ({ page }) => {
   await expect(progress).toHaveAttribute('aria-valuenow', '0');
   // The note's length, 1.6 seconds.
   await expect(note.getByText('00:01')).toBeVisible();
-  // The other bubble never started: it made no player and still shows nothing.
-  await expect(page.getByTestId('own-bubble').getByText('00:00')).toBeVisible();
+  // The other bubble never started: it shows the length, and its button still plays.
+  await expect(page.getByTestId('own-bubble').getByText('00:01')).toBeVisible();
+  await expect(page.getByTestId('own-bubble').getByRole('button', { name: 'Play voice note' })).toBeVisible();
 });
 
 async function openEditor(page: Page) {
@@ -125,4 +133,31 @@ test('the viewer shows a photo of this device, opens the editor on it and stays 
   await expect(viewer).toBeVisible();
   await viewer.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('viewer-result')).toHaveText('closed');
+});
+
+test('every tool of the photo editor is on a 360 and a 412 px wide screen, each a target of 44 px at least', async ({ page }) => {
+  for (const width of [360, 412]) {
+    await page.setViewportSize({ width, height: width === 360 ? 740 : 915 });
+    await page.goto(`${FIXTURE}?view=editor`);
+    await openEditor(page);
+    const tools = page.getByRole('toolbar', { name: 'Drawing tools' }).getByRole('button');
+    expect(await tools.count()).toBe(21);
+    const boxes = await tools.evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const { left, right, width, height } = b.getBoundingClientRect();
+        return { label: b.getAttribute('aria-label'), left, right, width, height };
+      }),
+    );
+    for (const box of boxes) {
+      expect(box.left, `${box.label} at ${width} px`).toBeGreaterThanOrEqual(0);
+      expect(box.right, `${box.label} at ${width} px`).toBeLessThanOrEqual(width);
+      expect(Math.min(box.width, box.height), `${box.label} at ${width} px`).toBeGreaterThanOrEqual(44);
+    }
+    for (const name of ['Back', 'Undo', 'Clear drawing']) {
+      const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect(Math.min(box.width, box.height), `${name} at ${width} px`).toBeGreaterThanOrEqual(44);
+    }
+    await shot(page, `editor_tools_${width}`);
+  }
+  await expectAccessible(page, 'the photo editor on a narrow screen');
 });

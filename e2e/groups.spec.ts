@@ -1,9 +1,13 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { expectAccessible, openMembers, shoot } from './people';
 
-async function openGroups(browser: Browser, username: string): Promise<Page> {
+/** Signs in and opens the Groups sub-tab; `textSize` is the root font size, as the user's text scaling sets it. */
+async function openGroups(browser: Browser, username: string, textSize?: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
+  if (textSize) {
+    await page.addInitScript((size) => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size)), textSize);
+  }
   await openMembers(page, username);
   await page.getByRole('tab', { name: 'Groups' }).click();
   await expect(page.getByTestId('groups-list')).toBeVisible();
@@ -135,5 +139,22 @@ test("a group deleted while a member has it open: the member's Leave says it fai
   await expect(david.getByRole('status').filter({ hasText: 'Could not leave the group. Please try again.' })).toBeVisible();
   await expect(davidDetails).toBeVisible();
   await david.context().close();
+  await grace.context().close();
+});
+
+test('at 200 % text each group row gives its title the width, its buttons moving below it', async ({ browser }) => {
+  const grace = await openGroups(browser, 'grace.miller', '200%');
+  const rows = grace.getByTestId('group-row');
+  await expect(rows.first()).toBeVisible();
+  for (const r of await rows.all()) {
+    const title = await r.getByTestId('group-title').evaluate((el) => ({ size: parseFloat(getComputedStyle(el).fontSize), width: el.clientWidth, bottom: el.getBoundingClientRect().bottom }));
+    // The title follows the text scaling (0.036 of 412 px, doubled) and keeps room for a name on its one line.
+    expect(title.size).toBeCloseTo(2 * 0.036 * 412, 0);
+    expect(title.width / title.size).toBeGreaterThanOrEqual(8);
+    const actions = await r.getByTestId('group-actions').boundingBox();
+    expect(actions!.y).toBeGreaterThanOrEqual(title.bottom);
+  }
+  await shoot(grace, 'groups-200-percent-text');
+  await expectAccessible(grace, 'groups list at 200 % text');
   await grace.context().close();
 });

@@ -125,9 +125,9 @@ test('two chaplains chat from each other\'s profiles: text, an edited photo and 
 test('a long chat of every kind opens at its newest message, mounts only the rows in view and scrolls back to the first', async ({ browser }) => {
   const grace = await chaplain(browser, 'grace.miller');
   await grace.evaluate(async (body) => {
-    const reply = await fetch('/__control', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const reply = await fetch('/__control/seed-chat', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
     if (!reply.ok) throw new Error(`control refused: ${reply.status}`);
-  }, { seedChat: { between: [GRACE, RUTH], count: 120 } });
+  }, { between: [GRACE, RUTH], count: 120 });
   const chat = await messageFromProfile(grace, 'Alvarez', 'Ruth Alvarez');
   const list = chat.getByTestId('message-list');
   // The newest: the 120th message, a shared recording, and the 119th, a video from Ruth.

@@ -22,4 +22,10 @@ export const appRoutes: Required<RouteRegistry> = {
   '/group-details': { load: () => import('./ui/dashboard/member_tab_tabs/group_details_screen').then((m) => m.GroupDetailsScreen) },
   '/create-group': { load: () => import('./ui/dashboard/member_tab_tabs/create_group_screen').then((m) => m.CreateGroupScreen) },
   '/edit-group': { load: () => import('./ui/dashboard/member_tab_tabs/edit_group_screen').then((m) => m.EditGroupScreen) },
+  '/admin-notice': { load: () => import('./ui/dashboard/notifications/admin_notice_detail_screen').then((m) => m.AdminNoticeDetailScreen) },
+  '/admin-notices': { load: () => import('./ui/dashboard/notifications/admin_notices_screen').then((m) => m.AdminNoticesScreen) },
+  '/admin-notice-picture': { load: () => import('./ui/dashboard/notifications/notice_picture_screen').then((m) => m.NoticePictureScreen) },
+  '/reader': { load: () => import('./ui/dashboard/reader/reader_screen').then((m) => m.ReaderScreen) },
+  '/book-reader': { load: () => import('./ui/dashboard/reader/book_reader').then((m) => m.BookReader) },
+  '/saved-scriptures': { load: () => import('./ui/dashboard/reader/my_saved_scriptures_screen').then((m) => m.MySavedScripturesScreen) },
 };

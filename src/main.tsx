@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, MyAppView } from './my_app';
 import { configureCloud, platform } from './platform';
+import { registerAppWorker } from './platform/app_worker_registration';
 import { AppChannel } from './protocol';
 import { CallDiagnostics } from './services/calling/call_diagnostics';
 import { FcmService } from './services/fcm_service';
@@ -48,6 +49,7 @@ export async function main(): Promise<void> {
       <MyAppView />
     </StrictMode>,
   );
+  registerAppWorker(platform().kind);
   // The call accepted before start is the first screen; the caller learns of it alongside.
   const acceptedCall = tryDecodeJsonMap(pendingCallPayload);
   if (acceptedCall && MyApp.rootNavigator().topRoute?.name === '/video-call') void FcmService.confirmAcceptedCall(acceptedCall);

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { ApiConfig } from '../core/network/api_config';
+import { initialsOf } from '../models/person_model';
 import { AppColors } from '../utils/theme';
 import { presenceKey } from '../utils/presence_key';
 import { isWebUrl, onHost } from '../utils/web_url';
@@ -57,7 +58,7 @@ export function LiveUserAvatar({ email, name, radius, fallbackColor = AppColors.
   const address = asText(email).trim();
   const online = usePresence(address ? presenceKey(address) : null, isOnlineStrict);
   const candidates = photoCandidates(photoUrls, photoUrl);
-  const initial = (Array.from(asText(name).trim())[0] ?? 'U').toUpperCase();
+  const initial = initialsOf(asText(name), 'firstLetter');
   const fallback = (
     <span
       style={{

@@ -33,4 +33,22 @@ describe('PullToRefresh', () => {
     await act(async () => done());
     expect(screen.queryByLabelText('Refreshing')).toBeNull();
   });
+
+  it('ignores a pull inside a list that is scrolled down, and refreshes once that list is back at its top', () => {
+    const onRefresh = vi.fn(async () => undefined);
+    render(
+      <PullToRefresh onRefresh={onRefresh}>
+        <div data-testid="scroller" style={{ overflowY: 'auto' }}>
+          <p>row</p>
+        </div>
+      </PullToRefresh>,
+    );
+    const scroller = screen.getByTestId('scroller');
+    scroller.scrollTop = 300;
+    drag(screen.getByText('row'), 10, 120);
+    expect(onRefresh).not.toHaveBeenCalled();
+    scroller.scrollTop = 0;
+    drag(screen.getByText('row'), 10, 120);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
 });

@@ -4,6 +4,15 @@ import { AppColors } from '../utils/theme';
 
 const PULL_PX = 70;
 
+/** Whether nothing between the touched element and the area is scrolled down (a list inside scrolls by itself). */
+function atTop(target: EventTarget, area: HTMLElement): boolean {
+  for (let node = target instanceof Element ? target : null; node; node = node.parentElement) {
+    if (node.scrollTop > 0) return false;
+    if (node === area) return true;
+  }
+  return area.scrollTop <= 0;
+}
+
 /**
  * A scrolling area that refreshes on a downward drag from its top by more than 70 pixels, with a
  * thin bar while the refresh runs; any drag takes the keyboard away.
@@ -18,7 +27,7 @@ export function PullToRefresh({ onRefresh, children, scrolls = false, padding }:
   return (
     <div
       onTouchStart={(e: TouchEvent<HTMLElement>) => {
-        start.current = e.currentTarget.scrollTop <= 0 ? (e.touches[0]?.clientY ?? null) : null;
+        start.current = atTop(e.target, e.currentTarget) ? (e.touches[0]?.clientY ?? null) : null;
       }}
       onTouchMove={() => {
         const focused = document.activeElement;

@@ -1,11 +1,15 @@
-import { MESSAGE_TYPES, type MessageType } from '../protocol';
-import { fields, isJsonMap, type JsonFields, type JsonMap, textOf } from '../shared/json_fields';
+import { lightFormat } from 'date-fns';
+import {
+  MESSAGE_STATUSES,
+  MESSAGE_TYPES,
+  type MessageStatus,
+  type MessageType,
+  messageTypeOf,
+} from '../protocol';
+import { historyItem } from '../protocol/chat_wire';
+import { fields, type JsonMap } from '../shared/json_fields';
 
-export { MESSAGE_TYPES, type MessageType };
-
-/** Delivery states shown on the user's own bubbles. */
-export const MESSAGE_STATUSES = ['sent', 'delivered', 'read'] as const;
-export type MessageStatus = (typeof MESSAGE_STATUSES)[number];
+export { MESSAGE_STATUSES, MESSAGE_TYPES, type MessageStatus, type MessageType };
 
 export interface ChatMessageFields {
   id: string;
@@ -28,68 +32,20 @@ export interface ChatMessageFields {
   status: MessageStatus;
 }
 
-/** The name as the server writes it, else text (a capitalised or unknown name included). */
-function typeOf(name: unknown): MessageType {
-  return MESSAGE_TYPES.find((t) => t === name) ?? 'text';
-}
-
-/** The furthest a date can lie from the epoch, either way. */
-const MAX_DATE_MS = 8.64e15;
-
 /**
  * A bubble's time: the local hour on a 12-hour clock without a leading zero, the minute in two
  * digits and AM or PM (00:05 is "12:05 AM", 23:59 is "11:59 PM").
  */
 export function chatTime(at: Date = new Date()): string {
-  const h = at.getHours();
-  const hour = h === 0 ? 12 : h > 12 ? h - 12 : h;
-  return `${hour}:${String(at.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+  // The light formatter: it reads no locale, and a long history takes one per message.
+  return lightFormat(at, 'h:mm a');
 }
 
 /** A list of integers, or null when the value is not one (a fraction or a text among them). */
 function integerList(value: unknown): number[] | null {
   if (!Array.isArray(value)) return null;
-  return value.every((v) => typeof v === 'number' && Number.isSafeInteger(v)) ? (value as number[]) : null;
-}
-
-/** A waveform sent as a list or as the JSON text of one. */
-function waveformOf(value: unknown): number[] | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string') return integerList(value) ?? undefined;
-  try {
-    return integerList(JSON.parse(value)) ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** A present value that must be a string: the string, undefined when absent, null when malformed. */
-function optionalString(f: JsonFields, key: string): string | undefined | null {
-  const v = f.raw(key);
-  if (v === undefined) return undefined;
-  return typeof v === 'string' ? v : null;
-}
-
-/** A present value that must be an integer: the integer, undefined when absent, null when malformed. */
-function optionalInteger(f: JsonFields, key: string): number | undefined | null {
-  const v = f.raw(key);
-  if (v === undefined) return undefined;
-  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
-}
-
-const INTEGER_TEXT = /^[+-]?\d+$/;
-
-/** "createdAt" in milliseconds: text that is no integer gives the current time; null for a date no calendar holds. */
-function createdAtOf(value: unknown): Date | null {
-  const text = textOf(value);
-  if (text === null || !INTEGER_TEXT.test(text)) return new Date();
-  const ms = Number(text);
-  return Math.abs(ms) > MAX_DATE_MS ? null : new Date(ms);
-}
-
-function statusOf(value: unknown): MessageStatus {
-  const word = (textOf(value) ?? 'sent').toLowerCase();
-  return word === 'read' || word === 'delivered' ? word : 'sent';
+  const list: unknown[] = value;
+  return list.every((v) => typeof v === 'number' && Number.isSafeInteger(v)) ? (list as number[]) : null;
 }
 
 /** What the history reader needs to know of the reader. */
@@ -134,6 +90,11 @@ export class ChatMessage implements ChatMessageFields {
     this.status = f.status;
   }
 
+  /** The same message with `changes`. */
+  with(changes: Partial<ChatMessageFields>): ChatMessage {
+    return new ChatMessage({ ...this, ...changes });
+  }
+
   /** The mailbox form; "createdAt" is the time of this call. */
   toMap(): JsonMap {
     return {
@@ -168,7 +129,7 @@ export class ChatMessage implements ChatMessageFields {
       id: f.string('messageId', ''),
       senderId,
       receiverId: f.string('receiverId', ''),
-      type: typeOf(f.raw('type')),
+      type: messageTypeOf(f.raw('type')),
       text: f.string('text') ?? undefined,
       recordingId: f.text(['recordingId', 'recording_id']) ?? undefined,
       mediaUrl: media.string('url') ?? undefined,
@@ -187,35 +148,27 @@ export class ChatMessage implements ChatMessageFields {
    * text field that is not text, a duration that is not an integer, an impossible date), so the
    * caller skips it.
    */
-  static fromHistory(item: unknown, reader: HistoryReader): ChatMessage | null {
-    if (!isJsonMap(item)) return null;
-    const f = fields(item);
-    const text = optionalString(f, 'text');
-    const mediaUrl = optionalString(f, 'mediaUrl');
-    const thumbnailUrl = optionalString(f, 'thumbnailUrl');
-    const duration = optionalInteger(f, 'duration');
-    const createdAt = createdAtOf(f.raw('createdAt'));
-    if (text === null || mediaUrl === null || thumbnailUrl === null || duration === null || createdAt === null) return null;
-
-    const senderEmail = f.text(['senderEmail', 'sender_email'], '').toLowerCase().trim();
+  static fromHistory(value: unknown, reader: HistoryReader): ChatMessage | null {
+    const item = historyItem.read(value);
+    if (item === null) return null;
     const myEmail = reader.myEmail.toLowerCase().trim();
-    const senderId = f.text('senderId', 'null');
-    const isMe = senderEmail !== '' && myEmail !== '' ? senderEmail === myEmail : senderId === reader.myId;
+    const isMe = item.senderEmail !== '' && myEmail !== '' ? item.senderEmail === myEmail : item.senderId === reader.myId;
     return new ChatMessage({
-      id: f.text(['id', 'messageId'], ''),
-      senderId,
-      receiverId: f.text('receiverId', 'null'),
-      type: typeOf(f.raw('type')),
-      text,
-      recordingId: f.text(['recordingId', 'recording_id']) ?? undefined,
-      mediaUrl,
-      thumbnailUrl,
-      duration,
-      waveform: waveformOf(f.raw('waveform')),
-      time: chatTime(createdAt),
+      id: item.id,
+      senderId: item.senderId,
+      receiverId: item.receiverId,
+      type: item.type,
+      text: item.text ?? undefined,
+      recordingId: item.recordingId ?? undefined,
+      mediaUrl: item.mediaUrl ?? undefined,
+      thumbnailUrl: item.thumbnailUrl ?? undefined,
+      duration: item.duration ?? undefined,
+      waveform: item.waveform ?? undefined,
+      // An item without a readable time is shown at the current one.
+      time: chatTime(item.createdAt === null ? new Date() : new Date(item.createdAt)),
       senderName: isMe ? 'You' : reader.peerName,
       isMe,
-      status: statusOf(f.raw('status')),
+      status: item.status,
     });
   }
 }

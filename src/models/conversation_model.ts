@@ -1,4 +1,4 @@
-import { fields, intOf, textOf } from '../shared/json_fields';
+import { readConversationRow } from '../protocol/chat_wire';
 
 /**
  * The name of a person shown for a chat: `name`, unless it is empty, "you" in any letter case or
@@ -38,29 +38,21 @@ export class ConversationModel {
     readonly unreadCount: number,
   ) {}
 
-  /**
-   * Reads one item of the conversation summary. Counts and times must be whole numbers in their
-   * text form: 1.5, an ISO date or "1.7e12" (as the lossless reply decoder keeps it) read as 0.
-   */
+  /** Reads one item of the conversation summary (its rules are the row's reader's). */
   static fromMap(map: unknown): ConversationModel {
-    const f = fields(map);
-    const text = (key: string, fallback: string) => f.text(key, fallback);
-    const whole = (key: string) => intOf(textOf(f.raw(key))) ?? 0;
-    const chatType = text('chat_type', 'single').toLowerCase();
-    const opponentEmail = text('opponent_email', '').trim();
-    const name = text('opponent_name', '').trim();
+    const row = readConversationRow(map);
     return new ConversationModel(
-      f.text(['conversation_id', 'opponent_email'], ''),
-      chatType,
-      opponentEmail,
-      chatType === 'group' ? name || 'Ministry Group' : chatDisplayName(name, opponentEmail),
-      text('opponent_image', ''),
-      text('last_message', ''),
-      text('last_message_type', 'text'),
-      whole('last_message_time'),
-      text('last_sender_email', ''),
-      text('last_status', 'sent'),
-      whole('unread_count'),
+      row.conversationId,
+      row.chatType,
+      row.opponentEmail,
+      row.chatType === 'group' ? row.opponentName || 'Ministry Group' : chatDisplayName(row.opponentName, row.opponentEmail),
+      row.opponentImage,
+      row.lastMessage,
+      row.lastMessageType,
+      row.lastMessageTime,
+      row.lastSenderEmail,
+      row.lastStatus,
+      row.unreadCount,
     );
   }
 }

@@ -133,6 +133,41 @@ export class WebViewUrlLauncher implements UrlLauncher {
   }
 }
 
+/** What the phone's app launcher offers: hands an address to the app that takes it. */
+export interface AppOpener {
+  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
+}
+
+/** The app launcher plugin, loaded when an address first leaves the app. */
+const capacitorAppOpener: AppOpener = {
+  openUrl: async (options) => (await import('@capacitor/app-launcher')).AppLauncher.openUrl(options),
+};
+
+/**
+ * Android: an address "for another app" goes to the system through the app launcher (the WebView's
+ * own window.open answers nothing there); the rest opens in the WebView as before.
+ */
+export class AppLauncherUrlLauncher implements UrlLauncher {
+  constructor(
+    private readonly apps: AppOpener = capacitorAppOpener,
+    private readonly inPage: UrlLauncher = new WebViewUrlLauncher(),
+  ) {}
+
+  async canLaunch(url: string): Promise<boolean> {
+    return hasLaunchableScheme(url);
+  }
+
+  async launch(url: string, mode: LaunchMode): Promise<boolean> {
+    if (mode === 'platformDefault') return this.inPage.launch(url, mode);
+    if (!hasLaunchableScheme(url)) return false;
+    try {
+      return (await this.apps.openUrl({ url })).completed;
+    } catch {
+      return false;
+    }
+  }
+}
+
 export class BrowserUrlLauncher implements UrlLauncher {
   async canLaunch(url: string): Promise<boolean> {
     return hasLaunchableScheme(url);

@@ -10,6 +10,8 @@ export interface HttpRequest {
   anonymous?: boolean;
   /** The body will be read as bytes (the native client must ask for them before sending). */
   responseType?: 'text' | 'bytes';
+  /** Called as the body goes out (bytes sent so far, of the total), where the platform reports it. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {
@@ -71,6 +73,14 @@ export class FetchHttpClient implements HttpClient {
     if (this.dropCookieHeader) {
       for (const k of Object.keys(headers)) if (k.toLowerCase() === 'cookie') delete headers[k];
     }
+    // fetch reports nothing of a body on its way out; XMLHttpRequest does.
+    if (request.onUploadProgress && typeof XMLHttpRequest !== 'undefined') {
+      try {
+        return await xhrSend({ ...request, headers }, controller.signal, request.onUploadProgress);
+      } finally {
+        this.controllers.delete(controller);
+      }
+    }
     const onAbort = () => controller.abort(request.signal?.reason);
     request.signal?.addEventListener('abort', onAbort, { once: true });
     try {
@@ -113,6 +123,49 @@ export class FetchHttpClient implements HttpClient {
     for (const c of this.controllers) c.abort(new Error('HTTP client closed'));
     this.controllers.clear();
   }
+}
+
+/**
+ * Sends through XMLHttpRequest, for its upload progress events. The whole reply is read before the
+ * head is handed over, so the body's own wait is the request's.
+ */
+function xhrSend(request: HttpRequest, closed: AbortSignal, onProgress: (sent: number, total: number) => void): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, request.url);
+    xhr.responseType = 'arraybuffer';
+    xhr.withCredentials = false;
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => onProgress(event.loaded, event.lengthComputable ? event.total : 0);
+    const stop = (reason: unknown) => {
+      xhr.abort();
+      reject(reason);
+    };
+    const onAbort = () => stop(request.signal?.reason);
+    const onClose = () => stop(closed.reason);
+    request.signal?.addEventListener('abort', onAbort, { once: true });
+    closed.addEventListener('abort', onClose, { once: true });
+    const done = () => {
+      request.signal?.removeEventListener('abort', onAbort);
+      closed.removeEventListener('abort', onClose);
+    };
+    xhr.onload = () => {
+      done();
+      const headers: Record<string, string> = {};
+      for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+        const at = line.indexOf(':');
+        if (at > 0) headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+      }
+      const body = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
+      resolve(memoryResponse(xhr.status, body, headers));
+    };
+    xhr.onerror = () => {
+      done();
+      reject(new TypeError('Network request failed'));
+    };
+    if (request.signal?.aborted) return stop(request.signal.reason);
+    xhr.send(request.body ?? null);
+  });
 }
 
 /** A reply made in memory, for tests and for replies rebuilt around bytes already read. */

@@ -1,3 +1,4 @@
+import { initialsOf } from '../models/person_model';
 import { fields, type JsonMap } from '../shared/json_fields';
 
 export interface IncomingCallAnswers {
@@ -22,12 +23,6 @@ function phoneIcon(d: Document, hangUp: boolean): SVGElement {
   path.setAttribute('d', PHONE_PATH);
   svg.append(path);
   return svg;
-}
-
-function initialsOf(name: string): string {
-  const words = name.trim().split(/\s+/).filter(Boolean);
-  if (words.length >= 2) return `${words[0][0]}${words[1][0]}`.toUpperCase();
-  return (words[0]?.[0] ?? 'C').toUpperCase();
 }
 
 /**
@@ -72,7 +67,7 @@ export class IncomingCallScreen {
     const avatar = el('div', 'width:128px;height:128px;border-radius:50%;overflow:hidden;display:flex;align-items:center;justify-content:center;background:#1e5b8c;font-size:44px;font-weight:500;margin:16px 0;box-shadow:0 0 0 8px rgba(255,255,255,0.08)');
     const showInitials = () => {
       avatar.replaceChildren();
-      avatar.textContent = initialsOf(isGroup ? groupName || callerName : callerName);
+      avatar.textContent = initialsOf(isGroup ? groupName || callerName : callerName, 'words');
     };
     if (photo.startsWith('https://') || photo.startsWith('http://')) {
       const img = d.createElement('img');

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { WebRtcChannel } from '../protocol/channels';
 import {
   type AppLifecycle,
+  AppLauncherUrlLauncher,
   type BackButton,
   BrowserAppLifecycle,
   BrowserBackButton,
@@ -16,7 +17,6 @@ import {
   type OrientationLock,
   type SystemNavigator,
   type UrlLauncher,
-  WebViewUrlLauncher,
 } from './app_shell';
 import { type AudioPlayerFactory, ElementAudioPlayer, MemoryAudioPlayer } from './audio_player';
 import { type AudioRecorderFactory, MediaRecorderAudioRecorder, MemoryAudioRecorder, NativeAudioRecorder, recordsAac } from './audio_recorder';
@@ -42,6 +42,7 @@ import type { DocumentStore } from './document_store';
 import { FirestoreDocumentStore } from './cloud/firestore_document_store';
 import { MemoryDocumentStore } from './memory_document_store';
 import { StandInDocumentStore } from './stand_in_document_store';
+import { type Directories, MemoryDirectories, OpfsDirectories } from './directories';
 import { BrowserWakeLock, MemoryWakeLock, type WakeLock } from './wake_lock';
 import { BrowserLocalNotifications, type LocalNotifications, MemoryLocalNotifications, NativeLocalNotifications } from './local_notifications';
 
@@ -82,6 +83,8 @@ export interface Platform {
   /** Keeps the screen on during calls. */
   wakeLock: WakeLock;
   clipboard: Clipboard;
+  /** The app's folders: application support, documents, temporary. */
+  directories: Directories;
   /** A call's capture, renderers and speaker route. */
   callMedia: CallMediaDevices;
   /** The SFU device of each call (mediasoup-client, loaded when a call opens). */
@@ -148,7 +151,7 @@ function defaults(kind: PlatformKind): Platform {
         backButton: new NativeBackButton(),
         systemNavigator: new NativeSystemNavigator(),
         orientation: new BrowserScreenOrientation(),
-        urlLauncher: new WebViewUrlLauncher(),
+        urlLauncher: new AppLauncherUrlLauncher(),
         realtimeDb: cloudRealtimeDb(),
         crossTabLock: new WebLocksCrossTabLock(),
         filePicker: new NativeFilePicker(),
@@ -162,6 +165,7 @@ function defaults(kind: PlatformKind): Platform {
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
         clipboard: new BrowserClipboard(),
+        directories: new OpfsDirectories(),
         localNotifications: new NativeLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(new NativeMethodChannel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
@@ -192,6 +196,7 @@ function defaults(kind: PlatformKind): Platform {
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
         clipboard: new BrowserClipboard(),
+        directories: new OpfsDirectories(),
         localNotifications: new BrowserLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(host.channel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
@@ -228,6 +233,7 @@ function defaults(kind: PlatformKind): Platform {
         documentStore: new MemoryDocumentStore(),
         wakeLock: new MemoryWakeLock(),
         clipboard: new MemoryClipboard(),
+        directories: new MemoryDirectories(),
         localNotifications: new MemoryLocalNotifications(),
         callMedia: new NoCallMediaDevices(),
         sfuDevices: fakeHandlerSfuDevices,

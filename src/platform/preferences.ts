@@ -8,12 +8,15 @@ export interface Preferences {
   setBool(key: string, value: boolean): Promise<boolean>;
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<boolean>;
+  /** A real number; an int stored under the key reads as one too. */
+  getDouble(key: string): Promise<number | null>;
+  setDouble(key: string, value: number): Promise<boolean>;
   getStringList(key: string): Promise<string[] | null>;
   setStringList(key: string, value: string[]): Promise<boolean>;
   remove(key: string): Promise<boolean>;
 }
 
-type Stored = { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'i'; v: number } | { t: 'l'; v: string[] };
+type Stored = { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'i'; v: number } | { t: 'd'; v: number } | { t: 'l'; v: string[] };
 
 function decode(raw: string | null): Stored | null {
   if (raw === null) return null;
@@ -70,6 +73,15 @@ export abstract class TypedPreferences implements Preferences {
   }
   setInt(key: string, value: number) {
     return this.put(key, { t: 'i', v: Math.trunc(value) });
+  }
+  async getDouble(key: string) {
+    const s = await this.get(key);
+    return (s?.t === 'd' || s?.t === 'i') && typeof s.v === 'number' && Number.isFinite(s.v) ? s.v : null;
+  }
+  setDouble(key: string, value: number) {
+    // JSON has no infinities or NaN: such a value is refused like a full store.
+    if (!Number.isFinite(value)) return Promise.resolve(false);
+    return this.put(key, { t: 'd', v: value });
   }
   async getStringList(key: string) {
     const s = await this.get(key);

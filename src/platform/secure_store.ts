@@ -152,6 +152,12 @@ export class SplitPreferences implements Preferences {
   setInt(key: string, value: number) {
     return this.of(key).setInt(key, value);
   }
+  getDouble(key: string) {
+    return this.of(key).getDouble(key);
+  }
+  setDouble(key: string, value: number) {
+    return this.of(key).setDouble(key, value);
+  }
   getStringList(key: string) {
     return this.of(key).getStringList(key);
   }

@@ -1,18 +1,16 @@
-import { boolOf, fields, isJsonMap } from '../shared/json_fields';
+import { fields, isJsonMap, textOf } from '../shared/json_fields';
 import { documentSegment } from './documents';
 import { restPath } from './rest_path';
 
-/** The one-to-one chat's REST endpoints. */
+/** The one-to-one chat's REST paths. */
 export const ChatPaths = {
-  /** The send body of a message → {success, messageId}. */
   send: restPath('/chat/send'),
-  /** {senderEmail, receiverEmail}: the receiver has read the sender's messages. */
   markRead: restPath('/chat/mark-read'),
-  /** Takes the queries "email1" (the caller) and "email2" (the peer) → {success, messages}. */
+  /** Takes the queries "email1" (the caller) and "email2" (the peer). */
   history: restPath('/chat/history/:myId/:peerId'),
-  /** Takes the query "email" → {success, conversations}. */
+  /** Takes the query "email". */
   conversations: restPath('/chat/conversations'),
-  /** Multipart with the part "file" → {success, url}. */
+  /** Multipart with the part "file". */
   upload: restPath('/chat/upload'),
   message: restPath('/chat/message/:id'),
   /** Where an upload is served. */
@@ -25,39 +23,39 @@ export const CHAT_UPLOAD_MAX_BYTES = 26_214_400;
 /** The chat socket's namespace on the back end's origin. */
 export const CHAT_NAMESPACE = '/chat';
 
+/** The chat socket's event names; `ChatWire` (chat_wire.ts) gives each its payload's codec. */
 export const ChatEvents = {
-  /** Client to server, on every connect: the registration key, as plain text. */
   registerUser: 'register_user',
-  /** Client to server: {messageId, receiverId, senderId}. */
   deleteMessage: 'delete_message',
-  /** Server to client: {readBy}, the address of a peer who read the user's messages. */
   messagesRead: 'messages_read',
-  /** Server to client: {messageId}, deleted for everyone. */
   messageDeleted: 'message_deleted',
-  /** Server to client: {userId, isOnline}. */
   userStatusChanged: 'user_status_changed',
 } as const;
 
-export interface DeleteMessagePayload {
-  messageId: string;
-  receiverId: string;
-  senderId: string;
+/** Kinds of message, in the order the bubbles choose their content by; the name goes on the wire. */
+export const MESSAGE_TYPES = ['text', 'image', 'video', 'audio', 'recording'] as const;
+export type MessageType = (typeof MESSAGE_TYPES)[number];
+
+/** Delivery states of the user's own messages. */
+export const MESSAGE_STATUSES = ['sent', 'delivered', 'read'] as const;
+export type MessageStatus = (typeof MESSAGE_STATUSES)[number];
+
+/** The name as the server writes it, else text (a capitalised or unknown name included). */
+export const messageTypeOf = (name: unknown): MessageType => MESSAGE_TYPES.find((t) => t === name) ?? 'text';
+
+/** A status word in any letter case: read and delivered as they are, anything else sent. */
+export function messageStatusOf(value: unknown): MessageStatus {
+  const word = (textOf(value) ?? 'sent').toLowerCase();
+  return word === 'read' || word === 'delivered' ? word : 'sent';
 }
 
-/** "readBy" of a `messages_read` event as text; null for an event without one. */
-export const readBy = (payload: unknown): string | null => fields(payload).text('readBy');
-
-/** "messageId" of a `message_deleted` event as text; null for an event without one. */
-export const deletedMessageId = (payload: unknown): string | null => fields(payload).text('messageId');
-
 /**
- * A `user_status_changed` event: "userId" as text and "isOnline", where anything but a boolean
- * (or its text) counts as offline; null for an event that is no map.
+ * The one-to-one chat header's reading of a presence record: a map is online when its "isOnline"
+ * is true or reads "true" in any letter case, a boolean as it is; null for no record or another kind.
  */
-export function readUserStatus(payload: unknown): { userId: string; isOnline: boolean } | null {
-  if (!isJsonMap(payload)) return null;
-  const f = fields(payload);
-  return { userId: f.text('userId', ''), isOnline: boolOf(f.raw('isOnline')) ?? false };
+export function presenceOnline(value: unknown): boolean | null {
+  if (isJsonMap(value)) return fields(value).text('isOnline', '').toLowerCase() === 'true';
+  return typeof value === 'boolean' ? value : null;
 }
 
 /** A person's mailbox of one-to-one messages: "users/{key}/incoming_messages". */
@@ -66,7 +64,3 @@ export const mailboxDoc = (key: string, messageId: string): string => `${mailbox
 
 /** The push type of a one-to-one message. */
 export const CHAT_MESSAGE_PUSH = 'chat_message';
-
-/** Kinds of message, in the order the bubbles choose their content by; the name goes on the wire. */
-export const MESSAGE_TYPES = ['text', 'image', 'video', 'audio', 'recording'] as const;
-export type MessageType = (typeof MESSAGE_TYPES)[number];

@@ -1,5 +1,6 @@
 // Names and shapes that the app and the stand-ins share: REST paths, socket events and
-// their payloads, document paths, method channels to the Android side.
+// their payloads, document paths, method channels to the Android side. The directory's replies
+// and bodies are imported from ./directory itself, so that their codecs stay out of the start bundle.
 export * from './realtime';
 export * from './rest';
 export { pathSegment, type RestPath, restPath } from './rest_path';

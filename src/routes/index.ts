@@ -2,11 +2,15 @@
 import type { AppUpdateScreenArgs } from './settings_args';
 import type { DialingCallScreenArgs, JoinCallScreenArgs, VideoCallScreenArgs } from './call_args';
 import type { GroupChatScreenArgs, ImagePreviewEditScreenArgs, MediaFullViewerArgs, SingleChatScreenArgs } from './chat_args';
+import type { AdminNoticeDetailScreenArgs, NoticePictureScreenArgs } from './notices_args';
+import type { BookReaderScreenArgs } from './reader_args';
 import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs } from './people_args';
 
 export * from './call_args';
 export * from './chat_args';
+export * from './notices_args';
 export * from './people_args';
+export * from './reader_args';
 export * from './settings_args';
 
 declare module '../core/navigation/route_registry' {
@@ -31,5 +35,11 @@ declare module '../core/navigation/route_registry' {
     '/group-details': GroupDetailsScreenArgs;
     '/create-group': undefined;
     '/edit-group': EditGroupScreenArgs;
+    '/admin-notice': AdminNoticeDetailScreenArgs;
+    '/admin-notices': undefined;
+    '/admin-notice-picture': NoticePictureScreenArgs;
+    '/reader': undefined;
+    '/book-reader': BookReaderScreenArgs;
+    '/saved-scriptures': undefined;
   }
 }

@@ -1,15 +1,17 @@
+import type { ChaplainModel } from '../models/chaplain_model';
+import type { GroupModel } from '../models/group_model';
 import type { JsonMap } from '../shared/json_fields';
 
 /** The directory profile: loads `chaplainId`, showing `chaplainData` (a list entry) meanwhile. */
 export interface ChaplainDetailsScreenArgs {
   chaplainId: string;
-  chaplainData?: JsonMap | null;
+  chaplainData?: ChaplainModel | null;
 }
 
 /** The QR profile: the resolved profile; `memberOnly` for a person who is not a chaplain. */
 export interface MemberChaplainDetailsScreenArgs {
   chaplainId: string;
-  chaplainData: JsonMap;
+  chaplainData: ChaplainModel;
   memberOnly: boolean;
 }
 
@@ -18,12 +20,15 @@ export interface BatchDetailScreenArgs {
   batchName: string;
 }
 
-/** A group map of at least `id` and `title`; every other key is carried along. */
+/**
+ * A group map of at least `id` and `title`; every other key is carried along. A map, not a model:
+ * push routing opens the screen with one it builds itself.
+ */
 export interface GroupDetailsScreenArgs {
   group: JsonMap;
 }
 
-/** The editor is given a copy of the groups list's map. */
+/** The editor is given the group as the groups list has it. */
 export interface EditGroupScreenArgs {
-  group: JsonMap;
+  group: GroupModel;
 }

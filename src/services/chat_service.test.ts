@@ -73,7 +73,7 @@ describe('ChatService.sendMessage', () => {
     };
     const audio = message({ type: 'audio', text: '', mediaUrl: 'https://x.test/a.m4a', thumbnailUrl: 'https://x.test/a.m4a', duration: 7, waveform: [1, 2] });
 
-    expect(await ChatService.instance.sendMessage(audio, ' David.Okafor@orvane.test', ME)).toBe(true);
+    expect(await ChatService.instance.sendMessage(audio, ' David.Okafor@orvane.test', ME)).toEqual({ data: '1741633500000' });
     const document = {
       messageId: '1741633500000',
       senderId: ME,
@@ -108,7 +108,7 @@ describe('ChatService.sendMessage', () => {
     ['a 200 saying it failed is a failure', () => (answer = json(200, { success: false, error: 'Blocked' })), false, '[API Trigger Error]: Error: The server did not take the message'],
   ])('%s', async (_case, arrange, result, line) => {
     arrange();
-    expect(await ChatService.instance.sendMessage(message(), PEER, ME)).toBe(result);
+    expect(await ChatService.instance.sendMessage(message(), PEER, ME)).toEqual(result ? { data: '1741633500000' } : { error: 'Not sent.' });
     expect(sent.map(pathOf)).toEqual(['/chat/send']);
     expect(logs).toEqual(line === null ? [] : [line]);
   });
@@ -226,7 +226,7 @@ describe('ChatService reads and writes over REST', () => {
   it('reads the history in the server order, skipping a malformed item, with the ids escaped as one segment each', async () => {
     answer = json(200, { success: true, messages: [item('a'), item('b', { text: { html: '<b>x</b>' } }), item('c', { senderEmail: ME, status: 'read' })] });
     const history = await ChatService.fetchChatHistory(ME, 'me/1?', 'David', PEER, 'peer#2');
-    expect(history?.map((m) => [m.id, m.isMe, m.senderName, m.status, m.time])).toEqual([
+    expect(history.data?.map((m) => [m.id, m.isMe, m.senderName, m.status, m.time])).toEqual([
       ['a', false, 'David', 'sent', '2:05 PM'],
       ['c', true, 'You', 'read', '2:05 PM'],
     ]);
@@ -240,7 +240,7 @@ describe('ChatService reads and writes over REST', () => {
 
   it('sends only the peer address when the user has none', async () => {
     answer = json(200, { success: true, messages: [] });
-    expect(await ChatService.fetchChatHistory('', ME, 'David', PEER, PEER)).toEqual([]);
+    expect(await ChatService.fetchChatHistory('', ME, 'David', PEER, PEER)).toEqual({ data: [] });
     expect([...new URL(sent[0].url).searchParams]).toEqual([['email2', PEER]]);
   });
 
@@ -250,10 +250,10 @@ describe('ChatService reads and writes over REST', () => {
     ['no list', json(200, { success: true, messages: 'none', conversations: 'none' })],
     ['a body that is no JSON', () => memoryResponse(200, '<html>')],
     ['a lost connection', () => Promise.reject(new TypeError('fetch failed'))],
-  ])('tells a failure from an empty list: %s gives null', async (_case, reply) => {
+  ])('tells a failure from an empty list: %s is an error', async (_case, reply) => {
     answer = reply;
-    expect(await ChatService.fetchChatHistory(ME, ME, 'David', PEER, PEER)).toBeNull();
-    expect(await ChatService.fetchConversations(ME)).toBeNull();
+    expect(await ChatService.fetchChatHistory(ME, ME, 'David', PEER, PEER)).toEqual({ error: 'Messages could not be loaded.' });
+    expect(await ChatService.fetchConversations(ME)).toEqual({ error: 'Conversations could not be loaded.' });
     expect(logs.map((line) => line.slice(0, line.indexOf(':') + 1))).toEqual(['[Fetch History Error]:', '[Fetch Conversations Error]:']);
   });
 
@@ -264,7 +264,7 @@ describe('ChatService reads and writes over REST', () => {
         `{"success":true,"conversations":[{"opponent_email":"david.okafor@orvane.test","opponent_name":"David Okafor","last_message_time":1741633500000,"unread_count":2},"junk",{"opponent_email":"ruth.alvarez@orvane.test","last_message_time":1.7e12,"unread_count":1.0}]}`,
       );
     const rows = await ChatService.fetchConversations(' Grace.Miller@Orvane.test ');
-    expect(rows?.map((r) => [r.opponentName, r.lastMessageTime, r.unreadCount])).toEqual([
+    expect(rows.data?.map((r) => [r.opponentName, r.lastMessageTime, r.unreadCount])).toEqual([
       ['David Okafor', 1_741_633_500_000, 2],
       ['Ruth Alvarez', 0, 0],
     ]);
@@ -301,7 +301,7 @@ describe('ChatService.uploadMediaFile', () => {
 
   it('posts the file as the multipart part "file" with the bearer, and answers its address', async () => {
     answer = json(200, { success: true, url: 'https://zif.test/api/chat/media/abc.jpg' });
-    expect(await ChatService.instance.uploadMediaFile(file())).toBe('https://zif.test/api/chat/media/abc.jpg');
+    expect(await ChatService.instance.uploadMediaFile(file())).toEqual({ data: 'https://zif.test/api/chat/media/abc.jpg' });
     const [request] = sent;
     expect([request.method, request.url]).toEqual(['POST', `${API}/chat/upload`]);
     expect(request.headers.Authorization).toBe(`Bearer ${await UserSession.getToken()}`);
@@ -310,20 +310,33 @@ describe('ChatService.uploadMediaFile', () => {
     expect([part.name, part.size]).toEqual(['photo.jpg', 3]);
   });
 
+  it("hands on the upload's own progress reports as the share sent", async () => {
+    answer = (request) => {
+      request.onUploadProgress?.(0, 0);
+      request.onUploadProgress?.(250, 1000);
+      request.onUploadProgress?.(1000, 1000);
+      return memoryResponse(200, '{"success":true,"url":"https://zif.test/api/chat/media/a.jpg"}');
+    };
+    const shares: number[] = [];
+    expect(await ChatService.instance.uploadMediaFile(file(), (share) => shares.push(share))).toEqual({ data: 'https://zif.test/api/chat/media/a.jpg' });
+    // A report without a total tells nothing.
+    expect(shares).toEqual([0.25, 1]);
+  });
+
   it.each<[string, () => HttpResponse, string[]]>([
     ['200 without "url"', json(200, { success: true }), []],
     ['200 with success false', json(200, { success: false, url: 'https://x.test/a' }), []],
     ['a refusal', () => memoryResponse(413, 'too large'), ['[Upload Error] Status: 413, Body: too large']],
-  ])('gives null for %s', async (_case, reply, lines) => {
+  ])('fails for %s', async (_case, reply, lines) => {
     answer = reply;
-    expect(await ChatService.instance.uploadMediaFile(file())).toBeNull();
+    expect(await ChatService.instance.uploadMediaFile(file())).toEqual({ error: 'File upload failed. Please try again.' });
     expect(logs).toEqual(lines);
   });
 
-  it('gives null without a session, sending nothing', async () => {
+  it('fails without a session, sending nothing', async () => {
     await UserSession.clearSession();
     sent = [];
-    expect(await ChatService.instance.uploadMediaFile(file())).toBeNull();
+    expect(await ChatService.instance.uploadMediaFile(file())).toEqual({ error: 'File upload failed. Please try again.' });
     expect(sent).toEqual([]);
     expect(logs).toEqual(['[Upload Exception]: Please sign in again.']);
   });
@@ -332,7 +345,7 @@ describe('ChatService.uploadMediaFile', () => {
     vi.useFakeTimers();
     answer = () => new Promise<never>(() => undefined);
     let result: { url: string | null } | null = null;
-    void ChatService.instance.uploadMediaFile(file('film.mp4', 1_000_000)).then((url) => (result = { url }));
+    void ChatService.instance.uploadMediaFile(file('film.mp4', 1_000_000)).then((url) => (result = { url: url.data ?? null }));
     const limit = uploadLimitMs(1_000_000);
     expect(limit).toBeGreaterThan(uploadLimitMs(1_000));
     await vi.advanceTimersByTimeAsync(limit - 1);

@@ -9,21 +9,21 @@ import type { ChatSocket, ChatSocketOptions } from '../platform/chat_socket';
 import type { DocumentSnapshot, DocumentStore } from '../platform/document_store';
 import {
   CHAT_NAMESPACE,
-  ChatEvents,
   ChatPaths,
-  type DeleteMessagePayload,
-  deletedMessageId,
   documentKey,
+  type Endpoint,
   mailboxDoc,
   mailboxFolder,
-  readBy,
-  readUserStatus,
+  type WireEvent,
 } from '../protocol';
+import { ChatApi, ChatWire } from '../protocol/chat_wire';
 import { decodeJsonMap, decodeJsonMapWithNumberText, fields, type JsonMap, tryDecodeJsonMap } from '../shared/json_fields';
+import { failure, ok, type Result } from '../utils/result';
 import { Lifetime } from '../utils/lifetime';
 import { debugLog } from '../utils/logger';
 import { onTestReset } from '../utils/test_resets';
 import { withTimeout } from '../utils/time_limit';
+import { ListenerSet } from './calling/listener_set';
 import { UserSession } from './user_session';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
@@ -32,21 +32,38 @@ const READ_LIMIT_MS = 20_000;
 /** An upload may take 30 seconds and a second more for every 50,000 bytes (a slow uplink of 400 kbit/s). */
 export const uploadLimitMs = (bytes: number): number => 30_000 + Math.ceil(bytes / 50_000) * 1000;
 
+/** The texts a screen shows for the chat's failures. */
+export const ChatFailures = {
+  history: 'Messages could not be loaded.',
+  conversations: 'Conversations could not be loaded.',
+  send: 'Not sent.',
+  upload: 'File upload failed. Please try again.',
+  markRead: 'The conversation could not be marked read.',
+  delete: 'The message could not be deleted.',
+} as const;
+
 const textOf = (error: unknown): string => String(error);
 
-/** Runs `work`: its result, or null when it failed, which writes `line` and the error. */
-async function attempt<T>(line: string, work: () => Promise<T>): Promise<T | null> {
+/** Runs `work`: its data, or the failure `error` when it threw, which writes `line` and the cause. */
+async function attempt<T>(line: string, error: string, work: () => Promise<T>): Promise<Result<T>> {
   try {
-    return await work();
-  } catch (error) {
-    debugLog(line, textOf(error));
-    return null;
+    return ok(await work());
+  } catch (cause) {
+    debugLog(line, textOf(cause));
+    return failure(error);
   }
 }
 
 /** A reply that is not a success fails with its status. */
 function expectSuccess(reply: ApiResponse): void {
   if (reply.status < 200 || reply.status > 299) throw new Error(`Status: ${reply.status}`);
+}
+
+/** The reply of `endpoint`, decoded; a reply that does not decode fails with `what`. */
+function replyOf<Q, A>(endpoint: Endpoint<Q, A>, body: unknown, what: string): A {
+  const decoded = endpoint.reply.read(body);
+  if (decoded === null) throw new Error(what);
+  return decoded;
 }
 
 /** The token is read at every connect and reconnect, so a renewed one is presented. */
@@ -74,12 +91,26 @@ export interface MessageStream {
 
 export interface ChatSocketHandlers {
   onMessagesRead?: (readBy: string) => void;
+  /** The socket dropped: events may be missed until it is back. */
+  onDisconnected?: () => void;
+  /** The socket is back after a drop this screen saw. */
+  onReconnected?: () => void;
+}
+
+/** The signed-in user as the chat names them. */
+export interface ChatSelf {
+  /** "email", else "user_email", trimmed and lower-cased; empty when the record has none. */
+  email: string;
+  /** "name", else "display_name", else "You". */
+  name: string;
+  /** "image", else "avatar_url", else empty. */
+  image: string;
 }
 
 /**
  * The chat's transport: the one chat socket that the conversations share, the mailboxes, the
- * REST calls and uploads. No operation throws: a failure writes its line and gives no effect,
- * false or null.
+ * REST calls and uploads. No operation throws: each answers a `Result`, and a failure writes its
+ * line.
  */
 export class ChatService extends Lifetime {
   private static current: ChatService | null = null;
@@ -97,12 +128,22 @@ export class ChatService extends Lifetime {
     });
   }
 
+  /** The signed-in user's record as the chat reads it; an unreadable record names nobody. */
+  static async self(): Promise<ChatSelf> {
+    const user = fields(await UserSession.getUser().catch(() => null));
+    return {
+      email: user.text(['email', 'user_email'], '').trim().toLowerCase(),
+      name: user.text(['name', 'display_name'], 'You'),
+      image: user.text(['image', 'avatar_url'], ''),
+    };
+  }
+
   private readonly store: DocumentStore = platform().documentStore;
   private chatSocket: ChatSocket | null = null;
   /** The key the current socket registers with. */
   private socketKey = '';
   /** Handlers on the current socket, the service's own and the screens'; they go with it. */
-  private readonly socketHandlers = new Set<() => void>();
+  private handlers: ListenerSet | null = null;
   /** Sockets are made one at a time: overlapping calls share one. */
   private socketQueue: Promise<void> = Promise.resolve();
 
@@ -124,25 +165,27 @@ export class ChatService extends Lifetime {
     key: string,
     onDeleted: (messageId: string) => void,
     onStatus: (userId: string, isOnline: boolean) => void,
-    { onMessagesRead }: ChatSocketHandlers = {},
+    { onMessagesRead, onDisconnected, onReconnected }: ChatSocketHandlers = {},
   ): () => void {
     let removed = false;
     const bound: (() => void)[] = [];
     this.socketQueue = this.socketQueue.then(async () => {
       const socket = await this.socketFor(key);
-      if (removed || socket === null) return;
+      const handlers = this.handlers;
+      if (removed || socket === null || handlers === null) return;
+      let dropped = false;
       bound.push(
-        this.bind(socket, ChatEvents.messagesRead, (payload) => {
-          const reader = readBy(payload);
-          if (reader !== null) onMessagesRead?.(reader);
+        handlers.on(socket, ChatWire.messagesRead, ({ readBy }) => onMessagesRead?.(readBy)),
+        handlers.on(socket, ChatWire.messageDeleted, ({ messageId }) => onDeleted(messageId)),
+        handlers.on(socket, ChatWire.userStatusChanged, ({ userId, isOnline }) => onStatus(userId, isOnline)),
+        handlers.on(socket, 'disconnect', () => {
+          dropped = true;
+          onDisconnected?.();
         }),
-        this.bind(socket, ChatEvents.messageDeleted, (payload) => {
-          const id = deletedMessageId(payload);
-          if (id !== null) onDeleted(id);
-        }),
-        this.bind(socket, ChatEvents.userStatusChanged, (payload) => {
-          const status = readUserStatus(payload);
-          if (status !== null) onStatus(status.userId, status.isOnline);
+        handlers.on(socket, 'connect', () => {
+          if (!dropped) return;
+          dropped = false;
+          onReconnected?.();
         }),
       );
     });
@@ -175,32 +218,25 @@ export class ChatService extends Lifetime {
       socket.disconnect();
       return null;
     }
+    const handlers = new ListenerSet();
     this.chatSocket = socket;
     this.socketKey = key;
+    this.handlers = handlers;
     const register = () => {
       debugLog('[Socket] Connected to ', origin, ' with key: ', key);
-      socket.emit(ChatEvents.registerUser, key);
+      emit(socket, ChatWire.registerUser, key);
     };
-    this.bind(socket, 'connect', register);
+    handlers.on(socket, 'connect', register);
     if (socket.connected) register();
     return socket;
-  }
-
-  private bind(socket: ChatSocket, event: string, handler: (payload: unknown) => void): () => void {
-    const remove = this.listen(socket, event, handler);
-    const entry = () => {
-      this.socketHandlers.delete(entry);
-      remove();
-    };
-    this.socketHandlers.add(entry);
-    return entry;
   }
 
   /** Closes the current socket for good, with every handler on it. */
   private closeSocket(): void {
     const socket = this.chatSocket;
     if (!socket) return;
-    for (const remove of [...this.socketHandlers]) remove();
+    this.handlers?.dispose();
+    this.handlers = null;
     socket.disconnect();
     socket.removeAllListeners();
     this.chatSocket = null;
@@ -209,19 +245,17 @@ export class ChatService extends Lifetime {
 
   /**
    * Delivers a message twice: into the receiver's mailbox, then to the REST API, whose history the
-   * conversations read. A failed mailbox write does not stop the POST. True when the POST
-   * succeeded; a retry sends the same message id again, which the server keeps once.
+   * conversations read. A failed mailbox write does not stop the POST. The id the server took when
+   * the POST succeeded; a retry sends the same message id again, which the server keeps once.
    */
-  async sendMessage(message: ChatMessage, receiverEmail: string, senderEmail: string): Promise<boolean> {
-    const user = fields(await UserSession.getUser().catch(() => null));
-    const senderName = user.text(['name', 'display_name'], 'You');
-    const senderImage = user.text(['image', 'avatar_url'], '');
+  async sendMessage(message: ChatMessage, receiverEmail: string, senderEmail: string): Promise<Result<string>> {
+    const me = await ChatService.self();
 
-    await attempt('[Firestore Send Error]: ', () => {
+    await attempt('[Firestore Send Error]: ', ChatFailures.send, () => {
       const key = documentKey(receiverEmail) || message.receiverId;
       return this.store.doc(mailboxDoc(key, message.id)).set({
         ...message.toMap(),
-        senderName,
+        senderName: me.name,
         senderEmail,
         receiverEmail,
         mediaUrl: message.mediaUrl ?? null,
@@ -229,29 +263,30 @@ export class ChatService extends Lifetime {
       });
     });
 
-    const posted = await attempt('[API Trigger Error]: ', async () => {
-      const body = {
+    return attempt('[API Trigger Error]: ', ChatFailures.send, async () => {
+      const body = ChatApi.send.body.write({
         messageId: message.id,
         senderId: message.senderId,
         receiverId: message.receiverId,
         senderEmail,
         receiverEmail,
-        senderName,
-        senderImage,
+        senderName: me.name,
+        senderImage: me.image,
         type: message.type,
         text: message.text ?? null,
         mediaUrl: message.mediaUrl ?? null,
         thumbnailUrl: message.thumbnailUrl ?? null,
         duration: message.duration ?? null,
-        waveform: message.waveform ?? null,
+        waveform: message.waveform === undefined ? null : [...message.waveform],
         createdAt: Date.now(),
-      };
+      });
       const reply = await ApiClient.post(ChatPaths.send.path(), JSON_HEADERS, body);
       expectSuccess(reply);
-      if (tryDecodeJsonMap(reply.body)?.success === false) throw new Error('The server did not take the message');
-      return true;
+      // A reply of no JSON is taken as the success its status says; one that says otherwise is not.
+      const answer = tryDecodeJsonMap(reply.body);
+      if (answer !== null && answer.success === false) throw new Error('The server did not take the message');
+      return (answer && ChatApi.send.reply.read(answer)?.messageId) || message.id;
     });
-    return posted ?? false;
   }
 
   /**
@@ -284,7 +319,7 @@ export class ChatService extends Lifetime {
           onBatch(fromPeer.flatMap((d) => (d.data !== null && isGenuine(d.data) ? [ChatMessage.fromMap(d.data, myId, peerName)] : [])));
           // After the list, in order, before the next snapshot is looked at.
           for (const doc of fromPeer) {
-            await attempt('[Firestore Delete Error]: ', () => this.store.doc(mailboxDoc(key, doc.id)).delete());
+            await attempt('[Firestore Delete Error]: ', ChatFailures.delete, () => this.store.doc(mailboxDoc(key, doc.id)).delete());
           }
         };
 
@@ -299,46 +334,47 @@ export class ChatService extends Lifetime {
     };
   }
 
-  /** Tells the server that the user has read what `peerEmail` sent. */
-  async markMessagesAsRead(myEmail: string, peerEmail: string): Promise<void> {
-    await attempt('[Mark Read API Error]: ', async () => {
-      expectSuccess(await ApiClient.put(ChatPaths.markRead.path(), { senderEmail: peerEmail, receiverEmail: myEmail }, JSON_HEADERS));
+  /** Tells the server that the user has read what `peerEmail` sent: how many messages it marked. */
+  async markMessagesAsRead(myEmail: string, peerEmail: string): Promise<Result<number>> {
+    return attempt('[Mark Read API Error]: ', ChatFailures.markRead, async () => {
+      const reply = await ApiClient.put(ChatPaths.markRead.path(), ChatApi.markRead.body.write({ senderEmail: peerEmail, receiverEmail: myEmail }), JSON_HEADERS);
+      expectSuccess(reply);
+      return ChatApi.markRead.reply.read(tryDecodeJsonMap(reply.body))?.updated ?? 0;
     });
   }
 
-  /** The conversation with the peer, oldest first; null when it could not be read (not the same as none). */
-  static async fetchChatHistory(myEmail: string, myId: string, peerName: string, peerEmail: string, peerId: string): Promise<ChatMessage[] | null> {
+  /** The conversation with the peer, oldest first; an empty one is data, an unreadable one a failure. */
+  static async fetchChatHistory(myEmail: string, myId: string, peerName: string, peerEmail: string, peerId: string): Promise<Result<ChatMessage[]>> {
     const query = new URLSearchParams();
     if (myEmail !== '') query.set('email1', myEmail);
     if (peerEmail !== '') query.set('email2', peerEmail);
     const search = query.toString();
-    return attempt('[Fetch History Error]: ', async () => {
+    return attempt('[Fetch History Error]: ', ChatFailures.history, async () => {
       const reply = await ApiClient.get(`${ChatPaths.history.path({ myId, peerId })}${search ? `?${search}` : ''}`, READ_LIMIT_MS);
       expectSuccess(reply);
-      const body = fields(decodeJsonMap(reply.body));
-      if (body.raw('success') !== true || !Array.isArray(body.raw('messages'))) throw new Error('The reply holds no messages');
-      return readHistory(body.list('messages'), { myEmail, myId, peerName });
+      const items = replyOf(ChatApi.history, decodeJsonMap(reply.body), 'The reply holds no messages');
+      return readHistory(items, { myEmail, myId, peerName });
     });
   }
 
-  /** The user's conversations in the server's order; null when they could not be read. */
-  static async fetchConversations(email: string): Promise<ConversationModel[] | null> {
+  /** The user's conversations in the server's order. */
+  static async fetchConversations(email: string): Promise<Result<ConversationModel[]>> {
     const query = new URLSearchParams({ email: email.trim().toLowerCase() });
-    return attempt('[Fetch Conversations Error]: ', async () => {
+    return attempt('[Fetch Conversations Error]: ', ChatFailures.conversations, async () => {
       const reply = await ApiClient.get(`${ChatPaths.conversations.path()}?${query.toString()}`, READ_LIMIT_MS);
       expectSuccess(reply);
       // Times and counts must be whole numbers, which only the number's own text tells.
-      const body = fields(decodeJsonMapWithNumberText(reply.body));
-      if (body.raw('success') !== true || !Array.isArray(body.raw('conversations'))) throw new Error('The reply holds no conversations');
-      return body.maps('conversations').map((item) => ConversationModel.fromMap(item.map));
+      const rows = replyOf(ChatApi.conversations, decodeJsonMapWithNumberText(reply.body), 'The reply holds no conversations');
+      return rows.filter((row) => typeof row === 'object' && row !== null && !Array.isArray(row)).map((row) => ConversationModel.fromMap(row));
     });
   }
 
   /**
-   * Uploads `file` as the multipart part "file", straight to the back end; its public address, or
-   * null. The time allowed grows with the file's size.
+   * Uploads `file` as the multipart part "file", straight to the back end: its public address.
+   * The time allowed grows with the file's size; `onProgress` hears the share sent, 0 to 1, where
+   * the platform reports it.
    */
-  async uploadMediaFile(file: File): Promise<string | null> {
+  async uploadMediaFile(file: File, onProgress?: (share: number) => void): Promise<Result<string>> {
     try {
       const token = await UserSession.getToken();
       if (!token) throw new SessionUnavailable('Please sign in again.');
@@ -349,12 +385,13 @@ export class ChatService extends Lifetime {
       form.append('file', file, file.name.slice(file.name.lastIndexOf('/') + 1));
 
       const client = platform().httpClientFactory();
+      const onUploadProgress = onProgress && ((sent: number, total: number) => total > 0 && onProgress(Math.min(1, sent / total)));
       let reply: { status: number; body: string };
       try {
         reply = await withTimeout(
           uploadLimitMs(file.size),
           async (signal) => {
-            const res = await client.send({ method: 'POST', url: `${ApiConfig.apiBase}${ChatPaths.upload.path()}`, headers, body: form, signal });
+            const res = await client.send({ method: 'POST', url: `${ApiConfig.apiBase}${ChatPaths.upload.path()}`, headers, body: form, signal, onUploadProgress });
             return { status: res.status, body: await res.text(signal) };
           },
           () => new ApiNetworkException(),
@@ -365,32 +402,39 @@ export class ChatService extends Lifetime {
 
       if (reply.status !== 200) {
         debugLog('[Upload Error] Status: ', reply.status, ', Body: ', reply.body);
-        return null;
+        return failure(ChatFailures.upload);
       }
-      const body = fields(decodeJsonMap(reply.body));
-      return body.raw('success') === true ? body.text('url') : null;
+      const url = ChatApi.upload.reply.read(decodeJsonMap(reply.body))?.url ?? null;
+      return url === null ? failure(ChatFailures.upload) : ok(url);
     } catch (error) {
       debugLog('[Upload Exception]: ', textOf(error));
-      return null;
+      return failure(ChatFailures.upload);
     }
   }
 
   /**
    * Deletes the user's own message for everyone: on the socket (when there is one), from the
-   * receiver's mailbox should it still lie there unread, and through the REST API.
+   * receiver's mailbox should it still lie there unread, and through the REST API, whose answer
+   * is the result.
    */
-  async deleteMessageForEveryone(messageId: string, receiverId: string, senderId: string): Promise<void> {
-    const payload: DeleteMessagePayload = { messageId, receiverId, senderId };
-    this.chatSocket?.emit(ChatEvents.deleteMessage, payload);
-    await Promise.all([
-      attempt('[Delete Message Error]: ', () => this.store.doc(mailboxDoc(documentKey(receiverId), messageId)).delete()),
-      attempt('[Delete Message Error]: ', async () => {
+  async deleteMessageForEveryone(messageId: string, receiverId: string, senderId: string): Promise<Result<true>> {
+    if (this.chatSocket) emit(this.chatSocket, ChatWire.deleteMessage, { messageId, receiverId, senderId });
+    const [, rest] = await Promise.all([
+      attempt('[Delete Message Error]: ', ChatFailures.delete, () => this.store.doc(mailboxDoc(documentKey(receiverId), messageId)).delete()),
+      attempt('[Delete Message Error]: ', ChatFailures.delete, async () => {
         expectSuccess(await ApiClient.delete(ChatPaths.message.path({ id: messageId }), { Accept: 'application/json' }));
+        return true as const;
       }),
     ]);
+    return rest;
   }
 
   protected override onDispose(): void {
     this.closeSocket();
   }
+}
+
+/** Sends a declared event through its writer. */
+function emit<P>(socket: ChatSocket, event: WireEvent<P>, payload: P): void {
+  socket.emit(event.name, event.write(payload));
 }

@@ -245,15 +245,15 @@ describe('routing of opened pushes and tapped notices', () => {
     ['for the signed-in user', { type: 'admin_notice', notice_id: 'n-1', recipientEmail: ' Grace.Miller@orvane.test ' }, true],
     ['for another user', { type: 'admin_notice', notice_id: 'n-1', recipientEmail: 'ruth@x.org' }, false],
     ['without a notice id', { type: 'admin_notice' }, false],
-  ])('an admin notice %s reaches the notice opener: %s', async (_case, data, reached) => {
+  ])('an admin notice %s opens its detail: %s', async (_case, data, reached) => {
     await opened(data);
-    expect(f.logs.includes('[FcmService] Admin notice screen not available yet: n-1')).toBe(reached);
+    expect(routes(nav)).toEqual(reached ? [{ name: '/admin-notice', arguments: { noticeId: 'n-1' } }] : []);
   });
 
   it('opens no admin notice while nobody is signed in', async () => {
     await UserSession.clearSession();
     await opened({ type: 'admin_notice', notice_id: 'n-1' });
-    expect(f.logs).not.toContain('[FcmService] Admin notice screen not available yet: n-1');
+    expect(routes(nav)).toEqual([]);
   });
 
   it('opens nothing without a root navigator', async () => {
@@ -331,13 +331,16 @@ describe('admin notice pictures', () => {
   it.each<[string, (id: number) => void]>([
     ['tapped', (id) => f.notices.tap(id)],
     ['dismissed', (id) => f.notices.dismiss(id)],
-  ])('does not show a picture again once its notice was %s while it loaded', async (_case, act) => {
+  ])('does not show a picture again once its notice was %s while it loaded', async (how, act) => {
     let answer!: () => void;
+    const nav = rootNavigator();
     picture = () => new Promise((resolve) => (answer = () => resolve(memoryResponse(200, new Uint8Array(10)))));
     await foreground(notice(ADDRESS));
     act(f.notices.shown[0].id);
     answer();
     await vi.advanceTimersByTimeAsync(0);
     expect(f.notices.shown).toHaveLength(1);
+    // A tap opens the notice all the same; a dismissal opens nothing.
+    expect(routes(nav).map((r) => r.name)).toEqual(how === 'tapped' ? ['/admin-notice'] : []);
   });
 });

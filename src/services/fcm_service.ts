@@ -11,6 +11,7 @@ import { DeviceUtils } from './device_utils';
 import { decodeJsonMap, fields, type JsonFields, type JsonMap } from '../shared/json_fields';
 import { debugLog } from '../utils/logger';
 import { onTestReset } from '../utils/test_resets';
+import { ServiceTimers } from '../utils/service_timers';
 import { withTimeout } from '../utils/time_limit';
 import { AppUpdateNavigation } from './app_update_navigation';
 import { LocalNotices, NOTIFICATION_CHANNEL } from './local_notices';
@@ -24,6 +25,8 @@ import { UserSession } from './user_session';
 const TOKEN_PATH = PushPaths.fcmToken.path();
 const UPLOAD_LIMIT_MS = 20_000;
 const DELETE_LIMIT_MS = 15_000;
+/** The token deletion's limit. */
+const timers = new ServiceTimers();
 const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
 
 interface TokenBody {
@@ -120,8 +123,7 @@ const openAdminNotice: Route = async (f) => {
   const me = fields(await UserSession.getUser()).text(['email', 'user_email'], '').trim().toLowerCase();
   if (noticeId === '' || me === '' || (recipient !== '' && recipient !== me)) return;
   if (!navigatorKey.currentState) return;
-  // The admin notice screen arrives with the admin notices; until then the notice is only noted.
-  debugLog('[FcmService] Admin notice screen not available yet: ', noticeId);
+  void navigatorKey.currentState.pushNamed('/admin-notice', { noticeId });
 };
 
 const openMeeting: Route = (_f, raw) => ScheduledMeetingNavigation.open(raw);
@@ -354,7 +356,7 @@ export class FcmService {
 
   /** The device part of the sign-out from Settings; fails when the token cannot be deleted in time. */
   static async signOutDevice(): Promise<void> {
-    await withTimeout(DELETE_LIMIT_MS, () => platform().pushMessaging.deleteToken(), () => new ApiNetworkException());
+    await withTimeout(DELETE_LIMIT_MS, () => platform().pushMessaging.deleteToken(), () => new ApiNetworkException(), timers.limit);
     NativeCallChannel.registeredCallSocket?.disconnect();
     FcmService.openChats.splice(0);
     FcmService.activeGroupChatId = null;

@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import type { NoticeSettings, NotificationChannelSpec } from '../platform/local_notifications';
 import { debugLog } from '../utils/logger';
 import { onTestReset } from '../utils/test_resets';
+import { ServiceTimers } from '../utils/service_timers';
 import { withTimeout } from '../utils/time_limit';
 
 export const NOTIFICATION_CHANNEL: NotificationChannelSpec = {
@@ -36,6 +37,8 @@ const NEXT_ID_KEY = 'local_notification_next_id';
 const ID_RANGE = 100_000;
 const PICTURE_WAIT_MS = 8_000;
 const MAX_PICTURE_BYTES = 921_600;
+/** The wait for an admin notice's picture. */
+const timers = new ServiceTimers();
 const PICTURE_PATH = '/uploads/admin-notices/';
 
 /**
@@ -90,6 +93,7 @@ export class LocalNotices {
           return response.status === 200 ? response.bytes(signal) : null;
         },
         () => new Error(`no picture within ${PICTURE_WAIT_MS / 1000} seconds`),
+        timers.limit,
       );
       if (!picture || picture.byteLength === 0 || picture.byteLength > MAX_PICTURE_BYTES) return;
       if (!pending.has(id)) return;

@@ -7,9 +7,12 @@ import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse 
 import { signInForTests } from '../test_support/session_fixture';
 import { setLogSink } from '../utils/logger';
 import { post } from './auth_client';
-import { BatchCommunicationService, MemberService } from './member_service';
+import { BatchCommunicationService } from './batch_communication_service';
+import { BATCH_MEMBERS_FAILED, GROUPS_FAILED, MemberService, SEARCH_FAILED } from './member_service';
 import { UserSession } from './user_session';
 import { jsonDecodeError } from '../test_support/json_errors';
+import { AppException } from '../utils/app_exception';
+import { dataOr } from '../utils/result';
 
 const API = 'https://zif.test/api';
 const FIELDS = { title: 'Night Watch', ministryFocus: 'Hospital, Prayer', coverageArea: 'Statewide', description: '', isOpenToJoin: true };
@@ -50,6 +53,7 @@ type Operation = [string, () => Promise<unknown>, number];
 /** Every operation with its time limit. */
 const operations: Operation[] = [
   ['fetchChaplains', () => MemberService.fetchChaplains(), 20_000],
+  ['searchChaplains', () => MemberService.searchChaplains(), 20_000],
   ['fetchChaplainDetails', () => MemberService.fetchChaplainDetails('5001'), 20_000],
   ['fetchBatches', () => MemberService.fetchBatches(), 20_000],
   ['fetchBatchMembers', () => MemberService.fetchBatchMembers('Spring 2023'), 20_000],
@@ -67,26 +71,26 @@ const byName = Object.fromEntries(operations.map(([name, run]) => [name, run]));
 
 describe('MemberService never throws', () => {
   const R1 = { success: false, chaplains: [] };
-  const R2 = { success: false };
-  const R4 = { success: false, members: [] };
-  const R3 = (message: string) => ({ success: false, message });
-  const R5 = (message: string) => ({ success: false, message, members: [] });
+  const error = (text: string) => ({ error: text });
+  const REFUSED = error('The change was refused.');
 
   /** name, [reply to a 500 with a JSON error, to a time-out, to a 200 with an HTML page] */
   const failures: [string, unknown, unknown, unknown][] = [
     ['fetchChaplains', R1, R1, R1],
-    ['fetchChaplainDetails', null, null, null],
-    ['fetchBatches', [], [], []],
-    ['fetchBatchMembers', R4, R5(TIMED_OUT), R5(HTML_ERROR)],
-    ['fetchGroups', [], [], []],
-    ['fetchGroupDetails', R2, R3(TIMED_OUT), R3(HTML_ERROR)],
-    ['createGroup', { error: 'Server down' }, R3(TIMED_OUT), R3(HTML_ERROR)],
-    ['updateGroup', { error: 'Server down' }, R3(TIMED_OUT), R3(HTML_ERROR)],
-    ['deleteGroup', { success: false, message: 'Server down' }, R3(TIMED_OUT), R3(HTML_ERROR)],
-    ['toggleJoinGroup', R2, R3(TIMED_OUT), R3(HTML_ERROR)],
-    ['addMemberToGroup', false, false, false],
-    ['removeMemberFromGroup', false, false, false],
-    ['handleRequestAction', false, false, false],
+    ['searchChaplains', error(SEARCH_FAILED), error(SEARCH_FAILED), error(SEARCH_FAILED)],
+    ['fetchChaplainDetails', error('Could not load this profile.'), error('Could not load this profile.'), error('Could not load this profile.')],
+    ['fetchBatches', error('Could not load the batches.'), error('Could not load the batches.'), error('Could not load the batches.')],
+    ['fetchBatchMembers', error(BATCH_MEMBERS_FAILED), error(BATCH_MEMBERS_FAILED), error(BATCH_MEMBERS_FAILED)],
+    ['fetchGroups', error(GROUPS_FAILED), error(GROUPS_FAILED), error(GROUPS_FAILED)],
+    ['fetchGroupDetails', error('Could not load this group.'), error(TIMED_OUT), error(HTML_ERROR)],
+    ['createGroup', error('Failed to create group'), error(TIMED_OUT), error(HTML_ERROR)],
+    ['updateGroup', error('Failed to update group'), error(TIMED_OUT), error(HTML_ERROR)],
+    ['deleteGroup', error('Server down'), error(TIMED_OUT), error(HTML_ERROR)],
+    ['toggleJoinGroup', error('Action failed'), error(TIMED_OUT), error(HTML_ERROR)],
+    // The membership calls look at the status only, so a 200 page is an accepted change.
+    ['addMemberToGroup', REFUSED, error(TIMED_OUT), { data: null }],
+    ['removeMemberFromGroup', REFUSED, error(TIMED_OUT), { data: null }],
+    ['handleRequestAction', REFUSED, error(TIMED_OUT), { data: null }],
   ];
 
   it.each(failures)('%s answers an HTTP error, a time-out and an undecodable reply with its failure result', async (name, onError, onTimeout, onHtml) => {
@@ -95,8 +99,7 @@ describe('MemberService never throws', () => {
     expect(await run()).toEqual(onError);
 
     answer = raw(200, HTML);
-    // The membership calls look at the status only, so a 200 page is an accepted change.
-    expect(await run()).toEqual(typeof onHtml === 'boolean' ? true : onHtml);
+    expect(await run()).toEqual(onHtml);
 
     vi.useFakeTimers();
     answer = () => new Promise<HttpResponse>(() => undefined);
@@ -111,7 +114,7 @@ describe('MemberService never throws', () => {
 
   it('answers R3 with the session failure when no one is signed in', async () => {
     installPlatform();
-    expect(await MemberService.toggleJoinGroup('3')).toEqual(R3('Please sign in again.'));
+    expect(await MemberService.toggleJoinGroup('3')).toEqual({ error: 'Please sign in again.' });
   });
 
   it('writes the status and exception lines of fetchChaplains and fetchChaplainDetails', async () => {
@@ -128,30 +131,44 @@ describe('MemberService replies', () => {
   const chaplain = { id: 5001, email: 'grace@orvane.test', rank: 'Certified Chaplain' };
 
   it.each<[string, () => HttpResponse, unknown]>([
+    // The call screens' port hands the server's map on unchanged.
     ['fetchChaplains', json(200, { success: false, chaplains: [] }), { success: false, chaplains: [] }],
-    ['fetchChaplainDetails', json(200, { success: true, chaplain }), chaplain],
-    ['fetchChaplainDetails', json(200, { success: 'true', chaplain }), null],
-    ['fetchChaplainDetails', json(200, { success: true }), null],
-    ['fetchBatches', json(200, { batches: [{ name: 'A', member_count: 3 }] }), [{ name: 'A', member_count: 3 }]],
-    ['fetchBatches', json(200, { success: true }), []],
-    ['fetchBatches', json(200, { batches: [{ name: 'A' }, 'B'] }), []],
-    ['fetchGroups', json(200, { groups: { id: 1 } }), []],
-    // The server's own verdict passes through: a 200 that says it failed is not an empty batch.
-    ['fetchBatchMembers', json(200, { success: false, batch: { name: 'A' } }), { success: false, batch: { name: 'A' }, members: [] }],
-    ['fetchBatchMembers', json(200, { success: true, batch: { name: 'A' } }), { success: true, batch: { name: 'A' }, members: [] }],
-    ['fetchBatchMembers', json(404, { error: 'Batch not found.' }), { success: false, members: [] }],
-    ['fetchGroupDetails', json(200, { success: true, group: { id: 3 }, members: [], joinRequests: [] }), { success: true, group: { id: 3 }, members: [], joinRequests: [] }],
-    ['createGroup', json(422, { success: false, message: 'Group title is required.' }), { success: false, message: 'Group title is required.' }],
-    ['deleteGroup', json(403, { error: 'Only the group admin can do this.' }), { success: false, message: 'Only the group admin can do this.' }],
-    ['deleteGroup', json(403, { success: false }), { success: false, message: 'Failed to delete group.' }],
-    ['deleteGroup', json(200, { success: true }), { success: true }],
-    ['toggleJoinGroup', json(200, { success: true, action: 'requested' }), { success: true, action: 'requested' }],
-    ['addMemberToGroup', json(201, { success: true }), false],
-    ['addMemberToGroup', raw(204, ''), false],
-    ['handleRequestAction', json(200, { success: true }), true],
+    // A search the server says failed is not an empty directory.
+    ['searchChaplains', json(200, { success: false, chaplains: [] }), { error: SEARCH_FAILED }],
+    ['searchChaplains', json(200, { success: true, chaplains: [chaplain, 'junk'] }), { data: [expect.objectContaining({ id: '5001', email: 'grace@orvane.test', address: 'grace@orvane.test' })] }],
+    ['searchChaplains', json(200, { success: true }), { data: [] }],
+    ['fetchChaplainDetails', json(200, { success: true, chaplain }), { data: expect.objectContaining({ id: '5001', rank: 'Certified Chaplain', raw: chaplain }) }],
+    ['fetchChaplainDetails', json(200, { success: 'true', chaplain }), { error: 'Could not load this profile.' }],
+    ['fetchChaplainDetails', json(200, { success: true }), { error: 'Could not load this profile.' }],
+    ['fetchBatches', json(200, { batches: [{ name: 'A', member_count: 3 }] }), { data: [{ name: 'A', memberCount: '3' }] }],
+    ['fetchBatches', json(200, { success: true }), { data: [] }],
+    ['fetchBatches', json(200, { batches: [{ name: 'A' }, 'B'] }), { error: 'Could not load the batches.' }],
+    ['fetchGroups', json(200, { groups: { id: 1 } }), { error: GROUPS_FAILED }],
+    // The server's own verdict counts: a 200 that says it failed is not an empty batch.
+    ['fetchBatchMembers', json(200, { success: false, batch: { name: 'A' } }), { error: BATCH_MEMBERS_FAILED }],
+    ['fetchBatchMembers', json(200, { success: true, batch: { name: 'A' } }), { data: { batch: { name: 'A', memberCount: '0' }, members: [] } }],
+    ['fetchBatchMembers', json(404, { error: 'Batch not found.' }), { error: BATCH_MEMBERS_FAILED }],
+    ['fetchGroupDetails', json(200, { success: true, group: { id: 3 }, members: [], joinRequests: [] }), { data: { group: expect.objectContaining({ id: '3' }), members: [], joinRequests: [] } }],
+    ['fetchGroupDetails', json(200, { success: false, message: 'Join this group first.' }), { error: 'Join this group first.' }],
+    ['createGroup', json(422, { success: false, message: 'Group title is required.' }), { error: 'Group title is required.' }],
+    ['createGroup', json(200, { success: true, message: 'Ministry group created!' }), { data: { message: 'Ministry group created!' } }],
+    ['deleteGroup', json(403, { error: 'Only the group admin can do this.' }), { error: 'Only the group admin can do this.' }],
+    ['deleteGroup', json(403, { success: false }), { error: 'Failed to delete group.' }],
+    ['deleteGroup', json(200, { success: false }), { error: 'Could not delete the group. Please try again.' }],
+    ['deleteGroup', json(200, { success: true }), { data: { message: null } }],
+    ['toggleJoinGroup', json(200, { success: true, action: 'requested' }), { data: { action: 'requested', message: null } }],
+    ['toggleJoinGroup', json(200, { success: false, message: '  ' }), { error: 'Action failed' }],
+    ['addMemberToGroup', json(201, { success: true }), { error: 'The change was refused.' }],
+    ['addMemberToGroup', raw(204, ''), { error: 'The change was refused.' }],
+    ['handleRequestAction', json(200, { success: true }), { data: null }],
   ])('%s: %#', async (name, reply, expected) => {
     answer = reply;
     expect(await byName[name]()).toEqual(expected);
+  });
+
+  it('gives a join or leave that failed without a message the screen\'s own text', async () => {
+    answer = json(200, { success: false });
+    expect(await MemberService.toggleJoinGroup('3', 'Could not leave the group. Please try again.')).toEqual({ error: 'Could not leave the group. Please try again.' });
   });
 
   it.each<[string, () => Promise<unknown>, string, string, unknown]>([
@@ -200,7 +217,7 @@ describe('MemberService addresses', () => {
 describe('BatchCommunicationService.open', () => {
   it('returns the channel and sends "{}" as JSON', async () => {
     answer = json(200, { success: true, groupId: 9, groupName: 'Spring 2023 Batch' });
-    expect(await BatchCommunicationService.open('Spring 2023')).toEqual({ success: true, groupId: 9, groupName: 'Spring 2023 Batch' });
+    expect(await BatchCommunicationService.open('Spring 2023')).toEqual({ data: { groupId: '9', groupName: 'Spring 2023 Batch', members: [] } });
     expect(sent[0]).toMatchObject({ method: 'POST', url: `${API}/batch-communication/Spring%202023/ensure`, body: '{}' });
     expect(sent[0]?.headers).toMatchObject({ 'Content-Type': 'application/json', Accept: 'application/json' });
   });
@@ -211,16 +228,20 @@ describe('BatchCommunicationService.open', () => {
     ['an HTML page', raw(502, HTML), HTML_ERROR],
   ])('fails on %s', async (_case, reply, message) => {
     answer = reply;
-    const error = await BatchCommunicationService.open('Spring 2023').catch((e: unknown) => e);
-    expect(String(error)).toBe(message);
+    expect(await BatchCommunicationService.open('Spring 2023')).toEqual({ error: message });
   });
 
-  it('lets the time-out through', async () => {
+  it('takes the leading "Exception: " off a failure\'s text', async () => {
+    answer = () => Promise.reject(new AppException('Bad gateway'));
+    expect(await BatchCommunicationService.open('Spring 2023')).toEqual({ error: 'Bad gateway' });
+  });
+
+  it('fails with the time-out after 30 seconds', async () => {
     vi.useFakeTimers();
     answer = () => new Promise<HttpResponse>(() => undefined);
-    const result = BatchCommunicationService.open('Spring 2023').catch((e: unknown) => String(e));
+    const result = BatchCommunicationService.open('Spring 2023');
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(await result).toBe(TIMED_OUT);
+    expect(await result).toEqual({ error: TIMED_OUT });
   });
 });
 
@@ -244,28 +265,29 @@ describe('MemberService against the stand-in back end', () => {
   });
 
   it('searches, reads a batch whose name holds "/" and blanks, and toggles a group', async () => {
-    const found = await MemberService.fetchChaplains({ query: '  houston ' });
-    expect(found.success).toBe(true);
-    expect((found.chaplains as { city: string }[]).every((c) => c.city === 'Houston')).toBe(true);
+    const found = dataOr(await MemberService.searchChaplains({ query: '  houston ' }), []);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((c) => c.city === 'Houston' && c.fullName && c.address.includes('@'))).toBe(true);
     const batch = await MemberService.fetchBatchMembers('Fall 2024 / Remote');
-    expect(batch).toMatchObject({ success: true, batch: { name: 'Fall 2024 / Remote' } });
-    expect((batch.members as unknown[]).length).toBeGreaterThan(0);
-    const groups = await MemberService.fetchGroups();
+    expect(batch.data?.batch).toMatchObject({ name: 'Fall 2024 / Remote' });
+    expect(batch.data?.members.length).toBeGreaterThan(0);
+    const groups = dataOr(await MemberService.fetchGroups(), []);
     const open = groups.find((g) => g.title === 'Prayer Warriors')!;
-    expect(await MemberService.toggleJoinGroup(String(open.id))).toMatchObject({ success: true, action: 'joined' });
+    expect(await MemberService.toggleJoinGroup(open.id)).toMatchObject({ data: { action: 'joined' } });
   });
 });
 
-describe('fetchGroupList', () => {
+describe('fetchGroups', () => {
   it.each([
-    ['a list', json(200, { groups: [{ id: 1 }] }), { ok: true, groups: [{ id: 1 }] }],
-    ['an empty list', json(200, { success: true, groups: [] }), { ok: true, groups: [] }],
-    ['no list key', json(200, { success: true }), { ok: true, groups: [] }],
-    ['a failed status', json(500, { groups: [{ id: 1 }] }), { ok: false, groups: [] }],
-    ['an element that is no object', json(200, { groups: [{ id: 1 }, 2] }), { ok: false, groups: [] }],
-    ['a body that is no JSON', raw(200, HTML), { ok: false, groups: [] }],
+    ['a list', json(200, { groups: [{ id: 1 }] }), { data: [expect.objectContaining({ id: '1' })] }],
+    ['an empty list', json(200, { success: true, groups: [] }), { data: [] }],
+    ['no list key', json(200, { success: true }), { data: [] }],
+    ['a failed status', json(500, { groups: [{ id: 1 }] }), { error: GROUPS_FAILED }],
+    ['a failure the server reports', json(200, { success: false, groups: [] }), { error: GROUPS_FAILED }],
+    ['an element that is no object', json(200, { groups: [{ id: 1 }, 2] }), { error: GROUPS_FAILED }],
+    ['a body that is no JSON', raw(200, HTML), { error: GROUPS_FAILED }],
   ])('tells %s apart from a failure', async (_name, reply, expected) => {
     answer = reply;
-    expect(await MemberService.fetchGroupList()).toEqual(expected);
+    expect(await MemberService.fetchGroups()).toEqual(expected);
   });
 });

@@ -2,7 +2,8 @@ import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
 import { ApiConfig } from '../core/network/api_config';
 import { ApiNetworkException } from '../core/network/api_network_exception';
 import { provideSessionTokens, SessionUnavailable } from '../core/network/session_tokens';
-import { sleep, withTimeout } from '../utils/time_limit';
+import { ServiceTimers } from '../utils/service_timers';
+import { withTimeout } from '../utils/time_limit';
 import { platform } from '../platform';
 import { AuthPaths } from '../protocol';
 import type { HttpClient, HttpClientFactory } from '../platform/http_client';
@@ -20,6 +21,9 @@ const TOKEN_KEY = 'auth_jwt_token';
 const COOKIE_KEY = 'auth_cookie_header';
 const USER_KEY = 'user_data';
 // Everything that can act for the user lives in the secure store; the flag and the user record stay plain.
+/** The renewal's waits and limits. */
+const timers = new ServiceTimers();
+
 const SECRET_KEYS: ReadonlySet<string> = new Set([SESSION_KEY, TOKEN_KEY, COOKIE_KEY]);
 
 const UNREADABLE = 'Saved sign-in could not be read. Please sign in again.';
@@ -337,6 +341,7 @@ export class UserSession {
             return { status: res.status, body: await res.text(signal) };
           },
           () => new ApiNetworkException(),
+          timers.limit,
         );
         if (reply.status < 500 || attempt === RENEWAL_TRIES) return reply;
       } catch (error) {
@@ -344,7 +349,7 @@ export class UserSession {
       }
       // A sign-out or another sign-in may land before or during the wait.
       await UserSession.ensureUnchanged(session);
-      await sleep(RENEWAL_BACKOFF_MS * attempt);
+      await timers.sleep(RENEWAL_BACKOFF_MS * attempt);
       await UserSession.ensureUnchanged(session);
     }
   }
@@ -401,6 +406,7 @@ export class UserSession {
             signal,
           }),
         () => new ApiNetworkException(),
+        timers.limit,
       );
     } catch {
       // Best effort: the local sign-out goes on whatever the back end says.

@@ -17,6 +17,7 @@ export const PUSH_TEST_ROUTES: RouteRegistry = {
   '/group-chat': stub,
   '/group-details': stub,
   '/app-update': stub,
+  '/admin-notice': stub,
 };
 
 export interface PushFixture {

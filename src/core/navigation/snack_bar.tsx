@@ -1,8 +1,10 @@
+import Close from '@mui/icons-material/Close';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useSyncExternalStore } from 'react';
-import { ChangeNotifier } from '../../utils/notifier';
+import { Lifetime, type Timer } from '../../utils/lifetime';
 
 export interface SnackBarRequest {
   text: string;
@@ -11,6 +13,16 @@ export interface SnackBarRequest {
   /** Milliseconds; 4 seconds unless said otherwise. */
   duration?: number;
   action?: { label: string; onPressed: () => void };
+  /**
+   * The item the message is about ("group:<id>"): a later message about the same item overtakes
+   * it, so a waiting or shown "Request sent" goes when "Request cancelled" comes.
+   */
+  key?: string;
+  /**
+   * Shown until its action or its close button is tapped, instead of for a duration; a later
+   * message takes its place.
+   */
+  stays?: boolean;
 }
 
 interface ShownSnackBar extends SnackBarRequest {
@@ -21,9 +33,9 @@ interface ShownSnackBar extends SnackBarRequest {
 /**
  * The one snack-bar messenger: bars are shown one at a time, in order; each hides after its duration.
  */
-class SnackBarMessenger extends ChangeNotifier {
+class SnackBarMessenger extends Lifetime {
   private queue: ShownSnackBar[] = [];
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: Timer | null = null;
   private nextId = 1;
 
   get current(): ShownSnackBar | null {
@@ -33,8 +45,10 @@ class SnackBarMessenger extends ChangeNotifier {
   /** Queues a bar; the promise settles when it has been hidden. */
   showSnackBar(request: SnackBarRequest): Promise<void> {
     return new Promise((resolve) => {
+      if (request.key !== undefined) this.dropAbout(request.key);
       this.queue.push({ ...request, id: this.nextId++, done: resolve });
       if (this.queue.length === 1) this.startTimer();
+      else if (this.queue[0].stays) this.hideCurrentSnackBar();
       this.notifyListeners();
     });
   }
@@ -43,7 +57,7 @@ class SnackBarMessenger extends ChangeNotifier {
   hideCurrentSnackBar(): void {
     const shown = this.queue.shift();
     if (!shown) return;
-    if (this.timer) clearTimeout(this.timer);
+    this.timer?.cancel();
     this.timer = null;
     shown.done();
     if (this.queue.length > 0) this.startTimer();
@@ -55,10 +69,23 @@ class SnackBarMessenger extends ChangeNotifier {
     while (this.queue.length > 0) this.hideCurrentSnackBar();
   }
 
+  /** The bars about `key`, waiting or shown, are overtaken: dropped, their promises settled. */
+  private dropAbout(key: string): void {
+    const waiting = this.queue.slice(1).filter((bar) => bar.key === key);
+    this.queue = this.queue.filter((bar, i) => i === 0 || bar.key !== key);
+    for (const bar of waiting) bar.done();
+    if (this.queue[0]?.key === key) this.hideCurrentSnackBar();
+  }
+
   private startTimer(): void {
     const shown = this.queue[0];
     if (!shown) return;
-    this.timer = setTimeout(() => this.hideCurrentSnackBar(), shown.duration ?? 4000);
+    if (shown.stays) {
+      // A bar that stays still gives way to one queued behind it.
+      if (this.queue.length > 1) this.hideCurrentSnackBar();
+      return;
+    }
+    this.timer = this.timeout(shown.duration ?? 4000, () => this.hideCurrentSnackBar());
   }
 }
 
@@ -77,17 +104,26 @@ export function SnackBarHost() {
         sx={{ bgcolor: shown?.backgroundColor ?? '#323232', backgroundImage: 'none', color: '#fff', width: '100%' }}
         message={shown?.text}
         action={
-          shown?.action ? (
-            <Button
-              color="inherit"
-              size="small"
-              onClick={() => {
-                shown.action?.onPressed();
-                snackBarMessenger.hideCurrentSnackBar();
-              }}
-            >
-              {shown.action.label}
-            </Button>
+          shown?.action || shown?.stays ? (
+            <>
+              {shown.action && (
+                <Button
+                  color="inherit"
+                  size="small"
+                  onClick={() => {
+                    shown.action?.onPressed();
+                    snackBarMessenger.hideCurrentSnackBar();
+                  }}
+                >
+                  {shown.action.label}
+                </Button>
+              )}
+              {shown.stays && (
+                <IconButton aria-label="Dismiss" color="inherit" size="small" onClick={() => snackBarMessenger.hideCurrentSnackBar()}>
+                  <Close fontSize="small" />
+                </IconButton>
+              )}
+            </>
           ) : undefined
         }
       />

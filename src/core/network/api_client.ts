@@ -42,6 +42,8 @@ export interface ApiRequestOptions {
   clientFactory?: HttpClientFactory;
   /** Renew the token once and repeat on a token failure; by default only for GET and HEAD. */
   retryOnAuthFailure?: boolean;
+  /** 'bytes': the reply's body is kept as bytes too, for callers that decode it strictly. */
+  responseType?: 'text' | 'bytes';
 }
 
 /** The one road to the back end's API with the user's credentials. */
@@ -113,7 +115,7 @@ export class ApiClient {
     }
     const client = (options.clientFactory ?? platform().httpClientFactory)();
     try {
-      return await sendWithinLimit(client, { method, url, headers, body }, options.timeout);
+      return await sendWithinLimit(client, { method, url, headers, body, responseType: options.responseType }, options.timeout);
     } finally {
       client.close();
     }

@@ -26,6 +26,7 @@ export interface DashboardTab {
 
 // Tab screens load by their own import, so the start bundle holds only the dashboard's shell.
 const MembersScreen = lazy(() => import('./member_tab_tabs/members_screen').then((m) => ({ default: m.MembersScreen })));
+const MoreTabList = lazy(() => import('./more/more_tab_list').then((m) => ({ default: m.MoreTabList })));
 
 /** The five tabs in index order: the one place where each tab's screen is built. */
 export const dashboardTabs: readonly [DashboardTab, DashboardTab, DashboardTab, DashboardTab, DashboardTab] = [
@@ -41,7 +42,15 @@ export const dashboardTabs: readonly [DashboardTab, DashboardTab, DashboardTab, 
     ),
   },
   { label: 'Prayer', icon: FavoriteBorder, build: ({ onBack }) => <TabPlaceholder title="Prayer" onBack={onBack} /> },
-  { label: 'More', icon: MoreHoriz, build: ({ onBack }) => <TabPlaceholder title="More" onBack={onBack} /> },
+  {
+    label: 'More',
+    icon: MoreHoriz,
+    build: ({ onBack }) => (
+      <Suspense fallback={null}>
+        <MoreTabList onBack={onBack} />
+      </Suspense>
+    ),
+  },
 ];
 
 /** Stands in for a tab whose screen has not been built yet. */

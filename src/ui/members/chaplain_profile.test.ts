@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { actionWidth } from '../dashboard/member_tab_tabs/call_type_sheet';
-import { mailLink, mapLink, mergeDetails, phoneLink, type ProfileForm, profileView } from './chaplain_profile';
+import { readChaplain } from '../../models/chaplain_model';
+import { mailLink, mapLink, phoneLink, type ProfileForm, profileView as viewOf } from './chaplain_profile';
 
 const DIRECTORY: ProfileForm = { kind: 'directory' };
 const QR_CHAPLAIN: ProfileForm = { kind: 'qr', memberOnly: false };
 const QR_MEMBER: ProfileForm = { kind: 'qr', memberOnly: true };
+
+/** The view of a profile as the server sends it. */
+const profileView = (details: Record<string, unknown> | null, id: string, form: ProfileForm) => viewOf(details ? readChaplain(details) : null, id, form);
 
 /** Each shown row as "LABEL=value". */
 const rows = (details: Record<string, unknown> | null, form: ProfileForm = DIRECTORY) =>
@@ -62,20 +66,6 @@ describe('profile values', () => {
     });
     expect(actions.County).toBeUndefined();
     expect(actions['Zip Code']).toBeUndefined();
-  });
-});
-
-describe('mergeDetails', () => {
-  const entry = { full_name: 'List Name', photo: { thumb: 't' }, profile_photo_url: 'list.png' };
-  it.each<[string, Record<string, unknown> | null, Record<string, unknown> | null, Record<string, unknown> | null]>([
-    ['no answer keeps the page', entry, null, entry],
-    ['the answer wins; the entry photos stay when it has none', entry, { full_name: 'Full' }, { full_name: 'Full', photo: { thumb: 't' }, profile_photo_url: 'list.png' }],
-    ['a null photo and an empty URL in the answer keep the entry photos', entry, { photo: null, profile_photo_url: '' }, { photo: { thumb: 't' }, profile_photo_url: 'list.png' }],
-    ['a photo sent as an empty text replaces the entry photo', entry, { photo: '' }, { photo: '', profile_photo_url: 'list.png' }],
-    ['a non-empty URL in the answer wins', entry, { profile_photo_url: 'new.png' }, { photo: { thumb: 't' }, profile_photo_url: 'new.png' }],
-    ['without details the answer is taken as it is', null, { full_name: 'Full' }, { full_name: 'Full' }],
-  ])('%s', (_name, current, answer, expected) => {
-    expect(mergeDetails(current, answer)).toEqual(expected);
   });
 });
 

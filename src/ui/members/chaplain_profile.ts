@@ -1,5 +1,6 @@
-import { fields, type JsonFields, type JsonMap } from '../../shared/json_fields';
-import { fullNameOf, initialsOf, profilePhoto, trimmedText, withChaplainTitle } from '../dashboard/member_tab_tabs/member_rows';
+import { type ChaplainModel, readChaplain } from '../../models/chaplain_model';
+import { PeopleDirectory } from '../../services/people_directory';
+import { fullNameOf, initialsSource, withChaplainTitle } from '../dashboard/member_tab_tabs/member_rows';
 
 /** Which of the two profile forms, and for the QR form whether the person is a plain member. */
 export type ProfileForm = { kind: 'directory' } | { kind: 'qr'; memberOnly: boolean };
@@ -35,10 +36,13 @@ export interface ProfileView {
 
 const isPlainMember = (form: ProfileForm): boolean => form.kind === 'qr' && form.memberOnly;
 
-/** A key's trimmed text; `missing` when the key is missing or null, `empty` when the text is blank. */
-function valueOf(f: JsonFields, key: string, missing: string, empty = ''): string {
-  if (!f.has(key)) return missing;
-  return trimmedText(f, key) || empty;
+/** The page with nothing at hand shows the fallbacks. */
+const NOBODY = readChaplain({});
+
+/** A field's trimmed text; `missing` when the key is missing or null, `empty` when the text is blank. */
+function valueOf(text: string | null, missing: string, empty = ''): string {
+  if (text === null) return missing;
+  return text.trim() || empty;
 }
 
 /** Address, city, state, zip code and country, the empty ones dropped. */
@@ -47,21 +51,21 @@ function fullAddress(parts: string[]): string {
 }
 
 /** What a profile page shows of `details`, with the fallbacks for anything missing. */
-export function profileView(details: JsonMap | null, chaplainId: string, form: ProfileForm): ProfileView {
-  const f = fields(details);
-  const first = valueOf(f, 'first_name', '');
-  const middle = valueOf(f, 'middle_name', '');
-  const last = valueOf(f, 'last_name', '');
-  const fullName = fullNameOf(f) || (isPlainMember(form) ? 'Member' : 'Chaplain');
+export function profileView(details: ChaplainModel | null, chaplainId: string, form: ProfileForm): ProfileView {
+  const c = details ?? NOBODY;
+  const first = valueOf(c.firstName, '');
+  const middle = valueOf(c.middleName, '');
+  const last = valueOf(c.lastName, '');
+  const fullName = fullNameOf(c) || (isPlainMember(form) ? 'Member' : 'Chaplain');
   const displayName = isPlainMember(form) ? fullName : withChaplainTitle(fullName);
-  const rank = valueOf(f, 'rank', isPlainMember(form) ? '' : 'Certified Chaplaincy');
-  const email = valueOf(f, 'email', '').toLowerCase();
-  const phone = valueOf(f, 'phone', '');
-  const address = valueOf(f, 'address', '');
-  const city = valueOf(f, 'city', '');
-  const state = valueOf(f, 'state', '');
-  const zip = valueOf(f, 'zip_code', '');
-  const country = valueOf(f, 'country', 'USA');
+  const rank = valueOf(c.rank, isPlainMember(form) ? '' : 'Certified Chaplaincy');
+  const email = valueOf(c.email, '').toLowerCase();
+  const phone = valueOf(c.phone, '');
+  const address = valueOf(c.streetAddress, '');
+  const city = valueOf(c.city, '');
+  const state = valueOf(c.state, '');
+  const zip = valueOf(c.zipCode, '');
+  const country = valueOf(c.country, 'USA');
   const cityState = city && state ? `${city}, ${state}` : city || state;
   const cards: ProfileCard[] = [
     {
@@ -76,10 +80,10 @@ export function profileView(details: JsonMap | null, chaplainId: string, form: P
     {
       title: 'MINISTRY CREDENTIALS',
       rows: [
-        { icon: 'badge', label: 'Badge Number', value: valueOf(f, 'badge_number', 'Not Assigned', 'Not Assigned') },
-        { icon: 'verified', label: 'Chaplain ID', value: valueOf(f, 'chaplain_id', 'N/A', 'N/A') },
+        { icon: 'badge', label: 'Badge Number', value: valueOf(c.badgeNumber, 'Not Assigned', 'Not Assigned') },
+        { icon: 'verified', label: 'Chaplain ID', value: valueOf(c.chaplainId, 'N/A', 'N/A') },
         { icon: 'medal', label: 'Rank', value: rank },
-        { icon: 'group', label: 'Batch', value: valueOf(f, 'batch_name', 'General Ministry', 'General Ministry') },
+        { icon: 'group', label: 'Batch', value: valueOf(c.batchName, 'General Ministry', 'General Ministry') },
       ],
     },
     {
@@ -94,7 +98,7 @@ export function profileView(details: JsonMap | null, chaplainId: string, form: P
       rows: [
         { icon: 'pin', label: 'Address (Tap to view in Map)', value: address, action: { kind: 'map', query: fullAddress([address, city, state, zip, country]) } },
         { icon: 'city', label: 'City & State', value: cityState, action: { kind: 'map', query: `${city} ${state} ${country}`.trim() } },
-        { icon: 'map', label: 'County', value: valueOf(f, 'county', '') },
+        { icon: 'map', label: 'County', value: valueOf(c.county, '') },
         { icon: 'mailbox', label: 'Zip Code', value: zip },
         { icon: 'globe', label: 'Country', value: country },
       ],
@@ -105,28 +109,12 @@ export function profileView(details: JsonMap | null, chaplainId: string, form: P
     fullName,
     rank,
     showRankChip: form.kind === 'directory' || rank !== '',
-    initials: initialsOf(details, fullName),
+    initials: PeopleDirectory.initials(initialsSource(c, fullName), 'nameParts'),
     email,
-    photo: profilePhoto(details),
+    photo: PeopleDirectory.photos(c, { sizes: 'largestFirst', url: 'after' })[0] ?? null,
     avatarKey: email || chaplainId,
     cards: cards.map((c) => ({ ...c, rows: c.rows.filter((r) => r.value !== '') })).filter((c) => c.rows.length > 0),
   };
-}
-
-/**
- * The loaded profile over the one on the page: the answer wins, except that the page's `photo`
- * stays when the answer has none, and its `profile_photo_url` stays unless the answer's is a
- * non-empty text.
- */
-export function mergeDetails(current: JsonMap | null, answer: JsonMap | null): JsonMap | null {
-  if (!answer) return current;
-  const notedPhoto = current?.photo ?? null;
-  const notedUrl = current?.profile_photo_url ?? null;
-  const merged: JsonMap = { ...answer };
-  if ((merged.photo === undefined || merged.photo === null) && notedPhoto !== null) merged.photo = notedPhoto;
-  const url = fields(merged).text('profile_photo_url');
-  if ((url === null || url === '') && notedUrl !== null) merged.profile_photo_url = notedUrl;
-  return merged;
 }
 
 const MAIL_REFUSED = /[,;?&#\s]/;

@@ -7,17 +7,20 @@ import { installPlatform } from '../../platform';
 import { MemoryUrlLauncher } from '../../platform/app_shell';
 import { MemoryRealtimeDb } from '../../platform/memory_realtime_db';
 import { MemberService } from '../../services/member_service';
+import { type ChaplainModel, readChaplain } from '../../models/chaplain_model';
 import type { JsonMap } from '../../shared/json_fields';
+import { ok, type Result } from '../../utils/result';
 import { ChaplainDetailsScreen as DirectoryProfile } from '../dashboard/member_tab_tabs/chaplain_details_screen';
 import { MemberChaplainDetailsScreen as QrProfile } from './member_chaplain_details_screen';
 
 let launcher: MemoryUrlLauncher;
-let answer: (value: JsonMap | null) => void;
+let resolveAnswer: (value: Result<ChaplainModel>) => void;
+const answer = (profile: JsonMap) => resolveAnswer(ok(readChaplain(profile)));
 
 beforeEach(() => {
   launcher = new MemoryUrlLauncher();
   installPlatform({ urlLauncher: launcher, realtimeDb: new MemoryRealtimeDb() });
-  vi.spyOn(MemberService, 'fetchChaplainDetails').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+  vi.spyOn(MemberService, 'fetchChaplainDetails').mockImplementation(() => new Promise((resolve) => (resolveAnswer = resolve)));
 });
 
 function show(element: React.ReactElement) {
@@ -41,7 +44,7 @@ describe('profile pages', () => {
   });
 
   it('the QR form of a plain member: no load, no title word, no rank chip, the buttons sharing a row', () => {
-    show(<QrProfile args={{ chaplainId: 'ann@x.org', chaplainData: { full_name: 'Ann Lee', email: 'ann@x.org' }, memberOnly: true }} />);
+    show(<QrProfile args={{ chaplainId: 'ann@x.org', chaplainData: readChaplain({ full_name: 'Ann Lee', email: 'ann@x.org' }), memberOnly: true }} />);
     expect(MemberService.fetchChaplainDetails).not.toHaveBeenCalled();
     expect(screen.getByRole('heading', { name: 'Ann Lee' })).toBeInTheDocument();
     expect(screen.queryByTestId('rank-chip')).toBeNull();

@@ -6,22 +6,27 @@ import { installPlatform } from '../../platform';
 import { MemoryUrlLauncher } from '../../platform/app_shell';
 import { MemberService } from '../../services/member_service';
 import { expectReleased } from '../../test_support/leaks';
+import { type ChaplainModel, readChaplain } from '../../models/chaplain_model';
 import type { JsonMap } from '../../shared/json_fields';
+import { failure, ok, type Result } from '../../utils/result';
 import { ChaplainProfileState, PROFILE_ERROR } from './chaplain_profile_state';
 
 let nav: NavigatorState;
 let page: Route;
 let launcher: MemoryUrlLauncher;
-let answer: (value: JsonMap | null) => void;
+let resolveAnswer: (value: Result<ChaplainModel>) => void;
+/** The service's answer to a profile reply: the profile, or none. */
+const answer = (profile: JsonMap | null) => resolveAnswer(profile ? ok(readChaplain(profile)) : failure('Could not load this profile.'));
 
-const ENTRY = { id: 7, full_name: 'Ann Lee', first_name: 'Ann', last_name: 'Lee', email: 'Ann@X.org', photo: { thumb: 't.png', full: 'f.png' } };
+const ENTRY_MAP = { id: 7, full_name: 'Ann Lee', first_name: 'Ann', last_name: 'Lee', email: 'Ann@X.org', photo: { thumb: 't.png', full: 'f.png' } };
+const ENTRY = readChaplain(ENTRY_MAP);
 const shownError = () => snackBarMessenger.current;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   launcher = new MemoryUrlLauncher();
   installPlatform({ urlLauncher: launcher });
-  vi.spyOn(MemberService, 'fetchChaplainDetails').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+  vi.spyOn(MemberService, 'fetchChaplainDetails').mockImplementation(() => new Promise((resolve) => (resolveAnswer = resolve)));
   nav = new NavigatorState(appRoutes, pageRoute({ name: '/dashboard', builder: () => null }));
   page = nav.routes[0];
 });
@@ -36,7 +41,7 @@ describe('ChaplainProfileState loading', () => {
     expect(MemberService.fetchChaplainDetails).toHaveBeenCalledWith('7');
     answer({ full_name: 'Ann Marie Lee', email: 'ann@x.org', phone: '555' });
     await state.loaded;
-    expect(state.details).toEqual({ full_name: 'Ann Marie Lee', email: 'ann@x.org', phone: '555', photo: ENTRY.photo });
+    expect(state.details?.raw).toEqual({ full_name: 'Ann Marie Lee', email: 'ann@x.org', phone: '555', photo: ENTRY_MAP.photo });
     expect(state.view.photo).toBe('f.png');
   });
 
@@ -61,7 +66,7 @@ describe('ChaplainProfileState loading', () => {
     ['a QR chaplain is loaded', false, 1],
     ['a QR plain member is not', true, 0],
   ])('%s', (_name, memberOnly, loads) => {
-    const state = new ChaplainProfileState(page, 'ann@x.org', { full_name: 'Ann' }, { kind: 'qr', memberOnly });
+    const state = new ChaplainProfileState(page, 'ann@x.org', readChaplain({ full_name: 'Ann' }), { kind: 'qr', memberOnly });
     expect(state.loading).toBe(false);
     expect(MemberService.fetchChaplainDetails).toHaveBeenCalledTimes(loads);
   });
@@ -87,7 +92,7 @@ describe('ChaplainProfileState actions', () => {
   });
 
   it('Message and In-App Call without an address answer in red; a plain member of the QR form is served alike', async () => {
-    for (const s of [new ChaplainProfileState(page, '7', { full_name: 'X' }, { kind: 'directory' }), new ChaplainProfileState(page, 'x', { full_name: 'X' }, { kind: 'qr', memberOnly: true })]) {
+    for (const s of [new ChaplainProfileState(page, '7', readChaplain({ full_name: 'X' }), { kind: 'directory' }), new ChaplainProfileState(page, 'x', readChaplain({ full_name: 'X' }), { kind: 'qr', memberOnly: true })]) {
       s.message();
       await s.call({ kind: 'fixed' });
     }
@@ -144,7 +149,7 @@ describe('ChaplainProfileState actions', () => {
   });
 
   it('searches the map on the build\'s host for the full address and for the city row', async () => {
-    const s = new ChaplainProfileState(page, '7', { address: '1 Main St', city: 'Houston', state: 'TX', zip_code: '77001' }, { kind: 'directory' });
+    const s = new ChaplainProfileState(page, '7', readChaplain({ address: '1 Main St', city: 'Houston', state: 'TX', zip_code: '77001' }), { kind: 'directory' });
     const [address, cityState] = s.view.cards.find((c) => c.title === 'LOCATION & ADDRESS')!.rows;
     await s.act(address.action!);
     await s.act(cityState.action!);

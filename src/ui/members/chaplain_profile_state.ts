@@ -2,18 +2,18 @@ import { type NavigatorState, type Route, showSnackBar } from '../../core/naviga
 import { ApiConfig } from '../../core/network/api_config';
 import { platform } from '../../platform';
 import { MemberService } from '../../services/member_service';
-import type { JsonMap } from '../../shared/json_fields';
+import { type ChaplainModel, mergeChaplain } from '../../models/chaplain_model';
 import { Lifetime } from '../../utils/lifetime';
 import { type CallSheetLayout, showCallTypeSheet } from '../dashboard/member_tab_tabs/call_type_sheet';
 import { openDialing, openSingleChat } from '../dashboard/member_tab_tabs/people_openers';
-import { mailLink, mapLink, mergeDetails, phoneLink, type ProfileForm, type ProfileView, profileView, type RowAction } from './chaplain_profile';
+import { mailLink, mapLink, phoneLink, type ProfileForm, type ProfileView, profileView, type RowAction } from './chaplain_profile';
 import { messageOf } from '../../shared/errors';
 
 export const PROFILE_ERROR = '#B23A3A';
 
 /** One profile page: the details it shows, their one load, and the page's actions. */
 export class ChaplainProfileState extends Lifetime {
-  details: JsonMap | null = null;
+  details: ChaplainModel | null = null;
   loading = true;
   /** Settles when the load has answered (or at once when there is none). */
   readonly loaded: Promise<void>;
@@ -21,12 +21,12 @@ export class ChaplainProfileState extends Lifetime {
   constructor(
     private readonly route: Route,
     readonly chaplainId: string,
-    chaplainData: JsonMap | null | undefined,
+    chaplainData: ChaplainModel | null | undefined,
     readonly form: ProfileForm,
   ) {
     super();
     if (chaplainData) {
-      this.details = { ...chaplainData };
+      this.details = chaplainData;
       this.loading = false;
     }
     const plainMember = form.kind === 'qr' && form.memberOnly;
@@ -44,7 +44,7 @@ export class ChaplainProfileState extends Lifetime {
   private async fetchFullDetails(): Promise<void> {
     const answer = await MemberService.fetchChaplainDetails(this.chaplainId);
     if (!this.mounted) return;
-    this.details = mergeDetails(this.details, answer);
+    this.details = mergeChaplain(this.details, answer.data ?? null);
     // A failed load shows what the page had; with nothing at hand, the fallbacks.
     this.loading = false;
     this.notifyListeners();

@@ -1,19 +1,28 @@
 import { platform } from '../../platform';
 import type { AudioPlayer, AudioPlayerEvent, AudioPlayerFactory } from '../../platform/audio_player';
 import { LocalMedia } from '../../services/local_media';
+import { answeredVoiceNoteLengthMs, voiceNoteLengthMs } from '../../services/voice_note_length';
 import { Lifetime } from '../../utils/lifetime';
 import { clamp } from '../../utils/scaling';
+
+const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Minutes and seconds of `ms`, two digits each; hours are dropped (1 h 2 min 3 s reads 02:03). */
 export function formatDuration(ms: number): string {
   const seconds = Math.floor(Math.max(0, ms) / 1000);
-  const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
+}
+
+/** A recording's clock: whole minutes, never wrapped (61:00 after 61 minutes), and seconds, two digits each at least. */
+export function recordingClock(seconds: number): string {
+  const whole = Math.floor(Math.max(0, seconds));
+  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
 }
 
 /**
  * One voice note's playback. The player is made at the first play, so a long chat holds players
- * only for the notes the user started, and released with the bubble.
+ * only for the notes the user started, and released with the bubble. The note's length is read
+ * from its file's headers as the bubble shows, so it reads before the first play too.
  */
 export class AudioBubbleState extends Lifetime {
   playing = false;
@@ -28,6 +37,18 @@ export class AudioBubbleState extends Lifetime {
     private readonly players: AudioPlayerFactory = platform().audioPlayers,
   ) {
     super();
+    // A note shown before (the list scrolled it away and back) has its length at once.
+    const answered = answeredVoiceNoteLengthMs(source);
+    if (answered === undefined) void this.readLength();
+    else this.durationMs = answered ?? 0;
+  }
+
+  private async readLength(): Promise<void> {
+    const ms = await voiceNoteLengthMs(this.source);
+    // What the player reports, once it plays, is the better word.
+    if (ms === null || !this.mounted || this.durationMs > 0) return;
+    this.durationMs = ms;
+    this.notifyListeners();
   }
 
   /** The bar's filled share, 0 to 1. */

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform';
 import { MemoryAudioPlayer } from '../../platform/audio_player';
+import { HandlerHttpClient, type HttpRequest, memoryResponse } from '../../platform/http_client';
+import { voiceNoteWav } from '../../../e2e/fixtures/voice_note_wav';
 import { LocalMedia } from '../../services/local_media';
 import { expectReleased } from '../../test_support/leaks';
 import { AudioBubbleState, formatDuration } from './audio_bubble_state';
@@ -12,11 +14,24 @@ import { AudioBubbleWidget } from './audio_bubble_widget';
 const NOTE = 'https://api.orvane.test/uploads/chat/note.m4a';
 let players: MemoryAudioPlayer[];
 let revoked: string[];
+let requests: HttpRequest[];
+/** The note's file as the server holds it; none answers 404. */
+let served: Uint8Array<ArrayBuffer> | null;
 
 beforeEach(() => {
   players = [];
   revoked = [];
+  requests = [];
+  served = null;
   installPlatform({
+    httpClientFactory: () =>
+      new HandlerHttpClient((request) => {
+        requests.push(request);
+        const range = /^bytes=(\d+)-(\d+)$/.exec(request.headers.Range ?? '');
+        if (served === null || range === null) return memoryResponse(404, '');
+        const part = served.slice(Number(range[1]), Number(range[2]) + 1);
+        return memoryResponse(206, part, { 'content-range': `bytes ${range[1]}-${Number(range[1]) + part.length - 1}/${served.length}` });
+      }),
     audioPlayers: () => {
       const p = new MemoryAudioPlayer();
       players.push(p);
@@ -34,12 +49,27 @@ const report = (...events: Parameters<MemoryAudioPlayer['emit']>[0][]) =>
   });
 
 describe('AudioBubbleWidget', () => {
-  it('shows 00:00 and an empty bar before the first play, with no player made', () => {
+  it('shows 00:00 and an empty bar before the first play, with no player made, while its file tells no length', async () => {
     render(<AudioBubbleWidget source={NOTE} own={false} />);
+    await act(async () => undefined);
     expect(screen.getByText('00:00')).toBeInTheDocument();
     expect(fill()).toBe('0%');
     expect(playButton()).toHaveAccessibleName('Play voice note');
     expect(players).toHaveLength(0);
+  });
+
+  it("shows the note's length before the first play, read from its file's head by a range request, with no player made", async () => {
+    served = new Uint8Array(voiceNoteWav(75));
+    render(<AudioBubbleWidget source={NOTE} own={false} />);
+    expect(await screen.findByText('01:15')).toBeInTheDocument();
+    expect(players).toHaveLength(0);
+    expect(requests.map((r) => [r.method, r.url, r.headers.Range, r.anonymous])).toEqual([['GET', NOTE, 'bytes=0-65535', true]]);
+
+    // Shown again, as a list scrolled back shows it: at once, without another request.
+    cleanup();
+    render(<AudioBubbleWidget source={NOTE} own />);
+    expect(screen.getByText('01:15')).toBeInTheDocument();
+    expect(requests).toHaveLength(1);
   });
 
   it('follows a 2-minute note: the position while playing, the length over a half bar once paused, back to the start at the end', async () => {

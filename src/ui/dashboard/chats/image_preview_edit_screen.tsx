@@ -39,6 +39,10 @@ const MODES: { mode: DrawMode; label: string; icon: SvgIconComponent }[] = [
 
 const COLOUR_NAMES = ['Red', 'White', 'Black', 'Yellow', 'Green', 'Blue', 'Orange', 'Purple'];
 
+/** The smallest tap target of a tool. */
+const TAP_TARGET = 44;
+const TOOL_ROW = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-evenly' } as const;
+
 /** The size of an element, kept up to date. */
 function useBoxSize(): [React.RefCallback<HTMLDivElement>, { width: number; height: number }] {
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -87,19 +91,22 @@ export function ImagePreviewEditScreen({ args }: ScreenProps<ImagePreviewEditScr
   const stageH = loaded ? loaded.naturalHeight * scale : 0;
   const at = (e: KonvaEventObject<PointerEvent>) => e.target.getStage()?.getPointerPosition() ?? null;
   const shown = state.draft ? [...state.strokes, state.draft] : state.strokes;
-  const toolIcon = { color: AppColors.white, p: `${w * 0.015}px` } as const;
+  // The tools keep a finger's size however narrow the screen; a row that does not fit wraps.
+  const toolButton = { width: TAP_TARGET, height: TAP_TARGET, p: 0, color: AppColors.white } as const;
+  const toolIcon = Math.min(26, w * 0.06);
+  const barButton = { color: AppColors.white, minWidth: TAP_TARGET, minHeight: TAP_TARGET } as const;
 
   return (
     <div data-testid="image-edit-screen" style={{ flex: 1, display: 'flex', flexDirection: 'column', background: '#000', paddingTop: insets.top, minHeight: 0 }}>
       <header style={{ display: 'flex', alignItems: 'center', height: 56, flexShrink: 0 }}>
-        <IconButton aria-label="Back" onClick={state.back} sx={{ color: AppColors.white, ml: `${w * 0.01}px` }}>
+        <IconButton aria-label="Back" onClick={state.back} sx={{ ...barButton, ml: `${w * 0.01}px` }}>
           <ArrowBack sx={{ fontSize: w * 0.05 }} />
         </IconButton>
         <span style={{ flex: 1 }} />
-        <IconButton aria-label="Undo" onClick={state.undo} sx={{ color: AppColors.white }}>
+        <IconButton aria-label="Undo" onClick={state.undo} sx={barButton}>
           <Undo sx={{ fontSize: w * 0.055 }} />
         </IconButton>
-        <IconButton aria-label="Clear drawing" onClick={state.clear} sx={{ color: AppColors.white }}>
+        <IconButton aria-label="Clear drawing" onClick={state.clear} sx={barButton}>
           <DeleteSweep sx={{ fontSize: w * 0.055 }} />
         </IconButton>
         <span style={{ width: w * 0.02 }} />
@@ -166,27 +173,27 @@ export function ImagePreviewEditScreen({ args }: ScreenProps<ImagePreviewEditScr
         )}
       </div>
 
-      <div role="toolbar" aria-label="Drawing tools" style={{ flexShrink: 0, padding: `${h * 0.006}px ${w * 0.02}px` }}>
-        <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+      <div role="toolbar" aria-label="Drawing tools" style={{ flexShrink: 0, padding: `${h * 0.006}px 4px` }}>
+        <div style={TOOL_ROW}>
           {MODES.map(({ mode, label, icon: Icon }) => (
             <IconButton
               key={mode}
               aria-label={label}
               aria-pressed={state.mode === mode}
               onClick={() => state.setMode(mode)}
-              sx={{ ...toolIcon, color: state.mode === mode ? AppColors.gold : AppColors.white, bgcolor: state.mode === mode ? 'rgba(201, 162, 62, 0.18)' : 'transparent' }}
+              sx={{ ...toolButton, color: state.mode === mode ? AppColors.gold : AppColors.white, bgcolor: state.mode === mode ? 'rgba(201, 162, 62, 0.18)' : 'transparent' }}
             >
-              <Icon sx={{ fontSize: w * 0.06 }} />
+              <Icon sx={{ fontSize: toolIcon }} />
             </IconButton>
           ))}
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: h * 0.004 }}>
+        <div style={TOOL_ROW}>
           {EDITOR_COLOURS.map((colour, i) => (
-            <IconButton key={colour} aria-label={COLOUR_NAMES[i]} aria-pressed={state.colour === colour} onClick={() => state.setColour(colour)} sx={{ p: `${w * 0.008}px` }}>
+            <IconButton key={colour} aria-label={COLOUR_NAMES[i]} aria-pressed={state.colour === colour} onClick={() => state.setColour(colour)} sx={toolButton}>
               <span
                 style={{
-                  width: w * 0.05,
-                  height: w * 0.05,
+                  width: toolIcon,
+                  height: toolIcon,
                   borderRadius: '50%',
                   background: colour,
                   boxSizing: 'border-box',
@@ -195,23 +202,19 @@ export function ImagePreviewEditScreen({ args }: ScreenProps<ImagePreviewEditScr
               />
             </IconButton>
           ))}
-          <span style={{ width: 1, alignSelf: 'stretch', background: 'rgba(255, 255, 255, 0.2)' }} />
+        </div>
+        <div style={TOOL_ROW}>
           {STROKE_WIDTHS.map((width) => (
-            <IconButton
-              key={width}
-              aria-label={`Stroke width ${width}`}
-              aria-pressed={state.strokeWidth === width}
-              onClick={() => state.setStrokeWidth(width)}
-              sx={{ p: `${w * 0.008}px`, width: w * 0.075, height: w * 0.075 }}
-            >
+            <IconButton key={width} aria-label={`Stroke width ${width}`} aria-pressed={state.strokeWidth === width} onClick={() => state.setStrokeWidth(width)} sx={toolButton}>
               <span style={{ width: width + 2, height: width + 2, borderRadius: '50%', background: state.strokeWidth === width ? AppColors.gold : AppColors.white }} />
             </IconButton>
           ))}
-          <IconButton aria-label="Undo last drawing" onClick={state.undo} sx={toolIcon}>
-            <Undo sx={{ fontSize: w * 0.055 }} />
+          <span aria-hidden style={{ width: 1, height: TAP_TARGET * 0.6, background: 'rgba(255, 255, 255, 0.2)' }} />
+          <IconButton aria-label="Undo last drawing" onClick={state.undo} sx={{ ...toolButton, color: AppColors.white }}>
+            <Undo sx={{ fontSize: toolIcon }} />
           </IconButton>
-          <IconButton aria-label="Clear all" onClick={state.clear} sx={toolIcon}>
-            <LayersClear sx={{ fontSize: w * 0.055 }} />
+          <IconButton aria-label="Clear all" onClick={state.clear} sx={{ ...toolButton, color: AppColors.white }}>
+            <LayersClear sx={{ fontSize: toolIcon }} />
           </IconButton>
         </div>
       </div>

@@ -6,6 +6,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Schedule from '@mui/icons-material/Schedule';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import LinearProgress from '@mui/material/LinearProgress';
 import { memo, useState, type ReactNode } from 'react';
 import type { ChatMessage } from '../../../models/chat_message_model';
 import { AppColors } from '../../../utils/theme';
@@ -115,9 +116,27 @@ function StatusMark({ message, sendState, w }: { message: ChatMessage; sendState
   }
 }
 
+/** How much of an own message's file has gone up, from the upload's own reports. */
+function UploadProgress({ share, w }: { share: number; w: number }) {
+  const percent = Math.round(share * 100);
+  return (
+    <div data-testid="upload-progress" style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 6, minWidth: w * 0.4 }}>
+      <LinearProgress
+        variant="determinate"
+        value={percent}
+        aria-label="Upload progress"
+        sx={{ flex: 1, height: 4, borderRadius: 2, bgcolor: 'rgba(255, 255, 255, 0.25)', '& .MuiLinearProgress-bar': { bgcolor: AppColors.gold } }}
+      />
+      <span style={{ fontSize: w * 0.028, color: OWN_MARK, fontVariantNumeric: 'tabular-nums' }}>{percent}%</span>
+    </div>
+  );
+}
+
 export interface ChatBubbleProps extends Size {
   message: ChatMessage;
   sendState: SendState | undefined;
+  /** The share of its upload sent, while it uploads. */
+  progress: number | null;
   state: SingleChatScreenState;
 }
 
@@ -125,7 +144,7 @@ export interface ChatBubbleProps extends Size {
  * One message: the user's own on the right in burgundy, received ones on the left in white. A
  * long press (the context menu) on an own message asks whether to delete it for everyone.
  */
-export const ChatBubble = memo(function ChatBubble({ message, sendState, state, w, h }: ChatBubbleProps) {
+export const ChatBubble = memo(function ChatBubble({ message, sendState, progress, state, w, h }: ChatBubbleProps) {
   const own = message.isMe;
   const radius = 16;
   return (
@@ -150,6 +169,7 @@ export const ChatBubble = memo(function ChatBubble({ message, sendState, state, 
       >
         {!own && <div style={{ fontWeight: 700, color: AppColors.maroon, fontSize: w * 0.032, marginBottom: 4 }}>{message.senderName}</div>}
         <Content message={message} state={state} w={w} h={h} />
+        {own && progress !== null && <UploadProgress share={progress} w={w} />}
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 4, marginTop: 4 }}>
           <span style={{ fontSize: w * 0.028, color: own ? OWN_MARK : 'rgba(0, 0, 0, 0.6)' }}>{message.time}</span>
           {own && <StatusMark message={message} sendState={sendState} w={w} />}

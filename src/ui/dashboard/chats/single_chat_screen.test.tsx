@@ -9,6 +9,8 @@ import { MemoryRealtimeDb } from '../../../platform/memory_realtime_db';
 import { LocalMedia } from '../../../services/local_media';
 import { UserSession } from '../../../services/user_session';
 import { withClientBox } from '../../../test_support/layout';
+import { failure, ok, type Result } from '../../../utils/result';
+import { deferred } from '../../../test_support/deferred';
 import type { SingleChatScreenArgs } from '../../../routes/chat_args';
 import { SingleChatScreen } from './single_chat_screen';
 import { SingleChatScreenState, type SingleChatTransport } from './single_chat_screen_state';
@@ -39,18 +41,19 @@ const mine = (id: string, over: Partial<ChatMessageFields> = {}) => message({ id
 let history: ChatMessage[] | null;
 let sendAnswers: boolean[];
 let sent: string[];
+let uploadWith: SingleChatTransport['uploadMediaFile'];
 
 const transport: SingleChatTransport = {
   initSocket: () => () => undefined,
   listenIncomingMessages: () => ({ listen: () => () => undefined }),
-  fetchChatHistory: async () => history,
-  markMessagesAsRead: async () => undefined,
+  fetchChatHistory: async () => (history === null ? failure('Messages could not be loaded.') : ok(history)),
+  markMessagesAsRead: async () => ok(0),
   sendMessage: async (m) => {
     sent.push(m.id);
-    return sendAnswers.shift() ?? true;
+    return (sendAnswers.shift() ?? true) ? ok(m.id) : failure('Not sent.');
   },
-  uploadMediaFile: async () => null,
-  deleteMessageForEveryone: async () => undefined,
+  uploadMediaFile: (file, onProgress) => uploadWith(file, onProgress),
+  deleteMessageForEveryone: async () => ok(true),
 };
 
 async function showChat(): Promise<SingleChatScreenState> {
@@ -70,6 +73,7 @@ beforeEach(() => {
   history = [];
   sendAnswers = [];
   sent = [];
+  uploadWith = async () => failure('File upload failed. Please try again.');
   draws.list = 0;
 });
 
@@ -127,6 +131,33 @@ describe('SingleChatScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(sent).toHaveLength(2);
     expect(new Set(sent).size).toBe(1);
+  });
+
+  it("a photo on its way up shows how much of it went, from the upload's own reports", async () => {
+    let report: ((share: number) => void) | undefined;
+    const held = deferred<Result<string>>();
+    uploadWith = (_file, onProgress) => {
+      report = onProgress;
+      return held.promise;
+    };
+    const state = await showChat();
+    await act(async () => void state.attachments.dispatchMediaMessage(new File(['p'], 'p.jpg'), 'Sunday', 'image'));
+    act(() => report?.(0.4));
+    const bubble = screen.getByTestId('own-bubble');
+    expect(within(bubble).getByRole('progressbar', { name: 'Upload progress' })).toHaveAttribute('aria-valuenow', '40');
+    expect(within(bubble).getByText('40%')).toBeInTheDocument();
+    await act(async () => held.resolve(ok('https://x.test/p.jpg')));
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+  });
+
+  it.each([
+    [59, '00:59'],
+    [61 * 60, '61:00'],
+    [100 * 60 + 5, '100:05'],
+  ])("the recording bar's clock after %i seconds reads %s: its minutes are not wrapped", async (seconds, shown) => {
+    const state = await showChat();
+    act(() => void (state.composerStatus.value = { attachmentBusy: false, recording: true, elapsedSeconds: seconds }));
+    expect(screen.getByRole('timer', { name: 'Recording time' })).toHaveTextContent(shown);
   });
 
   it('an empty chat says hello', async () => {

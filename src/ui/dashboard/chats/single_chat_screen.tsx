@@ -19,7 +19,7 @@ import type { ChatMessage } from '../../../models/chat_message_model';
 import { useListenable, useValue } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
-import { formatDuration } from '../../widgets/audio_bubble_state';
+import { recordingClock } from '../../widgets/audio_bubble_state';
 import { GroupRecordingsPanel } from '../recordings/group_recordings_panel';
 import type { SingleChatScreenArgs } from '../../../routes/chat_args';
 import { ChatBubble } from './single_chat_bubble';
@@ -113,7 +113,7 @@ function estimate(message: ChatMessage, h: number): number {
  */
 function MessageList({ state, w, h }: Size & { state: SingleChatScreenState }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const messages = state.messages;
+  const messages = state.rows;
   // The layout asks for every row's key whenever a row is measured: made once per list.
   const keys = useMemo(() => messages.map((m) => `${m.isMe ? 'me' : 'peer'}:${m.id}`), [messages]);
   const virtualizer = useVirtualizer({
@@ -154,7 +154,7 @@ function MessageList({ state, w, h }: Size & { state: SingleChatScreenState }) {
               ref={virtualizer.measureElement}
               style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
             >
-              <ChatBubble message={message} sendState={state.sendStateOf(message.id)} state={state} w={w} h={h} />
+              <ChatBubble message={message} sendState={state.sendStateOf(message.id)} progress={state.progressOf(message.id)} state={state} w={w} h={h} />
             </div>
           );
         })}
@@ -166,7 +166,7 @@ function MessageList({ state, w, h }: Size & { state: SingleChatScreenState }) {
 function ChatBody({ state, w, h }: Size & { state: SingleChatScreenState }) {
   const spinner = <CircularProgress aria-label="Loading messages" sx={{ color: AppColors.maroon }} />;
   const centred = { flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' } as const;
-  const empty = state.messages.length === 0;
+  const empty = state.rows.length === 0;
   return (
     <>
       {state.historyFailed && (
@@ -196,7 +196,7 @@ function RecordingBar({ state, elapsedSeconds, w }: { state: SingleChatScreenSta
       </IconButton>
       <span aria-hidden style={{ width: 10, height: 10, borderRadius: '50%', background: RECORDING_RED, flexShrink: 0 }} />
       <span role="timer" aria-label="Recording time" style={{ flex: 1, fontSize: w * 0.04, color: AppColors.nearBlack, fontVariantNumeric: 'tabular-nums' }}>
-        {formatDuration(elapsedSeconds * 1000)}
+        {recordingClock(elapsedSeconds)}
       </span>
       <IconButton aria-label="Send voice note" onClick={state.stopAndSendRecording} sx={{ background: AppColors.maroon, color: AppColors.white, '&:hover': { background: AppColors.maroon } }}>
         <Send />

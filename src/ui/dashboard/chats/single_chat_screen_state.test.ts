@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
 import { ApiConfig } from '../../../core/network/api_config';
-import { ChatMessage, type ChatMessageFields, MessageIds } from '../../../models/chat_message_model';
+import { type ChatMessage, MessageIds } from '../../../models/chat_message_model';
 import { installPlatform } from '../../../platform';
 import { MemoryAudioRecorder } from '../../../platform/audio_recorder';
 import { MemoryFilePicker } from '../../../platform/file_picker';
@@ -11,23 +11,19 @@ import { MemoryImagePicker, MemoryVideoThumbnails } from '../../../platform/imag
 import { MemoryDocumentStore } from '../../../platform/memory_document_store';
 import { MemoryRealtimeDb } from '../../../platform/memory_realtime_db';
 import { ChatEvents, documentKey, mailboxDoc } from '../../../protocol';
-import type { MessageStream } from '../../../services/chat_service';
 import { FcmService } from '../../../services/fcm_service';
 import { LocalMedia } from '../../../services/local_media';
-import { deferred, type Deferred } from '../../../test_support/deferred';
+import { deferred } from '../../../test_support/deferred';
 import { FakeCallSocket } from '../../../test_support/fake_call_socket';
 import { expectReleased } from '../../../test_support/leaks';
 import { signInForTests } from '../../../test_support/session_fixture';
 import { setLogSink } from '../../../utils/logger';
+import { failure, ok } from '../../../utils/result';
 import type { SingleChatScreenArgs } from '../../../routes/chat_args';
+import { FakeTransport, ME, message, mine, OTHER, PEER, T0, URL_OF } from './conversation/fake_chat_transport';
 import type { EditedPhoto } from './image_preview_edit_screen_state';
-import { PHOTO_FAILED_TEXT, SingleChatScreenState, type SingleChatTransport, VIDEO_TOO_LARGE_TEXT } from './single_chat_screen_state';
-
-const ME = 'grace.miller@orvane.test';
-const PEER = 'david.okafor@orvane.test';
-const OTHER = 'ruth.alvarez@orvane.test';
-const T0 = 1_741_633_500_000;
-const URL_OF = (name: string) => `https://zif.test/api/chat/media/${name}`;
+import { NO_ADDRESS_TEXT, SingleChatScreenState, type SingleChatTransport } from './single_chat_screen_state';
+import { UserSession } from '../../../services/user_session';
 
 const ARGS: SingleChatScreenArgs = {
   receiverName: 'David Okafor',
@@ -37,68 +33,6 @@ const ARGS: SingleChatScreenArgs = {
   isOnline: false,
   receiverId: PEER,
 };
-
-const message = (over: Partial<ChatMessageFields> & { id: string }) =>
-  new ChatMessage({ senderId: PEER, receiverId: ME, type: 'text', text: `text ${over.id}`, time: 'Now', senderName: 'David Okafor', isMe: false, status: 'sent', ...over });
-const mine = (id: string, over: Partial<ChatMessageFields> = {}) => message({ id, senderId: ME, receiverId: PEER, senderName: 'You', isMe: true, ...over });
-
-/** The chat transport as the test drives it: history and uploads answered when the test says. */
-class FakeTransport implements SingleChatTransport {
-  readonly calls: string[] = [];
-  readonly sent: ChatMessage[] = [];
-  readonly uploaded: File[] = [];
-  readonly deletedIds: string[] = [];
-  history: Deferred<ChatMessage[] | null> = deferred();
-  /** Each send's answer, in order; true once they run out. */
-  readonly sendAnswers: boolean[] = [];
-  /** Each upload's answer (a deferred when the test holds it), in order; an address once they run out. */
-  readonly uploadAnswers: (string | null | Deferred<string | null>)[] = [];
-  handlers: { onDeleted: (id: string) => void; onStatus: (id: string, online: boolean) => void; onRead: (by: string) => void } | null = null;
-  socketRemovals = 0;
-  batch: ((messages: ChatMessage[]) => void) | null = null;
-  mailboxStops = 0;
-
-  initSocket: SingleChatTransport['initSocket'] = (key, onDeleted, onStatus, { onMessagesRead }) => {
-    this.calls.push(`initSocket ${key}`);
-    this.handlers = { onDeleted, onStatus, onRead: (by) => onMessagesRead?.(by) };
-    return () => void this.socketRemovals++;
-  };
-
-  listenIncomingMessages = (myEmail: string, myId: string, peerName: string, peerEmail: string): MessageStream => {
-    this.calls.push(`mailbox ${myEmail} ${myId} ${peerName} ${peerEmail}`);
-    return {
-      listen: (onBatch) => {
-        this.batch = onBatch;
-        return () => void this.mailboxStops++;
-      },
-    };
-  };
-
-  fetchChatHistory = (myEmail: string, myId: string, peerName: string, peerEmail: string, peerId: string) => {
-    this.calls.push(`history ${myEmail} ${myId} ${peerName} ${peerEmail} ${peerId}`);
-    return this.history.promise;
-  };
-
-  markMessagesAsRead = async (myEmail: string, peerEmail: string) => void this.calls.push(`read ${myEmail} ${peerEmail}`);
-
-  sendMessage = async (m: ChatMessage, receiverEmail: string, senderEmail: string) => {
-    this.calls.push(`send ${m.id} ${receiverEmail} ${senderEmail}`);
-    this.sent.push(m);
-    return this.sendAnswers.shift() ?? true;
-  };
-
-  uploadMediaFile = async (file: File) => {
-    this.uploaded.push(file);
-    const next = this.uploadAnswers.shift();
-    if (next === undefined) return URL_OF(file.name);
-    return typeof next === 'object' && next !== null ? next.promise : next;
-  };
-
-  deleteMessageForEveryone = async (id: string, receiverId: string, senderId: string) => {
-    this.deletedIds.push(id);
-    this.calls.push(`delete ${id} ${receiverId} ${senderId}`);
-  };
-}
 
 let transport: FakeTransport;
 let nav: NavigatorState;
@@ -222,38 +156,6 @@ describe('opening and closing', () => {
   });
 });
 
-describe('history', () => {
-  it('a failed load shows an error with Retry instead of an empty chat, and the retry keeps what was sent meanwhile', async () => {
-    const { state } = open();
-    transport.history.resolve(null);
-    await state.opened;
-    expect(state).toMatchObject({ loading: false, historyFailed: true, messages: [] });
-
-    state.composer.value = 'Still here';
-    state.sendTextMessage();
-    transport.history = deferred();
-    state.retryHistory();
-    expect(state).toMatchObject({ loading: true, historyFailed: false });
-    transport.history.resolve([message({ id: '1' })]);
-    await settle();
-    expect(ids(state)).toEqual(['1', String(T0)]);
-    expect(state.historyFailed).toBe(false);
-  });
-
-  it('a message the history holds is not listed twice after a reload', async () => {
-    const { state } = open();
-    transport.history.resolve(null);
-    await state.opened;
-    state.composer.value = 'Hello';
-    state.sendTextMessage();
-    transport.history = deferred();
-    state.retryHistory();
-    transport.history.resolve([mine(String(T0), { text: 'Hello', status: 'read' })]);
-    await settle();
-    expect(state.messages.map((m) => [m.id, m.status])).toEqual([[String(T0), 'read']]);
-  });
-});
-
 describe('mailbox batches', () => {
   it("shows the peer's new messages once each, scrolls, and marks the chat read again", async () => {
     const state = await opened([message({ id: 'h1' })]);
@@ -302,6 +204,80 @@ describe('mailbox batches', () => {
     close(route);
     expect(socket.handlerCount(ChatEvents.messageDeleted)).toBe(0);
     expect(store.watchCount()).toBe(0);
+  });
+});
+
+describe('back after the chat socket dropped', () => {
+  it('reads the history again and takes the deletions and read marks made meanwhile, keeping an unsent message', async () => {
+    ApiConfig.configure({ host: 'zif.test', secure: true });
+    const socket = new FakeCallSocket();
+    const item = (id: string, status: string) => ({ id, senderEmail: ME, receiverEmail: PEER, senderId: ME, receiverId: PEER, type: 'text', text: id, createdAt: T0, status });
+    let listed = [item('a', 'sent'), item('b', 'sent'), item('c', 'sent')];
+    const paths: string[] = [];
+    installPlatform({
+      realtimeDb: db,
+      audioRecorders: () => recorder,
+      documentStore: new MemoryDocumentStore(),
+      chatSockets: async () => socket,
+      httpClientFactory: () =>
+        new HandlerHttpClient((request) => {
+          const path = new URL(request.url).pathname;
+          paths.push(`${request.method} ${path}`);
+          if (path.startsWith('/api/chat/history/')) return memoryResponse(200, JSON.stringify({ success: true, messages: listed }));
+          return path === '/api/chat/send' ? memoryResponse(500, '{}') : memoryResponse(200, '{"success":true,"updated":0}');
+        }),
+    });
+    await signInForTests(ME, { email: ME });
+    const route = pageRoute({ name: '/single-chat', builder: () => null });
+    void nav.push(route);
+    const state = route.stateFor(SingleChatScreenState, () => new SingleChatScreenState(route, ARGS, { ids: new MessageIds(() => clock) }));
+    await state.opened;
+    socket.setConnected(true);
+    await vi.waitFor(() => expect(ids(state)).toEqual(['a', 'b', 'c']));
+    state.composer.value = 'Not yet sent';
+    state.sendTextMessage();
+    await vi.waitFor(() => expect(state.sendStateOf(String(T0))).toBe('failed'));
+
+    // While he was offline, "b" was deleted and the rest were read: no event reached him.
+    socket.setConnected(false);
+    listed = [item('a', 'read'), item('c', 'read')];
+    const reads = paths.filter((p) => p.startsWith('PUT')).length;
+    socket.setConnected(true);
+    await vi.waitFor(() => expect(ids(state)).toEqual(['a', 'c', String(T0)]));
+    expect(state.messages.map((m) => m.status)).toEqual(['read', 'read', 'sent']);
+    expect(paths.filter((p) => p.startsWith('PUT')).length).toBe(reads + 1);
+    close(route);
+  });
+});
+
+describe('before the user\'s own address is known', () => {
+  it('a send waits for it and then goes out; typing since is kept', async () => {
+    const address = deferred<Record<string, unknown> | null>();
+    vi.spyOn(UserSession, 'getUser').mockReturnValueOnce(address.promise);
+    const { state } = open();
+    state.composer.value = 'Early word';
+    state.sendTextMessage();
+    state.sendTextMessage();
+    expect(state.messages).toEqual([]);
+    address.resolve({ email: ME });
+    transport.history.resolve([]);
+    await state.opened;
+    await settle();
+    expect(state.messages.map((m) => [m.text, m.senderId])).toEqual([['Early word', ME]]);
+    expect(transport.sent.map((m) => m.text)).toEqual(['Early word']);
+    expect(state.composer.value).toBe('');
+  });
+
+  it('with no address on the record, it says why and keeps the text', async () => {
+    vi.spyOn(UserSession, 'getUser').mockResolvedValueOnce({ name: 'Grace Miller' });
+    const { state } = open();
+    state.composer.value = 'Hello';
+    state.sendTextMessage();
+    await settle();
+    expect(snackBarMessenger.current?.text).toBe(NO_ADDRESS_TEXT);
+    expect(state.messages).toEqual([]);
+    expect(transport.sent).toEqual([]);
+    expect(state.composer.value).toBe('Hello');
   });
 });
 
@@ -374,7 +350,7 @@ describe('sending text', () => {
     const held = deferred<boolean>();
     transport.sendMessage = async (m) => {
       transport.sent.push(m);
-      return held.promise;
+      return (await held.promise) ? ok(m.id) : failure('Not sent.');
     };
     state.composer.value = '  Peace be with you  ';
     expect(state.composerHasText).toBe(true);
@@ -454,285 +430,6 @@ describe('deleting', () => {
     await settle();
     expect(transport.sent).toEqual([]);
     expect(state.messages).toEqual([]);
-  });
-});
-
-describe('photos', () => {
-  /** Takes a photo and answers the editor with `edited` (nothing for a cancel). */
-  async function photoThroughEditor(state: SingleChatScreenState, edited: EditedPhoto | undefined) {
-    const picked = new File(['jpg'], 'IMG_1.jpg');
-    images.images.push(picked);
-    state.takePhoto();
-    expect(state.composerStatus.value.attachmentBusy).toBe(true);
-    await settle();
-    expect(nav.topRoute?.name).toBe('/image-preview-edit');
-    expect(nav.topRoute?.arguments).toEqual({ file: picked });
-    nav.removeRoute(nav.topRoute!, edited);
-    await settle();
-  }
-
-  it('goes through the editor, shows the edited file at once, and sends it as a photo with its caption once uploaded', async () => {
-    const state = await opened();
-    const edited = new File(['png'], 'edited_1.jpg');
-    await photoThroughEditor(state, { file: edited, caption: 'Sunday' });
-    const shown = state.messages[0];
-    expect(shown).toMatchObject({ id: String(T0), type: 'image', text: 'Sunday', isMe: true });
-    expect(LocalMedia.instance.source(shown.mediaUrl)).toMatchObject({ kind: 'local', file: edited });
-    expect(shown.thumbnailUrl).toBe(shown.mediaUrl);
-    expect(transport.uploaded).toEqual([edited]);
-    expect(transport.sent[0]).toMatchObject({ id: String(T0), type: 'image', text: 'Sunday', mediaUrl: URL_OF('edited_1.jpg'), thumbnailUrl: URL_OF('edited_1.jpg') });
-    // The bubble keeps showing the file of this device.
-    expect(state.messages[0].mediaUrl).toBe(shown.mediaUrl);
-    expect(state.sendStateOf(String(T0))).toBeUndefined();
-    expect(state.composerStatus.value.attachmentBusy).toBe(false);
-  });
-
-  it('after a cancelled editor nothing is sent and the buttons are enabled again', async () => {
-    const state = await opened();
-    await photoThroughEditor(state, undefined);
-    expect(state.messages).toEqual([]);
-    expect(transport.uploaded).toEqual([]);
-    expect(state.composerStatus.value.attachmentBusy).toBe(false);
-  });
-
-  it('a failed upload leaves the photo failed, and the retry uploads it and sends it under the same id', async () => {
-    const state = await opened();
-    transport.uploadAnswers.push(null);
-    await photoThroughEditor(state, { file: new File(['png'], 'edited_1.jpg'), caption: '' });
-    expect(state.sendStateOf(String(T0))).toBe('failed');
-    expect(transport.sent).toEqual([]);
-    state.retry(String(T0));
-    await settle();
-    expect(transport.uploaded).toHaveLength(2);
-    expect(transport.sent.map((m) => [m.id, m.mediaUrl])).toEqual([[String(T0), URL_OF('edited_1.jpg')]]);
-    expect(state.sendStateOf(String(T0))).toBeUndefined();
-  });
-
-  it('a picker failure shows the permissions text for 4 seconds and frees the buttons', async () => {
-    const state = await opened();
-    images.images.push(new Error('camera denied'));
-    state.takePhoto();
-    await settle();
-    expect(snackBarMessenger.current).toMatchObject({ text: PHOTO_FAILED_TEXT, duration: 4000 });
-    expect(logs).toContain('Image Pick Error: Error: camera denied');
-    expect(state.composerStatus.value.attachmentBusy).toBe(false);
-  });
-
-  it("the viewer's Edit & Resend result goes out as a new photo", async () => {
-    const state = await opened([message({ id: '1', type: 'image', mediaUrl: 'https://x.test/p.jpg' })]);
-    state.openMessage(state.messages[0]);
-    expect(nav.topRoute?.name).toBe('/chat-media-viewer');
-    const again = new File(['png'], 'again.jpg');
-    nav.removeRoute(nav.topRoute!, { file: again, caption: 'again' } satisfies EditedPhoto);
-    await settle();
-    expect(state.messages[1]).toMatchObject({ type: 'image', text: 'again', isMe: true });
-    expect(transport.sent[0]).toMatchObject({ type: 'image', text: 'again', mediaUrl: URL_OF('again.jpg') });
-  });
-
-  it.each([
-    ['a text', message({ id: '1' })],
-    ['a voice note', message({ id: '1', type: 'audio', mediaUrl: 'https://x.test/a.m4a' })],
-  ])('a tap on %s opens nothing', async (_name, m) => {
-    const state = await opened([m]);
-    state.openMessage(m);
-    expect(nav.routes).toHaveLength(2);
-  });
-});
-
-describe('while an attachment is handled', () => {
-  it('"Take photo" and the sheet do nothing during a file upload, and a file shows only once uploaded, under a 16-digit id', async () => {
-    const state = await opened();
-    const upload = deferred<string | null>();
-    transport.uploadAnswers.push(upload);
-    files.queue.push({ file: new File(['pdf'], 'Notes.pdf'), name: 'Notes.pdf', size: 3 });
-    state.openAttachments();
-    nav.removeRoute(nav.topRoute!, 'file');
-    await settle();
-    nav.removeRoute(nav.topRoute!, true);
-    await settle();
-    expect(state.composerStatus.value.attachmentBusy).toBe(true);
-
-    state.takePhoto();
-    state.openAttachments();
-    await settle();
-    expect(images.sources).toEqual([]);
-    expect(nav.topRoute?.kind).toBe('page');
-    expect(state.messages).toEqual([]);
-
-    upload.resolve(URL_OF('notes.pdf'));
-    await settle();
-    expect(state.messages).toHaveLength(1);
-    expect(state.messages[0]).toMatchObject({ type: 'text', text: 'Notes.pdf', mediaUrl: URL_OF('notes.pdf') });
-    expect(state.messages[0].id).toMatch(/^\d{16}$/);
-    expect(state.messages[0].id).toBe(`${T0}000`);
-    expect(transport.sent.map((m) => m.id)).toEqual([`${T0}000`]);
-    expect(state.composerStatus.value.attachmentBusy).toBe(false);
-  });
-
-  it('a failed file upload says so and shows no bubble', async () => {
-    const state = await opened();
-    transport.uploadAnswers.push(null);
-    files.queue.push({ file: new File(['pdf'], 'Notes.pdf'), name: 'Notes.pdf', size: 3 });
-    state.openAttachments();
-    nav.removeRoute(nav.topRoute!, 'file');
-    await settle();
-    nav.removeRoute(nav.topRoute!, true);
-    await settle();
-    expect(snackBarMessenger.current?.text).toBe('File upload failed. Please try again.');
-    expect(state.messages).toEqual([]);
-  });
-
-  it('a file whose send fails shows failed, and its retry sends the same id', async () => {
-    const state = await opened();
-    transport.sendAnswers.push(false);
-    files.queue.push({ file: new File(['pdf'], 'Notes.pdf'), name: 'Notes.pdf', size: 3 });
-    state.openAttachments();
-    nav.removeRoute(nav.topRoute!, 'file');
-    await settle();
-    nav.removeRoute(nav.topRoute!, true);
-    await settle();
-    const id = `${T0}000`;
-    expect(state.sendStateOf(id)).toBe('failed');
-    state.retry(id);
-    await settle();
-    expect(transport.sent.map((m) => m.id)).toEqual([id, id]);
-    expect(state.sendStateOf(id)).toBeUndefined();
-  });
-});
-
-describe('videos', () => {
-  async function pickVideo(state: SingleChatScreenState) {
-    state.openAttachments();
-    nav.removeRoute(nav.topRoute!, 'video');
-    await settle();
-  }
-
-  it('sends the real length in whole seconds and the thumbnail it made', async () => {
-    const state = await opened();
-    const video = new File(['mp4'], 'VID_1.mp4');
-    const thumb = new File(['jpg'], 'VID_1_thumb.jpg');
-    images.videos.push({ file: video, durationSeconds: 119.6 });
-    thumbnails.queue.push(thumb);
-    await pickVideo(state);
-    const shown = state.messages[0];
-    expect(shown).toMatchObject({ type: 'video', duration: 120 });
-    expect(LocalMedia.instance.source(shown.thumbnailUrl)).toMatchObject({ file: thumb });
-    expect(transport.uploaded).toEqual([video, thumb]);
-    expect(transport.sent[0]).toMatchObject({ id: shown.id, type: 'video', mediaUrl: URL_OF('VID_1.mp4'), thumbnailUrl: URL_OF('VID_1_thumb.jpg'), duration: 120 });
-  });
-
-  it.each([
-    ['no thumbnail could be made', null, []],
-    ['the thumbnail upload failed', new File(['jpg'], 't.jpg'), [URL_OF('VID_1.mp4'), null]],
-  ])('when %s, the video stands in as its own thumbnail', async (_name, thumb, uploads) => {
-    const state = await opened();
-    images.videos.push({ file: new File(['mp4'], 'VID_1.mp4'), durationSeconds: null });
-    thumbnails.queue.push(thumb);
-    transport.uploadAnswers.push(...uploads);
-    await pickVideo(state);
-    expect(state.messages[0].duration).toBeUndefined();
-    if (thumb === null) expect(state.messages[0].thumbnailUrl).toBe(state.messages[0].mediaUrl);
-    expect(transport.sent[0]).toMatchObject({ mediaUrl: URL_OF('VID_1.mp4'), thumbnailUrl: URL_OF('VID_1.mp4') });
-  });
-
-  it('a video over 25 MB is refused before anything is shown or uploaded', async () => {
-    const state = await opened();
-    const big = new File(['x'], 'big.mp4');
-    Object.defineProperty(big, 'size', { value: 26_214_401 });
-    images.videos.push({ file: big, durationSeconds: 30 });
-    await pickVideo(state);
-    expect(snackBarMessenger.current?.text).toBe(VIDEO_TOO_LARGE_TEXT);
-    expect(state.messages).toEqual([]);
-    expect(transport.uploaded).toEqual([]);
-  });
-});
-
-describe('voice notes', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
-
-  async function record(state: SingleChatScreenState, seconds: number) {
-    state.primaryAction();
-    await settle();
-    vi.advanceTimersByTime(seconds * 1000);
-  }
-
-  it('records with the bar counting seconds, and a note of a second or more goes out as audio', async () => {
-    const state = await opened();
-    await record(state, 2);
-    expect(state.composerStatus.value).toMatchObject({ recording: true, elapsedSeconds: 2 });
-    const note = new File(['m4a'], `audio_${T0}.m4a`);
-    recorder.nextFile = note;
-    state.stopAndSendRecording();
-    await settle();
-    expect(state.composerStatus.value).toMatchObject({ recording: false, elapsedSeconds: 0 });
-    expect(state.messages[0]).toMatchObject({ type: 'audio', text: '' });
-    expect(LocalMedia.instance.source(state.messages[0].mediaUrl)).toMatchObject({ file: note });
-    expect(transport.sent[0]).toMatchObject({ type: 'audio', mediaUrl: URL_OF(note.name), thumbnailUrl: URL_OF(note.name) });
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it.each([
-    ['stopped before the first tick', 0.9, 'stop'],
-    ['cancelled with the bin', 3, 'cancel'],
-  ])('a note %s is not sent', async (_name, seconds, how) => {
-    const state = await opened();
-    await record(state, seconds);
-    recorder.nextFile = new File(['m4a'], 'audio_1.m4a');
-    if (how === 'stop') state.stopAndSendRecording();
-    else state.cancelRecording();
-    await settle();
-    expect(recorder.stops).toBe(1);
-    expect(state.messages).toEqual([]);
-    expect(state.composerStatus.value).toMatchObject({ recording: false, elapsedSeconds: 0 });
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it.each([
-    ['a refused microphone shows nothing', () => (recorder.allowed = false), []],
-    ['a failed start only logs', () => (recorder.failNext = new Error('busy')), ['Record Start Error: Error: busy']],
-  ])('%s', async (_name, arrange, lines) => {
-    const state = await opened();
-    arrange();
-    await record(state, 1);
-    expect(state.composerStatus.value.recording).toBe(false);
-    expect(logs.filter((l) => l.startsWith('Record'))).toEqual(lines);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('a failed stop still ends the bar', async () => {
-    const state = await opened();
-    await record(state, 2);
-    recorder.failNext = new Error('gone');
-    state.stopAndSendRecording();
-    await settle();
-    expect(state.composerStatus.value.recording).toBe(false);
-    expect(logs).toContain('Record Stop Error: Error: gone');
-    expect(state.messages).toEqual([]);
-  });
-
-  it('closing while recording stops the clock and lets go of the microphone', async () => {
-    const { state, route } = open();
-    transport.history.resolve([]);
-    await state.opened;
-    await record(state, 1);
-    close(route);
-    expect(recorder.disposed).toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
-describe('media shown in bubbles', () => {
-  it.each([
-    ['an own local file', true, 'local', 'blob:test/1'],
-    ['a received https address', false, 'https://x.test/p.jpg', 'https://x.test/p.jpg'],
-    ['a received local handle', false, 'local', null],
-    ['a received file path', false, '/sdcard/p.jpg', null],
-    ['an own file path', true, '/sdcard/p.jpg', null],
-  ])('%s', async (_name, isMe, text, shown) => {
-    const state = await opened();
-    const source = text === 'local' ? LocalMedia.instance.add(new File(['p'], 'p.jpg')) : text;
-    expect(state.displayUrl(source, isMe)).toBe(shown);
-    expect(state.playableSource(source, isMe)).toBe(shown === null && !isMe ? '' : source);
   });
 });
 

@@ -8,18 +8,18 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import { VirtualList } from '../../../components/virtual_list';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
-import type { JsonMap } from '../../../shared/json_fields';
+import type { ChaplainModel } from '../../../models/chaplain_model';
 import { useListenable } from '../../../utils/notifier';
 import { scaleFactors } from '../../../utils/scaling';
 import { currentTextScale } from '../../../utils/text_scale';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import type { BatchDetailScreenArgs } from '../../../routes/people_args';
-import { BatchDetailScreenState, groupButtonLayout, MEMBERS_FAILED } from './batch_detail_screen_state';
+import { BatchDetailScreenState, groupButtonLayout } from './batch_detail_screen_state';
 import { MemberRowCard } from './member_row_card';
 import { SectionHeader } from './section_header';
 
-type Item = { kind: 'header' } | { kind: 'empty'; text: string } | { kind: 'member'; entry: JsonMap; index: number };
+type Item = { kind: 'header' } | { kind: 'empty'; text: string } | { kind: 'member'; entry: ChaplainModel; index: number };
 
 /** One batch's members, with the batch's group chat and group call. */
 export function BatchDetailScreen({ args }: ScreenProps<BatchDetailScreenArgs>) {
@@ -34,7 +34,7 @@ export function BatchDetailScreen({ args }: ScreenProps<BatchDetailScreenArgs>) 
   const disabled = state.loading || state.opening;
   const items: Item[] = [{ kind: 'header' }];
   if (!state.loading) {
-    if (state.members.length === 0) items.push({ kind: 'empty', text: state.loadFailed ? MEMBERS_FAILED : 'No chaplains assigned to this batch.' });
+    if (state.members.length === 0) items.push({ kind: 'empty', text: state.loadError ?? 'No chaplains assigned to this batch.' });
     else items.push(...state.members.map((entry, index) => ({ kind: 'member', entry, index }) as const));
   }
   const buttonSx = { width: buttons.width, minHeight: 48 * k.s, borderRadius: `${12 * k.s}px`, padding: `${12 * k.v}px ${12 * k.h}px`, textTransform: 'none', fontSize: 14 * k.f, fontWeight: 600, background: AppColors.maroon, color: AppColors.white, '& .MuiButton-startIcon': { marginRight: `${8 * k.h}px` }, '&.Mui-disabled': { background: 'rgba(103, 0, 11, 0.45)', color: 'rgba(255, 255, 255, 0.8)' } } as const;

@@ -3,16 +3,18 @@ import CallOutlined from '@mui/icons-material/CallOutlined';
 import Videocam from '@mui/icons-material/Videocam';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
-import { BatchCommunicationService, MemberService } from '../../../services/member_service';
+import type { ChannelMemberModel } from '../../../models/batch_model';
+import type { ChaplainModel } from '../../../models/chaplain_model';
+import { ownIdentityOf } from '../../../models/person_model';
+import { BatchCommunicationService } from '../../../services/batch_communication_service';
+import { MemberService } from '../../../services/member_service';
 import { UserSession } from '../../../services/user_session';
-import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
 import { Lifetime } from '../../../utils/lifetime';
 import { showChoiceSheet } from '../../../components/choice_sheet';
 import { batchRow, type MemberRow } from './member_rows';
 import { errorMessage, openDialing, openGroupChat, openSingleChat } from './people_openers';
 
 export const NOTICE_BACKGROUND = '#263238';
-export const MEMBERS_FAILED = "Could not load this batch's members. Please try again.";
 
 export interface GroupDial {
   calleeEmails: string[];
@@ -23,12 +25,12 @@ export interface GroupDial {
  * The invitees of a batch call, in the channel's order: lower-cased addresses, the user's own and
  * empty ones skipped; a repeated address takes the later name and keeps its first place.
  */
-export function groupDialOf(members: unknown, ownEmail: string): GroupDial {
+export function groupDialOf(members: readonly ChannelMemberModel[], ownEmail: string): GroupDial {
   const names = new Map<string, string>();
-  for (const m of fields({ members }).maps('members')) {
-    const email = m.text('email', '').trim().toLowerCase();
+  for (const m of members) {
+    const email = m.email.trim().toLowerCase();
     if (!email || email === ownEmail) continue;
-    names.set(email, m.text('name', email));
+    names.set(email, m.name ?? email);
   }
   return { calleeEmails: [...names.keys()], calleeNames: Object.fromEntries(names) };
 }
@@ -38,9 +40,9 @@ export class BatchDetailScreenState extends Lifetime {
   loading = true;
   /** Set while a group chat or call is being opened and while the screen it opened is shown. */
   opening = false;
-  /** The member load failed: the list is not an empty batch. */
-  loadFailed = false;
-  members: JsonMap[] = [];
+  /** Why the member load failed: the list is then not an empty batch. */
+  loadError: string | null = null;
+  members: ChaplainModel[] = [];
   ownEmail = '';
   readonly started: Promise<void>;
 
@@ -63,24 +65,24 @@ export class BatchDetailScreenState extends Lifetime {
   private async loadCurrentUser(): Promise<void> {
     const user = await UserSession.getUser();
     if (!user || !this.mounted) return;
-    this.ownEmail = fields(user).text(['email', 'user_email'], '').trim().toLowerCase();
+    this.ownEmail = ownIdentityOf(user).address;
     this.notifyListeners();
   }
 
   private async loadMembers(): Promise<void> {
     this.loading = true;
     this.notifyListeners();
-    const reply = await MemberService.fetchBatchMembers(this.batchName);
+    const result = await MemberService.fetchBatchMembers(this.batchName);
     if (!this.mounted) return;
-    this.loadFailed = reply.success !== true;
-    this.members = this.loadFailed ? [] : fields(reply).list('members').filter(isJsonMap);
+    this.loadError = result.error ?? null;
+    this.members = result.error === undefined ? [...result.data.members] : [];
     this.loading = false;
     this.notifyListeners();
-    if (this.loadFailed) this.notice(MEMBERS_FAILED);
+    if (result.error !== undefined) this.notice(result.error);
   }
 
-  rowOf(entry: JsonMap): MemberRow {
-    return batchRow(entry);
+  rowOf(member: ChaplainModel): MemberRow {
+    return batchRow(member);
   }
 
   /** The row's address when it may be contacted: not empty, not the user's own, and the user known. */
@@ -93,8 +95,8 @@ export class BatchDetailScreenState extends Lifetime {
     return email;
   }
 
-  openProfile(entry: JsonMap): void {
-    void this.nav?.pushNamed('/chaplain-details', { chaplainId: batchRow(entry).id, chaplainData: { ...entry } });
+  openProfile(member: ChaplainModel): void {
+    void this.nav?.pushNamed('/chaplain-details', { chaplainId: member.id, chaplainData: member });
   }
 
   openChat(row: MemberRow): void {
@@ -126,12 +128,15 @@ export class BatchDetailScreenState extends Lifetime {
         this.notice('Please sign in again.');
         return;
       }
-      const channel = await BatchCommunicationService.open(this.batchName);
+      const opened = await BatchCommunicationService.open(this.batchName);
       const nav = this.nav;
       if (!this.mounted || !nav) return;
-      const f = fields(channel);
-      const groupId = f.text('groupId', '');
-      const groupName = f.text('groupName', '');
+      if (opened.error !== undefined) {
+        this.notice(opened.error);
+        return;
+      }
+      const channel = opened.data;
+      const { groupId, groupName } = channel;
       if (!call) {
         await openGroupChat(nav, groupId, groupName);
         return;

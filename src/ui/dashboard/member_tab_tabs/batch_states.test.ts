@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
-import { ApiNetworkException } from '../../../core/network/api_network_exception';
-import { BatchCommunicationError, BatchCommunicationService, MemberService } from '../../../services/member_service';
+import { type BatchChannelModel, type BatchMembersModel, readBatch, readBatchChannel, readBatchMembers } from '../../../models/batch_model';
+import { readChaplain } from '../../../models/chaplain_model';
+import { BatchCommunicationService } from '../../../services/batch_communication_service';
+import { BATCH_MEMBERS_FAILED, MemberService } from '../../../services/member_service';
 import { UserSession } from '../../../services/user_session';
 import { expectReleased } from '../../../test_support/leaks';
 import type { JsonMap } from '../../../shared/json_fields';
-import { BatchDetailScreenState, groupButtonLayout, groupDialOf, MEMBERS_FAILED } from './batch_detail_screen_state';
+import { failure, ok, type Result } from '../../../utils/result';
+import { BatchDetailScreenState, groupButtonLayout, groupDialOf } from './batch_detail_screen_state';
 import { BatchTabState } from './batch_tab_state';
 
 let nav: NavigatorState;
@@ -23,7 +26,7 @@ beforeEach(() => {
 afterEach(() => snackBarMessenger.clearSnackBars());
 
 describe('BatchTabState', () => {
-  const BATCHES = [{ name: 'Spring 2023', member_count: 4 }, { name: 'Fall 2024 / Remote' }, { member_count: 2 }, { name: 'SPRING 2024' }];
+  const BATCHES = [{ name: 'Spring 2023', member_count: 4 }, { name: 'Fall 2024 / Remote' }, { member_count: 2 }, { name: 'SPRING 2024' }].map(readBatch);
 
   it.each([
     ['', ['Spring 2023', 'Fall 2024 / Remote', 'Batch', 'SPRING 2024']],
@@ -32,16 +35,16 @@ describe('BatchTabState', () => {
     ['4 / r', ['Fall 2024 / Remote']],
     ['batch', []],
   ])('search %j keeps %j, in the server order', async (text, names) => {
-    vi.spyOn(MemberService, 'fetchBatches').mockResolvedValue(BATCHES);
+    vi.spyOn(MemberService, 'fetchBatches').mockResolvedValue(ok(BATCHES));
     const state = new BatchTabState(page);
     await state.started;
     state.setSearchText(text);
-    expect(state.filteredBatches.map((b) => (typeof b.name === 'string' ? b.name : 'Batch'))).toEqual(names);
+    expect(state.filteredBatches.map((b) => b.name ?? 'Batch')).toEqual(names);
     expect(MemberService.fetchBatches).toHaveBeenCalledTimes(1);
   });
 
   it('reloads and opens a batch by the name its card shows', async () => {
-    const fetch = vi.spyOn(MemberService, 'fetchBatches').mockResolvedValue(BATCHES);
+    const fetch = vi.spyOn(MemberService, 'fetchBatches').mockResolvedValue(ok(BATCHES));
     const state = new BatchTabState(page);
     await state.started;
     void state.loadBatches();
@@ -51,6 +54,13 @@ describe('BatchTabState', () => {
     state.openBatch(BATCHES[2]);
     expect(nav.topRoute?.arguments).toEqual({ batchName: 'Batch' });
     expectReleased(state);
+  });
+
+  it('shows a failed load as no batches', async () => {
+    vi.spyOn(MemberService, 'fetchBatches').mockResolvedValue(failure('Could not load the batches.'));
+    const state = new BatchTabState(page);
+    await state.started;
+    expect(state.filteredBatches).toEqual([]);
   });
 });
 
@@ -65,7 +75,7 @@ describe('groupDialOf', () => {
       { email: 'b@X.org', name: 'Beatrice' },
       'not a member',
     ];
-    expect(groupDialOf(members, ME)).toEqual({ calleeEmails: ['b@x.org', 'a@x.org'], calleeNames: { 'b@x.org': 'Beatrice', 'a@x.org': 'Al' } });
+    expect(groupDialOf(readBatchChannel({ members }).members, ME)).toEqual({ calleeEmails: ['b@x.org', 'a@x.org'], calleeNames: { 'b@x.org': 'Beatrice', 'a@x.org': 'Al' } });
   });
 });
 
@@ -80,8 +90,7 @@ describe('groupButtonLayout', () => {
 });
 
 describe('BatchDetailScreenState', () => {
-  const CHANNEL: JsonMap = {
-    success: true,
+  const CHANNEL: Result<BatchChannelModel> = ok(readBatchChannel({
     groupId: 41,
     groupName: 'Spring 2023 Batch',
     members: [
@@ -89,10 +98,11 @@ describe('BatchDetailScreenState', () => {
       { email: 'Zed@x.org', name: 'Zed' },
       { email: 'amy@x.org', name: 'Amy' },
     ],
-  };
-  const MEMBERS = [{ full_name: 'Grace Miller', email: 'grace@x.org', id: 1 }, { full_name: 'Zed Ray', email: 'zed@x.org', id: 2 }];
+  }));
+  const MEMBERS = [{ full_name: 'Grace Miller', email: 'grace@x.org', id: 1 }, { full_name: 'Zed Ray', email: 'zed@x.org', id: 2 }].map(readChaplain);
+  const batch = (members: JsonMap[]): Result<BatchMembersModel> => ok(readBatchMembers(null, members));
 
-  async function opened(members: JsonMap = { success: true, members: MEMBERS }) {
+  async function opened(members: Result<BatchMembersModel> = ok({ batch: null, members: MEMBERS })) {
     vi.spyOn(MemberService, 'fetchBatchMembers').mockResolvedValue(members);
     const state = new BatchDetailScreenState(page, 'Spring 2023');
     await state.started;
@@ -103,19 +113,19 @@ describe('BatchDetailScreenState', () => {
     const state = await opened();
     expect(state.members).toHaveLength(2);
     expect(state.ownEmail).toBe(ME);
-    expect(state.loadFailed).toBe(false);
+    expect(state.loadError).toBeNull();
 
-    const failed = await opened({ success: false, members: [] });
-    expect(failed.loadFailed).toBe(true);
-    expect(snackBarMessenger.current?.text).toBe(MEMBERS_FAILED);
-    const empty = await opened({ success: true, members: [] });
-    expect(empty.loadFailed).toBe(false);
+    const failed = await opened(failure(BATCH_MEMBERS_FAILED));
+    expect(failed.loadError).toBe(BATCH_MEMBERS_FAILED);
+    expect(snackBarMessenger.current?.text).toBe(BATCH_MEMBERS_FAILED);
+    const empty = await opened(batch([]));
+    expect(empty.loadError).toBeNull();
   });
 
   it('refuses chat and call on the own row, a row without address and before the user is known', async () => {
     const state = await opened();
     state.openChat(state.rowOf(MEMBERS[0]));
-    await state.openCall(state.rowOf({ full_name: 'No Mail' }));
+    await state.openCall(state.rowOf(readChaplain({ full_name: 'No Mail' })));
     state.ownEmail = '';
     state.openChat(state.rowOf(MEMBERS[1]));
     const texts: string[] = [];
@@ -129,7 +139,7 @@ describe('BatchDetailScreenState', () => {
 
   it('calls a member through the audio or video sheet', async () => {
     const state = await opened();
-    const calling = state.openCall(state.rowOf({ full_name: 'Zed Ray', email: ' Zed@X.org', photo: { medium: 'm.png' } }));
+    const calling = state.openCall(state.rowOf(readChaplain({ full_name: 'Zed Ray', email: ' Zed@X.org', photo: { medium: 'm.png' } })));
     expect(nav.topRoute?.name).toBe('member-call-sheet');
     nav.removeRoute(nav.topRoute!, false);
     await calling;
@@ -192,11 +202,11 @@ describe('BatchDetailScreenState', () => {
     expect(state.opening).toBe(false);
   });
 
-  it.each<[string, () => Promise<JsonMap>, string]>([
-    ['only the user has an address', async () => ({ ...CHANNEL, members: [{ email: 'GRACE@x.org', name: 'Me' }, { name: 'x' }] }), 'No other batch members are available to call.'],
-    ['the server refuses', async () => Promise.reject(new BatchCommunicationError('Only members of this batch can open its channel.')), 'Only members of this batch can open its channel.'],
-    ['the request times out', async () => Promise.reject(new ApiNetworkException()), 'Connection timed out. Please try again.'],
-    ['an error carries the prefix', async () => Promise.reject(new Error('Exception: Bad gateway')), 'Error: Bad gateway'],
+  it.each<[string, () => Promise<Result<BatchChannelModel>>, string]>([
+    ['only the user has an address', async () => ok(readBatchChannel({ groupId: 41, members: [{ email: 'GRACE@x.org', name: 'Me' }, { name: 'x' }] })), 'No other batch members are available to call.'],
+    ['the server refuses', async () => failure('Only members of this batch can open its channel.'), 'Only members of this batch can open its channel.'],
+    ['the request times out', async () => failure('Connection timed out. Please try again.'), 'Connection timed out. Please try again.'],
+    ['something else fails on the way', async () => Promise.reject(new Error('Exception: Bad gateway')), 'Error: Bad gateway'],
   ])('a group call where %s answers with a notice and enables the buttons again', async (_name, reply, text) => {
     const state = await opened();
     vi.spyOn(BatchCommunicationService, 'open').mockImplementation(reply);

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
 import { useRouteState } from '../../../core/navigation';
-import { fields, type JsonMap } from '../../../shared/json_fields';
+import type { BatchModel } from '../../../models/batch_model';
 import { useListenable } from '../../../utils/notifier';
 import { scaleFactors } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
@@ -14,7 +14,7 @@ import { batchName, BatchTabState } from './batch_tab_state';
 import { SearchBox } from './search_box';
 import { SectionHeader } from './section_header';
 
-type Item = { kind: 'header' } | { kind: 'empty' } | { kind: 'batch'; batch: JsonMap; index: number };
+type Item = { kind: 'header' } | { kind: 'empty' } | { kind: 'batch'; batch: BatchModel; index: number };
 
 const clamp2 = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
 
@@ -68,7 +68,7 @@ export function BatchTab() {
                         </span>
                         <span style={{ flex: 1, minWidth: 0, marginLeft: 14 * k.h }}>
                           <span style={{ ...clamp2, fontSize: 15 * k.f, fontWeight: 700, color: AppColors.nearBlack }}>{name}</span>
-                          <span style={{ ...clamp2, marginTop: 3 * k.v, fontSize: 13 * k.f, color: 'rgba(0, 0, 0, 0.6)' }}>{fields(item.batch).text('member_count', '0')} chaplains</span>
+                          <span style={{ ...clamp2, marginTop: 3 * k.v, fontSize: 13 * k.f, color: 'rgba(0, 0, 0, 0.6)' }}>{item.batch.memberCount} chaplains</span>
                         </span>
                         <ArrowForwardIos sx={{ fontSize: 14 * k.s, color: AppColors.maroon, marginLeft: 1 }} />
                       </ButtonBase>

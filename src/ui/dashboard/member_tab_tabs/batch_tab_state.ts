@@ -1,15 +1,16 @@
 import type { Route } from '../../../core/navigation';
+import type { BatchModel } from '../../../models/batch_model';
 import { MemberService } from '../../../services/member_service';
-import { fields, type JsonMap } from '../../../shared/json_fields';
 import { Lifetime } from '../../../utils/lifetime';
+import { dataOr } from '../../../utils/result';
 
 /** A batch's name as its card shows it. */
-export const batchName = (batch: JsonMap): string => fields(batch).text('name', 'Batch');
+export const batchName = (batch: BatchModel): string => batch.name ?? 'Batch';
 
 /** The batches list with a local search; loads when made and on pull-to-refresh. */
 export class BatchTabState extends Lifetime {
   loading = true;
-  batches: JsonMap[] = [];
+  batches: BatchModel[] = [];
   searchText = '';
   readonly started: Promise<void>;
 
@@ -21,18 +22,19 @@ export class BatchTabState extends Lifetime {
   readonly loadBatches = async (): Promise<void> => {
     this.loading = true;
     this.notifyListeners();
-    const batches = await MemberService.fetchBatches();
+    const result = await MemberService.fetchBatches();
     if (!this.mounted) return;
-    this.batches = batches;
+    // A failed load shows "No batches found.", as an empty list does.
+    this.batches = dataOr(result, []);
     this.loading = false;
     this.notifyListeners();
   };
 
   /** The batches whose name holds the search text, in any letter case; all of them for a blank search. */
-  get filteredBatches(): JsonMap[] {
+  get filteredBatches(): BatchModel[] {
     const query = this.searchText.toLowerCase().trim();
     if (!query) return this.batches;
-    return this.batches.filter((b) => fields(b).text('name', '').toLowerCase().includes(query));
+    return this.batches.filter((b) => (b.name ?? '').toLowerCase().includes(query));
   }
 
   readonly setSearchText = (text: string): void => {
@@ -42,7 +44,7 @@ export class BatchTabState extends Lifetime {
 
   readonly clearSearch = (): void => this.setSearchText('');
 
-  openBatch(batch: JsonMap): void {
+  openBatch(batch: BatchModel): void {
     void this.route.navigator?.pushNamed('/batch-detail', { batchName: batchName(batch) });
   }
 }

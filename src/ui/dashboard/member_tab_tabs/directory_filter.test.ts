@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { readChaplain } from '../../../models/chaplain_model';
+import { chaplainsReply } from '../../../protocol/directory';
 import { cityName, type DirectoryFilter, filterDirectory } from './directory_filter';
+
+/** Entries as a search reply brings them: decoded, the ones that are no objects skipped. */
+const decoded = (chaplains: unknown[]) => chaplainsReply.read({ success: true, chaplains })!.chaplains.map(readChaplain);
 
 const base: DirectoryFilter = { ownId: '', ownEmail: '', rankIndex: 0, selectedCity: null };
 const c = (fields: Record<string, unknown>) => ({ rank: 'Certified Chaplain', ...fields });
-const names = (chaplains: unknown, filter: Partial<DirectoryFilter> = {}) => filterDirectory(chaplains, { ...base, ...filter }).shown.map((e) => e.full_name);
+const names = (chaplains: unknown[], filter: Partial<DirectoryFilter> = {}) => filterDirectory(decoded(chaplains), { ...base, ...filter }).shown.map((e) => e.fullName);
 
 describe('filterDirectory', () => {
   it.each<[string, unknown[], Partial<DirectoryFilter>, string[]]>([
@@ -35,20 +40,21 @@ describe('filterDirectory', () => {
       c({ id: 6, city: '  ' }),
       c({ id: 7, city: 'san  antonio' }),
     ];
-    const view = filterDirectory(chaplains, { ...base, selectedCity: 'Dallas' });
+    const view = filterDirectory(decoded(chaplains), { ...base, selectedCity: 'Dallas' });
     expect(view.cities).toEqual([
       { city: 'New York', count: 3 },
       { city: 'Dallas', count: 1 },
       { city: 'San Antonio', count: 1 },
     ]);
-    expect(view.shown.map((e) => e.id)).toEqual([3]);
+    expect(view.shown.map((e) => e.id)).toEqual(['3']);
     // Cleared, every city shows again.
-    expect(filterDirectory(chaplains, base).shown.map((e) => e.id)).toEqual([1, 2, 3, 4, 6, 7]);
+    expect(filterDirectory(decoded(chaplains), base).shown.map((e) => e.id)).toEqual(['1', '2', '3', '4', '6', '7']);
   });
 
   it('reads a reply without a list as empty', () => {
-    expect(filterDirectory(undefined, base)).toEqual({ cities: [], shown: [] });
-    expect(filterDirectory({ not: 'a list' }, base)).toEqual({ cities: [], shown: [] });
+    for (const reply of [{ success: true }, { success: true, chaplains: { not: 'a list' } }]) {
+      expect(filterDirectory(chaplainsReply.read(reply)!.chaplains.map(readChaplain), base)).toEqual({ cities: [], shown: [] });
+    }
   });
 
   it.each([

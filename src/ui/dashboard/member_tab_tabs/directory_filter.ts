@@ -1,5 +1,5 @@
-import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
-import { trimmedText } from './member_rows';
+import type { ChaplainModel } from '../../../models/chaplain_model';
+import { trimmed } from './member_rows';
 
 export const RANK_CHIPS = ['All', 'Certified', 'Bonafide', 'Ordained'] as const;
 const RANK_WORDS = ['certified', 'bonafide', 'ordained'] as const;
@@ -19,24 +19,21 @@ export interface DirectoryFilter {
 
 export interface DirectoryView {
   cities: CityChip[];
-  shown: JsonMap[];
+  shown: ChaplainModel[];
 }
 
-const lowerEmail = (entry: JsonMap): string => trimmedText(fields(entry), 'email').toLowerCase();
+const lowerEmail = (c: ChaplainModel): string => trimmed(c.email).toLowerCase();
 
 /** The key that tells two entries apart: the address, else the id. */
-function dedupeKey(entry: JsonMap): string {
-  return lowerEmail(entry) || fields(entry).text(['id', 'user_id'], '').trim();
+const dedupeKey = (c: ChaplainModel): string => lowerEmail(c) || c.id.trim();
+
+function isSelf(c: ChaplainModel, { ownId, ownEmail }: DirectoryFilter): boolean {
+  if (ownId && (trimmed(c.userId) === ownId || trimmed(c.idText) === ownId)) return true;
+  return ownEmail !== '' && lowerEmail(c) === ownEmail;
 }
 
-function isSelf(entry: JsonMap, { ownId, ownEmail }: DirectoryFilter): boolean {
-  const f = fields(entry);
-  if (ownId && (trimmedText(f, 'user_id') === ownId || trimmedText(f, 'id') === ownId)) return true;
-  return ownEmail !== '' && lowerEmail(entry) === ownEmail;
-}
-
-function matchesRank(entry: JsonMap, rankIndex: number): boolean {
-  const rank = trimmedText(fields(entry), 'rank').toLowerCase();
+function matchesRank(c: ChaplainModel, rankIndex: number): boolean {
+  const rank = trimmed(c.rank).toLowerCase();
   const word = RANK_WORDS[rankIndex - 1];
   return word ? rank.includes(word) : RANK_WORDS.some((w) => rank.includes(w));
 }
@@ -52,27 +49,26 @@ export function cityName(city: string): string {
 }
 
 /**
- * From a search reply's `chaplains` to what the directory shows: duplicates dropped (first wins),
- * the signed-in user dropped, the rank chip applied, cities counted, then the selected city applied.
+ * From a search's entries to what the directory shows: duplicates dropped (first wins), the
+ * signed-in user dropped, the rank chip applied, cities counted, then the selected city applied.
  */
-export function filterDirectory(chaplains: unknown, filter: DirectoryFilter): DirectoryView {
+export function filterDirectory(chaplains: readonly ChaplainModel[], filter: DirectoryFilter): DirectoryView {
   const seen = new Set<string>();
-  const ranked: JsonMap[] = [];
-  for (const entry of Array.isArray(chaplains) ? chaplains : []) {
-    if (!isJsonMap(entry)) continue;
-    const key = dedupeKey(entry);
+  const ranked: ChaplainModel[] = [];
+  for (const c of chaplains) {
+    const key = dedupeKey(c);
     if (!key || seen.has(key)) continue;
     seen.add(key);
-    if (!isSelf(entry, filter) && matchesRank(entry, filter.rankIndex)) ranked.push(entry);
+    if (!isSelf(c, filter) && matchesRank(c, filter.rankIndex)) ranked.push(c);
   }
   const counts = new Map<string, number>();
-  for (const entry of ranked) {
-    const city = trimmedText(fields(entry), 'city');
+  for (const c of ranked) {
+    const city = trimmed(c.city);
     if (city) counts.set(cityName(city), (counts.get(cityName(city)) ?? 0) + 1);
   }
   const selected = filter.selectedCity?.toLowerCase() ?? null;
   return {
     cities: [...counts].map(([city, count]) => ({ city, count })),
-    shown: selected === null ? ranked : ranked.filter((e) => trimmedText(fields(e), 'city').toLowerCase() === selected),
+    shown: selected === null ? ranked : ranked.filter((c) => trimmed(c.city).toLowerCase() === selected),
   };
 }

@@ -6,6 +6,7 @@ import { NavigatorState, NavigatorView, pageRoute } from '../../../core/navigati
 import { installPlatform } from '../../../platform';
 import { MemoryRealtimeDb } from '../../../platform/memory_realtime_db';
 import { MemberService } from '../../../services/member_service';
+import { searchResult } from '../../../test_support/people_replies';
 import { UserSession } from '../../../services/user_session';
 import { withClientBox } from '../../../test_support/layout';
 import type { JsonMap } from '../../../shared/json_fields';
@@ -28,7 +29,7 @@ beforeEach(async () => {
   replies = [];
   installPlatform({ realtimeDb: new MemoryRealtimeDb() });
   vi.spyOn(UserSession, 'getUser').mockResolvedValue(null);
-  vi.spyOn(MemberService, 'fetchChaplains').mockImplementation(() => new Promise((resolve) => replies.push(resolve)));
+  vi.spyOn(MemberService, 'searchChaplains').mockImplementation(() => new Promise((resolve) => replies.push((reply) => resolve(searchResult(reply)))));
   const nav = new NavigatorState(appRoutes, pageRoute({ name: '/dashboard', builder: () => <DirectoryTab /> }));
   render(<NavigatorView navigator={nav} />);
   await act(async () => undefined);
@@ -53,7 +54,7 @@ describe('DirectoryTab', () => {
   it('types into a server search; a failed one keeps the cards and never reads as an empty result', async () => {
     await answer({ success: true, chaplains: FIXTURE });
     fireEvent.change(screen.getByPlaceholderText('Search by name, city, or ministry'), { target: { value: 'zz' } });
-    expect(MemberService.fetchChaplains).toHaveBeenLastCalledWith({ query: 'zz' });
+    expect(MemberService.searchChaplains).toHaveBeenLastCalledWith({ query: 'zz' });
     await answer({ success: false, chaplains: [] });
     expect(screen.getAllByTestId('member-row')).toHaveLength(3);
     expect(screen.queryByText('No chaplains found for this filter.')).toBeNull();

@@ -2,18 +2,19 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRouteState } from '../../../core/navigation';
 import { VirtualList } from '../../../components/virtual_list';
-import type { JsonMap } from '../../../shared/json_fields';
+import type { ChaplainModel } from '../../../models/chaplain_model';
+import { SEARCH_FAILED } from '../../../services/member_service';
 import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { type CityChip, RANK_CHIPS } from './directory_filter';
-import { DirectoryTabState, SEARCH_FAILED } from './directory_tab_state';
+import { DirectoryTabState } from './directory_tab_state';
 import { fallbackKeyOf } from './member_rows';
 import { MemberRowCard } from './member_row_card';
 import { memberTabSearchSizes, SearchBox } from './search_box';
 import { SectionHeader } from './section_header';
 
-type Item = { kind: 'cities'; cities: CityChip[] } | { kind: 'header'; text: string } | { kind: 'card'; entry: JsonMap; key: string } | { kind: 'empty'; text: string };
+type Item = { kind: 'cities'; cities: CityChip[] } | { kind: 'header'; text: string } | { kind: 'card'; entry: ChaplainModel; key: string } | { kind: 'empty'; text: string };
 
 function Chip({ label, selected, colours, sizes, onPress }: { label: string; selected: boolean; colours: { on: [string, string]; off: [string, string]; border?: string }; sizes: { font: number; padX: number; padY: number; radius: number; bold: boolean }; onPress: () => void }) {
   const [bg, fg] = selected ? colours.on : colours.off;

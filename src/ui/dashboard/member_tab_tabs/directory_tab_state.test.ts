@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
-import { MemberService } from '../../../services/member_service';
+import { readChaplain } from '../../../models/chaplain_model';
+import { MemberService, SEARCH_FAILED } from '../../../services/member_service';
 import { UserSession } from '../../../services/user_session';
 import { expectReleased } from '../../../test_support/leaks';
 import type { JsonMap } from '../../../shared/json_fields';
+import { searchResult } from '../../../test_support/people_replies';
 import { AppColors } from '../../../utils/theme';
-import { DirectoryTabState, SEARCH_FAILED } from './directory_tab_state';
+import { DirectoryTabState } from './directory_tab_state';
 
 interface Pending {
   query: string | undefined;
@@ -20,7 +22,7 @@ let pending: Pending[];
 const person = (id: number, name: string, city = 'Houston') => ({ id, email: `${name.toLowerCase()}@x.org`, full_name: name, rank: 'Certified Chaplain', city });
 const ok = (...chaplains: unknown[]): JsonMap => ({ success: true, chaplains });
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const shownNames = (s: DirectoryTabState) => s.shown.map((e) => e.full_name);
+const shownNames = (s: DirectoryTabState) => s.shown.map((e) => e.fullName);
 
 async function started(): Promise<DirectoryTabState> {
   const state = new DirectoryTabState(tab);
@@ -31,7 +33,7 @@ async function started(): Promise<DirectoryTabState> {
 beforeEach(() => {
   pending = [];
   vi.spyOn(UserSession, 'getUser').mockResolvedValue({ id: 101, email: ' Grace@X.org ' });
-  vi.spyOn(MemberService, 'fetchChaplains').mockImplementation(({ query } = {}) => new Promise((resolve) => pending.push({ query, resolve })));
+  vi.spyOn(MemberService, 'searchChaplains').mockImplementation(({ query } = {}) => new Promise((resolve) => pending.push({ query, resolve: (reply) => resolve(searchResult(reply)) })));
   nav = new NavigatorState(appRoutes, pageRoute({ name: '/dashboard', builder: () => null }));
   tab = nav.routes[0];
 });
@@ -126,11 +128,10 @@ describe('DirectoryTabState', () => {
 
   it('opens the profile with a copy of the entry, and chat and call by the lower-cased address', async () => {
     const state = await started();
-    const entry = { id: 7, email: ' Ann@X.org', full_name: 'Ann Lee', first_name: 'Ann', last_name: 'Lee', photo: { thumb: 't.png' } };
+    const entry = readChaplain({ id: 7, email: ' Ann@X.org', full_name: 'Ann Lee', first_name: 'Ann', last_name: 'Lee', photo: { thumb: 't.png' } });
     state.openProfile(entry);
     expect(nav.topRoute?.name).toBe('/chaplain-details');
     expect(nav.topRoute?.arguments).toEqual({ chaplainId: '7', chaplainData: entry });
-    expect((nav.topRoute?.arguments as { chaplainData: unknown }).chaplainData).not.toBe(entry);
 
     const row = state.rowOf(entry);
     state.openSingleChat(row);
@@ -147,7 +148,7 @@ describe('DirectoryTabState', () => {
 
   it('answers a row without an address with a snack bar for chat and for calls, and a dismissed sheet with nothing', async () => {
     const state = await started();
-    const row = state.rowOf({ id: 3, full_name: 'No Mail' });
+    const row = state.rowOf(readChaplain({ id: 3, full_name: 'No Mail' }));
     state.openSingleChat(row);
     expect(snackBarMessenger.current?.text).toBe('User email is not available for chat');
     const calling = state.showCallOptions(row);
@@ -157,7 +158,7 @@ describe('DirectoryTabState', () => {
     snackBarMessenger.hideCurrentSnackBar();
     expect(snackBarMessenger.current?.text).toBe('User email is not available for calling');
 
-    const dismissed = state.showCallOptions(state.rowOf({ email: 'a@x.org' }));
+    const dismissed = state.showCallOptions(state.rowOf(readChaplain({ email: 'a@x.org' })));
     nav.removeRoute(nav.topRoute!);
     await dismissed;
     expect(nav.routes).toHaveLength(1);

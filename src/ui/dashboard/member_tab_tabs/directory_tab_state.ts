@@ -1,8 +1,8 @@
 import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
-import { UserModel } from '../../../models/user_model';
+import type { ChaplainModel } from '../../../models/chaplain_model';
+import { ownIdentityOf } from '../../../models/person_model';
 import { MemberService } from '../../../services/member_service';
 import { UserSession } from '../../../services/user_session';
-import { fields, type JsonMap } from '../../../shared/json_fields';
 import { Lifetime } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
 import { AppColors } from '../../../utils/theme';
@@ -12,8 +12,6 @@ import { type CityChip, filterDirectory } from './directory_filter';
 import { directoryRow, type MemberRow } from './member_rows';
 import { openDialing, openSingleChat } from './people_openers';
 
-export const SEARCH_FAILED = 'Could not search the directory. Check your connection and try again.';
-
 /** The chaplain directory: a server search on every change, rank and city chips, and the card actions. */
 export class DirectoryTabState extends Lifetime {
   searchText = '';
@@ -22,7 +20,7 @@ export class DirectoryTabState extends Lifetime {
   loading = true;
   /** The last search failed: the list is the one before it, and an empty one is not "no results". */
   failed = false;
-  shown: JsonMap[] = [];
+  shown: ChaplainModel[] = [];
   cities: CityChip[] = [];
   ownId = '';
   ownEmail = '';
@@ -45,10 +43,9 @@ export class DirectoryTabState extends Lifetime {
     try {
       const user = await UserSession.getUser();
       if (!user || !this.mounted) return;
-      const f = fields(user);
-      const model = UserModel.fromJson({ ...user });
-      this.ownId = f.text(['id', 'user_id']) ?? (model.id ? String(model.id) : '');
-      this.ownEmail = (f.text('email') ?? model.email).trim().toLowerCase();
+      const own = ownIdentityOf(user);
+      this.ownId = own.id;
+      this.ownEmail = own.address;
       this.notifyListeners();
     } catch (error) {
       debugLog('Error fetching logged in user session: ', error);
@@ -64,17 +61,17 @@ export class DirectoryTabState extends Lifetime {
     this.loading = true;
     this.notifyListeners();
     const query = this.searchText;
-    const reply = await MemberService.fetchChaplains(query ? { query } : {});
+    const result = await MemberService.searchChaplains(query ? { query } : {});
     if (!ticket.current) return;
-    if (reply.success !== true) {
+    if (result.error !== undefined) {
       // The list stays as it was: a failed search is not an empty directory.
       this.loading = false;
       this.failed = true;
       this.notifyListeners();
-      void showSnackBar({ text: SEARCH_FAILED, backgroundColor: AppColors.error });
+      void showSnackBar({ text: result.error, backgroundColor: AppColors.error });
       return;
     }
-    const view = filterDirectory(reply.chaplains ?? [], { ownId: this.ownId, ownEmail: this.ownEmail, rankIndex: this.rankIndex, selectedCity: this.selectedCity });
+    const view = filterDirectory(result.data, { ownId: this.ownId, ownEmail: this.ownEmail, rankIndex: this.rankIndex, selectedCity: this.selectedCity });
     this.cities = view.cities;
     this.shown = view.shown;
     this.loading = false;
@@ -99,12 +96,12 @@ export class DirectoryTabState extends Lifetime {
     void this.loadData();
   };
 
-  rowOf(entry: JsonMap): MemberRow {
-    return directoryRow(entry);
+  rowOf(chaplain: ChaplainModel): MemberRow {
+    return directoryRow(chaplain);
   }
 
-  openProfile(entry: JsonMap): void {
-    void this.nav?.pushNamed('/chaplain-details', { chaplainId: directoryRow(entry).id, chaplainData: { ...entry } });
+  openProfile(chaplain: ChaplainModel): void {
+    void this.nav?.pushNamed('/chaplain-details', { chaplainId: chaplain.id, chaplainData: chaplain });
   }
 
   openSingleChat(row: MemberRow): void {

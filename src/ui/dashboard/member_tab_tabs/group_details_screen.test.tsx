@@ -5,10 +5,13 @@ import { appRoutes } from '../../../app_routes';
 import { NavigatorState, NavigatorView, pageRoute, snackBarMessenger } from '../../../core/navigation';
 import { installPlatform } from '../../../platform';
 import { MemoryRealtimeDb } from '../../../platform/memory_realtime_db';
+import { readChaplain } from '../../../models/chaplain_model';
+import { readGroupDetails } from '../../../models/group_model';
 import { MemberService } from '../../../services/member_service';
 import { UserSession } from '../../../services/user_session';
 import { withClientBox } from '../../../test_support/layout';
 import type { JsonMap } from '../../../shared/json_fields';
+import { failure, ok, type Result } from '../../../utils/result';
 import { GroupDetailsScreen } from './group_details_screen';
 
 withClientBox();
@@ -17,7 +20,9 @@ const ADMIN = { name: 'Grace Miller', email: 'grace@x.org', userEmail: 'grace@x.
 const MEMBER = { name: 'Bo Kim', email: 'bo@x.org', userEmail: 'bo@x.org', role: 'member', profile_photo_url: 'https://x.test/b.png' };
 const REQUEST = { name: 'Ann Lee', email: 'ann@x.org', userId: 44, profile_photo_url: 'https://x.test/a.png' };
 
-let reply: JsonMap;
+let reply: { group: JsonMap; members: JsonMap[]; joinRequests: JsonMap[] };
+const ACCEPTED = ok(null);
+const REFUSED = failure<null>('The change was refused.');
 
 async function showDetails(group: JsonMap = { id: 5, title: 'Night Watch', isCreator: true }) {
   const nav = new NavigatorState(appRoutes, pageRoute({ name: '/dashboard', builder: () => null }));
@@ -35,10 +40,10 @@ const pending = <T,>() => {
 
 beforeEach(() => {
   installPlatform({ realtimeDb: new MemoryRealtimeDb() });
-  reply = { success: true, group: { title: 'Night Watch', coverageArea: 'Houston, TX', isCreator: true }, members: [ADMIN, MEMBER], joinRequests: [REQUEST] };
+  reply = { group: { title: 'Night Watch', coverageArea: 'Houston, TX', isCreator: true }, members: [ADMIN, MEMBER], joinRequests: [REQUEST] };
   vi.spyOn(UserSession, 'getUser').mockResolvedValue({ email: 'grace@x.org' });
-  vi.spyOn(MemberService, 'fetchGroupDetails').mockImplementation(async () => structuredClone(reply));
-  vi.spyOn(MemberService, 'fetchChaplains').mockResolvedValue({ success: true, chaplains: [] });
+  vi.spyOn(MemberService, 'fetchGroupDetails').mockImplementation(async () => ok(readGroupDetails(reply.group, reply.members, reply.joinRequests)));
+  vi.spyOn(MemberService, 'searchChaplains').mockResolvedValue(ok([]));
   snackBarMessenger.clearSnackBars();
 });
 
@@ -70,13 +75,13 @@ describe('GroupDetailsScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: /want to join group/ }));
     const sheet = within(screen.getByTestId('join-requests-sheet'));
     expect(sheet.getByTestId('request-badge')).toHaveTextContent('1');
-    const answer = pending<boolean>();
+    const answer = pending<Result<null>>();
     const action = vi.spyOn(MemberService, 'handleRequestAction').mockReturnValue(answer.promise);
     fireEvent.click(sheet.getByRole('button', { name: 'Accept' }));
     expect(sheet.getByRole('button', { name: 'Accept' })).toBeDisabled();
     expect(sheet.getByRole('button', { name: 'Decline' })).toBeDisabled();
     reply = { ...reply, members: [ADMIN, MEMBER, REQUEST], joinRequests: [] };
-    await act(async () => answer.resolve(true));
+    await act(async () => answer.resolve(ACCEPTED));
     expect(action).toHaveBeenCalledWith('5', '44', 'accept');
     expect(sheet.getByText('No pending join requests')).toBeInTheDocument();
     expect(sheet.getByTestId('request-badge')).toHaveTextContent('0');
@@ -87,7 +92,7 @@ describe('GroupDetailsScreen', () => {
   it('tells a refused decline and keeps the card', async () => {
     await showDetails();
     fireEvent.click(screen.getByRole('button', { name: /want to join group/ }));
-    vi.spyOn(MemberService, 'handleRequestAction').mockResolvedValue(false);
+    vi.spyOn(MemberService, 'handleRequestAction').mockResolvedValue(REFUSED);
     const sheet = within(screen.getByTestId('join-requests-sheet'));
     await act(async () => fireEvent.click(sheet.getByRole('button', { name: 'Decline' })));
     expect(sheet.getAllByTestId('request-card')).toHaveLength(1);
@@ -102,7 +107,7 @@ describe('GroupDetailsScreen', () => {
     expect(within(rows[0]).getByText('Admin')).toBeInTheDocument();
     expect(within(rows[0]).queryByRole('button')).toBeNull();
     expect(within(rows[1]).getByText('Member')).toBeInTheDocument();
-    vi.spyOn(MemberService, 'removeMemberFromGroup').mockResolvedValue(false);
+    vi.spyOn(MemberService, 'removeMemberFromGroup').mockResolvedValue(REFUSED);
     fireEvent.click(within(rows[1]).getByRole('button', { name: 'Remove Bo Kim' }));
     expect(screen.getByRole('dialog', { name: 'Remove Member' })).toHaveTextContent('Are you sure you want to remove Bo Kim?');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Remove' })));
@@ -112,15 +117,16 @@ describe('GroupDetailsScreen', () => {
   });
 
   it('adds a candidate: the button waits for its request, a refusal keeps the sheet, a success closes it', async () => {
-    vi.mocked(MemberService.fetchChaplains).mockResolvedValue({
-      success: true,
-      chaplains: [
-        { name: 'Joanne Doe', email: 'jd@x.org', rank: 'Certified Chaplain' },
-        { name: 'Bo Kim', email: 'BO@x.org', rank: 'Certified Chaplain' },
-        { name: 'Carl', email: 'carl.annis@x.org', rank: 'Ordained' },
-        { name: 'Vic', email: 'vic@x.org', rank: 'Volunteer' },
-      ],
-    });
+    vi.mocked(MemberService.searchChaplains).mockResolvedValue(
+      ok(
+        [
+          { name: 'Joanne Doe', email: 'jd@x.org', rank: 'Certified Chaplain' },
+          { name: 'Bo Kim', email: 'BO@x.org', rank: 'Certified Chaplain' },
+          { name: 'Carl', email: 'carl.annis@x.org', rank: 'Ordained' },
+          { name: 'Vic', email: 'vic@x.org', rank: 'Volunteer' },
+        ].map(readChaplain),
+      ),
+    );
     await showDetails();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '+ Add Members' })));
     const sheet = within(screen.getByTestId('add-members-sheet'));
@@ -128,11 +134,11 @@ describe('GroupDetailsScreen', () => {
     fireEvent.change(sheet.getByPlaceholderText('Search by name or email...'), { target: { value: 'ANN' } });
     expect(sheet.getAllByTestId('candidate-row')).toHaveLength(2);
 
-    const first = pending<boolean>();
-    vi.spyOn(MemberService, 'addMemberToGroup').mockReturnValueOnce(first.promise).mockResolvedValueOnce(true);
+    const first = pending<Result<null>>();
+    vi.spyOn(MemberService, 'addMemberToGroup').mockReturnValueOnce(first.promise).mockResolvedValueOnce(ACCEPTED);
     fireEvent.click(sheet.getByRole('button', { name: 'Add Joanne Doe' }));
     expect(sheet.getByRole('button', { name: 'Add Joanne Doe' })).toBeDisabled();
-    await act(async () => first.resolve(false));
+    await act(async () => first.resolve(REFUSED));
     expect(snackBarMessenger.current).toMatchObject({ text: 'Failed to add member', backgroundColor: '#B23A3A' });
     expect(screen.getByTestId('add-members-sheet')).toBeInTheDocument();
     await act(async () => fireEvent.click(sheet.getByRole('button', { name: 'Add Joanne Doe' })));

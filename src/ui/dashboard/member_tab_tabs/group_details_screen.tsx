@@ -14,14 +14,14 @@ import Tooltip from '@mui/material/Tooltip';
 import { LiveStatusText } from '../../../components/live_status_text';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
-import type { JsonMap } from '../../../shared/json_fields';
+import type { GroupMemberModel } from '../../../models/group_model';
 import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { WARNING_RED } from '../../../components/confirm_dialog';
 import { GroupAvatar } from './group_avatar';
 import { GroupDetailsScreenState } from './group_details_screen_state';
-import { hasAdminBadge, memberIdentifier, memberName, presenceKeyOf } from './group_people';
+import { presenceKeyOf } from './group_people';
 import type { GroupDetailsScreenArgs } from '../../../routes/people_args';
 import { DirectoryProgress, showAddMembersSheet, showJoinRequestsSheet, showRemoveMembersSheet } from './group_sheets';
 import { SectionHeader } from './section_header';
@@ -31,28 +31,27 @@ const PALE_GOLD = '#F3DFA2';
 const GOLD_BUTTON = AppColors.goldOnLight;
 const BADGE_GREEN = '#2E7D32';
 
-function MemberRow({ state, entry, w }: { state: GroupDetailsScreenState; entry: JsonMap; w: number }) {
-  const name = memberName(entry);
-  const identifier = memberIdentifier(entry);
+function MemberRow({ state, member, w }: { state: GroupDetailsScreenState; member: GroupMemberModel; w: number }) {
+  const { name, identifier } = member;
   return (
     <div data-testid="group-member" style={{ display: 'flex', alignItems: 'center', gap: 12, background: AppColors.white, borderRadius: 14, border: `1px solid ${AppColors.beige}`, padding: '10px 12px', marginBottom: 10 }}>
-      <GroupAvatar state={state} entry={entry} presenceAddress={identifier} name={name} radius={0.05 * w} fallbackColor="#7A1B1B" />
+      <GroupAvatar state={state} person={member} presenceAddress={identifier} name={name} radius={0.05 * w} fallbackColor="#7A1B1B" />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
           <span style={{ fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: AppColors.nearBlack }}>{name}</span>
-          {hasAdminBadge(entry) && <span style={{ flexShrink: 0, padding: '1px 8px', borderRadius: 10, background: BADGE_GREEN, color: AppColors.white, fontSize: 11, fontWeight: 700 }}>Admin</span>}
+          {member.hasAdminBadge && <span style={{ flexShrink: 0, padding: '1px 8px', borderRadius: 10, background: BADGE_GREEN, color: AppColors.white, fontSize: 11, fontWeight: 700 }}>Admin</span>}
         </div>
         <LiveStatusText statusKey={presenceKeyOf(identifier)} fontSize={0.028 * w} />
       </div>
-      {!state.isOwnRow(entry) && (
+      {!state.isOwnRow(member) && (
         <>
           <Tooltip title={`Message ${name}`}>
-            <IconButton aria-label={`Message ${name}`} onClick={() => void state.contactMember(entry, name, false)} sx={{ color: AppColors.maroon }}>
+            <IconButton aria-label={`Message ${name}`} onClick={() => void state.contactMember(member, false)} sx={{ color: AppColors.maroon }}>
               <ChatBubbleOutlineOutlined />
             </IconButton>
           </Tooltip>
           <Tooltip title={`Call ${name}`}>
-            <IconButton aria-label={`Call ${name}`} onClick={() => void state.contactMember(entry, name, true)} sx={{ color: AppColors.maroon }}>
+            <IconButton aria-label={`Call ${name}`} onClick={() => void state.contactMember(member, true)} sx={{ color: AppColors.maroon }}>
               <CallOutlined />
             </IconButton>
           </Tooltip>
@@ -139,7 +138,7 @@ export function GroupDetailsScreen({ args }: ScreenProps<GroupDetailsScreenArgs>
           {state.members.length === 0 ? (
             <p style={{ margin: '16px 0', textAlign: 'center', color: 'rgba(0, 0, 0, 0.65)' }}>No active members in this group yet.</p>
           ) : (
-            state.members.map((entry, i) => <MemberRow key={`${memberIdentifier(entry)}:${i}`} state={state} entry={entry} w={w} />)
+            state.members.map((member, i) => <MemberRow key={`${member.identifier}:${i}`} state={state} member={member} w={w} />)
           )}
           {!admin && (
             <Button fullWidth variant="outlined" disabled={state.leaving} startIcon={<ExitToApp />} onClick={() => void state.leave()} sx={{ marginTop: 1, color: WARNING_RED, borderColor: WARNING_RED, textTransform: 'none', fontWeight: 700, borderRadius: '12px', minHeight: 0.055 * h }}>

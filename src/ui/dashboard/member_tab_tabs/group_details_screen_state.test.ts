@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
-import { MemberService } from '../../../services/member_service';
+import { readGroupMember } from '../../../models/group_model';
+import { MemberService, type ToggleOutcome } from '../../../services/member_service';
 import { UserSession } from '../../../services/user_session';
 import { expectReleased } from '../../../test_support/leaks';
+import { detailsResult, searchResult } from '../../../test_support/people_replies';
 import type { JsonMap } from '../../../shared/json_fields';
+import { failure, ok, type Result } from '../../../utils/result';
 import { GroupDetailsScreenState } from './group_details_screen_state';
 
 interface Lookup {
@@ -43,8 +46,8 @@ beforeEach(() => {
   lookups = [];
   details = [];
   vi.spyOn(UserSession, 'getUser').mockResolvedValue({ email: ' Grace@X.org ' });
-  vi.spyOn(MemberService, 'fetchGroupDetails').mockImplementation(() => new Promise((resolve) => details.push(resolve)));
-  vi.spyOn(MemberService, 'fetchChaplains').mockImplementation(({ query } = {}) => new Promise((resolve) => lookups.push({ query, resolve })));
+  vi.spyOn(MemberService, 'fetchGroupDetails').mockImplementation(() => new Promise((resolve) => details.push((reply) => resolve(detailsResult(reply)))));
+  vi.spyOn(MemberService, 'searchChaplains').mockImplementation(({ query } = {}) => new Promise((resolve) => lookups.push({ query, resolve: (reply) => resolve(searchResult(reply)) })));
   nav = new NavigatorState(appRoutes, pageRoute({ name: '/dashboard', builder: () => null }));
   void nav.pushNamed('/group-details', { group: { id: 5 } });
   page = nav.topRoute!;
@@ -70,7 +73,7 @@ describe('photo resolver', () => {
   it('walks every address once on one cursor, four at a time, and stores what matches', async () => {
     const state = await opened();
     await answerDetails({ success: true, members: Array.from({ length: 6 }, (_, i) => person(i)), joinRequests: [] });
-    const version = state.photoVersion.value;
+    const version = state.photos.version.value;
     answerLookup(lookups[0], { success: true, chaplains: [{ email: 'P0@x.org', photo: { thumb: 'https://x.test/0.png' } }] });
     await settle();
     expect(inFlight()).toBe(4);
@@ -82,12 +85,10 @@ describe('photo resolver', () => {
     for (const l of lookups.slice(4)) answerLookup(l, { success: true, chaplains: [] });
     await state.resolving;
     expect(lookups.map((l) => l.query)).toEqual(['p0@x.org', 'p1@x.org', 'p2@x.org', 'p3@x.org', 'p4@x.org', 'p5@x.org']);
-    expect([...state.photoCache]).toEqual([
-      ['p0@x.org', ['https://x.test/0.png']],
-      ['p2@x.org', []],
-    ]);
-    expect(state.photoVersion.value).toBe(version + 2);
-    expect(state.photoOf(person(0))).toBe('https://x.test/0.png');
+    expect(['p0@x.org', 'p1@x.org', 'p2@x.org', 'p3@x.org'].map((a) => state.photos.photosOf(a))).toEqual([['https://x.test/0.png'], [], [], []]);
+    // Two stores: the photo of p0, and the empty list of p2.
+    expect(state.photos.version.value).toBe(version + 2);
+    expect(state.photoOf(readGroupMember(person(0)))).toBe('https://x.test/0.png');
   });
 
   it('looks an address shared by a member and a requester up once', async () => {
@@ -104,10 +105,12 @@ describe('photo resolver', () => {
     expect(lookups).toHaveLength(4);
     await vi.advanceTimersByTimeAsync(1);
     expect(lookups.map((l) => l.query).at(-1)).toBe('p4@x.org');
+    const version = state.photos.version.value;
     answerLookup(lookups[0], { success: true, chaplains: [{ email: 'p0@x.org', imageUrl: 'https://x.test/late.png' }] });
     await vi.advanceTimersByTimeAsync(15_000);
     await state.resolving;
-    expect(state.photoCache.size).toBe(0);
+    expect(state.photos.photosOf('p0@x.org')).toEqual([]);
+    expect(state.photos.version.value).toBe(version);
   });
 
   it.each([
@@ -120,10 +123,10 @@ describe('photo resolver', () => {
     for (const l of lookups.slice(0, 4)) answerLookup(l, { success: true, chaplains: [{ email: l.query, imageUrl: 'https://x.test/old.png' }] });
     await settle();
     expect(lookups).toHaveLength(4);
-    expect(state.photoCache.size).toBe(0);
+    expect(state.photos.photosOf('p0@x.org')).toEqual([]);
     await answerDetails(refreshReply);
     await refresh;
-    expect(state.photoCache.size).toBe(0);
+    expect(lookups.slice(0, 4).map((l) => state.photos.photosOf(l.query ?? ''))).toEqual([[], [], [], []]);
   });
 });
 
@@ -177,10 +180,10 @@ describe('GroupDetailsScreenState', () => {
     expect(state.members).toEqual([]);
   });
 
-  it('keeps the lists on a failed load and logs a thrown one', async () => {
+  it('keeps the lists on a failed load', async () => {
     const state = await opened();
     await answerDetails({ success: true, members: [person(1)], joinRequests: [person(2)] });
-    vi.mocked(MemberService.fetchGroupDetails).mockRejectedValueOnce(new Error('broken'));
+    vi.mocked(MemberService.fetchGroupDetails).mockResolvedValueOnce(failure('Connection timed out. Please try again.'));
     await state.loadGroupData();
     expect(state.members).toHaveLength(1);
     expect(state.joinRequests).toHaveLength(1);
@@ -193,7 +196,7 @@ describe('GroupDetailsScreenState', () => {
   ])('refuses contact when %s', async (_name, user, entry, text) => {
     vi.mocked(UserSession.getUser).mockResolvedValue(user);
     const state = await opened();
-    await state.contactMember(entry, 'X', false);
+    await state.contactMember(readGroupMember(entry), false);
     expect(snackBarMessenger.current).toMatchObject({ text, backgroundColor: '#1F2A3D' });
     expect(state.contactBusy).toBe(false);
     expect(nav.routes).toHaveLength(2);
@@ -201,9 +204,9 @@ describe('GroupDetailsScreenState', () => {
 
   it('runs one contact flow at a time and frees it when the sheet is dismissed', async () => {
     const state = await opened();
-    const first = state.contactMember(person(1), 'Person 1', true);
+    const first = state.contactMember(readGroupMember(person(1)), true);
     await settle();
-    await state.contactMember(person(2), 'Person 2', false);
+    await state.contactMember(readGroupMember(person(2)), false);
     expect(nav.routes.filter((r) => r.kind === 'sheet')).toHaveLength(1);
     expect(state.contactBusy).toBe(true);
     nav.removeRoute(nav.topRoute!);
@@ -215,7 +218,7 @@ describe('GroupDetailsScreenState', () => {
   it('calls and messages with the normalised photo; a blank name messages as "M"', async () => {
     const state = await opened();
     const entry = person(1, { imageUrl: ' https://x.test/1.png ' });
-    const calling = state.contactMember(entry, 'Person 1', true);
+    const calling = state.contactMember(readGroupMember(entry), true);
     await settle();
     nav.removeRoute(nav.topRoute!, true);
     await settle();
@@ -223,20 +226,19 @@ describe('GroupDetailsScreenState', () => {
     expect(state.contactBusy).toBe(true);
     nav.pop();
     await calling;
-    const messaging = state.contactMember(person(2), '  ', false);
+    const messaging = state.contactMember(readGroupMember(person(2, { name: '  ' })), false);
     await settle();
     expect(nav.topRoute?.arguments).toEqual({ receiverName: '  ', receiverInitials: 'M', receiverPhoto: null, receiverEmail: 'p2@x.org', isOnline: false, receiverId: 'p2@x.org' });
     nav.pop();
     await messaging;
   });
 
-  it.each<[string, JsonMap, string | null]>([
-    ['succeeds', { success: true }, null],
-    ['is refused with a message', { success: false, message: 'You are the Admin of this group.' }, 'You are the Admin of this group.'],
-    ['fails without one', { success: false }, 'Could not leave the group. Please try again.'],
+  it.each<[string, Result<ToggleOutcome>, string | null]>([
+    ['succeeds', ok({ action: 'left', message: null }), null],
+    ['is refused', failure('You are the Admin of this group.'), 'You are the Admin of this group.'],
   ])('leave %s', async (_name, reply, notice) => {
     const state = await opened();
-    let answer!: (r: JsonMap) => void;
+    let answer!: (r: Result<ToggleOutcome>) => void;
     const toggle = vi.spyOn(MemberService, 'toggleJoinGroup').mockImplementation(() => new Promise((r) => (answer = r)));
     const leaving = state.leave();
     await settle();
@@ -249,7 +251,8 @@ describe('GroupDetailsScreenState', () => {
     answer(reply);
     await leaving;
     expect(toggle).toHaveBeenCalledTimes(1);
-    expect(toggle).toHaveBeenCalledWith('5');
+    // Its text for a failure that brings no message of the server's.
+    expect(toggle).toHaveBeenCalledWith('5', 'Could not leave the group. Please try again.');
     if (notice === null) {
       expect(snackBarMessenger.current?.text).toBe('You have left the group.');
       expect(page.isActive).toBe(false);
@@ -261,9 +264,9 @@ describe('GroupDetailsScreenState', () => {
     }
   });
 
-  it.each<[string, JsonMap, string | null]>([
-    ['succeeds', { success: true }, null],
-    ['is refused', { success: false, message: 'Only the group admin can do this.' }, 'Only the group admin can do this.'],
+  it.each<[string, Result<{ message: string | null }>, string | null]>([
+    ['succeeds', ok({ message: null }), null],
+    ['is refused', failure('Only the group admin can do this.'), 'Only the group admin can do this.'],
   ])('delete %s', async (_name, reply, notice) => {
     const state = await opened({ id: 5, isCreator: true });
     vi.spyOn(MemberService, 'deleteGroup').mockResolvedValue(reply);

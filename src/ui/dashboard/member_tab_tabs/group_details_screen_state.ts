@@ -2,39 +2,36 @@ import CallOutlined from '@mui/icons-material/CallOutlined';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import type { ReactNode } from 'react';
 import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
+import type { CandidateModel, GroupMemberModel, GroupModel, JoinRequestModel } from '../../../models/group_model';
+import { readGroup } from '../../../models/group_model';
+import { ownIdentityOf, type PersonModel } from '../../../models/person_model';
 import { MemberService } from '../../../services/member_service';
+import { DirectoryCache, GROUP_LOOKUP_MS, PeopleDirectory } from '../../../services/people_directory';
 import { UserSession } from '../../../services/user_session';
-import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
+import type { JsonMap } from '../../../shared/json_fields';
 import { Lifetime, type Ticket } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
 import { ValueNotifier } from '../../../utils/notifier';
-import { withTimeout } from '../../../utils/time_limit';
+import { dataOr, type Result } from '../../../utils/result';
+import type { LimitTimer } from '../../../utils/time_limit';
 import { showChoiceSheet } from '../../../components/choice_sheet';
 import { confirm, WARNING_RED } from '../../../components/confirm_dialog';
-import { addCandidates, type Candidate, candidateShown, joinRequestOf, memberIdentifier, memberName, messageInitials } from './group_people';
-import { directPhotos, memberEmail, memberPhoto } from './group_photos';
+import { addCandidates, candidateShown } from './group_people';
+import { memberPhoto } from './group_photos';
 import { openDialing, openGroupChat, openSingleChat } from './people_openers';
 
 const NOTICE = '#1F2A3D';
 const ADDED = '#2E7D32';
-const LOOKUP_LIMIT_MS = 15_000;
-const WORKERS = 4;
-
-const truly = (value: unknown): boolean => value === true;
-const serverMessage = (reply: JsonMap): string | null => {
-  const message = fields(reply).text('message');
-  return message && message.trim() ? message : null;
-};
 
 /** The add sheet while it is open: its candidates, fixed at opening, and its search. */
 export class AddSheet extends ValueNotifier<string> {
   readonly adding = new Set<string>();
 
-  constructor(readonly candidates: Candidate[]) {
+  constructor(readonly candidates: CandidateModel[]) {
     super('');
   }
 
-  get shown(): Candidate[] {
+  get shown(): CandidateModel[] {
     return this.candidates.filter((c) => candidateShown(c, this.value));
   }
 
@@ -45,27 +42,35 @@ export class AddSheet extends ValueNotifier<string> {
 
 /** One ministry group: its members and requests, the viewer's contact flow, and the admin's tools. */
 export class GroupDetailsScreenState extends Lifetime {
-  groupData: JsonMap;
-  members: JsonMap[] = [];
-  joinRequests: JsonMap[] = [];
+  /** The group the screen was opened with; its id and the viewer's flags count whatever the loads say. */
+  readonly group: GroupModel;
+  groupData: GroupModel;
+  members: GroupMemberModel[] = [];
+  joinRequests: JoinRequestModel[] = [];
   isLoading = true;
   currentEmail = '';
   contactBusy = false;
   leaving = false;
   deleting = false;
   /** The rows whose removal, acceptance or refusal is on its way. */
-  readonly busyRows = new Set<JsonMap>();
-  readonly photoCache = new Map<string, string[]>();
-  readonly photoVersion = new ValueNotifier(0);
+  readonly busyRows = new Set<PersonModel>();
+  /** What the directory lookups found, emptied at each applied load. */
+  readonly photos = new DirectoryCache();
   /** The resolver run of the latest applied load (tests wait on it). */
   resolving: Promise<void> = Promise.resolve();
+  /** The lookups' time limits run on this screen's timers. */
+  private readonly limitTimer: LimitTimer = (ms, fire) => {
+    const timer = this.timeout(ms, fire);
+    return () => timer.cancel();
+  };
 
   constructor(
     private readonly route: Route,
-    readonly group: JsonMap,
+    group: JsonMap,
   ) {
     super();
-    this.groupData = { ...group };
+    this.group = readGroup(group);
+    this.groupData = this.group;
     void this.loadCurrentUser();
     void this.loadGroupData();
   }
@@ -75,20 +80,20 @@ export class GroupDetailsScreenState extends Lifetime {
   }
 
   get groupId(): string {
-    return fields(this.group).text('id', '');
+    return this.group.id;
   }
 
   get title(): string {
-    return fields(this.groupData).text('title') ?? fields(this.group).text('title', 'Group Details');
+    return this.groupData.title ?? this.group.title ?? 'Group Details';
   }
 
   get coverage(): string {
-    return fields(this.groupData).text(['coverageArea', 'coverage_area']) ?? fields(this.group).text('coverageArea', 'Local');
+    return this.groupData.coverage ?? this.group.coverageArea ?? 'Local';
   }
 
   /** Decides only what is shown: the server checks every admin request itself. */
   get isAdmin(): boolean {
-    return truly(this.groupData.isCreator) || truly(this.group.isCreator) || truly(this.group.isAdmin);
+    return this.groupData.isCreator || this.group.isCreator || this.group.isAdmin;
   }
 
   get memberLine(): string {
@@ -97,8 +102,8 @@ export class GroupDetailsScreenState extends Lifetime {
   }
 
   /** The viewer's own row offers no actions. */
-  isOwnRow(entry: JsonMap): boolean {
-    return this.currentEmail !== '' && this.currentEmail === memberEmail(entry);
+  isOwnRow(person: PersonModel): boolean {
+    return this.currentEmail !== '' && this.currentEmail === person.address;
   }
 
   notice(text: string, backgroundColor = NOTICE): void {
@@ -109,7 +114,7 @@ export class GroupDetailsScreenState extends Lifetime {
     try {
       const user = await UserSession.getUser();
       if (!this.mounted) return;
-      this.currentEmail = fields(user).text(['email', 'user_email'], '').trim().toLowerCase();
+      this.currentEmail = ownIdentityOf(user).address;
       this.notifyListeners();
     } catch {
       this.notice('Please sign in again to contact a member.');
@@ -119,23 +124,18 @@ export class GroupDetailsScreenState extends Lifetime {
   /** One load; only the reply of the latest load started is applied, while any failure clears the spinner. */
   readonly loadGroupData = async (): Promise<void> => {
     const ticket = this.generation('load').next();
-    try {
-      const reply = await MemberService.fetchGroupDetails(this.groupId);
-      if (reply.success === true) {
-        if (!ticket.current) return;
-        const f = fields(reply);
-        if (f.hasObject('group')) this.groupData = { ...f.object('group').map };
-        this.members = f.list('members').filter(isJsonMap).map((m) => ({ ...m }));
-        this.joinRequests = f.list('joinRequests').filter(isJsonMap).map((m) => ({ ...m }));
-        this.isLoading = false;
-        this.notifyListeners();
-        this.photoCache.clear();
-        this.photoVersion.value += 1;
-        this.resolving = this.resolveMissingPhotos([...this.members, ...this.joinRequests], ticket);
-        return;
-      }
-    } catch (error) {
-      debugLog('Error loading group details: ', error);
+    const result = await MemberService.fetchGroupDetails(this.groupId);
+    if (result.error === undefined) {
+      if (!ticket.current) return;
+      const details = result.data;
+      if (details.group) this.groupData = details.group;
+      this.members = [...details.members];
+      this.joinRequests = [...details.joinRequests];
+      this.isLoading = false;
+      this.notifyListeners();
+      this.photos.clear();
+      this.resolving = this.resolveMissingPhotos([...this.members, ...this.joinRequests], ticket);
+      return;
     }
     if (this.mounted) {
       this.isLoading = false;
@@ -144,47 +144,34 @@ export class GroupDetailsScreenState extends Lifetime {
   };
 
   /** Looks up, four at a time, the photos of people whose entries carry none. */
-  async resolveMissingPhotos(entries: readonly JsonMap[], run: Ticket): Promise<void> {
-    const pending = [...new Set(entries.filter((e) => directPhotos(e).length === 0).map(memberEmail).filter(Boolean))];
-    let cursor = 0;
-    const worker = async () => {
-      while (cursor < pending.length && run.current) {
-        const address = pending[cursor++];
-        try {
-          const reply = await withTimeout(LOOKUP_LIMIT_MS, () => MemberService.fetchChaplains({ query: address }), () => new Error('Member photo lookup timed out')).catch(
-            (): JsonMap => ({ success: false }),
-          );
-          if (!run.current) return;
-          if (reply.success !== true) continue;
-          const match = fields(reply).list('chaplains').find((c) => memberEmail(c) === address);
-          if (match === undefined) continue;
-          this.photoCache.set(address, directPhotos(match));
-          this.photoVersion.value += 1;
-        } catch (error) {
-          debugLog('Member photo lookup failed: ', error);
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(pending.length, WORKERS) }, worker));
+  resolveMissingPhotos(people: readonly PersonModel[], run: Ticket): Promise<void> {
+    const pending = people.filter((p) => PeopleDirectory.photos(p, 'keyForms').length === 0).map((p) => p.address);
+    return PeopleDirectory.findAll(pending, {
+      limitMs: GROUP_LOOKUP_MS,
+      startTimer: this.limitTimer,
+      current: () => run.current,
+      found: (address, person) => this.photos.store(address, PeopleDirectory.photos(person, 'keyForms')),
+      failed: (_address, error) => debugLog('Member photo lookup failed: ', error),
+    });
   }
 
-  photoOf(entry: JsonMap): string | null {
-    return memberPhoto(entry, this.photoCache);
+  photoOf(person: PersonModel): string | null {
+    return memberPhoto(person, this.photos);
   }
 
   /** Message (isCall false) or Call a member: one flow at a time, held while its page is shown. */
-  async contactMember(entry: JsonMap, name: string, isCall: boolean): Promise<void> {
+  async contactMember(member: GroupMemberModel, isCall: boolean): Promise<void> {
     if (this.contactBusy) return;
     this.contactBusy = true;
     try {
       if (!this.currentEmail) await this.loadCurrentUser();
       const nav = this.nav;
       if (!this.mounted || !nav) return;
-      const address = memberEmail(entry);
+      const { address, name } = member;
       if (!this.currentEmail) return this.notice('Please sign in again to contact a member.');
       if (!address) return this.notice('This member has no email address available.');
       if (address === this.currentEmail) return this.notice('Choose another member to message or call.');
-      const photo = this.photoOf(entry);
+      const photo = this.photoOf(member);
       if (isCall) {
         const audio = await showChoiceSheet(nav, 'member-call-sheet', `Call ${name}`, [
           { label: 'Audio call', icon: CallOutlined, value: true },
@@ -193,7 +180,7 @@ export class GroupDetailsScreenState extends Lifetime {
         if (audio === undefined || !this.mounted) return;
         await openDialing(nav, { calleeName: name, calleePhoto: photo ?? '', calleeEmail: address, isAudioCall: audio });
       } else {
-        await openSingleChat(nav, { name, initials: messageInitials(name), photo, email: address });
+        await openSingleChat(nav, { name, initials: PeopleDirectory.initials(name, 'words', 'M'), photo, email: address });
       }
     } finally {
       this.contactBusy = false;
@@ -203,8 +190,8 @@ export class GroupDetailsScreenState extends Lifetime {
   async openGroupChat(): Promise<void> {
     const nav = this.nav;
     if (!nav) return;
-    const title = fields(this.groupData).text('title') ?? fields(this.group).text('title', 'Ministry Group');
-    await openGroupChat(nav, this.groupId, title, this.groupData);
+    const title = this.groupData.title ?? this.group.title ?? 'Ministry Group';
+    await openGroupChat(nav, this.groupId, title, this.groupData.raw);
     if (this.mounted) void this.loadGroupData();
   }
 
@@ -224,15 +211,15 @@ export class GroupDetailsScreenState extends Lifetime {
     if (!sure || !this.mounted || this.leaving) return;
     this.leaving = true;
     this.notifyListeners();
-    const reply = await MemberService.toggleJoinGroup(this.groupId);
+    const result = await MemberService.toggleJoinGroup(this.groupId, 'Could not leave the group. Please try again.');
     if (!this.mounted) return;
     this.leaving = false;
     this.notifyListeners();
-    if (reply.success === true) {
+    if (result.error === undefined) {
       void showSnackBar({ text: 'You have left the group.' });
       this.close();
     } else {
-      this.notice(serverMessage(reply) ?? 'Could not leave the group. Please try again.', WARNING_RED);
+      this.notice(result.error, WARNING_RED);
     }
   }
 
@@ -243,12 +230,12 @@ export class GroupDetailsScreenState extends Lifetime {
     if (!sure || !this.mounted || this.deleting) return;
     this.deleting = true;
     this.notifyListeners();
-    const reply = await MemberService.deleteGroup(this.groupId);
+    const result = await MemberService.deleteGroup(this.groupId);
     if (!this.mounted) return;
     this.deleting = false;
     this.notifyListeners();
-    if (reply.success === true) this.close();
-    else this.notice(serverMessage(reply) ?? 'Could not delete the group. Please try again.', WARNING_RED);
+    if (result.error === undefined) this.close();
+    else this.notice(result.error, WARNING_RED);
   }
 
   /** "+ Add Members": the whole directory behind a progress dialog, then the sheet of candidates. */
@@ -257,22 +244,23 @@ export class GroupDetailsScreenState extends Lifetime {
     if (!nav) return;
     void nav.showDialog({ name: 'loading-directory', label: 'Loading the directory', barrierDismissible: false, builder: progress });
     const loading = nav.topRoute;
-    const reply = await MemberService.fetchChaplains();
+    // An unreachable directory offers nobody, as an empty one does.
+    const chaplains = dataOr(await MemberService.searchChaplains(), []);
     if (loading) nav.removeRoute(loading);
     if (!this.mounted) return;
-    await show(new AddSheet(addCandidates(fields(reply).list('chaplains'), this.members)));
+    await show(new AddSheet(addCandidates(chaplains, this.members)));
   }
 
   /** "Add": true when the member was added (the sheet then closes). */
-  async add(sheet: AddSheet, candidate: Candidate): Promise<boolean> {
+  async add(sheet: AddSheet, candidate: CandidateModel): Promise<boolean> {
     if (sheet.adding.has(candidate.address)) return false;
     sheet.adding.add(candidate.address);
     sheet.changed();
-    const added = await MemberService.addMemberToGroup(this.groupId, candidate.address);
+    const result = await MemberService.addMemberToGroup(this.groupId, candidate.address);
     sheet.adding.delete(candidate.address);
     sheet.changed();
     if (!this.mounted) return false;
-    if (!added) {
+    if (result.error !== undefined) {
       this.notice('Failed to add member', WARNING_RED);
       return false;
     }
@@ -281,38 +269,37 @@ export class GroupDetailsScreenState extends Lifetime {
     return true;
   }
 
-  async remove(entry: JsonMap): Promise<void> {
+  async remove(member: GroupMemberModel): Promise<void> {
     const nav = this.nav;
-    if (!nav || this.busyRows.has(entry)) return;
-    const name = memberName(entry);
+    if (!nav || this.busyRows.has(member)) return;
+    const { name } = member;
     const sure = await confirm(nav, { title: 'Remove Member', text: `Are you sure you want to remove ${name}?`, cancel: 'Cancel', confirm: 'Remove' });
     if (!sure || !this.mounted) return;
-    await this.rowChange(entry, () => MemberService.removeMemberFromGroup(this.groupId, memberIdentifier(entry)), `Could not remove ${name}. Please try again.`, () => {
-      this.members = this.members.filter((m) => m !== entry);
+    await this.rowChange(member, () => MemberService.removeMemberFromGroup(this.groupId, member.identifier), `Could not remove ${name}. Please try again.`, () => {
+      this.members = this.members.filter((m) => m !== member);
     });
   }
 
-  answerRequest(entry: JsonMap, accept: boolean): Promise<void> {
-    const request = joinRequestOf(entry);
+  answerRequest(request: JoinRequestModel, accept: boolean): Promise<void> {
     return this.rowChange(
-      entry,
+      request,
       () => MemberService.handleRequestAction(this.groupId, request.targetId, accept ? 'accept' : 'reject'),
       accept ? `Could not accept ${request.name}. Please try again.` : `Could not decline ${request.name}. Please try again.`,
       () => {
-        this.joinRequests = this.joinRequests.filter((r) => r !== entry);
+        this.joinRequests = this.joinRequests.filter((r) => r !== request);
       },
     );
   }
 
   /** One row's request, its controls disabled meanwhile; a refusal is told, a success reloads. */
-  private async rowChange(entry: JsonMap, send: () => Promise<boolean>, failure: string, apply: () => void): Promise<void> {
-    if (this.busyRows.has(entry)) return;
-    this.busyRows.add(entry);
+  private async rowChange(row: PersonModel, send: () => Promise<Result<null>>, failure: string, apply: () => void): Promise<void> {
+    if (this.busyRows.has(row)) return;
+    this.busyRows.add(row);
     this.notifyListeners();
-    const done = await send();
-    this.busyRows.delete(entry);
+    const result = await send();
+    this.busyRows.delete(row);
     if (!this.mounted) return;
-    if (done) {
+    if (result.error === undefined) {
       apply();
       void this.loadGroupData();
     } else {

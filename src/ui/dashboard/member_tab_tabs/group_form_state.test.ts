@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
-import { MemberService } from '../../../services/member_service';
+import { readGroup } from '../../../models/group_model';
+import { type GroupChange, MemberService } from '../../../services/member_service';
 import { expectReleased } from '../../../test_support/leaks';
 import type { JsonMap } from '../../../shared/json_fields';
+import { failure, ok, type Result } from '../../../utils/result';
+
+const group = (map: JsonMap | null) => (map ? readGroup(map) : null);
 import { GroupFormState, startingValues } from './group_form_state';
 
 let nav: NavigatorState;
@@ -30,8 +34,8 @@ describe('starting values', () => {
     ['is_open 1 without isOpenToJoin is open', { is_open: 1 }, { isOpenToJoin: true }],
     ['is_open 0 is closed', { is_open: 0 }, { isOpenToJoin: false }],
     ['no flag at all is closed', {}, { isOpenToJoin: false }],
-  ])('%s', (_name, group, expected) => {
-    expect(startingValues(group)).toMatchObject(expected);
+  ])('%s', (_name, map, expected) => {
+    expect(startingValues(group(map))).toMatchObject(expected);
   });
 });
 
@@ -41,8 +45,8 @@ describe('focus order', () => {
     ['taking one away and back moves it to the end', null, ['Prayer', 'Hospital', 'Hospital'], ['Prayer', 'Hospital']],
     ['the only selected value stays', null, ['Hospital'], ['Hospital']],
     ['an unknown value lets the last chip go', { ministryFocus: 'Chaplaincy, Prayer' }, ['Prayer'], ['Chaplaincy']],
-  ])('%s', (_name, group, taps, focus) => {
-    const state = new GroupFormState(page, group);
+  ])('%s', (_name, map, taps, focus) => {
+    const state = new GroupFormState(page, group(map));
     for (const t of taps) state.toggleFocus(t);
     expect(state.values.focus).toEqual(focus);
   });
@@ -55,7 +59,7 @@ describe('focus order', () => {
 
 describe('submitting', () => {
   it('sends a new group with only a name with the defaults, and closes with true', async () => {
-    const create = vi.spyOn(MemberService, 'createGroup').mockResolvedValue({ success: true });
+    const create = vi.spyOn(MemberService, 'createGroup').mockResolvedValue(ok({ message: null }));
     const state = new GroupFormState(page, null);
     state.set('name', '  Night Watch ');
     state.set('coverage', '   ');
@@ -75,14 +79,14 @@ describe('submitting', () => {
   });
 
   it('updates by the map id, sends one request at a time, and keeps the form on a refusal', async () => {
-    let answer!: (r: JsonMap) => void;
+    let answer!: (r: Result<GroupChange>) => void;
     const update = vi.spyOn(MemberService, 'updateGroup').mockImplementation(() => new Promise((r) => (answer = r)));
-    const state = new GroupFormState(page, { id: 12, title: 'Old', ministryFocus: 'Prayer, Chaplaincy', coverageArea: 'Local', isOpenToJoin: true });
+    const state = new GroupFormState(page, readGroup({ id: 12, title: 'Old', ministryFocus: 'Prayer, Chaplaincy', coverageArea: 'Local', isOpenToJoin: true }));
     state.toggleFocus('Hospice');
     const sending = state.submit();
     expect(state.busy).toBe(true);
     await state.submit();
-    answer({ success: false });
+    answer(failure('Failed to update group'));
     await sending;
     expect(update).toHaveBeenCalledTimes(1);
     expect(update).toHaveBeenCalledWith('12', { title: 'Old', ministryFocus: 'Prayer, Chaplaincy, Hospice', coverageArea: 'Local', description: '', isOpenToJoin: true });
@@ -92,14 +96,14 @@ describe('submitting', () => {
   });
 
   it('drops a reply that comes after the screen closed', async () => {
-    let answer!: (r: JsonMap) => void;
+    let answer!: (r: Result<GroupChange>) => void;
     vi.spyOn(MemberService, 'createGroup').mockImplementation(() => new Promise((r) => (answer = r)));
     // Made as the screen makes it: it goes with its route.
     const state = page.stateFor(GroupFormState, () => new GroupFormState(page, null));
     state.set('name', 'X');
     const sending = state.submit();
     nav.pop();
-    answer({ success: true, message: 'Ministry group created!' });
+    answer(ok({ message: 'Ministry group created!' }));
     await sending;
     expect(snackBarMessenger.current).toBeNull();
     expectReleased(state);

@@ -1,6 +1,6 @@
 import { type Route, showSnackBar } from '../../../core/navigation';
+import type { GroupModel } from '../../../models/group_model';
 import { MemberService } from '../../../services/member_service';
-import { fields, type JsonMap, textOf } from '../../../shared/json_fields';
 import { Lifetime } from '../../../utils/lifetime';
 import { WARNING_RED } from '../../../components/confirm_dialog';
 
@@ -15,33 +15,20 @@ export interface GroupFormValues {
   isOpenToJoin: boolean;
 }
 
-/** The editor's focus values: one per list item (trimmed), or the pieces of a comma-separated text. */
-function focusOf(value: unknown): string[] {
-  if (Array.isArray(value)) return (value as unknown[]).map((v) => (textOf(v) ?? '').trim());
-  if (typeof value === 'string' && value.trim()) return value.split(',').map((p) => p.trim()).filter(Boolean);
-  return [];
-}
-
-/** What the form starts with: empty for a new group, the group map's values for an edit. */
-export function startingValues(group: JsonMap | null): GroupFormValues {
+/** What the form starts with: empty for a new group, the group's values for an edit. */
+export function startingValues(group: GroupModel | null): GroupFormValues {
   if (!group) return { name: '', coverage: '', description: '', focus: ['Hospital'], isOpenToJoin: true };
-  const f = fields(group);
-  const focusKey = f.has('ministryFocus') ? 'ministryFocus' : 'ministry_focus';
-  const focus = focusOf(f.raw(focusKey));
-  const open = typeof group.isOpenToJoin === 'boolean' ? group.isOpenToJoin : group.is_open === 1 || group.is_open === true;
+  const f = group.form;
   return {
-    name: f.string('title', ''),
-    coverage: f.string(['coverageArea', 'coverage_area'], 'Statewide'),
-    description: f.string('description', ''),
-    focus: focus.length > 0 ? focus : ['Hospital'],
-    isOpenToJoin: open,
+    name: f.title,
+    coverage: f.coverage ?? 'Statewide',
+    description: f.description,
+    focus: f.focus.length > 0 ? [...f.focus] : ['Hospital'],
+    isOpenToJoin: f.isOpenToJoin,
   };
 }
 
-const TEXTS = {
-  create: { success: 'Ministry group created!', failure: 'Failed to create group' },
-  edit: { success: 'Ministry group updated!', failure: 'Failed to update group' },
-};
+const SAVED = { create: 'Ministry group created!', edit: 'Ministry group updated!' };
 
 /** The form both group screens share: its values, the focus rule and the one request it sends at a time. */
 export class GroupFormState extends Lifetime {
@@ -51,7 +38,7 @@ export class GroupFormState extends Lifetime {
 
   constructor(
     private readonly route: Route,
-    private readonly group: JsonMap | null,
+    private readonly group: GroupModel | null,
   ) {
     super();
     this.mode = group ? 'edit' : 'create';
@@ -90,17 +77,15 @@ export class GroupFormState extends Lifetime {
     this.busy = true;
     this.notifyListeners();
     const body = { title: v.name.trim(), ministryFocus: v.focus.join(', '), coverageArea: v.coverage.trim() || 'Statewide', description: v.description.trim(), isOpenToJoin: v.isOpenToJoin };
-    const reply = this.group ? await MemberService.updateGroup(fields(this.group).text('id', ''), body) : await MemberService.createGroup(body);
+    const result = this.group ? await MemberService.updateGroup(this.group.id, body) : await MemberService.createGroup(body);
     if (!this.mounted) return;
     this.busy = false;
     this.notifyListeners();
-    const message = fields(reply).text('message');
-    const texts = TEXTS[this.mode];
-    if (reply.success === true) {
-      void showSnackBar({ text: message || texts.success, backgroundColor: SUCCESS });
+    if (result.error === undefined) {
+      void showSnackBar({ text: result.data.message || SAVED[this.mode], backgroundColor: SUCCESS });
       this.route.navigator?.removeRoute(this.route, true);
     } else {
-      void showSnackBar({ text: message || texts.failure, backgroundColor: WARNING_RED });
+      void showSnackBar({ text: result.error, backgroundColor: WARNING_RED });
     }
   }
 }

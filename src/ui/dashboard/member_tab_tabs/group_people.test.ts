@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { addCandidates, candidateOf, candidateShown, isProtected, joinRequestOf, messageInitials } from './group_people';
+import { readChaplain } from '../../../models/chaplain_model';
+import { candidateOf, readGroupMember, readJoinRequest } from '../../../models/group_model';
+import { addCandidates, candidateShown } from './group_people';
+
+const offered = (chaplains: Record<string, unknown>[], members: Record<string, unknown>[]) => addCandidates(chaplains.map(readChaplain), members.map(readGroupMember));
 
 const chaplain = (name: string, email: string | undefined, rank: string | undefined) => ({ name, ...(email === undefined ? {} : { email }), ...(rank === undefined ? {} : { rank }) });
 
 describe('add candidates', () => {
-  it.each<[string, Record<string, unknown>, unknown[], boolean]>([
+  it.each<[string, Record<string, unknown>, Record<string, unknown>[], boolean]>([
     ['Certified Chaplain', chaplain('A', 'a@x.org', 'Certified Chaplain'), [], true],
     ['ORDAINED MINISTER with blanks', chaplain('A', 'a@x.org', '  ORDAINED MINISTER '), [], true],
     ['Bonafide', chaplain('A', 'a@x.org', 'Bonafide'), [], true],
@@ -17,17 +21,16 @@ describe('add candidates', () => {
     ['a member known only by user_email', chaplain('A', 'a@x.org', 'Certified'), [{ name: 'A', user_email: 'a@x.org' }], false],
     ['a member with a padded address', chaplain('A', 'a@x.org', 'Certified'), [{ userEmail: ' a@x.org ' }], false],
     ['a member known by an id', chaplain('A', 'a@x.org', 'Certified'), [{ userId: 4 }], true],
-  ])('%s', (_name, entry, members, offered) => {
-    expect(addCandidates([entry], members).length).toBe(offered ? 1 : 0);
+  ])('%s', (_name, entry, members, isOffered) => {
+    expect(offered([entry], members).length).toBe(isOffered ? 1 : 0);
   });
 
-  it('keeps the directory order and skips malformed entries', () => {
-    const list = [chaplain('B', 'b@x.org', 'Certified'), 'junk', null, chaplain('A', 'a@x.org', 'Ordained')];
-    expect(addCandidates(list, []).map((c) => c.address)).toEqual(['b@x.org', 'a@x.org']);
-    expect(addCandidates({ not: 'a list' }, [])).toEqual([]);
+  it('keeps the directory order', () => {
+    const list = [chaplain('B', 'b@x.org', 'Certified'), chaplain('C', 'c@x.org', 'Volunteer'), chaplain('A', 'a@x.org', 'Ordained')];
+    expect(offered(list, []).map((c) => c.address)).toEqual(['b@x.org', 'a@x.org']);
   });
 
-  it.each<[Record<string, unknown>, Partial<ReturnType<typeof candidateOf>>]>([
+  it.each<[Record<string, unknown>, Partial<Omit<ReturnType<typeof candidateOf>, 'chaplain'>>]>([
     [{ name: 'Named', first_name: 'F' }, { displayName: 'Named', searchName: 'named' }],
     [{ first_name: 'Jo', last_name: 'Anne' }, { displayName: 'Jo Anne', searchName: 'jo anne' }],
     [{ last_name: 'Anne' }, { displayName: 'Anne', searchName: ' anne' }],
@@ -35,7 +38,7 @@ describe('add candidates', () => {
     [{}, { displayName: 'Chaplain', rank: 'Chaplain' }],
     [{ email: 'A@X.org', user_email: 'b@x.org' }, { address: 'A@X.org' }],
   ])('candidate values of %j', (entry, expected) => {
-    expect(candidateOf(entry)).toMatchObject(expected);
+    expect(candidateOf(readChaplain(entry))).toMatchObject(expected);
   });
 
   it('searches "ANN" in the name and the address; a display name alone is found by its address', () => {
@@ -44,7 +47,7 @@ describe('add candidates', () => {
       { name: 'Bob', email: 'bob.annis@x.org' },
       { display_name: 'Ann Only', email: 'only@x.org' },
       { name: 'Carl', email: 'carl@x.org' },
-    ].map(candidateOf);
+    ].map((entry) => candidateOf(readChaplain(entry)));
     expect(people.filter((c) => candidateShown(c, 'ANN')).map((c) => c.address)).toEqual(['jd@x.org', 'bob.annis@x.org']);
     expect(people.filter((c) => candidateShown(c, '')).length).toBe(4);
     // Not trimmed: a blank is part of what is searched for.
@@ -59,22 +62,14 @@ describe('member and request values', () => {
     [{ isCreator: true }, true],
     [{ role: 'Admin', isAdmin: 'true', isCreator: 1 }, false],
   ])('protected %j: %s', (entry, expected) => {
-    expect(isProtected(entry)).toBe(expected);
+    expect(readGroupMember(entry).isProtected).toBe(expected);
   });
 
-  it.each<[Record<string, unknown>, Partial<ReturnType<typeof joinRequestOf>>]>([
-    [{ display_name: 'D', user_email: 'u@x.org', user_id: 9 }, { name: 'D', address: 'u@x.org', targetId: '9' }],
-    [{ email: 'e@x.org' }, { name: 'User', address: 'e@x.org', targetId: 'e@x.org' }],
-    [{ name: 'N', userId: 3, user_id: 4 }, { targetId: '3', address: '' }],
+  it.each<[Record<string, unknown>, { name?: string; email?: string; targetId?: string }]>([
+    [{ display_name: 'D', user_email: 'u@x.org', user_id: 9 }, { name: 'D', email: 'u@x.org', targetId: '9' }],
+    [{ email: 'e@x.org' }, { name: 'User', email: 'e@x.org', targetId: 'e@x.org' }],
+    [{ name: 'N', userId: 3, user_id: 4 }, { targetId: '3', email: '' }],
   ])('join request %j', (entry, expected) => {
-    expect(joinRequestOf(entry)).toMatchObject(expected);
-  });
-
-  it.each([
-    ['mary ann smith', 'MA'],
-    ['  zoë\t  ', 'Z'],
-    ['', 'M'],
-  ])('message initials of %j', (name, initials) => {
-    expect(messageInitials(name)).toBe(initials);
+    expect(readJoinRequest(entry)).toMatchObject(expected);
   });
 });

@@ -13,7 +13,6 @@ import { useScreen } from '../../../utils/use_screen';
 import { WARNING_RED } from '../../../components/confirm_dialog';
 import type { AddSheet, GroupDetailsScreenState } from './group_details_screen_state';
 import { GroupAvatar } from './group_avatar';
-import { isProtected, joinRequestOf, memberIdentifier, memberName } from './group_people';
 
 // White text needs a darker gold than the headings' to be read.
 const GOLD_BUTTON = AppColors.goldOnLight;
@@ -57,7 +56,7 @@ function AddMembersSheet({ state, sheet, route }: { state: GroupDetailsScreenSta
           estimateHeight={() => 64}
           render={(c) => (
             <div data-testid="candidate-row" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0', borderBottom: '1px solid #EEEEEE' }}>
-              <GroupAvatar state={state} entry={c.entry} presenceAddress={c.address} name={c.displayName} radius={0.045 * w} fallbackColor={AppColors.maroon} />
+              <GroupAvatar state={state} person={c.chaplain} presenceAddress={c.address} name={c.displayName} radius={0.045 * w} fallbackColor={AppColors.maroon} />
               <div style={{ flex: 1, minWidth: 0 }}>
                 <p style={{ ...oneLine, fontWeight: 600 }}>{c.displayName}</p>
                 <p style={{ ...oneLine, fontSize: 12.5, color: 'rgba(0, 0, 0, 0.6)' }}>{c.address ? `${c.rank} · ${c.address}` : c.rank}</p>
@@ -94,14 +93,14 @@ function RemoveMembersSheet({ state }: { state: GroupDetailsScreenState }) {
         <VirtualList
           items={state.members}
           padX={16}
-          itemKey={(m, i) => `${memberIdentifier(m)}:${i}`}
+          itemKey={(m, i) => `${m.identifier}:${i}`}
           estimateHeight={() => 64}
           render={(m) => {
-            const name = memberName(m);
-            const protectedRow = isProtected(m);
+            const { name } = m;
+            const protectedRow = m.isProtected;
             return (
               <div data-testid="remove-row" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0', borderBottom: '1px solid #EEEEEE' }}>
-                <GroupAvatar state={state} entry={m} presenceAddress={memberIdentifier(m)} name={name} radius={0.045 * w} fallbackColor="#7A1B1B" />
+                <GroupAvatar state={state} person={m} presenceAddress={m.identifier} name={name} radius={0.045 * w} fallbackColor="#7A1B1B" />
                 <div style={{ flex: 1, minWidth: 0 }}>
                   <p style={{ ...oneLine, fontWeight: 600 }}>{name}</p>
                   <p style={{ ...oneLine, fontSize: 12.5, color: 'rgba(0, 0, 0, 0.6)' }}>{protectedRow ? 'Admin' : 'Member'}</p>
@@ -144,23 +143,22 @@ function JoinRequestsSheet({ state, route }: { state: GroupDetailsScreenState; r
         </div>
       ) : (
         <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 16px' }}>
-          {state.joinRequests.map((entry, i) => {
-            const r = joinRequestOf(entry);
-            const busy = state.busyRows.has(entry);
+          {state.joinRequests.map((r, i) => {
+            const busy = state.busyRows.has(r);
             return (
               <div key={`${r.targetId}:${i}`} data-testid="request-card" style={{ background: AppColors.white, borderRadius: 14, border: `1px solid ${AppColors.beige}`, padding: 12, marginBottom: 10 }}>
                 <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                  <GroupAvatar state={state} entry={entry} presenceAddress={r.targetId} name={r.name} radius={0.05 * w} fallbackColor={AppColors.maroon} />
+                  <GroupAvatar state={state} person={r} presenceAddress={r.targetId} name={r.name} radius={0.05 * w} fallbackColor={AppColors.maroon} />
                   <div style={{ minWidth: 0 }}>
                     <p style={{ ...oneLine, fontWeight: 600 }}>{r.name}</p>
-                    {r.address && <p style={{ ...oneLine, fontSize: 12.5, color: 'rgba(0, 0, 0, 0.6)' }}>{r.address}</p>}
+                    {r.email && <p style={{ ...oneLine, fontSize: 12.5, color: 'rgba(0, 0, 0, 0.6)' }}>{r.email}</p>}
                   </div>
                 </div>
                 <div style={{ display: 'flex', gap: 10, marginTop: 10 }}>
-                  <Button variant="outlined" disabled={busy} onClick={() => void state.answerRequest(entry, false)} sx={{ flex: 1, color: WARNING_RED, borderColor: WARNING_RED, textTransform: 'none' }}>
+                  <Button variant="outlined" disabled={busy} onClick={() => void state.answerRequest(r, false)} sx={{ flex: 1, color: WARNING_RED, borderColor: WARNING_RED, textTransform: 'none' }}>
                     Decline
                   </Button>
-                  <Button variant="contained" disableElevation disabled={busy} onClick={() => void state.answerRequest(entry, true)} sx={{ flex: 1, background: GREEN, color: AppColors.white, fontWeight: 700, textTransform: 'none' }}>
+                  <Button variant="contained" disableElevation disabled={busy} onClick={() => void state.answerRequest(r, true)} sx={{ flex: 1, background: GREEN, color: AppColors.white, fontWeight: 700, textTransform: 'none' }}>
                     Accept
                   </Button>
                 </div>

@@ -14,17 +14,17 @@ import Tooltip from '@mui/material/Tooltip';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
 import { useRouteState } from '../../../core/navigation';
-import { fields, type JsonMap } from '../../../shared/json_fields';
+import type { GroupModel } from '../../../models/group_model';
 import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
-import { groupTitle, GroupsTabState, isCreator, isInside, type Pill, pillOf, RELOAD_FAILED } from './groups_tab_state';
+import { groupTitle, GroupsTabState, isInside, type Pill, pillOf, RELOAD_FAILED } from './groups_tab_state';
 import { memberTabSearchSizes, SearchBox } from './search_box';
 import { SectionHeader } from './section_header';
 
 const ICONS: Record<string, SvgIconComponent> = { water_drop: WaterDropOutlined, article: ArticleOutlined, edit: EditOutlined, favorite: FavoriteBorder };
 /** The row icon by exact name; any other name, or none, shows the group icon. */
-export const iconOf = (g: JsonMap): SvgIconComponent => ICONS[fields(g).text('icon', '')] ?? GroupsOutlined;
+export const iconOf = (g: GroupModel): SvgIconComponent => (Object.hasOwn(ICONS, g.icon) ? ICONS[g.icon] : GroupsOutlined);
 
 const PILL_LOOKS: Record<Pill['look'], { background: string; border: string; color: string }> = {
   joined: { background: '#4C7355', border: '#4C7355', color: AppColors.white },
@@ -33,43 +33,57 @@ const PILL_LOOKS: Record<Pill['look'], { background: string; border: string; col
   request: { background: AppColors.white, border: AppColors.maroon, color: AppColors.maroon },
 };
 
-type Item = { kind: 'header' } | { kind: 'empty' } | { kind: 'group'; group: JsonMap; index: number };
+type Item = { kind: 'header' } | { kind: 'empty' } | { kind: 'group'; group: GroupModel; index: number };
 
 const oneLine = { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-function GroupRow({ state, g, w }: { state: GroupsTabState; g: JsonMap; w: number }) {
+/** A text size that follows the user's text scaling: pixels at the browser's default of 16. */
+const textSize = (px: number): string => `${px / 16}rem`;
+/** The room a title keeps on its line before the row's buttons move below it. */
+const TITLE_ROOM = '8em';
+
+function GroupRow({ state, g, w }: { state: GroupsTabState; g: GroupModel; w: number }) {
   const Icon = iconOf(g);
   const inside = isInside(g);
   const pill = pillOf(g);
   const look = PILL_LOOKS[pill.look];
   const title = groupTitle(g);
+  const gap = 0.025 * w;
+  const tile = 2 * 0.025 * w + 0.055 * w;
   return (
-    <div data-testid="group-row" style={{ display: 'flex', alignItems: 'center', gap: 0.025 * w, background: AppColors.white, border: `1px solid ${AppColors.beige}`, borderRadius: 14, padding: 0.03 * w }}>
-      <ButtonBase aria-label={`${title} chat`} onClick={() => void state.tap(g, 'tile')} sx={{ borderRadius: '12px', padding: `${0.025 * w}px`, background: inside ? AppColors.maroon : '#CCCCCC', flexShrink: 0 }}>
-        <Icon sx={{ fontSize: 0.055 * w, color: AppColors.white }} />
-      </ButtonBase>
-      <ButtonBase onClick={() => void state.tap(g, 'text')} sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left' }}>
-        <span style={{ ...oneLine, fontSize: 0.036 * w, fontWeight: 700, color: AppColors.nearBlack }}>{title}</span>
-        <span style={{ ...oneLine, fontSize: 0.028 * w, color: 'rgba(0, 0, 0, 0.6)' }}>{fields(g).text('subtitle', '')}</span>
-      </ButtonBase>
-      {inside && (
-        <Tooltip title="Group Chat">
-          <IconButton aria-label={`Group Chat of ${title}`} onClick={() => void state.openChat(g)} sx={{ color: AppColors.maroon, padding: '6px' }}>
-            <ChatBubbleOutlineOutlined sx={{ fontSize: 0.05 * w }} />
+    <div data-testid="group-row" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: gap, rowGap: 8, background: AppColors.white, border: `1px solid ${AppColors.beige}`, borderRadius: 14, padding: 0.03 * w }}>
+      {/* The tile and the texts keep the title's room; with large text the buttons wrap below them. */}
+      <div style={{ display: 'flex', alignItems: 'center', gap, flex: '1 1 0', minWidth: `min(100%, calc(${tile + gap}px + ${TITLE_ROOM}))`, fontSize: textSize(0.036 * w) }}>
+        <ButtonBase aria-label={`${title} chat`} onClick={() => void state.tap(g, 'tile')} sx={{ borderRadius: '12px', padding: `${0.025 * w}px`, background: inside ? AppColors.maroon : '#CCCCCC', flexShrink: 0 }}>
+          <Icon sx={{ fontSize: 0.055 * w, color: AppColors.white }} />
+        </ButtonBase>
+        <ButtonBase onClick={() => void state.tap(g, 'text')} sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left', fontSize: 'inherit' }}>
+          <span data-testid="group-title" style={{ ...oneLine, fontWeight: 700, color: AppColors.nearBlack }}>
+            {title}
+          </span>
+          <span style={{ ...oneLine, fontSize: textSize(0.028 * w), color: 'rgba(0, 0, 0, 0.6)' }}>{g.subtitle}</span>
+        </ButtonBase>
+      </div>
+      <div data-testid="group-actions" style={{ display: 'flex', alignItems: 'center', gap, marginLeft: 'auto', flexShrink: 0 }}>
+        {inside && (
+          <Tooltip title="Group Chat">
+            <IconButton aria-label={`Group Chat of ${title}`} onClick={() => void state.openChat(g)} sx={{ color: AppColors.maroon, padding: '6px' }}>
+              <ChatBubbleOutlineOutlined sx={{ fontSize: 0.05 * w }} />
+            </IconButton>
+          </Tooltip>
+        )}
+        {g.isCreator && (
+          <IconButton aria-label={`Edit ${title}`} onClick={() => void state.edit(g)} sx={{ color: '#8F7332', padding: '6px' }}>
+            <EditOutlined sx={{ fontSize: 0.05 * w }} />
           </IconButton>
-        </Tooltip>
-      )}
-      {isCreator(g) && (
-        <IconButton aria-label={`Edit ${title}`} onClick={() => void state.edit(g)} sx={{ color: '#8F7332', padding: '6px' }}>
-          <EditOutlined sx={{ fontSize: 0.05 * w }} />
-        </IconButton>
-      )}
-      <ButtonBase
-        onClick={() => void state.toggle(g)}
-        sx={{ flexShrink: 0, padding: '6px 10px', borderRadius: '14px', fontSize: 0.029 * w, fontWeight: 700, background: look.background, color: look.color, border: `1px solid ${look.border}` }}
-      >
-        {pill.text}
-      </ButtonBase>
+        )}
+        <ButtonBase
+          onClick={() => void state.toggle(g)}
+          sx={{ flexShrink: 0, padding: '6px 10px', borderRadius: '14px', fontSize: textSize(0.029 * w), fontWeight: 700, background: look.background, color: look.color, border: `1px solid ${look.border}` }}
+        >
+          {pill.text}
+        </ButtonBase>
+      </div>
     </div>
   );
 }
@@ -103,7 +117,7 @@ export function GroupsTab() {
             items={items}
             padX={0.04 * w}
             padBottom={0.1 * h}
-            itemKey={(item) => (item.kind === 'group' ? `g:${fields(item.group).text('id', String(item.index))}` : item.kind)}
+            itemKey={(item) => (item.kind === 'group' ? `g:${item.group.id || String(item.index)}` : item.kind)}
             estimateHeight={(item) => (item.kind === 'group' ? 72 + 0.012 * h : 0.05 * h)}
             render={(item) => {
               switch (item.kind) {

@@ -1,12 +1,12 @@
 import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
-import { MemberService } from '../../../services/member_service';
-import { fields, type JsonMap } from '../../../shared/json_fields';
+import type { GroupModel } from '../../../models/group_model';
+import { GROUPS_FAILED, MemberService } from '../../../services/member_service';
 import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifetime';
 import { confirm, WARNING_RED } from '../../../components/confirm_dialog';
 import { openGroupChat } from './people_openers';
 
 export const RELOAD_MS = 60_000;
-export const RELOAD_FAILED = 'Could not refresh the groups. Showing the last list.';
+export const RELOAD_FAILED = GROUPS_FAILED;
 const PENDING = '#8F7332';
 
 export interface Pill {
@@ -15,26 +15,21 @@ export interface Pill {
   look: 'joined' | 'pending' | 'request';
 }
 
-const flag = (group: JsonMap, key: string): boolean => group[key] === true;
-
-export const isMember = (g: JsonMap): boolean => flag(g, 'isJoined');
-export const isPending = (g: JsonMap): boolean => flag(g, 'isRequested');
-export const isCreator = (g: JsonMap): boolean => flag(g, 'isCreator');
 /** Members and the creator reach the group's chat and details. */
-export const isInside = (g: JsonMap): boolean => isMember(g) || isCreator(g);
+export const isInside = (g: GroupModel): boolean => g.isJoined || g.isCreator;
 
-export function pillOf(g: JsonMap): Pill {
-  const look = isMember(g) ? 'joined' : isPending(g) ? 'pending' : 'request';
-  const text = isCreator(g) ? 'Admin' : isMember(g) ? 'Joined' : isPending(g) ? 'Cancel Req' : 'Request';
+export function pillOf(g: GroupModel): Pill {
+  const look = g.isJoined ? 'joined' : g.isRequested ? 'pending' : 'request';
+  const text = g.isCreator ? 'Admin' : g.isJoined ? 'Joined' : g.isRequested ? 'Cancel Req' : 'Request';
   return { text, look };
 }
 
-export const groupTitle = (g: JsonMap): string => fields(g).text('title', 'Group');
+export const groupTitle = (g: GroupModel): string => g.title ?? 'Group';
 
 /** Where a tap on a row's tile or its text leads, or the message that refuses it. */
-export function tapOf(g: JsonMap, part: 'tile' | 'text'): { open: true } | { message: string; pending: boolean } {
+export function tapOf(g: GroupModel, part: 'tile' | 'text'): { open: true } | { message: string; pending: boolean } {
   if (isInside(g)) return { open: true };
-  if (isPending(g)) {
+  if (g.isRequested) {
     return { message: part === 'tile' ? 'Your join request is pending admin approval.' : 'Access Denied: Membership pending. You cannot view group details until approved.', pending: true };
   }
   return { message: part === 'tile' ? 'Access Denied: You cannot enter without joining.' : "Access Denied: Tap 'Request' to ask admin for access.", pending: false };
@@ -43,7 +38,7 @@ export function tapOf(g: JsonMap, part: 'tile' | 'text'): { open: true } | { mes
 /** The groups list: a local search, membership actions, and a reload every minute while the Members tab lives. */
 export class GroupsTabState extends Lifetime {
   loading = true;
-  groups: JsonMap[] = [];
+  groups: GroupModel[] = [];
   searchText = '';
   /** The last reload failed: the list is the last good one. */
   stale = false;
@@ -71,21 +66,21 @@ export class GroupsTabState extends Lifetime {
       this.loading = true;
       this.notifyListeners();
     }
-    const result = await MemberService.fetchGroupList();
+    const result = await MemberService.fetchGroups();
     if (!ticket.current) return;
     this.loading = false;
-    if (result.ok) this.groups = result.groups;
-    this.stale = !result.ok;
+    if (result.error === undefined) this.groups = result.data;
+    this.stale = result.error !== undefined;
     this.notifyListeners();
-    if (!result.ok) void showSnackBar({ text: RELOAD_FAILED, backgroundColor: WARNING_RED });
+    if (result.error !== undefined) void showSnackBar({ text: result.error, backgroundColor: WARNING_RED });
   };
 
   readonly refresh = (): Promise<void> => this.loadGroups(false);
 
-  get filteredGroups(): JsonMap[] {
+  get filteredGroups(): GroupModel[] {
     const query = this.searchText.toLowerCase().trim();
     if (!query) return this.groups;
-    return this.groups.filter((g) => ['title', 'subtitle', 'ministryFocus', 'coverageArea'].some((key) => fields(g).text(key, '').toLowerCase().includes(query)));
+    return this.groups.filter((g) => [g.title ?? '', g.subtitle, g.ministryFocus, g.coverageArea ?? ''].some((text) => text.toLowerCase().includes(query)));
   }
 
   readonly setSearchText = (text: string): void => {
@@ -95,48 +90,48 @@ export class GroupsTabState extends Lifetime {
 
   readonly clearSearch = (): void => this.setSearchText('');
 
-  private say(text: string, backgroundColor?: string): void {
-    if (this.mounted) void showSnackBar({ text, duration: 4000, backgroundColor });
+  /** A notice; one about a group overtakes the earlier notices about it that still wait or show. */
+  private say(text: string, { backgroundColor, about }: { backgroundColor?: string; about?: GroupModel } = {}): void {
+    if (this.mounted) void showSnackBar({ text, duration: 4000, backgroundColor, key: about ? `group:${about.id}` : undefined });
   }
 
   /** The status pill: join, request, withdraw the request or leave, after asking where it matters. */
-  async toggle(g: JsonMap): Promise<void> {
+  async toggle(g: GroupModel): Promise<void> {
     const nav = this.nav;
     if (!nav) return;
-    if (isCreator(g)) return this.say('You are the Admin of this group.');
+    if (g.isCreator) return this.say('You are the Admin of this group.', { about: g });
     const title = groupTitle(g);
-    const wasMember = isMember(g);
+    const wasMember = g.isJoined;
     if (wasMember && !(await confirm(nav, { title: 'Leave Group', text: `Are you sure you want to leave "${title}"?`, cancel: 'Cancel', confirm: 'Leave' }))) return;
-    if (isPending(g) && !(await confirm(nav, { title: 'Cancel Request', text: `Do you want to cancel your request for "${title}"?`, cancel: 'No', confirm: 'Cancel Request' }))) return;
+    if (g.isRequested && !(await confirm(nav, { title: 'Cancel Request', text: `Do you want to cancel your request for "${title}"?`, cancel: 'No', confirm: 'Cancel Request' }))) return;
     if (!this.mounted) return;
-    const reply = await MemberService.toggleJoinGroup(fields(g).text('id', ''));
-    const message = fields(reply).text('message');
-    if (reply.success === true) {
-      this.say(message || (wasMember ? 'Left the group' : 'Request sent'));
+    const result = await MemberService.toggleJoinGroup(g.id);
+    if (result.error === undefined) {
+      this.say(result.data.message || (wasMember ? 'Left the group' : 'Request sent'), { about: g });
       if (this.mounted) void this.loadGroups(false);
     } else {
-      this.say(message || 'Action failed');
+      this.say(result.error, { about: g });
     }
   }
 
   /** A tap on the tile (the chat) or the text (the details) of a row. */
-  async tap(g: JsonMap, part: 'tile' | 'text'): Promise<void> {
+  async tap(g: GroupModel, part: 'tile' | 'text'): Promise<void> {
     const where = tapOf(g, part);
-    if ('message' in where) return this.say(where.message, where.pending ? PENDING : undefined);
+    if ('message' in where) return this.say(where.message, { backgroundColor: where.pending ? PENDING : undefined, about: g });
     if (part === 'tile') return this.openChat(g);
-    await this.nav?.pushNamed('/group-details', { group: g });
+    await this.nav?.pushNamed('/group-details', { group: g.raw });
     if (this.mounted) void this.loadGroups(false);
   }
 
-  async openChat(g: JsonMap): Promise<void> {
+  async openChat(g: GroupModel): Promise<void> {
     const nav = this.nav;
     if (!nav) return;
-    await openGroupChat(nav, fields(g).text('id', ''), groupTitle(g), { ...g });
+    await openGroupChat(nav, g.id, groupTitle(g), { ...g.raw });
     if (this.mounted) void this.loadGroups(false);
   }
 
-  async edit(g: JsonMap): Promise<void> {
-    const changed = await this.nav?.pushNamed('/edit-group', { group: { ...g } });
+  async edit(g: GroupModel): Promise<void> {
+    const changed = await this.nav?.pushNamed('/edit-group', { group: g });
     if (changed === true && this.mounted) void this.loadGroups(false);
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readChaplain } from '../../../models/chaplain_model';
 import { batchRow, directoryRow, type MemberRow } from './member_rows';
 
 const photo = { thumb: 't.png', medium: 'm.png', full: 'f.png' };
@@ -20,7 +21,7 @@ describe('directory rows', () => {
     ['the single URL when photo is no object', { photo: 'x.png', profile_photo_url: ' p.png ' }, { photo: 'p.png' }],
     ['a malformed name is text, not a crash', { full_name: { x: 1 } }, { name: '{"x":1}' }],
   ])('%s', (_name, entry, expected) => {
-    expect(directoryRow(entry)).toMatchObject(expected);
+    expect(directoryRow(readChaplain(entry))).toMatchObject(expected);
   });
 });
 
@@ -37,6 +38,6 @@ describe('batch rows', () => {
     ['the e-mail keeps its case', { email: ' Ann@X.org ' }, { email: 'Ann@X.org' }],
     ['the smallest picture first', { photo, profile_photo_url: 'p.png' }, { photo: 't.png' }],
   ])('%s', (_name, entry, expected) => {
-    expect(batchRow(entry)).toMatchObject(expected);
+    expect(batchRow(readChaplain(entry))).toMatchObject(expected);
   });
 });

@@ -1,4 +1,5 @@
-import { fields, type JsonFields, type JsonMap } from '../../../shared/json_fields';
+import type { ChaplainModel } from '../../../models/chaplain_model';
+import { PeopleDirectory } from '../../../services/people_directory';
 
 /** What a list card shows of one person. */
 export interface MemberRow {
@@ -10,92 +11,53 @@ export interface MemberRow {
   photo: string | null;
 }
 
-const firstChar = (text: string): string => (Array.from(text)[0] ?? '').toUpperCase();
-
-/** A key's text form, trimmed; "" when it is missing. */
-export const trimmedText = (f: JsonFields, key: string): string => f.text(key, '').trim();
-
-/** A person's id: `id`, else `user_id`, as text. */
-export const entryId = (entry: unknown): string => fields(entry).text(['id', 'user_id'], '');
-
-/** First and last name's first characters; "" when both are empty. */
-function nameInitials(f: JsonFields): string {
-  return [trimmedText(f, 'first_name'), trimmedText(f, 'last_name')].filter(Boolean).map(firstChar).join('');
-}
-
-/** Initials from the name parts, else from the first two words of `fullName`, else "C". */
-export function initialsOf(entry: unknown, fullName: string): string {
-  const fromParts = nameInitials(fields(entry));
-  if (fromParts) return fromParts;
-  const words = fullName.split(' ').filter(Boolean);
-  return words.slice(0, 2).map(firstChar).join('') || 'C';
-}
+/** A text field trimmed; "" when it is missing. */
+export const trimmed = (text: string | null): string => text?.trim() ?? '';
 
 /** "Chaplain " in front unless the name already starts with it, in any letter case. */
 export const withChaplainTitle = (fullName: string): string =>
   fullName.toLowerCase().startsWith('chaplain') ? fullName : `Chaplain ${fullName}`.trim();
 
 /** `full_name`, else first and last name, trimmed; "" when there is none. */
-export function fullNameOf(f: JsonFields): string {
-  return trimmedText(f, 'full_name') || `${trimmedText(f, 'first_name')} ${trimmedText(f, 'last_name')}`.trim();
+export function fullNameOf(c: ChaplainModel): string {
+  return trimmed(c.fullName) || `${trimmed(c.firstName)} ${trimmed(c.lastName)}`.trim();
 }
 
-/** The first non-blank text among `keys` of a `photo` object. */
-function photoMapUrl(photo: JsonFields, keys: readonly string[]): string | null {
-  for (const key of keys) {
-    const url = photo.text(key, '').trim();
-    if (url) return url;
-  }
-  return null;
-}
+/** The name fields initials are made of. */
+export const initialsSource = (c: ChaplainModel, name: string) => ({ name, firstName: trimmed(c.firstName), lastName: trimmed(c.lastName) });
 
-/**
- * A list entry's photo: from a `photo` object the smallest picture first, otherwise
- * `profile_photo_url`; none when neither has one.
- */
-export function listPhoto(entry: unknown): string | null {
-  const f = fields(entry);
-  if (f.hasObject('photo')) return photoMapUrl(f.object('photo'), ['thumb', 'medium', 'full']);
-  return trimmedText(f, 'profile_photo_url') || null;
-}
-
-/** A profile's header photo: from a `photo` object the largest picture first, else `profile_photo_url`. */
-export function profilePhoto(entry: unknown): string | null {
-  const f = fields(entry);
-  const fromMap = f.hasObject('photo') ? photoMapUrl(f.object('photo'), ['full', 'medium', 'thumb']) : null;
-  return fromMap ?? (trimmedText(f, 'profile_photo_url') || null);
-}
+/** A list card's photo: from a `photo` object the smallest picture first, otherwise `profile_photo_url`. */
+export const listPhoto = (c: ChaplainModel): string | null => PeopleDirectory.photos(c, { sizes: 'smallestFirst', url: 'withoutMap' })[0] ?? null;
 
 /** A directory card. */
-export function directoryRow(entry: JsonMap): MemberRow {
-  const f = fields(entry);
-  const name = fullNameOf(f) || 'Chaplain';
-  const city = trimmedText(f, 'city');
-  const state = trimmedText(f, 'state');
+export function directoryRow(c: ChaplainModel): MemberRow {
+  const name = fullNameOf(c) || 'Chaplain';
+  const city = trimmed(c.city);
+  const state = trimmed(c.state);
   const location = !city ? 'Ministry Service' : state ? `${city}, ${state}` : city;
   return {
     name,
-    subtitle: `${f.has('rank') ? f.text('rank', '') : 'Chaplain'} · ${location}`,
-    email: trimmedText(f, 'email').toLowerCase(),
-    id: entryId(entry),
-    initials: initialsOf(entry, name),
-    photo: listPhoto(entry),
+    subtitle: `${c.rank ?? 'Chaplain'} · ${location}`,
+    email: trimmed(c.email).toLowerCase(),
+    id: c.id,
+    initials: PeopleDirectory.initials(initialsSource(c, name), 'nameParts'),
+    photo: listPhoto(c),
   };
 }
 
-/** A batch member's card. */
-export function batchRow(entry: unknown): MemberRow {
-  const f = fields(entry);
-  const full = trimmedText(f, 'full_name');
-  const badge = trimmedText(f, 'badge_number');
-  const rank = f.has('rank') ? trimmedText(f, 'rank') : 'Chaplain';
+/** A batch member's card; its initials come from the name parts alone. */
+export function batchRow(c: ChaplainModel): MemberRow {
+  const full = trimmed(c.fullName);
+  const badge = trimmed(c.badgeNumber);
+  const rank = c.rank === null ? 'Chaplain' : c.rank.trim();
+  const name = full ? withChaplainTitle(full) : fullNameOf(c) || 'Chaplain';
   return {
-    name: full ? withChaplainTitle(full) : fullNameOf(f) || 'Chaplain',
+    name,
     subtitle: badge ? `${rank} · Badge ${badge}` : rank,
-    email: trimmedText(f, 'email'),
-    id: entryId(entry),
-    initials: nameInitials(f) || 'C',
-    photo: listPhoto(entry),
+    email: trimmed(c.email),
+    id: c.id,
+    initials: PeopleDirectory.initials(initialsSource(c, name), 'namePartsOnly'),
+    photo: listPhoto(c),
   };
 }
 

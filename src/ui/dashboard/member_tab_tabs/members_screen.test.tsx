@@ -5,9 +5,11 @@ import { appRoutes } from '../../../app_routes';
 import { NavigatorState, NavigatorView, pageRoute } from '../../../core/navigation';
 import { installPlatform } from '../../../platform';
 import { MemoryRealtimeDb } from '../../../platform/memory_realtime_db';
+import { readBatch } from '../../../models/batch_model';
 import { MemberService } from '../../../services/member_service';
 import { UserSession } from '../../../services/user_session';
 import { withClientBox } from '../../../test_support/layout';
+import { ok } from '../../../utils/result';
 import { MembersScreen } from './members_screen';
 
 withClientBox();
@@ -17,8 +19,8 @@ const onBack = vi.fn();
 beforeEach(async () => {
   installPlatform({ realtimeDb: new MemoryRealtimeDb() });
   vi.spyOn(UserSession, 'getUser').mockResolvedValue(null);
-  vi.spyOn(MemberService, 'fetchChaplains').mockResolvedValue({ success: true, chaplains: [] });
-  vi.spyOn(MemberService, 'fetchBatches').mockResolvedValue([{ name: 'Spring 2023', member_count: 12 }]);
+  vi.spyOn(MemberService, 'searchChaplains').mockResolvedValue(ok([]));
+  vi.spyOn(MemberService, 'fetchBatches').mockResolvedValue(ok([readBatch({ name: 'Spring 2023', member_count: 12 })]));
   const nav = new NavigatorState(appRoutes, pageRoute({ name: '/dashboard', builder: () => <MembersScreen onBack={onBack} /> }));
   render(<NavigatorView navigator={nav} />);
   await act(async () => undefined);
@@ -26,7 +28,7 @@ beforeEach(async () => {
 
 describe('MembersScreen', () => {
   it('makes all three sub-tabs at once, shows one, and keeps the others mounted', () => {
-    expect(MemberService.fetchChaplains).toHaveBeenCalledTimes(1);
+    expect(MemberService.searchChaplains).toHaveBeenCalledTimes(1);
     expect(MemberService.fetchBatches).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('tab', { name: 'Directory' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByTestId('directory-tab')).toBeVisible();
@@ -35,7 +37,7 @@ describe('MembersScreen', () => {
     expect(screen.getByText('12 chaplains')).toBeVisible();
     expect(screen.getByTestId('directory-tab')).not.toBeVisible();
     fireEvent.click(screen.getByRole('tab', { name: 'Directory' }));
-    expect(MemberService.fetchChaplains).toHaveBeenCalledTimes(1);
+    expect(MemberService.searchChaplains).toHaveBeenCalledTimes(1);
     expect(MemberService.fetchBatches).toHaveBeenCalledTimes(1);
   });
 

@@ -1,0 +1,79 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { control, signIn } from '../e2e/app_support';
+import { moduleControl, openBook, openReader } from '../e2e/reader_support';
+
+export interface ReaderBench {
+  /** The notes sheet over 1,000 notes of one book. */
+  notesListMs: number;
+  notesMounted: number;
+  /** The long book opened from the device, offline, at 4x CPU throttling. */
+  longBookMs: number;
+  chapterSwitchMs: number;
+  versesMounted: number;
+  /** My Saved Scriptures over 1,000 items in 20 pages, at 4x CPU throttling. */
+  savedListMs: number;
+  savedMounted: number;
+}
+
+const NOTES = 1000;
+const SAVED_PAGE = 50;
+const VERSE = '[data-testid="verse-row"]';
+
+async function throttled(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+/** Milliseconds from `tap` until `selector` is in the page. */
+async function timed(page: Page, tap: () => Promise<void>, selector: string): Promise<number> {
+  const start = Date.now();
+  await tap();
+  await page.locator(selector).first().waitFor({ timeout: 60_000 });
+  return Date.now() - start;
+}
+
+/**
+ * The reader's long lists: the notes sheet over 1,000 notes, the long generated book opened from
+ * the device with the network cut (its 180-verse chapter too), and the saved scriptures over 20 pages.
+ */
+export async function readerBench(browser: Browser, url: string): Promise<ReaderBench> {
+  const context = await browser.newContext({ baseURL: url, viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await control(page, { reset: true });
+    await moduleControl(page, 'reader-notes', { reset: true, savedPageSize: SAVED_PAGE, seed: { email: 'grace.miller@orvane.test', count: NOTES, kind: 'note' } });
+    await signIn(page, 'grace.miller');
+    await openReader(page);
+
+    await openBook(page, 'Ruth');
+    const notesListMs = await timed(page, () => page.getByRole('button', { name: 'Notes and saved verses' }).click(), '[data-testid="reader-note-card"]');
+    const notesMounted = await page.locator('[data-testid="reader-note-card"]').count();
+    await page.getByTestId('reader-notes-sheet').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // Stored once; then read from the device with every request refused and the browser offline.
+    await openBook(page, 'Psalms');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await control(page, { failStatus: 503 });
+    await context.setOffline(true);
+    await throttled(context, page);
+    const longBookMs = await timed(page, () => page.getByTestId('reader-book-row').filter({ hasText: 'Psalms' }).click(), VERSE);
+    const chapters = page.getByTestId('book-reader').getByRole('combobox', { name: 'Chapter' });
+    const switched = Date.now();
+    await chapters.selectOption({ label: 'Chapter 119' });
+    await page.getByRole('button', { name: /^Verse 180\./ }).or(page.locator(VERSE).filter({ hasText: 'Psalms 119:1,' })).first().waitFor({ timeout: 60_000 });
+    const chapterSwitchMs = Date.now() - switched;
+    const versesMounted = await page.locator(VERSE).count();
+    await context.setOffline(false);
+    await control(page, { failStatus: null });
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    const savedListMs = await timed(page, () => page.getByRole('button', { name: 'My Saved Scriptures' }).click(), '[data-testid="saved-card"]');
+    const savedMounted = await page.locator('[data-testid="saved-card"]').count();
+    return { notesListMs, notesMounted, longBookMs, chapterSwitchMs, versesMounted, savedListMs, savedMounted };
+  } finally {
+    await context.close();
+  }
+}

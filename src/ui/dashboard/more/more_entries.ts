@@ -1,0 +1,17 @@
+import type { SvgIconComponent } from '@mui/icons-material';
+import Bookmarks from '@mui/icons-material/Bookmarks';
+import MenuBook from '@mui/icons-material/MenuBook';
+import type { NavigatorState } from '../../../core/navigation';
+
+/** One line of the More tab's list: what it reads and what it opens. */
+export interface MoreEntry {
+  label: string;
+  icon: SvgIconComponent;
+  open: (nav: NavigatorState) => Promise<unknown>;
+}
+
+/** The More tab's entries in order, until the More menu lands: each feature adds its line. */
+export const MORE_ENTRIES: readonly MoreEntry[] = [
+  { label: 'Bible', icon: MenuBook, open: (nav) => nav.pushNamed('/reader') },
+  { label: 'My Saved Scriptures', icon: Bookmarks, open: (nav) => nav.pushNamed('/saved-scriptures') },
+];

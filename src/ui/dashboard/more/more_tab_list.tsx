@@ -1,0 +1,39 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import { useNavigator } from '../../../core/navigation';
+import { AppColors } from '../../../utils/theme';
+import { useScreen } from '../../../utils/use_screen';
+import { MORE_ENTRIES } from './more_entries';
+
+/** The More tab until its menu lands: one row per entry of the table. */
+export function MoreTabList({ onBack }: { onBack?: () => void }) {
+  const nav = useNavigator();
+  const { insets } = useScreen();
+  return (
+    <div data-testid="more-tab" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.page }}>
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: 56, paddingTop: insets.top, paddingLeft: onBack ? 4 : 16, background: AppColors.maroon, color: AppColors.white, flexShrink: 0 }}>
+        {onBack && (
+          <IconButton aria-label="Back" onClick={onBack} sx={{ color: AppColors.white }}>
+            <ArrowBack />
+          </IconButton>
+        )}
+        <h1 style={{ margin: 0, marginLeft: onBack ? 4 : 0, fontSize: 20, fontWeight: 600 }}>More</h1>
+      </div>
+      <nav aria-label="More" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16 }}>
+        {MORE_ENTRIES.map(({ label, icon: Icon, open }) => (
+          <ButtonBase
+            key={label}
+            onClick={() => void open(nav)}
+            sx={{ display: 'flex', width: '100%', gap: '14px', justifyContent: 'flex-start', padding: '14px 16px', marginBottom: '8px', borderRadius: '14px', background: AppColors.white, border: `1px solid ${AppColors.cardBorder}`, color: AppColors.nearBlack, fontSize: 16, fontWeight: 600 }}
+          >
+            <Icon aria-hidden sx={{ color: AppColors.maroon }} />
+            <span style={{ flex: 1, textAlign: 'left' }}>{label}</span>
+            <ChevronRight aria-hidden sx={{ color: 'rgba(27, 36, 48, 0.6)' }} />
+          </ButtonBase>
+        ))}
+      </nav>
+    </div>
+  );
+}
