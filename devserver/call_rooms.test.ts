@@ -365,7 +365,7 @@ describe('stand-in call rooms, as a prober would use them', () => {
     await reconnecting;
     await handled(grace.socket, CallEvents.callFinished.name, { room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID });
     await handled(grace.socket, CallEvents.leaveCall.name, { room_id: roomId });
-    expect(server.context.need(callRoomsModule).tableSizes()).toEqual({ rooms: 0, codes: 0, members: 0, ringTimers: 0 });
+    expect(server.context.need(callRoomsModule).tableSizes()).toEqual({ rooms: 0, codes: 0, members: 0, callers: 0, ringTimers: 0 });
 
     const ruth = await user('ruth.alvarez');
     const next_ = await startCall(ruth.socket, { userEmail: RUTH, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
@@ -404,6 +404,6 @@ describe('stand-in call rooms, as a prober would use them', () => {
     await until(() => created === 10_000);
     // Handled after every cancel sent before it.
     await handled(grace.socket, CallEvents.registerDevice.name, { device_id: 'barrier' });
-    expect(server.context.need(callRoomsModule).tableSizes()).toEqual({ rooms: 0, codes: 0, members: 0, ringTimers: 0 });
+    expect(server.context.need(callRoomsModule).tableSizes()).toEqual({ rooms: 0, codes: 0, members: 0, callers: 0, ringTimers: 0 });
   }, 60_000);
 });

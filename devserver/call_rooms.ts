@@ -67,8 +67,8 @@ export interface CallRoomsHandle extends ModuleHandle {
   isParty(roomId: string, email: string): boolean;
   /** The live rooms with their join codes. */
   rooms(): { roomId: string; code: string; callerEmail: string }[];
-  /** How many entries the room tables hold (rooms by id, by code, members' rooms, ring timers), for tests. */
-  tableSizes(): { rooms: number; codes: number; members: number; ringTimers: number };
+  /** How many entries the room tables hold (rooms by id, by code, members' and callers' rooms, ring timers), for tests. */
+  tableSizes(): { rooms: number; codes: number; members: number; callers: number; ringTimers: number };
   /** Tells the room's members that `email` is speaking. */
   playSpeaking(roomId: string, email: string): void;
   /** `email` joined the room and has not left it. */
@@ -136,6 +136,8 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   const roomsByCode = new Map<string, Room>();
   /** Each member's rooms, for the busy check and the presence of their sockets. */
   const memberRooms = new Map<string, Set<Room>>();
+  /** Each caller's rooms they have not left, for the busy check. */
+  const callerRooms = new Map<string, Set<Room>>();
   const observers: CallRoomObserver[] = [];
   const goneListeners: ((roomId: string, email: string) => void)[] = [];
   const userTries = new TryWindow(JOIN_TRIES_PER_MINUTE);
@@ -161,20 +163,34 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     if (everyone.size > ENDED_ROOMS_KEPT) everyone.delete(everyone.keys().next().value ?? '');
   }
 
+  function index(table: Map<string, Set<Room>>, email: string, room: Room): void {
+    let rooms = table.get(email);
+    if (!rooms) table.set(email, (rooms = new Set()));
+    rooms.add(room);
+  }
+
+  function unindex(table: Map<string, Set<Room>>, email: string, room: Room): void {
+    const rooms = table.get(email);
+    rooms?.delete(room);
+    if (rooms?.size === 0) table.delete(email);
+  }
+
   function addMember(room: Room, email: string, member: Member): void {
     room.members.set(email, member);
-    let joined = memberRooms.get(email);
-    if (!joined) memberRooms.set(email, (joined = new Set()));
-    joined.add(room);
+    index(memberRooms, email, room);
   }
 
   function dropMember(room: Room, email: string): boolean {
     clearTimeout(room.reconnecting.get(email));
     room.reconnecting.delete(email);
-    const joined = memberRooms.get(email);
-    joined?.delete(room);
-    if (joined?.size === 0) memberRooms.delete(email);
+    unindex(memberRooms, email, room);
     return room.members.delete(email);
+  }
+
+  /** The caller left (or the room ended): they are no longer in it. */
+  function callerGone(room: Room): void {
+    room.callerPresent = false;
+    unindex(callerRooms, room.callerEmail, room);
   }
 
   /** The room is over: its timers stop and every member, reconnecting ones too, is free at once. */
@@ -182,6 +198,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     remember(room);
     if (room.ringTimer) clearTimeout(room.ringTimer);
     room.ringTimer = null;
+    callerGone(room);
     rooms.delete(room.id);
     if (roomsByCode.get(room.code) === room) roomsByCode.delete(room.code);
     for (const email of [...room.members.keys()]) {
@@ -225,11 +242,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   }
 
   /** In another room that is going on: its caller or a member who joined. */
-  const busyElsewhere = (email: string, roomId: string) => {
-    for (const room of memberRooms.get(email) ?? []) if (room.id !== roomId) return true;
-    for (const room of rooms.values()) if (room.id !== roomId && room.callerPresent && room.callerEmail === email) return true;
-    return false;
-  };
+  const busyElsewhere = (email: string, roomId: string) => [...(memberRooms.get(email) ?? []), ...(callerRooms.get(email) ?? [])].some((room) => room.id !== roomId);
 
   function participants(room: Room): CallParticipants {
     return {
@@ -246,7 +259,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   }
 
   function leave(room: Room, email: string): void {
-    if (email === room.callerEmail) room.callerPresent = false;
+    if (email === room.callerEmail) callerGone(room);
     // Gone from the call: no longer rung for it either.
     if (room.members.has(email)) room.invitees.delete(email);
     if (!dropMember(room, email)) {
@@ -374,6 +387,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     };
     rooms.set(room.id, room);
     roomsByCode.set(room.code, room);
+    index(callerRooms, room.callerEmail, room);
     room.ringTimer = setTimeout(() => ringTimedOut(room), context.settings.ringTimeoutMs);
     signalling.reply(sender.socket, CallEvents.roomCreated, { roomId: room.id, meetingCode: room.code });
   });
@@ -520,7 +534,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     },
     isParty,
     rooms: list,
-    tableSizes: () => ({ rooms: rooms.size, codes: roomsByCode.size, members: memberRooms.size, ringTimers: [...rooms.values()].filter((r) => r.ringTimer !== null).length }),
+    tableSizes: () => ({ rooms: rooms.size, codes: roomsByCode.size, members: memberRooms.size, callers: callerRooms.size, ringTimers: [...rooms.values()].filter((r) => r.ringTimer !== null).length }),
     playSpeaking,
     membersOf: (roomId) => [...(rooms.get(roomId)?.members.keys() ?? [])],
     isMember: (roomId, email) => rooms.get(roomId)?.members.has(email.trim().toLowerCase()) ?? false,
