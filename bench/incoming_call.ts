@@ -1,6 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { handled, next, signallingClient, signInToken } from '../devserver/test_support';
-import { CallEvents, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol';
+import { CallEvents, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol/call_events';
 import { DEMO_PASSWORD } from '../e2e/app_support';
 
 const GRACE = 'grace.miller@orvane.test';

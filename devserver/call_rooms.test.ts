@@ -1,6 +1,8 @@
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CallEvents, callStatusDoc, CallStatusIds, cancelCallPayload, documentKey, inviteDeclinedId, joinCallRefusal, MediaEvents, readRoomCreated } from '../src/protocol';
+import { callStatusDoc, CallStatusIds, documentKey, inviteDeclinedId } from '../src/protocol';
+import { CallEvents, cancelCallPayload, joinCallRefusal, readRoomCreated } from '../src/protocol/call_events';
+import { MediaEvents } from '../src/protocol/media_events';
 import { callRoomsModule, JOIN_TRIES_PER_MINUTE, TOO_MANY_JOIN_TRIES } from './call_rooms';
 import { documentsModule } from './documents';
 import { createDevServer, type DevServer } from './server';

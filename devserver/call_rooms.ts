@@ -1,17 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import {
-  CallEvents,
-  type CallParticipants,
-  callStatusDoc,
-  CallStatusIds,
-  documentKey,
-  inviteDeclinedId,
-  type JoinRequest,
-  joinCallRefusal,
-  roomMemberEntry,
-  type SendCall,
-  type WireEvent,
-} from '../src/protocol';
+import { callStatusDoc, CallStatusIds, documentKey, inviteDeclinedId, type WireEvent } from '../src/protocol';
+import { CallEvents, type CallParticipants, type JoinRequest, joinCallRefusal, roomMemberEntry, type SendCall } from '../src/protocol/call_events';
 import { fields } from '../src/shared/json_fields';
 import { callPeople, type CallPerson } from './call_people';
 import type { DevContext, DevSocket, ModuleHandle } from './context';

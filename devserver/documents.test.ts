@@ -1,7 +1,8 @@
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StandInDocumentStore } from '../src/platform/stand_in_document_store';
-import { CallEvents, callRoomDoc, callRoomFolder, callStatusDoc, DOCS_DENIED, DOCS_MAX_WATCHES, documentKey, readRoomCreated } from '../src/protocol';
+import { callRoomDoc, callRoomFolder, callStatusDoc, DOCS_DENIED, DOCS_MAX_WATCHES, documentKey } from '../src/protocol';
+import { CallEvents, readRoomCreated } from '../src/protocol/call_events';
 import { createDevServer, type DevServer } from './server';
 import { handled, next, signallingClient, signInToken } from './test_support';
 

@@ -3,22 +3,8 @@ import { io as connectSocket, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StandInDocumentStore } from '../src/platform/stand_in_document_store';
 import { StandInRealtimeDb } from '../src/platform/stand_in_realtime_db';
-import {
-  AuthPaths,
-  CallEvents,
-  CHAT_NAMESPACE,
-  ChatEvents,
-  ChatPaths,
-  callStatusDoc,
-  DirectoryPaths,
-  DOCS_NAMESPACE,
-  DocsEvents,
-  documentKey,
-  presencePath,
-  PushPaths,
-  RTDB_NAMESPACE,
-  RtdbEvents,
-} from '../src/protocol';
+import { AuthPaths, CHAT_NAMESPACE, ChatEvents, ChatPaths, callStatusDoc, DirectoryPaths, DOCS_NAMESPACE, DocsEvents, documentKey, presencePath, PushPaths, RTDB_NAMESPACE, RtdbEvents } from '../src/protocol';
+import { CallEvents } from '../src/protocol/call_events';
 import { fields } from '../src/shared/json_fields';
 import { presenceKey } from '../src/utils/presence_key';
 import { DEMO_PASSWORD } from './seed';

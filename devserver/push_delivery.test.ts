@@ -1,6 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callPushData, CallEvents, PUSH_NAMESPACE, PushEvents, readRoomCreated } from '../src/protocol';
+import { callPushData, PUSH_NAMESPACE, PushEvents } from '../src/protocol';
+import { CallEvents, readRoomCreated } from '../src/protocol/call_events';
 import { fields } from '../src/shared/json_fields';
 import { createDevServer, type DevServer } from './server';
 import { handled, next, signallingClient, signInToken } from './test_support';

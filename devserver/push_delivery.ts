@@ -1,4 +1,5 @@
-import { answeredElsewherePush, CallEvents, callClosedPush, callPushData, PUSH_NAMESPACE, PushEvents } from '../src/protocol';
+import { answeredElsewherePush, callClosedPush, callPushData, PUSH_NAMESPACE, PushEvents } from '../src/protocol';
+import { CallEvents } from '../src/protocol/call_events';
 import { fields, type JsonFields } from '../src/shared/json_fields';
 import { callRoomsModule } from './call_rooms';
 import type { DevContext, ModuleHandle } from './context';

@@ -1,4 +1,5 @@
-import { CallEvents, type WireEvent, type WireRequest } from '../src/protocol';
+import { type WireEvent, type WireRequest } from '../src/protocol';
+import { CallEvents } from '../src/protocol/call_events';
 import type { JsonFields } from '../src/shared/json_fields';
 import type { SeedUser } from './seed';
 import type { DevContext, DevSocket, ModuleHandle } from './context';

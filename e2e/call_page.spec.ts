@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { handled, next, signallingClient, signInToken } from '../devserver/test_support';
-import { CallEvents, joinRoomPayload, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol';
+import { CallEvents, joinRoomPayload, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol/call_events';
 import { signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 

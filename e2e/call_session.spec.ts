@@ -1,20 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { io } from 'socket.io-client';
 import { handled, next, signallingClient, signInToken } from '../devserver/test_support';
-import {
-  callFinishedPayload,
-  CallEvents,
-  callRoomDoc,
-  callStatusDoc,
-  CallStatusIds,
-  DOCS_NAMESPACE,
-  DocsEvents,
-  documentKey,
-  readCallAccepted,
-  readRoomCreated,
-  sendCallPayload,
-  startCallPayload,
-} from '../src/protocol';
+import { callRoomDoc, callStatusDoc, CallStatusIds, DOCS_NAMESPACE, DocsEvents, documentKey } from '../src/protocol';
+import { callFinishedPayload, CallEvents, readCallAccepted, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol/call_events';
 import { fields } from '../src/shared/json_fields';
 import { signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';

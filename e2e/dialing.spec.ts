@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { handled, next, signallingClient, signInToken } from '../devserver/test_support';
-import { CallEvents, requestJoinCallPayload } from '../src/protocol';
+import { CallEvents, requestJoinCallPayload } from '../src/protocol/call_events';
 import { callRooms, type ListedRoom, openProfile, signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 

@@ -1,4 +1,4 @@
-import type { SfuCodecParameters, SfuMediaKind, SfuRtpCapabilities, SfuRtpParameters } from '../../src/protocol';
+import type { SfuCodecParameters, SfuMediaKind, SfuRtpCapabilities, SfuRtpParameters } from '../../src/protocol/sfu_parameters';
 
 export type MediaKind = SfuMediaKind;
 

@@ -1,6 +1,8 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { PictureLossIndication, type RtcpPacket, RtcpPayloadSpecificFeedback, RtpHeader, RtpPacket } from 'werift';
-import { type Consume, type ConsumeAnswer, type ListedProducer, MediaEvents, type Produce, type ProducerRequest, type RoomRequest, type SfuTransportOptions, type TransportConnect } from '../../src/protocol';
+import type { RoomRequest } from '../../src/protocol/call_events';
+import { type Consume, type ConsumeAnswer, type ListedProducer, MediaEvents, type Produce, type ProducerRequest, type TransportConnect } from '../../src/protocol/media_events';
+import { type SfuTransportOptions } from '../../src/protocol/sfu_parameters';
 import { fields, type JsonMap } from '../../src/shared/json_fields';
 import { callRoomsModule } from '../call_rooms';
 import type { DevContext, ModuleHandle } from '../context';

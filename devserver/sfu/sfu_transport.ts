@@ -12,7 +12,7 @@ import {
   ProtectionProfileAeadAes128Gcm,
   ProtectionProfileAes128CmHmacSha1_80,
 } from 'werift';
-import { fingerprintAlgorithmOf, type SfuDtlsParameters, type SfuTransportOptions } from '../../src/protocol';
+import { fingerprintAlgorithmOf, type SfuDtlsParameters, type SfuTransportOptions } from '../../src/protocol/sfu_parameters';
 import type { JsonMap } from '../../src/shared/json_fields';
 
 export type Direction = 'send' | 'recv';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { callPushData } from './push';
-import { CallEvents, joinCallRefusal, MediaEvents, roomMemberEntry } from './call_events';
+import { CallEvents, joinCallRefusal, roomMemberEntry } from './call_events';
+import { MediaEvents } from './media_events';
 import type { Codec } from './wire';
 
 /**

@@ -1,24 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeCallSocket } from '../test_support/fake_call_socket';
 import { ask, RequestError } from './wire';
-import {
-  CallEvents,
-  callFinishedPayload,
-  readCallAccepted,
-  readCallParticipants,
-  readCallStartError,
-  readInviteDeclinedEvent,
-  readJoinCallAnswer,
-  readNewProducer,
-  readParticipantConnectionState,
-  readRecipientBusy,
-  readRoomCreated,
-  readRemoteEnd,
-  remoteEndOutcome,
-  sendCallPayload,
-  isScreenProducer,
-  MediaEvents,
-} from './call_events';
+import { CallEvents, callFinishedPayload, readCallAccepted, readCallParticipants, readCallStartError, readInviteDeclinedEvent, readJoinCallAnswer, readParticipantConnectionState, readRecipientBusy, readRoomCreated, readRemoteEnd, remoteEndOutcome, sendCallPayload } from './call_events';
+import { readNewProducer, isScreenProducer, MediaEvents } from './media_events';
 
 describe('payload readers', () => {
   it.each([

@@ -10,6 +10,7 @@ export interface Codec<T> {
   write: (value: T) => unknown;
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export const codec = <T>(read: (value: unknown) => T | null, write: (value: T) => unknown): Codec<T> => ({ read, write });
 
 /** A payload that is any map, passed on as it came. */
@@ -23,6 +24,7 @@ export interface WireEvent<P> extends Codec<P> {
   readonly name: string;
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export function defineEvent<P>(name: string, read: (value: unknown) => P | null, write: (value: P) => unknown): WireEvent<P> {
   return { name, read, write };
 }
@@ -34,6 +36,7 @@ export interface WireRequest<Q, A> {
   readonly answer: Codec<A>;
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export const defineRequest = <Q, A>(name: string, request: Codec<Q>, answer: Codec<A>): WireRequest<Q, A> => ({ name, request, answer });
 
 /** How a request failed: refused by the other side, unanswered in time, or answered with something that does not decode. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorState } from '../core/navigation';
-import { AppChannel, CallEvents, callStatusDoc } from '../protocol';
+import { AppChannel, callStatusDoc } from '../protocol';
+import { CallEvents } from '../protocol/call_events';
 import { FakeCallSocket } from '../test_support/fake_call_socket';
 import { expectReleased } from '../test_support/leaks';
 import { endPushFixture, pushedRoutes, pushFixture, type PushFixture, rootNavigator } from '../test_support/push_fixture';

@@ -1,4 +1,5 @@
-import { refusalOf, RequestError, type RoomRequest, type WireRequest } from '../protocol';
+import { refusalOf, RequestError, type WireRequest } from '../protocol';
+import { type RoomRequest } from '../protocol/call_events';
 import type { ProduceOutcome, ReceiveMedia, SendMedia } from '../services/calling/media/call_sfu_transport';
 import type { ProducerOptions, SfuConsumer } from '../services/calling/media/call_media_types';
 import type { JsonMap } from '../shared/json_fields';

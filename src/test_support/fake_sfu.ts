@@ -1,5 +1,5 @@
 import { testFakeParameters } from 'mediasoup-client';
-import { MediaEvents } from '../protocol';
+import { MediaEvents } from '../protocol/media_events';
 import { isJsonMap, type JsonMap } from '../shared/json_fields';
 import type { FakeCallSocket } from './fake_call_socket';
 

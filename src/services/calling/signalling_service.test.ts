@@ -6,7 +6,7 @@ import { signallingModule } from '../../../devserver/signalling';
 import { ApiConfig } from '../../core/network/api_config';
 import { installPlatform } from '../../platform';
 import { type CallSocket, type CallSocketOptions, socketIoCallSockets } from '../../platform/call_socket';
-import { CallEvents, callFinished } from '../../protocol';
+import { CallEvents, callFinished } from '../../protocol/call_events';
 import { FakeCallSocket } from '../../test_support/fake_call_socket';
 import { expectReleased } from '../../test_support/leaks';
 import { signInForTests } from '../../test_support/session_fixture';

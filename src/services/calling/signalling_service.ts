@@ -1,7 +1,8 @@
 import { ApiConfig } from '../../core/network/api_config';
 import { platform } from '../../platform';
 import type { CallSocket } from '../../platform/call_socket';
-import { CallEvents, documentKey, send } from '../../protocol';
+import { documentKey, send } from '../../protocol';
+import { CallEvents } from '../../protocol/call_events';
 import { DeviceUtils } from '../device_utils';
 import { fields } from '../../shared/json_fields';
 import { Lifetime } from '../../utils/lifetime';

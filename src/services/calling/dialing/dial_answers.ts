@@ -1,5 +1,6 @@
 import type { DocumentSnapshot } from '../../../platform/document_store';
-import { type CallAccepted, CallEvents, callStatusFolder, documentKey, isPickUpFor, readInviteDeclined, type RecipientBusy, type RemoteEnd, rejectedRoomOf } from '../../../protocol';
+import { callStatusFolder, documentKey, isPickUpFor, readInviteDeclined, rejectedRoomOf } from '../../../protocol';
+import { type CallAccepted, CallEvents, type RecipientBusy, type RemoteEnd } from '../../../protocol/call_events';
 import { messageOf } from '../../../shared/errors';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import type { DialContext } from './dial_context';

@@ -1,4 +1,5 @@
-import { callCancelledFields, CallEvents, type RecipientBusy, type RoomCreated, send, tempRoomId } from '../../../protocol';
+import { callCancelledFields, send } from '../../../protocol';
+import { CallEvents, type RecipientBusy, type RoomCreated, tempRoomId } from '../../../protocol/call_events';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { messageOf } from '../../../shared/errors';
 import { fields, isJsonMap } from '../../../shared/json_fields';

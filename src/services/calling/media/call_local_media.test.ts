@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallEvents, callRoomDoc, documentKey, MediaEvents } from '../../../protocol';
+import { callRoomDoc, documentKey } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
+import { MediaEvents } from '../../../protocol/media_events';
 import { expectReleased } from '../../../test_support/leaks';
 import { callSessionFixture, type CallSessionFixture, DAVID, ROOM, roads } from '../../../test_support/call_session_fixture';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';

@@ -1,5 +1,7 @@
 import { stopTracks } from '../../../platform/call_media';
-import { callRoomDoc, CallEvents, documentKey, MediaEvents, send } from '../../../protocol';
+import { callRoomDoc, documentKey, send } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
+import { MediaEvents } from '../../../protocol/media_events';
 import type { JsonMap } from '../../../shared/json_fields';
 import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';

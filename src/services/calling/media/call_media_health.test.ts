@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaEvents } from '../../../protocol';
+import { MediaEvents } from '../../../protocol/media_events';
 import { fakeConsumer } from '../../../test_support/fake_call_media';
 import { callSessionFixture, type CallSessionFixture, ROOM, roads } from '../../../test_support/call_session_fixture';
 import { expectReleased } from '../../../test_support/leaks';

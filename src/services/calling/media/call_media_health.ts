@@ -1,4 +1,5 @@
-import { ask, MediaEvents } from '../../../protocol';
+import { ask } from '../../../protocol';
+import { MediaEvents } from '../../../protocol/media_events';
 import { fields, isJsonMap } from '../../../shared/json_fields';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';

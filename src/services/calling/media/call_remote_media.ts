@@ -1,4 +1,5 @@
-import { type ConsumerClosed, isScreenProducer, MediaEvents, type NewProducer, type ProducerClosed, RequestError, send } from '../../../protocol';
+import { RequestError, send } from '../../../protocol';
+import { type ConsumerClosed, isScreenProducer, MediaEvents, type NewProducer, type ProducerClosed } from '../../../protocol/media_events';
 import { messageOf } from '../../../shared/errors';
 import { fields, type JsonMap } from '../../../shared/json_fields';
 import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_module';

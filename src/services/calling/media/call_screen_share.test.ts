@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaEvents } from '../../../protocol';
+import { MediaEvents } from '../../../protocol/media_events';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM } from '../../../test_support/call_session_fixture';
 import { FakeSendMedia } from '../../../test_support/fake_call_modules';
 import { expectReleased } from '../../../test_support/leaks';

@@ -1,4 +1,5 @@
-import { MediaEvents, RequestError, send } from '../../../protocol';
+import { RequestError, send } from '../../../protocol';
+import { MediaEvents } from '../../../protocol/media_events';
 import { messageOf } from '../../../shared/errors';
 import { fields, type JsonMap } from '../../../shared/json_fields';
 import { CallModuleBase, type CallSteps } from '../call_module';

@@ -1,11 +1,11 @@
 import { testFakeParameters } from 'mediasoup-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaEvents } from '../../../protocol';
+import { MediaEvents } from '../../../protocol/media_events';
 import { deferred } from '../../../test_support/deferred';
 import { callSessionFixture, type CallSessionFixture, ROOM, roads } from '../../../test_support/call_session_fixture';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
-import { readRtpCapabilities } from '../../../protocol';
+import { readRtpCapabilities } from '../../../protocol/sfu_parameters';
 import { expectReleased } from '../../../test_support/leaks';
 import { CallSfuTransport, withoutVideoOrientation } from './call_sfu_transport';
 

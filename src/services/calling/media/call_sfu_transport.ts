@@ -1,5 +1,8 @@
 import type { types } from 'mediasoup-client';
-import { ask, type CallParticipants, MediaEvents, RequestError, type RoomRequest, type SfuRtpCapabilities, type SfuTransportOptions, type WireRequest } from '../../../protocol';
+import { ask, RequestError, type WireRequest } from '../../../protocol';
+import { type CallParticipants, type RoomRequest } from '../../../protocol/call_events';
+import { MediaEvents } from '../../../protocol/media_events';
+import { type SfuRtpCapabilities, type SfuTransportOptions } from '../../../protocol/sfu_parameters';
 import { messageOf } from '../../../shared/errors';
 import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
 import type { Ticket } from '../../../utils/lifetime';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallEvents, callStatusDoc, documentKey } from '../../../protocol';
+import { callStatusDoc, documentKey } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
 import { callSessionFixture, type CallSessionFixture, GRACE, ROOM, roads } from '../../../test_support/call_session_fixture';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
 import { expectReleased } from '../../../test_support/leaks';

@@ -1,4 +1,5 @@
-import { type AcceptCall, ask, type CallAccepted, CallEvents, CallStatus, callStatusDoc, CallStatusIds, documentKey, readCallReceived } from '../../../protocol';
+import { ask, CallStatus, callStatusDoc, CallStatusIds, documentKey, readCallReceived } from '../../../protocol';
+import { type AcceptCall, type CallAccepted, CallEvents } from '../../../protocol/call_events';
 import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../../platform';
-import { AppChannel, CallEvents, callRoomDoc, callStatusDoc, documentKey } from '../../../protocol';
+import { AppChannel, callRoomDoc, callStatusDoc, documentKey } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, roads } from '../../../test_support/call_session_fixture';
 import { expectReleased } from '../../../test_support/leaks';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';

@@ -1,5 +1,6 @@
 import type { NavigatorState } from '../../../core/navigation';
-import { AppChannel, CallEvents, callFinished, type RemoteEnd, remoteEndOutcome, send } from '../../../protocol';
+import { AppChannel, send } from '../../../protocol';
+import { CallEvents, callFinished, type RemoteEnd, remoteEndOutcome } from '../../../protocol/call_events';
 import { AppColors } from '../../../utils/theme';
 import { CallExitConfirmation, type ExitDialogView } from '../call_exit_confirmation';
 import { type CallEnding, type CallModules, CallModuleBase, type CallSteps, runStep, type SignalBinder } from '../call_module';

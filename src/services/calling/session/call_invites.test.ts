@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallEvents, callRoomDoc, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
+import { callRoomDoc, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
 import { expectReleased } from '../../../test_support/leaks';
 import { CallInvites } from './call_invites';

@@ -1,4 +1,5 @@
-import { type AcceptCall, type CallAccepted, CallEvents, callStatusFolder, documentKey, type InviteDeclined, readInviteDeclined, type RecipientBusy } from '../../../protocol';
+import { callStatusFolder, documentKey, readInviteDeclined } from '../../../protocol';
+import { type AcceptCall, type CallAccepted, CallEvents, type InviteDeclined, type RecipientBusy } from '../../../protocol/call_events';
 import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 

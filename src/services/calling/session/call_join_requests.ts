@@ -1,4 +1,5 @@
-import { type ApprovalChanged, ask, type CallParticipants, CallEvents, type JoinRequest, type JoinRequestPending, type JoinRequestResolved, RequestError } from '../../../protocol';
+import { ask, RequestError } from '../../../protocol';
+import { type ApprovalChanged, type CallParticipants, CallEvents, type JoinRequest, type JoinRequestPending, type JoinRequestResolved } from '../../../protocol/call_events';
 import { messageOf } from '../../../shared/errors';
 import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';

@@ -1,5 +1,6 @@
 import type { DocumentSnapshot } from '../../../platform/document_store';
-import { type CallParticipants, CallEvents, callRoomDoc, callRoomFolder, documentKey, type MemberEvent, type ParticipantConnectionState, send } from '../../../protocol';
+import { callRoomDoc, callRoomFolder, documentKey, send } from '../../../protocol';
+import { type CallParticipants, CallEvents, type MemberEvent, type ParticipantConnectionState } from '../../../protocol/call_events';
 import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
 import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallEvents, callStatusDoc, documentKey } from '../../../protocol';
+import { callStatusDoc, documentKey } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, roads } from '../../../test_support/call_session_fixture';
 import { runSequence } from '../call_module';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';

@@ -1,5 +1,6 @@
 import type { CallSocket } from '../../../platform/call_socket';
-import { CallEvents, callStatusDoc, CallStatusIds, documentKey, send } from '../../../protocol';
+import { callStatusDoc, CallStatusIds, documentKey, send } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
 import { fields } from '../../../shared/json_fields';
 import { CallHandler } from '../call_handler';
 import { CallModuleBase, type CallSteps } from '../call_module';

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallEvents, MediaEvents, callRoomDoc, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
+import { callRoomDoc, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
+import { MediaEvents } from '../../../protocol/media_events';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
 import { deferred } from '../../../test_support/deferred';
 import type { CallSocket } from '../../../platform/call_socket';

@@ -5,7 +5,7 @@ import { NavigatorView, pageRoute } from '../../../core/navigation';
 import { MemoryAudioPlayer } from '../../../platform/audio_player';
 import { callSessionFixture, type CallSessionFixture, type CallSessionFixtureOptions, GRACE, ROOM } from '../../../test_support/call_session_fixture';
 import { expectReleased } from '../../../test_support/leaks';
-import { CallEvents } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
 import { DialingCallScreen } from './dialing_call_screen';
 import type { DialingCallScreenArgs } from '../../../routes/call_args';
 import { DialingCallScreenState } from './dialing_call_screen_state';

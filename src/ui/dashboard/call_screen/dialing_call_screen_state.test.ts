@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageRoute, type Route } from '../../../core/navigation';
 import { MemoryAudioPlayer } from '../../../platform/audio_player';
-import { CallEvents, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
+import { callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
 import { callSessionFixture, type CallSessionFixture, type CallSessionFixtureOptions, DAVID, GRACE, ROOM, RUTH } from '../../../test_support/call_session_fixture';
 import { expectReleased } from '../../../test_support/leaks';
 import { isJsonMap } from '../../../shared/json_fields';

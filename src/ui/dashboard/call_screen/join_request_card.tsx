@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import type { JoinRequest } from '../../../protocol';
+import type { JoinRequest } from '../../../protocol/call_events';
 import { scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import { HIDDEN_CONTROLS } from './call_controls';
