@@ -30,6 +30,9 @@ export default defineConfig({
         call: 'e2e/fixtures/call.html',
         chat_transport: 'e2e/fixtures/chat_transport.html',
         admin_notices: 'e2e/fixtures/admin_notices.html',
+        // The bench's page.
+        report_upload: 'e2e/fixtures/report_upload.html',
+        prayer_thread: 'e2e/fixtures/prayer_thread.html',
       },
     },
   },

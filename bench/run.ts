@@ -8,6 +8,8 @@ import { incomingCallRuns } from './incoming_call';
 import { type BacklogRun, mailboxBacklog } from './mailbox_backlog';
 import { noticesListRun } from './admin_notices_bench';
 import { photoExportRun } from './photo_export';
+import { type ReportUploadRun, reportUploadRun } from './report_upload';
+import { prayerBench } from './prayer_bench';
 import { directoryBench } from './directory_bench';
 import { type LongChatRun, longChatRun, seedLongChat } from './long_chat';
 import { readerBench } from './reader_bench';
@@ -33,6 +35,9 @@ const RING_RUNS = 7;
 const CALL_RUNS = 5;
 const NOTICE_PAGES = 10;
 const NOTICE_TICKS = 7;
+const UPLOAD_BYTES = 20 * 1024 * 1024;
+const UPLOAD_RUNS = 3;
+const PRAYED_BY = 2000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -86,6 +91,13 @@ try {
     } finally {
       await big.close();
     }
+    const p = await prayerBench(browser, server, chunks, PRAYED_BY);
+    console.log(`prayer thread of a request with ${p.prayedBy} people who prayed (412 x 915):`);
+    console.log(`  open to the request painted: ${p.threadMs} ms; tap on "Prayed by" to its rows painted: ${p.tabMs.toFixed(0)} ms`);
+    console.log(`  rows mounted: ${p.rowsMounted} (budget: under ${ROW_BUDGET})`);
+    console.log(`  the Prayer tab's screen: ${p.boardChunk.file} (${kb(p.boardChunk.gzipBytes)} gzip); the Spectral font: ${p.fontFiles.join(', ')}; loaded at start: ${p.loadedAtStart.length ? p.loadedAtStart.join(', ') : 'none'}`);
+    if (p.rowsMounted >= ROW_BUDGET) failures.push('the prayer thread mounts too many rows');
+    if (p.loadedAtStart.length > 0) failures.push('the prayer board or its font is loaded at start');
     seedLongChat(server, LONG_CHAT);
     const chats: LongChatRun[] = [];
     for (let i = 0; i < LONG_CHAT_RUNS; i++) chats.push(await longChatRun(browser, server.url));
@@ -97,6 +109,13 @@ try {
     console.log(`  audio players made: ${list(of((r) => r.audioPlayers))} (none until a voice note is played)`);
     if (chats.some((r) => r.rowsMounted >= ROW_BUDGET)) failures.push('the chat mounts too many rows');
     if (chats.some((r) => r.audioPlayers !== 0)) failures.push('the chat made audio players before any voice note was played');
+    const uploads: ReportUploadRun[] = [];
+    for (let i = 0; i < UPLOAD_RUNS; i++) uploads.push(await reportUploadRun(browser, server.url, UPLOAD_BYTES));
+    const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
+    console.log(`report attachment of ${mb(UPLOAD_BYTES)} (read, Base64 in one JSON body, sent to the stand-in; 4x CPU throttling, median of ${UPLOAD_RUNS} runs):`);
+    console.log(`  time to uploaded  ${median(uploads.map((u) => u.ms)).toFixed(0)} ms (${list(uploads.map((u) => u.ms))})`);
+    console.log(`  peak JS heap      ${mb(median(uploads.map((u) => u.peakHeapBytes)))} (${uploads.map((u) => mb(u.peakHeapBytes)).join(', ')}), from ${mb(median(uploads.map((u) => u.baseHeapBytes)))} before`);
+    if (uploads.some((u) => u.error !== null)) failures.push(`a report upload failed: ${uploads.map((u) => u.error).join(', ')}`);
     const rings = await incomingCallRuns(browser, server.url, RING_RUNS);
     console.log(`incoming call: sendCall to the ringing screen painted on the callee's dashboard (412 x 915), median of ${RING_RUNS} runs:`);
     console.log(`  ${median(rings).toFixed(0)} ms (${list(rings)})`);

@@ -7,11 +7,13 @@ import { callDiagnosticsModule } from './call_diagnostics';
 import type { DevModule } from './context';
 import { directoryModule } from './directory';
 import { documentsModule } from './documents';
+import { prayerModule } from './prayer';
 import { pushDeliveryModule } from './push_delivery';
 import { pushTokensModule } from './push_tokens';
 import { readerLibraryModule } from './reader_library';
 import { readerNotesModule } from './reader_notes';
 import { realtimeModule } from './realtime';
+import { reportsModule } from './reports';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
 
@@ -32,4 +34,6 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   adminNoticesModule,
   readerLibraryModule,
   readerNotesModule,
+  reportsModule,
+  prayerModule,
 ]);

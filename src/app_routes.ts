@@ -28,4 +28,10 @@ export const appRoutes: Required<RouteRegistry> = {
   '/reader': { load: () => import('./ui/dashboard/reader/reader_screen').then((m) => m.ReaderScreen) },
   '/book-reader': { load: () => import('./ui/dashboard/reader/book_reader').then((m) => m.BookReader) },
   '/saved-scriptures': { load: () => import('./ui/dashboard/reader/my_saved_scriptures_screen').then((m) => m.MySavedScripturesScreen) },
+  '/my-reports': { load: () => import('./ui/reports/my_reports_screen').then((m) => m.MyReportsScreen) },
+  '/new-report': { load: () => import('./ui/reports/new_report_screen').then((m) => m.NewReportScreen) },
+  '/report-detail': { load: () => import('./ui/reports/report_detail_screen').then((m) => m.ReportDetailScreen) },
+  '/prayer-thread': { load: () => import('./ui/dashboard/prayer/prayer_request_thread_screen').then((m) => m.PrayerRequestThreadScreen) },
+  '/new-prayer-request': { load: () => import('./ui/dashboard/prayer/new_prayer_request_screen').then((m) => m.NewPrayerRequestScreen) },
+  '/prayer-requests': { load: () => import('./ui/dashboard/prayer/prayer_requests_screen').then((m) => m.PrayerRequestsScreen) },
 };

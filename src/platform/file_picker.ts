@@ -12,10 +12,19 @@ export interface PickedFile {
   path?: string;
 }
 
-export interface FilePicker {
-  /** Lets the user pick one file of any type; null when the user cancels. */
-  pickFile(): Promise<PickedFile | null>;
+/** Which files a pick offers. */
+export interface FileChoice {
+  /** Extensions without the dot ("pdf"); any file when absent. */
+  extensions?: readonly string[];
 }
+
+export interface FilePicker {
+  /** Lets the user pick one file (of any type, or of the extensions given); null when the user cancels. */
+  pickFile(choice?: FileChoice): Promise<PickedFile | null>;
+}
+
+/** The `accept` list of a file input for `extensions` (".pdf,.doc"). */
+export const acceptOf = (extensions: readonly string[] | undefined): string | undefined => (extensions?.length ? extensions.map((e) => `.${e}`).join(',') : undefined);
 
 export interface InputChoice {
   /** The input's `accept` list ("image/*"); any file when absent. */
@@ -48,8 +57,8 @@ export async function chooseWithInput({ accept, capture }: InputChoice = {}): Pr
 
 /** The browser's own file chooser. */
 export class BrowserFilePicker implements FilePicker {
-  async pickFile(): Promise<PickedFile | null> {
-    const file = await chooseWithInput();
+  async pickFile(choice: FileChoice = {}): Promise<PickedFile | null> {
+    const file = await chooseWithInput({ accept: acceptOf(choice.extensions) });
     return file ? { file, name: file.name, size: file.size } : null;
   }
 }
@@ -58,11 +67,13 @@ const CANCELLED = 'pickFiles canceled.';
 
 /** The phone's system picker; the content is read through the WebView from the device path. */
 export class NativeFilePicker implements FilePicker {
-  async pickFile(): Promise<PickedFile | null> {
+  async pickFile(choice: FileChoice = {}): Promise<PickedFile | null> {
     const { FilePicker: plugin } = await import('@capawesome/capacitor-file-picker');
+    // The system picker filters by MIME type; the full table knows the office formats too.
+    const types = choice.extensions?.length ? await mimeTypesOf(choice.extensions) : undefined;
     let picked;
     try {
-      picked = (await plugin.pickFiles({ limit: 1, readData: false })).files[0];
+      picked = (await plugin.pickFiles({ limit: 1, readData: false, ...(types ? { types } : {}) })).files[0];
     } catch (error) {
       if (error instanceof Error && error.message === CANCELLED) return null;
       throw error;
@@ -71,6 +82,11 @@ export class NativeFilePicker implements FilePicker {
     const source = picked.webPath ?? (picked.path ? Capacitor.convertFileSrc(picked.path) : null);
     return { file: source ? await readDeviceFile(source, picked.name, picked.mimeType) : null, name: picked.name, size: picked.size, path: picked.path };
   }
+}
+
+async function mimeTypesOf(extensions: readonly string[]): Promise<string[]> {
+  const { default: mime } = await import('mime');
+  return [...new Set(extensions.map((e) => mime.getType(e)).filter((t): t is string => t !== null))];
 }
 
 /** A file of the phone, read through the WebView from its web path; null when it cannot be read. */
@@ -87,10 +103,13 @@ export async function readDeviceFile(source: string, name: string, type: string)
 /** Tests: answers the picks the test queues, in order; nothing queued reads as a cancel. */
 export class MemoryFilePicker implements FilePicker {
   readonly queue: (PickedFile | null | Error)[] = [];
+  /** What each pick offered, in order. */
+  readonly choices: FileChoice[] = [];
   picks = 0;
 
-  async pickFile(): Promise<PickedFile | null> {
+  async pickFile(choice: FileChoice = {}): Promise<PickedFile | null> {
     this.picks++;
+    this.choices.push(choice);
     const next = this.queue.shift() ?? null;
     if (next instanceof Error) throw next;
     return next;

@@ -18,10 +18,16 @@ export interface PickedVideo {
   durationSeconds: number | null;
 }
 
+/** How a photo is taken. */
+export interface PhotoOptions {
+  /** JPEG quality, 0 to 1; PHOTO_QUALITY unless given. */
+  quality?: number;
+}
+
 /** Photos from the camera or the gallery, and videos from the gallery. */
 export interface ImagePicker {
   /** A JPEG photo; null when the user cancels. Fails when the photo cannot be taken or read. */
-  pickImage(source: ImageSource): Promise<File | null>;
+  pickImage(source: ImageSource, options?: PhotoOptions): Promise<File | null>;
   /** A video with its length; null when the user cancels. */
   pickVideo(): Promise<PickedVideo | null>;
 }
@@ -88,9 +94,9 @@ export class ElementVideoThumbnails implements VideoThumbnails {
 
 /** The browser's file chooser; photos are drawn again as JPEG, so every photo sent is one. */
 export class BrowserImagePicker implements ImagePicker {
-  async pickImage(source: ImageSource): Promise<File | null> {
+  async pickImage(source: ImageSource, { quality = PHOTO_QUALITY }: PhotoOptions = {}): Promise<File | null> {
     const file = await chooseWithInput({ accept: 'image/*', capture: source === 'camera' ? 'environment' : undefined });
-    return file ? reencodeAsJpeg(file) : null;
+    return file ? reencodeAsJpeg(file, quality) : null;
   }
 
   async pickVideo(): Promise<PickedVideo | null> {
@@ -99,8 +105,8 @@ export class BrowserImagePicker implements ImagePicker {
   }
 }
 
-/** `file` decoded and drawn again as a JPEG at PHOTO_QUALITY; fails for a file the browser cannot show. */
-export async function reencodeAsJpeg(file: File): Promise<File> {
+/** `file` decoded and drawn again as a JPEG at `quality`; fails for a file the browser cannot show. */
+export async function reencodeAsJpeg(file: File, quality = PHOTO_QUALITY): Promise<File> {
   const bitmap = await createImageBitmap(file);
   try {
     const canvas = document.createElement('canvas');
@@ -109,7 +115,7 @@ export async function reencodeAsJpeg(file: File): Promise<File> {
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No canvas to draw the photo on');
     context.drawImage(bitmap, 0, 0);
-    const blob = await canvasBlob(canvas, PHOTO_QUALITY);
+    const blob = await canvasBlob(canvas, quality);
     if (!blob) throw new Error('The photo could not be encoded');
     return new File([blob], `${baseName(file.name)}.jpg`, { type: 'image/jpeg' });
   } finally {
@@ -142,9 +148,9 @@ async function resultFile(result: { webPath?: string; uri?: string } | undefined
 export class NativeImagePicker implements ImagePicker {
   constructor(private readonly now: () => number = Date.now) {}
 
-  async pickImage(source: ImageSource): Promise<File | null> {
+  async pickImage(source: ImageSource, options: PhotoOptions = {}): Promise<File | null> {
     const { Camera, CameraDirection, MediaTypeSelection } = await import('@capacitor/camera');
-    const quality = Math.round(PHOTO_QUALITY * 100);
+    const quality = Math.round((options.quality ?? PHOTO_QUALITY) * 100);
     const name = `IMG_${this.now()}.jpg`;
     return unlessCancelled(async () => {
       if (source === 'camera') return resultFile(await Camera.takePhoto({ quality, cameraDirection: CameraDirection.Rear }), name, 'image/jpeg');
@@ -172,9 +178,12 @@ export class MemoryImagePicker implements ImagePicker {
   readonly images: (File | null | Error)[] = [];
   readonly videos: (PickedVideo | null | Error)[] = [];
   readonly sources: ImageSource[] = [];
+  /** The quality each photo was asked at, in order. */
+  readonly qualities: number[] = [];
 
-  async pickImage(source: ImageSource): Promise<File | null> {
+  async pickImage(source: ImageSource, { quality = PHOTO_QUALITY }: PhotoOptions = {}): Promise<File | null> {
     this.sources.push(source);
+    this.qualities.push(quality);
     return take(this.images);
   }
 

@@ -44,6 +44,7 @@ import { MemoryDocumentStore } from './memory_document_store';
 import { StandInDocumentStore } from './stand_in_document_store';
 import { type Directories, MemoryDirectories, OpfsDirectories } from './directories';
 import { BrowserWakeLock, MemoryWakeLock, type WakeLock } from './wake_lock';
+import { BrowserShare, MemoryShare, NativeShare, type Share } from './share';
 import { BrowserLocalNotifications, type LocalNotifications, MemoryLocalNotifications, NativeLocalNotifications } from './local_notifications';
 
 export { configureCloud } from './cloud_config';
@@ -85,6 +86,8 @@ export interface Platform {
   clipboard: Clipboard;
   /** The app's folders: application support, documents, temporary. */
   directories: Directories;
+  /** The share sheet; the browser's copies where it has none. */
+  share: Share;
   /** A call's capture, renderers and speaker route. */
   callMedia: CallMediaDevices;
   /** The SFU device of each call (mediasoup-client, loaded when a call opens). */
@@ -166,6 +169,7 @@ function defaults(kind: PlatformKind): Platform {
         wakeLock: new BrowserWakeLock(),
         clipboard: new BrowserClipboard(),
         directories: new OpfsDirectories(),
+        share: new NativeShare(),
         localNotifications: new NativeLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(new NativeMethodChannel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
@@ -197,6 +201,7 @@ function defaults(kind: PlatformKind): Platform {
         wakeLock: new BrowserWakeLock(),
         clipboard: new BrowserClipboard(),
         directories: new OpfsDirectories(),
+        share: new BrowserShare(new BrowserClipboard()),
         localNotifications: new BrowserLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(host.channel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
@@ -234,6 +239,7 @@ function defaults(kind: PlatformKind): Platform {
         wakeLock: new MemoryWakeLock(),
         clipboard: new MemoryClipboard(),
         directories: new MemoryDirectories(),
+        share: new MemoryShare(),
         localNotifications: new MemoryLocalNotifications(),
         callMedia: new NoCallMediaDevices(),
         sfuDevices: fakeHandlerSfuDevices,

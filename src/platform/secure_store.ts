@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { MemoryPreferences, type Preferences, TypedPreferences } from './preferences';
+import { base64Of } from '../utils/base64';
 
 /**
  * Secrets (tokens) with the same Preferences API. On the phone a Keystore-backed plugin holds them;
@@ -41,12 +42,6 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   }
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const s = atob(text);
   const out = new Uint8Array(s.length);
@@ -86,7 +81,7 @@ export class BrowserSecureStore extends TypedPreferences {
   protected async writeRaw(key: string, raw: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(raw));
-    localStorage.setItem(this.prefix + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
+    localStorage.setItem(this.prefix + key, `${base64Of(iv)}.${base64Of(new Uint8Array(data))}`);
   }
 
   protected async removeRaw(key: string): Promise<void> {

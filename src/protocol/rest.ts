@@ -41,3 +41,27 @@ export const DirectoryPaths = {
   removeMember: restPath('/groups/:id/members/remove'),
   requestAction: restPath('/groups/:id/requests/action'),
 } as const;
+
+/** The signed-in chaplain's ministry logs. */
+export const ReportPaths = {
+  /** GET with the query page and limit: the own logs; POST: a new log. */
+  myLogs: restPath('/logs/my-logs'),
+  /** PUT and DELETE of one own log. */
+  myLog: restPath('/logs/my-logs/:id'),
+  /** POST {filename, mimetype, data}: one file, Base64, attached to a log. */
+  attachments: restPath('/logs/:id/attachments'),
+} as const;
+
+/** The prayer board: every path below "/prayer-requests/mobile". */
+export const PrayerPaths = {
+  /** Takes page, limit, status and q. */
+  list: restPath('/prayer-requests/mobile/list'),
+  /** Takes page, limit, mine and q. */
+  mine: restPath('/prayer-requests/mobile/my'),
+  create: restPath('/prayer-requests/mobile/create'),
+  /** PUT edits, DELETE removes. */
+  request: restPath('/prayer-requests/mobile/:id'),
+  thread: restPath('/prayer-requests/mobile/:id/thread'),
+  answer: restPath('/prayer-requests/mobile/:id/answer'),
+  pray: restPath('/prayer-requests/mobile/:id/pray'),
+} as const;

@@ -4,6 +4,8 @@ import type { DialingCallScreenArgs, JoinCallScreenArgs, VideoCallScreenArgs } f
 import type { GroupChatScreenArgs, ImagePreviewEditScreenArgs, MediaFullViewerArgs, SingleChatScreenArgs } from './chat_args';
 import type { AdminNoticeDetailScreenArgs, NoticePictureScreenArgs } from './notices_args';
 import type { BookReaderScreenArgs } from './reader_args';
+import type { NewReportScreenArgs, ReportDetailScreenArgs } from './reports_args';
+import type { PrayerRequestThreadScreenArgs } from './prayer_args';
 import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs } from './people_args';
 
 export * from './call_args';
@@ -11,6 +13,8 @@ export * from './chat_args';
 export * from './notices_args';
 export * from './people_args';
 export * from './reader_args';
+export * from './reports_args';
+export * from './prayer_args';
 export * from './settings_args';
 
 declare module '../core/navigation/route_registry' {
@@ -41,5 +45,11 @@ declare module '../core/navigation/route_registry' {
     '/reader': undefined;
     '/book-reader': BookReaderScreenArgs;
     '/saved-scriptures': undefined;
+    '/my-reports': undefined;
+    '/new-report': NewReportScreenArgs;
+    '/report-detail': ReportDetailScreenArgs;
+    '/prayer-thread': PrayerRequestThreadScreenArgs;
+    '/new-prayer-request': undefined;
+    '/prayer-requests': undefined;
   }
 }

@@ -18,6 +18,11 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A list that holds texts only. */
+export function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((v) => typeof v === 'string');
+}
+
 export type Keys = string | readonly string[];
 
 const keyList = (keys: Keys): readonly string[] => (typeof keys === 'string' ? [keys] : keys);

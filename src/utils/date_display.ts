@@ -1,4 +1,4 @@
-import { format, isValid, parse } from 'date-fns';
+import { format, isValid, parse, parseISO } from 'date-fns';
 import { FormatException } from './format_exception';
 
 // Every date is shown as MM/DD/YYYY; the back end speaks YYYY-MM-DD. Both are local calendar dates.
@@ -64,4 +64,19 @@ export function usDateText(text: string): string {
     .replace(MONTH_FIRST, (matched, month: string, day: string, year: string) => writtenDate(matched, month, day, year))
     .replace(DAY_FIRST, (matched, day: string, month: string, year: string) => writtenDate(matched, month, day, year))
     .replace(ISO_WORD, (matched) => usDateFromIso(matched));
+}
+
+/**
+ * The moment an ISO 8601 date and time names (a blank may stand for the "T"; no zone means local
+ * time), or null when the text is not one.
+ */
+export function readIsoDateTime(text: string): Date | null {
+  const date = parseISO(text.trim().replace(' ', 'T'));
+  return isValid(date) ? date : null;
+}
+
+/** "MM/dd/yyyy · h:mm a" in local time of an ISO date and time; any other text as it came. */
+export function usDateTimeFromIso(text: string): string {
+  const date = readIsoDateTime(text);
+  return date ? format(date, 'MM/dd/yyyy · h:mm a') : text;
 }

@@ -49,7 +49,9 @@ describe('DashboardScreen', () => {
     tap('Report');
     tap('Members');
     await back();
-    expect(shownTab()).toStrictEqual(['Report']);
+    // The Report tab's screen loads by its own import too.
+    await screen.findByRole('heading', { level: 1, name: 'My Reports' }, { timeout: 10_000 });
+    expect(shownTab()).toStrictEqual(['My Reports']);
     await back();
     expect(shownTab()).toStrictEqual(['Home']);
     expect(exitDialog()).toBeNull();
@@ -102,12 +104,13 @@ describe('DashboardScreen', () => {
 
   it('the tab back arrows step back, but on Home with an empty history do nothing', async () => {
     tap('Prayer');
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    // The Prayer tab's screen loads by its own import, slowly on a busy machine.
+    fireEvent.click(await screen.findByRole('button', { name: 'Back' }, { timeout: 10_000 }));
     expect(shownTab()).toStrictEqual(['Home']);
     // Hidden tabs stay mounted, so their arrows can still run.
     fireEvent.click(screen.getAllByRole('button', { name: 'Back', hidden: true })[0]);
     await act(async () => undefined);
     expect(shownTab()).toStrictEqual(['Home']);
     expect(exitDialog()).toBeNull();
-  });
+  }, 20_000);
 });

@@ -27,11 +27,21 @@ export interface DashboardTab {
 // Tab screens load by their own import, so the start bundle holds only the dashboard's shell.
 const MembersScreen = lazy(() => import('./member_tab_tabs/members_screen').then((m) => ({ default: m.MembersScreen })));
 const MoreTabList = lazy(() => import('./more/more_tab_list').then((m) => ({ default: m.MoreTabList })));
+const MyReportsScreen = lazy(() => import('../reports/my_reports_screen').then((m) => ({ default: m.MyReportsScreen })));
+const PrayerRequestsScreen = lazy(() => import('./prayer/prayer_requests_screen').then((m) => ({ default: m.PrayerRequestsScreen })));
 
 /** The five tabs in index order: the one place where each tab's screen is built. */
 export const dashboardTabs: readonly [DashboardTab, DashboardTab, DashboardTab, DashboardTab, DashboardTab] = [
   { label: 'Home', icon: HomeOutlined, build: () => <TabPlaceholder title="Home" /> },
-  { label: 'Report', icon: AssignmentOutlined, build: ({ onBack }) => <TabPlaceholder title="Report" onBack={onBack} /> },
+  {
+    label: 'Report',
+    icon: AssignmentOutlined,
+    build: ({ onBack }) => (
+      <Suspense fallback={null}>
+        <MyReportsScreen onBack={onBack} />
+      </Suspense>
+    ),
+  },
   {
     label: 'Members',
     icon: PersonOutlined,
@@ -41,7 +51,15 @@ export const dashboardTabs: readonly [DashboardTab, DashboardTab, DashboardTab, 
       </Suspense>
     ),
   },
-  { label: 'Prayer', icon: FavoriteBorder, build: ({ onBack }) => <TabPlaceholder title="Prayer" onBack={onBack} /> },
+  {
+    label: 'Prayer',
+    icon: FavoriteBorder,
+    build: ({ onBack }) => (
+      <Suspense fallback={null}>
+        <PrayerRequestsScreen onBack={onBack} />
+      </Suspense>
+    ),
+  },
   {
     label: 'More',
     icon: MoreHoriz,

@@ -1,0 +1,303 @@
+import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
+import { confirm } from '../../../components/confirm_dialog';
+import { isGoneOrRefused } from '../../../models/prayer_outcome_model';
+import type { PrayerRequestModel } from '../../../models/prayer_request_model';
+import { platform } from '../../../platform';
+import type { AppLifecycle, AppLifecycleState } from '../../../platform/app_shell';
+import { PrayerService, type PrayerStatusFilter } from '../../../services/prayer_service';
+import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifetime';
+import { FAILED_RED, POSTED_GREEN } from './new_prayer_request_screen_state';
+import { PrayerFormFields, shownCategory, shownVisibility } from './prayer_choices';
+import { editSheetRoute } from './prayer_edit_sheet';
+
+export const BOARD_REFRESH_MS = 30_000;
+export const BOARD_TABS = ['Active', 'Answered', 'My Prayer Requests'] as const;
+export type BoardTab = 0 | 1 | 2;
+export const PAGE_SIZES = [10, 20, 50] as const;
+const MINE: BoardTab = 2;
+const STATUS_OF: Record<BoardTab, PrayerStatusFilter | null> = { 0: 'active', 1: 'answered', 2: null };
+
+/** What a card offers, decided by the request's own and answered flags and the page's leadership flag. */
+export interface CardActions {
+  pray: boolean;
+  thread: boolean;
+  markAnswered: boolean;
+  editDelete: boolean;
+}
+
+export function cardActions(r: PrayerRequestModel, leadershipVisible: boolean): CardActions {
+  return { pray: true, thread: r.isOwn || (leadershipVisible && r.isLeadershipOnly), markAnswered: r.isOwn && !r.isAnswered, editDelete: r.isOwn };
+}
+
+/**
+ * The requests a tab shows: on My Prayer Requests only the user's own; elsewhere all but others'
+ * leadership-only requests, unless the page lets the user see those.
+ */
+export function boardFilter(requests: readonly PrayerRequestModel[], tab: BoardTab, leadershipVisible: boolean): PrayerRequestModel[] {
+  if (tab === MINE) return requests.filter((r) => r.isOwn);
+  return requests.filter((r) => r.isOwn || leadershipVisible || !r.isLeadershipOnly);
+}
+
+export const emptyText = (tab: BoardTab): string => (tab === MINE ? 'You have not posted a prayer request yet.' : `No ${tab === 0 ? 'active' : 'answered'} prayer requests found.`);
+
+/** The edit sheet's form: it starts from the request's own category and visibility, which go out unless the user picks others. */
+export class PrayerEditSheetForm extends PrayerFormFields {
+  saving = false;
+
+  constructor(
+    readonly request: PrayerRequestModel,
+    readonly save: () => Promise<void>,
+    readonly close: () => void,
+  ) {
+    super(request.title, request.body, request.category, request.visibility);
+  }
+
+  /** What the drop-downs show: a value not among the choices shows as "Other" or "Public". */
+  get shownCategory(): string {
+    return shownCategory(this.category);
+  }
+
+  get shownVisibility(): string {
+    return shownVisibility(this.visibility);
+  }
+
+  get leadershipNote(): boolean {
+    return this.visibility === 'Leadership Only';
+  }
+
+  setSaving(saving: boolean): void {
+    this.change(() => (this.saving = saving));
+  }
+}
+
+/**
+ * The prayer board: three tabs of requests a page at a time with a search, praying, answering,
+ * editing and deleting the user's own, threads and the new-request form. It reloads every 30
+ * seconds while its route is on top and the app is in front; the newest load wins.
+ */
+export class PrayerRequestsScreenState extends Lifetime {
+  selectedTab: BoardTab = 0;
+  page = 1;
+  pageSize: number = 20;
+  totalPages = 1;
+  loading = false;
+  leadershipVisible = false;
+  errorText: string | null = null;
+  requests: PrayerRequestModel[] = [];
+  searchText = '';
+  /** The edit sheet's form while it shows. */
+  editForm: PrayerEditSheetForm | null = null;
+  private resumed = true;
+
+  constructor(
+    private readonly route: Route,
+    lifecycle: AppLifecycle = platform().appLifecycle,
+    scheduler: Scheduler = systemScheduler,
+  ) {
+    super(scheduler);
+    this.own(lifecycle.onChange(this.onLifecycle));
+    this.interval(BOARD_REFRESH_MS, () => {
+      if (this.mounted && this.resumed && !this.loading && this.route.isCurrent) void this.load();
+    });
+    void this.load();
+  }
+
+  private get nav(): NavigatorState | null {
+    return this.route.navigator;
+  }
+
+  /** The page bar shows only when there is more than one page. */
+  get showsPageBar(): boolean {
+    return this.totalPages > 1;
+  }
+
+  get canGoBack(): boolean {
+    return this.page > 1;
+  }
+
+  get canGoForward(): boolean {
+    return this.page < this.totalPages;
+  }
+
+  get pageLabel(): string {
+    return `Page ${this.page} of ${this.totalPages}`;
+  }
+
+  /** Empties the list to its indicator and asks for the page; a page past the last loads the last one instead. */
+  readonly load = async (): Promise<void> => {
+    if (!this.mounted || !this.resumed) return;
+    const ticket = this.generation('load').next();
+    const tab = this.selectedTab;
+    this.loading = true;
+    this.errorText = null;
+    this.requests = [];
+    this.notifyListeners();
+    const result = await PrayerService.fetchPrayerRequests({ page: this.page, limit: this.pageSize, mine: tab === MINE, search: this.searchText.trim(), status: STATUS_OF[tab] });
+    if (!ticket.current || !this.resumed) return;
+    if (result.error !== undefined) {
+      this.loading = false;
+      this.requests = [];
+      this.totalPages = 1;
+      this.leadershipVisible = false;
+      this.errorText = result.error;
+      this.notifyListeners();
+      return;
+    }
+    const page = result.data;
+    const visible = page.canViewLeadershipRequests && page.leadershipAvailable;
+    if (page.totalPages < this.page) {
+      this.page = page.totalPages;
+      await this.load();
+      return;
+    }
+    this.leadershipVisible = visible;
+    this.requests = boardFilter(page.requests, tab, visible);
+    this.totalPages = page.totalPages;
+    this.loading = false;
+    this.notifyListeners();
+  };
+
+  private readonly onLifecycle = (state: AppLifecycleState): void => {
+    if (state === 'resumed') {
+      this.resumed = true;
+      void this.load();
+      return;
+    }
+    this.resumed = false;
+    this.generation('load').invalidate();
+    if (!this.mounted) return;
+    this.requests = [];
+    this.loading = true;
+    this.notifyListeners();
+  };
+
+  /** Typing alone does not search. */
+  readonly setSearchText = (text: string): void => {
+    this.searchText = text;
+    this.notifyListeners();
+  };
+
+  readonly submitSearch = (): Promise<void> => this.fromFirstPage();
+
+  /** The selected tab too: it starts again from page 1. */
+  readonly selectTab = (tab: BoardTab): Promise<void> => {
+    this.selectedTab = tab;
+    return this.fromFirstPage();
+  };
+
+  readonly setPageSize = (size: number): Promise<void> => {
+    this.pageSize = size;
+    return this.fromFirstPage();
+  };
+
+  private fromFirstPage(): Promise<void> {
+    this.page = 1;
+    return this.load();
+  }
+
+  readonly previousPage = (): Promise<void> => {
+    if (!this.canGoBack) return Promise.resolve();
+    this.page--;
+    return this.load();
+  };
+
+  readonly nextPage = (): Promise<void> => {
+    if (!this.canGoForward) return Promise.resolve();
+    this.page++;
+    return this.load();
+  };
+
+  /** Shown at once on the card, then the count the server gives; rolled back with a message when refused. */
+  readonly pray = async (r: PrayerRequestModel): Promise<void> => {
+    if (r.hasPrayed || this.loading) return;
+    r.hasPrayed = true;
+    r.prayCount++;
+    this.notifyListeners();
+    const outcome = await PrayerService.recordPrayed(r.id);
+    if (!this.mounted) return;
+    if (outcome.success) {
+      r.prayCount = outcome.prayCount ?? r.prayCount;
+      this.notifyListeners();
+      return;
+    }
+    r.hasPrayed = false;
+    r.prayCount--;
+    this.notifyListeners();
+    void showSnackBar({ text: outcome.message ?? 'Could not record prayer.' });
+    if (isGoneOrRefused(outcome)) await this.load();
+  };
+
+  readonly markAnswered = async (r: PrayerRequestModel): Promise<void> => {
+    const outcome = await PrayerService.markAsAnswered(r.id);
+    if (!this.mounted) return;
+    if (!outcome.success) {
+      void showSnackBar({ text: outcome.message ?? 'Action failed', backgroundColor: FAILED_RED });
+      return;
+    }
+    void showSnackBar({ text: 'Marked as Answered', backgroundColor: POSTED_GREEN, duration: 4000 });
+    await this.load();
+  };
+
+  readonly delete = async (r: PrayerRequestModel): Promise<void> => {
+    const nav = this.nav;
+    if (!nav) return;
+    const yes = await confirm(nav, { title: 'Delete Prayer Request', text: 'Are you sure you want to delete this prayer request?', cancel: 'Cancel', confirm: 'Delete' });
+    if (!yes || !this.mounted) return;
+    const outcome = await PrayerService.deletePrayerRequest(r.id);
+    if (!this.mounted) return;
+    if (!outcome.success) {
+      void showSnackBar({ text: outcome.message ?? 'Cannot delete', backgroundColor: FAILED_RED });
+      return;
+    }
+    void showSnackBar({ text: 'Prayer request deleted', backgroundColor: POSTED_GREEN, duration: 4000 });
+    await this.load();
+  };
+
+  /** The edit sheet; a failed save keeps it open with what the user wrote. */
+  readonly edit = async (r: PrayerRequestModel): Promise<void> => {
+    const nav = this.nav;
+    if (!nav) return;
+    let sheet: Route | null = null;
+    const form: PrayerEditSheetForm = new PrayerEditSheetForm(
+      r,
+      () => this.saveEdit(form),
+      () => sheet?.navigator?.removeRoute(sheet),
+    );
+    sheet = editSheetRoute(form);
+    this.editForm = form;
+    this.notifyListeners();
+    try {
+      await nav.push(sheet);
+    } finally {
+      this.editForm = null;
+    }
+  };
+
+  private async saveEdit(form: PrayerEditSheetForm): Promise<void> {
+    const title = form.title.trim();
+    if (!title || form.saving) return;
+    form.setSaving(true);
+    const outcome = await PrayerService.updatePrayerRequest(form.request.id, title, form.body.trim(), form.category, form.visibility);
+    form.setSaving(false);
+    if (!this.mounted) return;
+    if (!outcome.success) {
+      void showSnackBar({ text: outcome.message ?? 'Action failed', backgroundColor: FAILED_RED });
+      return;
+    }
+    form.close();
+    void showSnackBar({ text: 'Prayer request updated!', backgroundColor: POSTED_GREEN, duration: 4000 });
+    await this.load();
+  }
+
+  /** A thread's return always reloads, whatever it answers. */
+  readonly openThread = async (r: PrayerRequestModel): Promise<void> => {
+    await this.nav?.pushNamed('/prayer-thread', { requestId: r.id, initiallyPrayed: r.hasPrayed });
+    if (this.mounted) await this.load();
+  };
+
+  /** The form's return reloads only after a post. */
+  readonly openNewRequest = async (): Promise<void> => {
+    const posted = await this.nav?.pushNamed('/new-prayer-request');
+    if (posted === true && this.mounted) await this.load();
+  };
+}
