@@ -18,6 +18,21 @@ const ABOVE_WIRE = { regex: '^\\.\\./(?!protocol(/|$)|shared/)', message: 'src/p
 const APP_INTERNALS = { regex: '^(\\.\\./)+src/(?!protocol(/|$)|shared/)', message: 'The stand-in shares only src/protocol and src/shared with the app.' };
 const CLOUD_ONLY = { group: ['firebase', 'firebase/*'], message: 'Firebase lives in src/platform/cloud.' };
 
+/**
+ * A call module owns its fields: it never assigns to another object's field reached through
+ * itself (`this.needs.clock.started = …`), through the context or through a neighbour. Each
+ * change goes through an operation of the module that owns the field (an observable's `value`
+ * is its own operation).
+ */
+const NEIGHBOURS = '/^(ctx|context|needs|parts|modules|transport|localMedia|remoteMedia|screenShare|mediaHealth|recovery|recording|people|invites|clock|joinRequests|membership|entry|deviceHold|pip|page|end|ring|answers|ringtone|photos|liveCaptions|cameraEffects|signalListeners)$/';
+const FOREIGN_FIELD = 'Change another module\'s field through an operation of that module.';
+export const MODULE_FIELD_WRITES = [
+  { selector: "AssignmentExpression > MemberExpression.left[object.type='MemberExpression']:not([property.name='value'])", message: FOREIGN_FIELD },
+  { selector: `AssignmentExpression > MemberExpression.left[object.type='Identifier'][object.name=${NEIGHBOURS}]`, message: FOREIGN_FIELD },
+  { selector: "UpdateExpression > MemberExpression.argument[object.type='MemberExpression']:not([property.name='value'])", message: FOREIGN_FIELD },
+  { selector: `UpdateExpression > MemberExpression.argument[object.type='Identifier'][object.name=${NEIGHBOURS}]`, message: FOREIGN_FIELD },
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'node_modules', 'test-results', 'playwright-report'] },
   {
@@ -80,6 +95,11 @@ export default tseslint.config(
     files: ['devserver/**/*.ts'],
     ignores: ['devserver/**/*.test.ts', 'devserver/test_support.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [APP_INTERNALS] }] },
+  },
+  {
+    files: ['src/services/calling/**/*.ts', 'src/ui/dashboard/call_screen/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...MODULE_FIELD_WRITES] },
   },
   {
     files: ['src/core/**/*.{ts,tsx}'],

@@ -1,6 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { handled, next, signallingClient, signInToken } from '../devserver/test_support';
-import { CallEvents, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol';
+import { CallEvents, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol/call_events';
 import { DEMO_PASSWORD } from '../e2e/app_support';
 
 const GRACE = 'grace.miller@orvane.test';
@@ -55,17 +55,17 @@ export async function incomingCallRuns(browser: Browser, origin: string, runs: n
           observer.observe(document.body, { childList: true });
         });
       });
-      const created = next(grace, CallEvents.roomCreated);
-      grace.emit(CallEvents.startCall, startCallPayload({ userEmail: GRACE, callerName: 'Grace Miller', pictureURL: '', callType: 'video', isGroupCall: false, calleeEmail: DAVID }));
-      const room = readRoomCreated(await created)!;
+      const created = next(grace, CallEvents.roomCreated.name);
+      grace.emit(CallEvents.startCall.name, startCallPayload({ userEmail: GRACE, callerName: 'Grace Miller', pictureURL: '', callType: 'video', isGroupCall: false, calleeEmail: DAVID }));
+      const room = readRoomCreated(await created);
       const sent = performance.timeOrigin + performance.now();
       grace.emit(
-        CallEvents.sendCall,
+        CallEvents.sendCall.name,
         sendCallPayload({ callerEmail: GRACE, calleeEmail: DAVID, callerName: 'Grace Miller', calleeName: 'David Okafor', calleePhoto: '', pictureURL: '', roomId: room.roomId!, callType: 'video', meetingCode: room.meetingCode }),
       );
       const painted = await page.evaluate(() => window.__ringPainted!);
       times.push(painted - sent);
-      await handled(grace, CallEvents.cancelCall, { room_id: room.roomId, reason: 'cancelled' });
+      await handled(grace, CallEvents.cancelCall.name, { room_id: room.roomId, reason: 'cancelled' });
       await page.getByTestId('incoming-call').waitFor({ state: 'detached' });
     }
     return times;

@@ -1,7 +1,9 @@
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CallEvents, callStatusDoc, CallStatusIds, documentKey, inviteDeclinedId, MediaEvents, readRoomCreated } from '../src/protocol';
-import { callRoomsModule } from './call_rooms';
+import { callStatusDoc, CallStatusIds, documentKey, inviteDeclinedId } from '../src/protocol';
+import { CallEvents, cancelCallPayload, joinCallRefusal, readRoomCreated } from '../src/protocol/call_events';
+import { MediaEvents } from '../src/protocol/media_events';
+import { callRoomsModule, JOIN_TRIES_PER_MINUTE, TOO_MANY_JOIN_TRIES } from './call_rooms';
 import { documentsModule } from './documents';
 import { createDevServer, type DevServer } from './server';
 import { handled, next, signallingClient, signInToken } from './test_support';
@@ -27,12 +29,12 @@ async function user(username: string) {
 }
 
 async function startCall(caller: Socket, payload: object): Promise<string> {
-  const created = next(caller, CallEvents.roomCreated);
-  caller.emit(CallEvents.startCall, payload);
-  return readRoomCreated(await created)!.roomId!;
+  const created = next(caller, CallEvents.roomCreated.name);
+  caller.emit(CallEvents.startCall.name, payload);
+  return readRoomCreated(await created).roomId!;
 }
 
-const ring = (caller: Socket, roomId: string, callee: string) => handled(caller, CallEvents.sendCall, { callerEmail: GRACE, calleeEmail: callee, room_id: roomId, roomId });
+const ring = (caller: Socket, roomId: string, callee: string) => handled(caller, CallEvents.sendCall.name, { callerEmail: GRACE, calleeEmail: callee, room_id: roomId, roomId });
 const names = (heard: [string, unknown][]) => heard.map(([event]) => event);
 
 beforeEach(async () => {
@@ -49,26 +51,26 @@ describe('stand-in call rooms', () => {
     const grace = await user('grace.miller');
     const david = await user('david.okafor');
     const ruth = await user('ruth.alvarez');
-    const refused = next(grace.socket, CallEvents.callStartError);
-    grace.socket.emit(CallEvents.startCall, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: '' });
+    const refused = next(grace.socket, CallEvents.callStartError.name);
+    grace.socket.emit(CallEvents.startCall.name, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: '' });
     expect(await refused).toEqual({ error: 'Choose someone to call.' });
 
-    const created = next(grace.socket, CallEvents.roomCreated);
-    grace.socket.emit(CallEvents.startCall, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
-    const room = readRoomCreated(await created)!;
+    const created = next(grace.socket, CallEvents.roomCreated.name);
+    grace.socket.emit(CallEvents.startCall.name, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
+    const room = readRoomCreated(await created);
     expect(room.roomId).toMatch(/^room_/);
     expect(room.meetingCode).toMatch(/^[A-Z]{3}-\d{3}$/);
     expect(server.context.need(callRoomsModule).rooms()).toEqual([{ roomId: room.roomId, code: room.meetingCode, callerEmail: GRACE }]);
 
     // Not rung yet: David is no party, so his accept is refused.
-    expect(await handled(david.socket, CallEvents.acceptCall, { room_id: room.roomId, callerEmail: GRACE })).toEqual({ error: 'Not a party of this call' });
+    expect(await handled(david.socket, CallEvents.acceptCall.name, { room_id: room.roomId, callerEmail: GRACE })).toEqual({ error: 'Not a party of this call' });
     await ring(grace.socket, room.roomId!, DAVID);
-    const accepted = next(grace.socket, CallEvents.callAccepted);
-    await handled(david.socket, CallEvents.callAcceptedLegacy, { room_id: room.roomId, callerEmail: GRACE, calleeEmail: 'someone.else@orvane.test' });
-    await handled(david.socket, CallEvents.acceptCall, { room_id: room.roomId, callerEmail: GRACE, calleeEmail: DAVID });
+    const accepted = next(grace.socket, CallEvents.callAccepted.name);
+    await handled(david.socket, CallEvents.callAcceptedLegacy.name, { room_id: room.roomId, callerEmail: GRACE, calleeEmail: 'someone.else@orvane.test' });
+    await handled(david.socket, CallEvents.acceptCall.name, { room_id: room.roomId, callerEmail: GRACE, calleeEmail: DAVID });
     expect(await accepted).toEqual({ room_id: room.roomId, roomId: room.roomId, calleeEmail: DAVID, senderEmail: DAVID });
-    await handled(grace.socket, CallEvents.joinRoom, { room_id: room.roomId, name: 'Grace', photoUrl: '', muted: false });
-    expect(names(grace.heard).filter((e) => e === CallEvents.callAccepted)).toHaveLength(1);
+    await handled(grace.socket, CallEvents.joinRoom.name, { room_id: room.roomId, name: 'Grace', photoUrl: '', muted: false });
+    expect(names(grace.heard).filter((e) => e === CallEvents.callAccepted.name)).toHaveLength(1);
     expect(names(ruth.heard)).toEqual([]);
   });
 
@@ -78,25 +80,25 @@ describe('stand-in call rooms', () => {
     const ruth = await user('ruth.alvarez');
     const roomId = await startCall(grace.socket, { userEmail: GRACE, callType: 'audio', isGroupCall: false, calleeEmail: DAVID });
     await ring(grace.socket, roomId, DAVID);
-    await handled(david.socket, CallEvents.joinRoom, { room_id: roomId, name: 'David', photoUrl: '', muted: false });
-    await handled(grace.socket, CallEvents.joinRoom, { room_id: roomId, name: 'Grace', photoUrl: 'https://p/g.jpg', muted: true });
+    await handled(david.socket, CallEvents.joinRoom.name, { room_id: roomId, name: 'David', photoUrl: '', muted: false });
+    await handled(grace.socket, CallEvents.joinRoom.name, { room_id: roomId, name: 'Grace', photoUrl: 'https://p/g.jpg', muted: true });
     expect(grace.heard.at(-1)).toEqual([
-      CallEvents.callParticipants,
+      CallEvents.callParticipants.name,
       expect.objectContaining({ room_id: roomId, participants: [{ email: DAVID, name: 'David', photoUrl: '', muted: false }, { email: GRACE, name: 'Grace', photoUrl: 'https://p/g.jpg', muted: true }] }),
     ]);
 
-    expect(await handled(ruth.socket, CallEvents.callFinished, { room_id: roomId, senderEmail: DAVID })).toEqual({ error: 'Not a party of this call' });
-    const finished = next(david.socket, CallEvents.callFinished);
+    expect(await handled(ruth.socket, CallEvents.callFinished.name, { room_id: roomId, senderEmail: DAVID })).toEqual({ error: 'Not a party of this call' });
+    const finished = next(david.socket, CallEvents.callFinished.name);
     // The payload's sender is not believed.
-    await handled(grace.socket, CallEvents.callFinished, { room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID, senderEmail: DAVID, targetEmail: DAVID });
-    expect(await finished).toEqual({ room_id: roomId, roomId, callerEmail: GRACE, calleeEmail: DAVID, senderEmail: GRACE, targetEmail: DAVID });
+    await handled(grace.socket, CallEvents.callFinished.name, { room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID, senderEmail: DAVID, targetEmail: DAVID });
+    expect(await finished).toEqual({ room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID, senderEmail: GRACE, targetEmail: DAVID });
 
-    const left = next(david.socket, CallEvents.participantLeft);
-    await handled(grace.socket, CallEvents.leaveCall, { room_id: roomId });
+    const left = next(david.socket, CallEvents.participantLeft.name);
+    await handled(grace.socket, CallEvents.leaveCall.name, { room_id: roomId });
     expect(await left).toEqual({ room_id: roomId, roomId, email: GRACE });
-    expect(david.heard.at(-1)).toEqual([CallEvents.callParticipants, expect.objectContaining({ participants: [expect.objectContaining({ email: DAVID })] })]);
+    expect(david.heard.at(-1)).toEqual([CallEvents.callParticipants.name, expect.objectContaining({ participants: [expect.objectContaining({ email: DAVID })] })]);
     expect(names(ruth.heard)).toEqual([]);
-    expect(names(grace.heard).filter((e) => e === CallEvents.callFinished)).toHaveLength(0);
+    expect(names(grace.heard).filter((e) => e === CallEvents.callFinished.name)).toHaveLength(0);
   });
 
   it('answers busy for a callee in another live room, and "joined" for one already in this room', async () => {
@@ -104,37 +106,37 @@ describe('stand-in call rooms', () => {
     const david = await user('david.okafor');
     const ruth = await user('ruth.alvarez');
     const ongoing = await startCall(ruth.socket, { userEmail: RUTH, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
-    await handled(ruth.socket, CallEvents.sendCall, { callerEmail: RUTH, calleeEmail: DAVID, room_id: ongoing });
+    await handled(ruth.socket, CallEvents.sendCall.name, { callerEmail: RUTH, calleeEmail: DAVID, room_id: ongoing });
     // Only rung by Ruth: not busy yet.
     const roomId = await startCall(grace.socket, { userEmail: GRACE, callType: 'video', isGroupCall: true, calleeEmail: DAVID, groupUUID: 'g1' });
     await ring(grace.socket, roomId, DAVID);
-    expect(names(grace.heard)).not.toContain(CallEvents.callRecipientBusy);
-    await handled(david.socket, CallEvents.joinRoom, { room_id: roomId, name: 'David', photoUrl: '', muted: false });
+    expect(names(grace.heard)).not.toContain(CallEvents.callRecipientBusy.name);
+    await handled(david.socket, CallEvents.joinRoom.name, { room_id: roomId, name: 'David', photoUrl: '', muted: false });
 
-    const busy = next(ruth.socket, CallEvents.callRecipientBusy);
-    await handled(ruth.socket, CallEvents.sendCall, { callerEmail: RUTH, calleeEmail: DAVID, room_id: ongoing });
+    const busy = next(ruth.socket, CallEvents.callRecipientBusy.name);
+    await handled(ruth.socket, CallEvents.sendCall.name, { callerEmail: RUTH, calleeEmail: DAVID, room_id: ongoing });
     expect(await busy).toEqual({ room_id: ongoing, roomId: ongoing, calleeEmail: DAVID, status: 'busy' });
-    const joined = next(grace.socket, CallEvents.callRecipientBusy);
+    const joined = next(grace.socket, CallEvents.callRecipientBusy.name);
     await ring(grace.socket, roomId, DAVID);
     expect(await joined).toMatchObject({ room_id: roomId, calleeEmail: DAVID, status: 'joined' });
   });
 
   it.each([
-    ['one-to-one', false, CallEvents.callRejected, CallStatusIds.rejected, { room_id: 'ROOM', roomId: 'ROOM', calleeEmail: DAVID }],
-    ['group', true, CallEvents.inviteDeclined, inviteDeclinedId(documentKey(DAVID)), { room_id: 'ROOM', calleeEmail: DAVID }],
+    ['one-to-one', false, CallEvents.callRejected.name, CallStatusIds.rejected, { room_id: 'ROOM', roomId: 'ROOM', calleeEmail: DAVID }],
+    ['group', true, CallEvents.inviteDeclined.name, inviteDeclinedId(documentKey(DAVID)), { room_id: 'ROOM', calleeEmail: DAVID }],
   ])('a %s decline tells the caller and writes the document of the caller', async (_name, isGroupCall, event, docId, fields) => {
     const grace = await user('grace.miller');
     const david = await user('david.okafor');
     const roomId = await startCall(grace.socket, { userEmail: GRACE, callType: 'video', isGroupCall, calleeEmail: DAVID });
     await ring(grace.socket, roomId, DAVID);
     const told = next(grace.socket, event);
-    await handled(david.socket, CallEvents.rejectCall, { room_id: roomId, callerEmail: GRACE, calleeEmail: RUTH });
+    await handled(david.socket, CallEvents.rejectCall.name, { room_id: roomId, callerEmail: GRACE, calleeEmail: RUTH });
     expect(await told).toMatchObject({ room_id: roomId, senderEmail: DAVID });
     const stored = server.context.need(documentsModule).read(callStatusDoc(documentKey(GRACE), docId));
     const expected = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'ROOM' ? roomId : v]));
     expect(stored).toEqual({ ...expected, timestamp: expect.any(Number) });
     // A second decline from someone no longer rung is refused.
-    expect(await handled(david.socket, CallEvents.rejectCall, { room_id: roomId })).toEqual({ error: 'Not a party of this call' });
+    expect(await handled(david.socket, CallEvents.rejectCall.name, { room_id: roomId })).toEqual({ error: 'Not a party of this call' });
   });
 
   it("sends the caller's cancel to the invitees' sockets only, and takes it from the caller only", async () => {
@@ -144,9 +146,9 @@ describe('stand-in call rooms', () => {
     const ruth = await user('ruth.alvarez');
     const roomId = await startCall(grace.socket, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
     await ring(grace.socket, roomId, DAVID);
-    expect(await handled(david.socket, CallEvents.cancelCall, { room_id: roomId })).toEqual({ error: 'Not a party of this call' });
-    const cancelled = [next(david.socket, CallEvents.cancelCall), next(davidTablet.socket, CallEvents.cancelCall)];
-    await handled(grace.socket, CallEvents.cancelCall, { room_id: roomId, roomId, callerEmail: RUTH, calleeEmail: DAVID, reason: 'timeout' });
+    expect(await handled(david.socket, CallEvents.cancelCall.name, { room_id: roomId })).toEqual({ error: 'Not a party of this call' });
+    const cancelled = [next(david.socket, CallEvents.cancelCall.name), next(davidTablet.socket, CallEvents.cancelCall.name)];
+    await handled(grace.socket, CallEvents.cancelCall.name, { room_id: roomId, roomId, callerEmail: RUTH, calleeEmail: DAVID, reason: 'timeout' });
     for (const payload of await Promise.all(cancelled)) {
       expect(payload).toEqual({ room_id: roomId, roomId, callerEmail: GRACE, senderEmail: GRACE, status: 'CallCancelled', reason: 'timeout' });
     }
@@ -159,15 +161,15 @@ describe('stand-in call rooms', () => {
     const david = await user('david.okafor');
     const roomId = await startCall(grace.socket, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
     await ring(grace.socket, roomId, DAVID);
-    await handled(david.socket, CallEvents.joinRoom, { room_id: roomId, name: 'David', photoUrl: '', muted: false });
-    const accepted = next(grace.socket, CallEvents.callAccepted);
-    await handled(david.socket, CallEvents.callAcceptedLegacy, { room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID });
-    await handled(david.socket, CallEvents.acceptCall, { room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID });
+    await handled(david.socket, CallEvents.joinRoom.name, { room_id: roomId, name: 'David', photoUrl: '', muted: false });
+    const accepted = next(grace.socket, CallEvents.callAccepted.name);
+    await handled(david.socket, CallEvents.callAcceptedLegacy.name, { room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID });
+    await handled(david.socket, CallEvents.acceptCall.name, { room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID });
     expect(await accepted).toMatchObject({ room_id: roomId, calleeEmail: DAVID });
-    expect(names(grace.heard).filter((e) => e === CallEvents.callAccepted)).toHaveLength(1);
+    expect(names(grace.heard).filter((e) => e === CallEvents.callAccepted.name)).toHaveLength(1);
     // A late cancel rings nobody who is in the room.
-    await handled(grace.socket, CallEvents.cancelCall, { room_id: roomId });
-    expect(names(david.heard)).not.toContain(CallEvents.cancelCall);
+    await handled(grace.socket, CallEvents.cancelCall.name, { room_id: roomId });
+    expect(names(david.heard)).not.toContain(CallEvents.cancelCall.name);
   });
 
   /** Grace and David in a room Grace started; Ruth is no party. */
@@ -177,36 +179,36 @@ describe('stand-in call rooms', () => {
     const ruth = await user('ruth.alvarez');
     const roomId = await startCall(grace.socket, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
     await ring(grace.socket, roomId, DAVID);
-    await handled(grace.socket, CallEvents.joinRoom, { room_id: roomId, name: 'Grace', photoUrl: '', muted: false });
-    await handled(david.socket, CallEvents.joinRoom, { room_id: roomId, name: 'David', photoUrl: '', muted: false });
+    await handled(grace.socket, CallEvents.joinRoom.name, { room_id: roomId, name: 'Grace', photoUrl: '', muted: false });
+    await handled(david.socket, CallEvents.joinRoom.name, { room_id: roomId, name: 'David', photoUrl: '', muted: false });
     return { grace, david, ruth, roomId };
   }
 
   it('tells the others that a member whose sockets dropped is reconnecting, back, and after the grace gone', async () => {
     const { grace, david, roomId } = await inCall();
-    const reconnecting = next(grace.socket, CallEvents.participantConnectionState);
-    const listed = next(grace.socket, CallEvents.callParticipants);
+    const reconnecting = next(grace.socket, CallEvents.participantConnectionState.name);
+    const listed = next(grace.socket, CallEvents.callParticipants.name);
     david.socket.disconnect();
     expect(await reconnecting).toEqual({ room_id: roomId, roomId, email: DAVID, status: 'reconnecting', name: 'David' });
     expect(await listed).toMatchObject({ room_id: roomId, reconnecting: [{ email: DAVID, name: 'David' }] });
 
-    const back = next(grace.socket, CallEvents.participantConnectionState);
+    const back = next(grace.socket, CallEvents.participantConnectionState.name);
     const davidAgain = await user('david.okafor');
     expect(await back).toMatchObject({ email: DAVID, status: 'connected' });
 
-    const left = next(grace.socket, CallEvents.participantLeft);
+    const left = next(grace.socket, CallEvents.participantLeft.name);
     const states: unknown[] = [];
-    grace.socket.on(CallEvents.participantConnectionState, (payload: unknown) => states.push(payload));
+    grace.socket.on(CallEvents.participantConnectionState.name, (payload: unknown) => states.push(payload));
     davidAgain.socket.disconnect();
     expect(await left).toEqual({ room_id: roomId, roomId, email: DAVID });
     expect(states).toEqual([expect.objectContaining({ status: 'reconnecting' }), expect.objectContaining({ status: 'left' })]);
-    expect(grace.heard.at(-1)).toEqual([CallEvents.callParticipants, expect.objectContaining({ participants: [expect.objectContaining({ email: GRACE })], reconnecting: [] })]);
+    expect(grace.heard.at(-1)).toEqual([CallEvents.callParticipants.name, expect.objectContaining({ participants: [expect.objectContaining({ email: GRACE })], reconnecting: [] })]);
   });
 
   it('answers a party\'s join-code and media-health requests, and refuses anyone else', async () => {
     const { david, ruth, roomId } = await inCall();
     const [{ code }] = server.context.need(callRoomsModule).rooms();
-    expect(await handled(david.socket, CallEvents.getCallInvite, { room_id: roomId })).toEqual({
+    expect(await handled(david.socket, CallEvents.getCallInvite.name, { room_id: roomId })).toEqual({
       room_id: roomId,
       roomId,
       meeting_code: code,
@@ -215,28 +217,28 @@ describe('stand-in call rooms', () => {
       approvalRequired: true,
     });
     // No transport yet: nothing to count.
-    expect(await handled(david.socket, MediaEvents.mediaHealth, { room_id: roomId })).toEqual({ room_id: roomId, roomId, send: null, recv: null });
-    expect(await handled(ruth.socket, CallEvents.getCallInvite, { room_id: roomId })).toEqual({ error: 'Not a party of this call' });
-    expect(await handled(ruth.socket, MediaEvents.mediaHealth, { room_id: roomId })).toEqual({ error: 'Not in this call' });
+    expect(await handled(david.socket, MediaEvents.mediaHealth.name, { room_id: roomId })).toEqual({ room_id: roomId, roomId, send: null, recv: null });
+    expect(await handled(ruth.socket, CallEvents.getCallInvite.name, { room_id: roomId })).toEqual({ error: 'Not a party of this call' });
+    expect(await handled(ruth.socket, MediaEvents.mediaHealth.name, { room_id: roomId })).toEqual({ error: 'Not in this call' });
   });
 
   it('relays a member\'s mute-all to the others in the call as force-mute, and takes it from members only', async () => {
     const { grace, david, ruth, roomId } = await inCall();
-    expect(await handled(ruth.socket, CallEvents.muteAll, { room_id: roomId })).toEqual({ error: 'Not a party of this call' });
+    expect(await handled(ruth.socket, CallEvents.muteAll.name, { room_id: roomId })).toEqual({ error: 'Not a party of this call' });
     // Rung, so a party, but not in the call.
     await ring(grace.socket, roomId, RUTH);
-    expect(await handled(ruth.socket, CallEvents.muteAll, { room_id: roomId })).toEqual({ error: 'Not in this call' });
+    expect(await handled(ruth.socket, CallEvents.muteAll.name, { room_id: roomId })).toEqual({ error: 'Not in this call' });
 
-    const muted = next(grace.socket, CallEvents.forceMute);
-    await handled(david.socket, CallEvents.muteAll, { room_id: roomId });
+    const muted = next(grace.socket, CallEvents.forceMute.name);
+    await handled(david.socket, CallEvents.muteAll.name, { room_id: roomId });
     expect(await muted).toEqual({ room_id: roomId, roomId });
-    expect(names(david.heard)).not.toContain(CallEvents.forceMute);
-    expect(names(ruth.heard)).not.toContain(CallEvents.forceMute);
+    expect(names(david.heard)).not.toContain(CallEvents.forceMute.name);
+    expect(names(ruth.heard)).not.toContain(CallEvents.forceMute.name);
   });
 
   it('plays a member speaking to the room from the test control', async () => {
     const { grace, david, ruth, roomId } = await inCall();
-    const speaking = [next(grace.socket, CallEvents.userSpeaking), next(david.socket, CallEvents.userSpeaking)];
+    const speaking = [next(grace.socket, CallEvents.userSpeaking.name), next(david.socket, CallEvents.userSpeaking.name)];
     const control = (body: object) => fetch(`${server.url}/__control/call-rooms`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
     expect((await control({ action: 'user-speaking', roomId, email: ' David.Okafor@Orvane.test ' })).status).toBe(200);
     for (const payload of await Promise.all(speaking)) expect(payload).toEqual({ room_id: roomId, roomId, email: DAVID });
@@ -249,51 +251,161 @@ describe('stand-in call rooms', () => {
   it('holds a join request for the people in the call, lists it with the members, and tells the asker the answer', async () => {
     const { grace, david, ruth, roomId } = await inCall();
     const [{ code }] = server.context.need(callRoomsModule).rooms();
-    const pending = [next(grace.socket, CallEvents.joinRequestPending), next(david.socket, CallEvents.joinRequestPending)];
-    const asked = await handled(ruth.socket, CallEvents.requestJoinCall, { code: code.toLowerCase(), name: 'Ruth Alvarez', photoUrl: '' });
+    const pending = [next(grace.socket, CallEvents.joinRequestPending.name), next(david.socket, CallEvents.joinRequestPending.name)];
+    // The name and photo the asker types are not believed: the card shows her account's.
+    const asked = await handled(ruth.socket, CallEvents.requestJoinCall.name, { code: code.toLowerCase(), name: 'The Bishop', photoUrl: 'https://elsewhere.test/bishop.jpg' });
     expect(asked).toEqual({ requestId: expect.any(String), title: 'Call Session', status: 'pending', callType: 'video' });
     const { requestId } = asked as { requestId: string };
     const request = { requestId, email: RUTH, name: 'Ruth Alvarez', photoUrl: '' };
     for (const payload of await Promise.all(pending)) expect(payload).toEqual({ room_id: roomId, roomId, ...request });
+    // Read as the call screen reads it.
+    expect(CallEvents.joinRequestPending.read(grace.heard.find(([event]) => event === CallEvents.joinRequestPending.name)?.[1])).toEqual({ roomId, ...request });
     // Asking again keeps one request.
-    await handled(ruth.socket, CallEvents.requestJoinCall, { code, name: 'Ruth A.', photoUrl: '' });
+    await handled(ruth.socket, CallEvents.requestJoinCall.name, { code, name: 'Ruth A.', photoUrl: '' });
 
-    expect(await handled(david.socket, CallEvents.listJoinRequests, { room_id: roomId })).toMatchObject({
+    expect(await handled(david.socket, CallEvents.listJoinRequests.name, { room_id: roomId })).toMatchObject({
       room_id: roomId,
       participants: [expect.objectContaining({ email: GRACE }), expect.objectContaining({ email: DAVID })],
       meeting_code: code,
-      requests: [{ ...request, name: 'Ruth A.' }],
+      requests: [request],
     });
 
-    const resolved = [next(grace.socket, CallEvents.joinRequestResolved), next(david.socket, CallEvents.joinRequestResolved)];
-    const status = next(ruth.socket, CallEvents.joinRequestStatus);
-    expect(await handled(david.socket, CallEvents.respondJoinRequest, { room_id: roomId, requestId, approve: true, responderName: 'David Okafor' })).toEqual({ ok: true });
+    const resolved = [next(grace.socket, CallEvents.joinRequestResolved.name), next(david.socket, CallEvents.joinRequestResolved.name)];
+    const status = next(ruth.socket, CallEvents.joinRequestStatus.name);
+    expect(await handled(david.socket, CallEvents.respondJoinRequest.name, { room_id: roomId, requestId, approve: true, responderName: 'David Okafor' })).toEqual({ ok: true });
     for (const payload of await Promise.all(resolved)) expect(payload).toEqual({ room_id: roomId, roomId, requestId, status: 'approved' });
     expect(await status).toEqual({ requestId, status: 'approved', responderName: 'David Okafor', room_id: roomId, callType: 'video' });
-    expect(names(ruth.heard)).not.toContain(CallEvents.joinRequestResolved);
+    expect(names(ruth.heard)).not.toContain(CallEvents.joinRequestResolved.name);
     // Let in: a party, who may join the room.
     expect(server.context.need(callRoomsModule).isParty(roomId, RUTH)).toBe(true);
-    expect(await handled(ruth.socket, CallEvents.joinRoom, { room_id: roomId, name: 'Ruth', photoUrl: '', muted: true })).not.toHaveProperty('error');
+    expect(await handled(ruth.socket, CallEvents.joinRoom.name, { room_id: roomId, name: 'Ruth', photoUrl: '', muted: true })).not.toHaveProperty('error');
     // The same request answered again is refused with a reason.
-    expect(await handled(grace.socket, CallEvents.respondJoinRequest, { room_id: roomId, requestId, approve: false })).toEqual({ error: 'This request was already answered.' });
+    expect(await handled(grace.socket, CallEvents.respondJoinRequest.name, { room_id: roomId, requestId, approve: false })).toEqual({ error: 'This request was already answered.' });
   });
 
   it('answers join requests only for a party of the request\'s own room, and turns a decline down without the room', async () => {
     const { grace, ruth, roomId } = await inCall();
     const [{ code }] = server.context.need(callRoomsModule).rooms();
-    expect(await handled(ruth.socket, CallEvents.requestJoinCall, { code: 'ZZZ-999', name: 'Ruth' })).toEqual({ error: 'No call is running with this code.' });
-    const { requestId } = (await handled(ruth.socket, CallEvents.requestJoinCall, { code, name: 'Ruth' })) as { requestId: string };
+    expect(await handled(ruth.socket, CallEvents.requestJoinCall.name, { code: 'ZZZ-999', name: 'Ruth' })).toEqual({ error: 'No call is running with this code.' });
+    const { requestId } = (await handled(ruth.socket, CallEvents.requestJoinCall.name, { code, name: 'Ruth' })) as { requestId: string };
 
     // Someone in another call cannot answer for this one, nor can a stranger list it.
     const other = await user('david.okafor');
     const otherRoom = await startCall(other.socket, { userEmail: DAVID, callType: 'audio', isGroupCall: true, calleeEmail: GRACE, groupUUID: 'g2' });
-    expect(await handled(other.socket, CallEvents.respondJoinRequest, { room_id: otherRoom, requestId, approve: true })).toEqual({ error: 'This request was already answered.' });
-    expect(await handled(ruth.socket, CallEvents.respondJoinRequest, { room_id: roomId, requestId, approve: true })).toEqual({ error: 'Not a party of this call' });
-    expect(await handled(ruth.socket, CallEvents.listJoinRequests, { room_id: roomId })).toEqual({ error: 'Not a party of this call' });
+    await handled(other.socket, CallEvents.joinRoom.name, { room_id: otherRoom, name: 'David', photoUrl: '', muted: false });
+    expect(await handled(other.socket, CallEvents.respondJoinRequest.name, { room_id: otherRoom, requestId, approve: true })).toEqual({ error: 'This request was already answered.' });
+    expect(await handled(ruth.socket, CallEvents.respondJoinRequest.name, { room_id: roomId, requestId, approve: true })).toEqual({ error: 'Not a party of this call' });
+    expect(await handled(ruth.socket, CallEvents.listJoinRequests.name, { room_id: roomId })).toEqual({ error: 'Not a party of this call' });
 
-    const status = next(ruth.socket, CallEvents.joinRequestStatus);
-    await handled(grace.socket, CallEvents.respondJoinRequest, { room_id: roomId, requestId, approve: false, responderName: 'Grace' });
+    const status = next(ruth.socket, CallEvents.joinRequestStatus.name);
+    await handled(grace.socket, CallEvents.respondJoinRequest.name, { room_id: roomId, requestId, approve: false, responderName: 'Grace' });
     expect(await status).toEqual({ requestId, status: 'declined', responderName: 'Grace', callType: 'video' });
     expect(server.context.need(callRoomsModule).isParty(roomId, RUTH)).toBe(false);
   });
+});
+
+describe('stand-in call rooms, as a prober would use them', () => {
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 500 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(check()).toBe(true);
+  };
+
+  it('takes requests to join by code at most ten a minute per user and per socket, refused as a wrong code is', async () => {
+    const { ruth } = await inCallOfThree();
+    const [{ code }] = server.context.need(callRoomsModule).rooms();
+    const guesses = Array.from({ length: JOIN_TRIES_PER_MINUTE }, (_, i) => `ZZZ-${String(i).padStart(3, '0')}`);
+    for (const guess of guesses) expect(await handled(ruth.socket, CallEvents.requestJoinCall.name, { code: guess, name: 'Ruth' })).toEqual({ error: 'No call is running with this code.' });
+    // The right code now: refused too, with when to try again, as the join screen reads a refusal.
+    const refused = await handled(ruth.socket, CallEvents.requestJoinCall.name, { code, name: 'Ruth' });
+    expect(joinCallRefusal.read(refused)).toEqual({ error: TOO_MANY_JOIN_TRIES, retryAt: expect.any(Number) });
+    // Another socket of the same user is held to the same count.
+    const ruthAgain = await user('ruth.alvarez');
+    expect(joinCallRefusal.read(await handled(ruthAgain.socket, CallEvents.requestJoinCall.name, { code, name: 'Ruth' }))).toMatchObject({ error: TOO_MANY_JOIN_TRIES });
+    // A minute later the user may ask again.
+    const later = server.context.now() + 61_000;
+    server.context.now = () => later;
+    expect(await handled(ruthAgain.socket, CallEvents.requestJoinCall.name, { code, name: 'Ruth' })).toMatchObject({ status: 'pending' });
+  });
+
+  /** Grace called David; both joined, and Ruth, signed in, is in no call. */
+  async function inCallOfThree() {
+    const grace = await user('grace.miller');
+    const david = await user('david.okafor');
+    const ruth = await user('ruth.alvarez');
+    const roomId = await startCall(grace.socket, { userEmail: GRACE, callType: 'video', isGroupCall: true, groupUUID: 'g', calleeEmail: DAVID });
+    await ring(grace.socket, roomId, DAVID);
+    for (const who of [grace, david]) await handled(who.socket, CallEvents.joinRoom.name, { room_id: roomId, name: '', photoUrl: '', muted: false });
+    return { grace, david, ruth, roomId };
+  }
+
+  it.each([
+    ['the caller, after leaving', async (c: Awaited<ReturnType<typeof inCallOfThree>>) => (await handled(c.grace.socket, CallEvents.leaveCall.name, { room_id: c.roomId }), c.grace)],
+    ['an invitee still ringing', async (c: Awaited<ReturnType<typeof inCallOfThree>>) => (await ring(c.grace.socket, c.roomId, RUTH), c.ruth)],
+  ])('lets only members present in the room let someone in, learn the code or end the call: not %s', async (_name, become) => {
+    const call = await inCallOfThree();
+    const party = await become(call);
+    const [{ code }] = server.context.need(callRoomsModule).rooms();
+    const asked = (await handled(call.ruth.socket, CallEvents.requestJoinCall.name, { code, name: 'Ruth' })) as { requestId: string };
+    const refused = { error: 'Not in this call' };
+    expect(await handled(party.socket, CallEvents.respondJoinRequest.name, { room_id: call.roomId, requestId: asked.requestId, approve: true, responderName: 'x' })).toEqual(refused);
+    expect(await handled(party.socket, CallEvents.getCallInvite.name, { room_id: call.roomId })).toEqual(refused);
+    expect(await handled(party.socket, CallEvents.callFinished.name, { room_id: call.roomId, callerEmail: GRACE, calleeEmail: DAVID })).toEqual(refused);
+    expect(names(call.david.heard)).not.toContain(CallEvents.callFinished.name);
+    // David, in the room, still may.
+    expect(await handled(call.david.socket, CallEvents.getCallInvite.name, { room_id: call.roomId })).toMatchObject({ meeting_code: code });
+  });
+
+  it('frees a member who dropped the moment the room ends, so a new call to them rings', async () => {
+    server.context.settings.reconnectGraceMs = 30_000;
+    const grace = await user('grace.miller');
+    const david = await user('david.okafor');
+    const roomId = await startCall(grace.socket, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
+    await ring(grace.socket, roomId, DAVID);
+    for (const who of [grace, david]) await handled(who.socket, CallEvents.joinRoom.name, { room_id: roomId, name: '', photoUrl: '', muted: false });
+    const reconnecting = next(grace.socket, CallEvents.participantConnectionState.name);
+    david.socket.disconnect();
+    await reconnecting;
+    await handled(grace.socket, CallEvents.callFinished.name, { room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID });
+    await handled(grace.socket, CallEvents.leaveCall.name, { room_id: roomId });
+    expect(server.context.need(callRoomsModule).tableSizes()).toEqual({ rooms: 0, codes: 0, members: 0, callers: 0, ringTimers: 0 });
+
+    const ruth = await user('ruth.alvarez');
+    const next_ = await startCall(ruth.socket, { userEmail: RUTH, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
+    await handled(ruth.socket, CallEvents.sendCall.name, { calleeEmail: DAVID, room_id: next_ });
+    expect(names(ruth.heard)).not.toContain(CallEvents.callRecipientBusy.name);
+    expect(server.context.need(callRoomsModule).isParty(next_, DAVID)).toBe(true);
+  });
+
+  it('ends a room nobody joined when the ringing times out, telling those rung; a joined room stays', async () => {
+    server.context.settings.ringTimeoutMs = 200;
+    const grace = await user('grace.miller');
+    const david = await user('david.okafor');
+    const unanswered = await startCall(grace.socket, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
+    await ring(grace.socket, unanswered, DAVID);
+    const stopped = next(david.socket, CallEvents.cancelCall.name);
+    expect(CallEvents.cancelCall.read(await stopped)).toMatchObject({ roomId: unanswered, timedOut: true });
+    const rooms = server.context.need(callRoomsModule);
+    await until(() => rooms.rooms().length === 0);
+
+    const joined = await startCall(grace.socket, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
+    await handled(grace.socket, CallEvents.joinRoom.name, { room_id: joined, name: '', photoUrl: '', muted: false });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(rooms.rooms().map((r) => r.roomId)).toEqual([joined]);
+  });
+
+  it('keeps no room after 10,000 dials started and cancelled', async () => {
+    const grace = await user('grace.miller');
+    let created = 0;
+    grace.socket.on(CallEvents.roomCreated.name, (payload: unknown) => {
+      const roomId = readRoomCreated(payload)?.roomId;
+      if (!roomId) return;
+      created++;
+      grace.socket.emit(CallEvents.cancelCall.name, cancelCallPayload({ roomId, callerEmail: GRACE, timedOut: false }));
+    });
+    for (let i = 0; i < 10_000; i++) grace.socket.emit(CallEvents.startCall.name, { userEmail: GRACE, callType: 'audio', isGroupCall: false, calleeEmail: DAVID });
+    await until(() => created === 10_000);
+    // Handled after every cancel sent before it.
+    await handled(grace.socket, CallEvents.registerDevice.name, { device_id: 'barrier' });
+    expect(server.context.need(callRoomsModule).tableSizes()).toEqual({ rooms: 0, codes: 0, members: 0, callers: 0, ringTimers: 0 });
+  }, 60_000);
 });

@@ -1,29 +1,17 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import {
-  addressOf,
-  CallEvents,
-  callStatusDoc,
-  CallStatusIds,
-  documentKey,
-  inviteDeclinedId,
-  roomIdIn,
-} from '../src/protocol';
-import { fields, type JsonFields, type JsonMap } from '../src/shared/json_fields';
-import type { DevContext, ModuleHandle } from './context';
+import { callStatusDoc, CallStatusIds, documentKey, inviteDeclinedId, type WireEvent } from '../src/protocol';
+import { CallEvents, type CallParticipants, type JoinRequest, joinCallRefusal, roomMemberEntry, type SendCall } from '../src/protocol/call_events';
+import { fields } from '../src/shared/json_fields';
+import { callPeople, type CallPerson } from './call_people';
+import type { DevContext, DevSocket, ModuleHandle } from './context';
+import { directoryModule } from './directory';
 import { documentsModule } from './documents';
-import { type Sender, signallingModule } from './signalling';
+import { Refusal, type Sender, signallingModule } from './signalling';
 
 interface Member {
   name: string;
   photoUrl: string;
   muted: boolean;
-}
-
-interface JoinRequest {
-  requestId: string;
-  email: string;
-  name: string;
-  photoUrl: string;
 }
 
 interface Room {
@@ -45,12 +33,14 @@ interface Room {
   requests: Map<string, JoinRequest>;
   /** Askers let in: parties from then on. */
   approved: Set<string>;
+  /** Ends the room when nobody has joined it by the time the ringing gives up. */
+  ringTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /** What push delivery hears of a call's set-up. */
 export interface CallRoomObserver {
-  /** `callee` is rung for the room; `request` is the caller's sendCall. */
-  rung(roomId: string, callerEmail: string, callee: string, request: JsonFields): void;
+  /** `callee` is rung for the room by `caller` (as their account and the directory say); `request` is the caller's sendCall. */
+  rung(roomId: string, caller: { email: string } & CallPerson, callee: string, request: SendCall): void;
   /** The ringing of `callees` ended without an answer: cancelled or given up. */
   closed(roomId: string, callees: string[], reason: 'cancelled' | 'timeout'): void;
   /** `email` accepted on the device `deviceId`. */
@@ -66,6 +56,8 @@ export interface CallRoomsHandle extends ModuleHandle {
   isParty(roomId: string, email: string): boolean;
   /** The live rooms with their join codes. */
   rooms(): { roomId: string; code: string; callerEmail: string }[];
+  /** How many entries the room tables hold (rooms by id, by code, members' and callers' rooms, ring timers), for tests. */
+  tableSizes(): { rooms: number; codes: number; members: number; callers: number; ringTimers: number };
   /** Tells the room's members that `email` is speaking. */
   playSpeaking(roomId: string, email: string): void;
   /** `email` joined the room and has not left it. */
@@ -73,7 +65,7 @@ export interface CallRoomsHandle extends ModuleHandle {
   /** The addresses of the room's members. */
   membersOf(roomId: string): string[];
   /** The room's member list with its code, as "call-participants" carries it. */
-  participantsPayload(roomId: string): JsonMap;
+  participantsPayload(roomId: string): CallParticipants;
   /** Calls `listener` when a member left a room or was let go after dropping. */
   onMemberGone(listener: (roomId: string, email: string) => void): void;
 }
@@ -85,18 +77,61 @@ const ENDED_ROOMS_KEPT = 200;
 const NOT_IN_CALL = 'Not in this call';
 const NO_SUCH_CODE = 'No call is running with this code.';
 const ALREADY_ANSWERED = 'This request was already answered.';
+/** Asking to join by code: this many tries a minute, per user and per socket, so that codes cannot be guessed. */
+export const JOIN_TRIES_PER_MINUTE = 10;
+const JOIN_WINDOW_MS = 60_000;
+export const TOO_MANY_JOIN_TRIES = 'Too many tries. Please wait a minute and try again.';
+
+/** When each of the last tries was made, oldest first; at most `limit` within the window. */
+class TryWindow {
+  private readonly tries = new Map<unknown, number[]>();
+
+  constructor(private readonly limit: number) {}
+
+  /** The time the next try is allowed, or null when `key` may try now (the try is then counted). */
+  take(key: unknown, now: number): number | null {
+    const recent = (this.tries.get(key) ?? []).filter((at) => at > now - JOIN_WINDOW_MS);
+    if (recent.length >= this.limit) {
+      this.tries.set(key, recent);
+      return recent[0] + JOIN_WINDOW_MS;
+    }
+    recent.push(now);
+    this.tries.set(key, recent);
+    return null;
+  }
+
+  /** Drops keys whose tries have all left the window. */
+  prune(now: number): void {
+    for (const [key, times] of this.tries) if (times.every((at) => at <= now - JOIN_WINDOW_MS)) this.tries.delete(key);
+  }
+
+  forget(key: unknown): void {
+    this.tries.delete(key);
+  }
+}
 
 /**
  * Call rooms: the set-up of a call (start, ring, accept, decline, busy, cancel), its end, and who
  * is in it. Room events go only to the room's parties, always with the room id, and name their
- * sender as the socket's user.
+ * sender as the socket's user. What only someone in the call may do (let an asker in, hear the
+ * join code, end the call for the others) is taken from members present in the room only.
  */
 export function callRoomsModule(context: DevContext): CallRoomsHandle {
   const signalling = context.need(signallingModule);
   const documents = context.need(documentsModule);
+  const directory = context.need(directoryModule);
+  const personOf = callPeople(() => directory.directory.chaplains);
   const rooms = new Map<string, Room>();
+  const roomsByCode = new Map<string, Room>();
+  /** Each member's rooms, for the busy check and the presence of their sockets. */
+  const memberRooms = new Map<string, Set<Room>>();
+  /** Each caller's rooms they have not left, for the busy check. */
+  const callerRooms = new Map<string, Set<Room>>();
   const observers: CallRoomObserver[] = [];
   const goneListeners: ((roomId: string, email: string) => void)[] = [];
+  const userTries = new TryWindow(JOIN_TRIES_PER_MINUTE);
+  const socketTries = new TryWindow(JOIN_TRIES_PER_MINUTE);
+  signalling.onDisconnect((socket: DevSocket) => socketTries.forget(socket));
 
   /** Everyone a room has had, kept for the last rooms that ended so that their parties can still tidy up its documents. */
   const everyone = new Map<string, Set<string>>();
@@ -117,14 +152,51 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     if (everyone.size > ENDED_ROOMS_KEPT) everyone.delete(everyone.keys().next().value ?? '');
   }
 
-  function forget(room: Room): void {
-    remember(room);
-    rooms.delete(room.id);
+  function index(table: Map<string, Set<Room>>, email: string, room: Room): void {
+    let rooms = table.get(email);
+    if (!rooms) table.set(email, (rooms = new Set()));
+    rooms.add(room);
   }
 
-  const both = (room: Room) => ({ room_id: room.id, roomId: room.id });
+  function unindex(table: Map<string, Set<Room>>, email: string, room: Room): void {
+    const rooms = table.get(email);
+    rooms?.delete(room);
+    if (rooms?.size === 0) table.delete(email);
+  }
 
-  function send(emails: Iterable<string>, event: string, payload: JsonMap, except?: string): void {
+  function addMember(room: Room, email: string, member: Member): void {
+    room.members.set(email, member);
+    index(memberRooms, email, room);
+  }
+
+  function dropMember(room: Room, email: string): boolean {
+    clearTimeout(room.reconnecting.get(email));
+    room.reconnecting.delete(email);
+    unindex(memberRooms, email, room);
+    return room.members.delete(email);
+  }
+
+  /** The caller left (or the room ended): they are no longer in it. */
+  function callerGone(room: Room): void {
+    room.callerPresent = false;
+    unindex(callerRooms, room.callerEmail, room);
+  }
+
+  /** The room is over: its timers stop and every member, reconnecting ones too, is free at once. */
+  function forget(room: Room, { tellGone = true }: { tellGone?: boolean } = {}): void {
+    remember(room);
+    if (room.ringTimer) clearTimeout(room.ringTimer);
+    room.ringTimer = null;
+    callerGone(room);
+    rooms.delete(room.id);
+    if (roomsByCode.get(room.code) === room) roomsByCode.delete(room.code);
+    for (const email of [...room.members.keys()]) {
+      dropMember(room, email);
+      if (tellGone) for (const listener of goneListeners) listener(room.id, email);
+    }
+  }
+
+  function send<P>(emails: Iterable<string>, event: WireEvent<P>, payload: P, except?: string): void {
     for (const email of new Set(emails)) if (email !== except) signalling.emitTo(email, event, payload);
   }
 
@@ -132,61 +204,72 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     for (;;) {
       const letters = Array.from({ length: 3 }, () => LETTERS[randomInt(LETTERS.length)]).join('');
       const code = `${letters}-${String(randomInt(1000)).padStart(3, '0')}`;
-      if (![...rooms.values()].some((r) => r.code === code)) return code;
+      if (!roomsByCode.has(code)) return code;
     }
   }
 
   /** The room the payload names, when the sender is one of its parties. */
-  function roomFor(payload: JsonFields, sender: Sender): Room {
-    const room = rooms.get(roomIdIn(payload.map) ?? '');
+  function roomFor(roomId: string, sender: Sender): Room {
+    const room = rooms.get(roomId);
     if (!room || !partiesOf(room).has(sender.email)) throw new Error(NOT_A_PARTY);
     return room;
   }
 
-  /** In another room that is going on: its caller or a member who joined. */
-  const busyElsewhere = (email: string, roomId: string) =>
-    [...rooms.values()].some((r) => r.id !== roomId && ((r.callerPresent && r.callerEmail === email) || r.members.has(email)));
+  /** The room the payload names, when the sender joined it and is in it now. */
+  function memberOf(roomId: string, sender: Sender): Room {
+    const room = roomFor(roomId, sender);
+    if (!room.members.has(sender.email)) throw new Error(NOT_IN_CALL);
+    return room;
+  }
 
-  function participants(room: Room): JsonMap {
+  /** The room the payload names, when the sender is in the call now: a member, or its caller until they leave (not one still rung). */
+  function presentIn(roomId: string, sender: Sender): Room {
+    const room = roomFor(roomId, sender);
+    const callerHere = room.callerPresent && room.callerEmail === sender.email;
+    if (!room.members.has(sender.email) && !callerHere) throw new Error(NOT_IN_CALL);
+    return room;
+  }
+
+  /** In another room that is going on: its caller or a member who joined. */
+  const busyElsewhere = (email: string, roomId: string) => [...(memberRooms.get(email) ?? []), ...(callerRooms.get(email) ?? [])].some((room) => room.id !== roomId);
+
+  function participants(room: Room): CallParticipants {
     return {
-      ...both(room),
-      participants: [...room.members].map(([email, m]) => ({ email, name: m.name, photoUrl: m.photoUrl, muted: m.muted })),
+      roomId: room.id,
+      participants: [...room.members].map(([email, m]) => roomMemberEntry({ email, name: m.name, photoUrl: m.photoUrl, muted: m.muted })),
       reconnecting: [...room.reconnecting.keys()].map((email) => ({ email, name: room.members.get(email)?.name ?? '' })),
-      meeting_code: room.code,
       meetingCode: room.code,
     };
   }
 
+  /** A room ends once nobody is in it but members who dropped: those are free at once. */
   function endIfEmpty(room: Room): void {
-    if (room.members.size === 0) forget(room);
+    if ([...room.members.keys()].every((email) => room.reconnecting.has(email))) forget(room);
   }
 
   function leave(room: Room, email: string): void {
-    if (email === room.callerEmail) room.callerPresent = false;
-    clearTimeout(room.reconnecting.get(email));
-    room.reconnecting.delete(email);
+    if (email === room.callerEmail) callerGone(room);
     // Gone from the call: no longer rung for it either.
     if (room.members.has(email)) room.invitees.delete(email);
-    if (!room.members.delete(email)) {
+    if (!dropMember(room, email)) {
       endIfEmpty(room);
       return;
     }
     for (const listener of goneListeners) listener(room.id, email);
-    send(room.members.keys(), CallEvents.participantLeft, { ...both(room), email });
+    send(room.members.keys(), CallEvents.participantLeft, { roomId: room.id, email });
     send(room.members.keys(), CallEvents.callParticipants, participants(room));
     endIfEmpty(room);
   }
 
   function connectionState(room: Room, email: string, status: 'reconnecting' | 'connected' | 'left'): void {
     const name = room.members.get(email)?.name ?? '';
-    send(room.members.keys(), CallEvents.participantConnectionState, { ...both(room), email, status, name }, email);
+    send(room.members.keys(), CallEvents.participantConnectionState, { roomId: room.id, email, status, name }, email);
   }
 
   // A member whose every socket dropped is reconnecting; back within the grace they are connected
   // again, else they have left.
   signalling.onPresence((email, online) => {
-    for (const room of [...rooms.values()]) {
-      if (!room.members.has(email)) continue;
+    for (const room of [...(memberRooms.get(email) ?? [])]) {
       if (!online && !room.reconnecting.has(email)) {
         const timer = setTimeout(() => {
           room.reconnecting.delete(email);
@@ -210,7 +293,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   const playSpeaking = (roomId: string, email: string) => {
     const room = rooms.get(roomId);
     if (!room) throw new Error('No such room');
-    send(room.members.keys(), CallEvents.userSpeaking, { ...both(room), email: email.trim().toLowerCase() });
+    send(room.members.keys(), CallEvents.userSpeaking, { roomId: room.id, email: email.trim().toLowerCase() });
   };
 
   context.control('call-rooms', (body) => {
@@ -225,14 +308,14 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     }
   });
 
-  function accept(payload: JsonFields, sender: Sender): void {
-    const room = roomFor(payload, sender);
+  function accept(roomId: string | null, sender: Sender): void {
+    const room = roomFor(roomId ?? '', sender);
     // "callAccepted" and "accept-call" come one after the other: the first one counts. The callee's
     // call screen joins the room before it accepts.
     if (room.invitees.get(sender.email) !== 'ringing') return;
     if (room.members.has(sender.email)) room.invitees.delete(sender.email);
     else room.invitees.set(sender.email, 'accepted');
-    send([room.callerEmail, ...room.members.keys()], CallEvents.callAccepted, { ...both(room), calleeEmail: sender.email, senderEmail: sender.email }, sender.email);
+    send([room.callerEmail, ...room.members.keys()], CallEvents.callAccepted, { roomId: room.id, calleeEmail: sender.email, senderEmail: sender.email }, sender.email);
     const deviceId = fields(sender.socket.handshake.query).text('device_id', '');
     for (const o of observers) o.answered(room.id, sender.email, deviceId);
   }
@@ -244,176 +327,189 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     const timestamp = context.now();
     if (room.isGroupCall) {
       documents.write(callStatusDoc(callerKey, inviteDeclinedId(documentKey(email))), { room_id: room.id, calleeEmail: email, timestamp }, false);
-      send([room.callerEmail, ...room.members.keys()], CallEvents.inviteDeclined, { ...both(room), email, senderEmail: email });
+      send([room.callerEmail, ...room.members.keys()], CallEvents.inviteDeclined, { roomId: room.id, email });
     } else {
-      documents.write(callStatusDoc(callerKey, CallStatusIds.rejected), { ...both(room), calleeEmail: email, timestamp }, false);
-      send([room.callerEmail], CallEvents.callRejected, { ...both(room), calleeEmail: email, senderEmail: email });
+      documents.write(callStatusDoc(callerKey, CallStatusIds.rejected), { room_id: room.id, roomId: room.id, calleeEmail: email, timestamp }, false);
+      send([room.callerEmail], CallEvents.callRejected, { roomId: room.id, callerEmail: '', calleeEmail: email, senderEmail: email });
     }
     if (room.members.size === 0 && room.invitees.size === 0 && !room.isGroupCall) forget(room);
   }
 
-  signalling.handle({
-    [CallEvents.startCall]: (payload, sender) => {
-      const isGroupCall = payload.bool('isGroupCall', false) || payload.trimmed('groupUUID') !== null;
-      const callee = addressOf(payload.map, 'calleeEmail');
-      if (!isGroupCall && (callee === '' || callee === sender.email)) {
-        sender.socket.emit(CallEvents.callStartError, { error: 'Choose someone to call.' });
-        return;
-      }
-      const room: Room = {
-        id: `room_${randomUUID()}`,
-        code: newCode(),
-        callerEmail: sender.email,
-        title: (payload.trimmed('groupName') ?? payload.trimmed('callerName') ?? 'Call Session').slice(0, 200),
-        callType: payload.text('callType') === 'audio' ? 'audio' : 'video',
-        callerPresent: true,
-        isGroupCall,
-        invitees: new Map(),
-        members: new Map(),
-        reconnecting: new Map(),
-        requests: new Map(),
-        approved: new Set(),
-      };
-      rooms.set(room.id, room);
-      sender.socket.emit(CallEvents.roomCreated, { ...both(room), meeting_code: room.code, meetingCode: room.code });
-    },
+  /** The ringing stops for those still rung (a cancel, or nobody having answered in time). */
+  function stopRinging(room: Room, reason: 'cancelled' | 'timeout'): void {
+    const ringing = [...room.invitees.keys()].filter((email) => !room.members.has(email));
+    remember(room);
+    room.invitees.clear();
+    send(ringing, CallEvents.cancelCall, { roomId: room.id, callerEmail: room.callerEmail, senderEmail: room.callerEmail, timedOut: reason === 'timeout' });
+    for (const o of observers) o.closed(room.id, ringing, reason);
+  }
 
-    [CallEvents.sendCall]: (payload, sender) => {
-      const room = roomFor(payload, sender);
-      if (sender.email !== room.callerEmail && !room.members.has(sender.email)) throw new Error(NOT_A_PARTY);
-      const callee = addressOf(payload.map, 'calleeEmail');
-      if (callee === '' || callee === sender.email) throw new Error('Invalid request');
-      if (room.members.has(callee)) {
-        sender.socket.emit(CallEvents.callRecipientBusy, { ...both(room), calleeEmail: callee, status: 'joined' });
-        return;
-      }
-      if (busyElsewhere(callee, room.id)) {
-        sender.socket.emit(CallEvents.callRecipientBusy, { ...both(room), calleeEmail: callee, status: 'busy' });
-        return;
-      }
-      // Ringing the callee's phone belongs to push delivery.
-      if (!room.invitees.has(callee)) {
-        room.invitees.set(callee, 'ringing');
-        for (const o of observers) o.rung(room.id, room.callerEmail, callee, payload);
-      }
-    },
+  /** A room nobody joined or accepted by the end of the ringing ends, as a dial that gave up would. */
+  function ringTimedOut(room: Room): void {
+    room.ringTimer = null;
+    if (rooms.get(room.id) !== room || room.members.size > 0 || [...room.invitees.values()].includes('accepted')) return;
+    stopRinging(room, 'timeout');
+    forget(room);
+  }
 
-    [CallEvents.acceptCall]: accept,
-    [CallEvents.callAcceptedLegacy]: accept,
+  signalling.on(CallEvents.startCall, (start, sender) => {
+    const isGroupCall = start.isGroupCall || start.groupUUID != null;
+    const callee = start.calleeEmail;
+    if (!isGroupCall && (callee === '' || callee === sender.email)) {
+      signalling.reply(sender.socket, CallEvents.callStartError, { error: 'Choose someone to call.' });
+      return;
+    }
+    const room: Room = {
+      id: `room_${randomUUID()}`,
+      code: newCode(),
+      callerEmail: sender.email,
+      title: (start.groupName ?? (start.callerName || null) ?? 'Call Session').slice(0, 200),
+      callType: start.callType,
+      callerPresent: true,
+      isGroupCall,
+      invitees: new Map(),
+      members: new Map(),
+      reconnecting: new Map(),
+      requests: new Map(),
+      approved: new Set(),
+      ringTimer: null,
+    };
+    rooms.set(room.id, room);
+    roomsByCode.set(room.code, room);
+    index(callerRooms, room.callerEmail, room);
+    room.ringTimer = setTimeout(() => ringTimedOut(room), context.settings.ringTimeoutMs);
+    signalling.reply(sender.socket, CallEvents.roomCreated, { roomId: room.id, meetingCode: room.code });
+  });
 
-    [CallEvents.rejectCall]: (payload, sender) => {
-      const room = roomFor(payload, sender);
-      if (!room.invitees.has(sender.email)) throw new Error(NOT_A_PARTY);
-      decline(room, sender.email);
-    },
+  signalling.on(CallEvents.sendCall, (call, sender) => {
+    const room = roomFor(call.roomId, sender);
+    if (sender.email !== room.callerEmail && !room.members.has(sender.email)) throw new Error(NOT_A_PARTY);
+    const callee = call.calleeEmail;
+    if (callee === '' || callee === sender.email) throw new Error('Invalid request');
+    if (room.members.has(callee)) {
+      signalling.reply(sender.socket, CallEvents.callRecipientBusy, { roomId: room.id, calleeEmail: callee, status: 'joined', message: null });
+      return;
+    }
+    if (busyElsewhere(callee, room.id)) {
+      signalling.reply(sender.socket, CallEvents.callRecipientBusy, { roomId: room.id, calleeEmail: callee, status: 'busy', message: null });
+      return;
+    }
+    // Ringing the callee's phone belongs to push delivery.
+    if (!room.invitees.has(callee)) {
+      room.invitees.set(callee, 'ringing');
+      const caller = { email: sender.email, ...personOf(sender.email, sender.user) };
+      for (const o of observers) o.rung(room.id, caller, callee, { ...call, meetingCode: room.code });
+    }
+  });
 
-    [CallEvents.cancelCall]: (payload, sender) => {
-      const room = rooms.get(roomIdIn(payload.map) ?? '');
-      // A cancel before any room exists ("temp_…") rang nobody.
-      if (!room) return;
-      if (room.callerEmail !== sender.email) throw new Error(NOT_A_PARTY);
-      const ringing = [...room.invitees.keys()].filter((email) => !room.members.has(email));
-      remember(room);
-      room.invitees.clear();
-      const reason = payload.text('reason', 'cancelled') === 'timeout' ? 'timeout' : 'cancelled';
-      send(ringing, CallEvents.cancelCall, { ...both(room), callerEmail: sender.email, senderEmail: sender.email, status: 'CallCancelled', reason });
-      for (const o of observers) o.closed(room.id, ringing, reason);
-      endIfEmpty(room);
-    },
+  signalling.on(CallEvents.acceptCall, ({ roomId }, sender) => accept(roomId, sender));
+  signalling.on(CallEvents.callAcceptedLegacy, ({ roomId }, sender) => accept(roomId, sender));
 
-    [CallEvents.joinRoom]: (payload, sender) => {
-      const room = roomFor(payload, sender);
-      // A callee that joins before its accept is still waited for as ringing.
-      if (room.invitees.get(sender.email) !== 'ringing') room.invitees.delete(sender.email);
-      room.members.set(sender.email, {
-        name: payload.text('name', '').slice(0, 200),
-        photoUrl: payload.text('photoUrl', '').slice(0, 2000),
-        muted: payload.bool('muted', false),
-      });
-      send(room.members.keys(), CallEvents.callParticipants, participants(room));
-    },
+  signalling.on(CallEvents.rejectCall, ({ roomId }, sender) => {
+    const room = roomFor(roomId ?? '', sender);
+    if (!room.invitees.has(sender.email)) throw new Error(NOT_A_PARTY);
+    decline(room, sender.email);
+  });
 
-    [CallEvents.callFinished]: (payload, sender) => {
-      const room = roomFor(payload, sender);
-      send(partiesOf(room), CallEvents.callFinished, {
-        ...both(room),
-        callerEmail: room.callerEmail,
-        calleeEmail: addressOf(payload.map, 'calleeEmail'),
-        senderEmail: sender.email,
-        targetEmail: addressOf(payload.map, 'targetEmail'),
-      }, sender.email);
-    },
+  signalling.on(CallEvents.cancelCall, (cancel, sender) => {
+    const room = rooms.get(cancel.roomId);
+    // A cancel before any room exists ("temp_…") rang nobody.
+    if (!room) return;
+    if (room.callerEmail !== sender.email) throw new Error(NOT_A_PARTY);
+    stopRinging(room, cancel.timedOut ? 'timeout' : 'cancelled');
+    endIfEmpty(room);
+  });
 
-    // A member's microphone: the member list says it from now on.
-    [CallEvents.participantMediaState]: (payload, sender) => {
-      const room = roomFor(payload, sender);
-      const member = room.members.get(sender.email);
-      if (!member) throw new Error(NOT_IN_CALL);
-      member.muted = payload.bool('muted', false);
-      send(room.members.keys(), CallEvents.callParticipants, participants(room));
-    },
+  signalling.on(CallEvents.joinRoom, (join, sender) => {
+    const room = roomFor(join.roomId, sender);
+    // A callee that joins before its accept is still waited for as ringing.
+    if (room.invitees.get(sender.email) !== 'ringing') room.invitees.delete(sender.email);
+    addMember(room, sender.email, { name: join.name.slice(0, 200), photoUrl: join.photoUrl.slice(0, 2000), muted: join.muted });
+    send(room.members.keys(), CallEvents.callParticipants, participants(room));
+  });
 
-    [CallEvents.leaveCall]: (payload, sender) => {
-      leave(roomFor(payload, sender), sender.email);
-    },
+  signalling.on(CallEvents.callFinished, (finished, sender) => {
+    const room = presentIn(finished.roomId ?? '', sender);
+    send(
+      partiesOf(room),
+      CallEvents.callFinished,
+      { roomId: room.id, callerEmail: room.callerEmail, calleeEmail: finished.calleeEmail, senderEmail: sender.email, targetEmail: finished.targetEmail },
+      sender.email,
+    );
+  });
 
-    // Anyone in the call may mute the others; their own microphones do it on "force-mute".
-    [CallEvents.muteAll]: (payload, sender) => {
-      const room = roomFor(payload, sender);
-      if (!room.members.has(sender.email)) throw new Error(NOT_IN_CALL);
-      send(room.members.keys(), CallEvents.forceMute, both(room), sender.email);
-    },
+  // A member's microphone: the member list says it from now on.
+  signalling.on(CallEvents.participantMediaState, ({ roomId, muted }, sender) => {
+    const room = memberOf(roomId, sender);
+    const member = room.members.get(sender.email);
+    if (member) member.muted = muted;
+    send(room.members.keys(), CallEvents.callParticipants, participants(room));
+  });
 
-    [CallEvents.getCallInvite]: (payload, sender) => {
-      const room = roomFor(payload, sender);
-      const { headers, secure } = sender.socket.handshake;
-      const link = `${secure ? 'https' : 'http'}://${headers.host ?? 'localhost'}/join?code=${encodeURIComponent(room.code)}`;
-      return { ...both(room), meeting_code: room.code, meetingCode: room.code, link, approvalRequired: true };
-    },
+  signalling.on(CallEvents.leaveCall, ({ roomId }, sender) => {
+    leave(roomFor(roomId, sender), sender.email);
+  });
 
-    // Asking to join by code: the people in the call see the request and answer it.
-    [CallEvents.requestJoinCall]: (payload, sender) => {
-      const code = payload.text('code', '').trim().toUpperCase();
-      const room = [...rooms.values()].find((r) => r.code === code);
-      if (!room) throw new Error(NO_SUCH_CODE);
-      if (room.members.has(sender.email)) throw new Error('You are already in this call.');
-      const earlier = [...room.requests.values()].find((r) => r.email === sender.email);
-      const request: JoinRequest = {
-        requestId: earlier?.requestId ?? randomUUID(),
-        email: sender.email,
-        name: payload.text('name', '').slice(0, 200),
-        photoUrl: payload.text('photoUrl', '').slice(0, 2000),
-      };
-      room.requests.set(request.requestId, request);
-      send(partiesOf(room), CallEvents.joinRequestPending, { ...both(room), ...request }, sender.email);
-      return { requestId: request.requestId, title: room.title, status: 'pending', callType: room.callType };
-    },
+  // Anyone in the call may mute the others; their own microphones do it on "force-mute".
+  signalling.on(CallEvents.muteAll, ({ roomId }, sender) => {
+    const room = memberOf(roomId, sender);
+    send(room.members.keys(), CallEvents.forceMute, { roomId: room.id }, sender.email);
+  });
 
-    [CallEvents.listJoinRequests]: (payload, sender) => {
-      const room = roomFor(payload, sender);
-      return { ...participants(room), requests: [...room.requests.values()] };
-    },
+  signalling.answer(CallEvents.getCallInvite, ({ roomId }, sender) => {
+    const room = presentIn(roomId, sender);
+    const { headers, secure } = sender.socket.handshake;
+    const link = `${secure ? 'https' : 'http'}://${headers.host ?? 'localhost'}/join?code=${encodeURIComponent(room.code)}`;
+    return { roomId: room.id, meetingCode: room.code, link, approvalRequired: true };
+  });
 
-    // Any party may answer, but only for a request of its own room.
-    [CallEvents.respondJoinRequest]: (payload, sender) => {
-      const room = roomFor(payload, sender);
-      const request = room.requests.get(payload.text('requestId', ''));
-      if (!request) throw new Error(ALREADY_ANSWERED);
-      room.requests.delete(request.requestId);
-      const approve = payload.bool('approve', false);
-      const status = approve ? 'approved' : 'declined';
-      if (approve) room.approved.add(request.email);
-      send(partiesOf(room), CallEvents.joinRequestResolved, { ...both(room), requestId: request.requestId, status }, request.email);
-      signalling.emitTo(request.email, CallEvents.joinRequestStatus, {
-        requestId: request.requestId,
-        status,
-        responderName: payload.text('responderName', '').slice(0, 200),
-        // Only someone let in learns which room to join.
-        ...(approve ? { room_id: room.id } : {}),
-        callType: room.callType,
-      });
-      return { ok: true };
-    },
+  /** A refusal when this user or this socket has asked too often within the minute. */
+  function checkJoinTries(sender: Sender): void {
+    const now = context.now();
+    userTries.prune(now);
+    const retryAt = userTries.take(sender.email, now) ?? socketTries.take(sender.socket, now);
+    if (retryAt !== null) throw new Refusal(TOO_MANY_JOIN_TRIES, joinCallRefusal.write({ error: TOO_MANY_JOIN_TRIES, retryAt }));
+  }
+
+  // Asking to join by code: the people in the call see the request, under the asker's own name and
+  // photo, and answer it.
+  signalling.answer(CallEvents.requestJoinCall, ({ code }, sender) => {
+    checkJoinTries(sender);
+    const room = roomsByCode.get(code);
+    if (!room) throw new Error(NO_SUCH_CODE);
+    if (room.members.has(sender.email)) throw new Error('You are already in this call.');
+    const earlier = [...room.requests.values()].find((r) => r.email === sender.email);
+    const asker = personOf(sender.email, sender.user);
+    const request: JoinRequest = { requestId: earlier?.requestId ?? randomUUID(), email: sender.email, name: asker.name, photoUrl: asker.photoUrl };
+    room.requests.set(request.requestId, request);
+    send(room.members.keys(), CallEvents.joinRequestPending, { ...request, roomId: room.id }, sender.email);
+    return { requestId: request.requestId, title: room.title, expiresAt: null, status: 'pending', roomId: null, callType: room.callType, retryAt: null };
+  });
+
+  signalling.answer(CallEvents.listJoinRequests, ({ roomId }, sender) => {
+    const room = roomFor(roomId, sender);
+    return { ...participants(room), requests: [...room.requests.values()] };
+  });
+
+  // Anyone in the call may answer, but only for a request of its own room.
+  signalling.answer(CallEvents.respondJoinRequest, (answer, sender) => {
+    const room = presentIn(answer.roomId, sender);
+    const request = room.requests.get(answer.requestId);
+    if (!request) throw new Error(ALREADY_ANSWERED);
+    room.requests.delete(request.requestId);
+    const status = answer.approve ? 'approved' : 'declined';
+    if (answer.approve) room.approved.add(request.email);
+    send(room.members.keys(), CallEvents.joinRequestResolved, { roomId: room.id, requestId: request.requestId, status }, request.email);
+    signalling.emitTo(request.email, CallEvents.joinRequestStatus, {
+      requestId: request.requestId,
+      status,
+      responderName: answer.responderName.slice(0, 200),
+      retryAt: null,
+      // Only someone let in learns which room to join.
+      roomId: answer.approve ? room.id : null,
+      callType: room.callType,
+    });
+    return {};
   });
 
   return {
@@ -427,19 +523,20 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     },
     isParty,
     rooms: list,
+    tableSizes: () => ({ rooms: rooms.size, codes: roomsByCode.size, members: memberRooms.size, callers: callerRooms.size, ringTimers: [...rooms.values()].filter((r) => r.ringTimer !== null).length }),
     playSpeaking,
     membersOf: (roomId) => [...(rooms.get(roomId)?.members.keys() ?? [])],
     isMember: (roomId, email) => rooms.get(roomId)?.members.has(email.trim().toLowerCase()) ?? false,
     participantsPayload: (roomId) => {
       const room = rooms.get(roomId);
-      return room ? participants(room) : { room_id: roomId, roomId, participants: [] };
+      return room ? participants(room) : { roomId, participants: [], reconnecting: null, meetingCode: null };
     },
     onMemberGone: (listener) => {
       goneListeners.push(listener);
     },
     close: () => {
-      for (const room of rooms.values()) for (const timer of room.reconnecting.values()) clearTimeout(timer);
-      rooms.clear();
+      for (const room of [...rooms.values()]) forget(room, { tellGone: false });
+      everyone.clear();
     },
   };
 }

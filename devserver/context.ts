@@ -36,6 +36,8 @@ export interface DevContext {
     directorySize: number;
     /** How long a call member whose sockets all dropped stays in the room, reconnecting. */
     reconnectGraceMs: number;
+    /** How long a call room that nobody joined or accepted lives: the longest ring. */
+    ringTimeoutMs: number;
     /** The address the SFU announces and answers connectivity checks from. */
     sfuAddress: string;
     /** The origin the app reaches this server at, for the addresses it answers (known once it listens). */

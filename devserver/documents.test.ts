@@ -4,7 +4,6 @@ import type { DocumentSnapshot } from '../src/platform/document_store';
 import { MemoryDocumentStore } from '../src/platform/memory_document_store';
 import { StandInDocumentStore } from '../src/platform/stand_in_document_store';
 import {
-  CallEvents,
   callRoomDoc,
   callRoomFolder,
   callStatusDoc,
@@ -15,10 +14,10 @@ import {
   documentKey,
   mailboxDoc,
   mailboxFolder,
-  readRoomCreated,
 } from '../src/protocol';
 import { fields } from '../src/shared/json_fields';
 import { documentsModule, MAX_UNREAD_PER_SENDER } from './documents';
+import { CallEvents, readRoomCreated } from '../src/protocol/call_events';
 import { createDevServer, type DevServer } from './server';
 import { handled, next, signallingClient, signInToken } from './test_support';
 
@@ -51,10 +50,10 @@ async function graceCallsDavid(tokens: Record<'grace' | 'david', string>) {
   const grace = await signallingClient(server, tokens.grace);
   const david = await signallingClient(server, tokens.david);
   sockets.push(grace, david);
-  const created = next(grace, CallEvents.roomCreated);
-  grace.emit(CallEvents.startCall, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
-  const roomId = readRoomCreated(await created)!.roomId!;
-  await handled(grace, CallEvents.sendCall, { callerEmail: GRACE, calleeEmail: DAVID, room_id: roomId, roomId });
+  const created = next(grace, CallEvents.roomCreated.name);
+  grace.emit(CallEvents.startCall.name, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
+  const roomId = readRoomCreated(await created).roomId!;
+  await handled(grace, CallEvents.sendCall.name, { callerEmail: GRACE, calleeEmail: DAVID, room_id: roomId, roomId });
   return { roomId, grace, david };
 }
 
@@ -62,10 +61,10 @@ async function graceCallsDavid(tokens: Record<'grace' | 'david', string>) {
 async function ruthCallsDavid(tokens: Record<'ruth', string>) {
   const ruth = await signallingClient(server, tokens.ruth);
   sockets.push(ruth);
-  const created = next(ruth, CallEvents.roomCreated);
-  ruth.emit(CallEvents.startCall, { userEmail: RUTH, callType: 'audio', isGroupCall: false, calleeEmail: DAVID });
-  const roomId = readRoomCreated(await created)!.roomId!;
-  await handled(ruth, CallEvents.sendCall, { callerEmail: RUTH, calleeEmail: DAVID, room_id: roomId, roomId });
+  const created = next(ruth, CallEvents.roomCreated.name);
+  ruth.emit(CallEvents.startCall.name, { userEmail: RUTH, callType: 'audio', isGroupCall: false, calleeEmail: DAVID });
+  const roomId = readRoomCreated(await created).roomId!;
+  await handled(ruth, CallEvents.sendCall.name, { callerEmail: RUTH, calleeEmail: DAVID, room_id: roomId, roomId });
   return roomId;
 }
 
@@ -81,7 +80,7 @@ describe('stand-in document store rules', () => {
     const { roomId, david: davidSocket } = await graceCallsDavid(tokens);
     const other = await graceCallsDavid(tokens).then((c) => c.roomId);
     // David turns the other call down: that room is gone, and its parties may still tidy up after it.
-    await handled(davidSocket, CallEvents.rejectCall, { room_id: other, callerEmail: GRACE, calleeEmail: DAVID });
+    await handled(davidSocket, CallEvents.rejectCall.name, { room_id: other, callerEmail: GRACE, calleeEmail: DAVID });
     const ruthsRoom = await ruthCallsDavid(tokens);
     const grace = storeWith(tokens.grace);
     const david = storeWith(tokens.david);
@@ -137,9 +136,9 @@ describe('stand-in document store rules', () => {
     expect(await outcome(members(ruth))).toBe('denied');
     expect(await outcome(ruth.doc(own).get())).toBe('denied');
 
-    await handled(davidSocket, CallEvents.joinRoom, { room_id: roomId, name: 'David', photoUrl: '', muted: false });
-    await handled(graceSocket, CallEvents.joinRoom, { room_id: roomId, name: 'Grace', photoUrl: '', muted: false });
-    await handled(davidSocket, CallEvents.leaveCall, { room_id: roomId });
+    await handled(davidSocket, CallEvents.joinRoom.name, { room_id: roomId, name: 'David', photoUrl: '', muted: false });
+    await handled(graceSocket, CallEvents.joinRoom.name, { room_id: roomId, name: 'Grace', photoUrl: '', muted: false });
+    await handled(davidSocket, CallEvents.leaveCall.name, { room_id: roomId });
     expect(await outcome(david.doc(own).set({ muted: true }, { merge: true }))).toBe('denied');
     expect(await outcome(david.doc(own).delete())).toBe('allowed');
   });

@@ -5,7 +5,6 @@ import { StandInDocumentStore } from '../src/platform/stand_in_document_store';
 import { StandInRealtimeDb } from '../src/platform/stand_in_realtime_db';
 import {
   AuthPaths,
-  CallEvents,
   CHAT_NAMESPACE,
   ChatEvents,
   ChatPaths,
@@ -21,6 +20,7 @@ import {
   RTDB_NAMESPACE,
   RtdbEvents,
 } from '../src/protocol';
+import { CallEvents } from '../src/protocol/call_events';
 import { fields } from '../src/shared/json_fields';
 import { presenceKey } from '../src/utils/presence_key';
 import { DEMO_PASSWORD } from './seed';
@@ -466,15 +466,15 @@ const DOCS_CASES: [string, { as?: string | null; event: string; payload: unknown
 ];
 
 const SIGNAL_CASES: [string, string, unknown][] = [
-  ['sendCall for a room that does not exist', CallEvents.sendCall, { room_id: 'room_nope', calleeEmail: 'david.okafor@orvane.test' }],
-  ['sendCall with a room id that is an object', CallEvents.sendCall, { room_id: { $ne: null }, calleeEmail: 'x' }],
-  ['accept-call with a room id of 100 KB', CallEvents.acceptCall, { room_id: 'r'.repeat(100_000) }],
-  ['reject-call without a payload', CallEvents.rejectCall, null],
-  ['callFinished for no room', CallEvents.callFinished, 'room_1'],
-  ['leave-call of a list', CallEvents.leaveCall, [1, 2]],
-  ['join-room of a room it was never rung for', CallEvents.joinRoom, { room_id: 'room_nope' }],
-  ['register-device without a device id', CallEvents.registerDevice, { userEmail: GRACE }],
-  ['register-device with a device id of 10 KB', CallEvents.registerDevice, { device_id: 'd'.repeat(10_000) }],
+  ['sendCall for a room that does not exist', CallEvents.sendCall.name, { room_id: 'room_nope', calleeEmail: 'david.okafor@orvane.test' }],
+  ['sendCall with a room id that is an object', CallEvents.sendCall.name, { room_id: { $ne: null }, calleeEmail: 'x' }],
+  ['accept-call with a room id of 100 KB', CallEvents.acceptCall.name, { room_id: 'r'.repeat(100_000) }],
+  ['reject-call without a payload', CallEvents.rejectCall.name, null],
+  ['callFinished for no room', CallEvents.callFinished.name, 'room_1'],
+  ['leave-call of a list', CallEvents.leaveCall.name, [1, 2]],
+  ['join-room of a room it was never rung for', CallEvents.joinRoom.name, { room_id: 'room_nope' }],
+  ['register-device without a device id', CallEvents.registerDevice.name, { userEmail: GRACE }],
+  ['register-device with a device id of 10 KB', CallEvents.registerDevice.name, { device_id: 'd'.repeat(10_000) }],
   ['the unknown event "__proto__"', '__proto__', {}],
   ['the unknown event "constructor"', 'constructor', {}],
 ];
@@ -509,7 +509,7 @@ const POLLUTED_SOCKETS: [string, string, string, unknown, string][] = (
   [
     [RTDB_NAMESPACE, REQUESTS, { path: OWN, value: true, values: { isOnline: true } }],
     [DOCS_NAMESPACE, [DocsEvents.get, DocsEvents.set, DocsEvents.delete, DocsEvents.watchDoc, DocsEvents.watchCollection, DocsEvents.unwatch, DocsEvents.auth], { path: OWN_DOC, watchId: 'w', data: { a: 1 } }],
-    ['/', [CallEvents.registerDevice, CallEvents.startCall, CallEvents.joinRoom], { device_id: 'd', room_id: 'r', calleeEmail: DAVID }],
+    ['/', [CallEvents.registerDevice.name, CallEvents.startCall.name, CallEvents.joinRoom.name], { device_id: 'd', room_id: 'r', calleeEmail: DAVID }],
     [CHAT_NAMESPACE, [ChatEvents.registerUser, ChatEvents.deleteMessage], { messageId: 'm' }],
   ] as const
 ).flatMap(([namespace, events, base]) =>
@@ -563,11 +563,11 @@ describe('the document store and the signalling socket under fuzzing', () => {
   // Too deep for the client library to encode, so written as the wire packet itself.
   it.each([
     [DOCS_NAMESPACE, `["${DocsEvents.set}",{"path":"${OWN_DOC}","data":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}}]`],
-    ['/', `["${CallEvents.startCall}",{"calleeEmail":${'['.repeat(100_000)}${']'.repeat(100_000)}}]`],
+    ['/', `["${CallEvents.startCall.name}",{"calleeEmail":${'['.repeat(100_000)}${']'.repeat(100_000)}}]`],
   ])('%s takes a request nested 100,000 deep and answers the next', async (namespace, packet) => {
     const socket = await connectTo(namespace, tokens.grace);
     socket.io.engine.send(`2${namespace === '/' ? '' : `${namespace},`}${packet}`);
-    const next = namespace === '/' ? ask(socket, CallEvents.registerDevice, { device_id: 'after-deep' }) : ask(socket, DocsEvents.set, { path: OWN_DOC, data: { a: 'deep' } });
+    const next = namespace === '/' ? ask(socket, CallEvents.registerDevice.name, { device_id: 'after-deep' }) : ask(socket, DocsEvents.set, { path: OWN_DOC, data: { a: 'deep' } });
     expect(await next).toEqual({ ok: true });
     socket.close();
   });

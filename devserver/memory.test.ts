@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthPaths, CallEvents, PushPaths } from '../src/protocol';
+import { AuthPaths, PushPaths } from '../src/protocol';
+import { CallEvents } from '../src/protocol/call_events';
 import { fields, type JsonMap } from '../src/shared/json_fields';
 import { authModule, FREE_SIGN_IN_FAILURES } from './auth';
 import { MAX_INSTALLATIONS_PER_USER, pushTokensModule, RECENT_PUSHES } from './push_tokens';
@@ -99,7 +100,7 @@ describe('stand-in memory per 2,000 requests', () => {
     const signalling = server.context.need(signallingModule);
     const socket = await signallingClient(server, String(token));
     // Answered in the order sent: the last one is the socket's device.
-    await Promise.all(Array.from({ length: 2 * ROUNDS }, (_, i) => handled(socket, CallEvents.registerDevice, { device_id: `device-${i}` })));
+    await Promise.all(Array.from({ length: 2 * ROUNDS }, (_, i) => handled(socket, CallEvents.registerDevice.name, { device_id: `device-${i}` })));
     expect(signalling.devicesOf(GRACE)).toEqual([`device-${2 * ROUNDS - 1}`]);
     const gone = new Promise((resolve) => socket.once('disconnect', resolve));
     socket.disconnect();

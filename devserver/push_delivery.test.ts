@@ -1,6 +1,8 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CallEvents, PUSH_NAMESPACE, PushEvents, readRoomCreated } from '../src/protocol';
+import { callPushData, PUSH_NAMESPACE, PushEvents } from '../src/protocol';
+import { CallEvents, readRoomCreated } from '../src/protocol/call_events';
+import { fields } from '../src/shared/json_fields';
 import { createDevServer, type DevServer } from './server';
 import { handled, next, signallingClient, signInToken } from './test_support';
 
@@ -46,12 +48,13 @@ async function signalling(access: string, deviceId: string): Promise<Socket> {
   return socket;
 }
 
-async function dial(caller: Socket, callee: string, extra: object = {}): Promise<string> {
-  const created = next(caller, CallEvents.roomCreated);
-  caller.emit(CallEvents.startCall, { callType: 'video', isGroupCall: false, calleeEmail: callee, ...extra });
-  const roomId = readRoomCreated(await created)!.roomId!;
-  await handled(caller, CallEvents.sendCall, { calleeEmail: callee, room_id: roomId, callerName: 'Grace Miller', pictureURL: 'https://p/g.jpg', callType: 'video', ...extra });
-  return roomId;
+/** Grace dials `callee`; her device claims another name and photo, which nobody should believe. */
+async function dial(caller: Socket, callee: string, extra: object = {}): Promise<{ roomId: string; code: string }> {
+  const created = next(caller, CallEvents.roomCreated.name);
+  caller.emit(CallEvents.startCall.name, { callType: 'video', isGroupCall: false, calleeEmail: callee, ...extra });
+  const room = readRoomCreated(await created);
+  await handled(caller, CallEvents.sendCall.name, { calleeEmail: callee, room_id: room.roomId, callerName: 'The Bishop', pictureURL: 'https://elsewhere.test/bishop.jpg', callType: 'video', ...extra });
+  return { roomId: room.roomId!, code: room.meetingCode };
 }
 
 const until = async (check: () => boolean) => {
@@ -65,18 +68,30 @@ describe('stand-in push delivery', () => {
     const tablet = await installation('david.okafor', 'tablet');
     const caller = await signallingClient(server, await signInToken(server.url, 'grace.miller'));
     sockets.push(caller);
-    const roomId = await dial(caller, DAVID);
+    const { roomId, code } = await dial(caller, DAVID);
     await until(() => phone.heard.length === 1 && tablet.heard.length === 1);
+    // The caller as her account and the directory have her (her photo there is no web address), with the room's own code.
     expect(phone.heard[0]).toEqual([
       PushEvents.push,
       {
-        data: { type: 'incoming_call', roomId, room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID, callerName: 'Grace Miller', callerPhoto: 'https://p/g.jpg', callType: 'video', meetingCode: '' },
+        data: { type: 'incoming_call', roomId, room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID, callerName: 'Grace Miller', callerPhoto: '', callType: 'video', meetingCode: code },
         notification: null,
         opened: false,
       },
     ]);
+    // What the app reads of it.
+    expect(callPushData.read(fields(phone.heard[0][1]).object('data').map)).toEqual({
+      roomId,
+      callerEmail: GRACE,
+      calleeEmail: DAVID,
+      callerName: 'Grace Miller',
+      callerPhoto: '',
+      callType: 'video',
+      meetingCode: code,
+      group: null,
+    });
 
-    await handled(caller, CallEvents.cancelCall, { room_id: roomId, reason: 'timeout' });
+    await handled(caller, CallEvents.cancelCall.name, { room_id: roomId, reason: 'timeout' });
     await until(() => phone.heard.length === 2);
     expect(phone.heard[1]).toEqual([PushEvents.hostPush, { data: { type: 'call_closed', room_id: roomId, roomId, reason: 'timeout' } }]);
   });
@@ -97,13 +112,13 @@ describe('stand-in push delivery', () => {
     sockets.push(caller);
     const heard: string[] = [];
     caller.onAny((event: string) => heard.push(event));
-    const roomId = await dial(caller, DAVID);
+    const { roomId } = await dial(caller, DAVID);
 
     bystander.socket.emit(PushEvents.callRejected, { room_id: roomId });
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(heard).not.toContain(CallEvents.callRejected);
+    expect(heard).not.toContain(CallEvents.callRejected.name);
 
-    const rejected = next(caller, CallEvents.callRejected);
+    const rejected = next(caller, CallEvents.callRejected.name);
     phone.socket.emit(PushEvents.callRejected, { room_id: roomId, calleeEmail: 'someone.else@x.org' });
     expect(await rejected).toMatchObject({ room_id: roomId, calleeEmail: DAVID });
   });
@@ -114,9 +129,9 @@ describe('stand-in push delivery', () => {
     const phoneSignal = await signalling(phone.access, 'phone');
     const caller = await signallingClient(server, await signInToken(server.url, 'grace.miller'));
     sockets.push(caller);
-    const roomId = await dial(caller, DAVID);
-    const elsewhere = next(phoneSignal, CallEvents.callAnsweredElsewhere);
-    await handled(phoneSignal, CallEvents.acceptCall, { room_id: roomId, callerEmail: GRACE });
+    const { roomId } = await dial(caller, DAVID);
+    const elsewhere = next(phoneSignal, CallEvents.callAnsweredElsewhere.name);
+    await handled(phoneSignal, CallEvents.acceptCall.name, { room_id: roomId, callerEmail: GRACE });
     expect(await elsewhere).toEqual({ room_id: roomId, roomId, answeredDevice: 'phone' });
     await until(() => tablet.heard.length === 2);
     expect(tablet.heard[1]).toEqual([PushEvents.push, { data: { type: 'answered_elsewhere', room_id: roomId, roomId, answeredDevice: 'phone' }, notification: null, opened: false }]);

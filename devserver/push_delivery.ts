@@ -1,4 +1,5 @@
-import { CallEvents, PUSH_NAMESPACE, PushTypes, PushWire, type WirePushMessage } from '../src/protocol';
+import { answeredElsewherePush, callClosedPush, callPushData, PUSH_NAMESPACE, PushWire, type WirePushMessage } from '../src/protocol';
+import { CallEvents } from '../src/protocol/call_events';
 import { fields, type JsonFields } from '../src/shared/json_fields';
 import { bareMap, unsafeKeyIn } from '../src/shared/safe_keys';
 import { callRoomsModule } from './call_rooms';
@@ -72,30 +73,29 @@ export function pushDeliveryModule(context: DevContext): ModuleHandle {
     }
   };
 
+  // Who rings is the caller's account and directory entry, never what the caller's device sends.
   callRooms.observe({
-    rung: (roomId, callerEmail, callee, request) => {
-      const groupUUID = request.text('groupUUID', '');
-      const groupName = request.text('groupName', '');
-      pushTokens.push(callee, {
-        type: groupUUID ? PushTypes.incomingGroupCall : PushTypes.incomingCall,
-        roomId,
-        room_id: roomId,
-        callerEmail,
-        calleeEmail: callee,
-        callerName: request.text('callerName', '').slice(0, 200),
-        callerPhoto: request.text('pictureURL', '').slice(0, MAX_TEXT),
-        callType: request.text('callType', 'audio') === 'video' ? 'video' : 'audio',
-        meetingCode: request.text(['meetingCode', 'meeting_code'], ''),
-        ...(groupUUID ? { groupUUID, groupName: groupName.slice(0, 200) } : {}),
-      });
+    rung: (roomId, caller, callee, request) => {
+      pushTokens.push(
+        callee,
+        callPushData.write({
+          roomId,
+          callerEmail: caller.email,
+          calleeEmail: callee,
+          callerName: caller.name.slice(0, 200),
+          callerPhoto: caller.photoUrl.slice(0, MAX_TEXT),
+          callType: request.callType,
+          meetingCode: request.meetingCode,
+          group: request.groupUUID ? { groupUUID: request.groupUUID, groupName: (request.groupName ?? '').slice(0, 200) } : null,
+        }),
+      );
     },
     closed: (roomId, callees, reason) => {
-      for (const callee of callees) hostPush(callee, { type: PushTypes.callClosed, room_id: roomId, roomId, reason });
+      for (const callee of callees) hostPush(callee, callClosedPush(roomId, reason));
     },
     answered: (roomId, email, deviceId) => {
-      const answered = { room_id: roomId, roomId, answeredDevice: deviceId };
-      pushTokens.push(email, { type: PushTypes.answeredElsewhere, ...answered }, { exceptDeviceId: deviceId });
-      signalling.emitTo(email, CallEvents.callAnsweredElsewhere, answered);
+      pushTokens.push(email, answeredElsewherePush(roomId, deviceId), { exceptDeviceId: deviceId });
+      signalling.emitTo(email, CallEvents.callAnsweredElsewhere, { roomId, answeredDevice: deviceId });
     },
   });
 

@@ -31,6 +31,8 @@ export interface DevServerOptions {
   directorySize?: number;
   /** How long a call member whose sockets all dropped is kept as reconnecting (30 seconds by default). */
   reconnectGraceMs?: number;
+  /** How long a call room that nobody joined or accepted lives. */
+  ringTimeoutMs?: number;
   /**
    * The one address the SFU announces and takes connectivity checks from: loopback unless given
    * (browser tests); `npm start` gives one of the machine's own, since a desktop browser offers
@@ -102,6 +104,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       accessTokenSeconds: options.accessTokenSeconds ?? 15 * 60,
       directorySize: options.directorySize ?? DIRECTORY_SIZE,
       reconnectGraceMs: options.reconnectGraceMs ?? 30_000,
+      ringTimeoutMs: options.ringTimeoutMs ?? 60_000,
       sfuAddress: options.sfuAddress ?? '127.0.0.1',
       publicOrigin: options.publicOrigin ?? '',
       uploadQuotaBytes: options.uploadQuotaBytes ?? UPLOAD_QUOTA_BYTES,

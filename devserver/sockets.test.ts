@@ -1,6 +1,7 @@
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AuthPaths, CallEvents, CHAT_NAMESPACE, DOCS_NAMESPACE, PUSH_NAMESPACE, PushPaths, RTDB_NAMESPACE } from '../src/protocol';
+import { CallEvents } from '../src/protocol/call_events';
+import { AuthPaths, CHAT_NAMESPACE, DOCS_NAMESPACE, PUSH_NAMESPACE, PushPaths, RTDB_NAMESPACE } from '../src/protocol';
 import { fields, type JsonMap } from '../src/shared/json_fields';
 import { NONCE_REUSE_MS } from './auth';
 import type { DevModule } from './context';
@@ -156,7 +157,7 @@ describe('sockets of a session that ends', () => {
     clock += 120_000;
     expect(await ask(members, 'whoami')).toEqual({ error: 'ACCESS_TOKEN_EXPIRED' });
     expect(signalling.connected).toBe(true);
-    expect(await ask(signalling, CallEvents.registerDevice, { device_id: 'after-expiry' })).toEqual({ ok: true });
+    expect(await ask(signalling, CallEvents.registerDevice.name, { device_id: 'after-expiry' })).toEqual({ ok: true });
   });
 });
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { handled, next, signallingClient, signInToken } from '../devserver/test_support';
-import { CallEvents, joinRoomPayload, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol';
+import { CallEvents, joinRoomPayload, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol/call_events';
 import { signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 
@@ -14,16 +14,16 @@ test('the voice call page: name and clock, "End this call?" counting down, "Stay
   const heard: [string, unknown][] = [];
   grace.onAny((event: string, payload: unknown) => heard.push([event, payload]));
   try {
-    const created = next(grace, CallEvents.roomCreated);
-    grace.emit(CallEvents.startCall, startCallPayload({ userEmail: GRACE, callerName: 'Grace Miller', pictureURL: '', callType: 'audio', isGroupCall: false, calleeEmail: DAVID }));
-    const room = readRoomCreated(await created)!;
+    const created = next(grace, CallEvents.roomCreated.name);
+    grace.emit(CallEvents.startCall.name, startCallPayload({ userEmail: GRACE, callerName: 'Grace Miller', pictureURL: '', callType: 'audio', isGroupCall: false, calleeEmail: DAVID }));
+    const room = readRoomCreated(await created);
     const roomId = room.roomId!;
     await handled(
       grace,
-      CallEvents.sendCall,
+      CallEvents.sendCall.name,
       sendCallPayload({ callerEmail: GRACE, calleeEmail: DAVID, callerName: 'Grace Miller', calleeName: 'David Okafor', calleePhoto: '', pictureURL: '', roomId, callType: 'audio', meetingCode: room.meetingCode }),
     );
-    await handled(grace, CallEvents.joinRoom, joinRoomPayload(roomId, 'Grace Miller', '', false));
+    await handled(grace, CallEvents.joinRoom.name, joinRoomPayload(roomId, 'Grace Miller', '', false));
 
     // David answered on his phone's incoming-call screen before the app ran.
     const context = await browser.newContext();
@@ -59,18 +59,18 @@ test('the voice call page: name and clock, "End this call?" counting down, "Stay
     const before = await clock.textContent();
     await page.waitForTimeout(3_500);
     await expect(clock).not.toHaveText(before!);
-    expect(heard.map(([event]) => event)).not.toContain(CallEvents.callFinished);
+    expect(heard.map(([event]) => event)).not.toContain(CallEvents.callFinished.name);
 
     // Hanging up again and waiting ends the call.
-    const finished = next(grace, CallEvents.callFinished);
-    const left = next(grace, CallEvents.participantLeft);
+    const finished = next(grace, CallEvents.callFinished.name);
+    const left = next(grace, CallEvents.participantLeft.name);
     await hangUp.click();
     // It counts down to 1, never to 0, and then answers by itself.
     await expect(dialog).toContainText('Call ends automatically in 1 seconds.');
     expect(await finished).toMatchObject({ room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID, senderEmail: DAVID, targetEmail: GRACE });
     expect(await left).toMatchObject({ room_id: roomId, email: DAVID });
-    const order = heard.map(([event]) => event).filter((event) => event === CallEvents.callFinished || event === CallEvents.participantLeft);
-    expect(order).toEqual([CallEvents.callFinished, CallEvents.participantLeft]);
+    const order = heard.map(([event]) => event).filter((event) => event === CallEvents.callFinished.name || event === CallEvents.participantLeft.name);
+    expect(order).toEqual([CallEvents.callFinished.name, CallEvents.participantLeft.name]);
     await expect(page.getByTestId('video-call-screen')).toHaveCount(0);
     await expect(page.getByRole('navigation', { name: 'Dashboard tabs' })).toBeVisible();
     await context.close();

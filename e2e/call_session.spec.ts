@@ -1,20 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { io } from 'socket.io-client';
 import { handled, next, signallingClient, signInToken } from '../devserver/test_support';
-import {
-  callFinishedPayload,
-  CallEvents,
-  callRoomDoc,
-  callStatusDoc,
-  CallStatusIds,
-  DOCS_NAMESPACE,
-  DocsEvents,
-  documentKey,
-  readCallAccepted,
-  readRoomCreated,
-  sendCallPayload,
-  startCallPayload,
-} from '../src/protocol';
+import { callRoomDoc, callStatusDoc, CallStatusIds, DOCS_NAMESPACE, DocsEvents, documentKey } from '../src/protocol';
+import { callFinishedPayload, CallEvents, readCallAccepted, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol/call_events';
 import { fields } from '../src/shared/json_fields';
 import { signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
@@ -29,14 +17,14 @@ test('a call accepted on the phone before start opens the call screen with a run
   const grace = await signallingClient({ url: origin }, graceToken);
   const docs = io(`${origin}${DOCS_NAMESPACE}`, { forceNew: true, transports: ['websocket'], auth: { token: graceToken } });
   try {
-    const created = next(grace, CallEvents.roomCreated);
-    grace.emit(CallEvents.startCall, startCallPayload({ userEmail: GRACE, callerName: 'Grace Miller', pictureURL: '', callType: 'video', isGroupCall: false, calleeEmail: DAVID }));
+    const created = next(grace, CallEvents.roomCreated.name);
+    grace.emit(CallEvents.startCall.name, startCallPayload({ userEmail: GRACE, callerName: 'Grace Miller', pictureURL: '', callType: 'video', isGroupCall: false, calleeEmail: DAVID }));
     const room = readRoomCreated(await created);
-    const roomId = room!.roomId!;
+    const roomId = room.roomId!;
     await handled(
       grace,
-      CallEvents.sendCall,
-      sendCallPayload({ callerEmail: GRACE, calleeEmail: DAVID, callerName: 'Grace Miller', calleeName: 'David Okafor', calleePhoto: '', pictureURL: '', roomId, callType: 'video', meetingCode: room!.meetingCode }),
+      CallEvents.sendCall.name,
+      sendCallPayload({ callerEmail: GRACE, calleeEmail: DAVID, callerName: 'Grace Miller', calleeName: 'David Okafor', calleePhoto: '', pictureURL: '', roomId, callType: 'video', meetingCode: room.meetingCode }),
     );
 
     // David is signed in on his phone; he answered on the Android side's incoming-call screen before the app ran.
@@ -48,7 +36,7 @@ test('a call accepted on the phone before start opens the call screen with a run
     await context.addInitScript((pending) => {
       (window as unknown as { __zifHost: unknown }).__zifHost = { 'com.velmarin.zif': { getPendingCallEventAndClear: pending } };
     }, payload);
-    const accepted = next(grace, CallEvents.callAccepted);
+    const accepted = next(grace, CallEvents.callAccepted.name);
     await page.reload();
 
     const screen = page.getByTestId('video-call-screen');
@@ -66,7 +54,7 @@ test('a call accepted on the phone before start opens the call screen with a run
     await snapshot(page, 'call-video-camera-off');
 
     // Grace hangs up.
-    grace.emit(CallEvents.callFinished, callFinishedPayload(roomId, GRACE, DAVID, GRACE));
+    grace.emit(CallEvents.callFinished.name, callFinishedPayload(roomId, GRACE, DAVID, GRACE));
     await expect(page.getByText('Call ended.')).toBeVisible();
     await snapshot(page, 'call-ended');
     await expect(page.getByRole('navigation', { name: 'Dashboard tabs' })).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { handled, next, signallingClient, signInToken } from '../devserver/test_support';
-import { CallEvents, requestJoinCallPayload } from '../src/protocol';
+import { CallEvents, requestJoinCallPayload } from '../src/protocol/call_events';
 import { callRooms, type ListedRoom, openProfile, signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 
@@ -74,8 +74,8 @@ test('Grace dials David, he answers, Ruth asks to join and is let in, and David 
     for (const clock of [graceCall.getByTestId('call-clock'), davidCall.getByTestId('call-clock')]) await expect(clock).toHaveText(/^00:0[2-9]$/, { timeout: 10_000 });
 
     // Ruth holds the call's code and asks to join.
-    const status = next(ruth, CallEvents.joinRequestStatus);
-    const asked = await handled(ruth, CallEvents.requestJoinCall, requestJoinCallPayload(room.code, 'Ruth Alvarez', ''));
+    const status = next(ruth, CallEvents.joinRequestStatus.name);
+    const asked = await handled(ruth, CallEvents.requestJoinCall.name, requestJoinCallPayload(room.code, 'Ruth Alvarez', ''));
     expect(asked).toMatchObject({ status: 'pending' });
     const graceCard = grace.getByRole('region', { name: 'Ruth Alvarez wants to join this call' });
     const davidCard = david.getByRole('region', { name: 'Ruth Alvarez wants to join this call' });
@@ -106,7 +106,7 @@ test('Grace dials and cancels: the confirmation counts down, the dial closes to 
   try {
     await onDavidsProfile(page);
     const room = await dialDavid(page);
-    const cancelled = next(davidPhone, CallEvents.cancelCall);
+    const cancelled = next(davidPhone, CallEvents.cancelCall.name);
 
     await page.getByTestId('dialing-call-screen').getByRole('button', { name: 'Cancel call' }).click();
     const dialog = page.getByRole('dialog', { name: 'Cancel this call?' });

@@ -2,7 +2,8 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { Socket } from 'socket.io-client';
 import { avatarPath } from '../devserver/seed';
 import { handled, next, signallingClient, signInToken } from '../devserver/test_support';
-import { CallEvents, callStatusDoc, CallStatusIds, documentKey, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol';
+import { callStatusDoc, CallStatusIds, documentKey } from '../src/protocol';
+import { CallEvents, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol/call_events';
 import { StandInDocumentStore } from '../src/platform/stand_in_document_store';
 import { fields, type JsonMap } from '../src/shared/json_fields';
 import { callRooms, controlPush, onDashboardForPushes, openProfile, signIn, snapshot } from './app_support';
@@ -23,15 +24,15 @@ interface Dial {
 async function graceDials(grace: Socket, origin: string, call: { callType: 'audio' | 'video'; group?: { id: string; name: string } }): Promise<Dial> {
   const heard: [string, unknown][] = [];
   grace.onAny((event: string, payload: unknown) => heard.push([event, payload]));
-  const created = next(grace, CallEvents.roomCreated);
+  const created = next(grace, CallEvents.roomCreated.name);
   grace.emit(
-    CallEvents.startCall,
+    CallEvents.startCall.name,
     startCallPayload({ userEmail: GRACE, callerName: 'Grace Miller', pictureURL: '', callType: call.callType, isGroupCall: !!call.group, calleeEmail: DAVID, groupUUID: call.group?.id ?? null, groupName: call.group?.name ?? null }),
   );
-  const room = readRoomCreated(await created)!;
+  const room = readRoomCreated(await created);
   await handled(
     grace,
-    CallEvents.sendCall,
+    CallEvents.sendCall.name,
     sendCallPayload({
       callerEmail: GRACE,
       calleeEmail: DAVID,
@@ -145,7 +146,7 @@ test.describe('incoming calls and pushes', () => {
     await expectAccessible(page, 'the incoming group call');
     await snapshot(page, 'incoming-call-group-voice');
 
-    await handled(grace, CallEvents.cancelCall, { room_id: dial.roomId, roomId: dial.roomId, callerEmail: GRACE, reason: 'cancelled' });
+    await handled(grace, CallEvents.cancelCall.name, { room_id: dial.roomId, roomId: dial.roomId, callerEmail: GRACE, reason: 'cancelled' });
     await expect(ringing).toHaveCount(0);
   });
 

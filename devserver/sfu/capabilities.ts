@@ -1,9 +1,9 @@
-import type { JsonMap } from '../../src/shared/json_fields';
+import type { SfuCodecParameters, SfuMediaKind, SfuRtpCapabilities, SfuRtpParameters } from '../../src/protocol/sfu_parameters';
 
-export type MediaKind = 'audio' | 'video';
+export type MediaKind = SfuMediaKind;
 
 /** The router's codecs: Opus and VP8 only, no RTX (so Chrome sends none), with the payload types Chrome uses. */
-const CODECS: Readonly<Record<MediaKind, JsonMap & { payloadType: number }>> = {
+const CODECS: Readonly<Record<MediaKind, SfuCodecParameters>> = {
   audio: { mimeType: 'audio/opus', payloadType: 111, clockRate: 48000, channels: 2, parameters: { useinbandfec: 1 }, rtcpFeedback: [] },
   video: {
     mimeType: 'video/VP8',
@@ -19,7 +19,7 @@ export const payloadTypeOf = (kind: MediaKind): number => CODECS[kind].payloadTy
 const MID_EXTENSION = 'urn:ietf:params:rtp-hdrext:sdes:mid';
 
 /** What `getRtpCapabilities` answers: the mid extension only, since forwarding strips the others anyway. */
-export function routerRtpCapabilities(): JsonMap {
+export function routerRtpCapabilities(): SfuRtpCapabilities {
   return {
     codecs: (['audio', 'video'] as const).map((kind) => {
       const { payloadType, ...codec } = CODECS[kind];
@@ -29,9 +29,14 @@ export function routerRtpCapabilities(): JsonMap {
   };
 }
 
-/** A consumer's RTP parameters: the router's codec, the consumer's own SSRC, no header extensions. */
-export function consumerRtpParameters(kind: MediaKind, ssrc: number, cname: string): JsonMap {
+/**
+ * A consumer's RTP parameters: the router's codec, the consumer's own SSRC, no header extensions,
+ * and a media section id of its own on its transport, as mediasoup gives one (without it the
+ * client library counts its open consumers, and after a close hands out an id still in its SDP).
+ */
+export function consumerRtpParameters(kind: MediaKind, ssrc: number, cname: string, mid: string): SfuRtpParameters {
   return {
+    mid,
     codecs: [CODECS[kind]],
     headerExtensions: [],
     encodings: [{ ssrc }],

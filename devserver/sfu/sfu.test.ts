@@ -1,9 +1,11 @@
 import { FakeMediaStreamTrack } from 'fake-mediastreamtrack';
-import { Device, FakeHandler, testFakeParameters, type types } from 'mediasoup-client';
+import { Device, FakeHandler, testFakeParameters } from 'mediasoup-client';
 import type { Socket } from 'socket.io-client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CallEvents, MediaEvents, readRoomCreated } from '../../src/protocol';
-import { fields, isJsonMap, type JsonMap } from '../../src/shared/json_fields';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ask as askAs, type WireRequest } from '../../src/protocol';
+import { CallEvents, readRoomCreated } from '../../src/protocol/call_events';
+import { MediaEvents } from '../../src/protocol/media_events';
+import { isJsonMap, type JsonMap } from '../../src/shared/json_fields';
 import { createDevServer, type DevServer } from '../server';
 import { handled, next, signallingClient, signInToken } from '../test_support';
 import { sfuModule } from './sfu';
@@ -26,37 +28,36 @@ async function ask(socket: Socket, event: string, payload: JsonMap): Promise<Jso
   return reply;
 }
 
+/** A declared media request, its answer read by the app's own reader. */
+const request = <Q, A>(socket: Socket, req: WireRequest<Q, A>, payload: Q): Promise<A> => askAs(socket, req, payload, 5_000);
+
 /** Grace calls David; both are in the room. */
 async function call(): Promise<{ grace: Socket; david: Socket; roomId: string }> {
   const grace = await user('grace.miller');
   const david = await user('david.okafor');
-  const created = next(grace, CallEvents.roomCreated);
-  grace.emit(CallEvents.startCall, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
-  const roomId = readRoomCreated(await created)!.roomId!;
-  await handled(grace, CallEvents.sendCall, { room_id: roomId, calleeEmail: DAVID });
-  for (const socket of [grace, david]) await handled(socket, CallEvents.joinRoom, { room_id: roomId, name: '', photoUrl: '', muted: false });
+  const created = next(grace, CallEvents.roomCreated.name);
+  grace.emit(CallEvents.startCall.name, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
+  const roomId = readRoomCreated(await created).roomId!;
+  await handled(grace, CallEvents.sendCall.name, { room_id: roomId, calleeEmail: DAVID });
+  for (const socket of [grace, david]) await handled(socket, CallEvents.joinRoom.name, { room_id: roomId, name: '', photoUrl: '', muted: false });
   return { grace, david, roomId };
 }
 
-/** A device loaded from the SFU's answer, with both transports made from its answers and wired to it. */
+/** A device loaded from the SFU's answer, with both transports made from its answers and wired to it, all read as the app reads them. */
 async function media(socket: Socket, roomId: string) {
-  const caps = await ask(socket, MediaEvents.getRtpCapabilities, { room_id: roomId, name: 'x', photoUrl: '' });
+  const caps = await request(socket, MediaEvents.getRtpCapabilities, { roomId, name: 'x', photoUrl: '' });
   const device = new Device({ handlerFactory: FakeHandler.createFactory(testFakeParameters) });
-  await device.load({ routerRtpCapabilities: caps.rtpCapabilities as types.RtpCapabilities });
-  const send = device.createSendTransport((await ask(socket, MediaEvents.createSendTransport, { room_id: roomId })) as unknown as types.TransportOptions);
+  await device.load({ routerRtpCapabilities: caps.rtpCapabilities });
+  const send = device.createSendTransport(await request(socket, MediaEvents.createSendTransport, { roomId }));
   send.on('connect', ({ dtlsParameters }, done, fail) => {
-    ask(socket, MediaEvents.sendTransportConnect, { room_id: roomId, dtlsParameters: { ...dtlsParameters } }).then(() => done(), fail);
+    request(socket, MediaEvents.sendTransportConnect, { roomId, dtlsParameters }).then(() => done(), fail);
   });
   send.on('produce', ({ kind, rtpParameters, appData }, done, fail) => {
-    ask(socket, MediaEvents.produce, { room_id: roomId, kind, rtpParameters: JSON.parse(JSON.stringify(rtpParameters)) as JsonMap, appData: { ...appData } }).then((reply) => {
-      const id = fields(reply).string('id');
-      if (id === null) fail(new Error(String(reply.error)));
-      else done({ id });
-    }, fail);
+    request(socket, MediaEvents.produce, { roomId, kind, rtpParameters, appData: { ...appData } }).then(done, fail);
   });
-  const recv = device.createRecvTransport((await ask(socket, MediaEvents.createRecvTransport, { room_id: roomId })) as unknown as types.TransportOptions);
+  const recv = device.createRecvTransport(await request(socket, MediaEvents.createRecvTransport, { roomId }));
   recv.on('connect', ({ dtlsParameters }, done, fail) => {
-    ask(socket, MediaEvents.recvTransportConnect, { room_id: roomId, dtlsParameters: { ...dtlsParameters } }).then(() => done(), fail);
+    request(socket, MediaEvents.recvTransportConnect, { roomId, dtlsParameters }).then(() => done(), fail);
   });
   return { caps, device, send, recv };
 }
@@ -74,23 +75,23 @@ describe('the stand-in SFU', () => {
   it('answers what mediasoup-client accepts: capabilities with the room, transports on loopback, a produce announced and a consume bound', async () => {
     const { grace, david, roomId } = await call();
     const g = await media(grace, roomId);
-    expect(g.caps).toMatchObject({ room_id: roomId, participants: [expect.objectContaining({ email: GRACE }), expect.objectContaining({ email: DAVID })], meeting_code: expect.stringMatching(/^[A-Z]{3}-\d{3}$/) });
+    expect(g.caps.room).toMatchObject({ roomId, participants: [expect.objectContaining({ email: GRACE }), expect.objectContaining({ email: DAVID })], meetingCode: expect.stringMatching(/^[A-Z]{3}-\d{3}$/) });
     expect(g.device.rtpCapabilities.codecs?.map((c) => c.mimeType)).toEqual(expect.arrayContaining(['audio/opus', 'video/VP8']));
     expect(g.device.rtpCapabilities.codecs?.some((c) => c.mimeType === 'video/rtx')).toBe(false);
     expect(g.send.id).toMatch(/[0-9a-f-]{36}/);
 
-    const announced = next(david, MediaEvents.newProducer);
+    const announced = next(david, MediaEvents.newProducer.name);
     // The app data's own owner is not believed: the socket's user is the owner.
     const producer = await g.send.produce({ track: new FakeMediaStreamTrack({ kind: 'video' }), appData: { source: 'video', peerEmail: 'someone.else@orvane.test' } });
     expect(await announced).toMatchObject({ room_id: roomId, producerId: producer.id, userEmail: GRACE, kind: 'video', appData: { source: 'video', peerEmail: GRACE } });
 
     const d = await media(david, roomId);
-    const answer = await ask(david, MediaEvents.consume, { room_id: roomId, producerId: producer.id, rtpCapabilities: { ...d.device.rtpCapabilities } });
+    const answer = await request(david, MediaEvents.consume, { roomId, producerId: producer.id, rtpCapabilities: d.device.rtpCapabilities });
     expect(answer).toMatchObject({ producerId: producer.id, kind: 'video', appData: { userEmail: GRACE } });
-    const consumer = await d.recv.consume({ id: String(answer.id), producerId: producer.id, kind: 'video', rtpParameters: answer.rtpParameters as types.RtpParameters });
+    const consumer = await d.recv.consume(answer);
     expect(consumer.kind).toBe('video');
-    expect(await ask(david, MediaEvents.consumerResume, { room_id: roomId, consumerId: consumer.id })).toEqual({ resumed: true });
-    expect((await ask(grace, MediaEvents.getMediaProducers, { room_id: roomId })).producers).toEqual([expect.objectContaining({ producerId: producer.id, userEmail: GRACE })]);
+    expect(await ask(david, MediaEvents.consumerResume.name, { room_id: roomId, consumerId: consumer.id })).toEqual({ resumed: true });
+    expect((await ask(grace, MediaEvents.getMediaProducers.name, { room_id: roomId })).producers).toEqual([expect.objectContaining({ producerId: producer.id, userEmail: GRACE })]);
   });
 
   it('consumes only within the caller\'s room and never the caller\'s own producer; closes a producer only for its owner', async () => {
@@ -99,18 +100,18 @@ describe('the stand-in SFU', () => {
     const mic = await g.send.produce({ track: new FakeMediaStreamTrack({ kind: 'audio' }), appData: { source: 'audio' } });
     const capabilities = { ...g.device.rtpCapabilities };
 
-    expect(await ask(grace, MediaEvents.consume, { room_id: roomId, producerId: mic.id, rtpCapabilities: capabilities })).toEqual({ error: 'No such producer' });
+    expect(await ask(grace, MediaEvents.consume.name, { room_id: roomId, producerId: mic.id, rtpCapabilities: capabilities })).toEqual({ error: 'No such producer' });
     // Ruth is in another call: Grace's producer is not hers to consume, nor this room's to ask about.
     const ruth = await user('ruth.alvarez');
-    const other = next(ruth, CallEvents.roomCreated);
-    ruth.emit(CallEvents.startCall, { userEmail: 'ruth.alvarez@orvane.test', callType: 'video', isGroupCall: false, calleeEmail: GRACE });
-    const ruthRoom = readRoomCreated(await other)!.roomId!;
-    await handled(ruth, CallEvents.joinRoom, { room_id: ruthRoom, name: '', photoUrl: '', muted: false });
-    await ask(ruth, MediaEvents.createRecvTransport, { room_id: ruthRoom });
-    expect(await ask(ruth, MediaEvents.consume, { room_id: ruthRoom, producerId: mic.id, rtpCapabilities: capabilities })).toEqual({ error: 'No such producer' });
-    expect(await ask(ruth, MediaEvents.consume, { room_id: roomId, producerId: mic.id, rtpCapabilities: capabilities })).toEqual({ error: 'Not in this call' });
+    const other = next(ruth, CallEvents.roomCreated.name);
+    ruth.emit(CallEvents.startCall.name, { userEmail: 'ruth.alvarez@orvane.test', callType: 'video', isGroupCall: false, calleeEmail: GRACE });
+    const ruthRoom = readRoomCreated(await other).roomId!;
+    await handled(ruth, CallEvents.joinRoom.name, { room_id: ruthRoom, name: '', photoUrl: '', muted: false });
+    await ask(ruth, MediaEvents.createRecvTransport.name, { room_id: ruthRoom });
+    expect(await ask(ruth, MediaEvents.consume.name, { room_id: ruthRoom, producerId: mic.id, rtpCapabilities: capabilities })).toEqual({ error: 'No such producer' });
+    expect(await ask(ruth, MediaEvents.consume.name, { room_id: roomId, producerId: mic.id, rtpCapabilities: capabilities })).toEqual({ error: 'Not in this call' });
 
-    expect(await ask(david, MediaEvents.closeCameraProducer, { room_id: roomId, producerId: mic.id })).toEqual({ error: 'No such producer of yours' });
+    expect(await ask(david, MediaEvents.closeCameraProducer.name, { room_id: roomId, producerId: mic.id })).toEqual({ error: 'No such producer of yours' });
     expect(server.context.need(sfuModule).producersOf(roomId)).toHaveLength(1);
   });
 
@@ -121,12 +122,12 @@ describe('the stand-in SFU', () => {
     const camera = await g.send.produce({ track: new FakeMediaStreamTrack({ kind: 'video' }), appData: { source: 'video' } });
     const mic = await g.send.produce({ track: new FakeMediaStreamTrack({ kind: 'audio' }), appData: { source: 'audio' } });
 
-    const closed = next(david, MediaEvents.producerClosed);
-    expect(await ask(grace, MediaEvents.closeCameraProducer, { room_id: roomId, producerId: camera.id })).toEqual({ closed: true });
+    const closed = next(david, MediaEvents.producerClosed.name);
+    expect(await ask(grace, MediaEvents.closeCameraProducer.name, { room_id: roomId, producerId: camera.id })).toEqual({ closed: true });
     expect(await closed).toEqual({ room_id: roomId, roomId, id: camera.id, producerId: camera.id, userEmail: GRACE });
 
-    const gone = next(david, MediaEvents.producerClosed);
-    await handled(grace, CallEvents.leaveCall, { room_id: roomId });
+    const gone = next(david, MediaEvents.producerClosed.name);
+    await handled(grace, CallEvents.leaveCall.name, { room_id: roomId });
     expect(await gone).toMatchObject({ id: mic.id });
     expect(server.context.need(sfuModule).producersOf(roomId)).toEqual([]);
   });
@@ -136,9 +137,49 @@ describe('the stand-in SFU', () => {
     const g = await media(grace, roomId);
     const share = await g.send.produce({ track: new FakeMediaStreamTrack({ kind: 'video' }), appData: { source: 'screen', name: 'Grace' } });
     await g.send.produce({ track: new FakeMediaStreamTrack({ kind: 'audio' }), appData: { source: 'audio' } });
-    expect((await ask(david, MediaEvents.getScreenProducers, { room_id: roomId })).producers).toEqual([
+    expect((await ask(david, MediaEvents.getScreenProducers.name, { room_id: roomId })).producers).toEqual([
       { producerId: share.id, id: share.id, userEmail: GRACE, kind: 'video', appData: { source: 'screen', name: 'Grace', peerEmail: GRACE, userEmail: GRACE } },
     ]);
-    expect(await ask(grace, MediaEvents.mediaHealth, { room_id: roomId })).toMatchObject({ send: { bytesSent: 0, bytesReceived: 0 }, recv: { state: 'new' } });
+    expect(await ask(grace, MediaEvents.mediaHealth.name, { room_id: roomId })).toMatchObject({ send: { bytesSent: 0, bytesReceived: 0 }, recv: { state: 'new' } });
+  });
+
+  it('asks the sender for keyframes again 1, 3 and 6 seconds after each consume, while it is consumed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      const { grace, david, roomId } = await call();
+      const g = await media(grace, roomId);
+      const camera = await g.send.produce({ track: new FakeMediaStreamTrack({ kind: 'video' }), appData: { source: 'video' } });
+      const d = await media(david, roomId);
+      const asked = () => server.context.need(sfuModule).producersOf(roomId).find((p) => p.id === camera.id)?.keyframesAsked;
+      await request(david, MediaEvents.consume, { roomId, producerId: camera.id, rtpCapabilities: d.device.rtpCapabilities });
+      expect(asked()).toBe(0);
+      const seen: number[] = [];
+      for (const step of [1_000, 2_000, 3_000, 4_000]) {
+        await vi.advanceTimersByTimeAsync(step);
+        seen.push(asked() ?? -1);
+      }
+      // At 1 s, 3 s and 6 s after the consume, then no more.
+      expect(seen).toEqual([1, 2, 3, 3]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives every consumer of a receive transport a media section id of its own, also after one closed', async () => {
+    const { grace, david, roomId } = await call();
+    const g = await media(grace, roomId);
+    const d = await media(david, roomId);
+    const mids: (string | undefined)[] = [];
+    for (let turn = 0; turn < 2; turn++) {
+      const camera = await g.send.produce({ track: new FakeMediaStreamTrack({ kind: 'video' }), appData: { source: 'video' } });
+      const answer = await request(david, MediaEvents.consume, { roomId, producerId: camera.id, rtpCapabilities: d.device.rtpCapabilities });
+      mids.push(answer.rtpParameters.mid);
+      const consumer = await d.recv.consume(answer);
+      expect(consumer.rtpParameters.mid).toBe(answer.rtpParameters.mid);
+      // The camera goes off, and on again.
+      await request(grace, MediaEvents.closeCameraProducer, { roomId, producerId: camera.id });
+      consumer.close();
+    }
+    expect(mids).toEqual(['0', '1']);
   });
 });

@@ -1,7 +1,9 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { PictureLossIndication, type RtcpPacket, RtcpPayloadSpecificFeedback, RtpHeader, RtpPacket } from 'werift';
-import { MediaEvents, roomIdIn } from '../../src/protocol';
-import { fields, isJsonMap, type JsonFields, type JsonMap } from '../../src/shared/json_fields';
+import type { RoomRequest } from '../../src/protocol/call_events';
+import { type Consume, type ConsumeAnswer, type ListedProducer, MediaEvents, type Produce, type ProducerRequest, type TransportConnect } from '../../src/protocol/media_events';
+import { type SfuTransportOptions } from '../../src/protocol/sfu_parameters';
+import { fields, type JsonMap } from '../../src/shared/json_fields';
 import { callRoomsModule } from '../call_rooms';
 import type { DevContext, ModuleHandle } from '../context';
 import { type Sender, signallingModule } from '../signalling';
@@ -17,6 +19,8 @@ interface Producer {
   appData: JsonMap;
   transport: SfuTransport;
   consumers: Set<Consumer>;
+  /** Keyframes asked of the sender so far, whether or not its transport could carry the request yet. */
+  keyframesAsked: number;
 }
 
 interface Consumer {
@@ -37,7 +41,7 @@ interface Peer {
 
 export interface SfuHandle extends ModuleHandle {
   /** The producers of a room, for tests. */
-  producersOf(roomId: string): { id: string; owner: string; kind: MediaKind; source: string }[];
+  producersOf(roomId: string): { id: string; owner: string; kind: MediaKind; source: string; keyframesAsked: number }[];
 }
 
 /**
@@ -60,10 +64,7 @@ export function sfuModule(context: DevContext): SfuHandle {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let address = context.settings.sfuAddress;
 
-  const both = (roomId: string) => ({ room_id: roomId, roomId });
-
-  function peerOf(payload: JsonFields, sender: Sender): { roomId: string; peer: Peer } {
-    const roomId = roomIdIn(payload.map) ?? '';
+  function peerOf({ roomId }: RoomRequest, sender: Sender): { roomId: string; peer: Peer } {
     if (!callRooms.isMember(roomId, sender.email)) throw new Error(NOT_IN_CALL);
     let members = rooms.get(roomId);
     if (!members) rooms.set(roomId, (members = new Map<string, Peer>()));
@@ -98,7 +99,9 @@ export function sfuModule(context: DevContext): SfuHandle {
   }
 
   function askKeyframe(producer: Producer): void {
-    if (producer.kind === 'video') producer.transport.sendPli(producer.ssrc);
+    if (producer.kind !== 'video') return;
+    producer.keyframesAsked++;
+    producer.transport.sendPli(producer.ssrc);
   }
 
   /** A PLI or FIR from a receiver asks the producer behind that consumer for a keyframe. */
@@ -109,7 +112,7 @@ export function sfuModule(context: DevContext): SfuHandle {
     for (const consumer of peer.consumers.values()) if (ssrcs.includes(consumer.ssrc)) askKeyframe(consumer.producer);
   }
 
-  async function openTransport(payload: JsonFields, sender: Sender, direction: Direction): Promise<JsonMap> {
+  async function openTransport(payload: RoomRequest, sender: Sender, direction: Direction): Promise<SfuTransportOptions> {
     const { peer } = peerOf(payload, sender);
     const transport = await SfuTransport.open(direction, address, {
       rtp: (packet) => {
@@ -129,14 +132,12 @@ export function sfuModule(context: DevContext): SfuHandle {
     return transport.parameters();
   }
 
-  function connect(payload: JsonFields, sender: Sender, direction: Direction): JsonMap {
+  function connect(payload: TransportConnect, sender: Sender, direction: Direction): Record<string, never> {
     const { peer } = peerOf(payload, sender);
     const transport = peer.transports[direction];
     if (!transport) throw new Error('No transport');
-    const dtls = payload.raw('dtlsParameters');
-    if (!isJsonMap(dtls)) throw new Error('Invalid DTLS parameters');
-    transport.connect(dtls);
-    return { connected: true };
+    transport.connect(payload.dtlsParameters);
+    return {};
   }
 
   function closeProducer(producer: Producer, peer: Peer): void {
@@ -145,7 +146,7 @@ export function sfuModule(context: DevContext): SfuHandle {
     producer.consumers.clear();
     const others = new Set([...callRooms.membersOf(producer.roomId), ...(rooms.get(producer.roomId)?.keys() ?? [])]);
     others.delete(producer.owner);
-    for (const email of others) signalling.emitTo(email, MediaEvents.producerClosed, { ...both(producer.roomId), id: producer.id, producerId: producer.id, userEmail: producer.owner });
+    for (const email of others) signalling.emitTo(email, MediaEvents.producerClosed, { roomId: producer.roomId, producerId: producer.id, ownerEmail: producer.owner });
   }
 
   function closeConsumer(consumer: Consumer, peer: Peer): void {
@@ -171,32 +172,30 @@ export function sfuModule(context: DevContext): SfuHandle {
   }
   callRooms.onMemberGone(leave);
 
-  function produce(payload: JsonFields, sender: Sender): JsonMap {
+  function produce(payload: Produce, sender: Sender): { id: string } {
     const { roomId, peer } = peerOf(payload, sender);
     const transport = peer.transports.send;
     if (!transport) throw new Error('No send transport');
-    const kind = payload.text('kind');
-    if (kind !== 'audio' && kind !== 'video') throw new Error('Invalid kind');
-    const encodings = payload.object('rtpParameters').maps('encodings');
-    const ssrc = encodings.length === 1 ? encodings[0].int('ssrc') : null;
+    const { kind } = payload;
+    const encodings = payload.rtpParameters.encodings ?? [];
+    const ssrc = encodings.length === 1 ? (encodings[0].ssrc ?? null) : null;
     if (ssrc === null) throw new Error('One encoding with an SSRC is needed');
-    const given = payload.object('appData').map;
     // The owner is the socket's user, whatever the app data says.
-    const appData: JsonMap = { ...given, peerEmail: sender.email, userEmail: sender.email };
-    const producer: Producer = { id: randomUUID(), roomId, owner: sender.email, kind, ssrc, appData, transport, consumers: new Set() };
+    const appData: JsonMap = { ...payload.appData, peerEmail: sender.email, userEmail: sender.email };
+    const producer: Producer = { id: randomUUID(), roomId, owner: sender.email, kind, ssrc, appData, transport, consumers: new Set(), keyframesAsked: 0 };
     peer.producers.set(producer.id, producer);
     for (const email of callRooms.membersOf(roomId)) {
       if (email === sender.email) continue;
-      signalling.emitTo(email, MediaEvents.newProducer, { ...both(roomId), producerId: producer.id, id: producer.id, userEmail: sender.email, email: sender.email, kind, appData });
+      signalling.emitTo(email, MediaEvents.newProducer, { roomId, producerId: producer.id, ownerEmail: sender.email, kind, appData });
     }
     return { id: producer.id };
   }
 
-  function consume(payload: JsonFields, sender: Sender): JsonMap {
+  function consume(payload: Consume, sender: Sender): ConsumeAnswer {
     const { roomId, peer } = peerOf(payload, sender);
     const transport = peer.transports.recv;
     if (!transport) throw new Error('No receive transport');
-    const producerId = payload.text('producerId', '');
+    const { producerId } = payload;
     const producer = [...(rooms.get(roomId)?.values() ?? [])].flatMap((p) => [...p.producers.values()]).find((p) => p.id === producerId);
     // Only producers of this room, never the caller's own.
     if (!producer || producer.owner === sender.email) throw new Error('No such producer');
@@ -212,15 +211,15 @@ export function sfuModule(context: DevContext): SfuHandle {
       id: consumer.id,
       producerId,
       kind: producer.kind,
-      rtpParameters: consumerRtpParameters(producer.kind, consumer.ssrc, `sfu-${producer.owner}`),
+      rtpParameters: consumerRtpParameters(producer.kind, consumer.ssrc, `sfu-${producer.owner}`, transport.nextConsumerMid()),
       appData: producer.appData,
     };
   }
 
   /** Closes the caller's own producer of that id; another's is refused. */
-  function closeOwn(payload: JsonFields, sender: Sender): JsonMap {
+  function closeOwn(payload: ProducerRequest, sender: Sender): { closed: boolean } {
     const { peer } = peerOf(payload, sender);
-    const id = payload.text('producerId');
+    const id = payload.producerId;
     if (id === null) return { closed: false };
     const producer = peer.producers.get(id);
     if (!producer) throw new Error('No such producer of yours');
@@ -228,49 +227,47 @@ export function sfuModule(context: DevContext): SfuHandle {
     return { closed: true };
   }
 
-  const listed = (roomId: string, only?: (p: Producer) => boolean) =>
+  const listed = (roomId: string, only?: (p: Producer) => boolean): ListedProducer[] =>
     [...(rooms.get(roomId)?.values() ?? [])]
       .flatMap((p) => [...p.producers.values()])
       .filter((p) => !only || only(p))
-      .map((p) => ({ producerId: p.id, id: p.id, userEmail: p.owner, kind: p.kind, appData: p.appData }));
+      .map((p) => ({ producerId: p.id, ownerEmail: p.owner, kind: p.kind, appData: p.appData }));
 
-  signalling.handle({
-    [MediaEvents.getRtpCapabilities]: (payload, sender) => {
-      const { roomId } = peerOf(payload, sender);
-      return { ...callRooms.participantsPayload(roomId), rtpCapabilities: routerRtpCapabilities() };
-    },
-    [MediaEvents.createSendTransport]: (payload, sender) => openTransport(payload, sender, 'send'),
-    [MediaEvents.createRecvTransport]: (payload, sender) => openTransport(payload, sender, 'recv'),
-    [MediaEvents.sendTransportConnect]: (payload, sender) => connect(payload, sender, 'send'),
-    [MediaEvents.recvTransportConnect]: (payload, sender) => connect(payload, sender, 'recv'),
-    [MediaEvents.produce]: produce,
-    [MediaEvents.consume]: consume,
-    [MediaEvents.consumerResume]: (payload, sender) => {
-      const { peer } = peerOf(payload, sender);
-      const consumer = peer.consumers.get(payload.text('consumerId', ''));
-      if (!consumer) throw new Error('No such consumer');
-      consumer.paused = false;
-      askKeyframe(consumer.producer);
-      return { resumed: true };
-    },
-    [MediaEvents.closeCameraProducer]: closeOwn,
-    [MediaEvents.closeScreenProducer]: closeOwn,
-    [MediaEvents.getScreenProducers]: (payload, sender) => {
-      const { roomId } = peerOf(payload, sender);
-      return { ...both(roomId), producers: listed(roomId, (p) => fields(p.appData).text('source') === 'screen') };
-    },
-    [MediaEvents.getMediaProducers]: (payload, sender) => {
-      const { roomId } = peerOf(payload, sender);
-      return { ...both(roomId), producers: listed(roomId) };
-    },
-    [MediaEvents.requestKeyframes]: (payload, sender) => {
-      const { peer } = peerOf(payload, sender);
-      for (const consumer of peer.consumers.values()) askKeyframe(consumer.producer);
-    },
-    [MediaEvents.mediaHealth]: (payload, sender) => {
-      const { roomId, peer } = peerOf(payload, sender);
-      return { ...both(roomId), send: peer.transports.send?.counters() ?? null, recv: peer.transports.recv?.counters() ?? null };
-    },
+  signalling.answer(MediaEvents.getRtpCapabilities, (payload, sender) => {
+    const { roomId } = peerOf(payload, sender);
+    return { room: callRooms.participantsPayload(roomId), rtpCapabilities: routerRtpCapabilities() };
+  });
+  signalling.answer(MediaEvents.createSendTransport, (payload, sender) => openTransport(payload, sender, 'send'));
+  signalling.answer(MediaEvents.createRecvTransport, (payload, sender) => openTransport(payload, sender, 'recv'));
+  signalling.answer(MediaEvents.sendTransportConnect, (payload, sender) => connect(payload, sender, 'send'));
+  signalling.answer(MediaEvents.recvTransportConnect, (payload, sender) => connect(payload, sender, 'recv'));
+  signalling.answer(MediaEvents.produce, produce);
+  signalling.answer(MediaEvents.consume, consume);
+  signalling.answer(MediaEvents.consumerResume, (payload, sender) => {
+    const { peer } = peerOf(payload, sender);
+    const consumer = peer.consumers.get(payload.consumerId);
+    if (!consumer) throw new Error('No such consumer');
+    consumer.paused = false;
+    askKeyframe(consumer.producer);
+    return {};
+  });
+  signalling.answer(MediaEvents.closeCameraProducer, closeOwn);
+  signalling.answer(MediaEvents.closeScreenProducer, closeOwn);
+  signalling.answer(MediaEvents.getScreenProducers, (payload, sender) => {
+    const { roomId } = peerOf(payload, sender);
+    return { roomId, producers: listed(roomId, (p) => fields(p.appData).text('source') === 'screen') };
+  });
+  signalling.answer(MediaEvents.getMediaProducers, (payload, sender) => {
+    const { roomId } = peerOf(payload, sender);
+    return { roomId, producers: listed(roomId) };
+  });
+  signalling.on(MediaEvents.requestKeyframes, (payload, sender) => {
+    const { peer } = peerOf(payload, sender);
+    for (const consumer of peer.consumers.values()) askKeyframe(consumer.producer);
+  });
+  signalling.answer(MediaEvents.mediaHealth, (payload, sender) => {
+    const { roomId, peer } = peerOf(payload, sender);
+    return { roomId, send: peer.transports.send?.counters() ?? null, recv: peer.transports.recv?.counters() ?? null };
   });
 
   context.control('sfu', (body) => {
@@ -292,7 +289,7 @@ export function sfuModule(context: DevContext): SfuHandle {
   });
 
   return {
-    producersOf: (roomId) => listed(roomId).map((p) => ({ id: p.id, owner: p.userEmail, kind: p.kind, source: fields(p.appData).text('source', '') })),
+    producersOf: (roomId) => [...(rooms.get(roomId)?.values() ?? [])].flatMap((peer) => [...peer.producers.values()]).map((p) => ({ id: p.id, owner: p.owner, kind: p.kind, source: fields(p.appData).text('source', ''), keyframesAsked: p.keyframesAsked })),
     close: () => {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

@@ -12,7 +12,8 @@ import {
   ProtectionProfileAeadAes128Gcm,
   ProtectionProfileAes128CmHmacSha1_80,
 } from 'werift';
-import { fields, type JsonMap } from '../../src/shared/json_fields';
+import { fingerprintAlgorithmOf, type SfuDtlsParameters, type SfuTransportOptions } from '../../src/protocol/sfu_parameters';
+import type { JsonMap } from '../../src/shared/json_fields';
 
 export type Direction = 'send' | 'recv';
 
@@ -25,6 +26,7 @@ export class SfuTransport {
   private readonly ice: RTCIceTransport;
   private readonly dtls: RTCDtlsTransport;
   private connected = false;
+  private mids = 0;
   closed = false;
 
   private constructor(
@@ -61,25 +63,28 @@ export class SfuTransport {
   }
 
   /** The transport parameters mediasoup-client builds its transport from. */
-  parameters(): JsonMap {
+  parameters(): SfuTransportOptions {
     const ice = this.gatherer.localParameters;
     const candidates = this.gatherer.localCandidates.filter((c) => c.ip === this.address && c.protocol === 'udp');
     return {
       id: this.id,
       iceParameters: { usernameFragment: ice.usernameFragment, password: ice.password, iceLite: true },
-      iceCandidates: candidates.map((c) => ({ foundation: c.foundation, priority: c.priority, ip: c.ip, address: c.ip, protocol: 'udp', port: c.port, type: 'host' })),
+      iceCandidates: candidates.map((c) => ({ foundation: c.foundation, priority: c.priority, ip: c.ip, address: c.ip, protocol: 'udp' as const, port: c.port, type: 'host' as const })),
       // "auto", as mediasoup announces: a forced client role breaks mediasoup-client's receive side.
-      dtlsParameters: { role: 'auto', fingerprints: this.dtls.localParameters.fingerprints.map((f) => ({ algorithm: f.algorithm, value: f.value })) },
+      dtlsParameters: { role: 'auto', fingerprints: this.dtls.localParameters.fingerprints.flatMap((f) => {
+          const algorithm = fingerprintAlgorithmOf(f.algorithm);
+          return algorithm === null ? [] : [{ algorithm, value: f.value }];
+        }),
+      },
     };
   }
 
   /** The client's DTLS parameters arrived: this side takes the other role and the handshake starts. */
-  connect(dtlsParameters: JsonMap): void {
+  connect(dtlsParameters: SfuDtlsParameters): void {
     if (this.connected || this.closed) throw new Error('Transport already connected');
-    const params = fields(dtlsParameters);
-    const fingerprints = params.maps('fingerprints').map((f) => ({ algorithm: f.text('algorithm', ''), value: f.text('value', '') }));
+    const fingerprints = dtlsParameters.fingerprints.map((f) => ({ algorithm: f.algorithm, value: f.value }));
     if (fingerprints.length === 0) throw new Error('Invalid DTLS parameters');
-    const clientRole = params.text('role', 'auto');
+    const clientRole = dtlsParameters.role ?? 'auto';
     const role = clientRole === 'server' ? 'client' : 'server';
     this.connected = true;
     this.dtls.setRemoteParams(new RTCDtlsParameters(fingerprints, clientRole === 'server' ? 'server' : 'client'));
@@ -88,6 +93,11 @@ export class SfuTransport {
     // A DTLS server listens before ICE completes; a client waits for the path.
     const dtlsDone = role === 'server' ? this.dtls.start() : iceDone.then(() => this.dtls.start());
     Promise.all([iceDone, dtlsDone]).catch(() => this.close());
+  }
+
+  /** The media section id of the next consumer on this transport: never one used before. */
+  nextConsumerMid(): string {
+    return String(this.mids++);
   }
 
   /** The DTLS handshake is done: packets can go out. */

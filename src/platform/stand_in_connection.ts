@@ -32,7 +32,7 @@ export class StandInConnection {
     private readonly origin: string,
     private readonly namespace: string,
     private readonly getToken: () => Promise<string | null>,
-    private readonly authRequest: WireRequest<TokenPresentation, unknown>,
+    private readonly authRequest: WireRequest<TokenPresentation, Record<string, never>>,
     private readonly hooks: StandInConnectionHooks,
   ) {}
 

@@ -141,7 +141,7 @@ export class StandInRealtimeDb implements RealtimeDb {
     return watch;
   }
 
-  private async write<Q>(request: WireRequest<Q, unknown>, payload: Q): Promise<void> {
+  private async write<Q, A>(request: WireRequest<Q, A>, payload: Q): Promise<void> {
     await this.connection.send(request, payload);
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../test_support/deferred';
+import { expectReleased } from '../test_support/leaks';
 import { BrowserWakeLock } from './wake_lock';
 
 /** A Screen Wake Lock API that hands out sentinels the test can release as the browser would. */
@@ -52,6 +53,13 @@ describe('BrowserWakeLock', () => {
     showPage('visible');
     expect(api.request).toHaveBeenCalledTimes(2);
     expect(lock.enabled).toBe(false);
+    // Not wanted, the page's visibility is no longer listened to; wanted again, once.
+    expect(lock.openResources().listeners).toBe(0);
+    await lock.enable();
+    await lock.enable();
+    expect(lock.openResources().listeners).toBe(1);
+    await lock.disable();
+    expectReleased(lock);
   });
 
   it('gives back a lock that arrives after it was no longer wanted, and does nothing without the API', async () => {

@@ -1,3 +1,5 @@
+import { Lifetime } from '../utils/lifetime';
+
 /** Keeps the screen on while a call runs. Neither operation fails: a refused lock is only a dimmer screen. */
 export interface WakeLock {
   enable(): Promise<void>;
@@ -17,12 +19,13 @@ interface WakeLockNavigator {
 
 /**
  * The Screen Wake Lock API of the browser and the WebView. The browser gives the lock back when
- * the page is hidden, so it is asked for again each time the page shows while it is wanted.
+ * the page is hidden, so it is asked for again each time the page shows while it is wanted: the
+ * page's visibility is listened to only then.
  */
-export class BrowserWakeLock implements WakeLock {
+export class BrowserWakeLock extends Lifetime implements WakeLock {
   private wanted = false;
   private sentinel: ScreenLockSentinel | null = null;
-  private listening = false;
+  private stopListening: (() => void) | null = null;
 
   get enabled(): boolean {
     return this.wanted;
@@ -30,17 +33,16 @@ export class BrowserWakeLock implements WakeLock {
 
   async enable(): Promise<void> {
     this.wanted = true;
-    if (!this.listening) {
-      this.listening = true;
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible' && this.wanted) void this.acquire();
-      });
-    }
+    this.stopListening ??= this.listen(document, 'visibilitychange', () => {
+      if (document.visibilityState === 'visible' && this.wanted) void this.acquire();
+    });
     await this.acquire();
   }
 
   async disable(): Promise<void> {
     this.wanted = false;
+    this.stopListening?.();
+    this.stopListening = null;
     const held = this.sentinel;
     this.sentinel = null;
     await held?.release().catch(() => undefined);

@@ -1,23 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeCallSocket } from '../test_support/fake_call_socket';
-import { RequestError } from './wire';
-import {
-  CallEvents,
-  callFinishedPayload,
-  readCallAccepted,
-  readCallParticipants,
-  readCallStartError,
-  readInviteDeclinedEvent,
-  readJoinCallAnswer,
-  readNewProducer,
-  readParticipantConnectionState,
-  readRecipientBusy,
-  readRoomCreated,
-  remoteEndOutcome,
-  type RemoteEndEvent,
-  request,
-  sendCallPayload,
-} from './call_events';
+import { ask, RequestError } from './wire';
+import { CallEvents, callFinishedPayload, readCallAccepted, readCallParticipants, readCallStartError, readInviteDeclinedEvent, readJoinCallAnswer, readParticipantConnectionState, readRecipientBusy, readRoomCreated, readRemoteEnd, remoteEndOutcome, sendCallPayload } from './call_events';
+import { readNewProducer, isScreenProducer, MediaEvents } from './media_events';
 
 describe('payload readers', () => {
   it.each([
@@ -34,8 +19,9 @@ describe('payload readers', () => {
   });
 
   it.each([null, undefined, 'room_1', 42, ['room_1'], true])('gives nothing for a payload that is no map: %j', (payload) => {
-    expect(readRoomCreated(payload)).toBeNull();
-    expect(readCallAccepted(payload)).toBeNull();
+    // What the app acts on whatever arrives reads as naming no room.
+    expect(readRoomCreated(payload)).toEqual({ roomId: null, meetingCode: '' });
+    expect(readCallAccepted(payload)).toEqual({ roomId: null, calleeEmail: '' });
     expect(readRecipientBusy(payload)).toBeNull();
     expect(readInviteDeclinedEvent(payload)).toBeNull();
     expect(readCallParticipants(payload)).toBeNull();
@@ -73,8 +59,12 @@ describe('payload readers', () => {
   });
 
   it('reads a new producer by either key and marks screen shares', () => {
-    expect(readNewProducer({ id: 12, email: 'A@B.C', appData: { source: 'screen' } })).toEqual({ producerId: '12', ownerEmail: 'a@b.c', appData: { source: 'screen' }, isScreen: true });
-    expect(readNewProducer({ producerId: 'p', userEmail: 'x@y.z', appData: 'junk' })).toEqual({ producerId: 'p', ownerEmail: 'x@y.z', appData: null, isScreen: false });
+    const screen = readNewProducer({ id: 12, email: 'A@B.C', appData: { source: 'screen' } });
+    expect(screen).toEqual({ roomId: null, producerId: '12', ownerEmail: 'a@b.c', kind: null, appData: { source: 'screen' } });
+    expect(isScreenProducer(screen!)).toBe(true);
+    const camera = readNewProducer({ producerId: 'p', userEmail: 'x@y.z', appData: 'junk', kind: 'video' });
+    expect(camera).toEqual({ roomId: null, producerId: 'p', ownerEmail: 'x@y.z', kind: 'video', appData: null });
+    expect(isScreenProducer(camera!)).toBe(false);
   });
 
   it('gives a join answer its default title', () => {
@@ -109,7 +99,7 @@ describe('payload builders', () => {
 describe('remote end rule', () => {
   const call = { myEmail: 'Me@Orvane.test', roomId: 'room-1', ending: false };
 
-  it.each<[string, RemoteEndEvent, unknown, Partial<typeof call>, string]>([
+  it.each<[string, string, unknown, Partial<typeof call>, string]>([
     ['a finish for the own room', 'callFinished', { room_id: 'room-1', senderEmail: 'peer@orvane.test' }, {}, 'end'],
     ['a finish named by camel key', 'callFinished', { roomId: 'room-1', callerEmail: 'peer@orvane.test' }, {}, 'end'],
     ['the own echo', 'callFinished', { room_id: 'room-1', senderEmail: ' me@orvane.TEST ' }, {}, 'ignore-own-echo'],
@@ -121,37 +111,38 @@ describe('remote end rule', () => {
     ['a late reject-call', 'reject-call', { roomId: 'room-1' }, {}, 'ignore-late-rejection'],
     ['anything while ending', 'callFinished', { room_id: 'room-1', senderEmail: 'peer@orvane.test' }, { ending: true }, 'ignore-ending'],
   ])('%s', (_name, event, payload, override, expected) => {
-    expect(remoteEndOutcome(event, payload, { ...call, ...override })).toBe(expected);
+    expect(remoteEndOutcome(event, readRemoteEnd(payload), { ...call, ...override })).toBe(expected);
   });
 });
 
-describe('request', () => {
+describe('ask', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it('answers the acknowledgement map, and fails a refusal with its text and anything else as invalid', async () => {
+  it('answers the decoded acknowledgement, and fails a refusal with its text and an answer that does not decode as invalid', async () => {
     const socket = new FakeCallSocket();
-    socket.replies.set('ok', () => ({ id: 'p1' }));
-    socket.replies.set('refused', () => ({ error: 'Room is full' }));
-    socket.replies.set('text', () => 'fine');
-    socket.replies.set('null-error', () => ({ error: null, id: 'p2' }));
-    await expect(request(socket, 'ok', { room_id: 'r' }, 12_000)).resolves.toEqual({ id: 'p1' });
-    await expect(request(socket, 'null-error', {}, 12_000)).resolves.toEqual({ error: null, id: 'p2' });
-    await expect(request(socket, 'refused', {}, 12_000)).rejects.toEqual(new RequestError('refused', 'Room is full'));
-    await expect(request(socket, 'text', {}, 12_000)).rejects.toMatchObject({ failure: 'invalid', message: 'Invalid text response' });
-    expect(socket.emits[0]).toEqual({ event: 'ok', payload: { room_id: 'r' }, ackLimitMs: 12_000 });
+    socket.replies.set(CallEvents.getCallInvite, () => ({ room_id: 'r', meeting_code: 'ABC-123' }));
+    await expect(ask(socket, CallEvents.getCallInvite, { roomId: 'r' }, 12_000)).resolves.toEqual({ roomId: 'r', meetingCode: 'ABC-123', link: null, approvalRequired: null });
+    expect(socket.emits[0]).toEqual({ event: 'get-call-invite', payload: { room_id: 'r' }, ackLimitMs: 12_000 });
+    socket.replies.set(CallEvents.getCallInvite, () => ({ error: 'Not a party of this call' }));
+    await expect(ask(socket, CallEvents.getCallInvite, { roomId: 'r' }, 12_000)).rejects.toEqual(new RequestError('refused', 'Not a party of this call'));
+    socket.replies.set(CallEvents.getCallInvite, () => 'fine');
+    await expect(ask(socket, CallEvents.getCallInvite, { roomId: 'r' }, 12_000)).rejects.toMatchObject({ failure: 'invalid', message: 'Invalid get-call-invite response' });
+    // A null error is no refusal.
+    socket.replies.set(MediaEvents.produce, () => ({ error: null, id: 'p2' }));
+    await expect(ask(socket, MediaEvents.produce, { roomId: 'r', kind: 'audio', rtpParameters: { codecs: [] }, appData: {} }, 12_000)).resolves.toEqual({ id: 'p2' });
   });
 
   it('fails at the limit, and a late answer changes nothing', async () => {
     vi.useFakeTimers();
     const socket = new FakeCallSocket();
-    const outcome = request(socket, CallEvents.getCallInvite, { room_id: 'r' }, 8_000).catch((e: unknown) => e);
+    const outcome = ask(socket, CallEvents.getCallInvite, { roomId: 'r' }, 8_000).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(7_999);
     expect(socket.answer(CallEvents.getCallInvite, { meeting_code: 'ABC-123' }) && 'answered in time').toBe('answered in time');
-    await expect(outcome).resolves.toEqual({ meeting_code: 'ABC-123' });
+    await expect(outcome).resolves.toMatchObject({ meetingCode: 'ABC-123' });
 
-    const late = request(socket, CallEvents.getCallInvite, { room_id: 'r' }, 8_000).catch((e: unknown) => e);
+    const late = ask(socket, CallEvents.getCallInvite, { roomId: 'r' }, 8_000).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(8_000);
     expect(await late).toMatchObject({ failure: 'timeout' });
     expect(socket.answer(CallEvents.getCallInvite, { meeting_code: 'LATE' })).toBe(true);

@@ -1,337 +1,40 @@
-import { fields, isJsonMap, type JsonFields, type JsonMap, textOf } from '../shared/json_fields';
+import { fields, isJsonMap, type JsonFields, type JsonMap } from '../shared/json_fields';
 import { addressOf, roomIdIn } from './call_documents';
-import { acknowledged, type AckSocket, RequestError } from './wire';
+import { both, done, optional, ROOM, type RoomEvent, type RoomRequest, roomRequest, textIn } from './call_wire_fields';
+import { anyMap, codec, type Codec, defineEvent, defineRequest } from './wire';
 
-/** Events of the signalling socket for calls: set-up, answer, membership, end and join by code. */
-export const CallEvents = {
-  registerDevice: 'register-device',
-  startCall: 'start-call',
-  roomCreated: 'room-created',
-  callStartError: 'call-start-error',
-  sendCall: 'sendCall',
-  cancelCall: 'cancelCall',
-  callAccepted: 'call-accepted',
-  /** The same event under its older name; the app sends it too, before "accept-call". */
-  callAcceptedLegacy: 'callAccepted',
-  callRejected: 'call-rejected',
-  callRejectedLegacy: 'callRejected',
-  callRecipientBusy: 'call-recipient-busy',
-  inviteDeclined: 'invite-declined',
-  joinRoom: 'join-room',
-  participantMediaState: 'participant-media-state',
-  acceptCall: 'accept-call',
-  rejectCall: 'reject-call',
-  callParticipants: 'call-participants',
-  participantConnectionState: 'participant-connection-state',
-  participantLeft: 'participant-left',
-  userSpeaking: 'user-speaking',
-  forceMute: 'force-mute',
-  joinRequestPending: 'join-request-pending',
-  joinRequestResolved: 'join-request-resolved',
-  callApprovalChanged: 'call-approval-changed',
-  getCallInvite: 'get-call-invite',
-  callFinished: 'callFinished',
-  leaveCall: 'leave-call',
-  requestJoinCall: 'request-join-call',
-  cancelJoinRequest: 'cancel-join-request',
-  joinRequestStatus: 'join-request-status',
-  // Sent by the call screen's sheets.
-  listJoinRequests: 'list-join-requests',
-  respondJoinRequest: 'respond-join-request',
-  setCallApproval: 'set-call-approval',
-  muteAll: 'mute-all',
-  // Heard by push handling, which closes the phone's incoming-call screen on them.
-  callAnsweredElsewhere: 'call-answered-elsewhere',
-  callCancelled: 'call-cancelled',
-  missedCall: 'missed_call',
-} as const;
+export type { RoomEvent, RoomRequest } from './call_wire_fields';
 
-/** SFU requests (each acknowledged) and the media events the server pushes. */
-export const MediaEvents = {
-  getRtpCapabilities: 'getRtpCapabilities',
-  createSendTransport: 'createWebRtcTransportProducer',
-  createRecvTransport: 'createWebRtcTransportConsumer',
-  sendTransportConnect: 'transport-connect',
-  recvTransportConnect: 'transport-recv-connect',
-  produce: 'transport-produce',
-  consume: 'consume',
-  consumerResume: 'consumer-resume',
-  requestKeyframes: 'request-video-keyframes',
-  closeCameraProducer: 'close-camera-producer',
-  closeScreenProducer: 'close-screen-producer',
-  getScreenProducers: 'get-screen-producers',
-  recoverCallMedia: 'recover-call-media',
-  getMediaProducers: 'get-media-producers',
-  mediaHealth: 'call-media-health',
-  newProducer: 'new-producer',
-  producerClosed: 'producer-closed',
-  consumerClosed: 'consumer-closed',
-} as const;
-
-/** Other owners on the same socket: captions, whiteboard, recording and meetings. */
-export const SessionEvents = {
-  captionsSubscribe: 'live-captions-subscribe',
-  captionsUnsubscribe: 'live-captions-unsubscribe',
-  liveCaption: 'live-caption',
-  captionsStatus: 'live-captions-status',
-  whiteboardAvailable: 'whiteboard-available',
-  whiteboardSync: 'whiteboard-sync',
-  whiteboardCommand: 'whiteboard-command',
-  whiteboardPatch: 'whiteboard-patch',
-  recordingState: 'recording-state',
-  meetingList: 'meeting-list',
-  meetingStart: 'meeting-start',
-} as const;
-
-/** A recording request: "recording-" and the action. */
-export const recordingRequest = (action: string): string => `recording-${action}`;
+/**
+ * Every call event of the signalling socket, and the session features' beside them (the media
+ * events are in media_events.ts), each declared once with its payload's type, reader and writer.
+ * The app sends and listens through these, and the stand-in reads and answers through the same ones, so a field renamed on either
+ * side fails the other side's tests.
+ *
+ * Readers take snake_case keys before camelCase ones and give nothing for a payload that is no map,
+ * except where the app acts on an event whatever it carries (said at the reader). Writers put keys
+ * in a fixed order, `room_id` beside `roomId` where the server sends both.
+ */
 
 export type CallType = 'audio' | 'video';
 
-// ---- Payload readers: a payload that is not a map gives nothing. ----
-
-const ROOM = ['room_id', 'roomId'];
 const MEETING_CODE = ['meeting_code', 'meetingCode'];
-
-const textIn = (data: unknown, keys: string | readonly string[]): string | null => fields(data).text(keys)?.trim() || null;
-
-export interface RoomCreated {
-  /** None when the server named no room: the dial cannot go on without one. */
-  roomId: string | null;
-  meetingCode: string;
-}
-
-export function readRoomCreated(payload: unknown): RoomCreated | null {
-  if (!isJsonMap(payload)) return null;
-  return { roomId: roomIdIn(payload, ROOM), meetingCode: textIn(payload, MEETING_CODE) ?? '' };
-}
-
-/** The text a refused start shows. */
-export function readCallStartError(payload: unknown): string {
-  return textIn(payload, 'error') ?? 'Could not start call';
-}
-
-export interface CallAccepted {
-  roomId: string | null;
-  calleeEmail: string;
-}
-
-export function readCallAccepted(payload: unknown): CallAccepted | null {
-  if (!isJsonMap(payload)) return null;
-  return { roomId: roomIdIn(payload, ROOM), calleeEmail: addressOf(payload, 'calleeEmail') };
-}
-
-export function readCallRejected(payload: unknown): { roomId: string | null } | null {
-  if (!isJsonMap(payload)) return null;
-  return { roomId: roomIdIn(payload, ROOM) };
-}
-
-export interface RecipientBusy {
-  roomId: string | null;
-  calleeEmail: string;
-  message: string | null;
-  /** "busy", or another state: the invitee is already in the call. */
-  status: string | null;
-}
-
-export function readRecipientBusy(payload: unknown): RecipientBusy | null {
-  if (!isJsonMap(payload)) return null;
-  return {
-    roomId: roomIdIn(payload, ROOM),
-    calleeEmail: addressOf(payload, 'calleeEmail'),
-    message: textIn(payload, 'message'),
-    status: textIn(payload, 'status'),
-  };
-}
-
-export function readInviteDeclinedEvent(payload: unknown): { roomId: string | null; email: string } | null {
-  if (!isJsonMap(payload)) return null;
-  return { roomId: roomIdIn(payload, ROOM), email: addressOf(payload, 'email') };
-}
-
-export interface CallParticipants {
-  roomId: string | null;
-  /** Each member's map kept whole, for the participant views; none when the payload has no list. */
-  participants: JsonMap[] | null;
-  /** The server's entries of members whose connection dropped, kept whole; none when it sent no list. */
-  reconnecting: JsonMap[] | null;
-  meetingCode: string | null;
-}
 
 const mapsOrNone = (f: JsonFields, key: string): JsonMap[] | null => (Array.isArray(f.raw(key)) ? f.maps(key).map((m) => ({ ...m.map })) : null);
 
-export function readCallParticipants(payload: unknown): CallParticipants | null {
-  if (!isJsonMap(payload)) return null;
-  const f = fields(payload);
-  return {
-    roomId: roomIdIn(payload, ROOM),
-    participants: mapsOrNone(f, 'participants'),
-    reconnecting: mapsOrNone(f, 'reconnecting'),
-    meetingCode: textIn(payload, MEETING_CODE),
-  };
+// ---- Set-up of a call ----
+
+export interface RegisterDevice {
+  userEmail: string;
+  deviceId: string;
 }
 
-const CONNECTION_STATES = ['reconnecting', 'connected', 'left'] as const;
-export type ParticipantConnection = (typeof CONNECTION_STATES)[number];
+const registerDevicePayload = (userEmail: string, deviceId: string) => ({ userEmail, device_id: deviceId });
 
-export interface ParticipantConnectionState {
-  roomId: string | null;
-  email: string;
-  /** None for a state the app does not know. */
-  status: ParticipantConnection | null;
-  name: string | null;
+function readRegisterDevice(payload: unknown): RegisterDevice | null {
+  const deviceId = textIn(payload, 'device_id');
+  return deviceId === null ? null : { userEmail: fields(payload).text('userEmail', ''), deviceId };
 }
-
-export function readParticipantConnectionState(payload: unknown): ParticipantConnectionState | null {
-  if (!isJsonMap(payload)) return null;
-  const status = textIn(payload, 'status');
-  return {
-    roomId: roomIdIn(payload, ROOM),
-    email: addressOf(payload, 'email'),
-    status: CONNECTION_STATES.find((s) => s === status) ?? null,
-    name: textIn(payload, 'name'),
-  };
-}
-
-/** The room a room event names, or none (the server may leave it out). */
-export const eventRoomOf = (payload: unknown): string | null => roomIdIn(payload, ROOM);
-
-/** The member named by "participant-left" and "user-speaking"; "" for none. */
-export const memberEmailOf = (payload: unknown): string => addressOf(payload, 'email');
-
-/** A waiting join request, kept whole; none without a request id. */
-export function readJoinRequestPending(payload: unknown): { requestId: string; request: JsonMap } | null {
-  const requestId = textIn(payload, 'requestId');
-  return requestId !== null && isJsonMap(payload) ? { requestId, request: payload } : null;
-}
-
-export const joinRequestIdOf = (payload: unknown): string | null => textIn(payload, 'requestId');
-
-/** Joining needs approval unless the server sends `required` as exactly false. */
-export const approvalRequiredOf = (payload: unknown): boolean => fields(payload).raw('required') !== false;
-
-export interface CallInvite {
-  meetingCode: string | null;
-  link: string | null;
-  approvalRequired: boolean | null;
-}
-
-export function readCallInvite(ack: unknown): CallInvite | null {
-  if (!isJsonMap(ack)) return null;
-  return { meetingCode: textIn(ack, MEETING_CODE), link: textIn(ack, 'link'), approvalRequired: fields(ack).bool('approvalRequired') };
-}
-
-export interface JoinCallAnswer {
-  requestId: string | null;
-  title: string;
-  expiresAt: number | null;
-  /** "approved", or waiting. */
-  status: string | null;
-  roomId: string | null;
-  callType: string | null;
-  retryAt: number | null;
-}
-
-export function readJoinCallAnswer(ack: unknown): JoinCallAnswer | null {
-  if (!isJsonMap(ack)) return null;
-  const f = fields(ack);
-  return {
-    requestId: textIn(ack, 'requestId'),
-    title: textIn(ack, 'title') ?? 'Call Session',
-    expiresAt: f.double('expiresAt'),
-    status: textIn(ack, 'status'),
-    roomId: roomIdIn(ack, ['room_id']),
-    callType: textIn(ack, 'callType'),
-    retryAt: f.double('retryAt'),
-  };
-}
-
-export interface JoinRequestStatus {
-  requestId: string | null;
-  status: string | null;
-  responderName: string | null;
-  retryAt: number | null;
-  roomId: string | null;
-  callType: string | null;
-}
-
-export function readJoinRequestStatus(payload: unknown): JoinRequestStatus | null {
-  if (!isJsonMap(payload)) return null;
-  return {
-    requestId: textIn(payload, 'requestId'),
-    status: textIn(payload, 'status'),
-    responderName: textIn(payload, 'responderName'),
-    retryAt: fields(payload).double('retryAt'),
-    roomId: roomIdIn(payload, ['room_id']),
-    callType: textIn(payload, 'callType'),
-  };
-}
-
-export interface NewProducer {
-  producerId: string | null;
-  ownerEmail: string;
-  appData: JsonMap | null;
-  isScreen: boolean;
-}
-
-export function readNewProducer(payload: unknown): NewProducer | null {
-  if (!isJsonMap(payload)) return null;
-  const f = fields(payload);
-  const appData = f.hasObject('appData') ? f.object('appData').map : null;
-  return {
-    producerId: textIn(payload, ['producerId', 'id']),
-    ownerEmail: addressOf(payload, ['userEmail', 'email']),
-    appData,
-    isScreen: fields(appData).text('source') === 'screen',
-  };
-}
-
-export const closedProducerIdOf = (payload: unknown): string | null => textIn(payload, ['id', 'producerId']);
-
-export function readConsumerClosed(payload: unknown): { producerId: string | null; consumerId: string | null } | null {
-  if (!isJsonMap(payload)) return null;
-  return { producerId: textIn(payload, 'producerId'), consumerId: textIn(payload, 'consumerId') };
-}
-
-export interface RemoteEnd {
-  roomId: string | null;
-  /** `senderEmail`, else `callerEmail`, else `calleeEmail`. */
-  senderEmail: string;
-}
-
-export function readRemoteEnd(payload: unknown): RemoteEnd {
-  return { roomId: roomIdIn(payload, ROOM), senderEmail: addressOf(payload, ['senderEmail', 'callerEmail', 'calleeEmail']) };
-}
-
-export type RemoteEndEvent = typeof CallEvents.callFinished | typeof CallEvents.rejectCall | typeof CallEvents.callRejected;
-
-/** What a call screen does with an end event from the other side. */
-export type RemoteEndOutcome =
-  | 'ignore-ending'
-  | 'ignore-own-echo'
-  /** No room named, or another room: an event of an earlier call. */
-  | 'ignore-unscoped'
-  /** A rejection that arrives after the call screen opened. */
-  | 'ignore-late-rejection'
-  | 'end';
-
-export function remoteEndOutcome(event: RemoteEndEvent, payload: unknown, call: { myEmail: string; roomId: string; ending: boolean }): RemoteEndOutcome {
-  if (call.ending) return 'ignore-ending';
-  const { roomId, senderEmail } = readRemoteEnd(payload);
-  if (senderEmail !== '' && senderEmail === call.myEmail.trim().toLowerCase()) return 'ignore-own-echo';
-  if (roomId === null || roomId !== call.roomId) return 'ignore-unscoped';
-  if (event !== CallEvents.callFinished) return 'ignore-late-rejection';
-  return 'end';
-}
-
-/** The stand-in's reading of "register-device". */
-export const deviceIdOf = (payload: unknown): string | null => textIn(payload, 'device_id');
-
-// ---- Payload builders: keys in a fixed order, `room_id` beside `roomId` where both go. ----
-
-const both = (roomId: string) => ({ room_id: roomId, roomId });
-
-export const registerDevicePayload = (userEmail: string, deviceId: string) => ({ userEmail, device_id: deviceId });
 
 export interface StartCall {
   userEmail: string;
@@ -355,6 +58,39 @@ export function startCallPayload(call: StartCall): JsonMap {
     calleeEmail: call.calleeEmail,
     ...(call.groupUUID != null ? { groupUUID: call.groupUUID } : {}),
   };
+}
+
+function readStartCall(payload: unknown): StartCall | null {
+  if (!isJsonMap(payload)) return null;
+  const f = fields(payload);
+  return {
+    userEmail: addressOf(payload, 'userEmail'),
+    callerName: f.trimmed('callerName', ''),
+    pictureURL: f.text('pictureURL', ''),
+    callType: f.text('callType') === 'audio' ? 'audio' : 'video',
+    isGroupCall: f.bool('isGroupCall', false),
+    groupName: f.trimmed('groupName'),
+    calleeEmail: addressOf(payload, 'calleeEmail'),
+    groupUUID: f.trimmed('groupUUID'),
+  };
+}
+
+export interface RoomCreated {
+  /** None when the server named no room: the dial cannot go on without one. */
+  roomId: string | null;
+  meetingCode: string;
+}
+
+/** Whatever arrives ends the dial's wait for its room: one that names none (a payload that is no map, too) did not start. */
+export function readRoomCreated(payload: unknown): RoomCreated {
+  return { roomId: roomIdIn(payload, ROOM), meetingCode: textIn(payload, MEETING_CODE) ?? '' };
+}
+
+const writeRoomCreated = (p: RoomCreated) => ({ ...both(p.roomId), meeting_code: p.meetingCode, meetingCode: p.meetingCode });
+
+/** The text a refused start shows; whatever the payload, the dial ends on it. */
+export function readCallStartError(payload: unknown): string {
+  return textIn(payload, 'error') ?? 'Could not start call';
 }
 
 export interface SendCall {
@@ -388,12 +124,32 @@ export function sendCallPayload(call: SendCall): JsonMap {
   };
 }
 
+function readSendCall(payload: unknown): SendCall | null {
+  if (!isJsonMap(payload)) return null;
+  const f = fields(payload);
+  return {
+    callerEmail: addressOf(payload, 'callerEmail'),
+    calleeEmail: addressOf(payload, 'calleeEmail'),
+    callerName: f.text('callerName', ''),
+    calleeName: f.text('calleeName', ''),
+    calleePhoto: f.text('calleePhoto', ''),
+    pictureURL: f.text('pictureURL', ''),
+    roomId: roomIdIn(payload, ROOM) ?? '',
+    callType: f.text('callType') === 'video' ? 'video' : 'audio',
+    meetingCode: f.text(['meetingCode', 'meeting_code'], ''),
+    groupUUID: f.text('groupUUID') || null,
+    groupName: f.text('groupName'),
+  };
+}
+
 export interface CancelCall {
   roomId: string;
   callerEmail: string;
-  callerName: string;
-  calleeEmail: string;
-  callType: CallType;
+  callerName?: string;
+  calleeEmail?: string;
+  /** Who cancelled, as the server relays it. */
+  senderEmail?: string;
+  callType?: CallType;
   timedOut: boolean;
   /** Group dials: the group (else the room) and the invitees that have not declined. */
   group?: { groupUUID: string; calleeEmails: string[] } | null;
@@ -403,48 +159,532 @@ export function cancelCallPayload(call: CancelCall): JsonMap {
   return {
     ...both(call.roomId),
     callerEmail: call.callerEmail,
-    callerName: call.callerName,
-    calleeEmail: call.calleeEmail,
-    targetEmail: call.calleeEmail,
-    callType: call.callType,
+    ...(call.callerName !== undefined ? { callerName: call.callerName } : {}),
+    ...(call.calleeEmail !== undefined ? { calleeEmail: call.calleeEmail, targetEmail: call.calleeEmail } : {}),
+    ...optional('senderEmail', call.senderEmail),
+    ...optional('callType', call.callType),
     status: 'CallCancelled',
     reason: call.timedOut ? 'timeout' : 'cancelled',
     ...(call.group ? { groupUUID: call.group.groupUUID, calleeEmails: call.group.calleeEmails } : {}),
   };
 }
 
+function readCancelCall(payload: unknown): CancelCall | null {
+  if (!isJsonMap(payload)) return null;
+  return { roomId: roomIdIn(payload, ROOM) ?? '', callerEmail: addressOf(payload, 'callerEmail'), senderEmail: addressOf(payload, 'senderEmail'), timedOut: fields(payload).text('reason') === 'timeout' };
+}
+
 /** The room of a cancel sent before any room exists. */
 export const tempRoomId = (callerEmail: string): string => `temp_${callerEmail}`;
 
-export const joinRoomPayload = (roomId: string, name: string, photoUrl: string, muted: boolean) => ({ room_id: roomId, name, photoUrl, muted });
-export const mediaStatePayload = (roomId: string, muted: boolean) => ({ room_id: roomId, muted });
-/** "callAccepted" and "accept-call" carry the same payload. */
-export const acceptCallPayload = (roomId: string, callerEmail: string, calleeEmail: string) => ({ room_id: roomId, callerEmail, calleeEmail });
-/** The accept of a call taken on the Android side's incoming-call screen. */
-export const nativeAcceptPayload = (roomId: string, callerEmail: string) => ({ room_id: roomId, callerEmail });
-export const rejectCallPayload = (roomId: string, callerEmail: string, calleeEmail: string) => ({ room_id: roomId, callerEmail, calleeEmail });
+// ---- Answers of the rung ----
 
-export function callFinishedPayload(roomId: string, callerEmail: string, calleeEmail: string, senderEmail: string) {
-  return { room_id: roomId, callerEmail, calleeEmail, senderEmail, targetEmail: senderEmail === callerEmail ? calleeEmail : callerEmail };
+export interface CallAccepted {
+  roomId: string | null;
+  calleeEmail: string;
+  /** Who accepted, as the server relays it; the app goes by `calleeEmail`. */
+  senderEmail?: string;
 }
 
-export const roomOnlyPayload = (roomId: string) => ({ room_id: roomId });
-export const respondJoinRequestPayload = (roomId: string, requestId: string, approve: boolean, responderName: string) => ({ room_id: roomId, requestId, approve, responderName });
-export const requestJoinCallPayload = (code: string, name: string, photoUrl: string) => ({ code, name, photoUrl });
-export const cancelJoinRequestPayload = (code: string, requestId: string) => ({ code, requestId });
-/** A media request: the room first, then the request's own keys. */
-export const mediaRequestPayload = (roomId: string, extra: JsonMap = {}): JsonMap => ({ room_id: roomId, ...extra });
+/** The app starts its clock on any accept, so a payload that is no map reads as one naming nobody. */
+export function readCallAccepted(payload: unknown): CallAccepted {
+  return { roomId: roomIdIn(payload, ROOM), calleeEmail: addressOf(payload, 'calleeEmail') };
+}
 
-// ---- Requests ----
+const writeCallAccepted = (p: CallAccepted) => ({ ...both(p.roomId), calleeEmail: p.calleeEmail, ...optional('senderEmail', p.senderEmail) });
+
+/** "accept-call" and its older name "callAccepted", as the callee sends them. */
+export interface AcceptCall {
+  roomId: string | null;
+  callerEmail: string;
+  /** Left out by an accept on the Android side's incoming-call screen. */
+  calleeEmail?: string;
+}
+
+/** "callAccepted" and "accept-call" carry the same payload. */
+const acceptCallPayload = (roomId: string, callerEmail: string, calleeEmail: string) => ({ room_id: roomId, callerEmail, calleeEmail });
+/** The accept of a call taken on the Android side's incoming-call screen. */
+const nativeAcceptPayload = (roomId: string, callerEmail: string) => ({ room_id: roomId, callerEmail });
+
+const readAcceptCall = (payload: unknown): AcceptCall => ({ roomId: roomIdIn(payload, ROOM), callerEmail: addressOf(payload, 'callerEmail'), calleeEmail: addressOf(payload, 'calleeEmail') });
+const writeAcceptCall = (p: AcceptCall) => (p.calleeEmail === undefined || p.calleeEmail === '' ? nativeAcceptPayload(p.roomId ?? '', p.callerEmail) : acceptCallPayload(p.roomId ?? '', p.callerEmail, p.calleeEmail));
+
+/** An end or a decline from the other side: its room and who it names. */
+export interface RemoteEnd {
+  roomId: string | null;
+  callerEmail: string;
+  calleeEmail: string;
+  senderEmail: string;
+}
+
+/** The sender of an end: `senderEmail`, else `callerEmail`, else `calleeEmail`. */
+const remoteSenderOf = (end: RemoteEnd): string => end.senderEmail || end.callerEmail || end.calleeEmail;
+
+/** Whatever it carries, an end event is judged by the remote-end rule: a payload that is no map names no room. */
+export function readRemoteEnd(payload: unknown): RemoteEnd {
+  return {
+    roomId: roomIdIn(payload, ROOM),
+    callerEmail: addressOf(payload, 'callerEmail'),
+    calleeEmail: addressOf(payload, 'calleeEmail'),
+    senderEmail: addressOf(payload, 'senderEmail'),
+  };
+}
+
+const rejectCallPayload = (roomId: string, callerEmail: string, calleeEmail: string) => ({ room_id: roomId, callerEmail, calleeEmail });
+
+/** The callee's decline as the app sends it. */
+const writeRejectCall = (p: RemoteEnd) => ({ ...rejectCallPayload(p.roomId ?? '', p.callerEmail, p.calleeEmail), ...optional('senderEmail', p.senderEmail) });
+/** A decline as the server relays it to the caller. */
+const writeCallRejected = (p: RemoteEnd) => ({ ...both(p.roomId), ...optional('callerEmail', p.callerEmail), calleeEmail: p.calleeEmail, ...optional('senderEmail', p.senderEmail) });
+
+export interface CallFinished extends RemoteEnd {
+  targetEmail: string;
+}
+
+/** The end a side sends as it hangs up: aimed at the other side of the host and the peer. */
+export function callFinished(roomId: string, callerEmail: string, calleeEmail: string, senderEmail: string): CallFinished {
+  return { roomId, callerEmail, calleeEmail, senderEmail, targetEmail: senderEmail === callerEmail ? calleeEmail : callerEmail };
+}
+
+const readCallFinished = (payload: unknown): CallFinished => ({ ...readRemoteEnd(payload), targetEmail: addressOf(payload, 'targetEmail') });
+const writeCallFinished = (p: CallFinished) => ({ room_id: p.roomId, callerEmail: p.callerEmail, calleeEmail: p.calleeEmail, senderEmail: p.senderEmail, targetEmail: p.targetEmail });
+
+export const callFinishedPayload = (roomId: string, callerEmail: string, calleeEmail: string, senderEmail: string) => writeCallFinished(callFinished(roomId, callerEmail, calleeEmail, senderEmail));
+
+export interface RecipientBusy {
+  roomId: string | null;
+  calleeEmail: string;
+  message: string | null;
+  /** "busy", or another state: the invitee is already in the call. */
+  status: string | null;
+}
+
+export function readRecipientBusy(payload: unknown): RecipientBusy | null {
+  if (!isJsonMap(payload)) return null;
+  return {
+    roomId: roomIdIn(payload, ROOM),
+    calleeEmail: addressOf(payload, 'calleeEmail'),
+    message: textIn(payload, 'message'),
+    status: textIn(payload, 'status'),
+  };
+}
+
+const writeRecipientBusy = (p: RecipientBusy) => ({ ...both(p.roomId), calleeEmail: p.calleeEmail, ...optional('status', p.status), ...optional('message', p.message) });
+
+export interface InviteDeclined {
+  roomId: string | null;
+  email: string;
+}
+
+export function readInviteDeclinedEvent(payload: unknown): InviteDeclined | null {
+  if (!isJsonMap(payload)) return null;
+  return { roomId: roomIdIn(payload, ROOM), email: addressOf(payload, 'email') };
+}
+
+const writeInviteDeclined = (p: InviteDeclined) => ({ ...both(p.roomId), email: p.email, senderEmail: p.email });
+
+// ---- In the room ----
+
+export interface JoinRoom {
+  roomId: string;
+  name: string;
+  photoUrl: string;
+  muted: boolean;
+}
+
+export const joinRoomPayload = (roomId: string, name: string, photoUrl: string, muted: boolean) => ({ room_id: roomId, name, photoUrl, muted });
+
+function readJoinRoom(payload: unknown): JoinRoom | null {
+  if (!isJsonMap(payload)) return null;
+  const f = fields(payload);
+  return { roomId: roomIdIn(payload, ROOM) ?? '', name: f.text('name', ''), photoUrl: f.text('photoUrl', ''), muted: f.bool('muted', false) };
+}
+
+export interface MediaState {
+  roomId: string;
+  muted: boolean;
+}
+
+const mediaStatePayload = (roomId: string, muted: boolean) => ({ room_id: roomId, muted });
+const readMediaState = (payload: unknown): MediaState | null => (isJsonMap(payload) ? { roomId: roomIdIn(payload, ROOM) ?? '', muted: fields(payload).bool('muted', false) } : null);
+
+/** A member as "call-participants" lists them. */
+export interface RoomMember {
+  email: string;
+  name: string;
+  photoUrl: string;
+  muted: boolean;
+}
+
+export const roomMemberEntry = (m: RoomMember): JsonMap => ({ email: m.email, name: m.name, photoUrl: m.photoUrl, muted: m.muted });
+
+export interface CallParticipants {
+  roomId: string | null;
+  /** Each member's map kept whole, for the participant views; none when the payload has no list. */
+  participants: JsonMap[] | null;
+  /** The server's entries of members whose connection dropped, kept whole; none when it sent no list. */
+  reconnecting: JsonMap[] | null;
+  meetingCode: string | null;
+}
+
+export function readCallParticipants(payload: unknown): CallParticipants | null {
+  if (!isJsonMap(payload)) return null;
+  const f = fields(payload);
+  return {
+    roomId: roomIdIn(payload, ROOM),
+    participants: mapsOrNone(f, 'participants'),
+    reconnecting: mapsOrNone(f, 'reconnecting'),
+    meetingCode: textIn(payload, MEETING_CODE),
+  };
+}
+
+export const writeCallParticipants = (p: CallParticipants): JsonMap => ({
+  ...both(p.roomId),
+  ...(p.participants !== null ? { participants: p.participants } : {}),
+  ...(p.reconnecting !== null ? { reconnecting: p.reconnecting } : {}),
+  ...(p.meetingCode !== null ? { meeting_code: p.meetingCode, meetingCode: p.meetingCode } : {}),
+});
+
+const CONNECTION_STATES = ['reconnecting', 'connected', 'left'] as const;
+export type ParticipantConnection = (typeof CONNECTION_STATES)[number];
+
+export interface ParticipantConnectionState {
+  roomId: string | null;
+  email: string;
+  /** None for a state the app does not know. */
+  status: ParticipantConnection | null;
+  name: string | null;
+}
+
+export function readParticipantConnectionState(payload: unknown): ParticipantConnectionState | null {
+  if (!isJsonMap(payload)) return null;
+  const status = textIn(payload, 'status');
+  return {
+    roomId: roomIdIn(payload, ROOM),
+    email: addressOf(payload, 'email'),
+    status: CONNECTION_STATES.find((s) => s === status) ?? null,
+    name: textIn(payload, 'name'),
+  };
+}
+
+const writeConnectionState = (p: ParticipantConnectionState) => ({ ...both(p.roomId), email: p.email, status: p.status, name: p.name ?? '' });
+
+/** "participant-left" and "user-speaking": a member of the room; "" for none. */
+export interface MemberEvent {
+  roomId: string | null;
+  email: string;
+}
+
+const readMemberEvent = (payload: unknown): MemberEvent | null => (isJsonMap(payload) ? { roomId: roomIdIn(payload, ROOM), email: addressOf(payload, 'email') } : null);
+const memberEvent = codec<MemberEvent>(readMemberEvent, (p) => ({ ...both(p.roomId), email: p.email }));
+
+/** "force-mute" mutes whatever it carries: a payload that is no map names no room. The Android side's events name it `callId`. */
+const anyRoomEvent = codec<RoomEvent>((payload) => ({ roomId: roomIdIn(payload, [...ROOM, 'callId']) }), (p) => both(p.roomId));
+
+// ---- Join by code ----
+
+/** A waiting join request, as the card shows it. */
+export interface JoinRequest {
+  requestId: string;
+  email: string;
+  name: string;
+  photoUrl: string;
+}
+
+/** A join request; none without a request id. */
+function readJoinRequest(payload: unknown): JoinRequest | null {
+  const requestId = textIn(payload, 'requestId');
+  if (requestId === null) return null;
+  const f = fields(payload);
+  return { requestId, email: addressOf(payload, 'email'), name: f.text('name', ''), photoUrl: f.text('photoUrl', '') };
+}
+
+const writeJoinRequest = (r: JoinRequest) => ({ requestId: r.requestId, email: r.email, name: r.name, photoUrl: r.photoUrl });
+
+export interface JoinRequestPending extends JoinRequest {
+  roomId: string | null;
+}
+
+function readJoinRequestPending(payload: unknown): JoinRequestPending | null {
+  const request = readJoinRequest(payload);
+  return request === null ? null : { ...request, roomId: roomIdIn(payload, ROOM) };
+}
+
+export interface JoinRequestResolved {
+  roomId: string | null;
+  requestId: string;
+  status: string | null;
+}
+
+function readJoinRequestResolved(payload: unknown): JoinRequestResolved | null {
+  const requestId = textIn(payload, 'requestId');
+  return requestId === null ? null : { roomId: roomIdIn(payload, ROOM), requestId, status: textIn(payload, 'status') };
+}
+
+export interface ApprovalChanged {
+  roomId: string | null;
+  /** Joining needs approval unless the server sends `required` as exactly false. */
+  required: boolean;
+}
+
+/** The app takes any approval change, so a payload that is no map reads as approval required. */
+const readApprovalChanged = (payload: unknown): ApprovalChanged => ({ roomId: roomIdIn(payload, ROOM), required: fields(payload).raw('required') !== false });
+
+export interface CallInvite {
+  roomId: string | null;
+  meetingCode: string | null;
+  link: string | null;
+  approvalRequired: boolean | null;
+}
+
+export function readCallInvite(ack: unknown): CallInvite | null {
+  if (!isJsonMap(ack)) return null;
+  return { roomId: roomIdIn(ack, ROOM), meetingCode: textIn(ack, MEETING_CODE), link: textIn(ack, 'link'), approvalRequired: fields(ack).bool('approvalRequired') };
+}
+
+const writeCallInvite = (p: CallInvite) => ({
+  ...both(p.roomId),
+  ...(p.meetingCode !== null ? { meeting_code: p.meetingCode, meetingCode: p.meetingCode } : {}),
+  ...optional('link', p.link),
+  ...optional('approvalRequired', p.approvalRequired),
+});
+
+export interface RequestJoinCall {
+  code: string;
+  name: string;
+  photoUrl: string;
+}
+
+export const requestJoinCallPayload = (code: string, name: string, photoUrl: string) => ({ code, name, photoUrl });
+const readRequestJoinCall = (payload: unknown): RequestJoinCall | null =>
+  isJsonMap(payload) ? { code: fields(payload).text('code', '').trim().toUpperCase(), name: fields(payload).text('name', ''), photoUrl: fields(payload).text('photoUrl', '') } : null;
+
+export interface JoinCallAnswer {
+  requestId: string | null;
+  title: string;
+  expiresAt: number | null;
+  /** "approved", or waiting. */
+  status: string | null;
+  roomId: string | null;
+  callType: string | null;
+  retryAt: number | null;
+}
+
+export function readJoinCallAnswer(ack: unknown): JoinCallAnswer | null {
+  if (!isJsonMap(ack)) return null;
+  const f = fields(ack);
+  return {
+    requestId: textIn(ack, 'requestId'),
+    title: textIn(ack, 'title') ?? 'Call Session',
+    expiresAt: f.double('expiresAt'),
+    status: textIn(ack, 'status'),
+    roomId: roomIdIn(ack, ['room_id']),
+    callType: textIn(ack, 'callType'),
+    retryAt: f.double('retryAt'),
+  };
+}
+
+const writeJoinCallAnswer = (p: JoinCallAnswer) => ({
+  ...optional('requestId', p.requestId),
+  title: p.title,
+  ...optional('expiresAt', p.expiresAt),
+  ...optional('status', p.status),
+  ...optional('room_id', p.roomId),
+  ...optional('callType', p.callType),
+  ...optional('retryAt', p.retryAt),
+});
+
+/** A refused "request-join-call": the text the join screen shows, and when it may ask again. */
+export interface JoinCallRefusal {
+  error: string;
+  retryAt: number | null;
+}
+
+export const joinCallRefusal: Codec<JoinCallRefusal> = codec(
+  (value) => {
+    const error = textIn(value, 'error');
+    return error === null ? null : { error, retryAt: fields(value).double('retryAt') };
+  },
+  (p) => ({ error: p.error, ...optional('retryAt', p.retryAt) }),
+);
+
+export interface CancelJoinRequest {
+  code: string;
+  requestId: string;
+}
+
+export const cancelJoinRequestPayload = (code: string, requestId: string) => ({ code, requestId });
+const readCancelJoinRequest = (payload: unknown): CancelJoinRequest | null => {
+  const requestId = textIn(payload, 'requestId');
+  return requestId === null ? null : { code: fields(payload).text('code', ''), requestId };
+};
+
+export interface JoinRequestStatus {
+  requestId: string | null;
+  status: string | null;
+  responderName: string | null;
+  retryAt: number | null;
+  roomId: string | null;
+  callType: string | null;
+}
+
+export function readJoinRequestStatus(payload: unknown): JoinRequestStatus | null {
+  if (!isJsonMap(payload)) return null;
+  return {
+    requestId: textIn(payload, 'requestId'),
+    status: textIn(payload, 'status'),
+    responderName: textIn(payload, 'responderName'),
+    retryAt: fields(payload).double('retryAt'),
+    roomId: roomIdIn(payload, ['room_id']),
+    callType: textIn(payload, 'callType'),
+  };
+}
+
+const writeJoinRequestStatus = (p: JoinRequestStatus) => ({
+  ...optional('requestId', p.requestId),
+  ...optional('status', p.status),
+  ...optional('responderName', p.responderName),
+  ...optional('retryAt', p.retryAt),
+  ...optional('room_id', p.roomId),
+  ...optional('callType', p.callType),
+});
+
+/** The answer of "list-join-requests": the room's member list and the requests waiting (none when it sent no list). */
+export interface JoinRequestList extends CallParticipants {
+  requests: JoinRequest[] | null;
+}
+
+function readJoinRequestList(ack: unknown): JoinRequestList | null {
+  const room = readCallParticipants(ack);
+  if (room === null) return null;
+  const f = fields(ack);
+  return { ...room, requests: Array.isArray(f.raw('requests')) ? f.list('requests').flatMap((item) => readJoinRequest(item) ?? []) : null };
+}
+
+const writeJoinRequestList = (p: JoinRequestList) => ({ ...writeCallParticipants(p), ...(p.requests !== null ? { requests: p.requests.map(writeJoinRequest) } : {}) });
+
+export interface RespondJoinRequest {
+  roomId: string;
+  requestId: string;
+  approve: boolean;
+  responderName: string;
+}
+
+const respondJoinRequestPayload = (roomId: string, requestId: string, approve: boolean, responderName: string) => ({ room_id: roomId, requestId, approve, responderName });
+
+function readRespondJoinRequest(payload: unknown): RespondJoinRequest | null {
+  if (!isJsonMap(payload)) return null;
+  const f = fields(payload);
+  return { roomId: roomIdIn(payload, ROOM) ?? '', requestId: f.text('requestId', ''), approve: f.bool('approve', false), responderName: f.text('responderName', '') };
+}
+
+export interface SetCallApproval {
+  roomId: string;
+  required: boolean;
+}
+
+const setCallApproval = codec<SetCallApproval>(
+  (payload) => (isJsonMap(payload) ? { roomId: roomIdIn(payload, ROOM) ?? '', required: fields(payload).raw('required') !== false } : null),
+  (p) => ({ room_id: p.roomId, required: p.required }),
+);
+
+/** Who is told that a call was answered on another device. */
+export interface AnsweredElsewhere {
+  roomId: string | null;
+  answeredDevice: string;
+}
+
+const answeredElsewhere = codec<AnsweredElsewhere>(
+  (payload) => (isJsonMap(payload) ? { roomId: roomIdIn(payload, [...ROOM, 'callId']), answeredDevice: fields(payload).text('answeredDevice', '') } : null),
+  (p) => ({ ...both(p.roomId), answeredDevice: p.answeredDevice }),
+);
+
+/** Events of the signalling socket for calls: set-up, answer, membership, end and join by code. */
+export const CallEvents = {
+  registerDevice: defineEvent<RegisterDevice>('register-device', readRegisterDevice, (p) => registerDevicePayload(p.userEmail, p.deviceId)),
+  startCall: defineEvent<StartCall>('start-call', readStartCall, startCallPayload),
+  roomCreated: defineEvent<RoomCreated>('room-created', readRoomCreated, writeRoomCreated),
+  callStartError: defineEvent<{ error: string }>('call-start-error', (payload) => ({ error: readCallStartError(payload) }), (p) => ({ error: p.error })),
+  sendCall: defineEvent<SendCall>('sendCall', readSendCall, sendCallPayload),
+  cancelCall: defineEvent<CancelCall>('cancelCall', readCancelCall, cancelCallPayload),
+  callAccepted: defineEvent<CallAccepted>('call-accepted', readCallAccepted, writeCallAccepted),
+  /** The accept under its older name; the app sends it too, before "accept-call". */
+  callAcceptedLegacy: defineEvent<AcceptCall>('callAccepted', readAcceptCall, writeAcceptCall),
+  callRejected: defineEvent<RemoteEnd>('call-rejected', readRemoteEnd, writeCallRejected),
+  callRejectedLegacy: defineEvent<RemoteEnd>('callRejected', readRemoteEnd, writeCallRejected),
+  callRecipientBusy: defineEvent<RecipientBusy>('call-recipient-busy', readRecipientBusy, writeRecipientBusy),
+  inviteDeclined: defineEvent<InviteDeclined>('invite-declined', readInviteDeclinedEvent, writeInviteDeclined),
+  joinRoom: defineEvent<JoinRoom>('join-room', readJoinRoom, (p) => joinRoomPayload(p.roomId, p.name, p.photoUrl, p.muted)),
+  participantMediaState: defineEvent<MediaState>('participant-media-state', readMediaState, (p) => mediaStatePayload(p.roomId, p.muted)),
+  acceptCall: defineEvent<AcceptCall>('accept-call', readAcceptCall, writeAcceptCall),
+  rejectCall: defineEvent<RemoteEnd>('reject-call', readRemoteEnd, writeRejectCall),
+  callParticipants: defineEvent<CallParticipants>('call-participants', readCallParticipants, writeCallParticipants),
+  participantConnectionState: defineEvent<ParticipantConnectionState>('participant-connection-state', readParticipantConnectionState, writeConnectionState),
+  participantLeft: defineEvent<MemberEvent>('participant-left', memberEvent.read, memberEvent.write),
+  userSpeaking: defineEvent<MemberEvent>('user-speaking', memberEvent.read, memberEvent.write),
+  forceMute: defineEvent<RoomEvent>('force-mute', anyRoomEvent.read, anyRoomEvent.write),
+  joinRequestPending: defineEvent<JoinRequestPending>('join-request-pending', readJoinRequestPending, (p) => ({ ...both(p.roomId), ...writeJoinRequest(p) })),
+  joinRequestResolved: defineEvent<JoinRequestResolved>('join-request-resolved', readJoinRequestResolved, (p) => ({ ...both(p.roomId), requestId: p.requestId, ...optional('status', p.status) })),
+  callApprovalChanged: defineEvent<ApprovalChanged>('call-approval-changed', readApprovalChanged, (p) => ({ ...both(p.roomId), required: p.required })),
+  getCallInvite: defineRequest<RoomRequest, CallInvite>('get-call-invite', roomRequest, codec(readCallInvite, writeCallInvite)),
+  /** An end of the call; the other side's arrives with the room and its sender. */
+  callFinished: defineEvent<CallFinished>('callFinished', readCallFinished, writeCallFinished),
+  leaveCall: defineEvent<RoomRequest>('leave-call', roomRequest.read, roomRequest.write),
+  requestJoinCall: defineRequest<RequestJoinCall, JoinCallAnswer>('request-join-call', codec(readRequestJoinCall, (p) => requestJoinCallPayload(p.code, p.name, p.photoUrl)), codec(readJoinCallAnswer, writeJoinCallAnswer)),
+  cancelJoinRequest: defineRequest<CancelJoinRequest, Record<string, never>>('cancel-join-request', codec(readCancelJoinRequest, (p) => cancelJoinRequestPayload(p.code, p.requestId)), done('ok')),
+  joinRequestStatus: defineEvent<JoinRequestStatus>('join-request-status', readJoinRequestStatus, writeJoinRequestStatus),
+  // Sent by the call screen's sheets.
+  listJoinRequests: defineRequest<RoomRequest, JoinRequestList>('list-join-requests', roomRequest, codec(readJoinRequestList, writeJoinRequestList)),
+  respondJoinRequest: defineRequest<RespondJoinRequest, Record<string, never>>(
+    'respond-join-request',
+    codec(readRespondJoinRequest, (p) => respondJoinRequestPayload(p.roomId, p.requestId, p.approve, p.responderName)),
+    done('ok'),
+  ),
+  setCallApproval: defineRequest<SetCallApproval, Record<string, never>>('set-call-approval', setCallApproval, done('ok')),
+  muteAll: defineEvent<RoomRequest>('mute-all', roomRequest.read, roomRequest.write),
+  // Heard by push handling, which closes the phone's incoming-call screen on them.
+  callAnsweredElsewhere: defineEvent<AnsweredElsewhere>('call-answered-elsewhere', answeredElsewhere.read, answeredElsewhere.write),
+  callCancelled: defineEvent<RoomEvent>('call-cancelled', anyRoomEvent.read, anyRoomEvent.write),
+  missedCall: defineEvent<RoomEvent>('missed_call', anyRoomEvent.read, anyRoomEvent.write),
+} as const;
+
+/** What a call screen does with an end event from the other side. */
+export type RemoteEndOutcome =
+  | 'ignore-ending'
+  | 'ignore-own-echo'
+  /** No room named, or another room: an event of an earlier call. */
+  | 'ignore-unscoped'
+  /** A rejection that arrives after the call screen opened. */
+  | 'ignore-late-rejection'
+  | 'end';
+
+/** `event` is the name of the end event: "callFinished", "reject-call" or "call-rejected". */
+export function remoteEndOutcome(event: string, end: RemoteEnd, call: { myEmail: string; roomId: string; ending: boolean }): RemoteEndOutcome {
+  if (call.ending) return 'ignore-ending';
+  const sender = remoteSenderOf(end);
+  if (sender !== '' && sender === call.myEmail.trim().toLowerCase()) return 'ignore-own-echo';
+  if (end.roomId === null || end.roomId !== call.roomId) return 'ignore-unscoped';
+  if (event !== CallEvents.callFinished.name) return 'ignore-late-rejection';
+  return 'end';
+}
 
 /**
- * Sends `event` and waits at most `limitMs` for its acknowledgement: a map is the answer, unless
- * it holds `error`, which fails the request with that text. An answer after the limit changes
- * nothing.
+ * Other owners on the same socket: captions, whiteboard, recording and meetings. Their payloads
+ * are maps until their features read them field by field.
  */
-export async function request(socket: AckSocket, event: string, payload: unknown, limitMs: number): Promise<JsonMap> {
-  const reply = await acknowledged(socket, event, payload, limitMs);
-  if (!isJsonMap(reply)) throw new RequestError('invalid', `Invalid ${event} response`);
-  if (reply.error != null) throw new RequestError('refused', textOf(reply.error) ?? 'Request refused');
-  return { ...reply };
-}
+export const SessionEvents = {
+  captionsSubscribe: defineRequest<JsonMap, JsonMap>('live-captions-subscribe', anyMap, anyMap),
+  captionsUnsubscribe: defineRequest<JsonMap, JsonMap>('live-captions-unsubscribe', anyMap, anyMap),
+  liveCaption: defineEvent<JsonMap>('live-caption', anyMap.read, anyMap.write),
+  captionsStatus: defineEvent<JsonMap>('live-captions-status', anyMap.read, anyMap.write),
+  whiteboardAvailable: defineEvent<JsonMap>('whiteboard-available', anyMap.read, anyMap.write),
+  whiteboardSync: defineRequest<JsonMap, JsonMap>('whiteboard-sync', anyMap, anyMap),
+  whiteboardCommand: defineRequest<JsonMap, JsonMap>('whiteboard-command', anyMap, anyMap),
+  whiteboardPatch: defineEvent<JsonMap>('whiteboard-patch', anyMap.read, anyMap.write),
+  recordingState: defineEvent<JsonMap>('recording-state', anyMap.read, anyMap.write),
+  meetingList: defineRequest<JsonMap, JsonMap>('meeting-list', anyMap, anyMap),
+  meetingStart: defineRequest<JsonMap, JsonMap>('meeting-start', anyMap, anyMap),
+} as const;
+
+/** A recording request: "recording-" and the action. */
+export const recordingRequest = (action: string) => defineRequest<JsonMap, JsonMap>(`recording-${action}`, anyMap, anyMap);

@@ -1,5 +1,6 @@
 import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
-import { anyMap, codec, defineEvent, defineRequest, noPayload } from './wire';
+import type { CallType } from './call_events';
+import { anyMap, type Codec, codec, defineEvent, defineRequest, noPayload } from './wire';
 
 /** The stand-in's push delivery: one socket per installation, named by its registered push token. */
 export const PUSH_NAMESPACE = '/push';
@@ -104,3 +105,60 @@ export const MEETING_PUSH_TYPES: ReadonlySet<string> = new Set([
   'meeting_reminder',
   'meeting_started',
 ]);
+
+/** A call push: who rings for which room, as the incoming-call screen shows it. */
+export interface CallPush {
+  roomId: string;
+  callerEmail: string;
+  calleeEmail: string;
+  callerName: string;
+  /** An absolute web address, or "" for none. */
+  callerPhoto: string;
+  callType: CallType;
+  meetingCode: string;
+  /** Set for a group call. */
+  group: { groupUUID: string; groupName: string } | null;
+}
+
+/** The push's data as FCM carries it: text values only, both room keys, the type first. */
+function writeCallPush(p: CallPush): Record<string, string> {
+  return {
+    type: p.group ? PushTypes.incomingGroupCall : PushTypes.incomingCall,
+    roomId: p.roomId,
+    room_id: p.roomId,
+    callerEmail: p.callerEmail,
+    calleeEmail: p.calleeEmail,
+    callerName: p.callerName,
+    callerPhoto: p.callerPhoto,
+    callType: p.callType,
+    meetingCode: p.meetingCode,
+    ...(p.group ? { groupUUID: p.group.groupUUID, groupName: p.group.groupName } : {}),
+  };
+}
+
+/** A call push's data; none without a room. Keys as the Android side's call pushes also spell them. */
+function readCallPush(data: unknown): CallPush | null {
+  const f = fields(data);
+  const roomId = f.text(['roomId', 'room_id', 'callId'], '').trim();
+  if (roomId === '') return null;
+  const groupUUID = f.text(['groupUUID', 'group_uuid'], '');
+  const groupName = f.text(['groupName', 'group_name'], '').trim();
+  return {
+    roomId,
+    callerEmail: f.text(['callerEmail', 'callerId', 'caller'], '').trim().toLowerCase(),
+    calleeEmail: f.text(['calleeEmail', 'calleeId'], '').trim().toLowerCase(),
+    callerName: f.text(['callerName', 'caller_name'], '').trim(),
+    callerPhoto: f.text(['callerPhoto', 'pictureURL'], '').trim(),
+    callType: f.text('callType', 'audio').toLowerCase() === 'video' ? 'video' : 'audio',
+    meetingCode: f.text(['meetingCode', 'meeting_code'], ''),
+    group: groupUUID !== '' || groupName !== '' ? { groupUUID, groupName } : null,
+  };
+}
+
+export const callPushData = { read: readCallPush, write: writeCallPush } satisfies Codec<CallPush>;
+
+/** The push to a user's other devices once one of them answered. */
+export const answeredElsewherePush = (roomId: string, answeredDevice: string): Record<string, string> => ({ type: PushTypes.answeredElsewhere, room_id: roomId, roomId, answeredDevice });
+
+/** The host stand-in's notice that a call stopped ringing here. */
+export const callClosedPush = (roomId: string, reason: 'cancelled' | 'timeout'): Record<string, string> => ({ type: PushTypes.callClosed, room_id: roomId, roomId, reason });

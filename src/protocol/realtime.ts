@@ -41,7 +41,7 @@ export type RtdbValue = { path: string; value: unknown } | { path: string; error
 const pathRequest: Codec<RtdbPathRequest> = texts('path');
 const pathOf = (value: unknown): string | null => pathRequest.read(value)?.path ?? null;
 
-const setRequest: Codec<RtdbSetRequest> = codec(
+const setRequest: Codec<RtdbSetRequest> = codec<RtdbSetRequest>(
   (value) => {
     const path = pathOf(value);
     return path === null ? null : { path, value: fields(value).raw('value') ?? null };

@@ -6,10 +6,11 @@ import { isJsonMap, type JsonMap, textOf } from '../shared/json_fields';
  * so a field renamed on one side fails the other side's tests.
  */
 export interface Codec<T> {
-  read(value: unknown): T | null;
-  write(value: T): unknown;
+  read: (value: unknown) => T | null;
+  write: (value: T) => unknown;
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export const codec = <T>(read: (value: unknown) => T | null, write: (value: T) => unknown): Codec<T> => ({ read, write });
 
 /** A payload that is any map, passed on as it came. */
@@ -59,6 +60,7 @@ export interface WireEvent<P> extends Codec<P> {
   readonly name: string;
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export function defineEvent<P>(name: string, read: (value: unknown) => P | null, write: (value: P) => unknown): WireEvent<P> {
   return { name, read, write };
 }
@@ -70,6 +72,7 @@ export interface WireRequest<Q, A> {
   readonly answer: Codec<A>;
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export const defineRequest = <Q, A>(name: string, request: Codec<Q>, answer: Codec<A>): WireRequest<Q, A> => ({ name, request, answer });
 
 /** How a request failed: refused by the other side, unanswered in time, or answered with something that does not decode. */
@@ -91,6 +94,19 @@ export interface AckSocket {
   timeout(ms: number): { emitWithAck(event: string, ...args: unknown[]): Promise<unknown> };
 }
 
+/** The part of a socket a plain send needs. */
+export interface EmitSocket {
+  emit(event: string, ...args: unknown[]): unknown;
+}
+
+/** Sends a declared event, or a request whose answer nobody waits for, written by its writer. */
+export function send<P, A>(socket: EmitSocket, target: WireEvent<P> | WireRequest<P, A>, payload: P): void {
+  socket.emit(target.name, 'request' in target ? target.request.write(payload) : target.write(payload));
+}
+
+/** The text of a refusal (a map holding `error`), or null for any other reply. */
+export const refusalOf = (reply: unknown): string | null => (isJsonMap(reply) && reply.error != null ? (textOf(reply.error) ?? 'Request refused') : null);
+
 /**
  * Sends `event` and waits at most `limitMs` for its acknowledgement, whatever it is. Silence fails
  * with a `RequestError` "timeout"; an answer after the limit changes nothing. The one
@@ -111,7 +127,8 @@ export async function acknowledged(socket: AckSocket, event: string, payload: un
  */
 export async function ask<Q, A>(socket: AckSocket, req: WireRequest<Q, A>, payload: Q, limitMs: number): Promise<A> {
   const reply = await acknowledged(socket, req.name, req.request.write(payload), limitMs);
-  if (isJsonMap(reply) && reply.error != null) throw new RequestError('refused', textOf(reply.error) ?? 'Request refused');
+  const refusal = refusalOf(reply);
+  if (refusal !== null) throw new RequestError('refused', refusal);
   const answer = req.answer.read(reply);
   if (answer === null) throw new RequestError('invalid', `Invalid ${req.name} response`);
   return answer;

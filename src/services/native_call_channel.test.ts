@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorState } from '../core/navigation';
-import { AppChannel, CallEvents, callStatusDoc } from '../protocol';
+import { AppChannel, callStatusDoc } from '../protocol';
+import { CallEvents } from '../protocol/call_events';
 import { FakeCallSocket } from '../test_support/fake_call_socket';
 import { expectReleased } from '../test_support/leaks';
 import { endPushFixture, pushedRoutes, pushFixture, type PushFixture, rootNavigator } from '../test_support/push_fixture';
@@ -43,8 +44,8 @@ describe('registerCallSocket', () => {
     const first = new FakeCallSocket();
     const second = new FakeCallSocket();
     const callScreen = new ListenerSet();
-    callScreen.on(first, CallEvents.callFinished, () => undefined);
-    callScreen.on(second, CallEvents.cancelCall, () => undefined);
+    callScreen.on(first, CallEvents.callFinished.name, () => undefined);
+    callScreen.on(second, CallEvents.cancelCall.name, () => undefined);
 
     NativeCallChannel.registerCallSocket(first);
     NativeCallChannel.registerCallSocket(second);
@@ -52,7 +53,7 @@ describe('registerCallSocket', () => {
 
     expect(NativeCallChannel.registeredCallSocket).toBe(second);
     expect(first.totalHandlers).toBe(1);
-    expect(second.handlerCount(CallEvents.cancelCall)).toBe(2);
+    expect(second.handlerCount(CallEvents.cancelCall.name)).toBe(2);
     expect(second.totalHandlers).toBe(8);
   });
 
@@ -72,7 +73,7 @@ describe('registerCallSocket', () => {
     ['not a map', 'room-1', [], null],
   ])('a cancel with %s', async (_case, payload, ended, logged) => {
     const socket = connectedSocket();
-    socket.serverEmit(CallEvents.cancelCall, payload);
+    socket.serverEmit(CallEvents.cancelCall.name, payload);
     await vi.advanceTimersByTimeAsync(0);
     expect(endCalls()).toEqual(ended);
     if (logged) expect(f.logs.some((l) => l.startsWith(logged))).toBe(true);
@@ -84,14 +85,14 @@ describe('registerCallSocket', () => {
     ['another device', true, () => 'other-device'],
   ])('an answer on %s: the incoming-call screen ends: %s', async (_case, ends, device) => {
     const socket = connectedSocket();
-    socket.serverEmit(CallEvents.callAnsweredElsewhere, { roomId: 'room-1', answeredDevice: device(await DeviceUtils.getDeviceId()) });
+    socket.serverEmit(CallEvents.callAnsweredElsewhere.name, { roomId: 'room-1', answeredDevice: device(await DeviceUtils.getDeviceId()) });
     await vi.advanceTimersByTimeAsync(0);
     expect(endCalls()).toEqual(ends ? [{ callId: 'room-1' }] : []);
   });
 
   it('logs a refused endIncomingCall', async () => {
     f.appChannel.answer(AppChannel.endIncomingCall, () => Promise.reject(new Error('no screen')));
-    connectedSocket().serverEmit(CallEvents.missedCall, { roomId: 'room-1' });
+    connectedSocket().serverEmit(CallEvents.missedCall.name, { roomId: 'room-1' });
     await vi.advanceTimersByTimeAsync(0);
     expect(f.logs.at(-1)).toMatch(/^Error invoking endIncomingCall: .*no screen/);
   });
@@ -124,7 +125,7 @@ describe('onCallAccepted', () => {
         },
       },
     ]);
-    expect(socket.emitted(CallEvents.acceptCall)).toEqual([{ room_id: 'room-1', callerEmail: 'ann@example.org' }]);
+    expect(socket.emitted(CallEvents.acceptCall.name)).toEqual([{ room_id: 'room-1', callerEmail: 'ann@example.org' }]);
     expect(f.store.data(callStatusDoc('grace_miller@orvane_test', 'callReceived'))).toMatchObject({ status: 'callPicked', room_id: 'room-1', callerEmail: 'ann@example.org' });
   });
 
@@ -146,7 +147,7 @@ describe('onCallAccepted', () => {
     rootNavigator();
     const socket = connectedSocket();
     await deliver(AppChannel.onCallAccepted, { roomId: 'r', callerEmail: 'ann@example.org' });
-    expect(socket.emitted(CallEvents.acceptCall)).toHaveLength(1);
+    expect(socket.emitted(CallEvents.acceptCall.name)).toHaveLength(1);
     expect(f.store.data(callStatusDoc('grace_miller@orvane_test', 'callReceived'))).toMatchObject({ calleeEmail: 'grace.miller@orvane.test' });
   });
 
@@ -205,7 +206,7 @@ describe('onCallDeclined', () => {
   it('sends the decline with room, caller as received and callee only', async () => {
     const socket = connectedSocket();
     await deliver(AppChannel.onCallDeclined, { roomId: 'r', callerEmail: ' Ann@Example.org ', calleeEmail: ' Grace@X.org ', groupUUID: 'g', callType: 'video' });
-    expect(socket.emitted(CallEvents.rejectCall)).toEqual([{ room_id: 'r', callerEmail: ' Ann@Example.org ', calleeEmail: 'grace@x.org' }]);
+    expect(socket.emitted(CallEvents.rejectCall.name)).toEqual([{ room_id: 'r', callerEmail: ' Ann@Example.org ', calleeEmail: 'grace@x.org' }]);
   });
 
   it('sends nothing, and nothing later, without a connected socket', async () => {

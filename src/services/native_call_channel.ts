@@ -2,7 +2,8 @@ import { navigatorKey } from '../core/navigation';
 import { acceptedCallParams } from '../pending_call';
 import { platform } from '../platform';
 import type { CallSocket } from '../platform/call_socket';
-import { AppChannel, CallEvents, nativeAcceptPayload, rejectCallPayload } from '../protocol';
+import { AppChannel, send } from '../protocol';
+import { CallEvents } from '../protocol/call_events';
 import { DeviceUtils } from './device_utils';
 import { decodeJsonMap, fields, isJsonMap, type JsonMap } from '../shared/json_fields';
 import { debugLog } from '../utils/logger';
@@ -21,14 +22,7 @@ const NAVIGATOR_RETRIES = 300;
 const PENDING_CALL_DELAY_MS = 800;
 
 /** Events after which the Android side's incoming-call screen has nothing left to ring for. */
-const DISMISSING_EVENTS = [
-  CallEvents.cancelCall,
-  CallEvents.callFinished,
-  CallEvents.callCancelled,
-  CallEvents.callRejected,
-  CallEvents.rejectCall,
-  CallEvents.missedCall,
-] as const;
+const DISMISSING_EVENTS = [CallEvents.cancelCall, CallEvents.callFinished, CallEvents.callCancelled, CallEvents.callRejected, CallEvents.rejectCall, CallEvents.missedCall].map((event) => event.name);
 
 /**
  * The app's side of the app channel's call events: the call screen for a call accepted on the
@@ -137,7 +131,8 @@ export class NativeCallChannel {
     if (!callee) callee = fields(await UserSession.getUser()).text(['email', 'user_email'], '').trim().toLowerCase();
     if (!roomId || !caller || !callee) return;
     try {
-      NativeCallChannel.connectedSocket()?.emit(CallEvents.acceptCall, nativeAcceptPayload(roomId, caller));
+      const socket = NativeCallChannel.connectedSocket();
+      if (socket) send(socket, CallEvents.acceptCall, { roomId, callerEmail: caller });
     } catch (e) {
       debugLog('Failed to signal accepted call: ', e);
     }
@@ -154,7 +149,8 @@ export class NativeCallChannel {
     const caller = f.text(['callerEmail', 'callerId', 'caller'], '');
     const callee = f.text(['calleeEmail', 'calleeId'], '').trim().toLowerCase();
     try {
-      NativeCallChannel.connectedSocket()?.emit(CallEvents.rejectCall, rejectCallPayload(roomId, caller, callee));
+      const socket = NativeCallChannel.connectedSocket();
+      if (socket) send(socket, CallEvents.rejectCall, { roomId, callerEmail: caller, calleeEmail: callee, senderEmail: '' });
     } catch {
       // Nothing is retried: the caller's own time-out ends the dial.
     }
@@ -183,7 +179,7 @@ export class NativeCallChannel {
     NativeCallChannel.registeredCallSocket = socket;
     const listeners = NativeCallChannel.callSocketListeners;
     listeners.removeAll();
-    listeners.on(socket, CallEvents.callAnsweredElsewhere, (payload) => void NativeCallChannel.answeredElsewhere(payload));
+    listeners.on(socket, CallEvents.callAnsweredElsewhere.name, (payload) => void NativeCallChannel.answeredElsewhere(payload));
     for (const event of DISMISSING_EVENTS) listeners.on(socket, event, (payload) => NativeCallChannel.forceDismissCall(payload));
   }
 

@@ -11,9 +11,12 @@ import { MemoryDocumentStore } from '../platform/memory_document_store';
 import { HostStandIn, type HostStandInChannel } from '../platform/method_channel';
 import { MemoryWakeLock } from '../platform/wake_lock';
 import { MemoryClipboard } from '../platform/clipboard';
-import { AppChannel, CallEvents } from '../protocol';
-import { DIAGNOSTICS_QUEUE_KEY } from '../services/calling/call_diagnostics';
-import type { CallSessionPorts, CallSignalling } from '../services/calling/call_session_context';
+import { AppChannel } from '../protocol';
+import { CallEvents } from '../protocol/call_events';
+import { CallDiagnostics, DIAGNOSTICS_QUEUE_KEY } from '../services/calling/call_diagnostics';
+import { CallModules, type CallModule } from '../services/calling/call_module';
+import { CallSessionContext, type CallSessionPorts, type CallSignalling } from '../services/calling/call_session_context';
+import { CallSignalListeners } from '../services/calling/session/call_signal_listeners';
 import { UserSession } from '../services/user_session';
 import type { VideoCallScreenArgs } from '../routes/call_args';
 import { VideoCallScreenState } from '../ui/dashboard/call_screen/video_call_screen_state';
@@ -148,7 +151,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
   const socket = new JournalSocket(journal);
   const sfu = options.sfu === false ? { produced: [] } : answerSfu(socket);
   // The server has nobody waiting to join unless a test says otherwise.
-  socket.replies.set(CallEvents.listJoinRequests, () => ({ requests: [] }));
+  socket.replies.set(CallEvents.listJoinRequests.name, () => ({ requests: [] }));
   const store = new MemoryDocumentStore();
   const documents = new JournalStore(store, journal);
   const signalling: CallSignalling & { socket: FakeCallSocket | null } = {
@@ -189,6 +192,45 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     createDevice: fakeHandlerSfuDevices,
   };
 
+  /**
+   * One module's world without the façade: the context a session gives its modules, the own
+   * identity read and the socket bound as the start leaves them (unless `joined` is false), and
+   * the ends the module asks for. `listen` installs modules' socket handlers as the listener hub does.
+   */
+  const module = (params: VideoCallScreenArgs = roads.callee(), { joined = true }: { joined?: boolean } = {}) => {
+    const moduleRoute = pageRoute({ name: '/video-call', arguments: params, builder: () => null });
+    void navigator.push(moduleRoute);
+    let live = true;
+    let redraws = 0;
+    const ends: { isInitiator: boolean }[] = [];
+    const ctx = new CallSessionContext(params, ports, moduleRoute, {
+      isMounted: () => live,
+      redraw: () => void redraws++,
+      inAppPip: () => false,
+      endCall: async (options) => void ends.push(options),
+    });
+    // The diagnostics session the modules record into.
+    void CallDiagnostics.instance.begin(params.roomId, params.isHost ? 'caller' : 'callee');
+    if (joined) {
+      ctx.setIdentity({ email: DAVID, name: 'David Okafor', photoUrl: 'https://photos.test/david.jpg' });
+      ctx.bindSocket(socket);
+      socket.connected = true;
+    }
+    return {
+      ctx,
+      route: moduleRoute,
+      ends,
+      redraws: () => redraws,
+      /** The screen goes: nothing may change its state from here on. */
+      unmount: () => void (live = false),
+      listen: (...modules: CallModule[]) => {
+        const registry = new CallModules();
+        for (const m of modules) registry.register(m);
+        new CallSignalListeners(ctx, registry).install();
+      },
+    };
+  };
+
   let route: Route | null = null;
   /** Opens the call screen over the one beneath, as a push of the call route would; `view` draws it. */
   const open = (params: VideoCallScreenArgs, view: (params: VideoCallScreenArgs) => ReactNode = () => null): VideoCallScreenState => {
@@ -216,6 +258,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     navigator,
     ports,
     open,
+    module,
     /** The call screen's route, once opened. */
     get route(): Route | null {
       return route;

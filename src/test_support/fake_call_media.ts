@@ -81,8 +81,11 @@ export class FakeCallMediaDevices implements CallMediaDevices {
   /** Set: renderers made from now on finish their initialisation only when the test resolves it. */
   rendererGate: Deferred<void> | null = null;
 
+  /** Renderers to hand out first, in order (the own preview is the first a call makes). */
+  readonly nextRenderers: FakeCallRenderer[] = [];
+
   createRenderer(): FakeCallRenderer {
-    const renderer = new FakeCallRenderer();
+    const renderer = this.nextRenderers.shift() ?? new FakeCallRenderer();
     const gate = this.rendererGate;
     if (gate) renderer.initialize = () => gate.promise;
     this.renderers.push(renderer);

@@ -1,5 +1,29 @@
 import type { AckEmitter, CallSocket, SocketHandler } from '../platform/call_socket';
 
+/** An event by its name, or by its declaration (whose name it has). */
+export type EventName = string | { readonly name: string };
+
+const nameOf = (event: EventName): string => (typeof event === 'string' ? event : event.name);
+
+/** Replies by event, set and looked up by name or by declaration. */
+class Replies extends Map<string, (payload: unknown) => unknown> {
+  override set(event: EventName, reply: (payload: unknown) => unknown): this {
+    return super.set(nameOf(event), reply);
+  }
+
+  override get(event: EventName) {
+    return super.get(nameOf(event));
+  }
+
+  override delete(event: EventName): boolean {
+    return super.delete(nameOf(event));
+  }
+
+  override has(event: EventName): boolean {
+    return super.has(nameOf(event));
+  }
+}
+
 export interface RecordedEmit {
   event: string;
   payload: unknown;
@@ -26,7 +50,7 @@ export class FakeCallSocket implements CallSocket {
   connectCalls = 0;
   disconnectCalls = 0;
   /** Requests answered at once, by event; the others wait for `answer`. */
-  readonly replies = new Map<string, (payload: unknown) => unknown>();
+  readonly replies = new Replies();
   private readonly handlers = new Map<string, SocketHandler[]>();
   private readonly pending: PendingAck[] = [];
 
@@ -62,7 +86,8 @@ export class FakeCallSocket implements CallSocket {
    * Answers the oldest request of `event` still waiting, else (late, changing nothing) the oldest
    * one that timed out; false when none was sent.
    */
-  answer(event: string, reply: unknown): boolean {
+  answer(named: EventName, reply: unknown): boolean {
+    const event = nameOf(named);
     const waiting = this.pending.findIndex((p) => p.event === event && !p.settled());
     const index = waiting >= 0 ? waiting : this.pending.findIndex((p) => p.event === event);
     if (index < 0) return false;
@@ -71,12 +96,14 @@ export class FakeCallSocket implements CallSocket {
     return true;
   }
 
-  on(event: string, handler: SocketHandler): this {
+  on(named: EventName, handler: SocketHandler): this {
+    const event = nameOf(named);
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
     return this;
   }
 
-  off(event: string, handler: SocketHandler): this {
+  off(named: EventName, handler: SocketHandler): this {
+    const event = nameOf(named);
     const list = this.handlers.get(event) ?? [];
     const index = list.indexOf(handler);
     if (index >= 0) this.handlers.set(event, list.toSpliced(index, 1));
@@ -102,8 +129,8 @@ export class FakeCallSocket implements CallSocket {
   }
 
   /** Plays an event from the server to every handler of `event`. */
-  serverEmit(event: string, ...args: unknown[]): void {
-    for (const handler of this.handlers.get(event) ?? []) handler(...args);
+  serverEmit(event: EventName, ...args: unknown[]): void {
+    for (const handler of this.handlers.get(nameOf(event)) ?? []) handler(...args);
   }
 
   /** Connects or drops the socket, with the events socket.io gives. */
@@ -114,8 +141,8 @@ export class FakeCallSocket implements CallSocket {
     else this.serverEmit('disconnect', 'transport close');
   }
 
-  handlerCount(event: string): number {
-    return this.handlers.get(event)?.length ?? 0;
+  handlerCount(event: EventName): number {
+    return this.handlers.get(nameOf(event))?.length ?? 0;
   }
 
   get totalHandlers(): number {
@@ -123,7 +150,8 @@ export class FakeCallSocket implements CallSocket {
   }
 
   /** The payloads emitted under `event`, in order. */
-  emitted(event: string): unknown[] {
+  emitted(named: EventName): unknown[] {
+    const event = nameOf(named);
     return this.emits.filter((e) => e.event === event).map((e) => e.payload);
   }
 }

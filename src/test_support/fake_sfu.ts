@@ -1,6 +1,6 @@
 import { testFakeParameters } from 'mediasoup-client';
-import { MediaEvents } from '../protocol';
-import type { JsonMap } from '../shared/json_fields';
+import { MediaEvents } from '../protocol/media_events';
+import { isJsonMap, type JsonMap } from '../shared/json_fields';
 import type { FakeCallSocket } from './fake_call_socket';
 
 const plain = (value: object): JsonMap => JSON.parse(JSON.stringify(value)) as JsonMap;
@@ -12,19 +12,22 @@ const plain = (value: object): JsonMap => JSON.parse(JSON.stringify(value)) as J
  */
 export function answerSfu(socket: FakeCallSocket): { produced: JsonMap[] } {
   const produced: JsonMap[] = [];
-  const replies: Record<string, (payload: unknown) => unknown> = {
-    [MediaEvents.getRtpCapabilities]: () => ({ rtpCapabilities: plain(testFakeParameters.generateRouterRtpCapabilities()) }),
-    [MediaEvents.createSendTransport]: () => plain(testFakeParameters.generateTransportRemoteParameters()),
-    [MediaEvents.createRecvTransport]: () => plain(testFakeParameters.generateTransportRemoteParameters()),
-    [MediaEvents.sendTransportConnect]: () => ({}),
-    [MediaEvents.recvTransportConnect]: () => ({}),
-    [MediaEvents.produce]: (payload) => {
-      produced.push(payload as JsonMap);
-      return { id: `p${produced.length}` };
-    },
-    [MediaEvents.getScreenProducers]: () => ({ producers: [] }),
-    [MediaEvents.closeCameraProducer]: () => ({}),
-  };
-  for (const [event, reply] of Object.entries(replies)) socket.replies.set(event, reply);
+  const replies: [{ name: string }, (payload: unknown) => unknown][] = [
+    [MediaEvents.getRtpCapabilities, () => ({ rtpCapabilities: plain(testFakeParameters.generateRouterRtpCapabilities()) })],
+    [MediaEvents.createSendTransport, () => plain(testFakeParameters.generateTransportRemoteParameters())],
+    [MediaEvents.createRecvTransport, () => plain(testFakeParameters.generateTransportRemoteParameters())],
+    [MediaEvents.sendTransportConnect, () => ({})],
+    [MediaEvents.recvTransportConnect, () => ({})],
+    [
+      MediaEvents.produce,
+      (payload) => {
+        produced.push(isJsonMap(payload) ? payload : {});
+        return { id: `p${produced.length}` };
+      },
+    ],
+    [MediaEvents.getScreenProducers, () => ({ producers: [] })],
+    [MediaEvents.closeCameraProducer, () => ({})],
+  ];
+  for (const [event, reply] of replies) socket.replies.set(event, reply);
   return { produced };
 }

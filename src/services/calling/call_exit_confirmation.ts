@@ -51,6 +51,8 @@ class Answer {
  * call screen own one each.
  */
 export class CallExitConfirmation extends Lifetime {
+  /** Disposed, or about to be once its dialog has gone: it asks nothing any more. */
+  private closing = false;
   private route: Route<boolean> | null = null;
   private answer: Answer | null = null;
   private autoConfirmTimer: Timer | null = null;
@@ -71,7 +73,7 @@ export class CallExitConfirmation extends Lifetime {
    */
   async confirm(screen: { readonly isActive: boolean }, { dialing = false }: { dialing?: boolean } = {}): Promise<boolean> {
     const navigator = this.rootNavigator();
-    if (this.disposed || this.route !== null || !screen.isActive || !navigator) return false;
+    if (this.closing || this.route !== null || !screen.isActive || !navigator) return false;
     const texts = dialing ? DIALING_TEXTS : CALL_TEXTS;
     const answer = new Answer();
     const countdown = new ValueNotifier(COUNTDOWN_FROM);
@@ -101,7 +103,7 @@ export class CallExitConfirmation extends Lifetime {
       this.route = null;
       this.answer = null;
     }
-    return leave && !this.disposed;
+    return leave && !this.closing;
   }
 
   /** Closes an open dialog at once, its `confirm` answering false; the object can ask again. */
@@ -111,13 +113,24 @@ export class CallExitConfirmation extends Lifetime {
     if (route?.isActive) route.navigator?.removeRoute(route, false);
   }
 
-  /** For good: a pending answer is false, and an open dialog goes after the current frame. */
-  protected override onDispose(): void {
+  /**
+   * For good: a pending answer is false at once, and an open dialog goes after the current frame;
+   * the rest of this object is let go then. The screen that owns it is going away with a change of
+   * the stack that is still running, and the dialog is removed once that change is done.
+   */
+  override dispose(): void {
+    if (this.closing) return;
+    this.closing = true;
     this.cancelTimers();
     const route = this.take();
-    // The screen that owns this object is going away with a change of the stack that is still
-    // running; the dialog is removed once that change is done.
-    if (route) this.scheduler.setTimeout(() => route.isActive && route.navigator?.removeRoute(route, false), 0);
+    if (!route) {
+      super.dispose();
+      return;
+    }
+    this.timeout(0, () => {
+      if (route.isActive) route.navigator?.removeRoute(route, false);
+      super.dispose();
+    });
   }
 
   /** Forgets the open dialog, answering its pending `confirm` with false. */
@@ -131,7 +144,7 @@ export class CallExitConfirmation extends Lifetime {
   }
 
   private choose(route: Route<boolean>, answer: Answer, leave: boolean): void {
-    if (this.disposed || this.route !== route || answer.done) return;
+    if (this.closing || this.route !== route || answer.done) return;
     this.cancelTimers();
     answer.give(leave);
     if (route.isActive) route.navigator?.removeRoute(route, leave);

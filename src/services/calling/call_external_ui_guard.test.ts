@@ -3,6 +3,7 @@ import { installPlatform } from '../../platform';
 import { HostStandIn, MissingPluginException, PlatformException } from '../../platform/method_channel';
 import { AppChannel } from '../../protocol';
 import { deferred } from '../../test_support/deferred';
+import { expectReleased } from '../../test_support/leaks';
 import { CallExternalUiGuard } from './call_external_ui_guard';
 
 let host: HostStandIn;
@@ -51,10 +52,14 @@ describe('CallExternalUiGuard', () => {
 
   it('sends false throughout when no call is active, and passes a failed action on after the release', async () => {
     const failed = CallExternalUiGuard.run(() => Promise.reject(new Error('share sheet failed'))).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(0);
+    // The release's wait is the guard's own timer.
+    expect(CallExternalUiGuard.instance.openResources().timers).toBe(1);
     await vi.advanceTimersByTimeAsync(500);
     expect(await failed).toEqual(new Error('share sheet failed'));
     expect(told.map(([, active]) => active)).toEqual([false, false]);
     expect(CallExternalUiGuard.holdCount).toBe(0);
+    expectReleased(CallExternalUiGuard.instance);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import type { Clipboard } from '../../platform/clipboard';
 import type { DocumentStore } from '../../platform/document_store';
 import type { MethodChannel } from '../../platform/method_channel';
 import type { WakeLock } from '../../platform/wake_lock';
-import { AppChannel, eventRoomOf } from '../../protocol';
+import { AppChannel } from '../../protocol';
 import type { VideoCallScreenArgs } from '../../routes/call_args';
 import type { JsonMap } from '../../shared/json_fields';
 import { type Scheduler, systemScheduler } from '../../utils/lifetime';
@@ -69,11 +69,19 @@ export function defaultCallSessionPorts(): CallSessionPorts {
   };
 }
 
-/** What the façade lends the context: its lifetime, its redraw and whether the mini window shows. */
+/** What the façade lends the context: its lifetime, its redraw, whether the mini window shows, and the one end of the call. */
 export interface CallSessionHost {
   isMounted(): boolean;
   redraw(): void;
   inAppPip(): boolean;
+  endCall(options: { isInitiator: boolean }): Promise<void>;
+}
+
+/** Who the signed-in user is, as the session found out at its start. */
+export interface CallIdentity {
+  email: string;
+  name: string;
+  photoUrl: string;
 }
 
 /**
@@ -82,15 +90,11 @@ export interface CallSessionHost {
  * participant views and the mini window watch.
  */
 export class CallSessionContext {
-  myEmail = '';
-  myName = 'Chaplain';
-  myPhotoUrl = '';
-  roomId = '';
-  socket: CallSocket | null = null;
-  /** The screen is being disposed: nothing changes its state from here on. */
-  disposing = false;
-  /** The call is ending: nothing starts any work from here on. */
-  ending = false;
+  private identity: CallIdentity = { email: '', name: 'Chaplain', photoUrl: '' };
+  private boundSocket: CallSocket | null = null;
+  private isDisposing = false;
+  private isEnding = false;
+  readonly roomId: string;
 
   readonly scheduler: CallScheduler;
   /** The screen's own handlers on the socket. */
@@ -106,8 +110,63 @@ export class CallSessionContext {
     readonly route: Route,
     private readonly host: CallSessionHost,
   ) {
+    this.roomId = params.roomId;
     this.scheduler = new CallScheduler(ports.timers);
     this.listeners = new ListenerSet(() => this.canUpdateUi());
+  }
+
+  get myEmail(): string {
+    return this.identity.email;
+  }
+
+  get myName(): string {
+    return this.identity.name;
+  }
+
+  get myPhotoUrl(): string {
+    return this.identity.photoUrl;
+  }
+
+  /** The own address, name and photo, once the start has read the signed-in user. */
+  setIdentity(identity: CallIdentity): void {
+    this.identity = { ...identity };
+  }
+
+  /** A better own photo, found in the directory. */
+  setOwnPhoto(photoUrl: string): void {
+    this.identity = { ...this.identity, photoUrl };
+  }
+
+  /** The signalling socket, once the start has it. */
+  get socket(): CallSocket | null {
+    return this.boundSocket;
+  }
+
+  bindSocket(socket: CallSocket): void {
+    this.boundSocket = socket;
+  }
+
+  /** The screen is being disposed: nothing changes its state from here on. */
+  get disposing(): boolean {
+    return this.isDisposing;
+  }
+
+  beginDisposing(): void {
+    this.isDisposing = true;
+  }
+
+  /** The call is ending: nothing starts any work from here on. */
+  get ending(): boolean {
+    return this.isEnding;
+  }
+
+  beginEnding(): void {
+    this.isEnding = true;
+  }
+
+  /** Ends the call once, whoever asks (the other side ended it, the media failed, the socket is gone). */
+  endCall(options: { isInitiator: boolean }): Promise<void> {
+    return this.host.endCall(options);
   }
 
   get mounted(): boolean {
@@ -169,9 +228,8 @@ export class CallSessionContext {
   }
 
   /** A room event for this call: it names this room, or none (the server may leave it out). */
-  isForThisRoom(payload: unknown): boolean {
-    const room = eventRoomOf(payload);
-    return room === null || room === this.roomId;
+  isForThisRoom(roomId: string | null): boolean {
+    return roomId === null || roomId === this.roomId;
   }
 
   /**

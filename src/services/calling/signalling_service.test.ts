@@ -6,7 +6,7 @@ import { signallingModule } from '../../../devserver/signalling';
 import { ApiConfig } from '../../core/network/api_config';
 import { installPlatform } from '../../platform';
 import { type CallSocket, type CallSocketOptions, socketIoCallSockets } from '../../platform/call_socket';
-import { CallEvents } from '../../protocol';
+import { CallEvents, callFinished } from '../../protocol/call_events';
 import { FakeCallSocket } from '../../test_support/fake_call_socket';
 import { expectReleased } from '../../test_support/leaks';
 import { signInForTests } from '../../test_support/session_fixture';
@@ -80,7 +80,7 @@ describe('SignallingService', () => {
     await service.init('a@orvane.test');
     const first = made[0].socket;
     const pushHandler = vi.fn();
-    first.on(CallEvents.cancelCall, pushHandler);
+    first.on(CallEvents.cancelCall.name, pushHandler);
 
     first.setConnected(true);
     await service.init('A@orvane.test');
@@ -93,7 +93,7 @@ describe('SignallingService', () => {
     first.active = false;
     await service.init('a@orvane.test');
     expect(first.connectCalls).toBe(1);
-    expect(first.handlerCount(CallEvents.cancelCall)).toBe(1);
+    expect(first.handlerCount(CallEvents.cancelCall.name)).toBe(1);
 
     await service.init('b@orvane.test');
     expect(made).toHaveLength(2);
@@ -130,7 +130,7 @@ describe('SignallingService', () => {
     socket.setConnected(false);
     socket.setConnected(true);
     const deviceId = await DeviceUtils.getDeviceId();
-    expect(socket.emitted(CallEvents.registerDevice)).toEqual([
+    expect(socket.emitted(CallEvents.registerDevice.name)).toEqual([
       { userEmail: 'a@orvane.test', device_id: deviceId },
       { userEmail: 'a@orvane.test', device_id: deviceId },
     ]);
@@ -218,7 +218,7 @@ describe('SignallingService against the stand-in back end', () => {
     const seen = { tokens: [] as unknown[], registrations: [] as unknown[] };
     server.context.io.of('/').on('connection', (socket) => {
       seen.tokens.push((socket.handshake.auth as Record<string, unknown>).token);
-      socket.on(CallEvents.registerDevice, (payload: unknown) => seen.registrations.push(payload));
+      socket.on(CallEvents.registerDevice.name, (payload: unknown) => seen.registrations.push(payload));
     });
     return seen;
   }
@@ -251,7 +251,7 @@ describe('SignallingService against the stand-in back end', () => {
     expect(made).toBe(1);
     expect(socket?.connected).toBe(true);
     const heard = vi.fn();
-    socket!.on(CallEvents.callFinished, heard);
+    socket!.on(CallEvents.callFinished.name, heard);
 
     await vi.waitFor(() => expect(seen.registrations).toHaveLength(1), { timeout: 5_000 });
     dropNetwork();
@@ -265,7 +265,7 @@ describe('SignallingService against the stand-in back end', () => {
     for (const token of seen.tokens) expect(UserSession.tokenEmail(token as string)).toBe('grace.miller@orvane.test');
     expect(seen.registrations[2]).toEqual({ userEmail: 'grace.miller@orvane.test', device_id: await DeviceUtils.getDeviceId() });
 
-    server.context.need(signallingModule).emitTo('grace.miller@orvane.test', CallEvents.callFinished, { room_id: 'r' });
+    server.context.need(signallingModule).emitTo('grace.miller@orvane.test', CallEvents.callFinished, callFinished('r', 'grace.miller@orvane.test', 'david.okafor@orvane.test', 'grace.miller@orvane.test'));
     await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1), { timeout: 5_000 });
 
     await service.init('ruth.alvarez@orvane.test');
@@ -274,8 +274,8 @@ describe('SignallingService against the stand-in back end', () => {
     expect(replaced).not.toBe(socket);
     expect(socket!.connected).toBe(false);
     const second = vi.fn();
-    replaced!.on(CallEvents.callFinished, second);
-    server.context.need(signallingModule).emitTo('grace.miller@orvane.test', CallEvents.callFinished, { room_id: 'r2' });
+    replaced!.on(CallEvents.callFinished.name, second);
+    server.context.need(signallingModule).emitTo('grace.miller@orvane.test', CallEvents.callFinished, callFinished('r2', 'grace.miller@orvane.test', 'david.okafor@orvane.test', 'grace.miller@orvane.test'));
     await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1), { timeout: 5_000 });
     expect(heard).toHaveBeenCalledTimes(1);
   });
@@ -320,7 +320,7 @@ describe('SignallingService against the stand-in back end', () => {
     const socket = connectRaw(server.url, { forceNew: true, transports: ['websocket'], query, auth: { ...query, token } });
     raw.push(socket);
     await new Promise((resolve) => socket.on('connect', () => resolve(null)));
-    await socket.timeout(5_000).emitWithAck(CallEvents.registerDevice, { userEmail: 'david.okafor@orvane.test', device_id: 'device-1' });
+    await socket.timeout(5_000).emitWithAck(CallEvents.registerDevice.name, { userEmail: 'david.okafor@orvane.test', device_id: 'device-1' });
     const signalling = server.context.need(signallingModule);
     expect(signalling.devicesOf('grace.miller@orvane.test')).toEqual(['device-1']);
     expect(signalling.devicesOf('david.okafor@orvane.test')).toEqual([]);

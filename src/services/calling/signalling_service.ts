@@ -1,7 +1,8 @@
 import { ApiConfig } from '../../core/network/api_config';
 import { platform } from '../../platform';
 import type { CallSocket } from '../../platform/call_socket';
-import { CallEvents, documentKey, registerDevicePayload } from '../../protocol';
+import { documentKey, send } from '../../protocol';
+import { CallEvents } from '../../protocol/call_events';
 import { DeviceUtils } from '../device_utils';
 import { fields } from '../../shared/json_fields';
 import { Lifetime } from '../../utils/lifetime';
@@ -104,7 +105,7 @@ export class SignallingService extends Lifetime {
     const onConnect = () => {
       connection.retried = false;
       debugLog('[SignallingService] Connected as ', address);
-      socket.emit(CallEvents.registerDevice, registerDevicePayload(address, deviceId));
+      send(socket, CallEvents.registerDevice, { userEmail: address, deviceId });
     };
     const onConnectError = (error: unknown) => {
       debugLog('[SignallingService] Connect Error: ', messageOf(error));

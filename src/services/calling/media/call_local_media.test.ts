@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallEvents, callRoomDoc, documentKey, MediaEvents } from '../../../protocol';
+import { callRoomDoc, documentKey } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
+import { MediaEvents } from '../../../protocol/media_events';
 import { expectReleased } from '../../../test_support/leaks';
 import { callSessionFixture, type CallSessionFixture, DAVID, ROOM, roads } from '../../../test_support/call_session_fixture';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
+import { FakeSendMedia } from '../../../test_support/fake_call_modules';
+import { CallLocalMedia } from './call_local_media';
 
 let f: CallSessionFixture;
 const OWN_DOC = callRoomDoc(ROOM, documentKey(DAVID));
@@ -21,12 +25,12 @@ async function cameraOff(options: { holdProduce?: boolean } = {}): Promise<Video
   const params: VideoCallScreenArgs = { ...roads.callee(), isAudioCall: true };
   const state = f.open(params);
   await f.settle();
-  if (options.holdProduce) f.socket.replies.delete(MediaEvents.produce);
+  if (options.holdProduce) f.socket.replies.delete(MediaEvents.produce.name);
   return state;
 }
 
 const snacks = () => f.snacks.map((s) => s.text);
-const produces = () => f.socket.emitted(MediaEvents.produce) as { kind: string; appData: { source: string; cameraGeneration?: number } }[];
+const produces = () => f.socket.emitted(MediaEvents.produce.name) as { kind: string; appData: { source: string; cameraGeneration?: number } }[];
 
 describe('the microphone and the camera at the start', () => {
   it('produces the microphone, then the camera; the call-room document names both', async () => {
@@ -45,7 +49,7 @@ describe('the microphone and the camera at the start', () => {
     await state.localMedia.toggleVideo();
     expect(f.store.data(OWN_DOC)).toMatchObject({ videoEnabled: false });
     expect(f.store.data(OWN_DOC)).not.toHaveProperty('idvideo');
-    expect(f.socket.emitted(MediaEvents.closeCameraProducer)).toEqual([{ room_id: ROOM, producerId: 'p2' }]);
+    expect(f.socket.emitted(MediaEvents.closeCameraProducer.name)).toEqual([{ room_id: ROOM, producerId: 'p2' }]);
     expect(state.localMedia.cameraStream).toBeNull();
     expect(f.media.captured.at(-1)!.getTracks()[0].readyState).toBe('ended');
   });
@@ -57,7 +61,7 @@ describe('the microphone and the camera at the start', () => {
     expect(state.localMedia.micStream).toBeNull();
     state.toggleMic();
     expect(state.localMedia.muted).toBe(true);
-    expect(f.socket.emitted(CallEvents.participantMediaState).at(-1)).toEqual({ room_id: ROOM, muted: true });
+    expect(f.socket.emitted(CallEvents.participantMediaState.name).at(-1)).toEqual({ room_id: ROOM, muted: true });
     await f.settle();
     expect(f.store.data(OWN_DOC)).toMatchObject({ muted: true });
   });
@@ -104,11 +108,11 @@ describe('the camera button', () => {
     const start = state.localMedia.toggleVideo();
     await f.settle();
     await state.localMedia.stopCameraCapture();
-    f.socket.answer(MediaEvents.produce, { id: 'late-camera' });
+    f.socket.answer(MediaEvents.produce.name, { id: 'late-camera' });
     await f.settle();
     await vi.advanceTimersByTimeAsync(15_000);
     await start;
-    expect(f.socket.emitted(MediaEvents.closeCameraProducer)).toEqual([{ room_id: ROOM, producerId: 'late-camera' }]);
+    expect(f.socket.emitted(MediaEvents.closeCameraProducer.name)).toEqual([{ room_id: ROOM, producerId: 'late-camera' }]);
     expect(state.localMedia.cameraProducer).toBeNull();
   });
 
@@ -121,55 +125,64 @@ describe('the camera button', () => {
     expect(snacks()).toContain(CAMERA_FAILED);
     expect((await f.diagnostics()).find((r) => r.stage === 'produce')?.message).toContain('Produce failed: transport-produce timed out');
     // The library takes the next produce at once.
-    f.socket.replies.set(MediaEvents.produce, () => ({ id: 'camera-2' }));
+    f.socket.replies.set(MediaEvents.produce.name, () => ({ id: 'camera-2' }));
     await state.localMedia.toggleVideo();
     expect(state.localMedia.cameraProducer?.id).toBe('camera-2');
   });
 
-  it('gives up on a producer that never comes after 15 seconds: the toast, the camera off in the document', async () => {
-    const state = await cameraOff();
-    // Without a socket the produce is never sent: only the camera's own wait ends it.
-    const socket = state.context.socket;
-    state.context.socket = null;
-    void state.localMedia.toggleVideo();
-    await f.settle();
-    state.context.socket = socket;
-    await vi.advanceTimersByTimeAsync(14_999);
-    expect(snacks()).not.toContain(CAMERA_FAILED);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(snacks()).toContain(CAMERA_FAILED);
-    expect(state.localMedia).toMatchObject({ videoEnabled: false, cameraBusy: false, cameraProducerWaiter: null });
-    expect(f.store.data(OWN_DOC)).toMatchObject({ videoEnabled: false });
-    expect((await f.diagnostics()).map((r) => r.stage)).toContain('camera_start');
-  });
-
   it('fails at once when the server refuses the camera\'s produce', async () => {
     const state = await cameraOff();
-    f.socket.replies.set(MediaEvents.produce, () => ({ error: 'Room is full' }));
+    f.socket.replies.set(MediaEvents.produce.name, () => ({ error: 'Room is full' }));
     await state.localMedia.toggleVideo();
     expect(snacks()).toContain(CAMERA_FAILED);
     expect((await f.diagnostics()).find((r) => r.stage === 'produce')).toMatchObject({ message: expect.stringContaining('Produce failed: Room is full'), details: { kind: 'video', source: 'video' } });
   });
 
-  it.each([
-    ['starting', (state: VideoCallScreenState) => (state.screenShare.screenShareBusy = true)],
-    ['running', (state: VideoCallScreenState) => (state.screenShare.screenStream = f.media.streamOf([]))],
-  ])('waits for a screen share that is %s', async (_label, share) => {
-    const state = await cameraOff();
-    share(state);
-    await state.localMedia.toggleVideo();
-    expect(snacks()).toContain('Finish stopping screen sharing before turning on the camera.');
-    expect(f.media.captured.filter((s) => s.getVideoTracks().length > 0)).toEqual([]);
+});
+
+describe('the camera of the own media alone', () => {
+  /** The own media of a joined call, its neighbours faked: a send transport, the remote media's own ids, a share and recovery. */
+  async function localMedia(options: { shareActive?: boolean } = {}) {
+    f = await callSessionFixture();
+    const m = f.module();
+    const transport = new FakeSendMedia();
+    const remoteMedia = { markOwnProducer: vi.fn(), forgetOwnProducer: vi.fn() };
+    const media = new CallLocalMedia(m.ctx, { transport, remoteMedia, screenShare: { active: options.shareActive ?? false }, recovery: { recoveryRunning: false, restoringVideo: false } });
+    return { media, transport, remoteMedia, m };
+  }
+
+  it('gives up on a producer that never comes after 15 seconds: the toast, the camera off in the document', async () => {
+    const { media, transport } = await localMedia();
+    void media.toggleVideo();
+    await f.settle();
+    expect(transport.produced.map((p) => p.options.appData)).toEqual([{ peerEmail: DAVID, source: 'video', cameraGeneration: 1 }]);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(snacks()).not.toContain(CAMERA_FAILED);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(snacks()).toContain(CAMERA_FAILED);
+    expect(media).toMatchObject({ videoEnabled: false, cameraBusy: false, cameraStream: null });
+    expect(f.store.data(OWN_DOC)).toMatchObject({ videoEnabled: false });
+    expect((await f.diagnostics()).map((r) => r.stage)).toContain('camera_start');
+    expectReleased(media);
   });
 
-  it('gives the recorder the own camera only while it is on, then the others\' shown video', async () => {
-    const state = await cameraOff();
-    expect(state.localMedia.recordingVideoIds()).toEqual([]);
-    await state.localMedia.toggleVideo();
-    const own = state.localMedia.cameraStream!.getVideoTracks()[0].id;
-    expect(state.localMedia.recordingVideoIds()).toEqual([own]);
-    state.screenShare.screenShareBusy = true;
-    await expect(state.localMedia.prepareLocalRecording()).rejects.toThrow('Wait until screen sharing has finished starting.');
+  it('marks an acknowledged producer as its own and names it in the call-room document', async () => {
+    const { media, transport, remoteMedia, m } = await localMedia();
+    void media.toggleVideo();
+    await f.settle();
+    transport.produced[0].outcome.acknowledged('camera-1');
+    await f.settle();
+    expect(remoteMedia.markOwnProducer).toHaveBeenCalledWith('camera-1');
+    expect(f.store.data(OWN_DOC)).toMatchObject({ idvideo: 'camera-1', videoEnabled: true, state: 'active' });
+    m.ctx.scheduler.close();
+  });
+
+  it('waits for a screen share that is starting, running or stopping', async () => {
+    const { media, transport } = await localMedia({ shareActive: true });
+    await media.toggleVideo();
+    expect(snacks()).toContain('Finish stopping screen sharing before turning on the camera.');
+    expect(f.media.captured).toEqual([]);
+    expect(transport.produced).toEqual([]);
   });
 });
 
@@ -178,8 +191,9 @@ describe('the end of a video call', () => {
     f = await callSessionFixture();
     const state = f.open(roads.callee());
     await f.settle();
-    f.socket.answer(CallEvents.getCallInvite, { room_id: ROOM });
-    const { sendTransport, recvTransport, cameraProducer } = { ...state.transport, cameraProducer: state.localMedia.cameraProducer };
+    f.socket.answer(CallEvents.getCallInvite.name, { room_id: ROOM });
+    const { sendTransport, recvTransport } = state.transport;
+    const { cameraProducer } = state.localMedia;
     const preview = f.media.renderers[0];
     expect(state.localMedia.localRenderer).toBe(preview);
     f.navigator.removeRoute(f.route!);

@@ -1,26 +1,24 @@
 import { stopTracks } from '../../../platform/call_media';
-import { callRoomDoc, CallEvents, documentKey, MediaEvents, mediaRequestPayload, mediaStatePayload } from '../../../protocol';
-import { fields, type JsonMap } from '../../../shared/json_fields';
-import { LocalCallRecording } from '../../local_call_recording';
+import { callRoomDoc, documentKey, send } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
+import { MediaEvents } from '../../../protocol/media_events';
+import type { JsonMap } from '../../../shared/json_fields';
+import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 import type { CallRenderer, CallStream, SfuProducer } from './call_media_types';
-import type { CallSfuTransport } from './call_sfu_transport';
+import type { SendMedia } from './call_sfu_transport';
 
 /** How long a camera start waits for its producer. */
 const CAMERA_PRODUCER_LIMIT_MS = 15_000;
 
-/** What the own media need of the other media parts. */
-export interface LocalMediaParts {
-  transport: CallSfuTransport;
-  ownProducerIds: Set<string>;
-  /** A screen share is starting, running or stopping. */
-  screenShareActive(): boolean;
-  screenShareBusy(): boolean;
-  onScreenProducer(producer: SfuProducer): void;
-  /** The video tracks of the other members with the camera on, as the group stage shows them. */
-  remoteVideoTracks(): MediaStreamTrack[];
-  recoveryRunning(): boolean;
-  restoringVideo(): boolean;
+/** What the own media need of the other parts. */
+export interface LocalMediaNeeds {
+  transport: SendMedia;
+  /** The ids of the own producers, which are never consumed. */
+  remoteMedia: { markOwnProducer(id: string): void; forgetOwnProducer(id: string): void };
+  /** A screen share starting, running or stopping: the camera waits. */
+  screenShare: { readonly active: boolean };
+  recovery: { readonly recoveryRunning: boolean; readonly restoringVideo: boolean };
 }
 
 /** A one-shot promise of the camera producer. */
@@ -32,49 +30,124 @@ interface Waiter {
 }
 
 function waiter(): Waiter {
-  const made: Partial<Waiter> = { settled: false };
-  made.promise = new Promise<SfuProducer>((resolve, reject) => {
-    made.resolve = (producer) => {
-      made.settled = true;
-      resolve(producer);
-    };
-    made.reject = (error) => {
-      made.settled = true;
-      reject(error);
-    };
+  let settled = false;
+  let resolve: (producer: SfuProducer) => void = () => undefined;
+  let reject: (error: Error) => void = () => undefined;
+  const promise = new Promise<SfuProducer>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
   });
   // A waiter nobody awaits any more must not count as an unhandled failure.
-  made.promise.catch(() => undefined);
-  return made as Waiter;
+  promise.catch(() => undefined);
+  return {
+    promise,
+    get settled() {
+      return settled;
+    },
+    resolve: (producer) => {
+      settled = true;
+      resolve(producer);
+    },
+    reject: (error) => {
+      settled = true;
+      reject(error);
+    },
+  };
 }
 
-const sourceOf = (producer: SfuProducer): string => fields(producer.appData).text('source', '');
+/** Stops every track of `stream`; a track that will not stop is let go all the same. */
+function dropStream(stream: CallStream): void {
+  for (const track of stream.getTracks()) {
+    try {
+      track.stop();
+    } catch {
+      // Nothing more to do with it.
+    }
+  }
+}
 
 /** The own microphone and camera, their producers, and what the call-room document says of them. */
-export class CallLocalMedia {
-  /** The own camera is meant to be on. */
-  videoEnabled = false;
-  muted = false;
-  speakerOn = true;
-  /** The own camera's preview. */
-  localRenderer: CallRenderer | null = null;
-  micStream: CallStream | null = null;
-  cameraStream: CallStream | null = null;
-  cameraProducer: SfuProducer | null = null;
-  /** Raised by every camera start and stop: a camera producer of another start is dropped. */
-  cameraGeneration = 0;
-  cameraBusy = false;
-  cameraProducerWaiter: Waiter | null = null;
+export class CallLocalMedia extends CallModuleBase {
+  readonly name = 'local-media';
+  private cameraOn = false;
+  private micMuted = false;
+  private speaker = true;
+  private preview: CallRenderer | null = null;
+  private microphone: CallStream | null = null;
+  private camera: CallStream | null = null;
+  private producer: SfuProducer | null = null;
+  /** Raised by every camera start and stop; a camera producer of another start is dropped. It travels in the producer's app data. */
+  private cameraGeneration = 0;
+  private busy = false;
+  private cameraProducerWaiter: Waiter | null = null;
+
+  readonly steps: CallSteps = {
+    open: [{ at: 31, run: () => this.configure({ video: !this.ctx.params.isAudioCall && !this.ctx.params.joinedByApproval, muted: this.ctx.params.joinedByApproval }) }],
+    start: [{ at: 30, run: () => this.initLocalRenderer() }],
+    end: [
+      { at: 50, label: 'Camera cleanup: ', run: () => this.disposeCameraStream() },
+      { at: 130, label: 'Microphone: ', run: () => this.stopMicrophone() },
+      { at: 131, label: 'Local renderer: ', run: () => this.releaseRenderer() },
+    ],
+  };
 
   constructor(
-    private readonly ctx: CallSessionContext,
-    private readonly parts: () => LocalMediaParts,
-  ) {}
+    ctx: CallSessionContext,
+    private readonly needs: LocalMediaNeeds,
+  ) {
+    super(ctx);
+  }
+
+  /** The own camera is meant to be on. */
+  get videoEnabled(): boolean {
+    return this.cameraOn;
+  }
+
+  get muted(): boolean {
+    return this.micMuted;
+  }
+
+  get speakerOn(): boolean {
+    return this.speaker;
+  }
+
+  /** The own camera's preview. */
+  get localRenderer(): CallRenderer | null {
+    return this.preview;
+  }
+
+  get micStream(): CallStream | null {
+    return this.microphone;
+  }
+
+  get cameraStream(): CallStream | null {
+    return this.camera;
+  }
+
+  get cameraProducer(): SfuProducer | null {
+    return this.producer;
+  }
+
+  /** A camera start or stop runs. */
+  get cameraBusy(): boolean {
+    return this.busy;
+  }
+
+  /** The video tracks of the own camera. */
+  cameraVideoTracks(): MediaStreamTrack[] {
+    return this.camera?.getVideoTracks() ?? [];
+  }
+
+  /** How the call starts: the camera meant to be on or off, the microphone muted or not. */
+  configure({ video, muted }: { video: boolean; muted: boolean }): void {
+    this.cameraOn = video;
+    this.micMuted = muted;
+  }
 
   /** Prepares the own camera's preview. */
   async initLocalRenderer(): Promise<void> {
     const renderer = this.ctx.ports.media.createRenderer();
-    this.localRenderer = renderer;
+    this.preview = renderer;
     await renderer.initialize();
   }
 
@@ -97,26 +170,26 @@ export class CallLocalMedia {
   /** Mutes or unmutes; the room hears it, and the own call-room document says it once the address is known. */
   setMicMuted(muted: boolean): void {
     const { ctx } = this;
-    this.muted = muted;
+    this.micMuted = muted;
     ctx.redraw();
-    for (const track of this.micStream?.getAudioTracks() ?? []) track.enabled = !muted;
-    ctx.socket?.emit(CallEvents.participantMediaState, mediaStatePayload(ctx.roomId, muted));
+    for (const track of this.microphone?.getAudioTracks() ?? []) track.enabled = !muted;
+    if (ctx.socket) send(ctx.socket, CallEvents.participantMediaState, { roomId: ctx.roomId, muted });
     void this.writeOwnDocument({ muted });
   }
 
   toggleMic(): void {
-    this.setMicMuted(!this.muted);
+    this.setMicMuted(!this.micMuted);
   }
 
   /** Loudspeaker or earpiece. */
   toggleSpeaker(): void {
-    this.speakerOn = !this.speakerOn;
+    this.speaker = !this.speaker;
     this.ctx.redraw();
     this.applySpeaker();
   }
 
   private applySpeaker(): void {
-    this.ctx.ports.media.setSpeakerphoneOn(this.speakerOn).catch((error: unknown) => this.ctx.log('[Call media] Speaker route: ', error));
+    this.ctx.ports.media.setSpeakerphoneOn(this.speaker).catch((error: unknown) => this.ctx.log('[Call media] Speaker route: ', error));
   }
 
   /** The microphone, produced on the send transport; then the camera when it is meant to be on. */
@@ -125,42 +198,56 @@ export class CallLocalMedia {
     const media = ctx.ports.media;
     if (!(await media.requestPermission('microphone'))) throw new Error('Microphone permission is required for calls.');
     const stream = await media.captureMicrophone();
-    this.micStream = stream;
+    this.microphone = stream;
     if (!ctx.isLive()) {
       stopTracks(stream);
-      this.micStream = null;
+      this.microphone = null;
       return;
     }
     const [track] = stream.getAudioTracks();
     if (track) {
-      track.enabled = !this.muted;
-      if (this.parts().transport.sendTransport) {
-        this.parts().transport.produce({ track, stopTracks: false, appData: { peerEmail: ctx.myEmail, source: 'audio' } });
-      }
+      track.enabled = !this.micMuted;
+      if (this.needs.transport.hasSendTransport) this.produceOwn(track, { peerEmail: ctx.myEmail, source: 'audio' });
     }
-    const wanted = this.videoEnabled;
-    this.videoEnabled = false;
+    const wanted = this.cameraOn;
+    this.cameraOn = false;
     if (wanted) await this.toggleVideo();
     this.applySpeaker();
     ctx.redraw();
     ctx.diagnose('local_media_started', 'Microphone capture ready', { severity: 'info' });
   }
 
+  /** Produces the microphone or the camera: the server's id is an own producer, named by the call-room document. */
+  private produceOwn(track: MediaStreamTrack, appData: JsonMap, camera?: { generation: number; refused: (error: Error) => void }): void {
+    const kind = track.kind;
+    this.needs.transport.produce(
+      { track, stopTracks: false, appData },
+      {
+        acknowledged: (id) => {
+          this.needs.remoteMedia.markOwnProducer(id);
+          this.syncProducerToFirestore(kind, id);
+        },
+        refused: (error) => camera?.refused(error),
+        created: (producer) => this.onProducerCreated(producer, camera?.generation ?? null),
+      },
+    );
+  }
+
   /** The own camera on or off; a failure is a notice, the call goes on. */
   async toggleVideo(): Promise<void> {
     const { ctx } = this;
-    const parts = this.parts();
-    if ((parts.recoveryRunning() && !parts.restoringVideo()) || !ctx.isLive() || this.cameraBusy) return;
-    if (parts.screenShareActive()) {
+    const { recovery, screenShare } = this.needs;
+    if ((recovery.recoveryRunning && !recovery.restoringVideo) || !ctx.isLive() || this.busy) return;
+    if (screenShare.active) {
       ctx.toast('Finish stopping screen sharing before turning on the camera.');
       return;
     }
-    this.cameraBusy = true;
+    this.busy = true;
     try {
-      if (this.videoEnabled) {
+      if (this.cameraOn) {
         await this.stopCameraCapture();
         this.cameraProducerWaiter = null;
-        this.cameraBusy = false;
+        this.busy = false;
         ctx.redraw();
         return;
       }
@@ -171,9 +258,9 @@ export class CallLocalMedia {
       if (!ctx.ending) ctx.toast('Camera could not start. The call is still active. Please try again.');
     }
     this.cameraProducerWaiter = null;
-    this.cameraBusy = false;
+    this.busy = false;
     ctx.redraw();
-    void this.writeOwnDocument({ videoEnabled: this.videoEnabled });
+    void this.writeOwnDocument({ videoEnabled: this.cameraOn });
     ctx.bumpPip();
   }
 
@@ -187,21 +274,27 @@ export class CallLocalMedia {
     const overtaken = () => {
       stopTracks(stream);
       this.cameraProducerWaiter = null;
-      this.cameraBusy = false;
+      this.busy = false;
       ctx.redraw();
       return false;
     };
     // A stop or another start came in while the camera opened.
     if (!ctx.isLive() || this.cameraGeneration !== generation) return overtaken();
-    this.cameraStream = stream;
+    this.camera = stream;
     const wait = waiter();
     this.cameraProducerWaiter = wait;
-    this.videoEnabled = true;
+    this.cameraOn = true;
     const [track] = stream.getVideoTracks();
     if (!track) throw new Error('No camera video track was created');
-    this.parts().transport.produce({ track, stopTracks: false, appData: { peerEmail: ctx.myEmail, source: 'video', cameraGeneration: generation } });
-    await ctx.scheduler.within('camera-producer', CAMERA_PRODUCER_LIMIT_MS, wait.promise);
-    this.localRenderer?.setSource(stream);
+    this.produceOwn(track, { peerEmail: ctx.myEmail, source: 'video', cameraGeneration: generation }, {
+      generation,
+      // A refused camera produce of the current start fails its waiter at once.
+      refused: (error) => {
+        if (generation === this.cameraGeneration && !wait.settled) wait.reject(error);
+      },
+    });
+    await this.within('camera-producer', CAMERA_PRODUCER_LIMIT_MS, wait.promise);
+    this.preview?.setSource(stream);
     ctx.redraw();
     ctx.diagnose('camera_started', 'Fresh camera stream and producer ready');
     return true;
@@ -211,79 +304,58 @@ export class CallLocalMedia {
   async stopCameraCapture(): Promise<void> {
     const { ctx } = this;
     this.cameraGeneration++;
-    const producer = this.cameraProducer;
-    const stream = this.cameraStream;
-    this.cameraProducer = null;
-    this.cameraStream = null;
-    this.videoEnabled = false;
-    this.localRenderer?.setSource(null);
+    const producer = this.producer;
+    const stream = this.camera;
+    this.producer = null;
+    this.camera = null;
+    this.cameraOn = false;
+    this.preview?.setSource(null);
     if (producer) {
-      this.parts().ownProducerIds.delete(producer.id);
+      this.needs.remoteMedia.forgetOwnProducer(producer.id);
       producer.close();
       if (ctx.socket?.connected) {
         try {
-          await this.parts().transport.mediaRpc(MediaEvents.closeCameraProducer, mediaRequestPayload(ctx.roomId, { producerId: producer.id }));
+          await this.needs.transport.mediaRpc(MediaEvents.closeCameraProducer, { roomId: ctx.roomId, producerId: producer.id });
         } catch (error) {
-          if (stream) this.dropStream(stream);
+          if (stream) dropStream(stream);
           throw error;
         }
       }
     }
-    if (stream) this.dropStream(stream);
+    if (stream) dropStream(stream);
     await this.writeOwnDocument({ videoEnabled: false, idvideo: ctx.ports.documents.deleteField() });
     ctx.redraw();
   }
 
-  private dropStream(stream: CallStream): void {
-    for (const track of stream.getTracks()) {
-      try {
-        track.stop();
-      } catch {
-        // A track that will not stop is let go all the same.
-      }
-    }
-  }
-
-  /** A producer the send transport delivered under the current media generation: kept or closed. */
-  onProducerCreated(producer: SfuProducer): void {
+  /** A producer of the own microphone or camera, delivered under the current media generation: kept or closed. */
+  private onProducerCreated(producer: SfuProducer, cameraGeneration: number | null): void {
     const { ctx } = this;
-    const parts = this.parts();
     if (!ctx.isLive()) {
       producer.close();
       return;
     }
-    const source = sourceOf(producer);
+    const source = cameraGeneration === null ? 'audio' : 'video';
     ctx.diagnose('producer_ready', 'Media producer created', { details: { source } });
-    parts.ownProducerIds.add(producer.id);
-    if (source === 'video') {
-      const generation = fields(producer.appData).int('cameraGeneration');
-      if (this.videoEnabled && this.cameraStream && generation === this.cameraGeneration) {
-        this.cameraProducer = producer;
-        if (this.cameraProducerWaiter && !this.cameraProducerWaiter.settled) this.cameraProducerWaiter.resolve(producer);
-      } else {
-        ctx.socket?.emit(MediaEvents.closeCameraProducer, mediaRequestPayload(ctx.roomId, { producerId: producer.id }));
-        producer.close();
-      }
-    } else if (source === 'screen') {
-      parts.onScreenProducer(producer);
+    this.needs.remoteMedia.markOwnProducer(producer.id);
+    if (cameraGeneration === null) return;
+    if (this.cameraOn && this.camera && cameraGeneration === this.cameraGeneration) {
+      this.producer = producer;
+      if (this.cameraProducerWaiter && !this.cameraProducerWaiter.settled) this.cameraProducerWaiter.resolve(producer);
+    } else {
+      if (ctx.socket) send(ctx.socket, MediaEvents.closeCameraProducer, { roomId: ctx.roomId, producerId: producer.id });
+      producer.close();
     }
   }
 
-  /** A refused camera produce of the current start fails its waiter at once. */
-  failCameraProducer(generation: number | null, error: Error): void {
-    const wait = this.cameraProducerWaiter;
-    if (generation === this.cameraGeneration && wait && !wait.settled) wait.reject(error);
-  }
-
   /** The call-room document names an acknowledged microphone or camera producer. */
-  syncProducerToFirestore(kind: string, producerId: string): void {
+  private syncProducerToFirestore(kind: string, producerId: string): void {
     const { ctx } = this;
     void this.writeOwnDocument({
       email: ctx.myEmail,
       name: ctx.myName,
       photo: ctx.myPhotoUrl,
       [`id${kind}`]: producerId,
-      videoEnabled: this.videoEnabled,
+      videoEnabled: this.cameraOn,
       state: 'active',
       updated_at: ctx.ports.documents.serverTimestamp(),
     });
@@ -291,52 +363,38 @@ export class CallLocalMedia {
 
   /** Front or back camera, while the camera is on. */
   switchCamera(): void {
-    for (const track of this.cameraStream?.getVideoTracks() ?? []) {
+    for (const track of this.camera?.getVideoTracks() ?? []) {
       this.ctx.ports.media.switchCamera(track).catch((error: unknown) => this.ctx.log('[Call media] Camera switch: ', error));
     }
   }
 
   /** The host muted everyone: muted stays muted, it is never toggled back on. */
   forceMute(): void {
-    if (!this.muted && this.ctx.canUpdateUi()) this.toggleMic();
+    if (!this.micMuted && this.ctx.canUpdateUi()) this.toggleMic();
   }
 
-  /** The video tracks the on-device recorder should capture: the own camera's, then the others' shown ones. */
-  recordingVideoIds(): string[] {
-    const ids = new Set<string>();
-    if (this.videoEnabled) for (const track of this.cameraStream?.getVideoTracks() ?? []) if (track.enabled) ids.add(track.id);
-    for (const track of this.parts().remoteVideoTracks()) if (track.enabled) ids.add(track.id);
-    return [...ids];
-  }
-
-  /** The recorder may start, unless a screen share is starting or stopping. */
-  async prepareLocalRecording(): Promise<void> {
-    if (this.parts().screenShareBusy()) throw new Error('Wait until screen sharing has finished starting.');
-  }
-
-  /** Tells the on-device recorder what to capture; a failure is logged and the next tick tries again. */
-  syncRecording(): void {
-    LocalCallRecording.syncTracks(this.recordingVideoIds(), this.muted).catch((error: unknown) => this.ctx.log('Recording tracks: ', error));
+  signals(on: SignalBinder): void {
+    on.roomEvent(CallEvents.forceMute, () => this.forceMute());
   }
 
   /** Lets the camera's capture go, without a word to the server (the call ends). */
   disposeCameraStream(): void {
-    const stream = this.cameraStream;
-    this.cameraStream = null;
-    if (stream) this.dropStream(stream);
+    const stream = this.camera;
+    this.camera = null;
+    if (stream) dropStream(stream);
   }
 
   /** Stops every track of the microphone. */
   stopMicrophone(): void {
-    const stream = this.micStream;
-    this.micStream = null;
-    if (stream) this.dropStream(stream);
+    const stream = this.microphone;
+    this.microphone = null;
+    if (stream) dropStream(stream);
   }
 
   /** Detaches the preview from its stream and disposes it. */
   releaseRenderer(): void {
-    const renderer = this.localRenderer;
-    this.localRenderer = null;
+    const renderer = this.preview;
+    this.preview = null;
     renderer?.dispose();
   }
 }

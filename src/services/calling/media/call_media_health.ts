@@ -1,5 +1,7 @@
+import { ask } from '../../../protocol';
+import { MediaEvents } from '../../../protocol/media_events';
 import { fields, isJsonMap } from '../../../shared/json_fields';
-import { MediaEvents, mediaRequestPayload, request } from '../../../protocol';
+import { CallModuleBase, type CallSteps } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 import type { RemoteConsumer, SfuProducer } from './call_media_types';
 
@@ -28,25 +30,32 @@ const VIDEO_COUNTERS = [
 const STATS_LIMIT_MS = 3_000;
 
 /** The media whose video is sampled: the own camera's producer and the bound consumers. */
-export interface MediaHealthParts {
-  cameraProducer(): SfuProducer | null;
-  consumers(): ReadonlyMap<string, RemoteConsumer>;
+export interface MediaHealthNeeds {
+  localMedia: { readonly cameraProducer: SfuProducer | null };
+  remoteMedia: { readonly consumers: ReadonlyMap<string, RemoteConsumer> };
 }
 
 /**
  * Every 15 seconds: the video counters of the own camera and of each received video, and the
  * server's view of the call's transports, all kept as diagnostics.
  */
-export class CallMediaHealth {
+export class CallMediaHealth extends CallModuleBase {
+  readonly name = 'media-health';
   private videoSamplingBusy = false;
 
+  readonly steps: CallSteps = {
+    open: [{ at: 41, run: () => this.start() }],
+  };
+
   constructor(
-    private readonly ctx: CallSessionContext,
-    private readonly parts: MediaHealthParts,
-  ) {}
+    ctx: CallSessionContext,
+    private readonly needs: MediaHealthNeeds,
+  ) {
+    super(ctx);
+  }
 
   start(): void {
-    this.ctx.scheduler.every('media-health', HEALTH_PERIOD_MS, () => void this.tick());
+    this.every('media-health', HEALTH_PERIOD_MS, () => void this.tick());
   }
 
   private async tick(): Promise<void> {
@@ -56,14 +65,14 @@ export class CallMediaHealth {
     void this.sampleVideoCounters();
     let answer;
     try {
-      answer = await request(socket, MediaEvents.mediaHealth, mediaRequestPayload(ctx.roomId), HEALTH_ANSWER_LIMIT_MS);
+      answer = await ask(socket, MediaEvents.mediaHealth, { roomId: ctx.roomId }, HEALTH_ANSWER_LIMIT_MS);
     } catch {
       return;
     }
     if (ctx.ending) return;
     for (const transport of ['send', 'recv'] as const) {
       const entry = answer[transport];
-      if (!isJsonMap(entry)) continue;
+      if (entry === null) continue;
       const f = fields(entry);
       const details: Record<string, unknown> = { transport, state: `${f.text('state', '')}/${f.text('ice', '')}` };
       for (const key of COUNTERS) details[key] = entry[key] ?? null;
@@ -72,13 +81,13 @@ export class CallMediaHealth {
   }
 
   private async sampleVideoCounters(): Promise<void> {
-    const { ctx, parts } = this;
+    const { ctx, needs } = this;
     if (this.videoSamplingBusy || ctx.ending || !ctx.canUpdateUi()) return;
     this.videoSamplingBusy = true;
     try {
-      const producer = parts.cameraProducer();
+      const producer = needs.localMedia.cameraProducer;
       if (producer && !producer.closed) await this.sample('send', producer.id, () => producer.getStats());
-      for (const [id, consumer] of [...parts.consumers()]) {
+      for (const [id, consumer] of [...needs.remoteMedia.consumers]) {
         if (ctx.ending || !ctx.canUpdateUi()) break;
         if (consumer.closed || consumer.track.kind !== 'video') continue;
         await this.sample('recv', id, () => consumer.getStats());
@@ -92,7 +101,7 @@ export class CallMediaHealth {
   private async sample(transport: 'send' | 'recv', producerId: string, stats: () => Promise<RTCStatsReport>): Promise<void> {
     const { ctx } = this;
     try {
-      const reports = await ctx.scheduler.within('video-stats', STATS_LIMIT_MS, stats());
+      const reports = await this.within('video-stats', STATS_LIMIT_MS, stats());
       if (ctx.ending || !ctx.canUpdateUi()) return;
       const wanted = transport === 'recv' ? 'inbound-rtp' : 'outbound-rtp';
       reports.forEach((report: unknown) => {

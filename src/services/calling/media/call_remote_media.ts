@@ -1,82 +1,155 @@
-import type { types } from 'mediasoup-client';
-import { closedProducerIdOf, MediaEvents, mediaRequestPayload, readConsumerClosed, readNewProducer } from '../../../protocol';
-import { isJsonMap, type JsonMap } from '../../../shared/json_fields';
-import { fields } from '../../../shared/json_fields';
+import { RequestError, send } from '../../../protocol';
+import { type ConsumerClosed, isScreenProducer, MediaEvents, type NewProducer, type ProducerClosed } from '../../../protocol/media_events';
+import { messageOf } from '../../../shared/errors';
+import { fields, type JsonMap } from '../../../shared/json_fields';
+import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 import type { CallRenderer, RemoteConsumer, SfuConsumer } from './call_media_types';
-import type { CallScreenShare } from './call_screen_share';
-import type { CallSfuTransport } from './call_sfu_transport';
-import { messageOf } from '../../../shared/errors';
+import type { ReceiveMedia } from './call_sfu_transport';
 
 /** Consumer changes within this time give one re-binding of the received video and one keyframe request. */
 const RECEIVE_REFRESH_MS = 650;
 export const RECEIVE_REFRESH_TIMER = 'receive-refresh';
 
+/** The screen shares of the room, as receiving sees them. */
+export interface ScreenShareRegistry {
+  has(id: string): boolean;
+  rememberScreen(id: string, appData: JsonMap): void;
+  /** Takes a share off the stage (the own one is stopped). */
+  removeScreen(id: string): void;
+  /** The share whose renderer is bound is the one shown. */
+  showScreen(id: string): void;
+}
 
 /** What receiving needs of the other parts. */
-export interface RemoteMediaParts {
-  transport: CallSfuTransport;
-  screens: CallScreenShare;
-  startCallTimer(): void;
+export interface RemoteMediaNeeds {
+  transport: ReceiveMedia;
+  screenShare: ScreenShareRegistry;
+  clock: { startCallTimer(): void };
 }
 
 /** What the call receives from the others: producers, their consumers and renderers. */
-export class CallRemoteMedia {
-  readonly ownProducerIds = new Set<string>();
+export class CallRemoteMedia extends CallModuleBase {
+  readonly name = 'remote-media';
+  private readonly ownProducers = new Set<string>();
   /** Producers whose consume runs, from the request until its renderer is bound. */
-  readonly pendingConsumes = new Set<string>();
+  private readonly pending = new Set<string>();
   /** Producers closed by the server or gone with their owner: a consume that ends later is dropped. */
-  readonly closedProducers = new Set<string>();
+  private readonly closed = new Set<string>();
   /** Remote producer id to its owner's address. */
-  readonly producerOwners = new Map<string, string>();
-  readonly consumers = new Map<string, RemoteConsumer>();
+  private readonly owners = new Map<string, string>();
+  private readonly bound = new Map<string, RemoteConsumer>();
   /** A renderer per bound consumer, audio ones too. */
-  readonly remoteRenderers = new Map<string, CallRenderer>();
-  mainRemoteRenderer: CallRenderer | null = null;
-  hasRemoteVideo = false;
+  private readonly renderers = new Map<string, CallRenderer>();
+  private mainRenderer: CallRenderer | null = null;
   private receiveRefreshRunning = false;
 
-  constructor(
-    private readonly ctx: CallSessionContext,
-    private readonly parts: () => RemoteMediaParts,
-  ) {}
+  readonly steps: CallSteps = {
+    end: [{ at: 132, label: 'Remote renderers: ', run: () => this.release() }],
+  };
 
-  private screens(): CallScreenShare {
-    return this.parts().screens;
+  constructor(
+    ctx: CallSessionContext,
+    private readonly needs: RemoteMediaNeeds,
+  ) {
+    super(ctx);
+  }
+
+  signals(on: SignalBinder): void {
+    on.roomEvent(MediaEvents.newProducer, (producer) => void this.onNewProducer(producer));
+    on.roomEvent(MediaEvents.producerClosed, (closed) => this.onProducerClosed(closed));
+    on.roomEvent(MediaEvents.consumerClosed, (closed) => this.onConsumerClosed(closed));
+  }
+
+  get ownProducerIds(): ReadonlySet<string> {
+    return this.ownProducers;
+  }
+
+  get pendingConsumes(): ReadonlySet<string> {
+    return this.pending;
+  }
+
+  get closedProducers(): ReadonlySet<string> {
+    return this.closed;
+  }
+
+  get producerOwners(): ReadonlyMap<string, string> {
+    return this.owners;
+  }
+
+  get consumers(): ReadonlyMap<string, RemoteConsumer> {
+    return this.bound;
+  }
+
+  get remoteRenderers(): ReadonlyMap<string, CallRenderer> {
+    return this.renderers;
+  }
+
+  /** The remote video of the one-to-one view. */
+  get mainRemoteRenderer(): CallRenderer | null {
+    return this.mainRenderer;
+  }
+
+  get hasRemoteVideo(): boolean {
+    return this.mainRenderer !== null;
+  }
+
+  /** A producer of this device's own, which is never consumed. */
+  markOwnProducer(id: string): void {
+    this.ownProducers.add(id);
+  }
+
+  forgetOwnProducer(id: string): void {
+    this.ownProducers.delete(id);
+  }
+
+  isOwnProducer(id: string): boolean {
+    return this.ownProducers.has(id);
+  }
+
+  /** Who owns the producer `id`, as the server said. */
+  rememberOwner(id: string, email: string): void {
+    this.owners.set(id, email);
+  }
+
+  /** The producer `id` has a renderer. */
+  isBound(id: string): boolean {
+    return this.renderers.has(id);
   }
 
   /** Asks the server for the producer's media and binds a renderer to them; a failure is only recorded. */
   async consumeStream(producerId: string): Promise<void> {
     const { ctx } = this;
-    const { transport } = this.parts();
-    if (!transport.recvTransportReady || !transport.recvTransport || !transport.device?.loaded || !ctx.isLive()) return;
+    const { transport } = this.needs;
+    const rtpCapabilities = transport.rtpCapabilities;
+    if (!transport.recvTransportReady || rtpCapabilities === null || !ctx.isLive()) return;
     const id = producerId;
-    if (this.ownProducerIds.has(id) || this.closedProducers.has(id) || this.remoteRenderers.has(id) || this.pendingConsumes.has(id)) return;
-    this.pendingConsumes.add(id);
-    const generation = transport.mediaGeneration;
+    if (this.ownProducers.has(id) || this.closed.has(id) || this.renderers.has(id) || this.pending.has(id)) return;
+    this.pending.add(id);
+    const ticket = transport.mediaTicket();
     try {
-      const answer = await transport.mediaRpc(MediaEvents.consume, mediaRequestPayload(ctx.roomId, { producerId: id, rtpCapabilities: { ...transport.device.rtpCapabilities } }));
-      if (transport.mediaGeneration !== generation || this.closedProducers.has(id) || !ctx.isLive()) {
-        this.pendingConsumes.delete(id);
+      let answer;
+      try {
+        answer = await transport.mediaRpc(MediaEvents.consume, { roomId: ctx.roomId, producerId: id, rtpCapabilities });
+      } catch (error) {
+        if (error instanceof RequestError && error.failure === 'invalid') throw new Error('Invalid media consumer response', { cause: error });
+        throw error;
+      }
+      if (!ticket.current || this.closed.has(id) || !ctx.isLive()) {
+        this.pending.delete(id);
         return;
       }
-      const f = fields(answer);
-      const kind = f.text('kind');
-      const consumerId = f.text('id');
-      if ((kind !== 'audio' && kind !== 'video') || consumerId === null || f.text('producerId') !== id || !isJsonMap(answer.rtpParameters)) {
-        throw new Error('Invalid media consumer response');
-      }
-      const appData: JsonMap = f.hasObject('appData') ? { ...f.object('appData').map } : {};
-      const data = fields(appData);
+      if (answer.producerId !== id) throw new Error('Invalid media consumer response');
+      const data = fields(answer.appData);
       const owner = (data.text('userEmail') ?? data.text('peerEmail') ?? '').trim().toLowerCase();
-      if (owner !== '') this.producerOwners.set(id, owner);
-      const screens = this.screens();
-      if (data.text('source') === 'screen') screens.rememberScreen(id, appData);
-      if (screens.has(id)) ctx.log('[ScreenShare] consuming desktop track ', id);
-      // The library checks the RTP parameters against the device itself.
-      await transport.consume({ id: consumerId, producerId: id, kind, rtpParameters: answer.rtpParameters as unknown as types.RtpParameters, appData });
+      if (owner !== '') this.owners.set(id, owner);
+      const { screenShare } = this.needs;
+      if (data.text('source') === 'screen') screenShare.rememberScreen(id, answer.appData);
+      if (screenShare.has(id)) ctx.log('[ScreenShare] consuming desktop track ', id);
+      const consumer = await transport.consume({ id: answer.id, producerId: id, kind: answer.kind, rtpParameters: answer.rtpParameters, appData: answer.appData });
+      if (consumer) await this.onConsumerCreated(consumer);
     } catch (error) {
-      this.pendingConsumes.delete(id);
+      this.pending.delete(id);
       ctx.diagnose('consume', error, { severity: 'error' });
       ctx.log(`[ScreenShare] media consume failed (${id}): `, messageOf(error));
     }
@@ -85,24 +158,23 @@ export class CallRemoteMedia {
   /** A consumer the receive transport delivered: bound to a renderer of its own and resumed, unless overtaken. */
   async onConsumerCreated(consumer: SfuConsumer): Promise<void> {
     const { ctx } = this;
-    const { transport } = this.parts();
-    const generation = transport.mediaGeneration;
+    const { transport, screenShare } = this.needs;
+    const ticket = transport.mediaTicket();
     const id = consumer.producerId;
-    const screens = this.screens();
-    const isScreen = screens.has(id);
+    const isScreen = screenShare.has(id);
     if (!ctx.isLive()) {
       consumer.close();
       return;
     }
     const renderer = ctx.ports.media.createRenderer();
     await renderer.initialize();
-    const current = () => transport.mediaGeneration === generation && ctx.isLive() && !this.closedProducers.has(id) && (!isScreen || screens.has(id));
+    const current = () => ticket.current && ctx.isLive() && !this.closed.has(id) && (!isScreen || screenShare.has(id));
     if (!current()) {
       renderer.dispose();
       consumer.close();
       return;
     }
-    this.consumers.set(id, consumer);
+    this.bound.set(id, consumer);
     const { track } = consumer;
     track.enabled = true;
     const stream = ctx.ports.media.streamOf([track]);
@@ -114,8 +186,8 @@ export class CallRemoteMedia {
         renderer.bind(stream, track);
         ctx.log(`[ScreenShare] exact video binding: producer=${id} track=${track.id} stream=${stream.id} videos=${stream.getVideoTracks().map((t) => t.id).join(',')}`);
       } catch (error) {
-        this.consumers.delete(id);
-        this.pendingConsumes.delete(id);
+        this.bound.delete(id);
+        this.pending.delete(id);
         renderer.dispose();
         consumer.close();
         ctx.log('[ScreenShare] exact video binding failed: ', messageOf(error));
@@ -125,25 +197,22 @@ export class CallRemoteMedia {
       renderer.setSource(stream);
     }
     if (current() && !consumer.closed) {
-      this.remoteRenderers.set(id, renderer);
-      if (screens.has(id)) {
-        screens.selectedScreenId = id;
+      this.renderers.set(id, renderer);
+      if (screenShare.has(id)) {
+        screenShare.showScreen(id);
         ctx.log('[ScreenShare] desktop renderer ready ', id);
       }
-      if (track.kind === 'video' && !isScreen) {
-        this.mainRemoteRenderer = renderer;
-        this.hasRemoteVideo = true;
-      }
+      if (track.kind === 'video' && !isScreen) this.mainRenderer = renderer;
       ctx.redraw();
-      this.parts().startCallTimer();
+      this.needs.clock.startCallTimer();
       if (isScreen) ctx.bumpPip();
-      ctx.socket?.emit(MediaEvents.consumerResume, mediaRequestPayload(ctx.roomId, { consumerId: consumer.id }));
-      this.pendingConsumes.delete(id);
+      if (ctx.socket) send(ctx.socket, MediaEvents.consumerResume, { roomId: ctx.roomId, consumerId: consumer.id });
+      this.pending.delete(id);
       this.scheduleReceiveVideoRefresh();
       return;
     }
-    if (this.consumers.get(id) === consumer) this.consumers.delete(id);
-    this.pendingConsumes.delete(id);
+    if (this.bound.get(id) === consumer) this.bound.delete(id);
+    this.pending.delete(id);
     renderer.dispose();
     consumer.close();
   }
@@ -153,7 +222,7 @@ export class CallRemoteMedia {
     const { ctx } = this;
     ctx.scheduler.cancel(RECEIVE_REFRESH_TIMER);
     if (!ctx.isLive()) return;
-    ctx.scheduler.after(RECEIVE_REFRESH_TIMER, RECEIVE_REFRESH_MS, () => {
+    this.after(RECEIVE_REFRESH_TIMER, RECEIVE_REFRESH_MS, () => {
       if (ctx.isLive()) this.refreshReceivedVideo();
     });
   }
@@ -164,55 +233,51 @@ export class CallRemoteMedia {
     if (this.receiveRefreshRunning || !ctx.isLive()) return;
     this.receiveRefreshRunning = true;
     try {
-      for (const [id, consumer] of [...this.consumers]) {
+      for (const [id, consumer] of [...this.bound]) {
         if (!ctx.isLive()) return;
-        const renderer = this.remoteRenderers.get(id);
-        if (consumer.closed || consumer.track.kind !== 'video' || !renderer || this.closedProducers.has(id)) continue;
+        const renderer = this.renderers.get(id);
+        const { track } = consumer;
+        if (consumer.closed || track.kind !== 'video' || !renderer || this.closed.has(id)) continue;
         try {
-          if (!consumer.track.enabled) consumer.track.enabled = true;
-          renderer.bind(ctx.ports.media.streamOf([consumer.track]), consumer.track);
+          if (!track.enabled) track.enabled = true;
+          renderer.bind(ctx.ports.media.streamOf([track]), track);
         } catch (error) {
           ctx.log(`[Call video] Rebind skipped ${id}: `, messageOf(error));
         }
       }
-      if (ctx.socket?.connected) ctx.socket.emit(MediaEvents.requestKeyframes, mediaRequestPayload(ctx.roomId));
+      if (ctx.socket?.connected) send(ctx.socket, MediaEvents.requestKeyframes, { roomId: ctx.roomId });
     } finally {
       this.receiveRefreshRunning = false;
     }
   }
 
   /** "new-producer": remembers the owner, announces a screen share and consumes what is not the own. */
-  async onNewProducer(payload: unknown): Promise<void> {
-    const producer = readNewProducer(payload);
-    if (!producer) return;
+  async onNewProducer(producer: NewProducer): Promise<void> {
     const { producerId: id, ownerEmail: owner } = producer;
-    if (id !== null && owner !== '') this.producerOwners.set(id, owner);
+    if (id !== null && owner !== '') this.owners.set(id, owner);
     if (owner !== '' && owner === this.ctx.myEmail) return;
-    if (id === null || this.ownProducerIds.has(id)) return;
-    if (producer.appData && producer.isScreen) this.screens().rememberScreen(id, producer.appData);
-    if (!this.remoteRenderers.has(id)) await this.consumeStream(id);
+    if (id === null || this.ownProducers.has(id)) return;
+    if (producer.appData && isScreenProducer(producer)) this.needs.screenShare.rememberScreen(id, producer.appData);
+    if (!this.renderers.has(id)) await this.consumeStream(id);
   }
 
   /** "producer-closed": the producer by `id`, else `producerId`. */
-  onProducerClosed(payload: unknown): void {
-    const id = closedProducerIdOf(payload);
-    if (id !== null) this.closeRemoteProducer(id);
+  onProducerClosed(closed: ProducerClosed): void {
+    if (closed.producerId !== null) this.closeRemoteProducer(closed.producerId);
   }
 
   /** "consumer-closed": the producer by `producerId`, else the one whose consumer has `consumerId`. */
-  onConsumerClosed(payload: unknown): void {
-    const closed = readConsumerClosed(payload);
-    if (!closed) return;
-    const id = closed.producerId ?? [...this.consumers].find(([, consumer]) => consumer.id === closed.consumerId)?.[0] ?? null;
+  onConsumerClosed(closed: ConsumerClosed): void {
+    const id = closed.producerId ?? [...this.bound].find(([, consumer]) => consumer.id === closed.consumerId)?.[0] ?? null;
     if (id !== null) this.closeRemoteProducer(id);
   }
 
   closeRemoteProducer(id: string): void {
     const { ctx } = this;
-    this.closedProducers.add(id);
-    const screens = this.screens();
-    if (screens.has(id)) {
-      screens.removeScreen(id);
+    this.closed.add(id);
+    const { screenShare } = this.needs;
+    if (screenShare.has(id)) {
+      screenShare.removeScreen(id);
     } else {
       this.forget(id);
       ctx.redraw();
@@ -223,31 +288,28 @@ export class CallRemoteMedia {
 
   /** Marks `ids` closed and lets their consumers, renderers and screen shares go (a member who left). */
   dropProducers(ids: Iterable<string>): void {
-    const screens = this.screens();
+    const { screenShare } = this.needs;
     for (const id of ids) {
-      this.closedProducers.add(id);
-      if (screens.has(id)) screens.removeScreen(id);
+      this.closed.add(id);
+      if (screenShare.has(id)) screenShare.removeScreen(id);
       else this.forget(id);
     }
   }
 
   /** Closes and forgets the consumer and renderer of `id`, and what is known of it. */
   forget(id: string): void {
-    const consumer = this.consumers.get(id);
-    const renderer = this.remoteRenderers.get(id);
-    this.consumers.delete(id);
-    this.remoteRenderers.delete(id);
-    this.pendingConsumes.delete(id);
-    this.producerOwners.delete(id);
+    const consumer = this.bound.get(id);
+    const renderer = this.renderers.get(id);
+    this.bound.delete(id);
+    this.renderers.delete(id);
+    this.pending.delete(id);
+    this.owners.delete(id);
     try {
       consumer?.close();
     } catch (error) {
       this.ctx.log('[Call media] Consumer close: ', error);
     }
-    if (renderer && renderer === this.mainRemoteRenderer) {
-      this.mainRemoteRenderer = null;
-      this.hasRemoteVideo = false;
-    }
+    if (renderer && renderer === this.mainRenderer) this.mainRenderer = null;
     try {
       renderer?.dispose();
     } catch (error) {
@@ -257,7 +319,7 @@ export class CallRemoteMedia {
 
   /** The producers of `email`. */
   producersOwnedBy(email: string): string[] {
-    return [...this.producerOwners].filter(([, owner]) => owner === email).map(([id]) => id);
+    return [...this.owners].filter(([, owner]) => owner === email).map(([id]) => id);
   }
 
   /**
@@ -269,26 +331,25 @@ export class CallRemoteMedia {
     for (const member of members) {
       const f = fields(member);
       const video = f.text('idvideo')?.trim();
-      if (f.bool('videoEnabled') === true && video && this.remoteRenderers.has(video)) {
-        main = this.remoteRenderers.get(video) ?? null;
+      if (f.bool('videoEnabled') === true && video && this.renderers.has(video)) {
+        main = this.renderers.get(video) ?? null;
         break;
       }
     }
     if (!main) {
-      const screens = this.screens();
-      for (const [id, consumer] of [...this.consumers].reverse()) {
-        const renderer = this.remoteRenderers.get(id);
-        if (consumer.closed || consumer.kind !== 'video' || this.closedProducers.has(id) || screens.has(id) || !renderer) continue;
+      const { screenShare } = this.needs;
+      for (const [id, consumer] of [...this.bound].reverse()) {
+        const renderer = this.renderers.get(id);
+        if (consumer.closed || consumer.kind !== 'video' || this.closed.has(id) || screenShare.has(id) || !renderer) continue;
         main = renderer;
         break;
       }
     }
-    this.mainRemoteRenderer = main;
-    this.hasRemoteVideo = main !== null;
+    this.mainRenderer = main;
   }
 
   /** Lets every consumer and renderer go (the call ended). */
   release(): void {
-    for (const id of [...new Set([...this.consumers.keys(), ...this.remoteRenderers.keys()])]) this.forget(id);
+    for (const id of [...new Set([...this.bound.keys(), ...this.renderers.keys()])]) this.forget(id);
   }
 }

@@ -1,11 +1,12 @@
-import { MediaEvents, mediaRequestPayload } from '../../../protocol';
+import { RequestError, send } from '../../../protocol';
+import { MediaEvents } from '../../../protocol/media_events';
+import { messageOf } from '../../../shared/errors';
 import { fields, type JsonMap } from '../../../shared/json_fields';
-import { LocalCallRecording } from '../../local_call_recording';
+import { CallModuleBase, type CallSteps } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 import type { CallStream, SfuProducer } from './call_media_types';
 import type { CallRemoteMedia } from './call_remote_media';
-import type { CallSfuTransport } from './call_sfu_transport';
-import { messageOf } from '../../../shared/errors';
+import type { SendMedia } from './call_sfu_transport';
 
 /** One announced screen share: its producer, who shares, and the name shown ("You" for the own). */
 export interface ScreenShareEntry {
@@ -14,53 +15,109 @@ export interface ScreenShareEntry {
   name: string;
 }
 
-/** What screen sharing needs of the other media parts. */
-export interface ScreenShareParts {
-  transport: CallSfuTransport;
-  remote: CallRemoteMedia;
-  cameraBusy(): boolean;
-  recoveryRunning(): boolean;
-  /** Stops the camera before a share; the call-room document says so. */
-  stopCameraForSharing(): Promise<void>;
+/** What screen sharing needs of the other parts. */
+export interface ScreenShareNeeds {
+  transport: SendMedia & { readonly recvTransportReady: boolean };
+  remoteMedia: Pick<CallRemoteMedia, 'forget' | 'markOwnProducer' | 'forgetOwnProducer' | 'isOwnProducer' | 'rememberOwner' | 'isBound' | 'consumeStream'>;
+  /** The camera stops before a share (the call-room document says so); a camera start or stop makes a share wait. */
+  localMedia: { readonly cameraBusy: boolean; stopCameraCapture(): Promise<void> };
+  recovery: { readonly recoveryRunning: boolean };
+  /** A recording starting or stopping makes a share wait. */
+  recording: { readonly operationRunning: boolean };
 }
 
 const SCREEN_PRODUCER_LIMIT_MS = 15_000;
 /** Discovery of the others' shares runs on every fifth poll. */
 const DISCOVERY_EVERY = 5;
 
-
 /** Screen shares: the ones in the room, the own share with its start, stop and status poll. */
-export class CallScreenShare {
-  readonly screenProducers = new Map<string, ScreenShareEntry>();
-  selectedScreenId: string | null = null;
+export class CallScreenShare extends CallModuleBase {
+  readonly name = 'screen-share';
+  private readonly shares = new Map<string, ScreenShareEntry>();
+  private selected: string | null = null;
   /** The own share's producer id, once the server acknowledged it. */
-  screenProducerId: string | null = null;
-  screenStream: CallStream | null = null;
-  screenProducer: SfuProducer | null = null;
-  screenShareBusy = false;
+  private ownShareId: string | null = null;
+  private stream: CallStream | null = null;
+  private producer: SfuProducer | null = null;
+  private busy = false;
   private screenProducerWaiter: { resolve(producer: SfuProducer): void; settled: boolean } | null = null;
   private screenStopInFlight: Promise<void> | null = null;
   private screenRefreshInFlight = false;
   private pollBusy = false;
   private pollCount = 0;
 
+  readonly steps: CallSteps = {
+    open: [
+      {
+        at: 20,
+        run: () =>
+          this.every('share-poll', 1000, () => {
+            if (!this.ctx.ending) this.pollScreenShare();
+          }),
+      },
+    ],
+    end: [{ at: 30, label: 'Screen share stop: ', run: () => this.stopScreenSharing() }],
+    teardown: [
+      {
+        at: 50,
+        label: 'Screen share stop: ',
+        run: () => {
+          this.stopScreenSharing().catch((error: unknown) => this.ctx.log('Screen share stop: ', error));
+        },
+      },
+    ],
+  };
+
   constructor(
-    private readonly ctx: CallSessionContext,
-    private readonly parts: () => ScreenShareParts,
-  ) {}
+    ctx: CallSessionContext,
+    private readonly needs: ScreenShareNeeds,
+  ) {
+    super(ctx);
+  }
+
+  get screenProducers(): ReadonlyMap<string, ScreenShareEntry> {
+    return this.shares;
+  }
+
+  /** The share shown on the stage. */
+  get selectedScreenId(): string | null {
+    return this.selected;
+  }
+
+  get screenProducerId(): string | null {
+    return this.ownShareId;
+  }
+
+  get screenStream(): CallStream | null {
+    return this.stream;
+  }
+
+  get screenProducer(): SfuProducer | null {
+    return this.producer;
+  }
+
+  /** The own share is starting or stopping. */
+  get screenShareBusy(): boolean {
+    return this.busy;
+  }
 
   has(id: string): boolean {
-    return this.screenProducers.has(id);
+    return this.shares.has(id);
+  }
+
+  /** Shows the share `id` on the stage. */
+  showScreen(id: string): void {
+    this.selected = id;
   }
 
   /** The share `id` is this device's own. */
   isOwnShare(id: string): boolean {
-    return id === (this.screenProducer?.id ?? this.screenProducerId);
+    return id === (this.producer?.id ?? this.ownShareId);
   }
 
   /** A share is starting, running or stopping: the camera waits. */
   get active(): boolean {
-    return this.screenShareBusy || this.screenStream !== null;
+    return this.busy || this.stream !== null;
   }
 
   /** Records a share with its producer's app data; "You" names the own. */
@@ -69,10 +126,10 @@ export class CallScreenShare {
     if (!ctx.isLive()) return;
     const f = fields(appData);
     const email = (f.text('userEmail') ?? f.text('peerEmail') ?? '').trim().toLowerCase();
-    if (!this.screenProducers.has(id)) ctx.log('[ScreenShare] desktop announced ', id);
+    if (!this.shares.has(id)) ctx.log('[ScreenShare] desktop announced ', id);
     const name = email !== '' && email === ctx.myEmail ? 'You' : (f.trimmed('name') ?? email.split('@')[0] ?? '');
-    this.screenProducers.set(id, { id, email, name });
-    if (this.selectedScreenId === null || !this.screenProducers.has(this.selectedScreenId)) this.selectedScreenId = id;
+    this.shares.set(id, { id, email, name });
+    if (this.selected === null || !this.shares.has(this.selected)) this.selected = id;
     ctx.redraw();
     ctx.bumpPip();
   }
@@ -80,12 +137,12 @@ export class CallScreenShare {
   /** Takes a share off the stage, with its consumer and renderer; the own share is stopped. */
   removeScreen(id: string): void {
     const { ctx } = this;
-    if (!this.screenProducers.has(id)) return;
-    const own = this.screenProducer?.id === id;
-    this.screenProducers.delete(id);
-    this.parts().remote.forget(id);
-    this.parts().remote.ownProducerIds.delete(id);
-    if (this.selectedScreenId === id) this.selectedScreenId = null;
+    if (!this.shares.has(id)) return;
+    const own = this.producer?.id === id;
+    this.shares.delete(id);
+    this.needs.remoteMedia.forget(id);
+    this.needs.remoteMedia.forgetOwnProducer(id);
+    if (this.selected === id) this.selected = null;
     ctx.redraw();
     if (own) void this.stopScreenSharing();
     ctx.bumpPip();
@@ -98,30 +155,32 @@ export class CallScreenShare {
 
   private async refreshRemoteScreenShares(): Promise<void> {
     const { ctx } = this;
-    const { transport, remote } = this.parts();
+    const { transport, remoteMedia } = this.needs;
     if (this.screenRefreshInFlight || !transport.recvTransportReady || !ctx.isLive() || !ctx.socket?.connected) return;
     this.screenRefreshInFlight = true;
     try {
-      const known = [...this.screenProducers.keys()];
-      const answer = await transport.mediaRpc(MediaEvents.getScreenProducers, mediaRequestPayload(ctx.roomId));
+      const known = [...this.shares.keys()];
+      let answer;
+      try {
+        answer = await transport.mediaRpc(MediaEvents.getScreenProducers, { roomId: ctx.roomId });
+      } catch (error) {
+        if (error instanceof RequestError && error.failure === 'invalid') throw new Error('Invalid screen producer list', { cause: error });
+        throw error;
+      }
       if (!ctx.isLive()) return;
-      if (!Array.isArray(answer.producers)) throw new Error('Invalid screen producer list');
       const seen = new Set<string>();
-      for (const entry of fields(answer).maps('producers')) {
-        const id = entry.text(['producerId', 'id'], '');
-        if (id === '') continue;
-        const appData: JsonMap = { ...entry.object('appData').map };
-        const data = fields(appData);
-        const owner = (entry.text('userEmail') ?? data.text('userEmail') ?? data.text('peerEmail') ?? '').trim().toLowerCase();
-        if (owner === ctx.myEmail || remote.ownProducerIds.has(id)) continue;
+      for (const entry of answer.producers) {
+        const id = entry.producerId;
+        const owner = entry.ownerEmail;
+        if (owner === ctx.myEmail || remoteMedia.isOwnProducer(id)) continue;
         seen.add(id);
-        appData.source = 'screen';
+        const appData: JsonMap = { ...entry.appData, source: 'screen' };
         if (owner !== '') {
           appData.peerEmail = owner;
-          remote.producerOwners.set(id, owner);
+          remoteMedia.rememberOwner(id, owner);
         }
         this.rememberScreen(id, appData);
-        if (!remote.remoteRenderers.has(id)) await remote.consumeStream(id);
+        if (!remoteMedia.isBound(id)) await remoteMedia.consumeStream(id);
       }
       for (const id of known) if (!this.isOwnShare(id) && !seen.has(id)) this.removeScreen(id);
     } catch (error) {
@@ -134,27 +193,27 @@ export class CallScreenShare {
   /** The screen-share action: starts the own share, or stops the running one. */
   async toggleScreenSharing(): Promise<void> {
     const { ctx } = this;
-    const parts = this.parts();
-    if (parts.recoveryRunning() || this.screenShareBusy || parts.cameraBusy() || ctx.ending) return;
-    if (LocalCallRecording.operationRunning) {
+    const { transport, localMedia, recovery, recording } = this.needs;
+    if (recovery.recoveryRunning || this.busy || localMedia.cameraBusy || ctx.ending) return;
+    if (recording.operationRunning) {
       ctx.toast('Wait until the recording operation has finished.');
       return;
     }
-    if (this.screenStream) {
+    if (this.stream) {
       await this.stopScreenSharing();
       return;
     }
-    if (!parts.transport.sendTransport || !ctx.socket?.connected) {
+    if (!transport.hasSendTransport || !ctx.socket?.connected) {
       ctx.toast('Wait until the call is connected.');
       return;
     }
-    this.screenShareBusy = true;
+    this.busy = true;
     ctx.redraw();
     try {
-      await parts.stopCameraForSharing();
+      await localMedia.stopCameraCapture();
       if (!ctx.isLive()) return;
       const stream = await ctx.ports.media.captureScreen();
-      this.screenStream = stream;
+      this.stream = stream;
       if (!ctx.isLive()) {
         await this.stopScreenSharing();
         return;
@@ -164,9 +223,19 @@ export class CallScreenShare {
       const producer = new Promise<SfuProducer>((resolve) => {
         this.screenProducerWaiter = { resolve, settled: false };
       });
-      parts.transport.produce({ track, stopTracks: false, appData: { source: 'screen', peerEmail: ctx.myEmail, name: ctx.myName } });
-      const made = await ctx.scheduler.within('screen-producer', SCREEN_PRODUCER_LIMIT_MS, producer);
-      this.selectedScreenId = made.id;
+      transport.produce(
+        { track, stopTracks: false, appData: { source: 'screen', peerEmail: ctx.myEmail, name: ctx.myName } },
+        {
+          acknowledged: (id) => {
+            this.needs.remoteMedia.markOwnProducer(id);
+            this.ownShareId = id;
+          },
+          refused: () => undefined,
+          created: (made) => this.onScreenProducer(made),
+        },
+      );
+      const made = await this.within('screen-producer', SCREEN_PRODUCER_LIMIT_MS, producer);
+      this.selected = made.id;
       if (ctx.isLive()) {
         ctx.redraw();
         ctx.toast('Screen sharing started. Everyone in the call can see your screen.');
@@ -178,7 +247,7 @@ export class CallScreenShare {
     } finally {
       this.screenProducerWaiter = null;
       if (ctx.canUpdateUi()) {
-        this.screenShareBusy = false;
+        this.busy = false;
         ctx.redraw();
       }
     }
@@ -187,16 +256,22 @@ export class CallScreenShare {
   /** The own screen producer, delivered by the send transport: kept while its share waits for it. */
   onScreenProducer(producer: SfuProducer): void {
     const { ctx } = this;
-    this.screenProducerId = producer.id;
+    if (!ctx.isLive()) {
+      producer.close();
+      return;
+    }
+    ctx.diagnose('producer_ready', 'Media producer created', { details: { source: 'screen' } });
+    this.needs.remoteMedia.markOwnProducer(producer.id);
+    this.ownShareId = producer.id;
     const waiting = this.screenProducerWaiter;
-    if (!ctx.ending && this.screenStream && waiting && !waiting.settled) {
+    if (!ctx.ending && this.stream && waiting && !waiting.settled) {
       waiting.settled = true;
-      this.screenProducer = producer;
+      this.producer = producer;
       this.rememberScreen(producer.id, { peerEmail: ctx.myEmail, name: ctx.myName });
       waiting.resolve(producer);
       return;
     }
-    ctx.socket?.emit(MediaEvents.closeScreenProducer, mediaRequestPayload(ctx.roomId, { producerId: producer.id }));
+    if (ctx.socket) send(ctx.socket, MediaEvents.closeScreenProducer, { roomId: ctx.roomId, producerId: producer.id });
     producer.close();
   }
 
@@ -212,20 +287,20 @@ export class CallScreenShare {
 
   private async finishScreenStop(): Promise<void> {
     const { ctx } = this;
-    const wasBusy = this.screenShareBusy;
-    this.screenShareBusy = true;
+    const wasBusy = this.busy;
+    this.busy = true;
     try {
-      const stream = this.screenStream;
-      const producer = this.screenProducer;
-      const id = producer?.id ?? this.screenProducerId;
-      this.screenStream = null;
-      this.screenProducer = null;
-      this.screenProducerId = null;
+      const stream = this.stream;
+      const producer = this.producer;
+      const id = producer?.id ?? this.ownShareId;
+      this.stream = null;
+      this.producer = null;
+      this.ownShareId = null;
       if (stream || id !== null) {
-        ctx.socket?.emit(MediaEvents.closeScreenProducer, mediaRequestPayload(ctx.roomId, { producerId: id }));
+        if (ctx.socket) send(ctx.socket, MediaEvents.closeScreenProducer, { roomId: ctx.roomId, producerId: id });
         if (id !== null) {
           this.removeScreen(id);
-          this.parts().remote.ownProducerIds.delete(id);
+          this.needs.remoteMedia.forgetOwnProducer(id);
         }
       }
       if (producer && !producer.closed) producer.close();
@@ -237,7 +312,7 @@ export class CallScreenShare {
         }
       }
     } finally {
-      this.screenShareBusy = wasBusy;
+      this.busy = wasBusy;
       ctx.redraw();
     }
   }
@@ -254,8 +329,8 @@ export class CallScreenShare {
     try {
       this.pollCount++;
       if (this.pollCount % DISCOVERY_EVERY === 0) this.discoverScreenShares();
-      const stream = this.screenStream;
-      if (stream && this.screenProducer && !(await ctx.ports.media.screenCaptureRunning(stream))) await this.stopScreenSharing();
+      const stream = this.stream;
+      if (stream && this.producer && !(await ctx.ports.media.screenCaptureRunning(stream))) await this.stopScreenSharing();
     } catch (error) {
       ctx.log('Screen sharing status: ', error);
     } finally {

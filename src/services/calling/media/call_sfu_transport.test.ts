@@ -1,12 +1,13 @@
 import { testFakeParameters } from 'mediasoup-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaEvents } from '../../../protocol';
+import { MediaEvents } from '../../../protocol/media_events';
 import { deferred } from '../../../test_support/deferred';
 import { callSessionFixture, type CallSessionFixture, ROOM, roads } from '../../../test_support/call_session_fixture';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
-import type { JsonMap } from '../../../shared/json_fields';
-import { withoutVideoOrientation } from './call_sfu_transport';
+import { readRtpCapabilities } from '../../../protocol/sfu_parameters';
+import { expectReleased } from '../../../test_support/leaks';
+import { CallSfuTransport, withoutVideoOrientation } from './call_sfu_transport';
 
 let f: CallSessionFixture;
 
@@ -31,30 +32,30 @@ describe('a media request', () => {
     ['a plain text is no answer', 'ok', 'Invalid consume response'],
   ])('%s and is recorded under its name', async (_label, reply, message) => {
     const state = await opened();
-    const asked = state.transport.mediaRpc(MediaEvents.consume, { room_id: ROOM, producerId: 'x' });
+    const asked = state.transport.mediaRpc(MediaEvents.consume, { roomId: ROOM, producerId: 'x', rtpCapabilities: {} });
     f.socket.answer(MediaEvents.consume, reply);
     await expect(asked).rejects.toThrow(message);
-    expect(await stages()).toContainEqual([MediaEvents.consume, expect.stringContaining(message), 'error']);
+    expect(await stages()).toContainEqual([MediaEvents.consume.name, expect.stringContaining(message), 'error']);
   });
 
   it('fails at once without a connected socket, recording nothing', async () => {
     const state = await opened();
     f.socket.connected = false;
-    await expect(state.transport.mediaRpc(MediaEvents.consume, { room_id: ROOM })).rejects.toThrow('Call socket disconnected');
-    expect((await stages()).filter(([stage]) => stage === MediaEvents.consume)).toEqual([]);
+    await expect(state.transport.mediaRpc(MediaEvents.consume, { roomId: ROOM, producerId: 'x', rtpCapabilities: {} })).rejects.toThrow('Call socket disconnected');
+    expect((await stages()).filter(([stage]) => stage === MediaEvents.consume.name)).toEqual([]);
   });
 
   it('gives up after 12 seconds with its diagnostics event, and a late answer changes nothing', async () => {
     const state = await opened();
-    const asked = state.transport.mediaRpc(MediaEvents.consume, { room_id: ROOM });
+    const asked = state.transport.mediaRpc(MediaEvents.consume, { roomId: ROOM, producerId: 'x', rtpCapabilities: {} });
     const outcome = asked.then(() => 'answered', (error: unknown) => String(error));
     await vi.advanceTimersByTimeAsync(11_999);
-    expect((await stages()).filter(([stage]) => stage === MediaEvents.consume)).toEqual([]);
+    expect((await stages()).filter(([stage]) => stage === MediaEvents.consume.name)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toMatch(/timed out/);
-    expect(await stages()).toContainEqual([MediaEvents.consume, expect.stringMatching(/timed out/), 'error']);
+    expect(await stages()).toContainEqual([MediaEvents.consume.name, expect.stringMatching(/timed out/), 'error']);
     const recorded = (await stages()).length;
-    f.socket.answer(MediaEvents.consume, { id: 'late' });
+    f.socket.answer(MediaEvents.consume.name, { id: 'late' });
     await f.settle();
     expect((await stages()).length).toBe(recorded);
     expect(state.ending).toBe(false);
@@ -68,7 +69,7 @@ describe('the device load', () => {
     ['a plain text', 'nope', 'Could not load call media'],
   ])('ends the call on %s, with the toast and "device_load"', async (_label, reply, message) => {
     const state = await opened(roads.callee(), { sfu: false });
-    f.socket.answer(MediaEvents.getRtpCapabilities, reply);
+    f.socket.answer(MediaEvents.getRtpCapabilities.name, reply);
     await f.settle();
     expect(f.snacks.map((s) => s.text)).toContain('Call media could not connect. A diagnostic report has been queued.');
     expect(await stages()).toContainEqual(['device_load', expect.stringContaining(message), 'error']);
@@ -86,7 +87,7 @@ describe('the device load', () => {
 
   it('ends the call when a transport is refused, with the reason', async () => {
     f = await callSessionFixture();
-    f.socket.replies.set(MediaEvents.createSendTransport, () => ({ error: 'No room' }));
+    f.socket.replies.set(MediaEvents.createSendTransport.name, () => ({ error: 'No room' }));
     const state = f.open(roads.callee());
     await f.settle();
     expect(await stages()).toContainEqual(['device_load', expect.stringContaining('Transport could not be created: No room'), 'error']);
@@ -94,9 +95,9 @@ describe('the device load', () => {
   });
 
   it('loads the device without the video-orientation extension', async () => {
-    const router = JSON.parse(JSON.stringify(testFakeParameters.generateRouterRtpCapabilities())) as JsonMap;
+    const router = readRtpCapabilities(JSON.parse(JSON.stringify(testFakeParameters.generateRouterRtpCapabilities())))!;
     const uris = (caps: { headerExtensions?: { uri: string }[] }) => (caps.headerExtensions ?? []).map((e) => e.uri);
-    expect(uris(router as { headerExtensions: { uri: string }[] })).toContain('urn:3gpp:video-orientation');
+    expect(uris(router)).toContain('urn:3gpp:video-orientation');
     expect(uris(withoutVideoOrientation(router))).not.toContain('urn:3gpp:video-orientation');
     expect(uris(withoutVideoOrientation(router))).toHaveLength(uris(router).length - 1);
 
@@ -136,28 +137,78 @@ describe('the transport watch', () => {
   });
 
   it('during recovery: "closed" asks for one more run, "disconnected" changes nothing', async () => {
-    const state = await opened();
-    state.recovery.recoveryRunning = true;
-    state.transport.sendTransport!.emit('connectionstatechange', 'disconnected');
+    const { transport, recovery } = await transportAlone();
+    recovery.recoveryRunning = true;
+    transport.sendTransport!.emit('connectionstatechange', 'disconnected');
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(state.recovery.recoveryRerun).toBe(false);
-    state.transport.recvTransport!.emit('connectionstatechange', 'closed');
-    expect(state.recovery.recoveryRerun).toBe(true);
+    expect(recovery.markRerun).not.toHaveBeenCalled();
+    transport.recvTransport!.emit('connectionstatechange', 'closed');
+    expect(recovery.markRerun).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(state.recovery.requested).toEqual([]);
+    expect(recovery.request).not.toHaveBeenCalled();
+  });
+});
+
+/** The transports alone over the fixture's SFU: the own media, shares, members, clock and recovery faked. */
+async function transportAlone() {
+  f = await callSessionFixture();
+  const m = f.module();
+  const recovery = { recoveryRunning: false, markRerun: vi.fn(), request: vi.fn() };
+  const needs = {
+    localMedia: { startLocalMedia: vi.fn(async () => undefined) },
+    screenShare: { discoverScreenShares: vi.fn() },
+    membership: { applyRoomMembers: vi.fn() },
+    clock: { loadCallJoinCode: vi.fn(async () => undefined) },
+    recovery,
+  };
+  const transport = new CallSfuTransport(m.ctx, needs);
+  await transport.initMediasoupDevice();
+  return { transport, recovery, needs, m };
+}
+
+describe('the transports alone', () => {
+  it('start the own media between the send and the receive transport, hand on the room and ask for the code and the shares', async () => {
+    const { transport, needs, m } = await transportAlone();
+    expect(f.journal.filter((e) => e.startsWith('ask'))).toEqual(['ask getRtpCapabilities', 'ask createWebRtcTransportProducer', 'ask createWebRtcTransportConsumer']);
+    expect(needs.localMedia.startLocalMedia).toHaveBeenCalledTimes(1);
+    expect(needs.membership.applyRoomMembers).toHaveBeenCalledWith({ roomId: null, participants: null, reconnecting: null, meetingCode: null });
+    expect(needs.clock.loadCallJoinCode).toHaveBeenCalledTimes(1);
+    expect(needs.screenShare.discoverScreenShares).toHaveBeenCalledTimes(1);
+    expect(m.ends).toEqual([]);
+    transport.closeTransports();
+    expectReleased(transport);
+  });
+
+  it('end the call when the device cannot load', async () => {
+    f = await callSessionFixture();
+    f.socket.replies.delete(MediaEvents.getRtpCapabilities);
+    const m = f.module();
+    const recovery = { recoveryRunning: false, markRerun: vi.fn(), request: vi.fn() };
+    const transport = new CallSfuTransport(m.ctx, {
+      localMedia: { startLocalMedia: vi.fn(async () => undefined) },
+      screenShare: { discoverScreenShares: vi.fn() },
+      membership: { applyRoomMembers: vi.fn() },
+      clock: { loadCallJoinCode: vi.fn(async () => undefined) },
+      recovery,
+    });
+    const loading = transport.initMediasoupDevice();
+    await vi.advanceTimersByTimeAsync(12_000);
+    await loading;
+    expect(m.ends).toEqual([{ isInitiator: false }]);
+    expect(transport.mediaReady).toBe(false);
   });
 });
 
 describe('late deliveries', () => {
   it('closes a producer delivered after the media generation moved', async () => {
     f = await callSessionFixture();
-    f.socket.replies.delete(MediaEvents.produce);
+    f.socket.replies.delete(MediaEvents.produce.name);
     const state = f.open(roads.callee());
     await f.settle();
-    f.socket.answer(MediaEvents.produce, { id: 'mic-1' });
+    f.socket.answer(MediaEvents.produce.name, { id: 'mic-1' });
     await f.settle();
-    state.transport.mediaGeneration++;
-    f.socket.answer(MediaEvents.produce, { id: 'cam-1' });
+    state.transport.takeTransports();
+    f.socket.answer(MediaEvents.produce.name, { id: 'cam-1' });
     await f.settle();
     expect(state.localMedia.cameraProducer).toBeNull();
     expect((await f.diagnostics()).filter((r) => r.stage === 'producer_ready')).toHaveLength(1);
@@ -167,16 +218,16 @@ describe('late deliveries', () => {
     const state = await opened();
     const gate = deferred();
     f.media.rendererGate = gate;
-    f.socket.serverEmit(MediaEvents.newProducer, { room_id: ROOM, producerId: 'v-grace', userEmail: 'grace.miller@orvane.test', kind: 'video' });
+    f.socket.serverEmit(MediaEvents.newProducer.name, { room_id: ROOM, producerId: 'v-grace', userEmail: 'grace.miller@orvane.test', kind: 'video' });
     await f.settle();
-    f.socket.answer(MediaEvents.consume, { ...testFakeParameters.generateConsumerRemoteParameters({ codecMimeType: 'video/VP8' }), producerId: 'v-grace' });
+    f.socket.answer(MediaEvents.consume.name, { ...testFakeParameters.generateConsumerRemoteParameters({ codecMimeType: 'video/VP8' }), producerId: 'v-grace' });
     await f.settle();
-    state.transport.mediaGeneration++;
+    state.transport.takeTransports();
     gate.resolve();
     await f.settle();
     expect(state.remoteMedia.consumers.size).toBe(0);
     expect(state.remoteMedia.remoteRenderers.size).toBe(0);
     expect(f.media.renderers.at(-1)!.disposed).toBe(true);
-    expect(f.socket.emitted(MediaEvents.consumerResume)).toEqual([]);
+    expect(f.socket.emitted(MediaEvents.consumerResume.name)).toEqual([]);
   });
 });

@@ -1,90 +1,152 @@
 import type { types } from 'mediasoup-client';
-import { RequestError, MediaEvents, mediaRequestPayload, request } from '../../../protocol';
+import { ask, RequestError, type WireRequest } from '../../../protocol';
+import { type CallParticipants, type RoomRequest } from '../../../protocol/call_events';
+import { MediaEvents } from '../../../protocol/media_events';
+import { type SfuRtpCapabilities, type SfuTransportOptions } from '../../../protocol/sfu_parameters';
+import { messageOf } from '../../../shared/errors';
 import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
+import type { Ticket } from '../../../utils/lifetime';
+import { CallModuleBase, type CallSteps } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 import type { ProducerOptions, SfuConsumer, SfuDevice, SfuProducer, SfuTransport } from './call_media_types';
-import { messageOf } from '../../../shared/errors';
 
 /** Every media request waits this long for its answer, the capabilities and transports too. */
 export const MEDIA_REQUEST_LIMIT_MS = 12_000;
 /** How long a transport may stay disconnected before recovery is asked for. */
 const DISCONNECTED_GRACE_MS = 2_000;
 const VIDEO_ORIENTATION = 'urn:3gpp:video-orientation';
+/** The generation of the call's media: raised when they are set up and when they are let go, so late results of older ones close. */
+const MEDIA = 'media';
 
 export type Direction = 'send' | 'recv';
 
-/** What the transports hand on: producers and consumers they deliver, the start of media, recovery. */
-export interface TransportParts {
-  createDevice(): Promise<SfuDevice>;
-  startLocalMedia(): Promise<void>;
-  onProducerCreated(producer: SfuProducer): void;
-  onConsumerCreated(consumer: SfuConsumer): Promise<void>;
-  /** A producer the server acknowledged, other than a screen share: the call-room document names it. */
-  syncProducer(kind: string, producerId: string): void;
-  ownProducerIds: Set<string>;
-  setScreenProducerId(id: string): void;
-  /** A refused camera produce of the current camera start fails its waiter at once. */
-  failCameraProducer(cameraGeneration: number | null, error: Error): void;
-  discoverScreenShares(): void;
-  applyRoomMembers(payload: JsonMap): void;
-  loadCallJoinCode(): Promise<void>;
-  recoveryRunning(): boolean;
-  markRecoveryRerun(): void;
-  requestRecovery(reason: string): void;
-  endCall(options: { isInitiator: boolean }): Promise<void>;
+/** What becomes of one produce: the server's acknowledgement or refusal, then the producer the library delivers. */
+export interface ProduceOutcome {
+  /** The server took the producer under `producerId`. */
+  acknowledged(producerId: string): void;
+  /** The server refused it, or did not answer in time. */
+  refused(error: Error): void;
+  /** The library delivered the producer under the current media generation (an older one is closed instead). */
+  created(producer: SfuProducer): void;
 }
 
+/** What the own media need of the transports: whether the send transport is there, producing on it, and media requests. */
+export interface SendMedia {
+  readonly hasSendTransport: boolean;
+  produce(options: ProducerOptions & { appData: JsonMap }, outcome: ProduceOutcome): void;
+  mediaRpc<Q extends RoomRequest, A>(request: WireRequest<Q, A>, payload: Q): Promise<A>;
+}
 
-/** The library's transport options from the server's answer; the library checks the nested parameters itself. */
-function transportOptions(answer: JsonMap): types.TransportOptions {
-  const f = fields(answer);
-  const id = f.string('id');
-  if (id === null || !f.hasObject('iceParameters') || !f.hasObject('dtlsParameters') || !Array.isArray(answer.iceCandidates)) {
-    throw new Error('Transport could not be created: invalid response');
-  }
-  return {
-    id,
-    iceParameters: answer.iceParameters as types.IceParameters,
-    iceCandidates: answer.iceCandidates as types.IceCandidate[],
-    dtlsParameters: answer.dtlsParameters as types.DtlsParameters,
-    sctpParameters: f.hasObject('sctpParameters') ? (answer.sctpParameters as types.SctpParameters) : undefined,
-    appData: f.hasObject('appData') ? f.object('appData').map : undefined,
-  };
+/** What receiving needs of the transports: whether the receive transport is there, the device's capabilities, the generation, requests and consumes. */
+export interface ReceiveMedia {
+  readonly recvTransportReady: boolean;
+  readonly rtpCapabilities: SfuRtpCapabilities | null;
+  mediaTicket(): Ticket;
+  mediaRpc<Q extends RoomRequest, A>(request: WireRequest<Q, A>, payload: Q): Promise<A>;
+  consume(options: types.ConsumerOptions): Promise<SfuConsumer | null>;
+}
+
+/** Recovery as the transports see it: whether a run is going on, and asking for one. */
+export interface RecoveryGate {
+  readonly recoveryRunning: boolean;
+  markRerun(): void;
+  request(reason: string): void;
+}
+
+/** What the transports hand on: the start of the own media, the room's members and code, screen shares, recovery. */
+export interface TransportNeeds {
+  localMedia: { startLocalMedia(): Promise<void> };
+  screenShare: { discoverScreenShares(): void };
+  membership: { applyRoomMembers(room: CallParticipants): void };
+  clock: { loadCallJoinCode(): Promise<void> };
+  recovery: RecoveryGate;
 }
 
 /** The router's capabilities without the video-orientation extension (the phone rotates its own frames). */
-export function withoutVideoOrientation(capabilities: JsonMap): types.RtpCapabilities {
-  const extensions = fields(capabilities).list('headerExtensions').filter((e) => !(isJsonMap(e) && e.uri === VIDEO_ORIENTATION));
-  return { ...capabilities, headerExtensions: extensions } as unknown as types.RtpCapabilities;
+export function withoutVideoOrientation(capabilities: SfuRtpCapabilities): SfuRtpCapabilities {
+  return { ...capabilities, headerExtensions: (capabilities.headerExtensions ?? []).filter((e) => e.uri !== VIDEO_ORIENTATION) };
 }
 
 /**
  * The SFU device and its send and receive transports: the media requests, the transports'
  * connect and produce handshakes, and the watch that turns a lost transport into recovery.
  */
-export class CallSfuTransport {
-  device: SfuDevice | null = null;
-  /** The router's capabilities have arrived once; recovery and the join code wait for it. */
-  mediaReady = false;
-  sendTransport: SfuTransport | null = null;
-  recvTransport: SfuTransport | null = null;
-  recvTransportReady = false;
-  readonly transportStates = new Map<Direction, string>();
-  /** Raised by every recovery: what older transports deliver is closed. */
-  mediaGeneration = 0;
-  private readonly generations = new WeakMap<SfuTransport, number>();
+export class CallSfuTransport extends CallModuleBase implements SendMedia, ReceiveMedia {
+  readonly name = 'sfu-transport';
+  private sfuDevice: SfuDevice | null = null;
+  private routerReached = false;
+  private send: SfuTransport | null = null;
+  private recv: SfuTransport | null = null;
+  private receiving = false;
+  private readonly states = new Map<Direction, string>();
+  /** The media generation each transport was made under. */
+  private readonly tickets = new WeakMap<SfuTransport, Ticket>();
+  /** Each pending produce's outcome, by the app data object the library hands back with it. */
+  private readonly outcomes = new WeakMap<object, ProduceOutcome>();
+
+  readonly steps: CallSteps = {
+    start: [
+      {
+        at: 90,
+        run: async () => {
+          await this.initMediasoupDevice();
+          return this.ctx.isLive() ? undefined : 'stop';
+        },
+      },
+    ],
+    end: [{ at: 120, label: 'Transports: ', run: () => this.closeTransports() }],
+  };
 
   constructor(
-    private readonly ctx: CallSessionContext,
-    private readonly parts: TransportParts,
-  ) {}
+    ctx: CallSessionContext,
+    private readonly needs: TransportNeeds,
+  ) {
+    super(ctx);
+  }
+
+  get device(): SfuDevice | null {
+    return this.sfuDevice;
+  }
+
+  /** The router's capabilities have arrived once; recovery and the join code wait for it. */
+  get mediaReady(): boolean {
+    return this.routerReached;
+  }
+
+  get sendTransport(): SfuTransport | null {
+    return this.send;
+  }
+
+  get hasSendTransport(): boolean {
+    return this.send !== null;
+  }
+
+  get recvTransport(): SfuTransport | null {
+    return this.recv;
+  }
+
+  /** The receive transport is made (and not closed). */
+  get recvTransportReady(): boolean {
+    return this.receiving;
+  }
+
+  /** Each transport's last connection state. */
+  get transportStates(): ReadonlyMap<Direction, string> {
+    return this.states;
+  }
+
+  /** The current media generation: results that arrive after it moved on are closed. */
+  mediaTicket(): Ticket {
+    return this.generation(MEDIA).ticket();
+  }
 
   /** Loads the device and makes both transports; on failure it has ended the call itself. */
   async initMediasoupDevice(): Promise<void> {
     const { ctx } = this;
     try {
-      const device = await this.parts.createDevice();
-      this.device = device;
+      this.generation(MEDIA).next();
+      const device = await ctx.ports.createDevice();
+      this.sfuDevice = device;
       const capabilities = await this.getRtpCapabilities();
       if (!device.loaded) await device.load({ routerRtpCapabilities: withoutVideoOrientation(capabilities) });
       await this.createProducerTransport();
@@ -95,51 +157,49 @@ export class CallSfuTransport {
       ctx.log('Mediasoup device load error: ', error);
       ctx.redraw();
       ctx.toast('Call media could not connect. A diagnostic report has been queued.');
-      await this.parts.endCall({ isInitiator: false });
+      await ctx.endCall({ isInitiator: false });
     }
   }
 
   /** The router's capabilities, with the room's members and code taken from the same answer. */
-  private async getRtpCapabilities(): Promise<JsonMap> {
+  private async getRtpCapabilities(): Promise<SfuRtpCapabilities> {
     const { ctx } = this;
     const socket = ctx.socket;
     if (!socket?.connected) throw new Error('Call socket disconnected');
-    let answer: JsonMap;
+    let answer;
     try {
-      answer = await request(socket, MediaEvents.getRtpCapabilities, mediaRequestPayload(ctx.roomId, { name: ctx.myName, photoUrl: ctx.myPhotoUrl }), MEDIA_REQUEST_LIMIT_MS);
+      answer = await ask(socket, MediaEvents.getRtpCapabilities, { roomId: ctx.roomId, name: ctx.myName, photoUrl: ctx.myPhotoUrl }, MEDIA_REQUEST_LIMIT_MS);
     } catch (error) {
       if (error instanceof RequestError && error.failure === 'invalid') throw new Error('Could not load call media', { cause: error });
       throw error;
     }
-    const capabilities = answer.rtpCapabilities;
-    if (!isJsonMap(capabilities)) throw new Error('Could not load call media');
-    this.mediaReady = true;
-    this.parts.applyRoomMembers(answer);
-    void this.parts.loadCallJoinCode();
-    return capabilities;
+    this.routerReached = true;
+    this.needs.membership.applyRoomMembers(answer.room);
+    void this.needs.clock.loadCallJoinCode();
+    return answer.rtpCapabilities;
   }
 
   /** A media request answered within 12 seconds; a failure is recorded under the request's name. */
-  async mediaRpc(name: string, payload: JsonMap): Promise<JsonMap> {
+  async mediaRpc<Q extends RoomRequest, A>(request: WireRequest<Q, A>, payload: Q): Promise<A> {
     const { ctx } = this;
     const socket = ctx.socket;
     if (!socket?.connected) throw new Error('Call socket disconnected');
     try {
-      return await request(socket, name, payload, MEDIA_REQUEST_LIMIT_MS);
+      return await ask(socket, request, payload, MEDIA_REQUEST_LIMIT_MS);
     } catch (error) {
-      ctx.diagnose(name, error, { severity: 'error', stack: error });
+      ctx.diagnose(request.name, error, { severity: 'error', stack: error });
       throw error;
     }
   }
 
   /** Asks the server for a transport; a refusal or a malformed answer fails with "Transport could not be created: …". */
-  private async transportAnswer(event: string): Promise<types.TransportOptions> {
+  private async transportAnswer(request: WireRequest<RoomRequest, SfuTransportOptions>): Promise<SfuTransportOptions> {
     const { ctx } = this;
     const socket = ctx.socket;
     if (!socket) throw new Error('Call socket disconnected');
     try {
       // Emitted even while the socket is down: socket.io sends it on reconnection.
-      return transportOptions(await request(socket, event, mediaRequestPayload(ctx.roomId), MEDIA_REQUEST_LIMIT_MS));
+      return await ask(socket, request, { roomId: ctx.roomId }, MEDIA_REQUEST_LIMIT_MS);
     } catch (error) {
       if (error instanceof RequestError && error.failure === 'refused') throw new Error(`Transport could not be created: ${error.message}`, { cause: error });
       if (error instanceof RequestError && error.failure === 'invalid') throw new Error('Transport could not be created: invalid response', { cause: error });
@@ -149,35 +209,35 @@ export class CallSfuTransport {
 
   /** Makes the send transport and then starts the own media on it. */
   async createProducerTransport(): Promise<void> {
-    const device = this.device;
+    const device = this.sfuDevice;
     if (!device) return;
     const options = await this.transportAnswer(MediaEvents.createSendTransport);
     const transport = device.createSendTransport(options);
-    this.generations.set(transport, this.mediaGeneration);
-    this.sendTransport = transport;
+    this.tickets.set(transport, this.mediaTicket());
+    this.send = transport;
     this.handleConnect(transport, MediaEvents.sendTransportConnect);
     this.watchTransport(transport, 'send');
     this.handleProduce(transport);
-    await this.parts.startLocalMedia();
+    await this.needs.localMedia.startLocalMedia();
   }
 
   /** Makes the receive transport; screen shares already in the room are looked for. */
   async createConsumerTransport(): Promise<void> {
-    const device = this.device;
+    const device = this.sfuDevice;
     if (!device) return;
     const options = await this.transportAnswer(MediaEvents.createRecvTransport);
     const transport = device.createRecvTransport(options);
-    this.generations.set(transport, this.mediaGeneration);
-    this.recvTransport = transport;
+    this.tickets.set(transport, this.mediaTicket());
+    this.recv = transport;
     this.handleConnect(transport, MediaEvents.recvTransportConnect);
     this.watchTransport(transport, 'recv');
-    this.recvTransportReady = true;
-    this.parts.discoverScreenShares();
+    this.receiving = true;
+    this.needs.screenShare.discoverScreenShares();
   }
 
-  private handleConnect(transport: SfuTransport, event: string): void {
+  private handleConnect(transport: SfuTransport, request: typeof MediaEvents.sendTransportConnect): void {
     transport.on('connect', ({ dtlsParameters }, callback, errback) => {
-      this.mediaRpc(event, mediaRequestPayload(this.ctx.roomId, { dtlsParameters: { ...dtlsParameters } })).then(
+      this.mediaRpc(request, { roomId: this.ctx.roomId, dtlsParameters }).then(
         () => callback(),
         (error: unknown) => errback(error instanceof Error ? error : new Error(messageOf(error))),
       );
@@ -186,76 +246,70 @@ export class CallSfuTransport {
 
   private handleProduce(transport: SfuTransport): void {
     transport.on('produce', ({ kind, rtpParameters, appData }, callback, errback) => {
-      const { ctx, parts } = this;
+      const { ctx } = this;
       const socket = ctx.socket;
       // No socket: the producer's own wait fails it.
       if (!socket) return;
+      const outcome = this.outcomes.get(appData);
       const data: JsonMap = { ...(isJsonMap(appData) ? appData : {}), peerEmail: ctx.myEmail };
       const source = fields(data).text('source', '');
-      let payload: JsonMap;
-      try {
-        payload = mediaRequestPayload(ctx.roomId, { kind, rtpParameters: JSON.parse(JSON.stringify(rtpParameters)) as JsonMap, appData: data });
-      } catch (error) {
-        errback(error instanceof Error ? error : new Error(messageOf(error)));
-        return;
-      }
       // The library produces one track at a time: an answer that never comes must not hold the
       // next produce behind it, so this request has the limit of the others.
-      request(socket, MediaEvents.produce, payload, MEDIA_REQUEST_LIMIT_MS).then(
-        (answer) => {
-          const id = fields(answer).text('id');
-          if (id === null) {
-            this.produceFailed(kind, source, data, 'invalid server response', errback);
-            return;
-          }
-          parts.ownProducerIds.add(id);
-          if (source === 'screen') parts.setScreenProducerId(id);
-          else parts.syncProducer(kind, id);
+      ask(socket, MediaEvents.produce, { roomId: ctx.roomId, kind, rtpParameters, appData: data }, MEDIA_REQUEST_LIMIT_MS).then(
+        ({ id }) => {
+          outcome?.acknowledged(id);
           callback({ id });
         },
-        (error: unknown) => this.produceFailed(kind, source, data, error instanceof RequestError && error.failure === 'invalid' ? 'invalid server response' : messageOf(error), errback),
+        (error: unknown) => {
+          const reason = error instanceof RequestError && error.failure === 'invalid' ? 'invalid server response' : messageOf(error);
+          const failure = new Error(`Produce failed: ${reason}`);
+          ctx.diagnose('produce', failure, { severity: 'error', details: { kind, source } });
+          outcome?.refused(failure);
+          errback(failure);
+        },
       );
     });
   }
 
-  private produceFailed(kind: string, source: string, appData: JsonMap, reason: string, errback: (error: Error) => void): void {
-    const error = new Error(`Produce failed: ${reason}`);
-    this.ctx.diagnose('produce', error, { severity: 'error', details: { kind, source } });
-    if (source === 'video') this.parts.failCameraProducer(fields(appData).int('cameraGeneration'), error);
-    errback(error);
-  }
-
-  /** Produces on the send transport; the producer is kept only under the generation it was asked in. */
-  produce(options: ProducerOptions): void {
-    const transport = this.sendTransport;
+  /** Produces on the send transport; the producer is handed on only under the generation it was asked in. */
+  produce(options: ProducerOptions & { appData: JsonMap }, outcome: ProduceOutcome): void {
+    const transport = this.send;
     if (!transport) throw new Error('No send transport');
-    const generation = this.generations.get(transport);
+    const ticket = this.tickets.get(transport);
+    this.outcomes.set(options.appData, outcome);
     transport.produce(options).then(
       (producer) => {
-        if (generation === this.mediaGeneration) this.parts.onProducerCreated(producer);
+        if (ticket?.current) outcome.created(producer);
         else producer.close();
       },
       (error: unknown) => this.ctx.log('[Call media] Produce: ', messageOf(error)),
     );
   }
 
-  /** Consumes on the receive transport; a consumer of an older generation is closed. */
-  async consume(options: types.ConsumerOptions): Promise<void> {
-    const transport = this.recvTransport;
+  /** The device's capabilities, for a consume. */
+  get rtpCapabilities(): SfuRtpCapabilities | null {
+    return this.sfuDevice?.loaded ? this.sfuDevice.rtpCapabilities : null;
+  }
+
+  /** Consumes on the receive transport; a consumer of an older generation is closed, and none is answered. */
+  async consume(options: types.ConsumerOptions): Promise<SfuConsumer | null> {
+    const transport = this.recv;
     if (!transport) throw new Error('No receive transport');
-    const generation = this.generations.get(transport);
+    const ticket = this.tickets.get(transport);
     const consumer = await transport.consume(options);
-    if (generation === this.mediaGeneration) await this.parts.onConsumerCreated(consumer);
-    else consumer.close();
+    if (ticket?.current) return consumer;
+    consumer.close();
+    return null;
   }
 
   private watchTransport(transport: SfuTransport, direction: Direction): void {
     transport.on('connectionstatechange', (value: unknown) => {
-      const { ctx, parts } = this;
-      if ((direction === 'send' ? this.sendTransport : this.recvTransport) !== transport) return;
+      const { ctx } = this;
+      const { recovery } = this.needs;
+      if ((direction === 'send' ? this.send : this.recv) !== transport) return;
       const state = isJsonMap(value) ? fields(value).text(['connectionState', 'state'], '') : String(value);
       ctx.diagnose('transport_state', state, { details: { transport: direction, state } });
-      this.transportStates.set(direction, state);
+      this.states.set(direction, state);
       const grace = `grace:${direction}`;
       if (state === 'connected') {
         ctx.scheduler.cancel(grace);
@@ -263,22 +317,34 @@ export class CallSfuTransport {
       }
       if (state !== 'failed' && state !== 'disconnected' && state !== 'closed') return;
       if (ctx.ending) return;
-      if (parts.recoveryRunning()) {
-        if (state !== 'disconnected') parts.markRecoveryRerun();
+      if (recovery.recoveryRunning) {
+        if (state !== 'disconnected') recovery.markRerun();
         return;
       }
-      ctx.scheduler.after(grace, state === 'disconnected' ? DISCONNECTED_GRACE_MS : 0, () => {
-        if (this.transportStates.get(direction) !== 'connected') parts.requestRecovery(`${direction}: ${state}`);
+      this.after(grace, state === 'disconnected' ? DISCONNECTED_GRACE_MS : 0, () => {
+        if (this.states.get(direction) !== 'connected') recovery.request(`${direction}: ${state}`);
       });
     });
   }
 
+  /**
+   * Takes both transports away (send first) under a new media generation, so that whatever they
+   * still deliver closes on arrival; their states and grace timers go. The caller closes them once
+   * the media riding on them are let go (recovery does so in between).
+   */
+  takeTransports(): SfuTransport[] {
+    this.generation(MEDIA).next();
+    const taken = [this.send, this.recv].flatMap((transport) => (transport ? [transport] : []));
+    this.send = null;
+    this.recv = null;
+    this.receiving = false;
+    this.states.clear();
+    this.ctx.scheduler.cancelPrefix('grace:');
+    return taken;
+  }
+
   /** Closes the send and then the receive transport. */
   closeTransports(): void {
-    const transports = [this.sendTransport, this.recvTransport];
-    this.sendTransport = null;
-    this.recvTransport = null;
-    this.recvTransportReady = false;
-    for (const transport of transports) if (transport && !transport.closed) transport.close();
+    for (const transport of this.takeTransports()) if (!transport.closed) transport.close();
   }
 }

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallEvents, callStatusDoc, documentKey } from '../../../protocol';
+import { callStatusDoc, documentKey } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
 import { callSessionFixture, type CallSessionFixture, GRACE, ROOM, roads } from '../../../test_support/call_session_fixture';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
-import { formatCallDuration } from './call_clock';
+import { expectReleased } from '../../../test_support/leaks';
+import { CallClock, formatCallDuration } from './call_clock';
 
 let f: CallSessionFixture;
 
@@ -29,11 +31,11 @@ describe('the call clock', () => {
 
   it.each([
     ['at once on the callee\'s screen', roads.callee, null, 0],
-    ['by an accept event on the host\'s screen', roads.hostWithInvitees, (fx: CallSessionFixture) => fx.socket.serverEmit(CallEvents.callAccepted, { room_id: ROOM, calleeEmail: GRACE }), 300],
+    ['by an accept event on the host\'s screen', roads.hostWithInvitees, (fx: CallSessionFixture) => fx.socket.serverEmit(CallEvents.callAccepted.name, { room_id: ROOM, calleeEmail: GRACE }), 300],
     [
       'by an accept event without a room on the host\'s screen',
       roads.hostWithInvitees,
-      (fx: CallSessionFixture) => fx.socket.serverEmit(CallEvents.callAcceptedLegacy, { calleeEmail: GRACE }),
+      (fx: CallSessionFixture) => fx.socket.serverEmit(CallEvents.callAcceptedLegacy.name, { calleeEmail: GRACE }),
       300,
     ],
     [
@@ -54,7 +56,7 @@ describe('the call clock', () => {
     const startedBy = startsAtMs === 0 ? 0 : startsAtMs;
     expect(await clockAfter(state, 1500 - 300)).toBe(Math.floor((1500 - startedBy) / 1000));
     // Later starts (the 1.5 s timer, another accept) start no second clock.
-    f.socket.serverEmit(CallEvents.callAccepted, { room_id: ROOM, calleeEmail: GRACE });
+    f.socket.serverEmit(CallEvents.callAccepted.name, { room_id: ROOM, calleeEmail: GRACE });
     expect(await clockAfter(state, 10_000)).toBe(Math.floor((11_500 - startedBy) / 1000));
     expect(state.context.scheduler.pending().filter((n) => n === 'clock')).toHaveLength(1);
   });
@@ -63,7 +65,7 @@ describe('the call clock', () => {
     f = await callSessionFixture();
     const state = f.open(roads.hostWithInvitees());
     await f.settle();
-    f.socket.serverEmit(CallEvents.callAccepted, { room_id: 'room-2', calleeEmail: GRACE });
+    f.socket.serverEmit(CallEvents.callAccepted.name, { room_id: 'room-2', calleeEmail: GRACE });
     expect(await clockAfter(state, 1000)).toBeNull();
   });
 
@@ -82,30 +84,27 @@ describe('the call clock', () => {
   });
 });
 
-describe('the join code', () => {
-  async function joined(options: { mediaReady: boolean }) {
+describe('the join code (the clock alone)', () => {
+  /** The clock of a joined callee, its transport's media ready or not as the test says. */
+  async function clock() {
     f = await callSessionFixture();
-    const state = f.open(roads.callee());
-    await f.settle();
-    // The media load asked once, as the capabilities arrived: that answer carries no code.
-    f.socket.answer(CallEvents.getCallInvite, { room_id: ROOM });
-    await f.settle();
-    f.socket.emits.length = 0;
-    state.transport.mediaReady = options.mediaReady;
-    return state;
+    const m = f.module();
+    const transport = { mediaReady: false };
+    return { clock: new CallClock(m.ctx, { transport }), transport, m };
   }
 
   const asked = () => f.socket.emitted(CallEvents.getCallInvite).length;
 
-  it('is asked for at the clock\'s start and every tenth second after the room is joined, never while a request runs, each waiting 8 seconds', async () => {
-    const state = await joined({ mediaReady: false });
+  it('is asked for at the clock\'s start and every tenth second once the media are ready, never while a request runs, each waiting 8 seconds', async () => {
+    const { clock: c, transport } = await clock();
+    c.startCallTimer();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(asked()).toBe(0);
 
-    state.transport.mediaReady = true;
+    transport.mediaReady = true;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(asked()).toBe(1);
-    expect(f.socket.emits.at(-1)).toEqual({ event: CallEvents.getCallInvite, payload: { room_id: ROOM }, ackLimitMs: 8000 });
+    expect(f.socket.emits.at(-1)).toEqual({ event: CallEvents.getCallInvite.name, payload: { room_id: ROOM }, ackLimitMs: 8000 });
     // Still waiting at 48 s: the tenth second passes without a second request.
     await vi.advanceTimersByTimeAsync(7_000);
     expect(asked()).toBe(1);
@@ -115,24 +114,41 @@ describe('the join code', () => {
     expect(asked()).toBe(2);
     f.socket.answer(CallEvents.getCallInvite, { room_id: ROOM, meeting_code: ' ABC-123 ' });
     await f.settle();
-    expect(state.clock.joinCode).toBe('ABC-123');
+    expect(c.joinCode).toBe('ABC-123');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(asked()).toBe(2);
+    expectReleased(c);
   });
 
   it.each([
     ['a refusal', { error: 'Not a party of this call' }],
     ['another room\'s code', { room_id: 'room-2', meeting_code: 'ZZZ-999' }],
   ])('keeps no code from %s', async (_label, answer) => {
-    const state = await joined({ mediaReady: true });
-    state.clock.startCallTimer();
+    const { clock: c, transport, m } = await clock();
+    transport.mediaReady = true;
+    c.startCallTimer();
     f.socket.answer(CallEvents.getCallInvite, answer);
     await f.settle();
-    expect(state.clock).toMatchObject({ joinCode: '', joinCodeLoading: false });
+    expect(c).toMatchObject({ joinCode: '', joinCodeLoading: false });
+    m.ctx.scheduler.close();
   });
 
+  it('starts on an accept of this room or of none, and stays stopped for another room\'s', async () => {
+    const { clock: c, m } = await clock();
+    m.listen(c);
+    f.socket.serverEmit(CallEvents.callAccepted, { room_id: 'room-2', calleeEmail: GRACE });
+    expect(c.clockStarted).toBe(false);
+    f.socket.serverEmit(CallEvents.callAcceptedLegacy, 'not a map');
+    expect(c.clockStarted).toBe(true);
+    m.ctx.scheduler.close();
+  });
+});
+
+describe('the join code of a call', () => {
   it('takes the code a member list of this room carries', async () => {
-    const state = await joined({ mediaReady: false });
+    f = await callSessionFixture();
+    const state = f.open(roads.callee());
+    await f.settle();
     f.socket.serverEmit(CallEvents.callParticipants, { room_id: 'room-2', participants: [], meetingCode: 'ZZZ-999' });
     f.socket.serverEmit(CallEvents.callParticipants, { room_id: ROOM, participants: [], meetingCode: 'ABC-123' });
     expect(state.clock.joinCode).toBe('ABC-123');

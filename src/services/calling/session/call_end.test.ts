@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../../platform';
-import { AppChannel, CallEvents, callRoomDoc, callStatusDoc, documentKey } from '../../../protocol';
+import { AppChannel, callRoomDoc, callStatusDoc, documentKey } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, roads } from '../../../test_support/call_session_fixture';
 import { expectReleased } from '../../../test_support/leaks';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
@@ -12,6 +13,8 @@ import { FcmService } from '../../fcm_service';
 import { LocalCallRecording } from '../../local_call_recording';
 import { callScreenSlots } from '../call_screen_slots';
 import { CallSessionHolder } from '../call_session_holder';
+import { type CallModule, CallModules } from '../call_module';
+import { CallEnd } from './call_end';
 
 let f: CallSessionFixture;
 
@@ -25,8 +28,8 @@ afterEach(() => {
 const hostOneToOne = (): VideoCallScreenArgs => ({ ...roads.hostWithInvitees(), groupId: null, invitedMembers: null, title: 'Grace Miller' });
 
 const OWN_ROOM_DOC = `delete ${callRoomDoc(ROOM, documentKey(DAVID))}`;
-const LEAVE = `emit ${CallEvents.leaveCall}`;
-const FINISHED = `emit ${CallEvents.callFinished}`;
+const LEAVE = `emit ${CallEvents.leaveCall.name}`;
+const FINISHED = `emit ${CallEvents.callFinished.name}`;
 const ANDROID_END = `android ${AppChannel.endIncomingCall} ${ROOM}`;
 const BACK = 'navigator remove /video-call';
 
@@ -36,7 +39,7 @@ async function opened(params: VideoCallScreenArgs): Promise<VideoCallScreenState
   const state = f.open(params);
   await f.settle();
   // The join code the media load asked for: none yet.
-  f.socket.answer(CallEvents.getCallInvite, { room_id: ROOM });
+  f.socket.answer(CallEvents.getCallInvite.name, { room_id: ROOM });
   await f.settle();
   f.socket.emits.length = 0;
   f.journal.length = 0;
@@ -55,8 +58,8 @@ const routeNames = () => f.navigator.routes.map((r) => r.name);
 const stages = async () => (await f.diagnostics()).map((r) => r.stage);
 
 describe('ending a call', () => {
-  const finished = (caller: string, callee: string, target: string): [string, object] => [CallEvents.callFinished, { room_id: ROOM, callerEmail: caller, calleeEmail: callee, senderEmail: DAVID, targetEmail: target }];
-  const leave: [string, object] = [CallEvents.leaveCall, { room_id: ROOM }];
+  const finished = (caller: string, callee: string, target: string): [string, object] => [CallEvents.callFinished.name, { room_id: ROOM, callerEmail: caller, calleeEmail: callee, senderEmail: DAVID, targetEmail: target }];
+  const leave: [string, object] = [CallEvents.leaveCall.name, { room_id: ROOM }];
   const dialledDocs = [`delete ${callStatusDoc(documentKey(GRACE), 'callRejected')}`, `delete ${callStatusDoc(documentKey(DAVID), 'callReceived')}`];
 
   it.each([
@@ -78,7 +81,7 @@ describe('ending a call', () => {
     {
       road: 'the other side ended it: "leave-call" only',
       params: roads.callee,
-      end: async () => f.socket.serverEmit(CallEvents.callFinished, { room_id: ROOM, senderEmail: GRACE }),
+      end: async () => f.socket.serverEmit(CallEvents.callFinished.name, { room_id: ROOM, senderEmail: GRACE }),
       emits: [leave],
       docs: [OWN_ROOM_DOC, ...dialledDocs],
     },
@@ -128,17 +131,6 @@ describe('ending a call', () => {
       routes: ['/dashboard'],
     },
     {
-      road: 'a call in the mini window leaves for a fresh dashboard',
-      params: roads.callee,
-      arrange: (state: VideoCallScreenState) => {
-        state.pip.inAppPip = true;
-        state.pip.pipRoute = state.context.route;
-        void f.navigator.pushNamed('/dashboard');
-      },
-      record: [FINISHED, LEAVE, ANDROID_END, OWN_ROOM_DOC, ...dialledDocs, 'navigator remove /dashboard', 'navigator remove /video-call', 'navigator remove beneath', 'navigator push /dashboard'],
-      routes: ['/dashboard'],
-    },
-    {
       road: 'a call with nothing beneath leaves for a fresh dashboard',
       params: roads.callee,
       arrange: () => void f.navigator.removeRoute(f.navigator.routes[0]),
@@ -154,7 +146,7 @@ describe('ending a call', () => {
     },
   ])('$road', async ({ params, arrange, record: expected, routes }) => {
     const state = await opened(params());
-    arrange(state);
+    arrange();
     f.journal.length = 0;
     await state.end.endCall();
     expect(record()).toEqual(expected);
@@ -168,7 +160,7 @@ describe('ending a call', () => {
     const picker = vi.spyOn(state.cameraEffects, 'dismissPicker');
     await Promise.all([state.end.endCall(), state.end.endCall({ isInitiator: false })]);
     await state.end.endCall();
-    expect(f.socket.emitted(CallEvents.leaveCall)).toHaveLength(1);
+    expect(f.socket.emitted(CallEvents.leaveCall.name)).toHaveLength(1);
     expect((await f.diagnostics()).filter((r) => r.stage === 'call_end_trigger').map((r) => r.message)).toEqual(['Local end requested']);
     expect([dismissed.mock.calls.length, picker.mock.calls.length]).toEqual([3, 3]);
   });
@@ -227,7 +219,7 @@ describe('hanging up through the exit confirmation', () => {
     const left = state.end.confirmLeaveCall();
     await vi.advanceTimersByTimeAsync(3_000);
     await left;
-    expect(sent().map(([event]) => event)).toEqual([CallEvents.callFinished, CallEvents.leaveCall]);
+    expect(sent().map(([event]) => event)).toEqual([CallEvents.callFinished.name, CallEvents.leaveCall.name]);
     expect(routeNames()).toEqual(['beneath']);
   });
 
@@ -235,26 +227,24 @@ describe('hanging up through the exit confirmation', () => {
     const state = await opened(roads.callee());
     const asking = state.end.confirmLeaveCall();
     await f.settle();
-    f.socket.serverEmit(CallEvents.callFinished, { room_id: ROOM, senderEmail: GRACE });
+    f.socket.serverEmit(CallEvents.callFinished.name, { room_id: ROOM, senderEmail: GRACE });
     await asking;
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(sent()).toEqual([[CallEvents.leaveCall, { room_id: ROOM }]]);
+    expect(sent()).toEqual([[CallEvents.leaveCall.name, { room_id: ROOM }]]);
     expect(f.navigator.routes.map((r) => r.kind)).toEqual(['page']);
   });
 });
 
 describe('the teardown', () => {
-  it('ends a call still running as a local hang-up would, without a snack bar or a navigation, closing its mini window', async () => {
+  it('ends a call still running as a local hang-up would, without a snack bar or a navigation', async () => {
     const state = await opened(roads.callee());
-    state.pip.inAppPip = true;
-    state.pip.pipRoute = state.context.route;
     void f.navigator.pushNamed('/dashboard');
     void f.navigator.pushAndRemoveUntil(f.navigator.namedRoute('/login'), () => false);
     f.journal.length = 0;
     await f.settle();
     expect(sent()).toEqual([
-      [CallEvents.callFinished, expect.objectContaining({ senderEmail: DAVID, targetEmail: GRACE })],
-      [CallEvents.leaveCall, { room_id: ROOM }],
+      [CallEvents.callFinished.name, expect.objectContaining({ senderEmail: DAVID, targetEmail: GRACE })],
+      [CallEvents.leaveCall.name, { room_id: ROOM }],
     ]);
     expect(f.snacks).toEqual([]);
     expect(record().filter((e) => e.startsWith('navigator'))).toEqual([]);
@@ -272,7 +262,7 @@ describe('the teardown', () => {
     expect(dialog.isActive).toBe(true);
     await f.settle();
     expect(dialog.isActive).toBe(false);
-    expect(f.socket.emitted(CallEvents.callFinished)).toHaveLength(1);
+    expect(f.socket.emitted(CallEvents.callFinished.name)).toHaveLength(1);
   });
 
   it('sends nothing again for a call that has ended, never counts open screens below 0, and leaves a newer screen the picture-in-picture slots', async () => {
@@ -293,7 +283,7 @@ describe('the teardown', () => {
     f.navigator.removeRoute(f.route!);
     await f.settle();
     expect(callScreenSlots).toMatchObject({ openCallScreenCount: 0, pipCallScreen: null, pipEventHandler: null });
-    expect(f.socket.emitted(CallEvents.callFinished)).toHaveLength(2);
+    expect(f.socket.emitted(CallEvents.callFinished.name)).toHaveLength(2);
   });
 
   it('leaves nothing running after the dispose and the end it started: no timer, no watch, only push handling\'s handlers, which still end the incoming-call screen', async () => {
@@ -316,8 +306,63 @@ describe('the teardown', () => {
     expect(state.cameraEffects.isReleased).toBe(true);
 
     f.journal.length = 0;
-    f.socket.serverEmit(CallEvents.callFinished, { room_id: 'room-2', senderEmail: GRACE });
+    f.socket.serverEmit(CallEvents.callFinished.name, { room_id: 'room-2', senderEmail: GRACE });
     await f.settle();
     expect(record()).toEqual([`android ${AppChannel.endIncomingCall} room-2`]);
+  });
+});
+
+describe('after the end', () => {
+  it('closes the session\'s scheduler: a timer, a wait or a time limit asked for later never runs', async () => {
+    const state = await opened(roads.callee());
+    await state.end.endCall();
+    const { scheduler } = state.context;
+    const late = vi.fn();
+    scheduler.after('late', 10, late);
+    scheduler.every('late-tick', 10, late);
+    const slept = scheduler.sleep(10);
+    const limited = scheduler.within('late-limit', 10, new Promise(() => undefined)).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await slept).toBe(false);
+    expect(await limited).toMatchObject({ cancelled: true });
+    expect(late).not.toHaveBeenCalled();
+    expect(scheduler.pending()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the end hub alone', () => {
+  /** The end of a joined callee's call with only `modules` registered before it. */
+  async function endWith(...modules: CallModule[]) {
+    f = await callSessionFixture();
+    const m = f.module(roads.callee());
+    const registry = new CallModules();
+    for (const module of modules) registry.register(module);
+    const end = registry.register(new CallEnd(m.ctx, registry, { membership: { isGroupCall: false }, page: { whiteboardOpen: false }, exitDialog: () => null }));
+    return { end, registry, m };
+  }
+
+  it('runs every module\'s end steps in their places, whoever registered first, and goes on past a failing one', async () => {
+    const ran: string[] = [];
+    const step = (at: number, label?: string, fail = false) => ({ at, label, run: () => {
+      ran.push(`${at}`);
+      if (fail) throw new Error(`step ${at}`);
+    } });
+    const { end, m } = await endWith({ name: 'late', steps: { end: [step(150), step(30, 'Thirty: ', true)] } }, { name: 'early', steps: { end: [step(20)], dismiss: [step(5)] } });
+    await end.endCall();
+    expect(ran).toEqual(['5', '20', '30', '150']);
+    expect(f.logs.map((line) => line.split('\n')[0])).toContain('Thirty: Error: step 30');
+    expect(m.ctx.ending).toBe(true);
+    expect(m.ctx.scheduler.pending()).toEqual([]);
+  });
+
+  it('leaves for a fresh dashboard when a module says the mini window was shown', async () => {
+    const miniWindow: CallModule = { name: 'mini-window', steps: { end: [{ at: 62, run: (ending) => void (ending.wasInMiniWindow = true) }] } };
+    const { end, m } = await endWith(miniWindow);
+    void f.navigator.pushNamed('/dashboard');
+    await f.settle();
+    await end.endCall();
+    expect(f.navigator.routes.map((r) => r.name)).toEqual(['/dashboard']);
+    expect(m.route.isActive).toBe(false);
   });
 });

@@ -1,40 +1,22 @@
 import type { NavigatorState } from '../../../core/navigation';
-import { AppChannel, callFinishedPayload, CallEvents, callRoomDoc, callStatusDoc, CallStatusIds, documentKey, roomOnlyPayload } from '../../../protocol';
-import { CallDiagnostics } from '../call_diagnostics';
-import type { CallExitConfirmation } from '../call_exit_confirmation';
-import { CallExternalUiGuard } from '../call_external_ui_guard';
-import { LocalCallRecording } from '../../local_call_recording';
+import { AppChannel, send } from '../../../protocol';
+import { CallEvents, callFinished, type RemoteEnd, remoteEndOutcome } from '../../../protocol/call_events';
+import { AppColors } from '../../../utils/theme';
+import { CallExitConfirmation, type ExitDialogView } from '../call_exit_confirmation';
+import { type CallEnding, type CallModules, CallModuleBase, type CallSteps, runStep, type SignalBinder } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 import { CallSessionHolder } from '../call_session_holder';
-import { callScreenSlots } from '../call_screen_slots';
-import type { CameraEffectsController } from '../camera_effects_controller';
-import type { LiveCaptionController } from '../live_caption_controller';
-import type { CallLocalMedia } from '../media/call_local_media';
-import type { CallRemoteMedia } from '../media/call_remote_media';
-import type { CallScreenShare } from '../media/call_screen_share';
-import type { CallSfuTransport } from '../media/call_sfu_transport';
-import type { CallInvites } from './call_invites';
-import type { CallMembership } from './call_membership';
-import type { CallSessionStart } from './call_session_start';
-import type { CallSignalListeners } from './call_signal_listeners';
-import { messageOf } from '../../../shared/errors';
 
 const END_INCOMING_CALL_LIMIT_MS = 2_000;
 /** The end sequence's own limits: the teardown leaves them running. */
 const END_LIMITS = 'end:';
 const STACK_FRAMES = 8;
 
-/** The in-app mini window of the call, as the end sees it. */
-export interface MiniWindow {
-  /** Hides it; answers whether it was shown. */
-  hide(): boolean;
-  /** Gives the picture-in-picture receiver slots back when this screen holds them. */
-  releaseSlots(): void;
-}
-
-/** Flags of the call page that the end reads and clears. */
-export interface CallPageFlags {
-  whiteboardOpen: boolean;
+/** What the end needs: whether it hangs up a group call, the whiteboard flag it logs, and the exit dialog's view. */
+export interface CallEndNeeds {
+  membership: { readonly isGroupCall: boolean };
+  page: { readonly whiteboardOpen: boolean };
+  exitDialog: ExitDialogView;
 }
 
 /** The first frames of the stack at this point, for the log of who ended a call. */
@@ -44,108 +26,128 @@ function stackFrames(): string {
 
 /**
  * The one end of a call screen's call, whatever the cause, the hang-up that asks first, and the
- * screen's teardown, which ends a call that is still running. Every step is guarded: a failing one
- * is logged and the rest runs, so the end always reaches the diagnostics close and the navigation.
+ * screen's teardown, which ends a call that is still running. The end runs every registered
+ * module's end steps in their order, each guarded: a failing one is logged and the rest runs, so
+ * the end always reaches the diagnostics close and the navigation.
  */
-export class CallEnd {
+export class CallEnd extends CallModuleBase {
+  readonly name = 'end';
+  readonly exitConfirmation: CallExitConfirmation;
+
+  readonly steps: CallSteps = {
+    dismiss: [{ at: 20, label: 'Exit confirmation: ', run: () => this.exitConfirmation.dismiss() }],
+    end: [
+      {
+        at: 10,
+        label: 'Diagnostics: ',
+        run: (ending) => {
+          const { ctx } = this;
+          // Recorded before the flag, so the record says what ended a call that then fails to end.
+          ctx.diagnose('call_end_trigger', ending.isInitiator ? 'Local end requested' : 'Remote or media-failure cleanup requested', { stack: new Error('end requested').stack });
+          ctx.log('[Call lifecycle] end requested room=', ending.roomId, ' whiteboard=', this.needs.page.whiteboardOpen, ' disposing=', ctx.disposing, '\n', stackFrames());
+        },
+      },
+      {
+        at: 11,
+        run: () => {
+          this.ctx.beginEnding();
+          this.ctx.redraw();
+        },
+      },
+      { at: 12, run: () => this.stopTimers() },
+      { at: 70, label: 'Call session holder: ', run: () => CallSessionHolder.instance.clearSession() },
+      { at: 90, label: 'Error emitting end events: ', run: (ending) => this.sendEndEvents(ending.isInitiator) },
+      {
+        at: 91,
+        label: 'Leaving the call screen: ',
+        run: () => {
+          const { ctx } = this;
+          if (ctx.params.joinedByApproval && ctx.canUpdateUi()) this.toFreshDashboard(ctx.ports.rootNavigator() ?? ctx.route.navigator);
+        },
+      },
+      {
+        // An Android side without an incoming-call screen, or one slower than 2 seconds, is not waited for.
+        at: 100,
+        run: (ending) =>
+          this.ctx.scheduler
+            .within(`${END_LIMITS}incoming-call`, END_INCOMING_CALL_LIMIT_MS, this.ctx.ports.appChannel.invokeMethod(AppChannel.endIncomingCall, { callId: ending.roomId }))
+            .then(
+              () => undefined,
+              () => undefined,
+            ),
+      },
+      {
+        at: 160,
+        label: 'Leaving the call screen: ',
+        run: (ending) => {
+          if (this.ctx.canUpdateUi()) this.leaveScreen(ending.wasInMiniWindow);
+        },
+      },
+    ],
+    teardown: [
+      { at: 20, label: 'Exit confirmation: ', run: () => this.exitConfirmation.dispose() },
+      {
+        at: 31,
+        run: () => {
+          this.ctx.beginDisposing();
+          this.stopTimers();
+        },
+      },
+      { at: 41, run: () => this.ctx.log('[Call lifecycle] dispose room=', this.ctx.roomId, ' ending=', this.ctx.ending, ' whiteboard=', this.needs.page.whiteboardOpen) },
+      {
+        at: 80,
+        run: () => {
+          if (!this.ctx.ending) void this.endCall();
+        },
+      },
+    ],
+  };
+
   constructor(
-    private readonly ctx: CallSessionContext,
-    private readonly parts: {
-      exitConfirmation: CallExitConfirmation;
-      captions: LiveCaptionController;
-      cameraEffects: CameraEffectsController;
-      invites: CallInvites;
-      membership: CallMembership;
-      listeners: CallSignalListeners;
-      start: () => CallSessionStart;
-      localMedia: CallLocalMedia;
-      remoteMedia: CallRemoteMedia;
-      screenShare: CallScreenShare;
-      transport: CallSfuTransport;
-      miniWindow: MiniWindow;
-      page: CallPageFlags;
-    },
-  ) {}
+    ctx: CallSessionContext,
+    private readonly modules: CallModules,
+    private readonly needs: CallEndNeeds,
+  ) {
+    super(ctx);
+    this.exitConfirmation = new CallExitConfirmation(needs.exitDialog, () => ctx.ports.rootNavigator(), ctx.ports.timers);
+  }
+
+  signals(on: SignalBinder): void {
+    on.event(CallEvents.callFinished, (end) => this.processRemoteEnd(end, CallEvents.callFinished.name));
+    on.event(CallEvents.rejectCall, (end) => this.processRemoteEnd(end, CallEvents.rejectCall.name));
+    on.event(CallEvents.callRejected, (end) => this.processRemoteEnd(end, CallEvents.callRejected.name));
+  }
 
   /** Every hang-up control: "End this call?" first, then the end as the side that hangs up. */
   async confirmLeaveCall(): Promise<void> {
     const { ctx } = this;
     if (!ctx.isLive()) return;
-    const leave = await this.parts.exitConfirmation.confirm(ctx.route);
+    const leave = await this.exitConfirmation.confirm(ctx.route);
     if (leave && ctx.isLive()) await this.endCall();
   }
 
   /** Ends the call once; `isInitiator` false when the other side or a failure ended it. */
   async endCall({ isInitiator = true }: { isInitiator?: boolean } = {}): Promise<void> {
-    const { ctx, parts } = this;
-    this.step('Camera effects: ', () => {
-      parts.cameraEffects.dismissPicker();
-      parts.cameraEffects.detach();
-    });
-    this.step('Exit confirmation: ', () => parts.exitConfirmation.dismiss());
+    const { ctx } = this;
+    const log = (...parts: unknown[]) => ctx.log(...parts);
+    for (const { step } of this.modules.steps((s) => s.dismiss)) void runStep(step, undefined, log);
     if (ctx.ending) return;
-    const roomId = ctx.roomId;
-    // Recorded before the flag, so the record says what ended a call that then fails to end.
-    this.step('Diagnostics: ', () => ctx.diagnose('call_end_trigger', isInitiator ? 'Local end requested' : 'Remote or media-failure cleanup requested', { stack: new Error('end requested').stack }));
-    ctx.log('[Call lifecycle] end requested room=', roomId, ' whiteboard=', parts.page.whiteboardOpen, ' disposing=', ctx.disposing, '\n', stackFrames());
-    ctx.ending = true;
-    ctx.redraw();
+    const ending: CallEnding = { isInitiator, roomId: ctx.roomId, wasInMiniWindow: false };
     try {
-      this.stopTimers();
-      this.step('Captions: ', () => parts.captions.stop());
-      if (parts.page.whiteboardOpen && ctx.canUpdateUi()) {
-        parts.page.whiteboardOpen = false;
-        ctx.redraw();
+      for (const { step } of this.modules.steps((s) => s.end)) {
+        const running = runStep(step, ending, log);
+        if (running instanceof Promise) await running;
       }
-      await this.stepAsync('Screen share stop: ', () => parts.screenShare.stopScreenSharing());
-      await this.stepAsync('Local recording finalization: ', () => LocalCallRecording.stopBeforeLeave(roomId), (error) => {
-        if (ctx.canUpdateUi()) ctx.ports.showSnackBar({ text: `Recording could not finalize: ${messageOf(error)}` });
-      });
-      this.step('Camera cleanup: ', () => parts.localMedia.disposeCameraStream());
-      this.step('Picture-in-picture: ', () => parts.miniWindow.releaseSlots());
-      void this.stepAsync('[Call] Call-active flag: ', () => CallExternalUiGuard.setCallActive(false));
-      let wasInMiniWindow = false;
-      this.step('Mini window: ', () => {
-        wasInMiniWindow = parts.miniWindow.hide();
-      });
-      this.step('Call session holder: ', () => CallSessionHolder.instance.clearSession());
-      this.step('Error clearing listeners: ', () => this.clearListeners());
-      this.step('Error emitting end events: ', () => this.sendEndEvents(isInitiator));
-      if (ctx.params.joinedByApproval && ctx.canUpdateUi()) this.step('Leaving the call screen: ', () => this.toFreshDashboard(ctx.ports.rootNavigator() ?? ctx.route.navigator));
-      // An Android side without an incoming-call screen, or one slower than 2 seconds, is not waited for.
-      await this.ignoringFailure(() =>
-        ctx.scheduler.within(`${END_LIMITS}incoming-call`, END_INCOMING_CALL_LIMIT_MS, ctx.ports.appChannel.invokeMethod(AppChannel.endIncomingCall, { callId: roomId })),
-      );
-      this.step('Call documents: ', () => this.deleteDocuments());
-      this.step('Transports: ', () => parts.transport.closeTransports());
-      this.step('Microphone: ', () => parts.localMedia.stopMicrophone());
-      this.step('Local renderer: ', () => parts.localMedia.releaseRenderer());
-      this.step('Remote renderers: ', () => parts.remoteMedia.release());
-      await this.ignoringFailure(() => ctx.ports.wakeLock.disable());
-      await this.stepAsync('[Call] Diagnostics close: ', () => CallDiagnostics.instance.end(roomId));
-      if (ctx.canUpdateUi()) this.step('Leaving the call screen: ', () => this.leaveScreen(wasInMiniWindow));
     } finally {
       ctx.scheduler.close();
       ctx.listeners.dispose();
+      this.modules.dispose();
     }
   }
 
   /** The screen is going away: everything it holds is given back, and a call still running is ended. */
   teardown(): void {
-    const { ctx, parts } = this;
-    this.step('Camera effects: ', () => parts.cameraEffects.release());
-    this.step('Exit confirmation: ', () => parts.exitConfirmation.dispose());
-    if (callScreenSlots.openCallScreenCount > 0) callScreenSlots.openCallScreenCount--;
-    ctx.disposing = true;
-    this.stopTimers();
-    this.step('Captions: ', () => parts.captions.dispose());
-    ctx.log('[Call lifecycle] dispose room=', ctx.roomId, ' ending=', ctx.ending, ' whiteboard=', parts.page.whiteboardOpen);
-    void this.stepAsync('Screen share stop: ', () => parts.screenShare.stopScreenSharing());
-    this.step('Picture-in-picture: ', () => parts.miniWindow.releaseSlots());
-    this.step('Mini window: ', () => parts.miniWindow.hide());
-    void this.stepAsync('[Call] Call-active flag: ', () => CallExternalUiGuard.setCallActive(false));
-    this.step('Error clearing listeners: ', () => this.clearListeners());
-    if (!ctx.ending) void this.endCall();
+    for (const { step } of this.modules.steps((s) => s.teardown)) void runStep(step, undefined, (...parts) => this.ctx.log(...parts));
   }
 
   /** Every timer but the end's own limits. */
@@ -154,36 +156,47 @@ export class CallEnd {
     for (const name of scheduler.pending()) if (!name.startsWith(END_LIMITS)) scheduler.cancel(name);
   }
 
-  private clearListeners(): void {
-    this.parts.invites.cancelAll();
-    this.parts.membership.stopWatch();
-    this.parts.start().stopWatches();
-    this.parts.listeners.remove();
-  }
-
   /** The room hears of the end over a connected socket: "callFinished" from the side that hangs up a one-to-one call. */
   private sendEndEvents(isInitiator: boolean): void {
     const { ctx } = this;
     const socket = ctx.socket;
     if (!socket?.connected) return;
-    if (isInitiator && !this.parts.membership.isGroupCall) {
-      socket.emit(CallEvents.callFinished, callFinishedPayload(ctx.roomId, ctx.hostEmail, ctx.peerEmail, ctx.myEmail));
+    if (isInitiator && !this.needs.membership.isGroupCall) {
+      send(socket, CallEvents.callFinished, callFinished(ctx.roomId, ctx.hostEmail, ctx.peerEmail, ctx.myEmail));
     }
-    socket.emit(CallEvents.leaveCall, roomOnlyPayload(ctx.roomId));
+    send(socket, CallEvents.leaveCall, { roomId: ctx.roomId });
   }
 
-  /** The own call-room document, and the call-status documents of a dialled call; none awaited. */
-  private deleteDocuments(): void {
+  /** The other side's end: only a "callFinished" of this room, from someone else, ends the call here. */
+  private processRemoteEnd(end: RemoteEnd, event: string): void {
     const { ctx } = this;
-    const { documents } = ctx.ports;
-    const remove = (make: () => string) => {
-      const path = ctx.documentPath(make);
-      if (path !== null) void documents.doc(path).delete().catch(() => undefined);
-    };
-    if (ctx.myEmail !== '') remove(() => callRoomDoc(ctx.roomId, documentKey(ctx.myEmail)));
-    if (ctx.params.joinedByApproval || ctx.isInstantMeeting) return;
-    if (ctx.hostEmail !== '') remove(() => callStatusDoc(documentKey(ctx.hostEmail), CallStatusIds.rejected));
-    if (ctx.peerEmail !== '') remove(() => callStatusDoc(documentKey(ctx.peerEmail), CallStatusIds.received));
+    const outcome = remoteEndOutcome(event, end, { myEmail: ctx.myEmail, roomId: ctx.roomId, ending: ctx.ending });
+    switch (outcome) {
+      case 'ignore-ending':
+      case 'ignore-own-echo':
+        return;
+      case 'ignore-unscoped':
+        ctx.log('[Call signal] Ignored unscoped or previous-room end event');
+        ctx.diagnose('call_signal_ignored', 'End event missing room or belonging to another call', { severity: 'warning' });
+        return;
+      case 'ignore-late-rejection':
+        ctx.log('[Call signal] Ignored late rejection after call screen opened');
+        ctx.diagnose('call_signal_ignored', 'Late rejection after call screen opened', { severity: 'warning' });
+        return;
+      case 'end':
+        ctx.diagnose('remote_end_received', 'Matching callFinished received');
+        ctx.log('[', event, '] Remote peer ended call. Room: ', end.roomId);
+        void this.handleRemoteDisconnection();
+        return;
+    }
+  }
+
+  private async handleRemoteDisconnection(): Promise<void> {
+    const { ctx } = this;
+    if (ctx.ending) return;
+    CallSessionHolder.instance.clearSession();
+    if (ctx.canUpdateUi()) ctx.ports.showSnackBar({ text: 'Call ended.', backgroundColor: AppColors.endedRed, duration: 2000 });
+    await this.endCall({ isInitiator: false });
   }
 
   /**
@@ -208,30 +221,5 @@ export class CallEnd {
   private toFreshDashboard(navigator: NavigatorState | null): void {
     void navigator?.pushNamedAndRemoveUntil('/dashboard', () => false);
   }
-
-  private step(label: string, run: () => void): void {
-    try {
-      run();
-    } catch (error) {
-      this.ctx.log(label, error);
-    }
-  }
-
-  private async ignoringFailure(run: () => Promise<unknown>): Promise<void> {
-    try {
-      await run();
-    } catch {
-      // Nothing depends on it.
-    }
-  }
-
-  /** Waits for `run`; a failure (thrown or rejected) is logged, handed to `failed`, and the end goes on. */
-  private async stepAsync(label: string, run: () => Promise<unknown>, failed?: (error: unknown) => void): Promise<void> {
-    try {
-      await run();
-    } catch (error) {
-      this.ctx.log(label, error);
-      failed?.(error);
-    }
-  }
 }
+

@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallEvents, callRoomDoc, documentKey } from '../../../protocol';
-import { callSessionFixture, type CallSessionFixture, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
+import { callRoomDoc, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
+import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
+import { expectReleased } from '../../../test_support/leaks';
+import { CallInvites } from './call_invites';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
 
 let f: CallSessionFixture;
 let state: VideoCallScreenState;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  f = await callSessionFixture();
-  state = f.open(roads.hostWithInvitees());
-  await f.settle();
-});
+beforeEach(() => vi.useFakeTimers());
 
 afterEach(() => {
   f.restore();
@@ -34,6 +32,12 @@ async function rowsAt(...moments: number[]): Promise<string[]> {
 }
 
 describe('invites rung from the call', () => {
+  beforeEach(async () => {
+    f = await callSessionFixture();
+    state = f.open(roads.hostWithInvitees());
+    await f.settle();
+  });
+
   it('rings the trimmed, lower-cased address and skips a blank one', () => {
     expect([...state.invites.pendingInvites]).toEqual([[RUTH, 'Ruth Alvarez']]);
     expect(state.context.scheduler.pending()).toContain(`ring:${RUTH}`);
@@ -45,24 +49,24 @@ describe('invites rung from the call', () => {
   });
 
   it.each([
-    ['an accept event: "Accepted", then "In call", which stays', CallEvents.callAccepted, { room_id: ROOM, calleeEmail: RUTH }, ['Accepted', 'Accepted', 'In call', 'In call']],
-    ['an accept event without a room', CallEvents.callAcceptedLegacy, { calleeEmail: ` ${RUTH.toUpperCase()}` }, ['Accepted', 'Accepted', 'In call', 'In call']],
-    ['a decline event', CallEvents.inviteDeclined, { roomId: ROOM, email: RUTH }, ['Rejected', 'Rejected', 'gone', 'gone']],
-    ['a decline event without a room', CallEvents.inviteDeclined, { email: RUTH }, ['Rejected', 'Rejected', 'gone', 'gone']],
-    ['busy', CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: RUTH, status: 'busy' }, ['Busy', 'Busy', 'gone', 'gone']],
-    ['already in the call', CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: RUTH, status: 'joined' }, ['Already joined', 'Already joined', 'gone', 'gone']],
-    ['an accept of another room: still ringing', CallEvents.callAccepted, { room_id: 'room-2', calleeEmail: RUTH }, ['ringing', 'ringing', 'ringing', 'ringing']],
-    ['a decline of another room: still ringing', CallEvents.inviteDeclined, { room_id: 'room-2', email: RUTH }, ['ringing', 'ringing', 'ringing', 'ringing']],
-    ['busy without a room: still ringing', CallEvents.callRecipientBusy, { calleeEmail: RUTH, status: 'busy' }, ['ringing', 'ringing', 'ringing', 'ringing']],
+    ['an accept event: "Accepted", then "In call", which stays', CallEvents.callAccepted.name, { room_id: ROOM, calleeEmail: RUTH }, ['Accepted', 'Accepted', 'In call', 'In call']],
+    ['an accept event without a room', CallEvents.callAcceptedLegacy.name, { calleeEmail: ` ${RUTH.toUpperCase()}` }, ['Accepted', 'Accepted', 'In call', 'In call']],
+    ['a decline event', CallEvents.inviteDeclined.name, { roomId: ROOM, email: RUTH }, ['Rejected', 'Rejected', 'gone', 'gone']],
+    ['a decline event without a room', CallEvents.inviteDeclined.name, { email: RUTH }, ['Rejected', 'Rejected', 'gone', 'gone']],
+    ['busy', CallEvents.callRecipientBusy.name, { room_id: ROOM, calleeEmail: RUTH, status: 'busy' }, ['Busy', 'Busy', 'gone', 'gone']],
+    ['already in the call', CallEvents.callRecipientBusy.name, { room_id: ROOM, calleeEmail: RUTH, status: 'joined' }, ['Already joined', 'Already joined', 'gone', 'gone']],
+    ['an accept of another room: still ringing', CallEvents.callAccepted.name, { room_id: 'room-2', calleeEmail: RUTH }, ['ringing', 'ringing', 'ringing', 'ringing']],
+    ['a decline of another room: still ringing', CallEvents.inviteDeclined.name, { room_id: 'room-2', email: RUTH }, ['ringing', 'ringing', 'ringing', 'ringing']],
+    ['busy without a room: still ringing', CallEvents.callRecipientBusy.name, { calleeEmail: RUTH, status: 'busy' }, ['ringing', 'ringing', 'ringing', 'ringing']],
   ])('settles on %s', async (_label, event, payload, rows) => {
     f.socket.serverEmit(event, payload);
     expect(await rowsAt(0, 1_999, 2_000, 30_000)).toEqual(rows);
   });
 
   it('says who is busy in a snack bar, "User is busy." without a message, and nothing for another room', () => {
-    f.socket.serverEmit(CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: RUTH, status: 'busy', message: 'Ruth is on another call.' });
-    f.socket.serverEmit(CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: RUTH, status: 'busy' });
-    f.socket.serverEmit(CallEvents.callRecipientBusy, { room_id: 'room-2', calleeEmail: RUTH, status: 'busy' });
+    f.socket.serverEmit(CallEvents.callRecipientBusy.name, { room_id: ROOM, calleeEmail: RUTH, status: 'busy', message: 'Ruth is on another call.' });
+    f.socket.serverEmit(CallEvents.callRecipientBusy.name, { room_id: ROOM, calleeEmail: RUTH, status: 'busy' });
+    f.socket.serverEmit(CallEvents.callRecipientBusy.name, { room_id: 'room-2', calleeEmail: RUTH, status: 'busy' });
     expect(f.snacks.map((s) => s.text)).toEqual(['Ruth is on another call.', 'User is busy.']);
   });
 
@@ -73,10 +77,62 @@ describe('invites rung from the call', () => {
   });
 
   it('restarts the 2-second timer when a second outcome comes for someone rung again', async () => {
-    f.socket.serverEmit(CallEvents.inviteDeclined, { room_id: ROOM, email: RUTH });
+    f.socket.serverEmit(CallEvents.inviteDeclined.name, { room_id: ROOM, email: RUTH });
     await vi.advanceTimersByTimeAsync(1_500);
     state.invites.invite(RUTH, 'Ruth Alvarez');
-    f.socket.serverEmit(CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: RUTH, status: 'busy' });
+    f.socket.serverEmit(CallEvents.callRecipientBusy.name, { room_id: ROOM, calleeEmail: RUTH, status: 'busy' });
     expect(await rowsAt(0, 500, 1_999, 2_000)).toEqual(['Busy', 'Busy', 'Busy', 'gone']);
+  });
+});
+
+describe('the invites alone', () => {
+  /** Invites of a joined host's group call, the people faked. */
+  async function invites() {
+    f = await callSessionFixture();
+    const m = f.module(roads.hostWithInvitees());
+    const people = { resolvePhoto: vi.fn(async () => undefined) };
+    const module = new CallInvites(m.ctx, { people });
+    return { module, people, m };
+  }
+
+  it('rings the opener\'s invitees at the open and looks each one up', async () => {
+    const { module, people } = await invites();
+    for (const step of module.steps.open ?? []) void step.run();
+    expect([...module.pendingInvites]).toEqual([[RUTH, 'Ruth Alvarez']]);
+    expect(people.resolvePhoto.mock.calls).toEqual([[RUTH]]);
+    module.cancelAll();
+    expectReleased(module);
+  });
+
+  it('marks an accept, a busy callee and a decline of this room, and no other room\'s', async () => {
+    const { module, m } = await invites();
+    m.listen(module);
+    for (const email of [RUTH, GRACE, DAVID]) module.invite(email, email);
+    f.socket.serverEmit(CallEvents.callAccepted, { room_id: 'room-2', calleeEmail: RUTH });
+    f.socket.serverEmit(CallEvents.callAcceptedLegacy, { room_id: ROOM, callerEmail: DAVID, calleeEmail: RUTH });
+    f.socket.serverEmit(CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: GRACE, status: 'busy' });
+    f.socket.serverEmit(CallEvents.inviteDeclined, { email: DAVID });
+    expect([...module.inviteOutcomes]).toEqual([
+      [RUTH, 'Accepted'],
+      [GRACE, 'Busy'],
+      [DAVID, 'Rejected'],
+    ]);
+    expect(f.snacks.map((s) => s.text)).toEqual(['User is busy.']);
+    module.cancelAll();
+    expectReleased(module);
+  });
+
+  it('takes a decline document of a ringing invitee of this room, and deletes it', async () => {
+    const { module } = await invites();
+    module.invite(RUTH, 'Ruth');
+    const declined = callStatusDoc(documentKey(DAVID), inviteDeclinedId(documentKey(RUTH)));
+    await f.store.doc(declined).set({ room_id: ROOM, calleeEmail: RUTH });
+    for (const step of module.steps.start ?? []) void step.run();
+    await f.settle();
+    expect(module.inviteOutcomes.get(RUTH)).toBe('Rejected');
+    expect(f.store.data(declined)).toBeNull();
+    expect(module.openResources().subscriptions).toBe(1);
+    module.cancelAll();
+    expect(module.openResources()).toEqual({ timers: 0, listeners: 0, subscriptions: 0 });
   });
 });

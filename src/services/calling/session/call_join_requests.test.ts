@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallEvents } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
 import { callSessionFixture, type CallSessionFixture, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
-import { JOIN_REQUEST_LIMIT_MS } from './call_join_requests';
+import { expectReleased } from '../../../test_support/leaks';
+import { CallJoinRequests, JOIN_REQUEST_LIMIT_MS } from './call_join_requests';
 
 let f: CallSessionFixture;
 
@@ -19,7 +20,7 @@ const members = { room_id: ROOM, participants: [{ email: GRACE, name: 'Grace Mil
 /** David's call screen, started with the server listing `reply` for the waiting requests. */
 async function started(reply: unknown): Promise<VideoCallScreenState> {
   f = await callSessionFixture();
-  f.socket.replies.set(CallEvents.listJoinRequests, () => reply);
+  f.socket.replies.set(CallEvents.listJoinRequests.name, () => reply);
   const state = f.open(roads.callee());
   await f.settle();
   return state;
@@ -31,8 +32,8 @@ const toasts = () => f.snacks.map((s) => s.text);
 describe('loading the join requests after the media device', () => {
   it('takes the list in order, skipping entries without an id, and the members the reply carries', async () => {
     const state = await started({ ...members, requests: [ann, 'junk', { name: 'No id' }, bob] });
-    expect(f.socket.emitted(CallEvents.listJoinRequests)).toEqual([{ room_id: ROOM }]);
-    expect(f.socket.emits.find((e) => e.event === CallEvents.listJoinRequests)?.ackLimitMs).toBe(JOIN_REQUEST_LIMIT_MS);
+    expect(f.socket.emitted(CallEvents.listJoinRequests.name)).toEqual([{ room_id: ROOM }]);
+    expect(f.socket.emits.find((e) => e.event === CallEvents.listJoinRequests.name)?.ackLimitMs).toBe(JOIN_REQUEST_LIMIT_MS);
     expect(waiting(state)).toEqual(['req-1', 'req-2']);
     expect(state.joinRequests.first).toEqual(ann);
     expect([...state.membership.roomMembers.keys()]).toEqual([GRACE, RUTH]);
@@ -46,8 +47,8 @@ describe('loading the join requests after the media device', () => {
     f = await callSessionFixture();
     const state = f.open(roads.callee());
     await f.settle();
-    f.socket.serverEmit(CallEvents.joinRequestPending, { room_id: ROOM, ...bob });
-    f.socket.replies.set(CallEvents.listJoinRequests, () => reply);
+    f.socket.serverEmit(CallEvents.joinRequestPending.name, { room_id: ROOM, ...bob });
+    f.socket.replies.set(CallEvents.listJoinRequests.name, () => reply);
     await state.joinRequests.loadJoinRequests();
     expect(waiting(state)).toEqual(['req-2']);
     expect(state.membership.roomMembersKnown).toBe(false);
@@ -56,14 +57,14 @@ describe('loading the join requests after the media device', () => {
 
   it('says so when the server stays silent for 12 seconds, and a late list changes nothing', async () => {
     f = await callSessionFixture();
-    f.socket.replies.delete(CallEvents.listJoinRequests);
+    f.socket.replies.delete(CallEvents.listJoinRequests.name);
     const state = f.open(roads.callee());
     await f.settle();
     await vi.advanceTimersByTimeAsync(JOIN_REQUEST_LIMIT_MS - 1);
     expect(toasts()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(toasts()).toEqual(['Connection timed out. Try again.']);
-    f.socket.answer(CallEvents.listJoinRequests, { requests: [ann] });
+    f.socket.answer(CallEvents.listJoinRequests.name, { requests: [ann] });
     await f.settle();
     expect(waiting(state)).toEqual([]);
   });
@@ -72,21 +73,21 @@ describe('loading the join requests after the media device', () => {
 describe('answering a join request', () => {
   it('sends the answer with the own name and leaves the card until the server resolves it', async () => {
     const state = await started({ requests: [ann, bob] });
-    f.socket.replies.set(CallEvents.respondJoinRequest, () => ({ ok: true }));
+    f.socket.replies.set(CallEvents.respondJoinRequest.name, () => ({ ok: true }));
     await state.joinRequests.respondToJoin('req-1', true);
-    expect(f.socket.emitted(CallEvents.respondJoinRequest)).toEqual([{ room_id: ROOM, requestId: 'req-1', approve: true, responderName: 'David Okafor' }]);
+    expect(f.socket.emitted(CallEvents.respondJoinRequest.name)).toEqual([{ room_id: ROOM, requestId: 'req-1', approve: true, responderName: 'David Okafor' }]);
     expect(waiting(state)).toEqual(['req-1', 'req-2']);
-    f.socket.serverEmit(CallEvents.joinRequestResolved, { room_id: ROOM, requestId: 'req-1' });
-    expect(state.joinRequests.first).toEqual(bob);
+    f.socket.serverEmit(CallEvents.joinRequestResolved.name, { room_id: ROOM, requestId: 'req-1' });
+    expect(state.joinRequests.first).toEqual({ ...bob, email: '' });
   });
 
   it('shows a refusal\'s text and reloads what the server still holds', async () => {
     const state = await started({ requests: [ann, bob] });
-    f.socket.replies.set(CallEvents.respondJoinRequest, () => ({ error: 'Someone already answered Ann' }));
-    f.socket.replies.set(CallEvents.listJoinRequests, () => ({ requests: [bob] }));
+    f.socket.replies.set(CallEvents.respondJoinRequest.name, () => ({ error: 'Someone already answered Ann' }));
+    f.socket.replies.set(CallEvents.listJoinRequests.name, () => ({ requests: [bob] }));
     await state.joinRequests.respondToJoin('req-1', false);
     expect(toasts()).toEqual(['Someone already answered Ann']);
-    expect(f.socket.emitted(CallEvents.listJoinRequests)).toHaveLength(2);
+    expect(f.socket.emitted(CallEvents.listJoinRequests.name)).toHaveLength(2);
     expect(waiting(state)).toEqual(['req-2']);
   });
 
@@ -100,11 +101,34 @@ describe('answering a join request', () => {
   });
 
   it('sends nothing without a socket', async () => {
-    const state = await started({ requests: [ann] });
-    state.context.socket = null;
-    await state.joinRequests.respondToJoin('req-1', true);
-    await state.joinRequests.loadJoinRequests();
-    expect(f.socket.emitted(CallEvents.respondJoinRequest)).toEqual([]);
-    expect(waiting(state)).toEqual(['req-1']);
+    f = await callSessionFixture();
+    const m = f.module(roads.callee(), { joined: false });
+    const applyRoomMembers = vi.fn();
+    const requests = new CallJoinRequests(m.ctx, { membership: { applyRoomMembers } });
+    await requests.respondToJoin('req-1', true);
+    await requests.loadJoinRequests();
+    expect(f.socket.emits).toEqual([]);
+    expect(applyRoomMembers).not.toHaveBeenCalled();
+  });
+});
+
+describe('the join requests alone', () => {
+  it('keep requests of this room by id, forget a settled one, and follow the approval setting', async () => {
+    f = await callSessionFixture();
+    const m = f.module();
+    const requests = new CallJoinRequests(m.ctx, { membership: { applyRoomMembers: vi.fn() } });
+    m.listen(requests);
+    f.socket.serverEmit(CallEvents.joinRequestPending, { room_id: ROOM, ...ann });
+    f.socket.serverEmit(CallEvents.joinRequestPending, { room_id: 'room-2', ...bob });
+    f.socket.serverEmit(CallEvents.joinRequestPending, { room_id: ROOM, name: 'No id' });
+    expect([...requests.joinRequests.keys()]).toEqual(['req-1']);
+    f.socket.serverEmit(CallEvents.joinRequestResolved, { room_id: ROOM, requestId: 'req-1' });
+    expect(requests.first).toBeNull();
+    for (const [payload, required] of [[{ room_id: ROOM, required: false }, false], [{ required: 'false' }, true], ['junk', true]] as const) {
+      f.socket.serverEmit(CallEvents.callApprovalChanged, payload);
+      expect(requests.approvalRequired).toBe(required);
+    }
+    expect(m.redraws()).toBeGreaterThan(0);
+    expectReleased(requests);
   });
 });

@@ -1,47 +1,80 @@
-import { approvalRequiredOf, CallEvents, RequestError, eventRoomOf, joinRequestIdOf, readJoinRequestPending, request, respondJoinRequestPayload, roomOnlyPayload } from '../../../protocol';
-import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
-import type { CallSessionContext } from '../call_session_context';
+import { ask, RequestError } from '../../../protocol';
+import { type ApprovalChanged, type CallParticipants, CallEvents, type JoinRequest, type JoinRequestPending, type JoinRequestResolved } from '../../../protocol/call_events';
 import { messageOf } from '../../../shared/errors';
+import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_module';
+import type { CallSessionContext } from '../call_session_context';
 
 /** How long the server may take to list or settle join requests. */
 export const JOIN_REQUEST_LIMIT_MS = 12_000;
 const TIMED_OUT = 'Connection timed out. Try again.';
 
+/** What join requests need: the room's members that a list reply carries. */
+export interface JoinRequestsNeeds {
+  membership: { applyRoomMembers(room: CallParticipants): void };
+}
+
 /** People asking to join by code, and whether the room asks for approval. */
-export class CallJoinRequests {
-  /** Pending requests by request id, kept whole. */
-  readonly joinRequests = new Map<string, JsonMap>();
-  approvalRequired = true;
+export class CallJoinRequests extends CallModuleBase {
+  readonly name = 'join-requests';
+  /** Pending requests by request id. */
+  private readonly waiting = new Map<string, JoinRequest>();
+  private approval = true;
+
+  readonly steps: CallSteps = {
+    start: [
+      {
+        at: 100,
+        run: async () => {
+          await this.loadJoinRequests();
+          return this.ctx.isLive() ? undefined : 'stop';
+        },
+      },
+    ],
+  };
 
   constructor(
-    private readonly ctx: CallSessionContext,
-    /** The room's members that a list reply may carry. */
-    private readonly applyRoomMembers: (payload: unknown) => void,
-  ) {}
-
-  onPending(payload: unknown): void {
-    const pending = readJoinRequestPending(payload);
-    if (!pending || !this.ctx.canUpdateUi()) return;
-    this.joinRequests.set(pending.requestId, { ...pending.request });
-    this.ctx.redraw();
-    this.ctx.bumpParticipants();
+    ctx: CallSessionContext,
+    private readonly needs: JoinRequestsNeeds,
+  ) {
+    super(ctx);
   }
 
-  onResolved(payload: unknown): void {
-    if (!this.joinRequests.delete(joinRequestIdOf(payload) ?? '')) return;
-    this.ctx.redraw();
-    this.ctx.bumpParticipants();
+  signals(on: SignalBinder): void {
+    on.roomEvent(CallEvents.joinRequestPending, (pending) => this.onPending(pending));
+    on.roomEvent(CallEvents.joinRequestResolved, (resolved) => this.onResolved(resolved));
+    on.roomEvent(CallEvents.callApprovalChanged, (changed) => this.onApprovalChanged(changed));
   }
 
-  onApprovalChanged(payload: unknown): void {
+  get joinRequests(): ReadonlyMap<string, JoinRequest> {
+    return this.waiting;
+  }
+
+  get approvalRequired(): boolean {
+    return this.approval;
+  }
+
+  onPending(pending: JoinRequestPending): void {
     if (!this.ctx.canUpdateUi()) return;
-    this.approvalRequired = approvalRequiredOf(payload);
+    this.waiting.set(pending.requestId, { requestId: pending.requestId, email: pending.email, name: pending.name, photoUrl: pending.photoUrl });
+    this.ctx.redraw();
+    this.ctx.bumpParticipants();
+  }
+
+  onResolved(resolved: JoinRequestResolved): void {
+    if (!this.waiting.delete(resolved.requestId)) return;
+    this.ctx.redraw();
+    this.ctx.bumpParticipants();
+  }
+
+  onApprovalChanged(changed: ApprovalChanged): void {
+    if (!this.ctx.canUpdateUi()) return;
+    this.approval = changed.required;
     this.ctx.redraw();
   }
 
   /** The first request waiting, which the card shows. */
-  get first(): JsonMap | null {
-    return this.joinRequests.values().next().value ?? null;
+  get first(): JoinRequest | null {
+    return this.waiting.values().next().value ?? null;
   }
 
   /** Replaces the pending requests with the server's list. */
@@ -49,24 +82,19 @@ export class CallJoinRequests {
     const { ctx } = this;
     const socket = ctx.socket;
     if (!socket) return;
-    let reply: JsonMap;
+    let reply;
     try {
-      reply = await request(socket, CallEvents.listJoinRequests, roomOnlyPayload(ctx.roomId), JOIN_REQUEST_LIMIT_MS);
+      reply = await ask(socket, CallEvents.listJoinRequests, { roomId: ctx.roomId }, JOIN_REQUEST_LIMIT_MS);
     } catch (error) {
-      this.failed(CallEvents.listJoinRequests, error);
+      this.failed(CallEvents.listJoinRequests.name, error);
       return;
     }
     if (!ctx.canUpdateUi()) return;
-    const list = fields(reply).raw('requests');
     // A reply about another room (a late one from an earlier call) says nothing about this one.
-    const room = eventRoomOf(reply);
-    if (!Array.isArray(list) || (room !== null && room !== ctx.roomId)) return;
-    this.applyRoomMembers(reply);
-    this.joinRequests.clear();
-    for (const item of list) {
-      const requestId = isJsonMap(item) ? joinRequestIdOf(item) : null;
-      if (isJsonMap(item) && requestId !== null) this.joinRequests.set(requestId, { ...item });
-    }
+    if (reply.requests === null || (reply.roomId !== null && reply.roomId !== ctx.roomId)) return;
+    this.needs.membership.applyRoomMembers(reply);
+    this.waiting.clear();
+    for (const request of reply.requests) this.waiting.set(request.requestId, request);
     ctx.redraw();
     ctx.bumpParticipants();
   }
@@ -77,7 +105,7 @@ export class CallJoinRequests {
     const socket = ctx.socket;
     if (!socket) return;
     try {
-      await request(socket, CallEvents.respondJoinRequest, respondJoinRequestPayload(ctx.roomId, requestId, approve, ctx.myName), JOIN_REQUEST_LIMIT_MS);
+      await ask(socket, CallEvents.respondJoinRequest, { roomId: ctx.roomId, requestId, approve, responderName: ctx.myName }, JOIN_REQUEST_LIMIT_MS);
     } catch (error) {
       if (error instanceof RequestError && error.failure === 'refused') {
         if (!ctx.canUpdateUi()) return;
@@ -85,7 +113,7 @@ export class CallJoinRequests {
         await this.loadJoinRequests();
         return;
       }
-      this.failed(CallEvents.respondJoinRequest, error);
+      this.failed(CallEvents.respondJoinRequest.name, error);
     }
   }
 

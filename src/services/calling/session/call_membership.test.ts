@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallEvents, callRoomDoc, documentKey } from '../../../protocol';
+import { callRoomDoc, documentKey } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
 import { deferred } from '../../../test_support/deferred';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
 import type { JsonMap } from '../../../shared/json_fields';
-import { fakeConsumer } from '../../../test_support/fake_call_media';
-import { FakeCallRenderer } from '../../../test_support/fake_call_renderer';
+import { expectReleased } from '../../../test_support/leaks';
+import { CallMembership } from './call_membership';
 
 let f: CallSessionFixture;
 let state: VideoCallScreenState;
@@ -35,43 +36,11 @@ describe('room membership', () => {
     await f.settle();
     expect(shown()).toEqual([GRACE]);
 
-    f.socket.serverEmit(CallEvents.callParticipants, members(DAVID, RUTH));
+    f.socket.serverEmit(CallEvents.callParticipants.name, members(DAVID, RUTH));
     await roomDoc(RUTH);
     await f.settle();
     expect([...state.membership.roomMembers.keys()]).toEqual([RUTH]);
     expect(shown()).toEqual([RUTH]);
-  });
-
-  it('drops the media and documents of a member the list no longer names, and ignores their later documents', async () => {
-    await open();
-    f.socket.serverEmit(CallEvents.callParticipants, members(GRACE, RUTH));
-    await roomDoc(RUTH, { idaudio: 'a-ruth', idvideo: 'v-ruth' });
-    await f.settle();
-    const dropped: string[] = [];
-    for (const id of ['a-ruth', 'v-ruth', 'p-grace']) {
-      const consumer = fakeConsumer(`c-${id}`, 'video', () => dropped.push(`consumer ${id}`));
-      const renderer = new FakeCallRenderer(true, true);
-      renderer.dispose = () => dropped.push(`renderer ${id}`);
-      state.remoteMedia.consumers.set(id, consumer);
-      state.remoteMedia.remoteRenderers.set(id, renderer);
-    }
-    state.remoteMedia.producerOwners.set('p-grace', GRACE);
-    expect(state.membership.isGroupCall).toBe(true);
-
-    f.socket.serverEmit(CallEvents.callParticipants, members(GRACE));
-    expect(dropped).toEqual(['consumer a-ruth', 'renderer a-ruth', 'consumer v-ruth', 'renderer v-ruth']);
-    expect(shown()).toEqual([]);
-    expect(state.remoteMedia.closedProducers).toEqual(new Set(['a-ruth', 'v-ruth']));
-    // Never back to a one-to-one call.
-    expect(state.membership.isGroupCall).toBe(true);
-
-    await roomDoc(RUTH, { updated: 1 });
-    await f.settle();
-    expect(shown()).toEqual([]);
-
-    f.socket.serverEmit(CallEvents.participantLeft, { email: GRACE });
-    expect(dropped).toContain('consumer p-grace');
-    expect(state.membership.roomMembers.size).toBe(0);
   });
 
   it.each([
@@ -79,22 +48,22 @@ describe('room membership', () => {
     ['a payload without a list', { room_id: ROOM, participants: 'everyone' }],
   ])('changes nothing for %s', async (_label, payload) => {
     await open();
-    f.socket.serverEmit(CallEvents.callParticipants, payload);
+    f.socket.serverEmit(CallEvents.callParticipants.name, payload);
     expect(state.membership.roomMembersKnown).toBe(false);
   });
 
   it('keeps the server\'s reconnecting members, never the own address', async () => {
     await open();
-    f.socket.serverEmit(CallEvents.callParticipants, { ...members(RUTH, GRACE), reconnecting: [{ email: ` ${RUTH.toUpperCase()}`, since: 5 }, { email: DAVID }, 'junk'] });
+    f.socket.serverEmit(CallEvents.callParticipants.name, { ...members(RUTH, GRACE), reconnecting: [{ email: ` ${RUTH.toUpperCase()}`, since: 5 }, { email: DAVID }, 'junk'] });
     expect([...state.membership.reconnectingPeers]).toEqual([[RUTH, { email: ` ${RUTH.toUpperCase()}`, since: 5 }]]);
-    f.socket.serverEmit(CallEvents.callParticipants, members(RUTH, GRACE));
+    f.socket.serverEmit(CallEvents.callParticipants.name, members(RUTH, GRACE));
     expect(state.membership.reconnectingPeers.size).toBe(1);
   });
 
   it('tells of a member who rejoined only after "reconnecting", by the directory name', async () => {
     await open({ chaplains: () => ({ chaplains: [{ email: RUTH, full_name: 'Ruth Alvarez' }] }) });
     await state.people.resolvePhoto(RUTH);
-    const connection = (email: string, status: string, room = ROOM) => f.socket.serverEmit(CallEvents.participantConnectionState, { room_id: room, email, status, name: 'Ruthie' });
+    const connection = (email: string, status: string, room = ROOM) => f.socket.serverEmit(CallEvents.participantConnectionState.name, { room_id: room, email, status, name: 'Ruthie' });
     connection(RUTH, 'connected');
     connection(RUTH, 'dancing');
     connection(RUTH, 'reconnecting', 'room-2');
@@ -113,7 +82,7 @@ describe('room membership', () => {
     await roomDoc(GRACE);
     await roomDoc(RUTH);
     await f.settle();
-    state.membership.pinnedEmail = RUTH;
+    state.membership.pin(RUTH);
     await f.store.doc(callRoomDoc(ROOM, documentKey(GRACE))).delete();
     await f.settle();
     expect(state.membership.pinnedEmail).toBe(RUTH);
@@ -121,8 +90,8 @@ describe('room membership', () => {
     await f.settle();
     expect(state.membership.pinnedEmail).toBeNull();
 
-    state.membership.pinnedEmail = GRACE;
-    f.socket.serverEmit(CallEvents.participantLeft, { email: GRACE });
+    state.membership.pin(GRACE);
+    f.socket.serverEmit(CallEvents.participantLeft.name, { email: GRACE });
     expect(state.membership.pinnedEmail).toBeNull();
   });
 
@@ -174,19 +143,84 @@ describe('directory lookups', () => {
   });
 });
 
-describe('muting everyone', () => {
-  it('asks the server to mute the room, and says so even without a socket', async () => {
-    await open();
-    f.socket.emits.length = 0;
-    state.membership.muteAll();
-    expect(f.socket.emits).toEqual([{ event: CallEvents.muteAll, payload: { room_id: ROOM } }]);
+describe('the membership alone', () => {
+  /** Membership of a joined callee, its neighbours faked; the remote media report what they are asked to let go. */
+  async function membership(options: { joined?: boolean } = {}) {
+    f = await callSessionFixture();
+    const m = f.module(roads.callee(), options);
+    const owners = new Map<string, string>([['p-grace', GRACE]]);
+    const dropped: string[][] = [];
+    const remoteMedia = {
+      producersOwnedBy: (email: string) => [...owners].filter(([, owner]) => owner === email).map(([id]) => id),
+      dropProducers: (ids: Iterable<string>) => void dropped.push([...ids]),
+      isBound: () => false,
+      isOwnProducer: () => false,
+      consumeStream: vi.fn(async () => undefined),
+      chooseMainRenderer: vi.fn(),
+    };
+    const needs = {
+      clock: { rememberCallJoinCode: vi.fn() },
+      invites: { isPending: () => false, completeInvite: vi.fn(), forgetOutcome: vi.fn() },
+      people: { peerName: (email: string) => email, notePhoto: vi.fn(), resolvePhoto: vi.fn(async () => undefined) },
+      localMedia: { videoEnabled: false, muted: true },
+      remoteMedia,
+    };
+    const module = new CallMembership(m.ctx, needs);
+    m.listen(module);
+    return { module, needs, dropped, m };
+  }
 
-    state.context.socket = null;
-    state.membership.muteAll();
-    expect(f.socket.emits).toHaveLength(1);
-    expect(f.snacks).toEqual([
-      { text: 'All participants muted', duration: 4000 },
-      { text: 'All participants muted', duration: 4000 },
-    ]);
+  it('drops the media and documents of a member the list no longer names, and ignores their later documents', async () => {
+    const { module, dropped, needs } = await membership();
+    module.listenCallMembers();
+    f.socket.serverEmit(CallEvents.callParticipants, members(GRACE, RUTH));
+    await roomDoc(RUTH, { idaudio: 'a-ruth', idvideo: 'v-ruth' });
+    await f.settle();
+    expect([...module.callMembers.keys()]).toEqual([documentKey(RUTH)]);
+    expect(needs.remoteMedia.consumeStream.mock.calls).toEqual([['a-ruth'], ['v-ruth']]);
+    expect(module.isGroupCall).toBe(true);
+
+    f.socket.serverEmit(CallEvents.callParticipants, members(GRACE));
+    expect(dropped).toEqual([['a-ruth', 'v-ruth']]);
+    expect(module.callMembers.size).toBe(0);
+    // Never back to a one-to-one call.
+    expect(module.isGroupCall).toBe(true);
+    await roomDoc(RUTH, { updated: 1 });
+    await f.settle();
+    expect(module.callMembers.size).toBe(0);
+
+    f.socket.serverEmit(CallEvents.participantLeft, { email: GRACE });
+    expect(dropped.at(-1)).toEqual(['p-grace']);
+    expect(module.roomMembers.size).toBe(0);
+    expect(needs.invites.forgetOutcome).toHaveBeenCalledWith(GRACE);
+    expectReleased(module);
+  });
+
+  it('hands the join code of this room\'s list to the clock, and no other room\'s', async () => {
+    const { needs } = await membership();
+    f.socket.serverEmit(CallEvents.callParticipants, { room_id: 'room-2', participants: [], meeting_code: 'ZZZ-999' });
+    f.socket.serverEmit(CallEvents.callParticipants, { room_id: ROOM, participants: [], meeting_code: 'ABC-123' });
+    expect(needs.clock.rememberCallJoinCode.mock.calls).toEqual([['ABC-123']]);
+  });
+
+  it('writes the own call-room document with the own media, and none while the own address is unknown', async () => {
+    const { module } = await membership();
+    module.publishLocalPresence();
+    await f.settle();
+    expect(f.store.data(callRoomDoc(ROOM, documentKey(DAVID)))).toMatchObject({ email: DAVID, name: 'David Okafor', videoEnabled: false, muted: true, state: 'active' });
+    const unknown = await membership({ joined: false });
+    unknown.module.publishLocalPresence();
+    await f.settle();
+    expect(f.store.writes).toEqual([]);
+  });
+
+  it('asks the server to mute the room, and says so even without a socket', async () => {
+    const joined = await membership();
+    joined.module.muteAll();
+    expect(f.socket.emits).toEqual([{ event: CallEvents.muteAll.name, payload: { room_id: ROOM } }]);
+    const alone = await membership({ joined: false });
+    alone.module.muteAll();
+    expect(f.socket.emits).toEqual([]);
+    expect(f.snacks).toEqual([{ text: 'All participants muted', duration: 4000 }]);
   });
 });

@@ -1,66 +1,133 @@
 import type { DocumentSnapshot } from '../../../platform/document_store';
-import { CallEvents, callRoomDoc, callRoomFolder, documentKey, memberEmailOf, readCallParticipants, readParticipantConnectionState, roomOnlyPayload } from '../../../protocol';
+import { callRoomDoc, callRoomFolder, documentKey, send } from '../../../protocol';
+import { type CallParticipants, CallEvents, type MemberEvent, type ParticipantConnectionState } from '../../../protocol/call_events';
 import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
+import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
-import type { CallLocalMedia } from '../media/call_local_media';
 import type { CallRemoteMedia } from '../media/call_remote_media';
-import type { CallClock } from './call_clock';
 import type { CallInvites } from './call_invites';
-import { type CallPeople, isValidPhoto } from './call_people';
+import type { CallPeople } from './call_people';
 
 const SPEAKING_MS = 3_000;
 
 const emailIn = (data: unknown): string => fields(data).text('email', '').trim().toLowerCase();
+
+/** What membership needs of the other parts. */
+export interface MembershipNeeds {
+  clock: { rememberCallJoinCode(meetingCode: string | null): void };
+  invites: Pick<CallInvites, 'isPending' | 'completeInvite' | 'forgetOutcome'>;
+  people: Pick<CallPeople, 'peerName' | 'notePhoto' | 'resolvePhoto'>;
+  /** What the own call-room document says of the own media. */
+  localMedia: { readonly videoEnabled: boolean; readonly muted: boolean };
+  remoteMedia: Pick<CallRemoteMedia, 'producersOwnedBy' | 'dropProducers' | 'isBound' | 'isOwnProducer' | 'consumeStream' | 'chooseMainRenderer'>;
+}
 
 /**
  * Who is in the room. Two sources tell it: the member lists and connection states the server
  * pushes, and the room's call-room documents. Until the server has sent a list the documents
  * decide; afterwards only documents of listed members count.
  */
-export class CallMembership {
+export class CallMembership extends CallModuleBase {
+  readonly name = 'membership';
   /** The other members from the server's last list, by address. */
-  readonly roomMembers = new Map<string, JsonMap>();
-  /** A member list has come from the server. */
-  roomMembersKnown = false;
+  private readonly listed = new Map<string, JsonMap>();
+  private listKnown = false;
   /** The other members' call-room documents that count, by document id. */
-  readonly callMembers = new Map<string, JsonMap>();
+  private readonly documents = new Map<string, JsonMap>();
   /** Members whose connection the server reports interrupted, by address. */
-  readonly reconnectingPeers = new Map<string, JsonMap>();
-  /** Set from the start for a group id; turned on (never off) when more than one other person shows. */
-  isGroupCall = false;
-  activeSpeakerEmail: string | null = null;
-  pinnedEmail: string | null = null;
+  private readonly reconnecting = new Map<string, JsonMap>();
+  private group = false;
+  private speaker: string | null = null;
+  private pinned: string | null = null;
   private stopMembersWatch: (() => void) | null = null;
 
+  readonly steps: CallSteps = {
+    open: [
+      {
+        at: 32,
+        run: () => {
+          this.group = this.ctx.params.groupId != null;
+        },
+      },
+    ],
+    start: [
+      { at: 50, run: () => this.publishLocalPresence() },
+      { at: 110, run: () => this.listenCallMembers() },
+    ],
+    end: [
+      { at: 81, label: 'Error clearing listeners: ', run: () => this.stopWatch() },
+      { at: 110, label: 'Call documents: ', run: () => this.deleteOwnDocument() },
+    ],
+    teardown: [{ at: 71, label: 'Error clearing listeners: ', run: () => this.stopWatch() }],
+  };
+
   constructor(
-    private readonly ctx: CallSessionContext,
-    private readonly parts: {
-      clock: CallClock;
-      invites: CallInvites;
-      people: CallPeople;
-      localMedia: CallLocalMedia;
-      remoteMedia: CallRemoteMedia;
-    },
-  ) {}
+    ctx: CallSessionContext,
+    private readonly needs: MembershipNeeds,
+  ) {
+    super(ctx);
+  }
+
+  signals(on: SignalBinder): void {
+    on.event(CallEvents.callParticipants, (room) => this.applyRoomMembers(room));
+    on.event(CallEvents.participantConnectionState, (state) => this.onParticipantConnectionState(state));
+    on.roomEvent(CallEvents.userSpeaking, (event) => this.onSpeaking(event));
+    on.roomEvent(CallEvents.participantLeft, (event) => this.onParticipantLeft(event));
+  }
+
+  get roomMembers(): ReadonlyMap<string, JsonMap> {
+    return this.listed;
+  }
+
+  /** A member list has come from the server. */
+  get roomMembersKnown(): boolean {
+    return this.listKnown;
+  }
+
+  get callMembers(): ReadonlyMap<string, JsonMap> {
+    return this.documents;
+  }
+
+  get reconnectingPeers(): ReadonlyMap<string, JsonMap> {
+    return this.reconnecting;
+  }
+
+  /** Set from the start for a group id; turned on (never off) when more than one other person shows. */
+  get isGroupCall(): boolean {
+    return this.group;
+  }
+
+  get activeSpeakerEmail(): string | null {
+    return this.speaker;
+  }
+
+  get pinnedEmail(): string | null {
+    return this.pinned;
+  }
+
+  /** Pins a member on the stage, or none. */
+  pin(email: string | null): void {
+    this.pinned = email;
+    this.ctx.redraw();
+  }
 
   /** A member list ("call-participants", or an answer that carries one) of this room. */
-  applyRoomMembers(payload: unknown): void {
+  applyRoomMembers(room: CallParticipants): void {
     const { ctx } = this;
-    const read = readCallParticipants(payload);
-    const forRoom = read !== null && read.roomId === ctx.roomId;
-    if (forRoom) this.parts.clock.rememberCallJoinCode(payload);
-    if (!ctx.canUpdateUi() || !forRoom || read.participants === null) return;
+    const forRoom = room.roomId === ctx.roomId;
+    if (forRoom) this.needs.clock.rememberCallJoinCode(room.meetingCode);
+    if (!ctx.canUpdateUi() || !forRoom || room.participants === null) return;
     const next = new Map<string, JsonMap>();
-    for (const entry of read.participants) {
+    for (const entry of room.participants) {
       const email = emailIn(entry);
       if (email !== '' && email !== ctx.myEmail) next.set(email, { ...entry });
     }
-    this.syncReconnectingPeers(read.reconnecting);
-    this.roomMembersKnown = true;
-    for (const email of this.roomMembers.keys()) if (!next.has(email)) this.dropRemote(email);
-    this.roomMembers.clear();
-    for (const [email, entry] of next) this.roomMembers.set(email, entry);
-    if (next.size > 1) this.isGroupCall = true;
+    this.syncReconnectingPeers(room.reconnecting);
+    this.listKnown = true;
+    for (const email of this.listed.keys()) if (!next.has(email)) this.dropRemote(email);
+    this.listed.clear();
+    for (const [email, entry] of next) this.listed.set(email, entry);
+    if (next.size > 1) this.group = true;
     ctx.redraw();
     ctx.bumpParticipants();
   }
@@ -68,33 +135,32 @@ export class CallMembership {
   /** The server's list of members whose connection dropped replaces the one known; no list keeps it. */
   private syncReconnectingPeers(entries: JsonMap[] | null): void {
     if (entries === null) return;
-    this.reconnectingPeers.clear();
+    this.reconnecting.clear();
     for (const entry of entries) {
       const email = emailIn(entry);
-      if (email !== '' && email !== this.ctx.myEmail) this.reconnectingPeers.set(email, { ...entry });
+      if (email !== '' && email !== this.ctx.myEmail) this.reconnecting.set(email, { ...entry });
     }
   }
 
   /** "participant-connection-state": a member of this room reconnecting, back, or gone. */
-  onParticipantConnectionState(payload: unknown): void {
+  onParticipantConnectionState(state: ParticipantConnectionState): void {
     const { ctx } = this;
-    const state = readParticipantConnectionState(payload);
-    if (!ctx.isLive() || !isJsonMap(payload) || !state || state.roomId !== ctx.roomId || state.status === null) return;
+    if (!ctx.isLive() || state.roomId !== ctx.roomId || state.status === null) return;
     const email = state.email;
     if (email === '' || email === ctx.myEmail) return;
-    const wasReconnecting = this.reconnectingPeers.has(email);
-    if (state.status === 'reconnecting') this.reconnectingPeers.set(email, { ...payload });
-    else this.reconnectingPeers.delete(email);
+    const wasReconnecting = this.reconnecting.has(email);
+    if (state.status === 'reconnecting') this.reconnecting.set(email, { email, ...(state.name !== null ? { name: state.name } : {}) });
+    else this.reconnecting.delete(email);
     ctx.redraw();
     ctx.bumpParticipants();
-    if (state.status === 'connected' && wasReconnecting) ctx.toast(`${this.parts.people.peerName(email, state.name)} rejoined the call.`);
+    if (state.status === 'connected' && wasReconnecting) ctx.toast(`${this.needs.people.peerName(email, state.name)} rejoined the call.`);
   }
 
   /** Lets a member's media and call-room documents go. */
   dropRemote(email: string): void {
-    const { remoteMedia } = this.parts;
+    const { remoteMedia } = this.needs;
     const producers = new Set(remoteMedia.producersOwnedBy(email));
-    const documents = [...this.callMembers].filter(([, data]) => emailIn(data) === email);
+    const documents = [...this.documents].filter(([, data]) => emailIn(data) === email);
     for (const [, data] of documents) {
       for (const key of ['idaudio', 'idvideo']) {
         const id = fields(data).text(key)?.trim();
@@ -102,33 +168,31 @@ export class CallMembership {
       }
     }
     remoteMedia.dropProducers(producers);
-    for (const [id] of documents) this.callMembers.delete(id);
+    for (const [id] of documents) this.documents.delete(id);
   }
 
   /** "participant-left": the member's media, rows, documents and pin go. */
-  onParticipantLeft(payload: unknown): void {
+  onParticipantLeft({ email }: MemberEvent): void {
     const { ctx } = this;
-    const email = memberEmailOf(payload);
     if (email === '' || !ctx.canUpdateUi()) return;
     this.dropRemote(email);
-    this.roomMembers.delete(email);
-    this.callMembers.delete(documentKey(email));
-    this.parts.invites.forgetOutcome(email);
-    if (this.pinnedEmail === email) this.pinnedEmail = null;
+    this.listed.delete(email);
+    this.documents.delete(documentKey(email));
+    this.needs.invites.forgetOutcome(email);
+    if (this.pinned === email) this.pinned = null;
     ctx.redraw();
     ctx.bumpParticipants();
   }
 
   /** "user-speaking": the member shows as speaking until 3 seconds after the last such event. */
-  onSpeaking(payload: unknown): void {
+  onSpeaking({ email }: MemberEvent): void {
     const { ctx } = this;
-    const email = memberEmailOf(payload);
     if (email === '' || !ctx.canUpdateUi()) return;
-    this.activeSpeakerEmail = email;
+    this.speaker = email;
     ctx.redraw();
-    ctx.scheduler.after('speaker', SPEAKING_MS, () => {
+    this.after('speaker', SPEAKING_MS, () => {
       if (!ctx.canUpdateUi()) return;
-      this.activeSpeakerEmail = null;
+      this.speaker = null;
       ctx.redraw();
     });
   }
@@ -136,14 +200,20 @@ export class CallMembership {
   /** Asks the server to mute everyone else in the room (they hear "force-mute"); the notice shows in any case. */
   muteAll(): void {
     const { ctx } = this;
-    ctx.socket?.emit(CallEvents.muteAll, roomOnlyPayload(ctx.roomId));
+    if (ctx.socket) send(ctx.socket, CallEvents.muteAll, { roomId: ctx.roomId });
     ctx.ports.showSnackBar({ text: 'All participants muted', duration: 4000 });
+  }
+
+  /** The own call-room document's path; none without the own address. */
+  private ownDocument(): string | null {
+    const { ctx } = this;
+    return ctx.myEmail === '' ? null : ctx.documentPath(() => callRoomDoc(ctx.roomId, documentKey(ctx.myEmail)));
   }
 
   /** Writes the own call-room document; without the own address there is none. */
   publishLocalPresence(): void {
     const { ctx } = this;
-    const path = ctx.myEmail === '' ? null : ctx.documentPath(() => callRoomDoc(ctx.roomId, documentKey(ctx.myEmail)));
+    const path = this.ownDocument();
     if (path === null) return;
     const { documents } = ctx.ports;
     documents
@@ -153,8 +223,8 @@ export class CallMembership {
           email: ctx.myEmail,
           name: ctx.myName,
           photo: ctx.myPhotoUrl,
-          videoEnabled: this.parts.localMedia.videoEnabled,
-          muted: this.parts.localMedia.muted,
+          videoEnabled: this.needs.localMedia.videoEnabled,
+          muted: this.needs.localMedia.muted,
           state: 'active',
           updated_at: documents.serverTimestamp(),
         },
@@ -163,15 +233,23 @@ export class CallMembership {
       .catch(() => undefined);
   }
 
+  /** The own call-room document goes with the call (not awaited; a failure changes nothing). */
+  private deleteOwnDocument(): void {
+    const path = this.ownDocument();
+    if (path !== null) void this.ctx.ports.documents.doc(path).delete().catch(() => undefined);
+  }
+
   /** Watches the room's call-room documents (again, after a recovery). */
   listenCallMembers(): void {
     this.stopWatch();
     const { ctx } = this;
     const folder = ctx.documentPath(() => callRoomFolder(ctx.roomId));
     if (folder === null) return;
-    this.stopMembersWatch = ctx.ports.documents.collection(folder).watch(
-      (docs) => this.applyDocuments(docs),
-      (error) => ctx.log('[Call] Room documents unavailable: ', error.message),
+    this.stopMembersWatch = this.keep(
+      ctx.ports.documents.collection(folder).watch(
+        (docs) => this.applyDocuments(docs),
+        (error) => ctx.log('[Call] Room documents unavailable: ', error.message),
+      ),
     );
   }
 
@@ -183,7 +261,7 @@ export class CallMembership {
   private applyDocuments(docs: readonly DocumentSnapshot[]): void {
     const { ctx } = this;
     if (!ctx.isLive()) return;
-    const { remoteMedia, invites, people } = this.parts;
+    const { remoteMedia, invites, people } = this.needs;
     const ownKey = documentKey(ctx.myEmail);
     const kept = new Map<string, JsonMap>();
     for (const doc of docs) {
@@ -191,25 +269,24 @@ export class CallMembership {
       if (!isJsonMap(data) || doc.id.toLowerCase() === ownKey) continue;
       const email = emailIn(data);
       if (fields(data).text('state') === 'left' || email === '' || email === ctx.myEmail) continue;
-      if (this.roomMembersKnown && !this.roomMembers.has(email)) continue;
+      if (this.listKnown && !this.listed.has(email)) continue;
       for (const key of ['idaudio', 'idvideo']) {
         const id = fields(data).text(key)?.trim();
-        if (id && !remoteMedia.remoteRenderers.has(id) && !remoteMedia.ownProducerIds.has(id)) void remoteMedia.consumeStream(id);
+        if (id && !remoteMedia.isBound(id) && !remoteMedia.isOwnProducer(id)) void remoteMedia.consumeStream(id);
       }
       kept.set(doc.id, { ...data });
     }
     for (const data of kept.values()) {
       const email = emailIn(data);
       if (invites.isPending(email)) invites.completeInvite(email, 'Accepted', { redraw: false });
-      const photo = fields(data).text('photo', '').trim();
-      if (isValidPhoto(photo) && !people.peerPhotos.has(email)) people.peerPhotos.set(email, photo);
+      people.notePhoto(email, fields(data).text('photo', '').trim());
       void people.resolvePhoto(email);
     }
-    this.callMembers.clear();
-    for (const [id, data] of kept) this.callMembers.set(id, data);
-    if (kept.size > 1) this.isGroupCall = true;
-    const pinned = this.pinnedEmail;
-    if (pinned !== null && ![...kept.values()].some((data) => emailIn(data) === pinned)) this.pinnedEmail = null;
+    this.documents.clear();
+    for (const [id, data] of kept) this.documents.set(id, data);
+    if (kept.size > 1) this.group = true;
+    const pinned = this.pinned;
+    if (pinned !== null && ![...kept.values()].some((data) => emailIn(data) === pinned)) this.pinned = null;
     remoteMedia.chooseMainRenderer([...kept.values()]);
     ctx.redraw();
     ctx.bumpPip();

@@ -1,4 +1,5 @@
 import { fields } from '../../../shared/json_fields';
+import { CallModuleBase, type CallSteps } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 
 const LOOKUP_LIMIT_MS = 4_000;
@@ -14,34 +15,79 @@ export function peerDisplayName(peerNames: ReadonlyMap<string, string>, email: s
   return 'Chaplain';
 }
 
-/** Names and photos of the people of a call, looked up in the directory once per address. */
-export class CallPeople {
+/** What the people of a call need: writing the own call-room document again once the own photo is known. */
+export interface PeopleNeeds {
+  membership: { publishLocalPresence(): void };
+}
+
+/**
+ * Names and photos of the people of a call, looked up in the directory once per address. (The
+ * directory lookup is the one to hand over to the shared people directory.)
+ */
+export class CallPeople extends CallModuleBase {
+  readonly name = 'people';
   /** Address to photo address. */
-  readonly peerPhotos = new Map<string, string>();
+  private readonly photos = new Map<string, string>();
   /** Address to the name the directory gave. */
-  readonly peerNames = new Map<string, string>();
+  private readonly names = new Map<string, string>();
   /** Addresses whose lookup has started: each is looked up once per call, also after a failure. */
-  readonly lookedUpEmails = new Set<string>();
-  /** The own lookup; people are invited once it is done. */
-  ownPhotoLookup: Promise<void> | null = null;
+  private readonly lookedUp = new Set<string>();
+  private ownLookup: Promise<void> | null = null;
+
+  readonly steps: CallSteps = {
+    start: [
+      {
+        at: 20,
+        run: () => {
+          const { ctx } = this;
+          if (isValidPhoto(ctx.myPhotoUrl)) this.photos.set(ctx.myEmail, ctx.myPhotoUrl);
+          this.ownLookup = this.resolvePhoto(ctx.myEmail, { isMe: true });
+          void this.resolvePhoto(ctx.otherParty());
+        },
+      },
+    ],
+  };
 
   constructor(
-    private readonly ctx: CallSessionContext,
-    /** Writes the own call-room document again (once the own photo is known). */
-    private readonly republish: () => void,
-  ) {}
+    ctx: CallSessionContext,
+    private readonly needs: PeopleNeeds,
+  ) {
+    super(ctx);
+  }
+
+  get peerPhotos(): ReadonlyMap<string, string> {
+    return this.photos;
+  }
+
+  get peerNames(): ReadonlyMap<string, string> {
+    return this.names;
+  }
+
+  get lookedUpEmails(): ReadonlySet<string> {
+    return this.lookedUp;
+  }
+
+  /** The own lookup, once started. */
+  get ownPhotoLookup(): Promise<void> | null {
+    return this.ownLookup;
+  }
+
+  /** A photo a call-room document names, kept unless one is known already. */
+  notePhoto(email: string, photo: string): void {
+    if (isValidPhoto(photo) && !this.photos.has(email)) this.photos.set(email, photo);
+  }
 
   /** The name to show for `email`: the directory's, else `fallback`, else the address's local part. */
   peerName(email: string, fallback: string | null): string {
-    return peerDisplayName(this.peerNames, email, fallback);
+    return peerDisplayName(this.names, email, fallback);
   }
 
   /** Looks `email` up in the directory: by search first, the whole list when the search finds nobody. */
   async resolvePhoto(email: string, { isMe = false }: { isMe?: boolean } = {}): Promise<void> {
     const { ctx } = this;
     const address = email.trim().toLowerCase();
-    if (address === '' || this.lookedUpEmails.has(address)) return;
-    this.lookedUpEmails.add(address);
+    if (address === '' || this.lookedUp.has(address)) return;
+    this.lookedUp.add(address);
     try {
       const entry = (await this.find(address, address)) ?? (await this.find(address, undefined));
       if (!entry || !ctx.isLive()) return;
@@ -49,12 +95,12 @@ export class CallPeople {
       const name = f.trimmed(['name', 'display_name', 'full_name']);
       const photo = f.object('photo');
       const found = [photo.text('thumb'), photo.text('medium'), photo.text('full'), f.text('profile_photo_url')].map((p) => p?.trim() ?? '').find(isValidPhoto);
-      if (name) this.peerNames.set(address, name);
+      if (name) this.names.set(address, name);
       if (found) {
-        this.peerPhotos.set(address, found);
+        this.photos.set(address, found);
         if (isMe) {
-          ctx.myPhotoUrl = found;
-          this.republish();
+          ctx.setOwnPhoto(found);
+          this.needs.membership.publishLocalPresence();
         }
       }
       if (name || found) {
@@ -67,7 +113,7 @@ export class CallPeople {
   }
 
   private async find(address: string, query: string | undefined) {
-    const reply = await this.ctx.scheduler.within(`photo:${address}`, LOOKUP_LIMIT_MS, this.ctx.ports.fetchChaplains(query === undefined ? {} : { query }));
+    const reply = await this.within(`photo:${address}`, LOOKUP_LIMIT_MS, this.ctx.ports.fetchChaplains(query === undefined ? {} : { query }));
     return fields(reply)
       .maps('chaplains')
       .find((entry) => entry.text('email', '').trim().toLowerCase() === address)?.map;

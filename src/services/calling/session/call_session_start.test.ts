@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallEvents, MediaEvents, callRoomDoc, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
+import { callRoomDoc, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
+import { MediaEvents } from '../../../protocol/media_events';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
 import { deferred } from '../../../test_support/deferred';
 import type { CallSocket } from '../../../platform/call_socket';
@@ -158,14 +160,14 @@ describe('the start of a call screen', () => {
     await f.settle();
     const accept = { room_id: ROOM, callerEmail: GRACE, calleeEmail: DAVID };
     // The media requests have their own tests.
-    const media = new Set<string>([...Object.values(MediaEvents), CallEvents.getCallInvite]);
+    const media = new Set<string>([...Object.values(MediaEvents).map((e) => e.name), CallEvents.getCallInvite.name]);
     expect(f.socket.emits.filter((e) => !media.has(e.event)).map((e) => [e.event, e.payload])).toEqual([
-      [CallEvents.joinRoom, { room_id: ROOM, name: 'David Okafor', photoUrl: 'https://photos.test/david.jpg', muted: false }],
-      [CallEvents.participantMediaState, { room_id: ROOM, muted: false }],
-      [CallEvents.callAcceptedLegacy, accept],
-      [CallEvents.acceptCall, accept],
+      [CallEvents.joinRoom.name, { room_id: ROOM, name: 'David Okafor', photoUrl: 'https://photos.test/david.jpg', muted: false }],
+      [CallEvents.participantMediaState.name, { room_id: ROOM, muted: false }],
+      [CallEvents.callAcceptedLegacy.name, accept],
+      [CallEvents.acceptCall.name, accept],
       // After the media device loads: who is waiting to join.
-      [CallEvents.listJoinRequests, { room_id: ROOM }],
+      [CallEvents.listJoinRequests.name, { room_id: ROOM }],
     ]);
     expect(f.store.data(callStatusDoc(MY_KEY, 'callReceived'))).toMatchObject({ status: 'callPicked', room_id: ROOM, calleeEmail: DAVID, callerEmail: GRACE });
     expect(f.store.data(callRoomDoc(ROOM, MY_KEY))).toMatchObject({ email: DAVID, name: 'David Okafor', photo: 'https://photos.test/david.jpg', videoEnabled: true, muted: false, state: 'active' });
@@ -196,7 +198,7 @@ describe('the start of a call screen', () => {
     const state = f.open(roads.approvedJoin());
     await f.settle();
     expect(state.localMedia).toMatchObject({ videoEnabled: false, muted: true });
-    expect(f.socket.emitted(CallEvents.joinRoom)).toEqual([expect.objectContaining({ muted: true })]);
+    expect(f.socket.emitted(CallEvents.joinRoom.name)).toEqual([expect.objectContaining({ muted: true })]);
   });
 
   it('opens the socket for the own address when it is not connected, and ends the call as the callee when none connects', async () => {
@@ -235,21 +237,21 @@ describe('the start of a call screen', () => {
     f.open(roads.callee());
     await f.settle();
     expect(f.logs.filter((l) => l.startsWith(`[Call] Could not mark the call picked up for room ${ROOM}: Error: PERMISSION_DENIED`))).toHaveLength(1);
-    expect(f.socket.emitted(CallEvents.acceptCall)).toHaveLength(1);
-    expect(f.socket.handlerCount(CallEvents.callFinished)).toBe(1);
+    expect(f.socket.emitted(CallEvents.acceptCall.name)).toHaveLength(1);
+    expect(f.socket.handlerCount(CallEvents.callFinished.name)).toBe(1);
   });
 
   it('goes on, and ends cleanly, when the payload\'s room and caller cannot be document ids', async () => {
     f = await callSessionFixture();
     const state = f.open({ ...roads.callee(), roomId: 'room/../x', hostEmail: 'grace/../@orvane.test' });
     await f.settle();
-    expect(f.socket.emitted(CallEvents.acceptCall)).toHaveLength(1);
-    expect(f.socket.handlerCount(CallEvents.callFinished)).toBe(1);
+    expect(f.socket.emitted(CallEvents.acceptCall.name)).toHaveLength(1);
+    expect(f.socket.handlerCount(CallEvents.callFinished.name)).toBe(1);
     // Only the documents under the own address remain: the pick-up and the decline watch.
     expect(f.journal.filter((e) => e.startsWith('watch') || e.startsWith('merge'))).toEqual([`merge ${callStatusDoc(MY_KEY, 'callReceived')}`, `watch call_signaling/${MY_KEY}/status/*`]);
     expect(f.logs.filter((l) => l.startsWith('[Call] Unusable document path: '))).not.toHaveLength(0);
     await state.end.endCall();
-    expect(f.socket.emitted(CallEvents.leaveCall)).toEqual([{ room_id: 'room/../x' }]);
+    expect(f.socket.emitted(CallEvents.leaveCall.name)).toEqual([{ room_id: 'room/../x' }]);
     expect(f.route?.isActive).toBe(false);
   });
 
@@ -259,7 +261,7 @@ describe('the start of a call screen', () => {
     await f.settle();
     expect(state.context).toMatchObject({ myEmail: '', myName: 'Chaplain' });
     expect(f.journal.filter((e) => e.startsWith('merge') || e.includes('/status/*'))).toEqual([]);
-    expect(f.socket.emitted(CallEvents.joinRoom)).toEqual([expect.objectContaining({ name: 'Chaplain', photoUrl: '' })]);
+    expect(f.socket.emitted(CallEvents.joinRoom.name)).toEqual([expect.objectContaining({ name: 'Chaplain', photoUrl: '' })]);
   });
 });
 

@@ -1,20 +1,59 @@
 import type { Route } from '../../../core/navigation';
+import { CallModuleBase, type CallSteps } from '../../../services/calling/call_module';
+import type { CallSessionContext } from '../../../services/calling/call_session_context';
 import { callScreenSlots } from '../../../services/calling/call_screen_slots';
-import type { MiniWindow } from '../../../services/calling/session/call_end';
-import type { PipReceiver } from '../../../services/calling/session/call_session_start';
 
 /**
  * The call's two small forms: the in-app mini window and the Android side's system picture-in-
  * picture. Until the call page builds them, this screen only takes the receiver slots, so that a
  * newer call screen takes over and the end gives them back.
  */
-export class CallPip implements PipReceiver, MiniWindow {
-  inAppPip = false;
-  inNativePip = false;
-  /** The call screen's route while the mini window shows. */
-  pipRoute: Route | null = null;
+export class CallPip extends CallModuleBase {
+  readonly name = 'picture-in-picture';
+  private shown = false;
+  private native = false;
+  private route: Route | null = null;
 
-  constructor(private readonly screen: object) {}
+  readonly steps: CallSteps = {
+    open: [{ at: 60, run: () => this.listenToNativePipEvents() }],
+    end: [
+      { at: 60, label: 'Picture-in-picture: ', run: () => this.releaseSlots() },
+      {
+        at: 62,
+        label: 'Mini window: ',
+        run: (ending) => {
+          ending.wasInMiniWindow = this.hide();
+        },
+      },
+    ],
+    teardown: [
+      { at: 60, label: 'Picture-in-picture: ', run: () => this.releaseSlots() },
+      { at: 61, label: 'Mini window: ', run: () => void this.hide() },
+    ],
+  };
+
+  constructor(
+    ctx: CallSessionContext,
+    /** The screen the slots name while this one receives the events. */
+    private readonly screen: object,
+  ) {
+    super(ctx);
+  }
+
+  /** The call goes on in the in-app mini window. */
+  get inAppPip(): boolean {
+    return this.shown;
+  }
+
+  /** The Android side shows the call in its system picture-in-picture. */
+  get inNativePip(): boolean {
+    return this.native;
+  }
+
+  /** The call screen's route while the mini window shows. */
+  get pipRoute(): Route | null {
+    return this.route;
+  }
 
   listenToNativePipEvents(): void {
     callScreenSlots.pipCallScreen = this.screen;
@@ -38,9 +77,9 @@ export class CallPip implements PipReceiver, MiniWindow {
    * ends the call, and here the call is ending or the screen going already.
    */
   hide(): boolean {
-    const shown = this.inAppPip;
-    this.inAppPip = false;
-    this.pipRoute = null;
+    const shown = this.shown;
+    this.shown = false;
+    this.route = null;
     return shown;
   }
 }

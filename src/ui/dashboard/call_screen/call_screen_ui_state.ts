@@ -1,7 +1,42 @@
-import type { CallPageFlags } from '../../../services/calling/session/call_end';
+import type { CallModule, CallSteps } from '../../../services/calling/call_module';
+import type { CallSessionContext } from '../../../services/calling/call_session_context';
 
 /** What the call page shows besides the call itself: the call chat and the whiteboard over it. */
-export class CallScreenUiState implements CallPageFlags {
-  callChatOpen = false;
-  whiteboardOpen = false;
+export class CallScreenUiState implements CallModule {
+  readonly name = 'page';
+  private chatOpen = false;
+  private boardOpen = false;
+
+  readonly steps: CallSteps = {
+    // An open whiteboard closes as the call ends.
+    end: [
+      {
+        at: 21,
+        run: () => {
+          if (this.boardOpen && this.ctx.canUpdateUi()) {
+            this.boardOpen = false;
+            this.ctx.redraw();
+          }
+        },
+      },
+    ],
+  };
+
+  constructor(private readonly ctx: CallSessionContext) {}
+
+  get callChatOpen(): boolean {
+    return this.chatOpen;
+  }
+
+  get whiteboardOpen(): boolean {
+    return this.boardOpen;
+  }
+
+  showCallChat(open: boolean): void {
+    this.chatOpen = open;
+  }
+
+  showWhiteboard(open: boolean): void {
+    this.boardOpen = open;
+  }
 }

@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView, pageRoute } from '../../../core/navigation';
 import { MemoryAudioPlayer } from '../../../platform/audio_player';
-import { callSessionFixture, type CallSessionFixture, GRACE, ROOM } from '../../../test_support/call_session_fixture';
+import { callSessionFixture, type CallSessionFixture, type CallSessionFixtureOptions, GRACE, ROOM } from '../../../test_support/call_session_fixture';
 import { expectReleased } from '../../../test_support/leaks';
-import { CallEvents } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
 import { DialingCallScreen } from './dialing_call_screen';
 import type { DialingCallScreenArgs } from '../../../routes/call_args';
 import { DialingCallScreenState } from './dialing_call_screen_state';
@@ -45,7 +45,7 @@ describe('DialingCallScreen', () => {
     expect(screen.getByRole('status')).toHaveTextContent('CONNECTING...');
     expect(screen.getByText('Video call on Orvane Halcyra')).toBeVisible();
     await act(async () => {
-      f.socket.serverEmit(CallEvents.roomCreated, { room_id: ROOM });
+      f.socket.serverEmit(CallEvents.roomCreated.name, { room_id: ROOM });
       await f.settle();
     });
     expect(screen.getByRole('status')).toHaveTextContent('RINGING...');
@@ -68,7 +68,7 @@ describe('DialingCallScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Video' }));
     fireEvent.click(screen.getByRole('button', { name: 'Mute' }));
     expect(pressed()).toEqual(['true', 'true', 'false']);
-    expect(f.socket.emitted(CallEvents.cancelCall)).toEqual([]);
+    expect(f.socket.emitted(CallEvents.cancelCall.name)).toEqual([]);
 
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
@@ -91,26 +91,27 @@ describe('DialingCallScreen', () => {
       await f.settle();
     });
     expect(f.navigator.routes.map((r) => r.name)).toEqual(['beneath']);
-    expect(f.socket.emitted(CallEvents.cancelCall)).toMatchObject([{ reason: 'cancelled' }]);
+    expect(f.socket.emitted(CallEvents.cancelCall.name)).toMatchObject([{ reason: 'cancelled' }]);
   });
 });
 
 describe('dialing state', () => {
   const args = (more: Partial<DialingCallScreenArgs>): DialingCallScreenArgs => ({ ...ONE_TO_ONE, ...more });
-  const fresh = async (a: DialingCallScreenArgs) => {
-    f = await callSessionFixture();
+  const fresh = async (a: DialingCallScreenArgs, options: CallSessionFixtureOptions = {}) => {
+    f = await callSessionFixture(options);
     const route = pageRoute({ name: '/dialing-call', builder: () => null });
     return new DialingCallScreenState(route, a, { ...f.ports, audioPlayers: () => new MemoryAudioPlayer() });
   };
 
   it('keeps only web photo addresses and ignores a stale failure', async () => {
     expect((await fresh(args({ calleePhoto: 'file:///photo.jpg' }))).photo).toBeNull();
-    const state = await fresh(ONE_TO_ONE);
-    state.calleePhotos.push('http://photos.test/second.jpg');
+    const state = await fresh(ONE_TO_ONE, { chaplains: () => ({ chaplains: [{ email: GRACE, profile_photo_url: 'http://photos.test/second.jpg' }] }) });
+    await f.settle();
+    expect(state.photos.calleePhotos).toEqual(['http://photos.test/second.jpg', 'https://photos.test/grace.jpg']);
     state.photoFailed(1, 'late');
-    expect(state.photo).toBe('https://photos.test/grace.jpg');
-    state.photoFailed(0, 'gone');
     expect(state.photo).toBe('http://photos.test/second.jpg');
+    state.photoFailed(0, 'gone');
+    expect(state.photo).toBe('https://photos.test/grace.jpg');
     expectReleased(state);
   });
 

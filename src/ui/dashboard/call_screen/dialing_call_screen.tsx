@@ -75,7 +75,7 @@ export function DialingCallScreen({ args }: ScreenProps<DialingCallScreenArgs>) 
                 key={photo}
                 src={photo}
                 alt={state.title}
-                onError={() => state.photoFailed(state.photoIndex, `could not load ${photo}`)}
+                onError={() => state.photoFailed(state.photos.photoIndex, `could not load ${photo}`)}
                 style={{ width: '100%', height: '100%', objectFit: 'cover' }}
               />
             ) : (

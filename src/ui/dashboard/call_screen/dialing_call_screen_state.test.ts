@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageRoute, type Route } from '../../../core/navigation';
 import { MemoryAudioPlayer } from '../../../platform/audio_player';
-import { CallEvents, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
+import { callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
 import { callSessionFixture, type CallSessionFixture, type CallSessionFixtureOptions, DAVID, GRACE, ROOM, RUTH } from '../../../test_support/call_session_fixture';
 import { expectReleased } from '../../../test_support/leaks';
 import { isJsonMap } from '../../../shared/json_fields';
@@ -32,14 +33,14 @@ const GROUP: DialingCallScreenArgs = {
 
 /** Events the dialer listens to: other owners' handlers of them must outlive every end. */
 const DIALER_EVENTS = [
-  CallEvents.roomCreated,
-  CallEvents.callStartError,
-  CallEvents.callAccepted,
-  CallEvents.callAcceptedLegacy,
-  CallEvents.callRejected,
-  CallEvents.callRejectedLegacy,
-  CallEvents.callRecipientBusy,
-  CallEvents.inviteDeclined,
+  CallEvents.roomCreated.name,
+  CallEvents.callStartError.name,
+  CallEvents.callAccepted.name,
+  CallEvents.callAcceptedLegacy.name,
+  CallEvents.callRejected.name,
+  CallEvents.callRejectedLegacy.name,
+  CallEvents.callRecipientBusy.name,
+  CallEvents.inviteDeclined.name,
 ];
 
 const graceReceived = callStatusDoc(documentKey(GRACE), 'callReceived');
@@ -65,14 +66,14 @@ async function dial(args: DialingCallScreenArgs = ONE_TO_ONE, options: CallSessi
 }
 
 const roomCreated = async (payload: unknown = { room_id: ROOM, meeting_code: 'ABC-123' }) => {
-  f.socket.serverEmit(CallEvents.roomCreated, payload);
+  f.socket.serverEmit(CallEvents.roomCreated.name, payload);
   await f.settle();
 };
 const play = async (event: string, payload: unknown) => {
   f.socket.serverEmit(event, payload);
   await f.settle();
 };
-const cancels = () => f.socket.emitted(CallEvents.cancelCall);
+const cancels = () => f.socket.emitted(CallEvents.cancelCall.name);
 const routeNames = () => f.navigator.routes.map((r) => r.name);
 const snackTexts = () => f.snacks.map((s) => s.text);
 const foreignHandlers = () => DIALER_EVENTS.map((event) => f.socket.handlerCount(event));
@@ -83,7 +84,7 @@ describe('dialing set-up', () => {
     expect(f.store.writes.map((w) => `${w.operation} ${w.path}`)).toEqual([`delete ${graceReceived}`, `delete ${davidRejected}`]);
     expect(f.ports.registerCallSocket).toHaveBeenCalledWith(f.socket);
     expect(f.socket.emits.map((e) => [e.event, e.payload])).toEqual([
-      [CallEvents.startCall, { userEmail: DAVID, callerName: 'David Okafor', pictureURL: 'https://photos.test/david.jpg', callType: 'audio', isGroupCall: false, calleeEmail: GRACE }],
+      [CallEvents.startCall.name, { userEmail: DAVID, callerName: 'David Okafor', pictureURL: 'https://photos.test/david.jpg', callType: 'audio', isGroupCall: false, calleeEmail: GRACE }],
     ]);
     expect(f.store.watchCount(graceReceived)).toBe(1);
     expect(f.store.watchCount(davidRejected)).toBe(1);
@@ -94,7 +95,7 @@ describe('dialing set-up', () => {
 
     await roomCreated();
     expect(state.statusText).toBe('RINGING...');
-    expect(f.socket.emitted(CallEvents.sendCall)).toEqual([
+    expect(f.socket.emitted(CallEvents.sendCall.name)).toEqual([
       {
         callerEmail: DAVID,
         calleeEmail: GRACE,
@@ -129,12 +130,12 @@ describe('dialing set-up', () => {
 
   it('rings each group invitee once, however the address is written, and ignores a second room-created', async () => {
     await dial(GROUP);
-    expect(f.socket.emitted(CallEvents.startCall)).toEqual([
+    expect(f.socket.emitted(CallEvents.startCall.name)).toEqual([
       { userEmail: DAVID, callerName: 'David Okafor', pictureURL: 'https://photos.test/david.jpg', callType: 'video', isGroupCall: true, groupName: 'Prayer Warriors', calleeEmail: GRACE, groupUUID: 'group-7' },
     ]);
     await roomCreated();
     await roomCreated({ room_id: 'room-2' });
-    const rung = f.socket.emitted(CallEvents.sendCall).filter(isJsonMap);
+    const rung = f.socket.emitted(CallEvents.sendCall.name).filter(isJsonMap);
     expect(rung.map((p) => [p.calleeEmail, p.calleeName, p.calleePhoto, p.groupUUID, p.groupName, p.room_id])).toEqual([
       [GRACE, 'Grace Miller', 'https://photos.test/grace.jpg', 'group-7', 'Prayer Warriors', ROOM],
       [RUTH, 'Grace Miller', '', 'group-7', 'Prayer Warriors', ROOM],
@@ -145,12 +146,12 @@ describe('dialing set-up', () => {
     await dial(ONE_TO_ONE, {
       chaplains: (query) => ({ success: true, chaplains: [{ email: ` ${query?.toUpperCase()} `, photo: { thumb: ' ftp://x ', medium: ' https://photos.test/medium.jpg ' } }] }),
     });
-    expect(f.socket.emitted(CallEvents.startCall)).toMatchObject([{ pictureURL: 'https://photos.test/medium.jpg' }]);
+    expect(f.socket.emitted(CallEvents.startCall.name)).toMatchObject([{ pictureURL: 'https://photos.test/medium.jpg' }]);
 
     await dial(ONE_TO_ONE, { chaplains: () => new Promise(() => undefined) });
-    expect(f.socket.emitted(CallEvents.startCall)).toEqual([]);
+    expect(f.socket.emitted(CallEvents.startCall.name)).toEqual([]);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(f.socket.emitted(CallEvents.startCall)).toMatchObject([{ pictureURL: 'https://photos.test/david.jpg' }]);
+    expect(f.socket.emitted(CallEvents.startCall.name)).toMatchObject([{ pictureURL: 'https://photos.test/david.jpg' }]);
   });
 
   it('fills the callee photos from the directory, deduplicated, the opener\'s photo last', async () => {
@@ -163,7 +164,7 @@ describe('dialing set-up', () => {
         ],
       }),
     });
-    expect(state.calleePhotos).toEqual(['https://photos.test/full.jpg', 'http://photos.test/profile.jpg', 'https://photos.test/given.jpg']);
+    expect(state.photos.calleePhotos).toEqual(['https://photos.test/full.jpg', 'http://photos.test/profile.jpg', 'https://photos.test/given.jpg']);
     expect(state.photo).toBe('https://photos.test/full.jpg');
   });
 
@@ -241,15 +242,15 @@ const rejectDoc = () => f.store.doc(davidRejected).set({ room_id: ROOM, calleeEm
 const declineDoc = (email: string) => f.store.doc(callStatusDoc(documentKey(DAVID), inviteDeclinedId(documentKey(email)))).set({ room_id: ROOM, calleeEmail: email });
 
 const ENDS: EndCase[] = [
-    { name: 'answered by socket', act: () => play(CallEvents.callAccepted, { room_id: ROOM, calleeEmail: GRACE }), route: ['beneath', '/video-call'], snacks: [], cancel: null },
-    { name: 'answered by the legacy event', act: () => play(CallEvents.callAcceptedLegacy, { roomId: ROOM }), route: ['beneath', '/video-call'], snacks: [], cancel: null },
+    { name: 'answered by socket', act: () => play(CallEvents.callAccepted.name, { room_id: ROOM, calleeEmail: GRACE }), route: ['beneath', '/video-call'], snacks: [], cancel: null },
+    { name: 'answered by the legacy event', act: () => play(CallEvents.callAcceptedLegacy.name, { roomId: ROOM }), route: ['beneath', '/video-call'], snacks: [], cancel: null },
     { name: 'answered by document', act: async () => void (await pickUp()), route: ['beneath', '/video-call'], snacks: [], cancel: null },
     {
       name: 'declined by socket and by document: one message',
       act: async () => {
-        await play(CallEvents.callRejected, { room_id: ROOM });
+        await play(CallEvents.callRejected.name, { room_id: ROOM });
         await rejectDoc();
-        await play(CallEvents.callRejectedLegacy, { room_id: ROOM });
+        await play(CallEvents.callRejectedLegacy.name, { room_id: ROOM });
       },
       route: ['beneath'],
       snacks: ['Call declined by user'],
@@ -260,21 +261,21 @@ const ENDS: EndCase[] = [
       act: async () => {
         await rejectDoc();
         await f.settle();
-        await play(CallEvents.callRejected, { room_id: ROOM });
+        await play(CallEvents.callRejected.name, { room_id: ROOM });
       },
       route: ['beneath'],
       snacks: ['Call declined by user'],
       cancel: null,
     },
-    { name: 'busy one-to-one', act: () => play(CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: GRACE }), route: ['beneath'], snacks: ['This user is on another call. Please try again later.'], cancel: null },
+    { name: 'busy one-to-one', act: () => play(CallEvents.callRecipientBusy.name, { room_id: ROOM, calleeEmail: GRACE }), route: ['beneath'], snacks: ['This user is on another call. Please try again later.'], cancel: null },
     {
       name: 'busy and declined: every group invitee, silently cancelled',
       args: GROUP,
       act: async () => {
-        await play(CallEvents.callRecipientBusy, { room_id: ROOM, calleeEmail: RUTH, message: 'Ruth is in another call' });
+        await play(CallEvents.callRecipientBusy.name, { room_id: ROOM, calleeEmail: RUTH, message: 'Ruth is in another call' });
         expect(routeNames()).toEqual(['beneath', '/dialing-call']);
-        await play(CallEvents.inviteDeclined, { room_id: ROOM, email: ' RUTH.alvarez@orvane.test ' });
-        await play(CallEvents.inviteDeclined, { room_id: ROOM, email: 'stranger@orvane.test' });
+        await play(CallEvents.inviteDeclined.name, { room_id: ROOM, email: ' RUTH.alvarez@orvane.test ' });
+        await play(CallEvents.inviteDeclined.name, { room_id: ROOM, email: 'stranger@orvane.test' });
         expect(routeNames()).toEqual(['beneath', '/dialing-call']);
         await declineDoc(GRACE);
         await f.settle();
@@ -283,7 +284,7 @@ const ENDS: EndCase[] = [
       snacks: ['Ruth is in another call'],
       cancel: { ...cancelOf(ROOM, 'cancelled', GROUP), groupUUID: 'group-7', calleeEmails: [] },
     },
-    { name: 'start error', beforeRoom: true, act: () => play(CallEvents.callStartError, { error: 'Calls are paused' }), route: ['beneath'], snacks: ['Calls are paused'], cancel: null },
+    { name: 'start error', beforeRoom: true, act: () => play(CallEvents.callStartError.name, { error: 'Calls are paused' }), route: ['beneath'], snacks: ['Calls are paused'], cancel: null },
     { name: 'room-created without a room id', beforeRoom: true, act: () => roomCreated({ meeting_code: 'ABC-123' }), route: ['beneath'], snacks: ['Could not start call'], cancel: null },
     {
       name: 'cancel confirmed',
@@ -343,7 +344,7 @@ describe('the ends of a dial', () => {
     expect(foreignHandlers()).toEqual(DIALER_EVENTS.map(() => 1));
     expect(f.store.watchCount()).toBe(0);
     // Later events find the dial over.
-    await play(CallEvents.callAccepted, { room_id: ROOM, calleeEmail: GRACE });
+    await play(CallEvents.callAccepted.name, { room_id: ROOM, calleeEmail: GRACE });
     await vi.advanceTimersByTimeAsync(NO_ANSWER_MS);
     expect(routeNames()).toEqual(route);
     expect(cancels()).toHaveLength(cancel ? 1 : 0);
@@ -385,7 +386,7 @@ describe('the ends of a dial', () => {
     await roomCreated();
     const asked = state.confirmCancelCall();
     await f.settle();
-    await play(CallEvents.callAccepted, { room_id: ROOM, calleeEmail: GRACE });
+    await play(CallEvents.callAccepted.name, { room_id: ROOM, calleeEmail: GRACE });
     await asked;
     await vi.advanceTimersByTimeAsync(3_000);
     expect(routeNames()).toEqual(['beneath', '/video-call']);
@@ -393,12 +394,12 @@ describe('the ends of a dial', () => {
   });
 
   it.each<[string, () => Promise<void>]>([
-    ['an answer of another room', () => play(CallEvents.callAccepted, { room_id: 'room-old', calleeEmail: GRACE })],
-    ['an answer without a room', () => play(CallEvents.callAccepted, { calleeEmail: GRACE })],
-    ['an answer that is no map', () => play(CallEvents.callAccepted, 'room-1')],
-    ['a decline of another room', () => play(CallEvents.callRejected, { room_id: 'room-old' })],
-    ['a busy of another room', () => play(CallEvents.callRecipientBusy, { room_id: 'room-old', calleeEmail: GRACE })],
-    ['a busy without the callee', () => play(CallEvents.callRecipientBusy, { room_id: ROOM })],
+    ['an answer of another room', () => play(CallEvents.callAccepted.name, { room_id: 'room-old', calleeEmail: GRACE })],
+    ['an answer without a room', () => play(CallEvents.callAccepted.name, { calleeEmail: GRACE })],
+    ['an answer that is no map', () => play(CallEvents.callAccepted.name, 'room-1')],
+    ['a decline of another room', () => play(CallEvents.callRejected.name, { room_id: 'room-old' })],
+    ['a busy of another room', () => play(CallEvents.callRecipientBusy.name, { room_id: 'room-old', calleeEmail: GRACE })],
+    ['a busy without the callee', () => play(CallEvents.callRecipientBusy.name, { room_id: ROOM })],
     ['a pick-up document of another room', async () => void (await f.store.doc(graceReceived).set({ status: 'callPicked', room_id: 'room-old' }))],
     ['a cancelled status document', async () => void (await f.store.doc(graceReceived).set({ status: 'callCancelled', room_id: ROOM }))],
     ['a decline document of another room', async () => void (await f.store.doc(davidRejected).set({ room_id: 'room-old' }))],
@@ -414,8 +415,8 @@ describe('the ends of a dial', () => {
 
   it('answers and declines before room-created change nothing', async () => {
     const { state } = await dial();
-    await play(CallEvents.callAccepted, { room_id: ROOM, calleeEmail: GRACE });
-    await play(CallEvents.callRejected, { room_id: ROOM });
+    await play(CallEvents.callAccepted.name, { room_id: ROOM, calleeEmail: GRACE });
+    await play(CallEvents.callRejected.name, { room_id: ROOM });
     await pickUp();
     await rejectDoc();
     await f.settle();
@@ -429,19 +430,19 @@ describe('the call screen on an answer', () => {
     [
       'one to one',
       ONE_TO_ONE,
-      () => play(CallEvents.callAccepted, { room_id: ROOM, calleeEmail: GRACE }),
+      () => play(CallEvents.callAccepted.name, { room_id: ROOM, calleeEmail: GRACE }),
       { source: 'dialing_call_screen', isHost: true, hostEmail: DAVID, peerEmail: GRACE, roomId: ROOM, meetingCode: 'ABC-123', isAudioCall: true, groupId: null, title: 'Grace Miller', invitedMembers: null, joinedByApproval: false },
     ],
     [
       'a group, Ruth answering: the others still to answer, named by the opener or before "@"',
       GROUP,
-      () => play(CallEvents.callAccepted, { room_id: ROOM, calleeEmail: ` ${RUTH.toUpperCase()}` }),
+      () => play(CallEvents.callAccepted.name, { room_id: ROOM, calleeEmail: ` ${RUTH.toUpperCase()}` }),
       { groupId: 'group-7', title: 'Prayer Warriors', isAudioCall: false, invitedMembers: { [GRACE]: 'Grace Miller' } },
     ],
     [
       'a list of people answered without a name: every invitee, the room as the group',
       { ...GROUP, groupUUID: null, groupName: null, calleeNames: null },
-      () => play(CallEvents.callAccepted, { room_id: ROOM }),
+      () => play(CallEvents.callAccepted.name, { room_id: ROOM }),
       { groupId: ROOM, title: 'Grace Miller', invitedMembers: { [GRACE]: 'grace.miller', [RUTH]: 'ruth.alvarez' } },
     ],
   ])('%s', async (_, args, answer, expected) => {
@@ -464,7 +465,7 @@ describe('the cancelCall payload', () => {
       'a group, less the invitees who declined, as listed',
       GROUP,
       true,
-      () => play(CallEvents.inviteDeclined, { room_id: ROOM, email: RUTH }),
+      () => play(CallEvents.inviteDeclined.name, { room_id: ROOM, email: RUTH }),
       { ...cancelOf(ROOM, 'cancelled', GROUP), groupUUID: 'group-7', calleeEmails: [GRACE, GRACE] },
     ],
     [

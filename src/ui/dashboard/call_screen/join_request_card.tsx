@@ -1,12 +1,13 @@
 import Button from '@mui/material/Button';
-import { fields, type JsonMap } from '../../../shared/json_fields';
+import type { JoinRequest } from '../../../protocol/call_events';
 import { scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
+import { HIDDEN_CONTROLS } from './call_controls';
 import { CallAvatar, LIGHT_GOLD } from './call_widgets';
 
 interface JoinRequestCardProps {
   /** The first request waiting. */
-  request: JsonMap;
+  request: JoinRequest;
   /** How many wait, this one included. */
   count: number;
   metrics: ScreenMetrics;
@@ -17,9 +18,8 @@ interface JoinRequestCardProps {
 /** Someone asks to join: who, and the two answers; more waiting open the participants sheet. */
 export function JoinRequestCard({ request, count, metrics, onRespond, onShowAll }: JoinRequestCardProps) {
   const { s, f, v } = scaleFactors(metrics);
-  const r = fields(request);
-  const requestId = r.text('requestId', '');
-  const name = r.text('name') ?? 'Member';
+  const { requestId } = request;
+  const name = request.name.trim() || 'Member';
   return (
     <section
       aria-label={`${name} wants to join this call`}
@@ -37,7 +37,7 @@ export function JoinRequestCard({ request, count, metrics, onRespond, onShowAll 
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 * s }}>
-        <CallAvatar name={name} photoUrl={r.text('photoUrl', '')} size={42 * s} />
+        <CallAvatar name={name} photoUrl={request.photoUrl} size={42 * s} />
         <div style={{ minWidth: 0 }}>
           <p style={{ margin: 0, fontWeight: 700, fontSize: 15 * f, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</p>
           <p style={{ margin: `${2 * v}px 0 0`, fontSize: 13 * f, color: 'rgba(255, 254, 235, 0.78)' }}>wants to join this call</p>
@@ -59,7 +59,7 @@ export function JoinRequestCard({ request, count, metrics, onRespond, onShowAll 
           Let in
         </Button>
       </div>
-      {count > 1 && (
+      {count > 1 && !HIDDEN_CONTROLS.moreWaiting && (
         <Button variant="text" onClick={onShowAll} sx={{ display: 'block', mx: 'auto', mt: `${4 * v}px`, textTransform: 'none', color: LIGHT_GOLD, fontSize: 13 * f }}>
           {`+ ${count - 1} more waiting`}
         </Button>

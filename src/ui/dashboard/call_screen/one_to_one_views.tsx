@@ -8,6 +8,7 @@ import VolumeDown from '@mui/icons-material/VolumeDown';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { clamp, scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
+import { HIDDEN_CONTROLS } from './call_controls';
 import { headingMic, recordingAudioOnly, videoButtonSize } from './call_page_model';
 import type { GroupCallParticipant } from './call_roster';
 import { CallAvatar, CallVideo, ClockWithRecording, ControlButton, HangUpButton, MinimizeButton, NameAndMic, rendererKey, RingedAvatar } from './call_widgets';
@@ -81,7 +82,7 @@ export function VideoCallView(props: OneToOneViewProps) {
           gap: 10 * h,
         }}
       >
-        <MinimizeButton onClick={state.minimize} size={44 * s} iconSize={26 * s} />
+        {!HIDDEN_CONTROLS.minimize && <MinimizeButton onClick={state.minimize} size={44 * s} iconSize={26 * s} />}
         <div style={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 4 * v, paddingTop: 2 * v }}>
           <NameAndMic name={displayName} mic={mic} font={18 * f} iconSize={15 * s} />
           {clockBlock(props, metrics, 'flex-start')}
@@ -124,7 +125,7 @@ export function VideoCallView(props: OneToOneViewProps) {
         <ControlButton icon={local.videoEnabled ? Videocam : VideocamOff} label="Camera" pressed={local.videoEnabled} highlighted={local.videoEnabled} onClick={state.toggleVideo} size={button} iconSize={icon} />
         <ControlButton icon={local.muted ? MicOff : Mic} label="Mute" pressed={local.muted} highlighted={local.muted} onClick={state.toggleMic} size={button} iconSize={icon} />
         <ControlButton icon={local.speakerOn ? VolumeUp : VolumeDown} label="Speaker" pressed={local.speakerOn} highlighted={local.speakerOn} onClick={state.toggleSpeaker} size={button} iconSize={icon} />
-        <ControlButton icon={PersonAdd} label="Add people" onClick={state.openInviteOptions} size={button} iconSize={icon} />
+        {!HIDDEN_CONTROLS.addPeople && <ControlButton icon={PersonAdd} label="Add people" onClick={state.openInviteOptions} size={button} iconSize={icon} />}
         <HangUpButton onClick={state.confirmLeaveCall} size={button} iconSize={icon} />
       </nav>
     </div>
@@ -163,7 +164,7 @@ export function AudioCallView(props: OneToOneViewProps) {
         }}
       >
         <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'space-between', alignItems: 'center', minHeight: 48 * s }}>
-          <MinimizeButton onClick={state.minimize} size={44 * s} iconSize={26 * s} />
+          {!HIDDEN_CONTROLS.minimize && <MinimizeButton onClick={state.minimize} size={44 * s} iconSize={26 * s} />}
         </div>
         <div style={{ flex: 1 }} />
         <div style={{ position: 'relative', width: 0.54 * A, height: 0.54 * A, display: 'grid', placeItems: 'center' }}>
@@ -204,7 +205,7 @@ export function AudioCallView(props: OneToOneViewProps) {
             size={52 * s}
             iconSize={24 * s}
           />
-          <ControlButton icon={PersonAdd} label="Add" caption={labelled('Add')} onClick={state.openInviteOptions} size={52 * s} iconSize={24 * s} />
+          {!HIDDEN_CONTROLS.addPeople && <ControlButton icon={PersonAdd} label="Add" caption={labelled('Add')} onClick={state.openInviteOptions} size={52 * s} iconSize={24 * s} />}
         </nav>
         <div style={{ height: 30 * v }} />
         <HangUpButton onClick={state.confirmLeaveCall} size={68 * s} iconSize={30 * s} />

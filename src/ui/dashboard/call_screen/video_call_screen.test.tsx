@@ -2,7 +2,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../../../core/navigation';
-import { CallEvents, callRoomDoc, documentKey } from '../../../protocol';
+import { testFakeParameters } from 'mediasoup-client';
+import { callRoomDoc, documentKey } from '../../../protocol';
+import { CallEvents } from '../../../protocol/call_events';
+import { MediaEvents } from '../../../protocol/media_events';
+import { deferred } from '../../../test_support/deferred';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
 import { FakeCallRenderer } from '../../../test_support/fake_call_renderer';
 import type { JsonMap } from '../../../shared/json_fields';
@@ -25,9 +29,10 @@ function viewport(width: number, height: number): void {
   window.dispatchEvent(new Event('resize'));
 }
 
-/** David's call screen on a phone of 412 x 915, drawn and settled. */
-async function shown(params: VideoCallScreenArgs, size: [number, number] = [412, 915]): Promise<void> {
+/** David's call screen on a phone of 412 x 915, drawn and settled; `prepare` arranges the fixture first. */
+async function shown(params: VideoCallScreenArgs, size: [number, number] = [412, 915], prepare: (fx: CallSessionFixture) => void = () => undefined): Promise<void> {
   f = await callSessionFixture();
+  prepare(f);
   state = f.open(params, (p) => <VideoCallScreen args={p} />);
   render(<NavigatorView navigator={f.navigator} />);
   await act(async () => {
@@ -68,7 +73,16 @@ describe('the call page', () => {
     const video = screen.getByTestId('video-call-view');
     // The heading and the other side's card both say it.
     expect(within(video).getAllByRole('img', { name: 'Microphone muted' })).toHaveLength(2);
-    expect(within(video).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Minimize call', 'Switch camera', 'Camera', 'Mute', 'Speaker', 'Add people', 'End call']);
+    expect(within(video).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Switch camera', 'Camera', 'Mute', 'Speaker', 'End call']);
+  });
+
+  it.each([
+    ['the audio view', audioCall],
+    ['the video view', roads.callee],
+  ])('offers no control of a feature still to come in %s: no "Minimize call", no "Add people"', async (_view, params) => {
+    await shown(params());
+    for (const name of ['Minimize call', 'Add people', 'Add']) expect(within(call()).queryByRole('button', { name })).toBeNull();
+    expect(within(call()).getByRole('button', { name: 'End call' })).toBeVisible();
   });
 
   it('shows the other side\'s card with "Camera is off" until their video is live, then their video, letterboxed', async () => {
@@ -77,30 +91,30 @@ describe('the call page', () => {
     expect(card).toHaveTextContent('Grace MillerCamera is off');
     expect(within(card).getByRole('img', { name: 'Grace Miller' })).toHaveTextContent('GM');
 
-    const remote = new FakeCallRenderer(true, true);
-    await change(() => {
-      state.remoteMedia.mainRemoteRenderer = remote;
-    });
+    // Grace's camera arrives: announced, consumed, and its renderer still being made.
+    const gate = deferred();
+    f.media.rendererGate = gate;
+    await change(() => f.socket.serverEmit(MediaEvents.newProducer, { room_id: ROOM, producerId: 'v-grace', userEmail: GRACE, kind: 'video' }));
+    await change(() => f.socket.answer(MediaEvents.consume, { ...testFakeParameters.generateConsumerRemoteParameters({ codecMimeType: 'video/VP8' }), producerId: 'v-grace' }));
     expect(screen.getByTestId('camera-off-card')).toBeVisible();
 
-    await change(() => {
-      state.remoteMedia.hasRemoteVideo = true;
-    });
+    await change(() => gate.resolve());
     expect(screen.queryByTestId('camera-off-card')).toBeNull();
+    const remote = f.media.renderers.at(-1)!;
     const [element] = remote.attachedTo;
     expect(element).toHaveAccessibleName("Grace Miller's video");
     expect(element.style).toMatchObject({ objectFit: 'contain', transform: '' });
   });
 
   it.each([
-    ['no preview yet', null, 'avatar'],
+    ['no preview (it was let go)', null, 'avatar'],
     ['a preview without a stream', new FakeCallRenderer(false, false), 'avatar'],
     ['a preview with its stream', new FakeCallRenderer(true, true), 'camera'],
   ])('fills the self-view with the own camera only when it has a stream: %s', async (_label, renderer, shows) => {
-    await shown(roads.callee());
-    await change(() => {
-      state.localMedia.localRenderer = renderer;
+    await shown(roads.callee(), undefined, (fx) => {
+      if (renderer) fx.media.nextRenderers.push(renderer);
     });
+    if (renderer === null) await change(() => state.localMedia.releaseRenderer());
     const selfView = screen.getByTestId('self-view');
     expect(within(selfView).queryByRole('img', { name: 'David Okafor' }) !== null).toBe(shows === 'avatar');
     expect(selfView).toHaveTextContent('You');
@@ -111,9 +125,7 @@ describe('the call page', () => {
   it('shows the join code once known, and copies it with a notice, or says the copy failed', async () => {
     await shown(audioCall());
     expect(screen.queryByText(/Call ID:/)).toBeNull();
-    await change(() => {
-      state.clock.joinCode = 'ABC-123';
-    });
+    await change(() => state.clock.rememberCallJoinCode('ABC-123'));
     const copy = screen.getByRole('button', { name: 'Copy call code ABC-123' });
     expect(copy).toHaveTextContent('Call ID: ABC-123');
     await act(async () => {
@@ -139,7 +151,7 @@ describe('the call page', () => {
       await f.settle();
     });
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(f.socket.emitted(CallEvents.callFinished)).toEqual([]);
+    expect(f.socket.emitted(CallEvents.callFinished.name)).toEqual([]);
 
     await hangUp();
     await act(async () => {
@@ -147,7 +159,7 @@ describe('the call page', () => {
       await f.settle();
     });
     expect(screen.queryByTestId('video-call-screen')).toBeNull();
-    expect(f.socket.emits.map((e) => e.event).slice(-2)).toEqual([CallEvents.callFinished, CallEvents.leaveCall]);
+    expect(f.socket.emits.map((e) => e.event).slice(-2)).toEqual([CallEvents.callFinished.name, CallEvents.leaveCall.name]);
   });
 
   it('shows only the other side\'s picture in a small window, where back closes the screen and ends the call', async () => {
@@ -161,13 +173,13 @@ describe('the call page', () => {
       await f.settle();
     });
     expect(f.navigator.routes.map((r) => r.name)).toEqual(['beneath']);
-    expect(f.socket.emitted(CallEvents.callFinished)).toHaveLength(1);
+    expect(f.socket.emitted(CallEvents.callFinished.name)).toHaveLength(1);
   });
 
   it('keeps the call on back at full size: the chat closes first, then the whiteboard, else the call stays', async () => {
     await shown(roads.callee());
-    state.page.callChatOpen = true;
-    state.page.whiteboardOpen = true;
+    state.page.showCallChat(true);
+    state.page.showWhiteboard(true);
     for (const open of [[false, true], [false, false], [false, false]]) {
       await act(async () => {
         await f.navigator.maybePop();
@@ -181,7 +193,7 @@ describe('the call page', () => {
   it('lists three people or more with the clock and the hang-up, and names who is reconnecting', async () => {
     await shown(roads.callee());
     await change(() => {
-      f.socket.serverEmit(CallEvents.callParticipants, { room_id: ROOM, participants: [{ email: GRACE, name: 'Grace' }, { email: RUTH, name: 'Ruth' }], reconnecting: [{ email: RUTH, name: 'Ruth' }] });
+      f.socket.serverEmit(CallEvents.callParticipants.name, { room_id: ROOM, participants: [{ email: GRACE, name: 'Grace' }, { email: RUTH, name: 'Ruth' }], reconnecting: [{ email: RUTH, name: 'Ruth' }] });
     });
     const stage = screen.getByTestId('interim-stage');
     expect(within(stage).getByRole('heading', { name: 'Group call' })).toBeVisible();
@@ -193,10 +205,10 @@ describe('the call page', () => {
 });
 
 describe('the join-request card', () => {
-  const pending = (request: JsonMap) => change(() => f.socket.serverEmit(CallEvents.joinRequestPending, { room_id: ROOM, ...request }));
+  const pending = (request: JsonMap) => change(() => f.socket.serverEmit(CallEvents.joinRequestPending.name, { room_id: ROOM, ...request }));
   const card = () => screen.queryByRole('region', { name: /wants to join this call$/ });
 
-  it('shows the first request with both answers, and how many more wait', async () => {
+  it('shows the first request with both answers, and not yet how many more wait', async () => {
     await shown(audioCall());
     expect(card()).toBeNull();
     await pending({ requestId: 'req-1', name: 'Ann Lee', photoUrl: 'https://photos.test/ann.jpg' });
@@ -209,19 +221,21 @@ describe('the join-request card', () => {
     await pending({ requestId: 'req-2', name: 'Bob Ray' });
     await pending({ requestId: 'req-3' });
     expect(within(card()!).getByText('Ann Lee')).toBeVisible();
-    expect(within(card()!).getByRole('button', { name: '+ 2 more waiting' })).toBeVisible();
+    // The sheet of everyone waiting is still to come: its control is not offered.
+    expect(within(card()!).queryByRole('button', { name: /more waiting/ })).toBeNull();
+    expect(within(card()!).getAllByRole('button').map((b) => b.textContent)).toEqual(['Decline', 'Let in']);
 
-    f.socket.replies.set(CallEvents.respondJoinRequest, () => ({ ok: true }));
+    f.socket.replies.set(CallEvents.respondJoinRequest.name, () => ({ ok: true }));
     await act(async () => {
       fireEvent.click(within(card()!).getByRole('button', { name: 'Let in' }));
       await f.settle();
     });
-    expect(f.socket.emitted(CallEvents.respondJoinRequest)).toEqual([{ room_id: ROOM, requestId: 'req-1', approve: true, responderName: 'David Okafor' }]);
+    expect(f.socket.emitted(CallEvents.respondJoinRequest.name)).toEqual([{ room_id: ROOM, requestId: 'req-1', approve: true, responderName: 'David Okafor' }]);
     // It stays until the server resolves it.
     expect(within(card()!).getByText('Ann Lee')).toBeVisible();
-    await change(() => f.socket.serverEmit(CallEvents.joinRequestResolved, { room_id: ROOM, requestId: 'req-1' }));
+    await change(() => f.socket.serverEmit(CallEvents.joinRequestResolved.name, { room_id: ROOM, requestId: 'req-1' }));
     expect(within(card()!).getByText('Bob Ray')).toBeVisible();
-    await change(() => f.socket.serverEmit(CallEvents.joinRequestResolved, { room_id: ROOM, requestId: 'req-2' }));
+    await change(() => f.socket.serverEmit(CallEvents.joinRequestResolved.name, { room_id: ROOM, requestId: 'req-2' }));
 
     // No name reads "Member"; no web photo shows initials.
     expect(within(card()!).getByText('Member')).toBeVisible();
@@ -230,8 +244,8 @@ describe('the join-request card', () => {
       fireEvent.click(within(card()!).getByRole('button', { name: 'Decline' }));
       await f.settle();
     });
-    expect(f.socket.emitted(CallEvents.respondJoinRequest).at(-1)).toMatchObject({ requestId: 'req-3', approve: false });
-    await change(() => f.socket.serverEmit(CallEvents.joinRequestResolved, { room_id: ROOM, requestId: 'req-3' }));
+    expect(f.socket.emitted(CallEvents.respondJoinRequest.name).at(-1)).toMatchObject({ requestId: 'req-3', approve: false });
+    await change(() => f.socket.serverEmit(CallEvents.joinRequestResolved.name, { room_id: ROOM, requestId: 'req-3' }));
     expect(card()).toBeNull();
   });
 });

@@ -1,56 +1,64 @@
 import type { Route } from '../../../core/navigation';
-import { CallExitConfirmation } from '../../../services/calling/call_exit_confirmation';
+import { CallModules } from '../../../services/calling/call_module';
 import { CallSessionContext, type CallSessionPorts, defaultCallSessionPorts } from '../../../services/calling/call_session_context';
 import { CameraEffectsController } from '../../../services/calling/camera_effects_controller';
 import { LiveCaptionController } from '../../../services/calling/live_caption_controller';
 import { CallLocalMedia } from '../../../services/calling/media/call_local_media';
 import { CallMediaHealth } from '../../../services/calling/media/call_media_health';
+import { CallRecording } from '../../../services/calling/media/call_recording';
 import { CallRecovery } from '../../../services/calling/media/call_recovery';
 import { CallRemoteMedia } from '../../../services/calling/media/call_remote_media';
 import { CallScreenShare } from '../../../services/calling/media/call_screen_share';
 import { CallSfuTransport } from '../../../services/calling/media/call_sfu_transport';
 import { CallClock, formatCallDuration } from '../../../services/calling/session/call_clock';
+import { CallDeviceHold } from '../../../services/calling/session/call_device_hold';
 import { CallEnd } from '../../../services/calling/session/call_end';
 import { CallInvites } from '../../../services/calling/session/call_invites';
 import { CallJoinRequests } from '../../../services/calling/session/call_join_requests';
 import { CallMembership } from '../../../services/calling/session/call_membership';
 import { CallPeople } from '../../../services/calling/session/call_people';
+import { CallRoomEntry } from '../../../services/calling/session/call_room_entry';
 import { CallSessionStart } from '../../../services/calling/session/call_session_start';
 import { CallSignalListeners } from '../../../services/calling/session/call_signal_listeners';
-import { Lifetime } from '../../../utils/lifetime';
+import type { VideoCallScreenArgs } from '../../../routes/call_args';
+import { Lifetime, type OpenResources } from '../../../utils/lifetime';
+import { exitDialogView } from './call_exit_dialog';
 import { callDisplayName, connectionBannerText, primaryRemotePhoto } from './call_page_model';
 import { CallPip } from './call_pip';
 import { type GroupCallParticipant, groupParticipants, type ParticipantRow, participantsForSheet, type RosterSources } from './call_roster';
 import { CallScreenUiState } from './call_screen_ui_state';
-import type { VideoCallScreenArgs } from '../../../routes/call_args';
-import { exitDialogView } from './call_exit_dialog';
 
 /**
  * The state of the one screen of a running call: all the call page sees. It makes the session's
- * context, wires the modules that each own their part of the call, starts the session when it is
- * made, and ends a call still running when its route goes.
+ * context and registers the modules that each own their part of the call (each reaches the
+ * others it needs through this object, as narrow interfaces); the start, listener, end and
+ * teardown hubs run the registered modules' steps. The session starts when the state is made,
+ * and a call still running ends when its route goes.
  */
 export class VideoCallScreenState extends Lifetime {
   readonly context: CallSessionContext;
-  readonly exitConfirmation: CallExitConfirmation;
-  readonly liveCaptions = new LiveCaptionController();
-  readonly cameraEffects = new CameraEffectsController();
-  readonly pip = new CallPip(this);
-  readonly page = new CallScreenUiState();
+  readonly modules = new CallModules();
   readonly transport: CallSfuTransport;
   readonly localMedia: CallLocalMedia;
   readonly remoteMedia: CallRemoteMedia;
   readonly screenShare: CallScreenShare;
   readonly mediaHealth: CallMediaHealth;
-  readonly recovery = new CallRecovery();
-  readonly clock: CallClock;
-  readonly invites: CallInvites;
+  readonly recovery: CallRecovery;
+  readonly recording: CallRecording;
   readonly people: CallPeople;
+  readonly invites: CallInvites;
+  readonly clock: CallClock;
   readonly joinRequests: CallJoinRequests;
   readonly membership: CallMembership;
+  readonly entry: CallRoomEntry;
+  readonly deviceHold: CallDeviceHold;
   readonly signalListeners: CallSignalListeners;
-  readonly start: CallSessionStart;
+  readonly liveCaptions: LiveCaptionController;
+  readonly cameraEffects: CameraEffectsController;
+  readonly pip: CallPip;
+  readonly page: CallScreenUiState;
   readonly end: CallEnd;
+  private readonly start: CallSessionStart;
 
   constructor(route: Route, params: VideoCallScreenArgs, ports: CallSessionPorts = defaultCallSessionPorts()) {
     super(ports.timers);
@@ -58,108 +66,42 @@ export class VideoCallScreenState extends Lifetime {
       isMounted: () => this.mounted,
       redraw: () => this.notifyListeners(),
       inAppPip: () => this.pip.inAppPip,
+      endCall: (options) => this.end.endCall(options),
     });
     this.context = ctx;
-    this.exitConfirmation = new CallExitConfirmation(exitDialogView, () => ports.rootNavigator(), ports.timers);
-    const endCall = (options: { isInitiator: boolean }) => this.end.endCall(options);
-    this.transport = new CallSfuTransport(ctx, {
-      createDevice: () => ports.createDevice(),
-      startLocalMedia: () => this.localMedia.startLocalMedia(),
-      onProducerCreated: (producer) => this.localMedia.onProducerCreated(producer),
-      onConsumerCreated: (consumer) => this.remoteMedia.onConsumerCreated(consumer),
-      syncProducer: (kind, id) => this.localMedia.syncProducerToFirestore(kind, id),
-      get ownProducerIds() {
-        return remote().ownProducerIds;
-      },
-      setScreenProducerId: (id) => {
-        this.screenShare.screenProducerId = id;
-      },
-      failCameraProducer: (generation, error) => this.localMedia.failCameraProducer(generation, error),
-      discoverScreenShares: () => this.screenShare.discoverScreenShares(),
-      applyRoomMembers: (payload) => this.membership.applyRoomMembers(payload),
-      loadCallJoinCode: () => this.clock.loadCallJoinCode(),
-      recoveryRunning: () => this.recovery.recoveryRunning,
-      markRecoveryRerun: () => this.recovery.markRerun(),
-      requestRecovery: (reason) => this.recovery.request(reason),
-      endCall,
-    });
-    const remote = () => this.remoteMedia;
-    this.localMedia = new CallLocalMedia(ctx, () => ({
-      transport: this.transport,
-      ownProducerIds: this.remoteMedia.ownProducerIds,
-      screenShareActive: () => this.screenShare.active,
-      screenShareBusy: () => this.screenShare.screenShareBusy,
-      onScreenProducer: (producer) => this.screenShare.onScreenProducer(producer),
-      remoteVideoTracks: () => this.remoteVideoTracks(),
-      recoveryRunning: () => this.recovery.recoveryRunning,
-      restoringVideo: () => this.recovery.restoringVideo,
-    }));
-    this.remoteMedia = new CallRemoteMedia(ctx, () => ({ transport: this.transport, screens: this.screenShare, startCallTimer: () => this.clock.startCallTimer() }));
-    this.screenShare = new CallScreenShare(ctx, () => ({
-      transport: this.transport,
-      remote: this.remoteMedia,
-      cameraBusy: () => this.localMedia.cameraBusy,
-      recoveryRunning: () => this.recovery.recoveryRunning,
-      stopCameraForSharing: () => this.localMedia.stopCameraCapture(),
-    }));
-    this.mediaHealth = new CallMediaHealth(ctx, { cameraProducer: () => this.localMedia.cameraProducer, consumers: () => this.remoteMedia.consumers });
-    this.clock = new CallClock(ctx, this.transport);
-    this.invites = new CallInvites(ctx);
-    this.people = new CallPeople(ctx, () => this.membership.publishLocalPresence());
-    this.joinRequests = new CallJoinRequests(ctx, (payload) => this.membership.applyRoomMembers(payload));
-    this.membership = new CallMembership(ctx, {
-      clock: this.clock,
-      invites: this.invites,
-      people: this.people,
-      localMedia: this.localMedia,
-      remoteMedia: this.remoteMedia,
-    });
-    this.signalListeners = new CallSignalListeners(ctx, {
-      captions: this.liveCaptions,
-      clock: this.clock,
-      invites: this.invites,
-      joinRequests: this.joinRequests,
-      membership: this.membership,
-      localMedia: this.localMedia,
-      remoteMedia: this.remoteMedia,
-      transport: this.transport,
-      recovery: this.recovery,
-      endCall,
-    });
-    this.end = new CallEnd(ctx, {
-      exitConfirmation: this.exitConfirmation,
-      captions: this.liveCaptions,
-      cameraEffects: this.cameraEffects,
-      invites: this.invites,
-      membership: this.membership,
-      listeners: this.signalListeners,
-      start: () => this.start,
-      localMedia: this.localMedia,
-      remoteMedia: this.remoteMedia,
-      screenShare: this.screenShare,
-      transport: this.transport,
-      miniWindow: this.pip,
-      page: this.page,
-    });
-    this.start = new CallSessionStart(ctx, {
-      clock: this.clock,
-      invites: this.invites,
-      joinRequests: this.joinRequests,
-      membership: this.membership,
-      people: this.people,
-      listeners: this.signalListeners,
-      localMedia: this.localMedia,
-      screenShare: this.screenShare,
-      mediaHealth: this.mediaHealth,
-      transport: this.transport,
-      pip: this.pip,
-      endCall,
-    });
+    const add = this.modules;
+    // One line per module; the order among steps of equal place, and of the socket handlers.
+    this.transport = add.register(new CallSfuTransport(ctx, this));
+    this.localMedia = add.register(new CallLocalMedia(ctx, this));
+    this.remoteMedia = add.register(new CallRemoteMedia(ctx, this));
+    this.screenShare = add.register(new CallScreenShare(ctx, this));
+    this.mediaHealth = add.register(new CallMediaHealth(ctx, this));
+    this.recovery = add.register(new CallRecovery(ctx, this));
+    this.recording = add.register(new CallRecording(ctx, this));
+    this.people = add.register(new CallPeople(ctx, this));
+    this.invites = add.register(new CallInvites(ctx, this));
+    this.clock = add.register(new CallClock(ctx, this));
+    this.joinRequests = add.register(new CallJoinRequests(ctx, this));
+    this.membership = add.register(new CallMembership(ctx, this));
+    this.entry = add.register(new CallRoomEntry(ctx, this));
+    this.deviceHold = add.register(new CallDeviceHold(ctx));
+    this.signalListeners = add.register(new CallSignalListeners(ctx, this.modules));
+    this.liveCaptions = add.register(new LiveCaptionController(ctx));
+    this.cameraEffects = add.register(new CameraEffectsController(ctx));
+    this.pip = add.register(new CallPip(ctx, this));
+    this.page = add.register(new CallScreenUiState(ctx));
+    this.end = add.register(new CallEnd(ctx, this.modules, { membership: this.membership, page: this.page, exitDialog: exitDialogView }));
+    this.start = new CallSessionStart(ctx, this.modules);
     this.start.start();
   }
 
   get params(): VideoCallScreenArgs {
     return this.context.params;
+  }
+
+  /** The dialog that asks before the call ends. */
+  get exitConfirmation() {
+    return this.end.exitConfirmation;
   }
 
   /** "CONNECTING..." until the clock runs, then mm:ss. */
@@ -204,7 +146,7 @@ export class VideoCallScreenState extends Lifetime {
   }
 
   /** The shown video tracks of the others on the stage with the camera on (what the recorder captures). */
-  private remoteVideoTracks(): MediaStreamTrack[] {
+  remoteVideoTracks(): MediaStreamTrack[] {
     return this.roster()
       .filter((p) => !p.isMe && p.videoOn)
       .flatMap((p) => p.renderer?.stream?.getVideoTracks() ?? []);
@@ -268,9 +210,9 @@ export class VideoCallScreenState extends Lifetime {
     if (smallWindow) return true;
     const { context: ctx, page } = this;
     if (page.callChatOpen) {
-      if (ctx.canUpdateUi()) page.callChatOpen = false;
+      if (ctx.canUpdateUi()) page.showCallChat(false);
     } else if (page.whiteboardOpen) {
-      if (ctx.canUpdateUi()) page.whiteboardOpen = false;
+      if (ctx.canUpdateUi()) page.showWhiteboard(false);
     } else {
       this.pip.enterPipMode();
     }
@@ -278,7 +220,14 @@ export class VideoCallScreenState extends Lifetime {
     return false;
   }
 
+  /** What the screen and its session still hold: its own, the modules', the scheduler's and the socket handlers'. */
+  override openResources(): OpenResources {
+    const parts = [super.openResources(), this.modules.openResources(), this.context.scheduler.openResources(), this.context.listeners.openResources()];
+    return parts.reduce((sum, open) => ({ timers: sum.timers + open.timers, listeners: sum.listeners + open.listeners, subscriptions: sum.subscriptions + open.subscriptions }));
+  }
+
   protected override onDispose(): void {
     this.end.teardown();
+    this.modules.dispose();
   }
 }

@@ -1,0 +1,195 @@
+import type { Route } from '../../../core/navigation';
+import { platform } from '../../../platform';
+import type { AudioPlayerFactory } from '../../../platform/audio_player';
+import type { CallSocket } from '../../../platform/call_socket';
+import { callStatusDoc, CallStatusIds, documentKey } from '../../../protocol';
+import { type CallType } from '../../../protocol/call_events';
+import { type DialingCallScreenArgs, isGroupDial } from '../../../routes/call_args';
+import { debugLog } from '../../../utils/logger';
+import { CallScheduler } from '../call_scheduler';
+import { type CallIdentity, type CallSessionPorts, defaultCallSessionPorts } from '../call_session_context';
+import { ListenerSet } from '../listener_set';
+
+/** What the dialer reaches outside itself; tests give fakes. */
+export type DialingPorts = Pick<
+  CallSessionPorts,
+  'timers' | 'documents' | 'signalling' | 'fetchChaplains' | 'getUser' | 'rootNavigator' | 'showSnackBar' | 'registerCallSocket'
+> & { audioPlayers: AudioPlayerFactory };
+
+export function defaultDialingPorts(): DialingPorts {
+  return { ...defaultCallSessionPorts(), audioPlayers: platform().audioPlayers };
+}
+
+export const normalised = (address: string): string => address.trim().toLowerCase();
+
+/** What the dialing screen lends the dial: its lifetime, its redraw, and the release of everything the dial holds. */
+export interface DialHost {
+  isMounted(): boolean;
+  redraw(): void;
+  /** Runs every module's release (the ringtone stops, the handlers and watches go). */
+  release(): void;
+}
+
+/**
+ * What every module of one dial reads: the parameters, the own identity, the socket, the room
+ * once the server made it, whether the dial has started and ended, the scheduler and the screen's
+ * listener set.
+ */
+export class DialContext {
+  readonly scheduler: CallScheduler;
+  /** The screen's own handlers on the socket. */
+  readonly listeners: ListenerSet;
+  private identity: CallIdentity = { email: '', name: 'Chaplain', photoUrl: '' };
+  private boundSocket: CallSocket | null = null;
+  private room: { id: string; meetingCode: string } | null = null;
+  private hasStarted = false;
+  private isFinished = false;
+
+  constructor(
+    readonly route: Route,
+    readonly params: DialingCallScreenArgs,
+    readonly ports: DialingPorts,
+    private readonly host: DialHost,
+  ) {
+    this.scheduler = new CallScheduler(ports.timers);
+    this.listeners = new ListenerSet(() => host.isMounted());
+  }
+
+  get mounted(): boolean {
+    return this.host.isMounted();
+  }
+
+  /** Shown: the dialing route is still on its navigator and the screen is live. */
+  get shown(): boolean {
+    return this.mounted && this.route.isActive;
+  }
+
+  get myEmail(): string {
+    return this.identity.email;
+  }
+
+  get myName(): string {
+    return this.identity.name;
+  }
+
+  get myPhotoUrl(): string {
+    return this.identity.photoUrl;
+  }
+
+  setIdentity(identity: CallIdentity): void {
+    this.identity = { ...identity };
+  }
+
+  setOwnPhoto(photoUrl: string): void {
+    this.identity = { ...this.identity, photoUrl };
+  }
+
+  get socket(): CallSocket | null {
+    return this.boundSocket;
+  }
+
+  bindSocket(socket: CallSocket): void {
+    this.boundSocket = socket;
+  }
+
+  /** The room the server made; "" before. */
+  get roomId(): string {
+    return this.room?.id ?? '';
+  }
+
+  get meetingCode(): string {
+    return this.room?.meetingCode ?? '';
+  }
+
+  get roomCreated(): boolean {
+    return this.room !== null;
+  }
+
+  setRoom(id: string, meetingCode: string): void {
+    this.room = { id, meetingCode };
+  }
+
+  /** The room is known: events and documents naming it count. */
+  get inRoom(): boolean {
+    return !this.isFinished && this.roomId !== '';
+  }
+
+  /** `start-call` went out: a dial closed unfinished from here on rings on unless cancelled. */
+  get started(): boolean {
+    return this.hasStarted;
+  }
+
+  markStarted(): void {
+    this.hasStarted = true;
+  }
+
+  /** The dial has reached an end; every handler does nothing from here on. */
+  get finished(): boolean {
+    return this.isFinished;
+  }
+
+  /** Every end: once, the ringtone stops and the handlers and watches go. */
+  finish(): void {
+    this.isFinished = true;
+    this.host.release();
+  }
+
+  /** A set-up that could not go on ends like an end, without the cancel. */
+  release(): void {
+    this.host.release();
+  }
+
+  get isGroupDial(): boolean {
+    return isGroupDial(this.params);
+  }
+
+  get callType(): CallType {
+    return this.params.isAudioCall ? 'audio' : 'video';
+  }
+
+  get calleeEmail(): string {
+    return normalised(this.params.calleeEmail);
+  }
+
+  /** The invitees as listed: `calleeEmails`, else the one callee. */
+  get invitees(): string[] {
+    return this.params.calleeEmails ?? [this.params.calleeEmail];
+  }
+
+  /** The distinct invitees, normalised, blanks left out: one person rings once. */
+  distinctInvitees(): string[] {
+    return [...new Set(this.invitees.map(normalised).filter((e) => e !== ''))];
+  }
+
+  calleeReceivedPath(): string {
+    return callStatusDoc(documentKey(this.calleeEmail), CallStatusIds.received);
+  }
+
+  ownRejectedPath(): string {
+    return callStatusDoc(documentKey(this.myEmail), CallStatusIds.rejected);
+  }
+
+  deleteQuietly(path: string): void {
+    this.ports.documents
+      .doc(path)
+      .delete()
+      .catch(() => undefined);
+  }
+
+  snack(text: string, backgroundColor?: string): void {
+    this.ports.showSnackBar({ text, duration: 4_000, ...(backgroundColor ? { backgroundColor } : {}) });
+  }
+
+  /** The dialing screen goes back to its opener. */
+  close(): void {
+    this.route.navigator?.removeRoute(this.route);
+  }
+
+  redraw(): void {
+    if (this.mounted) this.host.redraw();
+  }
+
+  log(...parts: unknown[]): void {
+    debugLog(...parts);
+  }
+}
