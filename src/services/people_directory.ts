@@ -18,6 +18,8 @@ export interface LookupOptions {
   startTimer: LimitTimer;
   /** When a search by the address finds nobody, look in the whole list as well. */
   wholeList?: boolean;
+  /** The directory search; `MemberService.searchChaplains` unless a caller's port gives its own. */
+  search?: (options: { query?: string }) => Promise<Result<ChaplainModel[]>>;
 }
 
 export interface LookupRun extends LookupOptions {
@@ -53,9 +55,9 @@ export class PeopleDirectory {
     return PeopleDirectory.search(key, undefined, options);
   }
 
-  private static async search(address: string, query: string | undefined, { limitMs, startTimer }: LookupOptions): Promise<Result<ChaplainModel | null>> {
+  private static async search(address: string, query: string | undefined, { limitMs, startTimer, search = (o) => MemberService.searchChaplains(o) }: LookupOptions): Promise<Result<ChaplainModel | null>> {
     try {
-      const result = await withTimeout(limitMs, () => MemberService.searchChaplains(query === undefined ? {} : { query }), () => new Error(LOOKUP_TIMED_OUT), startTimer);
+      const result = await withTimeout(limitMs, () => search(query === undefined ? {} : { query }), () => new Error(LOOKUP_TIMED_OUT), startTimer);
       if (result.error !== undefined) return result;
       return ok(result.data.find((c) => c.address === address) ?? null);
     } catch {

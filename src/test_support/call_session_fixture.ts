@@ -20,7 +20,9 @@ import { CallSignalListeners } from '../services/calling/session/call_signal_lis
 import { UserSession } from '../services/user_session';
 import type { VideoCallScreenArgs } from '../routes/call_args';
 import { VideoCallScreenState } from '../ui/dashboard/call_screen/video_call_screen_state';
-import { isJsonMap, type JsonMap } from '../shared/json_fields';
+import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
+import { readChaplain } from '../models/chaplain_model';
+import { ok } from '../utils/result';
 import { type Scheduler, systemScheduler } from '../utils/lifetime';
 import { setLogSink } from '../utils/logger';
 import { FakeCallMediaDevices } from './fake_call_media';
@@ -171,7 +173,8 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
   const clipboard = new MemoryClipboard();
   const snacks: SnackBarRequest[] = [];
   const chaplains = options.chaplains ?? (() => ({ success: true, chaplains: [] }));
-  const fetchChaplains = vi.fn(async ({ query }: { query?: string }) => chaplains(query));
+  // Replies as the directory sends them, decoded as the service does (a missing `success` is taken).
+  const searchPeople = vi.fn(async ({ query }: { query?: string }) => ok(fields(await chaplains(query)).maps('chaplains').map((entry) => readChaplain(entry.map))));
   const navigator = new NavigatorState(appRoutes, pageRoute({ name: 'beneath', builder: () => null }));
   setLogSink((line) => logs.push(line));
   const appChannel: HostStandInChannel = host.channel(AppChannel.name);
@@ -181,7 +184,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     documents,
     signalling,
     appChannel,
-    fetchChaplains,
+    searchPeople,
     wakeLock,
     clipboard,
     getUser: () => UserSession.getUser(),
@@ -254,7 +257,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     sfu,
     clipboard,
     snacks,
-    fetchChaplains,
+    searchPeople,
     navigator,
     ports,
     open,

@@ -1,5 +1,6 @@
 import type { WireEvent } from '../../protocol';
 import { Lifetime, type OpenResources, type Scheduler } from '../../utils/lifetime';
+import type { LimitTimer } from '../../utils/time_limit';
 import type { CallScheduler } from './call_scheduler';
 import type { CallSessionContext } from './call_session_context';
 
@@ -98,6 +99,14 @@ export abstract class CallModuleBase<C extends ModuleContext = CallSessionContex
   protected every(name: string, ms: number, run: () => void): void {
     this.timerNames.add(name);
     this.ctx.scheduler.every(name, ms, run);
+  }
+
+  /** A limit timer on the session's scheduler under `name`, for the waits that take one (`withTimeout`). */
+  protected limitTimer(name: string): LimitTimer {
+    return (ms, fire) => {
+      this.after(name, ms, fire);
+      return () => this.ctx.scheduler.cancel(name);
+    };
   }
 
   /** `work`, failed when it has not settled after `ms`: a limit on the session's scheduler under `name`. */

@@ -9,6 +9,8 @@ import type { WakeLock } from '../../platform/wake_lock';
 import { AppChannel } from '../../protocol';
 import type { VideoCallScreenArgs } from '../../routes/call_args';
 import type { JsonMap } from '../../shared/json_fields';
+import type { ChaplainModel } from '../../models/chaplain_model';
+import type { Result } from '../../utils/result';
 import { type Scheduler, systemScheduler } from '../../utils/lifetime';
 import { debugLog } from '../../utils/logger';
 import { ValueNotifier } from '../../utils/notifier';
@@ -36,7 +38,8 @@ export interface CallSessionPorts {
   documents: DocumentStore;
   signalling: CallSignalling;
   appChannel: MethodChannel;
-  fetchChaplains(options: { query?: string }): Promise<JsonMap>;
+  /** The directory search the call's people and photos are looked up in. */
+  searchPeople: (options: { query?: string }) => Promise<Result<ChaplainModel[]>>;
   wakeLock: WakeLock;
   clipboard: Clipboard;
   getUser(): Promise<JsonMap | null>;
@@ -57,7 +60,7 @@ export function defaultCallSessionPorts(): CallSessionPorts {
     documents: p.documentStore,
     signalling: SignallingService.instance,
     appChannel: p.methodChannel(AppChannel.name),
-    fetchChaplains: (options) => MemberService.fetchChaplains(options),
+    searchPeople: (options) => MemberService.searchChaplains(options),
     wakeLock: p.wakeLock,
     clipboard: p.clipboard,
     getUser: () => UserSession.getUser(),

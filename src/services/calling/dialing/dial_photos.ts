@@ -1,15 +1,15 @@
 import { messageOf } from '../../../shared/errors';
-import { fields, type JsonMap } from '../../../shared/json_fields';
+import type { ChaplainModel } from '../../../models/chaplain_model';
+import { PeopleDirectory } from '../../people_directory';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import { isValidPhoto } from '../session/call_people';
-import { type DialContext, normalised } from './dial_context';
+import type { DialContext } from './dial_context';
 
 const PHOTO_LOOKUP_MS = 3_000;
 
 /**
  * The photos of a dial: the callee's candidates, tried in turn as each fails to show, and the
- * caller's own, which the rung see. (The directory lookups are the ones to hand over to the
- * shared people directory.)
+ * caller's own, which the rung see.
  */
 export class DialPhotos extends CallModuleBase<DialContext> {
   readonly name = 'photos';
@@ -79,8 +79,7 @@ export class DialPhotos extends CallModuleBase<DialContext> {
     const fallback = ctx.myPhotoUrl;
     try {
       const entry = await this.directoryEntry(ctx.myEmail, 'photo:own');
-      const photo = fields(entry).object('photo');
-      return ['thumb', 'medium', 'full'].map((key) => photo.text(key, '').trim()).find(isValidPhoto) ?? fallback;
+      return (entry && PeopleDirectory.photos(entry, { sizes: 'smallestFirst', url: 'never' }).find(isValidPhoto)) ?? fallback;
     } catch (error) {
       ctx.log('[Dialer] Caller photo lookup failed: ', messageOf(error));
       return fallback;
@@ -94,9 +93,7 @@ export class DialPhotos extends CallModuleBase<DialContext> {
     try {
       const entry = await this.directoryEntry(address, 'photo:callee');
       if (!entry) return;
-      const f = fields(entry);
-      const photo = f.object('photo');
-      const found = [...['full', 'medium', 'thumb'].map((key) => photo.text(key, '')), f.text('profile_photo_url', ''), ...this.candidates];
+      const found = [...PeopleDirectory.photos(entry, { sizes: 'largestFirst', url: 'after' }), ...this.candidates];
       const next = [...new Set(found.map((c) => c.trim()).filter(isValidPhoto))];
       if (!ctx.mounted) return;
       this.candidates = next;
@@ -108,8 +105,10 @@ export class DialPhotos extends CallModuleBase<DialContext> {
   }
 
   /** The directory's entry of `address`, searched within 3 seconds; none on no match. */
-  private async directoryEntry(address: string, limit: string): Promise<JsonMap | null> {
-    const reply = await this.within(limit, PHOTO_LOOKUP_MS, this.ctx.ports.fetchChaplains({ query: address }));
-    return fields(reply).maps('chaplains').find((entry) => normalised(entry.text('email', '')) === address)?.map ?? null;
+  private async directoryEntry(address: string, limit: string): Promise<ChaplainModel | null> {
+    if (address === '') return null;
+    const found = await PeopleDirectory.find(address, { limitMs: PHOTO_LOOKUP_MS, startTimer: this.limitTimer(limit), search: this.ctx.ports.searchPeople });
+    if (found.error !== undefined) throw new Error(found.error);
+    return found.data;
   }
 }

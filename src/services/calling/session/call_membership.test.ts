@@ -112,12 +112,12 @@ describe('directory lookups', () => {
   it('gives up a search after 4 seconds, logs it and never asks again for that address', async () => {
     const never = deferred<JsonMap>();
     await open({ chaplains: () => never.promise });
-    f.fetchChaplains.mockClear();
+    f.searchPeople.mockClear();
     void state.people.resolvePhoto(RUTH);
     await vi.advanceTimersByTimeAsync(4_000);
-    expect(f.logs.filter((l) => l.startsWith(`[Call] Photo lookup failed for ${RUTH}: CallTimeLimitError: photo:${RUTH} timed out`))).toHaveLength(1);
+    expect(f.logs.filter((l) => l.startsWith(`[Call] Photo lookup failed for ${RUTH}: The directory lookup timed out.`))).toHaveLength(1);
     await state.people.resolvePhoto(` ${RUTH.toUpperCase()}`);
-    expect(f.fetchChaplains.mock.calls).toEqual([[{ query: RUTH }]]);
+    expect(f.searchPeople.mock.calls).toEqual([[{ query: RUTH }]]);
   });
 
   it('falls back to the whole list, and takes the first valid photo and the name', async () => {

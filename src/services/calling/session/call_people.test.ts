@@ -28,7 +28,7 @@ describe('the people of a call alone', () => {
     await f.settle();
     expect(module.peerPhotos.get(DAVID)).toBe('https://photos.test/david.jpg');
     expect([...module.lookedUpEmails]).toEqual([DAVID, GRACE]);
-    expect(f.fetchChaplains.mock.calls.slice(0, 2)).toEqual([[{ query: DAVID }], [{ query: GRACE }]]);
+    expect(f.searchPeople.mock.calls.slice(0, 2)).toEqual([[{ query: DAVID }], [{ query: GRACE }]]);
   });
 
   it('takes the own photo the directory has as the own, and writes the own call-room document again', async () => {

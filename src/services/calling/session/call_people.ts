@@ -1,4 +1,4 @@
-import { fields } from '../../../shared/json_fields';
+import { PeopleDirectory } from '../../people_directory';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 
@@ -20,10 +20,7 @@ export interface PeopleNeeds {
   membership: { publishLocalPresence(): void };
 }
 
-/**
- * Names and photos of the people of a call, looked up in the directory once per address. (The
- * directory lookup is the one to hand over to the shared people directory.)
- */
+/** Names and photos of the people of a call, looked up in the directory once per address. */
 export class CallPeople extends CallModuleBase {
   readonly name = 'people';
   /** Address to photo address. */
@@ -89,21 +86,24 @@ export class CallPeople extends CallModuleBase {
     if (address === '' || this.lookedUp.has(address)) return;
     this.lookedUp.add(address);
     try {
-      const entry = (await this.find(address, address)) ?? (await this.find(address, undefined));
+      const found = await PeopleDirectory.find(address, { limitMs: LOOKUP_LIMIT_MS, startTimer: this.limitTimer(`photo:${address}`), wholeList: true, search: ctx.ports.searchPeople });
+      if (found.error !== undefined) {
+        ctx.log('[Call] Photo lookup failed for ', address, ': ', found.error);
+        return;
+      }
+      const entry = found.data;
       if (!entry || !ctx.isLive()) return;
-      const f = fields(entry);
-      const name = f.trimmed(['name', 'display_name', 'full_name']);
-      const photo = f.object('photo');
-      const found = [photo.text('thumb'), photo.text('medium'), photo.text('full'), f.text('profile_photo_url')].map((p) => p?.trim() ?? '').find(isValidPhoto);
+      const name = [entry.name, entry.displayName, entry.fullName].map((n) => n?.trim() ?? '').find(Boolean);
+      const photo = PeopleDirectory.photos(entry, { sizes: 'smallestFirst', url: 'after' }).find(isValidPhoto);
       if (name) this.names.set(address, name);
-      if (found) {
-        this.photos.set(address, found);
+      if (photo) {
+        this.photos.set(address, photo);
         if (isMe) {
-          ctx.setOwnPhoto(found);
+          ctx.setOwnPhoto(photo);
           this.needs.membership.publishLocalPresence();
         }
       }
-      if (name || found) {
+      if (name || photo) {
         ctx.redraw();
         ctx.bumpParticipants();
       }
@@ -112,10 +112,4 @@ export class CallPeople extends CallModuleBase {
     }
   }
 
-  private async find(address: string, query: string | undefined) {
-    const reply = await this.within(`photo:${address}`, LOOKUP_LIMIT_MS, this.ctx.ports.fetchChaplains(query === undefined ? {} : { query }));
-    return fields(reply)
-      .maps('chaplains')
-      .find((entry) => entry.text('email', '').trim().toLowerCase() === address)?.map;
-  }
 }

@@ -1,3 +1,4 @@
+import { PeopleDirectory } from '../../../services/people_directory';
 import { describe, expect, it } from 'vitest';
 import { formatCallDuration } from '../../../services/calling/session/call_clock';
 import { FakeCallRenderer } from '../../../test_support/fake_call_renderer';
@@ -7,7 +8,6 @@ import {
   callDisplayName,
   chooseMainView,
   connectionBannerText,
-  getInitials,
   headingMic,
   isVideoMode,
   primaryRemotePhoto,
@@ -115,7 +115,7 @@ describe('small texts of the call page', () => {
     ['', 'C'],
     ['émile zola', 'ÉZ'],
   ])('gives %j the initials %j', (name, initials) => {
-    expect(getInitials(name)).toBe(initials);
+    expect(PeopleDirectory.initials(name, 'callScreen')).toBe(initials);
   });
 
   it.each([

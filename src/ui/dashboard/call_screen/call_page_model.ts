@@ -95,14 +95,6 @@ export function primaryRemotePhoto(otherSide: string, peerPhotos: ReadonlyMap<st
   return doc ? fields(doc).text('photo', '') : '';
 }
 
-/** The first letters of the first two words, else the first letter of the name as given; "C" for no name. */
-export function getInitials(name: string): string {
-  const parts = name.trim().split(' ');
-  if (parts.length >= 2 && parts[0] !== '' && parts[1] !== '') return `${[...parts[0]][0]}${[...parts[1]][0]}`.toUpperCase();
-  const first = [...name][0];
-  return first === undefined ? 'C' : first.toUpperCase();
-}
-
 /** Lines of the reconnecting banner: the first two people by name, then how many more. */
 export function connectionBannerText(reconnectingPeers: ReadonlyMap<string, JsonMap>, peerName: (email: string, name: string | null) => string): string {
   const entries = [...reconnectingPeers];

@@ -10,7 +10,8 @@ import type { CallRenderer } from '../../../services/calling/media/call_media_ty
 import { isValidPhoto } from '../../../services/calling/session/call_people';
 import type { ScaleFactors } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
-import { getInitials, type HeadingMic } from './call_page_model';
+import type { HeadingMic } from './call_page_model';
+import { PeopleDirectory } from '../../../services/people_directory';
 
 export const SERIF = 'Georgia, "Times New Roman", serif';
 const MONO = 'ui-monospace, "Roboto Mono", monospace';
@@ -77,7 +78,7 @@ export function CallAvatar({ name, photoUrl, size }: { name: string; photoUrl: s
         <img src={photo} alt={name} onError={() => setFailed(photo)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : (
         <span role="img" aria-label={name} style={{ color: LIGHT_GOLD, fontFamily: SERIF, fontSize: 0.33 * size, fontWeight: 600, lineHeight: 1 }}>
-          {getInitials(name)}
+          {PeopleDirectory.initials(name, 'callScreen')}
         </span>
       )}
     </span>

@@ -8,7 +8,7 @@ import { DialRingtone } from '../../../services/calling/dialing/dial_ringtone';
 import type { DialingCallScreenArgs } from '../../../routes/call_args';
 import { Lifetime, type OpenResources } from '../../../utils/lifetime';
 import { exitDialogView } from './call_exit_dialog';
-import { getInitials } from './call_page_model';
+import { PeopleDirectory } from '../../../services/people_directory';
 
 export { NO_ANSWER_MS } from '../../../services/calling/dialing/dial_ring';
 export { RINGTONE_ASSET } from '../../../services/calling/dialing/dial_ringtone';
@@ -110,7 +110,7 @@ export class DialingCallScreenState extends Lifetime {
   }
 
   get initials(): string {
-    return getInitials(this.title);
+    return PeopleDirectory.initials(this.title, 'callScreen');
   }
 
   /** The photo to show now; none for a group dial or when every candidate failed. */
