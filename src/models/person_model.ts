@@ -23,6 +23,8 @@ export interface PhotoSources {
   readonly imageText: string | null;
   readonly avatarUrl: string | null;
   readonly photoUrl: string | null;
+  /** `pictureURL`. */
+  readonly pictureUrl: string | null;
   /** `photo` when it is a text. */
   readonly photoText: string | null;
   /** `photo` when it is a map. */
@@ -79,6 +81,7 @@ export function photoSourcesOf(f: JsonFields): PhotoSources {
     imageText: own('image'),
     avatarUrl: own('avatar_url'),
     photoUrl: own('photo_url'),
+    pictureUrl: own('pictureURL'),
     photoText: own('photo'),
     photoSizes: sizesOf(f, 'photo'),
     imageSizes: sizesOf(f, 'image'),

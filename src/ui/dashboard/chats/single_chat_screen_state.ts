@@ -10,10 +10,11 @@ import { ValueNotifier } from '../../../utils/notifier';
 import { isUsablePresenceKey, presenceKey } from '../../../utils/presence_key';
 import type { Result } from '../../../utils/result';
 import type { SingleChatScreenArgs } from '../../../routes/chat_args';
-import { type AttachmentHost, ChatAttachments, DARK_SLATE, type OwnMessageFields } from './conversation/chat_attachments';
+import { VOICE_NOTE_PREFIX } from '../../../platform/audio_recorder';
+import { type AttachmentHost, type AttachmentRules, ChatAttachments, DARK_SLATE, type OwnMessageFields, PHOTO_FAILED_TEXT } from './conversation/chat_attachments';
 import { ChatHistory } from './conversation/chat_history';
 import { ChatOutbox, type SendState } from './conversation/chat_outbox';
-import { showDeleteMessageSheet } from './single_chat_sheets';
+import { showAttachmentSheet, showDeleteMessageSheet } from './single_chat_sheets';
 
 export { PHOTO_FAILED_TEXT, VIDEO_TOO_LARGE_TEXT, type ComposerStatus } from './conversation/chat_attachments';
 export type { SendState } from './conversation/chat_outbox';
@@ -41,6 +42,15 @@ function chatServiceTransport(): SingleChatTransport {
     deleteMessageForEveryone: (messageId, receiverId, senderId) => service.deleteMessageForEveryone(messageId, receiverId, senderId),
   };
 }
+
+/** A one-to-one chat's attachments: photos through the editor, videos, files shown even when refused. */
+export const ONE_TO_ONE_ATTACHMENTS: AttachmentRules = {
+  chooseAttachment: showAttachmentSheet,
+  editPhotos: true,
+  photoFailure: { text: PHOTO_FAILED_TEXT, log: 'Image Pick Error: ' },
+  fileRefusedText: null,
+  voiceNotePrefix: VOICE_NOTE_PREFIX,
+};
 
 export interface SingleChatDeps {
   transport: SingleChatTransport;
@@ -94,7 +104,7 @@ export class SingleChatScreenState extends Lifetime implements AttachmentHost {
     this.outbox = this.child(
       new ChatOutbox({ send: (message) => transport.sendMessage(message, this.peer, this.me), upload: (file, onProgress) => transport.uploadMediaFile(file, onProgress) }, deps.scheduler),
     );
-    this.attachments = this.child(new ChatAttachments(this, deps.scheduler));
+    this.attachments = this.child(new ChatAttachments(this, ONE_TO_ONE_ATTACHMENTS, deps.scheduler));
     this.own(FcmService.markChatOpen(this.peer));
     this.peerOnlineFallback = args.isOnline;
     this.watchPresence();
