@@ -6,6 +6,7 @@ import { avatarsModule } from './avatars';
 import { callDiagnosticsModule } from './call_diagnostics';
 import type { DevModule } from './context';
 import { directoryModule } from './directory';
+import { groupChatModule } from './group_chat';
 import { documentsModule } from './documents';
 import { prayerModule } from './prayer';
 import { pushDeliveryModule } from './push_delivery';
@@ -31,6 +32,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   sfuModule,
   callDiagnosticsModule,
   chatModule,
+  groupChatModule,
   adminNoticesModule,
   readerLibraryModule,
   readerNotesModule,

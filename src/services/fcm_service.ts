@@ -147,14 +147,24 @@ const ROUTES: ReadonlyMap<string, Route> = new Map<string, Route>([
 export class FcmService {
   /** The open one-to-one chats, the latest opened last; two can lie one over the other. */
   private static readonly openChats: { peer: string }[] = [];
-  /** The group whose chat is on screen, as the group chat gives it; null when none is open. */
-  static activeGroupChatId: string | null = null;
+  /** The open group chats, the latest opened last. */
+  private static readonly openGroupChats: { groupId: string }[] = [];
 
   static {
     onTestReset(() => {
       FcmService.openChats.splice(0);
-      FcmService.activeGroupChatId = null;
+      FcmService.openGroupChats.splice(0);
     });
+  }
+
+  /** The group whose chat is on screen, as the group chat gives it; null when none is open. */
+  static get activeGroupChatId(): string | null {
+    return FcmService.openGroupChats.at(-1)?.groupId ?? null;
+  }
+
+  /** Marks the group's chat as open until the returned release, as `markChatOpen` does for one-to-one chats. */
+  static markGroupChatOpen(groupId: string): () => void {
+    return FcmService.stacked(FcmService.openGroupChats, { groupId });
   }
 
   /** The socket a dial or a call screen handed over last. */
@@ -172,11 +182,15 @@ export class FcmService {
    * only that one, so the chat under it is the open one again.
    */
   static markChatOpen(peerEmail: string): () => void {
-    const entry = { peer: peerEmail.trim().toLowerCase() };
-    FcmService.openChats.push(entry);
+    return FcmService.stacked(FcmService.openChats, { peer: peerEmail.trim().toLowerCase() });
+  }
+
+  /** Puts `entry` on top of `stack` until the returned release takes it (and only it) off. */
+  private static stacked<T>(stack: T[], entry: T): () => void {
+    stack.push(entry);
     return () => {
-      const index = FcmService.openChats.indexOf(entry);
-      if (index >= 0) FcmService.openChats.splice(index, 1);
+      const index = stack.indexOf(entry);
+      if (index >= 0) stack.splice(index, 1);
     };
   }
 
@@ -359,7 +373,7 @@ export class FcmService {
     await withTimeout(DELETE_LIMIT_MS, () => platform().pushMessaging.deleteToken(), () => new ApiNetworkException(), timers.limit);
     NativeCallChannel.registeredCallSocket?.disconnect();
     FcmService.openChats.splice(0);
-    FcmService.activeGroupChatId = null;
+    FcmService.openGroupChats.splice(0);
   }
 }
 
