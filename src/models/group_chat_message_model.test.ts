@@ -56,7 +56,7 @@ describe('group messages', () => {
 });
 
 describe('normalizeProfileUrl', () => {
-  const hosts = { website: 'orvane.test', backend: 'api.orvane.test:8443' };
+  const hosts = { website: 'orvane.test', backend: 'api.orvane.test:8443', backendScheme: 'https' as const };
   it.each<[string, unknown, string]>([
     ['nothing', undefined, ''],
     ['NULL in capitals', 'NULL', ''],
@@ -65,6 +65,7 @@ describe('normalizeProfileUrl', () => {
     ['protocol-relative', '//cdn.test/a.jpg', 'https://cdn.test/a.jpg'],
     ['relative: under the uploads folder', '2024/05/a.jpg', 'https://orvane.test/wp-content/uploads/2024/05/a.jpg'],
     ['from the root', '/media/a.jpg', 'https://orvane.test/media/a.jpg'],
+    ["the back end's own uploads", '/uploads/avatars/a.svg', 'https://api.orvane.test:8443/uploads/avatars/a.svg'],
     ['wp-content/ from the root', 'wp-content/themes/a.jpg', 'https://orvane.test/wp-content/themes/a.jpg'],
     ['an escaped ampersand', 'https://cdn.test/a.jpg?w=1&amp;h=2', 'https://cdn.test/a.jpg?w=1&h=2'],
     ['http on the web site, raised', 'http://orvane.test/a.jpg', 'https://orvane.test/a.jpg'],

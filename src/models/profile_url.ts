@@ -6,17 +6,20 @@ import type { PhotoSources } from './person_model';
 export interface ProfileHosts {
   website: string;
   backend: string;
+  /** The back end's scheme, for its own uploads. */
+  backendScheme: 'https' | 'http';
 }
 
-const appHosts = (): ProfileHosts => ({ website: ApiConfig.websiteHost, backend: ApiConfig.backendHost });
+const appHosts = (): ProfileHosts => ({ website: ApiConfig.websiteHost, backend: ApiConfig.backendHost, backendScheme: ApiConfig.backendScheme });
 
 const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 /**
  * A photo address of the chats' people as the server may give it: trimmed, "&amp;" as "&",
- * protocol-relative ones on https, relative ones on the web site (at its root for "/..." and
- * "wp-content/...", else in its uploads folder), http raised to https on the web site and the
- * back end; "" for nothing, "null", "undefined" and anything that is no http(s) address.
+ * protocol-relative ones on https, the back end's own uploads ("/uploads/...") on the back end as
+ * every avatar of the app takes them, other relative ones on the web site (at its root for "/..."
+ * and "wp-content/...", else in its uploads folder), http raised to https on the web site and to the
+ * back end's scheme on the back end; "" for nothing, "null", "undefined" and anything that is no http(s) address.
  */
 export function normalizeProfileUrl(value: unknown, hosts: ProfileHosts = appHosts()): string {
   let text = (textOf(value) ?? '').trim().replaceAll('&amp;', '&');
@@ -26,6 +29,7 @@ export function normalizeProfileUrl(value: unknown, hosts: ProfileHosts = appHos
   let url: URL;
   try {
     if (HAS_SCHEME.test(text)) url = new URL(text);
+    else if (text.startsWith('/uploads/')) url = new URL(text, `${hosts.backendScheme}://${hosts.backend}/`);
     else {
       const root = `https://${hosts.website}/`;
       url = text.startsWith('/') || text.startsWith('wp-content/') ? new URL(text, root) : new URL(text, `${root}wp-content/uploads/`);
@@ -36,7 +40,9 @@ export function normalizeProfileUrl(value: unknown, hosts: ProfileHosts = appHos
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return '';
   const host = url.host.toLowerCase();
   const website = hosts.website.toLowerCase();
-  if (url.protocol === 'http:' && (host === website || host === `www.${website}` || host === hosts.backend.toLowerCase())) url.protocol = 'https:';
+  // The back end is asked for on its own scheme (https but in a build set insecure).
+  if (url.protocol === 'http:' && (host === website || host === `www.${website}`)) url.protocol = 'https:';
+  else if (url.protocol === 'http:' && host === hosts.backend.toLowerCase()) url.protocol = `${hosts.backendScheme}:`;
   return url.href;
 }
 

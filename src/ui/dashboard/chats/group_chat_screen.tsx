@@ -88,7 +88,7 @@ function MemberStrip({ state, w }: { state: GroupChatScreenState; w: number }) {
     paddingEnd: w * 0.03,
   });
   return (
-    <div ref={scroller} data-testid="member-strip" aria-label="Members" role="list" style={{ background: AppColors.white, overflowX: 'auto', overscrollBehavior: 'contain', flexShrink: 0, borderBottom: '1px solid #EEE' }}>
+    <div ref={scroller} data-testid="member-strip" aria-label="Members" role="list" tabIndex={0} style={{ background: AppColors.white, overflowX: 'auto', overscrollBehavior: 'contain', flexShrink: 0, borderBottom: '1px solid #EEE' }}>
       <div style={{ position: 'relative', height: w * 0.11 + w * 0.06 + 16, width: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const member = members[item.index];
