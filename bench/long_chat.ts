@@ -6,7 +6,7 @@ import { signIn } from '../e2e/app_support';
 
 const GRACE = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
-const BUBBLE = '[data-testid="message-list"] [role="listitem"]';
+export const BUBBLE = '[data-testid="message-list"] [role="listitem"]';
 /** The scroll of one frame while flinging back through the chat. */
 const FLING_PX = 2000;
 const FLING_LIMIT_MS = 120_000;
@@ -30,7 +30,7 @@ export function seedLongChat(server: DevServer, count: number): void {
 }
 
 // Page scripts as strings, so that the bench's transpiler adds nothing to them.
-const COUNT_PLAYERS_AND_BUBBLES = `
+export const COUNT_PLAYERS_AND_BUBBLES = `
   window.__audioPlayers = 0;
   const NativeAudio = window.Audio;
   window.Audio = class extends NativeAudio {
@@ -45,7 +45,7 @@ const COUNT_PLAYERS_AND_BUBBLES = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-const FLING = `(async () => {
+export const FLING = `(async () => {
   const list = document.querySelector('[data-testid="message-list"]');
   const frames = [];
   let last = performance.now();
