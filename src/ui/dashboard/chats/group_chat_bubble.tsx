@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import type { ChatMessage } from '../../../models/chat_message_model';
-import { PeopleDirectory } from '../../../services/people_directory';
 import { AppColors } from '../../../utils/theme';
 import { AudioBubbleWidget } from '../../widgets/audio_bubble_widget';
 import { ChatFileAttachment } from '../../widgets/chat_attachment_tools';
 import type { SendState } from './conversation/chat_outbox';
+import { senderInitials } from './group_chat_members';
 import type { GroupChatScreenState } from './group_chat_screen_state';
 import { NotSent, Preview, SendStateMark, UploadProgress } from './single_chat_bubble';
 
@@ -15,9 +15,6 @@ interface Size {
   w: number;
   h: number;
 }
-
-/** Initials of a sender: two from the first two single-space words when both are there, else the first letter; "C" for none. */
-export const senderInitials = (name: string): string => PeopleDirectory.initials(name, 'callScreen');
 
 function Content({ message, state, w, h }: Size & { message: ChatMessage; state: GroupChatScreenState }) {
   const own = message.isMe;

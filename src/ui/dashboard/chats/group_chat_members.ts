@@ -1,6 +1,6 @@
 import type { GroupDetailsModel, GroupMemberModel } from '../../../models/group_model';
 import { firstProfileUrl, memberPhotoKeys } from '../../../models/profile_url';
-import type { LookupOptions } from '../../../services/people_directory';
+import { type LookupOptions, PeopleDirectory } from '../../../services/people_directory';
 import { Lifetime, type Scheduler } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
 import type { Result } from '../../../utils/result';
@@ -13,6 +13,9 @@ export interface GroupMembersSource {
   fetchGroupDetails(groupId: string): Promise<Result<GroupDetailsModel>>;
   directoryPhotos(addresses: ReadonlySet<string>, options: LookupOptions): Promise<Result<Map<string, string>>>;
 }
+
+/** Initials of a sender or member: two from the first two single-space words when both are there, else the first letter; "C" for none. */
+export const senderInitials = (name: string): string => PeopleDirectory.initials(name, 'callScreen');
 
 const localPart = (address: string): string => address.split('@')[0];
 

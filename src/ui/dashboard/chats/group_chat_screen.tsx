@@ -17,8 +17,8 @@ import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { GroupRecordingsPanel } from '../recordings/group_recordings_panel';
 import { Composer, ConversationList } from './conversation_views';
-import { GroupChatBubble, senderInitials } from './group_chat_bubble';
-import { memberLabel } from './group_chat_members';
+import { GroupChatBubble } from './group_chat_bubble';
+import { memberLabel, senderInitials } from './group_chat_members';
 import { GroupChatScreenState } from './group_chat_screen_state';
 
 /** The conversation's own light look. */

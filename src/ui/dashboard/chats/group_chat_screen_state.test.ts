@@ -19,6 +19,7 @@ import type { JsonMap } from '../../../shared/json_fields';
 import { setLogSink } from '../../../utils/logger';
 import { failure, ok, type Result } from '../../../utils/result';
 import { groupMessageOf } from '../../../models/group_chat_message_model';
+import { memberLabel, senderInitials } from './group_chat_members';
 import { GROUP_ATTACHMENT_FAILED_TEXT, GROUP_FILE_REFUSED_TEXT, type GroupChatTransport, GroupChatScreenState, NO_OTHER_MEMBERS_TEXT } from './group_chat_screen_state';
 
 const ME = 'grace.miller@orvane.test';
@@ -346,6 +347,26 @@ describe('attachments', () => {
     expect(state.composerStatus.value.recording).toBe(false);
     expect(transport.sent.filter((b) => b.type === 'audio')).toHaveLength(sends);
     if (sends > 0) expect(transport.uploaded.map((f) => f.name)).toEqual([`group_audio_${T0}.m4a`]);
+  });
+});
+
+describe('names of members and senders', () => {
+  it.each<[string, string]>([
+    ['David Okafor', 'DO'],
+    ['david', 'D'],
+    ['Ann  Lee', 'A'],
+    [' Ruth Alvarez ', 'RA'],
+    ['', 'C'],
+  ])('%j has the initials %s', (name, initials) => {
+    expect(senderInitials(name)).toBe(initials);
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ['name first', { email: DAVID, name: 'David', display_name: 'D. O.', full_name: 'David Okafor' }, 'David'],
+    ['then the full name', { email: DAVID, full_name: ' David Okafor ' }, 'David Okafor'],
+    ['else the address before "@"', { userEmail: 'Ann.Lee@orvane.test' }, 'ann.lee'],
+  ])('a member is labelled by %s', (_case, member, label) => {
+    expect(memberLabel(readGroupDetails(null, [member], []).members[0])).toBe(label);
   });
 });
 
