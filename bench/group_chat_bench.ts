@@ -5,7 +5,7 @@ import { groupChatModule } from '../devserver/group_chat';
 import { seedGroupTalk } from '../devserver/group_chat_seed';
 import type { DevServer } from '../devserver/server';
 import { signIn } from '../e2e/app_support';
-import { BUBBLE, COUNT_PLAYERS_AND_BUBBLES, FLING } from './long_chat';
+import { BUBBLE, COUNT_PLAYERS_AND_BUBBLES, firstBubblesAfterTap, FLING } from './long_chat';
 
 /** Houston Hospital Chaplains, and First Responders Support: Grace is a member of both. */
 const LONG_GROUP = { id: 1, title: 'Houston Hospital Chaplains' };
@@ -68,11 +68,7 @@ export async function groupChatRun(browser: Browser, url: string): Promise<Group
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await open.click();
-    await page.waitForFunction(() => (window as { __bubblesAt?: number }).__bubblesAt !== undefined, undefined, { timeout: 60_000 });
-    const firstBubblesMs = await page.evaluate(() => {
-      const w = window as { __bubblesAt?: number; __tapAt?: number };
-      return (w.__bubblesAt ?? 0) - (w.__tapAt ?? 0);
-    });
+    const firstBubblesMs = await firstBubblesAfterTap(page);
     await page.waitForTimeout(1500);
     const rowsMounted = await page.locator(BUBBLE).count();
     const fling = await page.evaluate<{ frames: number[]; reachedTop: boolean }>(FLING);

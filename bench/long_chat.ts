@@ -1,4 +1,4 @@
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { chatModule } from '../devserver/chat';
 import { seedConversation } from '../devserver/chat_seed';
 import type { DevServer } from '../devserver/server';
@@ -63,6 +63,15 @@ export const FLING = `(async () => {
   return { frames, reachedTop: still >= 10, firstText: list.querySelector('[role="listitem"]')?.textContent ?? '' };
 })()`;
 
+/** After a tap: the milliseconds to the frame that drew the first bubbles (COUNT_PLAYERS_AND_BUBBLES watches for them). */
+export async function firstBubblesAfterTap(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as { __bubblesAt?: number }).__bubblesAt !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate(() => {
+    const w = window as { __bubblesAt?: number; __tapAt?: number };
+    return (w.__bubblesAt ?? 0) - (w.__tapAt ?? 0);
+  });
+}
+
 /**
  * Opens the chat with David from his profile, over the seeded history, on a 412 x 915 phone with the
  * CPU slowed 4 times: the time to the first bubbles, the rows mounted, and the frames of a fling from
@@ -84,11 +93,7 @@ export async function longChatRun(browser: Browser, url: string): Promise<LongCh
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await message.click();
-    await page.waitForFunction(() => (window as { __bubblesAt?: number }).__bubblesAt !== undefined, undefined, { timeout: 60_000 });
-    const firstBubblesMs = await page.evaluate(() => {
-      const w = window as { __bubblesAt?: number; __tapAt?: number };
-      return (w.__bubblesAt ?? 0) - (w.__tapAt ?? 0);
-    });
+    const firstBubblesMs = await firstBubblesAfterTap(page);
     // Once the list has settled at its newest message.
     await page.waitForTimeout(1500);
     const rowsMounted = await page.locator(BUBBLE).count();

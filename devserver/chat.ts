@@ -62,7 +62,7 @@ export interface ChatHandle extends ModuleHandle {
 }
 
 /** A request the server refuses, with its status. */
-class Refusal extends Error {
+export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -72,6 +72,12 @@ class Refusal extends Error {
 }
 
 const invalid = (what: string) => new Refusal(400, `Invalid ${what}.`);
+
+/** Answers a refusal with its status and text; anything else is the server's own failure. */
+export function refuse(reply: FastifyReply, error: unknown) {
+  if (error instanceof Refusal) return reply.code(error.status).send(chatRefusal(error.message));
+  throw error;
+}
 
 const MAX_ID = 128;
 const MAX_ADDRESS = 320;
@@ -187,10 +193,6 @@ export function chatModule(context: DevContext): ChatHandle {
     return user ? address(user.email) : null;
   }
 
-  function refuse(reply: FastifyReply, error: unknown) {
-    if (error instanceof Refusal) return reply.code(error.status).send(chatRefusal(error.message));
-    throw error;
-  }
 
   /** Sends a declared event through its writer to `rooms` (everyone when none are named). */
   function tell<P>(event: WireEvent<P>, payload: P, rooms?: string[]) {

@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { GroupChatPaths, PushTypes } from '../src/protocol';
-import { chatRefusal, ChatWire, type ConversationRow, GroupChatApi, groupHistoryItem, type GroupMessageItem, type GroupSendType } from '../src/protocol/chat_wire';
+import { ChatWire, type ConversationRow, GroupChatApi, groupHistoryItem, type GroupMessageItem, type GroupSendType } from '../src/protocol/chat_wire';
 import type { JsonFields } from '../src/shared/json_fields';
 import { authModule } from './auth';
-import { chatModule } from './chat';
+import { chatModule, Refusal, refuse } from './chat';
 import type { DevContext, ModuleHandle } from './context';
 import { type Group, directoryModule } from './directory';
 import { seedGroupTalk } from './group_chat_seed';
@@ -27,15 +27,6 @@ export interface GroupChatHandle extends ModuleHandle {
   messages(groupId: number): readonly Readonly<StoredGroupMessage>[];
   /** Tests and the bench: keeps `seeded` after what the groups hold, without pushes or events. */
   seed(seeded: readonly StoredGroupMessage[]): void;
-}
-
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 const MAX_ID = 128;
@@ -117,11 +108,6 @@ export function groupChatModule(context: DevContext): GroupChatHandle {
   async function caller(request: FastifyRequest, reply: FastifyReply): Promise<string | null> {
     const user = await auth.authenticate(request, reply);
     return user ? address(user.email) : null;
-  }
-
-  function refuse(reply: FastifyReply, error: unknown) {
-    if (error instanceof Refusal) return reply.code(error.status).send(chatRefusal(error.message));
-    throw error;
   }
 
   const itemOf = (m: StoredGroupMessage): GroupMessageItem => ({

@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { control } from './app_support';
-import { expectAccessible, openMembers, shoot } from './people';
+import { drawnPng, expectAccessible, openMembers, shoot } from './people';
 
 const GROUP = 'Houston Hospital Chaplains';
 
@@ -18,20 +18,7 @@ async function inGroupChat(browser: Browser, username: string): Promise<Page> {
 }
 
 /** A small PNG drawn by the page. */
-const png = (page: Page) =>
-  page
-    .evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 320;
-      canvas.height = 240;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#67000B';
-      g.fillRect(0, 0, 320, 240);
-      g.fillStyle = '#C9A23E';
-      g.fillRect(80, 60, 160, 120);
-      return canvas.toDataURL('image/png').split(',')[1];
-    })
-    .then((base64) => Buffer.from(base64, 'base64'));
+const png = (page: Page) => drawnPng(page, '#67000B');
 
 async function attach(page: Page, row: 'Choose from gallery' | 'File', file: { name: string; mimeType: string; buffer: Buffer }) {
   await page.getByRole('button', { name: 'Attachments' }).click();

@@ -156,6 +156,17 @@ function optionalString(f: JsonFields, key: string): string | null | typeof WRON
   return typeof value === 'string' ? value : WRONG;
 }
 
+/** The strings of `keys`, each of which may be absent or null; null when one is of another kind. */
+function optionalStrings<K extends string>(f: JsonFields, keys: readonly K[]): Partial<Record<K, string | null>> | null {
+  const read: Partial<Record<K, string | null>> = {};
+  for (const key of keys) {
+    const v = optionalString(f, key);
+    if (v === WRONG) return null;
+    read[key] = v;
+  }
+  return read;
+}
+
 /** A safe integer that may be absent or null; another kind is wrong. */
 function optionalInteger(f: JsonFields, key: string): number | null | typeof WRONG {
   const value = f.raw(key);
@@ -195,13 +206,8 @@ export interface ChatSendBody {
 function readSendBody(value: unknown): ChatSendBody | null {
   if (!isJsonMap(value)) return null;
   const f = fields(value);
-  const strings = ['messageId', 'senderId', 'receiverId', 'senderEmail', 'receiverEmail', 'senderName', 'senderImage', 'text', 'mediaUrl', 'thumbnailUrl'] as const;
-  const read: Partial<Record<(typeof strings)[number], string | null>> = {};
-  for (const key of strings) {
-    const v = optionalString(f, key);
-    if (v === WRONG) return null;
-    read[key] = v;
-  }
+  const read = optionalStrings(f, ['messageId', 'senderId', 'receiverId', 'senderEmail', 'receiverEmail', 'senderName', 'senderImage', 'text', 'mediaUrl', 'thumbnailUrl']);
+  if (read === null) return null;
   const given = f.raw('type') ?? 'text';
   const type = MESSAGE_TYPES.find((t) => t === given);
   const duration = optionalInteger(f, 'duration');
@@ -492,13 +498,8 @@ export interface GroupSendBody {
 function readGroupSendBody(value: unknown): GroupSendBody | null {
   if (!isJsonMap(value)) return null;
   const f = fields(value);
-  const strings = ['messageId', 'groupId', 'senderEmail', 'senderId', 'senderName', 'text', 'mediaUrl', 'thumbnailUrl'] as const;
-  const read: Partial<Record<(typeof strings)[number], string | null>> = {};
-  for (const key of strings) {
-    const v = optionalString(f, key);
-    if (v === WRONG) return null;
-    read[key] = v;
-  }
+  const read = optionalStrings(f, ['messageId', 'groupId', 'senderEmail', 'senderId', 'senderName', 'text', 'mediaUrl', 'thumbnailUrl']);
+  if (read === null) return null;
   const type = GROUP_SEND_TYPES.find((t) => t === f.raw('type'));
   const createdAt = optionalInteger(f, 'createdAt');
   if (type === undefined || createdAt === WRONG) return null;

@@ -3,6 +3,7 @@ import CameraAlt from '@mui/icons-material/CameraAlt';
 import Delete from '@mui/icons-material/Delete';
 import Mic from '@mui/icons-material/Mic';
 import Send from '@mui/icons-material/Send';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
@@ -86,6 +87,18 @@ export function ConversationList({ rows, scrollRequests, h, renderRow }: Convers
           </div>
         ))}
       </div>
+    </div>
+  );
+}
+
+/** Over the list when the history could not be read: the list may lack older messages. */
+export function HistoryFailure({ onRetry, w }: { onRetry: () => void; w: number }) {
+  return (
+    <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: `8px ${w * 0.04}px`, background: '#FDECEA', color: '#8C1D18', fontSize: w * 0.034, flexShrink: 0 }}>
+      <span style={{ flex: 1 }}>Messages could not be loaded.</span>
+      <Button onClick={onRetry} sx={{ color: AppColors.maroon, fontWeight: 700, textTransform: 'none' }}>
+        Retry
+      </Button>
     </div>
   );
 }

@@ -6,9 +6,8 @@ import { ChatFileAttachment } from '../../widgets/chat_attachment_tools';
 import type { SendState } from './conversation/chat_outbox';
 import { senderInitials } from './group_chat_members';
 import type { GroupChatScreenState } from './group_chat_screen_state';
-import { NotSent, Preview, SendStateMark, UploadProgress } from './single_chat_bubble';
+import { bubbleLook, NotSent, Preview, SendStateMark, UploadProgress } from './single_chat_bubble';
 
-const DARK_TEXT = '#1B2430';
 const OWN_TIME = 'rgba(255, 255, 255, 0.7)';
 
 interface Size {
@@ -35,7 +34,6 @@ export interface GroupChatBubbleProps extends Size {
 /** One message of the group: the user's own on the right in maroon, others on the left in white after the sender's initials. */
 export const GroupChatBubble = memo(function GroupChatBubble({ message, sendState, progress, state, w, h }: GroupChatBubbleProps) {
   const own = message.isMe;
-  const radius = 16;
   const avatar = w * 0.09;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: own ? 'flex-end' : 'flex-start', padding: `4px ${w * 0.03}px` }}>
@@ -50,15 +48,7 @@ export const GroupChatBubble = memo(function GroupChatBubble({ message, sendStat
         )}
         <div
           data-testid={own ? 'own-bubble' : 'received-bubble'}
-          style={{
-            maxWidth: w * 0.72,
-            boxSizing: 'border-box',
-            padding: '8px 12px',
-            background: own ? AppColors.maroon : AppColors.white,
-            color: own ? AppColors.white : DARK_TEXT,
-            border: own ? 'none' : '1px solid #E0E0E0',
-            borderRadius: own ? `${radius}px ${radius}px 0 ${radius}px` : `${radius}px ${radius}px ${radius}px 0`,
-          }}
+          style={bubbleLook(own, w * 0.72)}
         >
           {!own && <div style={{ fontWeight: 700, color: AppColors.maroon, fontSize: w * 0.032, marginBottom: 4 }}>{message.senderName}</div>}
           <Content message={message} state={state} w={w} h={h} />

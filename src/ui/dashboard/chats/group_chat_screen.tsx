@@ -16,7 +16,7 @@ import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { GroupRecordingsPanel } from '../recordings/group_recordings_panel';
-import { Composer, ConversationList } from './conversation_views';
+import { Composer, ConversationList, HistoryFailure } from './conversation_views';
 import { GroupChatBubble } from './group_chat_bubble';
 import { memberLabel, senderInitials } from './group_chat_members';
 import { GroupChatScreenState } from './group_chat_screen_state';
@@ -112,16 +112,20 @@ function GroupBody({ state, w, h }: Size & { state: GroupChatScreenState }) {
       </div>
     );
   }
-  if (state.rows.length === 0) {
-    return <div style={{ ...centred, whiteSpace: 'pre-line', color: 'rgba(0, 0, 0, 0.6)', fontSize: w * 0.04 }}>{`Welcome to ${state.args.title}!\nSay hello to everyone.`}</div>;
-  }
   return (
-    <ConversationList
-      rows={state.rows}
-      scrollRequests={state.scrollToBottomRequests}
-      h={h}
-      renderRow={(message) => <GroupChatBubble message={message} sendState={state.sendStateOf(message.id)} progress={state.progressOf(message.id)} state={state} w={w} h={h} />}
-    />
+    <>
+      {state.historyFailed && <HistoryFailure onRetry={state.retryHistory} w={w} />}
+      {state.rows.length === 0 ? (
+        <div style={{ ...centred, whiteSpace: 'pre-line', color: 'rgba(0, 0, 0, 0.6)', fontSize: w * 0.04 }}>{state.historyFailed ? '' : `Welcome to ${state.args.title}!\nSay hello to everyone.`}</div>
+      ) : (
+        <ConversationList
+          rows={state.rows}
+          scrollRequests={state.scrollToBottomRequests}
+          h={h}
+          renderRow={(message) => <GroupChatBubble message={message} sendState={state.sendStateOf(message.id)} progress={state.progressOf(message.id)} state={state} w={w} h={h} />}
+        />
+      )}
+    </>
   );
 }
 

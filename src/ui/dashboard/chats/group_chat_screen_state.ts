@@ -8,17 +8,16 @@ import { ChatService, type ChatSelf, type ChatSocketHandlers } from '../../../se
 import { FcmService } from '../../../services/fcm_service';
 import { MemberService } from '../../../services/member_service';
 import { PeopleDirectory } from '../../../services/people_directory';
-import { Lifetime, type Scheduler } from '../../../utils/lifetime';
+import type { Scheduler } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
-import { ValueNotifier } from '../../../utils/notifier';
 import type { Result } from '../../../utils/result';
 import { AppColors } from '../../../utils/theme';
-import { type AttachmentHost, type AttachmentRules, ChatAttachments, DARK_SLATE, type OwnMessageFields } from './conversation/chat_attachments';
+import { type AttachmentRules, ChatAttachments, type OwnMessageFields } from './conversation/chat_attachments';
 import { ChatHistory } from './conversation/chat_history';
-import { ChatOutbox, type SendState } from './conversation/chat_outbox';
+import { ChatOutbox } from './conversation/chat_outbox';
+import { ConversationState } from './conversation/conversation_state';
 import { GroupChatMembers, type GroupMembersSource } from './group_chat_members';
 import { showGroupAttachmentSheet, showGroupCallSheet } from './group_chat_sheets';
-import { NO_ADDRESS_TEXT } from './single_chat_screen_state';
 
 export const GROUP_ATTACHMENT_FAILED_TEXT = 'Unable to add attachment. Check permissions and try again.';
 export const GROUP_FILE_REFUSED_TEXT = 'File could not be sent to the group. Please try again.';
@@ -70,27 +69,19 @@ const nothing = (): void => undefined;
  * and voice notes sent to the group (each shown with its send state), the members with their
  * photos, the group's details and the group call.
  */
-export class GroupChatScreenState extends Lifetime implements AttachmentHost {
+export class GroupChatScreenState extends ConversationState {
   readonly history: ChatHistory;
   readonly outbox: ChatOutbox;
   readonly attachments: ChatAttachments;
   readonly members: GroupChatMembers;
-  /** The composer's text, kept apart so that typing redraws the composer only. */
-  readonly composer = new ValueNotifier('');
-  /** Raised whenever the list should scroll to its newest message. */
-  readonly scrollToBottomRequests = new ValueNotifier(0);
   /** Settles when the opening steps are done (or given up because the screen closed). */
   readonly opened: Promise<void>;
   readonly ids: MessageIds;
-  /** The user's address (empty until read) and name as sends carry it. */
-  me = '';
+  /** The user's name as sends carry it. */
   private myName = 'You';
   private readonly selfRead: Promise<ChatSelf>;
-  /** A text send waits for the user's address. */
-  private waitingToSend = false;
   private callBusy = false;
   private readonly transport: GroupChatTransport;
-  private shownRows: { messages: readonly ChatMessage[]; uploading: readonly ChatMessage[]; rows: readonly ChatMessage[] } | null = null;
 
   constructor(
     readonly route: Route,
@@ -110,11 +101,8 @@ export class GroupChatScreenState extends Lifetime implements AttachmentHost {
     this.opened = this.initGroup();
   }
 
-  /** Owns a module: its changes redraw the screen, and it goes when the screen does. */
-  private child<T extends Lifetime>(module: T): T {
-    this.own(module.subscribe(() => this.notifyListeners()));
-    this.own(() => module.dispose());
-    return module;
+  protected async readOwnAddress(): Promise<string> {
+    return (await this.selfRead).email;
   }
 
   private get reader(): GroupReader {
@@ -137,45 +125,9 @@ export class GroupChatScreenState extends Lifetime implements AttachmentHost {
     if (this.history.addLive([groupMessageOf(item, this.reader, 'live')]).length > 0) this.requestScrollToBottom();
   };
 
-  /** Oldest first; the last is the newest. */
-  get messages(): readonly ChatMessage[] {
-    return this.history.messages;
-  }
-
-  get loading(): boolean {
-    return this.history.loading;
-  }
-
-  /** What the list shows: the messages, then the files on their way up. */
-  get rows(): readonly ChatMessage[] {
-    const { messages } = this.history;
-    const uploading = this.attachments.uploadingFiles;
-    if (this.shownRows?.messages !== messages || this.shownRows.uploading !== uploading) {
-      this.shownRows = { messages, uploading, rows: uploading.length === 0 ? messages : [...messages, ...uploading] };
-    }
-    return this.shownRows.rows;
-  }
-
-  get composerStatus() {
-    return this.attachments.composerStatus;
-  }
-
   /** The header's count: the members loaded last. */
   get memberCount(): number {
     return this.members.members.length;
-  }
-
-  /** A file still on its way up is pending too, though it is no message yet. */
-  sendStateOf(id: string): SendState | undefined {
-    return this.outbox.sendStateOf(id) ?? (this.attachments.isUploading(id) ? 'pending' : undefined);
-  }
-
-  progressOf(id: string): number | null {
-    return this.outbox.progressOf(id);
-  }
-
-  get composerHasText(): boolean {
-    return this.composer.value.trim() !== '';
   }
 
   /** The group send body of an own message; its time is the one its id was made at. */
@@ -195,63 +147,9 @@ export class GroupChatScreenState extends Lifetime implements AttachmentHost {
     };
   }
 
-  private requestScrollToBottom(): void {
-    this.scrollToBottomRequests.value++;
-  }
-
-  show(message: ChatMessage): void {
-    this.history.append(message);
-    this.requestScrollToBottom();
-  }
-
-  isShown(id: string): boolean {
-    return this.history.has(id);
-  }
-
-  private ownMessage(f: OwnMessageFields): ChatMessage {
+  protected ownMessage(f: OwnMessageFields): ChatMessage {
     return new ChatMessage({ senderId: this.me, receiverId: this.args.groupId, senderName: 'You', time: chatTime(), status: 'sent', isMe: true, ...f });
   }
-
-  async compose(f: OwnMessageFields): Promise<ChatMessage | null> {
-    return (await this.addressKnown()) ? this.ownMessage(f) : null;
-  }
-
-  /** Waits for the user's address; false (having said why) when there is none to send from. */
-  private async addressKnown(): Promise<boolean> {
-    if (this.me === '') this.me = (await this.selfRead).email;
-    if (!this.mounted) return false;
-    if (this.me !== '') return true;
-    void showSnackBar({ text: NO_ADDRESS_TEXT, duration: 4000, backgroundColor: DARK_SLATE });
-    return false;
-  }
-
-  readonly retry = (id: string): void => this.outbox.retry(id);
-
-  /** The composer's send: its text, trimmed; nothing for blank text. */
-  readonly sendTextMessage = (): void => {
-    const typed = this.composer.value;
-    const text = typed.trim();
-    if (text === '' || this.waitingToSend) return;
-    if (this.me !== '') return this.sendText(text);
-    this.waitingToSend = true;
-    void this.addressKnown().then((ready) => {
-      this.waitingToSend = false;
-      if (ready && this.composer.value === typed) this.sendText(text);
-    });
-  };
-
-  private sendText(text: string): void {
-    const message = this.ownMessage({ id: this.ids.next(), type: 'text', text });
-    this.show(message);
-    this.composer.value = '';
-    this.outbox.post(message);
-  }
-
-  /** The round gold button: send the text, or start a voice note when there is none. */
-  readonly primaryAction = (): void => {
-    if (this.composerHasText) this.sendTextMessage();
-    else this.attachments.startRecording();
-  };
 
   /** The header's count and title: the group's details, then the members again. */
   readonly openDetails = (): void => {
@@ -303,29 +201,5 @@ export class GroupChatScreenState extends Lifetime implements AttachmentHost {
     } finally {
       if (this.mounted) this.callBusy = false;
     }
-  }
-
-  get takePhoto(): () => void {
-    return this.attachments.takePhoto;
-  }
-
-  get openAttachments(): () => void {
-    return this.attachments.openAttachments;
-  }
-
-  get stopAndSendRecording(): () => void {
-    return this.attachments.stopAndSendRecording;
-  }
-
-  get cancelRecording(): () => void {
-    return this.attachments.cancelRecording;
-  }
-
-  playableSource(text: string | undefined, isMe: boolean): string {
-    return this.attachments.playableSource(text, isMe);
-  }
-
-  displayUrl(text: string | undefined, isMe: boolean): string | null {
-    return this.attachments.displayUrl(text, isMe);
   }
 }

@@ -149,6 +149,20 @@ export function SendStateMark({ sendState, w }: { sendState: SendState; w: numbe
   return sendState === 'pending' ? <Schedule titleAccess="Sending" sx={sx} /> : <ErrorOutlineOutlined titleAccess="Not sent" sx={{ ...sx, color: '#FFCDD2' }} />;
 }
 
+/** A bubble's box: the user's own in maroon with its bottom-right corner square, others white with a light border and the bottom-left one square. */
+export function bubbleLook(own: boolean, maxWidth: number) {
+  const radius = 16;
+  return {
+    maxWidth,
+    boxSizing: 'border-box',
+    padding: '8px 12px',
+    background: own ? AppColors.maroon : AppColors.white,
+    color: own ? AppColors.white : DARK_TEXT,
+    border: own ? 'none' : '1px solid #E0E0E0',
+    borderRadius: own ? `${radius}px ${radius}px 0 ${radius}px` : `${radius}px ${radius}px ${radius}px 0`,
+  } as const;
+}
+
 export interface ChatBubbleProps extends Size {
   message: ChatMessage;
   sendState: SendState | undefined;
@@ -163,7 +177,6 @@ export interface ChatBubbleProps extends Size {
  */
 export const ChatBubble = memo(function ChatBubble({ message, sendState, progress, state, w, h }: ChatBubbleProps) {
   const own = message.isMe;
-  const radius = 16;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: own ? 'flex-end' : 'flex-start', padding: `4px ${w * 0.03}px` }}>
       <div
@@ -173,13 +186,7 @@ export const ChatBubble = memo(function ChatBubble({ message, sendState, progres
           state.longPress(message);
         }}
         style={{
-          maxWidth: w * 0.75,
-          boxSizing: 'border-box',
-          padding: '8px 12px',
-          background: own ? AppColors.maroon : AppColors.white,
-          color: own ? AppColors.white : DARK_TEXT,
-          border: own ? 'none' : '1px solid #E0E0E0',
-          borderRadius: own ? `${radius}px ${radius}px 0 ${radius}px` : `${radius}px ${radius}px ${radius}px 0`,
+          ...bubbleLook(own, w * 0.75),
           WebkitTouchCallout: 'none',
           userSelect: 'none',
         }}

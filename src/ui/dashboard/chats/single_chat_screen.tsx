@@ -1,7 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Call from '@mui/icons-material/Call';
 import Videocam from '@mui/icons-material/Videocam';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
@@ -12,7 +11,7 @@ import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { GroupRecordingsPanel } from '../recordings/group_recordings_panel';
 import type { SingleChatScreenArgs } from '../../../routes/chat_args';
-import { Composer, ConversationList } from './conversation_views';
+import { Composer, ConversationList, HistoryFailure } from './conversation_views';
 import { ChatBubble } from './single_chat_bubble';
 import { SingleChatScreenState } from './single_chat_screen_state';
 
@@ -89,14 +88,7 @@ function ChatBody({ state, w, h }: Size & { state: SingleChatScreenState }) {
   const empty = state.rows.length === 0;
   return (
     <>
-      {state.historyFailed && (
-        <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: `8px ${w * 0.04}px`, background: '#FDECEA', color: '#8C1D18', fontSize: w * 0.034, flexShrink: 0 }}>
-          <span style={{ flex: 1 }}>Messages could not be loaded.</span>
-          <Button onClick={state.retryHistory} sx={{ color: AppColors.maroon, fontWeight: 700, textTransform: 'none' }}>
-            Retry
-          </Button>
-        </div>
-      )}
+      {state.historyFailed && <HistoryFailure onRetry={state.retryHistory} w={w} />}
       {empty && state.loading ? (
         <div style={centred}>{spinner}</div>
       ) : empty ? (
