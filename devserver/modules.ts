@@ -7,6 +7,7 @@ import { callDiagnosticsModule } from './call_diagnostics';
 import type { DevModule } from './context';
 import { directoryModule } from './directory';
 import { groupChatModule } from './group_chat';
+import { notificationsModule } from './notifications';
 import { documentsModule } from './documents';
 import { prayerModule } from './prayer';
 import { pushDeliveryModule } from './push_delivery';
@@ -34,6 +35,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   chatModule,
   groupChatModule,
   adminNoticesModule,
+  notificationsModule,
   readerLibraryModule,
   readerNotesModule,
   reportsModule,

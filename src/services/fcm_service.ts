@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import type { CallSocket } from '../platform/call_socket';
 import type { PushMessage } from '../platform/push_messaging';
 import { CALL_PUSH_TYPES, MEETING_PUSH_TYPES, PushPaths, PushTypes } from '../protocol';
+import { pushSenderInitials, pushSenderName } from '../models/chat_names';
 import { DeviceUtils } from './device_utils';
 import { decodeJsonMap, fields, type JsonFields, type JsonMap } from '../shared/json_fields';
 import { debugLog } from '../utils/logger';
@@ -61,28 +62,6 @@ function bodyOf(message: PushMessage): string {
 }
 
 const errorDetail = (e: unknown): string => (e instanceof Error ? `${String(e)}\n${e.stack ?? ''}` : String(e));
-
-/**
- * The sender's name for a chat opened from a push: the chat name, unless it is empty, "you" or
- * holds a "." (an address or an initial), then made from the address's local part.
- */
-export function pushSenderName(chatName: string, senderEmail: string): string {
-  if (chatName !== '' && chatName.toLowerCase() !== 'you' && !chatName.includes('.')) return chatName;
-  if (senderEmail === '') return 'Chaplain';
-  return senderEmail
-    .split('@')[0]
-    .split(/[._]/)
-    .filter((piece) => piece !== '')
-    .map((piece) => piece[0].toUpperCase() + piece.slice(1))
-    .join(' ');
-}
-
-/** Two initials when the name's first two single-space pieces are both there, else one, else "C". */
-export function pushSenderInitials(name: string): string {
-  const pieces = name.split(' ');
-  if (pieces.length >= 2 && pieces[0] !== '' && pieces[1] !== '') return `${pieces[0][0]}${pieces[1][0]}`.toUpperCase();
-  return name !== '' ? name[0].toUpperCase() : 'C';
-}
 
 type Route = (data: JsonFields, raw: JsonMap) => void | Promise<void>;
 

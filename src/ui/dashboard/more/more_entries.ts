@@ -1,6 +1,8 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import Bookmarks from '@mui/icons-material/Bookmarks';
+import Chat from '@mui/icons-material/Chat';
 import MenuBook from '@mui/icons-material/MenuBook';
+import Notifications from '@mui/icons-material/Notifications';
 import type { NavigatorState } from '../../../core/navigation';
 
 /** One line of the More tab's list: what it reads and what it opens. */
@@ -14,4 +16,6 @@ export interface MoreEntry {
 export const MORE_ENTRIES: readonly MoreEntry[] = [
   { label: 'Bible', icon: MenuBook, open: (nav) => nav.pushNamed('/reader') },
   { label: 'My Saved Scriptures', icon: Bookmarks, open: (nav) => nav.pushNamed('/saved-scriptures') },
+  { label: 'Chats', icon: Chat, open: (nav) => nav.pushNamed('/chats') },
+  { label: 'Notifications', icon: Notifications, open: (nav) => nav.pushNamed('/notifications') },
 ];
