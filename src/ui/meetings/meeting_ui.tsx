@@ -28,7 +28,7 @@ const C = MeetingColors;
  * draw with.
  */
 export const MeetingUi = {
-  /** The meeting screens' theme over the ambient one: `<ThemeProvider theme={MeetingUi.theme}>`. */
+  /** The meeting screens' theme over the ambient one, which a screen applies to its whole page. */
   theme(outer: Theme): Theme {
     return createTheme(outer, {
       palette: {

@@ -11,7 +11,8 @@ import Refresh from '@mui/icons-material/Refresh';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import { type Theme, ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { useMemo } from 'react';
 import Tooltip from '@mui/material/Tooltip';
 import { format } from 'date-fns';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
@@ -34,8 +35,6 @@ const EMBLEMS: Record<EmblemKind, SvgIconComponent> = {
   heart: FavoriteBorder,
   bell: NotificationsNone,
 };
-
-const meetingTheme = (outer: Theme) => MeetingUi.theme(outer);
 
 /** The creation time as the server wrote it, in the device's locale. */
 const whenOf = (n: ServerNotification): string => format(n.createdAt, 'MM/dd/yyyy · h:mm a');
@@ -88,8 +87,10 @@ export function NotificationsScreen(_props: ScreenProps<undefined>) {
   useListenable(state);
   const { k, insets } = useNoticeScale();
   const shown = state.shown;
+  const outer = useTheme();
+  const theme = useMemo(() => MeetingUi.theme(outer), [outer]);
   return (
-    <ThemeProvider theme={meetingTheme}>
+    <ThemeProvider theme={theme}>
       <div data-testid="notifications-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: MeetingColors.page, paddingLeft: insets.left, paddingRight: insets.right }}>
         <NoticesAppBar
           title="Notifications"
