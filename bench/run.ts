@@ -14,6 +14,7 @@ import { prayerBench } from './prayer_bench';
 import { directoryBench } from './directory_bench';
 import { type LongChatRun, longChatRun, seedLongChat } from './long_chat';
 import { bigGroupRun, type GroupChatRun, groupChatRun, seedGroups } from './group_chat_bench';
+import { type ChatsListRun, chatsListRun, seedConversations } from './chats_list_bench';
 import { readerBench } from './reader_bench';
 import { sessionBurst } from './session_burst';
 import { isJavaScript, startChunks } from './start_chunks';
@@ -38,6 +39,7 @@ const LONG_CHAT = 5000;
 const LONG_CHAT_RUNS = 3;
 const GROUP_CHAT = 5000;
 const BIG_GROUP = 300;
+const CONVERSATIONS = 2000;
 const RING_RUNS = 7;
 const CALL_RUNS = 5;
 const NOTICE_PAGES = 10;
@@ -95,6 +97,15 @@ try {
       console.log(`  group add sheet: tap to first rows ${d.addSheetMs} ms, rows mounted ${d.candidatesMounted} (budget: under ${ROW_BUDGET})`);
       if (d.rowsMounted >= ROW_BUDGET || d.presenceDots >= ROW_BUDGET) failures.push('the directory mounts too many rows');
       if (d.candidatesMounted >= ROW_BUDGET) failures.push('the add sheet mounts too many rows');
+      seedConversations(big, CONVERSATIONS);
+      const lists: ChatsListRun[] = [];
+      for (let i = 0; i < LONG_CHAT_RUNS; i++) lists.push(await chatsListRun(browser, big.url));
+      const ofList = (pick: (r: ChatsListRun) => number) => lists.map(pick);
+      console.log(`conversation list of ${CONVERSATIONS} conversations (412 x 915, 4x CPU throttling, median of ${LONG_CHAT_RUNS} runs):`);
+      console.log(`  tap on "Chats" to first rows: ${median(ofList((r) => r.firstRowsMs)).toFixed(0)} ms (${list(ofList((r) => r.firstRowsMs))})`);
+      console.log(`  rows mounted: ${list(ofList((r) => r.rowsMounted))}, presence records watched: ${list(ofList((r) => r.presenceWatches))} (budget: under ${ROW_BUDGET})`);
+      console.log(`  fling to the last row: longest frame ${median(ofList((r) => r.longestFrameMs)).toFixed(0)} ms (${list(ofList((r) => r.longestFrameMs))}), frames over 50 ms ${list(ofList((r) => r.framesOver50))} of ${list(ofList((r) => r.frames))}`);
+      if (lists.some((r) => r.rowsMounted >= ROW_BUDGET || r.presenceWatches >= ROW_BUDGET)) failures.push('the conversation list mounts too many rows');
     } finally {
       await big.close();
     }

@@ -3,7 +3,6 @@ import Done from '@mui/icons-material/Done';
 import DoneAll from '@mui/icons-material/DoneAll';
 import Groups from '@mui/icons-material/Groups';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
@@ -38,7 +37,7 @@ function Avatar({ row, photo, w }: { row: ConversationModel; photo: string; w: n
     <span style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
       <span style={{ position: 'absolute', inset: 0, borderRadius: '50%', overflow: 'hidden', background: AppColors.maroon, color: AppColors.gold, fontWeight: 700, fontSize: w * 0.038, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {group ? <Groups aria-hidden sx={{ color: AppColors.gold, fontSize: size * 0.55 }} /> : rowInitials(row)}
-        {!group && photo !== '' && failed !== photo && <img src={photo} alt="" onError={() => setFailed(photo)} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />}
+        {!group && photo !== "" && failed !== photo && <img src={photo} alt="" decoding="async" onError={() => setFailed(photo)} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />}
       </span>
       {online && <span data-testid="online-dot" role="img" aria-label="Online" style={{ position: 'absolute', right: 0, bottom: 0, width: dot, height: dot, borderRadius: '50%', background: AppColors.online, border: `2px solid ${AppColors.white}` }} />}
     </span>
@@ -56,10 +55,12 @@ function Row({ row, state, w, h }: Size & { row: ConversationModel; state: Chats
   const badge = unreadBadge(row.unreadCount);
   const { ticks, text } = previewOf(row, state.myEmail);
   return (
-    <ButtonBase
+    // A plain button: thousands of rows pass by in a fling, and each is mounted afresh.
+    <button
+      type="button"
       data-testid="conversation-row"
       onClick={() => state.open(row)}
-      sx={{ display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'flex-start', gap: `${w * 0.03}px`, padding: `${h * 0.005 + 8}px ${w * 0.04}px`, textAlign: 'left', background: AppColors.white }}
+      style={{ display: 'flex', width: '100%', alignItems: 'center', gap: w * 0.03, padding: `${h * 0.005 + 8}px ${w * 0.04}px`, textAlign: 'left', background: AppColors.white, border: 0, margin: 0, font: 'inherit', color: 'inherit', cursor: 'pointer' }}
     >
       <Avatar row={row} photo={state.imageFor(row)} w={w} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
@@ -79,7 +80,7 @@ function Row({ row, state, w, h }: Size & { row: ConversationModel; state: Chats
           )}
         </span>
       </span>
-    </ButtonBase>
+    </button>
   );
 }
 
