@@ -52,7 +52,7 @@ describe('the call menu', () => {
   it.each([
     ['the video view', 'video-call-view', roads.callee, () => undefined],
     ['the audio view', 'audio-call-view', () => ({ ...roads.callee(), isAudioCall: true }), () => undefined],
-    ['a call of three', 'interim-stage', roads.callee, threePeople],
+    ['a call of three', 'group-call-layout', roads.callee, threePeople],
   ])('sits in the header of %s and sends diagnostics with a notice', async (_view, testId, params, arrange) => {
     await shown(params());
     await act(async () => {

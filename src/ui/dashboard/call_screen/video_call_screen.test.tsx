@@ -190,16 +190,26 @@ describe('the call page', () => {
     expect(state.context.ending).toBe(false);
   });
 
-  it('lists three people or more with the clock and the hang-up, and names who is reconnecting', async () => {
+  it('shows three people or more on the group stage, which switches to the gallery and pins, and names who is reconnecting', async () => {
     await shown(roads.callee());
     await change(() => {
       f.socket.serverEmit(CallEvents.callParticipants.name, { room_id: ROOM, participants: [{ email: GRACE, name: 'Grace' }, { email: RUTH, name: 'Ruth' }], reconnecting: [{ email: RUTH, name: 'Ruth' }] });
     });
-    const stage = screen.getByTestId('interim-stage');
+    const stage = screen.getByTestId('group-call-layout');
     expect(within(stage).getByRole('heading', { name: 'Group call' })).toBeVisible();
-    expect(within(stage).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['David Okafor (You)', 'Grace', 'Ruth']);
-    expect(within(stage).getByRole('button', { name: 'End call' })).toBeVisible();
+    expect(within(stage).getByTestId('call-clock')).toHaveTextContent('00:00');
+    // Nobody speaks and no other camera is on: the first other person is in focus.
+    expect(within(stage).getAllByTestId('video-tile').map((tile) => tile.textContent)).toEqual(['GGrace', 'You', 'RRuth']);
+    expect(within(stage).getByRole('button', { name: 'End' })).toBeVisible();
     expect(screen.getByRole('status')).toHaveTextContent('Ruth: Connection interrupted. Reconnecting…');
+
+    await act(async () => void fireEvent.click(within(stage).getByRole('button', { name: 'Gallery view' })));
+    expect(state.page.galleryMode).toBe(true);
+    await act(async () => void fireEvent.click(within(screen.getByTestId('gallery')).getByRole('button', { name: 'Pin Ruth' })));
+    expect(state.membership.pinnedEmail).toBe(RUTH);
+    expect(within(screen.getByTestId('gallery')).getAllByTestId('video-tile')[0]).toHaveTextContent('Ruth');
+    await act(async () => void fireEvent.click(within(stage).getByRole('button', { name: 'Speaker view' })));
+    expect(state.page.galleryMode).toBe(false);
     expect(state.context.myEmail).toBe(DAVID);
   });
 });
