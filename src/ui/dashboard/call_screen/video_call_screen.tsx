@@ -124,7 +124,7 @@ function GroupStage({ state, roster, videoMode, metrics }: { state: VideoCallScr
       clockText={state.clockText}
       recordingControls={<InlineRecordingControls audioOnly={recordingAudioOnly(state.params.isAudioCall, local.videoEnabled, state.screenShare.screenProducers.size)} />}
       joinCodeControl={<JoinCodeControl code={state.clock.joinCode} fontSize={11 * factors.f} onCopy={() => void state.copyJoinCode()} />}
-      callMenu={<CallMenuButton menu={state.buildCallMenu} factors={factors} size={40 * factors.s} />}
+      callMenu={<CallMenuButton menu={state.buildCallMenu} factors={factors} size={40 * factors.s} gold />}
       participants={roster}
       videoStage={videoMode}
       galleryMode={page.galleryMode}
