@@ -10,6 +10,7 @@ import { callSessionFixture, type CallSessionFixture, type CallSessionFixtureOpt
 import { withClientBox } from '../../../test_support/layout';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import type { ParticipantRow } from './call_roster';
+import { acceptedCallParams } from '../../../pending_call';
 import { sheetStatus } from './in_this_call_sheet';
 import { VideoCallScreen } from './video_call_screen';
 import type { VideoCallScreenState } from './video_call_screen_state';
@@ -112,6 +113,20 @@ describe('the in-this-call sheet', () => {
     await click(within(sheet('in-this-call-sheet')).getByRole('button', { name: 'Add people' }));
     expect(screen.queryByTestId('in-this-call-sheet')).toBeNull();
     expect(sheet('invite-options-sheet')).toBeVisible();
+  });
+
+  it('knows the call\'s real host when someone else in it rang the user in, and leaves a group call without ending it for the others', async () => {
+    // Ruth, in Grace's call, rang David in: the ring names Grace as the call's host.
+    const params = acceptedCallParams({ roomId: ROOM, callerEmail: RUTH, hostEmail: GRACE, calleeEmail: DAVID, callerName: 'Ruth Alvarez', groupUUID: ROOM, groupName: 'Grace Miller', callType: 'video' }, 'native_lockscreen_accepted')!;
+    await shown(params);
+    await settled(() => f.socket.serverEmit(CallEvents.callParticipants.name, { room_id: ROOM, participants: [{ email: GRACE, name: 'Grace Miller' }, { email: RUTH, name: 'Ruth Alvarez' }] }));
+    await click(screen.getByRole('button', { name: 'Participants' }));
+    const rows = within(sheet('in-this-call-sheet')).getAllByTestId('participant-row');
+    // Grace carries the badge, not Ruth who rang.
+    expect(rows.map((r) => r.textContent)).toEqual(['YouVideo on', 'GMGrace MillerHostConnected', 'RARuth AlvarezConnected']);
+    await settled(() => state.end.endCall({ isInitiator: true }));
+    expect(f.socket.emitted(CallEvents.callFinished.name)).toEqual([]);
+    expect(f.socket.emitted(CallEvents.leaveCall.name)).toEqual([{ room_id: ROOM }]);
   });
 
   const row = (extra: Partial<ParticipantRow>): ParticipantRow => ({ name: 'Ann', email: 'a@x', photoUrl: '', isMe: false, isHost: false, isMuted: false, isVideoOn: false, isSpeaking: false, ...extra });
