@@ -2,24 +2,14 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeCallRenderer } from '../../../test_support/fake_call_renderer';
+import { stageEntry } from '../../../test_support/stage_entry';
 import type { GroupCallParticipant } from './call_roster';
 import { GroupCallLayout, type GroupCallLayoutProps } from './group_call_layout';
 
 const PHONE = { width: 412, height: 915, insets: { top: 24, bottom: 16, left: 0, right: 0 } };
 
-const person = (name: string, extra: Partial<GroupCallParticipant> = {}): GroupCallParticipant => ({
-  email: `${name.toLowerCase().replace(/ /g, '.')}@orvane.test`,
-  name,
-  isMe: false,
-  videoOn: true,
-  muted: false,
-  speaking: false,
-  ringing: false,
-  photoUrl: '',
-  statusLabel: null,
-  renderer: new FakeCallRenderer(true, true),
-  ...extra,
-});
+const person = (name: string, extra: Partial<GroupCallParticipant> = {}): GroupCallParticipant =>
+  stageEntry(`${name.toLowerCase().replace(/ /g, '.')}@orvane.test`, { name, videoOn: true, renderer: new FakeCallRenderer(true, true), ...extra });
 
 function props(participants: GroupCallParticipant[], extra: Partial<GroupCallLayoutProps> = {}): GroupCallLayoutProps {
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { stageEntry } from '../../../test_support/stage_entry';
 import { FakeCallRenderer } from '../../../test_support/fake_call_renderer';
-import type { GroupCallParticipant } from './call_roster';
 import {
   audioGrid,
   compactControls,
@@ -18,19 +18,7 @@ import {
   videoTileLabel,
 } from './group_call_model';
 
-const person = (email: string, extra: Partial<GroupCallParticipant> = {}): GroupCallParticipant => ({
-  email,
-  name: email.split('@')[0],
-  isMe: false,
-  videoOn: false,
-  muted: false,
-  speaking: false,
-  ringing: false,
-  photoUrl: '',
-  statusLabel: null,
-  renderer: null,
-  ...extra,
-});
+const person = stageEntry;
 
 const me = person('me@x', { name: 'David Okafor', isMe: true, videoOn: true });
 const ann = person('ann@x');
