@@ -1,5 +1,6 @@
 import { adminNoticesModule } from './admin_notices';
 import { authModule } from './auth';
+import { callLogsModule } from './call_logs';
 import { callRoomsModule } from './call_rooms';
 import { chatModule } from './chat';
 import { avatarsModule } from './avatars';
@@ -30,6 +31,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   pushDeliveryModule,
   sfuModule,
   callDiagnosticsModule,
+  callLogsModule,
   chatModule,
   adminNoticesModule,
   readerLibraryModule,
