@@ -11,13 +11,15 @@ export interface VirtualListProps<T> {
   padX?: number;
   padBottom?: number;
   testId?: string;
+  /** Each scroll, with how many pixels of the list are left below what shows. */
+  onScroll?: (remainingPx: number) => void;
 }
 
 /**
  * A scrolling list that mounts only the rows in view (and a few around them), so a list of
  * thousands keeps a small page and only the drawn rows subscribe to anything.
  */
-export function VirtualList<T>({ items, itemKey, estimateHeight, render, padX = 0, padBottom = 0, testId }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, itemKey, estimateHeight, render, padX = 0, padBottom = 0, testId, onScroll }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -31,6 +33,7 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, render, padX = 
     <div
       ref={scroller}
       data-testid={testId}
+      onScroll={onScroll && ((e) => onScroll(e.currentTarget.scrollHeight - e.currentTarget.scrollTop - e.currentTarget.clientHeight))}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>

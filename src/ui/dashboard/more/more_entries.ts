@@ -1,5 +1,6 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import Bookmarks from '@mui/icons-material/Bookmarks';
+import History from '@mui/icons-material/History';
 import MenuBook from '@mui/icons-material/MenuBook';
 import type { NavigatorState } from '../../../core/navigation';
 
@@ -14,4 +15,5 @@ export interface MoreEntry {
 export const MORE_ENTRIES: readonly MoreEntry[] = [
   { label: 'Bible', icon: MenuBook, open: (nav) => nav.pushNamed('/reader') },
   { label: 'My Saved Scriptures', icon: Bookmarks, open: (nav) => nav.pushNamed('/saved-scriptures') },
+  { label: 'Call Logs', icon: History, open: (nav) => nav.pushNamed('/call-logs') },
 ];
