@@ -37,7 +37,7 @@ beforeEach(async () => {
 });
 
 const rows = () => screen.getAllByTestId('call-log-row');
-const callButtons = () => rows().map((r) => within(r).getByRole('button', { name: /^Call (group )?again$/ }) as HTMLButtonElement);
+const callButtons = () => rows().map((r) => within(r).getByRole<HTMLButtonElement>('button', { name: /^Call (group )?again$/ }));
 
 describe('the call history list', () => {
   it('shows each call as text, its status and length, and call again only where it may run', () => {
