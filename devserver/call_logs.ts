@@ -30,6 +30,8 @@ interface LiveCall {
 }
 
 export interface CallLogsHandle extends ModuleHandle {
+  /** Adds a row for `email` as the newest (the bench's long histories). */
+  add(email: string, entry: Omit<CallLogEntry, 'id'>): CallLogEntry;
   /** The rows of `email`, newest first. */
   rowsOf(email: string): CallLogEntry[];
   /** The seeded calls, which other modules' seeds (transcripts) refer to. */
@@ -237,6 +239,7 @@ export function callLogsModule(context: DevContext): CallLogsHandle {
   });
 
   return {
+    add: (email, entry) => addRow(key(email), entry),
     rowsOf: (email) => [...(byUser.get(key(email)) ?? [])].reverse(),
     seeded: () => seeded,
     close: () => {

@@ -19,7 +19,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { format } from 'date-fns';
-import { type ReactNode, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
 import { type NavigatorState, type Route, type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
@@ -131,9 +131,9 @@ function Avatar({ log, k }: { log: CallLog; k: ScaleFactors }) {
 
 const DIRECTION_ICONS = { missed: CallMissed, made: CallMade, received: CallReceived } as const;
 
-function CallAgainButton({ state, log, k }: { state: CallLogsScreenState; log: CallLog; k: ScaleFactors }) {
-  const running = state.callingId === log.id;
-  const enabled = canCallAgain(log) && state.callingId === null;
+function CallAgainButton({ state, log, callingId, k }: { state: CallLogsScreenState; log: CallLog; callingId: string | null; k: ScaleFactors }) {
+  const running = callingId === log.id;
+  const enabled = canCallAgain(log) && callingId === null;
   const side = 48 * k.s;
   const icon = { fontSize: 22 * k.s };
   const label = callAgainLabel(log);
@@ -155,11 +155,20 @@ function CallAgainButton({ state, log, k }: { state: CallLogsScreenState; log: C
   );
 }
 
-function Row({ state, log, z, onOpen }: { state: CallLogsScreenState; log: CallLog; z: Sizes; onOpen: (log: CallLog) => void }) {
-  const { k } = z;
+interface RowProps {
+  state: CallLogsScreenState;
+  log: CallLog;
+  callingId: string | null;
+  k: ScaleFactors;
+  /** The call-again button under the texts. */
+  below: boolean;
+  onOpen: (log: CallLog) => void;
+}
+
+/** One call; drawn again only when its record, the running call again or the sizes change, not on every scroll. */
+const Row = memo(function Row({ state, log, callingId, k, below, onOpen }: RowProps) {
   const style = directionStyle(log);
   const Icon = DIRECTION_ICONS[style.icon];
-  const below = callButtonBelow(z.m, z.textScale);
   const small = { margin: 0, fontSize: 12 * k.f };
   const texts = (
     <ButtonBase
@@ -183,11 +192,11 @@ function Row({ state, log, z, onOpen }: { state: CallLogsScreenState; log: CallL
     <div data-testid="call-log-row" style={{ display: 'flex', flexDirection: below ? 'column' : 'row', alignItems: below ? 'stretch' : 'center', gap: below ? 8 * k.v : 8 * k.h, padding: `${10 * k.v}px ${16 * k.h}px` }}>
       {texts}
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <CallAgainButton state={state} log={log} k={k} />
+        <CallAgainButton state={state} log={log} callingId={callingId} k={k} />
       </div>
     </div>
   );
-}
+});
 
 function DayHeader({ label, k }: { label: string; k: ScaleFactors }) {
   return (
@@ -322,8 +331,11 @@ export function CallLogsScreen(_props: ScreenProps<undefined>) {
   useListenable(state);
   const nav = useNavigator();
   const m = useScreen();
-  const k = scaleFactors(m);
-  const z: Sizes = { k, m, textScale: currentTextScale() };
+  const textScale = currentTextScale();
+  const z: Sizes = useMemo(() => ({ k: scaleFactors(m), m, textScale }), [m, textScale]);
+  const { k } = z;
+  const onOpen = useCallback((log: CallLog) => openDetails(nav, state, log, z), [nav, state, z]);
+  const below = callButtonBelow(m, textScale);
   const entries = useMemo(() => withDayHeaders(state.rows, new Date()), [state.rows]);
   const items: Item[] = [{ kind: 'controls' }];
   if (state.error !== null && state.rows.length > 0) items.push({ kind: 'banner' });
@@ -354,7 +366,7 @@ export function CallLogsScreen(_props: ScreenProps<undefined>) {
       case 'row':
         return (
           <>
-            <Row state={state} log={item.log} z={z} onOpen={(log) => openDetails(nav, state, log, z)} />
+            <Row state={state} log={item.log} callingId={state.callingId} k={k} below={below} onOpen={onOpen} />
             <hr aria-hidden style={{ margin: `0 ${16 * k.h}px`, border: 'none', borderTop: `1px solid ${BEIGE}` }} />
           </>
         );
