@@ -69,6 +69,8 @@ export interface CallRoomObserver {
   busy?(roomId: string, callee: string): void;
   /** The room is over. */
   ended?(roomId: string): void;
+  /** Every socket of `email`, a member, dropped: they are reconnecting. */
+  reconnecting?(roomId: string, email: string): void;
 }
 
 export interface CallRoomsHandle extends ModuleHandle {
@@ -302,6 +304,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
           leave(room, email, 'dropped');
         }, context.settings.reconnectGraceMs);
         room.reconnecting.set(email, timer);
+        for (const o of observers) o.reconnecting?.(room.id, email);
         connectionState(room, email, 'reconnecting');
         send(room.members.keys(), CallEvents.callParticipants, participants(room), email);
       } else if (online && room.reconnecting.has(email)) {

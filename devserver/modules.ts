@@ -17,6 +17,7 @@ import { realtimeModule } from './realtime';
 import { reportsModule } from './reports';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
+import { transcriptsModule } from './transcripts';
 
 /** The stand-in's features, in start order: a module may use the handles of those before it. */
 export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
@@ -32,6 +33,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   sfuModule,
   callDiagnosticsModule,
   callLogsModule,
+  transcriptsModule,
   chatModule,
   adminNoticesModule,
   readerLibraryModule,
