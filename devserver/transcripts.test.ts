@@ -70,7 +70,7 @@ describe('the seeded transcripts', () => {
     let after: number | null = 0;
     let segments = 0;
     while (after !== null) {
-      const page = (await transcript('grace.miller', roomId, after)).body;
+      const page: JsonFields = (await transcript('grace.miller', roomId, after)).body;
       segments += page.maps('items').length;
       expect(page.text('status')).toBe('completed');
       after = page.int('next');
