@@ -37,4 +37,5 @@ export const appRoutes: Required<RouteRegistry> = {
   '/call-logs': { load: () => import('./ui/dashboard/call_logs/call_logs_screen').then((m) => m.CallLogsScreen) },
   '/call-transcript': { load: () => import('./ui/dashboard/call_logs/call_transcript_screen').then((m) => m.CallTranscriptScreen) },
   '/call-summary': { load: () => import('./ui/dashboard/call_logs/call_summary_screen').then((m) => m.CallSummaryScreen) },
+  '/transcripts': { load: () => import('./ui/dashboard/call_logs/transcripts_screen').then((m) => m.TranscriptsScreen) },
 };

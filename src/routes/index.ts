@@ -56,5 +56,6 @@ declare module '../core/navigation/route_registry' {
     '/call-logs': undefined;
     '/call-transcript': CallTranscriptScreenArgs;
     '/call-summary': CallSummaryScreenArgs;
+    '/transcripts': undefined;
   }
 }
