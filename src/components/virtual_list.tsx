@@ -13,13 +13,15 @@ export interface VirtualListProps<T> {
   testId?: string;
   /** Each scroll, with how many pixels of the list are left below what shows. */
   onScroll?: (remainingPx: number) => void;
+  /** A list of text alone: its name, and a place in the tab order so the keyboard can scroll it. */
+  readingLabel?: string;
 }
 
 /**
  * A scrolling list that mounts only the rows in view (and a few around them), so a list of
  * thousands keeps a small page and only the drawn rows subscribe to anything.
  */
-export function VirtualList<T>({ items, itemKey, estimateHeight, render, padX = 0, padBottom = 0, testId, onScroll }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, itemKey, estimateHeight, render, padX = 0, padBottom = 0, testId, onScroll, readingLabel }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -33,6 +35,7 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, render, padX = 
     <div
       ref={scroller}
       data-testid={testId}
+      {...(readingLabel === undefined ? {} : { role: 'region', 'aria-label': readingLabel, tabIndex: 0 })}
       onScroll={onScroll && ((e) => onScroll(e.currentTarget.scrollHeight - e.currentTarget.scrollTop - e.currentTarget.clientHeight))}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >

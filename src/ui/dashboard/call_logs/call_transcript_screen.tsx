@@ -100,6 +100,7 @@ export function CallTranscriptScreen({ args }: ScreenProps<CallTranscriptScreenA
       />
       <VirtualList
         testId="transcript-list"
+        readingLabel="Transcript"
         items={items}
         padX={20 * k.h}
         itemKey={(item) => (item.kind === 'segment' ? `segment:${item.index}` : item.kind)}
