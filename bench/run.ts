@@ -3,6 +3,7 @@ import { createDevServer } from '../devserver/server';
 import { CHROMIUM_ARGS, describeBrowser, findChromium } from '../e2e/chromium';
 import { MEDIA_ARGS } from '../e2e/media_support';
 import { type CallLogsRun, callLogsRun, seedCallHistory } from './call_logs_bench';
+import { type CopyRun, copyRun, longTranscriptRun, type TranscriptRun } from './call_records_bench';
 import { type CallMediaRun, callMediaRun, loopbackFloorMs } from './call_media';
 import { firstPaintMs, type PaintTarget } from './first_paint';
 import { incomingCallRuns } from './incoming_call';
@@ -45,6 +46,8 @@ const UPLOAD_RUNS = 3;
 const PRAYED_BY = 2000;
 const CALL_HISTORY = 2000;
 const CALL_HISTORY_RUNS = 3;
+const TRANSCRIPT_RUNS = 3;
+const COPIED_SEGMENTS = 5000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -141,6 +144,19 @@ try {
     console.log(`  quiet reload merged into the whole list, from the app's return to the new row drawn: ${median(ofHistory((h) => h.quietMergeMs)).toFixed(0)} ms (${list(ofHistory((h) => h.quietMergeMs))})`);
     console.log(`  scroll from the top to the end, 900 px a frame: longest frame ${median(ofHistory((h) => h.longestFrameMs)).toFixed(0)} ms (${list(ofHistory((h) => h.longestFrameMs))}), median frame ${median(ofHistory((h) => h.medianFrameMs)).toFixed(0)} ms, ${list(ofHistory((h) => h.frames))} frames`);
     if (histories.some((h) => h.rowsMounted >= ROW_BUDGET)) failures.push('the call history mounts too many rows');
+    const transcripts: TranscriptRun[] = [];
+    const copies: CopyRun[] = [];
+    for (let i = 0; i < TRANSCRIPT_RUNS; i++) {
+      transcripts.push(await longTranscriptRun(browser, server.url));
+      copies.push(await copyRun(browser, server.url, COPIED_SEGMENTS));
+    }
+    const ofTranscript = (pick: (r: TranscriptRun) => number) => transcripts.map(pick);
+    console.log(`call transcript of ${transcripts[0].segments} segments, every page loaded (412 x 915, 4x CPU throttling, median of ${TRANSCRIPT_RUNS} runs):`);
+    console.log(`  rows mounted: ${list(ofTranscript((t) => t.rowsMounted))} (budget: under ${ROW_BUDGET})`);
+    console.log(`  scroll from the top to the end, 900 px a frame: longest frame ${median(ofTranscript((t) => t.longestFrameMs)).toFixed(0)} ms (${list(ofTranscript((t) => t.longestFrameMs))}), median frame ${median(ofTranscript((t) => t.medianFrameMs)).toFixed(0)} ms`);
+    console.log(`  "Copy loaded text" over ${COPIED_SEGMENTS} segments (${copies[0].characters} characters), tap to the clipboard: ${median(copies.map((c) => c.copyMs)).toFixed(0)} ms (${list(copies.map((c) => c.copyMs))})`);
+    if (transcripts.some((t) => t.rowsMounted >= ROW_BUDGET)) failures.push('the call transcript mounts too many rows');
+    if (transcripts.some((t) => t.segments !== 600)) failures.push('the long transcript did not load to its end');
   } finally {
     await browser.close();
   }
