@@ -6,11 +6,12 @@ import { ApiConfig } from '../core/network/api_config';
 import { installPlatform, platform } from '../platform';
 import type { CollectionRef, DocumentRef, DocumentStore } from '../platform/document_store';
 import { fakeHandlerSfuDevices } from '../platform/call_media';
-import { HandlerHttpClient, type HttpRequest, memoryResponse } from '../platform/http_client';
+import { HandlerHttpClient, type HttpHandler, type HttpRequest, memoryResponse } from '../platform/http_client';
 import { MemoryDocumentStore } from '../platform/memory_document_store';
 import { HostStandIn, type HostStandInChannel } from '../platform/method_channel';
 import { MemoryWakeLock } from '../platform/wake_lock';
 import { MemoryClipboard } from '../platform/clipboard';
+import { MemoryShare } from '../platform/share';
 import { AppChannel } from '../protocol';
 import { CallEvents } from '../protocol/call_events';
 import { CallDiagnostics, DIAGNOSTICS_QUEUE_KEY } from '../services/calling/call_diagnostics';
@@ -139,12 +140,13 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
   const host = new HostStandIn();
   /** Diagnostics uploads: the back end takes none unless a test says otherwise. */
   const uploads: HttpRequest[] = [];
+  const diagnosticsBackEnd: { answer: HttpHandler } = { answer: () => memoryResponse(200, JSON.stringify({ accepted: [] })) };
   installPlatform({
     methodChannel: (name) => host.channel(name),
     httpClientFactory: () =>
       new HandlerHttpClient((request) => {
         uploads.push(request);
-        return memoryResponse(200, JSON.stringify({ accepted: [] }));
+        return diagnosticsBackEnd.answer(request);
       }),
   });
   ApiConfig.configure({ host: 'zif.test', secure: true });
@@ -171,6 +173,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
   const wakeLock = new MemoryWakeLock();
   const media = new FakeCallMediaDevices();
   const clipboard = new MemoryClipboard();
+  const share = new MemoryShare();
   const snacks: SnackBarRequest[] = [];
   const chaplains = options.chaplains ?? (() => ({ success: true, chaplains: [] }));
   // Replies as the directory sends them, decoded as the service does (a missing `success` is taken).
@@ -187,6 +190,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     searchPeople,
     wakeLock,
     clipboard,
+    share,
     getUser: () => UserSession.getUser(),
     rootNavigator: () => navigator,
     showSnackBar: (request) => snacks.push(request),
@@ -247,6 +251,8 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     journal,
     logs,
     uploads,
+    /** How the back end answers a diagnostics upload (by default: 200, taking none). */
+    diagnosticsBackEnd,
     host,
     appChannel,
     socket,
@@ -256,6 +262,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     media,
     sfu,
     clipboard,
+    share,
     snacks,
     searchPeople,
     navigator,

@@ -9,6 +9,7 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import { clamp, scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import { HIDDEN_CONTROLS } from './call_controls';
+import { CallMenuButton } from './call_menu';
 import { headingMic, recordingAudioOnly, videoButtonSize } from './call_page_model';
 import type { GroupCallParticipant } from './call_roster';
 import { CallAvatar, CallVideo, ClockWithRecording, ControlButton, HangUpButton, MinimizeButton, NameAndMic, rendererKey, RingedAvatar } from './call_widgets';
@@ -88,6 +89,9 @@ export function VideoCallView(props: OneToOneViewProps) {
           {clockBlock(props, metrics, 'flex-start')}
         </div>
       </header>
+      <div style={{ position: 'absolute', top: insets.top + 4 * v, right: insets.right + 12 * h }}>
+        <CallMenuButton menu={state.buildCallMenu} factors={factors} size={44 * s} />
+      </div>
 
       <div
         data-testid="self-view"
@@ -125,7 +129,7 @@ export function VideoCallView(props: OneToOneViewProps) {
         <ControlButton icon={local.videoEnabled ? Videocam : VideocamOff} label="Camera" pressed={local.videoEnabled} highlighted={local.videoEnabled} onClick={state.toggleVideo} size={button} iconSize={icon} />
         <ControlButton icon={local.muted ? MicOff : Mic} label="Mute" pressed={local.muted} highlighted={local.muted} onClick={state.toggleMic} size={button} iconSize={icon} />
         <ControlButton icon={local.speakerOn ? VolumeUp : VolumeDown} label="Speaker" pressed={local.speakerOn} highlighted={local.speakerOn} onClick={state.toggleSpeaker} size={button} iconSize={icon} />
-        {!HIDDEN_CONTROLS.addPeople && <ControlButton icon={PersonAdd} label="Add people" onClick={state.openInviteOptions} size={button} iconSize={icon} />}
+        <ControlButton icon={PersonAdd} label="Add people" onClick={state.openInviteOptions} size={button} iconSize={icon} />
         <HangUpButton onClick={state.confirmLeaveCall} size={button} iconSize={icon} />
       </nav>
     </div>
@@ -135,7 +139,8 @@ export function VideoCallView(props: OneToOneViewProps) {
 /** The one-to-one audio view: the other side's picture on rings, the clock, four controls and the hang-up. */
 export function AudioCallView(props: OneToOneViewProps) {
   const { state, roster, displayName, metrics } = props;
-  const { s, f, h, v } = scaleFactors(metrics);
+  const factors = scaleFactors(metrics);
+  const { s, f, h, v } = factors;
   const { width: W, height: H, insets } = metrics;
   const A = Math.min(W, H, 520);
   const local = state.localMedia;
@@ -165,6 +170,9 @@ export function AudioCallView(props: OneToOneViewProps) {
       >
         <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'space-between', alignItems: 'center', minHeight: 48 * s }}>
           {!HIDDEN_CONTROLS.minimize && <MinimizeButton onClick={state.minimize} size={44 * s} iconSize={26 * s} />}
+          <div style={{ marginLeft: 'auto' }}>
+            <CallMenuButton menu={state.buildCallMenu} factors={factors} size={44 * s} />
+          </div>
         </div>
         <div style={{ flex: 1 }} />
         <div style={{ position: 'relative', width: 0.54 * A, height: 0.54 * A, display: 'grid', placeItems: 'center' }}>
@@ -205,7 +213,7 @@ export function AudioCallView(props: OneToOneViewProps) {
             size={52 * s}
             iconSize={24 * s}
           />
-          {!HIDDEN_CONTROLS.addPeople && <ControlButton icon={PersonAdd} label="Add" caption={labelled('Add')} onClick={state.openInviteOptions} size={52 * s} iconSize={24 * s} />}
+          <ControlButton icon={PersonAdd} label="Add" caption={labelled('Add')} onClick={state.openInviteOptions} size={52 * s} iconSize={24 * s} />
         </nav>
         <div style={{ height: 30 * v }} />
         <HangUpButton onClick={state.confirmLeaveCall} size={68 * s} iconSize={30 * s} />

@@ -59,6 +59,11 @@ function Chips({ state, k }: { state: NotificationsScreenState; k: ScaleFactors 
   );
 }
 
+function Emblem({ type }: { type: string }) {
+  const Icon = EMBLEMS[emblemOf(type)];
+  return MeetingUi.emblem(<Icon aria-hidden sx={{ fontSize: 24 }} />);
+}
+
 function NotificationCard({ n, state, k }: { n: ServerNotification; state: NotificationsScreenState; k: ScaleFactors }) {
   return (
     <div data-testid="notification-card" style={{ marginBottom: 10 * k.v }}>
@@ -67,7 +72,7 @@ function NotificationCard({ n, state, k }: { n: ServerNotification; state: Notif
           onClick={() => state.open(n)}
           sx={{ display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'flex-start', gap: `${12 * k.h}px`, padding: `${12 * k.v}px ${14 * k.h}px`, textAlign: 'left' }}
         >
-          {MeetingUi.emblem(EMBLEMS[emblemOf(n.type)])}
+          <Emblem type={n.type} />
           <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 * k.v }}>
             <span style={{ fontSize: 15 * k.f, fontWeight: n.isRead ? 500 : 700, color: MeetingColors.text, overflowWrap: 'anywhere' }}>{n.title}</span>
             <span style={{ fontSize: 14 * k.f, color: MeetingColors.text, overflowWrap: 'anywhere' }}>{n.body}</span>
