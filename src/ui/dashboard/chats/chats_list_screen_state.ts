@@ -7,8 +7,8 @@ import { ChatService, type ChatSelf } from '../../../services/chat_service';
 import { type LookupOptions, PeopleDirectory } from '../../../services/people_directory';
 import { fields, isJsonMap } from '../../../shared/json_fields';
 import { Lifetime, type Scheduler } from '../../../utils/lifetime';
-import { debugLog } from '../../../utils/logger';
 import type { Result } from '../../../utils/result';
+import { refreshDirectoryPhotos } from './directory_photos';
 
 /** How long the directory may take to give the rows' photos. */
 export const LIST_PHOTOS_LIMIT_MS = 8000;
@@ -122,16 +122,8 @@ export class ChatsListScreenState extends Lifetime {
   private async refreshProfilePhotos(rows: readonly ConversationModel[]): Promise<void> {
     const ticket = this.generation('photos').next();
     const addresses = new Set(rows.filter((r) => r.chatType !== 'group').map((r) => r.opponentEmail.trim().toLowerCase()).filter((a) => a !== ''));
-    if (addresses.size === 0) return;
-    const result = await this.ports.directoryPhotos(addresses, { limitMs: LIST_PHOTOS_LIMIT_MS, startTimer: this.timeLimit });
-    if (!ticket.current) return;
-    if (result.error !== undefined) {
-      debugLog('[Chat profile photos] ', result.error);
-      return;
-    }
-    for (const address of addresses) this.photos.delete(address);
-    for (const [address, url] of result.data) this.photos.set(address, url);
-    this.notifyListeners();
+    const lookup = () => this.ports.directoryPhotos(addresses, { limitMs: LIST_PHOTOS_LIMIT_MS, startTimer: this.timeLimit });
+    if (await refreshDirectoryPhotos(this.photos, addresses, lookup, () => ticket.current, '[Chat profile photos] ')) this.notifyListeners();
   }
 
   /** A row's photo: the directory's, else its own; "" for the initials. */

@@ -2,8 +2,8 @@ import type { GroupDetailsModel, GroupMemberModel } from '../../../models/group_
 import { firstProfileUrl, memberPhotoKeys } from '../../../models/profile_url';
 import { type LookupOptions, PeopleDirectory } from '../../../services/people_directory';
 import { Lifetime, type Scheduler } from '../../../utils/lifetime';
-import { debugLog } from '../../../utils/logger';
 import type { Result } from '../../../utils/result';
+import { refreshDirectoryPhotos } from './directory_photos';
 
 /** How long the directory may take to give the members' photos. */
 export const MEMBER_PHOTOS_LIMIT_MS = 8000;
@@ -72,15 +72,7 @@ export class GroupChatMembers extends Lifetime {
   private async resolvePhotos(): Promise<void> {
     const ticket = this.generation('photos').next();
     const addresses = new Set(this.members.map((m) => m.address).filter((a) => a !== ''));
-    if (addresses.size === 0) return;
-    const result = await this.source.directoryPhotos(addresses, { limitMs: MEMBER_PHOTOS_LIMIT_MS, startTimer: this.timeLimit });
-    if (!ticket.current) return;
-    if (result.error !== undefined) {
-      debugLog('[Group member photos] ', result.error);
-      return;
-    }
-    for (const address of addresses) this.photos.delete(address);
-    for (const [address, url] of result.data) this.photos.set(address, url);
-    this.notifyListeners();
+    const lookup = () => this.source.directoryPhotos(addresses, { limitMs: MEMBER_PHOTOS_LIMIT_MS, startTimer: this.timeLimit });
+    if (await refreshDirectoryPhotos(this.photos, addresses, lookup, () => ticket.current, '[Group member photos] ')) this.notifyListeners();
   }
 }

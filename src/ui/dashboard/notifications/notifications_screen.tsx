@@ -7,13 +7,10 @@ import Forum from '@mui/icons-material/Forum';
 import Groups from '@mui/icons-material/Groups';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import PersonAdd from '@mui/icons-material/PersonAdd';
-import Refresh from '@mui/icons-material/Refresh';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { useMemo } from 'react';
-import Tooltip from '@mui/material/Tooltip';
 import { format } from 'date-fns';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { type ScreenProps, useRouteState } from '../../../core/navigation';
@@ -23,7 +20,7 @@ import type { ScaleFactors } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import { MeetingColors, MeetingUi } from '../../meetings/meeting_ui';
 import { AdminNoticeInboxBanner } from './admin_notice_inbox_banner';
-import { NoticesAppBar, useNoticeScale } from './notice_parts';
+import { NoticesAppBar, RefreshAction, useNoticeScale } from './notice_parts';
 import { type EmblemKind, emblemOf, NOTIFICATION_FILTERS, NotificationsScreenState } from './notifications_screen_state';
 
 const EMBLEMS: Record<EmblemKind, SvgIconComponent> = {
@@ -101,13 +98,7 @@ export function NotificationsScreen(_props: ScreenProps<undefined>) {
           title="Notifications"
           k={k}
           top={insets.top}
-          actions={
-            <Tooltip title="Refresh">
-              <IconButton aria-label="Refresh" onClick={() => void state.load()} sx={{ color: AppColors.white, marginRight: '4px' }}>
-                <Refresh />
-              </IconButton>
-            </Tooltip>
-          }
+          actions={<RefreshAction onRefresh={() => void state.load()} />}
         />
         <PullToRefresh onRefresh={state.load} scrolls padding={`${16 * k.v}px ${16 * k.h}px ${16 * k.v + insets.bottom}px`}>
           <AdminNoticeInboxBanner />
