@@ -92,6 +92,14 @@ test("a chaplain's message, a group and its talk reach her Chats and her Notific
   await expect(centre).toBeVisible();
   await expect(fromHim).toHaveCount(0);
 
+  // Other tests start from no messages between the two: he takes his back.
+  await david.getByRole('button', { name: 'Back' }).click();
+  await david.getByRole('tab', { name: 'Directory' }).click();
+  const toGrace = await messageFromProfile(david, 'Miller', 'Grace Miller');
+  await toGrace.getByTestId('own-bubble').filter({ hasText: String(stamp) }).click({ button: 'right' });
+  await david.getByRole('button', { name: /Delete for everyone/ }).click();
+  await expect(toGrace.getByTestId('own-bubble')).toHaveCount(0);
+
   await david.context().close();
   await grace.context().close();
 });
