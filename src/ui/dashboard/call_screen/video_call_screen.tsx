@@ -7,6 +7,7 @@ import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { chooseMainView, isSmallWindow, isVideoMode, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
 import type { GroupCallParticipant } from './call_roster';
+import { CallChatPanel } from './call_chat_panel';
 import { CallMenuButton } from './call_menu';
 import { CallVideo, HangUpButton, LIGHT_GOLD, rendererKey, RingedAvatar, SERIF } from './call_widgets';
 import { JoinRequestCard } from './join_request_card';
@@ -66,6 +67,7 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
   }
   const banner = small ? '' : state.connectionBanner();
   const request = small ? null : state.joinRequests.first;
+  const chat = small ? null : state.page.callChat;
 
   return (
     <main data-testid="video-call-screen" aria-label="Call" style={{ position: 'relative', flex: 1, overflow: 'hidden', background: AppColors.scaffold }}>
@@ -76,6 +78,7 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
       {request && (
         <JoinRequestCard request={request} count={state.joinRequests.joinRequests.size} metrics={metrics} onRespond={state.respondToJoin} onShowAll={state.openParticipantsSheet} />
       )}
+      {chat && !state.ending && <CallChatPanel key={`call-chat-${chat.params.roomId}`} state={chat} open={state.page.callChatOpen} metrics={metrics} />}
     </main>
   );
 }

@@ -214,7 +214,7 @@ export class VideoCallScreenState extends Lifetime {
     if (smallWindow) return true;
     const { context: ctx, page } = this;
     if (page.callChatOpen) {
-      if (ctx.canUpdateUi()) page.showCallChat(false);
+      page.closeCallChat();
     } else if (page.whiteboardOpen) {
       if (ctx.canUpdateUi()) page.showWhiteboard(false);
     } else {
