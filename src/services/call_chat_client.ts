@@ -38,6 +38,9 @@ export interface CallChatPageModel {
   next: string | null;
 }
 
+/** What the chat panel asks of its room's chat. */
+export type CallChatTransport = Pick<CallChatClient, 'page' | 'send'>;
+
 /**
  * The REST client of one call room's chat. It sends the bearer alone (no cookie), outside the
  * gateway, on a client of its own per exchange; every failure is a text.

@@ -27,7 +27,7 @@ class ChatServer {
   };
 
   get posts(): JsonMap[] {
-    return this.requests.filter((r) => r.method === 'POST').map((r) => fields(JSON.parse(String(r.body))).map);
+    return this.requests.filter((r) => r.method === 'POST').map((r) => fields(JSON.parse(typeof r.body === 'string' ? r.body : '{}')).map);
   }
 }
 

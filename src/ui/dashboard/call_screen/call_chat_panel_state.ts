@@ -1,5 +1,5 @@
 import { type CallChatMessage, mergeCallChat } from '../../../models/call_chat_message';
-import { CallChatClient } from '../../../services/call_chat_client';
+import { CallChatClient, type CallChatTransport } from '../../../services/call_chat_client';
 import { Lifetime, type Scheduler } from '../../../utils/lifetime';
 
 /** New messages are looked for this often, shown or hidden, for the whole call. */
@@ -70,7 +70,7 @@ export class CallChatPanelState extends Lifetime {
 
   constructor(
     readonly params: CallChatPanelParams,
-    private readonly client: CallChatClient = new CallChatClient(params.roomId),
+    private readonly client: CallChatTransport = new CallChatClient(params.roomId),
     scheduler?: Scheduler,
   ) {
     super(scheduler);
