@@ -33,6 +33,7 @@ export default defineConfig({
         // The bench's page.
         report_upload: 'e2e/fixtures/report_upload.html',
         prayer_thread: 'e2e/fixtures/prayer_thread.html',
+        camera_effects: 'e2e/fixtures/camera_effects.html',
       },
     },
   },
