@@ -34,6 +34,7 @@ export default defineConfig({
         report_upload: 'e2e/fixtures/report_upload.html',
         prayer_thread: 'e2e/fixtures/prayer_thread.html',
         camera_effects: 'e2e/fixtures/camera_effects.html',
+        presence_sign_out: 'e2e/fixtures/presence_sign_out.html',
       },
     },
   },
