@@ -5,7 +5,7 @@ import { loadPersonSegmenter, type PersonSegmenter, type PersonSegmenterLoader }
 
 /** Frames drawn a second; the camera's own rate at most. */
 const FRAMES_PER_SECOND = 30;
-/** The person is looked for this often; the frames between reuse the last mask. */
+/** The person is looked for at most this often; the frames between reuse the last mask. */
 export const SEGMENT_EVERY_MS = 200;
 /** The width the person is looked for at (the model's own is 256). */
 const MASK_WIDTH = 256;
@@ -107,7 +107,7 @@ class EffectPipeline {
   private live = false;
   private stopped = false;
   private segmenting = false;
-  private lastSegment = -Infinity;
+  private nextSegment = -Infinity;
   private readonly timer: ReturnType<typeof setInterval>;
 
   constructor(
@@ -214,26 +214,31 @@ class EffectPipeline {
     this.hasMask = false;
   }
 
-  /** Looks for the person a few times a second, one look at a time; the mask is kept until the next. */
+  /**
+   * Looks for the person a few times a second, one look at a time; the mask is kept until the next.
+   * A slow look waits twice its own time before the next, so that frames keep going out.
+   */
   private segment(image: CanvasImageSource): void {
     const segmenter = this.segmenter;
     const now = performance.now();
-    if (!segmenter || this.segmenting || now - this.lastSegment < SEGMENT_EVERY_MS) return;
+    if (!segmenter || this.segmenting || now < this.nextSegment) return;
     this.segmenting = true;
-    this.lastSegment = now;
     const { el, ctx } = this.input;
     ctx.drawImage(image, 0, 0, el.width, el.height);
+    const done = () => {
+      this.segmenting = false;
+      const end = performance.now();
+      this.nextSegment = end + Math.max(SEGMENT_EVERY_MS, 2 * (end - now));
+    };
     segmenter.segment(el).then(
       (mask) => {
-        this.segmenting = false;
+        done();
         if (this.stopped) return;
         this.mask.ctx.globalCompositeOperation = 'copy';
         this.mask.ctx.drawImage(mask, 0, 0, this.mask.el.width, this.mask.el.height);
         this.hasMask = true;
       },
-      () => {
-        this.segmenting = false;
-      },
+      done,
     );
   }
 }
