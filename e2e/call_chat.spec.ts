@@ -1,30 +1,14 @@
-import { chromium, expect, type Locator, type Page, test } from '@playwright/test';
-import { onDashboardForPushes, snapshot } from './app_support';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { snapshot } from './app_support';
 import { expectAccessible } from './axe';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { davidAccepts, graceDialsDavid, graceHangsUp, MEDIA_ARGS, received, userPage } from './media_support';
+import { graceCallsDavid, graceHangsUp, mediaBrowser, received } from './media_support';
+import { pictureHalves } from './picture_measure';
 
-/** The strongest edge in a video element's picture: the sum of neighbouring pixels' differences at its largest. */
-const sharpestEdge = (video: Locator): Promise<number> =>
-  video.evaluate((el) => {
-    const v = el as HTMLVideoElement;
-    const c = document.createElement('canvas');
-    c.width = 160;
-    c.height = 120;
-    const g = c.getContext('2d', { willReadFrequently: true })!;
-    g.drawImage(v, 0, 0, 160, 120);
-    const { data } = g.getImageData(0, 0, 160, 120);
-    let edge = 0;
-    for (let y = 30; y < 110; y++) {
-      for (let x = 8; x < 151; x++) {
-        const i = (y * 160 + x) * 4;
-        let step = 0;
-        for (let k = 0; k < 3; k++) step += Math.abs(data[i + k] - data[i + 4 + k]) + Math.abs(data[i + k] - data[i + 640 + k]);
-        edge = Math.max(edge, step);
-      }
-    }
-    return edge;
-  });
+/** The strongest edge in a video element's picture. */
+async function sharpestEdge(video: Locator): Promise<number> {
+  const { left, right } = await video.evaluate(pictureHalves);
+  return Math.max(left.sharpness, right.sharpness);
+}
 
 async function openMenuRow(page: Page, name: string | RegExp): Promise<void> {
   await page.getByTestId('video-call-view').getByRole('button', { name: 'Call options' }).click();
@@ -40,14 +24,9 @@ async function send(page: Page, text: string): Promise<void> {
 
 test('call chat beside a video call: unread count and notice while closed, a reply within a poll; then a blurred background reaches the other side', async ({ baseURL }) => {
   test.setTimeout(150_000);
-  const { executablePath } = await findChromium();
-  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] });
+  const browser = await mediaBrowser();
   try {
-    const grace = await userPage(browser);
-    const david = await userPage(browser);
-    await onDashboardForPushes(david, 'david.okafor', `${baseURL}/`);
-    await graceDialsDavid(grace, baseURL!);
-    await davidAccepts(david);
+    const { grace, david } = await graceCallsDavid(browser, baseURL!);
     await expect(david.getByTestId('video-call-view')).toBeVisible({ timeout: 15_000 });
     await expect(grace.getByTestId('video-call-view')).toBeVisible({ timeout: 15_000 });
 

@@ -1,12 +1,8 @@
-import { chromium, expect, type Page, test } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { MEDIA_ARGS } from './media_support';
+import { expect, type Page, test } from '@playwright/test';
+import { mediaBrowser } from './media_support';
+import type { PictureHalf } from './picture_measure';
 
-interface Half {
-  sharpness: number;
-  colour: [number, number, number];
-}
-type Sample = Record<'camera' | 'self' | 'far' | 'office', { left: Half; right: Half }>;
+type Sample = Record<'camera' | 'self' | 'far' | 'office', { left: PictureHalf; right: PictureHalf }>;
 interface Answer {
   ready: boolean;
   error: string;
@@ -22,8 +18,7 @@ const effects = {
 const distance = (a: [number, number, number], b: [number, number, number]) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
 
 async function open(query = '') {
-  const { executablePath } = await findChromium();
-  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] });
+  const browser = await mediaBrowser();
   const page = await browser.newPage();
   return { browser, page, goto: async (origin: string) => {
     await page.goto(`${origin}/__e2e__/e2e/fixtures/camera_effects.html${query}`);

@@ -57,6 +57,14 @@ async function controller(load: () => Promise<string> = async () => '/assets/zif
 
 const value = (effects: CameraEffectsController): CameraEffectStatus => effects.value;
 
+/** The camera starts with the original picture: its track bound, the channel's answer given. */
+async function attachCamera(effects: CameraEffectsController, channel: HeldChannel): Promise<void> {
+  const attaching = effects.attach(track());
+  await f.settle();
+  channel.last.answer({});
+  await attaching;
+}
+
 describe('the camera effects', () => {
   it('remember "office" chosen with the camera off and apply it when the camera starts', async () => {
     const { effects, channel } = await controller();
@@ -79,10 +87,7 @@ describe('the camera effects', () => {
 
   it('ignore a tap while a change is applied, and an audio track or an unknown mode', async () => {
     const { effects, channel } = await controller();
-    void effects.attach(track());
-    await f.settle();
-    channel.last.answer(null);
-    await f.settle();
+    await attachCamera(effects, channel);
     void effects.setMode('blur');
     await f.settle();
     await effects.setMode('office');
@@ -96,10 +101,7 @@ describe('the camera effects', () => {
 
   it('drop the late answer of a change when the camera stops meanwhile, and reset the track in at most 2 seconds', async () => {
     const { effects, channel } = await controller();
-    void effects.attach(track());
-    await f.settle();
-    channel.last.answer({});
-    await f.settle();
+    await attachCamera(effects, channel);
     void effects.setMode('blur');
     await f.settle();
     const change = channel.last;
@@ -119,10 +121,7 @@ describe('the camera effects', () => {
     ['silence for 8 seconds', () => vi.advanceTimersByTimeAsync(8_000), 'Camera effect unavailable. camera-effects:zifCameraEffectSet timed out'],
   ])('keep the previous effect after %s, and tell why', async (_case, failing, error) => {
     const { effects, channel } = await controller();
-    void effects.attach(track());
-    await f.settle();
-    channel.last.answer({});
-    await f.settle();
+    await attachCamera(effects, channel);
     void effects.setMode('blur');
     await f.settle();
     await failing(channel.last);
@@ -132,10 +131,7 @@ describe('the camera effects', () => {
 
   it('ask one readiness question at a time, and stop asking for "original"', async () => {
     const { effects, channel } = await controller();
-    void effects.attach(track());
-    await f.settle();
-    channel.last.answer({});
-    await f.settle();
+    await attachCamera(effects, channel);
     void effects.setMode('blur');
     await f.settle();
     channel.last.answer({ ready: false });
@@ -164,10 +160,7 @@ describe('the camera effects', () => {
       if (tries === 1) throw new Error('offline');
       return '/assets/zif-office-background-v1.jpg';
     });
-    void effects.attach(track());
-    await f.settle();
-    channel.last.answer({});
-    await f.settle();
+    await attachCamera(effects, channel);
     await effects.setMode('office');
     expect(value(effects).error).toBe('Camera effect unavailable. offline');
     for (const mode of ['office', 'blur', 'office']) {
@@ -181,10 +174,7 @@ describe('the camera effects', () => {
 
   it('open one picker over the root navigator, none once released; release removes it after the frame and resets the track unawaited', async () => {
     const { effects, channel } = await controller();
-    void effects.attach(track());
-    await f.settle();
-    channel.last.answer({});
-    await f.settle();
+    await attachCamera(effects, channel);
     const shown = effects.showPicker();
     void effects.showPicker();
     const sheets = () => f.navigator.routes.filter((r) => r.kind === 'sheet');
