@@ -239,7 +239,7 @@ export class CameraEffectsController extends CallModuleBase {
     const route = new Route<void>('sheet', {
       builder: () => this.picker(this),
       label: 'Camera effects',
-      surfaceSx: { background: '#1C2530', backgroundImage: 'none', borderRadius: '24px 24px 0 0', maxHeight: '100%' },
+      surfaceSx: { background: '#1C2530', backgroundImage: 'none', borderRadius: '24px 24px 0 0', maxHeight: '100%', paddingBottom: 'env(safe-area-inset-bottom)' },
     });
     this.pickerRoute = route;
     try {
