@@ -43,7 +43,6 @@ export function CallChatPanel({ state, open, metrics }: CallChatPanelProps) {
       data-testid="call-chat-panel"
       aria-label="Call chat"
       inert={!open}
-      aria-hidden={!open}
       style={{
         position: 'absolute',
         top: 0,
