@@ -35,6 +35,8 @@ export default defineConfig({
         prayer_thread: 'e2e/fixtures/prayer_thread.html',
         camera_effects: 'e2e/fixtures/camera_effects.html',
         presence_sign_out: 'e2e/fixtures/presence_sign_out.html',
+        // The bench's page.
+        group_call: 'e2e/fixtures/group_call.html',
       },
     },
   },

@@ -18,12 +18,14 @@ export type CallChatFactory = (params: ConstructorParameters<typeof CallChatPane
 
 /**
  * What the call page shows besides the call itself: the call chat beside it, with the messages
- * that came while it was hidden, and the whiteboard over it, with the notice that one is shared.
+ * that came while it was hidden, the whiteboard over it, with the notice that one is shared, and
+ * the group stage's gallery.
  */
 export class CallScreenUiState extends CallModuleBase {
   readonly name = 'page';
   private chatOpen = false;
   private boardOpen = false;
+  private gallery = false;
   private unread = 0;
   private chatPanel: CallChatPanelState | null = null;
 
@@ -66,6 +68,17 @@ export class CallScreenUiState extends CallModuleBase {
 
   get whiteboardOpen(): boolean {
     return this.boardOpen;
+  }
+
+  /** The group stage shows the gallery (else the speaker focus, as at the start). */
+  get galleryMode(): boolean {
+    return this.gallery;
+  }
+
+  /** Switches the group stage between the gallery and the speaker focus. */
+  toggleGallery(): void {
+    this.gallery = !this.gallery;
+    this.ctx.redraw();
   }
 
   /** Messages that came while the chat was hidden. */
