@@ -13,6 +13,8 @@ async function sharpestEdge(video: Locator): Promise<number> {
 async function openMenuRow(page: Page, name: string | RegExp): Promise<void> {
   await page.getByTestId('video-call-view').getByRole('button', { name: 'Call options' }).click();
   await page.getByRole('menu', { name: 'Call options' }).getByRole('menuitem', { name }).click();
+  // Gone from the page before anything is measured: a menu still fading out would be.
+  await expect(page.getByRole('menu', { name: 'Call options', includeHidden: true })).toHaveCount(0);
 }
 
 async function send(page: Page, text: string): Promise<void> {
