@@ -1,5 +1,6 @@
 import { adminNoticesModule } from './admin_notices';
 import { authModule } from './auth';
+import { callChatModule } from './call_chat';
 import { callLogsModule } from './call_logs';
 import { callRoomsModule } from './call_rooms';
 import { chatModule } from './chat';
@@ -29,6 +30,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   documentsModule,
   signallingModule,
   callRoomsModule,
+  callChatModule,
   pushDeliveryModule,
   sfuModule,
   callDiagnosticsModule,
