@@ -38,6 +38,8 @@ describe('the start of a call screen', () => {
         `merge ${callStatusDoc(MY_KEY, 'callReceived')}`,
         'emit callAccepted',
         'emit accept-call',
+        // The captions' expiry ticker, once they are bound to the room.
+        'every 1000',
         `watch call_signaling/${MY_KEY}/status/*`,
         `watch ${callStatusDoc(documentKey(GRACE), 'callReceived')}`,
         // The media: capabilities with the join code, the send transport with the microphone and
@@ -70,6 +72,8 @@ describe('the start of a call screen', () => {
         'emit join-room',
         'emit participant-media-state',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        // The captions' expiry ticker, once they are bound to the room.
+        'every 1000',
         `watch call_signaling/${MY_KEY}/status/*`,
         `watch ${callStatusDoc(documentKey(GRACE), 'callReceived')}`,
         // Audio only: the microphone's produce is answered after the receive transport is made.
@@ -100,6 +104,8 @@ describe('the start of a call screen', () => {
         'emit join-room',
         'emit participant-media-state',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        // The captions' expiry ticker, once they are bound to the room.
+        'every 1000',
         `watch call_signaling/${MY_KEY}/status/*`,
         // Camera off: the microphone's produce is answered after the receive transport is made.
         'ask getRtpCapabilities',
@@ -125,6 +131,8 @@ describe('the start of a call screen', () => {
         'emit join-room',
         'emit participant-media-state',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        // The captions' expiry ticker, once they are bound to the room.
+        'every 1000',
         `watch call_signaling/${MY_KEY}/status/*`,
         // The media: capabilities with the join code, the send transport with the microphone and
         // the camera (its producer waited for 15 s), then the receive transport and the shares.
