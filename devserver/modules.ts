@@ -1,6 +1,7 @@
 import { adminNoticesModule } from './admin_notices';
 import { authModule } from './auth';
 import { callRoomsModule } from './call_rooms';
+import { captionsModule } from './captions';
 import { chatModule } from './chat';
 import { avatarsModule } from './avatars';
 import { callDiagnosticsModule } from './call_diagnostics';
@@ -29,6 +30,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   callRoomsModule,
   pushDeliveryModule,
   sfuModule,
+  captionsModule,
   callDiagnosticsModule,
   chatModule,
   adminNoticesModule,
