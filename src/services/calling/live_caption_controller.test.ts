@@ -191,6 +191,17 @@ describe('the subscription', () => {
     expect(controller).toMatchObject({ enabled: false, requesting: false, status: 'off', error: null });
   });
 
+  it('is the call menu\'s "TRANSCRIBE" row, which turns captions on and, chosen again, off', async () => {
+    const { controller } = await captions();
+    const [row] = controller.menuItems();
+    expect(row).toMatchObject({ key: 'captions', label: 'TRANSCRIBE', icon: 'captions', enabled: true });
+    await row.run();
+    expect(controller).toMatchObject({ enabled: true, status: 'listening' });
+    await row.run();
+    expect(controller).toMatchObject({ enabled: false, status: 'off' });
+    expect([subscribes().length, unsubscribes().length]).toEqual([1, 1]);
+  });
+
   it('tapped twice quickly: one subscribe, then off', async () => {
     const { controller } = await captions({ answered: false });
     void controller.toggle();

@@ -3,6 +3,7 @@ import { ask, RequestError, send } from '../../protocol';
 import { type CaptionsAnswer, type CaptionsStatus, type LiveCaption, SessionEvents } from '../../protocol/call_events';
 import { messageOf } from '../../shared/errors';
 import type { OpenResources } from '../../utils/lifetime';
+import { type CallMenuItem, MENU_PLACES } from './call_menu_items';
 import { CallModuleBase, type CallSteps } from './call_module';
 import { ListenerSet } from './listener_set';
 
@@ -78,6 +79,10 @@ export class LiveCaptionController extends CallModuleBase {
     end: [{ at: 20, label: 'Captions: ', run: () => this.stop() }],
     teardown: [{ at: 40, label: 'Captions: ', run: () => this.dispose() }],
   };
+
+  menuItems(): readonly CallMenuItem[] {
+    return [{ key: 'captions', at: MENU_PLACES.captions, label: 'TRANSCRIBE', icon: 'captions', enabled: true, run: () => this.toggle() }];
+  }
 
   /** The user wants captions. */
   get enabled(): boolean {
