@@ -123,11 +123,11 @@ export function LiveCaptionOverlay({ controller, defaultBottom, metrics }: LiveC
           <ClosedCaption aria-hidden sx={{ fontSize: captionFont(18), color: LIGHT_GOLD }} />
           <span style={{ flex: 1, fontSize: captionFont(11), fontWeight: 700, letterSpacing: 1.2, color: 'rgba(255, 255, 255, 0.75)' }}>ENGLISH · LIVE</span>
           {error !== null && (
-            <Button size="small" disabled={requesting} onClick={() => void controller.request({ retry: true })} sx={{ minWidth: 0, color: LIGHT_GOLD, fontSize: captionFont(13), '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.4)' } }}>
+            <Button size="small" disabled={requesting} onClick={() => void controller.request({ retry: true })} sx={{ minWidth: 0, textTransform: 'none', color: LIGHT_GOLD, fontSize: captionFont(13), '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.4)' } }}>
               Retry
             </Button>
           )}
-          <Button size="small" onClick={() => controller.stop()} sx={{ minWidth: 0, color: '#FFFFFF', fontSize: captionFont(13) }}>
+          <Button size="small" onClick={() => controller.stop()} sx={{ minWidth: 0, textTransform: 'none', color: '#FFFFFF', fontSize: captionFont(13) }}>
             Exit
           </Button>
         </div>
