@@ -5,19 +5,12 @@ import { ask } from '../src/protocol';
 import { type LiveCaption, SessionEvents } from '../src/protocol/call_events';
 import { captionsModule, type SentCaption } from './captions';
 import { createDevServer, type DevServer } from './server';
-import { graceCallsDavid, sfuMedia } from './sfu/sfu_test_support';
-import { signallingClient, signInToken } from './test_support';
+import { graceCallsDavid, sfuMedia, signedInSockets } from './sfu/sfu_test_support';
 
 const DAVID = 'david.okafor@orvane.test';
 
 let server: DevServer;
-const sockets: Socket[] = [];
-
-async function user(username: string): Promise<Socket> {
-  const socket = await signallingClient(server, await signInToken(server.url, username));
-  sockets.push(socket);
-  return socket;
-}
+const { user, closeAll } = signedInSockets(() => server);
 
 /** The captions `socket` hears, read as the app reads them. */
 function heard(socket: Socket): LiveCaption[] {
@@ -42,7 +35,7 @@ async function captionedCall(options: { demoCaptionsMs?: number } = {}) {
 }
 
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.disconnect();
+  closeAll();
   await server.close();
 });
 

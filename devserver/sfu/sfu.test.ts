@@ -5,21 +5,15 @@ import { CallEvents, readRoomCreated } from '../../src/protocol/call_events';
 import { MediaEvents } from '../../src/protocol/media_events';
 import { isJsonMap, type JsonMap } from '../../src/shared/json_fields';
 import { createDevServer, type DevServer } from '../server';
-import { handled, next, signallingClient, signInToken } from '../test_support';
+import { handled, next } from '../test_support';
 import { sfuModule } from './sfu';
-import { graceCallsDavid, request, sfuMedia } from './sfu_test_support';
+import { graceCallsDavid, request, sfuMedia, signedInSockets } from './sfu_test_support';
 
 const GRACE = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
 
 let server: DevServer;
-const sockets: Socket[] = [];
-
-async function user(username: string): Promise<Socket> {
-  const socket = await signallingClient(server, await signInToken(server.url, username));
-  sockets.push(socket);
-  return socket;
-}
+const { user, closeAll } = signedInSockets(() => server);
 
 async function ask(socket: Socket, event: string, payload: JsonMap): Promise<JsonMap> {
   const reply = await handled(socket, event, payload);
@@ -35,7 +29,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.disconnect();
+  closeAll();
   await server.close();
 });
 

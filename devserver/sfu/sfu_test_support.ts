@@ -3,10 +3,25 @@ import type { Socket } from 'socket.io-client';
 import { ask, type WireRequest } from '../../src/protocol';
 import { CallEvents, readRoomCreated } from '../../src/protocol/call_events';
 import { MediaEvents } from '../../src/protocol/media_events';
-import { handled, next } from '../test_support';
+import { handled, next, signallingClient, signInToken } from '../test_support';
 
 const GRACE = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
+
+/** Signalling sockets of signed-in users on `server`, each closed by `closeAll`. */
+export function signedInSockets(server: () => { url: string }) {
+  const open: Socket[] = [];
+  return {
+    user: async (username: string): Promise<Socket> => {
+      const socket = await signallingClient(server(), await signInToken(server().url, username));
+      open.push(socket);
+      return socket;
+    },
+    closeAll: () => {
+      for (const socket of open.splice(0)) socket.disconnect();
+    },
+  };
+}
 
 /** A declared media request, its answer read by the app's own reader. */
 export const request = <Q, A>(socket: Socket, req: WireRequest<Q, A>, payload: Q): Promise<A> => ask(socket, req, payload, 5_000);

@@ -134,8 +134,17 @@ const REBUILT = [
   'ask consume ×2',
 ];
 
-/** The camera back on, then the room told, the documents written and watched, keyframes asked. */
+/** A run asked for: the notice and its start recorded. */
+const STARTED = ['toast Connection interrupted. Reconnecting…', 'diag recovery_started'];
+/** The socket dropped: recorded, and a run started. */
+const DROPPED = ['diag socket_disconnected', ...STARTED];
+
+/** The camera back on, then the room told, the documents written and watched. */
 const RESTORED = ['ask transport-produce', `merge ${OWN_DOC} ×2`, 'emit participant-media-state', `merge ${OWN_DOC}`, 'watch calls/data/room-1/*'];
+/** Keyframes asked, the success recorded and told. */
+const RECONNECTED = ['emit request-video-keyframes', 'diag recovery_succeeded', 'toast Call reconnected.'];
+/** The received video's refresh 650 ms after the consumes asks for keyframes once more. */
+const REFRESHED = 'emit request-video-keyframes';
 
 describe('media recovery, as one recorded list', () => {
   it.each<[string, Partial<Room>, (w: World) => Promise<void>, string[]]>([
@@ -153,9 +162,7 @@ describe('media recovery, as one recorded list', () => {
         ]);
       },
       [
-        'diag socket_disconnected',
-        'toast Connection interrupted. Reconnecting…',
-        'diag recovery_started',
+        ...DROPPED,
         // The socket is down at the pass of the fifth second too.
         'after 1000 ×6',
         // The captions' own subscribe, 2 s after the socket is back.
@@ -164,10 +171,8 @@ describe('media recovery, as one recorded list', () => {
         ...REBUILT,
         ...RESTORED,
         'ask live-captions-subscribe',
-        'emit request-video-keyframes',
-        'diag recovery_succeeded',
-        'toast Call reconnected.',
-        'emit request-video-keyframes',
+        ...RECONNECTED,
+        REFRESHED,
         'ask live-captions-subscribe',
       ],
     ],
@@ -183,8 +188,7 @@ describe('media recovery, as one recorded list', () => {
         await f.settle();
       },
       [
-        'toast Connection interrupted. Reconnecting…',
-        'diag recovery_started',
+        ...STARTED,
         ...Array.from({ length: 30 }, () => ['ask recover-call-media', 'diag recovery_attempt', 'after 2000']).flat(),
         'diag recovery_exhausted',
         'toast Could not reconnect. Please join the call again.',
@@ -202,14 +206,11 @@ describe('media recovery, as one recorded list', () => {
         await vi.advanceTimersByTimeAsync(2_000);
       },
       [
-        'toast Connection interrupted. Reconnecting…',
-        'diag recovery_started',
+        ...STARTED,
         'ask recover-call-media',
         ...REBUILT.slice(0, -1),
         ...RESTORED,
-        'emit request-video-keyframes',
-        'diag recovery_succeeded',
-        'toast Call reconnected.',
+        ...RECONNECTED,
       ],
     ],
     [
@@ -223,20 +224,16 @@ describe('media recovery, as one recorded list', () => {
         await vi.advanceTimersByTimeAsync(3_000);
       },
       [
-        'toast Connection interrupted. Reconnecting…',
-        'diag recovery_started',
+        ...STARTED,
         'ask recover-call-media',
         ...REBUILT,
-        // The received video's refresh 650 ms after the consumes.
-        'emit request-video-keyframes',
+        REFRESHED,
         'after 2000',
         'ask recover-call-media',
         ...REBUILT,
         ...RESTORED,
-        'emit request-video-keyframes',
-        'diag recovery_succeeded',
-        'toast Call reconnected.',
-        'emit request-video-keyframes',
+        ...RECONNECTED,
+        REFRESHED,
       ],
     ],
     [
@@ -254,9 +251,7 @@ describe('media recovery, as one recorded list', () => {
         await vi.advanceTimersByTimeAsync(2_000);
       },
       [
-        'diag socket_disconnected',
-        'toast Connection interrupted. Reconnecting…',
-        'diag recovery_started',
+        ...DROPPED,
         'after 1000 ×2',
         'ask recover-call-media',
         ...REBUILT,
@@ -266,10 +261,8 @@ describe('media recovery, as one recorded list', () => {
         'ask recover-call-media',
         ...REBUILT,
         ...RESTORED,
-        'emit request-video-keyframes',
-        'diag recovery_succeeded',
-        'toast Call reconnected.',
-        'emit request-video-keyframes',
+        ...RECONNECTED,
+        REFRESHED,
       ],
     ],
     [
@@ -282,9 +275,7 @@ describe('media recovery, as one recorded list', () => {
         await vi.advanceTimersByTimeAsync(4_000);
       },
       [
-        'diag socket_disconnected',
-        'toast Connection interrupted. Reconnecting…',
-        'diag recovery_started',
+        ...DROPPED,
         'after 1000',
         'ask recover-call-media',
         ...REBUILT.slice(0, -1),
@@ -298,10 +289,8 @@ describe('media recovery, as one recorded list', () => {
         'ask recover-call-media',
         ...REBUILT,
         ...RESTORED,
-        'emit request-video-keyframes',
-        'diag recovery_succeeded',
-        'toast Call reconnected.',
-        'emit request-video-keyframes',
+        ...RECONNECTED,
+        REFRESHED,
       ],
     ],
   ])('%s', async (_label, room, play, want) => {
