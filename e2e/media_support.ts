@@ -47,6 +47,9 @@ export async function newVideoFrames(page: Page, known: readonly string[], timeo
   await expect.poll(async () => (await decodingVideo(page)).some((id) => !known.includes(id)), { timeout, intervals: [100] }).toBe(true);
 }
 
+/** How many received videos have decoded a frame: one per other person whose camera reaches this page. */
+export const decodedVideos = async (page: Page): Promise<number> => (await decodingVideo(page)).length;
+
 /** A context of its own per user (a background page in a shared one stops drawing frames), its peer connections gathered. */
 export async function userPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, permissions: ['camera', 'microphone'] });
