@@ -3,6 +3,7 @@ import { authModule } from './auth';
 import { callChatModule } from './call_chat';
 import { callLogsModule } from './call_logs';
 import { callRoomsModule } from './call_rooms';
+import { captionsModule } from './captions';
 import { chatModule } from './chat';
 import { avatarsModule } from './avatars';
 import { callDiagnosticsModule } from './call_diagnostics';
@@ -33,6 +34,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   callChatModule,
   pushDeliveryModule,
   sfuModule,
+  captionsModule,
   callDiagnosticsModule,
   callLogsModule,
   transcriptsModule,

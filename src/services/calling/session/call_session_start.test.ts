@@ -39,6 +39,8 @@ describe('the start of a call screen', () => {
         `merge ${callStatusDoc(MY_KEY, 'callReceived')}`,
         'emit callAccepted',
         'emit accept-call',
+        // The captions' expiry ticker, once they are bound to the room.
+        'every 1000',
         `watch call_signaling/${MY_KEY}/status/*`,
         `watch ${callStatusDoc(documentKey(GRACE), 'callReceived')}`,
         // The media: capabilities with the join code, the send transport with the microphone and
@@ -74,6 +76,8 @@ describe('the start of a call screen', () => {
         'emit join-room',
         'emit participant-media-state',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        // The captions' expiry ticker, once they are bound to the room.
+        'every 1000',
         `watch call_signaling/${MY_KEY}/status/*`,
         `watch ${callStatusDoc(documentKey(GRACE), 'callReceived')}`,
         // Audio only: the microphone's produce is answered after the receive transport is made.
@@ -105,6 +109,8 @@ describe('the start of a call screen', () => {
         'emit join-room',
         'emit participant-media-state',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        // The captions' expiry ticker, once they are bound to the room.
+        'every 1000',
         `watch call_signaling/${MY_KEY}/status/*`,
         // Camera off: the microphone's produce is answered after the receive transport is made.
         'ask getRtpCapabilities',
@@ -131,6 +137,8 @@ describe('the start of a call screen', () => {
         'emit join-room',
         'emit participant-media-state',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        // The captions' expiry ticker, once they are bound to the room.
+        'every 1000',
         `watch call_signaling/${MY_KEY}/status/*`,
         // The media: capabilities with the join code, the send transport with the microphone and
         // the camera (its producer waited for 15 s), then the receive transport and the shares.
