@@ -33,7 +33,7 @@ const say = async (page: Page, text: string) => {
 };
 
 test('two members of a group chat live: text, a photo and a file arrive, the room comes back after a dropped socket, the group call rings, and presence follows', async ({ browser }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const grace = await inGroupChat(browser, 'grace.miller');
   const david = await inGroupChat(browser, 'david.okafor');
   const got = grace.getByTestId('group-chat-screen').getByTestId('received-bubble');
@@ -64,8 +64,8 @@ test('two members of a group chat live: text, a photo and a file arrive, the roo
     await expect(got.filter({ hasText: text })).toBeVisible({ timeout: 3000 });
   }).toPass({ timeout: 20_000 });
 
-  // A call of an earlier test keeps its people busy until its members' grace runs out.
-  await expect.poll(async () => (await callRooms(david)).filter((r) => /^(grace\.miller|david\.okafor)@/.test(r.callerEmail)).length, { timeout: 45_000 }).toBe(0);
+  // A call of an earlier test keeps its people busy until its ring times out or its members' grace runs out.
+  await expect.poll(async () => (await callRooms(david)).filter((r) => /^(grace\.miller|david\.okafor)@/.test(r.callerEmail)).length, { timeout: 90_000 }).toBe(0);
   await david.getByRole('button', { name: 'Group call' }).click();
   await expect(david.getByTestId('group-call-sheet')).toBeVisible();
   await shoot(david, 'group-call-sheet');
