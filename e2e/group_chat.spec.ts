@@ -65,7 +65,7 @@ test('two members of a group chat live: text, a photo and a file arrive, the roo
   }).toPass({ timeout: 20_000 });
 
   // A call of an earlier test keeps its people busy until its ring times out or its members' grace runs out.
-  await expect.poll(async () => (await callRooms(david)).filter((r) => /^(grace\.miller|david\.okafor)@/.test(r.callerEmail)).length, { timeout: 90_000 }).toBe(0);
+  await expect.poll(async () => (await callRooms(david)).filter((r) => r.busy.includes('grace.miller@orvane.test')).length, { timeout: 90_000 }).toBe(0);
   await david.getByRole('button', { name: 'Group call' }).click();
   await expect(david.getByTestId('group-call-sheet')).toBeVisible();
   await shoot(david, 'group-call-sheet');
