@@ -22,6 +22,7 @@ import { type AudioPlayerFactory, ElementAudioPlayer, MemoryAudioPlayer } from '
 import { type AudioRecorderFactory, MediaRecorderAudioRecorder, MemoryAudioRecorder, NativeAudioRecorder, recordsAac } from './audio_recorder';
 import { BrowserCallMediaDevices, browserSfuDevices, type CallMediaDevices, fakeHandlerSfuDevices, NoCallMediaDevices, type SfuDeviceFactory } from './call_media';
 import { type CallSocketFactory, socketIoCallSockets } from './call_socket';
+import { PageRecorderChannel } from './call_tracks';
 import { BrowserClipboard, type Clipboard, MemoryClipboard } from './clipboard';
 import { type ChatSocketFactory, socketIoChatSockets } from './chat_socket';
 import { type CrossTabLock, MemoryCrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
@@ -42,7 +43,7 @@ import type { DocumentStore } from './document_store';
 import { FirestoreDocumentStore } from './cloud/firestore_document_store';
 import { MemoryDocumentStore } from './memory_document_store';
 import { StandInDocumentStore } from './stand_in_document_store';
-import { type Directories, MemoryDirectories, OpfsDirectories } from './directories';
+import { type Directories, MemoryDirectories, NativeDirectories, OpfsDirectories } from './directories';
 import { BrowserWakeLock, MemoryWakeLock, type WakeLock } from './wake_lock';
 import { BrowserShare, MemoryShare, NativeShare, type Share } from './share';
 import { BrowserLocalNotifications, type LocalNotifications, MemoryLocalNotifications, NativeLocalNotifications } from './local_notifications';
@@ -92,6 +93,8 @@ export interface Platform {
   callMedia: CallMediaDevices;
   /** The SFU device of each call (mediasoup-client, loaded when a call opens). */
   sfuDevices: SfuDeviceFactory;
+  /** The call recorder's methods of the WebRTC channel: the page's own recorder on the phone and in browsers. */
+  callRecorder: MethodChannel;
 }
 
 function detectKind(): PlatformKind {
@@ -143,7 +146,8 @@ function cloudDocumentStore(): DocumentStore {
 
 function defaults(kind: PlatformKind): Platform {
   switch (kind) {
-    case 'native':
+    case 'native': {
+      const directories = new NativeDirectories();
       return withLazy({
         kind,
         preferences: new NativePreferences(),
@@ -168,15 +172,18 @@ function defaults(kind: PlatformKind): Platform {
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
         clipboard: new BrowserClipboard(),
-        directories: new OpfsDirectories(),
+        directories,
         share: new NativeShare(),
         localNotifications: new NativeLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(new NativeMethodChannel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
+        callRecorder: new PageRecorderChannel(directories),
       }, 'pushMessaging', () => new FirebasePushMessaging());
+    }
     case 'browser': {
       const preferences = new LocalStoragePreferences();
       const host = browserHost();
+      const directories = new OpfsDirectories();
       return withLazy({
         kind,
         preferences,
@@ -200,11 +207,12 @@ function defaults(kind: PlatformKind): Platform {
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
         clipboard: new BrowserClipboard(),
-        directories: new OpfsDirectories(),
+        directories,
         share: new BrowserShare(new BrowserClipboard()),
         localNotifications: new BrowserLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(host.channel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
+        callRecorder: new PageRecorderChannel(directories),
       }, 'pushMessaging', () => {
         const push = new StandInPushMessaging(preferences, window.location.origin, (message) => host.callPush(message));
         host.reportDecline = (data) => void push.reportDecline(data);
@@ -243,6 +251,7 @@ function defaults(kind: PlatformKind): Platform {
         localNotifications: new MemoryLocalNotifications(),
         callMedia: new NoCallMediaDevices(),
         sfuDevices: fakeHandlerSfuDevices,
+        callRecorder: host.channel(WebRtcChannel.name),
       };
     }
   }

@@ -28,6 +28,21 @@ export const WebRtcChannel = {
   screenShareStatus: 'zifScreenShareStatus',
   /** {on: boolean}: loudspeaker or earpiece. */
   setSpeakerphoneOn: 'setSpeakerphoneOn',
+  /**
+   * The call recorder, on the phone and in browsers alike the page's own (the WebView's tracks are
+   * out of the Android side's reach): {path, video, muted} begins a capture into `path` + ".partial", held.
+   */
+  recordingStart: 'zifRecordingStart',
+  /** {paused: boolean}: holds or releases the capture. */
+  recordingPause: 'zifRecordingPause',
+  /** {ids, muted}: the video tracks to capture, in order, and the microphone's mute. */
+  recordingTracks: 'zifRecordingTracks',
+  /** → {screenStopped, error} or null. */
+  recordingStatus: 'zifRecordingStatus',
+  /** → {durationMs} or null: ends the capture and moves the file to `path`. */
+  recordingStop: 'zifRecordingStop',
+  /** Cancels a start that has not completed. */
+  recordingCancelPending: 'zifRecordingCancelPending',
 } as const;
 
 /** The Android side's in-app updates: information, download, install, and its state events. */

@@ -12,7 +12,7 @@ import { HostStandIn, type HostStandInChannel } from '../platform/method_channel
 import { MemoryWakeLock } from '../platform/wake_lock';
 import { MemoryClipboard } from '../platform/clipboard';
 import { AppChannel } from '../protocol';
-import { CallEvents } from '../protocol/call_events';
+import { CallEvents, recordingRequest } from '../protocol/call_events';
 import { CallDiagnostics, DIAGNOSTICS_QUEUE_KEY } from '../services/calling/call_diagnostics';
 import { CallModules, type CallModule } from '../services/calling/call_module';
 import { CallSessionContext, type CallSessionPorts, type CallSignalling } from '../services/calling/call_session_context';
@@ -154,6 +154,8 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
   const sfu = options.sfu === false ? { produced: [] } : answerSfu(socket);
   // The server has nobody waiting to join unless a test says otherwise.
   socket.replies.set(CallEvents.listJoinRequests.name, () => ({ requests: [] }));
+  // Nobody records the room unless a test says otherwise.
+  socket.replies.set(recordingRequest('status'), () => ({ recording: null }));
   const store = new MemoryDocumentStore();
   const documents = new JournalStore(store, journal);
   const signalling: CallSignalling & { socket: FakeCallSocket | null } = {

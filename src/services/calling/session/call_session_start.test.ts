@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callRoomDoc, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
-import { CallEvents } from '../../../protocol/call_events';
+import { CallEvents, recordingRequest } from '../../../protocol/call_events';
 import { MediaEvents } from '../../../protocol/media_events';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
 import { deferred } from '../../../test_support/deferred';
@@ -20,13 +20,14 @@ afterEach(() => {
 });
 
 describe('the start of a call screen', () => {
-  // Timers first (screen-share poll, recording sync, media health, rings, a callee's clock), then
+  // Timers first (screen-share poll, recording sync, the recording controls' clock, media health, rings, a callee's clock), then
   // the directory lookups (4 s each, the list after a search that finds nobody), then the session.
   it.each([
     [
       'the callee of an accepted call',
       roads.callee,
       [
+        'every 1000',
         'every 1000',
         'every 1000',
         'every 15000',
@@ -38,6 +39,7 @@ describe('the start of a call screen', () => {
         `merge ${callStatusDoc(MY_KEY, 'callReceived')}`,
         'emit callAccepted',
         'emit accept-call',
+        'ask recording-status',
         `watch call_signaling/${MY_KEY}/status/*`,
         `watch ${callStatusDoc(documentKey(GRACE), 'callReceived')}`,
         // The media: capabilities with the join code, the send transport with the microphone and
@@ -64,12 +66,14 @@ describe('the start of a call screen', () => {
       [
         'every 1000',
         'every 1000',
+        'every 1000',
         'every 15000',
         'after 60000',
         ...Array(6).fill('after 4000'),
         'emit join-room',
         'emit participant-media-state',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        'ask recording-status',
         `watch call_signaling/${MY_KEY}/status/*`,
         `watch ${callStatusDoc(documentKey(GRACE), 'callReceived')}`,
         // Audio only: the microphone's produce is answered after the receive transport is made.
@@ -93,6 +97,7 @@ describe('the start of a call screen', () => {
       [
         'every 1000',
         'every 1000',
+        'every 1000',
         'every 15000',
         'every 1000',
         // No host to look up: only the own lookup.
@@ -100,6 +105,7 @@ describe('the start of a call screen', () => {
         'emit join-room',
         'emit participant-media-state',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        'ask recording-status',
         `watch call_signaling/${MY_KEY}/status/*`,
         // Camera off: the microphone's produce is answered after the receive transport is made.
         'ask getRtpCapabilities',
@@ -120,11 +126,13 @@ describe('the start of a call screen', () => {
       [
         'every 1000',
         'every 1000',
+        'every 1000',
         'every 15000',
         ...Array(2).fill('after 4000'),
         'emit join-room',
         'emit participant-media-state',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        'ask recording-status',
         `watch call_signaling/${MY_KEY}/status/*`,
         // The media: capabilities with the join code, the send transport with the microphone and
         // the camera (its producer waited for 15 s), then the receive transport and the shares.
@@ -166,6 +174,8 @@ describe('the start of a call screen', () => {
       [CallEvents.participantMediaState.name, { room_id: ROOM, muted: false }],
       [CallEvents.callAcceptedLegacy.name, accept],
       [CallEvents.acceptCall.name, accept],
+      // Whether someone records the room.
+      [recordingRequest('status').name, { room_id: ROOM }],
       // After the media device loads: who is waiting to join.
       [CallEvents.listJoinRequests.name, { room_id: ROOM }],
     ]);
