@@ -60,7 +60,7 @@ export class LocalCallRecording extends Lifetime {
   }
 
   /** Tests: the instance on these ports from now on. */
-  static useForTests(ports: LocalRecordingPorts): LocalCallRecording {
+  static installForTests(ports: LocalRecordingPorts): LocalCallRecording {
     LocalCallRecording.made?.dispose();
     LocalCallRecording.made = new LocalCallRecording(ports);
     return LocalCallRecording.made;
