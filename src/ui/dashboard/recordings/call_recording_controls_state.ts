@@ -241,6 +241,12 @@ export class CallRecordingControlsState extends CallModuleBase {
     }
   }
 
+  protected override onDispose(): void {
+    for (const remove of this.unbind) remove();
+    this.unbind = [];
+    super.onDispose();
+  }
+
   private settle(): void {
     if (!this.live) return;
     this.working = false;
