@@ -33,6 +33,7 @@ export default defineConfig({
         // The bench's page.
         report_upload: 'e2e/fixtures/report_upload.html',
         prayer_thread: 'e2e/fixtures/prayer_thread.html',
+        call_recorder: 'e2e/fixtures/call_recorder.html',
       },
     },
   },
