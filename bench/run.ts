@@ -14,6 +14,7 @@ import { prayerBench } from './prayer_bench';
 import { directoryBench } from './directory_bench';
 import { type LongChatRun, longChatRun, seedLongChat } from './long_chat';
 import { readerBench } from './reader_bench';
+import { callRecorderRun } from './call_recorder_bench';
 import { sessionBurst } from './session_burst';
 import { isJavaScript, startChunks } from './start_chunks';
 
@@ -42,6 +43,8 @@ const NOTICE_TICKS = 7;
 const UPLOAD_BYTES = 20 * 1024 * 1024;
 const UPLOAD_RUNS = 3;
 const PRAYED_BY = 2000;
+const RECORDED_TRACKS = 5;
+const RECORDED_SECONDS = 10;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -129,6 +132,11 @@ try {
     console.log(`  long book from the device, offline, 4x CPU throttling: tap to first verses ${r.longBookMs} ms, switch to its 180-verse chapter ${r.chapterSwitchMs} ms, rows mounted ${r.versesMounted} (budget: under ${ROW_BUDGET})`);
     console.log(`  saved scriptures, 1,000 items in 20 pages, 4x CPU throttling: tap to the list ${r.savedListMs} ms, rows mounted ${r.savedMounted} (budget: under ${ROW_BUDGET})`);
     if (r.notesMounted >= ROW_BUDGET || r.versesMounted >= ROW_BUDGET || r.savedMounted >= ROW_BUDGET) failures.push('a reader list mounts too many rows');
+    const rec = await callRecorderRun(found.executablePath, server.url, RECORDED_TRACKS, RECORDED_SECONDS);
+    console.log(`call recording: "video" of ${RECORDED_TRACKS} tracks for ${RECORDED_SECONDS} s by the page's recorder, 4x CPU throttling (412 x 915):`);
+    console.log(`  frames per second in the file ${rec.fileFps.toFixed(1)} (${rec.fileSeconds.toFixed(1)} s, ${kb(rec.fileBytes)})`);
+    console.log(`  longest main-thread task      ${rec.longestTaskMs.toFixed(0)} ms`);
+    console.log(`  JS heap at start, halfway, end ${rec.heapBytes.map((b) => `${(b / 1024 / 1024).toFixed(1)} MB`).join(', ')}`);
   } finally {
     await browser.close();
   }

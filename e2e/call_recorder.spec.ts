@@ -9,7 +9,7 @@ type Fixture = {
   file(path: string): Promise<{ size: number; plays: number } | null>;
 };
 
-const call = (page: Page, method: Method, args?: unknown) => page.evaluate(([m, a]) => (window as unknown as { recorderFixture: Fixture }).recorderFixture.call(m as Method, a), [method, args] as const);
+const call = (page: Page, method: Method, args?: unknown) => page.evaluate(([m, a]) => (window as unknown as { recorderFixture: Fixture }).recorderFixture.call(m, a), [method, args] as const);
 const file = (page: Page, path: string) => page.evaluate((p) => (window as unknown as { recorderFixture: Fixture }).recorderFixture.file(p), path);
 
 test.describe('the page\'s call recorder', () => {

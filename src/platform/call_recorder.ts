@@ -121,7 +121,7 @@ class Capture {
   }
 
   private draw(): void {
-    const g = this.canvas?.getContext('2d');
+    const g = this.canvas?.getContext('2d', { alpha: false });
     if (!g) return;
     g.fillStyle = '#000';
     g.fillRect(0, 0, WIDTH, HEIGHT);
