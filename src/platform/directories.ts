@@ -28,6 +28,8 @@ export interface FileFolder {
   /** A file's length in bytes. */
   length(name: string): Promise<number>;
   readBytes(name: string): Promise<Uint8Array<ArrayBuffer>>;
+  /** The file as a blob that reads from storage as it is sent (never the whole file in memory where the platform keeps it on disk). */
+  open(name: string): Promise<Blob>;
   /** Replaces the file's content (a text as UTF-8); settles once the content is on storage. */
   write(name: string, data: string | Uint8Array<ArrayBuffer>): Promise<void>;
   /** Adds to the end of the file, making it when missing; settles once on storage. */
@@ -175,6 +177,10 @@ class MemoryFolder implements FileFolder {
     return this.fileIn(this.at('read', name), name).slice();
   }
 
+  async open(name: string): Promise<Blob> {
+    return new Blob([this.fileIn(this.at('read', name), name).slice()]);
+  }
+
   async write(name: string, data: string | Uint8Array<ArrayBuffer>): Promise<void> {
     this.at('write', name).files.set(name, bytesOf(data).slice());
   }
@@ -287,6 +293,11 @@ class OpfsFolder implements FileFolder {
     return new Uint8Array(await (await (await this.fileHandle(name)).getFile()).arrayBuffer());
   }
 
+  async open(name: string): Promise<Blob> {
+    // A File of the private file system reads from disk as it is consumed.
+    return (await this.fileHandle(name)).getFile();
+  }
+
   async write(name: string, data: string | Uint8Array<ArrayBuffer>): Promise<void> {
     // The writable fills a copy of its own; close puts it in place, so a failed write leaves the old content.
     const writable = await (await this.fileHandle(name, true)).createWritable();
@@ -370,7 +381,7 @@ export class NativeDirectories implements Directories {
   }
 }
 
-class NativeFolder implements FileFolder {
+export class NativeFolder implements FileFolder {
   constructor(private readonly segments: readonly string[]) {}
 
   get path(): string {
@@ -414,6 +425,20 @@ class NativeFolder implements FileFolder {
     const { Filesystem, Directory } = await nativeFs();
     const { data } = await Filesystem.readFile({ ...this.at(name), directory: Directory.Data });
     return typeof data === 'string' ? bytesOfBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async open(name: string): Promise<Blob> {
+    const { Filesystem, Directory } = await nativeFs();
+    const { uri } = await Filesystem.getUri({ ...this.at(name), directory: Directory.Data });
+    const { Capacitor } = await import('@capacitor/core');
+    // The WebView serves the app's own files; the reply streams from disk.
+    return (await fetch(Capacitor.convertFileSrc(uri))).blob();
+  }
+
+  /** The file's address on the device, for the Android side's own uploads. */
+  async uri(name: string): Promise<string> {
+    const { Filesystem, Directory } = await nativeFs();
+    return (await Filesystem.getUri({ ...this.at(name), directory: Directory.Data })).uri;
   }
 
   async write(name: string, data: string | Uint8Array<ArrayBuffer>): Promise<void> {

@@ -23,6 +23,7 @@ import { type AudioRecorderFactory, MediaRecorderAudioRecorder, MemoryAudioRecor
 import { BrowserCallMediaDevices, browserSfuDevices, type CallMediaDevices, fakeHandlerSfuDevices, NoCallMediaDevices, type SfuDeviceFactory } from './call_media';
 import { type CallSocketFactory, socketIoCallSockets } from './call_socket';
 import { PageRecorderChannel } from './call_tracks';
+import { type FileUploads, HttpFileUploads, NativeFileUploads } from './file_uploads';
 import { BrowserClipboard, type Clipboard, MemoryClipboard } from './clipboard';
 import { type ChatSocketFactory, socketIoChatSockets } from './chat_socket';
 import { type CrossTabLock, MemoryCrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
@@ -95,6 +96,8 @@ export interface Platform {
   sfuDevices: SfuDeviceFactory;
   /** The call recorder's methods of the WebRTC channel: the page's own recorder on the phone and in browsers. */
   callRecorder: MethodChannel;
+  /** Files of the store sent as multipart uploads, streamed from storage. */
+  fileUploads: FileUploads;
 }
 
 function detectKind(): PlatformKind {
@@ -178,6 +181,7 @@ function defaults(kind: PlatformKind): Platform {
         callMedia: new BrowserCallMediaDevices(new NativeMethodChannel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
         callRecorder: new PageRecorderChannel(directories),
+        fileUploads: new NativeFileUploads(),
       }, 'pushMessaging', () => new FirebasePushMessaging());
     }
     case 'browser': {
@@ -213,6 +217,7 @@ function defaults(kind: PlatformKind): Platform {
         callMedia: new BrowserCallMediaDevices(host.channel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
         callRecorder: new PageRecorderChannel(directories),
+        fileUploads: new HttpFileUploads(() => new FetchHttpClient()),
       }, 'pushMessaging', () => {
         const push = new StandInPushMessaging(preferences, window.location.origin, (message) => host.callPush(message));
         host.reportDecline = (data) => void push.reportDecline(data);
@@ -252,6 +257,8 @@ function defaults(kind: PlatformKind): Platform {
         callMedia: new NoCallMediaDevices(),
         sfuDevices: fakeHandlerSfuDevices,
         callRecorder: host.channel(WebRtcChannel.name),
+        // The HTTP layer a test installs.
+        fileUploads: new HttpFileUploads(() => platform().httpClientFactory()),
       };
     }
   }

@@ -74,8 +74,9 @@ function world() {
   socket.replies.set(recordingRequest('activate'), () => ({ recording: { id: ID, status: 'recording', elapsedMs: 0 } }));
   socket.replies.set(recordingRequest('status'), () => ({ recording: { id: ID, status: 'recording' } }));
   for (const action of ['pause', 'resume', 'stop', 'abort']) socket.replies.set(recordingRequest(action), () => ({ recording: { id: ID, status: action } }));
-  const service = LocalCallRecording.installForTests({ timers: systemScheduler, recorder, store });
-  const uploads = vi.spyOn(service, 'retryUploads');
+  const service = LocalCallRecording.installForTests({ timers: systemScheduler, recorder, store, getUser: async () => ({ email: OWNER }), uploads: { upload: vi.fn() } });
+  // The queue has tests of its own.
+  const uploads = vi.spyOn(service, 'retryUploads').mockResolvedValue();
   const start = (media: RecordingMedia = 'video') => service.start(socket, ROOM, OWNER, 'Prayer call', media, ['cam-1', 'their-1'], false);
   const record = (): JsonMap | null => {
     const file = store.file(`${FOLDER}/${ID}.json`);

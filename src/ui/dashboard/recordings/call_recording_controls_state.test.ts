@@ -11,7 +11,8 @@ import { systemScheduler } from '../../../utils/lifetime';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM } from '../../../test_support/call_session_fixture';
 import { FakeCallSocket } from '../../../test_support/fake_call_socket';
 import { expectReleased } from '../../../test_support/leaks';
-import { CallRecordingControlsState, recordingClock, type RecordingSheetChoice } from './call_recording_controls_state';
+import { minutesAndSeconds } from '../../../models/call_recording_model';
+import { CallRecordingControlsState, type RecordingSheetChoice } from './call_recording_controls_state';
 
 let f: CallSessionFixture;
 
@@ -33,7 +34,8 @@ async function controls() {
     await store.folder('documents').folder('call_recordings').write('rec9.m4a', new Uint8Array([1]));
     return { durationMs: 1000 };
   });
-  const service = LocalCallRecording.installForTests({ timers: systemScheduler, recorder, store });
+  const service = LocalCallRecording.installForTests({ timers: systemScheduler, recorder, store, getUser: async () => ({ email: DAVID }), uploads: { upload: vi.fn() } });
+  vi.spyOn(service, 'retryUploads').mockResolvedValue();
   const sheets = {
     kind: 'audio' as RecordingMedia | undefined,
     choice: 'toggle' as RecordingSheetChoice | undefined,
@@ -87,7 +89,7 @@ describe('the recording controls', () => {
   });
 
   it('count minutes past the hour', () => {
-    expect([7_000, 750_000, 4_503_000].map(recordingClock)).toEqual(['0:07', '12:30', '75:03']);
+    expect([7_000, 750_000, 4_503_000, 3_725_999].map(minutesAndSeconds)).toEqual(['0:07', '12:30', '75:03', '62:05']);
   });
 
   it('ask for the status at binding, every 5th tick and on every connect; a reply without a recording hides the chip', async () => {

@@ -5,6 +5,7 @@ import { CallModuleBase, type CallSteps } from '../../../services/calling/call_m
 import type { CallSessionContext } from '../../../services/calling/call_session_context';
 import { LocalCallRecording, type RecordingMedia } from '../../../services/local_call_recording';
 import { AppException } from '../../../utils/app_exception';
+import { minutesAndSeconds } from '../../../models/call_recording_model';
 
 /** What the owner picked in the recording sheet: pause or resume (whichever the status then asks for), or stop. */
 export type RecordingSheetChoice = 'toggle' | 'stop';
@@ -40,12 +41,6 @@ const TOASTS: Readonly<Record<string, string>> = {
   ready: 'Recording ready',
   failed: 'Recording failed',
 };
-
-/** Minutes (not limited), ":", the seconds as two digits: 0:07, 12:30, 75:03. */
-export function recordingClock(elapsedMs: number): string {
-  const seconds = Math.floor(Math.max(0, elapsedMs) / 1000);
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
 
 /**
  * The recording controls of one call: the room's recording as the server last told it (events,
@@ -105,7 +100,7 @@ export class CallRecordingControlsState extends CallModuleBase {
   get chipLabel(): string {
     if (this.working) return 'Saving…';
     if (this.status === 'starting') return 'Starting…';
-    const clock = recordingClock(this.elapsedMs);
+    const clock = minutesAndSeconds(this.elapsedMs);
     return this.status === 'paused' ? `Paused ${clock}` : `REC ${clock}`;
   }
 
