@@ -2,6 +2,7 @@ import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CallEvents, readRoomCreated, recordingRequest, SessionEvents } from '../src/protocol/call_events';
 import { fields } from '../src/shared/json_fields';
+import { recordingsModule } from './recordings';
 import { createDevServer, type DevServer } from './server';
 import { handled, next, signallingClient, signInToken } from './test_support';
 
@@ -82,5 +83,58 @@ describe('stand-in call recordings', () => {
     await ask(grace.socket, 'abort', { room_id: roomId });
     await expect.poll(() => david.heard.map((e) => fields(e).text('action'))).toEqual(['failed']);
     expect(fields(await ask(david.socket, 'start', { room_id: roomId, title: null, mediaType: 'audio' })).object('recording').text('ownerEmail')).toBe(DAVID);
+  });
+});
+
+describe('stand-in recordings REST', () => {
+  const api = (token: string, path: string, init: RequestInit = {}) => fetch(`${server.url}/api${path}`, { ...init, headers: { Authorization: `Bearer ${token}`, ...(init.headers ?? {}) } });
+  const json = async (reply: Response) => ({ status: reply.status, body: (await reply.json()) as Record<string, unknown> });
+  const upload = (token: string, id: string, bytes: Uint8Array) => {
+    const form = new FormData();
+    form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), `${id}.m4a`);
+    return api(token, `/recordings/${id}/upload`, { method: 'POST', body: form });
+  };
+
+  it('lists the own and the shared ones, with the peer filter, and shows a detail only to its owner and shared users', async () => {
+    const grace = await signInToken(server.url, 'grace.miller');
+    const ruth = await signInToken(server.url, 'ruth.alvarez');
+    const mine = (await json(await api(grace, '/recordings?tab=mine'))).body.recordings as Record<string, unknown>[];
+    expect(mine.map((r) => r.status).sort()).toEqual(['failed', 'processing', 'ready', 'ready']);
+    expect(mine.every((r) => r.isOwner === true)).toBe(true);
+    const withDavid = (await json(await api(grace, `/recordings?tab=mine&peer=${encodeURIComponent(DAVID)}`))).body.recordings as Record<string, unknown>[];
+    expect(withDavid.map((r) => r.title)).toEqual(['Hospital visit debrief', 'Prayer call with David Okafor']);
+    const shared = (await json(await api(grace, '/recordings?tab=shared'))).body.recordings as Record<string, unknown>[];
+    expect(shared).toMatchObject([{ title: 'Sunday service planning', ownerEmail: DAVID, isOwner: false }]);
+    const id = String(mine[0].id);
+    expect(await json(await api(ruth, `/recordings/${id}`))).toEqual({ status: 404, body: { error: 'Recording not found' } });
+    expect((await json(await api(grace, `/recordings/${String(shared[0].id)}`))).body).toMatchObject({ participants: [{ email: DAVID, name: 'David Okafor' }, { email: GRACE }], shares: [{ email: GRACE }] });
+
+    // Only the owner deletes; a shared user hides it from their own list.
+    expect(await json(await api(grace, `/recordings/${String(shared[0].id)}`, { method: 'DELETE' }))).toEqual({ status: 403, body: { error: 'Only the owner can delete this recording' } });
+    expect((await api(grace, `/recordings/${String(shared[0].id)}/hide`, { method: 'POST' })).status).toBe(200);
+    expect((await json(await api(grace, '/recordings?tab=shared'))).body.recordings).toEqual([]);
+    expect((await api(grace, `/recordings/${id}`, { method: 'DELETE' })).status).toBe(200);
+    expect((await json(await api(grace, '/recordings?tab=mine'))).body.recordings).toHaveLength(3);
+  });
+
+  it('takes an upload from the owner only, keeps one copy of a repeat, and readies it after the set time, telling the room', async () => {
+    const grace = await user('grace.miller');
+    const david = await user('david.okafor');
+    const roomId = await room(grace.socket);
+    const id = fields(await ask(grace.socket, 'start', { room_id: roomId, title: null, mediaType: 'audio' })).object('recording').text('id', '');
+    await ask(grace.socket, 'activate', { room_id: roomId });
+    await ask(grace.socket, 'stop', { room_id: roomId });
+    const graceToken = await signInToken(server.url, 'grace.miller');
+    const davidToken = await signInToken(server.url, 'david.okafor');
+    server.context.need(recordingsModule).uploads({ readyAfterMs: 50 });
+    expect((await upload(davidToken, id, new Uint8Array([1]))).status).toBe(403);
+    expect(await json(await upload(graceToken, id, new Uint8Array([1, 2])))).toEqual({ status: 200, body: { success: true, id } });
+    expect(await json(await upload(graceToken, id, new Uint8Array([1, 2, 3])))).toEqual({ status: 200, body: { success: true, id } });
+    expect(server.context.need(recordingsModule).uploadsReceived(id)).toBe(2);
+    expect(server.context.need(recordingsModule).byId(id)?.status).toBe('processing');
+    await expect.poll(() => david.heard.map((e) => fields(e).text('action'))).toContain('ready');
+    expect(server.context.need(recordingsModule).byId(id)?.status).toBe('ready');
+    server.context.need(recordingsModule).uploads({ refuseUploads: true });
+    expect((await upload(graceToken, id, new Uint8Array([1]))).status).toBe(500);
   });
 });
