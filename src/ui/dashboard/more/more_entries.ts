@@ -1,6 +1,7 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import Bookmarks from '@mui/icons-material/Bookmarks';
 import MenuBook from '@mui/icons-material/MenuBook';
+import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import type { NavigatorState } from '../../../core/navigation';
 
 /** One line of the More tab's list: what it reads and what it opens. */
@@ -14,4 +15,5 @@ export interface MoreEntry {
 export const MORE_ENTRIES: readonly MoreEntry[] = [
   { label: 'Bible', icon: MenuBook, open: (nav) => nav.pushNamed('/reader') },
   { label: 'My Saved Scriptures', icon: Bookmarks, open: (nav) => nav.pushNamed('/saved-scriptures') },
+  { label: 'Call Recording', icon: VideoLibrary, open: (nav) => nav.pushNamed('/call-recordings') },
 ];
