@@ -3,43 +3,7 @@ import { onDashboardForPushes, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { davidAccepts, graceDialsDavid, graceHangsUp, MEDIA_ARGS, userPage } from './media_support';
-
-interface SavedRecording {
-  name: string;
-  record: Record<string, unknown> | null;
-  size: number;
-  plays: number | null;
-}
-
-/** What the page's recordings folder holds: each file, the records decoded, the media's play length. */
-const recordingsFolder = (page: Page): Promise<SavedRecording[]> =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('call_recordings');
-    const saved: SavedRecording[] = [];
-    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
-      const file = await handle.getFile();
-      let plays: number | null = null;
-      if (name.endsWith('.mp4')) {
-        const video = document.createElement('video');
-        video.muted = true;
-        video.src = URL.createObjectURL(file);
-        plays = await new Promise<number>((resolve) => {
-          video.onloadedmetadata = () => resolve(video.duration);
-          video.onerror = () => resolve(-1);
-        });
-      }
-      saved.push({ name, size: file.size, plays, record: name.endsWith('.json') ? (JSON.parse(await file.text()) as Record<string, unknown>) : null });
-    }
-    return saved.sort((a, b) => a.name.localeCompare(b.name));
-  });
-
-/** The stand-in's recordings, from its test control. */
-const standInRecordings = (page: Page): Promise<{ id: string; status: string; roomId: string }[]> =>
-  page.evaluate(async () => {
-    const reply = await fetch('/__control/recordings', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ action: 'list' }) });
-    return ((await reply.json()) as { recordings: { id: string; status: string; roomId: string }[] }).recordings;
-  });
+import { recordingsFolder, type SavedRecording, standInRecordings } from './recordings_support';
 
 const chip = (page: Page) => page.getByTestId('video-call-view').getByTestId('recording-chip');
 

@@ -4,6 +4,7 @@ import GraphicEq from '@mui/icons-material/GraphicEq';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Videocam from '@mui/icons-material/Videocam';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -78,22 +79,26 @@ function RowMenu({ state, recording, t }: { state: CallRecordingsScreenState; re
 function RecordingRow({ state, recording, k, t }: { state: CallRecordingsScreenState; recording: CallRecording; k: ScaleFactors; t: Theme }) {
   const Icon = recording.isVideo ? Videocam : GraphicEq;
   const ready = recording.status === 'ready';
-  return (
-    <div
-      data-testid="recording-row"
-      role={ready ? 'button' : undefined}
-      tabIndex={ready ? 0 : undefined}
-      aria-label={ready ? `Play ${recording.title}` : undefined}
-      onClick={() => state.open(recording)}
-      onKeyDown={(e) => e.key === 'Enter' && state.open(recording)}
-      style={{ display: 'flex', alignItems: 'center', gap: 12 * k.h, padding: `${12 * k.v}px ${8 * k.h}px ${12 * k.v}px ${14 * k.h}px`, marginBottom: 10 * k.v, borderRadius: 14 * k.s, background: AppColors.white, border: `1px solid ${AppColors.cardBorder}`, cursor: ready ? 'pointer' : 'default' }}
-    >
+  const content = (
+    <>
       <Icon aria-hidden sx={{ fontSize: t.icon, color: AppColors.maroon, flexShrink: 0 }} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <p style={{ margin: 0, fontSize: t.body(15), fontWeight: 600, color: AppColors.nearBlack, overflowWrap: 'anywhere' }}>{recording.title}</p>
-        <p style={{ margin: `${3 * k.v}px 0 0`, fontSize: t.body(13), color: MUTED }}>{`${recording.ownerName} • ${recording.duration}`}</p>
-        <p data-testid="recording-status" style={{ margin: `${2 * k.v}px 0 0`, fontSize: t.body(13), color: MUTED }}>{`${state.statusText(recording)} • ${recordingStamp(recording.createdAt)}`}</p>
-      </div>
+      <span style={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left' }}>
+        <span style={{ display: 'block', fontSize: t.body(15), fontWeight: 600, color: AppColors.nearBlack, overflowWrap: 'anywhere' }}>{recording.title}</span>
+        <span style={{ display: 'block', marginTop: 3 * k.v, fontSize: t.body(13), color: MUTED }}>{`${recording.ownerName} • ${recording.duration}`}</span>
+        <span data-testid="recording-status" style={{ display: 'block', marginTop: 2 * k.v, fontSize: t.body(13), color: MUTED }}>{`${state.statusText(recording)} • ${recordingStamp(recording.createdAt)}`}</span>
+      </span>
+    </>
+  );
+  const area = { flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: `${12 * k.h}px`, padding: `${12 * k.v}px ${4 * k.h}px ${12 * k.v}px ${14 * k.h}px`, borderRadius: `${14 * k.s}px` } as const;
+  return (
+    <div data-testid="recording-row" style={{ display: 'flex', alignItems: 'center', paddingRight: 8 * k.h, marginBottom: 10 * k.v, borderRadius: 14 * k.s, background: AppColors.white, border: `1px solid ${AppColors.cardBorder}` }}>
+      {ready ? (
+        <ButtonBase aria-label={`Play ${recording.title}`} onClick={() => state.open(recording)} sx={area}>
+          {content}
+        </ButtonBase>
+      ) : (
+        <div style={{ ...area, borderRadius: 14 * k.s, gap: 12 * k.h }}>{content}</div>
+      )}
       <RowMenu state={state} recording={recording} t={t} />
     </div>
   );
