@@ -34,6 +34,8 @@ export default defineConfig({
         report_upload: 'e2e/fixtures/report_upload.html',
         prayer_thread: 'e2e/fixtures/prayer_thread.html',
         call_recorder: 'e2e/fixtures/call_recorder.html',
+        // The bench's page.
+        recording_upload: 'e2e/fixtures/recording_upload.html',
       },
     },
   },

@@ -15,6 +15,7 @@ import { directoryBench } from './directory_bench';
 import { type LongChatRun, longChatRun, seedLongChat } from './long_chat';
 import { readerBench } from './reader_bench';
 import { callRecorderRun } from './call_recorder_bench';
+import { recordingUploadRun } from './recording_upload_bench';
 import { sessionBurst } from './session_burst';
 import { isJavaScript, startChunks } from './start_chunks';
 
@@ -45,6 +46,7 @@ const UPLOAD_RUNS = 3;
 const PRAYED_BY = 2000;
 const RECORDED_TRACKS = 5;
 const RECORDED_SECONDS = 10;
+const RECORDING_UPLOAD_BYTES = 300 * 1024 * 1024;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -137,6 +139,11 @@ try {
     console.log(`  frames per second in the file ${rec.fileFps.toFixed(1)} (${rec.fileSeconds.toFixed(1)} s, ${kb(rec.fileBytes)})`);
     console.log(`  longest main-thread task      ${rec.longestTaskMs.toFixed(0)} ms`);
     console.log(`  JS heap at start, halfway, end ${rec.heapBytes.map((b) => `${(b / 1024 / 1024).toFixed(1)} MB`).join(', ')}`);
+    const up = await recordingUploadRun(browser, server.url, RECORDING_UPLOAD_BYTES);
+    console.log(`recording upload: a pending ${mb(RECORDING_UPLOAD_BYTES)} recording sent to the stand-in through the upload queue (412 x 915):`);
+    console.log(`  time ${(up.ms / 1000).toFixed(1)} s; JS heap ${mb(up.heapBefore)} before, ${mb(up.heapPeak)} at its peak, ${mb(up.heapAfter)} after; ${up.left} left on the device`);
+    if (up.left !== 0) failures.push('the recording upload left the recording on the device');
+    if (up.heapPeak - up.heapBefore > RECORDING_UPLOAD_BYTES / 10) failures.push('the recording upload held the file in memory');
   } finally {
     await browser.close();
   }
