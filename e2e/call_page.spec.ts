@@ -43,6 +43,16 @@ test('the voice call page: name and clock, "End this call?" counting down, "Stay
     await expectAccessible(page, 'the audio view');
     await snapshot(page, 'call-audio-view');
 
+    // The call menu offers what works today; diagnostics go on request, with a notice.
+    await audio.getByRole('button', { name: 'Call options' }).click();
+    const menu = page.getByRole('menu', { name: 'Call options' });
+    await expect(menu.getByRole('menuitem')).toHaveText(['SEND DIAGNOSTICS']);
+    await expectAccessible(page, 'the call menu');
+    await snapshot(page, 'call-menu');
+    await menu.getByRole('menuitem', { name: 'SEND DIAGNOSTICS' }).click();
+    await expect(page.getByText('Diagnostics queued and upload attempted. Pending reports will retry automatically.')).toBeVisible();
+    await expect(menu).toHaveCount(0);
+
     // Hang-up asks first, counting down.
     const hangUp = audio.getByRole('button', { name: 'End call' });
     await hangUp.click();

@@ -23,8 +23,8 @@ test('Grace records a video call on her device: everyone in it sees the recordin
     await expect(david.getByTestId('video-call-view').getByLabel("Grace Miller's video")).toBeVisible({ timeout: 20_000 });
 
     // Grace picks "Record call" and keeps the call screen with sound.
-    await graceView.getByRole('button', { name: 'Call recording' }).click();
-    await grace.getByRole('menuitem', { name: 'Record call' }).click();
+    await graceView.getByRole('button', { name: 'Call options' }).click();
+    await grace.getByRole('menu', { name: 'Call options' }).getByRole('menuitem', { name: 'Record call' }).click();
     const startSheet = grace.getByRole('group', { name: 'Record this call?' });
     await expect(startSheet.getByRole('radio', { name: 'Call screen + audio' })).toHaveAttribute('aria-checked', 'true');
     await expectAccessible(grace, 'the start sheet');
@@ -64,6 +64,11 @@ test('Grace records a video call on her device: everyone in it sees the recordin
     await grace.waitForTimeout(2_500);
     expect(await chip(grace).textContent()).toBe(paused);
     await snapshot(grace, 'recording-chip-paused');
+    // The call menu's row follows: it opens the same sheet.
+    await graceView.getByRole('button', { name: 'Call options' }).click();
+    await grace.getByRole('menu', { name: 'Call options' }).getByRole('menuitem', { name: 'Recording controls' }).click();
+    await expect(grace.getByRole('group', { name: 'Call recording' }).getByRole('button', { name: 'Resume recording' })).toBeVisible();
+    await grace.keyboard.press('Escape');
     await chip(grace).click();
     await grace.getByRole('group', { name: 'Call recording' }).getByRole('button', { name: 'Resume recording' }).click();
     await expect(chip(grace)).toHaveText(/^REC 0:\d\d$/);

@@ -28,6 +28,7 @@ test('a recorded call uploads after the call: "Uploading" while the reply is hel
     await davidAccepts(david);
     const view = grace.getByTestId('video-call-view');
     await expect(view).toBeVisible({ timeout: 15_000 });
+    // The recording controls beside the clock offer it too.
     await view.getByRole('button', { name: 'Call recording' }).click();
     await grace.getByRole('menuitem', { name: 'Record call' }).click();
     await grace.getByRole('group', { name: 'Record this call?' }).getByRole('radio', { name: 'Audio', exact: true }).click();

@@ -6,7 +6,7 @@ import { ApiConfig } from '../core/network/api_config';
 import { installPlatform, platform } from '../platform';
 import type { CollectionRef, DocumentRef, DocumentStore } from '../platform/document_store';
 import { fakeHandlerSfuDevices } from '../platform/call_media';
-import { HandlerHttpClient, type HttpRequest, memoryResponse } from '../platform/http_client';
+import { HandlerHttpClient, type HttpHandler, type HttpRequest, memoryResponse } from '../platform/http_client';
 import { MemoryDocumentStore } from '../platform/memory_document_store';
 import { HostStandIn, type HostStandInChannel } from '../platform/method_channel';
 import { MemoryWakeLock } from '../platform/wake_lock';
@@ -139,12 +139,13 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
   const host = new HostStandIn();
   /** Diagnostics uploads: the back end takes none unless a test says otherwise. */
   const uploads: HttpRequest[] = [];
+  const diagnosticsBackEnd: { answer: HttpHandler } = { answer: () => memoryResponse(200, JSON.stringify({ accepted: [] })) };
   installPlatform({
     methodChannel: (name) => host.channel(name),
     httpClientFactory: () =>
       new HandlerHttpClient((request) => {
         uploads.push(request);
-        return memoryResponse(200, JSON.stringify({ accepted: [] }));
+        return diagnosticsBackEnd.answer(request);
       }),
   });
   ApiConfig.configure({ host: 'zif.test', secure: true });
@@ -249,6 +250,8 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     journal,
     logs,
     uploads,
+    /** How the back end answers a diagnostics upload (by default: 200, taking none). */
+    diagnosticsBackEnd,
     host,
     appChannel,
     socket,

@@ -1,6 +1,7 @@
 import type { WireEvent } from '../../protocol';
 import { Lifetime, type OpenResources, type Scheduler } from '../../utils/lifetime';
 import type { LimitTimer } from '../../utils/time_limit';
+import type { CallMenuItem } from './call_menu_items';
 import type { CallScheduler } from './call_scheduler';
 import type { CallSessionContext } from './call_session_context';
 
@@ -60,6 +61,8 @@ export interface CallModule<E = CallEnding> {
   /** Adds the module's socket handlers. */
   signals?(on: SignalBinder): void;
   readonly steps?: CallSteps<E>;
+  /** Its rows of the call menu, as they stand now (asked each time the menu is drawn or opened). */
+  menuItems?(): readonly CallMenuItem[];
   /** What it still holds; all zero once disposed. */
   openResources?(): OpenResources;
   dispose?(): void;
@@ -182,6 +185,12 @@ export class CallModules<E = CallEnding> {
   /** Every module's signal handlers, in registration order. */
   bindSignals(on: SignalBinder): void {
     for (const module of this.modules) module.signals?.(on);
+  }
+
+  /** Every module's menu rows, by place (registration order among equals). */
+  menuItems(): CallMenuItem[] {
+    // Sorting is stable: equal places keep the registration order.
+    return this.modules.flatMap((module) => module.menuItems?.() ?? []).sort((a, b) => a.at - b.at);
   }
 
   /** What every module still holds. */

@@ -1,6 +1,7 @@
 import { TrainingClassroomService } from '../../training_classroom_service';
 import { CallDiagnostics } from '../call_diagnostics';
 import { CallExternalUiGuard } from '../call_external_ui_guard';
+import { type CallMenuItem, MENU_PLACES } from '../call_menu_items';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import { callScreenSlots } from '../call_screen_slots';
 
@@ -8,6 +9,7 @@ import { callScreenSlots } from '../call_screen_slots';
  * What a running call holds on the device beyond its screen: the count of call screens open (a
  * training classroom gives way to a call), the screen kept awake, the Android side's call-active
  * flag and the diagnostics session of the room. Each is given back by the end and the teardown.
+ * Its menu row sends the session's records on request.
  */
 export class CallDeviceHold extends CallModuleBase {
   readonly name = 'device-hold';
@@ -51,4 +53,19 @@ export class CallDeviceHold extends CallModuleBase {
       { at: 62, run: this.callInactive },
     ],
   };
+
+  menuItems(): readonly CallMenuItem[] {
+    return [{ key: 'diagnostics', at: MENU_PLACES.diagnostics, label: 'SEND DIAGNOSTICS', icon: 'report', enabled: true, run: () => this.sendDiagnostics() }];
+  }
+
+  /**
+   * Records the user's request and uploads what is queued (neither ever fails); the notice shows
+   * whatever the upload did, since what it could not send stays queued and is sent later.
+   */
+  async sendDiagnostics(): Promise<void> {
+    const diagnostics = CallDiagnostics.instance;
+    await diagnostics.event('manual_report', 'User requested diagnostic upload');
+    await diagnostics.flush();
+    this.ctx.toast('Diagnostics queued and upload attempted. Pending reports will retry automatically.');
+  }
 }

@@ -9,6 +9,7 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import { clamp, scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import { HIDDEN_CONTROLS } from './call_controls';
+import { CallMenuButton } from './call_menu';
 import { headingMic, videoButtonSize } from './call_page_model';
 import type { GroupCallParticipant } from './call_roster';
 import { CallAvatar, CallVideo, ClockWithRecording, ControlButton, HangUpButton, MinimizeButton, NameAndMic, rendererKey, RingedAvatar } from './call_widgets';
@@ -88,6 +89,9 @@ export function VideoCallView(props: OneToOneViewProps) {
           {clockBlock(props, metrics, 'flex-start')}
         </div>
       </header>
+      <div style={{ position: 'absolute', top: insets.top + 4 * v, right: insets.right + 12 * h }}>
+        <CallMenuButton menu={state.buildCallMenu} factors={factors} size={44 * s} />
+      </div>
 
       <div
         data-testid="self-view"
@@ -135,7 +139,8 @@ export function VideoCallView(props: OneToOneViewProps) {
 /** The one-to-one audio view: the other side's picture on rings, the clock, four controls and the hang-up. */
 export function AudioCallView(props: OneToOneViewProps) {
   const { state, roster, displayName, metrics } = props;
-  const { s, f, h, v } = scaleFactors(metrics);
+  const factors = scaleFactors(metrics);
+  const { s, f, h, v } = factors;
   const { width: W, height: H, insets } = metrics;
   const A = Math.min(W, H, 520);
   const local = state.localMedia;
@@ -165,6 +170,9 @@ export function AudioCallView(props: OneToOneViewProps) {
       >
         <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'space-between', alignItems: 'center', minHeight: 48 * s }}>
           {!HIDDEN_CONTROLS.minimize && <MinimizeButton onClick={state.minimize} size={44 * s} iconSize={26 * s} />}
+          <div style={{ marginLeft: 'auto' }}>
+            <CallMenuButton menu={state.buildCallMenu} factors={factors} size={44 * s} />
+          </div>
         </div>
         <div style={{ flex: 1 }} />
         <div style={{ position: 'relative', width: 0.54 * A, height: 0.54 * A, display: 'grid', placeItems: 'center' }}>

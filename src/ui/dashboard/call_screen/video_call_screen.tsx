@@ -7,6 +7,7 @@ import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { chooseMainView, isSmallWindow, isVideoMode, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
 import type { GroupCallParticipant } from './call_roster';
+import { CallMenuButton } from './call_menu';
 import { CallVideo, HangUpButton, LIGHT_GOLD, rendererKey, RingedAvatar, SERIF } from './call_widgets';
 import { JoinRequestCard } from './join_request_card';
 import { AudioCallView, VideoCallView } from './one_to_one_views';
@@ -120,11 +121,13 @@ interface InterimStageProps {
  * and the hang-up, until the group and screen-share layouts take this place.
  */
 function InterimStage({ state, title, roster, metrics }: InterimStageProps) {
-  const { s, f, v } = scaleFactors(metrics);
+  const factors = scaleFactors(metrics);
+  const { s, f, v } = factors;
   return (
     <div
       data-testid="interim-stage"
       style={{
+        position: 'relative',
         height: '100%',
         boxSizing: 'border-box',
         display: 'flex',
@@ -134,7 +137,10 @@ function InterimStage({ state, title, roster, metrics }: InterimStageProps) {
         background: `radial-gradient(circle at 50% 30%, ${AppColors.maroon} 0%, ${AppColors.scaffold} 100%)`,
       }}
     >
-      <h1 style={{ margin: 0, color: AppColors.white, fontFamily: SERIF, fontWeight: 700, fontSize: 24 * f, textAlign: 'center', overflowWrap: 'anywhere' }}>{title}</h1>
+      <div style={{ position: 'absolute', top: metrics.insets.top + 4 * v, right: metrics.insets.right + 12 * s }}>
+        <CallMenuButton menu={state.buildCallMenu} factors={factors} size={44 * s} />
+      </div>
+      <h1 style={{ margin: `0 ${44 * s}px`, color: AppColors.white, fontFamily: SERIF, fontWeight: 700, fontSize: 24 * f, textAlign: 'center', overflowWrap: 'anywhere' }}>{title}</h1>
       <p data-testid="call-clock" style={{ margin: `${8 * v}px 0 ${18 * v}px`, color: LIGHT_GOLD, fontFamily: 'ui-monospace, "Roboto Mono", monospace', fontWeight: 600, fontSize: 13 * f }}>
         {state.clockText}
       </p>

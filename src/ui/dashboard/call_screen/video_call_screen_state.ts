@@ -1,4 +1,5 @@
 import type { Route } from '../../../core/navigation';
+import type { CallMenuItem } from '../../../services/calling/call_menu_items';
 import { CallModules } from '../../../services/calling/call_module';
 import { CallSessionContext, type CallSessionPorts, defaultCallSessionPorts } from '../../../services/calling/call_session_context';
 import { CameraEffectsController } from '../../../services/calling/camera_effects_controller';
@@ -188,6 +189,9 @@ export class VideoCallScreenState extends Lifetime {
   connectionBanner(): string {
     return connectionBannerText(this.membership.reconnectingPeers, (email, name) => this.people.peerName(email, name));
   }
+
+  /** The call menu's rows as they stand now: each module offers its own. */
+  readonly buildCallMenu = (): CallMenuItem[] => this.modules.menuItems();
 
   /** Every hang-up control: asks "End this call?" first. */
   readonly confirmLeaveCall = (): void => void this.end.confirmLeaveCall();

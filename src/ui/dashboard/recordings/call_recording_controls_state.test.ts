@@ -186,6 +186,24 @@ describe('the recording controls', () => {
     expect(state.recording).toBeNull();
   });
 
+  it('offer their row in the call menu: "Record call", then "Recording controls", greyed while busy', async () => {
+    const { state, sheets } = await controls();
+    const row = () => state.menuItems()[0];
+    expect(row()).toMatchObject({ key: 'record', label: 'Record call', icon: 'record', enabled: true });
+    sheets.kind = undefined;
+    await row().run();
+    expect(sheets.chooseKind).toHaveBeenCalledTimes(1);
+    event('started');
+    expect(row()).toMatchObject({ label: 'Recording controls', enabled: true });
+    sheets.choice = undefined;
+    await row().run();
+    expect(sheets.manage).toHaveBeenCalledTimes(1);
+    f.socket.replies.delete(recordingRequest('pause'));
+    const busy = state.perform('stop');
+    expect(row().enabled).toBe(false);
+    await busy;
+  });
+
   it('tell a guest who records, never offering the owner\'s buttons', async () => {
     const { state } = await controls();
     event('started', { ownerName: '' });

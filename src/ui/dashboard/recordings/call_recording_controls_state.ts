@@ -1,6 +1,7 @@
 import type { CallSocket } from '../../../platform/call_socket';
 import { SessionEvents } from '../../../protocol/call_events';
 import { fields, isJsonMap, type JsonMap, textOf } from '../../../shared/json_fields';
+import { type CallMenuItem, MENU_PLACES } from '../../../services/calling/call_menu_items';
 import { CallModuleBase, type CallSteps } from '../../../services/calling/call_module';
 import type { CallSessionContext } from '../../../services/calling/call_session_context';
 import { LocalCallRecording, type RecordingMedia } from '../../../services/local_call_recording';
@@ -183,6 +184,12 @@ export class CallRecordingControlsState extends CallModuleBase {
 
   private toast(text: string): void {
     if (this.live) this.ctx.toast(text);
+  }
+
+  /** The call menu's row: "Recording controls" while a recording runs, else "Record call"; greyed while busy. */
+  menuItems(): readonly CallMenuItem[] {
+    const label = this.recordingActive ? 'Recording controls' : 'Record call';
+    return [{ key: 'record', at: MENU_PLACES.record, label, icon: 'record', enabled: !this.working, run: () => this.openRecording() }];
   }
 
   /** The call menu's entry: the recording sheet while a recording runs, else the start. */
