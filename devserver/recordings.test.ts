@@ -2,6 +2,7 @@ import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CallEvents, readRoomCreated, recordingRequest, SessionEvents } from '../src/protocol/call_events';
 import { fields } from '../src/shared/json_fields';
+import { chatModule } from './chat';
 import { recordingsModule } from './recordings';
 import { createDevServer, type DevServer } from './server';
 import { handled, next, signallingClient, signInToken } from './test_support';
@@ -136,5 +137,42 @@ describe('stand-in recordings REST', () => {
     expect(server.context.need(recordingsModule).byId(id)?.status).toBe('ready');
     server.context.need(recordingsModule).uploads({ refuseUploads: true });
     expect((await upload(graceToken, id, new Uint8Array([1]))).status).toBe(500);
+  });
+});
+
+describe('stand-in recording sharing and media', () => {
+  const api = (token: string, path: string, init: RequestInit = {}) => fetch(`${server.url}/api${path}`, { ...init, headers: { Authorization: `Bearer ${token}`, ...(init.headers ?? {}) } });
+
+  it('shares by the owner only, each new recipient finding it in their chat, serves the media in ranges to those with access, and revokes', async () => {
+    const grace = await signInToken(server.url, 'grace.miller');
+    const david = await signInToken(server.url, 'david.okafor');
+    const ready = server.context.need(recordingsModule).all().find((r) => r.ownerEmail === GRACE && r.status === 'ready' && r.mediaType === 'video')!;
+    expect((await api(david, `/recordings/${ready.id}/media`)).status).toBe(404);
+    const share = (token: string) => api(token, `/recordings/${ready.id}/share`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ emails: [DAVID, GRACE, DAVID] }) });
+    expect((await share(david)).status).toBe(404);
+    expect((await share(grace)).status).toBe(200);
+    expect((await share(grace)).status).toBe(200);
+    const messages = server.context.need(chatModule).messages().filter((m) => m.type === 'recording');
+    expect(messages).toMatchObject([{ senderEmail: GRACE, receiverEmail: DAVID, recordingId: ready.id, text: ready.title }]);
+
+    const whole = await api(david, `/recordings/${ready.id}/media`);
+    const size = (await whole.arrayBuffer()).byteLength;
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    const part = await api(david, `/recordings/${ready.id}/media`, { headers: { Range: 'bytes=100-1099' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-1099/${size}`);
+    expect((await part.arrayBuffer()).byteLength).toBe(1000);
+    expect((await api(david, `/recordings/${ready.id}/media`, { headers: { Range: `bytes=${size}-` } })).status).toBe(416);
+
+    expect((await api(david, `/recordings/${ready.id}/shares/${encodeURIComponent(DAVID)}`, { method: 'DELETE' })).status).toBe(403);
+    expect((await api(grace, `/recordings/${ready.id}/shares/${encodeURIComponent(DAVID)}`, { method: 'DELETE' })).status).toBe(200);
+    expect((await api(david, `/recordings/${ready.id}/media`)).status).toBe(404);
+  });
+
+  it('finds users for the share sheet from two characters on', async () => {
+    const grace = await signInToken(server.url, 'grace.miller');
+    expect(await (await api(grace, '/recordings/users?q=d')).json()).toEqual({ users: [] });
+    const found = (await (await api(grace, '/recordings/users?q=okafor')).json()) as { users: { email: string; name: string }[] };
+    expect(found.users).toContainEqual({ email: DAVID, name: 'David Okafor' });
   });
 });

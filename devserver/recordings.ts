@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { copyFileSync, createReadStream, createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { recordingRequest, SessionEvents } from '../src/protocol/call_events';
@@ -11,6 +12,7 @@ import { fields, type JsonMap } from '../src/shared/json_fields';
 import { authModule } from './auth';
 import { callPeople } from './call_people';
 import { callRoomsModule } from './call_rooms';
+import { chatModule } from './chat';
 import type { DevContext, ModuleHandle } from './context';
 import { directoryModule } from './directory';
 import { signallingModule, type Sender } from './signalling';
@@ -75,6 +77,19 @@ const newId = (): string => `rec${randomBytes(12).toString('hex')}`;
 
 const refusal = (error: string) => ({ error });
 
+/** A few seconds from the test browser's fake devices, for the seeded ready recordings. */
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
+
+/** The one range of a "Range: bytes=a-b" header within `size`, or null for none or one that cannot be served. */
+function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return 'unsatisfiable';
+  const start = match[1] === '' ? Math.max(0, size - Number(match[2])) : Number(match[1]);
+  const end = match[1] === '' || match[2] === '' ? size - 1 : Math.min(size - 1, Number(match[2]));
+  return start > end || start >= size ? 'unsatisfiable' : { start, end };
+}
+
 /**
  * Call recordings: a party of a room starts one (one per room), its owner (from the token) moves
  * it on (activate, pause, resume, stop, abort), and every party hears "recording-state" at each
@@ -86,6 +101,7 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
   const directory = context.need(directoryModule);
   const personOf = callPeople(() => directory.directory.chaplains);
   const auth = context.need(authModule);
+  const chat = context.need(chatModule);
   const recordings = new Map<string, StoredRecording>();
   /** The running recording of each room. */
   const running = new Map<string, StoredRecording>();
@@ -341,6 +357,67 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
     return { success: true, id: r.id };
   });
 
+  // The user search of the share sheet: more than one character, from the directory.
+  context.app.get(RecordingPaths.users.route, async (request, reply) => {
+    if ((await user(request, reply)) === null) return reply;
+    const q = fields(request.query).text('q', '').trim().toLowerCase();
+    if (q.length < 2) return { users: [] };
+    const found = directory.directory.chaplains.filter((c) => c.full_name.toLowerCase().includes(q) || c.email.toLowerCase().includes(q)).slice(0, 20);
+    return { users: found.map((c) => ({ email: c.email.trim().toLowerCase(), name: c.full_name })) };
+  });
+
+  context.app.post(RecordingPaths.share.route, async (request, reply) => {
+    const me = await user(request, reply);
+    if (me === null) return reply;
+    const r = visible(idOf(request), me);
+    if (!r) return reply.code(404).send(refusal('Recording not found'));
+    if (r.ownerEmail !== me) return reply.code(403).send(refusal('Only the owner can share'));
+    const emails = fields(request.body).list('emails');
+    if (emails.length > 100 || !emails.every((e) => typeof e === 'string' && e.length <= 200)) return reply.code(400).send(refusal('Invalid emails'));
+    const owner = personOf(me);
+    for (const email of new Set(emails.map((e) => String(e).trim().toLowerCase()))) {
+      if (email === '' || email === me || r.shares.has(email)) continue;
+      r.shares.add(email);
+      r.hiddenBy.delete(email);
+      // The recipient finds it in their chat with the owner.
+      chat.seed([{ messageId: `recording-${r.id}-${randomBytes(4).toString('hex')}`, senderEmail: me, receiverEmail: email, receiverId: email, senderName: owner.name, senderImage: owner.photoUrl, type: 'recording', text: r.title, recordingId: r.id, mediaUrl: null, thumbnailUrl: null, duration: null, waveform: null, createdAt: context.now(), read: false }]);
+    }
+    return { success: true };
+  });
+
+  context.app.delete(RecordingPaths.revoke.route, async (request, reply) => {
+    const me = await user(request, reply);
+    if (me === null) return reply;
+    const r = visible(idOf(request), me);
+    if (!r) return reply.code(404).send(refusal('Recording not found'));
+    if (r.ownerEmail !== me) return reply.code(403).send(refusal('Only the owner can change access'));
+    r.shares.delete(fields(request.params).text('email', '').trim().toLowerCase());
+    return { success: true };
+  });
+
+  // A ready recording's media, for its owner and the users it was shared with, served in ranges.
+  context.app.get(RecordingPaths.media.route, async (request, reply) => {
+    const me = await user(request, reply);
+    if (me === null) return reply;
+    const r = visible(idOf(request), me);
+    if (!r || r.status !== 'ready' || !r.mediaPath) return reply.code(404).send(refusal('Recording not found'));
+    const size = (await stat(r.mediaPath)).size;
+    void reply
+      .header('Accept-Ranges', 'bytes')
+      .header('Content-Type', r.mediaType === 'video' ? 'video/mp4' : 'audio/mp4')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', 'sandbox')
+      .header('Cross-Origin-Resource-Policy', 'same-origin');
+    const range = byteRange(request.headers.range, size);
+    if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+    if (range === null) return reply.header('Content-Length', size).send(createReadStream(r.mediaPath));
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('Content-Length', range.end - range.start + 1)
+      .send(createReadStream(r.mediaPath, { start: range.start, end: range.end }));
+  });
+
   /** A recording made outside a call (seeds and tests): its owner, title, kind, status and people. */
   function create(body: JsonMap): StoredRecording {
     const f = fields(body);
@@ -378,7 +455,11 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
     { owner: GRACE, title: 'Volunteer briefing', mediaType: 'video', status: 'failed', durationMs: 61_000, createdAt: day(10, '18:40:00Z') },
     { owner: DAVID, title: 'Sunday service planning', mediaType: 'audio', status: 'ready', durationMs: 1_830_000, participants: [GRACE], sharedWith: [GRACE], createdAt: day(11, '12:00:00Z') },
   ]) {
-    create(seed);
+    const made = create(seed);
+    if (made.status === 'ready') {
+      made.mediaPath = join(media, `${made.id}${made.mediaType === 'video' ? '.mp4' : '.m4a'}`);
+      copyFileSync(join(FIXTURES, made.mediaType === 'video' ? 'recording_video.mp4' : 'recording_audio.m4a'), made.mediaPath);
+    }
   }
 
   context.control('recordings', (body) => {
