@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { WebRtcChannel } from '../protocol/channels';
+import { AppChannel, WebRtcChannel } from '../protocol/channels';
 import {
   type AppLifecycle,
   AppLauncherUrlLauncher,
@@ -24,6 +24,8 @@ import { BrowserCallMediaDevices, browserSfuDevices, type CallMediaDevices, fake
 import { type CallSocketFactory, socketIoCallSockets } from './call_socket';
 import { PageRecorderChannel } from './call_tracks';
 import { type FileUploads, HttpFileUploads, NativeFileUploads } from './file_uploads';
+import { BrowserSystemUi, MemorySystemUi, NativeSystemUi, type SystemUi } from './system_ui';
+import { ElementVideoPlayer, MemoryVideoPlayer, type VideoPlayerFactory } from './video_player';
 import { BrowserClipboard, type Clipboard, MemoryClipboard } from './clipboard';
 import { type ChatSocketFactory, socketIoChatSockets } from './chat_socket';
 import { type CrossTabLock, MemoryCrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
@@ -98,6 +100,9 @@ export interface Platform {
   callRecorder: MethodChannel;
   /** Files of the store sent as multipart uploads, streamed from storage. */
   fileUploads: FileUploads;
+  /** A network video with request headers (the recording player). */
+  videoPlayers: VideoPlayerFactory;
+  systemUi: SystemUi;
 }
 
 function detectKind(): PlatformKind {
@@ -182,6 +187,8 @@ function defaults(kind: PlatformKind): Platform {
         sfuDevices: browserSfuDevices,
         callRecorder: new PageRecorderChannel(directories),
         fileUploads: new NativeFileUploads(),
+        videoPlayers: (url, headers) => new ElementVideoPlayer(url, headers),
+        systemUi: new NativeSystemUi(() => platform().methodChannel(AppChannel.name)),
       }, 'pushMessaging', () => new FirebasePushMessaging());
     }
     case 'browser': {
@@ -218,6 +225,8 @@ function defaults(kind: PlatformKind): Platform {
         sfuDevices: browserSfuDevices,
         callRecorder: new PageRecorderChannel(directories),
         fileUploads: new HttpFileUploads(() => new FetchHttpClient()),
+        videoPlayers: (url, headers) => new ElementVideoPlayer(url, headers),
+        systemUi: new BrowserSystemUi(),
       }, 'pushMessaging', () => {
         const push = new StandInPushMessaging(preferences, window.location.origin, (message) => host.callPush(message));
         host.reportDecline = (data) => void push.reportDecline(data);
@@ -259,6 +268,8 @@ function defaults(kind: PlatformKind): Platform {
         callRecorder: host.channel(WebRtcChannel.name),
         // The HTTP layer a test installs.
         fileUploads: new HttpFileUploads(() => platform().httpClientFactory()),
+        videoPlayers: (url, headers) => new MemoryVideoPlayer(url, headers),
+        systemUi: new MemorySystemUi(),
       };
     }
   }

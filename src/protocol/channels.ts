@@ -19,6 +19,8 @@ export const AppChannel = {
   onCallDeclined: 'onCallDeclined',
   /** Android side to app: {link}, a join link opened while the app runs. */
   onJoinLink: 'onJoinLink',
+  /** {mode: "immersiveSticky" | "edgeToEdge"}: the window's system bars hidden, or back with the app drawn under them. */
+  setSystemUiMode: 'setSystemUiMode',
 } as const;
 
 /** The Android side's media facilities beside the WebView's WebRTC: screen capture and the speaker route. */
