@@ -110,6 +110,8 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
   const received = new Map<string, number>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let held: (() => void)[] = [];
+  /** What each media request carried, for tests: the recording, its range and whether it had a bearer token. */
+  const mediaRequests: { id: string; range: string | null; authorized: boolean }[] = [];
 
   const elapsed = (r: StoredRecording) => r.elapsedMs + (r.runningSince === null ? 0 : context.now() - r.runningSince);
 
@@ -397,6 +399,8 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
 
   // A ready recording's media, for its owner and the users it was shared with, served in ranges.
   context.app.get(RecordingPaths.media.route, async (request, reply) => {
+    mediaRequests.push({ id: idOf(request), range: request.headers.range ?? null, authorized: typeof request.headers.authorization === 'string' && request.headers.authorization.startsWith('Bearer ') });
+    if (mediaRequests.length > 500) mediaRequests.shift();
     const me = await user(request, reply);
     if (me === null) return reply;
     const r = visible(idOf(request), me);
@@ -465,7 +469,7 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
   context.control('recordings', (body) => {
     switch (body.text('action')) {
       case 'list':
-        return { recordings: [...recordings.values()].map((r) => ({ ...wire(r), roomId: r.roomId, uploads: received.get(r.id) ?? 0, shares: [...r.shares] })) };
+        return { recordings: [...recordings.values()].map((r) => ({ ...wire(r), roomId: r.roomId, uploads: received.get(r.id) ?? 0, shares: [...r.shares] })), mediaRequests };
       case 'create':
         return { id: create(body.map).id };
       case 'uploads': {

@@ -52,7 +52,7 @@ function RecordingView({ player, video, k, fill = false }: { player: VideoPlayer
   if (!video) {
     return (
       <div style={{ width: '100%', height: '100%', display: 'grid', placeItems: 'center' }}>
-        <GraphicEq aria-label="Audio recording" sx={{ fontSize: 96 * k.s, color: GOLD }} />
+        <GraphicEq titleAccess="Audio recording" sx={{ fontSize: 96 * k.s, color: GOLD }} />
       </div>
     );
   }

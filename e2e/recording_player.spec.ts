@@ -1,0 +1,71 @@
+import { expect, type Page, test } from '@playwright/test';
+import { signIn, snapshot } from './app_support';
+import { expectAccessible } from './axe';
+import { openLibrary, recordingsControl } from './recordings_support';
+import { signInToken } from '../devserver/test_support';
+
+interface MediaRequest {
+  id: string;
+  range: string | null;
+  authorized: boolean;
+}
+
+const mediaRequests = async (page: Page) => (await recordingsControl<{ mediaRequests: MediaRequest[]; recordings: { id: string; title: string }[] }>(page, { action: 'list' }));
+const time = (page: Page) => page.getByTestId('recording-time');
+
+test('Grace plays her recording: it plays and seeks through ranges that all carry her token, runs at 1.5x, goes full screen and back; David, not shared, is refused', async ({ page, baseURL }) => {
+  test.setTimeout(90_000);
+  await page.goto('/');
+  await signIn(page, 'grace.miller');
+  await openLibrary(page);
+  await page.getByRole('button', { name: 'Play Prayer call with David Okafor' }).click();
+  const player = page.getByTestId('recording-player');
+  await expect(player.getByRole('heading', { name: 'Prayer call with David Okafor' })).toBeVisible();
+  await expect(player.getByText('Recorded by Grace Miller')).toBeVisible();
+  await expect(time(page)).toHaveText(/^0:00 \/ 0:0[1-9]$/, { timeout: 15_000 });
+  await expectAccessible(page, 'the player');
+  await snapshot(page, 'recording-player-video');
+
+  await player.getByRole('button', { name: 'Play recording' }).first().click();
+  await expect(time(page)).toHaveText(/^0:0[1-9] \//, { timeout: 10_000 });
+  await player.getByRole('button', { name: 'Back 10 seconds' }).click();
+  await expect(time(page)).toHaveText(/^0:0[01] \//);
+  await player.getByRole('button', { name: 'Playback speed' }).click();
+  await page.getByRole('menuitem', { name: '1.5x' }).click();
+  await expect(player.getByRole('button', { name: 'Playback speed' })).toHaveText('1.5x');
+  expect(await page.evaluate(() => document.querySelector('video')?.playbackRate)).toBe(1.5);
+
+  const listed = await mediaRequests(page);
+  const id = listed.recordings.find((r) => r.title === 'Prayer call with David Okafor')!.id;
+  const ofIt = listed.mediaRequests.filter((r) => r.id === id);
+  expect(ofIt.length).toBeGreaterThan(0);
+  expect(ofIt.every((r) => r.authorized && r.range !== null)).toBe(true);
+
+  await player.getByRole('button', { name: 'Fullscreen' }).click();
+  const fullscreen = page.getByTestId('recording-fullscreen');
+  await expect(fullscreen).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+  await expectAccessible(page, 'the full-screen page');
+  await snapshot(page, 'recording-fullscreen');
+  await fullscreen.getByRole('button', { name: 'Exit fullscreen' }).first().click();
+  await expect(fullscreen).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+  await expect(player).toBeVisible();
+
+  const david = await signInToken(baseURL!, 'david.okafor');
+  expect((await fetch(`${baseURL}/api/recordings/${id}/media`, { headers: { Authorization: `Bearer ${david}` } })).status).toBe(404);
+});
+
+test('an audio recording plays from its controls, with no full screen and no picture overlay', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, 'grace.miller');
+  await openLibrary(page);
+  await page.getByRole('button', { name: 'Play Chaplains of Houston' }).click();
+  const player = page.getByTestId('recording-player');
+  await expect(player.getByRole('img', { name: 'Audio recording' })).toBeVisible({ timeout: 15_000 });
+  await expect(player.getByRole('button', { name: 'Fullscreen' })).toHaveCount(0);
+  await expect(player.getByRole('button', { name: 'Play recording' })).toHaveCount(1);
+  await snapshot(page, 'recording-player-audio');
+  await player.getByRole('button', { name: 'Play recording' }).click();
+  await expect(time(page)).toHaveText(/^0:0[1-9] \//, { timeout: 10_000 });
+});
