@@ -22,18 +22,10 @@ import { currentTextScale } from '../../../utils/text_scale';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { appRecordingsPorts, CallRecordingsScreenState, RECORDINGS_TABS, recordingStamp, type RecordingsPorts, type RecordingsTab, rowMenu } from './call_recordings_screen_state';
+import { recordingsTheme } from './recordings_theme';
 import { showRecordingShareSheet } from './recording_share_sheet';
 
 const MUTED = 'rgba(27, 36, 48, 0.68)';
-
-/** The recordings screens' sizes: text by the font factor, icons 24 by the size factor, buttons with a 14-point label, 12 of padding each way and at least 48 high. */
-export function recordingsTheme(k: ScaleFactors) {
-  return {
-    body: (size: number) => size * k.f,
-    icon: 24 * k.s,
-    button: { fontSize: 14 * k.f, padding: `${12 * k.v}px ${12 * k.h}px`, minHeight: 48 * k.s, textTransform: 'none', fontWeight: 600 } as const,
-  };
-}
 
 type Theme = ReturnType<typeof recordingsTheme>;
 
