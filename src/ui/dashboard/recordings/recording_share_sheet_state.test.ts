@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { pageRoute } from '../../../core/navigation';
 import { CallRecording, type RecordingDetail, type RecordingPerson } from '../../../models/call_recording_model';
 import { deferred, type Deferred } from '../../../test_support/deferred';
@@ -21,23 +21,23 @@ const detail = (isOwner = true, shares: RecordingPerson[] = []): Result<Recordin
   });
 
 let searches: Deferred<Result<RecordingPerson[]>>[];
-let ports: ShareSheetPorts & { [K in keyof ShareSheetPorts]: ReturnType<typeof vi.fn> };
+let ports: { [K in keyof ShareSheetPorts]: Mock<ShareSheetPorts[K]> };
 let sheet: RecordingShareSheetState;
 
 beforeEach(() => {
   vi.useFakeTimers();
   searches = [];
   ports = {
-    detail: vi.fn(async () => detail()),
-    searchUsers: vi.fn(() => {
+    detail: vi.fn<ShareSheetPorts['detail']>(async () => detail()),
+    searchUsers: vi.fn<ShareSheetPorts['searchUsers']>(() => {
       const d = deferred<Result<RecordingPerson[]>>();
       searches.push(d);
       return d.promise;
     }),
-    share: vi.fn(async () => ok(undefined)),
-    revoke: vi.fn(async () => ok(undefined)),
-    snack: vi.fn(),
-    close: vi.fn(),
+    share: vi.fn<ShareSheetPorts['share']>(async () => ok(undefined)),
+    revoke: vi.fn<ShareSheetPorts['revoke']>(async () => ok(undefined)),
+    snack: vi.fn<ShareSheetPorts['snack']>(),
+    close: vi.fn<ShareSheetPorts['close']>(),
   };
 });
 
