@@ -36,6 +36,8 @@ export default defineConfig({
         call_recorder: 'e2e/fixtures/call_recorder.html',
         // The bench's page.
         recording_upload: 'e2e/fixtures/recording_upload.html',
+        // The bench's page.
+        group_call: 'e2e/fixtures/group_call.html',
       },
     },
   },

@@ -2,6 +2,8 @@ import { chromium } from '@playwright/test';
 import { createDevServer } from '../devserver/server';
 import { CHROMIUM_ARGS, describeBrowser, findChromium } from '../e2e/chromium';
 import { MEDIA_ARGS } from '../e2e/media_support';
+import { type CallLogsRun, callLogsRun, seedCallHistory } from './call_logs_bench';
+import { type CopyRun, copyRun, longTranscriptRun, type TranscriptRun } from './call_records_bench';
 import { type CallMediaRun, callMediaRun, loopbackFloorMs } from './call_media';
 import { firstPaintMs, type PaintTarget } from './first_paint';
 import { incomingCallRuns } from './incoming_call';
@@ -12,6 +14,7 @@ import { photoExportRun } from './photo_export';
 import { type ReportUploadRun, reportUploadRun } from './report_upload';
 import { prayerBench } from './prayer_bench';
 import { directoryBench } from './directory_bench';
+import { groupStageRun, pickerRun } from './group_call_bench';
 import { type LongChatRun, longChatRun, seedLongChat } from './long_chat';
 import { readerBench } from './reader_bench';
 import { callRecorderRun } from './call_recorder_bench';
@@ -47,6 +50,12 @@ const PRAYED_BY = 2000;
 const RECORDED_TRACKS = 5;
 const RECORDED_SECONDS = 10;
 const RECORDING_UPLOAD_BYTES = 300 * 1024 * 1024;
+const STAGE_MS = 10_000;
+const PICKER_TEXT = 'Miami';
+const CALL_HISTORY = 2000;
+const CALL_HISTORY_RUNS = 3;
+const TRANSCRIPT_RUNS = 3;
+const COPIED_SEGMENTS = 5000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -87,7 +96,18 @@ try {
       times.push(await firstPaintMs(browser, splash));
     }
     for (let i = 0; i < EXPORT_RUNS; i++) exports.push(await photoExportRun(browser, `${server.url}/__e2e__/e2e/fixtures/photo_export.html`, EXPORT_STROKES));
-    const big = await createDevServer({ port: 0, directorySize: BIG_DIRECTORY, staticMounts: [{ prefix: '/', dir: 'dist' }] });
+    const stage = await groupStageRun(browser, server.url, STAGE_MS);
+    console.log(`group stage, gallery of six canvas-stream tiles for ${STAGE_MS / 1000} s (412 x 915, 4x CPU throttling):`);
+    console.log(`  longest frame ${stage.longestFrameMs} ms over ${stage.frames} frames; video elements ${stage.videos}; streams attached again after the first draw: ${stage.attachesAfterFirst} (aim: none)`);
+    if (stage.attachesAfterFirst > 0) failures.push('the group stage attaches streams again as it redraws');
+    const big = await createDevServer({
+      port: 0,
+      directorySize: BIG_DIRECTORY,
+      staticMounts: [
+        { prefix: '/', dir: 'dist' },
+        { prefix: '/__e2e__/', dir: 'dist-e2e' },
+      ],
+    });
     try {
       const d = await directoryBench(browser, big.url, SEARCHES);
       console.log(`directory of ${BIG_DIRECTORY} chaplains (Members tab, 412 x 915):`);
@@ -97,6 +117,10 @@ try {
       console.log(`  group add sheet: tap to first rows ${d.addSheetMs} ms, rows mounted ${d.candidatesMounted} (budget: under ${ROW_BUDGET})`);
       if (d.rowsMounted >= ROW_BUDGET || d.presenceDots >= ROW_BUDGET) failures.push('the directory mounts too many rows');
       if (d.candidatesMounted >= ROW_BUDGET) failures.push('the add sheet mounts too many rows');
+      const picker = await pickerRun(browser, big.url, PICKER_TEXT);
+      console.log(`  add-to-call picker (4x CPU throttling): open to first rows ${picker.firstRowsMs} ms, rows mounted ${picker.rowsMounted} (budget: under ${ROW_BUDGET}); "${PICKER_TEXT}" typed fast to its rows ${picker.typedToRowsMs} ms, only its list shown: ${picker.lastTextOnly ? 'yes' : 'no'}`);
+      if (picker.rowsMounted >= ROW_BUDGET) failures.push('the add-to-call picker mounts too many rows');
+      if (!picker.lastTextOnly) failures.push('the add-to-call picker showed an earlier text\'s list');
     } finally {
       await big.close();
     }
@@ -144,6 +168,28 @@ try {
     console.log(`  time ${(up.ms / 1000).toFixed(1)} s; JS heap ${mb(up.heapBefore)} before, ${mb(up.heapPeak)} at its peak, ${mb(up.heapAfter)} after; ${up.left} left on the device`);
     if (up.left !== 0) failures.push('the recording upload left the recording on the device');
     if (up.heapPeak - up.heapBefore > RECORDING_UPLOAD_BYTES / 10) failures.push('the recording upload held the file in memory');
+    seedCallHistory(server, CALL_HISTORY);
+    const histories: CallLogsRun[] = [];
+    for (let i = 0; i < CALL_HISTORY_RUNS; i++) histories.push(await callLogsRun(browser, server));
+    const ofHistory = (pick: (r: CallLogsRun) => number) => histories.map(pick);
+    console.log(`call history of ${histories[0].rows} calls, every page loaded (412 x 915, 4x CPU throttling, median of ${CALL_HISTORY_RUNS} runs):`);
+    console.log(`  rows mounted: ${list(ofHistory((h) => h.rowsMounted))} (budget: under ${ROW_BUDGET})`);
+    console.log(`  quiet reload merged into the whole list, from the app's return to the new row drawn: ${median(ofHistory((h) => h.quietMergeMs)).toFixed(0)} ms (${list(ofHistory((h) => h.quietMergeMs))})`);
+    console.log(`  scroll from the top to the end, 900 px a frame: longest frame ${median(ofHistory((h) => h.longestFrameMs)).toFixed(0)} ms (${list(ofHistory((h) => h.longestFrameMs))}), median frame ${median(ofHistory((h) => h.medianFrameMs)).toFixed(0)} ms, ${list(ofHistory((h) => h.frames))} frames`);
+    if (histories.some((h) => h.rowsMounted >= ROW_BUDGET)) failures.push('the call history mounts too many rows');
+    const transcripts: TranscriptRun[] = [];
+    const copies: CopyRun[] = [];
+    for (let i = 0; i < TRANSCRIPT_RUNS; i++) {
+      transcripts.push(await longTranscriptRun(browser, server.url));
+      copies.push(await copyRun(browser, server.url, COPIED_SEGMENTS));
+    }
+    const ofTranscript = (pick: (r: TranscriptRun) => number) => transcripts.map(pick);
+    console.log(`call transcript of ${transcripts[0].segments} segments, every page loaded (412 x 915, 4x CPU throttling, median of ${TRANSCRIPT_RUNS} runs):`);
+    console.log(`  rows mounted: ${list(ofTranscript((t) => t.rowsMounted))} (budget: under ${ROW_BUDGET})`);
+    console.log(`  scroll from the top to the end, 900 px a frame: longest frame ${median(ofTranscript((t) => t.longestFrameMs)).toFixed(0)} ms (${list(ofTranscript((t) => t.longestFrameMs))}), median frame ${median(ofTranscript((t) => t.medianFrameMs)).toFixed(0)} ms`);
+    console.log(`  "Copy loaded text" over ${COPIED_SEGMENTS} segments (${copies[0].characters} characters), tap to the clipboard: ${median(copies.map((c) => c.copyMs)).toFixed(0)} ms (${list(copies.map((c) => c.copyMs))})`);
+    if (transcripts.some((t) => t.rowsMounted >= ROW_BUDGET)) failures.push('the call transcript mounts too many rows');
+    if (transcripts.some((t) => t.segments !== 600)) failures.push('the long transcript did not load to its end');
   } finally {
     await browser.close();
   }

@@ -35,18 +35,50 @@ interface Room {
   requests: Map<string, JoinRequest>;
   /** Askers let in: parties from then on. */
   approved: Set<string>;
+  /** Joining by code asks the people in the call first; anyone in it may turn that off and on. */
+  approvalRequired: boolean;
   /** Ends the room when nobody has joined it by the time the ringing gives up. */
   ringTimer: ReturnType<typeof setTimeout> | null;
 }
 
+/** A call as it starts, for those who keep its history. */
+export interface StartedCall {
+  roomId: string;
+  callerEmail: string;
+  callType: 'audio' | 'video';
+  isGroupCall: boolean;
+  /** The ministry group dialled, when the dial named one. */
+  groupUUID: string | null;
+  groupName: string | null;
+  /** The one-to-one callee; "" for a group call. */
+  calleeEmail: string;
+}
+
+/** Why a member is gone from a room: they left, their sockets dropped past the grace, or the room ended. */
+export type GoneReason = 'left' | 'dropped' | 'ended';
+
 /** What push delivery hears of a call's set-up. */
 export interface CallRoomObserver {
-  /** `callee` is rung for the room by `caller` (as their account and the directory say); `request` is the caller's sendCall. */
-  rung(roomId: string, caller: { email: string } & CallPerson, callee: string, request: SendCall): void;
+  /**
+   * `callee` is rung for the room by `caller` (as their account and the directory say); `request`
+   * is the caller's sendCall; `hostEmail` is who started the call (the caller, or not when someone
+   * in the call rings).
+   */
+  rung(roomId: string, caller: { email: string } & CallPerson, callee: string, request: SendCall, hostEmail: string): void;
   /** The ringing of `callees` ended without an answer: cancelled or given up. */
   closed(roomId: string, callees: string[], reason: 'cancelled' | 'timeout'): void;
   /** `email` accepted on the device `deviceId`. */
   answered(roomId: string, email: string, deviceId: string): void;
+  /** A room was made for a dial. */
+  started?(call: StartedCall): void;
+  /** `email`, rung for the room, turned it down. */
+  declined?(roomId: string, email: string): void;
+  /** `callee` was not rung: they are in another call. */
+  busy?(roomId: string, callee: string): void;
+  /** The room is over. */
+  ended?(roomId: string): void;
+  /** Every socket of `email`, a member, dropped: they are reconnecting. */
+  reconnecting?(roomId: string, email: string): void;
 }
 
 export interface CallRoomsHandle extends ModuleHandle {
@@ -72,8 +104,8 @@ export interface CallRoomsHandle extends ModuleHandle {
   membersOf(roomId: string): string[];
   /** The room's member list with its code, as "call-participants" carries it. */
   participantsPayload(roomId: string): CallParticipants;
-  /** Calls `listener` when a member left a room or was let go after dropping. */
-  onMemberGone(listener: (roomId: string, email: string) => void): void;
+  /** Calls `listener` when a member left a room, was let go after dropping, or the room ended. */
+  onMemberGone(listener: (roomId: string, email: string, reason: GoneReason) => void): void;
 }
 
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
@@ -134,7 +166,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   /** Each caller's rooms they have not left, for the busy check. */
   const callerRooms = new Map<string, Set<Room>>();
   const observers: CallRoomObserver[] = [];
-  const goneListeners: ((roomId: string, email: string) => void)[] = [];
+  const goneListeners: ((roomId: string, email: string, reason: GoneReason) => void)[] = [];
   const userTries = new TryWindow(JOIN_TRIES_PER_MINUTE);
   const socketTries = new TryWindow(JOIN_TRIES_PER_MINUTE);
   signalling.onDisconnect((socket: DevSocket) => socketTries.forget(socket));
@@ -198,8 +230,9 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     if (roomsByCode.get(room.code) === room) roomsByCode.delete(room.code);
     for (const email of [...room.members.keys()]) {
       dropMember(room, email);
-      if (tellGone) for (const listener of goneListeners) listener(room.id, email);
+      if (tellGone) for (const listener of goneListeners) listener(room.id, email, 'ended');
     }
+    if (tellGone) for (const o of observers) o.ended?.(room.id);
   }
 
   function send<P>(emails: Iterable<string>, event: WireEvent<P>, payload: P, except?: string): void {
@@ -253,7 +286,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     if ([...room.members.keys()].every((email) => room.reconnecting.has(email))) forget(room);
   }
 
-  function leave(room: Room, email: string): void {
+  function leave(room: Room, email: string, reason: Exclude<GoneReason, 'ended'> = 'left'): void {
     if (email === room.callerEmail) callerGone(room);
     // Gone from the call: no longer rung for it either.
     if (room.members.has(email)) room.invitees.delete(email);
@@ -261,7 +294,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       endIfEmpty(room);
       return;
     }
-    for (const listener of goneListeners) listener(room.id, email);
+    for (const listener of goneListeners) listener(room.id, email, reason);
     send(room.members.keys(), CallEvents.participantLeft, { roomId: room.id, email });
     send(room.members.keys(), CallEvents.callParticipants, participants(room));
     endIfEmpty(room);
@@ -280,9 +313,10 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
         const timer = setTimeout(() => {
           room.reconnecting.delete(email);
           connectionState(room, email, 'left');
-          leave(room, email);
+          leave(room, email, 'dropped');
         }, context.settings.reconnectGraceMs);
         room.reconnecting.set(email, timer);
+        for (const o of observers) o.reconnecting?.(room.id, email);
         connectionState(room, email, 'reconnecting');
         send(room.members.keys(), CallEvents.callParticipants, participants(room), email);
       } else if (online && room.reconnecting.has(email)) {
@@ -329,6 +363,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   function decline(room: Room, email: string): void {
     remember(room);
     room.invitees.delete(email);
+    for (const o of observers) o.declined?.(room.id, email);
     const callerKey = documentKey(room.callerEmail);
     const timestamp = context.now();
     if (room.isGroupCall) {
@@ -379,12 +414,14 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       reconnecting: new Map(),
       requests: new Map(),
       approved: new Set(),
+      approvalRequired: true,
       ringTimer: null,
     };
     rooms.set(room.id, room);
     roomsByCode.set(room.code, room);
     index(callerRooms, room.callerEmail, room);
     room.ringTimer = setTimeout(() => ringTimedOut(room), context.settings.ringTimeoutMs);
+    for (const o of observers) o.started?.({ roomId: room.id, callerEmail: room.callerEmail, callType: room.callType, isGroupCall, groupUUID: start.groupUUID ?? null, groupName: start.groupName ?? null, calleeEmail: isGroupCall ? '' : callee });
     signalling.reply(sender.socket, CallEvents.roomCreated, { roomId: room.id, meetingCode: room.code });
   });
 
@@ -398,14 +435,18 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       return;
     }
     if (busyElsewhere(callee, room.id)) {
+      for (const o of observers) o.busy?.(room.id, callee);
       signalling.reply(sender.socket, CallEvents.callRecipientBusy, { roomId: room.id, calleeEmail: callee, status: 'busy', message: null });
       return;
     }
+    // A ring that names a group (as every ring from inside a call does) makes the call a group call:
+    // a decline then goes to everyone in it, the one who rang among them.
+    if (call.groupUUID) room.isGroupCall = true;
     // Ringing the callee's phone belongs to push delivery.
     if (!room.invitees.has(callee)) {
       room.invitees.set(callee, 'ringing');
       const caller = { email: sender.email, ...personOf(sender.email, sender.user) };
-      for (const o of observers) o.rung(room.id, caller, callee, { ...call, meetingCode: room.code });
+      for (const o of observers) o.rung(room.id, caller, callee, { ...call, meetingCode: room.code }, room.callerEmail);
     }
   });
 
@@ -467,7 +508,15 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     const room = presentIn(roomId, sender);
     const { headers, secure } = sender.socket.handshake;
     const link = `${secure ? 'https' : 'http'}://${headers.host ?? 'localhost'}/join?code=${encodeURIComponent(room.code)}`;
-    return { roomId: room.id, meetingCode: room.code, link, approvalRequired: true };
+    return { roomId: room.id, meetingCode: room.code, link, approvalRequired: room.approvalRequired };
+  });
+
+  // Anyone in the call may change it; the whole call hears the new setting.
+  signalling.answer(CallEvents.setCallApproval, ({ roomId, required }, sender) => {
+    const room = presentIn(roomId, sender);
+    room.approvalRequired = required;
+    send(room.members.keys(), CallEvents.callApprovalChanged, { roomId: room.id, required });
+    return { required };
   });
 
   /** A refusal when this user or this socket has asked too often within the minute. */

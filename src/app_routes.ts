@@ -36,4 +36,8 @@ export const appRoutes: Required<RouteRegistry> = {
   '/prayer-requests': { load: () => import('./ui/dashboard/prayer/prayer_requests_screen').then((m) => m.PrayerRequestsScreen) },
   '/call-recordings': { load: () => import('./ui/dashboard/recordings/call_recordings_screen').then((m) => m.CallRecordingsScreen) },
   '/recording-player': { load: () => import('./ui/dashboard/recordings/recording_player_screen').then((m) => m.RecordingPlayerScreen) },
+  '/call-logs': { load: () => import('./ui/dashboard/call_logs/call_logs_screen').then((m) => m.CallLogsScreen) },
+  '/call-transcript': { load: () => import('./ui/dashboard/call_logs/call_transcript_screen').then((m) => m.CallTranscriptScreen) },
+  '/call-summary': { load: () => import('./ui/dashboard/call_logs/call_summary_screen').then((m) => m.CallSummaryScreen) },
+  '/transcripts': { load: () => import('./ui/dashboard/call_logs/transcripts_screen').then((m) => m.TranscriptsScreen) },
 };

@@ -125,6 +125,7 @@ export function ControlButton({ icon: Icon, label, onClick, size, iconSize, high
     color: highlighted && !danger ? DARK_ICON : AppColors.white,
     border: danger || highlighted ? 'none' : '1px solid rgba(255, 255, 255, 0.2)',
     boxShadow: danger ? '0 6px 18px rgba(229, 57, 53, 0.45)' : undefined,
+    transition: 'background-color 200ms, color 200ms',
   };
   return (
     <ButtonBase
@@ -207,7 +208,7 @@ export function JoinCodeControl({ code, fontSize, onCopy }: { code: string; font
 }
 
 /** The call's recording controls beside the clock. */
-function InlineRecordingControls({ controls }: { controls: CallRecordingControlsState }) {
+export function InlineRecordingControls({ controls }: { controls: CallRecordingControlsState }) {
   return <CallRecordingControls controls={controls} />;
 }
 
