@@ -3,6 +3,7 @@ import { signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 import { openLibrary, recordingsControl } from './recordings_support';
 import { signInToken } from '../devserver/test_support';
+import { chaplain, messageFromProfile } from './people';
 
 interface MediaRequest {
   id: string;
@@ -68,4 +69,43 @@ test('an audio recording plays from its controls, with no full screen and no pic
   await snapshot(page, 'recording-player-audio');
   await player.getByRole('button', { name: 'Play recording' }).click();
   await expect(time(page)).toHaveText(/^0:0[1-9] \//, { timeout: 10_000 });
+});
+
+test('Grace shares a recording with David: he finds it shared with him and in their chat, where its card plays it; once she revokes, his player says why it cannot play', async ({ page, browser }) => {
+  test.setTimeout(120_000);
+  await page.goto('/');
+  await signIn(page, 'grace.miller');
+  await openLibrary(page);
+  await page.getByRole('button', { name: 'Options for Prayer call with David Okafor' }).click();
+  await page.getByRole('menuitem', { name: 'Share / manage access' }).click();
+  const sheet = page.getByTestId('recording-share-sheet');
+  const share = sheet.getByRole('button', { name: /^Share with/ });
+  await expect(share).toHaveText('Share with 0 users');
+  await expect(share).toBeDisabled();
+  await sheet.getByRole('checkbox', { name: 'David Okafor' }).check();
+  await expect(share).toHaveText('Share with 1 users');
+  await expectAccessible(page, 'the share sheet');
+  await snapshot(page, 'recording-share-sheet');
+  await share.click();
+  await expect(page.getByText('Recording shared')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+
+  const david = await chaplain(browser, 'david.okafor');
+  await david.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'Members' }).click();
+  const chat = await messageFromProfile(david, 'Miller', 'Grace Miller');
+  const card = chat.getByRole('button', { name: 'Play Prayer call with David Okafor' });
+  await expect(card).toContainText('Tap to play');
+  await card.click();
+  await expect(david.getByTestId('recording-time')).toHaveText(/^0:00 \/ 0:0[1-9]$/, { timeout: 15_000 });
+  await david.getByTestId('recording-player').getByRole('button', { name: 'Back' }).click();
+
+  // She takes his access away: his player now says why it cannot play.
+  await page.getByRole('button', { name: 'Options for Prayer call with David Okafor' }).click();
+  await page.getByRole('menuitem', { name: 'Share / manage access' }).click();
+  await page.getByRole('button', { name: 'Remove access of david.okafor@orvane.test' }).click();
+  await expect(page.getByRole('region', { name: 'Users with access' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await card.click();
+  await expect(david.getByTestId('recording-player').getByText('Exception: Recording not found')).toBeVisible({ timeout: 15_000 });
+  await david.context().close();
 });
