@@ -97,7 +97,7 @@ test('Grace shares a recording with David: he finds it shared with him and in th
   await expect(card).toContainText('Tap to play');
   await card.click();
   await expect(david.getByTestId('recording-time')).toHaveText(/^0:00 \/ 0:0[1-9]$/, { timeout: 15_000 });
-  await david.getByTestId('recording-player').getByRole('button', { name: 'Back' }).click();
+  await david.getByTestId('recording-player').getByRole('button', { name: 'Back', exact: true }).click();
 
   // She takes his access away: his player now says why it cannot play.
   await page.getByRole('button', { name: 'Options for Prayer call with David Okafor' }).click();

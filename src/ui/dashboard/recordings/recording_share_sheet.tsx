@@ -39,7 +39,15 @@ function ShareSheet({ recordingId }: { recordingId: string }) {
           fullWidth
           label="Search name or email"
           onChange={(e) => state.search(e.target.value)}
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }}
+          slotProps={{ input: { startAdornment: <InputAdornment position="start"><Search sx={{ color: MUTED }} /></InputAdornment> } }}
+          // The sheet is light on the app's dark theme.
+          sx={{
+            '& .MuiInputBase-input': { color: AppColors.nearBlack, fontSize: t.body(15) },
+            '& .MuiInputLabel-root': { color: MUTED },
+            '& .MuiInputLabel-root.Mui-focused': { color: AppColors.maroon },
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(27, 36, 48, 0.35)' },
+            '& .Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.maroon },
+          }}
         />
         {state.error !== null && (
           <p role="alert" style={{ margin: `${8 * k.v}px 0 0`, color: AppColors.error, fontSize: t.body(14), overflowWrap: 'anywhere' }}>
