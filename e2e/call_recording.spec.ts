@@ -1,25 +1,15 @@
-import { chromium, expect, type Page, test } from '@playwright/test';
-import { onDashboardForPushes, snapshot } from './app_support';
+import { expect, type Page, test } from '@playwright/test';
+import { snapshot } from './app_support';
 import { expectAccessible } from './axe';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { davidAccepts, graceDialsDavid, graceHangsUp, MEDIA_ARGS, userPage } from './media_support';
+import { graceHangsUp, inVideoCall } from './media_support';
 import { recordingsFolder, type SavedRecording, standInRecordings } from './recordings_support';
 
 const chip = (page: Page) => page.getByTestId('video-call-view').getByTestId('recording-chip');
 
 test('Grace records a video call on her device: everyone in it sees the recording, she pauses and resumes it, and the call end saves it', async ({ baseURL }) => {
   test.setTimeout(150_000);
-  const { executablePath } = await findChromium();
-  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] });
-  try {
-    const grace = await userPage(browser);
-    const david = await userPage(browser);
-    await onDashboardForPushes(david, 'david.okafor', `${baseURL}/`);
-    const room = await graceDialsDavid(grace, baseURL!);
-    await davidAccepts(david);
+  await inVideoCall(baseURL!, async ({ grace, david, room }) => {
     const graceView = grace.getByTestId('video-call-view');
-    await expect(graceView).toBeVisible({ timeout: 15_000 });
-    await expect(david.getByTestId('video-call-view')).toBeVisible({ timeout: 15_000 });
     await expect(david.getByTestId('video-call-view').getByLabel("Grace Miller's video")).toBeVisible({ timeout: 20_000 });
 
     // Grace picks "Record call" and keeps the call screen with sound.
@@ -86,7 +76,5 @@ test('Grace records a video call on her device: everyone in it sees the recordin
     expect(media.size).toBeGreaterThan(0);
     expect(media.plays).toBeGreaterThan(3);
     expect(await standInRecordings(grace)).toContainEqual(expect.objectContaining({ id, status: 'processing', roomId: room.roomId }));
-  } finally {
-    await browser.close();
-  }
+  });
 });

@@ -1,5 +1,6 @@
-import { type Browser, expect, type Page } from '@playwright/test';
-import { callRooms, type ListedRoom, openProfile, signIn } from './app_support';
+import { type Browser, chromium, expect, type Page } from '@playwright/test';
+import { callRooms, type ListedRoom, onDashboardForPushes, openProfile, signIn } from './app_support';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 /** Fake camera and microphone without prompts, sound without a gesture, and loopback candidates for the loopback SFU. */
 export const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--allow-loopback-in-peer-connection'];
@@ -82,4 +83,25 @@ export async function graceHangsUp(grace: Page, david: Page): Promise<void> {
   await grace.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
   await expect(grace.getByTestId('video-call-screen')).toHaveCount(0);
   await expect(david.getByTestId('video-call-screen')).toHaveCount(0, { timeout: 10_000 });
+}
+
+/**
+ * Grace and David in a video call, each in a browser context of their own with fake devices:
+ * Grace dialled from David's profile and he accepted on his dashboard. The browser closes after `run`.
+ */
+export async function inVideoCall<T>(baseURL: string, run: (call: { grace: Page; david: Page; room: ListedRoom }) => Promise<T>): Promise<T> {
+  const { executablePath } = await findChromium();
+  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] });
+  try {
+    const grace = await userPage(browser);
+    const david = await userPage(browser);
+    await onDashboardForPushes(david, 'david.okafor', `${baseURL}/`);
+    const room = await graceDialsDavid(grace, baseURL);
+    await davidAccepts(david);
+    await expect(grace.getByTestId('video-call-view')).toBeVisible({ timeout: 15_000 });
+    await expect(david.getByTestId('video-call-view')).toBeVisible({ timeout: 15_000 });
+    return await run({ grace, david, room });
+  } finally {
+    await browser.close();
+  }
 }

@@ -1,8 +1,7 @@
-import { chromium, expect, type Page, test } from '@playwright/test';
-import { control, onDashboardForPushes, signIn, snapshot } from './app_support';
+import { expect, type Page, test } from '@playwright/test';
+import { control, signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { davidAccepts, graceDialsDavid, graceHangsUp, MEDIA_ARGS, userPage } from './media_support';
+import { graceHangsUp, inVideoCall } from './media_support';
 import { layPending, openLibrary, recordingsControl, recordingsFolder, standInRecordings } from './recordings_support';
 
 const rows = (page: Page) => page.getByTestId('recording-row');
@@ -18,16 +17,8 @@ test.afterEach(async ({ page }) => {
 
 test('a recorded call uploads after the call: "Uploading" while the reply is held, then "Waiting for upload", then "Ready", and the device keeps nothing', async ({ baseURL }) => {
   test.setTimeout(150_000);
-  const { executablePath } = await findChromium();
-  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] });
-  try {
-    const grace = await userPage(browser);
-    const david = await userPage(browser);
-    await onDashboardForPushes(david, 'david.okafor', `${baseURL}/`);
-    await graceDialsDavid(grace, baseURL!);
-    await davidAccepts(david);
+  await inVideoCall(baseURL!, async ({ grace, david }) => {
     const view = grace.getByTestId('video-call-view');
-    await expect(view).toBeVisible({ timeout: 15_000 });
     // The recording controls beside the clock offer it too.
     await view.getByRole('button', { name: 'Call recording' }).click();
     await grace.getByRole('menuitem', { name: 'Record call' }).click();
@@ -54,9 +45,7 @@ test('a recorded call uploads after the call: "Uploading" while the reply is hel
     await expect(pendingCard(grace)).toHaveCount(0);
     await expect(newest.getByTestId('recording-status')).toHaveText(/^Ready • /, { timeout: 30_000 });
     expect(await recordingsFolder(grace)).toEqual([]);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test('saved recordings survive a reload: one held mid-reply and one not yet sent both arrive once; refused, they wait for "Retry upload"', async ({ page }) => {
