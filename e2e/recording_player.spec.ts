@@ -71,7 +71,7 @@ test('an audio recording plays from its controls, with no full screen and no pic
   await expect(time(page)).toHaveText(/^0:0[1-9] \//, { timeout: 10_000 });
 });
 
-test('Grace shares a recording with David: he finds it shared with him and in their chat, where its card plays it; once she revokes, his player says why it cannot play', async ({ page, browser }) => {
+test('Grace shares a recording with David: he finds it shared with him and in their chat, where its card plays it; once she revokes, his player says why it cannot play', async ({ page, browser, baseURL }) => {
   test.setTimeout(120_000);
   await page.goto('/');
   await signIn(page, 'grace.miller');
@@ -108,4 +108,13 @@ test('Grace shares a recording with David: he finds it shared with him and in th
   await card.click();
   await expect(david.getByTestId('recording-player').getByText('Exception: Recording not found')).toBeVisible({ timeout: 15_000 });
   await david.context().close();
+
+  // Their conversation is left as the chat's own tests expect it: without the shared card.
+  await page.evaluate(async (token) => {
+    const headers = { Authorization: `Bearer ${token}` };
+    const grace = 'grace.miller@orvane.test';
+    const history = (await (await fetch(`/api/chat/history/${grace}/david.okafor@orvane.test?email1=${grace}&email2=david.okafor@orvane.test`, { headers })).json()) as { messageId?: string; id?: string; type?: string }[] | { messages?: { messageId?: string; id?: string; type?: string }[] };
+    const items = Array.isArray(history) ? history : (history.messages ?? []);
+    for (const item of items) if (item.type === 'recording') await fetch(`/api/chat/message/${encodeURIComponent(item.messageId ?? item.id ?? '')}`, { method: 'DELETE', headers });
+  }, await signInToken(baseURL!, 'grace.miller'));
 });

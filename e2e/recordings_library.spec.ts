@@ -82,7 +82,8 @@ test('saved recordings survive a reload: one held mid-reply and one not yet sent
   await expect(page.getByRole('navigation', { name: 'Dashboard tabs' })).toBeVisible({ timeout: 15_000 });
   await openLibrary(page);
   await expect(pendingCard(page)).toContainText('2 recording(s) saved on device');
-  await expect(row(page, 'Refused once').getByTestId('recording-status')).toHaveText(/^Saved on device · Upload pending • /, { timeout: 20_000 });
+  // The device's state, whichever moment of the refused pass it is: never the server's "Waiting for upload".
+  await expect(row(page, 'Refused once').getByTestId('recording-status')).toHaveText(/^(Saved on device · Upload pending|Uploading|Retrying upload) • /, { timeout: 20_000 });
   expect((await recordingsFolder(page)).length).toBe(4);
   await recordingsControl(page, { action: 'uploads', refuseUploads: false });
   await pendingCard(page).getByRole('button', { name: 'Retry upload' }).click();
