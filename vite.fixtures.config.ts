@@ -36,6 +36,8 @@ export default defineConfig({
         call_recorder: 'e2e/fixtures/call_recorder.html',
         // The bench's page.
         recording_upload: 'e2e/fixtures/recording_upload.html',
+        camera_effects: 'e2e/fixtures/camera_effects.html',
+        presence_sign_out: 'e2e/fixtures/presence_sign_out.html',
         // The bench's page.
         group_call: 'e2e/fixtures/group_call.html',
       },

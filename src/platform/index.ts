@@ -26,6 +26,7 @@ import { PageRecorderChannel } from './call_tracks';
 import { type FileUploads, HttpFileUploads, NativeFileUploads } from './file_uploads';
 import { BrowserSystemUi, MemorySystemUi, NativeSystemUi, type SystemUi } from './system_ui';
 import { ElementVideoPlayer, MemoryVideoPlayer, type VideoPlayerFactory } from './video_player';
+import { CameraEffectsChannel } from './camera_effects_channel';
 import { BrowserClipboard, type Clipboard, MemoryClipboard } from './clipboard';
 import { type ChatSocketFactory, socketIoChatSockets } from './chat_socket';
 import { type CrossTabLock, MemoryCrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
@@ -119,6 +120,9 @@ function channels(make: (name: string) => MethodChannel): (name: string) => Meth
   };
 }
 
+/** The WebRTC channel's camera effects are the page's own; the channel's other methods and every other channel are the host's. */
+const withPageEffects = (channel: MethodChannel): MethodChannel => (channel.name === WebRtcChannel.name ? new CameraEffectsChannel(channel) : channel);
+
 /** Adds a facility that is made on first use (pushMessaging's plugin listeners start only then). */
 function withLazy<K extends keyof Platform>(base: Omit<Platform, K>, key: K, make: () => Platform[K]): Platform {
   let made: Platform[K] | undefined;
@@ -161,7 +165,7 @@ function defaults(kind: PlatformKind): Platform {
         preferences: new NativePreferences(),
         secureStore: new NativeSecureStore(),
         httpClientFactory: () => new NativeHttpClient(),
-        methodChannel: channels((n) => new NativeMethodChannel(n)),
+        methodChannel: channels((n) => withPageEffects(new NativeMethodChannel(n))),
         appLifecycle: new NativeAppLifecycle(),
         backButton: new NativeBackButton(),
         systemNavigator: new NativeSystemNavigator(),
@@ -200,7 +204,7 @@ function defaults(kind: PlatformKind): Platform {
         preferences,
         secureStore: new BrowserSecureStore(),
         httpClientFactory: () => new FetchHttpClient(),
-        methodChannel: (n) => host.channel(n),
+        methodChannel: channels((n) => withPageEffects(host.channel(n))),
         appLifecycle: new BrowserAppLifecycle(),
         backButton: new BrowserBackButton(),
         systemNavigator: new BrowserSystemNavigator(),

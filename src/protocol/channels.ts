@@ -23,7 +23,7 @@ export const AppChannel = {
   setSystemUiMode: 'setSystemUiMode',
 } as const;
 
-/** The Android side's media facilities beside the WebView's WebRTC: screen capture and the speaker route. */
+/** The Android side's media facilities beside the WebView's WebRTC: screen capture and the speaker route; camera effects. */
 export const WebRtcChannel = {
   name: 'com.velmarin.zif/webrtc',
   /** → true while the phone's screen capture runs. */
@@ -45,6 +45,14 @@ export const WebRtcChannel = {
   recordingStop: 'zifRecordingStop',
   /** Cancels a start that has not completed. */
   recordingCancelPending: 'zifRecordingCancelPending',
+  /**
+   * {trackId, mode ("original", "blur" or "office"), imagePath (the office picture's address, else
+   * empty)} → {ready, error}. Answered in the page on the phone too: the camera track lives in the
+   * WebView, out of the Android side's reach.
+   */
+  cameraEffectSet: 'zifCameraEffectSet',
+  /** {trackId} → {ready, error}: ready once processed frames go out. */
+  cameraEffectStatus: 'zifCameraEffectStatus',
 } as const;
 
 /** The Android side's in-app updates: information, download, install, and its state events. */
