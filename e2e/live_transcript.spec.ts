@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { snapshot } from './app_support';
+import { openFromMore, snapshot } from './app_support';
 import { graceCallsDavid, graceHangsUp, mediaBrowser } from './media_support';
 import { expectAccessibleAtRest, moduleControl } from './reader_support';
 
@@ -12,11 +12,6 @@ const LINES: [string, string, string][] = [
   [GRACE, 'Grace Miller', 'And also with you. Shall we begin?'],
   [DAVID, 'David Okafor', 'The shelter asked for <b>two</b> more volunteers.'],
 ];
-
-const more = async (page: Page, entry: string) => {
-  await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'More' }).click();
-  await page.getByRole('button', { name: entry }).click();
-};
 
 /** The summary of this call once it is made: who spoke, and its first lines in order. */
 async function expectSummaryOfTheCall(page: Page): Promise<void> {
@@ -52,7 +47,7 @@ test("a real call's captions become its transcript and summary, found from its d
 
     // The call's details in Call Logs: this call is the newest row.
     await grace.goto(`${baseURL}/`);
-    await more(grace, 'Call Logs');
+    await openFromMore(grace, 'Call Logs');
     const row = grace.getByTestId('call-logs').getByTestId('call-log-row').first();
     await expect(row).toContainText('David Okafor');
     await expect(row).toContainText(/Dialed · 0:\d\d/);
@@ -92,7 +87,7 @@ test("a real call's captions become its transcript and summary, found from its d
     await grace.getByRole('button', { name: 'Back' }).click();
 
     // The transcripts list has it first; a search narrows the list; Summary opens the same summary.
-    await more(grace, 'Meeting Transcripts');
+    await openFromMore(grace, 'Meeting Transcripts');
     const list = grace.getByTestId('transcripts');
     const rows = list.getByTestId('transcript-row');
     await expect(rows.first()).toContainText(TITLE);
