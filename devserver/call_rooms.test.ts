@@ -61,7 +61,8 @@ describe('stand-in call rooms', () => {
     const room = readRoomCreated(await created);
     expect(room.roomId).toMatch(/^room_/);
     expect(room.meetingCode).toMatch(/^[A-Z]{3}-\d{3}$/);
-    expect(server.context.need(callRoomsModule).rooms()).toEqual([{ roomId: room.roomId, code: room.meetingCode, callerEmail: GRACE }]);
+    // The caller is busy for other calls until she leaves.
+    expect(server.context.need(callRoomsModule).rooms()).toEqual([{ roomId: room.roomId, code: room.meetingCode, callerEmail: GRACE, busy: [GRACE] }]);
 
     // Not rung yet: David is no party, so his accept is refused.
     expect(await handled(david.socket, CallEvents.acceptCall.name, { room_id: room.roomId, callerEmail: GRACE })).toEqual({ error: 'Not a party of this call' });

@@ -328,7 +328,9 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     }
   });
 
-  const list = () => [...rooms.values()].map((r) => ({ roomId: r.id, code: r.code, callerEmail: r.callerEmail }));
+  /** Tests: each room, and whom it holds busy for another call (its members, and its caller until they leave). */
+  const list = () =>
+    [...rooms.values()].map((r) => ({ roomId: r.id, code: r.code, callerEmail: r.callerEmail, busy: [...r.members.keys(), ...(callerRooms.get(r.callerEmail)?.has(r) ? [r.callerEmail] : [])] }));
 
   const playSpeaking = (roomId: string, email: string) => {
     const room = rooms.get(roomId);

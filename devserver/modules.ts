@@ -9,6 +9,8 @@ import { avatarsModule } from './avatars';
 import { callDiagnosticsModule } from './call_diagnostics';
 import type { DevModule } from './context';
 import { directoryModule } from './directory';
+import { groupChatModule } from './group_chat';
+import { notificationsModule } from './notifications';
 import { documentsModule } from './documents';
 import { prayerModule } from './prayer';
 import { pushDeliveryModule } from './push_delivery';
@@ -40,8 +42,10 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   callLogsModule,
   transcriptsModule,
   chatModule,
+  groupChatModule,
   recordingsModule,
   adminNoticesModule,
+  notificationsModule,
   readerLibraryModule,
   readerNotesModule,
   reportsModule,

@@ -16,6 +16,8 @@ export const appRoutes: Required<RouteRegistry> = {
   '/join-call': { load: () => import('./ui/dashboard/call_screen/join_call_screen').then((m) => m.JoinCallScreen) },
   '/single-chat': { load: () => import('./ui/dashboard/chats/single_chat_screen').then((m) => m.SingleChatScreen) },
   '/group-chat': { load: () => import('./ui/dashboard/chats/group_chat_screen').then((m) => m.GroupChatScreen) },
+  '/chats': { load: () => import('./ui/dashboard/chats/chats_list_screen').then((m) => m.ChatsListScreen) },
+  '/notifications': { load: () => import('./ui/dashboard/notifications/notifications_screen').then((m) => m.NotificationsScreen) },
   '/chaplain-details': { load: () => import('./ui/dashboard/member_tab_tabs/chaplain_details_screen').then((m) => m.ChaplainDetailsScreen) },
   '/member-chaplain-details': { load: () => import('./ui/members/member_chaplain_details_screen').then((m) => m.MemberChaplainDetailsScreen) },
   '/batch-detail': { load: () => import('./ui/dashboard/member_tab_tabs/batch_detail_screen').then((m) => m.BatchDetailScreen) },

@@ -176,7 +176,7 @@ function defaults(kind: PlatformKind): Platform {
         filePicker: new NativeFilePicker(),
         audioPlayers: () => new ElementAudioPlayer(),
         // The WebView's recorder where it records AAC, else the phone's own.
-        audioRecorders: () => (recordsAac() ? new MediaRecorderAudioRecorder() : new NativeAudioRecorder()),
+        audioRecorders: (prefix) => (recordsAac() ? new MediaRecorderAudioRecorder(prefix) : new NativeAudioRecorder(prefix)),
         imagePicker: new NativeImagePicker(),
         videoThumbnails: new ElementVideoThumbnails(),
         callSockets: socketIoCallSockets,
@@ -214,7 +214,7 @@ function defaults(kind: PlatformKind): Platform {
         crossTabLock: new WebLocksCrossTabLock(),
         filePicker: new BrowserFilePicker(),
         audioPlayers: () => new ElementAudioPlayer(),
-        audioRecorders: () => new MediaRecorderAudioRecorder(),
+        audioRecorders: (prefix) => new MediaRecorderAudioRecorder(prefix),
         imagePicker: new BrowserImagePicker(),
         videoThumbnails: new ElementVideoThumbnails(),
         callSockets: socketIoCallSockets,

@@ -37,6 +37,8 @@ declare module '../core/navigation/route_registry' {
     '/join-call': JoinCallScreenArgs;
     '/single-chat': SingleChatScreenArgs;
     '/group-chat': GroupChatScreenArgs;
+    '/chats': undefined;
+    '/notifications': undefined;
     '/chaplain-details': ChaplainDetailsScreenArgs;
     '/member-chaplain-details': MemberChaplainDetailsScreenArgs;
     '/batch-detail': BatchDetailScreenArgs;
