@@ -6,6 +6,7 @@ import type { AdminNoticeDetailScreenArgs, NoticePictureScreenArgs } from './not
 import type { BookReaderScreenArgs } from './reader_args';
 import type { NewReportScreenArgs, ReportDetailScreenArgs } from './reports_args';
 import type { PrayerRequestThreadScreenArgs } from './prayer_args';
+import type { ScheduledMeetingDetailsScreenArgs } from './meetings_args';
 import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs } from './people_args';
 
 export * from './call_args';
@@ -15,6 +16,7 @@ export * from './people_args';
 export * from './reader_args';
 export * from './reports_args';
 export * from './prayer_args';
+export * from './meetings_args';
 export * from './settings_args';
 
 declare module '../core/navigation/route_registry' {
@@ -31,6 +33,7 @@ declare module '../core/navigation/route_registry' {
     '/image-preview-edit': ImagePreviewEditScreenArgs;
     '/dialing-call': DialingCallScreenArgs;
     '/join-call': JoinCallScreenArgs;
+    '/scheduled-meeting-details': ScheduledMeetingDetailsScreenArgs;
     '/single-chat': SingleChatScreenArgs;
     '/group-chat': GroupChatScreenArgs;
     '/chaplain-details': ChaplainDetailsScreenArgs;
