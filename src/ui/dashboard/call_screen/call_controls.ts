@@ -3,8 +3,6 @@
  * work that builds each feature removes its flag.
  */
 export const HIDDEN_CONTROLS = {
-  /** The views' arrow that minimises the call into the mini window. */
-  minimize: true,
   /** "Add people" and "Add", which open the invite sheet. */
   addPeople: true,
   /** The join-request card's "+ N more waiting", which opens the "in this call" sheet. */

@@ -73,15 +73,16 @@ describe('the call page', () => {
     const video = screen.getByTestId('video-call-view');
     // The heading and the other side's card both say it.
     expect(within(video).getAllByRole('img', { name: 'Microphone muted' })).toHaveLength(2);
-    expect(within(video).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Call options', 'Switch camera', 'Camera', 'Mute', 'Speaker', 'End call']);
+    expect(within(video).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Minimize call', 'Call options', 'Switch camera', 'Camera', 'Mute', 'Speaker', 'End call']);
   });
 
   it.each([
     ['the audio view', audioCall],
     ['the video view', roads.callee],
-  ])('offers no control of a feature still to come in %s: no "Minimize call", no "Add people"', async (_view, params) => {
+  ])('offers no control of a feature still to come in %s: no "Add people"; "Minimize call" is there', async (_view, params) => {
     await shown(params());
-    for (const name of ['Minimize call', 'Add people', 'Add']) expect(within(call()).queryByRole('button', { name })).toBeNull();
+    for (const name of ['Add people', 'Add']) expect(within(call()).queryByRole('button', { name })).toBeNull();
+    expect(within(call()).getByRole('button', { name: 'Minimize call' })).toBeVisible();
     expect(within(call()).getByRole('button', { name: 'End call' })).toBeVisible();
   });
 
@@ -176,17 +177,22 @@ describe('the call page', () => {
     expect(f.socket.emitted(CallEvents.callFinished.name)).toHaveLength(1);
   });
 
-  it('keeps the call on back at full size: the chat closes first, then the whiteboard, else the call stays', async () => {
+  it('keeps the call on back: the chat closes first, then the whiteboard, else the call goes on in the mini window', async () => {
     await shown(roads.callee());
     state.page.showCallChat(true);
     state.page.showWhiteboard(true);
-    for (const open of [[false, true], [false, false], [false, false]]) {
+    for (const open of [[false, true], [false, false]]) {
       await act(async () => {
         await f.navigator.maybePop();
       });
       expect([state.page.callChatOpen, state.page.whiteboardOpen]).toEqual(open);
+      expect(f.navigator.topRoute?.name).toBe('/video-call');
     }
-    expect(f.navigator.topRoute?.name).toBe('/video-call');
+    await act(async () => {
+      await f.navigator.maybePop();
+    });
+    expect(f.navigator.topRoute?.name).toBe('/dashboard');
+    expect(state.pip.inAppPip).toBe(true);
     expect(state.context.ending).toBe(false);
   });
 

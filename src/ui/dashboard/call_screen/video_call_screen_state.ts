@@ -1,3 +1,4 @@
+import { floatingWindow } from '../../../core/floating_window/floating_window';
 import type { Route } from '../../../core/navigation';
 import type { CallMenuItem } from '../../../services/calling/call_menu_items';
 import { CallModules } from '../../../services/calling/call_module';
@@ -23,9 +24,11 @@ import { CallSessionStart } from '../../../services/calling/session/call_session
 import { CallSignalListeners } from '../../../services/calling/session/call_signal_listeners';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { Lifetime, type OpenResources } from '../../../utils/lifetime';
+import { currentMetrics } from '../../../utils/scaling';
 import { exitDialogView } from './call_exit_dialog';
 import { callDisplayName, connectionBannerText, primaryRemotePhoto } from './call_page_model';
-import { CallPip } from './call_pip';
+import { CallPip, type CallPipNeeds } from './call_pip';
+import { miniWindowView } from './call_pip_preview';
 import { type GroupCallParticipant, groupParticipants, type ParticipantRow, participantsForSheet, type RosterSources } from './call_roster';
 import { CallScreenUiState } from './call_screen_ui_state';
 
@@ -61,7 +64,12 @@ export class VideoCallScreenState extends Lifetime {
   readonly end: CallEnd;
   private readonly start: CallSessionStart;
 
-  constructor(route: Route, params: VideoCallScreenArgs, ports: CallSessionPorts = defaultCallSessionPorts()) {
+  constructor(
+    route: Route,
+    params: VideoCallScreenArgs,
+    ports: CallSessionPorts = defaultCallSessionPorts(),
+    miniWindow: CallPipNeeds = { layer: floatingWindow, metrics: currentMetrics, preview: () => miniWindowView(this) },
+  ) {
     super(ports.timers);
     const ctx = new CallSessionContext(params, ports, route, {
       isMounted: () => this.mounted,
@@ -89,7 +97,7 @@ export class VideoCallScreenState extends Lifetime {
     this.signalListeners = add.register(new CallSignalListeners(ctx, this.modules));
     this.liveCaptions = add.register(new LiveCaptionController(ctx));
     this.cameraEffects = add.register(new CameraEffectsController(ctx));
-    this.pip = add.register(new CallPip(ctx, this));
+    this.pip = add.register(new CallPip(ctx, this, miniWindow));
     this.page = add.register(new CallScreenUiState(ctx));
     this.end = add.register(new CallEnd(ctx, this.modules, { membership: this.membership, page: this.page, exitDialog: exitDialogView }));
     this.start = new CallSessionStart(ctx, this.modules);
