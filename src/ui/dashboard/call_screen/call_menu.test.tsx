@@ -62,7 +62,7 @@ describe('the call menu', () => {
     expect(within(screen.getByTestId(testId)).getByRole('button', { name: 'Call options' })).toBeVisible();
     const menu = await openMenu();
     // Only the rows of features that work are offered.
-    expect(within(menu).getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['SEND DIAGNOSTICS']);
+    expect(within(menu).getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['SEND DIAGNOSTICS', 'Share screen']);
     await act(async () => {
       fireEvent.click(within(menu).getByRole('menuitem', { name: 'SEND DIAGNOSTICS' }));
       await f.settle();
@@ -85,14 +85,14 @@ describe('the call menu', () => {
     const chat = within(await openMenu()).getByRole('menuitem', { name: /Call chat/ });
     expect(chat).toHaveTextContent('Call chat99+120 unread messages');
     // Rows keep their place whoever offers them.
-    expect(within(screen.getByRole('menu')).getAllByRole('menuitem').map((item) => item.textContent?.slice(0, 9))).toEqual(['Call chat', 'SEND DIAG']);
+    expect(within(screen.getByRole('menu')).getAllByRole('menuitem').map((item) => item.textContent?.slice(0, 9))).toEqual(['Call chat', 'SEND DIAG', 'Share scr']);
   });
 
   it('keeps the labels and states of the moment it opened, and a greyed row cannot be chosen', async () => {
     await shown(roads.callee());
     let busy = true;
     const run = vi.fn();
-    offer(() => [{ key: 'screen', at: MENU_PLACES.screenShare, label: busy ? 'Please wait…' : 'Share screen', icon: 'screen-share', enabled: !busy, run }]);
+    offer(() => [{ key: 'board', at: MENU_PLACES.whiteboard, label: busy ? 'Please wait…' : 'Whiteboard', icon: 'pen', enabled: !busy, run }]);
     const menu = await openMenu();
     busy = false;
     await redraw();
@@ -101,6 +101,6 @@ describe('the call menu', () => {
     await act(async () => void fireEvent.click(row));
     expect(run).not.toHaveBeenCalled();
     await act(async () => void fireEvent.keyDown(menu, { key: 'Escape' }));
-    expect(within(await openMenu()).getByRole('menuitem', { name: 'Share screen' })).not.toHaveAttribute('aria-disabled');
+    expect(within(await openMenu()).getByRole('menuitem', { name: 'Whiteboard' })).not.toHaveAttribute('aria-disabled');
   });
 });

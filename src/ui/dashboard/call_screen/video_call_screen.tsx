@@ -8,7 +8,8 @@ import { useScreen } from '../../../utils/use_screen';
 import { chooseMainView, isSmallWindow, isVideoMode, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
 import type { GroupCallParticipant } from './call_roster';
 import { CallMenuButton } from './call_menu';
-import { CallVideo, HangUpButton, LIGHT_GOLD, rendererKey, RingedAvatar, SERIF } from './call_widgets';
+import { CallScreenShareView } from './call_screen_share_view';
+import { CallVideo, ClockWithRecording, HangUpButton, LIGHT_GOLD, rendererKey, RingedAvatar, SERIF } from './call_widgets';
 import { JoinRequestCard } from './join_request_card';
 import { AudioCallView, VideoCallView } from './one_to_one_views';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
@@ -58,7 +59,7 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
       content = <AudioCallView state={state} roster={roster} displayName={displayName} metrics={metrics} />;
       break;
     case 'screen-share':
-      content = <InterimStage state={state} title={displayName} roster={roster} metrics={metrics} />;
+      content = <ShareStage state={state} shareId={shareId ?? ''} metrics={metrics} />;
       break;
     case 'group':
       content = <InterimStage state={state} title={groupTitle(state.params)} roster={roster} metrics={metrics} />;
@@ -106,6 +107,38 @@ function SmallWindowPage({ state, displayName, shareId, remoteLive, metrics }: S
   );
 }
 
+/** The shared screen on the whole stage, fed from the call's state. */
+function ShareStage({ state, shareId, metrics }: { state: VideoCallScreenState; shareId: string; metrics: ScreenMetrics }) {
+  const factors = scaleFactors(metrics);
+  const { screenShare, remoteMedia, localMedia } = state;
+  const own = screenShare.isOwnShare(shareId);
+  const shared = own ? null : (remoteMedia.remoteRenderers.get(shareId) ?? null);
+  return (
+    <CallScreenShareView
+      screenRenderer={showsVideo(shared) ? shared : null}
+      name={screenShare.screenProducers.get(shareId)?.name ?? ''}
+      shareId={shareId}
+      shares={[...screenShare.screenProducers.values()].map(({ id, name }) => ({ id, name }))}
+      isOwnShare={own}
+      sharingScreen={screenShare.screenStream !== null}
+      micMuted={localMedia.muted}
+      speakerOn={localMedia.speakerOn}
+      cameraOn={localMedia.videoEnabled}
+      onSelectShare={state.showScreen}
+      onStopSharing={state.stopScreenSharing}
+      onToggleMic={state.toggleMic}
+      onToggleSpeaker={state.toggleSpeaker}
+      onToggleVideo={state.toggleVideo}
+      onOpenParticipants={state.openParticipantsSheet}
+      onEnd={state.confirmLeaveCall}
+      onMinimize={state.minimize}
+      clock={<ClockWithRecording clockText={state.clockText} audioOnly={false} joinCode={state.clock.joinCode} onCopyCode={() => void state.copyJoinCode()} factors={factors} align="flex-start" />}
+      callMenu={<CallMenuButton menu={state.buildCallMenu} factors={factors} size={44 * factors.s} />}
+      metrics={metrics}
+    />
+  );
+}
+
 /** The group stage's title: "Group call" for a call without a group, else the call's title. */
 const groupTitle = (params: VideoCallScreenArgs): string => ((params.groupId ?? '').trim() === '' ? 'Group call' : (params.title ?? ''));
 
@@ -117,8 +150,8 @@ interface InterimStageProps {
 }
 
 /**
- * Three people or more, or a screen shared: a plain list of who is in the call, with the clock
- * and the hang-up, until the group and screen-share layouts take this place.
+ * Three people or more: a plain list of who is in the call, with the clock and the hang-up, until
+ * the group layout takes this place.
  */
 function InterimStage({ state, title, roster, metrics }: InterimStageProps) {
   const factors = scaleFactors(metrics);

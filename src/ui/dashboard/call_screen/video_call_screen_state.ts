@@ -186,6 +186,13 @@ export class VideoCallScreenState extends Lifetime {
   readonly toggleSpeaker = (): void => this.localMedia.toggleSpeaker();
   readonly toggleVideo = (): void => void this.localMedia.toggleVideo();
   readonly switchCamera = (): void => this.localMedia.switchCamera();
+  /** The share chooser: shows the share `id` on the stage. */
+  readonly showScreen = (id: string): void => {
+    this.screenShare.showScreen(id);
+    this.context.redraw();
+  };
+  /** The share view's "Stop sharing". */
+  readonly stopScreenSharing = (): void => void this.screenShare.stopScreenSharing();
   /** The arrow of the views: the call goes on in the mini window. */
   readonly minimize = (): void => this.pip.enterPipMode();
   /** Ringing more people from the call; the invite sheet fills it. */
