@@ -78,8 +78,6 @@ interface PendingJoin extends JoinRequest {
 }
 
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
-/** How long a join request waits for someone in the call to answer. */
-export const JOIN_REQUEST_LIFE_MS = 120_000;
 /** How long someone declined waits before asking the same call again. */
 export const JOIN_RETRY_AFTER_DECLINE_MS = 30_000;
 const NOT_A_PARTY = 'Not a party of this call';
@@ -525,14 +523,15 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     const earlier = [...room.requests.values()].find((r) => r.email === sender.email);
     if (earlier) clearTimeout(earlier.expiry);
     const asker = personOf(sender.email, sender.user);
-    const expiresAt = context.now() + JOIN_REQUEST_LIFE_MS;
+    const life = context.settings.joinRequestLifeMs;
+    const expiresAt = context.now() + life;
     const requestId = earlier?.requestId ?? randomUUID();
     const expiry = setTimeout(() => {
       const waiting = room.requests.get(requestId);
       if (!waiting) return;
       resolveRequest(room, waiting, 'expired');
       tellAsker(room, requestId, waiting.email, 'expired', null, false);
-    }, JOIN_REQUEST_LIFE_MS);
+    }, life);
     const request: PendingJoin = { requestId, email: sender.email, name: asker.name, photoUrl: asker.photoUrl, expiry };
     room.requests.set(requestId, request);
     send(room.members.keys(), CallEvents.joinRequestPending, { roomId: room.id, requestId, email: request.email, name: request.name, photoUrl: request.photoUrl }, sender.email);

@@ -14,6 +14,7 @@ import { readerLibraryModule } from './reader_library';
 import { readerNotesModule } from './reader_notes';
 import { realtimeModule } from './realtime';
 import { reportsModule } from './reports';
+import { scheduledMeetingsModule } from './scheduled_meetings';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
 
@@ -36,4 +37,5 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   readerNotesModule,
   reportsModule,
   prayerModule,
+  scheduledMeetingsModule,
 ]);
