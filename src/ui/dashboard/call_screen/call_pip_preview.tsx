@@ -28,34 +28,23 @@ function MiniWindowPreview({ state }: { state: VideoCallScreenState }) {
   const picture = miniWindowPicture(state);
   const title = state.params.title ?? '';
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label="Return to call"
-      data-testid="call-mini-window"
-      onClick={() => state.pip.restoreFromInAppPip()}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') state.pip.restoreFromInAppPip();
-      }}
-      style={{ position: 'relative', width: '100%', height: '100%', background: AppColors.scaffold, cursor: 'pointer', display: 'grid', placeItems: 'center' }}
-    >
-      {picture ? (
-        <CallVideo key={rendererKey(picture.renderer)} renderer={picture.renderer} fit={picture.own ? 'cover' : 'contain'} label="Call video" />
-      ) : (
-        <span aria-hidden style={{ color: AppColors.white, fontSize: 32 * f, fontWeight: 700 }}>
-          {PeopleDirectory.initials(title, 'callScreen')}
+    <div data-testid="call-mini-window" style={{ position: 'relative', width: '100%', height: '100%', background: AppColors.scaffold }}>
+      <ButtonBase aria-label="Return to call" onClick={() => state.pip.restoreFromInAppPip()} sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        {picture ? (
+          <CallVideo key={rendererKey(picture.renderer)} renderer={picture.renderer} fit={picture.own ? 'cover' : 'contain'} label="Call video" />
+        ) : (
+          <span aria-hidden style={{ color: AppColors.white, fontSize: 32 * f, fontWeight: 700 }}>
+            {PeopleDirectory.initials(title, 'callScreen')}
+          </span>
+        )}
+        <span data-testid="mini-window-clock" style={{ position: 'absolute', top: 8, left: 10, color: AppColors.white, fontSize: 11 * f, fontWeight: 600, textShadow: '0 1px 3px rgba(0, 0, 0, 0.8)' }}>
+          {state.clockText}
         </span>
-      )}
-      <span data-testid="mini-window-clock" style={{ position: 'absolute', top: 8, left: 10, color: AppColors.white, fontSize: 11 * f, fontWeight: 600, textShadow: '0 1px 3px rgba(0, 0, 0, 0.8)' }}>
-        {state.clockText}
-      </span>
+      </ButtonBase>
+      {/* Hanging up asks first, and never brings the call back. */}
       <ButtonBase
         aria-label="End call"
-        onClick={(event) => {
-          // Hanging up asks first, and never brings the call back.
-          event.stopPropagation();
-          state.confirmLeaveCall();
-        }}
+        onClick={() => state.confirmLeaveCall()}
         sx={{ position: 'absolute', right: 8, bottom: 8, width: 34 * s, height: 34 * s, borderRadius: '50%', background: AppColors.hangUp, color: AppColors.white }}
       >
         <CallEnd sx={{ fontSize: 18 * s }} />

@@ -60,7 +60,7 @@ describe('the screen-share view', () => {
     {
       name: 'the own share: the notice in place of the own screen, and "Stop sharing"',
       props: { screenRenderer: null, name: 'You', isOwnShare: true, sharingScreen: true },
-      heading: 'You is sharing',
+      heading: 'You are sharing',
       chips: [],
       stage: 'Your screen is visible to everyone in this call.',
       stop: true,

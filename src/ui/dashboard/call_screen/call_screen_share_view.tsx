@@ -103,7 +103,7 @@ export function CallScreenShareView(props: CallScreenShareViewProps) {
           </IconButton>
         </Tooltip>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <h1 style={{ margin: 0, color: AppColors.white, fontWeight: 700, fontSize: 15 * f, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`${shareName(props.name)} is sharing`}</h1>
+          <h1 style={{ margin: 0, color: AppColors.white, fontWeight: 700, fontSize: 15 * f, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.isOwnShare ? 'You are sharing' : `${shareName(props.name)} is sharing`}</h1>
           {props.clock}
         </div>
         {props.callMenu}
