@@ -31,6 +31,9 @@ export const MODULE_FIELD_WRITES = [
   { selector: `AssignmentExpression > MemberExpression.left[object.type='Identifier'][object.name=${NEIGHBOURS}]`, message: FOREIGN_FIELD },
   { selector: "UpdateExpression > MemberExpression.argument[object.type='MemberExpression']:not([property.name='value'])", message: FOREIGN_FIELD },
   { selector: `UpdateExpression > MemberExpression.argument[object.type='Identifier'][object.name=${NEIGHBOURS}]`, message: FOREIGN_FIELD },
+  // Nor through a cast or a non-null mark: `(this.needs.clock as Clock).started = …`, `this.needs.clock!.started = …`.
+  { selector: "AssignmentExpression > MemberExpression.left[object.type=/^TS(As|NonNull|TypeAssertion)Expression$/]", message: FOREIGN_FIELD },
+  { selector: "UpdateExpression > MemberExpression.argument[object.type=/^TS(As|NonNull|TypeAssertion)Expression$/]", message: FOREIGN_FIELD },
 ];
 
 export default tseslint.config(

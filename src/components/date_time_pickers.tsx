@@ -11,6 +11,7 @@ import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigita
 import { enUS } from 'date-fns/locale/en-US';
 import { type ReactNode, useState } from 'react';
 import type { NavigatorState, Route } from '../core/navigation';
+import { messageOf } from '../shared/errors';
 import { parseUsDate, usDate } from '../utils/date_display';
 import { AppColors } from '../utils/theme';
 
@@ -68,7 +69,7 @@ export function typedDate(text: string, first: Date, last: Date): Date | string 
   try {
     date = parseUsDate(text);
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    return messageOf(error);
   }
   return date < dayStart(first) || date > dayStart(last) ? 'Out of range.' : date;
 }

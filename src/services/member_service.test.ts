@@ -52,7 +52,6 @@ const raw = (status: number, body: string) => () => memoryResponse(status, body)
 type Operation = [string, () => Promise<unknown>, number];
 /** Every operation with its time limit. */
 const operations: Operation[] = [
-  ['fetchChaplains', () => MemberService.fetchChaplains(), 20_000],
   ['searchChaplains', () => MemberService.searchChaplains(), 20_000],
   ['fetchChaplainDetails', () => MemberService.fetchChaplainDetails('5001'), 20_000],
   ['fetchBatches', () => MemberService.fetchBatches(), 20_000],
@@ -70,13 +69,11 @@ const operations: Operation[] = [
 const byName = Object.fromEntries(operations.map(([name, run]) => [name, run]));
 
 describe('MemberService never throws', () => {
-  const R1 = { success: false, chaplains: [] };
   const error = (text: string) => ({ error: text });
   const REFUSED = error('The change was refused.');
 
   /** name, [reply to a 500 with a JSON error, to a time-out, to a 200 with an HTML page] */
   const failures: [string, unknown, unknown, unknown][] = [
-    ['fetchChaplains', R1, R1, R1],
     ['searchChaplains', error(SEARCH_FAILED), error(SEARCH_FAILED), error(SEARCH_FAILED)],
     ['fetchChaplainDetails', error('Could not load this profile.'), error('Could not load this profile.'), error('Could not load this profile.')],
     ['fetchBatches', error('Could not load the batches.'), error('Could not load the batches.'), error('Could not load the batches.')],
@@ -117,11 +114,11 @@ describe('MemberService never throws', () => {
     expect(await MemberService.toggleJoinGroup('3')).toEqual({ error: 'Please sign in again.' });
   });
 
-  it('writes the status and exception lines of fetchChaplains and fetchChaplainDetails', async () => {
+  it('writes the status and exception lines of the directory search and fetchChaplainDetails', async () => {
     answer = json(500, {});
-    await MemberService.fetchChaplains();
+    await MemberService.searchChaplains();
     answer = raw(200, HTML);
-    await MemberService.fetchChaplains();
+    await MemberService.searchChaplains();
     await MemberService.fetchChaplainDetails('1');
     expect(logs).toEqual(['fetchChaplains Error Status: 500', `fetchChaplains Exception: ${HTML_ERROR}`, `fetchChaplainDetails Error: ${HTML_ERROR}`]);
   });
@@ -131,8 +128,6 @@ describe('MemberService replies', () => {
   const chaplain = { id: 5001, email: 'grace@orvane.test', rank: 'Certified Chaplain' };
 
   it.each<[string, () => HttpResponse, unknown]>([
-    // The call screens' port hands the server's map on unchanged.
-    ['fetchChaplains', json(200, { success: false, chaplains: [] }), { success: false, chaplains: [] }],
     // A search the server says failed is not an empty directory.
     ['searchChaplains', json(200, { success: false, chaplains: [] }), { error: SEARCH_FAILED }],
     ['searchChaplains', json(200, { success: true, chaplains: [chaplain, 'junk'] }), { data: [expect.objectContaining({ id: '5001', email: 'grace@orvane.test', address: 'grace@orvane.test' })] }],
@@ -193,13 +188,13 @@ describe('MemberService replies', () => {
 });
 
 describe('MemberService addresses', () => {
-  it.each([[undefined], [''], ['   ']])('fetchChaplains with query %j asks for the whole list', async (query) => {
-    await MemberService.fetchChaplains(query === undefined ? undefined : { query });
+  it.each([[undefined], [''], ['   ']])('searchChaplains with query %j asks for the whole list', async (query) => {
+    await MemberService.searchChaplains(query === undefined ? undefined : { query });
     expect(sent[0]?.url).toBe(`${API}/chaplains/mobile/list`);
   });
 
   it('sends a query trimmed, with inner blanks encoded', async () => {
-    await MemberService.fetchChaplains({ query: '  grace  miller & co ' });
+    await MemberService.searchChaplains({ query: '  grace  miller & co ' });
     expect(sent[0]?.url).toBe(`${API}/chaplains/mobile/list?q=grace%20%20miller%20%26%20co`);
   });
 

@@ -53,15 +53,6 @@ function decoded<T>(reply: ApiResponse, codec: Codec<T>): T | null {
  * Result and never throws; an empty list is data, never a failure.
  */
 export class MemberService {
-  /**
-   * The search as the call session's port reads it: the server's reply map (`success`,
-   * `chaplains`), or `success` false with no chaplains on any failure. Kept for the call screens
-   * until they look people up through PeopleDirectory.
-   */
-  static async fetchChaplains({ query }: { query?: string } = {}): Promise<JsonMap> {
-    return (await MemberService.chaplainsReply(query)) ?? { success: false, chaplains: [] };
-  }
-
   /** The directory, searched by free text (the whole list for none); a reply that says it failed is a failure. */
   static async searchChaplains({ query }: { query?: string } = {}): Promise<Result<ChaplainModel[]>> {
     const reply = DirectoryEndpoints.chaplains.reply.read(await MemberService.chaplainsReply(query));

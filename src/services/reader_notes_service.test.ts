@@ -69,7 +69,8 @@ describe('listing', () => {
 
   it.each([
     ['a page that kept nothing', () => json(200, { notes: [note('x', 'KJV')], has_more: true, version_wide: true }), 1],
-    ['a back end that always has more', () => json(200, { notes: [note(String(sent.length))], has_more: true, version_wide: true }), MAX_NOTE_PAGES],
+    // Past the cap the fake says no more, so a listing without one ends instead of running for ever.
+    ['a back end that always has more', () => json(200, { notes: [note(String(sent.length))], has_more: sent.length <= MAX_NOTE_PAGES, version_wide: true }), MAX_NOTE_PAGES],
   ])('stops all-books paging at %s', async (_name, reply, requests) => {
     answer = reply;
     expect(await ReaderNotesService.list('SMP', '', null, 'mine')).toEqual({ error: 'Notes could not load completely. Please retry.' });

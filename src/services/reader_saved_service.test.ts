@@ -63,7 +63,8 @@ describe('loading saved scriptures', () => {
   });
 
   it(`stops at page ${MAX_SAVED_PAGES} when every page says there is more`, async () => {
-    answer = () => json(200, { notes: [item('1')], has_more: true });
+    // Past the cap the fake says no more, so a pager without one ends instead of running for ever.
+    answer = () => json(200, { notes: [item('1')], has_more: sent.length <= MAX_SAVED_PAGES });
     expect(await ReaderSavedService.loadAll(always)).toEqual({ error: 'Your list could not load completely. Please retry.' });
     expect(sent).toHaveLength(MAX_SAVED_PAGES);
     expect(sent.at(-1)?.url).toMatch(/page=100000$/);
