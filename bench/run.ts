@@ -2,7 +2,7 @@ import { chromium } from '@playwright/test';
 import { createDevServer } from '../devserver/server';
 import { CHROMIUM_ARGS, describeBrowser, findChromium } from '../e2e/chromium';
 import { MEDIA_ARGS } from '../e2e/media_support';
-import { type CallMediaRun, callMediaRun, loopbackFloorMs } from './call_media';
+import { type CallMediaRun, callMediaRun, loopbackFloorMs, miniWindowRun } from './call_media';
 import { firstPaintMs, type PaintTarget } from './first_paint';
 import { incomingCallRuns } from './incoming_call';
 import { type BacklogRun, mailboxBacklog } from './mailbox_backlog';
@@ -150,6 +150,10 @@ try {
     console.log(`  floor (two bare peer connections in one page, loopback)  ${floor.toFixed(0)} ms (${list(floors)})`);
     console.log(`  callee  ${median(callee).toFixed(0)} ms (${list(callee)}) = ${(median(callee) / floor).toFixed(1)} x the floor`);
     console.log(`  caller  ${median(caller).toFixed(0)} ms (${list(caller)}) = ${(median(caller) / floor).toFixed(1)} x the floor`);
+    const mini = await miniWindowRun(media, server.url);
+    console.log('the mini window over the dashboard for 10 s, the other side\'s video in it (412 x 915):');
+    console.log(`  longest frame ${mini.longestFrameMs.toFixed(0)} ms; the clock moved ${mini.clockTicks} times`);
+    console.log(`  changes per tick: the dashboard shown ${mini.shownChangesPerTick.toFixed(2)} (aim: none), the screens hidden beneath ${mini.hiddenChangesPerTick.toFixed(2)}`);
   } finally {
     await media.close();
   }

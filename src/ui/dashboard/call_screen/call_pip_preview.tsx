@@ -3,7 +3,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { CallRenderer } from '../../../services/calling/media/call_media_types';
 import { PeopleDirectory } from '../../../services/people_directory';
 import { useListenable } from '../../../utils/notifier';
-import { currentMetrics, scaleFactors } from '../../../utils/scaling';
+import { scaleFactors } from '../../../utils/scaling';
+import { useScreen } from '../../../utils/use_screen';
 import { AppColors } from '../../../utils/theme';
 import { remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
 import { CallVideo, rendererKey } from './call_widgets';
@@ -24,7 +25,7 @@ export function miniWindowPicture(state: VideoCallScreenState): { renderer: Call
 /** The mini window's content; it redraws on the call's picture-in-picture counter only. */
 function MiniWindowPreview({ state }: { state: VideoCallScreenState }) {
   useListenable(state.context.pipRevision);
-  const { s, f } = scaleFactors(currentMetrics());
+  const { s, f } = scaleFactors(useScreen());
   const picture = miniWindowPicture(state);
   const title = state.params.title ?? '';
   return (
