@@ -3,7 +3,7 @@ import { pageRoute, type Route } from '../../../core/navigation';
 import { CallEvents } from '../../../protocol/call_events';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { type MeetingLookup, MeetingRequestException } from '../../../services/scheduled_meeting_service';
-import { callSessionFixture, type CallSessionFixture, DAVID, ROOM } from '../../../test_support/call_session_fixture';
+import { callSessionFixture, type CallSessionFixture, DAVID, ROOM, roads } from '../../../test_support/call_session_fixture';
 import type { JsonMap } from '../../../shared/json_fields';
 import { ACK_LIMIT_MS, avatarInitials, formatCode, JoinCallScreenState, JoinTexts, minutesAndSeconds } from './join_call_screen_state';
 
@@ -268,19 +268,7 @@ describe('let in', () => {
     await status({ requestId: 'r1', status: 'approved', room_id: ROOM });
     expect(route.isActive).toBe(false);
     expect(f.navigator.routes.map((r) => r.name)).toEqual(['beneath', '/video-call']);
-    expect(callArgs()).toEqual({
-      source: 'approved_join',
-      isHost: false,
-      hostEmail: '',
-      peerEmail: DAVID,
-      roomId: ROOM,
-      meetingCode: 'ABC-123',
-      isAudioCall: true,
-      groupId: ROOM,
-      title: 'Prayer circle',
-      invitedMembers: null,
-      joinedByApproval: true,
-    });
+    expect(callArgs()).toEqual({ ...roads.approvedJoin(), peerEmail: DAVID, isAudioCall: true, title: 'Prayer circle' });
     expect(state.requestId).toBe('');
     expect(cancels()).toEqual([]);
   });
