@@ -134,5 +134,9 @@ test('David shares his screen from the menu: Grace sees it and zooms in, he sees
     await snapshot(grace, 'share-two-chips');
     for (const page of [grace, david]) await page.getByTestId('screen-share-view').getByRole('button', { name: 'Stop sharing' }).click();
     for (const page of [grace, david]) await expect(page.getByTestId('screen-share-view')).toHaveCount(0, { timeout: 15_000 });
+    // Hung up, so that nobody stays in the room as reconnecting for the tests that follow.
+    await grace.getByTestId('video-call-screen').getByRole('button', { name: 'End call' }).click();
+    await grace.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
+    await expect(david.getByTestId('video-call-screen')).toHaveCount(0, { timeout: 10_000 });
   });
 });
