@@ -31,18 +31,22 @@ interface Room {
   reconnecting: Map<string, ReturnType<typeof setTimeout>>;
   /** People asking to join by code, by request id, until someone in the call answers, the asker withdraws or it expires. */
   requests: Map<string, PendingJoin>;
-  /** Asking by code needs someone in the call to let the asker in; off, a request enters at once. */
-  approvalRequired: boolean;
   /** Askers let in: parties from then on. */
   approved: Set<string>;
+  /** Joining by code asks the people in the call first; anyone in it may turn that off and on (off, a request enters at once). */
+  approvalRequired: boolean;
   /** Ends the room when nobody has joined it by the time the ringing gives up. */
   ringTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /** What push delivery hears of a call's set-up. */
 export interface CallRoomObserver {
-  /** `callee` is rung for the room by `caller` (as their account and the directory say); `request` is the caller's sendCall. */
-  rung(roomId: string, caller: { email: string } & CallPerson, callee: string, request: SendCall): void;
+  /**
+   * `callee` is rung for the room by `caller` (as their account and the directory say); `request`
+   * is the caller's sendCall; `hostEmail` is who started the call (the caller, or not when someone
+   * in the call rings).
+   */
+  rung(roomId: string, caller: { email: string } & CallPerson, callee: string, request: SendCall, hostEmail: string): void;
   /** The ringing of `callees` ended without an answer: cancelled or given up. */
   closed(roomId: string, callees: string[], reason: 'cancelled' | 'timeout'): void;
   /** `email` accepted on the device `deviceId`. */
@@ -382,8 +386,8 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       members: new Map(),
       reconnecting: new Map(),
       requests: new Map(),
-      approvalRequired: true,
       approved: new Set(),
+      approvalRequired: true,
       ringTimer: null,
     };
     rooms.set(room.id, room);
@@ -406,11 +410,14 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       signalling.reply(sender.socket, CallEvents.callRecipientBusy, { roomId: room.id, calleeEmail: callee, status: 'busy', message: null });
       return;
     }
+    // A ring that names a group (as every ring from inside a call does) makes the call a group call:
+    // a decline then goes to everyone in it, the one who rang among them.
+    if (call.groupUUID) room.isGroupCall = true;
     // Ringing the callee's phone belongs to push delivery.
     if (!room.invitees.has(callee)) {
       room.invitees.set(callee, 'ringing');
       const caller = { email: sender.email, ...personOf(sender.email, sender.user) };
-      for (const o of observers) o.rung(room.id, caller, callee, { ...call, meetingCode: room.code });
+      for (const o of observers) o.rung(room.id, caller, callee, { ...call, meetingCode: room.code }, room.callerEmail);
     }
   });
 
@@ -475,10 +482,12 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     return { roomId: room.id, meetingCode: room.code, link, approvalRequired: room.approvalRequired };
   });
 
-  // Anyone in the call may turn the approval of join requests on or off.
+  // Anyone in the call may change it; the whole call hears the new setting.
   signalling.answer(CallEvents.setCallApproval, ({ roomId, required }, sender) => {
-    presentIn(roomId, sender).approvalRequired = required;
-    return {};
+    const room = presentIn(roomId, sender);
+    room.approvalRequired = required;
+    send(room.members.keys(), CallEvents.callApprovalChanged, { roomId: room.id, required });
+    return { required };
   });
 
   /** Takes a waiting request off the room: the people in the call drop its card. */

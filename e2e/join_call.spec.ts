@@ -1,6 +1,4 @@
-import { chromium, expect, type Page, test } from '@playwright/test';
-import { handled, signallingClient, signInToken } from '../devserver/test_support';
-import { CallEvents } from '../src/protocol/call_events';
+import { chromium, expect, type Locator, type Page, test } from '@playwright/test';
 import { PASSWORD } from './people';
 import { onDashboardForPushes, snapshot } from './app_support';
 import { expectAccessible } from './axe';
@@ -8,6 +6,14 @@ import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { davidAccepts, graceDialsDavid, MEDIA_ARGS, userPage } from './media_support';
 
 const joinUrl = (origin: string) => `${origin}/__e2e__/e2e/fixtures/dialing.html?${new URLSearchParams({ route: '/join-call', args: JSON.stringify({ initialCode: '' }), user: 'ruth.alvarez', password: PASSWORD })}`;
+
+/** Grace's invite sheet, from the call menu. */
+async function inviteSheet(grace: Page): Promise<Locator> {
+  await grace.getByRole('button', { name: 'Call options' }).first().click();
+  await grace.getByRole('menuitem', { name: 'Add people / invite' }).click();
+  await grace.getByTestId('invite-options-sheet').getByRole('button', { name: 'Share code or link' }).click();
+  return grace.getByTestId('invite-sheet');
+}
 
 /** Ruth types the code as she heard it, lower case and without the dash, and asks. */
 async function ruthAsks(ruth: Page, spoken: string): Promise<void> {
@@ -31,8 +37,10 @@ test('Ruth joins Grace and David\'s call by its code: declined first, then let i
     await davidAccepts(david);
     const graceCall = grace.getByTestId('video-call-view');
     await expect(graceCall).toBeVisible({ timeout: 15_000 });
-    // The code as Grace's call page shows it.
-    await expect(graceCall.getByRole('button', { name: `Copy call code ${room.code}` })).toBeVisible({ timeout: 10_000 });
+    // The code from Grace's invite sheet.
+    const invite = await inviteSheet(grace);
+    await expect(invite.getByLabel(`Call code ${room.code}`)).toBeVisible({ timeout: 10_000 });
+    await invite.getByRole('button', { name: 'Close' }).click();
 
     await ruth.goto(joinUrl(origin));
     const join = ruth.getByTestId('join-call-screen');
@@ -79,12 +87,11 @@ test('Ruth joins Grace and David\'s call by its code: declined first, then let i
     await ruthStage.getByRole('button', { name: 'End call' }).click();
     await ruth.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
     await expect(ruth.getByTestId('video-call-screen')).toHaveCount(0);
-    const graceSocket = await signallingClient({ url: origin }, await signInToken(origin, 'grace.miller'));
-    try {
-      expect(await handled(graceSocket, CallEvents.setCallApproval.name, { room_id: room.roomId, required: false })).toEqual({ ok: true });
-    } finally {
-      graceSocket.disconnect();
-    }
+    const approval = await inviteSheet(grace);
+    const ask = approval.getByRole('switch', { name: /Ask before people join/ });
+    await ask.click();
+    await expect(ask).not.toBeChecked();
+    await approval.getByRole('button', { name: 'Close' }).click();
     await ruth.goto(joinUrl(origin));
     await ruthAsks(ruth, spoken);
     await expect(ruth.getByTestId('interim-stage')).toBeVisible({ timeout: 15_000 });

@@ -52,8 +52,11 @@ export interface CallScreenShareViewProps {
   onOpenParticipants: () => void;
   onEnd: () => void;
   onMinimize: () => void;
-  /** The clock with the recording controls and the join code. */
-  clock: ReactNode;
+  /** The call clock ("CONNECTING..." or minutes and seconds). */
+  clockText: string;
+  recordingControls: ReactNode;
+  /** The join-code line. */
+  joinCodeControl: ReactNode;
   callMenu: ReactNode;
   metrics: ScreenMetrics;
   /** The system's text scale (1 at the standard size). */
@@ -104,7 +107,13 @@ export function CallScreenShareView(props: CallScreenShareViewProps) {
         </Tooltip>
         <div style={{ flex: 1, minWidth: 0 }}>
           <h1 style={{ margin: 0, color: AppColors.white, fontWeight: 700, fontSize: 15 * f, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.isOwnShare ? 'You are sharing' : `${shareName(props.name)} is sharing`}</h1>
-          {props.clock}
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 * h }}>
+            <span data-testid="call-clock" style={{ color: LIGHT_GOLD, fontSize: 13 * f }}>
+              {props.clockText}
+            </span>
+            {props.recordingControls}
+          </div>
+          {props.joinCodeControl}
         </div>
         {props.callMenu}
       </header>

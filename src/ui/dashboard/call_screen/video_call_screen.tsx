@@ -4,12 +4,14 @@ import { type ScreenProps, useRoute, useRouteState } from '../../../core/navigat
 import { useListenable } from '../../../utils/notifier';
 import { scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
+import { currentTextScale } from '../../../utils/text_scale';
 import { useScreen } from '../../../utils/use_screen';
-import { chooseMainView, isSmallWindow, isVideoMode, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
+import { chooseMainView, isSmallWindow, isVideoMode, recordingAudioOnly, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
 import type { GroupCallParticipant } from './call_roster';
 import { CallMenuButton } from './call_menu';
 import { CallScreenShareView } from './call_screen_share_view';
-import { CallVideo, ClockWithRecording, HangUpButton, LIGHT_GOLD, rendererKey, RingedAvatar, SERIF } from './call_widgets';
+import { CallVideo, InlineRecordingControls, JoinCodeControl, rendererKey, RingedAvatar } from './call_widgets';
+import { GroupCallLayout } from './group_call_layout';
 import { JoinRequestCard } from './join_request_card';
 import { AudioCallView, VideoCallView } from './one_to_one_views';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
@@ -38,13 +40,14 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
   const remote = state.remoteMedia;
   const remoteLive = remoteVideoLive(remote.hasRemoteVideo, remote.mainRemoteRenderer);
   const shareId = shownShareId(state.screenShare.selectedScreenId, state.screenShare.screenProducers);
+  const videoMode = isVideoMode(state.localMedia.videoEnabled, remoteLive, state.membership.callMembers);
   const view = chooseMainView({
     inNativePip: state.pip.inNativePip,
     width: metrics.width,
     height: metrics.height,
     sharing: shareId !== null,
     rosterSize: roster.length,
-    videoMode: isVideoMode(state.localMedia.videoEnabled, remoteLive, state.membership.callMembers),
+    videoMode,
   });
 
   let content: ReactNode;
@@ -62,7 +65,7 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
       content = <ShareStage state={state} shareId={shareId ?? ''} metrics={metrics} />;
       break;
     case 'group':
-      content = <InterimStage state={state} title={groupTitle(state.params)} roster={roster} metrics={metrics} />;
+      content = <GroupStage state={state} roster={roster} videoMode={videoMode} metrics={metrics} />;
       break;
   }
   const banner = small ? '' : state.connectionBanner();
@@ -107,6 +110,46 @@ function SmallWindowPage({ state, displayName, shareId, remoteLive, metrics }: S
   );
 }
 
+/** The group stage's title: "Group call" for a call without a group, else the call's title. */
+const groupTitle = (params: VideoCallScreenArgs): string => ((params.groupId ?? '').trim() === '' ? 'Group call' : (params.title ?? ''));
+
+/** Three people or more: the group layout, fed from the call's state. */
+function GroupStage({ state, roster, videoMode, metrics }: { state: VideoCallScreenState; roster: readonly GroupCallParticipant[]; videoMode: boolean; metrics: ScreenMetrics }) {
+  const factors = scaleFactors(metrics);
+  const local = state.localMedia;
+  const { membership, page } = state;
+  return (
+    <GroupCallLayout
+      title={groupTitle(state.params)}
+      clockText={state.clockText}
+      recordingControls={<InlineRecordingControls audioOnly={recordingAudioOnly(state.params.isAudioCall, local.videoEnabled, state.screenShare.screenProducers.size)} />}
+      joinCodeControl={<JoinCodeControl code={state.clock.joinCode} fontSize={11 * factors.f} onCopy={() => void state.copyJoinCode()} />}
+      callMenu={<CallMenuButton menu={state.buildCallMenu} factors={factors} size={40 * factors.s} gold />}
+      participants={roster}
+      videoStage={videoMode}
+      galleryMode={page.galleryMode}
+      pinnedEmail={membership.pinnedEmail}
+      activeSpeakerEmail={membership.activeSpeakerEmail}
+      micMuted={local.muted}
+      speakerOn={local.speakerOn}
+      cameraOn={local.videoEnabled}
+      waitingRequestCount={state.joinRequests.joinRequests.size}
+      onMinimize={state.minimize}
+      onOpenParticipants={state.openParticipantsSheet}
+      onToggleMic={state.toggleMic}
+      onToggleSpeaker={state.toggleSpeaker}
+      onToggleVideo={state.toggleVideo}
+      onAddPeople={state.openInviteOptions}
+      onEnd={state.confirmLeaveCall}
+      onSwitchCamera={state.switchCamera}
+      onToggleLayout={() => page.toggleGallery()}
+      onPin={(email) => membership.pin(email)}
+      metrics={metrics}
+      textScale={currentTextScale()}
+    />
+  );
+}
+
 /** The shared screen on the whole stage, fed from the call's state. */
 function ShareStage({ state, shareId, metrics }: { state: VideoCallScreenState; shareId: string; metrics: ScreenMetrics }) {
   const factors = scaleFactors(metrics);
@@ -132,63 +175,13 @@ function ShareStage({ state, shareId, metrics }: { state: VideoCallScreenState; 
       onOpenParticipants={state.openParticipantsSheet}
       onEnd={state.confirmLeaveCall}
       onMinimize={state.minimize}
-      clock={<ClockWithRecording clockText={state.clockText} audioOnly={false} joinCode={state.clock.joinCode} onCopyCode={() => void state.copyJoinCode()} factors={factors} align="flex-start" />}
+      clockText={state.clockText}
+      recordingControls={<InlineRecordingControls audioOnly={recordingAudioOnly(state.params.isAudioCall, localMedia.videoEnabled, screenShare.screenProducers.size)} />}
+      joinCodeControl={<JoinCodeControl code={state.clock.joinCode} fontSize={12 * factors.f} onCopy={() => void state.copyJoinCode()} />}
       callMenu={<CallMenuButton menu={state.buildCallMenu} factors={factors} size={44 * factors.s} />}
       metrics={metrics}
+      textScale={currentTextScale()}
     />
-  );
-}
-
-/** The group stage's title: "Group call" for a call without a group, else the call's title. */
-const groupTitle = (params: VideoCallScreenArgs): string => ((params.groupId ?? '').trim() === '' ? 'Group call' : (params.title ?? ''));
-
-interface InterimStageProps {
-  state: VideoCallScreenState;
-  title: string;
-  roster: readonly GroupCallParticipant[];
-  metrics: ScreenMetrics;
-}
-
-/**
- * Three people or more: a plain list of who is in the call, with the clock and the hang-up, until
- * the group layout takes this place.
- */
-function InterimStage({ state, title, roster, metrics }: InterimStageProps) {
-  const factors = scaleFactors(metrics);
-  const { s, f, v } = factors;
-  return (
-    <div
-      data-testid="interim-stage"
-      style={{
-        position: 'relative',
-        height: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        padding: `${metrics.insets.top + 24 * v}px ${20 * s}px ${metrics.insets.bottom + 32 * v}px`,
-        background: `radial-gradient(circle at 50% 30%, ${AppColors.maroon} 0%, ${AppColors.scaffold} 100%)`,
-      }}
-    >
-      <div style={{ position: 'absolute', top: metrics.insets.top + 4 * v, right: metrics.insets.right + 12 * s }}>
-        <CallMenuButton menu={state.buildCallMenu} factors={factors} size={44 * s} />
-      </div>
-      <h1 style={{ margin: `0 ${44 * s}px`, color: AppColors.white, fontFamily: SERIF, fontWeight: 700, fontSize: 24 * f, textAlign: 'center', overflowWrap: 'anywhere' }}>{title}</h1>
-      <p data-testid="call-clock" style={{ margin: `${8 * v}px 0 ${18 * v}px`, color: LIGHT_GOLD, fontFamily: 'ui-monospace, "Roboto Mono", monospace', fontWeight: 600, fontSize: 13 * f }}>
-        {state.clockText}
-      </p>
-      <ul aria-label="People in this call" style={{ listStyle: 'none', margin: 0, padding: 0, alignSelf: 'stretch', overflowY: 'auto', flex: 1 }}>
-        {roster.map((p) => (
-          <li key={p.email} style={{ display: 'flex', justifyContent: 'space-between', gap: 12, padding: `${10 * v}px 4px`, borderBottom: '1px solid rgba(255, 255, 255, 0.08)', fontSize: 15 * f }}>
-            <span style={{ color: AppColors.white, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{p.isMe ? `${p.name} (You)` : p.name}</span>
-            {p.statusLabel && <span style={{ color: 'rgba(255, 254, 235, 0.7)', flexShrink: 0 }}>{p.statusLabel}</span>}
-          </li>
-        ))}
-      </ul>
-      <div style={{ marginTop: 20 * v }}>
-        <HangUpButton onClick={state.confirmLeaveCall} size={68 * s} iconSize={30 * s} />
-      </div>
-    </div>
   );
 }
 
