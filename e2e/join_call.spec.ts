@@ -76,15 +76,19 @@ test('Ruth joins Grace and David\'s call by its code: declined first, then let i
     await snapshot(ruth, 'join-loading-ready');
     await join.getByRole('button', { name: 'Ask to join' }).click();
     await graceCard.getByRole('button', { name: 'Let in' }).click();
-    const ruthStage = ruth.getByTestId('interim-stage');
+    const ruthStage = ruth.getByTestId('group-call-layout');
     await expect(ruthStage).toBeVisible({ timeout: 15_000 });
     await expect(ruth.getByTestId('join-call-screen')).toHaveCount(0);
-    await expect(ruthStage.getByRole('listitem').filter({ hasText: 'Ruth Alvarez (You)' })).toBeVisible();
-    await expect(grace.getByTestId('interim-stage').getByRole('listitem').filter({ hasText: 'Ruth Alvarez' })).toBeVisible({ timeout: 15_000 });
+    // Muted, and the camera off.
+    const controls = ruthStage.getByRole('navigation', { name: 'Call controls' });
+    await expect(controls.getByRole('button', { name: 'Mute', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(controls.getByRole('button', { name: 'Video', exact: true })).toHaveAttribute('aria-pressed', 'false');
+    await expect(ruthStage.getByLabel('Your camera')).toHaveCount(0);
+    await expect(grace.getByTestId('group-call-layout')).toBeVisible({ timeout: 15_000 });
     await expectAccessible(ruth, 'the call joined by approval');
 
     // Ruth leaves; Grace turns approval off and Ruth's next request enters at once.
-    await ruthStage.getByRole('button', { name: 'End call' }).click();
+    await controls.getByRole('button', { name: 'End', exact: true }).click();
     await ruth.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
     await expect(ruth.getByTestId('video-call-screen')).toHaveCount(0);
     const approval = await inviteSheet(grace);
@@ -94,7 +98,7 @@ test('Ruth joins Grace and David\'s call by its code: declined first, then let i
     await approval.getByRole('button', { name: 'Close' }).click();
     await ruth.goto(joinUrl(origin));
     await ruthAsks(ruth, spoken);
-    await expect(ruth.getByTestId('interim-stage')).toBeVisible({ timeout: 15_000 });
+    await expect(ruth.getByTestId('group-call-layout')).toBeVisible({ timeout: 15_000 });
     await expect(grace.getByRole('region', { name: 'Ruth Alvarez wants to join this call' })).toHaveCount(0);
   } finally {
     await browser.close();
