@@ -2,6 +2,8 @@ import { chromium } from '@playwright/test';
 import { createDevServer } from '../devserver/server';
 import { CHROMIUM_ARGS, describeBrowser, findChromium } from '../e2e/chromium';
 import { MEDIA_ARGS } from '../e2e/media_support';
+import { type CallLogsRun, callLogsRun, seedCallHistory } from './call_logs_bench';
+import { type CopyRun, copyRun, longTranscriptRun, type TranscriptRun } from './call_records_bench';
 import { type CallMediaRun, callMediaRun, loopbackFloorMs, miniWindowRun } from './call_media';
 import { firstPaintMs, type PaintTarget } from './first_paint';
 import { incomingCallRuns } from './incoming_call';
@@ -45,6 +47,10 @@ const UPLOAD_RUNS = 3;
 const PRAYED_BY = 2000;
 const STAGE_MS = 10_000;
 const PICKER_TEXT = 'Miami';
+const CALL_HISTORY = 2000;
+const CALL_HISTORY_RUNS = 3;
+const TRANSCRIPT_RUNS = 3;
+const COPIED_SEGMENTS = 5000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -147,6 +153,28 @@ try {
     console.log(`  long book from the device, offline, 4x CPU throttling: tap to first verses ${r.longBookMs} ms, switch to its 180-verse chapter ${r.chapterSwitchMs} ms, rows mounted ${r.versesMounted} (budget: under ${ROW_BUDGET})`);
     console.log(`  saved scriptures, 1,000 items in 20 pages, 4x CPU throttling: tap to the list ${r.savedListMs} ms, rows mounted ${r.savedMounted} (budget: under ${ROW_BUDGET})`);
     if (r.notesMounted >= ROW_BUDGET || r.versesMounted >= ROW_BUDGET || r.savedMounted >= ROW_BUDGET) failures.push('a reader list mounts too many rows');
+    seedCallHistory(server, CALL_HISTORY);
+    const histories: CallLogsRun[] = [];
+    for (let i = 0; i < CALL_HISTORY_RUNS; i++) histories.push(await callLogsRun(browser, server));
+    const ofHistory = (pick: (r: CallLogsRun) => number) => histories.map(pick);
+    console.log(`call history of ${histories[0].rows} calls, every page loaded (412 x 915, 4x CPU throttling, median of ${CALL_HISTORY_RUNS} runs):`);
+    console.log(`  rows mounted: ${list(ofHistory((h) => h.rowsMounted))} (budget: under ${ROW_BUDGET})`);
+    console.log(`  quiet reload merged into the whole list, from the app's return to the new row drawn: ${median(ofHistory((h) => h.quietMergeMs)).toFixed(0)} ms (${list(ofHistory((h) => h.quietMergeMs))})`);
+    console.log(`  scroll from the top to the end, 900 px a frame: longest frame ${median(ofHistory((h) => h.longestFrameMs)).toFixed(0)} ms (${list(ofHistory((h) => h.longestFrameMs))}), median frame ${median(ofHistory((h) => h.medianFrameMs)).toFixed(0)} ms, ${list(ofHistory((h) => h.frames))} frames`);
+    if (histories.some((h) => h.rowsMounted >= ROW_BUDGET)) failures.push('the call history mounts too many rows');
+    const transcripts: TranscriptRun[] = [];
+    const copies: CopyRun[] = [];
+    for (let i = 0; i < TRANSCRIPT_RUNS; i++) {
+      transcripts.push(await longTranscriptRun(browser, server.url));
+      copies.push(await copyRun(browser, server.url, COPIED_SEGMENTS));
+    }
+    const ofTranscript = (pick: (r: TranscriptRun) => number) => transcripts.map(pick);
+    console.log(`call transcript of ${transcripts[0].segments} segments, every page loaded (412 x 915, 4x CPU throttling, median of ${TRANSCRIPT_RUNS} runs):`);
+    console.log(`  rows mounted: ${list(ofTranscript((t) => t.rowsMounted))} (budget: under ${ROW_BUDGET})`);
+    console.log(`  scroll from the top to the end, 900 px a frame: longest frame ${median(ofTranscript((t) => t.longestFrameMs)).toFixed(0)} ms (${list(ofTranscript((t) => t.longestFrameMs))}), median frame ${median(ofTranscript((t) => t.medianFrameMs)).toFixed(0)} ms`);
+    console.log(`  "Copy loaded text" over ${COPIED_SEGMENTS} segments (${copies[0].characters} characters), tap to the clipboard: ${median(copies.map((c) => c.copyMs)).toFixed(0)} ms (${list(copies.map((c) => c.copyMs))})`);
+    if (transcripts.some((t) => t.rowsMounted >= ROW_BUDGET)) failures.push('the call transcript mounts too many rows');
+    if (transcripts.some((t) => t.segments !== 600)) failures.push('the long transcript did not load to its end');
   } finally {
     await browser.close();
   }

@@ -1,5 +1,6 @@
 import { adminNoticesModule } from './admin_notices';
 import { authModule } from './auth';
+import { callLogsModule } from './call_logs';
 import { callRoomsModule } from './call_rooms';
 import { chatModule } from './chat';
 import { avatarsModule } from './avatars';
@@ -17,6 +18,7 @@ import { reportsModule } from './reports';
 import { scheduledMeetingsModule } from './scheduled_meetings';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
+import { transcriptsModule } from './transcripts';
 
 /** The stand-in's features, in start order: a module may use the handles of those before it. */
 export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
@@ -31,6 +33,8 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   pushDeliveryModule,
   sfuModule,
   callDiagnosticsModule,
+  callLogsModule,
+  transcriptsModule,
   chatModule,
   adminNoticesModule,
   readerLibraryModule,

@@ -17,13 +17,17 @@ export interface VirtualListProps<T> {
    * offset parent (positioned).
    */
   scroller?: RefObject<HTMLElement | null>;
+  /** Each scroll of the list's own box, with how many pixels of the list are left below what shows. */
+  onScroll?: (remainingPx: number) => void;
+  /** A list of text alone: its name, and a place in the tab order so the keyboard can scroll it. */
+  readingLabel?: string;
 }
 
 /**
  * A scrolling list that mounts only the rows in view (and a few around them), so a list of
  * thousands keeps a small page and only the drawn rows subscribe to anything.
  */
-export function VirtualList<T>({ items, itemKey, estimateHeight, render, padX = 0, padBottom = 0, testId, scroller }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, itemKey, estimateHeight, render, padX = 0, padBottom = 0, testId, scroller, onScroll, readingLabel }: VirtualListProps<T>) {
   const own = useRef<HTMLDivElement | null>(null);
   // Where the list starts in the outer scroll view, below the content before it; measured on every draw.
   const [offset, setOffset] = useState(0);
@@ -56,7 +60,13 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, render, padX = 
   );
   if (scroller) return rows;
   return (
-    <div ref={own} data-testid={testId} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <div
+      ref={own}
+      data-testid={testId}
+      {...(readingLabel === undefined ? {} : { role: 'region', 'aria-label': readingLabel, tabIndex: 0 })}
+      onScroll={onScroll && ((e) => onScroll(e.currentTarget.scrollHeight - e.currentTarget.scrollTop - e.currentTarget.clientHeight))}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
       {rows}
     </div>
   );
