@@ -1,9 +1,8 @@
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import { AppChannel } from '../src/protocol';
 import { hostDelivers, onDashboardForPushes, snapshot } from './app_support';
 import { expectAccessible } from './axe';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { davidAccepts, graceDialsDavid, MEDIA_ARGS, received, userPage } from './media_support';
+import { davidAccepts, graceDialsDavid, received, userPage, withMediaBrowser } from './media_support';
 
 /** Rises within the wait. */
 async function expectRising(read: () => Promise<number>, timeout = 15_000): Promise<void> {
@@ -25,19 +24,9 @@ async function inVideoCall(browser: Browser, origin: string): Promise<{ grace: P
   return { grace, david };
 }
 
-const withMedia = async (run: (browser: Browser) => Promise<void>) => {
-  const { executablePath } = await findChromium();
-  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] });
-  try {
-    await run(browser);
-  } finally {
-    await browser.close();
-  }
-};
-
 test('Grace minimises the call: the mini window over the dashboard, back to the call, hang-up from it; the system window', async ({ baseURL }) => {
   test.setTimeout(150_000);
-  await withMedia(async (browser) => {
+  await withMediaBrowser(async (browser) => {
     const { grace, david } = await inVideoCall(browser, baseURL!);
     await grace.getByTestId('video-call-view').getByRole('button', { name: 'Minimize call' }).click();
     const mini = grace.getByTestId('call-mini-window');
@@ -77,7 +66,7 @@ test('Grace minimises the call: the mini window over the dashboard, back to the 
     await expect(david.getByTestId('video-call-screen')).toHaveCount(0, { timeout: 10_000 });
   });
 
-  await withMedia(async (browser) => {
+  await withMediaBrowser(async (browser) => {
     const { grace, david } = await inVideoCall(browser, baseURL!);
     await hostDelivers(grace, AppChannel.name, 'onPipModeChanged', { isInPip: true });
     await expect(grace.getByTestId('small-window-page')).toBeVisible();
@@ -97,7 +86,7 @@ async function fromMenu(page: Page, row: string): Promise<void> {
 
 test('David shares his screen from the menu: Grace sees it and zooms in, he sees the notice, and "Stop sharing" ends it', async ({ baseURL }) => {
   test.setTimeout(150_000);
-  await withMedia(async (browser) => {
+  await withMediaBrowser(async (browser) => {
     const { grace, david } = await inVideoCall(browser, baseURL!);
     await fromMenu(david, 'Share screen');
     const davidShare = david.getByTestId('screen-share-view');

@@ -1,9 +1,8 @@
-import { chromium, expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PASSWORD } from './people';
 import { onDashboardForPushes, snapshot } from './app_support';
 import { expectAccessible } from './axe';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { davidAccepts, graceDialsDavid, MEDIA_ARGS, userPage } from './media_support';
+import { davidAccepts, graceDialsDavid, userPage, withMediaBrowser } from './media_support';
 
 const joinUrl = (origin: string) => `${origin}/__e2e__/e2e/fixtures/dialing.html?${new URLSearchParams({ route: '/join-call', args: JSON.stringify({ initialCode: '' }), user: 'ruth.alvarez', password: PASSWORD })}`;
 
@@ -26,9 +25,7 @@ async function ruthAsks(ruth: Page, spoken: string): Promise<void> {
 test('Ruth joins Grace and David\'s call by its code: declined first, then let in; with approval off she enters at once', async ({ baseURL }) => {
   test.setTimeout(150_000);
   const origin = baseURL!;
-  const { executablePath } = await findChromium();
-  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] });
-  try {
+  await withMediaBrowser(async (browser) => {
     const grace = await userPage(browser);
     const david = await userPage(browser);
     const ruth = await userPage(browser);
@@ -100,9 +97,7 @@ test('Ruth joins Grace and David\'s call by its code: declined first, then let i
     await ruthAsks(ruth, spoken);
     await expect(ruth.getByTestId('group-call-layout')).toBeVisible({ timeout: 15_000 });
     await expect(grace.getByRole('region', { name: 'Ruth Alvarez wants to join this call' })).toHaveCount(0);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test('the join screen shows a wrong code under the field', async ({ page, baseURL }) => {

@@ -1,4 +1,5 @@
-import { type Browser, expect, type Page } from '@playwright/test';
+import { type Browser, chromium, expect, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { callRooms, type ListedRoom, openProfile, signIn } from './app_support';
 
 /** Fake camera and microphone without prompts, sound without a gesture, and loopback candidates for the loopback SFU. */
@@ -82,4 +83,15 @@ export async function graceHangsUp(grace: Page, david: Page): Promise<void> {
   await grace.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
   await expect(grace.getByTestId('video-call-screen')).toHaveCount(0);
   await expect(david.getByTestId('video-call-screen')).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** Runs `run` in a browser of its own with the fake camera, microphone and screen, closed afterwards. */
+export async function withMediaBrowser(run: (browser: Browser) => Promise<void>): Promise<void> {
+  const { executablePath } = await findChromium();
+  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] });
+  try {
+    await run(browser);
+  } finally {
+    await browser.close();
+  }
 }
