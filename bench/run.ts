@@ -2,6 +2,7 @@ import { chromium } from '@playwright/test';
 import { createDevServer } from '../devserver/server';
 import { CHROMIUM_ARGS, describeBrowser, findChromium } from '../e2e/chromium';
 import { MEDIA_ARGS } from '../e2e/media_support';
+import { type BlurRun, blurRun, callChatPollRuns } from './call_chat_bench';
 import { type CallLogsRun, callLogsRun, seedCallHistory } from './call_logs_bench';
 import { type CopyRun, copyRun, longTranscriptRun, type TranscriptRun } from './call_records_bench';
 import { type CallMediaRun, callMediaRun, loopbackFloorMs, miniWindowRun } from './call_media';
@@ -45,6 +46,10 @@ const NOTICE_TICKS = 7;
 const UPLOAD_BYTES = 20 * 1024 * 1024;
 const UPLOAD_RUNS = 3;
 const PRAYED_BY = 2000;
+const BLUR_SECONDS = 10;
+const BLUR_RUNS = 3;
+const CALL_CHAT_HELD = 2000;
+const CALL_CHAT_POLLS = 7;
 const STAGE_MS = 10_000;
 const PICKER_TEXT = 'Miami';
 const CALL_HISTORY = 2000;
@@ -196,6 +201,18 @@ try {
     console.log(`  floor (two bare peer connections in one page, loopback)  ${floor.toFixed(0)} ms (${list(floors)})`);
     console.log(`  callee  ${median(callee).toFixed(0)} ms (${list(callee)}) = ${(median(callee) / floor).toFixed(1)} x the floor`);
     console.log(`  caller  ${median(caller).toFixed(0)} ms (${list(caller)}) = ${(median(caller) / floor).toFixed(1)} x the floor`);
+    const recoveredCallee = calls.map((c) => c.recoveredCalleeMs);
+    const recoveredCaller = calls.map((c) => c.recoveredCallerMs);
+    console.log(`the caller's socket dropped (a lost network) in each call, to the first frame of the rebuilt media, median of ${CALL_RUNS} calls:`);
+    console.log(`  callee  ${median(recoveredCallee).toFixed(0)} ms (${list(recoveredCallee)}) = ${(median(recoveredCallee) / median(callee)).toFixed(1)} x the accept to first frame`);
+    console.log(`  caller  ${median(recoveredCaller).toFixed(0)} ms (${list(recoveredCaller)}) = ${(median(recoveredCaller) / median(caller)).toFixed(1)} x the accept to first frame`);
+    const blurs: BlurRun[] = [];
+    for (let i = 0; i < BLUR_RUNS; i++) blurs.push(await blurRun(media, server.url, BLUR_SECONDS));
+    const fps = blurs.map((b) => b.framesPerSecond);
+    const longest = blurs.map((b) => b.longestTaskMs);
+    console.log(`background blur on the fake camera, real person segmentation, ${BLUR_SECONDS} s, 4x CPU throttling, median of ${BLUR_RUNS} runs:`);
+    console.log(`  frames sent a second   ${median(fps).toFixed(1)} (${fps.map((x) => x.toFixed(1)).join(', ')})`);
+    console.log(`  longest main-thread task ${median(longest).toFixed(0)} ms (${list(longest)}), tasks over 50 ms ${blurs.map((b) => b.tasksOver50).join(', ')}`);
     const mini = await miniWindowRun(media, server.url);
     console.log('the mini window over the dashboard for 10 s, the other side\'s video in it (412 x 915):');
     console.log(`  longest frame ${mini.longestFrameMs.toFixed(0)} ms; the clock moved ${mini.clockTicks} times`);
@@ -203,6 +220,9 @@ try {
   } finally {
     await media.close();
   }
+  const polls = await callChatPollRuns(CALL_CHAT_HELD, CALL_CHAT_POLLS);
+  console.log(`call chat: one poll's newest page merged into ${CALL_CHAT_HELD} messages held, median of ${CALL_CHAT_POLLS}:`);
+  console.log(`  ${median(polls).toFixed(2)} ms (${polls.map((x) => x.toFixed(2)).join(', ')})`);
   console.log(`first contentful paint after navigation, 4x CPU throttling, median of ${RUNS} runs:`);
   console.log(`  blank page     ${median(floor).toFixed(0)} ms (${list(floor)})`);
   console.log(`  splash screen  ${median(times).toFixed(0)} ms (${list(times)}) = ${(median(times) / median(floor)).toFixed(2)} x the blank page`);

@@ -1,7 +1,9 @@
 import { adminNoticesModule } from './admin_notices';
 import { authModule } from './auth';
+import { callChatModule } from './call_chat';
 import { callLogsModule } from './call_logs';
 import { callRoomsModule } from './call_rooms';
+import { captionsModule } from './captions';
 import { chatModule } from './chat';
 import { avatarsModule } from './avatars';
 import { callDiagnosticsModule } from './call_diagnostics';
@@ -30,8 +32,10 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   documentsModule,
   signallingModule,
   callRoomsModule,
+  callChatModule,
   pushDeliveryModule,
   sfuModule,
+  captionsModule,
   callDiagnosticsModule,
   callLogsModule,
   transcriptsModule,

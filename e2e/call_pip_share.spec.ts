@@ -1,8 +1,18 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { AppChannel } from '../src/protocol';
-import { hostDelivers, onDashboardForPushes, snapshot } from './app_support';
+import { hostDelivers, snapshot } from './app_support';
 import { expectAccessible } from './axe';
-import { davidAccepts, graceDialsDavid, received, userPage, withMediaBrowser } from './media_support';
+import { graceCallsDavid, mediaBrowser, received } from './media_support';
+
+/** Runs `run` in a media browser of its own, closed afterwards. */
+async function withMediaBrowser(run: (browser: Browser) => Promise<void>): Promise<void> {
+  const browser = await mediaBrowser();
+  try {
+    await run(browser);
+  } finally {
+    await browser.close();
+  }
+}
 
 /** Rises within the wait. */
 async function expectRising(read: () => Promise<number>, timeout = 15_000): Promise<void> {
@@ -12,11 +22,7 @@ async function expectRising(read: () => Promise<number>, timeout = 15_000): Prom
 
 /** Grace and David in a video call, each decoding the other. */
 async function inVideoCall(browser: Browser, origin: string): Promise<{ grace: Page; david: Page }> {
-  const grace = await userPage(browser);
-  const david = await userPage(browser);
-  await onDashboardForPushes(david, 'david.okafor', `${origin}/`);
-  await graceDialsDavid(grace, origin);
-  await davidAccepts(david);
+  const { grace, david } = await graceCallsDavid(browser, origin);
   for (const page of [grace, david]) {
     await expect(page.getByTestId('video-call-view')).toBeVisible({ timeout: 15_000 });
     await expectRising(async () => (await received(page)).framesDecoded, 20_000);

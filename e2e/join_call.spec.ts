@@ -1,8 +1,8 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PASSWORD } from './people';
-import { onDashboardForPushes, snapshot } from './app_support';
+import { snapshot } from './app_support';
 import { expectAccessible } from './axe';
-import { davidAccepts, graceDialsDavid, userPage, withMediaBrowser } from './media_support';
+import { graceCallsDavid, mediaBrowser, userPage } from './media_support';
 
 const joinUrl = (origin: string) => `${origin}/__e2e__/e2e/fixtures/dialing.html?${new URLSearchParams({ route: '/join-call', args: JSON.stringify({ initialCode: '' }), user: 'ruth.alvarez', password: PASSWORD })}`;
 
@@ -25,13 +25,10 @@ async function ruthAsks(ruth: Page, spoken: string): Promise<void> {
 test('Ruth joins Grace and David\'s call by its code: declined first, then let in; with approval off she enters at once', async ({ baseURL }) => {
   test.setTimeout(150_000);
   const origin = baseURL!;
-  await withMediaBrowser(async (browser) => {
-    const grace = await userPage(browser);
-    const david = await userPage(browser);
+  const browser = await mediaBrowser();
+  try {
+    const { grace, david, room } = await graceCallsDavid(browser, origin);
     const ruth = await userPage(browser);
-    await onDashboardForPushes(david, 'david.okafor', `${origin}/`);
-    const room = await graceDialsDavid(grace, origin);
-    await davidAccepts(david);
     const graceCall = grace.getByTestId('video-call-view');
     await expect(graceCall).toBeVisible({ timeout: 15_000 });
     // The code from Grace's invite sheet.
@@ -97,7 +94,9 @@ test('Ruth joins Grace and David\'s call by its code: declined first, then let i
     await ruthAsks(ruth, spoken);
     await expect(ruth.getByTestId('group-call-layout')).toBeVisible({ timeout: 15_000 });
     await expect(grace.getByRole('region', { name: 'Ruth Alvarez wants to join this call' })).toHaveCount(0);
-  });
+  } finally {
+    await browser.close();
+  }
 });
 
 test('the join screen shows a wrong code under the field', async ({ page, baseURL }) => {

@@ -1,6 +1,6 @@
 import { type Browser, chromium, expect, type Page } from '@playwright/test';
+import { callRooms, type ListedRoom, onDashboardForPushes, openProfile, signIn } from './app_support';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { callRooms, type ListedRoom, openProfile, signIn } from './app_support';
 
 /** Fake camera and microphone without prompts, sound without a gesture, and loopback candidates for the loopback SFU. */
 export const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--allow-loopback-in-peer-connection'];
@@ -11,11 +11,12 @@ export interface Received {
   audioEnergy: number;
 }
 
-/** What the page's peer connections have received so far. */
+/** What the page's open peer connections have received so far (a closed one has no stats). */
 export const received = (page: Page): Promise<Received> =>
   page.evaluate(async () => {
     const totals = { framesDecoded: 0, samplesReceived: 0, audioEnergy: 0 };
     for (const pc of (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections) {
+      if (pc.signalingState === 'closed') continue;
       (await pc.getStats()).forEach((report: Record<string, unknown>) => {
         if (report.type !== 'inbound-rtp') return;
         if (report.kind === 'video') totals.framesDecoded += Number(report.framesDecoded ?? 0);
@@ -28,17 +29,27 @@ export const received = (page: Page): Promise<Received> =>
     return totals;
   });
 
-/** How many received videos have decoded a frame: one per other person whose camera reaches this page. */
-export const decodedVideos = (page: Page): Promise<number> =>
+/** The open peer connections' received video streams that have decoded a frame, by their stats id and peer connection. */
+export const decodingVideo = (page: Page): Promise<string[]> =>
   page.evaluate(async () => {
-    let count = 0;
-    for (const pc of (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections) {
+    const ids: string[] = [];
+    const made = (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections;
+    for (const [index, pc] of made.entries()) {
+      if (pc.signalingState === 'closed') continue;
       (await pc.getStats()).forEach((report: Record<string, unknown>) => {
-        if (report.type === 'inbound-rtp' && report.kind === 'video' && Number(report.framesDecoded ?? 0) > 0) count++;
+        if (report.type === 'inbound-rtp' && report.kind === 'video' && Number(report.framesDecoded ?? 0) > 0) ids.push(`${index}:${String(report.ssrc)}`);
       });
     }
-    return count;
+    return ids;
   });
+
+/** Resolves once the page decodes a video frame of a stream it had not decoded before `known` was taken. */
+export async function newVideoFrames(page: Page, known: readonly string[], timeout = 60_000): Promise<void> {
+  await expect.poll(async () => (await decodingVideo(page)).some((id) => !known.includes(id)), { timeout, intervals: [100] }).toBe(true);
+}
+
+/** How many received videos have decoded a frame: one per other person whose camera reaches this page. */
+export const decodedVideos = async (page: Page): Promise<number> => (await decodingVideo(page)).length;
 
 /** A context of its own per user (a background page in a shared one stops drawing frames), its peer connections gathered. */
 export async function userPage(browser: Browser): Promise<Page> {
@@ -85,13 +96,18 @@ export async function graceHangsUp(grace: Page, david: Page): Promise<void> {
   await expect(david.getByTestId('video-call-screen')).toHaveCount(0, { timeout: 10_000 });
 }
 
-/** Runs `run` in a browser of its own with the fake camera, microphone and screen, closed afterwards. */
-export async function withMediaBrowser(run: (browser: Browser) => Promise<void>): Promise<void> {
+/** A browser of its own with the fake camera and microphone, for calls. */
+export async function mediaBrowser(): Promise<Browser> {
   const { executablePath } = await findChromium();
-  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] });
-  try {
-    await run(browser);
-  } finally {
-    await browser.close();
-  }
+  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] });
+}
+
+/** Grace calls David by video from his profile and David accepts on the incoming-call screen: both pages and the room. */
+export async function graceCallsDavid(browser: Browser, origin: string): Promise<{ grace: Page; david: Page; room: ListedRoom }> {
+  const grace = await userPage(browser);
+  const david = await userPage(browser);
+  await onDashboardForPushes(david, 'david.okafor', `${origin}/`);
+  const room = await graceDialsDavid(grace, origin);
+  await davidAccepts(david);
+  return { grace, david, room };
 }

@@ -26,6 +26,7 @@ import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { Lifetime, type OpenResources } from '../../../utils/lifetime';
 import { currentMetrics } from '../../../utils/scaling';
 import { exitDialogView } from './call_exit_dialog';
+import { cameraEffectPickerView } from './camera_effect_picker';
 import { callDisplayName, connectionBannerText, primaryRemotePhoto } from './call_page_model';
 import { CallPip, type CallPipNeeds } from './call_pip';
 import { miniWindowView } from './call_pip_preview';
@@ -98,7 +99,7 @@ export class VideoCallScreenState extends Lifetime {
     this.deviceHold = add.register(new CallDeviceHold(ctx));
     this.signalListeners = add.register(new CallSignalListeners(ctx, this.modules));
     this.liveCaptions = add.register(new LiveCaptionController(ctx));
-    this.cameraEffects = add.register(new CameraEffectsController(ctx));
+    this.cameraEffects = add.register(new CameraEffectsController(ctx, cameraEffectPickerView));
     this.pip = add.register(new CallPip(ctx, this, miniWindow));
     this.page = add.register(new CallScreenUiState(ctx));
     this.sheets = add.register(new CallSheets(ctx, this, this));
@@ -228,7 +229,7 @@ export class VideoCallScreenState extends Lifetime {
     if (smallWindow) return true;
     const { context: ctx, page } = this;
     if (page.callChatOpen) {
-      if (ctx.canUpdateUi()) page.showCallChat(false);
+      page.closeCallChat();
     } else if (page.whiteboardOpen) {
       if (ctx.canUpdateUi()) page.showWhiteboard(false);
     } else {
