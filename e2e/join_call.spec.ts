@@ -94,6 +94,17 @@ test('Ruth joins Grace and David\'s call by its code: declined first, then let i
     await ruthAsks(ruth, spoken);
     await expect(ruth.getByTestId('group-call-layout')).toBeVisible({ timeout: 15_000 });
     await expect(grace.getByRole('region', { name: 'Ruth Alvarez wants to join this call' })).toHaveCount(0);
+
+    // Everyone leaves, so that nobody stays in the room as reconnecting for the tests that follow.
+    await ruth.getByTestId('group-call-layout').getByRole('navigation', { name: 'Call controls' }).getByRole('button', { name: 'End', exact: true }).click();
+    await ruth.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
+    await expect(ruth.getByTestId('video-call-screen')).toHaveCount(0);
+    // Joined by others, the call goes on until the last one leaves.
+    for (const page of [grace, david]) {
+      await page.getByTestId('video-call-screen').getByRole('button', { name: /^End( call)?$/ }).first().click();
+      await page.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
+      await expect(page.getByTestId('video-call-screen')).toHaveCount(0, { timeout: 10_000 });
+    }
   } finally {
     await browser.close();
   }
