@@ -20,6 +20,7 @@ import { readerNotesModule } from './reader_notes';
 import { realtimeModule } from './realtime';
 import { recordingsModule } from './recordings';
 import { reportsModule } from './reports';
+import { scheduledMeetingsModule } from './scheduled_meetings';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
 import { transcriptsModule } from './transcripts';
@@ -50,4 +51,5 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   readerNotesModule,
   reportsModule,
   prayerModule,
+  scheduledMeetingsModule,
 ]);

@@ -14,6 +14,7 @@ export const appRoutes: Required<RouteRegistry> = {
   '/image-preview-edit': { load: () => import('./ui/dashboard/chats/image_preview_edit_screen').then((m) => m.ImagePreviewEditScreen) },
   '/dialing-call': { load: () => import('./ui/dashboard/call_screen/dialing_call_screen').then((m) => m.DialingCallScreen) },
   '/join-call': { load: () => import('./ui/dashboard/call_screen/join_call_screen').then((m) => m.JoinCallScreen) },
+  '/scheduled-meeting-details': { load: () => import('./ui/meetings/scheduled_meeting_details_screen').then((m) => m.ScheduledMeetingDetailsScreen) },
   '/single-chat': { load: () => import('./ui/dashboard/chats/single_chat_screen').then((m) => m.SingleChatScreen) },
   '/group-chat': { load: () => import('./ui/dashboard/chats/group_chat_screen').then((m) => m.GroupChatScreen) },
   '/chats': { load: () => import('./ui/dashboard/chats/chats_list_screen').then((m) => m.ChatsListScreen) },

@@ -2,6 +2,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { appRoutes } from './app_routes';
+import { floatingWindow } from './core/floating_window/floating_window';
+import { FloatingWindowHost } from './core/floating_window/floating_window_view';
 import { listenToBackButton, namedRoute, navigatorKey, NavigatorState, NavigatorView, type Route, SnackBarHost } from './core/navigation';
 import { pendingCallFrom } from './pending_call';
 import { RequiredUpdateBoundary } from './ui/widgets/required_update_boundary';
@@ -48,7 +50,8 @@ export function MyAppView() {
         <RequiredUpdateBoundary>
           <NavigatorView navigator={navigator} />
         </RequiredUpdateBoundary>
-        {/* The in-app mini window goes here, above the boundary: a call in it stays visible. */}
+        {/* Above the boundary: a call in the mini window stays visible while an update hides the pages. */}
+        <FloatingWindowHost layer={floatingWindow} />
       </div>
       <SnackBarHost />
     </ThemeProvider>

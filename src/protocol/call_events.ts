@@ -493,6 +493,15 @@ export const requestJoinCallPayload = (code: string, name: string, photoUrl: str
 const readRequestJoinCall = (payload: unknown): RequestJoinCall | null =>
   isJsonMap(payload) ? { code: fields(payload).text('code', '').trim().toUpperCase(), name: fields(payload).text('name', ''), photoUrl: fields(payload).text('photoUrl', '') } : null;
 
+/** Someone already in the call, as the join screen shows them while it waits. */
+export interface JoinParticipant {
+  name: string;
+  photoUrl: string;
+}
+
+/** An entry that is no map shows as "?": it keeps its place with an empty name. */
+const readJoinParticipant = (entry: unknown): JoinParticipant => ({ name: fields(entry).text('name', ''), photoUrl: fields(entry).text('photoUrl', '') });
+
 export interface JoinCallAnswer {
   requestId: string | null;
   title: string;
@@ -502,6 +511,8 @@ export interface JoinCallAnswer {
   roomId: string | null;
   callType: string | null;
   retryAt: number | null;
+  /** Who is in the call already; null when the server sent no list. */
+  participants: JoinParticipant[] | null;
 }
 
 export function readJoinCallAnswer(ack: unknown): JoinCallAnswer | null {
@@ -515,6 +526,7 @@ export function readJoinCallAnswer(ack: unknown): JoinCallAnswer | null {
     roomId: roomIdIn(ack, ['room_id']),
     callType: textIn(ack, 'callType'),
     retryAt: f.double('retryAt'),
+    participants: Array.isArray(f.raw('participants')) ? f.list('participants').map(readJoinParticipant) : null,
   };
 }
 
@@ -526,6 +538,7 @@ const writeJoinCallAnswer = (p: JoinCallAnswer) => ({
   ...optional('room_id', p.roomId),
   ...optional('callType', p.callType),
   ...optional('retryAt', p.retryAt),
+  ...(p.participants !== null ? { participants: p.participants.map((e) => ({ name: e.name, photoUrl: e.photoUrl })) } : {}),
 });
 
 /** A refused "request-join-call": the text the join screen shows, and when it may ask again. */

@@ -1,3 +1,4 @@
+import { floatingWindow } from '../../../core/floating_window/floating_window';
 import type { Route } from '../../../core/navigation';
 import type { CallMenuItem } from '../../../services/calling/call_menu_items';
 import { CallModules } from '../../../services/calling/call_module';
@@ -23,12 +24,14 @@ import { CallSessionStart } from '../../../services/calling/session/call_session
 import { CallSignalListeners } from '../../../services/calling/session/call_signal_listeners';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { Lifetime, type OpenResources } from '../../../utils/lifetime';
+import { currentMetrics } from '../../../utils/scaling';
 import { CallRecordingControlsState } from '../recordings/call_recording_controls_state';
 import { recordingSheets } from '../recordings/call_recording_controls';
 import { exitDialogView } from './call_exit_dialog';
 import { cameraEffectPickerView } from './camera_effect_picker';
 import { callDisplayName, connectionBannerText, primaryRemotePhoto, recordingAudioOnly } from './call_page_model';
-import { CallPip } from './call_pip';
+import { CallPip, type CallPipNeeds } from './call_pip';
+import { miniWindowView } from './call_pip_preview';
 import { type GroupCallParticipant, groupParticipants, type ParticipantRow, participantsForSheet, type RosterSources } from './call_roster';
 import { CallScreenUiState } from './call_screen_ui_state';
 import { CallSheets } from './call_sheets';
@@ -68,7 +71,12 @@ export class VideoCallScreenState extends Lifetime {
   readonly end: CallEnd;
   private readonly start: CallSessionStart;
 
-  constructor(route: Route, params: VideoCallScreenArgs, ports: CallSessionPorts = defaultCallSessionPorts()) {
+  constructor(
+    route: Route,
+    params: VideoCallScreenArgs,
+    ports: CallSessionPorts = defaultCallSessionPorts(),
+    miniWindow: CallPipNeeds = { layer: floatingWindow, metrics: currentMetrics, preview: () => miniWindowView(this) },
+  ) {
     super(ports.timers);
     const ctx = new CallSessionContext(params, ports, route, {
       isMounted: () => this.mounted,
@@ -108,7 +116,7 @@ export class VideoCallScreenState extends Lifetime {
     this.signalListeners = add.register(new CallSignalListeners(ctx, this.modules));
     this.liveCaptions = add.register(new LiveCaptionController(ctx));
     this.cameraEffects = add.register(new CameraEffectsController(ctx, cameraEffectPickerView));
-    this.pip = add.register(new CallPip(ctx, this));
+    this.pip = add.register(new CallPip(ctx, this, miniWindow));
     this.page = add.register(new CallScreenUiState(ctx));
     this.sheets = add.register(new CallSheets(ctx, this, this));
     this.end = add.register(new CallEnd(ctx, this.modules, { membership: this.membership, page: this.page, exitDialog: exitDialogView }));
@@ -203,6 +211,13 @@ export class VideoCallScreenState extends Lifetime {
   readonly toggleSpeaker = (): void => this.localMedia.toggleSpeaker();
   readonly toggleVideo = (): void => void this.localMedia.toggleVideo();
   readonly switchCamera = (): void => this.localMedia.switchCamera();
+  /** The share chooser: shows the share `id` on the stage. */
+  readonly showScreen = (id: string): void => {
+    this.screenShare.showScreen(id);
+    this.context.redraw();
+  };
+  /** The share view's "Stop sharing". */
+  readonly stopScreenSharing = (): void => void this.screenShare.stopScreenSharing();
   /** The arrow of the views: the call goes on in the mini window. */
   readonly minimize = (): void => this.pip.enterPipMode();
   /** The views' "Add" controls: ringing people in, or handing out the code. */
