@@ -669,8 +669,8 @@ export function remoteEndOutcome(event: string, end: RemoteEnd, call: { myEmail:
 }
 
 /**
- * Other owners on the same socket: captions, whiteboard, recording and meetings. Their payloads
- * are maps until their features read them field by field.
+ * Other owners on the same socket: captions, the whiteboard's notice, recording and meetings. Their
+ * payloads are maps until their features read them field by field (the board itself: ./whiteboard).
  */
 export const SessionEvents = {
   captionsSubscribe: defineRequest<JsonMap, JsonMap>('live-captions-subscribe', anyMap, anyMap),
@@ -678,9 +678,6 @@ export const SessionEvents = {
   liveCaption: defineEvent<JsonMap>('live-caption', anyMap.read, anyMap.write),
   captionsStatus: defineEvent<JsonMap>('live-captions-status', anyMap.read, anyMap.write),
   whiteboardAvailable: defineEvent<JsonMap>('whiteboard-available', anyMap.read, anyMap.write),
-  whiteboardSync: defineRequest<JsonMap, JsonMap>('whiteboard-sync', anyMap, anyMap),
-  whiteboardCommand: defineRequest<JsonMap, JsonMap>('whiteboard-command', anyMap, anyMap),
-  whiteboardPatch: defineEvent<JsonMap>('whiteboard-patch', anyMap.read, anyMap.write),
   recordingState: defineEvent<JsonMap>('recording-state', anyMap.read, anyMap.write),
   meetingList: defineRequest<JsonMap, JsonMap>('meeting-list', anyMap, anyMap),
   meetingStart: defineRequest<JsonMap, JsonMap>('meeting-start', anyMap, anyMap),
