@@ -123,6 +123,7 @@ export function forEachPoint(item: WhiteboardNode, visit: (x: number, y: number)
   if (!Array.isArray(points)) return 0;
   let count = 0;
   for (const p of points as unknown[]) {
+    // Read in place: a page repaints often, and most of its points are long settled.
     if (!Array.isArray(p)) continue;
     const x: unknown = p[0];
     const y: unknown = p[1];
@@ -131,6 +132,36 @@ export function forEachPoint(item: WhiteboardNode, visit: (x: number, y: number)
     count++;
   }
   return count;
+}
+
+/** The item's first point that is a pair of numbers (a text item's top-left corner), or null. */
+export function firstPoint(item: WhiteboardNode): [number, number] | null {
+  const points = item.points;
+  if (!Array.isArray(points)) return null;
+  for (const p of points as unknown[]) {
+    const point = pointOf(p);
+    if (point) return point;
+  }
+  return null;
+}
+
+/** The item's last point that is a pair of numbers (where its name tag hangs), or null. */
+export function lastPoint(item: WhiteboardNode): [number, number] | null {
+  const points = item.points;
+  if (!Array.isArray(points)) return null;
+  for (let i = points.length - 1; i >= 0; i--) {
+    const point = pointOf(points[i]);
+    if (point) return point;
+  }
+  return null;
+}
+
+/** A pair of numbers, or null. */
+function pointOf(value: unknown): [number, number] | null {
+  if (!Array.isArray(value)) return null;
+  const x: unknown = value[0];
+  const y: unknown = value[1];
+  return isCoordinate(x) && isCoordinate(y) ? [x, y] : null;
 }
 
 /** The item's points that are pairs of numbers, copied. */
