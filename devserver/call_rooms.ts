@@ -68,6 +68,8 @@ export interface CallRoomsHandle extends ModuleHandle {
   participantsPayload(roomId: string): CallParticipants;
   /** Calls `listener` when a member left a room or was let go after dropping. */
   onMemberGone(listener: (roomId: string, email: string) => void): void;
+  /** Calls `listener` when someone joined a room ("join-room"). */
+  onMemberJoined(listener: (roomId: string, email: string) => void): void;
 }
 
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
@@ -129,6 +131,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   const callerRooms = new Map<string, Set<Room>>();
   const observers: CallRoomObserver[] = [];
   const goneListeners: ((roomId: string, email: string) => void)[] = [];
+  const joinedListeners: ((roomId: string, email: string) => void)[] = [];
   const userTries = new TryWindow(JOIN_TRIES_PER_MINUTE);
   const socketTries = new TryWindow(JOIN_TRIES_PER_MINUTE);
   signalling.onDisconnect((socket: DevSocket) => socketTries.forget(socket));
@@ -426,6 +429,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     if (room.invitees.get(sender.email) !== 'ringing') room.invitees.delete(sender.email);
     addMember(room, sender.email, { name: join.name.slice(0, 200), photoUrl: join.photoUrl.slice(0, 2000), muted: join.muted });
     send(room.members.keys(), CallEvents.callParticipants, participants(room));
+    for (const listener of joinedListeners) listener(room.id, sender.email);
   });
 
   signalling.on(CallEvents.callFinished, (finished, sender) => {
@@ -533,6 +537,9 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     },
     onMemberGone: (listener) => {
       goneListeners.push(listener);
+    },
+    onMemberJoined: (listener) => {
+      joinedListeners.push(listener);
     },
     close: () => {
       for (const room of [...rooms.values()]) forget(room, { tellGone: false });

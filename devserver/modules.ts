@@ -16,6 +16,7 @@ import { realtimeModule } from './realtime';
 import { reportsModule } from './reports';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
+import { whiteboardModule } from './whiteboard';
 
 /** The stand-in's features, in start order: a module may use the handles of those before it. */
 export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
@@ -27,6 +28,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   documentsModule,
   signallingModule,
   callRoomsModule,
+  whiteboardModule,
   pushDeliveryModule,
   sfuModule,
   callDiagnosticsModule,
