@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { WebRtcChannel } from '../protocol/channels';
+import { AppChannel, WebRtcChannel } from '../protocol/channels';
 import {
   type AppLifecycle,
   AppLauncherUrlLauncher,
@@ -45,6 +45,7 @@ import { StandInDocumentStore } from './stand_in_document_store';
 import { type Directories, MemoryDirectories, OpfsDirectories } from './directories';
 import { BrowserWakeLock, MemoryWakeLock, type WakeLock } from './wake_lock';
 import { BrowserShare, MemoryShare, NativeShare, type Share } from './share';
+import { BrowserFileSave, type FileSave, MemoryFileSave, NativeFileSave } from './file_save';
 import { BrowserLocalNotifications, type LocalNotifications, MemoryLocalNotifications, NativeLocalNotifications } from './local_notifications';
 
 export { configureCloud } from './cloud_config';
@@ -88,6 +89,8 @@ export interface Platform {
   directories: Directories;
   /** The share sheet; the browser's copies where it has none. */
   share: Share;
+  /** The system save dialog; a browser downloads. */
+  fileSave: FileSave;
   /** A call's capture, renderers and speaker route. */
   callMedia: CallMediaDevices;
   /** The SFU device of each call (mediasoup-client, loaded when a call opens). */
@@ -143,13 +146,14 @@ function cloudDocumentStore(): DocumentStore {
 
 function defaults(kind: PlatformKind): Platform {
   switch (kind) {
-    case 'native':
+    case 'native': {
+      const methodChannel = channels((n) => new NativeMethodChannel(n));
       return withLazy({
         kind,
         preferences: new NativePreferences(),
         secureStore: new NativeSecureStore(),
         httpClientFactory: () => new NativeHttpClient(),
-        methodChannel: channels((n) => new NativeMethodChannel(n)),
+        methodChannel,
         appLifecycle: new NativeAppLifecycle(),
         backButton: new NativeBackButton(),
         systemNavigator: new NativeSystemNavigator(),
@@ -170,10 +174,12 @@ function defaults(kind: PlatformKind): Platform {
         clipboard: new BrowserClipboard(),
         directories: new OpfsDirectories(),
         share: new NativeShare(),
+        fileSave: new NativeFileSave(methodChannel(AppChannel.name)),
         localNotifications: new NativeLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(new NativeMethodChannel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
       }, 'pushMessaging', () => new FirebasePushMessaging());
+    }
     case 'browser': {
       const preferences = new LocalStoragePreferences();
       const host = browserHost();
@@ -202,6 +208,7 @@ function defaults(kind: PlatformKind): Platform {
         clipboard: new BrowserClipboard(),
         directories: new OpfsDirectories(),
         share: new BrowserShare(new BrowserClipboard()),
+        fileSave: new BrowserFileSave(),
         localNotifications: new BrowserLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(host.channel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
@@ -240,6 +247,7 @@ function defaults(kind: PlatformKind): Platform {
         clipboard: new MemoryClipboard(),
         directories: new MemoryDirectories(),
         share: new MemoryShare(),
+        fileSave: new MemoryFileSave(),
         localNotifications: new MemoryLocalNotifications(),
         callMedia: new NoCallMediaDevices(),
         sfuDevices: fakeHandlerSfuDevices,

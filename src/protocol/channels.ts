@@ -19,6 +19,11 @@ export const AppChannel = {
   onCallDeclined: 'onCallDeclined',
   /** Android side to app: {link}, a join link opened while the app runs. */
   onJoinLink: 'onJoinLink',
+  /**
+   * {name, mimeType, extension, data (Base64)} → the saved file's path, or null when the user
+   * cancelled: the system save dialog (a document created where the user picks).
+   */
+  saveFile: 'saveFile',
 } as const;
 
 /** The Android side's media facilities beside the WebView's WebRTC: screen capture and the speaker route. */
