@@ -33,6 +33,8 @@ export default defineConfig({
         // The bench's page.
         report_upload: 'e2e/fixtures/report_upload.html',
         prayer_thread: 'e2e/fixtures/prayer_thread.html',
+        // The bench's page.
+        group_call: 'e2e/fixtures/group_call.html',
       },
     },
   },

@@ -12,6 +12,7 @@ import { photoExportRun } from './photo_export';
 import { type ReportUploadRun, reportUploadRun } from './report_upload';
 import { prayerBench } from './prayer_bench';
 import { directoryBench } from './directory_bench';
+import { groupStageRun, pickerRun } from './group_call_bench';
 import { type LongChatRun, longChatRun, seedLongChat } from './long_chat';
 import { readerBench } from './reader_bench';
 import { sessionBurst } from './session_burst';
@@ -42,6 +43,8 @@ const NOTICE_TICKS = 7;
 const UPLOAD_BYTES = 20 * 1024 * 1024;
 const UPLOAD_RUNS = 3;
 const PRAYED_BY = 2000;
+const STAGE_MS = 10_000;
+const PICKER_TEXT = 'Miami';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -82,7 +85,18 @@ try {
       times.push(await firstPaintMs(browser, splash));
     }
     for (let i = 0; i < EXPORT_RUNS; i++) exports.push(await photoExportRun(browser, `${server.url}/__e2e__/e2e/fixtures/photo_export.html`, EXPORT_STROKES));
-    const big = await createDevServer({ port: 0, directorySize: BIG_DIRECTORY, staticMounts: [{ prefix: '/', dir: 'dist' }] });
+    const stage = await groupStageRun(browser, server.url, STAGE_MS);
+    console.log(`group stage, gallery of six canvas-stream tiles for ${STAGE_MS / 1000} s (412 x 915, 4x CPU throttling):`);
+    console.log(`  longest frame ${stage.longestFrameMs} ms over ${stage.frames} frames; video elements ${stage.videos}; streams attached again after the first draw: ${stage.attachesAfterFirst} (aim: none)`);
+    if (stage.attachesAfterFirst > 0) failures.push('the group stage attaches streams again as it redraws');
+    const big = await createDevServer({
+      port: 0,
+      directorySize: BIG_DIRECTORY,
+      staticMounts: [
+        { prefix: '/', dir: 'dist' },
+        { prefix: '/__e2e__/', dir: 'dist-e2e' },
+      ],
+    });
     try {
       const d = await directoryBench(browser, big.url, SEARCHES);
       console.log(`directory of ${BIG_DIRECTORY} chaplains (Members tab, 412 x 915):`);
@@ -92,6 +106,10 @@ try {
       console.log(`  group add sheet: tap to first rows ${d.addSheetMs} ms, rows mounted ${d.candidatesMounted} (budget: under ${ROW_BUDGET})`);
       if (d.rowsMounted >= ROW_BUDGET || d.presenceDots >= ROW_BUDGET) failures.push('the directory mounts too many rows');
       if (d.candidatesMounted >= ROW_BUDGET) failures.push('the add sheet mounts too many rows');
+      const picker = await pickerRun(browser, big.url, PICKER_TEXT);
+      console.log(`  add-to-call picker (4x CPU throttling): open to first rows ${picker.firstRowsMs} ms, rows mounted ${picker.rowsMounted} (budget: under ${ROW_BUDGET}); "${PICKER_TEXT}" typed fast to its rows ${picker.typedToRowsMs} ms, only its list shown: ${picker.lastTextOnly ? 'yes' : 'no'}`);
+      if (picker.rowsMounted >= ROW_BUDGET) failures.push('the add-to-call picker mounts too many rows');
+      if (!picker.lastTextOnly) failures.push('the add-to-call picker showed an earlier text\'s list');
     } finally {
       await big.close();
     }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callStatusDoc, CallStatusIds, documentKey, inviteDeclinedId } from '../src/protocol';
 import { CallEvents, cancelCallPayload, joinCallRefusal, readRoomCreated } from '../src/protocol/call_events';
 import { MediaEvents } from '../src/protocol/media_events';
+import { fields } from '../src/shared/json_fields';
 import { callRoomsModule, JOIN_TRIES_PER_MINUTE, TOO_MANY_JOIN_TRIES } from './call_rooms';
 import { documentsModule } from './documents';
 import { createDevServer, type DevServer } from './server';
@@ -234,6 +235,49 @@ describe('stand-in call rooms', () => {
     expect(await muted).toEqual({ room_id: roomId, roomId });
     expect(names(david.heard)).not.toContain(CallEvents.forceMute.name);
     expect(names(ruth.heard)).not.toContain(CallEvents.forceMute.name);
+  });
+
+  it('keeps an approval setting per room that anyone in the call may change, tells the call, and answers it with the invite', async () => {
+    const { grace, david, ruth, roomId } = await inCall();
+    const invite = async () => fields(await handled(david.socket, CallEvents.getCallInvite.name, { room_id: roomId })).raw('approvalRequired');
+    expect(await invite()).toBe(true);
+    const changed = next(grace.socket, CallEvents.callApprovalChanged.name);
+    expect(await handled(david.socket, CallEvents.setCallApproval.name, { room_id: roomId, required: false })).toEqual({ required: false });
+    expect(await changed).toEqual({ room_id: roomId, roomId, required: false });
+    expect(await invite()).toBe(false);
+
+    // A stranger, and someone rung who has not joined, change nothing.
+    expect(await handled(ruth.socket, CallEvents.setCallApproval.name, { room_id: roomId, required: true })).toEqual({ error: 'Not a party of this call' });
+    await ring(grace.socket, roomId, RUTH);
+    expect(await handled(ruth.socket, CallEvents.setCallApproval.name, { room_id: roomId, required: true })).toEqual({ error: 'Not in this call' });
+    expect(await invite()).toBe(false);
+    expect(names(ruth.heard)).not.toContain(CallEvents.callApprovalChanged.name);
+  });
+
+  it('takes a ring from a member in the call as that member, with their directory name and photo, and tells them of the decline', async () => {
+    const { grace, david, ruth, roomId } = await inCall();
+    const rung: { caller: string; name: string; host: string }[] = [];
+    server.context.need(callRoomsModule).observe({ rung: (_room, caller, _callee, _request, host) => rung.push({ caller: caller.email, name: caller.name, host }), closed: () => undefined, answered: () => undefined });
+    // The payload's caller and name are not believed: the socket's user rings.
+    await handled(david.socket, CallEvents.sendCall.name, { callerEmail: GRACE, callerName: 'The Bishop', calleeEmail: RUTH, room_id: roomId, groupUUID: roomId, callType: 'audio' });
+    expect(rung).toEqual([{ caller: DAVID, name: 'David Okafor', host: GRACE }]);
+    const declined = next(david.socket, CallEvents.inviteDeclined.name);
+    await handled(ruth.socket, CallEvents.rejectCall.name, { room_id: roomId, callerEmail: DAVID, calleeEmail: RUTH });
+    expect(await declined).toMatchObject({ room_id: roomId, email: RUTH });
+    expect(names(grace.heard)).toContain(CallEvents.inviteDeclined.name);
+  });
+
+  it('takes a ring into the call only from its caller or a member present in it', async () => {
+    const { grace, david, ruth, roomId } = await inCall();
+    const rung: string[] = [];
+    server.context.need(callRoomsModule).observe({ rung: (_room, _caller, callee) => rung.push(callee), closed: () => undefined, answered: () => undefined });
+    // Rung, so a party, but not in the call: Ruth may not ring others in.
+    await ring(grace.socket, roomId, RUTH);
+    const refused = { error: 'Not a party of this call' };
+    expect(await handled(ruth.socket, CallEvents.sendCall.name, { calleeEmail: 'someone@orvane.test', room_id: roomId, groupUUID: roomId })).toEqual(refused);
+    await handled(david.socket, CallEvents.leaveCall.name, { room_id: roomId });
+    expect(await handled(david.socket, CallEvents.sendCall.name, { calleeEmail: 'someone@orvane.test', room_id: roomId, groupUUID: roomId })).toEqual(refused);
+    expect(rung).toEqual([RUTH]);
   });
 
   it('plays a member speaking to the room from the test control', async () => {

@@ -33,14 +33,20 @@ interface Room {
   requests: Map<string, JoinRequest>;
   /** Askers let in: parties from then on. */
   approved: Set<string>;
+  /** Joining by code asks the people in the call first; anyone in it may turn that off and on. */
+  approvalRequired: boolean;
   /** Ends the room when nobody has joined it by the time the ringing gives up. */
   ringTimer: ReturnType<typeof setTimeout> | null;
 }
 
 /** What push delivery hears of a call's set-up. */
 export interface CallRoomObserver {
-  /** `callee` is rung for the room by `caller` (as their account and the directory say); `request` is the caller's sendCall. */
-  rung(roomId: string, caller: { email: string } & CallPerson, callee: string, request: SendCall): void;
+  /**
+   * `callee` is rung for the room by `caller` (as their account and the directory say); `request`
+   * is the caller's sendCall; `hostEmail` is who started the call (the caller, or not when someone
+   * in the call rings).
+   */
+  rung(roomId: string, caller: { email: string } & CallPerson, callee: string, request: SendCall, hostEmail: string): void;
   /** The ringing of `callees` ended without an answer: cancelled or given up. */
   closed(roomId: string, callees: string[], reason: 'cancelled' | 'timeout'): void;
   /** `email` accepted on the device `deviceId`. */
@@ -375,6 +381,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       reconnecting: new Map(),
       requests: new Map(),
       approved: new Set(),
+      approvalRequired: true,
       ringTimer: null,
     };
     rooms.set(room.id, room);
@@ -397,11 +404,14 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       signalling.reply(sender.socket, CallEvents.callRecipientBusy, { roomId: room.id, calleeEmail: callee, status: 'busy', message: null });
       return;
     }
+    // A ring that names a group (as every ring from inside a call does) makes the call a group call:
+    // a decline then goes to everyone in it, the one who rang among them.
+    if (call.groupUUID) room.isGroupCall = true;
     // Ringing the callee's phone belongs to push delivery.
     if (!room.invitees.has(callee)) {
       room.invitees.set(callee, 'ringing');
       const caller = { email: sender.email, ...personOf(sender.email, sender.user) };
-      for (const o of observers) o.rung(room.id, caller, callee, { ...call, meetingCode: room.code });
+      for (const o of observers) o.rung(room.id, caller, callee, { ...call, meetingCode: room.code }, room.callerEmail);
     }
   });
 
@@ -464,7 +474,15 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     const room = presentIn(roomId, sender);
     const { headers, secure } = sender.socket.handshake;
     const link = `${secure ? 'https' : 'http'}://${headers.host ?? 'localhost'}/join?code=${encodeURIComponent(room.code)}`;
-    return { roomId: room.id, meetingCode: room.code, link, approvalRequired: true };
+    return { roomId: room.id, meetingCode: room.code, link, approvalRequired: room.approvalRequired };
+  });
+
+  // Anyone in the call may change it; the whole call hears the new setting.
+  signalling.answer(CallEvents.setCallApproval, ({ roomId, required }, sender) => {
+    const room = presentIn(roomId, sender);
+    room.approvalRequired = required;
+    send(room.members.keys(), CallEvents.callApprovalChanged, { roomId: room.id, required });
+    return { required };
   });
 
   /** A refusal when this user or this socket has asked too often within the minute. */

@@ -8,6 +8,7 @@ import { handled, next, signallingClient, signInToken } from './test_support';
 
 const GRACE = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
+const RUTH = 'ruth.alvarez@orvane.test';
 
 let server: DevServer;
 const sockets: Socket[] = [];
@@ -74,7 +75,7 @@ describe('stand-in push delivery', () => {
     expect(phone.heard[0]).toEqual([
       PushEvents.push,
       {
-        data: { type: 'incoming_call', roomId, room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID, callerName: 'Grace Miller', callerPhoto: '', callType: 'video', meetingCode: code },
+        data: { type: 'incoming_call', roomId, room_id: roomId, callerEmail: GRACE, hostEmail: GRACE, calleeEmail: DAVID, callerName: 'Grace Miller', callerPhoto: '', callType: 'video', meetingCode: code },
         notification: null,
         opened: false,
       },
@@ -83,6 +84,7 @@ describe('stand-in push delivery', () => {
     expect(callPushData.read(fields(phone.heard[0][1]).object('data').map)).toEqual({
       roomId,
       callerEmail: GRACE,
+      hostEmail: GRACE,
       calleeEmail: DAVID,
       callerName: 'Grace Miller',
       callerPhoto: '',
@@ -94,6 +96,18 @@ describe('stand-in push delivery', () => {
     await handled(caller, CallEvents.cancelCall.name, { room_id: roomId, reason: 'timeout' });
     await until(() => phone.heard.length === 2);
     expect(phone.heard[1]).toEqual([PushEvents.hostPush, { data: { type: 'call_closed', room_id: roomId, roomId, reason: 'timeout' } }]);
+  });
+
+  it('names the call\'s host in a ring from someone else in the call, who rings as themselves', async () => {
+    const phone = await installation('ruth.alvarez', 'phone');
+    const grace = await signallingClient(server, await signInToken(server.url, 'grace.miller'));
+    const david = await signalling(await signInToken(server.url, 'david.okafor'), 'david-phone');
+    sockets.push(grace);
+    const { roomId } = await dial(grace, DAVID);
+    for (const socket of [grace, david]) await handled(socket, CallEvents.joinRoom.name, { room_id: roomId, name: '', photoUrl: '', muted: false });
+    await handled(david, CallEvents.sendCall.name, { callerEmail: GRACE, callerName: 'Someone Else', calleeEmail: RUTH, room_id: roomId, groupUUID: roomId, groupName: 'Grace Miller', callType: 'audio' });
+    await until(() => phone.heard.length === 1);
+    expect(callPushData.read(fields(phone.heard[0][1]).object('data').map)).toMatchObject({ roomId, callerEmail: DAVID, hostEmail: GRACE, callerName: 'David Okafor', callType: 'audio', group: { groupUUID: roomId, groupName: 'Grace Miller' } });
   });
 
   it('marks a group call with its group', async () => {

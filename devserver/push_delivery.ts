@@ -75,12 +75,13 @@ export function pushDeliveryModule(context: DevContext): ModuleHandle {
 
   // Who rings is the caller's account and directory entry, never what the caller's device sends.
   callRooms.observe({
-    rung: (roomId, caller, callee, request) => {
+    rung: (roomId, caller, callee, request, hostEmail) => {
       pushTokens.push(
         callee,
         callPushData.write({
           roomId,
           callerEmail: caller.email,
+          hostEmail,
           calleeEmail: callee,
           callerName: caller.name.slice(0, 200),
           callerPhoto: caller.photoUrl.slice(0, MAX_TEXT),

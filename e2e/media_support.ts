@@ -27,6 +27,18 @@ export const received = (page: Page): Promise<Received> =>
     return totals;
   });
 
+/** How many received videos have decoded a frame: one per other person whose camera reaches this page. */
+export const decodedVideos = (page: Page): Promise<number> =>
+  page.evaluate(async () => {
+    let count = 0;
+    for (const pc of (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections) {
+      (await pc.getStats()).forEach((report: Record<string, unknown>) => {
+        if (report.type === 'inbound-rtp' && report.kind === 'video' && Number(report.framesDecoded ?? 0) > 0) count++;
+      });
+    }
+    return count;
+  });
+
 /** A context of its own per user (a background page in a shared one stops drawing frames), its peer connections gathered. */
 export async function userPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, permissions: ['camera', 'microphone'] });

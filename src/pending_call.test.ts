@@ -18,6 +18,12 @@ describe('pendingCallFrom', () => {
       { callId: 'r3', callerId: 'A@B.C', calleeId: 'Me@B.C', caller_name: 'Dee', meeting_code: 'M-1' },
       { roomId: 'r3', hostEmail: 'a@b.c', peerEmail: 'me@b.c', title: 'Dee', meetingCode: 'M-1' },
     ],
+    [
+      'a ring from someone in a call that another started: the host is who started it',
+      { roomId: 'r5', callerEmail: 'david.okafor@orvane.test', hostEmail: ' Grace.Miller@orvane.test ', calleeEmail: 'ruth.alvarez@orvane.test', groupUUID: 'r5' },
+      { hostEmail: 'grace.miller@orvane.test', peerEmail: 'ruth.alvarez@orvane.test', groupId: 'r5' },
+    ],
+    ['a blank host: the caller', { roomId: 'r6', callerEmail: 'a@b.c', hostEmail: ' ' }, { hostEmail: 'a@b.c' }],
   ])('reads %s', (_label, payload, expected) => {
     expect(pendingCallFrom(JSON.stringify(payload))).toMatchObject(expected);
   });

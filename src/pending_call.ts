@@ -30,7 +30,8 @@ export function acceptedCallParams(data: JsonMap, source: AcceptedCallSource): V
   return {
     source,
     isHost: false,
-    hostEmail: f.text(['callerEmail', 'callerId', 'caller'], '').trim().toLowerCase(),
+    // The call's host when the ring names one (someone in the call rang), else the caller.
+    hostEmail: (f.trimmed('hostEmail') ?? f.text(['callerEmail', 'callerId', 'caller'], '')).trim().toLowerCase(),
     peerEmail: f.text(['calleeEmail', 'calleeId'], '').trim().toLowerCase(),
     roomId,
     meetingCode: f.text(['meetingCode', 'meeting_code'], ''),

@@ -72,6 +72,7 @@ const CASES = [
   trip('list-join-requests answer', CallEvents.listJoinRequests.answer, { ...participants, requests: [request] }),
   trip('respond-join-request', CallEvents.respondJoinRequest.request, { roomId: ROOM, requestId: 'q1', approve: true, responderName: 'Grace' }),
   trip('set-call-approval', CallEvents.setCallApproval.request, { roomId: ROOM, required: false }),
+  trip('set-call-approval answer', CallEvents.setCallApproval.answer, { required: false }),
   trip('mute-all', CallEvents.muteAll, { roomId: ROOM }),
   trip('call-answered-elsewhere', CallEvents.callAnsweredElsewhere, { roomId: ROOM, answeredDevice: 'phone' }),
   trip('getRtpCapabilities', MediaEvents.getRtpCapabilities.request, { roomId: ROOM, name: 'David', photoUrl: '' }),
@@ -91,7 +92,7 @@ const CASES = [
   trip('new-producer', MediaEvents.newProducer, { roomId: ROOM, producerId: 'p1', ownerEmail: GRACE, kind: 'video', appData: { source: 'video' } }),
   trip('producer-closed', MediaEvents.producerClosed, { roomId: ROOM, producerId: 'p1', ownerEmail: GRACE }),
   trip('consumer-closed', MediaEvents.consumerClosed, { roomId: ROOM, producerId: 'p1', consumerId: 'c1' }),
-  trip('incoming call push', callPushData, { roomId: ROOM, callerEmail: GRACE, calleeEmail: DAVID, callerName: 'Grace Miller', callerPhoto: '', callType: 'video', meetingCode: 'ABC-123', group: { groupUUID: 'g1', groupName: 'Night' } }),
+  trip('incoming call push', callPushData, { roomId: ROOM, callerEmail: GRACE, hostEmail: GRACE, calleeEmail: DAVID, callerName: 'Grace Miller', callerPhoto: '', callType: 'video', meetingCode: 'ABC-123', group: { groupUUID: 'g1', groupName: 'Night' } }),
 ];
 
 describe('the wire contract of calls', () => {

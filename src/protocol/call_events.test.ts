@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeCallSocket } from '../test_support/fake_call_socket';
 import { ask, RequestError } from './wire';
-import { CallEvents, callFinishedPayload, readCallAccepted, readCallParticipants, readCallStartError, readInviteDeclinedEvent, readJoinCallAnswer, readParticipantConnectionState, readRecipientBusy, readRoomCreated, readRemoteEnd, remoteEndOutcome, sendCallPayload } from './call_events';
+import { CallEvents, callFinishedPayload, callRingPayload, readCallAccepted, readCallParticipants, readCallStartError, readInviteDeclinedEvent, readJoinCallAnswer, readParticipantConnectionState, readRecipientBusy, readRoomCreated, readRemoteEnd, remoteEndOutcome, sendCallPayload } from './call_events';
 import { readNewProducer, isScreenProducer, MediaEvents } from './media_events';
 
 describe('payload readers', () => {
@@ -86,6 +86,21 @@ describe('payload builders', () => {
       meetingCode: 'ABC-123',
     });
     expect(Object.keys(payload)).toEqual(['callerEmail', 'calleeEmail', 'callerName', 'calleeName', 'calleePhoto', 'pictureURL', 'room_id', 'roomId', 'callType', 'meeting_code', 'meetingCode']);
+  });
+
+  it('rings from a running call with exactly its own keys, which the server reads as a ring', () => {
+    const ring = { callerEmail: 'd@e.f', calleeEmail: 'r@e.f', callerName: 'David', calleeName: 'Ruth', pictureURL: 'https://p/d.jpg', roomId: 'r', groupUUID: 'r', groupName: 'Grace Miller', callType: 'audio' as const, meetingCode: '' };
+    const payload = callRingPayload(ring);
+    expect(Object.keys(payload)).toEqual(['callerEmail', 'calleeEmail', 'callerName', 'calleeName', 'pictureURL', 'room_id', 'roomId', 'groupUUID', 'groupName', 'callType', 'meeting_code']);
+    expect(CallEvents.sendCall.read(payload)).toEqual({ ...ring, calleePhoto: '' });
+  });
+
+  it.each([
+    ['an answer without "required" means required', {}, true],
+    ['"required": false', { required: false }, false],
+    ['a text "false" is no false', { required: 'false' }, true],
+  ])('reads an approval answer: %s', (_case, answer, required) => {
+    expect(CallEvents.setCallApproval.answer.read(answer)).toEqual({ required });
   });
 
   it.each([

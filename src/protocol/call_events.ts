@@ -1,7 +1,7 @@
 import { fields, isJsonMap, type JsonFields, type JsonMap } from '../shared/json_fields';
 import { addressOf, roomIdIn } from './call_documents';
 import { both, done, optional, ROOM, type RoomEvent, type RoomRequest, roomRequest, textIn } from './call_wire_fields';
-import { anyMap, codec, type Codec, defineEvent, defineRequest } from './wire';
+import { anyMap, codec, type Codec, defineEvent, defineRequest, type EmitSocket } from './wire';
 
 export type { RoomEvent, RoomRequest } from './call_wire_fields';
 
@@ -141,6 +141,40 @@ function readSendCall(payload: unknown): SendCall | null {
     groupName: f.text('groupName'),
   };
 }
+
+/** A ring sent from inside a running call (the dialer's ring is `SendCall`). */
+export interface CallRing {
+  callerEmail: string;
+  calleeEmail: string;
+  callerName: string;
+  calleeName: string;
+  pictureURL: string;
+  roomId: string;
+  /** The call's group, else its room. */
+  groupUUID: string;
+  groupName: string;
+  callType: CallType;
+  meetingCode: string;
+}
+
+/** The ring of a running call, exactly these keys; the server reads it as it reads the dialer's. */
+export function callRingPayload(ring: CallRing): JsonMap {
+  return {
+    callerEmail: ring.callerEmail,
+    calleeEmail: ring.calleeEmail,
+    callerName: ring.callerName,
+    calleeName: ring.calleeName,
+    pictureURL: ring.pictureURL,
+    ...both(ring.roomId),
+    groupUUID: ring.groupUUID,
+    groupName: ring.groupName,
+    callType: ring.callType,
+    meeting_code: ring.meetingCode,
+  };
+}
+
+/** Rings someone into a running call: "sendCall" with the call's own payload. */
+export const sendCallRing = (socket: EmitSocket, ring: CallRing): void => void socket.emit(CallEvents.sendCall.name, callRingPayload(ring));
 
 export interface CancelCall {
   roomId: string;
@@ -588,6 +622,17 @@ const setCallApproval = codec<SetCallApproval>(
   (p) => ({ room_id: p.roomId, required: p.required }),
 );
 
+/** What the server made of an approval change. */
+export interface ApprovalAnswer {
+  /** Joining needs approval unless the answer says `required` is exactly false (one without it means required). */
+  required: boolean;
+}
+
+const approvalAnswer = codec<ApprovalAnswer>(
+  (value) => (isJsonMap(value) ? { required: fields(value).raw('required') !== false } : null),
+  (p) => ({ required: p.required }),
+);
+
 /** Who is told that a call was answered on another device. */
 export interface AnsweredElsewhere {
   roomId: string | null;
@@ -640,7 +685,7 @@ export const CallEvents = {
     codec(readRespondJoinRequest, (p) => respondJoinRequestPayload(p.roomId, p.requestId, p.approve, p.responderName)),
     done('ok'),
   ),
-  setCallApproval: defineRequest<SetCallApproval, Record<string, never>>('set-call-approval', setCallApproval, done('ok')),
+  setCallApproval: defineRequest<SetCallApproval, ApprovalAnswer>('set-call-approval', setCallApproval, approvalAnswer),
   muteAll: defineEvent<RoomRequest>('mute-all', roomRequest.read, roomRequest.write),
   // Heard by push handling, which closes the phone's incoming-call screen on them.
   callAnsweredElsewhere: defineEvent<AnsweredElsewhere>('call-answered-elsewhere', answeredElsewhere.read, answeredElsewhere.write),

@@ -109,7 +109,10 @@ export const MEETING_PUSH_TYPES: ReadonlySet<string> = new Set([
 /** A call push: who rings for which room, as the incoming-call screen shows it. */
 export interface CallPush {
   roomId: string;
+  /** Who rings: the caller, or someone in the call who rings another person into it. */
   callerEmail: string;
+  /** The call's host (who started it); "" when the push does not say, and then the caller is. */
+  hostEmail: string;
   calleeEmail: string;
   callerName: string;
   /** An absolute web address, or "" for none. */
@@ -127,6 +130,7 @@ function writeCallPush(p: CallPush): Record<string, string> {
     roomId: p.roomId,
     room_id: p.roomId,
     callerEmail: p.callerEmail,
+    ...(p.hostEmail !== '' ? { hostEmail: p.hostEmail } : {}),
     calleeEmail: p.calleeEmail,
     callerName: p.callerName,
     callerPhoto: p.callerPhoto,
@@ -146,6 +150,7 @@ function readCallPush(data: unknown): CallPush | null {
   return {
     roomId,
     callerEmail: f.text(['callerEmail', 'callerId', 'caller'], '').trim().toLowerCase(),
+    hostEmail: f.text('hostEmail', '').trim().toLowerCase(),
     calleeEmail: f.text(['calleeEmail', 'calleeId'], '').trim().toLowerCase(),
     callerName: f.text(['callerName', 'caller_name'], '').trim(),
     callerPhoto: f.text(['callerPhoto', 'pictureURL'], '').trim(),

@@ -11,6 +11,7 @@ import { MemoryDocumentStore } from '../platform/memory_document_store';
 import { HostStandIn, type HostStandInChannel } from '../platform/method_channel';
 import { MemoryWakeLock } from '../platform/wake_lock';
 import { MemoryClipboard } from '../platform/clipboard';
+import { MemoryShare } from '../platform/share';
 import { AppChannel } from '../protocol';
 import { CallEvents } from '../protocol/call_events';
 import { CallDiagnostics, DIAGNOSTICS_QUEUE_KEY } from '../services/calling/call_diagnostics';
@@ -172,6 +173,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
   const wakeLock = new MemoryWakeLock();
   const media = new FakeCallMediaDevices();
   const clipboard = new MemoryClipboard();
+  const share = new MemoryShare();
   const snacks: SnackBarRequest[] = [];
   const chaplains = options.chaplains ?? (() => ({ success: true, chaplains: [] }));
   // Replies as the directory sends them, decoded as the service does (a missing `success` is taken).
@@ -188,6 +190,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     searchPeople,
     wakeLock,
     clipboard,
+    share,
     getUser: () => UserSession.getUser(),
     rootNavigator: () => navigator,
     showSnackBar: (request) => snacks.push(request),
@@ -259,6 +262,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     media,
     sfu,
     clipboard,
+    share,
     snacks,
     searchPeople,
     navigator,

@@ -4,6 +4,8 @@ import type { CallRenderer, CallStream } from '../platform/call_media';
 export class FakeCallRenderer implements CallRenderer {
   /** The `<video>` elements it is shown in now. */
   readonly attachedTo = new Set<HTMLVideoElement>();
+  /** How many times it was attached to an element, all told. */
+  attaches = 0;
   disposed = false;
   stream: CallStream | null = null;
   /** The track of the last exact binding. */
@@ -49,6 +51,7 @@ export class FakeCallRenderer implements CallRenderer {
   }
 
   attach(video: HTMLVideoElement): () => void {
+    this.attaches++;
     this.attachedTo.add(video);
     return () => this.attachedTo.delete(video);
   }

@@ -5,6 +5,7 @@ import type { CallSocket } from '../../platform/call_socket';
 import type { Clipboard } from '../../platform/clipboard';
 import type { DocumentStore } from '../../platform/document_store';
 import type { MethodChannel } from '../../platform/method_channel';
+import type { Share } from '../../platform/share';
 import type { WakeLock } from '../../platform/wake_lock';
 import { AppChannel } from '../../protocol';
 import type { VideoCallScreenArgs } from '../../routes/call_args';
@@ -42,6 +43,8 @@ export interface CallSessionPorts {
   searchPeople: (options: { query?: string }) => Promise<Result<ChaplainModel[]>>;
   wakeLock: WakeLock;
   clipboard: Clipboard;
+  /** The share sheet (a copy where there is none). */
+  share: Share;
   getUser(): Promise<JsonMap | null>;
   /** The root navigator, when it exists. */
   rootNavigator(): NavigatorState | null;
@@ -63,6 +66,7 @@ export function defaultCallSessionPorts(): CallSessionPorts {
     searchPeople: (options) => MemberService.searchChaplains(options),
     wakeLock: p.wakeLock,
     clipboard: p.clipboard,
+    share: p.share,
     getUser: () => UserSession.getUser(),
     rootNavigator: () => navigatorKey.currentState,
     showSnackBar: (request) => void showSnackBar(request),

@@ -90,9 +90,10 @@ describe('the invites alone', () => {
   async function invites() {
     f = await callSessionFixture();
     const m = f.module(roads.hostWithInvitees());
-    const people = { resolvePhoto: vi.fn(async () => undefined) };
-    const module = new CallInvites(m.ctx, { people });
-    return { module, people, m };
+    const people = { resolvePhoto: vi.fn(async () => undefined), notePhoto: vi.fn() };
+    const localMedia = { videoEnabled: true };
+    const module = new CallInvites(m.ctx, { people, localMedia });
+    return { module, people, localMedia, m };
   }
 
   it('rings the opener\'s invitees at the open and looks each one up', async () => {
@@ -134,5 +135,70 @@ describe('the invites alone', () => {
     expect(module.openResources().subscriptions).toBe(1);
     module.cancelAll();
     expect(module.openResources()).toEqual({ timers: 0, listeners: 0, subscriptions: 0 });
+  });
+});
+
+describe('ringing people into the call', () => {
+  const ruth = { name: 'Ruth Alvarez', email: RUTH, photoUrl: 'https://photos.test/ruth.jpg', subtitle: 'Certified · Austin, TX' };
+
+  async function ringer(params = roads.callee(), { joined = true } = {}) {
+    f = await callSessionFixture();
+    const m = f.module(params, { joined });
+    const people = { resolvePhoto: vi.fn(async () => undefined), notePhoto: vi.fn() };
+    const localMedia = { videoEnabled: true };
+    return { module: new CallInvites(m.ctx, { people, localMedia }), people, localMedia, m };
+  }
+
+  it.each([
+    ['a one-to-one video call: the room stands for the group', roads.callee(), true, { groupUUID: ROOM, groupName: 'Grace Miller', callType: 'video', meeting_code: '' }],
+    ['with the camera off: a voice ring', roads.callee(), false, { groupUUID: ROOM, callType: 'audio' }],
+    ['a group call: its group and code', roads.hostWithInvitees(), true, { groupUUID: 'group-7', groupName: 'Prayer Warriors', meeting_code: 'ABC-123' }],
+  ])('sends the ring of %s', async (_case, params, camera, expected) => {
+    const { module, localMedia, people } = await ringer(params);
+    localMedia.videoEnabled = camera;
+    expect(module.ringInvitees([ruth])).toBe(1);
+    const [ring] = f.socket.emitted(CallEvents.sendCall.name) as Record<string, unknown>[];
+    expect(Object.keys(ring)).toEqual(['callerEmail', 'calleeEmail', 'callerName', 'calleeName', 'pictureURL', 'room_id', 'roomId', 'groupUUID', 'groupName', 'callType', 'meeting_code']);
+    expect(ring).toMatchObject({ callerEmail: DAVID, calleeEmail: RUTH, callerName: 'David Okafor', calleeName: 'Ruth Alvarez', pictureURL: 'https://photos.test/david.jpg', room_id: ROOM, roomId: ROOM, ...expected });
+    expect(people.notePhoto).toHaveBeenCalledWith(RUTH, 'https://photos.test/ruth.jpg');
+    expect(people.resolvePhoto).toHaveBeenCalledWith(RUTH);
+    module.cancelAll();
+  });
+
+  it('starts over for someone whose ring ended: the outcome row goes and 60 seconds start again', async () => {
+    const { module, m } = await ringer();
+    module.ringInvitees([ruth]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(module.inviteOutcomes.get(RUTH)).toBe('No answer');
+    const bumps = m.ctx.participantsRevision.value;
+    module.ringInvitees([{ ...ruth, email: ` ${RUTH.toUpperCase()} ` }]);
+    expect(module.inviteOutcomes.has(RUTH)).toBe(false);
+    expect([...module.pendingInvites]).toEqual([[RUTH, 'Ruth Alvarez']]);
+    expect(m.ctx.participantsRevision.value).toBeGreaterThan(bumps);
+    // The old outcome timer is gone with its row: nothing clears the new ring at the old 2 seconds.
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(module.isPending(RUTH)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(module.inviteOutcomes.get(RUTH)).toBe('No answer');
+    expect(f.socket.emitted(CallEvents.sendCall.name)).toHaveLength(2);
+    module.cancelAll();
+    expectReleased(module);
+  });
+
+  it('passes over a pick without an address, and names one without a name by its address', async () => {
+    const { module } = await ringer();
+    expect(module.ringInvitees([{ ...ruth, email: '  ' }, { ...ruth, name: ' ', email: GRACE }])).toBe(1);
+    expect([...module.pendingInvites]).toEqual([[GRACE, 'grace.miller']]);
+    module.cancelAll();
+  });
+
+  it('rings without a socket as well, with no ring leaving the device, and gives up after 60 seconds', async () => {
+    const { module } = await ringer(roads.callee(), { joined: false });
+    expect(module.ringInvitees([ruth])).toBe(1);
+    expect(module.isPending(RUTH)).toBe(true);
+    expect(f.socket.emits).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(module.inviteOutcomes.get(RUTH)).toBe('No answer');
+    module.cancelAll();
   });
 });

@@ -1,5 +1,5 @@
 import { callStatusFolder, documentKey, readInviteDeclined } from '../../../protocol';
-import { type AcceptCall, type CallAccepted, CallEvents, type InviteDeclined, type RecipientBusy } from '../../../protocol/call_events';
+import { type AcceptCall, type CallAccepted, CallEvents, type InviteDeclined, type RecipientBusy, sendCallRing } from '../../../protocol/call_events';
 import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 
@@ -11,9 +11,19 @@ export type InviteOutcome = 'Accepted' | 'Rejected' | 'No answer' | 'Busy' | 'Al
 const ring = (address: string) => `ring:${address}`;
 const outcomeTimer = (address: string) => `outcome:${address}`;
 
-/** What invites need: the photo lookup of whoever is rung. */
+/** What invites need: the photo lookup of whoever is rung, and whether the own camera is on (the ring says so). */
 export interface InvitesNeeds {
-  people: { resolvePhoto(email: string): Promise<void> };
+  people: { resolvePhoto(email: string): Promise<void>; notePhoto(email: string, photo: string): void };
+  localMedia: { readonly videoEnabled: boolean };
+}
+
+/** Someone picked to be rung into the call. */
+export interface PickedPerson {
+  name: string;
+  /** Trimmed and lower-cased. */
+  email: string;
+  photoUrl: string;
+  subtitle: string;
 }
 
 /**
@@ -84,6 +94,45 @@ export class CallInvites extends CallModuleBase {
       if (this.ctx.isLive()) this.completeInvite(address, 'No answer');
     });
     return address;
+  }
+
+  /**
+   * Rings each picked person into the call, starting over for anyone rung before (their outcome
+   * row goes, the 60 seconds start again); a person without an address is passed over. The ring
+   * goes out whenever the screen holds a socket (one that is down sends it on reconnection).
+   * Answers how many were rung.
+   */
+  ringInvitees(picked: readonly PickedPerson[]): number {
+    const { ctx } = this;
+    const socket = ctx.socket;
+    let rung = 0;
+    for (const person of picked) {
+      const address = person.email.trim().toLowerCase();
+      if (address === '') continue;
+      this.clearPendingInvite(address);
+      this.forgetOutcome(address);
+      this.needs.people.notePhoto(address, person.photoUrl.trim());
+      void this.needs.people.resolvePhoto(address);
+      const name = person.name.trim() || address.split('@')[0];
+      this.invite(address, name);
+      rung++;
+      if (!socket) continue;
+      sendCallRing(socket, {
+        callerEmail: ctx.myEmail,
+        calleeEmail: address,
+        callerName: ctx.myName,
+        calleeName: name,
+        pictureURL: ctx.myPhotoUrl,
+        roomId: ctx.roomId,
+        groupUUID: ctx.params.groupId || ctx.roomId,
+        groupName: ctx.params.title ?? '',
+        callType: this.needs.localMedia.videoEnabled ? 'video' : 'audio',
+        meetingCode: ctx.params.meetingCode,
+      });
+    }
+    ctx.redraw();
+    ctx.bumpParticipants();
+    return rung;
   }
 
   isPending(email: string): boolean {

@@ -104,7 +104,7 @@ describe('answering a join request', () => {
     f = await callSessionFixture();
     const m = f.module(roads.callee(), { joined: false });
     const applyRoomMembers = vi.fn();
-    const requests = new CallJoinRequests(m.ctx, { membership: { applyRoomMembers } });
+    const requests = new CallJoinRequests(m.ctx, { membership: { applyRoomMembers }, clock: { rememberCallJoinCode: vi.fn() } });
     await requests.respondToJoin('req-1', true);
     await requests.loadJoinRequests();
     expect(f.socket.emits).toEqual([]);
@@ -116,7 +116,7 @@ describe('the join requests alone', () => {
   it('keep requests of this room by id, forget a settled one, and follow the approval setting', async () => {
     f = await callSessionFixture();
     const m = f.module();
-    const requests = new CallJoinRequests(m.ctx, { membership: { applyRoomMembers: vi.fn() } });
+    const requests = new CallJoinRequests(m.ctx, { membership: { applyRoomMembers: vi.fn() }, clock: { rememberCallJoinCode: vi.fn() } });
     m.listen(requests);
     f.socket.serverEmit(CallEvents.joinRequestPending, { room_id: ROOM, ...ann });
     f.socket.serverEmit(CallEvents.joinRequestPending, { room_id: 'room-2', ...bob });
@@ -130,5 +130,99 @@ describe('the join requests alone', () => {
     }
     expect(m.redraws()).toBeGreaterThan(0);
     expectReleased(requests);
+  });
+});
+
+describe('the invite of the call', () => {
+  /** Join requests of a joined callee, the clock faked. */
+  async function alone({ joined = true, connected = true } = {}) {
+    f = await callSessionFixture();
+    const m = f.module(roads.callee(), { joined });
+    f.socket.connected = connected;
+    const rememberCallJoinCode = vi.fn();
+    const requests = new CallJoinRequests(m.ctx, { membership: { applyRoomMembers: vi.fn() }, clock: { rememberCallJoinCode } });
+    return { m, requests, rememberCallJoinCode };
+  }
+  const snacks = () => f.snacks.map((s) => s.text);
+
+  it.each([
+    ['a full answer', { room_id: ROOM, meeting_code: 'ABC-123', link: 'http://x/join?code=ABC-123', approvalRequired: false }, { code: 'ABC-123', link: 'http://x/join?code=ABC-123' }, false],
+    ['an answer without the approval: asked for', { meetingCode: 'ABC-123' }, { code: 'ABC-123', link: '' }, true],
+    ['an answer with neither code nor link', {}, { code: '', link: '' }, true],
+  ])('takes %s: code, link, the switch and the remembered join code', async (_case, answer, details, approval) => {
+    const { requests, rememberCallJoinCode } = await alone();
+    f.socket.replies.set(CallEvents.getCallInvite.name, () => answer);
+    expect(await requests.fetchInvite()).toEqual(details);
+    expect(requests.approvalRequired).toBe(approval);
+    expect(rememberCallJoinCode).toHaveBeenCalledWith(details.code || null);
+    expect(f.socket.emits.at(-1)).toEqual({ event: 'get-call-invite', payload: { room_id: ROOM }, ackLimitMs: JOIN_REQUEST_LIMIT_MS });
+    expect(snacks()).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal: its text', () => ({ error: 'Not a party of this call' }), 'Not a party of this call'],
+    ['an answer that is no map', () => 'fine', 'Could not load the call code'],
+  ])('opens nothing on %s, logged', async (_case, answer, text) => {
+    const { requests } = await alone();
+    f.socket.replies.set(CallEvents.getCallInvite.name, answer);
+    expect(await requests.fetchInvite()).toBeNull();
+    expect(snacks()).toEqual([text]);
+    expect(f.logs.some((line) => line.startsWith(`[Call] Invite unavailable for room=${ROOM}: `))).toBe(true);
+  });
+
+  it('says the connection timed out when no answer comes within 12 seconds, and a late one changes nothing', async () => {
+    const { requests } = await alone();
+    const fetched = requests.fetchInvite();
+    await vi.advanceTimersByTimeAsync(JOIN_REQUEST_LIMIT_MS - 1);
+    expect(snacks()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await fetched).toBeNull();
+    expect(snacks()).toEqual(['Connection timed out. Try again.']);
+    f.socket.answer(CallEvents.getCallInvite.name, { approvalRequired: false });
+    expect(requests.approvalRequired).toBe(true);
+  });
+
+  it.each([
+    ['no socket', false, true],
+    ['a socket that is down', true, false],
+  ])('asks nothing with %s and says the connection is unavailable', async (_case, joined, connected) => {
+    const { requests } = await alone({ joined, connected });
+    expect(await requests.fetchInvite()).toBeNull();
+    expect(f.socket.emitted(CallEvents.getCallInvite.name)).toEqual([]);
+    expect(snacks()).toEqual(['Call connection unavailable. Please try again.']);
+  });
+
+  it('drops an answer that comes once the screen has gone', async () => {
+    const { m, requests } = await alone();
+    f.socket.replies.set(CallEvents.getCallInvite.name, () => ({ meeting_code: 'ABC-123', approvalRequired: false }));
+    const fetched = requests.fetchInvite();
+    m.unmount();
+    expect(await fetched).toBeNull();
+    expect(requests.approvalRequired).toBe(true);
+  });
+
+  it.each([
+    ['the answer turns it off', false, { required: false }, false],
+    ['an answer without "required" turns it on, whatever was asked', false, {}, true],
+    ['a refusal keeps it', false, { error: 'No' }, true],
+  ])('sets the approval switch: %s', async (_case, asked, answer, approval) => {
+    const { m, requests } = await alone();
+    f.socket.replies.set(CallEvents.setCallApproval.name, () => answer);
+    const before = m.redraws();
+    await requests.requestApproval(asked);
+    expect(f.socket.emitted(CallEvents.setCallApproval.name)).toEqual([{ room_id: ROOM, required: asked }]);
+    expect(requests.approvalRequired).toBe(approval);
+    expect(m.redraws() > before).toBe(!('error' in answer));
+    expect(snacks()).toEqual([]);
+  });
+
+  it('keeps the approval switch, without a word, when the server does not answer within 12 seconds', async () => {
+    const { requests } = await alone();
+    const asked = requests.requestApproval(false);
+    await vi.advanceTimersByTimeAsync(JOIN_REQUEST_LIMIT_MS);
+    await asked;
+    expect(requests.approvalRequired).toBe(true);
+    expect(snacks()).toEqual([]);
+    expect(requests.openResources().timers).toBe(0);
   });
 });

@@ -8,12 +8,19 @@ import type { CallSessionContext } from '../call_session_context';
 export const JOIN_REQUEST_LIMIT_MS = 12_000;
 const TIMED_OUT = 'Connection timed out. Try again.';
 
-/** What join requests need: the room's members that a list reply carries. */
+/** What join requests need: the room's members that a list reply carries, and the join code an invite tells. */
 export interface JoinRequestsNeeds {
   membership: { applyRoomMembers(room: CallParticipants): void };
+  clock: { rememberCallJoinCode(meetingCode: string | null): void };
 }
 
-/** People asking to join by code, and whether the room asks for approval. */
+/** What the invite sheet shows: the call's code and link as the server gave them. */
+export interface CallInviteDetails {
+  code: string;
+  link: string;
+}
+
+/** People asking to join by code, whether the room asks for approval, and the invite that hands out its code. */
 export class CallJoinRequests extends CallModuleBase {
   readonly name = 'join-requests';
   /** Pending requests by request id. */
@@ -115,6 +122,51 @@ export class CallJoinRequests extends CallModuleBase {
       }
       this.failed(CallEvents.respondJoinRequest.name, error);
     }
+  }
+
+  /**
+   * The call's invite (code, link and whether joining needs approval), for the invite sheet. Null
+   * when there is none to show, the user told why: no connection, a refusal, or no answer in time.
+   */
+  async fetchInvite(): Promise<CallInviteDetails | null> {
+    const { ctx } = this;
+    const socket = ctx.socket;
+    if (!socket?.connected) {
+      this.snack('Call connection unavailable. Please try again.');
+      return null;
+    }
+    try {
+      const invite = await ask(socket, CallEvents.getCallInvite, { roomId: ctx.roomId }, JOIN_REQUEST_LIMIT_MS);
+      if (!ctx.canUpdateUi()) return null;
+      this.needs.clock.rememberCallJoinCode(invite.meetingCode);
+      this.approval = invite.approvalRequired !== false;
+      return { code: invite.meetingCode ?? '', link: invite.link ?? '' };
+    } catch (error) {
+      if (!ctx.canUpdateUi()) return null;
+      ctx.log('[Call] Invite unavailable for room=', ctx.roomId, ': ', messageOf(error));
+      const failure = error instanceof RequestError ? error.failure : 'invalid';
+      this.snack(failure === 'timeout' ? TIMED_OUT : failure === 'refused' ? messageOf(error) : 'Could not load the call code');
+      return null;
+    }
+  }
+
+  /** Asks the server to turn approval on or off; its answer sets the switch, and a refusal or silence leaves it. */
+  async requestApproval(required: boolean): Promise<void> {
+    const { ctx } = this;
+    const socket = ctx.socket;
+    if (!socket) return;
+    try {
+      const answer = await ask(socket, CallEvents.setCallApproval, { roomId: ctx.roomId, required }, JOIN_REQUEST_LIMIT_MS);
+      if (!ctx.canUpdateUi()) return;
+      this.approval = answer.required;
+      ctx.redraw();
+    } catch (error) {
+      ctx.log('[Call] ', CallEvents.setCallApproval.name, ' failed: ', messageOf(error));
+    }
+  }
+
+  private snack(text: string): void {
+    if (this.ctx.canUpdateUi()) this.ctx.ports.showSnackBar({ text });
   }
 
   private failed(event: string, error: unknown): void {

@@ -5,8 +5,4 @@
 export const HIDDEN_CONTROLS = {
   /** The views' arrow that minimises the call into the mini window. */
   minimize: true,
-  /** "Add people" and "Add", which open the invite sheet. */
-  addPeople: true,
-  /** The join-request card's "+ N more waiting", which opens the "in this call" sheet. */
-  moreWaiting: true,
 } as const;

@@ -17,6 +17,7 @@ import { useState } from 'react';
 import { type CallMenuIcon, type CallMenuItem, menuHasUnread, selectCallMenuItem, unreadSpoken, unreadText } from '../../../services/calling/call_menu_items';
 import type { ScaleFactors } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
+import { LIGHT_GOLD } from './call_widgets';
 
 const ICONS: Record<CallMenuIcon, SvgIconComponent> = {
   chat: ChatBubble,
@@ -42,13 +43,15 @@ interface CallMenuButtonProps {
   factors: ScaleFactors;
   /** The button's diameter. */
   size: number;
+  /** The group header's look: a gold icon on a faint disc, as its other buttons. */
+  gold?: boolean;
 }
 
 /**
  * The call's overflow menu: a dots button (a dot on it while messages are unread) that opens the
  * rows the call's modules offer, with the labels and states of the moment it opens.
  */
-export function CallMenuButton({ menu, factors: { s, f }, size }: CallMenuButtonProps) {
+export function CallMenuButton({ menu, factors: { s, f }, size, gold = false }: CallMenuButtonProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [items, setItems] = useState<CallMenuItem[]>([]);
   const dot = menuHasUnread(menu());
@@ -67,7 +70,7 @@ export function CallMenuButton({ menu, factors: { s, f }, size }: CallMenuButton
             setItems(menu());
             setAnchor(event.currentTarget);
           }}
-          sx={{ width: size, height: size, color: AppColors.white, position: 'relative', flexShrink: 0 }}
+          sx={{ width: size, height: size, color: gold ? LIGHT_GOLD : AppColors.white, background: gold ? 'rgba(255, 255, 255, 0.08)' : undefined, position: 'relative', flexShrink: 0 }}
         >
           <MoreVert sx={{ fontSize: 0.55 * size }} />
           {dot && (

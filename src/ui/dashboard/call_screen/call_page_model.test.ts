@@ -1,5 +1,6 @@
 import { PeopleDirectory } from '../../../services/people_directory';
 import { describe, expect, it } from 'vitest';
+import { stageEntry } from '../../../test_support/stage_entry';
 import { formatCallDuration } from '../../../services/calling/session/call_clock';
 import { FakeCallRenderer } from '../../../test_support/fake_call_renderer';
 import type { JsonMap } from '../../../shared/json_fields';
@@ -16,21 +17,8 @@ import {
   shownShareId,
   videoButtonSize,
 } from './call_page_model';
-import type { GroupCallParticipant } from './call_roster';
 
-const person = (email: string, extra: Partial<GroupCallParticipant> = {}): GroupCallParticipant => ({
-  email,
-  name: email.split('@')[0],
-  isMe: false,
-  videoOn: false,
-  muted: false,
-  speaking: false,
-  ringing: false,
-  photoUrl: '',
-  statusLabel: null,
-  renderer: null,
-  ...extra,
-});
+const person = stageEntry;
 const me = person('david@o.test', { isMe: true, name: 'David' });
 
 describe('the main view', () => {

@@ -1,11 +1,12 @@
 import type { CallModule, CallSteps } from '../../../services/calling/call_module';
 import type { CallSessionContext } from '../../../services/calling/call_session_context';
 
-/** What the call page shows besides the call itself: the call chat and the whiteboard over it. */
+/** What the call page shows besides the call itself: the call chat and the whiteboard over it, and the group stage's gallery. */
 export class CallScreenUiState implements CallModule {
   readonly name = 'page';
   private chatOpen = false;
   private boardOpen = false;
+  private gallery = false;
 
   readonly steps: CallSteps = {
     // An open whiteboard closes as the call ends.
@@ -30,6 +31,17 @@ export class CallScreenUiState implements CallModule {
 
   get whiteboardOpen(): boolean {
     return this.boardOpen;
+  }
+
+  /** The group stage shows the gallery (else the speaker focus, as at the start). */
+  get galleryMode(): boolean {
+    return this.gallery;
+  }
+
+  /** Switches the group stage between the gallery and the speaker focus. */
+  toggleGallery(): void {
+    this.gallery = !this.gallery;
+    this.ctx.redraw();
   }
 
   showCallChat(open: boolean): void {

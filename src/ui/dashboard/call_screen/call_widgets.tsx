@@ -123,6 +123,7 @@ export function ControlButton({ icon: Icon, label, onClick, size, iconSize, high
     color: highlighted && !danger ? DARK_ICON : AppColors.white,
     border: danger || highlighted ? 'none' : '1px solid rgba(255, 255, 255, 0.2)',
     boxShadow: danger ? '0 6px 18px rgba(229, 57, 53, 0.45)' : undefined,
+    transition: 'background-color 200ms, color 200ms',
   };
   return (
     <ButtonBase
@@ -205,7 +206,7 @@ export function JoinCodeControl({ code, fontSize, onCopy }: { code: string; font
 }
 
 /** Where the call's recording controls go; they come with call recording, told whether to record sound only. */
-function InlineRecordingControls(_props: { audioOnly: boolean }) {
+export function InlineRecordingControls(_props: { audioOnly: boolean }) {
   return null;
 }
 

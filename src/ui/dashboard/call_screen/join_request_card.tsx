@@ -2,7 +2,6 @@ import Button from '@mui/material/Button';
 import type { JoinRequest } from '../../../protocol/call_events';
 import { scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
-import { HIDDEN_CONTROLS } from './call_controls';
 import { CallAvatar, LIGHT_GOLD } from './call_widgets';
 
 interface JoinRequestCardProps {
@@ -59,7 +58,7 @@ export function JoinRequestCard({ request, count, metrics, onRespond, onShowAll 
           Let in
         </Button>
       </div>
-      {count > 1 && !HIDDEN_CONTROLS.moreWaiting && (
+      {count > 1 && (
         <Button variant="text" onClick={onShowAll} sx={{ display: 'block', mx: 'auto', mt: `${4 * v}px`, textTransform: 'none', color: LIGHT_GOLD, fontSize: 13 * f }}>
           {`+ ${count - 1} more waiting`}
         </Button>

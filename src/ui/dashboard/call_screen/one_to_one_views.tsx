@@ -129,7 +129,7 @@ export function VideoCallView(props: OneToOneViewProps) {
         <ControlButton icon={local.videoEnabled ? Videocam : VideocamOff} label="Camera" pressed={local.videoEnabled} highlighted={local.videoEnabled} onClick={state.toggleVideo} size={button} iconSize={icon} />
         <ControlButton icon={local.muted ? MicOff : Mic} label="Mute" pressed={local.muted} highlighted={local.muted} onClick={state.toggleMic} size={button} iconSize={icon} />
         <ControlButton icon={local.speakerOn ? VolumeUp : VolumeDown} label="Speaker" pressed={local.speakerOn} highlighted={local.speakerOn} onClick={state.toggleSpeaker} size={button} iconSize={icon} />
-        {!HIDDEN_CONTROLS.addPeople && <ControlButton icon={PersonAdd} label="Add people" onClick={state.openInviteOptions} size={button} iconSize={icon} />}
+        <ControlButton icon={PersonAdd} label="Add people" onClick={state.openInviteOptions} size={button} iconSize={icon} />
         <HangUpButton onClick={state.confirmLeaveCall} size={button} iconSize={icon} />
       </nav>
     </div>
@@ -213,7 +213,7 @@ export function AudioCallView(props: OneToOneViewProps) {
             size={52 * s}
             iconSize={24 * s}
           />
-          {!HIDDEN_CONTROLS.addPeople && <ControlButton icon={PersonAdd} label="Add" caption={labelled('Add')} onClick={state.openInviteOptions} size={52 * s} iconSize={24 * s} />}
+          <ControlButton icon={PersonAdd} label="Add" caption={labelled('Add')} onClick={state.openInviteOptions} size={52 * s} iconSize={24 * s} />
         </nav>
         <div style={{ height: 30 * v }} />
         <HangUpButton onClick={state.confirmLeaveCall} size={68 * s} iconSize={30 * s} />

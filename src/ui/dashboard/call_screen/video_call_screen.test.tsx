@@ -73,16 +73,17 @@ describe('the call page', () => {
     const video = screen.getByTestId('video-call-view');
     // The heading and the other side's card both say it.
     expect(within(video).getAllByRole('img', { name: 'Microphone muted' })).toHaveLength(2);
-    expect(within(video).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Call options', 'Switch camera', 'Camera', 'Mute', 'Speaker', 'End call']);
+    expect(within(video).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Call options', 'Switch camera', 'Camera', 'Mute', 'Speaker', 'Add people', 'End call']);
   });
 
   it.each([
-    ['the audio view', audioCall],
-    ['the video view', roads.callee],
-  ])('offers no control of a feature still to come in %s: no "Minimize call", no "Add people"', async (_view, params) => {
+    ['the audio view', audioCall, 'Add'],
+    ['the video view', roads.callee, 'Add people'],
+  ])('offers no control of a feature still to come in %s ("Minimize call"), and "Add" opens the invite choices', async (_view, params, add) => {
     await shown(params());
-    for (const name of ['Minimize call', 'Add people', 'Add']) expect(within(call()).queryByRole('button', { name })).toBeNull();
-    expect(within(call()).getByRole('button', { name: 'End call' })).toBeVisible();
+    expect(within(call()).queryByRole('button', { name: 'Minimize call' })).toBeNull();
+    await act(async () => void fireEvent.click(within(call()).getByRole('button', { name: add })));
+    expect(screen.getByTestId('invite-options-sheet')).toBeVisible();
   });
 
   it('shows the other side\'s card with "Camera is off" until their video is live, then their video, letterboxed', async () => {
@@ -190,16 +191,26 @@ describe('the call page', () => {
     expect(state.context.ending).toBe(false);
   });
 
-  it('lists three people or more with the clock and the hang-up, and names who is reconnecting', async () => {
+  it('shows three people or more on the group stage, which switches to the gallery and pins, and names who is reconnecting', async () => {
     await shown(roads.callee());
     await change(() => {
       f.socket.serverEmit(CallEvents.callParticipants.name, { room_id: ROOM, participants: [{ email: GRACE, name: 'Grace' }, { email: RUTH, name: 'Ruth' }], reconnecting: [{ email: RUTH, name: 'Ruth' }] });
     });
-    const stage = screen.getByTestId('interim-stage');
+    const stage = screen.getByTestId('group-call-layout');
     expect(within(stage).getByRole('heading', { name: 'Group call' })).toBeVisible();
-    expect(within(stage).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['David Okafor (You)', 'Grace', 'Ruth']);
-    expect(within(stage).getByRole('button', { name: 'End call' })).toBeVisible();
+    expect(within(stage).getByTestId('call-clock')).toHaveTextContent('00:00');
+    // Nobody speaks and no other camera is on: the first other person is in focus.
+    expect(within(stage).getAllByTestId('video-tile').map((tile) => tile.textContent)).toEqual(['GGrace', 'You', 'RRuth']);
+    expect(within(stage).getByRole('button', { name: 'End' })).toBeVisible();
     expect(screen.getByRole('status')).toHaveTextContent('Ruth: Connection interrupted. Reconnecting…');
+
+    await act(async () => void fireEvent.click(within(stage).getByRole('button', { name: 'Gallery view' })));
+    expect(state.page.galleryMode).toBe(true);
+    await act(async () => void fireEvent.click(within(screen.getByTestId('gallery')).getByRole('button', { name: 'Pin Ruth' })));
+    expect(state.membership.pinnedEmail).toBe(RUTH);
+    expect(within(screen.getByTestId('gallery')).getAllByTestId('video-tile')[0]).toHaveTextContent('Ruth');
+    await act(async () => void fireEvent.click(within(stage).getByRole('button', { name: 'Speaker view' })));
+    expect(state.page.galleryMode).toBe(false);
     expect(state.context.myEmail).toBe(DAVID);
   });
 });
@@ -208,7 +219,7 @@ describe('the join-request card', () => {
   const pending = (request: JsonMap) => change(() => f.socket.serverEmit(CallEvents.joinRequestPending.name, { room_id: ROOM, ...request }));
   const card = () => screen.queryByRole('region', { name: /wants to join this call$/ });
 
-  it('shows the first request with both answers, and not yet how many more wait', async () => {
+  it('shows the first request with both answers and how many more wait', async () => {
     await shown(audioCall());
     expect(card()).toBeNull();
     await pending({ requestId: 'req-1', name: 'Ann Lee', photoUrl: 'https://photos.test/ann.jpg' });
@@ -221,9 +232,7 @@ describe('the join-request card', () => {
     await pending({ requestId: 'req-2', name: 'Bob Ray' });
     await pending({ requestId: 'req-3' });
     expect(within(card()!).getByText('Ann Lee')).toBeVisible();
-    // The sheet of everyone waiting is still to come: its control is not offered.
-    expect(within(card()!).queryByRole('button', { name: /more waiting/ })).toBeNull();
-    expect(within(card()!).getAllByRole('button').map((b) => b.textContent)).toEqual(['Decline', 'Let in']);
+    expect(within(card()!).getAllByRole('button').map((b) => b.textContent)).toEqual(['Decline', 'Let in', '+ 2 more waiting']);
 
     f.socket.replies.set(CallEvents.respondJoinRequest.name, () => ({ ok: true }));
     await act(async () => {

@@ -4,11 +4,14 @@ import { type ScreenProps, useRoute, useRouteState } from '../../../core/navigat
 import { useListenable } from '../../../utils/notifier';
 import { scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
+import { currentTextScale } from '../../../utils/text_scale';
 import { useScreen } from '../../../utils/use_screen';
-import { chooseMainView, isSmallWindow, isVideoMode, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
+import { chooseMainView, isSmallWindow, isVideoMode, recordingAudioOnly, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
 import type { GroupCallParticipant } from './call_roster';
+import { HIDDEN_CONTROLS } from './call_controls';
 import { CallMenuButton } from './call_menu';
-import { CallVideo, HangUpButton, LIGHT_GOLD, rendererKey, RingedAvatar, SERIF } from './call_widgets';
+import { CallVideo, HangUpButton, InlineRecordingControls, JoinCodeControl, LIGHT_GOLD, rendererKey, RingedAvatar, SERIF } from './call_widgets';
+import { GroupCallLayout } from './group_call_layout';
 import { JoinRequestCard } from './join_request_card';
 import { AudioCallView, VideoCallView } from './one_to_one_views';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
@@ -37,13 +40,14 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
   const remote = state.remoteMedia;
   const remoteLive = remoteVideoLive(remote.hasRemoteVideo, remote.mainRemoteRenderer);
   const shareId = shownShareId(state.screenShare.selectedScreenId, state.screenShare.screenProducers);
+  const videoMode = isVideoMode(state.localMedia.videoEnabled, remoteLive, state.membership.callMembers);
   const view = chooseMainView({
     inNativePip: state.pip.inNativePip,
     width: metrics.width,
     height: metrics.height,
     sharing: shareId !== null,
     rosterSize: roster.length,
-    videoMode: isVideoMode(state.localMedia.videoEnabled, remoteLive, state.membership.callMembers),
+    videoMode,
   });
 
   let content: ReactNode;
@@ -61,7 +65,7 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
       content = <InterimStage state={state} title={displayName} roster={roster} metrics={metrics} />;
       break;
     case 'group':
-      content = <InterimStage state={state} title={groupTitle(state.params)} roster={roster} metrics={metrics} />;
+      content = <GroupStage state={state} roster={roster} videoMode={videoMode} metrics={metrics} />;
       break;
   }
   const banner = small ? '' : state.connectionBanner();
@@ -109,6 +113,43 @@ function SmallWindowPage({ state, displayName, shareId, remoteLive, metrics }: S
 /** The group stage's title: "Group call" for a call without a group, else the call's title. */
 const groupTitle = (params: VideoCallScreenArgs): string => ((params.groupId ?? '').trim() === '' ? 'Group call' : (params.title ?? ''));
 
+/** Three people or more: the group layout, fed from the call's state. */
+function GroupStage({ state, roster, videoMode, metrics }: { state: VideoCallScreenState; roster: readonly GroupCallParticipant[]; videoMode: boolean; metrics: ScreenMetrics }) {
+  const factors = scaleFactors(metrics);
+  const local = state.localMedia;
+  const { membership, page } = state;
+  return (
+    <GroupCallLayout
+      title={groupTitle(state.params)}
+      clockText={state.clockText}
+      recordingControls={<InlineRecordingControls audioOnly={recordingAudioOnly(state.params.isAudioCall, local.videoEnabled, state.screenShare.screenProducers.size)} />}
+      joinCodeControl={<JoinCodeControl code={state.clock.joinCode} fontSize={11 * factors.f} onCopy={() => void state.copyJoinCode()} />}
+      callMenu={<CallMenuButton menu={state.buildCallMenu} factors={factors} size={40 * factors.s} gold />}
+      participants={roster}
+      videoStage={videoMode}
+      galleryMode={page.galleryMode}
+      pinnedEmail={membership.pinnedEmail}
+      activeSpeakerEmail={membership.activeSpeakerEmail}
+      micMuted={local.muted}
+      speakerOn={local.speakerOn}
+      cameraOn={local.videoEnabled}
+      waitingRequestCount={state.joinRequests.joinRequests.size}
+      onMinimize={HIDDEN_CONTROLS.minimize ? null : state.minimize}
+      onOpenParticipants={state.openParticipantsSheet}
+      onToggleMic={state.toggleMic}
+      onToggleSpeaker={state.toggleSpeaker}
+      onToggleVideo={state.toggleVideo}
+      onAddPeople={state.openInviteOptions}
+      onEnd={state.confirmLeaveCall}
+      onSwitchCamera={state.switchCamera}
+      onToggleLayout={() => page.toggleGallery()}
+      onPin={(email) => membership.pin(email)}
+      metrics={metrics}
+      textScale={currentTextScale()}
+    />
+  );
+}
+
 interface InterimStageProps {
   state: VideoCallScreenState;
   title: string;
@@ -117,8 +158,8 @@ interface InterimStageProps {
 }
 
 /**
- * Three people or more, or a screen shared: a plain list of who is in the call, with the clock
- * and the hang-up, until the group and screen-share layouts take this place.
+ * A screen shared: a plain list of who is in the call, with the clock and the hang-up, until the
+ * screen-share view takes this place.
  */
 function InterimStage({ state, title, roster, metrics }: InterimStageProps) {
   const factors = scaleFactors(metrics);

@@ -28,6 +28,7 @@ import { callDisplayName, connectionBannerText, primaryRemotePhoto } from './cal
 import { CallPip } from './call_pip';
 import { type GroupCallParticipant, groupParticipants, type ParticipantRow, participantsForSheet, type RosterSources } from './call_roster';
 import { CallScreenUiState } from './call_screen_ui_state';
+import { CallSheets } from './call_sheets';
 
 /**
  * The state of the one screen of a running call: all the call page sees. It makes the session's
@@ -58,6 +59,7 @@ export class VideoCallScreenState extends Lifetime {
   readonly cameraEffects: CameraEffectsController;
   readonly pip: CallPip;
   readonly page: CallScreenUiState;
+  readonly sheets: CallSheets;
   readonly end: CallEnd;
   private readonly start: CallSessionStart;
 
@@ -91,6 +93,7 @@ export class VideoCallScreenState extends Lifetime {
     this.cameraEffects = add.register(new CameraEffectsController(ctx));
     this.pip = add.register(new CallPip(ctx, this));
     this.page = add.register(new CallScreenUiState(ctx));
+    this.sheets = add.register(new CallSheets(ctx, this, this));
     this.end = add.register(new CallEnd(ctx, this.modules, { membership: this.membership, page: this.page, exitDialog: exitDialogView }));
     this.start = new CallSessionStart(ctx, this.modules);
     this.start.start();
@@ -180,14 +183,10 @@ export class VideoCallScreenState extends Lifetime {
   readonly switchCamera = (): void => this.localMedia.switchCamera();
   /** The arrow of the views: the call goes on in the mini window. */
   readonly minimize = (): void => this.pip.enterPipMode();
-  /** Ringing more people from the call; the invite sheet fills it. */
-  readonly openInviteOptions = (): void => {};
-  /**
-   * The one opener of the "in this call" sheet (the menu, the group stage, the screen-share view,
-   * the whiteboard and the join-request card reach it), with `participantsForSheet`, the join
-   * requests and `membership.muteAll`; the sheet fills it.
-   */
-  readonly openParticipantsSheet = (): void => {};
+  /** The views' "Add" controls: ringing people in, or handing out the code. */
+  readonly openInviteOptions = (): void => this.sheets.openInviteOptions();
+  /** The one opener of the "in this call" sheet (the group stage, the join-request card, the menu and the later views reach it). */
+  readonly openParticipantsSheet = (): void => this.sheets.openParticipantsSheet();
   /** The join-request card's buttons. */
   readonly respondToJoin = (requestId: string, approve: boolean): void => void this.joinRequests.respondToJoin(requestId, approve);
 

@@ -1,0 +1,86 @@
+import type { ChaplainModel } from '../../../models/chaplain_model';
+import type { PickedPerson } from '../../../services/calling/session/call_invites';
+import { PeopleDirectory } from '../../../services/people_directory';
+
+/** The rank filters, "All" first. */
+export const RANK_FILTERS = ['All', 'Certified', 'Bonafide', 'Ordained'] as const;
+
+/** One person of the picker as its row shows them. */
+export interface AddToCallRow {
+  /** The address, else the id: what tells entries apart. */
+  key: string;
+  name: string;
+  /** Trimmed and lower-cased; "" for an entry known only by its id. */
+  email: string;
+  /** The rank, a middle dot and the place. */
+  subtitle: string;
+  /** "" for none. */
+  photoUrl: string;
+  initials: string;
+  /** In the call or being rung already (the own row too): shown as "In call", never picked. */
+  inCall: boolean;
+  /** Can be rung: it has an address and is not in the call. */
+  pickable: boolean;
+}
+
+const lowerEmail = (entry: ChaplainModel): string => (entry.email ?? '').trim().toLowerCase();
+
+/** What tells an entry apart: its address, else its id; "" for an entry with neither. */
+export const entryKey = (entry: ChaplainModel): string => lowerEmail(entry) || entry.id.trim();
+
+/** The directory's entries once each (the first of each address or id), those with neither dropped. */
+export function uniqueEntries(entries: readonly ChaplainModel[]): ChaplainModel[] {
+  const seen = new Set<string>();
+  const kept: ChaplainModel[] = [];
+  for (const entry of entries) {
+    const key = entryKey(entry);
+    if (key === '' || seen.has(key)) continue;
+    seen.add(key);
+    kept.push(entry);
+  }
+  return kept;
+}
+
+/** The entries of a rank filter: "All" keeps every one; the others those whose rank holds the word, in any case. */
+export function rankFiltered(entries: readonly ChaplainModel[], filter: number): ChaplainModel[] {
+  if (filter <= 0) return [...entries];
+  const word = RANK_FILTERS[filter].toLowerCase();
+  return entries.filter((entry) => (entry.rank ?? '').trim().toLowerCase().includes(word));
+}
+
+/** The shown name: the full name, else first and last, else "Chaplain". */
+export function rowName(entry: ChaplainModel): string {
+  const full = (entry.fullName ?? '').trim();
+  if (full !== '') return full;
+  const parts = [entry.firstName, entry.lastName].map((part) => (part ?? '').trim()).join(' ').trim();
+  return parts || 'Chaplain';
+}
+
+/** The second line: the rank ("Chaplain" without one), then the city and state, the city alone, or "Ministry Service" without a city. */
+export function rowSubtitle(entry: ChaplainModel): string {
+  const rank = (entry.rank ?? '').trim() || 'Chaplain';
+  const city = (entry.city ?? '').trim();
+  const state = (entry.state ?? '').trim();
+  const place = city === '' ? 'Ministry Service' : state === '' ? city : `${city}, ${state}`;
+  return `${rank} · ${place}`;
+}
+
+/** One row of the picker, marked as in the call when it is the own address or in `inCallEmails`. */
+export function addToCallRow(entry: ChaplainModel, myEmail: string, inCallEmails: ReadonlySet<string>): AddToCallRow {
+  const email = lowerEmail(entry);
+  const name = rowName(entry);
+  const inCall = email !== '' && (email === myEmail || inCallEmails.has(email));
+  return {
+    key: entryKey(entry),
+    name,
+    email,
+    subtitle: rowSubtitle(entry),
+    photoUrl: PeopleDirectory.photos(entry, { sizes: 'smallestFirst', url: 'withoutMap' })[0] ?? '',
+    initials: PeopleDirectory.initials({ name, firstName: entry.firstName ?? undefined, lastName: entry.lastName ?? undefined }, 'nameParts'),
+    inCall,
+    pickable: email !== '' && !inCall,
+  };
+}
+
+/** The record handed to the call for a picked row. */
+export const pickedPerson = (row: AddToCallRow): PickedPerson => ({ name: row.name, email: row.email, photoUrl: row.photoUrl, subtitle: row.subtitle });

@@ -1,0 +1,124 @@
+import { describe, expect, it, vi } from 'vitest';
+import { type ChaplainModel, readChaplain } from '../../../models/chaplain_model';
+import { deferred } from '../../../test_support/deferred';
+import type { JsonMap } from '../../../shared/json_fields';
+import { failure, ok, type Result } from '../../../utils/result';
+import { AddToCallSheetState } from './add_to_call_sheet_state';
+
+const person = (first: string, extra: object = {}) => readChaplain({ email: `${first.toLowerCase()}@orvane.test`, full_name: `${first} Lee`, ...extra });
+const ANN = person('Ann');
+const BOB = person('Bob');
+const CAT = person('Cat');
+
+/** A picker whose searches each wait for the test to answer them, in any order. */
+function picker({ inCall = new Set<string>(), user = { email: 'David.Okafor@orvane.test' } }: { inCall?: Set<string>; user?: JsonMap | null } = {}) {
+  const searches: { query: string | undefined; answer: (result: Result<ChaplainModel[]>) => void }[] = [];
+  const searchPeople = vi.fn(({ query }: { query?: string }) => {
+    const reply = deferred<Result<ChaplainModel[]>>();
+    searches.push({ query, answer: (result) => reply.resolve(result) });
+    return reply.promise;
+  });
+  const state = new AddToCallSheetState({ searchPeople, getUser: async () => user }, inCall);
+  return { state, searches, searchPeople };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const names = (state: AddToCallSheetState) => state.rows().map((row) => row.name);
+
+describe('the add-to-call picker', () => {
+  it('loads the whole directory at the start, a blank search sends no query, and marks the own row', async () => {
+    const { state, searches } = picker();
+    void state.start();
+    await settle();
+    expect(state.loading).toBe(true);
+    searches[0].answer(ok([person('David', { email: 'david.okafor@orvane.test' }), ANN]));
+    await settle();
+    expect(state.loading).toBe(false);
+    expect(state.rows().map((row) => [row.name, row.inCall])).toEqual([
+      ['David Lee', true],
+      ['Ann Lee', false],
+    ]);
+    state.setSearchText('   ');
+    state.setSearchText(' Ann ');
+    expect(searches.map((s) => s.query)).toEqual([undefined, undefined, 'Ann']);
+  });
+
+  it('shows only the last text\'s list when an older search answers after it', async () => {
+    const { state, searches } = picker();
+    void state.start();
+    await settle();
+    searches[0].answer(ok([ANN, BOB, CAT]));
+    await settle();
+    state.setSearchText('B');
+    state.setSearchText('Bo');
+    searches[2].answer(ok([BOB]));
+    await settle();
+    expect(names(state)).toEqual(['Bob Lee']);
+    // The reply to "B" comes late: dropped.
+    searches[1].answer(ok([ANN, BOB]));
+    await settle();
+    expect(names(state)).toEqual(['Bob Lee']);
+    expect(state.loading).toBe(false);
+  });
+
+  it('keeps the list it had, and stops loading, when a search fails', async () => {
+    const { state, searches } = picker();
+    void state.start();
+    await settle();
+    searches[0].answer(ok([ANN]));
+    await settle();
+    state.setSearchText('x');
+    searches[1].answer(failure('Could not search the directory.'));
+    await settle();
+    expect(names(state)).toEqual(['Ann Lee']);
+    expect(state.loading).toBe(false);
+  });
+
+  it('keeps picks across searches and filters, and unticking a row lets go of that person picked earlier', async () => {
+    const { state, searches } = picker();
+    void state.start();
+    await settle();
+    searches[0].answer(ok([ANN, BOB]));
+    await settle();
+    state.toggle(state.rows()[0]);
+    state.setSearchText('Bob');
+    searches[1].answer(ok([BOB, person('Ann', { full_name: 'Ann Lee (again)' })]));
+    await settle();
+    state.toggle(state.rows()[0]);
+    state.selectRank(3);
+    expect(state.rows()).toEqual([]);
+    expect(state.picked.map((p) => p.email)).toEqual(['ann@orvane.test', 'bob@orvane.test']);
+    state.selectRank(0);
+    // Ann's row from this search has the address of the earlier pick: it shows as picked, and a tap lets her go.
+    const again = state.rows()[1];
+    expect(state.isPicked(again)).toBe(true);
+    state.toggle(again);
+    expect(state.picked.map((p) => p.email)).toEqual(['bob@orvane.test']);
+    state.removePick(0);
+    expect(state.picked).toEqual([]);
+  });
+
+  it('never picks a row in the call, or one without an address', async () => {
+    const { state, searches } = picker({ inCall: new Set(['ann@orvane.test']) });
+    void state.start();
+    await settle();
+    searches[0].answer(ok([ANN, readChaplain({ id: 9, full_name: 'Known by id' })]));
+    await settle();
+    for (const row of state.rows()) state.toggle(row);
+    expect(state.picked).toEqual([]);
+    expect(state.rows().map((row) => [row.name, row.inCall, row.pickable])).toEqual([
+      ['Ann Lee', true, false],
+      ['Known by id', false, false],
+    ]);
+  });
+
+  it('drops what comes once the sheet has closed', async () => {
+    const { state, searches } = picker({ user: null });
+    void state.start();
+    await settle();
+    state.dispose();
+    searches[0].answer(ok([ANN]));
+    await settle();
+    expect(state.rows()).toEqual([]);
+  });
+});
