@@ -62,7 +62,7 @@ describe('the call menu', () => {
     expect(within(screen.getByTestId(testId)).getByRole('button', { name: 'Call options' })).toBeVisible();
     const menu = await openMenu();
     // Only the rows of features that work are offered.
-    expect(within(menu).getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['SEND DIAGNOSTICS', 'Participants', 'Add people / invite']);
+    expect(within(menu).getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['SEND DIAGNOSTICS', 'Whiteboard', 'Participants', 'Add people / invite']);
     await act(async () => {
       fireEvent.click(within(menu).getByRole('menuitem', { name: 'SEND DIAGNOSTICS' }));
       await f.settle();
@@ -85,7 +85,7 @@ describe('the call menu', () => {
     const chat = within(await openMenu()).getByRole('menuitem', { name: /Call chat/ });
     expect(chat).toHaveTextContent('Call chat99+120 unread messages');
     // Rows keep their place whoever offers them.
-    expect(within(screen.getByRole('menu')).getAllByRole('menuitem').map((item) => item.textContent?.slice(0, 9))).toEqual(['Call chat', 'SEND DIAG', 'Participa', 'Add peopl']);
+    expect(within(screen.getByRole('menu')).getAllByRole('menuitem').map((item) => item.textContent?.slice(0, 9))).toEqual(['Call chat', 'SEND DIAG', 'Whiteboar', 'Participa', 'Add peopl']);
   });
 
   it('keeps the labels and states of the moment it opened, and a greyed row cannot be chosen', async () => {

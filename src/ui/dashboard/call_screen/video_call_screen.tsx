@@ -16,6 +16,7 @@ import { JoinRequestCard } from './join_request_card';
 import { AudioCallView, VideoCallView } from './one_to_one_views';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { VideoCallScreenState } from './video_call_screen_state';
+import { WhiteboardSlot } from './whiteboard_slot';
 
 /** The one screen of a running call: it picks its main view afresh on every redraw. */
 export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
@@ -76,6 +77,7 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
       <div key="call-content" style={{ position: 'absolute', inset: 0 }}>
         {content}
       </div>
+      {!small && <WhiteboardSlot state={state} metrics={metrics} />}
       {banner !== '' && <ConnectionBanner text={banner} top={metrics.insets.top + (state.joinRequests.joinRequests.size === 0 ? 88 : 190)} metrics={metrics} />}
       {request && (
         <JoinRequestCard request={request} count={state.joinRequests.joinRequests.size} metrics={metrics} onRespond={state.respondToJoin} onShowAll={state.openParticipantsSheet} />

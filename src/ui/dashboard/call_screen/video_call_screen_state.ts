@@ -28,6 +28,7 @@ import { callDisplayName, connectionBannerText, primaryRemotePhoto } from './cal
 import { CallPip } from './call_pip';
 import { type GroupCallParticipant, groupParticipants, type ParticipantRow, participantsForSheet, type RosterSources } from './call_roster';
 import { CallScreenUiState } from './call_screen_ui_state';
+import { CallWhiteboard } from './call_whiteboard';
 import { CallSheets } from './call_sheets';
 
 /**
@@ -60,6 +61,7 @@ export class VideoCallScreenState extends Lifetime {
   readonly pip: CallPip;
   readonly page: CallScreenUiState;
   readonly sheets: CallSheets;
+  readonly whiteboard: CallWhiteboard;
   readonly end: CallEnd;
   private readonly start: CallSessionStart;
 
@@ -94,6 +96,7 @@ export class VideoCallScreenState extends Lifetime {
     this.pip = add.register(new CallPip(ctx, this));
     this.page = add.register(new CallScreenUiState(ctx));
     this.sheets = add.register(new CallSheets(ctx, this, this));
+    this.whiteboard = add.register(new CallWhiteboard(ctx, this.page));
     this.end = add.register(new CallEnd(ctx, this.modules, { membership: this.membership, page: this.page, exitDialog: exitDialogView }));
     this.start = new CallSessionStart(ctx, this.modules);
     this.start.start();
@@ -206,8 +209,8 @@ export class VideoCallScreenState extends Lifetime {
 
   /**
    * The system back action. On the small-window page the route may go (and its teardown ends the
-   * call); otherwise the chat closes, else the whiteboard, else the call is minimised, and the
-   * call screen stays.
+   * call); otherwise the chat closes, else the whiteboard (once its stroke in progress has gone
+   * out), else the call is minimised, and the call screen stays.
    */
   back(smallWindow: boolean): boolean {
     if (smallWindow) return true;
@@ -215,7 +218,7 @@ export class VideoCallScreenState extends Lifetime {
     if (page.callChatOpen) {
       if (ctx.canUpdateUi()) page.showCallChat(false);
     } else if (page.whiteboardOpen) {
-      if (ctx.canUpdateUi()) page.showWhiteboard(false);
+      void this.whiteboard.back();
     } else {
       this.pip.enterPipMode();
     }
