@@ -35,6 +35,8 @@ export default defineConfig({
         prayer_thread: 'e2e/fixtures/prayer_thread.html',
         // The bench's page.
         group_call: 'e2e/fixtures/group_call.html',
+        // A PDF reader for the whiteboard's test, and the bench's page.
+        whiteboard: 'e2e/fixtures/whiteboard.html',
       },
     },
   },

@@ -19,7 +19,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LiveUserAvatar } from '../../../components/live_user_avatar';
 import { navigatorKey } from '../../../core/navigation';
 import type { CallSocket } from '../../../platform/call_socket';
@@ -27,7 +27,6 @@ import { boardPages, pageItems } from '../../../protocol/whiteboard';
 import { useListenable } from '../../../utils/notifier';
 import { clamp, scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
-import { useOwnedState } from '../../../utils/use_owned_state';
 import { BoardCanvas, PageCanvas } from './whiteboard_canvas';
 import { canvasSurface, type FontSpec } from './whiteboard_painter';
 import { DARK_RED, DARK_SLATE, whiteboardUi } from './whiteboard_sheets';
@@ -67,17 +66,37 @@ function canvasMeasure(): (text: string, font: FontSpec) => number {
   return (text, font) => surface.measure(text, font);
 }
 
+/**
+ * The layer's state, made once the layer is on the page (a render React throws away must not
+ * leave a board client on the socket) and disposed when it goes.
+ */
+function useLayerState({ socket, roomId, userEmail, userName, title, attach }: WhiteboardScreenProps): WhiteboardScreenState | null {
+  const [state, setState] = useState<WhiteboardScreenState | null>(null);
+  const identity = useRef({ userEmail, userName, title });
+  useEffect(() => {
+    let made: WhiteboardScreenState | null = null;
+    made = new WhiteboardScreenState({ socket, roomId, ...identity.current }, { ui: whiteboardUi(() => navigatorKey.currentState, () => made), measure: canvasMeasure() });
+    setState(made);
+    const detach = attach(made);
+    return () => {
+      detach();
+      made?.dispose();
+    };
+  }, [socket, roomId, attach]);
+  return state;
+}
+
 /** The shared whiteboard as a layer over the running call. */
 export function WhiteboardScreen(props: WhiteboardScreenProps) {
-  const { socket, roomId, userEmail, userName, title, attach, metrics } = props;
-  const state = useOwnedState(() => {
-    let made: WhiteboardScreenState | null = null;
-    made = new WhiteboardScreenState({ socket, roomId, userEmail, userName, title }, { ui: whiteboardUi(() => navigatorKey.currentState, () => made), measure: canvasMeasure() });
-    return made;
-  });
+  const state = useLayerState(props);
+  if (!state) return <section data-testid="whiteboard-layer" aria-label="Whiteboard" style={{ position: 'absolute', inset: 0, background: AppColors.cream }} />;
+  return <WhiteboardLayer state={state} {...props} />;
+}
+
+function WhiteboardLayer({ state, ...props }: WhiteboardScreenProps & { state: WhiteboardScreenState }) {
+  const { title, metrics } = props;
   useListenable(state);
   useListenable(state.service);
-  useEffect(() => attach(state), [attach, state]);
 
   const factors = scaleFactors(metrics);
   const { s, f, h, v } = factors;
@@ -136,7 +155,7 @@ export function WhiteboardScreen(props: WhiteboardScreenProps) {
             {`${props.participants.length} participants · ${board?.locked === true ? 'Board locked' : 'Live board'}`}
           </div>
         </div>
-        <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 4 }} aria-label="People in this call">
+        <div role="group" aria-label="People in this call" style={{ flex: 1, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 4 }}>
           {shown.map((p) => (
             <LiveUserAvatar key={p.email} email={p.email} name={p.name || 'Member'} photoUrl={p.photoUrl} radius={17 * s} />
           ))}
@@ -189,8 +208,8 @@ export function WhiteboardScreen(props: WhiteboardScreenProps) {
         </>
       )}
 
-      <hr style={{ border: 'none', borderTop: `1px solid ${AppColors.gold}`, margin: `0 ${12 * h}px`, flexShrink: 0 }} />
-      <div role="toolbar" aria-label="Call" style={{ display: 'flex', justifyContent: 'center', padding: `${6 * v}px 0 ${8 * v + metrics.insets.bottom}px`, marginTop: 'auto' }}>
+      <hr style={{ border: 'none', borderTop: `1px solid ${AppColors.gold}`, margin: `auto ${12 * h}px 0`, width: `calc(100% - ${24 * h}px)`, flexShrink: 0 }} />
+      <div role="toolbar" aria-label="Call" style={{ display: 'flex', justifyContent: 'center', padding: `${6 * v}px 0 ${8 * v + metrics.insets.bottom}px` }}>
         <LayerButton icon={props.micMuted ? MicOff : Mic} label={props.micMuted ? 'Unmute' : 'Mute'} width={buttonWidth} factors={factors} onClick={props.onToggleMic} />
         <LayerButton icon={props.cameraOn ? Videocam : VideocamOff} label="Camera" width={buttonWidth} factors={factors} onClick={props.onToggleCamera} />
         <LayerButton icon={Group} label="People" width={buttonWidth} factors={factors} onClick={props.onPeople} />

@@ -133,7 +133,11 @@ function ToolsSheet({ route, state }: { route: Route; state: WhiteboardScreenSta
           <h3 style={{ margin: '0 0 8px', fontSize: 16 * f, fontWeight: 700 }}>Host controls</h3>
           <label style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', fontSize: 15 * f }}>
             Lock board
-            <Switch checked={locked} onChange={(_, on) => void state.setLocked(on)} sx={{ '& .Mui-checked': { color: DARK_RED }, '& .Mui-checked + .MuiSwitch-track': { background: DARK_RED } }} />
+            <Switch
+              checked={locked}
+              onChange={(_, on) => void state.setLocked(on)}
+              sx={{ '& .MuiSwitch-track': { background: 'rgba(0, 0, 0, 0.45)' }, '& .Mui-checked': { color: DARK_RED }, '& .Mui-checked + .MuiSwitch-track': { background: DARK_RED } }}
+            />
           </label>
           <div style={{ display: 'flex', gap: 12, marginTop: 10 }}>
             <Button variant="outlined" onClick={() => closeThen(() => state.clearPage())} sx={{ flex: 1, color: DARK_RED, borderColor: DARK_RED, textTransform: 'none' }}>
@@ -190,7 +194,12 @@ function ExportSheet({ route, state }: { route: Route; state: WhiteboardExportSt
         value={state.filename}
         onChange={(event) => state.setFilename(event.target.value)}
         slotProps={{ htmlInput: { spellCheck: false } }}
-        sx={{ mt: 1, '& .MuiInputBase-root': { color: AppColors.nearBlack, background: AppColors.white }, '& .MuiInputLabel-root': { color: 'rgba(0, 0, 0, 0.7)' } }}
+        sx={{
+          mt: 1,
+          '& .MuiInputBase-root': { color: AppColors.nearBlack, background: AppColors.white },
+          '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-disabled': { color: 'rgba(0, 0, 0, 0.7)' },
+          '& .MuiInputBase-input.Mui-disabled': { WebkitTextFillColor: 'rgba(27, 36, 48, 0.55)' },
+        }}
       />
       <ToggleButtonGroup
         exclusive
@@ -198,7 +207,12 @@ function ExportSheet({ route, state }: { route: Route; state: WhiteboardExportSt
         disabled={busy}
         value={state.allPages ? 'all' : 'current'}
         onChange={(_, value: 'all' | 'current' | null) => value && state.setAllPages(value === 'all')}
-        sx={{ mt: 1.5, '& .MuiToggleButton-root': { color: AppColors.nearBlack, textTransform: 'none', borderColor: 'rgba(0, 0, 0, 0.3)' }, '& .Mui-selected': { background: `${DARK_RED} !important`, color: `${AppColors.white} !important` } }}
+        sx={{
+          mt: 1.5,
+          '& .MuiToggleButton-root': { color: AppColors.nearBlack, textTransform: 'none', borderColor: 'rgba(0, 0, 0, 0.3)' },
+          '& .MuiToggleButton-root.Mui-disabled': { color: 'rgba(27, 36, 48, 0.45)', borderColor: 'rgba(0, 0, 0, 0.2)' },
+          '& .Mui-selected': { background: `${DARK_RED} !important`, color: `${AppColors.white} !important` },
+        }}
       >
         <ToggleButton value="all">{`All pages (${pages.length})`}</ToggleButton>
         <ToggleButton value="current">Current page</ToggleButton>
@@ -219,11 +233,18 @@ function ExportSheet({ route, state }: { route: Route; state: WhiteboardExportSt
       >
         {busy ? 'Generating PDF…' : 'Save PDF'}
       </Button>
-      <Button fullWidth variant="outlined" disabled={busy} onClick={() => void state.export(true)} startIcon={<Share />} sx={{ mt: 1, color: DARK_RED, borderColor: DARK_RED, textTransform: 'none', fontWeight: 600 }}>
+      <Button
+        fullWidth
+        variant="outlined"
+        disabled={busy}
+        onClick={() => void state.export(true)}
+        startIcon={<Share />}
+        sx={{ mt: 1, color: DARK_RED, borderColor: DARK_RED, textTransform: 'none', fontWeight: 600, '&.Mui-disabled': { color: 'rgba(122, 27, 27, 0.45)', borderColor: 'rgba(122, 27, 27, 0.3)' } }}
+      >
         Share PDF
       </Button>
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: 6 }}>
-        <Button disabled={busy} onClick={() => route.navigator?.removeRoute(route)} sx={{ color: 'rgba(0, 0, 0, 0.7)', textTransform: 'none' }}>
+        <Button disabled={busy} onClick={() => route.navigator?.removeRoute(route)} sx={{ color: 'rgba(0, 0, 0, 0.7)', textTransform: 'none', '&.Mui-disabled': { color: 'rgba(0, 0, 0, 0.35)' } }}>
           Cancel
         </Button>
       </div>
