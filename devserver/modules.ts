@@ -1,5 +1,7 @@
 import { adminNoticesModule } from './admin_notices';
 import { authModule } from './auth';
+import { callChatModule } from './call_chat';
+import { callLogsModule } from './call_logs';
 import { callRoomsModule } from './call_rooms';
 import { chatModule } from './chat';
 import { avatarsModule } from './avatars';
@@ -16,6 +18,7 @@ import { realtimeModule } from './realtime';
 import { reportsModule } from './reports';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
+import { transcriptsModule } from './transcripts';
 import { whiteboardModule } from './whiteboard';
 
 /** The stand-in's features, in start order: a module may use the handles of those before it. */
@@ -28,10 +31,13 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   documentsModule,
   signallingModule,
   callRoomsModule,
+  callChatModule,
   whiteboardModule,
   pushDeliveryModule,
   sfuModule,
   callDiagnosticsModule,
+  callLogsModule,
+  transcriptsModule,
   chatModule,
   adminNoticesModule,
   readerLibraryModule,

@@ -1,12 +1,11 @@
-import { chromium, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { io } from 'socket.io-client';
 import { handled, signInToken } from '../devserver/test_support';
 import { callRoomDoc, DOCS_NAMESPACE, DocsEvents, documentKey } from '../src/protocol';
 import { fields } from '../src/shared/json_fields';
-import { onDashboardForPushes, snapshot } from './app_support';
+import { snapshot } from './app_support';
 import { expectAccessible } from './axe';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { davidAccepts, graceDialsDavid, graceHangsUp, MEDIA_ARGS, received, userPage } from './media_support';
+import { graceCallsDavid, graceHangsUp, mediaBrowser, received } from './media_support';
 
 const GRACE = 'grace.miller@orvane.test';
 
@@ -37,16 +36,10 @@ async function expectStill(page: Page, read: () => Promise<number>, by = 0): Pro
 
 test('a video call through the stand-in SFU: both sides see and hear each other, and mute and camera reach the other side', async ({ baseURL }) => {
   test.setTimeout(120_000);
-  const { executablePath } = await findChromium();
-  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] });
+  const browser = await mediaBrowser();
   try {
-    const grace = await userPage(browser);
-    const david = await userPage(browser);
-    await onDashboardForPushes(david, 'david.okafor', `${baseURL}/`);
-
     // Grace calls David by video from his profile; David accepts on the incoming-call screen.
-    const room = await graceDialsDavid(grace, baseURL!);
-    await davidAccepts(david);
+    const { grace, david, room } = await graceCallsDavid(browser, baseURL!);
 
     // Each side decodes the other's fake camera and receives the other's sound.
     const davidView = david.getByTestId('video-call-view');

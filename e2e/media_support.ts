@@ -1,5 +1,6 @@
-import { type Browser, expect, type Page } from '@playwright/test';
-import { callRooms, type ListedRoom, openProfile, signIn } from './app_support';
+import { type Browser, chromium, expect, type Page } from '@playwright/test';
+import { callRooms, type ListedRoom, onDashboardForPushes, openProfile, signIn } from './app_support';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 /** Fake camera and microphone without prompts, sound without a gesture, and loopback candidates for the loopback SFU. */
 export const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--allow-loopback-in-peer-connection'];
@@ -82,4 +83,20 @@ export async function graceHangsUp(grace: Page, david: Page): Promise<void> {
   await grace.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
   await expect(grace.getByTestId('video-call-screen')).toHaveCount(0);
   await expect(david.getByTestId('video-call-screen')).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** A browser of its own with the fake camera and microphone, for calls. */
+export async function mediaBrowser(): Promise<Browser> {
+  const { executablePath } = await findChromium();
+  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] });
+}
+
+/** Grace calls David by video from his profile and David accepts on the incoming-call screen: both pages and the room. */
+export async function graceCallsDavid(browser: Browser, origin: string): Promise<{ grace: Page; david: Page; room: ListedRoom }> {
+  const grace = await userPage(browser);
+  const david = await userPage(browser);
+  await onDashboardForPushes(david, 'david.okafor', `${origin}/`);
+  const room = await graceDialsDavid(grace, origin);
+  await davidAccepts(david);
+  return { grace, david, room };
 }

@@ -22,6 +22,7 @@ import { type AudioPlayerFactory, ElementAudioPlayer, MemoryAudioPlayer } from '
 import { type AudioRecorderFactory, MediaRecorderAudioRecorder, MemoryAudioRecorder, NativeAudioRecorder, recordsAac } from './audio_recorder';
 import { BrowserCallMediaDevices, browserSfuDevices, type CallMediaDevices, fakeHandlerSfuDevices, NoCallMediaDevices, type SfuDeviceFactory } from './call_media';
 import { type CallSocketFactory, socketIoCallSockets } from './call_socket';
+import { CameraEffectsChannel } from './camera_effects_channel';
 import { BrowserClipboard, type Clipboard, MemoryClipboard } from './clipboard';
 import { type ChatSocketFactory, socketIoChatSockets } from './chat_socket';
 import { type CrossTabLock, MemoryCrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
@@ -111,6 +112,9 @@ function channels(make: (name: string) => MethodChannel): (name: string) => Meth
   };
 }
 
+/** The WebRTC channel's camera effects are the page's own; the channel's other methods and every other channel are the host's. */
+const withPageEffects = (channel: MethodChannel): MethodChannel => (channel.name === WebRtcChannel.name ? new CameraEffectsChannel(channel) : channel);
+
 /** Adds a facility that is made on first use (pushMessaging's plugin listeners start only then). */
 function withLazy<K extends keyof Platform>(base: Omit<Platform, K>, key: K, make: () => Platform[K]): Platform {
   let made: Platform[K] | undefined;
@@ -147,7 +151,7 @@ function cloudDocumentStore(): DocumentStore {
 function defaults(kind: PlatformKind): Platform {
   switch (kind) {
     case 'native': {
-      const methodChannel = channels((n) => new NativeMethodChannel(n));
+      const methodChannel = channels((n) => withPageEffects(new NativeMethodChannel(n)));
       return withLazy({
         kind,
         preferences: new NativePreferences(),
@@ -188,7 +192,7 @@ function defaults(kind: PlatformKind): Platform {
         preferences,
         secureStore: new BrowserSecureStore(),
         httpClientFactory: () => new FetchHttpClient(),
-        methodChannel: (n) => host.channel(n),
+        methodChannel: channels((n) => withPageEffects(host.channel(n))),
         appLifecycle: new BrowserAppLifecycle(),
         backButton: new BrowserBackButton(),
         systemNavigator: new BrowserSystemNavigator(),

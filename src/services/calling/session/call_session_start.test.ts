@@ -20,13 +20,14 @@ afterEach(() => {
 });
 
 describe('the start of a call screen', () => {
-  // Timers first (screen-share poll, recording sync, media health, rings, a callee's clock), then
+  // Timers first (the call chat's poll, screen-share poll, recording sync, media health, rings, a callee's clock), then
   // the directory lookups (4 s each, the list after a search that finds nobody), then the session.
   it.each([
     [
       'the callee of an accepted call',
       roads.callee,
       [
+        'every 5000',
         'every 1000',
         'every 1000',
         'every 15000',
@@ -46,8 +47,10 @@ describe('the start of a call screen', () => {
         'ask get-call-invite',
         'ask createWebRtcTransportProducer',
         'ask transport-connect',
-        'after 15000',
+        // The camera's effect is applied to the new track (while the microphone is produced) before the camera is.
+        'after 8000',
         'ask transport-produce',
+        'after 15000',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         'ask transport-produce',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
@@ -62,6 +65,7 @@ describe('the start of a call screen', () => {
       'the host of a dialled group call with an invitee still ringing',
       roads.hostWithInvitees,
       [
+        'every 5000',
         'every 1000',
         'every 1000',
         'every 15000',
@@ -91,6 +95,7 @@ describe('the start of a call screen', () => {
       'an approved join: no acceptance, no call-status fallback',
       roads.approvedJoin,
       [
+        'every 5000',
         'every 1000',
         'every 1000',
         'every 15000',
@@ -118,6 +123,7 @@ describe('the start of a call screen', () => {
       'an instant meeting: no call-status fallback',
       roads.instantMeeting,
       [
+        'every 5000',
         'every 1000',
         'every 1000',
         'every 15000',
@@ -132,8 +138,10 @@ describe('the start of a call screen', () => {
         'ask get-call-invite',
         'ask createWebRtcTransportProducer',
         'ask transport-connect',
-        'after 15000',
+        // The camera's effect is applied to the new track (while the microphone is produced) before the camera is.
+        'after 8000',
         'ask transport-produce',
+        'after 15000',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         'ask transport-produce',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,

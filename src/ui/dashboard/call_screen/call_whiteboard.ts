@@ -2,10 +2,13 @@ import { type CallMenuItem, MENU_PLACES } from '../../../services/calling/call_m
 import { CallModuleBase } from '../../../services/calling/call_module';
 import type { CallSessionContext } from '../../../services/calling/call_session_context';
 
-/** What the whiteboard needs of the call page's flags. */
+/** What the whiteboard needs of the call page's flags, which open and close the layer. */
 export interface WhiteboardPageFlags {
-  readonly whiteboardOpen: boolean;
   showWhiteboard(open: boolean): void;
+  /** Opens the layer after the current frame, while the socket is connected. */
+  openWhiteboard(): void;
+  /** The layer's own back: closes it unless the call is ending. */
+  closeWhiteboard(): void;
 }
 
 /** The layer's state as the call screen reaches it: its stroke in progress can be finished. */
@@ -14,9 +17,8 @@ export interface WhiteboardLayerHandle {
 }
 
 /**
- * The call screen's side of the shared whiteboard: the menu's "Whiteboard", opening the layer
- * over the call while the socket is connected, and closing it once the stroke in progress has
- * gone out. The board itself lives with the layer.
+ * The call screen's side of the shared whiteboard: the menu's "Whiteboard", and closing the
+ * layer once the stroke in progress has gone out. The board itself lives with the layer.
  */
 export class CallWhiteboard extends CallModuleBase {
   readonly name = 'whiteboard';
@@ -30,7 +32,7 @@ export class CallWhiteboard extends CallModuleBase {
   }
 
   menuItems(): readonly CallMenuItem[] {
-    return [{ key: 'whiteboard', at: MENU_PLACES.whiteboard, label: 'Whiteboard', icon: 'pen', enabled: true, run: () => this.openWhiteboard() }];
+    return [{ key: 'whiteboard', at: MENU_PLACES.whiteboard, label: 'Whiteboard', icon: 'pen', enabled: true, run: () => this.page.openWhiteboard() }];
   }
 
   /** The layer on the page now (the screen's `whiteboardKey`), or null. */
@@ -46,18 +48,6 @@ export class CallWhiteboard extends CallModuleBase {
     };
   };
 
-  /** Puts the whiteboard over the call, after the current frame, while the socket is connected; otherwise nothing. */
-  openWhiteboard(): void {
-    const canOpen = () => this.ctx.isLive() && this.ctx.socket?.connected === true;
-    if (!canOpen()) return;
-    this.after('whiteboard-open', 0, () => {
-      if (!canOpen()) return;
-      this.ctx.log(`[Call lifecycle] whiteboard open room=${this.ctx.roomId}`);
-      this.page.showWhiteboard(true);
-      this.ctx.redraw();
-    });
-  }
-
   /** The system back action: the stroke in progress goes out, then the layer closes. */
   async back(): Promise<void> {
     await this.layer?.finish();
@@ -69,9 +59,7 @@ export class CallWhiteboard extends CallModuleBase {
   /** The layer's own back control: as `back`, but not while the call ends (its end closes the layer). */
   readonly closeFromLayer = async (): Promise<void> => {
     await this.layer?.finish();
-    if (!this.ctx.isLive()) return;
-    this.page.showWhiteboard(false);
-    this.ctx.redraw();
+    this.page.closeWhiteboard();
   };
 
   protected override onDispose(): void {

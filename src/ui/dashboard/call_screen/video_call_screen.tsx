@@ -8,6 +8,7 @@ import { currentTextScale } from '../../../utils/text_scale';
 import { useScreen } from '../../../utils/use_screen';
 import { chooseMainView, isSmallWindow, isVideoMode, recordingAudioOnly, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
 import type { GroupCallParticipant } from './call_roster';
+import { CallChatPanel } from './call_chat_panel';
 import { HIDDEN_CONTROLS } from './call_controls';
 import { CallMenuButton } from './call_menu';
 import { CallVideo, HangUpButton, InlineRecordingControls, JoinCodeControl, LIGHT_GOLD, rendererKey, RingedAvatar, SERIF } from './call_widgets';
@@ -71,6 +72,7 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
   }
   const banner = small ? '' : state.connectionBanner();
   const request = small ? null : state.joinRequests.first;
+  const chat = small ? null : state.page.callChat;
 
   return (
     <main data-testid="video-call-screen" aria-label="Call" style={{ position: 'relative', flex: 1, overflow: 'hidden', background: AppColors.scaffold }}>
@@ -82,6 +84,7 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
       {request && (
         <JoinRequestCard request={request} count={state.joinRequests.joinRequests.size} metrics={metrics} onRespond={state.respondToJoin} onShowAll={state.openParticipantsSheet} />
       )}
+      {chat && !state.ending && <CallChatPanel key={`call-chat-${chat.params.roomId}`} state={chat} open={state.page.callChatOpen} metrics={metrics} />}
     </main>
   );
 }
