@@ -81,7 +81,11 @@ test('the shared whiteboard in a call: a live stroke with its name tag, the host
     await expect(board.getByTestId('whiteboard-status')).toHaveText(/participants · Live board$/);
     await expectAccessible(grace, 'the whiteboard');
     await snapshot(grace, 'whiteboard-host');
-    const davidBoard = await openFromMenu(david);
+    // David hears that the room has a board, and opens it from the notice.
+    await expect(david.getByText('A shared whiteboard is available.')).toBeVisible();
+    await david.getByRole('button', { name: 'Open' }).click();
+    const davidBoard = david.getByTestId('whiteboard-layer');
+    await expect(davidBoard.getByTestId('whiteboard-canvas')).toBeVisible({ timeout: 10_000 });
     await expect(davidBoard.getByText('Host controls pages', { exact: true })).toBeVisible();
 
     // She draws slowly; David sees the stroke and her name tag while her finger is down.
