@@ -21,11 +21,10 @@ let states: WhiteboardExportState[];
 /** Each page is drawn as a flat grey of as many levels as it has strokes, so the file shows which page it holds. */
 function ports(overrides: Partial<WhiteboardExportPorts> = {}): WhiteboardExportPorts {
   return {
-    renderPage: async (strokes) => {
+    jobs: inlineExportJobs(async (strokes) => {
       rendered.push(strokes.length);
       return new Uint8ClampedArray(RGBA_BYTES).fill(strokes.length);
-    },
-    jobs: inlineExportJobs(),
+    }),
     share,
     fileSave,
     guard: async (action) => {
@@ -145,7 +144,7 @@ describe('WhiteboardExportState', () => {
   });
 
   it.each<[string, (s: WhiteboardExportState) => void, Partial<WhiteboardExportPorts>, string, boolean]>([
-    ['a page that cannot be read', () => undefined, { renderPage: async () => null }, 'Could not render this page.', false],
+    ['a page that cannot be read', () => undefined, { jobs: inlineExportJobs(async () => null) }, 'Could not render this page.', false],
     ['no page matching the current one', (s) => s.setAllPages(false), {}, 'At least one page is required', false],
     ['a file that cannot be written', () => (share.stageFailure = new Error('Exception: The disk is full')), {}, 'The disk is full', true],
     ['a share sheet that fails', () => (share.outcome = new Error('No app can take this file')), {}, 'No app can take this file', true],
@@ -162,11 +161,11 @@ describe('WhiteboardExportState', () => {
   it('stops without a word when the sheet closes during rendering', async () => {
     let close = () => undefined as void;
     const s = open(boardOf(), 'Prayer call', {
-      renderPage: async (strokes) => {
+      jobs: inlineExportJobs(async (strokes) => {
         rendered.push(strokes.length);
         close();
         return new Uint8ClampedArray(RGBA_BYTES);
-      },
+      }),
     });
     close = () => s.dispose();
     const seen = vi.fn();

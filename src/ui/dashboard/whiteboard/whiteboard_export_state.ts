@@ -29,8 +29,7 @@ export function exportFileName(field: string): string {
 
 /** What the export reaches outside itself. */
 export interface WhiteboardExportPorts {
-  /** One page drawn at 1200 x 1500: its RGBA pixels, or null when the page cannot be read. */
-  renderPage(strokes: readonly unknown[]): Promise<Uint8ClampedArray<ArrayBuffer> | null>;
+  /** Drawing, compressing and writing, on a worker where there is one. */
   jobs: ExportJobs;
   share: Share;
   fileSave: FileSave;
@@ -128,9 +127,9 @@ export class WhiteboardExportState extends Lifetime {
     const chosen = this.everyPage ? this.pages : this.pages.filter((page) => page.id === this.snapshot.currentPageId);
     const rasters: WhiteboardRaster[] = [];
     for (const page of chosen) {
-      const rgba = await this.ports.renderPage(Array.isArray(page.strokes) ? (page.strokes as unknown[]) : []);
-      if (!rgba) throw new Error(RENDER_FAILED);
-      rasters.push(await this.ports.jobs.compressPage(rgba));
+      const raster = await this.ports.jobs.page(Array.isArray(page.strokes) ? (page.strokes as unknown[]) : []);
+      if (!raster) throw new Error(RENDER_FAILED);
+      rasters.push(raster);
       if (!this.mounted) throw new Error(SHEET_CLOSED);
     }
     return this.ports.jobs.encodeDocument(rasters);

@@ -1,5 +1,5 @@
 import type { ExportJob, ExportJobs, ExportReply } from './whiteboard_export_jobs';
-import { rasterMessage, rasterOf } from './whiteboard_export_jobs';
+import { packPage, rasterMessage, rasterOf } from './whiteboard_export_jobs';
 
 /** The export's jobs on one worker, made on first use and ended by `close`. */
 export function workerExportJobs(): ExportJobs {
@@ -36,9 +36,11 @@ export function workerExportJobs(): ExportJobs {
   };
 
   return {
-    async compressPage(rgba) {
-      const reply = await post({ id: nextId++, kind: 'page', rgba }, [rgba.buffer]);
-      return rasterOf(settled(reply, (r) => ('raster' in r ? r.raster : undefined)));
+    async page(strokes) {
+      const page = packPage(strokes);
+      const reply = await post({ id: nextId++, kind: 'page', page }, [page.coords.buffer]);
+      const raster = settled(reply, (r) => ('raster' in r ? r.raster : undefined));
+      return raster ? rasterOf(raster) : null;
     },
     async encodeDocument(rasters) {
       const messages = rasters.map(rasterMessage);

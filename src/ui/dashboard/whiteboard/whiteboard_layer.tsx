@@ -250,7 +250,6 @@ function PagesLine({ state, metrics }: { state: WhiteboardScreenState; metrics: 
                   strokes={pageItems(page)}
                   width={50 * s}
                   height={62 * s}
-                  live={false}
                   renderRevision={typeof page._renderRevision === 'number' ? page._renderRevision : 0}
                   style={{ border: current ? `2px solid ${DARK_RED}` : `1px solid ${AppColors.gold}`, borderRadius: 4, boxSizing: 'border-box' }}
                 />

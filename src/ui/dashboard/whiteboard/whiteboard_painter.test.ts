@@ -140,6 +140,39 @@ describe('WhiteboardPainter name tags', () => {
   });
 });
 
+describe('WhiteboardPainter layers', () => {
+  const settled = item({ id: 'done', points: [[0.1, 0.1]] });
+  const drawing = item({ id: 'live', points: [[0.9, 0.9]], ended: false, lastAt: NOW - 100, ownerName: 'Grace' });
+  const layer = (which: 'settled' | 'live') => {
+    const surface = new RecordingSurface();
+    new WhiteboardPainter({ strokes: [settled, drawing], live: true, now: NOW }).paint(surface, 400, 500, which);
+    return surface;
+  };
+
+  it('puts the white ground and the ended items in the settled layer, without name tags', () => {
+    const { ops } = layer('settled');
+    expect(ops[0][0]).toBe('fillRect');
+    expect(ops.filter(([name]) => name === 'disc')).toEqual([['disc', 40, 50, 1.5, MAROON]]);
+    expect(ops.filter(([name]) => name === 'roundRect')).toEqual([]);
+  });
+
+  it('puts what is being drawn and its tag in the live layer, over the settled one', () => {
+    const { ops } = layer('live');
+    expect(ops.some(([name]) => name === 'fillRect')).toBe(false);
+    expect(ops.filter(([name]) => name === 'disc').map((op) => op.slice(1, 3))).toEqual([
+      [360, 450],
+      [360, 450],
+    ]);
+    expect(ops.filter(([name]) => name === 'roundRect')).toHaveLength(1);
+  });
+
+  it('keys the settled items by id and point count, so a stroke that grows or ends changes the key', () => {
+    const keys = (strokes: JsonMap[]) => new WhiteboardPainter({ strokes, live: true }).settledItems().map((i) => i.key);
+    expect(keys([settled, drawing])).toEqual(['done:1']);
+    expect(keys([settled, { ...drawing, ended: true, points: [[0.9, 0.9], [0.8, 0.8]] }])).toEqual(['done:1', 'live:2']);
+  });
+});
+
 describe('strokeColor', () => {
   it.each<[unknown, number]>([
     ['#7A1B1B', 0xff7a1b1b],

@@ -130,6 +130,9 @@ const TAG_MAX_WIDTH = 130;
 const TAG_LINE_HEIGHT = 1.2;
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), Math.max(low, high));
 
+/** All of a page, or one of its two layers. */
+export type PaintLayer = 'all' | 'settled' | 'live';
+
 export interface WhiteboardPainterOptions {
   /** The page's items in drawing order. */
   strokes: readonly unknown[];
@@ -165,10 +168,38 @@ export class WhiteboardPainter {
     return this.renderRevision !== previous.renderRevision;
   }
 
-  paint(surface: DrawingSurface, width: number, height: number): void {
+  /**
+   * Draws the page. A live canvas may draw it in two layers: "settled" (the white ground and the
+   * ended items, which change only when the page does, so they can be kept as a picture) and
+   * "live" over it (the items being drawn and the name tags).
+   */
+  paint(surface: DrawingSurface, width: number, height: number, layer: PaintLayer = 'all', { ground = layer !== 'live' }: { ground?: boolean } = {}): void {
     if (!(width > 0) || !(height > 0)) return;
-    surface.fillRect(0, 0, width, height, WHITE);
+    if (ground) surface.fillRect(0, 0, width, height, WHITE);
     surface.clip(0, 0, width, height);
+    const drawn = this.items();
+    for (const [node, item] of drawn) {
+      if (layer === 'all' || (layer === 'settled') === item.ended) this.paintItem(surface, node, item, width, height);
+    }
+    if (this.live && layer !== 'settled') {
+      for (const [node, item] of drawn) if (isLiveItem(item, this.now)) this.paintTag(surface, node, item, width, height);
+    }
+    surface.unclip();
+  }
+
+  /**
+   * The settled layer's items (ended ones; text items always are), each with a key that changes
+   * when it does: a canvas keeps that layer's picture while the keys stay, and paints only the
+   * new ones when keys were only added at the end.
+   */
+  settledItems(): { key: string; node: WhiteboardNode }[] {
+    return this.items()
+      .filter(([, item]) => item.ended)
+      .map(([node, item]) => ({ key: `${item.id ?? ''}:${Array.isArray(node.points) ? node.points.length : 0}`, node }));
+  }
+
+  /** The items drawn, in order: the page's (the server's copy of the own stroke left out), then the own stroke. */
+  private items(): [WhiteboardNode, WhiteboardItem][] {
     const drawn: [WhiteboardNode, WhiteboardItem][] = [];
     const activeId = this.activeStroke?.id;
     for (const value of this.strokes) {
@@ -178,11 +209,7 @@ export class WhiteboardPainter {
       drawn.push([node, readItem(node)]);
     }
     if (this.activeStroke) drawn.push([this.activeStroke, readItem(this.activeStroke)]);
-    for (const [node, item] of drawn) this.paintItem(surface, node, item, width, height);
-    if (this.live) {
-      for (const [node, item] of drawn) if (isLiveItem(item, this.now)) this.paintTag(surface, node, item, width, height);
-    }
-    surface.unclip();
+    return drawn;
   }
 
   private paintItem(surface: DrawingSurface, node: WhiteboardNode, item: WhiteboardItem, width: number, height: number): void {

@@ -157,8 +157,7 @@ function ToolsSheet({ route, state }: { route: Route; state: WhiteboardScreenSta
 function exportPorts(): WhiteboardExportPorts {
   const p = platform();
   return {
-    renderPage: renderPageRgba,
-    jobs: typeof Worker === 'function' ? workerExportJobs() : inlineExportJobs(),
+    jobs: typeof Worker === 'function' ? workerExportJobs() : inlineExportJobs(renderPageRgba),
     share: p.share,
     fileSave: p.fileSave,
     guard: (action) => CallExternalUiGuard.run(action),
@@ -181,7 +180,7 @@ function ExportSheet({ route, state }: { route: Route; state: WhiteboardExportSt
       <ul aria-label="Pages" style={{ listStyle: 'none', margin: 0, padding: '0 0 8px', display: 'flex', gap: 10 * s, overflowX: 'auto' }}>
         {pages.map((page, i) => (
           <li key={typeof page.id === 'string' ? page.id : i} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, flexShrink: 0 }}>
-            <PageCanvas strokes={pageItems(page)} width={56 * s} height={70 * s} live={false} style={{ border: `1px solid ${AppColors.gold}`, borderRadius: 4 }} label={`Page ${i + 1}`} />
+            <PageCanvas strokes={pageItems(page)} width={56 * s} height={70 * s} style={{ border: `1px solid ${AppColors.gold}`, borderRadius: 4 }} label={`Page ${i + 1}`} />
             <span style={{ fontSize: 12 * f }}>{i + 1}</span>
           </li>
         ))}
