@@ -1,10 +1,11 @@
 import type { Browser, Page } from '@playwright/test';
-import type { PagesExportRun, RepaintRun } from '../e2e/fixtures/whiteboard';
+import type { ExportRun } from '../e2e/fixtures/main_thread_probe';
+import type { RepaintRun } from '../e2e/fixtures/whiteboard';
 
 export interface WhiteboardBench {
   repaint: RepaintRun;
-  ours: PagesExportRun;
-  jspdf: PagesExportRun;
+  ours: ExportRun;
+  jspdf: ExportRun;
 }
 
 /**

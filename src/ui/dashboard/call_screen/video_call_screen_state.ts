@@ -107,6 +107,11 @@ export class VideoCallScreenState extends Lifetime {
     return this.context.params;
   }
 
+  /** The whiteboard layer on the page now, whose stroke in progress the screen finishes before closing it. */
+  get whiteboardKey() {
+    return this.whiteboard.whiteboardKey;
+  }
+
   /** The dialog that asks before the call ends. */
   get exitConfirmation() {
     return this.end.exitConfirmation;

@@ -131,20 +131,8 @@ function WhiteboardLayer({ state, ...props }: WhiteboardScreenProps & { state: W
             <ArrowBack />
           </IconButton>
           <h1 style={{ margin: 0, flex: 1, fontSize: 20 * f, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>Whiteboard</h1>
-          <Tooltip title="Export PDF">
-            <span>
-              <IconButton aria-label="Export PDF" disabled={!held} onClick={() => void state.openExport()} sx={{ color: AppColors.white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.4)' } }}>
-                <PictureAsPdf />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="Drawing tools">
-            <span>
-              <IconButton aria-label="Drawing tools" disabled={!held} onClick={() => void state.openTools()} sx={{ color: AppColors.white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.4)' } }}>
-                <Tune />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <HeaderButton icon={PictureAsPdf} label="Export PDF" disabled={!held} onClick={() => void state.openExport()} />
+          <HeaderButton icon={Tune} label="Drawing tools" disabled={!held} onClick={() => void state.openTools()} />
         </div>
       </header>
 
@@ -217,6 +205,19 @@ function WhiteboardLayer({ state, ...props }: WhiteboardScreenProps & { state: W
         <LayerButton icon={KeyboardReturn} label="Back to call" width={buttonWidth} factors={factors} onClick={props.onBack} />
       </div>
     </section>
+  );
+}
+
+/** A header button with its tooltip; usable only once a board is held. */
+function HeaderButton({ icon: Icon, label, disabled, onClick }: { icon: SvgIconComponent; label: string; disabled: boolean; onClick: () => void }) {
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton aria-label={label} disabled={disabled} onClick={onClick} sx={{ color: AppColors.white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.4)' } }}>
+          <Icon />
+        </IconButton>
+      </span>
+    </Tooltip>
   );
 }
 
