@@ -3,6 +3,7 @@ import { authModule } from './auth';
 import { callChatModule } from './call_chat';
 import { callLogsModule } from './call_logs';
 import { callRoomsModule } from './call_rooms';
+import { captionsModule } from './captions';
 import { chatModule } from './chat';
 import { avatarsModule } from './avatars';
 import { callDiagnosticsModule } from './call_diagnostics';
@@ -15,6 +16,7 @@ import { pushTokensModule } from './push_tokens';
 import { readerLibraryModule } from './reader_library';
 import { readerNotesModule } from './reader_notes';
 import { realtimeModule } from './realtime';
+import { recordingsModule } from './recordings';
 import { reportsModule } from './reports';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
@@ -35,10 +37,12 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   whiteboardModule,
   pushDeliveryModule,
   sfuModule,
+  captionsModule,
   callDiagnosticsModule,
   callLogsModule,
   transcriptsModule,
   chatModule,
+  recordingsModule,
   adminNoticesModule,
   readerLibraryModule,
   readerNotesModule,

@@ -14,6 +14,7 @@ import {
 import { fields, intOf } from '../src/shared/json_fields';
 import { authModule } from './auth';
 import { callLogsModule } from './call_logs';
+import { captionsModule } from './captions';
 import type { SeedCall } from './call_logs_seed';
 import { callPeople } from './call_people';
 import { callRoomsModule, type StartedCall } from './call_rooms';
@@ -93,6 +94,7 @@ export function transcriptsModule(context: DevContext): TranscriptsHandle {
   const callRooms = context.need(callRoomsModule);
   const callLogs = context.need(callLogsModule);
   const directory = context.need(directoryModule);
+  const captions = context.need(captionsModule);
   const personOf = callPeople(() => directory.directory.chaplains);
   const nameOf = (email: string) => personOf(email, SEED_USERS.find((u) => u.email === email)).name;
   const transcripts = new Map<string, Transcript>();
@@ -140,6 +142,8 @@ export function transcriptsModule(context: DevContext): TranscriptsHandle {
     },
   });
   callRooms.onMemberGone((roomId, email) => transcripts.get(roomId)?.parties.add(key(email)));
+  // Every caption line the captions module sends a room becomes a segment of that call's transcript.
+  captions.observe(({ roomId, ...line }) => addLine(roomId, line));
 
   function markPartial(roomId: string): void {
     const t = transcripts.get(roomId);

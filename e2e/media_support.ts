@@ -11,11 +11,12 @@ export interface Received {
   audioEnergy: number;
 }
 
-/** What the page's peer connections have received so far. */
+/** What the page's open peer connections have received so far (a closed one has no stats). */
 export const received = (page: Page): Promise<Received> =>
   page.evaluate(async () => {
     const totals = { framesDecoded: 0, samplesReceived: 0, audioEnergy: 0 };
     for (const pc of (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections) {
+      if (pc.signalingState === 'closed') continue;
       (await pc.getStats()).forEach((report: Record<string, unknown>) => {
         if (report.type !== 'inbound-rtp') return;
         if (report.kind === 'video') totals.framesDecoded += Number(report.framesDecoded ?? 0);
@@ -28,17 +29,27 @@ export const received = (page: Page): Promise<Received> =>
     return totals;
   });
 
-/** How many received videos have decoded a frame: one per other person whose camera reaches this page. */
-export const decodedVideos = (page: Page): Promise<number> =>
+/** The open peer connections' received video streams that have decoded a frame, by their stats id and peer connection. */
+export const decodingVideo = (page: Page): Promise<string[]> =>
   page.evaluate(async () => {
-    let count = 0;
-    for (const pc of (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections) {
+    const ids: string[] = [];
+    const made = (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections;
+    for (const [index, pc] of made.entries()) {
+      if (pc.signalingState === 'closed') continue;
       (await pc.getStats()).forEach((report: Record<string, unknown>) => {
-        if (report.type === 'inbound-rtp' && report.kind === 'video' && Number(report.framesDecoded ?? 0) > 0) count++;
+        if (report.type === 'inbound-rtp' && report.kind === 'video' && Number(report.framesDecoded ?? 0) > 0) ids.push(`${index}:${String(report.ssrc)}`);
       });
     }
-    return count;
+    return ids;
   });
+
+/** Resolves once the page decodes a video frame of a stream it had not decoded before `known` was taken. */
+export async function newVideoFrames(page: Page, known: readonly string[], timeout = 60_000): Promise<void> {
+  await expect.poll(async () => (await decodingVideo(page)).some((id) => !known.includes(id)), { timeout, intervals: [100] }).toBe(true);
+}
+
+/** How many received videos have decoded a frame: one per other person whose camera reaches this page. */
+export const decodedVideos = async (page: Page): Promise<number> => (await decodingVideo(page)).length;
 
 /** A context of its own per user (a background page in a shared one stops drawing frames), its peer connections gathered. */
 export async function userPage(browser: Browser): Promise<Page> {
@@ -99,4 +110,20 @@ export async function graceCallsDavid(browser: Browser, origin: string): Promise
   const room = await graceDialsDavid(grace, origin);
   await davidAccepts(david);
   return { grace, david, room };
+}
+
+/**
+ * Grace and David in a video call, each in a browser context of their own with fake devices, both
+ * on the video view. The browser closes after `run`.
+ */
+export async function inVideoCall<T>(baseURL: string, run: (call: { grace: Page; david: Page; room: ListedRoom }) => Promise<T>): Promise<T> {
+  const browser = await mediaBrowser();
+  try {
+    const call = await graceCallsDavid(browser, baseURL);
+    await expect(call.grace.getByTestId('video-call-view')).toBeVisible({ timeout: 15_000 });
+    await expect(call.david.getByTestId('video-call-view')).toBeVisible({ timeout: 15_000 });
+    return await run(call);
+  } finally {
+    await browser.close();
+  }
 }

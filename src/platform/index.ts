@@ -22,6 +22,10 @@ import { type AudioPlayerFactory, ElementAudioPlayer, MemoryAudioPlayer } from '
 import { type AudioRecorderFactory, MediaRecorderAudioRecorder, MemoryAudioRecorder, NativeAudioRecorder, recordsAac } from './audio_recorder';
 import { BrowserCallMediaDevices, browserSfuDevices, type CallMediaDevices, fakeHandlerSfuDevices, NoCallMediaDevices, type SfuDeviceFactory } from './call_media';
 import { type CallSocketFactory, socketIoCallSockets } from './call_socket';
+import { PageRecorderChannel } from './call_tracks';
+import { type FileUploads, HttpFileUploads, NativeFileUploads } from './file_uploads';
+import { BrowserSystemUi, MemorySystemUi, NativeSystemUi, type SystemUi } from './system_ui';
+import { ElementVideoPlayer, MemoryVideoPlayer, type VideoPlayerFactory } from './video_player';
 import { CameraEffectsChannel } from './camera_effects_channel';
 import { BrowserClipboard, type Clipboard, MemoryClipboard } from './clipboard';
 import { type ChatSocketFactory, socketIoChatSockets } from './chat_socket';
@@ -43,7 +47,7 @@ import type { DocumentStore } from './document_store';
 import { FirestoreDocumentStore } from './cloud/firestore_document_store';
 import { MemoryDocumentStore } from './memory_document_store';
 import { StandInDocumentStore } from './stand_in_document_store';
-import { type Directories, MemoryDirectories, OpfsDirectories } from './directories';
+import { type Directories, MemoryDirectories, NativeDirectories, OpfsDirectories } from './directories';
 import { BrowserWakeLock, MemoryWakeLock, type WakeLock } from './wake_lock';
 import { BrowserShare, MemoryShare, NativeShare, type Share } from './share';
 import { BrowserFileSave, type FileSave, MemoryFileSave, NativeFileSave } from './file_save';
@@ -96,6 +100,13 @@ export interface Platform {
   callMedia: CallMediaDevices;
   /** The SFU device of each call (mediasoup-client, loaded when a call opens). */
   sfuDevices: SfuDeviceFactory;
+  /** The call recorder's methods of the WebRTC channel: the page's own recorder on the phone and in browsers. */
+  callRecorder: MethodChannel;
+  /** Files of the store sent as multipart uploads, streamed from storage. */
+  fileUploads: FileUploads;
+  /** A network video with request headers (the recording player). */
+  videoPlayers: VideoPlayerFactory;
+  systemUi: SystemUi;
 }
 
 function detectKind(): PlatformKind {
@@ -152,6 +163,7 @@ function defaults(kind: PlatformKind): Platform {
   switch (kind) {
     case 'native': {
       const methodChannel = channels((n) => withPageEffects(new NativeMethodChannel(n)));
+      const directories = new NativeDirectories();
       return withLazy({
         kind,
         preferences: new NativePreferences(),
@@ -176,17 +188,22 @@ function defaults(kind: PlatformKind): Platform {
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
         clipboard: new BrowserClipboard(),
-        directories: new OpfsDirectories(),
-        share: new NativeShare(),
+        directories,
+        share: new NativeShare(() => directories.folder('temporary')),
         fileSave: new NativeFileSave(methodChannel(AppChannel.name)),
         localNotifications: new NativeLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(new NativeMethodChannel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
+        callRecorder: new PageRecorderChannel(directories),
+        fileUploads: new NativeFileUploads(),
+        videoPlayers: (url, headers) => new ElementVideoPlayer(url, headers),
+        systemUi: new NativeSystemUi(() => platform().methodChannel(AppChannel.name)),
       }, 'pushMessaging', () => new FirebasePushMessaging());
     }
     case 'browser': {
       const preferences = new LocalStoragePreferences();
       const host = browserHost();
+      const directories = new OpfsDirectories();
       return withLazy({
         kind,
         preferences,
@@ -210,12 +227,16 @@ function defaults(kind: PlatformKind): Platform {
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
         clipboard: new BrowserClipboard(),
-        directories: new OpfsDirectories(),
+        directories,
         share: new BrowserShare(new BrowserClipboard()),
         fileSave: new BrowserFileSave(),
         localNotifications: new BrowserLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(host.channel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
+        callRecorder: new PageRecorderChannel(directories),
+        fileUploads: new HttpFileUploads(() => new FetchHttpClient()),
+        videoPlayers: (url, headers) => new ElementVideoPlayer(url, headers),
+        systemUi: new BrowserSystemUi(),
       }, 'pushMessaging', () => {
         const push = new StandInPushMessaging(preferences, window.location.origin, (message) => host.callPush(message));
         host.reportDecline = (data) => void push.reportDecline(data);
@@ -255,6 +276,11 @@ function defaults(kind: PlatformKind): Platform {
         localNotifications: new MemoryLocalNotifications(),
         callMedia: new NoCallMediaDevices(),
         sfuDevices: fakeHandlerSfuDevices,
+        callRecorder: host.channel(WebRtcChannel.name),
+        // The HTTP layer a test installs.
+        fileUploads: new HttpFileUploads(() => platform().httpClientFactory()),
+        videoPlayers: (url, headers) => new MemoryVideoPlayer(url, headers),
+        systemUi: new MemorySystemUi(),
       };
     }
   }

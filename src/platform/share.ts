@@ -1,5 +1,5 @@
 import type { Clipboard } from './clipboard';
-import { base64Of } from '../utils/base64';
+import { type FileFolder, NativeFolder } from './directories';
 import { downloadFile } from './file_save';
 
 /** What became of a text handed to the share layer. */
@@ -84,8 +84,11 @@ export class BrowserShare implements Share {
 
 const isCancel = (error: unknown) => error instanceof Error && /cancel/i.test(error.message);
 
-/** The phone's share sheet (the Capacitor share and file system plugins, loaded on first use). */
+/** The phone's share sheet (the Capacitor share plugin, loaded on first use). */
 export class NativeShare implements Share {
+  /** `temporary` is the app's temporary folder on the phone's own file store, whose files have paths. */
+  constructor(private readonly temporary: () => FileFolder) {}
+
   async shareText(text: string): Promise<ShareOutcome> {
     const { Share: plugin } = await import('@capacitor/share');
     try {
@@ -97,11 +100,13 @@ export class NativeShare implements Share {
     }
   }
 
-  /** Written to the app's cache folder, which the share sheet's receivers can be granted. */
+  /** Written to the app's temporary folder, whose file the share sheet hands to the app chosen. */
   async stageFile({ storedName, name, mimeType, bytes }: FileToShare): Promise<StagedFile> {
-    const { Filesystem, Directory } = await import('@capacitor/filesystem');
-    const { uri } = await Filesystem.writeFile({ path: storedName, data: base64Of(bytes), directory: Directory.Cache });
-    return { name, mimeType, file: new File([bytes], name, { type: mimeType }), uri };
+    const folder = this.temporary();
+    if (!(folder instanceof NativeFolder)) throw new Error('The phone shares only files of its own store');
+    await folder.create();
+    await folder.write(storedName, bytes);
+    return { name, mimeType, file: new File([bytes], name, { type: mimeType }), uri: await folder.uri(storedName) };
   }
 
   async shareFile(staged: StagedFile, text: string): Promise<FileShareOutcome> {

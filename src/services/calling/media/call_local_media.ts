@@ -311,6 +311,11 @@ export class CallLocalMedia extends CallModuleBase {
     return true;
   }
 
+  /** The camera's producer died with its transport (a recovery): stopping the camera then tells the server nothing. */
+  dropCameraProducer(): void {
+    this.producer = null;
+  }
+
   /** Turns the camera off: its producer closes and the server and the call-room document hear it. */
   async stopCameraCapture(): Promise<void> {
     const { ctx } = this;

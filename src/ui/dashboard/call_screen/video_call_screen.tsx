@@ -6,7 +6,7 @@ import { scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import { currentTextScale } from '../../../utils/text_scale';
 import { useScreen } from '../../../utils/use_screen';
-import { chooseMainView, isSmallWindow, isVideoMode, recordingAudioOnly, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
+import { captionDefaultBottom, chooseMainView, isSmallWindow, isVideoMode, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
 import type { GroupCallParticipant } from './call_roster';
 import { CallChatPanel } from './call_chat_panel';
 import { HIDDEN_CONTROLS } from './call_controls';
@@ -14,6 +14,7 @@ import { CallMenuButton } from './call_menu';
 import { CallVideo, HangUpButton, InlineRecordingControls, JoinCodeControl, LIGHT_GOLD, rendererKey, RingedAvatar, SERIF } from './call_widgets';
 import { GroupCallLayout } from './group_call_layout';
 import { JoinRequestCard } from './join_request_card';
+import { LiveCaptionOverlay } from './live_caption_overlay';
 import { AudioCallView, VideoCallView } from './one_to_one_views';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { VideoCallScreenState } from './video_call_screen_state';
@@ -80,6 +81,7 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
         {content}
       </div>
       {!small && <WhiteboardSlot state={state} metrics={metrics} />}
+      {!small && <LiveCaptionOverlay controller={state.liveCaptions} defaultBottom={captionDefaultBottom(metrics, state.page.whiteboardOpen)} metrics={metrics} />}
       {banner !== '' && <ConnectionBanner text={banner} top={metrics.insets.top + (state.joinRequests.joinRequests.size === 0 ? 88 : 190)} metrics={metrics} />}
       {request && (
         <JoinRequestCard request={request} count={state.joinRequests.joinRequests.size} metrics={metrics} onRespond={state.respondToJoin} onShowAll={state.openParticipantsSheet} />
@@ -127,7 +129,7 @@ function GroupStage({ state, roster, videoMode, metrics }: { state: VideoCallScr
     <GroupCallLayout
       title={groupTitle(state.params)}
       clockText={state.clockText}
-      recordingControls={<InlineRecordingControls audioOnly={recordingAudioOnly(state.params.isAudioCall, local.videoEnabled, state.screenShare.screenProducers.size)} />}
+      recordingControls={<InlineRecordingControls controls={state.recordingControlsKey} />}
       joinCodeControl={<JoinCodeControl code={state.clock.joinCode} fontSize={11 * factors.f} onCopy={() => void state.copyJoinCode()} />}
       callMenu={<CallMenuButton menu={state.buildCallMenu} factors={factors} size={40 * factors.s} gold />}
       participants={roster}
