@@ -12,6 +12,7 @@ import { type BacklogRun, mailboxBacklog } from './mailbox_backlog';
 import { type CrowdRun, mailboxCrowd } from './mailbox_crowd';
 import { noticesListRun } from './admin_notices_bench';
 import { photoExportRun } from './photo_export';
+import { whiteboardBench } from './whiteboard_bench';
 import { type ReportUploadRun, reportUploadRun } from './report_upload';
 import { prayerBench } from './prayer_bench';
 import { directoryBench } from './directory_bench';
@@ -66,6 +67,10 @@ const CALL_HISTORY = 2000;
 const CALL_HISTORY_RUNS = 3;
 const TRANSCRIPT_RUNS = 3;
 const COPIED_SEGMENTS = 5000;
+const BOARD_STROKES = 200;
+const BOARD_POINTS = 500;
+const BOARD_PAGES = 10;
+const BOARD_REPAINT_MS = 4000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -106,6 +111,14 @@ try {
       times.push(await firstPaintMs(browser, splash));
     }
     for (let i = 0; i < EXPORT_RUNS; i++) exports.push(await photoExportRun(browser, `${server.url}/__e2e__/e2e/fixtures/photo_export.html`, EXPORT_STROKES));
+    const board = await whiteboardBench(browser, `${server.url}/__e2e__/e2e/fixtures/whiteboard.html`, { strokes: BOARD_STROKES, points: BOARD_POINTS, pages: BOARD_PAGES, repaintMs: BOARD_REPAINT_MS });
+    console.log(`whiteboard, pages of ${BOARD_STROKES} strokes of ${BOARD_POINTS} points (412 x 915, 4x CPU throttling):`);
+    console.log(`  live canvas while another stroke streams in, ${board.repaint.frames} frames: the first (the ended strokes drawn into the kept picture) ${board.repaint.firstPaintMs.toFixed(0)} ms; then paint median ${board.repaint.medianPaintMs.toFixed(1)} ms, worst ${board.repaint.worstPaintMs.toFixed(1)} ms, longest frame ${board.repaint.longestFrameMs.toFixed(0)} ms`);
+    const pdfLine = (label: string, r: typeof board.ours) =>
+      `  ${label} ${(r.ms / 1000).toFixed(1)} s, ${kb(r.bytes)}; longest main-thread hold ${r.longestBlockMs.toFixed(0)} ms; tasks over 50 ms: ${r.longTasks.length ? r.longTasks.map((t) => t.toFixed(0)).join('+') : 'none'}`;
+    console.log(pdfLine(`export of ${BOARD_PAGES} pages, ours:`, board.ours));
+    console.log(pdfLine(`the same pixels by jsPDF (Flate):`, board.jspdf));
+    if (board.ours.longestBlockMs > EXPORT_BLOCK_AIM_MS) console.log(`  note: the export held the main thread over ${EXPORT_BLOCK_AIM_MS} ms`);
     const stage = await groupStageRun(browser, server.url, STAGE_MS);
     console.log(`group stage, gallery of six canvas-stream tiles for ${STAGE_MS / 1000} s (412 x 915, 4x CPU throttling):`);
     console.log(`  longest frame ${stage.longestFrameMs} ms over ${stage.frames} frames; video elements ${stage.videos}; streams attached again after the first draw: ${stage.attachesAfterFirst} (aim: none)`);

@@ -106,6 +106,8 @@ export interface CallRoomsHandle extends ModuleHandle {
   participantsPayload(roomId: string): CallParticipants;
   /** Calls `listener` when a member left a room, was let go after dropping, or the room ended. */
   onMemberGone(listener: (roomId: string, email: string, reason: GoneReason) => void): void;
+  /** Calls `listener` when someone joined a room ("join-room"). */
+  onMemberJoined(listener: (roomId: string, email: string) => void): void;
 }
 
 /** A join request waiting for an answer, with the timer that lets it lapse. */
@@ -174,6 +176,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   const callerRooms = new Map<string, Set<Room>>();
   const observers: CallRoomObserver[] = [];
   const goneListeners: ((roomId: string, email: string, reason: GoneReason) => void)[] = [];
+  const joinedListeners: ((roomId: string, email: string) => void)[] = [];
   const userTries = new TryWindow(JOIN_TRIES_PER_MINUTE);
   const socketTries = new TryWindow(JOIN_TRIES_PER_MINUTE);
   signalling.onDisconnect((socket: DevSocket) => socketTries.forget(socket));
@@ -485,6 +488,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     if (room.invitees.get(sender.email) !== 'ringing') room.invitees.delete(sender.email);
     addMember(room, sender.email, { name: join.name.slice(0, 200), photoUrl: join.photoUrl.slice(0, 2000), muted: join.muted });
     send(room.members.keys(), CallEvents.callParticipants, participants(room));
+    for (const listener of joinedListeners) listener(room.id, sender.email);
   });
 
   signalling.on(CallEvents.callFinished, (finished, sender) => {
@@ -641,6 +645,9 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     },
     onMemberGone: (listener) => {
       goneListeners.push(listener);
+    },
+    onMemberJoined: (listener) => {
+      joinedListeners.push(listener);
     },
     close: () => {
       for (const room of [...rooms.values()]) forget(room, { tellGone: false });

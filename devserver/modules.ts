@@ -24,6 +24,7 @@ import { scheduledMeetingsModule } from './scheduled_meetings';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
 import { transcriptsModule } from './transcripts';
+import { whiteboardModule } from './whiteboard';
 
 /** The stand-in's features, in start order: a module may use the handles of those before it. */
 export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
@@ -36,6 +37,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   signallingModule,
   callRoomsModule,
   callChatModule,
+  whiteboardModule,
   pushDeliveryModule,
   sfuModule,
   captionsModule,

@@ -50,6 +50,7 @@ import { StandInDocumentStore } from './stand_in_document_store';
 import { type Directories, MemoryDirectories, NativeDirectories, OpfsDirectories } from './directories';
 import { BrowserWakeLock, MemoryWakeLock, type WakeLock } from './wake_lock';
 import { BrowserShare, MemoryShare, NativeShare, type Share } from './share';
+import { BrowserFileSave, type FileSave, MemoryFileSave, NativeFileSave } from './file_save';
 import { BrowserLocalNotifications, type LocalNotifications, MemoryLocalNotifications, NativeLocalNotifications } from './local_notifications';
 
 export { configureCloud } from './cloud_config';
@@ -93,6 +94,8 @@ export interface Platform {
   directories: Directories;
   /** The share sheet; the browser's copies where it has none. */
   share: Share;
+  /** The system save dialog; a browser downloads. */
+  fileSave: FileSave;
   /** A call's capture, renderers and speaker route. */
   callMedia: CallMediaDevices;
   /** The SFU device of each call (mediasoup-client, loaded when a call opens). */
@@ -159,13 +162,14 @@ function cloudDocumentStore(): DocumentStore {
 function defaults(kind: PlatformKind): Platform {
   switch (kind) {
     case 'native': {
+      const methodChannel = channels((n) => withPageEffects(new NativeMethodChannel(n)));
       const directories = new NativeDirectories();
       return withLazy({
         kind,
         preferences: new NativePreferences(),
         secureStore: new NativeSecureStore(),
         httpClientFactory: () => new NativeHttpClient(),
-        methodChannel: channels((n) => withPageEffects(new NativeMethodChannel(n))),
+        methodChannel,
         appLifecycle: new NativeAppLifecycle(),
         backButton: new NativeBackButton(),
         systemNavigator: new NativeSystemNavigator(),
@@ -185,7 +189,8 @@ function defaults(kind: PlatformKind): Platform {
         wakeLock: new BrowserWakeLock(),
         clipboard: new BrowserClipboard(),
         directories,
-        share: new NativeShare(),
+        share: new NativeShare(() => directories.folder('temporary')),
+        fileSave: new NativeFileSave(methodChannel(AppChannel.name)),
         localNotifications: new NativeLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(new NativeMethodChannel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
@@ -224,6 +229,7 @@ function defaults(kind: PlatformKind): Platform {
         clipboard: new BrowserClipboard(),
         directories,
         share: new BrowserShare(new BrowserClipboard()),
+        fileSave: new BrowserFileSave(),
         localNotifications: new BrowserLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(host.channel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
@@ -266,6 +272,7 @@ function defaults(kind: PlatformKind): Platform {
         clipboard: new MemoryClipboard(),
         directories: new MemoryDirectories(),
         share: new MemoryShare(),
+        fileSave: new MemoryFileSave(),
         localNotifications: new MemoryLocalNotifications(),
         callMedia: new NoCallMediaDevices(),
         sfuDevices: fakeHandlerSfuDevices,

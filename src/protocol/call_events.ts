@@ -781,8 +781,9 @@ export function remoteEndOutcome(event: string, end: RemoteEnd, call: { myEmail:
 }
 
 /**
- * Other owners on the same socket: captions, whiteboard, recording and meetings. Payloads are
- * maps until their features read them field by field (the captions' already are).
+ * Other owners on the same socket: captions, the whiteboard's notice, recording and meetings.
+ * Payloads are maps until their features read them field by field (the captions' already are; the
+ * board itself: ./whiteboard).
  */
 export const SessionEvents = {
   captionsSubscribe: defineRequest<CaptionsSubscribe, CaptionsAnswer>('live-captions-subscribe', captionsSubscribe, captionsAnswer),
@@ -790,9 +791,6 @@ export const SessionEvents = {
   liveCaption: defineEvent<LiveCaption>('live-caption', liveCaption.read, liveCaption.write),
   captionsStatus: defineEvent<CaptionsStatus>('live-captions-status', captionsStatus.read, captionsStatus.write),
   whiteboardAvailable: defineEvent<JsonMap>('whiteboard-available', anyMap.read, anyMap.write),
-  whiteboardSync: defineRequest<JsonMap, JsonMap>('whiteboard-sync', anyMap, anyMap),
-  whiteboardCommand: defineRequest<JsonMap, JsonMap>('whiteboard-command', anyMap, anyMap),
-  whiteboardPatch: defineEvent<JsonMap>('whiteboard-patch', anyMap.read, anyMap.write),
   recordingState: defineEvent<JsonMap>('recording-state', anyMap.read, anyMap.write),
   meetingList: defineRequest<JsonMap, JsonMap>('meeting-list', anyMap, anyMap),
   meetingStart: defineRequest<JsonMap, JsonMap>('meeting-start', anyMap, anyMap),

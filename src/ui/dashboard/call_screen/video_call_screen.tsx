@@ -18,6 +18,7 @@ import { LiveCaptionOverlay } from './live_caption_overlay';
 import { AudioCallView, VideoCallView } from './one_to_one_views';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { VideoCallScreenState } from './video_call_screen_state';
+import { WhiteboardSlot } from './whiteboard_slot';
 
 /** The one screen of a running call: it picks its main view afresh on every redraw. */
 export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
@@ -79,6 +80,7 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
       <div key="call-content" style={{ position: 'absolute', inset: 0 }}>
         {content}
       </div>
+      {!small && <WhiteboardSlot state={state} metrics={metrics} />}
       {!small && <LiveCaptionOverlay controller={state.liveCaptions} defaultBottom={captionDefaultBottom(metrics, state.page.whiteboardOpen)} metrics={metrics} />}
       {banner !== '' && <ConnectionBanner text={banner} top={metrics.insets.top + (state.joinRequests.joinRequests.size === 0 ? 88 : 190)} metrics={metrics} />}
       {request && (

@@ -34,6 +34,7 @@ import { CallPip, type CallPipNeeds } from './call_pip';
 import { miniWindowView } from './call_pip_preview';
 import { type GroupCallParticipant, groupParticipants, type ParticipantRow, participantsForSheet, type RosterSources } from './call_roster';
 import { CallScreenUiState } from './call_screen_ui_state';
+import { CallWhiteboard } from './call_whiteboard';
 import { CallSheets } from './call_sheets';
 
 /**
@@ -68,6 +69,7 @@ export class VideoCallScreenState extends Lifetime {
   readonly pip: CallPip;
   readonly page: CallScreenUiState;
   readonly sheets: CallSheets;
+  readonly whiteboard: CallWhiteboard;
   readonly end: CallEnd;
   private readonly start: CallSessionStart;
 
@@ -119,6 +121,7 @@ export class VideoCallScreenState extends Lifetime {
     this.pip = add.register(new CallPip(ctx, this, miniWindow));
     this.page = add.register(new CallScreenUiState(ctx));
     this.sheets = add.register(new CallSheets(ctx, this, this));
+    this.whiteboard = add.register(new CallWhiteboard(ctx, this.page));
     this.end = add.register(new CallEnd(ctx, this.modules, { membership: this.membership, page: this.page, exitDialog: exitDialogView }));
     this.start = new CallSessionStart(ctx, this.modules);
     this.start.start();
@@ -126,6 +129,11 @@ export class VideoCallScreenState extends Lifetime {
 
   get params(): VideoCallScreenArgs {
     return this.context.params;
+  }
+
+  /** The whiteboard layer on the page now, whose stroke in progress the screen finishes before closing it. */
+  get whiteboardKey() {
+    return this.whiteboard.whiteboardKey;
   }
 
   /** The dialog that asks before the call ends. */
@@ -243,8 +251,8 @@ export class VideoCallScreenState extends Lifetime {
 
   /**
    * The system back action. On the small-window page the route may go (and its teardown ends the
-   * call); otherwise the chat closes, else the whiteboard, else the call is minimised, and the
-   * call screen stays.
+   * call); otherwise the chat closes, else the whiteboard (once its stroke in progress has gone
+   * out), else the call is minimised, and the call screen stays.
    */
   back(smallWindow: boolean): boolean {
     if (smallWindow) return true;
@@ -252,7 +260,7 @@ export class VideoCallScreenState extends Lifetime {
     if (page.callChatOpen) {
       page.closeCallChat();
     } else if (page.whiteboardOpen) {
-      if (ctx.canUpdateUi()) page.showWhiteboard(false);
+      void this.whiteboard.back();
     } else {
       this.pip.enterPipMode();
     }
