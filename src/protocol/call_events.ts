@@ -354,7 +354,7 @@ export const roomMemberEntry = (m: RoomMember): JsonMap => ({ email: m.email, na
 
 export interface CallParticipants {
   roomId: string | null;
-  /** Each member's map kept whole, for the participant views; none when the payload has no list. */
+  /** Each member's map kept whole (the membership decodes them); none when the payload has no list. */
   participants: JsonMap[] | null;
   /** The server's entries of members whose connection dropped, kept whole; none when it sent no list. */
   reconnecting: JsonMap[] | null;

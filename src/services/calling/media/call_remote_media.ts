@@ -1,3 +1,4 @@
+import type { CallRoomMember } from '../../../models/call_room_member';
 import { RequestError, send } from '../../../protocol';
 import { type ConsumerClosed, isScreenProducer, MediaEvents, type NewProducer, type ProducerClosed } from '../../../protocol/media_events';
 import { messageOf } from '../../../shared/errors';
@@ -335,13 +336,12 @@ export class CallRemoteMedia extends CallModuleBase {
    * The remote video of the one-to-one view: the first member with the camera on whose video has a
    * renderer, else the newest video consumer that is open, no screen share, and bound.
    */
-  chooseMainRenderer(members: readonly JsonMap[]): void {
+  chooseMainRenderer(members: readonly CallRoomMember[]): void {
     let main: CallRenderer | null = null;
-    for (const member of members) {
-      const f = fields(member);
-      const video = f.text('idvideo')?.trim();
-      if (f.bool('videoEnabled') === true && video && this.renderers.has(video)) {
-        main = this.renderers.get(video) ?? null;
+    for (const { videoEnabled, videoProducer } of members) {
+      const renderer = videoEnabled && videoProducer !== null ? this.renderers.get(videoProducer) : undefined;
+      if (renderer) {
+        main = renderer;
         break;
       }
     }

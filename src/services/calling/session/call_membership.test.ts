@@ -55,7 +55,7 @@ describe('room membership', () => {
   it('keeps the server\'s reconnecting members, never the own address', async () => {
     await open();
     f.socket.serverEmit(CallEvents.callParticipants.name, { ...members(RUTH, GRACE), reconnecting: [{ email: ` ${RUTH.toUpperCase()}`, since: 5 }, { email: DAVID }, 'junk'] });
-    expect([...state.membership.reconnectingPeers]).toEqual([[RUTH, { email: ` ${RUTH.toUpperCase()}`, since: 5 }]]);
+    expect([...state.membership.reconnectingPeers]).toEqual([[RUTH, { email: RUTH, name: null, photoUrl: '', muted: null }]]);
     f.socket.serverEmit(CallEvents.callParticipants.name, members(RUTH, GRACE));
     expect(state.membership.reconnectingPeers.size).toBe(1);
   });

@@ -1,7 +1,8 @@
 import type { DocumentSnapshot } from '../../../platform/document_store';
 import { callRoomDoc, callRoomFolder, documentKey, send } from '../../../protocol';
 import { type CallParticipants, CallEvents, type MemberEvent, type ParticipantConnectionState } from '../../../protocol/call_events';
-import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
+import { type CallRoomMember, type ListedCallMember, producerIdsOf, readCallRoomMember, readListedCallMember, reconnectingMember } from '../../../models/call_room_member';
+import type { JsonMap } from '../../../shared/json_fields';
 import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 import type { CallRemoteMedia } from '../media/call_remote_media';
@@ -9,8 +10,6 @@ import type { CallInvites } from './call_invites';
 import type { CallPeople } from './call_people';
 
 const SPEAKING_MS = 3_000;
-
-const emailIn = (data: unknown): string => fields(data).text('email', '').trim().toLowerCase();
 
 /** What membership needs of the other parts. */
 export interface MembershipNeeds {
@@ -30,12 +29,12 @@ export interface MembershipNeeds {
 export class CallMembership extends CallModuleBase {
   readonly name = 'membership';
   /** The other members from the server's last list, by address. */
-  private readonly listed = new Map<string, JsonMap>();
+  private readonly listed = new Map<string, ListedCallMember>();
   private listKnown = false;
   /** The other members' call-room documents that count, by document id. */
-  private readonly documents = new Map<string, JsonMap>();
+  private readonly documents = new Map<string, CallRoomMember>();
   /** Members whose connection the server reports interrupted, by address. */
-  private readonly reconnecting = new Map<string, JsonMap>();
+  private readonly reconnecting = new Map<string, ListedCallMember>();
   private group = false;
   private speaker: string | null = null;
   private pinned: string | null = null;
@@ -75,7 +74,7 @@ export class CallMembership extends CallModuleBase {
     on.roomEvent(CallEvents.participantLeft, (event) => this.onParticipantLeft(event));
   }
 
-  get roomMembers(): ReadonlyMap<string, JsonMap> {
+  get roomMembers(): ReadonlyMap<string, ListedCallMember> {
     return this.listed;
   }
 
@@ -84,11 +83,11 @@ export class CallMembership extends CallModuleBase {
     return this.listKnown;
   }
 
-  get callMembers(): ReadonlyMap<string, JsonMap> {
+  get callMembers(): ReadonlyMap<string, CallRoomMember> {
     return this.documents;
   }
 
-  get reconnectingPeers(): ReadonlyMap<string, JsonMap> {
+  get reconnectingPeers(): ReadonlyMap<string, ListedCallMember> {
     return this.reconnecting;
   }
 
@@ -117,11 +116,7 @@ export class CallMembership extends CallModuleBase {
     const forRoom = room.roomId === ctx.roomId;
     if (forRoom) this.needs.clock.rememberCallJoinCode(room.meetingCode);
     if (!ctx.canUpdateUi() || !forRoom || room.participants === null) return;
-    const next = new Map<string, JsonMap>();
-    for (const entry of room.participants) {
-      const email = emailIn(entry);
-      if (email !== '' && email !== ctx.myEmail) next.set(email, { ...entry });
-    }
+    const next = this.othersListed(room.participants);
     this.syncReconnectingPeers(room.reconnecting);
     this.listKnown = true;
     for (const email of this.listed.keys()) if (!next.has(email)) this.dropRemote(email);
@@ -136,10 +131,17 @@ export class CallMembership extends CallModuleBase {
   private syncReconnectingPeers(entries: JsonMap[] | null): void {
     if (entries === null) return;
     this.reconnecting.clear();
+    for (const [email, member] of this.othersListed(entries)) this.reconnecting.set(email, member);
+  }
+
+  /** The entries of a server list that name someone else, by address. */
+  private othersListed(entries: readonly JsonMap[]): Map<string, ListedCallMember> {
+    const others = new Map<string, ListedCallMember>();
     for (const entry of entries) {
-      const email = emailIn(entry);
-      if (email !== '' && email !== this.ctx.myEmail) this.reconnecting.set(email, { ...entry });
+      const member = readListedCallMember(entry);
+      if (member !== null && member.email !== '' && member.email !== this.ctx.myEmail) others.set(member.email, member);
     }
+    return others;
   }
 
   /** "participant-connection-state": a member of this room reconnecting, back, or gone. */
@@ -149,7 +151,7 @@ export class CallMembership extends CallModuleBase {
     const email = state.email;
     if (email === '' || email === ctx.myEmail) return;
     const wasReconnecting = this.reconnecting.has(email);
-    if (state.status === 'reconnecting') this.reconnecting.set(email, { email, ...(state.name !== null ? { name: state.name } : {}) });
+    if (state.status === 'reconnecting') this.reconnecting.set(email, reconnectingMember(email, state.name));
     else this.reconnecting.delete(email);
     ctx.redraw();
     ctx.bumpParticipants();
@@ -160,13 +162,8 @@ export class CallMembership extends CallModuleBase {
   dropRemote(email: string): void {
     const { remoteMedia } = this.needs;
     const producers = new Set(remoteMedia.producersOwnedBy(email));
-    const documents = [...this.documents].filter(([, data]) => emailIn(data) === email);
-    for (const [, data] of documents) {
-      for (const key of ['idaudio', 'idvideo']) {
-        const id = fields(data).text(key)?.trim();
-        if (id) producers.add(id);
-      }
-    }
+    const documents = [...this.documents].filter(([, member]) => member.email === email);
+    for (const [, member] of documents) for (const id of producerIdsOf(member)) producers.add(id);
     remoteMedia.dropProducers(producers);
     for (const [id] of documents) this.documents.delete(id);
   }
@@ -263,30 +260,28 @@ export class CallMembership extends CallModuleBase {
     if (!ctx.isLive()) return;
     const { remoteMedia, invites, people } = this.needs;
     const ownKey = documentKey(ctx.myEmail);
-    const kept = new Map<string, JsonMap>();
+    const kept = new Map<string, CallRoomMember>();
     for (const doc of docs) {
-      const data = doc.data;
-      if (!isJsonMap(data) || doc.id.toLowerCase() === ownKey) continue;
-      const email = emailIn(data);
-      if (fields(data).text('state') === 'left' || email === '' || email === ctx.myEmail) continue;
+      const member = readCallRoomMember(doc.data);
+      if (member === null || doc.id.toLowerCase() === ownKey) continue;
+      const { email } = member;
+      if (member.left || email === '' || email === ctx.myEmail) continue;
       if (this.listKnown && !this.listed.has(email)) continue;
-      for (const key of ['idaudio', 'idvideo']) {
-        const id = fields(data).text(key)?.trim();
-        if (id && !remoteMedia.isBound(id) && !remoteMedia.isOwnProducer(id)) void remoteMedia.consumeStream(id);
+      for (const id of producerIdsOf(member)) {
+        if (!remoteMedia.isBound(id) && !remoteMedia.isOwnProducer(id)) void remoteMedia.consumeStream(id);
       }
-      kept.set(doc.id, { ...data });
+      kept.set(doc.id, member);
     }
-    for (const data of kept.values()) {
-      const email = emailIn(data);
+    for (const { email, photo } of kept.values()) {
       if (invites.isPending(email)) invites.completeInvite(email, 'Accepted', { redraw: false });
-      people.notePhoto(email, fields(data).text('photo', '').trim());
+      people.notePhoto(email, photo);
       void people.resolvePhoto(email);
     }
     this.documents.clear();
-    for (const [id, data] of kept) this.documents.set(id, data);
+    for (const [id, member] of kept) this.documents.set(id, member);
     if (kept.size > 1) this.group = true;
     const pinned = this.pinned;
-    if (pinned !== null && ![...kept.values()].some((data) => emailIn(data) === pinned)) this.pinned = null;
+    if (pinned !== null && ![...kept.values()].some((member) => member.email === pinned)) this.pinned = null;
     remoteMedia.chooseMainRenderer([...kept.values()]);
     ctx.redraw();
     ctx.bumpPip();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { stageEntry } from '../../../test_support/stage_entry';
 import { formatCallDuration } from '../../../services/calling/session/call_clock';
 import { FakeCallRenderer } from '../../../test_support/fake_call_renderer';
-import type { JsonMap } from '../../../shared/json_fields';
+import { listedMembers, roomDocuments } from '../../../test_support/room_members';
 import { scaleFactors } from '../../../utils/scaling';
 import {
   callDisplayName,
@@ -53,7 +53,7 @@ describe('the main view', () => {
     ['someone in the room with the camera on', false, false, { a: { videoEnabled: false }, b: { videoEnabled: true } }, true],
     ['nobody', false, false, { a: { videoEnabled: false } }, false],
   ])('is in video mode for %s', (_label, own, remote, docs, expected) => {
-    expect(isVideoMode(own, remote, new Map<string, JsonMap>(Object.entries(docs)))).toBe(expected);
+    expect(isVideoMode(own, remote, roomDocuments(docs))).toBe(expected);
   });
 
   it.each([
@@ -69,13 +69,13 @@ describe('the main view', () => {
 
 describe('the call\'s display name', () => {
   const grace = person('grace@o.test', { name: 'Grace (roster)' });
-  const base = { roster: [me], otherSide: 'grace@o.test', peerNames: new Map<string, string>(), roomMembers: new Map<string, JsonMap>(), title: 'Grace Miller', groupId: null };
+  const base = { roster: [me], otherSide: 'grace@o.test', peerNames: new Map<string, string>(), roomMembers: listedMembers(), title: 'Grace Miller', groupId: null };
 
   it.each([
     ['one to one, before anyone is known: the title', {}, 'Grace Miller'],
     ['one to one, no title: the other side\'s address', { title: '  ' }, 'grace@o.test'],
     ['the directory\'s name first', { roster: [me, grace], peerNames: new Map([['grace@o.test', ' Grace Miller (directory) ']]) }, 'Grace Miller (directory)'],
-    ['then the server list\'s name', { roster: [me, grace], roomMembers: new Map([['grace@o.test', { name: 'Grace (list)' }]]) }, 'Grace (list)'],
+    ['then the server list\'s name', { roster: [me, grace], roomMembers: listedMembers({ 'grace@o.test': { name: 'Grace (list)' } }) }, 'Grace (list)'],
     ['then the roster\'s name', { roster: [me, grace] }, 'Grace (roster)'],
     ['a ringing third person is no remote entry', { roster: [me, grace, person('ruth@o.test', { ringing: true })] }, 'Grace (roster)'],
     ['a group with nobody else yet: the title', { groupId: 'g1', title: ' Prayer Warriors ' }, 'Prayer Warriors'],
@@ -91,7 +91,7 @@ describe('the call\'s display name', () => {
     ['a looked-up empty photo, which counts', new Map([['grace@o.test', '']]), ''],
     ['the document\'s photo', new Map<string, string>(), 'https://p/doc.jpg'],
   ])('takes the other side\'s photo: %s', (_label, photos, expected) => {
-    const docs = new Map<string, JsonMap>([['x', { email: ' GRACE@o.test ', photo: 'https://p/doc.jpg' }]]);
+    const docs = roomDocuments({ x: { email: ' GRACE@o.test ', photo: 'https://p/doc.jpg' } });
     expect(primaryRemotePhoto('grace@o.test', photos, docs)).toBe(expected);
   });
 });
@@ -127,7 +127,7 @@ describe('small texts of the call page', () => {
   ])('writes the reconnecting banner for %s', (_label, peers, text) => {
     const names = new Map([['sam@o.test', 'Sam (directory)']]);
     const peerName = (email: string, name: string | null) => names.get(email) ?? name ?? email;
-    expect(connectionBannerText(new Map<string, JsonMap>(Object.entries(peers)), peerName)).toBe(text);
+    expect(connectionBannerText(listedMembers(peers), peerName)).toBe(text);
   });
 
   it.each([

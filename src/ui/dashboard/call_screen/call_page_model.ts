@@ -1,5 +1,5 @@
 import type { CallRenderer } from '../../../services/calling/media/call_media_types';
-import { fields, type JsonMap } from '../../../shared/json_fields';
+import type { CallRoomMember, ListedCallMember } from '../../../models/call_room_member';
 import { clamp, type ScreenMetrics } from '../../../utils/scaling';
 import type { GroupCallParticipant } from './call_roster';
 
@@ -52,8 +52,8 @@ export const showsVideo = (renderer: CallRenderer | null): renderer is CallRende
 export const remoteVideoLive = (hasRemoteVideo: boolean, main: CallRenderer | null): boolean => hasRemoteVideo && showsVideo(main);
 
 /** Video mode: the own camera, the other side's live video, or anyone in the room with the camera on. */
-export function isVideoMode(videoEnabled: boolean, remoteLive: boolean, callMembers: ReadonlyMap<string, JsonMap>): boolean {
-  return videoEnabled || remoteLive || [...callMembers.values()].some((doc) => fields(doc).bool('videoEnabled') === true);
+export function isVideoMode(videoEnabled: boolean, remoteLive: boolean, callMembers: ReadonlyMap<string, CallRoomMember>): boolean {
+  return videoEnabled || remoteLive || [...callMembers.values()].some((doc) => doc.videoEnabled);
 }
 
 /** The people on the stage other than the user and those still ringing. */
@@ -64,7 +64,7 @@ export interface DisplayNameInputs {
   /** The other side of a one-to-one call. */
   otherSide: string;
   peerNames: ReadonlyMap<string, string>;
-  roomMembers: ReadonlyMap<string, JsonMap>;
+  roomMembers: ReadonlyMap<string, ListedCallMember>;
   title: string | null;
   groupId: string | null;
 }
@@ -80,7 +80,7 @@ export function callDisplayName(i: DisplayNameInputs): string {
   if (!oneToOne) return title || 'Group call';
   const candidates = [
     i.peerNames.get(i.otherSide),
-    ...remote.map((p) => fields(i.roomMembers.get(p.email)).text('name')),
+    ...remote.map((p) => i.roomMembers.get(p.email)?.name),
     ...remote.map((p) => p.name),
     title,
     i.otherSide,
@@ -93,17 +93,16 @@ export function callDisplayName(i: DisplayNameInputs): string {
 }
 
 /** The other side's photo: the looked-up one (even an empty one), else their document's, else none. */
-export function primaryRemotePhoto(otherSide: string, peerPhotos: ReadonlyMap<string, string>, callMembers: ReadonlyMap<string, JsonMap>): string {
+export function primaryRemotePhoto(otherSide: string, peerPhotos: ReadonlyMap<string, string>, callMembers: ReadonlyMap<string, CallRoomMember>): string {
   const found = peerPhotos.get(otherSide);
   if (found !== undefined) return found;
-  const doc = [...callMembers.values()].find((d) => fields(d).text('email', '').trim().toLowerCase() === otherSide.trim());
-  return doc ? fields(doc).text('photo', '') : '';
+  return [...callMembers.values()].find((d) => d.email === otherSide.trim())?.photo ?? '';
 }
 
 /** Lines of the reconnecting banner: the first two people by name, then how many more. */
-export function connectionBannerText(reconnectingPeers: ReadonlyMap<string, JsonMap>, peerName: (email: string, name: string | null) => string): string {
+export function connectionBannerText(reconnectingPeers: ReadonlyMap<string, ListedCallMember>, peerName: (email: string, name: string | null) => string): string {
   const entries = [...reconnectingPeers];
-  const lines = entries.slice(0, 2).map(([email, peer]) => `${peerName(email, fields(peer).text('name'))}: Connection interrupted. Reconnecting…`);
+  const lines = entries.slice(0, 2).map(([email, peer]) => `${peerName(email, peer.name)}: Connection interrupted. Reconnecting…`);
   if (entries.length > 2) lines.push(`+${entries.length - 2} more reconnecting`);
   return lines.join('\n');
 }

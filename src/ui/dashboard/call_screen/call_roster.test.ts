@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeCallRenderer } from '../../../test_support/fake_call_renderer';
 import type { JsonMap } from '../../../shared/json_fields';
+import { listedMembers, roomDocuments } from '../../../test_support/room_members';
 import { groupParticipants, participantsForSheet, type RosterSources } from './call_roster';
 
 const ME = 'david@orvane.test';
@@ -10,8 +11,15 @@ const SAM = 'sam@orvane.test';
 
 const map = <V>(entries: Record<string, V> = {}) => new Map(Object.entries(entries));
 
-/** David's screen in a call Grace started; each case adds what it needs. */
-function sources(parts: Partial<Record<keyof RosterSources, unknown>> = {}): RosterSources {
+type RawParts = Partial<Record<Exclude<keyof RosterSources, 'callMembers' | 'roomMembers' | 'reconnectingPeers'>, unknown>> & {
+  callMembers?: Map<string, JsonMap>;
+  roomMembers?: Map<string, JsonMap>;
+  reconnectingPeers?: Map<string, JsonMap>;
+};
+
+/** David's screen in a call Grace started; each case adds what it needs, the room's maps as they come, decoded here. */
+function sources({ callMembers, roomMembers, reconnectingPeers, ...parts }: RawParts = {}): RosterSources {
+  const decoded = <T>(raw: Map<string, JsonMap> | undefined, decode: (entries: Record<string, unknown>) => Map<string, T>) => decode(Object.fromEntries(raw ?? []));
   return {
     myEmail: ME,
     myName: 'David Okafor',
@@ -22,9 +30,9 @@ function sources(parts: Partial<Record<keyof RosterSources, unknown>> = {}): Ros
     muted: false,
     localRenderer: null,
     activeSpeakerEmail: null,
-    callMembers: map<JsonMap>(),
-    roomMembers: map<JsonMap>(),
-    reconnectingPeers: map<JsonMap>(),
+    callMembers: decoded(callMembers, roomDocuments),
+    roomMembers: decoded(roomMembers, listedMembers),
+    reconnectingPeers: decoded(reconnectingPeers, listedMembers),
     pendingInvites: map<string>(),
     inviteOutcomes: map<string>(),
     inviteOutcomeNames: map<string>(),
@@ -80,6 +88,9 @@ describe('the stage roster', () => {
     expect(grace).toMatchObject({ videoOn: true, renderer });
     const [, noVideo] = groupParticipants(sources({ callMembers: map(graceDoc({ videoEnabled: 'yes', idvideo: 12 })) }));
     expect(noVideo).toMatchObject({ videoOn: false, renderer: null });
+    // The id is the one consumed, which is trimmed.
+    const [, spaced] = groupParticipants(sources({ callMembers: map(graceDoc({ idvideo: ' v-grace ' })), remoteRenderers: map({ 'v-grace': renderer }) }));
+    expect(spaced.renderer).toBe(renderer);
   });
 
   it.each([
@@ -147,6 +158,17 @@ describe('the sheet rows', () => {
     expect(rows.map((r) => r.isHost)).toEqual([false, true, false]);
     // On the host's own screen, the host's row is the user's.
     expect(participantsForSheet(sources({ isHost: true, hostEmail: ME })).map((r) => r.isHost)).toEqual([true]);
+  });
+
+  // The stage and the sheet read one name; only their fallbacks for none differ.
+  it.each([
+    ['a text with spaces', ' Grace M ', 'Grace M', 'Grace M'],
+    ['a blank text', '  ', 'grace', 'Member'],
+    ['a number', 42, 'grace', 'Member'],
+    ['a list', ['Grace'], 'grace', 'Member'],
+  ])('names a present person whose document gives %s', (_label, name, onStage, inSheet) => {
+    const s = sources({ callMembers: map(graceDoc({ name })) });
+    expect([groupParticipants(s)[1].name, participantsForSheet(s)[1].name]).toEqual([onStage, inSheet]);
   });
 
   it('gives someone who rings while present one row, the present one', () => {

@@ -1,6 +1,6 @@
 import type { CallRenderer } from '../../../services/calling/media/call_media_types';
 import { peerDisplayName } from '../../../services/calling/session/call_people';
-import { fields, type JsonMap } from '../../../shared/json_fields';
+import type { CallRoomMember, ListedCallMember } from '../../../models/call_room_member';
 
 /** One person on the call stage. */
 export interface GroupCallParticipant {
@@ -50,10 +50,10 @@ export interface RosterSources {
   localRenderer: CallRenderer | null;
   activeSpeakerEmail: string | null;
   /** The room's call-room documents that count, by document id. */
-  callMembers: ReadonlyMap<string, JsonMap>;
+  callMembers: ReadonlyMap<string, CallRoomMember>;
   /** The server's member list, by address. */
-  roomMembers: ReadonlyMap<string, JsonMap>;
-  reconnectingPeers: ReadonlyMap<string, JsonMap>;
+  roomMembers: ReadonlyMap<string, ListedCallMember>;
+  reconnectingPeers: ReadonlyMap<string, ListedCallMember>;
   /** Ringing: address to name. */
   pendingInvites: ReadonlyMap<string, string>;
   inviteOutcomes: ReadonlyMap<string, string>;
@@ -66,19 +66,14 @@ export interface RosterSources {
 const RECONNECTING = 'Reconnecting…';
 const RINGING = 'Ringing';
 
-const documentEmail = (doc: JsonMap): string => fields(doc).text('email', '').trim().toLowerCase();
-
 /**
  * A present person's microphone: the server's list says it when it gives a true boolean or false
  * boolean for them (the text "true" is no boolean); otherwise their call-room document does.
  */
-function presentMuted(doc: JsonMap, member: JsonMap | undefined): boolean {
-  const listed = member === undefined ? undefined : fields(member).raw('muted');
-  return typeof listed === 'boolean' ? listed : fields(doc).bool('muted') === true;
-}
+const presentMuted = (doc: CallRoomMember, member: ListedCallMember | undefined): boolean => member?.muted ?? doc.muted;
 
 /** Speaking: the current speaker, unless their own document says muted (whatever the list says). */
-const presentSpeaking = (email: string, doc: JsonMap, speaker: string | null): boolean => speaker === email && fields(doc).bool('muted') !== true;
+const presentSpeaking = (doc: CallRoomMember, speaker: string | null): boolean => speaker === doc.email && !doc.muted;
 
 const ownSpeaking = (s: RosterSources): boolean => s.activeSpeakerEmail === s.myEmail && !s.muted;
 const ownPhoto = (s: RosterSources): string => s.peerPhotos.get(s.myEmail) ?? s.myPhotoUrl;
@@ -111,32 +106,26 @@ export function groupParticipants(s: RosterSources): GroupCallParticipant[] {
   const plain = { isMe: false, videoOn: false, muted: false, speaking: false, ringing: false, statusLabel: null, renderer: null };
 
   for (const doc of s.callMembers.values()) {
-    const email = documentEmail(doc);
+    const { email, videoProducer } = doc;
     if (email === '' || email === s.myEmail) continue;
-    const f = fields(doc);
-    const video = f.text('idvideo');
     add({
       email,
-      name: peerDisplayName(s.peerNames, email, f.text('name')),
+      name: peerDisplayName(s.peerNames, email, doc.name),
       isMe: false,
-      videoOn: f.bool('videoEnabled') === true,
+      videoOn: doc.videoEnabled,
       muted: presentMuted(doc, s.roomMembers.get(email)),
-      speaking: presentSpeaking(email, doc, s.activeSpeakerEmail),
+      speaking: presentSpeaking(doc, s.activeSpeakerEmail),
       ringing: false,
-      photoUrl: s.peerPhotos.get(email) ?? f.text('photo', ''),
+      photoUrl: s.peerPhotos.get(email) ?? doc.photo,
       statusLabel: s.inviteOutcomes.get(email) ?? null,
-      renderer: (video === null ? undefined : s.remoteRenderers.get(video)) ?? null,
+      renderer: (videoProducer === null ? undefined : s.remoteRenderers.get(videoProducer)) ?? null,
     });
   }
   for (const [email, member] of s.roomMembers) {
-    if (!absent(email)) continue;
-    const f = fields(member);
-    add({ ...plain, email, name: peerDisplayName(s.peerNames, email, f.text('name')), muted: f.raw('muted') === true, photoUrl: f.text('photoUrl', '') });
+    if (absent(email)) add({ ...plain, email, name: peerDisplayName(s.peerNames, email, member.name), muted: member.muted === true, photoUrl: member.photoUrl });
   }
   for (const [email, peer] of s.reconnectingPeers) {
-    if (!absent(email)) continue;
-    const f = fields(peer);
-    add({ ...plain, email, name: peerDisplayName(s.peerNames, email, f.text('name')), photoUrl: f.text('photoUrl', ''), statusLabel: RECONNECTING });
+    if (absent(email)) add({ ...plain, email, name: peerDisplayName(s.peerNames, email, peer.name), photoUrl: peer.photoUrl, statusLabel: RECONNECTING });
   }
   for (const [email, name] of s.pendingInvites) {
     if (absent(email)) add({ ...plain, email, name, ringing: true, photoUrl: s.peerPhotos.get(email) ?? '', statusLabel: RINGING });
@@ -170,39 +159,36 @@ export function participantsForSheet(s: RosterSources): ParticipantRow[] {
   ];
   const present = new Set<string>();
   for (const doc of s.callMembers.values()) {
-    const f = fields(doc);
-    const email = documentEmail(doc);
+    const { email } = doc;
     present.add(email);
     rows.push({
-      name: f.trimmed('name', 'Member'),
-      email: f.text('email', ''),
-      photoUrl: s.peerPhotos.get(email) ?? f.text('photo', ''),
+      name: doc.name ?? 'Member',
+      email: doc.emailAsWritten,
+      photoUrl: s.peerPhotos.get(email) ?? doc.photo,
       inviteStatus: s.inviteOutcomes.get(email) ?? '',
       isMe: false,
       isInCall: true,
       isHost: isHost(email),
       isMuted: presentMuted(doc, s.roomMembers.get(email)),
-      isVideoOn: f.bool('videoEnabled') === true,
-      isSpeaking: presentSpeaking(email, doc, s.activeSpeakerEmail),
+      isVideoOn: doc.videoEnabled,
+      isSpeaking: presentSpeaking(doc, s.activeSpeakerEmail),
     });
   }
   const listed = new Set([s.myEmail, ...present]);
   const other = { isMe: false, isVideoOn: false, isSpeaking: false };
   for (const [email, member] of s.roomMembers) {
     if (present.has(email)) continue;
-    const f = fields(member);
     listed.add(email);
-    rows.push({ ...other, name: f.trimmed('name') ?? email.split('@')[0], email, photoUrl: f.text('photoUrl', ''), isInCall: true, isHost: isHost(email), isMuted: f.raw('muted') === true });
+    rows.push({ ...other, name: member.name ?? email.split('@')[0], email, photoUrl: member.photoUrl, isInCall: true, isHost: isHost(email), isMuted: member.muted === true });
   }
   for (const [email, peer] of s.reconnectingPeers) {
     if (s.roomMembers.has(email) || present.has(email)) continue;
-    const f = fields(peer);
     listed.add(email);
     rows.push({
       ...other,
-      name: peerDisplayName(s.peerNames, email, f.text('name')),
+      name: peerDisplayName(s.peerNames, email, peer.name),
       email,
-      photoUrl: f.text('photoUrl', ''),
+      photoUrl: peer.photoUrl,
       inviteStatus: RECONNECTING,
       isInCall: false,
       isHost: isHost(email),

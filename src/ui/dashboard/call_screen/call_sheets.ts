@@ -7,7 +7,7 @@ import type { CallSessionContext } from '../../../services/calling/call_session_
 import type { PickedPerson } from '../../../services/calling/session/call_invites';
 import type { CallInviteDetails } from '../../../services/calling/session/call_join_requests';
 import { messageOf } from '../../../shared/errors';
-import { fields, type JsonMap } from '../../../shared/json_fields';
+import type { CallRoomMember } from '../../../models/call_room_member';
 import type { ChangeNotifier } from '../../../utils/notifier';
 import { showAddToCallSheet } from './add_to_call_sheet';
 import type { ParticipantRow } from './call_roster';
@@ -20,7 +20,7 @@ const INVITED_GREEN = '#2E7D32';
 export interface CallSheetsNeeds {
   invites: { readonly pendingInvites: ReadonlyMap<string, string>; ringInvitees(picked: readonly PickedPerson[]): number };
   people: { readonly ownPhotoLookup: Promise<void> | null };
-  membership: { readonly callMembers: ReadonlyMap<string, JsonMap>; muteAll(): void };
+  membership: { readonly callMembers: ReadonlyMap<string, CallRoomMember>; muteAll(): void };
   joinRequests: {
     readonly joinRequests: ReadonlyMap<string, JoinRequest>;
     readonly approvalRequired: boolean;
@@ -130,10 +130,7 @@ export class CallSheets extends CallModuleBase {
     const excluded = new Set<string>();
     if (ctx.myEmail !== '') excluded.add(ctx.myEmail.toLowerCase());
     for (const address of needs.invites.pendingInvites.keys()) excluded.add(address);
-    for (const doc of needs.membership.callMembers.values()) {
-      const email = fields(doc).text('email', '').trim().toLowerCase();
-      if (email !== '') excluded.add(email);
-    }
+    for (const { email } of needs.membership.callMembers.values()) if (email !== '') excluded.add(email);
     this.keepOpen(
       showAddToCallSheet(nav, {
         sources: { searchPeople: (options) => ctx.ports.searchPeople(options), getUser: () => ctx.ports.getUser() },
