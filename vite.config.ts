@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { readFile } from 'node:fs/promises';
+import { defineConfig, type Plugin, transformWithOxc } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -6,9 +7,37 @@ import { VitePWA } from 'vite-plugin-pwa';
 // the app talks to its own origin, as a built app served by the stand-in does.
 const backend = process.env.DEVSERVER_URL ?? 'http://127.0.0.1:8787';
 
+const WORKER_SOURCE = 'src/platform/app_worker.ts';
+
+/**
+ * The dev server has no built worker file, yet the recording player needs the worker to sign its
+ * media requests. This serves the same source at the built file's address, as the classic script
+ * the build makes, with an empty list of files: nothing is kept, every page comes fresh from Vite.
+ */
+function devAppWorker(): Plugin {
+  return {
+    name: 'dev-app-worker',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use(`${server.config.base}app_worker.js`, (_request, response, next) => {
+        readFile(WORKER_SOURCE, 'utf8')
+          // A script, not a module: the marker that scopes `self` for the type checker goes.
+          .then((source) => transformWithOxc(source.replace('self.__WB_MANIFEST', '[]').replace(/^export \{\};$/m, ''), WORKER_SOURCE, { lang: 'ts' }))
+          .then(({ code }) => {
+            response.setHeader('Content-Type', 'text/javascript');
+            response.setHeader('Cache-Control', 'no-store');
+            response.end(code);
+          })
+          .catch(next);
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    devAppWorker(),
     // The app's own service worker with the list of the build's files; it runs in built browser bundles only.
     VitePWA({
       strategies: 'injectManifest',

@@ -451,10 +451,12 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
   // Grace's library: one recording in each state, and one of David's shared with her.
   const GRACE = 'grace.miller@orvane.test';
   const DAVID = 'david.okafor@orvane.test';
+  // Houston Hospital Chaplains, the first seeded group: its chat lists this recording.
+  const HOUSTON_GROUP = '1';
   const day = (d: number, time: string) => `2026-06-${String(d).padStart(2, '0')}T${time}`;
   for (const seed of [
     { owner: GRACE, title: 'Prayer call with David Okafor', mediaType: 'video', status: 'ready', durationMs: 754_000, participants: [DAVID], createdAt: day(2, '23:30:00') },
-    { owner: GRACE, title: 'Chaplains of Houston', mediaType: 'audio', status: 'ready', durationMs: 3_725_000, groupId: 'group-houston', createdAt: day(4, '15:05:00Z') },
+    { owner: GRACE, title: 'Chaplains of Houston', mediaType: 'audio', status: 'ready', durationMs: 3_725_000, groupId: HOUSTON_GROUP, createdAt: day(4, '15:05:00Z') },
     { owner: GRACE, title: 'Hospital visit debrief', mediaType: 'audio', status: 'processing', durationMs: 125_000, participants: [DAVID], createdAt: day(9, '09:12:00Z') },
     { owner: GRACE, title: 'Volunteer briefing', mediaType: 'video', status: 'failed', durationMs: 61_000, createdAt: day(10, '18:40:00Z') },
     { owner: DAVID, title: 'Sunday service planning', mediaType: 'audio', status: 'ready', durationMs: 1_830_000, participants: [GRACE], sharedWith: [GRACE], createdAt: day(11, '12:00:00Z') },

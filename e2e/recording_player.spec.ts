@@ -3,7 +3,7 @@ import { signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 import { openLibrary, recordingsControl } from './recordings_support';
 import { signInToken } from '../devserver/test_support';
-import { chaplain, messageFromProfile } from './people';
+import { chaplain, messageFromProfile, openMembers } from './people';
 
 interface MediaRequest {
   id: string;
@@ -117,4 +117,43 @@ test('Grace shares a recording with David: he finds it shared with him and in th
     const items = Array.isArray(history) ? history : (history.messages ?? []);
     for (const item of items) if (item.type === 'recording') await fetch(`/api/chat/message/${encodeURIComponent(item.messageId ?? item.id ?? '')}`, { method: 'DELETE', headers });
   }, await signInToken(baseURL!, 'grace.miller'));
+});
+
+test("a group's chat lists her ready recordings of its calls in its panel: one plays from there, another is deleted; processing ones and other groups' stay out", async ({ page }) => {
+  test.setTimeout(90_000);
+  await openMembers(page, 'grace.miller');
+  const grace = 'grace.miller@orvane.test';
+  const made = async (title: string, status: string, groupId: string) =>
+    (await recordingsControl<{ id: string }>(page, { action: 'create', owner: grace, title, mediaType: 'video', status, durationMs: 90_000, groupId })).id;
+  // Houston Hospital Chaplains is the first seeded group; its seeded recording is the audio one.
+  const rota = await made('Houston rota call', 'ready', '1');
+  await made('Houston intake call', 'processing', '1');
+  await made('Prayer Warriors planning', 'ready', '2');
+
+  await page.getByRole('tab', { name: 'Groups' }).click();
+  await page.getByRole('button', { name: 'Group Chat of Houston Hospital Chaplains' }).click();
+  const chat = page.getByTestId('group-chat-screen');
+  const panel = chat.getByRole('button', { name: /^Your saved call recordings \(2\)/ });
+  await expect(panel).toBeVisible({ timeout: 20_000 });
+  await panel.click();
+  const rows = chat.getByTestId('panel-recording');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.getByRole('button', { name: /^Play / })).toHaveText([/Houston rota call/, /Chaplains of Houston/]);
+  await expectAccessible(page, 'the group recordings panel');
+  await snapshot(page, 'group-recordings-panel');
+
+  await rows.getByRole('button', { name: 'Play Chaplains of Houston' }).click();
+  const player = page.getByTestId('recording-player');
+  await player.getByRole('button', { name: 'Play recording' }).click({ timeout: 15_000 });
+  await expect(time(page)).toHaveText(/^0:0[1-9] \//, { timeout: 10_000 });
+  await player.getByRole('button', { name: 'Back', exact: true }).click();
+
+  await chat.getByRole('button', { name: 'Options for Houston rota call' }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Delete recording?' });
+  await expect(dialog).toContainText('Shared users will lose access.');
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(chat.getByRole('button', { name: /^Your saved call recordings \(1\)/ })).toBeVisible();
+  await expect(rows).toHaveCount(1);
+  expect((await recordingsControl<{ recordings: { id: string }[] }>(page, { action: 'list' })).recordings.some((r) => r.id === rota)).toBe(false);
 });

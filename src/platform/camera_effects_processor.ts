@@ -1,6 +1,6 @@
 import { WebRtcChannel } from '../protocol/channels';
 import { fields } from '../shared/json_fields';
-import { cameraTracks, type CameraTrackRegistry } from './camera_tracks';
+import { callTracks, type CallTrackRegistry } from './call_tracks';
 import { loadPersonSegmenter, type PersonSegmenter, type PersonSegmenterLoader } from './person_segmenter';
 
 /** Frames drawn a second; the camera's own rate at most. */
@@ -261,7 +261,7 @@ export class CameraEffectProcessor {
   private segmenter: Promise<PersonSegmenter> | null = null;
 
   constructor(
-    private readonly tracks: CameraTrackRegistry = cameraTracks,
+    private readonly tracks: CallTrackRegistry = callTracks,
     private readonly loadSegmenter: PersonSegmenterLoader = loadPersonSegmenter,
   ) {}
 
@@ -276,7 +276,7 @@ export class CameraEffectProcessor {
       return { ready: true, error: '' };
     }
     if (mode !== 'blur' && mode !== 'office') return { ready: false, error: `${UNAVAILABLE}Unknown effect.` };
-    const track = this.tracks.track(trackId);
+    const track = this.tracks.cameraTrack(trackId);
     if (!track || track.readyState === 'ended') return { ready: false, error: NO_CAMERA };
     let pipeline = this.pipelines.get(trackId);
     if (!pipeline) {

@@ -46,7 +46,13 @@ async function lendHeaders(url: string, headers: Record<string, string> | null):
   if (!workers) throw new VideoPlayerError('This device cannot play recordings');
   let controller = workers.controller;
   if (!controller) {
-    await workers.register(`${import.meta.env.BASE_URL}app_worker.js`);
+    try {
+      await workers.register(`${import.meta.env.BASE_URL}app_worker.js`);
+    } catch (error) {
+      // The browser's own text (a security or network failure) means nothing to the person watching.
+      debugLog('[VideoPlayer] Worker registration failed: ', error);
+      throw new VideoPlayerError('The player could not start');
+    }
     await workers.ready;
     controller = workers.controller ?? (await new Promise<ServiceWorker | null>((resolve) => workers.addEventListener('controllerchange', () => resolve(workers.controller), { once: true })));
   }

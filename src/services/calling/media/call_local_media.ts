@@ -1,5 +1,5 @@
 import { stopTracks } from '../../../platform/call_media';
-import { cameraTracks, type CameraTrackRegistry } from '../../../platform/camera_tracks';
+import { callTracks, type CallTrackRegistry } from '../../../platform/call_tracks';
 import { callRoomDoc, documentKey, send } from '../../../protocol';
 import { CallEvents } from '../../../protocol/call_events';
 import { MediaEvents } from '../../../protocol/media_events';
@@ -98,7 +98,7 @@ export class CallLocalMedia extends CallModuleBase {
     ctx: CallSessionContext,
     private readonly needs: LocalMediaNeeds,
     /** Where the camera's tracks are found by its effect, which may put its own picture in their place. */
-    private readonly tracks: CameraTrackRegistry = cameraTracks,
+    private readonly tracks: CallTrackRegistry = callTracks,
   ) {
     super(ctx);
   }
@@ -289,7 +289,7 @@ export class CallLocalMedia extends CallModuleBase {
     this.camera = stream;
     const [track] = stream.getVideoTracks();
     if (!track) throw new Error('No camera video track was created');
-    this.tracks.register(stream, track);
+    this.tracks.registerCamera(stream, track);
     // The effect chosen while the camera was off applies from the first frame on.
     await this.needs.cameraEffects.attach(track);
     if (!ctx.isLive() || this.cameraGeneration !== generation) return overtaken();
@@ -408,7 +408,7 @@ export class CallLocalMedia extends CallModuleBase {
 
   /** The camera's tracks are no longer the effect's to find. */
   private forgetTracks(stream: CallStream): void {
-    for (const track of stream.getVideoTracks()) this.tracks.unregister(track.id);
+    for (const track of stream.getVideoTracks()) this.tracks.unregisterCamera(track.id);
   }
 
   /** Stops every track of the microphone. */

@@ -53,7 +53,7 @@ function PanelRow({ state, recording, k }: { state: GroupRecordingsPanelState; r
           <span style={{ display: 'block', fontSize: 13 * k.f, color: 'rgba(27, 36, 48, 0.68)' }}>{recording.duration}</span>
         </span>
       </ButtonBase>
-      <IconButton aria-label={`Options for ${recording.title}`} onClick={(e) => setAnchor(e.currentTarget)}>
+      <IconButton aria-label={`Options for ${recording.title}`} onClick={(e) => setAnchor(e.currentTarget)} sx={{ color: AppColors.nearBlack }}>
         <MoreVert sx={{ fontSize: 24 * k.s }} />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -87,7 +87,7 @@ function Panel({ groupId, peerEmail }: GroupRecordingsPanelProps) {
   if (state.recordings.length === 0) return null;
   return (
     <Accordion disableGutters square sx={{ flexShrink: 0, background: AppColors.page, boxShadow: 'none', borderBottom: `1px solid ${AppColors.cardBorder}` }}>
-      <AccordionSummary expandIcon={<ExpandMore />} sx={{ paddingX: `${16 * k.h}px` }}>
+      <AccordionSummary expandIcon={<ExpandMore sx={{ color: AppColors.nearBlack }} />} sx={{ paddingX: `${16 * k.h}px` }}>
         <span>
           <span style={{ display: 'block', fontSize: 16 * k.f, fontWeight: 600, color: AppColors.nearBlack }}>{state.title}</span>
           <span style={{ display: 'block', fontSize: 13 * k.f, color: 'rgba(27, 36, 48, 0.68)' }}>Only visible to you until shared</span>

@@ -57,7 +57,8 @@ function RecordingView({ player, video, k, fill = false }: { player: VideoPlayer
     );
   }
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', display: 'grid', placeItems: 'center', background: '#000' }}>
+    // One cell as tall as the box: the surface's height then comes from the box, not from the video's own size.
+    <div style={{ position: 'relative', width: '100%', height: '100%', display: 'grid', gridTemplate: '100% / 100%', placeItems: 'center', overflow: 'hidden', background: '#000' }}>
       <div ref={surface} aria-label="Recording video" role="img" style={{ aspectRatio: String(value.aspectRatio ?? 4 / 3), maxWidth: '100%', maxHeight: '100%', width: fill ? '100%' : undefined, height: '100%' }} />
       {value.buffering ? (
         <CircularProgress aria-label="Buffering" sx={{ position: 'absolute', color: GOLD }} />
