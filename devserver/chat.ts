@@ -425,7 +425,8 @@ export function chatModule(context: DevContext): ChatHandle {
   });
 
   // Served with ranges (audio and video seek), by type from the list above, never sniffed; even
-  // served as a page, an upload runs in a sandbox of no origin, and other sites cannot embed it.
+  // served as a page, an upload runs in a sandbox of no origin. Pictures may be embedded from
+  // another origin: the app's own page is one (the phone's WebView, the dev server).
   void app.register(async (scope) => {
     await scope.register(fastifyStatic, {
       root: uploads,
@@ -438,7 +439,7 @@ export function chatModule(context: DevContext): ChatHandle {
         const type = MEDIA_TYPES.get(extname(path).toLowerCase());
         res.setHeader('X-Content-Type-Options', 'nosniff');
         res.setHeader('Content-Security-Policy', 'sandbox');
-        res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+        res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
         res.setHeader('Content-Type', type ?? 'application/octet-stream');
         if (type === undefined) res.setHeader('Content-Disposition', 'attachment');
       },

@@ -102,7 +102,7 @@ describe('the stand-in upload route', () => {
     expect(silent).toBeLessThan(3_000);
   });
 
-  it('serves an upload sandboxed, for its own origin only, and picks its type by own keys alone', async () => {
+  it('serves an upload sandboxed, embeddable by the app on its own origin, and picks its type by own keys alone', async () => {
     const token = await start();
     const page = await post(token, multipart('page.html', '<script>localStorage.x = 1</script>'));
     const inherited = Object.prototype as Record<string, unknown>;
@@ -113,7 +113,7 @@ describe('the stand-in upload route', () => {
       expect(served.headers.get('content-type')).toBe('application/octet-stream');
       expect(served.headers.get('content-disposition')).toBe('attachment');
       expect(served.headers.get('content-security-policy')).toBe('sandbox');
-      expect(served.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+      expect(served.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
     } finally {
       delete inherited['.html'];
     }
