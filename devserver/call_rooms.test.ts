@@ -62,7 +62,7 @@ describe('stand-in call rooms', () => {
     expect(room.roomId).toMatch(/^room_/);
     expect(room.meetingCode).toMatch(/^[A-Z]{3}-\d{3}$/);
     // The caller is busy for other calls until she leaves.
-    expect(server.context.need(callRoomsModule).rooms()).toEqual([{ roomId: room.roomId, code: room.meetingCode, callerEmail: GRACE, busy: [GRACE] }]);
+    expect(server.context.need(callRoomsModule).rooms()).toEqual([{ roomId: room.roomId, code: room.meetingCode, callerEmail: GRACE, busy: [GRACE], members: [], reconnecting: [], invitees: {}, title: 'Call Session' }]);
 
     // Not rung yet: David is no party, so his accept is refused.
     expect(await handled(david.socket, CallEvents.acceptCall.name, { room_id: room.roomId, callerEmail: GRACE })).toEqual({ error: 'Not a party of this call' });
@@ -478,6 +478,31 @@ describe('stand-in call rooms, as a prober would use them', () => {
     await handled(grace.socket, CallEvents.joinRoom.name, { room_id: joined, name: '', photoUrl: '', muted: false });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(rooms.rooms().map((r) => r.roomId)).toEqual([joined]);
+  });
+
+  it('lets a caller go whose app went away while dialling, past the grace, and ends the room nobody joined; back within it, they stay', async () => {
+    const rooms = server.context.need(callRoomsModule);
+    const busyOf = () => rooms.rooms().flatMap((r) => r.busy);
+    // David accepted on his phone, so the ringing's time-out keeps the room for his call screen.
+    const dial = async (grace: Awaited<ReturnType<typeof user>>, david: Awaited<ReturnType<typeof user>>) => {
+      const roomId = await startCall(grace.socket, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
+      await ring(grace.socket, roomId, DAVID);
+      await handled(david.socket, CallEvents.acceptCall.name, { room_id: roomId, callerEmail: GRACE, calleeEmail: DAVID });
+      return roomId;
+    };
+    const david = await user('david.okafor');
+    const first = await user('grace.miller');
+    const kept = await dial(first, david);
+    first.socket.disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const again = await user('grace.miller');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(rooms.rooms().map((r) => r.roomId)).toEqual([kept]);
+    expect(busyOf()).toEqual([GRACE]);
+
+    again.socket.disconnect();
+    await until(() => rooms.rooms().length === 0);
+    expect(busyOf()).toEqual([]);
   });
 
   it('keeps no room after 10,000 dials started and cancelled', async () => {

@@ -39,6 +39,21 @@ interface Room {
   approvalRequired: boolean;
   /** Ends the room when nobody has joined it by the time the ringing gives up. */
   ringTimer: ReturnType<typeof setTimeout> | null;
+  /** A caller who has not joined and whose sockets all dropped: the timer that lets them go for good. */
+  callerAway: ReturnType<typeof setTimeout> | null;
+}
+
+/** A live room as the test control lists it. */
+export interface ListedCallRoom {
+  roomId: string;
+  code: string;
+  callerEmail: string;
+  /** Whom the room holds busy for another call: its members, and its caller until they leave. */
+  busy: string[];
+  members: string[];
+  reconnecting: string[];
+  invitees: Record<string, 'ringing' | 'accepted'>;
+  title: string;
 }
 
 /** A call as it starts, for those who keep its history. */
@@ -92,8 +107,8 @@ export interface CallRoomsHandle extends ModuleHandle {
   partiesOf(roomId: string): string[];
   /** The ministry group of a live room's call, or null. */
   groupOf(roomId: string): string | null;
-  /** The live rooms with their join codes. */
-  rooms(): { roomId: string; code: string; callerEmail: string }[];
+  /** The live rooms with their join codes, whom each holds busy, and why. */
+  rooms(): ListedCallRoom[];
   /** How many entries the room tables hold (rooms by id, by code, members' and callers' rooms, ring timers), for tests. */
   tableSizes(): { rooms: number; codes: number; members: number; callers: number; ringTimers: number };
   /** Tells the room's members that `email` is speaking. */
@@ -226,6 +241,8 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
 
   /** The caller left (or the room ended): they are no longer in it. */
   function callerGone(room: Room): void {
+    if (room.callerAway) clearTimeout(room.callerAway);
+    room.callerAway = null;
     room.callerPresent = false;
     unindex(callerRooms, room.callerEmail, room);
   }
@@ -320,6 +337,20 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   // A member whose every socket dropped is reconnecting; back within the grace they are connected
   // again, else they have left.
   signalling.onPresence((email, online) => {
+    // A caller still dialling whose app went away: past the grace they have left, and a room no one
+    // joined ends (an invitee who accepted on their phone would otherwise hold it open for good).
+    for (const room of [...(callerRooms.get(email) ?? [])]) {
+      if (room.members.has(email)) continue;
+      if (!online && !room.callerAway) {
+        room.callerAway = setTimeout(() => {
+          room.callerAway = null;
+          leave(room, email, 'dropped');
+        }, context.settings.reconnectGraceMs);
+      } else if (online && room.callerAway) {
+        clearTimeout(room.callerAway);
+        room.callerAway = null;
+      }
+    }
     for (const room of [...(memberRooms.get(email) ?? [])]) {
       if (!online && !room.reconnecting.has(email)) {
         const timer = setTimeout(() => {
@@ -340,9 +371,19 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     }
   });
 
-  /** Tests: each room, and whom it holds busy for another call (its members, and its caller until they leave). */
-  const list = () =>
-    [...rooms.values()].map((r) => ({ roomId: r.id, code: r.code, callerEmail: r.callerEmail, busy: [...r.members.keys(), ...(callerRooms.get(r.callerEmail)?.has(r) ? [r.callerEmail] : [])] }));
+  /** Tests: each room, and whom it holds busy for another call. */
+  const list = (): ListedCallRoom[] =>
+    [...rooms.values()].map((r) => ({
+      roomId: r.id,
+      code: r.code,
+      callerEmail: r.callerEmail,
+      busy: [...r.members.keys(), ...(callerRooms.get(r.callerEmail)?.has(r) ? [r.callerEmail] : [])],
+      // Why they are held, for a test that waits for them to go.
+      members: [...r.members.keys()],
+      reconnecting: [...r.reconnecting.keys()],
+      invitees: Object.fromEntries(r.invitees),
+      title: r.title,
+    }));
 
   const playSpeaking = (roomId: string, email: string) => {
     const room = rooms.get(roomId);
@@ -430,6 +471,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       approved: new Set(),
       approvalRequired: true,
       ringTimer: null,
+      callerAway: null,
     };
     rooms.set(room.id, room);
     roomsByCode.set(room.code, room);

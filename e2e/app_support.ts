@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { ListedCallRoom } from '../devserver/call_rooms';
 import { fields } from '../src/shared/json_fields';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'serve-with-joy';
@@ -29,13 +30,7 @@ export async function openProfile(page: Page, search: string, name: string): Pro
   return profile;
 }
 
-export interface ListedRoom {
-  roomId: string;
-  code: string;
-  callerEmail: string;
-  /** Whom the room holds busy for another call. */
-  busy: string[];
-}
+export type ListedRoom = ListedCallRoom;
 
 /** The stand-in's live rooms, from its test control (asked from the app's own page). */
 export const callRooms = (page: Page): Promise<ListedRoom[]> =>

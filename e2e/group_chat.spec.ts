@@ -37,7 +37,7 @@ test('two members of a group chat live: text, a photo and a file arrive, the roo
   const david = await inGroupChat(browser, 'david.okafor');
   // A call of an earlier test keeps its people busy until its ring times out or its members' grace
   // runs out; a member back online within the grace counts as back in that call, so wait before she signs in.
-  await expect.poll(async () => (await callRooms(david)).filter((r) => r.busy.includes('grace.miller@orvane.test')).length, { timeout: 90_000 }).toBe(0);
+  await expect.poll(async () => (await callRooms(david)).filter((r) => r.busy.includes('grace.miller@orvane.test')), { timeout: 90_000 }).toEqual([]);
   const grace = await inGroupChat(browser, 'grace.miller');
   const got = grace.getByTestId('group-chat-screen').getByTestId('received-bubble');
   await expect(got.first()).toBeVisible();
