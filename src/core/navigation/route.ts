@@ -98,7 +98,8 @@ export class Route<T = unknown> {
   stateFor<S extends object>(key: unknown, create: () => S): S {
     if (this.states.has(key)) return this.states.get(key) as S;
     const state = create();
-    this.states.set(key, state);
+    // A late render of a route that left: the state is disposed at once and never kept.
+    if (!this.disposed) this.states.set(key, state);
     const disposable = state as { dispose?: () => void };
     if (typeof disposable.dispose === 'function') this.addDisposer(() => disposable.dispose?.());
     return state;
@@ -116,6 +117,10 @@ export class Route<T = unknown> {
         console.error(e);
       }
     }
+    // Whatever still holds the route (a view React has not let go of yet) must not keep its
+    // screen's state and content alive: a call's state holds its media.
+    this.states.clear();
+    this.element = null;
   }
 }
 
