@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -6,9 +6,22 @@ import { VitePWA } from 'vite-plugin-pwa';
 // the app talks to its own origin, as a built app served by the stand-in does.
 const backend = process.env.DEVSERVER_URL ?? 'http://127.0.0.1:8787';
 
+const SFU_TEST_PARTS = /^\.\/(handlers\/FakeHandler|test\/fakeParameters)$/;
+const NO_SFU_TEST_PARTS = '\0no-sfu-test-parts';
+
+/** mediasoup-client's index hands out its fake handler for tests too; the app's build leaves it out. */
+const withoutSfuTestParts = (): Plugin => ({
+  name: 'without-sfu-test-parts',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId: (source, importer) => (importer?.includes('/mediasoup-client/lib/') && SFU_TEST_PARTS.test(source) ? NO_SFU_TEST_PARTS : null),
+  load: (id) => (id === NO_SFU_TEST_PARTS ? 'export {};' : null),
+});
+
 export default defineConfig({
   plugins: [
     react(),
+    withoutSfuTestParts(),
     // The app's own service worker with the list of the build's files; it runs in built browser bundles only.
     VitePWA({
       strategies: 'injectManifest',

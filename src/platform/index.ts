@@ -9,8 +9,6 @@ import {
   BrowserScreenOrientation,
   BrowserSystemNavigator,
   BrowserUrlLauncher,
-  MemoryAppShell,
-  MemoryUrlLauncher,
   NativeAppLifecycle,
   NativeBackButton,
   NativeSystemNavigator,
@@ -18,36 +16,36 @@ import {
   type SystemNavigator,
   type UrlLauncher,
 } from './app_shell';
-import { type AudioPlayerFactory, ElementAudioPlayer, MemoryAudioPlayer } from './audio_player';
-import { type AudioRecorderFactory, MediaRecorderAudioRecorder, MemoryAudioRecorder, NativeAudioRecorder, recordsAac } from './audio_recorder';
-import { BrowserCallMediaDevices, browserSfuDevices, type CallMediaDevices, fakeHandlerSfuDevices, NoCallMediaDevices, type SfuDeviceFactory } from './call_media';
+import { type AudioPlayerFactory, ElementAudioPlayer } from './audio_player';
+import { type AudioRecorderFactory, MediaRecorderAudioRecorder, NativeAudioRecorder, recordsAac } from './audio_recorder';
+import { BrowserCallMediaDevices, browserSfuDevices, type CallMediaDevices, type SfuDeviceFactory } from './call_media';
 import { type CallSocketFactory, socketIoCallSockets } from './call_socket';
-import { BrowserClipboard, type Clipboard, MemoryClipboard } from './clipboard';
+import { BrowserClipboard, type Clipboard } from './clipboard';
 import { type ChatSocketFactory, socketIoChatSockets } from './chat_socket';
-import { type CrossTabLock, MemoryCrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
-import { BrowserFilePicker, type FilePicker, MemoryFilePicker, NativeFilePicker } from './file_picker';
+import { type CrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
+import { BrowserFilePicker, type FilePicker, NativeFilePicker } from './file_picker';
 import { FetchHttpClient, type HttpClientFactory } from './http_client';
-import { BrowserImagePicker, ElementVideoThumbnails, type ImagePicker, MemoryImagePicker, MemoryVideoThumbnails, NativeImagePicker, type VideoThumbnails } from './image_picker';
+import { BrowserImagePicker, ElementVideoThumbnails, type ImagePicker, NativeImagePicker, type VideoThumbnails } from './image_picker';
 import { type HostAnswers, HostStandIn, type MethodChannel, NativeMethodChannel } from './method_channel';
+import { memoryPlatform } from './memory_platform';
 import { NativeHttpClient } from './native_http_client';
-import { LocalStoragePreferences, MemoryPreferences, NativePreferences, type Preferences } from './preferences';
-import { FirebasePushMessaging, MemoryPushMessaging, type PushMessaging, StandInPushMessaging } from './push_messaging';
-import { BrowserSecureStore, MemorySecureStore, NativeSecureStore, type SecureStore } from './secure_store';
+import { LocalStoragePreferences, NativePreferences, type Preferences } from './preferences';
+import { FirebasePushMessaging, type PushMessaging, StandInPushMessaging } from './push_messaging';
+import { BrowserSecureStore, NativeSecureStore, type SecureStore } from './secure_store';
 import { FirebaseRealtimeDb } from './cloud/firebase_realtime_db';
 import { cloudConfig } from './cloud_config';
-import { MemoryRealtimeDb } from './memory_realtime_db';
 import type { RealtimeDb } from './realtime_db';
 import { StandInRealtimeDb } from './stand_in_realtime_db';
 import type { DocumentStore } from './document_store';
 import { FirestoreDocumentStore } from './cloud/firestore_document_store';
-import { MemoryDocumentStore } from './memory_document_store';
 import { StandInDocumentStore } from './stand_in_document_store';
-import { type Directories, MemoryDirectories, OpfsDirectories } from './directories';
-import { BrowserWakeLock, MemoryWakeLock, type WakeLock } from './wake_lock';
-import { BrowserShare, MemoryShare, NativeShare, type Share } from './share';
-import { BrowserLocalNotifications, type LocalNotifications, MemoryLocalNotifications, NativeLocalNotifications } from './local_notifications';
+import { type Directories, OpfsDirectories } from './directories';
+import { BrowserWakeLock, type WakeLock } from './wake_lock';
+import { BrowserShare, NativeShare, type Share } from './share';
+import { BrowserLocalNotifications, type LocalNotifications, NativeLocalNotifications } from './local_notifications';
 
 export { configureCloud } from './cloud_config';
+export { installPlatform } from './memory_platform';
 
 /** Where the app runs: the phone's WebView, a browser, or a unit test. */
 export type PlatformKind = 'native' | 'browser' | 'memory';
@@ -94,10 +92,6 @@ export interface Platform {
   sfuDevices: SfuDeviceFactory;
 }
 
-function detectKind(): PlatformKind {
-  if (import.meta.env.MODE === 'test' || typeof window === 'undefined') return 'memory';
-  return Capacitor.isNativePlatform() ? 'native' : 'browser';
-}
 
 function channels(make: (name: string) => MethodChannel): (name: string) => MethodChannel {
   const byName = new Map<string, MethodChannel>();
@@ -141,7 +135,7 @@ function cloudDocumentStore(): DocumentStore {
   return new StandInDocumentStore(window.location.origin, () => cloudConfig().getToken());
 }
 
-function defaults(kind: PlatformKind): Platform {
+function defaults(kind: 'native' | 'browser'): Platform {
   switch (kind) {
     case 'native':
       return withLazy({
@@ -211,53 +205,22 @@ function defaults(kind: PlatformKind): Platform {
         return push;
       });
     }
-    case 'memory': {
-      const shell = new MemoryAppShell();
-      const host = new HostStandIn();
-      return {
-        kind,
-        preferences: new MemoryPreferences(),
-        secureStore: new MemorySecureStore(),
-        httpClientFactory: () => new FetchHttpClient(false),
-        methodChannel: (n) => host.channel(n),
-        appLifecycle: shell,
-        backButton: shell,
-        systemNavigator: shell,
-        orientation: shell,
-        urlLauncher: new MemoryUrlLauncher(),
-        pushMessaging: new MemoryPushMessaging(),
-        realtimeDb: new MemoryRealtimeDb(),
-        crossTabLock: new MemoryCrossTabLock(),
-        filePicker: new MemoryFilePicker(),
-        audioPlayers: () => new MemoryAudioPlayer(),
-        audioRecorders: () => new MemoryAudioRecorder(),
-        imagePicker: new MemoryImagePicker(),
-        videoThumbnails: new MemoryVideoThumbnails(),
-        callSockets: socketIoCallSockets,
-        chatSockets: socketIoChatSockets,
-        documentStore: new MemoryDocumentStore(),
-        wakeLock: new MemoryWakeLock(),
-        clipboard: new MemoryClipboard(),
-        directories: new MemoryDirectories(),
-        share: new MemoryShare(),
-        localNotifications: new MemoryLocalNotifications(),
-        callMedia: new NoCallMediaDevices(),
-        sfuDevices: fakeHandlerSfuDevices,
-      };
-    }
   }
 }
 
 let current: Platform | null = null;
 
-/** The facilities in use; chosen once, on first use. */
+/**
+ * The facilities in use; chosen once, on first use. Unit tests get the in-memory ones; a build
+ * never holds them, since the test branch is gone from it.
+ */
 export function platform(): Platform {
-  current ??= defaults(detectKind());
+  current ??= import.meta.env.MODE === 'test' ? memoryPlatform() : defaults(Capacitor.isNativePlatform() ? 'native' : 'browser');
   return current;
 }
 
-/** Tests: replace some facilities (the rest are fresh in-memory ones). */
-export function installPlatform(overrides: Partial<Platform> = {}): Platform {
-  current = { ...defaults('memory'), ...overrides };
+/** Tests and node scripts: the facilities from now on. */
+export function setPlatform(chosen: Platform): Platform {
+  current = chosen;
   return current;
 }
