@@ -55,7 +55,8 @@ export default defineConfig({
       filename: 'app_worker.ts',
       injectRegister: false,
       manifest: false,
-      injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,wav}'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 },
+      // Person segmentation's files load only when a camera effect is chosen, and need the network then.
+      injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,wav}'], globIgnores: ['**/selfie_segmentation*'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 },
     }),
   ],
   server: {

@@ -33,6 +33,8 @@ export default defineConfig({
         // The bench's page.
         report_upload: 'e2e/fixtures/report_upload.html',
         prayer_thread: 'e2e/fixtures/prayer_thread.html',
+        camera_effects: 'e2e/fixtures/camera_effects.html',
+        presence_sign_out: 'e2e/fixtures/presence_sign_out.html',
         // The bench's page.
         group_call: 'e2e/fixtures/group_call.html',
       },

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
-import { onDashboardForPushes, openProfile, signIn } from '../e2e/app_support';
-import { davidAccepts, graceDialsDavid, graceHangsUp, received, userPage, videoCallFromProfile } from '../e2e/media_support';
+import { control, onDashboardForPushes, openProfile, signIn } from '../e2e/app_support';
+import { davidAccepts, decodingVideo, graceDialsDavid, graceHangsUp, received, userPage, videoCallFromProfile } from '../e2e/media_support';
 
 const POLL_MS = 25;
 const LIMIT_MS = 30_000;
@@ -14,10 +14,22 @@ async function firstFrame(page: Page, since: number): Promise<number> {
   }
 }
 
+/** Milliseconds from `since` until the page decodes a frame of a video stream it was not decoding before (`known`). */
+async function newFrame(page: Page, known: readonly string[], since: number): Promise<number> {
+  for (;;) {
+    if ((await decodingVideo(page)).some((id) => !known.includes(id))) return Date.now() - since;
+    if (Date.now() - since > 2 * LIMIT_MS) throw new Error('no new frame within 60 seconds of the drop');
+    await page.waitForTimeout(POLL_MS);
+  }
+}
+
 export interface CallMediaRun {
   /** From the callee's tap on Accept to the first decoded frame. */
   calleeMs: number;
   callerMs: number;
+  /** From the caller's socket dropped (a lost network) to the first frame of the media built again, on each side. */
+  recoveredCalleeMs: number;
+  recoveredCallerMs: number;
 }
 
 /** One video call through the stand-in SFU: Grace dials David's profile, David accepts, both wait for the other's video. */
@@ -32,8 +44,14 @@ export async function callMediaRun(browser: Browser, origin: string): Promise<Ca
     const accepted = Date.now();
     await davidAccepts(david);
     const [calleeMs, callerMs] = await Promise.all([firstFrame(david, accepted), firstFrame(grace, accepted)]);
+    // Grace's network goes: each side waits for the other's video over the media built again.
+    await grace.waitForTimeout(1_000);
+    const known = await Promise.all([decodingVideo(david), decodingVideo(grace)]);
+    const dropped = Date.now();
+    await control(grace, { dropSockets: { user: 'grace.miller', kind: 'network' } });
+    const [recoveredCalleeMs, recoveredCallerMs] = await Promise.all([newFrame(david, known[0], dropped), newFrame(grace, known[1], dropped)]);
     await graceHangsUp(grace, david);
-    return { calleeMs, callerMs };
+    return { calleeMs, callerMs, recoveredCalleeMs, recoveredCallerMs };
   } finally {
     await grace.context().close();
     await david.context().close();

@@ -2,6 +2,9 @@ import { chromium } from '@playwright/test';
 import { createDevServer } from '../devserver/server';
 import { CHROMIUM_ARGS, describeBrowser, findChromium } from '../e2e/chromium';
 import { MEDIA_ARGS } from '../e2e/media_support';
+import { type BlurRun, blurRun, callChatPollRuns } from './call_chat_bench';
+import { type CallLogsRun, callLogsRun, seedCallHistory } from './call_logs_bench';
+import { type CopyRun, copyRun, longTranscriptRun, type TranscriptRun } from './call_records_bench';
 import { callHeapRun, type CallMediaRun, callMediaRun, loopbackFloorMs } from './call_media';
 import { Figures } from './figures';
 import { firstPaintMs, type PaintTarget } from './first_paint';
@@ -52,8 +55,16 @@ const NOTICE_TICKS = 7;
 const UPLOAD_BYTES = 20 * 1024 * 1024;
 const UPLOAD_RUNS = 3;
 const PRAYED_BY = 2000;
+const BLUR_SECONDS = 10;
+const BLUR_RUNS = 3;
+const CALL_CHAT_HELD = 2000;
+const CALL_CHAT_POLLS = 7;
 const STAGE_MS = 10_000;
 const PICKER_TEXT = 'Miami';
+const CALL_HISTORY = 2000;
+const CALL_HISTORY_RUNS = 3;
+const TRANSCRIPT_RUNS = 3;
+const COPIED_SEGMENTS = 5000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -162,6 +173,28 @@ try {
     console.log(`  long book from the device, offline, 4x CPU throttling: tap to first verses ${r.longBookMs} ms, switch to its 180-verse chapter ${r.chapterSwitchMs} ms, rows mounted ${r.versesMounted} (budget: under ${ROW_BUDGET})`);
     console.log(`  saved scriptures, 1,000 items in 20 pages, 4x CPU throttling: tap to the list ${r.savedListMs} ms, rows mounted ${r.savedMounted} (budget: under ${ROW_BUDGET})`);
     if (r.notesMounted >= ROW_BUDGET || r.versesMounted >= ROW_BUDGET || r.savedMounted >= ROW_BUDGET) failures.push('a reader list mounts too many rows');
+    seedCallHistory(server, CALL_HISTORY);
+    const histories: CallLogsRun[] = [];
+    for (let i = 0; i < CALL_HISTORY_RUNS; i++) histories.push(await callLogsRun(browser, server));
+    const ofHistory = (pick: (r: CallLogsRun) => number) => histories.map(pick);
+    console.log(`call history of ${histories[0].rows} calls, every page loaded (412 x 915, 4x CPU throttling, median of ${CALL_HISTORY_RUNS} runs):`);
+    console.log(`  rows mounted: ${list(ofHistory((h) => h.rowsMounted))} (budget: under ${ROW_BUDGET})`);
+    console.log(`  quiet reload merged into the whole list, from the app's return to the new row drawn: ${median(ofHistory((h) => h.quietMergeMs)).toFixed(0)} ms (${list(ofHistory((h) => h.quietMergeMs))})`);
+    console.log(`  scroll from the top to the end, 900 px a frame: longest frame ${median(ofHistory((h) => h.longestFrameMs)).toFixed(0)} ms (${list(ofHistory((h) => h.longestFrameMs))}), median frame ${median(ofHistory((h) => h.medianFrameMs)).toFixed(0)} ms, ${list(ofHistory((h) => h.frames))} frames`);
+    if (histories.some((h) => h.rowsMounted >= ROW_BUDGET)) failures.push('the call history mounts too many rows');
+    const transcripts: TranscriptRun[] = [];
+    const copies: CopyRun[] = [];
+    for (let i = 0; i < TRANSCRIPT_RUNS; i++) {
+      transcripts.push(await longTranscriptRun(browser, server.url));
+      copies.push(await copyRun(browser, server.url, COPIED_SEGMENTS));
+    }
+    const ofTranscript = (pick: (r: TranscriptRun) => number) => transcripts.map(pick);
+    console.log(`call transcript of ${transcripts[0].segments} segments, every page loaded (412 x 915, 4x CPU throttling, median of ${TRANSCRIPT_RUNS} runs):`);
+    console.log(`  rows mounted: ${list(ofTranscript((t) => t.rowsMounted))} (budget: under ${ROW_BUDGET})`);
+    console.log(`  scroll from the top to the end, 900 px a frame: longest frame ${median(ofTranscript((t) => t.longestFrameMs)).toFixed(0)} ms (${list(ofTranscript((t) => t.longestFrameMs))}), median frame ${median(ofTranscript((t) => t.medianFrameMs)).toFixed(0)} ms`);
+    console.log(`  "Copy loaded text" over ${COPIED_SEGMENTS} segments (${copies[0].characters} characters), tap to the clipboard: ${median(copies.map((c) => c.copyMs)).toFixed(0)} ms (${list(copies.map((c) => c.copyMs))})`);
+    if (transcripts.some((t) => t.rowsMounted >= ROW_BUDGET)) failures.push('the call transcript mounts too many rows');
+    if (transcripts.some((t) => t.segments !== 600)) failures.push('the long transcript did not load to its end');
   } finally {
     await browser.close();
   }
@@ -196,9 +229,24 @@ try {
     console.log(`  before the first ${mb(heap.beforeBytes)}, after it ${mb(heap.afterFirstBytes)}, after the second ${mb(heap.afterSecondBytes)}; peer connections still reachable: ${heap.peerConnectionsLeft}`);
     figures.add({ name: 'heap after the second call, over the pre-call heap', value: `${grown >= 0 ? '+' : ''}${mb(grown)}`, aim: `<= ${mb(HEAP_AIM_BYTES)}`, met: grown <= HEAP_AIM_BYTES, gate: false });
     figures.add({ name: 'peer connections reachable after a call', value: String(heap.peerConnectionsLeft), aim: 'none', met: heap.peerConnectionsLeft === 0, gate: false });
+    const recoveredCallee = calls.map((c) => c.recoveredCalleeMs);
+    const recoveredCaller = calls.map((c) => c.recoveredCallerMs);
+    console.log(`the caller's socket dropped (a lost network) in each call, to the first frame of the rebuilt media, median of ${CALL_RUNS} calls:`);
+    console.log(`  callee  ${median(recoveredCallee).toFixed(0)} ms (${list(recoveredCallee)}) = ${(median(recoveredCallee) / median(callee)).toFixed(1)} x the accept to first frame`);
+    console.log(`  caller  ${median(recoveredCaller).toFixed(0)} ms (${list(recoveredCaller)}) = ${(median(recoveredCaller) / median(caller)).toFixed(1)} x the accept to first frame`);
+    const blurs: BlurRun[] = [];
+    for (let i = 0; i < BLUR_RUNS; i++) blurs.push(await blurRun(media, server.url, BLUR_SECONDS));
+    const fps = blurs.map((b) => b.framesPerSecond);
+    const longest = blurs.map((b) => b.longestTaskMs);
+    console.log(`background blur on the fake camera, real person segmentation, ${BLUR_SECONDS} s, 4x CPU throttling, median of ${BLUR_RUNS} runs:`);
+    console.log(`  frames sent a second   ${median(fps).toFixed(1)} (${fps.map((x) => x.toFixed(1)).join(', ')})`);
+    console.log(`  longest main-thread task ${median(longest).toFixed(0)} ms (${list(longest)}), tasks over 50 ms ${blurs.map((b) => b.tasksOver50).join(', ')}`);
   } finally {
     await media.close();
   }
+  const polls = await callChatPollRuns(CALL_CHAT_HELD, CALL_CHAT_POLLS);
+  console.log(`call chat: one poll's newest page merged into ${CALL_CHAT_HELD} messages held, median of ${CALL_CHAT_POLLS}:`);
+  console.log(`  ${median(polls).toFixed(2)} ms (${polls.map((x) => x.toFixed(2)).join(', ')})`);
   console.log(`first contentful paint after navigation, 4x CPU throttling, median of ${RUNS} runs:`);
   console.log(`  blank page     ${median(floor).toFixed(0)} ms (${list(floor)})`);
   const splashRatio = median(times) / median(floor);

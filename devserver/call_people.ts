@@ -13,11 +13,17 @@ const webPhoto = (url: string | undefined): string => {
   return /^https?:\/\//i.test(trimmed) ? trimmed : '';
 };
 
+/** Absolute web addresses and this server's own paths ("/uploads/…"), which a reply makes absolute. */
+export const webOrOwnPhoto = (url: string | undefined): string => {
+  const trimmed = url?.trim() ?? '';
+  return /^\/[^/\\]/.test(trimmed) ? trimmed : webPhoto(trimmed);
+};
+
 /**
  * Who a caller or an asker is, from their account and the directory, never from what their
  * device sends: the directory's name and photo first, the account's after.
  */
-export function callPeople(chaplains: () => readonly Chaplain[]): (email: string, account?: SeedUser) => CallPerson {
+export function callPeople(chaplains: () => readonly Chaplain[], photoOf: (url: string | undefined) => string = webPhoto): (email: string, account?: SeedUser) => CallPerson {
   let indexed: readonly Chaplain[] | null = null;
   let byEmail = new Map<string, Chaplain>();
   const entryOf = (email: string): Chaplain | undefined => {
@@ -31,7 +37,7 @@ export function callPeople(chaplains: () => readonly Chaplain[]): (email: string
   return (email, account) => {
     const entry = entryOf(email);
     const name = entry?.full_name.trim() || account?.display_name.trim() || email.split('@')[0] || 'Chaplain';
-    const photoUrl = [entry?.photo?.thumb, entry?.photo?.medium, entry?.photo?.full, entry?.profile_photo_url, account?.profile_photo_url].map(webPhoto).find((url) => url !== '') ?? '';
+    const photoUrl = [entry?.photo?.thumb, entry?.photo?.medium, entry?.photo?.full, entry?.profile_photo_url, account?.profile_photo_url].map(photoOf).find((url) => url !== '') ?? '';
     return { name, photoUrl };
   };
 }

@@ -39,6 +39,22 @@ interface Room {
   ringTimer: ReturnType<typeof setTimeout> | null;
 }
 
+/** A call as it starts, for those who keep its history. */
+export interface StartedCall {
+  roomId: string;
+  callerEmail: string;
+  callType: 'audio' | 'video';
+  isGroupCall: boolean;
+  /** The ministry group dialled, when the dial named one. */
+  groupUUID: string | null;
+  groupName: string | null;
+  /** The one-to-one callee; "" for a group call. */
+  calleeEmail: string;
+}
+
+/** Why a member is gone from a room: they left, their sockets dropped past the grace, or the room ended. */
+export type GoneReason = 'left' | 'dropped' | 'ended';
+
 /** What push delivery hears of a call's set-up. */
 export interface CallRoomObserver {
   /**
@@ -51,6 +67,16 @@ export interface CallRoomObserver {
   closed(roomId: string, callees: string[], reason: 'cancelled' | 'timeout'): void;
   /** `email` accepted on the device `deviceId`. */
   answered(roomId: string, email: string, deviceId: string): void;
+  /** A room was made for a dial. */
+  started?(call: StartedCall): void;
+  /** `email`, rung for the room, turned it down. */
+  declined?(roomId: string, email: string): void;
+  /** `callee` was not rung: they are in another call. */
+  busy?(roomId: string, callee: string): void;
+  /** The room is over. */
+  ended?(roomId: string): void;
+  /** Every socket of `email`, a member, dropped: they are reconnecting. */
+  reconnecting?(roomId: string, email: string): void;
 }
 
 export interface CallRoomsHandle extends ModuleHandle {
@@ -72,8 +98,8 @@ export interface CallRoomsHandle extends ModuleHandle {
   membersOf(roomId: string): string[];
   /** The room's member list with its code, as "call-participants" carries it. */
   participantsPayload(roomId: string): CallParticipants;
-  /** Calls `listener` when a member left a room or was let go after dropping. */
-  onMemberGone(listener: (roomId: string, email: string) => void): void;
+  /** Calls `listener` when a member left a room, was let go after dropping, or the room ended. */
+  onMemberGone(listener: (roomId: string, email: string, reason: GoneReason) => void): void;
 }
 
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
@@ -134,7 +160,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   /** Each caller's rooms they have not left, for the busy check. */
   const callerRooms = new Map<string, Set<Room>>();
   const observers: CallRoomObserver[] = [];
-  const goneListeners: ((roomId: string, email: string) => void)[] = [];
+  const goneListeners: ((roomId: string, email: string, reason: GoneReason) => void)[] = [];
   const userTries = new TryWindow(JOIN_TRIES_PER_MINUTE);
   const socketTries = new TryWindow(JOIN_TRIES_PER_MINUTE);
   signalling.onDisconnect((socket: DevSocket) => socketTries.forget(socket));
@@ -198,8 +224,9 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     if (roomsByCode.get(room.code) === room) roomsByCode.delete(room.code);
     for (const email of [...room.members.keys()]) {
       dropMember(room, email);
-      if (tellGone) for (const listener of goneListeners) listener(room.id, email);
+      if (tellGone) for (const listener of goneListeners) listener(room.id, email, 'ended');
     }
+    if (tellGone) for (const o of observers) o.ended?.(room.id);
   }
 
   function send<P>(emails: Iterable<string>, event: WireEvent<P>, payload: P, except?: string): void {
@@ -253,7 +280,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     if ([...room.members.keys()].every((email) => room.reconnecting.has(email))) forget(room);
   }
 
-  function leave(room: Room, email: string): void {
+  function leave(room: Room, email: string, reason: Exclude<GoneReason, 'ended'> = 'left'): void {
     if (email === room.callerEmail) callerGone(room);
     // Gone from the call: no longer rung for it either.
     if (room.members.has(email)) room.invitees.delete(email);
@@ -261,7 +288,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       endIfEmpty(room);
       return;
     }
-    for (const listener of goneListeners) listener(room.id, email);
+    for (const listener of goneListeners) listener(room.id, email, reason);
     send(room.members.keys(), CallEvents.participantLeft, { roomId: room.id, email });
     send(room.members.keys(), CallEvents.callParticipants, participants(room));
     endIfEmpty(room);
@@ -280,9 +307,10 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
         const timer = setTimeout(() => {
           room.reconnecting.delete(email);
           connectionState(room, email, 'left');
-          leave(room, email);
+          leave(room, email, 'dropped');
         }, context.settings.reconnectGraceMs);
         room.reconnecting.set(email, timer);
+        for (const o of observers) o.reconnecting?.(room.id, email);
         connectionState(room, email, 'reconnecting');
         send(room.members.keys(), CallEvents.callParticipants, participants(room), email);
       } else if (online && room.reconnecting.has(email)) {
@@ -329,6 +357,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   function decline(room: Room, email: string): void {
     remember(room);
     room.invitees.delete(email);
+    for (const o of observers) o.declined?.(room.id, email);
     const callerKey = documentKey(room.callerEmail);
     const timestamp = context.now();
     if (room.isGroupCall) {
@@ -385,6 +414,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     roomsByCode.set(room.code, room);
     index(callerRooms, room.callerEmail, room);
     room.ringTimer = setTimeout(() => ringTimedOut(room), context.settings.ringTimeoutMs);
+    for (const o of observers) o.started?.({ roomId: room.id, callerEmail: room.callerEmail, callType: room.callType, isGroupCall, groupUUID: start.groupUUID ?? null, groupName: start.groupName ?? null, calleeEmail: isGroupCall ? '' : callee });
     signalling.reply(sender.socket, CallEvents.roomCreated, { roomId: room.id, meetingCode: room.code });
   });
 
@@ -398,6 +428,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       return;
     }
     if (busyElsewhere(callee, room.id)) {
+      for (const o of observers) o.busy?.(room.id, callee);
       signalling.reply(sender.socket, CallEvents.callRecipientBusy, { roomId: room.id, calleeEmail: callee, status: 'busy', message: null });
       return;
     }

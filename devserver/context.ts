@@ -44,6 +44,8 @@ export interface DevContext {
     publicOrigin: string;
     /** Bytes each user may upload in all. */
     uploadQuotaBytes: number;
+    /** Demo captions in rooms whose captions are on, one line this often; none unless asked (`npm start`). */
+    demoCaptionsMs: number | null;
   };
   misbehaviour: Misbehaviour;
   /** The server's clock, in milliseconds; tests may give their own. */

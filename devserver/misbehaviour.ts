@@ -31,9 +31,20 @@ export interface Misbehaviour {
   passwordSyncPending: boolean;
 }
 
+/**
+ * Which sockets to drop, and how: as a lost network ("transport close": the client reconnects by
+ * itself) or sent away by the server ("io server disconnect": it comes back only when asked to
+ * connect). Without a user every socket in scope goes; the default is the server's way.
+ */
+export interface SocketDrop {
+  /** An address or a sign-in name. */
+  user?: string;
+  kind?: 'network' | 'server';
+}
+
 export interface MisbehaviourPatch extends Partial<Misbehaviour> {
-  /** Disconnects the sockets in scope (see `namespace`) from the server side, once. */
-  dropSockets?: boolean;
+  /** Disconnects the sockets in scope (see `namespace`), once. */
+  dropSockets?: boolean | SocketDrop;
 }
 
 export const calm = (): Misbehaviour => ({
@@ -59,8 +70,16 @@ export function misbehave(context: DevContext, { dropSockets, ...patch }: Misbeh
     if (patch[key] !== undefined) Object.assign(m, { [key]: patch[key] });
   }
   if (!dropSockets) return;
+  const { user, kind = 'server' } = dropSockets === true ? {} : dropSockets;
+  const who = user?.trim().toLowerCase();
   for (const namespace of context.io._nsps.values()) {
-    if (m.namespace === '' || namespace.name === m.namespace) namespace.disconnectSockets(true);
+    if (m.namespace !== '' && namespace.name !== m.namespace) continue;
+    for (const socket of namespace.sockets.values()) {
+      const { caller } = socket.data;
+      if (who && !(caller?.ok && (caller.user.email.toLowerCase() === who || caller.user.username.toLowerCase() === who))) continue;
+      if (kind === 'network') socket.conn.close();
+      else socket.disconnect(true);
+    }
   }
 }
 
@@ -153,7 +172,17 @@ function controlOf(body: unknown): Control {
     swallowEvents: read(body, 'swallowEvents', (v): v is string[] => Array.isArray(v) && v.every(isText), 'a list of event names'),
     namespace: read(body, 'namespace', isText, TEXT_RULE),
     passwordSyncPending: read(body, 'passwordSyncPending', isBool, 'true or false'),
-    dropSockets: read(body, 'dropSockets', isBool, 'true or false'),
+    dropSockets: read(
+      body,
+      'dropSockets',
+      (v): v is boolean | SocketDrop =>
+        isBool(v) ||
+        (isJsonMap(v) &&
+          Object.keys(v).every((key) => key === 'user' || key === 'kind') &&
+          (v.user === undefined || isText(v.user)) &&
+          (v.kind === undefined || v.kind === 'network' || v.kind === 'server')),
+      'true, false or {"user", "kind": "network" | "server"}',
+    ),
   };
 }
 

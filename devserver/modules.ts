@@ -1,6 +1,9 @@
 import { adminNoticesModule } from './admin_notices';
 import { authModule } from './auth';
+import { callChatModule } from './call_chat';
+import { callLogsModule } from './call_logs';
 import { callRoomsModule } from './call_rooms';
+import { captionsModule } from './captions';
 import { chatModule } from './chat';
 import { avatarsModule } from './avatars';
 import { callDiagnosticsModule } from './call_diagnostics';
@@ -16,6 +19,7 @@ import { realtimeModule } from './realtime';
 import { reportsModule } from './reports';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
+import { transcriptsModule } from './transcripts';
 
 /** The stand-in's features, in start order: a module may use the handles of those before it. */
 export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
@@ -27,9 +31,13 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   documentsModule,
   signallingModule,
   callRoomsModule,
+  callChatModule,
   pushDeliveryModule,
   sfuModule,
+  captionsModule,
   callDiagnosticsModule,
+  callLogsModule,
+  transcriptsModule,
   chatModule,
   adminNoticesModule,
   readerLibraryModule,

@@ -29,7 +29,7 @@ export interface DevServerOptions {
   accessTokenSeconds?: number;
   /** People in the seeded directory (320 unless given; the bench asks for thousands). */
   directorySize?: number;
-  /** How long a call member whose sockets all dropped is kept as reconnecting (30 seconds by default). */
+  /** How long a call member whose sockets all dropped is kept as reconnecting: 60 seconds by default, the app's recovery window, so a member who recovers late is still a party. */
   reconnectGraceMs?: number;
   /** How long a call room that nobody joined or accepted lives. */
   ringTimeoutMs?: number;
@@ -55,6 +55,8 @@ export interface DevServerOptions {
   requestTimeoutMs?: number;
   /** How long a connection may stay silent (IDLE_TIMEOUT_MS unless given). */
   idleTimeoutMs?: number;
+  /** A demo caption line this often in every captioned room (`npm start`); none unless given. */
+  demoCaptionsMs?: number;
 }
 
 export interface DevServer {
@@ -103,11 +105,12 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     settings: {
       accessTokenSeconds: options.accessTokenSeconds ?? 15 * 60,
       directorySize: options.directorySize ?? DIRECTORY_SIZE,
-      reconnectGraceMs: options.reconnectGraceMs ?? 30_000,
+      reconnectGraceMs: options.reconnectGraceMs ?? 60_000,
       ringTimeoutMs: options.ringTimeoutMs ?? 60_000,
       sfuAddress: options.sfuAddress ?? '127.0.0.1',
       publicOrigin: options.publicOrigin ?? '',
       uploadQuotaBytes: options.uploadQuotaBytes ?? UPLOAD_QUOTA_BYTES,
+      demoCaptionsMs: options.demoCaptionsMs ?? null,
     },
     misbehaviour: calm(),
     now: options.now ?? Date.now,

@@ -223,4 +223,26 @@ describe('socket misbehaviour', () => {
     expect(kept.connected).toBe(true);
     expect(await ask(kept, 'echo', { text: 'still here' })).toEqual({ text: 'still here' });
   });
+
+  it.each([
+    ['as a lost network: it reconnects by itself', { user: 'grace.miller', kind: 'network' }, 'transport close', true],
+    ['sent away by the server, named by address: it stays away until asked', { user: 'Grace.Miller@orvane.test', kind: 'server' }, 'io server disconnect', false],
+  ] as const)('drops one user\'s sockets %s, and no one else\'s', async (_case, drop, why, back) => {
+    const grace = connectSocket(server.url + MEMBERS, { forceNew: true, reconnectionDelay: 50, transports: ['websocket'], auth: { token: await signIn('grace.miller') } });
+    open.push(grace);
+    await new Promise<void>((resolve) => grace.once('connect', () => resolve()));
+    const david = await connect(MEMBERS, await signIn('david.okafor'));
+    const reason = new Promise<string>((resolve) => grace.once('disconnect', resolve));
+    const response = await fetch(`${server.url}/__control`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ dropSockets: drop }) });
+    expect(response.status).toBe(200);
+    expect(await reason).toBe(why);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([grace.connected, grace.active]).toEqual([back, back]);
+    expect(david.connected).toBe(true);
+  });
+
+  it('refuses a drop it cannot read', async () => {
+    const response = await fetch(`${server.url}/__control`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ dropSockets: { kind: 'quietly' } }) });
+    expect(response.status).toBe(400);
+  });
 });

@@ -26,6 +26,8 @@ const server = await createDevServer({
   appOrigins: [`http://127.0.0.1:${vitePort}`, `http://localhost:${vitePort}`],
   // Uploads are answered at Vite's origin, the page's own, which its proxy forwards here.
   publicOrigin: `http://127.0.0.1:${vitePort}`,
+  // Turned-on captions show a line of a short script every few seconds.
+  demoCaptionsMs: 4_000,
 });
 const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--port', vitePort, '--strictPort', '--host', '127.0.0.1'], {
   stdio: ['ignore', 'inherit', 'inherit'],

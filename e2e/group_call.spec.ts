@@ -14,7 +14,8 @@ async function menu(page: Page, row: string, check = false): Promise<void> {
   await expect(opened).toBeVisible();
   if (check) await expectAccessible(page, 'the call menu');
   await opened.getByRole('menuitem', { name: row }).click();
-  await expect(opened).toHaveCount(0);
+  // Gone from the page, not only from the accessibility tree: a menu still fading out is measured too.
+  await expect(page.getByRole('menu', { name: 'Call options', includeHidden: true })).toHaveCount(0);
 }
 
 test('a call of three: Grace adds Ruth to her call with David; all see and hear each other on the group stage; Ruth mutes the others; David leaves', async ({ baseURL }) => {

@@ -1,5 +1,6 @@
-import { type Browser, expect, type Locator, type Page } from '@playwright/test';
-import { callRooms, type ListedRoom, openProfile, signIn } from './app_support';
+import { type Browser, chromium, expect, type Locator, type Page } from '@playwright/test';
+import { callRooms, type ListedRoom, onDashboardForPushes, openProfile, signIn } from './app_support';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 /** Fake camera and microphone without prompts, sound without a gesture, and loopback candidates for the loopback SFU. */
 export const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--allow-loopback-in-peer-connection'];
@@ -10,13 +11,13 @@ export interface Received {
   audioEnergy: number;
 }
 
-/** What the page's peer connections have received so far. */
+/** What the page's open peer connections have received so far (a closed one has no stats). */
 export const received = (page: Page): Promise<Received> =>
   page.evaluate(async () => {
     const totals = { framesDecoded: 0, samplesReceived: 0, audioEnergy: 0 };
     for (const ref of (window as unknown as { __peerConnections: WeakRef<RTCPeerConnection>[] }).__peerConnections) {
       const pc = ref.deref();
-      if (!pc) continue;
+      if (!pc || pc.signalingState === 'closed') continue;
       (await pc.getStats()).forEach((report: Record<string, unknown>) => {
         if (report.type !== 'inbound-rtp') return;
         if (report.kind === 'video') totals.framesDecoded += Number(report.framesDecoded ?? 0);
@@ -29,19 +30,28 @@ export const received = (page: Page): Promise<Received> =>
     return totals;
   });
 
-/** How many received videos have decoded a frame: one per other person whose camera reaches this page. */
-export const decodedVideos = (page: Page): Promise<number> =>
+/** The open peer connections' received video streams that have decoded a frame, by their stats id and peer connection. */
+export const decodingVideo = (page: Page): Promise<string[]> =>
   page.evaluate(async () => {
-    let count = 0;
-    for (const ref of (window as unknown as { __peerConnections: WeakRef<RTCPeerConnection>[] }).__peerConnections) {
+    const ids: string[] = [];
+    const made = (window as unknown as { __peerConnections: WeakRef<RTCPeerConnection>[] }).__peerConnections;
+    for (const [index, ref] of made.entries()) {
       const pc = ref.deref();
-      if (!pc) continue;
+      if (!pc || pc.signalingState === 'closed') continue;
       (await pc.getStats()).forEach((report: Record<string, unknown>) => {
-        if (report.type === 'inbound-rtp' && report.kind === 'video' && Number(report.framesDecoded ?? 0) > 0) count++;
+        if (report.type === 'inbound-rtp' && report.kind === 'video' && Number(report.framesDecoded ?? 0) > 0) ids.push(`${index}:${String(report.ssrc)}`);
       });
     }
-    return count;
+    return ids;
   });
+
+/** Resolves once the page decodes a video frame of a stream it had not decoded before `known` was taken. */
+export async function newVideoFrames(page: Page, known: readonly string[], timeout = 60_000): Promise<void> {
+  await expect.poll(async () => (await decodingVideo(page)).some((id) => !known.includes(id)), { timeout, intervals: [100] }).toBe(true);
+}
+
+/** How many received videos have decoded a frame: one per other person whose camera reaches this page. */
+export const decodedVideos = async (page: Page): Promise<number> => (await decodingVideo(page)).length;
 
 /**
  * A context of its own per user (a background page in a shared one stops drawing frames), its peer
@@ -93,4 +103,20 @@ export async function graceHangsUp(grace: Page, david: Page): Promise<void> {
   await grace.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
   await expect(grace.getByTestId('video-call-screen')).toHaveCount(0);
   await expect(david.getByTestId('video-call-screen')).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** A browser of its own with the fake camera and microphone, for calls. */
+export async function mediaBrowser(): Promise<Browser> {
+  const { executablePath } = await findChromium();
+  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] });
+}
+
+/** Grace calls David by video from his profile and David accepts on the incoming-call screen: both pages and the room. */
+export async function graceCallsDavid(browser: Browser, origin: string): Promise<{ grace: Page; david: Page; room: ListedRoom }> {
+  const grace = await userPage(browser);
+  const david = await userPage(browser);
+  await onDashboardForPushes(david, 'david.okafor', `${origin}/`);
+  const room = await graceDialsDavid(grace, origin);
+  await davidAccepts(david);
+  return { grace, david, room };
 }

@@ -1,26 +1,19 @@
 import { FakeMediaStreamTrack } from 'fake-mediastreamtrack';
-import { Device, FakeHandler, testFakeParameters } from 'mediasoup-client';
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ask as askAs, type WireRequest } from '../../src/protocol';
 import { CallEvents, readRoomCreated } from '../../src/protocol/call_events';
 import { MediaEvents } from '../../src/protocol/media_events';
 import { isJsonMap, type JsonMap } from '../../src/shared/json_fields';
 import { createDevServer, type DevServer } from '../server';
-import { handled, next, signallingClient, signInToken } from '../test_support';
+import { handled, next } from '../test_support';
 import { sfuModule } from './sfu';
+import { graceCallsDavid, request, sfuMedia, signedInSockets } from './sfu_test_support';
 
 const GRACE = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
 
 let server: DevServer;
-const sockets: Socket[] = [];
-
-async function user(username: string): Promise<Socket> {
-  const socket = await signallingClient(server, await signInToken(server.url, username));
-  sockets.push(socket);
-  return socket;
-}
+const { user, closeAll } = signedInSockets(() => server);
 
 async function ask(socket: Socket, event: string, payload: JsonMap): Promise<JsonMap> {
   const reply = await handled(socket, event, payload);
@@ -28,46 +21,15 @@ async function ask(socket: Socket, event: string, payload: JsonMap): Promise<Jso
   return reply;
 }
 
-/** A declared media request, its answer read by the app's own reader. */
-const request = <Q, A>(socket: Socket, req: WireRequest<Q, A>, payload: Q): Promise<A> => askAs(socket, req, payload, 5_000);
-
-/** Grace calls David; both are in the room. */
-async function call(): Promise<{ grace: Socket; david: Socket; roomId: string }> {
-  const grace = await user('grace.miller');
-  const david = await user('david.okafor');
-  const created = next(grace, CallEvents.roomCreated.name);
-  grace.emit(CallEvents.startCall.name, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
-  const roomId = readRoomCreated(await created).roomId!;
-  await handled(grace, CallEvents.sendCall.name, { room_id: roomId, calleeEmail: DAVID });
-  for (const socket of [grace, david]) await handled(socket, CallEvents.joinRoom.name, { room_id: roomId, name: '', photoUrl: '', muted: false });
-  return { grace, david, roomId };
-}
-
-/** A device loaded from the SFU's answer, with both transports made from its answers and wired to it, all read as the app reads them. */
-async function media(socket: Socket, roomId: string) {
-  const caps = await request(socket, MediaEvents.getRtpCapabilities, { roomId, name: 'x', photoUrl: '' });
-  const device = new Device({ handlerFactory: FakeHandler.createFactory(testFakeParameters) });
-  await device.load({ routerRtpCapabilities: caps.rtpCapabilities });
-  const send = device.createSendTransport(await request(socket, MediaEvents.createSendTransport, { roomId }));
-  send.on('connect', ({ dtlsParameters }, done, fail) => {
-    request(socket, MediaEvents.sendTransportConnect, { roomId, dtlsParameters }).then(() => done(), fail);
-  });
-  send.on('produce', ({ kind, rtpParameters, appData }, done, fail) => {
-    request(socket, MediaEvents.produce, { roomId, kind, rtpParameters, appData: { ...appData } }).then(done, fail);
-  });
-  const recv = device.createRecvTransport(await request(socket, MediaEvents.createRecvTransport, { roomId }));
-  recv.on('connect', ({ dtlsParameters }, done, fail) => {
-    request(socket, MediaEvents.recvTransportConnect, { roomId, dtlsParameters }).then(() => done(), fail);
-  });
-  return { caps, device, send, recv };
-}
+const call = () => graceCallsDavid(user);
+const media = sfuMedia;
 
 beforeEach(async () => {
   server = await createDevServer({ control: true, reconnectGraceMs: 300 });
 });
 
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.disconnect();
+  closeAll();
   await server.close();
 });
 
@@ -130,6 +92,33 @@ describe('the stand-in SFU', () => {
     await handled(grace, CallEvents.leaveCall.name, { room_id: roomId });
     expect(await gone).toMatchObject({ id: mic.id });
     expect(server.context.need(sfuModule).producersOf(roomId)).toEqual([]);
+  });
+
+  it('takes a member back into the media on recover-call-media: the old transports, producers and consumers go, the others hear the producers close', async () => {
+    const { grace, david, roomId } = await call();
+    const g = await media(grace, roomId);
+    const d = await media(david, roomId);
+    const mic = await g.send.produce({ track: new FakeMediaStreamTrack({ kind: 'audio' }), appData: { source: 'audio' } });
+    const camera = await g.send.produce({ track: new FakeMediaStreamTrack({ kind: 'video' }), appData: { source: 'video' } });
+    const davids = await d.send.produce({ track: new FakeMediaStreamTrack({ kind: 'video' }), appData: { source: 'video' } });
+    await g.recv.consume(await request(grace, MediaEvents.consume, { roomId, producerId: davids.id, rtpCapabilities: g.device.rtpCapabilities }));
+
+    const closed: unknown[] = [];
+    david.on(MediaEvents.producerClosed.name, (payload: unknown) => closed.push(payload));
+    const answer = await request(grace, MediaEvents.recoverCallMedia, { roomId, name: 'Someone Else', photoUrl: 'https://elsewhere.test/x.jpg' });
+    expect(answer.recoveryVersion).toBe(1);
+    expect(answer.room.participants?.map((p) => p.email)).toEqual([GRACE, DAVID]);
+    expect(JSON.stringify(answer.room)).not.toContain('Someone Else');
+    await expect.poll(() => closed.length).toBe(2);
+    expect(closed.map((p) => MediaEvents.producerClosed.read(p)?.producerId).sort()).toEqual([mic.id, camera.id].sort());
+    expect(server.context.need(sfuModule).producersOf(roomId).map((p) => p.owner)).toEqual([DAVID]);
+    // Grace's old transports are gone: media go again only on new ones.
+    expect(await ask(grace, MediaEvents.mediaHealth.name, { room_id: roomId })).toMatchObject({ send: null, recv: null });
+    const again = await media(grace, roomId);
+    expect(await again.send.produce({ track: new FakeMediaStreamTrack({ kind: 'audio' }), appData: { source: 'audio' } })).toMatchObject({ kind: 'audio' });
+
+    const ruth = await user('ruth.alvarez');
+    expect(await ask(ruth, MediaEvents.recoverCallMedia.name, { room_id: roomId })).toEqual({ error: 'Not in this call' });
   });
 
   it('lists the room\'s screen shares for discovery and answers the media health with transport counters', async () => {

@@ -1,7 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { PictureLossIndication, type RtcpPacket, RtcpPayloadSpecificFeedback, RtpHeader, RtpPacket } from 'werift';
 import type { RoomRequest } from '../../src/protocol/call_events';
-import { type Consume, type ConsumeAnswer, type ListedProducer, MediaEvents, type Produce, type ProducerRequest, type TransportConnect } from '../../src/protocol/media_events';
+import { type Consume, type ConsumeAnswer, type ListedProducer, MediaEvents, type Produce, type ProducerRequest, type RecoveryAnswer, type TransportConnect } from '../../src/protocol/media_events';
 import { type SfuTransportOptions } from '../../src/protocol/sfu_parameters';
 import { fields, type JsonMap } from '../../src/shared/json_fields';
 import { callRoomsModule } from '../call_rooms';
@@ -50,6 +50,8 @@ export interface SfuHandle extends ModuleHandle {
  */
 const LATE_KEYFRAMES_MS = [1_000, 3_000, 6_000];
 const NOT_IN_CALL = 'Not in this call';
+/** The recovery the app knows how to run. */
+const RECOVERY_VERSION = 1;
 
 /**
  * The stand-in's SFU: WebRTC transports on one address, producers found by their SSRC, every
@@ -172,6 +174,20 @@ export function sfuModule(context: DevContext): SfuHandle {
   }
   callRooms.onMemberGone(leave);
 
+  /**
+   * A member takes their media back after a lost connection: whatever they had (transports,
+   * producers, which the others hear close, and consumers) goes, and the new transports start
+   * afresh. The name and photo the app sends are not taken: the room keeps the member as it knows
+   * them.
+   */
+  function recover(payload: RoomRequest, sender: Sender): RecoveryAnswer {
+    const { roomId, peer } = peerOf(payload, sender);
+    for (const transport of Object.values(peer.transports)) closeTransport(peer, transport);
+    for (const producer of [...peer.producers.values()]) closeProducer(producer, peer);
+    for (const consumer of [...peer.consumers.values()]) closeConsumer(consumer, peer);
+    return { recoveryVersion: RECOVERY_VERSION, room: callRooms.participantsPayload(roomId) };
+  }
+
   function produce(payload: Produce, sender: Sender): { id: string } {
     const { roomId, peer } = peerOf(payload, sender);
     const transport = peer.transports.send;
@@ -259,6 +275,7 @@ export function sfuModule(context: DevContext): SfuHandle {
     const { roomId } = peerOf(payload, sender);
     return { roomId, producers: listed(roomId, (p) => fields(p.appData).text('source') === 'screen') };
   });
+  signalling.answer(MediaEvents.recoverCallMedia, recover);
   signalling.answer(MediaEvents.getMediaProducers, (payload, sender) => {
     const { roomId } = peerOf(payload, sender);
     return { roomId, producers: listed(roomId) };

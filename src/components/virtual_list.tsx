@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type RefObject, useRef, useState } from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -17,13 +17,17 @@ export interface VirtualListProps<T> {
    * offset parent (positioned).
    */
   scroller?: RefObject<HTMLElement | null>;
+  /** Each scroll of the list's own box, with how many pixels of the list are left below what shows. */
+  onScroll?: (remainingPx: number) => void;
+  /** A list of text alone: its name, and a place in the tab order so the keyboard can scroll it. */
+  readingLabel?: string;
 }
 
 /**
  * A scrolling list that mounts only the rows in view (and a few around them), so a list of
  * thousands keeps a small page and only the drawn rows subscribe to anything.
  */
-export function VirtualList<T>({ items, itemKey, estimateHeight, render, padX = 0, padBottom = 0, testId, scroller }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, itemKey, estimateHeight, render, padX = 0, padBottom = 0, testId, scroller, onScroll, readingLabel }: VirtualListProps<T>) {
   const own = useRef<HTMLDivElement | null>(null);
   // Where the list starts in the outer scroll view, below the content before it; measured on every draw.
   const [offset, setOffset] = useState(0);
@@ -56,8 +60,121 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, render, padX = 
   );
   if (scroller) return rows;
   return (
-    <div ref={own} data-testid={testId} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <div
+      ref={own}
+      data-testid={testId}
+      {...(readingLabel === undefined ? {} : { role: 'region', 'aria-label': readingLabel, tabIndex: 0 })}
+      onScroll={onScroll && ((e) => onScroll(e.currentTarget.scrollHeight - e.currentTarget.scrollTop - e.currentTarget.clientHeight))}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
       {rows}
+    </div>
+  );
+}
+
+/** Where a reversed list stands: the distance from its newest end, and how far it can scroll. */
+export interface ListViewport {
+  offset: number;
+  range: number;
+}
+
+/** The scroller's distance from the newest end: a column-reverse scroller counts up from 0 there. */
+const viewportOf = (el: Element): ListViewport => ({ offset: Math.max(0, -el.scrollTop), range: Math.max(0, el.scrollHeight - el.clientHeight) });
+
+/** The virtualizer's offsets run from the newest end too. */
+function observeFromNewest(instance: Virtualizer<HTMLDivElement, Element>, report: (offset: number, scrolling: boolean) => void): () => void {
+  const el = instance.scrollElement;
+  if (!el) return () => undefined;
+  let settle: ReturnType<typeof setTimeout> | undefined;
+  const onScroll = () => {
+    report(viewportOf(el).offset, true);
+    clearTimeout(settle);
+    settle = setTimeout(() => report(viewportOf(el).offset, false), 150);
+  };
+  report(viewportOf(el).offset, false);
+  el.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    el.removeEventListener('scroll', onScroll);
+    clearTimeout(settle);
+  };
+}
+
+const scrollFromNewest = (offset: number, { adjustments = 0, behavior }: { adjustments?: number; behavior?: ScrollBehavior }, instance: Virtualizer<HTMLDivElement, Element>): void =>
+  instance.scrollElement?.scrollTo({ top: -(offset + adjustments), behavior });
+
+export interface ReversedVirtualListProps<T> {
+  /** Newest first: the first item sits at the bottom, where the list opens. */
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  estimateHeight: (item: T) => number;
+  render: (item: T) => ReactNode;
+  /** Drawn beyond the oldest item, at the top. */
+  oldestEnd?: ReactNode;
+  /** Told where the list stands after every scroll and draw. */
+  onViewport?: (viewport: ListViewport) => void;
+  /** Bumped when the list should move once the next frame is drawn; `target` answers where to, or null. */
+  anchor?: { revision: number; target: (now: ListViewport) => number | null };
+  label: string;
+  testId?: string;
+  /** Space around the rows. */
+  pad?: number;
+}
+
+/**
+ * A chat's list drawn from the bottom up: it opens at the newest item, older items grow upwards
+ * without moving what is in view, and only the rows in view (and a few around them) are mounted.
+ */
+export function ReversedVirtualList<T>({ items, itemKey, estimateHeight, render, oldestEnd, onViewport, anchor, label, testId, pad = 0 }: ReversedVirtualListProps<T>) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => estimateHeight(items[index]),
+    getItemKey: (index) => keys[index],
+    overscan: 6,
+    paddingStart: pad,
+    paddingEnd: pad,
+    observeElementOffset: observeFromNewest,
+    scrollToFn: scrollFromNewest,
+  });
+  useLayoutEffect(() => {
+    if (scroller.current) onViewport?.(viewportOf(scroller.current));
+  });
+  const revision = anchor?.revision ?? 0;
+  const target = anchor?.target;
+  useEffect(() => {
+    if (revision === 0 || !target) return;
+    // After the frame that draws the new rows.
+    const frame = requestAnimationFrame(() => {
+      const el = scroller.current;
+      if (!el) return;
+      const to = target(viewportOf(el));
+      if (to !== null) el.scrollTo({ top: -to });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [revision, target]);
+  return (
+    <div
+      ref={scroller}
+      data-testid={testId}
+      onScroll={(event) => onViewport?.(viewportOf(event.currentTarget))}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', overflowAnchor: 'none', display: 'flex', flexDirection: 'column-reverse' }}
+    >
+      <div role="list" aria-label={label} style={{ position: 'relative', width: '100%', flexShrink: 0, height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            role="listitem"
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{ position: 'absolute', bottom: 0, left: 0, width: '100%', transform: `translateY(-${row.start}px)`, boxSizing: 'border-box' }}
+          >
+            {render(items[row.index])}
+          </div>
+        ))}
+      </div>
+      {oldestEnd}
     </div>
   );
 }

@@ -23,6 +23,8 @@ export interface PhotoSources {
   readonly imageText: string | null;
   readonly avatarUrl: string | null;
   readonly photoUrl: string | null;
+  /** `photoUrl`, as call records and group members write it. */
+  readonly photoUrlCamel: string | null;
   /** `photo` when it is a text. */
   readonly photoText: string | null;
   /** `photo` when it is a map. */
@@ -79,6 +81,7 @@ export function photoSourcesOf(f: JsonFields): PhotoSources {
     imageText: own('image'),
     avatarUrl: own('avatar_url'),
     photoUrl: own('photo_url'),
+    photoUrlCamel: own('photoUrl'),
     photoText: own('photo'),
     photoSizes: sizesOf(f, 'photo'),
     imageSizes: sizesOf(f, 'image'),
@@ -91,10 +94,11 @@ export function personOf(f: JsonFields): PersonModel {
 
 /**
  * The orders in which the screens try a person's photos. `keyForms`: every key form in the order
- * of the group replies, texts kept untrimmed. Otherwise the sizes of a `photo` map, smallest or
+ * of the group replies, texts kept untrimmed. `callRecord`: `photoUrl`, `profile_photo_url` and
+ * `image`, as a call's participants and a group's members give them to call again. Otherwise the sizes of a `photo` map, smallest or
  * largest first, and `profile_photo_url` after them, only when `photo` is no map, or never.
  */
-export type PhotoOrder = 'keyForms' | { readonly sizes: 'smallestFirst' | 'largestFirst'; readonly url: 'after' | 'withoutMap' | 'never' };
+export type PhotoOrder = 'keyForms' | 'callRecord' | { readonly sizes: 'smallestFirst' | 'largestFirst'; readonly url: 'after' | 'withoutMap' | 'never' };
 
 const sizeList = (sizes: PhotoSizes | null, order: readonly (keyof PhotoSizes)[]): (string | null)[] => (sizes ? order.map((key) => sizes[key]) : []);
 
@@ -114,6 +118,8 @@ export function photoCandidates(photos: PhotoSources, order: PhotoOrder): string
       ...sizeList(photos.photoSizes, SIZES),
       ...sizeList(photos.imageSizes, SIZES),
     ];
+  } else if (order === 'callRecord') {
+    raw = [photos.photoUrlCamel, photos.profilePhotoUrl, photos.imageText];
   } else {
     const sizes = sizeList(photos.photoSizes, order.sizes === 'largestFirst' ? SIZES : [...SIZES].reverse());
     const url = order.url === 'after' || (order.url === 'withoutMap' && photos.photoSizes === null) ? [photos.profilePhotoUrl] : [];

@@ -20,6 +20,7 @@ import { type AudioPlayerFactory, ElementAudioPlayer } from './audio_player';
 import { type AudioRecorderFactory, MediaRecorderAudioRecorder, NativeAudioRecorder, recordsAac } from './audio_recorder';
 import { BrowserCallMediaDevices, browserSfuDevices, type CallMediaDevices, type SfuDeviceFactory } from './call_media';
 import { type CallSocketFactory, socketIoCallSockets } from './call_socket';
+import { CameraEffectsChannel } from './camera_effects_channel';
 import { BrowserClipboard, type Clipboard } from './clipboard';
 import { type ChatSocketFactory, socketIoChatSockets } from './chat_socket';
 import { type CrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
@@ -102,6 +103,9 @@ function channels(make: (name: string) => MethodChannel): (name: string) => Meth
   };
 }
 
+/** The WebRTC channel's camera effects are the page's own; the channel's other methods and every other channel are the host's. */
+const withPageEffects = (channel: MethodChannel): MethodChannel => (channel.name === WebRtcChannel.name ? new CameraEffectsChannel(channel) : channel);
+
 /** Adds a facility that is made on first use (pushMessaging's plugin listeners start only then). */
 function withLazy<K extends keyof Platform>(base: Omit<Platform, K>, key: K, make: () => Platform[K]): Platform {
   let made: Platform[K] | undefined;
@@ -143,7 +147,7 @@ function defaults(kind: 'native' | 'browser'): Platform {
         preferences: new NativePreferences(),
         secureStore: new NativeSecureStore(),
         httpClientFactory: () => new NativeHttpClient(),
-        methodChannel: channels((n) => new NativeMethodChannel(n)),
+        methodChannel: channels((n) => withPageEffects(new NativeMethodChannel(n))),
         appLifecycle: new NativeAppLifecycle(),
         backButton: new NativeBackButton(),
         systemNavigator: new NativeSystemNavigator(),
@@ -176,7 +180,7 @@ function defaults(kind: 'native' | 'browser'): Platform {
         preferences,
         secureStore: new BrowserSecureStore(),
         httpClientFactory: () => new FetchHttpClient(),
-        methodChannel: (n) => host.channel(n),
+        methodChannel: channels((n) => withPageEffects(host.channel(n))),
         appLifecycle: new BrowserAppLifecycle(),
         backButton: new BrowserBackButton(),
         systemNavigator: new BrowserSystemNavigator(),

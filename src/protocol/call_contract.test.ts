@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { callPushData } from './push';
-import { CallEvents, joinCallRefusal, roomMemberEntry } from './call_events';
+import { CallEvents, joinCallRefusal, roomMemberEntry, SessionEvents } from './call_events';
 import { MediaEvents } from './media_events';
 import type { Codec } from './wire';
 
@@ -87,11 +87,17 @@ const CASES = [
   trip('close-camera-producer', MediaEvents.closeCameraProducer.request, { roomId: ROOM, producerId: 'p1' }),
   trip('close-camera-producer answer', MediaEvents.closeCameraProducer.answer, { closed: true }),
   trip('get-screen-producers answer', MediaEvents.getScreenProducers.answer, { roomId: ROOM, producers: [{ producerId: 's1', ownerEmail: GRACE, kind: 'video', appData: { source: 'screen' } }] }),
+  trip('recover-call-media', MediaEvents.recoverCallMedia.request, { roomId: ROOM, name: 'David', photoUrl: 'https://photos.test/d.jpg' }),
   trip('recover-call-media answer', MediaEvents.recoverCallMedia.answer, { recoveryVersion: 1, room: participants }),
   trip('call-media-health answer', MediaEvents.mediaHealth.answer, { roomId: ROOM, send: { state: 'connected', bytesSent: 10 }, recv: null }),
   trip('new-producer', MediaEvents.newProducer, { roomId: ROOM, producerId: 'p1', ownerEmail: GRACE, kind: 'video', appData: { source: 'video' } }),
   trip('producer-closed', MediaEvents.producerClosed, { roomId: ROOM, producerId: 'p1', ownerEmail: GRACE }),
   trip('consumer-closed', MediaEvents.consumerClosed, { roomId: ROOM, producerId: 'p1', consumerId: 'c1' }),
+  trip('live-captions-subscribe', SessionEvents.captionsSubscribe.request, { roomId: ROOM, retry: true }),
+  trip('live-captions-subscribe answer', SessionEvents.captionsSubscribe.answer, { status: 'listening' }),
+  trip('live-captions-unsubscribe', SessionEvents.captionsUnsubscribe, { roomId: ROOM }),
+  trip('live-caption', SessionEvents.liveCaption, { roomId: ROOM, producerId: 'p1', text: 'Let us pray.', speakerName: 'David Okafor' }),
+  trip('live-captions-status', SessionEvents.captionsStatus, { roomId: ROOM, status: 'paused', error: 'Transcription is busy' }),
   trip('incoming call push', callPushData, { roomId: ROOM, callerEmail: GRACE, hostEmail: GRACE, calleeEmail: DAVID, callerName: 'Grace Miller', callerPhoto: '', callType: 'video', meetingCode: 'ABC-123', group: { groupUUID: 'g1', groupName: 'Night' } }),
 ];
 
@@ -102,7 +108,7 @@ describe('the wire contract of calls', () => {
   });
 
   it('declares every event and request of the signalling socket once, by a name of its own', () => {
-    const names = [...Object.values(CallEvents), ...Object.values(MediaEvents)].map((declared) => declared.name);
+    const names = [...Object.values(CallEvents), ...Object.values(MediaEvents), ...Object.values(SessionEvents)].map((declared) => declared.name);
     expect(new Set(names).size).toBe(names.length);
   });
 });

@@ -644,6 +644,60 @@ const answeredElsewhere = codec<AnsweredElsewhere>(
   (p) => ({ ...both(p.roomId), answeredDevice: p.answeredDevice }),
 );
 
+// ---- Live captions ----
+
+export interface CaptionsSubscribe extends RoomRequest {
+  /** Asked again after a reconnect or a Retry. */
+  retry: boolean;
+}
+
+const captionsSubscribe = codec<CaptionsSubscribe>(
+  (payload) => (isJsonMap(payload) ? { roomId: roomIdIn(payload, ROOM) ?? '', retry: fields(payload).bool('retry', false) } : null),
+  (p) => ({ room_id: p.roomId, retry: p.retry }),
+);
+
+/** A subscription taken: the server's status, or none. A refusal carries `error` instead. */
+export interface CaptionsAnswer {
+  status: string | null;
+}
+
+const captionsAnswer = codec<CaptionsAnswer>(
+  (ack) => (isJsonMap(ack) ? { status: fields(ack).text('status') } : null),
+  (p) => optional('status', p.status),
+);
+
+/** One caption of a speaker: one line per producer, each caption replacing its speaker's last. */
+export interface LiveCaption {
+  /** Only captions naming the room are shown. */
+  roomId: string | null;
+  /** The speaker's audio producer; "" when missing. */
+  producerId: string;
+  /** Trimmed; "" when missing. */
+  text: string;
+  speakerName: string | null;
+}
+
+const liveCaption = codec<LiveCaption>(
+  (payload) => {
+    if (!isJsonMap(payload)) return null;
+    const f = fields(payload);
+    return { roomId: roomIdIn(payload, ROOM), producerId: f.text('producerId', ''), text: f.text('text', '').trim(), speakerName: f.text('speakerName') };
+  },
+  (p) => ({ room_id: p.roomId, producerId: p.producerId, text: p.text, ...optional('speakerName', p.speakerName) }),
+);
+
+/** The subscription's state as the server sees it, with an error for the user. */
+export interface CaptionsStatus {
+  roomId: string | null;
+  status: string | null;
+  error: string | null;
+}
+
+const captionsStatus = codec<CaptionsStatus>(
+  (payload) => (isJsonMap(payload) ? { roomId: roomIdIn(payload, ROOM), status: fields(payload).text('status'), error: fields(payload).text('error') } : null),
+  (p) => ({ room_id: p.roomId, ...optional('status', p.status), ...optional('error', p.error) }),
+);
+
 /** Events of the signalling socket for calls: set-up, answer, membership, end and join by code. */
 export const CallEvents = {
   registerDevice: defineEvent<RegisterDevice>('register-device', readRegisterDevice, (p) => registerDevicePayload(p.userEmail, p.deviceId)),
@@ -714,14 +768,14 @@ export function remoteEndOutcome(event: string, end: RemoteEnd, call: { myEmail:
 }
 
 /**
- * Other owners on the same socket: captions, whiteboard, recording and meetings. Their payloads
- * are maps until their features read them field by field.
+ * Other owners on the same socket: captions, whiteboard, recording and meetings. Payloads are
+ * maps until their features read them field by field (the captions' already are).
  */
 export const SessionEvents = {
-  captionsSubscribe: defineRequest<JsonMap, JsonMap>('live-captions-subscribe', anyMap, anyMap),
-  captionsUnsubscribe: defineRequest<JsonMap, JsonMap>('live-captions-unsubscribe', anyMap, anyMap),
-  liveCaption: defineEvent<JsonMap>('live-caption', anyMap.read, anyMap.write),
-  captionsStatus: defineEvent<JsonMap>('live-captions-status', anyMap.read, anyMap.write),
+  captionsSubscribe: defineRequest<CaptionsSubscribe, CaptionsAnswer>('live-captions-subscribe', captionsSubscribe, captionsAnswer),
+  captionsUnsubscribe: defineEvent<RoomRequest>('live-captions-unsubscribe', roomRequest.read, roomRequest.write),
+  liveCaption: defineEvent<LiveCaption>('live-caption', liveCaption.read, liveCaption.write),
+  captionsStatus: defineEvent<CaptionsStatus>('live-captions-status', captionsStatus.read, captionsStatus.write),
   whiteboardAvailable: defineEvent<JsonMap>('whiteboard-available', anyMap.read, anyMap.write),
   whiteboardSync: defineRequest<JsonMap, JsonMap>('whiteboard-sync', anyMap, anyMap),
   whiteboardCommand: defineRequest<JsonMap, JsonMap>('whiteboard-command', anyMap, anyMap),

@@ -21,13 +21,21 @@ export const AppChannel = {
   onJoinLink: 'onJoinLink',
 } as const;
 
-/** The Android side's media facilities beside the WebView's WebRTC: screen capture and the speaker route. */
+/** The Android side's media facilities beside the WebView's WebRTC: screen capture and the speaker route; camera effects. */
 export const WebRtcChannel = {
   name: 'com.velmarin.zif/webrtc',
   /** → true while the phone's screen capture runs. */
   screenShareStatus: 'zifScreenShareStatus',
   /** {on: boolean}: loudspeaker or earpiece. */
   setSpeakerphoneOn: 'setSpeakerphoneOn',
+  /**
+   * {trackId, mode ("original", "blur" or "office"), imagePath (the office picture's address, else
+   * empty)} → {ready, error}. Answered in the page on the phone too: the camera track lives in the
+   * WebView, out of the Android side's reach.
+   */
+  cameraEffectSet: 'zifCameraEffectSet',
+  /** {trackId} → {ready, error}: ready once processed frames go out. */
+  cameraEffectStatus: 'zifCameraEffectStatus',
 } as const;
 
 /** The Android side's in-app updates: information, download, install, and its state events. */

@@ -28,10 +28,16 @@ const mediaRequest = <T extends RoomRequest>(read: (f: JsonFields, roomId: strin
     (p) => ({ room_id: p.roomId, ...write(p) }),
   );
 
+/** A request that brings the own name and photo along: the capabilities' and the recovery's. */
 export interface CapabilitiesRequest extends RoomRequest {
   name: string;
   photoUrl: string;
 }
+
+const capabilitiesRequest = mediaRequest<CapabilitiesRequest>(
+  (f, roomId) => ({ roomId, name: f.text('name', ''), photoUrl: f.text('photoUrl', '') }),
+  (p) => ({ name: p.name, photoUrl: p.photoUrl }),
+);
 
 export interface CapabilitiesAnswer {
   rtpCapabilities: SfuRtpCapabilities;
@@ -235,14 +241,7 @@ const closed = codec<{ closed: boolean }>(
 
 /** SFU requests (each acknowledged) and the media events the server pushes. */
 export const MediaEvents = {
-  getRtpCapabilities: defineRequest<CapabilitiesRequest, CapabilitiesAnswer>(
-    'getRtpCapabilities',
-    mediaRequest<CapabilitiesRequest>(
-      (f, roomId) => ({ roomId, name: f.text('name', ''), photoUrl: f.text('photoUrl', '') }),
-      (p) => ({ name: p.name, photoUrl: p.photoUrl }),
-    ),
-    capabilitiesAnswer,
-  ),
+  getRtpCapabilities: defineRequest<CapabilitiesRequest, CapabilitiesAnswer>('getRtpCapabilities', capabilitiesRequest, capabilitiesAnswer),
   createSendTransport: defineRequest<RoomRequest, SfuTransportOptions>('createWebRtcTransportProducer', roomRequest, transportAnswer),
   createRecvTransport: defineRequest<RoomRequest, SfuTransportOptions>('createWebRtcTransportConsumer', roomRequest, transportAnswer),
   sendTransportConnect: defineRequest<TransportConnect, Record<string, never>>('transport-connect', transportConnect, done('connected')),
@@ -268,7 +267,7 @@ export const MediaEvents = {
   closeCameraProducer: defineRequest<ProducerRequest, { closed: boolean }>('close-camera-producer', closeProducer, closed),
   closeScreenProducer: defineRequest<ProducerRequest, { closed: boolean }>('close-screen-producer', closeProducer, closed),
   getScreenProducers: defineRequest<RoomRequest, ProducerList>('get-screen-producers', roomRequest, producerList),
-  recoverCallMedia: defineRequest<RoomRequest, RecoveryAnswer>('recover-call-media', roomRequest, recoveryAnswer),
+  recoverCallMedia: defineRequest<CapabilitiesRequest, RecoveryAnswer>('recover-call-media', capabilitiesRequest, recoveryAnswer),
   getMediaProducers: defineRequest<RoomRequest, ProducerList>('get-media-producers', roomRequest, producerList),
   mediaHealth: defineRequest<RoomRequest, MediaHealthAnswer>('call-media-health', roomRequest, mediaHealthAnswer),
   newProducer: defineEvent<NewProducer>('new-producer', readNewProducer, writeNewProducer),

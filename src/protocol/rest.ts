@@ -65,3 +65,9 @@ export const PrayerPaths = {
   answer: restPath('/prayer-requests/mobile/:id/answer'),
   pray: restPath('/prayer-requests/mobile/:id/pray'),
 } as const;
+
+/** The text chat of one call room. */
+export const CallChatPaths = {
+  /** GET: the newest page, or the page before the query "before"; POST: a new message. */
+  messages: restPath('/call-chat/:roomId/messages'),
+} as const;

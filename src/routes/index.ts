@@ -1,6 +1,7 @@
 // Every route's argument type, by area; the route registry (src/app_routes.ts) loads the screens.
 import type { AppUpdateScreenArgs } from './settings_args';
 import type { DialingCallScreenArgs, JoinCallScreenArgs, VideoCallScreenArgs } from './call_args';
+import type { CallSummaryScreenArgs, CallTranscriptScreenArgs } from './call_records_args';
 import type { GroupChatScreenArgs, ImagePreviewEditScreenArgs, MediaFullViewerArgs, SingleChatScreenArgs } from './chat_args';
 import type { AdminNoticeDetailScreenArgs, NoticePictureScreenArgs } from './notices_args';
 import type { BookReaderScreenArgs } from './reader_args';
@@ -9,6 +10,7 @@ import type { PrayerRequestThreadScreenArgs } from './prayer_args';
 import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs } from './people_args';
 
 export * from './call_args';
+export * from './call_records_args';
 export * from './chat_args';
 export * from './notices_args';
 export * from './people_args';
@@ -51,5 +53,9 @@ declare module '../core/navigation/route_registry' {
     '/prayer-thread': PrayerRequestThreadScreenArgs;
     '/new-prayer-request': undefined;
     '/prayer-requests': undefined;
+    '/call-logs': undefined;
+    '/call-transcript': CallTranscriptScreenArgs;
+    '/call-summary': CallSummaryScreenArgs;
+    '/transcripts': undefined;
   }
 }

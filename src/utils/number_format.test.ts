@@ -1,6 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { base64Of } from './base64';
-import { shortestDouble } from './number_format';
+import { minutesSeconds, shortestDouble } from './number_format';
+
+describe('minutesSeconds', () => {
+  it.each<[number, string]>([
+    [0, '0:00'],
+    [999, '0:00'],
+    [5_000, '0:05'],
+    [59_999, '0:59'],
+    [60_000, '1:00'],
+    [65_000, '1:05'],
+    [90_999.9, '1:30'],
+    [754_000, '12:34'],
+    [3_725_000, '62:05'],
+  ])('%s ms → %s', (ms, text) => {
+    expect(minutesSeconds(ms)).toBe(text);
+  });
+});
 
 describe('shortestDouble', () => {
   it.each<[number, string]>([

@@ -7,3 +7,12 @@ export function shortestDouble(value: number): string {
   const text = String(value);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
+
+/**
+ * Minutes and seconds of a length in milliseconds, "m:ss": whole minutes, neither padded nor
+ * split into hours, and the whole seconds past them. 65,000 reads 1:05, 3,725,000 reads 62:05.
+ */
+export function minutesSeconds(ms: number): string {
+  const seconds = Math.floor(Math.max(0, Math.trunc(ms)) / 1000);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}

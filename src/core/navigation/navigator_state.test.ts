@@ -106,6 +106,58 @@ describe('NavigatorState', () => {
   });
 });
 
+describe('a hand-over to the route that takes the place of another', () => {
+  const settled = async (promise: Promise<unknown>) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    return done;
+  };
+
+  it.each<[string, (nav: NavigatorState, old: Route, next: Route) => void]>([
+    ['a replacement of the top route', (nav, _old, next) => void nav.pushReplacement(next, 'dialled', { handOver: true })],
+    [
+      'a push, then the removal of the covered route',
+      (nav, old, next) => {
+        void nav.push(next);
+        nav.removeRoute(old, 'dialled', { handOverTo: next });
+      },
+    ],
+  ])('%s: the old route leaves at once but its opener waits until the new one closes', async (_name, handOver) => {
+    const nav = new NavigatorState({}, page('history'));
+    const dialer = page('dialer');
+    let dialerDisposed = false;
+    dialer.addDisposer(() => (dialerDisposed = true));
+    const waited = nav.push(dialer);
+    const call = page('call');
+    handOver(nav, dialer, call);
+    expect(names(nav)).toEqual(['history', 'call']);
+    expect([dialer.isActive, dialerDisposed]).toEqual([false, true]);
+    expect(await settled(waited)).toBe(false);
+    nav.pop();
+    await expect(waited).resolves.toBe('dialled');
+  });
+
+  it.each<[string, (nav: NavigatorState, old: Route, next: Route) => void]>([
+    ['a replacement', (nav, _old, next) => void nav.pushReplacement(next, 'done')],
+    [
+      'a removal',
+      (nav, old, next) => {
+        void nav.push(next);
+        nav.removeRoute(old, 'done');
+      },
+    ],
+  ])('%s without one completes the old route at once', async (_name, change) => {
+    const nav = new NavigatorState({}, page('history'));
+    const dialer = page('dialer');
+    const waited = nav.push(dialer);
+    change(nav, dialer, page('call'));
+    await expect(waited).resolves.toBe('done');
+    expect(names(nav)).toEqual(['history', 'call']);
+  });
+});
+
 describe('NavigatorState never leaves its stack empty', () => {
   it('refuses to remove the only route, whose result stays pending', async () => {
     const only = page('home');

@@ -98,12 +98,15 @@ export class NavigatorState extends ChangeNotifier {
     return this.pushAndRemoveUntil(this.namedRoute<N, T>(name, ...args), keep);
   }
 
-  /** Replaces the top route with `route`; the old one completes with `result`. */
-  pushReplacement<T, R>(route: Route<T>, result?: R): Promise<T | undefined> {
+  /**
+   * Replaces the top route with `route`; the old one completes with `result`. With `handOver`,
+   * whoever waits for the old route waits on until the new one completes as well.
+   */
+  pushReplacement<T, R>(route: Route<T>, result?: R, { handOver = false }: { handOver?: boolean } = {}): Promise<T | undefined> {
     this.installable(route as Route);
     const old = this.stack.pop() ?? null;
     this.install(route as Route);
-    old?.complete(result);
+    old?.complete(result, handOver ? (route as Route) : undefined);
     this.notifyListeners();
     this.each((o) => o.didReplace?.(route as Route, old));
     return route.popped;
@@ -169,8 +172,11 @@ export class NavigatorState extends ChangeNotifier {
     }
   }
 
-  /** Removes `route` wherever it is; the last route stays (answers false). */
-  removeRoute<T>(route: Route<T>, result?: T): boolean {
+  /**
+   * Removes `route` wherever it is; the last route stays (answers false). With `handOverTo`, the
+   * route that takes its place, whoever waits for `route` waits on until that one completes.
+   */
+  removeRoute<T>(route: Route<T>, result?: T, { handOverTo }: { handOverTo?: Route<unknown> } = {}): boolean {
     const index = this.stack.indexOf(route as Route);
     if (index < 0) return false;
     if (this.stack.length === 1) {
@@ -178,7 +184,7 @@ export class NavigatorState extends ChangeNotifier {
       return false;
     }
     this.stack.splice(index, 1);
-    route.complete(result);
+    route.complete(result, handOverTo);
     this.notifyListeners();
     this.each((o) => o.didRemove?.(route as Route, this.stack[index - 1] ?? null));
     return true;

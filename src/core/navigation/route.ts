@@ -105,11 +105,15 @@ export class Route<T = unknown> {
     return state;
   }
 
-  /** Called by the navigator when the route leaves the stack. */
-  complete(result: T | undefined): void {
+  /**
+   * Called by the navigator when the route leaves the stack. With `handOverTo`, the route that
+   * takes its place, whoever waits for this route goes on waiting until that one completes too.
+   */
+  complete(result: T | undefined, handOverTo?: Route<unknown>): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.resolvePopped(result);
+    if (handOverTo) void handOverTo.popped.then(() => this.resolvePopped(result));
+    else this.resolvePopped(result);
     for (const d of this.disposers.splice(0).reverse()) {
       try {
         d();

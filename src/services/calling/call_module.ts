@@ -112,6 +112,12 @@ export abstract class CallModuleBase<C extends ModuleContext = CallSessionContex
     };
   }
 
+  /** Waits `ms` on the session's scheduler under `name`: true when it ran out, false when cancelled or the session closed first. */
+  protected sleep(name: string, ms: number): Promise<boolean> {
+    this.timerNames.add(name);
+    return this.ctx.scheduler.sleep(ms, name);
+  }
+
   /** `work`, failed when it has not settled after `ms`: a limit on the session's scheduler under `name`. */
   protected within<T>(name: string, ms: number, work: Promise<T>): Promise<T> {
     this.timerNames.add(name);

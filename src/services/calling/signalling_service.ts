@@ -16,6 +16,13 @@ export const CONNECTION_WAIT_MS = 10_000;
 /** Refusals of a connection for its token: worth one renewal and one more try. */
 const TOKEN_FAILURES: ReadonlySet<string> = new Set(['ACCESS_TOKEN_EXPIRED', 'ACCESS_TOKEN_INVALID', 'SESSION_REVOKED', 'AUTH_REQUIRED']);
 
+/**
+ * Asks a socket that is down to connect again, only when it has given up (or was sent away by the
+ * server): one still connecting by itself would send a second handshake.
+ */
+export function connectIfIdle(socket: CallSocket): void {
+  if (!socket.connected && !socket.active) socket.connect();
+}
 
 /**
  * The one signalling socket of the process, for the signed-in address: asked again with the same
@@ -74,8 +81,7 @@ export class SignallingService extends Lifetime {
     if (address === '') address = fields(await UserSession.getUser()).text(['email', 'user_email'], '').trim().toLowerCase();
 
     if (this.socket && this.currentAddress === address) {
-      // A socket still connecting would send a second handshake; only one that gave up is asked again.
-      if (!this.socket.connected && !this.socket.active) this.socket.connect();
+      connectIfIdle(this.socket);
       return;
     }
     this.dropSocket();

@@ -193,11 +193,12 @@ export class DialRing extends CallModuleBase<DialContext> {
     ctx.deleteQuietly(ctx.calleeReceivedPath());
     const navigator = ctx.route.navigator;
     if (!ctx.shown || !navigator) return;
-    const params = this.callScreenParams();
-    if (navigator.topRoute === ctx.route) void navigator.pushReplacementNamed('/video-call', params);
+    // Whoever opened the dial waits on until the call screen that takes its place closes.
+    const callScreen = navigator.namedRoute('/video-call', this.callScreenParams());
+    if (navigator.topRoute === ctx.route) void navigator.pushReplacement(callScreen, undefined, { handOver: true });
     else {
-      void navigator.pushNamed('/video-call', params);
-      navigator.removeRoute(ctx.route);
+      void navigator.push(callScreen);
+      navigator.removeRoute(ctx.route, undefined, { handOverTo: callScreen });
     }
   }
 

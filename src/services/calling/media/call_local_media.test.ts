@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callRoomDoc, documentKey } from '../../../protocol';
 import { CallEvents } from '../../../protocol/call_events';
 import { MediaEvents } from '../../../protocol/media_events';
+import { WebRtcChannel } from '../../../protocol/channels';
+import { fields } from '../../../shared/json_fields';
 import { expectReleased } from '../../../test_support/leaks';
 import { callSessionFixture, type CallSessionFixture, DAVID, ROOM, roads } from '../../../test_support/call_session_fixture';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
@@ -147,7 +149,8 @@ describe('the camera of the own media alone', () => {
     const m = f.module();
     const transport = new FakeSendMedia();
     const remoteMedia = { markOwnProducer: vi.fn(), forgetOwnProducer: vi.fn() };
-    const media = new CallLocalMedia(m.ctx, { transport, remoteMedia, screenShare: { active: options.shareActive ?? false }, recovery: { recoveryRunning: false, restoringVideo: false } });
+    const cameraEffects = { attach: vi.fn(async () => undefined), detach: vi.fn(async () => undefined) };
+    const media = new CallLocalMedia(m.ctx, { transport, remoteMedia, screenShare: { active: options.shareActive ?? false }, recovery: { recoveryRunning: false, restoringVideo: false }, cameraEffects });
     return { media, transport, remoteMedia, m };
   }
 
@@ -183,6 +186,25 @@ describe('the camera of the own media alone', () => {
     expect(snacks()).toContain('Finish stopping screen sharing before turning on the camera.');
     expect(f.media.captured).toEqual([]);
     expect(transport.produced).toEqual([]);
+  });
+});
+
+describe("the camera's effect", () => {
+  it('is bound to the new camera track before it is produced, and reset before the camera stops', async () => {
+    const state = await cameraOff();
+    const seen: string[] = [];
+    f.host.channel(WebRtcChannel.name).answer(WebRtcChannel.cameraEffectSet, (args) => {
+      const { mode, trackId } = fields(args).map;
+      const camera = state.localMedia.cameraStream?.getVideoTracks()[0];
+      seen.push(`${String(mode)} live=${camera?.readyState === 'live' && camera.id === trackId} video produces=${produces().filter((p) => p.kind === 'video').length} closes=${f.socket.emitted(MediaEvents.closeCameraProducer.name).length}`);
+      return { ready: false };
+    });
+    // Chosen with the camera off: remembered, applied when the camera starts.
+    await state.cameraEffects.setMode('blur');
+    expect(seen).toEqual([]);
+    await state.localMedia.toggleVideo();
+    await state.localMedia.toggleVideo();
+    expect(seen).toEqual(['blur live=true video produces=0 closes=0', 'original live=true video produces=1 closes=0']);
   });
 });
 

@@ -1,4 +1,5 @@
 import { stopTracks } from '../../../platform/call_media';
+import { cameraTracks, type CameraTrackRegistry } from '../../../platform/camera_tracks';
 import { callRoomDoc, documentKey, send } from '../../../protocol';
 import { CallEvents } from '../../../protocol/call_events';
 import { MediaEvents } from '../../../protocol/media_events';
@@ -19,6 +20,8 @@ export interface LocalMediaNeeds {
   /** A screen share starting, running or stopping: the camera waits. */
   screenShare: { readonly active: boolean };
   recovery: { readonly recoveryRunning: boolean; readonly restoringVideo: boolean };
+  /** The camera's effect: bound to each new camera track, let go before the camera stops. */
+  cameraEffects: { attach(track: MediaStreamTrack): Promise<void>; detach(): Promise<void> };
 }
 
 /** A one-shot promise of the camera producer. */
@@ -94,6 +97,8 @@ export class CallLocalMedia extends CallModuleBase {
   constructor(
     ctx: CallSessionContext,
     private readonly needs: LocalMediaNeeds,
+    /** Where the camera's tracks are found by its effect, which may put its own picture in their place. */
+    private readonly tracks: CameraTrackRegistry = cameraTracks,
   ) {
     super(ctx);
   }
@@ -272,6 +277,7 @@ export class CallLocalMedia extends CallModuleBase {
     const generation = ++this.cameraGeneration;
     const stream = await media.captureCamera();
     const overtaken = () => {
+      this.forgetTracks(stream);
       stopTracks(stream);
       this.cameraProducerWaiter = null;
       this.busy = false;
@@ -281,11 +287,15 @@ export class CallLocalMedia extends CallModuleBase {
     // A stop or another start came in while the camera opened.
     if (!ctx.isLive() || this.cameraGeneration !== generation) return overtaken();
     this.camera = stream;
+    const [track] = stream.getVideoTracks();
+    if (!track) throw new Error('No camera video track was created');
+    this.tracks.register(stream, track);
+    // The effect chosen while the camera was off applies from the first frame on.
+    await this.needs.cameraEffects.attach(track);
+    if (!ctx.isLive() || this.cameraGeneration !== generation) return overtaken();
     const wait = waiter();
     this.cameraProducerWaiter = wait;
     this.cameraOn = true;
-    const [track] = stream.getVideoTracks();
-    if (!track) throw new Error('No camera video track was created');
     this.produceOwn(track, { peerEmail: ctx.myEmail, source: 'video', cameraGeneration: generation }, {
       generation,
       // A refused camera produce of the current start fails its waiter at once.
@@ -295,21 +305,29 @@ export class CallLocalMedia extends CallModuleBase {
     });
     await this.within('camera-producer', CAMERA_PRODUCER_LIMIT_MS, wait.promise);
     this.preview?.setSource(stream);
+    if (this.preview) this.tracks.bindRenderer(track.id, this.preview);
     ctx.redraw();
     ctx.diagnose('camera_started', 'Fresh camera stream and producer ready');
     return true;
+  }
+
+  /** The camera's producer died with its transport (a recovery): stopping the camera then tells the server nothing. */
+  dropCameraProducer(): void {
+    this.producer = null;
   }
 
   /** Turns the camera off: its producer closes and the server and the call-room document hear it. */
   async stopCameraCapture(): Promise<void> {
     const { ctx } = this;
     this.cameraGeneration++;
+    await this.needs.cameraEffects.detach();
     const producer = this.producer;
     const stream = this.camera;
     this.producer = null;
     this.camera = null;
     this.cameraOn = false;
     this.preview?.setSource(null);
+    if (stream) this.forgetTracks(stream);
     if (producer) {
       this.needs.remoteMedia.forgetOwnProducer(producer.id);
       producer.close();
@@ -340,6 +358,7 @@ export class CallLocalMedia extends CallModuleBase {
     if (cameraGeneration === null) return;
     if (this.cameraOn && this.camera && cameraGeneration === this.cameraGeneration) {
       this.producer = producer;
+      if (producer.track) this.tracks.bindSender(producer.track.id, producer);
       if (this.cameraProducerWaiter && !this.cameraProducerWaiter.settled) this.cameraProducerWaiter.resolve(producer);
     } else {
       if (ctx.socket) send(ctx.socket, MediaEvents.closeCameraProducer, { roomId: ctx.roomId, producerId: producer.id });
@@ -381,7 +400,15 @@ export class CallLocalMedia extends CallModuleBase {
   disposeCameraStream(): void {
     const stream = this.camera;
     this.camera = null;
-    if (stream) dropStream(stream);
+    if (stream) {
+      this.forgetTracks(stream);
+      dropStream(stream);
+    }
+  }
+
+  /** The camera's tracks are no longer the effect's to find. */
+  private forgetTracks(stream: CallStream): void {
+    for (const track of stream.getVideoTracks()) this.tracks.unregister(track.id);
   }
 
   /** Stops every track of the microphone. */

@@ -72,6 +72,19 @@ describe('consuming a remote producer', () => {
     expect(state.remoteMedia.hasRemoteVideo).toBe(true);
   });
 
+  it('answers whether the producer is bound: yes once bound, also to a second ask while the first binds, no when refused', async () => {
+    const state = await inCall();
+    const first = state.remoteMedia.consumeStream('v-grace');
+    const again = state.remoteMedia.consumeStream('v-grace');
+    f.socket.answer(MediaEvents.consume.name, consumeAnswer('v-grace'));
+    expect([await first, await again]).toEqual([true, true]);
+    const refused = state.remoteMedia.consumeStream('a-grace');
+    f.socket.answer(MediaEvents.consume.name, { error: 'No such producer' });
+    expect(await refused).toBe(false);
+    state.remoteMedia.markOwnProducer('mine');
+    expect(await state.remoteMedia.consumeStream('mine')).toBe(false);
+  });
+
   it('never binds a producer closed while its consume was out', async () => {
     const state = await inCall();
     announce('v-grace');

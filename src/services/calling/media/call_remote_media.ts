@@ -119,8 +119,17 @@ export class CallRemoteMedia extends CallModuleBase {
     return this.renderers.has(id);
   }
 
-  /** Asks the server for the producer's media and binds a renderer to them; a failure is only recorded. */
-  async consumeStream(producerId: string): Promise<void> {
+  /**
+   * Asks the server for the producer's media and binds a renderer to them; a failure is only
+   * recorded. Answers whether the producer is bound (or being bound by a consume already running),
+   * so that recovery does not wait for a receive transport that nothing rides on.
+   */
+  async consumeStream(producerId: string): Promise<boolean> {
+    await this.consumeOnce(producerId);
+    return this.renderers.has(producerId) || this.pending.has(producerId);
+  }
+
+  private async consumeOnce(producerId: string): Promise<void> {
     const { ctx } = this;
     const { transport } = this.needs;
     const rtpCapabilities = transport.rtpCapabilities;
@@ -361,6 +370,39 @@ export class CallRemoteMedia extends CallModuleBase {
       }
     }
     this.mainRenderer = main;
+  }
+
+  /** Closes every consumer (a recovery: their transport goes next); a failing close is let go. */
+  closeConsumers(): void {
+    for (const consumer of this.bound.values()) {
+      try {
+        consumer.close();
+      } catch (error) {
+        this.ctx.log('[Call media] Consumer close: ', error);
+      }
+    }
+    this.bound.clear();
+  }
+
+  /** After a recovery's consumers and transports went: every renderer is let go, and all that is known of producers. */
+  clearForRecovery(): void {
+    const renderers = [...this.renderers.values()];
+    this.renderers.clear();
+    this.mainRenderer = null;
+    for (const renderer of renderers) {
+      try {
+        renderer.setSource(null);
+        renderer.dispose();
+      } catch (error) {
+        this.ctx.log('[Call media] Renderer dispose: ', error);
+      }
+    }
+    this.pending.clear();
+    // Recovery lists the room's producers afresh once its receive transport is up.
+    this.waiting.clear();
+    this.closed.clear();
+    this.owners.clear();
+    this.ownProducers.clear();
   }
 
   /** Lets every consumer and renderer go (the call ended). */

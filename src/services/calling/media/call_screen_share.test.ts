@@ -26,7 +26,7 @@ async function sharing() {
     isOwnProducer: (id: string) => own.has(id),
     rememberOwner: vi.fn(),
     isBound: () => false,
-    consumeStream: vi.fn(async () => undefined),
+    consumeStream: vi.fn(async () => true),
   };
   const localMedia = { cameraBusy: false, stopCameraCapture: vi.fn(async () => undefined) };
   const recovery = { recoveryRunning: false };

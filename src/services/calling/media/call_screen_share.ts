@@ -134,6 +134,12 @@ export class CallScreenShare extends CallModuleBase {
     ctx.bumpPip();
   }
 
+  /** Forgets every announced share (a recovery lists the room's producers afresh). */
+  forgetShares(): void {
+    this.shares.clear();
+    this.selected = null;
+  }
+
   /** Takes a share off the stage, with its consumer and renderer; the own share is stopped. */
   removeScreen(id: string): void {
     const { ctx } = this;

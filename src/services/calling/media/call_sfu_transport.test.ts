@@ -117,22 +117,24 @@ describe('the transport watch', () => {
     ['closed, on the next turn', 'send', ['closed', 0], ['send: closed']],
   ] as const)('%s', async (_label, direction, steps, requested) => {
     const state = await opened();
+    const asked = vi.spyOn(state.recovery, 'request').mockImplementation(() => undefined);
     const transport = direction === 'send' ? state.transport.sendTransport! : state.transport.recvTransport!;
     for (const step of steps) {
       if (typeof step === 'number') await vi.advanceTimersByTimeAsync(step);
       else transport.emit('connectionstatechange', step);
     }
-    expect(state.recovery.requested).toEqual(requested);
+    expect(asked.mock.calls.map(([reason]) => reason)).toEqual(requested);
     expect(state.transport.transportStates.get(direction)).toBe(steps.filter((s) => typeof s === 'string').at(-1));
   });
 
   it('ignores a transport that is no longer the current one', async () => {
     const state = await opened();
+    const asked = vi.spyOn(state.recovery, 'request');
     const old = state.transport.sendTransport!;
     state.transport.closeTransports();
     old.emit('connectionstatechange', 'failed');
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(state.recovery.requested).toEqual([]);
+    expect(asked).not.toHaveBeenCalled();
     expect(state.transport.transportStates.get('send')).not.toBe('failed');
   });
 

@@ -213,6 +213,8 @@ export class CallSfuTransport extends CallModuleBase implements SendMedia, Recei
     const device = this.sfuDevice;
     if (!device) return;
     const options = await this.transportAnswer(MediaEvents.createSendTransport);
+    // An answer that comes after the end (a recovery step cut short) makes no transport.
+    if (!this.ctx.isLive()) return;
     const transport = device.createSendTransport(options);
     this.tickets.set(transport, this.mediaTicket());
     this.send = transport;
@@ -227,6 +229,7 @@ export class CallSfuTransport extends CallModuleBase implements SendMedia, Recei
     const device = this.sfuDevice;
     if (!device) return;
     const options = await this.transportAnswer(MediaEvents.createRecvTransport);
+    if (!this.ctx.isLive()) return;
     const transport = device.createRecvTransport(options);
     this.tickets.set(transport, this.mediaTicket());
     this.recv = transport;

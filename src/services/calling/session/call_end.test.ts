@@ -289,7 +289,7 @@ describe('the teardown', () => {
   it('leaves nothing running after the dispose and the end it started: no timer, no watch, only push handling\'s handlers, which still end the incoming-call screen', async () => {
     const state = await opened(roads.hostWithInvitees());
     FcmService.registerCallSocket(f.socket);
-    const others = f.socket.totalHandlers - state.context.listeners.size;
+    const others = f.socket.totalHandlers - state.context.listeners.size - state.liveCaptions.openResources().listeners;
     expect(others).toBeGreaterThan(0);
     expect(state.context.scheduler.pending().length).toBeGreaterThan(0);
     expect(f.store.watchCount()).toBe(3);
@@ -302,7 +302,7 @@ describe('the teardown', () => {
       'document watches': () => f.store.watchCount(),
     });
     expectReleased(state.exitConfirmation);
-    expect(state.liveCaptions.attachedRoom).toBe('');
+    expect(state.liveCaptions.disposed).toBe(true);
     expect(state.cameraEffects.isReleased).toBe(true);
 
     f.journal.length = 0;

@@ -155,7 +155,7 @@ describe('the membership alone', () => {
       dropProducers: (ids: Iterable<string>) => void dropped.push([...ids]),
       isBound: () => false,
       isOwnProducer: () => false,
-      consumeStream: vi.fn(async () => undefined),
+      consumeStream: vi.fn(async () => true),
       chooseMainRenderer: vi.fn(),
     };
     const needs = {

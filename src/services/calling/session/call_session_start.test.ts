@@ -20,13 +20,14 @@ afterEach(() => {
 });
 
 describe('the start of a call screen', () => {
-  // Timers first (screen-share poll, recording sync, media health, rings, a callee's clock), then
+  // Timers first (the call chat's poll, screen-share poll, recording sync, media health, rings, a callee's clock), then
   // the directory lookups (4 s each, the list after a search that finds nobody), then the session.
   it.each([
     [
       'the callee of an accepted call',
       roads.callee,
       [
+        'every 5000',
         'every 1000',
         'every 1000',
         'every 15000',
@@ -38,6 +39,8 @@ describe('the start of a call screen', () => {
         `merge ${callStatusDoc(MY_KEY, 'callReceived')}`,
         'emit callAccepted',
         'emit accept-call',
+        // The captions' expiry ticker, once they are bound to the room.
+        'every 1000',
         `watch call_signaling/${MY_KEY}/status/*`,
         `watch ${callStatusDoc(documentKey(GRACE), 'callReceived')}`,
         // The media: capabilities with the join code, the send transport with the microphone and
@@ -46,8 +49,10 @@ describe('the start of a call screen', () => {
         'ask get-call-invite',
         'ask createWebRtcTransportProducer',
         'ask transport-connect',
-        'after 15000',
+        // The camera's effect is applied to the new track (while the microphone is produced) before the camera is.
+        'after 8000',
         'ask transport-produce',
+        'after 15000',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         'ask transport-produce',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
@@ -62,6 +67,7 @@ describe('the start of a call screen', () => {
       'the host of a dialled group call with an invitee still ringing',
       roads.hostWithInvitees,
       [
+        'every 5000',
         'every 1000',
         'every 1000',
         'every 15000',
@@ -70,6 +76,8 @@ describe('the start of a call screen', () => {
         'emit join-room',
         'emit participant-media-state',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        // The captions' expiry ticker, once they are bound to the room.
+        'every 1000',
         `watch call_signaling/${MY_KEY}/status/*`,
         `watch ${callStatusDoc(documentKey(GRACE), 'callReceived')}`,
         // Audio only: the microphone's produce is answered after the receive transport is made.
@@ -91,6 +99,7 @@ describe('the start of a call screen', () => {
       'an approved join: no acceptance, no call-status fallback',
       roads.approvedJoin,
       [
+        'every 5000',
         'every 1000',
         'every 1000',
         'every 15000',
@@ -100,6 +109,8 @@ describe('the start of a call screen', () => {
         'emit join-room',
         'emit participant-media-state',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        // The captions' expiry ticker, once they are bound to the room.
+        'every 1000',
         `watch call_signaling/${MY_KEY}/status/*`,
         // Camera off: the microphone's produce is answered after the receive transport is made.
         'ask getRtpCapabilities',
@@ -118,6 +129,7 @@ describe('the start of a call screen', () => {
       'an instant meeting: no call-status fallback',
       roads.instantMeeting,
       [
+        'every 5000',
         'every 1000',
         'every 1000',
         'every 15000',
@@ -125,6 +137,8 @@ describe('the start of a call screen', () => {
         'emit join-room',
         'emit participant-media-state',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
+        // The captions' expiry ticker, once they are bound to the room.
+        'every 1000',
         `watch call_signaling/${MY_KEY}/status/*`,
         // The media: capabilities with the join code, the send transport with the microphone and
         // the camera (its producer waited for 15 s), then the receive transport and the shares.
@@ -132,8 +146,10 @@ describe('the start of a call screen', () => {
         'ask get-call-invite',
         'ask createWebRtcTransportProducer',
         'ask transport-connect',
-        'after 15000',
+        // The camera's effect is applied to the new track (while the microphone is produced) before the camera is.
+        'after 8000',
         'ask transport-produce',
+        'after 15000',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         'ask transport-produce',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,

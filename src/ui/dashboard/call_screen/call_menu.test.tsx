@@ -62,7 +62,7 @@ describe('the call menu', () => {
     expect(within(screen.getByTestId(testId)).getByRole('button', { name: 'Call options' })).toBeVisible();
     const menu = await openMenu();
     // Only the rows of features that work are offered.
-    expect(within(menu).getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['SEND DIAGNOSTICS', 'Participants', 'Add people / invite']);
+    expect(within(menu).getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Call chat', 'Camera effects', 'SEND DIAGNOSTICS', 'Participants', 'Add people / invite', 'TRANSCRIBE']);
     await act(async () => {
       fireEvent.click(within(menu).getByRole('menuitem', { name: 'SEND DIAGNOSTICS' }));
       await f.settle();
@@ -73,19 +73,26 @@ describe('the call menu', () => {
     expect(f.snacks.map((s) => s.text)).toContain('Diagnostics queued and upload attempted. Pending reports will retry automatically.');
   });
 
-  it('puts a dot on the button while a row has unread messages, and shows the count on its row, read out in full', async () => {
+  it('puts a dot on the button while chat messages are unread, shows the count on "Call chat" read out in full, and opening the chat reads them', async () => {
     await shown(roads.callee());
-    let unread = 0;
-    offer(() => [{ key: 'chat', at: MENU_PLACES.callChat, label: 'Call chat', icon: 'chat', enabled: true, unread, run: () => undefined }]);
-    await redraw();
     expect(screen.queryByTestId('call-menu-unread-dot')).toBeNull();
-    unread = 120;
-    await redraw();
+    expect(screen.getByTestId('call-chat-panel')).not.toBeVisible();
+    await act(async () => {
+      state.page.onCallChatIncoming(120);
+      await f.settle();
+    });
     expect(screen.getByTestId('call-menu-unread-dot')).toBeInTheDocument();
     const chat = within(await openMenu()).getByRole('menuitem', { name: /Call chat/ });
     expect(chat).toHaveTextContent('Call chat99+120 unread messages');
+    await act(async () => {
+      fireEvent.click(chat);
+      await f.settle();
+    });
+    expect(screen.getByTestId('call-chat-panel')).toBeVisible();
+    expect(screen.queryByTestId('call-menu-unread-dot')).toBeNull();
     // Rows keep their place whoever offers them.
-    expect(within(screen.getByRole('menu')).getAllByRole('menuitem').map((item) => item.textContent?.slice(0, 9))).toEqual(['Call chat', 'SEND DIAG', 'Participa', 'Add peopl']);
+    offer(() => [{ key: 'first', at: MENU_PLACES.callChat - 1, label: 'First', icon: 'people', enabled: true, run: () => undefined }]);
+    expect(within(await openMenu()).getAllByRole('menuitem').map((item) => item.textContent?.slice(0, 9))).toEqual(['First', 'Call chat', 'Camera ef', 'SEND DIAG', 'Participa', 'Add peopl', 'TRANSCRIB']);
   });
 
   it('keeps the labels and states of the moment it opened, and a greyed row cannot be chosen', async () => {

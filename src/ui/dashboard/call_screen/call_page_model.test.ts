@@ -7,6 +7,7 @@ import type { JsonMap } from '../../../shared/json_fields';
 import { scaleFactors } from '../../../utils/scaling';
 import {
   callDisplayName,
+  captionDefaultBottom,
   chooseMainView,
   connectionBannerText,
   headingMic,
@@ -144,6 +145,15 @@ describe('small texts of the call page', () => {
     ['a wide screen: 48 scaled', { width: 800, height: 1200, insets: { top: 0, bottom: 0, left: 0, right: 0 } }, 48 * 1.2],
   ])('sizes the video view\'s buttons on %s', (_label, metrics, size) => {
     expect(videoButtonSize(scaleFactors(metrics).s, metrics)).toBeCloseTo(size, 6);
+  });
+
+  it.each([
+    ['a tall phone: 23 % of 915 held at 200', 915, 24, false, 224],
+    ['a short window: 23 % of 600', 600, 0, false, 138],
+    ['a very short window: held at 130', 500, 0, false, 130],
+    ['the whiteboard open: 86 above the inset', 915, 24, true, 110],
+  ])('places the captions until dragged on %s', (_label, height, bottom, whiteboardOpen, expected) => {
+    expect(captionDefaultBottom({ width: 412, height, insets: { top: 0, bottom, left: 0, right: 0 } }, whiteboardOpen)).toBeCloseTo(expected, 6);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { CallRenderer } from '../../../services/calling/media/call_media_types';
 import { fields, type JsonMap } from '../../../shared/json_fields';
-import type { ScreenMetrics } from '../../../utils/scaling';
+import { clamp, type ScreenMetrics } from '../../../utils/scaling';
 import type { GroupCallParticipant } from './call_roster';
 
 /** What the call page shows as its main view. */
@@ -24,6 +24,11 @@ export interface MainViewInputs {
 
 export function isSmallWindow(inNativePip: boolean, width: number, height: number): boolean {
   return inNativePip || width < SMALL_WIDTH || height < SMALL_HEIGHT;
+}
+
+/** Where the caption panel sits until dragged: just above the whiteboard's bar while it is open, else near the bottom. */
+export function captionDefaultBottom(metrics: ScreenMetrics, whiteboardOpen: boolean): number {
+  return metrics.insets.bottom + (whiteboardOpen ? 86 : clamp(0.23 * metrics.height, 130, 200));
 }
 
 /** The small window first, then a shown share, then one-to-one (video or audio), else the group. */

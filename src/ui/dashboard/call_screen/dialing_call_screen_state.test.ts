@@ -457,6 +457,43 @@ describe('the call screen on an answer', () => {
   });
 });
 
+describe('the wait of whoever opened the dial', () => {
+  const closed = async (route: Route) => {
+    let done = false;
+    void route.popped.then(() => (done = true));
+    await f.settle();
+    return done;
+  };
+
+  it.each<[string, () => Promise<void>]>([
+    ['the dialer on top', async () => undefined],
+    [
+      'a page over the dialer',
+      async () => {
+        void f.navigator.push(pageRoute({ name: 'over', builder: () => null }));
+        await f.settle();
+      },
+    ],
+  ])('%s: ends when the call screen that replaced the dialer closes, not when it opens', async (_, cover) => {
+    const { route } = await dial();
+    await roomCreated();
+    await cover();
+    await play(CallEvents.callAccepted.name, { room_id: ROOM, calleeEmail: GRACE });
+    const call = f.navigator.routes.find((r) => r.name === '/video-call')!;
+    expect(route.isActive).toBe(false);
+    expect(await closed(route)).toBe(false);
+    f.navigator.removeRoute(call);
+    expect(await closed(route)).toBe(true);
+  });
+
+  it('ends at once when the dial closes without an answer', async () => {
+    const { route } = await dial();
+    await roomCreated();
+    await play(CallEvents.callRejected.name, { room_id: ROOM });
+    expect(await closed(route)).toBe(true);
+  });
+});
+
 describe('the cancelCall payload', () => {
   it.each<[string, DialingCallScreenArgs, boolean, () => Promise<void>, object]>([
     ['one to one', ONE_TO_ONE, true, async () => undefined, cancelOf(ROOM, 'cancelled')],

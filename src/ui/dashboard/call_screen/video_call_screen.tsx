@@ -6,13 +6,15 @@ import { scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import { currentTextScale } from '../../../utils/text_scale';
 import { useScreen } from '../../../utils/use_screen';
-import { chooseMainView, isSmallWindow, isVideoMode, recordingAudioOnly, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
+import { captionDefaultBottom, chooseMainView, isSmallWindow, isVideoMode, recordingAudioOnly, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
 import type { GroupCallParticipant } from './call_roster';
+import { CallChatPanel } from './call_chat_panel';
 import { HIDDEN_CONTROLS } from './call_controls';
 import { CallMenuButton } from './call_menu';
 import { CallVideo, HangUpButton, InlineRecordingControls, JoinCodeControl, LIGHT_GOLD, rendererKey, RingedAvatar, SERIF } from './call_widgets';
 import { GroupCallLayout } from './group_call_layout';
 import { JoinRequestCard } from './join_request_card';
+import { LiveCaptionOverlay } from './live_caption_overlay';
 import { AudioCallView, VideoCallView } from './one_to_one_views';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { VideoCallScreenState } from './video_call_screen_state';
@@ -70,16 +72,19 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
   }
   const banner = small ? '' : state.connectionBanner();
   const request = small ? null : state.joinRequests.first;
+  const chat = small ? null : state.page.callChat;
 
   return (
     <main data-testid="video-call-screen" aria-label="Call" style={{ position: 'relative', flex: 1, overflow: 'hidden', background: AppColors.scaffold }}>
       <div key="call-content" style={{ position: 'absolute', inset: 0 }}>
         {content}
       </div>
+      {!small && <LiveCaptionOverlay controller={state.liveCaptions} defaultBottom={captionDefaultBottom(metrics, state.page.whiteboardOpen)} metrics={metrics} />}
       {banner !== '' && <ConnectionBanner text={banner} top={metrics.insets.top + (state.joinRequests.joinRequests.size === 0 ? 88 : 190)} metrics={metrics} />}
       {request && (
         <JoinRequestCard request={request} count={state.joinRequests.joinRequests.size} metrics={metrics} onRespond={state.respondToJoin} onShowAll={state.openParticipantsSheet} />
       )}
+      {chat && !state.ending && <CallChatPanel key={`call-chat-${chat.params.roomId}`} state={chat} open={state.page.callChatOpen} metrics={metrics} />}
     </main>
   );
 }

@@ -24,6 +24,7 @@ import { CallSignalListeners } from '../../../services/calling/session/call_sign
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { Lifetime, type OpenResources } from '../../../utils/lifetime';
 import { exitDialogView } from './call_exit_dialog';
+import { cameraEffectPickerView } from './camera_effect_picker';
 import { callDisplayName, connectionBannerText, primaryRemotePhoto } from './call_page_model';
 import { CallPip } from './call_pip';
 import { type GroupCallParticipant, groupParticipants, type ParticipantRow, participantsForSheet, type RosterSources } from './call_roster';
@@ -90,7 +91,7 @@ export class VideoCallScreenState extends Lifetime {
     this.deviceHold = add.register(new CallDeviceHold(ctx));
     this.signalListeners = add.register(new CallSignalListeners(ctx, this.modules));
     this.liveCaptions = add.register(new LiveCaptionController(ctx));
-    this.cameraEffects = add.register(new CameraEffectsController(ctx));
+    this.cameraEffects = add.register(new CameraEffectsController(ctx, cameraEffectPickerView));
     this.pip = add.register(new CallPip(ctx, this));
     this.page = add.register(new CallScreenUiState(ctx));
     this.sheets = add.register(new CallSheets(ctx, this, this));
@@ -213,7 +214,7 @@ export class VideoCallScreenState extends Lifetime {
     if (smallWindow) return true;
     const { context: ctx, page } = this;
     if (page.callChatOpen) {
-      if (ctx.canUpdateUi()) page.showCallChat(false);
+      page.closeCallChat();
     } else if (page.whiteboardOpen) {
       if (ctx.canUpdateUi()) page.showWhiteboard(false);
     } else {

@@ -1,6 +1,8 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import Bookmarks from '@mui/icons-material/Bookmarks';
+import History from '@mui/icons-material/History';
 import MenuBook from '@mui/icons-material/MenuBook';
+import Subject from '@mui/icons-material/Subject';
 import type { NavigatorState } from '../../../core/navigation';
 
 /** One line of the More tab's list: what it reads and what it opens. */
@@ -14,4 +16,6 @@ export interface MoreEntry {
 export const MORE_ENTRIES: readonly MoreEntry[] = [
   { label: 'Bible', icon: MenuBook, open: (nav) => nav.pushNamed('/reader') },
   { label: 'My Saved Scriptures', icon: Bookmarks, open: (nav) => nav.pushNamed('/saved-scriptures') },
+  { label: 'Call Logs', icon: History, open: (nav) => nav.pushNamed('/call-logs') },
+  { label: 'Meeting Transcripts', icon: Subject, open: (nav) => nav.pushNamed('/transcripts') },
 ];

@@ -1,0 +1,435 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import CallMade from '@mui/icons-material/CallMade';
+import CallMissed from '@mui/icons-material/CallMissed';
+import CallReceived from '@mui/icons-material/CallReceived';
+import Close from '@mui/icons-material/Close';
+import Description from '@mui/icons-material/DescriptionOutlined';
+import Groups from '@mui/icons-material/Groups';
+import Person from '@mui/icons-material/Person';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import Phone from '@mui/icons-material/Phone';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import Videocam from '@mui/icons-material/Videocam';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { format } from 'date-fns';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
+import { PullToRefresh } from '../../../components/pull_to_refresh';
+import { VirtualList } from '../../../components/virtual_list';
+import { type NavigatorState, type Route, type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
+import type { CallLog } from '../../../models/call_log_model';
+import { fields } from '../../../shared/json_fields';
+import { useListenable } from '../../../utils/notifier';
+import { type ScaleFactors, scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
+import { currentTextScale } from '../../../utils/text_scale';
+import { AppColors } from '../../../utils/theme';
+import { useScreen } from '../../../utils/use_screen';
+import { useKeyboardInset } from '../reader/keyboard_inset';
+import { callAgainLabel, callButtonBelow, callTypeText, chipLayout, directionStyle, isWebPhoto, outcomeDetail, rowStatusText, rowTypeText, sheetDuration, usableWidth } from './call_log_view';
+import { canCallAgain, CallLogsScreenState, type CallLogsEntry, DIRECTION_CHIPS, KIND_CHIPS, withDayHeaders } from './call_logs_screen_state';
+
+const DARK = '#1E0606';
+const GREY = '#5F5F5F';
+const DARK_GREY = '#3F3F3F';
+const CREAM = AppColors.cream;
+const BEIGE = AppColors.beige;
+const DISABLED_BG = '#EFE6D6';
+const DISABLED_FG = '#8A8A8A';
+const HEADER_BAND = '#F3EDE0';
+
+interface Sizes {
+  k: ScaleFactors;
+  m: ScreenMetrics;
+  textScale: number;
+}
+
+type Item = { kind: 'controls' } | { kind: 'banner' } | { kind: 'spinner' } | { kind: 'empty' } | { kind: 'more' } | { kind: 'older' } | { kind: 'end' } | CallLogsEntry;
+
+function itemKey(item: Item): string {
+  if (item.kind === 'row') return `row:${item.log.id}`;
+  if (item.kind === 'day') return item.key;
+  return item.kind;
+}
+
+function Chips<K extends string>({ label, chips, selected, onSelect, z }: { label: string; chips: readonly (readonly [string, K])[]; selected: K; onSelect: (key: K) => void; z: Sizes }) {
+  const { k } = z;
+  const layout = chipLayout(chips.length, z.m, k, z.textScale);
+  return (
+    <div role="group" aria-label={label} style={{ display: 'flex', flexWrap: 'wrap', columnGap: layout.gap, rowGap: 6 * k.v, marginTop: 8 * k.v }}>
+      {chips.map(([text, key]) => {
+        const on = key === selected;
+        return (
+          <ButtonBase
+            key={key}
+            aria-pressed={on}
+            onClick={() => onSelect(key)}
+            sx={{
+              width: layout.chipWidth,
+              minHeight: 34 * k.s,
+              padding: `${4 * k.v}px ${4 * k.h}px`,
+              borderRadius: `${17 * k.s}px`,
+              fontSize: 13 * k.f,
+              fontWeight: 600,
+              textAlign: 'center',
+              background: on ? DARK : CREAM,
+              color: on ? AppColors.white : DARK_GREY,
+              border: `1px solid ${on ? DARK : BEIGE}`,
+            }}
+          >
+            {text}
+          </ButtonBase>
+        );
+      })}
+    </div>
+  );
+}
+
+function Controls({ state, z }: { state: CallLogsScreenState; z: Sizes }) {
+  const { k } = z;
+  return (
+    <div style={{ padding: `${12 * k.v}px ${16 * k.h}px ${8 * k.v}px` }}>
+      <label style={{ display: 'flex', alignItems: 'center', gap: 6 * k.h, padding: `0 ${4 * k.h}px 0 ${12 * k.h}px`, borderRadius: 12 * k.s, background: AppColors.white, border: `1px solid ${BEIGE}` }}>
+        <Search aria-hidden sx={{ color: GREY, fontSize: 22 * k.s }} />
+        <input
+          type="search"
+          aria-label="Search calls"
+          placeholder="Search calls"
+          value={state.searchText}
+          onChange={(e) => state.setSearchText(e.target.value)}
+          className="call-logs-search"
+          style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: `${12 * k.v}px 0`, fontSize: 15 * k.f, color: AppColors.nearBlack }}
+        />
+        <style>{'.call-logs-search::-webkit-search-cancel-button{display:none}.call-logs-search::placeholder{color:#6B6B6B}'}</style>
+        <Tooltip title="Clear search">
+          <IconButton aria-label="Clear search" onClick={() => void state.clearSearch()} size="small">
+            <Close sx={{ fontSize: 20 * k.s, color: GREY }} />
+          </IconButton>
+        </Tooltip>
+      </label>
+      <Chips label="Direction" chips={DIRECTION_CHIPS} selected={state.tab} onSelect={(tab) => void state.selectTab(tab)} z={z} />
+      <Chips label="Kind" chips={KIND_CHIPS} selected={state.kind} onSelect={(kind) => void state.selectKind(kind)} z={z} />
+    </div>
+  );
+}
+
+function Avatar({ log, k }: { log: CallLog; k: ScaleFactors }) {
+  const [failed, setFailed] = useState(false);
+  const size = 50 * k.s;
+  const icon = { fontSize: 28 * k.s, color: DARK };
+  let content: ReactNode;
+  if (log.group) content = <Groups aria-hidden sx={icon} />;
+  else if (isWebPhoto(log.photoUrl) && !failed) content = <img src={log.photoUrl} alt="" onError={() => setFailed(true)} style={{ width: size, height: size, objectFit: 'cover' }} />;
+  else content = <Person aria-hidden sx={icon} />;
+  return <span style={{ width: size, height: size, borderRadius: '50%', background: AppColors.gold, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', flexShrink: 0 }}>{content}</span>;
+}
+
+const DIRECTION_ICONS = { missed: CallMissed, made: CallMade, received: CallReceived } as const;
+
+function CallAgainButton({ state, log, callingId, k }: { state: CallLogsScreenState; log: CallLog; callingId: string | null; k: ScaleFactors }) {
+  const running = callingId === log.id;
+  const enabled = canCallAgain(log) && callingId === null;
+  const side = 48 * k.s;
+  const icon = { fontSize: 22 * k.s };
+  const label = callAgainLabel(log);
+  const button = (
+    <IconButton
+      aria-label={label}
+      disabled={!enabled}
+      onClick={() => void state.call(log)}
+      sx={{ width: side, height: side, flexShrink: 0, background: DARK, color: AppColors.white, '&:hover': { background: DARK }, '&.Mui-disabled': { background: DISABLED_BG, color: DISABLED_FG } }}
+    >
+      {running ? <CircularProgress aria-label="Calling" size={20 * k.s} sx={{ color: 'inherit' }} /> : log.video ? <Videocam sx={icon} /> : <Phone sx={icon} />}
+    </IconButton>
+  );
+  // A disabled button hears no pointer: the tooltip sits on a wrapper.
+  return (
+    <Tooltip title={label}>
+      <span style={{ display: 'inline-flex', flexShrink: 0 }}>{button}</span>
+    </Tooltip>
+  );
+}
+
+interface RowProps {
+  state: CallLogsScreenState;
+  log: CallLog;
+  callingId: string | null;
+  k: ScaleFactors;
+  /** The call-again button under the texts. */
+  below: boolean;
+  onOpen: (log: CallLog) => void;
+}
+
+/** One call; drawn again only when its record, the running call again or the sizes change, not on every scroll. */
+const Row = memo(function Row({ state, log, callingId, k, below, onOpen }: RowProps) {
+  const style = directionStyle(log);
+  const Icon = DIRECTION_ICONS[style.icon];
+  const small = { margin: 0, fontSize: 12 * k.f };
+  const texts = (
+    <ButtonBase
+      onClick={() => onOpen(log)}
+      aria-label={`${log.title}, ${rowStatusText(log)}, ${format(log.startedAt, 'h:mm a')}. Details`}
+      sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', gap: `${12 * k.h}px`, borderRadius: '8px' }}
+    >
+      <Avatar log={log} k={k} />
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 * k.v }}>
+        <span style={{ fontSize: 16 * k.f, fontWeight: 700, color: AppColors.nearBlack, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{log.title}</span>
+        <span style={{ ...small, color: GREY }}>{rowTypeText(log)}</span>
+        <span style={{ ...small, color: style.color, display: 'flex', alignItems: 'center', gap: 4 * k.h }}>
+          <Icon aria-hidden sx={{ fontSize: 17 * k.s, color: style.color }} />
+          {rowStatusText(log)}
+        </span>
+        <span style={{ ...small, color: GREY }}>{format(log.startedAt, 'h:mm a')}</span>
+      </span>
+    </ButtonBase>
+  );
+  return (
+    <div data-testid="call-log-row" style={{ display: 'flex', flexDirection: below ? 'column' : 'row', alignItems: below ? 'stretch' : 'center', gap: below ? 8 * k.v : 8 * k.h, padding: `${10 * k.v}px ${16 * k.h}px` }}>
+      {texts}
+      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <CallAgainButton state={state} log={log} callingId={callingId} k={k} />
+      </div>
+    </div>
+  );
+});
+
+function DayHeader({ label, k }: { label: string; k: ScaleFactors }) {
+  return (
+    <h2 style={{ margin: 0, padding: `${6 * k.v}px ${16 * k.h}px`, background: HEADER_BAND, color: DARK_GREY, fontSize: 12 * k.f, fontWeight: 700, letterSpacing: 0.6, textTransform: 'uppercase' }}>{label}</h2>
+  );
+}
+
+function Banner({ state, k }: { state: CallLogsScreenState; k: ScaleFactors }) {
+  return (
+    <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 8 * k.h, margin: `0 0 ${8 * k.v}px`, padding: `${6 * k.v}px ${16 * k.h}px`, background: AppColors.gold, color: DARK }}>
+      <span style={{ flex: 1, fontSize: 14 * k.f, overflowWrap: 'anywhere' }}>{state.error}</span>
+      <Button onClick={() => void state.reloadQuietly()} sx={{ color: DARK, fontWeight: 700, textTransform: 'none' }}>
+        Retry
+      </Button>
+    </div>
+  );
+}
+
+function Empty({ state, k }: { state: CallLogsScreenState; k: ScaleFactors }) {
+  const failed = state.error !== null;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', padding: `${48 * k.v}px ${24 * k.h}px` }}>
+      <PhoneOutlined aria-hidden sx={{ fontSize: 56 * k.s, color: GREY }} />
+      <p role={failed ? 'alert' : undefined} style={{ margin: `${12 * k.v}px 0 0`, fontSize: 17 * k.f, fontWeight: 700, color: AppColors.nearBlack, overflowWrap: 'anywhere' }}>
+        {failed ? state.error : 'No calls yet'}
+      </p>
+      <p style={{ margin: `${6 * k.v}px 0 0`, fontSize: 14 * k.f, color: GREY }}>{failed ? 'Pull down or tap Retry.' : 'Your call history will appear here.'}</p>
+      {failed && (
+        <Button onClick={() => void state.refresh()} sx={{ marginTop: `${8 * k.v}px`, color: DARK, fontWeight: 700, textTransform: 'none' }}>
+          Retry
+        </Button>
+      )}
+    </div>
+  );
+}
+
+function SheetButton({ label, icon, onClick, disabled = false, filled = false, k }: { label: string; icon: ReactNode; onClick: () => void; disabled?: boolean; filled?: boolean; k: ScaleFactors }) {
+  return (
+    <Button
+      fullWidth
+      variant={filled ? 'contained' : 'outlined'}
+      disableElevation
+      disabled={disabled}
+      onClick={onClick}
+      startIcon={icon}
+      sx={{
+        minHeight: 48 * k.s,
+        borderRadius: `${12 * k.s}px`,
+        fontSize: 14 * k.f,
+        fontWeight: 600,
+        textTransform: 'none',
+        gap: `${8 * k.h}px`,
+        '& .MuiButton-startIcon': { margin: 0 },
+        ...(filled ? { background: DARK, color: AppColors.white, '&:hover': { background: DARK }, '&.Mui-disabled': { background: DISABLED_BG, color: DISABLED_FG } } : { color: DARK, borderColor: DARK, '&:hover': { borderColor: DARK } }),
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function DetailsSheet({ state, log, route, z }: { state: CallLogsScreenState; log: CallLog; route: Route; z: Sizes }) {
+  const { k, m } = z;
+  const keyboard = useKeyboardInset();
+  const nav = route.navigator;
+  const close = () => nav?.removeRoute(route);
+  const open = (name: '/call-transcript' | '/call-summary') => {
+    close();
+    void nav?.pushNamed(name, { roomId: log.roomId });
+  };
+  const lines = [callTypeText(log), outcomeDetail(log), format(log.startedAt, 'MM/dd/yyyy · h:mm a'), sheetDuration(log)].filter((l): l is string => l !== null);
+  const maxHeight = Math.max(0, 0.9 * (m.height - m.insets.top - m.insets.bottom - keyboard));
+  return (
+    <div data-testid="call-log-sheet" style={{ maxHeight, overflowY: 'auto', padding: 22 * k.h, paddingBottom: 22 * k.h + m.insets.bottom, boxSizing: 'border-box', marginBottom: keyboard }}>
+      <h2 style={{ margin: 0, fontSize: 21 * k.f, fontWeight: 700, color: DARK, overflowWrap: 'anywhere' }}>{log.title}</h2>
+      <div style={{ marginTop: 14 * k.v, fontSize: 14 * k.f, lineHeight: 1.7, color: DARK_GREY }}>
+        {lines.map((line) => (
+          <div key={line}>{line}</div>
+        ))}
+      </div>
+      {log.group && (
+        <section aria-label="Participants" style={{ marginTop: 12 * k.v }}>
+          <h3 style={{ margin: 0, fontSize: 15 * k.f, fontWeight: 700, color: AppColors.nearBlack }}>Participants</h3>
+          {log.participants.map((p, i) => {
+            const f = fields(p);
+            const email = f.text('email', '');
+            const name = f.text('name') ?? email;
+            return (
+              <div key={i} style={{ display: 'flex', alignItems: 'center', gap: 10 * k.h, marginTop: 8 * k.v }}>
+                <PersonOutline aria-hidden sx={{ fontSize: 24 * k.s, color: DARK_GREY }} />
+                <div style={{ minWidth: 0 }}>
+                  <div style={{ fontSize: 15 * k.f, color: '#000', overflowWrap: 'anywhere' }}>{name}</div>
+                  <div style={{ fontSize: 13 * k.f, color: GREY, overflowWrap: 'anywhere' }}>{email}</div>
+                </div>
+              </div>
+            );
+          })}
+        </section>
+      )}
+      <div style={{ display: 'flex', flexDirection: 'column', marginTop: 12 * k.v, gap: 12 * k.v }}>
+        <SheetButton label="View transcript" icon={<Description />} onClick={() => open('/call-transcript')} k={k} />
+        <SheetButton label="View summary" icon={<AutoAwesome />} onClick={() => open('/call-summary')} k={k} />
+      </div>
+      <div style={{ marginTop: 18 * k.v }}>
+        <SheetButton
+          label={callAgainLabel(log)}
+          icon={log.video ? <Videocam /> : <Phone />}
+          filled
+          disabled={!canCallAgain(log)}
+          onClick={() => {
+            close();
+            void state.call(log);
+          }}
+          k={k}
+        />
+      </div>
+    </div>
+  );
+}
+
+function openDetails(nav: NavigatorState, state: CallLogsScreenState, log: CallLog, z: Sizes): void {
+  void nav.showModalBottomSheet({
+    label: log.title,
+    surfaceSx: { background: CREAM, backgroundImage: 'none', color: AppColors.nearBlack, borderTopLeftRadius: 22 * z.k.s, borderTopRightRadius: 22 * z.k.s },
+    builder: (route) => <DetailsSheet state={state} log={log} route={route} z={z} />,
+  });
+}
+
+/** The signed-in user's call history: one list of filters, day headers and calls, newest first. */
+export function CallLogsScreen(_props: ScreenProps<undefined>) {
+  const state = useRouteState(CallLogsScreenState);
+  useListenable(state);
+  const nav = useNavigator();
+  const m = useScreen();
+  const textScale = currentTextScale();
+  const z: Sizes = useMemo(() => ({ k: scaleFactors(m), m, textScale }), [m, textScale]);
+  const { k } = z;
+  const onOpen = useCallback((log: CallLog) => openDetails(nav, state, log, z), [nav, state, z]);
+  const below = callButtonBelow(m, textScale);
+  const entries = useMemo(() => withDayHeaders(state.rows, new Date()), [state.rows]);
+  const items: Item[] = [{ kind: 'controls' }];
+  if (state.error !== null && state.rows.length > 0) items.push({ kind: 'banner' });
+  if (state.loading) items.push({ kind: 'spinner' });
+  else if (state.rows.length > 0) {
+    items.push(...entries);
+    if (state.loadingMore) items.push({ kind: 'more' });
+    if (state.showsLoadOlder) items.push({ kind: 'older' });
+  } else items.push({ kind: 'empty' });
+  items.push({ kind: 'end' });
+  const grow = Math.max(0, 20 * k.f * (z.textScale - 1));
+  const render = (item: Item): ReactNode => {
+    switch (item.kind) {
+      case 'controls':
+        return <Controls state={state} z={z} />;
+      case 'banner':
+        return <Banner state={state} k={k} />;
+      case 'spinner':
+        return (
+          <div style={{ height: Math.max(120, m.height * 0.55), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Loading calls" sx={{ color: DARK }} />
+          </div>
+        );
+      case 'empty':
+        return <Empty state={state} k={k} />;
+      case 'day':
+        return <DayHeader label={item.label} k={k} />;
+      case 'row':
+        return (
+          <>
+            <Row state={state} log={item.log} callingId={state.callingId} k={k} below={below} onOpen={onOpen} />
+            <hr aria-hidden style={{ margin: `0 ${16 * k.h}px`, border: 'none', borderTop: `1px solid ${BEIGE}` }} />
+          </>
+        );
+      case 'more':
+        return (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 12 * k.v }}>
+            <CircularProgress aria-label="Loading older calls" size={26 * k.s} sx={{ color: DARK }} />
+          </div>
+        );
+      case 'older':
+        return (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: `${4 * k.v}px 0` }}>
+            <Button onClick={() => void state.loadOlder()} sx={{ color: DARK, fontWeight: 600, textTransform: 'none', fontSize: 15 * k.f }}>
+              Load older calls
+            </Button>
+          </div>
+        );
+      case 'end':
+        return <div style={{ height: 16 * k.v + m.insets.bottom }} />;
+    }
+  };
+  return (
+    <div data-testid="call-logs" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.page, paddingLeft: m.insets.left, paddingRight: m.insets.right }}>
+      <header style={{ display: 'flex', alignItems: 'center', minHeight: 56 * k.s + grow, paddingTop: m.insets.top, background: DARK, color: AppColors.white, flexShrink: 0 }}>
+        <Tooltip title="Back">
+          <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: AppColors.white, marginLeft: '4px' }}>
+            <ArrowBack />
+          </IconButton>
+        </Tooltip>
+        <h1 style={{ flex: 1, minWidth: 0, margin: `0 0 0 ${12 * k.h}px`, fontSize: 20 * k.f, fontWeight: 700 }}>Call Logs</h1>
+        <Tooltip title="Refresh">
+          <IconButton aria-label="Refresh" onClick={() => void state.refresh()} sx={{ color: AppColors.white, marginRight: '4px' }}>
+            <Refresh />
+          </IconButton>
+        </Tooltip>
+      </header>
+      <PullToRefresh onRefresh={state.reloadQuietly}>
+        <VirtualList
+          testId="call-log-list"
+          items={items}
+          itemKey={itemKey}
+          estimateHeight={(item) => estimate(item, z)}
+          render={render}
+          onScroll={state.scrolled}
+        />
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function estimate(item: Item, { k, m, textScale }: Sizes): number {
+  switch (item.kind) {
+    case 'controls':
+      return (52 + 2 * (textScale > 1.3 || usableWidth(m) < 330 ? 84 : 44)) * k.s;
+    case 'row':
+      return (callButtonBelow(m, textScale) ? 150 : 96) * k.s * textScale;
+    case 'day':
+      return 28 * k.s;
+    case 'spinner':
+      return Math.max(120, m.height * 0.55);
+    case 'empty':
+      return 260 * k.s;
+    default:
+      return 48 * k.s;
+  }
+}
