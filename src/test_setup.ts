@@ -1,6 +1,14 @@
 import '@testing-library/jest-dom/vitest';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
+import { loadOverlaySurfaces } from './core/navigation/overlay_loader';
+// Every test runs on the in-memory facilities unless it installs others.
+import './platform/memory_platform';
 import { runTestResets } from './utils/test_resets';
+
+// Component tests draw dialogs, sheets and snack bars as the app does once their code has loaded.
+beforeAll(async () => {
+  if (typeof document !== 'undefined') await loadOverlaySurfaces();
+});
 
 // Every process-wide singleton starts afresh in every test.
 beforeEach(() => runTestResets());

@@ -17,18 +17,18 @@ import {
   type UrlLauncher,
 } from './app_shell';
 import { type AudioPlayerFactory, ElementAudioPlayer } from './audio_player';
-import { type AudioRecorderFactory, MediaRecorderAudioRecorder, NativeAudioRecorder, recordsAac } from './audio_recorder';
+import type { AudioRecorderFactory } from './audio_recorder';
 import { BrowserCallMediaDevices, browserSfuDevices, type CallMediaDevices, type SfuDeviceFactory } from './call_media';
 import { type CallSocketFactory, socketIoCallSockets } from './call_socket';
 import { CameraEffectsChannel } from './camera_effects_channel';
-import { BrowserClipboard, type Clipboard } from './clipboard';
+import type { Clipboard } from './clipboard';
 import { type ChatSocketFactory, socketIoChatSockets } from './chat_socket';
 import { type CrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
-import { BrowserFilePicker, type FilePicker, NativeFilePicker } from './file_picker';
+import type { FilePicker } from './file_picker';
 import { FetchHttpClient, type HttpClientFactory } from './http_client';
-import { BrowserImagePicker, ElementVideoThumbnails, type ImagePicker, NativeImagePicker, type VideoThumbnails } from './image_picker';
+import type { ImagePicker, VideoThumbnails } from './image_picker';
+import { lazyAudioRecorders, lazyFacility } from './lazy_facility';
 import { type HostAnswers, HostStandIn, type MethodChannel, NativeMethodChannel } from './method_channel';
-import { memoryPlatform } from './memory_platform';
 import { NativeHttpClient } from './native_http_client';
 import { LocalStoragePreferences, NativePreferences, type Preferences } from './preferences';
 import { FirebasePushMessaging, type PushMessaging, StandInPushMessaging } from './push_messaging';
@@ -42,11 +42,10 @@ import { FirestoreDocumentStore } from './cloud/firestore_document_store';
 import { StandInDocumentStore } from './stand_in_document_store';
 import { type Directories, OpfsDirectories } from './directories';
 import { BrowserWakeLock, type WakeLock } from './wake_lock';
-import { BrowserShare, NativeShare, type Share } from './share';
+import type { Share } from './share';
 import { BrowserLocalNotifications, type LocalNotifications, NativeLocalNotifications } from './local_notifications';
 
 export { configureCloud } from './cloud_config';
-export { installPlatform } from './memory_platform';
 
 /** Where the app runs: the phone's WebView, a browser, or a unit test. */
 export type PlatformKind = 'native' | 'browser' | 'memory';
@@ -139,6 +138,9 @@ function cloudDocumentStore(): DocumentStore {
   return new StandInDocumentStore(window.location.origin, () => cloudConfig().getToken());
 }
 
+/** The page's clipboard, by its own import on first use; the share sheet copies through it where there is none. */
+const browserClipboard: Clipboard = lazyFacility(async () => new (await import('./clipboard')).BrowserClipboard());
+
 function defaults(kind: 'native' | 'browser'): Platform {
   switch (kind) {
     case 'native':
@@ -155,19 +157,22 @@ function defaults(kind: 'native' | 'browser'): Platform {
         urlLauncher: new AppLauncherUrlLauncher(),
         realtimeDb: cloudRealtimeDb(),
         crossTabLock: new WebLocksCrossTabLock(),
-        filePicker: new NativeFilePicker(),
+        filePicker: lazyFacility(async () => new (await import('./file_picker')).NativeFilePicker()),
         audioPlayers: () => new ElementAudioPlayer(),
         // The WebView's recorder where it records AAC, else the phone's own.
-        audioRecorders: () => (recordsAac() ? new MediaRecorderAudioRecorder() : new NativeAudioRecorder()),
-        imagePicker: new NativeImagePicker(),
-        videoThumbnails: new ElementVideoThumbnails(),
+        audioRecorders: lazyAudioRecorders(async () => {
+          const { MediaRecorderAudioRecorder, NativeAudioRecorder, recordsAac } = await import('./audio_recorder');
+          return () => (recordsAac() ? new MediaRecorderAudioRecorder() : new NativeAudioRecorder());
+        }),
+        imagePicker: lazyFacility(async () => new (await import('./image_picker')).NativeImagePicker()),
+        videoThumbnails: lazyFacility(async () => new (await import('./image_picker')).ElementVideoThumbnails()),
         callSockets: socketIoCallSockets,
         chatSockets: socketIoChatSockets,
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
-        clipboard: new BrowserClipboard(),
+        clipboard: browserClipboard,
         directories: new OpfsDirectories(),
-        share: new NativeShare(),
+        share: lazyFacility(async () => new (await import('./share')).NativeShare()),
         localNotifications: new NativeLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(new NativeMethodChannel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
@@ -188,18 +193,21 @@ function defaults(kind: 'native' | 'browser'): Platform {
         urlLauncher: new BrowserUrlLauncher(),
         realtimeDb: cloudRealtimeDb(),
         crossTabLock: new WebLocksCrossTabLock(),
-        filePicker: new BrowserFilePicker(),
+        filePicker: lazyFacility(async () => new (await import('./file_picker')).BrowserFilePicker()),
         audioPlayers: () => new ElementAudioPlayer(),
-        audioRecorders: () => new MediaRecorderAudioRecorder(),
-        imagePicker: new BrowserImagePicker(),
-        videoThumbnails: new ElementVideoThumbnails(),
+        audioRecorders: lazyAudioRecorders(async () => {
+          const { MediaRecorderAudioRecorder } = await import('./audio_recorder');
+          return () => new MediaRecorderAudioRecorder();
+        }),
+        imagePicker: lazyFacility(async () => new (await import('./image_picker')).BrowserImagePicker()),
+        videoThumbnails: lazyFacility(async () => new (await import('./image_picker')).ElementVideoThumbnails()),
         callSockets: socketIoCallSockets,
         chatSockets: socketIoChatSockets,
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
-        clipboard: new BrowserClipboard(),
+        clipboard: browserClipboard,
         directories: new OpfsDirectories(),
-        share: new BrowserShare(new BrowserClipboard()),
+        share: lazyFacility(async () => new (await import('./share')).BrowserShare(browserClipboard)),
         localNotifications: new BrowserLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(host.channel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
@@ -213,18 +221,23 @@ function defaults(kind: 'native' | 'browser'): Platform {
 }
 
 let current: Platform | null = null;
+/** The in-memory facilities, when something loaded them (unit tests and node scripts; never a build). */
+let memoryFacilities: (() => Platform) | null = null;
 
-/**
- * The facilities in use; chosen once, on first use. Unit tests get the in-memory ones; a build
- * never holds them, since the test branch is gone from it.
- */
+/** The facilities in use; chosen once, on first use: the in-memory ones where they are loaded. */
 export function platform(): Platform {
-  current ??= import.meta.env.MODE === 'test' ? memoryPlatform() : defaults(Capacitor.isNativePlatform() ? 'native' : 'browser');
+  current ??= memoryFacilities ? memoryFacilities() : defaults(Capacitor.isNativePlatform() ? 'native' : 'browser');
   return current;
 }
 
-/** Tests and node scripts: the facilities from now on. */
-export function setPlatform(chosen: Platform): Platform {
-  current = chosen;
+/** Called by memory_platform.ts as it loads. */
+export function provideMemoryPlatform(make: () => Platform): void {
+  memoryFacilities = make;
+}
+
+/** Tests and node scripts: replace some facilities (the rest are fresh in-memory ones). */
+export function installPlatform(overrides: Partial<Platform> = {}): Platform {
+  if (!memoryFacilities) throw new Error('Import platform/memory_platform first: it holds the in-memory facilities');
+  current = { ...memoryFacilities(), ...overrides };
   return current;
 }

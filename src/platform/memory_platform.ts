@@ -10,7 +10,7 @@ import { MemoryDirectories } from './directories';
 import { MemoryFilePicker } from './file_picker';
 import { FetchHttpClient } from './http_client';
 import { MemoryImagePicker, MemoryVideoThumbnails } from './image_picker';
-import { type Platform, setPlatform } from './index';
+import { type Platform, provideMemoryPlatform } from './index';
 import { MemoryLocalNotifications } from './local_notifications';
 import { MemoryDocumentStore } from './memory_document_store';
 import { MemoryRealtimeDb } from './memory_realtime_db';
@@ -27,7 +27,7 @@ export const fakeHandlerSfuDevices: SfuDeviceFactory = async () => {
   return new Device({ handlerFactory: FakeHandler.createFactory(testFakeParameters) });
 };
 
-/** The in-memory facilities of unit tests and node scripts; no build of the app holds them. */
+/** The in-memory facilities of unit tests and node scripts; no build of the app imports this file. */
 export function memoryPlatform(): Platform {
   const shell = new MemoryAppShell();
   const host = new HostStandIn();
@@ -63,7 +63,5 @@ export function memoryPlatform(): Platform {
   };
 }
 
-/** Tests: replace some facilities (the rest are fresh in-memory ones). */
-export function installPlatform(overrides: Partial<Platform> = {}): Platform {
-  return setPlatform({ ...memoryPlatform(), ...overrides });
-}
+// Whoever loads this file (the unit tests' setup, a node script) gets these facilities.
+provideMemoryPlatform(memoryPlatform);

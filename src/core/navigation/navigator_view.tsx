@@ -1,6 +1,5 @@
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { useOverlaySurfaces } from './overlay_loader';
 import type { NavigatorState } from './navigator_state';
 import type { Route } from './route';
 import { RouteErrorBoundary } from './route_error_boundary';
@@ -41,6 +40,18 @@ export function useIsCurrentRoute(): boolean {
 
 const noopSubscribe = () => () => undefined;
 
+/** A dialog's or a sheet's surface, drawn once its code has loaded (the first one waits for it). */
+function OverlayRoute({ route, covered, onClose, children }: { route: Route; covered: boolean; onClose: () => void; children: ReactNode }) {
+  const surfaces = useOverlaySurfaces();
+  if (!surfaces) return null;
+  const Surface = route.kind === 'dialog' ? surfaces.DialogSurface : surfaces.SheetSurface;
+  return (
+    <Surface open={!covered} onClose={onClose} sx={route.surfaceSx} label={route.label}>
+      {children}
+    </Surface>
+  );
+}
+
 function RouteView({ route, covered }: { route: Route; covered: boolean }) {
   const nav = route.navigator;
   const dismiss = () => {
@@ -51,18 +62,11 @@ function RouteView({ route, covered }: { route: Route; covered: boolean }) {
       <RouteErrorBoundary route={route}>{route.content}</RouteErrorBoundary>
     </RouteContext.Provider>
   );
-  if (route.kind === 'dialog') {
+  if (route.kind !== 'page') {
     return (
-      <Dialog open={!covered} onClose={dismiss} disablePortal disableRestoreFocus slotProps={{ paper: { sx: route.surfaceSx, 'aria-label': route.label } }}>
+      <OverlayRoute route={route} covered={covered} onClose={dismiss}>
         {content}
-      </Dialog>
-    );
-  }
-  if (route.kind === 'sheet') {
-    return (
-      <Drawer anchor="bottom" open={!covered} onClose={dismiss} ModalProps={{ disablePortal: true }} slotProps={{ paper: { sx: route.surfaceSx, 'aria-label': route.label } }}>
-        {content}
-      </Drawer>
+      </OverlayRoute>
     );
   }
   return (

@@ -1,9 +1,5 @@
-import Close from '@mui/icons-material/Close';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import { useSyncExternalStore } from 'react';
+import { useOverlaySurfaces } from './overlay_loader';
 import { Lifetime, type Timer } from '../../utils/lifetime';
 
 export interface SnackBarRequest {
@@ -93,40 +89,16 @@ export const snackBarMessenger = new SnackBarMessenger();
 
 export const showSnackBar = (request: SnackBarRequest): Promise<void> => snackBarMessenger.showSnackBar(request);
 
-/** Draws the messenger's current bar at the bottom of the app. */
+/** Draws the messenger's current bar at the bottom of the app; nothing is loaded before the first bar. */
 export function SnackBarHost() {
   useSyncExternalStore(snackBarMessenger.subscribe, snackBarMessenger.getVersion);
   const shown = snackBarMessenger.current;
-  return (
-    <Snackbar key={shown?.id} open={shown !== null} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
-      <SnackbarContent
-        role="status"
-        sx={{ bgcolor: shown?.backgroundColor ?? '#323232', backgroundImage: 'none', color: '#fff', width: '100%' }}
-        message={shown?.text}
-        action={
-          shown?.action || shown?.stays ? (
-            <>
-              {shown.action && (
-                <Button
-                  color="inherit"
-                  size="small"
-                  onClick={() => {
-                    shown.action?.onPressed();
-                    snackBarMessenger.hideCurrentSnackBar();
-                  }}
-                >
-                  {shown.action.label}
-                </Button>
-              )}
-              {shown.stays && (
-                <IconButton aria-label="Dismiss" color="inherit" size="small" onClick={() => snackBarMessenger.hideCurrentSnackBar()}>
-                  <Close fontSize="small" />
-                </IconButton>
-              )}
-            </>
-          ) : undefined
-        }
-      />
-    </Snackbar>
-  );
+  return shown ? <ShownSnackBarView key={shown.id} shown={shown} /> : null;
+}
+
+/** One message's bar, once the surfaces have loaded. */
+function ShownSnackBarView({ shown }: { shown: ShownSnackBar }) {
+  const surfaces = useOverlaySurfaces();
+  if (!surfaces) return null;
+  return <surfaces.SnackBarView text={shown.text} backgroundColor={shown.backgroundColor} action={shown.action} stays={shown.stays ?? false} onHide={() => snackBarMessenger.hideCurrentSnackBar()} />;
 }
