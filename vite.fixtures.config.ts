@@ -33,6 +33,9 @@ export default defineConfig({
         // The bench's page.
         report_upload: 'e2e/fixtures/report_upload.html',
         prayer_thread: 'e2e/fixtures/prayer_thread.html',
+        call_recorder: 'e2e/fixtures/call_recorder.html',
+        // The bench's page.
+        recording_upload: 'e2e/fixtures/recording_upload.html',
         camera_effects: 'e2e/fixtures/camera_effects.html',
         presence_sign_out: 'e2e/fixtures/presence_sign_out.html',
         // The bench's page.

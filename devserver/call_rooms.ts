@@ -24,6 +24,8 @@ interface Room {
   /** The caller has not left: until then they are in this call. */
   callerPresent: boolean;
   isGroupCall: boolean;
+  /** The ministry group of a group call (start-call's `groupUUID`), else null. */
+  groupId: string | null;
   /** Invitees rung whose accept has not come: ringing (perhaps in the room already), or accepted on their phone. */
   invitees: Map<string, 'ringing' | 'accepted'>;
   members: Map<string, Member>;
@@ -86,6 +88,10 @@ export interface CallRoomsHandle extends ModuleHandle {
   declineAsInvitee(roomId: string, email: string): boolean;
   /** A party of a room: its caller, an invitee rung for it, an approved joiner or a member who joined. */
   isParty(roomId: string, email: string): boolean;
+  /** The addresses of a live room's parties (none for a room that is not live). */
+  partiesOf(roomId: string): string[];
+  /** The ministry group of a live room's call, or null. */
+  groupOf(roomId: string): string | null;
   /** The live rooms with their join codes. */
   rooms(): { roomId: string; code: string; callerEmail: string }[];
   /** How many entries the room tables hold (rooms by id, by code, members' and callers' rooms, ring timers), for tests. */
@@ -402,6 +408,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       callType: start.callType,
       callerPresent: true,
       isGroupCall,
+      groupId: start.groupUUID ?? null,
       invitees: new Map(),
       members: new Map(),
       reconnecting: new Map(),
@@ -571,6 +578,11 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       return true;
     },
     isParty,
+    partiesOf: (roomId) => {
+      const room = rooms.get(roomId);
+      return room ? [...partiesOf(room)] : [];
+    },
+    groupOf: (roomId) => rooms.get(roomId)?.groupId ?? null,
     rooms: list,
     tableSizes: () => ({ rooms: rooms.size, codes: roomsByCode.size, members: memberRooms.size, callers: callerRooms.size, ringTimers: [...rooms.values()].filter((r) => r.ringTimer !== null).length }),
     playSpeaking,

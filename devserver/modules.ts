@@ -16,6 +16,7 @@ import { pushTokensModule } from './push_tokens';
 import { readerLibraryModule } from './reader_library';
 import { readerNotesModule } from './reader_notes';
 import { realtimeModule } from './realtime';
+import { recordingsModule } from './recordings';
 import { reportsModule } from './reports';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
@@ -39,6 +40,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   callLogsModule,
   transcriptsModule,
   chatModule,
+  recordingsModule,
   adminNoticesModule,
   readerLibraryModule,
   readerNotesModule,

@@ -87,7 +87,9 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   await app.register(cors, {
     origin: (origin, cb) => cb(null, isAppOrigin(origin)),
     credentials: true,
-    allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Range'],
+    // A player reading a recording in ranges needs to see them.
+    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
   const io: DevIo = new SocketServer(app.server, {

@@ -1,9 +1,12 @@
+import { FakeMediaStreamTrack } from 'fake-mediastreamtrack';
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CallEvents, readRoomCreated } from '../src/protocol/call_events';
+import { ask } from '../src/protocol';
+import { CallEvents, readRoomCreated, SessionEvents } from '../src/protocol/call_events';
 import { afterQuery, beforeQuery, TranscriptPaths } from '../src/protocol/transcripts';
 import { fields, type JsonFields } from '../src/shared/json_fields';
 import { createDevServer, type DevServer } from './server';
+import { graceCallsDavid, sfuMedia } from './sfu/sfu_test_support';
 import { handled, next, signallingClient, signInToken } from './test_support';
 import { transcriptsModule } from './transcripts';
 
@@ -127,6 +130,59 @@ describe('a real call', () => {
     await handled(david, CallEvents.leaveCall.name, { room_id: roomId });
     expect((await list('grace.miller')).body.maps('items').map((i) => i.text('roomId'))).not.toContain(roomId);
     expect((await transcript('grace.miller', roomId)).body.map).toMatchObject({ items: [], next: null });
+  });
+});
+
+describe('captions', () => {
+  /** A signed-in signalling socket, closed after the test. */
+  const user = async (username: string) => {
+    const socket = await signallingClient(server, await tokenOf(username));
+    sockets.push(socket);
+    return socket;
+  };
+  const play = (roomId: string, email: string, lines: string[]) =>
+    fetch(`${server.url}/__control/captions`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ roomId, email, lines }) });
+
+  /** A call of Grace and David with David's microphone produced (fake media) and Grace's captions on. */
+  async function captionedCall() {
+    const call = await graceCallsDavid(user);
+    const media = await sfuMedia(call.david, call.roomId);
+    await media.send.produce({ track: new FakeMediaStreamTrack({ kind: 'audio' }), appData: { source: 'audio' } });
+    await ask(call.grace, SessionEvents.captionsSubscribe, { roomId: call.roomId, retry: false }, 5_000);
+    return call;
+  }
+
+  it("played in a call become that room's segments, under the speaker's directory name, from the room's start", async () => {
+    const first = await captionedCall();
+    clock += 5_000;
+    expect((await play(first.roomId, DAVID, ['Peace be with you.', '<i>Amen.</i>'])).status).toBe(200);
+    const live = (await transcript('grace.miller', first.roomId)).body;
+    expect(live.map).toMatchObject({ title: 'Grace Miller and David Okafor', status: 'recording', next: null });
+    expect(live.maps('items').map((i) => i.map)).toEqual([
+      { offsetMs: 5_000, speakerName: 'David Okafor', text: 'Peace be with you.' },
+      { offsetMs: 5_000, speakerName: 'David Okafor', text: '<i>Amen.</i>' },
+    ]);
+
+    // Both hang up: the room ends and its transcript is kept for both, listed first.
+    clock += 1_000;
+    for (const socket of [first.grace, first.david]) await handled(socket, CallEvents.leaveCall.name, { room_id: first.roomId });
+    expect((await transcript('david.okafor', first.roomId)).body.text('status')).toBe('completed');
+    expect((await list('grace.miller')).body.maps('items')[0].map).toMatchObject({ roomId: first.roomId, participantCount: 2, durationMs: 6_000 });
+
+    // The next call's lines are its own: the ended call's transcript stays as it was.
+    clock += 60_000;
+    const second = await captionedCall();
+    clock += 2_000;
+    expect((await play(second.roomId, DAVID, ['Another call.'])).status).toBe(200);
+    expect((await transcript('david.okafor', second.roomId)).body.maps('items').map((i) => i.map)).toEqual([{ offsetMs: 2_000, speakerName: 'David Okafor', text: 'Another call.' }]);
+    expect((await transcript('david.okafor', first.roomId)).body.maps('items')).toHaveLength(2);
+  });
+
+  it('nobody listening: nothing is sent, so nothing is kept', async () => {
+    const { roomId, grace } = await captionedCall();
+    grace.emit(SessionEvents.captionsUnsubscribe.name, { room_id: roomId });
+    await expect.poll(async () => (await (await play(roomId, DAVID, ['Unheard.'])).json()) as unknown).toEqual({ sent: 0 });
+    expect((await transcript('grace.miller', roomId)).body.maps('items')).toEqual([]);
   });
 });
 

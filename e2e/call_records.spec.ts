@@ -1,13 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
-import { control, signIn, snapshot } from './app_support';
+import { expect, test } from '@playwright/test';
+import { control, openFromMore, signIn, snapshot } from './app_support';
 import { expectAccessibleAtRest, moduleControl } from './reader_support';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
-
-const more = async (page: Page, entry: string) => {
-  await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'More' }).click();
-  await page.getByRole('button', { name: entry }).click();
-};
 
 test.afterEach(async ({ page }) => {
   await control(page, { failStatus: null, pathPrefix: '' });
@@ -19,7 +14,7 @@ test("a call's transcript and summary from its details, and the transcripts list
   await signIn(page, 'grace.miller');
 
   // The newest seeded call, with David, kept its speech.
-  await more(page, 'Call Logs');
+  await openFromMore(page, 'Call Logs');
   const history = page.getByTestId('call-logs');
   const row = history.getByTestId('call-log-row').filter({ hasText: 'Dialed · 3:12' }).first();
   await row.getByRole('button', { name: /Details$/ }).click();
@@ -49,7 +44,7 @@ test("a call's transcript and summary from its details, and the transcripts list
   await page.getByRole('button', { name: 'Back' }).click();
 
   // The transcripts list: a partial row; a search narrows it; Summary opens the same summary.
-  await more(page, 'Meeting Transcripts');
+  await openFromMore(page, 'Meeting Transcripts');
   const list = page.getByTestId('transcripts');
   const rows = list.getByTestId('transcript-row');
   await expect(rows.first()).toBeVisible();
@@ -105,7 +100,7 @@ test('a transcript of a call still running, with gaps: both notices, gaps first'
       body: JSON.stringify({ title: 'Evening prayer', status: 'recording', partial: true, items: [{ offsetMs: 5_000, speakerName: 'Ruth Alvarez', text: 'Let us begin.' }], next: null }),
     }),
   );
-  await more(page, 'Call Logs');
+  await openFromMore(page, 'Call Logs');
   await page.getByTestId('call-logs').getByTestId('call-log-row').first().getByRole('button', { name: /Details$/ }).click();
   await page.getByTestId('call-log-sheet').getByRole('button', { name: 'View transcript' }).click();
   const transcript = page.getByTestId('call-transcript');

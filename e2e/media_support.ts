@@ -120,3 +120,19 @@ export async function graceCallsDavid(browser: Browser, origin: string): Promise
   await davidAccepts(david);
   return { grace, david, room };
 }
+
+/**
+ * Grace and David in a video call, each in a browser context of their own with fake devices, both
+ * on the video view. The browser closes after `run`.
+ */
+export async function inVideoCall<T>(baseURL: string, run: (call: { grace: Page; david: Page; room: ListedRoom }) => Promise<T>): Promise<T> {
+  const browser = await mediaBrowser();
+  try {
+    const call = await graceCallsDavid(browser, baseURL);
+    await expect(call.grace.getByTestId('video-call-view')).toBeVisible({ timeout: 15_000 });
+    await expect(call.david.getByTestId('video-call-view')).toBeVisible({ timeout: 15_000 });
+    return await run(call);
+  } finally {
+    await browser.close();
+  }
+}

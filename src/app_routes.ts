@@ -34,6 +34,8 @@ export const appRoutes: Required<RouteRegistry> = {
   '/prayer-thread': { load: () => import('./ui/dashboard/prayer/prayer_request_thread_screen').then((m) => m.PrayerRequestThreadScreen) },
   '/new-prayer-request': { load: () => import('./ui/dashboard/prayer/new_prayer_request_screen').then((m) => m.NewPrayerRequestScreen) },
   '/prayer-requests': { load: () => import('./ui/dashboard/prayer/prayer_requests_screen').then((m) => m.PrayerRequestsScreen) },
+  '/call-recordings': { load: () => import('./ui/dashboard/recordings/call_recordings_screen').then((m) => m.CallRecordingsScreen) },
+  '/recording-player': { load: () => import('./ui/dashboard/recordings/recording_player_screen').then((m) => m.RecordingPlayerScreen) },
   '/call-logs': { load: () => import('./ui/dashboard/call_logs/call_logs_screen').then((m) => m.CallLogsScreen) },
   '/call-transcript': { load: () => import('./ui/dashboard/call_logs/call_transcript_screen').then((m) => m.CallTranscriptScreen) },
   '/call-summary': { load: () => import('./ui/dashboard/call_logs/call_summary_screen').then((m) => m.CallSummaryScreen) },

@@ -19,6 +19,11 @@ interface FetchEvent extends ExtendableEvent {
   respondWith(response: Promise<Response> | Response): void;
 }
 
+interface MessageEvent extends Event {
+  readonly data: unknown;
+  readonly ports: readonly MessagePort[];
+}
+
 interface AppWorkerScope {
   __WB_MANIFEST: PrecacheEntry[];
   readonly location: Location;
@@ -27,6 +32,7 @@ interface AppWorkerScope {
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 
 declare const self: AppWorkerScope;
@@ -74,9 +80,47 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/**
+ * The recording player's media: a <video> cannot send headers, so the player hands this worker the
+ * credentials for its one media address, which it adds to that address's requests (their Range
+ * passed on) until the player closes. Only a recording's media path is taken; the headers stay in
+ * this worker's memory.
+ */
+const RECORDING_MEDIA = /^\/api\/recordings\/[^/]+\/media$/;
+const mediaHeaders = new Map<string, Record<string, string>>();
+
+const isHeaders = (value: unknown): value is Record<string, string> => typeof value === 'object' && value !== null && Object.values(value).every((v) => typeof v === 'string');
+
+self.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown; url?: unknown; headers?: unknown } | null;
+  const url = typeof data?.url === 'string' ? data.url : '';
+  let taken = false;
+  try {
+    if (RECORDING_MEDIA.test(new URL(url).pathname)) {
+      if (data?.type === 'recording-media' && isHeaders(data.headers)) {
+        mediaHeaders.set(url, { ...data.headers });
+        taken = true;
+      } else if (data?.type === 'recording-media-forget') {
+        mediaHeaders.delete(url);
+        taken = true;
+      }
+    }
+  } catch {
+    // Not an address.
+  }
+  event.ports[0]?.postMessage({ taken });
+});
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
+  const added = mediaHeaders.get(request.url);
+  if (added) {
+    const headers = new Headers(request.headers);
+    for (const [name, value] of Object.entries(added)) headers.set(name, value);
+    event.respondWith(fetch(request.url, { headers, mode: 'cors', credentials: 'omit', cache: 'no-store' }));
+    return;
+  }
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || NOT_OURS.test(url.pathname)) return;
   if (request.mode === 'navigate') {

@@ -1,3 +1,5 @@
+import { base64Of, bytesOfBase64 } from '../utils/base64';
+
 /** The app's own folders on the device. */
 export type FolderKind = 'applicationSupport' | 'documents' | 'temporary';
 
@@ -26,6 +28,8 @@ export interface FileFolder {
   /** A file's length in bytes. */
   length(name: string): Promise<number>;
   readBytes(name: string): Promise<Uint8Array<ArrayBuffer>>;
+  /** The file as a blob that reads from storage as it is sent (never the whole file in memory where the platform keeps it on disk). */
+  open(name: string): Promise<Blob>;
   /** Replaces the file's content (a text as UTF-8); settles once the content is on storage. */
   write(name: string, data: string | Uint8Array<ArrayBuffer>): Promise<void>;
   /** Adds to the end of the file, making it when missing; settles once on storage. */
@@ -41,6 +45,24 @@ export interface FileFolder {
 export interface Directories {
   /** The root folder of a kind (made on first `create`). */
   folder(kind: FolderKind): FileFolder;
+  /** Asks that the store is kept under storage pressure; true when it will be. */
+  persist(): Promise<boolean>;
+}
+
+/** A file by its path below the store's root ("documents/call_recordings/x.mp4"): its folder and its name. */
+export interface FileLocation {
+  folder: FileFolder;
+  name: string;
+}
+
+/** The folder and name of `path`, a path that a folder's `path` and a plain name make; throws for any other. */
+export function locate(store: Directories, path: string): FileLocation {
+  const [root, ...rest] = path.split('/');
+  const kind = (Object.keys(FOLDER_NAMES) as FolderKind[]).find((k) => FOLDER_NAMES[k] === root);
+  const name = rest.pop();
+  if (!kind || name === undefined) throw new FileStoreError(`Not a path of the file store: ${JSON.stringify(path)}`);
+  const folder = rest.reduce((parent, segment) => parent.folder(segment), store.folder(kind));
+  return { folder, name: plainName(name) };
 }
 
 /** A file store failure: a bad name, a missing file or folder, a refused write. */
@@ -78,6 +100,10 @@ export class MemoryDirectories implements Directories {
 
   folder(kind: FolderKind): FileFolder {
     return new MemoryFolder(this, [FOLDER_NAMES[kind]]);
+  }
+
+  async persist(): Promise<boolean> {
+    return true;
   }
 
   /** The file at `path` ("application-support/reader-library/x.json"), or undefined. */
@@ -151,6 +177,10 @@ class MemoryFolder implements FileFolder {
     return this.fileIn(this.at('read', name), name).slice();
   }
 
+  async open(name: string): Promise<Blob> {
+    return new Blob([this.fileIn(this.at('read', name), name).slice()]);
+  }
+
   async write(name: string, data: string | Uint8Array<ArrayBuffer>): Promise<void> {
     this.at('write', name).files.set(name, bytesOf(data).slice());
   }
@@ -205,6 +235,15 @@ export class OpfsDirectories implements Directories {
   folder(kind: FolderKind): FileFolder {
     return new OpfsFolder(() => (this.root ??= navigator.storage.getDirectory()), [FOLDER_NAMES[kind]]);
   }
+
+  async persist(): Promise<boolean> {
+    try {
+      return (await navigator.storage.persisted()) || (await navigator.storage.persist());
+    } catch {
+      // A browser that cannot promise it keeps the store as best it can.
+      return false;
+    }
+  }
 }
 
 class OpfsFolder implements FileFolder {
@@ -252,6 +291,11 @@ class OpfsFolder implements FileFolder {
 
   async readBytes(name: string): Promise<Uint8Array<ArrayBuffer>> {
     return new Uint8Array(await (await (await this.fileHandle(name)).getFile()).arrayBuffer());
+  }
+
+  async open(name: string): Promise<Blob> {
+    // A File of the private file system reads from disk as it is consumed.
+    return (await this.fileHandle(name)).getFile();
   }
 
   async write(name: string, data: string | Uint8Array<ArrayBuffer>): Promise<void> {
@@ -311,5 +355,125 @@ class OpfsFolder implements FileFolder {
       entries.push({ name, isFolder: entry.kind === 'directory', size });
     }
     return entries;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The phone: the app's data folder through Capacitor's file system, whose files have paths that
+// the Android side's own uploads can read.
+
+type CapacitorFilesystem = typeof import('@capacitor/filesystem');
+
+let filesystem: Promise<CapacitorFilesystem> | null = null;
+const nativeFs = () => (filesystem ??= import('@capacitor/filesystem'));
+
+/** Capacitor's file system fails with a message only; a missing entry says "does not exist". */
+const nativeNotFound = (error: unknown): boolean => error instanceof Error && /does not exist|not exist|no such/i.test(error.message);
+
+export class NativeDirectories implements Directories {
+  folder(kind: FolderKind): FileFolder {
+    return new NativeFolder([FOLDER_NAMES[kind]]);
+  }
+
+  async persist(): Promise<boolean> {
+    // The app's data folder is kept until the app is removed.
+    return true;
+  }
+}
+
+export class NativeFolder implements FileFolder {
+  constructor(private readonly segments: readonly string[]) {}
+
+  get path(): string {
+    return this.segments.join('/');
+  }
+
+  private at(name: string) {
+    return { path: `${this.path}/${plainName(name)}` };
+  }
+
+  folder(name: string): FileFolder {
+    return new NativeFolder([...this.segments, plainName(name)]);
+  }
+
+  async create(): Promise<void> {
+    const { Filesystem, Directory } = await nativeFs();
+    try {
+      await Filesystem.mkdir({ path: this.path, directory: Directory.Data, recursive: true });
+    } catch (error) {
+      // Already there.
+      if (!(error instanceof Error && /exist/i.test(error.message))) throw error;
+    }
+  }
+
+  async exists(name: string): Promise<boolean> {
+    const { Filesystem, Directory } = await nativeFs();
+    try {
+      return (await Filesystem.stat({ ...this.at(name), directory: Directory.Data })).type === 'file';
+    } catch (error) {
+      if (nativeNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async length(name: string): Promise<number> {
+    const { Filesystem, Directory } = await nativeFs();
+    return (await Filesystem.stat({ ...this.at(name), directory: Directory.Data })).size;
+  }
+
+  async readBytes(name: string): Promise<Uint8Array<ArrayBuffer>> {
+    const { Filesystem, Directory } = await nativeFs();
+    const { data } = await Filesystem.readFile({ ...this.at(name), directory: Directory.Data });
+    return typeof data === 'string' ? bytesOfBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async open(name: string): Promise<Blob> {
+    const { Filesystem, Directory } = await nativeFs();
+    const { uri } = await Filesystem.getUri({ ...this.at(name), directory: Directory.Data });
+    const { Capacitor } = await import('@capacitor/core');
+    // The WebView serves the app's own files; the reply streams from disk.
+    return (await fetch(Capacitor.convertFileSrc(uri))).blob();
+  }
+
+  /** The file's address on the device, for the Android side's own uploads. */
+  async uri(name: string): Promise<string> {
+    const { Filesystem, Directory } = await nativeFs();
+    return (await Filesystem.getUri({ ...this.at(name), directory: Directory.Data })).uri;
+  }
+
+  async write(name: string, data: string | Uint8Array<ArrayBuffer>): Promise<void> {
+    const { Filesystem, Directory } = await nativeFs();
+    await Filesystem.writeFile({ ...this.at(name), directory: Directory.Data, data: base64Of(bytesOf(data)) });
+  }
+
+  async append(name: string, data: string | Uint8Array<ArrayBuffer>): Promise<void> {
+    const { Filesystem, Directory } = await nativeFs();
+    await Filesystem.appendFile({ ...this.at(name), directory: Directory.Data, data: base64Of(bytesOf(data)) });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const { Filesystem, Directory } = await nativeFs();
+    if (plainName(from) === plainName(to)) return;
+    await Filesystem.rename({ from: this.at(from).path, to: this.at(to).path, directory: Directory.Data, toDirectory: Directory.Data });
+  }
+
+  async delete(name: string): Promise<void> {
+    const { Filesystem, Directory } = await nativeFs();
+    try {
+      await Filesystem.deleteFile({ ...this.at(name), directory: Directory.Data });
+    } catch (error) {
+      if (!nativeNotFound(error)) throw error;
+    }
+  }
+
+  async list(): Promise<FolderEntry[]> {
+    const { Filesystem, Directory } = await nativeFs();
+    try {
+      const { files } = await Filesystem.readdir({ path: this.path, directory: Directory.Data });
+      return files.map((f) => ({ name: f.name, isFolder: f.type === 'directory', size: f.type === 'file' ? f.size : 0 }));
+    } catch (error) {
+      if (nativeNotFound(error)) return [];
+      throw error;
+    }
   }
 }

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { WebRtcChannel } from '../protocol/channels';
+import { AppChannel, WebRtcChannel } from '../protocol/channels';
 import {
   type AppLifecycle,
   AppLauncherUrlLauncher,
@@ -20,6 +20,10 @@ import { type AudioPlayerFactory, ElementAudioPlayer } from './audio_player';
 import type { AudioRecorderFactory } from './audio_recorder';
 import { BrowserCallMediaDevices, browserSfuDevices, type CallMediaDevices, type SfuDeviceFactory } from './call_media';
 import { type CallSocketFactory, socketIoCallSockets } from './call_socket';
+import { PageRecorderChannel } from './call_tracks';
+import { type FileUploads, HttpFileUploads, NativeFileUploads } from './file_uploads';
+import { BrowserSystemUi, NativeSystemUi, type SystemUi } from './system_ui';
+import { ElementVideoPlayer, type VideoPlayerFactory } from './video_player';
 import { CameraEffectsChannel } from './camera_effects_channel';
 import type { Clipboard } from './clipboard';
 import { type ChatSocketFactory, socketIoChatSockets } from './chat_socket';
@@ -40,7 +44,7 @@ import { StandInRealtimeDb } from './stand_in_realtime_db';
 import type { DocumentStore } from './document_store';
 import { FirestoreDocumentStore } from './cloud/firestore_document_store';
 import { StandInDocumentStore } from './stand_in_document_store';
-import { type Directories, OpfsDirectories } from './directories';
+import { type Directories, NativeDirectories, OpfsDirectories } from './directories';
 import { BrowserWakeLock, type WakeLock } from './wake_lock';
 import type { Share } from './share';
 import { BrowserLocalNotifications, type LocalNotifications, NativeLocalNotifications } from './local_notifications';
@@ -90,6 +94,13 @@ export interface Platform {
   callMedia: CallMediaDevices;
   /** The SFU device of each call (mediasoup-client, loaded when a call opens). */
   sfuDevices: SfuDeviceFactory;
+  /** The call recorder's methods of the WebRTC channel: the page's own recorder on the phone and in browsers. */
+  callRecorder: MethodChannel;
+  /** Files of the store sent as multipart uploads, streamed from storage. */
+  fileUploads: FileUploads;
+  /** A network video with request headers (the recording player). */
+  videoPlayers: VideoPlayerFactory;
+  systemUi: SystemUi;
 }
 
 
@@ -143,7 +154,8 @@ const browserClipboard: Clipboard = lazyFacility(async () => new (await import('
 
 function defaults(kind: 'native' | 'browser'): Platform {
   switch (kind) {
-    case 'native':
+    case 'native': {
+      const directories = new NativeDirectories();
       return withLazy({
         kind,
         preferences: new NativePreferences(),
@@ -171,15 +183,21 @@ function defaults(kind: 'native' | 'browser'): Platform {
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
         clipboard: browserClipboard,
-        directories: new OpfsDirectories(),
+        directories,
         share: lazyFacility(async () => new (await import('./share')).NativeShare()),
         localNotifications: new NativeLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(new NativeMethodChannel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
+        callRecorder: new PageRecorderChannel(directories),
+        fileUploads: new NativeFileUploads(),
+        videoPlayers: (url, headers) => new ElementVideoPlayer(url, headers),
+        systemUi: new NativeSystemUi(() => platform().methodChannel(AppChannel.name)),
       }, 'pushMessaging', () => new FirebasePushMessaging());
+    }
     case 'browser': {
       const preferences = new LocalStoragePreferences();
       const host = browserHost();
+      const directories = new OpfsDirectories();
       return withLazy({
         kind,
         preferences,
@@ -206,11 +224,15 @@ function defaults(kind: 'native' | 'browser'): Platform {
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
         clipboard: browserClipboard,
-        directories: new OpfsDirectories(),
+        directories,
         share: lazyFacility(async () => new (await import('./share')).BrowserShare(browserClipboard)),
         localNotifications: new BrowserLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(host.channel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
+        callRecorder: new PageRecorderChannel(directories),
+        fileUploads: new HttpFileUploads(() => new FetchHttpClient()),
+        videoPlayers: (url, headers) => new ElementVideoPlayer(url, headers),
+        systemUi: new BrowserSystemUi(),
       }, 'pushMessaging', () => {
         const push = new StandInPushMessaging(preferences, window.location.origin, (message) => host.callPush(message));
         host.reportDecline = (data) => void push.reportDecline(data);

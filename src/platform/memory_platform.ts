@@ -1,3 +1,4 @@
+import { WebRtcChannel } from '../protocol/channels';
 import { MemoryAppShell, MemoryUrlLauncher } from './app_shell';
 import { MemoryAudioPlayer } from './audio_player';
 import { MemoryAudioRecorder } from './audio_recorder';
@@ -8,9 +9,10 @@ import { MemoryClipboard } from './clipboard';
 import { MemoryCrossTabLock } from './cross_tab_lock';
 import { MemoryDirectories } from './directories';
 import { MemoryFilePicker } from './file_picker';
+import { HttpFileUploads } from './file_uploads';
 import { FetchHttpClient } from './http_client';
 import { MemoryImagePicker, MemoryVideoThumbnails } from './image_picker';
-import { type Platform, provideMemoryPlatform } from './index';
+import { type Platform, platform, provideMemoryPlatform } from './index';
 import { MemoryLocalNotifications } from './local_notifications';
 import { MemoryDocumentStore } from './memory_document_store';
 import { MemoryRealtimeDb } from './memory_realtime_db';
@@ -19,6 +21,8 @@ import { MemoryPreferences } from './preferences';
 import { MemoryPushMessaging } from './push_messaging';
 import { MemorySecureStore } from './secure_store';
 import { MemoryShare } from './share';
+import { MemorySystemUi } from './system_ui';
+import { MemoryVideoPlayer } from './video_player';
 import { MemoryWakeLock } from './wake_lock';
 
 /** Unit tests: mediasoup-client's own fake handler, which needs no WebRTC. */
@@ -60,6 +64,11 @@ export function memoryPlatform(): Platform {
     localNotifications: new MemoryLocalNotifications(),
     callMedia: new NoCallMediaDevices(),
     sfuDevices: fakeHandlerSfuDevices,
+    callRecorder: host.channel(WebRtcChannel.name),
+    // The HTTP layer a test installs.
+    fileUploads: new HttpFileUploads(() => platform().httpClientFactory()),
+    videoPlayers: (url, headers) => new MemoryVideoPlayer(url, headers),
+    systemUi: new MemorySystemUi(),
   };
 }
 

@@ -1,18 +1,11 @@
 import { CapacitorHttp } from '@capacitor/core';
+import { bytesOfBase64 } from '../utils/base64';
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse, memoryResponse } from './http_client';
-
-/** The native bridge hands binary bodies over as base64 text. */
-function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * The phone's native HTTP stack (Capacitor). Unlike a browser it sends a hand-set "Cookie" header,
  * so the token cookie reaches the back end there. FormData bodies go through fetch instead,
- * since the native bridge carries only text and JSON.
+ * since the native bridge carries only text and JSON (binary bodies come back as Base64).
  */
 export class NativeHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -33,7 +26,7 @@ export class NativeHttpClient implements HttpClient {
       signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
       work.then(resolve, reject);
     });
-    if (wantsBytes && typeof res.data === 'string') return memoryResponse(res.status, base64Bytes(res.data), res.headers);
+    if (wantsBytes && typeof res.data === 'string') return memoryResponse(res.status, bytesOfBase64(res.data), res.headers);
     const body = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '');
     return memoryResponse(res.status, body, res.headers);
   }

@@ -19,6 +19,8 @@ export const AppChannel = {
   onCallDeclined: 'onCallDeclined',
   /** Android side to app: {link}, a join link opened while the app runs. */
   onJoinLink: 'onJoinLink',
+  /** {mode: "immersiveSticky" | "edgeToEdge"}: the window's system bars hidden, or back with the app drawn under them. */
+  setSystemUiMode: 'setSystemUiMode',
 } as const;
 
 /** The Android side's media facilities beside the WebView's WebRTC: screen capture and the speaker route; camera effects. */
@@ -28,6 +30,21 @@ export const WebRtcChannel = {
   screenShareStatus: 'zifScreenShareStatus',
   /** {on: boolean}: loudspeaker or earpiece. */
   setSpeakerphoneOn: 'setSpeakerphoneOn',
+  /**
+   * The call recorder, on the phone and in browsers alike the page's own (the WebView's tracks are
+   * out of the Android side's reach): {path, video, muted} begins a capture into `path` + ".partial", held.
+   */
+  recordingStart: 'zifRecordingStart',
+  /** {paused: boolean}: holds or releases the capture. */
+  recordingPause: 'zifRecordingPause',
+  /** {ids, muted}: the video tracks to capture, in order, and the microphone's mute. */
+  recordingTracks: 'zifRecordingTracks',
+  /** → {screenStopped, error} or null. */
+  recordingStatus: 'zifRecordingStatus',
+  /** → {durationMs} or null: ends the capture and moves the file to `path`. */
+  recordingStop: 'zifRecordingStop',
+  /** Cancels a start that has not completed. */
+  recordingCancelPending: 'zifRecordingCancelPending',
   /**
    * {trackId, mode ("original", "blur" or "office"), imagePath (the office picture's address, else
    * empty)} → {ready, error}. Answered in the page on the phone too: the camera track lives in the

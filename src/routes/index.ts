@@ -5,6 +5,7 @@ import type { CallSummaryScreenArgs, CallTranscriptScreenArgs } from './call_rec
 import type { GroupChatScreenArgs, ImagePreviewEditScreenArgs, MediaFullViewerArgs, SingleChatScreenArgs } from './chat_args';
 import type { AdminNoticeDetailScreenArgs, NoticePictureScreenArgs } from './notices_args';
 import type { BookReaderScreenArgs } from './reader_args';
+import type { RecordingPlayerScreenArgs } from './recordings_args';
 import type { NewReportScreenArgs, ReportDetailScreenArgs } from './reports_args';
 import type { PrayerRequestThreadScreenArgs } from './prayer_args';
 import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs } from './people_args';
@@ -15,6 +16,7 @@ export * from './chat_args';
 export * from './notices_args';
 export * from './people_args';
 export * from './reader_args';
+export * from './recordings_args';
 export * from './reports_args';
 export * from './prayer_args';
 export * from './settings_args';
@@ -53,6 +55,8 @@ declare module '../core/navigation/route_registry' {
     '/prayer-thread': PrayerRequestThreadScreenArgs;
     '/new-prayer-request': undefined;
     '/prayer-requests': undefined;
+    '/call-recordings': undefined;
+    '/recording-player': RecordingPlayerScreenArgs;
     '/call-logs': undefined;
     '/call-transcript': CallTranscriptScreenArgs;
     '/call-summary': CallSummaryScreenArgs;

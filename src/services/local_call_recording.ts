@@ -1,11 +1,523 @@
-/** The on-device call recorder, reached through the Android side once call recording lands. */
-export class LocalCallRecording {
-  /** A recording starts or stops: screen sharing waits for it. */
-  static operationRunning = false;
+import { platform } from '../platform';
+import type { CallSocket } from '../platform/call_socket';
+import type { Directories, FileFolder } from '../platform/directories';
+import type { MethodChannel } from '../platform/method_channel';
+import { acknowledged, refusalOf, RequestError } from '../protocol';
+import { recordingRequest, SessionEvents } from '../protocol/call_events';
+import { WebRtcChannel } from '../protocol/channels';
+import { decodeJsonMap, fields, isJsonMap, type JsonMap, textOf, tryDecodeJsonMap } from '../shared/json_fields';
+import type { FileUploads } from '../platform/file_uploads';
+import { RECORDING_UPLOAD_FIELD } from '../protocol/recordings';
+import { RecordingService } from './recording_service';
+import { UserSession } from './user_session';
+import { AppException } from '../utils/app_exception';
+import { Lifetime, type Scheduler, systemScheduler, type Timer } from '../utils/lifetime';
+import { debugLog } from '../utils/logger';
+import { ValueNotifier } from '../utils/notifier';
+import { onTestReset } from '../utils/test_resets';
 
-  /** Tells the recorder which video tracks to capture and whether the microphone is muted. */
-  static async syncTracks(_videoTrackIds: readonly string[], _muted: boolean): Promise<void> {}
+export type RecordingMedia = 'audio' | 'video';
 
-  /** Stops the room's recording, if one runs, and finishes its file before the call is left. */
-  static async stopBeforeLeave(_roomId: string): Promise<void> {}
+/** A recording on this device: its record file's content, keys in this order. */
+export interface LocalRecord {
+  id: string;
+  room: string;
+  owner: string;
+  title: string | null;
+  path: string;
+  media: RecordingMedia;
+  status: 'capturing' | 'pending';
+  durationMs?: number | null;
+}
+
+/** What the recorder reaches outside itself; tests give fakes. */
+export interface LocalRecordingPorts {
+  timers: Scheduler;
+  /** The recorder's methods of the WebRTC channel. */
+  recorder: MethodChannel;
+  store: Directories;
+  /** The cached user record of the signed-in user. */
+  getUser(): Promise<JsonMap | null>;
+  uploads: FileUploads;
+}
+
+/** What the library shows of an upload in progress. */
+export type UploadState = 'Retrying upload' | 'Uploading';
+
+const REQUEST_LIMIT_MS = 15_000;
+const UPLOAD_LIMIT_MS = 900_000;
+const RETRY_EVERY_MS = 60_000;
+const SECOND_ATTEMPT_AFTER_MS = 5_000;
+const MONITOR_MS = 2_000;
+/** The monitor asks the server every 5th tick. */
+const STATUS_EVERY = 5;
+const LONGEST_MS = 2 * 60 * 60 * 1000;
+export const RECORDINGS_FOLDER = 'call_recordings';
+/** Ids name files that are later deleted: nothing but letters, digits, "_" and "-". */
+const RECORDING_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+const log = (...parts: unknown[]) => debugLog(...parts);
+
+/**
+ * The on-device recorder of the running call. The server keeps the recording's state and tells
+ * the room of every change; this device captures through the recorder's methods and keeps the
+ * media file and its record until the upload has gone through. Starts, stops and pauses run one
+ * after the other through one queue, each caller getting its own outcome.
+ */
+export class LocalCallRecording extends Lifetime {
+  private static made: LocalCallRecording | null = null;
+
+  static get instance(): LocalCallRecording {
+    const p = platform();
+    LocalCallRecording.made ??= new LocalCallRecording({ timers: systemScheduler, recorder: p.callRecorder, store: p.directories, getUser: () => UserSession.getUser(), uploads: p.fileUploads });
+    return LocalCallRecording.made;
+  }
+
+  /** Tests: the instance on these ports from now on. */
+  static installForTests(ports: LocalRecordingPorts): LocalCallRecording {
+    LocalCallRecording.made?.dispose();
+    LocalCallRecording.made = new LocalCallRecording(ports);
+    return LocalCallRecording.made;
+  }
+
+  static {
+    onTestReset(() => {
+      LocalCallRecording.made?.dispose();
+      LocalCallRecording.made = null;
+    });
+  }
+
+  /** +1 after a device recording has started and after each of its stops (and at each change of the upload queue). */
+  readonly revision = new ValueNotifier(0);
+  private active: LocalRecord | null = null;
+  private recordingSocket: CallSocket | null = null;
+  private dropServerEvent: (() => void) | null = null;
+  private queueTail: Promise<void> = Promise.resolve();
+  private readonly endedRooms = new Set<string>();
+  private monitorTimer: Timer | null = null;
+  private uploadPass: Promise<void> | null = null;
+  private uploadAgain = false;
+  private readonly uploading = new Set<string>();
+  private readonly retrying = new Set<string>();
+  private retryTimer: Timer | null = null;
+
+  private constructor(private readonly ports: LocalRecordingPorts) {
+    super(ports.timers);
+  }
+
+  /** The room of the device recording, or null. */
+  get room(): string | null {
+    return this.active?.room ?? null;
+  }
+
+  /** The id of the device recording, or null. */
+  get recordingId(): string | null {
+    return this.active?.id ?? null;
+  }
+
+  private bumpRevision(): void {
+    this.revision.value++;
+  }
+
+  /** Each operation after the previous one has ended, whatever its outcome; the caller gets its own. */
+  private serial<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.queueTail.then(operation);
+    this.queueTail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private native(method: string, args?: JsonMap): Promise<unknown> {
+    return this.ports.recorder.invokeMethod(method, args);
+  }
+
+  /** The recordings folder, made with its parents each time it is asked for. */
+  async folder(): Promise<FileFolder> {
+    const folder = this.ports.store.folder('documents').folder(RECORDINGS_FOLDER);
+    await folder.create();
+    return folder;
+  }
+
+  /** One "recording-" request of the room; its reply map. */
+  async request(socket: CallSocket, roomId: string, action: string, extra: JsonMap = {}): Promise<JsonMap> {
+    if (!socket.connected) throw new AppException('Call connection unavailable');
+    let reply: unknown;
+    try {
+      reply = await acknowledged(socket, recordingRequest(action).name, { room_id: roomId, ...extra }, REQUEST_LIMIT_MS);
+    } catch (error) {
+      if (error instanceof RequestError) throw new AppException('Recording request timed out');
+      throw error;
+    }
+    if (!isJsonMap(reply)) throw new AppException('Invalid recording response');
+    const refusal = refusalOf(reply);
+    if (refusal !== null) throw new AppException(refusal);
+    return reply;
+  }
+
+  /** Writes the record whole: a ".json.tmp" file first, then renamed over the ".json" one. */
+  private async save(record: LocalRecord): Promise<void> {
+    const folder = await this.folder();
+    const { id } = record;
+    await folder.write(`${id}.json.tmp`, JSON.stringify(record));
+    await folder.rename(`${id}.json.tmp`, `${id}.json`);
+  }
+
+  /** Starts recording the room on this device; answers the server's "activate" reply. */
+  start(socket: CallSocket, roomId: string, owner: string, title: string | null, media: RecordingMedia, videoIds: readonly string[], muted: boolean): Promise<JsonMap> {
+    return this.serial(() => this.runStart(socket, roomId, owner, title, media, videoIds, muted));
+  }
+
+  private async runStart(socket: CallSocket, roomId: string, owner: string, title: string | null, media: RecordingMedia, videoIds: readonly string[], muted: boolean): Promise<JsonMap> {
+    this.endedRooms.delete(roomId);
+    if (this.active) throw new AppException('This device already has an active recording');
+    const started = await this.request(socket, roomId, 'start', { title, mediaType: media });
+    const recording = started.recording;
+    if (!isJsonMap(recording)) throw new AppException('Invalid recording response');
+    let record: LocalRecord;
+    try {
+      // The server has a recording from here on: a failure asks it to drop it, or the room shows it starting for good.
+      const id = textOf(recording.id) ?? '';
+      if (!RECORDING_ID.test(id)) throw new AppException('Invalid recording response');
+      const folder = await this.folder();
+      void this.ports.store.persist();
+      record = { id, room: roomId, owner: owner.trim().toLowerCase(), title, path: `${folder.path}/${id}.${media === 'video' ? 'mp4' : 'm4a'}`, media, status: 'capturing' };
+      this.dropServerEvent?.();
+      this.recordingSocket = socket;
+      this.dropServerEvent = this.listen(socket, SessionEvents.recordingState.name, this.serverEvent);
+      this.active = record;
+    } catch (error) {
+      await this.request(socket, roomId, 'abort').catch(() => undefined);
+      throw error;
+    }
+    try {
+      await this.save(record);
+      this.checkNotEnded(roomId);
+      await this.native(WebRtcChannel.recordingStart, { path: record.path, video: media === 'video', muted });
+      this.checkNotEnded(roomId);
+      await this.syncTracks(videoIds, muted);
+      const activation = await this.request(socket, roomId, 'activate');
+      await this.native(WebRtcChannel.recordingPause, { paused: false });
+      this.startMonitor(record, socket);
+      this.bumpRevision();
+      return activation;
+    } catch (error) {
+      await this.undoStart(record, socket);
+      throw error;
+    }
+  }
+
+  private checkNotEnded(roomId: string): void {
+    if (this.endedRooms.has(roomId)) throw new AppException('Call ended before recording started');
+  }
+
+  private async undoStart(record: LocalRecord, socket: CallSocket): Promise<void> {
+    await this.native(WebRtcChannel.recordingStop).catch(() => undefined);
+    this.active = null;
+    this.stopMonitor();
+    if (this.recordingSocket === socket) {
+      this.dropServerEvent?.();
+      this.dropServerEvent = null;
+    }
+    await this.request(socket, record.room, 'abort').catch(() => undefined);
+    try {
+      const { folder, name } = await this.mediaFile(record);
+      if (await folder.exists(name)) {
+        await this.save({ ...record, status: 'pending' });
+        this.startUploads();
+      } else {
+        await folder.delete(`${record.id}.json`);
+      }
+    } catch (error) {
+      log('Recording start clean-up: ', error);
+    }
+  }
+
+  /** The media file of a record: its folder and name, when its path lies in the recordings folder. */
+  private async mediaFile(record: Pick<LocalRecord, 'path'>): Promise<{ folder: FileFolder; name: string }> {
+    const folder = await this.folder();
+    const name = record.path.startsWith(`${folder.path}/`) ? record.path.slice(folder.path.length + 1) : '';
+    if (name === '' || name.includes('/')) throw new AppException('Recording file outside the recordings folder');
+    return { folder, name };
+  }
+
+  /**
+   * The call of `roomId` ended on this device: a start still running fails at its next check, a
+   * capture still starting is cancelled, and the device recording of the room is finalised.
+   */
+  async stopBeforeLeave(roomId: string): Promise<void> {
+    this.endedRooms.add(roomId);
+    if (this.active?.room === roomId) {
+      try {
+        await this.native(WebRtcChannel.recordingCancelPending);
+      } catch (error) {
+        // Finalising anyway keeps the capture from running on, unsaved.
+        log('Recording cancel: ', error);
+      }
+    }
+    return this.serial(() => this.finalise(roomId));
+  }
+
+  private async finalise(roomId: string): Promise<void> {
+    const record = this.active;
+    if (!record || record.room !== roomId) return;
+    this.stopMonitor();
+    try {
+      const stopped = await this.native(WebRtcChannel.recordingStop);
+      const { folder, name } = await this.mediaFile(record);
+      if (!isJsonMap(stopped) || !(await folder.exists(name))) throw new AppException('Local file could not finalize');
+      await this.save({ ...record, status: 'pending', durationMs: fields(stopped).double('durationMs') });
+    } catch (failure) {
+      try {
+        const { folder, name } = await this.mediaFile(record);
+        if (!((await folder.exists(name)) && (await folder.length(name)) > 0)) {
+          if (this.recordingSocket) await this.request(this.recordingSocket, roomId, 'abort').catch(() => undefined);
+          throw failure;
+        }
+        await this.save({ ...record, status: 'pending' });
+      } catch (error) {
+        this.clear();
+        throw error;
+      }
+    }
+    this.clear();
+    if (this.recordingSocket) this.request(this.recordingSocket, roomId, 'stop').catch(() => undefined);
+    this.startUploads();
+  }
+
+  private clear(): void {
+    this.active = null;
+    this.dropServerEvent?.();
+    this.dropServerEvent = null;
+    this.bumpRevision();
+  }
+
+  /** Pauses or resumes the device recording of the room; answers the reply whose `recording` the controls show. */
+  control(socket: CallSocket, roomId: string, action: 'pause' | 'resume'): Promise<JsonMap> {
+    return this.serial(async () => {
+      if (this.active?.room !== roomId) throw new AppException('This device owns no recording in this call');
+      this.recordingSocket = socket;
+      try {
+        if (action === 'pause') await this.native(WebRtcChannel.recordingPause, { paused: true });
+        const reply = await this.request(socket, roomId, action);
+        if (action === 'resume') await this.native(WebRtcChannel.recordingPause, { paused: false });
+        return reply;
+      } catch (failure) {
+        // Never capture while the server may take the recording for paused.
+        try {
+          await this.native(WebRtcChannel.recordingPause, { paused: true });
+          const status = await this.request(socket, roomId, 'status');
+          const now = fields(status).object('recording').text('status');
+          if (now === (action === 'pause' ? 'paused' : 'recording')) {
+            if (action === 'resume') await this.native(WebRtcChannel.recordingPause, { paused: false });
+            return status;
+          }
+        } catch {
+          // The request's own failure is the answer.
+        }
+        throw failure;
+      }
+    });
+  }
+
+  /** While a device recording exists, tells the recorder which video tracks to capture and whether the microphone is muted. */
+  async syncTracks(videoIds: readonly string[], muted: boolean): Promise<void> {
+    if (!this.active) return;
+    await this.native(WebRtcChannel.recordingTracks, { ids: [...videoIds], muted });
+  }
+
+  private startMonitor(record: LocalRecord, socket: CallSocket): void {
+    this.stopMonitor();
+    let ticks = 0;
+    const startedAt = Date.now();
+    this.monitorTimer = this.interval(MONITOR_MS, () => {
+      void (async () => {
+        try {
+          const status = await this.native(WebRtcChannel.recordingStatus);
+          const f = fields(status);
+          if (f.bool('screenStopped', false) || (isJsonMap(status) && status.error != null)) return await this.stopBeforeLeave(record.room);
+          if (Date.now() - startedAt >= LONGEST_MS) return await this.stopBeforeLeave(record.room);
+          ticks++;
+          if (ticks % STATUS_EVERY !== 0 || !socket.connected) return;
+          const reply = await this.request(socket, record.room, 'status');
+          const recording = reply.recording;
+          if (!isJsonMap(recording) || textOf(recording.id) !== record.id) await this.stopBeforeLeave(record.room);
+        } catch (error) {
+          log('Recording monitor: ', error);
+        }
+      })();
+    });
+  }
+
+  private stopMonitor(): void {
+    this.monitorTimer?.cancel();
+    this.monitorTimer = null;
+  }
+
+  /** The server's "recording-state": a stop of this device's recording finalises it here. */
+  private readonly serverEvent = (event: unknown): void => {
+    const record = this.active;
+    if (!record || !isJsonMap(event) || textOf(event.id) !== record.id || event.action !== 'stopped') return;
+    this.stopBeforeLeave(record.room).catch((error: unknown) => log('Recording finalization: ', error));
+  };
+
+  // ---- The upload queue ----
+
+  /** The signed-in user's address from the cached record, read anew at every use. */
+  private async signedInAddress(): Promise<string> {
+    const user = await this.ports.getUser().catch(() => null);
+    return fields(user).text(['email', 'user_email'], '').trim().toLowerCase();
+  }
+
+  /** A record's media file, when its path lies in the recordings folder; null for any other path. */
+  private async ownFile(path: unknown): Promise<{ folder: FileFolder; name: string } | null> {
+    try {
+      return await this.mediaFile({ path: textOf(path) ?? '' });
+    } catch (error) {
+      if (error instanceof AppException) return null;
+      throw error;
+    }
+  }
+
+  /** The signed-in user's saved recordings whose media file is there, in the folder's order. */
+  async pending(): Promise<JsonMap[]> {
+    const me = await this.signedInAddress();
+    const folder = await this.folder();
+    const found: JsonMap[] = [];
+    if (me === '') return found;
+    for (const entry of await folder.list()) {
+      if (entry.isFolder || !entry.name.endsWith('.json')) continue;
+      try {
+        const record = decodeJsonMap(new TextDecoder().decode(await folder.readBytes(entry.name)));
+        const media = await this.ownFile(record.path);
+        if (textOf(record.owner) === me && media && (await media.folder.exists(media.name))) found.push({ ...record });
+      } catch {
+        // A record that cannot be read is no pending upload.
+      }
+    }
+    return found;
+  }
+
+  /** "Retrying upload" from a failed first attempt until the second has ended, "Uploading" while an attempt runs. */
+  uploadState(id: string): UploadState | null {
+    if (this.retrying.has(id)) return 'Retrying upload';
+    return this.uploading.has(id) ? 'Uploading' : null;
+  }
+
+  /**
+   * Sends the saved recordings: starts a pass, or has the running one followed by one more. All
+   * callers of one run get its one completion. From the first call on, a pass runs every minute.
+   */
+  retryUploads(): Promise<void> {
+    this.retryTimer ??= this.interval(RETRY_EVERY_MS, () => this.startUploads());
+    if (this.uploadPass) {
+      this.uploadAgain = true;
+      return this.uploadPass;
+    }
+    const pass = this.pump().finally(() => {
+      this.uploadPass = null;
+    });
+    this.uploadPass = pass;
+    return pass;
+  }
+
+  /** A pass nobody waits for; its failure is only logged. */
+  private startUploads(): void {
+    this.retryUploads().catch((error: unknown) => log('Recording uploads: ', error));
+  }
+
+  private async pump(): Promise<void> {
+    do {
+      this.uploadAgain = false;
+      await this.uploadAll();
+    } while (this.uploadAgain && this.mounted);
+  }
+
+  private async uploadAll(): Promise<void> {
+    for (const record of await this.pending()) {
+      if (!this.mounted) return;
+      const id = textOf(record.id) ?? '';
+      for (const attempt of [1, 2]) {
+        const media = await this.ownFile(record.path);
+        if ((await this.signedInAddress()) !== textOf(record.owner) || !media || !(await media.folder.exists(media.name))) break;
+        this.uploading.add(id);
+        if (attempt === 2) this.retrying.add(id);
+        this.bumpRevision();
+        try {
+          await this.send(id, media);
+          await this.removeUploaded(id, media);
+          this.uploading.delete(id);
+          this.retrying.delete(id);
+          this.bumpRevision();
+          break;
+        } catch (error) {
+          log(`Recording saved locally; upload attempt ${attempt}: `, error);
+          this.uploading.delete(id);
+          if (attempt === 2) {
+            this.retrying.delete(id);
+            this.bumpRevision();
+          } else {
+            this.retrying.add(id);
+            this.bumpRevision();
+            if (!(await this.delay(SECOND_ATTEMPT_AFTER_MS))) break;
+          }
+        }
+      }
+      this.uploading.delete(id);
+      this.retrying.delete(id);
+      this.bumpRevision();
+    }
+  }
+
+  /** One upload of the media file; fails unless the server answers 200 with `success` true. */
+  private async send(id: string, media: { folder: FileFolder; name: string }): Promise<void> {
+    const { 'Content-Type': _json, ...headers } = await RecordingService.headers();
+    const reply = await this.ports.uploads.upload({
+      url: RecordingService.uploadUrl(id),
+      headers,
+      field: RECORDING_UPLOAD_FIELD,
+      fileName: media.name,
+      contentType: 'application/octet-stream',
+      file: media,
+      timeoutMs: UPLOAD_LIMIT_MS,
+    });
+    if (reply.status !== 200) throw new AppException(`Upload pending (${reply.status})`);
+    if (tryDecodeJsonMap(reply.body)?.success !== true) throw new AppException('Upload not confirmed');
+  }
+
+  /** The server has the media: the record goes, then the media file; a failure of one leaves the other to be tried. */
+  private async removeUploaded(id: string, media: { folder: FileFolder; name: string }): Promise<void> {
+    for (const [folder, name] of [
+      [media.folder, `${id}.json`],
+      [media.folder, media.name],
+    ] as const) {
+      try {
+        if (await folder.exists(name)) await folder.delete(name);
+      } catch (error) {
+        log('Uploaded recording cleanup: ', error);
+      }
+    }
+  }
+
+  /** Deletes the device's copy of a recording of the signed-in user; refuses the one being recorded. */
+  async discard(id: string): Promise<void> {
+    if (this.active?.id === id) throw new AppException('Stop recording first');
+    if (RECORDING_ID.test(id)) {
+      const folder = await this.folder();
+      const recordName = `${id}.json`;
+      if (await folder.exists(recordName)) {
+        const record = decodeJsonMap(new TextDecoder().decode(await folder.readBytes(recordName)));
+        if (textOf(record.owner) !== (await this.signedInAddress())) return;
+        const media = await this.ownFile(record.path);
+        if (!media) {
+          // Only files of the recordings folder are ever deleted.
+          log('Recording discard: the record names a file outside the recordings folder: ', id);
+          return;
+        }
+        for (const name of [media.name, `${media.name}.partial`, recordName]) if (await folder.exists(name)) await folder.delete(name);
+      }
+    }
+    this.bumpRevision();
+  }
 }

@@ -13,7 +13,7 @@ import { MemoryWakeLock } from '../platform/wake_lock';
 import { MemoryClipboard } from '../platform/clipboard';
 import { MemoryShare } from '../platform/share';
 import { AppChannel } from '../protocol';
-import { CallEvents } from '../protocol/call_events';
+import { CallEvents, recordingRequest } from '../protocol/call_events';
 import { CallDiagnostics, DIAGNOSTICS_QUEUE_KEY } from '../services/calling/call_diagnostics';
 import { CallModules, type CallModule } from '../services/calling/call_module';
 import { CallSessionContext, type CallSessionPorts, type CallSignalling } from '../services/calling/call_session_context';
@@ -156,6 +156,8 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
   const sfu = options.sfu === false ? { produced: [] } : answerSfu(socket);
   // The server has nobody waiting to join unless a test says otherwise.
   socket.replies.set(CallEvents.listJoinRequests.name, () => ({ requests: [] }));
+  // Nobody records the room unless a test says otherwise.
+  socket.replies.set(recordingRequest('status'), () => ({ recording: null }));
   const store = new MemoryDocumentStore();
   const documents = new JournalStore(store, journal);
   const signalling: CallSignalling & { socket: FakeCallSocket | null } = {

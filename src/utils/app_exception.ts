@@ -9,3 +9,12 @@ export class AppException extends Error {
     return `Exception: ${this.message}`;
   }
 }
+
+/** An operation asked for at a moment it cannot run; its text form is "Bad state: " and the message. */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}

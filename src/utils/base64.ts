@@ -15,3 +15,11 @@ export function base64Of(bytes: Uint8Array): string {
   }
   return pieces.join('');
 }
+
+/** The bytes of standard Base64 text. */
+export function bytesOfBase64(text: string): Uint8Array<ArrayBuffer> {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}

@@ -16,6 +16,8 @@ export interface DashboardTabActions {
   onSelectTab: (index: number) => void;
   /** The tab screens' back arrows. */
   onBack: () => void;
+  /** This tab is the one shown. */
+  active: boolean;
 }
 
 export interface DashboardTab {
@@ -63,9 +65,9 @@ export const dashboardTabs: readonly [DashboardTab, DashboardTab, DashboardTab, 
   {
     label: 'More',
     icon: MoreHoriz,
-    build: ({ onBack }) => (
+    build: ({ onBack, active }) => (
       <Suspense fallback={null}>
-        <MoreTabList onBack={onBack} />
+        <MoreTabList onBack={onBack} active={active} />
       </Suspense>
     ),
   },

@@ -1,19 +1,24 @@
+import { callTracks, type CallTrackRegistry } from '../../../platform/call_tracks';
 import { messageOf } from '../../../shared/errors';
+import { StateError } from '../../../utils/app_exception';
 import { LocalCallRecording } from '../../local_call_recording';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
+import type { CallStream } from './call_media_types';
 
-/** What the on-device recorder is told of: the own camera and microphone, the others' shown video, the own share. */
+/** What the on-device recorder is told of: the own camera and microphone, the others' sound and shown video, the own share. */
 export interface RecordingNeeds {
-  localMedia: { readonly videoEnabled: boolean; readonly muted: boolean; cameraVideoTracks(): MediaStreamTrack[] };
+  localMedia: { readonly videoEnabled: boolean; readonly muted: boolean; readonly micStream: CallStream | null; cameraVideoTracks(): MediaStreamTrack[] };
   screenShare: { readonly screenShareBusy: boolean };
   /** The video tracks of the other members with the camera on, as the stage shows them. */
   remoteVideoTracks(): MediaStreamTrack[];
+  /** The sound of everyone else in the call. */
+  remoteAudioTracks(): MediaStreamTrack[];
 }
 
 /**
- * The call's on-device recording: once a second the recorder hears which tracks to capture, and
- * the end waits for its file to be finished. The recorder itself comes with call recording.
+ * The call's on-device recording: once a second the page's recorder finds the call's tracks and
+ * hears which video tracks to capture, and the end waits for the recording's file to be finished.
  */
 export class CallRecording extends CallModuleBase {
   readonly name = 'recording';
@@ -34,7 +39,7 @@ export class CallRecording extends CallModuleBase {
         label: 'Local recording finalization: ',
         run: async (ending) => {
           try {
-            await LocalCallRecording.stopBeforeLeave(ending.roomId);
+            await this.recorder().stopBeforeLeave(ending.roomId);
           } catch (error) {
             if (this.ctx.canUpdateUi()) this.ctx.ports.showSnackBar({ text: `Recording could not finalize: ${messageOf(error)}` });
             throw error;
@@ -42,18 +47,16 @@ export class CallRecording extends CallModuleBase {
         },
       },
     ],
+    teardown: [{ at: 90, run: () => this.tracks.clear() }],
   };
 
   constructor(
     ctx: CallSessionContext,
     private readonly needs: RecordingNeeds,
+    private readonly recorder: () => LocalCallRecording = () => LocalCallRecording.instance,
+    private readonly tracks: CallTrackRegistry = callTracks,
   ) {
     super(ctx);
-  }
-
-  /** A recording starts or stops: screen sharing waits for it. */
-  get operationRunning(): boolean {
-    return LocalCallRecording.operationRunning;
   }
 
   /** The video tracks the on-device recorder should capture: the own camera's, then the others' shown ones. */
@@ -67,11 +70,19 @@ export class CallRecording extends CallModuleBase {
 
   /** The recorder may start, unless a screen share is starting or stopping. */
   async prepareLocalRecording(): Promise<void> {
-    if (this.needs.screenShare.screenShareBusy) throw new Error('Wait until screen sharing has finished starting.');
+    if (this.needs.screenShare.screenShareBusy) throw new StateError('Wait until screen sharing has finished starting.');
   }
 
-  /** Tells the on-device recorder what to capture; a failure is logged and the next tick tries again. */
+  /** Leaves the call's tracks for the recorder and tells it what to capture; a failure is logged and the next tick tries again. */
   syncRecording(): void {
-    LocalCallRecording.syncTracks(this.recordingVideoIds(), this.needs.localMedia.muted).catch((error: unknown) => this.ctx.log('Recording tracks: ', error));
+    const { localMedia } = this.needs;
+    this.tracks.publish({
+      microphone: localMedia.micStream?.getAudioTracks()[0] ?? null,
+      remoteAudio: this.needs.remoteAudioTracks(),
+      video: [...localMedia.cameraVideoTracks(), ...this.needs.remoteVideoTracks()],
+    });
+    this.recorder()
+      .syncTracks(this.recordingVideoIds(), localMedia.muted)
+      .catch((error: unknown) => this.ctx.log('Recording tracks: ', error));
   }
 }

@@ -134,6 +134,8 @@ const REBUILT = [
   'ask consume ×2',
 ];
 
+/** The camera stops for the rebuild: its effect is let go first, within 2 seconds. */
+const EFFECT_LET_GO = 'after 2000';
 /** A run asked for: the notice and its start recorded. */
 const STARTED = ['toast Connection interrupted. Reconnecting…', 'diag recovery_started'];
 /** The socket dropped: recorded, and a run started. */
@@ -168,6 +170,7 @@ describe('media recovery, as one recorded list', () => {
         // The captions' own subscribe, 2 s after the socket is back.
         'after 2000',
         'ask recover-call-media',
+        EFFECT_LET_GO,
         ...REBUILT,
         ...RESTORED,
         'ask live-captions-subscribe',
@@ -192,6 +195,7 @@ describe('media recovery, as one recorded list', () => {
         ...Array.from({ length: 30 }, () => ['ask recover-call-media', 'diag recovery_attempt', 'after 2000']).flat(),
         'diag recovery_exhausted',
         'toast Could not reconnect. Please join the call again.',
+        EFFECT_LET_GO,
         'diag call_end_trigger',
         'emit leave-call',
         // The end's own limit on the Android side's answer.
@@ -208,6 +212,7 @@ describe('media recovery, as one recorded list', () => {
       [
         ...STARTED,
         'ask recover-call-media',
+        EFFECT_LET_GO,
         ...REBUILT.slice(0, -1),
         ...RESTORED,
         ...RECONNECTED,
@@ -226,6 +231,7 @@ describe('media recovery, as one recorded list', () => {
       [
         ...STARTED,
         'ask recover-call-media',
+        EFFECT_LET_GO,
         ...REBUILT,
         REFRESHED,
         'after 2000',
@@ -254,6 +260,7 @@ describe('media recovery, as one recorded list', () => {
         ...DROPPED,
         'after 1000 ×2',
         'ask recover-call-media',
+        EFFECT_LET_GO,
         ...REBUILT,
         'diag socket_disconnected',
         'after 2000',
@@ -278,6 +285,7 @@ describe('media recovery, as one recorded list', () => {
         ...DROPPED,
         'after 1000',
         'ask recover-call-media',
+        EFFECT_LET_GO,
         ...REBUILT.slice(0, -1),
         // Each refusal is recorded by the request and by the consume.
         'ask consume',

@@ -30,9 +30,9 @@ async function sharing() {
   };
   const localMedia = { cameraBusy: false, stopCameraCapture: vi.fn(async () => undefined) };
   const recovery = { recoveryRunning: false };
-  const recording = { operationRunning: false };
-  const share = new CallScreenShare(m.ctx, { transport, remoteMedia, localMedia, recovery, recording });
-  return { share, transport, remoteMedia, localMedia, recovery, recording, own, m, markOwn: remoteMedia.markOwnProducer };
+  const recordingControlsKey = { busy: false };
+  const share = new CallScreenShare(m.ctx, { transport, remoteMedia, localMedia, recovery, recordingControlsKey });
+  return { share, transport, remoteMedia, localMedia, recovery, recordingControlsKey, own, m, markOwn: remoteMedia.markOwnProducer };
 }
 
 type Sharing = Awaited<ReturnType<typeof sharing>>;
@@ -42,7 +42,7 @@ describe('the own screen share', () => {
   it.each<[string, (s: Sharing) => void, string | null]>([
     ['during recovery', (s) => (s.recovery.recoveryRunning = true), null],
     ['while the camera changes', (s) => (s.localMedia.cameraBusy = true), null],
-    ['while a recording starts or stops', (s) => (s.recording.operationRunning = true), 'Wait until the recording operation has finished.'],
+    ['while a recording starts, pauses, resumes or stops', (s) => (s.recordingControlsKey.busy = true), 'Wait until the recording operation has finished.'],
     ['before the call is connected', (s) => (s.transport.hasSendTransport = false), 'Wait until the call is connected.'],
   ])('is not started %s', async (_label, arrange, toast) => {
     const s = await sharing();

@@ -22,8 +22,8 @@ export interface ScreenShareNeeds {
   /** The camera stops before a share (the call-room document says so); a camera start or stop makes a share wait. */
   localMedia: { readonly cameraBusy: boolean; stopCameraCapture(): Promise<void> };
   recovery: { readonly recoveryRunning: boolean };
-  /** A recording starting or stopping makes a share wait. */
-  recording: { readonly operationRunning: boolean };
+  /** A recording starting, pausing, resuming or stopping makes a share wait. */
+  recordingControlsKey: { readonly busy: boolean };
 }
 
 const SCREEN_PRODUCER_LIMIT_MS = 15_000;
@@ -199,9 +199,9 @@ export class CallScreenShare extends CallModuleBase {
   /** The screen-share action: starts the own share, or stops the running one. */
   async toggleScreenSharing(): Promise<void> {
     const { ctx } = this;
-    const { transport, localMedia, recovery, recording } = this.needs;
+    const { transport, localMedia, recovery, recordingControlsKey } = this.needs;
     if (recovery.recoveryRunning || this.busy || localMedia.cameraBusy || ctx.ending) return;
-    if (recording.operationRunning) {
+    if (recordingControlsKey.busy) {
       ctx.toast('Wait until the recording operation has finished.');
       return;
     }

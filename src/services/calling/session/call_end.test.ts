@@ -168,7 +168,7 @@ describe('ending a call', () => {
   it('goes on past every step that fails, to the diagnostics close and the way back', async () => {
     const state = await opened(roads.callee());
     vi.spyOn(state.screenShare, 'stopScreenSharing').mockRejectedValue(new Error('share stuck'));
-    vi.spyOn(LocalCallRecording, 'stopBeforeLeave').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(LocalCallRecording.instance, 'stopBeforeLeave').mockRejectedValue(new Error('disk full'));
     vi.spyOn(state.localMedia, 'disposeCameraStream').mockImplementation(() => {
       throw new Error('camera gone');
     });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callRoomDoc, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
-import { CallEvents } from '../../../protocol/call_events';
+import { CallEvents, recordingRequest } from '../../../protocol/call_events';
 import { MediaEvents } from '../../../protocol/media_events';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
 import { deferred } from '../../../test_support/deferred';
@@ -20,7 +20,7 @@ afterEach(() => {
 });
 
 describe('the start of a call screen', () => {
-  // Timers first (the call chat's poll, screen-share poll, recording sync, media health, rings, a callee's clock), then
+  // Timers first (the call chat's poll, screen-share poll, recording sync, the recording controls' clock, media health, rings, a callee's clock), then
   // the directory lookups (4 s each, the list after a search that finds nobody), then the session.
   it.each([
     [
@@ -28,6 +28,7 @@ describe('the start of a call screen', () => {
       roads.callee,
       [
         'every 5000',
+        'every 1000',
         'every 1000',
         'every 1000',
         'every 15000',
@@ -41,6 +42,7 @@ describe('the start of a call screen', () => {
         'emit accept-call',
         // The captions' expiry ticker, once they are bound to the room.
         'every 1000',
+        'ask recording-status',
         `watch call_signaling/${MY_KEY}/status/*`,
         `watch ${callStatusDoc(documentKey(GRACE), 'callReceived')}`,
         // The media: capabilities with the join code, the send transport with the microphone and
@@ -70,6 +72,7 @@ describe('the start of a call screen', () => {
         'every 5000',
         'every 1000',
         'every 1000',
+        'every 1000',
         'every 15000',
         'after 60000',
         ...Array(6).fill('after 4000'),
@@ -78,6 +81,7 @@ describe('the start of a call screen', () => {
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         // The captions' expiry ticker, once they are bound to the room.
         'every 1000',
+        'ask recording-status',
         `watch call_signaling/${MY_KEY}/status/*`,
         `watch ${callStatusDoc(documentKey(GRACE), 'callReceived')}`,
         // Audio only: the microphone's produce is answered after the receive transport is made.
@@ -102,6 +106,7 @@ describe('the start of a call screen', () => {
         'every 5000',
         'every 1000',
         'every 1000',
+        'every 1000',
         'every 15000',
         'every 1000',
         // No host to look up: only the own lookup.
@@ -111,6 +116,7 @@ describe('the start of a call screen', () => {
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         // The captions' expiry ticker, once they are bound to the room.
         'every 1000',
+        'ask recording-status',
         `watch call_signaling/${MY_KEY}/status/*`,
         // Camera off: the microphone's produce is answered after the receive transport is made.
         'ask getRtpCapabilities',
@@ -132,6 +138,7 @@ describe('the start of a call screen', () => {
         'every 5000',
         'every 1000',
         'every 1000',
+        'every 1000',
         'every 15000',
         ...Array(2).fill('after 4000'),
         'emit join-room',
@@ -139,6 +146,7 @@ describe('the start of a call screen', () => {
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         // The captions' expiry ticker, once they are bound to the room.
         'every 1000',
+        'ask recording-status',
         `watch call_signaling/${MY_KEY}/status/*`,
         // The media: capabilities with the join code, the send transport with the microphone and
         // the camera (its producer waited for 15 s), then the receive transport and the shares.
@@ -182,6 +190,8 @@ describe('the start of a call screen', () => {
       [CallEvents.participantMediaState.name, { room_id: ROOM, muted: false }],
       [CallEvents.callAcceptedLegacy.name, accept],
       [CallEvents.acceptCall.name, accept],
+      // Whether someone records the room.
+      [recordingRequest('status').name, { room_id: ROOM }],
       // After the media device loads: who is waiting to join.
       [CallEvents.listJoinRequests.name, { room_id: ROOM }],
     ]);

@@ -30,7 +30,7 @@ import { type ScaleFactors, scaleFactors, type ScreenMetrics } from '../../../ut
 import { currentTextScale } from '../../../utils/text_scale';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
-import { useKeyboardInset } from '../reader/keyboard_inset';
+import { useKeyboardInset } from '../../../utils/keyboard_inset';
 import { callAgainLabel, callButtonBelow, callTypeText, chipLayout, directionStyle, isWebPhoto, outcomeDetail, rowStatusText, rowTypeText, sheetDuration, usableWidth } from './call_log_view';
 import { canCallAgain, CallLogsScreenState, type CallLogsEntry, DIRECTION_CHIPS, KIND_CHIPS, withDayHeaders } from './call_logs_screen_state';
 

@@ -62,7 +62,7 @@ describe('the call menu', () => {
     expect(within(screen.getByTestId(testId)).getByRole('button', { name: 'Call options' })).toBeVisible();
     const menu = await openMenu();
     // Only the rows of features that work are offered.
-    expect(within(menu).getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Call chat', 'Camera effects', 'SEND DIAGNOSTICS', 'Participants', 'Add people / invite', 'TRANSCRIBE']);
+    expect(within(menu).getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Call chat', 'Camera effects', 'SEND DIAGNOSTICS', 'Record call', 'Participants', 'Add people / invite', 'TRANSCRIBE']);
     await act(async () => {
       fireEvent.click(within(menu).getByRole('menuitem', { name: 'SEND DIAGNOSTICS' }));
       await f.settle();
@@ -92,7 +92,7 @@ describe('the call menu', () => {
     expect(screen.queryByTestId('call-menu-unread-dot')).toBeNull();
     // Rows keep their place whoever offers them.
     offer(() => [{ key: 'first', at: MENU_PLACES.callChat - 1, label: 'First', icon: 'people', enabled: true, run: () => undefined }]);
-    expect(within(await openMenu()).getAllByRole('menuitem').map((item) => item.textContent?.slice(0, 9))).toEqual(['First', 'Call chat', 'Camera ef', 'SEND DIAG', 'Participa', 'Add peopl', 'TRANSCRIB']);
+    expect(within(await openMenu()).getAllByRole('menuitem').map((item) => item.textContent?.slice(0, 9))).toEqual(['First', 'Call chat', 'Camera ef', 'SEND DIAG', 'Record ca', 'Participa', 'Add peopl', 'TRANSCRIB']);
   });
 
   it('keeps the labels and states of the moment it opened, and a greyed row cannot be chosen', async () => {

@@ -12,6 +12,8 @@ import type { ScaleFactors } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import type { HeadingMic } from './call_page_model';
 import { PeopleDirectory } from '../../../services/people_directory';
+import { CallRecordingControls } from '../recordings/call_recording_controls';
+import type { CallRecordingControlsState } from '../recordings/call_recording_controls_state';
 
 export const SERIF = 'Georgia, "Times New Roman", serif';
 const MONO = 'ui-monospace, "Roboto Mono", monospace';
@@ -205,14 +207,14 @@ export function JoinCodeControl({ code, fontSize, onCopy }: { code: string; font
   );
 }
 
-/** Where the call's recording controls go; they come with call recording, told whether to record sound only. */
-export function InlineRecordingControls(_props: { audioOnly: boolean }) {
-  return null;
+/** The call's recording controls beside the clock. */
+export function InlineRecordingControls({ controls }: { controls: CallRecordingControlsState }) {
+  return <CallRecordingControls controls={controls} />;
 }
 
 export interface ClockBlockProps {
   clockText: string;
-  audioOnly: boolean;
+  recording: CallRecordingControlsState;
   joinCode: string;
   onCopyCode: () => void;
   factors: ScaleFactors;
@@ -220,14 +222,14 @@ export interface ClockBlockProps {
 }
 
 /** The call clock with the recording controls beside it, and the join code under them. */
-export function ClockWithRecording({ clockText, audioOnly, joinCode, onCopyCode, factors: { f, h }, align = 'center' }: ClockBlockProps) {
+export function ClockWithRecording({ clockText, recording, joinCode, onCopyCode, factors: { f, h }, align = 'center' }: ClockBlockProps) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: align, gap: 2 }}>
       <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: align, columnGap: 8 * h }}>
         <span data-testid="call-clock" style={{ color: LIGHT_GOLD, fontFamily: MONO, fontWeight: 600, fontSize: 13 * f, letterSpacing: 1 }}>
           {clockText}
         </span>
-        <InlineRecordingControls audioOnly={audioOnly} />
+        <InlineRecordingControls controls={recording} />
       </div>
       <JoinCodeControl code={joinCode} fontSize={13 * f} onCopy={onCopyCode} />
     </div>

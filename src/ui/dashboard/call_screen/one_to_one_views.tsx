@@ -10,7 +10,7 @@ import { clamp, scaleFactors, type ScreenMetrics } from '../../../utils/scaling'
 import { AppColors } from '../../../utils/theme';
 import { HIDDEN_CONTROLS } from './call_controls';
 import { CallMenuButton } from './call_menu';
-import { headingMic, recordingAudioOnly, videoButtonSize } from './call_page_model';
+import { headingMic, videoButtonSize } from './call_page_model';
 import type { GroupCallParticipant } from './call_roster';
 import { CallAvatar, CallVideo, ClockWithRecording, ControlButton, HangUpButton, MinimizeButton, NameAndMic, rendererKey, RingedAvatar } from './call_widgets';
 import type { VideoCallScreenState } from './video_call_screen_state';
@@ -30,7 +30,7 @@ function clockBlock({ state }: OneToOneViewProps, metrics: ScreenMetrics, align:
   return (
     <ClockWithRecording
       clockText={state.clockText}
-      audioOnly={recordingAudioOnly(state.params.isAudioCall, state.localMedia.videoEnabled, state.screenShare.screenProducers.size)}
+      recording={state.recordingControlsKey}
       joinCode={state.clock.joinCode}
       onCopyCode={() => void state.copyJoinCode()}
       factors={scaleFactors(metrics)}

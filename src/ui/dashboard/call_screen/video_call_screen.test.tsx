@@ -73,7 +73,7 @@ describe('the call page', () => {
     const video = screen.getByTestId('video-call-view');
     // The heading and the other side's card both say it.
     expect(within(video).getAllByRole('img', { name: 'Microphone muted' })).toHaveLength(2);
-    expect(within(video).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Call options', 'Switch camera', 'Camera', 'Mute', 'Speaker', 'Add people', 'End call']);
+    expect(within(video).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Call recording', 'Call options', 'Switch camera', 'Camera', 'Mute', 'Speaker', 'Add people', 'End call']);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import { currentTextScale } from '../../../utils/text_scale';
 import { useScreen } from '../../../utils/use_screen';
-import { captionDefaultBottom, chooseMainView, isSmallWindow, isVideoMode, recordingAudioOnly, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
+import { captionDefaultBottom, chooseMainView, isSmallWindow, isVideoMode, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
 import type { GroupCallParticipant } from './call_roster';
 import { CallChatPanel } from './call_chat_panel';
 import { HIDDEN_CONTROLS } from './call_controls';
@@ -127,7 +127,7 @@ function GroupStage({ state, roster, videoMode, metrics }: { state: VideoCallScr
     <GroupCallLayout
       title={groupTitle(state.params)}
       clockText={state.clockText}
-      recordingControls={<InlineRecordingControls audioOnly={recordingAudioOnly(state.params.isAudioCall, local.videoEnabled, state.screenShare.screenProducers.size)} />}
+      recordingControls={<InlineRecordingControls controls={state.recordingControlsKey} />}
       joinCodeControl={<JoinCodeControl code={state.clock.joinCode} fontSize={11 * factors.f} onCopy={() => void state.copyJoinCode()} />}
       callMenu={<CallMenuButton menu={state.buildCallMenu} factors={factors} size={40 * factors.s} gold />}
       participants={roster}

@@ -23,9 +23,11 @@ import { CallSessionStart } from '../../../services/calling/session/call_session
 import { CallSignalListeners } from '../../../services/calling/session/call_signal_listeners';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { Lifetime, type OpenResources } from '../../../utils/lifetime';
+import { CallRecordingControlsState } from '../recordings/call_recording_controls_state';
+import { recordingSheets } from '../recordings/call_recording_controls';
 import { exitDialogView } from './call_exit_dialog';
 import { cameraEffectPickerView } from './camera_effect_picker';
-import { callDisplayName, connectionBannerText, primaryRemotePhoto } from './call_page_model';
+import { callDisplayName, connectionBannerText, primaryRemotePhoto, recordingAudioOnly } from './call_page_model';
 import { CallPip } from './call_pip';
 import { type GroupCallParticipant, groupParticipants, type ParticipantRow, participantsForSheet, type RosterSources } from './call_roster';
 import { CallScreenUiState } from './call_screen_ui_state';
@@ -48,6 +50,8 @@ export class VideoCallScreenState extends Lifetime {
   readonly mediaHealth: CallMediaHealth;
   readonly recovery: CallRecovery;
   readonly recording: CallRecording;
+  /** The recording controls of this call, whichever layout shows them; the share and the call menu read them too. */
+  readonly recordingControlsKey: CallRecordingControlsState;
   readonly people: CallPeople;
   readonly invites: CallInvites;
   readonly clock: CallClock;
@@ -82,6 +86,18 @@ export class VideoCallScreenState extends Lifetime {
     this.mediaHealth = add.register(new CallMediaHealth(ctx, this));
     this.recovery = add.register(new CallRecovery(ctx, this));
     this.recording = add.register(new CallRecording(ctx, this));
+    this.recordingControlsKey = add.register(
+      new CallRecordingControlsState(
+        ctx,
+        {
+          prepare: () => this.recording.prepareLocalRecording(),
+          videoIds: () => this.recording.recordingVideoIds(),
+          isMuted: () => this.localMedia.muted,
+          audioOnly: () => recordingAudioOnly(this.params.isAudioCall, this.localMedia.videoEnabled, this.screenShare.screenProducers.size),
+        },
+        recordingSheets,
+      ),
+    );
     this.people = add.register(new CallPeople(ctx, this));
     this.invites = add.register(new CallInvites(ctx, this));
     this.clock = add.register(new CallClock(ctx, this));
@@ -155,6 +171,11 @@ export class VideoCallScreenState extends Lifetime {
     return this.roster()
       .filter((p) => !p.isMe && p.videoOn)
       .flatMap((p) => p.renderer?.stream?.getVideoTracks() ?? []);
+  }
+
+  /** Everyone else's sound (what the recorder mixes with the own microphone). */
+  remoteAudioTracks(): MediaStreamTrack[] {
+    return [...this.remoteMedia.consumers.values()].filter((c) => c.kind === 'audio' && !c.closed).map((c) => c.track);
   }
 
   /** The name the call goes by on the page. */

@@ -2,6 +2,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import Bookmarks from '@mui/icons-material/Bookmarks';
 import History from '@mui/icons-material/History';
 import MenuBook from '@mui/icons-material/MenuBook';
+import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import Subject from '@mui/icons-material/Subject';
 import type { NavigatorState } from '../../../core/navigation';
 
@@ -16,6 +17,7 @@ export interface MoreEntry {
 export const MORE_ENTRIES: readonly MoreEntry[] = [
   { label: 'Bible', icon: MenuBook, open: (nav) => nav.pushNamed('/reader') },
   { label: 'My Saved Scriptures', icon: Bookmarks, open: (nav) => nav.pushNamed('/saved-scriptures') },
+  { label: 'Call Recording', icon: VideoLibrary, open: (nav) => nav.pushNamed('/call-recordings') },
   { label: 'Call Logs', icon: History, open: (nav) => nav.pushNamed('/call-logs') },
   { label: 'Meeting Transcripts', icon: Subject, open: (nav) => nav.pushNamed('/transcripts') },
 ];

@@ -2,14 +2,20 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
+import { useEffect } from 'react';
 import { useNavigator } from '../../../core/navigation';
+import { LocalCallRecording } from '../../../services/local_call_recording';
+import { debugLog } from '../../../utils/logger';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { MORE_ENTRIES } from './more_entries';
 
-/** The More tab until its menu lands: one row per entry of the table. */
-export function MoreTabList({ onBack }: { onBack?: () => void }) {
+/** The More tab until its menu lands: one row per entry of the table. Each time it opens, the recordings saved on the device are sent. */
+export function MoreTabList({ onBack, active = true }: { onBack?: () => void; active?: boolean }) {
   const nav = useNavigator();
+  useEffect(() => {
+    if (active) LocalCallRecording.instance.retryUploads().catch((error: unknown) => debugLog('Recording uploads: ', error));
+  }, [active]);
   const { insets } = useScreen();
   return (
     <div data-testid="more-tab" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.page }}>

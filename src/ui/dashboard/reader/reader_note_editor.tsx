@@ -22,7 +22,7 @@ import type { ReaderNote } from '../../../models/reader_note_model';
 import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
-import { useKeyboardInset } from './keyboard_inset';
+import { useKeyboardInset } from '../../../utils/keyboard_inset';
 import { BODY_LIMIT, MARKERS, NoteEditorState, TITLE_LIMIT } from './note_editor_state';
 import { noteEditorSizes } from './reader_sizes';
 

@@ -22,7 +22,7 @@ import { isBookmark, isPublic, type ReaderNote } from '../../../models/reader_no
 import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
-import { useKeyboardInset } from './keyboard_inset';
+import { useKeyboardInset } from '../../../utils/keyboard_inset';
 import { editReaderNote, READER_CREAM } from './reader_note_editor';
 import { notesSheetSizes } from './reader_sizes';
 import { type NotesSheetArgs, NotesSheetState, SCOPES } from './notes_sheet_state';

@@ -1,0 +1,120 @@
+import { expect, type Page, test } from '@playwright/test';
+import { signIn, snapshot } from './app_support';
+import { expectAccessible } from './axe';
+import { openLibrary, recordingsControl } from './recordings_support';
+import { signInToken } from '../devserver/test_support';
+import { chaplain, messageFromProfile } from './people';
+
+interface MediaRequest {
+  id: string;
+  range: string | null;
+  authorized: boolean;
+}
+
+const mediaRequests = async (page: Page) => (await recordingsControl<{ mediaRequests: MediaRequest[]; recordings: { id: string; title: string }[] }>(page, { action: 'list' }));
+const time = (page: Page) => page.getByTestId('recording-time');
+
+test('Grace plays her recording: it plays and seeks through ranges that all carry her token, runs at 1.5x, goes full screen and back; David, not shared, is refused', async ({ page, baseURL }) => {
+  test.setTimeout(90_000);
+  await page.goto('/');
+  await signIn(page, 'grace.miller');
+  await openLibrary(page);
+  await page.getByRole('button', { name: 'Play Prayer call with David Okafor' }).click();
+  const player = page.getByTestId('recording-player');
+  await expect(player.getByRole('heading', { name: 'Prayer call with David Okafor' })).toBeVisible();
+  await expect(player.getByText('Recorded by Grace Miller')).toBeVisible();
+  await expect(time(page)).toHaveText(/^0:00 \/ 0:0[1-9]$/, { timeout: 15_000 });
+  await expectAccessible(page, 'the player');
+  await snapshot(page, 'recording-player-video');
+
+  await player.getByRole('button', { name: 'Play recording' }).first().click();
+  await expect(time(page)).toHaveText(/^0:0[1-9] \//, { timeout: 10_000 });
+  await player.getByRole('button', { name: 'Back 10 seconds' }).click();
+  await expect(time(page)).toHaveText(/^0:0[01] \//);
+  await player.getByRole('button', { name: 'Playback speed' }).click();
+  await page.getByRole('menuitem', { name: '1.5x' }).click();
+  await expect(player.getByRole('button', { name: 'Playback speed' })).toHaveText('1.5x');
+  expect(await page.evaluate(() => document.querySelector('video')?.playbackRate)).toBe(1.5);
+
+  const listed = await mediaRequests(page);
+  const id = listed.recordings.find((r) => r.title === 'Prayer call with David Okafor')!.id;
+  const ofIt = listed.mediaRequests.filter((r) => r.id === id);
+  expect(ofIt.length).toBeGreaterThan(0);
+  expect(ofIt.every((r) => r.authorized && r.range !== null)).toBe(true);
+
+  await player.getByRole('button', { name: 'Fullscreen' }).click();
+  const fullscreen = page.getByTestId('recording-fullscreen');
+  await expect(fullscreen).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+  await expectAccessible(page, 'the full-screen page');
+  await snapshot(page, 'recording-fullscreen');
+  await fullscreen.getByRole('button', { name: 'Exit fullscreen' }).first().click();
+  await expect(fullscreen).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+  await expect(player).toBeVisible();
+
+  const david = await signInToken(baseURL!, 'david.okafor');
+  expect((await fetch(`${baseURL}/api/recordings/${id}/media`, { headers: { Authorization: `Bearer ${david}` } })).status).toBe(404);
+});
+
+test('an audio recording plays from its controls, with no full screen and no picture overlay', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, 'grace.miller');
+  await openLibrary(page);
+  await page.getByRole('button', { name: 'Play Chaplains of Houston' }).click();
+  const player = page.getByTestId('recording-player');
+  await expect(player.getByRole('img', { name: 'Audio recording' })).toBeVisible({ timeout: 15_000 });
+  await expect(player.getByRole('button', { name: 'Fullscreen' })).toHaveCount(0);
+  await expect(player.getByRole('button', { name: 'Play recording' })).toHaveCount(1);
+  await snapshot(page, 'recording-player-audio');
+  await player.getByRole('button', { name: 'Play recording' }).click();
+  await expect(time(page)).toHaveText(/^0:0[1-9] \//, { timeout: 10_000 });
+});
+
+test('Grace shares a recording with David: he finds it shared with him and in their chat, where its card plays it; once she revokes, his player says why it cannot play', async ({ page, browser, baseURL }) => {
+  test.setTimeout(120_000);
+  await page.goto('/');
+  await signIn(page, 'grace.miller');
+  await openLibrary(page);
+  await page.getByRole('button', { name: 'Options for Prayer call with David Okafor' }).click();
+  await page.getByRole('menuitem', { name: 'Share / manage access' }).click();
+  const sheet = page.getByTestId('recording-share-sheet');
+  const share = sheet.getByRole('button', { name: /^Share with/ });
+  await expect(share).toHaveText('Share with 0 users');
+  await expect(share).toBeDisabled();
+  await sheet.getByRole('checkbox', { name: 'David Okafor' }).check();
+  await expect(share).toHaveText('Share with 1 users');
+  await expectAccessible(page, 'the share sheet');
+  await snapshot(page, 'recording-share-sheet');
+  await share.click();
+  await expect(page.getByText('Recording shared')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+
+  const david = await chaplain(browser, 'david.okafor');
+  await david.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'Members' }).click();
+  const chat = await messageFromProfile(david, 'Miller', 'Grace Miller');
+  const card = chat.getByRole('button', { name: 'Play Prayer call with David Okafor' });
+  await expect(card).toContainText('Tap to play');
+  await card.click();
+  await expect(david.getByTestId('recording-time')).toHaveText(/^0:00 \/ 0:0[1-9]$/, { timeout: 15_000 });
+  await david.getByTestId('recording-player').getByRole('button', { name: 'Back', exact: true }).click();
+
+  // She takes his access away: his player now says why it cannot play.
+  await page.getByRole('button', { name: 'Options for Prayer call with David Okafor' }).click();
+  await page.getByRole('menuitem', { name: 'Share / manage access' }).click();
+  await page.getByRole('button', { name: 'Remove access of david.okafor@orvane.test' }).click();
+  await expect(page.getByRole('region', { name: 'Users with access' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await card.click();
+  await expect(david.getByTestId('recording-player').getByText('Exception: Recording not found')).toBeVisible({ timeout: 15_000 });
+  await david.context().close();
+
+  // Their conversation is left as the chat's own tests expect it: without the shared card.
+  await page.evaluate(async (token) => {
+    const headers = { Authorization: `Bearer ${token}` };
+    const grace = 'grace.miller@orvane.test';
+    const history = (await (await fetch(`/api/chat/history/${grace}/david.okafor@orvane.test?email1=${grace}&email2=david.okafor@orvane.test`, { headers })).json()) as { messageId?: string; id?: string; type?: string }[] | { messages?: { messageId?: string; id?: string; type?: string }[] };
+    const items = Array.isArray(history) ? history : (history.messages ?? []);
+    for (const item of items) if (item.type === 'recording') await fetch(`/api/chat/message/${encodeURIComponent(item.messageId ?? item.id ?? '')}`, { method: 'DELETE', headers });
+  }, await signInToken(baseURL!, 'grace.miller'));
+});
