@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
-import { useOverlaySurfaces } from './overlay_loader';
+import { lazyAppTheme } from '../../utils/theme';
+import { overlaySurfaces } from './overlay_loader';
 import type { NavigatorState } from './navigator_state';
 import type { Route } from './route';
 import { RouteErrorBoundary } from './route_error_boundary';
@@ -40,15 +41,26 @@ export function useIsCurrentRoute(): boolean {
 
 const noopSubscribe = () => () => undefined;
 
+/**
+ * Content in the app's look, drawn once the look has loaded (it loads from the start, beside the
+ * splash). Every route but the splash is drawn in it; a layer drawn outside the routes wraps itself.
+ */
+export function Themed({ children }: { children: ReactNode }) {
+  const look = lazyAppTheme.use();
+  return look ? <look.AppTheme>{children}</look.AppTheme> : null;
+}
+
 /** A dialog's or a sheet's surface, drawn once its code has loaded (the first one waits for it). */
 function OverlayRoute({ route, covered, onClose, children }: { route: Route; covered: boolean; onClose: () => void; children: ReactNode }) {
-  const surfaces = useOverlaySurfaces();
+  const surfaces = overlaySurfaces.use();
   if (!surfaces) return null;
   const Surface = route.kind === 'dialog' ? surfaces.DialogSurface : surfaces.SheetSurface;
   return (
-    <Surface open={!covered} onClose={onClose} sx={route.surfaceSx} label={route.label}>
-      {children}
-    </Surface>
+    <Themed>
+      <Surface open={!covered} onClose={onClose} sx={route.surfaceSx} label={route.label}>
+        {children}
+      </Surface>
+    </Themed>
   );
 }
 
@@ -76,7 +88,7 @@ function RouteView({ route, covered }: { route: Route; covered: boolean }) {
       inert={covered}
       style={{ position: 'absolute', inset: 0, display: covered ? 'none' : 'flex', flexDirection: 'column', overflow: 'hidden' }}
     >
-      {content}
+      {route.plain ? content : <Themed>{content}</Themed>}
     </div>
   );
 }

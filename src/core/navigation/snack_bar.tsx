@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { useOverlaySurfaces } from './overlay_loader';
+import { lazyAppTheme } from '../../utils/theme';
+import { overlaySurfaces } from './overlay_loader';
 import { Lifetime, type Timer } from '../../utils/lifetime';
 
 export interface SnackBarRequest {
@@ -98,7 +99,12 @@ export function SnackBarHost() {
 
 /** One message's bar, once the surfaces have loaded. */
 function ShownSnackBarView({ shown }: { shown: ShownSnackBar }) {
-  const surfaces = useOverlaySurfaces();
-  if (!surfaces) return null;
-  return <surfaces.SnackBarView text={shown.text} backgroundColor={shown.backgroundColor} action={shown.action} stays={shown.stays ?? false} onHide={() => snackBarMessenger.hideCurrentSnackBar()} />;
+  const surfaces = overlaySurfaces.use();
+  const look = lazyAppTheme.use();
+  if (!surfaces || !look) return null;
+  return (
+    <look.AppTheme>
+      <surfaces.SnackBarView text={shown.text} backgroundColor={shown.backgroundColor} action={shown.action} stays={shown.stays ?? false} onHide={() => snackBarMessenger.hideCurrentSnackBar()} />
+    </look.AppTheme>
+  );
 }
