@@ -40,6 +40,8 @@ export default defineConfig({
         presence_sign_out: 'e2e/fixtures/presence_sign_out.html',
         // The bench's page.
         group_call: 'e2e/fixtures/group_call.html',
+        // A PDF reader for the whiteboard's test, and the bench's page.
+        whiteboard: 'e2e/fixtures/whiteboard.html',
       },
     },
   },

@@ -139,3 +139,72 @@ export async function loopbackFloorMs(browser: Browser, origin: string): Promise
     await page.context().close();
   }
 }
+
+export interface MiniWindowRun {
+  /** The longest gap between two animation frames while the mini window showed. */
+  longestFrameMs: number;
+  /** How often the mini window's clock moved meanwhile. */
+  clockTicks: number;
+  /** Changes to the shown screens (the dashboard and what is open over it), per clock tick. */
+  shownChangesPerTick: number;
+  /** Changes to the screens hidden beneath (the call page among them), per clock tick. */
+  hiddenChangesPerTick: number;
+}
+
+/**
+ * In the page: for `ms`, the longest gap between animation frames, and the changes to the shown
+ * and the hidden screens (outside the mini window) per tick of its clock. Sent as text, so the bundler's helpers stay out of it.
+ */
+const watchMiniWindow = (ms: number): string => `(async () => {
+  const floating = document.querySelector('[data-testid="floating-window"]');
+  const clock = document.querySelector('[data-testid="mini-window-clock"]');
+  let shown = 0;
+  let hidden = 0;
+  let ticks = 0;
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const node = record.target.nodeType === 1 ? record.target : record.target.parentElement;
+      if (clock && clock.contains(record.target)) ticks++;
+      else if (floating && floating.contains(record.target)) continue;
+      else if (node && node.closest('[hidden]')) hidden++;
+      else shown++;
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  let longest = 0;
+  let last = performance.now();
+  const end = last + ${ms};
+  await new Promise((resolve) => {
+    const frame = (now) => {
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (now < end) requestAnimationFrame(frame);
+      else resolve();
+    };
+    requestAnimationFrame(frame);
+  });
+  observer.disconnect();
+  const perTick = (count) => (ticks === 0 ? count : count / ticks);
+  return { longestFrameMs: longest, clockTicks: ticks, shownChangesPerTick: perTick(shown), hiddenChangesPerTick: perTick(hidden) };
+})()`;
+
+/** Grace minimises a video call with David and stays on the dashboard for `ms`, the mini window showing his video. */
+export async function miniWindowRun(browser: Browser, origin: string, ms = 10_000): Promise<MiniWindowRun> {
+  const grace = await userPage(browser);
+  const david = await userPage(browser);
+  try {
+    await onDashboardForPushes(david, 'david.okafor', `${origin}/`);
+    await graceDialsDavid(grace, origin);
+    await davidAccepts(david);
+    await firstFrame(grace, Date.now());
+    await grace.getByTestId('video-call-view').getByRole('button', { name: 'Minimize call' }).click();
+    await grace.getByTestId('call-mini-window').waitFor();
+    const run = await grace.evaluate<MiniWindowRun>(watchMiniWindow(ms));
+    await grace.getByTestId('call-mini-window').getByRole('button', { name: 'Return to call' }).click();
+    await graceHangsUp(grace, david);
+    return run;
+  } finally {
+    await grace.context().close();
+    await david.context().close();
+  }
+}

@@ -1,4 +1,4 @@
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { chatModule } from '../devserver/chat';
 import { seedConversation } from '../devserver/chat_seed';
 import type { DevServer } from '../devserver/server';
@@ -6,7 +6,7 @@ import { signIn } from '../e2e/app_support';
 
 const GRACE = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
-const BUBBLE = '[data-testid="message-list"] [role="listitem"]';
+export const BUBBLE = '[data-testid="message-list"] [role="listitem"]';
 /** The scroll of one frame while flinging back through the chat. */
 const FLING_PX = 2000;
 const FLING_LIMIT_MS = 120_000;
@@ -31,7 +31,7 @@ export function seedLongChat(server: DevServer, count: number): void {
 }
 
 // Page scripts as strings, so that the bench's transpiler adds nothing to them.
-const COUNT_PLAYERS_AND_BUBBLES = `
+export const COUNT_PLAYERS_AND_BUBBLES = `
   window.__audioPlayers = 0;
   const NativeAudio = window.Audio;
   window.Audio = class extends NativeAudio {
@@ -46,7 +46,7 @@ const COUNT_PLAYERS_AND_BUBBLES = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-const FLING = `(async () => {
+export const FLING = `(async () => {
   const list = document.querySelector('[data-testid="message-list"]');
   const frames = [];
   let last = performance.now();
@@ -63,6 +63,15 @@ const FLING = `(async () => {
   }
   return { frames, reachedTop: still >= 10, firstText: list.querySelector('[role="listitem"]')?.textContent ?? '' };
 })()`;
+
+/** After a tap: the milliseconds to the frame that drew the first bubbles (COUNT_PLAYERS_AND_BUBBLES watches for them). */
+export async function firstBubblesAfterTap(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as { __bubblesAt?: number }).__bubblesAt !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate(() => {
+    const w = window as { __bubblesAt?: number; __tapAt?: number };
+    return (w.__bubblesAt ?? 0) - (w.__tapAt ?? 0);
+  });
+}
 
 /**
  * Opens the chat with David from his profile, over the seeded history, on a 412 x 915 phone with the
@@ -85,11 +94,7 @@ export async function longChatRun(browser: Browser, url: string): Promise<LongCh
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await message.click();
-    await page.waitForFunction(() => (window as { __bubblesAt?: number }).__bubblesAt !== undefined, undefined, { timeout: 60_000 });
-    const firstBubblesMs = await page.evaluate(() => {
-      const w = window as { __bubblesAt?: number; __tapAt?: number };
-      return (w.__bubblesAt ?? 0) - (w.__tapAt ?? 0);
-    });
+    const firstBubblesMs = await firstBubblesAfterTap(page);
     // Once the list has settled at its newest message.
     await page.waitForTimeout(1500);
     const rowsMounted = await page.locator(BUBBLE).count();

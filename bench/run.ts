@@ -5,7 +5,7 @@ import { MEDIA_ARGS } from '../e2e/media_support';
 import { type BlurRun, blurRun, callChatPollRuns } from './call_chat_bench';
 import { type CallLogsRun, callLogsRun, seedCallHistory } from './call_logs_bench';
 import { type CopyRun, copyRun, longTranscriptRun, type TranscriptRun } from './call_records_bench';
-import { callHeapRun, type CallMediaRun, callMediaRun, loopbackFloorMs } from './call_media';
+import { callHeapRun, type CallMediaRun, callMediaRun, loopbackFloorMs, miniWindowRun } from './call_media';
 import { Figures } from './figures';
 import { firstPaintMs, type PaintTarget } from './first_paint';
 import { incomingCallRuns } from './incoming_call';
@@ -13,11 +13,14 @@ import { type BacklogRun, mailboxBacklog } from './mailbox_backlog';
 import { type CrowdRun, mailboxCrowd } from './mailbox_crowd';
 import { noticesListRun } from './admin_notices_bench';
 import { photoExportRun } from './photo_export';
+import { whiteboardBench } from './whiteboard_bench';
 import { type ReportUploadRun, reportUploadRun } from './report_upload';
 import { prayerBench } from './prayer_bench';
 import { directoryBench } from './directory_bench';
 import { groupStageRun, pickerRun } from './group_call_bench';
 import { type LongChatRun, longChatRun, seedLongChat } from './long_chat';
+import { bigGroupRun, type GroupChatRun, groupChatRun, seedGroups } from './group_chat_bench';
+import { type ChatsListRun, chatsListRun, seedConversations } from './chats_list_bench';
 import { readerBench } from './reader_bench';
 import { callRecorderRun } from './call_recorder_bench';
 import { recordingUploadRun } from './recording_upload_bench';
@@ -50,6 +53,9 @@ const ROW_BUDGET = 150;
 const SEARCHES = ['Houston', 'Dallas', 'Miami', 'Chicago', 'Denver'];
 const LONG_CHAT = 5000;
 const LONG_CHAT_RUNS = 3;
+const GROUP_CHAT = 5000;
+const BIG_GROUP = 300;
+const CONVERSATIONS = 2000;
 const RING_RUNS = 7;
 const CALL_RUNS = 5;
 const NOTICE_PAGES = 10;
@@ -70,6 +76,10 @@ const CALL_HISTORY = 2000;
 const CALL_HISTORY_RUNS = 3;
 const TRANSCRIPT_RUNS = 3;
 const COPIED_SEGMENTS = 5000;
+const BOARD_STROKES = 200;
+const BOARD_POINTS = 500;
+const BOARD_PAGES = 10;
+const BOARD_REPAINT_MS = 4000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -112,6 +122,14 @@ try {
       times.push(await firstPaintMs(browser, splash));
     }
     for (let i = 0; i < EXPORT_RUNS; i++) exports.push(await photoExportRun(browser, `${server.url}/__e2e__/e2e/fixtures/photo_export.html`, EXPORT_STROKES));
+    const board = await whiteboardBench(browser, `${server.url}/__e2e__/e2e/fixtures/whiteboard.html`, { strokes: BOARD_STROKES, points: BOARD_POINTS, pages: BOARD_PAGES, repaintMs: BOARD_REPAINT_MS });
+    console.log(`whiteboard, pages of ${BOARD_STROKES} strokes of ${BOARD_POINTS} points (412 x 915, 4x CPU throttling):`);
+    console.log(`  live canvas while another stroke streams in, ${board.repaint.frames} frames: the first (the ended strokes drawn into the kept picture) ${board.repaint.firstPaintMs.toFixed(0)} ms; then paint median ${board.repaint.medianPaintMs.toFixed(1)} ms, worst ${board.repaint.worstPaintMs.toFixed(1)} ms, longest frame ${board.repaint.longestFrameMs.toFixed(0)} ms`);
+    const pdfLine = (label: string, r: typeof board.ours) =>
+      `  ${label} ${(r.ms / 1000).toFixed(1)} s, ${kb(r.bytes)}; longest main-thread hold ${r.longestBlockMs.toFixed(0)} ms; tasks over 50 ms: ${r.longTasks.length ? r.longTasks.map((t) => t.toFixed(0)).join('+') : 'none'}`;
+    console.log(pdfLine(`export of ${BOARD_PAGES} pages, ours:`, board.ours));
+    console.log(pdfLine(`the same pixels by jsPDF (Flate):`, board.jspdf));
+    if (board.ours.longestBlockMs > EXPORT_BLOCK_AIM_MS) console.log(`  note: the export held the main thread over ${EXPORT_BLOCK_AIM_MS} ms`);
     const stage = await groupStageRun(browser, server.url, STAGE_MS);
     console.log(`group stage, gallery of six canvas-stream tiles for ${STAGE_MS / 1000} s (412 x 915, 4x CPU throttling):`);
     console.log(`  longest frame ${stage.longestFrameMs} ms over ${stage.frames} frames; video elements ${stage.videos}; streams attached again after the first draw: ${stage.attachesAfterFirst} (aim: none)`);
@@ -137,6 +155,15 @@ try {
       console.log(`  add-to-call picker (4x CPU throttling): open to first rows ${picker.firstRowsMs} ms, rows mounted ${picker.rowsMounted} (budget: under ${ROW_BUDGET}); "${PICKER_TEXT}" typed fast to its rows ${picker.typedToRowsMs} ms, only its list shown: ${picker.lastTextOnly ? 'yes' : 'no'}`);
       if (picker.rowsMounted >= ROW_BUDGET) failures.push('the add-to-call picker mounts too many rows');
       if (!picker.lastTextOnly) failures.push('the add-to-call picker showed an earlier text\'s list');
+      seedConversations(big, CONVERSATIONS);
+      const lists: ChatsListRun[] = [];
+      for (let i = 0; i < LONG_CHAT_RUNS; i++) lists.push(await chatsListRun(browser, big.url));
+      const ofList = (pick: (r: ChatsListRun) => number) => lists.map(pick);
+      console.log(`conversation list of ${CONVERSATIONS} conversations (412 x 915, 4x CPU throttling, median of ${LONG_CHAT_RUNS} runs):`);
+      console.log(`  tap on "Chats" to first rows: ${median(ofList((r) => r.firstRowsMs)).toFixed(0)} ms (${list(ofList((r) => r.firstRowsMs))})`);
+      console.log(`  rows mounted: ${list(ofList((r) => r.rowsMounted))}, presence records watched: ${list(ofList((r) => r.presenceWatches))} (budget: under ${ROW_BUDGET})`);
+      console.log(`  fling to the last row: longest frame ${median(ofList((r) => r.longestFrameMs)).toFixed(0)} ms (${list(ofList((r) => r.longestFrameMs))}), frames over 50 ms ${list(ofList((r) => r.framesOver50))} of ${list(ofList((r) => r.frames))}`);
+      if (lists.some((r) => r.rowsMounted >= ROW_BUDGET || r.presenceWatches >= ROW_BUDGET)) failures.push('the conversation list mounts too many rows');
     } finally {
       await big.close();
     }
@@ -162,6 +189,18 @@ try {
     figures.add({ name: 'chat fling, frames over 33 ms', value: `${(slowShare * 100).toFixed(1)} %`, aim: `< ${FLING_SLOW_SHARE_AIM * 100} %`, met: slowShare < FLING_SLOW_SHARE_AIM, gate: false });
     if (chats.some((r) => r.rowsMounted >= ROW_BUDGET)) failures.push('the chat mounts too many rows');
     if (chats.some((r) => r.audioPlayers !== 0)) failures.push('the chat made audio players before any voice note was played');
+    seedGroups(server, GROUP_CHAT, BIG_GROUP);
+    const groupChats: GroupChatRun[] = [];
+    for (let i = 0; i < LONG_CHAT_RUNS; i++) groupChats.push(await groupChatRun(browser, server.url));
+    const ofGroup = (pick: (r: GroupChatRun) => number) => groupChats.map(pick);
+    console.log(`group chat over ${GROUP_CHAT} seeded messages (412 x 915, 4x CPU throttling, median of ${LONG_CHAT_RUNS} runs):`);
+    console.log(`  tap to first bubbles: ${median(ofGroup((r) => r.firstBubblesMs)).toFixed(0)} ms (${list(ofGroup((r) => r.firstBubblesMs))})`);
+    console.log(`  rows mounted: ${list(ofGroup((r) => r.rowsMounted))} (budget: under ${ROW_BUDGET})`);
+    console.log(`  fling from the newest to the oldest: longest frame ${median(ofGroup((r) => r.longestFrameMs)).toFixed(0)} ms (${list(ofGroup((r) => r.longestFrameMs))}), frames over 50 ms ${list(ofGroup((r) => r.framesOver50))} of ${list(ofGroup((r) => r.frames))}`);
+    if (groupChats.some((r) => r.rowsMounted >= ROW_BUDGET)) failures.push('the group chat mounts too many rows');
+    const strip = await bigGroupRun(browser, server.url);
+    console.log(`group chat of a ${strip.members}-member group (412 x 915): avatars mounted ${strip.avatarsMounted}, presence records watched ${strip.presenceWatches}`);
+    if (strip.avatarsMounted >= ROW_BUDGET || strip.presenceWatches >= ROW_BUDGET) failures.push('the group chat strip mounts too many avatars');
     const uploads: ReportUploadRun[] = [];
     for (let i = 0; i < UPLOAD_RUNS; i++) uploads.push(await reportUploadRun(browser, server.url, UPLOAD_BYTES));
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
@@ -256,6 +295,10 @@ try {
     console.log(`background blur on the fake camera, real person segmentation, ${BLUR_SECONDS} s, 4x CPU throttling, median of ${BLUR_RUNS} runs:`);
     console.log(`  frames sent a second   ${median(fps).toFixed(1)} (${fps.map((x) => x.toFixed(1)).join(', ')})`);
     console.log(`  longest main-thread task ${median(longest).toFixed(0)} ms (${list(longest)}), tasks over 50 ms ${blurs.map((b) => b.tasksOver50).join(', ')}`);
+    const mini = await miniWindowRun(media, server.url);
+    console.log('the mini window over the dashboard for 10 s, the other side\'s video in it (412 x 915):');
+    console.log(`  longest frame ${mini.longestFrameMs.toFixed(0)} ms; the clock moved ${mini.clockTicks} times`);
+    console.log(`  changes per tick: the dashboard shown ${mini.shownChangesPerTick.toFixed(2)} (aim: none), the screens hidden beneath ${mini.hiddenChangesPerTick.toFixed(2)}`);
   } finally {
     await media.close();
   }

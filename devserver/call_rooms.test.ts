@@ -61,7 +61,8 @@ describe('stand-in call rooms', () => {
     const room = readRoomCreated(await created);
     expect(room.roomId).toMatch(/^room_/);
     expect(room.meetingCode).toMatch(/^[A-Z]{3}-\d{3}$/);
-    expect(server.context.need(callRoomsModule).rooms()).toEqual([{ roomId: room.roomId, code: room.meetingCode, callerEmail: GRACE }]);
+    // The caller is busy for other calls until she leaves.
+    expect(server.context.need(callRoomsModule).rooms()).toEqual([{ roomId: room.roomId, code: room.meetingCode, callerEmail: GRACE, busy: [GRACE] }]);
 
     // Not rung yet: David is no party, so his accept is refused.
     expect(await handled(david.socket, CallEvents.acceptCall.name, { room_id: room.roomId, callerEmail: GRACE })).toEqual({ error: 'Not a party of this call' });
@@ -298,8 +299,16 @@ describe('stand-in call rooms', () => {
     const pending = [next(grace.socket, CallEvents.joinRequestPending.name), next(david.socket, CallEvents.joinRequestPending.name)];
     // The name and photo the asker types are not believed: the card shows her account's.
     const asked = await handled(ruth.socket, CallEvents.requestJoinCall.name, { code: code.toLowerCase(), name: 'The Bishop', photoUrl: 'https://elsewhere.test/bishop.jpg' });
-    expect(asked).toEqual({ requestId: expect.any(String), title: 'Call Session', status: 'pending', callType: 'video' });
-    const { requestId } = asked as { requestId: string };
+    expect(asked).toEqual({
+      requestId: expect.any(String),
+      title: 'Call Session',
+      expiresAt: expect.any(Number),
+      status: 'pending',
+      callType: 'video',
+      participants: [expect.objectContaining({ name: expect.any(String) }), expect.objectContaining({ name: expect.any(String) })],
+    });
+    const { requestId, expiresAt } = asked as { requestId: string; expiresAt: number };
+    expect(expiresAt - Date.now()).toBeGreaterThan(110_000);
     const request = { requestId, email: RUTH, name: 'Ruth Alvarez', photoUrl: '' };
     for (const payload of await Promise.all(pending)) expect(payload).toEqual({ room_id: roomId, roomId, ...request });
     // Read as the call screen reads it.
@@ -343,8 +352,42 @@ describe('stand-in call rooms', () => {
 
     const status = next(ruth.socket, CallEvents.joinRequestStatus.name);
     await handled(grace.socket, CallEvents.respondJoinRequest.name, { room_id: roomId, requestId, approve: false, responderName: 'Grace' });
-    expect(await status).toEqual({ requestId, status: 'declined', responderName: 'Grace', callType: 'video' });
+    const declined = (await status) as { retryAt: number };
+    expect(declined).toEqual({ requestId, status: 'declined', responderName: 'Grace', retryAt: expect.any(Number), callType: 'video' });
+    expect(declined.retryAt - Date.now()).toBeGreaterThan(25_000);
     expect(server.context.need(callRoomsModule).isParty(roomId, RUTH)).toBe(false);
+  });
+
+  it('lets a request in at once while the room does not ask, and only someone in the call turns asking off', async () => {
+    const { grace, ruth, roomId } = await inCall();
+    const [{ code }] = server.context.need(callRoomsModule).rooms();
+    expect(await handled(ruth.socket, CallEvents.setCallApproval.name, { room_id: roomId, required: false })).toEqual({ error: 'Not a party of this call' });
+    expect(await handled(grace.socket, CallEvents.setCallApproval.name, { room_id: roomId, required: false })).toEqual({ required: false });
+    expect(await handled(grace.socket, CallEvents.getCallInvite.name, { room_id: roomId })).toMatchObject({ approvalRequired: false });
+    expect(await handled(ruth.socket, CallEvents.requestJoinCall.name, { code, name: 'Ruth' })).toMatchObject({ status: 'approved', room_id: roomId, callType: 'video' });
+    expect(names(grace.heard)).not.toContain(CallEvents.joinRequestPending.name);
+    expect(server.context.need(callRoomsModule).isParty(roomId, RUTH)).toBe(true);
+  });
+
+  it('takes a request back when its asker withdraws it (only their own), and lets an unanswered one lapse', async () => {
+    const { grace, david, ruth, roomId } = await inCall();
+    const [{ code }] = server.context.need(callRoomsModule).rooms();
+    const { requestId } = (await handled(ruth.socket, CallEvents.requestJoinCall.name, { code, name: 'Ruth' })) as { requestId: string };
+    // Someone else cannot withdraw it.
+    expect(await handled(david.socket, CallEvents.cancelJoinRequest.name, { code, requestId })).toEqual({ ok: true });
+    expect(await handled(grace.socket, CallEvents.listJoinRequests.name, { room_id: roomId })).toMatchObject({ requests: [expect.objectContaining({ requestId })] });
+    const resolved = next(grace.socket, CallEvents.joinRequestResolved.name);
+    expect(await handled(ruth.socket, CallEvents.cancelJoinRequest.name, { code, requestId })).toEqual({ ok: true });
+    expect(await resolved).toEqual({ room_id: roomId, roomId, requestId, status: 'cancelled' });
+    expect(await handled(grace.socket, CallEvents.listJoinRequests.name, { room_id: roomId })).toMatchObject({ requests: [] });
+
+    server.context.settings.joinRequestLifeMs = 200;
+    const again = (await handled(ruth.socket, CallEvents.requestJoinCall.name, { code, name: 'Ruth' })) as { requestId: string };
+    const lapsed = next(grace.socket, CallEvents.joinRequestResolved.name);
+    const told = next(ruth.socket, CallEvents.joinRequestStatus.name);
+    expect(await told).toEqual({ requestId: again.requestId, status: 'expired', callType: 'video' });
+    expect(await lapsed).toMatchObject({ requestId: again.requestId, status: 'expired' });
+    expect(await handled(grace.socket, CallEvents.respondJoinRequest.name, { room_id: roomId, requestId: again.requestId, approve: true })).toEqual({ error: 'This request was already answered.' });
   });
 });
 

@@ -31,11 +31,11 @@ interface Room {
   members: Map<string, Member>;
   /** Members whose sockets all dropped, with the timer that lets them go for good. */
   reconnecting: Map<string, ReturnType<typeof setTimeout>>;
-  /** People asking to join by code, by request id, until someone in the call answers. */
-  requests: Map<string, JoinRequest>;
+  /** People asking to join by code, by request id, until someone in the call answers, the asker withdraws or it expires. */
+  requests: Map<string, PendingJoin>;
   /** Askers let in: parties from then on. */
   approved: Set<string>;
-  /** Joining by code asks the people in the call first; anyone in it may turn that off and on. */
+  /** Joining by code asks the people in the call first; anyone in it may turn that off and on (off, a request enters at once). */
   approvalRequired: boolean;
   /** Ends the room when nobody has joined it by the time the ringing gives up. */
   ringTimer: ReturnType<typeof setTimeout> | null;
@@ -106,9 +106,18 @@ export interface CallRoomsHandle extends ModuleHandle {
   participantsPayload(roomId: string): CallParticipants;
   /** Calls `listener` when a member left a room, was let go after dropping, or the room ended. */
   onMemberGone(listener: (roomId: string, email: string, reason: GoneReason) => void): void;
+  /** Calls `listener` when someone joined a room ("join-room"). */
+  onMemberJoined(listener: (roomId: string, email: string) => void): void;
+}
+
+/** A join request waiting for an answer, with the timer that lets it lapse. */
+interface PendingJoin extends JoinRequest {
+  expiry: ReturnType<typeof setTimeout>;
 }
 
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
+/** How long someone declined waits before asking the same call again. */
+export const JOIN_RETRY_AFTER_DECLINE_MS = 30_000;
 const NOT_A_PARTY = 'Not a party of this call';
 /** Ended rooms whose parties may still tidy up their documents. */
 const ENDED_ROOMS_KEPT = 200;
@@ -167,6 +176,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   const callerRooms = new Map<string, Set<Room>>();
   const observers: CallRoomObserver[] = [];
   const goneListeners: ((roomId: string, email: string, reason: GoneReason) => void)[] = [];
+  const joinedListeners: ((roomId: string, email: string) => void)[] = [];
   const userTries = new TryWindow(JOIN_TRIES_PER_MINUTE);
   const socketTries = new TryWindow(JOIN_TRIES_PER_MINUTE);
   signalling.onDisconnect((socket: DevSocket) => socketTries.forget(socket));
@@ -225,6 +235,8 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     remember(room);
     if (room.ringTimer) clearTimeout(room.ringTimer);
     room.ringTimer = null;
+    for (const request of room.requests.values()) clearTimeout(request.expiry);
+    room.requests.clear();
     callerGone(room);
     rooms.delete(room.id);
     if (roomsByCode.get(room.code) === room) roomsByCode.delete(room.code);
@@ -328,7 +340,9 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     }
   });
 
-  const list = () => [...rooms.values()].map((r) => ({ roomId: r.id, code: r.code, callerEmail: r.callerEmail }));
+  /** Tests: each room, and whom it holds busy for another call (its members, and its caller until they leave). */
+  const list = () =>
+    [...rooms.values()].map((r) => ({ roomId: r.id, code: r.code, callerEmail: r.callerEmail, busy: [...r.members.keys(), ...(callerRooms.get(r.callerEmail)?.has(r) ? [r.callerEmail] : [])] }));
 
   const playSpeaking = (roomId: string, email: string) => {
     const room = rooms.get(roomId);
@@ -474,6 +488,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     if (room.invitees.get(sender.email) !== 'ringing') room.invitees.delete(sender.email);
     addMember(room, sender.email, { name: join.name.slice(0, 200), photoUrl: join.photoUrl.slice(0, 2000), muted: join.muted });
     send(room.members.keys(), CallEvents.callParticipants, participants(room));
+    for (const listener of joinedListeners) listener(room.id, sender.email);
   });
 
   signalling.on(CallEvents.callFinished, (finished, sender) => {
@@ -519,6 +534,25 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     return { required };
   });
 
+  /** Takes a waiting request off the room: the people in the call drop its card. */
+  function resolveRequest(room: Room, request: PendingJoin, status: string): void {
+    clearTimeout(request.expiry);
+    room.requests.delete(request.requestId);
+    send(room.members.keys(), CallEvents.joinRequestResolved, { roomId: room.id, requestId: request.requestId, status }, request.email);
+  }
+
+  /** What the asker hears of their request; the room only when let in. */
+  function tellAsker(room: Room, requestId: string, email: string, status: string, responderName: string | null, approved: boolean): void {
+    signalling.emitTo(email, CallEvents.joinRequestStatus, {
+      requestId,
+      status,
+      responderName,
+      retryAt: status === 'declined' ? context.now() + JOIN_RETRY_AFTER_DECLINE_MS : null,
+      roomId: approved ? room.id : null,
+      callType: room.callType,
+    });
+  }
+
   /** A refusal when this user or this socket has asked too often within the minute. */
   function checkJoinTries(sender: Sender): void {
     const now = context.now();
@@ -534,17 +568,43 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     const room = roomsByCode.get(code);
     if (!room) throw new Error(NO_SUCH_CODE);
     if (room.members.has(sender.email)) throw new Error('You are already in this call.');
+    const inCall = [...room.members.values()].map((m) => ({ name: m.name, photoUrl: m.photoUrl }));
+    if (!room.approvalRequired) {
+      room.approved.add(sender.email);
+      return { requestId: randomUUID(), title: room.title, expiresAt: null, status: 'approved', roomId: room.id, callType: room.callType, retryAt: null, participants: inCall };
+    }
     const earlier = [...room.requests.values()].find((r) => r.email === sender.email);
+    if (earlier) clearTimeout(earlier.expiry);
     const asker = personOf(sender.email, sender.user);
-    const request: JoinRequest = { requestId: earlier?.requestId ?? randomUUID(), email: sender.email, name: asker.name, photoUrl: asker.photoUrl };
-    room.requests.set(request.requestId, request);
-    send(room.members.keys(), CallEvents.joinRequestPending, { ...request, roomId: room.id }, sender.email);
-    return { requestId: request.requestId, title: room.title, expiresAt: null, status: 'pending', roomId: null, callType: room.callType, retryAt: null };
+    const life = context.settings.joinRequestLifeMs;
+    const expiresAt = context.now() + life;
+    const requestId = earlier?.requestId ?? randomUUID();
+    const expiry = setTimeout(() => {
+      const waiting = room.requests.get(requestId);
+      if (!waiting) return;
+      resolveRequest(room, waiting, 'expired');
+      tellAsker(room, requestId, waiting.email, 'expired', null, false);
+    }, life);
+    const request: PendingJoin = { requestId, email: sender.email, name: asker.name, photoUrl: asker.photoUrl, expiry };
+    room.requests.set(requestId, request);
+    send(room.members.keys(), CallEvents.joinRequestPending, { roomId: room.id, requestId, email: request.email, name: request.name, photoUrl: request.photoUrl }, sender.email);
+    return { requestId, title: room.title, expiresAt, status: 'pending', roomId: null, callType: room.callType, retryAt: null, participants: inCall };
+  });
+
+  // The asker withdraws their own request (only their own).
+  signalling.answer(CallEvents.cancelJoinRequest, ({ requestId }, sender) => {
+    for (const room of rooms.values()) {
+      const request = room.requests.get(requestId);
+      if (request?.email !== sender.email) continue;
+      resolveRequest(room, request, 'cancelled');
+      tellAsker(room, requestId, sender.email, 'cancelled', null, false);
+    }
+    return {};
   });
 
   signalling.answer(CallEvents.listJoinRequests, ({ roomId }, sender) => {
     const room = roomFor(roomId, sender);
-    return { ...participants(room), requests: [...room.requests.values()] };
+    return { ...participants(room), requests: [...room.requests.values()].map(({ requestId, email, name, photoUrl }) => ({ requestId, email, name, photoUrl })) };
   });
 
   // Anyone in the call may answer, but only for a request of its own room.
@@ -552,19 +612,10 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     const room = presentIn(answer.roomId, sender);
     const request = room.requests.get(answer.requestId);
     if (!request) throw new Error(ALREADY_ANSWERED);
-    room.requests.delete(request.requestId);
     const status = answer.approve ? 'approved' : 'declined';
     if (answer.approve) room.approved.add(request.email);
-    send(room.members.keys(), CallEvents.joinRequestResolved, { roomId: room.id, requestId: request.requestId, status }, request.email);
-    signalling.emitTo(request.email, CallEvents.joinRequestStatus, {
-      requestId: request.requestId,
-      status,
-      responderName: answer.responderName.slice(0, 200),
-      retryAt: null,
-      // Only someone let in learns which room to join.
-      roomId: answer.approve ? room.id : null,
-      callType: room.callType,
-    });
+    resolveRequest(room, request, status);
+    tellAsker(room, request.requestId, request.email, status, answer.responderName.slice(0, 200), answer.approve);
     return {};
   });
 
@@ -594,6 +645,9 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     },
     onMemberGone: (listener) => {
       goneListeners.push(listener);
+    },
+    onMemberJoined: (listener) => {
+      joinedListeners.push(listener);
     },
     close: () => {
       for (const room of [...rooms.values()]) forget(room, { tellGone: false });

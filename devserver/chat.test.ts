@@ -108,8 +108,9 @@ describe('the stand-in chat', () => {
       const { body } = await history(token, me, peer);
       expect(body.messages).toEqual([expect.objectContaining({ id: '1700000000001', senderEmail: GRACE, receiverEmail: DAVID, text: 'Peace be with you', status: 'sent' })]);
     }
-    const davidRows = await api(tokens.david, 'GET', `${ChatPaths.conversations.path()}?email=${DAVID}`);
-    expect(davidRows.body.conversations).toEqual([
+    // His groups' rows come with them; the one-to-one rows are these.
+    const oneToOne = async () => fields((await api(tokens.david, 'GET', `${ChatPaths.conversations.path()}?email=${DAVID}`)).body).maps('conversations').filter((r) => r.text('chat_type') !== 'group').map((r) => r.map);
+    expect(await oneToOne()).toEqual([
       expect.objectContaining({ opponent_email: GRACE, opponent_name: 'Grace Miller', chat_type: 'single', last_message: 'Peace be with you', last_sender_email: GRACE, unread_count: 1 }),
     ]);
 
@@ -117,7 +118,7 @@ describe('the stand-in chat', () => {
     expect((await api(tokens.david, 'PUT', ChatPaths.markRead.path(), { senderEmail: GRACE, receiverEmail: DAVID })).body).toEqual({ success: true, updated: 1 });
     expect(await read).toEqual({ readBy: DAVID });
     expect((await history(tokens.grace, GRACE, DAVID)).body.messages).toEqual([expect.objectContaining({ status: 'read' })]);
-    expect((await api(tokens.david, 'GET', `${ChatPaths.conversations.path()}?email=${DAVID}`)).body.conversations).toEqual([expect.objectContaining({ unread_count: 0, last_status: 'read' })]);
+    expect(await oneToOne()).toEqual([expect.objectContaining({ unread_count: 0, last_status: 'read' })]);
   });
 
   it('keeps one message per sender and id, so a retried send is neither listed nor pushed twice', async () => {

@@ -17,15 +17,15 @@ import {
   type MessageType,
   type WireEvent,
 } from '../src/protocol';
-import { ChatApi, type ChatSendBody, chatRefusal, ChatWire, conversationRow, historyItem } from '../src/protocol/chat_wire';
+import { ChatApi, type ChatSendBody, chatRefusal, ChatWire, type ConversationRow, conversationRow, historyItem } from '../src/protocol/chat_wire';
 import { fields } from '../src/shared/json_fields';
 import { seedConversation } from './chat_seed';
 import { authModule } from './auth';
-import type { DevContext, ModuleHandle } from './context';
+import type { DevContext, DevNamespace, DevSocket, ModuleHandle } from './context';
 import { directoryModule } from './directory';
 import { documentsModule } from './documents';
 import { pushTokensModule } from './push_tokens';
-import { socketNamespace } from './sockets';
+import { type SocketRequest, socketNamespace } from './sockets';
 
 /** One one-to-one message as the server keeps it. Addresses are trimmed and lower-cased. */
 export interface StoredMessage {
@@ -53,10 +53,16 @@ export interface ChatHandle extends ModuleHandle {
   seed(seeded: readonly StoredMessage[]): void;
   /** The temporary folder of the uploads, removed at close. */
   uploadFolder: string;
+  /** The chat socket's namespace, for the features whose events ride it. */
+  namespace: DevNamespace;
+  /** Requests every signed-in chat socket serves besides the chat's own, made for each socket and its user. */
+  serveAlso(requests: (socket: DevSocket, me: string) => Record<string, SocketRequest>): void;
+  /** Adds rows of another kind of conversation to the user's conversation list. */
+  listAlso(rows: (me: string) => ConversationRow[]): void;
 }
 
 /** A request the server refuses, with its status. */
-class Refusal extends Error {
+export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -66,6 +72,12 @@ class Refusal extends Error {
 }
 
 const invalid = (what: string) => new Refusal(400, `Invalid ${what}.`);
+
+/** Answers a refusal with its status and text; anything else is the server's own failure. */
+export function refuse(reply: FastifyReply, error: unknown) {
+  if (error instanceof Refusal) return reply.code(error.status).send(chatRefusal(error.message));
+  throw error;
+}
 
 const MAX_ID = 128;
 const MAX_ADDRESS = 320;
@@ -166,6 +178,9 @@ export function chatModule(context: DevContext): ChatHandle {
   /** Registered chat sockets per user. */
   const online = new Map<string, Set<string>>();
 
+  const otherRequests: ((socket: DevSocket, me: string) => Record<string, SocketRequest>)[] = [];
+  const otherRows: ((me: string) => ConversationRow[])[] = [];
+
   const uploads = mkdtempSync(join(tmpdir(), 'orvane-chat-'));
   /** Bytes each user has uploaded, or is uploading. */
   const uploadedBytes = new Map<string, number>();
@@ -178,10 +193,6 @@ export function chatModule(context: DevContext): ChatHandle {
     return user ? address(user.email) : null;
   }
 
-  function refuse(reply: FastifyReply, error: unknown) {
-    if (error instanceof Refusal) return reply.code(error.status).send(chatRefusal(error.message));
-    throw error;
-  }
 
   /** Sends a declared event through its writer to `rooms` (everyone when none are named). */
   function tell<P>(event: WireEvent<P>, payload: P, rooms?: string[]) {
@@ -306,7 +317,7 @@ export function chatModule(context: DevContext): ChatHandle {
       if (m.senderEmail === me) latest.set(m.receiverEmail, m);
       else if (m.receiverEmail === me) latest.set(m.senderEmail, m);
     }
-    const rows = [...latest].map(([opponent, last]) => {
+    const rows: ConversationRow[] = [...latest].map(([opponent, last]) => {
       const theirs = messages.filter((m) => m.senderEmail === opponent && m.receiverEmail === me);
       const said = theirs.at(-1);
       const profile = person(opponent);
@@ -324,6 +335,7 @@ export function chatModule(context: DevContext): ChatHandle {
         unreadCount: theirs.filter((m) => !m.read).length,
       };
     });
+    for (const more of otherRows) rows.push(...more(me));
     rows.sort((a, b) => b.lastMessageTime - a.lastMessageTime);
     return ChatApi.conversations.reply.write(rows.map((row) => conversationRow.write(row)));
   });
@@ -441,7 +453,10 @@ export function chatModule(context: DevContext): ChatHandle {
     }
     const me = address(who.user.email);
     let registered = false;
+    const others: Record<string, SocketRequest> = {};
+    for (const make of otherRequests) Object.assign(others, make(socket, me));
     const requests = serve(socket, {
+      ...others,
       // The key the client names is not believed: the socket is its token's user.
       [ChatWire.registerUser.name]: async () => {
         if (registered) return;
@@ -480,6 +495,9 @@ export function chatModule(context: DevContext): ChatHandle {
       }
     },
     uploadFolder: uploads,
+    namespace,
+    serveAlso: (requests) => void otherRequests.push(requests),
+    listAlso: (rows) => void otherRows.push(rows),
     close: () => {
       namespace.disconnectSockets(true);
       rmSync(uploads, { recursive: true, force: true });

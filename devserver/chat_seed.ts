@@ -9,7 +9,17 @@ const PHOTO_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAE0lEQVR42mM4ucgunYGbAYiBLAAfVgQ3NUGplgAAAABJRU5ErkJggg==',
   'base64',
 );
-const MEDIA = { photo: 'seed_photo.png', voice: 'seed_voice.wav', file: 'seed_notes.pdf', video: 'seed_video.mp4' } as const;
+export const SEED_MEDIA = { photo: 'seed_photo.png', voice: 'seed_voice.wav', file: 'seed_notes.pdf', video: 'seed_video.mp4' } as const;
+const MEDIA = SEED_MEDIA;
+
+/** Writes the seeded media into the uploads; answers the address each is served at from `origin`. */
+export function writeSeedMedia(chat: ChatHandle, origin: string): (name: string) => string {
+  writeFileSync(join(chat.uploadFolder, MEDIA.photo), PHOTO_PNG);
+  writeFileSync(join(chat.uploadFolder, MEDIA.voice), voiceNoteWav());
+  writeFileSync(join(chat.uploadFolder, MEDIA.file), 'seeded notes');
+  writeFileSync(join(chat.uploadFolder, MEDIA.video), 'seeded video');
+  return (name) => `${origin}/api${ChatPaths.media.path({ name })}`;
+}
 
 export interface SeedConversation {
   /** The two people, by address; the first sends the first message. */
@@ -34,11 +44,7 @@ const SAYINGS = [
  * notes, files, videos and shared recordings), sent in turns, all read but the last few.
  */
 export function seedConversation(chat: ChatHandle, { between: [first, second], count, origin, endAt }: SeedConversation): void {
-  writeFileSync(join(chat.uploadFolder, MEDIA.photo), PHOTO_PNG);
-  writeFileSync(join(chat.uploadFolder, MEDIA.voice), voiceNoteWav());
-  writeFileSync(join(chat.uploadFolder, MEDIA.file), 'seeded notes');
-  writeFileSync(join(chat.uploadFolder, MEDIA.video), 'seeded video');
-  const url = (name: string) => `${origin}/api${ChatPaths.media.path({ name })}`;
+  const url = writeSeedMedia(chat, origin);
   const a = first.trim().toLowerCase();
   const b = second.trim().toLowerCase();
   const seeded: StoredMessage[] = [];

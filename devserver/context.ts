@@ -38,6 +38,8 @@ export interface DevContext {
     reconnectGraceMs: number;
     /** How long a call room that nobody joined or accepted lives: the longest ring. */
     ringTimeoutMs: number;
+    /** How long a request to join by code waits for an answer before it lapses. */
+    joinRequestLifeMs: number;
     /** The address the SFU announces and answers connectivity checks from. */
     sfuAddress: string;
     /** The origin the app reaches this server at, for the addresses it answers (known once it listens). */

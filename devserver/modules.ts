@@ -9,6 +9,8 @@ import { avatarsModule } from './avatars';
 import { callDiagnosticsModule } from './call_diagnostics';
 import type { DevModule } from './context';
 import { directoryModule } from './directory';
+import { groupChatModule } from './group_chat';
+import { notificationsModule } from './notifications';
 import { documentsModule } from './documents';
 import { prayerModule } from './prayer';
 import { pushDeliveryModule } from './push_delivery';
@@ -18,9 +20,11 @@ import { readerNotesModule } from './reader_notes';
 import { realtimeModule } from './realtime';
 import { recordingsModule } from './recordings';
 import { reportsModule } from './reports';
+import { scheduledMeetingsModule } from './scheduled_meetings';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
 import { transcriptsModule } from './transcripts';
+import { whiteboardModule } from './whiteboard';
 
 /** The stand-in's features, in start order: a module may use the handles of those before it. */
 export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
@@ -33,6 +37,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   signallingModule,
   callRoomsModule,
   callChatModule,
+  whiteboardModule,
   pushDeliveryModule,
   sfuModule,
   captionsModule,
@@ -40,10 +45,13 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   callLogsModule,
   transcriptsModule,
   chatModule,
+  groupChatModule,
   recordingsModule,
   adminNoticesModule,
+  notificationsModule,
   readerLibraryModule,
   readerNotesModule,
   reportsModule,
   prayerModule,
+  scheduledMeetingsModule,
 ]);

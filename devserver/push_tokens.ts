@@ -39,6 +39,8 @@ export interface PushTokensHandle extends ModuleHandle {
   sent(): SentPush[];
   /** Hears every push as it is sent, for delivery. */
   onSend(listener: (push: SentPush) => void): void;
+  /** Hears each push once for its user, as it is asked for, whether or not a device is registered. */
+  onPush(listener: (email: string, data: Readonly<Record<string, string>>) => void): void;
   /** Hears the push tokens whose registrations went with the session that made them. */
   onWithdrawn(listener: (token: string) => void): void;
   /** The registration holding `token`, if any. */
@@ -66,6 +68,7 @@ export function pushTokensModule(context: DevContext): PushTokensHandle {
   const madeBy = new Map<string, string>();
   const outbox: SentPush[] = [];
   const senders: ((push: SentPush) => void)[] = [];
+  const asked: ((email: string, data: Readonly<Record<string, string>>) => void)[] = [];
   const withdrawn: ((token: string) => void)[] = [];
   // A NUL cannot appear in an address, so the two parts never run into each other.
   const keyOf = (email: string, deviceId: string) => `${email}\u0000${deviceId}`;
@@ -109,6 +112,7 @@ export function pushTokensModule(context: DevContext): PushTokensHandle {
     registrations: () => [...entries.values()],
     push: (email, data, options = {}) => {
       const to = email.trim().toLowerCase();
+      for (const listener of asked) listener(to, data);
       let reached = 0;
       for (const entry of entries.values()) {
         if (entry.email !== to || entry.deviceId === options.exceptDeviceId) continue;
@@ -128,6 +132,7 @@ export function pushTokensModule(context: DevContext): PushTokensHandle {
     },
     sent: () => [...outbox],
     onSend: (listener) => void senders.push(listener),
+    onPush: (listener) => void asked.push(listener),
     onWithdrawn: (listener) => void withdrawn.push(listener),
     holderOf: (token) => [...entries.values()].find((entry) => entry.token === token) ?? null,
     close: () => {

@@ -33,6 +33,8 @@ export interface DevServerOptions {
   reconnectGraceMs?: number;
   /** How long a call room that nobody joined or accepted lives. */
   ringTimeoutMs?: number;
+  /** How long a request to join by code waits for an answer (2 minutes by default). */
+  joinRequestLifeMs?: number;
   /**
    * The one address the SFU announces and takes connectivity checks from: loopback unless given
    * (browser tests); `npm start` gives one of the machine's own, since a desktop browser offers
@@ -109,6 +111,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
       directorySize: options.directorySize ?? DIRECTORY_SIZE,
       reconnectGraceMs: options.reconnectGraceMs ?? 60_000,
       ringTimeoutMs: options.ringTimeoutMs ?? 60_000,
+      joinRequestLifeMs: options.joinRequestLifeMs ?? 120_000,
       sfuAddress: options.sfuAddress ?? '127.0.0.1',
       publicOrigin: options.publicOrigin ?? '',
       uploadQuotaBytes: options.uploadQuotaBytes ?? UPLOAD_QUOTA_BYTES,

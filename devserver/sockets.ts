@@ -18,8 +18,8 @@ export type SocketAccess = 'signed-in' | 'signed-in-at-connect' | 'anyone';
 /** A request's answer when the handler gives none. */
 const DONE = { ok: true } as const;
 
-/** Handles one request; its result (or `{ ok: true }`) is the acknowledgement. */
-export type SocketRequest = (payload: JsonFields, caller: TokenCheck) => unknown;
+/** Handles one request (its payload's fields, and the payload as it came); its result (or `{ ok: true }`) is the acknowledgement. */
+export type SocketRequest = (payload: JsonFields, caller: TokenCheck, raw: unknown) => unknown;
 
 export interface SocketRequests {
   /** Runs `task` after the requests received so far; a failure is logged, never thrown. */
@@ -106,7 +106,7 @@ export function socketNamespace(context: DevContext, name: string, access: Socke
           const caller = access === 'signed-in-at-connect' ? socket.data.caller : await auth.check(socket.data.token);
           socket.data.caller = caller;
           if (access !== 'anyone' && !caller.ok) throw new Error(caller.code);
-          const reply: unknown = await handler(fields(args[0]), caller);
+          const reply: unknown = await handler(fields(args[0]), caller, args[0]);
           answer(typeof reply === 'object' && reply !== null ? reply : DONE);
         } catch (error) {
           answer({ error: messageOf(error) });

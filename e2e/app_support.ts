@@ -33,6 +33,8 @@ export interface ListedRoom {
   roomId: string;
   code: string;
   callerEmail: string;
+  /** Whom the room holds busy for another call. */
+  busy: string[];
 }
 
 /** The stand-in's live rooms, from its test control (asked from the app's own page). */

@@ -46,7 +46,7 @@ test('the voice call page: name and clock, "End this call?" counting down, "Stay
     // The call menu offers what works today; diagnostics go on request, with a notice.
     await audio.getByRole('button', { name: 'Call options' }).click();
     const menu = page.getByRole('menu', { name: 'Call options' });
-    await expect(menu.getByRole('menuitem')).toHaveText(['Call chat', 'Camera effects', 'SEND DIAGNOSTICS', 'Record call', 'Participants', 'Add people / invite', 'TRANSCRIBE']);
+    await expect(menu.getByRole('menuitem')).toHaveText(['Call chat', 'Camera effects', 'SEND DIAGNOSTICS', 'Whiteboard', 'Record call', 'Share screen', 'Participants', 'Add people / invite', 'TRANSCRIBE']);
     await expectAccessible(page, 'the call menu');
     await snapshot(page, 'call-menu');
     await menu.getByRole('menuitem', { name: 'SEND DIAGNOSTICS' }).click();

@@ -17,6 +17,14 @@ test("a call's transcript and summary from its details, and the transcripts list
   await openFromMore(page, 'Call Logs');
   const history = page.getByTestId('call-logs');
   const row = history.getByTestId('call-log-row').filter({ hasText: 'Dialed · 3:12' }).first();
+  // Calls that earlier tests made come first, and the list draws only the rows in view: scroll to it.
+  await expect(async () => {
+    if ((await row.count()) === 0) {
+      await history.hover();
+      await page.mouse.wheel(0, 400);
+    }
+    await expect(row).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 20_000 });
   await row.getByRole('button', { name: /Details$/ }).click();
   await page.getByTestId('call-log-sheet').getByRole('button', { name: 'View transcript' }).click();
   const transcript = page.getByTestId('call-transcript');

@@ -43,3 +43,19 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
 }
+
+/** A 320 x 240 PNG drawn by the page: `ground` with a gold box in its middle. */
+export const drawnPng = (page: Page, ground: string) =>
+  page
+    .evaluate((colour) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 240;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = colour;
+      g.fillRect(0, 0, 320, 240);
+      g.fillStyle = '#C9A23E';
+      g.fillRect(80, 60, 160, 120);
+      return canvas.toDataURL('image/png').split(',')[1];
+    }, ground)
+    .then((base64) => Buffer.from(base64, 'base64'));

@@ -1,24 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { chaplain, expectAccessible, messageFromProfile, shoot } from './people';
+import { chaplain, drawnPng, expectAccessible, messageFromProfile, shoot } from './people';
 
 const GRACE = 'grace.miller@orvane.test';
 const RUTH = 'ruth.alvarez@orvane.test';
 
 /** A small PNG drawn by the page. */
-const png = (page: Page) =>
-  page
-    .evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 320;
-      canvas.height = 240;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#2E7D32';
-      g.fillRect(0, 0, 320, 240);
-      g.fillStyle = '#C9A23E';
-      g.fillRect(80, 60, 160, 120);
-      return canvas.toDataURL('image/png').split(',')[1];
-    })
-    .then((base64) => Buffer.from(base64, 'base64'));
+const png = (page: Page) => drawnPng(page, '#2E7D32');
 
 async function attach(page: Page, choice: 'Gallery' | 'File', file: { name: string; mimeType: string; buffer: Buffer }) {
   await page.getByRole('button', { name: 'Attachments' }).click();

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { appRoutes } from './app_routes';
-import { listenToBackButton, namedRoute, navigatorKey, NavigatorState, NavigatorView, type Route, SnackBarHost } from './core/navigation';
+import { floatingWindow } from './core/floating_window/floating_window';
+import { FloatingWindowHost } from './core/floating_window/floating_window_view';
+import { listenToBackButton, namedRoute, navigatorKey, NavigatorState, NavigatorView, type Route, SnackBarHost, Themed } from './core/navigation';
 import { pendingCallFrom } from './pending_call';
 import { RequiredUpdateBoundary } from './ui/widgets/required_update_boundary';
 import { requiredUpdateNavigatorKey } from './ui/widgets/required_update_boundary_state';
@@ -54,8 +56,11 @@ export function MyAppView() {
         <RequiredUpdateBoundary>
           <NavigatorView navigator={navigator} />
         </RequiredUpdateBoundary>
-        {/* The in-app mini window goes here, above the boundary: a call in it stays visible. Drawn
-            outside the routes, it wraps itself in the app's look (Themed). */}
+        {/* Above the boundary: a call in the mini window stays visible while an update hides the pages.
+            Drawn outside the routes, it takes the app's look itself. */}
+        <Themed>
+          <FloatingWindowHost layer={floatingWindow} />
+        </Themed>
       </div>
       <SnackBarHost />
     </>

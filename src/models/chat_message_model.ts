@@ -192,6 +192,13 @@ export class MessageIds {
 
   constructor(private readonly now: () => number = Date.now) {}
 
+  /** When a message of this id was made, in milliseconds: ids made here are that time, in ms or µs; `fallback` for others. */
+  static timeOf(id: string, fallback: number): number {
+    if (!/^(\d{13}|\d{16})$/.test(id)) return fallback;
+    const n = Number(id);
+    return id.length === 16 ? Math.floor(n / 1000) : n;
+  }
+
   /** Milliseconds since the epoch (13 digits). */
   next(): string {
     this.lastMs = Math.max(Math.floor(this.now()), this.lastMs + 1);

@@ -77,6 +77,10 @@ export const readGroup = (value: unknown): GroupModel => groupOf(fields(value));
 export interface GroupMemberModel extends PersonModel {
   /** `name`, else `display_name`, else "Member". */
   readonly name: string;
+  /** `name`, else `display_name`; null when neither is there. */
+  readonly givenName: string | null;
+  /** `full_name`. */
+  readonly fullName: string | null;
   /** What the member's presence and a removal go by: the first of `userEmail`, `userId`, `email`, `id`, as text. */
   readonly identifier: string;
   /** The green badge: `isAdmin` true or `role` exactly "admin". */
@@ -91,6 +95,8 @@ export function readGroupMember(value: unknown): GroupMemberModel {
   return {
     ...personOf(f),
     name: f.text(['name', 'display_name'], 'Member'),
+    givenName: f.text(['name', 'display_name']),
+    fullName: f.text('full_name'),
     identifier: f.text(['userEmail', 'userId', 'email', 'id'], ''),
     hasAdminBadge: badge,
     isProtected: badge || f.raw('isCreator') === true,

@@ -25,6 +25,8 @@ export interface PhotoSources {
   readonly photoUrl: string | null;
   /** `photoUrl`, as call records and group members write it. */
   readonly photoUrlCamel: string | null;
+  /** `pictureURL`. */
+  readonly pictureUrl: string | null;
   /** `photo` when it is a text. */
   readonly photoText: string | null;
   /** `photo` when it is a map. */
@@ -82,6 +84,7 @@ export function photoSourcesOf(f: JsonFields): PhotoSources {
     avatarUrl: own('avatar_url'),
     photoUrl: own('photo_url'),
     photoUrlCamel: own('photoUrl'),
+    pictureUrl: own('pictureURL'),
     photoText: own('photo'),
     photoSizes: sizesOf(f, 'photo'),
     imageSizes: sizesOf(f, 'image'),

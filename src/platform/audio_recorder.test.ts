@@ -65,7 +65,7 @@ afterEach(() => {
 describe('MediaRecorderAudioRecorder', () => {
   it('takes the voice unprocessed at 44.1 kHz in stereo, 128 kbit/s, names the note by its start and what it holds, and lets go of the microphone', async () => {
     const { track, getUserMedia } = microphone('granted');
-    const recorder = new MediaRecorderAudioRecorder(() => 1_741_633_500_000);
+    const recorder = new MediaRecorderAudioRecorder(undefined, () => 1_741_633_500_000);
     expect(await recorder.hasPermission()).toBe(true);
     await recorder.start();
     expect(getUserMedia).toHaveBeenCalledTimes(1);
@@ -77,6 +77,10 @@ describe('MediaRecorderAudioRecorder', () => {
     expect(note?.type).toBe('audio/webm;codecs=opus');
     expect(track.stop).toHaveBeenCalled();
     expect(await recorder.stop()).toBeNull();
+
+    const group = new MediaRecorderAudioRecorder('group_audio_', () => 1_741_633_560_000);
+    await group.start();
+    expect((await group.stop())?.name).toBe('group_audio_1741633560000.webm');
   });
 
   it('answers a refused microphone with false', async () => {

@@ -15,13 +15,16 @@ export interface AudioRecorder {
   hasPermission(): Promise<boolean>;
   /** Starts a new note. */
   start(): Promise<void>;
-  /** Ends the note: its file, named "audio_<start ms>" with the extension of what it holds, or null. */
+  /** Ends the note: its file, named by the prefix and the start's milliseconds with the extension of what it holds, or null. */
   stop(): Promise<File | null>;
   /** Ends any note and lets go of the microphone; the recorder is not used again. */
   dispose(): void;
 }
 
-export type AudioRecorderFactory = () => AudioRecorder;
+/** A recorder whose files are named `prefix` and the start's milliseconds ("audio_" when none is given). */
+export type AudioRecorderFactory = (prefix?: string) => AudioRecorder;
+
+export const VOICE_NOTE_PREFIX = 'audio_';
 
 /** The first type of `RECORDER_TYPES` the recorder supports; "" lets it choose. */
 export function recorderType(isTypeSupported: (type: string) => boolean): string {
@@ -50,7 +53,10 @@ export class MediaRecorderAudioRecorder implements AudioRecorder {
   private startedAt = 0;
   private disposed = false;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly prefix = VOICE_NOTE_PREFIX,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   async hasPermission(): Promise<boolean> {
     try {
@@ -109,7 +115,7 @@ export class MediaRecorderAudioRecorder implements AudioRecorder {
     const chunks = this.chunks;
     this.chunks = [];
     if (chunks.length === 0) return null;
-    return new File(chunks, `audio_${this.startedAt}${audioExtension(type)}`, { type });
+    return new File(chunks, `${this.prefix}${this.startedAt}${audioExtension(type)}`, { type });
   }
 
   dispose(): void {
@@ -135,7 +141,10 @@ export class NativeAudioRecorder implements AudioRecorder {
   private recording = false;
   private startedAt = 0;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly prefix = VOICE_NOTE_PREFIX,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   private plugin() {
     return import('@capgo/capacitor-audio-recorder').then((m) => m.CapacitorAudioRecorder);
@@ -159,7 +168,7 @@ export class NativeAudioRecorder implements AudioRecorder {
     if (!this.recording) return null;
     this.recording = false;
     const { uri } = await (await this.plugin()).stopRecording();
-    return uri ? readDeviceFile(Capacitor.convertFileSrc(uri), `audio_${this.startedAt}.m4a`, 'audio/mp4') : null;
+    return uri ? readDeviceFile(Capacitor.convertFileSrc(uri), `${this.prefix}${this.startedAt}.m4a`, 'audio/mp4') : null;
   }
 
   dispose(): void {

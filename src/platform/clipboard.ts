@@ -2,6 +2,8 @@
 export interface Clipboard {
   /** Puts `text` on the clipboard; fails when the platform refuses it. */
   writeText(text: string): Promise<void>;
+  /** The clipboard's plain text; empty when it holds none or the platform does not let it be read. */
+  readText(): Promise<string>;
 }
 
 /**
@@ -27,15 +29,31 @@ export class BrowserClipboard implements Clipboard {
       field.remove();
     }
   }
+
+  async readText(): Promise<string> {
+    if (typeof navigator === 'undefined' || !navigator.clipboard || !window.isSecureContext) return '';
+    try {
+      return await navigator.clipboard.readText();
+    } catch {
+      // Refused (no permission, the page not focused): nothing to paste.
+      return '';
+    }
+  }
 }
 
 /** Tests: keeps what was copied, or fails when told to. */
 export class MemoryClipboard implements Clipboard {
   readonly copied: string[] = [];
   failure: Error | null = null;
+  /** What a paste reads. */
+  text = '';
 
   async writeText(text: string): Promise<void> {
     if (this.failure) throw this.failure;
     this.copied.push(text);
+  }
+
+  async readText(): Promise<string> {
+    return this.text;
   }
 }

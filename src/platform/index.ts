@@ -48,6 +48,7 @@ import { type Directories, NativeDirectories, OpfsDirectories } from './director
 import { BrowserWakeLock, type WakeLock } from './wake_lock';
 import type { Share } from './share';
 import { BrowserLocalNotifications, type LocalNotifications, NativeLocalNotifications } from './local_notifications';
+import type { FileSave } from './file_save';
 
 export { configureCloud } from './cloud_config';
 
@@ -90,6 +91,8 @@ export interface Platform {
   directories: Directories;
   /** The share sheet; the browser's copies where it has none. */
   share: Share;
+  /** The system save dialog; a browser downloads. */
+  fileSave: FileSave;
   /** A call's capture, renderers and speaker route. */
   callMedia: CallMediaDevices;
   /** The SFU device of each call (mediasoup-client, loaded when a call opens). */
@@ -155,13 +158,14 @@ const browserClipboard: Clipboard = lazyFacility(async () => new (await import('
 function defaults(kind: 'native' | 'browser'): Platform {
   switch (kind) {
     case 'native': {
+      const methodChannel = channels((n) => withPageEffects(new NativeMethodChannel(n)));
       const directories = new NativeDirectories();
       return withLazy({
         kind,
         preferences: new NativePreferences(),
         secureStore: new NativeSecureStore(),
         httpClientFactory: () => new NativeHttpClient(),
-        methodChannel: channels((n) => withPageEffects(new NativeMethodChannel(n))),
+        methodChannel,
         appLifecycle: new NativeAppLifecycle(),
         backButton: new NativeBackButton(),
         systemNavigator: new NativeSystemNavigator(),
@@ -174,7 +178,7 @@ function defaults(kind: 'native' | 'browser'): Platform {
         // The WebView's recorder where it records AAC, else the phone's own.
         audioRecorders: lazyAudioRecorders(async () => {
           const { MediaRecorderAudioRecorder, NativeAudioRecorder, recordsAac } = await import('./audio_recorder');
-          return () => (recordsAac() ? new MediaRecorderAudioRecorder() : new NativeAudioRecorder());
+          return (prefix) => (recordsAac() ? new MediaRecorderAudioRecorder(prefix) : new NativeAudioRecorder(prefix));
         }),
         imagePicker: lazyFacility(async () => new (await import('./image_picker')).NativeImagePicker()),
         videoThumbnails: lazyFacility(async () => new (await import('./image_picker')).ElementVideoThumbnails()),
@@ -184,7 +188,8 @@ function defaults(kind: 'native' | 'browser'): Platform {
         wakeLock: new BrowserWakeLock(),
         clipboard: browserClipboard,
         directories,
-        share: lazyFacility(async () => new (await import('./share')).NativeShare()),
+        share: lazyFacility(async () => new (await import('./share')).NativeShare(() => directories.folder('temporary'))),
+        fileSave: lazyFacility(async () => new (await import('./file_save')).NativeFileSave(methodChannel(AppChannel.name))),
         localNotifications: new NativeLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(new NativeMethodChannel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
@@ -215,7 +220,7 @@ function defaults(kind: 'native' | 'browser'): Platform {
         audioPlayers: () => new ElementAudioPlayer(),
         audioRecorders: lazyAudioRecorders(async () => {
           const { MediaRecorderAudioRecorder } = await import('./audio_recorder');
-          return () => new MediaRecorderAudioRecorder();
+          return (prefix) => new MediaRecorderAudioRecorder(prefix);
         }),
         imagePicker: lazyFacility(async () => new (await import('./image_picker')).BrowserImagePicker()),
         videoThumbnails: lazyFacility(async () => new (await import('./image_picker')).ElementVideoThumbnails()),
@@ -226,6 +231,7 @@ function defaults(kind: 'native' | 'browser'): Platform {
         clipboard: browserClipboard,
         directories,
         share: lazyFacility(async () => new (await import('./share')).BrowserShare(browserClipboard)),
+        fileSave: lazyFacility(async () => new (await import('./file_save')).BrowserFileSave()),
         localNotifications: new BrowserLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(host.channel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,

@@ -34,7 +34,7 @@ export function lazyFacility<T extends AsyncFacility<T>>(load: () => Promise<T>)
 /** Voice-note recorders whose code is loaded when the first one is made. */
 export function lazyAudioRecorders(load: () => Promise<AudioRecorderFactory>): AudioRecorderFactory {
   const factory = loadedOnce(load);
-  return () => new LazyAudioRecorder(factory().then((make) => make()));
+  return (prefix) => new LazyAudioRecorder(factory().then((make) => make(prefix)));
 }
 
 /** A recorder that works once its code has loaded; one disposed before that is disposed on arrival. */

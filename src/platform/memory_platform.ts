@@ -9,6 +9,7 @@ import { MemoryClipboard } from './clipboard';
 import { MemoryCrossTabLock } from './cross_tab_lock';
 import { MemoryDirectories } from './directories';
 import { MemoryFilePicker } from './file_picker';
+import { MemoryFileSave } from './file_save';
 import { HttpFileUploads } from './file_uploads';
 import { FetchHttpClient } from './http_client';
 import { MemoryImagePicker, MemoryVideoThumbnails } from './image_picker';
@@ -61,6 +62,7 @@ export function memoryPlatform(): Platform {
     clipboard: new MemoryClipboard(),
     directories: new MemoryDirectories(),
     share: new MemoryShare(),
+    fileSave: new MemoryFileSave(),
     localNotifications: new MemoryLocalNotifications(),
     callMedia: new NoCallMediaDevices(),
     sfuDevices: fakeHandlerSfuDevices,

@@ -65,7 +65,7 @@ const CASES = [
   trip('get-call-invite answer', CallEvents.getCallInvite.answer, { roomId: ROOM, meetingCode: 'ABC-123', link: 'http://x/join?code=ABC-123', approvalRequired: true }),
   trip('leave-call', CallEvents.leaveCall, { roomId: ROOM }),
   trip('request-join-call', CallEvents.requestJoinCall.request, { code: 'ABC-123', name: 'Ruth', photoUrl: '' }),
-  trip('request-join-call answer', CallEvents.requestJoinCall.answer, { requestId: 'q1', title: 'Call Session', expiresAt: 1700000000000, status: 'approved', roomId: ROOM, callType: 'video', retryAt: null }),
+  trip('request-join-call answer', CallEvents.requestJoinCall.answer, { requestId: 'q1', title: 'Call Session', expiresAt: 1700000000000, status: 'approved', roomId: ROOM, callType: 'video', retryAt: null, participants: [{ name: 'Grace Miller', photoUrl: '' }] }),
   trip('request-join-call refusal', joinCallRefusal, { error: 'Too many tries.', retryAt: 1700000060000 }),
   trip('cancel-join-request', CallEvents.cancelJoinRequest.request, { code: 'ABC-123', requestId: 'q1' }),
   trip('join-request-status', CallEvents.joinRequestStatus, { requestId: 'q1', status: 'declined', responderName: 'Grace', retryAt: 1700000030000, roomId: null, callType: 'audio' }),

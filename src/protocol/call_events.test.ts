@@ -141,7 +141,8 @@ describe('ask', () => {
     await expect(ask(socket, CallEvents.getCallInvite, { roomId: 'r' }, 12_000)).resolves.toEqual({ roomId: 'r', meetingCode: 'ABC-123', link: null, approvalRequired: null });
     expect(socket.emits[0]).toEqual({ event: 'get-call-invite', payload: { room_id: 'r' }, ackLimitMs: 12_000 });
     socket.replies.set(CallEvents.getCallInvite, () => ({ error: 'Not a party of this call' }));
-    await expect(ask(socket, CallEvents.getCallInvite, { roomId: 'r' }, 12_000)).rejects.toEqual(new RequestError('refused', 'Not a party of this call'));
+    // The refusal keeps the whole reply, for what else it says (when to try again).
+    await expect(ask(socket, CallEvents.getCallInvite, { roomId: 'r' }, 12_000)).rejects.toEqual(new RequestError('refused', 'Not a party of this call', { error: 'Not a party of this call' }));
     socket.replies.set(CallEvents.getCallInvite, () => 'fine');
     await expect(ask(socket, CallEvents.getCallInvite, { roomId: 'r' }, 12_000)).rejects.toMatchObject({ failure: 'invalid', message: 'Invalid get-call-invite response' });
     // A null error is no refusal.

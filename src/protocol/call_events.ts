@@ -386,6 +386,15 @@ export const requestJoinCallPayload = (code: string, name: string, photoUrl: str
 const readRequestJoinCall = (payload: unknown): RequestJoinCall | null =>
   isJsonMap(payload) ? { code: fields(payload).text('code', '').trim().toUpperCase(), name: fields(payload).text('name', ''), photoUrl: fields(payload).text('photoUrl', '') } : null;
 
+/** Someone already in the call, as the join screen shows them while it waits. */
+export interface JoinParticipant {
+  name: string;
+  photoUrl: string;
+}
+
+/** An entry that is no map shows as "?": it keeps its place with an empty name. */
+const readJoinParticipant = (entry: unknown): JoinParticipant => ({ name: fields(entry).text('name', ''), photoUrl: fields(entry).text('photoUrl', '') });
+
 export interface JoinCallAnswer {
   requestId: string | null;
   title: string;
@@ -395,6 +404,8 @@ export interface JoinCallAnswer {
   roomId: string | null;
   callType: string | null;
   retryAt: number | null;
+  /** Who is in the call already; null when the server sent no list. */
+  participants: JoinParticipant[] | null;
 }
 
 export function readJoinCallAnswer(ack: unknown): JoinCallAnswer | null {
@@ -408,6 +419,7 @@ export function readJoinCallAnswer(ack: unknown): JoinCallAnswer | null {
     roomId: roomIdIn(ack, ['room_id']),
     callType: textIn(ack, 'callType'),
     retryAt: f.double('retryAt'),
+    participants: Array.isArray(f.raw('participants')) ? f.list('participants').map(readJoinParticipant) : null,
   };
 }
 
@@ -419,6 +431,7 @@ const writeJoinCallAnswer = (p: JoinCallAnswer) => ({
   ...optional('room_id', p.roomId),
   ...optional('callType', p.callType),
   ...optional('retryAt', p.retryAt),
+  ...(p.participants !== null ? { participants: p.participants.map((e) => ({ name: e.name, photoUrl: e.photoUrl })) } : {}),
 });
 
 /** A refused "request-join-call": the text the join screen shows, and when it may ask again. */
@@ -638,8 +651,9 @@ export function remoteEndOutcome(event: string, end: RemoteEnd, call: { myEmail:
 }
 
 /**
- * Other owners on the same socket: captions, whiteboard, recording and meetings. Payloads are
- * maps until their features read them field by field (the captions' already are).
+ * Other owners on the same socket: captions, the whiteboard's notice, recording and meetings.
+ * Payloads are maps until their features read them field by field (the captions' already are; the
+ * board itself: ./whiteboard).
  */
 export const SessionEvents = {
   captionsSubscribe: defineRequest<CaptionsSubscribe, CaptionsAnswer>('live-captions-subscribe', captionsSubscribe, captionsAnswer),
@@ -647,9 +661,6 @@ export const SessionEvents = {
   liveCaption: defineEvent<LiveCaption>('live-caption', liveCaption.read, liveCaption.write),
   captionsStatus: defineEvent<CaptionsStatus>('live-captions-status', captionsStatus.read, captionsStatus.write),
   whiteboardAvailable: defineEvent<JsonMap>('whiteboard-available', anyMap.read, anyMap.write),
-  whiteboardSync: defineRequest<JsonMap, JsonMap>('whiteboard-sync', anyMap, anyMap),
-  whiteboardCommand: defineRequest<JsonMap, JsonMap>('whiteboard-command', anyMap, anyMap),
-  whiteboardPatch: defineEvent<JsonMap>('whiteboard-patch', anyMap.read, anyMap.write),
   recordingState: defineEvent<JsonMap>('recording-state', anyMap.read, anyMap.write),
   meetingList: defineRequest<JsonMap, JsonMap>('meeting-list', anyMap, anyMap),
   meetingStart: defineRequest<JsonMap, JsonMap>('meeting-start', anyMap, anyMap),

@@ -19,6 +19,11 @@ export const AppChannel = {
   onCallDeclined: 'onCallDeclined',
   /** Android side to app: {link}, a join link opened while the app runs. */
   onJoinLink: 'onJoinLink',
+  /**
+   * {name, mimeType, extension, data (Base64)} → the saved file's path, or null when the user
+   * cancelled: the system save dialog (a document created where the user picks).
+   */
+  saveFile: 'saveFile',
   /** {mode: "immersiveSticky" | "edgeToEdge"}: the window's system bars hidden, or back with the app drawn under them. */
   setSystemUiMode: 'setSystemUiMode',
 } as const;

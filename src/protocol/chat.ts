@@ -17,6 +17,12 @@ export const ChatPaths = {
   media: restPath('/chat/media/:name'),
 } as const;
 
+/** A group conversation's REST paths. */
+export const GroupChatPaths = {
+  history: restPath('/group-chat/:groupId/history'),
+  send: restPath('/group-chat/send'),
+} as const;
+
 /** The largest attachment a chat takes: 25 MB. */
 export const CHAT_UPLOAD_MAX_BYTES = 26_214_400;
 
@@ -30,6 +36,9 @@ export const ChatEvents = {
   messagesRead: 'messages_read',
   messageDeleted: 'message_deleted',
   userStatusChanged: 'user_status_changed',
+  joinGroup: 'join_group',
+  leaveGroup: 'leave_group',
+  newGroupMessage: 'new_group_message',
 } as const;
 
 /** Kinds of message, in the order the bubbles choose their content by; the name goes on the wire. */

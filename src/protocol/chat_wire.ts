@@ -27,6 +27,68 @@ export interface UserStatus {
   isOnline: boolean;
 }
 
+/**
+ * One message of a group conversation, from its history or live from its room, with the keys'
+ * fallbacks applied. Whole numbers are read from their text form; anything else reads as none.
+ */
+export interface GroupMessageItem {
+  id: string;
+  /** The group it was said in; null when the item names none. */
+  groupId: string | null;
+  /** Trimmed and lower-cased; "" when absent. */
+  senderEmail: string;
+  senderName: string | null;
+  /** The type's text form as sent; null when absent. */
+  type: string | null;
+  /** Only a text counts. */
+  text: string | null;
+  mediaUrl: string | null;
+  thumbnailUrl: string | null;
+  duration: number | null;
+  /** Milliseconds since the epoch. */
+  createdAt: number | null;
+}
+
+const wholeNumber = (value: unknown): number | null => intOf(textOf(value));
+
+/** A group message whose id is the first of `idKeys` present. */
+function readGroupMessage(value: unknown, idKeys: readonly string[]): GroupMessageItem | null {
+  if (!isJsonMap(value)) return null;
+  const f = fields(value);
+  return {
+    id: f.text(idKeys, ''),
+    groupId: f.text(['groupId', 'group_id']),
+    senderEmail: f.text(['senderEmail', 'sender_email'], '').trim().toLowerCase(),
+    senderName: f.text(['senderName', 'sender_name']),
+    type: f.text('type'),
+    text: f.string('text'),
+    mediaUrl: f.text(['mediaUrl', 'media_url']),
+    thumbnailUrl: f.text(['thumbnailUrl', 'thumbnail_url']),
+    duration: wholeNumber(f.raw('duration')),
+    createdAt: wholeNumber(f.raw(['createdAt', 'created_at'])),
+  };
+}
+
+const writeGroupMessage = (m: GroupMessageItem) => ({
+  id: m.id,
+  messageId: m.id,
+  groupId: m.groupId,
+  senderEmail: m.senderEmail,
+  senderName: m.senderName,
+  type: m.type,
+  text: m.text,
+  mediaUrl: m.mediaUrl,
+  thumbnailUrl: m.thumbnailUrl,
+  duration: m.duration,
+  createdAt: m.createdAt,
+});
+
+/** A history item: its id is `id` alone. */
+export const groupHistoryItem = codec((value) => readGroupMessage(value, ['id']), writeGroupMessage);
+
+/** A group's id as an event carries it: its text form. */
+const groupIdEvent = (name: string) => defineEvent<string>(name, (value) => (typeof value === 'string' || typeof value === 'number' ? String(value) : null), (groupId) => groupId);
+
 /** A present text field in its text form; null when absent. */
 const textIn = (f: JsonFields, key: string): string | null => f.text(key);
 
@@ -66,6 +128,11 @@ export const ChatWire = {
     ({ messageId }) => ({ messageId }),
   ),
   /** Server to client: a user went on or off line; anything but a boolean (or its text) is offline. */
+  /** Client to server: the group's room, as its id. */
+  joinGroup: groupIdEvent(ChatEvents.joinGroup),
+  leaveGroup: groupIdEvent(ChatEvents.leaveGroup),
+  /** Server to the group's room: a member said something; the id is `id`, else `messageId`. */
+  newGroupMessage: defineEvent<GroupMessageItem>(ChatEvents.newGroupMessage, (value) => readGroupMessage(value, ['id', 'messageId']), writeGroupMessage),
   userStatusChanged: defineEvent<UserStatus>(
     ChatEvents.userStatusChanged,
     (value) => {
@@ -87,6 +154,17 @@ function optionalString(f: JsonFields, key: string): string | null | typeof WRON
   const value = f.raw(key);
   if (value === undefined) return null;
   return typeof value === 'string' ? value : WRONG;
+}
+
+/** The strings of `keys`, each of which may be absent or null; null when one is of another kind. */
+function optionalStrings<K extends string>(f: JsonFields, keys: readonly K[]): Partial<Record<K, string | null>> | null {
+  const read: Partial<Record<K, string | null>> = {};
+  for (const key of keys) {
+    const v = optionalString(f, key);
+    if (v === WRONG) return null;
+    read[key] = v;
+  }
+  return read;
 }
 
 /** A safe integer that may be absent or null; another kind is wrong. */
@@ -128,13 +206,8 @@ export interface ChatSendBody {
 function readSendBody(value: unknown): ChatSendBody | null {
   if (!isJsonMap(value)) return null;
   const f = fields(value);
-  const strings = ['messageId', 'senderId', 'receiverId', 'senderEmail', 'receiverEmail', 'senderName', 'senderImage', 'text', 'mediaUrl', 'thumbnailUrl'] as const;
-  const read: Partial<Record<(typeof strings)[number], string | null>> = {};
-  for (const key of strings) {
-    const v = optionalString(f, key);
-    if (v === WRONG) return null;
-    read[key] = v;
-  }
+  const read = optionalStrings(f, ['messageId', 'senderId', 'receiverId', 'senderEmail', 'receiverEmail', 'senderName', 'senderImage', 'text', 'mediaUrl', 'thumbnailUrl']);
+  if (read === null) return null;
   const given = f.raw('type') ?? 'text';
   const type = MESSAGE_TYPES.find((t) => t === given);
   const duration = optionalInteger(f, 'duration');
@@ -401,6 +474,66 @@ export const ChatApi = {
       ({ url }) => ({ success: true, url }),
     ),
   ),
+} as const;
+
+/** Kinds a group message is sent as: a file goes as text with its address. */
+export const GROUP_SEND_TYPES = ['text', 'image', 'audio'] as const;
+export type GroupSendType = (typeof GROUP_SEND_TYPES)[number];
+
+/** The body of a group send; keys in the order they are written, the addresses only when there are any. */
+export interface GroupSendBody {
+  messageId: string;
+  groupId: string;
+  senderEmail: string;
+  senderId: string;
+  senderName: string;
+  type: GroupSendType;
+  text: string;
+  mediaUrl: string | null;
+  thumbnailUrl: string | null;
+  createdAt: number;
+}
+
+/** Reads a group send body: every text a text, the type one of the list, the time an integer. */
+function readGroupSendBody(value: unknown): GroupSendBody | null {
+  if (!isJsonMap(value)) return null;
+  const f = fields(value);
+  const read = optionalStrings(f, ['messageId', 'groupId', 'senderEmail', 'senderId', 'senderName', 'text', 'mediaUrl', 'thumbnailUrl']);
+  if (read === null) return null;
+  const type = GROUP_SEND_TYPES.find((t) => t === f.raw('type'));
+  const createdAt = optionalInteger(f, 'createdAt');
+  if (type === undefined || createdAt === WRONG) return null;
+  return {
+    messageId: read.messageId ?? '',
+    groupId: read.groupId ?? '',
+    senderEmail: read.senderEmail ?? '',
+    senderId: read.senderId ?? '',
+    senderName: read.senderName ?? '',
+    type,
+    text: read.text ?? '',
+    mediaUrl: read.mediaUrl ?? null,
+    thumbnailUrl: read.thumbnailUrl ?? null,
+    createdAt: createdAt ?? 0,
+  };
+}
+
+const writeGroupSendBody = (b: GroupSendBody) => ({
+  messageId: b.messageId,
+  groupId: b.groupId,
+  senderEmail: b.senderEmail,
+  senderId: b.senderId,
+  senderName: b.senderName,
+  type: b.type,
+  text: b.text,
+  ...(b.mediaUrl === null ? {} : { mediaUrl: b.mediaUrl }),
+  ...(b.thumbnailUrl === null ? {} : { thumbnailUrl: b.thumbnailUrl }),
+  createdAt: b.createdAt,
+});
+
+/** A group conversation's endpoints; the history's items are read one by one with `groupHistoryItem`. */
+export const GroupChatApi = {
+  history: defineEndpoint('GET', noPayload, listReply('messages')),
+  send: defineEndpoint('POST', codec(readGroupSendBody, writeGroupSendBody), ChatApi.send.reply),
 } as const;
 
 /** The body of a refusal, on every chat endpoint. */

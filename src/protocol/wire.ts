@@ -84,6 +84,8 @@ export class RequestError extends Error {
   constructor(
     readonly failure: RequestFailure,
     message: string,
+    /** What the other side answered: a refusal's whole reply (its further keys), else null. */
+    readonly reply: unknown = null,
   ) {
     super(message);
   }
@@ -128,7 +130,7 @@ export async function acknowledged(socket: AckSocket, event: string, payload: un
 export async function ask<Q, A>(socket: AckSocket, req: WireRequest<Q, A>, payload: Q, limitMs: number): Promise<A> {
   const reply = await acknowledged(socket, req.name, req.request.write(payload), limitMs);
   const refusal = refusalOf(reply);
-  if (refusal !== null) throw new RequestError('refused', refusal);
+  if (refusal !== null) throw new RequestError('refused', refusal, reply);
   const answer = req.answer.read(reply);
   if (answer === null) throw new RequestError('invalid', `Invalid ${req.name} response`);
   return answer;

@@ -8,6 +8,7 @@ import type { BookReaderScreenArgs } from './reader_args';
 import type { RecordingPlayerScreenArgs } from './recordings_args';
 import type { NewReportScreenArgs, ReportDetailScreenArgs } from './reports_args';
 import type { PrayerRequestThreadScreenArgs } from './prayer_args';
+import type { ScheduledMeetingDetailsScreenArgs } from './meetings_args';
 import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs } from './people_args';
 
 export * from './call_args';
@@ -19,6 +20,7 @@ export * from './reader_args';
 export * from './recordings_args';
 export * from './reports_args';
 export * from './prayer_args';
+export * from './meetings_args';
 export * from './settings_args';
 
 declare module '../core/navigation/route_registry' {
@@ -35,8 +37,11 @@ declare module '../core/navigation/route_registry' {
     '/image-preview-edit': ImagePreviewEditScreenArgs;
     '/dialing-call': DialingCallScreenArgs;
     '/join-call': JoinCallScreenArgs;
+    '/scheduled-meeting-details': ScheduledMeetingDetailsScreenArgs;
     '/single-chat': SingleChatScreenArgs;
     '/group-chat': GroupChatScreenArgs;
+    '/chats': undefined;
+    '/notifications': undefined;
     '/chaplain-details': ChaplainDetailsScreenArgs;
     '/member-chaplain-details': MemberChaplainDetailsScreenArgs;
     '/batch-detail': BatchDetailScreenArgs;

@@ -11,6 +11,7 @@ import { messageOf } from '../shared/errors';
 import { onTestReset } from '../utils/test_resets';
 import { failure, ok, type Result } from '../utils/result';
 import { ServiceTimers } from '../utils/service_timers';
+import { PendingWrites } from '../utils/pending_writes';
 import { withTimeout } from '../utils/time_limit';
 import { UserSession } from './user_session';
 
@@ -22,7 +23,7 @@ export const REQUEST_FAILED = 'Request failed.';
 /** The whole of each request's time limit. */
 const timers = new ServiceTimers();
 /** The seen and reply writes still running; the unread count waits for them. */
-const readWrites = new Set<Promise<unknown>>();
+const readWrites = new PendingWrites();
 
 onTestReset(() => readWrites.clear());
 
@@ -95,10 +96,8 @@ export class AdminNoticeService {
   }
 
   /** Completes once no seen or reply write is running, those that start meanwhile included; never fails. */
-  static async waitForReadUpdates(): Promise<void> {
-    while (readWrites.size > 0) {
-      await Promise.all([...readWrites].map((write) => write.catch(() => undefined)));
-    }
+  static waitForReadUpdates(): Promise<void> {
+    return readWrites.settled();
   }
 
   private static async attempt<T>(work: () => Promise<T>): Promise<Result<T>> {
@@ -109,14 +108,8 @@ export class AdminNoticeService {
     }
   }
 
-  private static async tracked<T>(work: () => Promise<T>): Promise<Result<T>> {
-    const running = AdminNoticeService.attempt(work);
-    readWrites.add(running);
-    try {
-      return await running;
-    } finally {
-      readWrites.delete(running);
-    }
+  private static tracked<T>(work: () => Promise<T>): Promise<Result<T>> {
+    return readWrites.track(AdminNoticeService.attempt(work));
   }
 
   /** A GET through the gateway, which sends its own credentials and renews an expired token once. */

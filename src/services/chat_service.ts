@@ -3,6 +3,7 @@ import { ApiConfig } from '../core/network/api_config';
 import { ApiNetworkException } from '../core/network/api_network_exception';
 import { SessionUnavailable } from '../core/network/session_tokens';
 import { ChatMessage, readHistory } from '../models/chat_message_model';
+import { type GroupReader, readGroupHistory } from '../models/group_chat_message_model';
 import { ConversationModel } from '../models/conversation_model';
 import { platform } from '../platform';
 import type { ChatSocket, ChatSocketOptions } from '../platform/chat_socket';
@@ -12,11 +13,12 @@ import {
   ChatPaths,
   documentKey,
   type Endpoint,
+  GroupChatPaths,
   mailboxDoc,
   mailboxFolder,
   type WireEvent,
 } from '../protocol';
-import { ChatApi, ChatWire } from '../protocol/chat_wire';
+import { ChatApi, ChatWire, GroupChatApi, type GroupMessageItem, type GroupSendBody } from '../protocol/chat_wire';
 import { decodeJsonMap, decodeJsonMapWithNumberText, fields, type JsonMap, tryDecodeJsonMap } from '../shared/json_fields';
 import { failure, ok, type Result } from '../utils/result';
 import { Lifetime } from '../utils/lifetime';
@@ -28,6 +30,9 @@ import { UserSession } from './user_session';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
 const READ_LIMIT_MS = 20_000;
+const GROUP_SEND_LIMIT_MS = 30_000;
+/** How long a socket the server sent away waits before it connects again. */
+export const SERVER_DROP_RECONNECT_MS = 1000;
 
 /** An upload may take 30 seconds and a second more for every 50,000 bytes (a slow uplink of 400 kbit/s). */
 export const uploadLimitMs = (bytes: number): number => 30_000 + Math.ceil(bytes / 50_000) * 1000;
@@ -35,6 +40,7 @@ export const uploadLimitMs = (bytes: number): number => 30_000 + Math.ceil(bytes
 /** The texts a screen shows for the chat's failures. */
 export const ChatFailures = {
   history: 'Messages could not be loaded.',
+  groupHistory: 'Group messages could not be loaded.',
   conversations: 'Conversations could not be loaded.',
   send: 'Not sent.',
   upload: 'File upload failed. Please try again.',
@@ -146,6 +152,10 @@ export class ChatService extends Lifetime {
   private handlers: ListenerSet | null = null;
   /** Sockets are made one at a time: overlapping calls share one. */
   private socketQueue: Promise<void> = Promise.resolve();
+  /** Open group screens by group: the room is held while one is open. */
+  private readonly groupJoins = new Map<string, number>();
+  /** The groups joined on the current connection; the server forgets them when it drops. */
+  private readonly joinedNow = new Set<string>();
 
   private constructor() {
     super();
@@ -225,10 +235,79 @@ export class ChatService extends Lifetime {
     const register = () => {
       debugLog('[Socket] Connected to ', origin, ' with key: ', key);
       emit(socket, ChatWire.registerUser, key);
+      this.joinedNow.clear();
+      for (const groupId of this.groupJoins.keys()) this.joinRoom(socket, groupId);
     };
     handlers.on(socket, 'connect', register);
+    handlers.on(socket, 'disconnect', (reason: unknown) => {
+      this.joinedNow.clear();
+      // Sent away by the server, socket.io stays down; a refused token keeps it down after one try.
+      if (reason !== 'io server disconnect') return;
+      this.timeout(SERVER_DROP_RECONNECT_MS, () => {
+        if (this.chatSocket === socket && !socket.active) socket.connect();
+      });
+    });
     if (socket.connected) register();
     return socket;
+  }
+
+  private joinRoom(socket: ChatSocket, groupId: string): void {
+    if (this.joinedNow.has(groupId)) return;
+    this.joinedNow.add(groupId);
+    emit(socket, ChatWire.joinGroup, groupId);
+  }
+
+  /**
+   * Joins the group's room on the socket (made by `initSocket` before) and hears its messages:
+   * those naming another group are dropped, those naming none taken. The room is joined again at
+   * every reconnection and left when the last screen of the group lets go; returns this screen's
+   * release, which removes its handler only.
+   */
+  joinGroup(groupId: string, onMessage: (item: GroupMessageItem) => void): () => void {
+    let released = false;
+    let stopHearing: (() => void) | null = null;
+    this.groupJoins.set(groupId, (this.groupJoins.get(groupId) ?? 0) + 1);
+    this.socketQueue = this.socketQueue.then(() => {
+      const socket = this.chatSocket;
+      const handlers = this.handlers;
+      if (released || socket === null || handlers === null) return;
+      if (socket.connected) this.joinRoom(socket, groupId);
+      stopHearing = handlers.on(socket, ChatWire.newGroupMessage, (item) => {
+        if (item.groupId === null || item.groupId === groupId) onMessage(item);
+      });
+    });
+    return () => {
+      if (released) return;
+      released = true;
+      stopHearing?.();
+      const left = (this.groupJoins.get(groupId) ?? 1) - 1;
+      if (left > 0) {
+        this.groupJoins.set(groupId, left);
+        return;
+      }
+      this.groupJoins.delete(groupId);
+      this.joinedNow.delete(groupId);
+      const socket = this.chatSocket;
+      if (socket?.connected) emit(socket, ChatWire.leaveGroup, groupId);
+    };
+  }
+
+  /** A group's conversation, oldest first; an item that is no object is skipped. */
+  static async fetchGroupHistory(reader: GroupReader): Promise<Result<ChatMessage[]>> {
+    return attempt('Error loading group history: ', ChatFailures.groupHistory, async () => {
+      const reply = await ApiClient.get(GroupChatPaths.history.path({ groupId: reader.groupId }), READ_LIMIT_MS);
+      if (reply.status !== 200) throw new Error(`Status: ${reply.status}`);
+      const items = replyOf(GroupChatApi.history, decodeJsonMap(reply.body), 'The reply holds no messages');
+      return readGroupHistory(items, reader);
+    });
+  }
+
+  /** Posts one message to its group; a reply outside 2xx is a failure. */
+  async sendGroupMessage(body: GroupSendBody): Promise<Result<true>> {
+    return attempt('Send group msg error: ', ChatFailures.send, async () => {
+      expectSuccess(await ApiClient.post(GroupChatPaths.send.path(), JSON_HEADERS, GroupChatApi.send.body.write(body), GROUP_SEND_LIMIT_MS));
+      return true as const;
+    });
   }
 
   /** Closes the current socket for good, with every handler on it. */
@@ -241,6 +320,7 @@ export class ChatService extends Lifetime {
     socket.removeAllListeners();
     this.chatSocket = null;
     this.socketKey = '';
+    this.joinedNow.clear();
   }
 
   /**

@@ -54,6 +54,7 @@ describe('the chat socket', () => {
   });
 
   afterEach(() => {
+    vi.useRealTimers();
     setLogSink(null);
     ApiConfig.configure();
   });
@@ -164,6 +165,64 @@ describe('the chat socket', () => {
     await settle();
     await ChatService.instance.deleteMessageForEveryone('m1', 'david.okafor@orvane.test', GRACE);
     expect(made[0].socket.emitted(ChatEvents.deleteMessage)).toEqual([{ messageId: 'm1', receiverId: 'david.okafor@orvane.test', senderId: GRACE }]);
+  });
+
+  it("joins a group's room while a screen of it is open, again at every reconnection, and leaves it with the last one", async () => {
+    open(screen());
+    const lower: unknown[] = [];
+    const upper: unknown[] = [];
+    const other: unknown[] = [];
+    const closeLower = ChatService.instance.joinGroup('G-1', (item) => lower.push(item.id));
+    const closeUpper = ChatService.instance.joinGroup('G-1', (item) => upper.push(item.id));
+    ChatService.instance.joinGroup('G-2', (item) => other.push(item.id));
+    await settle();
+    const { socket } = made[0];
+    socket.setConnected(true);
+    expect(socket.emitted(ChatEvents.joinGroup)).toEqual(['G-1', 'G-2']);
+
+    // Each screen hears its own group's messages and those that name none.
+    socket.serverEmit(ChatEvents.newGroupMessage, { id: 'a', groupId: 'G-1' });
+    socket.serverEmit(ChatEvents.newGroupMessage, { id: 'b', groupId: 'G-2' });
+    socket.serverEmit(ChatEvents.newGroupMessage, { id: 'c' });
+    expect([lower, upper, other]).toEqual([
+      ['a', 'c'],
+      ['a', 'c'],
+      ['b', 'c'],
+    ]);
+
+    // The server forgets rooms when the connection drops.
+    socket.setConnected(false);
+    socket.setConnected(true);
+    expect(socket.emitted(ChatEvents.joinGroup)).toEqual(['G-1', 'G-2', 'G-1', 'G-2']);
+
+    // Closing the top of two screens of one group keeps the room and the lower screen's handler.
+    closeUpper();
+    closeUpper();
+    socket.serverEmit(ChatEvents.newGroupMessage, { id: 'd', groupId: 'G-1' });
+    expect([lower.at(-1), upper.at(-1), socket.emitted(ChatEvents.leaveGroup)]).toEqual(['d', 'c', []]);
+    closeLower();
+    expect(socket.emitted(ChatEvents.leaveGroup)).toEqual(['G-1']);
+    socket.setConnected(false);
+    socket.setConnected(true);
+    expect(socket.emitted(ChatEvents.joinGroup).slice(4)).toEqual(['G-2']);
+  });
+
+  it('connects again, once, a second after the server sent the socket away; a drop of the line is left to socket.io', async () => {
+    vi.useFakeTimers();
+    open(screen());
+    await vi.advanceTimersByTimeAsync(0);
+    const { socket } = made[0];
+    socket.setConnected(true);
+    socket.active = false;
+    socket.connected = false;
+    socket.serverEmit('disconnect', 'io server disconnect');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(socket.connectCalls).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(socket.connectCalls).toBe(1);
+    socket.serverEmit('disconnect', 'transport close');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(socket.connectCalls).toBe(1);
   });
 
   it('closes the socket at sign-out, leaving nothing behind, and the next screen gets a new service and socket', async () => {

@@ -171,7 +171,7 @@ describe('the push handlers', () => {
     ['an update push from the open peer', { peer: 'ann@x.org' }, { type: 'app_update', senderEmail: 'ann@x.org' }, false],
   ])('a foreground push from %s is stored; shown: %s', async (_case, open, data, shown) => {
     if (open.peer) FcmService.markChatOpen(open.peer);
-    FcmService.activeGroupChatId = open.group ?? null;
+    if (open.group) FcmService.markGroupChatOpen(open.group);
     await foreground(push(data));
     expect(await stored()).toEqual([data]);
     expect(f.notices.shown.length).toBe(shown ? 1 : 0);

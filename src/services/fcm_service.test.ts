@@ -157,6 +157,18 @@ describe('FcmService open-chat marker', () => {
     open();
     expect(FcmService.activeChatPeerEmail).toBeNull();
   });
+
+  it('holds the latest open group chat as given: closing the top one of two shows the one beneath', () => {
+    const lower = FcmService.markGroupChatOpen('G-1');
+    const upper = FcmService.markGroupChatOpen('G-2');
+    expect(FcmService.activeGroupChatId).toBe('G-2');
+    upper();
+    expect(FcmService.activeGroupChatId).toBe('G-1');
+    upper();
+    expect(FcmService.activeGroupChatId).toBe('G-1');
+    lower();
+    expect(FcmService.activeGroupChatId).toBeNull();
+  });
 });
 
 describe('FcmService.signOutDevice after the deletion', () => {
@@ -165,7 +177,7 @@ describe('FcmService.signOutDevice after the deletion', () => {
     const socket = new FakeCallSocket();
     FcmService.registerCallSocket(socket);
     FcmService.markChatOpen('ann@x.org');
-    FcmService.activeGroupChatId = 'g-1';
+    FcmService.markGroupChatOpen('g-1');
     push.onDelete = () => new Promise(() => undefined);
     const failed = FcmService.signOutDevice().catch((e: Error) => e.message);
     await vi.advanceTimersByTimeAsync(15_000);

@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import type { CallSocket } from '../platform/call_socket';
 import type { PushMessage } from '../platform/push_messaging';
 import { CALL_PUSH_TYPES, MEETING_PUSH_TYPES, PushPaths, PushTypes } from '../protocol';
+import { pushSenderInitials, pushSenderName } from '../models/chat_names';
 import { DeviceUtils } from './device_utils';
 import { decodeJsonMap, fields, type JsonFields, type JsonMap } from '../shared/json_fields';
 import { debugLog } from '../utils/logger';
@@ -61,28 +62,6 @@ function bodyOf(message: PushMessage): string {
 }
 
 const errorDetail = (e: unknown): string => (e instanceof Error ? `${String(e)}\n${e.stack ?? ''}` : String(e));
-
-/**
- * The sender's name for a chat opened from a push: the chat name, unless it is empty, "you" or
- * holds a "." (an address or an initial), then made from the address's local part.
- */
-export function pushSenderName(chatName: string, senderEmail: string): string {
-  if (chatName !== '' && chatName.toLowerCase() !== 'you' && !chatName.includes('.')) return chatName;
-  if (senderEmail === '') return 'Chaplain';
-  return senderEmail
-    .split('@')[0]
-    .split(/[._]/)
-    .filter((piece) => piece !== '')
-    .map((piece) => piece[0].toUpperCase() + piece.slice(1))
-    .join(' ');
-}
-
-/** Two initials when the name's first two single-space pieces are both there, else one, else "C". */
-export function pushSenderInitials(name: string): string {
-  const pieces = name.split(' ');
-  if (pieces.length >= 2 && pieces[0] !== '' && pieces[1] !== '') return `${pieces[0][0]}${pieces[1][0]}`.toUpperCase();
-  return name !== '' ? name[0].toUpperCase() : 'C';
-}
 
 type Route = (data: JsonFields, raw: JsonMap) => void | Promise<void>;
 
@@ -147,14 +126,24 @@ const ROUTES: ReadonlyMap<string, Route> = new Map<string, Route>([
 export class FcmService {
   /** The open one-to-one chats, the latest opened last; two can lie one over the other. */
   private static readonly openChats: { peer: string }[] = [];
-  /** The group whose chat is on screen, as the group chat gives it; null when none is open. */
-  static activeGroupChatId: string | null = null;
+  /** The open group chats, the latest opened last. */
+  private static readonly openGroupChats: { groupId: string }[] = [];
 
   static {
     onTestReset(() => {
       FcmService.openChats.splice(0);
-      FcmService.activeGroupChatId = null;
+      FcmService.openGroupChats.splice(0);
     });
+  }
+
+  /** The group whose chat is on screen, as the group chat gives it; null when none is open. */
+  static get activeGroupChatId(): string | null {
+    return FcmService.openGroupChats.at(-1)?.groupId ?? null;
+  }
+
+  /** Marks the group's chat as open until the returned release, as `markChatOpen` does for one-to-one chats. */
+  static markGroupChatOpen(groupId: string): () => void {
+    return FcmService.stacked(FcmService.openGroupChats, { groupId });
   }
 
   /** The socket a dial or a call screen handed over last. */
@@ -172,11 +161,15 @@ export class FcmService {
    * only that one, so the chat under it is the open one again.
    */
   static markChatOpen(peerEmail: string): () => void {
-    const entry = { peer: peerEmail.trim().toLowerCase() };
-    FcmService.openChats.push(entry);
+    return FcmService.stacked(FcmService.openChats, { peer: peerEmail.trim().toLowerCase() });
+  }
+
+  /** Puts `entry` on top of `stack` until the returned release takes it (and only it) off. */
+  private static stacked<T>(stack: T[], entry: T): () => void {
+    stack.push(entry);
     return () => {
-      const index = FcmService.openChats.indexOf(entry);
-      if (index >= 0) FcmService.openChats.splice(index, 1);
+      const index = stack.indexOf(entry);
+      if (index >= 0) stack.splice(index, 1);
     };
   }
 
@@ -359,7 +352,7 @@ export class FcmService {
     await withTimeout(DELETE_LIMIT_MS, () => platform().pushMessaging.deleteToken(), () => new ApiNetworkException(), timers.limit);
     NativeCallChannel.registeredCallSocket?.disconnect();
     FcmService.openChats.splice(0);
-    FcmService.activeGroupChatId = null;
+    FcmService.openGroupChats.splice(0);
   }
 }
 

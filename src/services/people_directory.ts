@@ -1,5 +1,6 @@
 import type { ChaplainModel } from '../models/chaplain_model';
 import { type InitialsRule, type InitialsSource, initialsOf, type PersonModel, photoCandidates, type PhotoOrder } from '../models/person_model';
+import { directoryPhotoKeys, firstProfileUrl } from '../models/profile_url';
 import { ValueNotifier } from '../utils/notifier';
 import { failure, ok, type Result } from '../utils/result';
 import { type LimitTimer, withTimeout } from '../utils/time_limit';
@@ -62,6 +63,27 @@ export class PeopleDirectory {
       return ok(result.data.find((c) => c.address === address) ?? null);
     } catch {
       return failure(LOOKUP_TIMED_OUT);
+    }
+  }
+
+  /**
+   * The chats' photos of `addresses` (lower-cased) from one read of the whole directory, within
+   * `limitMs`: each address with an entry whose photo keys hold an address gets the first of them
+   * (a later entry of the same address with one wins). A failed or late read is a failure.
+   */
+  static async directoryPhotos(addresses: ReadonlySet<string>, { limitMs, startTimer, search = (o) => MemberService.searchChaplains(o) }: LookupOptions): Promise<Result<Map<string, string>>> {
+    try {
+      const result = await withTimeout(limitMs, () => search({}), () => new Error(LOOKUP_TIMED_OUT), startTimer);
+      if (result.error !== undefined) return result;
+      const found = new Map<string, string>();
+      for (const person of result.data) {
+        if (!addresses.has(person.address)) continue;
+        const url = firstProfileUrl(directoryPhotoKeys(person.photos));
+        if (url !== '') found.set(person.address, url);
+      }
+      return ok(found);
+    } catch (error) {
+      return failure(String(error));
     }
   }
 

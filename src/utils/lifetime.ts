@@ -1,5 +1,6 @@
 import { debugLog } from './logger';
 import { ChangeNotifier } from './notifier';
+import type { LimitTimer } from './time_limit';
 
 /** Timers as the platform gives them; tests swap in their own or use fake timers. */
 export interface Scheduler {
@@ -101,6 +102,12 @@ export class Lifetime extends ChangeNotifier {
     if (!g) this.generations.set(name, (g = new Generation(() => !this.isDisposed)));
     return g;
   }
+
+  /** The limit timer of `withTimeout` on this lifetime's timers: a disposed owner leaves none running. */
+  protected readonly timeLimit: LimitTimer = (ms, fire) => {
+    const timer = this.timeout(ms, fire);
+    return () => timer.cancel();
+  };
 
   /** Calls `callback` once after `ms`, unless cancelled or disposed first. */
   protected timeout(ms: number, callback: () => void): Timer {

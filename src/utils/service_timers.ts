@@ -16,8 +16,5 @@ export class ServiceTimers extends Lifetime {
   }
 
   /** The limit timer `withTimeout` runs on. */
-  readonly limit: LimitTimer = (ms, fire) => {
-    const timer = this.timeout(ms, fire);
-    return () => timer.cancel();
-  };
+  readonly limit: LimitTimer = this.timeLimit;
 }

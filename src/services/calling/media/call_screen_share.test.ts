@@ -97,3 +97,18 @@ describe('the shares of the room', () => {
     expect([...s.share.screenProducers.keys()]).toEqual(['s-ruth']);
   });
 });
+
+describe('the menu row', () => {
+  it('offers "Share screen", reads "Please wait…" greyed while the share starts, and starts the share when chosen', async () => {
+    const s = await sharing();
+    const row = () => s.share.menuItems()[0];
+    expect(row()).toMatchObject({ key: 'screen', label: 'Share screen', icon: 'screen-share', enabled: true });
+    const started = row().run();
+    await f.settle();
+    expect(row()).toMatchObject({ label: 'Please wait…', enabled: false });
+    expect(s.transport.produced).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await started;
+    expect(row()).toMatchObject({ label: 'Share screen', enabled: true });
+  });
+});

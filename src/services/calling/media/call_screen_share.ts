@@ -2,6 +2,7 @@ import { RequestError, send } from '../../../protocol';
 import { MediaEvents } from '../../../protocol/media_events';
 import { messageOf } from '../../../shared/errors';
 import { fields, type JsonMap } from '../../../shared/json_fields';
+import { type CallMenuItem, MENU_PLACES } from '../call_menu_items';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 import type { CallStream, SfuProducer } from './call_media_types';
@@ -118,6 +119,12 @@ export class CallScreenShare extends CallModuleBase {
   /** A share is starting, running or stopping: the camera waits. */
   get active(): boolean {
     return this.busy || this.stream !== null;
+  }
+
+  /** The menu's row: starts the own share, or stops it; greyed while a start or stop runs. */
+  menuItems(): readonly CallMenuItem[] {
+    const label = this.busy ? 'Please wait…' : this.stream === null ? 'Share screen' : 'Stop sharing screen';
+    return [{ key: 'screen', at: MENU_PLACES.screenShare, label, icon: 'screen-share', enabled: !this.busy, run: () => this.toggleScreenSharing() }];
   }
 
   /** Records a share with its producer's app data; "You" names the own. */

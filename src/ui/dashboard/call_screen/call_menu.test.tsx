@@ -62,7 +62,7 @@ describe('the call menu', () => {
     expect(within(screen.getByTestId(testId)).getByRole('button', { name: 'Call options' })).toBeVisible();
     const menu = await openMenu();
     // Only the rows of features that work are offered.
-    expect(within(menu).getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Call chat', 'Camera effects', 'SEND DIAGNOSTICS', 'Record call', 'Participants', 'Add people / invite', 'TRANSCRIBE']);
+    expect(within(menu).getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Call chat', 'Camera effects', 'SEND DIAGNOSTICS', 'Whiteboard', 'Record call', 'Share screen', 'Participants', 'Add people / invite', 'TRANSCRIBE']);
     await act(async () => {
       fireEvent.click(within(menu).getByRole('menuitem', { name: 'SEND DIAGNOSTICS' }));
       await f.settle();
@@ -92,14 +92,14 @@ describe('the call menu', () => {
     expect(screen.queryByTestId('call-menu-unread-dot')).toBeNull();
     // Rows keep their place whoever offers them.
     offer(() => [{ key: 'first', at: MENU_PLACES.callChat - 1, label: 'First', icon: 'people', enabled: true, run: () => undefined }]);
-    expect(within(await openMenu()).getAllByRole('menuitem').map((item) => item.textContent?.slice(0, 9))).toEqual(['First', 'Call chat', 'Camera ef', 'SEND DIAG', 'Record ca', 'Participa', 'Add peopl', 'TRANSCRIB']);
+    expect(within(await openMenu()).getAllByRole('menuitem').map((item) => item.textContent?.slice(0, 9))).toEqual(['First', 'Call chat', 'Camera ef', 'SEND DIAG', 'Whiteboar', 'Record ca', 'Share scr', 'Participa', 'Add peopl', 'TRANSCRIB']);
   });
 
   it('keeps the labels and states of the moment it opened, and a greyed row cannot be chosen', async () => {
     await shown(roads.callee());
     let busy = true;
     const run = vi.fn();
-    offer(() => [{ key: 'screen', at: MENU_PLACES.screenShare, label: busy ? 'Please wait…' : 'Share screen', icon: 'screen-share', enabled: !busy, run }]);
+    offer(() => [{ key: 'sample', at: MENU_PLACES.whiteboard, label: busy ? 'Please wait…' : 'Sample row', icon: 'pen', enabled: !busy, run }]);
     const menu = await openMenu();
     busy = false;
     await redraw();
@@ -108,6 +108,6 @@ describe('the call menu', () => {
     await act(async () => void fireEvent.click(row));
     expect(run).not.toHaveBeenCalled();
     await act(async () => void fireEvent.keyDown(menu, { key: 'Escape' }));
-    expect(within(await openMenu()).getByRole('menuitem', { name: 'Share screen' })).not.toHaveAttribute('aria-disabled');
+    expect(within(await openMenu()).getByRole('menuitem', { name: 'Sample row' })).not.toHaveAttribute('aria-disabled');
   });
 });

@@ -128,7 +128,13 @@ describe('dialing state', () => {
 
   it('fills the join screen code field from a code or link', () => {
     const route = pageRoute({ name: '/join-call', builder: () => null });
-    expect(new JoinCallScreenState(route, { initialCode: 'https://orvane.test/join?code=abc123' }).code).toBe('ABC-123');
-    expect(new JoinCallScreenState(route, { initialCode: '' }).code).toBe('');
+    for (const [initialCode, shown] of [
+      ['https://orvane.test/join?code=abc123', 'ABC-123'],
+      ['', ''],
+    ]) {
+      const state = new JoinCallScreenState(route, { initialCode });
+      expect(state.codeText).toBe(shown);
+      state.dispose();
+    }
   });
 });

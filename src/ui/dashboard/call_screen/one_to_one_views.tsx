@@ -8,7 +8,6 @@ import VolumeDown from '@mui/icons-material/VolumeDown';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { clamp, scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
-import { HIDDEN_CONTROLS } from './call_controls';
 import { CallMenuButton } from './call_menu';
 import { headingMic, videoButtonSize } from './call_page_model';
 import type { GroupCallParticipant } from './call_roster';
@@ -83,7 +82,7 @@ export function VideoCallView(props: OneToOneViewProps) {
           gap: 10 * h,
         }}
       >
-        {!HIDDEN_CONTROLS.minimize && <MinimizeButton onClick={state.minimize} size={44 * s} iconSize={26 * s} />}
+        <MinimizeButton onClick={state.minimize} size={44 * s} iconSize={26 * s} />
         <div style={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 4 * v, paddingTop: 2 * v }}>
           <NameAndMic name={displayName} mic={mic} font={18 * f} iconSize={15 * s} />
           {clockBlock(props, metrics, 'flex-start')}
@@ -169,7 +168,7 @@ export function AudioCallView(props: OneToOneViewProps) {
         }}
       >
         <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'space-between', alignItems: 'center', minHeight: 48 * s }}>
-          {!HIDDEN_CONTROLS.minimize && <MinimizeButton onClick={state.minimize} size={44 * s} iconSize={26 * s} />}
+          <MinimizeButton onClick={state.minimize} size={44 * s} iconSize={26 * s} />
           <div style={{ marginLeft: 'auto' }}>
             <CallMenuButton menu={state.buildCallMenu} factors={factors} size={44 * s} />
           </div>

@@ -73,15 +73,15 @@ describe('the call page', () => {
     const video = screen.getByTestId('video-call-view');
     // The heading and the other side's card both say it.
     expect(within(video).getAllByRole('img', { name: 'Microphone muted' })).toHaveLength(2);
-    expect(within(video).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Call recording', 'Call options', 'Switch camera', 'Camera', 'Mute', 'Speaker', 'Add people', 'End call']);
+    expect(within(video).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Minimize call', 'Call recording', 'Call options', 'Switch camera', 'Camera', 'Mute', 'Speaker', 'Add people', 'End call']);
   });
 
   it.each([
     ['the audio view', audioCall, 'Add'],
     ['the video view', roads.callee, 'Add people'],
-  ])('offers no control of a feature still to come in %s ("Minimize call"), and "Add" opens the invite choices', async (_view, params, add) => {
+  ])('offers "Minimize call" in %s, and "Add" opens the invite choices', async (_view, params, add) => {
     await shown(params());
-    expect(within(call()).queryByRole('button', { name: 'Minimize call' })).toBeNull();
+    expect(within(call()).getByRole('button', { name: 'Minimize call' })).toBeVisible();
     await act(async () => void fireEvent.click(within(call()).getByRole('button', { name: add })));
     expect(screen.getByTestId('invite-options-sheet')).toBeVisible();
   });
@@ -177,17 +177,22 @@ describe('the call page', () => {
     expect(f.socket.emitted(CallEvents.callFinished.name)).toHaveLength(1);
   });
 
-  it('keeps the call on back at full size: the chat closes first, then the whiteboard, else the call stays', async () => {
+  it('keeps the call on back: the chat closes first, then the whiteboard, else the call goes on in the mini window', async () => {
     await shown(roads.callee());
     state.page.showCallChat(true);
     state.page.showWhiteboard(true);
-    for (const open of [[false, true], [false, false], [false, false]]) {
+    for (const open of [[false, true], [false, false]]) {
       await act(async () => {
         await f.navigator.maybePop();
       });
       expect([state.page.callChatOpen, state.page.whiteboardOpen]).toEqual(open);
+      expect(f.navigator.topRoute?.name).toBe('/video-call');
     }
-    expect(f.navigator.topRoute?.name).toBe('/video-call');
+    await act(async () => {
+      await f.navigator.maybePop();
+    });
+    expect(f.navigator.topRoute?.name).toBe('/dashboard');
+    expect(state.pip.inAppPip).toBe(true);
     expect(state.context.ending).toBe(false);
   });
 

@@ -9,15 +9,16 @@ import { useScreen } from '../../../utils/use_screen';
 import { captionDefaultBottom, chooseMainView, isSmallWindow, isVideoMode, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
 import type { GroupCallParticipant } from './call_roster';
 import { CallChatPanel } from './call_chat_panel';
-import { HIDDEN_CONTROLS } from './call_controls';
 import { CallMenuButton } from './call_menu';
-import { CallVideo, HangUpButton, InlineRecordingControls, JoinCodeControl, LIGHT_GOLD, rendererKey, RingedAvatar, SERIF } from './call_widgets';
+import { CallScreenShareView } from './call_screen_share_view';
+import { CallVideo, InlineRecordingControls, JoinCodeControl, rendererKey, RingedAvatar } from './call_widgets';
 import { GroupCallLayout } from './group_call_layout';
 import { JoinRequestCard } from './join_request_card';
 import { LiveCaptionOverlay } from './live_caption_overlay';
 import { AudioCallView, VideoCallView } from './one_to_one_views';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { VideoCallScreenState } from './video_call_screen_state';
+import { WhiteboardSlot } from './whiteboard_slot';
 
 /** The one screen of a running call: it picks its main view afresh on every redraw. */
 export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
@@ -64,7 +65,7 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
       content = <AudioCallView state={state} roster={roster} displayName={displayName} metrics={metrics} />;
       break;
     case 'screen-share':
-      content = <InterimStage state={state} title={displayName} roster={roster} metrics={metrics} />;
+      content = <ShareStage state={state} shareId={shareId ?? ''} metrics={metrics} />;
       break;
     case 'group':
       content = <GroupStage state={state} roster={roster} videoMode={videoMode} metrics={metrics} />;
@@ -79,6 +80,7 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
       <div key="call-content" style={{ position: 'absolute', inset: 0 }}>
         {content}
       </div>
+      {!small && <WhiteboardSlot state={state} metrics={metrics} />}
       {!small && <LiveCaptionOverlay controller={state.liveCaptions} defaultBottom={captionDefaultBottom(metrics, state.page.whiteboardOpen)} metrics={metrics} />}
       {banner !== '' && <ConnectionBanner text={banner} top={metrics.insets.top + (state.joinRequests.joinRequests.size === 0 ? 88 : 190)} metrics={metrics} />}
       {request && (
@@ -139,7 +141,7 @@ function GroupStage({ state, roster, videoMode, metrics }: { state: VideoCallScr
       speakerOn={local.speakerOn}
       cameraOn={local.videoEnabled}
       waitingRequestCount={state.joinRequests.joinRequests.size}
-      onMinimize={HIDDEN_CONTROLS.minimize ? null : state.minimize}
+      onMinimize={state.minimize}
       onOpenParticipants={state.openParticipantsSheet}
       onToggleMic={state.toggleMic}
       onToggleSpeaker={state.toggleSpeaker}
@@ -155,53 +157,38 @@ function GroupStage({ state, roster, videoMode, metrics }: { state: VideoCallScr
   );
 }
 
-interface InterimStageProps {
-  state: VideoCallScreenState;
-  title: string;
-  roster: readonly GroupCallParticipant[];
-  metrics: ScreenMetrics;
-}
-
-/**
- * A screen shared: a plain list of who is in the call, with the clock and the hang-up, until the
- * screen-share view takes this place.
- */
-function InterimStage({ state, title, roster, metrics }: InterimStageProps) {
+/** The shared screen on the whole stage, fed from the call's state. */
+function ShareStage({ state, shareId, metrics }: { state: VideoCallScreenState; shareId: string; metrics: ScreenMetrics }) {
   const factors = scaleFactors(metrics);
-  const { s, f, v } = factors;
+  const { screenShare, remoteMedia, localMedia } = state;
+  const own = screenShare.isOwnShare(shareId);
+  const shared = own ? null : (remoteMedia.remoteRenderers.get(shareId) ?? null);
   return (
-    <div
-      data-testid="interim-stage"
-      style={{
-        position: 'relative',
-        height: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        padding: `${metrics.insets.top + 24 * v}px ${20 * s}px ${metrics.insets.bottom + 32 * v}px`,
-        background: `radial-gradient(circle at 50% 30%, ${AppColors.maroon} 0%, ${AppColors.scaffold} 100%)`,
-      }}
-    >
-      <div style={{ position: 'absolute', top: metrics.insets.top + 4 * v, right: metrics.insets.right + 12 * s }}>
-        <CallMenuButton menu={state.buildCallMenu} factors={factors} size={44 * s} />
-      </div>
-      <h1 style={{ margin: `0 ${44 * s}px`, color: AppColors.white, fontFamily: SERIF, fontWeight: 700, fontSize: 24 * f, textAlign: 'center', overflowWrap: 'anywhere' }}>{title}</h1>
-      <p data-testid="call-clock" style={{ margin: `${8 * v}px 0 ${18 * v}px`, color: LIGHT_GOLD, fontFamily: 'ui-monospace, "Roboto Mono", monospace', fontWeight: 600, fontSize: 13 * f }}>
-        {state.clockText}
-      </p>
-      <ul aria-label="People in this call" style={{ listStyle: 'none', margin: 0, padding: 0, alignSelf: 'stretch', overflowY: 'auto', flex: 1 }}>
-        {roster.map((p) => (
-          <li key={p.email} style={{ display: 'flex', justifyContent: 'space-between', gap: 12, padding: `${10 * v}px 4px`, borderBottom: '1px solid rgba(255, 255, 255, 0.08)', fontSize: 15 * f }}>
-            <span style={{ color: AppColors.white, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{p.isMe ? `${p.name} (You)` : p.name}</span>
-            {p.statusLabel && <span style={{ color: 'rgba(255, 254, 235, 0.7)', flexShrink: 0 }}>{p.statusLabel}</span>}
-          </li>
-        ))}
-      </ul>
-      <div style={{ marginTop: 20 * v }}>
-        <HangUpButton onClick={state.confirmLeaveCall} size={68 * s} iconSize={30 * s} />
-      </div>
-    </div>
+    <CallScreenShareView
+      screenRenderer={showsVideo(shared) ? shared : null}
+      name={screenShare.screenProducers.get(shareId)?.name ?? ''}
+      shareId={shareId}
+      shares={[...screenShare.screenProducers.values()].map(({ id, name }) => ({ id, name }))}
+      isOwnShare={own}
+      sharingScreen={screenShare.screenStream !== null}
+      micMuted={localMedia.muted}
+      speakerOn={localMedia.speakerOn}
+      cameraOn={localMedia.videoEnabled}
+      onSelectShare={state.showScreen}
+      onStopSharing={state.stopScreenSharing}
+      onToggleMic={state.toggleMic}
+      onToggleSpeaker={state.toggleSpeaker}
+      onToggleVideo={state.toggleVideo}
+      onOpenParticipants={state.openParticipantsSheet}
+      onEnd={state.confirmLeaveCall}
+      onMinimize={state.minimize}
+      clockText={state.clockText}
+      recordingControls={<InlineRecordingControls controls={state.recordingControlsKey} />}
+      joinCodeControl={<JoinCodeControl code={state.clock.joinCode} fontSize={12 * factors.f} onCopy={() => void state.copyJoinCode()} />}
+      callMenu={<CallMenuButton menu={state.buildCallMenu} factors={factors} size={44 * factors.s} />}
+      metrics={metrics}
+      textScale={currentTextScale()}
+    />
   );
 }
 

@@ -1,3 +1,4 @@
+import { floatingWindow } from '../../../core/floating_window/floating_window';
 import type { Route } from '../../../core/navigation';
 import type { CallMenuItem } from '../../../services/calling/call_menu_items';
 import { CallModules } from '../../../services/calling/call_module';
@@ -23,14 +24,17 @@ import { CallSessionStart } from '../../../services/calling/session/call_session
 import { CallSignalListeners } from '../../../services/calling/session/call_signal_listeners';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { Lifetime, type OpenResources } from '../../../utils/lifetime';
+import { currentMetrics } from '../../../utils/scaling';
 import { CallRecordingControlsState } from '../recordings/call_recording_controls_state';
 import { recordingSheets } from '../recordings/call_recording_controls';
 import { exitDialogView } from './call_exit_dialog';
 import { cameraEffectPickerView } from './camera_effect_picker';
 import { callDisplayName, connectionBannerText, primaryRemotePhoto, recordingAudioOnly } from './call_page_model';
-import { CallPip } from './call_pip';
+import { CallPip, type CallPipNeeds } from './call_pip';
+import { miniWindowView } from './call_pip_preview';
 import { type GroupCallParticipant, groupParticipants, type ParticipantRow, participantsForSheet, type RosterSources } from './call_roster';
 import { CallScreenUiState } from './call_screen_ui_state';
+import { CallWhiteboard } from './call_whiteboard';
 import { CallSheets } from './call_sheets';
 
 /**
@@ -65,10 +69,16 @@ export class VideoCallScreenState extends Lifetime {
   readonly pip: CallPip;
   readonly page: CallScreenUiState;
   readonly sheets: CallSheets;
+  readonly whiteboard: CallWhiteboard;
   readonly end: CallEnd;
   private readonly start: CallSessionStart;
 
-  constructor(route: Route, params: VideoCallScreenArgs, ports: CallSessionPorts = defaultCallSessionPorts()) {
+  constructor(
+    route: Route,
+    params: VideoCallScreenArgs,
+    ports: CallSessionPorts = defaultCallSessionPorts(),
+    miniWindow: CallPipNeeds = { layer: floatingWindow, metrics: currentMetrics, preview: () => miniWindowView(this) },
+  ) {
     super(ports.timers);
     const ctx = new CallSessionContext(params, ports, route, {
       isMounted: () => this.mounted,
@@ -108,9 +118,10 @@ export class VideoCallScreenState extends Lifetime {
     this.signalListeners = add.register(new CallSignalListeners(ctx, this.modules));
     this.liveCaptions = add.register(new LiveCaptionController(ctx));
     this.cameraEffects = add.register(new CameraEffectsController(ctx, cameraEffectPickerView));
-    this.pip = add.register(new CallPip(ctx, this));
+    this.pip = add.register(new CallPip(ctx, this, miniWindow));
     this.page = add.register(new CallScreenUiState(ctx));
     this.sheets = add.register(new CallSheets(ctx, this, this));
+    this.whiteboard = add.register(new CallWhiteboard(ctx, this.page));
     this.end = add.register(new CallEnd(ctx, this.modules, { membership: this.membership, page: this.page, exitDialog: exitDialogView }));
     this.start = new CallSessionStart(ctx, this.modules);
     this.start.start();
@@ -118,6 +129,11 @@ export class VideoCallScreenState extends Lifetime {
 
   get params(): VideoCallScreenArgs {
     return this.context.params;
+  }
+
+  /** The whiteboard layer on the page now, whose stroke in progress the screen finishes before closing it. */
+  get whiteboardKey() {
+    return this.whiteboard.whiteboardKey;
   }
 
   /** The dialog that asks before the call ends. */
@@ -203,6 +219,13 @@ export class VideoCallScreenState extends Lifetime {
   readonly toggleSpeaker = (): void => this.localMedia.toggleSpeaker();
   readonly toggleVideo = (): void => void this.localMedia.toggleVideo();
   readonly switchCamera = (): void => this.localMedia.switchCamera();
+  /** The share chooser: shows the share `id` on the stage. */
+  readonly showScreen = (id: string): void => {
+    this.screenShare.showScreen(id);
+    this.context.redraw();
+  };
+  /** The share view's "Stop sharing". */
+  readonly stopScreenSharing = (): void => void this.screenShare.stopScreenSharing();
   /** The arrow of the views: the call goes on in the mini window. */
   readonly minimize = (): void => this.pip.enterPipMode();
   /** The views' "Add" controls: ringing people in, or handing out the code. */
@@ -228,8 +251,8 @@ export class VideoCallScreenState extends Lifetime {
 
   /**
    * The system back action. On the small-window page the route may go (and its teardown ends the
-   * call); otherwise the chat closes, else the whiteboard, else the call is minimised, and the
-   * call screen stays.
+   * call); otherwise the chat closes, else the whiteboard (once its stroke in progress has gone
+   * out), else the call is minimised, and the call screen stays.
    */
   back(smallWindow: boolean): boolean {
     if (smallWindow) return true;
@@ -237,7 +260,7 @@ export class VideoCallScreenState extends Lifetime {
     if (page.callChatOpen) {
       page.closeCallChat();
     } else if (page.whiteboardOpen) {
-      if (ctx.canUpdateUi()) page.showWhiteboard(false);
+      void this.whiteboard.back();
     } else {
       this.pip.enterPipMode();
     }

@@ -27,9 +27,9 @@ interface Size {
 }
 
 /** A photo or a video's still, covering its box; a grey box with a broken picture when it cannot be shown. */
-function Preview({ url, w, h, children }: Size & { url: string | null; children?: ReactNode }) {
+export function Preview({ url, w, h, width = w * 0.65, children }: Size & { url: string | null; width?: number; children?: ReactNode }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const box = { width: w * 0.65, height: h * 0.22, borderRadius: 10, overflow: 'hidden', position: 'relative', display: 'block' } as const;
+  const box = { width, height: h * 0.22, borderRadius: 10, overflow: 'hidden', position: 'relative', display: 'block' } as const;
   if (url === null || failed === url) {
     return (
       <span data-testid="broken-preview" style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#BDBDBD' }}>
@@ -104,8 +104,7 @@ function Content({ message, state, w, h }: Size & { message: ChatMessage; state:
 
 function StatusMark({ message, sendState, w }: { message: ChatMessage; sendState: SendState | undefined; w: number }) {
   const sx = { fontSize: w * 0.038, color: OWN_MARK };
-  if (sendState === 'pending') return <Schedule titleAccess="Sending" sx={sx} />;
-  if (sendState === 'failed') return <ErrorOutlineOutlined titleAccess="Not sent" sx={{ ...sx, color: '#FFCDD2' }} />;
+  if (sendState !== undefined) return <SendStateMark sendState={sendState} w={w} />;
   switch (message.status) {
     case 'sent':
       return <Done titleAccess="Sent" sx={sx} />;
@@ -117,7 +116,7 @@ function StatusMark({ message, sendState, w }: { message: ChatMessage; sendState
 }
 
 /** How much of an own message's file has gone up, from the upload's own reports. */
-function UploadProgress({ share, w }: { share: number; w: number }) {
+export function UploadProgress({ share, w }: { share: number; w: number }) {
   const percent = Math.round(share * 100);
   return (
     <div data-testid="upload-progress" style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 6, minWidth: w * 0.4 }}>
@@ -130,6 +129,38 @@ function UploadProgress({ share, w }: { share: number; w: number }) {
       <span style={{ fontSize: w * 0.028, color: OWN_MARK, fontVariantNumeric: 'tabular-nums' }}>{percent}%</span>
     </div>
   );
+}
+
+/** Under an own message the server did not take. */
+export function NotSent({ onRetry, w }: { onRetry: () => void; w: number }) {
+  return (
+    <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: w * 0.031, color: FAILED_RED }}>
+      Not sent.
+      <Button size="small" onClick={onRetry} sx={{ color: AppColors.maroon, textTransform: 'none', fontWeight: 700, minWidth: 0 }}>
+        Retry
+      </Button>
+    </div>
+  );
+}
+
+/** An own message still on its way, or one that did not go out. */
+export function SendStateMark({ sendState, w }: { sendState: SendState; w: number }) {
+  const sx = { fontSize: w * 0.038, color: OWN_MARK };
+  return sendState === 'pending' ? <Schedule titleAccess="Sending" sx={sx} /> : <ErrorOutlineOutlined titleAccess="Not sent" sx={{ ...sx, color: '#FFCDD2' }} />;
+}
+
+/** A bubble's box: the user's own in maroon with its bottom-right corner square, others white with a light border and the bottom-left one square. */
+export function bubbleLook(own: boolean, maxWidth: number) {
+  const radius = 16;
+  return {
+    maxWidth,
+    boxSizing: 'border-box',
+    padding: '8px 12px',
+    background: own ? AppColors.maroon : AppColors.white,
+    color: own ? AppColors.white : DARK_TEXT,
+    border: own ? 'none' : '1px solid #E0E0E0',
+    borderRadius: own ? `${radius}px ${radius}px 0 ${radius}px` : `${radius}px ${radius}px ${radius}px 0`,
+  } as const;
 }
 
 export interface ChatBubbleProps extends Size {
@@ -146,7 +177,6 @@ export interface ChatBubbleProps extends Size {
  */
 export const ChatBubble = memo(function ChatBubble({ message, sendState, progress, state, w, h }: ChatBubbleProps) {
   const own = message.isMe;
-  const radius = 16;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: own ? 'flex-end' : 'flex-start', padding: `4px ${w * 0.03}px` }}>
       <div
@@ -156,13 +186,7 @@ export const ChatBubble = memo(function ChatBubble({ message, sendState, progres
           state.longPress(message);
         }}
         style={{
-          maxWidth: w * 0.75,
-          boxSizing: 'border-box',
-          padding: '8px 12px',
-          background: own ? AppColors.maroon : AppColors.white,
-          color: own ? AppColors.white : DARK_TEXT,
-          border: own ? 'none' : '1px solid #E0E0E0',
-          borderRadius: own ? `${radius}px ${radius}px 0 ${radius}px` : `${radius}px ${radius}px ${radius}px 0`,
+          ...bubbleLook(own, w * 0.75),
           WebkitTouchCallout: 'none',
           userSelect: 'none',
         }}
@@ -175,14 +199,7 @@ export const ChatBubble = memo(function ChatBubble({ message, sendState, progres
           {own && <StatusMark message={message} sendState={sendState} w={w} />}
         </div>
       </div>
-      {sendState === 'failed' && (
-        <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: w * 0.031, color: FAILED_RED }}>
-          Not sent.
-          <Button size="small" onClick={() => state.retry(message.id)} sx={{ color: AppColors.maroon, textTransform: 'none', fontWeight: 700, minWidth: 0 }}>
-            Retry
-          </Button>
-        </div>
-      )}
+      {sendState === 'failed' && <NotSent onRetry={() => state.retry(message.id)} w={w} />}
     </div>
   );
 });

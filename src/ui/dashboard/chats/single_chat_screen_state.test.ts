@@ -22,7 +22,8 @@ import { failure, ok } from '../../../utils/result';
 import type { SingleChatScreenArgs } from '../../../routes/chat_args';
 import { FakeTransport, ME, message, mine, OTHER, PEER, T0, URL_OF } from './conversation/fake_chat_transport';
 import type { EditedPhoto } from './image_preview_edit_screen_state';
-import { NO_ADDRESS_TEXT, SingleChatScreenState, type SingleChatTransport } from './single_chat_screen_state';
+import { NO_ADDRESS_TEXT } from './conversation/conversation_state';
+import { SingleChatScreenState, type SingleChatTransport } from './single_chat_screen_state';
 import { UserSession } from '../../../services/user_session';
 
 const ARGS: SingleChatScreenArgs = {

@@ -1,19 +1,20 @@
-import { type Route, showSnackBar } from '../../../core/navigation';
+import type { Route } from '../../../core/navigation';
 import { ChatMessage, chatTime, messageIds, type MessageIds } from '../../../models/chat_message_model';
 import { platform } from '../../../platform';
 import { documentKey, presenceOnline, presencePath } from '../../../protocol';
 import { ChatService, type ChatSocketHandlers, type MessageStream } from '../../../services/chat_service';
 import { FcmService } from '../../../services/fcm_service';
-import { Lifetime, type Scheduler } from '../../../utils/lifetime';
+import type { Scheduler } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
-import { ValueNotifier } from '../../../utils/notifier';
 import { isUsablePresenceKey, presenceKey } from '../../../utils/presence_key';
 import type { Result } from '../../../utils/result';
 import type { SingleChatScreenArgs } from '../../../routes/chat_args';
-import { type AttachmentHost, ChatAttachments, DARK_SLATE, type OwnMessageFields } from './conversation/chat_attachments';
+import { VOICE_NOTE_PREFIX } from '../../../platform/audio_recorder';
+import { type AttachmentRules, ChatAttachments, type OwnMessageFields, PHOTO_FAILED_TEXT } from './conversation/chat_attachments';
 import { ChatHistory } from './conversation/chat_history';
-import { ChatOutbox, type SendState } from './conversation/chat_outbox';
-import { showDeleteMessageSheet } from './single_chat_sheets';
+import { ChatOutbox } from './conversation/chat_outbox';
+import { ConversationState } from './conversation/conversation_state';
+import { showAttachmentSheet, showDeleteMessageSheet } from './single_chat_sheets';
 
 export { PHOTO_FAILED_TEXT, VIDEO_TOO_LARGE_TEXT, type ComposerStatus } from './conversation/chat_attachments';
 export type { SendState } from './conversation/chat_outbox';
@@ -42,44 +43,41 @@ function chatServiceTransport(): SingleChatTransport {
   };
 }
 
+/** A one-to-one chat's attachments: photos through the editor, videos, files shown even when refused. */
+export const ONE_TO_ONE_ATTACHMENTS: AttachmentRules = {
+  chooseAttachment: showAttachmentSheet,
+  editPhotos: true,
+  photoFailure: { text: PHOTO_FAILED_TEXT, log: 'Image Pick Error: ' },
+  fileRefusedText: null,
+  voiceNotePrefix: VOICE_NOTE_PREFIX,
+};
+
 export interface SingleChatDeps {
   transport: SingleChatTransport;
   scheduler: Scheduler;
   ids: MessageIds;
 }
 
-/** Said when a send cannot go out because the signed-in record names no address. */
-export const NO_ADDRESS_TEXT = 'Messages cannot be sent: your account has no e-mail address. Sign in again.';
-
 /**
  * The one-to-one conversation: its history, the live mailbox and chat socket, the peer's presence,
  * and sending text, photos, videos, files and voice notes, each shown with its send state.
  */
-export class SingleChatScreenState extends Lifetime implements AttachmentHost {
+export class SingleChatScreenState extends ConversationState {
   readonly history: ChatHistory;
   readonly outbox: ChatOutbox;
   readonly attachments: ChatAttachments;
-  /** The composer's text, kept apart so that typing redraws the composer only. */
-  readonly composer = new ValueNotifier('');
-  /** Raised whenever the list should scroll to its newest message. */
-  readonly scrollToBottomRequests = new ValueNotifier(0);
   /** Settles when the opening steps are done (or given up because the screen closed). */
   readonly opened: Promise<void>;
 
   /** The peer: trimmed, lower-cased. */
   readonly peer: string;
-  /** The user's address; empty until it is read. */
-  me = '';
   readonly ids: MessageIds;
   private readonly self: Promise<string>;
-  /** A send waits for the user's address. */
-  private waitingToSend = false;
   private peerOnlineFallback: boolean;
   /** The peer's presence record; null while there is none. */
   private presence: boolean | null = null;
   private stopMailbox: (() => void) | null = null;
   private readonly transport: SingleChatTransport;
-  private shownRows: { messages: readonly ChatMessage[]; uploading: readonly ChatMessage[]; rows: readonly ChatMessage[] } | null = null;
 
   constructor(
     readonly route: Route,
@@ -94,7 +92,7 @@ export class SingleChatScreenState extends Lifetime implements AttachmentHost {
     this.outbox = this.child(
       new ChatOutbox({ send: (message) => transport.sendMessage(message, this.peer, this.me), upload: (file, onProgress) => transport.uploadMediaFile(file, onProgress) }, deps.scheduler),
     );
-    this.attachments = this.child(new ChatAttachments(this, deps.scheduler));
+    this.attachments = this.child(new ChatAttachments(this, ONE_TO_ONE_ATTACHMENTS, deps.scheduler));
     this.own(FcmService.markChatOpen(this.peer));
     this.peerOnlineFallback = args.isOnline;
     this.watchPresence();
@@ -102,39 +100,8 @@ export class SingleChatScreenState extends Lifetime implements AttachmentHost {
     this.opened = this.initChatSystem();
   }
 
-  /** Owns a module: its changes redraw the screen, and it goes when the screen does. */
-  private child<T extends Lifetime>(module: T): T {
-    this.own(module.subscribe(() => this.notifyListeners()));
-    this.own(() => module.dispose());
-    return module;
-  }
-
-  /** Oldest first; the last is the newest. */
-  get messages(): readonly ChatMessage[] {
-    return this.history.messages;
-  }
-
-  get loading(): boolean {
-    return this.history.loading;
-  }
-
-  /** The last history load failed: the list may lack older messages. */
-  get historyFailed(): boolean {
-    return this.history.failed;
-  }
-
-  /** What the list shows: the messages, then the files on their way up. */
-  get rows(): readonly ChatMessage[] {
-    const { messages } = this.history;
-    const uploading = this.attachments.uploadingFiles;
-    if (this.shownRows?.messages !== messages || this.shownRows.uploading !== uploading) {
-      this.shownRows = { messages, uploading, rows: uploading.length === 0 ? messages : [...messages, ...uploading] };
-    }
-    return this.shownRows.rows;
-  }
-
-  get composerStatus() {
-    return this.attachments.composerStatus;
+  protected readOwnAddress(): Promise<string> {
+    return this.self;
   }
 
   /** The header's status: the presence record while there is one, else the chat socket's last word. */
@@ -147,21 +114,6 @@ export class SingleChatScreenState extends Lifetime implements AttachmentHost {
     if (this.args.receiverEmail.trim() !== '') return presenceKey(this.args.receiverEmail);
     const id = this.args.receiverId.trim();
     return isUsablePresenceKey(id) ? id : null;
-  }
-
-  /** A file still on its way up is pending too, though it is no message yet. */
-  sendStateOf(id: string): SendState | undefined {
-    return this.outbox.sendStateOf(id) ?? (this.attachments.isUploading(id) ? 'pending' : undefined);
-  }
-
-  /** The share of a message's upload sent so far, while it uploads. */
-  progressOf(id: string): number | null {
-    return this.outbox.progressOf(id);
-  }
-
-  /** The round button: send for text, else a voice note. */
-  get composerHasText(): boolean {
-    return this.composer.value.trim() !== '';
   }
 
   private watchPresence(): void {
@@ -210,8 +162,6 @@ export class SingleChatScreenState extends Lifetime implements AttachmentHost {
     if (this.mounted && !this.history.failed) void this.markRead();
   }
 
-  readonly retryHistory = (): void => this.history.retry();
-
   private markRead(): Promise<Result<number>> {
     return this.transport.markMessagesAsRead(this.me, this.args.receiverEmail);
   }
@@ -253,97 +203,14 @@ export class SingleChatScreenState extends Lifetime implements AttachmentHost {
     this.history.markOwnRead();
   };
 
-  private requestScrollToBottom(): void {
-    this.scrollToBottomRequests.value++;
-  }
-
-  /** Shows an own message at the end and scrolls to it. */
-  show(message: ChatMessage): void {
-    this.history.append(message);
-    this.requestScrollToBottom();
-  }
-
-  isShown(id: string): boolean {
-    return this.history.has(id);
-  }
-
   private remove(id: string): void {
     this.outbox.withdraw(id);
     this.history.remove(id);
   }
 
   /** A message of the user's to the peer. */
-  private ownMessage(f: OwnMessageFields): ChatMessage {
+  protected ownMessage(f: OwnMessageFields): ChatMessage {
     return new ChatMessage({ senderId: this.me, receiverId: this.peer, senderName: 'You', time: chatTime(), status: 'sent', isMe: true, ...f });
-  }
-
-  /**
-   * An own message once the user's address is known: at once when it is, else after the wait for
-   * it. With no address to send from, the user is told why and nothing is made.
-   */
-  async compose(f: OwnMessageFields): Promise<ChatMessage | null> {
-    return (await this.addressKnown()) ? this.ownMessage(f) : null;
-  }
-
-  /** Waits for the user's address; false (having said why) when there is none to send from. */
-  private async addressKnown(): Promise<boolean> {
-    if (this.me === '') this.me = await this.self;
-    if (!this.mounted) return false;
-    if (this.me !== '') return true;
-    void showSnackBar({ text: NO_ADDRESS_TEXT, duration: 4000, backgroundColor: DARK_SLATE });
-    return false;
-  }
-
-  /** Sends a failed message again under its own id. */
-  readonly retry = (id: string): void => this.outbox.retry(id);
-
-  /** The composer's send: its text, trimmed; nothing for blank text. Before the user's address is known, it waits for it. */
-  readonly sendTextMessage = (): void => {
-    const typed = this.composer.value;
-    const text = typed.trim();
-    if (text === '' || this.waitingToSend) return;
-    if (this.me !== '') return this.sendText(text);
-    this.waitingToSend = true;
-    void this.addressKnown().then((ready) => {
-      this.waitingToSend = false;
-      // The composer is cleared only of what was sent, not of what was typed since.
-      if (ready && this.composer.value === typed) this.sendText(text);
-    });
-  };
-
-  private sendText(text: string): void {
-    const message = this.ownMessage({ id: this.ids.next(), type: 'text', text });
-    this.show(message);
-    this.composer.value = '';
-    this.outbox.post(message);
-  }
-
-  /** The round gold button: send the text, or start a voice note when there is none. */
-  readonly primaryAction = (): void => {
-    if (this.composerHasText) this.sendTextMessage();
-    else this.attachments.startRecording();
-  };
-
-  /** The composer's camera button. */
-  get takePhoto(): () => void {
-    return this.attachments.takePhoto;
-  }
-
-  /** The composer's attachment button. */
-  get openAttachments(): () => void {
-    return this.attachments.openAttachments;
-  }
-
-  get startRecording(): () => void {
-    return this.attachments.startRecording;
-  }
-
-  get stopAndSendRecording(): () => void {
-    return this.attachments.stopAndSendRecording;
-  }
-
-  get cancelRecording(): () => void {
-    return this.attachments.cancelRecording;
   }
 
   get openMessage(): (message: ChatMessage) => void {
@@ -369,13 +236,5 @@ export class SingleChatScreenState extends Lifetime implements AttachmentHost {
     if (!(await showDeleteMessageSheet(nav)) || !this.mounted) return;
     this.remove(id);
     void this.transport.deleteMessageForEveryone(id, this.peer, this.me);
-  }
-
-  playableSource(text: string | undefined, isMe: boolean): string {
-    return this.attachments.playableSource(text, isMe);
-  }
-
-  displayUrl(text: string | undefined, isMe: boolean): string | null {
-    return this.attachments.displayUrl(text, isMe);
   }
 }

@@ -8,11 +8,11 @@ import Videocam from '@mui/icons-material/Videocam';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { NavigatorState, Route } from '../../../core/navigation';
 import { AppColors } from '../../../utils/theme';
+import type { AttachmentChoice } from './conversation/chat_attachments';
 
-export type AttachmentChoice = 'camera' | 'gallery' | 'file' | 'video';
 
 const DELETE_RED = '#D32F2F';
-const SHEET_SURFACE = { background: AppColors.white, backgroundImage: 'none', color: AppColors.nearBlack, borderTopLeftRadius: 16, borderTopRightRadius: 16 } as const;
+export const SHEET_SURFACE = { background: AppColors.white, backgroundImage: 'none', color: AppColors.nearBlack, borderTopLeftRadius: 16, borderTopRightRadius: 16 } as const;
 
 const OPTIONS: { choice: AttachmentChoice; label: string; icon: SvgIconComponent }[] = [
   { choice: 'camera', label: 'Camera', icon: CameraAlt },
@@ -21,7 +21,7 @@ const OPTIONS: { choice: AttachmentChoice; label: string; icon: SvgIconComponent
   { choice: 'video', label: 'Video', icon: Videocam },
 ];
 
-function DragHandle() {
+export function DragHandle() {
   return <span aria-hidden style={{ display: 'block', width: 40, height: 4, borderRadius: 2, background: 'rgba(0, 0, 0, 0.25)', margin: '0 auto 12px' }} />;
 }
 

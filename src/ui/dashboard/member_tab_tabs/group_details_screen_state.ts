@@ -13,7 +13,6 @@ import { Lifetime, type Ticket } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
 import { ValueNotifier } from '../../../utils/notifier';
 import { dataOr, type Result } from '../../../utils/result';
-import type { LimitTimer } from '../../../utils/time_limit';
 import { showChoiceSheet } from '../../../components/choice_sheet';
 import { confirm, WARNING_RED } from '../../../components/confirm_dialog';
 import { addCandidates, candidateShown } from './group_people';
@@ -58,11 +57,6 @@ export class GroupDetailsScreenState extends Lifetime {
   readonly photos = new DirectoryCache();
   /** The resolver run of the latest applied load (tests wait on it). */
   resolving: Promise<void> = Promise.resolve();
-  /** The lookups' time limits run on this screen's timers. */
-  private readonly limitTimer: LimitTimer = (ms, fire) => {
-    const timer = this.timeout(ms, fire);
-    return () => timer.cancel();
-  };
 
   constructor(
     private readonly route: Route,
@@ -148,7 +142,7 @@ export class GroupDetailsScreenState extends Lifetime {
     const pending = people.filter((p) => PeopleDirectory.photos(p, 'keyForms').length === 0).map((p) => p.address);
     return PeopleDirectory.findAll(pending, {
       limitMs: GROUP_LOOKUP_MS,
-      startTimer: this.limitTimer,
+      startTimer: this.timeLimit,
       current: () => run.current,
       found: (address, person) => this.photos.store(address, PeopleDirectory.photos(person, 'keyForms')),
       failed: (_address, error) => debugLog('Member photo lookup failed: ', error),

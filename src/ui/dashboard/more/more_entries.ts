@@ -1,7 +1,9 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import Bookmarks from '@mui/icons-material/Bookmarks';
+import Chat from '@mui/icons-material/Chat';
 import History from '@mui/icons-material/History';
 import MenuBook from '@mui/icons-material/MenuBook';
+import Notifications from '@mui/icons-material/Notifications';
 import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import Subject from '@mui/icons-material/Subject';
 import type { NavigatorState } from '../../../core/navigation';
@@ -20,4 +22,6 @@ export const MORE_ENTRIES: readonly MoreEntry[] = [
   { label: 'Call Recording', icon: VideoLibrary, open: (nav) => nav.pushNamed('/call-recordings') },
   { label: 'Call Logs', icon: History, open: (nav) => nav.pushNamed('/call-logs') },
   { label: 'Meeting Transcripts', icon: Subject, open: (nav) => nav.pushNamed('/transcripts') },
+  { label: 'Chats', icon: Chat, open: (nav) => nav.pushNamed('/chats') },
+  { label: 'Notifications', icon: Notifications, open: (nav) => nav.pushNamed('/notifications') },
 ];

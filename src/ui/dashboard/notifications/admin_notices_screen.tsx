@@ -1,10 +1,7 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import Refresh from '@mui/icons-material/Refresh';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
 import { type ScreenProps, useRouteState } from '../../../core/navigation';
@@ -14,7 +11,7 @@ import type { ScaleFactors } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import { AdminNoticesScreenState, FILTERS, type NoticeFilter } from './admin_notices_screen_state';
 import { detailsLine, pictureOf } from './admin_notice_view';
-import { NoticeIcon, NoticeImage, NoticesAppBar, useNoticeScale } from './notice_parts';
+import { NoticeIcon, NoticeImage, NoticesAppBar, RefreshAction, useNoticeScale } from './notice_parts';
 
 const MUTED = 'rgba(0, 0, 0, 0.65)';
 
@@ -92,13 +89,7 @@ export function AdminNoticesScreen(_props: ScreenProps<undefined>) {
         title="Admin updates"
         k={k}
         top={insets.top}
-        actions={
-          <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={() => void state.load()} sx={{ color: AppColors.white, marginRight: '4px' }}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        }
+        actions={<RefreshAction onRefresh={() => void state.load()} />}
       />
       <FilterChips state={state} k={k} />
       {state.error !== null && (

@@ -1,6 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Campaign from '@mui/icons-material/Campaign';
 import Event from '@mui/icons-material/Event';
+import Refresh from '@mui/icons-material/Refresh';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -24,6 +25,17 @@ export function useNoticeScale(): { k: ScaleFactors; insets: { top: number; bott
 export function NoticeIcon({ notice, size, color = AppColors.maroon }: { notice: AdminNotice; size: number; color?: string }) {
   const sx = { fontSize: size, color, flexShrink: 0 };
   return isMeeting(notice) ? <Event titleAccess="Meeting invitation" sx={sx} /> : <Campaign titleAccess="Announcement" sx={sx} />;
+}
+
+/** The app bar's refresh action. */
+export function RefreshAction({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <Tooltip title="Refresh">
+      <IconButton aria-label="Refresh" onClick={onRefresh} sx={{ color: AppColors.white, marginRight: '4px' }}>
+        <Refresh />
+      </IconButton>
+    </Tooltip>
+  );
 }
 
 /**

@@ -11,6 +11,7 @@ import { deferred } from '../../../../test_support/deferred';
 import { setLogSink } from '../../../../utils/logger';
 import { ok } from '../../../../utils/result';
 import type { EditedPhoto } from '../image_preview_edit_screen_state';
+import { ONE_TO_ONE_ATTACHMENTS } from '../single_chat_screen_state';
 import { type AttachmentHost, ChatAttachments, type OwnMessageFields, PHOTO_FAILED_TEXT, VIDEO_TOO_LARGE_TEXT } from './chat_attachments';
 import { ChatHistory } from './chat_history';
 import { ChatOutbox } from './chat_outbox';
@@ -40,7 +41,7 @@ class Conversation implements AttachmentHost {
     this.route = pageRoute({ name: '/single-chat', builder: () => null });
     void nav.push(this.route);
     this.history = new ChatHistory(async () => ok(shown));
-    this.attachments = new ChatAttachments(this);
+    this.attachments = new ChatAttachments(this, ONE_TO_ONE_ATTACHMENTS);
   }
 
   async compose(f: OwnMessageFields): Promise<ChatMessage> {

@@ -1,4 +1,4 @@
-import { type Route, showSnackBar } from '../../../../core/navigation';
+import { type NavigatorState, type Route, showSnackBar } from '../../../../core/navigation';
 import type { ChatMessage, ChatMessageFields, MessageIds, MessageType } from '../../../../models/chat_message_model';
 import { platform } from '../../../../platform';
 import type { AudioRecorder } from '../../../../platform/audio_recorder';
@@ -12,8 +12,27 @@ import { ValueNotifier } from '../../../../utils/notifier';
 import { isWebUrl } from '../../../../utils/web_url';
 import { chatAttachmentError, chooseChatFile } from '../../../widgets/chat_attachment_tools';
 import type { EditedPhoto } from '../image_preview_edit_screen_state';
-import { type AttachmentChoice, showAttachmentSheet } from '../single_chat_sheets';
 import type { ChatOutbox } from './chat_outbox';
+
+/** What the attachment button's sheet offers; a conversation's sheet offers some of them. */
+export type AttachmentChoice = 'camera' | 'gallery' | 'file' | 'video';
+
+/** How one kind of conversation takes its attachments. */
+export interface AttachmentRules {
+  /** The attachment button's sheet: the choice, or undefined when it was dismissed. */
+  chooseAttachment(nav: NavigatorState): Promise<AttachmentChoice | undefined>;
+  /** A photo goes through the editor (with a caption) before it is sent. */
+  editPhotos: boolean;
+  /** What the user is told, and the log line's start, when a photo cannot be taken. */
+  photoFailure: { text: string; log: string };
+  /**
+   * What the user is told when the server does not take a file; the file is not shown. Null: it
+   * is shown as not sent, with Retry.
+   */
+  fileRefusedText: string | null;
+  /** Voice-note files are named by this and their start. */
+  voiceNotePrefix: string;
+}
 
 /** What the composer shows: the recording bar while a voice note is recorded, and whether attachments wait. */
 export interface ComposerStatus {
@@ -66,10 +85,11 @@ export class ChatAttachments extends Lifetime {
 
   constructor(
     private readonly host: AttachmentHost,
+    private readonly rules: AttachmentRules,
     scheduler?: Scheduler,
   ) {
     super(scheduler);
-    this.recorder = platform().audioRecorders();
+    this.recorder = platform().audioRecorders(rules.voiceNotePrefix);
     this.own(() => this.recorder.dispose());
     this.own(() => {
       for (const held of this.shownUrls.values()) held.release();
@@ -86,15 +106,26 @@ export class ChatAttachments extends Lifetime {
   }
 
   /** The composer's camera button. */
-  readonly takePhoto = (): void => void this.handleImageSelection('camera');
+  readonly takePhoto = (): void => void this.whileBusy(() => this.handleImageSelection('camera'));
 
   /** The composer's attachment button: the sheet, then the chosen action. */
-  readonly openAttachments = (): void => void this.showMediaPickerSheet();
+  readonly openAttachments = (): void => void this.whileBusy(() => this.showMediaPickerSheet());
+
+  /** Runs one attachment flow at a time: the attachment and camera buttons wait for it. */
+  private async whileBusy(flow: () => Promise<void>): Promise<void> {
+    if (this.busy || !this.mounted) return;
+    this.setBusy(true);
+    try {
+      await flow();
+    } finally {
+      if (this.mounted) this.setBusy(false);
+    }
+  }
 
   private async showMediaPickerSheet(): Promise<void> {
     const nav = this.host.route.navigator;
-    if (this.busy || !nav) return;
-    const choice: AttachmentChoice | undefined = await showAttachmentSheet(nav);
+    if (!nav) return;
+    const choice = await this.rules.chooseAttachment(nav);
     if (!this.mounted) return;
     switch (choice) {
       case 'camera':
@@ -122,21 +153,18 @@ export class ChatAttachments extends Lifetime {
   }
 
   private async handleImageSelection(source: ImageSource): Promise<void> {
-    if (this.busy || !this.mounted) return;
-    this.setBusy(true);
     try {
       const file = await platform().imagePicker.pickImage(source);
+      if (!file || !this.mounted) return;
+      if (!this.rules.editPhotos) return await this.dispatchMediaMessage(file, '', 'image');
       const nav = this.host.route.navigator;
-      if (file && this.mounted && nav) {
-        const edited = await nav.pushNamed<'/image-preview-edit', EditedPhoto>('/image-preview-edit', { file });
-        if (!this.mounted) return;
-        if (isEditedPhoto(edited)) await this.dispatchMediaMessage(edited.file, edited.caption, 'image');
-      }
+      if (!nav) return;
+      const edited = await nav.pushNamed<'/image-preview-edit', EditedPhoto>('/image-preview-edit', { file });
+      if (this.mounted && isEditedPhoto(edited)) await this.dispatchMediaMessage(edited.file, edited.caption, 'image');
     } catch (error) {
-      debugLog('Image Pick Error: ', String(error));
-      if (this.mounted) void showSnackBar({ text: PHOTO_FAILED_TEXT, duration: 4000, backgroundColor: DARK_SLATE });
-    } finally {
-      if (this.mounted) this.setBusy(false);
+      const { text, log } = this.rules.photoFailure;
+      debugLog(log, String(error));
+      if (this.mounted) void showSnackBar({ text, duration: 4000, backgroundColor: DARK_SLATE });
     }
   }
 
@@ -169,12 +197,10 @@ export class ChatAttachments extends Lifetime {
   }
 
   /**
-   * A file becomes a message once it is uploaded and its delivery was tried; meanwhile its upload
-   * shows as a bubble of its own.
+   * A file becomes a message once it is uploaded and its delivery was tried (or, where the
+   * conversation says so, once the server took it); meanwhile its upload shows as a bubble of its own.
    */
   private async handleFileSelection(): Promise<void> {
-    if (this.busy || !this.mounted) return;
-    this.setBusy(true);
     const route = this.host.route;
     try {
       const chosen = await chooseChatFile(route);
@@ -186,13 +212,13 @@ export class ChatAttachments extends Lifetime {
       if (uploaded.error !== undefined) throw new AppException(uploaded.error);
       if (!this.mounted) return;
       const message = uploading.with({ id: this.host.ids.nextMicros(), mediaUrl: uploaded.data });
-      await this.host.outbox.sendOnce(message);
+      const refused = this.rules.fileRefusedText;
+      if (refused === null) await this.host.outbox.sendOnce(message);
+      else if (!(await this.host.outbox.sendUntracked(message))) throw new AppException(refused);
       if (!this.mounted) return;
       if (!this.host.isShown(message.id)) this.host.show(message);
     } catch (error) {
       chatAttachmentError(route, error);
-    } finally {
-      if (this.mounted) this.setBusy(false);
     }
   }
 

@@ -110,6 +110,11 @@ export class ChatOutbox extends Lifetime {
     return delivered;
   }
 
+  /** Sends `message` once and keeps nothing of it: true when the server took it. */
+  sendUntracked(message: ChatMessage): Promise<boolean> {
+    return this.sent(message);
+  }
+
   /** Sends a failed message again under its own id. */
   readonly retry = (id: string): void => {
     const attempt = this.retries.get(id);

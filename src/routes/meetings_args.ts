@@ -1,0 +1,5 @@
+/** What an opener gives the details screen of one scheduled meeting. */
+export interface ScheduledMeetingDetailsScreenArgs {
+  /** The meeting's id, as text. */
+  id: string;
+}

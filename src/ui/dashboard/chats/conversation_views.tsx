@@ -1,0 +1,183 @@
+import AttachFile from '@mui/icons-material/AttachFile';
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import Delete from '@mui/icons-material/Delete';
+import Mic from '@mui/icons-material/Mic';
+import Send from '@mui/icons-material/Send';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Tooltip from '@mui/material/Tooltip';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import type { ChatMessage } from '../../../models/chat_message_model';
+import { useValue, type ValueNotifier } from '../../../utils/notifier';
+import { AppColors } from '../../../utils/theme';
+import { recordingClock } from '../../widgets/audio_bubble_state';
+import type { ComposerStatus } from './conversation/chat_attachments';
+
+const RECORDING_RED = '#D32F2F';
+
+/** A first guess of a row's height before it is measured. */
+function estimate(message: ChatMessage, h: number): number {
+  switch (message.type) {
+    case 'image':
+    case 'video':
+      return h * 0.22 + 60;
+    case 'audio':
+    case 'recording':
+      return 96;
+    case 'text':
+      return message.mediaUrl ? 96 : 64;
+  }
+}
+
+export interface ConversationListProps {
+  rows: readonly ChatMessage[];
+  /** Raised whenever the list should scroll to its newest message. */
+  scrollRequests: ValueNotifier<number>;
+  h: number;
+  renderRow: (message: ChatMessage) => ReactNode;
+}
+
+/**
+ * A conversation's messages, newest at the bottom: the list opens at its end and stays there while
+ * rows are measured, and mounts only the rows in view.
+ */
+export function ConversationList({ rows, scrollRequests, h, renderRow }: ConversationListProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // The layout asks for every row's key whenever a row is measured: made once per list.
+  const keys = useMemo(() => rows.map((m) => `${m.isMe ? 'me' : 'peer'}:${m.id}`), [rows]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => estimate(rows[index], h),
+    getItemKey: (index) => keys[index],
+    overscan: 3,
+    anchorTo: 'end',
+    paddingStart: 8,
+    paddingEnd: 8,
+  });
+  useLayoutEffect(() => {
+    virtualizer.scrollToEnd();
+    // Once, when the list first shows: later moves follow the screen's requests.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const requests = useValue(scrollRequests);
+  const seen = useRef(requests);
+  useEffect(() => {
+    if (requests === seen.current) return;
+    seen.current = requests;
+    // After the frame that draws the new row.
+    const frame = requestAnimationFrame(() => virtualizer.scrollToEnd({ behavior: 'smooth' }));
+    return () => cancelAnimationFrame(frame);
+  }, [requests, virtualizer]);
+  return (
+    <div ref={scroller} data-testid="message-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column' }}>
+      {/* A short chat sits at the bottom, above the composer. */}
+      <div role="list" aria-label="Messages" style={{ position: 'relative', width: '100%', flexShrink: 0, marginTop: 'auto', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            role="listitem"
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+          >
+            {renderRow(rows[row.index])}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Over the list when the history could not be read: the list may lack older messages. */
+export function HistoryFailure({ onRetry, w }: { onRetry: () => void; w: number }) {
+  return (
+    <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: `8px ${w * 0.04}px`, background: '#FDECEA', color: '#8C1D18', fontSize: w * 0.034, flexShrink: 0 }}>
+      <span style={{ flex: 1 }}>Messages could not be loaded.</span>
+      <Button onClick={onRetry} sx={{ color: AppColors.maroon, fontWeight: 700, textTransform: 'none' }}>
+        Retry
+      </Button>
+    </div>
+  );
+}
+
+/** What the composer works: its text, its status and its buttons. */
+export interface ComposerHost {
+  readonly composer: ValueNotifier<string>;
+  readonly composerStatus: ValueNotifier<ComposerStatus>;
+  readonly openAttachments: () => void;
+  readonly takePhoto: () => void;
+  readonly primaryAction: () => void;
+  readonly cancelRecording: () => void;
+  readonly stopAndSendRecording: () => void;
+}
+
+function RecordingBar({ host, elapsedSeconds, w }: { host: ComposerHost; elapsedSeconds: number; w: number }) {
+  return (
+    <>
+      <IconButton aria-label="Cancel voice note" onClick={host.cancelRecording} sx={{ color: RECORDING_RED }}>
+        <Delete />
+      </IconButton>
+      <span aria-hidden style={{ width: 10, height: 10, borderRadius: '50%', background: RECORDING_RED, flexShrink: 0 }} />
+      <span role="timer" aria-label="Recording time" style={{ flex: 1, fontSize: w * 0.04, color: AppColors.nearBlack, fontVariantNumeric: 'tabular-nums' }}>
+        {recordingClock(elapsedSeconds)}
+      </span>
+      <IconButton aria-label="Send voice note" onClick={host.stopAndSendRecording} sx={{ background: AppColors.maroon, color: AppColors.white, '&:hover': { background: AppColors.maroon } }}>
+        <Send />
+      </IconButton>
+    </>
+  );
+}
+
+/** The composer keeps its own text and status, so typing and the recording clock redraw only it. */
+export function Composer({ host, hint, w, bottom }: { host: ComposerHost; hint: string; w: number; bottom: number }) {
+  const text = useValue(host.composer);
+  const { attachmentBusy, recording, elapsedSeconds } = useValue(host.composerStatus);
+  const hasText = text.trim() !== '';
+  const grey = { color: 'rgba(0, 0, 0, 0.6)' } as const;
+  return (
+    <div
+      data-testid="composer"
+      style={{ display: 'flex', alignItems: 'center', gap: w * 0.01, padding: `6px ${w * 0.02}px ${6 + bottom}px`, background: AppColors.white, borderTop: '1px solid #E0E0E0', flexShrink: 0 }}
+    >
+      {recording ? (
+        <RecordingBar host={host} elapsedSeconds={elapsedSeconds} w={w} />
+      ) : (
+        <>
+          <Tooltip title="Attachments">
+            <span>
+              <IconButton aria-label="Attachments" disabled={attachmentBusy} onClick={host.openAttachments} sx={grey}>
+                <AttachFile />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title="Take photo">
+            <span>
+              <IconButton aria-label="Take photo" disabled={attachmentBusy} onClick={host.takePhoto} sx={grey}>
+                <CameraAlt />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <InputBase
+            value={text}
+            onChange={(event) => {
+              host.composer.value = event.target.value;
+            }}
+            placeholder={hint}
+            inputProps={{ 'aria-label': 'Message', autoCapitalize: 'sentences', enterKeyHint: 'enter' }}
+            sx={{ flex: 1, minWidth: 0, px: '14px', py: '4px', borderRadius: '22px', background: '#F2F2F2', color: AppColors.nearBlack, fontSize: w * 0.038 }}
+          />
+          <IconButton
+            aria-label={hasText ? 'Send' : 'Record voice note'}
+            onClick={host.primaryAction}
+            sx={{ background: AppColors.gold, color: AppColors.nearBlack, '&:hover': { background: AppColors.gold } }}
+          >
+            {hasText ? <Send /> : <Mic />}
+          </IconButton>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,30 @@
+import { inflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { compressPage, packPage, unpackPage } from './whiteboard_export_jobs';
+
+describe('the export worker\'s jobs', () => {
+  it('hands a page to the worker as items and one array of points, and gets the same page back', () => {
+    const strokes = [
+      { id: 'a', kind: 'stroke', points: [[0.1, 0.2], [0.3, 0.4]], color: '#1565C0', width: 4 },
+      'not an item',
+      { id: 't', kind: 'text', text: 'Amen', points: [[0.5, 0.6]] },
+      { id: 'b', points: [[0.7, 0.8], ['x', 1], [0.9]] },
+      { id: 'c' },
+    ];
+    const packed = packPage(strokes);
+    expect(packed.items.every((item) => !('points' in item))).toBe(true);
+    expect(unpackPage(packed)).toEqual([
+      { id: 'a', kind: 'stroke', points: [[0.1, 0.2], [0.3, 0.4]], color: '#1565C0', width: 4 },
+      { id: 't', kind: 'text', text: 'Amen', points: [[0.5, 0.6]] },
+      { id: 'b', points: [[0.7, 0.8]] },
+      { id: 'c', points: [] },
+    ]);
+  });
+
+  it('drops every fourth byte (alpha) of a page, and leaves a short page\'s rest white-free zeros', async () => {
+    const rgba = new Uint8ClampedArray([1, 2, 3, 255, 4, 5, 6, 128]);
+    const rgb = inflateSync((await compressPage(rgba)).data);
+    expect([...rgb.subarray(0, 8)]).toEqual([1, 2, 3, 4, 5, 6, 0, 0]);
+    expect(rgb.length).toBe(5_400_000);
+  });
+});
