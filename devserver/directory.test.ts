@@ -132,14 +132,15 @@ describe('directory endpoints', () => {
   });
 });
 
+/** A reply of the stand-in read as the app reads it. */
+async function read<T>(codec: Codec<T>, method: string, path: string, as: string, body?: unknown): Promise<T> {
+  const reply = await call(method, path, as, body);
+  const decoded = codec.read(reply.body);
+  expect(decoded, path).not.toBeNull();
+  return decoded!;
+}
+
 describe('the wire contract', () => {
-  /** A reply of the stand-in read as the app reads it. */
-  async function read<T>(codec: Codec<T>, method: string, path: string, as: string, body?: unknown): Promise<T> {
-    const reply = await call(method, path, as, body);
-    const decoded = codec.read(reply.body);
-    expect(decoded, path).not.toBeNull();
-    return decoded!;
-  }
 
   it('gives every reply in the shape the app reads, people with the fields the screens show', async () => {
     const { chaplains } = await read(DirectoryEndpoints.chaplains.reply, 'GET', DirectoryPaths.chaplains.path(), GRACE);
@@ -183,9 +184,16 @@ describe('batch channels', () => {
     const other = BATCH_NAMES.find((b) => b !== own && !seedDirectory().some((c) => c.email === GRACE && c.batch_name === b))!;
     expect(await call('POST', `/batch-communication/${encodeURIComponent(other)}/ensure`, GRACE, {})).toMatchObject({ status: 403 });
     expect(await call('POST', '/batch-communication/Nope/ensure', GRACE, {})).toMatchObject({ status: 404, body: { error: 'Batch not found.' } });
-    // A batch channel is no ministry group.
+    // A batch channel is no ministry group: its members read who is in it, and no one acts on it.
     const groups = (await call('GET', '/groups/mobile/list', GRACE)).body.groups as { id: number }[];
     expect(groups.map((g) => g.id)).not.toContain(first.body.groupId);
+    const details = await read(DirectoryEndpoints.groupDetails.reply, 'GET', DirectoryPaths.groupDetails.path({ id: String(first.body.groupId) }), GRACE);
+    const batchmates = seedDirectory().filter((c) => c.batch_name === own).map((c) => c.email);
+    expect(details.members.map(readGroupMember).map((m) => m.address).sort()).toEqual([...batchmates].sort());
+    expect((await call('POST', DirectoryPaths.toggleGroup.path({ id: String(first.body.groupId) }), GRACE, {})).status).toBe(404);
+    expect((await call('DELETE', DirectoryPaths.deleteGroup.path({ id: String(first.body.groupId) }), GRACE)).status).toBe(404);
+    const outsider = seedDirectory().find((c) => c.batch_name !== own)!.email;
+    expect((await call('GET', DirectoryPaths.groupDetails.path({ id: String(first.body.groupId) }), outsider)).status).toBe(403);
   });
 });
 

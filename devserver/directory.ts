@@ -145,12 +145,15 @@ export function directoryModule(context: DevContext): DirectoryHandle {
     return user ? key(user.email) : null;
   }
 
-  /** The group named by the path, with the caller; null once an error has been sent. */
-  async function groupFor(request: FastifyRequest<{ Params: Params }>, reply: FastifyReply, adminOnly: boolean) {
+  /**
+   * The group named by the path, with the caller; null once an error has been sent. A batch's
+   * channel is read by its members (its chat shows them) but is no group anyone acts on.
+   */
+  async function groupFor(request: FastifyRequest<{ Params: Params }>, reply: FastifyReply, adminOnly: boolean, channelToo = false) {
     const email = await caller(request, reply);
     if (!email) return null;
     const group = directory.groups.get(Number(request.params.id));
-    if (!group || group.batch !== null) {
+    if (!group || (group.batch !== null && !channelToo)) {
       await reply.code(404).send(refused('Group not found.'));
       return null;
     }
@@ -244,7 +247,7 @@ export function directoryModule(context: DevContext): DirectoryHandle {
   });
 
   app.get<{ Params: Params }>(DirectoryPaths.groupDetails.route, async (request, reply) => {
-    const found = await groupFor(request, reply, false);
+    const found = await groupFor(request, reply, false, true);
     if (!found) return reply;
     const { email, group } = found;
     if (!group.members.has(email)) return reply.code(403).send(refused('Join this group to see its details.'));

@@ -143,3 +143,28 @@ test('a failed load: the error with Retry, then the banner over the rows', async
   await banner.getByRole('button', { name: 'Retry' }).click();
   await expect(screen.getByRole('alert')).toHaveCount(0);
 });
+
+test('back from a page opened on a row, the list is where it was scrolled', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, 'grace.miller');
+  const screen = await openCallLogs(page);
+  const list = screen.getByTestId('call-log-list');
+  await list.evaluate((el) => el.scrollTo({ top: 600 }));
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(600);
+  // A row fully in view, so the tap does not scroll the list itself.
+  const inView = rows(screen).filter({ visible: true });
+  const boxTop = (await list.boundingBox())!.y;
+  let row = inView.first();
+  for (const candidate of await inView.all()) {
+    if ((await candidate.boundingBox())!.y > boxTop + 20) {
+      row = candidate;
+      break;
+    }
+  }
+  await row.getByRole('button', { name: /Details$/ }).click();
+  await page.getByTestId('call-log-sheet').getByRole('button', { name: /^View / }).first().click();
+  await expect(page.getByTestId('call-logs')).toBeHidden();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(screen).toBeVisible();
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(600);
+});

@@ -38,7 +38,8 @@ test("a call's transcript and summary from its details, and the transcripts list
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^\[0:00\] Grace Miller: Thank you all for making time today\. \(1\)\n\n\[0:09\] David Okafor: /);
   await page.getByRole('button', { name: 'Back' }).click();
 
-  // Its summary: the preparing text, then the summary.
+  // Its summary: the preparing text, then the summary. Back from the transcript the list is where it was.
+  await expect(row).toBeVisible();
   await row.getByRole('button', { name: /Details$/ }).click();
   await page.getByTestId('call-log-sheet').getByRole('button', { name: 'View summary' }).click();
   const summary = page.getByTestId('call-summary');

@@ -34,8 +34,11 @@ const say = async (page: Page, text: string) => {
 
 test('two members of a group chat live: text, a photo and a file arrive, the room comes back after a dropped socket, the group call rings, and presence follows', async ({ browser }) => {
   test.setTimeout(180_000);
-  const grace = await inGroupChat(browser, 'grace.miller');
   const david = await inGroupChat(browser, 'david.okafor');
+  // A call of an earlier test keeps its people busy until its ring times out or its members' grace
+  // runs out; a member back online within the grace counts as back in that call, so wait before she signs in.
+  await expect.poll(async () => (await callRooms(david)).filter((r) => r.busy.includes('grace.miller@orvane.test')).length, { timeout: 90_000 }).toBe(0);
+  const grace = await inGroupChat(browser, 'grace.miller');
   const got = grace.getByTestId('group-chat-screen').getByTestId('received-bubble');
   await expect(got.first()).toBeVisible();
   await shoot(grace, 'group-chat-history');
@@ -64,8 +67,6 @@ test('two members of a group chat live: text, a photo and a file arrive, the roo
     await expect(got.filter({ hasText: text })).toBeVisible({ timeout: 3000 });
   }).toPass({ timeout: 20_000 });
 
-  // A call of an earlier test keeps its people busy until its ring times out or its members' grace runs out.
-  await expect.poll(async () => (await callRooms(david)).filter((r) => r.busy.includes('grace.miller@orvane.test')).length, { timeout: 90_000 }).toBe(0);
   await david.getByRole('button', { name: 'Group call' }).click();
   await expect(david.getByTestId('group-call-sheet')).toBeVisible();
   await shoot(david, 'group-call-sheet');

@@ -91,6 +91,7 @@ test('batch: group call dials the batch group, and group chat opens', async ({ p
   await expect(batch.getByRole('button', { name: 'Group Chat' })).toBeEnabled();
   await batch.getByRole('button', { name: 'Group Chat' }).click();
   await expect(page.getByTestId('group-chat-screen').getByRole('heading', { name: `${own} Batch` })).toBeVisible();
+  await expect(page.getByTestId('group-chat-screen').getByTestId('member-count')).toHaveText(`${invitees.length + 1} MEMBERS`);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(batch.getByRole('button', { name: 'Group Chat' })).toBeEnabled();
 });

@@ -177,6 +177,8 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
   const clipboard = new MemoryClipboard();
   const share = new MemoryShare();
   const snacks: SnackBarRequest[] = [];
+  /** The keys whose bars were taken back. */
+  const withdrawnSnacks: string[] = [];
   const chaplains = options.chaplains ?? (() => ({ success: true, chaplains: [] }));
   // Replies as the directory sends them, decoded as the service does (a missing `success` is taken).
   const searchPeople = vi.fn(async ({ query }: { query?: string }) => ok(fields(await chaplains(query)).maps('chaplains').map((entry) => readChaplain(entry.map))));
@@ -196,6 +198,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     getUser: () => UserSession.getUser(),
     rootNavigator: () => navigator,
     showSnackBar: (request) => snacks.push(request),
+    withdrawSnackBars: (key) => withdrawnSnacks.push(key),
     registerCallSocket: vi.fn(),
     media,
     createDevice: fakeHandlerSfuDevices,
@@ -266,6 +269,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     clipboard,
     share,
     snacks,
+    withdrawnSnacks,
     searchPeople,
     navigator,
     ports,

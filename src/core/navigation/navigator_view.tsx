@@ -86,7 +86,8 @@ function RouteView({ route, covered }: { route: Route; covered: boolean }) {
       data-route={route.name ?? route.id}
       hidden={covered}
       inert={covered}
-      style={{ position: 'absolute', inset: 0, display: covered ? 'none' : 'flex', flexDirection: 'column', overflow: 'hidden' }}
+      // A covered page keeps its layout, so its lists come back where they were scrolled, but is not drawn.
+      style={{ position: 'absolute', inset: 0, display: 'flex', contentVisibility: covered ? 'hidden' : 'visible', flexDirection: 'column', overflow: 'hidden' }}
     >
       {route.plain ? content : <Themed>{content}</Themed>}
     </div>

@@ -67,7 +67,7 @@ class SnackBarMessenger extends Lifetime {
   }
 
   /** The bars about `key`, waiting or shown, are overtaken: dropped, their promises settled. */
-  private dropAbout(key: string): void {
+  dropAbout(key: string): void {
     const waiting = this.queue.slice(1).filter((bar) => bar.key === key);
     this.queue = this.queue.filter((bar, i) => i === 0 || bar.key !== key);
     for (const bar of waiting) bar.done();
@@ -89,6 +89,9 @@ class SnackBarMessenger extends Lifetime {
 export const snackBarMessenger = new SnackBarMessenger();
 
 export const showSnackBar = (request: SnackBarRequest): Promise<void> => snackBarMessenger.showSnackBar(request);
+
+/** Takes back the bars about `key`, shown or waiting: what they offer no longer holds. */
+export const withdrawSnackBars = (key: string): void => snackBarMessenger.dropAbout(key);
 
 /** Draws the messenger's current bar at the bottom of the app; nothing is loaded before the first bar. */
 export function SnackBarHost() {

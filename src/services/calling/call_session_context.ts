@@ -1,4 +1,4 @@
-import { navigatorKey, type NavigatorState, type Route, showSnackBar, type SnackBarRequest } from '../../core/navigation';
+import { navigatorKey, type NavigatorState, type Route, showSnackBar, type SnackBarRequest, withdrawSnackBars } from '../../core/navigation';
 import { platform } from '../../platform';
 import type { CallMediaDevices, SfuDeviceFactory } from '../../platform/call_media';
 import type { CallSocket } from '../../platform/call_socket';
@@ -49,6 +49,8 @@ export interface CallSessionPorts {
   /** The root navigator, when it exists. */
   rootNavigator(): NavigatorState | null;
   showSnackBar(request: SnackBarRequest): void;
+  /** Takes back the bars about `key` (a notice whose offer went with the call). */
+  withdrawSnackBars(key: string): void;
   /** Hands the socket to push handling, for the Android side's answers. */
   registerCallSocket(socket: CallSocket): void;
   /** Capture, renderers and the speaker route. */
@@ -70,6 +72,7 @@ export function defaultCallSessionPorts(): CallSessionPorts {
     getUser: () => UserSession.getUser(),
     rootNavigator: () => navigatorKey.currentState,
     showSnackBar: (request) => void showSnackBar(request),
+    withdrawSnackBars,
     registerCallSocket: (socket) => FcmService.registerCallSocket(socket),
     media: p.callMedia,
     createDevice: p.sfuDevices,

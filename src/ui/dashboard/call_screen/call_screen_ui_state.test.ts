@@ -121,8 +121,10 @@ describe("the call page's chat and whiteboard hooks", () => {
     expect(m.redraws()).toBeGreaterThan(0);
   });
 
-  it('opens the chat from the menu with the count read, and closes it with the focus dropped; the call end clears the whiteboard', async () => {
-    const { page, blurred, m } = await world();
+  it('opens the chat from the menu with the count read, and closes it with the focus dropped; the call end clears the whiteboard and takes its notice back', async () => {
+    const { page, blurred, m, texts } = await world();
+    whiteboardHere();
+    expect(texts()).toEqual(['A shared whiteboard is available.']);
     page.onCallChatIncoming(5);
     const [row] = page.menuItems();
     expect(row).toMatchObject({ key: 'call_chat', label: 'Call chat', enabled: true, unread: 5 });
@@ -135,6 +137,8 @@ describe("the call page's chat and whiteboard hooks", () => {
     m.ctx.beginEnding();
     for (const step of page.steps.end ?? []) void step.run({ isInitiator: true, roomId: ROOM, wasInMiniWindow: false });
     expect([page.whiteboardOpen, page.callChat, page.menuItems()[0].enabled]).toEqual([false, null, false]);
+    expect(f.withdrawnSnacks).toEqual([f.snacks[0].key]);
+    expect(f.snacks[0].key).toBe(`whiteboard:${ROOM}`);
   });
 
   it('has no chat without a room: its row is greyed', async () => {

@@ -31,11 +31,12 @@ export class CallScreenUiState extends CallModuleBase {
 
   readonly steps: CallSteps = {
     end: [
-      // The chat goes with the call; an open whiteboard closes.
+      // The chat goes with the call; an open whiteboard closes, and the notice offering it goes.
       { at: 20, run: () => this.closeChatPanel() },
       {
         at: 21,
         run: () => {
+          this.ctx.ports.withdrawSnackBars(this.whiteboardNoticeKey);
           if (this.boardOpen && this.ctx.canUpdateUi()) {
             this.boardOpen = false;
             this.ctx.redraw();
@@ -150,6 +151,7 @@ export class CallScreenUiState extends CallModuleBase {
     ctx.ports.showSnackBar({
       text: 'A shared whiteboard is available.',
       backgroundColor: AppColors.scaffold,
+      key: this.whiteboardNoticeKey,
       stays: true,
       action: { label: 'Open', onPressed: () => this.openWhiteboard() },
     });
@@ -172,6 +174,10 @@ export class CallScreenUiState extends CallModuleBase {
     if (!this.ctx.isLive()) return;
     this.boardOpen = false;
     this.ctx.redraw();
+  }
+
+  private get whiteboardNoticeKey(): string {
+    return `whiteboard:${this.ctx.roomId}`;
   }
 
   private closeChatPanel(): void {
