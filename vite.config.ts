@@ -34,10 +34,49 @@ function devAppWorker(): Plugin {
   };
 }
 
+const SFU_TEST_PARTS = /^\.\/(handlers\/FakeHandler|test\/fakeParameters)$/;
+const NO_SFU_TEST_PARTS = '\0no-sfu-test-parts';
+
+/** mediasoup-client's index hands out its fake handler for tests too; the app's build leaves it out. */
+const withoutSfuTestParts = (): Plugin => ({
+  name: 'without-sfu-test-parts',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId: (source, importer) => (importer?.includes('/mediasoup-client/lib/') && SFU_TEST_PARTS.test(source) ? NO_SFU_TEST_PARTS : null),
+  load: (id) => (id === NO_SFU_TEST_PARTS ? 'export {};' : null),
+});
+
+const START_TAGS = /\s*<(?:script type="module"[^>]*><\/script>|link rel="(?:modulepreload|stylesheet)"[^>]*>)/g;
+
+/**
+ * The page's own splash is drawn before anything of the app is fetched: the app's script, its
+ * preloads and stylesheets (the fonts) wait in a template until the first frame is out, or start at
+ * once in a page opened hidden, which draws no frame.
+ */
+const startAfterFirstFrame = (): Plugin => ({
+  name: 'start-after-first-frame',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) => {
+      const tags = [...html.matchAll(START_TAGS)].map(([tag]) => tag.trim());
+      const start = `{
+        const start = () => document.head.append(document.importNode(document.getElementById('app-start').content, true));
+        if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(start));
+        else start();
+      }`;
+      const deferred = `  <template id="app-start">\n      ${tags.join('\n      ')}\n    </template>\n    <script>\n      ${start}\n    </script>\n  </body>`;
+      return html.replace(START_TAGS, '').replace('</body>', deferred);
+    },
+  },
+});
+
 export default defineConfig({
   plugins: [
     react(),
     devAppWorker(),
+    withoutSfuTestParts(),
+    startAfterFirstFrame(),
     // The app's own service worker with the list of the build's files; it runs in built browser bundles only.
     VitePWA({
       strategies: 'injectManifest',

@@ -3,6 +3,8 @@ import type { DevServer } from '../devserver/server';
 import { signInReply } from '../devserver/test_support';
 import { ApiConfig } from '../src/core/network/api_config';
 import { installPlatform } from '../src/platform';
+// The node script runs the services on the in-memory facilities.
+import '../src/platform/memory_platform';
 import { MemoryAppShell } from '../src/platform/app_shell';
 import { NOTICES_PER_PAGE } from '../src/protocol/admin_notices';
 import { UserSession } from '../src/services/user_session';

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
-import { control, onDashboardForPushes } from '../e2e/app_support';
-import { davidAccepts, decodingVideo, graceDialsDavid, graceHangsUp, received, userPage } from '../e2e/media_support';
+import { control, onDashboardForPushes, openProfile, signIn } from '../e2e/app_support';
+import { davidAccepts, decodingVideo, graceDialsDavid, graceHangsUp, received, userPage, videoCallFromProfile } from '../e2e/media_support';
 
 const POLL_MS = 25;
 const LIMIT_MS = 30_000;
@@ -52,6 +52,48 @@ export async function callMediaRun(browser: Browser, origin: string): Promise<Ca
     const [recoveredCalleeMs, recoveredCallerMs] = await Promise.all([newFrame(david, known[0], dropped), newFrame(grace, known[1], dropped)]);
     await graceHangsUp(grace, david);
     return { calleeMs, callerMs, recoveredCalleeMs, recoveredCallerMs };
+  } finally {
+    await grace.context().close();
+    await david.context().close();
+  }
+}
+
+export interface CallHeapRun {
+  /** The caller's JavaScript heap after a full collection: on the callee's profile before the first call, and after each of two calls ended. */
+  beforeBytes: number;
+  afterFirstBytes: number;
+  afterSecondBytes: number;
+  /** The caller's peer connections still reachable after the second call. */
+  peerConnectionsLeft: number;
+}
+
+/** Grace calls David twice from his profile, each call up to the first frames on both sides and hung up; her heap between them. */
+export async function callHeapRun(browser: Browser, origin: string): Promise<CallHeapRun> {
+  const grace = await userPage(browser);
+  const david = await userPage(browser);
+  try {
+    await onDashboardForPushes(david, 'david.okafor', `${origin}/`);
+    await grace.goto(`${origin}/`);
+    await signIn(grace, 'grace.miller');
+    const profile = await openProfile(grace, 'Okafor', 'David Okafor');
+    const cdp = await grace.context().newCDPSession(grace);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const beforeBytes = await heap();
+    const after: number[] = [];
+    for (let turn = 0; turn < 2; turn++) {
+      await videoCallFromProfile(grace, profile);
+      await davidAccepts(david);
+      const since = Date.now();
+      await Promise.all([firstFrame(david, since), firstFrame(grace, since)]);
+      await graceHangsUp(grace, david);
+      await profile.waitFor();
+      after.push(await heap());
+    }
+    const peerConnectionsLeft = await grace.evaluate(() => (window as unknown as { __peerConnections: WeakRef<RTCPeerConnection>[] }).__peerConnections.filter((ref) => ref.deref() !== undefined).length);
+    return { beforeBytes, afterFirstBytes: after[0], afterSecondBytes: after[1], peerConnectionsLeft };
   } finally {
     await grace.context().close();
     await david.context().close();

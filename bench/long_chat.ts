@@ -19,6 +19,7 @@ export interface LongChatRun {
   longestFrameMs: number;
   medianFrameMs: number;
   framesOver50: number;
+  framesOver33: number;
   /** Frames taken to reach the oldest message. */
   frames: number;
   audioPlayers: number;
@@ -109,6 +110,7 @@ export async function longChatRun(browser: Browser, url: string): Promise<LongCh
       longestFrameMs: Math.max(...frames),
       medianFrameMs: [...frames].sort((a, b) => a - b)[Math.floor(frames.length / 2)],
       framesOver50: frames.filter((f) => f > 50).length,
+      framesOver33: frames.filter((f) => f > 33).length,
       frames: frames.length,
       audioPlayers,
     };

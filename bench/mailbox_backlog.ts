@@ -1,6 +1,8 @@
 import type { DevServer } from '../devserver/server';
 import { signInToken } from '../devserver/test_support';
 import { installPlatform } from '../src/platform';
+// The node script runs the services on the in-memory facilities.
+import '../src/platform/memory_platform';
 import type { DocumentStore } from '../src/platform/document_store';
 import { StandInDocumentStore } from '../src/platform/stand_in_document_store';
 import { documentKey, mailboxDoc } from '../src/protocol';

@@ -5,7 +5,8 @@ import { MEDIA_ARGS } from '../e2e/media_support';
 import { type BlurRun, blurRun, callChatPollRuns } from './call_chat_bench';
 import { type CallLogsRun, callLogsRun, seedCallHistory } from './call_logs_bench';
 import { type CopyRun, copyRun, longTranscriptRun, type TranscriptRun } from './call_records_bench';
-import { type CallMediaRun, callMediaRun, loopbackFloorMs, miniWindowRun } from './call_media';
+import { callHeapRun, type CallMediaRun, callMediaRun, loopbackFloorMs, miniWindowRun } from './call_media';
+import { Figures } from './figures';
 import { firstPaintMs, type PaintTarget } from './first_paint';
 import { incomingCallRuns } from './incoming_call';
 import { type BacklogRun, mailboxBacklog } from './mailbox_backlog';
@@ -26,7 +27,15 @@ import { recordingUploadRun } from './recording_upload_bench';
 import { sessionBurst } from './session_burst';
 import { isJavaScript, startChunks } from './start_chunks';
 
-const BUDGET_KB = 180;
+const BUDGET_KB = 150;
+/** A call's first frame, each side, as a multiple of two bare peer connections: the median, and the slowest call. */
+const CALL_RATIO_AIM = 2;
+const SLOWEST_CALL_AIM = 3;
+const SPLASH_RATIO_AIM = 1.4;
+const FLING_FRAME_AIM_MS = 50;
+/** Share of the fling's frames over 33 ms (two frames at 60 Hz). */
+const FLING_SLOW_SHARE_AIM = 0.02;
+const HEAP_AIM_BYTES = 1024 * 1024;
 const RUNS = 7;
 const BURST_BATCHES = 5;
 const BURST_READS = 50;
@@ -76,6 +85,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 const failures: string[] = [];
+const figures = new Figures();
+const ratio = (x: number) => `${x.toFixed(2)} x`;
 
 const chunks = await startChunks('dist', 'src/ui/auth/splash_screen.tsx');
 const js = chunks.filter(isJavaScript).reduce((sum, c) => sum + c.gzipBytes, 0);
@@ -83,7 +94,7 @@ const other = chunks.filter((c) => !isJavaScript(c)).reduce((sum, c) => sum + c.
 console.log('loaded at start (gzip):');
 for (const c of chunks) console.log(`  ${kb(c.gzipBytes).padStart(9)}  ${c.kind.padEnd(13)} ${c.href}`);
 console.log(`start JavaScript: ${kb(js)} gzip (budget ${BUDGET_KB} KB); stylesheets and preloads: ${kb(other)} gzip`);
-if (js > BUDGET_KB * 1024) failures.push('start JavaScript is over budget');
+figures.add({ name: 'start JavaScript (gzip)', value: kb(js), aim: `<= ${BUDGET_KB} KB`, met: js <= BUDGET_KB * 1024, gate: true });
 
 const server = await createDevServer({
   port: 0,
@@ -172,6 +183,10 @@ try {
     console.log(`  rows mounted: ${list(of((r) => r.rowsMounted))} (budget: under ${ROW_BUDGET})`);
     console.log(`  fling from the newest to the oldest: longest frame ${median(of((r) => r.longestFrameMs)).toFixed(0)} ms (${list(of((r) => r.longestFrameMs))}), frames over 50 ms ${list(of((r) => r.framesOver50))} of ${list(of((r) => r.frames))}`);
     console.log(`  audio players made: ${list(of((r) => r.audioPlayers))} (none until a voice note is played)`);
+    const longest = median(of((r) => r.longestFrameMs));
+    const slowShare = median(of((r) => r.framesOver33 / r.frames));
+    figures.add({ name: 'chat fling, longest frame (4x CPU)', value: `${longest.toFixed(0)} ms`, aim: `<= ${FLING_FRAME_AIM_MS} ms`, met: longest <= FLING_FRAME_AIM_MS, gate: true });
+    figures.add({ name: 'chat fling, frames over 33 ms', value: `${(slowShare * 100).toFixed(1)} %`, aim: `< ${FLING_SLOW_SHARE_AIM * 100} %`, met: slowShare < FLING_SLOW_SHARE_AIM, gate: false });
     if (chats.some((r) => r.rowsMounted >= ROW_BUDGET)) failures.push('the chat mounts too many rows');
     if (chats.some((r) => r.audioPlayers !== 0)) failures.push('the chat made audio players before any voice note was played');
     seedGroups(server, GROUP_CHAT, BIG_GROUP);
@@ -255,6 +270,19 @@ try {
     console.log(`  floor (two bare peer connections in one page, loopback)  ${floor.toFixed(0)} ms (${list(floors)})`);
     console.log(`  callee  ${median(callee).toFixed(0)} ms (${list(callee)}) = ${(median(callee) / floor).toFixed(1)} x the floor`);
     console.log(`  caller  ${median(caller).toFixed(0)} ms (${list(caller)}) = ${(median(caller) / floor).toFixed(1)} x the floor`);
+    for (const [side, times] of [['callee', callee], ['caller', caller]] as const) {
+      const r = median(times) / floor;
+      figures.add({ name: `call, accept to first remote frame, ${side}`, value: `${ratio(r)} the floor`, aim: `<= ${CALL_RATIO_AIM} x`, met: r <= CALL_RATIO_AIM, gate: true });
+    }
+    const slowest = Math.max(...callee, ...caller) / floor;
+    figures.add({ name: 'call, slowest side of any call', value: `${ratio(slowest)} the floor`, aim: `<= ${SLOWEST_CALL_AIM} x`, met: slowest <= SLOWEST_CALL_AIM, gate: false });
+    const heap = await callHeapRun(media, server.url);
+    const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
+    const grown = heap.afterSecondBytes - heap.beforeBytes;
+    console.log(`the caller's JavaScript heap around two calls (after a full collection each time):`);
+    console.log(`  before the first ${mb(heap.beforeBytes)}, after it ${mb(heap.afterFirstBytes)}, after the second ${mb(heap.afterSecondBytes)}; peer connections still reachable: ${heap.peerConnectionsLeft}`);
+    figures.add({ name: 'heap after the second call, over the pre-call heap', value: `${grown >= 0 ? '+' : ''}${mb(grown)}`, aim: `<= ${mb(HEAP_AIM_BYTES)}`, met: grown <= HEAP_AIM_BYTES, gate: false });
+    figures.add({ name: 'peer connections reachable after a call', value: String(heap.peerConnectionsLeft), aim: 'none', met: heap.peerConnectionsLeft === 0, gate: false });
     const recoveredCallee = calls.map((c) => c.recoveredCalleeMs);
     const recoveredCaller = calls.map((c) => c.recoveredCallerMs);
     console.log(`the caller's socket dropped (a lost network) in each call, to the first frame of the rebuilt media, median of ${CALL_RUNS} calls:`);
@@ -279,7 +307,9 @@ try {
   console.log(`  ${median(polls).toFixed(2)} ms (${polls.map((x) => x.toFixed(2)).join(', ')})`);
   console.log(`first contentful paint after navigation, 4x CPU throttling, median of ${RUNS} runs:`);
   console.log(`  blank page     ${median(floor).toFixed(0)} ms (${list(floor)})`);
-  console.log(`  splash screen  ${median(times).toFixed(0)} ms (${list(times)}) = ${(median(times) / median(floor)).toFixed(2)} x the blank page`);
+  const splashRatio = median(times) / median(floor);
+  console.log(`  splash screen  ${median(times).toFixed(0)} ms (${list(times)}) = ${splashRatio.toFixed(2)} x the blank page`);
+  figures.add({ name: 'splash first contentful paint', value: `${ratio(splashRatio)} a blank page`, aim: `<= ${SPLASH_RATIO_AIM} x`, met: splashRatio <= SPLASH_RATIO_AIM, gate: false });
 
   const blocks = exports.map((e) => e.longestBlockMs);
   console.log(`photo editor export: 4000 x 3000 photo, ${EXPORT_STROKES} strokes, 4x CPU throttling, median of ${EXPORT_RUNS} runs:`);
@@ -318,5 +348,7 @@ try {
   await server.close();
 }
 
+console.log(figures.table());
+failures.push(...figures.failures);
 for (const failure of failures) console.error(failure);
 if (failures.length > 0) process.exitCode = 1;

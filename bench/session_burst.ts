@@ -2,6 +2,8 @@ import type { DevServer } from '../devserver/server';
 import { ApiClient } from '../src/core/network/api_client';
 import { ApiConfig } from '../src/core/network/api_config';
 import { installPlatform } from '../src/platform';
+// The node script runs the services on the in-memory facilities.
+import '../src/platform/memory_platform';
 import type { HttpClientFactory } from '../src/platform/http_client';
 import { UserSession } from '../src/services/user_session';
 import { signInReply } from '../devserver/test_support';

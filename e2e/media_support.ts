@@ -1,4 +1,4 @@
-import { type Browser, chromium, expect, type Page } from '@playwright/test';
+import { type Browser, chromium, expect, type Locator, type Page } from '@playwright/test';
 import { callRooms, type ListedRoom, onDashboardForPushes, openProfile, signIn } from './app_support';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
@@ -15,8 +15,9 @@ export interface Received {
 export const received = (page: Page): Promise<Received> =>
   page.evaluate(async () => {
     const totals = { framesDecoded: 0, samplesReceived: 0, audioEnergy: 0 };
-    for (const pc of (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections) {
-      if (pc.signalingState === 'closed') continue;
+    for (const ref of (window as unknown as { __peerConnections: WeakRef<RTCPeerConnection>[] }).__peerConnections) {
+      const pc = ref.deref();
+      if (!pc || pc.signalingState === 'closed') continue;
       (await pc.getStats()).forEach((report: Record<string, unknown>) => {
         if (report.type !== 'inbound-rtp') return;
         if (report.kind === 'video') totals.framesDecoded += Number(report.framesDecoded ?? 0);
@@ -33,9 +34,10 @@ export const received = (page: Page): Promise<Received> =>
 export const decodingVideo = (page: Page): Promise<string[]> =>
   page.evaluate(async () => {
     const ids: string[] = [];
-    const made = (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections;
-    for (const [index, pc] of made.entries()) {
-      if (pc.signalingState === 'closed') continue;
+    const made = (window as unknown as { __peerConnections: WeakRef<RTCPeerConnection>[] }).__peerConnections;
+    for (const [index, ref] of made.entries()) {
+      const pc = ref.deref();
+      if (!pc || pc.signalingState === 'closed') continue;
       (await pc.getStats()).forEach((report: Record<string, unknown>) => {
         if (report.type === 'inbound-rtp' && report.kind === 'video' && Number(report.framesDecoded ?? 0) > 0) ids.push(`${index}:${String(report.ssrc)}`);
       });
@@ -51,17 +53,20 @@ export async function newVideoFrames(page: Page, known: readonly string[], timeo
 /** How many received videos have decoded a frame: one per other person whose camera reaches this page. */
 export const decodedVideos = async (page: Page): Promise<number> => (await decodingVideo(page)).length;
 
-/** A context of its own per user (a background page in a shared one stops drawing frames), its peer connections gathered. */
+/**
+ * A context of its own per user (a background page in a shared one stops drawing frames), its peer
+ * connections gathered, weakly: one the app let go of is not kept alive by the test.
+ */
 export async function userPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, permissions: ['camera', 'microphone'] });
   await context.addInitScript(() => {
-    const made: RTCPeerConnection[] = [];
-    (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections = made;
+    const made: WeakRef<RTCPeerConnection>[] = [];
+    (window as unknown as { __peerConnections: WeakRef<RTCPeerConnection>[] }).__peerConnections = made;
     const Native = window.RTCPeerConnection;
     window.RTCPeerConnection = class extends Native {
       constructor(config?: RTCConfiguration) {
         super(config);
-        made.push(this);
+        made.push(new WeakRef(this));
       }
     };
   });
@@ -73,13 +78,17 @@ export async function graceDialsDavid(grace: Page, origin: string): Promise<List
   await grace.goto(`${origin}/`);
   await signIn(grace, 'grace.miller');
   const earlier = new Set((await callRooms(grace)).map((r) => r.roomId));
-  const profile = await openProfile(grace, 'Okafor', 'David Okafor');
-  await profile.getByRole('button', { name: 'In-App Call' }).click();
-  await grace.getByRole('button', { name: 'Video Call' }).click();
-  await expect(grace.getByTestId('dialing-call-screen').getByRole('status')).toHaveText('RINGING...');
+  await videoCallFromProfile(grace, await openProfile(grace, 'Okafor', 'David Okafor'));
   let room: ListedRoom | undefined;
   await expect.poll(async () => (room = (await callRooms(grace)).find((r) => r.callerEmail === 'grace.miller@orvane.test' && !earlier.has(r.roomId)))).toBeTruthy();
   return room!;
+}
+
+/** From an open profile: "In-App Call", "Video Call", and the dialer rings. */
+export async function videoCallFromProfile(page: Page, profile: Locator): Promise<void> {
+  await profile.getByRole('button', { name: 'In-App Call' }).click();
+  await page.getByRole('button', { name: 'Video Call' }).click();
+  await expect(page.getByTestId('dialing-call-screen').getByRole('status')).toHaveText('RINGING...');
 }
 
 /** David, on his dashboard when Grace dials, accepts on the incoming-call screen. */

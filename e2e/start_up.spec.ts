@@ -37,7 +37,6 @@ test('the app takes the page\'s own splash over without a visible change, the sp
   const splash = page.getByTestId('splash-screen');
   const ready = async () => {
     await expect(splash).toBeVisible();
-    await page.evaluate(() => document.fonts.load('500 1em "Splash Roboto"'));
     await expect.poll(() => page.evaluate(() => [...document.images].every((i) => i.complete))).toBe(true);
   };
   const madeByApp = () => splash.evaluate((el) => Object.keys(el).some((k) => k.startsWith('__react')));

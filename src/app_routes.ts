@@ -2,7 +2,7 @@ import type { RouteRegistry } from './core/navigation';
 
 /** Every named route of the root navigator, each screen behind its own import. */
 export const appRoutes: Required<RouteRegistry> = {
-  '/splash': { load: () => import('./ui/auth/splash_screen').then((m) => m.SplashScreen) },
+  '/splash': { load: () => import('./ui/auth/splash_screen').then((m) => m.SplashScreen), plain: true },
   '/welcome': { load: () => import('./ui/auth/welcome_screen').then((m) => m.WelcomeScreen) },
   '/login': { load: () => import('./ui/auth/login_screen').then((m) => m.LoginScreen) },
   '/onboarding': { load: () => import('./ui/auth/onboarding_screen').then((m) => m.OnboardingScreen) },

@@ -1,14 +1,12 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { appRoutes } from './app_routes';
 import { floatingWindow } from './core/floating_window/floating_window';
 import { FloatingWindowHost } from './core/floating_window/floating_window_view';
-import { listenToBackButton, namedRoute, navigatorKey, NavigatorState, NavigatorView, type Route, SnackBarHost } from './core/navigation';
+import { listenToBackButton, namedRoute, navigatorKey, NavigatorState, NavigatorView, type Route, SnackBarHost, Themed } from './core/navigation';
 import { pendingCallFrom } from './pending_call';
 import { RequiredUpdateBoundary } from './ui/widgets/required_update_boundary';
 import { requiredUpdateNavigatorKey } from './ui/widgets/required_update_boundary_state';
-import { appTheme } from './utils/theme';
+import { lazyAppTheme } from './utils/theme';
 
 export const MyApp = {
   /** The pending call payload that the Android side handed over at start. */
@@ -28,7 +26,9 @@ export const MyApp = {
   async prepareFirstScreen(): Promise<void> {
     const navigator = MyApp.rootNavigator();
     const first = navigator.topRoute?.name;
-    if (first === '/video-call' || first === '/splash') await navigator.preload(first);
+    if (first === '/splash') await navigator.preload(first);
+    // A call accepted before start is drawn at once, in the app's look.
+    if (first === '/video-call') await Promise.all([navigator.preload(first), lazyAppTheme.load()]);
   },
 
   /** The root navigator, made once per process with the first screen. */
@@ -38,22 +38,31 @@ export const MyApp = {
   },
 };
 
-/** The root component. */
+/** The app's page-wide styles, once its look has loaded; asking for them starts that load. */
+function AppGlobals() {
+  const look = lazyAppTheme.use();
+  return look ? <look.AppGlobalStyles /> : null;
+}
+
+/** The root component. The splash draws without the app's look; every other screen waits for it. */
 export function MyAppView() {
   const [navigator] = useState(() => MyApp.rootNavigator());
   // While the update screen hides the app, back goes to its navigator, never to the hidden pages.
   useEffect(() => listenToBackButton(() => requiredUpdateNavigatorKey.currentState ?? navigator), [navigator]);
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
+    <>
+      <AppGlobals />
       <div style={{ position: 'fixed', inset: 0 }}>
         <RequiredUpdateBoundary>
           <NavigatorView navigator={navigator} />
         </RequiredUpdateBoundary>
-        {/* Above the boundary: a call in the mini window stays visible while an update hides the pages. */}
-        <FloatingWindowHost layer={floatingWindow} />
+        {/* Above the boundary: a call in the mini window stays visible while an update hides the pages.
+            Drawn outside the routes, it takes the app's look itself. */}
+        <Themed>
+          <FloatingWindowHost layer={floatingWindow} />
+        </Themed>
       </div>
       <SnackBarHost />
-    </ThemeProvider>
+    </>
   );
 }

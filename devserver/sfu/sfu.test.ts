@@ -132,7 +132,7 @@ describe('the stand-in SFU', () => {
     expect(await ask(grace, MediaEvents.mediaHealth.name, { room_id: roomId })).toMatchObject({ send: { bytesSent: 0, bytesReceived: 0 }, recv: { state: 'new' } });
   });
 
-  it('asks the sender for keyframes again 1, 3 and 6 seconds after each consume, while it is consumed', async () => {
+  it('asks the sender for keyframes 1, 3 and 6 seconds after each consume while it is consumed, and none at a resume before the receiver\'s path is up', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     try {
       const { grace, david, roomId } = await call();
@@ -140,7 +140,10 @@ describe('the stand-in SFU', () => {
       const camera = await g.send.produce({ track: new FakeMediaStreamTrack({ kind: 'video' }), appData: { source: 'video' } });
       const d = await media(david, roomId);
       const asked = () => server.context.need(sfuModule).producersOf(roomId).find((p) => p.id === camera.id)?.keyframesAsked;
-      await request(david, MediaEvents.consume, { roomId, producerId: camera.id, rtpCapabilities: d.device.rtpCapabilities });
+      const consumer = await request(david, MediaEvents.consume, { roomId, producerId: camera.id, rtpCapabilities: d.device.rtpCapabilities });
+      expect(asked()).toBe(0);
+      // David's receive path is not up yet: a keyframe now would be lost.
+      await ask(david, MediaEvents.consumerResume.name, { room_id: roomId, consumerId: consumer.id });
       expect(asked()).toBe(0);
       const seen: number[] = [];
       for (const step of [1_000, 2_000, 3_000, 4_000]) {

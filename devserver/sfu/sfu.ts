@@ -122,9 +122,9 @@ export function sfuModule(context: DevContext): SfuHandle {
         if (producer) forward(producer, packet);
       },
       rtcp: (packet) => onReceiverRtcp(peer, packet),
-      // Keyframes sent before the receiver's path was up were lost: ask again for what it consumes.
+      // Keyframes sent before the receiver's path was up were lost: ask again for what it receives.
       connected: () => {
-        for (const consumer of peer.consumers.values()) if (consumer.transport === transport) askKeyframe(consumer.producer);
+        for (const consumer of peer.consumers.values()) if (consumer.transport === transport && !consumer.paused) askKeyframe(consumer.producer);
       },
     });
     // A new transport of a direction replaces the old one (a recovery), and what rode on it.
@@ -264,7 +264,9 @@ export function sfuModule(context: DevContext): SfuHandle {
     const consumer = peer.consumers.get(payload.consumerId);
     if (!consumer) throw new Error('No such consumer');
     consumer.paused = false;
-    askKeyframe(consumer.producer);
+    // Asked before the receiver's path is up, the keyframe would be lost, and the sender then
+    // ignores the next request for a while; the transport asks once it is up.
+    if (consumer.transport.ready) askKeyframe(consumer.producer);
     return {};
   });
   signalling.answer(MediaEvents.closeCameraProducer, closeOwn);

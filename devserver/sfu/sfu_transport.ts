@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { networkInterfaces } from 'node:os';
 import {
+  Connection,
   PictureLossIndication,
   RTCDtlsParameters,
   RTCDtlsTransport,
@@ -16,6 +18,25 @@ import { fingerprintAlgorithmOf, type SfuDtlsParameters, type SfuTransportOption
 import type { JsonMap } from '../../src/shared/json_fields';
 
 export type Direction = 'send' | 'recv';
+
+/** This machine's own IPv4 addresses: the browser checks the SFU's address from any of them. */
+function isOwnAddress(host: string): boolean {
+  if (host.startsWith('127.')) return true;
+  return Object.values(networkInterfaces()).some((entries) => entries?.some((entry) => entry.family === 'IPv4' && entry.address === host));
+}
+
+/**
+ * A lite agent answers DTLS only on a nominated pair, and the browser nominates one only after its
+ * checks come back: its first hello would go unanswered and be sent again much later. The real SFU
+ * answers at once, so the first valid check nominates its pair here too.
+ */
+function nominateFirstCheck(connection: Connection): void {
+  const check = connection.checkIncoming.bind(connection);
+  connection.checkIncoming = (message, addr, protocol) => {
+    if (!connection.nominated && !message.attributesKeys.includes('USE-CANDIDATE')) message.setAttribute('USE-CANDIDATE', null);
+    check(message, addr, protocol);
+  };
+}
 
 /**
  * One WebRTC transport of a member: ICE-lite on a single address, DTLS with a shared certificate
@@ -47,7 +68,7 @@ export class SfuTransport {
     });
   }
 
-  /** A transport answering connectivity checks only from `address`, gathered and ready to announce. */
+  /** A transport on `address`, answering connectivity checks from this machine only, gathered and ready to announce. */
   static async open(direction: Direction, address: string, handlers: SfuTransport['handlers']): Promise<SfuTransport> {
     await RTCDtlsTransport.SetupCertificate();
     const gatherer = new RTCIceGatherer({
@@ -55,8 +76,9 @@ export class SfuTransport {
       useIpv6: false,
       interfaceAddresses: { udp4: address },
       additionalHostAddresses: [address],
-      filterStunResponse: (_message, from) => from[0] === address,
+      filterStunResponse: (_message, from) => isOwnAddress(from[0]),
     });
+    if (gatherer.connection instanceof Connection) nominateFirstCheck(gatherer.connection);
     const transport = new SfuTransport(direction, gatherer, address, handlers);
     await transport.ice.gather();
     return transport;

@@ -61,12 +61,6 @@ export const browserSfuDevices: SfuDeviceFactory = async () => {
   return new Device();
 };
 
-/** Unit tests: mediasoup-client's own fake handler, which needs no WebRTC. */
-export const fakeHandlerSfuDevices: SfuDeviceFactory = async () => {
-  const { Device, FakeHandler, testFakeParameters } = await import('mediasoup-client');
-  return new Device({ handlerFactory: FakeHandler.createFactory(testFakeParameters) });
-};
-
 export const stopTracks = (stream: CallStream): void => {
   for (const track of stream.getTracks()) track.stop();
 };

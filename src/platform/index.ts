@@ -9,8 +9,6 @@ import {
   BrowserScreenOrientation,
   BrowserSystemNavigator,
   BrowserUrlLauncher,
-  MemoryAppShell,
-  MemoryUrlLauncher,
   NativeAppLifecycle,
   NativeBackButton,
   NativeSystemNavigator,
@@ -18,40 +16,39 @@ import {
   type SystemNavigator,
   type UrlLauncher,
 } from './app_shell';
-import { type AudioPlayerFactory, ElementAudioPlayer, MemoryAudioPlayer } from './audio_player';
-import { type AudioRecorderFactory, MediaRecorderAudioRecorder, MemoryAudioRecorder, NativeAudioRecorder, recordsAac } from './audio_recorder';
-import { BrowserCallMediaDevices, browserSfuDevices, type CallMediaDevices, fakeHandlerSfuDevices, NoCallMediaDevices, type SfuDeviceFactory } from './call_media';
+import { type AudioPlayerFactory, ElementAudioPlayer } from './audio_player';
+import type { AudioRecorderFactory } from './audio_recorder';
+import { BrowserCallMediaDevices, browserSfuDevices, type CallMediaDevices, type SfuDeviceFactory } from './call_media';
 import { type CallSocketFactory, socketIoCallSockets } from './call_socket';
 import { PageRecorderChannel } from './call_tracks';
 import { type FileUploads, HttpFileUploads, NativeFileUploads } from './file_uploads';
-import { BrowserSystemUi, MemorySystemUi, NativeSystemUi, type SystemUi } from './system_ui';
-import { ElementVideoPlayer, MemoryVideoPlayer, type VideoPlayerFactory } from './video_player';
+import { BrowserSystemUi, NativeSystemUi, type SystemUi } from './system_ui';
+import { ElementVideoPlayer, type VideoPlayerFactory } from './video_player';
 import { CameraEffectsChannel } from './camera_effects_channel';
-import { BrowserClipboard, type Clipboard, MemoryClipboard } from './clipboard';
+import type { Clipboard } from './clipboard';
 import { type ChatSocketFactory, socketIoChatSockets } from './chat_socket';
-import { type CrossTabLock, MemoryCrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
-import { BrowserFilePicker, type FilePicker, MemoryFilePicker, NativeFilePicker } from './file_picker';
+import { type CrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
+import type { FilePicker } from './file_picker';
 import { FetchHttpClient, type HttpClientFactory } from './http_client';
-import { BrowserImagePicker, ElementVideoThumbnails, type ImagePicker, MemoryImagePicker, MemoryVideoThumbnails, NativeImagePicker, type VideoThumbnails } from './image_picker';
+import type { ImagePicker, VideoThumbnails } from './image_picker';
+import { lazyAudioRecorders, lazyFacility } from './lazy_facility';
 import { type HostAnswers, HostStandIn, type MethodChannel, NativeMethodChannel } from './method_channel';
 import { NativeHttpClient } from './native_http_client';
-import { LocalStoragePreferences, MemoryPreferences, NativePreferences, type Preferences } from './preferences';
-import { FirebasePushMessaging, MemoryPushMessaging, type PushMessaging, StandInPushMessaging } from './push_messaging';
-import { BrowserSecureStore, MemorySecureStore, NativeSecureStore, type SecureStore } from './secure_store';
+import { LocalStoragePreferences, NativePreferences, type Preferences } from './preferences';
+import { FirebasePushMessaging, type PushMessaging, StandInPushMessaging } from './push_messaging';
+import { BrowserSecureStore, NativeSecureStore, type SecureStore } from './secure_store';
 import { FirebaseRealtimeDb } from './cloud/firebase_realtime_db';
 import { cloudConfig } from './cloud_config';
-import { MemoryRealtimeDb } from './memory_realtime_db';
 import type { RealtimeDb } from './realtime_db';
 import { StandInRealtimeDb } from './stand_in_realtime_db';
 import type { DocumentStore } from './document_store';
 import { FirestoreDocumentStore } from './cloud/firestore_document_store';
-import { MemoryDocumentStore } from './memory_document_store';
 import { StandInDocumentStore } from './stand_in_document_store';
-import { type Directories, MemoryDirectories, NativeDirectories, OpfsDirectories } from './directories';
-import { BrowserWakeLock, MemoryWakeLock, type WakeLock } from './wake_lock';
-import { BrowserShare, MemoryShare, NativeShare, type Share } from './share';
-import { BrowserFileSave, type FileSave, MemoryFileSave, NativeFileSave } from './file_save';
-import { BrowserLocalNotifications, type LocalNotifications, MemoryLocalNotifications, NativeLocalNotifications } from './local_notifications';
+import { type Directories, NativeDirectories, OpfsDirectories } from './directories';
+import { BrowserWakeLock, type WakeLock } from './wake_lock';
+import type { Share } from './share';
+import { BrowserLocalNotifications, type LocalNotifications, NativeLocalNotifications } from './local_notifications';
+import type { FileSave } from './file_save';
 
 export { configureCloud } from './cloud_config';
 
@@ -109,10 +106,6 @@ export interface Platform {
   systemUi: SystemUi;
 }
 
-function detectKind(): PlatformKind {
-  if (import.meta.env.MODE === 'test' || typeof window === 'undefined') return 'memory';
-  return Capacitor.isNativePlatform() ? 'native' : 'browser';
-}
 
 function channels(make: (name: string) => MethodChannel): (name: string) => MethodChannel {
   const byName = new Map<string, MethodChannel>();
@@ -159,7 +152,10 @@ function cloudDocumentStore(): DocumentStore {
   return new StandInDocumentStore(window.location.origin, () => cloudConfig().getToken());
 }
 
-function defaults(kind: PlatformKind): Platform {
+/** The page's clipboard, by its own import on first use; the share sheet copies through it where there is none. */
+const browserClipboard: Clipboard = lazyFacility(async () => new (await import('./clipboard')).BrowserClipboard());
+
+function defaults(kind: 'native' | 'browser'): Platform {
   switch (kind) {
     case 'native': {
       const methodChannel = channels((n) => withPageEffects(new NativeMethodChannel(n)));
@@ -177,20 +173,23 @@ function defaults(kind: PlatformKind): Platform {
         urlLauncher: new AppLauncherUrlLauncher(),
         realtimeDb: cloudRealtimeDb(),
         crossTabLock: new WebLocksCrossTabLock(),
-        filePicker: new NativeFilePicker(),
+        filePicker: lazyFacility(async () => new (await import('./file_picker')).NativeFilePicker()),
         audioPlayers: () => new ElementAudioPlayer(),
         // The WebView's recorder where it records AAC, else the phone's own.
-        audioRecorders: (prefix) => (recordsAac() ? new MediaRecorderAudioRecorder(prefix) : new NativeAudioRecorder(prefix)),
-        imagePicker: new NativeImagePicker(),
-        videoThumbnails: new ElementVideoThumbnails(),
+        audioRecorders: lazyAudioRecorders(async () => {
+          const { MediaRecorderAudioRecorder, NativeAudioRecorder, recordsAac } = await import('./audio_recorder');
+          return (prefix) => (recordsAac() ? new MediaRecorderAudioRecorder(prefix) : new NativeAudioRecorder(prefix));
+        }),
+        imagePicker: lazyFacility(async () => new (await import('./image_picker')).NativeImagePicker()),
+        videoThumbnails: lazyFacility(async () => new (await import('./image_picker')).ElementVideoThumbnails()),
         callSockets: socketIoCallSockets,
         chatSockets: socketIoChatSockets,
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
-        clipboard: new BrowserClipboard(),
+        clipboard: browserClipboard,
         directories,
-        share: new NativeShare(() => directories.folder('temporary')),
-        fileSave: new NativeFileSave(methodChannel(AppChannel.name)),
+        share: lazyFacility(async () => new (await import('./share')).NativeShare(() => directories.folder('temporary'))),
+        fileSave: lazyFacility(async () => new (await import('./file_save')).NativeFileSave(methodChannel(AppChannel.name))),
         localNotifications: new NativeLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(new NativeMethodChannel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
@@ -217,19 +216,22 @@ function defaults(kind: PlatformKind): Platform {
         urlLauncher: new BrowserUrlLauncher(),
         realtimeDb: cloudRealtimeDb(),
         crossTabLock: new WebLocksCrossTabLock(),
-        filePicker: new BrowserFilePicker(),
+        filePicker: lazyFacility(async () => new (await import('./file_picker')).BrowserFilePicker()),
         audioPlayers: () => new ElementAudioPlayer(),
-        audioRecorders: (prefix) => new MediaRecorderAudioRecorder(prefix),
-        imagePicker: new BrowserImagePicker(),
-        videoThumbnails: new ElementVideoThumbnails(),
+        audioRecorders: lazyAudioRecorders(async () => {
+          const { MediaRecorderAudioRecorder } = await import('./audio_recorder');
+          return (prefix) => new MediaRecorderAudioRecorder(prefix);
+        }),
+        imagePicker: lazyFacility(async () => new (await import('./image_picker')).BrowserImagePicker()),
+        videoThumbnails: lazyFacility(async () => new (await import('./image_picker')).ElementVideoThumbnails()),
         callSockets: socketIoCallSockets,
         chatSockets: socketIoChatSockets,
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
-        clipboard: new BrowserClipboard(),
+        clipboard: browserClipboard,
         directories,
-        share: new BrowserShare(new BrowserClipboard()),
-        fileSave: new BrowserFileSave(),
+        share: lazyFacility(async () => new (await import('./share')).BrowserShare(browserClipboard)),
+        fileSave: lazyFacility(async () => new (await import('./file_save')).BrowserFileSave()),
         localNotifications: new BrowserLocalNotifications(),
         callMedia: new BrowserCallMediaDevices(host.channel(WebRtcChannel.name)),
         sfuDevices: browserSfuDevices,
@@ -243,59 +245,27 @@ function defaults(kind: PlatformKind): Platform {
         return push;
       });
     }
-    case 'memory': {
-      const shell = new MemoryAppShell();
-      const host = new HostStandIn();
-      return {
-        kind,
-        preferences: new MemoryPreferences(),
-        secureStore: new MemorySecureStore(),
-        httpClientFactory: () => new FetchHttpClient(false),
-        methodChannel: (n) => host.channel(n),
-        appLifecycle: shell,
-        backButton: shell,
-        systemNavigator: shell,
-        orientation: shell,
-        urlLauncher: new MemoryUrlLauncher(),
-        pushMessaging: new MemoryPushMessaging(),
-        realtimeDb: new MemoryRealtimeDb(),
-        crossTabLock: new MemoryCrossTabLock(),
-        filePicker: new MemoryFilePicker(),
-        audioPlayers: () => new MemoryAudioPlayer(),
-        audioRecorders: () => new MemoryAudioRecorder(),
-        imagePicker: new MemoryImagePicker(),
-        videoThumbnails: new MemoryVideoThumbnails(),
-        callSockets: socketIoCallSockets,
-        chatSockets: socketIoChatSockets,
-        documentStore: new MemoryDocumentStore(),
-        wakeLock: new MemoryWakeLock(),
-        clipboard: new MemoryClipboard(),
-        directories: new MemoryDirectories(),
-        share: new MemoryShare(),
-        fileSave: new MemoryFileSave(),
-        localNotifications: new MemoryLocalNotifications(),
-        callMedia: new NoCallMediaDevices(),
-        sfuDevices: fakeHandlerSfuDevices,
-        callRecorder: host.channel(WebRtcChannel.name),
-        // The HTTP layer a test installs.
-        fileUploads: new HttpFileUploads(() => platform().httpClientFactory()),
-        videoPlayers: (url, headers) => new MemoryVideoPlayer(url, headers),
-        systemUi: new MemorySystemUi(),
-      };
-    }
   }
 }
 
 let current: Platform | null = null;
+/** The in-memory facilities, when something loaded them (unit tests and node scripts; never a build). */
+let memoryFacilities: (() => Platform) | null = null;
 
-/** The facilities in use; chosen once, on first use. */
+/** The facilities in use; chosen once, on first use: the in-memory ones where they are loaded. */
 export function platform(): Platform {
-  current ??= defaults(detectKind());
+  current ??= memoryFacilities ? memoryFacilities() : defaults(Capacitor.isNativePlatform() ? 'native' : 'browser');
   return current;
 }
 
-/** Tests: replace some facilities (the rest are fresh in-memory ones). */
+/** Called by memory_platform.ts as it loads. */
+export function provideMemoryPlatform(make: () => Platform): void {
+  memoryFacilities = make;
+}
+
+/** Tests and node scripts: replace some facilities (the rest are fresh in-memory ones). */
 export function installPlatform(overrides: Partial<Platform> = {}): Platform {
-  current = { ...defaults('memory'), ...overrides };
+  if (!memoryFacilities) throw new Error('Import platform/memory_platform first: it holds the in-memory facilities');
+  current = { ...memoryFacilities(), ...overrides };
   return current;
 }

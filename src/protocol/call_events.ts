@@ -2,8 +2,11 @@ import { fields, isJsonMap, type JsonFields, type JsonMap } from '../shared/json
 import { addressOf, roomIdIn } from './call_documents';
 import { both, done, optional, ROOM, type RoomEvent, type RoomRequest, roomRequest, textIn } from './call_wire_fields';
 import { anyMap, codec, type Codec, defineEvent, defineRequest, type EmitSocket } from './wire';
+import { anyRoomEvent, CallPushEvents, type CallType, type RemoteEnd, remoteSenderOf } from './call_push_events';
 
 export type { RoomEvent, RoomRequest } from './call_wire_fields';
+export { callFinished, callFinishedPayload, cancelCallPayload, readRemoteEnd, tempRoomId } from './call_push_events';
+export type { AcceptCall, AnsweredElsewhere, CallFinished, CallType, CancelCall, RegisterDevice, RemoteEnd } from './call_push_events';
 
 /**
  * Every call event of the signalling socket, and the session features' beside them (the media
@@ -16,25 +19,11 @@ export type { RoomEvent, RoomRequest } from './call_wire_fields';
  * in a fixed order, `room_id` beside `roomId` where the server sends both.
  */
 
-export type CallType = 'audio' | 'video';
-
 const MEETING_CODE = ['meeting_code', 'meetingCode'];
 
 const mapsOrNone = (f: JsonFields, key: string): JsonMap[] | null => (Array.isArray(f.raw(key)) ? f.maps(key).map((m) => ({ ...m.map })) : null);
 
 // ---- Set-up of a call ----
-
-export interface RegisterDevice {
-  userEmail: string;
-  deviceId: string;
-}
-
-const registerDevicePayload = (userEmail: string, deviceId: string) => ({ userEmail, device_id: deviceId });
-
-function readRegisterDevice(payload: unknown): RegisterDevice | null {
-  const deviceId = textIn(payload, 'device_id');
-  return deviceId === null ? null : { userEmail: fields(payload).text('userEmail', ''), deviceId };
-}
 
 export interface StartCall {
   userEmail: string;
@@ -176,41 +165,6 @@ export function callRingPayload(ring: CallRing): JsonMap {
 /** Rings someone into a running call: "sendCall" with the call's own payload. */
 export const sendCallRing = (socket: EmitSocket, ring: CallRing): void => void socket.emit(CallEvents.sendCall.name, callRingPayload(ring));
 
-export interface CancelCall {
-  roomId: string;
-  callerEmail: string;
-  callerName?: string;
-  calleeEmail?: string;
-  /** Who cancelled, as the server relays it. */
-  senderEmail?: string;
-  callType?: CallType;
-  timedOut: boolean;
-  /** Group dials: the group (else the room) and the invitees that have not declined. */
-  group?: { groupUUID: string; calleeEmails: string[] } | null;
-}
-
-export function cancelCallPayload(call: CancelCall): JsonMap {
-  return {
-    ...both(call.roomId),
-    callerEmail: call.callerEmail,
-    ...(call.callerName !== undefined ? { callerName: call.callerName } : {}),
-    ...(call.calleeEmail !== undefined ? { calleeEmail: call.calleeEmail, targetEmail: call.calleeEmail } : {}),
-    ...optional('senderEmail', call.senderEmail),
-    ...optional('callType', call.callType),
-    status: 'CallCancelled',
-    reason: call.timedOut ? 'timeout' : 'cancelled',
-    ...(call.group ? { groupUUID: call.group.groupUUID, calleeEmails: call.group.calleeEmails } : {}),
-  };
-}
-
-function readCancelCall(payload: unknown): CancelCall | null {
-  if (!isJsonMap(payload)) return null;
-  return { roomId: roomIdIn(payload, ROOM) ?? '', callerEmail: addressOf(payload, 'callerEmail'), senderEmail: addressOf(payload, 'senderEmail'), timedOut: fields(payload).text('reason') === 'timeout' };
-}
-
-/** The room of a cancel sent before any room exists. */
-export const tempRoomId = (callerEmail: string): string => `temp_${callerEmail}`;
-
 // ---- Answers of the rung ----
 
 export interface CallAccepted {
@@ -226,64 +180,6 @@ export function readCallAccepted(payload: unknown): CallAccepted {
 }
 
 const writeCallAccepted = (p: CallAccepted) => ({ ...both(p.roomId), calleeEmail: p.calleeEmail, ...optional('senderEmail', p.senderEmail) });
-
-/** "accept-call" and its older name "callAccepted", as the callee sends them. */
-export interface AcceptCall {
-  roomId: string | null;
-  callerEmail: string;
-  /** Left out by an accept on the Android side's incoming-call screen. */
-  calleeEmail?: string;
-}
-
-/** "callAccepted" and "accept-call" carry the same payload. */
-const acceptCallPayload = (roomId: string, callerEmail: string, calleeEmail: string) => ({ room_id: roomId, callerEmail, calleeEmail });
-/** The accept of a call taken on the Android side's incoming-call screen. */
-const nativeAcceptPayload = (roomId: string, callerEmail: string) => ({ room_id: roomId, callerEmail });
-
-const readAcceptCall = (payload: unknown): AcceptCall => ({ roomId: roomIdIn(payload, ROOM), callerEmail: addressOf(payload, 'callerEmail'), calleeEmail: addressOf(payload, 'calleeEmail') });
-const writeAcceptCall = (p: AcceptCall) => (p.calleeEmail === undefined || p.calleeEmail === '' ? nativeAcceptPayload(p.roomId ?? '', p.callerEmail) : acceptCallPayload(p.roomId ?? '', p.callerEmail, p.calleeEmail));
-
-/** An end or a decline from the other side: its room and who it names. */
-export interface RemoteEnd {
-  roomId: string | null;
-  callerEmail: string;
-  calleeEmail: string;
-  senderEmail: string;
-}
-
-/** The sender of an end: `senderEmail`, else `callerEmail`, else `calleeEmail`. */
-const remoteSenderOf = (end: RemoteEnd): string => end.senderEmail || end.callerEmail || end.calleeEmail;
-
-/** Whatever it carries, an end event is judged by the remote-end rule: a payload that is no map names no room. */
-export function readRemoteEnd(payload: unknown): RemoteEnd {
-  return {
-    roomId: roomIdIn(payload, ROOM),
-    callerEmail: addressOf(payload, 'callerEmail'),
-    calleeEmail: addressOf(payload, 'calleeEmail'),
-    senderEmail: addressOf(payload, 'senderEmail'),
-  };
-}
-
-const rejectCallPayload = (roomId: string, callerEmail: string, calleeEmail: string) => ({ room_id: roomId, callerEmail, calleeEmail });
-
-/** The callee's decline as the app sends it. */
-const writeRejectCall = (p: RemoteEnd) => ({ ...rejectCallPayload(p.roomId ?? '', p.callerEmail, p.calleeEmail), ...optional('senderEmail', p.senderEmail) });
-/** A decline as the server relays it to the caller. */
-const writeCallRejected = (p: RemoteEnd) => ({ ...both(p.roomId), ...optional('callerEmail', p.callerEmail), calleeEmail: p.calleeEmail, ...optional('senderEmail', p.senderEmail) });
-
-export interface CallFinished extends RemoteEnd {
-  targetEmail: string;
-}
-
-/** The end a side sends as it hangs up: aimed at the other side of the host and the peer. */
-export function callFinished(roomId: string, callerEmail: string, calleeEmail: string, senderEmail: string): CallFinished {
-  return { roomId, callerEmail, calleeEmail, senderEmail, targetEmail: senderEmail === callerEmail ? calleeEmail : callerEmail };
-}
-
-const readCallFinished = (payload: unknown): CallFinished => ({ ...readRemoteEnd(payload), targetEmail: addressOf(payload, 'targetEmail') });
-const writeCallFinished = (p: CallFinished) => ({ room_id: p.roomId, callerEmail: p.callerEmail, calleeEmail: p.calleeEmail, senderEmail: p.senderEmail, targetEmail: p.targetEmail });
-
-export const callFinishedPayload = (roomId: string, callerEmail: string, calleeEmail: string, senderEmail: string) => writeCallFinished(callFinished(roomId, callerEmail, calleeEmail, senderEmail));
 
 export interface RecipientBusy {
   roomId: string | null;
@@ -411,9 +307,6 @@ export interface MemberEvent {
 
 const readMemberEvent = (payload: unknown): MemberEvent | null => (isJsonMap(payload) ? { roomId: roomIdIn(payload, ROOM), email: addressOf(payload, 'email') } : null);
 const memberEvent = codec<MemberEvent>(readMemberEvent, (p) => ({ ...both(p.roomId), email: p.email }));
-
-/** "force-mute" mutes whatever it carries: a payload that is no map names no room. The Android side's events name it `callId`. */
-const anyRoomEvent = codec<RoomEvent>((payload) => ({ roomId: roomIdIn(payload, [...ROOM, 'callId']) }), (p) => both(p.roomId));
 
 // ---- Join by code ----
 
@@ -647,16 +540,6 @@ const approvalAnswer = codec<ApprovalAnswer>(
 );
 
 /** Who is told that a call was answered on another device. */
-export interface AnsweredElsewhere {
-  roomId: string | null;
-  answeredDevice: string;
-}
-
-const answeredElsewhere = codec<AnsweredElsewhere>(
-  (payload) => (isJsonMap(payload) ? { roomId: roomIdIn(payload, [...ROOM, 'callId']), answeredDevice: fields(payload).text('answeredDevice', '') } : null),
-  (p) => ({ ...both(p.roomId), answeredDevice: p.answeredDevice }),
-);
-
 // ---- Live captions ----
 
 export interface CaptionsSubscribe extends RoomRequest {
@@ -713,23 +596,16 @@ const captionsStatus = codec<CaptionsStatus>(
 
 /** Events of the signalling socket for calls: set-up, answer, membership, end and join by code. */
 export const CallEvents = {
-  registerDevice: defineEvent<RegisterDevice>('register-device', readRegisterDevice, (p) => registerDevicePayload(p.userEmail, p.deviceId)),
+  ...CallPushEvents,
   startCall: defineEvent<StartCall>('start-call', readStartCall, startCallPayload),
   roomCreated: defineEvent<RoomCreated>('room-created', readRoomCreated, writeRoomCreated),
   callStartError: defineEvent<{ error: string }>('call-start-error', (payload) => ({ error: readCallStartError(payload) }), (p) => ({ error: p.error })),
   sendCall: defineEvent<SendCall>('sendCall', readSendCall, sendCallPayload),
-  cancelCall: defineEvent<CancelCall>('cancelCall', readCancelCall, cancelCallPayload),
   callAccepted: defineEvent<CallAccepted>('call-accepted', readCallAccepted, writeCallAccepted),
-  /** The accept under its older name; the app sends it too, before "accept-call". */
-  callAcceptedLegacy: defineEvent<AcceptCall>('callAccepted', readAcceptCall, writeAcceptCall),
-  callRejected: defineEvent<RemoteEnd>('call-rejected', readRemoteEnd, writeCallRejected),
-  callRejectedLegacy: defineEvent<RemoteEnd>('callRejected', readRemoteEnd, writeCallRejected),
   callRecipientBusy: defineEvent<RecipientBusy>('call-recipient-busy', readRecipientBusy, writeRecipientBusy),
   inviteDeclined: defineEvent<InviteDeclined>('invite-declined', readInviteDeclinedEvent, writeInviteDeclined),
   joinRoom: defineEvent<JoinRoom>('join-room', readJoinRoom, (p) => joinRoomPayload(p.roomId, p.name, p.photoUrl, p.muted)),
   participantMediaState: defineEvent<MediaState>('participant-media-state', readMediaState, (p) => mediaStatePayload(p.roomId, p.muted)),
-  acceptCall: defineEvent<AcceptCall>('accept-call', readAcceptCall, writeAcceptCall),
-  rejectCall: defineEvent<RemoteEnd>('reject-call', readRemoteEnd, writeRejectCall),
   callParticipants: defineEvent<CallParticipants>('call-participants', readCallParticipants, writeCallParticipants),
   participantConnectionState: defineEvent<ParticipantConnectionState>('participant-connection-state', readParticipantConnectionState, writeConnectionState),
   participantLeft: defineEvent<MemberEvent>('participant-left', memberEvent.read, memberEvent.write),
@@ -739,8 +615,6 @@ export const CallEvents = {
   joinRequestResolved: defineEvent<JoinRequestResolved>('join-request-resolved', readJoinRequestResolved, (p) => ({ ...both(p.roomId), requestId: p.requestId, ...optional('status', p.status) })),
   callApprovalChanged: defineEvent<ApprovalChanged>('call-approval-changed', readApprovalChanged, (p) => ({ ...both(p.roomId), required: p.required })),
   getCallInvite: defineRequest<RoomRequest, CallInvite>('get-call-invite', roomRequest, codec(readCallInvite, writeCallInvite)),
-  /** An end of the call; the other side's arrives with the room and its sender. */
-  callFinished: defineEvent<CallFinished>('callFinished', readCallFinished, writeCallFinished),
   leaveCall: defineEvent<RoomRequest>('leave-call', roomRequest.read, roomRequest.write),
   requestJoinCall: defineRequest<RequestJoinCall, JoinCallAnswer>('request-join-call', codec(readRequestJoinCall, (p) => requestJoinCallPayload(p.code, p.name, p.photoUrl)), codec(readJoinCallAnswer, writeJoinCallAnswer)),
   cancelJoinRequest: defineRequest<CancelJoinRequest, Record<string, never>>('cancel-join-request', codec(readCancelJoinRequest, (p) => cancelJoinRequestPayload(p.code, p.requestId)), done('ok')),
@@ -754,10 +628,6 @@ export const CallEvents = {
   ),
   setCallApproval: defineRequest<SetCallApproval, ApprovalAnswer>('set-call-approval', setCallApproval, approvalAnswer),
   muteAll: defineEvent<RoomRequest>('mute-all', roomRequest.read, roomRequest.write),
-  // Heard by push handling, which closes the phone's incoming-call screen on them.
-  callAnsweredElsewhere: defineEvent<AnsweredElsewhere>('call-answered-elsewhere', answeredElsewhere.read, answeredElsewhere.write),
-  callCancelled: defineEvent<RoomEvent>('call-cancelled', anyRoomEvent.read, anyRoomEvent.write),
-  missedCall: defineEvent<RoomEvent>('missed_call', anyRoomEvent.read, anyRoomEvent.write),
 } as const;
 
 /** What a call screen does with an end event from the other side. */

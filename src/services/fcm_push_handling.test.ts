@@ -177,6 +177,23 @@ describe('the push handlers', () => {
     expect(f.notices.shown.length).toBe(shown ? 1 : 0);
   });
 
+  it.each<[string, boolean]>([
+    ['incoming_call', true],
+    ['incoming_group_call', true],
+    ['call', true],
+    ['answered_elsewhere', false],
+    ['chat_message', false],
+  ])('a foreground "%s" push readies the call screen and the SFU client: %s', async (type, readied) => {
+    const nav = rootNavigator();
+    const preload = vi.spyOn(nav, 'preload');
+    // A client that cannot load is only tried again when the call opens.
+    const devices = vi.fn(() => Promise.reject(new Error('no SFU client')));
+    f.platform.sfuDevices = devices;
+    await foreground(push({ type, roomId: 'room-1' }));
+    expect(preload.mock.calls).toEqual(readied ? [['/video-call']] : []);
+    expect(devices).toHaveBeenCalledTimes(readied ? 1 : 0);
+  });
+
   it('gives each notice its own id from a counter that wraps, never a clock', async () => {
     await f.platform.preferences.setInt('local_notification_next_id', 99_999);
     f.push.receive(push({ n: 1 }));

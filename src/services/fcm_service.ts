@@ -15,6 +15,7 @@ import { onTestReset } from '../utils/test_resets';
 import { ServiceTimers } from '../utils/service_timers';
 import { withTimeout } from '../utils/time_limit';
 import { AppUpdateNavigation } from './app_update_navigation';
+import { prefetchCallScreen } from './calling/call_prefetch';
 import { LocalNotices, NOTIFICATION_CHANNEL } from './local_notices';
 import { NativeCallChannel } from './native_call_channel';
 import { NotificationStorageService } from './notification_storage_service';
@@ -229,6 +230,8 @@ export class FcmService {
   private static async onForegroundMessage(message: PushMessage): Promise<void> {
     const data = message.data;
     const type = pushTypeOf(data);
+    // The Android side rings; the app readies the call screen for an accept meanwhile.
+    if (CALL_PUSH_TYPES.has(type)) prefetchCallScreen(navigatorKey.currentState, platform().sfuDevices);
     const handling = handlingOf(type);
     if (handling === 'training') {
       await TrainingClassNotifications.handle(data, navigatorKey, { foreground: true });

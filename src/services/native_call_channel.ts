@@ -3,7 +3,7 @@ import { acceptedCallParams } from '../pending_call';
 import { platform } from '../platform';
 import type { CallSocket } from '../platform/call_socket';
 import { AppChannel, send } from '../protocol';
-import { CallEvents } from '../protocol/call_events';
+import { CallPushEvents } from '../protocol/call_push_events';
 import { DeviceUtils } from './device_utils';
 import { decodeJsonMap, fields, isJsonMap, type JsonMap } from '../shared/json_fields';
 import { debugLog } from '../utils/logger';
@@ -22,7 +22,7 @@ const NAVIGATOR_RETRIES = 300;
 const PENDING_CALL_DELAY_MS = 800;
 
 /** Events after which the Android side's incoming-call screen has nothing left to ring for. */
-const DISMISSING_EVENTS = [CallEvents.cancelCall, CallEvents.callFinished, CallEvents.callCancelled, CallEvents.callRejected, CallEvents.rejectCall, CallEvents.missedCall].map((event) => event.name);
+const DISMISSING_EVENTS = [CallPushEvents.cancelCall, CallPushEvents.callFinished, CallPushEvents.callCancelled, CallPushEvents.callRejected, CallPushEvents.rejectCall, CallPushEvents.missedCall].map((event) => event.name);
 
 /**
  * The app's side of the app channel's call events: the call screen for a call accepted on the
@@ -132,7 +132,7 @@ export class NativeCallChannel {
     if (!roomId || !caller || !callee) return;
     try {
       const socket = NativeCallChannel.connectedSocket();
-      if (socket) send(socket, CallEvents.acceptCall, { roomId, callerEmail: caller });
+      if (socket) send(socket, CallPushEvents.acceptCall, { roomId, callerEmail: caller });
     } catch (e) {
       debugLog('Failed to signal accepted call: ', e);
     }
@@ -150,7 +150,7 @@ export class NativeCallChannel {
     const callee = f.text(['calleeEmail', 'calleeId'], '').trim().toLowerCase();
     try {
       const socket = NativeCallChannel.connectedSocket();
-      if (socket) send(socket, CallEvents.rejectCall, { roomId, callerEmail: caller, calleeEmail: callee, senderEmail: '' });
+      if (socket) send(socket, CallPushEvents.rejectCall, { roomId, callerEmail: caller, calleeEmail: callee, senderEmail: '' });
     } catch {
       // Nothing is retried: the caller's own time-out ends the dial.
     }
@@ -179,7 +179,7 @@ export class NativeCallChannel {
     NativeCallChannel.registeredCallSocket = socket;
     const listeners = NativeCallChannel.callSocketListeners;
     listeners.removeAll();
-    listeners.on(socket, CallEvents.callAnsweredElsewhere.name, (payload) => void NativeCallChannel.answeredElsewhere(payload));
+    listeners.on(socket, CallPushEvents.callAnsweredElsewhere.name, (payload) => void NativeCallChannel.answeredElsewhere(payload));
     for (const event of DISMISSING_EVENTS) listeners.on(socket, event, (payload) => NativeCallChannel.forceDismissCall(payload));
   }
 

@@ -13,6 +13,8 @@ const GRACE = 'grace.miller@orvane.test';
  */
 async function openTab(shared: { plain: MemoryPreferences; secure: MemorySecureStore; lock: MemoryCrossTabLock }, sent: HttpRequest[], fresh: string) {
   vi.resetModules();
+  // The tab's own in-memory facilities, for its own copy of the platform module.
+  await import('../platform/memory_platform');
   const { installPlatform } = await import('../platform');
   const { ApiConfig } = await import('../core/network/api_config');
   const { UserSession } = await import('./user_session');

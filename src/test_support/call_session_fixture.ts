@@ -5,7 +5,7 @@ import { NavigatorState, pageRoute, type Route, type SnackBarRequest } from '../
 import { ApiConfig } from '../core/network/api_config';
 import { installPlatform, platform } from '../platform';
 import type { CollectionRef, DocumentRef, DocumentStore } from '../platform/document_store';
-import { fakeHandlerSfuDevices } from '../platform/call_media';
+import { fakeHandlerSfuDevices } from '../platform/memory_platform';
 import { HandlerHttpClient, type HttpHandler, type HttpRequest, memoryResponse } from '../platform/http_client';
 import { MemoryDocumentStore } from '../platform/memory_document_store';
 import { HostStandIn, type HostStandInChannel } from '../platform/method_channel';

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { expect, vi } from 'vitest';
 import type { Lifetime } from '../utils/lifetime';
 
@@ -12,4 +14,16 @@ export function expectReleased(lifetime: Lifetime, probes: Record<string, () => 
   expect(lifetime.openResources()).toEqual({ timers: 0, listeners: 0, subscriptions: 0 });
   if (vi.isFakeTimers()) expect(vi.getTimerCount(), 'pending timers').toBe(0);
   for (const [name, probe] of Object.entries(probes)) expect(probe(), name).toBe(0);
+}
+
+/** Whether the object `ref` points at is gone once nothing else holds it, after full collections. */
+export async function isCollected(ref: WeakRef<object>): Promise<boolean> {
+  setFlagsFromString('--expose-gc');
+  const collectGarbage = runInNewContext('gc') as () => void;
+  // Settled promises may still hold it until their jobs have run.
+  for (let round = 0; round < 3 && ref.deref() !== undefined; round++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    collectGarbage();
+  }
+  return ref.deref() === undefined;
 }

@@ -1,8 +1,4 @@
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-600.css';
-import '@fontsource/roboto/latin-700.css';
-import { createTheme } from '@mui/material/styles';
+import { lazyModule } from './lazy_module';
 
 /** The app's colours. */
 export const AppColors = {
@@ -37,18 +33,8 @@ export const AppColors = {
   hangUp: '#E53935',
 } as const;
 
-export const appTheme = createTheme({
-  palette: {
-    mode: 'dark',
-    primary: { main: AppColors.maroon },
-    secondary: { main: AppColors.gold },
-    background: { default: AppColors.scaffold },
-  },
-  typography: {
-    fontFamily: 'Roboto, system-ui, sans-serif',
-  },
-  components: {
-    // Browsers give form controls a system font of their own; the app's controls use Roboto too.
-    MuiCssBaseline: { styleOverrides: { 'button, input, textarea, select': { fontFamily: 'inherit' } } },
-  },
-});
+/**
+ * The app's look (MUI's theme, its page-wide styles and the Roboto files), loaded by its own import:
+ * the splash is drawn without it, every other screen once it has loaded.
+ */
+export const lazyAppTheme = lazyModule(() => import('./app_theme'));

@@ -1,5 +1,5 @@
 export { namedRoute, navigatorKey, NavigatorState, type NavigatorObserver, type DialogOptions } from './navigator_state';
-export { NavigatorView, useIsCurrentRoute, useNavigator, useRoute, useRouteState } from './navigator_view';
+export { NavigatorView, Themed, useIsCurrentRoute, useNavigator, useRoute, useRouteState } from './navigator_view';
 export { preloadScreen } from './named_screen';
 export { pageRoute, Route, type RouteKind, type RouteOptions, type RouteSettings } from './route';
 export type { RouteArgsParam, RouteArguments, RouteName, RouteRegistry, RouteSpec, ScreenProps } from './route_registry';

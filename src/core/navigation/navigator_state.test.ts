@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { NavigatorState } from './navigator_state';
 import type { VideoCallScreenArgs } from '../../routes/call_args';
 import { pageRoute, type Route, type RouteOptions } from './route';
+import { isCollected } from '../../test_support/leaks';
 
 const page = <T = unknown>(name: string, extra: Partial<RouteOptions<T>> = {}) => pageRoute<T>({ name, builder: () => name, ...extra });
 const names = (nav: NavigatorState) => nav.routes.map((r) => r.name);
@@ -199,5 +200,25 @@ describe('NavigatorState never leaves its stack empty', () => {
     await expect(nav.dismiss(dialog)).resolves.toBe(true);
     await expect(result).resolves.toBeUndefined();
     expect(names(nav)).toEqual(['home']);
+  });
+});
+
+describe('a route that left the stack', () => {
+  it('lets its screen state go though something still holds the route, and keeps no state made after it left', async () => {
+    const nav = new NavigatorState({}, page('home'));
+    const call = page('call');
+    void nav.push(call);
+    let disposed = 0;
+    const made = () => ({ media: new Array(1_000).fill('frame'), dispose: () => void disposed++ });
+    const state = new WeakRef(call.stateFor('call-state', made));
+    nav.pop();
+    // A view React has not let go of yet still holds the route.
+    expect(call.isActive).toBe(false);
+    expect(await isCollected(state)).toBe(true);
+    expect(disposed).toBe(1);
+    // A late render of the gone route gets a state that is disposed at once, and not kept.
+    const late = new WeakRef(call.stateFor('call-state', made));
+    expect(disposed).toBe(2);
+    expect(await isCollected(late)).toBe(true);
   });
 });

@@ -19,7 +19,7 @@ export function namedRoute<N extends RouteName, T = unknown>(registry: RouteRegi
   if (!spec) throw new Error(`No route named ${name}`);
   // A route without arguments is pushed without them: its argument is undefined.
   const value = args as RouteArguments[N];
-  return new Route<T>('page', { name, arguments: value, builder: () => namedScreen(spec, value) });
+  return new Route<T>('page', { name, arguments: value, plain: spec.plain, builder: () => namedScreen(spec, value) });
 }
 
 /**

@@ -1,6 +1,6 @@
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { lazyAppTheme } from '../../utils/theme';
+import { overlaySurfaces } from './overlay_loader';
 import type { NavigatorState } from './navigator_state';
 import type { Route } from './route';
 import { RouteErrorBoundary } from './route_error_boundary';
@@ -41,6 +41,29 @@ export function useIsCurrentRoute(): boolean {
 
 const noopSubscribe = () => () => undefined;
 
+/**
+ * Content in the app's look, drawn once the look has loaded (it loads from the start, beside the
+ * splash). Every route but the splash is drawn in it; a layer drawn outside the routes wraps itself.
+ */
+export function Themed({ children }: { children: ReactNode }) {
+  const look = lazyAppTheme.use();
+  return look ? <look.AppTheme>{children}</look.AppTheme> : null;
+}
+
+/** A dialog's or a sheet's surface, drawn once its code has loaded (the first one waits for it). */
+function OverlayRoute({ route, covered, onClose, children }: { route: Route; covered: boolean; onClose: () => void; children: ReactNode }) {
+  const surfaces = overlaySurfaces.use();
+  if (!surfaces) return null;
+  const Surface = route.kind === 'dialog' ? surfaces.DialogSurface : surfaces.SheetSurface;
+  return (
+    <Themed>
+      <Surface open={!covered} onClose={onClose} sx={route.surfaceSx} label={route.label}>
+        {children}
+      </Surface>
+    </Themed>
+  );
+}
+
 function RouteView({ route, covered }: { route: Route; covered: boolean }) {
   const nav = route.navigator;
   const dismiss = () => {
@@ -51,18 +74,11 @@ function RouteView({ route, covered }: { route: Route; covered: boolean }) {
       <RouteErrorBoundary route={route}>{route.content}</RouteErrorBoundary>
     </RouteContext.Provider>
   );
-  if (route.kind === 'dialog') {
+  if (route.kind !== 'page') {
     return (
-      <Dialog open={!covered} onClose={dismiss} disablePortal disableRestoreFocus slotProps={{ paper: { sx: route.surfaceSx, 'aria-label': route.label } }}>
+      <OverlayRoute route={route} covered={covered} onClose={dismiss}>
         {content}
-      </Dialog>
-    );
-  }
-  if (route.kind === 'sheet') {
-    return (
-      <Drawer anchor="bottom" open={!covered} onClose={dismiss} ModalProps={{ disablePortal: true }} slotProps={{ paper: { sx: route.surfaceSx, 'aria-label': route.label } }}>
-        {content}
-      </Drawer>
+      </OverlayRoute>
     );
   }
   return (
@@ -73,7 +89,7 @@ function RouteView({ route, covered }: { route: Route; covered: boolean }) {
       // A covered page keeps its layout, so its lists come back where they were scrolled, but is not drawn.
       style={{ position: 'absolute', inset: 0, display: 'flex', contentVisibility: covered ? 'hidden' : 'visible', flexDirection: 'column', overflow: 'hidden' }}
     >
-      {content}
+      {route.plain ? content : <Themed>{content}</Themed>}
     </div>
   );
 }

@@ -19,6 +19,8 @@ export interface RouteOptions<T> extends RouteSettings {
   surfaceSx?: SxProps<Theme>;
   /** Dialogs and sheets: their accessible name, where no title inside names them. */
   label?: string;
+  /** Drawn without the app's theme, so before it has loaded (the splash). */
+  plain?: boolean;
 }
 
 let nextId = 1;
@@ -35,6 +37,7 @@ export class Route<T = unknown> {
   readonly barrierDismissible: boolean;
   readonly surfaceSx: SxProps<Theme> | undefined;
   readonly label: string | undefined;
+  readonly plain: boolean;
   navigator: NavigatorState | null = null;
   /** Asked before a back step pops this route; a screen may set it (an exit guard, a form while it submits). */
   popGuard: ((route: Route<T>) => boolean | Promise<boolean>) | undefined;
@@ -56,6 +59,7 @@ export class Route<T = unknown> {
     this.barrierDismissible = options.barrierDismissible ?? true;
     this.surfaceSx = options.surfaceSx;
     this.label = options.label;
+    this.plain = options.plain ?? false;
     this.popped = new Promise((resolve) => {
       this.resolvePopped = resolve;
     });
@@ -98,7 +102,8 @@ export class Route<T = unknown> {
   stateFor<S extends object>(key: unknown, create: () => S): S {
     if (this.states.has(key)) return this.states.get(key) as S;
     const state = create();
-    this.states.set(key, state);
+    // A late render of a route that left: the state is disposed at once and never kept.
+    if (!this.disposed) this.states.set(key, state);
     const disposable = state as { dispose?: () => void };
     if (typeof disposable.dispose === 'function') this.addDisposer(() => disposable.dispose?.());
     return state;
@@ -120,6 +125,10 @@ export class Route<T = unknown> {
         console.error(e);
       }
     }
+    // Whatever still holds the route (a view React has not let go of yet) must not keep its
+    // screen's state and content alive: a call's state holds its media.
+    this.states.clear();
+    this.element = null;
   }
 }
 

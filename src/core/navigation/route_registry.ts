@@ -20,6 +20,8 @@ export interface ScreenProps<A> {
 /** How a named route's screen is loaded: one lazy import, so the start bundle holds only the first screen. */
 export interface RouteSpec<A> {
   load: () => Promise<ComponentType<ScreenProps<A>>>;
+  /** Drawn without the app's theme, before it has loaded (the splash). */
+  plain?: boolean;
 }
 
 /** Named routes a navigator knows; the root navigator knows them all. */

@@ -1,9 +1,6 @@
-import Close from '@mui/icons-material/Close';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import { useSyncExternalStore } from 'react';
+import { lazyAppTheme } from '../../utils/theme';
+import { overlaySurfaces } from './overlay_loader';
 import { Lifetime, type Timer } from '../../utils/lifetime';
 
 export interface SnackBarRequest {
@@ -96,40 +93,21 @@ export const showSnackBar = (request: SnackBarRequest): Promise<void> => snackBa
 /** Takes back the bars about `key`, shown or waiting: what they offer no longer holds. */
 export const withdrawSnackBars = (key: string): void => snackBarMessenger.dropAbout(key);
 
-/** Draws the messenger's current bar at the bottom of the app. */
+/** Draws the messenger's current bar at the bottom of the app; nothing is loaded before the first bar. */
 export function SnackBarHost() {
   useSyncExternalStore(snackBarMessenger.subscribe, snackBarMessenger.getVersion);
   const shown = snackBarMessenger.current;
+  return shown ? <ShownSnackBarView key={shown.id} shown={shown} /> : null;
+}
+
+/** One message's bar, once the surfaces have loaded. */
+function ShownSnackBarView({ shown }: { shown: ShownSnackBar }) {
+  const surfaces = overlaySurfaces.use();
+  const look = lazyAppTheme.use();
+  if (!surfaces || !look) return null;
   return (
-    <Snackbar key={shown?.id} open={shown !== null} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
-      <SnackbarContent
-        role="status"
-        sx={{ bgcolor: shown?.backgroundColor ?? '#323232', backgroundImage: 'none', color: '#fff', width: '100%' }}
-        message={shown?.text}
-        action={
-          shown?.action || shown?.stays ? (
-            <>
-              {shown.action && (
-                <Button
-                  color="inherit"
-                  size="small"
-                  onClick={() => {
-                    shown.action?.onPressed();
-                    snackBarMessenger.hideCurrentSnackBar();
-                  }}
-                >
-                  {shown.action.label}
-                </Button>
-              )}
-              {shown.stays && (
-                <IconButton aria-label="Dismiss" color="inherit" size="small" onClick={() => snackBarMessenger.hideCurrentSnackBar()}>
-                  <Close fontSize="small" />
-                </IconButton>
-              )}
-            </>
-          ) : undefined
-        }
-      />
-    </Snackbar>
+    <look.AppTheme>
+      <surfaces.SnackBarView text={shown.text} backgroundColor={shown.backgroundColor} action={shown.action} stays={shown.stays ?? false} onHide={() => snackBarMessenger.hideCurrentSnackBar()} />
+    </look.AppTheme>
   );
 }

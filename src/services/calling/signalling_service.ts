@@ -2,7 +2,7 @@ import { ApiConfig } from '../../core/network/api_config';
 import { platform } from '../../platform';
 import type { CallSocket } from '../../platform/call_socket';
 import { documentKey, send } from '../../protocol';
-import { CallEvents } from '../../protocol/call_events';
+import { CallPushEvents } from '../../protocol/call_push_events';
 import { DeviceUtils } from '../device_utils';
 import { fields } from '../../shared/json_fields';
 import { Lifetime } from '../../utils/lifetime';
@@ -111,7 +111,7 @@ export class SignallingService extends Lifetime {
     const onConnect = () => {
       connection.retried = false;
       debugLog('[SignallingService] Connected as ', address);
-      send(socket, CallEvents.registerDevice, { userEmail: address, deviceId });
+      send(socket, CallPushEvents.registerDevice, { userEmail: address, deviceId });
     };
     const onConnectError = (error: unknown) => {
       debugLog('[SignallingService] Connect Error: ', messageOf(error));

@@ -13,7 +13,7 @@ import { ListenerSet } from '../listener_set';
 /** What the dialer reaches outside itself; tests give fakes. */
 export type DialingPorts = Pick<
   CallSessionPorts,
-  'timers' | 'documents' | 'signalling' | 'searchPeople' | 'getUser' | 'rootNavigator' | 'showSnackBar' | 'registerCallSocket'
+  'timers' | 'documents' | 'signalling' | 'searchPeople' | 'getUser' | 'rootNavigator' | 'showSnackBar' | 'registerCallSocket' | 'createDevice'
 > & { audioPlayers: AudioPlayerFactory };
 
 export function defaultDialingPorts(): DialingPorts {

@@ -6,6 +6,7 @@ import { fields, isJsonMap } from '../../../shared/json_fields';
 import { AppColors } from '../../../utils/theme';
 import { CallExitConfirmation, type ExitDialogView } from '../call_exit_confirmation';
 import { CallModuleBase, type CallSteps } from '../call_module';
+import { prefetchCallScreen } from '../call_prefetch';
 import { type DialContext, normalised } from './dial_context';
 
 export const NO_ANSWER_MS = 45_000;
@@ -121,6 +122,8 @@ export class DialRing extends CallModuleBase<DialContext> {
     ctx.markStarted();
     listeners.once(socket, CallEvents.roomCreated, (created) => this.handleRoomCreated(created));
     this.after(NO_ANSWER_TIMER, NO_ANSWER_MS, () => this.noAnswer());
+    // The call screen that an answer opens loads while the invitees ring.
+    prefetchCallScreen(ctx.route.navigator, ctx.ports.createDevice);
   }
 
   /** A set-up step failed: its message shows and the screen closes. */

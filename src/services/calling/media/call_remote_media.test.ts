@@ -52,6 +52,26 @@ describe('consuming a remote producer', () => {
     expect((await f.diagnostics()).find((r) => r.stage === 'remote_video_frame')).toMatchObject({ message: 'Remote video decoded', details: { source: 'v-grace', kind: 'video' } });
   });
 
+  it('consumes a producer announced before the receive transport existed once it is up, unless it closed meanwhile', async () => {
+    f = await callSessionFixture();
+    // The other side produced first: this side's receive transport is still being made.
+    f.socket.replies.delete(MediaEvents.createRecvTransport.name);
+    const state = f.open(roads.callee());
+    await f.settle();
+    announce('v-grace');
+    announce('a-grace', { kind: 'audio' });
+    announce('s-grace');
+    f.socket.serverEmit(MediaEvents.producerClosed.name, { room_id: ROOM, id: 's-grace' });
+    await f.settle();
+    expect(consumes()).toEqual([]);
+    f.socket.answer(MediaEvents.createRecvTransport.name, JSON.parse(JSON.stringify(testFakeParameters.generateTransportRemoteParameters())));
+    await f.settle();
+    expect(consumes().map((c) => c.producerId)).toEqual(['v-grace', 'a-grace']);
+    f.socket.answer(MediaEvents.consume.name, consumeAnswer('v-grace'));
+    await f.settle();
+    expect(state.remoteMedia.hasRemoteVideo).toBe(true);
+  });
+
   it('answers whether the producer is bound: yes once bound, also to a second ask while the first binds, no when refused', async () => {
     const state = await inCall();
     const first = state.remoteMedia.consumeStream('v-grace');

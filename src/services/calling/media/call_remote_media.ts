@@ -35,6 +35,8 @@ export class CallRemoteMedia extends CallModuleBase {
   private readonly ownProducers = new Set<string>();
   /** Producers whose consume runs, from the request until its renderer is bound. */
   private readonly pending = new Set<string>();
+  /** Producers asked for before the receive transport was there: consumed once it is. */
+  private readonly waiting = new Set<string>();
   /** Producers closed by the server or gone with their owner: a consume that ends later is dropped. */
   private readonly closed = new Set<string>();
   /** Remote producer id to its owner's address. */
@@ -132,8 +134,13 @@ export class CallRemoteMedia extends CallModuleBase {
     const { ctx } = this;
     const { transport } = this.needs;
     const rtpCapabilities = transport.rtpCapabilities;
-    if (!transport.recvTransportReady || rtpCapabilities === null || !ctx.isLive()) return;
     const id = producerId;
+    if (!ctx.isLive()) return;
+    if (!transport.recvTransportReady || rtpCapabilities === null) {
+      // Announced before this side could receive (the other side produced first): not lost.
+      this.waiting.add(id);
+      return;
+    }
     if (this.ownProducers.has(id) || this.closed.has(id) || this.renderers.has(id) || this.pending.has(id)) return;
     this.pending.add(id);
     const ticket = transport.mediaTicket();
@@ -163,6 +170,13 @@ export class CallRemoteMedia extends CallModuleBase {
       ctx.diagnose('consume', error, { severity: 'error' });
       ctx.log(`[ScreenShare] media consume failed (${id}): `, messageOf(error));
     }
+  }
+
+  /** The receive transport is there: the producers asked for before it are consumed now. */
+  consumeWaiting(): void {
+    const ids = [...this.waiting];
+    this.waiting.clear();
+    for (const id of ids) void this.consumeStream(id);
   }
 
   /** A consumer the receive transport delivered: bound to a renderer of its own and resumed, unless overtaken. */
@@ -285,6 +299,7 @@ export class CallRemoteMedia extends CallModuleBase {
   closeRemoteProducer(id: string): void {
     const { ctx } = this;
     this.closed.add(id);
+    this.waiting.delete(id);
     const { screenShare } = this.needs;
     if (screenShare.has(id)) {
       screenShare.removeScreen(id);
@@ -383,6 +398,8 @@ export class CallRemoteMedia extends CallModuleBase {
       }
     }
     this.pending.clear();
+    // Recovery lists the room's producers afresh once its receive transport is up.
+    this.waiting.clear();
     this.closed.clear();
     this.owners.clear();
     this.ownProducers.clear();
@@ -390,6 +407,7 @@ export class CallRemoteMedia extends CallModuleBase {
 
   /** Lets every consumer and renderer go (the call ended). */
   release(): void {
+    this.waiting.clear();
     for (const id of [...new Set([...this.bound.keys(), ...this.renderers.keys()])]) this.forget(id);
   }
 }

@@ -159,6 +159,7 @@ async function transportAlone() {
   const needs = {
     localMedia: { startLocalMedia: vi.fn(async () => undefined) },
     screenShare: { discoverScreenShares: vi.fn() },
+    remoteMedia: { consumeWaiting: vi.fn() },
     membership: { applyRoomMembers: vi.fn() },
     clock: { loadCallJoinCode: vi.fn(async () => undefined) },
     recovery,
@@ -176,6 +177,7 @@ describe('the transports alone', () => {
     expect(needs.membership.applyRoomMembers).toHaveBeenCalledWith({ roomId: null, participants: null, reconnecting: null, meetingCode: null });
     expect(needs.clock.loadCallJoinCode).toHaveBeenCalledTimes(1);
     expect(needs.screenShare.discoverScreenShares).toHaveBeenCalledTimes(1);
+    expect(needs.remoteMedia.consumeWaiting).toHaveBeenCalledTimes(1);
     expect(m.ends).toEqual([]);
     transport.closeTransports();
     expectReleased(transport);
@@ -189,6 +191,7 @@ describe('the transports alone', () => {
     const transport = new CallSfuTransport(m.ctx, {
       localMedia: { startLocalMedia: vi.fn(async () => undefined) },
       screenShare: { discoverScreenShares: vi.fn() },
+      remoteMedia: { consumeWaiting: vi.fn() },
       membership: { applyRoomMembers: vi.fn() },
       clock: { loadCallJoinCode: vi.fn(async () => undefined) },
       recovery,

@@ -53,10 +53,11 @@ export interface RecoveryGate {
   request(reason: string): void;
 }
 
-/** What the transports hand on: the start of the own media, the room's members and code, screen shares, recovery. */
+/** What the transports hand on: the start of the own media, the room's members and code, screen shares, producers that waited for the receive transport, recovery. */
 export interface TransportNeeds {
   localMedia: { startLocalMedia(): Promise<void> };
   screenShare: { discoverScreenShares(): void };
+  remoteMedia: { consumeWaiting(): void };
   membership: { applyRoomMembers(room: CallParticipants): void };
   clock: { loadCallJoinCode(): Promise<void> };
   recovery: RecoveryGate;
@@ -223,7 +224,7 @@ export class CallSfuTransport extends CallModuleBase implements SendMedia, Recei
     await this.needs.localMedia.startLocalMedia();
   }
 
-  /** Makes the receive transport; screen shares already in the room are looked for. */
+  /** Makes the receive transport; screen shares already in the room are looked for, and producers announced before it consumed. */
   async createConsumerTransport(): Promise<void> {
     const device = this.sfuDevice;
     if (!device) return;
@@ -236,6 +237,7 @@ export class CallSfuTransport extends CallModuleBase implements SendMedia, Recei
     this.watchTransport(transport, 'recv');
     this.receiving = true;
     this.needs.screenShare.discoverScreenShares();
+    this.needs.remoteMedia.consumeWaiting();
   }
 
   private handleConnect(transport: SfuTransport, request: typeof MediaEvents.sendTransportConnect): void {

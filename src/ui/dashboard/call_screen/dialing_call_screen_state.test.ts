@@ -7,6 +7,7 @@ import { callSessionFixture, type CallSessionFixture, type CallSessionFixtureOpt
 import { expectReleased } from '../../../test_support/leaks';
 import { isJsonMap } from '../../../shared/json_fields';
 import type { DialingCallScreenArgs } from '../../../routes/call_args';
+import type { SfuDeviceFactory } from '../../../platform/call_media';
 import { DialingCallScreenState, NO_ANSWER_MS, RINGTONE_ASSET } from './dialing_call_screen_state';
 
 let f: CallSessionFixture;
@@ -50,6 +51,9 @@ interface Dial {
   state: DialingCallScreenState;
   route: Route;
   player: MemoryAudioPlayer;
+  /** The screens asked for ahead of time, and the SFU devices made. */
+  preloaded: () => string[];
+  devicesMade: () => number;
 }
 
 /** The dialing screen over the one beneath, its set-up run; push handling's handlers already on the socket. */
@@ -60,9 +64,13 @@ async function dial(args: DialingCallScreenArgs = ONE_TO_ONE, options: CallSessi
   const player = new MemoryAudioPlayer();
   const route = pageRoute({ name: '/dialing-call', arguments: args, builder: () => null });
   void f.navigator.push(route);
-  const state = route.stateFor(DialingCallScreenState, () => new DialingCallScreenState(route, args, { ...f.ports, audioPlayers: () => player }));
+  // The call screen's code is not loaded here; the SFU client fails to, which the dial must not mind.
+  const preload = vi.spyOn(f.navigator, 'preload').mockResolvedValue(undefined);
+  const createDevice = vi.fn<SfuDeviceFactory>(() => Promise.reject(new Error('no SFU client')));
+  const ports = { ...f.ports, audioPlayers: () => player, createDevice };
+  const state = route.stateFor(DialingCallScreenState, () => new DialingCallScreenState(route, args, ports));
   await f.settle();
-  return { state, route, player };
+  return { state, route, player, preloaded: () => preload.mock.calls.map(([name]) => name), devicesMade: () => createDevice.mock.calls.length };
 }
 
 const roomCreated = async (payload: unknown = { room_id: ROOM, meeting_code: 'ABC-123' }) => {
@@ -80,7 +88,7 @@ const foreignHandlers = () => DIALER_EVENTS.map((event) => f.socket.handlerCount
 
 describe('dialing set-up', () => {
   it('clears old status, listens, then starts the call, rings and waits 45 seconds from start-call', async () => {
-    const { state, player } = await dial();
+    const { state, player, preloaded, devicesMade } = await dial();
     expect(f.store.writes.map((w) => `${w.operation} ${w.path}`)).toEqual([`delete ${graceReceived}`, `delete ${davidRejected}`]);
     expect(f.ports.registerCallSocket).toHaveBeenCalledWith(f.socket);
     expect(f.socket.emits.map((e) => [e.event, e.payload])).toEqual([
@@ -92,9 +100,13 @@ describe('dialing set-up', () => {
     expect(player.loops).toEqual([true]);
     expect(state.statusText).toBe('CONNECTING...');
     expect(state.callScheduler.pending()).toEqual(['no-answer']);
+    // While it rings, the call screen an answer opens and the SFU client load, once.
+    expect(preloaded()).toEqual(['/video-call']);
+    expect(devicesMade()).toBe(1);
 
     await roomCreated();
     expect(state.statusText).toBe('RINGING...');
+    expect(preloaded()).toEqual(['/video-call']);
     expect(f.socket.emitted(CallEvents.sendCall.name)).toEqual([
       {
         callerEmail: DAVID,
@@ -184,7 +196,7 @@ describe('dialing set-up', () => {
   it('closed while the set-up waits: nothing is emitted, no ringtone, and nothing it registered stays', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const { state, route, player } = await dial(ONE_TO_ONE, {}, () => {
+    const { state, route, player, preloaded, devicesMade } = await dial(ONE_TO_ONE, {}, () => {
       const inner = f.ports.documents;
       f.ports.documents = {
         serverTimestamp: inner.serverTimestamp,
@@ -201,6 +213,7 @@ describe('dialing set-up', () => {
     await f.settle();
     expect(f.socket.emits).toEqual([]);
     expect(player.played).toEqual([]);
+    expect([preloaded(), devicesMade()]).toEqual([[], 0]);
     expect(foreignHandlers()).toEqual(DIALER_EVENTS.map(() => 1));
     expect(f.store.watchCount()).toBe(0);
     expectReleased(state);

@@ -1,0 +1,13 @@
+import type { NavigatorState } from '../../core/navigation';
+import type { SfuDeviceFactory } from '../../platform/call_media';
+
+/**
+ * While a call rings, on either side: the call screen's code and the SFU client load, so that an
+ * answer opens the call without waiting for them. Nothing is sent; a failed load is tried again
+ * when the call opens.
+ */
+export function prefetchCallScreen(navigator: NavigatorState | null, createDevice: SfuDeviceFactory): void {
+  void navigator?.preload('/video-call');
+  // A device made and let go loads mediasoup-client's chunk; the call makes its own.
+  createDevice().catch(() => undefined);
+}
