@@ -1,8 +1,7 @@
-import { chromium, expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { backToForeground, control, onDashboardForPushes, signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { davidAccepts, graceDialsDavid, graceHangsUp, MEDIA_ARGS, received, userPage } from './media_support';
+import { davidAccepts, graceDialsDavid, graceHangsUp, received, userPage, mediaBrowser } from './media_support';
 import { expectAccessibleAtRest } from './reader_support';
 
 const BLUE = 'rgb(0, 119, 168)';
@@ -21,8 +20,7 @@ const chip = (screen: Locator, name: string) => screen.getByRole('button', { nam
 
 test('a real call is listed first; filters, search, the sheet, call again and older pages', async ({ baseURL }) => {
   test.setTimeout(150_000);
-  const { executablePath } = await findChromium();
-  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] });
+  const browser = await mediaBrowser();
   try {
     const grace = await userPage(browser);
     const david = await userPage(browser);

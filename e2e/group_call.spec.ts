@@ -1,8 +1,7 @@
-import { chromium, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { onDashboardForPushes, snapshot } from './app_support';
 import { expectAccessible } from './axe';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { davidAccepts, decodedVideos, graceDialsDavid, MEDIA_ARGS, received, userPage } from './media_support';
+import { davidAccepts, decodedVideos, graceDialsDavid, received, userPage, mediaBrowser } from './media_support';
 
 const stage = (page: Page) => page.getByTestId('group-call-layout');
 const control = (page: Page, name: string) => stage(page).getByRole('navigation', { name: 'Call controls' }).getByRole('button', { name, exact: true });
@@ -20,8 +19,7 @@ async function menu(page: Page, row: string, check = false): Promise<void> {
 
 test('a call of three: Grace adds Ruth to her call with David; all see and hear each other on the group stage; Ruth mutes the others; David leaves', async ({ baseURL }) => {
   test.setTimeout(180_000);
-  const { executablePath } = await findChromium();
-  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] });
+  const browser = await mediaBrowser();
   try {
     const grace = await userPage(browser);
     const david = await userPage(browser);

@@ -1,9 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { chromium, expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { onDashboardForPushes, snapshot } from './app_support';
 import { expectAccessible } from './axe';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { davidAccepts, graceDialsDavid, MEDIA_ARGS, userPage } from './media_support';
+import { davidAccepts, graceDialsDavid, userPage, mediaBrowser } from './media_support';
 
 /** Grace's first colour, by her address ("#2E7D32"). */
 const GRACE_GREEN: [number, number, number] = [46, 125, 50];
@@ -62,8 +61,7 @@ function countSyncs(page: Page): () => number {
 
 test('the shared whiteboard in a call: a live stroke with its name tag, the host\'s pages and lock, a fetch after a drop, and the current page as a PDF', async ({ baseURL }) => {
   test.setTimeout(150_000);
-  const { executablePath } = await findChromium();
-  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] });
+  const browser = await mediaBrowser();
   try {
     const grace = await userPage(browser);
     const david = await userPage(browser);
