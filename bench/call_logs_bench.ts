@@ -2,6 +2,7 @@ import type { Browser } from '@playwright/test';
 import { callLogsModule } from '../devserver/call_logs';
 import type { DevServer } from '../devserver/server';
 import { signIn } from '../e2e/app_support';
+import { scrollDownFrames } from './scroll_frames';
 
 const GRACE = 'grace.miller@orvane.test';
 const ROW = '[data-testid="call-log-list"] [data-testid="call-log-row"]';
@@ -58,25 +59,6 @@ const FILL = `(async () => {
   return still >= 20;
 })()`;
 
-const SCROLL = `(async () => {
-  const list = document.querySelector('[data-testid="call-log-list"]');
-  list.scrollTop = 0;
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  const frames = [];
-  let last = performance.now();
-  let still = 0;
-  while (still < 10) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    const now = performance.now();
-    frames.push(now - last);
-    last = now;
-    const before = list.scrollTop;
-    list.scrollTop = before + ${SCROLL_PX};
-    still = list.scrollTop === before ? still + 1 : 0;
-  }
-  return frames;
-})()`;
-
 const QUIET_MERGE = `(async () => {
   const list = document.querySelector('[data-testid="call-log-list"]');
   list.scrollTop = 0;
@@ -114,7 +96,7 @@ export async function callLogsRun(browser: Browser, server: DevServer): Promise<
     const rows = server.context.need(callLogsModule).rowsOf(GRACE).length;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const frames = (await page.evaluate<number[]>(SCROLL)).slice(1);
+    const frames = (await page.evaluate<number[]>(scrollDownFrames('call-log-list', SCROLL_PX))).slice(1);
     const rowsMounted = await page.locator(ROW).count();
     const newest = server.context.need(callLogsModule).rowsOf(GRACE)[0];
     server.context.need(callLogsModule).add(GRACE, { ...newest, roomId: 'room_bench_newest', title: 'The newest call', startedMs: Date.now() });

@@ -1,5 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { signIn } from '../e2e/app_support';
+import { scrollDownFrames } from './scroll_frames';
 
 const SEGMENT = '[data-testid="transcript-list"] [data-testid="transcript-segment"]';
 const SCROLL_PX = 900;
@@ -24,25 +25,6 @@ const RECORD_COPY = `
   document.addEventListener('pointerdown', () => { window.__tapAt = performance.now(); }, true);
   navigator.clipboard.writeText = async (text) => { window.__copiedAt = performance.now(); window.__copied = text.length; };
 `;
-
-const SCROLL = `(async () => {
-  const list = document.querySelector('[data-testid="transcript-list"]');
-  list.scrollTop = 0;
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  const frames = [];
-  let last = performance.now();
-  let still = 0;
-  while (still < 10) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    const now = performance.now();
-    frames.push(now - last);
-    last = now;
-    const before = list.scrollTop;
-    list.scrollTop = before + ${SCROLL_PX};
-    still = list.scrollTop === before ? still + 1 : 0;
-  }
-  return frames;
-})()`;
 
 /** Grace's longest seeded transcript (600 segments), opened from the list and loaded to its end. */
 async function openLongTranscript(browser: Browser, url: string, cpuRate: number) {
@@ -81,7 +63,7 @@ export async function longTranscriptRun(browser: Browser, url: string): Promise<
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const frames = (await page.evaluate<number[]>(SCROLL)).slice(1);
+    const frames = (await page.evaluate<number[]>(scrollDownFrames('transcript-list', SCROLL_PX))).slice(1);
     const last = await page.locator(SEGMENT).last().textContent();
     const segments = Number(/\((\d+)\)$/.exec(last ?? '')?.[1] ?? 0);
     return {

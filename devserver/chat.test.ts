@@ -7,24 +7,20 @@ import { fields, type JsonMap } from '../src/shared/json_fields';
 import { chatModule } from './chat';
 import { pushTokensModule } from './push_tokens';
 import { createDevServer, type DevServer } from './server';
-import { chatClient, handled, next, signInToken } from './test_support';
+import { chatClient, type DemoTokens, handled, next, signInDemoUsers, signInToken } from './test_support';
 
 const GRACE = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
 const RUTH = 'ruth.alvarez@orvane.test';
 
 let server: DevServer;
-let tokens: Record<'grace' | 'david' | 'ruth', string>;
+let tokens: DemoTokens;
 const sockets: Socket[] = [];
 const stores: StandInDocumentStore[] = [];
 
 beforeEach(async () => {
   server = await createDevServer();
-  tokens = {
-    grace: await signInToken(server.url, 'grace.miller'),
-    david: await signInToken(server.url, 'david.okafor'),
-    ruth: await signInToken(server.url, 'ruth.alvarez'),
-  };
+  tokens = await signInDemoUsers(server.url);
 });
 
 afterEach(async () => {

@@ -19,7 +19,7 @@ import { fields } from '../src/shared/json_fields';
 import { documentsModule, MAX_UNREAD_PER_SENDER } from './documents';
 import { CallEvents, readRoomCreated } from '../src/protocol/call_events';
 import { createDevServer, type DevServer } from './server';
-import { handled, next, signallingClient, signInToken } from './test_support';
+import { handled, next, signallingClient, signInDemoUsers, signInToken } from './test_support';
 
 const GRACE = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
@@ -76,7 +76,7 @@ const outcome = (work: Promise<unknown>) =>
 
 describe('stand-in document store rules', () => {
   it('lets the owner write call-status documents, and a party only where both the stored and the written document name its room', async () => {
-    const tokens = { grace: await signInToken(server.url, 'grace.miller'), david: await signInToken(server.url, 'david.okafor'), ruth: await signInToken(server.url, 'ruth.alvarez') };
+    const tokens = await signInDemoUsers(server.url);
     const { roomId, david: davidSocket } = await graceCallsDavid(tokens);
     const other = await graceCallsDavid(tokens).then((c) => c.roomId);
     // David turns the other call down: that room is gone, and its parties may still tidy up after it.
@@ -115,7 +115,7 @@ describe('stand-in document store rules', () => {
   });
 
   it("lets a party write only its own call-room document, read the room's, and delete its own after leaving", async () => {
-    const tokens = { grace: await signInToken(server.url, 'grace.miller'), david: await signInToken(server.url, 'david.okafor'), ruth: await signInToken(server.url, 'ruth.alvarez') };
+    const tokens = await signInDemoUsers(server.url);
     const { roomId, david: davidSocket, grace: graceSocket } = await graceCallsDavid(tokens);
     const grace = storeWith(tokens.grace);
     const david = storeWith(tokens.david);
@@ -276,7 +276,7 @@ describe('stand-in document store watches', () => {
   });
 
   it(`keeps at most ${MAX_UNREAD_PER_SENDER} unread documents of one sender in one mailbox`, async () => {
-    const tokens = { grace: await signInToken(server.url, 'grace.miller'), david: await signInToken(server.url, 'david.okafor'), ruth: await signInToken(server.url, 'ruth.alvarez') };
+    const tokens = await signInDemoUsers(server.url);
     const documents = server.context.need(documentsModule);
     const doc = (id: string) => mailboxDoc(documentKey(DAVID), id);
     for (let i = 1; i < MAX_UNREAD_PER_SENDER; i++) documents.write(doc(`g${i}`), mailboxData(GRACE, `g${i}`), false);

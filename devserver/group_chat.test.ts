@@ -5,7 +5,7 @@ import { fields, type JsonMap } from '../src/shared/json_fields';
 import { groupChatModule } from './group_chat';
 import { pushTokensModule } from './push_tokens';
 import { createDevServer, type DevServer } from './server';
-import { chatClient, handled, signInToken } from './test_support';
+import { chatClient, type DemoTokens, handled, signInDemoUsers } from './test_support';
 
 const GRACE = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
@@ -13,16 +13,12 @@ const DAVID = 'david.okafor@orvane.test';
 const HOUSTON = '1';
 
 let server: DevServer;
-let tokens: Record<'grace' | 'david' | 'ruth', string>;
+let tokens: DemoTokens;
 const sockets: Socket[] = [];
 
 beforeEach(async () => {
   server = await createDevServer();
-  tokens = {
-    grace: await signInToken(server.url, 'grace.miller'),
-    david: await signInToken(server.url, 'david.okafor'),
-    ruth: await signInToken(server.url, 'ruth.alvarez'),
-  };
+  tokens = await signInDemoUsers(server.url);
 });
 
 afterEach(async () => {

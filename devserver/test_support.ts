@@ -37,6 +37,13 @@ export async function signInToken(baseUrl: string, username = 'grace.miller'): P
   return token;
 }
 
+/** The three demo users most tests talk between, each signed in. */
+export type DemoTokens = Record<'grace' | 'david' | 'ruth', string>;
+
+export async function signInDemoUsers(baseUrl: string): Promise<DemoTokens> {
+  return { grace: await signInToken(baseUrl, 'grace.miller'), david: await signInToken(baseUrl, 'david.okafor'), ruth: await signInToken(baseUrl, 'ruth.alvarez') };
+}
+
 async function connected(url: string, token: string): Promise<ClientSocket> {
   const socket = connectClient(url, { forceNew: true, transports: ['websocket'], auth: { token } });
   await new Promise<void>((resolve, reject) => {

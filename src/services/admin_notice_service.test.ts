@@ -4,7 +4,7 @@ import { ApiConfig } from '../core/network/api_config';
 import type { AdminNotice } from '../models/admin_notice_model';
 import { installPlatform } from '../platform';
 import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
-import { deferred } from '../test_support/deferred';
+import { deferred, settledAfterPendingWork } from '../test_support/deferred';
 import { signInForTests } from '../test_support/session_fixture';
 import type { Result } from '../utils/result';
 import { AdminNoticeService, NOT_JSON, REQUEST_FAILED, UNEXPECTED } from './admin_notice_service';
@@ -189,16 +189,9 @@ describe('writes', () => {
 describe('waitForReadUpdates', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  /** Whether the wait has completed after the pending work ran. */
-  async function settled(wait: Promise<void>): Promise<boolean> {
-    let done = false;
-    void wait.then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(0);
-    return done;
-  }
 
   it('completes at once with nothing in flight', async () => {
-    expect(await settled(AdminNoticeService.waitForReadUpdates())).toBe(true);
+    expect(await settledAfterPendingWork(AdminNoticeService.waitForReadUpdates())).toBe(true);
   });
 
   it.each<[string, (reply: ReturnType<typeof deferred<HttpResponse>>) => void]>([
@@ -210,9 +203,9 @@ describe('waitForReadUpdates', () => {
     answer = () => reply.promise;
     const seen = AdminNoticeService.seen('7');
     const wait = AdminNoticeService.waitForReadUpdates();
-    expect(await settled(wait)).toBe(false);
+    expect(await settledAfterPendingWork(wait)).toBe(false);
     settle(reply);
-    expect(await settled(wait)).toBe(true);
+    expect(await settledAfterPendingWork(wait)).toBe(true);
     expect((await seen).error === undefined).toBe(_case === 'succeeds');
   });
 
@@ -226,8 +219,8 @@ describe('waitForReadUpdates', () => {
     await vi.advanceTimersByTimeAsync(0);
     void AdminNoticeService.reply('7', 'no');
     first.resolve(memoryResponse(200, '{}'));
-    expect(await settled(wait)).toBe(false);
+    expect(await settledAfterPendingWork(wait)).toBe(false);
     second.resolve(memoryResponse(200, JSON.stringify({ notice: { id: 7 } })));
-    expect(await settled(wait)).toBe(true);
+    expect(await settledAfterPendingWork(wait)).toBe(true);
   });
 });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
 import type { ServerNotification } from '../models/server_notification_model';
-import { installPlatform } from '../platform';
-import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
-import { deferred } from '../test_support/deferred';
+import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { answerHttp } from '../test_support/http_fixture';
+import { deferred, settledAfterPendingWork } from '../test_support/deferred';
 import { signInForTests } from '../test_support/session_fixture';
 import { AdminNoticeService } from './admin_notice_service';
 import { NotificationApiService } from './notification_api_service';
@@ -15,15 +15,8 @@ let answer: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
 let sent: HttpRequest[];
 
 beforeEach(async () => {
-  sent = [];
   answer = () => memoryResponse(200, JSON.stringify({ success: true, notifications: [] }));
-  installPlatform({
-    httpClientFactory: () =>
-      new HandlerHttpClient((request) => {
-        sent.push(request);
-        return answer(request);
-      }),
-  });
+  sent = answerHttp((request) => answer(request));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   await signInForTests('grace@orvane.test');
 });
@@ -95,12 +88,6 @@ describe('NotificationApiService.fetchNotifications', () => {
 describe('NotificationApiService.markAsRead and waitForReadUpdates', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  async function settled(wait: Promise<void>): Promise<boolean> {
-    let done = false;
-    void wait.then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(0);
-    return done;
-  }
 
   it('posts the read mark without a body and answers whether it was taken, never failing', async () => {
     answer = json(200, { success: true });
@@ -113,7 +100,7 @@ describe('NotificationApiService.markAsRead and waitForReadUpdates', () => {
   });
 
   it('the wait completes at once with nothing in flight, after a failing one ends, and waits for one that starts meanwhile', async () => {
-    expect(await settled(NotificationApiService.waitForReadUpdates())).toBe(true);
+    expect(await settledAfterPendingWork(NotificationApiService.waitForReadUpdates())).toBe(true);
 
     const failing = deferred<HttpResponse>();
     const later = deferred<HttpResponse>();
@@ -124,9 +111,9 @@ describe('NotificationApiService.markAsRead and waitForReadUpdates', () => {
     await vi.advanceTimersByTimeAsync(0);
     void NotificationApiService.markAsRead(2);
     failing.reject(new TypeError('Failed to fetch'));
-    expect(await settled(wait)).toBe(false);
+    expect(await settledAfterPendingWork(wait)).toBe(false);
     later.resolve(memoryResponse(500, ''));
-    expect(await settled(wait)).toBe(true);
+    expect(await settledAfterPendingWork(wait)).toBe(true);
   });
 });
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
 import { installPlatform } from '../platform';
-import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { answerHttp } from '../test_support/http_fixture';
 import type { LogBody } from '../protocol/reports';
 import { signInForTests } from '../test_support/session_fixture';
 import { type LogSaved, ReportService } from './report_service';
@@ -14,15 +15,8 @@ let answer: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
 let sent: HttpRequest[];
 
 beforeEach(async () => {
-  sent = [];
   answer = () => memoryResponse(200, '{}');
-  installPlatform({
-    httpClientFactory: () =>
-      new HandlerHttpClient((request) => {
-        sent.push(request);
-        return answer(request);
-      }),
-  });
+  sent = answerHttp((request) => answer(request));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   await signInForTests('grace@orvane.test');
 });

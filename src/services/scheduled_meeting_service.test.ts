@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
-import { installPlatform } from '../platform';
-import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { answerHttp } from '../test_support/http_fixture';
 import { signInForTests } from '../test_support/session_fixture';
 import { httpMessage, MeetingRequestException, safeMessage, ScheduledMeetingService } from './scheduled_meeting_service';
 
@@ -9,14 +9,7 @@ let answer: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
 let sent: HttpRequest[];
 
 beforeEach(async () => {
-  sent = [];
-  installPlatform({
-    httpClientFactory: () =>
-      new HandlerHttpClient((request) => {
-        sent.push(request);
-        return answer(request);
-      }),
-  });
+  sent = answerHttp((request) => answer(request));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   await signInForTests('ruth@orvane.test');
 });

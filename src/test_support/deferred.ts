@@ -1,3 +1,5 @@
+import { vi } from 'vitest';
+
 /** A promise that the test settles when it chooses. */
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -13,4 +15,12 @@ export function deferred<T = void>(): Deferred<T> {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** Whether `wait` has completed once the pending work ran (under fake timers). */
+export async function settledAfterPendingWork(wait: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void wait.then(() => (done = true));
+  await vi.advanceTimersByTimeAsync(0);
+  return done;
 }
