@@ -67,7 +67,13 @@ test('Grace records a video call on her device: everyone in it sees the recordin
     // The hang-up stops it: her folder holds the playable file and its pending record; the server waits for it.
     await graceHangsUp(grace, david);
     let saved: SavedRecording[] = [];
-    await expect.poll(async () => (saved = await recordingsFolder(grace)).length, { timeout: 15_000 }).toBe(2);
+    // The record reads "capturing" until the stop has written the media's end.
+    await expect
+      .poll(async () => {
+        saved = await recordingsFolder(grace);
+        return { files: saved.length, status: saved.find((file) => file.record)?.record?.status };
+      }, { timeout: 15_000 })
+      .toEqual({ files: 2, status: 'pending' });
     const [media, record] = saved.sort((a) => (a.name.endsWith('.mp4') ? -1 : 1));
     const id = media.name.replace(/\.mp4$/, '');
     expect(record.name).toBe(`${id}.json`);

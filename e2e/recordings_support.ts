@@ -7,7 +7,11 @@ export interface SavedRecording {
   plays: number | null;
 }
 
-/** What the page's recordings folder holds: each file, the records decoded, the media's play length. */
+/**
+ * What the page's recordings folder holds: each file, the records decoded, the media's play length.
+ * A record is written as a ".tmp" file and renamed into place, so a file may go between the listing
+ * and its read: those in passing are left out.
+ */
 export const recordingsFolder = (page: Page): Promise<SavedRecording[]> =>
   page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -19,7 +23,14 @@ export const recordingsFolder = (page: Page): Promise<SavedRecording[]> =>
     }
     const saved: SavedRecording[] = [];
     for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
-      const file = await handle.getFile();
+      if (name.endsWith('.tmp')) continue;
+      let file: File;
+      try {
+        file = await handle.getFile();
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'NotFoundError') continue;
+        throw error;
+      }
       let plays: number | null = null;
       if (name.endsWith('.mp4')) {
         const video = document.createElement('video');
