@@ -94,6 +94,44 @@ describe('the device load', () => {
     expect(state.ending).toBe(true);
   });
 
+  it('asks for both transports at once, send first, and receives before the send transport or the own media are there', async () => {
+    f = await callSessionFixture();
+    for (const held of [MediaEvents.createSendTransport, MediaEvents.createRecvTransport]) f.socket.replies.delete(held);
+    const state = f.open(roads.callee());
+    await f.settle();
+    const transportsAsked = () => f.socket.emits.map((e) => e.event).filter((e) => e === MediaEvents.createSendTransport.name || e === MediaEvents.createRecvTransport.name);
+    expect(transportsAsked()).toEqual([MediaEvents.createSendTransport.name, MediaEvents.createRecvTransport.name]);
+
+    const parameters = () => JSON.parse(JSON.stringify(testFakeParameters.generateTransportRemoteParameters())) as unknown;
+    f.socket.answer(MediaEvents.createRecvTransport, parameters());
+    await f.settle();
+    expect(state.transport.recvTransportReady).toBe(true);
+    expect(f.socket.emitted(MediaEvents.getScreenProducers)).toHaveLength(1);
+    expect(state.transport.sendTransport).toBeNull();
+    expect(state.localMedia.micStream).toBeNull();
+
+    f.socket.answer(MediaEvents.createSendTransport, parameters());
+    await f.settle();
+    expect(f.sfu.produced.map((p) => p.kind)).toEqual(['audio', 'video']);
+    expect(transportsAsked()).toHaveLength(2);
+    expect(state.ending).toBe(false);
+  });
+
+  it('ends the call when the receive transport is refused while the send transport is still on its way', async () => {
+    f = await callSessionFixture();
+    f.socket.replies.delete(MediaEvents.createSendTransport);
+    f.socket.replies.set(MediaEvents.createRecvTransport, () => ({ error: 'No room' }));
+    const state = f.open(roads.callee());
+    await f.settle();
+    expect(await stages()).toContainEqual(['device_load', expect.stringContaining('Transport could not be created: No room'), 'error']);
+    expect(state.ending).toBe(true);
+    // The send transport's late answer makes nothing.
+    f.socket.answer(MediaEvents.createSendTransport, JSON.parse(JSON.stringify(testFakeParameters.generateTransportRemoteParameters())) as unknown);
+    await f.settle();
+    expect(state.transport.sendTransport).toBeNull();
+    expect(f.sfu.produced).toEqual([]);
+  });
+
   it('loads the device without the video-orientation extension', async () => {
     const router = readRtpCapabilities(JSON.parse(JSON.stringify(testFakeParameters.generateRouterRtpCapabilities())))!;
     const uris = (caps: { headerExtensions?: { uri: string }[] }) => (caps.headerExtensions ?? []).map((e) => e.uri);

@@ -146,12 +146,13 @@ export class CallSfuTransport extends CallModuleBase implements SendMedia, Recei
     const { ctx } = this;
     try {
       this.generation(MEDIA).next();
-      const device = await ctx.ports.createDevice();
+      // The device is made while the router's capabilities are on their way.
+      const [device, capabilities] = await Promise.all([ctx.ports.createDevice(), this.getRtpCapabilities()]);
       this.sfuDevice = device;
-      const capabilities = await this.getRtpCapabilities();
       if (!device.loaded) await device.load({ routerRtpCapabilities: withoutVideoOrientation(capabilities) });
-      await this.createProducerTransport();
-      await this.createConsumerTransport();
+      // Both transports are asked for at once (send first): receiving waits neither for the send
+      // transport's answer nor for the own media set up on it.
+      await Promise.all([this.createProducerTransport(), this.createConsumerTransport()]);
       ctx.redraw();
     } catch (error) {
       ctx.diagnose('device_load', error, { severity: 'error', stack: error });

@@ -45,11 +45,14 @@ describe('the start of a call screen', () => {
         'ask recording-status',
         `watch call_signaling/${MY_KEY}/status/*`,
         `watch ${callStatusDoc(documentKey(GRACE), 'callReceived')}`,
-        // The media: capabilities with the join code, the send transport with the microphone and
-        // the camera (its producer waited for 15 s), then the receive transport and the shares.
+        // The media: capabilities with the join code, both transports asked at once (send first),
+        // the shares once the receive transport is made, then the microphone and the camera (its
+        // producer waited for 15 s) on the send transport.
         'ask getRtpCapabilities',
         'ask get-call-invite',
         'ask createWebRtcTransportProducer',
+        'ask createWebRtcTransportConsumer',
+        'ask get-screen-producers',
         'ask transport-connect',
         // The camera's effect is applied to the new track (while the microphone is produced) before the camera is.
         'after 8000',
@@ -59,8 +62,6 @@ describe('the start of a call screen', () => {
         'ask transport-produce',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
-        'ask createWebRtcTransportConsumer',
-        'ask get-screen-producers',
         'ask list-join-requests',
         `watch calls/data/${ROOM}/*`,
       ],
@@ -84,15 +85,15 @@ describe('the start of a call screen', () => {
         'ask recording-status',
         `watch call_signaling/${MY_KEY}/status/*`,
         `watch ${callStatusDoc(documentKey(GRACE), 'callReceived')}`,
-        // Audio only: the microphone's produce is answered after the receive transport is made.
+        // Audio only: the microphone's produce goes out after the next start step, the transports asked at once.
         'ask getRtpCapabilities',
         'ask get-call-invite',
         'ask createWebRtcTransportProducer',
-        'ask transport-connect',
         'ask createWebRtcTransportConsumer',
         'ask get-screen-producers',
-        'ask transport-produce',
+        'ask transport-connect',
         'ask list-join-requests',
+        'ask transport-produce',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         `watch calls/data/${ROOM}/*`,
         'after 1500',
@@ -118,15 +119,15 @@ describe('the start of a call screen', () => {
         'every 1000',
         'ask recording-status',
         `watch call_signaling/${MY_KEY}/status/*`,
-        // Camera off: the microphone's produce is answered after the receive transport is made.
+        // Camera off: the microphone's produce goes out after the next start step, the transports asked at once.
         'ask getRtpCapabilities',
         'ask get-call-invite',
         'ask createWebRtcTransportProducer',
-        'ask transport-connect',
         'ask createWebRtcTransportConsumer',
         'ask get-screen-producers',
-        'ask transport-produce',
+        'ask transport-connect',
         'ask list-join-requests',
+        'ask transport-produce',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         `watch calls/data/${ROOM}/*`,
       ],
@@ -148,11 +149,14 @@ describe('the start of a call screen', () => {
         'every 1000',
         'ask recording-status',
         `watch call_signaling/${MY_KEY}/status/*`,
-        // The media: capabilities with the join code, the send transport with the microphone and
-        // the camera (its producer waited for 15 s), then the receive transport and the shares.
+        // The media: capabilities with the join code, both transports asked at once (send first),
+        // the shares once the receive transport is made, then the microphone and the camera (its
+        // producer waited for 15 s) on the send transport.
         'ask getRtpCapabilities',
         'ask get-call-invite',
         'ask createWebRtcTransportProducer',
+        'ask createWebRtcTransportConsumer',
+        'ask get-screen-producers',
         'ask transport-connect',
         // The camera's effect is applied to the new track (while the microphone is produced) before the camera is.
         'after 8000',
@@ -162,8 +166,6 @@ describe('the start of a call screen', () => {
         'ask transport-produce',
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
         `merge ${callRoomDoc(ROOM, MY_KEY)}`,
-        'ask createWebRtcTransportConsumer',
-        'ask get-screen-producers',
         'ask list-join-requests',
         `watch calls/data/${ROOM}/*`,
         'after 1500',
