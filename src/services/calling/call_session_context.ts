@@ -28,6 +28,7 @@ import { messageOf } from '../../shared/errors';
 /** The part of the signalling service a call session uses. */
 export interface CallSignalling {
   readonly socket: CallSocket | null;
+  /** Makes sure a socket exists for `email` (the signed-in user's when empty), without waiting for it to connect. */
   init(email: string): Promise<void>;
   waitForConnection(): Promise<CallSocket | null>;
 }

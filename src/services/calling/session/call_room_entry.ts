@@ -20,6 +20,7 @@ export class CallRoomEntry extends CallModuleBase {
   readonly name = 'room-entry';
 
   readonly steps: CallSteps = {
+    open: [{ at: 5, run: () => this.startConnecting() }],
     start: [
       { at: 10, run: () => this.identify() },
       { at: 40, run: () => this.joinRoom() },
@@ -74,6 +75,15 @@ export class CallRoomEntry extends CallModuleBase {
     const accept = { roomId: ctx.roomId, callerEmail: ctx.hostEmail, calleeEmail: ctx.myEmail };
     send(socket, CallEvents.callAcceptedLegacy, accept);
     send(socket, CallEvents.acceptCall, accept);
+  }
+
+  /**
+   * The socket starts connecting for the signed-in user as the screen opens, while the user's
+   * record is read; the start waits for it only where it needs it. Nothing goes out on it before.
+   */
+  private startConnecting(): void {
+    const { signalling } = this.ctx.ports;
+    if (!signalling.socket?.connected) void signalling.init('');
   }
 
   /** The process-wide socket, opened for the own address when it is missing or down; none after 10 seconds. */

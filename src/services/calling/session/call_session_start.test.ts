@@ -5,6 +5,7 @@ import { MediaEvents } from '../../../protocol/media_events';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
 import { deferred } from '../../../test_support/deferred';
 import type { CallSocket } from '../../../platform/call_socket';
+import type { JsonMap } from '../../../shared/json_fields';
 import { CallExternalUiGuard } from '../call_external_ui_guard';
 import { callScreenSlots } from '../call_screen_slots';
 import { TrainingClassroomService } from '../../training_classroom_service';
@@ -242,6 +243,20 @@ describe('the start of a call screen', () => {
     expect(trigger?.message).toBe('Remote or media-failure cleanup requested');
     expect(f.socket.emits).toEqual([]);
     expect(f.route?.isActive).toBe(false);
+  });
+
+  it('starts connecting the socket as the screen opens, while the user is still read, and sends nothing on it before', async () => {
+    f = await callSessionFixture({ connected: false });
+    const user = deferred<JsonMap | null>();
+    const read = f.ports.getUser;
+    f.ports.getUser = () => user.promise;
+    f.open(roads.callee());
+    await f.settle();
+    expect(f.signalling.init).toHaveBeenCalledWith('');
+    expect(f.socket.emits).toEqual([]);
+    user.resolve(await read());
+    await f.settle();
+    expect(f.socket.emitted(CallEvents.joinRoom.name)).toEqual([expect.objectContaining({ name: 'David Okafor' })]);
   });
 
   it('only logs when the screen closed before the socket arrived, and ends the call once', async () => {
