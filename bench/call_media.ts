@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { control, onDashboardForPushes, openProfile, signIn } from '../e2e/app_support';
+import { collectedHeap, type HeapParts, heapParts } from './heap';
 import { davidAccepts, decodingVideo, graceDialsDavid, graceHangsUp, received, userPage, videoCallFromProfile } from '../e2e/media_support';
 
 const POLL_MS = 25;
@@ -63,6 +64,9 @@ export interface CallHeapRun {
   beforeBytes: number;
   afterFirstBytes: number;
   afterSecondBytes: number;
+  /** Heap snapshots before the first call and after the second. */
+  before: HeapParts;
+  afterSecond: HeapParts;
   /** The caller's peer connections still reachable after the second call. */
   peerConnectionsLeft: number;
 }
@@ -77,11 +81,8 @@ export async function callHeapRun(browser: Browser, origin: string): Promise<Cal
     await signIn(grace, 'grace.miller');
     const profile = await openProfile(grace, 'Okafor', 'David Okafor');
     const cdp = await grace.context().newCDPSession(grace);
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
-    const beforeBytes = await heap();
+    const before = await heapParts(cdp);
+    const beforeBytes = await collectedHeap(cdp);
     const after: number[] = [];
     for (let turn = 0; turn < 2; turn++) {
       await videoCallFromProfile(grace, profile);
@@ -90,10 +91,11 @@ export async function callHeapRun(browser: Browser, origin: string): Promise<Cal
       await Promise.all([firstFrame(david, since), firstFrame(grace, since)]);
       await graceHangsUp(grace, david);
       await profile.waitFor();
-      after.push(await heap());
+      after.push(await collectedHeap(cdp));
     }
+    const afterSecond = await heapParts(cdp);
     const peerConnectionsLeft = await grace.evaluate(() => (window as unknown as { __peerConnections: WeakRef<RTCPeerConnection>[] }).__peerConnections.filter((ref) => ref.deref() !== undefined).length);
-    return { beforeBytes, afterFirstBytes: after[0], afterSecondBytes: after[1], peerConnectionsLeft };
+    return { beforeBytes, afterFirstBytes: after[0], afterSecondBytes: after[1], before, afterSecond, peerConnectionsLeft };
   } finally {
     await grace.context().close();
     await david.context().close();

@@ -1,6 +1,7 @@
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS } from '../e2e/chromium';
 import { MEDIA_ARGS } from '../e2e/media_support';
+import { collectedHeap } from './heap';
 
 export interface RecorderRun {
   /** Frames per second in the file, as a player presents them. */
@@ -44,10 +45,7 @@ export async function callRecorderRun(executablePath: string, origin: string, tr
       }).observe({ type: 'longtask', buffered: false });
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
+    const heap = () => collectedHeap(cdp);
     await call('recordingStart', { path, video: true, muted: false });
     await call('recordingTracks', { ids, muted: false });
     await call('recordingPause', { paused: false });

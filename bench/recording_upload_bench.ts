@@ -1,5 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { DEMO_PASSWORD } from '../e2e/app_support';
+import { collectedHeap } from './heap';
 
 export interface RecordingUploadRun {
   ms: number;
@@ -27,10 +28,7 @@ export async function recordingUploadRun(browser: Browser, origin: string, bytes
     });
     await page.evaluate(([i, n]) => window.__layRecording!(i, n), [id, bytes] as const);
     const cdp = await context.newCDPSession(page);
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
+    const heap = () => collectedHeap(cdp);
     const heapBefore = await heap();
     let heapPeak = heapBefore;
     let sampling = true;

@@ -1,6 +1,7 @@
 import type { Browser } from '@playwright/test';
 import type { UploadRun } from '../e2e/fixtures/report_upload';
 import { DEMO_PASSWORD } from '../e2e/app_support';
+import { collectedHeap } from './heap';
 
 export interface ReportUploadRun extends UploadRun {
   /** The most JavaScript heap in use, sampled every 20 ms over the upload, in bytes. */
@@ -20,8 +21,7 @@ export async function reportUploadRun(browser: Browser, origin: string, bytes: n
     await page.goto(`${origin}/__e2e__/e2e/fixtures/report_upload.html?user=grace.miller&password=${encodeURIComponent(DEMO_PASSWORD)}`);
     await page.getByText('loaded').waitFor();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const base = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const base = await collectedHeap(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     let peak = base;
     let sampling = true;

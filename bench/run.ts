@@ -279,9 +279,14 @@ try {
     const heap = await callHeapRun(media, server.url);
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
     const grown = heap.afterSecondBytes - heap.beforeBytes;
+    const codeGrown = heap.afterSecond.codeBytes - heap.before.codeBytes;
+    const objectsGrown = heap.afterSecond.totalBytes - heap.afterSecond.codeBytes - (heap.before.totalBytes - heap.before.codeBytes);
+    const signed = (b: number) => `${b >= 0 ? '+' : ''}${mb(b)}`;
     console.log(`the caller's JavaScript heap around two calls (after a full collection each time):`);
     console.log(`  before the first ${mb(heap.beforeBytes)}, after it ${mb(heap.afterFirstBytes)}, after the second ${mb(heap.afterSecondBytes)}; peer connections still reachable: ${heap.peerConnectionsLeft}`);
-    figures.add({ name: 'heap after the second call, over the pre-call heap', value: `${grown >= 0 ? '+' : ''}${mb(grown)}`, aim: `<= ${mb(HEAP_AIM_BYTES)}`, met: grown <= HEAP_AIM_BYTES, gate: false });
+    console.log(`  the second call kept ${signed(heap.afterSecondBytes - heap.afterFirstBytes)} over the first`);
+    console.log(`  after the second over before, by heap snapshot: compiled code, object shapes and script sources ${signed(codeGrown)} (the call screen's chunks, loaded once), objects ${signed(objectsGrown)}`);
+    figures.add({ name: 'heap after the second call, over the pre-call heap: objects', value: `${signed(objectsGrown)} (code ${signed(codeGrown)}, all ${signed(grown)})`, aim: `<= ${mb(HEAP_AIM_BYTES)}`, met: objectsGrown <= HEAP_AIM_BYTES, gate: false });
     figures.add({ name: 'peer connections reachable after a call', value: String(heap.peerConnectionsLeft), aim: 'none', met: heap.peerConnectionsLeft === 0, gate: false });
     const recoveredCallee = calls.map((c) => c.recoveredCalleeMs);
     const recoveredCaller = calls.map((c) => c.recoveredCallerMs);

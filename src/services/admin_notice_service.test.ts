@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { format } from 'date-fns';
 import { ApiConfig } from '../core/network/api_config';
 import type { AdminNotice } from '../models/admin_notice_model';
-import { installPlatform } from '../platform';
-import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { answerHttp } from '../test_support/http_fixture';
 import { deferred, settledAfterPendingWork } from '../test_support/deferred';
 import { signInForTests } from '../test_support/session_fixture';
 import type { Result } from '../utils/result';
@@ -18,15 +18,8 @@ let sent: HttpRequest[];
 let token: string;
 
 beforeEach(async () => {
-  sent = [];
   answer = () => memoryResponse(200, JSON.stringify({ notices: [], hasMore: false }));
-  installPlatform({
-    httpClientFactory: () =>
-      new HandlerHttpClient((request) => {
-        sent.push(request);
-        return answer(request);
-      }),
-  });
+  ({ sent } = answerHttp((request) => answer(request)));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   token = await signInForTests('grace@orvane.test');
 });
@@ -177,7 +170,7 @@ describe('writes', () => {
 
   it('reads through the gateway, which refuses without a token; a write goes without the credentials and fails as the server answers', async () => {
     await UserSession.clearSession();
-    sent = [];
+    sent.length = 0;
     expect(await AdminNoticeService.page()).toEqual({ error: 'Please sign in again.' });
     expect(sent).toEqual([]);
     answer = json(401, { code: 'AUTH_REQUIRED', error: 'Sign-in required.' });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
 import { installPlatform } from '../platform';
 import { HandlerHttpClient, type HttpHandler, type HttpRequest, memoryResponse } from '../platform/http_client';
+import { answerHttp } from '../test_support/http_fixture';
 import { signInForTests, testJwt } from '../test_support/session_fixture';
 import { AuthClient, post } from './auth_client';
 import { UserSession } from './user_session';
@@ -127,11 +128,10 @@ describe('AuthClient outside the back end API', () => {
 
 describe('post', () => {
   it('closes its client when the send fails', async () => {
-    const inner = new HandlerHttpClient(() => {
+    const { clients } = answerHttp(() => {
       throw new TypeError('Failed to fetch');
     });
-    installPlatform({ httpClientFactory: () => inner });
     await expect(post(`${API}/auth/login`, '{}', {})).rejects.toThrow('Failed to fetch');
-    expect(inner.closed).toBe(true);
+    expect(clients.at(-1)?.closed).toBe(true);
   });
 });

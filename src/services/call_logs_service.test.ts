@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
-import { installPlatform } from '../platform';
-import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { answerHttp } from '../test_support/http_fixture';
 import { signInForTests } from '../test_support/session_fixture';
 import { CallLogsService, HISTORY_FAILED, SIGN_IN_AGAIN } from './call_logs_service';
 
@@ -9,9 +9,8 @@ let answer: (request: HttpRequest) => HttpResponse;
 let sent: HttpRequest[];
 
 beforeEach(async () => {
-  sent = [];
   answer = () => memoryResponse(200, JSON.stringify({ logs: [], nextBefore: null }));
-  installPlatform({ httpClientFactory: () => new HandlerHttpClient((request) => (sent.push(request), answer(request))) });
+  ({ sent } = answerHttp((request) => answer(request)));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   await signInForTests('grace@orvane.test');
 });

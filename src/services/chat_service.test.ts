@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
 import { ChatMessage, type ChatMessageFields } from '../models/chat_message_model';
-import { installPlatform } from '../platform';
 import type { DocumentStore } from '../platform/document_store';
-import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { answerHttp } from '../test_support/http_fixture';
 import { MemoryDocumentStore } from '../platform/memory_document_store';
 import { documentKey, mailboxDoc } from '../protocol';
 import { deferred } from '../test_support/deferred';
@@ -25,19 +25,11 @@ let logs: string[];
 
 /** Installs a platform whose document store is `documents` (the memory store by default). */
 function install(documents: DocumentStore = store) {
-  installPlatform({
-    documentStore: documents,
-    httpClientFactory: () =>
-      new HandlerHttpClient((request) => {
-        sent.push(request);
-        return answer(request);
-      }),
-  });
+  ({ sent } = answerHttp((request) => answer(request), { documentStore: documents }));
 }
 
 beforeEach(async () => {
   store = new MemoryDocumentStore();
-  sent = [];
   logs = [];
   answer = () => memoryResponse(200, '{"success":true}');
   install();
@@ -335,7 +327,7 @@ describe('ChatService.uploadMediaFile', () => {
 
   it('fails without a session, sending nothing', async () => {
     await UserSession.clearSession();
-    sent = [];
+    sent.length = 0;
     expect(await ChatService.instance.uploadMediaFile(file())).toEqual({ error: 'File upload failed. Please try again.' });
     expect(sent).toEqual([]);
     expect(logs).toEqual(['[Upload Exception]: Please sign in again.']);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
-import { installPlatform } from '../platform';
-import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
 import { MemoryPushMessaging } from '../platform/push_messaging';
+import { answerHttp } from '../test_support/http_fixture';
 import { signInForTests } from '../test_support/session_fixture';
 import { DeviceUtils } from './device_utils';
 import { setLogSink } from '../utils/logger';
@@ -18,18 +18,10 @@ let logs: string[];
 let push: MemoryPushMessaging;
 
 beforeEach(() => {
-  sent = [];
   logs = [];
   answers = [];
   push = new MemoryPushMessaging();
-  installPlatform({
-    pushMessaging: push,
-    httpClientFactory: () =>
-      new HandlerHttpClient((request) => {
-        sent.push(request);
-        return (answers.shift() ?? (() => memoryResponse(200, '{}')))(request);
-      }),
-  });
+  ({ sent } = answerHttp((request) => (answers.shift() ?? (() => memoryResponse(200, '{}')))(request), { pushMessaging: push }));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   setLogSink((line) => logs.push(line));
 });

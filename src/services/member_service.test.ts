@@ -3,7 +3,8 @@ import { createDevServer, type DevServer } from '../../devserver/server';
 import { DEMO_SIGN_IN } from '../../devserver/seed';
 import { ApiConfig } from '../core/network/api_config';
 import { installPlatform } from '../platform';
-import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { answerHttp } from '../test_support/http_fixture';
 import { signInForTests } from '../test_support/session_fixture';
 import { setLogSink } from '../utils/logger';
 import { post } from './auth_client';
@@ -25,16 +26,9 @@ let sent: HttpRequest[];
 let logs: string[];
 
 beforeEach(async () => {
-  sent = [];
   logs = [];
   answer = () => memoryResponse(200, '{}');
-  installPlatform({
-    httpClientFactory: () =>
-      new HandlerHttpClient((request) => {
-        sent.push(request);
-        return answer(request);
-      }),
-  });
+  ({ sent } = answerHttp((request) => answer(request)));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   setLogSink((line) => logs.push(line));
   await signInForTests('grace@orvane.test');

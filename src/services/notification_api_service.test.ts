@@ -16,7 +16,7 @@ let sent: HttpRequest[];
 
 beforeEach(async () => {
   answer = () => memoryResponse(200, JSON.stringify({ success: true, notifications: [] }));
-  sent = answerHttp((request) => answer(request));
+  ({ sent } = answerHttp((request) => answer(request)));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   await signInForTests('grace@orvane.test');
 });

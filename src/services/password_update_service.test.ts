@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
 import { SessionUnavailable } from '../core/network/session_tokens';
-import { installPlatform } from '../platform';
-import { HandlerHttpClient, type HttpHandler, memoryResponse } from '../platform/http_client';
+import { type HandlerHttpClient, type HttpHandler, memoryResponse } from '../platform/http_client';
+import { answerHttp } from '../test_support/http_fixture';
 import { PasswordUpdateException, PasswordUpdateService } from './password_update_service';
 import { UserSession } from './user_session';
 
@@ -16,15 +16,8 @@ const sent = () => clients.flatMap((c) => c.sent);
 const update = () => PasswordUpdateService.update(' old pass ', 'n3w-pässword', 'n3w-pässword');
 
 beforeEach(() => {
-  clients = [];
   handler = () => memoryResponse(200, '{"success":true}');
-  installPlatform({
-    httpClientFactory: () => {
-      const client = new HandlerHttpClient((r) => handler(r));
-      clients.push(client);
-      return client;
-    },
-  });
+  ({ clients } = answerHttp((r) => handler(r)));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   getToken = vi.spyOn(UserSession, 'getToken').mockResolvedValue('tok-1');
   forceRefresh = vi.spyOn(UserSession, 'forceRefresh').mockResolvedValue('tok-2');

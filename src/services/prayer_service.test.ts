@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/network/api_client';
 import { ApiConfig } from '../core/network/api_config';
 import { DashboardPrayerItem, PrayerRequestModel, SAMPLE_CHAPLAIN_NAME, timeAgo } from '../models/prayer_request_model';
-import { installPlatform } from '../platform';
-import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { type HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
 import type { JsonMap } from '../shared/json_fields';
+import { answerHttp } from '../test_support/http_fixture';
 import { signInForTests } from '../test_support/session_fixture';
 import { LIST_FAILED, OWNERSHIP_UNAVAILABLE, type PrayerQuery, PrayerService, THREAD_FAILED } from './prayer_service';
 
@@ -19,19 +19,8 @@ const json = (status: number, body: unknown) => () => memoryResponse(status, JSO
 const raw = (status: number, body: string) => () => memoryResponse(status, body);
 
 beforeEach(async () => {
-  sent = [];
-  clients = [];
   answer = json(200, { success: true });
-  installPlatform({
-    httpClientFactory: () => {
-      const client = new HandlerHttpClient((request) => {
-        sent.push(request);
-        return answer(request);
-      });
-      clients.push(client);
-      return client;
-    },
-  });
+  ({ sent, clients } = answerHttp((request) => answer(request)));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   await signInForTests('grace@orvane.test');
 });
@@ -108,16 +97,7 @@ describe('requests', () => {
   });
 
   it('without a session token, sends on a client of its own and closes it', async () => {
-    installPlatform({
-      httpClientFactory: () => {
-        const client = new HandlerHttpClient((request) => {
-          sent.push(request);
-          return json(200, { success: true })();
-        });
-        clients.push(client);
-        return client;
-      },
-    });
+    ({ sent, clients } = answerHttp(json(200, { success: true })));
     expect(await PrayerService.markAsAnswered('7')).toEqual({ success: true, statusCode: 200, message: null, prayCount: null });
     expect(sent[0].headers).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
     expect(clients.at(-1)?.closed).toBe(true);

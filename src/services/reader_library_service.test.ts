@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
 import { readBookEntry, type ReaderBookEntry } from '../models/reader_library_model';
-import { installPlatform } from '../platform';
 import { type FileOperation, MemoryDirectories } from '../platform/directories';
-import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
 import { deferred } from '../test_support/deferred';
+import { answerHttp } from '../test_support/http_fixture';
 import { signInForTests } from '../test_support/session_fixture';
 import { setLogSink } from '../utils/logger';
 import { ReaderLibraryService } from './reader_library_service';
@@ -30,21 +30,13 @@ const entry = (hash: unknown): ReaderBookEntry => readBookEntry({ ...RUTH.entry,
 
 beforeEach(async () => {
   store = new MemoryDirectories();
-  sent = [];
   operations = [];
   store.failWith = (operation: FileOperation, path: string) => {
     operations.push(`${operation} ${path}`);
     return null;
   };
   answer = () => json(200, BOOK);
-  installPlatform({
-    directories: store,
-    httpClientFactory: () =>
-      new HandlerHttpClient((request) => {
-        sent.push(request);
-        return answer(request);
-      }),
-  });
+  ({ sent } = answerHttp((request) => answer(request), { directories: store }));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   setLogSink(() => undefined);
   await signInForTests('grace@orvane.test');

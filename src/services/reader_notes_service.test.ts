@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
-import { installPlatform } from '../platform';
-import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { answerHttp } from '../test_support/http_fixture';
 import { signInForTests } from '../test_support/session_fixture';
 import { setLogSink } from '../utils/logger';
 import { MAX_NOTE_PAGES, ReaderNotesService } from './reader_notes_service';
@@ -15,15 +15,8 @@ const query = (request: HttpRequest) => [...new URL(request.url).searchParams];
 const pathOf = (request: HttpRequest) => new URL(request.url).pathname;
 
 beforeEach(async () => {
-  sent = [];
   answer = () => json(200, { notes: [], version_wide: true });
-  installPlatform({
-    httpClientFactory: () =>
-      new HandlerHttpClient((request) => {
-        sent.push(request);
-        return answer(request);
-      }),
-  });
+  ({ sent } = answerHttp((request) => answer(request)));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   setLogSink(() => undefined);
   await signInForTests('grace@orvane.test');

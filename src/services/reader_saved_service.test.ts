@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
-import { installPlatform } from '../platform';
-import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { answerHttp } from '../test_support/http_fixture';
 import { signInForTests } from '../test_support/session_fixture';
 import { setLogSink } from '../utils/logger';
 import { MAX_SAVED_PAGES, ReaderSavedService } from './reader_saved_service';
@@ -14,14 +14,7 @@ const item = (id: string) => ({ id, kind: 'note', reference: `Ruth 1:${id}` });
 const always = () => true;
 
 beforeEach(async () => {
-  sent = [];
-  installPlatform({
-    httpClientFactory: () =>
-      new HandlerHttpClient((request) => {
-        sent.push(request);
-        return answer(request);
-      }),
-  });
+  ({ sent } = answerHttp((request) => answer(request)));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   setLogSink(() => undefined);
   await signInForTests('grace@orvane.test');

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
 import { CallRecording } from '../models/call_recording_model';
-import { installPlatform } from '../platform';
-import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { answerHttp } from '../test_support/http_fixture';
 import { signInForTests } from '../test_support/session_fixture';
 import { RecordingService } from './recording_service';
 
@@ -13,15 +13,8 @@ let sent: HttpRequest[];
 let token: string;
 
 beforeEach(async () => {
-  sent = [];
   answer = () => memoryResponse(200, JSON.stringify({ recordings: [] }));
-  installPlatform({
-    httpClientFactory: () =>
-      new HandlerHttpClient((request) => {
-        sent.push(request);
-        return answer(request);
-      }),
-  });
+  ({ sent } = answerHttp((request) => answer(request)));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   token = await signInForTests('grace@orvane.test');
 });

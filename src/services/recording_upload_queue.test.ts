@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
-import { installPlatform } from '../platform';
+import { platform } from '../platform';
 import { type FileOperation, MemoryDirectories } from '../platform/directories';
-import { HttpFileUploads } from '../platform/file_uploads';
-import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
 import { HostStandInChannel } from '../platform/method_channel';
 import { WebRtcChannel } from '../protocol/channels';
 import type { JsonMap } from '../shared/json_fields';
 import { deferred } from '../test_support/deferred';
+import { answerHttp } from '../test_support/http_fixture';
 import { signInForTests } from '../test_support/session_fixture';
 import { systemScheduler } from '../utils/lifetime';
 import { setLogSink } from '../utils/logger';
@@ -42,19 +42,13 @@ beforeEach(async () => {
   failing = new Map();
   store.failWith = (operation: FileOperation, path) => failing.get(`${operation} ${path}`) ?? null;
   user = { email: ` ${GRACE.toUpperCase()} ` };
-  sent = [];
   logs = [];
   setLogSink((line) => logs.push(line));
   answer = ok;
-  const client = () =>
-    new HandlerHttpClient((request) => {
-      sent.push(request);
-      return answer(request);
-    });
-  installPlatform({ httpClientFactory: client });
+  ({ sent } = answerHttp((request) => answer(request)));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   await signInForTests(GRACE);
-  queue = LocalCallRecording.installForTests({ timers: systemScheduler, recorder: new HostStandInChannel(WebRtcChannel.name), store, getUser: async () => user, uploads: new HttpFileUploads(client) });
+  queue = LocalCallRecording.installForTests({ timers: systemScheduler, recorder: new HostStandInChannel(WebRtcChannel.name), store, getUser: async () => user, uploads: platform().fileUploads });
 });
 
 afterEach(() => {

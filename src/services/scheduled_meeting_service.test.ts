@@ -9,7 +9,7 @@ let answer: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
 let sent: HttpRequest[];
 
 beforeEach(async () => {
-  sent = answerHttp((request) => answer(request));
+  ({ sent } = answerHttp((request) => answer(request)));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   await signInForTests('ruth@orvane.test');
 });

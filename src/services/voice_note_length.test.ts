@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { voiceNoteWav } from '../../e2e/fixtures/voice_note_wav';
-import { installPlatform } from '../platform';
-import { HandlerHttpClient, type HttpRequest, memoryResponse } from '../platform/http_client';
+import { type HttpRequest, memoryResponse } from '../platform/http_client';
+import { answerHttp } from '../test_support/http_fixture';
 import { audioLengthMs, type ByteSource, fileBytes, webBytes } from './voice_note_length';
 
 const bytes = (...parts: (number[] | Uint8Array | string)[]) =>
@@ -82,14 +82,7 @@ describe('a voice note on the network', () => {
   let answer: (request: HttpRequest) => ReturnType<typeof memoryResponse>;
 
   beforeEach(() => {
-    requests = [];
-    installPlatform({
-      httpClientFactory: () =>
-        new HandlerHttpClient((request) => {
-          requests.push(request);
-          return answer(request);
-        }),
-    });
+    ({ sent: requests } = answerHttp((request) => answer(request)));
   });
 
   it('reads the head by a range request and learns the size from the answer', async () => {

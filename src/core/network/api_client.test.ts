@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { createDevServer, type DevServer } from '../../../devserver/server';
 import { MODULES_WITH_WHOAMI, signInReply } from '../../../devserver/test_support';
 import { installPlatform } from '../../platform';
-import { HandlerHttpClient, type HttpHandler, type HttpResponse, memoryResponse } from '../../platform/http_client';
+import { type HandlerHttpClient, type HttpHandler, type HttpResponse, memoryResponse } from '../../platform/http_client';
+import { answerHttp } from '../../test_support/http_fixture';
 import { UserSession } from '../../services/user_session';
 import { SessionUnavailable } from './session_tokens';
 import { ApiClient } from './api_client';
@@ -25,15 +26,8 @@ describe('ApiClient with scripted replies', () => {
   };
 
   beforeEach(() => {
-    clients = [];
     handler = () => memoryResponse(200, '{"ok":true}', { 'content-type': 'application/json' });
-    installPlatform({
-      httpClientFactory: () => {
-        const client = new HandlerHttpClient((r) => handler(r));
-        clients.push(client);
-        return client;
-      },
-    });
+    ({ clients } = answerHttp((r) => handler(r)));
     ApiConfig.configure({ host: 'zif.test', secure: true });
     getToken = vi.spyOn(UserSession, 'getToken').mockResolvedValue('tok-1');
     forceRefresh = vi.spyOn(UserSession, 'forceRefresh').mockResolvedValue('tok-2');

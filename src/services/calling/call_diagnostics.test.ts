@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../../core/network/api_config';
-import { installPlatform, platform } from '../../platform';
-import { HandlerHttpClient, type HttpRequest, memoryResponse } from '../../platform/http_client';
+import { platform } from '../../platform';
+import { type HttpRequest, memoryResponse } from '../../platform/http_client';
 import { HostStandIn } from '../../platform/method_channel';
 import { AppChannel } from '../../protocol';
+import { answerHttp } from '../../test_support/http_fixture';
 import { signInForTests } from '../../test_support/session_fixture';
 import { isJsonMap, type JsonMap } from '../../shared/json_fields';
 import { CallDiagnostics, DIAGNOSTICS_NATIVE_CRASH_KEY, DIAGNOSTICS_QUEUE_KEY, DIAGNOSTICS_SESSION_KEY, safeText, UNCAUGHT_ERROR_STAGE } from './call_diagnostics';
@@ -20,19 +21,16 @@ let status: number;
 let host: HostStandIn;
 
 beforeEach(async () => {
-  posts = [];
   accept = (ids) => ids;
   status = 200;
   host = new HostStandIn();
-  installPlatform({
-    methodChannel: (name) => host.channel(name),
-    httpClientFactory: () =>
-      new HandlerHttpClient((request) => {
-        posts.push(request);
-        const events = (JSON.parse(request.body as string) as { events: { eventId: string }[] }).events;
-        return memoryResponse(status, JSON.stringify({ accepted: accept(events.map((e) => e.eventId)) }));
-      }),
-  });
+  ({ sent: posts } = answerHttp(
+    (request) => {
+      const events = (JSON.parse(request.body as string) as { events: { eventId: string }[] }).events;
+      return memoryResponse(status, JSON.stringify({ accepted: accept(events.map((e) => e.eventId)) }));
+    },
+    { methodChannel: (name) => host.channel(name) },
+  ));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   await signInForTests(GRACE, { email: ` ${GRACE.toUpperCase()}` });
 });

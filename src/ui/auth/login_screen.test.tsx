@@ -4,12 +4,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState, NavigatorView, pageRoute, type Route, snackBarMessenger } from '../../core/navigation';
 import { ApiConfig } from '../../core/network/api_config';
-import { installPlatform } from '../../platform';
 import { MemoryUrlLauncher } from '../../platform/app_shell';
-import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../../platform/http_client';
+import { type HttpRequest, type HttpResponse, memoryResponse } from '../../platform/http_client';
 import { MemoryPushMessaging } from '../../platform/push_messaging';
 import { PresenceService } from '../../services/presence_service';
 import { UserSession } from '../../services/user_session';
+import { answerHttp } from '../../test_support/http_fixture';
 import { signInForTests, testJwt } from '../../test_support/session_fixture';
 import { appRoutes } from '../../app_routes';
 import { expectReleased } from '../../test_support/leaks';
@@ -31,17 +31,11 @@ let launcher: MemoryUrlLauncher;
 let init: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
 beforeEach(() => {
-  sent = [];
   launcher = new MemoryUrlLauncher();
-  installPlatform({
+  ({ sent } = answerHttp((request) => (request.url === LOGIN_URL ? loginReply(request) : memoryResponse(200, '{}')), {
     urlLauncher: launcher,
     pushMessaging: new MemoryPushMessaging(),
-    httpClientFactory: () =>
-      new HandlerHttpClient((request) => {
-        sent.push(request);
-        return request.url === LOGIN_URL ? loginReply(request) : memoryResponse(200, '{}');
-      }),
-  });
+  }));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   init = vi.fn<() => Promise<void>>(async () => undefined);
   vi.spyOn(PresenceService.instance, 'init').mockImplementation(init);

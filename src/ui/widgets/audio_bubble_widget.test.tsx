@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../platform';
 import { MemoryAudioPlayer } from '../../platform/audio_player';
-import { HandlerHttpClient, type HttpRequest, memoryResponse } from '../../platform/http_client';
+import { type HttpRequest, memoryResponse } from '../../platform/http_client';
 import { voiceNoteWav } from '../../../e2e/fixtures/voice_note_wav';
 import { LocalMedia } from '../../services/local_media';
+import { answerHttp } from '../../test_support/http_fixture';
 import { expectReleased } from '../../test_support/leaks';
 import { AudioBubbleState, formatDuration } from './audio_bubble_state';
 import { AudioBubbleWidget } from './audio_bubble_widget';
@@ -21,23 +21,22 @@ let served: Uint8Array<ArrayBuffer> | null;
 beforeEach(() => {
   players = [];
   revoked = [];
-  requests = [];
   served = null;
-  installPlatform({
-    httpClientFactory: () =>
-      new HandlerHttpClient((request) => {
-        requests.push(request);
-        const range = /^bytes=(\d+)-(\d+)$/.exec(request.headers.Range ?? '');
-        if (served === null || range === null) return memoryResponse(404, '');
-        const part = served.slice(Number(range[1]), Number(range[2]) + 1);
-        return memoryResponse(206, part, { 'content-range': `bytes ${range[1]}-${Number(range[1]) + part.length - 1}/${served.length}` });
-      }),
-    audioPlayers: () => {
-      const p = new MemoryAudioPlayer();
-      players.push(p);
-      return p;
+  ({ sent: requests } = answerHttp(
+    (request) => {
+      const range = /^bytes=(\d+)-(\d+)$/.exec(request.headers.Range ?? '');
+      if (served === null || range === null) return memoryResponse(404, '');
+      const part = served.slice(Number(range[1]), Number(range[2]) + 1);
+      return memoryResponse(206, part, { 'content-range': `bytes ${range[1]}-${Number(range[1]) + part.length - 1}/${served.length}` });
     },
-  });
+    {
+      audioPlayers: () => {
+        const p = new MemoryAudioPlayer();
+        players.push(p);
+        return p;
+      },
+    },
+  ));
   LocalMedia.install({ create: (file) => `blob:test/${file.name}`, revoke: (url) => void revoked.push(url) });
 });
 

@@ -396,10 +396,12 @@ export class CallLocalMedia extends CallModuleBase {
     on.roomEvent(CallEvents.forceMute, () => this.forceMute());
   }
 
-  /** Lets the camera's capture go, without a word to the server (the call ends). */
+  /** Lets the camera's capture go, without a word to the server (the call ends); its producer closes with its transport. */
   disposeCameraStream(): void {
     const stream = this.camera;
     this.camera = null;
+    this.producer = null;
+    this.cameraProducerWaiter = null;
     if (stream) {
       this.forgetTracks(stream);
       dropStream(stream);

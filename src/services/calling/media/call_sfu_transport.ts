@@ -348,8 +348,9 @@ export class CallSfuTransport extends CallModuleBase implements SendMedia, Recei
     return taken;
   }
 
-  /** Closes the send and then the receive transport. */
+  /** The call ended: closes the send and then the receive transport, and lets the device go. */
   closeTransports(): void {
     for (const transport of this.takeTransports()) if (!transport.closed) transport.close();
+    this.sfuDevice = null;
   }
 }

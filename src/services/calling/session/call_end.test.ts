@@ -235,6 +235,27 @@ describe('hanging up through the exit confirmation', () => {
   });
 });
 
+/** The media objects the session still holds, by name. */
+function heldMedia(state: VideoCallScreenState): string[] {
+  const { localMedia, transport, remoteMedia, screenShare } = state;
+  const held = {
+    microphone: localMedia.micStream,
+    camera: localMedia.cameraStream,
+    'camera producer': localMedia.cameraProducer,
+    preview: localMedia.localRenderer,
+    device: transport.device,
+    'send transport': transport.sendTransport,
+    'receive transport': transport.recvTransport,
+    'main remote renderer': remoteMedia.mainRemoteRenderer,
+    'screen stream': screenShare.screenStream,
+    'screen producer': screenShare.screenProducer,
+  };
+  const named = Object.entries(held).flatMap(([name, value]) => (value === null ? [] : [name]));
+  if (remoteMedia.consumers.size > 0) named.push('consumers');
+  if (remoteMedia.remoteRenderers.size > 0) named.push('remote renderers');
+  return named;
+}
+
 describe('the teardown', () => {
   it('ends a call still running as a local hang-up would, without a snack bar or a navigation', async () => {
     const state = await opened(roads.callee());
@@ -286,9 +307,10 @@ describe('the teardown', () => {
     expect(f.socket.emitted(CallEvents.callFinished.name)).toHaveLength(2);
   });
 
-  it('leaves nothing running after the dispose and the end it started: no timer, no watch, only push handling\'s handlers, which still end the incoming-call screen', async () => {
-    const state = await opened(roads.hostWithInvitees());
+  it('leaves nothing running after the dispose and the end it started: no timer, no watch, no media object, only push handling\'s handlers, which still end the incoming-call screen', async () => {
+    const state = await opened({ ...roads.hostWithInvitees(), isAudioCall: false });
     FcmService.registerCallSocket(f.socket);
+    expect(heldMedia(state)).toEqual(expect.arrayContaining(['microphone', 'camera', 'camera producer', 'preview', 'device', 'send transport', 'receive transport']));
     const others = f.socket.totalHandlers - state.context.listeners.size - state.liveCaptions.openResources().listeners;
     expect(others).toBeGreaterThan(0);
     expect(state.context.scheduler.pending().length).toBeGreaterThan(0);
@@ -302,6 +324,7 @@ describe('the teardown', () => {
       'document watches': () => f.store.watchCount(),
     });
     expectReleased(state.exitConfirmation);
+    expect(heldMedia(state)).toEqual([]);
     expect(state.liveCaptions.disposed).toBe(true);
     expect(state.cameraEffects.isReleased).toBe(true);
 

@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState, NavigatorView, pageRoute, type Route, type RouteRegistry, type ScreenProps, useNavigator } from '../../../core/navigation';
 import { ChatMessage, type ChatMessageFields } from '../../../models/chat_message_model';
-import { installPlatform } from '../../../platform';
-import { HandlerHttpClient, type HttpRequest, type HttpResponse, memoryResponse } from '../../../platform/http_client';
+import { type HttpRequest, type HttpResponse, memoryResponse } from '../../../platform/http_client';
 import { LocalMedia } from '../../../services/local_media';
+import { answerHttp } from '../../../test_support/http_fixture';
 import { expectReleased } from '../../../test_support/leaks';
 import { setLogSink } from '../../../utils/logger';
 import type { ImagePreviewEditScreenArgs } from '../../../routes/chat_args';
@@ -43,18 +43,11 @@ function FakeEditor({ args }: ScreenProps<ImagePreviewEditScreenArgs>) {
 const registry: RouteRegistry = { '/image-preview-edit': { load: async () => FakeEditor } };
 
 beforeEach(() => {
-  sent = [];
   edited = [];
   logs = [];
   revoked = [];
   reply = () => memoryResponse(200, JPEG, { 'content-type': 'image/jpeg' });
-  installPlatform({
-    httpClientFactory: () =>
-      new HandlerHttpClient((request) => {
-        sent.push(request);
-        return reply(request);
-      }),
-  });
+  ({ sent } = answerHttp((request) => reply(request)));
   LocalMedia.install({ create: (file) => `blob:test/${file.name}`, revoke: (url) => void revoked.push(url) });
   setLogSink((line) => logs.push(line));
   vi.spyOn(Date, 'now').mockReturnValue(1_741_000_000_000);

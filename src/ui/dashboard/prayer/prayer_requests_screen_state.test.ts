@@ -6,10 +6,11 @@ import type { PrayerOutcome } from '../../../models/prayer_outcome_model';
 import { PrayerRequestModel } from '../../../models/prayer_request_model';
 import { installPlatform } from '../../../platform';
 import { MemoryAppShell } from '../../../platform/app_shell';
-import { HandlerHttpClient, memoryResponse } from '../../../platform/http_client';
+import { memoryResponse } from '../../../platform/http_client';
 import { LIST_FAILED, type PrayerPage, type PrayerQuery, PrayerService } from '../../../services/prayer_service';
 import type { JsonMap } from '../../../shared/json_fields';
 import { type Deferred, deferred } from '../../../test_support/deferred';
+import { answerHttp } from '../../../test_support/http_fixture';
 import { expectReleased } from '../../../test_support/leaks';
 import { signInForTests } from '../../../test_support/session_fixture';
 import { failure, ok, type Result } from '../../../utils/result';
@@ -85,14 +86,13 @@ describe('what it asks for', () => {
     vi.mocked(PrayerService.fetchPrayerRequests).mockRestore();
     urls = [];
     reply = () => '{"success":true,"requests":[],"ownership_filtered":true}';
-    installPlatform({
-      appLifecycle: shell,
-      httpClientFactory: () =>
-        new HandlerHttpClient((request) => {
-          urls.push(request.url.replace(/^.*\/prayer-requests\/mobile/, ''));
-          return memoryResponse(200, reply(request.url));
-        }),
-    });
+    answerHttp(
+      (request) => {
+        urls.push(request.url.replace(/^.*\/prayer-requests\/mobile/, ''));
+        return memoryResponse(200, reply(request.url));
+      },
+      { appLifecycle: shell },
+    );
     ApiConfig.configure({ host: 'zif.test', secure: true });
     await signInForTests('grace@orvane.test');
   });

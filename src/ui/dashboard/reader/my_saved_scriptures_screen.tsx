@@ -2,20 +2,16 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import AutoStories from '@mui/icons-material/AutoStories';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import Bookmarks from '@mui/icons-material/Bookmarks';
-import Close from '@mui/icons-material/Close';
 import CloudOff from '@mui/icons-material/CloudOff';
 import EditNote from '@mui/icons-material/EditNote';
 import Lock from '@mui/icons-material/Lock';
 import Public from '@mui/icons-material/Public';
 import Refresh from '@mui/icons-material/Refresh';
-import Search from '@mui/icons-material/Search';
 import StickyNote2 from '@mui/icons-material/StickyNote2';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
@@ -28,6 +24,7 @@ import { useScreen } from '../../../utils/use_screen';
 import { FILTERS, MySavedScripturesState, type SavedItem } from './my_saved_scriptures_state';
 import { editReaderNote, READER_CREAM } from './reader_note_editor';
 import { savedSizes } from './reader_sizes';
+import { ReaderSearchField } from './reader_search_field';
 
 const MUTED = 'rgba(27, 36, 48, 0.75)';
 const PUBLIC_GREEN = '#2E6B3F';
@@ -111,34 +108,7 @@ function Head({ state, z }: { state: MySavedScripturesState; z: Sizes }) {
           <Pill icon={BookmarkBorder} text={`${counts.saved} saved verses`} z={z} />
         </div>
       )}
-      <TextField
-        fullWidth
-        size="small"
-        value={state.search}
-        placeholder="Search verse, reference or note"
-        onChange={(e) => state.setSearch(e.target.value)}
-        slotProps={{
-          htmlInput: { 'aria-label': 'Search verse, reference or note', style: { fontSize: z.font(14) } },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search sx={{ color: MUTED }} />
-              </InputAdornment>
-            ),
-            endAdornment:
-              state.search !== '' ? (
-                <InputAdornment position="end">
-                  <Tooltip title="Clear search">
-                    <IconButton aria-label="Clear search" size="small" onClick={() => state.setSearch('')}>
-                      <Close fontSize="small" />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ) : undefined,
-          },
-        }}
-        sx={{ '& .MuiInputBase-root': { background: AppColors.white, color: AppColors.nearBlack }, '& input::placeholder': { color: MUTED, opacity: 1 } }}
-      />
+      <ReaderSearchField label="Search verse, reference or note" value={state.search} clearable={state.search !== ''} onChange={(text) => state.setSearch(text)} muted={MUTED} fontSize={z.font(14)} />
       <div role="group" aria-label="Filter" style={{ display: 'flex', flexWrap: 'wrap', gap: z.space(8), margin: `${z.space(12)}px 0` }}>
         {FILTERS.map(({ filter, label }) => {
           const selected = state.filter === filter;

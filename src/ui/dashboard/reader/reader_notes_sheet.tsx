@@ -6,14 +6,11 @@ import EditNote from '@mui/icons-material/EditNote';
 import Lock from '@mui/icons-material/Lock';
 import Public from '@mui/icons-material/Public';
 import Refresh from '@mui/icons-material/Refresh';
-import Search from '@mui/icons-material/Search';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { VirtualList } from '../../../components/virtual_list';
@@ -25,6 +22,7 @@ import { useScreen } from '../../../utils/use_screen';
 import { useKeyboardInset } from '../../../utils/keyboard_inset';
 import { editReaderNote, READER_CREAM } from './reader_note_editor';
 import { notesSheetSizes } from './reader_sizes';
+import { ReaderSearchField } from './reader_search_field';
 import { type NotesSheetArgs, NotesSheetState, SCOPES } from './notes_sheet_state';
 
 const MUTED = 'rgba(27, 36, 48, 0.72)';
@@ -105,43 +103,17 @@ function NotesSheet({ args }: { args: NotesSheetArgs }) {
       </div>
       <div style={{ padding: `${z.gap(10)}px ${z.size(14)}px 0`, flexShrink: 0 }}>
         <div style={{ fontSize: z.font(13), color: MUTED, marginBottom: z.gap(8) }}>{state.contextLine}</div>
-        <TextField
-          fullWidth
-          size="small"
+        <ReaderSearchField
+          label="Search notes, text or reference"
           value={field}
-          placeholder="Search notes, text or reference"
-          onChange={(e) => {
-            setField(e.target.value);
-            state.setQuery(e.target.value);
+          clearable={state.query !== ''}
+          onChange={(text) => {
+            setField(text);
+            state.setQuery(text);
           }}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search notes, text or reference', style: { fontSize: z.font(14) } },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search sx={{ color: MUTED }} />
-                </InputAdornment>
-              ),
-              endAdornment:
-                state.query !== '' ? (
-                  <InputAdornment position="end">
-                    <Tooltip title="Clear search">
-                      <IconButton
-                        aria-label="Clear search"
-                        size="small"
-                        onClick={() => {
-                          setField('');
-                          state.setQuery('');
-                        }}
-                      >
-                        <Close fontSize="small" />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-          sx={{ '& .MuiInputBase-root': { background: AppColors.white, color: AppColors.nearBlack }, '& input::placeholder': { fontSize: z.font(13), color: MUTED, opacity: 1 } }}
+          muted={MUTED}
+          fontSize={z.font(14)}
+          placeholderFontSize={z.font(13)}
         />
         <div role="group" aria-label="Scope" style={{ display: 'flex', flexWrap: 'wrap', gap: z.size(8), margin: `${z.gap(10)}px 0` }}>
           {SCOPES.map(({ scope, label }) => {
