@@ -1,6 +1,4 @@
-import PauseCircleFilled from '@mui/icons-material/PauseCircleFilled';
-import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
-import IconButton from '@mui/material/IconButton';
+import { ICON_PATHS, PlainButton, PlainIcon } from '../../components/plain_controls';
 import { useListenable } from '../../utils/notifier';
 import { useOwnedState } from '../../utils/use_owned_state';
 import { useScreen } from '../../utils/use_screen';
@@ -29,18 +27,18 @@ function AudioBubble({ source, own }: AudioBubbleWidgetProps) {
   const colour = own ? '#FFFFFF' : VOICE_NOTE_DARK_RED;
   const button = w * 0.085;
   const gap = w * 0.02;
-  const Icon = state.playing ? PauseCircleFilled : PlayCircleFilled;
+
   const percent = Math.round(state.progress * 100);
   return (
     <div data-testid="voice-note" style={{ minWidth: w * 0.45, maxWidth: w * 0.6, width: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <IconButton
+        <PlainButton
           aria-label={state.playing ? 'Pause voice note' : 'Play voice note'}
           onClick={state.togglePlay}
-          sx={{ p: 0, color: colour, width: button, height: button }}
+          style={{ textAlign: 'center', flex: '0 0 auto', borderRadius: '50%', color: colour, width: button, height: button }}
         >
-          <Icon sx={{ fontSize: button }} />
-        </IconButton>
+          <PlainIcon path={state.playing ? ICON_PATHS.pauseCircleFilled : ICON_PATHS.playCircleFilled} size={button} color={colour} />
+        </PlainButton>
         <div style={{ width: gap, flexShrink: 0 }} />
         <div
           role="progressbar"

@@ -1,10 +1,8 @@
-import Download from '@mui/icons-material/Download';
-import InsertDriveFile from '@mui/icons-material/InsertDriveFile';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import { ICON_PATHS, PlainButton, PlainIcon } from '../../components/plain_controls';
 import { type Route, showSnackBar, useRoute } from '../../core/navigation';
 import { ApiConfig } from '../../core/network/api_config';
 import { platform } from '../../platform';
@@ -110,11 +108,11 @@ export function ChatFileAttachment({ url, name, isMe }: ChatFileAttachmentProps)
   const { font, size: s } = widthFactors(useScreen().width);
   const colour = isMe ? AppColors.white : DARK_SLATE;
   return (
-    <ButtonBase
+    <PlainButton
       onClick={() => void openAttachment(url, route)}
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', fontFamily: 'inherit', width: '100%', borderRadius: `${8 * s}px`, py: `${8 * s}px`, color: colour }}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', fontFamily: 'inherit', width: '100%', borderRadius: 8 * s, paddingTop: 8 * s, paddingBottom: 8 * s, color: colour }}
     >
-      <InsertDriveFile aria-hidden sx={{ fontSize: 30 * s, color: colour }} />
+      <PlainIcon path={ICON_PATHS.insertDriveFile} size={30 * s} color={colour} />
       <span style={{ width: 10 * s, flexShrink: 0 }} />
       <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
         <span
@@ -134,7 +132,7 @@ export function ChatFileAttachment({ url, name, isMe }: ChatFileAttachmentProps)
         <span style={{ fontSize: 12 * font }}>Tap to open / download</span>
       </span>
       <span style={{ width: 10 * s, flexShrink: 0 }} />
-      <Download aria-hidden sx={{ fontSize: 22 * s, color: colour }} />
-    </ButtonBase>
+      <PlainIcon path={ICON_PATHS.download} size={22 * s} color={colour} />
+    </PlainButton>
   );
 }

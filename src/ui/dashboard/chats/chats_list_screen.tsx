@@ -15,7 +15,7 @@ import { documentKey } from '../../../protocol';
 import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
-import { READ_BLUE } from './single_chat_bubble';
+import { READ_BLUE } from './chat_row_styles';
 import { ChatsListScreenState, chatListTime, isOnlineInChatList, previewOf, rowInitials, type Ticks, unreadBadge } from './chats_list_screen_state';
 
 const MUTED = '#6B6B6B';

@@ -4,11 +4,14 @@ import { AppColors } from '../../../utils/theme';
 import { AudioBubbleWidget } from '../../widgets/audio_bubble_widget';
 import { ChatFileAttachment } from '../../widgets/chat_attachment_tools';
 import type { SendState } from './conversation/chat_outbox';
+import type { RowLayout } from './conversation/row_heights';
 import { senderInitials } from './group_chat_members';
 import type { GroupChatScreenState } from './group_chat_screen_state';
-import { bubbleLook, NotSent, Preview, SendStateMark, UploadProgress } from './single_chat_bubble';
+import { bubbleTextWidth, ROW_CLASS, rowClass } from './chat_row_styles';
+import { NotSent, Preview, SendStateMark, UploadProgress } from './single_chat_bubble';
 
-const OWN_TIME = 'rgba(255, 255, 255, 0.7)';
+/** A bubble's widest, against the screen's width. */
+const BUBBLE_WIDTH = 0.72;
 
 interface Size {
   w: number;
@@ -19,9 +22,25 @@ function Content({ message, state, w, h }: Size & { message: ChatMessage; state:
   const own = message.isMe;
   if (message.type === 'text' && message.mediaUrl) return <ChatFileAttachment url={message.mediaUrl} name={message.text || 'Attachment'} isMe={own} />;
   if (message.type === 'audio') return <AudioBubbleWidget source={state.playableSource(message.mediaUrl, own)} own={own} />;
-  if (message.type === 'image') return <Preview url={state.displayUrl(message.mediaUrl, own)} w={w} h={h} width={w * 0.72 - 24} />;
+  if (message.type === 'image') return <Preview url={state.displayUrl(message.mediaUrl, own)} w={w} h={h} width={bubbleTextWidth(true, w * BUBBLE_WIDTH)} />;
   // Video included: the group chat has no video bubble.
-  return <div style={{ fontSize: w * 0.037, lineHeight: 1.3, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{message.text ?? ''}</div>;
+  return <div className={ROW_CLASS.text}>{message.text ?? ''}</div>;
+}
+
+/** How the group chat's bubbles lay out at a screen of `w` by `h`. */
+export function groupChatRowLayout(w: number, h: number): RowLayout {
+  return {
+    w,
+    h,
+    bubbleWidth: w * BUBBLE_WIDTH,
+    textWidth: (own) => bubbleTextWidth(own, w * BUBBLE_WIDTH),
+    contentOf: (message) => {
+      if (message.type === 'text' && message.mediaUrl) return { kind: 'file', name: message.text || 'Attachment' };
+      if (message.type === 'audio') return { kind: 'voice' };
+      if (message.type === 'image') return { kind: 'photo', caption: '' };
+      return { kind: 'text', text: message.text ?? '' };
+    },
+  };
 }
 
 export interface GroupChatBubbleProps extends Size {
@@ -36,7 +55,7 @@ export const GroupChatBubble = memo(function GroupChatBubble({ message, sendStat
   const own = message.isMe;
   const avatar = w * 0.09;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: own ? 'flex-end' : 'flex-start', padding: `4px ${w * 0.03}px` }}>
+    <div className={rowClass(ROW_CLASS.row, own)}>
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: w * 0.02, maxWidth: '100%' }}>
         {!own && (
           <span
@@ -46,15 +65,12 @@ export const GroupChatBubble = memo(function GroupChatBubble({ message, sendStat
             {senderInitials(message.senderName)}
           </span>
         )}
-        <div
-          data-testid={own ? 'own-bubble' : 'received-bubble'}
-          style={bubbleLook(own, w * 0.72)}
-        >
-          {!own && <div style={{ fontWeight: 700, color: AppColors.maroon, fontSize: w * 0.032, marginBottom: 4 }}>{message.senderName}</div>}
+        <div data-testid={own ? 'own-bubble' : 'received-bubble'} className={rowClass(ROW_CLASS.bubble, own)}>
+          {!own && <div className={ROW_CLASS.name}>{message.senderName}</div>}
           <Content message={message} state={state} w={w} h={h} />
           {own && progress !== null && <UploadProgress share={progress} w={w} />}
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 4, marginTop: 4 }}>
-            <span style={{ fontSize: w * 0.028, color: own ? OWN_TIME : 'rgba(0, 0, 0, 0.6)' }}>{message.time}</span>
+          <div className={ROW_CLASS.foot}>
+            <span className={ROW_CLASS.time}>{message.time}</span>
             {own && sendState !== undefined && <SendStateMark sendState={sendState} w={w} />}
           </div>
         </div>

@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { isOnlineStrict, usePresence } from '../../../components/presence';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
 import type { GroupMemberModel } from '../../../models/group_model';
@@ -17,7 +17,7 @@ import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { GroupRecordingsPanel } from '../recordings/group_recordings_panel';
 import { Composer, ConversationList, HistoryFailure } from './conversation_views';
-import { GroupChatBubble } from './group_chat_bubble';
+import { groupChatRowLayout, GroupChatBubble } from './group_chat_bubble';
 import { memberLabel, senderInitials } from './group_chat_members';
 import { GroupChatScreenState } from './group_chat_screen_state';
 
@@ -104,6 +104,7 @@ function MemberStrip({ state, w }: { state: GroupChatScreenState; w: number }) {
 }
 
 function GroupBody({ state, w, h }: Size & { state: GroupChatScreenState }) {
+  const layout = useMemo(() => groupChatRowLayout(w, h), [w, h]);
   const centred = { flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' } as const;
   if (state.loading && state.rows.length === 0) {
     return (
@@ -121,7 +122,7 @@ function GroupBody({ state, w, h }: Size & { state: GroupChatScreenState }) {
         <ConversationList
           rows={state.rows}
           scrollRequests={state.scrollToBottomRequests}
-          h={h}
+          layout={layout}
           renderRow={(message) => <GroupChatBubble message={message} sendState={state.sendStateOf(message.id)} progress={state.progressOf(message.id)} state={state} w={w} h={h} />}
         />
       )}

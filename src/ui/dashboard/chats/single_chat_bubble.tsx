@@ -1,25 +1,21 @@
-import BrokenImage from '@mui/icons-material/BrokenImage';
-import Done from '@mui/icons-material/Done';
-import DoneAll from '@mui/icons-material/DoneAll';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
-import PlayArrow from '@mui/icons-material/PlayArrow';
 import Schedule from '@mui/icons-material/Schedule';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import { memo, useState, type ReactNode } from 'react';
+import { ICON_PATHS, PlainButton, PlainIcon } from '../../../components/plain_controls';
 import type { ChatMessage } from '../../../models/chat_message_model';
 import { AppColors } from '../../../utils/theme';
 import { AudioBubbleWidget } from '../../widgets/audio_bubble_widget';
 import { ChatFileAttachment } from '../../widgets/chat_attachment_tools';
 import { RecordingChatCard } from '../recordings/group_recordings_panel';
+import { bubbleTextWidth, OWN_MARK, ROW_CLASS, rowClass } from './chat_row_styles';
+import type { RowLayout } from './conversation/row_heights';
 import type { SendState, SingleChatScreenState } from './single_chat_screen_state';
 
-/** The double check of a message the peer has read. */
-export const READ_BLUE = '#4FC3F7';
 const FAILED_RED = '#C62828';
-const OWN_MARK = 'rgba(255, 255, 255, 0.7)';
-const DARK_TEXT = '#1B2430';
+/** A bubble's widest, against the screen's width. */
+const BUBBLE_WIDTH = 0.75;
 
 interface Size {
   w: number;
@@ -33,7 +29,7 @@ export function Preview({ url, w, h, width = w * 0.65, children }: Size & { url:
   if (url === null || failed === url) {
     return (
       <span data-testid="broken-preview" style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#BDBDBD' }}>
-        <BrokenImage titleAccess="The picture cannot be shown" sx={{ color: 'rgba(0, 0, 0, 0.54)', fontSize: w * 0.1 }} />
+        <PlainIcon path={ICON_PATHS.brokenImage} title="The picture cannot be shown" color="rgba(0, 0, 0, 0.54)" size={w * 0.1} />
         {children}
       </span>
     );
@@ -64,14 +60,18 @@ function PlayBadge({ w }: { w: number }) {
         justifyContent: 'center',
       }}
     >
-      <PlayArrow aria-hidden sx={{ color: AppColors.white, fontSize: size * 0.7 }} />
+      <PlainIcon path={ICON_PATHS.playArrow} color={AppColors.white} size={size * 0.7} />
     </span>
   );
 }
 
-function Caption({ text, w }: { text: string | undefined; w: number }) {
+function Caption({ text }: { text: string | undefined }) {
   if (!text) return null;
-  return <div style={{ marginTop: 6, fontSize: w * 0.037, lineHeight: 1.3, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</div>;
+  return (
+    <div className={ROW_CLASS.text} style={{ marginTop: 6 }}>
+      {text}
+    </div>
+  );
 }
 
 function Content({ message, state, w, h }: Size & { message: ChatMessage; state: SingleChatScreenState }) {
@@ -87,31 +87,30 @@ function Content({ message, state, w, h }: Size & { message: ChatMessage; state:
       const shown = video ? message.thumbnailUrl : message.thumbnailUrl || message.mediaUrl;
       return (
         <>
-          <ButtonBase aria-label={video ? 'Play video' : 'Open photo'} onClick={() => state.openMessage(message)} sx={{ display: 'block', borderRadius: '10px' }}>
+          <PlainButton aria-label={video ? 'Play video' : 'Open photo'} onClick={() => state.openMessage(message)} style={{ display: 'block', borderRadius: 10 }}>
             <Preview url={state.displayUrl(shown, own)} w={w} h={h}>
               {video && <PlayBadge w={w} />}
             </Preview>
-          </ButtonBase>
-          <Caption text={message.text} w={w} />
+          </PlainButton>
+          <Caption text={message.text} />
         </>
       );
     }
     case 'text':
       if (message.mediaUrl) return <ChatFileAttachment url={message.mediaUrl} name={message.text ?? 'Attachment'} isMe={own} />;
-      return <div style={{ fontSize: w * 0.037, lineHeight: 1.3, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{message.text ?? ''}</div>;
+      return <div className={ROW_CLASS.text}>{message.text ?? ''}</div>;
   }
 }
 
 function StatusMark({ message, sendState, w }: { message: ChatMessage; sendState: SendState | undefined; w: number }) {
-  const sx = { fontSize: w * 0.038, color: OWN_MARK };
   if (sendState !== undefined) return <SendStateMark sendState={sendState} w={w} />;
   switch (message.status) {
     case 'sent':
-      return <Done titleAccess="Sent" sx={sx} />;
+      return <PlainIcon path={ICON_PATHS.done} title="Sent" className={ROW_CLASS.mark} />;
     case 'delivered':
-      return <DoneAll titleAccess="Delivered" sx={sx} />;
+      return <PlainIcon path={ICON_PATHS.doneAll} title="Delivered" className={ROW_CLASS.mark} />;
     case 'read':
-      return <DoneAll titleAccess="Read" sx={{ ...sx, color: READ_BLUE }} />;
+      return <PlainIcon path={ICON_PATHS.doneAll} title="Read" className={`${ROW_CLASS.mark} ${ROW_CLASS.read}`} />;
   }
 }
 
@@ -149,18 +148,27 @@ export function SendStateMark({ sendState, w }: { sendState: SendState; w: numbe
   return sendState === 'pending' ? <Schedule titleAccess="Sending" sx={sx} /> : <ErrorOutlineOutlined titleAccess="Not sent" sx={{ ...sx, color: '#FFCDD2' }} />;
 }
 
-/** A bubble's box: the user's own in maroon with its bottom-right corner square, others white with a light border and the bottom-left one square. */
-export function bubbleLook(own: boolean, maxWidth: number) {
-  const radius = 16;
+/** How the one-to-one chat's bubbles lay out at a screen of `w` by `h`. */
+export function chatRowLayout(w: number, h: number): RowLayout {
   return {
-    maxWidth,
-    boxSizing: 'border-box',
-    padding: '8px 12px',
-    background: own ? AppColors.maroon : AppColors.white,
-    color: own ? AppColors.white : DARK_TEXT,
-    border: own ? 'none' : '1px solid #E0E0E0',
-    borderRadius: own ? `${radius}px ${radius}px 0 ${radius}px` : `${radius}px ${radius}px ${radius}px 0`,
-  } as const;
+    w,
+    h,
+    bubbleWidth: w * BUBBLE_WIDTH,
+    textWidth: (own) => bubbleTextWidth(own, w * BUBBLE_WIDTH),
+    contentOf: (message) => {
+      switch (message.type) {
+        case 'recording':
+          return { kind: 'recording', title: message.text || 'Call recording' };
+        case 'audio':
+          return { kind: 'voice' };
+        case 'image':
+        case 'video':
+          return { kind: 'photo', caption: message.text ?? '' };
+        case 'text':
+          return message.mediaUrl ? { kind: 'file', name: message.text || 'Attachment' } : { kind: 'text', text: message.text ?? '' };
+      }
+    },
+  };
 }
 
 export interface ChatBubbleProps extends Size {
@@ -178,24 +186,20 @@ export interface ChatBubbleProps extends Size {
 export const ChatBubble = memo(function ChatBubble({ message, sendState, progress, state, w, h }: ChatBubbleProps) {
   const own = message.isMe;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: own ? 'flex-end' : 'flex-start', padding: `4px ${w * 0.03}px` }}>
+    <div className={rowClass(ROW_CLASS.row, own)}>
       <div
         data-testid={own ? 'own-bubble' : 'received-bubble'}
         onContextMenu={(event) => {
           event.preventDefault();
           state.longPress(message);
         }}
-        style={{
-          ...bubbleLook(own, w * 0.75),
-          WebkitTouchCallout: 'none',
-          userSelect: 'none',
-        }}
+        className={rowClass(ROW_CLASS.bubble, own, ROW_CLASS.held)}
       >
-        {!own && <div style={{ fontWeight: 700, color: AppColors.maroon, fontSize: w * 0.032, marginBottom: 4 }}>{message.senderName}</div>}
+        {!own && <div className={ROW_CLASS.name}>{message.senderName}</div>}
         <Content message={message} state={state} w={w} h={h} />
         {own && progress !== null && <UploadProgress share={progress} w={w} />}
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 4, marginTop: 4 }}>
-          <span style={{ fontSize: w * 0.028, color: own ? OWN_MARK : 'rgba(0, 0, 0, 0.6)' }}>{message.time}</span>
+        <div className={ROW_CLASS.foot}>
+          <span className={ROW_CLASS.time}>{message.time}</span>
           {own && <StatusMark message={message} sendState={sendState} w={w} />}
         </div>
       </div>

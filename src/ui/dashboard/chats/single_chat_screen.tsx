@@ -3,7 +3,7 @@ import Call from '@mui/icons-material/Call';
 import Videocam from '@mui/icons-material/Videocam';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
 import { photoCandidates } from '../../../components/live_user_avatar';
 import { useListenable } from '../../../utils/notifier';
@@ -12,7 +12,7 @@ import { useScreen } from '../../../utils/use_screen';
 import { GroupRecordingsPanel } from '../recordings/group_recordings_panel';
 import type { SingleChatScreenArgs } from '../../../routes/chat_args';
 import { Composer, ConversationList, HistoryFailure } from './conversation_views';
-import { ChatBubble } from './single_chat_bubble';
+import { chatRowLayout, ChatBubble } from './single_chat_bubble';
 import { SingleChatScreenState } from './single_chat_screen_state';
 
 const PAGE = AppColors.page;
@@ -83,6 +83,7 @@ function ChatHeader({ state, w, h, top }: Size & { state: SingleChatScreenState;
 }
 
 function ChatBody({ state, w, h }: Size & { state: SingleChatScreenState }) {
+  const layout = useMemo(() => chatRowLayout(w, h), [w, h]);
   const spinner = <CircularProgress aria-label="Loading messages" sx={{ color: AppColors.maroon }} />;
   const centred = { flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' } as const;
   const empty = state.rows.length === 0;
@@ -97,7 +98,7 @@ function ChatBody({ state, w, h }: Size & { state: SingleChatScreenState }) {
         <ConversationList
           rows={state.rows}
           scrollRequests={state.scrollToBottomRequests}
-          h={h}
+          layout={layout}
           renderRow={(message) => <ChatBubble message={message} sendState={state.sendStateOf(message.id)} progress={state.progressOf(message.id)} state={state} w={w} h={h} />}
         />
       )}

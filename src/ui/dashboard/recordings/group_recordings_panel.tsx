@@ -1,6 +1,5 @@
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import MoreVert from '@mui/icons-material/MoreVert';
-import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
 import PlayCircle from '@mui/icons-material/PlayCircle';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
@@ -11,6 +10,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useState } from 'react';
 import { confirm } from '../../../components/confirm_dialog';
+import { ICON_PATHS, PlainButton, PlainIcon } from '../../../components/plain_controls';
 import { navigatorKey, showSnackBar, useNavigator } from '../../../core/navigation';
 import type { CallRecording } from '../../../models/call_recording_model';
 import { useListenable } from '../../../utils/notifier';
@@ -122,7 +122,7 @@ export function RecordingChatCard({ recordingId, title }: RecordingChatCardProps
   const { s, f, h, v } = scaleFactors(useScreen());
   const content = (
     <>
-      <PlayCircleFilled aria-hidden sx={{ color: AppColors.gold, fontSize: 36 * s }} />
+      <PlainIcon path={ICON_PATHS.playCircleFilled} color={AppColors.gold} size={36 * s} />
       <span style={{ width: 10 * h, flexShrink: 0 }} />
       <span style={{ textAlign: 'left' }}>
         <span style={{ display: 'block', fontSize: 14 * f, fontWeight: 700, overflowWrap: 'anywhere' }}>{title || 'Call recording'}</span>
@@ -130,7 +130,7 @@ export function RecordingChatCard({ recordingId, title }: RecordingChatCardProps
       </span>
     </>
   );
-  const box = { display: 'inline-flex', alignItems: 'center', padding: `${10 * v}px ${10 * h}px`, color: 'inherit', borderRadius: '8px' } as const;
+  const box = { display: 'inline-flex', alignItems: 'center', padding: `${10 * v}px ${10 * h}px`, color: 'inherit', borderRadius: 8 } as const;
   if (!recordingId) {
     return (
       <div data-testid="recording-card" style={box}>
@@ -139,8 +139,8 @@ export function RecordingChatCard({ recordingId, title }: RecordingChatCardProps
     );
   }
   return (
-    <ButtonBase data-testid="recording-card" aria-label={`Play ${title || 'Call recording'}`} onClick={() => void nav.pushNamed('/recording-player', { recordingId })} sx={box}>
+    <PlainButton data-testid="recording-card" aria-label={`Play ${title || 'Call recording'}`} onClick={() => void nav.pushNamed('/recording-player', { recordingId })} style={box}>
       {content}
-    </ButtonBase>
+    </PlainButton>
   );
 }

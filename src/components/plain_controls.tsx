@@ -1,0 +1,82 @@
+import type { ButtonHTMLAttributes, CSSProperties } from 'react';
+
+/**
+ * Light stand-ins for MUI's icon and button base, drawn the same, for rows a long list mounts by
+ * the dozen while it scrolls: no style sheet to compute, no ripple, no hooks.
+ */
+
+/** The Material icons' paths on their 24-unit grid. */
+export const ICON_PATHS = {
+  done: 'M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z',
+  doneAll: 'm18 7-1.41-1.41-6.34 6.34 1.41 1.41zm4.24-1.41L11.66 16.17 7.48 12l-1.41 1.41L11.66 19l12-12zM.41 13.41 6 19l1.41-1.41L1.83 12z',
+  playArrow: 'M8 5v14l11-7z',
+  brokenImage: 'M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2m-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4z',
+  insertDriveFile: 'M6 2c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8l-6-6zm7 7V3.5L18.5 9z',
+  download: 'M5 20h14v-2H5zM19 9h-4V3H9v6H5l7 7z',
+  playCircleFilled: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 14.5v-9l6 4.5z',
+  pauseCircleFilled: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-1 14H9V8h2zm4 0h-2V8h2z',
+} as const;
+
+export interface PlainIconProps {
+  path: string;
+  /** The icon's side and colour; a class of `className` may give them instead. */
+  size?: number;
+  color?: string;
+  className?: string;
+  /** What a screen reader says; without it the icon is hidden from it. */
+  title?: string;
+}
+
+/** Shared by every plain icon, so one drawn in a list shares its style with its neighbours'. */
+const ICON_CSS =
+  '.plain-icon{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;transition:fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms}';
+
+/** An icon as MUI's draws it: a square of the font size in the given colour. */
+export function PlainIcon({ path, size, color, className, title }: PlainIconProps) {
+  const style = size === undefined && color === undefined ? undefined : { fontSize: size, color };
+  const classes = className === undefined ? 'plain-icon' : `plain-icon ${className}`;
+  return (
+    <>
+      <style href="plain-icon" precedence="default">
+        {ICON_CSS}
+      </style>
+      {title === undefined ? (
+        <svg focusable="false" aria-hidden viewBox="0 0 24 24" className={classes} style={style}>
+          <path d={path} />
+        </svg>
+      ) : (
+        <svg focusable="false" role="img" viewBox="0 0 24 24" className={classes} style={style}>
+          <path d={path} />
+          <title>{title}</title>
+        </svg>
+      )}
+    </>
+  );
+}
+
+/** MUI's button base without its ripple: no frame, no background, the text colour around it. */
+export const BUTTON_BASE: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  position: 'relative',
+  boxSizing: 'border-box',
+  WebkitTapHighlightColor: 'transparent',
+  backgroundColor: 'transparent',
+  outline: 0,
+  border: 0,
+  margin: 0,
+  borderRadius: 0,
+  padding: 0,
+  cursor: 'pointer',
+  userSelect: 'none',
+  verticalAlign: 'middle',
+  WebkitAppearance: 'none',
+  textDecoration: 'none',
+  color: 'inherit',
+};
+
+/** A button drawn on `BUTTON_BASE` with `style` over it. */
+export function PlainButton({ style, type = 'button', ...rest }: ButtonHTMLAttributes<HTMLButtonElement> & { 'data-testid'?: string }) {
+  return <button type={type} style={{ ...BUTTON_BASE, ...style }} {...rest} />;
+}
