@@ -1,4 +1,4 @@
-import type { ButtonHTMLAttributes, CSSProperties } from 'react';
+import type { ButtonHTMLAttributes } from 'react';
 
 /**
  * Light stand-ins for MUI's icon and button base, drawn the same, for rows a long list mounts by
@@ -54,29 +54,19 @@ export function PlainIcon({ path, size, color, className, title }: PlainIconProp
   );
 }
 
-/** MUI's button base without its ripple: no frame, no background, the text colour around it. */
-export const BUTTON_BASE: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  position: 'relative',
-  boxSizing: 'border-box',
-  WebkitTapHighlightColor: 'transparent',
-  backgroundColor: 'transparent',
-  outline: 0,
-  border: 0,
-  margin: 0,
-  borderRadius: 0,
-  padding: 0,
-  cursor: 'pointer',
-  userSelect: 'none',
-  verticalAlign: 'middle',
-  WebkitAppearance: 'none',
-  textDecoration: 'none',
-  color: 'inherit',
-};
+/** MUI's button base without its ripple: no frame, no background, the text colour around it; a ring while the keyboard is on it. */
+const BUTTON_CSS =
+  '.plain-button{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0;cursor:pointer;user-select:none;vertical-align:middle;-webkit-appearance:none;appearance:none;text-decoration:none;color:inherit}' +
+  '.plain-button:focus-visible{outline:2px solid #1565C0;outline-offset:2px}';
 
-/** A button drawn on `BUTTON_BASE` with `style` over it. */
-export function PlainButton({ style, type = 'button', ...rest }: ButtonHTMLAttributes<HTMLButtonElement> & { 'data-testid'?: string }) {
-  return <button type={type} style={{ ...BUTTON_BASE, ...style }} {...rest} />;
+/** A plain button with `style` over its base. */
+export function PlainButton({ className, type = 'button', ...rest }: ButtonHTMLAttributes<HTMLButtonElement> & { 'data-testid'?: string }) {
+  return (
+    <>
+      <style href="plain-button" precedence="default">
+        {BUTTON_CSS}
+      </style>
+      <button type={type} className={className === undefined ? 'plain-button' : `plain-button ${className}`} {...rest} />
+    </>
+  );
 }
