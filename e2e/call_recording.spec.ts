@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { snapshot } from './app_support';
 import { expectAccessible } from './axe';
 import { graceHangsUp, inVideoCall } from './media_support';
-import { recordingsFolder, type SavedRecording, standInRecordings } from './recordings_support';
+import { recordingsControl, recordingsFolder, type SavedRecording, standInRecordings } from './recordings_support';
 
 const chip = (page: Page) => page.getByTestId('video-call-view').getByTestId('recording-chip');
 
@@ -65,22 +65,28 @@ test('Grace records a video call on her device: everyone in it sees the recordin
     await grace.waitForTimeout(2_000);
 
     // The hang-up stops it: her folder holds the playable file and its pending record; the server waits for it.
-    await graceHangsUp(grace, david);
-    let saved: SavedRecording[] = [];
-    // The record reads "capturing" until the stop has written the media's end.
-    await expect
-      .poll(async () => {
-        saved = await recordingsFolder(grace);
-        return { files: saved.length, status: saved.find((file) => file.record)?.record?.status };
-      }, { timeout: 15_000 })
-      .toEqual({ files: 2, status: 'pending' });
-    const [media, record] = saved.sort((a) => (a.name.endsWith('.mp4') ? -1 : 1));
-    const id = media.name.replace(/\.mp4$/, '');
-    expect(record.name).toBe(`${id}.json`);
-    expect(record.record).toMatchObject({ id, room: room.roomId, owner: 'grace.miller@orvane.test', path: `documents/call_recordings/${id}.mp4`, media: 'video', status: 'pending' });
-    expect(record.record?.durationMs).toBeGreaterThan(3_000);
-    expect(media.size).toBeGreaterThan(0);
-    expect(media.plays).toBeGreaterThan(3);
-    expect(await standInRecordings(grace)).toContainEqual(expect.objectContaining({ id, status: 'processing', roomId: room.roomId }));
+    // The upload starts at once and removes the files once answered: the stand-in holds its answer meanwhile.
+    await recordingsControl(grace, { action: 'uploads', holdReplies: true, readyAfterMs: 60_000 });
+    try {
+      await graceHangsUp(grace, david);
+      let saved: SavedRecording[] = [];
+      // The record reads "capturing" until the stop has written the media's end.
+      await expect
+        .poll(async () => {
+          saved = await recordingsFolder(grace);
+          return { files: saved.length, status: saved.find((file) => file.record)?.record?.status };
+        }, { timeout: 15_000 })
+        .toEqual({ files: 2, status: 'pending' });
+      const [media, record] = saved.sort((a) => (a.name.endsWith('.mp4') ? -1 : 1));
+      const id = media.name.replace(/\.mp4$/, '');
+      expect(record.name).toBe(`${id}.json`);
+      expect(record.record).toMatchObject({ id, room: room.roomId, owner: 'grace.miller@orvane.test', path: `documents/call_recordings/${id}.mp4`, media: 'video', status: 'pending' });
+      expect(record.record?.durationMs).toBeGreaterThan(3_000);
+      expect(media.size).toBeGreaterThan(0);
+      expect(media.plays).toBeGreaterThan(3);
+      expect(await standInRecordings(grace)).toContainEqual(expect.objectContaining({ id, status: 'processing', roomId: room.roomId }));
+    } finally {
+      await recordingsControl(grace, { action: 'uploads', holdReplies: false, readyAfterMs: 2_000 });
+    }
   });
 });

@@ -9,8 +9,8 @@ export interface SavedRecording {
 
 /**
  * What the page's recordings folder holds: each file, the records decoded, the media's play length.
- * A record is written as a ".tmp" file and renamed into place, so a file may go between the listing
- * and its read: those in passing are left out.
+ * A record is written as a ".tmp" file and renamed into place, and an uploaded recording's files
+ * are removed, so a file may go between the listing and its read: those in passing are left out.
  */
 export const recordingsFolder = (page: Page): Promise<SavedRecording[]> =>
   page.evaluate(async () => {
