@@ -27,6 +27,20 @@ export interface PlainIconProps {
   title?: string;
 }
 
+/**
+ * A sheet of classes put in the page's head once however many elements draw it: rows a list
+ * mounts while it scrolls share their classes' computed style instead of each parsing and matching
+ * inline styles of its own. `id` names the sheet and must change with `css` (a sheet of sizes
+ * names the sizes in it).
+ */
+export function ClassSheet({ id, css }: { id: string; css: string }) {
+  return (
+    <style href={id} precedence="default">
+      {css}
+    </style>
+  );
+}
+
 /** Shared by every plain icon, so one drawn in a list shares its style with its neighbours'. */
 const ICON_CSS =
   '.plain-icon{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;transition:fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms}';
@@ -37,9 +51,7 @@ export function PlainIcon({ path, size, color, className, title }: PlainIconProp
   const classes = className === undefined ? 'plain-icon' : `plain-icon ${className}`;
   return (
     <>
-      <style href="plain-icon" precedence="default">
-        {ICON_CSS}
-      </style>
+      <ClassSheet id="plain-icon" css={ICON_CSS} />
       {title === undefined ? (
         <svg focusable="false" aria-hidden viewBox="0 0 24 24" className={classes} style={style}>
           <path d={path} />
@@ -63,9 +75,7 @@ const BUTTON_CSS =
 export function PlainButton({ className, type = 'button', ...rest }: ButtonHTMLAttributes<HTMLButtonElement> & { 'data-testid'?: string }) {
   return (
     <>
-      <style href="plain-button" precedence="default">
-        {BUTTON_CSS}
-      </style>
+      <ClassSheet id="plain-button" css={BUTTON_CSS} />
       <button type={type} className={className === undefined ? 'plain-button' : `plain-button ${className}`} {...rest} />
     </>
   );

@@ -1,4 +1,4 @@
-import { ICON_PATHS, PlainButton, PlainIcon } from '../../components/plain_controls';
+import { ClassSheet, ICON_PATHS, PlainButton, PlainIcon } from '../../components/plain_controls';
 import { useListenable } from '../../utils/notifier';
 import { useOwnedState } from '../../utils/use_owned_state';
 import { useScreen } from '../../utils/use_screen';
@@ -20,39 +20,41 @@ export function AudioBubbleWidget(props: AudioBubbleWidgetProps) {
   return <AudioBubble key={props.source} {...props} />;
 }
 
+/** The note's look at a screen of `w` by `h`, as classes; `own` marks the note on the user's dark bubble. */
+function voiceNoteCss(w: number, h: number): string {
+  const button = w * 0.085;
+  const gap = w * 0.02;
+  return [
+    `.voice-note{min-width:${w * 0.45}px;max-width:${w * 0.6}px;width:100%}`,
+    '.voice-note-line{display:flex;align-items:center}',
+    `.voice-note .voice-note-play{text-align:center;flex:0 0 auto;border-radius:50%;width:${button}px;height:${button}px;color:${VOICE_NOTE_DARK_RED};font-size:${button}px}`,
+    `.voice-note-bar{flex:1;margin-left:${gap}px;height:${h * 0.005}px;border-radius:${w * 0.01}px;overflow:hidden;background:rgba(183, 28, 28, 0.25)}`,
+    `.voice-note-fill{height:100%;background:${VOICE_NOTE_DARK_RED}}`,
+    `.voice-note-time{margin-top:${h * 0.005}px;padding-left:${button + gap}px;font-size:${w * 0.028}px;color:rgba(0, 0, 0, 0.54)}`,
+    '.voice-note.own .voice-note-play{color:#FFFFFF}',
+    '.voice-note.own .voice-note-bar{background:rgba(255, 255, 255, 0.25)}',
+    '.voice-note.own .voice-note-fill{background:#FFFFFF}',
+    '.voice-note.own .voice-note-time{color:rgba(255, 255, 255, 0.7)}',
+  ].join('\n');
+}
+
 function AudioBubble({ source, own }: AudioBubbleWidgetProps) {
   const state = useOwnedState(() => new AudioBubbleState(source));
   useListenable(state);
   const { width: w, height: h } = useScreen();
-  const colour = own ? '#FFFFFF' : VOICE_NOTE_DARK_RED;
-  const button = w * 0.085;
-  const gap = w * 0.02;
-
   const percent = Math.round(state.progress * 100);
   return (
-    <div data-testid="voice-note" style={{ minWidth: w * 0.45, maxWidth: w * 0.6, width: '100%' }}>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <PlainButton
-          aria-label={state.playing ? 'Pause voice note' : 'Play voice note'}
-          onClick={state.togglePlay}
-          style={{ textAlign: 'center', flex: '0 0 auto', borderRadius: '50%', color: colour, width: button, height: button }}
-        >
-          <PlainIcon path={state.playing ? ICON_PATHS.pauseCircleFilled : ICON_PATHS.playCircleFilled} size={button} color={colour} />
+    <div data-testid="voice-note" className={own ? 'voice-note own' : 'voice-note'}>
+      <ClassSheet id={`voice-note-${w}x${h}`} css={voiceNoteCss(w, h)} />
+      <div className="voice-note-line">
+        <PlainButton aria-label={state.playing ? 'Pause voice note' : 'Play voice note'} onClick={state.togglePlay} className="voice-note-play">
+          <PlainIcon path={state.playing ? ICON_PATHS.pauseCircleFilled : ICON_PATHS.playCircleFilled} />
         </PlainButton>
-        <div style={{ width: gap, flexShrink: 0 }} />
-        <div
-          role="progressbar"
-          aria-label="Voice note progress"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={percent}
-          style={{ flex: 1, height: h * 0.005, borderRadius: w * 0.01, overflow: 'hidden', background: own ? 'rgba(255, 255, 255, 0.25)' : 'rgba(183, 28, 28, 0.25)' }}
-        >
-          <div data-testid="voice-note-fill" style={{ width: `${state.progress * 100}%`, height: '100%', background: colour }} />
+        <div role="progressbar" aria-label="Voice note progress" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} className="voice-note-bar">
+          <div data-testid="voice-note-fill" className="voice-note-fill" style={{ width: `${state.progress * 100}%` }} />
         </div>
       </div>
-      <div style={{ height: h * 0.005 }} />
-      <div style={{ paddingLeft: button + gap, fontSize: w * 0.028, color: own ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.54)' }}>{state.timeText}</div>
+      <div className="voice-note-time">{state.timeText}</div>
     </div>
   );
 }

@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { ICON_PATHS, PlainButton, PlainIcon } from '../../components/plain_controls';
+import { ClassSheet, ICON_PATHS, PlainButton, PlainIcon } from '../../components/plain_controls';
 import { type Route, showSnackBar, useRoute } from '../../core/navigation';
 import { ApiConfig } from '../../core/network/api_config';
 import { platform } from '../../platform';
@@ -102,37 +102,35 @@ export interface ChatFileAttachmentProps {
   isMe: boolean;
 }
 
+/** The file bubble's look at a screen `width` wide, as classes; `own` marks it on the user's dark bubble. */
+function chatFileCss(width: number): string {
+  const { font, size: s } = widthFactors(width);
+  return [
+    `.plain-button.chat-file{display:flex;justify-content:flex-start;text-align:left;font-family:inherit;width:100%;border-radius:${8 * s}px;padding:${8 * s}px 0;color:${DARK_SLATE}}`,
+    `.plain-button.chat-file.own{color:${AppColors.white}}`,
+    `.chat-file-icon{font-size:${30 * s}px;margin-right:${10 * s}px}`,
+    `.chat-file-names{display:flex;flex-direction:column;flex:1;min-width:0;margin-right:${10 * s}px}`,
+    `.chat-file-name{font-size:${14 * font}px;font-weight:600;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;text-overflow:ellipsis;overflow-wrap:anywhere}`,
+    `.chat-file-hint{font-size:${12 * font}px}`,
+    `.chat-file-download{font-size:${22 * s}px}`,
+  ].join('\n');
+}
+
 /** The content of a file message: its name, "Tap to open / download"; a tap opens the file. */
 export function ChatFileAttachment({ url, name, isMe }: ChatFileAttachmentProps) {
   const route = useRoute();
-  const { font, size: s } = widthFactors(useScreen().width);
-  const colour = isMe ? AppColors.white : DARK_SLATE;
+  const width = useScreen().width;
   return (
-    <PlainButton
-      onClick={() => void openAttachment(url, route)}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', fontFamily: 'inherit', width: '100%', borderRadius: 8 * s, paddingTop: 8 * s, paddingBottom: 8 * s, color: colour }}
-    >
-      <PlainIcon path={ICON_PATHS.insertDriveFile} size={30 * s} color={colour} />
-      <span style={{ width: 10 * s, flexShrink: 0 }} />
-      <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
-        <span
-          style={{
-            fontSize: 14 * font,
-            fontWeight: 600,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {name || 'Attachment'}
+    <>
+      <ClassSheet id={`chat-file-${width}`} css={chatFileCss(width)} />
+      <PlainButton onClick={() => void openAttachment(url, route)} className={isMe ? 'chat-file own' : 'chat-file'}>
+        <PlainIcon path={ICON_PATHS.insertDriveFile} className="chat-file-icon" />
+        <span className="chat-file-names">
+          <span className="chat-file-name">{name || 'Attachment'}</span>
+          <span className="chat-file-hint">Tap to open / download</span>
         </span>
-        <span style={{ fontSize: 12 * font }}>Tap to open / download</span>
-      </span>
-      <span style={{ width: 10 * s, flexShrink: 0 }} />
-      <PlainIcon path={ICON_PATHS.download} size={22 * s} color={colour} />
-    </PlainButton>
+        <PlainIcon path={ICON_PATHS.download} className="chat-file-download" />
+      </PlainButton>
+    </>
   );
 }

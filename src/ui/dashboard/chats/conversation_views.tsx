@@ -14,7 +14,7 @@ import { useValue, type ValueNotifier } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { recordingClock } from '../../widgets/audio_bubble_state';
 import type { ComposerStatus } from './conversation/chat_attachments';
-import { ChatRowStyles, ROW_CLASS } from './chat_row_styles';
+import { ChatRowStyles, ROW_CLASS, rowClass } from './chat_row_styles';
 import { type RowLayout, RowHeights } from './conversation/row_heights';
 
 const RECORDING_RED = '#D32F2F';
@@ -25,6 +25,7 @@ export interface ConversationListProps {
   scrollRequests: ValueNotifier<number>;
   /** How the screen's bubbles lay out, for the rows' first heights. */
   layout: RowLayout;
+  /** What a message's row holds; the row itself, the user's own on the right, is the list's. */
   renderRow: (message: ChatMessage) => ReactNode;
 }
 
@@ -106,9 +107,9 @@ export function ConversationList({ rows, scrollRequests, layout, renderRow }: Co
     <div
       ref={scroller}
       data-testid="message-list"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column', ['--chat-w' as string]: `${layout.w}px`, ['--chat-bubble' as string]: `${layout.bubbleWidth}px` }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column' }}
     >
-      <ChatRowStyles />
+      <ChatRowStyles screenWidth={layout.w} bubbleWidth={layout.bubbleWidth} />
       {/* A short chat sits at the bottom, above the composer. */}
       <div role="list" aria-label="Messages" style={{ position: 'relative', width: '100%', flexShrink: 0, marginTop: 'auto', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
@@ -117,8 +118,8 @@ export function ConversationList({ rows, scrollRequests, layout, renderRow }: Co
             role="listitem"
             data-index={row.index}
             ref={virtualizer.measureElement}
-            className={ROW_CLASS.slot}
-            style={{ transform: `translateY(${row.start}px)` }}
+            className={rowClass(ROW_CLASS.row, rows[row.index].isMe)}
+            style={{ top: row.start }}
           >
             {renderRow(rows[row.index])}
           </div>

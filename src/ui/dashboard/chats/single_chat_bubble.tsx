@@ -3,7 +3,7 @@ import Schedule from '@mui/icons-material/Schedule';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import { memo, useState, type ReactNode } from 'react';
-import { ICON_PATHS, PlainButton, PlainIcon } from '../../../components/plain_controls';
+import { ClassSheet, ICON_PATHS, PlainButton, PlainIcon } from '../../../components/plain_controls';
 import type { ChatMessage } from '../../../models/chat_message_model';
 import { AppColors } from '../../../utils/theme';
 import { AudioBubbleWidget } from '../../widgets/audio_bubble_widget';
@@ -22,45 +22,46 @@ interface Size {
   h: number;
 }
 
+/** A preview's look, `width` by a share of the screen's height `h`, as classes; its play badge against the screen's width `w`. */
+function previewCss(width: number, w: number, h: number): string {
+  const badge = w * 0.12;
+  return [
+    `.chat-preview{width:${width}px;height:${h * 0.22}px;border-radius:10px;overflow:hidden;position:relative;display:block}`,
+    '.chat-preview.broken{display:flex;align-items:center;justify-content:center;background:#BDBDBD}',
+    '.chat-preview-image{width:100%;height:100%;object-fit:cover;display:block}',
+    `.chat-preview-broken{color:rgba(0, 0, 0, 0.54);font-size:${w * 0.1}px}`,
+    `.chat-preview-play{font-size:${badge * 0.7}px}`,
+    `.chat-preview-badge{position:absolute;top:50%;left:50%;transform:translate(-50%, -50%);width:${badge}px;height:${badge}px;border-radius:50%;` +
+      `background:rgba(0, 0, 0, 0.6);display:flex;align-items:center;justify-content:center;color:${AppColors.white}}`,
+  ].join('\n');
+}
+
 /** A photo or a video's still, covering its box; a grey box with a broken picture when it cannot be shown. */
 export function Preview({ url, w, h, width = w * 0.65, children }: Size & { url: string | null; width?: number; children?: ReactNode }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const box = { width, height: h * 0.22, borderRadius: 10, overflow: 'hidden', position: 'relative', display: 'block' } as const;
+  const sheet = <ClassSheet id={`chat-preview-${width}-${w}x${h}`} css={previewCss(width, w, h)} />;
   if (url === null || failed === url) {
     return (
-      <span data-testid="broken-preview" style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#BDBDBD' }}>
-        <PlainIcon path={ICON_PATHS.brokenImage} title="The picture cannot be shown" color="rgba(0, 0, 0, 0.54)" size={w * 0.1} />
+      <span data-testid="broken-preview" className="chat-preview broken">
+        {sheet}
+        <PlainIcon path={ICON_PATHS.brokenImage} title="The picture cannot be shown" className="chat-preview-broken" />
         {children}
       </span>
     );
   }
   return (
-    <span style={box}>
-      <img src={url} alt="" draggable={false} onError={() => setFailed(url)} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+    <span className="chat-preview">
+      {sheet}
+      <img src={url} alt="" draggable={false} onError={() => setFailed(url)} className="chat-preview-image" />
       {children}
     </span>
   );
 }
 
-function PlayBadge({ w }: { w: number }) {
-  const size = w * 0.12;
+function PlayBadge() {
   return (
-    <span
-      style={{
-        position: 'absolute',
-        top: '50%',
-        left: '50%',
-        transform: 'translate(-50%, -50%)',
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        background: 'rgba(0, 0, 0, 0.6)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <PlainIcon path={ICON_PATHS.playArrow} color={AppColors.white} size={size * 0.7} />
+    <span className="chat-preview-badge">
+      <PlainIcon path={ICON_PATHS.playArrow} className="chat-preview-play" />
     </span>
   );
 }
@@ -89,7 +90,7 @@ function Content({ message, state, w, h }: Size & { message: ChatMessage; state:
         <>
           <PlainButton aria-label={video ? 'Play video' : 'Open photo'} onClick={() => state.openMessage(message)} style={{ display: 'block', borderRadius: 10 }}>
             <Preview url={state.displayUrl(shown, own)} w={w} h={h}>
-              {video && <PlayBadge w={w} />}
+              {video && <PlayBadge />}
             </Preview>
           </PlainButton>
           <Caption text={message.text} />
@@ -186,7 +187,7 @@ export interface ChatBubbleProps extends Size {
 export const ChatBubble = memo(function ChatBubble({ message, sendState, progress, state, w, h }: ChatBubbleProps) {
   const own = message.isMe;
   return (
-    <div className={rowClass(ROW_CLASS.row, own)}>
+    <>
       <div
         data-testid={own ? 'own-bubble' : 'received-bubble'}
         onContextMenu={(event) => {
@@ -204,6 +205,6 @@ export const ChatBubble = memo(function ChatBubble({ message, sendState, progres
         </div>
       </div>
       {sendState === 'failed' && <NotSent onRetry={() => state.retry(message.id)} w={w} />}
-    </div>
+    </>
   );
 });

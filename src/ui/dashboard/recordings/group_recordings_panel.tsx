@@ -10,7 +10,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useState } from 'react';
 import { confirm } from '../../../components/confirm_dialog';
-import { ICON_PATHS, PlainButton, PlainIcon } from '../../../components/plain_controls';
+import { ClassSheet, ICON_PATHS, PlainButton, PlainIcon } from '../../../components/plain_controls';
 import { navigatorKey, showSnackBar, useNavigator } from '../../../core/navigation';
 import type { CallRecording } from '../../../models/call_recording_model';
 import { useListenable } from '../../../utils/notifier';
@@ -116,30 +116,42 @@ export interface RecordingChatCardProps {
   title?: string;
 }
 
+/** The recording card's look at the screen's factors, as classes. */
+function recordingCardCss({ s, f, h, v }: ScaleFactors): string {
+  return [
+    `div.recording-card,.plain-button.recording-card{display:inline-flex;align-items:center;padding:${10 * v}px ${10 * h}px;color:inherit;border-radius:8px}`,
+    `.recording-card-icon{color:${AppColors.gold};font-size:${36 * s}px;margin-right:${10 * h}px}`,
+    '.recording-card-names{text-align:left}',
+    `.recording-card-title{display:block;font-size:${14 * f}px;font-weight:700;overflow-wrap:anywhere}`,
+    `.recording-card-hint{display:block;margin-top:${3 * v}px;font-size:${12 * f}px}`,
+  ].join('\n');
+}
+
 /** A shared call recording in a chat bubble, in the bubble's own text colour: a tap opens the player. */
 export function RecordingChatCard({ recordingId, title }: RecordingChatCardProps) {
   const nav = useNavigator();
-  const { s, f, h, v } = scaleFactors(useScreen());
+  const factors = scaleFactors(useScreen());
+  const sheet = <ClassSheet id={`recording-card-${factors.s}-${factors.f}-${factors.h}-${factors.v}`} css={recordingCardCss(factors)} />;
   const content = (
     <>
-      <PlainIcon path={ICON_PATHS.playCircleFilled} color={AppColors.gold} size={36 * s} />
-      <span style={{ width: 10 * h, flexShrink: 0 }} />
-      <span style={{ textAlign: 'left' }}>
-        <span style={{ display: 'block', fontSize: 14 * f, fontWeight: 700, overflowWrap: 'anywhere' }}>{title || 'Call recording'}</span>
-        <span style={{ display: 'block', marginTop: 3 * v, fontSize: 12 * f }}>Tap to play</span>
+      <PlainIcon path={ICON_PATHS.playCircleFilled} className="recording-card-icon" />
+      <span className="recording-card-names">
+        <span className="recording-card-title">{title || 'Call recording'}</span>
+        <span className="recording-card-hint">Tap to play</span>
       </span>
     </>
   );
-  const box = { display: 'inline-flex', alignItems: 'center', padding: `${10 * v}px ${10 * h}px`, color: 'inherit', borderRadius: 8 } as const;
   if (!recordingId) {
     return (
-      <div data-testid="recording-card" style={box}>
+      <div data-testid="recording-card" className="recording-card">
+        {sheet}
         {content}
       </div>
     );
   }
   return (
-    <PlainButton data-testid="recording-card" aria-label={`Play ${title || 'Call recording'}`} onClick={() => void nav.pushNamed('/recording-player', { recordingId })} style={box}>
+    <PlainButton data-testid="recording-card" aria-label={`Play ${title || 'Call recording'}`} onClick={() => void nav.pushNamed('/recording-player', { recordingId })} className="recording-card">
+      {sheet}
       {content}
     </PlainButton>
   );
