@@ -27,16 +27,24 @@ export interface PlainIconProps {
   title?: string;
 }
 
+/** Each sheet's text by its id, written once: a row mounted while the list scrolls only names it. */
+const sheets = new Map<string, string>();
+
 /**
  * A sheet of classes put in the page's head once however many elements draw it: rows a list
  * mounts while it scrolls share their classes' computed style instead of each parsing and matching
- * inline styles of its own. `id` names the sheet and must change with `css` (a sheet of sizes
- * names the sizes in it).
+ * inline styles of its own. `id` names the sheet and must change with what `css` writes (a sheet
+ * of sizes names the sizes in it); `css` runs the first time the id is drawn.
  */
-export function ClassSheet({ id, css }: { id: string; css: string }) {
+export function ClassSheet({ id, css }: { id: string; css: string | (() => string) }) {
+  let text = sheets.get(id);
+  if (text === undefined) {
+    text = typeof css === 'string' ? css : css();
+    sheets.set(id, text);
+  }
   return (
     <style href={id} precedence="default">
-      {css}
+      {text}
     </style>
   );
 }

@@ -45,7 +45,7 @@ function AudioBubble({ source, own }: AudioBubbleWidgetProps) {
   const percent = Math.round(state.progress * 100);
   return (
     <div data-testid="voice-note" className={own ? 'voice-note own' : 'voice-note'}>
-      <ClassSheet id={`voice-note-${w}x${h}`} css={voiceNoteCss(w, h)} />
+      <ClassSheet id={`voice-note-${w}x${h}`} css={() => voiceNoteCss(w, h)} />
       <div className="voice-note-line">
         <PlainButton aria-label={state.playing ? 'Pause voice note' : 'Play voice note'} onClick={state.togglePlay} className="voice-note-play">
           <PlainIcon path={state.playing ? ICON_PATHS.pauseCircleFilled : ICON_PATHS.playCircleFilled} />

@@ -122,7 +122,7 @@ export function ChatFileAttachment({ url, name, isMe }: ChatFileAttachmentProps)
   const width = useScreen().width;
   return (
     <>
-      <ClassSheet id={`chat-file-${width}`} css={chatFileCss(width)} />
+      <ClassSheet id={`chat-file-${width}`} css={() => chatFileCss(width)} />
       <PlainButton onClick={() => void openAttachment(url, route)} className={isMe ? 'chat-file own' : 'chat-file'}>
         <PlainIcon path={ICON_PATHS.insertDriveFile} className="chat-file-icon" />
         <span className="chat-file-names">

@@ -56,7 +56,7 @@ function rowCss(screenWidth: number, bubbleWidth: number): string {
 
 /** The rows' sheet at a screen `screenWidth` wide whose bubbles run to `bubbleWidth`. */
 export function ChatRowStyles({ screenWidth, bubbleWidth }: { screenWidth: number; bubbleWidth: number }) {
-  return <ClassSheet id={`chat-rows-${screenWidth}-${bubbleWidth}`} css={rowCss(screenWidth, bubbleWidth)} />;
+  return <ClassSheet id={`chat-rows-${screenWidth}-${bubbleWidth}`} css={() => rowCss(screenWidth, bubbleWidth)} />;
 }
 
 /** The widest a bubble's text runs in a bubble of `maxWidth`: inside its padding, and a received one's border. */

@@ -66,7 +66,7 @@ export const GroupChatBubble = memo(function GroupChatBubble({ message, sendStat
   const own = message.isMe;
   return (
     <>
-      <ClassSheet id={`group-chat-line-${w}`} css={lineCss(w)} />
+      <ClassSheet id={`group-chat-line-${w}`} css={() => lineCss(w)} />
       <div className="group-chat-line">
         {!own && (
           <span aria-hidden className="group-chat-initials">

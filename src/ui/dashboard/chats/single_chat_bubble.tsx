@@ -39,7 +39,7 @@ function previewCss(width: number, w: number, h: number): string {
 /** A photo or a video's still, covering its box; a grey box with a broken picture when it cannot be shown. */
 export function Preview({ url, w, h, width = w * 0.65, children }: Size & { url: string | null; width?: number; children?: ReactNode }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const sheet = <ClassSheet id={`chat-preview-${width}-${w}x${h}`} css={previewCss(width, w, h)} />;
+  const sheet = <ClassSheet id={`chat-preview-${width}-${w}x${h}`} css={() => previewCss(width, w, h)} />;
   if (url === null || failed === url) {
     return (
       <span data-testid="broken-preview" className="chat-preview broken">

@@ -131,7 +131,7 @@ function recordingCardCss({ s, f, h, v }: ScaleFactors): string {
 export function RecordingChatCard({ recordingId, title }: RecordingChatCardProps) {
   const nav = useNavigator();
   const factors = scaleFactors(useScreen());
-  const sheet = <ClassSheet id={`recording-card-${factors.s}-${factors.f}-${factors.h}-${factors.v}`} css={recordingCardCss(factors)} />;
+  const sheet = <ClassSheet id={`recording-card-${factors.s}-${factors.f}-${factors.h}-${factors.v}`} css={() => recordingCardCss(factors)} />;
   const content = (
     <>
       <PlainIcon path={ICON_PATHS.playCircleFilled} className="recording-card-icon" />
