@@ -31,10 +31,19 @@ export interface PlainIconProps {
 const sheets = new Map<string, string>();
 
 /**
+ * The class that scopes a sheet of sizes: `name` and the sizes. The page keeps every sheet it was
+ * given, so a sheet's size rules apply under its own class only: the screen turning back to an
+ * earlier size draws by that size's sheet, not by whichever came last.
+ */
+export function sheetScope(name: string, ...sizes: number[]): string {
+  return [name, ...sizes.map((size) => String(size).replace(/[^0-9a-z-]/gi, '_'))].join('-');
+}
+
+/**
  * A sheet of classes put in the page's head once however many elements draw it: rows a list
  * mounts while it scrolls share their classes' computed style instead of each parsing and matching
  * inline styles of its own. `id` names the sheet and must change with what `css` writes (a sheet
- * of sizes names the sizes in it); `css` runs the first time the id is drawn.
+ * of sizes is named by its `sheetScope`); `css` runs the first time the id is drawn.
  */
 export function ClassSheet({ id, css }: { id: string; css: string | (() => string) }) {
   let text = sheets.get(id);

@@ -1,4 +1,4 @@
-import { ClassSheet, ICON_PATHS, PlainButton, PlainIcon } from '../../components/plain_controls';
+import { ClassSheet, ICON_PATHS, sheetScope, PlainButton, PlainIcon } from '../../components/plain_controls';
 import { useListenable } from '../../utils/notifier';
 import { useOwnedState } from '../../utils/use_owned_state';
 import { useScreen } from '../../utils/use_screen';
@@ -21,16 +21,16 @@ export function AudioBubbleWidget(props: AudioBubbleWidgetProps) {
 }
 
 /** The note's look at a screen of `w` by `h`, as classes; `own` marks the note on the user's dark bubble. */
-function voiceNoteCss(w: number, h: number): string {
+function voiceNoteCss(scope: string, w: number, h: number): string {
   const button = w * 0.085;
   const gap = w * 0.02;
   return [
-    `.voice-note{min-width:${w * 0.45}px;max-width:${w * 0.6}px;width:100%}`,
+    `.${scope}{min-width:${w * 0.45}px;max-width:${w * 0.6}px;width:100%}`,
     '.voice-note-line{display:flex;align-items:center}',
-    `.voice-note .voice-note-play{text-align:center;flex:0 0 auto;border-radius:50%;width:${button}px;height:${button}px;color:${VOICE_NOTE_DARK_RED};font-size:${button}px}`,
-    `.voice-note-bar{flex:1;margin-left:${gap}px;height:${h * 0.005}px;border-radius:${w * 0.01}px;overflow:hidden;background:rgba(183, 28, 28, 0.25)}`,
+    `.${scope} .voice-note-play{text-align:center;flex:0 0 auto;border-radius:50%;width:${button}px;height:${button}px;color:${VOICE_NOTE_DARK_RED};font-size:${button}px}`,
+    `.${scope} .voice-note-bar{flex:1;margin-left:${gap}px;height:${h * 0.005}px;border-radius:${w * 0.01}px;overflow:hidden;background:rgba(183, 28, 28, 0.25)}`,
     `.voice-note-fill{height:100%;background:${VOICE_NOTE_DARK_RED}}`,
-    `.voice-note-time{margin-top:${h * 0.005}px;padding-left:${button + gap}px;font-size:${w * 0.028}px;color:rgba(0, 0, 0, 0.54)}`,
+    `.${scope} .voice-note-time{margin-top:${h * 0.005}px;padding-left:${button + gap}px;font-size:${w * 0.028}px;color:rgba(0, 0, 0, 0.54)}`,
     '.voice-note.own .voice-note-play{color:#FFFFFF}',
     '.voice-note.own .voice-note-bar{background:rgba(255, 255, 255, 0.25)}',
     '.voice-note.own .voice-note-fill{background:#FFFFFF}',
@@ -43,9 +43,10 @@ function AudioBubble({ source, own }: AudioBubbleWidgetProps) {
   useListenable(state);
   const { width: w, height: h } = useScreen();
   const percent = Math.round(state.progress * 100);
+  const scope = sheetScope('voice-note', w, h);
   return (
-    <div data-testid="voice-note" className={own ? 'voice-note own' : 'voice-note'}>
-      <ClassSheet id={`voice-note-${w}x${h}`} css={() => voiceNoteCss(w, h)} />
+    <div data-testid="voice-note" className={own ? `voice-note ${scope} own` : `voice-note ${scope}`}>
+      <ClassSheet id={scope} css={() => voiceNoteCss(scope, w, h)} />
       <div className="voice-note-line">
         <PlainButton aria-label={state.playing ? 'Pause voice note' : 'Play voice note'} onClick={state.togglePlay} className="voice-note-play">
           <PlainIcon path={state.playing ? ICON_PATHS.pauseCircleFilled : ICON_PATHS.playCircleFilled} />

@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { ClassSheet, ICON_PATHS, PlainButton, PlainIcon } from '../../components/plain_controls';
+import { ClassSheet, ICON_PATHS, sheetScope, PlainButton, PlainIcon } from '../../components/plain_controls';
 import { type Route, showSnackBar, useRoute } from '../../core/navigation';
 import { ApiConfig } from '../../core/network/api_config';
 import { platform } from '../../platform';
@@ -103,16 +103,16 @@ export interface ChatFileAttachmentProps {
 }
 
 /** The file bubble's look at a screen `width` wide, as classes; `own` marks it on the user's dark bubble. */
-function chatFileCss(width: number): string {
+function chatFileCss(scope: string, width: number): string {
   const { font, size: s } = widthFactors(width);
   return [
-    `.plain-button.chat-file{display:flex;justify-content:flex-start;text-align:left;font-family:inherit;width:100%;border-radius:${8 * s}px;padding:${8 * s}px 0;color:${DARK_SLATE}}`,
+    `.plain-button.${scope}{display:flex;justify-content:flex-start;text-align:left;font-family:inherit;width:100%;border-radius:${8 * s}px;padding:${8 * s}px 0;color:${DARK_SLATE}}`,
     `.plain-button.chat-file.own{color:${AppColors.white}}`,
-    `.chat-file-icon{font-size:${30 * s}px;margin-right:${10 * s}px}`,
-    `.chat-file-names{display:flex;flex-direction:column;flex:1;min-width:0;margin-right:${10 * s}px}`,
-    `.chat-file-name{font-size:${14 * font}px;font-weight:600;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;text-overflow:ellipsis;overflow-wrap:anywhere}`,
-    `.chat-file-hint{font-size:${12 * font}px}`,
-    `.chat-file-download{font-size:${22 * s}px}`,
+    `.${scope} .chat-file-icon{font-size:${30 * s}px;margin-right:${10 * s}px}`,
+    `.${scope} .chat-file-names{display:flex;flex-direction:column;flex:1;min-width:0;margin-right:${10 * s}px}`,
+    `.${scope} .chat-file-name{font-size:${14 * font}px;font-weight:600;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;text-overflow:ellipsis;overflow-wrap:anywhere}`,
+    `.${scope} .chat-file-hint{font-size:${12 * font}px}`,
+    `.${scope} .chat-file-download{font-size:${22 * s}px}`,
   ].join('\n');
 }
 
@@ -120,10 +120,11 @@ function chatFileCss(width: number): string {
 export function ChatFileAttachment({ url, name, isMe }: ChatFileAttachmentProps) {
   const route = useRoute();
   const width = useScreen().width;
+  const scope = sheetScope('chat-file', width);
   return (
     <>
-      <ClassSheet id={`chat-file-${width}`} css={() => chatFileCss(width)} />
-      <PlainButton onClick={() => void openAttachment(url, route)} className={isMe ? 'chat-file own' : 'chat-file'}>
+      <ClassSheet id={scope} css={() => chatFileCss(scope, width)} />
+      <PlainButton onClick={() => void openAttachment(url, route)} className={isMe ? `chat-file ${scope} own` : `chat-file ${scope}`}>
         <PlainIcon path={ICON_PATHS.insertDriveFile} className="chat-file-icon" />
         <span className="chat-file-names">
           <span className="chat-file-name">{name || 'Attachment'}</span>

@@ -1,4 +1,4 @@
-import { ClassSheet } from '../../../components/plain_controls';
+import { ClassSheet, sheetScope } from '../../../components/plain_controls';
 import { AppColors } from '../../../utils/theme';
 import { BUBBLE_TEXT } from './conversation/row_heights';
 
@@ -14,8 +14,8 @@ const RADIUS = 16;
  * The look of a conversation's rows as classes, one sheet for every row: a list mounts rows by the
  * dozen while it scrolls, and rows sharing their classes share their computed style instead of
  * each parsing and matching its own. Sizes are written in pixels, one sheet per screen width and
- * bubble width: a size read through a custom property would keep the browser from reusing one
- * row's computed style for the next.
+ * bubble width under the list's class: a size read through a custom property would keep the
+ * browser from reusing one row's computed style for the next.
  */
 export const ROW_CLASS = {
   row: 'chat-row',
@@ -34,29 +34,41 @@ export const ROW_CLASS = {
 
 const c = ROW_CLASS;
 
-function rowCss(screenWidth: number, bubbleWidth: number): string {
+function rowCss(scope: string, screenWidth: number, bubbleWidth: number): string {
   const w = (share: number) => `${screenWidth * share}px`;
+  const sized = (name: string) => `.${scope} .${name}`;
   return [
     // A list's row, placed by its `top`: a transform would give each row a paint property node of its own.
-    `.${c.row}{position:absolute;left:0;width:100%;box-sizing:border-box;display:flex;flex-direction:column;align-items:flex-start;padding:4px ${w(0.03)}}`,
+    `.${c.row}{position:absolute;left:0;width:100%;box-sizing:border-box;display:flex;flex-direction:column;align-items:flex-start}`,
+    `${sized(c.row)}{padding:4px ${w(0.03)}}`,
     `.${c.row}.${c.own}{align-items:flex-end}`,
-    `.${c.bubble}{max-width:${bubbleWidth}px;box-sizing:border-box;padding:${BUBBLE_PADDING.y}px ${BUBBLE_PADDING.x}px;` +
+    `.${c.bubble}{box-sizing:border-box;padding:${BUBBLE_PADDING.y}px ${BUBBLE_PADDING.x}px;` +
       `background:${AppColors.white};color:${DARK_TEXT};border:1px solid #E0E0E0;border-radius:${RADIUS}px ${RADIUS}px ${RADIUS}px 0}`,
+    `${sized(c.bubble)}{max-width:${bubbleWidth}px}`,
     `.${c.bubble}.${c.own}{background:${AppColors.maroon};color:${AppColors.white};border:none;border-radius:${RADIUS}px ${RADIUS}px 0 ${RADIUS}px}`,
     `.${c.bubble}.${c.held}{-webkit-touch-callout:none;user-select:none}`,
-    `.${c.name}{font-weight:700;color:${AppColors.maroon};font-size:${w(0.032)};margin-bottom:4px}`,
-    `.${c.text}{font-size:${w(BUBBLE_TEXT.size)};line-height:${BUBBLE_TEXT.lineHeight};white-space:pre-wrap;overflow-wrap:anywhere}`,
+    `.${c.name}{font-weight:700;color:${AppColors.maroon};margin-bottom:4px}`,
+    `${sized(c.name)}{font-size:${w(0.032)}}`,
+    `.${c.text}{line-height:${BUBBLE_TEXT.lineHeight};white-space:pre-wrap;overflow-wrap:anywhere}`,
+    `${sized(c.text)}{font-size:${w(BUBBLE_TEXT.size)}}`,
     `.${c.foot}{display:flex;align-items:center;justify-content:flex-end;gap:4px;margin-top:4px}`,
-    `.${c.time}{font-size:${w(0.028)};color:rgba(0, 0, 0, 0.6)}`,
+    `.${c.time}{color:rgba(0, 0, 0, 0.6)}`,
+    `${sized(c.time)}{font-size:${w(0.028)}}`,
     `.${c.own} .${c.time}{color:${OWN_MARK}}`,
-    `.${c.mark}{font-size:${w(0.038)};color:${OWN_MARK}}`,
+    `.${c.mark}{color:${OWN_MARK}}`,
+    `${sized(c.mark)}{font-size:${w(0.038)}}`,
     `.${c.mark}.${c.read}{color:${READ_BLUE}}`,
   ].join('\n');
 }
 
-/** The rows' sheet at a screen `screenWidth` wide whose bubbles run to `bubbleWidth`. */
-export function ChatRowStyles({ screenWidth, bubbleWidth }: { screenWidth: number; bubbleWidth: number }) {
-  return <ClassSheet id={`chat-rows-${screenWidth}-${bubbleWidth}`} css={() => rowCss(screenWidth, bubbleWidth)} />;
+/** The scope of the rows' sheet at a screen `screenWidth` wide whose bubbles run to `bubbleWidth`: the list's class. */
+export function rowSheetScope(screenWidth: number, bubbleWidth: number): string {
+  return sheetScope('chat-rows', screenWidth, bubbleWidth);
+}
+
+/** The rows' sheet of `scope` (`rowSheetScope`), for the rows of the list that carries that class. */
+export function ChatRowStyles({ scope, screenWidth, bubbleWidth }: { scope: string; screenWidth: number; bubbleWidth: number }) {
+  return <ClassSheet id={scope} css={() => rowCss(scope, screenWidth, bubbleWidth)} />;
 }
 
 /** The widest a bubble's text runs in a bubble of `maxWidth`: inside its padding, and a received one's border. */

@@ -14,7 +14,7 @@ import { useValue, type ValueNotifier } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { recordingClock } from '../../widgets/audio_bubble_state';
 import type { ComposerStatus } from './conversation/chat_attachments';
-import { ChatRowStyles, ROW_CLASS, rowClass } from './chat_row_styles';
+import { ChatRowStyles, ROW_CLASS, rowClass, rowSheetScope } from './chat_row_styles';
 import { type RowLayout, RowHeights } from './conversation/row_heights';
 
 const RECORDING_RED = '#D32F2F';
@@ -89,6 +89,7 @@ export function ConversationList({ rows, scrollRequests, layout, renderRow }: Co
     paddingEnd: 8,
   });
   scroll.current = virtualizer;
+  const sheet = rowSheetScope(layout.w, layout.bubbleWidth);
   useLayoutEffect(() => {
     virtualizer.scrollToEnd();
     // Once, when the list first shows: later moves follow the screen's requests.
@@ -107,9 +108,10 @@ export function ConversationList({ rows, scrollRequests, layout, renderRow }: Co
     <div
       ref={scroller}
       data-testid="message-list"
+      className={sheet}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column' }}
     >
-      <ChatRowStyles screenWidth={layout.w} bubbleWidth={layout.bubbleWidth} />
+      <ChatRowStyles scope={sheet} screenWidth={layout.w} bubbleWidth={layout.bubbleWidth} />
       {/* A short chat sits at the bottom, above the composer. */}
       <div role="list" aria-label="Messages" style={{ position: 'relative', width: '100%', flexShrink: 0, marginTop: 'auto', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { ChatMessage } from '../../../models/chat_message_model';
-import { ClassSheet } from '../../../components/plain_controls';
+import { ClassSheet, sheetScope } from '../../../components/plain_controls';
 import { AppColors } from '../../../utils/theme';
 import { AudioBubbleWidget } from '../../widgets/audio_bubble_widget';
 import { ChatFileAttachment } from '../../widgets/chat_attachment_tools';
@@ -45,11 +45,11 @@ export function groupChatRowLayout(w: number, h: number): RowLayout {
 }
 
 /** A received message's line: the sender's initials beside the bubble, at a screen `w` wide. */
-function lineCss(w: number): string {
+function lineCss(scope: string, w: number): string {
   const avatar = w * 0.09;
   return [
-    `.group-chat-line{display:flex;align-items:flex-end;gap:${w * 0.02}px;max-width:100%}`,
-    `.group-chat-initials{width:${avatar}px;height:${avatar}px;border-radius:50%;flex-shrink:0;background:${AppColors.maroon};color:${AppColors.gold};` +
+    `.${scope}{display:flex;align-items:flex-end;gap:${w * 0.02}px;max-width:100%}`,
+    `.${scope} .group-chat-initials{width:${avatar}px;height:${avatar}px;border-radius:50%;flex-shrink:0;background:${AppColors.maroon};color:${AppColors.gold};` +
       `font-weight:700;font-size:${avatar * 0.38}px;display:flex;align-items:center;justify-content:center}`,
   ].join('\n');
 }
@@ -64,10 +64,11 @@ export interface GroupChatBubbleProps extends Size {
 /** One message of the group: the user's own on the right in maroon, others on the left in white after the sender's initials. */
 export const GroupChatBubble = memo(function GroupChatBubble({ message, sendState, progress, state, w, h }: GroupChatBubbleProps) {
   const own = message.isMe;
+  const scope = sheetScope('group-chat-line', w);
   return (
     <>
-      <ClassSheet id={`group-chat-line-${w}`} css={() => lineCss(w)} />
-      <div className="group-chat-line">
+      <ClassSheet id={scope} css={() => lineCss(scope, w)} />
+      <div className={scope}>
         {!own && (
           <span aria-hidden className="group-chat-initials">
             {senderInitials(message.senderName)}

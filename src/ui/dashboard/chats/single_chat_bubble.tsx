@@ -3,7 +3,7 @@ import Schedule from '@mui/icons-material/Schedule';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import { memo, useState, type ReactNode } from 'react';
-import { ClassSheet, ICON_PATHS, PlainButton, PlainIcon } from '../../../components/plain_controls';
+import { ClassSheet, ICON_PATHS, sheetScope, PlainButton, PlainIcon } from '../../../components/plain_controls';
 import type { ChatMessage } from '../../../models/chat_message_model';
 import { AppColors } from '../../../utils/theme';
 import { AudioBubbleWidget } from '../../widgets/audio_bubble_widget';
@@ -23,15 +23,15 @@ interface Size {
 }
 
 /** A preview's look, `width` by a share of the screen's height `h`, as classes; its play badge against the screen's width `w`. */
-function previewCss(width: number, w: number, h: number): string {
+function previewCss(scope: string, width: number, w: number, h: number): string {
   const badge = w * 0.12;
   return [
-    `.chat-preview{width:${width}px;height:${h * 0.22}px;border-radius:10px;overflow:hidden;position:relative;display:block}`,
+    `.${scope}{width:${width}px;height:${h * 0.22}px;border-radius:10px;overflow:hidden;position:relative;display:block}`,
     '.chat-preview.broken{display:flex;align-items:center;justify-content:center;background:#BDBDBD}',
     '.chat-preview-image{width:100%;height:100%;object-fit:cover;display:block}',
-    `.chat-preview-broken{color:rgba(0, 0, 0, 0.54);font-size:${w * 0.1}px}`,
-    `.chat-preview-play{font-size:${badge * 0.7}px}`,
-    `.chat-preview-badge{position:absolute;top:50%;left:50%;transform:translate(-50%, -50%);width:${badge}px;height:${badge}px;border-radius:50%;` +
+    `.${scope} .chat-preview-broken{color:rgba(0, 0, 0, 0.54);font-size:${w * 0.1}px}`,
+    `.${scope} .chat-preview-play{font-size:${badge * 0.7}px}`,
+    `.${scope} .chat-preview-badge{position:absolute;top:50%;left:50%;transform:translate(-50%, -50%);width:${badge}px;height:${badge}px;border-radius:50%;` +
       `background:rgba(0, 0, 0, 0.6);display:flex;align-items:center;justify-content:center;color:${AppColors.white}}`,
   ].join('\n');
 }
@@ -39,10 +39,11 @@ function previewCss(width: number, w: number, h: number): string {
 /** A photo or a video's still, covering its box; a grey box with a broken picture when it cannot be shown. */
 export function Preview({ url, w, h, width = w * 0.65, children }: Size & { url: string | null; width?: number; children?: ReactNode }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const sheet = <ClassSheet id={`chat-preview-${width}-${w}x${h}`} css={() => previewCss(width, w, h)} />;
+  const scope = sheetScope('chat-preview', width, w, h);
+  const sheet = <ClassSheet id={scope} css={() => previewCss(scope, width, w, h)} />;
   if (url === null || failed === url) {
     return (
-      <span data-testid="broken-preview" className="chat-preview broken">
+      <span data-testid="broken-preview" className={`chat-preview ${scope} broken`}>
         {sheet}
         <PlainIcon path={ICON_PATHS.brokenImage} title="The picture cannot be shown" className="chat-preview-broken" />
         {children}
@@ -50,7 +51,7 @@ export function Preview({ url, w, h, width = w * 0.65, children }: Size & { url:
     );
   }
   return (
-    <span className="chat-preview">
+    <span className={`chat-preview ${scope}`}>
       {sheet}
       <img src={url} alt="" draggable={false} onError={() => setFailed(url)} className="chat-preview-image" />
       {children}

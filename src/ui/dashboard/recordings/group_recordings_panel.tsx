@@ -10,7 +10,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useState } from 'react';
 import { confirm } from '../../../components/confirm_dialog';
-import { ClassSheet, ICON_PATHS, PlainButton, PlainIcon } from '../../../components/plain_controls';
+import { ClassSheet, ICON_PATHS, sheetScope, PlainButton, PlainIcon } from '../../../components/plain_controls';
 import { navigatorKey, showSnackBar, useNavigator } from '../../../core/navigation';
 import type { CallRecording } from '../../../models/call_recording_model';
 import { useListenable } from '../../../utils/notifier';
@@ -117,13 +117,13 @@ export interface RecordingChatCardProps {
 }
 
 /** The recording card's look at the screen's factors, as classes. */
-function recordingCardCss({ s, f, h, v }: ScaleFactors): string {
+function recordingCardCss(scope: string, { s, f, h, v }: ScaleFactors): string {
   return [
-    `div.recording-card,.plain-button.recording-card{display:inline-flex;align-items:center;padding:${10 * v}px ${10 * h}px;color:inherit;border-radius:8px}`,
-    `.recording-card-icon{color:${AppColors.gold};font-size:${36 * s}px;margin-right:${10 * h}px}`,
+    `.recording-card.${scope}{display:inline-flex;align-items:center;padding:${10 * v}px ${10 * h}px;color:inherit;border-radius:8px}`,
+    `.${scope} .recording-card-icon{color:${AppColors.gold};font-size:${36 * s}px;margin-right:${10 * h}px}`,
     '.recording-card-names{text-align:left}',
-    `.recording-card-title{display:block;font-size:${14 * f}px;font-weight:700;overflow-wrap:anywhere}`,
-    `.recording-card-hint{display:block;margin-top:${3 * v}px;font-size:${12 * f}px}`,
+    `.${scope} .recording-card-title{display:block;font-size:${14 * f}px;font-weight:700;overflow-wrap:anywhere}`,
+    `.${scope} .recording-card-hint{display:block;margin-top:${3 * v}px;font-size:${12 * f}px}`,
   ].join('\n');
 }
 
@@ -131,7 +131,8 @@ function recordingCardCss({ s, f, h, v }: ScaleFactors): string {
 export function RecordingChatCard({ recordingId, title }: RecordingChatCardProps) {
   const nav = useNavigator();
   const factors = scaleFactors(useScreen());
-  const sheet = <ClassSheet id={`recording-card-${factors.s}-${factors.f}-${factors.h}-${factors.v}`} css={() => recordingCardCss(factors)} />;
+  const scope = sheetScope('recording-card', factors.s, factors.f, factors.h, factors.v);
+  const sheet = <ClassSheet id={scope} css={() => recordingCardCss(scope, factors)} />;
   const content = (
     <>
       <PlainIcon path={ICON_PATHS.playCircleFilled} className="recording-card-icon" />
@@ -143,14 +144,14 @@ export function RecordingChatCard({ recordingId, title }: RecordingChatCardProps
   );
   if (!recordingId) {
     return (
-      <div data-testid="recording-card" className="recording-card">
+      <div data-testid="recording-card" className={`recording-card ${scope}`}>
         {sheet}
         {content}
       </div>
     );
   }
   return (
-    <PlainButton data-testid="recording-card" aria-label={`Play ${title || 'Call recording'}`} onClick={() => void nav.pushNamed('/recording-player', { recordingId })} className="recording-card">
+    <PlainButton data-testid="recording-card" aria-label={`Play ${title || 'Call recording'}`} onClick={() => void nav.pushNamed('/recording-player', { recordingId })} className={`recording-card ${scope}`}>
       {sheet}
       {content}
     </PlainButton>
