@@ -53,13 +53,10 @@ export interface CallMediaDevices {
   createRenderer(): CallRenderer;
 }
 
-/** Makes the SFU device; mediasoup-client is loaded on first use, when a call opens. */
+/** Makes the SFU device; mediasoup-client is loaded on first use (while a call rings, else when it opens). */
 export type SfuDeviceFactory = () => Promise<Device>;
 
-export const browserSfuDevices: SfuDeviceFactory = async () => {
-  const { Device } = await import('mediasoup-client');
-  return new Device();
-};
+export const browserSfuDevices: SfuDeviceFactory = async () => (await import('./sfu_device')).makeSfuDevice();
 
 export const stopTracks = (stream: CallStream): void => {
   for (const track of stream.getTracks()) track.stop();
@@ -146,11 +143,22 @@ class ElementCallRenderer implements CallRenderer {
   }
 }
 
+/** Whether the browser says `kind` is granted; a browser that cannot say answers false. */
+async function granted(kind: 'microphone' | 'camera'): Promise<boolean> {
+  try {
+    return (await navigator.permissions.query({ name: kind })).state === 'granted';
+  } catch {
+    return false;
+  }
+}
+
 /** The browser's capture; on the phone the speaker route and the screen capture's end come from the Android side. */
 export class BrowserCallMediaDevices implements CallMediaDevices {
   constructor(private readonly channel: MethodChannel | null) {}
 
   async requestPermission(kind: 'microphone' | 'camera'): Promise<boolean> {
+    // Granted already: no need to open the device (and close it) only to ask.
+    if (await granted(kind)) return true;
     try {
       const stream = await navigator.mediaDevices.getUserMedia(kind === 'microphone' ? { audio: true } : { video: true });
       stopTracks(stream);

@@ -147,6 +147,14 @@ describe('the push handlers', () => {
     if (type === 'training_class_live') expect(training.mock.calls[0][2]).toEqual({ foreground: true });
   });
 
+  it('opens the signalling socket while a call push rings in the foreground, and for no other push', async () => {
+    await foreground(push({ type: 'chat_message', roomId: 'room-1' }));
+    expect(f.sockets).toEqual([]);
+    await foreground(push({ type: 'incoming_call', roomId: 'room-1', callerEmail: 'ann@x.org' }));
+    expect(f.sockets).toHaveLength(1);
+    expect(f.sockets[0].emits).toEqual([]);
+  });
+
   it('shows the notification part, else the data, else the app name and nothing', async () => {
     await foreground(push({ title: 'data title', body: 'data body' }, { title: 'Part title', body: 'Part body', imageUrl: null }));
     await foreground(push({ title: 'Only data', body: 'text' }));

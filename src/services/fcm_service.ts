@@ -231,7 +231,10 @@ export class FcmService {
     const data = message.data;
     const type = pushTypeOf(data);
     // The Android side rings; the app readies the call screen for an accept meanwhile.
-    if (CALL_PUSH_TYPES.has(type)) prefetchCallScreen(navigatorKey.currentState, platform().sfuDevices);
+    if (CALL_PUSH_TYPES.has(type)) {
+      prefetchCallScreen(navigatorKey.currentState, platform().sfuDevices);
+      NativeCallChannel.rang(data);
+    }
     const handling = handlingOf(type);
     if (handling === 'training') {
       await TrainingClassNotifications.handle(data, navigatorKey, { foreground: true });

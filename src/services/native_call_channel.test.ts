@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorState } from '../core/navigation';
 import { AppChannel, callStatusDoc } from '../protocol';
 import { CallEvents } from '../protocol/call_events';
+import { CallPushEvents } from '../protocol/call_push_events';
 import { FakeCallSocket } from '../test_support/fake_call_socket';
 import { expectReleased } from '../test_support/leaks';
 import { endPushFixture, pushedRoutes, pushFixture, type PushFixture, rootNavigator } from '../test_support/push_fixture';
@@ -11,6 +12,8 @@ import { callScreenSlots } from './calling/call_screen_slots';
 import { ListenerSet } from './calling/listener_set';
 import { NativeCallChannel } from './native_call_channel';
 import { PushRuntime } from './push_runtime';
+import { SignallingService } from './calling/signalling_service';
+import { installPlatform, platform } from '../platform';
 import { RequiredUpdatePolicy } from './required_update_policy';
 
 const CALL = { roomId: 'room-1', callerEmail: ' Ann@Example.org ', calleeEmail: 'Grace.Miller@orvane.test', callerName: 'Ann Lee', callType: 'video' };
@@ -216,6 +219,62 @@ describe('onCallDeclined', () => {
     socket.setConnected(true);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(socket.emits).toEqual([]);
+  });
+});
+
+describe('the socket opened while a call rings', () => {
+  /** Signed in, a call ringing: the one socket made for it, connected. */
+  async function ringing(): Promise<FakeCallSocket[]> {
+    const made = f.sockets;
+    await signInForTests('grace.miller@orvane.test', { email: 'grace.miller@orvane.test' });
+    NativeCallChannel.rang(CALL);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made).toHaveLength(1);
+    made[0].setConnected(true);
+    return made;
+  }
+
+  it.each<[string, () => Promise<unknown>, { event: string; payload: unknown }[]]>([
+    ['the decline, sent first', () => deliver(AppChannel.onCallDeclined, CALL), [{ event: CallEvents.rejectCall.name, payload: { room_id: 'room-1', callerEmail: CALL.callerEmail, calleeEmail: 'grace.miller@orvane.test' } }]],
+    ['a cancel from the caller', async () => SignallingService.instance.socket && (SignallingService.instance.socket as FakeCallSocket).serverEmit(CallEvents.cancelCall.name, { roomId: 'room-1' }), []],
+    ['the ringing left past its limit', () => vi.advanceTimersByTimeAsync(60_000), []],
+  ])('closes after %s, with nothing of it left', async (_case, end, sent) => {
+    const [socket] = await ringing();
+    await end();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(socket.emits.filter((e) => e.event !== CallPushEvents.registerDevice.name)).toEqual(sent);
+    expect(socket.disconnectCalls).toBe(1);
+    expect(socket.totalHandlers).toBe(0);
+    expect(SignallingService.instance.socket).toBeNull();
+    expect(NativeCallChannel.registeredCallSocket).toBeNull();
+    expectReleased(NativeCallChannel.ringingSocket);
+  });
+
+  it('is the socket an accept is confirmed on at once, and stays open for the call', async () => {
+    rootNavigator();
+    const [socket] = await ringing();
+    await deliver(AppChannel.onCallAccepted, CALL);
+    socket.serverEmit(CallEvents.cancelCall.name, { roomId: 'room-1' });
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(socket.emitted(CallEvents.acceptCall.name)).toEqual([{ room_id: 'room-1', callerEmail: 'ann@example.org' }]);
+    expect(socket.disconnectCalls).toBe(0);
+    expect(SignallingService.instance.socket).toBe(socket);
+  });
+
+  it('opens nothing while a dial or a call holds the socket', async () => {
+    const held = new FakeCallSocket();
+    installPlatform({ ...platform(), callSockets: async () => held });
+    await signInForTests('grace.miller@orvane.test', { email: 'grace.miller@orvane.test' });
+    await SignallingService.instance.init('grace.miller@orvane.test');
+    NativeCallChannel.registerCallSocket(held);
+    NativeCallChannel.rang(CALL);
+    await deliver(AppChannel.onCallDeclined, CALL);
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(held.disconnectCalls).toBe(0);
+    expect(NativeCallChannel.ringingSocket.ringingRoom).toBeNull();
   });
 });
 

@@ -11,6 +11,7 @@ import { onTestReset } from '../utils/test_resets';
 import { CallHandler } from './calling/call_handler';
 import { callScreenSlots } from './calling/call_screen_slots';
 import { ListenerSet } from './calling/listener_set';
+import { RingingCallSocket, type RingingSignalling } from './calling/ringing_call_socket';
 import { SignallingService } from './calling/signalling_service';
 import { PushRuntime } from './push_runtime';
 import { RequiredUpdatePolicy } from './required_update_policy';
@@ -20,6 +21,15 @@ const ROOM_KEYS = ['roomId', 'room_id', 'callId'];
 const NAVIGATOR_RETRY_MS = 100;
 const NAVIGATOR_RETRIES = 300;
 const PENDING_CALL_DELAY_MS = 800;
+
+/** The process-wide signalling socket, as a ring opens and closes it. */
+const signalling: RingingSignalling = {
+  get socket() {
+    return SignallingService.instance.socket;
+  },
+  init: (email) => SignallingService.instance.init(email),
+  close: () => SignallingService.instance.close(),
+};
 
 /** Events after which the Android side's incoming-call screen has nothing left to ring for. */
 const DISMISSING_EVENTS = [CallPushEvents.cancelCall, CallPushEvents.callFinished, CallPushEvents.callCancelled, CallPushEvents.callRejected, CallPushEvents.rejectCall, CallPushEvents.missedCall].map((event) => event.name);
@@ -37,6 +47,8 @@ export class NativeCallChannel {
   private static readonly openingCallRooms = new Set<string>();
   /** Calls from the Android side are handled one at a time, in order. */
   private static queue: Promise<void> = Promise.resolve();
+  /** The socket opened while a call rings, so that an accept finds it connected. */
+  static ringingSocket = NativeCallChannel.newRingingSocket();
 
   static {
     onTestReset(() => {
@@ -45,6 +57,8 @@ export class NativeCallChannel {
       NativeCallChannel.registeredCallSocket = null;
       NativeCallChannel.openingCallRooms.clear();
       NativeCallChannel.queue = Promise.resolve();
+      NativeCallChannel.ringingSocket.dispose();
+      NativeCallChannel.ringingSocket = NativeCallChannel.newRingingSocket();
     });
   }
 
@@ -72,6 +86,7 @@ export class NativeCallChannel {
     debugLog('[FcmService] Native call event: ', method, ' ', args);
     const data = NativeCallChannel.callData(args);
     if (method === AppChannel.onCallAccepted) {
+      NativeCallChannel.ringingSocket.accepted(fields(data).text(ROOM_KEYS, ''));
       void NativeCallChannel.navigateToActiveCall(data);
       await NativeCallChannel.confirmAcceptedCall(data);
     } else if (method === AppChannel.onCallDeclined) {
@@ -154,6 +169,33 @@ export class NativeCallChannel {
     } catch {
       // Nothing is retried: the caller's own time-out ends the dial.
     }
+    // After the decline, which goes out before the socket closes.
+    NativeCallChannel.ringingSocket.ended(roomId);
+  }
+
+  /**
+   * A call rings on the Android side while the app is in the foreground: the signalling socket
+   * opens meanwhile (only the connection: nothing that joins or answers the call), with this
+   * service's handlers, which hear the ringing end.
+   */
+  static rang(data: JsonMap): void {
+    const roomId = fields(data).text(ROOM_KEYS, '');
+    const current = SignallingService.instance.socket;
+    // A dial or a call holds the socket (reconnecting): theirs to keep.
+    if (current !== null && current === NativeCallChannel.registeredCallSocket) return;
+    const ringing = NativeCallChannel.ringingSocket;
+    void ringing.rang(roomId).then((socket) => {
+      if (socket && ringing.ringingRoom === roomId) NativeCallChannel.bindCallSocket(socket);
+    });
+  }
+
+  /** A ring's socket whose close takes this service's handlers with it. */
+  private static newRingingSocket(): RingingCallSocket {
+    return new RingingCallSocket(signalling, (socket) => {
+      if (NativeCallChannel.registeredCallSocket !== socket) return;
+      NativeCallChannel.callSocketListeners.removeAll();
+      NativeCallChannel.registeredCallSocket = null;
+    });
   }
 
   /** Reads a call accepted while the app was not running and opens it shortly after start. */
@@ -176,6 +218,11 @@ export class NativeCallChannel {
    * that settle a call. Only this service's earlier handlers are removed, on whatever socket.
    */
   static registerCallSocket(socket: CallSocket): void {
+    NativeCallChannel.ringingSocket.handedOver();
+    NativeCallChannel.bindCallSocket(socket);
+  }
+
+  private static bindCallSocket(socket: CallSocket): void {
     NativeCallChannel.registeredCallSocket = socket;
     const listeners = NativeCallChannel.callSocketListeners;
     listeners.removeAll();
@@ -205,5 +252,6 @@ export class NativeCallChannel {
     } catch (e) {
       debugLog('Error invoking endIncomingCall: ', e);
     }
+    NativeCallChannel.ringingSocket.ended(callId);
   }
 }

@@ -6,6 +6,7 @@ import { MemoryLocalNotifications } from '../platform/local_notifications';
 import { MemoryPushMessaging } from '../platform/push_messaging';
 import { AppChannel } from '../protocol';
 import { setLogSink } from '../utils/logger';
+import { FakeCallSocket } from './fake_call_socket';
 
 const stub = { load: async () => () => null };
 
@@ -27,6 +28,8 @@ export interface PushFixture {
   appChannel: HostStandInChannel;
   store: MemoryDocumentStore;
   logs: string[];
+  /** The signalling sockets made, in order: fakes, never a connection. */
+  sockets: FakeCallSocket[];
   platform: Platform;
 }
 
@@ -37,9 +40,15 @@ export function pushFixture(overrides: Partial<Platform> = {}): PushFixture {
   const host = new HostStandIn();
   const store = new MemoryDocumentStore();
   const logs: string[] = [];
+  const sockets: FakeCallSocket[] = [];
   setLogSink((line) => logs.push(line));
-  const platform = installPlatform({ pushMessaging: push, localNotifications: notices, methodChannel: (n) => host.channel(n), documentStore: store, ...overrides });
-  return { push, notices, host, appChannel: host.channel(AppChannel.name), store, logs, platform };
+  const callSockets: Platform['callSockets'] = async () => {
+    const socket = new FakeCallSocket();
+    sockets.push(socket);
+    return socket;
+  };
+  const platform = installPlatform({ pushMessaging: push, localNotifications: notices, methodChannel: (n) => host.channel(n), documentStore: store, callSockets, ...overrides });
+  return { push, notices, host, appChannel: host.channel(AppChannel.name), store, logs, sockets, platform };
 }
 
 /** Makes the root navigator, on the dashboard. */

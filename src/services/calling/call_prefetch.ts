@@ -8,6 +8,7 @@ import type { SfuDeviceFactory } from '../../platform/call_media';
  */
 export function prefetchCallScreen(navigator: NavigatorState | null, createDevice: SfuDeviceFactory): void {
   void navigator?.preload('/video-call');
-  // A device made and let go loads mediasoup-client's chunk; the call makes its own.
+  // A device made and let go loads mediasoup-client's chunk and reads the browser's own media
+  // capabilities; the call makes its own.
   createDevice().catch(() => undefined);
 }

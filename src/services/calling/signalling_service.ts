@@ -132,6 +132,12 @@ export class SignallingService extends Lifetime {
     if (renewed !== null && this.socket === socket && !socket.connected) socket.connect();
   }
 
+  /** Closes the socket for good (a ring that opened it ended unanswered); the next `init` opens a new one. */
+  close(): void {
+    this.dropSocket();
+    this.currentAddress = '';
+  }
+
   /** Closes the current socket for good: its listeners go with it, and holders of it hold a closed one. */
   private dropSocket(): void {
     this.releaseSocket?.();

@@ -208,6 +208,54 @@ describe("the camera's effect", () => {
   });
 });
 
+describe('the captures begun as the screen opens', () => {
+  const kinds = () => f.media.captured.map((s) => s.getTracks()[0].kind);
+
+  it('opens the microphone and the camera while the transports are asked for, and produces those same captures, microphone first', async () => {
+    f = await callSessionFixture();
+    const sendTransport = f.socket.replies.get(MediaEvents.createSendTransport.name)!;
+    f.socket.replies.delete(MediaEvents.createSendTransport.name);
+    f.open(roads.callee());
+    await f.settle();
+    expect(kinds()).toEqual(['audio', 'video']);
+    expect(produces()).toEqual([]);
+
+    f.socket.answer(MediaEvents.createSendTransport, sendTransport(undefined));
+    await f.settle();
+
+    expect(produces().map((p) => p.kind)).toEqual(['audio', 'video']);
+    expect(kinds()).toEqual(['audio', 'video']);
+    expect(f.media.captured.flatMap((s) => s.getTracks()).map((t) => t.readyState)).toEqual(['live', 'live']);
+  });
+
+  it.each<[string, VideoCallScreenArgs, string[]]>([
+    ['a video call', roads.callee(), ['audio', 'video']],
+    ['a voice call: the microphone only', { ...roads.callee(), isAudioCall: true }, ['audio']],
+  ])('closes what it opened when the call ends before its media start: %s', async (_case, params, opened) => {
+    f = await callSessionFixture({ sfu: false });
+    const state = f.open(params);
+    await f.settle();
+    expect(kinds()).toEqual(opened);
+
+    f.navigator.removeRoute(f.route!);
+    await f.settle();
+    expect(f.media.captured.flatMap((s) => s.getTracks()).map((t) => t.readyState)).toEqual(opened.map(() => 'ended'));
+    // The SFU request the end cut short runs out in the socket itself.
+    await vi.advanceTimersByTimeAsync(12_000);
+    expectReleased(state);
+  });
+
+  it('lets the early camera go when the camera was turned off before the media started', async () => {
+    f = await callSessionFixture();
+    const state = f.open({ ...roads.callee() });
+    void state.localMedia.configure({ video: false, muted: false });
+    await f.settle();
+    expect(kinds()).toEqual(['audio', 'video']);
+    expect(produces().map((p) => p.kind)).toEqual(['audio']);
+    expect(f.media.captured[1].getTracks()[0].readyState).toBe('ended');
+  });
+});
+
 describe('the end of a video call', () => {
   it('lets every capture, producer, transport and renderer go, and leaves no timer', async () => {
     f = await callSessionFixture();

@@ -69,6 +69,8 @@ function dropStream(stream: CallStream): void {
   }
 }
 
+type CaptureKind = 'microphone' | 'camera';
+
 /** The own microphone and camera, their producers, and what the call-room document says of them. */
 export class CallLocalMedia extends CallModuleBase {
   readonly name = 'local-media';
@@ -83,11 +85,17 @@ export class CallLocalMedia extends CallModuleBase {
   private cameraGeneration = 0;
   private busy = false;
   private cameraProducerWaiter: Waiter | null = null;
+  /** Captures begun as the screen opened, each taken once by the first start of the own media. */
+  private ahead: Partial<Record<CaptureKind, Promise<CallStream | null>>> = {};
 
   readonly steps: CallSteps = {
-    open: [{ at: 31, run: () => this.configure({ video: !this.ctx.params.isAudioCall && !this.ctx.params.joinedByApproval, muted: this.ctx.params.joinedByApproval }) }],
+    open: [
+      { at: 31, run: () => this.configure({ video: !this.ctx.params.isAudioCall && !this.ctx.params.joinedByApproval, muted: this.ctx.params.joinedByApproval }) },
+      { at: 32, run: () => this.captureAhead() },
+    ],
     start: [{ at: 30, run: () => this.initLocalRenderer() }],
     end: [
+      { at: 49, label: 'Early captures: ', run: () => this.dropAhead() },
       { at: 50, label: 'Camera cleanup: ', run: () => this.disposeCameraStream() },
       { at: 130, label: 'Microphone: ', run: () => this.stopMicrophone() },
       { at: 131, label: 'Local renderer: ', run: () => this.releaseRenderer() },
@@ -197,12 +205,54 @@ export class CallLocalMedia extends CallModuleBase {
     this.ctx.ports.media.setSpeakerphoneOn(this.speaker).catch((error: unknown) => this.ctx.log('[Call media] Speaker route: ', error));
   }
 
+  /**
+   * The microphone and, for a call that starts with the camera on, the camera are captured as the
+   * screen opens, while the room is entered and the transports are made: the start of the own
+   * media then finds them open. Nothing of them goes out before that start produces them, in its
+   * order. A capture that fails here is tried again there, and fails with its own message.
+   */
+  private captureAhead(): void {
+    const media = this.ctx.ports.media;
+    const capture = async (kind: CaptureKind): Promise<CallStream | null> => {
+      try {
+        if (!(await media.requestPermission(kind))) return null;
+        return await (kind === 'microphone' ? media.captureMicrophone() : media.captureCamera());
+      } catch {
+        return null;
+      }
+    };
+    this.ahead = { microphone: capture('microphone'), ...(this.cameraOn ? { camera: capture('camera') } : {}) };
+  }
+
+  /** The capture of `kind` begun ahead, once; else a capture now. */
+  private async capture(kind: CaptureKind): Promise<CallStream> {
+    const ahead = this.ahead[kind];
+    delete this.ahead[kind];
+    const media = this.ctx.ports.media;
+    return (await ahead) ?? (await (kind === 'microphone' ? media.captureMicrophone() : media.captureCamera()));
+  }
+
+  /** Captures begun ahead that nobody took (the camera turned off meanwhile, the call ended): closed once open. */
+  private dropAhead(): void {
+    const left = Object.values(this.ahead);
+    this.ahead = {};
+    for (const capture of left) void capture.then((stream) => stream && dropStream(stream));
+  }
+
   /** The microphone, produced on the send transport; then the camera when it is meant to be on. */
   async startLocalMedia(): Promise<void> {
+    try {
+      await this.startMicrophoneAndCamera();
+    } finally {
+      this.dropAhead();
+    }
+  }
+
+  private async startMicrophoneAndCamera(): Promise<void> {
     const { ctx } = this;
     const media = ctx.ports.media;
     if (!(await media.requestPermission('microphone'))) throw new Error('Microphone permission is required for calls.');
-    const stream = await media.captureMicrophone();
+    const stream = await this.capture('microphone');
     this.microphone = stream;
     if (!ctx.isLive()) {
       stopTracks(stream);
@@ -275,7 +325,7 @@ export class CallLocalMedia extends CallModuleBase {
     const media = ctx.ports.media;
     if (!(await media.requestPermission('camera'))) throw new Error('Camera permission is required.');
     const generation = ++this.cameraGeneration;
-    const stream = await media.captureCamera();
+    const stream = await this.capture('camera');
     const overtaken = () => {
       this.forgetTracks(stream);
       stopTracks(stream);

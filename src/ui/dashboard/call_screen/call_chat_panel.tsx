@@ -29,8 +29,12 @@ interface CallChatPanelProps {
   metrics: ScreenMetrics;
 }
 
-/** The call's text chat, a side panel at the right edge over the call. */
-export function CallChatPanel({ state, open, metrics }: CallChatPanelProps) {
+/**
+ * The call's text chat, a side panel at the right edge over the call. It draws again on its own
+ * changes only: the call page's redraws leave it (and its message field, which measures the page
+ * on every draw) alone.
+ */
+export const CallChatPanel = memo(function CallChatPanel({ state, open, metrics }: CallChatPanelProps) {
   useListenable(state);
   const width = Math.min(metrics.width, 560);
   const { params } = state;
@@ -130,7 +134,7 @@ export function CallChatPanel({ state, open, metrics }: CallChatPanelProps) {
       </div>
     </section>
   );
-}
+});
 
 const messageKey = (message: CallChatMessage): string => message.id;
 

@@ -76,7 +76,7 @@ describe('the call menu', () => {
   it('puts a dot on the button while chat messages are unread, shows the count on "Call chat" read out in full, and opening the chat reads them', async () => {
     await shown(roads.callee());
     expect(screen.queryByTestId('call-menu-unread-dot')).toBeNull();
-    expect(screen.getByTestId('call-chat-panel')).not.toBeVisible();
+    expect(screen.queryByTestId('call-chat-panel')).toBeNull();
     await act(async () => {
       state.page.onCallChatIncoming(120);
       await f.settle();

@@ -128,10 +128,11 @@ describe("the call page's chat and whiteboard hooks", () => {
     page.onCallChatIncoming(5);
     const [row] = page.menuItems();
     expect(row).toMatchObject({ key: 'call_chat', label: 'Call chat', enabled: true, unread: 5 });
+    expect(page.callChatDrawn).toBe(false);
     await row.run();
-    expect([page.callChatOpen, page.unreadCallChatCount]).toEqual([true, 0]);
+    expect([page.callChatOpen, page.callChatDrawn, page.unreadCallChatCount]).toEqual([true, true, 0]);
     page.closeCallChat();
-    expect([page.callChatOpen, blurred.mock.calls.length]).toEqual([false, 1]);
+    expect([page.callChatOpen, page.callChatDrawn, blurred.mock.calls.length]).toEqual([false, true, 1]);
     page.openWhiteboard();
     await f.settle();
     m.ctx.beginEnding();

@@ -24,6 +24,7 @@ export type CallChatFactory = (params: ConstructorParameters<typeof CallChatPane
 export class CallScreenUiState extends CallModuleBase {
   readonly name = 'page';
   private chatOpen = false;
+  private chatDrawn = false;
   private boardOpen = false;
   private gallery = false;
   private unread = 0;
@@ -67,6 +68,14 @@ export class CallScreenUiState extends CallModuleBase {
     return this.chatOpen;
   }
 
+  /**
+   * The panel is on the page from its first opening on (hidden, it keeps what it showed); until
+   * then only its state runs, and the call's start draws nothing of it.
+   */
+  get callChatDrawn(): boolean {
+    return this.chatDrawn;
+  }
+
   get whiteboardOpen(): boolean {
     return this.boardOpen;
   }
@@ -94,6 +103,7 @@ export class CallScreenUiState extends CallModuleBase {
 
   showCallChat(open: boolean): void {
     this.chatOpen = open;
+    if (open) this.chatDrawn = true;
   }
 
   showWhiteboard(open: boolean): void {
@@ -122,6 +132,7 @@ export class CallScreenUiState extends CallModuleBase {
   openCallChat(): void {
     if (!this.ctx.isLive() || this.chatPanel === null) return;
     this.chatOpen = true;
+    this.chatDrawn = true;
     this.unread = 0;
     this.ctx.redraw();
   }

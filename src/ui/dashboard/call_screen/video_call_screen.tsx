@@ -73,7 +73,7 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
   }
   const banner = small ? '' : state.connectionBanner();
   const request = small ? null : state.joinRequests.first;
-  const chat = small ? null : state.page.callChat;
+  const chat = small || !state.page.callChatDrawn ? null : state.page.callChat;
 
   return (
     <main data-testid="video-call-screen" aria-label="Call" style={{ position: 'relative', flex: 1, overflow: 'hidden', background: AppColors.scaffold }}>
