@@ -212,11 +212,10 @@ export class CallLocalMedia extends CallModuleBase {
    * order. A capture that fails here is tried again there, and fails with its own message.
    */
   private captureAhead(): void {
-    const media = this.ctx.ports.media;
     const capture = async (kind: CaptureKind): Promise<CallStream | null> => {
       try {
-        if (!(await media.requestPermission(kind))) return null;
-        return await (kind === 'microphone' ? media.captureMicrophone() : media.captureCamera());
+        if (!(await this.ctx.ports.media.requestPermission(kind))) return null;
+        return await this.openCapture(kind);
       } catch {
         return null;
       }
@@ -228,8 +227,12 @@ export class CallLocalMedia extends CallModuleBase {
   private async capture(kind: CaptureKind): Promise<CallStream> {
     const ahead = this.ahead[kind];
     delete this.ahead[kind];
+    return (await ahead) ?? (await this.openCapture(kind));
+  }
+
+  private openCapture(kind: CaptureKind): Promise<CallStream> {
     const media = this.ctx.ports.media;
-    return (await ahead) ?? (await (kind === 'microphone' ? media.captureMicrophone() : media.captureCamera()));
+    return kind === 'microphone' ? media.captureMicrophone() : media.captureCamera();
   }
 
   /** Captures begun ahead that nobody took (the camera turned off meanwhile, the call ended): closed once open. */
