@@ -4,7 +4,8 @@ import { callStatusDoc, CallStatusIds, documentKey, inviteDeclinedId } from '../
 import { CallEvents, cancelCallPayload, joinCallRefusal, readRoomCreated } from '../src/protocol/call_events';
 import { MediaEvents } from '../src/protocol/media_events';
 import { fields } from '../src/shared/json_fields';
-import { callRoomsModule, JOIN_TRIES_PER_MINUTE, TOO_MANY_JOIN_TRIES } from './call_rooms';
+import { JOIN_TRIES_PER_MINUTE, TOO_MANY_JOIN_TRIES } from './call_join_requests';
+import { callRoomsModule } from './call_rooms';
 import { documentsModule } from './documents';
 import { createDevServer, type DevServer } from './server';
 import { handled, next, signallingClient, signInToken } from './test_support';
