@@ -26,18 +26,18 @@ export interface StartedCall {
 /** Why a member is gone from a room: they left, their sockets dropped past the grace, or the room ended. */
 export type GoneReason = 'left' | 'dropped' | 'ended';
 
-/** What push delivery hears of a call's set-up. */
+/** What the modules that follow calls hear of a call's set-up and end. */
 export interface CallRoomObserver {
   /**
    * `callee` is rung for the room by `caller` (as their account and the directory say); `request`
    * is the caller's sendCall; `hostEmail` is who started the call (the caller, or not when someone
    * in the call rings).
    */
-  rung(roomId: string, caller: { email: string } & CallPerson, callee: string, request: SendCall, hostEmail: string): void;
+  rung?(roomId: string, caller: { email: string } & CallPerson, callee: string, request: SendCall, hostEmail: string): void;
   /** The ringing of `callees` ended without an answer: cancelled or given up. */
-  closed(roomId: string, callees: string[], reason: 'cancelled' | 'timeout'): void;
+  closed?(roomId: string, callees: string[], reason: 'cancelled' | 'timeout'): void;
   /** `email` accepted on the device `deviceId`. */
-  answered(roomId: string, email: string, deviceId: string): void;
+  answered?(roomId: string, email: string, deviceId: string): void;
   /** A room was made for a dial. */
   started?(call: StartedCall): void;
   /** `email`, rung for the room, turned it down. */
@@ -232,7 +232,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     else room.invitees.set(sender.email, 'accepted');
     send([room.callerEmail, ...room.members.keys()], CallEvents.callAccepted, { roomId: room.id, calleeEmail: sender.email, senderEmail: sender.email }, sender.email);
     const deviceId = fields(sender.socket.handshake.query).text('device_id', '');
-    for (const o of observers) o.answered(room.id, sender.email, deviceId);
+    for (const o of observers) o.answered?.(room.id, sender.email, deviceId);
   }
 
   function decline(room: Room, email: string): void {
@@ -257,7 +257,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     table.remember(room);
     room.invitees.clear();
     send(ringing, CallEvents.cancelCall, { roomId: room.id, callerEmail: room.callerEmail, senderEmail: room.callerEmail, timedOut: reason === 'timeout' });
-    for (const o of observers) o.closed(room.id, ringing, reason);
+    for (const o of observers) o.closed?.(room.id, ringing, reason);
   }
 
   /** A room nobody joined or accepted by the end of the ringing ends, as a dial that gave up would. */
@@ -318,7 +318,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     if (!room.invitees.has(callee)) {
       room.invitees.set(callee, 'ringing');
       const caller = { email: sender.email, ...personOf(sender.email, sender.user) };
-      for (const o of observers) o.rung(room.id, caller, callee, { ...call, meetingCode: room.code }, room.callerEmail);
+      for (const o of observers) o.rung?.(room.id, caller, callee, { ...call, meetingCode: room.code }, room.callerEmail);
     }
   });
 
