@@ -5,6 +5,7 @@ import type { CallPerson } from './call_people';
 import type { CallRoomTable, PendingJoin, Room } from './call_room_table';
 import type { DevContext, DevSocket } from './context';
 import { Refusal, type Sender, type SignallingHandle } from './signalling';
+import { TryWindow } from './try_window';
 
 /** How long someone declined waits before asking the same call again. */
 export const JOIN_RETRY_AFTER_DECLINE_MS = 30_000;
@@ -12,36 +13,7 @@ const NO_SUCH_CODE = 'No call is running with this code.';
 const ALREADY_ANSWERED = 'This request was already answered.';
 /** Asking to join by code: this many tries a minute, per user and per socket, so that codes cannot be guessed. */
 export const JOIN_TRIES_PER_MINUTE = 10;
-const JOIN_WINDOW_MS = 60_000;
 export const TOO_MANY_JOIN_TRIES = 'Too many tries. Please wait a minute and try again.';
-
-/** When each of the last tries was made, oldest first; at most `limit` within the window. */
-class TryWindow {
-  private readonly tries = new Map<unknown, number[]>();
-
-  constructor(private readonly limit: number) {}
-
-  /** The time the next try is allowed, or null when `key` may try now (the try is then counted). */
-  take(key: unknown, now: number): number | null {
-    const recent = (this.tries.get(key) ?? []).filter((at) => at > now - JOIN_WINDOW_MS);
-    if (recent.length >= this.limit) {
-      this.tries.set(key, recent);
-      return recent[0] + JOIN_WINDOW_MS;
-    }
-    recent.push(now);
-    this.tries.set(key, recent);
-    return null;
-  }
-
-  /** Drops keys whose tries have all left the window. */
-  prune(now: number): void {
-    for (const [key, times] of this.tries) if (times.every((at) => at <= now - JOIN_WINDOW_MS)) this.tries.delete(key);
-  }
-
-  forget(key: unknown): void {
-    this.tries.delete(key);
-  }
-}
 
 /** What joining by code needs of the call rooms. */
 export interface JoinRequestRooms {
@@ -97,7 +69,8 @@ export function registerJoinRequests({ context, signalling, table, personOf, sen
     const room = table.byJoinCode(code);
     if (!room) throw new Error(NO_SUCH_CODE);
     if (room.members.has(sender.email)) throw new Error('You are already in this call.');
-    const inCall = [...room.members.values()].map((m) => ({ name: m.name, photoUrl: m.photoUrl }));
+    // Who is in the call, as the directory knows them: the asker's device fetches no address a member chose.
+    const inCall = [...room.members.keys()].map((email) => personOf(email));
     if (!room.approvalRequired) {
       room.approved.add(sender.email);
       return { requestId: randomUUID(), title: room.title, expiresAt: null, status: 'approved', roomId: room.id, callType: room.callType, retryAt: null, participants: inCall };

@@ -9,6 +9,7 @@ import type { DevContext, ModuleHandle } from './context';
 import { directoryModule } from './directory';
 import { documentsModule } from './documents';
 import { type Sender, signallingModule } from './signalling';
+import { TryWindow } from './try_window';
 
 /** A call as it starts, for those who keep its history. */
 export interface StartedCall {
@@ -18,6 +19,7 @@ export interface StartedCall {
   isGroupCall: boolean;
   /** The ministry group dialled, when the dial named one. */
   groupUUID: string | null;
+  /** That group's name, from its own record; null for a call of people picked by hand. */
   groupName: string | null;
   /** The one-to-one callee; "" for a group call. */
   calleeEmail: string;
@@ -81,6 +83,11 @@ export interface CallRoomsHandle extends ModuleHandle {
 
 const NOT_A_PARTY = 'Not a party of this call';
 const NOT_IN_CALL = 'Not in this call';
+/** Calls one user may hold at once (started and not left, or joined), and start within a minute. */
+export const MAX_CALLS_HELD = 10;
+export const CALL_STARTS_PER_MINUTE = 30;
+export const TOO_MANY_CALLS_HELD = 'You are in too many calls. Please end one and try again.';
+export const TOO_MANY_CALL_STARTS = 'You are starting calls too quickly. Please wait a minute and try again.';
 
 /**
  * Call rooms: the set-up of a call (start, ring, accept, decline, busy, cancel), its end, and who
@@ -94,6 +101,9 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   const directory = context.need(directoryModule);
   const personOf = callPeople(() => directory.directory.chaplains);
   const table = new CallRoomTable();
+  const starts = new TryWindow(CALL_STARTS_PER_MINUTE);
+  /** The title of a ministry group (or batch channel) by the id a dial names; null for none. */
+  const groupTitle = (id: string | null): string | null => (id !== null && /^\d{1,15}$/.test(id) ? (directory.directory.groups.get(Number(id))?.title ?? null) : null);
   const observers: CallRoomObserver[] = [];
   const goneListeners: ((roomId: string, email: string, reason: GoneReason) => void)[] = [];
   const joinedListeners: ((roomId: string, email: string) => void)[] = [];
@@ -271,14 +281,18 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
   signalling.on(CallEvents.startCall, (start, sender) => {
     const isGroupCall = start.isGroupCall || start.groupUUID != null;
     const callee = start.calleeEmail;
-    if (!isGroupCall && (callee === '' || callee === sender.email)) {
-      signalling.reply(sender.socket, CallEvents.callStartError, { error: 'Choose someone to call.' });
-      return;
-    }
+    const refused = (error: string) => signalling.reply(sender.socket, CallEvents.callStartError, { error });
+    if (!isGroupCall && (callee === '' || callee === sender.email)) return refused('Choose someone to call.');
+    if (new Set([...table.roomsOfCaller(sender.email), ...table.roomsOfMember(sender.email)]).size >= MAX_CALLS_HELD) return refused(TOO_MANY_CALLS_HELD);
+    const now = context.now();
+    starts.prune(now);
+    if (starts.take(sender.email, now) !== null) return refused(TOO_MANY_CALL_STARTS);
+    // Names others see come from the group's record and the directory, never from the dial.
+    const groupName = groupTitle(start.groupUUID ?? null);
     const room = table.add({
       id: `room_${randomUUID()}`,
       callerEmail: sender.email,
-      title: (start.groupName ?? (start.callerName || null) ?? 'Call Session').slice(0, 200),
+      title: groupName ?? personOf(sender.email, sender.user).name,
       callType: start.callType,
       callerPresent: true,
       isGroupCall,
@@ -293,7 +307,7 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
       callerAway: null,
     });
     room.ringTimer = setTimeout(() => ringTimedOut(room), context.settings.ringTimeoutMs);
-    for (const o of observers) o.started?.({ roomId: room.id, callerEmail: room.callerEmail, callType: room.callType, isGroupCall, groupUUID: start.groupUUID ?? null, groupName: start.groupName ?? null, calleeEmail: isGroupCall ? '' : callee });
+    for (const o of observers) o.started?.({ roomId: room.id, callerEmail: room.callerEmail, callType: room.callType, isGroupCall, groupUUID: start.groupUUID ?? null, groupName, calleeEmail: isGroupCall ? '' : callee });
     signalling.reply(sender.socket, CallEvents.roomCreated, { roomId: room.id, meetingCode: room.code });
   });
 
