@@ -89,10 +89,11 @@ export default defineConfig({
     }),
   ],
   server: {
+    // Each forwarded request names the browser's address, which the stand-in trusts from this proxy.
     proxy: {
-      '/api': backend,
-      '/uploads': backend,
-      '/socket.io': { target: backend, ws: true },
+      '/api': { target: backend, xfwd: true },
+      '/uploads': { target: backend, xfwd: true },
+      '/socket.io': { target: backend, ws: true, xfwd: true },
     },
   },
   // The manifest tells the bench which chunks the first screen loads.

@@ -59,6 +59,11 @@ export interface DevServerOptions {
   idleTimeoutMs?: number;
   /** A demo caption line this often in every captioned room (`npm start`); none unless given. */
   demoCaptionsMs?: number;
+  /**
+   * Addresses (or ranges) of the proxies in front of the server whose "X-Forwarded-For" is believed
+   * for the client's address; none unless given, so that a client cannot name its own.
+   */
+  trustedProxies?: string[];
 }
 
 export interface DevServer {
@@ -77,6 +82,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   // A slow sender that trickles its body still has to finish in time; a silent one goes sooner.
   const app = Fastify({
     logger: false,
+    trustProxy: options.trustedProxies ?? false,
     forceCloseConnections: true,
     requestTimeout,
     connectionTimeout: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
