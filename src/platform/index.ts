@@ -201,12 +201,13 @@ function defaults(kind: 'native' | 'browser'): Platform {
     }
     case 'browser': {
       const preferences = new LocalStoragePreferences();
+      const secureStore = new BrowserSecureStore();
       const host = browserHost();
       const directories = new OpfsDirectories();
       return withLazy({
         kind,
         preferences,
-        secureStore: new BrowserSecureStore(),
+        secureStore,
         httpClientFactory: () => new FetchHttpClient(),
         methodChannel: channels((n) => withPageEffects(host.channel(n))),
         appLifecycle: new BrowserAppLifecycle(),
@@ -240,7 +241,7 @@ function defaults(kind: 'native' | 'browser'): Platform {
         videoPlayers: (url, headers) => new ElementVideoPlayer(url, headers),
         systemUi: new BrowserSystemUi(),
       }, 'pushMessaging', () => {
-        const push = new StandInPushMessaging(preferences, window.location.origin, (message) => host.callPush(message));
+        const push = new StandInPushMessaging(secureStore, window.location.origin, (message) => host.callPush(message));
         host.reportDecline = (data) => void push.reportDecline(data);
         return push;
       });
