@@ -195,7 +195,7 @@ function defaults(kind: 'native' | 'browser'): Platform {
         sfuDevices: browserSfuDevices,
         callRecorder: new PageRecorderChannel(directories),
         fileUploads: new NativeFileUploads(),
-        videoPlayers: (url, headers) => new ElementVideoPlayer(url, headers),
+        videoPlayers: (url, credentials) => new ElementVideoPlayer(url, credentials),
         systemUi: new NativeSystemUi(() => platform().methodChannel(AppChannel.name)),
       }, 'pushMessaging', () => new FirebasePushMessaging());
     }
@@ -238,7 +238,7 @@ function defaults(kind: 'native' | 'browser'): Platform {
         sfuDevices: browserSfuDevices,
         callRecorder: new PageRecorderChannel(directories),
         fileUploads: new HttpFileUploads(() => new FetchHttpClient()),
-        videoPlayers: (url, headers) => new ElementVideoPlayer(url, headers),
+        videoPlayers: (url, credentials) => new ElementVideoPlayer(url, credentials),
         systemUi: new BrowserSystemUi(),
       }, 'pushMessaging', () => {
         const push = new StandInPushMessaging(secureStore, window.location.origin, (message) => host.callPush(message));

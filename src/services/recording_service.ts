@@ -4,6 +4,7 @@ import { CallRecording, readPeople, readRecordingDetail, type RecordingDetail, t
 import { RecordingPaths } from '../protocol/recordings';
 import { pathSegment } from '../protocol/rest_path';
 import { isJsonMap, type JsonMap, textOf, tryDecodeJsonMap } from '../shared/json_fields';
+import type { MediaCredentials } from '../platform/video_player';
 import { AppException } from '../utils/app_exception';
 import { failure, ok, type Result } from '../utils/result';
 import { UserSession } from './user_session';
@@ -91,6 +92,18 @@ export class RecordingService {
       if (owner) await RecordingService.request(RecordingPaths.detail.path({ id }), 'DELETE');
       else await RecordingService.request(RecordingPaths.hide.path({ id }), 'POST');
     });
+  }
+
+  /** What the player's media requests carry: the headers, and renewed ones once the token in them is refused. */
+  static async mediaCredentials(): Promise<MediaCredentials> {
+    return { headers: await RecordingService.headers(), renewed: (refused) => RecordingService.renewedHeaders(refused) };
+  }
+
+  /** The headers with a renewed token, after the token of `refused` was refused; null when the session cannot renew. */
+  private static async renewedHeaders(refused: Record<string, string>): Promise<Record<string, string> | null> {
+    const token = /^Bearer (\S+)$/.exec(refused.Authorization ?? '')?.[1];
+    if (token === undefined || (await UserSession.forceRefresh(token)) === null) return null;
+    return RecordingService.headers();
   }
 
   /** The address of the recording's media stream. */
