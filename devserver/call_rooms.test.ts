@@ -550,23 +550,16 @@ describe('stand-in call rooms, as a prober would use them', () => {
     expect(busyOf()).toEqual([]);
   });
 
-  it('keeps no room after 10,000 dials, those past the limits refused and the others cancelled', async () => {
+  it('closes a socket that floods it with 10,000 dials, and keeps no room after', async () => {
     const grace = await user('grace.miller');
     let created = 0;
-    let refused = 0;
-    grace.socket.on(CallEvents.roomCreated.name, (payload: unknown) => {
-      const roomId = readRoomCreated(payload)?.roomId;
-      if (!roomId) return;
-      created++;
-      grace.socket.emit(CallEvents.cancelCall.name, cancelCallPayload({ roomId, callerEmail: GRACE, timedOut: false }));
-    });
-    grace.socket.on(CallEvents.callStartError.name, () => refused++);
+    grace.socket.on(CallEvents.roomCreated.name, () => created++);
+    const closed = new Promise<string>((resolve) => grace.socket.once('disconnect', resolve));
     for (let i = 0; i < 10_000; i++) grace.socket.emit(CallEvents.startCall.name, { userEmail: GRACE, callType: 'audio', isGroupCall: false, calleeEmail: DAVID });
-    await until(() => created + refused === 10_000);
-    // Every start came before the first cancel: those past the calls held at once were refused.
-    expect(created).toBe(MAX_CALLS_HELD);
-    // Handled after every cancel sent before it.
-    await handled(grace.socket, CallEvents.registerDevice.name, { device_id: 'barrier' });
+    expect(await closed).toBe('io server disconnect');
+    // Those past the calls held at once were refused; the rest end with the caller gone.
+    expect(created).toBeLessThanOrEqual(MAX_CALLS_HELD);
+    await until(() => server.context.need(callRoomsModule).tableSizes().rooms === 0);
     expect(server.context.need(callRoomsModule).tableSizes()).toEqual({ rooms: 0, codes: 0, members: 0, callers: 0, ringTimers: 0 });
   }, 60_000);
 });

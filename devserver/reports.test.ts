@@ -117,6 +117,9 @@ describe('the stand-in logs through the app client', () => {
     const send = (data: string) =>
       fetch(`${server.url}/api/logs/${id}/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ filename: 'a.txt', mimetype: 'text/plain', data }) });
     expect((await send('not base64!')).status).toBe(400);
+    // The body's keys are held to the rule of every body, though it is read apart.
+    const poisoned = await fetch(`${server.url}/api/logs/${id}/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{"filename": "a.txt", "mimetype": "text/plain", "data": "", "__proto__": {"admin": true}}' });
+    expect(poisoned.status).toBe(400);
     expect(stored().get(id)?.attachments).toEqual([]);
   });
 
