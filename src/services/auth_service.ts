@@ -11,7 +11,6 @@ import { failure, ok, type Result } from '../utils/result';
 import { ServiceTimers } from '../utils/service_timers';
 import { withTimeout } from '../utils/time_limit';
 import { post } from './auth_client';
-import { ChatService } from './chat_service';
 import { FcmService } from './fcm_service';
 import { PresenceService } from './presence_service';
 import { UserSession } from './user_session';
@@ -54,7 +53,7 @@ export interface SignOutPorts {
   /** Deletes the push token (within its own 15 seconds), disconnects the call socket, forgets the open chats. */
   signOutDevice(): Promise<void>;
   setOffline(): Promise<void>;
-  closeChat(): void;
+  closeChat(): Promise<void>;
   clearSession(): Promise<void>;
   /** Leaves only the login screen on the root navigator. */
   toLogin(): void;
@@ -87,7 +86,8 @@ const signOutPorts: SignOutPorts = {
   logout: sendLogout,
   signOutDevice: () => FcmService.signOutDevice(),
   setOffline: () => PresenceService.instance.setOfflineOnLogout(),
-  closeChat: () => ChatService.instance.dispose(),
+  // Loaded here rather than with the login screen, which signs in without it.
+  closeChat: async () => (await import('./chat_service')).ChatService.instance.dispose(),
   clearSession: () => UserSession.clearSession(),
   toLogin: () => {
     const navigator = navigatorKey.currentState;
