@@ -72,7 +72,7 @@ async function sendLogout({ headers, body }: LogoutRequest, signal: AbortSignal)
   const client = platform().httpClientFactory();
   try {
     const reply = await client.send({ method: 'POST', url: `${ApiConfig.apiBase}${AuthPaths.logout.path()}`, headers, body: JSON.stringify(body), signal });
-    // The answer is not read; its status does not matter.
+    // Drained, not judged: its status does not matter.
     await reply.text(signal).catch(() => undefined);
   } finally {
     client.close();
