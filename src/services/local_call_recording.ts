@@ -9,6 +9,7 @@ import { fields, isJsonMap, type JsonMap, textOf } from '../shared/json_fields';
 import type { FileUploads } from '../platform/file_uploads';
 import { RECORDING_ID, RecordingUploadQueue, type UploadState } from './recording_upload_queue';
 import { UserSession } from './user_session';
+import type { SignedInUser } from '../models/signed_in_user';
 import { AppException } from '../utils/app_exception';
 import { Lifetime, type Scheduler, systemScheduler, type Timer } from '../utils/lifetime';
 import { debugLog } from '../utils/logger';
@@ -36,7 +37,7 @@ export interface LocalRecordingPorts {
   recorder: MethodChannel;
   store: Directories;
   /** The cached user record of the signed-in user. */
-  getUser(): Promise<JsonMap | null>;
+  getUser(): Promise<SignedInUser | null>;
   uploads: FileUploads;
 }
 

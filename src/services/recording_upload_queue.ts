@@ -1,7 +1,8 @@
 import type { FileFolder } from '../platform/directories';
 import type { FileUploads } from '../platform/file_uploads';
 import { RECORDING_UPLOAD_FIELD } from '../protocol/recordings';
-import { decodeJsonMap, fields, type JsonMap, textOf, tryDecodeJsonMap } from '../shared/json_fields';
+import type { SignedInUser } from '../models/signed_in_user';
+import { decodeJsonMap, type JsonMap, textOf, tryDecodeJsonMap } from '../shared/json_fields';
 import { AppException } from '../utils/app_exception';
 import { Lifetime, type Scheduler, type Timer } from '../utils/lifetime';
 import { debugLog } from '../utils/logger';
@@ -19,8 +20,8 @@ export interface RecordingFile {
 /** What the queue reaches outside itself. */
 export interface UploadQueueParts {
   timers: Scheduler;
-  /** The cached user record of the signed-in user. */
-  getUser(): Promise<JsonMap | null>;
+  /** The signed-in user, from the cached record. */
+  getUser(): Promise<SignedInUser | null>;
   uploads: FileUploads;
   /** The recordings folder, made when missing. */
   folder(): Promise<FileFolder>;
@@ -63,7 +64,7 @@ export class RecordingUploadQueue extends Lifetime {
   /** The signed-in user's address from the cached record, read anew at every use. */
   private async signedInAddress(): Promise<string> {
     const user = await this.parts.getUser().catch(() => null);
-    return fields(user).text(['email', 'user_email'], '').trim().toLowerCase();
+    return user?.address ?? '';
   }
 
   /** A record's media file, when its path lies in the recordings folder; null for any other path. */
