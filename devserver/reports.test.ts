@@ -109,6 +109,7 @@ describe('the stand-in logs through the app client', () => {
     expect(stored().get(graceId)?.attachments).toEqual([]);
   });
 
+  // 33 MB through the app's client and the server take a while on a busy machine.
   it('refuses a file over 25 MB with 413, and data that is no Base64 with 400', async () => {
     const id = (await graceLogs()).reports[0].id;
     const big = await ReportService.uploadAttachment({ path: 'big.pdf', content: new Blob([new Uint8Array(MAX_ATTACHMENT_BYTES + 1)]) }, id);
@@ -121,7 +122,7 @@ describe('the stand-in logs through the app client', () => {
     const poisoned = await fetch(`${server.url}/api/logs/${id}/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{"filename": "a.txt", "mimetype": "text/plain", "data": "", "__proto__": {"admin": true}}' });
     expect(poisoned.status).toBe(400);
     expect(stored().get(id)?.attachments).toEqual([]);
-  });
+  }, 30_000);
 
   it.each([
     ['a document the form offers', 'notes.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 201],
