@@ -220,7 +220,9 @@ try {
     clearInterval(sampler);
     const after = await memory(true);
     const sorted = [...times].sort((a, b) => a - b);
-    const alive = (await signIn(url, 'ruth.alvarez')).status === 200 ? 'alive' : 'NOT ANSWERING';
+    // A connection the flood's refusals closed may still sit in the pool: a second try takes a new one.
+    const answered = await signIn(url, 'ruth.alvarez').catch(() => signIn(url, 'ruth.alvarez'));
+    const alive = answered.status === 200 ? 'alive' : 'NOT ANSWERING';
     console.log(`${name} (${((Date.now() - began) / 1000).toFixed(0)} s): ${result}`);
     console.log(`  heap ${mb(before.heapUsed)} before, ${mb(peak.heapUsed)} at its peak, ${mb(after.heapUsed)} after; RSS ${mb(before.rss)}, ${mb(peak.rss)}, ${mb(after.rss)}`);
     console.log(`  Ruth's ${times.length} sign-ins: median ${sorted[Math.floor(sorted.length / 2)]?.toFixed(0)} ms, slowest ${sorted.at(-1)?.toFixed(0)} ms, ${refused} refused; the stand-in is ${alive}`);
