@@ -2,11 +2,11 @@ import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CallEvents, readRoomCreated } from '../src/protocol/call_events';
 import { pointPairs, SOCKET_MESSAGE_LIMIT_BYTES, WhiteboardEvents } from '../src/protocol/whiteboard';
-import { WHITEBOARD_ACK_MS, WhiteboardService } from '../src/services/whiteboard_service';
+import { WhiteboardService } from '../src/services/whiteboard_service';
 import type { JsonMap } from '../src/shared/json_fields';
 import { heldBytes } from '../src/test_support/leaks';
 import { createDevServer, type DevServer } from './server';
-import { handled, next, signallingClient, signInToken } from './test_support';
+import { callWithFullBoard, handled, next, signallingClient, signInToken } from './test_support';
 import {
   BOARD_BUDGET_BYTES,
   BOARD_FULL,
@@ -220,51 +220,16 @@ describe('stand-in whiteboard', () => {
 });
 
 describe('stand-in whiteboard sizes', () => {
-  /** A stroke as long as one may be, wandering over the page. */
-  const longStroke = (seed: number): number[][] => {
-    let [x, y] = [(seed % 7) / 7, (seed % 11) / 11];
-    return Array.from({ length: MAX_POINTS_PER_STROKE }, (_, i) => {
-      x = Math.min(1, Math.max(0, x + Math.sin(seed + i / 5) * 0.01));
-      y = Math.min(1, Math.max(0, y + Math.cos(seed + i / 7) * 0.01));
-      return [x, y];
-    });
-  };
-
   it('bounds each page and the board by what they hold, says which is full, keeps what was taken, and a full board syncs through the app in replies that each fit a socket message', async () => {
-    // Grace alone in her call fills her board, page after page, with the longest strokes there are.
-    const grace = await signallingClient(server, await signInToken(server.url, 'grace.miller'));
-    sockets.push(grace);
-    const created = next(grace, CallEvents.roomCreated.name);
-    grace.emit(CallEvents.startCall.name, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
-    const roomId = readRoomCreated(await created).roomId!;
-    await handled(grace, CallEvents.joinRoom.name, { room_id: roomId, name: '', photoUrl: '', muted: false });
-    const ask = (event: string, body: JsonMap) => grace.timeout(WHITEBOARD_ACK_MS).emitWithAck(event, { room_id: roomId, ...body }) as Promise<JsonMap>;
-    const refusals: unknown[] = [];
-    let taken = 0;
-    while (refusals.at(-1) !== BOARD_FULL) {
-      if (refusals.length > 0) expect(await ask(WhiteboardEvents.command.name, { action: 'page-add', pageId: '' })).toEqual({ ok: true });
-      const { board } = (await ask(WhiteboardEvents.sync.name, {})) as { board: { pages: { id: string }[] } };
-      const pageId = board.pages.at(-1)!.id;
-      for (;;) {
-        const reply = await ask(WhiteboardEvents.command.name, { action: 'stroke', id: `s${taken}`, pageId, epoch: 1, seq: 1, append: true, offset: 0, points: longStroke(taken), color: '#1565C0', width: 3, ended: true });
-        if (reply.error !== undefined) {
-          refusals.push(reply.error);
-          break;
-        }
-        taken++;
-      }
-    }
-    // Five full pages, then the board.
+    const { grace, david, roomId, refusals, taken } = await callWithFullBoard(server);
+    sockets.push(grace, david);
+    // Five full pages of the longest strokes, then the board.
     expect(refusals).toEqual([PAGE_FULL, PAGE_FULL, PAGE_FULL, PAGE_FULL, PAGE_FULL, BOARD_FULL]);
     const stored = server.context.need(whiteboardModule).storedBytes(roomId)!;
     expect(stored).toBeLessThanOrEqual(BOARD_BUDGET_BYTES);
     expect(stored).toBeGreaterThan(BOARD_BUDGET_BYTES - PAGE_BUDGET_BYTES / 50);
 
-    // David joins, and the app's own client fetches the whole board within its own time limit.
-    const david = await signallingClient(server, await signInToken(server.url, 'david.okafor'));
-    sockets.push(david);
-    await handled(grace, CallEvents.sendCall.name, { callerEmail: GRACE, calleeEmail: DAVID, room_id: roomId, roomId });
-    await handled(david, CallEvents.joinRoom.name, { room_id: roomId, name: '', photoUrl: '', muted: false });
+    // The app's own client fetches the whole board, each request within its own time limit.
     const frames: number[] = [];
     david.io.engine.on('data', (data: unknown) => frames.push(typeof data === 'string' ? Buffer.byteLength(data) : (data as ArrayBuffer).byteLength));
     const service = new WhiteboardService(david, roomId);
