@@ -117,7 +117,8 @@ export function whiteboardModule(context: DevContext): ModuleHandle & { storedBy
   const personOf = callPeople(() => directory.directory.chaplains);
   const boards = new Map<string, StoredBoard>();
 
-  const newPage = (): StoredPage => ({ id: `page_${randomUUID()}`, epoch: 1, revision: 0, items: [], bytes: 0 });
+  const emptyPage = (id: string): StoredPage => ({ id, epoch: 1, revision: 0, items: [], bytes: 0 });
+  const newPage = (): StoredPage => emptyPage(`page_${randomUUID()}`);
 
   const inCall = (roomId: string, sender: Sender): void => {
     if (!rooms.isMember(roomId, sender.email)) refuse(NOT_IN_CALL);
@@ -184,7 +185,7 @@ export function whiteboardModule(context: DevContext): ModuleHandle & { storedBy
         page.epoch = change.epoch;
         return;
       case 'page-add':
-        if (change.page) board.pages.push({ ...newPage(), id: change.page.id });
+        if (change.page) board.pages.push(emptyPage(change.page.id));
         board.currentPageId = change.currentPageId ?? board.currentPageId;
         return;
       case 'page-select':

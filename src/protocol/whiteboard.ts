@@ -110,21 +110,25 @@ const packedLength = (count: number): number => 4 * Math.ceil((count * 4) / 3);
 
 const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/**
- * Points as they arrive: [x, y] pairs of numbers, or packed text. Read leniently a pair that is
- * not two numbers is skipped; read strictly (a command) it makes the whole list unreadable.
- */
-function readPoints(value: unknown, strict: boolean): Float64Array | null {
-  if (typeof value === 'string' && !strict) return unpackPoints(value);
-  if (!Array.isArray(value)) return strict ? null : new Float64Array(0);
+/** The pairs that are two numbers, flat; `exact` refuses (null) a list holding anything else. */
+function pairPoints(list: readonly unknown[], exact: boolean): Float64Array | null {
   const flat: number[] = [];
-  for (const pair of value as unknown[]) {
-    const ok = Array.isArray(pair) && pair.length >= 2 && isCoordinate(pair[0]) && isCoordinate(pair[1]) && (!strict || pair.length === 2);
-    if (ok) flat.push(pair[0] as number, pair[1] as number);
-    else if (strict) return null;
+  for (const pair of list) {
+    const [x, y] = Array.isArray(pair) ? (pair as unknown[]) : [];
+    if (isCoordinate(x) && isCoordinate(y) && (!exact || (pair as unknown[]).length === 2)) flat.push(x, y);
+    else if (exact) return null;
   }
   return Float64Array.from(flat);
 }
+
+/** Points from the server: [x, y] pairs (one that is not two numbers is skipped) or packed text. */
+function readPoints(value: unknown): Float64Array {
+  if (typeof value === 'string') return unpackPoints(value);
+  return (Array.isArray(value) && pairPoints(value, false)) || new Float64Array(0);
+}
+
+/** Points of a command: pairs of two numbers each, or nothing. */
+const commandPoints = (value: unknown): Float64Array | null => (Array.isArray(value) ? pairPoints(value, true) : null);
 
 /** Flat points as [x, y] pairs. */
 export function pointPairs(points: ArrayLike<number>): [number, number][] {
@@ -146,7 +150,7 @@ export function readItem(value: unknown): WhiteboardItem | null {
     pageId: textOrNull(value.pageId),
     epoch: value.epoch,
     kind: value.kind === 'text' ? 'text' : 'stroke',
-    points: readPoints(value.points, false) ?? new Float64Array(0),
+    points: readPoints(value.points),
     width: f.double('width', 3),
     color: textOf(value.color),
     text: f.string('text', ''),
@@ -185,7 +189,7 @@ function itemJson(item: Omit<WhiteboardItem, 'points'>, points: unknown): JsonMa
 
 const encoder = new TextEncoder();
 
-/** How many bytes an item of `pointCount` points takes in a page reply. */
+/** How many bytes an item of `pointCount` points takes in a page reply, with the comma that parts it from the next. */
 export const packedItemBytes = (item: Omit<WhiteboardItem, 'points'>, pointCount: number): number =>
   encoder.encode(JSON.stringify(itemJson(item, ''))).length + packedLength(pointCount) + 1;
 
@@ -262,7 +266,7 @@ function readPatch(value: unknown): WhiteboardPatch | null {
         ...base,
         action: 'stroke-append',
         id: textOrNull(value.id),
-        points: readPoints(value.points, false) ?? new Float64Array(0),
+        points: readPoints(value.points),
         seq: intOf(value.seq) ?? 0,
         ended: value.ended === true,
         lastAt: doubleOf(value.lastAt) ?? 0,
@@ -372,7 +376,7 @@ function readCommand(value: JsonMap): WhiteboardCommand | null {
   switch (value.action) {
     case 'stroke':
     case 'text': {
-      const points = readPoints(value.points, true);
+      const points = commandPoints(value.points);
       const seq = intOf(value.seq);
       const { color, width, ended } = value;
       if (id === null || pageId === null || points === null || seq === null || typeof color !== 'string' || typeof width !== 'number' || typeof ended !== 'boolean') return null;
