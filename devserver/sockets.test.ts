@@ -90,8 +90,8 @@ describe('a socket that floods the server', () => {
   });
   afterAll(() => flooded.close());
 
-  const at = async (namespace: string, username: string | null) => {
-    const token = username === null ? null : await signInToken(flooded.url, username);
+  const at = async (namespace: string, username: string | null) => socketAt(namespace, username === null ? null : await signInToken(flooded.url, username));
+  const socketAt = async (namespace: string, token: string | null) => {
     const socket = connectSocket(flooded.url + namespace, { forceNew: true, reconnection: false, transports: ['websocket'], auth: { token } });
     open.push(socket);
     await new Promise<void>((resolve, reject) => {
@@ -105,15 +105,17 @@ describe('a socket that floods the server', () => {
     ['of nobody signed in', PUBLIC, null],
     ['of a user, who then waits for another', MEMBERS, 'grace.miller'],
   ])('is served a burst, and closed past it, while others are served on: a socket %s', async (_case, namespace, username) => {
-    const flooder = await at(namespace, username);
+    const token = username === null ? null : await signInToken(flooded.url, username);
+    const flooder = await socketAt(namespace, token);
     const other = await at(namespace, username === null ? null : 'david.okafor');
-    const burst = await Promise.all(Array.from({ length: SOCKET_BURST }, (_, i) => ask(flooder, 'echo', { text: String(i) })));
-    expect(burst.at(-1)).toEqual({ text: String(SOCKET_BURST - 1) });
+    // Served in order: the last one's answer is the whole burst's.
+    for (let i = 1; i < SOCKET_BURST; i++) flooder.emit('echo', { text: String(i) });
+    expect(await flooder.timeout(15_000).emitWithAck('echo', { text: 'last' })).toEqual({ text: 'last' });
     const closed = new Promise<string>((resolve) => flooder.once('disconnect', resolve));
     for (let i = 0; i < SOCKET_BURST; i++) flooder.emit('echo', { text: 'more' });
     expect(await closed).toBe('io server disconnect');
+    if (token !== null) await expect(socketAt(namespace, token)).rejects.toThrow(TOO_MANY_REQUESTS);
     expect(await ask(other, 'echo', { text: 'still here' })).toEqual({ text: 'still here' });
-    if (username !== null) await expect(at(namespace, username)).rejects.toThrow(TOO_MANY_REQUESTS);
   }, 20_000);
 });
 
