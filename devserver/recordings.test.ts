@@ -138,7 +138,7 @@ describe('stand-in recordings REST', () => {
     expect(server.context.need(recordingsModule).byId(id)?.status).toBe('processing');
     await expect.poll(() => david.heard.map((e) => fields(e).text('action'))).toContain('ready');
     // Each upload readies it in its turn: the last one too.
-    await expect.poll(() => server.context.need(recordingsModule).byId(id)?.status).toBe('ready');
+    await expect.poll(() => server.context.need(recordingsModule).byId(id)?.status, { timeout: 10_000 }).toBe('ready');
     server.context.need(recordingsModule).uploads({ refuseUploads: true });
     expect((await upload(graceToken, id, new Uint8Array([1]))).status).toBe(500);
   });

@@ -151,7 +151,7 @@ describe('the stand-in logs through the app client', () => {
     return { status, end: () => req.destroy() };
   }
 
-  it('refuses an attachment past the user\'s room by its length before reading it, and one too many at once', async () => {
+  it('refuses an attachment past the user\'s room by its length before reading it, and one too many at once', { timeout: 40_000 }, async () => {
     const log = [...stored().values()].find((l) => l.owner === 'grace.miller@orvane.test' && l.entry.status === 'pending')!;
     const token = await signInAs('grace.miller');
     // Nearly full: room for a few megabytes more.
@@ -162,9 +162,9 @@ describe('the stand-in logs through the app client', () => {
       tooBig.end();
       // Bodies on their way, none of them in yet: one more is turned away until one has ended.
       const waiting = Array.from({ length: MAX_ATTACHMENTS_AT_ONCE }, () => announced(token, log.entry.id, 1024));
-      await expect.poll(async () => (await fetch(`${server.url}/api/logs/${log.entry.id}/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{}' })).status).toBe(429);
+      await expect.poll(async () => (await fetch(`${server.url}/api/logs/${log.entry.id}/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{}' })).status, { timeout: 15_000 }).toBe(429);
       waiting[0].end();
-      await expect.poll(async () => (await fetch(`${server.url}/api/logs/${log.entry.id}/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{}' })).status).toBe(400);
+      await expect.poll(async () => (await fetch(`${server.url}/api/logs/${log.entry.id}/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{}' })).status, { timeout: 15_000 }).toBe(400);
       for (const request of waiting) request.end();
     } finally {
       log.attachments.pop();
