@@ -31,15 +31,15 @@ export interface Foreground {
 }
 
 export interface PagedListOptions<T, C, P extends ListPage<T, C>> {
-  fetch(request: LoadRequest<C>): Promise<Result<P>>;
+  fetch: (request: LoadRequest<C>) => Promise<Result<P>>;
   /** How a page of `more` joins the rows listed; by default it is appended. */
-  append?(listed: readonly T[], page: P): readonly T[];
+  append?: (listed: readonly T[], page: P) => readonly T[];
   /** What a quiet load makes of the rows listed and the cursor; by default the page replaces them. */
-  mergeQuiet?(listed: readonly T[], page: P, next: C | null): { rows: readonly T[]; next: C | null };
+  mergeQuiet?: (listed: readonly T[], page: P, next: C | null) => { rows: readonly T[]; next: C | null };
   /** Called once an answer has been applied (rows and cursor already changed), for what else the page carries. */
-  onLoaded?(page: P, kind: LoadKind): void;
+  onLoaded?: (page: P, kind: LoadKind) => void;
   /** Called once a failure has been applied (the error already set). */
-  onFailed?(error: string, kind: LoadKind): void;
+  onFailed?: (error: string, kind: LoadKind) => void;
   /** A load asked for while one runs is dropped; by default the newer one takes over. */
   singleFlight?: boolean;
   /** A full load empties the list first, so only the spinner shows until its answer. */

@@ -65,11 +65,11 @@ export function TranscriptsScreen(_props: ScreenProps<undefined>) {
   const titleSize = 17 * k.f;
   const grow = Math.max(0, titleSize * (currentTextScale() - 1));
   const items: Item[] = [{ kind: 'section' }, { kind: 'search' }];
-  if (state.loading) items.push({ kind: 'progress' });
-  if (state.error !== null) items.push({ kind: 'error' });
+  if (state.list.loading) items.push({ kind: 'progress' });
+  if (state.list.error !== null) items.push({ kind: 'error' });
   if (state.isEmpty) items.push({ kind: 'empty' });
   for (const item of state.visible) items.push({ kind: 'row', item });
-  if (state.loadingMore) items.push({ kind: 'spinner' });
+  if (state.list.loadingMore) items.push({ kind: 'spinner' });
   else if (state.showsLoadOlder) items.push({ kind: 'older' });
   items.push({ kind: 'end' });
   const render = (item: Item): ReactNode => {
@@ -104,7 +104,7 @@ export function TranscriptsScreen(_props: ScreenProps<undefined>) {
       case 'progress':
         return <LinearProgress aria-label="Loading transcripts" sx={{ marginBottom: `${8 * k.v}px` }} />;
       case 'error':
-        return MeetingUi.message(state.error ?? '', { isError: true, retry: () => void state.retry() });
+        return MeetingUi.message(state.list.error ?? '', { isError: true, retry: () => void state.retry() });
       case 'empty':
         return MeetingUi.message('No saved call transcripts yet. Calls with saved speech will appear here.');
       case 'row':
@@ -139,7 +139,7 @@ export function TranscriptsScreen(_props: ScreenProps<undefined>) {
           <h1 style={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'center', fontSize: titleSize, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>Meeting Transcripts</h1>
           <Tooltip title="Refresh">
             <span style={{ display: 'inline-flex', marginRight: 4 }}>
-              <IconButton aria-label="Refresh" disabled={state.inFlight} onClick={() => void state.refresh()} sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.45)' } }}>
+              <IconButton aria-label="Refresh" disabled={state.list.busy} onClick={() => void state.refresh()} sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.45)' } }}>
                 <Refresh sx={{ fontSize: 24 * k.s }} />
               </IconButton>
             </span>

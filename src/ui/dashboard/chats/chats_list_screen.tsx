@@ -90,7 +90,7 @@ export function ChatsListScreen(_props: ScreenProps<undefined>) {
   useListenable(state);
   const nav = useNavigator();
   const { width: w, height: h, insets } = useScreen();
-  const rows = state.conversations;
+  const rows = state.list.rows;
   return (
     <div data-testid="chats-list-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.white }}>
       <header style={{ display: 'flex', alignItems: 'center', minHeight: 56, paddingTop: insets.top, background: AppColors.maroon, flexShrink: 0 }}>
@@ -99,22 +99,22 @@ export function ChatsListScreen(_props: ScreenProps<undefined>) {
         </IconButton>
         <h1 style={{ margin: '0 0 0 8px', fontSize: w * 0.046, fontWeight: 700, color: AppColors.white }}>Chats</h1>
       </header>
-      {state.error !== null && (
+      {state.list.error !== null && (
         <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: `8px ${w * 0.04}px`, background: '#FDECEA', color: '#8C1D18', fontSize: w * 0.034, flexShrink: 0 }}>
-          <span style={{ flex: 1 }}>{state.error}</span>
+          <span style={{ flex: 1 }}>{state.list.error}</span>
           <Button onClick={() => void state.load()} sx={{ color: AppColors.maroon, fontWeight: 700, textTransform: 'none' }}>
             Retry
           </Button>
         </div>
       )}
-      {state.loading ? (
+      {state.list.loading ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading conversations" sx={{ color: AppColors.maroon }} />
         </div>
       ) : (
         <PullToRefresh onRefresh={state.load} scrolls={rows.length === 0}>
           {rows.length === 0 ? (
-            state.error === null && <p style={{ margin: `${h * 0.3}px 0 0`, padding: `0 ${w * 0.06}px`, textAlign: 'center', whiteSpace: 'pre-line', fontSize: w * 0.038, color: MUTED }}>{'No conversations yet.\nStart messaging your chaplains!'}</p>
+            state.list.error === null && <p style={{ margin: `${h * 0.3}px 0 0`, padding: `0 ${w * 0.06}px`, textAlign: 'center', whiteSpace: 'pre-line', fontSize: w * 0.038, color: MUTED }}>{'No conversations yet.\nStart messaging your chaplains!'}</p>
           ) : (
             <VirtualList
               testId="conversation-list"

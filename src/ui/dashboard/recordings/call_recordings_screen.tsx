@@ -119,18 +119,18 @@ function Centered({ children }: { children: ReactNode }) {
 }
 
 function Body({ state, k, t }: { state: CallRecordingsScreenState; k: ScaleFactors; t: Theme }) {
-  if (state.loading) {
+  if (state.list.loading) {
     return (
       <Centered>
         <CircularProgress aria-label="Loading recordings" size={30 * k.s} sx={{ color: AppColors.maroon }} />
       </Centered>
     );
   }
-  if (state.error !== null) {
+  if (state.list.error !== null) {
     return (
       <Centered>
         <p role="alert" style={{ margin: `0 0 ${12 * k.v}px`, fontSize: t.body(14), color: AppColors.error, overflowWrap: 'anywhere' }}>
-          {state.error}
+          {state.list.error}
         </p>
         <Button onClick={() => void state.load()} sx={{ ...t.button, color: AppColors.maroon }}>
           Retry
@@ -146,8 +146,8 @@ function Body({ state, k, t }: { state: CallRecordingsScreenState; k: ScaleFacto
   return (
     <PullToRefresh onRefresh={() => state.load()} scrolls padding={`${12 * k.v}px ${16 * k.h}px`}>
       {state.tab === 0 && state.pending.length > 0 && <PendingCard state={state} k={k} t={t} />}
-      {state.recordings.length === 0 && <p style={{ margin: `${24 * k.v}px 0`, textAlign: 'center', fontSize: t.body(15), color: MUTED }}>No recordings yet.</p>}
-      {state.recordings.map((recording) => (
+      {state.list.rows.length === 0 && <p style={{ margin: `${24 * k.v}px 0`, textAlign: 'center', fontSize: t.body(15), color: MUTED }}>No recordings yet.</p>}
+      {state.list.rows.map((recording) => (
         <RecordingRow key={recording.id} state={state} recording={recording} k={k} t={t} />
       ))}
     </PullToRefresh>
