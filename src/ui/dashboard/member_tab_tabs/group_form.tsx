@@ -93,11 +93,11 @@ export function GroupForm({ state }: { state: GroupFormState }) {
           />
         </div>
         <ButtonBase
-          disabled={state.busy}
+          disabled={state.saving}
           onClick={() => void state.submit()}
           sx={{ marginTop: `${0.035 * h}px`, width: '100%', height: 0.06 * h, borderRadius: '14px', background: 'linear-gradient(90deg, #E5C885, #C79E4C)', color: AppColors.nearBlack, fontSize: 0.036 * w, fontWeight: 700 }}
         >
-          {state.busy ? <CircularProgress aria-label="Saving" size={20} sx={{ color: AppColors.maroon }} /> : texts.submit}
+          {state.saving ? <CircularProgress aria-label="Saving" size={20} sx={{ color: AppColors.maroon }} /> : texts.submit}
         </ButtonBase>
       </div>
     </div>

@@ -49,7 +49,7 @@ export function UpdatePasswordScreen() {
     next: useRef<HTMLInputElement>(null),
     confirm: useRef<HTMLInputElement>(null),
   };
-  const busy = state.submitting;
+  const busy = state.saving;
 
   const press = () => {
     // Closes the keyboard before the request.
@@ -99,7 +99,7 @@ export function UpdatePasswordScreen() {
                   key={field}
                   label={label}
                   autoComplete={autoComplete}
-                  value={state.form[field]}
+                  value={state.values[field]}
                   hidden={state.hidden[field]}
                   error={state.fieldErrors[field]}
                   disabled={busy}
