@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import CallMade from '@mui/icons-material/CallMade';
 import CallMissed from '@mui/icons-material/CallMissed';
@@ -33,6 +32,7 @@ import { useScreen } from '../../../utils/use_screen';
 import { useKeyboardInset } from '../../../utils/keyboard_inset';
 import { callAgainLabel, callButtonBelow, callTypeText, chipLayout, directionStyle, isWebPhoto, outcomeDetail, rowStatusText, rowTypeText, sheetDuration, usableWidth } from './call_log_view';
 import { canCallAgain, CallLogsScreenState, type CallLogsEntry, DIRECTION_CHIPS, KIND_CHIPS, withDayHeaders } from './call_logs_screen_state';
+import { TitleBar } from '../../../components/page_frame';
 
 const DARK = '#1E0606';
 const GREY = '#5F5F5F';
@@ -390,19 +390,23 @@ export function CallLogsScreen(_props: ScreenProps<undefined>) {
   };
   return (
     <div data-testid="call-logs" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.page, paddingLeft: m.insets.left, paddingRight: m.insets.right }}>
-      <header style={{ display: 'flex', alignItems: 'center', minHeight: 56 * k.s + grow, paddingTop: m.insets.top, background: DARK, color: AppColors.white, flexShrink: 0 }}>
-        <Tooltip title="Back">
-          <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: AppColors.white, marginLeft: '4px' }}>
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
-        <h1 style={{ flex: 1, minWidth: 0, margin: `0 0 0 ${12 * k.h}px`, fontSize: 20 * k.f, fontWeight: 700 }}>Call Logs</h1>
-        <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh" onClick={() => void state.refresh()} sx={{ color: AppColors.white, marginRight: '4px' }}>
-            <Refresh />
-          </IconButton>
-        </Tooltip>
-      </header>
+      <TitleBar
+        title="Call Logs"
+        height={56 * k.s + grow}
+        titleSize={20 * k.f}
+        titleWeight={700}
+        background={DARK}
+        backTooltip
+        start={4}
+        titleGap={12 * k.h}
+        trailing={
+          <Tooltip title="Refresh">
+            <IconButton aria-label="Refresh" onClick={() => void state.refresh()} sx={{ color: AppColors.white, marginRight: '4px' }}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        }
+      />
       <PullToRefresh onRefresh={state.reloadQuietly}>
         <VirtualList
           testId="call-log-list"

@@ -88,7 +88,6 @@ export function AdminNoticesScreen(_props: ScreenProps<undefined>) {
       <NoticesAppBar
         title="Admin updates"
         k={k}
-        top={insets.top}
         actions={<RefreshAction onRefresh={() => void state.load()} />}
       />
       <FilterChips state={state} k={k} />

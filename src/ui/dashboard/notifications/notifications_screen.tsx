@@ -97,7 +97,6 @@ export function NotificationsScreen(_props: ScreenProps<undefined>) {
         <NoticesAppBar
           title="Notifications"
           k={k}
-          top={insets.top}
           actions={<RefreshAction onRefresh={() => void state.load()} />}
         />
         <PullToRefresh onRefresh={state.load} scrolls padding={`${16 * k.v}px ${16 * k.h}px ${16 * k.v + insets.bottom}px`}>
