@@ -186,9 +186,9 @@ describe('PagedList search', () => {
       l.setQuery(text);
       await vi.advanceTimersByTimeAsync(300);
     }
-    expect([asked.length, l.searchPending]).toEqual([0, true]);
+    expect(asked).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(100);
-    expect([requests(), l.rows, l.searchPending]).toEqual([[['full', null, 'gra']], [], false]);
+    expect([requests(), l.rows]).toEqual([[['full', null, 'gra']], []]);
     l.setQuery('grace');
     void l.clearSearch();
     await vi.advanceTimersByTimeAsync(1000);

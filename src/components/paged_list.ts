@@ -83,8 +83,6 @@ export class PagedList<T, C = string, P extends ListPage<T, C> = ListPage<T, C>>
   /** The last failure's text; a success clears it, as does the start of a full load or of `more`. */
   error: string | null = null;
   query = '';
-  /** The last answer applied. */
-  lastPage: P | null = null;
   private failed: { kind: LoadKind; from: C | null } | null = null;
   private debounce: Timer | null = null;
   private away: boolean;
@@ -108,11 +106,6 @@ export class PagedList<T, C = string, P extends ListPage<T, C> = ListPage<T, C>>
 
   get hasMore(): boolean {
     return this.next !== null;
-  }
-
-  /** A search waits for the typing to pause. */
-  get searchPending(): boolean {
-    return this.debounce?.active ?? false;
   }
 
   /** Loads the first page again: with the list's spinner, or quietly keeping the rows on screen. */
@@ -197,7 +190,6 @@ export class PagedList<T, C = string, P extends ListPage<T, C> = ListPage<T, C>>
       this.apply(result.data, kind);
       this.error = null;
       this.failed = null;
-      this.lastPage = result.data;
       this.options.onLoaded?.(result.data, kind);
     }
     this.notifyListeners();

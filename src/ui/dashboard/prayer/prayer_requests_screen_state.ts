@@ -168,7 +168,10 @@ export class PrayerRequestsScreenState extends Lifetime {
   /** Typing alone does not search. */
   readonly setSearchText = (text: string): void => this.list.setQuery(text);
 
-  readonly submitSearch = (): Promise<void> => this.fromFirstPage();
+  readonly submitSearch = (): Promise<void> => {
+    this.page = 1;
+    return this.list.submitSearch();
+  };
 
   /** The selected tab too: it starts again from page 1. */
   readonly selectTab = (tab: BoardTab): Promise<void> => {
