@@ -3,6 +3,7 @@ import { type ChaplainModel, readChaplain } from '../models/chaplain_model';
 import { deferred } from '../test_support/deferred';
 import type { JsonMap } from '../shared/json_fields';
 import { failure, ok, type Result } from '../utils/result';
+import { readSignedInUser } from '../models/signed_in_user';
 import { PeoplePickerState } from './people_picker_state';
 
 const person = (first: string, extra: object = {}) => readChaplain({ email: `${first.toLowerCase()}@orvane.test`, full_name: `${first} Lee`, ...extra });
@@ -18,7 +19,7 @@ function picker({ taken = new Set<string>(), user = { email: 'David.Okafor@orvan
     searches.push({ query, answer: (result) => reply.resolve(result) });
     return reply.promise;
   });
-  const state = new PeoplePickerState({ searchPeople, getUser: async () => user }, taken);
+  const state = new PeoplePickerState({ searchPeople, getUser: async () => user && readSignedInUser(user) }, taken);
   return { state, searches, searchPeople };
 }
 

@@ -1,6 +1,5 @@
 import type { ChaplainModel } from '../models/chaplain_model';
-import { ownIdentityOf } from '../models/person_model';
-import type { JsonMap } from '../shared/json_fields';
+import type { SignedInUser } from '../models/signed_in_user';
 import { Lifetime } from '../utils/lifetime';
 import { debugLog } from '../utils/logger';
 import type { Result } from '../utils/result';
@@ -10,7 +9,7 @@ import { type PickerRow, pickerRow, rankFiltered, uniqueEntries } from './people
 export interface PeopleSources {
   /** The directory, searched by free text; no query lists it whole. */
   searchPeople(options: { query?: string }): Promise<Result<ChaplainModel[]>>;
-  getUser(): Promise<JsonMap | null>;
+  getUser(): Promise<SignedInUser | null>;
 }
 
 /**
@@ -38,9 +37,9 @@ export class PeoplePickerState extends Lifetime {
   /** Reads the own address, then loads the whole directory. */
   async start(): Promise<void> {
     try {
-      const own = ownIdentityOf(await this.sources.getUser());
+      const own = await this.sources.getUser();
       if (!this.mounted) return;
-      this.myEmail = own.address;
+      this.myEmail = own?.address ?? '';
     } catch (error) {
       // Without it only the taken addresses mark rows.
       debugLog(`[${this.name}] Signed-in user unavailable: `, error);
