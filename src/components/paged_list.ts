@@ -24,9 +24,8 @@ export interface LoadRequest<C> {
   readonly ticket: Ticket;
 }
 
-/** The app's foreground as the platform reports it. */
+/** The app's foreground as the platform reports it: "resumed" while in front. */
 export interface Foreground {
-  readonly state: string;
   onChange(listener: (state: string) => void): () => void;
 }
 
@@ -85,12 +84,12 @@ export class PagedList<T, C = string, P extends ListPage<T, C> = ListPage<T, C>>
   query = '';
   private failed: { kind: LoadKind; from: C | null } | null = null;
   private debounce: Timer | null = null;
-  private away: boolean;
+  /** Taken as in front until the foreground says otherwise. */
+  private away = false;
 
   constructor(private readonly options: PagedListOptions<T, C, P>) {
     super(options.scheduler);
     const { poll, foreground } = options;
-    this.away = foreground !== undefined && foreground.state !== RESUMED;
     if (foreground) this.own(foreground.onChange((state) => this.foregroundChanged(state)));
     if (poll) {
       this.interval(poll.everyMs, () => {
