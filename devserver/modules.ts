@@ -23,6 +23,7 @@ import { reportsModule } from './reports';
 import { scheduledMeetingsModule } from './scheduled_meetings';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
+import { trainingModule } from './training';
 import { transcriptsModule } from './transcripts';
 import { uploadQuotaModule } from './upload_quota';
 import { whiteboardModule } from './whiteboard';
@@ -56,4 +57,5 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   reportsModule,
   prayerModule,
   scheduledMeetingsModule,
+  trainingModule,
 ]);

@@ -1,10 +1,11 @@
+import { DEFAULT_WEBSITE_HOST } from '../../protocol/rest';
+
 /** Where the back end is: host[:port] and whether it is reached over https. */
 export interface BackendSetting {
   host: string;
   secure: boolean;
 }
 
-const DEFAULT_WEBSITE_HOST = 'orvanehalcyra.org';
 const DEFAULT_MAP_SEARCH_HOST = 'www.google.com';
 const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
