@@ -171,11 +171,13 @@ export function trainingModule(context: DevContext): TrainingHandle {
     return found ? refuse(reply, 403, 'The live classroom is not open yet.') : reply;
   });
 
-  // {action: "live", courseId, live}: the course's class starts or ends; {action: "page-size", size}.
+  // {action: "live", title, live}: the class of the course of that title starts or ends; {action: "page-size", size}.
   context.control('training', (body) => {
     const action = body.text('action', '');
     if (action === 'live') {
-      handle.setLive(body.int('courseId', 0), body.bool('live', true));
+      const course = [...courses.values()].find((c) => c.title === body.text('title', ''));
+      if (!course) throw new Error('no course of that title');
+      handle.setLive(course.id, body.bool('live', true));
       return { ok: true };
     }
     if (action === 'page-size') {

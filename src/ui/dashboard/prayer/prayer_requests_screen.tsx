@@ -20,7 +20,7 @@ import { useListenable } from '../../../utils/notifier';
 import { currentTextScale } from '../../../utils/text_scale';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
-import { readableOn } from './prayer_contrast';
+import { readableOn } from '../../../utils/contrast';
 import { BOARD_TABS, type BoardTab, cardActions, emptyText, PAGE_SIZES, PrayerRequestsScreenState } from './prayer_requests_screen_state';
 import { boardMinHeight, sizeUnit, smallTextSize } from './prayer_sizes';
 import { PRAYER_ERROR, PRAYER_MUTED } from './prayer_theme';
