@@ -14,14 +14,14 @@ import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
 import { type ScreenProps, useRouteState } from '../../../core/navigation';
 import type { TrainingCertificate, TrainingCourse } from '../../../models/training_course';
 import { useListenable } from '../../../utils/notifier';
 import { TrainingColors as C } from './training_look';
-import { courseCountText, SEARCH_MAX_LENGTH, TRAINING_TABS, TrainingCertificationScreenState, type TrainingTab } from './training_certification_screen_state';
+import { courseCountText, recordedProgressLine, SEARCH_MAX_LENGTH, TRAINING_TABS, TrainingCertificationScreenState, type TrainingTab } from './training_certification_screen_state';
 import { TrainingFrame, TrainingMessage, TrainingMeta, TrainingPill, TrainingPills, type TrainingUi, useTrainingUi } from './training_ui';
 
 type Item =
@@ -42,13 +42,22 @@ function CoursePills({ ui, course }: { ui: TrainingUi; course: TrainingCourse })
   );
 }
 
-function CourseCard({ ui, course, onOpen }: { ui: TrainingUi; course: TrainingCourse; onOpen: () => void }) {
+/** One course; drawn again only when its course or the look changes, so scrolling mounts only the new cards. */
+const CourseCard = memo(function CourseCard({ ui, course, state }: { ui: TrainingUi; course: TrainingCourse; state: TrainingCertificationScreenState }) {
+  const open = () => void state.openCourse(course);
   return (
-    <ButtonBase
-      component="div"
+    <div
+      role="button"
+      tabIndex={0}
       data-testid="training-course-card"
-      onClick={onOpen}
-      sx={{ display: 'block', textAlign: 'left', marginBottom: '12px', padding: `${ui.gap}px`, background: C.white, border: `1px solid ${C.line}`, borderRadius: '16px', overflow: 'hidden', color: C.ink }}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          open();
+        }
+      }}
+      style={{ cursor: 'pointer', marginBottom: 12, padding: ui.gap, background: C.white, border: `1px solid ${C.line}`, borderRadius: 16, overflow: 'hidden', color: C.ink }}
     >
       <CoursePills ui={ui} course={course} />
       <h3 style={{ margin: '12px 0 0', fontSize: ui.font(17), fontWeight: 700, color: C.ink, overflowWrap: 'anywhere' }}>{course.title}</h3>
@@ -60,7 +69,7 @@ function CourseCard({ ui, course, onOpen }: { ui: TrainingUi; course: TrainingCo
       {course.recorded && course.enrolled && (
         <>
           <LinearProgress variant="determinate" value={course.recordedProgress * 100} aria-label="Lectures completed" sx={{ marginTop: '10px', height: 6, borderRadius: 3 }} />
-          <div style={{ ...ui.muted, marginTop: 5 }}>{`${course.recordedProgressText || '0'}% of lectures completed`}</div>
+          <div style={{ ...ui.muted, marginTop: 5 }}>{recordedProgressLine(course)}</div>
         </>
       )}
       {course.summary !== '' && <div style={{ ...ui.muted, marginTop: 10, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{course.summary}</div>}
@@ -71,9 +80,9 @@ function CourseCard({ ui, course, onOpen }: { ui: TrainingUi; course: TrainingCo
           <ArrowForward aria-hidden sx={{ fontSize: 17 }} />
         </span>
       </div>
-    </ButtonBase>
+    </div>
   );
-}
+});
 
 function CertificateCard({ ui, certificate, onOpen }: { ui: TrainingUi; certificate: TrainingCertificate; onOpen: () => void }) {
   return (
@@ -187,7 +196,7 @@ export function TrainingCertificationScreen(_props: ScreenProps<undefined>) {
       case 'count':
         return <div style={{ ...ui.muted, marginBottom: 12 }}>{courseCountText(state.total)}</div>;
       case 'course':
-        return <CourseCard ui={ui} course={item.course} onOpen={() => void state.openCourse(item.course)} />;
+        return <CourseCard ui={ui} course={item.course} state={state} />;
       case 'certificate':
         return <CertificateCard ui={ui} certificate={item.certificate} onOpen={() => void state.openCertificate(item.certificate)} />;
       case 'more':

@@ -30,6 +30,9 @@ const byId = (courses: readonly TrainingCourse[]): TrainingCourse[] => oncePerKe
 /** "3 courses · Latest first"; "course" for exactly one. */
 export const courseCountText = (total: number): string => `${total} ${total === 1 ? 'course' : 'courses'} · Latest first`;
 
+/** "40% of lectures completed": the share as the server wrote it, 0 when it sent none. */
+export const recordedProgressLine = (course: TrainingCourse): string => `${course.recordedProgressText || '0'}% of lectures completed`;
+
 /** A certificate's address, when it may be opened: https, with a host and no user information. */
 export function openableDocument(text: string): string | null {
   let url: URL;
