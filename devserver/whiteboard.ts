@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { SessionEvents } from '../src/protocol/call_events';
+import { SessionEvents } from '../src/protocol/session_events';
 import { applyWhiteboardPatch, boardPages, findPage, pageItems, WhiteboardEvents, type WhiteboardNode } from '../src/protocol/whiteboard';
 import { fields, type JsonFields, type JsonMap } from '../src/shared/json_fields';
 import { callPeople } from './call_people';
@@ -92,7 +92,7 @@ export function whiteboardModule(context: DevContext): ModuleHandle {
       const page = newPage();
       board = { revision: 0, pages: [page], currentPageId: page.id, locked: false, hostEmail: host.trim().toLowerCase() };
       boards.set(roomId, board);
-      for (const email of rooms.membersOf(roomId)) signalling.emitTo(email, SessionEvents.whiteboardAvailable, { room_id: roomId });
+      for (const email of rooms.membersOf(roomId)) signalling.emitTo(email, SessionEvents.whiteboardAvailable, { roomId });
     }
     return board;
   }
@@ -224,7 +224,7 @@ export function whiteboardModule(context: DevContext): ModuleHandle {
 
   // Someone who joins a room whose board exists hears of it.
   rooms.onMemberJoined((roomId, email) => {
-    if (boards.has(roomId)) signalling.emitTo(email, SessionEvents.whiteboardAvailable, { room_id: roomId });
+    if (boards.has(roomId)) signalling.emitTo(email, SessionEvents.whiteboardAvailable, { roomId });
   });
   // The board goes with the last person in the room.
   rooms.onMemberGone((roomId) => {

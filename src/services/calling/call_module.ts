@@ -4,6 +4,7 @@ import type { LimitTimer } from '../../utils/time_limit';
 import type { CallMenuItem } from './call_menu_items';
 import type { CallScheduler } from './call_scheduler';
 import type { CallSessionContext } from './call_session_context';
+import type { CallViewSlot } from './call_view_slots';
 
 /** What one end of the call is about, shared by its steps. */
 export interface CallEnding {
@@ -63,6 +64,8 @@ export interface CallModule<E = CallEnding> {
   readonly steps?: CallSteps<E>;
   /** Its rows of the call menu, as they stand now (asked each time the menu is drawn or opened). */
   menuItems?(): readonly CallMenuItem[];
+  /** Its overlays of the call page, as they show now (asked at every redraw). */
+  viewSlots?(): readonly CallViewSlot[];
   /** What it still holds; all zero once disposed. */
   openResources?(): OpenResources;
   dispose?(): void;
@@ -197,6 +200,12 @@ export class CallModules<E = CallEnding> {
   menuItems(): CallMenuItem[] {
     // Sorting is stable: equal places keep the registration order.
     return this.modules.flatMap((module) => module.menuItems?.() ?? []).sort((a, b) => a.at - b.at);
+  }
+
+  /** Every module's overlays that show now, by place (registration order among equals). */
+  viewSlots(): CallViewSlot[] {
+    // Sorting is stable: equal places keep the registration order.
+    return this.modules.flatMap((module) => module.viewSlots?.() ?? []).sort((a, b) => a.at - b.at);
   }
 
   /** What every module still holds. */

@@ -7,6 +7,9 @@ import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_modul
 import type { CallSessionContext } from '../call_session_context';
 import type { CallRenderer, RemoteConsumer, SfuConsumer } from './call_media_types';
 import type { ReceiveMedia } from './call_sfu_transport';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 /** Consumer changes within this time give one re-binding of the received video and one keyframe request. */
 const RECEIVE_REFRESH_MS = 650;
@@ -48,7 +51,7 @@ export class CallRemoteMedia extends CallModuleBase {
   private receiveRefreshRunning = false;
 
   readonly steps: CallSteps = {
-    end: [{ at: 132, label: 'Remote renderers: ', run: () => this.release() }],
+    end: [{ at: AT.end.remoteRenderers, label: 'Remote renderers: ', run: () => this.release() }],
   };
 
   constructor(

@@ -9,6 +9,9 @@ import type { Ticket } from '../../../utils/lifetime';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 import type { ProducerOptions, SfuConsumer, SfuDevice, SfuProducer, SfuTransport } from './call_media_types';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 /** Every media request waits this long for its answer, the capabilities and transports too. */
 export const MEDIA_REQUEST_LIMIT_MS = 12_000;
@@ -88,14 +91,14 @@ export class CallSfuTransport extends CallModuleBase implements SendMedia, Recei
   readonly steps: CallSteps = {
     start: [
       {
-        at: 90,
+        at: AT.start.media,
         run: async () => {
           await this.initMediasoupDevice();
           return this.ctx.isLive() ? undefined : 'stop';
         },
       },
     ],
-    end: [{ at: 120, label: 'Transports: ', run: () => this.closeTransports() }],
+    end: [{ at: AT.end.transports, label: 'Transports: ', run: () => this.closeTransports() }],
   };
 
   constructor(

@@ -4,6 +4,9 @@ import { CallExternalUiGuard } from '../call_external_ui_guard';
 import { type CallMenuItem, MENU_PLACES } from '../call_menu_items';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import { callScreenSlots } from '../call_screen_slots';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 /**
  * What a running call holds on the device beyond its screen: the count of call screens open (a
@@ -21,15 +24,15 @@ export class CallDeviceHold extends CallModuleBase {
   readonly steps: CallSteps = {
     open: [
       {
-        at: 10,
+        at: AT.open.holdScreen,
         run: () => {
           callScreenSlots.openCallScreenCount++;
           if (TrainingClassroomService.activeClassroom) void TrainingClassroomService.stop('Classroom closed because you joined a call.');
         },
       },
-      { at: 40, run: () => void CallDiagnostics.instance.begin(this.ctx.roomId, this.ctx.isHost ? 'caller' : 'callee') },
+      { at: AT.open.diagnostics, run: () => void CallDiagnostics.instance.begin(this.ctx.roomId, this.ctx.isHost ? 'caller' : 'callee') },
       {
-        at: 50,
+        at: AT.open.wakeLock,
         run: () => {
           const { ctx } = this;
           ctx.ports.wakeLock.enable().catch((error: unknown) => ctx.log('[Call] Wake lock: ', error));
@@ -38,19 +41,19 @@ export class CallDeviceHold extends CallModuleBase {
       },
     ],
     end: [
-      { at: 61, run: this.callInactive },
+      { at: AT.end.callInactive, run: this.callInactive },
       // Released or not, nothing depends on it.
-      { at: 140, run: () => this.ctx.ports.wakeLock.disable().catch(() => undefined) },
-      { at: 150, label: '[Call] Diagnostics close: ', run: (ending) => CallDiagnostics.instance.end(ending.roomId) },
+      { at: AT.end.wakeLock, run: () => this.ctx.ports.wakeLock.disable().catch(() => undefined) },
+      { at: AT.end.diagnostics, label: '[Call] Diagnostics close: ', run: (ending) => CallDiagnostics.instance.end(ending.roomId) },
     ],
     teardown: [
       {
-        at: 30,
+        at: AT.teardown.holdScreen,
         run: () => {
           if (callScreenSlots.openCallScreenCount > 0) callScreenSlots.openCallScreenCount--;
         },
       },
-      { at: 62, run: this.callInactive },
+      { at: AT.teardown.callInactive, run: this.callInactive },
     ],
   };
 

@@ -361,7 +361,7 @@ describe('the end hub alone', () => {
     const m = f.module(roads.callee());
     const registry = new CallModules();
     for (const module of modules) registry.register(module);
-    const end = registry.register(new CallEnd(m.ctx, registry, { membership: { isGroupCall: false }, page: { whiteboardOpen: false }, exitDialog: () => null }));
+    const end = registry.register(new CallEnd(m.ctx, registry, { membership: { isGroupCall: false }, whiteboard: { whiteboardOpen: false }, exitDialog: () => null }));
     return { end, registry, m };
   }
 

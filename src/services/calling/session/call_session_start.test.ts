@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callRoomDoc, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
-import { CallEvents, recordingRequest } from '../../../protocol/call_events';
+import { CallEvents } from '../../../protocol/call_events';
+import { recordingRequest } from '../../../protocol/session_events';
 import { MediaEvents } from '../../../protocol/media_events';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
 import { deferred } from '../../../test_support/deferred';

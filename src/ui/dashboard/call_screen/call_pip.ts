@@ -7,6 +7,9 @@ import type { CallSessionContext } from '../../../services/calling/call_session_
 import { callScreenSlots } from '../../../services/calling/call_screen_slots';
 import { fields } from '../../../shared/json_fields';
 import type { ScreenMetrics } from '../../../utils/scaling';
+import { STEP_PLACES } from '../../../services/live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 /** The mini window's place and size on a screen: 0.36 of its width held within 120..180, 1.4 times as high. */
 export function miniWindowParams(metrics: ScreenMetrics): FloatingWindowParams {
@@ -44,11 +47,11 @@ export class CallPip extends CallModuleBase {
   private window: FloatingWindowHandle | null = null;
 
   readonly steps: CallSteps = {
-    open: [{ at: 60, run: () => this.listenToNativePipEvents() }],
+    open: [{ at: AT.open.pipEvents, run: () => this.listenToNativePipEvents() }],
     end: [
-      { at: 60, label: 'Picture-in-picture: ', run: () => this.releaseSlots() },
+      { at: AT.end.pipEvents, label: 'Picture-in-picture: ', run: () => this.releaseSlots() },
       {
-        at: 62,
+        at: AT.end.miniWindow,
         label: 'Mini window: ',
         run: (ending) => {
           ending.wasInMiniWindow = this.hide();
@@ -56,8 +59,8 @@ export class CallPip extends CallModuleBase {
       },
     ],
     teardown: [
-      { at: 60, label: 'Picture-in-picture: ', run: () => this.releaseSlots() },
-      { at: 61, label: 'Mini window: ', run: () => void this.hide() },
+      { at: AT.teardown.pipEvents, label: 'Picture-in-picture: ', run: () => this.releaseSlots() },
+      { at: AT.teardown.miniWindow, label: 'Mini window: ', run: () => void this.hide() },
     ],
   };
 
