@@ -1,16 +1,15 @@
-import { TrainingClassroomService } from '../../training_classroom_service';
 import { CallDiagnostics } from '../call_diagnostics';
 import { CallExternalUiGuard } from '../call_external_ui_guard';
 import { type CallMenuItem, MENU_PLACES } from '../call_menu_items';
 import { CallModuleBase, type CallSteps } from '../call_module';
-import { callScreenSlots } from '../call_screen_slots';
+import { liveSessions } from '../../live_session/live_sessions';
 import { STEP_PLACES } from '../../live_session/step_places';
 
 const AT = STEP_PLACES.call;
 
 /**
- * What a running call holds on the device beyond its screen: the count of call screens open (a
- * training classroom gives way to a call), the screen kept awake, the Android side's call-active
+ * What a running call holds on the device beyond its screen: its place among the live sessions
+ * (the arbiter counts the call screens open, and a live class gives way to a call), the screen kept awake, the Android side's call-active
  * flag and the diagnostics session of the room. Each is given back by the end and the teardown.
  * Its menu row sends the session's records on request.
  */
@@ -25,10 +24,7 @@ export class CallDeviceHold extends CallModuleBase {
     open: [
       {
         at: AT.open.holdScreen,
-        run: () => {
-          callScreenSlots.openCallScreenCount++;
-          if (TrainingClassroomService.activeClassroom) void TrainingClassroomService.stop('Classroom closed because you joined a call.');
-        },
+        run: () => liveSessions.callScreenOpened(),
       },
       { at: AT.open.diagnostics, run: () => void CallDiagnostics.instance.begin(this.ctx.roomId, this.ctx.isHost ? 'caller' : 'callee') },
       {
@@ -49,9 +45,7 @@ export class CallDeviceHold extends CallModuleBase {
     teardown: [
       {
         at: AT.teardown.holdScreen,
-        run: () => {
-          if (callScreenSlots.openCallScreenCount > 0) callScreenSlots.openCallScreenCount--;
-        },
+        run: () => liveSessions.callScreenClosed(),
       },
       { at: AT.teardown.callInactive, run: this.callInactive },
     ],
