@@ -22,6 +22,7 @@ import { recordingsModule } from './recordings';
 import { reportsModule } from './reports';
 import { scheduledMeetingsModule } from './scheduled_meetings';
 import { sfuModule } from './sfu/sfu';
+import { sfuCoreModule } from './sfu/sfu_core';
 import { signallingModule } from './signalling';
 import { transcriptsModule } from './transcripts';
 import { whiteboardModule } from './whiteboard';
@@ -39,6 +40,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   callChatModule,
   whiteboardModule,
   pushDeliveryModule,
+  sfuCoreModule,
   sfuModule,
   captionsModule,
   callDiagnosticsModule,

@@ -7,7 +7,8 @@ import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
 import { readRtpCapabilities } from '../../../protocol/sfu_parameters';
 import { expectReleased } from '../../../test_support/leaks';
-import { CallSfuTransport, withoutVideoOrientation } from './call_sfu_transport';
+import { withoutVideoOrientation } from '../../live_session/sfu_media';
+import { CallSfuTransport } from './call_sfu_transport';
 
 let f: CallSessionFixture;
 
