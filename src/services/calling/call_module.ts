@@ -170,6 +170,9 @@ export interface PlacedStep<A> {
   step: CallStep<A>;
 }
 
+/** `items` by their place, lower first; sorting is stable, so equal places keep the registration order. */
+const byPlace = <T>(items: T[], at: (item: T) => number): T[] => items.sort((a, b) => at(a) - at(b));
+
 /** The modules of one call session (or dial), in registration order, and their steps by phase. */
 export class CallModules<E = CallEnding> {
   private readonly modules: CallModule<E>[] = [];
@@ -187,8 +190,7 @@ export class CallModules<E = CallEnding> {
   /** The steps of one phase (`phase` picks them from each module's), in the order they run. */
   steps<A>(phase: (steps: CallSteps<E>) => readonly CallStep<A>[] | undefined): PlacedStep<A>[] {
     const placed = this.modules.flatMap((module) => (module.steps ? (phase(module.steps) ?? []) : []).map((step) => ({ module: module.name, step })));
-    // Sorting is stable: equal places keep the registration order.
-    return placed.sort((a, b) => a.step.at - b.step.at);
+    return byPlace(placed, (p) => p.step.at);
   }
 
   /** Every module's signal handlers, in registration order. */
@@ -198,14 +200,18 @@ export class CallModules<E = CallEnding> {
 
   /** Every module's menu rows, by place (registration order among equals). */
   menuItems(): CallMenuItem[] {
-    // Sorting is stable: equal places keep the registration order.
-    return this.modules.flatMap((module) => module.menuItems?.() ?? []).sort((a, b) => a.at - b.at);
+    return byPlace(
+      this.modules.flatMap((module) => module.menuItems?.() ?? []),
+      (item) => item.at,
+    );
   }
 
   /** Every module's overlays that show now, by place (registration order among equals). */
   viewSlots(): CallViewSlot[] {
-    // Sorting is stable: equal places keep the registration order.
-    return this.modules.flatMap((module) => module.viewSlots?.() ?? []).sort((a, b) => a.at - b.at);
+    return byPlace(
+      this.modules.flatMap((module) => module.viewSlots?.() ?? []),
+      (slot) => slot.at,
+    );
   }
 
   /** What every module still holds. */
