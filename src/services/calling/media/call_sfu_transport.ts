@@ -218,7 +218,7 @@ export class CallSfuTransport extends CallModuleBase implements SendMedia, Recei
   async createProducerTransport(): Promise<void> {
     const device = this.sfuDevice;
     if (!device) return;
-    const options = await this.transportAnswer(MediaEvents.createSendTransport);
+    const options = await this.transportAnswer(this.sfu.requests.sendTransport);
     // An answer that comes after the end (a recovery step cut short) makes no transport.
     if (!this.ctx.isLive()) return;
     const transport = openTransport(this.sfu, device, 'send', options, (request) => this.produceRequest(request));
@@ -232,7 +232,7 @@ export class CallSfuTransport extends CallModuleBase implements SendMedia, Recei
   async createConsumerTransport(): Promise<void> {
     const device = this.sfuDevice;
     if (!device) return;
-    const options = await this.transportAnswer(MediaEvents.createRecvTransport);
+    const options = await this.transportAnswer(this.sfu.requests.recvTransport);
     if (!this.ctx.isLive()) return;
     const transport = openTransport(this.sfu, device, 'recv', options);
     this.tickets.set(transport, this.mediaTicket());
