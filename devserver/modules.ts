@@ -25,6 +25,7 @@ import { sfuModule } from './sfu/sfu';
 import { sfuCoreModule } from './sfu/sfu_core';
 import { signallingModule } from './signalling';
 import { transcriptsModule } from './transcripts';
+import { uploadQuotaModule } from './upload_quota';
 import { whiteboardModule } from './whiteboard';
 
 /** The stand-in's features, in start order: a module may use the handles of those before it. */
@@ -46,6 +47,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   callDiagnosticsModule,
   callLogsModule,
   transcriptsModule,
+  uploadQuotaModule,
   chatModule,
   groupChatModule,
   recordingsModule,
