@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
 import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
+import { settledAfterPendingWork } from '../test_support/deferred';
 import { answerHttp } from '../test_support/http_fixture';
 import { signInForTests } from '../test_support/session_fixture';
 import { ProfileLinkService, RESOLVER_TEXTS } from './profile_link_service';
@@ -81,7 +82,9 @@ describe('resolving a member QR', () => {
     vi.useFakeTimers();
     answer = never;
     const result = ProfileLinkService.resolveMemberQr(UUID);
-    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(await settledAfterPendingWork(result)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     expect((await result).error).toBe('Connection timed out. Please try again.');
   });
 });
@@ -123,6 +126,16 @@ describe('resolving a badge link', () => {
     expect(sent[0].url).toBe('https://zif.test/api/chaplain-links/a-b_C');
     for (const token of ['..', 'a/b', '', 'a b']) expect((await ProfileLinkService.resolveChaplainLink(token)).error).toBe(RESOLVER_TEXTS.linkGone);
     expect(sent).toHaveLength(1);
+  });
+
+  it('gives the gateway 15 seconds', async () => {
+    vi.useFakeTimers();
+    answer = never;
+    const result = ProfileLinkService.resolveChaplainLink('abc');
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(await settledAfterPendingWork(result)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await result).error).toBe('Connection timed out. Please try again.');
   });
 
   it('passes the session\'s failure on in its own words', async () => {
