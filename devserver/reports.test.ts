@@ -35,6 +35,8 @@ async function signInAs(username: string): Promise<string> {
   return String(reply.token);
 }
 
+/** 25 MB goes out as 33 MB of Base64 and is read whole: seconds on a busy machine. */
+const BIG_UPLOAD_MS = 30_000;
 const stored = () => server.context.need(reportsModule).logs;
 const graceLogs = async () => dataOr(await ReportService.fetchLogs(), { reports: [], total: -1, totalPages: 0, ministryTypes: [] });
 
@@ -115,7 +117,7 @@ describe('the stand-in logs through the app client', () => {
       fetch(`${server.url}/api/logs/${id}/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ filename: 'a.txt', mimetype: 'text/plain', data }) });
     expect((await send('not base64!')).status).toBe(400);
     expect(stored().get(id)?.attachments).toEqual([]);
-  });
+  }, BIG_UPLOAD_MS);
 
   it('answers 401 without a token', async () => {
     expect((await fetch(`${server.url}/api/logs/my-logs?page=1&limit=50`)).status).toBe(401);

@@ -8,40 +8,41 @@ interface Part {
 }
 
 /**
- * The checks and the build share the machine at once; the browser tests then run with it to
- * themselves (their calls carry real media and run against the clock), and only when all of
- * these passed.
+ * Stages in order, each run once the one before passed. The parts without a clock in them share
+ * the machine; the unit tests (each under a time limit) and then the browser tests (calls with
+ * real media, against the clock) have it to themselves.
  */
-const AT_ONCE: Part[] = [
-  { name: 'typecheck', script: 'typecheck' },
-  { name: 'lint', script: 'lint' },
-  { name: 'unit', script: 'test:unit' },
-  { name: 'build', script: 'build:test' },
+const STAGES: Part[][] = [
+  [
+    { name: 'typecheck', script: 'typecheck' },
+    { name: 'lint', script: 'lint' },
+    { name: 'build', script: 'build:test' },
+  ],
+  [{ name: 'unit', script: 'test:unit' }],
+  [{ name: 'e2e', script: 'test:browser' }],
 ];
-const LAST: Part = { name: 'e2e', script: 'test:browser' };
 
 interface Outcome {
   part: Part;
-  code: number | null;
+  passed: boolean;
   seconds: number;
 }
 
-const started = performance.now();
-const loadAtStart = loadavg()[0];
 // Colours survive the buffering when a person is watching.
 const env = process.stdout.isTTY ? { ...process.env, FORCE_COLOR: '1' } : process.env;
 
-/** Runs `part`; its output is printed whole when it ends (`live` prints it as it comes). */
-function run(part: Part, live: boolean): Promise<Outcome> {
+/** Runs `part`: its output as it comes, or (`buffered`, beside other parts) whole when it ends. */
+function run(part: Part, buffered: boolean): Promise<Outcome> {
   const begun = performance.now();
+  if (!buffered) console.log(`\n── ${part.name} ──`);
   return new Promise((resolve) => {
-    const child = spawn('npm', ['run', '--silent', part.script], { env, stdio: live ? 'inherit' : ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npm', ['run', '--silent', part.script], { env, stdio: buffered ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
     const output: Buffer[] = [];
     child.stdout?.on('data', (chunk: Buffer) => output.push(chunk));
     child.stderr?.on('data', (chunk: Buffer) => output.push(chunk));
-    const finish = (code: number | null) => {
-      const outcome = { part, code, seconds: (performance.now() - begun) / 1000 };
-      if (!live) {
+    const finish = (passed: boolean) => {
+      const outcome = { part, passed, seconds: (performance.now() - begun) / 1000 };
+      if (buffered) {
         console.log(`\n── ${part.name}: ${verdict(outcome)} in ${outcome.seconds.toFixed(1)} s ──`);
         process.stdout.write(Buffer.concat(output));
       }
@@ -49,30 +50,33 @@ function run(part: Part, live: boolean): Promise<Outcome> {
     };
     child.on('error', (error) => {
       output.push(Buffer.from(`${error.message}\n`));
-      finish(null);
+      finish(false);
     });
-    child.on('close', finish);
+    child.on('close', (code) => finish(code === 0));
   });
 }
 
-const verdict = (outcome: Outcome) => (outcome.code === 0 ? 'passed' : 'FAILED');
+const verdict = (outcome: Outcome) => (outcome.passed ? 'passed' : 'FAILED');
 
-console.log(`npm test: ${AT_ONCE.map((p) => p.name).join(', ')} at once, then ${LAST.name}`);
-const outcomes = await Promise.all(AT_ONCE.map((part) => run(part, false)));
-const ready = outcomes.every((o) => o.code === 0);
-if (ready) {
-  console.log(`\n── ${LAST.name} ──`);
-  outcomes.push(await run(LAST, true));
+const started = performance.now();
+const loadAtStart = loadavg()[0];
+const outcomes: Outcome[] = [];
+let stopped: string | null = null;
+for (const stage of STAGES) {
+  if (stopped !== null) break;
+  outcomes.push(...(await Promise.all(stage.map((part) => run(part, stage.length > 1)))));
+  const failed = outcomes.filter((o) => !o.passed).map((o) => o.part.name);
+  if (failed.length > 0) stopped = failed.join(', ');
 }
 
-const total = (performance.now() - started) / 1000;
 const rows = outcomes.map((o) => `  ${o.part.name.padEnd(10)} ${o.seconds.toFixed(1).padStart(6)} s  ${verdict(o)}`);
-if (!ready) rows.push(`  ${LAST.name.padEnd(10)}      -    not run: ${outcomes.filter((o) => o.code !== 0).map((o) => o.part.name).join(', ')} failed`);
+for (const part of STAGES.flat().slice(outcomes.length)) rows.push(`  ${part.name.padEnd(10)}      -    not run: ${stopped} failed`);
+const together = STAGES.filter((stage) => stage.length > 1).map((stage) => stage.map((p) => p.name).join(', '));
 console.log(
   [
     '',
-    `npm test took ${total.toFixed(1)} s (${AT_ONCE.map((p) => p.name).join(', ')} at once; ${availableParallelism()} cores, load ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end)`,
+    `npm test took ${((performance.now() - started) / 1000).toFixed(1)} s (${together.join('; ')} side by side; ${availableParallelism()} cores, load ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end)`,
     ...rows,
   ].join('\n'),
 );
-process.exitCode = outcomes.every((o) => o.code === 0) && ready ? 0 : 1;
+process.exitCode = stopped === null ? 0 : 1;
