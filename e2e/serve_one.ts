@@ -1,7 +1,9 @@
 import { createDevServer } from '../devserver/server';
+import { FIRST_PORT } from './workers';
 
-// The built app and the stand-in back end on one origin, for one browser-test worker.
-const port = Number(process.env.E2E_PORT ?? 8790);
+// The built app and the stand-in back end on one origin, for one browser-test worker: on the
+// port given, else the first worker's.
+const port = Number(process.argv[2] ?? FIRST_PORT);
 const server = await createDevServer({
   port,
   control: true,
