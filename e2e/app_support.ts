@@ -65,6 +65,28 @@ export const control = (page: Page, patch: Record<string, unknown>) =>
     if (!reply.ok) throw new Error(`control refused: ${reply.status}`);
   }, patch);
 
+/**
+ * Confirms "End this call?" with its "End call". The dialog also ends the call by itself three
+ * seconds after it opens, which on a busy machine can come before the click lands: the call ends
+ * the same way then. Only a click that fails while the dialog is still open fails.
+ */
+export async function confirmEndCall(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'End this call?' });
+  const confirm = dialog.getByRole('button', { name: 'End call' });
+  await expect(confirm).toBeVisible();
+  // Clicked through a handle: a button gone with its dialog fails the click at once, where a
+  // locator would wait on for the next dialog.
+  const button = await confirm.elementHandle({ timeout: 2_000 }).catch(() => null);
+  try {
+    if (!button) throw new Error('"End call" could not be found to click');
+    await button.click();
+  } catch (error) {
+    if ((await dialog.count()) > 0) throw error;
+  } finally {
+    await button?.dispose();
+  }
+}
+
 /** The page leaves the foreground and comes back, as a phone app does when the user switches away. */
 export async function backToForeground(page: Page): Promise<void> {
   for (const state of ['hidden', 'visible']) {
