@@ -1,9 +1,8 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
-import { type ScreenProps, useNavigator, useRouteState } from '../../core/navigation';
+import { TitleBar } from '../../components/page_frame';
+import { type ScreenProps, useRouteState } from '../../core/navigation';
 import { ChaplainProfileLink } from '../../models/chaplain_profile_link';
 import type { QrProfileScreenArgs } from '../../routes/people_args';
 import { useListenable } from '../../utils/notifier';
@@ -30,8 +29,6 @@ interface PageLook {
 
 /** What both resolvers show until they have a profile: the app bar, then a spinner or the failure with Retry. */
 function ResolverPage({ title, look, loading, error, fallback, onRetry, testId }: { title: string; look: PageLook; loading: boolean; error: string | null; fallback: string; onRetry: () => void; testId: string }) {
-  const nav = useNavigator();
-  const top = useScreen().insets.top;
   let body: ReactNode;
   if (loading) body = <CircularProgress aria-label="Opening profile" size={look.spinner} sx={{ color: AppColors.gold }} />;
   else {
@@ -48,26 +45,7 @@ function ResolverPage({ title, look, loading, error, fallback, onRetry, testId }
   }
   return (
     <div data-testid={testId} style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100%', background: AppColors.scaffold }}>
-      <header style={{ display: 'flex', alignItems: 'center', minHeight: look.barHeight, paddingTop: top, background: look.bar, flexShrink: 0 }}>
-        <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: AppColors.white, marginLeft: '4px' }}>
-          <ArrowBack sx={{ fontSize: look.back }} />
-        </IconButton>
-        <h1
-          style={{
-            margin: `0 16px 0 ${look.titleSpacing}px`,
-            fontSize: look.title,
-            fontWeight: 500,
-            color: AppColors.white,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </h1>
-      </header>
+      <TitleBar title={title} height={look.barHeight} titleSize={look.title} lines={2} iconSize={look.back} background={look.bar} start={4} titleGap={look.titleSpacing} end={16} />
       <main style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', margin: look.margin }}>{body}</main>
     </div>
   );
