@@ -346,7 +346,11 @@ export class CallSfuTransport extends CallModuleBase implements SendMedia, Recei
 
   /** The call ended: closes the send and then the receive transport, and lets the device go. */
   closeTransports(): void {
-    for (const transport of this.takeTransports()) closeOnce(transport);
+    // Each closes on its own: a send transport that fails to close leaves the receive transport to close.
+    for (const transport of this.takeTransports()) {
+      const failed = closeOnce(transport);
+      if (failed) this.ctx.log('Transports: ', failed);
+    }
     this.sfuDevice = null;
   }
 }
