@@ -222,6 +222,18 @@ describe('the transports alone', () => {
     expectReleased(transport);
   });
 
+  it('close each on its own at the end: a send transport that fails to close leaves the receive transport to close, and is logged', async () => {
+    const { transport } = await transportAlone();
+    const send = transport.sendTransport!;
+    const recv = transport.recvTransport!;
+    vi.spyOn(send, 'close').mockImplementation(() => {
+      throw new Error('handler gone');
+    });
+    transport.closeTransports();
+    expect([recv.closed, transport.device, transport.sendTransport, transport.recvTransport]).toEqual([true, null, null, null]);
+    expect(f.logs.filter((line) => line.startsWith('Transports: Error: handler gone'))).toHaveLength(1);
+  });
+
   it('end the call when the device cannot load', async () => {
     f = await callSessionFixture();
     f.socket.replies.delete(MediaEvents.getRtpCapabilities);
