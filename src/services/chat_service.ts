@@ -19,6 +19,7 @@ import {
   type WireEvent,
 } from '../protocol';
 import { ChatApi, ChatWire, GroupChatApi, type GroupMessageItem, type GroupSendBody } from '../protocol/chat_wire';
+import { textForm } from '../shared/errors';
 import { decodeJsonMap, decodeJsonMapWithNumberText, fields, type JsonMap, tryDecodeJsonMap } from '../shared/json_fields';
 import { failure, ok, type Result } from '../utils/result';
 import { Lifetime } from '../utils/lifetime';
@@ -48,14 +49,12 @@ export const ChatFailures = {
   delete: 'The message could not be deleted.',
 } as const;
 
-const textOf = (error: unknown): string => String(error);
-
 /** Runs `work`: its data, or the failure `error` when it threw, which writes `line` and the cause. */
 async function attempt<T>(line: string, error: string, work: () => Promise<T>): Promise<Result<T>> {
   try {
     return ok(await work());
   } catch (cause) {
-    debugLog(line, textOf(cause));
+    debugLog(line, textForm(cause));
     return failure(error);
   }
 }
@@ -221,7 +220,7 @@ export class ChatService extends Lifetime {
       socket = await platform().chatSockets(`${origin}${CHAT_NAMESPACE}`, { auth: freshTokenAuth });
     } catch (error) {
       // Its library could not load (offline): the next screen's call tries again.
-      debugLog('[Socket] Connect Error: ', textOf(error));
+      debugLog('[Socket] Connect Error: ', textForm(error));
       return null;
     }
     if (this.disposed) {
@@ -383,7 +382,7 @@ export class ChatService extends Lifetime {
         try {
           folder = mailboxFolder(key);
         } catch (error) {
-          onError?.(error instanceof Error ? error : new Error(textOf(error)));
+          onError?.(error instanceof Error ? error : new Error(textForm(error)));
           return () => undefined;
         }
         let active = true;
@@ -404,7 +403,7 @@ export class ChatService extends Lifetime {
         };
 
         const stop = this.store.collection(folder).watch((docs) => {
-          queue = queue.then(() => consume(docs)).catch((error: unknown) => debugLog('[Mailbox Error]: ', textOf(error)));
+          queue = queue.then(() => consume(docs)).catch((error: unknown) => debugLog('[Mailbox Error]: ', textForm(error)));
         }, onError);
         return this.own(() => {
           active = false;
@@ -487,7 +486,7 @@ export class ChatService extends Lifetime {
       const url = ChatApi.upload.reply.read(decodeJsonMap(reply.body))?.url ?? null;
       return url === null ? failure(ChatFailures.upload) : ok(url);
     } catch (error) {
-      debugLog('[Upload Exception]: ', textOf(error));
+      debugLog('[Upload Exception]: ', textForm(error));
       return failure(ChatFailures.upload);
     }
   }

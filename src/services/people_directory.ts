@@ -1,6 +1,7 @@
 import type { ChaplainModel } from '../models/chaplain_model';
 import { type InitialsRule, type InitialsSource, initialsOf, type PersonModel, photoCandidates, type PhotoOrder } from '../models/person_model';
 import { directoryPhotoKeys, firstProfileUrl } from '../models/profile_url';
+import { failureText } from '../shared/errors';
 import { ValueNotifier } from '../utils/notifier';
 import { failure, ok, type Result } from '../utils/result';
 import { type LimitTimer, withTimeout } from '../utils/time_limit';
@@ -83,7 +84,7 @@ export class PeopleDirectory {
       }
       return ok(found);
     } catch (error) {
-      return failure(String(error));
+      return failure(failureText(error));
     }
   }
 

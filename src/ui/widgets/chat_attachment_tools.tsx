@@ -7,6 +7,7 @@ import { type Route, showSnackBar, useRoute } from '../../core/navigation';
 import { ApiConfig } from '../../core/network/api_config';
 import { platform } from '../../platform';
 import { CHAT_UPLOAD_MAX_BYTES } from '../../protocol';
+import { failureText } from '../../shared/errors';
 import { AppException } from '../../utils/app_exception';
 import { clamp } from '../../utils/scaling';
 import { AppColors } from '../../utils/theme';
@@ -74,7 +75,7 @@ function SendFileDialog({ name, size, onAnswer }: { name: string; size: number; 
 /** Shows an attachment failure while the screen of `route` is shown, without its first "Exception: ". */
 export function chatAttachmentError(route: Route, error: unknown): void {
   if (!route.isActive) return;
-  void showSnackBar({ text: String(error).replace('Exception: ', ''), backgroundColor: DARK_SLATE });
+  void showSnackBar({ text: failureText(error), backgroundColor: DARK_SLATE });
 }
 
 /** The address to open: plain http on the back end's host goes over the back end's own scheme. */

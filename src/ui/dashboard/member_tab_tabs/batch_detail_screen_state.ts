@@ -12,7 +12,8 @@ import { UserSession } from '../../../services/user_session';
 import { Lifetime } from '../../../utils/lifetime';
 import { showChoiceSheet } from '../../../components/choice_sheet';
 import { batchRow, type MemberRow } from './member_rows';
-import { errorMessage, openDialing, openGroupChat, openSingleChat } from './people_openers';
+import { openDialing, openGroupChat, openSingleChat } from './people_openers';
+import { failureText } from '../../../shared/errors';
 
 export const NOTICE_BACKGROUND = '#263238';
 
@@ -163,7 +164,7 @@ export class BatchDetailScreenState extends Lifetime {
         groupName,
       });
     } catch (error) {
-      this.notice(errorMessage(error));
+      this.notice(failureText(error));
     } finally {
       if (this.mounted) {
         this.opening = false;

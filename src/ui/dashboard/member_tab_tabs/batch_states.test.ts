@@ -206,7 +206,7 @@ describe('BatchDetailScreenState', () => {
     ['only the user has an address', async () => ok(readBatchChannel({ groupId: 41, members: [{ email: 'GRACE@x.org', name: 'Me' }, { name: 'x' }] })), 'No other batch members are available to call.'],
     ['the server refuses', async () => failure('Only members of this batch can open its channel.'), 'Only members of this batch can open its channel.'],
     ['the request times out', async () => failure('Connection timed out. Please try again.'), 'Connection timed out. Please try again.'],
-    ['something else fails on the way', async () => Promise.reject(new Error('Exception: Bad gateway')), 'Error: Bad gateway'],
+    ['something else fails on the way', async () => Promise.reject(new Error('Exception: Bad gateway')), 'Bad gateway'],
   ])('a group call where %s answers with a notice and enables the buttons again', async (_name, reply, text) => {
     const state = await opened();
     vi.spyOn(BatchCommunicationService, 'open').mockImplementation(reply);

@@ -33,5 +33,3 @@ export function openGroupChat(nav: NavigatorState, groupId: string, title: strin
   return nav.pushNamed('/group-chat', group ? { groupId, title, group } : { groupId, title });
 }
 
-/** An error's text form as the user sees it: without the first "Exception: ". */
-export const errorMessage = (error: unknown): string => String(error).replace('Exception: ', '');

@@ -97,7 +97,7 @@ describe('NotificationsScreenState', () => {
       fetchNotifications: () => answer.promise,
       markAsRead: async (id) => {
         marked.push(id);
-        return false;
+        return failure('refused');
       },
       openMeeting: (data) => void meetings.push(data),
     });

@@ -91,7 +91,7 @@ export function notificationTarget(n: ServerNotification): NotificationTarget {
 /** What the centre needs of the notifications client and of the meetings. */
 export interface NotificationsPorts {
   fetchNotifications(): Promise<Result<ServerNotification[]>>;
-  markAsRead(id: number): Promise<boolean>;
+  markAsRead(id: number): Promise<Result<null>>;
   openMeeting(data: JsonMap): void;
 }
 

@@ -31,15 +31,15 @@ export class NewPrayerRequestScreenState extends Lifetime {
     this.submitting = true;
     this.notifyListeners();
     const { category, visibility } = this.form;
-    const outcome = await PrayerService.createPrayerRequest(title, this.form.body.trim() || DEFAULT_DETAILS, category, visibility);
+    const outcome = await PrayerService.createPrayerRequest(title, this.form.body.trim() || DEFAULT_DETAILS, category, visibility, 'Failed to post request.');
     if (!this.mounted) return;
     this.submitting = false;
     this.notifyListeners();
-    if (outcome.success) {
-      void showSnackBar({ text: outcome.message ?? 'Prayer request posted.', backgroundColor: POSTED_GREEN });
+    if (outcome.error === undefined) {
+      void showSnackBar({ text: outcome.data.message ?? 'Prayer request posted.', backgroundColor: POSTED_GREEN });
       this.route.navigator?.removeRoute(this.route, true);
     } else {
-      void showSnackBar({ text: outcome.message ?? 'Failed to post request.', backgroundColor: FAILED_RED });
+      void showSnackBar({ text: outcome.error, backgroundColor: FAILED_RED });
     }
   };
 }

@@ -1,6 +1,7 @@
 import type { NavigatorState, Route } from '../../../core/navigation';
 import { confirm } from '../../../components/confirm_dialog';
-import { isGoneOrRefused, type PrayerOutcome } from '../../../models/prayer_outcome_model';
+import type { Result } from '../../../utils/result';
+import { isGoneOrRefused, type PrayerChange } from '../../../models/prayer_change_model';
 import { isLeadershipOnly } from '../../../models/prayer_request_model';
 import type { PrayerActivity, PrayerActivityKind, PrayerThreadRequest } from '../../../models/prayer_thread_model';
 import { platform } from '../../../platform';
@@ -186,21 +187,21 @@ export class PrayerRequestThreadScreenState extends Lifetime {
   };
 
   /** One action at a time; success reloads, so do refusals that mean the request is gone or no longer allowed. */
-  private async runAction(action: () => Promise<PrayerOutcome>, onSuccess?: () => void): Promise<void> {
+  private async runAction(action: (failed: string) => Promise<Result<PrayerChange>>, onSuccess?: () => void): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.error = null;
     this.notifyListeners();
     try {
-      const outcome = await action();
+      const outcome = await action(ACTION_FAILED);
       if (!this.mounted) return;
-      if (outcome.success) {
+      if (outcome.error === undefined) {
         onSuccess?.();
         await this.load();
       } else if (isGoneOrRefused(outcome)) {
         await this.load();
       } else {
-        this.error = outcome.message ?? ACTION_FAILED;
+        this.error = outcome.error;
       }
     } finally {
       if (this.mounted) {
@@ -213,14 +214,14 @@ export class PrayerRequestThreadScreenState extends Lifetime {
   readonly pray = (): Promise<void> => {
     if (!this.canPray) return Promise.resolve();
     return this.runAction(
-      () => PrayerService.recordPrayed(this.args.requestId),
+      (failed) => PrayerService.recordPrayed(this.args.requestId, failed),
       () => (this.prayed = true),
     );
   };
 
   readonly markAnswered = (): Promise<void> => {
     if (!this.idle || !this.canAnswer || this.isAnswered) return Promise.resolve();
-    return this.runAction(() => PrayerService.markAsAnswered(this.args.requestId));
+    return this.runAction((failed) => PrayerService.markAsAnswered(this.args.requestId, failed));
   };
 
   readonly edit = async (): Promise<void> => {
@@ -239,7 +240,7 @@ export class PrayerRequestThreadScreenState extends Lifetime {
     }
     if (!values || !this.mounted) return;
     const { title, body, category, visibility } = values;
-    await this.runAction(() => PrayerService.updatePrayerRequest(this.args.requestId, title, body, category, visibility));
+    await this.runAction((failed) => PrayerService.updatePrayerRequest(this.args.requestId, title, body, category, visibility, failed));
   };
 
   /** After a yes; a success closes the screen with true, a failure keeps it without a reload. */
@@ -250,14 +251,14 @@ export class PrayerRequestThreadScreenState extends Lifetime {
     if (!yes || !this.mounted) return;
     this.busy = true;
     this.notifyListeners();
-    const outcome = await PrayerService.deletePrayerRequest(this.args.requestId);
+    const outcome = await PrayerService.deletePrayerRequest(this.args.requestId, DELETE_FAILED);
     if (!this.mounted) return;
-    if (outcome.success) {
+    if (outcome.error === undefined) {
       this.nav?.removeRoute(this.route, true);
       return;
     }
     this.busy = false;
-    this.error = outcome.message ?? DELETE_FAILED;
+    this.error = outcome.error;
     this.notifyListeners();
   };
 }

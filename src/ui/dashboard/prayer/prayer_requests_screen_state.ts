@@ -1,6 +1,6 @@
 import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
 import { confirm } from '../../../components/confirm_dialog';
-import { isGoneOrRefused } from '../../../models/prayer_outcome_model';
+import { isGoneOrRefused } from '../../../models/prayer_change_model';
 import type { PrayerRequestModel } from '../../../models/prayer_request_model';
 import { platform } from '../../../platform';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/app_shell';
@@ -213,25 +213,25 @@ export class PrayerRequestsScreenState extends Lifetime {
     r.hasPrayed = true;
     r.prayCount++;
     this.notifyListeners();
-    const outcome = await PrayerService.recordPrayed(r.id);
+    const outcome = await PrayerService.recordPrayed(r.id, 'Could not record prayer.');
     if (!this.mounted) return;
-    if (outcome.success) {
-      r.prayCount = outcome.prayCount ?? r.prayCount;
+    if (outcome.error === undefined) {
+      r.prayCount = outcome.data.prayCount ?? r.prayCount;
       this.notifyListeners();
       return;
     }
     r.hasPrayed = false;
     r.prayCount--;
     this.notifyListeners();
-    void showSnackBar({ text: outcome.message ?? 'Could not record prayer.' });
+    void showSnackBar({ text: outcome.error });
     if (isGoneOrRefused(outcome)) await this.load();
   };
 
   readonly markAnswered = async (r: PrayerRequestModel): Promise<void> => {
-    const outcome = await PrayerService.markAsAnswered(r.id);
+    const outcome = await PrayerService.markAsAnswered(r.id, 'Action failed');
     if (!this.mounted) return;
-    if (!outcome.success) {
-      void showSnackBar({ text: outcome.message ?? 'Action failed', backgroundColor: FAILED_RED });
+    if (outcome.error !== undefined) {
+      void showSnackBar({ text: outcome.error, backgroundColor: FAILED_RED });
       return;
     }
     void showSnackBar({ text: 'Marked as Answered', backgroundColor: POSTED_GREEN, duration: 4000 });
@@ -243,10 +243,10 @@ export class PrayerRequestsScreenState extends Lifetime {
     if (!nav) return;
     const yes = await confirm(nav, { title: 'Delete Prayer Request', text: 'Are you sure you want to delete this prayer request?', cancel: 'Cancel', confirm: 'Delete' });
     if (!yes || !this.mounted) return;
-    const outcome = await PrayerService.deletePrayerRequest(r.id);
+    const outcome = await PrayerService.deletePrayerRequest(r.id, 'Cannot delete');
     if (!this.mounted) return;
-    if (!outcome.success) {
-      void showSnackBar({ text: outcome.message ?? 'Cannot delete', backgroundColor: FAILED_RED });
+    if (outcome.error !== undefined) {
+      void showSnackBar({ text: outcome.error, backgroundColor: FAILED_RED });
       return;
     }
     void showSnackBar({ text: 'Prayer request deleted', backgroundColor: POSTED_GREEN, duration: 4000 });
@@ -277,11 +277,11 @@ export class PrayerRequestsScreenState extends Lifetime {
     const title = form.title.trim();
     if (!title || form.saving) return;
     form.setSaving(true);
-    const outcome = await PrayerService.updatePrayerRequest(form.request.id, title, form.body.trim(), form.category, form.visibility);
+    const outcome = await PrayerService.updatePrayerRequest(form.request.id, title, form.body.trim(), form.category, form.visibility, 'Action failed');
     form.setSaving(false);
     if (!this.mounted) return;
-    if (!outcome.success) {
-      void showSnackBar({ text: outcome.message ?? 'Action failed', backgroundColor: FAILED_RED });
+    if (outcome.error !== undefined) {
+      void showSnackBar({ text: outcome.error, backgroundColor: FAILED_RED });
       return;
     }
     form.close();
