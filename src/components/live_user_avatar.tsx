@@ -4,7 +4,8 @@ import { initialsOf } from '../models/person_model';
 import { AppColors } from '../utils/theme';
 import { presenceKey } from '../utils/presence_key';
 import { isWebUrl, onHost } from '../utils/web_url';
-import { isOnlineStrict, usePresence } from './presence';
+import { isOnlineStrict } from '../models/presence_model';
+import { usePresence } from './presence';
 import { asText } from './text_value';
 
 export interface PhotoHosts {

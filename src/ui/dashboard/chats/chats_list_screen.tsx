@@ -16,7 +16,8 @@ import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { READ_BLUE } from './chat_row_styles';
-import { ChatsListScreenState, chatListTime, isOnlineInChatList, previewOf, rowInitials, type Ticks, unreadBadge } from './chats_list_screen_state';
+import { isOnlineInChatList } from '../../../models/presence_model';
+import { ChatsListScreenState, chatListTime, previewOf, rowInitials, type Ticks, unreadBadge } from './chats_list_screen_state';
 
 const MUTED = '#6B6B6B';
 /** Unread counts and their time: dark enough for white text on it. */

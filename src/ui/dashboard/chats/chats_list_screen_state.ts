@@ -5,7 +5,6 @@ import type { ConversationModel } from '../../../models/conversation_model';
 import { normalizeProfileUrl } from '../../../models/profile_url';
 import { ChatService, type ChatSelf } from '../../../services/chat_service';
 import { type LookupOptions, PeopleDirectory } from '../../../services/people_directory';
-import { fields, isJsonMap } from '../../../shared/json_fields';
 import { Lifetime, type Scheduler } from '../../../utils/lifetime';
 import type { Result } from '../../../utils/result';
 import { refreshDirectoryPhotos } from './directory_photos';
@@ -33,12 +32,6 @@ export const unreadBadge = (count: number): string | null => (count < 1 ? null :
 
 /** A row's initials: two from the first two single-space words of the name when both are there, else its first letter; "C" for none. */
 export const rowInitials = (row: ConversationModel): string => pushSenderInitials(row.opponentName.trim());
-
-/** The list's presence rule: a record whose `isOnline` is true or reads "true", or the boolean true itself. */
-export function isOnlineInChatList(value: unknown): boolean {
-  if (value === true) return true;
-  return isJsonMap(value) && (value.isOnline === true || fields(value).text('isOnline', '').toLowerCase() === 'true');
-}
 
 export type Ticks = 'read' | 'delivered' | 'sent';
 
