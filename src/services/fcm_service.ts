@@ -8,6 +8,7 @@ import type { CallSocket } from '../platform/call_socket';
 import type { PushMessage } from '../platform/push_messaging';
 import { CALL_PUSH_TYPES, MEETING_PUSH_TYPES, PushPaths, PushTypes } from '../protocol';
 import { pushSenderInitials, pushSenderName } from '../models/chat_names';
+import { readGroup } from '../models/group_model';
 import { DeviceUtils } from './device_utils';
 import { decodeJsonMap, fields, type JsonFields, type JsonMap } from '../shared/json_fields';
 import { debugLog } from '../utils/logger';
@@ -94,7 +95,7 @@ const openGroupDetails: Route = (f) => {
   const groupId = f.text(['groupId', 'group_id'], '');
   const navigator = navigatorKey.currentState;
   if (groupId === '' || !navigator) return;
-  void navigator.pushNamed('/group-details', { group: { id: groupId, title: 'Ministry Group' } });
+  void navigator.pushNamed('/group-details', { group: readGroup({ id: groupId, title: 'Ministry Group' }) });
 };
 
 const openAdminNotice: Route = async (f) => {

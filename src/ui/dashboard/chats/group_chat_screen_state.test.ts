@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
 import { type ChatMessage, MessageIds } from '../../../models/chat_message_model';
-import { readGroupDetails } from '../../../models/group_model';
+import { readGroup, readGroupDetails } from '../../../models/group_model';
 import { installPlatform } from '../../../platform';
 import { MemoryAudioRecorder } from '../../../platform/audio_recorder';
 import { MemoryFilePicker } from '../../../platform/file_picker';
@@ -441,7 +441,7 @@ describe('members and the group call', () => {
   it('opens the group details with the group it was given, else with its id and title, and reads the members again on return', async () => {
     const { state } = await opened([], [{ email: DAVID }]);
     state.openDetails();
-    expect(nav.topRoute?.arguments).toEqual({ group: { id: GROUP, title: 'Houston Hospital Chaplains' } });
+    expect(nav.topRoute?.arguments).toEqual({ group: readGroup({ id: GROUP, title: 'Houston Hospital Chaplains' }) });
     transport.details = deferred();
     nav.removeRoute(nav.topRoute!);
     transport.details.resolve([{ email: DAVID }, { email: RUTH }]);

@@ -1,6 +1,7 @@
 import { type Route, showSnackBar } from '../../../core/navigation';
 import { ChatMessage, chatTime, messageIds, MessageIds } from '../../../models/chat_message_model';
 import { groupMessageOf, type GroupReader } from '../../../models/group_chat_message_model';
+import { readGroup } from '../../../models/group_model';
 import { documentKey } from '../../../protocol';
 import type { GroupMessageItem, GroupSendBody } from '../../../protocol/chat_wire';
 import type { GroupChatScreenArgs } from '../../../routes/chat_args';
@@ -155,7 +156,7 @@ export class GroupChatScreenState extends ConversationState {
   readonly openDetails = (): void => {
     const nav = this.route.navigator;
     if (!nav) return;
-    const group = this.args.group ?? { id: this.args.groupId, title: this.args.title };
+    const group = this.args.group ?? readGroup({ id: this.args.groupId, title: this.args.title });
     void nav.pushNamed('/group-details', { group }).finally(() => {
       if (this.mounted) void this.members.load();
     });

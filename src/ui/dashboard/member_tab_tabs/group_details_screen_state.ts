@@ -3,12 +3,10 @@ import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import type { ReactNode } from 'react';
 import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
 import type { CandidateModel, GroupMemberModel, GroupModel, JoinRequestModel } from '../../../models/group_model';
-import { readGroup } from '../../../models/group_model';
 import { ownIdentityOf, type PersonModel } from '../../../models/person_model';
 import { MemberService } from '../../../services/member_service';
 import { DirectoryCache, GROUP_LOOKUP_MS, PeopleDirectory } from '../../../services/people_directory';
 import { UserSession } from '../../../services/user_session';
-import type { JsonMap } from '../../../shared/json_fields';
 import { Lifetime, type Ticket } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
 import { ValueNotifier } from '../../../utils/notifier';
@@ -60,11 +58,11 @@ export class GroupDetailsScreenState extends Lifetime {
 
   constructor(
     private readonly route: Route,
-    group: JsonMap,
+    group: GroupModel,
   ) {
     super();
-    this.group = readGroup(group);
-    this.groupData = this.group;
+    this.group = group;
+    this.groupData = group;
     void this.loadCurrentUser();
     void this.loadGroupData();
   }
@@ -185,7 +183,7 @@ export class GroupDetailsScreenState extends Lifetime {
     const nav = this.nav;
     if (!nav) return;
     const title = this.groupData.title ?? this.group.title ?? 'Ministry Group';
-    await openGroupChat(nav, this.groupId, title, this.groupData.raw);
+    await openGroupChat(nav, this.groupId, title, this.groupData);
     if (this.mounted) void this.loadGroupData();
   }
 

@@ -178,12 +178,12 @@ describe('GroupsTabState', () => {
     const state = await started();
     const count = () => vi.mocked(MemberService.fetchGroups).mock.calls.length;
     const details = state.tap(G(1, { isJoined: true }), 'text');
-    expect(nav.topRoute?.arguments).toEqual({ group: map(1, { isJoined: true }) });
+    expect(nav.topRoute?.arguments).toEqual({ group: readGroup(map(1, { isJoined: true })) });
     nav.pop();
     await details;
     expect(count()).toBe(2);
     const chat = state.tap(G(1, { isJoined: true }), 'tile');
-    expect(nav.topRoute?.arguments).toEqual({ groupId: '1', title: 'Group 1', group: map(1, { isJoined: true }) });
+    expect(nav.topRoute?.arguments).toEqual({ groupId: '1', title: 'Group 1', group: readGroup(map(1, { isJoined: true })) });
     nav.pop();
     await chat;
     expect(count()).toBe(3);

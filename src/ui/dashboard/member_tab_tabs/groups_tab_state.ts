@@ -119,14 +119,14 @@ export class GroupsTabState extends Lifetime {
     const where = tapOf(g, part);
     if ('message' in where) return this.say(where.message, { backgroundColor: where.pending ? PENDING : undefined, about: g });
     if (part === 'tile') return this.openChat(g);
-    await this.nav?.pushNamed('/group-details', { group: g.raw });
+    await this.nav?.pushNamed('/group-details', { group: g });
     if (this.mounted) void this.loadGroups(false);
   }
 
   async openChat(g: GroupModel): Promise<void> {
     const nav = this.nav;
     if (!nav) return;
-    await openGroupChat(nav, g.id, groupTitle(g), { ...g.raw });
+    await openGroupChat(nav, g.id, groupTitle(g), g);
     if (this.mounted) void this.loadGroups(false);
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route } from '../../../core/navigation';
+import { readGroup } from '../../../models/group_model';
 import { ServerNotification } from '../../../models/server_notification_model';
 import { deferred, type Deferred } from '../../../test_support/deferred';
 import type { JsonMap } from '../../../shared/json_fields';
@@ -59,8 +60,8 @@ describe('where a tap leads', () => {
     ['any type with a senderEmail opens the chat', note('group_message', { senderEmail: 'd@x.test', groupId: '4' }), { kind: 'single-chat', args: expect.objectContaining({ receiverEmail: 'd@x.test' }) }],
     ['a group message: its group, named from the title', note('group_message', { group_id: '4' }, { title: 'New message in group Night Watch' }), { kind: 'group-chat', args: { groupId: '4', title: 'New message  Night Watch' } }],
     ['a "group_request" with groupId: the group chat', note('group_request', { groupId: '4', groupName: 'Night Watch' }), { kind: 'group-chat', args: { groupId: '4', title: 'Night Watch' } }],
-    ['a "group_request" with only group_id: the details', note('group_request', { group_id: '4' }), { kind: 'group-details', args: { group: { id: '4', title: 'Ministry Group' } } }],
-    ['a "group_added" with its name: the details', note('group_added', { group_id: '4', groupName: 'Night Watch' }), { kind: 'group-details', args: { group: { id: '4', title: 'Night Watch' } } }],
+    ['a "group_request" with only group_id: the details', note('group_request', { group_id: '4' }), { kind: 'group-details', args: { group: readGroup({ id: '4', title: 'Ministry Group' }) } }],
+    ['a "group_added" with its name: the details', note('group_added', { group_id: '4', groupName: 'Night Watch' }), { kind: 'group-details', args: { group: readGroup({ id: '4', title: 'Night Watch' }) } }],
     ['a membership without a group: nowhere', note('group_accepted'), { kind: 'none' }],
     ['an admin notice: nowhere', note('admin_notice', { notice_id: '3' }), { kind: 'none' }],
     ['a call: nowhere', note('incoming_call', { callerEmail: 'd@x.test' }), { kind: 'none' }],

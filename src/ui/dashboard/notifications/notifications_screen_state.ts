@@ -1,5 +1,6 @@
 import type { Route } from '../../../core/navigation';
 import { pushSenderInitials, pushSenderName } from '../../../models/chat_names';
+import { readGroup } from '../../../models/group_model';
 import type { ServerNotification } from '../../../models/server_notification_model';
 import type { GroupChatScreenArgs, GroupDetailsScreenArgs, SingleChatScreenArgs } from '../../../routes';
 import { NotificationApiService } from '../../../services/notification_api_service';
@@ -83,7 +84,7 @@ export function notificationTarget(n: ServerNotification): NotificationTarget {
   }
   if (MEMBERSHIP_TYPES.has(type)) {
     const groupId = data.text(['groupId', 'group_id'], '');
-    return groupId === '' ? { kind: 'none' } : { kind: 'group-details', args: { group: { id: groupId, title: data.text('groupName', 'Ministry Group') } } };
+    return groupId === '' ? { kind: 'none' } : { kind: 'group-details', args: { group: readGroup({ id: groupId, title: data.text('groupName', 'Ministry Group') }) } };
   }
   return { kind: 'none' };
 }
