@@ -1,21 +1,13 @@
 import { useState, type ReactNode } from 'react';
 import { ApiConfig } from '../core/network/api_config';
 import { initialsOf } from '../models/person_model';
+import type { ProfileHosts } from '../models/profile_url';
 import { AppColors } from '../utils/theme';
 import { presenceKey } from '../utils/presence_key';
 import { isWebUrl, onHost } from '../utils/web_url';
 import { isOnlineStrict } from '../models/presence_model';
 import { usePresence } from './presence';
 import { asText } from './text_value';
-
-export interface PhotoHosts {
-  backend: string;
-  /** The back end's own scheme: photos there are asked for as the API is. */
-  backendScheme: 'https' | 'http';
-  website: string;
-}
-
-const appHosts = (): PhotoHosts => ({ backend: ApiConfig.backendHost, backendScheme: ApiConfig.backendScheme, website: ApiConfig.websiteHost });
 
 /**
  * The photo URLs to try, in order: `photoUrls` then `photoUrl`, trimmed, protocol-relative and
@@ -26,7 +18,7 @@ const appHosts = (): PhotoHosts => ({ backend: ApiConfig.backendHost, backendSch
 export function photoCandidates(
   photoUrls: readonly (string | null | undefined)[] | null | undefined,
   photoUrl?: string | null,
-  hosts: PhotoHosts = appHosts(),
+  hosts: ProfileHosts = ApiConfig.photoHosts,
 ): string[] {
   const raw: unknown[] = Array.isArray(photoUrls) ? [...(photoUrls as unknown[])] : [];
   if (photoUrl !== undefined && photoUrl !== null) raw.push(photoUrl);

@@ -1,5 +1,6 @@
 import { differenceInCalendarDays, format } from 'date-fns';
 import type { Route } from '../../../core/navigation';
+import { ApiConfig } from '../../../core/network/api_config';
 import { pushSenderInitials } from '../../../models/chat_names';
 import type { ConversationModel } from '../../../models/conversation_model';
 import { normalizeProfileUrl } from '../../../models/profile_url';
@@ -121,7 +122,7 @@ export class ChatsListScreenState extends Lifetime {
 
   /** A row's photo: the directory's, else its own; "" for the initials. */
   imageFor(row: ConversationModel): string {
-    return this.photos.get(row.opponentEmail.trim().toLowerCase()) || normalizeProfileUrl(row.opponentImage);
+    return this.photos.get(row.opponentEmail.trim().toLowerCase()) || normalizeProfileUrl(row.opponentImage, ApiConfig.photoHosts);
   }
 
   /** Opens the row's conversation; the list reads its rows again when it closes. */
