@@ -17,7 +17,8 @@ import {
   type MessageType,
   type WireEvent,
 } from '../src/protocol';
-import { ChatApi, type ChatSendBody, chatRefusal, ChatWire, type ConversationRow, conversationRow, historyItem } from '../src/protocol/chat_wire';
+import { ChatApi, type ChatSendBody, chatRefusal, type ConversationRow, conversationRow, historyItem } from '../src/protocol/chat_api';
+import { ChatWire } from '../src/protocol/chat_wire';
 import { fields } from '../src/shared/json_fields';
 import { seedConversation } from './chat_seed';
 import { authModule } from './auth';

@@ -18,7 +18,8 @@ import {
   mailboxFolder,
   type WireEvent,
 } from '../protocol';
-import { ChatApi, ChatWire, GroupChatApi, type GroupMessageItem, type GroupSendBody } from '../protocol/chat_wire';
+import { ChatApi, GroupChatApi, type GroupSendBody } from '../protocol/chat_api';
+import { ChatWire, type GroupMessageItem } from '../protocol/chat_wire';
 import { textForm } from '../shared/errors';
 import { decodeJsonMap, decodeJsonMapWithNumberText, fields, type JsonMap, tryDecodeJsonMap } from '../shared/json_fields';
 import { failure, ok, type Result } from '../utils/result';

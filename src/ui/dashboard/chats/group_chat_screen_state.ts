@@ -3,7 +3,8 @@ import { ChatMessage, chatTime, messageIds, MessageIds } from '../../../models/c
 import { groupMessageOf, type GroupReader } from '../../../models/group_chat_message_model';
 import { readGroup } from '../../../models/group_model';
 import { documentKey } from '../../../protocol';
-import type { GroupMessageItem, GroupSendBody } from '../../../protocol/chat_wire';
+import type { GroupSendBody } from '../../../protocol/chat_api';
+import type { GroupMessageItem } from '../../../protocol/chat_wire';
 import type { GroupChatScreenArgs } from '../../../routes/chat_args';
 import { ChatService, type ChatSelf, type ChatSocketHandlers } from '../../../services/chat_service';
 import { FcmService } from '../../../services/fcm_service';
