@@ -1,5 +1,5 @@
 import { showChoiceSheet } from '../../components/choice_sheet';
-import { WARNING_RED } from '../../components/confirm_dialog';
+import { WARNING_RED } from '../../components/kit_dialogs';
 import { pickDate, pickTime } from '../../components/date_time_pickers';
 import { type Route, showSnackBar } from '../../core/navigation';
 import { fileNameOf, type ReportAttachment } from '../../models/report_attachment';

@@ -2,7 +2,7 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { WARNING_RED } from '../../components/confirm_dialog';
+import { WARNING_RED } from '../../components/kit_dialogs';
 import { HEADLINE_FONT, PageFrame, PageHeader } from '../../components/page_frame';
 import { type ScreenProps, useRouteState } from '../../core/navigation';
 import type { ReportDetailScreenArgs } from '../../routes';

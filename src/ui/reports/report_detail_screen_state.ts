@@ -1,4 +1,5 @@
-import { confirm, WARNING_RED } from '../../components/confirm_dialog';
+import { confirm } from '../../components/confirm_dialog';
+import { WARNING_RED } from '../../components/kit_dialogs';
 import { type Route, showSnackBar } from '../../core/navigation';
 import type { ReportModel } from '../../models/report_model';
 import { platform } from '../../platform';

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useMemo, useState } from 'react';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
-import { photoCandidates } from '../../../components/live_user_avatar';
+import { photoCandidates } from '../../../components/avatar_photos';
 import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';

@@ -18,7 +18,7 @@ import type { GroupMemberModel } from '../../../models/group_model';
 import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
-import { WARNING_RED } from '../../../components/confirm_dialog';
+import { WARNING_RED } from '../../../components/kit_dialogs';
 import { GroupAvatar } from './group_avatar';
 import { GroupDetailsScreenState } from './group_details_screen_state';
 import { presenceKeyOf } from './group_people';

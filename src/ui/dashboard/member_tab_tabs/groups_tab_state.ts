@@ -2,7 +2,8 @@ import { type NavigatorState, type Route, showSnackBar } from '../../../core/nav
 import type { GroupModel } from '../../../models/group_model';
 import { GROUPS_FAILED, MemberService } from '../../../services/member_service';
 import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifetime';
-import { confirm, WARNING_RED } from '../../../components/confirm_dialog';
+import { confirm } from '../../../components/confirm_dialog';
+import { WARNING_RED } from '../../../components/kit_dialogs';
 import { openGroupChat } from './people_openers';
 
 export const RELOAD_MS = 60_000;
