@@ -2,8 +2,7 @@ import { type NavigatorState, type Route, showSnackBar } from '../../../core/nav
 import type { GroupModel } from '../../../models/group_model';
 import { GROUPS_FAILED, MemberService } from '../../../services/member_service';
 import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifetime';
-import { confirm } from '../../../components/confirm_dialog';
-import { WARNING_RED } from '../../../components/kit_dialogs';
+import { type KitDialogs, WARNING_RED } from '../../../components/kit_dialogs';
 import { openGroupChat } from './people_openers';
 
 export const RELOAD_MS = 60_000;
@@ -47,6 +46,7 @@ export class GroupsTabState extends Lifetime {
 
   constructor(
     private readonly route: Route,
+    private readonly dialogs: KitDialogs,
     scheduler: Scheduler = systemScheduler,
   ) {
     super(scheduler);
@@ -103,8 +103,8 @@ export class GroupsTabState extends Lifetime {
     if (g.isCreator) return this.say('You are the Admin of this group.', { about: g });
     const title = groupTitle(g);
     const wasMember = g.isJoined;
-    if (wasMember && !(await confirm(nav, { title: 'Leave Group', text: `Are you sure you want to leave "${title}"?`, cancel: 'Cancel', confirm: 'Leave' }))) return;
-    if (g.isRequested && !(await confirm(nav, { title: 'Cancel Request', text: `Do you want to cancel your request for "${title}"?`, cancel: 'No', confirm: 'Cancel Request' }))) return;
+    if (wasMember && !(await this.dialogs.confirm(nav, { title: 'Leave Group', text: `Are you sure you want to leave "${title}"?`, cancel: 'Cancel', confirm: 'Leave' }))) return;
+    if (g.isRequested && !(await this.dialogs.confirm(nav, { title: 'Cancel Request', text: `Do you want to cancel your request for "${title}"?`, cancel: 'No', confirm: 'Cancel Request' }))) return;
     if (!this.mounted) return;
     const result = await MemberService.toggleJoinGroup(g.id);
     if (result.error === undefined) {
