@@ -11,6 +11,8 @@ import type { JsonMap } from '../../../shared/json_fields';
 import { type Deferred, deferred } from '../../../test_support/deferred';
 import { expectReleased } from '../../../test_support/leaks';
 import { failure, ok, type Result } from '../../../utils/result';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
+import { editDialogRoute } from './prayer_edit_dialog';
 import { PrayerRequestThreadScreenState, THREAD_REFRESH_MS, threadDateText } from './prayer_request_thread_screen_state';
 
 type ThreadResult = Result<PrayerThreadModel>;
@@ -49,7 +51,7 @@ function pending<T>(queue: Deferred<T>[]) {
 
 async function opened(request: JsonMap | null = OWN, initiallyPrayed = false): Promise<PrayerRequestThreadScreenState> {
   // As useRouteState makes it: disposed with its route.
-  const state = route.stateFor(PrayerRequestThreadScreenState, () => new PrayerRequestThreadScreenState(route, { requestId: '7', initiallyPrayed }, shell));
+  const state = route.stateFor(PrayerRequestThreadScreenState, () => new PrayerRequestThreadScreenState(route, { requestId: '7', initiallyPrayed }, { dialogs: kitDialogs, editDialog: editDialogRoute }, shell));
   if (request) await answerLoad(thread(request));
   return state;
 }

@@ -1,5 +1,5 @@
 import type { NavigatorState, Route } from '../../../core/navigation';
-import { confirm } from '../../../components/confirm_dialog';
+import type { KitDialogs } from '../../../components/kit_dialogs';
 import type { Result } from '../../../utils/result';
 import { isGoneOrRefused, type PrayerChange } from '../../../models/prayer_change_model';
 import { isLeadershipOnly } from '../../../models/prayer_request_model';
@@ -11,7 +11,6 @@ import { PrayerService } from '../../../services/prayer_service';
 import { usDateTimeFromIso } from '../../../utils/date_display';
 import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifetime';
 import { type PrayerEdit, PrayerFormFields, shownCategory, shownVisibility } from './prayer_choices';
-import { editDialogRoute } from './prayer_edit_dialog';
 
 export const THREAD_REFRESH_MS = 30_000;
 const ACTION_FAILED = 'Action failed.';
@@ -56,6 +55,13 @@ export class PrayerThreadEditForm extends PrayerFormFields {
   };
 }
 
+/** What the thread shows over itself, handed in by its screen. */
+export interface PrayerThreadViews {
+  dialogs: KitDialogs;
+  /** The edit dialog's route on `form`; it closes with the values to save, or none. */
+  editDialog: (form: PrayerThreadEditForm) => Route<PrayerEdit>;
+}
+
 /**
  * One request's thread: loads on start, on return to the foreground and every 30 seconds while
  * it is on top, and runs one action at a time. A load's reply is applied only while it is the
@@ -79,6 +85,7 @@ export class PrayerRequestThreadScreenState extends Lifetime {
   constructor(
     private readonly route: Route,
     private readonly args: PrayerRequestThreadScreenArgs,
+    private readonly views: PrayerThreadViews,
     lifecycle: AppLifecycle = platform().appLifecycle,
     scheduler: Scheduler = systemScheduler,
   ) {
@@ -229,7 +236,7 @@ export class PrayerRequestThreadScreenState extends Lifetime {
     if (!nav || !this.idle || !this.canEdit || !this.request) return;
     let dialog: Route<PrayerEdit> | null = null;
     const form = new PrayerThreadEditForm(this.request, (values) => dialog?.navigator?.removeRoute(dialog, values));
-    dialog = editDialogRoute(form);
+    dialog = this.views.editDialog(form);
     this.editForm = form;
     this.notifyListeners();
     let values: PrayerEdit | undefined;
@@ -247,7 +254,7 @@ export class PrayerRequestThreadScreenState extends Lifetime {
   readonly delete = async (): Promise<void> => {
     const nav = this.nav;
     if (!nav || !this.idle || !this.canDelete) return;
-    const yes = await confirm(nav, { title: 'Delete prayer request?', text: 'This removes your request and its prayed-by records.', cancel: 'Cancel', confirm: 'Delete' });
+    const yes = await this.views.dialogs.confirm(nav, { title: 'Delete prayer request?', text: 'This removes your request and its prayed-by records.', cancel: 'Cancel', confirm: 'Delete' });
     if (!yes || !this.mounted) return;
     this.busy = true;
     this.notifyListeners();
