@@ -7,7 +7,8 @@ import { installPlatform } from '../../platform';
 import { MemoryUrlLauncher } from '../../platform/app_shell';
 import { MemoryFilePicker, type PickedFile } from '../../platform/file_picker';
 import { AppException } from '../../utils/app_exception';
-import { chatAttachmentError, ChatFileAttachment, chooseChatFile, type ChosenChatFile } from './chat_attachment_tools';
+import { chatAttachmentError, type ChosenChatFile } from './chat_attachment_support';
+import { ChatFileAttachment, chooseChatFile } from './chat_attachment_tools';
 
 let picker: MemoryFilePicker;
 let launcher: MemoryUrlLauncher;

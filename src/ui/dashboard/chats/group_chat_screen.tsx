@@ -21,6 +21,7 @@ import { Composer, ConversationList, HistoryFailure } from './conversation_views
 import { groupChatRowLayout, GroupChatBubble } from './group_chat_bubble';
 import { memberLabel, senderInitials } from './group_chat_members';
 import { GroupChatScreenState } from './group_chat_screen_state';
+import { groupChatViews } from './group_chat_sheets';
 
 /** The conversation's own light look. */
 const CREAM = AppColors.cream;
@@ -133,7 +134,7 @@ function GroupBody({ state, w, h }: Size & { state: GroupChatScreenState }) {
 
 /** One group's conversation. */
 export function GroupChatScreen({ args }: ScreenProps<GroupChatScreenArgs>) {
-  const state = useRouteState(GroupChatScreenState, args);
+  const state = useRouteState(GroupChatScreenState, args, groupChatViews);
   useListenable(state);
   const { width: w, height: h, insets } = useScreen();
   return (

@@ -22,6 +22,7 @@ import { failure, ok, type Result } from '../../../utils/result';
 import { groupMessageOf } from '../../../models/group_chat_message_model';
 import { memberLabel, senderInitials } from './group_chat_members';
 import { GROUP_ATTACHMENT_FAILED_TEXT, GROUP_FILE_REFUSED_TEXT, type GroupChatTransport, GroupChatScreenState, NO_OTHER_MEMBERS_TEXT } from './group_chat_screen_state';
+import { groupChatViews } from './group_chat_sheets';
 
 const ME = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
@@ -130,7 +131,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 function open(args: Partial<GroupChatScreenArgs> = {}, t = transport): { state: GroupChatScreenState; route: Route } {
   const route = pageRoute({ name: '/group-chat', builder: () => null });
   void nav.push(route);
-  const state = new GroupChatScreenState(route, { groupId: GROUP, title: 'Houston Hospital Chaplains', ...args }, { transport: t, ids: new MessageIds(() => clock) });
+  const state = new GroupChatScreenState(route, { groupId: GROUP, title: 'Houston Hospital Chaplains', ...args }, groupChatViews, { transport: t, ids: new MessageIds(() => clock) });
   states.push(state);
   return { state, route };
 }

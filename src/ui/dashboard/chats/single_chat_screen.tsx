@@ -14,6 +14,7 @@ import type { SingleChatScreenArgs } from '../../../routes/chat_args';
 import { Composer, ConversationList, HistoryFailure } from './conversation_views';
 import { chatRowLayout, ChatBubble } from './single_chat_bubble';
 import { SingleChatScreenState } from './single_chat_screen_state';
+import { singleChatViews } from './single_chat_sheets';
 
 const PAGE = AppColors.page;
 const ONLINE_GREEN = '#3BCC57';
@@ -108,7 +109,7 @@ function ChatBody({ state, w, h }: Size & { state: SingleChatScreenState }) {
 
 /** The conversation with one peer. */
 export function SingleChatScreen({ args }: ScreenProps<SingleChatScreenArgs>) {
-  const state = useRouteState(SingleChatScreenState, args);
+  const state = useRouteState(SingleChatScreenState, args, singleChatViews);
   useListenable(state);
   const { width: w, height: h, insets } = useScreen();
   return (
