@@ -18,7 +18,7 @@ import {
 import { ChatApi, GroupChatApi, type GroupSendBody } from '../protocol/chat_api';
 import { ChatWire, type GroupMessageItem } from '../protocol/chat_wire';
 import { textForm } from '../shared/errors';
-import { decodeJsonMap, decodeJsonMapWithNumberText, fields, tryDecodeJsonMap } from '../shared/json_fields';
+import { decodeJsonMap, decodeJsonMapWithNumberText, tryDecodeJsonMap } from '../shared/json_fields';
 import type { Result } from '../utils/result';
 import { Lifetime } from '../utils/lifetime';
 import { debugLog } from '../utils/logger';
@@ -67,7 +67,7 @@ export interface ChatSocketHandlers {
 export interface ChatSelf {
   /** "email", else "user_email", trimmed and lower-cased; empty when the record has none. */
   email: string;
-  /** "name", else "display_name", else "You". */
+  /** "name", else "display_name" (the first not blank), else "You". */
   name: string;
   /** "image", else "avatar_url", else empty. */
   image: string;
@@ -96,12 +96,8 @@ export class ChatService extends Lifetime {
 
   /** The signed-in user's record as the chat reads it; an unreadable record names nobody. */
   static async self(): Promise<ChatSelf> {
-    const user = fields(await UserSession.getUser().catch(() => null));
-    return {
-      email: user.text(['email', 'user_email'], '').trim().toLowerCase(),
-      name: user.text(['name', 'display_name'], 'You'),
-      image: user.text(['image', 'avatar_url'], ''),
-    };
+    const user = await UserSession.getUser().catch(() => null);
+    return { email: user?.address ?? '', name: user?.name || 'You', image: user?.image ?? '' };
   }
 
   private readonly store: DocumentStore = platform().documentStore;

@@ -26,6 +26,7 @@ import { NO_ADDRESS_TEXT } from './conversation/conversation_state';
 import { SingleChatScreenState, type SingleChatTransport } from './single_chat_screen_state';
 import { singleChatViews } from './single_chat_sheets';
 import { UserSession } from '../../../services/user_session';
+import { readSignedInUser, type SignedInUser } from '../../../models/signed_in_user';
 
 const ARGS: SingleChatScreenArgs = {
   receiverName: 'David Okafor',
@@ -254,14 +255,14 @@ describe('back after the chat socket dropped', () => {
 
 describe('before the user\'s own address is known', () => {
   it('a send waits for it and then goes out; typing since is kept', async () => {
-    const address = deferred<Record<string, unknown> | null>();
+    const address = deferred<SignedInUser | null>();
     vi.spyOn(UserSession, 'getUser').mockReturnValueOnce(address.promise);
     const { state } = open();
     state.composer.value = 'Early word';
     state.sendTextMessage();
     state.sendTextMessage();
     expect(state.messages).toEqual([]);
-    address.resolve({ email: ME });
+    address.resolve(readSignedInUser({ email: ME }));
     transport.history.resolve([]);
     await state.opened;
     await settle();
@@ -271,7 +272,7 @@ describe('before the user\'s own address is known', () => {
   });
 
   it('with no address on the record, it says why and keeps the text', async () => {
-    vi.spyOn(UserSession, 'getUser').mockResolvedValueOnce({ name: 'Grace Miller' });
+    vi.spyOn(UserSession, 'getUser').mockResolvedValueOnce(readSignedInUser({ name: 'Grace Miller' }));
     const { state } = open();
     state.composer.value = 'Hello';
     state.sendTextMessage();
