@@ -103,7 +103,7 @@ export const MeetingUi = {
     return <span style={{ width: 44, height: 44, flexShrink: 0, borderRadius: 12, background: C.tint, color: C.primary, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 24 }}>{icon}</span>;
   },
 
-  /** A failure's text without its first "Exception: ", wherever it stands. */
+  /** A failure's text without its first "Exception: ", wherever it stands (the one rule, `failureText`). */
   error(error: unknown): string {
     return failureText(error);
   },

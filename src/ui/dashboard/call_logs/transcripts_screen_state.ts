@@ -4,7 +4,7 @@ import type { TranscriptListItem } from '../../../models/transcript_model';
 import { CallTranscriptsService } from '../../../services/call_transcripts_service';
 import { Lifetime } from '../../../utils/lifetime';
 import { minutesSeconds } from '../../../utils/number_format';
-import { MeetingUi } from '../../meetings/meeting_ui';
+import { failureText } from '../../../shared/errors';
 
 /** "MM/dd/yyyy · h:mm a" in local time. */
 export const transcriptDate = (startedAt: Date | null): string => (startedAt ? format(startedAt, 'MM/dd/yyyy · h:mm a') : 'Date unavailable');
@@ -64,7 +64,7 @@ export class TranscriptsScreenState extends Lifetime {
       return;
     }
     if (result.error !== undefined) {
-      this.error = MeetingUi.error(result.error);
+      this.error = failureText(result.error);
       this.failedOlder = more;
     } else {
       const rows = more ? this.items : [];

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
 import { type BatchChannelModel, type BatchMembersModel, readBatch, readBatchChannel, readBatchMembers } from '../../../models/batch_model';
@@ -105,7 +106,7 @@ describe('BatchDetailScreenState', () => {
 
   async function opened(members: Result<BatchMembersModel> = ok({ batch: null, members: MEMBERS })) {
     vi.spyOn(MemberService, 'fetchBatchMembers').mockResolvedValue(members);
-    const state = new BatchDetailScreenState(page, 'Spring 2023');
+    const state = new BatchDetailScreenState(page, 'Spring 2023', kitDialogs);
     await state.started;
     return state;
   }
@@ -228,7 +229,7 @@ describe('BatchDetailScreenState', () => {
 
   it('does nothing while the members load, and leaves nothing running', async () => {
     vi.spyOn(MemberService, 'fetchBatchMembers').mockReturnValue(new Promise(() => undefined));
-    const state = new BatchDetailScreenState(page, 'Spring 2023');
+    const state = new BatchDetailScreenState(page, 'Spring 2023', kitDialogs);
     const open = vi.spyOn(BatchCommunicationService, 'open');
     await state.openBatchGroup(true);
     expect(open).not.toHaveBeenCalled();

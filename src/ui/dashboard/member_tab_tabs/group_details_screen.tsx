@@ -11,6 +11,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { LiveStatusText } from '../../../components/live_status_text';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
@@ -63,7 +64,7 @@ function MemberRow({ state, member, w }: { state: GroupDetailsScreenState; membe
 
 /** One ministry group: its members with their presence, its chat, and the admin's tools. */
 export function GroupDetailsScreen({ args }: ScreenProps<GroupDetailsScreenArgs>) {
-  const state = useRouteState(GroupDetailsScreenState, args.group);
+  const state = useRouteState(GroupDetailsScreenState, args.group, kitDialogs);
   useListenable(state);
   const nav = useNavigator();
   const { width: w, height: h, insets } = useScreen();

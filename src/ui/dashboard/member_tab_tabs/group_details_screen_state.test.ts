@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
 import { readGroup, readGroupMember } from '../../../models/group_model';
@@ -32,7 +33,7 @@ function answerLookup(l: Lookup, reply: JsonMap) {
 }
 
 async function opened(group: JsonMap = { id: 5, title: 'Night Watch' }): Promise<GroupDetailsScreenState> {
-  const state = new GroupDetailsScreenState(page, readGroup(group));
+  const state = new GroupDetailsScreenState(page, readGroup(group), kitDialogs);
   await settle();
   return state;
 }

@@ -11,9 +11,7 @@ import { Lifetime, type Ticket } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
 import { ValueNotifier } from '../../../utils/notifier';
 import { dataOr, type Result } from '../../../utils/result';
-import { showChoiceSheet } from '../../../components/choice_sheet';
-import { confirm } from '../../../components/confirm_dialog';
-import { WARNING_RED } from '../../../components/kit_dialogs';
+import { type KitDialogs, WARNING_RED } from '../../../components/kit_dialogs';
 import { addCandidates, candidateShown } from './group_people';
 import { memberPhoto } from './group_photos';
 import { openDialing, openGroupChat, openSingleChat } from './people_openers';
@@ -60,6 +58,7 @@ export class GroupDetailsScreenState extends Lifetime {
   constructor(
     private readonly route: Route,
     group: GroupModel,
+    private readonly dialogs: KitDialogs,
   ) {
     super();
     this.group = group;
@@ -166,7 +165,7 @@ export class GroupDetailsScreenState extends Lifetime {
       if (address === this.currentEmail) return this.notice('Choose another member to message or call.');
       const photo = this.photoOf(member);
       if (isCall) {
-        const audio = await showChoiceSheet(nav, 'member-call-sheet', `Call ${name}`, [
+        const audio = await this.dialogs.choose(nav, 'member-call-sheet', `Call ${name}`, [
           { label: 'Audio call', icon: CallOutlined, value: true },
           { label: 'Video call', icon: VideocamOutlined, value: false },
         ]);
@@ -195,7 +194,7 @@ export class GroupDetailsScreenState extends Lifetime {
   async leave(): Promise<void> {
     const nav = this.nav;
     if (!nav || this.leaving) return;
-    const sure = await confirm(nav, {
+    const sure = await this.dialogs.confirm(nav, {
       title: 'Leave Group',
       text: 'Are you sure you want to leave this group? You will lose access to group chats and activities.',
       cancel: 'Cancel',
@@ -219,7 +218,7 @@ export class GroupDetailsScreenState extends Lifetime {
   async deleteGroup(): Promise<void> {
     const nav = this.nav;
     if (!nav || this.deleting) return;
-    const sure = await confirm(nav, { title: 'Delete Group', text: 'Are you sure you want to disband this group?', cancel: 'Cancel', confirm: 'Delete' });
+    const sure = await this.dialogs.confirm(nav, { title: 'Delete Group', text: 'Are you sure you want to disband this group?', cancel: 'Cancel', confirm: 'Delete' });
     if (!sure || !this.mounted || this.deleting) return;
     this.deleting = true;
     this.notifyListeners();
@@ -266,7 +265,7 @@ export class GroupDetailsScreenState extends Lifetime {
     const nav = this.nav;
     if (!nav || this.busyRows.has(member)) return;
     const { name } = member;
-    const sure = await confirm(nav, { title: 'Remove Member', text: `Are you sure you want to remove ${name}?`, cancel: 'Cancel', confirm: 'Remove' });
+    const sure = await this.dialogs.confirm(nav, { title: 'Remove Member', text: `Are you sure you want to remove ${name}?`, cancel: 'Cancel', confirm: 'Remove' });
     if (!sure || !this.mounted) return;
     await this.rowChange(member, () => MemberService.removeMemberFromGroup(this.groupId, member.identifier), `Could not remove ${name}. Please try again.`, () => {
       this.members = this.members.filter((m) => m !== member);

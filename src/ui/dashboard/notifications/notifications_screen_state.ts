@@ -5,7 +5,7 @@ import { Door } from '../../../services/door';
 import { NotificationApiService } from '../../../services/notification_api_service';
 import { Lifetime, type Scheduler } from '../../../utils/lifetime';
 import type { Result } from '../../../utils/result';
-import { MeetingUi } from '../../meetings/meeting_ui';
+import { failureText } from '../../../shared/errors';
 
 export const NOTIFICATION_FILTERS = ['All', 'Meetings', 'Chat', 'Calls'] as const;
 export type NotificationFilter = (typeof NOTIFICATION_FILTERS)[number];
@@ -91,7 +91,7 @@ export class NotificationsScreenState extends Lifetime {
       this.notifications = result.data;
       this.error = null;
     } else {
-      this.error = MeetingUi.error(result.error);
+      this.error = failureText(result.error);
     }
     this.notifyListeners();
   };
