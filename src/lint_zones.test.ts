@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 // The zones' messages, as eslint.config.js words them.
 const VIEWS = 'Services and models hold logic; views live under src/ui and src/components.';
@@ -12,16 +12,18 @@ const STAND_IN = 'The app does not import the stand-in back end.';
 const SCREENS = 'Open screens by route name; the registry loads them.';
 const ZONE_MESSAGES = [VIEWS, MODELS, PLATFORM, SERVICES, ROUTES, STAND_IN, SCREENS];
 
-let eslint: ESLint | null = null;
+const eslint = new ESLint();
 
 /** The zone messages the repository's own lint gives for `path` with `planted` added at its end. */
 async function zoneMessages(path: string, planted = ''): Promise<string[]> {
-  eslint ??= new ESLint();
   const [result] = await eslint.lintText(`${readFileSync(path, 'utf8')}\n${planted}\n`, { filePath: path });
   return result.messages.map((m) => ZONE_MESSAGES.find((text) => m.message.endsWith(text)) ?? '').filter((text) => text !== '');
 }
 
 describe('the lint zones', () => {
+  // The first lint builds the type-aware program: slow on a busy machine, so it is done once here.
+  beforeAll(() => zoneMessages('src/services/member_service.ts'), 300_000);
+
   it.each<[string, string, string, string]>([
     ['a service importing a view', 'src/services/member_service.ts', "export { ChatsListScreenState } from '../ui/dashboard/chats/chats_list_screen_state';", VIEWS],
     ['a service loading a view by import()', 'src/services/member_service.ts', "export const view = () => import('../ui/dashboard/chats/chats_list_screen_state');", VIEWS],
