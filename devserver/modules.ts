@@ -24,6 +24,7 @@ import { scheduledMeetingsModule } from './scheduled_meetings';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
 import { transcriptsModule } from './transcripts';
+import { uploadQuotaModule } from './upload_quota';
 import { whiteboardModule } from './whiteboard';
 
 /** The stand-in's features, in start order: a module may use the handles of those before it. */
@@ -44,6 +45,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   callDiagnosticsModule,
   callLogsModule,
   transcriptsModule,
+  uploadQuotaModule,
   chatModule,
   groupChatModule,
   recordingsModule,

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { ListedCallRoom } from '../devserver/call_rooms';
+import type { ListedCallRoom } from '../devserver/call_room_table';
 import { fields } from '../src/shared/json_fields';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'serve-with-joy';
