@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
+import { editSheetRoute } from './prayer_edit_sheet';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
 import { ApiConfig } from '../../../core/network/api_config';
@@ -51,7 +53,7 @@ async function answerAction(name: string, result: JsonMap): Promise<void> {
 
 async function opened(first: PageResult | null = page([entry(1), entry(2)])): Promise<PrayerRequestsScreenState> {
   // As useRouteState makes it on the dashboard's route: disposed with it.
-  const state = dashboard.stateFor(PrayerRequestsScreenState, () => new PrayerRequestsScreenState(dashboard, shell));
+  const state = dashboard.stateFor(PrayerRequestsScreenState, () => new PrayerRequestsScreenState(dashboard, { dialogs: kitDialogs, editSheet: editSheetRoute }, shell));
   if (first) await answerLoad(first);
   return state;
 }

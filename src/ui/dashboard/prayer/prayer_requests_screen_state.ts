@@ -1,6 +1,6 @@
 import { type ListPage, type LoadRequest, PagedList } from '../../../components/paged_list';
 import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
-import { confirm } from '../../../components/confirm_dialog';
+import type { KitDialogs } from '../../../components/kit_dialogs';
 import { isGoneOrRefused } from '../../../models/prayer_change_model';
 import type { PrayerRequestModel } from '../../../models/prayer_request_model';
 import { platform } from '../../../platform';
@@ -10,7 +10,6 @@ import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifeti
 import { ok, type Result } from '../../../utils/result';
 import { FAILED_RED, POSTED_GREEN } from './new_prayer_request_screen_state';
 import { PrayerFormFields, shownCategory, shownVisibility } from './prayer_choices';
-import { editSheetRoute } from './prayer_edit_sheet';
 
 export const BOARD_REFRESH_MS = 30_000;
 export const BOARD_TABS = ['Active', 'Answered', 'My Prayer Requests'] as const;
@@ -78,6 +77,13 @@ interface BoardPage extends ListPage<PrayerRequestModel, never> {
   leadershipVisible: boolean;
 }
 
+/** What the board shows over itself, handed in by its screen. */
+export interface PrayerBoardViews {
+  dialogs: KitDialogs;
+  /** The edit sheet's route on `form`. */
+  editSheet: (form: PrayerEditSheetForm) => Route;
+}
+
 /**
  * The prayer board: three tabs of requests a page at a time with a search, praying, answering,
  * editing and deleting the user's own, threads and the new-request form. Every load empties the
@@ -96,6 +102,7 @@ export class PrayerRequestsScreenState extends Lifetime {
 
   constructor(
     private readonly route: Route,
+    private readonly views: PrayerBoardViews,
     lifecycle: AppLifecycle = platform().appLifecycle,
     scheduler: Scheduler = systemScheduler,
   ) {
@@ -235,7 +242,7 @@ export class PrayerRequestsScreenState extends Lifetime {
   readonly delete = async (r: PrayerRequestModel): Promise<void> => {
     const nav = this.nav;
     if (!nav) return;
-    const yes = await confirm(nav, { title: 'Delete Prayer Request', text: 'Are you sure you want to delete this prayer request?', cancel: 'Cancel', confirm: 'Delete' });
+    const yes = await this.views.dialogs.confirm(nav, { title: 'Delete Prayer Request', text: 'Are you sure you want to delete this prayer request?', cancel: 'Cancel', confirm: 'Delete' });
     if (!yes || !this.mounted) return;
     const outcome = await PrayerService.deletePrayerRequest(r.id, 'Cannot delete');
     if (!this.mounted) return;
@@ -257,7 +264,7 @@ export class PrayerRequestsScreenState extends Lifetime {
       () => this.saveEdit(form),
       () => sheet?.navigator?.removeRoute(sheet),
     );
-    sheet = editSheetRoute(form);
+    sheet = this.views.editSheet(form);
     this.editForm = form;
     this.notifyListeners();
     try {
