@@ -13,6 +13,7 @@ import { groupChatModule } from './group_chat';
 import { notificationsModule } from './notifications';
 import { documentsModule } from './documents';
 import { prayerModule } from './prayer';
+import { profileModule } from './profile';
 import { pushDeliveryModule } from './push_delivery';
 import { pushTokensModule } from './push_tokens';
 import { readerLibraryModule } from './reader_library';
@@ -56,4 +57,5 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   reportsModule,
   prayerModule,
   scheduledMeetingsModule,
+  profileModule,
 ]);
