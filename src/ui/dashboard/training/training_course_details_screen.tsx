@@ -20,11 +20,10 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { type ScreenProps, useRouteState } from '../../../core/navigation';
 import type { TrainingCourseDetailsScreenArgs } from '../../../routes/training_args';
+import { liveSessions } from '../../../services/live_session/live_sessions';
 import { useListenable } from '../../../utils/notifier';
 import { TrainingColors as C } from './training_look';
-import { type ClassroomPanel, type OpenClass, seatsText, sectionsText, TrainingCourseDetailsScreenState } from './training_course_details_screen_state';
-
-const liveSessions: OpenClass = { classCourseId: null };
+import { type ClassroomPanel, seatsText, sectionsText, TrainingCourseDetailsScreenState } from './training_course_details_screen_state';
 import { listedFeeText, TrainingFrame, TrainingMessage, TrainingMeta, TrainingPill, TrainingPills, type TrainingUi, useTrainingUi } from './training_ui';
 
 /** The live class's panel of an enrolled course that meets online or runs now. */

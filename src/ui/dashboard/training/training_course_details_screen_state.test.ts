@@ -7,6 +7,8 @@ import { MemoryAppShell } from '../../../platform/app_shell';
 import { decodeJsonMapExact } from '../../../shared/json_fields';
 import { deferred } from '../../../test_support/deferred';
 import { expectReleased } from '../../../test_support/leaks';
+import { LiveSessions } from '../../../services/live_session/live_sessions';
+import { TrainingClassroomService } from '../../../services/training_classroom_service';
 import { CLASS_NOT_LIVE, DETAILS_REFRESH_MS, OTHER_CLASS_OPEN, seatsText, sectionsText, TrainingCourseDetailsScreenState } from './training_course_details_screen_state';
 import { courseJson, settle, TrainingServer, trainingPlatform } from './training_fixture';
 
@@ -14,18 +16,22 @@ let server: TrainingServer;
 let nav: NavigatorState;
 let route: Route;
 let shell: MemoryAppShell;
-let classes: { classCourseId: number | null };
+let classes: LiveSessions;
 let asked: { answer: (yes: boolean) => void; course: TrainingCourse }[];
 
 const course = (fields: Record<string, unknown> = {}) => TrainingCourse.fromJson(decodeJsonMapExact(courseJson(7, fields)));
 const reply = (fields: Record<string, unknown> = {}) => `{"course":${courseJson(7, fields)}}`;
+/** The class of `courseId` open in the process (none for null). */
+const openClass = (courseId: number | null) => {
+  if (courseId !== null) classes.holdClass(new TrainingClassroomService(courseId));
+};
 const ENROLLED = { enrollment: { status_label: 'In progress' }, can_enrol: 0, delivery: 'online' };
 
 beforeEach(async () => {
   server = new TrainingServer();
   await trainingPlatform(server);
   shell = new MemoryAppShell();
-  classes = { classCourseId: null };
+  classes = new LiveSessions();
   asked = [];
   nav = new NavigatorState(appRoutes, pageRoute({ name: '/training', builder: () => null }));
   route = pageRoute({ name: '/training-course', builder: () => null });
@@ -126,7 +132,7 @@ describe('the live classroom panel', () => {
       { text: 'Missed the invitation? Join the ongoing class here. Camera and mic start off.', join: 'Join ongoing class' },
     ],
   ])('%s', async (_case, fields, open, panel) => {
-    classes.classCourseId = open;
+    openClass(open);
     const { state } = await opened(course(fields), reply(fields));
     if (panel === null) expect(state.classroomPanel).toBeNull();
     else expect(state.classroomPanel).toMatchObject({ ...(panel as object), refreshHint: false });
@@ -146,7 +152,7 @@ describe('joining the live class', () => {
     ['another course’s class open', { ...ENROLLED, live_now: 1 }, 3, OTHER_CLASS_OPEN],
   ])('reads the course again and refuses %s, ready to try again', async (_case, again, open, text) => {
     const { state } = await opened(course({ ...ENROLLED, live_now: 1 }), reply({ ...ENROLLED, live_now: 1 }));
-    classes.classCourseId = open;
+    openClass(open);
     const joining = state.joinLiveClass();
     expect(state.joining).toBe(true);
     expect(await route.popGuard?.(route)).toBe(false);
@@ -155,9 +161,23 @@ describe('joining the live class', () => {
     expect([state.error, state.joining, state.current, nav.topRoute]).toEqual([text, false, true, route]);
   });
 
+  it('lets a class that was stopped be: it is no longer open', async () => {
+    const { state } = await opened(course({ ...ENROLLED, live_now: 1 }), reply({ ...ENROLLED, live_now: 1 }));
+    const other = new TrainingClassroomService(3);
+    classes.holdClass(other);
+    await other.stop('Class ended.');
+    const joining = state.joinLiveClass();
+    await (await server.next()).answer(200, reply({ ...ENROLLED, live_now: 1 }));
+    expect([state.error, nav.topRoute?.name]).toEqual(['', '/training-classroom']);
+    nav.removeRoute(nav.topRoute!);
+    await settle();
+    await (await server.next()).answer(200, reply({ ...ENROLLED, live_now: 1 }));
+    await joining;
+  });
+
   it('opens the classroom and waits for it, then reads the course quietly', async () => {
     const { state } = await opened(course({ ...ENROLLED, live_now: 1 }), reply({ ...ENROLLED, live_now: 1 }));
-    classes.classCourseId = 7;
+    openClass(7);
     const joining = state.joinLiveClass();
     await (await server.next()).answer(200, reply({ ...ENROLLED, live_now: 1 }));
     expect([nav.topRoute?.name, nav.topRoute?.arguments, state.classroomPanel?.join]).toEqual(['/training-classroom', { courseId: 7, sessionId: '' }, 'Opening class…']);
