@@ -77,7 +77,7 @@ const CourseCard = memo(function CourseCard({ ui, course, state }: { ui: Trainin
         <span style={ui.muted}>{course.awardsCertificate ? 'Certificate on completion' : 'Learning course'}</span>
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: ui.font(14), fontWeight: 700, color: C.darkRed }}>
           View course
-          <ArrowForward aria-hidden sx={{ fontSize: 17 }} />
+          <ArrowForward aria-hidden style={{ fontSize: 17 }} />
         </span>
       </div>
     </div>

@@ -128,7 +128,7 @@ export function TrainingMeta({ ui, icon: Icon, text }: { ui: TrainingUi; icon: S
   if (text === '') return null;
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10, padding: '5px 0' }}>
-      <Icon aria-hidden sx={{ fontSize: 17, color: C.gold, marginTop: '2px', flexShrink: 0 }} />
+      <Icon aria-hidden style={{ fontSize: 17, color: C.gold, marginTop: 2, flexShrink: 0 }} />
       <span style={{ ...ui.muted, minWidth: 0, overflowWrap: 'anywhere' }}>{text}</span>
     </div>
   );
