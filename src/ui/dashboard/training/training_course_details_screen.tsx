@@ -24,7 +24,7 @@ import { liveSessions } from '../../../services/live_session/live_sessions';
 import { useListenable } from '../../../utils/notifier';
 import { TrainingColors as C } from './training_look';
 import { type ClassroomPanel, seatsText, sectionsText, TrainingCourseDetailsScreenState } from './training_course_details_screen_state';
-import { listedFeeText, TrainingFrame, TrainingMessage, TrainingMeta, TrainingPill, TrainingPills, type TrainingUi, useTrainingUi } from './training_ui';
+import { confirmEnrolment, listedFeeText, TrainingFrame, TrainingMessage, TrainingMeta, TrainingPill, TrainingPills, type TrainingUi, useTrainingUi } from './training_ui';
 
 /** The live class's panel of an enrolled course that meets online or runs now. */
 function ClassroomPanelView({ ui, state, panel }: { ui: TrainingUi; state: TrainingCourseDetailsScreenState; panel: ClassroomPanel }) {
@@ -99,7 +99,7 @@ function Actions({ ui, state }: { ui: TrainingUi; state: TrainingCourseDetailsSc
 
 /** One course in full, with the action that fits the user's standing. */
 export function TrainingCourseDetailsScreen({ args }: ScreenProps<TrainingCourseDetailsScreenArgs>) {
-  const state = useRouteState(TrainingCourseDetailsScreenState, args, liveSessions);
+  const state = useRouteState(TrainingCourseDetailsScreenState, args, liveSessions, confirmEnrolment);
   useListenable(state);
   const ui = useTrainingUi();
   const { course, classroomPanel: panel } = state;

@@ -50,7 +50,7 @@ async function opened(given = course(), first: string | null = reply()): Promise
     asked.push({ answer: answer.resolve, course: c });
     return answer.promise;
   };
-  const state = new TrainingCourseDetailsScreenState(route, { course: given, timezone: 'Central Time' }, classes, shell, ask);
+  const state = new TrainingCourseDetailsScreenState(route, { course: given, timezone: 'Central Time' }, classes, ask, shell);
   if (first !== null) await (await server.next()).answer(200, first);
   return { state, closed };
 }

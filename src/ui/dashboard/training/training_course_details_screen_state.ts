@@ -6,7 +6,6 @@ import type { AppLifecycle } from '../../../platform/app_shell';
 import type { TrainingCourseDetailsScreenArgs } from '../../../routes/training_args';
 import { TrainingService } from '../../../services/training_service';
 import { type Scheduler, systemScheduler } from '../../../utils/lifetime';
-import { confirmEnrolment } from './training_ui';
 
 export const DETAILS_REFRESH_MS = 20_000;
 export const OTHER_CLASS_OPEN = 'Leave your current class before joining another one.';
@@ -64,8 +63,8 @@ export class TrainingCourseDetailsScreenState extends FormState<Record<never, ne
     route: Route,
     args: TrainingCourseDetailsScreenArgs,
     private readonly classes: OpenClass,
+    private readonly ask: EnrolQuestion,
     private readonly lifecycle: AppLifecycle = platform().appLifecycle,
-    private readonly ask: EnrolQuestion = confirmEnrolment,
     scheduler: Scheduler = systemScheduler,
   ) {
     super(route, {}, { scheduler });
