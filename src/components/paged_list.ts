@@ -45,6 +45,8 @@ export interface PagedListOptions<T, C, P extends ListPage<T, C>> {
   fullLoadsEmpty?: boolean;
   /** Typing waits this long for the next keystroke, then searches from the first page; without it only `submitSearch` searches. */
   searchDebounceMs?: number;
+  /** Typing keeps the text without a redraw: what the list shows of it (a clear button) follows the next one. */
+  quietTyping?: boolean;
   /**
    * A load every `everyMs` while nothing loads, the app is in front and the route is on top (with
    * no route: also while covered); `full` makes it a full load instead of a quiet one.
@@ -141,7 +143,7 @@ export class PagedList<T, C = string, P extends ListPage<T, C> = ListPage<T, C>>
       this.debounce?.cancel();
       this.debounce = this.timeout(wait, () => void this.restart());
     }
-    this.notifyListeners();
+    if (!this.options.quietTyping) this.notifyListeners();
   }
 
   /** Searches for the text now. */
