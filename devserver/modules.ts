@@ -25,6 +25,7 @@ import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
 import { transcriptsModule } from './transcripts';
 import { uploadQuotaModule } from './upload_quota';
+import { volunteerModule } from './volunteer';
 import { whiteboardModule } from './whiteboard';
 
 /** The stand-in's features, in start order: a module may use the handles of those before it. */
@@ -56,4 +57,5 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   reportsModule,
   prayerModule,
   scheduledMeetingsModule,
+  volunteerModule,
 ]);

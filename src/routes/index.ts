@@ -8,6 +8,7 @@ import type { BookReaderScreenArgs } from './reader_args';
 import type { RecordingPlayerScreenArgs } from './recordings_args';
 import type { NewReportScreenArgs, ReportDetailScreenArgs } from './reports_args';
 import type { PrayerRequestThreadScreenArgs } from './prayer_args';
+import type { OpeningDetailScreenArgs } from './serve_args';
 import type { ScheduledMeetingDetailsScreenArgs } from './meetings_args';
 import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs } from './people_args';
 
@@ -20,6 +21,7 @@ export * from './reader_args';
 export * from './recordings_args';
 export * from './reports_args';
 export * from './prayer_args';
+export * from './serve_args';
 export * from './meetings_args';
 export * from './settings_args';
 
@@ -60,6 +62,9 @@ declare module '../core/navigation/route_registry' {
     '/prayer-thread': PrayerRequestThreadScreenArgs;
     '/new-prayer-request': undefined;
     '/prayer-requests': undefined;
+    '/openings': undefined;
+    '/opening-detail': OpeningDetailScreenArgs;
+    '/add-availability': undefined;
     '/call-recordings': undefined;
     '/recording-player': RecordingPlayerScreenArgs;
     '/call-logs': undefined;

@@ -1,6 +1,7 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import Bookmarks from '@mui/icons-material/Bookmarks';
 import Chat from '@mui/icons-material/Chat';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import History from '@mui/icons-material/History';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Notifications from '@mui/icons-material/Notifications';
@@ -24,4 +25,5 @@ export const MORE_ENTRIES: readonly MoreEntry[] = [
   { label: 'Meeting Transcripts', icon: Subject, open: (nav) => nav.pushNamed('/transcripts') },
   { label: 'Chats', icon: Chat, open: (nav) => nav.pushNamed('/chats') },
   { label: 'Notifications', icon: Notifications, open: (nav) => nav.pushNamed('/notifications') },
+  { label: 'Volunteer Openings', icon: FavoriteBorder, open: (nav) => nav.pushNamed('/openings') },
 ];
