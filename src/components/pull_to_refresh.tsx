@@ -23,6 +23,7 @@ export function PullToRefresh({
   scrolls = false,
   padding,
   scrollRef,
+  testId,
 }: {
   onRefresh: () => Promise<unknown>;
   children: ReactNode;
@@ -30,6 +31,7 @@ export function PullToRefresh({
   padding?: string;
   /** The scrolling area itself, for a virtual list among its content. */
   scrollRef?: RefObject<HTMLDivElement | null>;
+  testId?: string;
 }) {
   const start = useRef<number | null>(null);
   const [refreshing, setRefreshing] = useState(false);
@@ -40,6 +42,7 @@ export function PullToRefresh({
   return (
     <div
       ref={scrollRef}
+      data-testid={testId}
       onTouchStart={(e: TouchEvent<HTMLElement>) => {
         start.current = atTop(e.target, e.currentTarget) ? (e.touches[0]?.clientY ?? null) : null;
       }}

@@ -35,7 +35,7 @@ function Choice({ id, value, choices, onChange, s }: { id: string; value: string
       value={value}
       onChange={(e) => onChange(e.target.value)}
       input={<InputBase />}
-      sx={{ ...boxSx(s), padding: 0, '& select': { padding: `${0.012 * s.h}px ${0.035 * s.w}px`, fontSize: 0.035 * s.w } }}
+      sx={{ ...boxSx(s), padding: 0, '& select': { padding: `${0.012 * s.h}px ${0.035 * s.w}px`, fontSize: 0.035 * s.w }, '& .MuiNativeSelect-icon': { color: ServeColors.ink, right: 0.02 * s.w } }}
     >
       {choices.map((c) => (
         <option key={c} value={c}>

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import { type RefObject, useReducer, useRef } from 'react';
+import { memo, type RefObject, useReducer, useRef } from 'react';
 import { FrameColors, HEADLINE_FONT, PageFrame, PageHeader } from '../../components/page_frame';
 import { PullToRefresh } from '../../components/pull_to_refresh';
 import { VirtualList } from '../../components/virtual_list';
@@ -96,14 +96,15 @@ function Pills({ state, s }: { state: OpeningsScreenState; s: Sizes }) {
   );
 }
 
-function OpeningCard({ o, s, onOpen }: { o: OpeningModel; s: Sizes; onOpen: () => void }) {
-  const { w, h } = s;
+/** One opening; drawn again only when its record or the sizes change, not on every scroll. */
+const OpeningCard = memo(function OpeningCard({ o, w, h, state }: { o: OpeningModel; w: number; h: number; state: OpeningsScreenState }) {
   const values = cardValues(o);
   return (
-    <ButtonBase
+    <button
+      type="button"
       data-testid="opening-card"
-      onClick={onOpen}
-      sx={{ display: 'block', width: '100%', textAlign: 'left', background: AppColors.white, border: `1px solid ${ServeColors.border}`, borderRadius: `${0.04 * w}px`, padding: `${0.04 * w}px` }}
+      onClick={() => void state.openOpening(o)}
+      style={{ display: 'block', width: '100%', textAlign: 'left', background: AppColors.white, border: `1px solid ${ServeColors.border}`, borderRadius: 0.04 * w, padding: 0.04 * w, font: 'inherit', color: 'inherit', cursor: 'pointer' }}
     >
       <span style={{ ...TWO_LINES, fontFamily: HEADLINE_FONT, fontWeight: 700, fontSize: 0.042 * w, lineHeight: 1.25, color: ServeColors.ink }}>{o.title}</span>
       <span style={{ ...ONE_LINE, display: 'block', marginTop: 0.005 * h, fontSize: 0.029 * w, color: ServeColors.muted }}>{placeLine(o)}</span>
@@ -118,9 +119,9 @@ function OpeningCard({ o, s, onOpen }: { o: OpeningModel; s: Sizes; onOpen: () =
           </span>
         ))}
       </span>
-    </ButtonBase>
+    </button>
   );
-}
+});
 
 function AvailabilityCard({ block, state, s }: { block: AvailabilityModel; state: OpeningsScreenState; s: Sizes }) {
   const { w, h } = s;
@@ -194,7 +195,7 @@ function Openings({ state, s, scroller }: { state: OpeningsScreenState; s: Sizes
             estimateHeight={() => 0.36 * s.w + 0.015 * s.h}
             render={(o) => (
               <div style={{ paddingBottom: 0.015 * s.h }}>
-                <OpeningCard o={o} s={s} onOpen={() => void state.openOpening(o)} />
+                <OpeningCard o={o} w={s.w} h={s.h} state={state} />
               </div>
             )}
           />
@@ -229,7 +230,7 @@ export function OpeningsScreen(_props: ScreenProps<undefined>) {
   }
   return (
     <PageFrame testId="openings-screen" header={<PageHeader eyebrow="SERVE" title="Openings" onBack={() => void nav.maybePop()} titleSize={0.054 * w} eyebrowSize={0.026 * w} backSize={0.08 * w} />}>
-      <PullToRefresh onRefresh={state.load} scrolls scrollRef={scroller} padding={`${0.02 * h}px ${0.04 * w}px ${0.04 * h}px`}>
+      <PullToRefresh onRefresh={state.load} scrolls scrollRef={scroller} testId="openings-scroll" padding={`${0.02 * h}px ${0.04 * w}px ${0.04 * h}px`}>
         <div>
           {!state.showsAvailability && <SearchField state={state} showClear={state.searchText !== ''} s={s} />}
           <TabBar state={state} s={s} />
