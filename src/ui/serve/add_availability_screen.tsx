@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import NativeSelect from '@mui/material/NativeSelect';
 import { type ReactNode, useId } from 'react';
+import { kitDialogs } from '../../components/kit_dialogs_view';
 import { PageFrame, PageHeader } from '../../components/page_frame';
 import { type ScreenProps, useRouteState } from '../../core/navigation';
 import { useListenable } from '../../utils/notifier';
@@ -78,7 +79,7 @@ function SettingChip({ setting, on, onPress, s }: { setting: string; on: boolean
 
 /** A new availability block: day and hours, what the user is open to, settings, place, travel and a note. */
 export function AddAvailabilityScreen(_props: ScreenProps<undefined>) {
-  const state = useRouteState(AddAvailabilityScreenState);
+  const state = useRouteState(AddAvailabilityScreenState, kitDialogs);
   useListenable(state);
   const { width: w, height: h } = useScreen();
   const s = { w, h };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../app_routes';
-import { pickTime } from '../../components/date_time_pickers';
+import { kitDialogs } from '../../components/kit_dialogs_view';
 import { ApiConfig } from '../../core/network/api_config';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../core/navigation';
 import { type HttpRequest, type HttpResponse, memoryResponse } from '../../platform/http_client';
@@ -8,7 +8,7 @@ import { answerHttp } from '../../test_support/http_fixture';
 import { signInForTests } from '../../test_support/session_fixture';
 import { AddAvailabilityScreenState } from './add_availability_screen_state';
 
-vi.mock('../../components/date_time_pickers', () => ({ pickTime: vi.fn() }));
+const pickTime = vi.fn<typeof kitDialogs.pickTime>();
 
 let nav: NavigatorState;
 let page: Route;
@@ -25,7 +25,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  vi.mocked(pickTime).mockReset();
+  pickTime.mockReset();
   snackBarMessenger.clearSnackBars();
   ApiConfig.configure();
 });
@@ -33,7 +33,7 @@ afterEach(() => {
 function form(locale = 'en-US'): AddAvailabilityScreenState {
   closed = nav.pushNamed('/add-availability');
   page = nav.topRoute!;
-  return page.stateFor(AddAvailabilityScreenState, () => new AddAvailabilityScreenState(page, locale));
+  return page.stateFor(AddAvailabilityScreenState, () => new AddAvailabilityScreenState(page, { ...kitDialogs, pickTime }, locale));
 }
 
 const sentBody = () => (sent.length === 1 && typeof sent[0].body === 'string' ? sent[0].body : `${sent.length} requests`);
@@ -99,11 +99,11 @@ describe('submitting', () => {
 describe('the time boxes', () => {
   it('start their pickers at 9:00 and 13:00 every time, and a cancel keeps the box', async () => {
     const state = form();
-    vi.mocked(pickTime).mockResolvedValueOnce({ hour: 15, minute: 30 }).mockResolvedValueOnce(null).mockResolvedValueOnce({ hour: 7, minute: 5 });
+    pickTime.mockResolvedValueOnce({ hour: 15, minute: 30 }).mockResolvedValueOnce(null).mockResolvedValueOnce({ hour: 7, minute: 5 });
     await state.selectTime('timeUntil');
     await state.selectTime('timeUntil');
     await state.selectTime('timeFrom');
-    expect(vi.mocked(pickTime).mock.calls.map(([, start]) => start)).toEqual([
+    expect(pickTime.mock.calls.map(([, start]) => start)).toEqual([
       { hour: 13, minute: 0 },
       { hour: 13, minute: 0 },
       { hour: 9, minute: 0 },
@@ -116,7 +116,7 @@ describe('the time boxes', () => {
     ['en-GB', '15:30', '00:00'],
   ])('write a picked time as %s does', async (locale, afternoon, midnight) => {
     const state = form(locale);
-    vi.mocked(pickTime).mockResolvedValueOnce({ hour: 15, minute: 30 }).mockResolvedValueOnce({ hour: 0, minute: 0 });
+    pickTime.mockResolvedValueOnce({ hour: 15, minute: 30 }).mockResolvedValueOnce({ hour: 0, minute: 0 });
     await state.selectTime('timeFrom');
     await state.selectTime('timeUntil');
     await state.submit();

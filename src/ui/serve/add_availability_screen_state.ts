@@ -1,5 +1,5 @@
-import { type ClockTime, pickTime } from '../../components/date_time_pickers';
 import { checkFields, FormState } from '../../components/form_kit';
+import type { ClockTime, KitDialogs } from '../../components/kit_dialogs';
 import { type Route, showSnackBar } from '../../core/navigation';
 import type { AvailabilityBody } from '../../protocol/volunteer';
 import { VolunteerService } from '../../services/volunteer_service';
@@ -58,6 +58,7 @@ function toggled(settings: ReadonlySet<string>, setting: string): ReadonlySet<st
 export class AddAvailabilityScreenState extends FormState<AvailabilityFormValues> {
   constructor(
     route: Route,
+    private readonly dialogs: KitDialogs,
     /** The locale the picked times are written in; the device's unless given. */
     private readonly locale?: string,
   ) {
@@ -70,7 +71,7 @@ export class AddAvailabilityScreenState extends FormState<AvailabilityFormValues
   readonly selectTime = async (box: TimeBox): Promise<void> => {
     const nav = this.route.navigator;
     if (!nav) return;
-    const picked = await pickTime(nav, PICKER_STARTS[box]);
+    const picked = await this.dialogs.pickTime(nav, PICKER_STARTS[box]);
     if (picked && this.mounted) this.set(box, timeOfDayText(picked.hour, picked.minute, this.locale));
   };
 

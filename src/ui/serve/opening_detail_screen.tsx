@@ -1,5 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
+import { kitDialogs } from '../../components/kit_dialogs_view';
 import { PageFrame, PageHeader } from '../../components/page_frame';
 import { type ScreenProps, useRouteState } from '../../core/navigation';
 import type { OpeningDetailScreenArgs } from '../../routes';
@@ -50,7 +51,7 @@ function ActionArea({ action, state, s }: { action: OpeningAction; state: Openin
 
 /** One opening in full: its facts, what to know, the on-site contact once confirmed, and its action. */
 export function OpeningDetailScreen({ args }: ScreenProps<OpeningDetailScreenArgs>) {
-  const state = useRouteState(OpeningDetailScreenState, args.opening);
+  const state = useRouteState(OpeningDetailScreenState, args.opening, kitDialogs);
   useListenable(state);
   const { width: w, height: h } = useScreen();
   const s = { w, h };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../app_routes';
+import { kitDialogs } from '../../components/kit_dialogs_view';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../core/navigation';
 import { VolunteerService } from '../../services/volunteer_service';
 import type { JsonMap } from '../../shared/json_fields';
@@ -16,7 +17,7 @@ function open(json: JsonMap = {}): OpeningDetailScreenState {
   const opening = openingOf(json);
   closed = nav.pushNamed('/opening-detail', { opening });
   page = nav.topRoute!;
-  return page.stateFor(OpeningDetailScreenState, () => new OpeningDetailScreenState(page, opening));
+  return page.stateFor(OpeningDetailScreenState, () => new OpeningDetailScreenState(page, opening, kitDialogs));
 }
 
 /** Answers the withdraw question once it shows: true, false, or dismissed. */

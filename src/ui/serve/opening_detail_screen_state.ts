@@ -1,4 +1,4 @@
-import { confirm } from '../../components/confirm_dialog';
+import type { KitDialogs } from '../../components/kit_dialogs';
 import { type Route, showSnackBar } from '../../core/navigation';
 import type { OpeningModel } from '../../models/opening_model';
 import { VolunteerService } from '../../services/volunteer_service';
@@ -17,6 +17,7 @@ export class OpeningDetailScreenState extends Lifetime {
   constructor(
     private readonly route: Route,
     readonly op: OpeningModel,
+    private readonly dialogs: KitDialogs,
   ) {
     super();
   }
@@ -48,7 +49,7 @@ export class OpeningDetailScreenState extends Lifetime {
   readonly withdraw = async (): Promise<void> => {
     const nav = this.route.navigator;
     if (!nav || this.busy) return;
-    const sure = await confirm(nav, { title: 'Withdraw Shift', text: 'Are you sure you want to withdraw from this role?', cancel: 'Cancel', confirm: 'Withdraw' });
+    const sure = await this.dialogs.confirm(nav, { title: 'Withdraw Shift', text: 'Are you sure you want to withdraw from this role?', cancel: 'Cancel', confirm: 'Withdraw' });
     if (!sure || !this.mounted || this.busy) return;
     this.setBusy(true);
     const result = await VolunteerService.withdrawOpening(this.op.id);

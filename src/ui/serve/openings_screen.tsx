@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { memo, type RefObject, useReducer, useRef } from 'react';
+import { kitDialogs } from '../../components/kit_dialogs_view';
 import { FrameColors, HEADLINE_FONT, PageFrame, PageHeader } from '../../components/page_frame';
 import { PullToRefresh } from '../../components/pull_to_refresh';
 import { VirtualList } from '../../components/virtual_list';
@@ -210,7 +211,7 @@ function Openings({ state, s, scroller }: { state: OpeningsScreenState; s: Sizes
 
 /** The serving area: Open, My Shifts and My Availability. */
 export function OpeningsScreen(_props: ScreenProps<undefined>) {
-  const state = useRouteState(OpeningsScreenState);
+  const state = useRouteState(OpeningsScreenState, kitDialogs);
   useListenable(state);
   const nav = useNavigator();
   const { width: w, height: h } = useScreen();

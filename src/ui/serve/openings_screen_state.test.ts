@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../app_routes';
+import { kitDialogs } from '../../components/kit_dialogs_view';
 import { NavigatorState, pageRoute, type Route } from '../../core/navigation';
 import type { AvailabilityModel, OpeningModel } from '../../models/opening_model';
 import type { OpeningsQuery } from '../../protocol/volunteer';
@@ -40,7 +41,7 @@ beforeEach(() => {
 
 afterEach(() => vi.restoreAllMocks());
 
-const screen = () => page.stateFor(OpeningsScreenState, () => new OpeningsScreenState(page));
+const screen = () => page.stateFor(OpeningsScreenState, () => new OpeningsScreenState(page, kitDialogs));
 
 /** Answers the newest openings request. */
 async function answerOpenings(result: Result<OpeningModel[]>): Promise<void> {

@@ -1,4 +1,4 @@
-import { confirm } from '../../components/confirm_dialog';
+import type { KitDialogs } from '../../components/kit_dialogs';
 import { type ListPage, PagedList } from '../../components/paged_list';
 import type { Route } from '../../core/navigation';
 import type { AvailabilityModel, OpeningModel } from '../../models/opening_model';
@@ -38,7 +38,10 @@ export class OpeningsScreenState extends Lifetime {
   tab: OpeningsTabIndex = 0;
   filter: FilterIndex = 0;
 
-  constructor(private readonly route: Route) {
+  constructor(
+    private readonly route: Route,
+    private readonly dialogs: KitDialogs,
+  ) {
     super();
     this.openings = this.child(
       new PagedList<OpeningModel, never>({
@@ -109,7 +112,7 @@ export class OpeningsScreenState extends Lifetime {
   readonly remove = async (block: AvailabilityModel): Promise<void> => {
     const nav = this.route.navigator;
     if (!nav) return;
-    const sure = await confirm(nav, { title: 'Delete Block', text: 'Remove this availability?', cancel: 'Cancel', confirm: 'Remove' });
+    const sure = await this.dialogs.confirm(nav, { title: 'Delete Block', text: 'Remove this availability?', cancel: 'Cancel', confirm: 'Remove' });
     if (!sure || !this.mounted) return;
     const result = await VolunteerService.deleteAvailability(block.id);
     if (result.error !== undefined || !this.mounted) return;
