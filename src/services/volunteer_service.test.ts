@@ -62,9 +62,12 @@ describe('the openings', () => {
     expect(plain).toMatchObject({ id: 'b7', type: 'Volunteer', isPaid: false, institution: '' });
   });
 
-  it('a status other than 200 is a failure', async () => {
-    answer = reply(201, { openings: [{}] });
-    expect((await VolunteerService.fetchOpenings(ALL)).error).toBeDefined();
+  it.each<[string, () => HttpResponse, object]>([
+    ['a status other than 200', reply(201, { openings: [{}] }), { status: 201 }],
+    ['a 200 that does not read, marked unexpected', reply(200, '[]'), { status: 200, unexpected: true }],
+  ])('%s is a failure with its status', async (_name, replied, details) => {
+    answer = replied;
+    expect(await VolunteerService.fetchOpenings(ALL)).toEqual({ error: 'The openings could not be loaded.', ...details });
   });
 
   it.each<[string, OpeningsQuery, string]>([
@@ -129,7 +132,7 @@ describe('the writes', () => {
     [500, false],
   ])('a write answered %i succeeds: %s', async (status, succeeds) => {
     answer = reply(status, '');
-    expect((await VolunteerService.toggleAvailability('b1')).error === undefined).toBe(succeeds);
+    expect(await VolunteerService.toggleAvailability('b1')).toEqual(succeeds ? { data: undefined } : { error: 'The change was not saved.', status });
   });
 
   it('fails unsent without a token', async () => {

@@ -27,6 +27,15 @@ function recordsOf<T>(maps: readonly unknown[], read: (value: unknown) => T | nu
   return records;
 }
 
+/** A body that is no JSON object reads as nothing, as one with no usable record does. */
+function decodedOrNull<T>(body: string, decode: (body: string) => T | null): T | null {
+  try {
+    return decode(body);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The volunteer API's client: openings, their count, applying and withdrawing, and the user's
  * availability blocks. Every operation answers a Result and never throws; what a failure shows is
@@ -79,11 +88,11 @@ export class VolunteerService {
   private static async read<T>(path: string, decode: (body: string) => T | null): Promise<Result<T>> {
     try {
       const reply = await ApiClient.get(path, LIMIT_MS);
-      if (reply.status !== 200) return failure(READ_FAILED);
-      const data = decode(reply.body);
+      if (reply.status !== 200) return failure(READ_FAILED, { status: reply.status });
+      const data = decodedOrNull(reply.body, decode);
       if (data === null) {
         debugLog('[VolunteerService] A reply could not be read: ', path);
-        return failure(READ_FAILED);
+        return failure(READ_FAILED, { status: reply.status, unexpected: true });
       }
       return ok(data);
     } catch (error) {
@@ -103,7 +112,7 @@ export class VolunteerService {
       try {
         const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
         const reply = await sendWithinLimit(client, { method, url: ApiConfig.resolve(path), headers, body: body === undefined ? undefined : JSON.stringify(body) }, LIMIT_MS);
-        return reply.status >= 200 && reply.status < 300 ? ok(undefined) : failure(WRITE_FAILED);
+        return reply.status >= 200 && reply.status < 300 ? ok(undefined) : failure(WRITE_FAILED, { status: reply.status });
       } finally {
         client.close();
       }
