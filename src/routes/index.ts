@@ -9,6 +9,7 @@ import type { RecordingPlayerScreenArgs } from './recordings_args';
 import type { NewReportScreenArgs, ReportDetailScreenArgs } from './reports_args';
 import type { PrayerRequestThreadScreenArgs } from './prayer_args';
 import type { ScheduledMeetingDetailsScreenArgs } from './meetings_args';
+import type { EditProfileScreenArgs } from './profile_args';
 import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs, QrProfileScreenArgs } from './people_args';
 
 export * from './call_args';
@@ -21,6 +22,7 @@ export * from './recordings_args';
 export * from './reports_args';
 export * from './prayer_args';
 export * from './meetings_args';
+export * from './profile_args';
 export * from './settings_args';
 
 declare module '../core/navigation/route_registry' {
@@ -33,6 +35,8 @@ declare module '../core/navigation/route_registry' {
     '/video-call': VideoCallScreenArgs;
     '/app-update': AppUpdateScreenArgs;
     '/update-password': undefined;
+    '/profile': undefined;
+    '/edit-profile': EditProfileScreenArgs;
     '/chat-media-viewer': MediaFullViewerArgs;
     '/image-preview-edit': ImagePreviewEditScreenArgs;
     '/dialing-call': DialingCallScreenArgs;

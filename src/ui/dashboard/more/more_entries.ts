@@ -4,6 +4,7 @@ import Chat from '@mui/icons-material/Chat';
 import History from '@mui/icons-material/History';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Notifications from '@mui/icons-material/Notifications';
+import Person from '@mui/icons-material/Person';
 import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import Subject from '@mui/icons-material/Subject';
 import type { NavigatorState } from '../../../core/navigation';
@@ -24,4 +25,5 @@ export const MORE_ENTRIES: readonly MoreEntry[] = [
   { label: 'Meeting Transcripts', icon: Subject, open: (nav) => nav.pushNamed('/transcripts') },
   { label: 'Chats', icon: Chat, open: (nav) => nav.pushNamed('/chats') },
   { label: 'Notifications', icon: Notifications, open: (nav) => nav.pushNamed('/notifications') },
+  { label: 'My Profile & Credential', icon: Person, open: (nav) => nav.pushNamed('/profile') },
 ];
