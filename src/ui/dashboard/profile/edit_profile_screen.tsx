@@ -69,7 +69,7 @@ export function EditProfileScreen({ args }: ScreenProps<EditProfileScreenArgs>) 
   const nav = useNavigator();
   const screen = useScreen();
   const m = profileMetrics(screen.width, screen.height);
-  const theme = useProfileTheme(m);
+  const theme = useProfileTheme(screen.width, screen.height);
   const keyboardOpen = useKeyboardInset() > 0;
   const inputs = useRef(new Map<ProfileFieldKey, HTMLInputElement | HTMLTextAreaElement>());
   const available = Math.min(760, screen.width - screen.insets.left - screen.insets.right) - 2 * m.pagePadding;

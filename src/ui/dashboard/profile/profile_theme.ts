@@ -1,7 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { useMemo } from 'react';
 import { AppColors } from '../../../utils/theme';
-import type { ProfileMetrics } from './profile_metrics';
+import { type ProfileMetrics, profileMetrics } from './profile_metrics';
 
 /** The editor's own light colours, whatever the app's theme. */
 export const ProfileColors = {
@@ -49,10 +49,7 @@ export function profileTheme(m: ProfileMetrics): Theme {
   });
 }
 
-/** The editor's theme for these metrics, made again only when the screen's size changes them. */
-export function useProfileTheme(m: ProfileMetrics): Theme {
-  const { scale, pagePadding, toolbarHeight, avatar } = m;
-  // The metrics object is new on every draw; the sizes it is made of decide.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  return useMemo(() => profileTheme(m), [scale, pagePadding, toolbarHeight, avatar]);
+/** The editor's theme for a screen of this size, made again only when the size changes. */
+export function useProfileTheme(width: number, height: number): Theme {
+  return useMemo(() => profileTheme(profileMetrics(width, height)), [width, height]);
 }
