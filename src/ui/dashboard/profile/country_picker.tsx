@@ -1,12 +1,11 @@
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { VirtualList } from '../../../components/virtual_list';
 import type { NavigatorState, Route } from '../../../core/navigation';
 import { type Country, countriesMatching } from '../../../models/country_table';
@@ -14,7 +13,7 @@ import { useKeyboardInset } from '../../../utils/keyboard_inset';
 import { clamp } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
-import { profileMetrics } from './profile_metrics';
+import { type ProfileMetrics, profileMetrics } from './profile_metrics';
 import { ProfileColors } from './profile_theme';
 
 /** The list's first row while nothing is searched: no country. */
@@ -25,16 +24,43 @@ const blurField = () => {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 };
 
+/** One row of the list: drawn again only when its own props change, so typing redraws only the rows that come and go. */
+const CountryRow = memo(function CountryRow({ row, selected, side, m, onPick }: { row: Row; selected: boolean; side: number; m: ProfileMetrics; onPick: (code: string) => void }) {
+  const code = row?.code ?? '';
+  return (
+    <button
+      type="button"
+      aria-current={selected ? 'true' : undefined}
+      onClick={() => onPick(code)}
+      style={{ display: 'flex', alignItems: 'center', width: '100%', gap: 12, textAlign: 'left', padding: `10px ${side}px`, border: 'none', font: 'inherit', color: 'inherit', cursor: 'pointer', background: selected ? ProfileColors.selected : 'transparent' }}
+    >
+      <span style={{ flex: 1, minWidth: 0 }}>
+        {row ? (
+          <>
+            <span style={{ display: 'block', fontSize: m.font(15), fontWeight: selected ? 700 : 500, color: selected ? AppColors.maroon : ProfileColors.ink }}>{row.name}</span>
+            <span style={{ display: 'block', fontSize: m.font(12), color: ProfileColors.muted }}>{row.code}</span>
+          </>
+        ) : (
+          <span style={{ fontSize: m.font(14), fontStyle: 'italic', color: selected ? AppColors.maroon : ProfileColors.muted }}>Not specified</span>
+        )}
+      </span>
+      {selected && <Check aria-label="Selected" sx={{ color: AppColors.maroon }} />}
+    </button>
+  );
+});
+
 function CountryPicker({ route, selected }: { route: Route<string>; selected: string }) {
   const [search, setSearch] = useState('');
+  // The field follows each key at once; the list catches up in a render that a next key may interrupt.
+  const shownSearch = useDeferredValue(search);
   const screen = useScreen();
   const keyboard = useKeyboardInset();
-  const m = profileMetrics(screen.width, screen.height);
+  const m = useMemo(() => profileMetrics(screen.width, screen.height), [screen.width, screen.height]);
   const rows = useMemo<readonly Row[]>(() => {
-    const found = countriesMatching(search);
-    return search === '' ? [NOT_SPECIFIED, ...found] : found;
-  }, [search]);
-  const answer = (code: string) => route.navigator?.removeRoute(route, code);
+    const found = countriesMatching(shownSearch);
+    return shownSearch === '' ? [NOT_SPECIFIED, ...found] : found;
+  }, [shownSearch]);
+  const answer = useCallback((code: string) => route.navigator?.removeRoute(route, code), [route]);
   const free = clamp(screen.height - keyboard - screen.insets.top - screen.insets.bottom, 0, screen.height);
   const height = Math.min(free * 0.9, 760);
   const side = m.pagePadding;
@@ -75,29 +101,7 @@ function CountryPicker({ route, selected }: { route: Route<string>; selected: st
             itemKey={(row) => row?.code ?? 'none'}
             estimateHeight={(row) => (row ? 58 : 50)}
             padBottom={12}
-            render={(row) => {
-              const code = row?.code ?? '';
-              const isSelected = code === selected;
-              return (
-                <ButtonBase
-                  aria-current={isSelected ? 'true' : undefined}
-                  onClick={() => answer(code)}
-                  sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: '12px', textAlign: 'left', padding: `10px ${side}px`, background: isSelected ? ProfileColors.selected : 'transparent' }}
-                >
-                  <span style={{ flex: 1, minWidth: 0 }}>
-                    {row ? (
-                      <>
-                        <span style={{ display: 'block', fontSize: m.font(15), fontWeight: isSelected ? 700 : 500, color: isSelected ? AppColors.maroon : ProfileColors.ink }}>{row.name}</span>
-                        <span style={{ display: 'block', fontSize: m.font(12), color: ProfileColors.muted }}>{row.code}</span>
-                      </>
-                    ) : (
-                      <span style={{ fontSize: m.font(14), fontStyle: 'italic', color: isSelected ? AppColors.maroon : ProfileColors.muted }}>Not specified</span>
-                    )}
-                  </span>
-                  {isSelected && <Check aria-label="Selected" sx={{ color: AppColors.maroon }} />}
-                </ButtonBase>
-              );
-            }}
+            render={(row) => <CountryRow row={row} selected={(row?.code ?? '') === selected} side={side} m={m} onPick={answer} />}
           />
         </div>
       )}
