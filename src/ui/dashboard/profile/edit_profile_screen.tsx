@@ -13,6 +13,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { type KeyboardEvent, useRef, useState } from 'react';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { TitleBar } from '../../../components/page_frame';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
 import type { EditProfileScreenArgs } from '../../../routes';
@@ -64,7 +65,7 @@ function Card({ m, children, label }: { m: ProfileMetrics; children: React.React
 
 /** Updates the name, phone, address and country of the own profile, and its photo, in one save. */
 export function EditProfileScreen({ args }: ScreenProps<EditProfileScreenArgs>) {
-  const state = useRouteState(EditProfileScreenState, args);
+  const state = useRouteState(EditProfileScreenState, args, kitDialogs);
   useListenable(state);
   const nav = useNavigator();
   const screen = useScreen();

@@ -9,6 +9,7 @@ import type { JsonMap } from '../../../shared/json_fields';
 import { deferred } from '../../../test_support/deferred';
 import { expectReleased } from '../../../test_support/leaks';
 import { failure, ok } from '../../../utils/result';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { checkProfileFields, EditProfileScreenState, EditProfileTexts, PHOTO_REQUEST, type ProfileTexts } from './edit_profile_screen_state';
 
 const GRACE: JsonMap = {
@@ -48,7 +49,7 @@ const modelOf = (profile: JsonMap) => readMyProfile({ success: true, profile, ha
 function open(profile: JsonMap = GRACE): { state: EditProfileScreenState; route: Route; closed: Promise<unknown> } {
   const route = pageRoute({ name: '/edit-profile', builder: () => null });
   const closed = nav.push(route);
-  return { state: route.stateFor(EditProfileScreenState, () => new EditProfileScreenState(route, { profile: modelOf(profile) })), route, closed };
+  return { state: route.stateFor(EditProfileScreenState, () => new EditProfileScreenState(route, { profile: modelOf(profile) }, kitDialogs)), route, closed };
 }
 
 const updates = () => vi.spyOn(MyProfileService, 'update').mockResolvedValue(ok(SAVED));

@@ -1,5 +1,5 @@
-import { confirm } from '../../../components/confirm_dialog';
 import { checkFields, type FieldErrors, FormState } from '../../../components/form_kit';
+import type { KitDialogs } from '../../../components/kit_dialogs';
 import type { Route } from '../../../core/navigation';
 import { countryCodeOf, countryName } from '../../../models/country_table';
 import type { MyProfileModel } from '../../../models/my_profile_model';
@@ -105,9 +105,13 @@ export class EditProfileScreenState extends FormState<ProfileTexts> {
   private expectedRevision = 0;
   private heldPhoto: HeldUrl | null = null;
 
-  constructor(route: Route, args: EditProfileScreenArgs) {
+  constructor(
+    route: Route,
+    args: EditProfileScreenArgs,
+    private readonly dialogs: KitDialogs,
+  ) {
     const texts = textsOf(args.profile.profile);
-    super(route, texts, { discard: (nav) => confirm(nav, DISCARD) });
+    super(route, texts, { discard: (nav) => dialogs.confirm(nav, DISCARD) });
     this.filled = { ...texts, country: '' };
     this.fill(args.profile);
   }
@@ -206,7 +210,7 @@ export class EditProfileScreenState extends FormState<ProfileTexts> {
   readonly reload = async (): Promise<void> => {
     const nav = this.route.navigator;
     if (this.busy || !nav) return;
-    if (!(await confirm(nav, RELOAD)) || !this.mounted) return;
+    if (!(await this.dialogs.confirm(nav, RELOAD)) || !this.mounted) return;
     await this.submitOnce(
       async () => {
         const result = await MyProfileService.fetch();
