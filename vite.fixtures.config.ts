@@ -21,7 +21,6 @@ export default defineConfig({
     rollupOptions: {
       input: {
         presence: 'e2e/fixtures/presence.html',
-        update_password: 'e2e/fixtures/update_password.html',
         app_update: 'e2e/fixtures/app_update.html',
         chat_blocks: 'e2e/fixtures/chat_blocks.html',
         // The bench's page.

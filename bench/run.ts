@@ -26,6 +26,7 @@ import { type ChatsListRun, chatsListRun, seedConversations } from './chats_list
 import { readerBench } from './reader_bench';
 import { callRecorderRun } from './call_recorder_bench';
 import { qrShareRuns } from './chaplain_qr_bench';
+import { profileRun, type ProfileRun } from './profile_bench';
 import { recordingUploadRun } from './recording_upload_bench';
 import { sessionBurst } from './session_burst';
 import { type CatalogueRun, catalogueRun, seedCatalogue } from './training_bench';
@@ -86,6 +87,9 @@ const COPIED_SEGMENTS = 5000;
 const BOARD_STROKES = 200;
 const BOARD_POINTS = 500;
 const QR_SHARE_RUNS = 5;
+const PROFILE_RUNS = 5;
+/** A frame of the country sheet's search or scroll longer than this shows as a stall. */
+const COUNTRY_FRAME_AIM_MS = 50;
 const BOARD_PAGES = 10;
 const BOARD_REPAINT_MS = 4000;
 const CATALOGUE = 5000;
@@ -244,6 +248,14 @@ try {
     console.log(`credential QR shared as an 800 x 800 PNG (412 x 915, 4x CPU throttling, median of ${QR_SHARE_RUNS} runs):`);
     console.log(`  "Share" to the share layer holding the file  ${median(shares.map((s) => s.ms)).toFixed(0)} ms (${list(shares.map((s) => s.ms))})`);
     console.log(`  meanwhile: longest frame ${median(frames).toFixed(0)} ms (${list(frames)}); main-thread tasks over 50 ms: ${shares.map((s) => (s.longTasks.length ? s.longTasks.map((t) => t.toFixed(0)).join('+') : 'none')).join(', ')}`);
+    const profiles: ProfileRun[] = [];
+    for (let i = 0; i < PROFILE_RUNS; i++) profiles.push(await profileRun(browser, server.url));
+    const ofProfile = (pick: (r: ProfileRun) => number) => profiles.map(pick);
+    const countryFrame = median(ofProfile((r) => Math.max(r.typingFrameMs, r.scrollFrameMs)));
+    console.log(`My Profile (412 x 915, 4x CPU throttling, median of ${PROFILE_RUNS} runs):`);
+    console.log(`  tap on "My Profile & Credential" to the card painted with the stored record: ${median(ofProfile((r) => r.cardMs)).toFixed(0)} ms (${list(ofProfile((r) => r.cardMs))})`);
+    console.log(`  country sheet: longest frame typing "united" ${median(ofProfile((r) => r.typingFrameMs)).toFixed(0)} ms (${list(ofProfile((r) => r.typingFrameMs))}), scrolling its 249 rows ${median(ofProfile((r) => r.scrollFrameMs)).toFixed(0)} ms (${list(ofProfile((r) => r.scrollFrameMs))})`);
+    figures.add({ name: 'country sheet, longest frame (4x CPU)', value: `${countryFrame.toFixed(0)} ms`, aim: `<= ${COUNTRY_FRAME_AIM_MS} ms`, met: countryFrame <= COUNTRY_FRAME_AIM_MS, gate: false });
     const rings = await incomingCallRuns(browser, server.url, RING_RUNS);
     console.log(`incoming call: sendCall to the ringing screen painted on the callee's dashboard (412 x 915), median of ${RING_RUNS} runs:`);
     console.log(`  ${median(rings).toFixed(0)} ms (${list(rings)})`);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { EDITABLE_PROFILE_FIELDS, ProfileEndpoints, ProfilePaths, profileRefusal, ProfileUpload } from '../src/protocol/profile';
 import type { JsonMap } from '../src/shared/json_fields';
+import { photoKindOf } from '../src/shared/photo_kind';
 import { authModule } from './auth';
 import type { DevContext, ModuleHandle } from './context';
 import { directoryModule } from './directory';
@@ -41,14 +42,6 @@ interface StoredProfile {
   photos: string[];
 }
 
-/** The picture kinds a profile photo may be, by their first bytes: JPEG, PNG, WebP. */
-function photoType(bytes: Buffer): { type: string; ext: string } | null {
-  if (bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { type: 'image/jpeg', ext: '.jpg' };
-  if (bytes.length >= 9 && bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]))) return { type: 'image/png', ext: '.png' };
-  if (bytes.length >= 13 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return { type: 'image/webp', ext: '.webp' };
-  return null;
-}
-
 /** A path value the resolvers take: nothing that could walk a path. */
 const pathSafe = (value: string): boolean => value !== '' && !value.includes('/') && !value.includes('..');
 
@@ -82,7 +75,8 @@ function seedProfile(user: SeedUser, chaplain: Chaplain | undefined, index: numb
       county: chaplain?.county ?? '',
       state: chaplain?.state ?? '',
       zip_code: chaplain?.zip_code ?? '',
-      country: ['US', 'United States', 'US'][index % 3],
+      // A code, an older lower-case form the app maps to its code, and free text no rule maps (the app asks for a country).
+      country: ['US', 'usa', 'Atlantis'][index % 3],
       batch_name: isChaplain ? (chaplain?.batch_name ?? '') : '',
       chaplain_id: isChaplain ? user.chaplain_id : '',
       badge_number: isChaplain ? user.badge_number : '',
@@ -148,6 +142,14 @@ export function profileModule(context: DevContext): ModuleHandle {
     return { user, stored };
   }
 
+  // Seeded photos are stored as paths of this server; the profile names them at its public origin.
+  const atOrigin = (url: unknown) => (typeof url === 'string' && url.startsWith('/') ? `${context.settings.publicOrigin}${url}` : url);
+  const served = (profile: JsonMap): JsonMap => ({
+    ...profile,
+    profile_photo_url: atOrigin(profile.profile_photo_url),
+    photo_urls: Array.isArray(profile.photo_urls) ? profile.photo_urls.map(atOrigin) : profile.photo_urls,
+  });
+
   const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).send(ProfileEndpoints.update.reply.write({ success: false, error, profile: null, hasChaplainProfile: false }));
 
   app.get(ProfilePaths.myProfile.route, async (request, reply) => {
@@ -155,7 +157,7 @@ export function profileModule(context: DevContext): ModuleHandle {
     if (!me) return reply;
     await stallIfAsked();
     if (refuseReads !== false) return ProfileEndpoints.myProfile.reply.write({ success: false, error: refuseReads, profile: null, hasChaplainProfile: false });
-    return ProfileEndpoints.myProfile.reply.write({ success: true, profile: { ...me.stored.profile }, error: null, hasChaplainProfile: me.stored.hasChaplainProfile });
+    return ProfileEndpoints.myProfile.reply.write({ success: true, profile: served(me.stored.profile), error: null, hasChaplainProfile: me.stored.hasChaplainProfile });
   });
 
   app.put(ProfilePaths.myProfile.route, async (request, reply) => {
@@ -191,7 +193,7 @@ export function profileModule(context: DevContext): ModuleHandle {
     if (Number(revision) !== profile.edit_revision) return refuse(reply, 409, 'Your profile was changed elsewhere. Reload it and try again.');
     let stored: { name: string; type: string } | null = null;
     if (photo) {
-      const kind = photoType(photo);
+      const kind = photoKindOf(photo);
       if (!kind) return refuse(reply, 400, 'The photo must be a JPEG, PNG or WebP image.');
       stored = { name: `${randomBytes(16).toString('hex')}${kind.ext}`, type: kind.type };
     }
@@ -207,7 +209,7 @@ export function profileModule(context: DevContext): ModuleHandle {
       profile.profile_photo_url = url;
     }
     profile.edit_revision = (typeof profile.edit_revision === 'number' ? profile.edit_revision : 0) + 1;
-    return ProfileEndpoints.update.reply.write({ success: true, profile: { ...profile }, error: null, hasChaplainProfile: me.stored.hasChaplainProfile });
+    return ProfileEndpoints.update.reply.write({ success: true, profile: served(profile), error: null, hasChaplainProfile: me.stored.hasChaplainProfile });
   });
 
   // An upload is served by the type its bytes showed, never sniffed, and in a sandbox of no

@@ -37,7 +37,7 @@ async function signInAs(username: string): Promise<string> {
 }
 
 const stored = () => server.context.need(reportsModule).logs;
-const graceLogs = async () => dataOr(await ReportService.fetchLogs(), { reports: [], total: -1, totalPages: 0, ministryTypes: [] });
+const graceLogs = async () => dataOr(await ReportService.fetchLogs(), { reports: [], total: -1, totalGiven: false, totalPages: 0, ministryTypes: [] });
 
 beforeAll(async () => {
   server = await createDevServer();

@@ -1,10 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import { AccountPaths, AuthPaths } from '../src/protocol/rest';
-import { control, DEMO_PASSWORD, expectAccessible, signIn, snapshot } from './app_support';
+import { control, DEMO_PASSWORD, expectAccessible, openFromMore, signIn, snapshot } from './app_support';
 
 const USER = 'ruth.alvarez';
 const NEW_PASSWORD = 'quiet-harbor-7';
-const FIXTURE = '/__e2e__/e2e/fixtures/update_password.html';
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
@@ -34,7 +33,8 @@ async function restorePassword(page: Page) {
 test('a password change refused, left pending by the web site, finished, and then the one sign-in accepts', async ({ page, browser }) => {
   await page.goto('/');
   await signIn(page, USER);
-  await page.goto(FIXTURE);
+  await openFromMore(page, 'My Profile & Credential');
+  await page.getByRole('navigation', { name: 'My records' }).getByRole('button', { name: 'Update Password' }).click();
   await expect(page.getByRole('heading', { name: 'Keep your account secure' })).toBeVisible();
   try {
     await fillIn(page, 'not-my-password', NEW_PASSWORD);

@@ -10,6 +10,8 @@ export const appRoutes: Required<RouteRegistry> = {
   '/video-call': { load: () => import('./ui/dashboard/call_screen/video_call_screen').then((m) => m.VideoCallScreen) },
   '/app-update': { load: () => import('./ui/settings/app_update_screen').then((m) => m.AppUpdateScreen) },
   '/update-password': { load: () => import('./ui/dashboard/profile/update_password_screen').then((m) => m.UpdatePasswordScreen) },
+  '/profile': { load: () => import('./ui/dashboard/profile/profile_screen').then((m) => m.ProfileScreen) },
+  '/edit-profile': { load: () => import('./ui/dashboard/profile/edit_profile_screen').then((m) => m.EditProfileScreen) },
   '/chat-media-viewer': { load: () => import('./ui/dashboard/chats/media_full_viewer').then((m) => m.MediaFullViewer) },
   '/image-preview-edit': { load: () => import('./ui/dashboard/chats/image_preview_edit_screen').then((m) => m.ImagePreviewEditScreen) },
   '/dialing-call': { load: () => import('./ui/dashboard/call_screen/dialing_call_screen').then((m) => m.DialingCallScreen) },

@@ -60,6 +60,14 @@ export class FormState<V extends object> extends Lifetime {
     this.notifyListeners();
   }
 
+  /**
+   * The form is at work: it saves, or holds something else of its own open (a picker). Back and
+   * the form's own leave do nothing meanwhile, unless the form may be left while it saves.
+   */
+  protected get busy(): boolean {
+    return this.saving;
+  }
+
   /** Some value differs from the start (a list by its items). */
   get dirty(): boolean {
     return (Object.keys(this.initial) as (keyof V)[]).some((key) => !same(this.values[key], this.initial[key]));
@@ -117,15 +125,19 @@ export class FormState<V extends object> extends Lifetime {
     }
   }
 
+  private get held(): boolean {
+    return this.busy && !this.options.leaveWhileSaving;
+  }
+
   private async mayLeave(): Promise<boolean> {
-    if ((this.saving && !this.options.leaveWhileSaving) || this.asking) return false;
+    if (this.held || this.asking) return false;
     const ask = this.options.discard;
     const nav = this.route.navigator;
     if (!ask || !this.dirty) return true;
     if (!nav) return false;
     this.asking = true;
     try {
-      return (await ask(nav)) && this.mounted && !(this.saving && !this.options.leaveWhileSaving);
+      return (await ask(nav)) && this.mounted && !this.held;
     } finally {
       this.asking = false;
     }

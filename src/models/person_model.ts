@@ -141,10 +141,12 @@ export function photoCandidates(photos: PhotoSources, order: PhotoOrder): string
  * - `words`: the first letters of the first two words of the name, split at white space;
  * - `callScreen`: the first letters of the first two parts of the trimmed name split at single
  *   spaces when both are there, else the first character of the name as given;
- * - `firstLetter`: the first character of the trimmed name.
- * Upper-cased; `fallback` (default "C", "U" for `firstLetter`) when nothing is left.
+ * - `firstLetter`: the first character of the trimmed name;
+ * - `firstAndLastWords`: the first letters of the first and the last word of the name split at
+ *   white space, the "—" that stands for a missing value being no word; one word gives one letter.
+ * Upper-cased; `fallback` (default "C", "U" for `firstLetter`, "?" for `firstAndLastWords`) when nothing is left.
  */
-export type InitialsRule = 'nameParts' | 'namePartsOnly' | 'words' | 'callScreen' | 'firstLetter';
+export type InitialsRule = 'nameParts' | 'namePartsOnly' | 'words' | 'callScreen' | 'firstLetter' | 'firstAndLastWords';
 
 const firstChar = (text: string): string => (Array.from(text)[0] ?? '').toUpperCase();
 
@@ -166,13 +168,19 @@ function letters(source: InitialsSource, rule: InitialsRule): string {
     }
     case 'firstLetter':
       return firstChar(name.trim());
+    case 'firstAndLastWords': {
+      const words = name.split(/\s+/).filter((w) => w !== '' && w !== '—');
+      return words.length === 0 ? '' : words.length === 1 ? firstChar(words[0]) : firstChar(words[0]) + firstChar(words[words.length - 1]);
+    }
   }
 }
+
+const INITIALS_FALLBACK: Readonly<Record<InitialsRule, string>> = { nameParts: 'C', namePartsOnly: 'C', words: 'C', callScreen: 'C', firstLetter: 'U', firstAndLastWords: '?' };
 
 /** Whether a photo address can be drawn: a web address. */
 export const isValidPhoto = (url: string): boolean => url.startsWith('https://') || url.startsWith('http://');
 
 /** A person's initials by `rule`; one function for every screen, each keeping its own rule. */
-export function initialsOf(source: InitialsSource | string, rule: InitialsRule, fallback = rule === 'firstLetter' ? 'U' : 'C'): string {
+export function initialsOf(source: InitialsSource | string, rule: InitialsRule, fallback = INITIALS_FALLBACK[rule]): string {
   return letters(typeof source === 'string' ? { name: source } : source, rule) || fallback;
 }

@@ -38,6 +38,14 @@ describe('the signed-in user', () => {
     expect(picked(readSignedInUser(record))).toEqual(expected);
   });
 
+  it.each<[string, unknown, string]>([
+    ['`phone` first', { phone: ' +1 702 555 0123 ', phone_number: '555' }, ' +1 702 555 0123 '],
+    ['`phone_number` when `phone` is null', { phone: null, phone_number: 7025550123 }, '7025550123'],
+    ['neither', { email: 'g@x.org' }, ''],
+  ])('the phone: %s', (_case, record, phone) => {
+    expect(readSignedInUser(record).phone).toBe(phone);
+  });
+
   it('keeps the name parts, the photo key forms and the typed record', () => {
     const user = readSignedInUser({ id: '42', email: 'g@x.org', first_name: ' ', firstName: 'Grace', last_name: 'Miller', fullName: 'Grace Miller', photo_urls: ['https://p/1.jpg'], chaplain_id: 'C-9', role: 'chaplain' });
     expect([user.firstName, user.lastName, user.fullName]).toEqual(['Grace', 'Miller', 'Grace Miller']);

@@ -23,6 +23,8 @@ export interface SignedInUser {
   readonly lastName: string;
   /** `full_name`, else `fullName`, as `firstName`. */
   readonly fullName: string;
+  /** `phone`, else `phone_number`: the first present, as text; "". */
+  readonly phone: string;
   /** `profile_photo_url` when it is a text, trimmed; "". */
   readonly photoUrl: string;
   /** `image`, else `avatar_url`, as text; "" (the picture the chat sends with own messages). */
@@ -46,6 +48,7 @@ export function readSignedInUser(value: unknown): SignedInUser {
     firstName: firstNonBlank(f, ['first_name', 'firstName']),
     lastName: firstNonBlank(f, ['last_name', 'lastName']),
     fullName: firstNonBlank(f, ['full_name', 'fullName']),
+    phone: f.text(['phone', 'phone_number'], ''),
     photoUrl: f.string('profile_photo_url', '').trim(),
     image: f.text(['image', 'avatar_url'], ''),
     photos: photoSourcesOf(f),

@@ -22,6 +22,9 @@ export interface PickedVideo {
 export interface PhotoOptions {
   /** JPEG quality, 0 to 1; PHOTO_QUALITY unless given. */
   quality?: number;
+  /** The largest width and height in pixels, the photo scaled down to fit with its proportions kept; none unless given. */
+  maxWidth?: number;
+  maxHeight?: number;
 }
 
 /** Photos from the camera or the gallery, and videos from the gallery. */
@@ -30,6 +33,25 @@ export interface ImagePicker {
   pickImage(source: ImageSource, options?: PhotoOptions): Promise<File | null>;
   /** A video with its length; null when the user cancels. */
   pickVideo(): Promise<PickedVideo | null>;
+  /** Whether `bytes` decode as a picture the page can show. */
+  decodes(bytes: Uint8Array<ArrayBuffer>): Promise<boolean>;
+}
+
+/** The page's own decoder (the browser's and the phone's WebView alike). */
+async function decodesInPage(bytes: Uint8Array<ArrayBuffer>): Promise<boolean> {
+  try {
+    const bitmap = await createImageBitmap(new Blob([bytes]));
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The size a `width` x `height` picture is drawn at to fit within the bounds, never enlarged. */
+export function fittedSize(width: number, height: number, { maxWidth = Infinity, maxHeight = Infinity }: PhotoOptions): { width: number; height: number } {
+  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
 /** Still pictures of videos. */
@@ -92,29 +114,37 @@ export class ElementVideoThumbnails implements VideoThumbnails {
   }
 }
 
-/** The browser's file chooser; photos are drawn again as JPEG, so every photo sent is one. */
+/**
+ * The browser's file chooser; photos are drawn again as JPEG (within the bounds asked for), so
+ * every photo sent is one and carries none of its file's metadata.
+ */
 export class BrowserImagePicker implements ImagePicker {
-  async pickImage(source: ImageSource, { quality = PHOTO_QUALITY }: PhotoOptions = {}): Promise<File | null> {
+  async pickImage(source: ImageSource, options: PhotoOptions = {}): Promise<File | null> {
     const file = await chooseWithInput({ accept: 'image/*', capture: source === 'camera' ? 'environment' : undefined });
-    return file ? reencodeAsJpeg(file, quality) : null;
+    return file ? reencodeAsJpeg(file, options) : null;
   }
 
   async pickVideo(): Promise<PickedVideo | null> {
     const file = await chooseWithInput({ accept: 'video/*' });
     return file ? { file, durationSeconds: await videoDurationSeconds(file) } : null;
   }
+
+  decodes(bytes: Uint8Array<ArrayBuffer>): Promise<boolean> {
+    return decodesInPage(bytes);
+  }
 }
 
-/** `file` decoded and drawn again as a JPEG at `quality`; fails for a file the browser cannot show. */
-export async function reencodeAsJpeg(file: File, quality = PHOTO_QUALITY): Promise<File> {
+/** `file` decoded and drawn again as a JPEG at the options' quality and within their bounds; fails for a file the browser cannot show. */
+export async function reencodeAsJpeg(file: File, { quality = PHOTO_QUALITY, ...bounds }: PhotoOptions = {}): Promise<File> {
   const bitmap = await createImageBitmap(file);
   try {
     const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
+    const size = fittedSize(bitmap.width, bitmap.height, bounds);
+    canvas.width = size.width;
+    canvas.height = size.height;
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No canvas to draw the photo on');
-    context.drawImage(bitmap, 0, 0);
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
     const blob = await canvasBlob(canvas, quality);
     if (!blob) throw new Error('The photo could not be encoded');
     return new File([blob], `${baseName(file.name)}.jpg`, { type: 'image/jpeg' });
@@ -151,10 +181,13 @@ export class NativeImagePicker implements ImagePicker {
   async pickImage(source: ImageSource, options: PhotoOptions = {}): Promise<File | null> {
     const { Camera, CameraDirection, MediaTypeSelection } = await import('@capacitor/camera');
     const quality = Math.round((options.quality ?? PHOTO_QUALITY) * 100);
+    // The plugin takes the two bounds together or not at all.
+    const { maxWidth, maxHeight } = options;
+    const target = maxWidth !== undefined && maxHeight !== undefined ? { targetWidth: maxWidth, targetHeight: maxHeight } : {};
     const name = `IMG_${this.now()}.jpg`;
     return unlessCancelled(async () => {
-      if (source === 'camera') return resultFile(await Camera.takePhoto({ quality, cameraDirection: CameraDirection.Rear }), name, 'image/jpeg');
-      const { results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, quality });
+      if (source === 'camera') return resultFile(await Camera.takePhoto({ quality, ...target, cameraDirection: CameraDirection.Rear }), name, 'image/jpeg');
+      const { results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, quality, ...target });
       return resultFile(results[0], name, 'image/jpeg');
     });
   }
@@ -171,24 +204,36 @@ export class NativeImagePicker implements ImagePicker {
       return { file, durationSeconds: typeof told === 'number' && Number.isFinite(told) ? told : await videoDurationSeconds(file) };
     });
   }
+
+  decodes(bytes: Uint8Array<ArrayBuffer>): Promise<boolean> {
+    return decodesInPage(bytes);
+  }
 }
 
-/** Tests: answers the picks the test queues, in order; nothing queued reads as a cancel. */
+/**
+ * Tests: answers the picks the test queues, in order; nothing queued reads as a cancel. jsdom
+ * decodes nothing, so `decodes` answers what the test queues, true when nothing is.
+ */
 export class MemoryImagePicker implements ImagePicker {
   readonly images: (File | null | Error)[] = [];
   readonly videos: (PickedVideo | null | Error)[] = [];
+  readonly decoded: (boolean | Error)[] = [];
   readonly sources: ImageSource[] = [];
-  /** The quality each photo was asked at, in order. */
-  readonly qualities: number[] = [];
+  /** What each photo was asked with, in order, the quality filled in. */
+  readonly options: PhotoOptions[] = [];
 
-  async pickImage(source: ImageSource, { quality = PHOTO_QUALITY }: PhotoOptions = {}): Promise<File | null> {
+  async pickImage(source: ImageSource, options: PhotoOptions = {}): Promise<File | null> {
     this.sources.push(source);
-    this.qualities.push(quality);
+    this.options.push({ quality: PHOTO_QUALITY, ...options });
     return take(this.images);
   }
 
   async pickVideo(): Promise<PickedVideo | null> {
     return take(this.videos);
+  }
+
+  async decodes(): Promise<boolean> {
+    return take(this.decoded) ?? true;
   }
 }
 

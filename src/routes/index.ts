@@ -11,6 +11,7 @@ import type { PrayerRequestThreadScreenArgs } from './prayer_args';
 import type { OpeningDetailScreenArgs } from './serve_args';
 import type { ScheduledMeetingDetailsScreenArgs } from './meetings_args';
 import type { RecordedCourseScreenArgs, TrainingClassroomScreenArgs, TrainingCourseDetailsScreenArgs, TrainingManualScreenArgs } from './training_args';
+import type { EditProfileScreenArgs } from './profile_args';
 import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs, QrProfileScreenArgs } from './people_args';
 
 export * from './call_args';
@@ -24,6 +25,7 @@ export * from './reports_args';
 export * from './prayer_args';
 export * from './serve_args';
 export * from './meetings_args';
+export * from './profile_args';
 export * from './settings_args';
 export * from './training_args';
 
@@ -37,6 +39,8 @@ declare module '../core/navigation/route_registry' {
     '/video-call': VideoCallScreenArgs;
     '/app-update': AppUpdateScreenArgs;
     '/update-password': undefined;
+    '/profile': undefined;
+    '/edit-profile': EditProfileScreenArgs;
     '/chat-media-viewer': MediaFullViewerArgs;
     '/image-preview-edit': ImagePreviewEditScreenArgs;
     '/dialing-call': DialingCallScreenArgs;

@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { ProfileEndpoints, ProfilePaths, ProfileUpload } from '../protocol/profile';
 import { failureText } from '../shared/errors';
 import { isJsonMap, type JsonMap } from '../shared/json_fields';
-import { failure, ok, type Result } from '../utils/result';
+import { type Failure, failure, ok, type Result } from '../utils/result';
 import { sleep } from '../utils/time_limit';
 import { UserSession } from './user_session';
 
@@ -52,6 +52,12 @@ function failed<T>(error: unknown): Result<T> {
   if (error instanceof ProfileApiException) return failure(error.message, { status: error.status, unexpected: error.unexpected });
   return failure(failureText(error));
 }
+
+/**
+ * The text a screen shows for a failed read or update: a refusal of the server (it carries its
+ * status) as it came, anything else (a time-out, no connection, no session) as `fallback`.
+ */
+export const refusalOr = (result: Failure, fallback: string): string => (result.status === undefined ? fallback : result.error);
 
 /**
  * The signed-in user's own profile on the back end. Holds no state and never throws: each

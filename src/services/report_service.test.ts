@@ -52,14 +52,14 @@ describe('fetchLogs', () => {
     expect(sent[0]).toMatchObject({ method: 'GET', url: `${API}/logs/my-logs?page=1&limit=50` });
     expect(sent[0]?.headers).toMatchObject({ Accept: 'application/json' });
     expect(result.data?.reports.map((r) => r.title)).toEqual(['B', 'A']);
-    expect(result.data).toMatchObject({ total: 9, totalPages: 3, ministryTypes: ['Hospital'] });
+    expect(result.data).toMatchObject({ total: 9, totalGiven: true, totalPages: 3, ministryTypes: ['Hospital'] });
     await ReportService.fetchLogs({ limit: 1 });
     expect(sent[1]?.url).toBe(`${API}/logs/my-logs?page=1&limit=1`);
   });
 
   it.each<[string, () => HttpResponse, Result<unknown>]>([
-    ['a reply without logs, total and totalPages', reply(200, {}), { data: { reports: [], total: 0, totalPages: 1, ministryTypes: [] } }],
-    ['a 304 is read like a 200', reply(304, { logs: [{}] }), { data: { reports: [expect.objectContaining({ title: 'Ministry Log' })], total: 1, totalPages: 1, ministryTypes: [] } }],
+    ['a reply without logs, total and totalPages', reply(200, {}), { data: { reports: [], total: 0, totalGiven: false, totalPages: 1, ministryTypes: [] } }],
+    ['a 304 is read like a 200', reply(304, { logs: [{}] }), { data: { reports: [expect.objectContaining({ title: 'Ministry Log' })], total: 1, totalGiven: false, totalPages: 1, ministryTypes: [] } }],
     ['one record that does not read fails the list', reply(200, { logs: [{ id: 1 }, { first_name: 5 }] }), { error: 'A log in the list could not be read.' }],
     ['a list holding no object', reply(200, { logs: [{ id: 1 }, 'x'] }), { error: 'The list of logs could not be read.' }],
     ['a refusal with its error', reply(403, { error: 'Not yours', message: 'm' }), { error: 'Not yours' }],

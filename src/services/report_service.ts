@@ -19,6 +19,8 @@ export interface ReportList {
   reports: ReportModel[];
   /** The reply's `total`, else the number of reports. */
   total: number;
+  /** The reply carried a `total` of its own: a count of all the user's reports, not of this page. */
+  totalGiven: boolean;
   /** The reply's `totalPages`, else 1. */
   totalPages: number;
   ministryTypes: string[];
@@ -60,7 +62,7 @@ export class ReportService {
         if (!report) return failure('A log in the list could not be read.');
         reports.push(report);
       }
-      return ok({ reports, total: page.total ?? reports.length, totalPages: page.totalPages ?? 1, ministryTypes: page.ministryTypes ?? [] });
+      return ok({ reports, total: page.total ?? reports.length, totalGiven: page.total !== null, totalPages: page.totalPages ?? 1, ministryTypes: page.ministryTypes ?? [] });
     } catch (error) {
       return failure(messageOf(error));
     }

@@ -53,7 +53,7 @@ beforeEach(() => {
 
 afterEach(() => vi.useRealTimers());
 
-const page = (reports: ReportModel[]): Result<ReportList> => ok({ reports, total: reports.length, totalPages: 1, ministryTypes: [] });
+const page = (reports: ReportModel[]): Result<ReportList> => ok({ reports, total: reports.length, totalGiven: true, totalPages: 1, ministryTypes: [] });
 const tab = () => dashboard.stateFor(MyReportsScreenState, () => new MyReportsScreenState(dashboard));
 
 describe('MyReportsScreenState', () => {

@@ -64,7 +64,7 @@ describe('the pickers', () => {
     await pickPhoto(state, 'camera');
     await state.pickDocument();
     expect(images.sources).toEqual(['gallery', 'camera']);
-    expect(images.qualities).toEqual([0.75, 0.75]);
+    expect(images.options.map((o) => o.quality)).toEqual([0.75, 0.75]);
     expect(files.choices).toEqual([{ extensions: ['pdf', 'doc', 'docx', 'txt', 'png', 'jpg', 'jpeg'] }, { extensions: ['pdf', 'doc', 'docx', 'txt', 'png', 'jpg', 'jpeg'] }]);
     // A browser's readable file counts by its name; the phone's by its path.
     expect(state.files.map((f) => f.path)).toEqual(['IMG_1.jpg', 'plan.pdf', 'IMG_2.jpg', '/storage/Download/n.txt']);

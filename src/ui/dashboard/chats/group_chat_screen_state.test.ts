@@ -280,7 +280,7 @@ describe('attachments', () => {
     const [shown] = state.messages;
     expect(shown).toMatchObject({ id: String(T0), type: 'image', text: '', isMe: true });
     expect(LocalMedia.instance.source(shown.mediaUrl)).toMatchObject({ kind: 'local', file: picked });
-    expect(images.qualities).toEqual([0.85]);
+    expect(images.options).toEqual([{ quality: 0.85 }]);
     expect(state.sendStateOf(shown.id)).toBe('failed');
     expect(transport.sent).toEqual([]);
 

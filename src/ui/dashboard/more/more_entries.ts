@@ -6,6 +6,7 @@ import History from '@mui/icons-material/History';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Notifications from '@mui/icons-material/Notifications';
 import School from '@mui/icons-material/School';
+import Person from '@mui/icons-material/Person';
 import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import Subject from '@mui/icons-material/Subject';
 import type { NavigatorState } from '../../../core/navigation';
@@ -28,4 +29,5 @@ export const MORE_ENTRIES: readonly MoreEntry[] = [
   { label: 'Notifications', icon: Notifications, open: (nav) => nav.pushNamed('/notifications') },
   { label: 'Training & Certificates', icon: School, open: (nav) => nav.pushNamed('/training') },
   { label: 'Volunteer Openings', icon: FavoriteBorder, open: (nav) => nav.pushNamed('/openings') },
+  { label: 'My Profile & Credential', icon: Person, open: (nav) => nav.pushNamed('/profile') },
 ];

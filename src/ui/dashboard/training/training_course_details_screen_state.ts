@@ -92,7 +92,7 @@ export class TrainingCourseDetailsScreenState extends FormState<Record<never, ne
   }
 
   /** Refresh, "Check class status" and back are held while these run. */
-  get busy(): boolean {
+  override get busy(): boolean {
     return this.enrolling || this.loading || this.joining;
   }
 
