@@ -113,7 +113,7 @@ export function ChatsListScreen(_props: ScreenProps<undefined>) {
               testId="conversation-list"
               items={rows}
               padBottom={insets.bottom}
-              itemKey={(row, i) => `${row.chatType}:${row.id}:${i}`}
+              itemKey={(row) => `${row.chatType}:${row.id}`}
               estimateHeight={() => w * 0.13 + h * 0.01 + 18}
               render={(row) => (
                 <>
