@@ -33,13 +33,17 @@ export class KeptHeights {
 
 /**
  * Each item's key, the same array while no key changes: a list lays every row out again when its
- * key function changes, so it gets a new one only when the rows did. A key that repeats gets the
- * number of its repeat, so every row keeps one of its own.
+ * key function changes, so it gets a new one only when the rows did. Keys come from the item
+ * alone, so the same array of items (a list redrawn as it scrolls) is not read again. A key that
+ * repeats gets the number of its repeat, so every row keeps one of its own.
  */
 export class StableKeys<T> {
   private keys: readonly string[] = [];
+  private items: readonly T[] | null = null;
 
   of(items: readonly T[], key: (item: T) => string): readonly string[] {
+    if (items === this.items) return this.keys;
+    this.items = items;
     const seen = new Map<string, number>();
     const next = items.map((item) => {
       const base = key(item);
