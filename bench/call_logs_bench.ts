@@ -2,22 +2,23 @@ import type { Browser } from '@playwright/test';
 import { callLogsModule } from '../devserver/call_logs';
 import type { DevServer } from '../devserver/server';
 import { signIn } from '../e2e/app_support';
-import { scrollDownFrames } from './scroll_frames';
+import { loadToEnd, type ScrollRun, scrollFrames } from './scroll_frames';
 
 const GRACE = 'grace.miller@orvane.test';
 const ROW = '[data-testid="call-log-list"] [data-testid="call-log-row"]';
 /** The scroll of one frame on the way to the end of the list. */
 const SCROLL_PX = 900;
-const FILL_LIMIT_MS = 180_000;
+const LIST = '[data-testid="call-log-list"]';
 
 export interface CallLogsRun {
   rows: number;
+  /** From the tap on "Call Logs" to its first row, at 4x CPU throttling. */
+  firstRowsMs: number;
   rowsMounted: number;
   /** From the app's return to the front to the newest row of a quiet reload drawn, over the whole list. */
   quietMergeMs: number;
-  longestFrameMs: number;
-  medianFrameMs: number;
-  frames: number;
+  /** The scroll from the top to the end, every page loaded. */
+  scroll: ScrollRun;
 }
 
 /** `count` more calls in Grace's history, a quarter of an hour apart, to the newest. */
@@ -44,21 +45,7 @@ export function seedCallHistory(server: DevServer, count: number): void {
   }
 }
 
-// Page scripts as strings, so that the bench's transpiler adds nothing to them.
-const FILL = `(async () => {
-  const list = document.querySelector('[data-testid="call-log-list"]');
-  const started = performance.now();
-  let still = 0;
-  while (still < 20 && performance.now() - started < ${FILL_LIMIT_MS}) {
-    list.scrollTop = list.scrollHeight;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const more = [...list.querySelectorAll('button, [role="progressbar"]')].some((e) => /Load older calls|Loading older calls/.test(e.textContent + (e.getAttribute('aria-label') ?? '')));
-    still = more ? 0 : still + 1;
-    if (more) [...list.querySelectorAll('button')].find((b) => b.textContent === 'Load older calls')?.click();
-  }
-  return still >= 20;
-})()`;
-
+// A page script as a string, so that the bench's transpiler adds nothing to it.
 const QUIET_MERGE = `(async () => {
   const list = document.querySelector('[data-testid="call-log-list"]');
   list.scrollTop = 0;
@@ -80,8 +67,8 @@ const QUIET_MERGE = `(async () => {
 
 /**
  * Grace's history of the seeded calls and `count` more, every page loaded, on a 412 x 915 phone:
- * with the CPU slowed 4 times, the rows mounted, the frames of a scroll from the top to the end,
- * and a quiet reload (the app back in front) merging the newest page into the whole list.
+ * with the CPU slowed 4 times, the tap to the first row, the rows mounted, the frames and heights
+ * of a scroll from the top to the end, and a quiet reload (the app back in front) merging the newest page into the whole list.
  */
 export async function callLogsRun(browser: Browser, server: DevServer): Promise<CallLogsRun> {
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
@@ -90,24 +77,27 @@ export async function callLogsRun(browser: Browser, server: DevServer): Promise<
     await page.goto('/');
     await signIn(page, 'grace.miller');
     await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'More' }).click();
-    await page.getByRole('button', { name: 'Call Logs' }).click();
-    await page.locator(ROW).first().waitFor();
-    if (!(await page.evaluate<boolean>(FILL))) throw new Error('the history did not load to its end in time');
-    const rows = server.context.need(callLogsModule).rowsOf(GRACE).length;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const frames = (await page.evaluate<number[]>(scrollDownFrames('call-log-list', SCROLL_PX))).slice(1);
+    const tapped = Date.now();
+    await page.getByRole('button', { name: 'Call Logs' }).click();
+    await page.locator(ROW).first().waitFor({ timeout: 60_000 });
+    const firstRowsMs = Date.now() - tapped;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await loadToEnd(page, LIST, 'Load older calls');
+    const rows = server.context.need(callLogsModule).rowsOf(GRACE).length;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const scroll = await scrollFrames(page, LIST, SCROLL_PX, 'top');
     const rowsMounted = await page.locator(ROW).count();
     const newest = server.context.need(callLogsModule).rowsOf(GRACE)[0];
     server.context.need(callLogsModule).add(GRACE, { ...newest, roomId: 'room_bench_newest', title: 'The newest call', startedMs: Date.now() });
     const quietMergeMs = await page.evaluate<number>(QUIET_MERGE);
     return {
       rows,
+      firstRowsMs,
       rowsMounted,
       quietMergeMs,
-      longestFrameMs: Math.max(...frames),
-      medianFrameMs: [...frames].sort((a, b) => a - b)[Math.floor(frames.length / 2)],
-      frames: frames.length,
+      scroll,
     };
   } finally {
     await context.close();

@@ -1,16 +1,18 @@
 import type { Browser } from '@playwright/test';
 import { signIn } from '../e2e/app_support';
-import { scrollDownFrames } from './scroll_frames';
+import { loadToEnd, scrollFrames } from './scroll_frames';
 
 const SEGMENT = '[data-testid="transcript-list"] [data-testid="transcript-segment"]';
 const SCROLL_PX = 900;
+const LIST = '[data-testid="transcript-list"]';
 
 export interface TranscriptRun {
+  /** The number the last segment drawn carries, at the list's end: the seeded transcript's 600 when it loaded whole. */
   segments: number;
+  /** From the tap on the transcript to its first segment, at 4x CPU throttling. */
+  firstSegmentsMs: number;
   rowsMounted: number;
-  longestFrameMs: number;
-  medianFrameMs: number;
-  frames: number;
+  frames: number[];
 }
 
 export interface CopyRun {
@@ -39,8 +41,9 @@ async function openLongTranscript(browser: Browser, url: string, cpuRate: number
 }
 
 /**
- * The 600-segment transcript on a 412 x 915 phone with the CPU slowed 4 times, every page loaded
- * by Load more: rows mounted and the frames of a scroll from the top to the end.
+ * The 600-segment transcript on a 412 x 915 phone with the CPU slowed 4 times: the tap to its
+ * first segments; then, every page loaded by Load more, rows mounted and the frames of a scroll
+ * from the top to the end.
  */
 export async function longTranscriptRun(browser: Browser, url: string): Promise<TranscriptRun> {
   const { context, page } = await openLongTranscript(browser, url, 4);
@@ -49,29 +52,24 @@ export async function longTranscriptRun(browser: Browser, url: string): Promise<
     await rows.first().waitFor();
     // The long call, the oldest, is the one whose length runs past 40 minutes.
     await page.getByTestId('transcripts-list').evaluate((e) => (e.scrollTop = e.scrollHeight));
-    await rows.filter({ hasText: /(4\d|[5-9]\d):\d\d · / }).first().getByRole('button', { name: 'Transcript' }).click();
-    await page.locator(SEGMENT).first().waitFor();
-    const more = page.getByTestId('transcript-list').getByRole('button', { name: 'Load more' });
-    for (let i = 0; i < 20; i++) {
-      await page.getByTestId('transcript-list').evaluate((e) => (e.scrollTop = e.scrollHeight));
-      if ((await more.count()) === 0) {
-        await page.waitForTimeout(200);
-        if ((await more.count()) === 0 && (await page.getByRole('progressbar').count()) === 0) break;
-        continue;
-      }
-      await more.click();
-    }
+    const open = rows.filter({ hasText: /(4\d|[5-9]\d):\d\d · / }).first().getByRole('button', { name: 'Transcript' });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const frames = (await page.evaluate<number[]>(scrollDownFrames('transcript-list', SCROLL_PX))).slice(1);
+    const tapped = Date.now();
+    await open.click();
+    await page.locator(SEGMENT).first().waitFor({ timeout: 60_000 });
+    const firstSegmentsMs = Date.now() - tapped;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await loadToEnd(page, LIST, 'Load more');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const { frames } = await scrollFrames(page, LIST, SCROLL_PX, 'top');
     const last = await page.locator(SEGMENT).last().textContent();
     const segments = Number(/\((\d+)\)$/.exec(last ?? '')?.[1] ?? 0);
     return {
       segments,
+      firstSegmentsMs,
       rowsMounted: await page.locator(SEGMENT).count(),
-      longestFrameMs: Math.max(...frames),
-      medianFrameMs: [...frames].sort((a, b) => a - b)[Math.floor(frames.length / 2)],
-      frames: frames.length,
+      frames,
     };
   } finally {
     await context.close();

@@ -3,6 +3,7 @@ import { chatModule, type StoredMessage } from '../devserver/chat';
 import { directoryModule } from '../devserver/directory';
 import type { DevServer } from '../devserver/server';
 import { signIn } from '../e2e/app_support';
+import { scrollFrames } from './scroll_frames';
 
 const GRACE = 'grace.miller@orvane.test';
 const ROW = '[data-testid="conversation-list"] [data-testid="conversation-row"]';
@@ -13,9 +14,8 @@ export interface ChatsListRun {
   rowsMounted: number;
   /** Distinct presence records the page watches on the stand-in. */
   presenceWatches: number;
-  longestFrameMs: number;
-  framesOver50: number;
-  frames: number;
+  /** The frames of a fling to the last row. */
+  frames: number[];
 }
 
 /** One message from each of `count` people of the directory to Grace, a minute apart, the newest last. */
@@ -46,24 +46,6 @@ export function seedConversations(server: DevServer, count: number): void {
   });
   server.context.need(chatModule).seed(seeded);
 }
-
-const FLING = `(async () => {
-  const list = document.querySelector('[data-testid="conversation-list"]');
-  const frames = [];
-  let last = performance.now();
-  let still = 0;
-  const started = last;
-  while (still < 10 && performance.now() - started < 120000) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    const now = performance.now();
-    frames.push(now - last);
-    last = now;
-    const before = list.scrollTop;
-    list.scrollTop = before + 2000;
-    still = list.scrollTop === before ? still + 1 : 0;
-  }
-  return { frames, reachedEnd: still >= 10 };
-})()`;
 
 /**
  * Grace opens "Chats" from More over `count` conversations with the CPU slowed 4 times: the first
@@ -105,10 +87,8 @@ export async function chatsListRun(browser: Browser, url: string): Promise<Chats
     await page.waitForTimeout(1500);
     const rowsMounted = await page.locator(ROW).count();
     const presenceWatches = watched.size;
-    const fling = await page.evaluate<{ frames: number[]; reachedEnd: boolean }>(FLING);
-    if (!fling.reachedEnd) throw new Error('the fling did not reach the last conversation in time');
-    const frames = fling.frames.slice(1);
-    return { firstRowsMs, rowsMounted: Math.max(rowsMounted, await page.locator(ROW).count()), presenceWatches, longestFrameMs: Math.max(...frames), framesOver50: frames.filter((f) => f > 50).length, frames: frames.length };
+    const { frames } = await scrollFrames(page, '[data-testid="conversation-list"]', 2000);
+    return { firstRowsMs, rowsMounted: Math.max(rowsMounted, await page.locator(ROW).count()), presenceWatches, frames };
   } finally {
     await context.close();
   }

@@ -25,8 +25,9 @@ async function rowsHold(page: Page, text: string): Promise<void> {
 }
 
 /**
- * The Members tab over a large directory: from the tap to the first rows, how many rows and
- * presence subscriptions are mounted, and from a typed search to its rows.
+ * The Members tab over a large directory: from the tap to the first rows and from the group add
+ * sheet's tap to its rows, both at 4x CPU throttling; how many rows and presence subscriptions
+ * are mounted, and from a typed search to its rows.
  */
 export async function directoryBench(browser: Browser, url: string, searches: string[]): Promise<DirectoryBench> {
   const context = await browser.newContext({ baseURL: url, viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
@@ -35,10 +36,14 @@ export async function directoryBench(browser: Browser, url: string, searches: st
     await page.goto('/');
     await signIn(page, 'grace.miller');
     const tab = page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'Members' });
+    const cdp = await context.newCDPSession(page);
+    const rate = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await rate(4);
     const start = Date.now();
     await tab.click();
     await page.locator(ROW).first().waitFor({ timeout: 30_000 });
     const firstRowsMs = Date.now() - start;
+    await rate(1);
     const rowsMounted = await page.locator(ROW).count();
     // Each mounted card holds one presence subscription, drawn as its dot.
     const presenceDots = await page.locator('[data-testid="directory-list"] [data-testid="presence-dot"]').count();
@@ -55,10 +60,12 @@ export async function directoryBench(browser: Browser, url: string, searches: st
     await page.getByText('Houston Hospital Chaplains').click();
     const add = page.getByRole('button', { name: '+ Add Members' });
     await add.waitFor({ timeout: 30_000 });
+    await rate(4);
     const tapped = Date.now();
     await add.click();
     await page.locator('[data-testid="candidate-row"]').first().waitFor({ timeout: 30_000 });
     const addSheetMs = Date.now() - tapped;
+    await rate(1);
     const candidatesMounted = await page.locator('[data-testid="candidate-row"]').count();
     return { firstRowsMs, rowsMounted, presenceDots, typingMs, addSheetMs, candidatesMounted };
   } finally {

@@ -5,7 +5,8 @@ import { groupChatModule } from '../devserver/group_chat';
 import { seedGroupTalk } from '../devserver/group_chat_seed';
 import type { DevServer } from '../devserver/server';
 import { signIn } from '../e2e/app_support';
-import { BUBBLE, COUNT_PLAYERS_AND_BUBBLES, firstBubblesAfterTap, FLING } from './long_chat';
+import { BUBBLE, COUNT_PLAYERS_AND_BUBBLES, firstBubblesAfterTap, FLING_PX, MESSAGE_LIST } from './long_chat';
+import { scrollFrames } from './scroll_frames';
 
 /** Houston Hospital Chaplains, and First Responders Support: Grace is a member of both. */
 const LONG_GROUP = { id: 1, title: 'Houston Hospital Chaplains' };
@@ -14,9 +15,7 @@ const BIG_GROUP = { id: 3, title: 'First Responders Support' };
 export interface GroupChatRun {
   firstBubblesMs: number;
   rowsMounted: number;
-  longestFrameMs: number;
-  framesOver50: number;
-  frames: number;
+  frames: number[];
 }
 
 export interface BigGroupRun {
@@ -71,10 +70,8 @@ export async function groupChatRun(browser: Browser, url: string): Promise<Group
     const firstBubblesMs = await firstBubblesAfterTap(page);
     await page.waitForTimeout(1500);
     const rowsMounted = await page.locator(BUBBLE).count();
-    const fling = await page.evaluate<{ frames: number[]; reachedTop: boolean }>(FLING);
-    if (!fling.reachedTop) throw new Error('the fling did not reach the oldest group message in time');
-    const frames = fling.frames.slice(1);
-    return { firstBubblesMs, rowsMounted: Math.max(rowsMounted, await page.locator(BUBBLE).count()), longestFrameMs: Math.max(...frames), framesOver50: frames.filter((f) => f > 50).length, frames: frames.length };
+    const { frames } = await scrollFrames(page, MESSAGE_LIST, -FLING_PX);
+    return { firstBubblesMs, rowsMounted: Math.max(rowsMounted, await page.locator(BUBBLE).count()), frames };
   } finally {
     await page.context().close();
   }

@@ -3,25 +3,22 @@ import { chatModule } from '../devserver/chat';
 import { seedConversation } from '../devserver/chat_seed';
 import type { DevServer } from '../devserver/server';
 import { signIn } from '../e2e/app_support';
+import { scrollFrames } from './scroll_frames';
 
 const GRACE = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
 export const BUBBLE = '[data-testid="message-list"] [role="listitem"]';
 /** The scroll of one frame while flinging back through the chat. */
-const FLING_PX = 2000;
-const FLING_LIMIT_MS = 120_000;
+export const FLING_PX = 2000;
+/** The chat's own list, in the order it shows. */
+export const MESSAGE_LIST = '[data-testid="message-list"]';
 
 export interface LongChatRun {
   /** From the tap on "Message" to the frame after the first bubbles were drawn. */
   firstBubblesMs: number;
   rowsMounted: number;
-  /** The longest frame while scrolling from the newest message to the oldest. */
-  longestFrameMs: number;
-  medianFrameMs: number;
-  framesOver50: number;
-  framesOver33: number;
-  /** Frames taken to reach the oldest message. */
-  frames: number;
+  /** The frames of a fling from the newest message to the oldest. */
+  frames: number[];
   audioPlayers: number;
 }
 
@@ -45,24 +42,6 @@ export const COUNT_PLAYERS_AND_BUBBLES = `
     requestAnimationFrame(() => setTimeout(() => { window.__bubblesAt = performance.now(); }));
   }).observe(document, { childList: true, subtree: true });
 `;
-
-export const FLING = `(async () => {
-  const list = document.querySelector('[data-testid="message-list"]');
-  const frames = [];
-  let last = performance.now();
-  let still = 0;
-  const started = last;
-  while (still < 10 && performance.now() - started < ${FLING_LIMIT_MS}) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    const now = performance.now();
-    frames.push(now - last);
-    last = now;
-    const before = list.scrollTop;
-    list.scrollTop = before - ${FLING_PX};
-    still = before <= 0 ? still + 1 : 0;
-  }
-  return { frames, reachedTop: still >= 10, firstText: list.querySelector('[role="listitem"]')?.textContent ?? '' };
-})()`;
 
 /** After a tap: the milliseconds to the frame that drew the first bubbles (COUNT_PLAYERS_AND_BUBBLES watches for them). */
 export async function firstBubblesAfterTap(page: Page): Promise<number> {
@@ -98,20 +77,14 @@ export async function longChatRun(browser: Browser, url: string): Promise<LongCh
     // Once the list has settled at its newest message.
     await page.waitForTimeout(1500);
     const rowsMounted = await page.locator(BUBBLE).count();
-    const fling = await page.evaluate<{ frames: number[]; reachedTop: boolean; firstText: string }>(FLING);
-    if (!fling.reachedTop) throw new Error('the fling did not reach the oldest message in time');
-    if (!fling.firstText.includes(`(1)`)) throw new Error(`the top of the chat is not its first message: ${fling.firstText.slice(0, 80)}`);
-    // The first frame waited for the driver, not for the list.
-    const frames = fling.frames.slice(1);
+    const { frames } = await scrollFrames(page, MESSAGE_LIST, -FLING_PX);
+    const firstText = (await page.locator(BUBBLE).first().textContent()) ?? '';
+    if (!firstText.includes('(1)')) throw new Error(`the top of the chat is not its first message: ${firstText.slice(0, 80)}`);
     const audioPlayers = await page.evaluate(() => (window as { __audioPlayers?: number }).__audioPlayers ?? -1);
     return {
       firstBubblesMs,
       rowsMounted: Math.max(rowsMounted, await page.locator(BUBBLE).count()),
-      longestFrameMs: Math.max(...frames),
-      medianFrameMs: [...frames].sort((a, b) => a - b)[Math.floor(frames.length / 2)],
-      framesOver50: frames.filter((f) => f > 50).length,
-      framesOver33: frames.filter((f) => f > 33).length,
-      frames: frames.length,
+      frames,
       audioPlayers,
     };
   } finally {

@@ -2,7 +2,7 @@ import type { Browser } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { volunteerModule } from '../devserver/volunteer';
 import { signIn } from '../e2e/app_support';
-import { scrollDownFrames } from './scroll_frames';
+import { scrollFrames } from './scroll_frames';
 
 const CARD = '[data-testid="opening-cards"] [data-testid="opening-card"]';
 /** The scroll of one frame on the way to the end of the list. */
@@ -53,7 +53,7 @@ export async function openingsRun(browser: Browser, server: DevServer): Promise<
     await entry.click();
     await page.waitForFunction('window.__cardsAt > 0', undefined, { timeout: 60_000 });
     const firstCardsMs = Number(await page.evaluate('window.__cardsAt - window.__tapAt'));
-    const frames = (await page.evaluate<number[]>(scrollDownFrames('openings-scroll', SCROLL_PX))).slice(1);
+    const frames = (await scrollFrames(page, '[data-testid="openings-scroll"]', SCROLL_PX, 'top')).frames;
     const cardsMounted = await page.locator(CARD).count();
     const counted = (await page.getByTestId('openings-count').textContent()) ?? '';
     return {

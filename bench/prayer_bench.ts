@@ -14,7 +14,7 @@ export interface PrayerBench {
   prayedBy: number;
   /** From navigation to the thread's request painted. */
   threadMs: number;
-  /** From the tap on "Prayed by (N)" to the frame after its first rows were drawn. */
+  /** From the tap on "Prayed by (N)" to the frame after its first rows were drawn, at 4x CPU throttling. */
   tabMs: number;
   rowsMounted: number;
   /** The board screen's chunk, with its gzip size, and the Spectral font's files. */
@@ -60,6 +60,8 @@ export async function prayerBench(browser: Browser, server: DevServer, start: St
     await page.goto(`${server.url}/__e2e__/e2e/fixtures/prayer_thread.html?${new URLSearchParams({ user: 'grace.miller', password: DEMO_PASSWORD, id: String(record.id) })}`);
     await page.getByRole('heading', { level: 2, name: record.title }).waitFor({ timeout: 30_000 });
     const threadMs = Date.now() - opened;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.getByRole('button', { name: `Prayed by (${total})` }).click();
     await page.waitForFunction('window.__rowsAt > 0', undefined, { timeout: 30_000 });
     const tabMs = Number(await page.evaluate('window.__rowsAt - window.__tapAt'));

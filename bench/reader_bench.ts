@@ -3,7 +3,7 @@ import { control, signIn } from '../e2e/app_support';
 import { moduleControl, openBook, openReader } from '../e2e/reader_support';
 
 export interface ReaderBench {
-  /** The notes sheet over 1,000 notes of one book. */
+  /** The notes sheet over 1,000 notes of one book, at 4x CPU throttling. */
   notesListMs: number;
   notesMounted: number;
   /** The long book opened from the device, offline, at 4x CPU throttling. */
@@ -19,9 +19,9 @@ const NOTES = 1000;
 const SAVED_PAGE = 50;
 const VERSE = '[data-testid="verse-row"]';
 
-async function throttled(context: BrowserContext, page: Page): Promise<void> {
+async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** Milliseconds from `tap` until `selector` is in the page. */
@@ -33,8 +33,9 @@ async function timed(page: Page, tap: () => Promise<void>, selector: string): Pr
 }
 
 /**
- * The reader's long lists: the notes sheet over 1,000 notes, the long generated book opened from
- * the device with the network cut (its 180-verse chapter too), and the saved scriptures over 20 pages.
+ * The reader's long lists at 4x CPU throttling: the notes sheet over 1,000 notes, the long
+ * generated book opened from the device with the network cut (its 180-verse chapter too), and the
+ * saved scriptures over 20 pages.
  */
 export async function readerBench(browser: Browser, url: string): Promise<ReaderBench> {
   const context = await browser.newContext({ baseURL: url, viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
@@ -47,8 +48,10 @@ export async function readerBench(browser: Browser, url: string): Promise<Reader
     await openReader(page);
 
     await openBook(page, 'Ruth');
+    await throttle(context, page, 4);
     const notesListMs = await timed(page, () => page.getByRole('button', { name: 'Notes and saved verses' }).click(), '[data-testid="reader-note-card"]');
     const notesMounted = await page.locator('[data-testid="reader-note-card"]').count();
+    await throttle(context, page, 1);
     await page.getByTestId('reader-notes-sheet').getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
 
@@ -57,7 +60,7 @@ export async function readerBench(browser: Browser, url: string): Promise<Reader
     await page.getByRole('button', { name: 'Back' }).click();
     await control(page, { failStatus: 503 });
     await context.setOffline(true);
-    await throttled(context, page);
+    await throttle(context, page, 4);
     const longBookMs = await timed(page, () => page.getByTestId('reader-book-row').filter({ hasText: 'Psalms' }).click(), VERSE);
     const chapters = page.getByTestId('book-reader').getByRole('combobox', { name: 'Chapter' });
     const switched = Date.now();

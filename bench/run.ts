@@ -6,8 +6,8 @@ import { type BlurRun, blurRun, callChatPollRuns } from './call_chat_bench';
 import { type CallLogsRun, callLogsRun, seedCallHistory } from './call_logs_bench';
 import { type CopyRun, copyRun, longTranscriptRun, type TranscriptRun } from './call_records_bench';
 import { callHeapRun, type CallMediaRun, callMediaRun, loopbackFloorMs, miniWindowRun } from './call_media';
-import { Figures } from './figures';
-import { firstPaintMs, type PaintTarget } from './first_paint';
+import { AIMS, Figures, median } from './figures';
+import { firstPaint, type PaintRun, type PaintTarget } from './first_paint';
 import { incomingCallRuns } from './incoming_call';
 import { type BacklogRun, mailboxBacklog } from './mailbox_backlog';
 import { type CrowdRun, mailboxCrowd } from './mailbox_crowd';
@@ -18,30 +18,23 @@ import { type ReportUploadRun, reportUploadRun } from './report_upload';
 import { prayerBench } from './prayer_bench';
 import { type OpeningsRun, openingsRun, seedOpenings } from './openings_bench';
 import { volunteerModule } from '../devserver/volunteer';
-import { directoryBench } from './directory_bench';
-import { groupStageRun, pickerRun } from './group_call_bench';
+import { type DirectoryBench, directoryBench } from './directory_bench';
+import { groupStageRun, type PickerRun, pickerRun } from './group_call_bench';
 import { type LongChatRun, longChatRun, seedLongChat } from './long_chat';
+import { notificationsRun, seedNotifications } from './notifications_bench';
 import { bigGroupRun, type GroupChatRun, groupChatRun, seedGroups } from './group_chat_bench';
 import { type ChatsListRun, chatsListRun, seedConversations } from './chats_list_bench';
-import { readerBench } from './reader_bench';
+import { type ReaderBench, readerBench } from './reader_bench';
 import { callRecorderRun } from './call_recorder_bench';
 import { qrShareRuns } from './chaplain_qr_bench';
 import { profileRun, type ProfileRun } from './profile_bench';
 import { recordingUploadRun } from './recording_upload_bench';
+import { heightDrift } from './scroll_frames';
 import { sessionBurst } from './session_burst';
 import { type CatalogueRun, catalogueRun, seedCatalogue } from './training_bench';
 import { isJavaScript, startChunks } from './start_chunks';
 import { SOCKET_MESSAGE_LIMIT_BYTES } from '../src/protocol/whiteboard';
 
-const BUDGET_KB = 150;
-/** A call's first frame, each side, as a multiple of two bare peer connections: the median, and the slowest call. */
-const CALL_RATIO_AIM = 2;
-const SLOWEST_CALL_AIM = 3;
-const SPLASH_RATIO_AIM = 1.4;
-const FLING_FRAME_AIM_MS = 50;
-/** Share of the fling's frames over 33 ms (two frames at 60 Hz). */
-const FLING_SLOW_SHARE_AIM = 0.02;
-const HEAP_AIM_BYTES = 1024 * 1024;
 const RUNS = 7;
 const BURST_BATCHES = 5;
 const BURST_READS = 50;
@@ -58,7 +51,8 @@ const BIG_DIRECTORY = 5000;
 const ROW_BUDGET = 150;
 const SEARCHES = ['Houston', 'Dallas', 'Miami', 'Chicago', 'Denver'];
 const LONG_CHAT = 5000;
-const LONG_CHAT_RUNS = 3;
+/** Runs of each list and screen whose frames or tap times are judged, by their median. */
+const LIST_RUNS = 3;
 const GROUP_CHAT = 5000;
 const BIG_GROUP = 300;
 const CONVERSATIONS = 2000;
@@ -66,6 +60,7 @@ const RING_RUNS = 7;
 const CALL_RUNS = 5;
 const NOTICE_PAGES = 10;
 const NOTICE_TICKS = 7;
+const NOTIFICATIONS = 500;
 const UPLOAD_BYTES = 20 * 1024 * 1024;
 const UPLOAD_RUNS = 3;
 const PRAYED_BY = 2000;
@@ -73,6 +68,7 @@ const SEEDED_OPENINGS = 1000;
 const OPENINGS_RUNS = 3;
 const RECORDED_TRACKS = 5;
 const RECORDED_SECONDS = 10;
+const RECORDER_RUNS = 3;
 const RECORDING_UPLOAD_BYTES = 300 * 1024 * 1024;
 const BLUR_SECONDS = 10;
 const BLUR_RUNS = 3;
@@ -81,39 +77,45 @@ const CALL_CHAT_POLLS = 7;
 const STAGE_MS = 10_000;
 const PICKER_TEXT = 'Miami';
 const CALL_HISTORY = 2000;
-const CALL_HISTORY_RUNS = 3;
-const TRANSCRIPT_RUNS = 3;
 const COPIED_SEGMENTS = 5000;
+/** The seeded transcript that runs to several pages. */
+const LONG_TRANSCRIPT = 600;
 const BOARD_STROKES = 200;
 const BOARD_POINTS = 500;
 const QR_SHARE_RUNS = 5;
 const PROFILE_RUNS = 5;
-/** A frame of the country sheet's search or scroll longer than this shows as a stall. */
-const COUNTRY_FRAME_AIM_MS = 50;
 const BOARD_PAGES = 10;
 const BOARD_REPAINT_MS = 4000;
 const CATALOGUE = 5000;
 const CATALOGUE_PAGE = 100;
 const CATALOGUE_RUNS = 3;
-/** The training catalogue's scroll, the longest frame. */
-const CATALOGUE_FRAME_AIM_MS = 50;
+const BOARD_REPAINT_RUNS = 3;
 /** A member joining a call with a full whiteboard has it within this. */
 const BOARD_SYNC_AIM_MS = 3000;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-const failures: string[] = [];
 const figures = new Figures();
+/** `run` taken `times` times one after the other. */
+async function repeat<T>(times: number, run: () => Promise<T>): Promise<T[]> {
+  const runs: T[] = [];
+  for (let i = 0; i < times; i++) runs.push(await run());
+  return runs;
+}
 const ratio = (x: number) => `${x.toFixed(2)} x`;
+/** Tap to first content at 4x, judged by the median of the runs. */
+const tapFigure = (name: string, ms: readonly number[]) => figures.sampled(`${name}: tap to first content (4x CPU)`, ms, { atMost: AIMS.tapToContentMs }, { unit: ' ms' });
+const flingLine = (runs: readonly (readonly number[])[]) =>
+  `longest frame ${list(runs.map((r) => Math.max(0, ...r)))} ms, median frame ${list(runs.map((r) => median(r)))} ms, frames over ${AIMS.slowFrameMs} ms ${runs.map((r) => r.filter((f) => f > AIMS.slowFrameMs).length).join(', ')} of ${runs.map((r) => r.length).join(', ')}`;
+const underBudget = (name: string, mounted: readonly number[]) => figures.check(`${name} mounts under ${ROW_BUDGET} rows`, mounted.every((n) => n < ROW_BUDGET), `${list([...mounted])} rows`);
 
 const chunks = await startChunks('dist', 'src/ui/auth/splash_screen.tsx');
 const js = chunks.filter(isJavaScript).reduce((sum, c) => sum + c.gzipBytes, 0);
 const other = chunks.filter((c) => !isJavaScript(c)).reduce((sum, c) => sum + c.gzipBytes, 0);
 console.log('loaded at start (gzip):');
 for (const c of chunks) console.log(`  ${kb(c.gzipBytes).padStart(9)}  ${c.kind.padEnd(13)} ${c.href}`);
-console.log(`start JavaScript: ${kb(js)} gzip (budget ${BUDGET_KB} KB); stylesheets and preloads: ${kb(other)} gzip`);
-figures.add({ name: 'start JavaScript (gzip)', value: kb(js), aim: `<= ${BUDGET_KB} KB`, met: js <= BUDGET_KB * 1024, gate: true });
+console.log(`start JavaScript: ${kb(js)} gzip (budget ${AIMS.startJavaScriptKb} KB); stylesheets and preloads: ${kb(other)} gzip`);
+figures.add({ name: 'start JavaScript (gzip)', value: kb(js), aim: `<= ${AIMS.startJavaScriptKb} KB`, met: js <= AIMS.startJavaScriptKb * 1024, gate: true });
 
 const server = await createDevServer({
   port: 0,
@@ -130,20 +132,23 @@ try {
   const browser = await chromium.launch({ executablePath: found.executablePath, args: CHROMIUM_ARGS });
   const blank: PaintTarget = { label: 'blank page', url: `${server.url}/__bench__/blank.html`, testId: 'blank-page' };
   const splash: PaintTarget = { label: 'splash screen', url: `${server.url}/`, testId: 'splash-screen' };
-  const floor: number[] = [];
-  const times: number[] = [];
+  const floor: PaintRun[] = [];
+  const times: PaintRun[] = [];
   const exports: { ms: number; longestBlockMs: number; longTasks: number[]; bytes: number }[] = [];
   try {
     console.log(`browser: ${describeBrowser(browser, found)}`);
     // Taken in turns, so both see the same machine.
     for (let i = 0; i < RUNS; i++) {
-      floor.push(await firstPaintMs(browser, blank));
-      times.push(await firstPaintMs(browser, splash));
+      floor.push(await firstPaint(browser, blank, AIMS.splashQuietMs));
+      times.push(await firstPaint(browser, splash, AIMS.splashQuietMs));
     }
     for (let i = 0; i < EXPORT_RUNS; i++) exports.push(await photoExportRun(browser, `${server.url}/__e2e__/e2e/fixtures/photo_export.html`, EXPORT_STROKES));
-    const board = await whiteboardBench(browser, `${server.url}/__e2e__/e2e/fixtures/whiteboard.html`, { strokes: BOARD_STROKES, points: BOARD_POINTS, pages: BOARD_PAGES, repaintMs: BOARD_REPAINT_MS });
+    const board = await whiteboardBench(browser, `${server.url}/__e2e__/e2e/fixtures/whiteboard.html`, { strokes: BOARD_STROKES, points: BOARD_POINTS, pages: BOARD_PAGES, repaintMs: BOARD_REPAINT_MS, repaintRuns: BOARD_REPAINT_RUNS });
     console.log(`whiteboard, pages of ${BOARD_STROKES} strokes of ${BOARD_POINTS} points (412 x 915, 4x CPU throttling):`);
-    console.log(`  live canvas while another stroke streams in, ${board.repaint.frames} frames: the first (the ended strokes drawn into the kept picture) ${board.repaint.firstPaintMs.toFixed(0)} ms; then paint median ${board.repaint.medianPaintMs.toFixed(1)} ms, worst ${board.repaint.worstPaintMs.toFixed(1)} ms, longest frame ${board.repaint.longestFrameMs.toFixed(0)} ms`);
+    for (const repaint of board.repaints) {
+      console.log(`  live canvas while another stroke streams in, ${repaint.frames} frames: the first (the ended strokes drawn into the kept picture) ${repaint.firstPaintMs.toFixed(0)} ms; then paint median ${repaint.medianPaintMs.toFixed(1)} ms, worst ${repaint.worstPaintMs.toFixed(1)} ms, longest frame ${repaint.longestFrameMs.toFixed(0)} ms`);
+    }
+    figures.sampled('whiteboard: longest frame while a full page first draws (4x CPU)', board.repaints.map((r) => Math.max(r.firstPaintMs, r.longestFrameMs)), { atMost: AIMS.boardFirstDrawFrameMs }, { unit: ' ms' });
     const pdfLine = (label: string, r: typeof board.ours) =>
       `  ${label} ${(r.ms / 1000).toFixed(1)} s, ${kb(r.bytes)}; longest main-thread hold ${r.longestBlockMs.toFixed(0)} ms; tasks over 50 ms: ${r.longTasks.length ? r.longTasks.map((t) => t.toFixed(0)).join('+') : 'none'}`;
     console.log(pdfLine(`export of ${BOARD_PAGES} pages, ours:`, board.ours));
@@ -151,12 +156,12 @@ try {
     if (board.ours.longestBlockMs > EXPORT_BLOCK_AIM_MS) console.log(`  note: the export held the main thread over ${EXPORT_BLOCK_AIM_MS} ms`);
     const full = await fullBoardSyncRun();
     console.log(`  the fullest board the stand-in takes (${full.pages} pages, ${full.items} strokes of the longest) synced by a joining member: ${full.syncMs.toFixed(0)} ms in ${full.messages} messages, ${kb(full.bytes)}, the largest ${kb(full.largestBytes)} (aim: under ${BOARD_SYNC_AIM_MS / 1000} s, every message under 1 MB)`);
-    if (full.largestBytes >= SOCKET_MESSAGE_LIMIT_BYTES) failures.push('a whiteboard sync message is over the socket\'s limit');
+    figures.check('every whiteboard sync message within the socket\'s limit', full.largestBytes < SOCKET_MESSAGE_LIMIT_BYTES, `the largest ${kb(full.largestBytes)}`);
     if (full.syncMs > BOARD_SYNC_AIM_MS) console.log(`  note: the fullest board took over ${BOARD_SYNC_AIM_MS / 1000} s to sync`);
     const stage = await groupStageRun(browser, server.url, STAGE_MS);
     console.log(`group stage, gallery of six canvas-stream tiles for ${STAGE_MS / 1000} s (412 x 915, 4x CPU throttling):`);
     console.log(`  longest frame ${stage.longestFrameMs} ms over ${stage.frames} frames; video elements ${stage.videos}; streams attached again after the first draw: ${stage.attachesAfterFirst} (aim: none)`);
-    if (stage.attachesAfterFirst > 0) failures.push('the group stage attaches streams again as it redraws');
+    figures.check('the group stage attaches no stream again as it redraws', stage.attachesAfterFirst === 0, `${stage.attachesAfterFirst} attached again`);
     const big = await createDevServer({
       port: 0,
       directorySize: BIG_DIRECTORY,
@@ -166,151 +171,175 @@ try {
       ],
     });
     try {
-      const d = await directoryBench(browser, big.url, SEARCHES);
-      console.log(`directory of ${BIG_DIRECTORY} chaplains (Members tab, 412 x 915):`);
-      console.log(`  tap to first rows: ${d.firstRowsMs} ms`);
-      console.log(`  rows mounted: ${d.rowsMounted}, presence subscriptions: ${d.presenceDots} (budget: under ${ROW_BUDGET})`);
-      console.log(`  typing to rows: median ${median(d.typingMs).toFixed(0)} ms (${list(d.typingMs)})`);
-      console.log(`  group add sheet: tap to first rows ${d.addSheetMs} ms, rows mounted ${d.candidatesMounted} (budget: under ${ROW_BUDGET})`);
-      if (d.rowsMounted >= ROW_BUDGET || d.presenceDots >= ROW_BUDGET) failures.push('the directory mounts too many rows');
-      if (d.candidatesMounted >= ROW_BUDGET) failures.push('the add sheet mounts too many rows');
-      const picker = await pickerRun(browser, big.url, PICKER_TEXT);
-      console.log(`  add-to-call picker (4x CPU throttling): open to first rows ${picker.firstRowsMs} ms, rows mounted ${picker.rowsMounted} (budget: under ${ROW_BUDGET}); "${PICKER_TEXT}" typed fast to its rows ${picker.typedToRowsMs} ms, only its list shown: ${picker.lastTextOnly ? 'yes' : 'no'}`);
-      if (picker.rowsMounted >= ROW_BUDGET) failures.push('the add-to-call picker mounts too many rows');
-      if (!picker.lastTextOnly) failures.push('the add-to-call picker showed an earlier text\'s list');
+      const dirs = await repeat(LIST_RUNS, () => directoryBench(browser, big.url, SEARCHES));
+      const ofDirs = (pick: (r: DirectoryBench) => number) => dirs.map(pick);
+      console.log(`directory of ${BIG_DIRECTORY} chaplains (Members tab, 412 x 915, median of ${LIST_RUNS} runs):`);
+      console.log(`  tap to first rows (4x CPU throttling): ${median(ofDirs((d) => d.firstRowsMs)).toFixed(0)} ms (${list(ofDirs((d) => d.firstRowsMs))})`);
+      console.log(`  rows mounted: ${list(ofDirs((d) => d.rowsMounted))}, presence subscriptions: ${list(ofDirs((d) => d.presenceDots))} (budget: under ${ROW_BUDGET})`);
+      console.log(`  typing to rows: median ${median(dirs.flatMap((d) => d.typingMs)).toFixed(0)} ms (${list(dirs.flatMap((d) => d.typingMs))})`);
+      console.log(`  group add sheet (4x CPU throttling): tap to first rows ${median(ofDirs((d) => d.addSheetMs)).toFixed(0)} ms (${list(ofDirs((d) => d.addSheetMs))}), rows mounted ${list(ofDirs((d) => d.candidatesMounted))} (budget: under ${ROW_BUDGET})`);
+      tapFigure('Members tab', ofDirs((d) => d.firstRowsMs));
+      tapFigure('group add sheet', ofDirs((d) => d.addSheetMs));
+      underBudget('the directory', [...ofDirs((d) => d.rowsMounted), ...ofDirs((d) => d.presenceDots)]);
+      underBudget('the add sheet', ofDirs((d) => d.candidatesMounted));
+      const pickers = await repeat(LIST_RUNS, () => pickerRun(browser, big.url, PICKER_TEXT));
+      const ofPickers = (pick: (r: PickerRun) => number) => pickers.map(pick);
+      console.log(`  add-to-call picker (4x CPU throttling): open to first rows ${median(ofPickers((p) => p.firstRowsMs)).toFixed(0)} ms (${list(ofPickers((p) => p.firstRowsMs))}), rows mounted ${list(ofPickers((p) => p.rowsMounted))} (budget: under ${ROW_BUDGET}); "${PICKER_TEXT}" typed fast to its rows ${list(ofPickers((p) => p.typedToRowsMs))} ms, only its list shown: ${pickers.map((p) => (p.lastTextOnly ? 'yes' : 'no')).join(', ')}`);
+      tapFigure('add-to-call picker', ofPickers((p) => p.firstRowsMs));
+      underBudget('the add-to-call picker', ofPickers((p) => p.rowsMounted));
+      figures.check('the add-to-call picker shows only the last text\'s list', pickers.every((p) => p.lastTextOnly), pickers.map((p) => (p.lastTextOnly ? 'yes' : 'no')).join(', '));
       seedConversations(big, CONVERSATIONS);
-      const lists: ChatsListRun[] = [];
-      for (let i = 0; i < LONG_CHAT_RUNS; i++) lists.push(await chatsListRun(browser, big.url));
+      const lists = await repeat(LIST_RUNS, () => chatsListRun(browser, big.url));
       const ofList = (pick: (r: ChatsListRun) => number) => lists.map(pick);
-      console.log(`conversation list of ${CONVERSATIONS} conversations (412 x 915, 4x CPU throttling, median of ${LONG_CHAT_RUNS} runs):`);
+      console.log(`conversation list of ${CONVERSATIONS} conversations (412 x 915, 4x CPU throttling, median of ${LIST_RUNS} runs):`);
       console.log(`  tap on "Chats" to first rows: ${median(ofList((r) => r.firstRowsMs)).toFixed(0)} ms (${list(ofList((r) => r.firstRowsMs))})`);
       console.log(`  rows mounted: ${list(ofList((r) => r.rowsMounted))}, presence records watched: ${list(ofList((r) => r.presenceWatches))} (budget: under ${ROW_BUDGET})`);
-      console.log(`  fling to the last row: longest frame ${median(ofList((r) => r.longestFrameMs)).toFixed(0)} ms (${list(ofList((r) => r.longestFrameMs))}), frames over 50 ms ${list(ofList((r) => r.framesOver50))} of ${list(ofList((r) => r.frames))}`);
-      if (lists.some((r) => r.rowsMounted >= ROW_BUDGET || r.presenceWatches >= ROW_BUDGET)) failures.push('the conversation list mounts too many rows');
+      console.log(`  fling to the last row: ${flingLine(lists.map((r) => r.frames))}`);
+      tapFigure('chats list', ofList((r) => r.firstRowsMs));
+      figures.frames('chats list fling (4x CPU)', lists.map((r) => r.frames));
+      underBudget('the conversation list', [...ofList((r) => r.rowsMounted), ...ofList((r) => r.presenceWatches)]);
     } finally {
       await big.close();
     }
-    const p = await prayerBench(browser, server, chunks, PRAYED_BY);
-    console.log(`prayer thread of a request with ${p.prayedBy} people who prayed (412 x 915):`);
-    console.log(`  open to the request painted: ${p.threadMs} ms; tap on "Prayed by" to its rows painted: ${p.tabMs.toFixed(0)} ms`);
-    console.log(`  rows mounted: ${p.rowsMounted} (budget: under ${ROW_BUDGET})`);
+    const prayers = await repeat(LIST_RUNS, () => prayerBench(browser, server, chunks, PRAYED_BY));
+    const p = prayers[0];
+    console.log(`prayer thread of a request with ${p.prayedBy} people who prayed (412 x 915, median of ${LIST_RUNS} runs):`);
+    console.log(`  open to the request painted: ${median(prayers.map((r) => r.threadMs)).toFixed(0)} ms (${list(prayers.map((r) => r.threadMs))}); tap on "Prayed by" to its rows painted (4x CPU throttling): ${median(prayers.map((r) => r.tabMs)).toFixed(0)} ms (${list(prayers.map((r) => r.tabMs))})`);
+    console.log(`  rows mounted: ${list(prayers.map((r) => r.rowsMounted))} (budget: under ${ROW_BUDGET})`);
     console.log(`  the Prayer tab's screen: ${p.boardChunk.file} (${kb(p.boardChunk.gzipBytes)} gzip); the Spectral font: ${p.fontFiles.join(', ')}; loaded at start: ${p.loadedAtStart.length ? p.loadedAtStart.join(', ') : 'none'}`);
-    if (p.rowsMounted >= ROW_BUDGET) failures.push('the prayer thread mounts too many rows');
-    if (p.loadedAtStart.length > 0) failures.push('the prayer board or its font is loaded at start');
+    tapFigure('prayer thread, "Prayed by"', prayers.map((r) => r.tabMs));
+    underBudget('the prayer thread', prayers.map((r) => r.rowsMounted));
+    figures.check('the prayer board and its font load after start', p.loadedAtStart.length === 0, p.loadedAtStart.length ? p.loadedAtStart.join(', ') : 'none at start');
     seedOpenings(server, SEEDED_OPENINGS);
-    const openingRuns: OpeningsRun[] = [];
-    for (let i = 0; i < OPENINGS_RUNS; i++) openingRuns.push(await openingsRun(browser, server));
+    const openingRuns = await repeat(OPENINGS_RUNS, () => openingsRun(browser, server));
     server.context.need(volunteerModule).reset();
     const ofOpenings = (pick: (r: OpeningsRun) => number) => openingRuns.map(pick);
     console.log(`volunteer openings, ${openingRuns[0].openings} on the Open tab (412 x 915, 4x CPU throttling, median of ${OPENINGS_RUNS} runs):`);
     console.log(`  tap on "Volunteer Openings" to the first cards: ${median(ofOpenings((r) => r.firstCardsMs)).toFixed(0)} ms (${list(ofOpenings((r) => r.firstCardsMs))})`);
     console.log(`  cards mounted: ${list(ofOpenings((r) => r.cardsMounted))} (budget: under ${ROW_BUDGET})`);
     console.log(`  scroll from the top to the end, 900 px a frame: longest frame ${median(ofOpenings((r) => r.longestFrameMs)).toFixed(0)} ms (${list(ofOpenings((r) => r.longestFrameMs))}), median frame ${median(ofOpenings((r) => r.medianFrameMs)).toFixed(0)} ms, ${list(ofOpenings((r) => r.frames))} frames`);
-    const openingsFrame = median(ofOpenings((r) => r.longestFrameMs));
-    figures.add({ name: 'openings scroll, longest frame (4x CPU)', value: `${openingsFrame.toFixed(0)} ms`, aim: `<= ${FLING_FRAME_AIM_MS} ms`, met: openingsFrame <= FLING_FRAME_AIM_MS, gate: false });
-    if (openingRuns.some((r) => r.cardsMounted >= ROW_BUDGET)) failures.push('the openings list mounts too many cards');
+    figures.sampled('openings scroll (4x CPU): longest frame', ofOpenings((r) => r.longestFrameMs), { atMost: AIMS.frameMs }, { unit: ' ms' });
+    underBudget('the openings list', ofOpenings((r) => r.cardsMounted));
     seedLongChat(server, LONG_CHAT);
-    const chats: LongChatRun[] = [];
-    for (let i = 0; i < LONG_CHAT_RUNS; i++) chats.push(await longChatRun(browser, server.url));
+    const chats = await repeat(LIST_RUNS, () => longChatRun(browser, server.url));
     const of = (pick: (r: LongChatRun) => number) => chats.map(pick);
-    console.log(`one-to-one chat over ${LONG_CHAT} mixed messages (412 x 915, 4x CPU throttling, median of ${LONG_CHAT_RUNS} runs):`);
+    console.log(`one-to-one chat over ${LONG_CHAT} mixed messages (412 x 915, 4x CPU throttling, median of ${LIST_RUNS} runs):`);
     console.log(`  tap to first bubbles: ${median(of((r) => r.firstBubblesMs)).toFixed(0)} ms (${list(of((r) => r.firstBubblesMs))})`);
     console.log(`  rows mounted: ${list(of((r) => r.rowsMounted))} (budget: under ${ROW_BUDGET})`);
-    console.log(`  fling from the newest to the oldest: longest frame ${median(of((r) => r.longestFrameMs)).toFixed(0)} ms (${list(of((r) => r.longestFrameMs))}), frames over 50 ms ${list(of((r) => r.framesOver50))} of ${list(of((r) => r.frames))}`);
+    console.log(`  fling from the newest to the oldest: ${flingLine(chats.map((r) => r.frames))}`);
     console.log(`  audio players made: ${list(of((r) => r.audioPlayers))} (none until a voice note is played)`);
-    const longest = median(of((r) => r.longestFrameMs));
-    const slowShare = median(of((r) => r.framesOver33 / r.frames));
-    figures.add({ name: 'chat fling, longest frame (4x CPU)', value: `${longest.toFixed(0)} ms`, aim: `<= ${FLING_FRAME_AIM_MS} ms`, met: longest <= FLING_FRAME_AIM_MS, gate: true });
-    figures.add({ name: 'chat fling, frames over 33 ms', value: `${(slowShare * 100).toFixed(1)} %`, aim: `< ${FLING_SLOW_SHARE_AIM * 100} %`, met: slowShare < FLING_SLOW_SHARE_AIM, gate: false });
-    if (chats.some((r) => r.rowsMounted >= ROW_BUDGET)) failures.push('the chat mounts too many rows');
-    if (chats.some((r) => r.audioPlayers !== 0)) failures.push('the chat made audio players before any voice note was played');
+    tapFigure('one-to-one chat', of((r) => r.firstBubblesMs));
+    figures.frames('one-to-one chat fling (4x CPU)', chats.map((r) => r.frames));
+    underBudget('the one-to-one chat', of((r) => r.rowsMounted));
+    figures.check('the chat makes no audio player before a voice note is played', chats.every((r) => r.audioPlayers === 0), `${list(of((r) => r.audioPlayers))} made`);
     seedGroups(server, GROUP_CHAT, BIG_GROUP);
-    const groupChats: GroupChatRun[] = [];
-    for (let i = 0; i < LONG_CHAT_RUNS; i++) groupChats.push(await groupChatRun(browser, server.url));
+    const groupChats = await repeat(LIST_RUNS, () => groupChatRun(browser, server.url));
     const ofGroup = (pick: (r: GroupChatRun) => number) => groupChats.map(pick);
-    console.log(`group chat over ${GROUP_CHAT} seeded messages (412 x 915, 4x CPU throttling, median of ${LONG_CHAT_RUNS} runs):`);
+    console.log(`group chat over ${GROUP_CHAT} seeded messages (412 x 915, 4x CPU throttling, median of ${LIST_RUNS} runs):`);
     console.log(`  tap to first bubbles: ${median(ofGroup((r) => r.firstBubblesMs)).toFixed(0)} ms (${list(ofGroup((r) => r.firstBubblesMs))})`);
     console.log(`  rows mounted: ${list(ofGroup((r) => r.rowsMounted))} (budget: under ${ROW_BUDGET})`);
-    console.log(`  fling from the newest to the oldest: longest frame ${median(ofGroup((r) => r.longestFrameMs)).toFixed(0)} ms (${list(ofGroup((r) => r.longestFrameMs))}), frames over 50 ms ${list(ofGroup((r) => r.framesOver50))} of ${list(ofGroup((r) => r.frames))}`);
-    if (groupChats.some((r) => r.rowsMounted >= ROW_BUDGET)) failures.push('the group chat mounts too many rows');
+    console.log(`  fling from the newest to the oldest: ${flingLine(groupChats.map((r) => r.frames))}`);
+    tapFigure('group chat', ofGroup((r) => r.firstBubblesMs));
+    figures.frames('group chat fling (4x CPU)', groupChats.map((r) => r.frames));
+    underBudget('the group chat', ofGroup((r) => r.rowsMounted));
     const strip = await bigGroupRun(browser, server.url);
     console.log(`group chat of a ${strip.members}-member group (412 x 915): avatars mounted ${strip.avatarsMounted}, presence records watched ${strip.presenceWatches}`);
-    if (strip.avatarsMounted >= ROW_BUDGET || strip.presenceWatches >= ROW_BUDGET) failures.push('the group chat strip mounts too many avatars');
+    underBudget('the group chat\'s member strip', [strip.avatarsMounted, strip.presenceWatches]);
     const uploads: ReportUploadRun[] = [];
     for (let i = 0; i < UPLOAD_RUNS; i++) uploads.push(await reportUploadRun(browser, server.url, UPLOAD_BYTES));
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
     console.log(`report attachment of ${mb(UPLOAD_BYTES)} (read, Base64 in one JSON body, sent to the stand-in; 4x CPU throttling, median of ${UPLOAD_RUNS} runs):`);
     console.log(`  time to uploaded  ${median(uploads.map((u) => u.ms)).toFixed(0)} ms (${list(uploads.map((u) => u.ms))})`);
     console.log(`  peak JS heap      ${mb(median(uploads.map((u) => u.peakHeapBytes)))} (${uploads.map((u) => mb(u.peakHeapBytes)).join(', ')}), from ${mb(median(uploads.map((u) => u.baseHeapBytes)))} before`);
-    if (uploads.some((u) => u.error !== null)) failures.push(`a report upload failed: ${uploads.map((u) => u.error).join(', ')}`);
+    figures.check('every report upload succeeds', uploads.every((u) => u.error === null), uploads.map((u) => u.error ?? 'uploaded').join(', '));
     const shares = await qrShareRuns(browser, server.url, QR_SHARE_RUNS);
     const frames = shares.map((s) => s.longestFrameMs);
     console.log(`credential QR shared as an 800 x 800 PNG (412 x 915, 4x CPU throttling, median of ${QR_SHARE_RUNS} runs):`);
     console.log(`  "Share" to the share layer holding the file  ${median(shares.map((s) => s.ms)).toFixed(0)} ms (${list(shares.map((s) => s.ms))})`);
     console.log(`  meanwhile: longest frame ${median(frames).toFixed(0)} ms (${list(frames)}); main-thread tasks over 50 ms: ${shares.map((s) => (s.longTasks.length ? s.longTasks.map((t) => t.toFixed(0)).join('+') : 'none')).join(', ')}`);
-    const profiles: ProfileRun[] = [];
-    for (let i = 0; i < PROFILE_RUNS; i++) profiles.push(await profileRun(browser, server.url));
+    const profiles = await repeat(PROFILE_RUNS, () => profileRun(browser, server.url));
     const ofProfile = (pick: (r: ProfileRun) => number) => profiles.map(pick);
-    const countryFrame = median(ofProfile((r) => Math.max(r.typingFrameMs, r.scrollFrameMs)));
     console.log(`My Profile (412 x 915, 4x CPU throttling, median of ${PROFILE_RUNS} runs):`);
     console.log(`  tap on "My Profile & Credential" to the card painted with the stored record: ${median(ofProfile((r) => r.cardMs)).toFixed(0)} ms (${list(ofProfile((r) => r.cardMs))})`);
     console.log(`  country sheet: longest frame typing "united" ${median(ofProfile((r) => r.typingFrameMs)).toFixed(0)} ms (${list(ofProfile((r) => r.typingFrameMs))}), scrolling its 249 rows ${median(ofProfile((r) => r.scrollFrameMs)).toFixed(0)} ms (${list(ofProfile((r) => r.scrollFrameMs))})`);
-    figures.add({ name: 'country sheet, longest frame (4x CPU)', value: `${countryFrame.toFixed(0)} ms`, aim: `<= ${COUNTRY_FRAME_AIM_MS} ms`, met: countryFrame <= COUNTRY_FRAME_AIM_MS, gate: false });
+    figures.sampled('country sheet, typing and scrolling (4x CPU): longest frame', ofProfile((r) => Math.max(r.typingFrameMs, r.scrollFrameMs)), { atMost: AIMS.frameMs }, { unit: ' ms' });
     const rings = await incomingCallRuns(browser, server.url, RING_RUNS);
     console.log(`incoming call: sendCall to the ringing screen painted on the callee's dashboard (412 x 915), median of ${RING_RUNS} runs:`);
     console.log(`  ${median(rings).toFixed(0)} ms (${list(rings)})`);
-    const r = await readerBench(browser, server.url);
-    console.log('scripture reader (412 x 915):');
-    console.log(`  notes sheet over 1,000 notes: tap to the list ${r.notesListMs} ms, rows mounted ${r.notesMounted} (budget: under ${ROW_BUDGET})`);
-    console.log(`  long book from the device, offline, 4x CPU throttling: tap to first verses ${r.longBookMs} ms, switch to its 180-verse chapter ${r.chapterSwitchMs} ms, rows mounted ${r.versesMounted} (budget: under ${ROW_BUDGET})`);
-    console.log(`  saved scriptures, 1,000 items in 20 pages, 4x CPU throttling: tap to the list ${r.savedListMs} ms, rows mounted ${r.savedMounted} (budget: under ${ROW_BUDGET})`);
-    if (r.notesMounted >= ROW_BUDGET || r.versesMounted >= ROW_BUDGET || r.savedMounted >= ROW_BUDGET) failures.push('a reader list mounts too many rows');
-    const rec = await callRecorderRun(found.executablePath, server.url, RECORDED_TRACKS, RECORDED_SECONDS);
-    console.log(`call recording: "video" of ${RECORDED_TRACKS} tracks for ${RECORDED_SECONDS} s by the page's recorder, 4x CPU throttling (412 x 915):`);
-    console.log(`  frames per second in the file ${rec.fileFps.toFixed(1)} (${rec.fileSeconds.toFixed(1)} s, ${kb(rec.fileBytes)})`);
-    console.log(`  longest main-thread task      ${rec.longestTaskMs.toFixed(0)} ms`);
-    console.log(`  JS heap at start, halfway, end ${rec.heapBytes.map((b) => `${(b / 1024 / 1024).toFixed(1)} MB`).join(', ')}`);
+    const readers = await repeat(LIST_RUNS, () => readerBench(browser, server.url));
+    const ofReader = (pick: (r: ReaderBench) => number) => readers.map(pick);
+    console.log(`scripture reader (412 x 915, 4x CPU throttling, median of ${LIST_RUNS} runs):`);
+    console.log(`  notes sheet over 1,000 notes: tap to the list ${median(ofReader((r) => r.notesListMs)).toFixed(0)} ms (${list(ofReader((r) => r.notesListMs))}), rows mounted ${list(ofReader((r) => r.notesMounted))} (budget: under ${ROW_BUDGET})`);
+    console.log(`  long book from the device, offline: tap to first verses ${median(ofReader((r) => r.longBookMs)).toFixed(0)} ms (${list(ofReader((r) => r.longBookMs))}), switch to its 180-verse chapter ${median(ofReader((r) => r.chapterSwitchMs)).toFixed(0)} ms (${list(ofReader((r) => r.chapterSwitchMs))}), rows mounted ${list(ofReader((r) => r.versesMounted))} (budget: under ${ROW_BUDGET})`);
+    console.log(`  saved scriptures, 1,000 items in 20 pages: tap to the list ${median(ofReader((r) => r.savedListMs)).toFixed(0)} ms (${list(ofReader((r) => r.savedListMs))}), rows mounted ${list(ofReader((r) => r.savedMounted))} (budget: under ${ROW_BUDGET})`);
+    tapFigure('reader notes sheet', ofReader((r) => r.notesListMs));
+    tapFigure('reader long book', ofReader((r) => r.longBookMs));
+    tapFigure('reader chapter switch', ofReader((r) => r.chapterSwitchMs));
+    tapFigure('saved scriptures', ofReader((r) => r.savedListMs));
+    underBudget('the reader\'s lists', [...ofReader((r) => r.notesMounted), ...ofReader((r) => r.versesMounted), ...ofReader((r) => r.savedMounted)]);
+    const recordings = await repeat(RECORDER_RUNS, () => callRecorderRun(found.executablePath, server.url, RECORDED_TRACKS, RECORDED_SECONDS));
+    console.log(`call recording: "video" of ${RECORDED_TRACKS} tracks for ${RECORDED_SECONDS} s by the page's recorder, 4x CPU throttling (412 x 915), ${RECORDER_RUNS} runs:`);
+    for (const rec of recordings) {
+      console.log(`  frames per second in the file ${rec.fileFps.toFixed(1)} (${rec.fileSeconds.toFixed(1)} s, ${kb(rec.fileBytes)}); longest main-thread task ${rec.longestTaskMs.toFixed(0)} ms; JS heap at start, halfway, end ${rec.heapBytes.map((b) => `${(b / 1024 / 1024).toFixed(1)} MB`).join(', ')}`);
+    }
+    figures.sampled(`recorder, ${RECORDED_TRACKS} tracks (4x CPU): frames a second in the file`, recordings.map((r) => r.fileFps), { atLeast: AIMS.recorderFps }, { unit: ' fps', digits: 1 });
+    figures.sampled(`recorder, ${RECORDED_TRACKS} tracks (4x CPU): longest main-thread task`, recordings.map((r) => r.longestTaskMs), { atMost: AIMS.recorderTaskMs }, { unit: ' ms' });
     const up = await recordingUploadRun(browser, server.url, RECORDING_UPLOAD_BYTES);
     console.log(`recording upload: a pending ${mb(RECORDING_UPLOAD_BYTES)} recording sent to the stand-in through the upload queue (412 x 915):`);
     console.log(`  time ${(up.ms / 1000).toFixed(1)} s; JS heap ${mb(up.heapBefore)} before, ${mb(up.heapPeak)} at its peak, ${mb(up.heapAfter)} after; ${up.left} left on the device`);
-    if (up.left !== 0) failures.push('the recording upload left the recording on the device');
-    if (up.heapPeak - up.heapBefore > RECORDING_UPLOAD_BYTES / 10) failures.push('the recording upload held the file in memory');
+    figures.check('the recording upload leaves nothing on the device', up.left === 0, `${up.left} left`);
+    figures.check('the recording upload streams the file, not holding it in memory', up.heapPeak - up.heapBefore <= RECORDING_UPLOAD_BYTES / 10, `heap ${mb(up.heapPeak - up.heapBefore)} over before`);
     seedCallHistory(server, CALL_HISTORY);
-    const histories: CallLogsRun[] = [];
-    for (let i = 0; i < CALL_HISTORY_RUNS; i++) histories.push(await callLogsRun(browser, server));
+    const histories = await repeat(LIST_RUNS, () => callLogsRun(browser, server));
     const ofHistory = (pick: (r: CallLogsRun) => number) => histories.map(pick);
-    console.log(`call history of ${histories[0].rows} calls, every page loaded (412 x 915, 4x CPU throttling, median of ${CALL_HISTORY_RUNS} runs):`);
+    const drifts = ofHistory((h) => heightDrift(h.scroll.heights) * 100);
+    console.log(`call history of ${histories[0].rows} calls, every page loaded (412 x 915, 4x CPU throttling, median of ${LIST_RUNS} runs):`);
+    console.log(`  tap on "Call Logs" to its first row: ${median(ofHistory((h) => h.firstRowsMs)).toFixed(0)} ms (${list(ofHistory((h) => h.firstRowsMs))})`);
     console.log(`  rows mounted: ${list(ofHistory((h) => h.rowsMounted))} (budget: under ${ROW_BUDGET})`);
     console.log(`  quiet reload merged into the whole list, from the app's return to the new row drawn: ${median(ofHistory((h) => h.quietMergeMs)).toFixed(0)} ms (${list(ofHistory((h) => h.quietMergeMs))})`);
-    console.log(`  scroll from the top to the end, 900 px a frame: longest frame ${median(ofHistory((h) => h.longestFrameMs)).toFixed(0)} ms (${list(ofHistory((h) => h.longestFrameMs))}), median frame ${median(ofHistory((h) => h.medianFrameMs)).toFixed(0)} ms, ${list(ofHistory((h) => h.frames))} frames`);
-    if (histories.some((h) => h.rowsMounted >= ROW_BUDGET)) failures.push('the call history mounts too many rows');
+    console.log(`  scroll from the top to the end, 900 px a frame: ${flingLine(histories.map((h) => h.scroll.frames))}`);
+    console.log(`  the list's height while it scrolls: ${histories.map((h) => `${Math.min(...h.scroll.heights)} to ${Math.max(...h.scroll.heights)} px`).join('; ')}`);
+    tapFigure('call history', ofHistory((h) => h.firstRowsMs));
+    figures.frames('call history scroll (4x CPU)', histories.map((h) => h.scroll.frames));
+    figures.sampled('call history: scroll height moved while it scrolls', drifts, { atMost: AIMS.scrollHeightDrift * 100 }, { unit: ' %', digits: 1 });
+    underBudget('the call history', ofHistory((h) => h.rowsMounted));
     const transcripts: TranscriptRun[] = [];
     const copies: CopyRun[] = [];
-    for (let i = 0; i < TRANSCRIPT_RUNS; i++) {
+    for (let i = 0; i < LIST_RUNS; i++) {
       transcripts.push(await longTranscriptRun(browser, server.url));
       copies.push(await copyRun(browser, server.url, COPIED_SEGMENTS));
     }
     const ofTranscript = (pick: (r: TranscriptRun) => number) => transcripts.map(pick);
-    console.log(`call transcript of ${transcripts[0].segments} segments, every page loaded (412 x 915, 4x CPU throttling, median of ${TRANSCRIPT_RUNS} runs):`);
+    console.log(`call transcript of ${LONG_TRANSCRIPT} segments, every page loaded (412 x 915, 4x CPU throttling, median of ${LIST_RUNS} runs):`);
+    console.log(`  tap on "Transcript" to its first segments: ${median(ofTranscript((t) => t.firstSegmentsMs)).toFixed(0)} ms (${list(ofTranscript((t) => t.firstSegmentsMs))})`);
     console.log(`  rows mounted: ${list(ofTranscript((t) => t.rowsMounted))} (budget: under ${ROW_BUDGET})`);
-    console.log(`  scroll from the top to the end, 900 px a frame: longest frame ${median(ofTranscript((t) => t.longestFrameMs)).toFixed(0)} ms (${list(ofTranscript((t) => t.longestFrameMs))}), median frame ${median(ofTranscript((t) => t.medianFrameMs)).toFixed(0)} ms`);
+    console.log(`  scroll from the top to the end, 900 px a frame: ${flingLine(transcripts.map((t) => t.frames))}`);
     console.log(`  "Copy loaded text" over ${COPIED_SEGMENTS} segments (${copies[0].characters} characters), tap to the clipboard: ${median(copies.map((c) => c.copyMs)).toFixed(0)} ms (${list(copies.map((c) => c.copyMs))})`);
-    if (transcripts.some((t) => t.rowsMounted >= ROW_BUDGET)) failures.push('the call transcript mounts too many rows');
-    if (transcripts.some((t) => t.segments !== 600)) failures.push('the long transcript did not load to its end');
+    tapFigure('call transcript', ofTranscript((t) => t.firstSegmentsMs));
+    figures.frames('call transcript scroll (4x CPU)', transcripts.map((t) => t.frames));
+    underBudget('the call transcript', ofTranscript((t) => t.rowsMounted));
+    figures.check('the long transcript loads to its end', transcripts.every((t) => t.segments === LONG_TRANSCRIPT), `last segment ${list(ofTranscript((t) => t.segments))} of ${LONG_TRANSCRIPT}`);
+    seedNotifications(server, NOTIFICATIONS);
+    const centres = await repeat(LIST_RUNS, () => notificationsRun(browser, server.url));
+    console.log(`notification centre of ${NOTIFICATIONS} notifications (412 x 915, 4x CPU throttling, median of ${LIST_RUNS} runs):`);
+    console.log(`  tap on its tile to the first cards: ${median(centres.map((c) => c.firstCardsMs)).toFixed(0)} ms (${list(centres.map((c) => c.firstCardsMs))})`);
+    console.log(`  cards mounted: ${list(centres.map((c) => c.cardsMounted))} (budget: under ${ROW_BUDGET})`);
+    console.log(`  fling to the last card: ${flingLine(centres.map((c) => c.frames))}`);
+    tapFigure('notifications', centres.map((c) => c.firstCardsMs));
+    figures.frames('notifications fling (4x CPU)', centres.map((c) => c.frames));
+    underBudget('the notification centre', centres.map((c) => c.cardsMounted));
     seedCatalogue(server, CATALOGUE, CATALOGUE_PAGE);
-    const catalogues: CatalogueRun[] = [];
     // The 25 seeded courses and the bench's.
-    for (let i = 0; i < CATALOGUE_RUNS; i++) catalogues.push(await catalogueRun(browser, server, CATALOGUE + 25));
+    const catalogues = await repeat(CATALOGUE_RUNS, () => catalogueRun(browser, server, CATALOGUE + 25));
     const ofCatalogue = (pick: (r: CatalogueRun) => number) => catalogues.map(pick);
     const taps = catalogues.flatMap((c) => c.loadMoreMs);
     console.log(`training catalogue of ${catalogues[0].courses} courses, ${catalogues[0].pages} pages of ${CATALOGUE_PAGE} loaded by "Load more courses" (412 x 915, 4x CPU throttling, ${CATALOGUE_RUNS} runs):`);
     console.log(`  course cards mounted: ${list(ofCatalogue((c) => c.rowsMounted))} (budget: under ${ROW_BUDGET})`);
     console.log(`  from a tap on "Load more courses" to its courses drawn: median ${median(taps).toFixed(0)} ms, longest ${Math.max(...taps).toFixed(0)} ms, first page after the first ${list(ofCatalogue((c) => c.loadMoreMs[0]))} ms, last ${list(ofCatalogue((c) => c.loadMoreMs[c.loadMoreMs.length - 1]))} ms`);
     console.log(`  scroll from the first course to the last, 900 px a frame: longest frame ${median(ofCatalogue((c) => c.longestFrameMs)).toFixed(0)} ms (${list(ofCatalogue((c) => c.longestFrameMs))}), median frame ${median(ofCatalogue((c) => c.medianFrameMs)).toFixed(0)} ms, ${list(ofCatalogue((c) => c.frames))} frames`);
-    const catalogueFrame = median(ofCatalogue((c) => c.longestFrameMs));
-    figures.add({ name: 'training catalogue scroll, longest frame (4x CPU)', value: `${catalogueFrame.toFixed(0)} ms`, aim: `<= ${CATALOGUE_FRAME_AIM_MS} ms`, met: catalogueFrame <= CATALOGUE_FRAME_AIM_MS, gate: false });
-    if (catalogues.some((c) => c.rowsMounted >= ROW_BUDGET)) failures.push('the training catalogue mounts too many cards');
-    if (catalogues.some((c) => c.pages !== Math.ceil((CATALOGUE + 25) / CATALOGUE_PAGE))) failures.push('the training catalogue did not load to its end');
+    figures.sampled('training catalogue scroll (4x CPU): longest frame', ofCatalogue((c) => c.longestFrameMs), { atMost: AIMS.frameMs }, { unit: ' ms' });
+    underBudget('the training catalogue', ofCatalogue((c) => c.rowsMounted));
+    figures.check('the training catalogue loads to its end', catalogues.every((c) => c.pages === Math.ceil((CATALOGUE + 25) / CATALOGUE_PAGE)), `${list(ofCatalogue((c) => c.pages))} pages`);
   } finally {
     await browser.close();
   }
@@ -333,11 +362,10 @@ try {
     console.log(`  callee  ${median(callee).toFixed(0)} ms (${list(callee)}) = ${(median(callee) / floor).toFixed(1)} x the floor`);
     console.log(`  caller  ${median(caller).toFixed(0)} ms (${list(caller)}) = ${(median(caller) / floor).toFixed(1)} x the floor`);
     for (const [side, times] of [['callee', callee], ['caller', caller]] as const) {
-      const r = median(times) / floor;
-      figures.add({ name: `call, accept to first remote frame, ${side}`, value: `${ratio(r)} the floor`, aim: `<= ${CALL_RATIO_AIM} x`, met: r <= CALL_RATIO_AIM, gate: true });
+      figures.sampled(`call, accept to first remote frame, ${side} (x the floor)`, times.map((t) => t / floor), { atMost: AIMS.callRatio }, { unit: ' x', digits: 2 });
     }
     const slowest = Math.max(...callee, ...caller) / floor;
-    figures.add({ name: 'call, slowest side of any call', value: `${ratio(slowest)} the floor`, aim: `<= ${SLOWEST_CALL_AIM} x`, met: slowest <= SLOWEST_CALL_AIM, gate: false });
+    figures.add({ name: 'call, slowest side of any call', value: `${ratio(slowest)} the floor`, aim: `<= ${AIMS.slowestCallRatio} x`, met: slowest <= AIMS.slowestCallRatio, gate: true });
     const heap = await callHeapRun(media, server.url);
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
     const grown = heap.afterSecondBytes - heap.beforeBytes;
@@ -348,8 +376,8 @@ try {
     console.log(`  before the first ${mb(heap.beforeBytes)}, after it ${mb(heap.afterFirstBytes)}, after the second ${mb(heap.afterSecondBytes)}; peer connections still reachable: ${heap.peerConnectionsLeft}`);
     console.log(`  the second call kept ${signed(heap.afterSecondBytes - heap.afterFirstBytes)} over the first`);
     console.log(`  after the second over before, by heap snapshot: compiled code, object shapes and script sources ${signed(codeGrown)} (the call screen's chunks, loaded once), objects ${signed(objectsGrown)}`);
-    figures.add({ name: 'heap after the second call, over the pre-call heap: objects', value: `${signed(objectsGrown)} (code ${signed(codeGrown)}, all ${signed(grown)})`, aim: `<= ${mb(HEAP_AIM_BYTES)}`, met: objectsGrown <= HEAP_AIM_BYTES, gate: false });
-    figures.add({ name: 'peer connections reachable after a call', value: String(heap.peerConnectionsLeft), aim: 'none', met: heap.peerConnectionsLeft === 0, gate: false });
+    figures.add({ name: 'heap after the second call, over the pre-call heap: objects', value: `${signed(objectsGrown)} (code ${signed(codeGrown)}, all ${signed(grown)})`, aim: `<= ${mb(AIMS.heapObjectsBytes)}`, met: objectsGrown <= AIMS.heapObjectsBytes, gate: true });
+    figures.add({ name: 'peer connections reachable after a call', value: String(heap.peerConnectionsLeft), aim: 'none', met: heap.peerConnectionsLeft === 0, gate: true });
     const recoveredCallee = calls.map((c) => c.recoveredCalleeMs);
     const recoveredCaller = calls.map((c) => c.recoveredCallerMs);
     console.log(`the caller's socket dropped (a lost network) in each call, to the first frame of the rebuilt media, median of ${CALL_RUNS} calls:`);
@@ -362,6 +390,8 @@ try {
     console.log(`background blur on the fake camera, real person segmentation, ${BLUR_SECONDS} s, 4x CPU throttling, median of ${BLUR_RUNS} runs:`);
     console.log(`  frames sent a second   ${median(fps).toFixed(1)} (${fps.map((x) => x.toFixed(1)).join(', ')})`);
     console.log(`  longest main-thread task ${median(longest).toFixed(0)} ms (${list(longest)}), tasks over 50 ms ${blurs.map((b) => b.tasksOver50).join(', ')}`);
+    figures.sampled('background blur (4x CPU): frames sent a second', fps, { atLeast: AIMS.blurFps }, { unit: ' fps', digits: 1 });
+    figures.sampled('background blur (4x CPU): longest main-thread task', longest, { atMost: AIMS.blurTaskMs }, { unit: ' ms' });
     const mini = await miniWindowRun(media, server.url);
     console.log('the mini window over the dashboard for 10 s, the other side\'s video in it (412 x 915):');
     console.log(`  longest frame ${mini.longestFrameMs.toFixed(0)} ms; the clock moved ${mini.clockTicks} times`);
@@ -372,11 +402,16 @@ try {
   const polls = await callChatPollRuns(CALL_CHAT_HELD, CALL_CHAT_POLLS);
   console.log(`call chat: one poll's newest page merged into ${CALL_CHAT_HELD} messages held, median of ${CALL_CHAT_POLLS}:`);
   console.log(`  ${median(polls).toFixed(2)} ms (${polls.map((x) => x.toFixed(2)).join(', ')})`);
+  const blankMs = floor.map((r) => r.paintMs);
+  const splashMs = times.map((r) => r.paintMs);
+  const splashTasks = times.map((r) => r.longestTaskAfterMs);
   console.log(`first contentful paint after navigation, 4x CPU throttling, median of ${RUNS} runs:`);
-  console.log(`  blank page     ${median(floor).toFixed(0)} ms (${list(floor)})`);
-  const splashRatio = median(times) / median(floor);
-  console.log(`  splash screen  ${median(times).toFixed(0)} ms (${list(times)}) = ${splashRatio.toFixed(2)} x the blank page`);
-  figures.add({ name: 'splash first contentful paint', value: `${ratio(splashRatio)} a blank page`, aim: `<= ${SPLASH_RATIO_AIM} x`, met: splashRatio <= SPLASH_RATIO_AIM, gate: false });
+  console.log(`  blank page     ${median(blankMs).toFixed(0)} ms (${list(blankMs)})`);
+  console.log(`  splash screen  ${median(splashMs).toFixed(0)} ms (${list(splashMs)}) = ${(median(splashMs) / median(blankMs)).toFixed(2)} x the blank page`);
+  console.log(`  the splash's longest main-thread task in the ${AIMS.splashQuietMs} ms after its paint: ${list(splashTasks)} ms`);
+  // Each splash beside the blank page taken just before it, on the same machine.
+  figures.sampled('splash first contentful paint (x a blank page, 4x CPU)', splashMs.map((ms, i) => ms / blankMs[i]), { atMost: AIMS.splashRatio }, { unit: ' x', digits: 2 });
+  figures.sampled(`splash: longest task in the ${AIMS.splashQuietMs} ms after its paint (4x CPU)`, splashTasks, { atMost: AIMS.splashTaskMs }, { unit: ' ms' });
 
   const blocks = exports.map((e) => e.longestBlockMs);
   console.log(`photo editor export: 4000 x 3000 photo, ${EXPORT_STROKES} strokes, 4x CPU throttling, median of ${EXPORT_RUNS} runs:`);
@@ -389,7 +424,7 @@ try {
   console.log(`session burst: ${BURST_READS} concurrent reads on an expiring token, ${BURST_BATCHES} batches:`);
   console.log(`  renewals per batch: ${batches.map((b) => b.renewals).join(', ')}`);
   console.log(`  batch time: median ${median(batches.map((b) => b.ms)).toFixed(0)} ms (${list(batches.map((b) => b.ms))})`);
-  if (batches.some((b) => b.renewals !== 1)) failures.push('a batch did not renew the token exactly once');
+  figures.check('each burst of reads renews the token once', batches.every((b) => b.renewals === 1), `renewals ${batches.map((b) => b.renewals).join(', ')}`);
 
   const backlogs: BacklogRun[] = [];
   for (let i = 0; i < BACKLOG_RUNS; i++) backlogs.push(await mailboxBacklog(server, BACKLOG_MESSAGES));
@@ -416,6 +451,5 @@ try {
 }
 
 console.log(figures.table());
-failures.push(...figures.failures);
-for (const failure of failures) console.error(failure);
-if (failures.length > 0) process.exitCode = 1;
+for (const failure of figures.failures) console.error(failure);
+if (figures.failures.length > 0) process.exitCode = 1;

@@ -3,7 +3,7 @@ import type { DevServer } from '../devserver/server';
 import { trainingModule } from '../devserver/training';
 import { benchCourse } from '../devserver/training_seed';
 import { openFromMore, signIn } from '../e2e/app_support';
-import { scrollDownFrames } from './scroll_frames';
+import { scrollFrames } from './scroll_frames';
 
 const CARD = '[data-testid="training-list"] [data-testid="training-course-card"]';
 /** The scroll of one frame on the way to the end of the list. */
@@ -74,7 +74,7 @@ export async function catalogueRun(browser: Browser, server: DevServer, courses:
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const loadMoreMs = await page.evaluate<number[] | null>(FILL);
     if (loadMoreMs === null) throw new Error('the catalogue did not load to its end in time');
-    const frames = (await page.evaluate<number[]>(scrollDownFrames('training-list', SCROLL_PX))).slice(1);
+    const frames = (await scrollFrames(page, '[data-testid="training-list"]', SCROLL_PX, 'top')).frames;
     const rowsMounted = await page.locator(CARD).count();
     return {
       courses,

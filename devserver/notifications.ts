@@ -11,6 +11,8 @@ import { SEED_USERS } from './seed';
 export interface NotificationsHandle extends ModuleHandle {
   /** The notifications of `email`, newest first. */
   of(email: string): readonly Readonly<NotificationEntry>[];
+  /** Keeps a push's notification for `email` as if it had been sent at `at` (the bench fills a list with it). */
+  keep(email: string, data: Readonly<Record<string, string>>, at?: number): void;
 }
 
 /** Notifications one user keeps; older ones go. */
@@ -136,6 +138,7 @@ export function notificationsModule(context: DevContext): NotificationsHandle {
 
   return {
     of: (email) => byUser.get(key(email)) ?? [],
+    keep: (email, data, at) => keep(key(email), data, at),
     close: () => byUser.clear(),
   };
 }

@@ -61,7 +61,10 @@ test('a pushed meeting notice opens from the tray, is seen and answered; the lis
   const council = rows.filter({ hasText: 'Regional council of chaplains' });
   await expect(council).toContainText('Your response: YES');
   await expect(council.getByRole('img', { name: 'Unread' })).toHaveCount(0);
+  // Further down the list: mounted once scrolled to.
+  await list.getByTestId('admin-notice-list').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
   await expect(rows.filter({ hasText: 'Regional leaders call' }).getByRole('img', { name: 'Unread' })).toBeVisible();
+  await list.getByTestId('admin-notice-list').evaluate((scroller) => scroller.scrollTo(0, 0));
   await expectAccessible(page, 'the admin notices list');
   await snapshot(page, 'admin-notices-list');
 

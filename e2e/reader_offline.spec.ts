@@ -49,8 +49,9 @@ test('the offline road: a book read once opens without a network, at its chapter
   await longPress(verse(page, 3));
   await verse(page, 4).click();
   await verse(page, 6).click();
-  await expect(reader.getByText('3 selected')).toBeVisible();
+  // The selection bar is the list's first row: back at the top, where it is mounted.
   await page.getByTestId('verse-list').evaluate((list) => list.scrollTo(0, 0));
+  await expect(reader.getByText('3 selected')).toBeVisible();
   await snapshot(page, 'reader-chapter-selection');
   await reader.getByRole('button', { name: 'Verse actions' }).click();
   const actions = page.getByTestId('verse-actions');

@@ -1,11 +1,122 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { createContext, type ReactNode, type RefObject, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useScreen } from '../utils/use_screen';
+import { KeptHeights, StableKeys } from './kept_heights';
+import { ClassSheet, sheetScope } from './plain_controls';
 
-export interface VirtualListProps<T> {
+/** What a list shows: its items, each one's key and a guess of its row's height from its content. */
+export interface ListRows<T> {
   items: readonly T[];
-  itemKey: (item: T, index: number) => string;
-  /** A first guess of a row's height; each row is measured once drawn. */
-  estimateHeight: (item: T, index: number) => number;
+  /** A row's identity, from the item alone: its kept height and its mounted row follow it. */
+  itemKey: (item: T) => string;
+  /** The row's height before it is drawn, from what the row holds (its text's lines, a photo, a card). */
+  estimateHeight: (item: T) => number;
+  /** What the rows' heights depend on besides their content (the screen's width by default): a change makes every kept height stale. */
+  layoutKey?: string | number;
+}
+
+/** Rows mounted past the view on the side a list scrolls to; one on the side it leaves. */
+const OVERSCAN_AHEAD = 3;
+const OVERSCAN_BEHIND = 1;
+
+type RowOptions = Omit<Parameters<typeof useVirtualizer<HTMLElement, Element>>[0], 'count' | 'getItemKey' | 'estimateSize' | 'measureElement' | 'rangeExtractor' | 'overscan'>;
+
+type Rows = Virtualizer<HTMLElement, Element>;
+
+/** Whether the rows' list has settled: false while it moves more than its view a frame. */
+const Settled = createContext(true);
+
+/**
+ * For what a row may leave out while the list flies past it (a photo, a presence watch): false
+ * while the list outruns its view, so a row drawn then shows its plain form until the list slows.
+ */
+export function useListSettled(): boolean {
+  return useContext(Settled);
+}
+
+/**
+ * The rows of every list: keys that stay the same function while the rows do, each row's height
+ * guessed from its content and kept by key once drawn (read from its resize report, never from a
+ * layout read of a row drawn before), and a range that, in a frame that moves more than the view,
+ * mounts only the rows in view.
+ */
+export function useListRows<T>({ items, itemKey, estimateHeight, layoutKey }: ListRows<T>, options: RowOptions): { rows: Rows; settled: boolean } {
+  const { width } = useScreen();
+  const [stable] = useState(() => new StableKeys<T>());
+  const [heights] = useState(() => new KeptHeights());
+  const keys = stable.of(items, itemKey);
+  const latest = useRef({ items, keys, estimateHeight });
+  latest.current = { items, keys, estimateHeight };
+  const layout = layoutKey ?? width;
+  // The virtualizer lays every row out again when this function changes: only when a key did.
+  const getItemKey = useMemo(() => (index: number) => keys[index], [keys]);
+  const pace = useRef({ offset: 0, step: 0 });
+  const view = useRef<Rows | null>(null);
+  const rows = useVirtualizer<HTMLElement, Element>({
+    ...options,
+    count: items.length,
+    getItemKey,
+    estimateSize: (index) => {
+      const { items: now, keys: of, estimateHeight: guess } = latest.current;
+      return heights.sizeOf(of[index], () => guess(now[index]));
+    },
+    // The resize observer's report of each drawn row is kept; a row mounted again starts at its
+    // kept height, and only a row never drawn is read from the layout.
+    measureElement: (element, entry, instance) => {
+      const key = latest.current.keys[instance.indexFromElement(element)];
+      const box = entry?.borderBoxSize[0];
+      const kept = key === undefined ? undefined : heights.measuredOf(key);
+      const size = box !== undefined ? Math.round(box.blockSize) : (kept ?? Math.round(element.getBoundingClientRect().height));
+      if (key !== undefined) heights.keep(key, size);
+      return size;
+    },
+    overscan: OVERSCAN_AHEAD,
+    rangeExtractor: (range) => rangeOf(range, view.current, pace.current),
+  });
+  view.current = rows;
+  useLayoutEffect(() => {
+    // A new layout: every row is laid out again from its guess until drawn.
+    if (heights.follow(layout)) rows.measure();
+  }, [heights, layout, rows]);
+  const outruns = rows.isScrolling && pace.current.step > (rows.scrollRect?.height ?? Infinity);
+  return { rows, settled: !outruns };
+}
+
+/**
+ * The rows a scroll mounts: those it moves to, not the ones it leaves; a frame that moves more
+ * than the view shows no row past the view and mounts none.
+ */
+function rangeOf(range: Range, list: Rows | null, pace: { offset: number; step: number }): number[] {
+  const offset = list?.scrollOffset ?? 0;
+  if (offset !== pace.offset) {
+    pace.step = Math.abs(offset - pace.offset);
+    pace.offset = offset;
+  }
+  const moving = list?.isScrolling === true ? list.scrollDirection : null;
+  const ahead = moving !== null && pace.step > (list?.scrollRect?.height ?? Infinity) ? 0 : OVERSCAN_AHEAD;
+  const start = Math.max(0, range.startIndex - (moving === 'forward' ? OVERSCAN_BEHIND : ahead));
+  const end = Math.min(range.count - 1, range.endIndex + (moving === 'backward' ? OVERSCAN_BEHIND : ahead));
+  return Array.from({ length: Math.max(0, end - start + 1) }, (_, i) => start + i);
+}
+
+/** The rows' frame, one class for every row of every list: placed by `top`, as wide as the list. */
+const ROW_CSS = '.virtual-row{position:absolute;left:0;width:100%;box-sizing:border-box}.virtual-row.from-bottom{top:auto;bottom:0}';
+const padCss = (scope: string, padX: number) => `.${scope}>.virtual-row{padding:0 ${padX}px}`;
+
+/** The sheets every list's rows draw from; `padX` the space at the rows' sides. */
+export function ListRowStyles({ padX = 0 }: { padX?: number }) {
+  return (
+    <>
+      <ClassSheet id="virtual-row" css={ROW_CSS} />
+      {padX > 0 && <ClassSheet id={sheetScope('virtual-rows', padX)} css={() => padCss(sheetScope('virtual-rows', padX), padX)} />}
+    </>
+  );
+}
+
+/** The class of a list's rows' holder: its rows get `padX` at their sides. */
+const holderClass = (padX: number): string | undefined => (padX > 0 ? sheetScope('virtual-rows', padX) : undefined);
+
+export interface VirtualListProps<T> extends ListRows<T> {
   render: (item: T, index: number) => ReactNode;
   /** Space at the sides and after the last row. */
   padX?: number;
@@ -27,22 +138,14 @@ export interface VirtualListProps<T> {
  * A scrolling list that mounts only the rows in view (and a few around them), so a list of
  * thousands keeps a small page and only the drawn rows subscribe to anything.
  */
-export function VirtualList<T>({ items, itemKey, estimateHeight, render, padX = 0, padBottom = 0, testId, scroller, onScroll, readingLabel }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, itemKey, estimateHeight, layoutKey, render, padX = 0, padBottom = 0, testId, scroller, onScroll, readingLabel }: VirtualListProps<T>) {
   const own = useRef<HTMLDivElement | null>(null);
   // Where the list starts in the outer scroll view, below the content before it; measured on every draw.
   const [offset, setOffset] = useState(0);
-  // The keys' function is kept while the items are: a new one makes the virtualizer measure every row again.
-  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
-  const keyAt = useCallback((index: number) => keys[index], [keys]);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller?.current ?? own.current,
-    estimateSize: (index) => estimateHeight(items[index], index),
-    getItemKey: keyAt,
-    overscan: 6,
-    paddingEnd: padBottom,
-    scrollMargin: offset,
-  });
+  const { rows: virtualizer, settled } = useListRows(
+    { items, itemKey, estimateHeight, layoutKey },
+    { getScrollElement: () => scroller?.current ?? own.current, paddingEnd: padBottom, scrollMargin: offset },
+  );
   const measure = (element: HTMLDivElement | null) => {
     // Reading the offset forces a layout. Nothing above the list moves while it scrolls, so the
     // draws of a scroll skip it; the draw at the scroll's end reads it again.
@@ -51,17 +154,15 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, render, padX = 
     if (top !== offset) setOffset(top);
   };
   const rows = (
-    <div ref={measure} data-testid={scroller ? testId : undefined} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - offset}px)`, padding: `0 ${padX}px`, boxSizing: 'border-box' }}
-        >
-          {render(items[row.index], row.index)}
-        </div>
-      ))}
+    <div ref={measure} data-testid={scroller ? testId : undefined} className={holderClass(padX)} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      <ListRowStyles padX={padX} />
+      <Settled.Provider value={settled}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} className="virtual-row" style={{ top: row.start - offset }}>
+            {render(items[row.index], row.index)}
+          </div>
+        ))}
+      </Settled.Provider>
     </div>
   );
   if (scroller) return rows;
@@ -88,7 +189,7 @@ export interface ListViewport {
 const viewportOf = (el: Element): ListViewport => ({ offset: Math.max(0, -el.scrollTop), range: Math.max(0, el.scrollHeight - el.clientHeight) });
 
 /** The virtualizer's offsets run from the newest end too. */
-function observeFromNewest(instance: Virtualizer<HTMLDivElement, Element>, report: (offset: number, scrolling: boolean) => void): () => void {
+function observeFromNewest(instance: Rows, report: (offset: number, scrolling: boolean) => void): () => void {
   const el = instance.scrollElement;
   if (!el) return () => undefined;
   let settle: ReturnType<typeof setTimeout> | undefined;
@@ -105,14 +206,11 @@ function observeFromNewest(instance: Virtualizer<HTMLDivElement, Element>, repor
   };
 }
 
-const scrollFromNewest = (offset: number, { adjustments = 0, behavior }: { adjustments?: number; behavior?: ScrollBehavior }, instance: Virtualizer<HTMLDivElement, Element>): void =>
+const scrollFromNewest = (offset: number, { adjustments = 0, behavior }: { adjustments?: number; behavior?: ScrollBehavior }, instance: Rows): void =>
   instance.scrollElement?.scrollTo({ top: -(offset + adjustments), behavior });
 
-export interface ReversedVirtualListProps<T> {
+export interface ReversedVirtualListProps<T> extends ListRows<T> {
   /** Newest first: the first item sits at the bottom, where the list opens. */
-  items: readonly T[];
-  itemKey: (item: T) => string;
-  estimateHeight: (item: T) => number;
   render: (item: T) => ReactNode;
   /** Drawn beyond the oldest item, at the top. */
   oldestEnd?: ReactNode;
@@ -130,20 +228,12 @@ export interface ReversedVirtualListProps<T> {
  * A chat's list drawn from the bottom up: it opens at the newest item, older items grow upwards
  * without moving what is in view, and only the rows in view (and a few around them) are mounted.
  */
-export function ReversedVirtualList<T>({ items, itemKey, estimateHeight, render, oldestEnd, onViewport, anchor, label, testId, pad = 0 }: ReversedVirtualListProps<T>) {
+export function ReversedVirtualList<T>({ items, itemKey, estimateHeight, layoutKey, render, oldestEnd, onViewport, anchor, label, testId, pad = 0 }: ReversedVirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => estimateHeight(items[index]),
-    getItemKey: (index) => keys[index],
-    overscan: 6,
-    paddingStart: pad,
-    paddingEnd: pad,
-    observeElementOffset: observeFromNewest,
-    scrollToFn: scrollFromNewest,
-  });
+  const { rows: virtualizer, settled } = useListRows(
+    { items, itemKey, estimateHeight, layoutKey },
+    { getScrollElement: () => scroller.current, paddingStart: pad, paddingEnd: pad, observeElementOffset: observeFromNewest, scrollToFn: scrollFromNewest },
+  );
   useLayoutEffect(() => {
     if (scroller.current) onViewport?.(viewportOf(scroller.current));
   });
@@ -167,20 +257,20 @@ export function ReversedVirtualList<T>({ items, itemKey, estimateHeight, render,
       onScroll={(event) => onViewport?.(viewportOf(event.currentTarget))}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', overflowAnchor: 'none', display: 'flex', flexDirection: 'column-reverse' }}
     >
+      <ListRowStyles />
       <div role="list" aria-label={label} style={{ position: 'relative', width: '100%', flexShrink: 0, height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            role="listitem"
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{ position: 'absolute', bottom: 0, left: 0, width: '100%', transform: `translateY(-${row.start}px)`, boxSizing: 'border-box' }}
-          >
-            {render(items[row.index])}
-          </div>
-        ))}
+        <Settled.Provider value={settled}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <div key={row.key} role="listitem" data-index={row.index} ref={virtualizer.measureElement} className="virtual-row from-bottom" style={{ bottom: row.start }}>
+              {render(items[row.index])}
+            </div>
+          ))}
+        </Settled.Provider>
       </div>
       {oldestEnd}
     </div>
   );
 }
+
+/** The context that tells a list's rows whether it has settled, for lists that draw their own rows on `useListRows`. */
+export const ListSettled = Settled.Provider;

@@ -192,7 +192,7 @@ function Openings({ state, s, scroller }: { state: OpeningsScreenState; s: Sizes
             testId="opening-cards"
             scroller={scroller}
             items={rows}
-            itemKey={(o, i) => `${i}-${o.id}`}
+            itemKey={(o) => o.id}
             estimateHeight={() => 0.36 * s.w + 0.015 * s.h}
             render={(o) => (
               <div style={{ paddingBottom: 0.015 * s.h }}>

@@ -1,12 +1,10 @@
-import Done from '@mui/icons-material/Done';
-import DoneAll from '@mui/icons-material/DoneAll';
-import Groups from '@mui/icons-material/Groups';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
 import { usePresence } from '../../../components/presence';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
-import { VirtualList } from '../../../components/virtual_list';
+import { ClassSheet, ICON_PATHS, PlainIcon, sheetScope } from '../../../components/plain_controls';
+import { useListSettled, VirtualList } from '../../../components/virtual_list';
 import { type ScreenProps, useRouteState } from '../../../core/navigation';
 import type { ConversationModel } from '../../../models/conversation_model';
 import { documentKey } from '../../../protocol';
@@ -15,7 +13,7 @@ import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { READ_BLUE } from './chat_row_styles';
 import { isOnlineInChatList } from '../../../models/presence_model';
-import { ChatsListScreenState, chatListTime, previewOf, rowInitials, type Ticks, unreadBadge } from './chats_list_screen_state';
+import { ChatsListScreenState, previewOf, rowInitials, type Ticks, unreadBadge } from './chats_list_screen_state';
 import { TitleBar } from '../../../components/page_frame';
 
 const MUTED = '#6B6B6B';
@@ -27,54 +25,79 @@ interface Size {
   h: number;
 }
 
-function Avatar({ row, photo, w }: { row: ConversationModel; photo: string; w: number }) {
-  const group = row.chatType === 'group';
-  const online = usePresence(group || row.opponentEmail.trim() === '' ? null : documentKey(row.opponentEmail), isOnlineInChatList);
-  const [failed, setFailed] = useState<string | null>(null);
-  const size = w * 0.13;
+/** A row's space above and below its avatar, the avatar's side, and the rule under it: the avatar is the row's tallest part. */
+const rowPad = (h: number) => h * 0.005 + 8;
+const avatarSide = (w: number) => w * 0.13;
+const RULE = 1;
+/** Every row is as tall as its avatar and padding, and its rule. */
+const rowHeight = ({ w, h }: Size) => avatarSide(w) + 2 * rowPad(h) + RULE;
+
+/** The rows' classes at one screen size: thousands of rows pass in a fling, each mounted afresh, and share these instead of inline styles. */
+const rowCss = (scope: string, { w, h }: Size): string => {
+  const size = avatarSide(w);
   const dot = w * 0.034;
+  return [
+    `.${scope} .chat-row{display:flex;width:100%;align-items:center;gap:${w * 0.03}px;padding:${rowPad(h)}px ${w * 0.04}px;text-align:left;background:${AppColors.white};border:0;margin:0;font:inherit;color:inherit;cursor:pointer}`,
+    `.${scope} .chat-avatar{position:relative;width:${size}px;height:${size}px;flex-shrink:0}`,
+    `.${scope} .chat-disc{position:absolute;inset:0;border-radius:50%;overflow:hidden;background:${AppColors.maroon};color:${AppColors.gold};font-weight:700;font-size:${w * 0.038}px;display:flex;align-items:center;justify-content:center}`,
+    `.${scope} .chat-disc .plain-icon{font-size:${size * 0.55}px}`,
+    `.${scope} .chat-photo{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}`,
+    `.${scope} .chat-dot{position:absolute;right:0;bottom:0;width:${dot}px;height:${dot}px;border-radius:50%;background:${AppColors.online};border:2px solid ${AppColors.white}}`,
+    `.${scope} .chat-body{flex:1;min-width:0;display:flex;flex-direction:column;gap:4px}`,
+    `.${scope} .chat-top{display:flex;align-items:baseline;gap:8px}`,
+    `.${scope} .chat-name{flex:1;min-width:0;font-size:${w * 0.038}px;font-weight:600;color:${AppColors.nearBlack};white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
+    `.${scope} .chat-time{font-size:${w * 0.028}px;font-weight:400;color:${MUTED};flex-shrink:0}`,
+    `.${scope} .chat-bottom{display:flex;align-items:center;gap:8px}`,
+    `.${scope} .chat-preview{flex:1;min-width:0;display:flex;align-items:center}`,
+    `.${scope} .chat-tick{font-size:${w * 0.04}px;color:${MUTED};margin-right:4px}`,
+    `.${scope} .chat-tick.read{color:${READ_BLUE}}`,
+    `.${scope} .chat-text{font-size:${w * 0.033}px;font-weight:400;color:${MUTED};white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
+    `.${scope} .chat-badge{flex-shrink:0;min-width:${w * 0.028}px;text-align:center;padding:${h * 0.003}px ${w * 0.018}px;border-radius:999px;background:${UNREAD_GREEN};color:${AppColors.white};font-size:${w * 0.028}px;font-weight:700}`,
+    `.${scope} .chat-rule{height:${RULE}px;margin-left:${w * 0.19}px;background:#EEEEEE}`,
+    `.${scope} .unread .chat-name{font-weight:700}`,
+    `.${scope} .unread .chat-time{font-weight:700;color:${UNREAD_GREEN}}`,
+    `.${scope} .unread .chat-text{font-weight:600;color:${AppColors.nearBlack}}`,
+  ].join('');
+};
+
+function Avatar({ row, photo }: { row: ConversationModel; photo: string }) {
+  const group = row.chatType === 'group';
+  // A row the list flies past shows its initials alone: its presence and photo wait for the list to slow.
+  const settled = useListSettled();
+  const online = usePresence(!settled || group || row.opponentEmail.trim() === '' ? null : documentKey(row.opponentEmail), isOnlineInChatList);
+  const [failed, setFailed] = useState<string | null>(null);
   return (
-    <span style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
-      <span style={{ position: 'absolute', inset: 0, borderRadius: '50%', overflow: 'hidden', background: AppColors.maroon, color: AppColors.gold, fontWeight: 700, fontSize: w * 0.038, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {group ? <Groups aria-hidden sx={{ color: AppColors.gold, fontSize: size * 0.55 }} /> : rowInitials(row)}
-        {!group && photo !== "" && failed !== photo && <img src={photo} alt="" decoding="async" onError={() => setFailed(photo)} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />}
+    <span className="chat-avatar">
+      <span className="chat-disc">
+        {group ? <PlainIcon path={ICON_PATHS.groups} /> : rowInitials(row)}
+        {settled && !group && photo !== '' && failed !== photo && <img src={photo} alt="" decoding="async" onError={() => setFailed(photo)} className="chat-photo" />}
       </span>
-      {online && <span data-testid="online-dot" role="img" aria-label="Online" style={{ position: 'absolute', right: 0, bottom: 0, width: dot, height: dot, borderRadius: '50%', background: AppColors.online, border: `2px solid ${AppColors.white}` }} />}
+      {online && <span data-testid="online-dot" role="img" aria-label="Online" className="chat-dot" />}
     </span>
   );
 }
 
-function TickMark({ ticks, w }: { ticks: Ticks; w: number }) {
-  const sx = { fontSize: w * 0.04, color: ticks === 'read' ? READ_BLUE : MUTED, marginRight: '4px', flexShrink: 0 };
-  if (ticks === 'sent') return <Done titleAccess="Sent" sx={sx} />;
-  return <DoneAll titleAccess={ticks === 'read' ? 'Read' : 'Delivered'} sx={sx} />;
-}
+const TICK_TITLES: Record<Ticks, string> = { sent: 'Sent', delivered: 'Delivered', read: 'Read' };
 
-function Row({ row, state, w, h }: Size & { row: ConversationModel; state: ChatsListScreenState }) {
+function Row({ row, state }: { row: ConversationModel; state: ChatsListScreenState }) {
   const unread = row.unreadCount >= 1;
   const badge = unreadBadge(row.unreadCount);
   const { ticks, text } = previewOf(row, state.myEmail);
   return (
-    // A plain button: thousands of rows pass by in a fling, and each is mounted afresh.
-    <button
-      type="button"
-      data-testid="conversation-row"
-      onClick={() => state.open(row)}
-      style={{ display: 'flex', width: '100%', alignItems: 'center', gap: w * 0.03, padding: `${h * 0.005 + 8}px ${w * 0.04}px`, textAlign: 'left', background: AppColors.white, border: 0, margin: 0, font: 'inherit', color: 'inherit', cursor: 'pointer' }}
-    >
-      <Avatar row={row} photo={state.imageFor(row)} w={w} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
-          <span style={{ flex: 1, minWidth: 0, fontSize: w * 0.038, fontWeight: unread ? 700 : 600, color: AppColors.nearBlack, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.opponentName}</span>
-          <span style={{ fontSize: w * 0.028, fontWeight: unread ? 700 : 400, color: unread ? UNREAD_GREEN : MUTED, flexShrink: 0 }}>{chatListTime(row.lastMessageTime)}</span>
+    <button type="button" data-testid="conversation-row" onClick={() => state.open(row)} className={unread ? 'chat-row unread' : 'chat-row'}>
+      <Avatar row={row} photo={state.imageFor(row)} />
+      <span className="chat-body">
+        <span className="chat-top">
+          <span className="chat-name">{row.opponentName}</span>
+          <span className="chat-time">{state.timeOf(row)}</span>
         </span>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span data-testid="conversation-preview" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
-            {ticks && <TickMark ticks={ticks} w={w} />}
-            <span style={{ fontSize: w * 0.033, fontWeight: unread ? 600 : 400, color: unread ? AppColors.nearBlack : MUTED, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</span>
+        <span className="chat-bottom">
+          <span data-testid="conversation-preview" className="chat-preview">
+            {ticks && <PlainIcon path={ticks === 'sent' ? ICON_PATHS.done : ICON_PATHS.doneAll} className={ticks === 'read' ? 'chat-tick read' : 'chat-tick'} title={TICK_TITLES[ticks]} />}
+            <span className="chat-text">{text}</span>
           </span>
           {badge && (
-            <span data-testid="unread-badge" aria-label={`${badge} unread`} style={{ flexShrink: 0, minWidth: w * 0.028, textAlign: 'center', padding: `${h * 0.003}px ${w * 0.018}px`, borderRadius: 999, background: UNREAD_GREEN, color: AppColors.white, fontSize: w * 0.028, fontWeight: 700 }}>
+            <span data-testid="unread-badge" aria-label={`${badge} unread`} className="chat-badge">
               {badge}
             </span>
           )}
@@ -90,8 +113,10 @@ export function ChatsListScreen(_props: ScreenProps<undefined>) {
   useListenable(state);
   const { width: w, height: h, insets } = useScreen();
   const rows = state.list.rows;
+  const scope = sheetScope('chat-rows', w, h);
   return (
-    <div data-testid="chats-list-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.white }}>
+    <div data-testid="chats-list-screen" className={scope} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.white }}>
+      <ClassSheet id={scope} css={() => rowCss(scope, { w, h })} />
       <TitleBar title="Chats" height={56} titleSize={w * 0.046} titleWeight={700} iconSize={w * 0.055} start={4} titleGap={8} />
       {state.list.error !== null && (
         <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: `8px ${w * 0.04}px`, background: '#FDECEA', color: '#8C1D18', fontSize: w * 0.034, flexShrink: 0 }}>
@@ -114,12 +139,12 @@ export function ChatsListScreen(_props: ScreenProps<undefined>) {
               testId="conversation-list"
               items={rows}
               padBottom={insets.bottom}
-              itemKey={(row, i) => `${row.chatType}:${row.id}:${i}`}
-              estimateHeight={() => w * 0.13 + h * 0.01 + 18}
+              itemKey={(row) => `${row.chatType}:${row.id}`}
+              estimateHeight={() => rowHeight({ w, h })}
               render={(row) => (
                 <>
-                  <Row row={row} state={state} w={w} h={h} />
-                  <div aria-hidden style={{ height: 1, marginLeft: w * 0.19, background: '#EEEEEE' }} />
+                  <Row row={row} state={state} />
+                  <div aria-hidden className="chat-rule" />
                 </>
               )}
             />

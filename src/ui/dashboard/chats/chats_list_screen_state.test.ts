@@ -67,6 +67,15 @@ describe('time labels, by calendar days (America/Chicago, around the March clock
   it('on the day the clocks change, the night before is yesterday', () => {
     expect(chatListTime(new Date(2025, 2, 8, 23, 30).getTime(), new Date(2025, 2, 9, 8, 0))).toBe('Yesterday');
   });
+
+  it("a row's label, kept for its day, moves on when the day does", () => {
+    const state = new ChatsListScreenState(pageRoute({ name: '/chats', builder: () => null }), { self: async () => ({ email: '', name: '', image: '' }), fetchConversations: async () => ok([]), directoryPhotos: async () => ok(new Map()) });
+    const at = row({ last_message_time: new Date(2025, 2, 10, 7, 5).getTime() });
+    expect(state.timeOf(at, now)).toBe('07:05 AM');
+    expect(state.timeOf(at, new Date(2025, 2, 10, 23, 59))).toBe('07:05 AM');
+    expect(state.timeOf(at, new Date(2025, 2, 11, 0, 1))).toBe('Yesterday');
+    state.dispose();
+  });
 });
 
 describe('photos from the directory', () => {

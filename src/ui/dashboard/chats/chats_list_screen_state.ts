@@ -122,6 +122,21 @@ export class ChatsListScreenState extends Lifetime {
     return this.photos.get(row.opponentEmail.trim().toLowerCase()) || normalizeProfileUrl(row.opponentImage, ApiConfig.photoHosts);
   }
 
+  /** Rows' times by their instant, for the calendar day they were worked out on. */
+  private times = { day: '', byInstant: new Map<number, string>() };
+
+  /** A row's time as `chatListTime` gives it, worked out once a day for each instant: rows mounted afresh in a fling format nothing. */
+  timeOf(row: ConversationModel, now: Date = new Date()): string {
+    const day = now.toDateString();
+    if (day !== this.times.day) this.times = { day, byInstant: new Map() };
+    let text = this.times.byInstant.get(row.lastMessageTime);
+    if (text === undefined) {
+      text = chatListTime(row.lastMessageTime, now);
+      this.times.byInstant.set(row.lastMessageTime, text);
+    }
+    return text;
+  }
+
   /** Opens the row's conversation; the list reads its rows again when it closes. */
   readonly open = (row: ConversationModel): void => {
     const nav = this.route.navigator;

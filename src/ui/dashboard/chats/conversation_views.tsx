@@ -7,15 +7,16 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
-import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { elementScroll } from '@tanstack/react-virtual';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { ListSettled, useListRows } from '../../../components/virtual_list';
 import type { ChatMessage } from '../../../models/chat_message_model';
 import { useValue, type ValueNotifier } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { recordingClock } from '../../widgets/audio_bubble_state';
 import type { ComposerStatus } from './conversation/chat_attachments';
 import { ChatRowStyles, ROW_CLASS, rowClass, rowSheetScope } from './chat_row_styles';
-import { type RowLayout, RowHeights } from './conversation/row_heights';
+import { estimateRowHeight, type RowLayout } from './conversation/row_heights';
 
 const RECORDING_RED = '#D32F2F';
 
@@ -29,9 +30,7 @@ export interface ConversationListProps {
   renderRow: (message: ChatMessage) => ReactNode;
 }
 
-/** Rows mounted past the screen on the side the list scrolls to; one on the side it leaves. */
-const OVERSCAN_AHEAD = 3;
-const OVERSCAN_BEHIND = 1;
+const rowKey = (message: ChatMessage) => `${message.isMe ? 'me' : 'peer'}:${message.id}`;
 
 /**
  * A conversation's messages, newest at the bottom: the list opens at its end and stays there while
@@ -39,56 +38,22 @@ const OVERSCAN_BEHIND = 1;
  */
 export function ConversationList({ rows, scrollRequests, layout, renderRow }: ConversationListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const [heights] = useState(() => new RowHeights());
-  const scroll = useRef<Pick<Virtualizer<HTMLDivElement, Element>, 'isScrolling' | 'scrollDirection' | 'scrollOffset' | 'scrollRect'> | null>(null);
-  /** The list's offset and how far its last scroll moved it. */
-  const pace = useRef({ offset: 0, step: 0 });
-  // The layout asks for every row's key whenever a row is measured, and lays every row out again
-  // when the key function changes: one function per list of rows.
-  const getItemKey = useMemo(() => {
-    const keys = rows.map((m) => `${m.isMe ? 'me' : 'peer'}:${m.id}`);
-    return (index: number) => keys[index];
-  }, [rows]);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => heights.sizeOf(rows[index], layout),
-    getItemKey,
-    // A row seen before starts at its kept height without a layout read; the observer's report
-    // of each drawn row is kept.
-    measureElement: (element, entry, instance) => {
-      const message = rows[instance.indexFromElement(element)];
-      const box = entry?.borderBoxSize[0];
-      const kept = message === undefined ? undefined : heights.measuredOf(message.id);
-      const size = box !== undefined ? Math.round(box.blockSize) : (kept ?? Math.round(element.getBoundingClientRect().height));
-      if (message !== undefined) heights.keep(message.id, size, layout.w);
-      return size;
+  const { rows: virtualizer, settled } = useListRows(
+    { items: rows, itemKey: rowKey, estimateHeight: (message) => estimateRowHeight(message, layout), layoutKey: layout.w },
+    {
+      getScrollElement: () => scroller.current,
+      // A row measured above the view moves the list by its change from where the list is now: the
+      // list's own absolute write, from the offset of its last scroll event, undid a scroll made since.
+      scrollToFn: (offset, options, instance) => {
+        const list = instance.scrollElement;
+        if (options.adjustments !== undefined && list !== null) list.scrollTop += options.adjustments;
+        else elementScroll(offset, options, instance);
+      },
+      anchorTo: 'end',
+      paddingStart: 8,
+      paddingEnd: 8,
     },
-    overscan: OVERSCAN_AHEAD,
-    // A scroll mounts the rows it moves to, not the ones it leaves; a fling that moves more than
-    // the view a frame never shows rows past the view, and mounts none.
-    rangeExtractor: (range) => {
-      const list = scroll.current;
-      const offset = list?.scrollOffset ?? 0;
-      if (offset !== pace.current.offset) pace.current = { offset, step: Math.abs(offset - pace.current.offset) };
-      const moving = list?.isScrolling === true ? list.scrollDirection : null;
-      const ahead = moving !== null && pace.current.step > (list?.scrollRect?.height ?? Infinity) ? 0 : OVERSCAN_AHEAD;
-      const start = Math.max(0, range.startIndex - (moving === 'forward' ? OVERSCAN_BEHIND : ahead));
-      const end = Math.min(range.count - 1, range.endIndex + (moving === 'backward' ? OVERSCAN_BEHIND : ahead));
-      return Array.from({ length: end - start + 1 }, (_, i) => start + i);
-    },
-    // A row measured above the view moves the list by its change from where the list is now: the
-    // list's own absolute write, from the offset of its last scroll event, undid a scroll made since.
-    scrollToFn: (offset, options, instance) => {
-      const list = instance.scrollElement;
-      if (options.adjustments !== undefined && list !== null) list.scrollTop += options.adjustments;
-      else elementScroll(offset, options, instance);
-    },
-    anchorTo: 'end',
-    paddingStart: 8,
-    paddingEnd: 8,
-  });
-  scroll.current = virtualizer;
+  );
   const sheet = rowSheetScope(layout.w, layout.bubbleWidth);
   useLayoutEffect(() => {
     virtualizer.scrollToEnd();
@@ -114,18 +79,20 @@ export function ConversationList({ rows, scrollRequests, layout, renderRow }: Co
       <ChatRowStyles scope={sheet} screenWidth={layout.w} bubbleWidth={layout.bubbleWidth} />
       {/* A short chat sits at the bottom, above the composer. */}
       <div role="list" aria-label="Messages" style={{ position: 'relative', width: '100%', flexShrink: 0, marginTop: 'auto', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            role="listitem"
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            className={rowClass(ROW_CLASS.row, rows[row.index].isMe)}
-            style={{ top: row.start }}
-          >
-            {renderRow(rows[row.index])}
-          </div>
-        ))}
+        <ListSettled value={settled}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              role="listitem"
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              className={rowClass(ROW_CLASS.row, rows[row.index].isMe)}
+              style={{ top: row.start }}
+            >
+              {renderRow(rows[row.index])}
+            </div>
+          ))}
+        </ListSettled>
       </div>
     </div>
   );

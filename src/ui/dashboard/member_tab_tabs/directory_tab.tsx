@@ -83,7 +83,7 @@ export function DirectoryTab() {
           testId="directory-list"
           items={items}
           padX={0.04 * w}
-          itemKey={(item, index) => (item.kind === 'card' ? `card:${item.key}` : `${item.kind}:${index}`)}
+          itemKey={(item) => (item.kind === 'card' ? `card:${item.key}` : item.kind)}
           estimateHeight={(item) => (item.kind === 'card' ? 76 + 0.012 * h : item.kind === 'cities' ? 3 * 0.05 * h : 0.05 * h)}
           render={(item) => {
             switch (item.kind) {

@@ -93,7 +93,7 @@ function RemoveMembersSheet({ state }: { state: GroupDetailsScreenState }) {
         <VirtualList
           items={state.members}
           padX={16}
-          itemKey={(m, i) => `${m.identifier}:${i}`}
+          itemKey={(m) => m.identifier}
           estimateHeight={() => 64}
           render={(m) => {
             const { name } = m;

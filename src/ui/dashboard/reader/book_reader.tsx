@@ -115,8 +115,10 @@ export function BookReader({ args }: ScreenProps<BookReaderScreenArgs>) {
         key={state.chapterChanges}
         testId="verse-list"
         items={rows}
-        itemKey={(row, i) => (row.kind === 'verse' ? `v${row.verse.number}-${i}` : row.kind)}
+        itemKey={(row) => (row.kind === 'verse' ? `v${row.verse.number}` : row.kind)}
         estimateHeight={(row) => (row.kind === 'verse' ? state.textSize * k.f * 1.8 * 3 + 16 : 56)}
+        // A verse's height follows the text size too.
+        layoutKey={`${metrics.width}:${state.textSize}`}
         padBottom={metrics.insets.bottom + 24}
         render={(row) => {
           switch (row.kind) {

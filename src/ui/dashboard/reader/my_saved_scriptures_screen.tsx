@@ -66,7 +66,7 @@ export function MySavedScripturesScreen(_props: ScreenProps<undefined>) {
         <VirtualList
           testId="saved-list"
           items={rows}
-          itemKey={(row, i) => (row.kind === 'item' ? `${row.item.note.id ?? 'item'}-${i}` : row.kind)}
+          itemKey={(row) => (row.kind === 'item' ? `item:${row.item.note.id ?? ''}` : row.kind)}
           estimateHeight={(row) => (row.kind === 'item' ? 260 : row.kind === 'head' ? 300 : 200)}
           padX={z.sideInset}
           padBottom={metrics.insets.bottom + z.space(24)}

@@ -78,7 +78,7 @@ function NotesSheet({ args }: { args: NotesSheetArgs }) {
       <VirtualList
         testId="reader-notes-list"
         items={visible}
-        itemKey={(n, i) => `${n.id ?? 'new'}-${i}`}
+        itemKey={(n) => n.id ?? 'new'}
         estimateHeight={() => 120 * z.size(1)}
         padX={z.size(14)}
         padBottom={z.gap(16)}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage, type ChatMessageFields } from '../../../../models/chat_message_model';
 import { chatRowLayout } from '../single_chat_bubble';
-import { estimateRowHeight, RowHeights, textLines } from './row_heights';
+import { estimateRowHeight, textLines } from './row_heights';
 
 const message = (over: Partial<ChatMessageFields>) =>
   new ChatMessage({ id: 'm1', senderId: 'grace', receiverId: 'david', type: 'text', time: '9:07 AM', senderName: 'Chaplain David Okafor', isMe: true, status: 'read', ...over });
@@ -39,29 +39,5 @@ describe('a row height guessed from its message', () => {
   ])('counts lines: %s', (_, text, lines) => {
     // Ten letters a line at this width and size.
     expect(textLines(text, 100, 20)).toBe(lines);
-  });
-});
-
-describe('the heights a list keeps', () => {
-  const layout = chatRowLayout(412, 915);
-  const short = message({ id: 'a', text: 'Amen.' });
-
-  it('answers the guess until the row is drawn, then the drawn height of that message by its id', () => {
-    const heights = new RowHeights();
-    expect(heights.sizeOf(short, layout)).toBe(Math.round(estimateRowHeight(short, layout)));
-    expect(heights.measuredOf('a')).toBeUndefined();
-    heights.keep('a', 80, 412);
-    // Mounted again, or the same message in a new list of rows (read marks raised, a row removed).
-    expect(heights.sizeOf(short.with({ status: 'read' }), layout)).toBe(80);
-    expect(heights.measuredOf('a')).toBe(80);
-    expect(heights.sizeOf(message({ id: 'b', text: 'Amen.' }), layout)).toBe(Math.round(estimateRowHeight(short, layout)));
-  });
-
-  it('forgets every kept height when the screen width changes', () => {
-    const heights = new RowHeights();
-    heights.keep('a', 80, 412);
-    const wide = chatRowLayout(800, 915);
-    expect(heights.sizeOf(short, wide)).toBe(Math.round(estimateRowHeight(short, wide)));
-    expect(heights.measuredOf('a')).toBeUndefined();
   });
 });

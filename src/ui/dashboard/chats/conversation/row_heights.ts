@@ -98,36 +98,3 @@ export function estimateRowHeight(message: ChatMessage, layout: RowLayout): numb
       return frame + (RECORDING + CARD_LINE * (cardLines(content.title, RECORDING_ICON) - 1)) * scale;
   }
 }
-
-/**
- * The heights of a list's rows: each measured height kept by its message's id, so a row mounted
- * again starts at its size and nothing above it moves; a guess from the message until then. A new
- * screen width makes every kept height stale.
- */
-export class RowHeights {
-  private readonly measured = new Map<string, number>();
-  private width = Number.NaN;
-
-  /** The height to lay `message` out at. */
-  sizeOf(message: ChatMessage, layout: RowLayout): number {
-    this.follow(layout.w);
-    // Whole pixels, as rows are measured: a guess that was right moves nothing.
-    return this.measured.get(message.id) ?? Math.round(estimateRowHeight(message, layout));
-  }
-
-  /** A height the row was drawn at, or undefined before it was. */
-  measuredOf(id: string): number | undefined {
-    return this.measured.get(id);
-  }
-
-  keep(id: string, height: number, w: number): void {
-    this.follow(w);
-    this.measured.set(id, height);
-  }
-
-  private follow(w: number): void {
-    if (w === this.width) return;
-    this.width = w;
-    this.measured.clear();
-  }
-}
