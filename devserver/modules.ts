@@ -13,6 +13,7 @@ import { groupChatModule } from './group_chat';
 import { notificationsModule } from './notifications';
 import { documentsModule } from './documents';
 import { prayerModule } from './prayer';
+import { profileModule } from './profile';
 import { pushDeliveryModule } from './push_delivery';
 import { pushTokensModule } from './push_tokens';
 import { readerLibraryModule } from './reader_library';
@@ -22,6 +23,7 @@ import { recordingsModule } from './recordings';
 import { reportsModule } from './reports';
 import { scheduledMeetingsModule } from './scheduled_meetings';
 import { sfuModule } from './sfu/sfu';
+import { sfuCoreModule } from './sfu/sfu_core';
 import { signallingModule } from './signalling';
 import { transcriptsModule } from './transcripts';
 import { uploadQuotaModule } from './upload_quota';
@@ -40,6 +42,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   callChatModule,
   whiteboardModule,
   pushDeliveryModule,
+  sfuCoreModule,
   sfuModule,
   captionsModule,
   callDiagnosticsModule,
@@ -56,4 +59,5 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   reportsModule,
   prayerModule,
   scheduledMeetingsModule,
+  profileModule,
 ]);

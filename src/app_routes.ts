@@ -21,6 +21,7 @@ export const appRoutes: Required<RouteRegistry> = {
   '/notifications': { load: () => import('./ui/dashboard/notifications/notifications_screen').then((m) => m.NotificationsScreen) },
   '/chaplain-details': { load: () => import('./ui/dashboard/member_tab_tabs/chaplain_details_screen').then((m) => m.ChaplainDetailsScreen) },
   '/member-chaplain-details': { load: () => import('./ui/members/member_chaplain_details_screen').then((m) => m.MemberChaplainDetailsScreen) },
+  '/qr-profile': { load: () => import('./ui/members/qr_profile_screen').then((m) => m.QrProfileScreen) },
   '/batch-detail': { load: () => import('./ui/dashboard/member_tab_tabs/batch_detail_screen').then((m) => m.BatchDetailScreen) },
   '/group-details': { load: () => import('./ui/dashboard/member_tab_tabs/group_details_screen').then((m) => m.GroupDetailsScreen) },
   '/create-group': { load: () => import('./ui/dashboard/member_tab_tabs/create_group_screen').then((m) => m.CreateGroupScreen) },

@@ -67,7 +67,7 @@ describe('NotificationsScreenState', () => {
       fetchNotifications: () => answer.promise,
       markAsRead: async (id) => {
         marked.push(id);
-        return false;
+        return failure('refused');
       },
     });
     states.push(state);
