@@ -41,8 +41,10 @@ function setUp() {
   const slices = new FrameSlices(12, { request: (callback) => ((frame = callback), 1), cancel: () => (frame = null), now: () => clock.time });
   const images: FakeImage[] = [];
   let presents = 0;
+  let canMake = true;
   const picture = new SlicedPicture<FakeImage>(
     () => {
+      if (!canMake) return null;
       const image: FakeImage = { id: images.length + 1, surface: new TimedSurface(clock), released: false };
       images.push(image);
       return { surface: image.surface, image, release: () => void (image.released = true) };
@@ -64,7 +66,7 @@ function setUp() {
     while (frame) took.push(next());
     return took;
   };
-  return { picture, slices, images, next, frames, presents: () => presents };
+  return { picture, slices, images, next, frames, presents: () => presents, refuse: () => void (canMake = false) };
 }
 
 const drawingOps = (ops: SurfaceOp[]) => ops.filter(([name]) => name !== 'clip' && name !== 'unclip');
@@ -97,7 +99,7 @@ describe('SlicedPicture', () => {
 
   it.each([
     ['an empty page', []],
-    ['a page that fits a slice', page(5)],
+    ['a page that fits a slice', page(4)],
   ])('paints %s at once, its ground included', (_, items) => {
     const { picture, slices, images } = setUp();
     picture.hold(items, SIZE);
@@ -162,8 +164,9 @@ describe('SlicedPicture', () => {
   });
 
   it('stops painting and lets its pictures go when disposed; a later hold starts again', () => {
-    const { picture, slices, images, frames } = setUp();
+    const { picture, slices, images, next, frames } = setUp();
     picture.hold(page(60), SIZE);
+    next();
     picture.dispose();
     expect(slices.busy).toBe(false);
     expect(images[0].released).toBe(true);
@@ -171,5 +174,17 @@ describe('SlicedPicture', () => {
     picture.hold(page(3), SIZE);
     expect(frames()).toEqual([]);
     expect(picture.image).toBe(images[1]);
+  });
+
+  it.each([
+    ['an empty page', []],
+    ['a full page', page(60)],
+  ])('shows no picture and paints on no frame when no canvas can be made, for %s', (_, items) => {
+    const { picture, slices, next, refuse } = setUp();
+    refuse();
+    picture.hold(items, SIZE);
+    next();
+    expect(picture.image).toBeNull();
+    expect(slices.busy).toBe(false);
   });
 });

@@ -9,7 +9,7 @@ import { type DrawingSurface, WhiteboardPainter } from './whiteboard_painter';
  */
 const FRAME_BUDGET_MS = 12;
 /** The points of a first slice, before a picture has learnt how fast it paints. */
-const FIRST_SLICE_POINTS = 2000;
+const FIRST_SLICE_POINTS = 500;
 
 /** The slices of every page picture on the screen, in the order they were asked for. */
 export const pictureSlices = new FrameSlices(FRAME_BUDGET_MS);
@@ -41,16 +41,21 @@ const sameSize = (a: PictureSize, b: PictureSize) => a.width === b.width && a.he
 const pointsOf = (item: WhiteboardItem): number => 1 + item.points.length / 2 + (item.kind === 'text' ? item.text.length : 0);
 
 class Picture<Image> {
+  /** Made by the first slice: making canvases is slow too, and a screen of many pages would pay for all of them in one frame. */
+  canvas: PictureCanvas<Image> | null = null;
   /** The ground is painted: the picture can be shown. */
   grounded = false;
   /** How many of `items` are painted, from the first. */
   painted = 0;
 
   constructor(
-    readonly canvas: PictureCanvas<Image>,
     readonly size: PictureSize,
     public items: readonly WhiteboardItem[],
   ) {}
+
+  release(): void {
+    this.canvas?.release();
+  }
 
   get complete(): boolean {
     return this.grounded && this.painted >= this.items.length;
@@ -87,26 +92,26 @@ export class SlicedPicture<Image> implements SlicedJob {
   /** The picture to show, or null before any of it is painted. */
   get image(): Image | null {
     const shown = this.front ?? this.back;
-    return shown?.grounded ? shown.canvas.image : null;
+    return shown?.grounded ? (shown.canvas?.image ?? null) : null;
   }
 
   /** The picture is to hold `items`: paints them now when they fit a slice, else in the coming frames. */
   hold(items: readonly WhiteboardItem[], size: PictureSize): void {
     const back = this.back;
+    let next: Picture<Image>;
     if (back && sameSize(back.size, size) && back.leadsTo(items)) {
       back.items = items;
+      next = back;
     } else {
       if (back?.complete) {
-        this.front?.canvas.release();
+        this.front?.release();
         this.front = back;
       } else {
-        back?.canvas.release();
+        back?.release();
       }
-      const canvas = this.canvases(size.pixelWidth, size.pixelHeight, size.ratio);
-      this.back = canvas ? new Picture(canvas, size, items) : null;
+      next = this.back = new Picture(size, items);
     }
-    const next = this.back;
-    if (next && !next.complete && this.pointsLeft(next) <= this.sliceSize(FRAME_BUDGET_MS)) this.paintSlice(next, Infinity);
+    if (!next.complete && this.pointsLeft(next) <= this.sliceSize(FRAME_BUDGET_MS)) this.paintSlice(next, Infinity);
     this.settle();
   }
 
@@ -127,8 +132,8 @@ export class SlicedPicture<Image> implements SlicedJob {
   /** Stops painting and lets the pictures go; a later `hold` starts again. */
   dispose(): void {
     this.slices.remove(this);
-    this.front?.canvas.release();
-    this.back?.canvas.release();
+    this.front?.release();
+    this.back?.release();
     this.front = this.back = null;
   }
 
@@ -146,6 +151,13 @@ export class SlicedPicture<Image> implements SlicedJob {
 
   /** Paints the next items, at least one, that fit `maxPoints`; answers the points painted. */
   private paintSlice(picture: Picture<Image>, maxPoints: number): number {
+    const { width, height, pixelWidth, pixelHeight, ratio } = picture.size;
+    const canvas = (picture.canvas ??= this.canvases(pixelWidth, pixelHeight, ratio));
+    if (!canvas) {
+      // None can be made: the page shows its ground and what is being drawn.
+      this.back = null;
+      return 0;
+    }
     const { items, painted } = picture;
     let end = painted;
     let points = 0;
@@ -156,8 +168,7 @@ export class SlicedPicture<Image> implements SlicedJob {
       end++;
     }
     if (picture.grounded && end === painted) return 0;
-    const { width, height } = picture.size;
-    new WhiteboardPainter({ items: items.slice(painted, end), live: false }).paint(picture.canvas.surface, width, height, 'settled', { ground: !picture.grounded });
+    new WhiteboardPainter({ items: items.slice(painted, end), live: false }).paint(canvas.surface, width, height, 'settled', { ground: !picture.grounded });
     picture.grounded = true;
     picture.painted = end;
     return points;
@@ -167,7 +178,7 @@ export class SlicedPicture<Image> implements SlicedJob {
   private settle(): boolean {
     const done = this.back?.complete ?? true;
     if (done) {
-      this.front?.canvas.release();
+      this.front?.release();
       this.front = null;
       this.slices.remove(this);
     } else {
