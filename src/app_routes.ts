@@ -44,4 +44,9 @@ export const appRoutes: Required<RouteRegistry> = {
   '/call-transcript': { load: () => import('./ui/dashboard/call_logs/call_transcript_screen').then((m) => m.CallTranscriptScreen) },
   '/call-summary': { load: () => import('./ui/dashboard/call_logs/call_summary_screen').then((m) => m.CallSummaryScreen) },
   '/transcripts': { load: () => import('./ui/dashboard/call_logs/transcripts_screen').then((m) => m.TranscriptsScreen) },
+  '/training': { load: () => import('./ui/dashboard/training/training_certification_screen').then((m) => m.TrainingCertificationScreen) },
+  '/training-course': { load: () => import('./ui/dashboard/training/training_course_details_screen').then((m) => m.TrainingCourseDetailsScreen) },
+  '/training-classroom': { load: () => import('./ui/dashboard/training/training_placeholders').then((m) => m.TrainingClassroomScreen) },
+  '/recorded-course': { load: () => import('./ui/dashboard/training/training_placeholders').then((m) => m.RecordedCourseScreen) },
+  '/training-manual': { load: () => import('./ui/dashboard/training/training_placeholders').then((m) => m.TrainingManualScreen) },
 };
