@@ -13,6 +13,7 @@ import { type BacklogRun, mailboxBacklog } from './mailbox_backlog';
 import { type CrowdRun, mailboxCrowd } from './mailbox_crowd';
 import { noticesListRun } from './admin_notices_bench';
 import { photoExportRun } from './photo_export';
+import type { RepaintRun } from '../e2e/fixtures/whiteboard';
 import { fullBoardSyncRun, whiteboardBench } from './whiteboard_bench';
 import { type ReportUploadRun, reportUploadRun } from './report_upload';
 import { prayerBench } from './prayer_bench';
@@ -86,12 +87,12 @@ const QR_SHARE_RUNS = 5;
 const PROFILE_RUNS = 5;
 const BOARD_PAGES = 10;
 const BOARD_REPAINT_MS = 4000;
+const BOARD_RUNS = 3;
+/** A member joining a call with a full whiteboard has it within this. */
+const BOARD_SYNC_AIM_MS = 3000;
 const CATALOGUE = 5000;
 const CATALOGUE_PAGE = 100;
 const CATALOGUE_RUNS = 3;
-const BOARD_REPAINT_RUNS = 3;
-/** A member joining a call with a full whiteboard has it within this. */
-const BOARD_SYNC_AIM_MS = 3000;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
@@ -143,12 +144,12 @@ try {
       times.push(await firstPaint(browser, splash, AIMS.splashQuietMs));
     }
     for (let i = 0; i < EXPORT_RUNS; i++) exports.push(await photoExportRun(browser, `${server.url}/__e2e__/e2e/fixtures/photo_export.html`, EXPORT_STROKES));
-    const board = await whiteboardBench(browser, `${server.url}/__e2e__/e2e/fixtures/whiteboard.html`, { strokes: BOARD_STROKES, points: BOARD_POINTS, pages: BOARD_PAGES, repaintMs: BOARD_REPAINT_MS, repaintRuns: BOARD_REPAINT_RUNS });
-    console.log(`whiteboard, pages of ${BOARD_STROKES} strokes of ${BOARD_POINTS} points (412 x 915, 4x CPU throttling):`);
-    for (const repaint of board.repaints) {
-      console.log(`  live canvas while another stroke streams in, ${repaint.frames} frames: the first (the ended strokes drawn into the kept picture) ${repaint.firstPaintMs.toFixed(0)} ms; then paint median ${repaint.medianPaintMs.toFixed(1)} ms, worst ${repaint.worstPaintMs.toFixed(1)} ms, longest frame ${repaint.longestFrameMs.toFixed(0)} ms`);
-    }
-    figures.sampled('whiteboard: longest frame while a full page first draws (4x CPU)', board.repaints.map((r) => Math.max(r.firstPaintMs, r.longestFrameMs)), { atMost: AIMS.boardFirstDrawFrameMs }, { unit: ' ms' });
+    const board = await whiteboardBench(browser, `${server.url}/__e2e__/e2e/fixtures/whiteboard.html`, { strokes: BOARD_STROKES, points: BOARD_POINTS, pages: BOARD_PAGES, repaintMs: BOARD_REPAINT_MS, runs: BOARD_RUNS });
+    const ofBoard = (pick: (r: RepaintRun) => number) => board.repaints.map(pick);
+    console.log(`whiteboard, ${BOARD_PAGES} pages of ${BOARD_STROKES} strokes of ${BOARD_POINTS} points (412 x 915, 4x CPU throttling, median of ${BOARD_RUNS} runs):`);
+    console.log(`  the drawing canvas and the page tiles first drawn: ${median(ofBoard((r) => r.firstDrawMs)).toFixed(0)} ms (${list(ofBoard((r) => r.firstDrawMs))}) over ${list(ofBoard((r) => r.firstDrawFrames))} frames, longest frame ${median(ofBoard((r) => r.firstDrawLongestFrameMs)).toFixed(0)} ms (${list(ofBoard((r) => r.firstDrawLongestFrameMs))})`);
+    console.log(`  then while another stroke streams in, ${list(ofBoard((r) => r.frames))} frames: render median ${median(ofBoard((r) => r.medianPaintMs)).toFixed(1)} ms, worst ${median(ofBoard((r) => r.worstPaintMs)).toFixed(1)} ms, longest frame ${median(ofBoard((r) => r.longestFrameMs)).toFixed(0)} ms (${list(ofBoard((r) => r.longestFrameMs))})`);
+    figures.sampled('whiteboard: longest frame while a full page first draws (4x CPU)', ofBoard((r) => r.firstDrawLongestFrameMs), { atMost: AIMS.boardFirstDrawFrameMs }, { unit: ' ms' });
     const pdfLine = (label: string, r: typeof board.ours) =>
       `  ${label} ${(r.ms / 1000).toFixed(1)} s, ${kb(r.bytes)}; longest main-thread hold ${r.longestBlockMs.toFixed(0)} ms; tasks over 50 ms: ${r.longTasks.length ? r.longTasks.map((t) => t.toFixed(0)).join('+') : 'none'}`;
     console.log(pdfLine(`export of ${BOARD_PAGES} pages, ours:`, board.ours));

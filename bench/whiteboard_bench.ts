@@ -6,19 +6,19 @@ import type { RepaintRun } from '../e2e/fixtures/whiteboard';
 import { WhiteboardService } from '../src/services/whiteboard_service';
 
 export interface WhiteboardBench {
-  /** One a run, each in a fresh page. */
+  /** Each in a page of its own. */
   repaints: RepaintRun[];
   ours: ExportRun;
   jspdf: ExportRun;
 }
 
 /**
- * On a 412 x 915 phone with the CPU slowed 4 times: the live canvas repainting a page of
- * `strokes` strokes of `points` points while another person's stroke streams in, `repaintRuns`
- * times, then `pages`
- * such pages exported as a PDF by ours and, beside it, by jsPDF from the same pixels.
+ * On a 412 x 915 phone with the CPU slowed 4 times, a board of `pages` pages of `strokes`
+ * strokes of `points` points: `runs` times, the drawing canvas and the page tiles first drawn,
+ * then repainting while another person's stroke streams in; then the pages exported as a PDF by
+ * ours and, beside it, by jsPDF from the same pixels.
  */
-export async function whiteboardBench(browser: Browser, url: string, { strokes, points, pages, repaintMs, repaintRuns }: { strokes: number; points: number; pages: number; repaintMs: number; repaintRuns: number }): Promise<WhiteboardBench> {
+export async function whiteboardBench(browser: Browser, url: string, { strokes, points, pages, repaintMs, runs }: { strokes: number; points: number; pages: number; repaintMs: number; runs: number }): Promise<WhiteboardBench> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
   // Each run in a page of its own, so none pays for what another left behind.
   const inPage = async <T>(run: (page: Page) => Promise<T>): Promise<T> => {
@@ -35,7 +35,7 @@ export async function whiteboardBench(browser: Browser, url: string, { strokes, 
   };
   try {
     const repaints: RepaintRun[] = [];
-    for (let i = 0; i < repaintRuns; i++) repaints.push(await inPage((page) => page.evaluate(([s, p, ms]) => window.__whiteboardRepaint!(s, p, ms), [strokes, points, repaintMs])));
+    for (let i = 0; i < runs; i++) repaints.push(await inPage((page) => page.evaluate(([n, s, p, ms]) => window.__whiteboardRepaint!(n, s, p, ms), [pages, strokes, points, repaintMs])));
     const ours = await inPage((page) => page.evaluate(([n, s, p]) => window.__whiteboardExport!(n, s, p), [pages, strokes, points]));
     const jspdf = await inPage((page) => page.evaluate(([n, s, p]) => window.__jspdfExport!(n, s, p), [pages, strokes, points]));
     return { repaints, ours, jspdf };

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { onDashboardForPushes, snapshot } from './app_support';
 import { expectAccessible } from './axe';
+import type { BoardChange } from './fixtures/whiteboard';
 import { davidAccepts, graceDialsDavid, userPage, mediaBrowser } from './media_support';
 
 /** Grace's first colour, by her address ("#2E7D32"). */
@@ -190,3 +191,41 @@ test('the shared whiteboard in a call: a live stroke with its name tag, the host
     await browser.close();
   }
 });
+
+for (const deviceScaleFactor of [1, 2.625]) {
+  test(`a full page and its tile painted over several frames show what painting it at once shows, at a pixel ratio of ${deviceScaleFactor}`, async ({ browser, baseURL }) => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor, isMobile: true, hasTouch: true });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${baseURL}/__e2e__/e2e/fixtures/whiteboard.html`);
+      await page.getByText('loaded').waitFor();
+      const change = (name: BoardChange) => page.evaluate((n) => window.__slicedChange!(n), name);
+      const none = [0, 0, 0];
+
+      // The board's canvas, then the two tiles: the first page fills in over frames, the second at once.
+      const first = await change('first');
+      expect(first.frames).toBeGreaterThan(1);
+      expect(first.atOnce.asNow[0]).toBeGreaterThan(0);
+      expect(first.atOnce.asNow[2]).toBe(0);
+      expect(first.painted.asNow).toEqual(none);
+      await snapshot(page, `whiteboard-sliced-${deviceScaleFactor}`);
+
+      // A stroke finished goes onto the kept pictures in the same frame.
+      const added = await change('added');
+      expect(added.atOnce.asNow).toEqual(none);
+      expect(added.painted.asNow).toEqual(none);
+
+      // An erase paints the pictures again; meanwhile the page shows as it was, never blank.
+      const erased = await change('erased');
+      expect(erased.atOnce.asBefore).toEqual(none);
+      expect(erased.atOnce.asNow[0]).toBeGreaterThan(0);
+      expect(erased.frames).toBeGreaterThan(1);
+      expect(erased.painted.asNow).toEqual(none);
+
+      const resized = await change('resized');
+      expect(resized.painted.asNow).toEqual(none);
+    } finally {
+      await context.close();
+    }
+  });
+}

@@ -1,6 +1,85 @@
-import { type CSSProperties, type PointerEvent, useLayoutEffect, useRef } from 'react';
+import { type AriaRole, type CSSProperties, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { WhiteboardItem } from '../../../models/whiteboard_board';
 import { canvasSurface, WhiteboardPainter } from './whiteboard_painter';
+import { type PictureCanvases, SlicedPicture } from './whiteboard_picture';
+
+/** A canvas off the page for a kept picture. */
+const pictureCanvases: PictureCanvases<HTMLCanvasElement> = (pixelWidth, pixelHeight, ratio) => {
+  const canvas = Object.assign(document.createElement('canvas'), { width: pixelWidth, height: pixelHeight });
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  return { surface: canvasSurface(ctx), image: canvas, release: () => Object.assign(canvas, { width: 0, height: 0 }) };
+};
+
+interface Shown {
+  ctx: CanvasRenderingContext2D;
+  painter: WhiteboardPainter;
+  width: number;
+  height: number;
+  ratio: number;
+}
+
+/**
+ * Draws a page on a canvas: the ended items kept as a picture until they change (painted over
+ * a few frames when there are many), and what is being drawn (with its name tags on a live
+ * canvas) painted over it at every redraw. A painter that need not repaint draws nothing.
+ */
+export class LivePageDrawing {
+  private shown: Shown | null = null;
+  private readonly picture = new SlicedPicture(pictureCanvases, () => this.present());
+
+  draw(ctx: CanvasRenderingContext2D, painter: WhiteboardPainter, width: number, height: number, ratio: number): void {
+    if (!(width > 0) || !(height > 0)) return;
+    const last = this.shown;
+    const [pixelWidth, pixelHeight] = [Math.round(width * ratio), Math.round(height * ratio)];
+    if (ctx.canvas.width !== pixelWidth || ctx.canvas.height !== pixelHeight) Object.assign(ctx.canvas, { width: pixelWidth, height: pixelHeight });
+    else if (last && last.ctx === ctx && last.width === width && last.height === height && last.ratio === ratio && !painter.shouldRepaint(last.painter)) return;
+    this.shown = { ctx, painter, width, height, ratio };
+    this.picture.hold(painter.settledItems(), { width, height, pixelWidth, pixelHeight, ratio });
+    this.present();
+  }
+
+  /** Stops painting and lets the picture go; the next `draw` paints the page again. */
+  dispose(): void {
+    this.picture.dispose();
+    this.shown = null;
+  }
+
+  private present(): void {
+    if (!this.shown) return;
+    const { ctx, painter, width, height, ratio } = this.shown;
+    const image = this.picture.image;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    // Cleared first: the ground's last row of pixels may be only partly covered.
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    if (image) ctx.drawImage(image, 0, 0, ctx.canvas.width, ctx.canvas.height);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    painter.paint(canvasSurface(ctx), width, height, 'live', { ground: image === null });
+  }
+}
+
+interface PaintedCanvasProps {
+  painter: WhiteboardPainter;
+  width: number;
+  height: number;
+  style?: CSSProperties;
+  role?: AriaRole;
+  'aria-label'?: string;
+  'aria-hidden'?: boolean;
+}
+
+/** A canvas showing a page as `painter` paints it, at the screen's pixel density. */
+function PaintedCanvas({ painter, width, height, style, ...attributes }: PaintedCanvasProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [drawing] = useState(() => new LivePageDrawing());
+  useEffect(() => () => drawing.dispose(), [drawing]);
+  useLayoutEffect(() => {
+    const ctx = canvas.current?.getContext('2d');
+    if (ctx) drawing.draw(ctx, painter, width, height, window.devicePixelRatio || 1);
+  });
+  return <canvas ref={canvas} {...attributes} style={{ display: 'block', width, height, ...style }} />;
+}
 
 interface PageCanvasProps {
   items: readonly WhiteboardItem[];
@@ -12,25 +91,9 @@ interface PageCanvasProps {
   label?: string;
 }
 
-/** One page painted as a miniature (no name tags), at the screen's pixel density. */
+/** One page painted as a miniature (no name tags). */
 export function PageCanvas({ items, width, height, renderRevision = 0, style, label }: PageCanvasProps) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const painted = useRef<{ painter: WhiteboardPainter; width: number; height: number } | null>(null);
-  useLayoutEffect(() => {
-    const element = canvas.current;
-    const ctx = element?.getContext('2d');
-    if (!element || !ctx) return;
-    const painter = new WhiteboardPainter({ items, live: false, renderRevision });
-    const last = painted.current;
-    if (last && last.width === width && last.height === height && !painter.shouldRepaint(last.painter)) return;
-    const ratio = window.devicePixelRatio || 1;
-    element.width = Math.round(width * ratio);
-    element.height = Math.round(height * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    painter.paint(canvasSurface(ctx), width, height);
-    painted.current = { painter, width, height };
-  });
-  return <canvas ref={canvas} role={label ? 'img' : undefined} aria-label={label} aria-hidden={label ? undefined : true} style={{ display: 'block', width, height, ...style }} />;
+  return <PaintedCanvas painter={new WhiteboardPainter({ items, live: false, renderRevision })} width={width} height={height} style={style} role={label ? 'img' : undefined} aria-label={label} aria-hidden={label ? undefined : true} />;
 }
 
 interface BoardCanvasProps {
@@ -43,51 +106,6 @@ interface BoardCanvasProps {
   onPointerUp: () => void;
   onPointerCancel: () => void;
   label: string;
-}
-
-/**
- * Draws a live page on a canvas: the ended items kept as a picture until they change, and what
- * is being drawn (with its name tags) painted over it at every redraw.
- */
-export class LivePageDrawing {
-  private settled: { size: string; items: readonly WhiteboardItem[]; picture: HTMLCanvasElement } | null = null;
-
-  draw(ctx: CanvasRenderingContext2D, painter: WhiteboardPainter, width: number, height: number, ratio: number): void {
-    const size = `${ctx.canvas.width}x${ctx.canvas.height}`;
-    const items = painter.settledItems();
-    const kept = this.settled;
-    const same = kept !== null && kept.size === size && kept.items.length <= items.length && kept.items.every((item, i) => item === items[i]);
-    if (!same || kept.items.length < items.length) {
-      const picture = kept?.picture ?? document.createElement('canvas');
-      if (!same) Object.assign(picture, { width: ctx.canvas.width, height: ctx.canvas.height });
-      const pctx = picture.getContext('2d');
-      if (!pctx) return;
-      pctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      // Items only added at the end (a stroke just finished) go onto the picture as it is.
-      const fresh = same ? items.slice(kept.items.length) : items;
-      new WhiteboardPainter({ items: fresh, live: false }).paint(canvasSurface(pctx), width, height, 'settled', { ground: !same });
-      this.settled = { size, items, picture };
-    }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(this.settled!.picture, 0, 0);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    painter.paint(canvasSurface(ctx), width, height, 'live');
-  }
-}
-
-function LiveCanvas({ items, activeStroke, width, height, label }: Pick<BoardCanvasProps, 'items' | 'activeStroke' | 'width' | 'height' | 'label'>) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const drawing = useRef(new LivePageDrawing());
-  useLayoutEffect(() => {
-    const element = canvas.current;
-    const ctx = element?.getContext('2d');
-    if (!element || !ctx || !(width > 0) || !(height > 0)) return;
-    const ratio = window.devicePixelRatio || 1;
-    const [w, h] = [Math.round(width * ratio), Math.round(height * ratio)];
-    if (element.width !== w || element.height !== h) Object.assign(element, { width: w, height: h });
-    drawing.current.draw(ctx, new WhiteboardPainter({ items, activeStroke, live: true }), width, height, ratio);
-  });
-  return <canvas ref={canvas} role="img" aria-label={label} style={{ display: 'block', width, height }} />;
 }
 
 /** The drawing canvas: live, and every touch inside it is the board's. */
@@ -109,7 +127,7 @@ export function BoardCanvas({ items, activeStroke, width, height, onPointerDown,
       onPointerUp={() => onPointerUp()}
       onPointerCancel={() => onPointerCancel()}
     >
-      <LiveCanvas items={items} activeStroke={activeStroke} width={width} height={height} label={label} />
+      <PaintedCanvas painter={new WhiteboardPainter({ items, activeStroke, live: true })} width={width} height={height} role="img" aria-label={label} />
     </div>
   );
 }
