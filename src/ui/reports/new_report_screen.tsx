@@ -46,14 +46,27 @@ function Label({ htmlFor, children, s }: { htmlFor?: string; children: ReactNode
 
 const boxSx = (s: Sizes) => ({ width: '100%', background: AppColors.white, border: `1px solid ${CARD_BORDER}`, borderRadius: '12px', padding: `${0.013 * s.h}px ${0.035 * s.w}px`, fontSize: 0.036 * s.w, color: REPORT_INK });
 
+/** Enter in a one-line field goes to the form's next text field, as the phone keyboard's "next" key does: only the button saves. */
+function focusNextField(from: HTMLElement): void {
+  const fields = [...(from.closest('[data-testid="report-form-fields"]')?.querySelectorAll<HTMLElement>('input[type="text"], textarea:not([aria-hidden])') ?? [])];
+  fields[fields.indexOf(from) + 1]?.focus();
+}
+
 function TextBox({ id, value, hint, onChange, s, lines }: { id: string; value: string; hint: string; onChange: (v: string) => void; s: Sizes; lines?: number }) {
+  const multiline = lines !== undefined;
   return (
     <InputBase
       id={id}
       value={value}
       placeholder={hint}
       onChange={(e) => onChange(e.target.value)}
-      multiline={lines !== undefined}
+      onKeyDown={(e) => {
+        if (multiline || e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+        e.preventDefault();
+        focusNextField(e.target as HTMLElement);
+      }}
+      inputProps={{ enterKeyHint: multiline ? 'enter' : 'next' }}
+      multiline={multiline}
       minRows={lines}
       maxRows={lines}
       sx={{ ...boxSx(s), '& textarea::placeholder, & input::placeholder': { color: REPORT_MUTED, opacity: 1 } }}
@@ -96,11 +109,8 @@ export function NewReportScreen({ args }: ScreenProps<NewReportScreenArgs | unde
   const iconSx = { color: AppColors.maroon, fontSize: 0.05 * w };
   return (
     <PageFrame testId="report-form" header={<PageHeader eyebrow={state.isEditMode ? 'EDIT ENTRY' : 'NEW ENTRY'} title={state.isEditMode ? 'Edit Report' : 'Log Report'} onBack={state.close} />}>
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          void state.submit();
-        }}
+      <div
+        data-testid="report-form-fields"
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${0.004 * h}px ${0.05 * w}px ${0.04 * h}px` }}
       >
         <Label s={s}>Log Date</Label>
@@ -211,7 +221,7 @@ export function NewReportScreen({ args }: ScreenProps<NewReportScreenArgs | unde
         </div>
 
         <Button
-          type="submit"
+          onClick={() => void state.submit()}
           fullWidth
           variant="contained"
           disableElevation
@@ -220,7 +230,7 @@ export function NewReportScreen({ args }: ScreenProps<NewReportScreenArgs | unde
         >
           {state.saving ? <CircularProgress aria-label="Saving" size={0.05 * w} sx={{ color: AppColors.white }} /> : state.isEditMode ? 'Update Report' : 'Submit Report'}
         </Button>
-      </form>
+      </div>
     </PageFrame>
   );
 }
