@@ -47,7 +47,7 @@ describe('the book reader', () => {
     await act(async () => undefined);
     // The verse actions sheet, dismissed: verse 3 stays selected.
     expect(nav.topRoute?.name).toBe('verse-actions');
-    act(() => nav.removeRoute(nav.topRoute!));
+    await act(async () => nav.removeRoute(nav.topRoute!));
     expect(reader().getByText('1 selected')).toBeInTheDocument();
     screen.getByTestId('verse-list').scrollTop = 400;
     await preferences.remove(positionKey('SMP', 'JHN'));
