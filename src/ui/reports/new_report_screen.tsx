@@ -13,6 +13,7 @@ import InputBase from '@mui/material/InputBase';
 import Switch from '@mui/material/Switch';
 import { type ReactNode, useId } from 'react';
 import { PageFrame, PageHeader } from '../../components/page_frame';
+import { SPOKEN_ONLY } from '../../components/spoken_only';
 import { type ScreenProps, useRouteState } from '../../core/navigation';
 import { fileNameOf, isPictureName } from '../../models/report_attachment';
 import type { NewReportScreenArgs } from '../../routes';
@@ -134,13 +135,13 @@ export function NewReportScreen({ args }: ScreenProps<NewReportScreenArgs | unde
         <TextBox id={field('locationName')} value={v.locationName} hint="Facility / Hospital / Home" onChange={text('locationName')} s={s} />
         <div style={{ display: 'flex', gap: 0.03 * w, marginTop: 0.012 * h }}>
           <div style={{ flex: 3 }}>
-            <label htmlFor={field('locationCity')} style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
+            <label htmlFor={field('locationCity')} style={SPOKEN_ONLY}>
               City
             </label>
             <TextBox id={field('locationCity')} value={v.locationCity} hint="City" onChange={text('locationCity')} s={s} />
           </div>
           <div style={{ flex: 2 }}>
-            <label htmlFor={field('locationState')} style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
+            <label htmlFor={field('locationState')} style={SPOKEN_ONLY}>
               State
             </label>
             <TextBox id={field('locationState')} value={v.locationState} hint="State" onChange={text('locationState')} s={s} />
