@@ -86,8 +86,11 @@ function RouteView({ route, covered }: { route: Route; covered: boolean }) {
       data-route={route.name ?? route.id}
       hidden={covered}
       inert={covered}
-      // A covered page keeps its layout, so its lists come back where they were scrolled, but is not drawn.
-      style={{ position: 'absolute', inset: 0, display: 'flex', contentVisibility: covered ? 'hidden' : 'visible', flexDirection: 'column', overflow: 'hidden' }}
+      // A covered page keeps its layout, so its lists come back where they were scrolled, but is not
+      // drawn; uncovered, it inherits (a nested navigator's page stays hidden under a covered one).
+      // Not by content-visibility: Chromium can leave a page uncovered that way with the style it
+      // had while covered (a chat stayed blank after its photo editor closed).
+      style={{ position: 'absolute', inset: 0, display: 'flex', visibility: covered ? 'hidden' : undefined, flexDirection: 'column', overflow: 'hidden' }}
     >
       {route.plain ? content : <Themed>{content}</Themed>}
     </div>
