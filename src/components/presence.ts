@@ -2,10 +2,9 @@ import { useEffect, useState } from 'react';
 import { platform } from '../platform';
 import { isJsonMap } from '../shared/json_fields';
 import { presencePath } from '../protocol';
-import { isUsablePresenceKey } from '../utils/presence_key';
+import { isOnlineStrict, isUsablePresenceKey } from '../utils/presence_key';
 
-/** Avatar and status text: online only for a record whose `isOnline` is the boolean true. */
-export const isOnlineStrict = (value: unknown): boolean => isJsonMap(value) && value.isOnline === true;
+export { isOnlineStrict };
 
 const isTrueText = (value: unknown): boolean => typeof value === 'string' && value.toLowerCase() === 'true';
 

@@ -5,7 +5,7 @@ import { presencePath } from '../protocol';
 import { fields } from '../shared/json_fields';
 import { type Ticket, Lifetime } from '../utils/lifetime';
 import { debugLog } from '../utils/logger';
-import { presenceKey } from '../utils/presence_key';
+import { isOnlineStrict, presenceKey } from '../utils/presence_key';
 import { onTestReset } from '../utils/test_resets';
 import { UserSession } from './user_session';
 
@@ -39,6 +39,9 @@ export class PresenceService extends Lifetime {
   }
 
   private connectionSubscription: (() => void) | null = null;
+  private ownRecordSubscription: (() => void) | null = null;
+  /** The on-disconnect write is registered for the connection that is up now. */
+  private armed = false;
   private key: string | null = null;
   private stopObserving: (() => void) | null = null;
 
@@ -97,8 +100,7 @@ export class PresenceService extends Lifetime {
     this.session.invalidate();
     this.stopObserving?.();
     this.stopObserving = null;
-    this.connectionSubscription?.();
-    this.connectionSubscription = null;
+    this.stopHooks();
     // Without a readable user record there is no key, but the service still stops.
     const key = this.key || (await cachedUserKey().catch(() => null));
     this.key = null;
@@ -115,19 +117,37 @@ export class PresenceService extends Lifetime {
     }
   }
 
+  private stopHooks(): void {
+    this.connectionSubscription?.();
+    this.connectionSubscription = null;
+    this.ownRecordSubscription?.();
+    this.ownRecordSubscription = null;
+    this.armed = false;
+  }
+
   private setUpHooks(key: string, ticket: Ticket): void {
     debugLog('⚙️ [PresenceService] Setting up presence hooks for userId: ', key);
-    this.connectionSubscription?.();
+    this.stopHooks();
     this.connectionSubscription = this.own(
       this.db.ref(CONNECTED_PATH).onValue(
         (value) => this.connectionChanged(value, key, ticket),
         (error) => debugLog('❌ [PresenceService] Connection listener error: ', String(error)),
       ),
     );
+    // The record is one per person, not per device: another session's on-disconnect write (it
+    // closed, or its old connection was noticed gone only now) marks the person offline while
+    // this one is still up and in front. This session then writes online again.
+    this.ownRecordSubscription = this.own(
+      this.record(key).onValue(
+        (value) => void this.ownRecordChanged(value, key, ticket),
+        () => undefined,
+      ),
+    );
   }
 
   private connectionChanged(value: unknown, key: string, ticket: Ticket): void {
     debugLog('📡 [PresenceService] Firebase .info/connected: ', value);
+    this.armed = false;
     if (value !== true) {
       debugLog('⚠️ [PresenceService] Firebase disconnected. Waiting for connection...');
       return;
@@ -140,10 +160,21 @@ export class PresenceService extends Lifetime {
       .set(presence(false))
       .then(async () => {
         if (!ticket.current) return;
+        this.armed = true;
         await record.set(presence(true));
         debugLog('✅ [PresenceService] User status successfully set to ONLINE: status/', key);
       })
       .catch((error: unknown) => debugLog('❌ [PresenceService] Error setting presence in Realtime DB: ', String(error)));
+  }
+
+  private async ownRecordChanged(value: unknown, key: string, ticket: Ticket): Promise<void> {
+    if (!ticket.current || !this.armed || this.lifecycle.state !== 'resumed' || isOnlineStrict(value)) return;
+    debugLog('🔁 [PresenceService] Marked offline while connected in the foreground (another session ended): setting ONLINE again');
+    try {
+      await this.record(key).set(presence(true));
+    } catch (error) {
+      debugLog('❌ [PresenceService] Error setting presence in Realtime DB: ', String(error));
+    }
   }
 
   private record(key: string): DbRef {

@@ -1,4 +1,5 @@
 import { isUsablePresenceKey, presenceKeyCandidate } from '../protocol';
+import { isJsonMap } from '../shared/json_fields';
 import { debugLog } from './logger';
 
 export { isUsablePresenceKey };
@@ -22,3 +23,6 @@ export function presenceKey(email: string): string | null {
   }
   return key;
 }
+
+/** Online, for the avatar, the status text and the own session: a record whose `isOnline` is the boolean true. */
+export const isOnlineStrict = (value: unknown): boolean => isJsonMap(value) && value.isOnline === true;
