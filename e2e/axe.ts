@@ -7,8 +7,18 @@ const SETTLE_LIMIT_MS = 5_000;
 /** Off by default in axe: a control whose name leaves out what it shows cannot be named by voice. */
 const LABEL_IN_NAME = 'label-content-name-mismatch';
 
-/** A verse row alone is spoken as designed ("Verse 3. Tap for Save, Note and Copy. Long press to select."), not as its text. */
-const namedByDesign = (rule: string, html: string) => rule === LABEL_IN_NAME && /^<[^>]*data-testid="verse-row"/.test(html);
+/** Controls spoken as designed rather than as all the text they show, each by its opening tag. */
+const NAMED_BY_DESIGN = [
+  // "Verse 3. Tap for Save, Note and Copy. Long press to select.", not the verse's text.
+  /^<[^>]*data-testid="verse-row"/,
+  // "Pin Ruth Alvarez": the initials in a tile without video are a picture of the person, not words.
+  /^<[^>]*data-testid="video-tile"/,
+  // The mini window shows no words, only the call's picture (or initials) and clock: it says what a tap does.
+  /^<button [^>]*aria-label="Return to call"/,
+  // The time picker's own options: "1 hour" for the "01" it shows.
+  /^<li [^>]*MuiMultiSectionDigitalClockSection-item/,
+];
+const namedByDesign = (rule: string, html: string) => rule === LABEL_IN_NAME && NAMED_BY_DESIGN.some((tag) => tag.test(html));
 
 /**
  * Runs axe-core on the page as it is and fails on any serious or critical violation, a name that

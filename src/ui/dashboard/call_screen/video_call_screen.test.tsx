@@ -127,7 +127,7 @@ describe('the call page', () => {
     await shown(audioCall());
     expect(screen.queryByText(/Call ID:/)).toBeNull();
     await change(() => state.clock.rememberCallJoinCode('ABC-123'));
-    const copy = screen.getByRole('button', { name: 'Copy call code ABC-123' });
+    const copy = screen.getByRole('button', { name: 'Call ID: ABC-123, copy' });
     expect(copy).toHaveTextContent('Call ID: ABC-123');
     await act(async () => {
       fireEvent.click(copy);
