@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
-import { ChatMessage, type ChatMessageFields } from '../models/chat_message_model';
+import { ChatMessage, type ChatMessageFields, chatTime } from '../models/chat_message_model';
 import type { DocumentStore } from '../platform/document_store';
 import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
 import { answerHttp } from '../test_support/http_fixture';
@@ -124,7 +124,8 @@ describe('ChatService.sendMessage', () => {
 
 describe('ChatService.listenIncomingMessages', () => {
   const doc = (id: string) => mailboxDoc(documentKey(ME), id);
-  const from = (sender: string, id: string, over: Record<string, unknown> = {}) => ({ messageId: id, senderId: sender, receiverId: ME, senderEmail: sender, type: 'text', text: `text ${id}`, ...over });
+  const SENT_AT = 1_741_633_500_000;
+  const from = (sender: string, id: string, over: Record<string, unknown> = {}) => ({ messageId: id, senderId: sender, receiverId: ME, senderEmail: sender, type: 'text', text: `text ${id}`, createdAt: SENT_AT, ...over });
   /** What the other people's apps write: the store takes a test's writes without rules. */
   const deliver = (sender: string, id: string, over: Record<string, unknown> = {}) => store.doc(doc(id)).set(from(sender, id, over));
 
@@ -160,8 +161,8 @@ describe('ChatService.listenIncomingMessages', () => {
     ChatService.instance.listenIncomingMessages(ME, ME, 'David', PEER).listen((messages) => (first = first.length ? first : messages));
     await settle();
     expect(first.map((m) => [m.id, m.senderName, m.type, m.mediaUrl ?? null, m.isMe, m.time])).toEqual([
-      ['p1', 'Dave', 'image', 'https://x.test/p.jpg', false, 'Now'],
-      ['p2', 'David', 'text', null, false, 'Now'],
+      ['p1', 'Dave', 'image', 'https://x.test/p.jpg', false, chatTime(new Date(SENT_AT))],
+      ['p2', 'David', 'text', null, false, chatTime(new Date(SENT_AT))],
     ]);
   });
 
@@ -331,6 +332,18 @@ describe('ChatService group history and send', () => {
     expect(result).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toEqual({ error: 'Group messages could not be loaded.' });
+  });
+
+  it('reads the conversations only once a history read again as a chat closed has been answered', async () => {
+    const held = deferred<HttpResponse>();
+    answer = (request) => (request.url.includes('/history') ? held.promise : json(200, { success: true, conversations: [] })());
+    ChatService.markGroupRead(reader);
+    const rows = ChatService.fetchConversations(ME);
+    await settle();
+    expect(sent.map(pathOf)).toEqual(['/group-chat/prayer%2Fteam%207/history']);
+    held.resolve(memoryResponse(200, JSON.stringify({ success: true, messages: [] })));
+    expect(await rows).toEqual({ data: [] });
+    expect(sent.map(pathOf)).toEqual(['/group-chat/prayer%2Fteam%207/history', `/chat/conversations?email=${encodeURIComponent(ME)}`]);
   });
 
   it('posts a message as JSON with both JSON headers, and any 2xx is a success', async () => {

@@ -92,12 +92,15 @@ export function notificationTarget(n: ServerNotification): NotificationTarget {
 export interface NotificationsPorts {
   fetchNotifications(): Promise<Result<ServerNotification[]>>;
   markAsRead(id: number): Promise<boolean>;
+  /** Completes once no read mark is running. */
+  waitForReadUpdates(): Promise<void>;
   openMeeting(data: JsonMap): void;
 }
 
 const appPorts: NotificationsPorts = {
   fetchNotifications: () => NotificationApiService.fetchNotifications(),
   markAsRead: (id) => NotificationApiService.markAsRead(id),
+  waitForReadUpdates: () => NotificationApiService.waitForReadUpdates(),
   openMeeting: (data) => ScheduledMeetingNavigation.open(data),
 };
 
@@ -122,9 +125,14 @@ export class NotificationsScreenState extends Lifetime {
     this.opened = this.load();
   }
 
-  /** The refresh action, the pull and "Retry"; the newest load wins. */
+  /**
+   * The refresh action, the pull and "Retry"; the newest load wins. It asks once the read marks
+   * sent from here have ended, so what was opened comes back read, not unread.
+   */
   readonly load = async (): Promise<void> => {
     const ticket = this.generation('load').next();
+    await this.ports.waitForReadUpdates();
+    if (!ticket.current) return;
     const result = await this.ports.fetchNotifications();
     if (!ticket.current) return;
     this.loading = false;
