@@ -13,7 +13,7 @@ import { type BacklogRun, mailboxBacklog } from './mailbox_backlog';
 import { type CrowdRun, mailboxCrowd } from './mailbox_crowd';
 import { noticesListRun } from './admin_notices_bench';
 import { photoExportRun } from './photo_export';
-import { whiteboardBench } from './whiteboard_bench';
+import { fullBoardSyncRun, whiteboardBench } from './whiteboard_bench';
 import { type ReportUploadRun, reportUploadRun } from './report_upload';
 import { prayerBench } from './prayer_bench';
 import { directoryBench } from './directory_bench';
@@ -26,6 +26,7 @@ import { callRecorderRun } from './call_recorder_bench';
 import { recordingUploadRun } from './recording_upload_bench';
 import { sessionBurst } from './session_burst';
 import { isJavaScript, startChunks } from './start_chunks';
+import { SOCKET_MESSAGE_LIMIT_BYTES } from '../src/protocol/whiteboard';
 
 const BUDGET_KB = 150;
 /** A call's first frame, each side, as a multiple of two bare peer connections: the median, and the slowest call. */
@@ -80,6 +81,8 @@ const BOARD_STROKES = 200;
 const BOARD_POINTS = 500;
 const BOARD_PAGES = 10;
 const BOARD_REPAINT_MS = 4000;
+/** A member joining a call with a full whiteboard has it within this. */
+const BOARD_SYNC_AIM_MS = 3000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -130,6 +133,10 @@ try {
     console.log(pdfLine(`export of ${BOARD_PAGES} pages, ours:`, board.ours));
     console.log(pdfLine(`the same pixels by jsPDF (Flate):`, board.jspdf));
     if (board.ours.longestBlockMs > EXPORT_BLOCK_AIM_MS) console.log(`  note: the export held the main thread over ${EXPORT_BLOCK_AIM_MS} ms`);
+    const full = await fullBoardSyncRun();
+    console.log(`  the fullest board the stand-in takes (${full.pages} pages, ${full.items} strokes of the longest) synced by a joining member: ${full.syncMs.toFixed(0)} ms in ${full.messages} messages, ${kb(full.bytes)}, the largest ${kb(full.largestBytes)} (aim: under ${BOARD_SYNC_AIM_MS / 1000} s, every message under 1 MB)`);
+    if (full.largestBytes >= SOCKET_MESSAGE_LIMIT_BYTES) failures.push('a whiteboard sync message is over the socket\'s limit');
+    if (full.syncMs > BOARD_SYNC_AIM_MS) console.log(`  note: the fullest board took over ${BOARD_SYNC_AIM_MS / 1000} s to sync`);
     const stage = await groupStageRun(browser, server.url, STAGE_MS);
     console.log(`group stage, gallery of six canvas-stream tiles for ${STAGE_MS / 1000} s (412 x 915, 4x CPU throttling):`);
     console.log(`  longest frame ${stage.longestFrameMs} ms over ${stage.frames} frames; video elements ${stage.videos}; streams attached again after the first draw: ${stage.attachesAfterFirst} (aim: none)`);

@@ -1,6 +1,9 @@
 import type { Browser, Page } from '@playwright/test';
+import { createDevServer } from '../devserver/server';
+import { callWithFullBoard } from '../devserver/test_support';
 import type { ExportRun } from '../e2e/fixtures/main_thread_probe';
 import type { RepaintRun } from '../e2e/fixtures/whiteboard';
+import { WhiteboardService } from '../src/services/whiteboard_service';
 
 export interface WhiteboardBench {
   repaint: RepaintRun;
@@ -35,5 +38,41 @@ export async function whiteboardBench(browser: Browser, url: string, { strokes, 
     return { repaint, ours, jspdf };
   } finally {
     await context.close();
+  }
+}
+
+export interface BoardSyncRun {
+  pages: number;
+  items: number;
+  /** The messages the syncing socket took, their bytes all told, and the largest. */
+  messages: number;
+  bytes: number;
+  largestBytes: number;
+  /** From the app's client made to its board held, as a member joining the call sees it. */
+  syncMs: number;
+}
+
+/** A board as full as the stand-in lets one be, fetched whole by the app's client over a socket of its own (node, no throttling). */
+export async function fullBoardSyncRun(): Promise<BoardSyncRun> {
+  const server = await createDevServer({ port: 0 });
+  const call = await callWithFullBoard(server);
+  try {
+    const sizes: number[] = [];
+    call.david.io.engine.on('data', (data: unknown) => sizes.push(typeof data === 'string' ? Buffer.byteLength(data) : data instanceof ArrayBuffer ? data.byteLength : 0));
+    const started = performance.now();
+    const service = new WhiteboardService(call.david, call.roomId);
+    try {
+      await new Promise<void>((resolve) => service.subscribe(resolve));
+      const syncMs = performance.now() - started;
+      if (service.error !== null || service.board === null) throw new Error(`the full board did not sync: ${service.error}`);
+      const { pages } = service.board;
+      return { pages: pages.length, items: pages.reduce((n, page) => n + page.items.length, 0), messages: sizes.length, bytes: sizes.reduce((a, b) => a + b, 0), largestBytes: Math.max(...sizes), syncMs };
+    } finally {
+      service.dispose();
+    }
+  } finally {
+    call.grace.disconnect();
+    call.david.disconnect();
+    await server.close();
   }
 }

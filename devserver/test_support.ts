@@ -1,10 +1,13 @@
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 import { AuthPaths, CHAT_NAMESPACE } from '../src/protocol';
+import { CallEvents, readRoomCreated } from '../src/protocol/call_events';
+import { WhiteboardEvents } from '../src/protocol/whiteboard';
 import { fields, isJsonMap, type JsonMap } from '../src/shared/json_fields';
 import { authModule } from './auth';
 import type { DevModule } from './context';
 import { DEFAULT_MODULES } from './modules';
 import { DEMO_PASSWORD } from './seed';
+import { BOARD_FULL, MAX_POINTS_PER_STROKE } from './whiteboard';
 
 /** Tests: GET /api/test/whoami answers the address of the caller's token, or the 401 of the auth module. */
 const whoamiModule: DevModule = (context) => {
@@ -66,3 +69,59 @@ export async function handled(socket: ClientSocket, event: string, payload: unkn
 
 /** The next payload of `event` on `socket`. */
 export const next = (socket: ClientSocket, event: string): Promise<unknown> => new Promise((resolve) => socket.once(event, resolve));
+
+/** A stroke as long as one may be, wandering over the page (the same for the same seed). */
+function longestStroke(seed: number): number[][] {
+  let [x, y] = [(seed % 7) / 7, (seed % 11) / 11];
+  return Array.from({ length: MAX_POINTS_PER_STROKE }, (_, i) => {
+    x = Math.min(1, Math.max(0, x + Math.sin(seed + i / 5) * 0.01));
+    y = Math.min(1, Math.max(0, y + Math.cos(seed + i / 7) * 0.01));
+    return [x, y];
+  });
+}
+
+/** A call whose board is as full as a board may be, and what filling it was answered. */
+export interface FullBoardCall {
+  grace: ClientSocket;
+  david: ClientSocket;
+  roomId: string;
+  /** The refusal that ended each page, in order; the last one the board's. */
+  refusals: unknown[];
+  /** Strokes the board took. */
+  taken: number;
+}
+
+/**
+ * Grace, alone in a call of her own, fills its whiteboard page after page with the longest strokes
+ * there are until the board refuses one; then David joins the call. The sockets are the caller's
+ * to close.
+ */
+export async function callWithFullBoard(server: { url: string }): Promise<FullBoardCall> {
+  const grace = await signallingClient(server, await signInToken(server.url, 'grace.miller'));
+  const created = next(grace, CallEvents.roomCreated.name);
+  grace.emit(CallEvents.startCall.name, { userEmail: 'grace.miller@orvane.test', callType: 'video', isGroupCall: false, calleeEmail: 'david.okafor@orvane.test' });
+  const roomId = readRoomCreated(await created).roomId ?? '';
+  const join = (socket: ClientSocket) => handled(socket, CallEvents.joinRoom.name, { room_id: roomId, name: '', photoUrl: '', muted: false });
+  await join(grace);
+  const ask = async (event: string, body: JsonMap) => fields(await grace.timeout(15_000).emitWithAck(event, { room_id: roomId, ...body }));
+  const refusals: unknown[] = [];
+  let taken = 0;
+  while (refusals.at(-1) !== BOARD_FULL) {
+    if (refusals.length > 0) await ask(WhiteboardEvents.command.name, { action: 'page-add', pageId: '' });
+    const pages = fields((await ask(WhiteboardEvents.sync.name, {})).raw('board')).raw('pages');
+    const pageId = Array.isArray(pages) ? fields(pages.at(-1)).string('id') : null;
+    for (;;) {
+      const piece = { action: 'stroke', id: `s${taken}`, pageId, epoch: 1, seq: 1, append: true, offset: 0, points: longestStroke(taken), color: '#1565C0', width: 3, ended: true };
+      const error = (await ask(WhiteboardEvents.command.name, piece)).raw('error');
+      if (error !== undefined) {
+        refusals.push(error);
+        break;
+      }
+      taken++;
+    }
+  }
+  const david = await signallingClient(server, await signInToken(server.url, 'david.okafor'));
+  await handled(grace, CallEvents.sendCall.name, { callerEmail: 'grace.miller@orvane.test', calleeEmail: 'david.okafor@orvane.test', room_id: roomId, roomId });
+  await join(david);
+  return { grace, david, roomId, refusals, taken };
+}

@@ -1,11 +1,27 @@
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CallEvents, readRoomCreated } from '../src/protocol/call_events';
-import { WhiteboardEvents } from '../src/protocol/whiteboard';
+import { pointPairs, SOCKET_MESSAGE_LIMIT_BYTES, WhiteboardEvents } from '../src/protocol/whiteboard';
+import { WhiteboardService } from '../src/services/whiteboard_service';
 import type { JsonMap } from '../src/shared/json_fields';
+import { heldBytes } from '../src/test_support/leaks';
 import { createDevServer, type DevServer } from './server';
-import { handled, next, signallingClient, signInToken } from './test_support';
-import { BOARD_LOCKED, HOST_ONLY, NOT_IN_CALL, NOT_YOURS, OUT_OF_STEP } from './whiteboard';
+import { callWithFullBoard, handled, next, signallingClient, signInToken } from './test_support';
+import {
+  BOARD_BUDGET_BYTES,
+  BOARD_FULL,
+  BOARD_LOCKED,
+  HOST_ONLY,
+  MAX_POINTS_PER_STROKE,
+  NOT_IN_CALL,
+  NOT_YOURS,
+  OUT_OF_STEP,
+  PAGE_BUDGET_BYTES,
+  PAGE_FULL,
+  whiteboardModule,
+} from './whiteboard';
+
+// Coordinates are kept to 1/65535 of the canvas; fifths (65535 = 5 x 13107) come back exactly.
 
 const GRACE = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
@@ -44,6 +60,9 @@ async function call(): Promise<{ grace: Person; david: Person; ruth: Person; roo
 }
 
 const sync = (p: Person, roomId: string) => handled(p.socket, WhiteboardEvents.sync.name, { room_id: roomId }) as Promise<JsonMap>;
+const pageOf = (p: Person, roomId: string, pageId: string) => handled(p.socket, WhiteboardEvents.page.name, { room_id: roomId, pageId }) as Promise<JsonMap>;
+/** A page's items as the app reads them back. */
+const itemsOf = async (p: Person, roomId: string, pageId: string) => WhiteboardEvents.page.answer.read(await pageOf(p, roomId, pageId))!.page!.items;
 const command = (p: Person, roomId: string, body: JsonMap) => handled(p.socket, WhiteboardEvents.command.name, { room_id: roomId, ...body }) as Promise<JsonMap>;
 const patches = (p: Person) => p.heard.filter(([event]) => event === WhiteboardEvents.patch.name).map(([, payload]) => payload);
 
@@ -60,7 +79,7 @@ const piece = (page: { id: string; epoch: number }, extra: JsonMap): JsonMap => 
   seq: 1,
   append: true,
   offset: 0,
-  points: [[0.1, 0.2]],
+  points: [[0.2, 0.4]],
   color: '#1565C0',
   width: 3,
   ended: false,
@@ -86,9 +105,12 @@ describe('stand-in whiteboard', () => {
   it("makes the room's board on its first sync, with one page and the caller as host, for people in the call only", async () => {
     const { grace, david, ruth, roomId } = await call();
     expect(await sync(ruth, roomId)).toEqual({ error: NOT_IN_CALL });
-    const { board } = (await sync(david, roomId)) as { board: JsonMap };
-    expect(board).toMatchObject({ revision: 0, locked: false, hostEmail: GRACE, pages: [{ epoch: 1, strokes: [] }] });
-    expect(board.currentPageId).toBe((board.pages as JsonMap[])[0].id);
+    const { board } = (await sync(david, roomId)) as { board: { currentPageId: string; pages: JsonMap[] } };
+    // The head lists the pages without their items; each page comes by itself.
+    expect(board).toEqual({ revision: 0, locked: false, hostEmail: GRACE, currentPageId: board.pages[0].id, pages: [{ id: board.currentPageId, epoch: 1, revision: 0 }] });
+    expect(await pageOf(david, roomId, board.currentPageId)).toEqual({ revision: 0, page: { id: board.currentPageId, epoch: 1, revision: 0, strokes: [] } });
+    expect(await pageOf(david, roomId, 'elsewhere')).toEqual({ revision: 0, page: null });
+    expect(await pageOf(ruth, roomId, board.currentPageId)).toEqual({ error: NOT_IN_CALL });
     await settle(grace, david);
     // The room hears that a board exists, and so does whoever joins later.
     for (const p of [grace, david]) expect(p.heard).toContainEqual(['whiteboard-available', { room_id: roomId }]);
@@ -103,7 +125,7 @@ describe('stand-in whiteboard', () => {
     const page = await firstPage(david, roomId);
     expect(await command(david, roomId, piece(page, { ownerName: 'Someone Else', ownerEmail: GRACE, kind: 'text' }))).toEqual({ ok: true });
     clock += 120;
-    await command(david, roomId, piece(page, { seq: 2, offset: 1, points: [[0.3, 0.4], [0.5, 0.6]] }));
+    await command(david, roomId, piece(page, { seq: 2, offset: 1, points: [[0.4, 0.4], [0.6, 0.8]] }));
     clock += 120;
     await command(david, roomId, piece(page, { seq: 3, offset: 3, points: [], ended: true }));
     await settle(grace, david);
@@ -113,16 +135,18 @@ describe('stand-in whiteboard', () => {
         revision: 1,
         action: 'stroke',
         pageId: page.id,
-        stroke: { id: 'stroke-1', pageId: page.id, epoch: 1, kind: 'stroke', points: [[0.1, 0.2]], width: 3, color: '#1565C0', ownerName: 'David Okafor', ownerEmail: DAVID, ended: false, lastAt: NOW, seq: 1 },
+        stroke: { id: 'stroke-1', pageId: page.id, epoch: 1, kind: 'stroke', points: [[0.2, 0.4]], width: 3, color: '#1565C0', ownerName: 'David Okafor', ownerEmail: DAVID, ended: false, lastAt: NOW, seq: 1 },
       },
-      { room_id: roomId, revision: 2, action: 'stroke-append', pageId: page.id, id: 'stroke-1', points: [[0.3, 0.4], [0.5, 0.6]], seq: 2, ended: false, lastAt: NOW + 120 },
+      { room_id: roomId, revision: 2, action: 'stroke-append', pageId: page.id, id: 'stroke-1', points: [[0.4, 0.4], [0.6, 0.8]], seq: 2, ended: false, lastAt: NOW + 120 },
       { room_id: roomId, revision: 3, action: 'stroke-append', pageId: page.id, id: 'stroke-1', points: [], seq: 3, ended: true, lastAt: NOW + 240 },
     ];
     expect(patches(david)).toEqual(expected);
     expect(patches(grace)).toEqual(expected);
-    const { board } = (await sync(grace, roomId)) as { board: { revision: number; pages: { strokes: JsonMap[] }[] } };
-    expect(board.revision).toBe(3);
-    expect(board.pages[0].strokes[0]).toMatchObject({ points: [[0.1, 0.2], [0.3, 0.4], [0.5, 0.6]], ended: true, seq: 3 });
+    const { board } = (await sync(grace, roomId)) as { board: { revision: number; pages: { revision: number }[] } };
+    // The page counts the last patch that named it, as the app does.
+    expect([board.revision, board.pages[0].revision]).toEqual([3, 3]);
+    const [kept] = await itemsOf(grace, roomId, page.id);
+    expect([pointPairs(kept.points), kept.ended, kept.seq]).toEqual([[[0.2, 0.4], [0.4, 0.4], [0.6, 0.8]], true, 3]);
   });
 
   it('refuses what the screen would not offer, and bounds sizes', async () => {
@@ -190,7 +214,44 @@ describe('stand-in whiteboard', () => {
     expect(heard[1].stroke).toMatchObject({ kind: 'text', text: 'Amen', ownerEmail: DAVID });
     expect(heard[4].currentPageId).toBe((heard[4].page as JsonMap).id);
     expect(heard[5]).toMatchObject({ pageId: page.id, epoch: 2 });
-    const { board } = (await sync(david, roomId)) as { board: { revision: number; pages: { strokes: unknown[] }[]; currentPageId: string } };
-    expect([board.revision, board.pages.length, board.pages[0].strokes]).toEqual([6, 2, []]);
+    const { board } = (await sync(david, roomId)) as { board: { revision: number; pages: unknown[] } };
+    expect([board.revision, board.pages.length, await itemsOf(david, roomId, page.id)]).toEqual([6, 2, []]);
   });
+});
+
+describe('stand-in whiteboard sizes', () => {
+  it('bounds each page and the board by what they hold, says which is full, keeps what was taken, and a full board syncs through the app in replies that each fit a socket message', async () => {
+    const { grace, david, roomId, refusals, taken } = await callWithFullBoard(server);
+    sockets.push(grace, david);
+    // Five full pages of the longest strokes, then the board.
+    expect(refusals).toEqual([PAGE_FULL, PAGE_FULL, PAGE_FULL, PAGE_FULL, PAGE_FULL, BOARD_FULL]);
+    const stored = server.context.need(whiteboardModule).storedBytes(roomId)!;
+    expect(stored).toBeLessThanOrEqual(BOARD_BUDGET_BYTES);
+    expect(stored).toBeGreaterThan(BOARD_BUDGET_BYTES - PAGE_BUDGET_BYTES / 50);
+
+    // The app's own client fetches the whole board, each request within its own time limit.
+    const frames: number[] = [];
+    david.io.engine.on('data', (data: unknown) => frames.push(typeof data === 'string' ? Buffer.byteLength(data) : (data as ArrayBuffer).byteLength));
+    const service = new WhiteboardService(david, roomId);
+    try {
+      await new Promise<void>((resolve) => service.subscribe(resolve));
+      expect(service.error).toBeNull();
+      const items = service.board!.pages.flatMap((page) => page.items);
+      expect([service.board!.pages.length, items.length, new Set(items.map((item) => item.id)).size]).toEqual([6, taken, taken]);
+      expect(items.every((item) => item.points.length === 2 * MAX_POINTS_PER_STROKE)).toBe(true);
+      expect(frames.length).toBeGreaterThanOrEqual(7);
+      expect(Math.max(...frames)).toBeLessThan(SOCKET_MESSAGE_LIMIT_BYTES);
+    } finally {
+      service.dispose();
+    }
+
+    // Two bytes a coordinate: the full board takes less memory in the stand-in than it sends, and
+    // goes with the last person in the call.
+    const held = await heldBytes();
+    for (const socket of [grace, david]) await handled(socket, CallEvents.leaveCall.name, { room_id: roomId });
+    expect(server.context.need(whiteboardModule).storedBytes(roomId)).toBeNull();
+    const freed = held - (await heldBytes());
+    expect(freed).toBeLessThan(BOARD_BUDGET_BYTES);
+    expect(freed).toBeGreaterThan(BOARD_BUDGET_BYTES / 2);
+  }, 60_000);
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fields } from '../shared/json_fields';
-import { initialsOf, type InitialsRule, type InitialsSource, ownIdentityOf, personOf, photoCandidates, type PhotoOrder } from './person_model';
+import { initialsOf, type InitialsRule, type InitialsSource, personOf, photoCandidates, type PhotoOrder } from './person_model';
 
 const person = (entry: Record<string, unknown>) => personOf(fields(entry));
 
@@ -78,15 +78,5 @@ describe('initials', () => {
     ['first letter: none gives "U"', '   ', 'firstLetter', undefined, 'U'],
   ])('%s', (_name, source, rule, fallback, expected) => {
     expect(initialsOf(source, rule, fallback)).toBe(expected);
-  });
-});
-
-describe('the signed-in user', () => {
-  it.each<[unknown, { address: string; id: string }]>([
-    [{ email: ' Grace@X.org ', id: 101 }, { address: 'grace@x.org', id: '101' }],
-    [{ user_email: 'g@x.org', user_id: '7' }, { address: 'g@x.org', id: '7' }],
-    [null, { address: '', id: '' }],
-  ])('%j', (user, expected) => {
-    expect(ownIdentityOf(user)).toEqual(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { fields, type JsonFields, type JsonMap } from '../shared/json_fields';
+import { type JsonFields, type JsonMap } from '../shared/json_fields';
 
 /**
  * What every person map says about who they are and what they look like, decoded once: the
@@ -172,17 +172,4 @@ function letters(source: InitialsSource, rule: InitialsRule): string {
 /** A person's initials by `rule`; one function for every screen, each keeping its own rule. */
 export function initialsOf(source: InitialsSource | string, rule: InitialsRule, fallback = rule === 'firstLetter' ? 'U' : 'C'): string {
   return letters(typeof source === 'string' ? { name: source } : source, rule) || fallback;
-}
-
-/** The signed-in user as the people screens tell them apart from others: the cached user record's address and id. */
-export interface OwnIdentity {
-  /** `email`, else `user_email`, trimmed and lower-cased; "" when neither is there. */
-  readonly address: string;
-  /** `id`, else `user_id`, as text; "" when neither is there. */
-  readonly id: string;
-}
-
-export function ownIdentityOf(user: unknown): OwnIdentity {
-  const f = fields(user);
-  return { address: f.text(['email', 'user_email'], '').trim().toLowerCase(), id: f.text(['id', 'user_id'], '') };
 }

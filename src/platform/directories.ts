@@ -1,4 +1,4 @@
-import { base64Of, bytesOfBase64 } from '../utils/base64';
+import { base64Of, bytesOfBase64 } from '../shared/base64';
 
 /** The app's own folders on the device. */
 export type FolderKind = 'applicationSupport' | 'documents' | 'temporary';

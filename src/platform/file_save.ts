@@ -1,5 +1,5 @@
 import { AppChannel } from '../protocol/channels';
-import { base64Of } from '../utils/base64';
+import { base64Of } from '../shared/base64';
 import type { MethodChannel } from './method_channel';
 
 /** A file the user is asked where to keep. */

@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { bytesOfBase64 } from '../utils/base64';
+import { bytesOfBase64 } from '../shared/base64';
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse, memoryResponse } from './http_client';
 
 /**

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { MemoryPreferences, type Preferences, TypedPreferences } from './preferences';
-import { base64Of } from '../utils/base64';
+import { base64Of } from '../shared/base64';
 
 /**
  * Secrets (tokens) with the same Preferences API. On the phone a Keystore-backed plugin holds them;

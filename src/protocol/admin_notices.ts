@@ -1,5 +1,4 @@
 import { fields, isJsonMap, type JsonFields, type JsonMap } from '../shared/json_fields';
-import { PushTypes } from './push';
 import { restPath } from './rest_path';
 import { codec, type Codec, defineEndpoint, noPayload } from './wire';
 
@@ -131,14 +130,4 @@ export const AdminNoticeEndpoints = {
 /** Where the server keeps the notices' pictures. */
 export const NOTICE_PICTURE_PATH = '/uploads/admin-notices/';
 
-/** The data of an admin notice's push; push routing reads `notice_id` and `recipientEmail`. */
-export interface AdminNoticePush {
-  noticeId: string;
-  recipientEmail: string;
-  title: string;
-  body: string;
-}
-
-export function writeAdminNoticePush(p: AdminNoticePush): Record<string, string> {
-  return { type: PushTypes.adminNotice, notice_id: p.noticeId, recipientEmail: p.recipientEmail, title: p.title, body: p.body };
-}
+export { type AdminNoticePush, writeAdminNoticePush } from './push_data';

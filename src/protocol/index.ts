@@ -11,4 +11,5 @@ export * from './call_documents';
 export * from './documents';
 export * from './chat';
 export * from './push';
+export * from './push_data';
 export * from './wire';

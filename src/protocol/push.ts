@@ -88,6 +88,7 @@ export const PushTypes = {
   incomingGroupCall: 'incoming_group_call',
   call: 'call',
   trainingClassLive: 'training_class_live',
+  appUpdate: 'app_update',
   adminNotice: 'admin_notice',
   meetingInvitationRemoved: 'meeting_invitation_removed',
   groupMessage: 'group_message',
@@ -96,6 +97,12 @@ export const PushTypes = {
 } as const;
 
 export const CALL_PUSH_TYPES: ReadonlySet<string> = new Set([PushTypes.incomingCall, PushTypes.incomingGroupCall, PushTypes.call]);
+
+/** The one-to-one chat's pushes. */
+export const CHAT_PUSH_TYPES: ReadonlySet<string> = new Set(['chat_message', 'single_chat', 'chat']);
+
+/** Pushes about a group's membership: added, accepted, a request to join. */
+export const MEMBERSHIP_PUSH_TYPES: ReadonlySet<string> = new Set(['group_added', 'group_accepted', 'group_request']);
 
 export const MEETING_PUSH_TYPES: ReadonlySet<string> = new Set([
   'meeting_invitation',

@@ -1,6 +1,6 @@
 import type { NavigatorState, navigatorKey } from '../core/navigation';
 import { platform } from '../platform';
-import { fields } from '../shared/json_fields';
+import { PushTypes, pushTypeOf } from '../protocol';
 import { Lifetime, type Timer } from '../utils/lifetime';
 import { debugLog } from '../utils/logger';
 import { onTestReset } from '../utils/test_resets';
@@ -48,8 +48,7 @@ export class AppUpdateNavigation extends Lifetime {
   private attempts = 0;
 
   private handle(data: unknown, key: typeof navigatorKey): boolean {
-    const kind = fields(data).text(['type', 'notification_type', 'screen'], '');
-    if (kind !== 'app_update') return false;
+    if (pushTypeOf(data, { orScreen: true }) !== PushTypes.appUpdate) return false;
     if (this.pushing || this.retryTimer) return true;
     this.attempts = 0;
     this.retryTimer = this.interval(ATTEMPT_MS, () => this.attempt(key));

@@ -111,7 +111,7 @@ export interface ChatSocketHandlers {
 export interface ChatSelf {
   /** "email", else "user_email", trimmed and lower-cased; empty when the record has none. */
   email: string;
-  /** "name", else "display_name", else "You". */
+  /** "name", else "display_name" (the first not blank), else "You". */
   name: string;
   /** "image", else "avatar_url", else empty. */
   image: string;
@@ -140,12 +140,8 @@ export class ChatService extends Lifetime {
 
   /** The signed-in user's record as the chat reads it; an unreadable record names nobody. */
   static async self(): Promise<ChatSelf> {
-    const user = fields(await UserSession.getUser().catch(() => null));
-    return {
-      email: user.text(['email', 'user_email'], '').trim().toLowerCase(),
-      name: user.text(['name', 'display_name'], 'You'),
-      image: user.text(['image', 'avatar_url'], ''),
-    };
+    const user = await UserSession.getUser().catch(() => null);
+    return { email: user?.address ?? '', name: user?.name || 'You', image: user?.image ?? '' };
   }
 
   private readonly store: DocumentStore = platform().documentStore;

@@ -234,35 +234,56 @@ describe('routing of opened pushes and tapped notices', () => {
     await vi.advanceTimersByTimeAsync(0);
   }
 
-  it.each<[string, JsonMap, { name: string; arguments: unknown } | null]>([
+  // A chat push whose name has a dot, from an address in capitals and with its own id: push
+  // routing names it from the address and keys it by the id, where the notification centre would not.
+  const chatPush = { type: 'chat', chatName: 'Rev. D. Okafor', senderEmail: ' David.Okafor@x.org ', senderId: 'u-7' };
+  const chatRoute = {
+    name: '/single-chat',
+    arguments: { receiverName: 'David Okafor', receiverInitials: 'DO', receiverPhoto: null, receiverEmail: 'David.Okafor@x.org', isOnline: false, receiverId: 'u-7' },
+  };
+
+  it.each<[string, (data: JsonMap) => Promise<void>]>([
+    ['an opened push', opened],
     [
-      '"you" in capitals, named from the address',
-      { type: 'chat_message', senderName: 'YOU', senderEmail: ' first_second.third@x.org ', senderImage: ' https://p/a.jpg ' },
-      { name: '/single-chat', arguments: { receiverName: 'First Second Third', receiverInitials: 'FS', receiverPhoto: 'https://p/a.jpg', receiverEmail: 'first_second.third@x.org', isOnline: false, receiverId: 'first_second.third@x.org' } },
+      'a tapped notice',
+      async (data) => {
+        await foreground(push(data));
+        f.notices.tap(f.notices.shown[0].id);
+        await vi.advanceTimersByTimeAsync(0);
+      },
     ],
-    ['a chat name with a dot', { type: 'chat', chatName: 'J. Smith', senderEmail: 'jane.smith@x.org' }, { name: '/single-chat', arguments: expect.objectContaining({ receiverName: 'Jane Smith', receiverInitials: 'JS' }) }],
-    ['two spaces in the name', { type: 'single_chat', chatName: 'Ann  Lee', senderEmail: 'a@x.org' }, { name: '/single-chat', arguments: expect.objectContaining({ receiverName: 'Ann  Lee', receiverInitials: 'A', receiverPhoto: null }) }],
-    ['only a sender id', { type: 'chat', senderId: 'u-7', chatName: 'Ann' }, { name: '/single-chat', arguments: expect.objectContaining({ receiverEmail: '', receiverId: 'u-7' }) }],
-    ['no sender at all', { type: 'chat', chatName: 'Ann' }, null],
-    ['no sender and no name', { type: 'chat', senderId: 'u-7' }, { name: '/single-chat', arguments: expect.objectContaining({ receiverName: 'Chaplain', receiverInitials: 'C' }) }],
-    ['a group message', { type: 'group_message', group_id: 'g-1', group_name: 'Night Shift' }, { name: '/group-chat', arguments: { groupId: 'g-1', title: 'Night Shift' } }],
-    ['a group message without a name', { type: 'group_message', groupId: 'g-1' }, { name: '/group-chat', arguments: { groupId: 'g-1', title: 'Ministry Group' } }],
-    ['a group message without a group', { type: 'group_message', groupName: 'X' }, null],
-    ['a membership push', { type: 'group_request', groupId: 'g-2' }, { name: '/group-details', arguments: { group: { id: 'g-2', title: 'Ministry Group' } } }],
-    ['a type given only as screen', { screen: 'group_accepted', groupId: 'g-3' }, { name: '/group-details', arguments: { group: { id: 'g-3', title: 'Ministry Group' } } }],
-    ['a type in other letters', { type: 'Group_Added', groupId: 'g-3' }, null],
-    ['a call push', { type: 'incoming_call', roomId: 'r-9', callerEmail: 'a@x.org' }, { name: '/video-call', arguments: expect.objectContaining({ roomId: 'r-9', source: 'native_lockscreen_accepted' }) }],
-    ['a removed invitation', { type: 'meeting_invitation_removed', meetingId: MEETING_ID }, null],
-    ['an unknown type', { type: 'prayer_answered' }, null],
-  ])('%s', async (_case, data, expected) => {
+  ])('%s opens what push routing makes of it', async (_road, open) => {
+    await open(chatPush);
+    expect(routes(nav)).toEqual([chatRoute]);
+  });
+
+  it.each<[string, JsonMap, string[]]>([
+    ['a group message', { type: 'group_message', groupId: 'g-1' }, ['/group-chat']],
+    ['a membership push', { type: 'group_request', groupId: 'g-2' }, ['/group-details']],
+    ['a call push, through the call channel', { type: 'incoming_call', roomId: 'r-9', callerEmail: 'a@x.org' }, ['/video-call']],
+    ['an update push, through the update navigation', { type: 'app_update' }, ['/app-update']],
+    ['an unknown type', { type: 'prayer_answered' }, []],
+  ])('%s opens its screen on the root navigator', async (_case, data, names) => {
     await opened(data);
-    expect(routes(nav)).toEqual(expected ? [expected] : []);
+    expect(routes(nav).map((r) => r.name)).toEqual(names);
   });
 
   it('hands meeting pushes to the meeting navigation', async () => {
     const open = vi.spyOn(ScheduledMeetingNavigation, 'open');
     await opened({ type: 'meeting_rsvp', meetingId: MEETING_ID });
-    expect(open).toHaveBeenCalledWith({ type: 'meeting_rsvp', meetingId: MEETING_ID });
+    expect(open).toHaveBeenCalledWith({ meetingId: MEETING_ID, type: 'meeting_rsvp', recipientEmail: '' });
+  });
+
+  it('hands live-class invitations to their router, with the foreground flag only from the foreground', async () => {
+    const handle = vi.spyOn(TrainingClassNotifications, 'handle');
+    const invitation = { type: 'training_class_live', session_id: 's-1' };
+    await opened(invitation);
+    await foreground(push(invitation));
+    expect(handle.mock.calls.map(([data, , options]) => [data, options])).toEqual([
+      [invitation, { foreground: false }],
+      [invitation, { foreground: true }],
+    ]);
+    expect(routes(nav)).toEqual([]);
   });
 
   it.each<[string, JsonMap, boolean]>([

@@ -7,20 +7,19 @@ import { platform } from '../platform';
 import type { CallSocket } from '../platform/call_socket';
 import type { PushMessage } from '../platform/push_messaging';
 import { CALL_PUSH_TYPES, MEETING_PUSH_TYPES, PushPaths, PushTypes } from '../protocol';
-import { pushSenderInitials, pushSenderName } from '../models/chat_names';
+import { type InboundPush, readInboundPush } from '../models/inbound_push';
 import { DeviceUtils } from './device_utils';
-import { decodeJsonMap, fields, type JsonFields, type JsonMap } from '../shared/json_fields';
+import { decodeJsonMap, type JsonMap } from '../shared/json_fields';
 import { debugLog } from '../utils/logger';
 import { onTestReset } from '../utils/test_resets';
 import { ServiceTimers } from '../utils/service_timers';
 import { withTimeout } from '../utils/time_limit';
-import { AppUpdateNavigation } from './app_update_navigation';
 import { prefetchCallScreen } from './calling/call_prefetch';
+import { Door } from './door';
 import { LocalNotices, NOTIFICATION_CHANNEL } from './local_notices';
 import { NativeCallChannel } from './native_call_channel';
 import { NotificationStorageService } from './notification_storage_service';
 import { PushRuntime } from './push_runtime';
-import { ScheduledMeetingNavigation } from './scheduled_meeting_navigation';
 import { TrainingClassNotifications } from './training_class_notifications';
 import { UserSession } from './user_session';
 
@@ -52,72 +51,15 @@ function handlingOf(type: string): Handling {
   return type === PushTypes.trainingClassLive ? 'training' : 'notify';
 }
 
-const pushTypeOf = (data: JsonMap): string => fields(data).text(['type', 'notification_type'], '');
-
-function titleOf(message: PushMessage): string {
-  return message.notification?.title ?? fields(message.data).text('title') ?? DEFAULT_TITLE;
+function titleOf(message: PushMessage, push: InboundPush): string {
+  return message.notification?.title ?? push.texts.title ?? DEFAULT_TITLE;
 }
 
-function bodyOf(message: PushMessage): string {
-  return message.notification?.body ?? fields(message.data).text('body') ?? '';
+function bodyOf(message: PushMessage, push: InboundPush): string {
+  return message.notification?.body ?? push.texts.body ?? '';
 }
 
 const errorDetail = (e: unknown): string => (e instanceof Error ? `${String(e)}\n${e.stack ?? ''}` : String(e));
-
-type Route = (data: JsonFields, raw: JsonMap) => void | Promise<void>;
-
-const openChat: Route = (f) => {
-  const sender = f.text(['senderEmail', 'sender_email'], '').trim();
-  const senderId = f.text(['senderId', 'sender_id'], '') || sender;
-  const navigator = navigatorKey.currentState;
-  if ((sender === '' && senderId === '') || !navigator) return;
-  const name = pushSenderName(f.text(['chatName', 'senderName'], '').trim(), sender);
-  const photo = f.text('senderImage', '').trim();
-  void navigator.pushNamed('/single-chat', {
-    receiverName: name,
-    receiverInitials: pushSenderInitials(name),
-    receiverPhoto: photo || null,
-    receiverEmail: sender,
-    isOnline: false,
-    receiverId: senderId,
-  });
-};
-
-const openGroupChat: Route = (f) => {
-  const groupId = f.text(['groupId', 'group_id'], '');
-  const navigator = navigatorKey.currentState;
-  if (groupId === '' || !navigator) return;
-  void navigator.pushNamed('/group-chat', { groupId, title: f.text(['groupName', 'group_name'], 'Ministry Group') });
-};
-
-const openGroupDetails: Route = (f) => {
-  const groupId = f.text(['groupId', 'group_id'], '');
-  const navigator = navigatorKey.currentState;
-  if (groupId === '' || !navigator) return;
-  void navigator.pushNamed('/group-details', { group: { id: groupId, title: 'Ministry Group' } });
-};
-
-const openAdminNotice: Route = async (f) => {
-  const noticeId = f.text('notice_id', '');
-  const recipient = f.text('recipientEmail', '').trim().toLowerCase();
-  const me = fields(await UserSession.getUser()).text(['email', 'user_email'], '').trim().toLowerCase();
-  if (noticeId === '' || me === '' || (recipient !== '' && recipient !== me)) return;
-  if (!navigatorKey.currentState) return;
-  void navigatorKey.currentState.pushNamed('/admin-notice', { noticeId });
-};
-
-const openMeeting: Route = (_f, raw) => ScheduledMeetingNavigation.open(raw);
-
-/** Where an opened push leads, by its type; a type not listed opens nothing. */
-const ROUTES: ReadonlyMap<string, Route> = new Map<string, Route>([
-  ...[...MEETING_PUSH_TYPES].map((type): [string, Route] => [type, openMeeting]),
-  [PushTypes.meetingInvitationRemoved, () => undefined],
-  [PushTypes.adminNotice, openAdminNotice],
-  ...[...CALL_PUSH_TYPES].map((type): [string, Route] => [type, (_f, raw) => void NativeCallChannel.navigateToActiveCall(raw)]),
-  ...['chat_message', 'single_chat', 'chat'].map((type): [string, Route] => [type, openChat]),
-  [PushTypes.groupMessage, openGroupChat],
-  ...['group_added', 'group_accepted', 'group_request'].map((type): [string, Route] => [type, openGroupDetails]),
-]);
 
 /**
  * The push service of the app: start-up of push handling, the foreground and background handlers,
@@ -219,17 +161,17 @@ export class FcmService {
     try {
       const payload = await platform().localNotifications.launchPayload();
       if (!payload) return;
-      const data = decodeJsonMap(payload);
-      AppUpdateNavigation.handle(data, navigatorKey);
-      if (MEETING_PUSH_TYPES.has(pushTypeOf(data))) ScheduledMeetingNavigation.open(data);
+      const push = readInboundPush(decodeJsonMap(payload));
+      const { kind } = push.subject;
+      if (kind === 'appUpdate' || (kind === 'meeting' && MEETING_PUSH_TYPES.has(push.type))) await Door.openPush(push);
     } catch (e) {
       debugLog('Scheduled notification launch restore failed: ', e);
     }
   }
 
   private static async onForegroundMessage(message: PushMessage): Promise<void> {
-    const data = message.data;
-    const type = pushTypeOf(data);
+    const push = readInboundPush(message.data);
+    const { data, type } = push;
     // The Android side rings; the app readies the call screen for an accept meanwhile.
     if (CALL_PUSH_TYPES.has(type)) {
       prefetchCallScreen(navigatorKey.currentState, platform().sfuDevices);
@@ -237,19 +179,19 @@ export class FcmService {
     }
     const handling = handlingOf(type);
     if (handling === 'training') {
-      await TrainingClassNotifications.handle(data, navigatorKey, { foreground: true });
+      await Door.openPush(push, { foreground: true });
       return;
     }
     debugLog('FCM Foreground message received: ', data);
     if (handling === 'ignore') return;
-    const title = titleOf(message);
-    const body = bodyOf(message);
+    const title = titleOf(message, push);
+    const body = bodyOf(message, push);
     try {
       await NotificationStorageService.saveNotification(title, body, data);
     } catch (e) {
       debugLog('FCM notification storage error: ', errorDetail(e));
     }
-    if (FcmService.isOnScreen(fields(data))) return;
+    if (FcmService.isOnScreen(push)) return;
     const payload = JSON.stringify(data);
     const id = await LocalNotices.nextId();
     try {
@@ -259,15 +201,13 @@ export class FcmService {
       debugLog('FCM local notification display error: ', errorDetail(e));
     }
     if (type === PushTypes.adminNotice) {
-      const picture = fields(data).text('image_url') ?? message.notification?.imageUrl ?? '';
+      const picture = push.texts.picture ?? message.notification?.imageUrl ?? '';
       if (picture !== '') void LocalNotices.addNoticePicture(id, picture, title, body, payload);
     }
   }
 
   /** Whether the push comes from the conversation on screen: the peer in any letter case, the group exactly. */
-  private static isOnScreen(f: JsonFields): boolean {
-    const sender = f.text(['senderEmail', 'sender_email'], '').trim().toLowerCase();
-    const group = f.text(['groupId', 'group_id'], '');
+  private static isOnScreen({ sender, group }: InboundPush): boolean {
     const peer = FcmService.activeChatPeerEmail;
     const openGroup = FcmService.activeGroupChatId;
     if (peer && sender !== '' && peer.toLowerCase() === sender) return true;
@@ -290,10 +230,7 @@ export class FcmService {
   /** Opens the screen an opened push or a tapped notice points to; at most one. */
   private static async handleNotificationRouting(data: JsonMap): Promise<void> {
     try {
-      if (AppUpdateNavigation.handle(data, navigatorKey)) return;
-      if (await TrainingClassNotifications.handle(data, navigatorKey)) return;
-      const f = fields(data);
-      await ROUTES.get(f.text(['type', 'notification_type', 'screen'], ''))?.(f, data);
+      await Door.openPush(readInboundPush(data));
     } catch (e) {
       debugLog('[FcmService] Push routing failed: ', e);
     }
@@ -316,7 +253,7 @@ export class FcmService {
       const accessToken = await UserSession.getToken();
       const user = await UserSession.getUser();
       if (cookie === null && accessToken === null) return;
-      const email = typeof user?.email === 'string' ? user.email.trim() : '';
+      const email = user?.email ?? '';
       const body: TokenBody = {
         device_id: await DeviceUtils.getDeviceId(),
         token,
@@ -368,8 +305,9 @@ export class FcmService {
  */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   try {
-    if (handlingOf(pushTypeOf(message.data)) === 'ignore') return;
-    await NotificationStorageService.saveNotification(titleOf(message), bodyOf(message), message.data);
+    const push = readInboundPush(message.data);
+    if (handlingOf(push.type) === 'ignore') return;
+    await NotificationStorageService.saveNotification(titleOf(message, push), bodyOf(message, push), message.data);
   } catch (e) {
     debugLog('Error in background handler: ', e);
   }

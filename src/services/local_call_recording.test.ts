@@ -9,6 +9,7 @@ import { FakeCallSocket } from '../test_support/fake_call_socket';
 import { systemScheduler } from '../utils/lifetime';
 import { setLogSink } from '../utils/logger';
 import { LocalCallRecording, type RecordingMedia } from './local_call_recording';
+import { readSignedInUser } from '../models/signed_in_user';
 
 const ROOM = 'room-1';
 const ID = 'rec42';
@@ -74,7 +75,7 @@ function world() {
   socket.replies.set(recordingRequest('activate'), () => ({ recording: { id: ID, status: 'recording', elapsedMs: 0 } }));
   socket.replies.set(recordingRequest('status'), () => ({ recording: { id: ID, status: 'recording' } }));
   for (const action of ['pause', 'resume', 'stop', 'abort']) socket.replies.set(recordingRequest(action), () => ({ recording: { id: ID, status: action } }));
-  const service = LocalCallRecording.installForTests({ timers: systemScheduler, recorder, store, getUser: async () => ({ email: OWNER }), uploads: { upload: vi.fn() } });
+  const service = LocalCallRecording.installForTests({ timers: systemScheduler, recorder, store, getUser: async () => readSignedInUser({ email: OWNER }), uploads: { upload: vi.fn() } });
   // The queue has tests of its own.
   const uploads = vi.spyOn(service, 'retryUploads').mockResolvedValue();
   const start = (media: RecordingMedia = 'video') => service.start(socket, ROOM, OWNER, 'Prayer call', media, ['cam-1', 'their-1'], false);

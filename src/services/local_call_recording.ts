@@ -10,6 +10,7 @@ import type { FileUploads } from '../platform/file_uploads';
 import { RECORDING_UPLOAD_FIELD } from '../protocol/recordings';
 import { RecordingService } from './recording_service';
 import { UserSession } from './user_session';
+import type { SignedInUser } from '../models/signed_in_user';
 import { AppException } from '../utils/app_exception';
 import { Lifetime, type Scheduler, systemScheduler, type Timer } from '../utils/lifetime';
 import { debugLog } from '../utils/logger';
@@ -37,7 +38,7 @@ export interface LocalRecordingPorts {
   recorder: MethodChannel;
   store: Directories;
   /** The cached user record of the signed-in user. */
-  getUser(): Promise<JsonMap | null>;
+  getUser(): Promise<SignedInUser | null>;
   uploads: FileUploads;
 }
 
@@ -367,7 +368,7 @@ export class LocalCallRecording extends Lifetime {
   /** The signed-in user's address from the cached record, read anew at every use. */
   private async signedInAddress(): Promise<string> {
     const user = await this.ports.getUser().catch(() => null);
-    return fields(user).text(['email', 'user_email'], '').trim().toLowerCase();
+    return user?.address ?? '';
   }
 
   /** A record's media file, when its path lies in the recordings folder; null for any other path. */

@@ -1,5 +1,6 @@
 import { navigatorKey } from '../core/navigation';
 import { acceptedCallParams } from '../pending_call';
+import type { VideoCallScreenArgs } from '../routes/call_args';
 import { platform } from '../platform';
 import type { CallSocket } from '../platform/call_socket';
 import { AppChannel, send } from '../protocol';
@@ -111,10 +112,14 @@ export class NativeCallChannel {
   }
 
   /** Opens the call screen for accepted-call data, once per room while that screen is open. */
-  static async navigateToActiveCall(data: JsonMap, attempt = 0): Promise<void> {
-    if (!(await RequiredUpdatePolicy.allowAccess())) return;
+  static async navigateToActiveCall(data: JsonMap): Promise<void> {
     const params = acceptedCallParams(data, 'native_lockscreen_accepted');
-    if (!params) return;
+    if (params) await NativeCallChannel.openCall(params);
+  }
+
+  /** Opens the call screen of an accepted call, once per room while that screen is open. */
+  static async openCall(params: VideoCallScreenArgs, attempt = 0): Promise<void> {
+    if (!(await RequiredUpdatePolicy.allowAccess())) return;
     const navigator = navigatorKey.currentState;
     if (navigator) {
       const rooms = NativeCallChannel.openingCallRooms;
@@ -124,7 +129,7 @@ export class NativeCallChannel {
       return;
     }
     if (attempt < NAVIGATOR_RETRIES) {
-      PushRuntime.current.after(NAVIGATOR_RETRY_MS, () => void NativeCallChannel.navigateToActiveCall(data, attempt + 1));
+      PushRuntime.current.after(NAVIGATOR_RETRY_MS, () => void NativeCallChannel.openCall(params, attempt + 1));
     }
   }
 
@@ -143,7 +148,7 @@ export class NativeCallChannel {
     const roomId = f.text(ROOM_KEYS, '');
     const caller = f.text(['callerEmail', 'callerId'], '').trim().toLowerCase();
     let callee = f.text(['calleeEmail', 'calleeId'], '').trim().toLowerCase();
-    if (!callee) callee = fields(await UserSession.getUser()).text(['email', 'user_email'], '').trim().toLowerCase();
+    if (!callee) callee = (await UserSession.getUser())?.address ?? '';
     if (!roomId || !caller || !callee) return;
     try {
       const socket = NativeCallChannel.connectedSocket();

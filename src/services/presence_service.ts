@@ -2,7 +2,6 @@ import { platform } from '../platform';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app_shell';
 import { CONNECTED_PATH, type DbRef, type RealtimeDb, serverTimestamp } from '../platform/realtime_db';
 import { presencePath } from '../protocol';
-import { fields } from '../shared/json_fields';
 import { type Ticket, Lifetime } from '../utils/lifetime';
 import { debugLog } from '../utils/logger';
 import { isOnlineStrict, presenceKey } from '../utils/presence_key';
@@ -13,7 +12,7 @@ const presence = (isOnline: boolean) => ({ isOnline, lastSeen: serverTimestamp()
 
 /** The cached user's presence key, or null without a usable address. */
 async function cachedUserKey(): Promise<string | null> {
-  const address = fields(await UserSession.getUser()).trimmed('email');
+  const address = (await UserSession.getUser())?.email;
   return address ? presenceKey(address) : null;
 }
 

@@ -12,6 +12,7 @@ import { signInForTests } from '../test_support/session_fixture';
 import { systemScheduler } from '../utils/lifetime';
 import { setLogSink } from '../utils/logger';
 import { LocalCallRecording } from './local_call_recording';
+import { readSignedInUser } from '../models/signed_in_user';
 
 const GRACE = 'grace.miller@orvane.test';
 const FOLDER = 'documents/call_recordings';
@@ -48,7 +49,7 @@ beforeEach(async () => {
   ({ sent } = answerHttp((request) => answer(request)));
   ApiConfig.configure({ host: 'zif.test', secure: true });
   await signInForTests(GRACE);
-  queue = LocalCallRecording.installForTests({ timers: systemScheduler, recorder: new HostStandInChannel(WebRtcChannel.name), store, getUser: async () => user, uploads: platform().fileUploads });
+  queue = LocalCallRecording.installForTests({ timers: systemScheduler, recorder: new HostStandInChannel(WebRtcChannel.name), store, getUser: async () => user && readSignedInUser(user), uploads: platform().fileUploads });
 });
 
 afterEach(() => {
@@ -215,7 +216,7 @@ describe('a discard', () => {
     socket.connected = true;
     socket.replies.set('recording-start', () => ({ recording: { id: 'rec9' } }));
     socket.replies.set('recording-activate', () => ({ recording: { id: 'rec9', status: 'recording' } }));
-    const recording = LocalCallRecording.installForTests({ timers: systemScheduler, recorder, store, getUser: async () => user, uploads: { upload: vi.fn() } });
+    const recording = LocalCallRecording.installForTests({ timers: systemScheduler, recorder, store, getUser: async () => user && readSignedInUser(user), uploads: { upload: vi.fn() } });
     await recording.start(socket, 'room-1', GRACE, null, 'audio', [], false);
     await expect(recording.discard('rec9')).rejects.toThrow('Stop recording first');
     recording.dispose();

@@ -6,7 +6,7 @@ import { ReportPaths } from '../protocol/rest';
 import { type LogBody, type LogWriteReply, logWriteReply, ReportEndpoints } from '../protocol/reports';
 import { decodeJsonMap, tryDecodeJsonMap } from '../shared/json_fields';
 import { messageOf } from '../shared/errors';
-import { base64Of } from '../utils/base64';
+import { base64Of } from '../shared/base64';
 import { mimeTypeOf } from '../utils/mime_types';
 import { failure, ok, type Result } from '../utils/result';
 

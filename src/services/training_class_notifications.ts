@@ -1,5 +1,5 @@
 import type { navigatorKey } from '../core/navigation';
-import { PushTypes } from '../protocol';
+import { PushTypes, pushTypeOf } from '../protocol';
 import { fields } from '../shared/json_fields';
 import { debugLog } from '../utils/logger';
 
@@ -18,9 +18,8 @@ export class TrainingClassNotifications {
 
   /** False for anything but a live-class invitation; true for one, which is handled here. */
   static async handle(data: unknown, _key: typeof navigatorKey, options: { foreground?: boolean } = {}): Promise<boolean> {
-    const f = fields(data);
-    if (f.text(['type', 'notification_type'], '') !== PushTypes.trainingClassLive) return false;
-    debugLog('[TrainingClassNotifications] Live class invitation not shown yet: session ', f.text('session_id', ''), options.foreground ? ' (foreground)' : '');
+    if (pushTypeOf(data) !== PushTypes.trainingClassLive) return false;
+    debugLog('[TrainingClassNotifications] Live class invitation not shown yet: session ', fields(data).text('session_id', ''), options.foreground ? ' (foreground)' : '');
     return true;
   }
 }

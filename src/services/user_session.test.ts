@@ -42,6 +42,12 @@ async function storedRecord(): Promise<Record<string, unknown> | null> {
   return raw === null ? null : (JSON.parse(raw) as Record<string, unknown>);
 }
 
+/** The cached user record as stored. */
+async function storedUser(): Promise<Record<string, unknown> | null> {
+  const raw = await plain.getString('user_data');
+  return raw === null ? null : (JSON.parse(raw) as Record<string, unknown>);
+}
+
 describe('UserSession with a scripted back end', () => {
   let clients: HandlerHttpClient[];
   let answer: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
@@ -148,7 +154,7 @@ describe('UserSession with a scripted back end', () => {
     await expect(UserSession.getToken()).resolves.toBeNull();
     expect(await storedRecord()).toBeNull();
     expect(await secure.getString('auth_jwt_token')).toBeNull();
-    expect(await UserSession.getUser()).toMatchObject({ email: 'Grace@Orvane.test' });
+    expect((await UserSession.getUser())?.address).toBe('grace@orvane.test');
     expect(UserSession.needsLogin.value).toBe(true);
   });
 
@@ -245,7 +251,7 @@ describe('UserSession with a scripted back end', () => {
     answer = () => renewal(token(grace, 3600), { user: { email, display_name: 'Grace M.', badge_number: 'OH-1' } });
 
     await UserSession.getToken();
-    const user = await UserSession.getUser();
+    const user = await storedUser();
     expect(user).toMatchObject({ id: 101, ...expected });
     if (!('badge_number' in expected)) expect(user).not.toHaveProperty('badge_number');
   });

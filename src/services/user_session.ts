@@ -14,6 +14,7 @@ import { debugLog } from '../utils/logger';
 import { ValueNotifier } from '../utils/notifier';
 import { onTestReset } from '../utils/test_resets';
 import { messageOf } from '../shared/errors';
+import { readSignedInUser, type SignedInUser } from '../models/signed_in_user';
 
 const SESSION_KEY = 'zif_session_v2';
 const LOGGED_OUT_KEY = 'zif_session_logged_out';
@@ -140,7 +141,14 @@ export class UserSession {
     });
   }
 
-  static async getUser(): Promise<JsonMap | null> {
+  /** The signed-in user from the cached record; null when none is stored or it is not a JSON object. */
+  static async getUser(): Promise<SignedInUser | null> {
+    const record = await UserSession.record();
+    return record && readSignedInUser(record);
+  }
+
+  /** The cached user record as stored. */
+  private static async record(): Promise<JsonMap | null> {
     const store = prefs();
     await store.reload();
     const raw = await store.getString(USER_KEY);
@@ -373,7 +381,7 @@ export class UserSession {
     }
     await removeAll(store, [COOKIE_KEY]);
     await store.setString(TOKEN_KEY, token);
-    const cached = await UserSession.getUser();
+    const cached = await UserSession.record();
     if (cached && isJsonMap(user) && typeof user.email === 'string' && typeof cached.email === 'string' && user.email.toLowerCase() === cached.email.toLowerCase()) {
       await UserSession.saveUser({ ...cached, ...user });
     }

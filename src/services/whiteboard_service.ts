@@ -1,9 +1,10 @@
+import { applyPatch, boardOf, changesPageContent, pageOf, type WhiteboardBoard, type WhiteboardPage } from '../models/whiteboard_board';
 import type { CallSocket } from '../platform/call_socket';
 import { ask, RequestError, type WireRequest } from '../protocol/wire';
-import { applyWhiteboardPatch, boardPages, boardRevision, findPage, WhiteboardEvents, type WhiteboardNode } from '../protocol/whiteboard';
+import { type WhiteboardCommand, WhiteboardEvents, type WhiteboardPatch } from '../protocol/whiteboard';
 import { failureText } from '../shared/errors';
-import { intOf, type JsonMap } from '../shared/json_fields';
 import { Lifetime, type Scheduler, systemScheduler } from '../utils/lifetime';
+import { failure, ok, type Result } from '../utils/result';
 import { ListenerSet } from './calling/listener_set';
 
 /** How long a whiteboard request waits for its acknowledgement. */
@@ -17,15 +18,15 @@ export const UNEXPECTED_RESPONSE = 'Unexpected response';
 
 /**
  * The call room's shared whiteboard as this client holds it, on the call's signalling socket: the
- * whole board fetched at the start and at every (re)connect, the server's patches applied in
- * revision order, and commands sent one at a time in the order they were given. One service per
- * open whiteboard layer; it opens no connection of its own.
+ * board fetched at the start and at every (re)connect (its head, then each page not held as it
+ * is), the server's patches applied in revision order, and commands sent one at a time in the
+ * order they were given. One service per open whiteboard layer; it opens no connection of its own.
  */
 export class WhiteboardService extends Lifetime {
-  private held: WhiteboardNode | null = null;
+  private held: WhiteboardBoard | null = null;
   private failure: string | null = null;
   private syncing = false;
-  private pendingPatches: JsonMap[] = [];
+  private pendingPatches: WhiteboardPatch[] = [];
   private chain: Promise<void> = Promise.resolve();
   private readonly handlers = new ListenerSet(() => this.mounted);
 
@@ -41,7 +42,7 @@ export class WhiteboardService extends Lifetime {
   }
 
   /** The board as last synced and patched; null until the first sync succeeds. */
-  get board(): WhiteboardNode | null {
+  get board(): WhiteboardBoard | null {
     return this.held;
   }
 
@@ -60,22 +61,38 @@ export class WhiteboardService extends Lifetime {
     return this.pendingPatches.length;
   }
 
-  /** Fetches the whole board; never fails (a failure is kept in `error`). A sync already running absorbs the call. */
+  /**
+   * Fetches the board; never fails (a failure is kept in `error`, and the board held stays). A
+   * sync already running absorbs the call. The pages the board holds as the server counts them are
+   * kept, the others fetched one at a time.
+   */
   async sync({ clearError = true }: { clearError?: boolean } = {}): Promise<void> {
     if (this.disposed || this.syncing) return;
     this.syncing = true;
     let synced = false;
+    /** For each page fetched, the board revision it was read at: the queued patches up to it are in it. */
+    const readAt = new Map<string, number>();
     try {
-      const { board } = await this.ack(WhiteboardEvents.sync, { roomId: this.roomId });
-      if (this.disposed) {
-        this.syncing = false;
-        return;
+      const { board: head } = await this.ack(WhiteboardEvents.sync, { roomId: this.roomId });
+      const held = this.held;
+      // A head older than the board held is an answer overtaken by patches.
+      if (!this.disposed && (held === null || head.revision >= held.revision)) {
+        const pages: WhiteboardPage[] = [];
+        for (const listed of head.pages) {
+          const kept = held?.pages.find((page) => page.id === listed.id);
+          if (kept && kept.renderRevision === listed.revision) {
+            pages.push(kept);
+            continue;
+          }
+          const { revision, page } = await this.ack(WhiteboardEvents.page, { roomId: this.roomId, pageId: listed.id });
+          if (this.disposed) break;
+          // A page gone meanwhile: its deletion is among the patches queued.
+          if (page === null) continue;
+          pages.push(pageOf(page));
+          readAt.set(page.id, revision);
+        }
+        if (!this.disposed) this.held = boardOf(head, pages);
       }
-      const received = structuredClone(board);
-      const revision = boardRevision(received);
-      // A board older than the one held is an answer overtaken by patches.
-      if (this.held === null || revision >= boardRevision(this.held)) this.held = received;
-      for (const page of boardPages(received)) page._renderRevision = revision;
       if (clearError) this.failure = null;
       synced = true;
     } catch (error) {
@@ -86,64 +103,63 @@ export class WhiteboardService extends Lifetime {
     if (synced && this.held !== null) {
       const queued = this.pendingPatches;
       this.pendingPatches = [];
-      for (const patch of queued) this.patch(patch);
+      for (const patch of queued) this.patch(patch, readAt);
     }
     this.notifyListeners();
   }
 
-  /** Queues a command (without `room_id`); answers true when the server accepted it. */
-  command(command: JsonMap): Promise<boolean> {
+  /** Queues a command; answers once the server took it, or with the failure's text. */
+  command(command: WhiteboardCommand): Promise<Result<void>> {
     const step = this.chain.then(() => this.send(command));
     this.chain = step.then(() => undefined);
     return step;
   }
 
-  private async send(command: JsonMap): Promise<boolean> {
-    if (this.disposed) return false;
-    let accepted = false;
+  private async send(command: WhiteboardCommand): Promise<Result<void>> {
+    if (this.disposed) return failure('The whiteboard is closed.');
+    let result: Result<void>;
     try {
       await this.ack(WhiteboardEvents.command, { roomId: this.roomId, command });
       this.failure = null;
-      accepted = true;
+      result = ok(undefined);
     } catch (error) {
       this.failure = failureText(error);
+      result = failure(this.failure);
       // The server refused or did not answer: the board is fetched again, the failure stays shown.
       void this.sync({ clearError: false });
     }
     this.notifyListeners();
-    return accepted;
+    return result;
   }
 
   /**
-   * A pushed change (the event's reader made it a copy of its own): applied when it is the next
-   * revision; a gap, or a stroke this replica lacks, brings a sync instead.
+   * A pushed change: applied when it is the next revision; a gap, or a stroke this replica lacks,
+   * brings a sync instead. `readAt` holds the pages a sync just fetched, which already hold the
+   * changes of their own up to the revision they were read at.
    */
-  private patch(patch: JsonMap): void {
-    if (this.disposed || patch.room_id !== this.roomId) return;
+  private patch(patch: WhiteboardPatch, readAt?: ReadonlyMap<string, number>): void {
+    if (this.disposed || patch.roomId !== this.roomId) return;
     if (this.syncing) {
       if (this.pendingPatches.length < MAX_PENDING_PATCHES) this.pendingPatches.push(patch);
       return;
     }
-    const revision = intOf(patch.revision);
-    if (revision === null) return;
     const board = this.held;
     if (board === null) {
       void this.sync();
       return;
     }
-    const held = boardRevision(board);
-    if (revision <= held) return;
-    if (revision !== held + 1) {
+    if (patch.revision <= board.revision) return;
+    if (patch.revision !== board.revision + 1) {
       void this.sync();
       return;
     }
-    const page = findPage(board, patch.pageId);
-    if (applyWhiteboardPatch(board, patch) === 'missing-stroke') {
+    const counted = patch.pageId !== null && changesPageContent(patch) && (readAt?.get(patch.pageId) ?? -1) >= patch.revision;
+    const next = counted ? { ...board, revision: patch.revision } : applyPatch(board, patch);
+    if (next === null) {
       void this.sync();
       return;
     }
-    if (page) page._renderRevision = revision;
-    board.revision = revision;
+    this.held = next;
     this.notifyListeners();
   }
 

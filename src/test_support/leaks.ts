@@ -16,14 +16,30 @@ export function expectReleased(lifetime: Lifetime, probes: Record<string, () => 
   for (const [name, probe] of Object.entries(probes)) expect(probe(), name).toBe(0);
 }
 
+/** A full collection, run by hand. */
+function garbageCollector(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
 /** Whether the object `ref` points at is gone once nothing else holds it, after full collections. */
 export async function isCollected(ref: WeakRef<object>): Promise<boolean> {
-  setFlagsFromString('--expose-gc');
-  const collectGarbage = runInNewContext('gc') as () => void;
+  const collectGarbage = garbageCollector();
   // Settled promises may still hold it until their jobs have run.
   for (let round = 0; round < 3 && ref.deref() !== undefined; round++) {
     await new Promise((resolve) => setImmediate(resolve));
     collectGarbage();
   }
   return ref.deref() === undefined;
+}
+
+/** What the process holds after full collections: its heap's objects and the buffers of its typed arrays. */
+export async function heldBytes(): Promise<number> {
+  const collectGarbage = garbageCollector();
+  for (let round = 0; round < 2; round++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    collectGarbage();
+  }
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
 }

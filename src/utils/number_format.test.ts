@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64Of } from './base64';
+import { base64Of } from '../shared/base64';
 import { minutesSeconds, shortestDouble } from './number_format';
 
 describe('minutesSeconds', () => {

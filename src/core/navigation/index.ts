@@ -2,7 +2,7 @@ export { namedRoute, navigatorKey, NavigatorState, type NavigatorObserver, type 
 export { NavigatorView, Themed, useIsCurrentRoute, useNavigator, useRoute, useRouteState } from './navigator_view';
 export { preloadScreen } from './named_screen';
 export { pageRoute, Route, type RouteKind, type RouteOptions, type RouteSettings } from './route';
-export type { RouteArgsParam, RouteArguments, RouteName, RouteRegistry, RouteSpec, ScreenProps } from './route_registry';
+export type { NamedRoute, RouteArgsParam, RouteArguments, RouteName, RouteRegistry, RouteSpec, ScreenProps } from './route_registry';
 export { screenFrom } from './route_registry';
 export { showSnackBar, snackBarMessenger, SnackBarHost, type SnackBarRequest, withdrawSnackBars } from './snack_bar';
 export { listenToBackButton } from './back_button';

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../../utils/notifier';
 import { debugLog } from '../../utils/logger';
 import { namedScreen, preloadScreen } from './named_screen';
 import { Route, type RouteOptions } from './route';
-import type { RouteArgsParam, RouteArguments, RouteName, RouteRegistry } from './route_registry';
+import type { NamedRoute, RouteArgsParam, RouteArguments, RouteName, RouteRegistry } from './route_registry';
 
 export interface NavigatorObserver {
   didPush?(route: Route, previous: Route | null): void;
@@ -86,6 +86,12 @@ export class NavigatorState extends ChangeNotifier {
   /** Pushes the route registered under `name`. */
   pushNamed<N extends RouteName, T = unknown>(name: N, ...args: RouteArgsParam<N>): Promise<T | undefined> {
     return this.push(this.namedRoute<N, T>(name, ...args));
+  }
+
+  /** Pushes a named route with its arguments. */
+  pushRoute<T = unknown>(route: NamedRoute): Promise<T | undefined> {
+    // Each member of the union pairs a name with its own arguments.
+    return this.pushNamed<RouteName, T>(route.name, ...([route.args] as RouteArgsParam<RouteName>));
   }
 
   /** Replaces the top route with the route registered under `name`. */

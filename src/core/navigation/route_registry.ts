@@ -10,6 +10,9 @@ export interface RouteArguments {}
 
 export type RouteName = Extract<keyof RouteArguments, string>;
 
+/** A route's name with its typed arguments, as one value: what opening something from outside leads to. */
+export type NamedRoute<N extends RouteName = RouteName> = { [K in N]: { readonly name: K; readonly args: RouteArguments[K] } }[N];
+
 /** The arguments of a push by name: nothing for a route without arguments. */
 export type RouteArgsParam<N extends RouteName> = undefined extends RouteArguments[N] ? [args?: RouteArguments[N]] : [args: RouteArguments[N]];
 

@@ -147,7 +147,7 @@ export class CallDiagnostics extends Lifetime {
   async begin(roomId: string, role: CallRole): Promise<void> {
     const user = await UserSession.getUser().catch(() => null);
     this.room = roomId;
-    this.owner = fields(user).text(['email', 'user_email'], '').trim().toLowerCase();
+    this.owner = user?.address ?? '';
     this.role = role;
     const record = JSON.stringify({ roomId, owner: this.owner, role });
     await this.edit((prefs) => prefs.setString(DIAGNOSTICS_SESSION_KEY, record).then(() => undefined));
@@ -196,7 +196,7 @@ export class CallDiagnostics extends Lifetime {
     if (this.flushing) return;
     this.flushing = true;
     try {
-      const address = fields(await UserSession.getUser()).text(['email', 'user_email'], '').trim().toLowerCase();
+      const address = (await UserSession.getUser())?.address ?? '';
       if (address === '' || (await UserSession.getToken()) === null) return;
       for (let pass = 0; pass < BATCHES_PER_FLUSH; pass++) {
         await this.serial;

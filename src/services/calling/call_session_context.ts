@@ -9,7 +9,7 @@ import type { Share } from '../../platform/share';
 import type { WakeLock } from '../../platform/wake_lock';
 import { AppChannel } from '../../protocol';
 import type { VideoCallScreenArgs } from '../../routes/call_args';
-import type { JsonMap } from '../../shared/json_fields';
+import type { SignedInUser } from '../../models/signed_in_user';
 import type { ChaplainModel } from '../../models/chaplain_model';
 import type { Result } from '../../utils/result';
 import { type Scheduler, systemScheduler } from '../../utils/lifetime';
@@ -46,7 +46,7 @@ export interface CallSessionPorts {
   clipboard: Clipboard;
   /** The share sheet (a copy where there is none). */
   share: Share;
-  getUser(): Promise<JsonMap | null>;
+  getUser(): Promise<SignedInUser | null>;
   /** The root navigator, when it exists. */
   rootNavigator(): NavigatorState | null;
   showSnackBar(request: SnackBarRequest): void;

@@ -4,7 +4,6 @@ import type { CallSocket } from '../../platform/call_socket';
 import { documentKey, send } from '../../protocol';
 import { CallPushEvents } from '../../protocol/call_push_events';
 import { DeviceUtils } from '../device_utils';
-import { fields } from '../../shared/json_fields';
 import { Lifetime } from '../../utils/lifetime';
 import { debugLog } from '../../utils/logger';
 import { onTestReset } from '../../utils/test_resets';
@@ -78,7 +77,7 @@ export class SignallingService extends Lifetime {
 
   private async initOnce(email: string): Promise<void> {
     let address = email.trim().toLowerCase();
-    if (address === '') address = fields(await UserSession.getUser()).text(['email', 'user_email'], '').trim().toLowerCase();
+    if (address === '') address = (await UserSession.getUser())?.address ?? '';
 
     if (this.socket && this.currentAddress === address) {
       connectIfIdle(this.socket);

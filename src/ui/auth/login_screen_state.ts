@@ -1,19 +1,10 @@
 import { showSnackBar, type Route } from '../../core/navigation';
 import { ApiConfig } from '../../core/network/api_config';
-import { AuthPaths } from '../../protocol';
-import { post } from '../../services/auth_client';
-import { FcmService } from '../../services/fcm_service';
-import { PresenceService } from '../../services/presence_service';
-import { SessionUnavailable } from '../../core/network/session_tokens';
-import { UserSession } from '../../services/user_session';
-import { decodeJsonMap, isJsonMap } from '../../shared/json_fields';
+import { AuthService } from '../../services/auth_service';
 import { Lifetime } from '../../utils/lifetime';
 import { AppColors } from '../../utils/theme';
 import { openExternalPage } from './open_external_page';
 import { APPLICATION_FORM_PATH, LOST_PASSWORD_PATH } from './website_pages';
-
-/** A server text worth showing: a non-blank string. */
-const shownText = (value: unknown): string | null => (typeof value === 'string' && value.trim() ? value : null);
 
 export class LoginScreenState extends Lifetime {
   identifier = '';
@@ -58,35 +49,11 @@ export class LoginScreenState extends Lifetime {
       return;
     }
     this.setBusy(true);
-    try {
-      const reply = await post(
-        `${ApiConfig.apiBase}${AuthPaths.login.path()}`,
-        JSON.stringify({ username: identifier, email: identifier, password, sessionVersion: 2 }),
-        { 'Content-Type': 'application/json', Accept: 'application/json' },
-      );
-      const data = decodeJsonMap(reply.body);
-      if (reply.status !== 200 || data.token == null) {
-        void showSnackBar({
-          text: shownText(data.error) ?? shownText(data.message) ?? 'Invalid username or password.',
-          backgroundColor: AppColors.error,
-        });
-        return;
-      }
-      await UserSession.saveLogin(data);
-      if (!(await UserSession.getToken())) throw new SessionUnavailable('Sign-in could not be completed. Please try again.');
-      if (isJsonMap(data.user)) {
-        // Presence reads the stored user record, so the record goes first.
-        await UserSession.saveUser({ ...data.user });
-        await PresenceService.instance.init();
-      }
-      await FcmService.registerDeviceToken();
-      const nav = this.route.navigator;
-      if (this.mounted && nav) void nav.pushNamedAndRemoveUntil('/onboarding', () => false);
-    } catch (error) {
-      void showSnackBar({ text: `Network error: ${String(error)}`, backgroundColor: AppColors.error });
-    } finally {
-      if (this.mounted) this.setBusy(false);
-    }
+    const result = await AuthService.signIn(identifier, password);
+    if (result.error !== undefined) void showSnackBar({ text: result.error, backgroundColor: AppColors.error });
+    if (!this.mounted) return;
+    this.setBusy(false);
+    if (result.error === undefined) void this.route.navigator?.pushNamedAndRemoveUntil('/onboarding', () => false);
   }
 
   private async openWebPage(url: string): Promise<void> {

@@ -2,7 +2,6 @@ import { callCancelledFields, send } from '../../../protocol';
 import { CallEvents, type RecipientBusy, type RoomCreated, tempRoomId } from '../../../protocol/call_events';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { messageOf } from '../../../shared/errors';
-import { fields, isJsonMap } from '../../../shared/json_fields';
 import { AppColors } from '../../../utils/theme';
 import { CallExitConfirmation, type ExitDialogView } from '../call_exit_confirmation';
 import { CallModuleBase, type CallSteps } from '../call_module';
@@ -81,13 +80,10 @@ export class DialRing extends CallModuleBase<DialContext> {
   private async identify(): Promise<'stop' | void> {
     const { ctx } = this;
     const user = await ctx.ports.getUser();
-    if (!isJsonMap(user)) throw new SetUpFailure(NO_USER);
-    const record = fields(user);
-    const email = normalised(record.text(['email', 'user_email'], ''));
-    if (email === '') throw new SetUpFailure(NO_USER);
+    if (!user || user.address === '') throw new SetUpFailure(NO_USER);
     // The account's photo stands in until the directory has answered, a web address only.
-    const photo = record.text('profile_photo_url', '').trim();
-    ctx.setIdentity({ email, name: record.text(['name', 'display_name']) || 'Chaplain', photoUrl: photo.startsWith('http') ? photo : '' });
+    const photo = user.photoUrl;
+    ctx.setIdentity({ email: user.address, name: user.name || 'Chaplain', photoUrl: photo.startsWith('http') ? photo : '' });
   }
 
   private async connect(): Promise<'stop' | void> {

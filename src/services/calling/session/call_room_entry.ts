@@ -1,7 +1,6 @@
 import type { CallSocket } from '../../../platform/call_socket';
 import { callStatusDoc, CallStatusIds, documentKey, send } from '../../../protocol';
 import { CallEvents } from '../../../protocol/call_events';
-import { fields } from '../../../shared/json_fields';
 import { CallHandler } from '../call_handler';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
@@ -39,12 +38,8 @@ export class CallRoomEntry extends CallModuleBase {
   /** The signed-in user: address, name and photo. */
   private async identify(): Promise<'stop' | void> {
     const { ctx } = this;
-    const user = fields(await ctx.ports.getUser().catch(() => null));
-    ctx.setIdentity({
-      email: user.text(['email', 'user_email'], '').trim().toLowerCase(),
-      name: user.trimmed(['name', 'display_name'], 'Chaplain'),
-      photoUrl: user.text('profile_photo_url', ''),
-    });
+    const user = await ctx.ports.getUser().catch(() => null);
+    ctx.setIdentity({ email: user?.address ?? '', name: user?.name || 'Chaplain', photoUrl: user?.photoUrl ?? '' });
     if (!ctx.isLive()) return this.socketUnavailable();
   }
 

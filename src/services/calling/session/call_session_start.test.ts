@@ -5,10 +5,10 @@ import { MediaEvents } from '../../../protocol/media_events';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
 import { deferred } from '../../../test_support/deferred';
 import type { CallSocket } from '../../../platform/call_socket';
-import type { JsonMap } from '../../../shared/json_fields';
 import { CallExternalUiGuard } from '../call_external_ui_guard';
 import { callScreenSlots } from '../call_screen_slots';
 import { TrainingClassroomService } from '../../training_classroom_service';
+import type { SignedInUser } from '../../../models/signed_in_user';
 
 const MY_KEY = documentKey(DAVID);
 
@@ -247,7 +247,7 @@ describe('the start of a call screen', () => {
 
   it('starts connecting the socket as the screen opens, while the user is still read, and sends nothing on it before', async () => {
     f = await callSessionFixture({ connected: false });
-    const user = deferred<JsonMap | null>();
+    const user = deferred<SignedInUser | null>();
     const read = f.ports.getUser;
     f.ports.getUser = () => user.promise;
     f.open(roads.callee());

@@ -11,6 +11,7 @@ import type { JsonMap } from '../../../shared/json_fields';
 import { withClientBox } from '../../../test_support/layout';
 import { ok } from '../../../utils/result';
 import { CallLogsScreen } from './call_logs_screen';
+import { readSignedInUser } from '../../../models/signed_in_user';
 
 withClientBox(412, 915);
 
@@ -28,7 +29,7 @@ let nav: NavigatorState;
 beforeEach(async () => {
   installPlatform();
   vi.spyOn(CallLogsService, 'list').mockResolvedValue(ok({ logs: LOGS, nextBefore: null }));
-  vi.spyOn(UserSession, 'getUser').mockResolvedValue({ email: 'grace@x.org' });
+  vi.spyOn(UserSession, 'getUser').mockResolvedValue(readSignedInUser({ email: 'grace@x.org' }));
   nav = new NavigatorState(appRoutes, pageRoute({ name: 'more', builder: () => null }));
   void nav.push(pageRoute({ name: '/call-logs', builder: () => <CallLogsScreen args={undefined} /> }));
   render(<NavigatorView navigator={nav} />);

@@ -13,6 +13,7 @@ import type { JsonMap } from '../../../shared/json_fields';
 import { expectReleased } from '../../../test_support/leaks';
 import { failure, ok, type Result } from '../../../utils/result';
 import { CallLogsScreenState, dayLabel, mergeNewest, POLL_MS, SEARCH_DEBOUNCE_MS, withDayHeaders } from './call_logs_screen_state';
+import { readSignedInUser } from '../../../models/signed_in_user';
 
 const GRACE = 'grace.miller@orvane.test';
 const NOW = new Date(2025, 2, 14, 15, 30);
@@ -41,7 +42,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   asked = [];
   vi.spyOn(CallLogsService, 'list').mockImplementation((query) => new Promise((resolve) => asked.push({ query, answer: resolve })));
-  vi.spyOn(UserSession, 'getUser').mockResolvedValue({ email: ` ${GRACE.toUpperCase()} ` });
+  vi.spyOn(UserSession, 'getUser').mockResolvedValue(readSignedInUser({ email: ` ${GRACE.toUpperCase()} ` }));
   shell = new MemoryAppShell();
   nav = new NavigatorState(appRoutes, pageRoute({ name: 'more', builder: () => null }));
   void nav.pushNamed('/call-logs');

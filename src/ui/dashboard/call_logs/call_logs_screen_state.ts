@@ -1,7 +1,6 @@
 import { format, isSameDay, subDays } from 'date-fns';
 import { type Route, showSnackBar } from '../../../core/navigation';
 import type { CallLog } from '../../../models/call_log_model';
-import { ownIdentityOf } from '../../../models/person_model';
 import { platform } from '../../../platform';
 import type { AppLifecycle } from '../../../platform/app_shell';
 import type { CallLogKind, CallLogTab } from '../../../protocol/call_logs';
@@ -212,7 +211,7 @@ export class CallLogsScreenState extends Lifetime {
     this.callingId = log.id;
     this.notifyListeners();
     try {
-      const ownAddress = ownIdentityOf(await UserSession.getUser()).address;
+      const ownAddress = (await UserSession.getUser())?.address ?? '';
       if (ownAddress === '') throw new Error('Please sign in again');
       const target: CallAgainTarget = { log, ownAddress, members: log.participants };
       if (log.group && log.groupId !== null && log.groupId !== '' && log.groupId !== log.roomId) {

@@ -4,6 +4,7 @@ import { deferred } from '../../../test_support/deferred';
 import type { JsonMap } from '../../../shared/json_fields';
 import { failure, ok, type Result } from '../../../utils/result';
 import { AddToCallSheetState } from './add_to_call_sheet_state';
+import { readSignedInUser } from '../../../models/signed_in_user';
 
 const person = (first: string, extra: object = {}) => readChaplain({ email: `${first.toLowerCase()}@orvane.test`, full_name: `${first} Lee`, ...extra });
 const ANN = person('Ann');
@@ -18,7 +19,7 @@ function picker({ inCall = new Set<string>(), user = { email: 'David.Okafor@orva
     searches.push({ query, answer: (result) => reply.resolve(result) });
     return reply.promise;
   });
-  const state = new AddToCallSheetState({ searchPeople, getUser: async () => user }, inCall);
+  const state = new AddToCallSheetState({ searchPeople, getUser: async () => user && readSignedInUser(user) }, inCall);
   return { state, searches, searchPeople };
 }
 

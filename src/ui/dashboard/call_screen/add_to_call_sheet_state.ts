@@ -1,7 +1,6 @@
 import type { ChaplainModel } from '../../../models/chaplain_model';
-import { ownIdentityOf } from '../../../models/person_model';
 import type { PickedPerson } from '../../../services/calling/session/call_invites';
-import type { JsonMap } from '../../../shared/json_fields';
+import type { SignedInUser } from '../../../models/signed_in_user';
 import { Lifetime } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
 import type { Result } from '../../../utils/result';
@@ -11,7 +10,7 @@ import { addToCallRow, type AddToCallRow, pickedPerson, rankFiltered, uniqueEntr
 export interface AddToCallSources {
   /** The directory, searched by free text; no query lists it whole. */
   searchPeople(options: { query?: string }): Promise<Result<ChaplainModel[]>>;
-  getUser(): Promise<JsonMap | null>;
+  getUser(): Promise<SignedInUser | null>;
 }
 
 /**
@@ -37,9 +36,9 @@ export class AddToCallSheetState extends Lifetime {
   /** Reads the own address, then loads the whole directory. */
   async start(): Promise<void> {
     try {
-      const own = ownIdentityOf(await this.sources.getUser());
+      const own = await this.sources.getUser();
       if (!this.mounted) return;
-      this.myEmail = own.address;
+      this.myEmail = own?.address ?? '';
     } catch (error) {
       // Without it only the call's own list marks rows as in the call.
       debugLog('[Add to call] Signed-in user unavailable: ', error);

@@ -13,7 +13,7 @@ import { MemberService } from '../../../services/member_service';
 import { PeopleDirectory } from '../../../services/people_directory';
 import { type MeetingLookup, MeetingRequestException, ScheduledMeetingService } from '../../../services/scheduled_meeting_service';
 import { UserSession } from '../../../services/user_session';
-import { fields, type JsonMap } from '../../../shared/json_fields';
+import type { SignedInUser } from '../../../models/signed_in_user';
 import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
 import type { Result } from '../../../utils/result';
@@ -27,7 +27,7 @@ export interface JoinCallPorts {
   timers: Scheduler;
   now(): number;
   signalling: CallSignalling;
-  getUser(): Promise<JsonMap | null>;
+  getUser(): Promise<SignedInUser | null>;
   searchPeople(options: { query?: string }): Promise<Result<ChaplainModel[]>>;
   resolveCode(code: string): Promise<MeetingLookup>;
   readClipboard(): Promise<string>;
@@ -218,13 +218,12 @@ export class JoinCallScreenState extends Lifetime {
 
   private async attempt(code: string): Promise<void> {
     const user = await this.ports.getUser();
-    const f = fields(user);
-    this.ownEmail = f.text(['email', 'user_email'], '').trim().toLowerCase();
+    this.ownEmail = user?.address ?? '';
     if (this.ownEmail === '') {
       if (this.shown) this.toEntry(JoinTexts.signIn);
       return;
     }
-    this.ownName = f.trimmed('name') || f.trimmed('display_name') || this.ownEmail.split('@')[0];
+    this.ownName = user?.name || this.ownEmail.split('@')[0];
 
     const lookup = await this.ports.resolveCode(code);
     if (lookup.error !== undefined) {
@@ -252,7 +251,7 @@ export class JoinCallScreenState extends Lifetime {
     this.removeStatusListener?.();
     this.removeStatusListener = this.socketHandlers.on(socket, CallEvents.joinRequestStatus, (status) => this.onStatus(status));
 
-    const photoUrl = await this.ownPhoto(f.text('profile_photo_url', ''));
+    const photoUrl = await this.ownPhoto(user?.photoUrl ?? '');
     const reply = await this.request(code, photoUrl);
     if (!this.shown) {
       // Left while the request went out: nobody should be asked to admit someone who left.

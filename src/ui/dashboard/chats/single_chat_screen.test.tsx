@@ -14,6 +14,7 @@ import { deferred } from '../../../test_support/deferred';
 import type { SingleChatScreenArgs } from '../../../routes/chat_args';
 import { SingleChatScreen } from './single_chat_screen';
 import { SingleChatScreenState, type SingleChatTransport } from './single_chat_screen_state';
+import { readSignedInUser } from '../../../models/signed_in_user';
 
 withClientBox();
 
@@ -69,7 +70,7 @@ async function showChat(): Promise<SingleChatScreenState> {
 beforeEach(() => {
   installPlatform({ realtimeDb: new MemoryRealtimeDb() });
   LocalMedia.install({ create: () => 'blob:test/1', revoke: () => undefined });
-  vi.spyOn(UserSession, 'getUser').mockResolvedValue({ email: ME });
+  vi.spyOn(UserSession, 'getUser').mockResolvedValue(readSignedInUser({ email: ME }));
   history = [];
   sendAnswers = [];
   sent = [];

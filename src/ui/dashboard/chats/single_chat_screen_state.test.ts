@@ -25,6 +25,7 @@ import type { EditedPhoto } from './image_preview_edit_screen_state';
 import { NO_ADDRESS_TEXT } from './conversation/conversation_state';
 import { SingleChatScreenState, type SingleChatTransport } from './single_chat_screen_state';
 import { UserSession } from '../../../services/user_session';
+import { readSignedInUser, type SignedInUser } from '../../../models/signed_in_user';
 
 const ARGS: SingleChatScreenArgs = {
   receiverName: 'David Okafor',
@@ -253,14 +254,14 @@ describe('back after the chat socket dropped', () => {
 
 describe('before the user\'s own address is known', () => {
   it('a send waits for it and then goes out; typing since is kept', async () => {
-    const address = deferred<Record<string, unknown> | null>();
+    const address = deferred<SignedInUser | null>();
     vi.spyOn(UserSession, 'getUser').mockReturnValueOnce(address.promise);
     const { state } = open();
     state.composer.value = 'Early word';
     state.sendTextMessage();
     state.sendTextMessage();
     expect(state.messages).toEqual([]);
-    address.resolve({ email: ME });
+    address.resolve(readSignedInUser({ email: ME }));
     transport.history.resolve([]);
     await state.opened;
     await settle();
@@ -270,7 +271,7 @@ describe('before the user\'s own address is known', () => {
   });
 
   it('with no address on the record, it says why and keeps the text', async () => {
-    vi.spyOn(UserSession, 'getUser').mockResolvedValueOnce({ name: 'Grace Miller' });
+    vi.spyOn(UserSession, 'getUser').mockResolvedValueOnce(readSignedInUser({ name: 'Grace Miller' }));
     const { state } = open();
     state.composer.value = 'Hello';
     state.sendTextMessage();

@@ -5,7 +5,6 @@ import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
 import type { ChannelMemberModel } from '../../../models/batch_model';
 import type { ChaplainModel } from '../../../models/chaplain_model';
-import { ownIdentityOf } from '../../../models/person_model';
 import { BatchCommunicationService } from '../../../services/batch_communication_service';
 import { MemberService } from '../../../services/member_service';
 import { UserSession } from '../../../services/user_session';
@@ -65,7 +64,7 @@ export class BatchDetailScreenState extends Lifetime {
   private async loadCurrentUser(): Promise<void> {
     const user = await UserSession.getUser();
     if (!user || !this.mounted) return;
-    this.ownEmail = ownIdentityOf(user).address;
+    this.ownEmail = user.address;
     this.notifyListeners();
   }
 

@@ -11,6 +11,7 @@ import type { JsonMap } from '../../../shared/json_fields';
 import { failure, ok, type Result } from '../../../utils/result';
 import { BatchDetailScreenState, groupButtonLayout, groupDialOf } from './batch_detail_screen_state';
 import { BatchTabState } from './batch_tab_state';
+import { readSignedInUser } from '../../../models/signed_in_user';
 
 let nav: NavigatorState;
 let page: Route;
@@ -18,7 +19,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 const ME = 'grace@x.org';
 
 beforeEach(() => {
-  vi.spyOn(UserSession, 'getUser').mockResolvedValue({ email: ' Grace@X.org ' });
+  vi.spyOn(UserSession, 'getUser').mockResolvedValue(readSignedInUser({ email: ' Grace@X.org ' }));
   nav = new NavigatorState(appRoutes, pageRoute({ name: '/dashboard', builder: () => null }));
   page = nav.routes[0];
 });

@@ -9,6 +9,7 @@ import type { JsonMap } from '../../../shared/json_fields';
 import { searchResult } from '../../../test_support/people_replies';
 import { AppColors } from '../../../utils/theme';
 import { DirectoryTabState } from './directory_tab_state';
+import { readSignedInUser } from '../../../models/signed_in_user';
 
 interface Pending {
   query: string | undefined;
@@ -32,7 +33,7 @@ async function started(): Promise<DirectoryTabState> {
 
 beforeEach(() => {
   pending = [];
-  vi.spyOn(UserSession, 'getUser').mockResolvedValue({ id: 101, email: ' Grace@X.org ' });
+  vi.spyOn(UserSession, 'getUser').mockResolvedValue(readSignedInUser({ id: 101, email: ' Grace@X.org ' }));
   vi.spyOn(MemberService, 'searchChaplains').mockImplementation(({ query } = {}) => new Promise((resolve) => pending.push({ query, resolve: (reply) => resolve(searchResult(reply)) })));
   nav = new NavigatorState(appRoutes, pageRoute({ name: '/dashboard', builder: () => null }));
   tab = nav.routes[0];

@@ -1,6 +1,5 @@
 import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
 import type { ChaplainModel } from '../../../models/chaplain_model';
-import { ownIdentityOf } from '../../../models/person_model';
 import { MemberService } from '../../../services/member_service';
 import { UserSession } from '../../../services/user_session';
 import { Lifetime } from '../../../utils/lifetime';
@@ -43,9 +42,8 @@ export class DirectoryTabState extends Lifetime {
     try {
       const user = await UserSession.getUser();
       if (!user || !this.mounted) return;
-      const own = ownIdentityOf(user);
-      this.ownId = own.id;
-      this.ownEmail = own.address;
+      this.ownId = user.id;
+      this.ownEmail = user.address;
       this.notifyListeners();
     } catch (error) {
       debugLog('Error fetching logged in user session: ', error);

@@ -13,6 +13,7 @@ import { withClientBox } from '../../../test_support/layout';
 import type { JsonMap } from '../../../shared/json_fields';
 import { failure, ok, type Result } from '../../../utils/result';
 import { GroupDetailsScreen } from './group_details_screen';
+import { readSignedInUser } from '../../../models/signed_in_user';
 
 withClientBox();
 
@@ -41,7 +42,7 @@ const pending = <T,>() => {
 beforeEach(() => {
   installPlatform({ realtimeDb: new MemoryRealtimeDb() });
   reply = { group: { title: 'Night Watch', coverageArea: 'Houston, TX', isCreator: true }, members: [ADMIN, MEMBER], joinRequests: [REQUEST] };
-  vi.spyOn(UserSession, 'getUser').mockResolvedValue({ email: 'grace@x.org' });
+  vi.spyOn(UserSession, 'getUser').mockResolvedValue(readSignedInUser({ email: 'grace@x.org' }));
   vi.spyOn(MemberService, 'fetchGroupDetails').mockImplementation(async () => ok(readGroupDetails(reply.group, reply.members, reply.joinRequests)));
   vi.spyOn(MemberService, 'searchChaplains').mockResolvedValue(ok([]));
   snackBarMessenger.clearSnackBars();

@@ -9,6 +9,7 @@ import { detailsResult, searchResult } from '../../../test_support/people_replie
 import type { JsonMap } from '../../../shared/json_fields';
 import { failure, ok, type Result } from '../../../utils/result';
 import { GroupDetailsScreenState } from './group_details_screen_state';
+import { readSignedInUser } from '../../../models/signed_in_user';
 
 interface Lookup {
   query: string | undefined;
@@ -45,7 +46,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   lookups = [];
   details = [];
-  vi.spyOn(UserSession, 'getUser').mockResolvedValue({ email: ' Grace@X.org ' });
+  vi.spyOn(UserSession, 'getUser').mockResolvedValue(readSignedInUser({ email: ' Grace@X.org ' }));
   vi.spyOn(MemberService, 'fetchGroupDetails').mockImplementation(() => new Promise((resolve) => details.push((reply) => resolve(detailsResult(reply)))));
   vi.spyOn(MemberService, 'searchChaplains').mockImplementation(({ query } = {}) => new Promise((resolve) => lookups.push({ query, resolve: (reply) => resolve(searchResult(reply)) })));
   nav = new NavigatorState(appRoutes, pageRoute({ name: '/dashboard', builder: () => null }));
@@ -194,7 +195,7 @@ describe('GroupDetailsScreenState', () => {
     ['the member has no address', { email: ME }, { name: 'X', email: 'none', userId: 3 }, 'This member has no email address available.'],
     ['it is the own row', { email: ME }, { name: 'Me', userEmail: 'GRACE@x.org' }, 'Choose another member to message or call.'],
   ])('refuses contact when %s', async (_name, user, entry, text) => {
-    vi.mocked(UserSession.getUser).mockResolvedValue(user);
+    vi.mocked(UserSession.getUser).mockResolvedValue(user && readSignedInUser(user));
     const state = await opened();
     await state.contactMember(readGroupMember(entry), false);
     expect(snackBarMessenger.current).toMatchObject({ text, backgroundColor: '#1F2A3D' });

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
 import type { CandidateModel, GroupMemberModel, GroupModel, JoinRequestModel } from '../../../models/group_model';
 import { readGroup } from '../../../models/group_model';
-import { ownIdentityOf, type PersonModel } from '../../../models/person_model';
+import type { PersonModel } from '../../../models/person_model';
 import { MemberService } from '../../../services/member_service';
 import { DirectoryCache, GROUP_LOOKUP_MS, PeopleDirectory } from '../../../services/people_directory';
 import { UserSession } from '../../../services/user_session';
@@ -109,7 +109,7 @@ export class GroupDetailsScreenState extends Lifetime {
     try {
       const user = await UserSession.getUser();
       if (!this.mounted) return;
-      this.currentEmail = ownIdentityOf(user).address;
+      this.currentEmail = user?.address ?? '';
       this.notifyListeners();
     } catch {
       this.notice('Please sign in again to contact a member.');

@@ -3,10 +3,12 @@ import { PendingWrites } from '../../../utils/pending_writes';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route } from '../../../core/navigation';
 import { ServerNotification } from '../../../models/server_notification_model';
+import type { MeetingPushData } from '../../../protocol/push_data';
+import { ScheduledMeetingNavigation } from '../../../services/scheduled_meeting_navigation';
 import { deferred, type Deferred } from '../../../test_support/deferred';
 import type { JsonMap } from '../../../shared/json_fields';
 import { failure, ok, type Result } from '../../../utils/result';
-import { emblemOf, type NotificationFilter, NotificationsScreenState, notificationTarget, passesFilter } from './notifications_screen_state';
+import { emblemOf, type NotificationFilter, NotificationsScreenState, passesFilter } from './notifications_screen_state';
 
 const note = (type: string, data: JsonMap = {}, over: JsonMap = {}) => ServerNotification.fromJson({ id: 7, title: 'A title', body: 'A body', type, data, ...over });
 
@@ -37,45 +39,12 @@ describe('the filters', () => {
   });
 });
 
-describe('where a tap leads', () => {
-  it.each<[string, ServerNotification, ReturnType<typeof notificationTarget>]>([
-    ['a meeting push: to the meetings, the type lower-cased', note('Meeting_Invitation', { meetingId: 'm-1' }), { kind: 'meeting', data: { meetingId: 'm-1', type: 'meeting_invitation' } }],
-    ['a removed invitation: nowhere', note('meeting_invitation_removed', { meetingId: 'm-1' }), { kind: 'none' }],
-    [
-      'a chat: its sender, named and pictured as sent',
-      note('chat_message', { senderEmail: ' David.Okafor@orvane.test ', senderName: 'David Okafor', senderImage: ' https://p.test/d.jpg ' }),
-      { kind: 'single-chat', args: { receiverName: 'David Okafor', receiverInitials: 'DO', receiverPhoto: 'https://p.test/d.jpg', receiverEmail: 'david.okafor@orvane.test', isOnline: false, receiverId: 'david.okafor@orvane.test' } },
-    ],
-    [
-      'a chat whose name has a "." keeps it',
-      note('chat', { sender_email: 'd@x.test', chatName: 'Rev. D. Okafor' }),
-      { kind: 'single-chat', args: expect.objectContaining({ receiverName: 'Rev. D. Okafor', receiverInitials: 'RD', receiverPhoto: null }) },
-    ],
-    [
-      '"you" is made from the address',
-      note('chat', { senderEmail: 'first_second.third@x.test', senderName: 'YOU' }),
-      { kind: 'single-chat', args: expect.objectContaining({ receiverName: 'First Second Third', receiverInitials: 'FS' }) },
-    ],
-    ['no name at all: the title', note('chat', { senderEmail: 'd@x.test' }, { title: 'Pastor Dan' }), { kind: 'single-chat', args: expect.objectContaining({ receiverName: 'Pastor Dan' }) }],
-    ['any type with a senderEmail opens the chat', note('group_message', { senderEmail: 'd@x.test', groupId: '4' }), { kind: 'single-chat', args: expect.objectContaining({ receiverEmail: 'd@x.test' }) }],
-    ['a group message: its group, named from the title', note('group_message', { group_id: '4' }, { title: 'New message in group Night Watch' }), { kind: 'group-chat', args: { groupId: '4', title: 'New message  Night Watch' } }],
-    ['a "group_request" with groupId: the group chat', note('group_request', { groupId: '4', groupName: 'Night Watch' }), { kind: 'group-chat', args: { groupId: '4', title: 'Night Watch' } }],
-    ['a "group_request" with only group_id: the details', note('group_request', { group_id: '4' }), { kind: 'group-details', args: { group: { id: '4', title: 'Ministry Group' } } }],
-    ['a "group_added" with its name: the details', note('group_added', { group_id: '4', groupName: 'Night Watch' }), { kind: 'group-details', args: { group: { id: '4', title: 'Night Watch' } } }],
-    ['a membership without a group: nowhere', note('group_accepted'), { kind: 'none' }],
-    ['an admin notice: nowhere', note('admin_notice', { notice_id: '3' }), { kind: 'none' }],
-    ['a call: nowhere', note('incoming_call', { callerEmail: 'd@x.test' }), { kind: 'none' }],
-  ])('%s', (_case, n, target) => {
-    expect(notificationTarget(n)).toEqual(target);
-  });
-});
-
 describe('NotificationsScreenState', () => {
   let nav: NavigatorState;
   let route: Route;
   let answer: Deferred<Result<ServerNotification[]>>;
   let marked: number[];
-  let meetings: JsonMap[];
+  let meetings: MeetingPushData[];
   const states: NotificationsScreenState[] = [];
 
   beforeEach(() => {
@@ -86,6 +55,7 @@ describe('NotificationsScreenState', () => {
     answer = deferred();
     marked = [];
     meetings = [];
+    vi.spyOn(ScheduledMeetingNavigation, 'open').mockImplementation((meeting) => void meetings.push(meeting));
   });
 
   afterEach(() => {
@@ -101,7 +71,6 @@ describe('NotificationsScreenState', () => {
         return false;
       },
       waitForReadUpdates: async () => undefined,
-      openMeeting: (data) => void meetings.push(data),
     });
     states.push(state);
     return state;
@@ -118,7 +87,6 @@ describe('NotificationsScreenState', () => {
       },
       markAsRead: () => writes.track(mark.promise),
       waitForReadUpdates: () => writes.settled(),
-      openMeeting: () => undefined,
     });
     states.push(state);
     answer.resolve(ok([note('prayer')]));
@@ -174,7 +142,7 @@ describe('NotificationsScreenState', () => {
     state.open(chat);
     expect(marked).toEqual([13, 14, 12]);
     expect(state.notifications).toEqual([]);
-    expect(meetings).toEqual([{ meetingId: 'm-2', type: 'meeting_updated' }]);
+    expect(meetings).toEqual([{ meetingId: 'm-2', type: 'meeting_updated', recipientEmail: '' }]);
     expect(nav.topRoute?.name).toBe('/single-chat');
   });
 

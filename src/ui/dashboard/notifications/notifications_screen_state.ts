@@ -1,10 +1,8 @@
 import type { Route } from '../../../core/navigation';
-import { pushSenderInitials, pushSenderName } from '../../../models/chat_names';
+import { notificationSubject } from '../../../models/inbound_push';
 import type { ServerNotification } from '../../../models/server_notification_model';
-import type { GroupChatScreenArgs, GroupDetailsScreenArgs, SingleChatScreenArgs } from '../../../routes';
+import { Door } from '../../../services/door';
 import { NotificationApiService } from '../../../services/notification_api_service';
-import { ScheduledMeetingNavigation } from '../../../services/scheduled_meeting_navigation';
-import { fields, type JsonMap } from '../../../shared/json_fields';
 import { Lifetime, type Scheduler } from '../../../utils/lifetime';
 import type { Result } from '../../../utils/result';
 import { MeetingUi } from '../../meetings/meeting_ui';
@@ -51,57 +49,18 @@ export function emblemOf(type: string): EmblemKind {
   }
 }
 
-/** Where a tapped notification leads. */
-export type NotificationTarget =
-  | { kind: 'meeting'; data: JsonMap }
-  | { kind: 'single-chat'; args: SingleChatScreenArgs }
-  | { kind: 'group-chat'; args: GroupChatScreenArgs }
-  | { kind: 'group-details'; args: GroupDetailsScreenArgs }
-  | { kind: 'none' };
-
-const MEMBERSHIP_TYPES = new Set(['group_request', 'group_accepted', 'group_added']);
-
-/** The rules of a tap, in their order: meetings, one-to-one chats, group chats, group details, nothing. */
-export function notificationTarget(n: ServerNotification): NotificationTarget {
-  const data = fields(n.data);
-  const type = n.type.toLowerCase();
-  if (type.startsWith('meeting_')) return type === 'meeting_invitation_removed' ? { kind: 'none' } : { kind: 'meeting', data: { ...n.data, type } };
-  if (type === 'chat' || type === 'chat_message' || Object.hasOwn(n.data, 'senderEmail')) {
-    const peer = data.text(['senderEmail', 'sender_email'], '').trim().toLowerCase();
-    // As an opened push does: a chat with nobody opens nothing.
-    if (peer === '') return { kind: 'none' };
-    const given = data.text(['chatName', 'senderName', 'sender_name'], n.title).trim();
-    // A name with a "." is kept here; only an empty one or "you" is made from the address.
-    const name = pushSenderName(given, peer, { keepDotted: true });
-    const photo = data.text(['senderImage', 'sender_image'], '').trim();
-    return { kind: 'single-chat', args: { receiverName: name, receiverInitials: pushSenderInitials(name), receiverPhoto: photo || null, receiverEmail: peer, isOnline: false, receiverId: peer } };
-  }
-  if (type === 'group_message' || Object.hasOwn(n.data, 'groupId')) {
-    const groupId = data.text(['groupId', 'group_id'], '');
-    const title = data.text(['groupName', 'group_name']) ?? n.title.replaceAll('in group', '').trim();
-    return groupId === '' ? { kind: 'none' } : { kind: 'group-chat', args: { groupId, title } };
-  }
-  if (MEMBERSHIP_TYPES.has(type)) {
-    const groupId = data.text(['groupId', 'group_id'], '');
-    return groupId === '' ? { kind: 'none' } : { kind: 'group-details', args: { group: { id: groupId, title: data.text('groupName', 'Ministry Group') } } };
-  }
-  return { kind: 'none' };
-}
-
-/** What the centre needs of the notifications client and of the meetings. */
+/** What the centre needs of the notifications client. */
 export interface NotificationsPorts {
   fetchNotifications(): Promise<Result<ServerNotification[]>>;
   markAsRead(id: number): Promise<boolean>;
   /** Completes once no read mark is running. */
   waitForReadUpdates(): Promise<void>;
-  openMeeting(data: JsonMap): void;
 }
 
 const appPorts: NotificationsPorts = {
   fetchNotifications: () => NotificationApiService.fetchNotifications(),
   markAsRead: (id) => NotificationApiService.markAsRead(id),
   waitForReadUpdates: () => NotificationApiService.waitForReadUpdates(),
-  openMeeting: (data) => ScheduledMeetingNavigation.open(data),
 };
 
 /** The notification centre: the list, its filter and the taps that open what a notification is about. */
@@ -161,19 +120,7 @@ export class NotificationsScreenState extends Lifetime {
     void this.ports.markAsRead(n.id);
     this.notifications = this.notifications.filter((other) => other !== n);
     this.notifyListeners();
-    const target = notificationTarget(n);
-    const nav = this.route.navigator;
-    switch (target.kind) {
-      case 'meeting':
-        return this.ports.openMeeting(target.data);
-      case 'single-chat':
-        return void nav?.pushNamed('/single-chat', target.args);
-      case 'group-chat':
-        return void nav?.pushNamed('/group-chat', target.args);
-      case 'group-details':
-        return void nav?.pushNamed('/group-details', target.args);
-      case 'none':
-        return;
-    }
+    // Screens open on the centre's own navigator, above it.
+    void Door.open(notificationSubject(n), { navigator: () => this.route.navigator });
   };
 }

@@ -13,6 +13,7 @@ import { FakeCallSocket } from '../../../test_support/fake_call_socket';
 import { expectReleased } from '../../../test_support/leaks';
 import { minutesAndSeconds } from '../../../models/call_recording_model';
 import { CallRecordingControlsState, type RecordingSheetChoice } from './call_recording_controls_state';
+import { readSignedInUser } from '../../../models/signed_in_user';
 
 let f: CallSessionFixture;
 
@@ -34,7 +35,7 @@ async function controls() {
     await store.folder('documents').folder('call_recordings').write('rec9.m4a', new Uint8Array([1]));
     return { durationMs: 1000 };
   });
-  const service = LocalCallRecording.installForTests({ timers: systemScheduler, recorder, store, getUser: async () => ({ email: DAVID }), uploads: { upload: vi.fn() } });
+  const service = LocalCallRecording.installForTests({ timers: systemScheduler, recorder, store, getUser: async () => readSignedInUser({ email: DAVID }), uploads: { upload: vi.fn() } });
   vi.spyOn(service, 'retryUploads').mockResolvedValue();
   const sheets = {
     kind: 'audio' as RecordingMedia | undefined,

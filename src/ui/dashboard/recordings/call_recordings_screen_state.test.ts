@@ -11,6 +11,7 @@ import { expectReleased } from '../../../test_support/leaks';
 import { systemScheduler } from '../../../utils/lifetime';
 import { failure, ok, type Result } from '../../../utils/result';
 import { CallRecordingsScreenState, type RecordingsPorts, recordingStamp, rowMenu } from './call_recordings_screen_state';
+import { readSignedInUser } from '../../../models/signed_in_user';
 
 const GRACE = 'grace.miller@orvane.test';
 const rec = (fields: JsonMap) => CallRecording.fromJson({ id: 'r1', title: 'Prayer', status: 'ready', isOwner: true, ...fields });
@@ -35,7 +36,7 @@ const answerList = (index: number, result: Result<CallRecording[]>) => lists[ind
 beforeEach(() => {
   vi.useFakeTimers();
   store = new MemoryDirectories();
-  recorder = LocalCallRecording.installForTests({ timers: systemScheduler, recorder: new HostStandInChannel(WebRtcChannel.name), store, getUser: async () => ({ email: GRACE }), uploads: { upload: vi.fn() } });
+  recorder = LocalCallRecording.installForTests({ timers: systemScheduler, recorder: new HostStandInChannel(WebRtcChannel.name), store, getUser: async () => readSignedInUser({ email: GRACE }), uploads: { upload: vi.fn() } });
   lists = [];
   ports = {
     list: vi.fn(() => {

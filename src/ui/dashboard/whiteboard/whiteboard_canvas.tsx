@@ -1,9 +1,9 @@
 import { type CSSProperties, type PointerEvent, useLayoutEffect, useRef } from 'react';
-import type { WhiteboardNode } from '../../../protocol/whiteboard';
+import type { WhiteboardItem } from '../../../models/whiteboard_board';
 import { canvasSurface, WhiteboardPainter } from './whiteboard_painter';
 
 interface PageCanvasProps {
-  strokes: readonly unknown[];
+  items: readonly WhiteboardItem[];
   width: number;
   height: number;
   /** The page repaints only when this changes. */
@@ -13,14 +13,14 @@ interface PageCanvasProps {
 }
 
 /** One page painted as a miniature (no name tags), at the screen's pixel density. */
-export function PageCanvas({ strokes, width, height, renderRevision = 0, style, label }: PageCanvasProps) {
+export function PageCanvas({ items, width, height, renderRevision = 0, style, label }: PageCanvasProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const painted = useRef<{ painter: WhiteboardPainter; width: number; height: number } | null>(null);
   useLayoutEffect(() => {
     const element = canvas.current;
     const ctx = element?.getContext('2d');
     if (!element || !ctx) return;
-    const painter = new WhiteboardPainter({ strokes, live: false, renderRevision });
+    const painter = new WhiteboardPainter({ items, live: false, renderRevision });
     const last = painted.current;
     if (last && last.width === width && last.height === height && !painter.shouldRepaint(last.painter)) return;
     const ratio = window.devicePixelRatio || 1;
@@ -34,8 +34,8 @@ export function PageCanvas({ strokes, width, height, renderRevision = 0, style, 
 }
 
 interface BoardCanvasProps {
-  strokes: readonly unknown[];
-  activeStroke: WhiteboardNode | null;
+  items: readonly WhiteboardItem[];
+  activeStroke: WhiteboardItem | null;
   width: number;
   height: number;
   onPointerDown: (x: number, y: number) => void;
@@ -50,24 +50,23 @@ interface BoardCanvasProps {
  * is being drawn (with its name tags) painted over it at every redraw.
  */
 export class LivePageDrawing {
-  private settled: { size: string; keys: string[]; picture: HTMLCanvasElement } | null = null;
+  private settled: { size: string; items: readonly WhiteboardItem[]; picture: HTMLCanvasElement } | null = null;
 
   draw(ctx: CanvasRenderingContext2D, painter: WhiteboardPainter, width: number, height: number, ratio: number): void {
     const size = `${ctx.canvas.width}x${ctx.canvas.height}`;
     const items = painter.settledItems();
-    const keys = items.map((i) => i.key);
     const kept = this.settled;
-    const same = kept !== null && kept.size === size && kept.keys.length <= keys.length && kept.keys.every((key, i) => key === keys[i]);
-    if (!same || kept.keys.length < keys.length) {
+    const same = kept !== null && kept.size === size && kept.items.length <= items.length && kept.items.every((item, i) => item === items[i]);
+    if (!same || kept.items.length < items.length) {
       const picture = kept?.picture ?? document.createElement('canvas');
       if (!same) Object.assign(picture, { width: ctx.canvas.width, height: ctx.canvas.height });
       const pctx = picture.getContext('2d');
       if (!pctx) return;
       pctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       // Items only added at the end (a stroke just finished) go onto the picture as it is.
-      const fresh = same ? items.slice(kept.keys.length) : items;
-      new WhiteboardPainter({ strokes: fresh.map((i) => i.node), live: false }).paint(canvasSurface(pctx), width, height, 'settled', { ground: !same });
-      this.settled = { size, keys, picture };
+      const fresh = same ? items.slice(kept.items.length) : items;
+      new WhiteboardPainter({ items: fresh, live: false }).paint(canvasSurface(pctx), width, height, 'settled', { ground: !same });
+      this.settled = { size, items, picture };
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.drawImage(this.settled!.picture, 0, 0);
@@ -76,7 +75,7 @@ export class LivePageDrawing {
   }
 }
 
-function LiveCanvas({ strokes, activeStroke, width, height, label }: Pick<BoardCanvasProps, 'strokes' | 'activeStroke' | 'width' | 'height' | 'label'>) {
+function LiveCanvas({ items, activeStroke, width, height, label }: Pick<BoardCanvasProps, 'items' | 'activeStroke' | 'width' | 'height' | 'label'>) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const drawing = useRef(new LivePageDrawing());
   useLayoutEffect(() => {
@@ -86,13 +85,13 @@ function LiveCanvas({ strokes, activeStroke, width, height, label }: Pick<BoardC
     const ratio = window.devicePixelRatio || 1;
     const [w, h] = [Math.round(width * ratio), Math.round(height * ratio)];
     if (element.width !== w || element.height !== h) Object.assign(element, { width: w, height: h });
-    drawing.current.draw(ctx, new WhiteboardPainter({ strokes, activeStroke, live: true }), width, height, ratio);
+    drawing.current.draw(ctx, new WhiteboardPainter({ items, activeStroke, live: true }), width, height, ratio);
   });
   return <canvas ref={canvas} role="img" aria-label={label} style={{ display: 'block', width, height }} />;
 }
 
 /** The drawing canvas: live, and every touch inside it is the board's. */
-export function BoardCanvas({ strokes, activeStroke, width, height, onPointerDown, onPointerMove, onPointerUp, onPointerCancel, label }: BoardCanvasProps) {
+export function BoardCanvas({ items, activeStroke, width, height, onPointerDown, onPointerMove, onPointerUp, onPointerCancel, label }: BoardCanvasProps) {
   const at = (event: PointerEvent<HTMLDivElement>): [number, number] => {
     const box = event.currentTarget.getBoundingClientRect();
     return [event.clientX - box.left, event.clientY - box.top];
@@ -110,7 +109,7 @@ export function BoardCanvas({ strokes, activeStroke, width, height, onPointerDow
       onPointerUp={() => onPointerUp()}
       onPointerCancel={() => onPointerCancel()}
     >
-      <LiveCanvas strokes={strokes} activeStroke={activeStroke} width={width} height={height} label={label} />
+      <LiveCanvas items={items} activeStroke={activeStroke} width={width} height={height} label={label} />
     </div>
   );
 }

@@ -1,5 +1,4 @@
-import { forEachPoint } from '../../../protocol/whiteboard';
-import { isJsonMap, type JsonMap } from '../../../shared/json_fields';
+import type { WhiteboardItem } from '../../../models/whiteboard_board';
 import { PAGE_RGB_BYTES, WhiteboardPdf, WhiteboardRaster } from './whiteboard_pdf';
 
 /** A page's RGBA pixels reduced to RGB (the alpha dropped: the painter's white ground makes every pixel opaque) and compressed. */
@@ -17,69 +16,56 @@ export async function compressPage(rgba: Uint8Array | Uint8ClampedArray): Promis
 export const encodeDocument = (rasters: readonly WhiteboardRaster[]): Uint8Array<ArrayBuffer> => WhiteboardPdf.encode(rasters);
 
 /** One page's items drawn at 1200 x 1500: its RGBA pixels, or null when they cannot be read. */
-export type PageRenderer = (strokes: readonly unknown[]) => Promise<Uint8ClampedArray<ArrayBuffer> | null>;
+export type PageRenderer = (items: readonly WhiteboardItem[]) => Promise<Uint8ClampedArray<ArrayBuffer> | null>;
 
 /** Where the export's heavy steps run: a worker in the browser, inline where there is none. */
 export interface ExportJobs {
   /** One page drawn, reduced to RGB and compressed; null when its pixels cannot be read. */
-  page(strokes: readonly unknown[]): Promise<WhiteboardRaster | null>;
+  page(items: readonly WhiteboardItem[]): Promise<WhiteboardRaster | null>;
   encodeDocument(rasters: readonly WhiteboardRaster[]): Promise<Uint8Array<ArrayBuffer>>;
   close(): void;
 }
 
 /** A page drawn by `render` and compressed, on the caller's own thread. */
-export async function renderedPage(render: PageRenderer, strokes: readonly unknown[]): Promise<WhiteboardRaster | null> {
-  const rgba = await render(strokes);
+export async function renderedPage(render: PageRenderer, items: readonly WhiteboardItem[]): Promise<WhiteboardRaster | null> {
+  const rgba = await render(items);
   return rgba ? compressPage(rgba) : null;
 }
 
 /** The jobs on the caller's own thread (tests, and platforms without workers). */
 export const inlineExportJobs = (render: PageRenderer): ExportJobs => ({
-  page: (strokes) => renderedPage(render, strokes),
+  page: (items) => renderedPage(render, items),
   encodeDocument: async (rasters) => encodeDocument(rasters),
   close: () => undefined,
 });
 
 /**
  * A page's items as they cross to the worker: each item without its points, and every point in
- * one array of numbers handed over whole. Copying 100,000 small point arrays one by one would
- * hold the page's thread for longer than a frame.
+ * one array of numbers handed over whole rather than copied item by item.
  */
 export interface PackedPage {
-  items: JsonMap[];
+  items: Omit<WhiteboardItem, 'points'>[];
   /** Where each item's points start in `coords`, and one more entry for the end. */
   starts: number[];
   coords: Float64Array<ArrayBuffer>;
 }
 
-export function packPage(strokes: readonly unknown[]): PackedPage {
-  const nodes = strokes.filter(isJsonMap);
-  let total = 0;
-  for (const node of nodes) total += Array.isArray(node.points) ? node.points.length : 0;
-  const coords = new Float64Array(total * 2);
-  const items: JsonMap[] = [];
+export function packPage(page: readonly WhiteboardItem[]): PackedPage {
+  const coords = new Float64Array(page.reduce((sum, item) => sum + item.points.length, 0));
+  const items: Omit<WhiteboardItem, 'points'>[] = [];
   const starts: number[] = [];
   let at = 0;
-  for (const node of nodes) {
-    const { points: _points, ...rest } = node;
+  for (const { points, ...rest } of page) {
     items.push(rest);
     starts.push(at);
-    forEachPoint(node, (x, y) => {
-      coords[at++] = x;
-      coords[at++] = y;
-    });
+    coords.set(points, at);
+    at += points.length;
   }
   starts.push(at);
   return { items, starts, coords };
 }
 
-export function unpackPage({ items, starts, coords }: PackedPage): JsonMap[] {
-  return items.map((item, i) => {
-    const points: [number, number][] = [];
-    for (let k = starts[i]; k < starts[i + 1]; k += 2) points.push([coords[k], coords[k + 1]]);
-    return { ...item, points };
-  });
-}
+export const unpackPage = ({ items, starts, coords }: PackedPage): WhiteboardItem[] => items.map((item, i) => ({ ...item, points: coords.subarray(starts[i], starts[i + 1]) }));
 
 /** A job as the worker takes it. */
 export type ExportJob = { id: number; kind: 'page'; page: PackedPage } | { id: number; kind: 'document'; rasters: RasterMessage[] };

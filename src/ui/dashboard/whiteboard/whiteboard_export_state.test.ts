@@ -2,14 +2,15 @@ import { inflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSave } from '../../../platform/file_save';
 import { MemoryShare } from '../../../platform/share';
-import type { JsonMap } from '../../../shared/json_fields';
+import { applyPatch, type WhiteboardBoard } from '../../../models/whiteboard_board';
+import { boardItem, boardPage, testBoard } from '../../../test_support/whiteboard_items';
 import { inlineExportJobs } from './whiteboard_export_jobs';
 import { defaultFileName, exportFileName, WhiteboardExportState, type WhiteboardExportPorts } from './whiteboard_export_state';
 
 const RGBA_BYTES = 1200 * 1500 * 4;
 
-const page = (id: string, strokes: number) => ({ id, epoch: 1, strokes: Array.from({ length: strokes }, (_, i) => ({ id: `${id}-${i}`, points: [[0.5, 0.5]] })) });
-const boardOf = (): JsonMap => ({ revision: 3, currentPageId: 'p2', pages: [page('p1', 1), page('p2', 2), page('p3', 3)] });
+const page = (id: string, strokes: number) => boardPage(id, Array.from({ length: strokes }, (_, i) => boardItem({ id: `${id}-${i}` })));
+const boardOf = (extra: Partial<WhiteboardBoard> = {}): WhiteboardBoard => testBoard([page('p1', 1), page('p2', 2), page('p3', 3)], { revision: 3, currentPageId: 'p2', ...extra });
 
 let share: MemoryShare;
 let fileSave: MemoryFileSave;
@@ -37,7 +38,7 @@ function ports(overrides: Partial<WhiteboardExportPorts> = {}): WhiteboardExport
   };
 }
 
-function open(board: JsonMap = boardOf(), title = 'Prayer call', overrides: Partial<WhiteboardExportPorts> = {}): WhiteboardExportState {
+function open(board: WhiteboardBoard = boardOf(), title = 'Prayer call', overrides: Partial<WhiteboardExportPorts> = {}): WhiteboardExportState {
   const state = new WhiteboardExportState(board, title, ports(overrides));
   states.push(state);
   return state;
@@ -114,11 +115,11 @@ describe('WhiteboardExportState', () => {
     expect([guarded, notices]).toEqual([1, []]);
   });
 
-  it('exports the board as it was when the sheet opened', async () => {
+  it('exports the board as it was when the sheet opened, not the one a later patch makes', async () => {
     const board = boardOf();
     const s = open(board);
-    ((board.pages as JsonMap[])[0].strokes as unknown[]).push({ id: 'late', points: [[0.1, 0.1]] }, { id: 'later', points: [[0.2, 0.2]] });
-    (board.pages as unknown[]).push(page('p4', 4));
+    const later = applyPatch(board, { roomId: 'r', revision: 4, action: 'page-add', pageId: 'p4', page: { id: 'p4', epoch: 1, revision: 4, items: page('p4', 4).items }, currentPageId: 'p4' });
+    expect(later?.pages).toHaveLength(4);
     await s.export(false);
     expect(rendered).toEqual([1, 2, 3]);
   });
@@ -150,9 +151,7 @@ describe('WhiteboardExportState', () => {
     ['a share sheet that fails', () => (share.outcome = new Error('No app can take this file')), {}, 'No app can take this file', true],
     ['a save dialog that fails', () => (fileSave.outcome = new Error('Exception: Saving failed')), {}, 'Saving failed', false],
   ])('shows %s in the error line', async (_, arrange, overrides, text, toShare) => {
-    const board = boardOf();
-    if (text.startsWith('At least')) board.currentPageId = 'gone';
-    const s = open(board, 'Prayer call', overrides);
+    const s = open(boardOf(text.startsWith('At least') ? { currentPageId: 'gone' } : {}), 'Prayer call', overrides);
     arrange(s);
     await s.export(toShare);
     expect([s.errorText, s.busy, notices]).toEqual([text, false, []]);

@@ -1,6 +1,6 @@
 import type { FileSave } from '../../../platform/file_save';
 import type { Share } from '../../../platform/share';
-import { boardPages, type WhiteboardNode } from '../../../protocol/whiteboard';
+import type { WhiteboardBoard, WhiteboardPage } from '../../../models/whiteboard_board';
 import { failureText } from '../../../shared/errors';
 import { Lifetime } from '../../../utils/lifetime';
 import type { ExportJobs } from './whiteboard_export_jobs';
@@ -41,29 +41,29 @@ export interface WhiteboardExportPorts {
 }
 
 /**
- * The export sheet without the DOM: a copy of the board taken when it opens, the file name,
+ * The export sheet without the DOM: the board as it was when the sheet opened, the file name,
  * all pages or the current one, and one export at a time that saves or shares a PDF.
  */
 export class WhiteboardExportState extends Lifetime {
-  /** The board as it was when the sheet opened; later changes do not reach the export. */
-  readonly snapshot: WhiteboardNode;
+  /** The board when the sheet opened: later patches make new boards, so none reach the export. */
+  readonly snapshot: WhiteboardBoard;
   private name: string;
   private everyPage = true;
   private isBusy = false;
   private failure: string | null = null;
 
   constructor(
-    board: WhiteboardNode,
+    board: WhiteboardBoard,
     readonly title: string,
     private readonly ports: WhiteboardExportPorts,
   ) {
     super();
-    this.snapshot = JSON.parse(JSON.stringify(board)) as WhiteboardNode;
+    this.snapshot = board;
     this.name = defaultFileName(title);
   }
 
-  get pages(): WhiteboardNode[] {
-    return boardPages(this.snapshot);
+  get pages(): readonly WhiteboardPage[] {
+    return this.snapshot.pages;
   }
 
   get filename(): string {
@@ -127,7 +127,7 @@ export class WhiteboardExportState extends Lifetime {
     const chosen = this.everyPage ? this.pages : this.pages.filter((page) => page.id === this.snapshot.currentPageId);
     const rasters: WhiteboardRaster[] = [];
     for (const page of chosen) {
-      const raster = await this.ports.jobs.page(Array.isArray(page.strokes) ? (page.strokes as unknown[]) : []);
+      const raster = await this.ports.jobs.page(page.items);
       if (!raster) throw new Error(RENDER_FAILED);
       rasters.push(raster);
       if (!this.mounted) throw new Error(SHEET_CLOSED);

@@ -36,8 +36,8 @@ export function workerExportJobs(): ExportJobs {
   };
 
   return {
-    async page(strokes) {
-      const page = packPage(strokes);
+    async page(items) {
+      const page = packPage(items);
       const reply = await post({ id: nextId++, kind: 'page', page }, [page.coords.buffer]);
       const raster = settled(reply, (r) => ('raster' in r ? r.raster : undefined));
       return raster ? rasterOf(raster) : null;

@@ -23,7 +23,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LiveUserAvatar } from '../../../components/live_user_avatar';
 import { navigatorKey } from '../../../core/navigation';
 import type { CallSocket } from '../../../platform/call_socket';
-import { boardPages, pageItems } from '../../../protocol/whiteboard';
 import { useListenable } from '../../../utils/notifier';
 import { clamp, scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
@@ -102,7 +101,7 @@ function WhiteboardLayer({ state, ...props }: WhiteboardScreenProps & { state: W
   const { s, f, h, v } = factors;
   const board = state.board;
   const page = state.page;
-  const pages = boardPages(board);
+  const pages = board?.pages ?? [];
   const pageIndex = page ? pages.indexOf(page) + 1 : 0;
   const sideInsets = metrics.insets.left + metrics.insets.right;
   const buttonWidth = clamp((metrics.width - sideInsets - 16 * h) / 5, 64, 112);
@@ -164,7 +163,7 @@ function WhiteboardLayer({ state, ...props }: WhiteboardScreenProps & { state: W
         {held ? (
           <div style={{ position: 'relative', width: canvasWidth, height: canvasHeight, border: `1px solid ${AppColors.beige}`, borderRadius: 8, overflow: 'hidden', background: AppColors.white }}>
             <BoardCanvas
-              strokes={pageItems(page)}
+              items={page?.items ?? []}
               activeStroke={state.activeStroke}
               width={canvasWidth}
               height={canvasHeight}
@@ -228,7 +227,7 @@ const TOOL_LABELS: Record<WhiteboardTool, string> = { pen: 'Pen', text: 'Text', 
 function PagesLine({ state, metrics }: { state: WhiteboardScreenState; metrics: ScreenMetrics }) {
   const { s, f, h } = scaleFactors(metrics);
   const board = state.board;
-  const pages = boardPages(board);
+  const pages = board?.pages ?? [];
   const host = state.isHost;
   return (
     <div style={{ padding: `0 ${12 * h}px` }}>
@@ -240,18 +239,18 @@ function PagesLine({ state, metrics }: { state: WhiteboardScreenState; metrics: 
         {pages.map((page, i) => {
           const current = page.id === board?.currentPageId;
           return (
-            <li key={typeof page.id === 'string' ? page.id : i} style={{ flexShrink: 0 }}>
+            <li key={page.id} style={{ flexShrink: 0 }}>
               <ButtonBase
                 aria-label={`Page ${i + 1}`}
                 aria-current={current ? 'page' : undefined}
-                onClick={() => typeof page.id === 'string' && state.selectPage(page.id)}
+                onClick={() => state.selectPage(page.id)}
                 sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px', borderRadius: '6px' }}
               >
                 <PageCanvas
-                  strokes={pageItems(page)}
+                  items={page.items}
                   width={50 * s}
                   height={62 * s}
-                  renderRevision={typeof page._renderRevision === 'number' ? page._renderRevision : 0}
+                  renderRevision={page.renderRevision}
                   style={{ border: current ? `2px solid ${DARK_RED}` : `1px solid ${AppColors.gold}`, borderRadius: 4, boxSizing: 'border-box' }}
                 />
                 <span style={{ fontSize: 11 * f, color: AppColors.nearBlack }}>{i + 1}</span>

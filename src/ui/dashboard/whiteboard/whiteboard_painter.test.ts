@@ -1,22 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../../shared/json_fields';
+import type { WhiteboardItem } from '../../../models/whiteboard_board';
 import { RecordingSurface } from '../../../test_support/recording_surface';
+import { boardItem } from '../../../test_support/whiteboard_items';
 import { cssColor, DARK_SLATE, layoutText, strokeColor, WhiteboardPainter, type WhiteboardPainterOptions } from './whiteboard_painter';
 
 const NOW = 1_700_000_000_000;
 const MAROON = 'rgb(122, 27, 27)';
 
-const item = (extra: JsonMap): JsonMap => ({ id: 'a', kind: 'stroke', points: [[0.5, 0.5]], color: '#7A1B1B', ended: true, lastAt: NOW - 10_000, ...extra });
+const item = (extra: Parameters<typeof boardItem>[0]): WhiteboardItem => boardItem({ lastAt: NOW - 10_000, ...extra });
 
 function paint(options: Partial<WhiteboardPainterOptions>, width = 400, height = 500): RecordingSurface {
   const surface = new RecordingSurface();
-  new WhiteboardPainter({ strokes: [], live: false, now: NOW, ...options }).paint(surface, width, height);
+  new WhiteboardPainter({ items: [], live: false, now: NOW, ...options }).paint(surface, width, height);
   return surface;
 }
 
 describe('WhiteboardPainter items', () => {
   it('lays a white ground, clips to it, and removes the clip at the end', () => {
-    const { ops } = paint({ strokes: [item({ points: [[0.1, 0.2], [0.3, 0.4]] })] });
+    const { ops } = paint({ items: [item({ points: [[0.1, 0.2], [0.3, 0.4]] })] });
     expect(ops[0]).toEqual(['fillRect', 0, 0, 400, 500, '#FFFFFF']);
     expect(ops[1]).toEqual(['clip', 0, 0, 400, 500]);
     expect(ops.at(-1)).toEqual(['unclip']);
@@ -28,20 +29,20 @@ describe('WhiteboardPainter items', () => {
     [-1, 500],
     [Number.NaN, 500],
   ])('draws nothing on a %s x %s canvas', (width, height) => {
-    expect(paint({ strokes: [item({})] }, width, height).ops).toEqual([]);
+    expect(paint({ items: [item({})] }, width, height).ops).toEqual([]);
   });
 
-  it.each<[string, JsonMap, number, unknown[]]>([
-    ['a stroke without width is 3/400 of the canvas wide', item({ points: [[0, 0], [1, 1]], width: undefined }), 400, ['strokePath', 3, MAROON]],
+  it.each<[string, WhiteboardItem, number, unknown[]]>([
+    ['a stroke 3/400 of the canvas wide', item({ points: [[0, 0], [1, 1]], width: 3 }), 400, ['strokePath', 3, MAROON]],
     ['a stroke scales its width with the canvas', item({ points: [[0, 0], [1, 1]], width: 4 }), 1200, ['strokePath', 12, MAROON]],
     ['a one-point stroke of width 16 on a 400-wide canvas is a disc 16 wide', item({ width: 16 }), 400, ['disc', 200, 250, 8, MAROON]],
   ])('%s', (_, stroke, width, op) => {
-    const surface = paint({ strokes: [stroke] }, width, (width * 5) / 4);
+    const surface = paint({ items: [stroke] }, width, (width * 5) / 4);
     expect(surface.ops).toContainEqual(op);
   });
 
-  it('strokes the recorded points as one path, unsmoothed, skipping points that are not pairs of numbers', () => {
-    const surface = paint({ strokes: [item({ points: [[0.1, 0.2], 'x', [0.5, Number.NaN], [0.3], [0.5, 0.6], [1, 1]] })] });
+  it('strokes the recorded points as one path, unsmoothed', () => {
+    const surface = paint({ items: [item({ points: [[0.1, 0.2], [0.5, 0.6], [1, 1]] })] });
     expect(surface.ops.filter(([name]) => ['beginPath', 'lineTo', 'strokePath'].includes(name))).toEqual([
       ['beginPath', 40, 100],
       ['lineTo', 200, 300],
@@ -50,23 +51,21 @@ describe('WhiteboardPainter items', () => {
     ]);
   });
 
-  it('skips items that are malformed or have no points, and draws the rest', () => {
-    const strokes = [null, 5, 'stroke', [1, 2], item({ points: undefined }), item({ points: [] }), item({ points: 'none' }), item({ id: 'b', color: '#1565C0' })];
-    const surface = paint({ strokes });
-    expect(surface.named('disc')).toEqual([['disc', 200, 250, 1.5, 'rgb(21, 101, 192)']]);
+  it('skips items without points, and draws the rest', () => {
+    const surface = paint({ items: [item({ points: [] }), item({ kind: 'text', text: 'Amen', points: [] }), item({ id: 'b', color: '#1565C0' })] });
+    expect(surface.ops.filter(([name]) => name !== 'fillRect' && name !== 'clip' && name !== 'unclip')).toEqual([['disc', 200, 250, 1.5, 'rgb(21, 101, 192)']]);
   });
 
   it.each([
-    ['absent', undefined],
+    ['absent', null],
     ['a colour name', 'red'],
-    ['not text at all', { r: 1 }],
   ])('draws an item whose colour is %s in "#7A1B1B"', (_, color) => {
-    expect(paint({ strokes: [item({ color })] }).named('disc')[0][4]).toBe(MAROON);
+    expect(paint({ items: [item({ color })] }).named('disc')[0][4]).toBe(MAROON);
   });
 
   it('writes a text item in lines from its first point, 18/400 of the canvas width high, as wide as the canvas leaves', () => {
     // 9 units a character at 400 wide: "hello world" does not fit the 80 left of x = 320.
-    const surface = paint({ strokes: [item({ kind: 'text', text: 'hello world', points: [[0.8, 0.1]], color: '#2E7D32' })] });
+    const surface = paint({ items: [item({ kind: 'text', text: 'hello world', points: [[0.8, 0.1]], color: '#2E7D32' })] });
     expect(surface.named('text')).toEqual([
       ['text', 'hello', 320, 50, 18, false, 'rgb(46, 125, 50)'],
       ['text', 'world', 320, 50 + 18 * 1.3, 18, false, 'rgb(46, 125, 50)'],
@@ -77,7 +76,7 @@ describe('WhiteboardPainter items', () => {
     const server = item({ id: 'mine', color: '#1565C0' });
     const other = item({ id: 'other', points: [[0.1, 0.1]] });
     const local = item({ id: 'mine', points: [[0.9, 0.9]], color: '#2E7D32' });
-    const drawn = (active: JsonMap | null) => paint({ strokes: [server, other], activeStroke: active }).named('disc');
+    const drawn = (active: WhiteboardItem | null) => paint({ items: [server, other], activeStroke: active }).named('disc');
     expect(drawn(local)).toEqual([
       ['disc', 40, 50, 1.5, MAROON],
       ['disc', 360, 450, 1.5, 'rgb(46, 125, 50)'],
@@ -91,11 +90,11 @@ describe('WhiteboardPainter items', () => {
 });
 
 describe('WhiteboardPainter name tags', () => {
-  const live = (extra: JsonMap) => item({ ended: false, lastAt: NOW - 100, ownerName: 'Grace', points: [[0.25, 0.2], [0.5, 0.5]], ...extra });
-  const tags = (strokes: JsonMap[], isLive = true, width = 400, height = 500) => paint({ strokes, live: isLive }, width, height).named('roundRect');
+  const live = (extra: Parameters<typeof boardItem>[0]) => item({ ended: false, lastAt: NOW - 100, ownerName: 'Grace', points: [[0.25, 0.2], [0.5, 0.5]], ...extra });
+  const tags = (items: WhiteboardItem[], isLive = true, width = 400, height = 500) => paint({ items, live: isLive }, width, height).named('roundRect');
 
   it('tags a stroke being drawn at its last point, in its colour, with its owner in bold 11', () => {
-    const surface = paint({ strokes: [live({})], live: true });
+    const surface = paint({ items: [live({})], live: true });
     // The label "Grace" is 27.5 wide and 13.2 high.
     expect(surface.ops.slice(-4)).toEqual([
       ['disc', 200, 250, 3, MAROON],
@@ -105,20 +104,20 @@ describe('WhiteboardPainter name tags', () => {
     ]);
   });
 
-  it.each<[string, JsonMap, boolean, number]>([
+  it.each<[string, Parameters<typeof boardItem>[0], boolean, number]>([
     ['a stroke being drawn', {}, true, 1],
     ['an ended stroke', { ended: true }, true, 0],
     ['a stroke whose last point is 3 seconds old', { lastAt: NOW - 3000 }, true, 0],
     ['a text item within 3 seconds', { kind: 'text', text: 'hi', ended: true, lastAt: NOW - 2999 }, true, 1],
     ['a text item after 3 seconds', { kind: 'text', text: 'hi', ended: true, lastAt: NOW - 3000 }, true, 0],
-    ['an item without lastAt', { lastAt: undefined }, true, 0],
+    ['an item without lastAt', { lastAt: 0 }, true, 0],
     ['a live stroke on a thumbnail', {}, false, 0],
   ])('tags %s as many times as it is live', (_, extra, isLive, count) => {
     expect(tags([live(extra)], isLive)).toHaveLength(count);
   });
 
   it('names an owner without a name "Member"', () => {
-    expect(paint({ strokes: [live({ ownerName: undefined })], live: true }).named('text')[0][1]).toBe('Member');
+    expect(paint({ items: [live({ ownerName: null })], live: true }).named('text')[0][1]).toBe('Member');
   });
 
   it.each<[string, number[], number, number, number[]]>([
@@ -136,7 +135,7 @@ describe('WhiteboardPainter name tags', () => {
     ['#C4A455', DARK_SLATE],
     ['#FFFFFF', DARK_SLATE],
   ])('writes the label on %s in %s', (color, text) => {
-    expect(paint({ strokes: [live({ color })], live: true }).named('text')[0][6]).toBe(text);
+    expect(paint({ items: [live({ color })], live: true }).named('text')[0][6]).toBe(text);
   });
 });
 
@@ -145,7 +144,7 @@ describe('WhiteboardPainter layers', () => {
   const drawing = item({ id: 'live', points: [[0.9, 0.9]], ended: false, lastAt: NOW - 100, ownerName: 'Grace' });
   const layer = (which: 'settled' | 'live') => {
     const surface = new RecordingSurface();
-    new WhiteboardPainter({ strokes: [settled, drawing], live: true, now: NOW }).paint(surface, 400, 500, which);
+    new WhiteboardPainter({ items: [settled, drawing], live: true, now: NOW }).paint(surface, 400, 500, which);
     return surface;
   };
 
@@ -166,26 +165,27 @@ describe('WhiteboardPainter layers', () => {
     expect(ops.filter(([name]) => name === 'roundRect')).toHaveLength(1);
   });
 
-  it('keys the settled items by id and point count, so a stroke that grows or ends changes the key', () => {
-    const keys = (strokes: JsonMap[]) => new WhiteboardPainter({ strokes, live: true }).settledItems().map((i) => i.key);
-    expect(keys([settled, drawing])).toEqual(['done:1']);
-    expect(keys([settled, { ...drawing, ended: true, points: [[0.9, 0.9], [0.8, 0.8]] }])).toEqual(['done:1', 'live:2']);
+  it('lists the ended items for the settled layer, in order, the own stroke in progress left out', () => {
+    const settledOf = (items: WhiteboardItem[], activeStroke: WhiteboardItem | null = null) => new WhiteboardPainter({ items, activeStroke, live: true }).settledItems().map((i) => i.id);
+    const ended = { ...drawing, ended: true };
+    expect(settledOf([settled, drawing])).toEqual(['done']);
+    expect(settledOf([settled, ended])).toEqual(['done', 'live']);
+    expect(settledOf([ended, settled], item({ id: 'live', ended: false }))).toEqual(['done']);
   });
 });
 
 describe('strokeColor', () => {
-  it.each<[unknown, number]>([
+  it.each<[string | null, number]>([
     ['#7A1B1B', 0xff7a1b1b],
     ['#1565c0', 0xff1565c0],
     ['2E7D32', 0xff2e7d32],
     ['#12345678', 0x12345678],
     ['#abc', 0x000ffabc],
-    [255, 0x000ff255],
+    ['255', 0x000ff255],
     ['red', 0xff7a1b1b],
     ['#7A1B1G', 0xff7a1b1b],
     ['# 7A1B1B', 0xff7a1b1b],
     [null, 0xff7a1b1b],
-    [undefined, 0xff7a1b1b],
   ])('reads %j as %s', (value, argb) => {
     expect(strokeColor(value)).toBe(argb);
   });
@@ -196,7 +196,7 @@ describe('strokeColor', () => {
 });
 
 describe('shouldRepaint', () => {
-  const painter = (live: boolean, active: boolean, revision: number) => new WhiteboardPainter({ strokes: [], live, activeStroke: active ? item({}) : null, renderRevision: revision });
+  const painter = (live: boolean, active: boolean, revision: number) => new WhiteboardPainter({ items: [], live, activeStroke: active ? item({}) : null, renderRevision: revision });
   it.each<[string, WhiteboardPainter, WhiteboardPainter, boolean]>([
     ['a live painter always', painter(true, false, 1), painter(true, false, 1), true],
     ['with a local stroke now', painter(false, true, 1), painter(false, false, 1), true],

@@ -1,5 +1,4 @@
-import { firstPoint, forEachPoint, isLiveItem, lastPoint, readItem, type WhiteboardItem, type WhiteboardNode } from '../../../protocol/whiteboard';
-import { textOf } from '../../../shared/json_fields';
+import { isLiveItem, type WhiteboardItem } from '../../../models/whiteboard_board';
 
 /** The colour of an item whose own colour cannot be read. */
 export const DEFAULT_ITEM_COLOR = '#7A1B1B';
@@ -97,8 +96,7 @@ const HEX = /^[0-9a-fA-F]+$/;
  * The colour of an item as 32-bit alpha, red, green, blue: its text without the first "#",
  * after "FF", read as hexadecimal (the low 32 bits); anything unreadable is "#7A1B1B".
  */
-export function strokeColor(value: unknown): number {
-  const text = value === null || value === undefined ? null : textOf(value);
+export function strokeColor(text: string | null): number {
   const digits = text === null ? null : `FF${text.replace('#', '')}`;
   if (digits === null || !HEX.test(digits)) return 0xff7a1b1b;
   return Number(BigInt(`0x${digits}`) & 0xffffffffn);
@@ -135,9 +133,9 @@ export type PaintLayer = 'all' | 'settled' | 'live';
 
 export interface WhiteboardPainterOptions {
   /** The page's items in drawing order. */
-  strokes: readonly unknown[];
+  items: readonly WhiteboardItem[];
   /** The own stroke being drawn, drawn last; its id hides the server's copy. */
-  activeStroke?: WhiteboardNode | null;
+  activeStroke?: WhiteboardItem | null;
   /** The drawing canvas: name tags, always repainted. */
   live: boolean;
   /** The page's render revision (0 when absent): a painter that is not live repaints when it changes. */
@@ -146,16 +144,16 @@ export interface WhiteboardPainterOptions {
   now?: number;
 }
 
-/** Draws one whiteboard page on a surface of any size; malformed items are skipped. */
+/** Draws one whiteboard page on a surface of any size. */
 export class WhiteboardPainter {
-  readonly strokes: readonly unknown[];
-  readonly activeStroke: WhiteboardNode | null;
+  readonly items: readonly WhiteboardItem[];
+  readonly activeStroke: WhiteboardItem | null;
   readonly live: boolean;
   readonly renderRevision: number;
   private readonly now: number;
 
   constructor(options: WhiteboardPainterOptions) {
-    this.strokes = options.strokes;
+    this.items = options.items;
     this.activeStroke = options.activeStroke ?? null;
     this.live = options.live;
     this.renderRevision = options.renderRevision ?? 0;
@@ -177,74 +175,58 @@ export class WhiteboardPainter {
     if (!(width > 0) || !(height > 0)) return;
     if (ground) surface.fillRect(0, 0, width, height, WHITE);
     surface.clip(0, 0, width, height);
-    const drawn = this.items();
-    for (const [node, item] of drawn) {
-      if (layer === 'all' || (layer === 'settled') === item.ended) this.paintItem(surface, node, item, width, height);
+    const drawn = this.drawn();
+    for (const item of drawn) {
+      if (layer === 'all' || (layer === 'settled') === item.ended) this.paintItem(surface, item, width, height);
     }
     if (this.live && layer !== 'settled') {
-      for (const [node, item] of drawn) if (isLiveItem(item, this.now)) this.paintTag(surface, node, item, width, height);
+      for (const item of drawn) if (isLiveItem(item, this.now)) this.paintTag(surface, item, width, height);
     }
     surface.unclip();
   }
 
   /**
-   * The settled layer's items (ended ones; text items always are), each with a key that changes
-   * when it does: a canvas keeps that layer's picture while the keys stay, and paints only the
-   * new ones when keys were only added at the end.
+   * The settled layer's items (ended ones; text items always are), in drawing order: a canvas
+   * keeps that layer's picture while they stay the same items, and paints only the new ones when
+   * items were only added at the end. A changed item is a new object: the board is never changed
+   * in place.
    */
-  settledItems(): { key: string; node: WhiteboardNode }[] {
-    return this.items()
-      .filter(([, item]) => item.ended)
-      .map(([node, item]) => ({ key: `${item.id ?? ''}:${Array.isArray(node.points) ? node.points.length : 0}`, node }));
+  settledItems(): WhiteboardItem[] {
+    return this.drawn().filter((item) => item.ended);
   }
 
   /** The items drawn, in order: the page's (the server's copy of the own stroke left out), then the own stroke. */
-  private items(): [WhiteboardNode, WhiteboardItem][] {
-    const drawn: [WhiteboardNode, WhiteboardItem][] = [];
-    const activeId = this.activeStroke?.id;
-    for (const value of this.strokes) {
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) continue;
-      const node = value as WhiteboardNode;
-      if (activeId !== undefined && node.id === activeId) continue;
-      drawn.push([node, readItem(node)]);
-    }
-    if (this.activeStroke) drawn.push([this.activeStroke, readItem(this.activeStroke)]);
-    return drawn;
+  private drawn(): readonly WhiteboardItem[] {
+    const active = this.activeStroke;
+    if (!active) return this.items;
+    return [...this.items.filter((item) => item.id !== active.id), active];
   }
 
-  private paintItem(surface: DrawingSurface, node: WhiteboardNode, item: WhiteboardItem, width: number, height: number): void {
+  private paintItem(surface: DrawingSurface, item: WhiteboardItem, width: number, height: number): void {
     const color = cssColor(strokeColor(item.color));
+    const points = item.points;
+    if (points.length < 2) return;
     if (item.kind === 'text') {
-      const anchor = firstPoint(node);
-      if (!anchor) return;
-      const [ax, ay] = [anchor[0] * width, anchor[1] * height];
+      const [ax, ay] = [points[0] * width, points[1] * height];
       const layout = layoutItemText(surface, item.text, width, ax);
       const font: FontSpec = { size: itemFontSize(width), bold: false };
       layout.lines.forEach((line, i) => surface.text(line, ax, ay + i * layout.lineHeight, font, color));
       return;
     }
     const lineWidth = (item.width * width) / 400;
-    let count = 0;
-    let firstX = 0;
-    let firstY = 0;
-    forEachPoint(node, (x, y) => {
-      if (count === 0) {
-        firstX = x * width;
-        firstY = y * height;
-      } else {
-        if (count === 1) surface.beginPath(firstX, firstY);
-        surface.lineTo(x * width, y * height);
-      }
-      count++;
-    });
-    if (count === 1) surface.disc(firstX, firstY, lineWidth / 2, color);
-    else if (count > 1) surface.strokePath(lineWidth, color);
+    if (points.length < 4) {
+      surface.disc(points[0] * width, points[1] * height, lineWidth / 2, color);
+      return;
+    }
+    surface.beginPath(points[0] * width, points[1] * height);
+    for (let i = 2; i + 1 < points.length; i += 2) surface.lineTo(points[i] * width, points[i + 1] * height);
+    surface.strokePath(lineWidth, color);
   }
 
-  private paintTag(surface: DrawingSurface, node: WhiteboardNode, item: WhiteboardItem, width: number, height: number): void {
-    const anchor = lastPoint(node);
-    if (!anchor) return;
-    const [ax, ay] = [anchor[0] * width, anchor[1] * height];
+  private paintTag(surface: DrawingSurface, item: WhiteboardItem, width: number, height: number): void {
+    const points = item.points;
+    if (points.length < 2) return;
+    const [ax, ay] = [points[points.length - 2] * width, points[points.length - 1] * height];
     const argb = strokeColor(item.color);
     const color = cssColor(argb);
     const label = layoutText(item.ownerName ?? 'Member', TAG_FONT.size, TAG_MAX_WIDTH, TAG_LINE_HEIGHT, (t) => surface.measure(t, TAG_FONT));

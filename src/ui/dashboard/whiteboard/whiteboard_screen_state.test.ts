@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WhiteboardEvents } from '../../../protocol/whiteboard';
+import { pointPairs, WhiteboardEvents } from '../../../protocol/whiteboard';
 import type { JsonMap } from '../../../shared/json_fields';
 import { FakeCallSocket } from '../../../test_support/fake_call_socket';
 import { ERASE_MISS_NOTICE, HOST_PAGES_NOTICE, LIMIT_NOTICE, startColor, WhiteboardScreenState, type WhiteboardUi } from './whiteboard_screen_state';
@@ -7,7 +7,7 @@ import { ERASE_MISS_NOTICE, HOST_PAGES_NOTICE, LIMIT_NOTICE, startColor, Whitebo
 const ROOM = 'room-1';
 const GRACE = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
-const { sync: SYNC, command: COMMAND, patch: PATCH } = WhiteboardEvents;
+const { sync: SYNC, page: PAGE, command: COMMAND, patch: PATCH } = WhiteboardEvents;
 
 const boardOf = (extra: JsonMap = {}, strokes: JsonMap[] = []): JsonMap => ({
   revision: 1,
@@ -30,7 +30,10 @@ async function open(email = DAVID, board: JsonMap = boardOf()): Promise<Whiteboa
   socket = new FakeCallSocket();
   socket.connected = true;
   socket.replies.set(COMMAND, () => ({ ok: true }));
-  socket.replies.set(SYNC, () => ({ board: structuredClone(board) }));
+  // The board as the server sends it: the head, then each page.
+  const pages = board.pages as JsonMap[];
+  socket.replies.set(SYNC, () => ({ board: { ...board, pages: pages.map(({ id, epoch }) => ({ id, epoch, revision: board.revision })) } }));
+  socket.replies.set(PAGE, (asked) => ({ revision: board.revision, page: { ...pages.find((p) => p.id === (asked as JsonMap).pageId), revision: board.revision } }));
   ui = { notice: vi.fn(), askText: vi.fn(async () => null), confirm: vi.fn(async () => true), openTools: vi.fn(), openExport: vi.fn() };
   state = new WhiteboardScreenState(
     { socket, roomId: ROOM, userEmail: email, userName: email === GRACE ? 'Grace' : 'David', title: 'Prayer call' },
@@ -60,7 +63,7 @@ describe('WhiteboardScreenState strokes', () => {
     await open();
     state.pointerDown(100, 100);
     const tapped = state.pointerUp();
-    expect(state.activeStroke?.points).toEqual([[0.25, 0.2]]);
+    expect(pointPairs(state.activeStroke!.points)).toEqual([[0.25, 0.2]]);
     await tapped;
     expect(pieces()).toEqual([
       { room_id: ROOM, action: 'stroke', id: 'id-1', pageId: 'p1', epoch: 1, seq: 1, append: true, offset: 0, points: [[0.25, 0.2]], color: state.color, width: 3, ended: false },
@@ -100,7 +103,7 @@ describe('WhiteboardScreenState strokes', () => {
     await open();
     state.pointerDown(100, 100);
     for (let i = 1; i <= 2050; i++) state.pointerMove(i % 2 === 0 ? 100 : 110, 100);
-    expect(state.activeStroke?.points).toHaveLength(2048);
+    expect(state.activeStroke?.points).toHaveLength(2 * 2048);
     expect(ui.notice.mock.calls).toEqual([[LIMIT_NOTICE]]);
     await state.pointerUp();
     expect(pieces().flatMap((p) => p.points as unknown[])).toHaveLength(2048);
@@ -112,7 +115,7 @@ describe('WhiteboardScreenState strokes', () => {
     state.pointerMove(40, 0);
     state.pointerMove(40.3, 0.2);
     state.pointerMove(41, 0);
-    expect(state.activeStroke?.points).toEqual([[0, 0], [0.1, 0], [0.1025, 0]]);
+    expect(pointPairs(state.activeStroke!.points)).toEqual([[0, 0], [0.1, 0], [0.1025, 0]]);
   });
 
   it.each<[string, (revision: number) => void]>([
@@ -145,13 +148,13 @@ describe('WhiteboardScreenState strokes', () => {
     expect(pieces().map((p) => p.ended)).toEqual([false, true]);
   });
 
-  it('drops the stroke when a piece is refused, and shows why', async () => {
-    await open();
-    socket.replies.set(COMMAND, () => ({ error: 'This stroke is out of step. Please draw it again.' }));
+  it('drops the stroke when a piece is refused, shows why, and keeps what the page held', async () => {
+    await open(DAVID, boardOf({}, [{ id: 'old', kind: 'stroke', ownerEmail: GRACE, points: [[0.5, 0.5]], ended: true }]));
+    socket.replies.set(COMMAND, () => ({ error: 'This page is full.' }));
     state.pointerDown(10, 10);
     state.pointerMove(80, 80);
     await vi.advanceTimersByTimeAsync(0);
-    expect([state.activeStroke, state.error]).toEqual([null, 'This stroke is out of step. Please draw it again.']);
+    expect([state.activeStroke, state.error, state.page?.items.map((i) => i.id)]).toEqual([null, 'This page is full.', ['old']]);
   });
 
   it('finishes once, whoever asks, and only after the last piece is answered', async () => {
@@ -278,7 +281,8 @@ describe('WhiteboardScreenState eraser, text and pages', () => {
     state.pointerDown(10, 10);
     state.pointerMove(80, 80);
     await state.openExport();
-    expect(socket.emits.map((e) => e.event)).toEqual(['whiteboard-sync', 'whiteboard-command', 'whiteboard-command', 'whiteboard-sync']);
+    // The pages held as the server counts them are not fetched again.
+    expect(socket.emits.map((e) => e.event)).toEqual(['whiteboard-sync', 'whiteboard-page', 'whiteboard-page', 'whiteboard-command', 'whiteboard-command', 'whiteboard-sync']);
     expect(ui.openExport).toHaveBeenCalledWith(state.board, 'Prayer call');
   });
 });

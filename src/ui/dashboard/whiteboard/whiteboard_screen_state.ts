@@ -1,9 +1,11 @@
+import { currentPage, isBoardHost, isLiveItem, mayDraw, type WhiteboardBoard, type WhiteboardItem, type WhiteboardPage } from '../../../models/whiteboard_board';
 import type { CallSocket } from '../../../platform/call_socket';
-import { boardHost, boardLocked, currentPage, isLiveItem, itemPoints, pageItems, readItem, type WhiteboardNode } from '../../../protocol/whiteboard';
+import { sameEpoch, type WhiteboardCommand } from '../../../protocol/whiteboard';
 import { WhiteboardService } from '../../../services/whiteboard_service';
-import type { JsonMap } from '../../../shared/json_fields';
 import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifetime';
-import { type FontSpec, layoutItemText } from './whiteboard_painter';
+import type { Result } from '../../../utils/result';
+import { eraserTarget } from './whiteboard_eraser';
+import type { FontSpec } from './whiteboard_painter';
 
 /** The colours of the tools sheet, in order; each user starts with one of the first four. */
 export const PALETTE = ['#7A1B1B', '#1565C0', '#2E7D32', '#171717', '#C4A455', '#C23B3B'] as const;
@@ -17,9 +19,6 @@ const FLUSH_MS = 120;
 /** Pieces of a stroke go out at most this often; eraser hit tests while dragging too. */
 const SEND_GAP_MS = 100;
 const ERASE_GAP_MS = 100;
-/** How near (in canvas pixels) a stroke must pass the finger for the eraser to take it. */
-const ERASE_REACH = 22;
-const TEXT_BOX_MARGIN = 5;
 /** How far a finger moves before a touch is a drag rather than a tap. */
 const DRAG_SLOP = 6;
 
@@ -44,7 +43,7 @@ export interface WhiteboardUi {
   /** The tools sheet (colour, pen size, host controls). */
   openTools(): void;
   /** The export sheet over the board as it is now. */
-  openExport(board: WhiteboardNode, title: string): void;
+  openExport(board: WhiteboardBoard, title: string): void;
 }
 
 export interface WhiteboardScreenParams {
@@ -64,24 +63,52 @@ export interface WhiteboardScreenDeps {
   makeService?: (socket: CallSocket, roomId: string, scheduler: Scheduler) => WhiteboardService;
 }
 
-/** Two JSON values are equal (a page's epoch may be any JSON value). */
-const sameJson = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
+/**
+ * The own stroke being drawn: its points in one buffer a whole stroke long, and the item the
+ * painter draws, made anew (over the same buffer) at every point.
+ */
+type StrokeMeta = Omit<WhiteboardItem, 'points' | 'lastAt' | 'id' | 'pageId' | 'color'> & { readonly id: string; readonly pageId: string; readonly color: string };
 
-/** The distance from (px, py) to the segment from a to b, its ends included. */
-function segmentDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const length = dx * dx + dy * dy;
-  const t = length === 0 ? 0 : Math.min(1, Math.max(0, ((px - ax) * dx + (py - ay) * dy) / length));
-  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
-}
+class LocalStroke {
+  private readonly buffer = new Float64Array(MAX_STROKE_POINTS * 2);
+  private count = 0;
+  private drawn: WhiteboardItem;
 
-interface LocalStroke extends JsonMap {
-  id: string;
-  pageId: unknown;
-  epoch: unknown;
-  points: [number, number][];
-  lastAt: number;
+  constructor(
+    readonly meta: StrokeMeta,
+    [x, y]: [number, number],
+  ) {
+    this.drawn = { ...meta, points: this.buffer.subarray(0, 0), lastAt: 0 };
+    this.add(x, y);
+  }
+
+  get item(): WhiteboardItem {
+    return this.drawn;
+  }
+
+  get points(): number {
+    return this.count;
+  }
+
+  get full(): boolean {
+    return this.count >= MAX_STROKE_POINTS;
+  }
+
+  /** Adds the point unless it is closer than the least step to the last one; answers whether it did. */
+  add(x: number, y: number): boolean {
+    const n = this.count * 2;
+    if (this.count > 0 && Math.abs(x - this.buffer[n - 2]) + Math.abs(y - this.buffer[n - 1]) < MIN_POINT_STEP) return false;
+    this.buffer[n] = x;
+    this.buffer[n + 1] = y;
+    this.count++;
+    this.drawn = { ...this.drawn, points: this.buffer.subarray(0, n + 2), lastAt: Date.now() };
+    return true;
+  }
+
+  /** A copy of the points from the `from`th on. */
+  from(from: number): Float64Array {
+    return this.buffer.slice(from * 2, this.count * 2);
+  }
 }
 
 /**
@@ -95,7 +122,7 @@ export class WhiteboardScreenState extends Lifetime {
   private penColor: string;
   private penWidth = 3;
   private stroke: LocalStroke | null = null;
-  private pendingSend: Promise<boolean> | null = null;
+  private pendingSend: Promise<Result<void>> | null = null;
   private isEnding = false;
   private finishing: Promise<void> | null = null;
   private seq = 0;
@@ -139,8 +166,8 @@ export class WhiteboardScreenState extends Lifetime {
   }
 
   /** The own stroke being drawn. */
-  get activeStroke(): WhiteboardNode | null {
-    return this.stroke;
+  get activeStroke(): WhiteboardItem | null {
+    return this.stroke?.item ?? null;
   }
 
   /** The final piece of the own stroke is on its way. */
@@ -148,7 +175,7 @@ export class WhiteboardScreenState extends Lifetime {
     return this.isEnding;
   }
 
-  get board(): WhiteboardNode | null {
+  get board(): WhiteboardBoard | null {
     return this.service.board;
   }
 
@@ -157,20 +184,18 @@ export class WhiteboardScreenState extends Lifetime {
   }
 
   /** The page everybody sees. */
-  get page(): WhiteboardNode | null {
+  get page(): WhiteboardPage | null {
     return currentPage(this.service.board);
   }
 
   /** The user is the board's host (addresses compared exactly as stored). */
   get isHost(): boolean {
-    const board = this.service.board;
-    return board !== null && boardHost(board) === this.params.userEmail;
+    return isBoardHost(this.service.board, this.params.userEmail);
   }
 
   /** A board is held, and it is not locked or the user is its host. */
   get canDraw(): boolean {
-    const board = this.service.board;
-    return board !== null && (!boardLocked(board) || this.isHost);
+    return mayDraw(this.service.board, this.params.userEmail);
   }
 
   get canvasSize(): { width: number; height: number } {
@@ -241,19 +266,9 @@ export class WhiteboardScreenState extends Lifetime {
     this.lastSentAt = 0;
     this.sentPoints = 0;
     this.limitNoticeShown = false;
-    this.stroke = {
-      id: this.newId(),
-      pageId: page.id,
-      epoch: page.epoch,
-      kind: 'stroke',
-      points: [this.point(x, y)],
-      width: this.penWidth,
-      color: this.penColor,
-      ownerName: this.params.userName,
-      ownerEmail: this.params.userEmail,
-      ended: false,
-      lastAt: Date.now(),
-    };
+    const { userName, userEmail } = this.params;
+    const meta: StrokeMeta = { id: this.newId(), pageId: page.id, epoch: page.epoch, kind: 'stroke', width: this.penWidth, color: this.penColor, text: '', ownerName: userName, ownerEmail: userEmail, ended: false, seq: 0 };
+    this.stroke = new LocalStroke(meta, this.point(x, y));
     this.rebuild();
     void this.send(false);
   }
@@ -266,57 +281,41 @@ export class WhiteboardScreenState extends Lifetime {
     }
     const stroke = this.stroke;
     if (!stroke || this.isEnding) return;
-    if (stroke.points.length >= MAX_STROKE_POINTS) {
+    if (stroke.full) {
       if (!this.limitNoticeShown) {
         this.limitNoticeShown = true;
         this.notice(LIMIT_NOTICE);
       }
       return;
     }
-    const point = this.point(x, y);
-    const last = stroke.points[stroke.points.length - 1];
-    if (Math.abs(point[0] - last[0]) + Math.abs(point[1] - last[1]) < MIN_POINT_STEP) return;
-    stroke.points.push(point);
-    stroke.lastAt = Date.now();
-    this.rebuild();
+    if (stroke.add(...this.point(x, y))) this.rebuild();
   }
 
   /** Sends the next piece of the own stroke: the points not sent yet, at most every 100 ms unless final. */
-  private async send(final: boolean): Promise<boolean> {
-    if (!this.stroke) return true;
+  private async send(final: boolean): Promise<Result<void> | null> {
+    if (!this.stroke) return null;
     if (this.pendingSend) {
-      if (!final) return true;
+      if (!final) return null;
       await this.pendingSend;
     }
     const stroke = this.stroke;
-    if (!stroke) return true;
-    if (!final && (Date.now() - this.lastSentAt < SEND_GAP_MS || stroke.points.length <= this.sentPoints)) return true;
+    if (!stroke) return null;
+    if (!final && (Date.now() - this.lastSentAt < SEND_GAP_MS || stroke.points <= this.sentPoints)) return null;
     const offset = this.sentPoints;
-    this.sentPoints = stroke.points.length;
+    this.sentPoints = stroke.points;
     this.lastSentAt = Date.now();
     this.seq++;
-    const request = this.service.command({
-      action: 'stroke',
-      id: stroke.id,
-      pageId: stroke.pageId,
-      epoch: stroke.epoch,
-      seq: this.seq,
-      append: true,
-      offset,
-      points: stroke.points.slice(offset).map(([x, y]) => [x, y]),
-      color: stroke.color,
-      width: stroke.width,
-      ended: final,
-    });
+    const { id, pageId, epoch, color, width } = stroke.meta;
+    const request = this.service.command({ action: 'stroke', id, pageId, epoch, seq: this.seq, offset, points: stroke.from(offset), color, width, ended: final });
     this.pendingSend = request;
-    const accepted = await request;
+    const result = await request;
     if (this.pendingSend === request) this.pendingSend = null;
-    if (!accepted && this.mounted && this.stroke === stroke) {
+    if (result.error !== undefined && this.mounted && this.stroke === stroke) {
       // Refused or lost: the stroke goes from the canvas; the banner says why.
       this.stroke = null;
       this.rebuild();
     }
-    return accepted;
+    return result;
   }
 
   /** Ends the own stroke: settles once its final piece has been answered. One finish at a time. */
@@ -350,7 +349,8 @@ export class WhiteboardScreenState extends Lifetime {
       case 'text': {
         const text = await this.ui.askText();
         if (!text || !this.mounted) return;
-        await this.command('text', { id: this.newId(), seq: 1, pageId: page.id, epoch: page.epoch, points: [point], color: this.penColor, width: this.penWidth, text, ended: true });
+        const { penColor: color, penWidth: width } = this;
+        await this.command(() => ({ action: 'text', pageId: page.id, id: this.newId(), epoch: page.epoch, points: Float64Array.from(point), color, width, text }));
         return;
       }
       case 'eraser':
@@ -366,51 +366,19 @@ export class WhiteboardScreenState extends Lifetime {
     this.lastEraseAt = now;
     const page = this.page;
     if (!page || !this.canDraw) return;
-    const { width, height } = this.size;
-    let best = ERASE_REACH;
-    let candidate: string | null = null;
-    const items = pageItems(page);
-    for (let i = items.length - 1; i >= 0; i--) {
-      const node = items[i];
-      const item = readItem(node);
-      if (item.ownerEmail !== this.params.userEmail || item.id === null) continue;
-      const points = itemPoints(node).map(([px, py]) => [px * width, py * height] as const);
-      for (let k = 0; k < points.length; k++) {
-        // The last point pairs with itself: a dot is a segment of no length.
-        const [ax, ay] = points[k];
-        const [bx, by] = points[k + 1] ?? points[k];
-        const distance = segmentDistance(x, y, ax, ay, bx, by);
-        if (distance < best) {
-          best = distance;
-          candidate = item.id;
-        }
-      }
-      if (item.kind === 'text' && points.length > 0 && best > 0) {
-        const [ax, ay] = points[0];
-        const box = layoutItemText({ measure: this.measure }, item.text, width, ax);
-        const inside = x >= ax - TEXT_BOX_MARGIN && x < ax + box.width + TEXT_BOX_MARGIN && y >= ay - TEXT_BOX_MARGIN && y < ay + box.height + TEXT_BOX_MARGIN;
-        if (inside) {
-          best = 0;
-          candidate = item.id;
-        }
-      }
-    }
-    const id = candidate;
+    const id = eraserTarget(page.items, { x, y, ...this.size, ownerEmail: this.params.userEmail, measure: this.measure });
     if (id !== null && !this.erasingIds.has(id)) {
       this.erasingIds.add(id);
-      void this.command('erase', { id, pageId: page.id }).finally(() => this.erasingIds.delete(id));
+      void this.command(() => ({ action: 'erase', pageId: page.id, id })).finally(() => this.erasingIds.delete(id));
     } else if (id === null && feedback) {
       this.notice(ERASE_MISS_NOTICE);
     }
   }
 
-  /** Sends a command after the own stroke's last piece: the action, the current page, then `extra`. */
-  async command(action: string, extra: JsonMap = {}): Promise<boolean> {
+  /** Sends a command after the own stroke's last piece, made then (with the page current by then). */
+  private async command(make: (currentPageId: string | null) => WhiteboardCommand): Promise<void> {
     await this.finish();
-    if (!this.mounted) return false;
-    const payload: JsonMap = { action, pageId: this.page?.id ?? null };
-    Object.assign(payload, extra);
-    return this.service.command(payload);
+    if (this.mounted) await this.service.command(make(this.page?.id ?? null));
   }
 
   // -------------------------------------------------------------------------------------------
@@ -433,33 +401,33 @@ export class WhiteboardScreenState extends Lifetime {
     this.rebuild();
   }
 
-  readonly undo = (): Promise<boolean> => this.command('undo');
+  readonly undo = (): Promise<void> => this.command((pageId) => ({ action: 'undo', pageId }));
 
   /** A page tile: the host shows that page to everyone; anyone else is told who does. */
   selectPage(pageId: string): void {
-    if (this.isHost) void this.command('page-select', { pageId });
+    if (this.isHost) void this.command(() => ({ action: 'page-select', pageId }));
     else this.notice(HOST_PAGES_NOTICE);
   }
 
-  readonly addPage = (): Promise<boolean> => this.command('page-add');
+  readonly addPage = (): Promise<void> => this.command((pageId) => ({ action: 'page-add', pageId }));
 
   async setLocked(locked: boolean): Promise<void> {
-    await this.command('lock', { locked });
+    await this.command((pageId) => ({ action: 'lock', pageId, locked }));
     if (this.mounted) this.rebuild();
   }
 
   /** "Clear page": asks, then clears the page that was current when chosen. */
   async clearPage(): Promise<void> {
     const pageId = this.page?.id;
-    if (typeof pageId !== 'string') return;
-    if (await this.ui.confirm('Clear this page?', 'Other pages will stay saved in the meeting.')) await this.command('clear', { pageId });
+    if (pageId === undefined) return;
+    if (await this.ui.confirm('Clear this page?', 'Other pages will stay saved in the meeting.')) await this.command(() => ({ action: 'clear', pageId }));
   }
 
   /** "Delete page": asks, then deletes the page that was current when chosen. */
   async deletePage(): Promise<void> {
     const pageId = this.page?.id;
-    if (typeof pageId !== 'string') return;
-    if (await this.ui.confirm('Delete this page?', 'This removes this page for everyone.')) await this.command('page-delete', { pageId });
+    if (pageId === undefined) return;
+    if (await this.ui.confirm('Delete this page?', 'This removes this page for everyone.')) await this.command(() => ({ action: 'page-delete', pageId }));
   }
 
   /** The tools sheet, once the stroke being drawn is finished. */
@@ -486,9 +454,9 @@ export class WhiteboardScreenState extends Lifetime {
   /** The board changed: a stroke on a page that went, was cleared or was locked goes without a last piece. */
   private changed(): void {
     if (!this.mounted) return;
-    const stroke = this.stroke;
+    const stroke = this.stroke?.meta;
     const page = this.page;
-    if (stroke && (!page || page.id !== stroke.pageId || !sameJson(page.epoch, stroke.epoch) || !this.canDraw)) this.stroke = null;
+    if (stroke && (!page || page.id !== stroke.pageId || !sameEpoch(page.epoch, stroke.epoch) || !this.canDraw)) this.stroke = null;
     this.rebuild();
   }
 
@@ -496,7 +464,7 @@ export class WhiteboardScreenState extends Lifetime {
   private tick(): void {
     if (this.stroke && !this.isEnding) void this.send(false);
     const now = Date.now();
-    const live = pageItems(this.page).some((node) => isLiveItem(readItem(node), now));
+    const live = (this.page?.items ?? []).some((item) => isLiveItem(item, now));
     if (live || this.liveStrokesSeen || this.stroke) this.rebuild();
     this.liveStrokesSeen = live;
   }

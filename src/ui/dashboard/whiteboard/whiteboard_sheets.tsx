@@ -12,7 +12,6 @@ import { useState } from 'react';
 import { confirm } from '../../../components/confirm_dialog';
 import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
 import { platform } from '../../../platform';
-import { pageItems } from '../../../protocol/whiteboard';
 import { CallExternalUiGuard } from '../../../services/calling/call_external_ui_guard';
 import { useListenable } from '../../../utils/notifier';
 import { scaleFactors } from '../../../utils/scaling';
@@ -179,8 +178,8 @@ function ExportSheet({ route, state }: { route: Route; state: WhiteboardExportSt
       <p style={{ margin: '4px 0 12px', fontSize: 13 * f, color: 'rgba(0, 0, 0, 0.7)' }}>Export before the call ends to keep a copy.</p>
       <ul aria-label="Pages" style={{ listStyle: 'none', margin: 0, padding: '0 0 8px', display: 'flex', gap: 10 * s, overflowX: 'auto' }}>
         {pages.map((page, i) => (
-          <li key={typeof page.id === 'string' ? page.id : i} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, flexShrink: 0 }}>
-            <PageCanvas strokes={pageItems(page)} width={56 * s} height={70 * s} style={{ border: `1px solid ${AppColors.gold}`, borderRadius: 4 }} label={`Page ${i + 1}`} />
+          <li key={page.id} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, flexShrink: 0 }}>
+            <PageCanvas items={page.items} width={56 * s} height={70 * s} style={{ border: `1px solid ${AppColors.gold}`, borderRadius: 4 }} label={`Page ${i + 1}`} />
             <span style={{ fontSize: 12 * f }}>{i + 1}</span>
           </li>
         ))}
