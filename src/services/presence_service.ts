@@ -147,6 +147,7 @@ export class PresenceService extends Lifetime {
   private connectionChanged(value: unknown, key: string, ticket: Ticket): void {
     debugLog('📡 [PresenceService] Firebase .info/connected: ', value);
     this.armed = false;
+    const connection = this.generation('connection').next();
     if (value !== true) {
       debugLog('⚠️ [PresenceService] Firebase disconnected. Waiting for connection...');
       return;
@@ -159,7 +160,8 @@ export class PresenceService extends Lifetime {
       .set(presence(false))
       .then(async () => {
         if (!ticket.current) return;
-        this.armed = true;
+        // Only a registration for the connection still up arms the answer to another session's end.
+        this.armed = connection.current;
         await record.set(presence(true));
         debugLog('✅ [PresenceService] User status successfully set to ONLINE: status/', key);
       })

@@ -51,23 +51,22 @@ export function FloatingWindowHost({ layer }: { layer: FloatingWindowLayer }) {
     const pointer = event.pointerId;
     const start = { x: event.clientX, y: event.clientY };
     const origin = at;
-    let moved = false;
+    // Where the window was last drawn: a cancelled drag settles from there.
+    let last: { x: number; y: number } | null = null;
     const move = (e: globalThis.PointerEvent) => {
       if (e.pointerId !== pointer) return;
       const dx = e.clientX - start.x;
       const dy = e.clientY - start.y;
-      if (!moved && Math.hypot(dx, dy) < DRAG_SLOP) return;
-      moved = true;
-      setOffset({ x: origin.x + dx, y: origin.y + dy });
+      if (!last && Math.hypot(dx, dy) < DRAG_SLOP) return;
+      last = { x: origin.x + dx, y: origin.y + dy };
+      setOffset(last);
     };
     const up = (e: globalThis.PointerEvent) => {
       if (e.pointerId !== pointer) return;
       release();
-      if (!moved) return;
+      if (!last) return;
       swallowClick.current = true;
-      const x = origin.x + e.clientX - start.x;
-      const y = origin.y + e.clientY - start.y;
-      layer.settle(nearestCorner({ x: x + params.width / 2, y: y + params.height / 2 }, screen));
+      layer.settle(nearestCorner({ x: last.x + params.width / 2, y: last.y + params.height / 2 }, screen));
       setOffset(null);
     };
     const release = () => {
