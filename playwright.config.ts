@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
+import { FIRST_PORT, workerCount, workerOrigin } from './e2e/workers';
 
-const port = Number(process.env.E2E_PORT ?? 8790);
+const workers = workerCount();
 // Every process that loads this config waits here; the first one unpacks the browser.
 const { executablePath } = await findChromium();
 
@@ -9,13 +10,15 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.spec.ts',
   globalSetup: './e2e/global_setup.ts',
+  // A file's tests run in order in one worker; files spread over the workers.
   fullyParallel: false,
-  workers: 1,
+  workers,
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    // Each worker process loads this config again with its own index, and so reaches its own stand-in.
+    baseURL: workerOrigin(),
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     isMobile: true,
@@ -25,9 +28,8 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx e2e/serve.ts',
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    env: { E2E_PORT: String(port) },
+    wait: { stdout: /e2e stand-ins ready/ },
+    env: { E2E_PORT: String(FIRST_PORT), E2E_WORKERS: String(workers) },
     timeout: 60_000,
   },
 });

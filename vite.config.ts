@@ -21,8 +21,18 @@ function devAppWorker(): Plugin {
     configureServer(server) {
       server.middlewares.use(`${server.config.base}app_worker.js`, (_request, response, next) => {
         readFile(WORKER_SOURCE, 'utf8')
-          // A script, not a module: the marker that scopes `self` for the type checker goes.
-          .then((source) => transformWithOxc(source.replace('self.__WB_MANIFEST', '[]').replace(/^export \{\};$/m, ''), WORKER_SOURCE, { lang: 'ts' }))
+          // A script, not a module: the marker that scopes `self` for the type checker goes, and the
+          // build's settings are written in as the build writes them.
+          .then((source) =>
+            transformWithOxc(
+              source
+                .replace('self.__WB_MANIFEST', '[]')
+                .replace(/^export \{\};$/m, '')
+                .replace(/import\.meta\.env\.(VITE_\w+)/g, (_match, name: string) => JSON.stringify(server.config.env[name] ?? '')),
+              WORKER_SOURCE,
+              { lang: 'ts' },
+            ),
+          )
           .then(({ code }) => {
             response.setHeader('Content-Type', 'text/javascript');
             response.setHeader('Cache-Control', 'no-store');
@@ -89,10 +99,11 @@ export default defineConfig({
     }),
   ],
   server: {
+    // Each forwarded request names the browser's address, which the stand-in trusts from this proxy.
     proxy: {
-      '/api': backend,
-      '/uploads': backend,
-      '/socket.io': { target: backend, ws: true },
+      '/api': { target: backend, xfwd: true },
+      '/uploads': { target: backend, xfwd: true },
+      '/socket.io': { target: backend, ws: true, xfwd: true },
     },
   },
   // The manifest tells the bench which chunks the first screen loads.

@@ -42,6 +42,9 @@ export default defineConfig({
         group_call: 'e2e/fixtures/group_call.html',
         // A PDF reader for the whiteboard's test, and the bench's page.
         whiteboard: 'e2e/fixtures/whiteboard.html',
+        // The credential QR until the profile screen shows it, and the bench's page.
+        chaplain_qr: 'e2e/fixtures/chaplain_qr.html',
+        qr_profile: 'e2e/fixtures/qr_profile.html',
       },
     },
   },

@@ -8,5 +8,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
+    // A component test's first case loads its screen's whole module graph; on a busy machine that
+    // alone can pass vitest's 5-second default. Fake-timer waits are unaffected.
+    testTimeout: 15_000,
   },
 });

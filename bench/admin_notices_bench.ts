@@ -67,15 +67,15 @@ export async function noticesListRun(server: DevServer, pages: number, ticks: nu
     const state = new AdminNoticesScreenState({ isCurrent: true, navigator: null }, new MemoryAppShell(), scheduler);
     const idle = () =>
       new Promise<void>((resolve) => {
-        if (!state.busy) return resolve();
+        if (!state.list.busy) return resolve();
         const stop = state.subscribe(() => {
-          if (state.busy) return;
+          if (state.list.busy) return;
           stop();
           resolve();
         });
       });
     await idle();
-    while (state.hasMore) {
+    while (state.list.hasMore) {
       await state.loadOlder();
     }
     const run: NoticesListRun = { pages: state.pages, requestsPerTick: [], reloadMs: [] };

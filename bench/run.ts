@@ -23,6 +23,7 @@ import { bigGroupRun, type GroupChatRun, groupChatRun, seedGroups } from './grou
 import { type ChatsListRun, chatsListRun, seedConversations } from './chats_list_bench';
 import { readerBench } from './reader_bench';
 import { callRecorderRun } from './call_recorder_bench';
+import { qrShareRuns } from './chaplain_qr_bench';
 import { recordingUploadRun } from './recording_upload_bench';
 import { sessionBurst } from './session_burst';
 import { isJavaScript, startChunks } from './start_chunks';
@@ -79,6 +80,7 @@ const TRANSCRIPT_RUNS = 3;
 const COPIED_SEGMENTS = 5000;
 const BOARD_STROKES = 200;
 const BOARD_POINTS = 500;
+const QR_SHARE_RUNS = 5;
 const BOARD_PAGES = 10;
 const BOARD_REPAINT_MS = 4000;
 /** A member joining a call with a full whiteboard has it within this. */
@@ -215,6 +217,11 @@ try {
     console.log(`  time to uploaded  ${median(uploads.map((u) => u.ms)).toFixed(0)} ms (${list(uploads.map((u) => u.ms))})`);
     console.log(`  peak JS heap      ${mb(median(uploads.map((u) => u.peakHeapBytes)))} (${uploads.map((u) => mb(u.peakHeapBytes)).join(', ')}), from ${mb(median(uploads.map((u) => u.baseHeapBytes)))} before`);
     if (uploads.some((u) => u.error !== null)) failures.push(`a report upload failed: ${uploads.map((u) => u.error).join(', ')}`);
+    const shares = await qrShareRuns(browser, server.url, QR_SHARE_RUNS);
+    const frames = shares.map((s) => s.longestFrameMs);
+    console.log(`credential QR shared as an 800 x 800 PNG (412 x 915, 4x CPU throttling, median of ${QR_SHARE_RUNS} runs):`);
+    console.log(`  "Share" to the share layer holding the file  ${median(shares.map((s) => s.ms)).toFixed(0)} ms (${list(shares.map((s) => s.ms))})`);
+    console.log(`  meanwhile: longest frame ${median(frames).toFixed(0)} ms (${list(frames)}); main-thread tasks over 50 ms: ${shares.map((s) => (s.longTasks.length ? s.longTasks.map((t) => t.toFixed(0)).join('+') : 'none')).join(', ')}`);
     const rings = await incomingCallRuns(browser, server.url, RING_RUNS);
     console.log(`incoming call: sendCall to the ringing screen painted on the callee's dashboard (412 x 915), median of ${RING_RUNS} runs:`);
     console.log(`  ${median(rings).toFixed(0)} ms (${list(rings)})`);

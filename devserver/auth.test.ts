@@ -73,8 +73,8 @@ describe('stand-in sign-in', () => {
 });
 
 describe('stand-in sign-in limits', () => {
-  const attempt = async (username: string, password: string) => {
-    const res = await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password, sessionVersion: 2 }) });
+  const attempt = async (username: string, password: string, headers: Record<string, string> = {}) => {
+    const res = await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify({ username, password, sessionVersion: 2 }) });
     return { status: res.status, retryAfter: res.headers.get('retry-after'), body: (await res.json()) as Record<string, unknown> };
   };
 
@@ -96,9 +96,34 @@ describe('stand-in sign-in limits', () => {
     expect((await attempt('grace.miller', DEMO_PASSWORD)).status).toBe(200);
   });
 
-  it('makes an address wait after its free failures, whatever names it tries', async () => {
-    for (let i = 0; i <= FREE_SIGN_IN_FAILURES.address; i++) expect((await attempt(`nobody-${i}`, 'guess')).status).toBe(401);
-    expect((await attempt('david.okafor', DEMO_PASSWORD)).status).toBe(429);
+  it('never holds a real account back for made-up names, each of which waits like a real one', async () => {
+    for (let i = 0; i < 2 * FREE_SIGN_IN_FAILURES.address; i++) expect((await attempt(`nobody-${i}`, 'guess')).status).toBe(401);
+    expect((await attempt('david.okafor', DEMO_PASSWORD)).status).toBe(200);
+    for (let i = 0; i <= FREE_SIGN_IN_FAILURES.user; i++) expect((await attempt('nobody', 'guess')).status).toBe(401);
+    expect((await attempt('nobody', 'guess')).status).toBe(429);
+  });
+
+  /** Guesses at Grace's and Ruth's passwords, each name waiting out its own waits, until the address has failed past its free ones. */
+  async function failAtAccounts(headers: Record<string, string>): Promise<void> {
+    let failed = 0;
+    for (;;) {
+      for (const username of ['grace.miller', 'ruth.alvarez']) {
+        if (failed > FREE_SIGN_IN_FAILURES.address) return;
+        if ((await attempt(username, 'guess', headers)).status === 401) failed++;
+      }
+      clock += 40_000;
+    }
+  }
+
+  it.each([
+    ['no proxy is trusted: a forwarded address is not believed', [], '198.51.100.7', 429],
+    ['the proxy is trusted: another client behind it', ['127.0.0.1'], '198.51.100.7', 200],
+    ['the proxy is trusted: the same client', ['127.0.0.1'], '203.0.113.5', 429],
+  ])('makes an address wait after its free failures at real accounts; %s', async (_case, trustedProxies, davidAt, status) => {
+    await server.close();
+    server = await createDevServer({ modules: MODULES_WITH_WHOAMI, now: () => clock, trustedProxies });
+    await failAtAccounts({ 'X-Forwarded-For': '203.0.113.5' });
+    expect((await attempt('david.okafor', DEMO_PASSWORD, { 'X-Forwarded-For': davidAt })).status).toBe(status);
   });
 
   it('checks few guesses a minute, and at most one every 15 minutes in the end', async () => {

@@ -158,7 +158,7 @@ type Admitted = Extract<TokenCheck, { ok: true }>;
 
 /**
  * Sign-in, renewal with rotating nonces, bootstrap of legacy sessions, revoke and sign-out.
- * Repeated failed sign-ins of one name or from one address wait longer and longer.
+ * Repeated failed sign-ins of one name, or of real accounts from one address, wait longer and longer.
  */
 export function authModule(context: DevContext): AuthHandle {
   const { app } = context;
@@ -263,12 +263,15 @@ export function authModule(context: DevContext): AuthHandle {
     const user = SEED_USERS.find((u) => u.username.toLowerCase() === name || u.email.toLowerCase() === name);
     // Counted by the person named, however they were named; a name of nobody by its text.
     const nameKey = user ? `user:${user.id}` : `name:${name.slice(0, MAX_COUNTED_NAME)}`;
+    // The client's own address, as a trusted proxy reports it when one is in front.
     const addressKey = request.ip;
     const wait = Math.max(byName.waitOf(nameKey), byAddress.waitOf(addressKey));
     if (wait > 0) return reply.code(429).header('Retry-After', String(Math.ceil(wait / 1000))).send({ code: 'TOO_MANY_SIGN_IN_FAILURES', error: signInWaitText(wait) });
     if (!user || body.raw('password') !== passwords.get(user.id)) {
       byName.failed(nameKey);
-      byAddress.failed(addressKey);
+      // Only guesses at real accounts hold an address back: made-up names never lock out someone
+      // who shares it (an office, a proxy) from their own account.
+      if (user) byAddress.failed(addressKey);
       return reply.code(401).send({ error: 'Invalid username or password.' });
     }
     byName.succeeded(nameKey);

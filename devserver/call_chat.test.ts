@@ -4,7 +4,7 @@ import { FetchHttpClient } from '../src/platform/http_client';
 import { CallChatPaths } from '../src/protocol';
 import { CallEvents, readRoomCreated } from '../src/protocol/call_events';
 import { CallChatClient } from '../src/services/call_chat_client';
-import { callChatModule } from './call_chat';
+import { CALL_CHAT_FULL, callChatModule, MAX_CALL_CHAT_BYTES } from './call_chat';
 import { createDevServer, type DevServer } from './server';
 import { handled, next, signallingClient, signInToken } from './test_support';
 
@@ -15,6 +15,15 @@ let server: DevServer;
 const sockets: Socket[] = [];
 const tokens = new Map<string, string>();
 let roomId = '';
+
+/** A call from Grace to David: its room id. */
+async function newCall(grace: Socket): Promise<string> {
+  const created = next(grace, CallEvents.roomCreated.name);
+  grace.emit(CallEvents.startCall.name, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
+  const room = readRoomCreated(await created).roomId!;
+  await handled(grace, CallEvents.sendCall.name, { callerEmail: GRACE, calleeEmail: DAVID, room_id: room, roomId: room });
+  return room;
+}
 
 const client = (username: string, room = roomId) =>
   new CallChatClient(room, { http: () => new FetchHttpClient(false), token: async () => tokens.get(username) ?? null, origin: () => server.url });
@@ -27,10 +36,7 @@ beforeAll(async () => {
   // Grace calls David: both are parties of the room, Ruth is not.
   const grace = await signallingClient(server, tokens.get('grace.miller')!);
   sockets.push(grace);
-  const created = next(grace, CallEvents.roomCreated.name);
-  grace.emit(CallEvents.startCall.name, { userEmail: GRACE, callType: 'video', isGroupCall: false, calleeEmail: DAVID });
-  roomId = readRoomCreated(await created).roomId!;
-  await handled(grace, CallEvents.sendCall.name, { callerEmail: GRACE, calleeEmail: DAVID, room_id: roomId, roomId });
+  roomId = await newCall(grace);
 });
 
 afterAll(async () => {
@@ -91,4 +97,28 @@ describe('the stand-in call chat', () => {
     });
     expect(reply.status).toBe(400);
   });
+
+  it('holds a room\'s chat to its size in bytes, and lets it go when the call ends', async () => {
+    const chat = server.context.need(callChatModule);
+    const before = chat.held();
+    const grace = sockets[0];
+    // The longest messages, of three-byte characters: the byte budget fills long before the count.
+    const longest = '€'.repeat(8_000);
+    for (let call = 0; call < 3; call++) {
+      const room = await newCall(grace);
+      let taken = 0;
+      for (;;) {
+        const sent = await client('grace.miller', room).send({ messageId: id(1000 + taken), text: longest });
+        if (sent.error !== undefined) {
+          expect(sent.error).toBe(CALL_CHAT_FULL);
+          break;
+        }
+        taken++;
+      }
+      expect(taken).toBe(Math.floor(MAX_CALL_CHAT_BYTES / Buffer.byteLength(longest)));
+      expect(chat.held().bytes - before.bytes).toBeLessThanOrEqual(MAX_CALL_CHAT_BYTES);
+      await handled(grace, CallEvents.cancelCall.name, { roomId: room, room_id: room, callerEmail: GRACE });
+      expect(chat.held()).toEqual(before);
+    }
+  }, 30_000);
 });

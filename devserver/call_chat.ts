@@ -7,8 +7,10 @@ import { callRoomsModule } from './call_rooms';
 import type { DevContext, ModuleHandle } from './context';
 import type { SeedUser } from './seed';
 
-/** What one room's chat may hold, so the stand-in's memory stays bounded. */
+/** What one room's chat may hold, in messages and in bytes of text, so the stand-in's memory stays bounded. */
 export const MAX_CALL_CHAT_MESSAGES = 10_000;
+export const MAX_CALL_CHAT_BYTES = 2 * 1024 * 1024;
+export const CALL_CHAT_FULL = 'This call chat is full.';
 const CURSOR = /^\d{1,15}$/;
 
 interface RoomChat {
@@ -16,18 +18,23 @@ interface RoomChat {
   messages: CallChatRecord[];
   /** Each sender's message ids, so that a repeated send is the same message. */
   bySend: Map<string, CallChatRecord>;
+  /** Bytes of text held, as UTF-8. */
+  bytes: number;
 }
 
 export interface CallChatHandle extends ModuleHandle {
   /** Adds a message from `sender` as if they had sent it (the bench's long chat). */
   seed(roomId: string, sender: { email: string; name: string }, text: string): CallChatRecord;
+  /** What the module holds, for the memory tests: rooms with a chat, and their bytes of text. */
+  held(): { rooms: number; bytes: number };
 }
 
 type Params = { roomId: string };
 
 /**
  * The text chat of each call room: only the room's parties read or write it, the sender is the
- * token's user, and a message id repeated by its sender is the message already stored.
+ * token's user, and a message id repeated by its sender is the message already stored. Nobody can
+ * read it once the call is over, so it goes with the room.
  */
 export function callChatModule(context: DevContext): CallChatHandle {
   const { app } = context;
@@ -37,15 +44,18 @@ export function callChatModule(context: DevContext): CallChatHandle {
 
   const chatOf = (roomId: string): RoomChat => {
     let chat = rooms.get(roomId);
-    if (!chat) rooms.set(roomId, (chat = { messages: [], bySend: new Map() }));
+    if (!chat) rooms.set(roomId, (chat = { messages: [], bySend: new Map(), bytes: 0 }));
     return chat;
   };
+
+  callRooms.observe({ ended: (roomId) => rooms.delete(roomId) });
 
   function add(roomId: string, sender: { email: string; name: string }, text: string, messageId: string | null): CallChatRecord {
     const chat = chatOf(roomId);
     const cursor = (chat.messages.at(-1)?.cursor ?? 0) + 1;
     const record: CallChatRecord = { id: `${roomId}:${cursor}`, cursor, senderEmail: sender.email, senderName: sender.name, text, createdAt: context.now() };
     chat.messages.push(record);
+    chat.bytes += Buffer.byteLength(text);
     if (messageId !== null) chat.bySend.set(`${sender.email}\n${messageId}`, record);
     return record;
   }
@@ -82,12 +92,15 @@ export function callChatModule(context: DevContext): CallChatHandle {
     const sender = { email: user.email.trim().toLowerCase(), name: user.display_name };
     const known = rooms.get(roomId)?.bySend.get(`${sender.email}\n${body.messageId}`);
     if (known) return CallChatEndpoints.send.reply.write({ message: writeCallChatRecord(known) });
-    if ((rooms.get(roomId)?.messages.length ?? 0) >= MAX_CALL_CHAT_MESSAGES) return reply.code(429).send({ error: 'This call chat is full.' });
+    const chat = rooms.get(roomId);
+    const full = chat !== undefined && (chat.messages.length >= MAX_CALL_CHAT_MESSAGES || chat.bytes + Buffer.byteLength(body.text) > MAX_CALL_CHAT_BYTES);
+    if (full) return reply.code(429).send({ error: CALL_CHAT_FULL });
     return CallChatEndpoints.send.reply.write({ message: writeCallChatRecord(add(roomId, sender, body.text, body.messageId)) });
   });
 
   return {
     seed: (roomId, sender, text) => add(roomId, { email: sender.email.trim().toLowerCase(), name: sender.name }, text, null),
+    held: () => ({ rooms: rooms.size, bytes: [...rooms.values()].reduce((sum, chat) => sum + chat.bytes, 0) }),
     close: () => rooms.clear(),
   };
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CallEvents, readRoomCreated } from '../src/protocol/call_events';
 import { CallLogPaths, callLogsQuery, type CallLogsQuery } from '../src/protocol/call_logs';
 import { fields, type JsonMap, textOf } from '../src/shared/json_fields';
+import { callLogsModule, MAX_CALL_LOGS_PER_USER } from './call_logs';
 import { createDevServer, type DevServer } from './server';
 import { handled, next, signallingClient, signInToken } from './test_support';
 
@@ -117,9 +118,17 @@ describe('the seeded call history', () => {
     // The same call is on both sides, with a row of each one's own.
     const withDavid = grace.find((r) => r.peerEmail === DAVID)!;
     expect(david.find((r) => r.roomId === withDavid.roomId)).toMatchObject({ peerEmail: GRACE, direction: withDavid.direction === 'outgoing' ? 'incoming' : 'outgoing' });
-    expect((await page('grace.miller', { before: 'abc' })).status).toBe(400);
+    for (const before of ['abc', '-1', '0', '1.5']) expect((await page('grace.miller', { before })).status, before).toBe(400);
     const unsigned = await fetch(`${server.url}${CallLogPaths.list.route}${callLogsQuery({ tab: 'all', kind: 'all', q: '', before: null })}`);
     expect(unsigned.status).toBe(401);
+  });
+
+  it('keeps a user\'s newest rows only, past the most a history holds', async () => {
+    const logs = server.context.need(callLogsModule);
+    const [newest] = logs.rowsOf(GRACE);
+    for (let i = 0; i < MAX_CALL_LOGS_PER_USER; i++) logs.add(GRACE, { ...newest, roomId: `room_${i}` });
+    const rows = logs.rowsOf(GRACE);
+    expect([rows.length, rows[0].roomId, rows.at(-1)?.roomId]).toEqual([MAX_CALL_LOGS_PER_USER, `room_${MAX_CALL_LOGS_PER_USER - 1}`, 'room_0']);
   });
 });
 
@@ -187,8 +196,9 @@ describe('rows written from real calls', () => {
   });
 
   it.each<[string, object, (roomId: string) => unknown, string]>([
-    ['of a ministry group', { groupUUID: '1', groupName: 'Houston Hospital Chaplains' }, () => '1', 'Houston Hospital Chaplains'],
-    ['of people picked by hand', {}, (roomId) => roomId, 'Group call'],
+    // The name is the group's own, whatever the dial says.
+    ['of a ministry group', { groupUUID: '1', groupName: 'Free Tickets' }, () => '1', 'Houston Hospital Chaplains'],
+    ['of people picked by hand', { groupName: 'Free Tickets' }, (roomId) => roomId, 'Group call'],
   ])('a group call %s', async (_name, group, groupId, title) => {
     const grace = await user('grace.miller');
     await user('david.okafor');

@@ -40,6 +40,8 @@ export interface CallLogsHandle extends ModuleHandle {
 
 const key = (email: string) => email.trim().toLowerCase();
 const MAX_QUERY = 200;
+/** Rows kept per user; the oldest go first. */
+export const MAX_CALL_LOGS_PER_USER = 5_000;
 
 /** What the search looks in: the title, the other person and everyone on the call. */
 function matches(entry: CallLogEntry, q: string): boolean {
@@ -85,6 +87,7 @@ export function callLogsModule(context: DevContext): CallLogsHandle {
     const stored: CallLogEntry = { id: nextId++, ...entry };
     const list = byUser.get(email) ?? [];
     list.push(stored);
+    if (list.length > MAX_CALL_LOGS_PER_USER) list.splice(0, list.length - MAX_CALL_LOGS_PER_USER);
     byUser.set(email, list);
     return stored;
   }
@@ -225,7 +228,7 @@ export function callLogsModule(context: DevContext): CallLogsHandle {
     if (!user) return reply;
     const query = readCallLogsQuery(fields(request.query));
     const before = query.before === null ? null : intOf(query.before);
-    if (query.before !== null && before === null) return reply.code(400).send({ error: 'before must be the id of a call record.' });
+    if (query.before !== null && (before === null || before < 1)) return reply.code(400).send({ error: 'before must be the id of a call record.' });
     const q = query.q.trim().toLowerCase().slice(0, MAX_QUERY);
     const listed = [...(byUser.get(key(user.email)) ?? [])]
       .reverse()

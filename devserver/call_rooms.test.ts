@@ -4,7 +4,8 @@ import { callStatusDoc, CallStatusIds, documentKey, inviteDeclinedId } from '../
 import { CallEvents, cancelCallPayload, joinCallRefusal, readRoomCreated } from '../src/protocol/call_events';
 import { MediaEvents } from '../src/protocol/media_events';
 import { fields } from '../src/shared/json_fields';
-import { callRoomsModule, JOIN_TRIES_PER_MINUTE, TOO_MANY_JOIN_TRIES } from './call_rooms';
+import { JOIN_TRIES_PER_MINUTE, TOO_MANY_JOIN_TRIES } from './call_join_requests';
+import { CALL_STARTS_PER_MINUTE, callRoomsModule, MAX_CALLS_HELD, TOO_MANY_CALL_STARTS, TOO_MANY_CALLS_HELD } from './call_rooms';
 import { documentsModule } from './documents';
 import { createDevServer, type DevServer } from './server';
 import { handled, next, signallingClient, signInToken } from './test_support';
@@ -62,7 +63,7 @@ describe('stand-in call rooms', () => {
     expect(room.roomId).toMatch(/^room_/);
     expect(room.meetingCode).toMatch(/^[A-Z]{3}-\d{3}$/);
     // The caller is busy for other calls until she leaves.
-    expect(server.context.need(callRoomsModule).rooms()).toEqual([{ roomId: room.roomId, code: room.meetingCode, callerEmail: GRACE, busy: [GRACE], members: [], reconnecting: [], invitees: {}, title: 'Call Session' }]);
+    expect(server.context.need(callRoomsModule).rooms()).toEqual([{ roomId: room.roomId, code: room.meetingCode, callerEmail: GRACE, busy: [GRACE], members: [], reconnecting: [], invitees: {}, title: 'Grace Miller' }]);
 
     // Not rung yet: David is no party, so his accept is refused.
     expect(await handled(david.socket, CallEvents.acceptCall.name, { room_id: room.roomId, callerEmail: GRACE })).toEqual({ error: 'Not a party of this call' });
@@ -301,7 +302,7 @@ describe('stand-in call rooms', () => {
     const asked = await handled(ruth.socket, CallEvents.requestJoinCall.name, { code: code.toLowerCase(), name: 'The Bishop', photoUrl: 'https://elsewhere.test/bishop.jpg' });
     expect(asked).toEqual({
       requestId: expect.any(String),
-      title: 'Call Session',
+      title: 'Grace Miller',
       expiresAt: expect.any(Number),
       status: 'pending',
       callType: 'video',
@@ -334,6 +335,50 @@ describe('stand-in call rooms', () => {
     expect(await handled(ruth.socket, CallEvents.joinRoom.name, { room_id: roomId, name: 'Ruth', photoUrl: '', muted: true })).not.toHaveProperty('error');
     // The same request answered again is refused with a reason.
     expect(await handled(grace.socket, CallEvents.respondJoinRequest.name, { room_id: roomId, requestId, approve: false })).toEqual({ error: 'This request was already answered.' });
+  });
+
+  it.each([
+    ['a one-to-one call', { isGroupCall: false, calleeEmail: DAVID, callerName: 'The Bishop' }, 'Grace Miller'],
+    ['a ministry group\'s call', { isGroupCall: true, calleeEmail: '', groupUUID: '1', groupName: 'Free Tickets' }, 'Houston Hospital Chaplains'],
+  ])('shows the asker %s under names from the directory and the group\'s record, never the payloads\'', async (_case, start, title) => {
+    const grace = await user('grace.miller');
+    const david = await user('david.okafor');
+    const ruth = await user('ruth.alvarez');
+    const roomId = await startCall(grace.socket, { userEmail: GRACE, callType: 'audio', ...start });
+    await ring(grace.socket, roomId, DAVID);
+    for (const who of [grace, david]) await handled(who.socket, CallEvents.joinRoom.name, { room_id: roomId, name: 'The Bishop', photoUrl: 'https://elsewhere.test/bishop.jpg', muted: false });
+    const [{ code }] = server.context.need(callRoomsModule).rooms();
+    expect(await handled(ruth.socket, CallEvents.requestJoinCall.name, { code })).toMatchObject({
+      title,
+      participants: [
+        { name: 'Grace Miller', photoUrl: '' },
+        { name: 'David Okafor', photoUrl: '' },
+      ],
+    });
+  });
+
+  it('refuses a start past the calls a user holds at once and past the starts of a minute, saying why to the dialer', async () => {
+    await server.close();
+    let clock = Date.now();
+    server = await createDevServer({ control: true, now: () => clock });
+    const grace = await user('grace.miller');
+    const refusal = async () => {
+      const refused = next(grace.socket, CallEvents.callStartError.name);
+      grace.socket.emit(CallEvents.startCall.name, { userEmail: GRACE, callType: 'audio', isGroupCall: false, calleeEmail: DAVID });
+      return refused;
+    };
+    const dial = () => startCall(grace.socket, { userEmail: GRACE, callType: 'audio', isGroupCall: false, calleeEmail: DAVID });
+    const cancel = (roomId: string) => handled(grace.socket, CallEvents.cancelCall.name, cancelCallPayload({ roomId, callerEmail: GRACE, timedOut: false }));
+    const held: string[] = [];
+    for (let i = 0; i < MAX_CALLS_HELD; i++) held.push(await dial());
+    expect(await refusal()).toEqual({ error: TOO_MANY_CALLS_HELD });
+    for (const roomId of held) await cancel(roomId);
+    // The held calls ended; the starts of the minute still count.
+    for (let i = MAX_CALLS_HELD; i < CALL_STARTS_PER_MINUTE; i++) await cancel(await dial());
+    expect(await refusal()).toEqual({ error: TOO_MANY_CALL_STARTS });
+    expect(server.context.need(callRoomsModule).rooms()).toEqual([]);
+    clock += 60_000;
+    await cancel(await dial());
   });
 
   it('answers join requests only for a party of the request\'s own room, and turns a decline down without the room', async () => {
@@ -505,19 +550,16 @@ describe('stand-in call rooms, as a prober would use them', () => {
     expect(busyOf()).toEqual([]);
   });
 
-  it('keeps no room after 10,000 dials started and cancelled', async () => {
+  it('closes a socket that floods it with 10,000 dials, and keeps no room after', async () => {
     const grace = await user('grace.miller');
     let created = 0;
-    grace.socket.on(CallEvents.roomCreated.name, (payload: unknown) => {
-      const roomId = readRoomCreated(payload)?.roomId;
-      if (!roomId) return;
-      created++;
-      grace.socket.emit(CallEvents.cancelCall.name, cancelCallPayload({ roomId, callerEmail: GRACE, timedOut: false }));
-    });
+    grace.socket.on(CallEvents.roomCreated.name, () => created++);
+    const closed = new Promise<string>((resolve) => grace.socket.once('disconnect', resolve));
     for (let i = 0; i < 10_000; i++) grace.socket.emit(CallEvents.startCall.name, { userEmail: GRACE, callType: 'audio', isGroupCall: false, calleeEmail: DAVID });
-    await until(() => created === 10_000);
-    // Handled after every cancel sent before it.
-    await handled(grace.socket, CallEvents.registerDevice.name, { device_id: 'barrier' });
+    expect(await closed).toBe('io server disconnect');
+    // Those past the calls held at once were refused; the rest end with the caller gone.
+    expect(created).toBeLessThanOrEqual(MAX_CALLS_HELD);
+    await until(() => server.context.need(callRoomsModule).tableSizes().rooms === 0);
     expect(server.context.need(callRoomsModule).tableSizes()).toEqual({ rooms: 0, codes: 0, members: 0, callers: 0, ringTimers: 0 });
   }, 60_000);
 });

@@ -1,31 +1,19 @@
-import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import {
-  CHAT_MESSAGE_PUSH,
-  CHAT_NAMESPACE,
-  CHAT_UPLOAD_MAX_BYTES,
-  ChatPaths,
-  documentKey,
-  mailboxDoc,
-  type MessageType,
-  type WireEvent,
-} from '../src/protocol';
+import { join } from 'node:path';
+import { CHAT_MESSAGE_PUSH, CHAT_NAMESPACE, ChatPaths, documentKey, mailboxDoc, type MessageType, type WireEvent } from '../src/protocol';
 import { ChatApi, type ChatSendBody, chatRefusal, ChatWire, type ConversationRow, conversationRow, historyItem } from '../src/protocol/chat_wire';
 import { fields } from '../src/shared/json_fields';
 import { seedConversation } from './chat_seed';
+import { registerChatUploads } from './chat_uploads';
 import { authModule } from './auth';
 import type { DevContext, DevNamespace, DevSocket, ModuleHandle } from './context';
 import { directoryModule } from './directory';
 import { documentsModule } from './documents';
 import { pushTokensModule } from './push_tokens';
 import { type SocketRequest, socketNamespace } from './sockets';
+import { uploadQuotaModule } from './upload_quota';
 
 /** One one-to-one message as the server keeps it. Addresses are trimmed and lower-cased. */
 export interface StoredMessage {
@@ -109,39 +97,7 @@ function previewOf(m: StoredMessage): string {
   }
 }
 
-/**
- * Uploads are served by type only from this list, so a page or a script uploaded by someone can
- * never run on the app's origin; anything else comes as a download. A map: an extension such as
- * ".constructor" finds nothing that objects inherit.
- */
-const MEDIA_TYPES: ReadonlyMap<string, string> = new Map([
-  ['.jpg', 'image/jpeg'],
-  ['.jpeg', 'image/jpeg'],
-  ['.png', 'image/png'],
-  ['.gif', 'image/gif'],
-  ['.webp', 'image/webp'],
-  ['.heic', 'image/heic'],
-  ['.m4a', 'audio/mp4'],
-  ['.aac', 'audio/aac'],
-  ['.mp3', 'audio/mpeg'],
-  ['.wav', 'audio/wav'],
-  ['.ogg', 'audio/ogg'],
-  ['.opus', 'audio/ogg'],
-  ['.mp4', 'video/mp4'],
-  ['.mov', 'video/quicktime'],
-  ['.webm', 'video/webm'],
-  ['.3gp', 'video/3gpp'],
-]);
-
-/** The extension an upload is stored under: the original one when it is plain, else none. */
-function storedExtension(filename: string): string {
-  const ext = extname(filename).toLowerCase();
-  return /^\.[a-z0-9]{1,10}$/.test(ext) ? ext : '';
-}
-
 const userRoom = (email: string) => `user:${email}`;
-
-const quotaText = (quota: number) => `Your uploads have reached their limit of ${Math.round(quota / (1024 * 1024))} MB.`;
 
 const MAX_SEEDED = 10_000;
 
@@ -182,8 +138,6 @@ export function chatModule(context: DevContext): ChatHandle {
   const otherRows: ((me: string) => ConversationRow[])[] = [];
 
   const uploads = mkdtempSync(join(tmpdir(), 'orvane-chat-'));
-  /** Bytes each user has uploaded, or is uploading. */
-  const uploadedBytes = new Map<string, number>();
 
   const person = (email: string) => directory.chaplains.find((c) => c.email.toLowerCase() === email);
   const between = (a: string, b: string) => messages.filter((m) => (m.senderEmail === a && m.receiverEmail === b) || (m.senderEmail === b && m.receiverEmail === a));
@@ -369,82 +323,7 @@ export function chatModule(context: DevContext): ChatHandle {
     }
   });
 
-  app.post(ChatPaths.upload.route, async (request, reply) => {
-    const me = await caller(request, reply);
-    if (me === null) return reply;
-    let part;
-    try {
-      part = await request.file({ limits: { fileSize: CHAT_UPLOAD_MAX_BYTES, files: 1 } });
-    } catch {
-      return reply.code(400).send(chatRefusal('Send the file as multipart form data.'));
-    }
-    if (!part || part.fieldname !== 'file') {
-      part?.file.resume();
-      return reply.code(400).send(chatRefusal('Send the file as the part "file".'));
-    }
-    const quota = context.settings.uploadQuotaBytes;
-    const name = `${randomBytes(16).toString('hex')}${storedExtension(part.filename)}`;
-    const path = join(uploads, name);
-    let size = 0;
-    let overQuota = false;
-    // Counted as it comes, so uploads side by side cannot pass the quota together.
-    const counted = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        size += chunk.length;
-        const total = (uploadedBytes.get(me) ?? 0) + chunk.length;
-        uploadedBytes.set(me, total);
-        overQuota = total > quota;
-        done(overQuota ? new Error('Upload quota reached') : null, chunk);
-      },
-    });
-    const file = createWriteStream(path);
-    const release = async () => {
-      uploadedBytes.set(me, (uploadedBytes.get(me) ?? size) - size);
-      await rm(path, { force: true });
-    };
-    try {
-      await pipeline(part.file, counted, file);
-    } catch (error) {
-      await release();
-      if (overQuota) {
-        part.file.resume();
-        return reply.code(413).send(chatRefusal(quotaText(quota)));
-      }
-      // Storing it failed (a system call): the server's fault.
-      if (error instanceof Error && 'syscall' in error) throw error;
-      // Otherwise the body ended before its last boundary, or the connection went.
-      return reply.code(400).send(chatRefusal('The upload was cut short. Please try again.'));
-    }
-    // The parser stops at the limit and marks the part cut short.
-    if (part.file.truncated) {
-      await release();
-      return reply.code(413).send(chatRefusal('The file is too large (at most 25 MB).'));
-    }
-    // The address the app reaches this server at, never one the request names.
-    return ChatApi.upload.reply.write({ url: `${context.settings.publicOrigin}/api${ChatPaths.media.path({ name })}` });
-  });
-
-  // Served with ranges (audio and video seek), by type from the list above, never sniffed; even
-  // served as a page, an upload runs in a sandbox of no origin. Pictures may be embedded from
-  // another origin: the app's own page is one (the phone's WebView, the dev server).
-  void app.register(async (scope) => {
-    await scope.register(fastifyStatic, {
-      root: uploads,
-      prefix: `/api${ChatPaths.media.path({ name: '' })}`,
-      decorateReply: false,
-      index: false,
-      contentType: false,
-      acceptRanges: true,
-      setHeaders: (res, path) => {
-        const type = MEDIA_TYPES.get(extname(path).toLowerCase());
-        res.setHeader('X-Content-Type-Options', 'nosniff');
-        res.setHeader('Content-Security-Policy', 'sandbox');
-        res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
-        res.setHeader('Content-Type', type ?? 'application/octet-stream');
-        if (type === undefined) res.setHeader('Content-Disposition', 'attachment');
-      },
-    });
-  });
+  registerChatUploads({ context, folder: uploads, caller, quota: context.need(uploadQuotaModule) });
 
   namespace.on('connection', (socket) => {
     const who = socket.data.caller;

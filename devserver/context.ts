@@ -4,6 +4,13 @@ import type { JsonFields } from '../src/shared/json_fields';
 import type { TokenCheck } from './auth';
 import type { Misbehaviour } from './misbehaviour';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A file upload: measured by its progress, within the app's own upload window, not the general request limit. */
+    upload?: boolean;
+  }
+}
+
 /** What every socket carries: the token it presented last and what the last check of it found. */
 export interface SocketData {
   token: string | null;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthPaths, PushPaths } from '../src/protocol';
 import { CallEvents } from '../src/protocol/call_events';
 import { fields, type JsonMap } from '../src/shared/json_fields';
-import { authModule, FREE_SIGN_IN_FAILURES } from './auth';
+import { authModule } from './auth';
 import { MAX_INSTALLATIONS_PER_USER, pushTokensModule, RECENT_PUSHES } from './push_tokens';
 import { DEMO_PASSWORD } from './seed';
 import { createDevServer, type DevServer } from './server';
@@ -78,13 +78,13 @@ describe('stand-in memory per 2,000 requests', () => {
     expect(held()).toEqual({ ...before, sessions: before.sessions - 1, refreshTokens: before.refreshTokens - 1 });
   }, SLOW);
 
-  it('counts failed sign-ins only while they slow someone down, and forgets them after', async () => {
-    // Past its free failures the address waits: attempts it makes meanwhile are answered, never kept.
+  it('counts failed sign-ins by name, and by address only at real accounts, and forgets them an hour after', async () => {
     await inBatches(2 * ROUNDS, (i) => post(AuthPaths.login.path(), { username: `nobody-${i}`, password: 'x' }));
-    // The names of the failures counted (one past the free ones), and the address.
-    expect(held().failureCounts).toBe(FREE_SIGN_IN_FAILURES.address + 2);
+    // Each made-up name by its own text; the address not at all.
+    expect(held().failureCounts).toBe(2 * ROUNDS);
     clock += 60 * 60_000;
-    await post(AuthPaths.login.path(), { username: 'nobody', password: 'x' });
+    await post(AuthPaths.login.path(), { username: 'grace.miller', password: 'x' });
+    // Grace's name and the address.
     expect(held().failureCounts).toBe(2);
   }, SLOW);
 

@@ -13,6 +13,7 @@ import { groupChatModule } from './group_chat';
 import { notificationsModule } from './notifications';
 import { documentsModule } from './documents';
 import { prayerModule } from './prayer';
+import { profileModule } from './profile';
 import { pushDeliveryModule } from './push_delivery';
 import { pushTokensModule } from './push_tokens';
 import { readerLibraryModule } from './reader_library';
@@ -24,6 +25,7 @@ import { scheduledMeetingsModule } from './scheduled_meetings';
 import { sfuModule } from './sfu/sfu';
 import { signallingModule } from './signalling';
 import { transcriptsModule } from './transcripts';
+import { uploadQuotaModule } from './upload_quota';
 import { whiteboardModule } from './whiteboard';
 
 /** The stand-in's features, in start order: a module may use the handles of those before it. */
@@ -44,6 +46,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   callDiagnosticsModule,
   callLogsModule,
   transcriptsModule,
+  uploadQuotaModule,
   chatModule,
   groupChatModule,
   recordingsModule,
@@ -54,4 +57,5 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   reportsModule,
   prayerModule,
   scheduledMeetingsModule,
+  profileModule,
 ]);

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ReaderPaths } from '../src/protocol/reader';
@@ -100,8 +101,22 @@ describe('the stand-in reader notes', () => {
     expect((await call('GET', `${ReaderPaths.notes.path()}?version=SMP&book=RUT&scope=public`, DAVID)).body.notes).toEqual([]);
   });
 
-  it.each(['a/b', 'a..b', '../x'])('refuses the id %j', async (id) => {
-    expect((await call('PUT', ReaderPaths.note.path({ id }), GRACE, NOTE)).status).toBe(400);
+  /** The status of a request sent with its path as it stands: no URL resolves a "." segment away. */
+  const rawStatus = (method: string, path: string, body?: unknown) =>
+    new Promise<number>((resolve, reject) => {
+      const text = body === undefined ? '' : JSON.stringify(body);
+      const req = httpRequest({ host: '127.0.0.1', port: server.port, path: `/api${path}`, method, headers: { Authorization: `Bearer ${tokens[GRACE]}`, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end(text);
+    });
+
+  it.each([['a/b'], ['a..b'], ['../x'], ['.'], ['\u0000'], [' '], ['a\t']])('refuses the id %j', async (id) => {
+    const path = id === '.' ? '/reader-notes/.' : ReaderPaths.note.path({ id });
+    expect(await rawStatus('PUT', path, NOTE)).toBe(400);
+    expect(await rawStatus('DELETE', path)).toBe(400);
     expect(server.context.need(readerNotesModule).notes.size).toBe(0);
   });
 

@@ -50,8 +50,12 @@ const SCOPES = new Set(['mine', 'public', 'saved']);
 
 const key = (email: string) => email.trim().toLowerCase();
 
-/** An id that may name a note: no path in it, not too long. */
-const validId = (id: string) => id !== '' && id.length <= MAX_ID && !id.includes('/') && !id.includes('..') && !id.includes('\\');
+/**
+ * An id that may name a note: no path in it (no "/", "\\" or "..", and not "."), which a URL would
+ * resolve elsewhere; no control characters; no blank at either end; not too long.
+ */
+const validId = (id: string) =>
+  id.trim() === id && id !== '' && id !== '.' && id.length <= MAX_ID && !id.includes('/') && !id.includes('..') && !id.includes('\\') && ![...id].some((c) => c < ' ' || c === '\u007f');
 
 function entryOf(n: StoredNote, viewer: string): NoteEntry {
   const own = n.owner === viewer;

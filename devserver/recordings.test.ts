@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CallEvents, readRoomCreated, recordingRequest, SessionEvents } from '../src/protocol/call_events';
@@ -5,6 +6,7 @@ import { fields } from '../src/shared/json_fields';
 import { chatModule } from './chat';
 import { recordingsModule } from './recordings';
 import { createDevServer, type DevServer } from './server';
+import { uploadQuotaModule } from './upload_quota';
 import { handled, next, signallingClient, signInToken } from './test_support';
 
 const GRACE = 'grace.miller@orvane.test';
@@ -128,15 +130,70 @@ describe('stand-in recordings REST', () => {
     const graceToken = await signInToken(server.url, 'grace.miller');
     const davidToken = await signInToken(server.url, 'david.okafor');
     server.context.need(recordingsModule).uploads({ readyAfterMs: 50 });
-    expect((await upload(davidToken, id, new Uint8Array([1]))).status).toBe(403);
+    // Another's recording is not found, as on every other route.
+    expect(await json(await upload(davidToken, id, new Uint8Array([1])))).toEqual({ status: 404, body: { error: 'Recording not found' } });
     expect(await json(await upload(graceToken, id, new Uint8Array([1, 2])))).toEqual({ status: 200, body: { success: true, id } });
     expect(await json(await upload(graceToken, id, new Uint8Array([1, 2, 3])))).toEqual({ status: 200, body: { success: true, id } });
     expect(server.context.need(recordingsModule).uploadsReceived(id)).toBe(2);
     expect(server.context.need(recordingsModule).byId(id)?.status).toBe('processing');
     await expect.poll(() => david.heard.map((e) => fields(e).text('action'))).toContain('ready');
-    expect(server.context.need(recordingsModule).byId(id)?.status).toBe('ready');
+    // Each upload readies it in its turn: the last one too.
+    await expect.poll(() => server.context.need(recordingsModule).byId(id)?.status, { timeout: 10_000 }).toBe('ready');
     server.context.need(recordingsModule).uploads({ refuseUploads: true });
     expect((await upload(graceToken, id, new Uint8Array([1]))).status).toBe(500);
+  });
+  /** Grace's recording of a call with David, stopped and waiting for its media: its id. */
+  async function stopped(): Promise<string> {
+    const grace = await user('grace.miller');
+    const roomId = await room(grace.socket);
+    const id = fields(await ask(grace.socket, 'start', { room_id: roomId, title: null, mediaType: 'audio' })).object('recording').text('id', '');
+    await ask(grace.socket, 'stop', { room_id: roomId });
+    return id;
+  }
+
+  /** An upload whose head names `length` bytes and whose body never comes: the answer, if one comes. */
+  const announced = (token: string, id: string, length: number) =>
+    new Promise<number>((resolve, reject) => {
+      const req = httpRequest(`${server.url}/api/recordings/${id}/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'multipart/form-data; boundary=b', 'Content-Length': length } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', reject);
+      req.flushHeaders();
+    });
+
+  it('counts recordings in the owner\'s upload quota with the chat\'s files, refusing past it, a repeat replacing its copy and a delete freeing it', async () => {
+    await server.close();
+    server = await createDevServer({ control: true, now: () => clock, uploadQuotaBytes: 4_000 });
+    const id = await stopped();
+    const token = await signInToken(server.url, 'grace.miller');
+    const chatFile = (size: number) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(size)]), 'note.m4a');
+      return api(token, '/chat/upload', { method: 'POST', body: form });
+    };
+    const refusal = { status: 413, body: { error: 'Your uploads have reached their limit of 0 MB.' } };
+    expect((await chatFile(1_000)).status).toBe(200);
+    expect((await upload(token, id, new Uint8Array(2_000))).status).toBe(200);
+    // A repeat of the same recording replaces its copy: only the new one counts.
+    expect((await upload(token, id, new Uint8Array(2_500))).status).toBe(200);
+    expect(await json(await upload(token, id, new Uint8Array(3_500)))).toEqual(refusal);
+    // Refused by its length before any of it is read, and while it streams when it names none.
+    expect(await announced(token, id, 10_000_000)).toBe(413);
+    const parts = [`--b\r\nContent-Disposition: form-data; name="file"; filename="${id}.m4a"\r\n\r\n`, 'x'.repeat(3_500), '\r\n--b--\r\n'];
+    const chunked = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const part of parts) controller.enqueue(new TextEncoder().encode(part));
+        controller.close();
+      },
+    });
+    const sent = await api(token, `/recordings/${id}/upload`, { method: 'POST', body: chunked, headers: { 'Content-Type': 'multipart/form-data; boundary=b' }, duplex: 'half' } as RequestInit);
+    expect(await json(sent)).toEqual(refusal);
+    expect(server.context.need(uploadQuotaModule).used(GRACE)).toBe(3_500);
+    // Deleted, its copy no longer counts.
+    expect((await api(token, `/recordings/${id}`, { method: 'DELETE' })).status).toBe(200);
+    expect((await chatFile(2_900)).status).toBe(200);
   });
 });
 
@@ -150,6 +207,10 @@ describe('stand-in recording sharing and media', () => {
     expect((await api(david, `/recordings/${ready.id}/media`)).status).toBe(404);
     const share = (token: string) => api(token, `/recordings/${ready.id}/share`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ emails: [DAVID, GRACE, DAVID] }) });
     expect((await share(david)).status).toBe(404);
+    // An address the directory does not know takes nothing, and writes to no chat.
+    const stranger = await api(grace, `/recordings/${ready.id}/share`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ emails: [DAVID, 'stranger@elsewhere.test'] }) });
+    expect([stranger.status, await stranger.json()]).toEqual([400, { error: 'Share only with people in the directory.' }]);
+    expect(server.context.need(chatModule).messages().filter((m) => m.type === 'recording')).toEqual([]);
     expect((await share(grace)).status).toBe(200);
     expect((await share(grace)).status).toBe(200);
     const messages = server.context.need(chatModule).messages().filter((m) => m.type === 'recording');

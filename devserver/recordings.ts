@@ -1,13 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, createReadStream, createWriteStream, mkdtempSync, rmSync } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { recordingRequest, SessionEvents } from '../src/protocol/call_events';
-import { RECORDING_UPLOAD_FIELD, RecordingPaths } from '../src/protocol/recordings';
+import { RecordingPaths } from '../src/protocol/recordings';
 import { fields, type JsonMap } from '../src/shared/json_fields';
 import { authModule } from './auth';
 import { callPeople } from './call_people';
@@ -15,7 +13,9 @@ import { callRoomsModule } from './call_rooms';
 import { chatModule } from './chat';
 import type { DevContext, ModuleHandle } from './context';
 import { directoryModule } from './directory';
+import { registerRecordingFiles, type UploadSettings } from './recording_files';
 import { signallingModule, type Sender } from './signalling';
+import { uploadQuotaModule } from './upload_quota';
 
 export type RecordingStatus = 'starting' | 'recording' | 'paused' | 'processing' | 'ready' | 'failed';
 
@@ -42,16 +42,8 @@ export interface StoredRecording {
   hiddenBy: Set<string>;
   /** The uploaded media, once it came. */
   mediaPath: string | null;
-}
-
-/** How the stand-in treats uploads, for tests. */
-export interface UploadSettings {
-  /** From an upload to "ready". */
-  readyAfterMs: number;
-  /** Every upload answers 500. */
-  refuseUploads: boolean;
-  /** An upload is stored, but its reply waits until released. */
-  holdReplies: boolean;
+  /** Its bytes, as counted in the owner's upload quota (none for a seeded file). */
+  mediaBytes: number;
 }
 
 export interface RecordingsHandle extends ModuleHandle {
@@ -65,9 +57,6 @@ export interface RecordingsHandle extends ModuleHandle {
   uploadsReceived(id: string): number;
 }
 
-/** The largest recording upload: two hours of screen video, well past the server's general 50 MB. */
-export const RECORDING_UPLOAD_MAX_BYTES = 2 * 1024 * 1024 * 1024;
-
 const NOT_A_PARTY = 'Not a party of this call';
 const OWNER_ONLY = 'Only the recording owner can do this';
 const NO_RECORDING = 'No recording is running in this call';
@@ -79,16 +68,6 @@ const refusal = (error: string) => ({ error });
 
 /** A few seconds from the test browser's fake devices, for the seeded ready recordings. */
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
-
-/** The one range of a "Range: bytes=a-b" header within `size`, or null for none or one that cannot be served. */
-function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
-  if (!header) return null;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return 'unsatisfiable';
-  const start = match[1] === '' ? Math.max(0, size - Number(match[2])) : Number(match[1]);
-  const end = match[1] === '' || match[2] === '' ? size - 1 : Math.min(size - 1, Number(match[2]));
-  return start > end || start >= size ? 'unsatisfiable' : { start, end };
-}
 
 /**
  * Call recordings: a party of a room starts one (one per room), its owner (from the token) moves
@@ -106,12 +85,6 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
   /** The running recording of each room. */
   const running = new Map<string, StoredRecording>();
   const media = mkdtempSync(join(tmpdir(), 'orvane-recordings-'));
-  const settings: UploadSettings = { readyAfterMs: 2_000, refuseUploads: false, holdReplies: false };
-  const received = new Map<string, number>();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let held: (() => void)[] = [];
-  /** What each media request carried, for tests: the recording, its range and whether it had a bearer token. */
-  const mediaRequests: { id: string; range: string | null; authorized: boolean }[] = [];
 
   const elapsed = (r: StoredRecording) => r.elapsedMs + (r.runningSince === null ? 0 : context.now() - r.runningSince);
 
@@ -180,6 +153,7 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
       shares: new Set(),
       hiddenBy: new Set(),
       mediaPath: null,
+      mediaBytes: 0,
     };
     meet(recording);
     recordings.set(recording.id, recording);
@@ -291,7 +265,7 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
     if (r.ownerEmail !== me) return reply.code(403).send(refusal('Only the owner can delete this recording'));
     recordings.delete(r.id);
     if (running.get(r.roomId) === r) running.delete(r.roomId);
-    if (r.mediaPath) await rm(r.mediaPath, { force: true });
+    await files.remove(r);
     return { success: true };
   });
 
@@ -305,58 +279,14 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
     return { success: true };
   });
 
-  /** The media of `r` is in: "processing" until the set time has passed, then "ready", which the room hears while anyone is in it. */
-  function processed(r: StoredRecording): void {
-    r.status = 'processing';
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (recordings.get(r.id) !== r || !r.mediaPath) return;
-      r.status = 'ready';
-      tell(r, 'ready');
-    }, settings.readyAfterMs);
-    timers.add(timer);
-  }
-
-  context.app.post(RecordingPaths.upload.route, async (request, reply) => {
-    const me = await user(request, reply);
-    if (me === null) return reply;
-    const r = recordings.get(idOf(request));
-    if (!r) return reply.code(404).send(refusal('Recording not found'));
-    if (r.ownerEmail !== me) return reply.code(403).send(refusal('Only the recording owner can upload it'));
-    let part;
-    try {
-      part = await request.file({ limits: { fileSize: RECORDING_UPLOAD_MAX_BYTES, files: 1 } });
-    } catch {
-      return reply.code(400).send(refusal('Send the file as multipart form data.'));
-    }
-    if (!part || part.fieldname !== RECORDING_UPLOAD_FIELD) {
-      part?.file.resume();
-      return reply.code(400).send(refusal('Send the file as the part "file".'));
-    }
-    // Streamed to a file of its own, which replaces an earlier copy only once it came whole.
-    const arriving = join(media, `${r.id}.${randomBytes(6).toString('hex')}.part`);
-    try {
-      await pipeline(part.file, createWriteStream(arriving));
-    } catch (error) {
-      await rm(arriving, { force: true });
-      if (error instanceof Error && 'syscall' in error) throw error;
-      return reply.code(400).send(refusal('The upload was cut short. Please try again.'));
-    }
-    if (part.file.truncated) {
-      await rm(arriving, { force: true });
-      return reply.code(413).send(refusal('The recording is too large (at most 2 GB).'));
-    }
-    if (settings.refuseUploads) {
-      await rm(arriving, { force: true });
-      return reply.code(500).send(refusal('Uploads are refused for now'));
-    }
-    const stored = join(media, `${r.id}${r.mediaType === 'video' ? '.mp4' : '.m4a'}`);
-    await rename(arriving, stored);
-    r.mediaPath = stored;
-    received.set(r.id, (received.get(r.id) ?? 0) + 1);
-    processed(r);
-    if (settings.holdReplies) await new Promise<void>((release) => held.push(release));
-    return { success: true, id: r.id };
+  const files = registerRecordingFiles({
+    context,
+    quota: context.need(uploadQuotaModule),
+    folder: media,
+    byId: (id) => recordings.get(id),
+    visible,
+    user,
+    ready: (r) => tell(r, 'ready'),
   });
 
   // The user search of the share sheet: more than one character, from the directory.
@@ -376,9 +306,13 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
     if (r.ownerEmail !== me) return reply.code(403).send(refusal('Only the owner can share'));
     const emails = fields(request.body).list('emails');
     if (emails.length > 100 || !emails.every((e) => typeof e === 'string' && e.length <= 200)) return reply.code(400).send(refusal('Invalid emails'));
+    const wanted = new Set(emails.map((e) => String(e).trim().toLowerCase()));
+    // Only people of the directory: each share writes into a chat of theirs.
+    const known = new Set(directory.directory.chaplains.map((c) => c.email.trim().toLowerCase()));
+    if ([...wanted].some((email) => !known.has(email))) return reply.code(400).send(refusal('Share only with people in the directory.'));
     const owner = personOf(me);
-    for (const email of new Set(emails.map((e) => String(e).trim().toLowerCase()))) {
-      if (email === '' || email === me || r.shares.has(email)) continue;
+    for (const email of wanted) {
+      if (email === me || r.shares.has(email)) continue;
       r.shares.add(email);
       r.hiddenBy.delete(email);
       // The recipient finds it in their chat with the owner.
@@ -395,31 +329,6 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
     if (r.ownerEmail !== me) return reply.code(403).send(refusal('Only the owner can change access'));
     r.shares.delete(fields(request.params).text('email', '').trim().toLowerCase());
     return { success: true };
-  });
-
-  // A ready recording's media, for its owner and the users it was shared with, served in ranges.
-  context.app.get(RecordingPaths.media.route, async (request, reply) => {
-    mediaRequests.push({ id: idOf(request), range: request.headers.range ?? null, authorized: typeof request.headers.authorization === 'string' && request.headers.authorization.startsWith('Bearer ') });
-    if (mediaRequests.length > 500) mediaRequests.shift();
-    const me = await user(request, reply);
-    if (me === null) return reply;
-    const r = visible(idOf(request), me);
-    if (!r || r.status !== 'ready' || !r.mediaPath) return reply.code(404).send(refusal('Recording not found'));
-    const size = (await stat(r.mediaPath)).size;
-    void reply
-      .header('Accept-Ranges', 'bytes')
-      .header('Content-Type', r.mediaType === 'video' ? 'video/mp4' : 'audio/mp4')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', 'sandbox')
-      .header('Cross-Origin-Resource-Policy', 'same-origin');
-    const range = byteRange(request.headers.range, size);
-    if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${size}`).send();
-    if (range === null) return reply.header('Content-Length', size).send(createReadStream(r.mediaPath));
-    return reply
-      .code(206)
-      .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
-      .header('Content-Length', range.end - range.start + 1)
-      .send(createReadStream(r.mediaPath, { start: range.start, end: range.end }));
   });
 
   /** A recording made outside a call (seeds and tests): its owner, title, kind, status and people. */
@@ -443,6 +352,7 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
       shares: new Set(f.list('sharedWith').filter((e): e is string => typeof e === 'string').map((e) => e.trim().toLowerCase())),
       hiddenBy: new Set(),
       mediaPath: null,
+      mediaBytes: 0,
     };
     recordings.set(recording.id, recording);
     return recording;
@@ -471,18 +381,16 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
   context.control('recordings', (body) => {
     switch (body.text('action')) {
       case 'list':
-        return { recordings: [...recordings.values()].map((r) => ({ ...wire(r), roomId: r.roomId, uploads: received.get(r.id) ?? 0, shares: [...r.shares] })), mediaRequests };
+        return { recordings: [...recordings.values()].map((r) => ({ ...wire(r), roomId: r.roomId, uploads: files.received(r.id), shares: [...r.shares] })), mediaRequests: files.mediaRequests };
       case 'create':
         return { id: create(body.map).id };
       case 'uploads': {
-        if (body.has('readyAfterMs')) settings.readyAfterMs = Math.max(0, body.int('readyAfterMs', 0));
-        if (body.has('refuseUploads')) settings.refuseUploads = body.bool('refuseUploads', false);
-        if (body.has('holdReplies')) settings.holdReplies = body.bool('holdReplies', false);
-        if (!settings.holdReplies) {
-          for (const release of held) release();
-          held = [];
-        }
-        return { ...settings };
+        const next: Partial<UploadSettings> = {};
+        if (body.has('readyAfterMs')) next.readyAfterMs = Math.max(0, body.int('readyAfterMs', 0));
+        if (body.has('refuseUploads')) next.refuseUploads = body.bool('refuseUploads', false);
+        if (body.has('holdReplies')) next.holdReplies = body.bool('holdReplies', false);
+        files.configure(next);
+        return { ...files.settings };
       }
       default:
         throw new Error('action must be "list", "create" or "uploads"');
@@ -492,11 +400,10 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
   return {
     all: () => [...recordings.values()],
     byId: (id) => recordings.get(id),
-    uploads: (next) => void Object.assign(settings, next),
-    uploadsReceived: (id) => received.get(id) ?? 0,
+    uploads: (next) => files.configure(next),
+    uploadsReceived: (id) => files.received(id),
     close: () => {
-      for (const timer of timers) clearTimeout(timer);
-      for (const release of held) release();
+      files.close();
       recordings.clear();
       running.clear();
       rmSync(media, { recursive: true, force: true });

@@ -5,7 +5,8 @@ import type { LogBody } from '../src/protocol/reports';
 import { ReportService } from '../src/services/report_service';
 import { UserSession } from '../src/services/user_session';
 import { dataOr } from '../src/utils/result';
-import { MAX_ATTACHMENT_BYTES, reportsModule } from './reports';
+import { request as httpRequest } from 'node:http';
+import { MAX_ATTACHMENT_BYTES, MAX_ATTACHMENT_BYTES_PER_USER, MAX_ATTACHMENTS_AT_ONCE, reportsModule } from './reports';
 import { createDevServer, type DevServer } from './server';
 import { signInReply } from './test_support';
 
@@ -91,6 +92,8 @@ describe('the stand-in logs through the app client', () => {
   it('refuses to change an approved log, and refuses a body that does not read', async () => {
     const approved = (await graceLogs()).reports.find((r) => r.status === 'Approved')!;
     expect(await ReportService.updateLogEntry(approved.id, BODY)).toEqual({ error: 'Approved logs cannot be changed.' });
+    expect(await ReportService.uploadAttachment({ path: 'visit.pdf', content: new Blob(['%PDF-1.4']) }, approved.id)).toEqual({ error: 'Approved logs cannot be changed.' });
+    expect(stored().get(approved.id)?.attachments).toEqual([]);
     expect(await ReportService.createLogEntry({ ...BODY, locationName: '  ' })).toEqual({ error: 'Location name is required.' });
     expect(await ReportService.createLogEntry({ ...BODY, logDate: '07/01/2026' })).toEqual({ error: 'Log date must be YYYY-MM-DD.' });
   });
@@ -106,6 +109,7 @@ describe('the stand-in logs through the app client', () => {
     expect(stored().get(graceId)?.attachments).toEqual([]);
   });
 
+  // 33 MB through the app's client and the server take a while on a busy machine.
   it('refuses a file over 25 MB with 413, and data that is no Base64 with 400', async () => {
     const id = (await graceLogs()).reports[0].id;
     const big = await ReportService.uploadAttachment({ path: 'big.pdf', content: new Blob([new Uint8Array(MAX_ATTACHMENT_BYTES + 1)]) }, id);
@@ -114,7 +118,57 @@ describe('the stand-in logs through the app client', () => {
     const send = (data: string) =>
       fetch(`${server.url}/api/logs/${id}/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ filename: 'a.txt', mimetype: 'text/plain', data }) });
     expect((await send('not base64!')).status).toBe(400);
+    // The body's keys are held to the rule of every body, though it is read apart.
+    const poisoned = await fetch(`${server.url}/api/logs/${id}/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{"filename": "a.txt", "mimetype": "text/plain", "data": "", "__proto__": {"admin": true}}' });
+    expect(poisoned.status).toBe(400);
     expect(stored().get(id)?.attachments).toEqual([]);
+  }, 30_000);
+
+  it.each([
+    ['a document the form offers', 'notes.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 201],
+    ['a photo, its type in capitals', 'ward.JPG', 'IMAGE/JPEG', 201],
+    ['a file the form does not offer', 'setup.exe', 'application/octet-stream', 415],
+    ['a page under a name the form offers', 'notes.txt', 'text/html', 415],
+    ['a page under its own name', 'notes.html', 'text/html', 415],
+  ])('takes %s by its name and type, or refuses it', async (_case, filename, mimetype, status) => {
+    const id = (await graceLogs()).reports[0].id;
+    const token = await signInAs('grace.miller');
+    const reply = await fetch(`${server.url}/api/logs/${id}/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ filename, mimetype, data: 'aGVsbG8=' }) });
+    expect(reply.status).toBe(status);
+  });
+
+  /** An attachment whose head names `length` bytes and whose body is held back: its status once answered, and the request to end. */
+  function announced(token: string, id: number, length: number): { status: Promise<number>; end(): void } {
+    const req = httpRequest(`${server.url}/api/logs/${id}/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Content-Length': length } });
+    const status = new Promise<number>((resolve) => {
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', () => resolve(0));
+    });
+    req.flushHeaders();
+    return { status, end: () => req.destroy() };
+  }
+
+  it('refuses an attachment past the user\'s room by its length before reading it, and one too many at once', { timeout: 40_000 }, async () => {
+    const log = [...stored().values()].find((l) => l.owner === 'grace.miller@orvane.test' && l.entry.status === 'pending')!;
+    const token = await signInAs('grace.miller');
+    // Nearly full: room for a few megabytes more.
+    log.attachments.push({ filename: 'held.pdf', mimetype: 'application/pdf', bytes: Buffer.allocUnsafe(MAX_ATTACHMENT_BYTES_PER_USER - 4 * 1024 * 1024) });
+    try {
+      const tooBig = announced(token, log.entry.id, 8 * 1024 * 1024);
+      expect(await tooBig.status).toBe(413);
+      tooBig.end();
+      // Bodies on their way, none of them in yet: one more is turned away until one has ended.
+      const waiting = Array.from({ length: MAX_ATTACHMENTS_AT_ONCE }, () => announced(token, log.entry.id, 1024));
+      await expect.poll(async () => (await fetch(`${server.url}/api/logs/${log.entry.id}/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{}' })).status, { timeout: 15_000 }).toBe(429);
+      waiting[0].end();
+      await expect.poll(async () => (await fetch(`${server.url}/api/logs/${log.entry.id}/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{}' })).status, { timeout: 15_000 }).toBe(400);
+      for (const request of waiting) request.end();
+    } finally {
+      log.attachments.pop();
+    }
   });
 
   it('answers 401 without a token', async () => {

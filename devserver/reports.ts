@@ -1,7 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import mime from 'mime';
+import { extname } from 'node:path';
 import { ReportPaths } from '../src/protocol';
-import { attachmentBody, type LogEntry, logBody, ReportEndpoints, writeLogEntry } from '../src/protocol/reports';
+import { attachmentBody, type LogEntry, logBody, REPORT_ATTACHMENT_EXTENSIONS, ReportEndpoints, writeLogEntry } from '../src/protocol/reports';
 import { fields } from '../src/shared/json_fields';
+import { unsafeKeyIn, unsafeKeyMessage } from '../src/shared/safe_keys';
+import { AttachmentDecoder } from './attachment_decoder';
 import { authModule } from './auth';
 import type { DevContext, ModuleHandle } from './context';
 import { SEED_USERS, type SeedUser } from './seed';
@@ -10,11 +14,17 @@ import { SEED_USERS, type SeedUser } from './seed';
 export const MAX_ATTACHMENT_BYTES = 25 * 1024 * 1024;
 /** What one user's attachments may hold in all, so the stand-in's memory stays bounded. */
 export const MAX_ATTACHMENT_BYTES_PER_USER = 100 * 1024 * 1024;
+/** Attachments one user may be sending at once. */
+export const MAX_ATTACHMENTS_AT_ONCE = 2;
+export const APPROVED_IS_FINAL = 'Approved logs cannot be changed.';
+export const STORAGE_FULL = 'Attachment storage is full.';
 // Base64 grows the file by a third; the JSON around it is small.
-const ATTACHMENT_BODY_LIMIT = Math.ceil((MAX_ATTACHMENT_BYTES * 4) / 3) + 64 * 1024;
+const ATTACHMENT_JSON = 64 * 1024;
+const ATTACHMENT_BODY_LIMIT = Math.ceil((MAX_ATTACHMENT_BYTES * 4) / 3) + ATTACHMENT_JSON;
+/** The least a body of `length` bytes can hold once decoded. */
+const leastDecoded = (length: number) => Math.floor((Math.max(0, length - ATTACHMENT_JSON) * 3) / 4);
 const MAX_TEXT = 5000;
 const MAX_LIMIT = 100;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export interface StoredAttachment {
   filename: string;
@@ -127,6 +137,8 @@ export function reportsModule(context: DevContext): ReportsHandle {
     return body;
   }
 
+  const isFinal = (log: StoredLog) => log.entry.status.toLowerCase() === 'approved';
+
   function write(entry: LogEntry, body: Exclude<ReturnType<typeof bodyOf>, string>): void {
     Object.assign(entry, {
       title: body.title,
@@ -177,7 +189,7 @@ export function reportsModule(context: DevContext): ReportsHandle {
   app.put<{ Params: Params }>(ReportPaths.myLog.route, async (request, reply) => {
     const found = await ownLog(request, reply);
     if (!found) return reply;
-    if (found.log.entry.status.toLowerCase() === 'approved') return reply.code(403).send(refused('Approved logs cannot be changed.'));
+    if (isFinal(found.log)) return reply.code(403).send(refused(APPROVED_IS_FINAL));
     const body = bodyOf(request.body);
     if (typeof body === 'string') return reply.code(422).send(refused(body));
     write(found.log.entry, body);
@@ -193,18 +205,58 @@ export function reportsModule(context: DevContext): ReportsHandle {
 
   const heldBy = (owner: string) => [...logs.values()].filter((l) => l.owner === owner).reduce((sum, l) => sum + l.attachments.reduce((s, a) => s + a.bytes.length, 0), 0);
 
-  app.post<{ Params: Params }>(ReportPaths.attachments.route, { bodyLimit: ATTACHMENT_BODY_LIMIT }, async (request, reply) => {
+  /** Attachments being received, by user. */
+  const sending = new Map<string, number>();
+  /** The log each admitted attachment goes to. */
+  const admitted = new WeakMap<FastifyRequest, StoredLog>();
+
+  // Everything that can be refused without the body is refused before it is read: a file too large
+  // for the user's room (by its length), one to a log that is not theirs or is final, one too many at once.
+  const admitAttachment = async (request: FastifyRequest<{ Params: Params }>, reply: FastifyReply) => {
+    // A refusal here ends the connection: the body it did not want is not read.
+    void reply.header('Connection', 'close');
     const found = await ownLog(request, reply);
     if (!found) return reply;
-    const body = attachmentBody.read(request.body);
-    if (!body || !body.filename.trim() || body.filename.length > 255 || body.mimetype.length > 255 || body.data.length % 4 !== 0 || !BASE64.test(body.data)) {
-      return reply.code(400).send(refused('Attachment is not valid.'));
-    }
-    const bytes = Buffer.from(body.data, 'base64');
-    if (bytes.length > MAX_ATTACHMENT_BYTES) return reply.code(413).send(refused('Attachment is larger than 25 MB.'));
-    if (heldBy(found.log.owner) + bytes.length > MAX_ATTACHMENT_BYTES_PER_USER) return reply.code(413).send(refused('Attachment storage is full.'));
-    found.log.attachments.push({ filename: body.filename, mimetype: body.mimetype, bytes });
-    return reply.code(201).send(said('Attachment uploaded.'));
+    if (isFinal(found.log)) return reply.code(403).send(refused(APPROVED_IS_FINAL));
+    const { owner } = found.log;
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (Number.isSafeInteger(length) && heldBy(owner) + leastDecoded(length) > MAX_ATTACHMENT_BYTES_PER_USER) return reply.code(413).send(refused(STORAGE_FULL));
+    const now = sending.get(owner) ?? 0;
+    if (now >= MAX_ATTACHMENTS_AT_ONCE) return reply.code(429).send(refused('Another attachment is still uploading. Please try again when it is done.'));
+    sending.set(owner, now + 1);
+    admitted.set(request, found.log);
+    reply.removeHeader('Connection');
+    reply.raw.once('close', () => {
+      const left = (sending.get(owner) ?? 1) - 1;
+      if (left > 0) sending.set(owner, left);
+      else sending.delete(owner);
+    });
+  };
+
+  // The body is read off the server's thread, its data decoded there; everything else is judged here.
+  const decoder = new AttachmentDecoder();
+  void app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: ATTACHMENT_BODY_LIMIT }, (_request, body, done) => done(null, body));
+    scope.post<{ Params: Params }>(ReportPaths.attachments.route, { onRequest: admitAttachment }, async (request, reply) => {
+      const log = admitted.get(request);
+      if (!log) return reply.code(404).send(refused('Log not found.'));
+      const decoded = await decoder.decode(Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
+      if (decoded.kind === 'unreadable') return reply.code(400).send(refused('Attachment is not valid.'));
+      const unsafe = unsafeKeyIn(decoded.envelope);
+      if (unsafe !== null) return reply.code(400).send({ error: unsafeKeyMessage(unsafe) });
+      const body = attachmentBody.read(decoded.envelope);
+      const { bytes } = decoded;
+      if (!body || bytes === null || !body.filename.trim() || body.filename.length > 255 || body.mimetype.length > 255) return reply.code(400).send(refused('Attachment is not valid.'));
+      // Only the kinds of file the form offers, named by their own type.
+      const extension = extname(body.filename).slice(1).toLowerCase();
+      const offered = (REPORT_ATTACHMENT_EXTENSIONS as readonly string[]).includes(extension);
+      if (!offered || mime.getType(extension) !== body.mimetype.trim().toLowerCase()) return reply.code(415).send(refused('This kind of file cannot be attached.'));
+      if (bytes.length > MAX_ATTACHMENT_BYTES) return reply.code(413).send(refused('Attachment is larger than 25 MB.'));
+      if (heldBy(log.owner) + bytes.length > MAX_ATTACHMENT_BYTES_PER_USER) return reply.code(413).send(refused(STORAGE_FULL));
+      log.attachments.push({ filename: body.filename, mimetype: body.mimetype, bytes });
+      return reply.code(201).send(said('Attachment uploaded.'));
+    });
   });
 
   // Tests: the files a user's logs hold, by log title, in the order they came.
@@ -215,5 +267,12 @@ export function reportsModule(context: DevContext): ReportsHandle {
     return { logs: mine.map((l) => ({ id: l.entry.id, title: l.entry.title, status: l.entry.status, attachments: l.attachments.map((a) => ({ filename: a.filename, mimetype: a.mimetype, size: a.bytes.length })) })) };
   });
 
-  return { logs, close: () => logs.clear() };
+  return {
+    logs,
+    close: () => {
+      logs.clear();
+      sending.clear();
+      decoder.close();
+    },
+  };
 }

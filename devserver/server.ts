@@ -17,8 +17,13 @@ export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 export const UPLOAD_QUOTA_BYTES = 200 * 1024 * 1024;
 /** A request must have arrived whole (head and body) this long after it began, unless told otherwise. */
 export const REQUEST_TIMEOUT_MS = 120_000;
+/** A file upload may take as long as the app's own upload window, as long as it is never silent for the idle time. */
+export const UPLOAD_TIMEOUT_MS = 15 * 60_000;
 /** A connection that sends and receives nothing this long is closed, unless told otherwise. */
 export const IDLE_TIMEOUT_MS = 60_000;
+
+/** What Node itself answers a request that did not arrive in time. */
+const REQUEST_TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 
 export interface DevServerOptions {
   port?: number;
@@ -55,10 +60,17 @@ export interface DevServerOptions {
   uploadQuotaBytes?: number;
   /** How long a request may take to arrive whole (REQUEST_TIMEOUT_MS unless given). */
   requestTimeoutMs?: number;
+  /** How long a file upload may take to arrive whole (UPLOAD_TIMEOUT_MS unless given). */
+  uploadTimeoutMs?: number;
   /** How long a connection may stay silent (IDLE_TIMEOUT_MS unless given). */
   idleTimeoutMs?: number;
   /** A demo caption line this often in every captioned room (`npm start`); none unless given. */
   demoCaptionsMs?: number;
+  /**
+   * Addresses (or ranges) of the proxies in front of the server whose "X-Forwarded-For" is believed
+   * for the client's address; none unless given, so that a client cannot name its own.
+   */
+  trustedProxies?: string[];
 }
 
 export interface DevServer {
@@ -74,13 +86,24 @@ export interface DevServer {
 
 export async function createDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const uploadTimeout = options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
   // A slow sender that trickles its body still has to finish in time; a silent one goes sooner.
+  // Node's own limit is the longer one, an upload's; other requests are held to theirs below.
+  const longest = Math.max(requestTimeout, uploadTimeout);
   const app = Fastify({
     logger: false,
+    trustProxy: options.trustedProxies ?? false,
     forceCloseConnections: true,
-    requestTimeout,
+    requestTimeout: longest,
     connectionTimeout: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
-    http: { requestTimeout, headersTimeout: Math.min(requestTimeout, 60_000), connectionsCheckingInterval: Math.min(30_000, Math.max(50, requestTimeout / 4)) },
+    http: { requestTimeout: longest, headersTimeout: Math.min(requestTimeout, 60_000), connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.min(requestTimeout, uploadTimeout) / 4)) },
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.upload === true || request.raw.complete) return;
+    const timer = setTimeout(() => {
+      if (!request.raw.complete) request.raw.socket.end(REQUEST_TIMED_OUT);
+    }, requestTimeout);
+    reply.raw.once('close', () => clearTimeout(timer));
   });
   // Filled in once the port is known; nothing is answered before that.
   const appOrigins = new Set(options.appOrigins ?? []);

@@ -8,7 +8,7 @@ import type { DevModule } from './context';
 import { DEFAULT_MODULES } from './modules';
 import { pushTokensModule } from './push_tokens';
 import { createDevServer, type DevServer } from './server';
-import { socketNamespace, type SocketRequest } from './sockets';
+import { SOCKET_BURST, socketNamespace, type SocketRequest, TOO_MANY_REQUESTS } from './sockets';
 import { signInReply, signInToken } from './test_support';
 
 const MEMBERS = '/test-members';
@@ -80,7 +80,43 @@ describe('socket sign-in', () => {
     const grace = await connect(PUBLIC, await signIn('grace.miller'));
     expect(await ask(grace, 'whoami')).toEqual({ email: 'grace.miller@orvane.test' });
   });
+});
 
+describe('a socket that floods the server', () => {
+  // A server of its own: the user who floods waits a while before their next socket.
+  let flooded: DevServer;
+  beforeAll(async () => {
+    flooded = await createDevServer({ modules: [...DEFAULT_MODULES, testNamespaces] });
+  });
+  afterAll(() => flooded.close());
+
+  const at = async (namespace: string, username: string | null) => socketAt(namespace, username === null ? null : await signInToken(flooded.url, username));
+  const socketAt = async (namespace: string, token: string | null) => {
+    const socket = connectSocket(flooded.url + namespace, { forceNew: true, reconnection: false, transports: ['websocket'], auth: { token } });
+    open.push(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.on('connect', resolve);
+      socket.on('connect_error', reject);
+    });
+    return socket;
+  };
+
+  it.each([
+    ['of nobody signed in', PUBLIC, null],
+    ['of a user, who then waits for another', MEMBERS, 'grace.miller'],
+  ])('is served a burst, and closed past it, while others are served on: a socket %s', async (_case, namespace, username) => {
+    const token = username === null ? null : await signInToken(flooded.url, username);
+    const flooder = await socketAt(namespace, token);
+    const other = await at(namespace, username === null ? null : 'david.okafor');
+    // Served in order: the last one's answer is the whole burst's.
+    for (let i = 1; i < SOCKET_BURST; i++) flooder.emit('echo', { text: String(i) });
+    expect(await flooder.timeout(15_000).emitWithAck('echo', { text: 'last' })).toEqual({ text: 'last' });
+    const closed = new Promise<string>((resolve) => flooder.once('disconnect', resolve));
+    for (let i = 0; i < SOCKET_BURST; i++) flooder.emit('echo', { text: 'more' });
+    expect(await closed).toBe('io server disconnect');
+    if (token !== null) await expect(socketAt(namespace, token)).rejects.toThrow(TOO_MANY_REQUESTS);
+    expect(await ask(other, 'echo', { text: 'still here' })).toEqual({ text: 'still here' });
+  }, 20_000);
 });
 
 describe('sockets of a session that ends', () => {

@@ -18,6 +18,51 @@ export type SocketAccess = 'signed-in' | 'signed-in-at-connect' | 'anyone';
 /** A request's answer when the handler gives none. */
 const DONE = { ok: true } as const;
 
+/**
+ * What one user's sockets of a namespace (or one socket of nobody signed in) may send: bursts of
+ * this many requests, and this many a second on end. A socket that sends faster is closed, so
+ * that one client cannot take the server from everyone else; a new socket does not start afresh,
+ * and waits until the allowance is paid back.
+ */
+export const SOCKET_BURST = 2_500;
+export const SOCKET_REQUESTS_PER_SECOND = 500;
+export const TOO_MANY_REQUESTS = 'TOO_MANY_REQUESTS';
+
+/** Requests left in a bucket that refills with time. */
+class Allowance {
+  private left = SOCKET_BURST;
+  private at = performance.now();
+
+  /** Takes one request; false when none is left. */
+  take(): boolean {
+    this.left = Math.min(SOCKET_BURST, this.now());
+    this.at = performance.now();
+    if (this.left < 1) return false;
+    this.left--;
+    return true;
+  }
+
+  /** A socket was closed for sending past it: it owes a whole burst before anything more is taken (5 seconds on end). */
+  closed(): void {
+    this.left = -SOCKET_BURST;
+    this.at = performance.now();
+  }
+
+  /** Full again: nothing of it is worth keeping. */
+  get full(): boolean {
+    return this.now() >= SOCKET_BURST;
+  }
+
+  /** Nothing left: even a new socket would be closed at its first request. */
+  get spent(): boolean {
+    return this.now() < 1;
+  }
+
+  private now(): number {
+    return this.left + ((performance.now() - this.at) * SOCKET_REQUESTS_PER_SECOND) / 1000;
+  }
+}
+
 /** Handles one request (its payload's fields, and the payload as it came); its result (or `{ ok: true }`) is the acknowledgement. */
 export type SocketRequest = (payload: JsonFields, caller: TokenCheck, raw: unknown) => unknown;
 
@@ -63,6 +108,21 @@ export function answering<Q, A>(request: WireRequest<Q, A>, run: (payload: Q, ca
 export function socketNamespace(context: DevContext, name: string, access: SocketAccess): SocketNamespace {
   const auth = context.need(authModule);
   const namespace = context.io.of(name);
+  /** Each signed-in user's allowance on this namespace, until it is full again; each other socket's. */
+  const allowances = new Map<string, Allowance>();
+  const socketAllowances = new WeakMap<DevSocket, Allowance>();
+  const allowanceOf = (socket: DevSocket): Allowance => {
+    const { caller } = socket.data;
+    const held = caller.ok ? allowances.get(caller.user.email.trim().toLowerCase()) : socketAllowances.get(socket);
+    if (held) return held;
+    const made = new Allowance();
+    if (!caller.ok) socketAllowances.set(socket, made);
+    else {
+      for (const [user, allowance] of allowances) if (allowance.full) allowances.delete(user);
+      allowances.set(caller.user.email.trim().toLowerCase(), made);
+    }
+    return made;
+  };
 
   auth.onRevoked((sessionId) => {
     for (const socket of namespace.sockets.values()) {
@@ -77,7 +137,10 @@ export function socketNamespace(context: DevContext, name: string, access: Socke
       (caller) => {
         socket.data.token = token;
         socket.data.caller = caller;
-        next(access !== 'anyone' && !caller.ok ? new Error(caller.code) : undefined);
+        if (access !== 'anyone' && !caller.ok) return next(new Error(caller.code));
+        // A user whose sockets were just closed for flooding waits before another is taken.
+        const spent = caller.ok && allowances.get(caller.user.email.trim().toLowerCase())?.spent === true;
+        next(spent ? new Error(TOO_MANY_REQUESTS) : undefined);
       },
       (error: unknown) => next(new Error(messageOf(error))),
     );
@@ -88,8 +151,13 @@ export function socketNamespace(context: DevContext, name: string, access: Socke
     const enqueue = (task: () => void | Promise<void>) => {
       queue = queue.then(task).catch((error: unknown) => console.error(`[${name}] ${messageOf(error)}`));
     };
-
     socket.onAny((event: unknown, ...args: unknown[]) => {
+      const allowance = allowanceOf(socket);
+      if (!allowance.take()) {
+        if (socket.connected) allowance.closed();
+        socket.disconnect(true);
+        return;
+      }
       const last = args.at(-1);
       const ack = typeof last === 'function' ? (last as (reply: object) => unknown) : null;
       const answer = ack ? (reply: object) => void ack(reply) : () => undefined;

@@ -28,6 +28,9 @@ const server = await createDevServer({
   publicOrigin: `http://127.0.0.1:${vitePort}`,
   // Turned-on captions show a line of a short script every few seconds.
   demoCaptionsMs: 4_000,
+  // Every request comes through Vite's proxy, which names the browser's address; TRUSTED_PROXIES
+  // (comma-separated) adds the proxies in front of it, if any.
+  trustedProxies: ['127.0.0.1', '::1', ...(process.env.TRUSTED_PROXIES ?? '').split(',').map((a) => a.trim()).filter((a) => a !== '')],
 });
 const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--port', vitePort, '--strictPort', '--host', '127.0.0.1'], {
   stdio: ['ignore', 'inherit', 'inherit'],

@@ -79,27 +79,49 @@ describe('the stand-in upload route', () => {
     expect(behindProxy.body.string('url', '')).toMatch(/^http:\/\/127\.0\.0\.1:5173\/api\/chat\/media\//);
   });
 
-  it('closes an upload that trickles in past the request time limit, and a connection that stays silent', async () => {
-    const token = await start({ requestTimeoutMs: 600, idleTimeoutMs: 600 });
-    const closedAfter = (trickle: boolean) =>
-      new Promise<number>((resolve) => {
+  it('gives an upload the upload window while it arrives, holds other requests to the request limit, and closes a silent connection', async () => {
+    const token = await start({ requestTimeoutMs: 400, uploadTimeoutMs: 2_000, idleTimeoutMs: 600 });
+    /**
+     * Sends the head, then the body in ten pieces 100 ms apart; a body that never ends is a byte
+     * every 100 ms ("trickle") or nothing ("silent"). How long until the server closed, and its status line.
+     */
+    const sent = (path: string, type: string, sending: { slowly: string } | 'trickle' | 'silent') =>
+      new Promise<{ ms: number; status: string }>((resolve) => {
         const began = Date.now();
+        let answer = '';
         const socket = connectTcp(server.port, '127.0.0.1', () => {
-          socket.write(
-            `POST /api${ChatPaths.upload.path()} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: 100000\r\n\r\n`,
-          );
-          // One byte every 100 ms: never silent for long, never done.
-          const timer = trickle ? setInterval(() => socket.write('x'), 100) : undefined;
+          const body = typeof sending === 'string' ? '' : sending.slowly;
+          const endless = typeof sending === 'string';
+          socket.write(`POST /api${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\nContent-Type: ${type}\r\nContent-Length: ${endless ? 100_000 : Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n`);
+          const piece = Math.ceil(body.length / 10);
+          let at = 0;
+          const timer = setInterval(() => {
+            if (sending === 'trickle') socket.write('x');
+            else if (!endless && at < body.length) socket.write(body.slice(at, (at += piece)));
+          }, 100);
+          socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
           socket.on('close', () => {
             clearInterval(timer);
-            resolve(Date.now() - began);
+            resolve({ ms: Date.now() - began, status: answer.split('\r\n')[0] });
           });
         });
         socket.on('error', () => undefined);
       });
-    const [trickled, silent] = await Promise.all([closedAfter(true), closedAfter(false)]);
-    expect(trickled).toBeLessThan(3_000);
-    expect(silent).toBeLessThan(3_000);
+    const uploadType = `multipart/form-data; boundary=${BOUNDARY}`;
+    const [upload, endlessUpload, trickledRequest, silent] = await Promise.all([
+      // A short file sent slowly: longer than the request limit, and taken.
+      sent(ChatPaths.upload.path(), uploadType, { slowly: multipart('a.png', 'png') }),
+      sent(ChatPaths.upload.path(), uploadType, 'trickle'),
+      sent(ChatPaths.send.path(), 'application/json', 'trickle'),
+      sent(ChatPaths.upload.path(), uploadType, 'silent'),
+    ]);
+    expect(upload.status).toBe('HTTP/1.1 200 OK');
+    expect(upload.ms).toBeGreaterThan(1_000);
+    expect(endlessUpload.ms).toBeGreaterThan(1_500);
+    expect(endlessUpload.ms).toBeLessThan(6_000);
+    expect(trickledRequest.status).toBe('HTTP/1.1 408 Request Timeout');
+    expect(trickledRequest.ms).toBeLessThan(1_500);
+    expect(silent.ms).toBeLessThan(1_500);
   });
 
   it('serves an upload sandboxed, embeddable by the app on its own origin, and picks its type by own keys alone', async () => {

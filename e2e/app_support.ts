@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { ListedCallRoom } from '../devserver/call_rooms';
+import type { ListedCallRoom } from '../devserver/call_room_table';
 import { fields } from '../src/shared/json_fields';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'serve-with-joy';
@@ -64,6 +64,33 @@ export const control = (page: Page, patch: Record<string, unknown>) =>
     const reply = await fetch('/__control', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
     if (!reply.ok) throw new Error(`control refused: ${reply.status}`);
   }, patch);
+
+/**
+ * Answers a call's "End this call?" with "End call". The dialog also answers by itself three
+ * seconds after it opens, which on a busy machine can come before the click lands: the call ends
+ * the same way then. Only a click that fails while the dialog is still open fails.
+ */
+export const confirmEndCall = (page: Page) => leaveThroughDialog(page, 'End this call?', 'End call');
+
+/** Answers a dial's "Cancel this call?" with "Cancel call", as `confirmEndCall` does. */
+export const confirmCancelCall = (page: Page) => leaveThroughDialog(page, 'Cancel this call?', 'Cancel call');
+
+async function leaveThroughDialog(page: Page, question: string, leave: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: question });
+  const confirm = dialog.getByRole('button', { name: leave });
+  await expect(confirm).toBeVisible();
+  // Clicked through a handle: a button gone with its dialog fails the click at once, where a
+  // locator would wait on for the next dialog.
+  const button = await confirm.elementHandle({ timeout: 2_000 }).catch(() => null);
+  try {
+    if (!button) throw new Error(`"${leave}" could not be found to click`);
+    await button.click();
+  } catch (error) {
+    if ((await dialog.count()) > 0) throw error;
+  } finally {
+    await button?.dispose();
+  }
+}
 
 /** The page leaves the foreground and comes back, as a phone app does when the user switches away. */
 export async function backToForeground(page: Page): Promise<void> {

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { avatarPath } from '../devserver/seed';
+import { confirmCancelCall } from './app_support';
 import { expectAccessible } from './axe';
 
 const GRACE = 'grace.miller@orvane.test';
@@ -48,7 +49,7 @@ test('the dialing screen shows a one-to-one dial with the photo, and a group dia
   await screen.getByRole('button', { name: 'Speaker' }).click();
   await expect(screen.getByRole('button', { name: 'Speaker' })).toHaveAttribute('aria-pressed', 'true');
   await screen.getByRole('button', { name: 'Cancel call' }).click();
-  await page.getByRole('dialog', { name: 'Cancel this call?' }).getByRole('button', { name: 'Cancel call' }).click();
+  await confirmCancelCall(page);
   await expect(page.getByText('The opener')).toBeVisible();
 
   await page.goto(

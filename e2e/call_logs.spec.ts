@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { backToForeground, control, onDashboardForPushes, signIn, snapshot } from './app_support';
+import { backToForeground, confirmCancelCall, control, onDashboardForPushes, signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 import { davidAccepts, graceDialsDavid, graceHangsUp, received, userPage, mediaBrowser } from './media_support';
 import { expectAccessibleAtRest } from './reader_support';
@@ -79,7 +79,7 @@ test('a real call is listed first; filters, search, the sheet, call again and ol
     await expect(grace.getByTestId('dialing-call-screen').getByRole('status')).toHaveText('RINGING...');
     await expect(david.getByRole('dialog', { name: 'Incoming call' })).toBeVisible({ timeout: 15_000 });
     await grace.getByTestId('dialing-call-screen').getByRole('button', { name: 'Cancel call' }).click();
-    await grace.getByRole('dialog', { name: 'Cancel this call?' }).getByRole('button', { name: 'Cancel call' }).click();
+    await confirmCancelCall(grace);
 
     // Back on the history, the list has reloaded: the cancelled dial is the newest row.
     await expect(grace.getByTestId('dialing-call-screen')).toHaveCount(0);

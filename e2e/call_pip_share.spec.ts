@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { AppChannel } from '../src/protocol';
-import { hostDelivers, snapshot } from './app_support';
+import { confirmEndCall, hostDelivers, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 import { graceCallsDavid, mediaBrowser, received } from './media_support';
 
@@ -74,9 +74,7 @@ test('Grace minimises the call: the mini window over the dashboard, back to the 
     // Its hang-up asks over the dashboard and ends the call.
     await grace.getByTestId('video-call-view').getByRole('button', { name: 'Minimize call' }).click();
     await mini.getByRole('button', { name: 'End call' }).click();
-    const dialog = grace.getByRole('dialog', { name: 'End this call?' });
-    await expect(dialog).toBeVisible();
-    await dialog.getByRole('button', { name: 'End call' }).click();
+    await confirmEndCall(grace);
     await expect(mini).toHaveCount(0);
     await expect(grace.getByTestId('video-call-screen')).toHaveCount(0);
     await expect(grace.getByRole('navigation', { name: 'Dashboard tabs' })).toBeVisible();
@@ -142,7 +140,7 @@ test('David shares his screen from the menu: Grace sees it and zooms in, he sees
     for (const page of [grace, david]) await expect(page.getByTestId('screen-share-view')).toHaveCount(0, { timeout: 15_000 });
     // Hung up, so that nobody stays in the room as reconnecting for the tests that follow.
     await grace.getByTestId('video-call-screen').getByRole('button', { name: 'End call' }).click();
-    await grace.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
+    await confirmEndCall(grace);
     await expect(david.getByTestId('video-call-screen')).toHaveCount(0, { timeout: 10_000 });
   });
 });

@@ -21,13 +21,16 @@ test('Grace records a video call on her device: everyone in it sees the recordin
     await snapshot(grace, 'recording-start-sheet');
     await startSheet.getByRole('button', { name: 'Start recording' }).click();
 
-    // Both see the chip with a moving clock and hear who started it.
-    for (const page of [grace, david]) {
-      await expect(page.getByText('Grace Miller started recording')).toBeVisible({ timeout: 15_000 });
-      await expect(chip(page)).toHaveText(/^REC 0:0\d$/, { timeout: 10_000 });
-      const first = await chip(page).textContent();
-      await expect.poll(() => chip(page).textContent(), { timeout: 5_000 }).not.toBe(first);
-    }
+    // Both see the chip with a moving clock and hear who started it: on both pages at once, since
+    // the notice shows for a few seconds only.
+    await Promise.all(
+      [grace, david].map(async (page) => {
+        await expect(page.getByText('Grace Miller started recording')).toBeVisible({ timeout: 15_000 });
+        await expect(chip(page)).toHaveText(/^REC 0:0\d$/, { timeout: 10_000 });
+        const first = await chip(page).textContent();
+        await expect.poll(() => chip(page).textContent(), { timeout: 5_000 }).not.toBe(first);
+      }),
+    );
     await expectAccessible(grace, 'the call while it records');
     await snapshot(grace, 'recording-chip-rec');
 

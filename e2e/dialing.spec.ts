@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { handled, next, signallingClient, signInToken } from '../devserver/test_support';
 import { CallEvents, requestJoinCallPayload } from '../src/protocol/call_events';
-import { callRooms, type ListedRoom, openProfile, signIn, snapshot } from './app_support';
+import { callRooms, confirmEndCall, type ListedRoom, openProfile, signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 
 const GRACE = 'grace.miller@orvane.test';
@@ -88,7 +88,7 @@ test('Grace dials David, he answers, Ruth asks to join and is let in, and David 
 
     // David hangs up; Grace's call ends and she is back where she dialled from.
     await davidCall.getByRole('button', { name: 'End call' }).click();
-    await david.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
+    await confirmEndCall(david);
     await expect(grace.getByText('Call ended.')).toBeVisible();
     await expect(grace.getByTestId('video-call-screen')).toHaveCount(0);
     await expect(grace.getByTestId('chaplain-profile').getByRole('heading', { name: 'Chaplain David Okafor' })).toBeVisible();

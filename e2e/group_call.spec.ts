@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { onDashboardForPushes, snapshot } from './app_support';
+import { confirmEndCall, onDashboardForPushes, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 import { davidAccepts, decodedVideos, graceDialsDavid, received, userPage, mediaBrowser } from './media_support';
 
@@ -113,7 +113,7 @@ test('a call of three: Grace adds Ruth to her call with David; all see and hear 
 
     // David hangs up: the two left get the one-to-one view.
     await control(david, 'End').click();
-    await david.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
+    await confirmEndCall(david);
     await expect(david.getByTestId('video-call-screen')).toHaveCount(0);
     for (const page of [grace, ruth]) await expect(page.getByTestId('audio-call-view')).toBeVisible({ timeout: 15_000 });
   } finally {

@@ -1,5 +1,5 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { callRooms, control } from './app_support';
+import { callRooms, confirmCancelCall, control } from './app_support';
 import { drawnPng, expectAccessible, openMembers, shoot } from './people';
 
 const GROUP = 'Houston Hospital Chaplains';
@@ -76,7 +76,7 @@ test('two members of a group chat live: text, a photo and a file arrive, the roo
   await expect(ringing.getByText(`Group call · ${GROUP}`)).toBeVisible({ timeout: 15_000 });
   await ringing.getByRole('button', { name: 'Decline' }).click();
   await david.getByTestId('dialing-call-screen').getByRole('button', { name: 'Back' }).click();
-  await david.getByRole('dialog', { name: 'Cancel this call?' }).getByRole('button', { name: 'Cancel call' }).click();
+  await confirmCancelCall(david);
   await expect(david.getByTestId('dialing-call-screen')).toHaveCount(0);
 
   const her = david.getByTestId('member-strip').getByRole('img', { name: /^Grace Miller, / });

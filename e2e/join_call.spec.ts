@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PASSWORD } from './people';
-import { snapshot } from './app_support';
+import { confirmEndCall, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 import { graceCallsDavid, mediaBrowser, userPage } from './media_support';
 
@@ -83,7 +83,7 @@ test('Ruth joins Grace and David\'s call by its code: declined first, then let i
 
     // Ruth leaves; Grace turns approval off and Ruth's next request enters at once.
     await controls.getByRole('button', { name: 'End', exact: true }).click();
-    await ruth.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
+    await confirmEndCall(ruth);
     await expect(ruth.getByTestId('video-call-screen')).toHaveCount(0);
     const approval = await inviteSheet(grace);
     const ask = approval.getByRole('switch', { name: /Ask before people join/ });
@@ -97,12 +97,12 @@ test('Ruth joins Grace and David\'s call by its code: declined first, then let i
 
     // Everyone leaves, so that nobody stays in the room as reconnecting for the tests that follow.
     await ruth.getByTestId('group-call-layout').getByRole('navigation', { name: 'Call controls' }).getByRole('button', { name: 'End', exact: true }).click();
-    await ruth.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
+    await confirmEndCall(ruth);
     await expect(ruth.getByTestId('video-call-screen')).toHaveCount(0);
     // Joined by others, the call goes on until the last one leaves.
     for (const page of [grace, david]) {
       await page.getByTestId('video-call-screen').getByRole('button', { name: /^End( call)?$/ }).first().click();
-      await page.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
+      await confirmEndCall(page);
       await expect(page.getByTestId('video-call-screen')).toHaveCount(0, { timeout: 10_000 });
     }
   } finally {

@@ -1,5 +1,5 @@
 import { type Browser, chromium, expect, type Locator, type Page } from '@playwright/test';
-import { callRooms, type ListedRoom, onDashboardForPushes, openProfile, signIn } from './app_support';
+import { callRooms, confirmEndCall, type ListedRoom, onDashboardForPushes, openProfile, signIn } from './app_support';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 /** Fake camera and microphone without prompts, sound without a gesture, and loopback candidates for the loopback SFU. */
@@ -100,7 +100,7 @@ export async function davidAccepts(david: Page): Promise<void> {
 /** Grace hangs up and confirms; both call screens close. */
 export async function graceHangsUp(grace: Page, david: Page): Promise<void> {
   await grace.getByTestId('video-call-view').getByRole('button', { name: 'End call' }).click();
-  await grace.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
+  await confirmEndCall(grace);
   await expect(grace.getByTestId('video-call-screen')).toHaveCount(0);
   await expect(david.getByTestId('video-call-screen')).toHaveCount(0, { timeout: 10_000 });
 }

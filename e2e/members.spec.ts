@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { seedDirectory } from '../devserver/directory_seed';
+import { confirmCancelCall } from './app_support';
 import { expectAccessible, openMembers, shoot } from './people';
 
 const GRACE = 'grace.miller@orvane.test';
@@ -53,7 +54,7 @@ test('directory: search, rank and city chips, profile, message and both call typ
     await expect(dialing.getByRole('heading', { name: 'Chaplain David Okafor' })).toBeVisible();
     await expectAccessible(page, `dialing, ${kind}`);
     await dialing.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('dialog', { name: 'Cancel this call?' }).getByRole('button', { name: 'Cancel call' }).click();
+    await confirmCancelCall(page);
     await expect(profile).toBeVisible();
   }
 });
@@ -86,7 +87,7 @@ test('batch: group call dials the batch group, and group chat opens', async ({ p
   await expect(dialing.getByText('Video call on Orvane Halcyra')).toBeVisible();
   await expect(dialing.getByRole('heading', { name: `${own} Batch` })).toBeVisible();
   await dialing.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('dialog', { name: 'Cancel this call?' }).getByRole('button', { name: 'Cancel call' }).click();
+  await confirmCancelCall(page);
 
   await expect(batch.getByRole('button', { name: 'Group Chat' })).toBeEnabled();
   await batch.getByRole('button', { name: 'Group Chat' }).click();

@@ -6,7 +6,7 @@ import { callStatusDoc, CallStatusIds, documentKey } from '../src/protocol';
 import { CallEvents, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol/call_events';
 import { StandInDocumentStore } from '../src/platform/stand_in_document_store';
 import { fields, type JsonMap } from '../src/shared/json_fields';
-import { callRooms, controlPush, onDashboardForPushes, openProfile, signIn, snapshot } from './app_support';
+import { callRooms, confirmEndCall, controlPush, onDashboardForPushes, openProfile, signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 
 const GRACE = 'grace.miller@orvane.test';
@@ -114,7 +114,7 @@ test.describe('incoming calls and pushes', () => {
 
       // Grace hangs up: David's call screen closes and he is free for the next call.
       await gracePage.getByTestId('video-call-screen').getByRole('button', { name: 'End call' }).click();
-      await gracePage.getByRole('dialog', { name: 'End this call?' }).getByRole('button', { name: 'End call' }).click();
+      await confirmEndCall(gracePage);
       await expect(page.getByTestId('video-call-screen')).toHaveCount(0, { timeout: 10_000 });
     } finally {
       await graceContext.close();

@@ -57,6 +57,39 @@ test('Grace plays her recording: it plays and seeks through ranges that all carr
   expect((await fetch(`${baseURL}/api/recordings/${id}/media`, { headers: { Authorization: `Bearer ${david}` } })).status).toBe(404);
 });
 
+/** Lends the page's service worker `headers` for `url`, as the player does: whether it took them. */
+const lend = (page: Page, url: string, headers: Record<string, string>) =>
+  page.evaluate(
+    ([address, lent]) =>
+      new Promise<boolean>((resolve) => {
+        const reply = new MessageChannel();
+        reply.port1.onmessage = (event: MessageEvent<{ taken?: boolean }>) => resolve(event.data.taken === true);
+        navigator.serviceWorker.controller?.postMessage({ type: 'recording-media', url: address, headers: lent }, [reply.port2]);
+      }),
+    [url, headers] as const,
+  );
+
+test("the player reads on once the worker's token is refused, the page renewing it; credentials for another origin are not taken", async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, 'grace.miller');
+  await openLibrary(page);
+  await page.getByRole('button', { name: 'Play Prayer call with David Okafor' }).click();
+  await expect(time(page)).toHaveText(/^0:00 \/ 0:0[1-9]$/, { timeout: 15_000 });
+  const media = await page.evaluate(() => document.querySelector('video')?.src ?? '');
+  // The worker's token stops working, as one does that expired while the player sat paused.
+  expect(await lend(page, media, { Authorization: 'Bearer expired' })).toBe(true);
+  const range = await page.evaluate(async (url) => {
+    const reply = await fetch(url, { headers: { Range: 'bytes=0-99' } });
+    return { status: reply.status, length: (await reply.arrayBuffer()).byteLength };
+  }, media);
+  expect(range).toEqual({ status: 206, length: 100 });
+  await page.getByTestId('recording-player').getByRole('button', { name: 'Play recording' }).first().click();
+  await expect(time(page)).toHaveText(/^0:0[1-9] \//, { timeout: 10_000 });
+
+  const elsewhere = new URL(new URL(media).pathname, 'https://elsewhere.test').href;
+  expect(await lend(page, elsewhere, { Authorization: 'Bearer x' })).toBe(false);
+});
+
 test('an audio recording plays from its controls, with no full screen and no picture overlay', async ({ page }) => {
   await page.goto('/');
   await signIn(page, 'grace.miller');

@@ -11,8 +11,11 @@ async function fillSignIn(page: Page, username: string, password: string) {
 
 test('signs in through welcome and onboarding, and a reload opens the dashboard', async ({ page }) => {
   const signInHeaders: Record<string, string>[] = [];
+  const pushTokens: string[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/api/auth/login')) signInHeaders.push(request.headers());
+    const pushToken = request.url().endsWith('/api/users/fcm-token') ? (request.postDataJSON() as { token?: unknown } | null)?.token : undefined;
+    if (typeof pushToken === 'string') pushTokens.push(pushToken);
   });
   const issuedTokens: string[] = [];
   page.on('response', async (response) => {
@@ -37,13 +40,16 @@ test('signs in through welcome and onboarding, and a reload opens the dashboard'
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('navigation', { name: 'Dashboard tabs' })).toBeVisible();
 
-  // Tokens are sealed in the secure store: none of the issued tokens, nor any part of one, is in local storage.
+  // Tokens are sealed in the secure store: none of the issued tokens, nor any part of one, nor the
+  // installation's push token, is in local storage.
+  await expect.poll(() => pushTokens.length).toBeGreaterThan(0);
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(stored).toContain('zif.secure.zif_session_v2');
   expect(issuedTokens.length).toBeGreaterThan(0);
   for (const token of issuedTokens) {
     for (const part of token.split('.')) expect(stored).not.toContain(part);
   }
+  for (const token of pushTokens) expect(stored).not.toContain(token.replace(/^stand-in-/, ''));
 
   expect(signInHeaders).toHaveLength(2);
   for (const headers of signInHeaders) {

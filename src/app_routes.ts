@@ -21,6 +21,7 @@ export const appRoutes: Required<RouteRegistry> = {
   '/notifications': { load: screenFrom(() => import('./ui/dashboard/notifications/notifications_screen'), (m) => m.NotificationsScreen) },
   '/chaplain-details': { load: screenFrom(() => import('./ui/dashboard/member_tab_tabs/chaplain_details_screen'), (m) => m.ChaplainDetailsScreen) },
   '/member-chaplain-details': { load: screenFrom(() => import('./ui/members/member_chaplain_details_screen'), (m) => m.MemberChaplainDetailsScreen) },
+  '/qr-profile': { load: screenFrom(() => import('./ui/members/qr_profile_screen'), (m) => m.QrProfileScreen) },
   '/batch-detail': { load: screenFrom(() => import('./ui/dashboard/member_tab_tabs/batch_detail_screen'), (m) => m.BatchDetailScreen) },
   '/group-details': { load: screenFrom(() => import('./ui/dashboard/member_tab_tabs/group_details_screen'), (m) => m.GroupDetailsScreen) },
   '/create-group': { load: screenFrom(() => import('./ui/dashboard/member_tab_tabs/create_group_screen'), (m) => m.CreateGroupScreen) },

@@ -1,7 +1,10 @@
 import '@fontsource/spectral/latin-700.css';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import type { CSSProperties, ReactNode } from 'react';
+import { useNavigator } from '../core/navigation';
+import { AppColors } from '../utils/theme';
 import { useScreen } from '../utils/use_screen';
 
 /** The colours of the ministry's page frame (prayer, reports, openings, More). */
@@ -59,6 +62,77 @@ export function PageHeader({ eyebrow, title, onBack, titleSize, eyebrowSize, bac
 }
 
 const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+const TWO_LINES: CSSProperties = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
+
+export interface TitleBarProps {
+  title: string;
+  /** The bar's height below the status bar, which it reaches up under. */
+  height: number;
+  titleSize: number;
+  titleWeight?: 600 | 700;
+  /** The title in the frame's serif rather than the app's face. */
+  serif?: boolean;
+  /** One line cut with an ellipsis, or two at most; by default as many as it needs. */
+  lines?: 1 | 2;
+  centerTitle?: boolean;
+  /** A small gold line above the title. */
+  eyebrow?: string;
+  eyebrowSize?: number;
+  /** The back button's action (by default a back step of the navigator); null: the bar has none. */
+  onBack?: (() => void) | null;
+  backLabel?: string;
+  /** The back button shows the "Back" tooltip. */
+  backTooltip?: boolean;
+  /** Set on a bar whose back button is disabled at times (while its form saves). */
+  backDisabled?: boolean;
+  iconSize?: number;
+  /** The app's deep red and white unless given. */
+  background?: string;
+  color?: string;
+  /** Space before the back button, between the bar's parts, and after the last one. */
+  start?: number;
+  gap?: number;
+  end?: number;
+  /** Space before and after the title, beyond the gap. */
+  titleGap?: number;
+  titleEnd?: number;
+  /** Actions at the bar's end. */
+  trailing?: ReactNode;
+}
+
+/** The plain app bar: a white back arrow, the title (an eyebrow above it, at times) and the actions. */
+export function TitleBar(props: TitleBarProps) {
+  const { title, height, titleSize, titleWeight = 600, serif = false, lines, centerTitle = false, eyebrow, eyebrowSize, backLabel = 'Back', backTooltip = false, backDisabled, iconSize, background = AppColors.maroon, color = AppColors.white, start = 0, gap = 0, end = 0, titleGap = 0, titleEnd = 0, trailing } = props;
+  const nav = useNavigator();
+  const { insets } = useScreen();
+  const onBack = props.onBack === undefined ? () => void nav.maybePop() : props.onBack;
+  let back: ReactNode = null;
+  if (onBack !== null) {
+    back = (
+      <IconButton aria-label={backLabel} disabled={backDisabled} onClick={onBack} sx={{ color: AppColors.white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.5)' } }}>
+        <ArrowBack sx={iconSize === undefined ? undefined : { fontSize: iconSize }} />
+      </IconButton>
+    );
+    // A disabled button takes no pointer events: its tooltip listens on a wrapper.
+    if (backTooltip) back = <Tooltip title="Back">{backDisabled === undefined ? back : <span>{back}</span>}</Tooltip>;
+  }
+  const face: CSSProperties = { margin: 0, fontSize: titleSize, fontWeight: titleWeight, fontFamily: serif ? HEADLINE_FONT : undefined, textAlign: centerTitle ? 'center' : undefined, ...(lines === 1 ? ONE_LINE : lines === 2 ? TWO_LINES : {}) };
+  const place: CSSProperties = { flex: 1, minWidth: 0, margin: `0 ${titleEnd}px 0 ${titleGap}px` };
+  return (
+    <header style={{ display: 'flex', alignItems: 'center', gap, minHeight: height, boxSizing: 'content-box', paddingTop: insets.top, paddingLeft: start, paddingRight: end, background, color, flexShrink: 0 }}>
+      {back}
+      {eyebrow === undefined ? (
+        <h1 style={{ ...face, ...place }}>{title}</h1>
+      ) : (
+        <div style={place}>
+          <div style={{ fontSize: eyebrowSize, letterSpacing: 1, color: AppColors.gold, fontWeight: 600 }}>{eyebrow}</div>
+          <h1 style={face}>{title}</h1>
+        </div>
+      )}
+      {trailing}
+    </header>
+  );
+}
 
 /** A page of the frame: the header band over the light page. */
 export function PageFrame({ header, children, testId }: { header: ReactNode; children: ReactNode; testId?: string }) {

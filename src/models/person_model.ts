@@ -169,6 +169,9 @@ function letters(source: InitialsSource, rule: InitialsRule): string {
   }
 }
 
+/** Whether a photo address can be drawn: a web address. */
+export const isValidPhoto = (url: string): boolean => url.startsWith('https://') || url.startsWith('http://');
+
 /** A person's initials by `rule`; one function for every screen, each keeping its own rule. */
 export function initialsOf(source: InitialsSource | string, rule: InitialsRule, fallback = rule === 'firstLetter' ? 'U' : 'C'): string {
   return letters(typeof source === 'string' ? { name: source } : source, rule) || fallback;

@@ -16,6 +16,7 @@ interface ExtendableEvent extends Event {
 
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
+  readonly clientId: string;
   respondWith(response: Promise<Response> | Response): void;
 }
 
@@ -24,11 +25,15 @@ interface MessageEvent extends Event {
   readonly ports: readonly MessagePort[];
 }
 
+interface WorkerClient {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+}
+
 interface AppWorkerScope {
   __WB_MANIFEST: PrecacheEntry[];
   readonly location: Location;
   readonly registration: { readonly scope: string };
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: { claim(): Promise<void>; get(id: string): Promise<WorkerClient | undefined>; matchAll(options: { type: 'window' }): Promise<readonly WorkerClient[]> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
@@ -83,42 +88,95 @@ self.addEventListener('activate', (event) => {
 /**
  * The recording player's media: a <video> cannot send headers, so the player hands this worker the
  * credentials for its one media address, which it adds to that address's requests (their Range
- * passed on) until the player closes. Only a recording's media path is taken; the headers stay in
- * this worker's memory.
+ * passed on) until the player closes. Only a recording's media path on the back end's own origin
+ * is taken; the headers stay in this worker's memory. When they are refused (the token expired
+ * while the player sat paused) the worker asks the player's page for renewed ones, and repeats the
+ * request once with them.
  */
 const RECORDING_MEDIA = /^\/api\/recordings\/[^/]+\/media$/;
 const mediaHeaders = new Map<string, Record<string, string>>();
+/** How long the page may take to renew the credentials. */
+const RENEWAL_WAIT_MS = 30_000;
+
+// The back end's origin as the app's network settings make it (the build's host, else the origin
+// the app is served from); the worker is served on its own and cannot import them.
+const backendHost = import.meta.env.VITE_BACKEND_HOST;
+const BACKEND_ORIGIN = backendHost ? `${import.meta.env.VITE_BACKEND_INSECURE === 'true' ? 'http' : 'https'}://${backendHost}` : self.location.origin;
 
 const isHeaders = (value: unknown): value is Record<string, string> => typeof value === 'object' && value !== null && Object.values(value).every((v) => typeof v === 'string');
+
+/** A media address of the back end that credentials may be lent for. */
+function isBackendMedia(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin === BACKEND_ORIGIN && RECORDING_MEDIA.test(parsed.pathname);
+  } catch {
+    return false;
+  }
+}
 
 self.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown; url?: unknown; headers?: unknown } | null;
   const url = typeof data?.url === 'string' ? data.url : '';
   let taken = false;
-  try {
-    if (RECORDING_MEDIA.test(new URL(url).pathname)) {
-      if (data?.type === 'recording-media' && isHeaders(data.headers)) {
-        mediaHeaders.set(url, { ...data.headers });
-        taken = true;
-      } else if (data?.type === 'recording-media-forget') {
-        mediaHeaders.delete(url);
-        taken = true;
-      }
+  if (isBackendMedia(url)) {
+    if (data?.type === 'recording-media' && isHeaders(data.headers)) {
+      mediaHeaders.set(url, { ...data.headers });
+      taken = true;
+    } else if (data?.type === 'recording-media-forget') {
+      mediaHeaders.delete(url);
+      taken = true;
     }
-  } catch {
-    // Not an address.
   }
   event.ports[0]?.postMessage({ taken });
 });
 
+function withCredentials(request: Request, added: Record<string, string>): Promise<Response> {
+  const headers = new Headers(request.headers);
+  for (const [name, value] of Object.entries(added)) headers.set(name, value);
+  return fetch(request.url, { headers, mode: 'cors', credentials: 'omit', cache: 'no-store' });
+}
+
+/** Renewed credentials for `url` from the page that asked (or any page of the app); null when none came in time. */
+async function renewedBy(clientId: string, url: string): Promise<Record<string, string> | null> {
+  const asker = clientId ? await self.clients.get(clientId) : undefined;
+  const pages = asker ? [asker] : await self.clients.matchAll({ type: 'window' });
+  return new Promise((resolve) => {
+    let unanswered = pages.length;
+    const timer = setTimeout(() => resolve(null), RENEWAL_WAIT_MS);
+    const settle = (headers: Record<string, string> | null) => {
+      clearTimeout(timer);
+      resolve(headers);
+    };
+    if (unanswered === 0) settle(null);
+    for (const page of pages) {
+      const reply = new MessageChannel();
+      reply.port1.onmessage = (answer: { data: unknown }) => {
+        const headers = (answer.data as { headers?: unknown } | null)?.headers;
+        if (isHeaders(headers)) settle({ ...headers });
+        else if (--unanswered === 0) settle(null);
+      };
+      page.postMessage({ type: 'recording-media-renew', url }, [reply.port2]);
+    }
+  });
+}
+
+async function lentMedia(request: Request, clientId: string): Promise<Response> {
+  const url = request.url;
+  const first = await withCredentials(request, mediaHeaders.get(url) ?? {});
+  if (first.status !== 401) return first;
+  const renewed = await renewedBy(clientId, url);
+  // The player may have closed meanwhile: its credentials are not taken back.
+  if (!renewed || !mediaHeaders.has(url)) return first;
+  mediaHeaders.set(url, renewed);
+  return withCredentials(request, renewed);
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
-  const added = mediaHeaders.get(request.url);
-  if (added) {
-    const headers = new Headers(request.headers);
-    for (const [name, value] of Object.entries(added)) headers.set(name, value);
-    event.respondWith(fetch(request.url, { headers, mode: 'cors', credentials: 'omit', cache: 'no-store' }));
+  if (mediaHeaders.has(request.url)) {
+    event.respondWith(lentMedia(request, event.clientId));
     return;
   }
   const url = new URL(request.url);

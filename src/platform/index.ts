@@ -195,18 +195,19 @@ function defaults(kind: 'native' | 'browser'): Platform {
         sfuDevices: browserSfuDevices,
         callRecorder: new PageRecorderChannel(directories),
         fileUploads: new NativeFileUploads(),
-        videoPlayers: (url, headers) => new ElementVideoPlayer(url, headers),
+        videoPlayers: (url, credentials) => new ElementVideoPlayer(url, credentials),
         systemUi: new NativeSystemUi(() => platform().methodChannel(AppChannel.name)),
       }, 'pushMessaging', () => new FirebasePushMessaging());
     }
     case 'browser': {
       const preferences = new LocalStoragePreferences();
+      const secureStore = new BrowserSecureStore();
       const host = browserHost();
       const directories = new OpfsDirectories();
       return withLazy({
         kind,
         preferences,
-        secureStore: new BrowserSecureStore(),
+        secureStore,
         httpClientFactory: () => new FetchHttpClient(),
         methodChannel: channels((n) => withPageEffects(host.channel(n))),
         appLifecycle: new BrowserAppLifecycle(),
@@ -237,10 +238,10 @@ function defaults(kind: 'native' | 'browser'): Platform {
         sfuDevices: browserSfuDevices,
         callRecorder: new PageRecorderChannel(directories),
         fileUploads: new HttpFileUploads(() => new FetchHttpClient()),
-        videoPlayers: (url, headers) => new ElementVideoPlayer(url, headers),
+        videoPlayers: (url, credentials) => new ElementVideoPlayer(url, credentials),
         systemUi: new BrowserSystemUi(),
       }, 'pushMessaging', () => {
-        const push = new StandInPushMessaging(preferences, window.location.origin, (message) => host.callPush(message));
+        const push = new StandInPushMessaging(secureStore, window.location.origin, (message) => host.callPush(message));
         host.reportDecline = (data) => void push.reportDecline(data);
         return push;
       });

@@ -69,7 +69,7 @@ export function memoryPlatform(): Platform {
     callRecorder: host.channel(WebRtcChannel.name),
     // The HTTP layer a test installs.
     fileUploads: new HttpFileUploads(() => platform().httpClientFactory()),
-    videoPlayers: (url, headers) => new MemoryVideoPlayer(url, headers),
+    videoPlayers: (url, credentials) => new MemoryVideoPlayer(url, credentials),
     systemUi: new MemorySystemUi(),
   };
 }

@@ -2,7 +2,7 @@ import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { CALL_PUSH_TYPES, PUSH_NAMESPACE, type PushNotice, PushTypes, PushWire, type WirePush, type WirePushMessage } from '../protocol/push';
 import { ask } from '../protocol/wire';
 import { fields, type JsonMap } from '../shared/json_fields';
-import type { Preferences } from './preferences';
+import type { SecureStore } from './secure_store';
 
 /** The visible part of a push, when it has one. */
 export type PushNotificationPart = PushNotice;
@@ -88,7 +88,8 @@ interface StandInPushSocket {
 
 /**
  * Development and browser tests: a token made once per browser installation and kept in the
- * preferences; the stand-in back end learns it from the token registration and delivers to it.
+ * secure store, as any token is; the stand-in back end learns it from the token registration and
+ * delivers to it.
  */
 export class StandInPushMessaging implements PushMessaging {
   private readonly watch = new TokenWatch();
@@ -104,7 +105,7 @@ export class StandInPushMessaging implements PushMessaging {
    * pushes and its own closing messages); `visible` tells the foreground from the background.
    */
   constructor(
-    private readonly preferences: Preferences,
+    private readonly store: SecureStore,
     private readonly origin: string = '',
     private readonly host: (message: PushMessage) => void = () => undefined,
     private readonly visible: () => boolean = () => document.visibilityState === 'visible',
@@ -179,10 +180,10 @@ export class StandInPushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
-    let token = await this.preferences.getString(STAND_IN_TOKEN_KEY);
+    let token = await this.store.getString(STAND_IN_TOKEN_KEY);
     if (!token) {
       token = `stand-in-${crypto.randomUUID()}`;
-      if (!(await this.preferences.setString(STAND_IN_TOKEN_KEY, token))) return null;
+      if (!(await this.store.setString(STAND_IN_TOKEN_KEY, token))) return null;
     }
     const renamed = this.token !== null && this.token !== token;
     this.token = token;
@@ -201,7 +202,7 @@ export class StandInPushMessaging implements PushMessaging {
   }
 
   async deleteToken(): Promise<void> {
-    if (!(await this.preferences.remove(STAND_IN_TOKEN_KEY))) throw new Error('Push token could not be deleted');
+    if (!(await this.store.remove(STAND_IN_TOKEN_KEY))) throw new Error('Push token could not be deleted');
   }
 }
 

@@ -31,7 +31,14 @@ export interface VideoPlayer {
   dispose(): void;
 }
 
-export type VideoPlayerFactory = (url: string, headers: Record<string, string>) => VideoPlayer;
+/** What a player's media requests carry: the headers it starts with, and renewed ones once those are refused. */
+export interface MediaCredentials {
+  readonly headers: Record<string, string>;
+  /** Headers with a renewed token, after `refused` were refused (an expired token); null when the session cannot renew. */
+  renewed(refused: Record<string, string>): Promise<Record<string, string> | null>;
+}
+
+export type VideoPlayerFactory = (url: string, credentials: MediaCredentials) => VideoPlayer;
 
 const EMPTY: VideoPlayerValue = { position: 0, duration: 0, buffering: false, playing: false, volume: 1, speed: 1, aspectRatio: null, error: null };
 const REDRAWS_PER_SECOND = 4;
@@ -74,11 +81,13 @@ export class ElementVideoPlayer implements VideoPlayer {
   private trailing: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
   private lent = false;
+  private headers: Record<string, string>;
 
   constructor(
     private readonly url: string,
-    private readonly headers: Record<string, string>,
+    private readonly credentials: MediaCredentials,
   ) {
+    this.headers = credentials.headers;
     const v = this.video;
     v.playsInline = true;
     v.preload = 'metadata';
@@ -124,9 +133,28 @@ export class ElementVideoPlayer implements VideoPlayer {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** The worker's credentials were refused: it asks for renewed ones, for this player's address only. */
+  private readonly renewal = (event: MessageEvent<{ type?: unknown; url?: unknown } | null>): void => {
+    const reply = event.ports[0] as MessagePort | undefined;
+    if (event.data?.type !== 'recording-media-renew' || event.data.url !== this.url || !reply) return;
+    const answer = (headers: Record<string, string> | null) => reply.postMessage({ headers });
+    if (this.disposed) return answer(null);
+    this.credentials.renewed(this.headers).then(
+      (headers) => {
+        if (headers && !this.disposed) this.headers = headers;
+        answer(this.disposed ? null : headers);
+      },
+      (error: unknown) => {
+        debugLog('[VideoPlayer] Renewal failed: ', error);
+        answer(null);
+      },
+    );
+  };
+
   async initialize(): Promise<void> {
     await lendHeaders(this.url, this.headers);
     this.lent = true;
+    navigator.serviceWorker.addEventListener('message', this.renewal);
     const v = this.video;
     await new Promise<void>((resolve, reject) => {
       v.addEventListener('loadedmetadata', () => resolve(), { once: true });
@@ -173,7 +201,9 @@ export class ElementVideoPlayer implements VideoPlayer {
     this.video.removeAttribute('src');
     this.video.load();
     // The worker forgets the credentials with the player.
-    if (this.lent) lendHeaders(this.url, null).catch((error: unknown) => debugLog('[VideoPlayer] ', error));
+    if (!this.lent) return;
+    navigator.serviceWorker.removeEventListener('message', this.renewal);
+    lendHeaders(this.url, null).catch((error: unknown) => debugLog('[VideoPlayer] ', error));
   }
 }
 
@@ -189,7 +219,7 @@ export class MemoryVideoPlayer implements VideoPlayer {
 
   constructor(
     readonly url = '',
-    readonly headers: Record<string, string> = {},
+    readonly credentials: MediaCredentials = { headers: {}, renewed: async () => null },
   ) {}
 
   get value(): VideoPlayerValue {

@@ -182,6 +182,9 @@ export interface AttachmentBody {
   data: string;
 }
 
+/** What the report form offers to attach: its document picker's files, and photos (as JPEG). */
+export const REPORT_ATTACHMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'txt', 'png', 'jpg', 'jpeg'] as const;
+
 export const attachmentBody: Codec<AttachmentBody> = codec(
   reader((f) => {
     const [filename, mimetype, data] = [f.string('filename'), f.string('mimetype'), f.string('data')];

@@ -9,7 +9,7 @@ import type { RecordingPlayerScreenArgs } from './recordings_args';
 import type { NewReportScreenArgs, ReportDetailScreenArgs } from './reports_args';
 import type { PrayerRequestThreadScreenArgs } from './prayer_args';
 import type { ScheduledMeetingDetailsScreenArgs } from './meetings_args';
-import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs } from './people_args';
+import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs, QrProfileScreenArgs } from './people_args';
 
 export * from './call_args';
 export * from './call_records_args';
@@ -44,6 +44,7 @@ declare module '../core/navigation/route_registry' {
     '/notifications': undefined;
     '/chaplain-details': ChaplainDetailsScreenArgs;
     '/member-chaplain-details': MemberChaplainDetailsScreenArgs;
+    '/qr-profile': QrProfileScreenArgs;
     '/batch-detail': BatchDetailScreenArgs;
     '/group-details': GroupDetailsScreenArgs;
     '/create-group': undefined;

@@ -15,6 +15,16 @@ export interface MemberChaplainDetailsScreenArgs {
   memberOnly: boolean;
 }
 
+/**
+ * A scanned profile link: `target` is its token, a member QR UUID (the public profile) or a
+ * badge-link token (the directory profile); `viewerId` the signed-in user's id as the link's
+ * routing found it, possibly empty.
+ */
+export interface QrProfileScreenArgs {
+  target: string;
+  viewerId: string;
+}
+
 /** The batch page's one parameter: the batch's name, its key in requests and its title. */
 export interface BatchDetailScreenArgs {
   batchName: string;

@@ -8,6 +8,7 @@ import { deferred } from '../test_support/deferred';
 import { FakeCallSocket } from '../test_support/fake_call_socket';
 import { systemScheduler } from '../utils/lifetime';
 import { setLogSink } from '../utils/logger';
+import { RecordingUploadQueue } from './recording_upload_queue';
 import { LocalCallRecording, type RecordingMedia } from './local_call_recording';
 import { readSignedInUser } from '../models/signed_in_user';
 
@@ -77,7 +78,7 @@ function world() {
   for (const action of ['pause', 'resume', 'stop', 'abort']) socket.replies.set(recordingRequest(action), () => ({ recording: { id: ID, status: action } }));
   const service = LocalCallRecording.installForTests({ timers: systemScheduler, recorder, store, getUser: async () => readSignedInUser({ email: OWNER }), uploads: { upload: vi.fn() } });
   // The queue has tests of its own.
-  const uploads = vi.spyOn(service, 'retryUploads').mockResolvedValue();
+  const uploads = vi.spyOn(RecordingUploadQueue.prototype, 'startUploads').mockImplementation(() => undefined);
   const start = (media: RecordingMedia = 'video') => service.start(socket, ROOM, OWNER, 'Prayer call', media, ['cam-1', 'their-1'], false);
   const record = (): JsonMap | null => {
     const file = store.file(`${FOLDER}/${ID}.json`);

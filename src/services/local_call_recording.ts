@@ -5,10 +5,9 @@ import type { MethodChannel } from '../platform/method_channel';
 import { acknowledged, refusalOf, RequestError } from '../protocol';
 import { recordingRequest, SessionEvents } from '../protocol/call_events';
 import { WebRtcChannel } from '../protocol/channels';
-import { decodeJsonMap, fields, isJsonMap, type JsonMap, textOf, tryDecodeJsonMap } from '../shared/json_fields';
+import { fields, isJsonMap, type JsonMap, textOf } from '../shared/json_fields';
 import type { FileUploads } from '../platform/file_uploads';
-import { RECORDING_UPLOAD_FIELD } from '../protocol/recordings';
-import { RecordingService } from './recording_service';
+import { RECORDING_ID, RecordingUploadQueue, type UploadState } from './recording_upload_queue';
 import { UserSession } from './user_session';
 import type { SignedInUser } from '../models/signed_in_user';
 import { AppException } from '../utils/app_exception';
@@ -42,27 +41,19 @@ export interface LocalRecordingPorts {
   uploads: FileUploads;
 }
 
-/** What the library shows of an upload in progress. */
-export type UploadState = 'Retrying upload' | 'Uploading';
-
 const REQUEST_LIMIT_MS = 15_000;
-const UPLOAD_LIMIT_MS = 900_000;
-const RETRY_EVERY_MS = 60_000;
-const SECOND_ATTEMPT_AFTER_MS = 5_000;
 const MONITOR_MS = 2_000;
 /** The monitor asks the server every 5th tick. */
 const STATUS_EVERY = 5;
 const LONGEST_MS = 2 * 60 * 60 * 1000;
 export const RECORDINGS_FOLDER = 'call_recordings';
-/** Ids name files that are later deleted: nothing but letters, digits, "_" and "-". */
-const RECORDING_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const log = (...parts: unknown[]) => debugLog(...parts);
 
 /**
  * The on-device recorder of the running call. The server keeps the recording's state and tells
  * the room of every change; this device captures through the recorder's methods and keeps the
- * media file and its record until the upload has gone through. Starts, stops and pauses run one
+ * media file and its record until the upload queue has sent it. Starts, stops and pauses run one
  * after the other through one queue, each caller getting its own outcome.
  */
 export class LocalCallRecording extends Lifetime {
@@ -96,14 +87,19 @@ export class LocalCallRecording extends Lifetime {
   private queueTail: Promise<void> = Promise.resolve();
   private readonly endedRooms = new Set<string>();
   private monitorTimer: Timer | null = null;
-  private uploadPass: Promise<void> | null = null;
-  private uploadAgain = false;
-  private readonly uploading = new Set<string>();
-  private readonly retrying = new Set<string>();
-  private retryTimer: Timer | null = null;
+  private readonly queue: RecordingUploadQueue;
 
   private constructor(private readonly ports: LocalRecordingPorts) {
     super(ports.timers);
+    this.queue = new RecordingUploadQueue({
+      timers: ports.timers,
+      getUser: () => ports.getUser(),
+      uploads: ports.uploads,
+      folder: () => this.folder(),
+      mediaFile: (record) => this.mediaFile(record),
+      changed: () => this.bumpRevision(),
+    });
+    this.own(() => this.queue.dispose());
   }
 
   /** The room of the device recording, or null. */
@@ -226,7 +222,7 @@ export class LocalCallRecording extends Lifetime {
       const { folder, name } = await this.mediaFile(record);
       if (await folder.exists(name)) {
         await this.save({ ...record, status: 'pending' });
-        this.startUploads();
+        this.queue.startUploads();
       } else {
         await folder.delete(`${record.id}.json`);
       }
@@ -284,7 +280,7 @@ export class LocalCallRecording extends Lifetime {
     }
     this.clear();
     if (this.recordingSocket) this.request(this.recordingSocket, roomId, 'stop').catch(() => undefined);
-    this.startUploads();
+    this.queue.startUploads();
   }
 
   private clear(): void {
@@ -365,160 +361,23 @@ export class LocalCallRecording extends Lifetime {
 
   // ---- The upload queue ----
 
-  /** The signed-in user's address from the cached record, read anew at every use. */
-  private async signedInAddress(): Promise<string> {
-    const user = await this.ports.getUser().catch(() => null);
-    return user?.address ?? '';
-  }
-
-  /** A record's media file, when its path lies in the recordings folder; null for any other path. */
-  private async ownFile(path: unknown): Promise<{ folder: FileFolder; name: string } | null> {
-    try {
-      return await this.mediaFile({ path: textOf(path) ?? '' });
-    } catch (error) {
-      if (error instanceof AppException) return null;
-      throw error;
-    }
-  }
-
   /** The signed-in user's saved recordings whose media file is there, in the folder's order. */
-  async pending(): Promise<JsonMap[]> {
-    const me = await this.signedInAddress();
-    const folder = await this.folder();
-    const found: JsonMap[] = [];
-    if (me === '') return found;
-    for (const entry of await folder.list()) {
-      if (entry.isFolder || !entry.name.endsWith('.json')) continue;
-      try {
-        const record = decodeJsonMap(new TextDecoder().decode(await folder.readBytes(entry.name)));
-        const media = await this.ownFile(record.path);
-        if (textOf(record.owner) === me && media && (await media.folder.exists(media.name))) found.push({ ...record });
-      } catch {
-        // A record that cannot be read is no pending upload.
-      }
-    }
-    return found;
+  pending(): Promise<JsonMap[]> {
+    return this.queue.pending();
   }
 
-  /** "Retrying upload" from a failed first attempt until the second has ended, "Uploading" while an attempt runs. */
   uploadState(id: string): UploadState | null {
-    if (this.retrying.has(id)) return 'Retrying upload';
-    return this.uploading.has(id) ? 'Uploading' : null;
+    return this.queue.uploadState(id);
   }
 
-  /**
-   * Sends the saved recordings: starts a pass, or has the running one followed by one more. All
-   * callers of one run get its one completion. From the first call on, a pass runs every minute.
-   */
+  /** Sends the saved recordings, those the server refused before too (the user asked). */
   retryUploads(): Promise<void> {
-    this.retryTimer ??= this.interval(RETRY_EVERY_MS, () => this.startUploads());
-    if (this.uploadPass) {
-      this.uploadAgain = true;
-      return this.uploadPass;
-    }
-    const pass = this.pump().finally(() => {
-      this.uploadPass = null;
-    });
-    this.uploadPass = pass;
-    return pass;
-  }
-
-  /** A pass nobody waits for; its failure is only logged. */
-  private startUploads(): void {
-    this.retryUploads().catch((error: unknown) => log('Recording uploads: ', error));
-  }
-
-  private async pump(): Promise<void> {
-    do {
-      this.uploadAgain = false;
-      await this.uploadAll();
-    } while (this.uploadAgain && this.mounted);
-  }
-
-  private async uploadAll(): Promise<void> {
-    for (const record of await this.pending()) {
-      if (!this.mounted) return;
-      const id = textOf(record.id) ?? '';
-      for (const attempt of [1, 2]) {
-        const media = await this.ownFile(record.path);
-        if ((await this.signedInAddress()) !== textOf(record.owner) || !media || !(await media.folder.exists(media.name))) break;
-        this.uploading.add(id);
-        if (attempt === 2) this.retrying.add(id);
-        this.bumpRevision();
-        try {
-          await this.send(id, media);
-          await this.removeUploaded(id, media);
-          this.uploading.delete(id);
-          this.retrying.delete(id);
-          this.bumpRevision();
-          break;
-        } catch (error) {
-          log(`Recording saved locally; upload attempt ${attempt}: `, error);
-          this.uploading.delete(id);
-          if (attempt === 2) {
-            this.retrying.delete(id);
-            this.bumpRevision();
-          } else {
-            this.retrying.add(id);
-            this.bumpRevision();
-            if (!(await this.delay(SECOND_ATTEMPT_AFTER_MS))) break;
-          }
-        }
-      }
-      this.uploading.delete(id);
-      this.retrying.delete(id);
-      this.bumpRevision();
-    }
-  }
-
-  /** One upload of the media file; fails unless the server answers 200 with `success` true. */
-  private async send(id: string, media: { folder: FileFolder; name: string }): Promise<void> {
-    const { 'Content-Type': _json, ...headers } = await RecordingService.headers();
-    const reply = await this.ports.uploads.upload({
-      url: RecordingService.uploadUrl(id),
-      headers,
-      field: RECORDING_UPLOAD_FIELD,
-      fileName: media.name,
-      contentType: 'application/octet-stream',
-      file: media,
-      timeoutMs: UPLOAD_LIMIT_MS,
-    });
-    if (reply.status !== 200) throw new AppException(`Upload pending (${reply.status})`);
-    if (tryDecodeJsonMap(reply.body)?.success !== true) throw new AppException('Upload not confirmed');
-  }
-
-  /** The server has the media: the record goes, then the media file; a failure of one leaves the other to be tried. */
-  private async removeUploaded(id: string, media: { folder: FileFolder; name: string }): Promise<void> {
-    for (const [folder, name] of [
-      [media.folder, `${id}.json`],
-      [media.folder, media.name],
-    ] as const) {
-      try {
-        if (await folder.exists(name)) await folder.delete(name);
-      } catch (error) {
-        log('Uploaded recording cleanup: ', error);
-      }
-    }
+    return this.queue.retryUploads();
   }
 
   /** Deletes the device's copy of a recording of the signed-in user; refuses the one being recorded. */
   async discard(id: string): Promise<void> {
     if (this.active?.id === id) throw new AppException('Stop recording first');
-    if (RECORDING_ID.test(id)) {
-      const folder = await this.folder();
-      const recordName = `${id}.json`;
-      if (await folder.exists(recordName)) {
-        const record = decodeJsonMap(new TextDecoder().decode(await folder.readBytes(recordName)));
-        if (textOf(record.owner) !== (await this.signedInAddress())) return;
-        const media = await this.ownFile(record.path);
-        if (!media) {
-          // Only files of the recordings folder are ever deleted.
-          log('Recording discard: the record names a file outside the recordings folder: ', id);
-          return;
-        }
-        for (const name of [media.name, `${media.name}.partial`, recordName]) if (await folder.exists(name)) await folder.delete(name);
-      }
-    }
-    this.bumpRevision();
+    await this.queue.discard(id);
   }
 }

@@ -3,9 +3,9 @@ import { ApiConfig } from '../core/network/api_config';
 import { CallRecording } from '../models/call_recording_model';
 import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
 import { answerHttp } from '../test_support/http_fixture';
-import { signInForTests } from '../test_support/session_fixture';
-import { RecordingService } from './recording_service';
+import { signInForTests, testJwt } from '../test_support/session_fixture';
 import { UserSession } from './user_session';
+import { RecordingService } from './recording_service';
 
 const API = 'https://zif.test/api/recordings';
 
@@ -112,5 +112,22 @@ describe('the recordings client', () => {
 
   it('gives the headers of the media and the uploads', async () => {
     expect(await RecordingService.headers()).toEqual({ 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, Cookie: `token=${token}` });
+  });
+});
+
+describe("the player's media credentials", () => {
+  it('carry the token, and after a refusal the renewed one; none once the session cannot renew', async () => {
+    const credentials = await RecordingService.mediaCredentials();
+    expect(credentials.headers).toMatchObject({ Authorization: `Bearer ${token}` });
+    const fresh = testJwt('grace@orvane.test');
+    answer = (request) => (request.url.endsWith('/auth/session/refresh') ? memoryResponse(200, JSON.stringify({ token: fresh, refreshToken: 'refresh-1', refreshNonce: 'nonce-2', sessionId: 's1' })) : memoryResponse(404, '{}'));
+    expect(await credentials.renewed(credentials.headers)).toMatchObject({ Authorization: `Bearer ${fresh}` });
+    // Renewed already: a second refusal of the old token takes the token the session holds.
+    expect(await credentials.renewed(credentials.headers)).toMatchObject({ Authorization: `Bearer ${fresh}` });
+    expect(sent.filter((r) => r.url.endsWith('/auth/session/refresh'))).toHaveLength(1);
+
+    await UserSession.clearSession();
+    expect(await credentials.renewed({ Authorization: `Bearer ${fresh}` })).toBeNull();
+    expect(await credentials.renewed({})).toBeNull();
   });
 });

@@ -131,6 +131,22 @@ describe('an upload pass', () => {
     expect(queue.uploadState('rec1')).toBeNull();
   });
 
+  it('keeps a recording the server refuses for good, shows the refusal, leaves it to the user\'s Retry and not the minute\'s pass', async () => {
+    await saved('rec1');
+    answer = () => memoryResponse(413, JSON.stringify({ error: 'Your uploads have reached their limit of 200 MB.' }));
+    await queue.retryUploads();
+    // No second attempt: the same upload would be refused again.
+    expect(sent).toHaveLength(1);
+    expect(files()).toEqual(['rec1.json', 'rec1.m4a']);
+    expect(queue.uploadState('rec1')).toBe('Saved on device · Your uploads have reached their limit of 200 MB.');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toHaveLength(1);
+    answer = ok;
+    await queue.retryUploads();
+    expect(sent).toHaveLength(2);
+    expect([files(), queue.uploadState('rec1')]).toEqual([[], null]);
+  });
+
   it('stops trying a record once the user signed out or its media went', async () => {
     await saved('rec1');
     answer = () => {

@@ -165,6 +165,14 @@ export class UserSession {
     if (!(await prefs().setString(USER_KEY, JSON.stringify(user)))) throw new Error('The user record could not be saved.');
   }
 
+  /** Puts every key of `values` over the cached user record and stores it; without a cached record nothing is stored. Answers whether it stored. */
+  static async mergeUser(values: JsonMap): Promise<boolean> {
+    const cached = await UserSession.record();
+    if (!cached) return false;
+    await UserSession.saveUser({ ...cached, ...values });
+    return true;
+  }
+
   static async getToken(): Promise<string | null> {
     const session = await UserSession.read();
     const token = tokenOf(session);

@@ -192,6 +192,13 @@ export class Lifetime extends ChangeNotifier {
     return this.hold(this.subscriptions, unsubscribe);
   }
 
+  /** Owns a part with a lifetime of its own: its changes notify this one's listeners, and it goes when this one does. */
+  protected child<T extends Lifetime>(part: T): T {
+    this.own(part.subscribe(() => this.notifyListeners()));
+    this.own(() => part.dispose());
+    return part;
+  }
+
   private hold(set: Set<() => void>, release: () => void): () => void {
     let held = true;
     const entry = () => {

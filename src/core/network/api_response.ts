@@ -14,13 +14,20 @@ export interface ApiResponse {
 
 const timedOut = () => new ApiNetworkException();
 
-/** Sends `request` and reads the whole reply: the head and then the body each within `ms`. */
-export async function sendWithinLimit(client: HttpClient, request: Omit<HttpRequest, 'signal'>, ms: number): Promise<ApiResponse> {
-  const res = await withTimeout(ms, (signal) => client.send({ ...request, signal }), timedOut);
+/** Milliseconds for the sending and the reply's head, and then for the reading of its body. */
+export interface ReplyLimits {
+  head: number;
+  body: number;
+}
+
+/** Sends `request` and reads the whole reply: the head and then the body, each within its limit (one number: the same for both). */
+export async function sendWithinLimit(client: HttpClient, request: Omit<HttpRequest, 'signal'>, limits: number | ReplyLimits): Promise<ApiResponse> {
+  const { head, body: bodyMs } = typeof limits === 'number' ? { head: limits, body: limits } : limits;
+  const res = await withTimeout(head, (signal) => client.send({ ...request, signal }), timedOut);
   if (request.responseType === 'bytes') {
-    const bytes = await withTimeout(ms, (signal) => res.bytes(signal), timedOut);
+    const bytes = await withTimeout(bodyMs, (signal) => res.bytes(signal), timedOut);
     return { status: res.status, headers: res.headers, body: new TextDecoder().decode(bytes), bytes };
   }
-  const body = await withTimeout(ms, (signal) => res.text(signal), timedOut);
+  const body = await withTimeout(bodyMs, (signal) => res.text(signal), timedOut);
   return { status: res.status, headers: res.headers, body };
 }

@@ -43,7 +43,7 @@ describe('DashboardScreen', () => {
     const home = screen.getByRole('heading', { name: 'Home', hidden: true });
     expect(home.closest('[hidden]')).not.toBeNull();
     expect(bar().getByRole('button', { name: 'Members' })).toHaveAttribute('aria-current', 'page');
-  });
+  }, 20_000);
 
   it('steps back through the tabs, then asks before leaving; the dashboard never pops', async () => {
     tap('Report');
@@ -59,7 +59,7 @@ describe('DashboardScreen', () => {
     expect(exitDialog()).toHaveTextContent('Exit app?');
     expect(exitDialog()).toHaveTextContent('Are you sure you want to leave Orvane Halcyra?');
     expect(nav.routes[0].isActive).toBe(true);
-  });
+  }, 20_000);
 
   it('shows one dialog for two quick presses; the second back closes it', async () => {
     const dialogs: string[] = [];

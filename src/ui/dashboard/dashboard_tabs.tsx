@@ -1,14 +1,12 @@
 import type { SvgIconComponent } from '@mui/icons-material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import IconButton from '@mui/material/IconButton';
 import { lazy, type ReactNode, Suspense } from 'react';
 import { AppColors } from '../../utils/theme';
-import { useScreen } from '../../utils/use_screen';
+import { TitleBar } from '../../components/page_frame';
 
 /** What the dashboard hands its tab screens. */
 export interface DashboardTabActions {
@@ -75,17 +73,9 @@ export const dashboardTabs: readonly [DashboardTab, DashboardTab, DashboardTab, 
 
 /** Stands in for a tab whose screen has not been built yet. */
 function TabPlaceholder({ title, onBack }: { title: string; onBack?: () => void }) {
-  const { insets } = useScreen();
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: AppColors.scaffold, color: AppColors.cream }}>
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 56, paddingTop: insets.top, paddingLeft: onBack ? 4 : 16 }}>
-        {onBack && (
-          <IconButton aria-label="Back" onClick={onBack} sx={{ color: AppColors.white }}>
-            <ArrowBack />
-          </IconButton>
-        )}
-        <h1 style={{ margin: 0, marginLeft: onBack ? 4 : 0, fontSize: 20, fontWeight: 600 }}>{title}</h1>
-      </div>
+      <TitleBar title={title} height={56} titleSize={20} onBack={onBack ?? null} start={onBack ? 4 : 16} titleGap={onBack ? 4 : 0} background="transparent" color={AppColors.cream} />
     </div>
   );
 }

@@ -109,7 +109,7 @@ export function MyReportsScreen({ onBack }: { onBack?: () => void; args?: undefi
           <SectionTitle text="REPORTS" fontSize={0.03 * w} gap={gap} />
         </div>
 
-        {state.loading ? (
+        {state.list.loading ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 0.05 * h }}>
             <CircularProgress aria-label="Loading reports" sx={{ color: AppColors.maroon }} />
           </div>

@@ -60,16 +60,16 @@ describe('MyReportsScreenState', () => {
   it('loads at start, and keeps the cards when a reload fails', async () => {
     const fetch = vi.spyOn(ReportService, 'fetchLogs').mockResolvedValueOnce(page(REPORTS)).mockResolvedValueOnce(failure('Failed to fetch logs'));
     const state = tab();
-    expect(state.loading).toBe(true);
-    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(state.list.loading).toBe(true);
+    await vi.waitFor(() => expect(state.list.loading).toBe(false));
     expect(fetch).toHaveBeenCalledWith();
-    expect(state.reports).toBe(REPORTS);
+    expect(state.list.rows).toBe(REPORTS);
     await state.load();
-    expect(state.reports).toBe(REPORTS);
-    expect(state.loading).toBe(false);
+    expect(state.list.rows).toBe(REPORTS);
+    expect(state.list.loading).toBe(false);
   });
 
-  it('lets the load that ends last decide the list', async () => {
+  it('lets the newer of two loads decide the list, even when the older ends last', async () => {
     const [first, second] = [deferred<Result<ReportList>>(), deferred<Result<ReportList>>()];
     vi.spyOn(ReportService, 'fetchLogs').mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     const state = tab();
@@ -77,13 +77,14 @@ describe('MyReportsScreenState', () => {
     second.resolve(page(REPORTS.slice(0, 1)));
     await pull;
     first.resolve(page(REPORTS.slice(1, 2)));
-    await vi.waitFor(() => expect(state.reports.map((r) => r.id)).toEqual([2]));
+    await first.promise;
+    expect([state.list.rows.map((r) => r.id), state.list.loading]).toEqual([[1], false]);
   });
 
   it('changes only the chip highlight for a time chip', async () => {
     vi.spyOn(ReportService, 'fetchLogs').mockResolvedValue(page(REPORTS));
     const state = tab();
-    await vi.waitFor(() => expect(state.loading).toBe(false));
+    await vi.waitFor(() => expect(state.list.loading).toBe(false));
     const before = state.view;
     state.selectTimeChip('Last 90 Days');
     expect(state.timeChip).toBe('Last 90 Days');
@@ -96,7 +97,7 @@ describe('MyReportsScreenState', () => {
   ])('reloads after %s returns true, and only then', async (_name, open, routeName) => {
     const fetch = vi.spyOn(ReportService, 'fetchLogs').mockResolvedValue(page(REPORTS));
     const state = tab();
-    await vi.waitFor(() => expect(state.loading).toBe(false));
+    await vi.waitFor(() => expect(state.list.loading).toBe(false));
     const back = state[open](REPORTS[0]);
     expect(nav.topRoute?.name).toBe(routeName);
     nav.pop();
@@ -115,6 +116,6 @@ describe('MyReportsScreenState', () => {
     expectReleased(state);
     answer.resolve(page(REPORTS));
     await answer.promise;
-    expect(state.reports).toEqual([]);
+    expect(state.list.rows).toEqual([]);
   });
 });

@@ -1,39 +1,37 @@
+import { PagedList } from '../../components/paged_list';
 import type { Route } from '../../core/navigation';
 import type { ReportModel } from '../../models/report_model';
 import { ReportService } from '../../services/report_service';
 import { Lifetime } from '../../utils/lifetime';
+import { ok } from '../../utils/result';
 import { type ReportListView, reportListView, type StatusTab, type TimeChip } from './report_list';
 
 /** The own reports: loaded at start, on a pull and after a save or delete; narrowed by status tab and search. */
 export class MyReportsScreenState extends Lifetime {
+  /** A failed load leaves the cards as they were; of two loads the newer decides. */
+  readonly list: PagedList<ReportModel, never>;
   statusTab: StatusTab = 'All';
   timeChip: TimeChip = 'All Time';
   searchText = '';
-  reports: ReportModel[] = [];
-  loading = true;
 
   constructor(private readonly route: Route) {
     super();
+    this.list = this.child(
+      new PagedList<ReportModel, never>({
+        fetch: async () => {
+          const result = await ReportService.fetchLogs();
+          return result.error === undefined ? ok({ rows: result.data.reports, next: null }) : result;
+        },
+      }),
+    );
     void this.load();
   }
 
   get view(): ReportListView {
-    return reportListView(this.reports, this.statusTab, this.searchText);
+    return reportListView(this.list.rows, this.statusTab, this.searchText);
   }
 
-  /**
-   * Loads the list. Loads are not serialised: each that ends stores its own result, the last to end
-   * deciding; a failed one leaves the cards as they were.
-   */
-  readonly load = async (): Promise<void> => {
-    this.loading = true;
-    this.notifyListeners();
-    const result = await ReportService.fetchLogs();
-    if (!this.mounted) return;
-    this.loading = false;
-    if (result.error === undefined) this.reports = result.data.reports;
-    this.notifyListeners();
-  };
+  readonly load = (): Promise<void> => this.list.reload();
 
   readonly selectTab = (tab: StatusTab): void => {
     this.statusTab = tab;

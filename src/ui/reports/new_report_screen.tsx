@@ -109,7 +109,7 @@ export function NewReportScreen({ args }: ScreenProps<NewReportScreenArgs | unde
   const wrap = { display: 'flex', flexWrap: 'wrap', gap: 0.02 * w } as const;
   const iconSx = { color: AppColors.maroon, fontSize: 0.05 * w };
   return (
-    <PageFrame testId="report-form" header={<PageHeader eyebrow={state.isEditMode ? 'EDIT ENTRY' : 'NEW ENTRY'} title={state.isEditMode ? 'Edit Report' : 'Log Report'} onBack={state.close} />}>
+    <PageFrame testId="report-form" header={<PageHeader eyebrow={state.isEditMode ? 'EDIT ENTRY' : 'NEW ENTRY'} title={state.isEditMode ? 'Edit Report' : 'Log Report'} onBack={() => void state.leave()} />}>
       <div
         data-testid="report-form-fields"
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${0.004 * h}px ${0.05 * w}px ${0.04 * h}px` }}

@@ -186,7 +186,7 @@ describe('saving', () => {
     expect(state.saving).toBe(true);
     await state.submit();
     state.removeFile(0);
-    state.close();
+    void state.leave();
     saved.resolve(ok({ message: 'Log entry added.', id: 5 }));
     await saving;
     expect(ReportService.createLogEntry).toHaveBeenCalledTimes(1);
@@ -223,7 +223,7 @@ describe('saving', () => {
     const state = form();
     state.set('locationName', 'Home');
     const saving = state.submit();
-    state.close();
+    void state.leave();
     saved.resolve(failure('Failed to submit log entry.'));
     await saving;
     expect(bars()).toEqual([]);

@@ -1,6 +1,7 @@
 import { showChoiceSheet } from '../../components/choice_sheet';
 import { WARNING_RED } from '../../components/confirm_dialog';
 import { pickDate, pickTime } from '../../components/date_time_pickers';
+import { FormState } from '../../components/form_kit';
 import { type Route, showSnackBar } from '../../core/navigation';
 import { fileNameOf, type ReportAttachment } from '../../models/report_attachment';
 import type { ReportModel } from '../../models/report_model';
@@ -11,7 +12,6 @@ import { ReportService } from '../../services/report_service';
 import { messageOf } from '../../shared/errors';
 import { usDate } from '../../utils/date_display';
 import { FormatException } from '../../utils/format_exception';
-import { Lifetime } from '../../utils/lifetime';
 import { datePickerStart, DOCUMENT_EXTENSIONS, logBodyOf, REPORT_PHOTO_QUALITY, type ReportFormValues, startValues, timeOf, timeText, toggledService } from './report_form';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
@@ -21,31 +21,21 @@ export const SAVED_GREEN = '#2E7D32';
 export const FIRST_DATE = new Date(2020, 0, 1);
 export const LAST_DATE = new Date(2035, 0, 1);
 
-/** The report form: its values, the pickers, the picked files, and one save at a time followed by the uploads. */
-export class NewReportScreenState extends Lifetime {
-  values: ReportFormValues;
+/**
+ * The report form: its values, the pickers, the picked files, and one save at a time followed by
+ * the uploads. The back arrow closes it at any time, a running save going on without it.
+ */
+export class NewReportScreenState extends FormState<ReportFormValues> {
   files: ReportAttachment[] = [];
-  saving = false;
   readonly isEditMode: boolean;
 
   constructor(
-    private readonly route: Route,
+    route: Route,
     private readonly report: ReportModel | null,
     today: Date = new Date(),
   ) {
-    super();
+    super(route, startValues(report, today), { leaveWhileSaving: true });
     this.isEditMode = report !== null;
-    this.values = startValues(report, today);
-  }
-
-  /** The back arrow: the form closes at any time, a running save going on without it. */
-  readonly close = (): void => {
-    this.route.navigator?.removeRoute(this.route);
-  };
-
-  set<K extends keyof ReportFormValues>(key: K, value: ReportFormValues[K]): void {
-    this.values = { ...this.values, [key]: value };
-    this.notifyListeners();
   }
 
   readonly chooseType = (type: string): void => this.set('ministryType', type);
@@ -112,45 +102,39 @@ export class NewReportScreenState extends Lifetime {
    * go on when the form is left meanwhile, and every file that did not reach the server is named
    * in a red bar of the app's messenger, which outlives the form.
    */
-  readonly submit = async (): Promise<void> => {
-    if (this.saving) return;
-    if (!this.values.locationName.trim()) {
-      void showSnackBar({ text: 'Please enter location name', duration: 4000 });
-      return;
-    }
-    this.saving = true;
-    this.notifyListeners();
-    let body: LogBody;
-    try {
-      body = logBodyOf(this.values, this.report);
-    } catch (error) {
-      // A date the box holds as the server sent it, unreadable as MM/DD/YYYY.
-      this.saving = false;
-      this.notifyListeners();
-      void showSnackBar({ text: error instanceof FormatException ? error.message : messageOf(error), backgroundColor: WARNING_RED });
-      return;
-    }
-    const files = [...this.files];
-    const result = this.report ? await ReportService.updateLogEntry(this.report.id, body) : await ReportService.createLogEntry(body);
-    if (result.error !== undefined) {
-      if (!this.mounted) return;
-      this.saving = false;
-      this.notifyListeners();
-      void showSnackBar({ text: result.error || 'Action failed', backgroundColor: WARNING_RED });
-      return;
-    }
-    const logId = this.report ? this.report.id : result.data.id;
-    const lost: string[] = [];
-    for (const file of files) {
-      const sent = logId === null ? { error: 'The server did not give the new report an id.' } : await ReportService.uploadAttachment(file, logId);
-      if (sent.error !== undefined) lost.push(`${fileNameOf(file.path)} was not uploaded: ${sent.error}`);
-    }
-    if (this.mounted) {
-      this.saving = false;
-      this.notifyListeners();
-      void showSnackBar({ text: result.data.message, backgroundColor: SAVED_GREEN });
-      this.route.navigator?.removeRoute(this.route, true);
-    }
-    for (const text of lost) void showSnackBar({ text, backgroundColor: WARNING_RED });
-  };
+  readonly submit = (): Promise<void> =>
+    this.submitOnce(
+      async () => {
+        let body: LogBody;
+        try {
+          body = logBodyOf(this.values, this.report);
+        } catch (error) {
+          // A date the box holds as the server sent it, unreadable as MM/DD/YYYY.
+          void showSnackBar({ text: error instanceof FormatException ? error.message : messageOf(error), backgroundColor: WARNING_RED });
+          return;
+        }
+        const files = [...this.files];
+        const result = this.report ? await ReportService.updateLogEntry(this.report.id, body) : await ReportService.createLogEntry(body);
+        if (result.error !== undefined) {
+          if (this.mounted) void showSnackBar({ text: result.error || 'Action failed', backgroundColor: WARNING_RED });
+          return;
+        }
+        const logId = this.report ? this.report.id : result.data.id;
+        const lost: string[] = [];
+        for (const file of files) {
+          const sent = logId === null ? { error: 'The server did not give the new report an id.' } : await ReportService.uploadAttachment(file, logId);
+          if (sent.error !== undefined) lost.push(`${fileNameOf(file.path)} was not uploaded: ${sent.error}`);
+        }
+        if (this.mounted) {
+          void showSnackBar({ text: result.data.message, backgroundColor: SAVED_GREEN });
+          this.finish(true);
+        }
+        for (const text of lost) void showSnackBar({ text, backgroundColor: WARNING_RED });
+      },
+      () => {
+        if (this.values.locationName.trim()) return true;
+        void showSnackBar({ text: 'Please enter location name', duration: 4000 });
+        return false;
+      },
+    );
 }

@@ -1,12 +1,12 @@
 import type { ReportModel } from '../../models/report_model';
-import type { LogBody } from '../../protocol/reports';
+import { type LogBody, REPORT_ATTACHMENT_EXTENSIONS } from '../../protocol/reports';
 import { isoDateFromUs, parseUsDate, usDate, usDateFromIso } from '../../utils/date_display';
 import { shortestDouble } from '../../utils/number_format';
 
 export const MINISTRY_TYPES = ['Hospital', 'Hospice', 'Prison/Jail', 'Law Enforcement', 'School', 'Community', 'Homeless Outreach', 'Disaster/Crisis', 'Other'] as const;
 export const SERVICES = ['Prayer', 'Spiritual Encouragement', 'Counseling', 'Hospital Visitation', 'Crisis Support', 'Bible Distribution', 'Referral'] as const;
 /** The document picker's extensions. */
-export const DOCUMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'txt', 'png', 'jpg', 'jpeg'] as const;
+export const DOCUMENT_EXTENSIONS = REPORT_ATTACHMENT_EXTENSIONS;
 /** Photos are taken smaller than the chat's, since every file goes Base64 in one body. */
 export const REPORT_PHOTO_QUALITY = 0.75;
 

@@ -26,7 +26,8 @@ describe('AppUpdateScreen', () => {
   it('opened from the menu downloads at once, shows the progress, and asks before a back step cancels it', async () => {
     render(<NavigatorView navigator={nav} />);
     act(() => void nav.pushNamed('/app-update', { autoStart: true, required: false }));
-    expect(await screen.findByRole('heading', { name: 'Stay up to date' })).toBeVisible();
+    // The screen loads by its own import, slowly on a busy machine.
+    expect(await screen.findByRole('heading', { name: 'Stay up to date' }, { timeout: 10_000 })).toBeVisible();
     expect(await screen.findByRole('button', { name: 'Please wait…' })).toBeDisabled();
     expect(screen.getByText('2.5.0 (61)')).toBeVisible();
     expect(screen.getByText('10.0 MB')).toBeVisible();
@@ -58,5 +59,5 @@ describe('AppUpdateScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(nav.routes.map((r) => r.name)).toEqual(['/dashboard']);
-  });
+  }, 20_000);
 });

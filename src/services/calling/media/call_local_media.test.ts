@@ -56,6 +56,22 @@ describe('the microphone and the camera at the start', () => {
     expect(f.media.captured.at(-1)!.getTracks()[0].readyState).toBe('ended');
   });
 
+  it('keeps the camera meant to be on while it opens: the screen stays on its video view, the document never says it is off', async () => {
+    f = await callSessionFixture();
+    const gate = f.media.holdCamera();
+    const state = f.open(roads.callee());
+    await f.settle();
+    expect(produces().map((p) => p.kind)).toEqual(['audio']);
+    expect(state.localMedia.videoEnabled).toBe(true);
+    expect(f.store.data(OWN_DOC)).toMatchObject({ idaudio: 'p1', videoEnabled: true });
+
+    gate.resolve();
+    await f.settle();
+    expect(produces().map((p) => p.kind)).toEqual(['audio', 'video']);
+    expect(state.localMedia.videoEnabled).toBe(true);
+    expect(f.store.data(OWN_DOC)).toMatchObject({ idvideo: 'p2', videoEnabled: true });
+  });
+
   it('mutes before the microphone exists: the flag, the room and the document, and the microphone starts muted', async () => {
     f = await callSessionFixture({ sfu: false });
     const state = f.open(roads.callee());

@@ -267,9 +267,8 @@ export class CallLocalMedia extends CallModuleBase {
       track.enabled = !this.micMuted;
       if (this.needs.transport.hasSendTransport) this.produceOwn(track, { peerEmail: ctx.myEmail, source: 'audio' });
     }
-    const wanted = this.cameraOn;
-    this.cameraOn = false;
-    if (wanted) await this.toggleVideo();
+    // The camera stays meant to be on while it opens: the screen keeps its video view meanwhile.
+    if (this.cameraOn) await this.setCamera(true);
     this.applySpeaker();
     ctx.redraw();
     ctx.diagnose('local_media_started', 'Microphone capture ready', { severity: 'info' });
@@ -292,7 +291,11 @@ export class CallLocalMedia extends CallModuleBase {
   }
 
   /** The own camera on or off; a failure is a notice, the call goes on. */
-  async toggleVideo(): Promise<void> {
+  toggleVideo(): Promise<void> {
+    return this.setCamera(!this.cameraOn);
+  }
+
+  private async setCamera(on: boolean): Promise<void> {
     const { ctx } = this;
     const { recovery, screenShare } = this.needs;
     if ((recovery.recoveryRunning && !recovery.restoringVideo) || !ctx.isLive() || this.busy) return;
@@ -302,7 +305,7 @@ export class CallLocalMedia extends CallModuleBase {
     }
     this.busy = true;
     try {
-      if (this.cameraOn) {
+      if (!on) {
         await this.stopCameraCapture();
         this.cameraProducerWaiter = null;
         this.busy = false;

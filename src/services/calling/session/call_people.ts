@@ -1,10 +1,11 @@
+import { isValidPhoto } from '../../../models/person_model';
 import { PeopleDirectory } from '../../people_directory';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 
 const LOOKUP_LIMIT_MS = 4_000;
 
-export const isValidPhoto = (url: string): boolean => url.startsWith('https://') || url.startsWith('http://');
+export { isValidPhoto };
 
 /** The name to show for `email`: the directory's, else `fallback`, else the address's local part, else "Chaplain". */
 export function peerDisplayName(peerNames: ReadonlyMap<string, string>, email: string, fallback: string | null): string {

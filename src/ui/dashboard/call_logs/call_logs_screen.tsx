@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import CallMade from '@mui/icons-material/CallMade';
 import CallMissed from '@mui/icons-material/CallMissed';
@@ -34,6 +33,7 @@ import { useScreen } from '../../../utils/use_screen';
 import { useKeyboardInset } from '../../../utils/keyboard_inset';
 import { callAgainLabel, callButtonBelow, callTypeText, chipLayout, directionStyle, isWebPhoto, outcomeDetail, rowStatusText, rowTypeText, sheetDuration, usableWidth } from './call_log_view';
 import { canCallAgain, CallLogsScreenState, type CallLogsEntry, DIRECTION_CHIPS, KIND_CHIPS, withDayHeaders } from './call_logs_screen_state';
+import { TitleBar } from '../../../components/page_frame';
 
 const DARK = '#1E0606';
 const GREY = '#5F5F5F';
@@ -101,7 +101,7 @@ function Controls({ state, z }: { state: CallLogsScreenState; z: Sizes }) {
           type="search"
           aria-label="Search calls"
           placeholder="Search calls"
-          value={state.searchText}
+          value={state.list.query}
           onChange={(e) => state.setSearchText(e.target.value)}
           className="call-logs-search"
           style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: `${12 * k.v}px 0`, fontSize: 15 * k.f, color: AppColors.nearBlack }}
@@ -209,7 +209,7 @@ function DayHeader({ label, k }: { label: string; k: ScaleFactors }) {
 function Banner({ state, k }: { state: CallLogsScreenState; k: ScaleFactors }) {
   return (
     <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 8 * k.h, margin: `0 0 ${8 * k.v}px`, padding: `${6 * k.v}px ${16 * k.h}px`, background: AppColors.gold, color: DARK }}>
-      <span style={{ flex: 1, fontSize: 14 * k.f, overflowWrap: 'anywhere' }}>{state.error}</span>
+      <span style={{ flex: 1, fontSize: 14 * k.f, overflowWrap: 'anywhere' }}>{state.list.error}</span>
       <Button onClick={() => void state.reloadQuietly()} sx={{ color: DARK, fontWeight: 700, textTransform: 'none' }}>
         Retry
       </Button>
@@ -218,12 +218,12 @@ function Banner({ state, k }: { state: CallLogsScreenState; k: ScaleFactors }) {
 }
 
 function Empty({ state, k }: { state: CallLogsScreenState; k: ScaleFactors }) {
-  const failed = state.error !== null;
+  const failed = state.list.error !== null;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', padding: `${48 * k.v}px ${24 * k.h}px` }}>
       <PhoneOutlined aria-hidden sx={{ fontSize: 56 * k.s, color: GREY }} />
       <p role={failed ? 'alert' : undefined} style={{ margin: `${12 * k.v}px 0 0`, fontSize: 17 * k.f, fontWeight: 700, color: AppColors.nearBlack, overflowWrap: 'anywhere' }}>
-        {failed ? state.error : 'No calls yet'}
+        {failed ? state.list.error : 'No calls yet'}
       </p>
       <p style={{ margin: `${6 * k.v}px 0 0`, fontSize: 14 * k.f, color: GREY }}>{failed ? 'Pull down or tap Retry.' : 'Your call history will appear here.'}</p>
       {failed && (
@@ -338,13 +338,13 @@ export function CallLogsScreen(_props: ScreenProps<undefined>) {
   const { k } = z;
   const onOpen = useCallback((log: CallLog) => openDetails(nav, state, log, z), [nav, state, z]);
   const below = callButtonBelow(m, textScale);
-  const entries = useMemo(() => withDayHeaders(state.rows, new Date()), [state.rows]);
+  const entries = useMemo(() => withDayHeaders(state.list.rows, new Date()), [state.list.rows]);
   const items: Item[] = [{ kind: 'controls' }];
-  if (state.error !== null && state.rows.length > 0) items.push({ kind: 'banner' });
-  if (state.loading) items.push({ kind: 'spinner' });
-  else if (state.rows.length > 0) {
+  if (state.list.error !== null && state.list.rows.length > 0) items.push({ kind: 'banner' });
+  if (state.list.loading) items.push({ kind: 'spinner' });
+  else if (state.list.rows.length > 0) {
     items.push(...entries);
-    if (state.loadingMore) items.push({ kind: 'more' });
+    if (state.list.loadingMore) items.push({ kind: 'more' });
     if (state.showsLoadOlder) items.push({ kind: 'older' });
   } else items.push({ kind: 'empty' });
   items.push({ kind: 'end' });
@@ -392,19 +392,23 @@ export function CallLogsScreen(_props: ScreenProps<undefined>) {
   };
   return (
     <div data-testid="call-logs" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.page, paddingLeft: m.insets.left, paddingRight: m.insets.right }}>
-      <header style={{ display: 'flex', alignItems: 'center', minHeight: 56 * k.s + grow, paddingTop: m.insets.top, background: DARK, color: AppColors.white, flexShrink: 0 }}>
-        <Tooltip title="Back">
-          <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: AppColors.white, marginLeft: '4px' }}>
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
-        <h1 style={{ flex: 1, minWidth: 0, margin: `0 0 0 ${12 * k.h}px`, fontSize: 20 * k.f, fontWeight: 700 }}>Call Logs</h1>
-        <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh" onClick={() => void state.refresh()} sx={{ color: AppColors.white, marginRight: '4px' }}>
-            <Refresh />
-          </IconButton>
-        </Tooltip>
-      </header>
+      <TitleBar
+        title="Call Logs"
+        height={56 * k.s + grow}
+        titleSize={20 * k.f}
+        titleWeight={700}
+        background={DARK}
+        backTooltip
+        start={4}
+        titleGap={12 * k.h}
+        trailing={
+          <Tooltip title="Refresh">
+            <IconButton aria-label="Refresh" onClick={() => void state.refresh()} sx={{ color: AppColors.white, marginRight: '4px' }}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        }
+      />
       <PullToRefresh onRefresh={state.reloadQuietly}>
         <VirtualList
           testId="call-log-list"

@@ -72,17 +72,17 @@ async function answer(result: Result<CallLogsPage>, which = 0): Promise<void> {
 describe('CallLogsScreenState loads', () => {
   it('opens with a full load of the newest page and shows it with its cursor', async () => {
     const state = route.stateFor(CallLogsScreenState, () => new CallLogsScreenState(route, shell));
-    expect([state.loading, state.reloading, asked[0].query]).toEqual([true, true, { tab: 'all', kind: 'all', q: '', before: null }]);
+    expect([state.list.loading, state.list.refreshing, asked[0].query]).toEqual([true, false, { tab: 'all', kind: 'all', q: '', before: null }]);
     await answer(page([L(3), L(2)], '2'));
-    expect({ rows: ids(state.rows), cursor: state.cursor, loading: state.loading, reloading: state.reloading }).toEqual({ rows: ['3', '2'], cursor: '2', loading: false, reloading: false });
+    expect({ rows: ids(state.list.rows), cursor: state.list.next, loading: state.list.loading, busy: state.list.busy }).toEqual({ rows: ['3', '2'], cursor: '2', loading: false, busy: false });
   });
 
   it('a quiet reload with 40 rows replaces them by the newest page and takes its cursor', async () => {
     const state = await opened(page(range(140, 101), '101'));
     void state.reloadQuietly();
-    expect(state.loading).toBe(false);
+    expect(state.list.loading).toBe(false);
     await answer(page(range(145, 126), '126'));
-    expect([ids(state.rows), state.cursor]).toEqual([ids(range(145, 126)), '126']);
+    expect([ids(state.list.rows), state.list.next]).toEqual([ids(range(145, 126)), '126']);
   });
 
   it('a quiet reload with 60 rows merges the newest page in and keeps the cursor', async () => {
@@ -91,10 +91,10 @@ describe('CallLogsScreenState loads', () => {
     await answer(page(range(140, 121), '121'));
     void state.loadOlder();
     await answer(page(range(120, 101), '101'));
-    expect(state.rows).toHaveLength(60);
+    expect(state.list.rows).toHaveLength(60);
     void state.reloadQuietly();
     await answer(page(range(165, 140), '140'));
-    expect([ids(state.rows), state.cursor]).toEqual([ids([...range(165, 140), ...range(139, 101)]), '101']);
+    expect([ids(state.list.rows), state.list.next]).toEqual([ids([...range(165, 140), ...range(139, 101)]), '101']);
   });
 
   it('a merge of a list that had no cursor has none after it', async () => {
@@ -105,7 +105,7 @@ describe('CallLogsScreenState loads', () => {
     await answer(page(range(120, 101)));
     void state.reloadQuietly();
     await answer(page(range(170, 151), '151'));
-    expect([state.rows.length, state.cursor]).toEqual([70, null]);
+    expect([state.list.rows.length, state.list.next]).toEqual([70, null]);
   });
 
   it('an older page adds only the ids not listed yet', async () => {
@@ -113,18 +113,18 @@ describe('CallLogsScreenState loads', () => {
     void state.loadOlder();
     expect(asked[0].query.before).toBe('3');
     await answer(page([L(4), L(3), L(2), L(1)]));
-    expect([ids(state.rows), state.cursor]).toEqual([['5', '4', '3', '2', '1'], null]);
+    expect([ids(state.list.rows), state.list.next]).toEqual([['5', '4', '3', '2', '1'], null]);
   });
 
   it('a tab changed while an older page loads shows the spinner and drops the older page', async () => {
     const state = await opened(page([L(5), L(4)], '4'));
     void state.loadOlder();
     void state.selectTab('missed');
-    expect({ rows: state.rows, loading: state.loading, loadingMore: state.loadingMore, tab: asked[1].query.tab }).toEqual({ rows: [], loading: true, loadingMore: false, tab: 'missed' });
+    expect({ rows: state.list.rows, loading: state.list.loading, loadingMore: state.list.loadingMore, tab: asked[1].query.tab }).toEqual({ rows: [], loading: true, loadingMore: false, tab: 'missed' });
     await answer(page([L(3), L(2)]), 0);
-    expect([ids(state.rows), state.loading]).toEqual([[], true]);
+    expect([ids(state.list.rows), state.list.loading]).toEqual([[], true]);
     await answer(page([L(9)]));
-    expect([ids(state.rows), state.loading]).toEqual([['9'], false]);
+    expect([ids(state.list.rows), state.list.loading]).toEqual([['9'], false]);
   });
 
   it('a later load drops the earlier one whole, its flags included', async () => {
@@ -133,25 +133,25 @@ describe('CallLogsScreenState loads', () => {
     void state.reloadQuietly();
     await answer(failure('Unable to load call history. Please retry.'), 0);
     // The quiet load that took over left the list's spinner off.
-    expect([state.error, state.reloading, state.loading]).toEqual([null, true, false]);
+    expect([state.list.error, state.list.refreshing, state.list.loading]).toEqual([null, true, false]);
     await answer(page([L(2)]));
-    expect([ids(state.rows), state.reloading, state.loading]).toEqual([['2'], false, false]);
+    expect([ids(state.list.rows), state.list.refreshing, state.list.loading]).toEqual([['2'], false, false]);
   });
 
   it('a failed full load with no rows is the error; a failed quiet load keeps the rows and the error until a success', async () => {
     const state = await opened(failure('Connection timed out. Please try again.'));
-    expect([state.rows, state.error]).toEqual([[], 'Connection timed out. Please try again.']);
+    expect([state.list.rows, state.list.error]).toEqual([[], 'Connection timed out. Please try again.']);
     void state.refresh();
-    expect(state.error).toBeNull();
+    expect(state.list.error).toBeNull();
     await answer(page([L(1)]));
     void state.reloadQuietly();
     await answer(failure('Please sign in again'));
-    expect([ids(state.rows), state.error]).toEqual([['1'], 'Please sign in again']);
+    expect([ids(state.list.rows), state.list.error]).toEqual([['1'], 'Please sign in again']);
     // A quiet load leaves the error up while it runs.
     void state.reloadQuietly();
-    expect(state.error).toBe('Please sign in again');
+    expect(state.list.error).toBe('Please sign in again');
     await answer(page([L(1)]));
-    expect(state.error).toBeNull();
+    expect(state.list.error).toBeNull();
   });
 });
 
@@ -180,7 +180,7 @@ describe('CallLogsScreenState search and filters', () => {
     await answer(page([L(1)]));
     void state.selectKind('all');
     expect(asked[0].query).toEqual({ tab: 'all', kind: 'all', q: 'David Okafor', before: null });
-    expect(state.rows).toEqual([]);
+    expect(state.list.rows).toEqual([]);
   });
 });
 
@@ -205,7 +205,7 @@ describe('CallLogsScreenState triggers', () => {
     shell.emitLifecycle('paused');
     shell.emitLifecycle('resumed');
     expect(asked).toHaveLength(2);
-    expect(state.loading).toBe(false);
+    expect(state.list.loading).toBe(false);
   });
 
   it('scrolling near the end loads the older page, but not while a quiet load runs; the button still does', async () => {
@@ -297,10 +297,10 @@ describe('call again', () => {
     nav.removeRoute(call);
     await settle();
     expect(asked).toHaveLength(1);
-    expect([state.callingId, state.loading]).toEqual(['7', false]);
+    expect([state.callingId, state.list.loading]).toEqual(['7', false]);
     await answer(page([L(9), oneToOne]));
     await done;
-    expect([state.callingId, ids(state.rows)]).toEqual([null, ['9', '7']]);
+    expect([state.callingId, ids(state.list.rows)]).toEqual([null, ['9', '7']]);
   });
 
   it.each<[string, JsonMap]>([

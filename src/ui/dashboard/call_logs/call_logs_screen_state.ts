@@ -1,5 +1,6 @@
 import { format, isSameDay, subDays } from 'date-fns';
 import { type Route, showSnackBar } from '../../../core/navigation';
+import { appendUnlisted, PagedList } from '../../../components/paged_list';
 import type { CallLog } from '../../../models/call_log_model';
 import { platform } from '../../../platform';
 import type { AppLifecycle } from '../../../platform/app_shell';
@@ -8,7 +9,8 @@ import { CallLogsService } from '../../../services/call_logs_service';
 import { MemberService } from '../../../services/member_service';
 import { UserSession } from '../../../services/user_session';
 import { messageOf } from '../../../shared/errors';
-import { Lifetime, type Scheduler, systemScheduler, type Timer } from '../../../utils/lifetime';
+import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifetime';
+import { ok } from '../../../utils/result';
 import { calleesOf, type CallAgainTarget, dialArgs } from './call_again';
 
 export const POLL_MS = 10_000;
@@ -79,21 +81,13 @@ export const TOAST_COLOR = '#1E0606';
  * The call history: pages of the server's records newest first, filtered by direction, kind and
  * a search text. Full loads empty the list to a spinner; quiet loads (the 10-second poll while on
  * top and idle, the app's return to the front, a pull, Retry on the banner, the return from call
- * again) keep it on screen. One request counter drops the late results of loads that replace the
- * list; an older page shares the counter of its time, so only a later load drops it.
+ * again) keep it on screen, and one of a long list merges the newest page in.
  */
 export class CallLogsScreenState extends Lifetime {
-  searchText = '';
-  rows: CallLog[] = [];
+  readonly list: PagedList<CallLog>;
   tab: CallLogTab = 'all';
   kind: CallLogKind = 'all';
-  cursor: string | null = null;
-  error: string | null = null;
   callingId: string | null = null;
-  loading = true;
-  loadingMore = false;
-  reloading = false;
-  private debounce: Timer | null = null;
 
   constructor(
     private readonly route: Pick<Route, 'isCurrent' | 'navigator'>,
@@ -101,106 +95,53 @@ export class CallLogsScreenState extends Lifetime {
     scheduler: Scheduler = systemScheduler,
   ) {
     super(scheduler);
-    this.own(lifecycle.onChange((state) => state === 'resumed' && void this.load({ quiet: true })));
-    void this.load();
-    this.interval(POLL_MS, () => {
-      if (this.route.isCurrent && !this.busy) void this.load({ quiet: true });
-    });
-  }
-
-  /** Any load is running: the poll and the scroll trigger wait. */
-  get busy(): boolean {
-    return this.loading || this.loadingMore || this.reloading;
+    this.list = this.child(
+      new PagedList({
+        fetch: async ({ from, query }) => {
+          const result = await CallLogsService.list({ tab: this.tab, kind: this.kind, q: query.trim(), before: from });
+          return result.error === undefined ? ok({ rows: result.data.logs, next: result.data.nextBefore }) : result;
+        },
+        append: appendUnlisted((l: CallLog) => l.id),
+        mergeQuiet: (listed, page, next) => (listed.length > MERGE_ABOVE_ROWS ? { rows: mergeNewest(listed, page.rows), next } : page),
+        searchDebounceMs: SEARCH_DEBOUNCE_MS,
+        poll: { everyMs: POLL_MS, route },
+        foreground: lifecycle,
+        onResume: 'quiet',
+        scheduler,
+      }),
+    );
+    void this.list.reload();
   }
 
   /** "Load older calls": whenever a cursor exists and no older page is loading. */
   get showsLoadOlder(): boolean {
-    return this.cursor !== null && !this.loadingMore;
+    return this.list.hasMore && !this.list.loadingMore;
   }
 
-  /** One load: the newest page (full, or quiet leaving the list on screen), or the page older than the cursor. */
-  readonly load = async ({ more = false, quiet = false }: { more?: boolean; quiet?: boolean } = {}): Promise<void> => {
-    if (more && (this.cursor === null || this.loadingMore)) return;
-    const requests = this.generation('request');
-    const ticket = more ? requests.ticket() : requests.next();
-    const hadCursor = this.cursor !== null;
-    const listedAtStart = this.rows.length;
-    if (more) this.loadingMore = true;
-    else {
-      this.reloading = true;
-      this.loading = !quiet;
-      this.loadingMore = false;
-    }
-    if (!quiet) this.error = null;
-    this.notifyListeners();
-    const result = await CallLogsService.list({ tab: this.tab, kind: this.kind, q: this.searchText.trim(), before: more ? this.cursor : null });
-    if (!ticket.current) return;
-    if (result.error !== undefined) {
-      // A service's failure is its message alone, as the screen shows it.
-      this.error = result.error;
-    } else {
-      const page = result.data;
-      if (more) {
-        const listed = new Set(this.rows.map((l) => l.id));
-        this.rows = [...this.rows, ...page.logs.filter((l) => !listed.has(l.id))];
-        this.cursor = page.nextBefore;
-      } else if (quiet && listedAtStart > MERGE_ABOVE_ROWS) {
-        this.rows = mergeNewest(this.rows, page.logs);
-        if (!hadCursor) this.cursor = null;
-      } else {
-        this.rows = [...page.logs];
-        this.cursor = page.nextBefore;
-      }
-      this.error = null;
-    }
-    this.loading = false;
-    this.loadingMore = false;
-    this.reloading = false;
-    this.notifyListeners();
-  };
-
-  /** The filters or the search changed: the list starts again from the newest page. */
-  private changeQuery(): Promise<void> {
-    this.rows = [];
-    this.cursor = null;
-    return this.load();
-  }
-
-  /** Each keystroke waits 350 ms for the next before the search runs. */
-  readonly setSearchText = (text: string): void => {
-    this.searchText = text;
-    this.debounce?.cancel();
-    this.debounce = this.timeout(SEARCH_DEBOUNCE_MS, () => void this.changeQuery());
-    this.notifyListeners();
-  };
-
-  readonly clearSearch = (): Promise<void> => {
-    this.debounce?.cancel();
-    this.searchText = '';
-    return this.changeQuery();
-  };
-
-  /** The chip already selected reloads too. */
+  /** The filters changed: the list starts again from the newest page. The chip already selected reloads too. */
   readonly selectTab = (tab: CallLogTab): Promise<void> => {
     this.tab = tab;
-    return this.changeQuery();
+    return this.list.restart();
   };
 
   readonly selectKind = (kind: CallLogKind): Promise<void> => {
     this.kind = kind;
-    return this.changeQuery();
+    return this.list.restart();
   };
 
   /** The list scrolled: near its end, the older page loads, unless a load runs. */
   readonly scrolled = (remainingPx: number): void => {
-    if (remainingPx < OLDER_PAGE_TRIGGER_PX && this.cursor !== null && !this.busy) void this.load({ more: true });
+    if (remainingPx < OLDER_PAGE_TRIGGER_PX && !this.list.busy) void this.list.loadMore();
   };
 
   /** The app bar's Refresh and the error state's Retry. */
-  readonly refresh = (): Promise<void> => this.load();
+  readonly refresh = (): Promise<void> => this.list.reload();
   /** The pull, and the banner's Retry. */
-  readonly reloadQuietly = (): Promise<void> => this.load({ quiet: true });
-  readonly loadOlder = (): Promise<void> => this.load({ more: true });
+  readonly reloadQuietly = (): Promise<void> => this.list.reload({ quiet: true });
+  readonly loadOlder = (): Promise<void> => this.list.loadMore();
+  /** Each keystroke waits 350 ms for the next before the search runs. */
+  readonly setSearchText = (text: string): void => this.list.setQuery(text);
+  readonly clearSearch = (): Promise<void> => this.list.clearSearch();
 
   /**
    * Call again: the dialing screen for the people of the call, and a quiet reload once it, or the
@@ -225,7 +166,7 @@ export class CallLogsScreenState extends Lifetime {
       const nav = this.route.navigator;
       if (!this.mounted || !nav) return;
       await nav.pushNamed('/dialing-call', dialArgs(log, callees));
-      if (this.mounted) await this.load({ quiet: true });
+      if (this.mounted) await this.reloadQuietly();
     } catch (error) {
       if (this.mounted) void showSnackBar({ text: messageOf(error), backgroundColor: TOAST_COLOR });
     } finally {

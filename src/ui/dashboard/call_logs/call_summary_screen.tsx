@@ -21,7 +21,6 @@ export function CallSummaryScreen({ args }: ScreenProps<CallSummaryScreenArgs>) 
       <RecordAppBar
         title="AI call summary"
         k={k}
-        top={m.insets.top}
         actions={
           <BarButton label="Copy summary" disabled={!state.canCopy} onClick={() => void state.copy()}>
             <ContentCopy />

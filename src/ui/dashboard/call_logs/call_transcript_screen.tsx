@@ -86,7 +86,6 @@ export function CallTranscriptScreen({ args }: ScreenProps<CallTranscriptScreenA
       <RecordAppBar
         title="English transcript"
         k={k}
-        top={m.insets.top}
         actions={
           <>
             <BarButton label="Refresh" disabled={state.loading} onClick={() => void state.refresh()}>

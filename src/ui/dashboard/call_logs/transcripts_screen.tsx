@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Description from '@mui/icons-material/DescriptionOutlined';
 import Refresh from '@mui/icons-material/Refresh';
@@ -14,7 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useMemo } from 'react';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
-import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
+import { type ScreenProps, useRouteState } from '../../../core/navigation';
 import type { TranscriptListItem } from '../../../models/transcript_model';
 import { useListenable } from '../../../utils/notifier';
 import { type ScaleFactors, scaleFactors } from '../../../utils/scaling';
@@ -22,6 +21,7 @@ import { currentTextScale } from '../../../utils/text_scale';
 import { useScreen } from '../../../utils/use_screen';
 import { MeetingColors, MeetingUi } from '../../meetings/meeting_ui';
 import { transcriptDate, transcriptFacts, TranscriptsScreenState } from './transcripts_screen_state';
+import { TitleBar } from '../../../components/page_frame';
 
 /** The partial line's red, readable on the white card. */
 const PARTIAL_RED = '#A8231C';
@@ -57,7 +57,6 @@ function TranscriptCard({ state, item, k }: { state: TranscriptsScreenState; ite
 export function TranscriptsScreen(_props: ScreenProps<undefined>) {
   const state = useRouteState(TranscriptsScreenState);
   useListenable(state);
-  const nav = useNavigator();
   const outer = useTheme();
   const theme = useMemo(() => MeetingUi.theme(outer), [outer]);
   const m = useScreen();
@@ -65,11 +64,11 @@ export function TranscriptsScreen(_props: ScreenProps<undefined>) {
   const titleSize = 17 * k.f;
   const grow = Math.max(0, titleSize * (currentTextScale() - 1));
   const items: Item[] = [{ kind: 'section' }, { kind: 'search' }];
-  if (state.loading) items.push({ kind: 'progress' });
-  if (state.error !== null) items.push({ kind: 'error' });
+  if (state.list.loading) items.push({ kind: 'progress' });
+  if (state.list.error !== null) items.push({ kind: 'error' });
   if (state.isEmpty) items.push({ kind: 'empty' });
   for (const item of state.visible) items.push({ kind: 'row', item });
-  if (state.loadingMore) items.push({ kind: 'spinner' });
+  if (state.list.loadingMore) items.push({ kind: 'spinner' });
   else if (state.showsLoadOlder) items.push({ kind: 'older' });
   items.push({ kind: 'end' });
   const render = (item: Item): ReactNode => {
@@ -104,7 +103,7 @@ export function TranscriptsScreen(_props: ScreenProps<undefined>) {
       case 'progress':
         return <LinearProgress aria-label="Loading transcripts" sx={{ marginBottom: `${8 * k.v}px` }} />;
       case 'error':
-        return MeetingUi.message(state.error ?? '', { isError: true, retry: () => void state.retry() });
+        return MeetingUi.message(state.list.error ?? '', { isError: true, retry: () => void state.retry() });
       case 'empty':
         return MeetingUi.message('No saved call transcripts yet. Calls with saved speech will appear here.');
       case 'row':
@@ -130,21 +129,26 @@ export function TranscriptsScreen(_props: ScreenProps<undefined>) {
   return (
     <ThemeProvider theme={theme}>
       <div data-testid="transcripts" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: MeetingColors.page, color: MeetingColors.text, paddingLeft: m.insets.left, paddingRight: m.insets.right }}>
-        <header style={{ display: 'flex', alignItems: 'center', minHeight: 56 * k.s + grow, paddingTop: m.insets.top, background: MeetingColors.primary, color: '#FFFFFF', flexShrink: 0 }}>
-          <Tooltip title="Back">
-            <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: '#FFFFFF', marginLeft: '4px' }}>
-              <ArrowBack sx={{ fontSize: 24 * k.s }} />
-            </IconButton>
-          </Tooltip>
-          <h1 style={{ flex: 1, minWidth: 0, margin: 0, textAlign: 'center', fontSize: titleSize, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>Meeting Transcripts</h1>
-          <Tooltip title="Refresh">
-            <span style={{ display: 'inline-flex', marginRight: 4 }}>
-              <IconButton aria-label="Refresh" disabled={state.inFlight} onClick={() => void state.refresh()} sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.45)' } }}>
-                <Refresh sx={{ fontSize: 24 * k.s }} />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </header>
+        <TitleBar
+          title="Meeting Transcripts"
+          height={56 * k.s + grow}
+          titleSize={titleSize}
+          lines={2}
+          centerTitle
+          background={MeetingColors.primary}
+          backTooltip
+          iconSize={24 * k.s}
+          start={4}
+          trailing={
+            <Tooltip title="Refresh">
+              <span style={{ display: 'inline-flex', marginRight: 4 }}>
+                <IconButton aria-label="Refresh" disabled={state.list.busy} onClick={() => void state.refresh()} sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.45)' } }}>
+                  <Refresh sx={{ fontSize: 24 * k.s }} />
+                </IconButton>
+              </span>
+            </Tooltip>
+          }
+        />
         <PullToRefresh onRefresh={state.refresh}>
           <VirtualList testId="transcripts-list" items={items} padX={16 * k.h} itemKey={(item) => (item.kind === 'row' ? `row:${item.item.roomId}` : item.kind)} estimateHeight={(item) => (item.kind === 'row' ? 170 * k.s : 56 * k.s)} render={render} />
         </PullToRefresh>

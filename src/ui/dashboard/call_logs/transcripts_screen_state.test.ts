@@ -24,7 +24,7 @@ afterEach(() => {
 });
 
 const row = (roomId: string, title = `Call ${roomId}`, extra: object = {}) => ({ roomId, title, startedAt: 1_741_966_200_000, durationMs: 754_000, participantCount: 3, partial: false, ...extra });
-const rooms = (state: TranscriptsScreenState) => state.items.map((i) => i.roomId);
+const rooms = (state: TranscriptsScreenState) => state.list.rows.map((i) => i.roomId);
 
 async function opened(): Promise<TranscriptsScreenState> {
   const state = new TranscriptsScreenState(route);
@@ -40,7 +40,7 @@ describe('TranscriptsScreenState', () => {
     await state.loadOlder();
     expect(server.asked).toEqual(['GET /call-transcripts', 'GET /call-transcripts?before=b']);
     // Compared only with the rows listed before the page: a repeat within it stays.
-    expect([rooms(state), state.items[1].title, state.showsLoadOlder]).toEqual([['a', 'b', 'c', 'c'], 'Call b', false]);
+    expect([rooms(state), state.list.rows[1].title, state.showsLoadOlder]).toEqual([['a', 'b', 'c', 'c'], 'Call b', false]);
     await state.loadOlder();
     expect(server.sent).toHaveLength(2);
   });
@@ -50,7 +50,7 @@ describe('TranscriptsScreenState', () => {
     const state = await opened();
     await state.loadOlder();
     await state.refresh();
-    expect([rooms(state), state.next]).toEqual([['x'], 'x']);
+    expect([rooms(state), state.list.next]).toEqual([['x'], 'x']);
   });
 
   it.each<[string, string[]]>([
@@ -68,14 +68,14 @@ describe('TranscriptsScreenState', () => {
 
   it('one load at a time: Refresh and a pull do nothing while one runs', async () => {
     const state = new TranscriptsScreenState(route);
-    expect(state.inFlight).toBe(true);
+    expect(state.list.busy).toBe(true);
     await state.refresh();
     await state.loadOlder();
     await settle();
     expect(server.sent).toHaveLength(1);
     server.release(200, { items: [row('a')], next: 'a' });
     await settle();
-    expect(state.inFlight).toBe(false);
+    expect(state.list.busy).toBe(false);
   });
 
   it.each<[string, [number, unknown][], string[]]>([
@@ -89,19 +89,19 @@ describe('TranscriptsScreenState', () => {
       server.answer([502, '<html>Bad gateway</html>']);
       await state.loadOlder();
     }
-    expect(state.error).toMatch(/^(Server busy|Unexpected server response \(502\)\.)$/);
+    expect(state.list.error).toMatch(/^(Server busy|Unexpected server response \(502\)\.)$/);
     expect(rooms(state)).toEqual(['a']);
     server.answer([200, { items: [row('a')], next: null }]);
     await state.retry();
     expect(server.asked).toEqual(asked);
-    expect(state.error).toBeNull();
+    expect(state.list.error).toBeNull();
   });
 
   it('opens the transcript, or the summary, by room id', async () => {
     server.answer([200, { items: [row('room 1')], next: null }]);
     const state = await opened();
-    state.open(state.items[0]);
-    state.open(state.items[0], { summary: true });
+    state.open(state.list.rows[0]);
+    state.open(state.list.rows[0], { summary: true });
     expect(nav.routes.slice(2).map((r) => [r.name, r.arguments])).toEqual([
       ['/call-transcript', { roomId: 'room 1' }],
       ['/call-summary', { roomId: 'room 1' }],

@@ -1,8 +1,10 @@
 import { format } from 'date-fns';
+import { appendUnlisted, PagedList } from '../../../components/paged_list';
 import type { Route } from '../../../core/navigation';
 import type { TranscriptListItem } from '../../../models/transcript_model';
 import { CallTranscriptsService } from '../../../services/call_transcripts_service';
 import { Lifetime } from '../../../utils/lifetime';
+import { failure, ok } from '../../../utils/result';
 import { minutesSeconds } from '../../../utils/number_format';
 import { MeetingUi } from '../../meetings/meeting_ui';
 
@@ -21,67 +23,43 @@ export const transcriptFacts = (item: TranscriptListItem): string => `${transcri
  * only at the loaded titles. One load at a time; Retry repeats the load that failed.
  */
 export class TranscriptsScreenState extends Lifetime {
-  items: TranscriptListItem[] = [];
-  /** A first-page load is running. */
-  loading = true;
-  loadingMore = false;
-  next: string | null = null;
-  error: string | null = null;
+  readonly list: PagedList<TranscriptListItem>;
   query = '';
-  inFlight = false;
-  /** The load that failed last was of an older page. */
-  private failedOlder = false;
 
   constructor(private readonly route: Pick<Route, 'navigator'>) {
     super();
-    void this.load();
+    this.list = this.child(
+      new PagedList({
+        fetch: async ({ from }) => {
+          const result = await CallTranscriptsService.list(from);
+          return result.error === undefined ? ok({ rows: result.data.items, next: result.data.next }) : failure(MeetingUi.error(result.error));
+        },
+        append: appendUnlisted((i: TranscriptListItem) => i.roomId),
+        singleFlight: true,
+      }),
+    );
+    void this.list.reload();
   }
 
   /** The loaded rows whose title holds the search, trimmed, in any letter case. */
-  get visible(): TranscriptListItem[] {
+  get visible(): readonly TranscriptListItem[] {
     const q = this.query.trim().toLowerCase();
-    return q === '' ? this.items : this.items.filter((i) => i.title.toLowerCase().includes(q));
+    const rows = this.list.rows;
+    return q === '' ? rows : rows.filter((i) => i.title.toLowerCase().includes(q));
   }
 
   get showsLoadOlder(): boolean {
-    return !this.loadingMore && this.next !== null;
+    return !this.list.loadingMore && this.list.hasMore;
   }
 
   get isEmpty(): boolean {
-    return !this.loading && this.items.length === 0 && this.error === null;
+    return !this.list.loading && this.list.rows.length === 0 && this.list.error === null;
   }
 
-  readonly load = async ({ more = false }: { more?: boolean } = {}): Promise<void> => {
-    if (this.inFlight || (more && this.next === null)) return;
-    this.inFlight = true;
-    if (more) this.loadingMore = true;
-    else this.loading = true;
-    this.error = null;
-    this.notifyListeners();
-    const result = await CallTranscriptsService.list(more ? this.next : null);
-    if (!this.mounted) {
-      this.inFlight = false;
-      return;
-    }
-    if (result.error !== undefined) {
-      this.error = MeetingUi.error(result.error);
-      this.failedOlder = more;
-    } else {
-      const rows = more ? this.items : [];
-      const listed = new Set(rows.map((i) => i.roomId));
-      this.items = [...rows, ...result.data.items.filter((i) => !listed.has(i.roomId))];
-      this.next = result.data.next;
-    }
-    this.inFlight = false;
-    this.loading = false;
-    this.loadingMore = false;
-    this.notifyListeners();
-  };
-
-  readonly refresh = (): Promise<void> => this.load();
-  readonly loadOlder = (): Promise<void> => this.load({ more: true });
+  readonly refresh = (): Promise<void> => this.list.reload();
+  readonly loadOlder = (): Promise<void> => this.list.loadMore();
   /** Asks again for what failed: the first page, or the older page. */
-  readonly retry = (): Promise<void> => this.load({ more: this.failedOlder });
+  readonly retry = (): Promise<void> => this.list.retry();
 
   readonly search = (text: string): void => {
     this.query = text;

@@ -1,31 +1,25 @@
-import Check from '@mui/icons-material/Check';
-import Close from '@mui/icons-material/Close';
 import PersonAdd from '@mui/icons-material/PersonAdd';
-import Search from '@mui/icons-material/Search';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import { useState } from 'react';
-import { VirtualList } from '../../../components/virtual_list';
+import { PeopleList, type PeopleListProps, PeopleSearchField, PickedChips, type PickerLook, RankChips } from '../../../components/people_picker';
+import type { PickerRow } from '../../../components/people_picker_rows';
+import { type PeopleSources, PeoplePickerState } from '../../../components/people_picker_state';
 import type { NavigatorState, Route } from '../../../core/navigation';
 import type { PickedPerson } from '../../../services/calling/session/call_invites';
-import { isValidPhoto } from '../../../services/calling/session/call_people';
 import { useListenable } from '../../../utils/notifier';
-import { type ScaleFactors, scaleFactors } from '../../../utils/scaling';
+import { scaleFactors } from '../../../utils/scaling';
 import { currentTextScale } from '../../../utils/text_scale';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
-import { type AddToCallRow, RANK_FILTERS } from './add_to_call_rows';
-import { type AddToCallSources, AddToCallSheetState } from './add_to_call_sheet_state';
 import { openCallSheet, ResponsiveCallSheet, SHEET_ACCENT, SHEET_MUTED_TEXT, SheetHeader, sheetHeight, type SheetSection } from './call_sheet_frame';
 
-const IN_CALL_GREEN = '#1B7F3B';
-const PICKED_TINT = 'rgba(201, 162, 62, 0.14)';
-const oneLine = { margin: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const LOOK: PickerLook = { accent: SHEET_ACCENT, muted: SHEET_MUTED_TEXT };
+
+/** The record handed to the call for a picked row. */
+export const pickedPerson = (row: PickerRow): PickedPerson => ({ name: row.name, email: row.email, photoUrl: row.photoUrl, subtitle: row.subtitle });
 
 export interface AddToCallOptions {
-  sources: AddToCallSources;
+  sources: PeopleSources;
   /** Lower-cased addresses of people in the call or being rung: they cannot be picked. */
   inCallEmails: ReadonlySet<string>;
   callTitle: string;
@@ -45,8 +39,8 @@ export function showAddToCallSheet(nav: NavigatorState, options: AddToCallOption
 }
 
 function AddToCallSheet({ route, options }: { route: Route; options: AddToCallOptions }) {
-  const state = route.stateFor(AddToCallSheetState, () => {
-    const made = new AddToCallSheetState(options.sources, options.inCallEmails);
+  const state = route.stateFor(PeoplePickerState, () => {
+    const made = new PeoplePickerState(options.sources, options.inCallEmails, 'Add to call');
     void made.start();
     return made;
   });
@@ -56,7 +50,7 @@ function AddToCallSheet({ route, options }: { route: Route; options: AddToCallOp
   const { s, f } = factors;
   const close = () => route.navigator?.removeRoute(route);
   const confirm = () => {
-    const picked = [...state.picked];
+    const picked = state.picked.map(pickedPerson);
     close();
     options.onAdd(picked);
   };
@@ -64,11 +58,11 @@ function AddToCallSheet({ route, options }: { route: Route; options: AddToCallOp
   const count = state.picked.length;
   const landscape = metrics.width > metrics.height;
 
-  const sections = (scroller: Parameters<typeof VirtualList>[0]['scroller']): SheetSection[] => [
+  const sections = (scroller: PeopleListProps['scroller']): SheetSection[] => [
     { key: 'header', content: <SheetHeader title="Add to call" subtitle={`${options.callTitle} · ${options.inCallCount} in call`} onClose={close} metrics={metrics} /> },
-    { key: 'search', content: <SearchField state={state} factors={factors} /> },
+    { key: 'search', content: <PeopleSearchField state={state} factors={factors} look={LOOK} hint="Search by name, city, or ministry" /> },
     ...(count > 0 ? [{ key: 'picked', content: <PickedChips state={state} factors={factors} /> }] : []),
-    { key: 'ranks', content: <RankChips state={state} factors={factors} /> },
+    { key: 'ranks', content: <RankChips state={state} factors={factors} look={LOOK} /> },
     state.loading
       ? { key: 'body', fill: 'other' as const, content: <div style={{ display: 'flex', justifyContent: 'center' }}><CircularProgress aria-label="Loading members" sx={{ color: SHEET_ACCENT }} /></div> }
       : rows.length === 0
@@ -76,18 +70,7 @@ function AddToCallSheet({ route, options }: { route: Route; options: AddToCallOp
         : {
             key: 'body',
             fill: 'list' as const,
-            content: (
-              <VirtualList
-                testId="add-to-call-list"
-                scroller={scroller}
-                items={rows}
-                itemKey={(row) => row.key}
-                estimateHeight={() => sheetHeight(metrics, 68)}
-                padX={16 * s}
-                padBottom={12 * s}
-                render={(row) => <PersonRow row={row} picked={state.isPicked(row)} onToggle={state.toggle} factors={factors} />}
-              />
-            ),
+            content: <PeopleList state={state} rows={rows} factors={factors} look={LOOK} takenLabel="In call" testId="add-to-call" estimateHeight={sheetHeight(metrics, 68)} scroller={scroller} />,
           },
   ];
 
@@ -112,112 +95,5 @@ function AddToCallSheet({ route, options }: { route: Route; options: AddToCallOp
     <div data-testid="add-to-call-sheet" style={{ height: '100%' }}>
       <ResponsiveCallSheet sections={sections} footer={footer} metrics={metrics} textScale={currentTextScale()} />
     </div>
-  );
-}
-
-function SearchField({ state, factors: { s, f } }: { state: AddToCallSheetState; factors: ScaleFactors }) {
-  const hint = 'Search by name, city, or ministry';
-  return (
-    <label style={{ display: 'flex', alignItems: 'center', gap: 8 * s, margin: `${8 * s}px ${16 * s}px`, padding: `${4 * s}px ${6 * s}px ${4 * s}px ${12 * s}px`, borderRadius: 14 * s, background: 'rgba(0, 0, 0, 0.05)', minHeight: 44 * s, boxSizing: 'border-box' }}>
-      <Search aria-hidden sx={{ color: SHEET_MUTED_TEXT, fontSize: 22 * s }} />
-      <input
-        aria-label={hint}
-        placeholder={hint}
-        value={state.searchText}
-        onChange={(event) => state.setSearchText(event.target.value)}
-        style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', fontSize: 15 * f, color: 'inherit', fontFamily: 'inherit' }}
-      />
-      {state.searchText !== '' && (
-        <IconButton aria-label="Clear search" onClick={state.clearSearch} size="small">
-          <Close sx={{ fontSize: 18 * s }} />
-        </IconButton>
-      )}
-    </label>
-  );
-}
-
-function PickedChips({ state, factors: { s, f } }: { state: AddToCallSheetState; factors: ScaleFactors }) {
-  return (
-    <div role="list" aria-label="Picked" style={{ display: 'flex', gap: 8 * s, overflowX: 'auto', padding: `${2 * s}px ${16 * s}px ${6 * s}px` }}>
-      {state.picked.map((pick, index) => (
-        <span key={`${pick.email}:${index}`} role="listitem" style={{ display: 'inline-flex', alignItems: 'center', gap: 2 * s, flexShrink: 0, padding: `${2 * s}px ${2 * s}px ${2 * s}px ${10 * s}px`, borderRadius: 999, background: PICKED_TINT, border: `1px solid ${AppColors.gold}`, fontSize: 13 * f }}>
-          {pick.name}
-          <IconButton aria-label={`Remove ${pick.name}`} size="small" onClick={() => state.removePick(index)} sx={{ padding: `${3 * s}px` }}>
-            <Close sx={{ fontSize: 15 * s }} />
-          </IconButton>
-        </span>
-      ))}
-    </div>
-  );
-}
-
-function RankChips({ state, factors: { s, f } }: { state: AddToCallSheetState; factors: ScaleFactors }) {
-  return (
-    <div role="group" aria-label="Rank" style={{ display: 'flex', gap: 8 * s, overflowX: 'auto', padding: `${4 * s}px ${16 * s}px ${8 * s}px` }}>
-      {RANK_FILTERS.map((label, index) => {
-        const chosen = state.rankFilter === index;
-        return (
-          <ButtonBase
-            key={label}
-            aria-pressed={chosen}
-            onClick={() => state.selectRank(index)}
-            sx={{ flexShrink: 0, padding: `${6 * s}px ${14 * s}px`, borderRadius: 999, fontSize: 13 * f, fontWeight: 600, background: chosen ? SHEET_ACCENT : 'transparent', color: chosen ? AppColors.white : SHEET_ACCENT, border: `1px solid ${SHEET_ACCENT}` }}
-          >
-            {label}
-          </ButtonBase>
-        );
-      })}
-    </div>
-  );
-}
-
-/** One directory entry: tap it (or its box) to pick it; one in the call shows so and takes no tap. */
-function PersonRow({ row, picked, onToggle, factors }: { row: AddToCallRow; picked: boolean; onToggle: (row: AddToCallRow) => void; factors: ScaleFactors }) {
-  const { s, f } = factors;
-  const frame = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 12 * s,
-    margin: `${4 * s}px 0`,
-    padding: `${8 * s}px ${10 * s}px`,
-    borderRadius: 14 * s,
-    border: `1px solid ${picked ? AppColors.gold : 'transparent'}`,
-    background: picked ? PICKED_TINT : 'transparent',
-  } as const;
-  const text = (
-    <div style={{ flex: 1, minWidth: 0 }}>
-      <p style={{ ...oneLine, fontWeight: 600, fontSize: 15 * f }}>{row.name}</p>
-      <p style={{ ...oneLine, fontSize: 12.5 * f, color: SHEET_MUTED_TEXT }}>{row.subtitle}</p>
-    </div>
-  );
-  if (row.inCall) {
-    return (
-      <div data-testid="add-to-call-row" style={frame}>
-        <RowAvatar row={row} factors={factors} />
-        {text}
-        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 * s, padding: `${3 * s}px ${8 * s}px`, borderRadius: 999, background: 'rgba(27, 127, 59, 0.1)', color: IN_CALL_GREEN, fontSize: 12 * f, fontWeight: 700 }}>
-          <Check aria-hidden sx={{ fontSize: 14 * s }} />
-          In call
-        </span>
-      </div>
-    );
-  }
-  return (
-    <label data-testid="add-to-call-row" style={{ ...frame, cursor: row.pickable ? 'pointer' : 'default' }}>
-      <RowAvatar row={row} factors={factors} />
-      {text}
-      <input type="checkbox" checked={picked} disabled={!row.pickable} onChange={() => onToggle(row)} style={{ width: 22 * s, height: 22 * s, accentColor: SHEET_ACCENT, flexShrink: 0 }} />
-    </label>
-  );
-}
-
-function RowAvatar({ row, factors: { s, f } }: { row: AddToCallRow; factors: ScaleFactors }) {
-  const [failed, setFailed] = useState(false);
-  const size = 44 * s;
-  const photo = isValidPhoto(row.photoUrl) && !failed;
-  return (
-    <span aria-hidden style={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0, display: 'grid', placeItems: 'center', background: SHEET_ACCENT, color: AppColors.white, fontWeight: 700, fontSize: 15 * f }}>
-      {photo ? <img src={row.photoUrl} alt="" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : row.initials}
-    </span>
   );
 }

@@ -1,15 +1,13 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Done from '@mui/icons-material/Done';
 import DoneAll from '@mui/icons-material/DoneAll';
 import Groups from '@mui/icons-material/Groups';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
 import { usePresence } from '../../../components/presence';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
-import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
+import { type ScreenProps, useRouteState } from '../../../core/navigation';
 import type { ConversationModel } from '../../../models/conversation_model';
 import { documentKey } from '../../../protocol';
 import { useListenable } from '../../../utils/notifier';
@@ -17,6 +15,7 @@ import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { READ_BLUE } from './chat_row_styles';
 import { ChatsListScreenState, chatListTime, isOnlineInChatList, previewOf, rowInitials, type Ticks, unreadBadge } from './chats_list_screen_state';
+import { TitleBar } from '../../../components/page_frame';
 
 const MUTED = '#6B6B6B';
 /** Unread counts and their time: dark enough for white text on it. */
@@ -88,33 +87,27 @@ function Row({ row, state, w, h }: Size & { row: ConversationModel; state: Chats
 export function ChatsListScreen(_props: ScreenProps<undefined>) {
   const state = useRouteState(ChatsListScreenState);
   useListenable(state);
-  const nav = useNavigator();
   const { width: w, height: h, insets } = useScreen();
-  const rows = state.conversations;
+  const rows = state.list.rows;
   return (
     <div data-testid="chats-list-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.white }}>
-      <header style={{ display: 'flex', alignItems: 'center', minHeight: 56, paddingTop: insets.top, background: AppColors.maroon, flexShrink: 0 }}>
-        <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: AppColors.white, marginLeft: '4px' }}>
-          <ArrowBack sx={{ fontSize: w * 0.055 }} />
-        </IconButton>
-        <h1 style={{ margin: '0 0 0 8px', fontSize: w * 0.046, fontWeight: 700, color: AppColors.white }}>Chats</h1>
-      </header>
-      {state.error !== null && (
+      <TitleBar title="Chats" height={56} titleSize={w * 0.046} titleWeight={700} iconSize={w * 0.055} start={4} titleGap={8} />
+      {state.list.error !== null && (
         <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: `8px ${w * 0.04}px`, background: '#FDECEA', color: '#8C1D18', fontSize: w * 0.034, flexShrink: 0 }}>
-          <span style={{ flex: 1 }}>{state.error}</span>
+          <span style={{ flex: 1 }}>{state.list.error}</span>
           <Button onClick={() => void state.load()} sx={{ color: AppColors.maroon, fontWeight: 700, textTransform: 'none' }}>
             Retry
           </Button>
         </div>
       )}
-      {state.loading ? (
+      {state.list.loading ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading conversations" sx={{ color: AppColors.maroon }} />
         </div>
       ) : (
         <PullToRefresh onRefresh={state.load} scrolls={rows.length === 0}>
           {rows.length === 0 ? (
-            state.error === null && <p style={{ margin: `${h * 0.3}px 0 0`, padding: `0 ${w * 0.06}px`, textAlign: 'center', whiteSpace: 'pre-line', fontSize: w * 0.038, color: MUTED }}>{'No conversations yet.\nStart messaging your chaplains!'}</p>
+            state.list.error === null && <p style={{ margin: `${h * 0.3}px 0 0`, padding: `0 ${w * 0.06}px`, textAlign: 'center', whiteSpace: 'pre-line', fontSize: w * 0.038, color: MUTED }}>{'No conversations yet.\nStart messaging your chaplains!'}</p>
           ) : (
             <VirtualList
               testId="conversation-list"

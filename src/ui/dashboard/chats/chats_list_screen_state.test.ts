@@ -152,7 +152,7 @@ describe('ChatsListScreenState', () => {
   it('without an address shows the empty list and asks nothing', async () => {
     const state = open('');
     await settle();
-    expect([state.loading, state.conversations, conversations.length]).toEqual([false, [], 0]);
+    expect([state.list.loading, state.list.rows, conversations.length]).toEqual([false, [], 0]);
   });
 
   it('keeps the rows and says so when a reload fails, and Retry brings them back', async () => {
@@ -164,12 +164,12 @@ describe('ChatsListScreenState', () => {
     await settle();
     conversations[1].resolve(failure('Conversations could not be loaded.'));
     await settle();
-    expect([state.conversations.length, state.error]).toEqual([1, 'Conversations could not be loaded.']);
+    expect([state.list.rows.length, state.list.error]).toEqual([1, 'Conversations could not be loaded.']);
     void state.load();
     await settle();
     conversations[2].resolve(ok([row({}), row({ opponent_email: 'ruth@orvane.test' })]));
     await settle();
-    expect([state.conversations.length, state.error]).toEqual([2, null]);
+    expect([state.list.rows.length, state.list.error]).toEqual([2, null]);
   });
 
   it('of two overlapping loads, the newer sets the rows even when the older answers last', async () => {
@@ -185,7 +185,7 @@ describe('ChatsListScreenState', () => {
     await settle();
     conversations[1].resolve(ok([row({ opponent_name: 'Older' })]));
     await settle();
-    expect(state.conversations.map((r) => r.opponentName)).toEqual(['Newer']);
+    expect(state.list.rows.map((r) => r.opponentName)).toEqual(['Newer']);
   });
 
   it("a row's photo: the directory's, else its own normalised; a lookup overtaken by a newer one, or over 8 s, changes nothing", async () => {

@@ -1,4 +1,5 @@
 import { differenceInCalendarDays, format } from 'date-fns';
+import { type ListPage, PagedList } from '../../../components/paged_list';
 import type { Route } from '../../../core/navigation';
 import { pushSenderInitials } from '../../../models/chat_names';
 import type { ConversationModel } from '../../../models/conversation_model';
@@ -7,7 +8,7 @@ import { ChatService, type ChatSelf } from '../../../services/chat_service';
 import { type LookupOptions, PeopleDirectory } from '../../../services/people_directory';
 import { fields, isJsonMap } from '../../../shared/json_fields';
 import { Lifetime, type Scheduler } from '../../../utils/lifetime';
-import type { Result } from '../../../utils/result';
+import { ok, type Result } from '../../../utils/result';
 import { refreshDirectoryPhotos } from './directory_photos';
 
 /** How long the directory may take to give the rows' photos. */
@@ -72,14 +73,15 @@ const appPorts: ChatsListPorts = {
   directoryPhotos: (addresses, options) => PeopleDirectory.directoryPhotos(addresses, options),
 };
 
+/** A load's answer: the conversations of the address it read. */
+interface ChatsPage extends ListPage<ConversationModel, never> {
+  me: string;
+}
+
 /** The user's conversations as the server summarises them, with the directory's photos. */
 export class ChatsListScreenState extends Lifetime {
-  /** In the server's order. */
-  conversations: readonly ConversationModel[] = [];
-  /** Until the first load ends. */
-  loading = true;
-  /** The last load's failure; the rows of the one before stay. */
-  error: string | null = null;
+  /** In the server's order; a failure keeps the rows of the load before. Only the opening load shows the spinner. */
+  readonly list: PagedList<ConversationModel, never, ChatsPage>;
   myEmail = '';
   /** Photos the directory gave, by lower-cased address. */
   private readonly photos = new Map<string, string>();
@@ -92,32 +94,27 @@ export class ChatsListScreenState extends Lifetime {
     scheduler?: Scheduler,
   ) {
     super(scheduler);
-    void this.load();
+    this.list = this.child(
+      new PagedList<ConversationModel, never, ChatsPage>({
+        fetch: async ({ ticket }) => {
+          const me = (await this.ports.self()).email;
+          // Without an address there is nothing to ask for.
+          if (me === '' || !ticket.current) return ok({ rows: [], next: null, me });
+          const result = await this.ports.fetchConversations(me);
+          return result.error === undefined ? ok({ rows: result.data, next: null, me }) : result;
+        },
+        onLoaded: (page) => {
+          this.myEmail = page.me;
+          if (page.me !== '') this.photosResolved = this.refreshProfilePhotos(page.rows);
+        },
+        scheduler,
+      }),
+    );
+    void this.list.reload();
   }
 
-  /** The opening load, the pull, Retry and each return from a chat; the newest load wins. */
-  readonly load = async (): Promise<void> => {
-    const ticket = this.generation('load').next();
-    const me = (await this.ports.self()).email;
-    if (!ticket.current) return;
-    this.myEmail = me;
-    if (me === '') {
-      this.loading = false;
-      this.notifyListeners();
-      return;
-    }
-    const result = await this.ports.fetchConversations(me);
-    if (!ticket.current) return;
-    this.loading = false;
-    if (result.error !== undefined) {
-      this.error = result.error;
-    } else {
-      this.conversations = result.data;
-      this.error = null;
-      this.photosResolved = this.refreshProfilePhotos(result.data);
-    }
-    this.notifyListeners();
-  };
+  /** The pull, Retry and each return from a chat; the newest load wins, one during the opening load keeping its spinner. */
+  readonly load = (): Promise<void> => this.list.reload({ quiet: !this.list.loading });
 
   private async refreshProfilePhotos(rows: readonly ConversationModel[]): Promise<void> {
     const ticket = this.generation('photos').next();

@@ -1,15 +1,13 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import { useId } from 'react';
-import { useNavigator } from '../../../core/navigation';
 import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { FOCUS_OPTIONS, type GroupFormState } from './group_form_state';
+import { TitleBar } from '../../../components/page_frame';
 
 const PAGE = '#FFFBE0';
 const SWITCH_GREEN = '#4C7355';
@@ -22,7 +20,6 @@ const TEXTS = {
 /** The group form of both screens. */
 export function GroupForm({ state }: { state: GroupFormState }) {
   useListenable(state);
-  const nav = useNavigator();
   const { width: w, height: h, insets } = useScreen();
   const ids = useId();
   const v = state.values;
@@ -35,15 +32,7 @@ export function GroupForm({ state }: { state: GroupFormState }) {
   const input = { width: '100%', boxSizing: 'border-box', border: `1px solid ${AppColors.beige}`, borderRadius: 12, background: AppColors.white, padding: '12px 14px', fontSize: 0.035 * w, color: AppColors.nearBlack, outline: 'none', fontFamily: 'inherit' } as const;
   return (
     <div data-testid="group-form" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: PAGE }}>
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 56, paddingTop: insets.top, background: AppColors.maroon, flexShrink: 0 }}>
-        <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: AppColors.white }}>
-          <ArrowBack />
-        </IconButton>
-        <div>
-          <div style={{ fontSize: 0.026 * w, color: AppColors.gold, letterSpacing: 1, fontWeight: 600 }}>{texts.caption}</div>
-          <h1 style={{ margin: 0, fontSize: 0.046 * w, color: AppColors.white, fontWeight: 700 }}>{texts.title}</h1>
-        </div>
-      </div>
+      <TitleBar title={texts.title} eyebrow={texts.caption} eyebrowSize={0.026 * w} height={56} titleSize={0.046 * w} titleWeight={700} />
       <style>{`.group-form-input::placeholder{font-size:${0.032 * w}px;color:rgba(0,0,0,0.45)}`}</style>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${0.04 * w}px ${24 + insets.bottom}px` }}>
         {label('Group Name', `${ids}-name`)}
@@ -93,11 +82,11 @@ export function GroupForm({ state }: { state: GroupFormState }) {
           />
         </div>
         <ButtonBase
-          disabled={state.busy}
+          disabled={state.saving}
           onClick={() => void state.submit()}
           sx={{ marginTop: `${0.035 * h}px`, width: '100%', height: 0.06 * h, borderRadius: '14px', background: 'linear-gradient(90deg, #E5C885, #C79E4C)', color: AppColors.nearBlack, fontSize: 0.036 * w, fontWeight: 700 }}
         >
-          {state.busy ? <CircularProgress aria-label="Saving" size={20} sx={{ color: AppColors.maroon }} /> : texts.submit}
+          {state.saving ? <CircularProgress aria-label="Saving" size={20} sx={{ color: AppColors.maroon }} /> : texts.submit}
         </ButtonBase>
       </div>
     </div>

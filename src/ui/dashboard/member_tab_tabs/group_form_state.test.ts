@@ -84,25 +84,26 @@ describe('submitting', () => {
     const state = new GroupFormState(page, readGroup({ id: 12, title: 'Old', ministryFocus: 'Prayer, Chaplaincy', coverageArea: 'Local', isOpenToJoin: true }));
     state.toggleFocus('Hospice');
     const sending = state.submit();
-    expect(state.busy).toBe(true);
+    expect(state.saving).toBe(true);
     await state.submit();
     answer(failure('Failed to update group'));
     await sending;
     expect(update).toHaveBeenCalledTimes(1);
     expect(update).toHaveBeenCalledWith('12', { title: 'Old', ministryFocus: 'Prayer, Chaplaincy, Hospice', coverageArea: 'Local', description: '', isOpenToJoin: true });
     expect(snackBarMessenger.current).toMatchObject({ text: 'Failed to update group', backgroundColor: '#B23A3A' });
-    expect(state.busy).toBe(false);
+    expect(state.saving).toBe(false);
     expect(page.isActive).toBe(true);
   });
 
-  it('drops a reply that comes after the screen closed', async () => {
+  it('closes without a result on back while the request runs, and drops the reply that comes after', async () => {
     let answer!: (r: Result<GroupChange>) => void;
     vi.spyOn(MemberService, 'createGroup').mockImplementation(() => new Promise((r) => (answer = r)));
     // Made as the screen makes it: it goes with its route.
     const state = page.stateFor(GroupFormState, () => new GroupFormState(page, null));
     state.set('name', 'X');
     const sending = state.submit();
-    nav.pop();
+    await nav.maybePop();
+    expect(await page.popped).toBeUndefined();
     answer(ok({ message: 'Ministry group created!' }));
     await sending;
     expect(snackBarMessenger.current).toBeNull();

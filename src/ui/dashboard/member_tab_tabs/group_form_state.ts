@@ -1,8 +1,8 @@
 import { type Route, showSnackBar } from '../../../core/navigation';
 import type { GroupModel } from '../../../models/group_model';
 import { MemberService } from '../../../services/member_service';
-import { Lifetime } from '../../../utils/lifetime';
 import { WARNING_RED } from '../../../components/confirm_dialog';
+import { FormState } from '../../../components/form_kit';
 
 export const FOCUS_OPTIONS = ['Hospital', 'Hospice', 'Prison/Jail', 'Law Enforcement', 'Community', 'Homeless Outreach', 'Prayer', 'Other'] as const;
 const SUCCESS = '#2E7D32';
@@ -31,23 +31,16 @@ export function startingValues(group: GroupModel | null): GroupFormValues {
 const SAVED = { create: 'Ministry group created!', edit: 'Ministry group updated!' };
 
 /** The form both group screens share: its values, the focus rule and the one request it sends at a time. */
-export class GroupFormState extends Lifetime {
-  values: GroupFormValues;
-  busy = false;
+export class GroupFormState extends FormState<GroupFormValues> {
   readonly mode: 'create' | 'edit';
 
   constructor(
-    private readonly route: Route,
+    route: Route,
     private readonly group: GroupModel | null,
   ) {
-    super();
+    // The back arrow closes the form while its request runs too; the reply then shows nothing.
+    super(route, startingValues(group), { leaveWhileSaving: true });
     this.mode = group ? 'edit' : 'create';
-    this.values = startingValues(group);
-  }
-
-  set<K extends keyof GroupFormValues>(key: K, value: GroupFormValues[K]): void {
-    this.values = { ...this.values, [key]: value };
-    this.notifyListeners();
   }
 
   toggleFocus(option: string): void {
@@ -63,29 +56,26 @@ export class GroupFormState extends Lifetime {
     }
   }
 
-  async submit(): Promise<void> {
-    if (this.busy) return;
+  /** Refused with a message before anything is sent: a blank name, no focus. */
+  private check(): boolean {
     const v = this.values;
-    if (!v.name.trim()) {
-      void showSnackBar({ text: 'Please enter a group name', duration: 4000 });
-      return;
-    }
-    if (v.focus.length === 0) {
-      void showSnackBar({ text: 'Please select at least one ministry focus', duration: 4000 });
-      return;
-    }
-    this.busy = true;
-    this.notifyListeners();
-    const body = { title: v.name.trim(), ministryFocus: v.focus.join(', '), coverageArea: v.coverage.trim() || 'Statewide', description: v.description.trim(), isOpenToJoin: v.isOpenToJoin };
-    const result = this.group ? await MemberService.updateGroup(this.group.id, body) : await MemberService.createGroup(body);
-    if (!this.mounted) return;
-    this.busy = false;
-    this.notifyListeners();
-    if (result.error === undefined) {
-      void showSnackBar({ text: result.data.message || SAVED[this.mode], backgroundColor: SUCCESS });
-      this.route.navigator?.removeRoute(this.route, true);
-    } else {
-      void showSnackBar({ text: result.error, backgroundColor: WARNING_RED });
-    }
+    const problem = !v.name.trim() ? 'Please enter a group name' : v.focus.length === 0 ? 'Please select at least one ministry focus' : null;
+    if (problem !== null) void showSnackBar({ text: problem, duration: 4000 });
+    return problem === null;
+  }
+
+  submit(): Promise<void> {
+    return this.submitOnce(async () => {
+      const v = this.values;
+      const body = { title: v.name.trim(), ministryFocus: v.focus.join(', '), coverageArea: v.coverage.trim() || 'Statewide', description: v.description.trim(), isOpenToJoin: v.isOpenToJoin };
+      const result = this.group ? await MemberService.updateGroup(this.group.id, body) : await MemberService.createGroup(body);
+      if (!this.mounted) return;
+      if (result.error === undefined) {
+        void showSnackBar({ text: result.data.message || SAVED[this.mode], backgroundColor: SUCCESS });
+        this.finish(true);
+      } else {
+        void showSnackBar({ text: result.error, backgroundColor: WARNING_RED });
+      }
+    }, () => this.check());
   }
 }

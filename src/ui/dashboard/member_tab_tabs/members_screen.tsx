@@ -1,6 +1,4 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
 import { useNavigator } from '../../../core/navigation';
 import { AppColors } from '../../../utils/theme';
@@ -8,13 +6,14 @@ import { useScreen } from '../../../utils/use_screen';
 import { BatchTab } from './batch_tab';
 import { DirectoryTab } from './directory_tab';
 import { GroupsTab } from './groups_tab';
+import { TitleBar } from '../../../components/page_frame';
 
 const SUB_TABS = ['Directory', 'Groups', 'Batch'] as const;
 
 /** The Members tab: a three-way switch over the directory, the groups and the batches, all kept mounted. */
 export function MembersScreen({ onBack }: { onBack?: () => void }) {
   const nav = useNavigator();
-  const { width: w, height: h, insets } = useScreen();
+  const { width: w, height: h } = useScreen();
   const [shown, setShown] = useState(0);
   const back = onBack ?? (() => (nav.canPop() ? nav.pop() : undefined));
   const blurOutsideControls = (target: EventTarget) => {
@@ -23,15 +22,7 @@ export function MembersScreen({ onBack }: { onBack?: () => void }) {
   };
   return (
     <div data-testid="members-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.page }}>
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 56, paddingTop: insets.top, background: AppColors.maroon, flexShrink: 0 }}>
-        <IconButton aria-label="Back" onClick={back} sx={{ color: AppColors.white }}>
-          <ArrowBack />
-        </IconButton>
-        <div style={{ marginLeft: 4 }}>
-          <div style={{ fontSize: 0.026 * w, letterSpacing: 1, color: AppColors.gold, fontWeight: 600 }}>DIRECTORY</div>
-          <h1 style={{ margin: 0, fontFamily: 'Spectral, Georgia, serif', fontSize: 0.05 * w, fontWeight: 700, color: AppColors.white }}>Members</h1>
-        </div>
-      </div>
+      <TitleBar title="Members" eyebrow="DIRECTORY" eyebrowSize={0.026 * w} height={56} titleSize={0.05 * w} titleWeight={700} serif onBack={back} titleGap={4} />
       <div onPointerDown={(e) => blurOutsideControls(e.target)} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <div
           role="tablist"

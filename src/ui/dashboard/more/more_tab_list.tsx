@@ -1,13 +1,11 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import { useEffect } from 'react';
+import { TitleBar } from '../../../components/page_frame';
 import { useNavigator } from '../../../core/navigation';
 import { LocalCallRecording } from '../../../services/local_call_recording';
 import { debugLog } from '../../../utils/logger';
 import { AppColors } from '../../../utils/theme';
-import { useScreen } from '../../../utils/use_screen';
 import { MORE_ENTRIES } from './more_entries';
 
 /** The More tab until its menu lands: one row per entry of the table. Each time it opens, the recordings saved on the device are sent. */
@@ -16,17 +14,9 @@ export function MoreTabList({ onBack, active = true }: { onBack?: () => void; ac
   useEffect(() => {
     if (active) LocalCallRecording.instance.retryUploads().catch((error: unknown) => debugLog('Recording uploads: ', error));
   }, [active]);
-  const { insets } = useScreen();
   return (
     <div data-testid="more-tab" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.page }}>
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 56, paddingTop: insets.top, paddingLeft: onBack ? 4 : 16, background: AppColors.maroon, color: AppColors.white, flexShrink: 0 }}>
-        {onBack && (
-          <IconButton aria-label="Back" onClick={onBack} sx={{ color: AppColors.white }}>
-            <ArrowBack />
-          </IconButton>
-        )}
-        <h1 style={{ margin: 0, marginLeft: onBack ? 4 : 0, fontSize: 20, fontWeight: 600 }}>More</h1>
-      </div>
+      <TitleBar title="More" height={56} titleSize={20} onBack={onBack ?? null} start={onBack ? 4 : 16} titleGap={onBack ? 4 : 0} />
       <nav aria-label="More" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16 }}>
         {MORE_ENTRIES.map(({ label, icon: Icon, open }) => (
           <ButtonBase

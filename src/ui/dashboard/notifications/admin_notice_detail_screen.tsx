@@ -93,7 +93,7 @@ export function AdminNoticeDetailScreen({ args }: ScreenProps<AdminNoticeDetailS
   }
   return (
     <div data-testid="admin-notice-detail" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.page }}>
-      <NoticesAppBar title="Notification" k={k} top={insets.top} />
+      <NoticesAppBar title="Notification" k={k} />
       {content}
     </div>
   );

@@ -88,16 +88,15 @@ export function AdminNoticesScreen(_props: ScreenProps<undefined>) {
       <NoticesAppBar
         title="Admin updates"
         k={k}
-        top={insets.top}
         actions={<RefreshAction onRefresh={() => void state.load()} />}
       />
       <FilterChips state={state} k={k} />
-      {state.error !== null && (
+      {state.list.error !== null && (
         <div role="alert" style={{ maxHeight: height / 5, overflowY: 'auto', flexShrink: 0, padding: `0 ${16 * k.h}px ${8 * k.v}px`, color: AppColors.error, fontSize: 14 * k.f }}>
-          {state.error}
+          {state.list.error}
         </div>
       )}
-      {state.loading ? (
+      {state.list.loading ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading updates" size={30 * k.s} sx={{ color: AppColors.maroon }} />
         </div>
@@ -118,9 +117,9 @@ export function AdminNoticesScreen(_props: ScreenProps<undefined>) {
           )}
         </PullToRefresh>
       )}
-      {state.hasMore && (
+      {state.list.hasMore && (
         <div style={{ display: 'flex', justifyContent: 'center', flexShrink: 0, paddingBottom: insets.bottom + 4 * k.v }}>
-          <Button disabled={state.busy} onClick={() => void state.loadOlder()} sx={{ color: AppColors.maroon, textTransform: 'none', fontWeight: 600, fontSize: 15 * k.f, '&.Mui-disabled': { color: 'rgba(103, 0, 11, 0.45)' } }}>
+          <Button disabled={state.list.busy} onClick={() => void state.loadOlder()} sx={{ color: AppColors.maroon, textTransform: 'none', fontWeight: 600, fontSize: 15 * k.f, '&.Mui-disabled': { color: 'rgba(103, 0, 11, 0.45)' } }}>
             Load older updates
           </Button>
         </div>

@@ -21,7 +21,7 @@ let route: Route;
 let shell: MemoryAppShell;
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const ids = (notices: AdminNotice[]) => notices.map((n) => n.id);
+const ids = (notices: readonly AdminNotice[]) => notices.map((n) => n.id);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -56,11 +56,11 @@ describe('AdminNoticesScreenState loads', () => {
       3: { hasMore: false, items: [N('c')] },
     };
     const state = await opened();
-    expect([asked, state.pages, state.hasMore]).toEqual([[1], 1, true]);
+    expect([asked, state.pages, state.list.hasMore]).toEqual([[1], 1, true]);
     state.pages = 3;
     asked = [];
     await state.load();
-    expect([asked, state.pages, state.hasMore, ids(state.items)]).toEqual([[1, 2], 2, false, ['a', 'b']]);
+    expect([asked, state.pages, state.list.hasMore, ids(state.list.rows)]).toEqual([[1, 2], 2, false, ['a', 'b']]);
   });
 
   it('lists an id once, at its first place, with its last data', async () => {
@@ -70,8 +70,8 @@ describe('AdminNoticesScreenState loads', () => {
     };
     const state = await opened();
     await state.loadOlder();
-    expect(ids(state.items)).toEqual(['a', 'x', 'b', 'c']);
-    expect(state.items[1]).toMatchObject({ title: 'New', isRead: true });
+    expect(ids(state.list.rows)).toEqual(['a', 'x', 'b', 'c']);
+    expect(state.list.rows[1]).toMatchObject({ title: 'New', isRead: true });
     expect(asked).toEqual([1, 1, 2]);
   });
 
@@ -84,7 +84,7 @@ describe('AdminNoticesScreenState loads', () => {
     expect(ids(state.visible)).toEqual(['c']);
     pages = { 1: { hasMore: true, items: [N('a'), N('b')] } };
     await state.load();
-    expect([state.visible, state.hasMore]).toEqual([[], true]);
+    expect([state.visible, state.list.hasMore]).toEqual([[], true]);
     expect(asked).toEqual([1, 1]);
   });
 
@@ -92,10 +92,10 @@ describe('AdminNoticesScreenState loads', () => {
     pages = { 1: { hasMore: true, items: [N('a')] } };
     const state = await opened();
     await state.loadOlder();
-    expect([ids(state.items), state.error, state.loading, state.busy]).toEqual([['a'], 'Request failed.', false, false]);
+    expect([ids(state.list.rows), state.list.error, state.list.loading, state.list.busy]).toEqual([['a'], 'Request failed.', false, false]);
     pages[2] = { hasMore: false, items: [N('b')] };
     await state.load();
-    expect([ids(state.items), state.error]).toEqual([['a', 'b'], null]);
+    expect([ids(state.list.rows), state.list.error]).toEqual([['a', 'b'], null]);
   });
 
   it('drops a load that starts while one runs', async () => {
@@ -107,7 +107,7 @@ describe('AdminNoticesScreenState loads', () => {
     expect([asked, state.pages]).toEqual([[1], 1]);
     held.shift()?.(ok({ hasMore: false, items: [N('a')] }));
     await settle();
-    expect([ids(state.items), state.loading, state.busy]).toEqual([['a'], false, false]);
+    expect([ids(state.list.rows), state.list.loading, state.list.busy]).toEqual([['a'], false, false]);
   });
 });
 
@@ -125,7 +125,7 @@ describe('AdminNoticesScreenState keeps itself fresh', () => {
     nav.pop();
     await closed;
     expect(asked).toEqual([1, 1, 1]);
-    expect(state.items[0].isRead).toBe(true);
+    expect(state.list.rows[0].isRead).toBe(true);
   });
 
   it('when the app comes back to the foreground, even under another page', async () => {

@@ -1,9 +1,11 @@
+import { oncePerKey, PagedList } from '../../../components/paged_list';
 import type { NavigatorState, Route } from '../../../core/navigation';
 import { type AdminNotice, isMeeting } from '../../../models/admin_notice_model';
 import { platform } from '../../../platform';
 import type { AppLifecycle } from '../../../platform/app_shell';
 import { AdminNoticeService } from '../../../services/admin_notice_service';
 import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifetime';
+import { failure, ok } from '../../../utils/result';
 
 export const LIST_RELOAD_MS = 20_000;
 export const BANNER_REFRESH_MS = 30_000;
@@ -20,27 +22,16 @@ const passes: Record<NoticeFilter, (notice: AdminNotice) => boolean> = {
   2: isMeeting,
 };
 
-/** One entry per id, at the place it came first, with the data it came with last. */
-function oncePerId(notices: AdminNotice[]): AdminNotice[] {
-  const byId = new Map<string, AdminNotice>();
-  for (const notice of notices) byId.set(notice.id, notice);
-  return [...byId.values()];
-}
-
 /**
  * The admin notices list: every load fetches pages 1 to `pages` again, one after another; it
  * reloads every 20 seconds while on top, when the app comes back to the foreground and when a
- * notice it opened closes. A load that would overlap a running one is dropped.
+ * notice it opened closes. A load that would overlap a running one is dropped. Each id is listed
+ * once, at the place it came first, with the data it came with last.
  */
 export class AdminNoticesScreenState extends Lifetime {
-  items: AdminNotice[] = [];
-  /** No load has finished yet. */
-  loading = true;
-  busy = false;
-  error: string | null = null;
+  readonly list: PagedList<AdminNotice, number>;
   filter: NoticeFilter = 0;
   pages = 1;
-  hasMore = false;
 
   constructor(
     private readonly route: ListRoute,
@@ -48,11 +39,32 @@ export class AdminNoticesScreenState extends Lifetime {
     scheduler: Scheduler = systemScheduler,
   ) {
     super(scheduler);
-    this.own(lifecycle.onChange((state) => state === 'resumed' && void this.load()));
-    void this.load();
-    this.interval(LIST_RELOAD_MS, () => {
-      if (this.route.isCurrent) void this.load();
-    });
+    this.list = this.child(
+      new PagedList<AdminNotice, number>({
+        fetch: async () => {
+          const loaded: AdminNotice[] = [];
+          let hasMore = false;
+          for (let n = 1; n <= this.pages; n++) {
+            const page = await AdminNoticeService.page({ page: n });
+            if (page.error !== undefined) return failure(page.error);
+            loaded.push(...page.data.items);
+            hasMore = page.data.hasMore;
+            if (!hasMore) {
+              this.pages = n;
+              break;
+            }
+          }
+          return ok({ rows: oncePerKey(loaded, (notice) => notice.id), next: hasMore ? this.pages + 1 : null });
+        },
+        singleFlight: true,
+        poll: { everyMs: LIST_RELOAD_MS, route },
+        foreground: lifecycle,
+        onResume: 'quiet',
+        scheduler,
+      }),
+    );
+    // Only this first load shows the list's spinner; the later ones keep the rows on screen.
+    void this.list.reload();
   }
 
   private get nav(): NavigatorState | null {
@@ -60,46 +72,14 @@ export class AdminNoticesScreenState extends Lifetime {
   }
 
   get visible(): AdminNotice[] {
-    return this.items.filter(passes[this.filter]);
+    return this.list.rows.filter(passes[this.filter]);
   }
 
-  readonly load = async (): Promise<void> => {
-    if (this.busy) return;
-    this.busy = true;
-    this.notifyListeners();
-    const loaded: AdminNotice[] = [];
-    let hasMore = false;
-    let failed: string | null = null;
-    for (let n = 1; n <= this.pages; n++) {
-      const page = await AdminNoticeService.page({ page: n });
-      if (page.error !== undefined) {
-        failed = page.error;
-        break;
-      }
-      loaded.push(...page.data.items);
-      hasMore = page.data.hasMore;
-      if (!hasMore) {
-        this.pages = n;
-        break;
-      }
-    }
-    if (this.mounted) {
-      if (failed === null) {
-        this.items = oncePerId(loaded);
-        this.hasMore = hasMore;
-        this.error = null;
-      } else {
-        this.error = failed;
-      }
-    }
-    this.busy = false;
-    if (this.mounted) this.loading = false;
-    this.notifyListeners();
-  };
+  readonly load = (): Promise<void> => this.list.reload({ quiet: true });
 
   /** One more page, fetched with all those before it. */
   readonly loadOlder = (): Promise<void> => {
-    if (this.busy) return Promise.resolve();
+    if (this.list.busy) return Promise.resolve();
     this.pages++;
     return this.load();
   };

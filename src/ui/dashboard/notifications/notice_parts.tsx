@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Campaign from '@mui/icons-material/Campaign';
 import Event from '@mui/icons-material/Event';
 import Refresh from '@mui/icons-material/Refresh';
@@ -14,6 +13,7 @@ import { currentTextScale } from '../../../utils/text_scale';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import type { NoticePicture } from './admin_notice_view';
+import { TitleBar } from '../../../components/page_frame';
 
 /** The notice screens' sizes: the four scaling factors of the screen, and its insets. */
 export function useNoticeScale(): { k: ScaleFactors; insets: { top: number; bottom: number; left: number; right: number }; height: number } {
@@ -42,20 +42,9 @@ export function RefreshAction({ onRefresh }: { onRefresh: () => void }) {
  * The notice screens' app bar: 56 size-scaled points, taller by what the text scaling adds to a
  * 20-point title; the title 16 horizontally scaled points after the back control.
  */
-export function NoticesAppBar({ title, k, top, dark = false, actions }: { title: string; k: ScaleFactors; top: number; dark?: boolean; actions?: ReactNode }) {
-  const nav = useNavigator();
+export function NoticesAppBar({ title, k, dark = false, actions }: { title: string; k: ScaleFactors; dark?: boolean; actions?: ReactNode }) {
   const grow = Math.max(0, 20 * k.f * (currentTextScale() - 1));
-  return (
-    <header style={{ display: 'flex', alignItems: 'center', minHeight: 56 * k.s + grow, paddingTop: top, background: dark ? '#000' : AppColors.maroon, flexShrink: 0 }}>
-      <Tooltip title="Back">
-        <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: AppColors.white, marginLeft: '4px' }}>
-          <ArrowBack />
-        </IconButton>
-      </Tooltip>
-      <h1 style={{ flex: 1, minWidth: 0, margin: `0 0 0 ${16 * k.h}px`, fontSize: 20 * k.f, fontWeight: 600, color: AppColors.white, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</h1>
-      {actions}
-    </header>
-  );
+  return <TitleBar title={title} height={56 * k.s + grow} titleSize={20 * k.f} lines={1} background={dark ? '#000' : AppColors.maroon} backTooltip start={4} titleGap={16 * k.h} trailing={actions} />;
 }
 
 const PICTURE_FAILED = 'Picture could not load. Reopen to retry.';

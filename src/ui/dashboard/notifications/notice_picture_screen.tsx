@@ -13,7 +13,7 @@ export function NoticePictureScreen({ args }: ScreenProps<NoticePictureScreenArg
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(isWebUrl(args.url) ? 'loading' : 'failed');
   return (
     <div data-testid="notice-picture" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#000' }}>
-      <NoticesAppBar title="Picture" k={k} top={insets.top} dark />
+      <NoticesAppBar title="Picture" k={k} dark />
       <main style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', paddingBottom: insets.bottom }}>
         {state === 'failed' ? (
           <p style={{ margin: 0, color: AppColors.white, fontSize: 15 * k.f }}>Picture could not load.</p>

@@ -97,15 +97,14 @@ export function NotificationsScreen(_props: ScreenProps<undefined>) {
         <NoticesAppBar
           title="Notifications"
           k={k}
-          top={insets.top}
           actions={<RefreshAction onRefresh={() => void state.load()} />}
         />
         <PullToRefresh onRefresh={state.load} scrolls padding={`${16 * k.v}px ${16 * k.h}px ${16 * k.v + insets.bottom}px`}>
           <AdminNoticeInboxBanner />
           <Chips state={state} k={k} />
-          {state.loading && <LinearProgress aria-label="Loading notifications" sx={{ height: 3, marginBottom: `${8 * k.v}px`, '& .MuiLinearProgress-bar': { background: MeetingColors.primary } }} />}
-          {state.error !== null && MeetingUi.message(state.error, { isError: true, retry: () => void state.load() })}
-          {!state.loading && shown.length === 0 && MeetingUi.message('No notifications here yet.')}
+          {state.list.loading && <LinearProgress aria-label="Loading notifications" sx={{ height: 3, marginBottom: `${8 * k.v}px`, '& .MuiLinearProgress-bar': { background: MeetingColors.primary } }} />}
+          {state.list.error !== null && MeetingUi.message(state.list.error, { isError: true, retry: () => void state.load() })}
+          {!state.list.loading && shown.length === 0 && MeetingUi.message('No notifications here yet.')}
           <div role="list" aria-label="Notifications">
             {shown.map((n, i) => (
               // Ids that cannot be read are all 0.

@@ -104,12 +104,12 @@ describe('NotificationsScreenState', () => {
     const state = open();
     answer.resolve(failure('Exception: Unable to load notifications (500).'));
     await state.opened;
-    expect([state.loading, state.error, state.shown]).toEqual([false, 'Unable to load notifications (500).', []]);
+    expect([state.list.loading, state.list.error, state.shown]).toEqual([false, 'Unable to load notifications (500).', []]);
     answer = deferred();
     const again = state.load();
     answer.resolve(ok([note('chat_message', { senderEmail: 'd@x.test' })]));
     await again;
-    expect([state.error, state.shown.length]).toEqual([null, 1]);
+    expect([state.list.error, state.shown.length]).toEqual([null, 1]);
   });
 
   it('keeps the last list when a reload fails, and takes only the newest of two loads', async () => {
@@ -126,7 +126,7 @@ describe('NotificationsScreenState', () => {
     await second;
     older.resolve(ok([]));
     await first;
-    expect(state.notifications.map((n) => n.type)).toEqual(['prayer', 'group_added']);
+    expect(state.list.rows.map((n) => n.type)).toEqual(['prayer', 'group_added']);
   });
 
   it('a tap marks it read, takes it off the list at once and opens its screen on the centre’s navigator', async () => {
@@ -141,7 +141,7 @@ describe('NotificationsScreenState', () => {
     expect(nav.topRoute).toBe(route);
     state.open(chat);
     expect(marked).toEqual([13, 14, 12]);
-    expect(state.notifications).toEqual([]);
+    expect(state.list.rows).toEqual([]);
     expect(meetings).toEqual([{ meetingId: 'm-2', type: 'meeting_updated', recipientEmail: '' }]);
     expect(nav.topRoute?.name).toBe('/single-chat');
   });

@@ -1,10 +1,11 @@
+import { PagedList } from '../../../components/paged_list';
 import type { Route } from '../../../core/navigation';
 import { notificationSubject } from '../../../models/inbound_push';
 import type { ServerNotification } from '../../../models/server_notification_model';
 import { Door } from '../../../services/door';
 import { NotificationApiService } from '../../../services/notification_api_service';
 import { Lifetime, type Scheduler } from '../../../utils/lifetime';
-import type { Result } from '../../../utils/result';
+import { failure, ok, type Result } from '../../../utils/result';
 import { MeetingUi } from '../../meetings/meeting_ui';
 
 export const NOTIFICATION_FILTERS = ['All', 'Meetings', 'Chat', 'Calls'] as const;
@@ -65,13 +66,9 @@ const appPorts: NotificationsPorts = {
 
 /** The notification centre: the list, its filter and the taps that open what a notification is about. */
 export class NotificationsScreenState extends Lifetime {
-  /** Until the first load ends; later reloads show the list meanwhile. */
-  loading = true;
-  /** The last list that loaded, in the server's order. */
-  notifications: readonly ServerNotification[] = [];
+  /** In the server's order; a failure's text is without a leading "Exception: ". Only the opening load shows the spinner. */
+  readonly list: PagedList<ServerNotification, never>;
   filter: NotificationFilter = 'All';
-  /** The last load's failure, without a leading "Exception: ". */
-  error: string | null = null;
   /** Settles when the opening load has ended. */
   readonly opened: Promise<void>;
 
@@ -81,32 +78,27 @@ export class NotificationsScreenState extends Lifetime {
     scheduler?: Scheduler,
   ) {
     super(scheduler);
-    this.opened = this.load();
+    this.list = this.child(
+      new PagedList<ServerNotification, never>({
+        // Asked once the read marks sent from here have ended, so what was opened comes back read.
+        fetch: async () => {
+          await this.ports.waitForReadUpdates();
+          const result = await this.ports.fetchNotifications();
+          return result.error === undefined ? ok({ rows: result.data, next: null }) : failure(MeetingUi.error(result.error));
+        },
+        scheduler,
+      }),
+    );
+    this.opened = this.list.reload();
   }
 
-  /**
-   * The refresh action, the pull and "Retry"; the newest load wins. It asks once the read marks
-   * sent from here have ended, so what was opened comes back read, not unread.
-   */
-  readonly load = async (): Promise<void> => {
-    const ticket = this.generation('load').next();
-    await this.ports.waitForReadUpdates();
-    if (!ticket.current) return;
-    const result = await this.ports.fetchNotifications();
-    if (!ticket.current) return;
-    this.loading = false;
-    if (result.error === undefined) {
-      this.notifications = result.data;
-      this.error = null;
-    } else {
-      this.error = MeetingUi.error(result.error);
-    }
-    this.notifyListeners();
-  };
+  /** The refresh action, the pull and "Retry"; the newest load wins, one during the opening load keeping its spinner. */
+  readonly load = (): Promise<void> => this.list.reload({ quiet: !this.list.loading });
 
   /** The notifications the filter lets through. */
   get shown(): readonly ServerNotification[] {
-    return this.filter === 'All' ? this.notifications : this.notifications.filter((n) => passesFilter(n.type, this.filter));
+    const rows = this.list.rows;
+    return this.filter === 'All' ? rows : rows.filter((n) => passesFilter(n.type, this.filter));
   }
 
   readonly select = (filter: NotificationFilter): void => {
@@ -118,8 +110,7 @@ export class NotificationsScreenState extends Lifetime {
   /** Marks it read, takes it off the list until the next load, and opens what it is about. */
   readonly open = (n: ServerNotification): void => {
     void this.ports.markAsRead(n.id);
-    this.notifications = this.notifications.filter((other) => other !== n);
-    this.notifyListeners();
+    this.list.setRows(this.list.rows.filter((other) => other !== n));
     // Screens open on the centre's own navigator, above it.
     void Door.open(notificationSubject(n), { navigator: () => this.route.navigator });
   };

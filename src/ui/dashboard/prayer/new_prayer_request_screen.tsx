@@ -117,7 +117,7 @@ export function NewPrayerRequestScreen() {
         />
         <ButtonBase
           onClick={() => void state.submit()}
-          disabled={state.submitting}
+          disabled={state.saving}
           sx={{
             width: '100%',
             marginTop: '24px',
@@ -130,7 +130,7 @@ export function NewPrayerRequestScreen() {
             fontWeight: 700,
           }}
         >
-          {state.submitting ? <CircularProgress aria-label="Posting" size={22} sx={{ color: AppColors.nearBlack }} /> : 'Post Prayer Request'}
+          {state.saving ? <CircularProgress aria-label="Posting" size={22} sx={{ color: AppColors.nearBlack }} /> : 'Post Prayer Request'}
         </ButtonBase>
       </div>
     </PageFrame>

@@ -77,13 +77,18 @@ describe('NewPrayerRequestScreenState', () => {
     expect(PrayerService.createPrayerRequest).toHaveBeenCalledWith('Clarity', DEFAULT_DETAILS, 'Guidance', 'Local');
   });
 
-  it('sends nothing more on a second tap while posting', async () => {
+  it('sends nothing more on a second tap while posting, and stays on back until the answer', async () => {
     const state = opened();
     state.form.setTitle('Night rounds');
     void state.submit();
     void state.submit();
-    expect(state.submitting).toBe(true);
+    expect(state.saving).toBe(true);
     expect(PrayerService.createPrayerRequest).toHaveBeenCalledTimes(1);
+    await nav.maybePop();
+    expect(route.isActive).toBe(true);
+    await answer(outcome(false));
+    await nav.maybePop();
+    expect(route.isActive).toBe(false);
   });
 
   it.each<[string | null, string]>([
@@ -107,7 +112,7 @@ describe('NewPrayerRequestScreenState', () => {
     state.form.setBody('For the ward.');
     void state.submit();
     await answer(outcome(false, message));
-    expect({ snack: snack(), submitting: state.submitting, open: route.isActive, title: state.form.title, body: state.form.body }).toEqual({ snack: { text, color: '#B23A3A' }, submitting: false, open: true, title: 'Night rounds', body: 'For the ward.' });
+    expect({ snack: snack(), submitting: state.saving, open: route.isActive, title: state.form.title, body: state.form.body }).toEqual({ snack: { text, color: '#B23A3A' }, submitting: false, open: true, title: 'Night rounds', body: 'For the ward.' });
   });
 
   it('shows nothing for an answer after the form was left', async () => {

@@ -1,5 +1,4 @@
 import type { SvgIconComponent } from '@mui/icons-material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
@@ -18,7 +17,7 @@ import Tooltip from '@mui/material/Tooltip';
 import type { CSSProperties, ReactNode } from 'react';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
-import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
+import { type ScreenProps, useRouteState } from '../../../core/navigation';
 import type { PrayerActivity, PrayerActivityKind } from '../../../models/prayer_thread_model';
 import type { PrayerRequestThreadScreenArgs } from '../../../routes';
 import { useListenable } from '../../../utils/notifier';
@@ -29,6 +28,7 @@ import { useScreen } from '../../../utils/use_screen';
 import { LEADERSHIP_NOTE } from './prayer_choices';
 import { activityText, PrayerRequestThreadScreenState, threadDateText } from './prayer_request_thread_screen_state';
 import { PRAYER_BORDER, PRAYER_ERROR, PRAYER_MUTED, PRAYER_PAGE, usePrayerLightTheme } from './prayer_theme';
+import { TitleBar } from '../../../components/page_frame';
 
 const CONTENT_MAX = 760;
 const KIND_ICONS: Record<PrayerActivityKind, SvgIconComponent> = { prayed: FavoriteBorder, answered: CheckCircleOutline, posted: EditNote };
@@ -164,7 +164,6 @@ function itemsOf(state: PrayerRequestThreadScreenState): Item[] {
 export function PrayerRequestThreadScreen({ args }: ScreenProps<PrayerRequestThreadScreenArgs>) {
   const state = useRouteState(PrayerRequestThreadScreenState, args);
   useListenable(state);
-  const nav = useNavigator();
   const metrics = useScreen();
   const k = scaleFactors(metrics);
   const theme = usePrayerLightTheme(k);
@@ -199,19 +198,23 @@ export function PrayerRequestThreadScreen({ args }: ScreenProps<PrayerRequestThr
   return (
     <ThemeProvider theme={theme}>
       <div data-testid="prayer-thread-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: PRAYER_PAGE, color: AppColors.nearBlack, paddingLeft: metrics.insets.left, paddingRight: metrics.insets.right }}>
-        <header style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: barHeight, paddingTop: metrics.insets.top, paddingRight: 4, background: AppColors.maroon, color: AppColors.white, flexShrink: 0 }}>
-          <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: AppColors.white }}>
-            <ArrowBack sx={{ fontSize: 24 * k.s }} />
-          </IconButton>
-          <h1 style={{ margin: 0, flex: 1, fontSize: titleSize, fontWeight: 600 }}>{state.title}</h1>
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton aria-label="Refresh" disabled={state.loading || state.busy} onClick={() => void state.load()} sx={{ color: AppColors.white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.55)' } }}>
-                <Refresh sx={{ fontSize: 24 * k.s }} />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </header>
+        <TitleBar
+          title={state.title}
+          height={barHeight}
+          titleSize={titleSize}
+          iconSize={24 * k.s}
+          gap={4}
+          end={4}
+          trailing={
+            <Tooltip title="Refresh">
+              <span>
+                <IconButton aria-label="Refresh" disabled={state.loading || state.busy} onClick={() => void state.load()} sx={{ color: AppColors.white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.55)' } }}>
+                  <Refresh sx={{ fontSize: 24 * k.s }} />
+                </IconButton>
+              </span>
+            </Tooltip>
+          }
+        />
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: metrics.insets.bottom }}>
           {state.request === null ? (
             <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8 * k.v, padding: pad, textAlign: 'center' }}>

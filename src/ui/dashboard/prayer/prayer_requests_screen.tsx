@@ -121,7 +121,7 @@ function PageBar({ state, u }: { state: PrayerRequestsScreenState; u: number }) 
 }
 
 function Body({ state, u }: { state: PrayerRequestsScreenState; u: number }) {
-  if (state.loading) {
+  if (state.list.loading) {
     return (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Loading prayer requests" sx={{ color: FrameColors.header }} />
@@ -129,25 +129,25 @@ function Body({ state, u }: { state: PrayerRequestsScreenState; u: number }) {
     );
   }
   let top: ReactNode = null;
-  if (state.errorText !== null) {
+  if (state.list.error !== null) {
     top = (
       <div style={{ textAlign: 'center', padding: '24px 0' }}>
         <p role="alert" style={{ margin: '0 0 12px', color: PRAYER_ERROR, fontSize: 0.034 * u }}>
-          {state.errorText}
+          {state.list.error}
         </p>
         <Button variant="contained" disableElevation startIcon={<Refresh />} onClick={() => void state.load()} sx={{ background: FrameColors.header, textTransform: 'none' }}>
           Retry
         </Button>
       </div>
     );
-  } else if (state.requests.length === 0) {
+  } else if (state.list.rows.length === 0) {
     top = <p style={{ textAlign: 'center', padding: '24px 0', margin: 0, color: PRAYER_MUTED, fontSize: 0.034 * u }}>{emptyText(state.selectedTab)}</p>;
   }
   return (
     <PullToRefresh onRefresh={state.load} scrolls padding={`0 ${0.04 * u}px 88px`}>
       <div data-testid="prayer-list" style={{ paddingTop: 8 }}>
         {top}
-        {state.requests.map((r) => (
+        {state.list.rows.map((r) => (
           <PrayerCard key={r.id} state={state} r={r} u={u} />
         ))}
         {state.showsPageBar && <PageBar state={state} u={u} />}
@@ -175,7 +175,7 @@ export function PrayerRequestsScreen({ onBack }: { onBack?: () => void; args?: u
             <span style={{ flex: 1 }} />
             <Tooltip title="Refresh prayer requests and access">
               <span>
-                <IconButton aria-label="Refresh prayer requests and access" disabled={state.loading} onClick={() => void state.load()} sx={{ color: FrameColors.header }}>
+                <IconButton aria-label="Refresh prayer requests and access" disabled={state.list.loading} onClick={() => void state.load()} sx={{ color: FrameColors.header }}>
                   <Refresh />
                 </IconButton>
               </span>

@@ -30,7 +30,7 @@ const entry = (id: number, extra: JsonMap = {}): JsonMap => ({ id, title: `Reque
 const model = (json: JsonMap) => PrayerRequestModel.fromJson(json)!;
 const page = (entries: JsonMap[], extra: Partial<PrayerPage> = {}): PageResult => ok({ requests: entries.map(model), totalPages: 1, canViewLeadershipRequests: false, leadershipAvailable: true, ...extra });
 const outcome = (success: boolean, statusCode: number | null = 200, message: string | null = null, prayCount: number | null = null): PrayerOutcome => ({ success, statusCode, message, prayCount });
-const shown = (s: PrayerRequestsScreenState) => s.requests.map((r) => r.id);
+const shown = (s: PrayerRequestsScreenState) => s.list.rows.map((r) => r.id);
 const snack = () => ({ text: snackBarMessenger.current?.text, color: snackBarMessenger.current?.backgroundColor });
 
 async function answerLoad(result: PageResult): Promise<void> {
@@ -137,7 +137,7 @@ describe('what it asks for', () => {
     reply = () => '{"success":true,"requests":[{"id":1,"title":42}]}';
     const state = await opened(null);
     await settle();
-    expect({ loading: state.loading, error: state.errorText }).toEqual({ loading: false, error: LIST_FAILED });
+    expect({ loading: state.list.loading, error: state.list.error }).toEqual({ loading: false, error: LIST_FAILED });
   });
 });
 
@@ -150,9 +150,9 @@ describe('loading', () => {
     void state.load();
     await answerLoad(page([entry(9)], { totalPages: 3, canViewLeadershipRequests: true }));
     expect(loads.map((l) => l.query)).toEqual([expect.objectContaining({ page: 3, status: 'answered' })]);
-    expect({ page: state.page, loading: state.loading, requests: shown(state), leadership: state.leadershipVisible }).toEqual({ page: 3, loading: true, requests: [], leadership: false });
+    expect({ page: state.page, loading: state.list.loading, requests: shown(state), leadership: state.leadershipVisible }).toEqual({ page: 3, loading: true, requests: [], leadership: false });
     await answerLoad(page([entry(7)], { totalPages: 3 }));
-    expect({ loading: state.loading, requests: shown(state), label: state.pageLabel, back: state.canGoBack, forward: state.canGoForward }).toEqual({ loading: false, requests: ['7'], label: 'Page 3 of 3', back: true, forward: false });
+    expect({ loading: state.list.loading, requests: shown(state), label: state.pageLabel, back: state.canGoBack, forward: state.canGoForward }).toEqual({ loading: false, requests: ['7'], label: 'Page 3 of 3', back: true, forward: false });
   });
 
   it('shows a failure with its message, one page and no leadership', async () => {
@@ -160,7 +160,7 @@ describe('loading', () => {
     expect(state.leadershipVisible).toBe(true);
     void state.load();
     await answerLoad(failure('Down for maintenance.'));
-    expect({ error: state.errorText, requests: shown(state), total: state.totalPages, leadership: state.leadershipVisible, loading: state.loading }).toEqual({ error: 'Down for maintenance.', requests: [], total: 1, leadership: false, loading: false });
+    expect({ error: state.list.error, requests: shown(state), total: state.totalPages, leadership: state.leadershipVisible, loading: state.list.loading }).toEqual({ error: 'Down for maintenance.', requests: [], total: 1, leadership: false, loading: false });
   });
 
   it('shows only the answer for the second of two quick tab taps', async () => {
@@ -251,9 +251,9 @@ describe('the 30-second reload and the background', () => {
     const state = await opened();
     void state.load();
     shell.emitLifecycle('hidden');
-    expect([shown(state), state.loading]).toEqual([[], true]);
+    expect([shown(state), state.list.loading]).toEqual([[], true]);
     await answerLoad(page([entry(8)]));
-    expect([shown(state), state.loading]).toEqual([[], true]);
+    expect([shown(state), state.list.loading]).toEqual([[], true]);
     await tick();
     expect(loads).toHaveLength(0);
     shell.emitLifecycle('resumed');
@@ -265,7 +265,7 @@ describe('the 30-second reload and the background', () => {
 describe('praying', () => {
   it('shows the prayer at once, then the count of the reply', async () => {
     const state = await opened();
-    const r = state.requests[0];
+    const r = state.list.rows[0];
     void state.pray(r);
     expect([r.hasPrayed, r.prayCount]).toEqual([true, 3]);
     await answerAction('recordPrayed', outcome(true, 200, null, 9));
@@ -276,7 +276,7 @@ describe('praying', () => {
 
   it('keeps the raised count when the reply has none', async () => {
     const state = await opened();
-    const r = state.requests[0];
+    const r = state.list.rows[0];
     void state.pray(r);
     await answerAction('recordPrayed', outcome(true));
     expect(r.prayCount).toBe(3);
@@ -290,7 +290,7 @@ describe('praying', () => {
     ['a 403', outcome(false, 403, 'Not allowed.'), 'Not allowed.', true],
   ])('rolls back %s', async (_name, failed, text, reloads) => {
     const state = await opened();
-    const r = state.requests[0];
+    const r = state.list.rows[0];
     void state.pray(r);
     await answerAction('recordPrayed', failed);
     expect({ prayed: r.hasPrayed, count: r.prayCount, snack: snack(), reloads: loads.length === 1 }).toEqual({ prayed: false, count: 2, snack: { text, color: undefined }, reloads });
@@ -298,7 +298,7 @@ describe('praying', () => {
 
   it('does nothing while a load runs', async () => {
     const state = await opened();
-    const r = state.requests[0];
+    const r = state.list.rows[0];
     void state.load();
     await state.pray(r);
     expect(PrayerService.recordPrayed).not.toHaveBeenCalled();
@@ -310,7 +310,7 @@ describe("the user's own requests", () => {
 
   it('marks one answered at once, then reloads', async () => {
     const state = await opened(page([entry(1, { is_own: true })]));
-    void state.markAnswered(state.requests[0]);
+    void state.markAnswered(state.list.rows[0]);
     expect(nav.routes).toHaveLength(1);
     await answerAction('markAsAnswered', outcome(true));
     expect(snack()).toEqual({ text: 'Marked as Answered', color: '#2E7D32' });
@@ -319,7 +319,7 @@ describe("the user's own requests", () => {
 
   it('tells a failed answer in red', async () => {
     const state = await opened(page([entry(1, { is_own: true })]));
-    void state.markAnswered(state.requests[0]);
+    void state.markAnswered(state.list.rows[0]);
     await answerAction('markAsAnswered', outcome(false, 500));
     expect(snack()).toEqual({ text: 'Action failed', color: '#B23A3A' });
     expect(loads).toHaveLength(0);
@@ -327,7 +327,7 @@ describe("the user's own requests", () => {
 
   it.each([[false], [undefined]])('deletes nothing when the dialog answers %s', async (answer) => {
     const state = await opened(page([entry(1, { is_own: true })]));
-    void state.delete(state.requests[0]);
+    void state.delete(state.list.rows[0]);
     expect(nav.topRoute?.kind).toBe('dialog');
     confirmWith(answer);
     await settle();
@@ -336,13 +336,13 @@ describe("the user's own requests", () => {
 
   it('deletes after a yes and reloads; a refusal says why', async () => {
     const state = await opened(page([entry(1, { is_own: true })]));
-    void state.delete(state.requests[0]);
+    void state.delete(state.list.rows[0]);
     confirmWith(true);
     await settle();
     await answerAction('deletePrayerRequest', outcome(false, 403));
     expect(snack()).toEqual({ text: 'Cannot delete', color: '#B23A3A' });
     snackBarMessenger.clearSnackBars();
-    void state.delete(state.requests[0]);
+    void state.delete(state.list.rows[0]);
     confirmWith(true);
     await settle();
     await answerAction('deletePrayerRequest', outcome(true));
@@ -354,7 +354,7 @@ describe("the user's own requests", () => {
 describe('the edit sheet', () => {
   async function editing(extra: JsonMap = {}) {
     const state = await opened(page([entry(1, { is_own: true, title: 'Night rounds', category: 'Thanksgiving', visibility: 'leadership only', ...extra })]));
-    void state.edit(state.requests[0]);
+    void state.edit(state.list.rows[0]);
     const form = state.editForm!;
     return { state, form, sheet: nav.topRoute! };
   }
@@ -418,7 +418,7 @@ describe('the edit sheet', () => {
 describe('pages it opens', () => {
   it('reloads whenever a thread closes, and after the form only when it posted', async () => {
     const state = await opened(page([entry(1, { has_prayed: true })]));
-    void state.openThread(state.requests[0]);
+    void state.openThread(state.list.rows[0]);
     expect(nav.topRoute?.arguments).toEqual({ requestId: '1', initiallyPrayed: true });
     nav.pop();
     await settle();

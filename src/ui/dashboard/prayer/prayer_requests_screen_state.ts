@@ -1,11 +1,13 @@
+import { type ListPage, type LoadRequest, PagedList } from '../../../components/paged_list';
 import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
 import { confirm } from '../../../components/confirm_dialog';
 import { isGoneOrRefused } from '../../../models/prayer_outcome_model';
 import type { PrayerRequestModel } from '../../../models/prayer_request_model';
 import { platform } from '../../../platform';
-import type { AppLifecycle, AppLifecycleState } from '../../../platform/app_shell';
+import type { AppLifecycle } from '../../../platform/app_shell';
 import { PrayerService, type PrayerStatusFilter } from '../../../services/prayer_service';
 import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifetime';
+import { ok, type Result } from '../../../utils/result';
 import { FAILED_RED, POSTED_GREEN } from './new_prayer_request_screen_state';
 import { PrayerFormFields, shownCategory, shownVisibility } from './prayer_choices';
 import { editSheetRoute } from './prayer_edit_sheet';
@@ -70,24 +72,27 @@ export class PrayerEditSheetForm extends PrayerFormFields {
   }
 }
 
+/** A page of the board as a tab shows it, with what the server said of the pages and of leadership requests. */
+interface BoardPage extends ListPage<PrayerRequestModel, never> {
+  totalPages: number;
+  leadershipVisible: boolean;
+}
+
 /**
  * The prayer board: three tabs of requests a page at a time with a search, praying, answering,
- * editing and deleting the user's own, threads and the new-request form. It reloads every 30
- * seconds while its route is on top and the app is in front; the newest load wins.
+ * editing and deleting the user's own, threads and the new-request form. Every load empties the
+ * list to its indicator; it reloads every 30 seconds while its route is on top and the app is in
+ * front; the newest load wins. While the app is away only the indicator shows.
  */
 export class PrayerRequestsScreenState extends Lifetime {
+  readonly list: PagedList<PrayerRequestModel, never, BoardPage>;
   selectedTab: BoardTab = 0;
   page = 1;
   pageSize: number = 20;
   totalPages = 1;
-  loading = false;
   leadershipVisible = false;
-  errorText: string | null = null;
-  requests: PrayerRequestModel[] = [];
-  searchText = '';
   /** The edit sheet's form while it shows. */
   editForm: PrayerEditSheetForm | null = null;
-  private resumed = true;
 
   constructor(
     private readonly route: Route,
@@ -95,15 +100,34 @@ export class PrayerRequestsScreenState extends Lifetime {
     scheduler: Scheduler = systemScheduler,
   ) {
     super(scheduler);
-    this.own(lifecycle.onChange(this.onLifecycle));
-    this.interval(BOARD_REFRESH_MS, () => {
-      if (this.mounted && this.resumed && !this.loading && this.route.isCurrent) void this.load();
-    });
+    this.list = this.child(
+      new PagedList<PrayerRequestModel, never, BoardPage>({
+        fetch: (request) => this.fetchPage(request),
+        onLoaded: (page) => {
+          this.totalPages = page.totalPages;
+          this.leadershipVisible = page.leadershipVisible;
+        },
+        onFailed: () => {
+          this.totalPages = 1;
+          this.leadershipVisible = false;
+        },
+        fullLoadsEmpty: true,
+        poll: { everyMs: BOARD_REFRESH_MS, route, full: true },
+        foreground: lifecycle,
+        onResume: 'full',
+        blankWhileAway: true,
+        scheduler,
+      }),
+    );
     void this.load();
   }
 
   private get nav(): NavigatorState | null {
     return this.route.navigator;
+  }
+
+  get searchText(): string {
+    return this.list.query;
   }
 
   /** The page bar shows only when there is more than one page. */
@@ -123,61 +147,31 @@ export class PrayerRequestsScreenState extends Lifetime {
     return `Page ${this.page} of ${this.totalPages}`;
   }
 
-  /** Empties the list to its indicator and asks for the page; a page past the last loads the last one instead. */
-  readonly load = async (): Promise<void> => {
-    if (!this.mounted || !this.resumed) return;
-    const ticket = this.generation('load').next();
-    const tab = this.selectedTab;
-    this.loading = true;
-    this.errorText = null;
-    this.requests = [];
-    this.notifyListeners();
-    const result = await PrayerService.fetchPrayerRequests({ page: this.page, limit: this.pageSize, mine: tab === MINE, search: this.searchText.trim(), status: STATUS_OF[tab] });
-    if (!ticket.current || !this.resumed) return;
-    if (result.error !== undefined) {
-      this.loading = false;
-      this.requests = [];
-      this.totalPages = 1;
-      this.leadershipVisible = false;
-      this.errorText = result.error;
-      this.notifyListeners();
-      return;
-    }
-    const page = result.data;
-    const visible = page.canViewLeadershipRequests && page.leadershipAvailable;
-    if (page.totalPages < this.page) {
-      this.page = page.totalPages;
-      await this.load();
-      return;
-    }
-    this.leadershipVisible = visible;
-    this.requests = boardFilter(page.requests, tab, visible);
-    this.totalPages = page.totalPages;
-    this.loading = false;
-    this.notifyListeners();
-  };
+  /** Empties the list to its indicator and asks for the page. */
+  readonly load = (): Promise<void> => this.list.reload();
 
-  private readonly onLifecycle = (state: AppLifecycleState): void => {
-    if (state === 'resumed') {
-      this.resumed = true;
-      void this.load();
-      return;
+  /** The tab's page; a page past the last is asked for again as the last one. */
+  private async fetchPage({ query, ticket }: LoadRequest<never>): Promise<Result<BoardPage>> {
+    const tab = this.selectedTab;
+    for (;;) {
+      const result = await PrayerService.fetchPrayerRequests({ page: this.page, limit: this.pageSize, mine: tab === MINE, search: query.trim(), status: STATUS_OF[tab] });
+      if (result.error !== undefined) return result;
+      const page = result.data;
+      if (page.totalPages >= this.page || !ticket.current) {
+        const visible = page.canViewLeadershipRequests && page.leadershipAvailable;
+        return ok({ rows: boardFilter(page.requests, tab, visible), next: null, totalPages: page.totalPages, leadershipVisible: visible });
+      }
+      this.page = page.totalPages;
     }
-    this.resumed = false;
-    this.generation('load').invalidate();
-    if (!this.mounted) return;
-    this.requests = [];
-    this.loading = true;
-    this.notifyListeners();
-  };
+  }
 
   /** Typing alone does not search. */
-  readonly setSearchText = (text: string): void => {
-    this.searchText = text;
-    this.notifyListeners();
-  };
+  readonly setSearchText = (text: string): void => this.list.setQuery(text);
 
-  readonly submitSearch = (): Promise<void> => this.fromFirstPage();
+  readonly submitSearch = (): Promise<void> => {
+    this.page = 1;
+    return this.list.submitSearch();
+  };
 
   /** The selected tab too: it starts again from page 1. */
   readonly selectTab = (tab: BoardTab): Promise<void> => {
@@ -209,7 +203,7 @@ export class PrayerRequestsScreenState extends Lifetime {
 
   /** Shown at once on the card, then the count the server gives; rolled back with a message when refused. */
   readonly pray = async (r: PrayerRequestModel): Promise<void> => {
-    if (r.hasPrayed || this.loading) return;
+    if (r.hasPrayed || this.list.loading) return;
     r.hasPrayed = true;
     r.prayCount++;
     this.notifyListeners();

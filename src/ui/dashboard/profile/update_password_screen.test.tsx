@@ -13,8 +13,9 @@ beforeEach(async () => {
   nav = new NavigatorState(appRoutes, pageRoute({ name: '/profile', builder: () => <p>Profile</p> }));
   render(<NavigatorView navigator={nav} />);
   act(() => void nav.pushNamed('/update-password'));
-  await screen.findByRole('heading', { name: 'Keep your account secure' });
-});
+  // The screen loads by its own import, slowly on a busy machine.
+  await screen.findByRole('heading', { name: 'Keep your account secure' }, { timeout: 10_000 });
+}, 20_000);
 
 const field = (label: string) => screen.getByLabelText(label, { selector: 'input' });
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
@@ -11,12 +10,13 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { type RefObject, useRef } from 'react';
-import { useNavigator, useRouteState } from '../../../core/navigation';
+import { useRouteState } from '../../../core/navigation';
 import { useListenable } from '../../../utils/notifier';
 import { clamp } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { type PasswordField, UpdatePasswordScreenState } from './update_password_screen_state';
+import { TitleBar } from '../../../components/page_frame';
 
 const PasswordColors = {
   background: '#FFFBE0',
@@ -40,7 +40,6 @@ const FIELDS: readonly { field: PasswordField; label: string; autoComplete: 'cur
 export function UpdatePasswordScreen() {
   const state = useRouteState(UpdatePasswordScreenState);
   useListenable(state);
-  const nav = useNavigator();
   const { width, height, insets } = useScreen();
   const f = clamp(Math.min(width, height) / 390, 0.95, 1.12);
   const padding = clamp(width * 0.05, 16, 28);
@@ -49,7 +48,7 @@ export function UpdatePasswordScreen() {
     next: useRef<HTMLInputElement>(null),
     confirm: useRef<HTMLInputElement>(null),
   };
-  const busy = state.submitting;
+  const busy = state.saving;
 
   const press = () => {
     // Closes the keyboard before the request.
@@ -64,16 +63,7 @@ export function UpdatePasswordScreen() {
 
   return (
     <div data-testid="update-password-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: PasswordColors.background }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 56, paddingTop: insets.top, paddingLeft: 4, paddingRight: 16, background: PasswordColors.maroon, boxSizing: 'content-box' }}>
-        <Tooltip title="Back">
-          <span>
-            <IconButton aria-label="Back" disabled={busy} onClick={() => void nav.maybePop()} sx={{ color: AppColors.white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.5)' } }}>
-              <ArrowBack />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <h1 style={{ margin: 0, color: AppColors.white, fontSize: 18 * f, fontWeight: 600 }}>Update Password</h1>
-      </header>
+      <TitleBar title="Update Password" height={56} titleSize={18 * f} background={PasswordColors.maroon} backTooltip backDisabled={busy} gap={4} start={4} end={16} />
       <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
         <form
           noValidate
@@ -99,7 +89,7 @@ export function UpdatePasswordScreen() {
                   key={field}
                   label={label}
                   autoComplete={autoComplete}
-                  value={state.form[field]}
+                  value={state.values[field]}
                   hidden={state.hidden[field]}
                   error={state.fieldErrors[field]}
                   disabled={busy}

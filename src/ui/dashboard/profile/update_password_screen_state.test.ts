@@ -3,7 +3,7 @@ import { NavigatorState, pageRoute, type Route } from '../../../core/navigation'
 import { PasswordUpdateException } from '../../../services/password_update_service';
 import { deferred } from '../../../test_support/deferred';
 import { expectReleased } from '../../../test_support/leaks';
-import { type FieldErrors, type UpdatePassword, UpdatePasswordScreenState, validatePasswordForm } from './update_password_screen_state';
+import { type PasswordErrors, type UpdatePassword, UpdatePasswordScreenState, validatePasswordForm } from './update_password_screen_state';
 
 const GOOD = 'quiet-harbor-7';
 const CURRENT = 'serve-with-joy';
@@ -11,7 +11,7 @@ const form = (next: string, current = CURRENT, confirm = next) => ({ current, ne
 const emoji = (n: number) => '🙏'.repeat(n);
 
 describe('validatePasswordForm', () => {
-  it.each<[string, ReturnType<typeof form>, boolean, FieldErrors]>([
+  it.each<[string, ReturnType<typeof form>, boolean, PasswordErrors]>([
     ['a good change', form(GOOD), false, {}],
     ['nothing typed', form('', ''), false, { current: 'Enter your current password.', next: 'Use at least 8 characters.', confirm: 'Confirm your new password.' }],
     ['4 emoji: 8 UTF-16 units, but 4 characters', form(emoji(4)), false, { next: 'Use at least 8 characters.' }],
@@ -69,7 +69,7 @@ describe('UpdatePasswordScreenState', () => {
     const state = screen();
     typeIn(state, form(GOOD));
     const submitting = state.submit();
-    expect(state.submitting).toBe(true);
+    expect(state.saving).toBe(true);
     await expect(nav.maybePop()).resolves.toBe(true);
     expect(route.isActive).toBe(true);
     // A second press while it runs sends nothing more.
@@ -79,8 +79,8 @@ describe('UpdatePasswordScreenState', () => {
 
     answer.resolve();
     await submitting;
-    expect([state.done, state.submitting, state.buttonLabel]).toEqual([true, false, 'Done']);
-    expect(state.form).toEqual({ current: '', next: '', confirm: '' });
+    expect([state.done, state.saving, state.buttonLabel]).toEqual([true, false, 'Done']);
+    expect(state.values).toEqual({ current: '', next: '', confirm: '' });
     state.press();
     await vi.waitFor(() => expect(route.isActive).toBe(false));
   });
@@ -94,8 +94,8 @@ describe('UpdatePasswordScreenState', () => {
     typeIn(state, form(GOOD));
     await state.submit();
     expect(state.errorText).toBe(text);
-    expect(state.form).toEqual(form(GOOD));
-    expect([state.submitting, state.syncPending, state.buttonLabel]).toEqual([false, false, 'Update password']);
+    expect(state.values).toEqual(form(GOOD));
+    expect([state.saving, state.syncPending, state.buttonLabel]).toEqual([false, false, 'Update password']);
   });
 
   it('after a sync-pending reply resubmits the new password as the current one, also after a failed resubmission', async () => {
@@ -105,7 +105,7 @@ describe('UpdatePasswordScreenState', () => {
     await state.submit();
     expect(state.errorText).toBe('Your app password has changed. WordPress confirmation is pending. Tap Finish password update to retry.');
     expect(state.buttonLabel).toBe('Finish password update');
-    expect(state.form).toEqual(form(GOOD, GOOD));
+    expect(state.values).toEqual(form(GOOD, GOOD));
 
     update.mockRejectedValueOnce(new Error('The request timed out. Before retrying, check whether your new password works when signing in.'));
     await state.submit();
@@ -131,7 +131,7 @@ describe('UpdatePasswordScreenState', () => {
     expectReleased(state);
     answer.reject(new PasswordUpdateException());
     await submitting;
-    expect([state.syncPending, state.errorText, state.submitting]).toEqual([false, null, true]);
+    expect([state.syncPending, state.errorText, state.saving]).toEqual([false, null, true]);
   });
 
   it('toggles each field\'s hidden text on its own', () => {

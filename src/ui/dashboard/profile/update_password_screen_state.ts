@@ -1,6 +1,6 @@
+import { checkFields, type FieldErrors, FormState } from '../../../components/form_kit';
 import type { Route } from '../../../core/navigation';
 import { PasswordUpdateException, PasswordUpdateService } from '../../../services/password_update_service';
-import { Lifetime } from '../../../utils/lifetime';
 import { newPasswordProblem } from '../../../shared/password_rules';
 import { messageOf } from '../../../shared/errors';
 
@@ -12,17 +12,15 @@ export interface PasswordForm {
   confirm: string;
 }
 
-export type FieldErrors = Partial<Record<PasswordField, string>>;
+export type PasswordErrors = FieldErrors<PasswordField>;
 
 /** The form's rules, in order, each field stopping at its first failed rule. */
-export function validatePasswordForm(form: PasswordForm, syncPending: boolean): FieldErrors {
-  const errors: FieldErrors = {};
-  if (form.current === '') errors.current = 'Enter your current password.';
-  const next = newPasswordProblem(form.next) ?? (!syncPending && form.next === form.current ? 'Choose a different password.' : null);
-  if (next) errors.next = next;
-  if (form.confirm === '') errors.confirm = 'Confirm your new password.';
-  else if (form.confirm !== form.next) errors.confirm = 'New passwords do not match.';
-  return errors;
+export function validatePasswordForm(form: PasswordForm, syncPending: boolean): PasswordErrors {
+  return checkFields<PasswordField>({
+    current: [() => (form.current === '' ? 'Enter your current password.' : null)],
+    next: [() => newPasswordProblem(form.next), () => (!syncPending && form.next === form.current ? 'Choose a different password.' : null)],
+    confirm: [() => (form.confirm === '' ? 'Confirm your new password.' : null), () => (form.confirm !== form.next ? 'New passwords do not match.' : null)],
+  });
 }
 
 /** The text a failure shows: its message, a leading "Exception: " removed. */
@@ -30,13 +28,10 @@ const failureText = (error: unknown): string => messageOf(error).replace('Except
 
 export type UpdatePassword = typeof PasswordUpdateService.update;
 
-/** The password form: validation on submit, one request at a time, and the sync-pending resubmit. */
-export class UpdatePasswordScreenState extends Lifetime {
-  readonly form: PasswordForm = { current: '', next: '', confirm: '' };
+/** The password form: validation on submit, one request at a time with back refused meanwhile, and the sync-pending resubmit. */
+export class UpdatePasswordScreenState extends FormState<PasswordForm> {
   readonly hidden: Record<PasswordField, boolean> = { current: true, next: true, confirm: true };
-  fieldErrors: FieldErrors = {};
   errorText: string | null = null;
-  submitting = false;
   done = false;
   /**
    * The app password is already the new one while the web site's copy lags: the current field
@@ -46,12 +41,10 @@ export class UpdatePasswordScreenState extends Lifetime {
   syncPending = false;
 
   constructor(
-    private readonly route: Route,
+    route: Route,
     private readonly updatePassword: UpdatePassword = PasswordUpdateService.update,
   ) {
-    super();
-    // Nothing leaves the screen while the request runs.
-    route.popGuard = () => !this.submitting;
+    super(route, { current: '', next: '', confirm: '' });
   }
 
   get buttonLabel(): string {
@@ -59,10 +52,7 @@ export class UpdatePasswordScreenState extends Lifetime {
     return this.syncPending ? 'Finish password update' : 'Update password';
   }
 
-  readonly setField = (field: PasswordField, value: string): void => {
-    this.form[field] = value;
-    this.notifyListeners();
-  };
+  readonly setField = (field: PasswordField, value: string): void => this.set(field, value);
 
   readonly toggleHidden = (field: PasswordField): void => {
     this.hidden[field] = !this.hidden[field];
@@ -75,34 +65,27 @@ export class UpdatePasswordScreenState extends Lifetime {
     else void this.submit();
   };
 
-  async submit(): Promise<void> {
-    if (this.submitting || this.done) return;
-    this.fieldErrors = validatePasswordForm(this.form, this.syncPending);
-    if (Object.keys(this.fieldErrors).length > 0) {
-      this.notifyListeners();
-      return;
-    }
-    this.submitting = true;
-    this.errorText = null;
-    this.notifyListeners();
-    const { current, next, confirm } = this.form;
-    try {
-      await this.updatePassword(current, next, confirm);
-      if (!this.mounted) return;
-      this.form.current = this.form.next = this.form.confirm = '';
-      this.done = true;
-    } catch (error) {
-      if (!this.mounted) return;
-      this.errorText = failureText(error);
-      if (error instanceof PasswordUpdateException) {
-        this.syncPending = true;
-        this.form.current = next;
-      }
-    } finally {
-      if (this.mounted) {
-        this.submitting = false;
-        this.notifyListeners();
-      }
-    }
+  submit(): Promise<void> {
+    if (this.done) return Promise.resolve();
+    return this.submitOnce(
+      async () => {
+        this.errorText = null;
+        const { current, next, confirm } = this.values;
+        try {
+          await this.updatePassword(current, next, confirm);
+          if (!this.mounted) return;
+          this.values = { current: '', next: '', confirm: '' };
+          this.done = true;
+        } catch (error) {
+          if (!this.mounted) return;
+          this.errorText = failureText(error);
+          if (error instanceof PasswordUpdateException) {
+            this.syncPending = true;
+            this.values = { ...this.values, current: next };
+          }
+        }
+      },
+      () => this.showFieldErrors(validatePasswordForm(this.values, this.syncPending)),
+    );
   }
 }

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BookmarkAdd from '@mui/icons-material/BookmarkAdd';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
@@ -31,6 +30,7 @@ import { BookReaderState, type VerseAction } from './book_reader_state';
 import { editReaderNote } from './reader_note_editor';
 import { showReaderNotes } from './reader_notes_sheet';
 import { readerFactors } from './reader_sizes';
+import { TitleBar } from '../../../components/page_frame';
 
 const MUTED = 'rgba(27, 36, 48, 0.72)';
 
@@ -137,14 +137,13 @@ export function BookReader({ args }: ScreenProps<BookReaderScreenArgs>) {
 
   return (
     <div data-testid="book-reader" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.page }}>
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 52 * k.s, paddingTop: metrics.insets.top, background: AppColors.maroon, color: AppColors.white, flexShrink: 0 }}>
-        <Tooltip title="Back">
-          <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: AppColors.white }}>
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
-        <h1 style={{ margin: 0, flex: 1, minWidth: 0, fontSize: 17 * k.f, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{args.book.name}</h1>
-        {toolbar.map(([label, Icon, run, enabled]) => (
+      <TitleBar
+        title={args.book.name}
+        height={52 * k.s}
+        titleSize={17 * k.f}
+        lines={1}
+        backTooltip
+        trailing={toolbar.map(([label, Icon, run, enabled]) => (
           <Tooltip key={label} title={label}>
             <span>
               <IconButton aria-label={label} disabled={!enabled} onClick={run} sx={{ minWidth: 44, minHeight: 48, color: AppColors.white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.6)' } }}>
@@ -153,7 +152,7 @@ export function BookReader({ args }: ScreenProps<BookReaderScreenArgs>) {
             </span>
           </Tooltip>
         ))}
-      </div>
+      />
       {body()}
     </div>
   );

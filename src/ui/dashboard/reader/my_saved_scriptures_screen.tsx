@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AutoStories from '@mui/icons-material/AutoStories';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import Bookmarks from '@mui/icons-material/Bookmarks';
@@ -25,6 +24,7 @@ import { FILTERS, MySavedScripturesState, type SavedItem } from './my_saved_scri
 import { editReaderNote, READER_CREAM } from './reader_note_editor';
 import { savedSizes } from './reader_sizes';
 import { ReaderSearchField } from './reader_search_field';
+import { TitleBar } from '../../../components/page_frame';
 
 const MUTED = 'rgba(27, 36, 48, 0.75)';
 const PUBLIC_GREEN = '#2E6B3F';
@@ -46,21 +46,21 @@ export function MySavedScripturesScreen(_props: ScreenProps<undefined>) {
 
   return (
     <div data-testid="saved-scriptures" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: READER_CREAM }}>
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 56, paddingTop: metrics.insets.top, background: AppColors.maroon, color: AppColors.white, flexShrink: 0 }}>
-        <Tooltip title="Back">
-          <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: AppColors.white }}>
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
-        <h1 style={{ margin: 0, flex: 1, fontSize: z.font(19), fontWeight: 600 }}>My Saved Scriptures</h1>
-        <Tooltip title="Refresh scriptures">
-          <span>
-            <IconButton aria-label="Refresh scriptures" disabled={!state.canRefresh} onClick={() => void state.load()} sx={{ color: AppColors.white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.6)' } }}>
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </div>
+      <TitleBar
+        title="My Saved Scriptures"
+        height={56}
+        titleSize={z.font(19)}
+        backTooltip
+        trailing={
+          <Tooltip title="Refresh scriptures">
+            <span>
+              <IconButton aria-label="Refresh scriptures" disabled={!state.canRefresh} onClick={() => void state.load()} sx={{ color: AppColors.white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.6)' } }}>
+                <Refresh />
+              </IconButton>
+            </span>
+          </Tooltip>
+        }
+      />
       <PullToRefresh onRefresh={() => state.pull()}>
         <VirtualList
           testId="saved-list"

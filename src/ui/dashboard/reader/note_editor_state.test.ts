@@ -76,7 +76,7 @@ describe('list markers', () => {
 describe('closing', () => {
   it('closes at once with no result when nothing changed, from Cancel and from the system back', async () => {
     const first = open();
-    await first.state.close();
+    await first.state.leave();
     expect(await first.closed).toBeUndefined();
     const second = open();
     expect(await nav.maybePop()).toBe(true);
@@ -93,7 +93,7 @@ describe('closing', () => {
     answerDialog(false);
     await settle();
     expect(route.isActive).toBe(true);
-    void state.close();
+    void state.leave();
     await settle();
     answerDialog(true);
     expect(await closed).toBeUndefined();
@@ -149,7 +149,7 @@ describe('saving', () => {
     const saving = state.save();
     expect(state.saving).toBe(true);
     expect(await nav.maybePop()).toBe(true);
-    await state.close();
+    await state.leave();
     await state.save();
     state.setTitle('Other');
     state.insert('• ');

@@ -3,8 +3,8 @@ import { clientNoteId, type ReaderNote } from '../../../models/reader_note_model
 import { platform } from '../../../platform';
 import { ReaderNotesService } from '../../../services/reader_notes_service';
 import type { JsonMap } from '../../../shared/json_fields';
-import { Lifetime } from '../../../utils/lifetime';
 import { confirm } from '../../../components/confirm_dialog';
+import { FormState } from '../../../components/form_kit';
 
 export const TITLE_LIMIT = 200;
 export const BODY_LIMIT = 20_000;
@@ -76,34 +76,34 @@ export class EditHistory<T> {
 
 export const MARKERS = { bullet: '• ', numbered: '1. ', checklist: '☐ ' } as const;
 
-/** One note's editing: texts, visibility, list markers, undo, the close question and the save. */
-export class NoteEditorState extends Lifetime {
+const DISCARD = { title: 'Discard changes?', text: 'Your note has not been saved.', cancel: 'Keep writing', confirm: 'Discard' };
+
+/**
+ * One note's editing: texts, visibility, list markers, undo, the close question and the save.
+ * Cancel and the system back close it at once when nothing changed, else after "Discard"; while
+ * it saves they do nothing.
+ */
+export class NoteEditorState extends FormState<Record<never, never>> {
   /** The record with its id: a new record's client-made id is kept for every save attempt. */
   readonly record: JsonMap;
   title: string;
   body: BodyValue;
   visibility: string;
-  saving = false;
   error: string | null = null;
   private readonly history: EditHistory<BodyValue>;
   /** Asks the body field to take the focus (the view watches it). */
   focusRequests = 0;
 
   constructor(
-    private readonly route: Route,
+    route: Route,
     readonly note: ReaderNote,
   ) {
-    super();
+    super(route, {}, { discard: (nav) => confirm(nav, DISCARD) });
     this.record = { ...note.map, id: note.id ?? clientNoteId() };
     this.title = note.title;
     this.body = { text: note.body, selection: null };
     this.visibility = note.visibility;
     this.history = new EditHistory(this.body);
-    // The system back runs the close step; the editor never closes by it directly.
-    route.popGuard = () => {
-      void this.close();
-      return false;
-    };
   }
 
   get canChangePrivacy(): boolean {
@@ -176,44 +176,33 @@ export class NoteEditorState extends Lifetime {
     }
   }
 
-  private get changed(): boolean {
+  override get dirty(): boolean {
     return this.title !== this.note.title || this.body.text !== this.note.body || this.visibility !== this.note.visibility;
   }
 
-  private finish(result: boolean | undefined): void {
-    if (this.route.isActive) this.route.navigator?.removeRoute(this.route, result);
+  save(): Promise<void> {
+    return this.submitOnce(
+      async () => {
+        this.error = null;
+        const title = this.title.trim();
+        const body = this.body.text.trim();
+        const result = await ReaderNotesService.save({ ...this.record, title, body, visibility: this.visibility, kind: body ? 'note' : this.note.kind || 'note' });
+        if (!this.mounted) return;
+        if (result.error === undefined) this.finish(true);
+        else this.error = result.error;
+      },
+      () => this.check(),
+    );
   }
 
-  /** Cancel and the system back: closes at once when nothing changed, else after "Discard". */
-  async close(): Promise<void> {
-    const nav = this.route.navigator;
-    if (this.saving || !nav) return;
-    if (!this.changed) return this.finish(undefined);
-    const discard = await confirm(nav, { title: 'Discard changes?', text: 'Your note has not been saved.', cancel: 'Keep writing', confirm: 'Discard' });
-    if (discard && this.mounted) this.finish(undefined);
-  }
-
-  async save(): Promise<void> {
-    if (this.saving) return;
-    const title = this.title.trim();
-    const body = this.body.text.trim();
+  /** A title, and a body unless the record is a bookmark. */
+  private check(): boolean {
     const kind = this.note.kind || 'note';
-    if (!title || (!body && kind !== 'bookmark')) {
+    const valid = this.title.trim() !== '' && (this.body.text.trim() !== '' || kind === 'bookmark');
+    if (!valid) {
       this.error = FIELDS_INVALID;
       this.notifyListeners();
-      return;
     }
-    this.saving = true;
-    this.error = null;
-    this.notifyListeners();
-    const result = await ReaderNotesService.save({ ...this.record, title, body, visibility: this.visibility, kind: body ? 'note' : kind });
-    if (!this.mounted) return;
-    this.saving = false;
-    if (result.error === undefined) {
-      this.finish(true);
-      return;
-    }
-    this.error = result.error;
-    this.notifyListeners();
+    return valid;
   }
 }

@@ -102,7 +102,7 @@ function NoteEditor({ note }: { note: ReaderNote }) {
     <div data-testid="reader-note-editor" style={{ height: z.height, maxHeight: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: unit, paddingBottom: unit + keyboard }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <h2 style={{ margin: 0, flex: 1, fontSize: z.font(0.05), color: AppColors.maroon }}>Your note</h2>
-        <Button disabled={saving} onClick={() => void state.close()} sx={{ fontSize: z.font(0.036), color: AppColors.maroon, textTransform: 'none' }}>
+        <Button disabled={saving} onClick={() => void state.leave()} sx={{ fontSize: z.font(0.036), color: AppColors.maroon, textTransform: 'none' }}>
           Cancel
         </Button>
       </div>

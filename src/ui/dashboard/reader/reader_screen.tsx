@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Download from '@mui/icons-material/Download';
 import MenuBook from '@mui/icons-material/MenuBook';
@@ -20,6 +19,7 @@ import { useScreen } from '../../../utils/use_screen';
 import { showReaderNotes } from './reader_notes_sheet';
 import { readerFactors } from './reader_sizes';
 import { type OfflineMarks, ReaderScreenState, SECTION_HEADINGS, SECTION_LABELS } from './reader_screen_state';
+import { TitleBar } from '../../../components/page_frame';
 
 export const OFFLINE_GREEN = '#5B7766';
 export const DOWNLOAD_GREY = '#A79D93';
@@ -134,29 +134,32 @@ export function ReaderScreen(_props: ScreenProps<undefined>) {
 
   return (
     <div data-testid="reader-home" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.page }}>
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 52 * k.s, paddingTop: metrics.insets.top, background: AppColors.maroon, color: AppColors.white, flexShrink: 0, paddingRight: 4 }}>
-        <Tooltip title="Back">
-          <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: AppColors.white }}>
-            <ArrowBack />
-          </IconButton>
-        </Tooltip>
-        <h1 style={{ margin: 0, flex: 1, fontSize: 17 * k.f, fontWeight: 600 }}>Bible Reader</h1>
-        <Button
-          disabled={!state.canOpenNotes}
-          onClick={() => state.openNotes()}
-          startIcon={<Notes />}
-          sx={{ color: AppColors.white, textTransform: 'none', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.7)' } }}
-        >
-          Notes
-        </Button>
-        <Tooltip title="Refresh content list">
-          <span>
-            <IconButton aria-label="Refresh content list" disabled={state.loading} onClick={() => void state.load()} sx={{ color: AppColors.white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.7)' } }}>
-              <Refresh />
-            </IconButton>
-          </span>
-        </Tooltip>
-      </div>
+      <TitleBar
+        title="Bible Reader"
+        height={52 * k.s}
+        titleSize={17 * k.f}
+        backTooltip
+        end={4}
+        trailing={
+          <>
+            <Button
+              disabled={!state.canOpenNotes}
+              onClick={() => state.openNotes()}
+              startIcon={<Notes />}
+              sx={{ color: AppColors.white, textTransform: 'none', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.7)' } }}
+            >
+              Notes
+            </Button>
+            <Tooltip title="Refresh content list">
+              <span>
+                <IconButton aria-label="Refresh content list" disabled={state.loading} onClick={() => void state.load()} sx={{ color: AppColors.white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.7)' } }}>
+                  <Refresh />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </>
+        }
+      />
       {content()}
     </div>
   );

@@ -4,6 +4,7 @@ import { HostStandInChannel } from '../../../platform/method_channel';
 import { recordingRequest, SessionEvents } from '../../../protocol/call_events';
 import { WebRtcChannel } from '../../../protocol/channels';
 import type { JsonMap } from '../../../shared/json_fields';
+import { RecordingUploadQueue } from '../../../services/recording_upload_queue';
 import { LocalCallRecording, type RecordingMedia } from '../../../services/local_call_recording';
 import { CallScreenShare } from '../../../services/calling/media/call_screen_share';
 import { StateError } from '../../../utils/app_exception';
@@ -36,7 +37,7 @@ async function controls() {
     return { durationMs: 1000 };
   });
   const service = LocalCallRecording.installForTests({ timers: systemScheduler, recorder, store, getUser: async () => readSignedInUser({ email: DAVID }), uploads: { upload: vi.fn() } });
-  vi.spyOn(service, 'retryUploads').mockResolvedValue();
+  vi.spyOn(RecordingUploadQueue.prototype, 'startUploads').mockImplementation(() => undefined);
   const sheets = {
     kind: 'audio' as RecordingMedia | undefined,
     choice: 'toggle' as RecordingSheetChoice | undefined,

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import GraphicEq from '@mui/icons-material/GraphicEq';
 import MoreVert from '@mui/icons-material/MoreVert';
@@ -14,7 +13,7 @@ import Tabs from '@mui/material/Tabs';
 import { type ReactNode, useState } from 'react';
 import { confirm } from '../../../components/confirm_dialog';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
-import { type Route, type ScreenProps, showSnackBar, useNavigator, useRouteState } from '../../../core/navigation';
+import { type Route, type ScreenProps, showSnackBar, useRouteState } from '../../../core/navigation';
 import type { CallRecording } from '../../../models/call_recording_model';
 import { useListenable } from '../../../utils/notifier';
 import { type ScaleFactors, scaleFactors } from '../../../utils/scaling';
@@ -24,6 +23,7 @@ import { useScreen } from '../../../utils/use_screen';
 import { appRecordingsPorts, CallRecordingsScreenState, RECORDINGS_TABS, recordingStamp, type RecordingsPorts, type RecordingsTab, rowMenu } from './call_recordings_screen_state';
 import { recordingsTheme } from './recordings_theme';
 import { showRecordingShareSheet } from './recording_share_sheet';
+import { TitleBar } from '../../../components/page_frame';
 
 const MUTED = 'rgba(27, 36, 48, 0.68)';
 
@@ -119,18 +119,18 @@ function Centered({ children }: { children: ReactNode }) {
 }
 
 function Body({ state, k, t }: { state: CallRecordingsScreenState; k: ScaleFactors; t: Theme }) {
-  if (state.loading) {
+  if (state.list.loading) {
     return (
       <Centered>
         <CircularProgress aria-label="Loading recordings" size={30 * k.s} sx={{ color: AppColors.maroon }} />
       </Centered>
     );
   }
-  if (state.error !== null) {
+  if (state.list.error !== null) {
     return (
       <Centered>
         <p role="alert" style={{ margin: `0 0 ${12 * k.v}px`, fontSize: t.body(14), color: AppColors.error, overflowWrap: 'anywhere' }}>
-          {state.error}
+          {state.list.error}
         </p>
         <Button onClick={() => void state.load()} sx={{ ...t.button, color: AppColors.maroon }}>
           Retry
@@ -146,8 +146,8 @@ function Body({ state, k, t }: { state: CallRecordingsScreenState; k: ScaleFacto
   return (
     <PullToRefresh onRefresh={() => state.load()} scrolls padding={`${12 * k.v}px ${16 * k.h}px`}>
       {state.tab === 0 && state.pending.length > 0 && <PendingCard state={state} k={k} t={t} />}
-      {state.recordings.length === 0 && <p style={{ margin: `${24 * k.v}px 0`, textAlign: 'center', fontSize: t.body(15), color: MUTED }}>No recordings yet.</p>}
-      {state.recordings.map((recording) => (
+      {state.list.rows.length === 0 && <p style={{ margin: `${24 * k.v}px 0`, textAlign: 'center', fontSize: t.body(15), color: MUTED }}>No recordings yet.</p>}
+      {state.list.rows.map((recording) => (
         <RecordingRow key={recording.id} state={state} recording={recording} k={k} t={t} />
       ))}
     </PullToRefresh>
@@ -158,20 +158,14 @@ function Body({ state, k, t }: { state: CallRecordingsScreenState; k: ScaleFacto
 export function CallRecordingsScreen(_props: ScreenProps<undefined>) {
   const state = useRouteState(CallRecordingsScreenState, viewPorts);
   useListenable(state);
-  const nav = useNavigator();
   const screen = useScreen();
   const k = scaleFactors(screen);
   const t = recordingsTheme(k);
   const scale = currentTextScale();
   return (
     <div data-testid="call-recordings" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.page, paddingLeft: screen.insets.left, paddingRight: screen.insets.right, paddingBottom: screen.insets.bottom }}>
-      <header style={{ background: AppColors.maroon, color: AppColors.white, paddingTop: screen.insets.top, flexShrink: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', minHeight: 56 * k.s + 20 * (scale - 1), paddingLeft: 4 }}>
-          <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: AppColors.white }}>
-            <ArrowBack sx={{ fontSize: t.icon }} />
-          </IconButton>
-          <h1 style={{ margin: '0 0 0 4px', fontSize: 20, fontWeight: 600 }}>Call recordings</h1>
-        </div>
+      <TitleBar title="Call recordings" height={56 * k.s + 20 * (scale - 1)} titleSize={20} iconSize={t.icon} start={4} titleGap={4} />
+      <div style={{ background: AppColors.maroon, color: AppColors.white, flexShrink: 0 }}>
         <Tabs
           value={state.tab}
           onChange={(_e, tab: RecordingsTab) => state.selectTab(tab)}
@@ -184,7 +178,7 @@ export function CallRecordingsScreen(_props: ScreenProps<undefined>) {
             <Tab key={label} label={label} sx={{ minHeight: 52 * k.s + 13 * (scale - 1), textTransform: 'none', fontSize: 13, fontWeight: state.tab === i ? 600 : 400, color: AppColors.white, opacity: 1 }} />
           ))}
         </Tabs>
-      </header>
+      </div>
       <Body state={state} k={k} t={t} />
     </div>
   );

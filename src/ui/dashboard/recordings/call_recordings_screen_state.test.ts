@@ -75,8 +75,8 @@ describe('the recordings library', () => {
     answerList(2, ok([rec({ id: 'mine-again' })]));
     answerList(1, ok([rec({ id: 'shared' })]));
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.recordings.map((r) => r.id)).toEqual(['mine-again']);
-    expect(state.loading).toBe(false);
+    expect(state.list.rows.map((r) => r.id)).toEqual(['mine-again']);
+    expect(state.list.loading).toBe(false);
   });
 
   it('reloads quietly every 10 seconds: a failure shows the error view, the next success the list again', async () => {
@@ -84,15 +84,15 @@ describe('the recordings library', () => {
     await vi.advanceTimersByTimeAsync(0);
     answerList(0, ok([rec({})]));
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(state.loading).toBe(false);
+    expect(state.list.loading).toBe(false);
     answerList(1, failure('Exception: Request failed'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(state).toMatchObject({ error: 'Exception: Request failed', loading: false });
+    expect(state.list).toMatchObject({ error: 'Exception: Request failed', loading: false });
     await vi.advanceTimersByTimeAsync(10_000);
     answerList(2, ok([rec({ id: 'back' })]));
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.error).toBeNull();
-    expect(state.recordings.map((r) => r.id)).toEqual(['back']);
+    expect(state.list.error).toBeNull();
+    expect(state.list.rows.map((r) => r.id)).toEqual(['back']);
   });
 
   it('reloads quietly when the device\'s recorder changes, and holds nothing once closed', async () => {
@@ -103,7 +103,7 @@ describe('the recordings library', () => {
     await recorder.discard('unknown');
     await vi.advanceTimersByTimeAsync(0);
     expect(ports.list).toHaveBeenCalledTimes(2);
-    expect(state.loading).toBe(false);
+    expect(state.list.loading).toBe(false);
     expectReleased(state, { 'revision listeners': () => (recorder.revision.hasListeners ? 1 : 0) });
   });
 
@@ -121,7 +121,7 @@ describe('the recordings library', () => {
     await vi.advanceTimersByTimeAsync(0);
     answerList(0, ok([rec(server)]));
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.statusText(state.recordings[0])).toBe(text);
+    expect(state.statusText(state.list.rows[0])).toBe(text);
   });
 
   it.each<[boolean, string, string[]]>([
@@ -159,7 +159,7 @@ describe('the recordings library', () => {
     pass.resolve();
     await vi.advanceTimersByTimeAsync(0);
     expect(ports.list).toHaveBeenCalledTimes(2);
-    expect(state.loading).toBe(true);
+    expect(state.list.loading).toBe(true);
     answerList(1, ok([]));
     await retried;
     await state.retryUpload();

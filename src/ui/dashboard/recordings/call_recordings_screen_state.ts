@@ -1,3 +1,4 @@
+import { type ListPage, PagedList } from '../../../components/paged_list';
 import type { Route } from '../../../core/navigation';
 import type { CallRecording } from '../../../models/call_recording_model';
 import { LocalCallRecording } from '../../../services/local_call_recording';
@@ -5,7 +6,7 @@ import { RecordingService } from '../../../services/recording_service';
 import type { JsonMap } from '../../../shared/json_fields';
 import { textOf } from '../../../shared/json_fields';
 import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifetime';
-import type { Result } from '../../../utils/result';
+import { failure, ok, type Result } from '../../../utils/result';
 
 export const QUIET_RELOAD_MS = 10_000;
 
@@ -55,53 +56,49 @@ export function rowMenu(recording: CallRecording): RowMenuItem[] {
   return items;
 }
 
+/** A load's answer: the tab's list, and the records this device still holds for upload. */
+interface RecordingsPage extends ListPage<CallRecording, never> {
+  pending: JsonMap[];
+}
+
 /**
  * The call recordings library: the selected tab's list from the server and, on "My recordings",
  * the recordings this device still holds for upload. It reloads quietly every 10 seconds (also
  * while covered) and at every change of the device's recorder; the latest load wins.
  */
 export class CallRecordingsScreenState extends Lifetime {
+  readonly list: PagedList<CallRecording, never, RecordingsPage>;
   tab: RecordingsTab = 0;
-  recordings: CallRecording[] = [];
   pending: JsonMap[] = [];
-  error: string | null = null;
-  loading = true;
 
   private readonly ports: RecordingsPorts;
 
   constructor(route: Route, makePorts: (route: Route) => RecordingsPorts, scheduler: Scheduler = systemScheduler) {
     super(scheduler);
     this.ports = makePorts(route);
+    this.list = this.child(
+      new PagedList<CallRecording, never, RecordingsPage>({
+        fetch: async () => {
+          try {
+            const pending = await this.ports.recorder().pending();
+            const listed = await this.ports.list(this.tab === 1);
+            return listed.error === undefined ? ok({ rows: listed.data, next: null, pending }) : listed;
+          } catch (error) {
+            return failure(String(error));
+          }
+        },
+        onLoaded: (page) => (this.pending = page.pending),
+        poll: { everyMs: QUIET_RELOAD_MS },
+        scheduler,
+      }),
+    );
     const revision = this.ports.recorder().revision;
     this.own(revision.subscribe(() => void this.load({ silent: true })));
-    this.interval(QUIET_RELOAD_MS, () => void this.load({ silent: true }));
     void this.load();
   }
 
   /** Loads the pending records and the tab's list; a quiet load keeps what shows until it ends. */
-  readonly load = async ({ silent = false }: { silent?: boolean } = {}): Promise<void> => {
-    const ticket = this.generation('load').next();
-    if (!silent) {
-      this.loading = true;
-      this.error = null;
-      this.notifyListeners();
-    }
-    try {
-      const pending = await this.ports.recorder().pending();
-      const listed = await this.ports.list(this.tab === 1);
-      if (!ticket.current) return;
-      if (listed.error !== undefined) throw new ShownFailure(listed.error);
-      this.pending = pending;
-      this.recordings = listed.data;
-      this.loading = false;
-      this.error = null;
-    } catch (error) {
-      if (!ticket.current) return;
-      this.loading = false;
-      this.error = error instanceof ShownFailure ? error.message : String(error);
-    }
-    this.notifyListeners();
-  };
+  readonly load = ({ silent = false }: { silent?: boolean } = {}): Promise<void> => this.list.reload({ quiet: silent });
 
   /** The tab bar settled on `tab`. */
   selectTab(tab: RecordingsTab): void {

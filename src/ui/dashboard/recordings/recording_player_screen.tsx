@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import Forward10 from '@mui/icons-material/Forward10';
 import Fullscreen from '@mui/icons-material/Fullscreen';
@@ -25,6 +24,7 @@ import { type ScaleFactors, scaleFactors } from '../../../utils/scaling';
 import { currentTextScale } from '../../../utils/text_scale';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
+import { TitleBar } from '../../../components/page_frame';
 import {
   COMPACT_BELOW,
   pictureHeight,
@@ -232,12 +232,7 @@ export function RecordingPlayerScreen({ args }: ScreenProps<RecordingPlayerScree
   }
   return (
     <div data-testid="recording-player" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: PAGE, paddingBottom: screen.insets.bottom }}>
-      <header style={{ display: 'flex', alignItems: 'center', minHeight: 56 * k.s, paddingTop: screen.insets.top, paddingLeft: 4, background: BAR, color: AppColors.white, flexShrink: 0 }}>
-        <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: AppColors.white }}>
-          <ArrowBack />
-        </IconButton>
-        <h1 style={{ margin: '0 12px 0 4px', fontSize: 20 * k.f, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{state.title}</h1>
-      </header>
+      <TitleBar title={state.title} height={56 * k.s} titleSize={20 * k.f} lines={2} background={BAR} start={4} titleGap={4} titleEnd={12} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
     </div>
   );

@@ -15,10 +15,10 @@ function player(detail: Result<RecordingDetail> | Promise<Result<RecordingDetail
   const made: MemoryVideoPlayer[] = [];
   const ports: PlayerPorts = {
     detail: vi.fn(async () => detail),
-    headers: vi.fn(async () => ({ Authorization: 'Bearer t' })),
+    credentials: vi.fn(async () => ({ headers: { Authorization: 'Bearer t' }, renewed: async () => null })),
     media: (id) => `https://zif.test/api/recordings/${id}/media`,
-    players: (url, headers) => {
-      const p = new MemoryVideoPlayer(url, headers);
+    players: (url, credentials) => {
+      const p = new MemoryVideoPlayer(url, credentials);
       made.push(p);
       return p;
     },
@@ -30,12 +30,12 @@ function player(detail: Result<RecordingDetail> | Promise<Result<RecordingDetail
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the recording player', () => {
-  it('plays a ready recording from its media address with the headers read once', async () => {
+  it('plays a ready recording from its media address with the credentials read once', async () => {
     const { state, made, ports } = player();
     await settle();
     expect(state.controller).toBe(made[0]);
-    expect(made[0]).toMatchObject({ url: 'https://zif.test/api/recordings/r1/media', headers: { Authorization: 'Bearer t' }, initialized: true });
-    expect(ports.headers).toHaveBeenCalledTimes(1);
+    expect(made[0]).toMatchObject({ url: 'https://zif.test/api/recordings/r1/media', credentials: { headers: { Authorization: 'Bearer t' } }, initialized: true });
+    expect(ports.credentials).toHaveBeenCalledTimes(1);
     expect(state.title).toBe('Prayer');
     expect(made[0].calls).toEqual([]);
     state.dispose();
@@ -58,7 +58,7 @@ describe('the recording player', () => {
     const made: MemoryVideoPlayer[] = [];
     const ports: PlayerPorts = {
       detail: async () => detailOf('ready'),
-      headers: async () => ({}),
+      credentials: async () => ({ headers: {}, renewed: async () => null }),
       media: (id) => id,
       players: () => {
         const p = new MemoryVideoPlayer();

@@ -3,7 +3,7 @@ import type { CallRecording, RecordingDetail } from '../../../models/call_record
 import { minutesAndSeconds } from '../../../models/call_recording_model';
 import { platform } from '../../../platform';
 import type { SystemUi } from '../../../platform/system_ui';
-import type { VideoPlayer, VideoPlayerFactory } from '../../../platform/video_player';
+import type { MediaCredentials, VideoPlayer, VideoPlayerFactory } from '../../../platform/video_player';
 import type { RecordingPlayerScreenArgs } from '../../../routes/recordings_args';
 import { RecordingService } from '../../../services/recording_service';
 import { AppException } from '../../../utils/app_exception';
@@ -30,14 +30,14 @@ export const COMPACT_BELOW = 400;
 /** What the player reaches outside itself; tests give fakes. */
 export interface PlayerPorts {
   detail(id: string): Promise<Result<RecordingDetail>>;
-  headers(): Promise<Record<string, string>>;
+  credentials(): Promise<MediaCredentials>;
   media(id: string): string;
   players: VideoPlayerFactory;
 }
 
 const appPorts = (): PlayerPorts => ({
   detail: (id) => RecordingService.detail(id),
-  headers: () => RecordingService.headers(),
+  credentials: () => RecordingService.mediaCredentials(),
   media: (id) => RecordingService.media(id),
   players: platform().videoPlayers,
 });
@@ -66,7 +66,7 @@ export function toggleMute(player: VideoPlayer): void {
 
 /**
  * The recording player: one load (the detail, a check that it is ready, then the stream with the
- * credentials read once), the player it owns, and the failure's text.
+ * credentials, renewed when refused), the player it owns, and the failure's text.
  */
 export class RecordingPlayerScreenState extends Lifetime {
   controller: VideoPlayer | null = null;
@@ -93,7 +93,7 @@ export class RecordingPlayerScreenState extends Lifetime {
       if (detail.error !== undefined) throw new Shown(detail.error);
       const { recording } = detail.data;
       if (recording.status !== 'ready') throw new AppException(`Recording ${recording.status}. Check My recordings.`);
-      player = this.ports.players(this.ports.media(recording.id), await this.ports.headers());
+      player = this.ports.players(this.ports.media(recording.id), await this.ports.credentials());
       await player.initialize();
       if (!this.mounted) {
         player.dispose();

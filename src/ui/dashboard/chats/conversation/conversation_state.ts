@@ -36,13 +36,6 @@ export abstract class ConversationState extends Lifetime implements AttachmentHo
   /** An own message of this conversation with `fields`. */
   protected abstract ownMessage(fields: OwnMessageFields): ChatMessage;
 
-  /** Owns a module: its changes redraw the screen, and it goes when the screen does. */
-  protected child<T extends Lifetime>(module: T): T {
-    this.own(module.subscribe(() => this.notifyListeners()));
-    this.own(() => module.dispose());
-    return module;
-  }
-
   /** Oldest first; the last is the newest. */
   get messages(): readonly ChatMessage[] {
     return this.history.messages;

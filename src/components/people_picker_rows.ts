@@ -1,12 +1,11 @@
-import type { ChaplainModel } from '../../../models/chaplain_model';
-import type { PickedPerson } from '../../../services/calling/session/call_invites';
-import { PeopleDirectory } from '../../../services/people_directory';
+import type { ChaplainModel } from '../models/chaplain_model';
+import { initialsOf, photoCandidates } from '../models/person_model';
 
 /** The rank filters, "All" first. */
 export const RANK_FILTERS = ['All', 'Certified', 'Bonafide', 'Ordained'] as const;
 
 /** One person of the picker as its row shows them. */
-export interface AddToCallRow {
+export interface PickerRow {
   /** The address, else the id: what tells entries apart. */
   key: string;
   name: string;
@@ -17,9 +16,9 @@ export interface AddToCallRow {
   /** "" for none. */
   photoUrl: string;
   initials: string;
-  /** In the call or being rung already (the own row too): shown as "In call", never picked. */
-  inCall: boolean;
-  /** Can be rung: it has an address and is not in the call. */
+  /** Taken already (the own row too): shown with the picker's taken label, never picked. */
+  taken: boolean;
+  /** Can be picked: it has an address and is not taken. */
   pickable: boolean;
 }
 
@@ -65,22 +64,19 @@ export function rowSubtitle(entry: ChaplainModel): string {
   return `${rank} · ${place}`;
 }
 
-/** One row of the picker, marked as in the call when it is the own address or in `inCallEmails`. */
-export function addToCallRow(entry: ChaplainModel, myEmail: string, inCallEmails: ReadonlySet<string>): AddToCallRow {
+/** One row of the picker, taken when it is the own address or in `takenEmails`. */
+export function pickerRow(entry: ChaplainModel, myEmail: string, takenEmails: ReadonlySet<string>): PickerRow {
   const email = lowerEmail(entry);
   const name = rowName(entry);
-  const inCall = email !== '' && (email === myEmail || inCallEmails.has(email));
+  const taken = email !== '' && (email === myEmail || takenEmails.has(email));
   return {
     key: entryKey(entry),
     name,
     email,
     subtitle: rowSubtitle(entry),
-    photoUrl: PeopleDirectory.photos(entry, { sizes: 'smallestFirst', url: 'withoutMap' })[0] ?? '',
-    initials: PeopleDirectory.initials({ name, firstName: entry.firstName ?? undefined, lastName: entry.lastName ?? undefined }, 'nameParts'),
-    inCall,
-    pickable: email !== '' && !inCall,
+    photoUrl: photoCandidates(entry.photos, { sizes: 'smallestFirst', url: 'withoutMap' })[0] ?? '',
+    initials: initialsOf({ name, firstName: entry.firstName ?? undefined, lastName: entry.lastName ?? undefined }, 'nameParts'),
+    taken,
+    pickable: email !== '' && !taken,
   };
 }
-
-/** The record handed to the call for a picked row. */
-export const pickedPerson = (row: AddToCallRow): PickedPerson => ({ name: row.name, email: row.email, photoUrl: row.photoUrl, subtitle: row.subtitle });

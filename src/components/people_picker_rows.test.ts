@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { readChaplain } from '../../../models/chaplain_model';
-import type { JsonMap } from '../../../shared/json_fields';
-import { addToCallRow, rankFiltered, rowName, rowSubtitle, uniqueEntries } from './add_to_call_rows';
+import { readChaplain } from '../models/chaplain_model';
+import type { JsonMap } from '../shared/json_fields';
+import { pickerRow, rankFiltered, rowName, rowSubtitle, uniqueEntries } from './people_picker_rows';
 
 const entry = (data: JsonMap) => readChaplain(data);
 const ME = 'david.okafor@orvane.test';
 
-describe('the add-to-call rows', () => {
+describe('the people picker rows', () => {
   it.each([
     ['the full name, trimmed', { full_name: '  Ruth Alvarez ', first_name: 'R', last_name: 'A' }, 'Ruth Alvarez'],
     ['first and last without a full name', { full_name: ' ', first_name: ' Ruth ', last_name: ' Alvarez ' }, 'Ruth Alvarez'],
@@ -31,7 +31,7 @@ describe('the add-to-call rows', () => {
     ['the profile photo without a map', { profile_photo_url: ' https://p/u.jpg ' }, 'https://p/u.jpg'],
     ['nothing', {}, ''],
   ])('show %s', (_case, data, photo) => {
-    expect(addToCallRow(entry(data), ME, new Set()).photoUrl).toBe(photo);
+    expect(pickerRow(entry(data), ME, new Set()).photoUrl).toBe(photo);
   });
 
   it.each([
@@ -40,7 +40,7 @@ describe('the add-to-call rows', () => {
     ['the shown name of three words', { full_name: 'mary  ann lee' }, 'MA'],
     ['no name: "Chaplain"', {}, 'C'],
   ])('make initials from %s', (_case, data, initials) => {
-    expect(addToCallRow(entry(data), ME, new Set()).initials).toBe(initials);
+    expect(pickerRow(entry(data), ME, new Set()).initials).toBe(initials);
   });
 
   it('keeps the first of each address (whatever its case or blanks), an entry known by its id, and drops one with neither', () => {
@@ -55,16 +55,16 @@ describe('the add-to-call rows', () => {
   });
 
   it.each([
-    ['the own row, even when the call\'s list lacks it', { email: ` ${ME.toUpperCase()}` }, new Set<string>(), { inCall: true, pickable: false }],
-    ['someone in the call', { email: 'ruth.alvarez@orvane.test' }, new Set(['ruth.alvarez@orvane.test']), { inCall: true, pickable: false }],
-    ['someone else', { email: 'ann.lee@orvane.test' }, new Set(['ruth.alvarez@orvane.test']), { inCall: false, pickable: true }],
-    ['an entry known only by its id: shown, but it cannot be rung', { id: 7 }, new Set<string>(), { inCall: false, pickable: false, email: '', key: '7' }],
-  ])('mark %s', (_case, data, inCallEmails, marks) => {
-    expect(addToCallRow(entry(data), ME, inCallEmails)).toMatchObject(marks);
+    ['the own row, even when the taken list lacks it', { email: ` ${ME.toUpperCase()}` }, new Set<string>(), { taken: true, pickable: false }],
+    ['someone taken', { email: 'ruth.alvarez@orvane.test' }, new Set(['ruth.alvarez@orvane.test']), { taken: true, pickable: false }],
+    ['someone else', { email: 'ann.lee@orvane.test' }, new Set(['ruth.alvarez@orvane.test']), { taken: false, pickable: true }],
+    ['an entry known only by its id: shown, but it cannot be picked', { id: 7 }, new Set<string>(), { taken: false, pickable: false, email: '', key: '7' }],
+  ])('mark %s', (_case, data, taken, marks) => {
+    expect(pickerRow(entry(data), ME, taken)).toMatchObject(marks);
   });
 
   it('marks no row as the own one while the own address is unknown', () => {
-    expect(addToCallRow(entry({ id: 7 }), '', new Set())).toMatchObject({ inCall: false });
+    expect(pickerRow(entry({ id: 7 }), '', new Set())).toMatchObject({ taken: false });
   });
 
   it.each([

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type ChaplainModel, readChaplain } from '../../../models/chaplain_model';
-import { deferred } from '../../../test_support/deferred';
-import type { JsonMap } from '../../../shared/json_fields';
-import { failure, ok, type Result } from '../../../utils/result';
-import { AddToCallSheetState } from './add_to_call_sheet_state';
-import { readSignedInUser } from '../../../models/signed_in_user';
+import { type ChaplainModel, readChaplain } from '../models/chaplain_model';
+import { deferred } from '../test_support/deferred';
+import type { JsonMap } from '../shared/json_fields';
+import { failure, ok, type Result } from '../utils/result';
+import { readSignedInUser } from '../models/signed_in_user';
+import { PeoplePickerState } from './people_picker_state';
 
 const person = (first: string, extra: object = {}) => readChaplain({ email: `${first.toLowerCase()}@orvane.test`, full_name: `${first} Lee`, ...extra });
 const ANN = person('Ann');
@@ -12,21 +12,21 @@ const BOB = person('Bob');
 const CAT = person('Cat');
 
 /** A picker whose searches each wait for the test to answer them, in any order. */
-function picker({ inCall = new Set<string>(), user = { email: 'David.Okafor@orvane.test' } }: { inCall?: Set<string>; user?: JsonMap | null } = {}) {
+function picker({ taken = new Set<string>(), user = { email: 'David.Okafor@orvane.test' } }: { taken?: Set<string>; user?: JsonMap | null } = {}) {
   const searches: { query: string | undefined; answer: (result: Result<ChaplainModel[]>) => void }[] = [];
   const searchPeople = vi.fn(({ query }: { query?: string }) => {
     const reply = deferred<Result<ChaplainModel[]>>();
     searches.push({ query, answer: (result) => reply.resolve(result) });
     return reply.promise;
   });
-  const state = new AddToCallSheetState({ searchPeople, getUser: async () => user && readSignedInUser(user) }, inCall);
+  const state = new PeoplePickerState({ searchPeople, getUser: async () => user && readSignedInUser(user) }, taken);
   return { state, searches, searchPeople };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const names = (state: AddToCallSheetState) => state.rows().map((row) => row.name);
+const names = (state: PeoplePickerState) => state.rows().map((row) => row.name);
 
-describe('the add-to-call picker', () => {
+describe('the people picker', () => {
   it('loads the whole directory at the start, a blank search sends no query, and marks the own row', async () => {
     const { state, searches } = picker();
     void state.start();
@@ -35,7 +35,7 @@ describe('the add-to-call picker', () => {
     searches[0].answer(ok([person('David', { email: 'david.okafor@orvane.test' }), ANN]));
     await settle();
     expect(state.loading).toBe(false);
-    expect(state.rows().map((row) => [row.name, row.inCall])).toEqual([
+    expect(state.rows().map((row) => [row.name, row.taken])).toEqual([
       ['David Lee', true],
       ['Ann Lee', false],
     ]);
@@ -99,15 +99,15 @@ describe('the add-to-call picker', () => {
     expect(state.picked).toEqual([]);
   });
 
-  it('never picks a row in the call, or one without an address', async () => {
-    const { state, searches } = picker({ inCall: new Set(['ann@orvane.test']) });
+  it('never picks a taken row, or one without an address', async () => {
+    const { state, searches } = picker({ taken: new Set(['ann@orvane.test']) });
     void state.start();
     await settle();
     searches[0].answer(ok([ANN, readChaplain({ id: 9, full_name: 'Known by id' })]));
     await settle();
     for (const row of state.rows()) state.toggle(row);
     expect(state.picked).toEqual([]);
-    expect(state.rows().map((row) => [row.name, row.inCall, row.pickable])).toEqual([
+    expect(state.rows().map((row) => [row.name, row.taken, row.pickable])).toEqual([
       ['Ann Lee', true, false],
       ['Known by id', false, false],
     ]);

@@ -1,34 +1,35 @@
-import type { ChaplainModel } from '../../../models/chaplain_model';
-import type { PickedPerson } from '../../../services/calling/session/call_invites';
-import type { SignedInUser } from '../../../models/signed_in_user';
-import { Lifetime } from '../../../utils/lifetime';
-import { debugLog } from '../../../utils/logger';
-import type { Result } from '../../../utils/result';
-import { addToCallRow, type AddToCallRow, pickedPerson, rankFiltered, uniqueEntries } from './add_to_call_rows';
+import type { ChaplainModel } from '../models/chaplain_model';
+import type { SignedInUser } from '../models/signed_in_user';
+import { Lifetime } from '../utils/lifetime';
+import { debugLog } from '../utils/logger';
+import type { Result } from '../utils/result';
+import { type PickerRow, pickerRow, rankFiltered, uniqueEntries } from './people_picker_rows';
 
-/** What the picker reaches outside itself. */
-export interface AddToCallSources {
+/** Where the picker finds people. */
+export interface PeopleSources {
   /** The directory, searched by free text; no query lists it whole. */
   searchPeople(options: { query?: string }): Promise<Result<ChaplainModel[]>>;
   getUser(): Promise<SignedInUser | null>;
 }
 
 /**
- * The add-to-call picker: the directory searched on every change of the text (a reply to an older
+ * The people picker: the directory searched on every change of the text (a reply to an older
  * text is dropped, so the list is always the last text's), a rank filter over what came, and the
- * people picked, kept across searches. It lives as long as its sheet.
+ * people picked, kept across searches. The own row and the `taken` addresses show but cannot be
+ * picked. `name` tells its log lines apart.
  */
-export class AddToCallSheetState extends Lifetime {
+export class PeoplePickerState extends Lifetime {
   private text = '';
   private filter = 0;
   private isLoading = true;
   private entries: ChaplainModel[] = [];
   private myEmail = '';
-  private readonly picks: PickedPerson[] = [];
+  private readonly picks: PickerRow[] = [];
 
   constructor(
-    private readonly sources: AddToCallSources,
-    private readonly inCallEmails: ReadonlySet<string>,
+    private readonly sources: PeopleSources,
+    private readonly takenEmails: ReadonlySet<string>,
+    private readonly name = 'People picker',
   ) {
     super();
   }
@@ -40,8 +41,8 @@ export class AddToCallSheetState extends Lifetime {
       if (!this.mounted) return;
       this.myEmail = own?.address ?? '';
     } catch (error) {
-      // Without it only the call's own list marks rows as in the call.
-      debugLog('[Add to call] Signed-in user unavailable: ', error);
+      // Without it only the taken addresses mark rows.
+      debugLog(`[${this.name}] Signed-in user unavailable: `, error);
     }
     await this.load();
   }
@@ -58,16 +59,17 @@ export class AddToCallSheetState extends Lifetime {
     return this.isLoading;
   }
 
-  get picked(): readonly PickedPerson[] {
+  /** In the order picked. */
+  get picked(): readonly PickerRow[] {
     return this.picks;
   }
 
   /** The rows of the rank filter over the last entries loaded. */
-  rows(): AddToCallRow[] {
-    return rankFiltered(this.entries, this.filter).map((entry) => addToCallRow(entry, this.myEmail, this.inCallEmails));
+  rows(): PickerRow[] {
+    return rankFiltered(this.entries, this.filter).map((entry) => pickerRow(entry, this.myEmail, this.takenEmails));
   }
 
-  isPicked(row: AddToCallRow): boolean {
+  isPicked(row: PickerRow): boolean {
     return row.email !== '' && this.picks.some((pick) => pick.email === row.email);
   }
 
@@ -83,11 +85,11 @@ export class AddToCallSheetState extends Lifetime {
     this.notifyListeners();
   };
 
-  /** A tap on a row or its box: picks it, or lets every pick of that address go; rows that cannot be rung do nothing. */
-  readonly toggle = (row: AddToCallRow): void => {
+  /** A tap on a row or its box: picks it, or lets every pick of that address go; rows that cannot be picked do nothing. */
+  readonly toggle = (row: PickerRow): void => {
     if (!row.pickable) return;
     if (this.isPicked(row)) this.unpick(row.email);
-    else this.picks.push(pickedPerson(row));
+    else this.picks.push(row);
     this.notifyListeners();
   };
 
@@ -111,7 +113,7 @@ export class AddToCallSheetState extends Lifetime {
     const result = await this.sources.searchPeople(query === '' ? {} : { query });
     if (!ticket.current) return;
     if (result.error === undefined) this.entries = uniqueEntries(result.data);
-    else debugLog('[Add to call] Directory search failed: ', result.error);
+    else debugLog(`[${this.name}] Directory search failed: `, result.error);
     this.isLoading = false;
     this.notifyListeners();
   }
