@@ -2,7 +2,7 @@ import { FakeMediaStreamTrack } from 'fake-mediastreamtrack';
 import type { Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ask } from '../src/protocol';
-import { type LiveCaption, SessionEvents } from '../src/protocol/call_events';
+import { type LiveCaption, SessionEvents } from '../src/protocol/session_events';
 import { captionsModule, type SentCaption } from './captions';
 import { createDevServer, type DevServer } from './server';
 import { graceCallsDavid, sfuMedia, signedInSockets } from './sfu/sfu_test_support';

@@ -1,4 +1,4 @@
-import { SessionEvents } from '../src/protocol/call_events';
+import { SessionEvents } from '../src/protocol/session_events';
 import { callPeople } from './call_people';
 import { callRoomsModule } from './call_rooms';
 import type { DevContext, DevSocket, ModuleHandle } from './context';

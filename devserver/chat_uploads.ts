@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { CHAT_UPLOAD_MAX_BYTES, ChatPaths } from '../src/protocol';
-import { ChatApi, chatRefusal } from '../src/protocol/chat_wire';
+import { ChatApi, chatRefusal } from '../src/protocol/chat_api';
 import type { DevContext } from './context';
 import { storeMetered, type UploadQuotaHandle } from './upload_quota';
 

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { GroupChatPaths, PushTypes } from '../src/protocol';
-import { ChatWire, type ConversationRow, GroupChatApi, groupHistoryItem, type GroupMessageItem, type GroupSendType } from '../src/protocol/chat_wire';
+import { type ConversationRow, GroupChatApi, type GroupSendType } from '../src/protocol/chat_api';
+import { ChatWire, groupHistoryItem, type GroupMessageItem } from '../src/protocol/chat_wire';
 import type { JsonFields } from '../src/shared/json_fields';
 import { authModule } from './auth';
 import { chatModule, Refusal, refuse } from './chat';

@@ -23,6 +23,7 @@ import { recordingsModule } from './recordings';
 import { reportsModule } from './reports';
 import { scheduledMeetingsModule } from './scheduled_meetings';
 import { sfuModule } from './sfu/sfu';
+import { sfuCoreModule } from './sfu/sfu_core';
 import { signallingModule } from './signalling';
 import { transcriptsModule } from './transcripts';
 import { uploadQuotaModule } from './upload_quota';
@@ -41,6 +42,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   callChatModule,
   whiteboardModule,
   pushDeliveryModule,
+  sfuCoreModule,
   sfuModule,
   captionsModule,
   callDiagnosticsModule,

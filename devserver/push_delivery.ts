@@ -48,11 +48,9 @@ export function pushDeliveryModule(context: DevContext): ModuleHandle {
     });
     // Only the user who registered this token, and only for a room they were rung for.
     socket.on(PushWire.callRejected.name, (payload: unknown) => {
-      const data = PushWire.callRejected.read(payload);
-      if (data === null || unsafeKeyIn(data) !== null) return;
+      const decline = unsafeKeyIn(payload) === null ? PushWire.callRejected.read(payload) : null;
       const holder = pushTokens.holderOf(token);
-      const roomId = fields(data).text(['room_id', 'roomId', 'callId'], '');
-      if (holder && roomId) callRooms.declineAsInvitee(roomId, holder.email);
+      if (decline && holder) callRooms.declineAsInvitee(decline.roomId, holder.email);
     });
   });
 

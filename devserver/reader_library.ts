@@ -1,4 +1,4 @@
-import { BOOK_HASH, ReaderEndpoints, ReaderPaths, writeBookFile, writeCatalogue } from '../src/protocol/reader';
+import { BOOK_HASH, ReaderEndpoints, ReaderPaths, writeCatalogue } from '../src/protocol/reader';
 import { authModule } from './auth';
 import type { DevContext, ModuleHandle } from './context';
 import { type ReaderLibrarySeed, seedReaderLibrary } from './reader_seed';
@@ -44,7 +44,7 @@ export function readerLibraryModule(context: DevContext): ReaderLibraryHandle {
     if (!book) return reply.code(404).send({ error: 'Book not found.' });
     const { emptyChapters, bookMismatch } = handle.faults;
     if (!emptyChapters && !bookMismatch) return reply.type('application/json; charset=utf-8').send(book.body);
-    return writeBookFile({ book: bookMismatch ? `${book.code}-OTHER` : book.code, chapters: emptyChapters ? [] : book.file.chapters });
+    return ReaderEndpoints.book.reply.write({ book: bookMismatch ? `${book.code}-OTHER` : book.code, chapters: emptyChapters ? [] : book.file.chapters });
   });
 
   context.control('reader-library', (body) => {

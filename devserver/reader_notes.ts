@@ -159,7 +159,7 @@ export function readerNotesModule(context: DevContext): ReaderNotesHandle {
       editedBy: user.display_name,
     };
     notes.set(id, saved);
-    return writeNoteEntry(entryOf(saved, viewer));
+    return ReaderEndpoints.saveNote.reply.write(writeNoteEntry(entryOf(saved, viewer)));
   });
 
   app.delete<{ Params: { id: string } }>(ReaderPaths.note.route, async (request, reply) => {
@@ -172,7 +172,7 @@ export function readerNotesModule(context: DevContext): ReaderNotesHandle {
     if (!existing || !visibleTo(existing, viewer)) return refused(reply, 404, 'Note not found.');
     if (existing.owner !== viewer) return refused(reply, 403, 'Only the author can delete this item.');
     notes.delete(id);
-    return { ok: true };
+    return ReaderEndpoints.removeNote.reply.write({});
   });
 
   app.post(ReaderPaths.bookmark.route, async (request, reply) => {
@@ -186,7 +186,7 @@ export function readerNotesModule(context: DevContext): ReaderNotesHandle {
     const id = `bm-${randomUUID()}`;
     const saved: StoredNote = { ...f, id, title: f.title || f.reference, visibility: f.visibility ?? 'private', kind: 'bookmark', owner: viewer, editedBy: user.display_name };
     notes.set(id, saved);
-    return reply.code(201).send(writeNoteEntry(entryOf(saved, viewer)));
+    return reply.code(201).send(ReaderEndpoints.bookmark.reply.write(writeNoteEntry(entryOf(saved, viewer))));
   });
 
   app.get(ReaderPaths.savedScriptures.route, async (request, reply) => {

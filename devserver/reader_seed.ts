@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { type BookFileEntry, type CatalogueEntry, type ChapterEntry, writeBookFile } from '../src/protocol/reader';
+import { type BookFileEntry, type CatalogueEntry, type ChapterEntry, ReaderEndpoints } from '../src/protocol/reader';
 
 /**
  * The stand-in's scripture library: real book names over generated placeholder verses, in two
@@ -73,7 +73,7 @@ export function seedReaderLibrary(): ReaderLibrarySeed {
           verses: Array.from({ length: count }, (_, j) => ({ number: j + 1, text: verseText(v.code, b.name, i + 1, j + 1) })),
         }));
         const file: BookFileEntry = { book: b.code, chapters };
-        const body = JSON.stringify(writeBookFile(file));
+        const body = JSON.stringify(ReaderEndpoints.book.reply.write(file));
         const hash = sha256(body);
         books.set(hash, { version: v.code, code: b.code, body, hash, file });
         return { code: b.code, name: b.name, group: b.group, chapters: b.verses.length, hash };

@@ -1,7 +1,8 @@
 import { request as httpRequest } from 'node:http';
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CallEvents, readRoomCreated, recordingRequest, SessionEvents } from '../src/protocol/call_events';
+import { CallEvents, readRoomCreated } from '../src/protocol/call_events';
+import { type RecordingAction, recordingRequest, SessionEvents } from '../src/protocol/session_events';
 import { fields } from '../src/shared/json_fields';
 import { chatModule } from './chat';
 import { recordingsModule } from './recordings';
@@ -24,7 +25,7 @@ async function user(username: string) {
   return { socket, heard };
 }
 
-const ask = (socket: Socket, action: string, payload: object) => handled(socket, recordingRequest(action).name, payload);
+const ask = (socket: Socket, action: RecordingAction, payload: object) => handled(socket, recordingRequest(action).name, payload);
 
 beforeEach(async () => {
   clock = 1_000_000;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { recordingRequest, SessionEvents } from '../src/protocol/call_events';
+import { type RecordingAction, type RecordingReply, type RecordingRequest, recordingRequest, type RoomRecording, SessionEvents } from '../src/protocol/session_events';
 import { RecordingPaths } from '../src/protocol/recordings';
 import { fields, type JsonMap } from '../src/shared/json_fields';
 import { authModule } from './auth';
@@ -88,7 +88,7 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
 
   const elapsed = (r: StoredRecording) => r.elapsedMs + (r.runningSince === null ? 0 : context.now() - r.runningSince);
 
-  const wire = (r: StoredRecording): JsonMap => ({
+  const roomRecording = (r: StoredRecording): RoomRecording => ({
     id: r.id,
     status: r.status,
     elapsedMs: elapsed(r),
@@ -107,19 +107,17 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
 
   const tell = (r: StoredRecording, action: string) => {
     meet(r);
-    const event = { room_id: r.roomId, id: r.id, action, ...wire(r) };
-    for (const email of callRooms.partiesOf(r.roomId)) signalling.emitTo(email, SessionEvents.recordingState, event);
+    for (const email of callRooms.partiesOf(r.roomId)) signalling.emitTo(email, SessionEvents.recordingState, { roomId: r.roomId, action, recording: roomRecording(r) });
   };
 
   /** The room the request names, when the sender is one of its parties. */
-  function roomOf(payload: JsonMap, sender: Sender): string {
-    const roomId = fields(payload).text(['room_id', 'roomId'], '');
+  function roomOf({ roomId }: RecordingRequest, sender: Sender): string {
     if (!callRooms.isParty(roomId, sender.email)) throw new Error(NOT_A_PARTY);
     return roomId;
   }
 
   /** The room's running recording, when the sender owns it. */
-  function owned(payload: JsonMap, sender: Sender): StoredRecording {
+  function owned(payload: RecordingRequest, sender: Sender): StoredRecording {
     const recording = running.get(roomOf(payload, sender));
     if (!recording) throw new Error(NO_RECORDING);
     if (recording.ownerEmail !== sender.email) throw new Error(OWNER_ONLY);
@@ -131,19 +129,18 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
     r.runningSince = null;
   };
 
-  const answer = (action: string, handle: (payload: JsonMap, sender: Sender) => JsonMap) => signalling.answer(recordingRequest(action), handle);
+  const answer = (action: RecordingAction, handle: (payload: RecordingRequest, sender: Sender) => RecordingReply) => signalling.answer(recordingRequest(action), handle);
 
   answer('start', (payload, sender) => {
     const roomId = roomOf(payload, sender);
     if (running.has(roomId)) throw new Error('This call is already being recorded');
-    const f = fields(payload);
     const recording: StoredRecording = {
       id: newId(),
       roomId,
       ownerEmail: sender.email,
       ownerName: personOf(sender.email, sender.user).name,
-      title: (f.trimmed('title') ?? 'Call recording').slice(0, 200),
-      mediaType: f.text('mediaType') === 'video' ? 'video' : 'audio',
+      title: (payload.title ?? 'Call recording').slice(0, 200),
+      mediaType: payload.mediaType === 'video' ? 'video' : 'audio',
       status: 'starting',
       elapsedMs: 0,
       runningSince: null,
@@ -158,7 +155,7 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
     meet(recording);
     recordings.set(recording.id, recording);
     running.set(roomId, recording);
-    return { recording: wire(recording) };
+    return { recording: roomRecording(recording) };
   });
 
   answer('activate', (payload, sender) => {
@@ -167,7 +164,7 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
     recording.status = 'recording';
     recording.runningSince = context.now();
     tell(recording, 'started');
-    return { recording: wire(recording) };
+    return { recording: roomRecording(recording) };
   });
 
   answer('pause', (payload, sender) => {
@@ -177,7 +174,7 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
       recording.status = 'paused';
       tell(recording, 'paused');
     }
-    return { recording: wire(recording) };
+    return { recording: roomRecording(recording) };
   });
 
   answer('resume', (payload, sender) => {
@@ -187,7 +184,7 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
       recording.runningSince = context.now();
       tell(recording, 'resumed');
     }
-    return { recording: wire(recording) };
+    return { recording: roomRecording(recording) };
   });
 
   answer('stop', (payload, sender) => {
@@ -196,7 +193,7 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
     recording.status = 'processing';
     running.delete(recording.roomId);
     tell(recording, 'stopped');
-    return { recording: wire(recording) };
+    return { recording: roomRecording(recording) };
   });
 
   answer('abort', (payload, sender) => {
@@ -206,18 +203,18 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
     running.delete(recording.roomId);
     recordings.delete(recording.id);
     tell(recording, 'failed');
-    return { ok: true };
+    return { recording: null };
   });
 
   answer('status', (payload, sender) => {
     const recording = running.get(roomOf(payload, sender));
-    return { recording: recording ? wire(recording) : null };
+    return { recording: recording ? roomRecording(recording) : null };
   });
 
   // ---- REST ----
 
   /** The caller's view of a recording: the reply's fields, whether they own it. */
-  const listed = (r: StoredRecording, me: string): JsonMap => ({ ...wire(r), durationMs: elapsed(r), isOwner: r.ownerEmail === me });
+  const listed = (r: StoredRecording, me: string): JsonMap => ({ ...roomRecording(r), durationMs: elapsed(r), isOwner: r.ownerEmail === me });
 
   /** The recording `id` as `me` may see it: its owner, or a user it was shared with. */
   function visible(id: string, me: string): StoredRecording | null {
@@ -381,7 +378,7 @@ export function recordingsModule(context: DevContext): RecordingsHandle {
   context.control('recordings', (body) => {
     switch (body.text('action')) {
       case 'list':
-        return { recordings: [...recordings.values()].map((r) => ({ ...wire(r), roomId: r.roomId, uploads: files.received(r.id), shares: [...r.shares] })), mediaRequests: files.mediaRequests };
+        return { recordings: [...recordings.values()].map((r) => ({ ...roomRecording(r), roomId: r.roomId, uploads: files.received(r.id), shares: [...r.shares] })), mediaRequests: files.mediaRequests };
       case 'create':
         return { id: create(body.map).id };
       case 'uploads': {

@@ -59,6 +59,9 @@ async function connected(url: string, token: string): Promise<ClientSocket> {
 /** A signalling socket of the user of `token`, connected. */
 export const signallingClient = (server: { url: string }, token: string): Promise<ClientSocket> => connected(server.url, token);
 
+/** A socket of the user of `token` on `namespace` ("" for the signalling's own), connected. */
+export const namespaceClient = (server: { url: string }, namespace: string, token: string): Promise<ClientSocket> => connected(`${server.url}${namespace}`, token);
+
 /** A chat socket of the user of `token`, connected (not yet registered). */
 export const chatClient = (server: { url: string }, token: string): Promise<ClientSocket> => connected(`${server.url}${CHAT_NAMESPACE}`, token);
 

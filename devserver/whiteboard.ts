@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { SessionEvents } from '../src/protocol/call_events';
+import { SessionEvents } from '../src/protocol/session_events';
 import {
   packedItemBytes,
   pointsOfSteps,
@@ -132,7 +132,7 @@ export function whiteboardModule(context: DevContext): ModuleHandle & { storedBy
       const page = newPage();
       board = { revision: 0, pages: [page], currentPageId: page.id, locked: false, hostEmail: host.trim().toLowerCase(), bytes: 0 };
       boards.set(roomId, board);
-      for (const email of rooms.membersOf(roomId)) signalling.emitTo(email, SessionEvents.whiteboardAvailable, { room_id: roomId });
+      for (const email of rooms.membersOf(roomId)) signalling.emitTo(email, SessionEvents.whiteboardAvailable, { roomId });
     }
     return board;
   }
@@ -334,7 +334,7 @@ export function whiteboardModule(context: DevContext): ModuleHandle & { storedBy
 
   // Someone who joins a room whose board exists hears of it.
   rooms.onMemberJoined((roomId, email) => {
-    if (boards.has(roomId)) signalling.emitTo(email, SessionEvents.whiteboardAvailable, { room_id: roomId });
+    if (boards.has(roomId)) signalling.emitTo(email, SessionEvents.whiteboardAvailable, { roomId });
   });
   // The board goes with the last person in the room.
   rooms.onMemberGone((roomId) => {

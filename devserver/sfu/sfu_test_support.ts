@@ -3,17 +3,20 @@ import type { Socket } from 'socket.io-client';
 import { ask, type WireRequest } from '../../src/protocol';
 import { CallEvents, readRoomCreated } from '../../src/protocol/call_events';
 import { MediaEvents } from '../../src/protocol/media_events';
-import { handled, next, signallingClient, signInToken } from '../test_support';
+import { handled, namespaceClient, next, signInToken } from '../test_support';
 
 const GRACE = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
 
-/** Signalling sockets of signed-in users on `server`, each closed by `closeAll`. */
-export function signedInSockets(server: () => { url: string }) {
+/**
+ * Sockets of signed-in users on `server`, each closed by `closeAll`: on the signalling's namespace,
+ * or on the namespace of the front end a test names.
+ */
+export function signedInSockets(server: () => { url: string }, namespace = '') {
   const open: Socket[] = [];
   return {
     user: async (username: string): Promise<Socket> => {
-      const socket = await signallingClient(server(), await signInToken(server().url, username));
+      const socket = await namespaceClient(server(), namespace, await signInToken(server().url, username));
       open.push(socket);
       return socket;
     },

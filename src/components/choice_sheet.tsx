@@ -1,13 +1,7 @@
-import type { SvgIconComponent } from '@mui/icons-material';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { NavigatorState, Route } from '../core/navigation';
 import { AppColors } from '../utils/theme';
-
-export interface Choice<T> {
-  label: string;
-  icon: SvgIconComponent;
-  value: T;
-}
+import type { Choice } from './kit_dialogs';
 
 /** A near-white sheet with a drag handle and one row per choice; resolves to the chosen value, or undefined. */
 export function showChoiceSheet<T>(nav: NavigatorState, name: string, label: string, choices: Choice<T>[]): Promise<T | undefined> {

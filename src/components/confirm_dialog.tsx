@@ -1,17 +1,7 @@
 import Button from '@mui/material/Button';
 import type { NavigatorState, Route } from '../core/navigation';
 import { AppColors } from '../utils/theme';
-
-export const WARNING_RED = '#B23A3A';
-
-export interface Confirmation {
-  title: string;
-  text: string;
-  cancel: string;
-  confirm: string;
-  /** The confirming button's fill (white text on it). */
-  confirmColor?: string;
-}
+import { type Confirmation, WARNING_RED } from './kit_dialogs';
 
 /** Asks a yes-or-no question; a dismissal counts as no. */
 export async function confirm(nav: NavigatorState, c: Confirmation): Promise<boolean> {

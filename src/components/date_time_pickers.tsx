@@ -14,6 +14,7 @@ import type { NavigatorState, Route } from '../core/navigation';
 import { messageOf } from '../shared/errors';
 import { parseUsDate, usDate } from '../utils/date_display';
 import { AppColors } from '../utils/theme';
+import type { ClockTime, DateChoice } from './kit_dialogs';
 
 /**
  * The app's date and time pickers, each a dialog on the navigator's stack (the back button closes
@@ -55,12 +56,6 @@ function PickerFrame({ title, heading, toggle, children, onCancel, onConfirm }: 
       </LocalizationProvider>
     </ThemeProvider>
   );
-}
-
-export interface DateChoice {
-  initial: Date;
-  first: Date;
-  last: Date;
 }
 
 /** The typed entry's date, or why it is refused. */
@@ -148,11 +143,6 @@ function DatePickerDialog({ route, choice }: { route: Route<Date | null>; choice
 export async function pickDate(nav: NavigatorState, choice: DateChoice): Promise<Date | null> {
   const picked = await nav.showDialog<Date | null>({ name: 'date-picker', label: 'Select date', surfaceSx: SURFACE, builder: (route) => <DatePickerDialog route={route} choice={choice} /> });
   return picked ?? null;
-}
-
-export interface ClockTime {
-  hour: number;
-  minute: number;
 }
 
 function TimePickerDialog({ route, initial }: { route: Route<ClockTime | null>; initial: ClockTime }) {

@@ -1,5 +1,6 @@
 import { AppColors } from '../utils/theme';
-import { isOnlineStrict, usePresence } from './presence';
+import { isOnlineStrict } from '../models/presence_model';
+import { usePresence } from './presence';
 import { asText } from './text_value';
 
 export interface LiveStatusTextProps {

@@ -5,7 +5,8 @@ import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
 import { AppColors } from '../utils/theme';
 import { presenceKey } from '../utils/presence_key';
-import { isOnlineLenient, usePresence } from './presence';
+import { isOnlineLenient } from '../models/presence_model';
+import { usePresence } from './presence';
 import { SizeConfig } from './size_config';
 import { asText } from './text_value';
 

@@ -1,20 +1,7 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../platform';
-import { isJsonMap } from '../shared/json_fields';
 import { presencePath } from '../protocol';
-import { isOnlineStrict, isUsablePresenceKey } from '../utils/presence_key';
-
-export { isOnlineStrict };
-
-const isTrueText = (value: unknown): boolean => typeof value === 'string' && value.toLowerCase() === 'true';
-
-/** Member card: also the text "true" and the number 1, and a bare boolean or "true" value. */
-export function isOnlineLenient(value: unknown): boolean {
-  if (value === null || value === undefined) return false;
-  if (isJsonMap(value)) return value.isOnline === true || value.isOnline === 1 || isTrueText(value.isOnline);
-  if (typeof value === 'boolean') return value;
-  return isTrueText(value);
-}
+import { isUsablePresenceKey } from '../utils/presence_key';
 
 interface Latest {
   key: string;
@@ -25,7 +12,7 @@ interface Latest {
  * Whether the person with the presence key `key` is online by `test`, following the record's latest
  * value while the component is shown. An unusable key never subscribes; read errors count as offline.
  */
-export function usePresence(key: string | null, test: (value: unknown) => boolean): boolean {
+export function usePresence(key: string | null, test: (record: unknown) => boolean): boolean {
   const [latest, setLatest] = useState<Latest | null>(null);
   useEffect(() => {
     // A key that is not one record's (empty, or holding "#", "$", "[", "]" or "/"): shown offline.

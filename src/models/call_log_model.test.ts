@@ -14,7 +14,18 @@ describe('CallLog reads a record', () => {
     ['connectedMs 0 is connected', { connectedMs: 0 }, { connected: true }],
     ['connectedMs null is not', { connectedMs: null }, { connected: false }],
     ['participants null is an empty list', { participants: null }, { participants: [] }],
-    ['only the objects of participants are kept', { participants: [{ email: 'a@x.org' }, 3, 'b@x.org'] }, { participants: [{ email: 'a@x.org' }] }],
+    ['only the objects of participants are kept', { participants: [{ email: 'a@x.org' }, 3, 'b@x.org'] }, { participants: [{ email: 'a@x.org', address: 'a@x.org' }] }],
+    [
+      'a participant by its name, else its display name; its address from any of the address keys',
+      { participants: [{ email: 'A@X.org', name: 'Ann', display_name: 'A.' }, { user_email: 'b@x.org', display_name: 'Ben' }, { email: 9 }] },
+      {
+        participants: [
+          { email: 'A@X.org', address: 'a@x.org', name: 'Ann', givenName: 'Ann' },
+          { email: '', address: 'b@x.org', name: null, givenName: 'Ben' },
+          { email: '9', address: '', name: null, givenName: null },
+        ],
+      },
+    ],
     ['a numeric groupId reads as text', { groupId: 12 }, { groupId: '12' }],
     ['a fractional start is truncated', { startedMs: STARTED + 0.9 }, { startedAt: new Date(STARTED) }],
   ])('%s', (_name, extra, expected) => {

@@ -2,8 +2,24 @@ import { callLogsPageReply } from '../protocol/call_logs';
 import { fields, isJsonMap, type JsonMap, textOf } from '../shared/json_fields';
 import { FormatException } from '../utils/format_exception';
 import { minutesSeconds } from '../utils/number_format';
+import { type PersonModel, personOf } from './person_model';
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** Someone who was in a group call, as its record lists them. */
+export interface CallParticipant extends PersonModel {
+  /** `email` as text; "" when missing. */
+  readonly email: string;
+  /** `name` as text; null when missing. */
+  readonly name: string | null;
+  /** `name`, else `display_name`; null when neither is there. */
+  readonly givenName: string | null;
+}
+
+export function readCallParticipant(value: unknown): CallParticipant {
+  const f = fields(value);
+  return { ...personOf(f), email: f.text('email', ''), name: f.text('name'), givenName: f.text(['name', 'display_name']) };
+}
 
 /**
  * One call of the history, read strictly: a record whose `startedMs` is missing or no number, whose
@@ -28,8 +44,8 @@ export class CallLog {
   readonly startedAt: Date;
   /** The call was answered: `connectedMs` was there and not null (its value is not read). */
   readonly connected: boolean;
-  /** The objects of `participants`, each copied; anything else in the list is dropped. */
-  readonly participants: readonly JsonMap[];
+  /** The objects of `participants`; anything else in the list is dropped. */
+  readonly participants: readonly CallParticipant[];
 
   constructor(map: JsonMap) {
     const f = fields(map);
@@ -53,7 +69,7 @@ export class CallLog {
     this.durationMs = duration === undefined ? 0 : Math.trunc(duration);
     this.startedAt = new Date(Math.trunc(started));
     this.connected = f.has('connectedMs');
-    this.participants = f.list('participants').filter(isJsonMap).map((p) => ({ ...p }));
+    this.participants = f.list('participants').filter(isJsonMap).map(readCallParticipant);
   }
 
   /** "m:ss" of `durationMs`, whether or not the call connected. */

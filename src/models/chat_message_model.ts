@@ -6,7 +6,7 @@ import {
   type MessageType,
   messageTypeOf,
 } from '../protocol';
-import { historyItem } from '../protocol/chat_wire';
+import { historyItem } from '../protocol/chat_api';
 import { fields, type JsonMap } from '../shared/json_fields';
 
 export { MESSAGE_STATUSES, MESSAGE_TYPES, type MessageStatus, type MessageType };

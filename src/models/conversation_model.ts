@@ -1,4 +1,4 @@
-import { readConversationRow } from '../protocol/chat_wire';
+import { readConversationRow } from '../protocol/chat_api';
 import { chatDisplayName } from './chat_names';
 
 /** One row of the conversation list, as the server summarises the conversation. */

@@ -1,4 +1,3 @@
-import { ApiConfig } from '../core/network/api_config';
 import { textOf } from '../shared/json_fields';
 import type { PhotoSources } from './person_model';
 
@@ -10,8 +9,6 @@ export interface ProfileHosts {
   backendScheme: 'https' | 'http';
 }
 
-const appHosts = (): ProfileHosts => ({ website: ApiConfig.websiteHost, backend: ApiConfig.backendHost, backendScheme: ApiConfig.backendScheme });
-
 const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 /**
@@ -21,7 +18,7 @@ const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
  * and "wp-content/...", else in its uploads folder), http raised to https on the web site and to the
  * back end's scheme on the back end; "" for nothing, "null", "undefined" and anything that is no http(s) address.
  */
-export function normalizeProfileUrl(value: unknown, hosts: ProfileHosts = appHosts()): string {
+export function normalizeProfileUrl(value: unknown, hosts: ProfileHosts): string {
   let text = (textOf(value) ?? '').trim().replaceAll('&amp;', '&');
   const lower = text.toLowerCase();
   if (text === '' || lower === 'null' || lower === 'undefined') return '';
@@ -47,7 +44,7 @@ export function normalizeProfileUrl(value: unknown, hosts: ProfileHosts = appHos
 }
 
 /** The first of `candidates` that normalises to an address; "" when none does. */
-export function firstProfileUrl(candidates: readonly unknown[], hosts?: ProfileHosts): string {
+export function firstProfileUrl(candidates: readonly unknown[], hosts: ProfileHosts): string {
   for (const candidate of candidates) {
     const url = normalizeProfileUrl(candidate, hosts);
     if (url !== '') return url;

@@ -1,4 +1,5 @@
 import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
+import type { BookFileEntry } from '../protocol/reader';
 
 /** One book of one version, as the catalogue lists it. */
 export interface ReaderBookEntry {
@@ -54,25 +55,7 @@ export interface ReaderBook {
   readonly chapters: readonly ReaderChapter[];
 }
 
-/**
- * A checked book file. The library's check looks only at `book` and `chapters`, so the rest may
- * be malformed: `verses` that is not a list gives none, and a verse whose `number` is not a
- * number is passed over.
- */
-export function readBook(map: JsonMap): ReaderBook {
-  return {
-    chapters: fields(map)
-      .list('chapters')
-      .map((c, index) => {
-        const f = fields(c);
-        const number = f.raw('chapter');
-        return {
-          number: typeof number === 'number' && Number.isFinite(number) ? Math.trunc(number) : index + 1,
-          verses: f.maps('verses').flatMap((v) => {
-            const n = v.raw('number');
-            return typeof n === 'number' && Number.isFinite(n) ? [{ number: Math.trunc(n), text: v.text('text', '') }] : [];
-          }),
-        };
-      }),
-  };
+/** A checked book file, as the reader shows it: a verse without a text reads "". */
+export function readBook(file: BookFileEntry): ReaderBook {
+  return { chapters: file.chapters.map((c) => ({ number: c.chapter, verses: c.verses.map((v) => ({ number: v.number, text: v.text ?? '' })) })) };
 }

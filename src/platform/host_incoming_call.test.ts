@@ -47,7 +47,7 @@ describe('the host stand-in', () => {
     const heard: unknown[] = [];
     channel.setMethodCallHandler((method, args) => void heard.push([method, args]));
     const reported: unknown[] = [];
-    host.reportDecline = (data) => void reported.push(data);
+    host.reportDecline = (decline) => void reported.push(decline);
 
     await ringing(host, CALL);
     button('Accept')!.click();
@@ -59,7 +59,7 @@ describe('the host stand-in', () => {
       [AppChannel.onCallAccepted, CALL],
       [AppChannel.onCallDeclined, CALL],
     ]);
-    expect(reported).toEqual([CALL]);
+    expect(reported).toEqual([{ roomId: CALL.roomId }]);
   });
 
   it.each<[string, (host: HostStandIn) => Promise<unknown> | void]>([

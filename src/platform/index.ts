@@ -242,7 +242,7 @@ function defaults(kind: 'native' | 'browser'): Platform {
         systemUi: new BrowserSystemUi(),
       }, 'pushMessaging', () => {
         const push = new StandInPushMessaging(secureStore, window.location.origin, (message) => host.callPush(message));
-        host.reportDecline = (data) => void push.reportDecline(data);
+        host.reportDecline = (decline) => void push.reportDecline(decline);
         return push;
       });
     }

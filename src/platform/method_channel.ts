@@ -1,7 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { AppChannel, AppUpdateChannel } from '../protocol/channels';
-import { PushTypes } from '../protocol/push';
-import { fields, type JsonMap } from '../shared/json_fields';
+import { type CallDecline, PushTypes } from '../protocol/push';
+import { fields } from '../shared/json_fields';
 import type { PushMessage } from './push_messaging';
 
 /** Answers a call from the host; its answer (or the promise of it) goes back to the host. */
@@ -96,7 +96,7 @@ export class HostStandIn {
   private callActive = false;
   private ringing: Promise<import('./incoming_call_screen').IncomingCallScreen> | null = null;
   /** Where the incoming-call screen's Decline is reported, as the Android side reports it. */
-  reportDecline: (data: JsonMap) => void = () => undefined;
+  reportDecline: (decline: CallDecline) => void = () => undefined;
 
   constructor(
     private readonly scripted: HostAnswers = {},
@@ -123,7 +123,7 @@ export class HostStandIn {
         accept: (data) => void this.deliver(AppChannel.name, AppChannel.onCallAccepted, data),
         decline: (data) => {
           void this.deliver(AppChannel.name, AppChannel.onCallDeclined, data);
-          this.reportDecline(data);
+          this.reportDecline({ roomId });
         },
       }),
     );

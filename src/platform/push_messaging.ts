@@ -1,7 +1,7 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
-import { CALL_PUSH_TYPES, PUSH_NAMESPACE, type PushNotice, PushTypes, PushWire, type WirePush, type WirePushMessage } from '../protocol/push';
+import { CALL_PUSH_TYPES, type CallDecline, PUSH_NAMESPACE, type PushNotice, PushTypes, PushWire, type WirePush, type WirePushMessage } from '../protocol/push';
 import { ask } from '../protocol/wire';
-import { fields, type JsonMap } from '../shared/json_fields';
+import { fields } from '../shared/json_fields';
 import type { SecureStore } from './secure_store';
 
 /** The visible part of a push, when it has one. */
@@ -141,9 +141,9 @@ export class StandInPushMessaging implements PushMessaging {
   }
 
   /** Reports the incoming-call screen's Decline, as the Android side does. */
-  async reportDecline(data: JsonMap): Promise<void> {
+  async reportDecline(decline: CallDecline): Promise<void> {
     const socket = await this.connect();
-    socket?.emit(PushWire.callRejected.name, PushWire.callRejected.write(data));
+    socket?.emit(PushWire.callRejected.name, PushWire.callRejected.write(decline));
   }
 
   private connect(): Promise<StandInPushSocket | null> {

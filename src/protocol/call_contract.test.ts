@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { callPushData } from './push';
-import { CallEvents, joinCallRefusal, roomMemberEntry, SessionEvents } from './call_events';
+import { CallEvents, joinCallRefusal, roomMemberEntry } from './call_events';
+import { recordingRequest, SessionEvents } from './session_events';
 import { MediaEvents } from './media_events';
 import type { Codec } from './wire';
 
@@ -24,6 +25,7 @@ const transport = {
   iceCandidates: [{ foundation: 'f', priority: 1, address: '127.0.0.1', ip: '127.0.0.1', protocol: 'udp' as const, port: 40000, type: 'host' as const }],
   dtlsParameters: { role: 'auto' as const, fingerprints: [{ algorithm: 'sha-256' as const, value: 'AB:CD' }] },
 };
+const recording = { id: 'rec1', status: 'recording', elapsedMs: 4_000, ownerEmail: GRACE, ownerName: 'Grace Miller', title: 'Prayer call', mediaType: 'video', groupId: null, createdAt: '2026-01-02T10:00:00.000Z' };
 const request = { requestId: 'q1', email: GRACE, name: 'Grace Miller', photoUrl: 'https://photos.test/g.jpg' };
 
 /** What a payload `sent` is read back as, through JSON as the socket carries it (the same as sent unless said). */
@@ -98,6 +100,15 @@ const CASES = [
   trip('live-captions-unsubscribe', SessionEvents.captionsUnsubscribe, { roomId: ROOM }),
   trip('live-caption', SessionEvents.liveCaption, { roomId: ROOM, producerId: 'p1', text: 'Let us pray.', speakerName: 'David Okafor' }),
   trip('live-captions-status', SessionEvents.captionsStatus, { roomId: ROOM, status: 'paused', error: 'Transcription is busy' }),
+  trip('whiteboard-available', SessionEvents.whiteboardAvailable, { roomId: ROOM }),
+  trip('recording-state', SessionEvents.recordingState, { roomId: ROOM, action: 'started', recording }),
+  trip('recording-start', recordingRequest('start').request, { roomId: ROOM, title: 'Prayer call', mediaType: 'video' }),
+  trip('recording-status', recordingRequest('status').request, { roomId: ROOM }),
+  trip('recording-status answer', recordingRequest('status').answer, { recording }),
+  trip('recording-stop answer without a recording', recordingRequest('stop').answer, { recording: null }),
+  trip('meeting-list answer', SessionEvents.meetingList.answer, { meetings: [{ meetingCode: 'ABC-123', title: 'Morning prayer', participants: [GRACE, DAVID], callType: 'audio' as const, createdAt: 1700000000000 }] }),
+  trip('meeting-start', SessionEvents.meetingStart.request, { requestId: 'r1', title: 'Vigil', audioOnly: true, approvalRequired: false, name: 'Grace Miller', photoUrl: '' }),
+  trip('meeting-start answer', SessionEvents.meetingStart.answer, { meetingCode: 'XYZ-789', roomId: ROOM, hostEmail: GRACE, callType: 'video' as const, title: 'Vigil' }),
   trip('incoming call push', callPushData, { roomId: ROOM, callerEmail: GRACE, hostEmail: GRACE, calleeEmail: DAVID, callerName: 'Grace Miller', callerPhoto: '', callType: 'video', meetingCode: 'ABC-123', group: { groupUUID: 'g1', groupName: 'Night' } }),
 ];
 

@@ -5,6 +5,7 @@ import { codec } from './wire';
 /** What the call and media events share: the room's keys, and the small codecs of room requests. */
 
 export const ROOM = ['room_id', 'roomId'];
+export const MEETING_CODE = ['meeting_code', 'meetingCode'];
 
 export const textIn = (data: unknown, keys: string | readonly string[]): string | null => fields(data).text(keys)?.trim() || null;
 /** The room under both keys, as the server sends it. */

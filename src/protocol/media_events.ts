@@ -1,18 +1,16 @@
 import { fields, isJsonMap, type JsonFields, type JsonMap } from '../shared/json_fields';
 import { addressOf, roomIdIn } from './call_documents';
-import { type CallParticipants, readCallParticipants, writeCallParticipants } from './call_events';
+import { type CallParticipants, readCallParticipants, writeCallParticipants } from './call_room_events';
 import { both, done, optional, ROOM, type RoomRequest, roomRequest, textIn } from './call_wire_fields';
 import {
   readDtlsParameters,
   readRtpCapabilities,
   readRtpParameters,
   readTransportOptions,
-  type SfuDtlsParameters,
-  type SfuMediaKind,
   type SfuRtpCapabilities,
-  type SfuRtpParameters,
   type SfuTransportOptions,
 } from './sfu_parameters';
+import type { SfuConnect, SfuConsume, SfuConsumed, SfuProduce, SfuResume, SfuVocabulary } from './sfu_requests';
 import { codec, type Codec, defineEvent, defineRequest } from './wire';
 
 /**
@@ -56,9 +54,7 @@ const capabilitiesAnswer = codec<CapabilitiesAnswer>(
 
 const transportAnswer = codec<SfuTransportOptions>(readTransportOptions, (p) => ({ ...p }));
 
-export interface TransportConnect extends RoomRequest {
-  dtlsParameters: SfuDtlsParameters;
-}
+export interface TransportConnect extends RoomRequest, SfuConnect {}
 
 const transportConnect = mediaRequest<TransportConnect>(
   (f, roomId) => {
@@ -68,11 +64,7 @@ const transportConnect = mediaRequest<TransportConnect>(
   (p) => ({ dtlsParameters: p.dtlsParameters }),
 );
 
-export interface Produce extends RoomRequest {
-  kind: SfuMediaKind;
-  rtpParameters: SfuRtpParameters;
-  appData: JsonMap;
-}
+export interface Produce extends RoomRequest, SfuProduce {}
 
 const produce = mediaRequest<Produce>(
   (f, roomId) => {
@@ -92,16 +84,10 @@ const madeId = codec<{ id: string }>(
   (p) => ({ id: p.id }),
 );
 
-export interface Consume extends RoomRequest {
-  producerId: string;
-  rtpCapabilities: SfuRtpCapabilities;
-}
+export interface Consume extends RoomRequest, SfuConsume {}
 
-export interface ConsumeAnswer {
-  id: string;
+export interface ConsumeAnswer extends SfuConsumed {
   producerId: string;
-  kind: SfuMediaKind;
-  rtpParameters: SfuRtpParameters;
   appData: JsonMap;
 }
 
@@ -255,9 +241,9 @@ export const MediaEvents = {
     ),
     consumeAnswer,
   ),
-  consumerResume: defineRequest<RoomRequest & { consumerId: string }, Record<string, never>>(
+  consumerResume: defineRequest<RoomRequest & SfuResume, Record<string, never>>(
     'consumer-resume',
-    mediaRequest<RoomRequest & { consumerId: string }>(
+    mediaRequest<RoomRequest & SfuResume>(
       (f, roomId) => ({ roomId, consumerId: f.text('consumerId', '') }),
       (p) => ({ consumerId: p.consumerId }),
     ),
@@ -274,3 +260,14 @@ export const MediaEvents = {
   producerClosed: defineEvent<ProducerClosed>('producer-closed', producerClosed.read, producerClosed.write),
   consumerClosed: defineEvent<ConsumerClosed>('consumer-closed', consumerClosed.read, consumerClosed.write),
 } as const;
+
+/** The call's SFU requests, as the live-session kernel's media take them: each carries the room. */
+export const CallSfuRequests: SfuVocabulary<RoomRequest, ConsumeAnswer> = {
+  sendTransport: MediaEvents.createSendTransport,
+  recvTransport: MediaEvents.createRecvTransport,
+  sendConnect: MediaEvents.sendTransportConnect,
+  recvConnect: MediaEvents.recvTransportConnect,
+  produce: MediaEvents.produce,
+  consume: MediaEvents.consume,
+  resume: MediaEvents.consumerResume,
+};

@@ -1,6 +1,6 @@
 import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
 import type { CallType } from './call_events';
-import { anyMap, type Codec, codec, defineEvent, defineRequest, noPayload } from './wire';
+import { type Codec, codec, defineEvent, defineRequest, noPayload } from './wire';
 
 /** The stand-in's push delivery: one socket per installation, named by its registered push token. */
 export const PUSH_NAMESPACE = '/push';
@@ -28,6 +28,11 @@ export interface PushNotice {
 export interface WirePushMessage {
   data: JsonMap;
   notification: PushNotice | null;
+}
+
+/** The incoming-call screen's Decline: the room it rang for. */
+export interface CallDecline {
+  roomId: string;
 }
 
 /** A push delivered to the app: `opened` when it comes as opened from its system notification. */
@@ -77,8 +82,15 @@ export const PushWire = {
       ({ message }) => ({ message: message && writePushMessage(message) }),
     ),
   ),
-  /** The call's data as the incoming-call screen had it. */
-  callRejected: defineEvent(PushEvents.callRejected, (value) => anyMap.read(value), (data) => anyMap.write(data)),
+  /** The room by any of the keys a call push names it with; none without one. */
+  callRejected: defineEvent<CallDecline>(
+    PushEvents.callRejected,
+    (value) => {
+      const roomId = fields(value).text(['room_id', 'roomId', 'callId'], '').trim();
+      return roomId === '' ? null : { roomId };
+    },
+    ({ roomId }) => ({ room_id: roomId }),
+  ),
 };
 
 /** Push types (`type`, else `notification_type`) that the app tells apart. */

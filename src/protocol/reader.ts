@@ -1,5 +1,5 @@
-import { isJsonMap, type JsonMap } from '../shared/json_fields';
-import { anyMap, codec, type Codec, defineEndpoint } from './wire';
+import { fields, isJsonMap, type JsonMap, textOf } from '../shared/json_fields';
+import { codec, type Codec, defineEndpoint, noPayload } from './wire';
 import { restPath } from './rest_path';
 
 /**
@@ -61,6 +61,7 @@ export interface ChapterEntry {
 }
 
 export interface BookFileEntry {
+  /** The book's code; the library checks it against the catalogue's entry. */
   book: string;
   chapters: ChapterEntry[];
 }
@@ -69,6 +70,30 @@ export const writeBookFile = (b: BookFileEntry): JsonMap => ({
   book: b.book,
   chapters: b.chapters.map((c) => ({ chapter: c.chapter, verses: c.verses.map((v) => ({ number: v.number, text: v.text })) })),
 });
+
+const finite = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null);
+
+/**
+ * A book file: `book` must be a text and `chapters` a list; the rest may be malformed. A chapter's
+ * `chapter` that is no number is its place in the book, `verses` that is no list gives none, and a
+ * verse whose `number` is no number is passed over.
+ */
+const bookFile: Codec<BookFileEntry> = codec((value) => {
+  if (!isJsonMap(value) || typeof value.book !== 'string' || !Array.isArray(value.chapters)) return null;
+  return {
+    book: value.book,
+    chapters: value.chapters.map((c: unknown, index) => {
+      const f = fields(c);
+      return {
+        chapter: finite(f.raw('chapter')) ?? index + 1,
+        verses: f.maps('verses').flatMap((v) => {
+          const number = finite(v.raw('number'));
+          return number === null ? [] : [{ number, text: textOf(v.raw('text')) }];
+        }),
+      };
+    }),
+  };
+}, writeBookFile);
 
 /** A hash as the catalogue must give it: it names a file and a path segment. */
 export const BOOK_HASH = /^[a-f0-9]{64}$/;
@@ -157,6 +182,15 @@ const savedPage: Codec<SavedPage> = codec(
   (p) => ({ notes: p.notes, has_more: p.has_more }),
 );
 
+/**
+ * A saved note or bookmark as the server answers it: the note record, every key kept (the reader
+ * reads its `kind` and `visibility`). The stand-in writes it with `writeNoteEntry`.
+ */
+const savedNote: Codec<JsonMap> = codec(
+  (value) => (isJsonMap(value) ? { ...value } : null),
+  (value) => value,
+);
+
 /** A refusal: `error` is the text for the user. */
 export const readerRefusal: Codec<{ error: string }> = codec(
   (value) => (isJsonMap(value) && typeof value.error === 'string' ? { error: value.error } : null),
@@ -167,10 +201,11 @@ const none: Codec<null> = codec(() => null, () => undefined);
 
 export const ReaderEndpoints = {
   catalog: defineEndpoint('GET', none, catalogue),
-  book: defineEndpoint('GET', none, anyMap),
+  book: defineEndpoint('GET', none, bookFile),
   notes: defineEndpoint('GET', none, notesPage),
-  saveNote: defineEndpoint('PUT', noteBody, anyMap),
-  removeNote: defineEndpoint('DELETE', none, anyMap),
-  bookmark: defineEndpoint('POST', noteBody, anyMap),
+  /** The app ignores what a save and a removal answer. */
+  saveNote: defineEndpoint('PUT', noteBody, savedNote),
+  removeNote: defineEndpoint('DELETE', none, noPayload),
+  bookmark: defineEndpoint('POST', noteBody, savedNote),
   savedScriptures: defineEndpoint('GET', none, savedPage),
 } as const;

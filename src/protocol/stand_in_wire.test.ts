@@ -39,7 +39,7 @@ const ROUND_TRIPS: [string, Check][] = [
   trip('a host push', PushWire.hostPush, { data: { type: 'call_closed' }, notification: null }),
   trip('a launch message', PushWire.takeLaunchMessage.answer, { message: { data: { type: 'chat' }, notification: null } }),
   trip('no launch message', PushWire.takeLaunchMessage.answer, { message: null }),
-  trip('a Decline', PushWire.callRejected, { room_id: 'r' }),
+  trip('a Decline', PushWire.callRejected, { roomId: 'r' }),
 ];
 
 const JUNK: [string, Check][] = [
@@ -52,12 +52,19 @@ const JUNK: [string, Check][] = [
   junk('an update of values that are text', RtdbWire.update.request, { path: 'status', values: 'x' }),
   junk('a value without a path', RtdbWire.value, { value: 1 }),
   junk('a push that is a list', PushWire.push, [1]),
+  junk('a Decline without a room', PushWire.callRejected, { room_id: '  ', callerEmail: 'grace@x.org' }),
 ];
 
 describe('the stand-in sockets wire', () => {
   it.each(ROUND_TRIPS)('reads back %s as it was written', (_name, check) => check());
 
   it.each(JUNK)('reads %s as nothing', (_name, check) => check());
+
+  it.each([
+    ['room_id', { room_id: ' r ' }],
+    ['roomId', { roomId: 'r' }],
+    ['callId, as the Android side names it', { callId: 'r', type: 'incoming_call' }],
+  ])('reads the room of a Decline by %s', (_name, data) => expect(PushWire.callRejected.read(data)).toEqual({ roomId: 'r' }));
 
   it('drops changes it cannot read, keeping the rest', () => {
     const read = DocsWire.snapshot.read({ watchId: 'w', changes: [{ type: 'renamed', doc }, { type: 'added' }, { type: 'modified', doc }] });

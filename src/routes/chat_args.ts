@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../models/chat_message_model';
-import type { JsonMap } from '../shared/json_fields';
+import type { GroupModel } from '../models/group_model';
 
 /** The one-to-one conversation's parameters, in the order the chat screen takes them. */
 export interface SingleChatScreenArgs {
@@ -16,11 +16,11 @@ export interface SingleChatScreenArgs {
   receiverId: string;
 }
 
-/** One group's conversation. */
+/** One group's conversation; `group`, when the opener had it, is handed on to the group's details. */
 export interface GroupChatScreenArgs {
   groupId: string;
   title: string;
-  group?: JsonMap | null;
+  group?: GroupModel | null;
 }
 
 /** The photo editor's one parameter. */

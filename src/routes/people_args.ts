@@ -1,6 +1,5 @@
 import type { ChaplainModel } from '../models/chaplain_model';
 import type { GroupModel } from '../models/group_model';
-import type { JsonMap } from '../shared/json_fields';
 
 /** The directory profile: loads `chaplainId`, showing `chaplainData` (a list entry) meanwhile. */
 export interface ChaplainDetailsScreenArgs {
@@ -30,12 +29,9 @@ export interface BatchDetailScreenArgs {
   batchName: string;
 }
 
-/**
- * A group map of at least `id` and `title`; every other key is carried along. A map, not a model:
- * push routing opens the screen with one it builds itself.
- */
+/** The group as a list or a load gave it, or as a push names it (`readGroup` of its id and title). */
 export interface GroupDetailsScreenArgs {
-  group: JsonMap;
+  group: GroupModel;
 }
 
 /** The editor is given the group as the groups list has it. */

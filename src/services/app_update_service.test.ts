@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { HostStandIn, type HostStandInChannel, MissingPluginException, PlatformException } from '../platform/method_channel';
+import { NO_UPDATE_INFO, NO_UPDATE_STATE } from '../models/app_update_model';
 import { AppUpdateChannel } from '../protocol';
 import { deferred } from '../test_support/deferred';
 import { expectReleased } from '../test_support/leaks';
@@ -10,6 +11,7 @@ let host: HostStandIn;
 let channel: HostStandInChannel;
 const asked = (method: string) => channel.calls.filter((c) => c.method === method);
 const report = (state: unknown) => host.deliver(AppUpdateChannel.name, AppUpdateChannel.onUpdateState, state);
+const stateOf = (phase: string, more: { message?: string; received?: number; total?: number } = {}) => ({ ...NO_UPDATE_STATE, phase, ...more });
 
 beforeEach(() => {
   host = new HostStandIn();
@@ -19,24 +21,23 @@ beforeEach(() => {
 
 describe('AppUpdateService questions', () => {
   it.each<[string, boolean, unknown, unknown]>([
-    ['a full answer', false, { available: true, version: '2.5.0' }, { available: true, version: '2.5.0' }],
-    ['no answer', false, null, {}],
-    ['a required-only answer from a side that supports it', true, { requiredPolicy: true, available: false }, { requiredPolicy: true, available: false }],
+    ['a full answer', false, { available: true, version: '2.5.0' }, { ...NO_UPDATE_INFO, available: true, version: '2.5.0', empty: false }],
+    ['no answer', false, null, NO_UPDATE_INFO],
+    ['a required-only answer from a side that supports it', true, { requiredPolicy: true, available: false }, { ...NO_UPDATE_INFO, requiredPolicy: true, empty: false }],
   ])('info with %s', async (_case, requiredOnly, answer, expected) => {
     channel.answer(AppUpdateChannel.info, () => answer);
-    await expect(AppUpdateService.instance.info(requiredOnly)).resolves.toEqual(expected);
+    await expect(AppUpdateService.instance.info(requiredOnly)).resolves.toEqual({ data: expected });
     expect(asked(AppUpdateChannel.info)[0].args).toEqual({ requiredOnly });
   });
 
-  it.each([
-    ['without requiredPolicy', { available: true }],
-    ['with requiredPolicy as a text', { available: true, requiredPolicy: 'true' }],
-    ['with no answer', null],
-  ])('a required-only question fails as a missing implementation %s', async (_case, answer) => {
-    channel.answer(AppUpdateChannel.info, () => answer);
-    const failure = AppUpdateService.instance.info(true);
-    await expect(failure).rejects.toBeInstanceOf(MissingPluginException);
-    await expect(failure).rejects.toThrow('Rebuild the APK to enable required update checks.');
+  it.each<[string, unknown, string]>([
+    ['asked for required only, without requiredPolicy', { available: true }, 'Rebuild and install the Android app to enable updates.'],
+    ['asked for required only, with requiredPolicy as a text', { available: true, requiredPolicy: 'true' }, 'Rebuild and install the Android app to enable updates.'],
+    ['asked for required only, with no answer', null, 'Rebuild and install the Android app to enable updates.'],
+    ['refused by the Android side', new PlatformException('denied', 'Updates are managed by your organisation.'), 'Updates are managed by your organisation.'],
+  ])('info fails %s, with the text the screens show', async (_case, answer, text) => {
+    channel.answer(AppUpdateChannel.info, () => (answer instanceof Error ? Promise.reject(answer) : answer));
+    await expect(AppUpdateService.instance.info(true)).resolves.toEqual({ error: text });
   });
 
   it.each<[unknown, boolean]>([
@@ -58,7 +59,7 @@ describe('AppUpdateService questions', () => {
 });
 
 describe('AppUpdateService state', () => {
-  it.each<[unknown, boolean]>([
+  it.each<[object, boolean]>([
     [{ phase: 'downloading', received: 1 }, true],
     [{ phase: 'verifying' }, true],
     [{ phase: 'installer' }, true],
@@ -73,7 +74,7 @@ describe('AppUpdateService state', () => {
     let seen = 0;
     service.state.subscribe(() => seen++);
     await expect(report(event)).resolves.toBeNull();
-    expect(service.state.value).toEqual(event);
+    expect(service.state.value).toEqual({ ...NO_UPDATE_STATE, ...event });
     expect(service.busy).toBe(busy);
     expect(seen).toBe(1);
   });
@@ -83,14 +84,14 @@ describe('AppUpdateService state', () => {
     await report({ phase: 'ready' });
     for (const args of [null, 'downloading', [{ phase: 'error' }], 7]) await expect(report(args)).resolves.toBeNull();
     await expect(host.deliver(AppUpdateChannel.name, 'somethingElse', { phase: 'error' })).resolves.toBeNull();
-    expect(service.state.value).toEqual({ phase: 'ready' });
+    expect(service.state.value).toEqual(stateOf('ready'));
   });
 
   it('stops listening to the Android side when disposed', async () => {
     const service = AppUpdateService.instance;
     expectReleased(service);
     await expect(report({ phase: 'verifying' })).resolves.toBeUndefined();
-    expect(service.state.value).toEqual({});
+    expect(service.state.value).toEqual(NO_UPDATE_STATE);
   });
 });
 
@@ -101,7 +102,7 @@ describe('AppUpdateService download and install', () => {
     const service = AppUpdateService.instance;
     const first = service.download(true);
     expect(service.download(false)).toBe(first);
-    expect(service.state.value).toEqual({ phase: 'downloading', message: 'Starting download…' });
+    expect(service.state.value).toEqual(stateOf('downloading', { message: 'Starting download…' }));
     expect([service.busy, service.transferInProgress]).toEqual([true, true]);
     answered.resolve(null);
     await first;
@@ -118,7 +119,7 @@ describe('AppUpdateService download and install', () => {
     await service.download(false);
     await service.install();
     expect(channel.calls.map((c) => c.method)).toEqual([]);
-    expect(service.state.value).toEqual({ phase });
+    expect(service.state.value).toEqual(stateOf(phase));
   });
 
   it('installs once while an install is asked for, and again after it ended', async () => {
@@ -148,8 +149,8 @@ describe('AppUpdateService download and install', () => {
     await expect(service.download(false)).rejects.toBe(error);
     expect(updateFailureText(error)).toBe(text);
     expect(states).toEqual([
-      [{ phase: 'downloading', message: 'Starting download…' }, true],
-      [{ phase: 'error', message: text }, false],
+      [stateOf('downloading', { message: 'Starting download…' }), true],
+      [stateOf('error', { message: text }), false],
     ]);
     expect([service.busy, service.transferInProgress]).toEqual([false, false]);
     // The next try reaches the Android side again.
@@ -165,7 +166,7 @@ describe('AppUpdateService download and install', () => {
     });
     const service = AppUpdateService.instance;
     await expect(service.download(true)).rejects.toBeInstanceOf(PlatformException);
-    expect(service.state.value).toEqual({ phase: 'error', message: 'Not enough storage for the update.' });
+    expect(service.state.value).toEqual(stateOf('error', { message: 'Not enough storage for the update.' }));
     expect(service.busy).toBe(false);
   });
 });

@@ -1,18 +1,17 @@
+import { type AppUpdateInfo, type AppUpdateState, NO_UPDATE_STATE, readUpdateInfo, readUpdateState } from '../models/app_update_model';
 import { platform } from '../platform';
 import { type MethodChannel, MissingPluginException, PlatformException } from '../platform/method_channel';
 import { AppUpdateChannel } from '../protocol';
-import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
+import { isJsonMap } from '../shared/json_fields';
 import { Lifetime } from '../utils/lifetime';
 import { ValueNotifier } from '../utils/notifier';
+import { failure, ok, type Result } from '../utils/result';
 import { onTestReset } from '../utils/test_resets';
 
 /** Phases in which an update flow is under way on the Android side. */
 const BUSY_PHASES: ReadonlySet<string> = new Set(['downloading', 'verifying', 'installer', 'permission']);
 /** Phases in which the package is being fetched or checked. */
 export const TRANSFER_PHASES: ReadonlySet<string> = new Set(['downloading', 'verifying']);
-
-/** The `phase` of an update state; anything unknown counts as idle. */
-export const phaseOf = (state: JsonMap): string => fields(state).text('phase', '');
 
 /** The text the user sees for a failed update step. */
 export function updateFailureText(error: unknown): string {
@@ -41,7 +40,7 @@ export class AppUpdateService extends Lifetime {
   }
 
   /** The last update state, replaced whole by each state event. */
-  readonly state = new ValueNotifier<JsonMap>({});
+  readonly state = new ValueNotifier<AppUpdateState>(NO_UPDATE_STATE);
   private isBusy = false;
   private pendingDownload: Promise<void> | null = null;
   private pendingInstall: Promise<void> | null = null;
@@ -58,18 +57,25 @@ export class AppUpdateService extends Lifetime {
   }
 
   get installerOpen(): boolean {
-    return phaseOf(this.state.value) === 'installer';
+    return this.state.value.phase === 'installer';
   }
 
   get transferInProgress(): boolean {
-    return this.pendingDownload !== null || TRANSFER_PHASES.has(phaseOf(this.state.value));
+    return this.pendingDownload !== null || TRANSFER_PHASES.has(this.state.value.phase);
   }
 
-  /** The update information; with `requiredOnly`, whether a newer version is required. */
-  async info(requiredOnly: boolean): Promise<JsonMap> {
-    const reply = fields(await this.channel.invokeMethod(AppUpdateChannel.info, { requiredOnly }));
-    if (requiredOnly && reply.raw('requiredPolicy') !== true) throw new MissingPluginException('Rebuild the APK to enable required update checks.');
-    return { ...reply.map };
+  /**
+   * The update information; with `requiredOnly`, whether a newer version is required. A failure
+   * carries the text of `updateFailureText`.
+   */
+  async info(requiredOnly: boolean): Promise<Result<AppUpdateInfo>> {
+    try {
+      const info = readUpdateInfo(await this.channel.invokeMethod(AppUpdateChannel.info, { requiredOnly }));
+      if (requiredOnly && !info.requiredPolicy) throw new MissingPluginException('Rebuild the APK to enable required update checks.');
+      return ok(info);
+    } catch (error) {
+      return failure(updateFailureText(error));
+    }
   }
 
   async callActive(): Promise<boolean> {
@@ -88,13 +94,13 @@ export class AppUpdateService extends Lifetime {
   }
 
   private async requestDownload(requiredOnly: boolean): Promise<void> {
-    this.replaceState({ phase: 'downloading', message: 'Starting download…' });
+    this.replaceState({ ...NO_UPDATE_STATE, phase: 'downloading', message: 'Starting download…' });
     try {
       await this.channel.invokeMethod(AppUpdateChannel.download, { requiredOnly });
     } catch (error) {
       // A call that failed never reached the updater, which then reports nothing: without this the
       // app would wait in "downloading" for good and no required-update check could run again.
-      if (phaseOf(this.state.value) !== 'error') this.replaceState({ phase: 'error', message: updateFailureText(error) });
+      if (this.state.value.phase !== 'error') this.replaceState({ ...NO_UPDATE_STATE, phase: 'error', message: updateFailureText(error) });
       throw error;
     } finally {
       this.evaluateBusy();
@@ -124,18 +130,18 @@ export class AppUpdateService extends Lifetime {
   }
 
   private evaluateBusy(): void {
-    this.isBusy = BUSY_PHASES.has(phaseOf(this.state.value));
+    this.isBusy = BUSY_PHASES.has(this.state.value.phase);
   }
 
   /** Listeners of `state` read `busy` already matching the new state. */
-  private replaceState(next: JsonMap): void {
-    this.isBusy = BUSY_PHASES.has(phaseOf(next));
+  private replaceState(next: AppUpdateState): void {
+    this.isBusy = BUSY_PHASES.has(next.phase);
     this.state.value = next;
   }
 
   private readonly onHostCall = (method: string, args: unknown): null => {
     if (method === AppUpdateChannel.onUpdateState && isJsonMap(args)) {
-      this.replaceState({ ...args });
+      this.replaceState(readUpdateState(args));
     }
     return null;
   };

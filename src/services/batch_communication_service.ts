@@ -2,9 +2,9 @@ import { ApiClient } from '../core/network/api_client';
 import { type BatchChannelModel, readBatchChannel } from '../models/batch_model';
 import { DirectoryPaths } from '../protocol';
 import { DirectoryEndpoints, refusal } from '../protocol/directory';
+import { failureText } from '../shared/errors';
 import { decodeJsonMap } from '../shared/json_fields';
 import { failure, ok, type Result } from '../utils/result';
-import { failureText } from './member_service';
 
 const CHANNEL_LIMIT_MS = 30_000;
 const CHANNEL_FAILED = 'Could not open batch communication.';
@@ -29,7 +29,7 @@ export class BatchCommunicationService {
       if (channel) return ok(readBatchChannel(channel));
       return failure(refusal.read(body)?.error ?? CHANNEL_FAILED);
     } catch (error) {
-      return failure(failureText(error).replace('Exception: ', ''));
+      return failure(failureText(error));
     }
   }
 }

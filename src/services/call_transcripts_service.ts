@@ -1,6 +1,7 @@
 import { ApiClient, type ApiResponse } from '../core/network/api_client';
 import { type CallSummary, readSummary, readTranscriptPage, readTranscriptsPage, type TranscriptPage, type TranscriptsPage } from '../models/transcript_model';
 import { afterQuery, beforeQuery, TranscriptPaths } from '../protocol/transcripts';
+import { textForm } from '../shared/errors';
 import { fields, type JsonMap, textOf, tryDecodeJsonMap } from '../shared/json_fields';
 import { AppException } from '../utils/app_exception';
 import { failure, ok, type Result } from '../utils/result';
@@ -22,11 +23,6 @@ function refusedWith(reply: ApiResponse, map: JsonMap, fallback: string): void {
   if (reply.status >= 400) throw new AppException(textOf(fields(map).raw('error')) ?? fallback);
 }
 
-/**
- * The failure's text form, as the screens show it: the client's own failures read "Exception: "
- * and the message; the gateway's time-out and session failures read as their message alone.
- */
-const textForm = (error: unknown): string => (error instanceof Error ? error.toString() : String(error));
 
 async function attempt<T>(work: () => Promise<T>): Promise<Result<T>> {
   try {
@@ -37,8 +33,8 @@ async function attempt<T>(work: () => Promise<T>): Promise<Result<T>> {
 }
 
 /**
- * The saved transcripts of calls and their summaries. Each failure is its full text form (see
- * `textForm`); nothing is repeated but the gateway's one repeat of a read after a renewal.
+ * The saved transcripts of calls and their summaries. Each failure is its full text form, as the
+ * screens show it: "Exception: " and the message for the client's own failures; nothing is repeated but the gateway's one repeat of a read after a renewal.
  */
 export class CallTranscriptsService {
   /** The page of the call's segments from `after`. */

@@ -10,7 +10,8 @@ import { deferred } from '../test_support/deferred';
 import { expectReleased } from '../test_support/leaks';
 import { signInForTests } from '../test_support/session_fixture';
 import { setLogSink } from '../utils/logger';
-import { ChatService, uploadLimitMs } from './chat_service';
+import { ChatService } from './chat_service';
+import { uploadLimitMs } from './chat_upload';
 import { UserSession } from './user_session';
 
 const API = 'https://zif.test/api';

@@ -1,13 +1,11 @@
 import { ApiClient, type ApiResponse } from '../core/network/api_client';
 import { ApiConfig } from '../core/network/api_config';
-import { ApiNetworkException } from '../core/network/api_network_exception';
-import { SessionUnavailable } from '../core/network/session_tokens';
-import { ChatMessage, readHistory } from '../models/chat_message_model';
+import { type ChatMessage, readHistory } from '../models/chat_message_model';
 import { type GroupReader, readGroupHistory } from '../models/group_chat_message_model';
 import { ConversationModel } from '../models/conversation_model';
 import { platform } from '../platform';
 import type { ChatSocket, ChatSocketOptions } from '../platform/chat_socket';
-import type { DocumentSnapshot, DocumentStore } from '../platform/document_store';
+import type { DocumentStore } from '../platform/document_store';
 import {
   CHAT_NAMESPACE,
   ChatPaths,
@@ -15,18 +13,21 @@ import {
   type Endpoint,
   GroupChatPaths,
   mailboxDoc,
-  mailboxFolder,
   type WireEvent,
 } from '../protocol';
-import { ChatApi, ChatWire, GroupChatApi, type GroupMessageItem, type GroupSendBody } from '../protocol/chat_wire';
-import { decodeJsonMap, decodeJsonMapWithNumberText, fields, type JsonMap, tryDecodeJsonMap } from '../shared/json_fields';
-import { failure, ok, type Result } from '../utils/result';
+import { ChatApi, GroupChatApi, type GroupSendBody } from '../protocol/chat_api';
+import { ChatWire, type GroupMessageItem } from '../protocol/chat_wire';
+import { textForm } from '../shared/errors';
+import { decodeJsonMap, decodeJsonMapWithNumberText, tryDecodeJsonMap } from '../shared/json_fields';
+import type { Result } from '../utils/result';
 import { Lifetime } from '../utils/lifetime';
 import { debugLog } from '../utils/logger';
 import { PendingWrites } from '../utils/pending_writes';
 import { onTestReset } from '../utils/test_resets';
-import { withTimeout } from '../utils/time_limit';
 import { ListenerSet } from './calling/listener_set';
+import { mailboxStream, type MessageStream } from './chat_mailbox';
+import { attempt, ChatFailures } from './chat_results';
+import { uploadChatFile } from './chat_upload';
 import { UserSession } from './user_session';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
@@ -37,32 +38,6 @@ const READ_LIMIT_MS = 20_000;
 const GROUP_SEND_LIMIT_MS = 30_000;
 /** How long a socket the server sent away waits before it connects again. */
 export const SERVER_DROP_RECONNECT_MS = 1000;
-
-/** An upload may take 30 seconds and a second more for every 50,000 bytes (a slow uplink of 400 kbit/s). */
-export const uploadLimitMs = (bytes: number): number => 30_000 + Math.ceil(bytes / 50_000) * 1000;
-
-/** The texts a screen shows for the chat's failures. */
-export const ChatFailures = {
-  history: 'Messages could not be loaded.',
-  groupHistory: 'Group messages could not be loaded.',
-  conversations: 'Conversations could not be loaded.',
-  send: 'Not sent.',
-  upload: 'File upload failed. Please try again.',
-  markRead: 'The conversation could not be marked read.',
-  delete: 'The message could not be deleted.',
-} as const;
-
-const textOf = (error: unknown): string => String(error);
-
-/** Runs `work`: its data, or the failure `error` when it threw, which writes `line` and the cause. */
-async function attempt<T>(line: string, error: string, work: () => Promise<T>): Promise<Result<T>> {
-  try {
-    return ok(await work());
-  } catch (cause) {
-    debugLog(line, textOf(cause));
-    return failure(error);
-  }
-}
 
 /** A reply that is not a success fails with its status. */
 function expectSuccess(reply: ApiResponse): void {
@@ -83,21 +58,6 @@ const freshTokenAuth: ChatSocketOptions['auth'] = (present) => {
     () => present({}),
   );
 };
-
-/** The address a mailbox document names as its sender, trimmed and lower-cased. */
-const senderEmailOf = (data: JsonMap): string => fields(data).string('senderEmail', '').trim().toLowerCase();
-
-/**
- * A document whose sender id is its sender's address. The store checks only the address against
- * the writer, and the conversation trusts the id: a document naming someone else is forged.
- */
-const isGenuine = (data: JsonMap): boolean => fields(data).string('senderId', '').trim().toLowerCase() === senderEmailOf(data);
-
-/** Lists of messages, one per change of the mailbox. */
-export interface MessageStream {
-  /** Starts a watch of its own; returns its end. */
-  listen(onBatch: (messages: ChatMessage[]) => void, onError?: (error: Error) => void): () => void;
-}
 
 export interface ChatSocketHandlers {
   onMessagesRead?: (readBy: string) => void;
@@ -221,7 +181,7 @@ export class ChatService extends Lifetime {
       socket = await platform().chatSockets(`${origin}${CHAT_NAMESPACE}`, { auth: freshTokenAuth });
     } catch (error) {
       // Its library could not load (offline): the next screen's call tries again.
-      debugLog('[Socket] Connect Error: ', textOf(error));
+      debugLog('[Socket] Connect Error: ', textForm(error));
       return null;
     }
     if (this.disposed) {
@@ -384,43 +344,7 @@ export class ChatService extends Lifetime {
    * conversation. A document whose sender id is not its sender's address is deleted unlisted.
    */
   listenIncomingMessages(myEmail: string, myId: string, peerName: string, peerEmail: string): MessageStream {
-    const key = documentKey(myEmail) || myId;
-    const peer = peerEmail.trim().toLowerCase();
-    return {
-      listen: (onBatch, onError) => {
-        let folder: string;
-        try {
-          folder = mailboxFolder(key);
-        } catch (error) {
-          onError?.(error instanceof Error ? error : new Error(textOf(error)));
-          return () => undefined;
-        }
-        let active = true;
-        let present = new Set<string>();
-        let queue: Promise<void> = Promise.resolve();
-
-        // A snapshot lists the whole mailbox: what it adds is what the one before did not hold.
-        const consume = async (docs: DocumentSnapshot[]) => {
-          if (!active) return;
-          const added = docs.filter((d) => !present.has(d.id));
-          present = new Set(docs.map((d) => d.id));
-          const fromPeer = added.filter((d) => d.data !== null && senderEmailOf(d.data) === peer);
-          onBatch(fromPeer.flatMap((d) => (d.data !== null && isGenuine(d.data) ? [ChatMessage.fromMap(d.data, myId, peerName)] : [])));
-          // After the list, in order, before the next snapshot is looked at.
-          for (const doc of fromPeer) {
-            await attempt('[Firestore Delete Error]: ', ChatFailures.delete, () => this.store.doc(mailboxDoc(key, doc.id)).delete());
-          }
-        };
-
-        const stop = this.store.collection(folder).watch((docs) => {
-          queue = queue.then(() => consume(docs)).catch((error: unknown) => debugLog('[Mailbox Error]: ', textOf(error)));
-        }, onError);
-        return this.own(() => {
-          active = false;
-          stop();
-        });
-      },
-    };
+    return mailboxStream(this.store, { key: documentKey(myEmail) || myId, peerEmail, myId, peerName }, (stop) => this.own(stop));
   }
 
   /** Tells the server that the user has read what `peerEmail` sent: how many messages it marked. */
@@ -461,45 +385,10 @@ export class ChatService extends Lifetime {
 
   /**
    * Uploads `file` as the multipart part "file", straight to the back end: its public address.
-   * The time allowed grows with the file's size; `onProgress` hears the share sent, 0 to 1, where
-   * the platform reports it.
+   * `onProgress` hears the share sent, 0 to 1, where the platform reports it.
    */
-  async uploadMediaFile(file: File, onProgress?: (share: number) => void): Promise<Result<string>> {
-    try {
-      const token = await UserSession.getToken();
-      if (!token) throw new SessionUnavailable('Please sign in again.');
-      const cookie = await UserSession.getCookie();
-      const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
-      if (cookie) headers.Cookie = cookie;
-      const form = new FormData();
-      form.append('file', file, file.name.slice(file.name.lastIndexOf('/') + 1));
-
-      const client = platform().httpClientFactory();
-      const onUploadProgress = onProgress && ((sent: number, total: number) => total > 0 && onProgress(Math.min(1, sent / total)));
-      let reply: { status: number; body: string };
-      try {
-        reply = await withTimeout(
-          uploadLimitMs(file.size),
-          async (signal) => {
-            const res = await client.send({ method: 'POST', url: `${ApiConfig.apiBase}${ChatPaths.upload.path()}`, headers, body: form, signal, onUploadProgress });
-            return { status: res.status, body: await res.text(signal) };
-          },
-          () => new ApiNetworkException(),
-        );
-      } finally {
-        client.close();
-      }
-
-      if (reply.status !== 200) {
-        debugLog('[Upload Error] Status: ', reply.status, ', Body: ', reply.body);
-        return failure(ChatFailures.upload);
-      }
-      const url = ChatApi.upload.reply.read(decodeJsonMap(reply.body))?.url ?? null;
-      return url === null ? failure(ChatFailures.upload) : ok(url);
-    } catch (error) {
-      debugLog('[Upload Exception]: ', textOf(error));
-      return failure(ChatFailures.upload);
-    }
+  uploadMediaFile(file: File, onProgress?: (share: number) => void): Promise<Result<string>> {
+    return uploadChatFile(file, onProgress);
   }
 
   /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { notificationSubject, readInboundPush } from '../models/inbound_push';
+import { readGroup } from '../models/group_model';
 import { ServerNotification } from '../models/server_notification_model';
 import type { SingleChatScreenArgs } from '../routes';
 import type { JsonMap } from '../shared/json_fields';
@@ -9,7 +10,7 @@ const MEETING_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
 const chat = (args: SingleChatScreenArgs): Destination => ({ opener: 'navigator', route: { name: '/single-chat', args } });
 const groupChat = (groupId: string, title: string): Destination => ({ opener: 'navigator', route: { name: '/group-chat', args: { groupId, title } } });
-const groupDetails = (id: string, title: string): Destination => ({ opener: 'navigator', route: { name: '/group-details', args: { group: { id, title } } } });
+const groupDetails = (id: string, title: string): Destination => ({ opener: 'navigator', route: { name: '/group-details', args: { group: readGroup({ id, title }) } } });
 
 const ofPush = (data: JsonMap) => Door.destinationOf(readInboundPush(data).subject);
 /** The same data as an item of the notification centre, of the type the data name. */

@@ -1,6 +1,7 @@
 import { type NamedRoute, navigatorKey, type NavigatorState } from '../core/navigation';
 import type { InboundPush, PushSubject } from '../models/inbound_push';
 import { pushSenderInitials } from '../models/chat_names';
+import { readGroup } from '../models/group_model';
 import { acceptedCallParams } from '../pending_call';
 import type { MeetingPushData } from '../protocol/push_data';
 import type { JsonMap } from '../shared/json_fields';
@@ -60,7 +61,7 @@ export class Door {
       case 'groupChat':
         return { opener: 'navigator', route: { name: '/group-chat', args: { groupId: subject.groupId, title: subject.title } } };
       case 'groupDetails':
-        return { opener: 'navigator', route: { name: '/group-details', args: { group: { id: subject.groupId, title: subject.title } } } };
+        return { opener: 'navigator', route: { name: '/group-details', args: { group: readGroup({ id: subject.groupId, title: subject.title }) } } };
       case 'nothing':
         return null;
     }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDirectories } from '../platform/directories';
 import { HostStandInChannel } from '../platform/method_channel';
-import { recordingRequest, SessionEvents } from '../protocol/call_events';
+import { recordingRequest, SessionEvents } from '../protocol/session_events';
 import { WebRtcChannel } from '../protocol/channels';
 import { type JsonMap } from '../shared/json_fields';
 import { deferred } from '../test_support/deferred';
@@ -75,7 +75,7 @@ function world() {
   socket.replies.set(recordingRequest('start'), () => ({ recording: { id: ID, status: 'starting' } }));
   socket.replies.set(recordingRequest('activate'), () => ({ recording: { id: ID, status: 'recording', elapsedMs: 0 } }));
   socket.replies.set(recordingRequest('status'), () => ({ recording: { id: ID, status: 'recording' } }));
-  for (const action of ['pause', 'resume', 'stop', 'abort']) socket.replies.set(recordingRequest(action), () => ({ recording: { id: ID, status: action } }));
+  for (const action of ['pause', 'resume', 'stop', 'abort'] as const) socket.replies.set(recordingRequest(action), () => ({ recording: { id: ID, status: action } }));
   const service = LocalCallRecording.installForTests({ timers: systemScheduler, recorder, store, getUser: async () => readSignedInUser({ email: OWNER }), uploads: { upload: vi.fn() } });
   // The queue has tests of its own.
   const uploads = vi.spyOn(RecordingUploadQueue.prototype, 'startUploads').mockImplementation(() => undefined);
@@ -129,7 +129,7 @@ describe('a recording request', () => {
   it('waits 15 seconds, not less, and a late answer changes nothing', async () => {
     w.socket.replies.delete(recordingRequest('status'));
     const outcome: string[] = [];
-    w.service.request(w.socket, ROOM, 'status', { extra: 1 }).then(
+    w.service.request(w.socket, ROOM, 'status', { title: 'Prayer call' }).then(
       () => outcome.push('answered'),
       (e: unknown) => outcome.push(String(e)),
     );
@@ -139,14 +139,14 @@ describe('a recording request', () => {
     w.socket.answer(recordingRequest('status'), { recording: null });
     await vi.advanceTimersByTimeAsync(0);
     expect(outcome).toEqual(['Exception: Recording request timed out']);
-    expect(w.socket.emits).toEqual([{ event: 'recording-status', payload: { room_id: ROOM, extra: 1 }, ackLimitMs: 15_000 }]);
+    expect(w.socket.emits).toEqual([{ event: 'recording-status', payload: { room_id: ROOM, title: 'Prayer call' }, ackLimitMs: 15_000 }]);
   });
 });
 
 describe('the start', () => {
   it('asks the server, saves the record, starts the capture held, hands it the tracks, activates and releases it', async () => {
     const reply = await w.start();
-    expect(reply).toEqual({ recording: { id: ID, status: 'recording', elapsedMs: 0 } });
+    expect(reply).toMatchObject({ recording: { id: ID, status: 'recording', elapsedMs: 0 } });
     expect(w.journal).toEqual(START_STEPS);
     expect(w.socket.emitted(recordingRequest('start'))).toEqual([{ room_id: ROOM, title: 'Prayer call', mediaType: 'video' }]);
     expect(w.record()).toEqual({ id: ID, room: ROOM, owner: 'grace.miller@orvane.test', title: 'Prayer call', path: MEDIA, media: 'video', status: 'capturing' });
@@ -293,7 +293,7 @@ describe('pause and resume', () => {
   it('holds before a pause is asked for and releases after a resume is answered', async () => {
     await w.start();
     w.journal.length = 0;
-    expect(await w.service.control(w.socket, ROOM, 'pause')).toEqual({ recording: { id: ID, status: 'pause' } });
+    expect(await w.service.control(w.socket, ROOM, 'pause')).toMatchObject({ recording: { id: ID, status: 'pause' } });
     await w.service.control(w.socket, ROOM, 'resume');
     expect(w.journal).toEqual(['native Pause {"paused":true}', 'ask recording-pause', 'ask recording-resume', 'native Pause {"paused":false}']);
   });

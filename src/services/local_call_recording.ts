@@ -3,9 +3,9 @@ import type { CallSocket } from '../platform/call_socket';
 import type { Directories, FileFolder } from '../platform/directories';
 import type { MethodChannel } from '../platform/method_channel';
 import { acknowledged, refusalOf, RequestError } from '../protocol';
-import { recordingRequest, SessionEvents } from '../protocol/call_events';
+import { type RecordingAction, type RecordingReply, type RecordingRequest, recordingRequest, SessionEvents } from '../protocol/session_events';
 import { WebRtcChannel } from '../protocol/channels';
-import { fields, isJsonMap, type JsonMap, textOf } from '../shared/json_fields';
+import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
 import type { FileUploads } from '../platform/file_uploads';
 import { RECORDING_ID, RecordingUploadQueue, type UploadState } from './recording_upload_queue';
 import { UserSession } from './user_session';
@@ -137,20 +137,22 @@ export class LocalCallRecording extends Lifetime {
     return folder;
   }
 
-  /** One "recording-" request of the room; its reply map. */
-  async request(socket: CallSocket, roomId: string, action: string, extra: JsonMap = {}): Promise<JsonMap> {
+  /** One "recording-" request of the room; the room's recording as the reply gives it. */
+  async request(socket: CallSocket, roomId: string, action: RecordingAction, extra: Omit<RecordingRequest, 'roomId'> = {}): Promise<RecordingReply> {
     if (!socket.connected) throw new AppException('Call connection unavailable');
+    const request = recordingRequest(action);
     let reply: unknown;
     try {
-      reply = await acknowledged(socket, recordingRequest(action).name, { room_id: roomId, ...extra }, REQUEST_LIMIT_MS);
+      reply = await acknowledged(socket, request.name, request.request.write({ roomId, ...extra }), REQUEST_LIMIT_MS);
     } catch (error) {
       if (error instanceof RequestError) throw new AppException('Recording request timed out');
       throw error;
     }
-    if (!isJsonMap(reply)) throw new AppException('Invalid recording response');
     const refusal = refusalOf(reply);
     if (refusal !== null) throw new AppException(refusal);
-    return reply;
+    const answer = request.answer.read(reply);
+    if (answer === null) throw new AppException('Invalid recording response');
+    return answer;
   }
 
   /** Writes the record whole: a ".json.tmp" file first, then renamed over the ".json" one. */
@@ -162,20 +164,20 @@ export class LocalCallRecording extends Lifetime {
   }
 
   /** Starts recording the room on this device; answers the server's "activate" reply. */
-  start(socket: CallSocket, roomId: string, owner: string, title: string | null, media: RecordingMedia, videoIds: readonly string[], muted: boolean): Promise<JsonMap> {
+  start(socket: CallSocket, roomId: string, owner: string, title: string | null, media: RecordingMedia, videoIds: readonly string[], muted: boolean): Promise<RecordingReply> {
     return this.serial(() => this.runStart(socket, roomId, owner, title, media, videoIds, muted));
   }
 
-  private async runStart(socket: CallSocket, roomId: string, owner: string, title: string | null, media: RecordingMedia, videoIds: readonly string[], muted: boolean): Promise<JsonMap> {
+  private async runStart(socket: CallSocket, roomId: string, owner: string, title: string | null, media: RecordingMedia, videoIds: readonly string[], muted: boolean): Promise<RecordingReply> {
     this.endedRooms.delete(roomId);
     if (this.active) throw new AppException('This device already has an active recording');
     const started = await this.request(socket, roomId, 'start', { title, mediaType: media });
     const recording = started.recording;
-    if (!isJsonMap(recording)) throw new AppException('Invalid recording response');
+    if (recording === null) throw new AppException('Invalid recording response');
     let record: LocalRecord;
     try {
       // The server has a recording from here on: a failure asks it to drop it, or the room shows it starting for good.
-      const id = textOf(recording.id) ?? '';
+      const { id } = recording;
       if (!RECORDING_ID.test(id)) throw new AppException('Invalid recording response');
       const folder = await this.folder();
       void this.ports.store.persist();
@@ -291,7 +293,7 @@ export class LocalCallRecording extends Lifetime {
   }
 
   /** Pauses or resumes the device recording of the room; answers the reply whose `recording` the controls show. */
-  control(socket: CallSocket, roomId: string, action: 'pause' | 'resume'): Promise<JsonMap> {
+  control(socket: CallSocket, roomId: string, action: 'pause' | 'resume'): Promise<RecordingReply> {
     return this.serial(async () => {
       if (this.active?.room !== roomId) throw new AppException('This device owns no recording in this call');
       this.recordingSocket = socket;
@@ -305,7 +307,7 @@ export class LocalCallRecording extends Lifetime {
         try {
           await this.native(WebRtcChannel.recordingPause, { paused: true });
           const status = await this.request(socket, roomId, 'status');
-          const now = fields(status).object('recording').text('status');
+          const now = status.recording?.status;
           if (now === (action === 'pause' ? 'paused' : 'recording')) {
             if (action === 'resume') await this.native(WebRtcChannel.recordingPause, { paused: false });
             return status;
@@ -338,8 +340,7 @@ export class LocalCallRecording extends Lifetime {
           ticks++;
           if (ticks % STATUS_EVERY !== 0 || !socket.connected) return;
           const reply = await this.request(socket, record.room, 'status');
-          const recording = reply.recording;
-          if (!isJsonMap(recording) || textOf(recording.id) !== record.id) await this.stopBeforeLeave(record.room);
+          if (reply.recording?.id !== record.id) await this.stopBeforeLeave(record.room);
         } catch (error) {
           log('Recording monitor: ', error);
         }
@@ -353,9 +354,10 @@ export class LocalCallRecording extends Lifetime {
   }
 
   /** The server's "recording-state": a stop of this device's recording finalises it here. */
-  private readonly serverEvent = (event: unknown): void => {
+  private readonly serverEvent = (payload: unknown): void => {
     const record = this.active;
-    if (!record || !isJsonMap(event) || textOf(event.id) !== record.id || event.action !== 'stopped') return;
+    const event = SessionEvents.recordingState.read(payload);
+    if (!record || event?.recording.id !== record.id || event.action !== 'stopped') return;
     this.stopBeforeLeave(record.room).catch((error: unknown) => log('Recording finalization: ', error));
   };
 

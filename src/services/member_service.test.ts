@@ -11,7 +11,7 @@ import { post } from './auth_client';
 import { BatchCommunicationService } from './batch_communication_service';
 import { BATCH_MEMBERS_FAILED, GROUPS_FAILED, MemberService, SEARCH_FAILED } from './member_service';
 import { UserSession } from './user_session';
-import { jsonDecodeError } from '../test_support/json_errors';
+import { jsonDecodeError, jsonDecodeMessage } from '../test_support/json_errors';
 import { AppException } from '../utils/app_exception';
 import { dataOr } from '../utils/result';
 
@@ -20,6 +20,7 @@ const FIELDS = { title: 'Night Watch', ministryFocus: 'Hospital, Prayer', covera
 const TIMED_OUT = 'Connection timed out. Please try again.';
 const HTML = '<html><body>Bad gateway</body></html>';
 const HTML_ERROR = jsonDecodeError(HTML);
+const HTML_MESSAGE = jsonDecodeMessage(HTML);
 
 let answer: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
 let sent: HttpRequest[];
@@ -73,11 +74,11 @@ describe('MemberService never throws', () => {
     ['fetchBatches', error('Could not load the batches.'), error('Could not load the batches.'), error('Could not load the batches.')],
     ['fetchBatchMembers', error(BATCH_MEMBERS_FAILED), error(BATCH_MEMBERS_FAILED), error(BATCH_MEMBERS_FAILED)],
     ['fetchGroups', error(GROUPS_FAILED), error(GROUPS_FAILED), error(GROUPS_FAILED)],
-    ['fetchGroupDetails', error('Could not load this group.'), error(TIMED_OUT), error(HTML_ERROR)],
-    ['createGroup', error('Failed to create group'), error(TIMED_OUT), error(HTML_ERROR)],
-    ['updateGroup', error('Failed to update group'), error(TIMED_OUT), error(HTML_ERROR)],
-    ['deleteGroup', error('Server down'), error(TIMED_OUT), error(HTML_ERROR)],
-    ['toggleJoinGroup', error('Action failed'), error(TIMED_OUT), error(HTML_ERROR)],
+    ['fetchGroupDetails', error('Could not load this group.'), error(TIMED_OUT), error(HTML_MESSAGE)],
+    ['createGroup', error('Failed to create group'), error(TIMED_OUT), error(HTML_MESSAGE)],
+    ['updateGroup', error('Failed to update group'), error(TIMED_OUT), error(HTML_MESSAGE)],
+    ['deleteGroup', error('Server down'), error(TIMED_OUT), error(HTML_MESSAGE)],
+    ['toggleJoinGroup', error('Action failed'), error(TIMED_OUT), error(HTML_MESSAGE)],
     // The membership calls look at the status only, so a 200 page is an accepted change.
     ['addMemberToGroup', REFUSED, error(TIMED_OUT), { data: null }],
     ['removeMemberFromGroup', REFUSED, error(TIMED_OUT), { data: null }],
@@ -214,7 +215,7 @@ describe('BatchCommunicationService.open', () => {
   it.each([
     ['200 without success', json(200, { success: false }), 'Could not open batch communication.'],
     ['a refusal with its text', json(403, { success: false, error: 'Only members of this batch can open its channel.' }), 'Only members of this batch can open its channel.'],
-    ['an HTML page', raw(502, HTML), HTML_ERROR],
+    ['an HTML page', raw(502, HTML), HTML_MESSAGE],
   ])('fails on %s', async (_case, reply, message) => {
     answer = reply;
     expect(await BatchCommunicationService.open('Spring 2023')).toEqual({ error: message });

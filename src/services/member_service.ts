@@ -5,6 +5,7 @@ import { type ChaplainModel, readChaplain } from '../models/chaplain_model';
 import { type GroupDetailsModel, type GroupModel, readGroup, readGroupDetails } from '../models/group_model';
 import { type Codec, DirectoryPaths } from '../protocol';
 import { DirectoryEndpoints, type GroupBody, type GroupChangeReply, groupChangeReply, refusal } from '../protocol/directory';
+import { failureText, textForm } from '../shared/errors';
 import { decodeJsonMap, type JsonMap } from '../shared/json_fields';
 import { debugLog } from '../utils/logger';
 import { failure, ok, type Result } from '../utils/result';
@@ -23,9 +24,6 @@ const GROUP_FAILED = 'Could not load this group.';
 /** The groups list's text for a join or leave that failed without a message of the server's. */
 export const TOGGLE_FAILED = 'Action failed';
 const CHANGE_REFUSED = 'The change was refused.';
-
-/** A caught failure's text form, as the screens show it. */
-export const failureText = (error: unknown): string => String(error);
 
 export type GroupFields = GroupBody;
 
@@ -67,7 +65,7 @@ export class MemberService {
       if (reply.status === 200) return decodeJsonMap(reply.body);
       debugLog(`fetchChaplains Error Status: ${reply.status}`);
     } catch (e) {
-      debugLog(`fetchChaplains Exception: ${failureText(e)}`);
+      debugLog(`fetchChaplains Exception: ${textForm(e)}`);
     }
     return null;
   }
@@ -78,7 +76,7 @@ export class MemberService {
       const reply = decoded(await ApiClient.get(DirectoryPaths.chaplainDetails.path({ id: chaplainId }), READ_LIMIT_MS), DirectoryEndpoints.chaplainDetails.reply);
       return reply ? ok(readChaplain(reply.chaplain)) : failure(PROFILE_FAILED);
     } catch (e) {
-      debugLog(`fetchChaplainDetails Error: ${failureText(e)}`);
+      debugLog(`fetchChaplainDetails Error: ${textForm(e)}`);
       return failure(PROFILE_FAILED);
     }
   }

@@ -8,7 +8,7 @@ import { expectReleased } from '../test_support/leaks';
 import { endPushFixture, pushedRoutes, pushFixture, type PushFixture, rootNavigator } from '../test_support/push_fixture';
 import { signInForTests } from '../test_support/session_fixture';
 import { DeviceUtils } from './device_utils';
-import { callScreenSlots } from './calling/call_screen_slots';
+import { liveSessions } from './live_session/live_sessions';
 import { ListenerSet } from './calling/listener_set';
 import { NativeCallChannel } from './native_call_channel';
 import { PushRuntime } from './push_runtime';
@@ -282,7 +282,7 @@ describe('the other methods', () => {
   it('hands picture-in-picture events to the open call screen and drops them without one', async () => {
     await deliver(AppChannel.onPipModeChanged, { isInPip: true });
     const seen: unknown[] = [];
-    callScreenSlots.pipEventHandler = async (method, args) => void seen.push([method, args]);
+    liveSessions.takeCall({}, async (method, args) => void seen.push([method, args]));
     await deliver(AppChannel.onPipModeChanged, { isInPip: true });
     await deliver(AppChannel.onPipDismissed);
     expect(seen).toEqual([
@@ -301,11 +301,11 @@ describe('the other methods', () => {
 
   it('handles calls one at a time, in order', async () => {
     const order: string[] = [];
-    callScreenSlots.pipEventHandler = async (method) => {
+    liveSessions.takeCall({}, async (method) => {
       order.push(`${method} start`);
       await new Promise((resolve) => setTimeout(resolve, method === AppChannel.onPipModeChanged ? 50 : 0));
       order.push(`${method} end`);
-    };
+    });
     const both = Promise.all([deliver(AppChannel.onPipModeChanged, {}), deliver(AppChannel.onPipDismissed, {})]);
     await vi.advanceTimersByTimeAsync(60);
     await both;

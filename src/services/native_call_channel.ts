@@ -10,7 +10,7 @@ import { decodeJsonMap, fields, isJsonMap, type JsonMap } from '../shared/json_f
 import { debugLog } from '../utils/logger';
 import { onTestReset } from '../utils/test_resets';
 import { CallHandler } from './calling/call_handler';
-import { callScreenSlots } from './calling/call_screen_slots';
+import { liveSessions } from './live_session/live_sessions';
 import { ListenerSet } from './calling/listener_set';
 import { RingingCallSocket, type RingingSignalling } from './calling/ringing_call_socket';
 import { SignallingService } from './calling/signalling_service';
@@ -76,7 +76,7 @@ export class NativeCallChannel {
 
   private static async onCall(method: string, args: unknown): Promise<void> {
     if (method === AppChannel.onPipModeChanged || method === AppChannel.onPipDismissed) {
-      await callScreenSlots.pipEventHandler?.(method, args);
+      await liveSessions.pipEvent(method, args);
       return;
     }
     if (method === AppChannel.onJoinLink) {

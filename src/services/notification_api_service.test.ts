@@ -89,14 +89,14 @@ describe('NotificationApiService.markAsRead and waitForReadUpdates', () => {
   beforeEach(() => vi.useFakeTimers());
 
 
-  it('posts the read mark without a body and answers whether it was taken, never failing', async () => {
+  it('posts the read mark without a body and answers whether it was taken, never throwing', async () => {
     answer = json(200, { success: true });
-    expect(await NotificationApiService.markAsRead(12)).toBe(true);
+    expect(await NotificationApiService.markAsRead(12)).toEqual({ data: null });
     expect(sent.map((r) => [r.method, r.url, r.body ?? null, r.headers.Accept])).toEqual([['POST', `${API}/notifications/12/read`, null, 'application/json']]);
     answer = json(404, {});
-    expect(await NotificationApiService.markAsRead(13)).toBe(false);
+    expect(await NotificationApiService.markAsRead(13)).toMatchObject({ status: 404 });
     answer = () => Promise.reject(new TypeError('Failed to fetch'));
-    expect(await NotificationApiService.markAsRead(14)).toBe(false);
+    expect(await NotificationApiService.markAsRead(14)).toEqual({ error: 'Failed to fetch' });
   });
 
   it('the wait completes at once with nothing in flight, after a failing one ends, and waits for one that starts meanwhile', async () => {

@@ -15,6 +15,8 @@ const readWrites = new PendingWrites();
 
 onTestReset(() => readWrites.clear());
 
+const MARK_READ_REFUSED = 'The notification could not be marked read.';
+
 export const loadFailedText = (status: number): string => `Unable to load notifications (${status}).`;
 
 /** The user's server notifications: the list, the read mark, and the wait for the read marks. */
@@ -36,18 +38,18 @@ export class NotificationApiService {
     }
   }
 
-  /** Marks one read: true when the server took it; never fails. The unread count waits for it. */
-  static markAsRead(id: number): Promise<boolean> {
+  /** Marks one read: taken when the server answers 200. The unread count waits for it. */
+  static markAsRead(id: number): Promise<Result<null>> {
     return readWrites.track(NotificationApiService.postRead(id));
   }
 
-  private static async postRead(id: number): Promise<boolean> {
+  private static async postRead(id: number): Promise<Result<null>> {
     try {
       const reply = await ApiClient.post(NotificationPaths.read.path({ id: String(id) }), { Accept: 'application/json' }, undefined, LIMIT_MS);
-      return reply.status === 200;
+      return reply.status === 200 ? ok(null) : failure(MARK_READ_REFUSED, { status: reply.status });
     } catch (error) {
       debugLog('[Notifications] Mark read failed: ', messageOf(error));
-      return false;
+      return failure(messageOf(error));
     }
   }
 

@@ -1,6 +1,8 @@
+import { ApiConfig } from '../core/network/api_config';
 import type { ChaplainModel } from '../models/chaplain_model';
 import { type InitialsRule, type InitialsSource, initialsOf, type PersonModel, photoCandidates, type PhotoOrder } from '../models/person_model';
 import { directoryPhotoKeys, firstProfileUrl } from '../models/profile_url';
+import { failureText } from '../shared/errors';
 import { ValueNotifier } from '../utils/notifier';
 import { failure, ok, type Result } from '../utils/result';
 import { type LimitTimer, withTimeout } from '../utils/time_limit';
@@ -78,12 +80,12 @@ export class PeopleDirectory {
       const found = new Map<string, string>();
       for (const person of result.data) {
         if (!addresses.has(person.address)) continue;
-        const url = firstProfileUrl(directoryPhotoKeys(person.photos));
+        const url = firstProfileUrl(directoryPhotoKeys(person.photos), ApiConfig.photoHosts);
         if (url !== '') found.set(person.address, url);
       }
       return ok(found);
     } catch (error) {
-      return failure(String(error));
+      return failure(failureText(error));
     }
   }
 

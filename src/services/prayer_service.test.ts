@@ -30,29 +30,32 @@ afterEach(() => {
   ApiConfig.configure();
 });
 
-describe('the result map', () => {
-  it.each<[string, () => HttpResponse, { success: boolean; statusCode: number | null; message: string | null }]>([
-    ['a 200 that says it failed', json(200, { success: false, message: 'Not now.' }), { success: false, statusCode: 200, message: 'Not now.' }],
-    ['a 201 without success', json(201, {}), { success: true, statusCode: 201, message: null }],
-    ['a 200 with its own message', json(200, { message: 'Thank you for praying.' }), { success: true, statusCode: 200, message: 'Thank you for praying.' }],
-    ['a 404 with only a message', json(404, { message: 'Gone.' }), { success: false, statusCode: 404, message: 'Prayer request failed.' }],
-    ['a 404 with an error', json(404, { error: 'Prayer request not found.' }), { success: false, statusCode: 404, message: 'Prayer request not found.' }],
-    ['a 502 page', raw(502, '<html><body>Bad gateway</body></html>'), { success: false, statusCode: 502, message: 'Unexpected server response (502).' }],
-    ['a JSON array', raw(200, '[]'), { success: false, statusCode: 200, message: 'Invalid server response.' }],
+describe("a write's result", () => {
+  const FAILED = 'The screen text for a failure without a message.';
+
+  it.each<[string, () => HttpResponse, unknown]>([
+    ['a 200 that says it failed', json(200, { success: false, message: 'Not now.' }), { error: 'Not now.', status: 200 }],
+    ['a 200 that failed without a message', json(200, { success: false }), { error: FAILED, status: 200 }],
+    ['a 201 without success', json(201, {}), { data: { message: null, prayCount: null } }],
+    ['a 200 with its own message', json(200, { message: 'Thank you for praying.' }), { data: { message: 'Thank you for praying.', prayCount: null } }],
+    ['a 404 with only a message', json(404, { message: 'Gone.' }), { error: 'Prayer request failed.', status: 404 }],
+    ['a 404 with an error', json(404, { error: 'Prayer request not found.' }), { error: 'Prayer request not found.', status: 404 }],
+    ['a 502 page', raw(502, '<html><body>Bad gateway</body></html>'), { error: 'Unexpected server response (502).', status: 502 }],
+    ['a JSON array', raw(200, '[]'), { error: 'Invalid server response.', status: 200 }],
   ])('%s', async (_name, reply, expected) => {
     answer = reply;
-    expect(await PrayerService.recordPrayed('7')).toEqual({ ...expected, prayCount: null });
+    expect(await PrayerService.recordPrayed('7', FAILED)).toEqual(expected);
   });
 
   it('gives a time-out after 30 seconds without a status', async () => {
     vi.useFakeTimers();
     answer = () => new Promise<HttpResponse>(() => undefined);
     let settled = false;
-    const outcome = PrayerService.markAsAnswered('7').finally(() => (settled = true));
+    const outcome = PrayerService.markAsAnswered('7', FAILED).finally(() => (settled = true));
     await vi.advanceTimersByTimeAsync(29_999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await outcome).toEqual({ success: false, statusCode: null, message: TIMED_OUT, prayCount: null });
+    expect(await outcome).toEqual({ error: TIMED_OUT });
   });
 
   it.each([
@@ -63,20 +66,20 @@ describe('the result map', () => {
     ['{"success":true,"pray_count":"many"}', null],
   ])('reads the count of %s', async (body, count) => {
     answer = raw(200, body);
-    expect((await PrayerService.recordPrayed('7')).prayCount).toBe(count);
+    expect((await PrayerService.recordPrayed('7', FAILED)).data?.prayCount).toBe(count);
   });
 });
 
 describe('requests', () => {
   it.each<[string, () => Promise<unknown>, string, string, unknown]>([
-    ['create', () => PrayerService.createPrayerRequest('Healing', 'For Ana', 'Healing', 'Public'), 'POST', `${API}/create`, { title: 'Healing', body: 'For Ana', category: 'Healing', visibility: 'Public' }],
-    ['update', () => PrayerService.updatePrayerRequest('7', 'T', 'B', 'Other', 'Local'), 'PUT', `${API}/7`, { title: 'T', body: 'B', category: 'Other', visibility: 'Local' }],
-    ['delete', () => PrayerService.deletePrayerRequest('7'), 'DELETE', `${API}/7`, undefined],
-    ['answer', () => PrayerService.markAsAnswered('7'), 'POST', `${API}/7/answer`, undefined],
-    ['pray', () => PrayerService.recordPrayed('7'), 'POST', `${API}/7/pray`, undefined],
+    ['create', () => PrayerService.createPrayerRequest('Healing', 'For Ana', 'Healing', 'Public', ''), 'POST', `${API}/create`, { title: 'Healing', body: 'For Ana', category: 'Healing', visibility: 'Public' }],
+    ['update', () => PrayerService.updatePrayerRequest('7', 'T', 'B', 'Other', 'Local', ''), 'PUT', `${API}/7`, { title: 'T', body: 'B', category: 'Other', visibility: 'Local' }],
+    ['delete', () => PrayerService.deletePrayerRequest('7', ''), 'DELETE', `${API}/7`, undefined],
+    ['answer', () => PrayerService.markAsAnswered('7', ''), 'POST', `${API}/7/answer`, undefined],
+    ['pray', () => PrayerService.recordPrayed('7', ''), 'POST', `${API}/7/pray`, undefined],
     ['thread', () => PrayerService.fetchThread('7'), 'GET', `${API}/7/thread`, undefined],
     // An id goes in as one escaped segment, never as a path of its own.
-    ['an id with a path in it', () => PrayerService.recordPrayed('1/../x'), 'POST', `${API}/1%2F..%2Fx/pray`, undefined],
+    ['an id with a path in it', () => PrayerService.recordPrayed('1/../x', ''), 'POST', `${API}/1%2F..%2Fx/pray`, undefined],
   ])('%s', async (_name, run, method, url, body) => {
     await run();
     const request = sent[0];
@@ -89,7 +92,7 @@ describe('requests', () => {
   it('asks for a resend after a renewal on GET only, with a 30-second limit', async () => {
     const send = vi.spyOn(ApiClient, 'send');
     await PrayerService.fetchThread('7');
-    await PrayerService.recordPrayed('7');
+    await PrayerService.recordPrayed('7', '');
     expect(send.mock.calls.map(([method, , options]) => [method, options.retryOnAuthFailure, options.timeout])).toEqual([
       ['GET', true, 30_000],
       ['POST', false, 30_000],
@@ -98,7 +101,7 @@ describe('requests', () => {
 
   it('without a session token, sends on a client of its own and closes it', async () => {
     ({ sent, clients } = answerHttp(json(200, { success: true })));
-    expect(await PrayerService.markAsAnswered('7')).toEqual({ success: true, statusCode: 200, message: null, prayCount: null });
+    expect(await PrayerService.markAsAnswered('7', '')).toEqual({ data: { message: null, prayCount: null } });
     expect(sent[0].headers).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
     expect(clients.at(-1)?.closed).toBe(true);
   });

@@ -1,7 +1,7 @@
 import { ApiClient } from '../core/network/api_client';
 import { ApiConfig } from '../core/network/api_config';
 import { type ApiResponse, sendWithinLimit } from '../core/network/api_response';
-import { type PrayerOutcome, readPrayerOutcome } from '../models/prayer_outcome_model';
+import { type PrayerChange, readPrayerChange } from '../models/prayer_change_model';
 import { DashboardPrayerItem, PrayerRequestModel } from '../models/prayer_request_model';
 import { type PrayerThreadModel, readPrayerThread } from '../models/prayer_thread_model';
 import { platform } from '../platform';
@@ -82,8 +82,8 @@ function isJson(text: string): boolean {
 }
 
 /**
- * The prayer board's REST client. Every operation answers and never throws: the page and the thread
- * as Results, the writes as the outcome their callers decide by (success, status, message).
+ * The prayer board's REST client. Every operation answers a Result and never throws; a failed write
+ * carries the reply's status, which its callers decide by.
  */
 export class PrayerService {
   /** One request below the board's paths; any failure on the way is a result map without a status. */
@@ -149,27 +149,29 @@ export class PrayerService {
     return reply ? ok(readPrayerThread(reply)) : failure(textOf(map.message) ?? THREAD_FAILED);
   }
 
-  static async createPrayerRequest(title: string, body: string, category: string, visibility: string): Promise<PrayerOutcome> {
+  // Each write takes `failed`: the caller's text for a failure that brings no message of the server's.
+
+  static async createPrayerRequest(title: string, body: string, category: string, visibility: string, failed: string): Promise<Result<PrayerChange>> {
     const payload = PrayerEndpoints.create.body.write({ title, body, category, visibility });
-    return readPrayerOutcome(await PrayerService.mobile(PrayerPaths.create.path(), PrayerEndpoints.create.method, payload));
+    return readPrayerChange(await PrayerService.mobile(PrayerPaths.create.path(), PrayerEndpoints.create.method, payload), failed);
   }
 
-  static async updatePrayerRequest(requestId: string, title: string, body: string, category: string, visibility: string): Promise<PrayerOutcome> {
+  static async updatePrayerRequest(requestId: string, title: string, body: string, category: string, visibility: string, failed: string): Promise<Result<PrayerChange>> {
     const payload = PrayerEndpoints.update.body.write({ title, body, category, visibility });
-    return readPrayerOutcome(await PrayerService.mobile(PrayerPaths.request.path({ id: requestId }), PrayerEndpoints.update.method, payload));
+    return readPrayerChange(await PrayerService.mobile(PrayerPaths.request.path({ id: requestId }), PrayerEndpoints.update.method, payload), failed);
   }
 
-  static async deletePrayerRequest(requestId: string): Promise<PrayerOutcome> {
-    return readPrayerOutcome(await PrayerService.mobile(PrayerPaths.request.path({ id: requestId }), PrayerEndpoints.delete.method));
+  static async deletePrayerRequest(requestId: string, failed: string): Promise<Result<PrayerChange>> {
+    return readPrayerChange(await PrayerService.mobile(PrayerPaths.request.path({ id: requestId }), PrayerEndpoints.delete.method), failed);
   }
 
-  static async markAsAnswered(requestId: string): Promise<PrayerOutcome> {
-    return readPrayerOutcome(await PrayerService.mobile(PrayerPaths.answer.path({ id: requestId }), PrayerEndpoints.answer.method));
+  static async markAsAnswered(requestId: string, failed: string): Promise<Result<PrayerChange>> {
+    return readPrayerChange(await PrayerService.mobile(PrayerPaths.answer.path({ id: requestId }), PrayerEndpoints.answer.method), failed);
   }
 
   /** The reply's `pray_count` is the request's new count. */
-  static async recordPrayed(requestId: string): Promise<PrayerOutcome> {
-    return readPrayerOutcome(await PrayerService.mobile(PrayerPaths.pray.path({ id: requestId }), PrayerEndpoints.pray.method));
+  static async recordPrayed(requestId: string, failed: string): Promise<Result<PrayerChange>> {
+    return readPrayerChange(await PrayerService.mobile(PrayerPaths.pray.path({ id: requestId }), PrayerEndpoints.pray.method), failed);
   }
 
   /** The home tab's three newest active requests; any failure, a malformed entry included, is a failure. */

@@ -4,7 +4,8 @@ import { CONNECTED_PATH, type DbRef, type RealtimeDb, serverTimestamp } from '..
 import { presencePath } from '../protocol';
 import { type Ticket, Lifetime } from '../utils/lifetime';
 import { debugLog } from '../utils/logger';
-import { isOnlineStrict, presenceKey } from '../utils/presence_key';
+import { isOnlineStrict } from '../models/presence_model';
+import { presenceKey } from '../utils/presence_key';
 import { onTestReset } from '../utils/test_resets';
 import { UserSession } from './user_session';
 

@@ -5,9 +5,9 @@ import { SessionUnavailable } from '../core/network/session_tokens';
 import { type ReaderBook, type ReaderBookEntry, type ReaderCatalogue, readBook, readCatalogue } from '../models/reader_library_model';
 import { platform } from '../platform';
 import type { FileFolder } from '../platform/directories';
-import { BOOK_HASH, ReaderEndpoints, ReaderPaths } from '../protocol/reader';
+import { BOOK_HASH, type BookFileEntry, ReaderEndpoints, ReaderPaths } from '../protocol/reader';
 import { messageOf } from '../shared/errors';
-import { decodeJsonMap, isJsonMap, type JsonMap, textOf } from '../shared/json_fields';
+import { decodeJsonMap, textOf } from '../shared/json_fields';
 import { FormatException } from '../utils/format_exception';
 import { debugLog } from '../utils/logger';
 import { failure, ok, type Result } from '../utils/result';
@@ -133,9 +133,9 @@ export class ReaderLibraryService {
     const reply = await ReaderLibraryService.download(hash);
     if (reply.status !== 200) throw new Error(reply.status === 401 ? SIGN_IN_AGAIN : BOOK_FAILED);
     const bytes = replyBytes(reply);
-    const map = ReaderLibraryService.checked(strictUtf8(bytes), book);
+    const content = ReaderLibraryService.checked(strictUtf8(bytes), book);
     await ReaderLibraryService.write(folder, file, bytes);
-    return readBook(map);
+    return readBook(content);
   }
 
   /**
@@ -153,11 +153,9 @@ export class ReaderLibraryService {
   }
 
   /** A book file's content when it is this entry's book with at least one chapter. */
-  private static checked(text: string, book: ReaderBookEntry): JsonMap {
-    const value: unknown = JSON.parse(text);
-    if (!isJsonMap(value)) throw new FormatException('Invalid book content');
-    const chapters = value.chapters;
-    if (value.book !== book.entry.code || !Array.isArray(chapters) || chapters.length === 0) throw new FormatException('Invalid book content');
-    return value;
+  private static checked(text: string, book: ReaderBookEntry): BookFileEntry {
+    const file = ReaderEndpoints.book.reply.read(JSON.parse(text));
+    if (!file || file.book !== book.entry.code || file.chapters.length === 0) throw new FormatException('Invalid book content');
+    return file;
   }
 }

@@ -127,10 +127,11 @@ export class ReaderNotesService {
     });
   }
 
-  /** Saves the passage as a bookmark; the saved item as the server answers it. */
+  /** Saves the passage as a bookmark; the saved item as the server answers it (empty for a reply that is no object). */
   static bookmark(record: JsonMap): Promise<Result<ReaderNote>> {
-    return attempt('Bookmark', async () =>
-      readReaderNote(await send('POST', ReaderPaths.bookmark.path(), { body: ReaderEndpoints.bookmark.body.write(record), retryOnAuthFailure: false })),
-    );
+    return attempt('Bookmark', async () => {
+      const reply = await send('POST', ReaderPaths.bookmark.path(), { body: ReaderEndpoints.bookmark.body.write(record), retryOnAuthFailure: false });
+      return readReaderNote(ReaderEndpoints.bookmark.reply.read(reply));
+    });
   }
 }

@@ -1,4 +1,3 @@
-import { fields } from '../shared/json_fields';
 import { ValueNotifier } from '../utils/notifier';
 import { onTestReset } from '../utils/test_resets';
 import { AppUpdateService, updateFailureText } from './app_update_service';
@@ -84,7 +83,12 @@ export class RequiredUpdatePolicy {
         P.isChecked = true;
         return;
       }
-      const needed = fields(await service.info(true)).raw('available') === true;
+      const info = await service.info(true);
+      if (info.error !== undefined) {
+        P.error = info.error;
+        return;
+      }
+      const needed = info.data.available;
       callActive = needed && !P.isRequired ? await service.callActive() : false;
       P.isWaitingForCall = callActive;
       if (!callActive) P.isRequired = needed;

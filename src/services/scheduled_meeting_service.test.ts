@@ -3,7 +3,8 @@ import { ApiConfig } from '../core/network/api_config';
 import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
 import { answerHttp } from '../test_support/http_fixture';
 import { signInForTests } from '../test_support/session_fixture';
-import { httpMessage, MeetingRequestException, safeMessage, ScheduledMeetingService } from './scheduled_meeting_service';
+import { failure } from '../utils/result';
+import { httpMessage, safeMessage, ScheduledMeetingService } from './scheduled_meeting_service';
 
 let answer: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
 let sent: HttpRequest[];
@@ -34,22 +35,12 @@ describe('ScheduledMeetingService.resolveCode', () => {
     ['400 with a safe text', 400, '{"error":"  Code is closed.  "}', 'Code is closed.', 400],
     ['400 with an address in its text', 400, '{"error":"see https://x.test"}', 'The meeting request could not be completed. Please refresh and try again.', 400],
     ['200 that is no object', 200, '[1]', 'The meeting service returned an unexpected response. Please try again.', null],
-  ])('%s', async (_name, status, body, message, statusCode) => {
+    ['200 without a meeting, the one unexpected answer', 200, '{"ok":true}', 'The meeting service returned an unexpected response. Please try again.', null, true],
+  ])('%s', async (_name, status, body, message, statusCode, unexpected = false) => {
     answer = () => memoryResponse(status, body);
     const lookup = await ScheduledMeetingService.resolveCode('ABC-123');
-    if (message === null) expect(lookup).toEqual({ data: null });
-    else {
-      expect(lookup.error).toBeInstanceOf(MeetingRequestException);
-      expect(lookup.error).toMatchObject({ message, statusCode });
-    }
+    expect(lookup).toEqual(message === null ? { data: null } : failure(message, { status: statusCode, unexpected }));
     expect(sent).toHaveLength(1);
-  });
-
-  it('a reply without a meeting fails, but not as the meeting service\'s refusal', async () => {
-    answer = () => memoryResponse(200, '{"ok":true}');
-    const { error } = await ScheduledMeetingService.resolveCode('ABC-123');
-    expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(MeetingRequestException);
   });
 
   it('gives up after 4 seconds with the time-out text', async () => {
@@ -57,7 +48,7 @@ describe('ScheduledMeetingService.resolveCode', () => {
     answer = () => new Promise(() => undefined);
     const lookup = ScheduledMeetingService.resolveCode('ABC-123');
     await vi.advanceTimersByTimeAsync(4_000);
-    expect((await lookup).error).toMatchObject({ message: 'Connection timed out. Please try again.', statusCode: null });
+    expect(await lookup).toEqual({ error: 'Connection timed out. Please try again.' });
   });
 });
 

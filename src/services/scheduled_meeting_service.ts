@@ -5,6 +5,7 @@ import { readResolvedMeeting, type ResolvedMeeting } from '../models/scheduled_m
 import { ScheduledMeetingPaths } from '../protocol/scheduled_meetings';
 import { isJsonMap } from '../shared/json_fields';
 import { ServiceTimers } from '../utils/service_timers';
+import { failure, ok, type Result } from '../utils/result';
 import { withTimeout } from '../utils/time_limit';
 
 /** The scheduled-meeting client's failure: a text fit for the user, and the HTTP status when the server answered. */
@@ -36,9 +37,6 @@ const CONNECTION_WORDS = ['socketexception', 'failed host lookup', 'network is u
 
 const timers = new ServiceTimers();
 
-/** What a code lookup answers: the meeting (null for no scheduled meeting), or why it could not tell. */
-export type MeetingLookup = { readonly data: ResolvedMeeting | null; readonly error?: undefined } | { readonly error: Error; readonly data?: undefined };
-
 /** A server's `error` text may be shown: not blank, short, and free of anything that is not a sentence for people. */
 export function safeMessage(text: string): boolean {
   return text.trim() !== '' && text.length <= MAX_SERVER_TEXT && !UNSAFE_TEXT.test(text);
@@ -56,8 +54,7 @@ export function httpMessage(status: number, reply: unknown): string {
 }
 
 /** Any failure met on the way to the meeting service, as the text the user sees. */
-function failureText(error: unknown): string {
-  if (error instanceof MeetingRequestException) return error.message;
+function reasonText(error: unknown): string {
   if (error instanceof ApiNetworkException) return TIMED_OUT;
   const text = String(error).toLowerCase();
   if (CONNECTION_WORDS.some((word) => text.includes(word))) return UNREACHABLE;
@@ -83,18 +80,19 @@ function replyObject(reply: ApiResponse): Record<string, unknown> {
 export class ScheduledMeetingService {
   /**
    * The scheduled meeting a code belongs to: one attempt of at most 4 seconds; null when the
-   * server knows no meeting by it (404). A reply without a meeting is no `MeetingRequestException`.
+   * server knows no meeting by it (404). A failure carries the status when the server answered; a
+   * reply without a meeting is marked unexpected, apart from the client's own failures.
    */
-  static async resolveCode(code: string): Promise<MeetingLookup> {
+  static async resolveCode(code: string): Promise<Result<ResolvedMeeting | null>> {
     let reply: Record<string, unknown>;
     try {
       const path = ScheduledMeetingPaths.resolveCode.path({ code });
       reply = replyObject(await withTimeout(RESOLVE_LIMIT_MS, () => ApiClient.get(path, RESOLVE_LIMIT_MS), () => new ApiNetworkException(), timers.limit));
     } catch (error) {
-      if (error instanceof MeetingRequestException && error.statusCode === 404) return { data: null };
-      return { error: error instanceof MeetingRequestException ? error : new MeetingRequestException(failureText(error)) };
+      if (!(error instanceof MeetingRequestException)) return failure(reasonText(error));
+      return error.statusCode === 404 ? ok(null) : failure(error.message, { status: error.statusCode });
     }
     const meeting = readResolvedMeeting(reply);
-    return meeting === null ? { error: new Error('The meeting reply holds no meeting.') } : { data: meeting };
+    return meeting === null ? failure(UNEXPECTED, { unexpected: true }) : ok(meeting);
   }
 }

@@ -1,5 +1,7 @@
 import { refusalOf, RequestError, type WireRequest } from '../protocol';
 import { type RoomRequest } from '../protocol/call_events';
+import { CallSfuRequests, type ConsumeAnswer } from '../protocol/media_events';
+import type { SfuLink } from '../services/live_session/sfu_media';
 import type { ProduceOutcome, ReceiveMedia, SendMedia } from '../services/calling/media/call_sfu_transport';
 import type { ProducerOptions, SfuConsumer } from '../services/calling/media/call_media_types';
 import type { JsonMap } from '../shared/json_fields';
@@ -21,7 +23,7 @@ export class FakeSendMedia implements SendMedia {
     this.produced.push({ options, outcome });
   }
 
-  async mediaRpc<Q extends RoomRequest, A>(request: WireRequest<Q, A>, payload: Q): Promise<A> {
+  async mediaRpc<Q, A>(request: WireRequest<Q, A>, payload: Q): Promise<A> {
     this.requests.push({ name: request.name, payload });
     const reply = this.replies.get(request.name)?.(payload) ?? {};
     const refusal = refusalOf(reply);
@@ -39,6 +41,14 @@ export class FakeSendMedia implements SendMedia {
  */
 export class FakeReceiveMedia extends FakeSendMedia implements ReceiveMedia {
   recvTransportReady = true;
+  /** The call's requests in the room `roomId`, answered as `mediaRpc` answers. */
+  readonly sfu: SfuLink<RoomRequest, ConsumeAnswer>;
+
+  constructor(roomId = 'room-1') {
+    super();
+    this.sfu = { requests: CallSfuRequests, key: () => ({ roomId }), ask: (request, payload) => this.mediaRpc(request, payload) };
+  }
+
   readonly rtpCapabilities = { codecs: [], headerExtensions: [] };
   readonly consumed: string[] = [];
   private readonly generation = new Generation();

@@ -1,5 +1,4 @@
 import { isUsablePresenceKey, presenceKeyCandidate } from '../protocol';
-import { isJsonMap } from '../shared/json_fields';
 import { debugLog } from './logger';
 
 export { isUsablePresenceKey };
@@ -23,6 +22,3 @@ export function presenceKey(email: string): string | null {
   }
   return key;
 }
-
-/** Online, for the avatar, the status text and the own session: a record whose `isOnline` is the boolean true. */
-export const isOnlineStrict = (value: unknown): boolean => isJsonMap(value) && value.isOnline === true;

@@ -1,3 +1,5 @@
+import type { ProfileHosts } from '../../models/profile_url';
+
 /** Where the back end is: host[:port] and whether it is reached over https. */
 export interface BackendSetting {
   host: string;
@@ -49,6 +51,11 @@ export class ApiConfig {
 
   static get apiBase(): string {
     return `${ApiConfig.backendScheme}://${ApiConfig.setting.host}/api`;
+  }
+
+  /** The hosts a photo address is resolved against: the web site, the back end and its scheme. */
+  static get photoHosts(): ProfileHosts {
+    return { website: ApiConfig.websiteHost, backend: ApiConfig.backendHost, backendScheme: ApiConfig.backendScheme };
   }
 
   static get websiteHost(): string {

@@ -4,6 +4,7 @@ import type { LimitTimer } from '../../utils/time_limit';
 import type { CallMenuItem } from './call_menu_items';
 import type { CallScheduler } from './call_scheduler';
 import type { CallSessionContext } from './call_session_context';
+import type { CallViewSlot } from './call_view_slots';
 
 /** What one end of the call is about, shared by its steps. */
 export interface CallEnding {
@@ -63,6 +64,8 @@ export interface CallModule<E = CallEnding> {
   readonly steps?: CallSteps<E>;
   /** Its rows of the call menu, as they stand now (asked each time the menu is drawn or opened). */
   menuItems?(): readonly CallMenuItem[];
+  /** Its overlays of the call page, as they show now (asked at every redraw). */
+  viewSlots?(): readonly CallViewSlot[];
   /** What it still holds; all zero once disposed. */
   openResources?(): OpenResources;
   dispose?(): void;
@@ -167,6 +170,9 @@ export interface PlacedStep<A> {
   step: CallStep<A>;
 }
 
+/** `items` by their place, lower first; sorting is stable, so equal places keep the registration order. */
+const byPlace = <T>(items: T[], at: (item: T) => number): T[] => items.sort((a, b) => at(a) - at(b));
+
 /** The modules of one call session (or dial), in registration order, and their steps by phase. */
 export class CallModules<E = CallEnding> {
   private readonly modules: CallModule<E>[] = [];
@@ -184,8 +190,7 @@ export class CallModules<E = CallEnding> {
   /** The steps of one phase (`phase` picks them from each module's), in the order they run. */
   steps<A>(phase: (steps: CallSteps<E>) => readonly CallStep<A>[] | undefined): PlacedStep<A>[] {
     const placed = this.modules.flatMap((module) => (module.steps ? (phase(module.steps) ?? []) : []).map((step) => ({ module: module.name, step })));
-    // Sorting is stable: equal places keep the registration order.
-    return placed.sort((a, b) => a.step.at - b.step.at);
+    return byPlace(placed, (p) => p.step.at);
   }
 
   /** Every module's signal handlers, in registration order. */
@@ -195,8 +200,18 @@ export class CallModules<E = CallEnding> {
 
   /** Every module's menu rows, by place (registration order among equals). */
   menuItems(): CallMenuItem[] {
-    // Sorting is stable: equal places keep the registration order.
-    return this.modules.flatMap((module) => module.menuItems?.() ?? []).sort((a, b) => a.at - b.at);
+    return byPlace(
+      this.modules.flatMap((module) => module.menuItems?.() ?? []),
+      (item) => item.at,
+    );
+  }
+
+  /** Every module's overlays that show now, by place (registration order among equals). */
+  viewSlots(): CallViewSlot[] {
+    return byPlace(
+      this.modules.flatMap((module) => module.viewSlots?.() ?? []),
+      (slot) => slot.at,
+    );
   }
 
   /** What every module still holds. */

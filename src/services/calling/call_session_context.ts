@@ -1,4 +1,4 @@
-import { navigatorKey, type NavigatorState, type Route, showSnackBar, type SnackBarRequest, withdrawSnackBars } from '../../core/navigation';
+import { navigatorKey, type NavigatorState, type Route, showSnackBar, withdrawSnackBars } from '../../core/navigation';
 import { platform } from '../../platform';
 import type { CallMediaDevices, SfuDeviceFactory } from '../../platform/call_media';
 import type { CallSocket } from '../../platform/call_socket';
@@ -12,16 +12,14 @@ import type { VideoCallScreenArgs } from '../../routes/call_args';
 import type { SignedInUser } from '../../models/signed_in_user';
 import type { ChaplainModel } from '../../models/chaplain_model';
 import type { Result } from '../../utils/result';
-import { type Scheduler, systemScheduler } from '../../utils/lifetime';
-import { debugLog } from '../../utils/logger';
+import { systemScheduler } from '../../utils/lifetime';
 import { ValueNotifier } from '../../utils/notifier';
 import { AppColors } from '../../utils/theme';
 import { CallDiagnostics, type DiagnosticsEventOptions } from './call_diagnostics';
 import { FcmService } from '../fcm_service';
 import { MemberService } from '../member_service';
 import { UserSession } from '../user_session';
-import { CallScheduler } from './call_scheduler';
-import { ListenerSet } from './listener_set';
+import { type SessionHost, SessionContext, type SessionPorts } from '../live_session/session_context';
 import { SignallingService } from './signalling_service';
 import { messageOf } from '../../shared/errors';
 
@@ -34,9 +32,7 @@ export interface CallSignalling {
 }
 
 /** What a call session reaches outside itself; tests give fakes. */
-export interface CallSessionPorts {
-  /** Raw timers under the session's scheduler. */
-  timers: Scheduler;
+export interface CallSessionPorts extends SessionPorts {
   documents: DocumentStore;
   signalling: CallSignalling;
   appChannel: MethodChannel;
@@ -49,7 +45,6 @@ export interface CallSessionPorts {
   getUser(): Promise<SignedInUser | null>;
   /** The root navigator, when it exists. */
   rootNavigator(): NavigatorState | null;
-  showSnackBar(request: SnackBarRequest): void;
   /** Takes back the bars about `key` (a notice whose offer went with the call). */
   withdrawSnackBars(key: string): void;
   /** Hands the socket to push handling, for the Android side's answers. */
@@ -81,35 +76,18 @@ export function defaultCallSessionPorts(): CallSessionPorts {
 }
 
 /** What the façade lends the context: its lifetime, its redraw, whether the mini window shows, and the one end of the call. */
-export interface CallSessionHost {
-  isMounted(): boolean;
-  redraw(): void;
+export interface CallSessionHost extends SessionHost {
   inAppPip(): boolean;
   endCall(options: { isInitiator: boolean }): Promise<void>;
 }
 
-/** Who the signed-in user is, as the session found out at its start. */
-export interface CallIdentity {
-  email: string;
-  name: string;
-  photoUrl: string;
-}
-
 /**
- * What every module of one call session reads: the parameters, the own identity, the room, the
- * socket, the life-cycle flags, the scheduler and listener set, the ports, and the counters the
- * participant views and the mini window watch.
+ * What every module of one call session reads beyond what every live session holds: the
+ * parameters, the room, the end of the call, and the counters the participant views and the mini
+ * window watch.
  */
-export class CallSessionContext {
-  private identity: CallIdentity = { email: '', name: 'Chaplain', photoUrl: '' };
-  private boundSocket: CallSocket | null = null;
-  private isDisposing = false;
-  private isEnding = false;
+export class CallSessionContext extends SessionContext<CallSessionPorts> {
   readonly roomId: string;
-
-  readonly scheduler: CallScheduler;
-  /** The screen's own handlers on the socket. */
-  readonly listeners: ListenerSet;
   /** Bumped on every change of members, invites, join requests or names. */
   readonly participantsRevision = new ValueNotifier(0);
   /** Bumped while the mini window shows, so it redraws. */
@@ -117,90 +95,17 @@ export class CallSessionContext {
 
   constructor(
     readonly params: VideoCallScreenArgs,
-    readonly ports: CallSessionPorts,
-    readonly route: Route,
-    private readonly host: CallSessionHost,
+    ports: CallSessionPorts,
+    route: Route,
+    private readonly callHost: CallSessionHost,
   ) {
+    super(ports, route, callHost, AppColors.scaffold);
     this.roomId = params.roomId;
-    this.scheduler = new CallScheduler(ports.timers);
-    this.listeners = new ListenerSet(() => this.canUpdateUi());
-  }
-
-  get myEmail(): string {
-    return this.identity.email;
-  }
-
-  get myName(): string {
-    return this.identity.name;
-  }
-
-  get myPhotoUrl(): string {
-    return this.identity.photoUrl;
-  }
-
-  /** The own address, name and photo, once the start has read the signed-in user. */
-  setIdentity(identity: CallIdentity): void {
-    this.identity = { ...identity };
-  }
-
-  /** A better own photo, found in the directory. */
-  setOwnPhoto(photoUrl: string): void {
-    this.identity = { ...this.identity, photoUrl };
-  }
-
-  /** The signalling socket, once the start has it. */
-  get socket(): CallSocket | null {
-    return this.boundSocket;
-  }
-
-  bindSocket(socket: CallSocket): void {
-    this.boundSocket = socket;
-  }
-
-  /** The screen is being disposed: nothing changes its state from here on. */
-  get disposing(): boolean {
-    return this.isDisposing;
-  }
-
-  beginDisposing(): void {
-    this.isDisposing = true;
-  }
-
-  /** The call is ending: nothing starts any work from here on. */
-  get ending(): boolean {
-    return this.isEnding;
-  }
-
-  beginEnding(): void {
-    this.isEnding = true;
   }
 
   /** Ends the call once, whoever asks (the other side ended it, the media failed, the socket is gone). */
   endCall(options: { isInitiator: boolean }): Promise<void> {
-    return this.host.endCall(options);
-  }
-
-  get mounted(): boolean {
-    return this.host.isMounted();
-  }
-
-  /** Shown and not being disposed: the state may change and the page redraw. */
-  canUpdateUi(): boolean {
-    return this.mounted && !this.disposing;
-  }
-
-  /** Shown, not being disposed and not ending: work may start. */
-  isLive(): boolean {
-    return this.canUpdateUi() && !this.ending;
-  }
-
-  redraw(): void {
-    if (this.canUpdateUi()) this.host.redraw();
-  }
-
-  /** A short notice on the call's dark colour; dropped once the screen is gone. */
-  toast(text: string): void {
-    if (this.canUpdateUi()) this.ports.showSnackBar({ text, backgroundColor: AppColors.scaffold });
+    return this.callHost.endCall(options);
   }
 
   bumpParticipants(): void {
@@ -208,7 +113,7 @@ export class CallSessionContext {
   }
 
   bumpPip(): void {
-    if (this.host.inAppPip()) this.pipRevision.value++;
+    if (this.callHost.inAppPip()) this.pipRevision.value++;
   }
 
   /** This device started the call (the dial's caller, the meeting's host), as the opener said. */
@@ -259,9 +164,5 @@ export class CallSessionContext {
   /** Records a diagnostics event of the session; never fails. */
   diagnose(stage: string, message: unknown, options?: DiagnosticsEventOptions): void {
     void CallDiagnostics.instance.event(stage, message, options);
-  }
-
-  log(...parts: unknown[]): void {
-    debugLog(...parts);
   }
 }

@@ -8,6 +8,9 @@ import { ValueNotifier } from '../../utils/notifier';
 import { type CallMenuItem, MENU_PLACES } from './call_menu_items';
 import { CallModuleBase, type CallSteps } from './call_module';
 import type { CallSessionContext } from './call_session_context';
+import { STEP_PLACES } from '../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 export type CameraEffectMode = 'original' | 'blur' | 'office';
 
@@ -118,7 +121,7 @@ export class CameraEffectsController extends CallModuleBase {
   readonly steps: CallSteps = {
     dismiss: [
       {
-        at: 10,
+        at: AT.dismiss.effectPicker,
         label: 'Camera effects: ',
         run: () => {
           this.dismissPicker();
@@ -126,7 +129,7 @@ export class CameraEffectsController extends CallModuleBase {
         },
       },
     ],
-    teardown: [{ at: 10, label: 'Camera effects: ', run: () => this.release() }],
+    teardown: [{ at: AT.teardown.cameraEffects, label: 'Camera effects: ', run: () => this.release() }],
   };
 
   constructor(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SessionEvents } from '../../protocol/call_events';
+import { SessionEvents } from '../../protocol/session_events';
 import { callSessionFixture, type CallSessionFixture, ROOM, roads } from '../../test_support/call_session_fixture';
 import { FakeCallSocket } from '../../test_support/fake_call_socket';
 import { expectReleased } from '../../test_support/leaks';

@@ -1,11 +1,16 @@
 import type { CallSocket } from '../../platform/call_socket';
 import { ask, RequestError, send } from '../../protocol';
-import { type CaptionsAnswer, type CaptionsStatus, type LiveCaption, SessionEvents } from '../../protocol/call_events';
+import { type CaptionsAnswer, type CaptionsStatus, type LiveCaption, SessionEvents } from '../../protocol/session_events';
 import { messageOf } from '../../shared/errors';
 import type { OpenResources } from '../../utils/lifetime';
 import { type CallMenuItem, MENU_PLACES } from './call_menu_items';
 import { CallModuleBase, type CallSteps } from './call_module';
+import type { CallSessionContext } from './call_session_context';
+import { type CallViewSlot, SLOT_PLACES, slotWhen, type SlotView } from './call_view_slots';
 import { ListenerSet } from './listener_set';
+import { STEP_PLACES } from '../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 /** One shown caption: the newest of one speaker. */
 export interface LiveCaptionLine {
@@ -67,18 +72,31 @@ export class LiveCaptionController extends CallModuleBase {
   /** The controller's own handlers on the socket. */
   private readonly handlers = new ListenerSet(() => !this.disposed);
 
+  constructor(
+    ctx: CallSessionContext,
+    /** The caption overlay over the call page. */
+    private readonly overlay: SlotView | null = null,
+  ) {
+    super(ctx);
+  }
+
   readonly steps: CallSteps = {
     start: [
       {
-        at: 71,
+        at: AT.start.captions,
         run: () => {
           if (this.ctx.socket) this.attach(this.ctx.socket, this.ctx.roomId);
         },
       },
     ],
-    end: [{ at: 20, label: 'Captions: ', run: () => this.stop() }],
-    teardown: [{ at: 40, label: 'Captions: ', run: () => this.dispose() }],
+    end: [{ at: AT.end.captions, label: 'Captions: ', run: () => this.stop() }],
+    teardown: [{ at: AT.teardown.captions, label: 'Captions: ', run: () => this.dispose() }],
   };
+
+  /** The caption overlay: always over the page, showing what the captions say. */
+  viewSlots(): readonly CallViewSlot[] {
+    return slotWhen(true, 'captions', SLOT_PLACES.captions, this.overlay);
+  }
 
   menuItems(): readonly CallMenuItem[] {
     return [{ key: 'captions', at: MENU_PLACES.captions, label: 'TRANSCRIBE', icon: 'captions', enabled: true, run: () => this.toggle() }];

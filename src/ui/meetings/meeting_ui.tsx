@@ -3,6 +3,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Button from '@mui/material/Button';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { failureText } from '../../shared/errors';
 
 /** The meeting screens' colours, by role. */
 export const MeetingColors = {
@@ -102,9 +103,8 @@ export const MeetingUi = {
     return <span style={{ width: 44, height: 44, flexShrink: 0, borderRadius: 12, background: C.tint, color: C.primary, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 24 }}>{icon}</span>;
   },
 
-  /** A failure's text form without its first "Exception: ", wherever it stands. */
+  /** A failure's text without its first "Exception: ", wherever it stands (the one rule, `failureText`). */
   error(error: unknown): string {
-    const text = error instanceof Error ? error.toString() : String(error);
-    return text.replace('Exception: ', '');
+    return failureText(error);
   },
 };

@@ -27,7 +27,8 @@ import { scaleFactors, type ScreenMetrics } from '../../utils/scaling';
 import { currentTextScale } from '../../utils/text_scale';
 import { AppColors } from '../../utils/theme';
 import { useScreen } from '../../utils/use_screen';
-import { actionWidth, type CallSheetLayout } from '../dashboard/member_tab_tabs/call_type_sheet';
+import type { CallSheetLayout } from '../dashboard/member_tab_tabs/call_type_choice';
+import { actionWidth } from '../dashboard/member_tab_tabs/call_type_sheet';
 import type { ProfileRow, RowIcon } from './chaplain_profile';
 import type { ChaplainProfileState } from './chaplain_profile_state';
 

@@ -7,6 +7,7 @@ import { MemoryUrlLauncher } from '../../platform/app_shell';
 import { MemberService } from '../../services/member_service';
 import { expectReleased } from '../../test_support/leaks';
 import { type ChaplainModel, readChaplain } from '../../models/chaplain_model';
+import { showCallTypeSheet } from '../dashboard/member_tab_tabs/call_type_sheet';
 import type { JsonMap } from '../../shared/json_fields';
 import { failure, ok, type Result } from '../../utils/result';
 import { ChaplainProfileState, PROFILE_ERROR } from './chaplain_profile_state';
@@ -35,7 +36,7 @@ afterEach(() => snackBarMessenger.clearSnackBars());
 
 describe('ChaplainProfileState loading', () => {
   it('shows the list entry at once, then merges the full profile over it', async () => {
-    const state = new ChaplainProfileState(page, '7', ENTRY, { kind: 'directory' });
+    const state = new ChaplainProfileState(page, '7', ENTRY, { kind: 'directory' }, showCallTypeSheet);
     expect(state.loading).toBe(false);
     expect(state.view.displayName).toBe('Chaplain Ann Lee');
     expect(MemberService.fetchChaplainDetails).toHaveBeenCalledWith('7');
@@ -46,7 +47,7 @@ describe('ChaplainProfileState loading', () => {
   });
 
   it('without an entry is loading until the answer; a failed load shows the fallbacks', async () => {
-    const state = new ChaplainProfileState(page, '9', undefined, { kind: 'directory' });
+    const state = new ChaplainProfileState(page, '9', undefined, { kind: 'directory' }, showCallTypeSheet);
     expect(state.loading).toBe(true);
     answer(null);
     await state.loaded;
@@ -55,7 +56,7 @@ describe('ChaplainProfileState loading', () => {
   });
 
   it('drops an answer that comes after the page closed, and leaves nothing running', async () => {
-    const state = new ChaplainProfileState(page, '9', undefined, { kind: 'directory' });
+    const state = new ChaplainProfileState(page, '9', undefined, { kind: 'directory' }, showCallTypeSheet);
     expectReleased(state);
     answer({ full_name: 'Late' });
     await state.loaded;
@@ -66,14 +67,14 @@ describe('ChaplainProfileState loading', () => {
     ['a QR chaplain is loaded', false, 1],
     ['a QR plain member is not', true, 0],
   ])('%s', (_name, memberOnly, loads) => {
-    const state = new ChaplainProfileState(page, 'ann@x.org', readChaplain({ full_name: 'Ann' }), { kind: 'qr', memberOnly });
+    const state = new ChaplainProfileState(page, 'ann@x.org', readChaplain({ full_name: 'Ann' }), { kind: 'qr', memberOnly }, showCallTypeSheet);
     expect(state.loading).toBe(false);
     expect(MemberService.fetchChaplainDetails).toHaveBeenCalledTimes(loads);
   });
 });
 
 describe('ChaplainProfileState actions', () => {
-  const state = () => new ChaplainProfileState(page, '7', ENTRY, { kind: 'directory' });
+  const state = () => new ChaplainProfileState(page, '7', ENTRY, { kind: 'directory' }, showCallTypeSheet);
 
   it('Message opens the chat with the display name and the lower-cased address', () => {
     state().message();
@@ -92,7 +93,7 @@ describe('ChaplainProfileState actions', () => {
   });
 
   it('Message and In-App Call without an address answer in red; a plain member of the QR form is served alike', async () => {
-    for (const s of [new ChaplainProfileState(page, '7', readChaplain({ full_name: 'X' }), { kind: 'directory' }), new ChaplainProfileState(page, 'x', readChaplain({ full_name: 'X' }), { kind: 'qr', memberOnly: true })]) {
+    for (const s of [new ChaplainProfileState(page, '7', readChaplain({ full_name: 'X' }), { kind: 'directory' }, showCallTypeSheet), new ChaplainProfileState(page, 'x', readChaplain({ full_name: 'X' }), { kind: 'qr', memberOnly: true }, showCallTypeSheet)]) {
       s.message();
       await s.call({ kind: 'fixed' });
     }
@@ -149,7 +150,7 @@ describe('ChaplainProfileState actions', () => {
   });
 
   it('searches the map on the build\'s host for the full address and for the city row', async () => {
-    const s = new ChaplainProfileState(page, '7', readChaplain({ address: '1 Main St', city: 'Houston', state: 'TX', zip_code: '77001' }), { kind: 'directory' });
+    const s = new ChaplainProfileState(page, '7', readChaplain({ address: '1 Main St', city: 'Houston', state: 'TX', zip_code: '77001' }), { kind: 'directory' }, showCallTypeSheet);
     const [address, cityState] = s.view.cards.find((c) => c.title === 'LOCATION & ADDRESS')!.rows;
     await s.act(address.action!);
     await s.act(cityState.action!);

@@ -4,7 +4,7 @@ import { platform } from '../../platform';
 import { MemberService } from '../../services/member_service';
 import { type ChaplainModel, mergeChaplain } from '../../models/chaplain_model';
 import { Lifetime } from '../../utils/lifetime';
-import { type CallSheetLayout, showCallTypeSheet } from '../dashboard/member_tab_tabs/call_type_sheet';
+import type { AskCallType, CallSheetLayout } from '../dashboard/member_tab_tabs/call_type_choice';
 import { openDialing, openSingleChat } from '../dashboard/member_tab_tabs/people_openers';
 import { mailLink, mapLink, phoneLink, type ProfileForm, type ProfileView, profileView, type RowAction } from './chaplain_profile';
 import { messageOf } from '../../shared/errors';
@@ -23,6 +23,8 @@ export class ChaplainProfileState extends Lifetime {
     readonly chaplainId: string,
     chaplainData: ChaplainModel | null | undefined,
     readonly form: ProfileForm,
+    /** The call-type sheet, handed in by the screen. */
+    private readonly askCallType: AskCallType,
   ) {
     super();
     if (chaplainData) {
@@ -72,7 +74,7 @@ export class ChaplainProfileState extends Lifetime {
       return;
     }
     if (!nav) return;
-    const audio = await showCallTypeSheet(nav, v.displayName, layout);
+    const audio = await this.askCallType(nav, v.displayName, layout);
     if (audio === undefined || !this.mounted) return;
     void openDialing(nav, { calleeName: v.displayName, calleePhoto: v.photo ?? '', calleeEmail: v.email.trim().toLowerCase(), isAudioCall: audio });
   }

@@ -12,6 +12,7 @@ import { AppColors } from '../../utils/theme';
 import { useScreen } from '../../utils/use_screen';
 import { ChaplainProfilePage } from './chaplain_profile_page';
 import { ChaplainLinkState, PublicQrProfileState } from './qr_profile_state';
+import { showCallTypeSheet } from '../dashboard/member_tab_tabs/call_type_sheet';
 
 interface PageLook {
   bar: string;
@@ -77,7 +78,7 @@ const LINK_LOOK: PageLook = { bar: AppColors.maroon, barHeight: 56, title: 20, t
 
 /** A badge link: resolves the token, then this route's content becomes the directory's profile of that chaplain. */
 export function ChaplainLinkScreen({ token, viewerId }: { token: string; viewerId: string }) {
-  const state = useRouteState(ChaplainLinkState, token, viewerId);
+  const state = useRouteState(ChaplainLinkState, token, viewerId, showCallTypeSheet);
   useListenable(state);
   if (state.profile) return <ChaplainProfilePage state={state.profile} />;
   return <ResolverPage title="Chaplain Profile" look={LINK_LOOK} loading={state.loading} error={state.error} fallback="Profile unavailable" onRetry={() => void state.resolve()} testId="chaplain-link-resolver" />;

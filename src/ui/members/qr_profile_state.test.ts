@@ -9,6 +9,7 @@ import { type Deferred, deferred } from '../../test_support/deferred';
 import { expectReleased } from '../../test_support/leaks';
 import { failure, ok, type Result } from '../../utils/result';
 import { ChaplainLinkState, PublicQrProfileState } from './qr_profile_state';
+import { showCallTypeSheet } from '../dashboard/member_tab_tabs/call_type_sheet';
 
 const UUID = '6f1c2b9e-4a7d-4e2b-9c31-2d8e5f7a0b14';
 const DAVID: ResolvedMember = { chaplainId: '5002', profile: readChaplain({ full_name: 'David Okafor' }), memberOnly: false };
@@ -40,7 +41,7 @@ beforeEach(() => {
 
 /** The states as the screens make them: owned by their route, disposed when it leaves. */
 const memberState = () => qrRoute.stateFor(PublicQrProfileState, () => new PublicQrProfileState(qrRoute, UUID));
-const linkState = (token: string, viewerId: string) => qrRoute.stateFor(ChaplainLinkState, () => new ChaplainLinkState(qrRoute, token, viewerId));
+const linkState = (token: string, viewerId: string) => qrRoute.stateFor(ChaplainLinkState, () => new ChaplainLinkState(qrRoute, token, viewerId, showCallTypeSheet));
 const names = () => nav.routes.map((r) => r.name ?? r.kind);
 
 describe('PublicQrProfileState', () => {

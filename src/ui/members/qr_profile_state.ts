@@ -2,6 +2,7 @@ import type { Route } from '../../core/navigation';
 import { ProfileLinkService } from '../../services/profile_link_service';
 import { Lifetime } from '../../utils/lifetime';
 import { ChaplainProfileState } from './chaplain_profile_state';
+import type { AskCallType } from '../dashboard/member_tab_tabs/call_type_choice';
 
 /**
  * A member's QR code being resolved: once the person is known, the public profile takes this
@@ -64,6 +65,8 @@ export class ChaplainLinkState extends Lifetime {
     readonly token: string,
     /** The viewer's id as the link's routing found it; the directory profile takes none. */
     readonly viewerId: string,
+    /** The call-type sheet the profile it shows asks with, handed in by the screen. */
+    private readonly askCallType: AskCallType,
   ) {
     super();
     void this.resolve();
@@ -78,7 +81,7 @@ export class ChaplainLinkState extends Lifetime {
     const answer = await ProfileLinkService.resolveChaplainLink(this.token);
     if (!this.mounted) return;
     if (answer.error !== undefined) this.error = answer.error;
-    else this.profile ??= new ChaplainProfileState(this.route, answer.data, null, { kind: 'directory' });
+    else this.profile ??= new ChaplainProfileState(this.route, answer.data, null, { kind: 'directory' }, this.askCallType);
     this.loading = false;
     this.notifyListeners();
   };

@@ -12,6 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Switch from '@mui/material/Switch';
 import { type ReactNode, useId } from 'react';
+import { kitDialogs } from '../../components/kit_dialogs_view';
 import { PageFrame, PageHeader } from '../../components/page_frame';
 import { SPOKEN_ONLY } from '../../components/spoken_only';
 import { type ScreenProps, useRouteState } from '../../core/navigation';
@@ -98,7 +99,7 @@ function Chip({ label, on, onPress, s }: { label: string; on: boolean; onPress: 
 
 /** The report form: a new report ("Log Report"), or an edit of the given one ("Edit Report"). */
 export function NewReportScreen({ args }: ScreenProps<NewReportScreenArgs | undefined>) {
-  const state = useRouteState(NewReportScreenState, args?.report ?? null);
+  const state = useRouteState(NewReportScreenState, args?.report ?? null, kitDialogs);
   useListenable(state);
   const { width: w, height: h } = useScreen();
   const s = { w, h };

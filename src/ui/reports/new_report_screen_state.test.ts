@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kitDialogs } from '../../components/kit_dialogs_view';
 import { appRoutes } from '../../app_routes';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../core/navigation';
 import type { ReportAttachment } from '../../models/report_attachment';
@@ -30,7 +31,7 @@ beforeEach(() => {
 afterEach(() => snackBarMessenger.clearSnackBars());
 
 /** The form as the screen makes it: its state goes with its route. */
-const form = (report: Parameters<typeof reportOf>[0] | null = null) => page.stateFor(NewReportScreenState, () => new NewReportScreenState(page, report && reportOf(report), new Date(2026, 5, 9)));
+const form = (report: Parameters<typeof reportOf>[0] | null = null) => page.stateFor(NewReportScreenState, () => new NewReportScreenState(page, report && reportOf(report), kitDialogs, new Date(2026, 5, 9)));
 
 /** The bars the messenger shows, one after another. */
 function bars(): { text: string; backgroundColor?: string }[] {

@@ -1,6 +1,4 @@
-import { showChoiceSheet } from '../../components/choice_sheet';
-import { WARNING_RED } from '../../components/confirm_dialog';
-import { pickDate, pickTime } from '../../components/date_time_pickers';
+import { type KitDialogs, WARNING_RED } from '../../components/kit_dialogs';
 import { FormState } from '../../components/form_kit';
 import { type Route, showSnackBar } from '../../core/navigation';
 import { fileNameOf, type ReportAttachment } from '../../models/report_attachment';
@@ -32,6 +30,7 @@ export class NewReportScreenState extends FormState<ReportFormValues> {
   constructor(
     route: Route,
     private readonly report: ReportModel | null,
+    private readonly dialogs: KitDialogs,
     today: Date = new Date(),
   ) {
     super(route, startValues(report, today), { leaveWhileSaving: true });
@@ -47,14 +46,14 @@ export class NewReportScreenState extends FormState<ReportFormValues> {
   readonly selectDate = async (): Promise<void> => {
     const nav = this.route.navigator;
     if (!nav) return;
-    const picked = await pickDate(nav, { initial: datePickerStart(this.values.logDate, new Date(), FIRST_DATE, LAST_DATE), first: FIRST_DATE, last: LAST_DATE });
+    const picked = await this.dialogs.pickDate(nav, { initial: datePickerStart(this.values.logDate, new Date(), FIRST_DATE, LAST_DATE), first: FIRST_DATE, last: LAST_DATE });
     if (picked && this.mounted) this.set('logDate', usDate(picked));
   };
 
   readonly selectTime = async (which: 'startTime' | 'endTime'): Promise<void> => {
     const nav = this.route.navigator;
     if (!nav) return;
-    const picked = await pickTime(nav, timeOf(this.values[which]));
+    const picked = await this.dialogs.pickTime(nav, timeOf(this.values[which]));
     if (picked && this.mounted) this.set(which, timeText(picked.hour, picked.minute));
   };
 
@@ -62,7 +61,7 @@ export class NewReportScreenState extends FormState<ReportFormValues> {
   readonly showImageSourceDialog = async (): Promise<void> => {
     const nav = this.route.navigator;
     if (!nav) return;
-    const source = await showChoiceSheet<ImageSource>(nav, 'photo-source', 'Upload Photo', [
+    const source = await this.dialogs.choose<ImageSource>(nav, 'photo-source', 'Upload Photo', [
       { label: 'Choose from Gallery', icon: PhotoLibraryOutlined, value: 'gallery' },
       { label: 'Take a Photo', icon: PhotoCameraOutlined, value: 'camera' },
     ]);

@@ -2,7 +2,8 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { WARNING_RED } from '../../components/confirm_dialog';
+import { kitDialogs } from '../../components/kit_dialogs_view';
+import { WARNING_RED } from '../../components/kit_dialogs';
 import { HEADLINE_FONT, PageFrame, PageHeader } from '../../components/page_frame';
 import { type ScreenProps, useRouteState } from '../../core/navigation';
 import type { ReportDetailScreenArgs } from '../../routes';
@@ -16,7 +17,7 @@ import { CARD_BORDER, REPORT_INK, REPORT_MUTED, ReportCard, SectionTitle, STATUS
 
 /** One report in full, with Edit, Share and Delete. */
 export function ReportDetailScreen({ args }: ScreenProps<ReportDetailScreenArgs>) {
-  const state = useRouteState(ReportDetailScreenState, args.report);
+  const state = useRouteState(ReportDetailScreenState, args.report, kitDialogs);
   useListenable(state);
   const { width: w, height: h } = useScreen();
   const r = state.currentReport;

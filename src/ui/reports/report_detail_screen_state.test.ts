@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../app_routes';
+import { kitDialogs } from '../../components/kit_dialogs_view';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../core/navigation';
 import { installPlatform } from '../../platform';
 import { MemoryShare } from '../../platform/share';
@@ -26,7 +27,7 @@ function detail(patch: Parameters<typeof reportOf>[0] = {}): ReportDetailScreenS
   const report = reportOf(patch);
   void nav.pushNamed('/report-detail', { report });
   page = nav.topRoute!;
-  return page.stateFor(ReportDetailScreenState, () => new ReportDetailScreenState(page, report));
+  return page.stateFor(ReportDetailScreenState, () => new ReportDetailScreenState(page, report, kitDialogs));
 }
 
 describe('the share text', () => {

@@ -1,4 +1,4 @@
-import { confirm, WARNING_RED } from '../../components/confirm_dialog';
+import { type KitDialogs, WARNING_RED } from '../../components/kit_dialogs';
 import { type Route, showSnackBar } from '../../core/navigation';
 import type { ReportModel } from '../../models/report_model';
 import { platform } from '../../platform';
@@ -17,6 +17,7 @@ export class ReportDetailScreenState extends Lifetime {
   constructor(
     private readonly route: Route,
     readonly currentReport: ReportModel,
+    private readonly dialogs: KitDialogs,
   ) {
     super();
   }
@@ -48,7 +49,7 @@ export class ReportDetailScreenState extends Lifetime {
   readonly delete = async (): Promise<void> => {
     const nav = this.route.navigator;
     if (!nav || this.deleting) return;
-    const sure = await confirm(nav, {
+    const sure = await this.dialogs.confirm(nav, {
       title: 'Delete Report',
       text: 'Are you sure you want to delete this log report? This action cannot be undone.',
       cancel: 'Cancel',

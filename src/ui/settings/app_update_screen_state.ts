@@ -1,9 +1,9 @@
 import type { Route } from '../../core/navigation';
 import { platform } from '../../platform';
 import type { AppLifecycle } from '../../platform/app_shell';
-import { AppUpdateService, phaseOf, TRANSFER_PHASES, updateFailureText } from '../../services/app_update_service';
+import { type AppUpdateInfo, type AppUpdateState, NO_UPDATE_INFO, NO_UPDATE_STATE } from '../../models/app_update_model';
+import { AppUpdateService, TRANSFER_PHASES, updateFailureText } from '../../services/app_update_service';
 import { RequiredUpdatePolicy } from '../../services/required_update_policy';
-import { fields, type JsonMap } from '../../shared/json_fields';
 import { Lifetime } from '../../utils/lifetime';
 import type { AppUpdateScreenArgs } from '../../routes/settings_args';
 
@@ -37,10 +37,7 @@ export interface Progress {
 export type ConfirmCancel = (route: Route) => Promise<boolean>;
 
 /** A version and its build in one text, "2.4.0 (58)"; a missing part reads "—". */
-function versionText(info: JsonMap, version: string, build: string): string {
-  const part = (key: string) => fields(info).text(key, '').trim() || '—';
-  return `${part(version)} (${part(build)})`;
-}
+const versionText = (version: string, build: string): string => `${version || '—'} (${build || '—'})`;
 
 /**
  * The update screen: asks the Android side what there is to update, drives the download and the
@@ -48,9 +45,9 @@ function versionText(info: JsonMap, version: string, build: string): string {
  */
 export class AppUpdateScreenState extends Lifetime {
   /** The "info" answer; empty until it arrives. */
-  info: JsonMap = {};
+  info: AppUpdateInfo = NO_UPDATE_INFO;
   /** The screen's copy of the service's update state. */
-  update: JsonMap = {};
+  update: AppUpdateState = NO_UPDATE_STATE;
   loading = true;
   transferring = false;
   errorText: string | null = null;
@@ -87,19 +84,19 @@ export class AppUpdateScreenState extends Lifetime {
   }
 
   private get phase(): string {
-    return phaseOf(this.update);
+    return this.update.phase;
   }
 
   get ready(): boolean {
-    return fields(this.info).raw('ready') === true || READY_PHASES.has(this.phase);
+    return this.info.ready || READY_PHASES.has(this.phase);
   }
 
   get store(): boolean {
-    return fields(this.info).raw('mode') === 'store';
+    return this.info.mode === 'store';
   }
 
   get available(): boolean {
-    return fields(this.info).raw('available') === true;
+    return this.info.available;
   }
 
   get heading(): string {
@@ -108,23 +105,20 @@ export class AppUpdateScreenState extends Lifetime {
 
   /** The centred status text; a required screen puts its own line first. */
   get statusLine(): string {
-    const f = fields(this.info);
     let line: string;
     if (this.loading) line = 'Checking for updates…';
     else if (this.store) line = 'Get the latest version from Google Play.';
-    else line = fields(this.update).trimmed('message') ?? (this.available ? 'A new version is ready for you.' : f.raw('published') === true ? 'You have the latest published version.' : 'No Android update has been published yet.');
+    else line = this.update.message ?? (this.available ? 'A new version is ready for you.' : this.info.published ? 'You have the latest published version.' : 'No Android update has been published yet.');
     return this.required ? `Install the latest required version to continue.\n${line}` : line;
   }
 
   /** The versions card's rows, with a divider before the second row when there is one; null hides the card. */
   get versionRows(): VersionRow[] | null {
-    if (this.loading || Object.keys(this.info).length === 0) return null;
-    const rows = [{ label: 'Installed', value: versionText(this.info, 'installedVersion', 'installedBuild') }];
+    if (this.loading || this.info.empty) return null;
+    const { info } = this;
+    const rows = [{ label: 'Installed', value: versionText(info.installedVersion, info.installedBuild) }];
     if (!this.store && this.available) {
-      rows.push(
-        { label: 'New version', value: versionText(this.info, 'version', 'build') },
-        { label: 'Download size', value: `${megabytes(fields(this.info).double('bytes', 0))} MB` },
-      );
+      rows.push({ label: 'New version', value: versionText(info.version, info.build) }, { label: 'Download size', value: `${megabytes(info.bytes)} MB` });
     }
     return rows;
   }
@@ -132,18 +126,16 @@ export class AppUpdateScreenState extends Lifetime {
   /** The progress bar while checking or transferring; null hides it. */
   get progress(): Progress | null {
     if (!this.loading && !TRANSFER_PHASES.has(this.phase)) return null;
-    const f = fields(this.update);
-    const total = f.double('total', 0);
+    const { received, total } = this.update;
     if (this.loading || this.phase !== 'downloading' || total <= 0) return { value: null };
-    return { value: Math.min(1, Math.max(0, f.double('received', 0) / total)) };
+    return { value: Math.min(1, Math.max(0, received / total)) };
   }
 
   /** "12.3 / 45.6 MB" while transferring a package of known size. */
   get megabyteText(): string | null {
-    const f = fields(this.update);
-    const total = f.double('total', 0);
+    const { received, total } = this.update;
     if (!TRANSFER_PHASES.has(this.phase) || total <= 0) return null;
-    return `${megabytes(f.double('received', 0))} / ${megabytes(total)} MB`;
+    return `${megabytes(received)} / ${megabytes(total)} MB`;
   }
 
   /** The main button; null while checking. */
@@ -212,9 +204,9 @@ export class AppUpdateScreenState extends Lifetime {
 
   private readonly onServiceState = (): void => {
     const state = this.service.state.value;
-    this.update = { ...state };
-    this.transferring = TRANSFER_PHASES.has(phaseOf(state));
-    this.errorText = phaseOf(state) === 'error' ? (fields(state).trimmed('message') ?? 'Could not update. Please retry.') : null;
+    this.update = state;
+    this.transferring = TRANSFER_PHASES.has(state.phase);
+    this.errorText = state.phase === 'error' ? (state.message ?? 'Could not update. Please retry.') : null;
     this.notifyListeners();
   };
 
@@ -229,28 +221,25 @@ export class AppUpdateScreenState extends Lifetime {
     this.stopped = false;
     this.loading = true;
     this.errorText = null;
-    this.update = {};
+    this.update = NO_UPDATE_STATE;
     this.notifyListeners();
     const dropped = () => !ticket.current || this.stopped || this.leaving;
-    try {
-      const info = await this.service.info(this.required);
-      if (dropped()) return;
-      this.info = info;
-      this.loading = false;
+    const answer = await this.service.info(this.required);
+    if (dropped()) return;
+    this.loading = false;
+    if (answer.error !== undefined) {
+      this.errorText = answer.error;
       this.notifyListeners();
-      const f = fields(info);
-      const background = f.raw('backgroundDownload') === true;
-      // The boundary takes this screen away when the policy finds no required update any more.
-      if (this.required && !this.available) await RequiredUpdatePolicy.check();
-      if (dropped()) return;
-      if (background) this.onServiceState();
-      if ((autoStart || this.required) && f.raw('mode') === 'apk' && this.available && !background) await this.runUpdate();
-    } catch (error) {
-      if (dropped()) return;
-      this.errorText = updateFailureText(error);
-      this.loading = false;
-      this.notifyListeners();
+      return;
     }
+    const info = answer.data;
+    this.info = info;
+    this.notifyListeners();
+    // The boundary takes this screen away when the policy finds no required update any more.
+    if (this.required && !this.available) await RequiredUpdatePolicy.check();
+    if (dropped()) return;
+    if (info.backgroundDownload) this.onServiceState();
+    if ((autoStart || this.required) && info.mode === 'apk' && this.available && !info.backgroundDownload) await this.runUpdate();
   }
 
   private async runUpdate(): Promise<void> {
@@ -266,7 +255,7 @@ export class AppUpdateScreenState extends Lifetime {
       if (this.mounted && !this.stopped) this.errorText = updateFailureText(error);
     } finally {
       if (this.mounted) {
-        this.transferring = TRANSFER_PHASES.has(phaseOf(this.service.state.value));
+        this.transferring = TRANSFER_PHASES.has(this.service.state.value.phase);
         this.notifyListeners();
       }
     }

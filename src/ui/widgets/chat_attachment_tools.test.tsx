@@ -7,7 +7,8 @@ import { installPlatform } from '../../platform';
 import { MemoryUrlLauncher } from '../../platform/app_shell';
 import { MemoryFilePicker, type PickedFile } from '../../platform/file_picker';
 import { AppException } from '../../utils/app_exception';
-import { chatAttachmentError, ChatFileAttachment, chooseChatFile, type ChosenChatFile } from './chat_attachment_tools';
+import { chatAttachmentError, type ChosenChatFile } from './chat_attachment_support';
+import { ChatFileAttachment, chooseChatFile } from './chat_attachment_tools';
 
 let picker: MemoryFilePicker;
 let launcher: MemoryUrlLauncher;
@@ -141,8 +142,8 @@ describe('chatAttachmentError', () => {
   it.each([
     ['an app failure', new AppException('File upload failed. Please try again.'), 'File upload failed. Please try again.'],
     ['only the first prefix', 'Exception: Exception: twice', 'Exception: twice'],
-    ['a prefix inside the text', new Error('Exception: late'), 'Error: late'],
-    ['another error', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
+    ['a message that starts with it', new Error('Exception: late'), 'late'],
+    ['another error', new TypeError('Failed to fetch'), 'Failed to fetch'],
   ])('shows %s', (_case, error, text) => {
     show('chat');
     act(() => chatAttachmentError(screenRoute, error));
@@ -201,6 +202,6 @@ describe('ChatFileAttachment', () => {
     await act(async () => fireEvent.click(screen.getAllByRole('button')[0]));
     await act(async () => fireEvent.click(screen.getAllByRole('button')[1]));
     expect(launcher.launched.map((l) => l.url)).toEqual(['http://127.0.0.1:8840/uploads/first.pdf', 'http://127.0.0.1:8840/uploads/second.pdf']);
-    expect(snackText()).toBe('Error: No activity found');
+    expect(snackText()).toBe('No activity found');
   });
 });

@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { ClassSheet, ICON_PATHS, sheetScope, PlainButton, PlainIcon } from '../../components/plain_controls';
-import { type Route, showSnackBar, useRoute } from '../../core/navigation';
+import { type Route, useRoute } from '../../core/navigation';
 import { ApiConfig } from '../../core/network/api_config';
 import { platform } from '../../platform';
 import { CHAT_UPLOAD_MAX_BYTES } from '../../protocol';
@@ -12,15 +12,9 @@ import { clamp } from '../../utils/scaling';
 import { AppColors } from '../../utils/theme';
 import { useScreen } from '../../utils/use_screen';
 import { isWebUrl, onHost } from '../../utils/web_url';
+import { chatAttachmentError, type ChosenChatFile, DARK_SLATE } from './chat_attachment_support';
 
-const DARK_SLATE = '#1F2A3D';
 const MB = 1_048_576;
-
-/** A file the user chose and confirmed. */
-export interface ChosenChatFile {
-  file: File;
-  name: string;
-}
 
 /** The dialog's and the file bubble's factors, from the screen width alone. */
 function widthFactors(width: number): { font: number; size: number } {
@@ -69,12 +63,6 @@ function SendFileDialog({ name, size, onAnswer }: { name: string; size: number; 
       </DialogActions>
     </>
   );
-}
-
-/** Shows an attachment failure while the screen of `route` is shown, without its first "Exception: ". */
-export function chatAttachmentError(route: Route, error: unknown): void {
-  if (!route.isActive) return;
-  void showSnackBar({ text: String(error).replace('Exception: ', ''), backgroundColor: DARK_SLATE });
 }
 
 /** The address to open: plain http on the back end's host goes over the back end's own scheme. */

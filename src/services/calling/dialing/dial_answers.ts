@@ -5,6 +5,9 @@ import { messageOf } from '../../../shared/errors';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import type { DialContext } from './dial_context';
 import type { DialRing } from './dial_ring';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.dial;
 
 /** What the answers lead to: the ring's ends. */
 export interface DialAnswersNeeds {
@@ -22,10 +25,10 @@ export class DialAnswers extends CallModuleBase<DialContext> {
 
   readonly steps: CallSteps<void> = {
     start: [
-      { at: 30, run: () => this.clearOldStatus() },
-      { at: 40, run: () => this.listenForAnswers() },
+      { at: AT.start.clearOldStatus, run: () => this.clearOldStatus() },
+      { at: AT.start.answers, run: () => this.listenForAnswers() },
     ],
-    end: [{ at: 20, run: () => this.release() }],
+    end: [{ at: AT.end.answers, run: () => this.release() }],
   };
 
   constructor(

@@ -1,14 +1,11 @@
 import type { Route } from '../../../core/navigation';
 import { platform } from '../../../platform';
 import type { AudioPlayerFactory } from '../../../platform/audio_player';
-import type { CallSocket } from '../../../platform/call_socket';
 import { callStatusDoc, CallStatusIds, documentKey } from '../../../protocol';
 import { type CallType } from '../../../protocol/call_events';
 import { type DialingCallScreenArgs, isGroupDial } from '../../../routes/call_args';
-import { debugLog } from '../../../utils/logger';
-import { CallScheduler } from '../call_scheduler';
-import { type CallIdentity, type CallSessionPorts, defaultCallSessionPorts } from '../call_session_context';
-import { ListenerSet } from '../listener_set';
+import { type CallSessionPorts, defaultCallSessionPorts } from '../call_session_context';
+import { type SessionHost, SessionContext } from '../../live_session/session_context';
 
 /** What the dialer reaches outside itself; tests give fakes. */
 export type DialingPorts = Pick<
@@ -23,73 +20,31 @@ export function defaultDialingPorts(): DialingPorts {
 export const normalised = (address: string): string => address.trim().toLowerCase();
 
 /** What the dialing screen lends the dial: its lifetime, its redraw, and the release of everything the dial holds. */
-export interface DialHost {
-  isMounted(): boolean;
-  redraw(): void;
+export interface DialHost extends SessionHost {
   /** Runs every module's release (the ringtone stops, the handlers and watches go). */
   release(): void;
 }
 
 /**
- * What every module of one dial reads: the parameters, the own identity, the socket, the room
- * once the server made it, whether the dial has started and ended, the scheduler and the screen's
- * listener set.
+ * What every module of one dial reads beyond what every live session holds: the parameters, the
+ * room once the server made it, and whether the dial has started and ended.
  */
-export class DialContext {
-  readonly scheduler: CallScheduler;
-  /** The screen's own handlers on the socket. */
-  readonly listeners: ListenerSet;
-  private identity: CallIdentity = { email: '', name: 'Chaplain', photoUrl: '' };
-  private boundSocket: CallSocket | null = null;
+export class DialContext extends SessionContext<DialingPorts> {
   private room: { id: string; meetingCode: string } | null = null;
   private hasStarted = false;
-  private isFinished = false;
 
   constructor(
-    readonly route: Route,
+    route: Route,
     readonly params: DialingCallScreenArgs,
-    readonly ports: DialingPorts,
-    private readonly host: DialHost,
+    ports: DialingPorts,
+    private readonly dialHost: DialHost,
   ) {
-    this.scheduler = new CallScheduler(ports.timers);
-    this.listeners = new ListenerSet(() => host.isMounted());
-  }
-
-  get mounted(): boolean {
-    return this.host.isMounted();
+    super(ports, route, dialHost);
   }
 
   /** Shown: the dialing route is still on its navigator and the screen is live. */
   get shown(): boolean {
     return this.mounted && this.route.isActive;
-  }
-
-  get myEmail(): string {
-    return this.identity.email;
-  }
-
-  get myName(): string {
-    return this.identity.name;
-  }
-
-  get myPhotoUrl(): string {
-    return this.identity.photoUrl;
-  }
-
-  setIdentity(identity: CallIdentity): void {
-    this.identity = { ...identity };
-  }
-
-  setOwnPhoto(photoUrl: string): void {
-    this.identity = { ...this.identity, photoUrl };
-  }
-
-  get socket(): CallSocket | null {
-    return this.boundSocket;
-  }
-
-  bindSocket(socket: CallSocket): void {
-    this.boundSocket = socket;
   }
 
   /** The room the server made; "" before. */
@@ -111,7 +66,7 @@ export class DialContext {
 
   /** The room is known: events and documents naming it count. */
   get inRoom(): boolean {
-    return !this.isFinished && this.roomId !== '';
+    return !this.finished && this.roomId !== '';
   }
 
   /** `start-call` went out: a dial closed unfinished from here on rings on unless cancelled. */
@@ -123,20 +78,20 @@ export class DialContext {
     this.hasStarted = true;
   }
 
-  /** The dial has reached an end; every handler does nothing from here on. */
+  /** The dial has reached an end (the session is ending); every handler does nothing from here on. */
   get finished(): boolean {
-    return this.isFinished;
+    return this.ending;
   }
 
   /** Every end: once, the ringtone stops and the handlers and watches go. */
   finish(): void {
-    this.isFinished = true;
-    this.host.release();
+    this.beginEnding();
+    this.dialHost.release();
   }
 
   /** A set-up that could not go on ends like an end, without the cancel. */
   release(): void {
-    this.host.release();
+    this.dialHost.release();
   }
 
   get isGroupDial(): boolean {
@@ -185,11 +140,4 @@ export class DialContext {
     this.route.navigator?.removeRoute(this.route);
   }
 
-  redraw(): void {
-    if (this.mounted) this.host.redraw();
-  }
-
-  log(...parts: unknown[]): void {
-    debugLog(...parts);
-  }
 }

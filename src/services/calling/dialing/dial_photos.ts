@@ -4,6 +4,9 @@ import { PeopleDirectory } from '../../people_directory';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import { isValidPhoto } from '../session/call_people';
 import type { DialContext } from './dial_context';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.dial;
 
 const PHOTO_LOOKUP_MS = 3_000;
 
@@ -21,7 +24,7 @@ export class DialPhotos extends CallModuleBase<DialContext> {
   readonly steps: CallSteps<void> = {
     open: [
       {
-        at: 10,
+        at: AT.open.calleePhotos,
         run: () => {
           if (!this.ctx.isGroupDial) void this.loadCalleePhotos();
         },
@@ -29,13 +32,13 @@ export class DialPhotos extends CallModuleBase<DialContext> {
     ],
     start: [
       {
-        at: 11,
+        at: AT.start.ownPhoto,
         run: () => {
           this.ownLookup = this.lookUpOwnPhoto();
         },
       },
       {
-        at: 50,
+        at: AT.start.ownPhotoWait,
         run: async () => {
           const { ctx } = this;
           if (this.ownLookup) ctx.setOwnPhoto(await this.ownLookup);

@@ -7,6 +7,9 @@ import { CallExitConfirmation, type ExitDialogView } from '../call_exit_confirma
 import { CallModuleBase, type CallSteps } from '../call_module';
 import { prefetchCallScreen } from '../call_prefetch';
 import { type DialContext, normalised } from './dial_context';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.dial;
 
 export const NO_ANSWER_MS = 45_000;
 const NO_ANSWER_TIMER = 'no-answer';
@@ -32,14 +35,14 @@ export class DialRing extends CallModuleBase<DialContext> {
 
   readonly steps: CallSteps<void> = {
     start: [
-      { at: 10, run: () => this.identify() },
-      { at: 20, run: () => this.connect() },
-      { at: 60, run: () => this.startCall() },
+      { at: AT.start.identify, run: () => this.identify() },
+      { at: AT.start.connect, run: () => this.connect() },
+      { at: AT.start.startCall, run: () => this.startCall() },
     ],
-    end: [{ at: 21, run: () => this.exitConfirmation.dismiss() }],
+    end: [{ at: AT.end.exitConfirmation, run: () => this.exitConfirmation.dismiss() }],
     teardown: [
       {
-        at: 10,
+        at: AT.teardown.ring,
         run: () => {
           // Closed by another road (the system back, say) while the invitees ring: they stop ringing.
           if (this.ctx.started && !this.ctx.finished) void this.endCall();

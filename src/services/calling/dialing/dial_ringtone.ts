@@ -2,6 +2,9 @@ import type { AudioPlayer } from '../../../platform/audio_player';
 import { messageOf } from '../../../shared/errors';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import type { DialContext } from './dial_context';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.dial;
 
 export const RINGTONE_ASSET = 'assets/ringing_sound.wav';
 
@@ -11,9 +14,9 @@ export class DialRingtone extends CallModuleBase<DialContext> {
   private player: AudioPlayer | null = null;
 
   readonly steps: CallSteps<void> = {
-    start: [{ at: 61, run: () => this.start() }],
-    end: [{ at: 10, run: () => this.stop() }],
-    teardown: [{ at: 20, run: () => this.stop() }],
+    start: [{ at: AT.start.ringtone, run: () => this.start() }],
+    end: [{ at: AT.end.ringtone, run: () => this.stop() }],
+    teardown: [{ at: AT.teardown.ringtone, run: () => this.stop() }],
   };
 
   /** A ringtone that cannot play is only logged: the dial goes on. */

@@ -8,6 +8,9 @@ import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_modul
 import type { CallSessionContext } from '../call_session_context';
 import type { CallRenderer, CallStream, SfuProducer } from './call_media_types';
 import type { SendMedia } from './call_sfu_transport';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 /** How long a camera start waits for its producer. */
 const CAMERA_PRODUCER_LIMIT_MS = 15_000;
@@ -90,15 +93,15 @@ export class CallLocalMedia extends CallModuleBase {
 
   readonly steps: CallSteps = {
     open: [
-      { at: 31, run: () => this.configure({ video: !this.ctx.params.isAudioCall && !this.ctx.params.joinedByApproval, muted: this.ctx.params.joinedByApproval }) },
-      { at: 32, run: () => this.captureAhead() },
+      { at: AT.open.mediaChoice, run: () => this.configure({ video: !this.ctx.params.isAudioCall && !this.ctx.params.joinedByApproval, muted: this.ctx.params.joinedByApproval }) },
+      { at: AT.open.captureAhead, run: () => this.captureAhead() },
     ],
-    start: [{ at: 30, run: () => this.initLocalRenderer() }],
+    start: [{ at: AT.start.localRenderer, run: () => this.initLocalRenderer() }],
     end: [
-      { at: 49, label: 'Early captures: ', run: () => this.dropAhead() },
-      { at: 50, label: 'Camera cleanup: ', run: () => this.disposeCameraStream() },
-      { at: 130, label: 'Microphone: ', run: () => this.stopMicrophone() },
-      { at: 131, label: 'Local renderer: ', run: () => this.releaseRenderer() },
+      { at: AT.end.earlyCaptures, label: 'Early captures: ', run: () => this.dropAhead() },
+      { at: AT.end.camera, label: 'Camera cleanup: ', run: () => this.disposeCameraStream() },
+      { at: AT.end.microphone, label: 'Microphone: ', run: () => this.stopMicrophone() },
+      { at: AT.end.localRenderer, label: 'Local renderer: ', run: () => this.releaseRenderer() },
     ],
   };
 

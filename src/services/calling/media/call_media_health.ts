@@ -4,6 +4,9 @@ import { fields, isJsonMap } from '../../../shared/json_fields';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 import type { RemoteConsumer, SfuProducer } from './call_media_types';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 const HEALTH_PERIOD_MS = 15_000;
 /** Shorter than the period, so an answer that never comes holds no tick behind it. */
@@ -44,7 +47,7 @@ export class CallMediaHealth extends CallModuleBase {
   private videoSamplingBusy = false;
 
   readonly steps: CallSteps = {
-    open: [{ at: 41, run: () => this.start() }],
+    open: [{ at: AT.open.mediaHealth, run: () => this.start() }],
   };
 
   constructor(

@@ -12,8 +12,6 @@ export interface RemoteConsumer {
   close(): void;
 }
 
-export type SfuDevice = types.Device;
-export type SfuTransport = types.Transport;
+export type { SfuConsumer, SfuDevice, SfuTransport } from '../../live_session/sfu_media';
 export type SfuProducer = types.Producer;
-export type SfuConsumer = types.Consumer;
 export type ProducerOptions = types.ProducerOptions;

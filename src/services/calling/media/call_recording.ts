@@ -5,6 +5,9 @@ import { LocalCallRecording } from '../../local_call_recording';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 import type { CallStream } from './call_media_types';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 /** What the on-device recorder is told of: the own camera and microphone, the others' sound and shown video, the own share. */
 export interface RecordingNeeds {
@@ -26,7 +29,7 @@ export class CallRecording extends CallModuleBase {
   readonly steps: CallSteps = {
     open: [
       {
-        at: 21,
+        at: AT.open.recordingSync,
         run: () =>
           this.every('recording-sync', 1000, () => {
             if (!this.ctx.ending) this.syncRecording();
@@ -35,7 +38,7 @@ export class CallRecording extends CallModuleBase {
     ],
     end: [
       {
-        at: 40,
+        at: AT.end.recording,
         label: 'Local recording finalization: ',
         run: async (ending) => {
           try {
@@ -47,7 +50,7 @@ export class CallRecording extends CallModuleBase {
         },
       },
     ],
-    teardown: [{ at: 90, run: () => this.tracks.clear() }],
+    teardown: [{ at: AT.teardown.recordingTracks, run: () => this.tracks.clear() }],
   };
 
   constructor(

@@ -1,6 +1,7 @@
 import { testFakeParameters } from 'mediasoup-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallEvents, SessionEvents } from '../../../protocol/call_events';
+import { CallEvents } from '../../../protocol/call_events';
+import { SessionEvents } from '../../../protocol/session_events';
 import { MediaEvents } from '../../../protocol/media_events';
 import { fields } from '../../../shared/json_fields';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, roads } from '../../../test_support/call_session_fixture';

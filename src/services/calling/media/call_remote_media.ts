@@ -7,6 +7,10 @@ import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_modul
 import type { CallSessionContext } from '../call_session_context';
 import type { CallRenderer, RemoteConsumer, SfuConsumer } from './call_media_types';
 import type { ReceiveMedia } from './call_sfu_transport';
+import { bindConsumer, closeOnce, rendererFor, requestConsumer } from '../../live_session/sfu_media';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 /** Consumer changes within this time give one re-binding of the received video and one keyframe request. */
 const RECEIVE_REFRESH_MS = 650;
@@ -48,7 +52,7 @@ export class CallRemoteMedia extends CallModuleBase {
   private receiveRefreshRunning = false;
 
   readonly steps: CallSteps = {
-    end: [{ at: 132, label: 'Remote renderers: ', run: () => this.release() }],
+    end: [{ at: AT.end.remoteRenderers, label: 'Remote renderers: ', run: () => this.release() }],
   };
 
   constructor(
@@ -147,7 +151,7 @@ export class CallRemoteMedia extends CallModuleBase {
     try {
       let answer;
       try {
-        answer = await transport.mediaRpc(MediaEvents.consume, { roomId: ctx.roomId, producerId: id, rtpCapabilities });
+        answer = await requestConsumer(transport.sfu, id, rtpCapabilities);
       } catch (error) {
         if (error instanceof RequestError && error.failure === 'invalid') throw new Error('Invalid media consumer response', { cause: error });
         throw error;
@@ -190,37 +194,23 @@ export class CallRemoteMedia extends CallModuleBase {
       consumer.close();
       return;
     }
-    const renderer = ctx.ports.media.createRenderer();
-    await renderer.initialize();
     const current = () => ticket.current && ctx.isLive() && !this.closed.has(id) && (!isScreen || screenShare.has(id));
-    if (!current()) {
-      renderer.dispose();
-      consumer.close();
-      return;
-    }
-    this.bound.set(id, consumer);
+    const renderer = await rendererFor(ctx.ports.media, consumer, current);
+    if (!renderer) return;
     const { track } = consumer;
-    track.enabled = true;
-    const stream = ctx.ports.media.streamOf([track]);
-    if (track.kind === 'video') {
-      renderer.onFirstFrame(() => {
+    let stream;
+    try {
+      stream = bindConsumer(ctx.ports.media, renderer, consumer, () => {
         if (!ctx.ending && !consumer.closed) ctx.diagnose('remote_video_frame', 'Remote video decoded', { details: { source: id, kind: 'video' } });
       });
-      try {
-        renderer.bind(stream, track);
-        ctx.log(`[ScreenShare] exact video binding: producer=${id} track=${track.id} stream=${stream.id} videos=${stream.getVideoTracks().map((t) => t.id).join(',')}`);
-      } catch (error) {
-        this.bound.delete(id);
-        this.pending.delete(id);
-        renderer.dispose();
-        consumer.close();
-        ctx.log('[ScreenShare] exact video binding failed: ', messageOf(error));
-        return;
-      }
-    } else {
-      renderer.setSource(stream);
+    } catch (error) {
+      this.pending.delete(id);
+      ctx.log('[ScreenShare] exact video binding failed: ', messageOf(error));
+      return;
     }
+    if (track.kind === 'video') ctx.log(`[ScreenShare] exact video binding: producer=${id} track=${track.id} stream=${stream.id} videos=${stream.getVideoTracks().map((t) => t.id).join(',')}`);
     if (current() && !consumer.closed) {
+      this.bound.set(id, consumer);
       this.renderers.set(id, renderer);
       if (screenShare.has(id)) {
         screenShare.showScreen(id);
@@ -230,12 +220,12 @@ export class CallRemoteMedia extends CallModuleBase {
       ctx.redraw();
       this.needs.clock.startCallTimer();
       if (isScreen) ctx.bumpPip();
-      if (ctx.socket) send(ctx.socket, MediaEvents.consumerResume, { roomId: ctx.roomId, consumerId: consumer.id });
+      // The call does not wait for the resume: the media flow as soon as the server has it.
+      if (ctx.socket) send(ctx.socket, transport.sfu.requests.resume, { roomId: ctx.roomId, consumerId: consumer.id });
       this.pending.delete(id);
       this.scheduleReceiveVideoRefresh();
       return;
     }
-    if (this.bound.get(id) === consumer) this.bound.delete(id);
     this.pending.delete(id);
     renderer.dispose();
     consumer.close();
@@ -329,11 +319,8 @@ export class CallRemoteMedia extends CallModuleBase {
     this.renderers.delete(id);
     this.pending.delete(id);
     this.owners.delete(id);
-    try {
-      consumer?.close();
-    } catch (error) {
-      this.ctx.log('[Call media] Consumer close: ', error);
-    }
+    const failed = closeOnce(consumer);
+    if (failed) this.ctx.log('[Call media] Consumer close: ', failed);
     if (renderer && renderer === this.mainRenderer) this.mainRenderer = null;
     try {
       renderer?.dispose();
@@ -375,11 +362,8 @@ export class CallRemoteMedia extends CallModuleBase {
   /** Closes every consumer (a recovery: their transport goes next); a failing close is let go. */
   closeConsumers(): void {
     for (const consumer of this.bound.values()) {
-      try {
-        consumer.close();
-      } catch (error) {
-        this.ctx.log('[Call media] Consumer close: ', error);
-      }
+      const failed = closeOnce(consumer);
+      if (failed) this.ctx.log('[Call media] Consumer close: ', failed);
     }
     this.bound.clear();
   }

@@ -8,6 +8,9 @@ import type { CallSessionContext } from '../call_session_context';
 import type { CallStream, SfuProducer } from './call_media_types';
 import type { CallRemoteMedia } from './call_remote_media';
 import type { SendMedia } from './call_sfu_transport';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 /** One announced screen share: its producer, who shares, and the name shown ("You" for the own). */
 export interface ScreenShareEntry {
@@ -50,17 +53,17 @@ export class CallScreenShare extends CallModuleBase {
   readonly steps: CallSteps = {
     open: [
       {
-        at: 20,
+        at: AT.open.sharePoll,
         run: () =>
           this.every('share-poll', 1000, () => {
             if (!this.ctx.ending) this.pollScreenShare();
           }),
       },
     ],
-    end: [{ at: 30, label: 'Screen share stop: ', run: () => this.stopScreenSharing() }],
+    end: [{ at: AT.end.screenShare, label: 'Screen share stop: ', run: () => this.stopScreenSharing() }],
     teardown: [
       {
-        at: 50,
+        at: AT.teardown.screenShare,
         label: 'Screen share stop: ',
         run: () => {
           this.stopScreenSharing().catch((error: unknown) => this.ctx.log('Screen share stop: ', error));

@@ -7,7 +7,8 @@ import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import type { VideoCallScreenState } from '../../../ui/dashboard/call_screen/video_call_screen_state';
 import { readRtpCapabilities } from '../../../protocol/sfu_parameters';
 import { expectReleased } from '../../../test_support/leaks';
-import { CallSfuTransport, withoutVideoOrientation } from './call_sfu_transport';
+import { withoutVideoOrientation } from '../../live_session/sfu_media';
+import { CallSfuTransport } from './call_sfu_transport';
 
 let f: CallSessionFixture;
 
@@ -219,6 +220,18 @@ describe('the transports alone', () => {
     expect(m.ends).toEqual([]);
     transport.closeTransports();
     expectReleased(transport);
+  });
+
+  it('close each on its own at the end: a send transport that fails to close leaves the receive transport to close, and is logged', async () => {
+    const { transport } = await transportAlone();
+    const send = transport.sendTransport!;
+    const recv = transport.recvTransport!;
+    vi.spyOn(send, 'close').mockImplementation(() => {
+      throw new Error('handler gone');
+    });
+    transport.closeTransports();
+    expect([recv.closed, transport.device, transport.sendTransport, transport.recvTransport]).toEqual([true, null, null, null]);
+    expect(f.logs.filter((line) => line.startsWith('Transports: Error: handler gone'))).toHaveLength(1);
   });
 
   it('end the call when the device cannot load', async () => {

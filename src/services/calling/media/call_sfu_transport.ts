@@ -1,20 +1,24 @@
 import type { types } from 'mediasoup-client';
 import { ask, RequestError, type WireRequest } from '../../../protocol';
 import { type CallParticipants, type RoomRequest } from '../../../protocol/call_events';
-import { MediaEvents } from '../../../protocol/media_events';
+import { CallSfuRequests, type ConsumeAnswer, MediaEvents } from '../../../protocol/media_events';
+import type { SfuProduce } from '../../../protocol/sfu_requests';
 import { type SfuRtpCapabilities, type SfuTransportOptions } from '../../../protocol/sfu_parameters';
 import { messageOf } from '../../../shared/errors';
 import { fields, isJsonMap, type JsonMap } from '../../../shared/json_fields';
+import { closeOnce, loadSfuDevice, openTransport, type SfuLink } from '../../live_session/sfu_media';
 import type { Ticket } from '../../../utils/lifetime';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 import type { ProducerOptions, SfuConsumer, SfuDevice, SfuProducer, SfuTransport } from './call_media_types';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 /** Every media request waits this long for its answer, the capabilities and transports too. */
 export const MEDIA_REQUEST_LIMIT_MS = 12_000;
 /** How long a transport may stay disconnected before recovery is asked for. */
 const DISCONNECTED_GRACE_MS = 2_000;
-const VIDEO_ORIENTATION = 'urn:3gpp:video-orientation';
 /** The generation of the call's media: raised when they are set up and when they are let go, so late results of older ones close. */
 const MEDIA = 'media';
 
@@ -37,12 +41,12 @@ export interface SendMedia {
   mediaRpc<Q extends RoomRequest, A>(request: WireRequest<Q, A>, payload: Q): Promise<A>;
 }
 
-/** What receiving needs of the transports: whether the receive transport is there, the device's capabilities, the generation, requests and consumes. */
+/** What receiving needs of the transports: whether the receive transport is there, the device's capabilities, the generation, the call's way to the SFU and consumes. */
 export interface ReceiveMedia {
   readonly recvTransportReady: boolean;
   readonly rtpCapabilities: SfuRtpCapabilities | null;
+  readonly sfu: SfuLink<RoomRequest, ConsumeAnswer>;
   mediaTicket(): Ticket;
-  mediaRpc<Q extends RoomRequest, A>(request: WireRequest<Q, A>, payload: Q): Promise<A>;
   consume(options: types.ConsumerOptions): Promise<SfuConsumer | null>;
 }
 
@@ -63,14 +67,11 @@ export interface TransportNeeds {
   recovery: RecoveryGate;
 }
 
-/** The router's capabilities without the video-orientation extension (the phone rotates its own frames). */
-export function withoutVideoOrientation(capabilities: SfuRtpCapabilities): SfuRtpCapabilities {
-  return { ...capabilities, headerExtensions: (capabilities.headerExtensions ?? []).filter((e) => e.uri !== VIDEO_ORIENTATION) };
-}
-
 /**
- * The SFU device and its send and receive transports: the media requests, the transports'
- * connect and produce handshakes, and the watch that turns a lost transport into recovery.
+ * The call's use of the kernel's SFU media: the device and its send and receive transports, the
+ * call's media requests (in the room, within 12 seconds, a failure recorded), the produce
+ * handshake with each producer's outcome, media generations, and the watch that turns a lost
+ * transport into recovery.
  */
 export class CallSfuTransport extends CallModuleBase implements SendMedia, ReceiveMedia {
   readonly name = 'sfu-transport';
@@ -85,17 +86,24 @@ export class CallSfuTransport extends CallModuleBase implements SendMedia, Recei
   /** Each pending produce's outcome, by the app data object the library hands back with it. */
   private readonly outcomes = new WeakMap<object, ProduceOutcome>();
 
+  /** The call's way to the SFU: its media requests, each in the room, within 12 seconds. */
+  readonly sfu: SfuLink<RoomRequest, ConsumeAnswer> = {
+    requests: CallSfuRequests,
+    key: () => ({ roomId: this.ctx.roomId }),
+    ask: (request, payload) => this.mediaRpc(request, payload),
+  };
+
   readonly steps: CallSteps = {
     start: [
       {
-        at: 90,
+        at: AT.start.media,
         run: async () => {
           await this.initMediasoupDevice();
           return this.ctx.isLive() ? undefined : 'stop';
         },
       },
     ],
-    end: [{ at: 120, label: 'Transports: ', run: () => this.closeTransports() }],
+    end: [{ at: AT.end.transports, label: 'Transports: ', run: () => this.closeTransports() }],
   };
 
   constructor(
@@ -146,10 +154,7 @@ export class CallSfuTransport extends CallModuleBase implements SendMedia, Recei
     const { ctx } = this;
     try {
       this.generation(MEDIA).next();
-      // The device is made while the router's capabilities are on their way.
-      const [device, capabilities] = await Promise.all([ctx.ports.createDevice(), this.getRtpCapabilities()]);
-      this.sfuDevice = device;
-      if (!device.loaded) await device.load({ routerRtpCapabilities: withoutVideoOrientation(capabilities) });
+      this.sfuDevice = await loadSfuDevice(ctx.ports.createDevice, () => this.getRtpCapabilities());
       // Both transports are asked for at once (send first): receiving waits neither for the send
       // transport's answer nor for the own media set up on it.
       await Promise.all([this.createProducerTransport(), this.createConsumerTransport()]);
@@ -182,7 +187,7 @@ export class CallSfuTransport extends CallModuleBase implements SendMedia, Recei
   }
 
   /** A media request answered within 12 seconds; a failure is recorded under the request's name. */
-  async mediaRpc<Q extends RoomRequest, A>(request: WireRequest<Q, A>, payload: Q): Promise<A> {
+  async mediaRpc<Q, A>(request: WireRequest<Q, A>, payload: Q): Promise<A> {
     const { ctx } = this;
     const socket = ctx.socket;
     if (!socket?.connected) throw new Error('Call socket disconnected');
@@ -213,15 +218,13 @@ export class CallSfuTransport extends CallModuleBase implements SendMedia, Recei
   async createProducerTransport(): Promise<void> {
     const device = this.sfuDevice;
     if (!device) return;
-    const options = await this.transportAnswer(MediaEvents.createSendTransport);
+    const options = await this.transportAnswer(this.sfu.requests.sendTransport);
     // An answer that comes after the end (a recovery step cut short) makes no transport.
     if (!this.ctx.isLive()) return;
-    const transport = device.createSendTransport(options);
+    const transport = openTransport(this.sfu, device, 'send', options, (request) => this.produceRequest(request));
     this.tickets.set(transport, this.mediaTicket());
     this.send = transport;
-    this.handleConnect(transport, MediaEvents.sendTransportConnect);
     this.watchTransport(transport, 'send');
-    this.handleProduce(transport);
     await this.needs.localMedia.startLocalMedia();
   }
 
@@ -229,52 +232,44 @@ export class CallSfuTransport extends CallModuleBase implements SendMedia, Recei
   async createConsumerTransport(): Promise<void> {
     const device = this.sfuDevice;
     if (!device) return;
-    const options = await this.transportAnswer(MediaEvents.createRecvTransport);
+    const options = await this.transportAnswer(this.sfu.requests.recvTransport);
     if (!this.ctx.isLive()) return;
-    const transport = device.createRecvTransport(options);
+    const transport = openTransport(this.sfu, device, 'recv', options);
     this.tickets.set(transport, this.mediaTicket());
     this.recv = transport;
-    this.handleConnect(transport, MediaEvents.recvTransportConnect);
     this.watchTransport(transport, 'recv');
     this.receiving = true;
     this.needs.screenShare.discoverScreenShares();
     this.needs.remoteMedia.consumeWaiting();
   }
 
-  private handleConnect(transport: SfuTransport, request: typeof MediaEvents.sendTransportConnect): void {
-    transport.on('connect', ({ dtlsParameters }, callback, errback) => {
-      this.mediaRpc(request, { roomId: this.ctx.roomId, dtlsParameters }).then(
-        () => callback(),
-        (error: unknown) => errback(error instanceof Error ? error : new Error(messageOf(error))),
-      );
-    });
-  }
-
-  private handleProduce(transport: SfuTransport): void {
-    transport.on('produce', ({ kind, rtpParameters, appData }, callback, errback) => {
-      const { ctx } = this;
-      const socket = ctx.socket;
-      // No socket: the producer's own wait fails it.
-      if (!socket) return;
-      const outcome = this.outcomes.get(appData);
-      const data: JsonMap = { ...(isJsonMap(appData) ? appData : {}), peerEmail: ctx.myEmail };
-      const source = fields(data).text('source', '');
-      // The library produces one track at a time: an answer that never comes must not hold the
-      // next produce behind it, so this request has the limit of the others.
-      ask(socket, MediaEvents.produce, { roomId: ctx.roomId, kind, rtpParameters, appData: data }, MEDIA_REQUEST_LIMIT_MS).then(
-        ({ id }) => {
-          outcome?.acknowledged(id);
-          callback({ id });
-        },
-        (error: unknown) => {
-          const reason = error instanceof RequestError && error.failure === 'invalid' ? 'invalid server response' : messageOf(error);
-          const failure = new Error(`Produce failed: ${reason}`);
-          ctx.diagnose('produce', failure, { severity: 'error', details: { kind, source } });
-          outcome?.refused(failure);
-          errback(failure);
-        },
-      );
-    });
+  /**
+   * The call's side of a produce: the own address in the app data, the server's answer within the
+   * limit of the others (the library produces one track at a time, and an answer that never comes
+   * must not hold the next produce behind it), and the producer's outcome told either way. It goes
+   * even while the socket is down: socket.io sends it on reconnection.
+   */
+  private produceRequest({ kind, rtpParameters, appData }: SfuProduce): Promise<{ id: string }> {
+    const { ctx } = this;
+    const socket = ctx.socket;
+    // No socket: the producer's own wait fails it.
+    if (!socket) return new Promise(() => undefined);
+    const outcome = this.outcomes.get(appData);
+    const data: JsonMap = { ...appData, peerEmail: ctx.myEmail };
+    const source = fields(data).text('source', '');
+    return ask(socket, MediaEvents.produce, { roomId: ctx.roomId, kind, rtpParameters, appData: data }, MEDIA_REQUEST_LIMIT_MS).then(
+      ({ id }) => {
+        outcome?.acknowledged(id);
+        return { id };
+      },
+      (error: unknown) => {
+        const reason = error instanceof RequestError && error.failure === 'invalid' ? 'invalid server response' : messageOf(error);
+        const failure = new Error(`Produce failed: ${reason}`);
+        ctx.diagnose('produce', failure, { severity: 'error', details: { kind, source } });
+        outcome?.refused(failure);
+        throw failure;
+      },
+    );
   }
 
   /** Produces on the send transport; the producer is handed on only under the generation it was asked in. */
@@ -351,7 +346,11 @@ export class CallSfuTransport extends CallModuleBase implements SendMedia, Recei
 
   /** The call ended: closes the send and then the receive transport, and lets the device go. */
   closeTransports(): void {
-    for (const transport of this.takeTransports()) if (!transport.closed) transport.close();
+    // Each closes on its own: a send transport that fails to close leaves the receive transport to close.
+    for (const transport of this.takeTransports()) {
+      const failed = closeOnce(transport);
+      if (failed) this.ctx.log('Transports: ', failed);
+    }
     this.sfuDevice = null;
   }
 }

@@ -2,6 +2,9 @@ import { ask, CallStatus, callStatusDoc, CallStatusIds, documentKey, readCallRec
 import { type AcceptCall, type CallAccepted, CallEvents } from '../../../protocol/call_events';
 import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 const JOIN_CODE_LIMIT_MS = 8_000;
 const HOST_CLOCK_DELAY_MS = 1_500;
@@ -35,16 +38,16 @@ export class CallClock extends CallModuleBase {
   readonly steps: CallSteps = {
     open: [
       {
-        at: 80,
+        at: AT.open.calleeClock,
         run: () => {
           if (!this.ctx.isHost) this.startCallTimer();
         },
       },
     ],
     start: [
-      { at: 81, run: () => this.setupSignalFallback() },
+      { at: AT.start.signalFallback, run: () => this.setupSignalFallback() },
       {
-        at: 120,
+        at: AT.start.hostClock,
         run: () => {
           const { ctx } = this;
           if (!ctx.isHost) return;
@@ -54,8 +57,8 @@ export class CallClock extends CallModuleBase {
         },
       },
     ],
-    end: [{ at: 82, label: 'Error clearing listeners: ', run: () => this.stopWatch() }],
-    teardown: [{ at: 72, label: 'Error clearing listeners: ', run: () => this.stopWatch() }],
+    end: [{ at: AT.end.signalFallback, label: 'Error clearing listeners: ', run: () => this.stopWatch() }],
+    teardown: [{ at: AT.teardown.signalFallback, label: 'Error clearing listeners: ', run: () => this.stopWatch() }],
   };
 
   constructor(

@@ -6,7 +6,7 @@ import { type HttpRequest, memoryResponse } from '../../../platform/http_client'
 import { fields } from '../../../shared/json_fields';
 import { DIAGNOSTICS_SESSION_KEY } from '../call_diagnostics';
 import { CallExternalUiGuard } from '../call_external_ui_guard';
-import { callScreenSlots } from '../call_screen_slots';
+import { liveSessions } from '../../live_session/live_sessions';
 import { CallDeviceHold } from './call_device_hold';
 
 let f: CallSessionFixture;
@@ -26,7 +26,7 @@ describe('what a call holds on the device', () => {
     const hold = new CallDeviceHold(m.ctx);
     for (const step of hold.steps.open ?? []) void step.run();
     await f.settle();
-    expect(callScreenSlots.openCallScreenCount).toBe(1);
+    expect(liveSessions.openCallScreens).toBe(1);
     expect(f.wakeLock.enabled).toBe(true);
     expect(CallExternalUiGuard.callActive).toBe(true);
     expect(await platform().preferences.getString(DIAGNOSTICS_SESSION_KEY)).not.toBeNull();
@@ -36,7 +36,7 @@ describe('what a call holds on the device', () => {
     // A second teardown never counts below none.
     for (const step of hold.steps.teardown ?? []) void step.run();
     await f.settle();
-    expect(callScreenSlots.openCallScreenCount).toBe(0);
+    expect(liveSessions.openCallScreens).toBe(0);
     expect(f.wakeLock.enabled).toBe(false);
     expect(CallExternalUiGuard.callActive).toBe(false);
     expect(f.appChannel.calls.filter((c) => c.method === AppChannel.setCallActive).map((c) => c.args)).toEqual([{ isActive: true }, { isActive: false }, { isActive: false }, { isActive: false }]);

@@ -1,13 +1,15 @@
-import { TrainingClassroomService } from '../../training_classroom_service';
 import { CallDiagnostics } from '../call_diagnostics';
 import { CallExternalUiGuard } from '../call_external_ui_guard';
 import { type CallMenuItem, MENU_PLACES } from '../call_menu_items';
 import { CallModuleBase, type CallSteps } from '../call_module';
-import { callScreenSlots } from '../call_screen_slots';
+import { liveSessions } from '../../live_session/live_sessions';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 /**
- * What a running call holds on the device beyond its screen: the count of call screens open (a
- * training classroom gives way to a call), the screen kept awake, the Android side's call-active
+ * What a running call holds on the device beyond its screen: its place among the live sessions
+ * (the arbiter counts the call screens open, and a live class gives way to a call), the screen kept awake, the Android side's call-active
  * flag and the diagnostics session of the room. Each is given back by the end and the teardown.
  * Its menu row sends the session's records on request.
  */
@@ -21,15 +23,12 @@ export class CallDeviceHold extends CallModuleBase {
   readonly steps: CallSteps = {
     open: [
       {
-        at: 10,
-        run: () => {
-          callScreenSlots.openCallScreenCount++;
-          if (TrainingClassroomService.activeClassroom) void TrainingClassroomService.stop('Classroom closed because you joined a call.');
-        },
+        at: AT.open.holdScreen,
+        run: () => liveSessions.callScreenOpened(),
       },
-      { at: 40, run: () => void CallDiagnostics.instance.begin(this.ctx.roomId, this.ctx.isHost ? 'caller' : 'callee') },
+      { at: AT.open.diagnostics, run: () => void CallDiagnostics.instance.begin(this.ctx.roomId, this.ctx.isHost ? 'caller' : 'callee') },
       {
-        at: 50,
+        at: AT.open.wakeLock,
         run: () => {
           const { ctx } = this;
           ctx.ports.wakeLock.enable().catch((error: unknown) => ctx.log('[Call] Wake lock: ', error));
@@ -38,19 +37,17 @@ export class CallDeviceHold extends CallModuleBase {
       },
     ],
     end: [
-      { at: 61, run: this.callInactive },
+      { at: AT.end.callInactive, run: this.callInactive },
       // Released or not, nothing depends on it.
-      { at: 140, run: () => this.ctx.ports.wakeLock.disable().catch(() => undefined) },
-      { at: 150, label: '[Call] Diagnostics close: ', run: (ending) => CallDiagnostics.instance.end(ending.roomId) },
+      { at: AT.end.wakeLock, run: () => this.ctx.ports.wakeLock.disable().catch(() => undefined) },
+      { at: AT.end.diagnostics, label: '[Call] Diagnostics close: ', run: (ending) => CallDiagnostics.instance.end(ending.roomId) },
     ],
     teardown: [
       {
-        at: 30,
-        run: () => {
-          if (callScreenSlots.openCallScreenCount > 0) callScreenSlots.openCallScreenCount--;
-        },
+        at: AT.teardown.holdScreen,
+        run: () => liveSessions.callScreenClosed(),
       },
-      { at: 62, run: this.callInactive },
+      { at: AT.teardown.callInactive, run: this.callInactive },
     ],
   };
 

@@ -11,7 +11,7 @@ import { DIAGNOSTICS_SESSION_KEY } from '../call_diagnostics';
 import { CallExternalUiGuard } from '../call_external_ui_guard';
 import { FcmService } from '../../fcm_service';
 import { LocalCallRecording } from '../../local_call_recording';
-import { callScreenSlots } from '../call_screen_slots';
+import { liveSessions } from '../../live_session/live_sessions';
 import { CallSessionHolder } from '../call_session_holder';
 import { type CallModule, CallModules } from '../call_module';
 import { CallEnd } from './call_end';
@@ -117,7 +117,7 @@ describe('ending a call', () => {
     expect(f.wakeLock.enabled).toBe(false);
     expect(CallExternalUiGuard.callActive).toBe(false);
     expect(f.appChannel.calls.filter((c) => c.method === AppChannel.setCallActive).map((c) => c.args)).toEqual([{ isActive: true }, { isActive: false }, { isActive: false }]);
-    expect(callScreenSlots).toMatchObject({ openCallScreenCount: 0, pipCallScreen: null, pipEventHandler: null });
+    expect(liveSessions).toMatchObject({ openCallScreens: 0, call: null });
     expect(await platform().preferences.getString(DIAGNOSTICS_SESSION_KEY)).toBeNull();
     expect((await f.diagnostics()).filter((r) => r.stage === 'call_end_trigger').map((r) => [r.message, typeof r.stack])).toEqual([['Local end requested', 'string']]);
   });
@@ -290,20 +290,19 @@ describe('the teardown', () => {
     const first = await opened(roads.callee());
     const second = f.open(roads.callee());
     await f.settle();
-    expect(callScreenSlots).toMatchObject({ openCallScreenCount: 2, pipCallScreen: second });
+    expect(liveSessions).toMatchObject({ openCallScreens: 2, call: second });
     f.socket.emits.length = 0;
 
     await first.end.endCall();
-    expect(callScreenSlots.pipCallScreen).toBe(second);
-    expect(callScreenSlots.pipEventHandler).not.toBeNull();
+    expect(liveSessions.call).toBe(second);
     await f.settle();
     expect(f.socket.emits).toHaveLength(2);
-    expect(callScreenSlots.openCallScreenCount).toBe(1);
+    expect(liveSessions.openCallScreens).toBe(1);
     // A stray decrement meanwhile: the second screen's own never goes below 0.
-    callScreenSlots.openCallScreenCount = 0;
+    liveSessions.callScreenClosed();
     f.navigator.removeRoute(f.route!);
     await f.settle();
-    expect(callScreenSlots).toMatchObject({ openCallScreenCount: 0, pipCallScreen: null, pipEventHandler: null });
+    expect(liveSessions).toMatchObject({ openCallScreens: 0, call: null });
     expect(f.socket.emitted(CallEvents.callFinished.name)).toHaveLength(2);
   });
 
@@ -361,7 +360,7 @@ describe('the end hub alone', () => {
     const m = f.module(roads.callee());
     const registry = new CallModules();
     for (const module of modules) registry.register(module);
-    const end = registry.register(new CallEnd(m.ctx, registry, { membership: { isGroupCall: false }, page: { whiteboardOpen: false }, exitDialog: () => null }));
+    const end = registry.register(new CallEnd(m.ctx, registry, { membership: { isGroupCall: false }, whiteboard: { whiteboardOpen: false }, exitDialog: () => null }));
     return { end, registry, m };
   }
 

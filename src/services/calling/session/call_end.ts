@@ -6,6 +6,9 @@ import { CallExitConfirmation, type ExitDialogView } from '../call_exit_confirma
 import { type CallEnding, type CallModules, CallModuleBase, type CallSteps, runStep, type SignalBinder } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
 import { CallSessionHolder } from '../call_session_holder';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 const END_INCOMING_CALL_LIMIT_MS = 2_000;
 /** The end sequence's own limits: the teardown leaves them running. */
@@ -15,7 +18,7 @@ const STACK_FRAMES = 8;
 /** What the end needs: whether it hangs up a group call, the whiteboard flag it logs, and the exit dialog's view. */
 export interface CallEndNeeds {
   membership: { readonly isGroupCall: boolean };
-  page: { readonly whiteboardOpen: boolean };
+  whiteboard: { readonly whiteboardOpen: boolean };
   exitDialog: ExitDialogView;
 }
 
@@ -35,30 +38,30 @@ export class CallEnd extends CallModuleBase {
   readonly exitConfirmation: CallExitConfirmation;
 
   readonly steps: CallSteps = {
-    dismiss: [{ at: 20, label: 'Exit confirmation: ', run: () => this.exitConfirmation.dismiss() }],
+    dismiss: [{ at: AT.dismiss.exitConfirmation, label: 'Exit confirmation: ', run: () => this.exitConfirmation.dismiss() }],
     end: [
       {
-        at: 10,
+        at: AT.end.trigger,
         label: 'Diagnostics: ',
         run: (ending) => {
           const { ctx } = this;
           // Recorded before the flag, so the record says what ended a call that then fails to end.
           ctx.diagnose('call_end_trigger', ending.isInitiator ? 'Local end requested' : 'Remote or media-failure cleanup requested', { stack: new Error('end requested').stack });
-          ctx.log('[Call lifecycle] end requested room=', ending.roomId, ' whiteboard=', this.needs.page.whiteboardOpen, ' disposing=', ctx.disposing, '\n', stackFrames());
+          ctx.log('[Call lifecycle] end requested room=', ending.roomId, ' whiteboard=', this.needs.whiteboard.whiteboardOpen, ' disposing=', ctx.disposing, '\n', stackFrames());
         },
       },
       {
-        at: 11,
+        at: AT.end.ending,
         run: () => {
           this.ctx.beginEnding();
           this.ctx.redraw();
         },
       },
-      { at: 12, run: () => this.stopTimers() },
-      { at: 70, label: 'Call session holder: ', run: () => CallSessionHolder.instance.clearSession() },
-      { at: 90, label: 'Error emitting end events: ', run: (ending) => this.sendEndEvents(ending.isInitiator) },
+      { at: AT.end.timers, run: () => this.stopTimers() },
+      { at: AT.end.sessionHolder, label: 'Call session holder: ', run: () => CallSessionHolder.instance.clearSession() },
+      { at: AT.end.endEvents, label: 'Error emitting end events: ', run: (ending) => this.sendEndEvents(ending.isInitiator) },
       {
-        at: 91,
+        at: AT.end.approvedJoinLeave,
         label: 'Leaving the call screen: ',
         run: () => {
           const { ctx } = this;
@@ -67,7 +70,7 @@ export class CallEnd extends CallModuleBase {
       },
       {
         // An Android side without an incoming-call screen, or one slower than 2 seconds, is not waited for.
-        at: 100,
+        at: AT.end.incomingCall,
         run: (ending) =>
           this.ctx.scheduler
             .within(`${END_LIMITS}incoming-call`, END_INCOMING_CALL_LIMIT_MS, this.ctx.ports.appChannel.invokeMethod(AppChannel.endIncomingCall, { callId: ending.roomId }))
@@ -77,7 +80,7 @@ export class CallEnd extends CallModuleBase {
             ),
       },
       {
-        at: 160,
+        at: AT.end.leaveScreen,
         label: 'Leaving the call screen: ',
         run: (ending) => {
           if (this.ctx.canUpdateUi()) this.leaveScreen(ending.wasInMiniWindow);
@@ -85,17 +88,17 @@ export class CallEnd extends CallModuleBase {
       },
     ],
     teardown: [
-      { at: 20, label: 'Exit confirmation: ', run: () => this.exitConfirmation.dispose() },
+      { at: AT.teardown.exitConfirmation, label: 'Exit confirmation: ', run: () => this.exitConfirmation.dispose() },
       {
-        at: 31,
+        at: AT.teardown.disposing,
         run: () => {
           this.ctx.beginDisposing();
           this.stopTimers();
         },
       },
-      { at: 41, run: () => this.ctx.log('[Call lifecycle] dispose room=', this.ctx.roomId, ' ending=', this.ctx.ending, ' whiteboard=', this.needs.page.whiteboardOpen) },
+      { at: AT.teardown.log, run: () => this.ctx.log('[Call lifecycle] dispose room=', this.ctx.roomId, ' ending=', this.ctx.ending, ' whiteboard=', this.needs.whiteboard.whiteboardOpen) },
       {
-        at: 80,
+        at: AT.teardown.endCall,
         run: () => {
           if (!this.ctx.ending) void this.endCall();
         },

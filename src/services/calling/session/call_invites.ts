@@ -2,6 +2,9 @@ import { callStatusFolder, documentKey, readInviteDeclined } from '../../../prot
 import { type AcceptCall, type CallAccepted, CallEvents, type InviteDeclined, type RecipientBusy, sendCallRing } from '../../../protocol/call_events';
 import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 const RING_MS = 60_000;
 const OUTCOME_MS = 2_000;
@@ -40,12 +43,12 @@ export class CallInvites extends CallModuleBase {
   private readonly outcomeNames = new Map<string, string>();
   private stopDeclines: (() => void) | null = null;
 
-  private readonly release = { at: 80, label: 'Error clearing listeners: ', run: () => this.cancelAll() };
+  private readonly release = { at: AT.end.invites, label: 'Error clearing listeners: ', run: () => this.cancelAll() };
 
   readonly steps: CallSteps = {
     open: [
       {
-        at: 70,
+        at: AT.open.ringInvitees,
         run: () => {
           for (const [email, name] of Object.entries(this.ctx.params.invitedMembers ?? {})) {
             const address = this.invite(email, name);
@@ -54,9 +57,9 @@ export class CallInvites extends CallModuleBase {
         },
       },
     ],
-    start: [{ at: 80, run: () => this.listenInviteDeclines() }],
+    start: [{ at: AT.start.inviteDeclines, run: () => this.listenInviteDeclines() }],
     end: [this.release],
-    teardown: [{ ...this.release, at: 70 }],
+    teardown: [{ ...this.release, at: AT.teardown.invites }],
   };
 
   constructor(

@@ -3,6 +3,10 @@ import { type ApprovalChanged, type CallParticipants, CallEvents, type JoinReque
 import { messageOf } from '../../../shared/errors';
 import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
+import { type CallViewSlot, SLOT_PLACES, slotWhen, type SlotView } from '../call_view_slots';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 /** How long the server may take to list or settle join requests. */
 export const JOIN_REQUEST_LIMIT_MS = 12_000;
@@ -30,7 +34,7 @@ export class CallJoinRequests extends CallModuleBase {
   readonly steps: CallSteps = {
     start: [
       {
-        at: 100,
+        at: AT.start.joinRequests,
         run: async () => {
           await this.loadJoinRequests();
           return this.ctx.isLive() ? undefined : 'stop';
@@ -42,8 +46,15 @@ export class CallJoinRequests extends CallModuleBase {
   constructor(
     ctx: CallSessionContext,
     private readonly needs: JoinRequestsNeeds,
+    /** The card of the first request waiting. */
+    private readonly card: SlotView | null = null,
   ) {
     super(ctx);
+  }
+
+  /** The card, while someone waits to join. */
+  viewSlots(): readonly CallViewSlot[] {
+    return slotWhen(this.first !== null, 'join-request', SLOT_PLACES.joinRequest, this.card);
   }
 
   signals(on: SignalBinder): void {

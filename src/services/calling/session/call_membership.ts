@@ -5,9 +5,13 @@ import { type CallRoomMember, type ListedCallMember, producerIdsOf, readCallRoom
 import type { JsonMap } from '../../../shared/json_fields';
 import { CallModuleBase, type CallSteps, type SignalBinder } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
+import { type CallViewSlot, SLOT_PLACES, slotWhen, type SlotView } from '../call_view_slots';
 import type { CallRemoteMedia } from '../media/call_remote_media';
 import type { CallInvites } from './call_invites';
 import type { CallPeople } from './call_people';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 const SPEAKING_MS = 3_000;
 
@@ -43,28 +47,35 @@ export class CallMembership extends CallModuleBase {
   readonly steps: CallSteps = {
     open: [
       {
-        at: 32,
+        at: AT.open.groupFlag,
         run: () => {
           this.group = this.ctx.params.groupId != null;
         },
       },
     ],
     start: [
-      { at: 50, run: () => this.publishLocalPresence() },
-      { at: 110, run: () => this.listenCallMembers() },
+      { at: AT.start.presence, run: () => this.publishLocalPresence() },
+      { at: AT.start.membersWatch, run: () => this.listenCallMembers() },
     ],
     end: [
-      { at: 81, label: 'Error clearing listeners: ', run: () => this.stopWatch() },
-      { at: 110, label: 'Call documents: ', run: () => this.deleteOwnDocument() },
+      { at: AT.end.membersWatch, label: 'Error clearing listeners: ', run: () => this.stopWatch() },
+      { at: AT.end.ownDocument, label: 'Call documents: ', run: () => this.deleteOwnDocument() },
     ],
-    teardown: [{ at: 71, label: 'Error clearing listeners: ', run: () => this.stopWatch() }],
+    teardown: [{ at: AT.teardown.membersWatch, label: 'Error clearing listeners: ', run: () => this.stopWatch() }],
   };
 
   constructor(
     ctx: CallSessionContext,
     private readonly needs: MembershipNeeds,
+    /** The banner naming who is reconnecting. */
+    private readonly banner: SlotView | null = null,
   ) {
     super(ctx);
+  }
+
+  /** The banner, while someone's connection is interrupted. */
+  viewSlots(): readonly CallViewSlot[] {
+    return slotWhen(this.reconnecting.size > 0, 'connection-banner', SLOT_PLACES.connectionBanner, this.banner);
   }
 
   signals(on: SignalBinder): void {

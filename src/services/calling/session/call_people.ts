@@ -2,6 +2,9 @@ import { isValidPhoto } from '../../../models/person_model';
 import { PeopleDirectory } from '../../people_directory';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 const LOOKUP_LIMIT_MS = 4_000;
 
@@ -35,7 +38,7 @@ export class CallPeople extends CallModuleBase {
   readonly steps: CallSteps = {
     start: [
       {
-        at: 20,
+        at: AT.start.photos,
         run: () => {
           const { ctx } = this;
           if (isValidPhoto(ctx.myPhotoUrl)) this.photos.set(ctx.myEmail, ctx.myPhotoUrl);

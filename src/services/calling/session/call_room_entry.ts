@@ -4,6 +4,9 @@ import { CallEvents } from '../../../protocol/call_events';
 import { CallHandler } from '../call_handler';
 import { CallModuleBase, type CallSteps } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 /** What entering the room needs: whether the own microphone starts muted. */
 export interface RoomEntryNeeds {
@@ -19,13 +22,13 @@ export class CallRoomEntry extends CallModuleBase {
   readonly name = 'room-entry';
 
   readonly steps: CallSteps = {
-    open: [{ at: 5, run: () => this.startConnecting() }],
+    open: [{ at: AT.open.connect, run: () => this.startConnecting() }],
     start: [
-      { at: 10, run: () => this.identify() },
-      { at: 40, run: () => this.joinRoom() },
-      { at: 60, run: () => this.acceptAsCallee() },
+      { at: AT.start.identify, run: () => this.identify() },
+      { at: AT.start.joinRoom, run: () => this.joinRoom() },
+      { at: AT.start.accept, run: () => this.acceptAsCallee() },
     ],
-    end: [{ at: 111, label: 'Call documents: ', run: () => this.deleteStatusDocuments() }],
+    end: [{ at: AT.end.statusDocuments, label: 'Call documents: ', run: () => this.deleteStatusDocuments() }],
   };
 
   constructor(

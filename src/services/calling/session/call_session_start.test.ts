@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callRoomDoc, callStatusDoc, documentKey, inviteDeclinedId } from '../../../protocol';
-import { CallEvents, recordingRequest } from '../../../protocol/call_events';
+import { CallEvents } from '../../../protocol/call_events';
+import { recordingRequest } from '../../../protocol/session_events';
 import { MediaEvents } from '../../../protocol/media_events';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM, RUTH, roads } from '../../../test_support/call_session_fixture';
 import { deferred } from '../../../test_support/deferred';
 import type { CallSocket } from '../../../platform/call_socket';
 import { CallExternalUiGuard } from '../call_external_ui_guard';
-import { callScreenSlots } from '../call_screen_slots';
+import { liveSessions } from '../../live_session/live_sessions';
 import { TrainingClassroomService } from '../../training_classroom_service';
 import type { SignedInUser } from '../../../models/signed_in_user';
 
@@ -205,15 +206,23 @@ describe('the start of a call screen', () => {
     expect(state.clock.clockStarted).toBe(true);
   });
 
-  it('takes the process-wide markers: open screens, the call-active flag, the wake lock, the picture-in-picture slots, the diagnostics session', async () => {
-    TrainingClassroomService.activeClassroom = { classId: 'class-1' };
-    const stop = vi.spyOn(TrainingClassroomService, 'stop');
+  it('takes the process-wide markers: its place among the live sessions, the call-active flag, the wake lock, the diagnostics session', async () => {
+    const liveClass = new TrainingClassroomService(7);
+    expect(liveSessions.holdClass(liveClass)).toBe(true);
+    // A class that never finishes stopping: the call does not wait for it.
+    const counted: number[] = [];
+    const stop = vi.spyOn(liveClass, 'stop').mockImplementation(() => {
+      counted.push(liveSessions.openCallScreens);
+      return new Promise<void>(() => undefined);
+    });
     f = await callSessionFixture();
     const state = f.open(roads.hostWithInvitees());
     await f.settle();
-    expect(callScreenSlots.openCallScreenCount).toBe(1);
-    expect(callScreenSlots.pipCallScreen).toBe(state);
     expect(stop).toHaveBeenCalledWith('Classroom closed because you joined a call.');
+    // Counted first, then the class stopped.
+    expect(counted).toEqual([1]);
+    expect(f.journal).toContain('ask getRtpCapabilities');
+    expect(liveSessions.call).toBe(state);
     expect(CallExternalUiGuard.callActive).toBe(true);
     expect(f.host.channel('com.velmarin.zif').calls).toContainEqual({ method: 'setCallActive', args: { isActive: true } });
     expect(f.wakeLock.enabled).toBe(true);

@@ -1,5 +1,8 @@
 import { type CallModules, CallModuleBase, type CallSteps, type SignalBinder } from '../call_module';
 import type { CallSessionContext } from '../call_session_context';
+import { STEP_PLACES } from '../../live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 /**
  * The listener hub: once the room is joined, every registered module's socket handlers go on
@@ -9,12 +12,12 @@ import type { CallSessionContext } from '../call_session_context';
 export class CallSignalListeners extends CallModuleBase {
   readonly name = 'signal-listeners';
 
-  private readonly removal = { at: 83, label: 'Error clearing listeners: ', run: () => this.remove() };
+  private readonly removal = { at: AT.end.listeners, label: 'Error clearing listeners: ', run: () => this.remove() };
 
   readonly steps: CallSteps = {
-    start: [{ at: 70, run: () => this.install() }],
+    start: [{ at: AT.start.listeners, run: () => this.install() }],
     end: [this.removal],
-    teardown: [{ ...this.removal, at: 73 }],
+    teardown: [{ ...this.removal, at: AT.teardown.listeners }],
   };
 
   constructor(

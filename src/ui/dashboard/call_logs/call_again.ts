@@ -1,15 +1,17 @@
 import type { CallLog } from '../../../models/call_log_model';
-import { personOf } from '../../../models/person_model';
+import type { PersonModel } from '../../../models/person_model';
 import type { DialingCallScreenArgs } from '../../../routes/call_args';
 import { PeopleDirectory } from '../../../services/people_directory';
-import { fields, type JsonMap } from '../../../shared/json_fields';
+
+/** Someone call again may ring: a group's member or a call's participant. */
+export type Ringable = PersonModel & { readonly givenName: string | null };
 
 /** Whom call again rings: the record, the user's own address, and the people to ring in a group call. */
 export interface CallAgainTarget {
   log: CallLog;
   ownAddress: string;
   /** The group's members as the server has them now, or else the record's participants. */
-  members: readonly JsonMap[];
+  members: readonly Ringable[];
 }
 
 export interface Callee {
@@ -17,10 +19,6 @@ export interface Callee {
   photoUrl: string;
 }
 
-/** A member's name: `name`, else `display_name`, else the address before its "@". */
-function memberName(member: JsonMap, address: string): string {
-  return fields(member).text(['name', 'display_name']) ?? address.split('@')[0];
-}
 
 /**
  * The people to ring, by address in the order first met; a later entry for the same address
@@ -30,9 +28,10 @@ export function calleesOf({ log, ownAddress, members }: CallAgainTarget): Map<st
   const callees = new Map<string, Callee>();
   if (log.group) {
     for (const member of members) {
-      const person = personOf(fields(member));
-      if (person.address === '' || person.address === ownAddress) continue;
-      callees.set(person.address, { name: memberName(member, person.address), photoUrl: PeopleDirectory.photos(person, 'callRecord')[0] ?? '' });
+      const { address } = member;
+      if (address === '' || address === ownAddress) continue;
+      // A member's name: `name`, else `display_name`, else the address before its "@".
+      callees.set(address, { name: member.givenName ?? address.split('@')[0], photoUrl: PeopleDirectory.photos(member, 'callRecord')[0] ?? '' });
     }
   } else if (log.peerEmail !== '' && log.peerEmail !== ownAddress) {
     callees.set(log.peerEmail, { name: log.title, photoUrl: log.photoUrl });

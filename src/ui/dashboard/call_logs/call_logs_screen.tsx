@@ -24,7 +24,6 @@ import { SPOKEN_ONLY } from '../../../components/spoken_only';
 import { VirtualList } from '../../../components/virtual_list';
 import { type NavigatorState, type Route, type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
 import type { CallLog } from '../../../models/call_log_model';
-import { fields } from '../../../shared/json_fields';
 import { useListenable } from '../../../utils/notifier';
 import { type ScaleFactors, scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { currentTextScale } from '../../../utils/text_scale';
@@ -282,20 +281,15 @@ function DetailsSheet({ state, log, route, z }: { state: CallLogsScreenState; lo
       {log.group && (
         <section aria-label="Participants" style={{ marginTop: 12 * k.v }}>
           <h3 style={{ margin: 0, fontSize: 15 * k.f, fontWeight: 700, color: AppColors.nearBlack }}>Participants</h3>
-          {log.participants.map((p, i) => {
-            const f = fields(p);
-            const email = f.text('email', '');
-            const name = f.text('name') ?? email;
-            return (
-              <div key={i} style={{ display: 'flex', alignItems: 'center', gap: 10 * k.h, marginTop: 8 * k.v }}>
-                <PersonOutline aria-hidden sx={{ fontSize: 24 * k.s, color: DARK_GREY }} />
-                <div style={{ minWidth: 0 }}>
-                  <div style={{ fontSize: 15 * k.f, color: '#000', overflowWrap: 'anywhere' }}>{name}</div>
-                  <div style={{ fontSize: 13 * k.f, color: GREY, overflowWrap: 'anywhere' }}>{email}</div>
-                </div>
+          {log.participants.map(({ email, name }, i) => (
+            <div key={i} style={{ display: 'flex', alignItems: 'center', gap: 10 * k.h, marginTop: 8 * k.v }}>
+              <PersonOutline aria-hidden sx={{ fontSize: 24 * k.s, color: DARK_GREY }} />
+              <div style={{ minWidth: 0 }}>
+                <div style={{ fontSize: 15 * k.f, color: '#000', overflowWrap: 'anywhere' }}>{name ?? email}</div>
+                <div style={{ fontSize: 13 * k.f, color: GREY, overflowWrap: 'anywhere' }}>{email}</div>
               </div>
-            );
-          })}
+            </div>
+          ))}
         </section>
       )}
       <div style={{ display: 'flex', flexDirection: 'column', marginTop: 12 * k.v, gap: 12 * k.v }}>

@@ -236,6 +236,7 @@ describe('merging and day headers', () => {
   it.each<[string, (string | number)[], (string | number)[], string[]]>([
     ['a listed id that is no integer counts as 0 and stays', ['x', 120, 110], [130, 115], ['130', '115', 'x', '110']],
     ['a page whose oldest id is no integer keeps every other listed row', [120, 110, 100], [130, 'y'], ['130', 'y', '120', '110', '100']],
+    ['a page that shares rows with the list while its oldest id is no integer shows each shared row once, in the page', [130, 120, 'y', 110], [130, 'y'], ['130', 'y', '120', '110']],
     ['an empty page keeps the list', [120, 110], [], ['120', '110']],
     ['ids beyond the safe integers are compared exactly', ['9007199254740995', '9007199254740993'], ['9007199254740996', '9007199254740994'], ['9007199254740996', '9007199254740994', '9007199254740993']],
   ])('%s', (_name, listed, newest, expected) => {

@@ -159,7 +159,7 @@ export class CallLogsScreenState extends Lifetime {
         const details = await MemberService.fetchGroupDetails(log.groupId);
         if (details.error !== undefined) throw new Error('Group is unavailable or your membership has changed');
         if (!details.data.members.some((m) => m.address === ownAddress)) throw new Error('You are no longer a member of this group');
-        target.members = details.data.members.map((m) => m.raw);
+        target.members = details.data.members;
       }
       const callees = calleesOf(target);
       if (callees.size === 0) throw new Error('No members available to call');

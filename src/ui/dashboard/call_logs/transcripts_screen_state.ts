@@ -6,7 +6,7 @@ import { CallTranscriptsService } from '../../../services/call_transcripts_servi
 import { Lifetime } from '../../../utils/lifetime';
 import { failure, ok } from '../../../utils/result';
 import { minutesSeconds } from '../../../utils/number_format';
-import { MeetingUi } from '../../meetings/meeting_ui';
+import { failureText } from '../../../shared/errors';
 
 /** "MM/dd/yyyy · h:mm a" in local time. */
 export const transcriptDate = (startedAt: Date | null): string => (startedAt ? format(startedAt, 'MM/dd/yyyy · h:mm a') : 'Date unavailable');
@@ -32,7 +32,7 @@ export class TranscriptsScreenState extends Lifetime {
       new PagedList({
         fetch: async ({ from }) => {
           const result = await CallTranscriptsService.list(from);
-          return result.error === undefined ? ok({ rows: result.data.items, next: result.data.next }) : failure(MeetingUi.error(result.error));
+          return result.error === undefined ? ok({ rows: result.data.items, next: result.data.next }) : failure(failureText(result.error));
         },
         append: appendUnlisted((i: TranscriptListItem) => i.roomId),
         singleFlight: true,

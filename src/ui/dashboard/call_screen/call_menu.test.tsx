@@ -78,7 +78,7 @@ describe('the call menu', () => {
     expect(screen.queryByTestId('call-menu-unread-dot')).toBeNull();
     expect(screen.queryByTestId('call-chat-panel')).toBeNull();
     await act(async () => {
-      state.page.onCallChatIncoming(120);
+      state.chat.onCallChatIncoming(120);
       await f.settle();
     });
     expect(screen.getByTestId('call-menu-unread-dot')).toBeInTheDocument();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FloatingWindowLayer } from '../../../core/floating_window/floating_window';
 import { pageRoute } from '../../../core/navigation';
 import { CallExternalUiGuard } from '../../../services/calling/call_external_ui_guard';
-import { callScreenSlots } from '../../../services/calling/call_screen_slots';
+import { liveSessions } from '../../../services/live_session/live_sessions';
 import { callSessionFixture, type CallSessionFixture, ROOM, roads } from '../../../test_support/call_session_fixture';
 import { deferred } from '../../../test_support/deferred';
 import type { ScreenMetrics } from '../../../utils/scaling';
@@ -44,9 +44,10 @@ describe('the mini window', () => {
   });
 
   it('minimising shows the window and opens the dashboard over the call, which stays beneath', async () => {
-    const { pip, layer, routes, route } = await miniWindow();
+    const { pip, layer, routes, route, screen } = await miniWindow();
     pip.enterPipMode();
     expect(pip).toMatchObject({ inAppPip: true, pipRoute: route });
+    expect(liveSessions.miniWindow).toEqual({ kind: 'call', owner: screen });
     expect(layer.shown).toMatchObject({ elevation: 10, radius: 14 });
     expect(layer.shown?.build()).toBe('the call');
     expect(routes()).toEqual(['beneath', '/video-call', '/dashboard']);
@@ -55,7 +56,7 @@ describe('the mini window', () => {
 
   it.each([
     ['while the mini window shows', (pip: CallPip) => pip.enterPipMode()],
-    ['while the system window is on', (_pip: CallPip) => void callScreenSlots.pipEventHandler?.('onPipModeChanged', { isInPip: true })],
+    ['while the system window is on', (_pip: CallPip) => void liveSessions.pipEvent('onPipModeChanged', { isInPip: true })],
   ])('is refused %s', async (_name, before) => {
     const { pip, routes } = await miniWindow();
     before(pip);
@@ -89,11 +90,12 @@ describe('the mini window', () => {
     ['restored', (s: Awaited<ReturnType<typeof miniWindow>>) => s.pip.restoreFromInAppPip(), []],
     ['taken by the end', (s: Awaited<ReturnType<typeof miniWindow>>) => s.pip.steps.end?.forEach((step) => void step.run(ending())), []],
     ['taken by the teardown', (s: Awaited<ReturnType<typeof miniWindow>>) => s.pip.steps.teardown?.forEach((step) => void step.run()), []],
-  ])('%s: the call ends %j', async (_name, act, expected) => {
+  ])('%s: the call ends %j, and the arbiter holds no mini window of the call', async (_name, act, expected) => {
     const s = await miniWindow();
     s.pip.enterPipMode();
     act(s);
     expect(s.ends).toEqual(expected);
+    expect(liveSessions.miniWindow?.owner === s.screen).toBe(false);
   });
 
   it('the end says the call was in the mini window, so it leaves for a fresh dashboard', async () => {
@@ -114,14 +116,14 @@ describe('the system picture-in-picture', () => {
     [null, false],
   ])('"onPipModeChanged" %j sets the system window %s', async (args, inPip) => {
     const { pip } = await miniWindow();
-    await callScreenSlots.pipEventHandler?.('onPipModeChanged', args);
+    await liveSessions.pipEvent('onPipModeChanged', args);
     expect(pip.inNativePip).toBe(inPip);
   });
 
   it('entering it while the mini window shows restores the call first', async () => {
     const { pip, routes, ends } = await miniWindow();
     pip.enterPipMode();
-    await callScreenSlots.pipEventHandler?.('onPipModeChanged', { isInPip: true });
+    await liveSessions.pipEvent('onPipModeChanged', { isInPip: true });
     expect([pip.inAppPip, pip.inNativePip]).toEqual([false, true]);
     expect(routes()).toEqual(['beneath', '/video-call']);
     expect(ends).toEqual([]);
@@ -132,28 +134,27 @@ describe('the system picture-in-picture', () => {
     const sheet = deferred<void>();
     const guarded = CallExternalUiGuard.run(() => sheet.promise);
     await f.settle();
-    await callScreenSlots.pipEventHandler?.('onPipDismissed', null);
+    await liveSessions.pipEvent('onPipDismissed', null);
     expect(ends).toEqual([]);
     expect(logs().some((line) => line.includes('[Call lifecycle] ignored PiP dismissal during PDF save/share'))).toBe(true);
     sheet.resolve();
     await vi.advanceTimersByTimeAsync(1000);
     await guarded;
-    await callScreenSlots.pipEventHandler?.('onPipDismissed', null);
+    await liveSessions.pipEvent('onPipDismissed', null);
     expect(ends).toEqual([{ isInitiator: true }]);
   });
 
   it('takes the receiver slots at the open, and gives them back at the end and the teardown only while they are its own', async () => {
     const { pip, screen } = await miniWindow();
-    expect(callScreenSlots.pipCallScreen).toBe(screen);
-    expect(callScreenSlots.pipEventHandler).not.toBeNull();
+    expect(liveSessions.call).toBe(screen);
 
     const newer = {};
-    callScreenSlots.pipCallScreen = newer;
+    liveSessions.takeCall(newer, async () => undefined);
     for (const step of pip.steps.end ?? []) void step.run(ending());
-    expect(callScreenSlots.pipCallScreen).toBe(newer);
+    expect(liveSessions.call).toBe(newer);
 
-    callScreenSlots.pipCallScreen = screen;
+    pip.listenToNativePipEvents();
     for (const step of pip.steps.teardown ?? []) void step.run();
-    expect(callScreenSlots).toMatchObject({ pipCallScreen: null, pipEventHandler: null });
+    expect(liveSessions.call).toBeNull();
   });
 });

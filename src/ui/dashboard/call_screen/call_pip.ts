@@ -4,9 +4,12 @@ import { DEFAULT_FLOATING_PARAMS, type FloatingWindowHandle, type FloatingWindow
 import { CallExternalUiGuard } from '../../../services/calling/call_external_ui_guard';
 import { CallModuleBase, type CallSteps } from '../../../services/calling/call_module';
 import type { CallSessionContext } from '../../../services/calling/call_session_context';
-import { callScreenSlots } from '../../../services/calling/call_screen_slots';
+import { liveSessions } from '../../../services/live_session/live_sessions';
 import { fields } from '../../../shared/json_fields';
 import type { ScreenMetrics } from '../../../utils/scaling';
+import { STEP_PLACES } from '../../../services/live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 /** The mini window's place and size on a screen: 0.36 of its width held within 120..180, 1.4 times as high. */
 export function miniWindowParams(metrics: ScreenMetrics): FloatingWindowParams {
@@ -44,11 +47,11 @@ export class CallPip extends CallModuleBase {
   private window: FloatingWindowHandle | null = null;
 
   readonly steps: CallSteps = {
-    open: [{ at: 60, run: () => this.listenToNativePipEvents() }],
+    open: [{ at: AT.open.pipEvents, run: () => this.listenToNativePipEvents() }],
     end: [
-      { at: 60, label: 'Picture-in-picture: ', run: () => this.releaseSlots() },
+      { at: AT.end.pipEvents, label: 'Picture-in-picture: ', run: () => this.releaseSlots() },
       {
-        at: 62,
+        at: AT.end.miniWindow,
         label: 'Mini window: ',
         run: (ending) => {
           ending.wasInMiniWindow = this.hide();
@@ -56,8 +59,8 @@ export class CallPip extends CallModuleBase {
       },
     ],
     teardown: [
-      { at: 60, label: 'Picture-in-picture: ', run: () => this.releaseSlots() },
-      { at: 61, label: 'Mini window: ', run: () => void this.hide() },
+      { at: AT.teardown.pipEvents, label: 'Picture-in-picture: ', run: () => this.releaseSlots() },
+      { at: AT.teardown.miniWindow, label: 'Mini window: ', run: () => void this.hide() },
     ],
   };
 
@@ -86,8 +89,7 @@ export class CallPip extends CallModuleBase {
   }
 
   listenToNativePipEvents(): void {
-    callScreenSlots.pipCallScreen = this.screen;
-    callScreenSlots.pipEventHandler = (method, args) => this.onNativeEvent(method, args);
+    liveSessions.takeCall(this.screen, (method, args) => this.onNativeEvent(method, args));
   }
 
   /** Minimises the call into the mini window and opens the dashboard over the call, which goes on beneath. */
@@ -100,6 +102,7 @@ export class CallPip extends CallModuleBase {
     const { layer } = this.needs;
     layer.setParams(miniWindowParams(this.needs.metrics()));
     this.window = layer.show({ build: () => this.needs.preview(), elevation: 10, radius: 14, onTakenDown: () => this.takenDown() });
+    liveSessions.showMiniWindow({ kind: 'call', owner: this.screen });
     void route.navigator.pushNamed('/dashboard');
     ctx.redraw();
   }
@@ -107,6 +110,7 @@ export class CallPip extends CallModuleBase {
   /** The mini window's content went: unless a restore, the end or the screen's going took it, the call ends. */
   private takenDown(): void {
     this.window = null;
+    liveSessions.releaseMiniWindow(this.screen);
     if (!this.shown || this.ctx.ending) return;
     this.ctx.log('[Call lifecycle] mini window removed; ending the call');
     void this.ctx.endCall({ isInitiator: true });
@@ -146,9 +150,7 @@ export class CallPip extends CallModuleBase {
   }
 
   releaseSlots(): void {
-    if (callScreenSlots.pipCallScreen !== this.screen) return;
-    callScreenSlots.pipCallScreen = null;
-    callScreenSlots.pipEventHandler = null;
+    liveSessions.releaseCall(this.screen);
   }
 
   /**
@@ -166,6 +168,7 @@ export class CallPip extends CallModuleBase {
   private removeWindow(): void {
     const window = this.window;
     this.window = null;
+    liveSessions.releaseMiniWindow(this.screen);
     window?.remove();
   }
 }

@@ -13,6 +13,9 @@ import { showAddToCallSheet } from './add_to_call_sheet';
 import type { ParticipantRow } from './call_roster';
 import { showInThisCallSheet } from './in_this_call_sheet';
 import { showInviteOptionsSheet, showInviteSheet } from './invite_sheets';
+import { STEP_PLACES } from '../../../services/live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 const INVITED_GREEN = '#2E7D32';
 
@@ -41,8 +44,8 @@ export class CallSheets extends CallModuleBase {
   private readonly open = new Set<Route>();
 
   readonly steps: CallSteps = {
-    dismiss: [{ at: 22, label: 'Call sheets: ', run: () => this.closeAll() }],
-    teardown: [{ at: 5, label: 'Call sheets: ', run: () => this.closeAll() }],
+    dismiss: [{ at: AT.dismiss.sheets, label: 'Call sheets: ', run: () => this.closeAll() }],
+    teardown: [{ at: AT.teardown.sheets, label: 'Call sheets: ', run: () => this.closeAll() }],
   };
 
   constructor(

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageRoute, type Route } from '../../../core/navigation';
 import { CallEvents } from '../../../protocol/call_events';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
-import { type MeetingLookup, MeetingRequestException } from '../../../services/scheduled_meeting_service';
+import type { ResolvedMeeting } from '../../../models/scheduled_meeting_model';
+import { failure, type Result } from '../../../utils/result';
 import { callSessionFixture, type CallSessionFixture, DAVID, ROOM, roads } from '../../../test_support/call_session_fixture';
 import type { JsonMap } from '../../../shared/json_fields';
 import { ACK_LIMIT_MS, avatarInitials, formatCode, JoinCallScreenState, JoinTexts, minutesAndSeconds } from './join_call_screen_state';
@@ -28,13 +29,13 @@ interface Screen {
 interface OpenOptions {
   initialCode?: string;
   user?: JsonMap | null;
-  resolve?: (code: string) => Promise<MeetingLookup>;
+  resolve?: (code: string) => Promise<Result<ResolvedMeeting | null>>;
 }
 
 /** The join screen over the one beneath, its code field filled. */
 async function open({ initialCode = 'abc123', user, resolve }: OpenOptions = {}): Promise<Screen> {
   f = await callSessionFixture(user === undefined ? {} : { user });
-  const lookup = vi.fn(resolve ?? (async (): Promise<MeetingLookup> => ({ data: null })));
+  const lookup = vi.fn(resolve ?? (async (): Promise<Result<ResolvedMeeting | null>> => ({ data: null })));
   const route = pageRoute({ name: '/join-call', builder: () => null });
   void f.navigator.push(route);
   const ports = { timers: f.ports.timers, now: () => Date.now(), signalling: f.signalling, getUser: f.ports.getUser, searchPeople: f.searchPeople, resolveCode: lookup, readClipboard: () => f.clipboard.readText() };
@@ -101,13 +102,13 @@ describe('the code field', () => {
 });
 
 describe('asking fails', () => {
-  const refused = (status: number) => async (): Promise<MeetingLookup> => ({ error: new MeetingRequestException('refused', status) });
+  const refused = (status: number) => async () => failure<ResolvedMeeting | null>('refused', { status });
   const failures: { name: string; options?: OpenOptions; prepare?: () => void; reply?: unknown; wait?: number; text: string }[] = [
     { name: 'no code in the field', options: { initialCode: 'abc' }, text: JoinTexts.noCode },
     { name: 'no address in the user record', options: { user: { name: 'Nobody' } }, text: JoinTexts.signIn },
     { name: 'the lookup is refused with 401', options: { resolve: refused(401) }, text: JoinTexts.failed },
     { name: 'the lookup is refused with 403', options: { resolve: refused(403) }, text: JoinTexts.failed },
-    { name: 'the lookup meets no meeting reply', options: { resolve: async () => ({ error: new Error('no meeting') }) }, text: JoinTexts.failed },
+    { name: 'the lookup meets no meeting reply', options: { resolve: async () => failure<ResolvedMeeting | null>('no meeting', { unexpected: true }) }, text: JoinTexts.failed },
     {
       name: 'no connected socket',
       prepare: () => {

@@ -1,6 +1,6 @@
 import type { Route } from '../../../core/navigation';
 import type { ChaplainModel } from '../../../models/chaplain_model';
-import { joinsLive } from '../../../models/scheduled_meeting_model';
+import { joinsLive, type ResolvedMeeting } from '../../../models/scheduled_meeting_model';
 import { platform } from '../../../platform';
 import type { CallSocket } from '../../../platform/call_socket';
 import { ask, RequestError, send } from '../../../protocol';
@@ -11,7 +11,7 @@ import { ListenerSet } from '../../../services/calling/listener_set';
 import { SignallingService } from '../../../services/calling/signalling_service';
 import { MemberService } from '../../../services/member_service';
 import { PeopleDirectory } from '../../../services/people_directory';
-import { type MeetingLookup, MeetingRequestException, ScheduledMeetingService } from '../../../services/scheduled_meeting_service';
+import { ScheduledMeetingService } from '../../../services/scheduled_meeting_service';
 import { UserSession } from '../../../services/user_session';
 import type { SignedInUser } from '../../../models/signed_in_user';
 import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifetime';
@@ -29,7 +29,7 @@ export interface JoinCallPorts {
   signalling: CallSignalling;
   getUser(): Promise<SignedInUser | null>;
   searchPeople(options: { query?: string }): Promise<Result<ChaplainModel[]>>;
-  resolveCode(code: string): Promise<MeetingLookup>;
+  resolveCode(code: string): Promise<Result<ResolvedMeeting | null>>;
   readClipboard(): Promise<string>;
 }
 
@@ -226,11 +226,8 @@ export class JoinCallScreenState extends Lifetime {
     this.ownName = user?.name || this.ownEmail.split('@')[0];
 
     const lookup = await this.ports.resolveCode(code);
-    if (lookup.error !== undefined) {
-      const { error } = lookup;
-      const refused = error instanceof MeetingRequestException && (error.statusCode === 401 || error.statusCode === 403);
-      if (refused || !(error instanceof MeetingRequestException)) throw error;
-    }
+    // A refusal, or a reply that tells nothing, ends the attempt; any other failure counts as no meeting.
+    if (lookup.error !== undefined && (lookup.status === 401 || lookup.status === 403 || lookup.unexpected)) throw new Error(lookup.error);
     if (!this.shown) return;
     const meeting = lookup.data ?? null;
     if (meeting && !joinsLive(meeting)) {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SessionEvents } from '../../../protocol/call_events';
+import { SessionEvents } from '../../../protocol/session_events';
 import { LiveCaptionController } from '../../../services/calling/live_caption_controller';
 import { callSessionFixture, type CallSessionFixture, ROOM, roads } from '../../../test_support/call_session_fixture';
 import type { ScreenMetrics } from '../../../utils/scaling';

@@ -179,13 +179,13 @@ describe('the call page', () => {
 
   it('keeps the call on back: the chat closes first, then the whiteboard, else the call goes on in the mini window', async () => {
     await shown(roads.callee());
-    state.page.showCallChat(true);
-    state.page.showWhiteboard(true);
+    state.chat.showCallChat(true);
+    state.whiteboard.showWhiteboard(true);
     for (const open of [[false, true], [false, false]]) {
       await act(async () => {
         await f.navigator.maybePop();
       });
-      expect([state.page.callChatOpen, state.page.whiteboardOpen]).toEqual(open);
+      expect([state.chat.callChatOpen, state.whiteboard.whiteboardOpen]).toEqual(open);
       expect(f.navigator.topRoute?.name).toBe('/video-call');
     }
     await act(async () => {
@@ -210,12 +210,12 @@ describe('the call page', () => {
     expect(screen.getByRole('status')).toHaveTextContent('Ruth: Connection interrupted. Reconnecting…');
 
     await act(async () => void fireEvent.click(within(stage).getByRole('button', { name: 'Gallery view' })));
-    expect(state.page.galleryMode).toBe(true);
+    expect(state.gallery.galleryMode).toBe(true);
     await act(async () => void fireEvent.click(within(screen.getByTestId('gallery')).getByRole('button', { name: 'Pin Ruth' })));
     expect(state.membership.pinnedEmail).toBe(RUTH);
     expect(within(screen.getByTestId('gallery')).getAllByTestId('video-tile')[0]).toHaveTextContent('Ruth');
     await act(async () => void fireEvent.click(within(stage).getByRole('button', { name: 'Speaker view' })));
-    expect(state.page.galleryMode).toBe(false);
+    expect(state.gallery.galleryMode).toBe(false);
     expect(state.context.myEmail).toBe(DAVID);
   });
 

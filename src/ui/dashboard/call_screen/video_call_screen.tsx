@@ -1,24 +1,19 @@
-import WifiOff from '@mui/icons-material/WifiOff';
-import { type ReactNode, useEffect } from 'react';
+import { Fragment, type ReactNode, useEffect } from 'react';
 import { type ScreenProps, useRoute, useRouteState } from '../../../core/navigation';
 import { useListenable } from '../../../utils/notifier';
 import { scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import { currentTextScale } from '../../../utils/text_scale';
 import { useScreen } from '../../../utils/use_screen';
-import { captionDefaultBottom, chooseMainView, isSmallWindow, isVideoMode, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
+import { chooseMainView, isSmallWindow, isVideoMode, remoteVideoLive, shownShareId, showsVideo } from './call_page_model';
 import type { GroupCallParticipant } from './call_roster';
-import { CallChatPanel } from './call_chat_panel';
 import { CallMenuButton } from './call_menu';
 import { CallScreenShareView } from './call_screen_share_view';
 import { CallVideo, InlineRecordingControls, JoinCodeControl, rendererKey, RingedAvatar } from './call_widgets';
 import { GroupCallLayout } from './group_call_layout';
-import { JoinRequestCard } from './join_request_card';
-import { LiveCaptionOverlay } from './live_caption_overlay';
 import { AudioCallView, VideoCallView } from './one_to_one_views';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { VideoCallScreenState } from './video_call_screen_state';
-import { WhiteboardSlot } from './whiteboard_slot';
 
 /** The one screen of a running call: it picks its main view afresh on every redraw. */
 export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
@@ -71,22 +66,17 @@ export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
       content = <GroupStage state={state} roster={roster} videoMode={videoMode} metrics={metrics} />;
       break;
   }
-  const banner = small ? '' : state.connectionBanner();
-  const request = small ? null : state.joinRequests.first;
-  const chat = small || !state.page.callChatDrawn ? null : state.page.callChat;
+  // A window too small for controls shows the call's picture alone.
+  const slots = small ? [] : state.viewSlots();
 
   return (
     <main data-testid="video-call-screen" aria-label="Call" style={{ position: 'relative', flex: 1, overflow: 'hidden', background: AppColors.scaffold }}>
       <div key="call-content" style={{ position: 'absolute', inset: 0 }}>
         {content}
       </div>
-      {!small && <WhiteboardSlot state={state} metrics={metrics} />}
-      {!small && <LiveCaptionOverlay controller={state.liveCaptions} defaultBottom={captionDefaultBottom(metrics, state.page.whiteboardOpen)} metrics={metrics} />}
-      {banner !== '' && <ConnectionBanner text={banner} top={metrics.insets.top + (state.joinRequests.joinRequests.size === 0 ? 88 : 190)} metrics={metrics} />}
-      {request && (
-        <JoinRequestCard request={request} count={state.joinRequests.joinRequests.size} metrics={metrics} onRespond={state.respondToJoin} onShowAll={state.openParticipantsSheet} />
-      )}
-      {chat && !state.ending && <CallChatPanel key={`call-chat-${chat.params.roomId}`} state={chat} open={state.page.callChatOpen} metrics={metrics} />}
+      {slots.map((slot) => (
+        <Fragment key={slot.key}>{slot.view({ metrics })}</Fragment>
+      ))}
     </main>
   );
 }
@@ -124,7 +114,7 @@ const groupTitle = (params: VideoCallScreenArgs): string => ((params.groupId ?? 
 function GroupStage({ state, roster, videoMode, metrics }: { state: VideoCallScreenState; roster: readonly GroupCallParticipant[]; videoMode: boolean; metrics: ScreenMetrics }) {
   const factors = scaleFactors(metrics);
   const local = state.localMedia;
-  const { membership, page } = state;
+  const { membership, gallery } = state;
   return (
     <GroupCallLayout
       title={groupTitle(state.params)}
@@ -134,7 +124,7 @@ function GroupStage({ state, roster, videoMode, metrics }: { state: VideoCallScr
       callMenu={<CallMenuButton menu={state.buildCallMenu} factors={factors} size={40 * factors.s} gold />}
       participants={roster}
       videoStage={videoMode}
-      galleryMode={page.galleryMode}
+      galleryMode={gallery.galleryMode}
       pinnedEmail={membership.pinnedEmail}
       activeSpeakerEmail={membership.activeSpeakerEmail}
       micMuted={local.muted}
@@ -149,7 +139,7 @@ function GroupStage({ state, roster, videoMode, metrics }: { state: VideoCallScr
       onAddPeople={state.openInviteOptions}
       onEnd={state.confirmLeaveCall}
       onSwitchCamera={state.switchCamera}
-      onToggleLayout={() => page.toggleGallery()}
+      onToggleLayout={() => gallery.toggleGallery()}
       onPin={(email) => membership.pin(email)}
       metrics={metrics}
       textScale={currentTextScale()}
@@ -189,32 +179,5 @@ function ShareStage({ state, shareId, metrics }: { state: VideoCallScreenState; 
       metrics={metrics}
       textScale={currentTextScale()}
     />
-  );
-}
-
-/** Who has lost their connection for now: a line each for two, then how many more. */
-function ConnectionBanner({ text, top, metrics }: { text: string; top: number; metrics: ScreenMetrics }) {
-  const { s, f } = scaleFactors(metrics);
-  return (
-    <div
-      role="status"
-      style={{
-        position: 'absolute',
-        top,
-        left: 16,
-        right: 16,
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 10,
-        padding: `${10 * s}px ${12 * s}px`,
-        borderRadius: 12,
-        background: 'rgba(20, 4, 6, 0.88)',
-        border: '1px solid rgba(255, 167, 38, 0.45)',
-        color: AppColors.white,
-      }}
-    >
-      <WifiOff sx={{ fontSize: 18 * s, color: '#FFA726', flexShrink: 0, mt: '1px' }} />
-      <span style={{ fontSize: 13 * f, lineHeight: 1.4, whiteSpace: 'pre-line', display: '-webkit-box', WebkitLineClamp: 6, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{text}</span>
-    </div>
   );
 }

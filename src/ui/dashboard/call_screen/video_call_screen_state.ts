@@ -1,6 +1,7 @@
 import { floatingWindow } from '../../../core/floating_window/floating_window';
 import type { Route } from '../../../core/navigation';
 import type { CallMenuItem } from '../../../services/calling/call_menu_items';
+import type { CallViewSlot } from '../../../services/calling/call_view_slots';
 import { CallModules } from '../../../services/calling/call_module';
 import { CallSessionContext, type CallSessionPorts, defaultCallSessionPorts } from '../../../services/calling/call_session_context';
 import { CameraEffectsController } from '../../../services/calling/camera_effects_controller';
@@ -33,7 +34,9 @@ import { callDisplayName, connectionBannerText, recordingAudioOnly, shownPeerPho
 import { CallPip, type CallPipNeeds } from './call_pip';
 import { miniWindowView } from './call_pip_preview';
 import { type GroupCallParticipant, groupParticipants, type ParticipantRow, participantsForSheet, type RosterSources } from './call_roster';
-import { CallScreenUiState } from './call_screen_ui_state';
+import { CallChat } from './call_chat';
+import { CallGallery } from './call_gallery';
+import { callOverlayViews } from './call_overlay_views';
 import { CallWhiteboard } from './call_whiteboard';
 import { CallSheets } from './call_sheets';
 
@@ -67,7 +70,8 @@ export class VideoCallScreenState extends Lifetime {
   readonly liveCaptions: LiveCaptionController;
   readonly cameraEffects: CameraEffectsController;
   readonly pip: CallPip;
-  readonly page: CallScreenUiState;
+  readonly chat: CallChat;
+  readonly gallery: CallGallery;
   readonly sheets: CallSheets;
   readonly whiteboard: CallWhiteboard;
   readonly end: CallEnd;
@@ -87,6 +91,7 @@ export class VideoCallScreenState extends Lifetime {
       endCall: (options) => this.end.endCall(options),
     });
     this.context = ctx;
+    const views = callOverlayViews(this);
     const add = this.modules;
     // One line per module; the order among steps of equal place, and of the socket handlers.
     this.transport = add.register(new CallSfuTransport(ctx, this));
@@ -111,18 +116,19 @@ export class VideoCallScreenState extends Lifetime {
     this.people = add.register(new CallPeople(ctx, this));
     this.invites = add.register(new CallInvites(ctx, this));
     this.clock = add.register(new CallClock(ctx, this));
-    this.joinRequests = add.register(new CallJoinRequests(ctx, this));
-    this.membership = add.register(new CallMembership(ctx, this));
+    this.joinRequests = add.register(new CallJoinRequests(ctx, this, views.joinRequest));
+    this.membership = add.register(new CallMembership(ctx, this, views.connectionBanner));
     this.entry = add.register(new CallRoomEntry(ctx, this));
     this.deviceHold = add.register(new CallDeviceHold(ctx));
     this.signalListeners = add.register(new CallSignalListeners(ctx, this.modules));
-    this.liveCaptions = add.register(new LiveCaptionController(ctx));
+    this.liveCaptions = add.register(new LiveCaptionController(ctx, views.captions));
     this.cameraEffects = add.register(new CameraEffectsController(ctx, cameraEffectPickerView));
     this.pip = add.register(new CallPip(ctx, this, miniWindow));
-    this.page = add.register(new CallScreenUiState(ctx));
+    this.chat = add.register(new CallChat(ctx, views.callChat));
+    this.gallery = add.register(new CallGallery(ctx));
     this.sheets = add.register(new CallSheets(ctx, this, this));
-    this.whiteboard = add.register(new CallWhiteboard(ctx, this.page));
-    this.end = add.register(new CallEnd(ctx, this.modules, { membership: this.membership, page: this.page, exitDialog: exitDialogView }));
+    this.whiteboard = add.register(new CallWhiteboard(ctx, views.whiteboard));
+    this.end = add.register(new CallEnd(ctx, this.modules, { membership: this.membership, whiteboard: this.whiteboard, exitDialog: exitDialogView }));
     this.start = new CallSessionStart(ctx, this.modules);
     this.start.start();
   }
@@ -218,6 +224,11 @@ export class VideoCallScreenState extends Lifetime {
   /** The call menu's rows as they stand now: each module offers its own. */
   readonly buildCallMenu = (): CallMenuItem[] => this.modules.menuItems();
 
+  /** The overlays of the call page as they show now: each module offers its own. */
+  viewSlots(): CallViewSlot[] {
+    return this.modules.viewSlots();
+  }
+
   /** Every hang-up control: asks "End this call?" first. */
   readonly confirmLeaveCall = (): void => void this.end.confirmLeaveCall();
   readonly toggleMic = (): void => this.localMedia.toggleMic();
@@ -261,10 +272,10 @@ export class VideoCallScreenState extends Lifetime {
    */
   back(smallWindow: boolean): boolean {
     if (smallWindow) return true;
-    const { context: ctx, page } = this;
-    if (page.callChatOpen) {
-      page.closeCallChat();
-    } else if (page.whiteboardOpen) {
+    const { context: ctx, chat } = this;
+    if (chat.callChatOpen) {
+      chat.closeCallChat();
+    } else if (this.whiteboard.whiteboardOpen) {
       void this.whiteboard.back();
     } else {
       this.pip.enterPipMode();

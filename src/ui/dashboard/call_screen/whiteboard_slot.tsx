@@ -7,11 +7,11 @@ import type { VideoCallScreenState } from './video_call_screen_state';
 // The board, its painter and its export load with the first whiteboard of a call.
 const WhiteboardScreen = lazy(() => import('../whiteboard/whiteboard_layer').then((m) => ({ default: m.WhiteboardScreen })));
 
-/** The whiteboard layer over the call, while it is open and the call has a socket. */
+/** The whiteboard layer over the call, drawn while it is open and the call has a socket. */
 export function WhiteboardSlot({ state, metrics }: { state: VideoCallScreenState; metrics: ScreenMetrics }) {
   const { context: ctx, localMedia, whiteboard } = state;
   const socket = ctx.socket;
-  if (!state.page.whiteboardOpen || !socket) return null;
+  if (!socket) return null;
   return (
     <Suspense fallback={<div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: AppColors.cream }}><CircularProgress aria-label="Opening the whiteboard" sx={{ color: AppColors.cardAction }} /></div>}>
       <WhiteboardScreen

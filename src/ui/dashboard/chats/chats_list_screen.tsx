@@ -14,7 +14,8 @@ import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { READ_BLUE } from './chat_row_styles';
-import { ChatsListScreenState, chatListTime, isOnlineInChatList, previewOf, rowInitials, type Ticks, unreadBadge } from './chats_list_screen_state';
+import { isOnlineInChatList } from '../../../models/presence_model';
+import { ChatsListScreenState, chatListTime, previewOf, rowInitials, type Ticks, unreadBadge } from './chats_list_screen_state';
 import { TitleBar } from '../../../components/page_frame';
 
 const MUTED = '#6B6B6B';

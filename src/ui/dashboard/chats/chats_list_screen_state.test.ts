@@ -8,7 +8,7 @@ import { deferred, type Deferred } from '../../../test_support/deferred';
 import type { JsonMap } from '../../../shared/json_fields';
 import { setLogSink } from '../../../utils/logger';
 import { failure, ok, type Result } from '../../../utils/result';
-import { ChatsListScreenState, chatListTime, isOnlineInChatList, previewOf, rowInitials, unreadBadge } from './chats_list_screen_state';
+import { ChatsListScreenState, chatListTime, previewOf, rowInitials, unreadBadge } from './chats_list_screen_state';
 
 const ME = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
@@ -46,17 +46,6 @@ describe('a row', () => {
     ['a group message of my own: no ticks, no name', { chat_type: 'group', last_sender_email: ME, last_status: 'read', last_message: 'Hi' }, { ticks: null, text: 'Hi' }],
   ])('previews %s', (_case, over, preview) => {
     expect(previewOf(row(over), ME)).toEqual(preview);
-  });
-
-  it.each<[string, unknown, boolean]>([
-    ['isOnline true', { isOnline: true }, true],
-    ['isOnline "TRUE" as text', { isOnline: 'TRUE' }, true],
-    ['the record true itself', true, true],
-    ['isOnline false', { isOnline: false }, false],
-    ['isOnline 1', { isOnline: 1 }, false],
-    ['no record', null, false],
-  ])('is online for %s: %s', (_case, value, online) => {
-    expect(isOnlineInChatList(value)).toBe(online);
   });
 });
 

@@ -1,12 +1,12 @@
 import { differenceInCalendarDays, format } from 'date-fns';
 import { type ListPage, PagedList } from '../../../components/paged_list';
 import type { Route } from '../../../core/navigation';
+import { ApiConfig } from '../../../core/network/api_config';
 import { pushSenderInitials } from '../../../models/chat_names';
 import type { ConversationModel } from '../../../models/conversation_model';
 import { normalizeProfileUrl } from '../../../models/profile_url';
 import { ChatService, type ChatSelf } from '../../../services/chat_service';
 import { type LookupOptions, PeopleDirectory } from '../../../services/people_directory';
-import { fields, isJsonMap } from '../../../shared/json_fields';
 import { Lifetime, type Scheduler } from '../../../utils/lifetime';
 import { ok, type Result } from '../../../utils/result';
 import { refreshDirectoryPhotos } from './directory_photos';
@@ -34,12 +34,6 @@ export const unreadBadge = (count: number): string | null => (count < 1 ? null :
 
 /** A row's initials: two from the first two single-space words of the name when both are there, else its first letter; "C" for none. */
 export const rowInitials = (row: ConversationModel): string => pushSenderInitials(row.opponentName.trim());
-
-/** The list's presence rule: a record whose `isOnline` is true or reads "true", or the boolean true itself. */
-export function isOnlineInChatList(value: unknown): boolean {
-  if (value === true) return true;
-  return isJsonMap(value) && (value.isOnline === true || fields(value).text('isOnline', '').toLowerCase() === 'true');
-}
 
 export type Ticks = 'read' | 'delivered' | 'sent';
 
@@ -125,7 +119,7 @@ export class ChatsListScreenState extends Lifetime {
 
   /** A row's photo: the directory's, else its own; "" for the initials. */
   imageFor(row: ConversationModel): string {
-    return this.photos.get(row.opponentEmail.trim().toLowerCase()) || normalizeProfileUrl(row.opponentImage);
+    return this.photos.get(row.opponentEmail.trim().toLowerCase()) || normalizeProfileUrl(row.opponentImage, ApiConfig.photoHosts);
   }
 
   /** Opens the row's conversation; the list reads its rows again when it closes. */

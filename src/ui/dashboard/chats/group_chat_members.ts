@@ -1,3 +1,4 @@
+import { ApiConfig } from '../../../core/network/api_config';
 import type { GroupDetailsModel, GroupMemberModel } from '../../../models/group_model';
 import { firstProfileUrl, memberPhotoKeys } from '../../../models/profile_url';
 import { type LookupOptions, PeopleDirectory } from '../../../services/people_directory';
@@ -56,7 +57,7 @@ export class GroupChatMembers extends Lifetime {
 
   /** The photo a member's avatar shows: what the directory gave, else their own; "" for initials. */
   memberImage(m: GroupMemberModel): string {
-    return this.photos.get(m.address) || firstProfileUrl(memberPhotoKeys(m.photos));
+    return this.photos.get(m.address) || firstProfileUrl(memberPhotoKeys(m.photos), ApiConfig.photoHosts);
   }
 
   /** Whom a group call rings: every other member with an address, once, in list order, each under their last entry's name. */

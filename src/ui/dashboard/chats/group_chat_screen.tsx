@@ -7,8 +7,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useMemo, useRef, useState } from 'react';
-import { isOnlineStrict, usePresence } from '../../../components/presence';
+import { usePresence } from '../../../components/presence';
 import { SPOKEN_ONLY } from '../../../components/spoken_only';
+import { isOnlineStrict } from '../../../models/presence_model';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
 import type { GroupMemberModel } from '../../../models/group_model';
 import { documentKey } from '../../../protocol';
@@ -21,6 +22,7 @@ import { Composer, ConversationList, HistoryFailure } from './conversation_views
 import { groupChatRowLayout, GroupChatBubble } from './group_chat_bubble';
 import { memberLabel, senderInitials } from './group_chat_members';
 import { GroupChatScreenState } from './group_chat_screen_state';
+import { groupChatViews } from './group_chat_sheets';
 
 /** The conversation's own light look. */
 const CREAM = AppColors.cream;
@@ -134,7 +136,7 @@ function GroupBody({ state, w, h }: Size & { state: GroupChatScreenState }) {
 
 /** One group's conversation. */
 export function GroupChatScreen({ args }: ScreenProps<GroupChatScreenArgs>) {
-  const state = useRouteState(GroupChatScreenState, args);
+  const state = useRouteState(GroupChatScreenState, args, groupChatViews);
   useListenable(state);
   const { width: w, height: h, insets } = useScreen();
   return (

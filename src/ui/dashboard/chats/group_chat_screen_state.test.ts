@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
 import { type ChatMessage, MessageIds } from '../../../models/chat_message_model';
-import { readGroupDetails } from '../../../models/group_model';
+import { readGroup, readGroupDetails } from '../../../models/group_model';
 import { installPlatform } from '../../../platform';
 import { MemoryAudioRecorder } from '../../../platform/audio_recorder';
 import { MemoryFilePicker } from '../../../platform/file_picker';
 import { MemoryImagePicker } from '../../../platform/image_picker';
-import { ChatWire, GroupChatApi, type GroupSendBody } from '../../../protocol/chat_wire';
+import { GroupChatApi, type GroupSendBody } from '../../../protocol/chat_api';
+import { ChatWire } from '../../../protocol/chat_wire';
 import type { GroupChatScreenArgs } from '../../../routes/chat_args';
 import type { ChatSocketHandlers } from '../../../services/chat_service';
 import { FcmService } from '../../../services/fcm_service';
@@ -21,6 +22,7 @@ import { failure, ok, type Result } from '../../../utils/result';
 import { groupMessageOf } from '../../../models/group_chat_message_model';
 import { memberLabel, senderInitials } from './group_chat_members';
 import { GROUP_ATTACHMENT_FAILED_TEXT, GROUP_FILE_REFUSED_TEXT, type GroupChatTransport, GroupChatScreenState, NO_OTHER_MEMBERS_TEXT } from './group_chat_screen_state';
+import { groupChatViews } from './group_chat_sheets';
 
 const ME = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
@@ -133,7 +135,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 function open(args: Partial<GroupChatScreenArgs> = {}, t = transport): { state: GroupChatScreenState; route: Route } {
   const route = pageRoute({ name: '/group-chat', builder: () => null });
   void nav.push(route);
-  const state = new GroupChatScreenState(route, { groupId: GROUP, title: 'Houston Hospital Chaplains', ...args }, { transport: t, ids: new MessageIds(() => clock) });
+  const state = new GroupChatScreenState(route, { groupId: GROUP, title: 'Houston Hospital Chaplains', ...args }, groupChatViews, { transport: t, ids: new MessageIds(() => clock) });
   states.push(state);
   return { state, route };
 }
@@ -457,7 +459,7 @@ describe('members and the group call', () => {
   it('opens the group details with the group it was given, else with its id and title, and reads the members again on return', async () => {
     const { state } = await opened([], [{ email: DAVID }]);
     state.openDetails();
-    expect(nav.topRoute?.arguments).toEqual({ group: { id: GROUP, title: 'Houston Hospital Chaplains' } });
+    expect(nav.topRoute?.arguments).toEqual({ group: readGroup({ id: GROUP, title: 'Houston Hospital Chaplains' }) });
     transport.details = deferred();
     nav.removeRoute(nav.topRoute!);
     transport.details.resolve([{ email: DAVID }, { email: RUTH }]);

@@ -1,8 +1,10 @@
-import { type Route, showSnackBar } from '../../../core/navigation';
+import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
 import { ChatMessage, chatTime, messageIds, MessageIds } from '../../../models/chat_message_model';
 import { groupMessageOf, type GroupReader } from '../../../models/group_chat_message_model';
+import { readGroup } from '../../../models/group_model';
 import { documentKey } from '../../../protocol';
-import type { GroupMessageItem, GroupSendBody } from '../../../protocol/chat_wire';
+import type { GroupSendBody } from '../../../protocol/chat_api';
+import type { GroupMessageItem } from '../../../protocol/chat_wire';
 import type { GroupChatScreenArgs } from '../../../routes/chat_args';
 import { ChatService, type ChatSelf, type ChatSocketHandlers } from '../../../services/chat_service';
 import { FcmService } from '../../../services/fcm_service';
@@ -12,12 +14,11 @@ import type { Scheduler } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
 import type { Result } from '../../../utils/result';
 import { AppColors } from '../../../utils/theme';
-import { type AttachmentRules, ChatAttachments, type OwnMessageFields } from './conversation/chat_attachments';
+import { type AttachmentRules, type AttachmentViews, ChatAttachments, type OwnMessageFields } from './conversation/chat_attachments';
 import { ChatHistory } from './conversation/chat_history';
 import { ChatOutbox } from './conversation/chat_outbox';
 import { ConversationState } from './conversation/conversation_state';
 import { GroupChatMembers, type GroupMembersSource } from './group_chat_members';
-import { showGroupAttachmentSheet, showGroupCallSheet } from './group_chat_sheets';
 
 export const GROUP_ATTACHMENT_FAILED_TEXT = 'Unable to add attachment. Check permissions and try again.';
 export const GROUP_FILE_REFUSED_TEXT = 'File could not be sent to the group. Please try again.';
@@ -25,12 +26,20 @@ export const NO_OTHER_MEMBERS_TEXT = 'No other members available to call';
 
 /** A group chat's attachments: photos as picked, files shown only once the group took them, no videos. */
 export const GROUP_ATTACHMENTS: AttachmentRules = {
-  chooseAttachment: showGroupAttachmentSheet,
   editPhotos: false,
   photoFailure: { text: GROUP_ATTACHMENT_FAILED_TEXT, log: '[Group photo picker] ' },
   fileRefusedText: GROUP_FILE_REFUSED_TEXT,
   voiceNotePrefix: 'group_audio_',
 };
+
+/** What the phone button's sheet offers. */
+export type GroupCallChoice = 'audio' | 'video';
+
+/** What the group conversation shows over itself, handed in by its screen. */
+export interface GroupChatViews extends AttachmentViews {
+  /** The phone button's sheet: a group audio or video call, or undefined when dismissed. */
+  chooseCall(nav: NavigatorState): Promise<GroupCallChoice | undefined>;
+}
 
 /** What the group conversation needs of the chat transport and the directory. */
 export interface GroupChatTransport extends GroupMembersSource {
@@ -91,6 +100,7 @@ export class GroupChatScreenState extends ConversationState {
   constructor(
     readonly route: Route,
     readonly args: GroupChatScreenArgs,
+    private readonly views: GroupChatViews,
     deps: Partial<GroupChatDeps> = {},
   ) {
     super(deps.scheduler);
@@ -99,7 +109,7 @@ export class GroupChatScreenState extends ConversationState {
     const { groupId } = args;
     this.history = this.child(new ChatHistory(() => transport.fetchGroupHistory(this.reader), deps.scheduler));
     this.outbox = this.child(new ChatOutbox({ send: (m) => transport.sendGroupMessage(this.bodyOf(m)), upload: (file, onProgress) => transport.uploadMediaFile(file, onProgress) }, deps.scheduler));
-    this.attachments = this.child(new ChatAttachments(this, GROUP_ATTACHMENTS, deps.scheduler));
+    this.attachments = this.child(new ChatAttachments(this, GROUP_ATTACHMENTS, views, deps.scheduler));
     this.members = this.child(new GroupChatMembers(groupId, transport, deps.scheduler));
     this.own(FcmService.markGroupChatOpen(groupId));
     this.selfRead = transport.self();
@@ -168,7 +178,7 @@ export class GroupChatScreenState extends ConversationState {
   readonly openDetails = (): void => {
     const nav = this.route.navigator;
     if (!nav) return;
-    const group = this.args.group ?? { id: this.args.groupId, title: this.args.title };
+    const group = this.args.group ?? readGroup({ id: this.args.groupId, title: this.args.title });
     void nav.pushNamed('/group-details', { group }).finally(() => {
       if (this.mounted) void this.members.load();
     });
@@ -180,7 +190,7 @@ export class GroupChatScreenState extends ConversationState {
   private async chooseCall(): Promise<void> {
     const nav = this.route.navigator;
     if (!nav) return;
-    const choice = await showGroupCallSheet(nav);
+    const choice = await this.views.chooseCall(nav);
     if (choice !== undefined && this.mounted) await this.startGroupCall(choice === 'audio');
   }
 

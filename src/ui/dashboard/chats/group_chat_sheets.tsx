@@ -7,7 +7,9 @@ import Videocam from '@mui/icons-material/Videocam';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { NavigatorState, Route } from '../../../core/navigation';
 import { AppColors } from '../../../utils/theme';
+import { chooseChatFile } from '../../widgets/chat_attachment_tools';
 import type { AttachmentChoice } from './conversation/chat_attachments';
+import type { GroupCallChoice, GroupChatViews } from './group_chat_screen_state';
 import { DragHandle, SHEET_SURFACE } from './single_chat_sheets';
 
 /** The group call sheet's background. */
@@ -25,8 +27,6 @@ const ATTACHMENT_ROWS: readonly Row<AttachmentChoice>[] = [
   { value: 'file', label: 'File', subtitle: 'Documents and other files', icon: InsertDriveFile },
   { value: 'gallery', label: 'Choose from gallery', icon: PhotoLibrary },
 ];
-
-export type GroupCallChoice = 'audio' | 'video';
 
 const CALL_ROWS: readonly Row<GroupCallChoice>[] = [
   { value: 'audio', label: 'Group audio call', icon: Call },
@@ -79,3 +79,6 @@ export function showGroupCallSheet(nav: NavigatorState): Promise<GroupCallChoice
     ),
   });
 }
+
+/** The group conversation's sheets, for its screen to hand to its state. */
+export const groupChatViews: GroupChatViews = { chooseAttachment: showGroupAttachmentSheet, chooseFile: chooseChatFile, chooseCall: showGroupCallSheet };

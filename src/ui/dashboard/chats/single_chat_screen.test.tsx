@@ -14,6 +14,7 @@ import { deferred } from '../../../test_support/deferred';
 import type { SingleChatScreenArgs } from '../../../routes/chat_args';
 import { SingleChatScreen } from './single_chat_screen';
 import { SingleChatScreenState, type SingleChatTransport } from './single_chat_screen_state';
+import { singleChatViews } from './single_chat_sheets';
 import { readSignedInUser } from '../../../models/signed_in_user';
 
 withClientBox();
@@ -60,7 +61,7 @@ const transport: SingleChatTransport = {
 async function showChat(): Promise<SingleChatScreenState> {
   const nav = new NavigatorState(appRoutes, pageRoute({ name: '/dashboard', builder: () => null }));
   const route = pageRoute({ name: '/single-chat', builder: () => <SingleChatScreen args={ARGS} /> });
-  const state = route.stateFor(SingleChatScreenState, () => new SingleChatScreenState(route, ARGS, { transport }));
+  const state = route.stateFor(SingleChatScreenState, () => new SingleChatScreenState(route, ARGS, singleChatViews, { transport }));
   void nav.push(route);
   render(<NavigatorView navigator={nav} />);
   await act(() => state.opened);

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useMemo, useState } from 'react';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
-import { photoCandidates } from '../../../components/live_user_avatar';
+import { photoCandidates } from '../../../components/avatar_photos';
 import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
@@ -14,6 +14,7 @@ import type { SingleChatScreenArgs } from '../../../routes/chat_args';
 import { Composer, ConversationList, HistoryFailure } from './conversation_views';
 import { chatRowLayout, ChatBubble } from './single_chat_bubble';
 import { SingleChatScreenState } from './single_chat_screen_state';
+import { singleChatViews } from './single_chat_sheets';
 
 const PAGE = AppColors.page;
 const ONLINE_GREEN = '#3BCC57';
@@ -108,7 +109,7 @@ function ChatBody({ state, w, h }: Size & { state: SingleChatScreenState }) {
 
 /** The conversation with one peer. */
 export function SingleChatScreen({ args }: ScreenProps<SingleChatScreenArgs>) {
-  const state = useRouteState(SingleChatScreenState, args);
+  const state = useRouteState(SingleChatScreenState, args, singleChatViews);
   useListenable(state);
   const { width: w, height: h, insets } = useScreen();
   return (

@@ -24,6 +24,7 @@ import { FakeTransport, ME, message, mine, OTHER, PEER, T0, URL_OF } from './con
 import type { EditedPhoto } from './image_preview_edit_screen_state';
 import { NO_ADDRESS_TEXT } from './conversation/conversation_state';
 import { SingleChatScreenState, type SingleChatTransport } from './single_chat_screen_state';
+import { singleChatViews } from './single_chat_sheets';
 import { UserSession } from '../../../services/user_session';
 import { readSignedInUser, type SignedInUser } from '../../../models/signed_in_user';
 
@@ -79,7 +80,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 function open(args: SingleChatScreenArgs = ARGS, over: Partial<{ transport: SingleChatTransport }> = {}): { state: SingleChatScreenState; route: Route } {
   const route = pageRoute({ name: '/single-chat', builder: () => null });
   void nav.push(route);
-  const state = route.stateFor(SingleChatScreenState, () => new SingleChatScreenState(route, args, { transport: over.transport ?? transport, ids: new MessageIds(() => clock) }));
+  const state = route.stateFor(SingleChatScreenState, () => new SingleChatScreenState(route, args, singleChatViews, { transport: over.transport ?? transport, ids: new MessageIds(() => clock) }));
   return { state, route };
 }
 
@@ -194,7 +195,7 @@ describe('mailbox batches', () => {
 
     const route = pageRoute({ name: '/single-chat', builder: () => null });
     void nav.push(route);
-    const state = route.stateFor(SingleChatScreenState, () => new SingleChatScreenState(route, ARGS));
+    const state = route.stateFor(SingleChatScreenState, () => new SingleChatScreenState(route, ARGS, singleChatViews));
     await state.opened;
     await vi.waitFor(() => expect(ids(state)).toEqual(['p1']));
     await vi.waitFor(() => expect(store.data(doc('p1'))).toBeNull());
@@ -232,7 +233,7 @@ describe('back after the chat socket dropped', () => {
     await signInForTests(ME, { email: ME });
     const route = pageRoute({ name: '/single-chat', builder: () => null });
     void nav.push(route);
-    const state = route.stateFor(SingleChatScreenState, () => new SingleChatScreenState(route, ARGS, { ids: new MessageIds(() => clock) }));
+    const state = route.stateFor(SingleChatScreenState, () => new SingleChatScreenState(route, ARGS, singleChatViews, { ids: new MessageIds(() => clock) }));
     await state.opened;
     socket.setConnected(true);
     await vi.waitFor(() => expect(ids(state)).toEqual(['a', 'b', 'c']));

@@ -1,8 +1,9 @@
-import type { Route } from '../../../core/navigation';
+import type { NavigatorState, Route } from '../../../core/navigation';
 import { ChatMessage, chatTime, messageIds, type MessageIds } from '../../../models/chat_message_model';
 import { platform } from '../../../platform';
 import { documentKey, presenceOnline, presencePath } from '../../../protocol';
-import { ChatService, type ChatSocketHandlers, type MessageStream } from '../../../services/chat_service';
+import type { MessageStream } from '../../../services/chat_mailbox';
+import { ChatService, type ChatSocketHandlers } from '../../../services/chat_service';
 import { FcmService } from '../../../services/fcm_service';
 import type { Scheduler } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
@@ -10,11 +11,10 @@ import { isUsablePresenceKey, presenceKey } from '../../../utils/presence_key';
 import type { Result } from '../../../utils/result';
 import type { SingleChatScreenArgs } from '../../../routes/chat_args';
 import { VOICE_NOTE_PREFIX } from '../../../platform/audio_recorder';
-import { type AttachmentRules, ChatAttachments, type OwnMessageFields, PHOTO_FAILED_TEXT } from './conversation/chat_attachments';
+import { type AttachmentRules, type AttachmentViews, ChatAttachments, type OwnMessageFields, PHOTO_FAILED_TEXT } from './conversation/chat_attachments';
 import { ChatHistory } from './conversation/chat_history';
 import { ChatOutbox } from './conversation/chat_outbox';
 import { ConversationState } from './conversation/conversation_state';
-import { showAttachmentSheet, showDeleteMessageSheet } from './single_chat_sheets';
 
 export { PHOTO_FAILED_TEXT, VIDEO_TOO_LARGE_TEXT, type ComposerStatus } from './conversation/chat_attachments';
 export type { SendState } from './conversation/chat_outbox';
@@ -45,12 +45,17 @@ function chatServiceTransport(): SingleChatTransport {
 
 /** A one-to-one chat's attachments: photos through the editor, videos, files shown even when refused. */
 export const ONE_TO_ONE_ATTACHMENTS: AttachmentRules = {
-  chooseAttachment: showAttachmentSheet,
   editPhotos: true,
   photoFailure: { text: PHOTO_FAILED_TEXT, log: 'Image Pick Error: ' },
   fileRefusedText: null,
   voiceNotePrefix: VOICE_NOTE_PREFIX,
 };
+
+/** What the one-to-one conversation shows over itself, handed in by its screen. */
+export interface SingleChatViews extends AttachmentViews {
+  /** The delete sheet of an own message: true to delete it for everyone. */
+  confirmDelete(nav: NavigatorState): Promise<boolean>;
+}
 
 export interface SingleChatDeps {
   transport: SingleChatTransport;
@@ -82,6 +87,7 @@ export class SingleChatScreenState extends ConversationState {
   constructor(
     readonly route: Route,
     readonly args: SingleChatScreenArgs,
+    private readonly views: SingleChatViews,
     deps: Partial<SingleChatDeps> = {},
   ) {
     super(deps.scheduler);
@@ -92,7 +98,7 @@ export class SingleChatScreenState extends ConversationState {
     this.outbox = this.child(
       new ChatOutbox({ send: (message) => transport.sendMessage(message, this.peer, this.me), upload: (file, onProgress) => transport.uploadMediaFile(file, onProgress) }, deps.scheduler),
     );
-    this.attachments = this.child(new ChatAttachments(this, ONE_TO_ONE_ATTACHMENTS, deps.scheduler));
+    this.attachments = this.child(new ChatAttachments(this, ONE_TO_ONE_ATTACHMENTS, views, deps.scheduler));
     this.own(FcmService.markChatOpen(this.peer));
     this.peerOnlineFallback = args.isOnline;
     this.watchPresence();
@@ -233,7 +239,7 @@ export class SingleChatScreenState extends ConversationState {
   private async confirmDeleteMessage(id: string): Promise<void> {
     const nav = this.route.navigator;
     if (!nav) return;
-    if (!(await showDeleteMessageSheet(nav)) || !this.mounted) return;
+    if (!(await this.views.confirmDelete(nav)) || !this.mounted) return;
     this.remove(id);
     void this.transport.deleteMessageForEveryone(id, this.peer, this.me);
   }

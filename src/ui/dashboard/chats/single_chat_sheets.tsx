@@ -8,7 +8,9 @@ import Videocam from '@mui/icons-material/Videocam';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { NavigatorState, Route } from '../../../core/navigation';
 import { AppColors } from '../../../utils/theme';
+import { chooseChatFile } from '../../widgets/chat_attachment_tools';
 import type { AttachmentChoice } from './conversation/chat_attachments';
+import type { SingleChatViews } from './single_chat_screen_state';
 
 
 const DELETE_RED = '#D32F2F';
@@ -82,3 +84,6 @@ export async function showDeleteMessageSheet(nav: NavigatorState): Promise<boole
   });
   return answer === true;
 }
+
+/** The one-to-one conversation's sheets, for its screen to hand to its state. */
+export const singleChatViews: SingleChatViews = { chooseAttachment: showAttachmentSheet, chooseFile: chooseChatFile, confirmDelete: showDeleteMessageSheet };

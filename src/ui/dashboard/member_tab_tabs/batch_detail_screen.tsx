@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { VirtualList } from '../../../components/virtual_list';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
 import type { ChaplainModel } from '../../../models/chaplain_model';
@@ -23,7 +24,7 @@ type Item = { kind: 'header' } | { kind: 'empty'; text: string } | { kind: 'memb
 
 /** One batch's members, with the batch's group chat and group call. */
 export function BatchDetailScreen({ args }: ScreenProps<BatchDetailScreenArgs>) {
-  const state = useRouteState(BatchDetailScreenState, args.batchName);
+  const state = useRouteState(BatchDetailScreenState, args.batchName, kitDialogs);
   useListenable(state);
   const nav = useNavigator();
   const metrics = useScreen();

@@ -9,9 +9,10 @@ import { BatchCommunicationService } from '../../../services/batch_communication
 import { MemberService } from '../../../services/member_service';
 import { UserSession } from '../../../services/user_session';
 import { Lifetime } from '../../../utils/lifetime';
-import { showChoiceSheet } from '../../../components/choice_sheet';
+import type { KitDialogs } from '../../../components/kit_dialogs';
 import { batchRow, type MemberRow } from './member_rows';
-import { errorMessage, openDialing, openGroupChat, openSingleChat } from './people_openers';
+import { openDialing, openGroupChat, openSingleChat } from './people_openers';
+import { failureText } from '../../../shared/errors';
 
 export const NOTICE_BACKGROUND = '#263238';
 
@@ -48,6 +49,7 @@ export class BatchDetailScreenState extends Lifetime {
   constructor(
     private readonly route: Route,
     readonly batchName: string,
+    private readonly dialogs: KitDialogs,
   ) {
     super();
     this.started = Promise.all([this.loadCurrentUser(), this.loadMembers()]).then(() => undefined);
@@ -107,7 +109,7 @@ export class BatchDetailScreenState extends Lifetime {
     const email = this.contactable(row);
     const nav = this.nav;
     if (!email || !nav) return;
-    const audio = await showChoiceSheet(nav, 'member-call-sheet', `Call ${row.name}`, [
+    const audio = await this.dialogs.choose(nav, 'member-call-sheet', `Call ${row.name}`, [
       { label: 'Audio call', icon: CallOutlined, value: true },
       { label: 'Video call', icon: VideocamOutlined, value: false },
     ]);
@@ -146,7 +148,7 @@ export class BatchDetailScreenState extends Lifetime {
         this.notice('No other batch members are available to call.');
         return;
       }
-      const audio = await showChoiceSheet(nav, 'batch-call-sheet', `Call ${this.batchName}`, [
+      const audio = await this.dialogs.choose(nav, 'batch-call-sheet', `Call ${this.batchName}`, [
         { label: 'Batch audio call', icon: Call, value: true },
         { label: 'Batch video call', icon: Videocam, value: false },
       ]);
@@ -162,7 +164,7 @@ export class BatchDetailScreenState extends Lifetime {
         groupName,
       });
     } catch (error) {
-      this.notice(errorMessage(error));
+      this.notice(failureText(error));
     } finally {
       if (this.mounted) {
         this.opening = false;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
 import { type BatchChannelModel, type BatchMembersModel, readBatch, readBatchChannel, readBatchMembers } from '../../../models/batch_model';
@@ -105,7 +106,7 @@ describe('BatchDetailScreenState', () => {
 
   async function opened(members: Result<BatchMembersModel> = ok({ batch: null, members: MEMBERS })) {
     vi.spyOn(MemberService, 'fetchBatchMembers').mockResolvedValue(members);
-    const state = new BatchDetailScreenState(page, 'Spring 2023');
+    const state = new BatchDetailScreenState(page, 'Spring 2023', kitDialogs);
     await state.started;
     return state;
   }
@@ -207,7 +208,7 @@ describe('BatchDetailScreenState', () => {
     ['only the user has an address', async () => ok(readBatchChannel({ groupId: 41, members: [{ email: 'GRACE@x.org', name: 'Me' }, { name: 'x' }] })), 'No other batch members are available to call.'],
     ['the server refuses', async () => failure('Only members of this batch can open its channel.'), 'Only members of this batch can open its channel.'],
     ['the request times out', async () => failure('Connection timed out. Please try again.'), 'Connection timed out. Please try again.'],
-    ['something else fails on the way', async () => Promise.reject(new Error('Exception: Bad gateway')), 'Error: Bad gateway'],
+    ['something else fails on the way', async () => Promise.reject(new Error('Exception: Bad gateway')), 'Bad gateway'],
   ])('a group call where %s answers with a notice and enables the buttons again', async (_name, reply, text) => {
     const state = await opened();
     vi.spyOn(BatchCommunicationService, 'open').mockImplementation(reply);
@@ -228,7 +229,7 @@ describe('BatchDetailScreenState', () => {
 
   it('does nothing while the members load, and leaves nothing running', async () => {
     vi.spyOn(MemberService, 'fetchBatchMembers').mockReturnValue(new Promise(() => undefined));
-    const state = new BatchDetailScreenState(page, 'Spring 2023');
+    const state = new BatchDetailScreenState(page, 'Spring 2023', kitDialogs);
     const open = vi.spyOn(BatchCommunicationService, 'open');
     await state.openBatchGroup(true);
     expect(open).not.toHaveBeenCalled();

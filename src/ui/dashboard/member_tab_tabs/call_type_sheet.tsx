@@ -2,9 +2,10 @@ import Call from '@mui/icons-material/Call';
 import Videocam from '@mui/icons-material/Videocam';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { NavigatorState, Route } from '../../../core/navigation';
-import type { ScaleFactors, ScreenMetrics } from '../../../utils/scaling';
+import type { Route } from '../../../core/navigation';
+import type { ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
+import type { AskCallType, CallSheetLayout } from './call_type_choice';
 
 const PANEL = '#240707';
 const VOICE = '#5B8A6E';
@@ -19,11 +20,6 @@ export function actionWidth(metrics: ScreenMetrics, x: number, textScale: number
   const width = free / textScale >= 270 * x ? (free - 12 * x) / 2 : free;
   return Math.min(170 * x, Math.max(0, width));
 }
-
-/** Fixed sizes (the directory and the QR profile), or scaled ones with a computed button width. */
-export type CallSheetLayout =
-  | { kind: 'fixed' }
-  | { kind: 'scaled'; factors: ScaleFactors; buttonWidth: number; maxHeight: number };
 
 interface Sizes {
   s: number;
@@ -91,11 +87,10 @@ export function CallTypeSheet({ name, layout, onChoose }: { name: string; layout
 }
 
 /** Shows the call-type sheet; true for a voice call, false for video, undefined when dismissed. */
-export function showCallTypeSheet(nav: NavigatorState, name: string, layout: CallSheetLayout): Promise<boolean | undefined> {
-  return nav.showModalBottomSheet<boolean>({
+export const showCallTypeSheet: AskCallType = (nav, name, layout) =>
+  nav.showModalBottomSheet<boolean>({
     name: 'call-type',
     label: `Call ${name}`,
     surfaceSx: { background: 'transparent', boxShadow: 'none', backgroundImage: 'none' },
     builder: (route: Route<boolean>) => <CallTypeSheet name={name} layout={layout} onChoose={(audio) => route.navigator?.removeRoute(route, audio)} />,
   });
-}

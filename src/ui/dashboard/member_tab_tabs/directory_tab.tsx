@@ -10,6 +10,7 @@ import { useScreen } from '../../../utils/use_screen';
 import { type CityChip, RANK_CHIPS } from './directory_filter';
 import { DirectoryTabState } from './directory_tab_state';
 import { fallbackKeyOf } from './member_rows';
+import { showCallTypeSheet } from './call_type_sheet';
 import { MemberRowCard } from './member_row_card';
 import { memberTabSearchSizes, SearchBox } from './search_box';
 import { SectionHeader } from './section_header';
@@ -41,7 +42,7 @@ function Chip({ label, selected, colours, sizes, onPress }: { label: string; sel
 
 /** The chaplain directory: search, rank chips, city chips with counts and one card per chaplain. */
 export function DirectoryTab() {
-  const state = useRouteState(DirectoryTabState);
+  const state = useRouteState(DirectoryTabState, showCallTypeSheet);
   useListenable(state);
   const { width: w, height: h } = useScreen();
   const items: Item[] = [];

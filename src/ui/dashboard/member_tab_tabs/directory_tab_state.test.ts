@@ -8,6 +8,7 @@ import { expectReleased } from '../../../test_support/leaks';
 import type { JsonMap } from '../../../shared/json_fields';
 import { searchResult } from '../../../test_support/people_replies';
 import { AppColors } from '../../../utils/theme';
+import { showCallTypeSheet } from './call_type_sheet';
 import { DirectoryTabState } from './directory_tab_state';
 import { readSignedInUser } from '../../../models/signed_in_user';
 
@@ -26,7 +27,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 const shownNames = (s: DirectoryTabState) => s.shown.map((e) => e.fullName);
 
 async function started(): Promise<DirectoryTabState> {
-  const state = new DirectoryTabState(tab);
+  const state = new DirectoryTabState(tab, showCallTypeSheet);
   await flush();
   return state;
 }

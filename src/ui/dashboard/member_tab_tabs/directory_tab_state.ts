@@ -5,8 +5,7 @@ import { UserSession } from '../../../services/user_session';
 import { Lifetime } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
 import { AppColors } from '../../../utils/theme';
-import type { CallSheetLayout } from './call_type_sheet';
-import { showCallTypeSheet } from './call_type_sheet';
+import type { AskCallType, CallSheetLayout } from './call_type_choice';
 import { type CityChip, filterDirectory } from './directory_filter';
 import { directoryRow, type MemberRow } from './member_rows';
 import { openDialing, openSingleChat } from './people_openers';
@@ -24,7 +23,11 @@ export class DirectoryTabState extends Lifetime {
   ownId = '';
   ownEmail = '';
 
-  constructor(private readonly route: Route) {
+  constructor(
+    private readonly route: Route,
+    /** The call-type sheet, handed in by the screen. */
+    private readonly askCallType: AskCallType,
+  ) {
     super();
     void this.initScreen();
   }
@@ -116,7 +119,7 @@ export class DirectoryTabState extends Lifetime {
     const nav = this.nav;
     if (!nav) return;
     const layout: CallSheetLayout = { kind: 'fixed' };
-    const audio = await showCallTypeSheet(nav, row.name, layout);
+    const audio = await this.askCallType(nav, row.name, layout);
     if (audio === undefined || !this.mounted) return;
     this.startOutgoingCall(row, audio);
   }

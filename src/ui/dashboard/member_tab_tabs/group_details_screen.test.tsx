@@ -6,7 +6,7 @@ import { NavigatorState, NavigatorView, pageRoute, snackBarMessenger } from '../
 import { installPlatform } from '../../../platform';
 import { MemoryRealtimeDb } from '../../../platform/memory_realtime_db';
 import { readChaplain } from '../../../models/chaplain_model';
-import { readGroupDetails } from '../../../models/group_model';
+import { readGroup, readGroupDetails } from '../../../models/group_model';
 import { MemberService } from '../../../services/member_service';
 import { UserSession } from '../../../services/user_session';
 import { withClientBox } from '../../../test_support/layout';
@@ -27,7 +27,7 @@ const REFUSED = failure<null>('The change was refused.');
 
 async function showDetails(group: JsonMap = { id: 5, title: 'Night Watch', isCreator: true }) {
   const nav = new NavigatorState(appRoutes, pageRoute({ name: '/dashboard', builder: () => null }));
-  void nav.push(pageRoute({ name: '/group-details', builder: () => <GroupDetailsScreen args={{ group }} /> }));
+  void nav.push(pageRoute({ name: '/group-details', builder: () => <GroupDetailsScreen args={{ group: readGroup(group) }} /> }));
   render(<NavigatorView navigator={nav} />);
   await act(async () => undefined);
   return nav;

@@ -11,6 +11,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { LiveStatusText } from '../../../components/live_status_text';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
@@ -18,7 +19,7 @@ import type { GroupMemberModel } from '../../../models/group_model';
 import { useListenable } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
-import { WARNING_RED } from '../../../components/confirm_dialog';
+import { WARNING_RED } from '../../../components/kit_dialogs';
 import { GroupAvatar } from './group_avatar';
 import { GroupDetailsScreenState } from './group_details_screen_state';
 import { presenceKeyOf } from './group_people';
@@ -63,7 +64,7 @@ function MemberRow({ state, member, w }: { state: GroupDetailsScreenState; membe
 
 /** One ministry group: its members with their presence, its chat, and the admin's tools. */
 export function GroupDetailsScreen({ args }: ScreenProps<GroupDetailsScreenArgs>) {
-  const state = useRouteState(GroupDetailsScreenState, args.group);
+  const state = useRouteState(GroupDetailsScreenState, args.group, kitDialogs);
   useListenable(state);
   const nav = useNavigator();
   const { width: w, height: h, insets } = useScreen();

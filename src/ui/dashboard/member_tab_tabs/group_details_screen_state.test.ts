@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
-import { readGroupMember } from '../../../models/group_model';
+import { readGroup, readGroupMember } from '../../../models/group_model';
 import { MemberService, type ToggleOutcome } from '../../../services/member_service';
 import { UserSession } from '../../../services/user_session';
 import { expectReleased } from '../../../test_support/leaks';
@@ -32,7 +33,7 @@ function answerLookup(l: Lookup, reply: JsonMap) {
 }
 
 async function opened(group: JsonMap = { id: 5, title: 'Night Watch' }): Promise<GroupDetailsScreenState> {
-  const state = new GroupDetailsScreenState(page, group);
+  const state = new GroupDetailsScreenState(page, readGroup(group), kitDialogs);
   await settle();
   return state;
 }
@@ -50,7 +51,7 @@ beforeEach(() => {
   vi.spyOn(MemberService, 'fetchGroupDetails').mockImplementation(() => new Promise((resolve) => details.push((reply) => resolve(detailsResult(reply)))));
   vi.spyOn(MemberService, 'searchChaplains').mockImplementation(({ query } = {}) => new Promise((resolve) => lookups.push({ query, resolve: (reply) => resolve(searchResult(reply)) })));
   nav = new NavigatorState(appRoutes, pageRoute({ name: '/dashboard', builder: () => null }));
-  void nav.pushNamed('/group-details', { group: { id: 5 } });
+  void nav.pushNamed('/group-details', { group: readGroup({ id: 5 }) });
   page = nav.topRoute!;
 });
 
@@ -293,7 +294,7 @@ describe('GroupDetailsScreenState', () => {
     const state = await opened({ id: 5, title: 'Night Watch' });
     await answerDetails({ success: true, group: { title: 'Night Watch', coverageArea: 'Local' } });
     const chat = state.openGroupChat();
-    expect(nav.topRoute?.arguments).toEqual({ groupId: '5', title: 'Night Watch', group: { title: 'Night Watch', coverageArea: 'Local' } });
+    expect(nav.topRoute?.arguments).toEqual({ groupId: '5', title: 'Night Watch', group: readGroup({ title: 'Night Watch', coverageArea: 'Local' }) });
     nav.pop();
     await chat;
     expect(MemberService.fetchGroupDetails).toHaveBeenCalledTimes(2);

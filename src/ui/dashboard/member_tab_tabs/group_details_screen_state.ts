@@ -3,18 +3,15 @@ import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import type { ReactNode } from 'react';
 import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
 import type { CandidateModel, GroupMemberModel, GroupModel, JoinRequestModel } from '../../../models/group_model';
-import { readGroup } from '../../../models/group_model';
 import type { PersonModel } from '../../../models/person_model';
 import { MemberService } from '../../../services/member_service';
 import { DirectoryCache, GROUP_LOOKUP_MS, PeopleDirectory } from '../../../services/people_directory';
 import { UserSession } from '../../../services/user_session';
-import type { JsonMap } from '../../../shared/json_fields';
 import { Lifetime, type Ticket } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
 import { ValueNotifier } from '../../../utils/notifier';
 import { dataOr, type Result } from '../../../utils/result';
-import { showChoiceSheet } from '../../../components/choice_sheet';
-import { confirm, WARNING_RED } from '../../../components/confirm_dialog';
+import { type KitDialogs, WARNING_RED } from '../../../components/kit_dialogs';
 import { addCandidates, candidateShown } from './group_people';
 import { memberPhoto } from './group_photos';
 import { openDialing, openGroupChat, openSingleChat } from './people_openers';
@@ -61,11 +58,12 @@ export class GroupDetailsScreenState extends Lifetime {
 
   constructor(
     private readonly route: Route,
-    group: JsonMap,
+    group: GroupModel,
+    private readonly dialogs: KitDialogs,
   ) {
     super();
-    this.group = readGroup(group);
-    this.groupData = this.group;
+    this.group = group;
+    this.groupData = group;
     void this.loadCurrentUser();
     void this.loadGroupData();
   }
@@ -168,7 +166,7 @@ export class GroupDetailsScreenState extends Lifetime {
       if (address === this.currentEmail) return this.notice('Choose another member to message or call.');
       const photo = this.photoOf(member);
       if (isCall) {
-        const audio = await showChoiceSheet(nav, 'member-call-sheet', `Call ${name}`, [
+        const audio = await this.dialogs.choose(nav, 'member-call-sheet', `Call ${name}`, [
           { label: 'Audio call', icon: CallOutlined, value: true },
           { label: 'Video call', icon: VideocamOutlined, value: false },
         ]);
@@ -186,7 +184,7 @@ export class GroupDetailsScreenState extends Lifetime {
     const nav = this.nav;
     if (!nav) return;
     const title = this.groupData.title ?? this.group.title ?? 'Ministry Group';
-    await openGroupChat(nav, this.groupId, title, this.groupData.raw);
+    await openGroupChat(nav, this.groupId, title, this.groupData);
     if (this.mounted) void this.loadGroupData();
   }
 
@@ -197,7 +195,7 @@ export class GroupDetailsScreenState extends Lifetime {
   async leave(): Promise<void> {
     const nav = this.nav;
     if (!nav || this.leaving) return;
-    const sure = await confirm(nav, {
+    const sure = await this.dialogs.confirm(nav, {
       title: 'Leave Group',
       text: 'Are you sure you want to leave this group? You will lose access to group chats and activities.',
       cancel: 'Cancel',
@@ -221,7 +219,7 @@ export class GroupDetailsScreenState extends Lifetime {
   async deleteGroup(): Promise<void> {
     const nav = this.nav;
     if (!nav || this.deleting) return;
-    const sure = await confirm(nav, { title: 'Delete Group', text: 'Are you sure you want to disband this group?', cancel: 'Cancel', confirm: 'Delete' });
+    const sure = await this.dialogs.confirm(nav, { title: 'Delete Group', text: 'Are you sure you want to disband this group?', cancel: 'Cancel', confirm: 'Delete' });
     if (!sure || !this.mounted || this.deleting) return;
     this.deleting = true;
     this.notifyListeners();
@@ -268,7 +266,7 @@ export class GroupDetailsScreenState extends Lifetime {
     const nav = this.nav;
     if (!nav || this.busyRows.has(member)) return;
     const { name } = member;
-    const sure = await confirm(nav, { title: 'Remove Member', text: `Are you sure you want to remove ${name}?`, cancel: 'Cancel', confirm: 'Remove' });
+    const sure = await this.dialogs.confirm(nav, { title: 'Remove Member', text: `Are you sure you want to remove ${name}?`, cancel: 'Cancel', confirm: 'Remove' });
     if (!sure || !this.mounted) return;
     await this.rowChange(member, () => MemberService.removeMemberFromGroup(this.groupId, member.identifier), `Could not remove ${name}. Please try again.`, () => {
       this.members = this.members.filter((m) => m !== member);

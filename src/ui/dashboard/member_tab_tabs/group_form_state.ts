@@ -1,7 +1,7 @@
 import { type Route, showSnackBar } from '../../../core/navigation';
 import type { GroupModel } from '../../../models/group_model';
 import { MemberService } from '../../../services/member_service';
-import { WARNING_RED } from '../../../components/confirm_dialog';
+import { WARNING_RED } from '../../../components/kit_dialogs';
 import { FormState } from '../../../components/form_kit';
 
 export const FOCUS_OPTIONS = ['Hospital', 'Hospice', 'Prison/Jail', 'Law Enforcement', 'Community', 'Homeless Outreach', 'Prayer', 'Other'] as const;

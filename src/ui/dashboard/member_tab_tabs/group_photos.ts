@@ -1,4 +1,4 @@
-import { photoCandidates } from '../../../components/live_user_avatar';
+import { photoCandidates } from '../../../components/avatar_photos';
 import type { PersonModel } from '../../../models/person_model';
 import { type DirectoryCache, PeopleDirectory } from '../../../services/people_directory';
 

@@ -10,7 +10,7 @@ import { VirtualList } from '../../../components/virtual_list';
 import { useListenable, useValue } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
-import { WARNING_RED } from '../../../components/confirm_dialog';
+import { WARNING_RED } from '../../../components/kit_dialogs';
 import type { AddSheet, GroupDetailsScreenState } from './group_details_screen_state';
 import { GroupAvatar } from './group_avatar';
 

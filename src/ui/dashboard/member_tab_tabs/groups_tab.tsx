@@ -11,6 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
 import { useRouteState } from '../../../core/navigation';
@@ -90,7 +91,7 @@ function GroupRow({ state, g, w }: { state: GroupsTabState; g: GroupModel; w: nu
 
 /** The ministry groups: search, membership pills, and the way into each group. */
 export function GroupsTab() {
-  const state = useRouteState(GroupsTabState);
+  const state = useRouteState(GroupsTabState, kitDialogs);
   useListenable(state);
   const { width: w, height: h } = useScreen();
   const shown = state.filteredGroups;

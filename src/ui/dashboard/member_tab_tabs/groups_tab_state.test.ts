@@ -5,6 +5,7 @@ import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../../app_routes';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { NavigatorState, pageRoute, type Route, showSnackBar, snackBarMessenger } from '../../../core/navigation';
 import { type GroupModel, readGroup } from '../../../models/group_model';
 import { GROUPS_FAILED, MemberService, type ToggleOutcome } from '../../../services/member_service';
@@ -26,7 +27,7 @@ const G = (id: number, flags: JsonMap = {}): GroupModel => readGroup(map(id, fla
 const list = (...groups: GroupModel[]): ListResult => ok(groups);
 
 async function started(first: ListResult = list(G(1), G(2))): Promise<GroupsTabState> {
-  const state = new GroupsTabState(tab);
+  const state = new GroupsTabState(tab, kitDialogs);
   loads.shift()?.(first);
   await state.started;
   return state;
@@ -178,12 +179,12 @@ describe('GroupsTabState', () => {
     const state = await started();
     const count = () => vi.mocked(MemberService.fetchGroups).mock.calls.length;
     const details = state.tap(G(1, { isJoined: true }), 'text');
-    expect(nav.topRoute?.arguments).toEqual({ group: map(1, { isJoined: true }) });
+    expect(nav.topRoute?.arguments).toEqual({ group: readGroup(map(1, { isJoined: true })) });
     nav.pop();
     await details;
     expect(count()).toBe(2);
     const chat = state.tap(G(1, { isJoined: true }), 'tile');
-    expect(nav.topRoute?.arguments).toEqual({ groupId: '1', title: 'Group 1', group: map(1, { isJoined: true }) });
+    expect(nav.topRoute?.arguments).toEqual({ groupId: '1', title: 'Group 1', group: readGroup(map(1, { isJoined: true })) });
     nav.pop();
     await chat;
     expect(count()).toBe(3);

@@ -2,7 +2,7 @@ import { type NavigatorState, type Route, showSnackBar } from '../../../core/nav
 import type { GroupModel } from '../../../models/group_model';
 import { GROUPS_FAILED, MemberService } from '../../../services/member_service';
 import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifetime';
-import { confirm, WARNING_RED } from '../../../components/confirm_dialog';
+import { type KitDialogs, WARNING_RED } from '../../../components/kit_dialogs';
 import { openGroupChat } from './people_openers';
 
 export const RELOAD_MS = 60_000;
@@ -46,6 +46,7 @@ export class GroupsTabState extends Lifetime {
 
   constructor(
     private readonly route: Route,
+    private readonly dialogs: KitDialogs,
     scheduler: Scheduler = systemScheduler,
   ) {
     super(scheduler);
@@ -102,8 +103,8 @@ export class GroupsTabState extends Lifetime {
     if (g.isCreator) return this.say('You are the Admin of this group.', { about: g });
     const title = groupTitle(g);
     const wasMember = g.isJoined;
-    if (wasMember && !(await confirm(nav, { title: 'Leave Group', text: `Are you sure you want to leave "${title}"?`, cancel: 'Cancel', confirm: 'Leave' }))) return;
-    if (g.isRequested && !(await confirm(nav, { title: 'Cancel Request', text: `Do you want to cancel your request for "${title}"?`, cancel: 'No', confirm: 'Cancel Request' }))) return;
+    if (wasMember && !(await this.dialogs.confirm(nav, { title: 'Leave Group', text: `Are you sure you want to leave "${title}"?`, cancel: 'Cancel', confirm: 'Leave' }))) return;
+    if (g.isRequested && !(await this.dialogs.confirm(nav, { title: 'Cancel Request', text: `Do you want to cancel your request for "${title}"?`, cancel: 'No', confirm: 'Cancel Request' }))) return;
     if (!this.mounted) return;
     const result = await MemberService.toggleJoinGroup(g.id);
     if (result.error === undefined) {
@@ -119,14 +120,14 @@ export class GroupsTabState extends Lifetime {
     const where = tapOf(g, part);
     if ('message' in where) return this.say(where.message, { backgroundColor: where.pending ? PENDING : undefined, about: g });
     if (part === 'tile') return this.openChat(g);
-    await this.nav?.pushNamed('/group-details', { group: g.raw });
+    await this.nav?.pushNamed('/group-details', { group: g });
     if (this.mounted) void this.loadGroups(false);
   }
 
   async openChat(g: GroupModel): Promise<void> {
     const nav = this.nav;
     if (!nav) return;
-    await openGroupChat(nav, g.id, groupTitle(g), { ...g.raw });
+    await openGroupChat(nav, g.id, groupTitle(g), g);
     if (this.mounted) void this.loadGroups(false);
   }
 

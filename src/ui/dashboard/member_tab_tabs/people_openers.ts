@@ -1,5 +1,5 @@
 import type { NavigatorState } from '../../../core/navigation';
-import type { JsonMap } from '../../../shared/json_fields';
+import type { GroupModel } from '../../../models/group_model';
 import type { DialingCallScreenArgs } from '../../../routes/call_args';
 
 /** What a one-to-one chat is opened with from the people screens. */
@@ -29,9 +29,7 @@ export function openDialing(nav: NavigatorState, args: DialingCallScreenArgs): P
 }
 
 /** Pushes a group's conversation; resolves when it closes. */
-export function openGroupChat(nav: NavigatorState, groupId: string, title: string, group?: JsonMap): Promise<unknown> {
+export function openGroupChat(nav: NavigatorState, groupId: string, title: string, group?: GroupModel): Promise<unknown> {
   return nav.pushNamed('/group-chat', group ? { groupId, title, group } : { groupId, title });
 }
 
-/** An error's text form as the user sees it: without the first "Exception: ". */
-export const errorMessage = (error: unknown): string => String(error).replace('Exception: ', '');

@@ -26,7 +26,7 @@ async function shown(): Promise<NavigatorState> {
 beforeEach(() => {
   installPlatform();
   vi.spyOn(AdminNoticeService, 'page').mockResolvedValue(ok({ hasMore: false, items: [] }));
-  vi.spyOn(NotificationApiService, 'markAsRead').mockResolvedValue(true);
+  vi.spyOn(NotificationApiService, 'markAsRead').mockResolvedValue(ok(null));
 });
 
 describe('NotificationsScreen', () => {

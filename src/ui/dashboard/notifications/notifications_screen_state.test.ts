@@ -68,7 +68,7 @@ describe('NotificationsScreenState', () => {
       fetchNotifications: () => answer.promise,
       markAsRead: async (id) => {
         marked.push(id);
-        return false;
+        return failure('refused');
       },
       waitForReadUpdates: async () => undefined,
     });
@@ -78,7 +78,7 @@ describe('NotificationsScreenState', () => {
 
   it('reloads only once the read marks it sent have ended, so what was opened comes back read', async () => {
     const writes = new PendingWrites();
-    const mark = deferred<boolean>();
+    const mark = deferred<Result<null>>();
     let fetches = 0;
     const state = new NotificationsScreenState(route, {
       fetchNotifications: () => {
@@ -95,7 +95,7 @@ describe('NotificationsScreenState', () => {
     const reload = state.load();
     await vi.advanceTimersByTimeAsync(0);
     expect(fetches).toBe(1);
-    mark.resolve(true);
+    mark.resolve(ok(null));
     await reload;
     expect(fetches).toBe(2);
   });

@@ -6,7 +6,7 @@ import { Door } from '../../../services/door';
 import { NotificationApiService } from '../../../services/notification_api_service';
 import { Lifetime, type Scheduler } from '../../../utils/lifetime';
 import { failure, ok, type Result } from '../../../utils/result';
-import { MeetingUi } from '../../meetings/meeting_ui';
+import { failureText } from '../../../shared/errors';
 
 export const NOTIFICATION_FILTERS = ['All', 'Meetings', 'Chat', 'Calls'] as const;
 export type NotificationFilter = (typeof NOTIFICATION_FILTERS)[number];
@@ -53,7 +53,7 @@ export function emblemOf(type: string): EmblemKind {
 /** What the centre needs of the notifications client. */
 export interface NotificationsPorts {
   fetchNotifications(): Promise<Result<ServerNotification[]>>;
-  markAsRead(id: number): Promise<boolean>;
+  markAsRead(id: number): Promise<Result<null>>;
   /** Completes once no read mark is running. */
   waitForReadUpdates(): Promise<void>;
 }
@@ -84,7 +84,7 @@ export class NotificationsScreenState extends Lifetime {
         fetch: async () => {
           await this.ports.waitForReadUpdates();
           const result = await this.ports.fetchNotifications();
-          return result.error === undefined ? ok({ rows: result.data, next: null }) : failure(MeetingUi.error(result.error));
+          return result.error === undefined ? ok({ rows: result.data, next: null }) : failure(failureText(result.error));
         },
         scheduler,
       }),

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
-import type { PrayerOutcome } from '../../../models/prayer_outcome_model';
+import { readPrayerChange } from '../../../models/prayer_change_model';
+import type { JsonMap } from '../../../shared/json_fields';
 import { PrayerService } from '../../../services/prayer_service';
 import { type Deferred, deferred } from '../../../test_support/deferred';
 import { expectReleased } from '../../../test_support/leaks';
@@ -9,17 +10,18 @@ import { DEFAULT_DETAILS, NewPrayerRequestScreenState } from './new_prayer_reque
 
 let nav: NavigatorState;
 let route: Route;
-let posts: Deferred<PrayerOutcome>[];
+/** The posts waiting for their result maps; each map is read as the service reads it, with the form's text. */
+let posts: Deferred<JsonMap>[];
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const outcome = (success: boolean, message: string | null = null): PrayerOutcome => ({ success, statusCode: success ? 201 : 500, message, prayCount: null });
+const outcome = (success: boolean, message: string | null = null): JsonMap => ({ success, status_code: success ? 201 : 500, ...(message === null ? {} : { message }) });
 const snack = () => ({ text: snackBarMessenger.current?.text, color: snackBarMessenger.current?.backgroundColor });
 
 function opened(): NewPrayerRequestScreenState {
   return route.stateFor(NewPrayerRequestScreenState, () => new NewPrayerRequestScreenState(route));
 }
 
-async function answer(result: PrayerOutcome): Promise<void> {
+async function answer(result: JsonMap): Promise<void> {
   posts.shift()?.resolve(result);
   await settle();
 }
@@ -27,10 +29,10 @@ async function answer(result: PrayerOutcome): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers();
   posts = [];
-  vi.spyOn(PrayerService, 'createPrayerRequest').mockImplementation(() => {
-    const d = deferred<PrayerOutcome>();
+  vi.spyOn(PrayerService, 'createPrayerRequest').mockImplementation((...args: unknown[]) => {
+    const d = deferred<JsonMap>();
     posts.push(d);
-    return d.promise;
+    return d.promise.then((map) => readPrayerChange(map, String(args.at(-1))));
   });
   nav = new NavigatorState(appRoutes, pageRoute({ name: '/board', builder: () => null }));
   route = pageRoute({ name: '/new-prayer-request', builder: () => null });
@@ -61,7 +63,7 @@ describe('NewPrayerRequestScreenState', () => {
     state.form.setTitle('  Night rounds  ');
     state.form.setBody(details);
     void state.submit();
-    expect(PrayerService.createPrayerRequest).toHaveBeenCalledWith('Night rounds', body, 'Healing', 'Public');
+    expect(PrayerService.createPrayerRequest).toHaveBeenCalledWith('Night rounds', body, 'Healing', 'Public', 'Failed to post request.');
   });
 
   it('shows the leadership note while Leadership Only is chosen, and sends the chosen chips', async () => {
@@ -74,7 +76,7 @@ describe('NewPrayerRequestScreenState', () => {
     state.form.setCategory('Guidance');
     state.form.setTitle('Clarity');
     void state.submit();
-    expect(PrayerService.createPrayerRequest).toHaveBeenCalledWith('Clarity', DEFAULT_DETAILS, 'Guidance', 'Local');
+    expect(PrayerService.createPrayerRequest).toHaveBeenCalledWith('Clarity', DEFAULT_DETAILS, 'Guidance', 'Local', 'Failed to post request.');
   });
 
   it('sends nothing more on a second tap while posting, and stays on back until the answer', async () => {

@@ -30,13 +30,13 @@ export class NewPrayerRequestScreenState extends FormState<Record<never, never>>
   readonly submit = (): Promise<void> =>
     this.submitOnce(async () => {
       const { category, visibility } = this.form;
-      const outcome = await PrayerService.createPrayerRequest(this.form.title.trim(), this.form.body.trim() || DEFAULT_DETAILS, category, visibility);
+      const outcome = await PrayerService.createPrayerRequest(this.form.title.trim(), this.form.body.trim() || DEFAULT_DETAILS, category, visibility, 'Failed to post request.');
       if (!this.mounted) return;
-      if (outcome.success) {
-        void showSnackBar({ text: outcome.message ?? 'Prayer request posted.', backgroundColor: POSTED_GREEN });
+      if (outcome.error === undefined) {
+        void showSnackBar({ text: outcome.data.message ?? 'Prayer request posted.', backgroundColor: POSTED_GREEN });
         this.finish(true);
       } else {
-        void showSnackBar({ text: outcome.message ?? 'Failed to post request.', backgroundColor: FAILED_RED });
+        void showSnackBar({ text: outcome.error, backgroundColor: FAILED_RED });
       }
     }, () => this.check());
 }

@@ -25,12 +25,15 @@ import { type ScaleFactors, scaleFactors } from '../../../utils/scaling';
 import { currentTextScale } from '../../../utils/text_scale';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { LEADERSHIP_NOTE } from './prayer_choices';
-import { activityText, PrayerRequestThreadScreenState, threadDateText } from './prayer_request_thread_screen_state';
+import { editDialogRoute } from './prayer_edit_dialog';
+import { activityText, PrayerRequestThreadScreenState, type PrayerThreadViews, threadDateText } from './prayer_request_thread_screen_state';
 import { PRAYER_BORDER, PRAYER_ERROR, PRAYER_MUTED, PRAYER_PAGE, usePrayerLightTheme } from './prayer_theme';
 import { TitleBar } from '../../../components/page_frame';
 
 const CONTENT_MAX = 760;
+const THREAD_VIEWS: PrayerThreadViews = { dialogs: kitDialogs, editDialog: editDialogRoute };
 const KIND_ICONS: Record<PrayerActivityKind, SvgIconComponent> = { prayed: FavoriteBorder, answered: CheckCircleOutline, posted: EditNote };
 
 type Item =
@@ -162,7 +165,7 @@ function itemsOf(state: PrayerRequestThreadScreenState): Item[] {
 
 /** One prayer request in full, with its activity and the people who prayed, and the actions the server allows. */
 export function PrayerRequestThreadScreen({ args }: ScreenProps<PrayerRequestThreadScreenArgs>) {
-  const state = useRouteState(PrayerRequestThreadScreenState, args);
+  const state = useRouteState(PrayerRequestThreadScreenState, args, THREAD_VIEWS);
   useListenable(state);
   const metrics = useScreen();
   const k = scaleFactors(metrics);

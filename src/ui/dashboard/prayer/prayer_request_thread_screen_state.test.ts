@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, Route } from '../../../core/navigation';
-import type { PrayerOutcome } from '../../../models/prayer_outcome_model';
+import { readPrayerChange } from '../../../models/prayer_change_model';
 import { type PrayerThreadModel, readPrayerThread } from '../../../models/prayer_thread_model';
 import { installPlatform } from '../../../platform';
 import { MemoryAppShell } from '../../../platform/app_shell';
@@ -11,6 +11,8 @@ import type { JsonMap } from '../../../shared/json_fields';
 import { type Deferred, deferred } from '../../../test_support/deferred';
 import { expectReleased } from '../../../test_support/leaks';
 import { failure, ok, type Result } from '../../../utils/result';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
+import { editDialogRoute } from './prayer_edit_dialog';
 import { PrayerRequestThreadScreenState, THREAD_REFRESH_MS, threadDateText } from './prayer_request_thread_screen_state';
 
 type ThreadResult = Result<PrayerThreadModel>;
@@ -19,13 +21,14 @@ let nav: NavigatorState;
 let route: Route;
 let shell: MemoryAppShell;
 let loads: Deferred<ThreadResult>[];
-let actions: Record<string, Deferred<PrayerOutcome>[]>;
+/** The writes waiting for their result maps; each map is read as the service reads it, with the caller's text. */
+let actions: Record<string, Deferred<JsonMap>[]>;
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const OWN = { title: 'Night rounds', category: 'Ministry', visibility: 'Public', status: 'active', body: 'Pray for the ward.', is_own: true, can_edit: true, can_delete: true, can_mark_answered: true };
 const OTHERS = { ...OWN, title: "David's request", is_own: false, can_edit: false, can_delete: false, can_mark_answered: false };
 const thread = (request: JsonMap, extra: JsonMap = {}): ThreadResult => ok(readPrayerThread(prayerThreadReply.read({ success: true, request, ...extra })!));
-const outcome = (success: boolean, statusCode: number | null = 200, message: string | null = null): PrayerOutcome => ({ success, statusCode, message, prayCount: null });
+const outcome = (success: boolean, statusCode: number | null = 200, message: string | null = null): JsonMap => ({ success, status_code: statusCode, ...(message === null ? {} : { message }) });
 
 /** Answers the oldest load still waiting. */
 async function answerLoad(result: ThreadResult): Promise<void> {
@@ -33,7 +36,7 @@ async function answerLoad(result: ThreadResult): Promise<void> {
   await settle();
 }
 
-async function answerAction(name: string, result: PrayerOutcome): Promise<void> {
+async function answerAction(name: string, result: JsonMap): Promise<void> {
   actions[name].shift()?.resolve(result);
   await settle();
 }
@@ -48,7 +51,7 @@ function pending<T>(queue: Deferred<T>[]) {
 
 async function opened(request: JsonMap | null = OWN, initiallyPrayed = false): Promise<PrayerRequestThreadScreenState> {
   // As useRouteState makes it: disposed with its route.
-  const state = route.stateFor(PrayerRequestThreadScreenState, () => new PrayerRequestThreadScreenState(route, { requestId: '7', initiallyPrayed }, shell));
+  const state = route.stateFor(PrayerRequestThreadScreenState, () => new PrayerRequestThreadScreenState(route, { requestId: '7', initiallyPrayed }, { dialogs: kitDialogs, editDialog: editDialogRoute }, shell));
   if (request) await answerLoad(thread(request));
   return state;
 }
@@ -61,7 +64,7 @@ beforeEach(() => {
   actions = { recordPrayed: [], markAsAnswered: [], updatePrayerRequest: [], deletePrayerRequest: [] };
   vi.spyOn(PrayerService, 'fetchThread').mockImplementation(pending(loads));
   for (const name of ['recordPrayed', 'markAsAnswered', 'updatePrayerRequest', 'deletePrayerRequest'] as const) {
-    vi.spyOn(PrayerService, name).mockImplementation(pending(actions[name]));
+    vi.spyOn(PrayerService, name).mockImplementation((...args: unknown[]) => pending(actions[name])().then((map) => readPrayerChange(map, String(args.at(-1)))));
   }
   nav = new NavigatorState(appRoutes, pageRoute({ name: '/board', builder: () => null }));
   route = pageRoute({ name: '/prayer-thread', builder: () => null });
@@ -211,7 +214,7 @@ describe('actions', () => {
     expect((await opened(OTHERS, true)).canPray).toBe(false);
   });
 
-  it.each<[string, PrayerOutcome, boolean, string | null]>([
+  it.each<[string, JsonMap, boolean, string | null]>([
     ['401', outcome(false, 401, 'Sign in.'), true, null],
     ['403', outcome(false, 403, 'Not allowed.'), true, null],
     ['404', outcome(false, 404, 'Gone.'), true, null],
@@ -258,7 +261,7 @@ describe('deleting', () => {
     expect(state.busy).toBe(false);
   });
 
-  it.each<[string, PrayerOutcome, string]>([
+  it.each<[string, JsonMap, string]>([
     ['a refusal', outcome(false, 404, 'Prayer request not found.'), 'Prayer request not found.'],
     ['a failure without a message', outcome(false, 500), 'Unable to delete request.'],
   ])('keeps the screen after %s, without a reload', async (_name, failed, error) => {
@@ -309,7 +312,7 @@ describe('editing', () => {
     expect(form.leadershipNote).toBe(true);
     form.save();
     await settle();
-    expect(PrayerService.updatePrayerRequest).toHaveBeenCalledWith('7', "Night rounds at St. Luke's", 'Pray for the nurses.', 'Ministry', 'Leadership Only');
+    expect(PrayerService.updatePrayerRequest).toHaveBeenCalledWith('7', "Night rounds at St. Luke's", 'Pray for the nurses.', 'Ministry', 'Leadership Only', 'Action failed.');
     expect(state.editForm).toBeNull();
     await answerAction('updatePrayerRequest', outcome(true));
     expect(PrayerService.fetchThread).toHaveBeenCalledTimes(2);

@@ -1,6 +1,7 @@
 import type { NavigatorState, Route } from '../../../core/navigation';
-import { confirm } from '../../../components/confirm_dialog';
-import { isGoneOrRefused, type PrayerOutcome } from '../../../models/prayer_outcome_model';
+import type { KitDialogs } from '../../../components/kit_dialogs';
+import type { Result } from '../../../utils/result';
+import { isGoneOrRefused, type PrayerChange } from '../../../models/prayer_change_model';
 import { isLeadershipOnly } from '../../../models/prayer_request_model';
 import type { PrayerActivity, PrayerActivityKind, PrayerThreadRequest } from '../../../models/prayer_thread_model';
 import { platform } from '../../../platform';
@@ -10,7 +11,6 @@ import { PrayerService } from '../../../services/prayer_service';
 import { usDateTimeFromIso } from '../../../utils/date_display';
 import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifetime';
 import { type PrayerEdit, PrayerFormFields, shownCategory, shownVisibility } from './prayer_choices';
-import { editDialogRoute } from './prayer_edit_dialog';
 
 export const THREAD_REFRESH_MS = 30_000;
 const ACTION_FAILED = 'Action failed.';
@@ -55,6 +55,13 @@ export class PrayerThreadEditForm extends PrayerFormFields {
   };
 }
 
+/** What the thread shows over itself, handed in by its screen. */
+export interface PrayerThreadViews {
+  dialogs: KitDialogs;
+  /** The edit dialog's route on `form`; it closes with the values to save, or none. */
+  editDialog: (form: PrayerThreadEditForm) => Route<PrayerEdit>;
+}
+
 /**
  * One request's thread: loads on start, on return to the foreground and every 30 seconds while
  * it is on top, and runs one action at a time. A load's reply is applied only while it is the
@@ -78,6 +85,7 @@ export class PrayerRequestThreadScreenState extends Lifetime {
   constructor(
     private readonly route: Route,
     private readonly args: PrayerRequestThreadScreenArgs,
+    private readonly views: PrayerThreadViews,
     lifecycle: AppLifecycle = platform().appLifecycle,
     scheduler: Scheduler = systemScheduler,
   ) {
@@ -186,21 +194,21 @@ export class PrayerRequestThreadScreenState extends Lifetime {
   };
 
   /** One action at a time; success reloads, so do refusals that mean the request is gone or no longer allowed. */
-  private async runAction(action: () => Promise<PrayerOutcome>, onSuccess?: () => void): Promise<void> {
+  private async runAction(action: (failed: string) => Promise<Result<PrayerChange>>, onSuccess?: () => void): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.error = null;
     this.notifyListeners();
     try {
-      const outcome = await action();
+      const outcome = await action(ACTION_FAILED);
       if (!this.mounted) return;
-      if (outcome.success) {
+      if (outcome.error === undefined) {
         onSuccess?.();
         await this.load();
       } else if (isGoneOrRefused(outcome)) {
         await this.load();
       } else {
-        this.error = outcome.message ?? ACTION_FAILED;
+        this.error = outcome.error;
       }
     } finally {
       if (this.mounted) {
@@ -213,14 +221,14 @@ export class PrayerRequestThreadScreenState extends Lifetime {
   readonly pray = (): Promise<void> => {
     if (!this.canPray) return Promise.resolve();
     return this.runAction(
-      () => PrayerService.recordPrayed(this.args.requestId),
+      (failed) => PrayerService.recordPrayed(this.args.requestId, failed),
       () => (this.prayed = true),
     );
   };
 
   readonly markAnswered = (): Promise<void> => {
     if (!this.idle || !this.canAnswer || this.isAnswered) return Promise.resolve();
-    return this.runAction(() => PrayerService.markAsAnswered(this.args.requestId));
+    return this.runAction((failed) => PrayerService.markAsAnswered(this.args.requestId, failed));
   };
 
   readonly edit = async (): Promise<void> => {
@@ -228,7 +236,7 @@ export class PrayerRequestThreadScreenState extends Lifetime {
     if (!nav || !this.idle || !this.canEdit || !this.request) return;
     let dialog: Route<PrayerEdit> | null = null;
     const form = new PrayerThreadEditForm(this.request, (values) => dialog?.navigator?.removeRoute(dialog, values));
-    dialog = editDialogRoute(form);
+    dialog = this.views.editDialog(form);
     this.editForm = form;
     this.notifyListeners();
     let values: PrayerEdit | undefined;
@@ -239,25 +247,25 @@ export class PrayerRequestThreadScreenState extends Lifetime {
     }
     if (!values || !this.mounted) return;
     const { title, body, category, visibility } = values;
-    await this.runAction(() => PrayerService.updatePrayerRequest(this.args.requestId, title, body, category, visibility));
+    await this.runAction((failed) => PrayerService.updatePrayerRequest(this.args.requestId, title, body, category, visibility, failed));
   };
 
   /** After a yes; a success closes the screen with true, a failure keeps it without a reload. */
   readonly delete = async (): Promise<void> => {
     const nav = this.nav;
     if (!nav || !this.idle || !this.canDelete) return;
-    const yes = await confirm(nav, { title: 'Delete prayer request?', text: 'This removes your request and its prayed-by records.', cancel: 'Cancel', confirm: 'Delete' });
+    const yes = await this.views.dialogs.confirm(nav, { title: 'Delete prayer request?', text: 'This removes your request and its prayed-by records.', cancel: 'Cancel', confirm: 'Delete' });
     if (!yes || !this.mounted) return;
     this.busy = true;
     this.notifyListeners();
-    const outcome = await PrayerService.deletePrayerRequest(this.args.requestId);
+    const outcome = await PrayerService.deletePrayerRequest(this.args.requestId, DELETE_FAILED);
     if (!this.mounted) return;
-    if (outcome.success) {
+    if (outcome.error === undefined) {
       this.nav?.removeRoute(this.route, true);
       return;
     }
     this.busy = false;
-    this.error = outcome.message ?? DELETE_FAILED;
+    this.error = outcome.error;
     this.notifyListeners();
   };
 }

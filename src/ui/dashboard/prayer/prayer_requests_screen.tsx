@@ -21,11 +21,14 @@ import { currentTextScale } from '../../../utils/text_scale';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { readableOn } from './prayer_contrast';
-import { BOARD_TABS, type BoardTab, cardActions, emptyText, PAGE_SIZES, PrayerRequestsScreenState } from './prayer_requests_screen_state';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
+import { editSheetRoute } from './prayer_edit_sheet';
+import { BOARD_TABS, type BoardTab, cardActions, emptyText, PAGE_SIZES, type PrayerBoardViews, PrayerRequestsScreenState } from './prayer_requests_screen_state';
 import { boardMinHeight, sizeUnit, smallTextSize } from './prayer_sizes';
 import { PRAYER_ERROR, PRAYER_MUTED } from './prayer_theme';
 
 const BEIGE = '#E8DCC6';
+const BOARD_VIEWS: PrayerBoardViews = { dialogs: kitDialogs, editSheet: editSheetRoute };
 const CREAM = '#FFF6E0';
 const DELETE_RED = '#B23A3A';
 const STATUS_LOOKS = {
@@ -158,7 +161,7 @@ function Body({ state, u }: { state: PrayerRequestsScreenState; u: number }) {
 
 /** The prayer board; as the dashboard's Prayer tab its back control is the dashboard's. */
 export function PrayerRequestsScreen({ onBack }: { onBack?: () => void; args?: undefined }) {
-  const state = useRouteState(PrayerRequestsScreenState);
+  const state = useRouteState(PrayerRequestsScreenState, BOARD_VIEWS);
   useListenable(state);
   const nav = useNavigator();
   const metrics = useScreen();

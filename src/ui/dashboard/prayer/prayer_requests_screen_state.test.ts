@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
+import { editSheetRoute } from './prayer_edit_sheet';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
 import { ApiConfig } from '../../../core/network/api_config';
-import type { PrayerOutcome } from '../../../models/prayer_outcome_model';
+import { readPrayerChange } from '../../../models/prayer_change_model';
 import { PrayerRequestModel } from '../../../models/prayer_request_model';
 import { installPlatform } from '../../../platform';
 import { MemoryAppShell } from '../../../platform/app_shell';
@@ -23,13 +25,19 @@ let nav: NavigatorState;
 let dashboard: Route;
 let shell: MemoryAppShell;
 let loads: { query: PrayerQuery; answer: Deferred<PageResult> }[];
-let actions: Record<string, Deferred<PrayerOutcome>[]>;
+/** The writes waiting for their result maps; each map is read as the service reads it, with the caller's text. */
+let actions: Record<string, Deferred<JsonMap>[]>;
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const entry = (id: number, extra: JsonMap = {}): JsonMap => ({ id, title: `Request ${id}`, category: 'Healing', visibility: 'Public', body: `Body ${id}`, pray_count: 2, ...extra });
 const model = (json: JsonMap) => PrayerRequestModel.fromJson(json)!;
 const page = (entries: JsonMap[], extra: Partial<PrayerPage> = {}): PageResult => ok({ requests: entries.map(model), totalPages: 1, canViewLeadershipRequests: false, leadershipAvailable: true, ...extra });
-const outcome = (success: boolean, statusCode: number | null = 200, message: string | null = null, prayCount: number | null = null): PrayerOutcome => ({ success, statusCode, message, prayCount });
+const outcome = (success: boolean, statusCode: number | null = 200, message: string | null = null, prayCount: number | null = null): JsonMap => ({
+  success,
+  status_code: statusCode,
+  ...(message === null ? {} : { message }),
+  ...(prayCount === null ? {} : { pray_count: prayCount }),
+});
 const shown = (s: PrayerRequestsScreenState) => s.list.rows.map((r) => r.id);
 const snack = () => ({ text: snackBarMessenger.current?.text, color: snackBarMessenger.current?.backgroundColor });
 
@@ -38,14 +46,14 @@ async function answerLoad(result: PageResult): Promise<void> {
   await settle();
 }
 
-async function answerAction(name: string, result: PrayerOutcome): Promise<void> {
+async function answerAction(name: string, result: JsonMap): Promise<void> {
   actions[name].shift()?.resolve(result);
   await settle();
 }
 
 async function opened(first: PageResult | null = page([entry(1), entry(2)])): Promise<PrayerRequestsScreenState> {
   // As useRouteState makes it on the dashboard's route: disposed with it.
-  const state = dashboard.stateFor(PrayerRequestsScreenState, () => new PrayerRequestsScreenState(dashboard, shell));
+  const state = dashboard.stateFor(PrayerRequestsScreenState, () => new PrayerRequestsScreenState(dashboard, { dialogs: kitDialogs, editSheet: editSheetRoute }, shell));
   if (first) await answerLoad(first);
   return state;
 }
@@ -62,10 +70,10 @@ beforeEach(() => {
     return answer.promise;
   });
   for (const name of ['recordPrayed', 'markAsAnswered', 'updatePrayerRequest', 'deletePrayerRequest'] as const) {
-    vi.spyOn(PrayerService, name).mockImplementation(() => {
-      const d = deferred<PrayerOutcome>();
+    vi.spyOn(PrayerService, name).mockImplementation((...args: unknown[]) => {
+      const d = deferred<JsonMap>();
       actions[name].push(d);
-      return d.promise;
+      return d.promise.then((map) => readPrayerChange(map, String(args.at(-1))));
     });
   }
   nav = new NavigatorState(appRoutes, pageRoute({ name: '/dashboard', builder: () => null }));
@@ -282,7 +290,7 @@ describe('praying', () => {
     expect(r.prayCount).toBe(3);
   });
 
-  it.each<[string, PrayerOutcome, string, boolean]>([
+  it.each<[string, JsonMap, string, boolean]>([
     ['a failure with its message', outcome(false, 500, 'Server down.'), 'Server down.', false],
     ['a time-out', outcome(false, null, 'Connection timed out. Please try again.'), 'Connection timed out. Please try again.', false],
     ['a failure without one', outcome(false, 422), 'Could not record prayer.', false],
@@ -365,7 +373,7 @@ describe('the edit sheet', () => {
     form.setTitle(' Night rounds at St. Luke ');
     form.setBody(' For the ward. ');
     void form.save();
-    expect(PrayerService.updatePrayerRequest).toHaveBeenCalledWith('1', 'Night rounds at St. Luke', 'For the ward.', 'Thanksgiving', 'leadership only');
+    expect(PrayerService.updatePrayerRequest).toHaveBeenCalledWith('1', 'Night rounds at St. Luke', 'For the ward.', 'Thanksgiving', 'leadership only', 'Action failed');
   });
 
   it('sends the picked choices and shows the note for Leadership Only', async () => {
@@ -374,7 +382,7 @@ describe('the edit sheet', () => {
     form.setVisibility('Leadership Only');
     expect(form.leadershipNote).toBe(true);
     void form.save();
-    expect(PrayerService.updatePrayerRequest).toHaveBeenCalledWith('1', 'Night rounds', 'Body 1', 'Family', 'Leadership Only');
+    expect(PrayerService.updatePrayerRequest).toHaveBeenCalledWith('1', 'Night rounds', 'Body 1', 'Family', 'Leadership Only', 'Action failed');
   });
 
   it('does nothing for a blank title and stays open', async () => {

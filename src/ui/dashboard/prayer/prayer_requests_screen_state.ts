@@ -1,7 +1,7 @@
 import { type ListPage, type LoadRequest, PagedList } from '../../../components/paged_list';
 import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
-import { confirm } from '../../../components/confirm_dialog';
-import { isGoneOrRefused } from '../../../models/prayer_outcome_model';
+import type { KitDialogs } from '../../../components/kit_dialogs';
+import { isGoneOrRefused } from '../../../models/prayer_change_model';
 import type { PrayerRequestModel } from '../../../models/prayer_request_model';
 import { platform } from '../../../platform';
 import type { AppLifecycle } from '../../../platform/app_shell';
@@ -10,7 +10,6 @@ import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifeti
 import { ok, type Result } from '../../../utils/result';
 import { FAILED_RED, POSTED_GREEN } from './new_prayer_request_screen_state';
 import { PrayerFormFields, shownCategory, shownVisibility } from './prayer_choices';
-import { editSheetRoute } from './prayer_edit_sheet';
 
 export const BOARD_REFRESH_MS = 30_000;
 export const BOARD_TABS = ['Active', 'Answered', 'My Prayer Requests'] as const;
@@ -78,6 +77,13 @@ interface BoardPage extends ListPage<PrayerRequestModel, never> {
   leadershipVisible: boolean;
 }
 
+/** What the board shows over itself, handed in by its screen. */
+export interface PrayerBoardViews {
+  dialogs: KitDialogs;
+  /** The edit sheet's route on `form`. */
+  editSheet: (form: PrayerEditSheetForm) => Route;
+}
+
 /**
  * The prayer board: three tabs of requests a page at a time with a search, praying, answering,
  * editing and deleting the user's own, threads and the new-request form. Every load empties the
@@ -96,6 +102,7 @@ export class PrayerRequestsScreenState extends Lifetime {
 
   constructor(
     private readonly route: Route,
+    private readonly views: PrayerBoardViews,
     lifecycle: AppLifecycle = platform().appLifecycle,
     scheduler: Scheduler = systemScheduler,
   ) {
@@ -207,25 +214,25 @@ export class PrayerRequestsScreenState extends Lifetime {
     r.hasPrayed = true;
     r.prayCount++;
     this.notifyListeners();
-    const outcome = await PrayerService.recordPrayed(r.id);
+    const outcome = await PrayerService.recordPrayed(r.id, 'Could not record prayer.');
     if (!this.mounted) return;
-    if (outcome.success) {
-      r.prayCount = outcome.prayCount ?? r.prayCount;
+    if (outcome.error === undefined) {
+      r.prayCount = outcome.data.prayCount ?? r.prayCount;
       this.notifyListeners();
       return;
     }
     r.hasPrayed = false;
     r.prayCount--;
     this.notifyListeners();
-    void showSnackBar({ text: outcome.message ?? 'Could not record prayer.' });
+    void showSnackBar({ text: outcome.error });
     if (isGoneOrRefused(outcome)) await this.load();
   };
 
   readonly markAnswered = async (r: PrayerRequestModel): Promise<void> => {
-    const outcome = await PrayerService.markAsAnswered(r.id);
+    const outcome = await PrayerService.markAsAnswered(r.id, 'Action failed');
     if (!this.mounted) return;
-    if (!outcome.success) {
-      void showSnackBar({ text: outcome.message ?? 'Action failed', backgroundColor: FAILED_RED });
+    if (outcome.error !== undefined) {
+      void showSnackBar({ text: outcome.error, backgroundColor: FAILED_RED });
       return;
     }
     void showSnackBar({ text: 'Marked as Answered', backgroundColor: POSTED_GREEN, duration: 4000 });
@@ -235,12 +242,12 @@ export class PrayerRequestsScreenState extends Lifetime {
   readonly delete = async (r: PrayerRequestModel): Promise<void> => {
     const nav = this.nav;
     if (!nav) return;
-    const yes = await confirm(nav, { title: 'Delete Prayer Request', text: 'Are you sure you want to delete this prayer request?', cancel: 'Cancel', confirm: 'Delete' });
+    const yes = await this.views.dialogs.confirm(nav, { title: 'Delete Prayer Request', text: 'Are you sure you want to delete this prayer request?', cancel: 'Cancel', confirm: 'Delete' });
     if (!yes || !this.mounted) return;
-    const outcome = await PrayerService.deletePrayerRequest(r.id);
+    const outcome = await PrayerService.deletePrayerRequest(r.id, 'Cannot delete');
     if (!this.mounted) return;
-    if (!outcome.success) {
-      void showSnackBar({ text: outcome.message ?? 'Cannot delete', backgroundColor: FAILED_RED });
+    if (outcome.error !== undefined) {
+      void showSnackBar({ text: outcome.error, backgroundColor: FAILED_RED });
       return;
     }
     void showSnackBar({ text: 'Prayer request deleted', backgroundColor: POSTED_GREEN, duration: 4000 });
@@ -257,7 +264,7 @@ export class PrayerRequestsScreenState extends Lifetime {
       () => this.saveEdit(form),
       () => sheet?.navigator?.removeRoute(sheet),
     );
-    sheet = editSheetRoute(form);
+    sheet = this.views.editSheet(form);
     this.editForm = form;
     this.notifyListeners();
     try {
@@ -271,11 +278,11 @@ export class PrayerRequestsScreenState extends Lifetime {
     const title = form.title.trim();
     if (!title || form.saving) return;
     form.setSaving(true);
-    const outcome = await PrayerService.updatePrayerRequest(form.request.id, title, form.body.trim(), form.category, form.visibility);
+    const outcome = await PrayerService.updatePrayerRequest(form.request.id, title, form.body.trim(), form.category, form.visibility, 'Action failed');
     form.setSaving(false);
     if (!this.mounted) return;
-    if (!outcome.success) {
-      void showSnackBar({ text: outcome.message ?? 'Action failed', backgroundColor: FAILED_RED });
+    if (outcome.error !== undefined) {
+      void showSnackBar({ text: outcome.error, backgroundColor: FAILED_RED });
       return;
     }
     form.close();

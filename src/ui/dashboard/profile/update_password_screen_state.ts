@@ -2,7 +2,7 @@ import { checkFields, type FieldErrors, FormState } from '../../../components/fo
 import type { Route } from '../../../core/navigation';
 import { PasswordUpdateException, PasswordUpdateService } from '../../../services/password_update_service';
 import { newPasswordProblem } from '../../../shared/password_rules';
-import { messageOf } from '../../../shared/errors';
+import { failureText } from '../../../shared/errors';
 
 export type PasswordField = 'current' | 'next' | 'confirm';
 
@@ -23,8 +23,6 @@ export function validatePasswordForm(form: PasswordForm, syncPending: boolean): 
   });
 }
 
-/** The text a failure shows: its message, a leading "Exception: " removed. */
-const failureText = (error: unknown): string => messageOf(error).replace('Exception: ', '');
 
 export type UpdatePassword = typeof PasswordUpdateService.update;
 

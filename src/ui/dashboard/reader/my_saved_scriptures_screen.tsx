@@ -13,6 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
@@ -36,7 +37,7 @@ type Sizes = ReturnType<typeof savedSizes>;
 /** Everything the user kept in the reader, across books and versions. */
 export function MySavedScripturesScreen(_props: ScreenProps<undefined>) {
   const nav = useNavigator();
-  const state = useRouteState(MySavedScripturesState, (note: ReaderNote) => editReaderNote(nav, note));
+  const state = useRouteState(MySavedScripturesState, (note: ReaderNote) => editReaderNote(nav, note), kitDialogs);
   useListenable(state);
   const metrics = useScreen();
   const z = savedSizes(metrics.width);

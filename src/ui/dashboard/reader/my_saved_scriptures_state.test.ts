@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { NavigatorState, pageRoute, snackBarMessenger } from '../../../core/navigation';
 import { type ReaderNote, readReaderNote } from '../../../models/reader_note_model';
 import { installPlatform } from '../../../platform';
@@ -20,7 +21,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function page(): MySavedScripturesState {
   const route = nav.topRoute!;
-  return route.stateFor(MySavedScripturesState, () => new MySavedScripturesState(route, () => editor.promise));
+  return route.stateFor(MySavedScripturesState, () => new MySavedScripturesState(route, () => editor.promise, kitDialogs));
 }
 
 async function answer(index: number, result: Result<ReaderNote[]>) {

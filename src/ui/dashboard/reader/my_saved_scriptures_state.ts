@@ -5,7 +5,7 @@ import { ReaderNotesService } from '../../../services/reader_notes_service';
 import { ReaderSavedService } from '../../../services/reader_saved_service';
 import { Lifetime } from '../../../utils/lifetime';
 import { AppColors } from '../../../utils/theme';
-import { confirm } from '../../../components/confirm_dialog';
+import type { KitDialogs } from '../../../components/kit_dialogs';
 import { haystackOf, matchesWords, searchWords } from './reader_search';
 
 export type SavedFilter = 'all' | 'saved' | 'notes';
@@ -46,6 +46,7 @@ export class MySavedScripturesState extends Lifetime {
   constructor(
     private readonly route: Route,
     private readonly editor: EditSaved,
+    private readonly dialogs: KitDialogs,
   ) {
     super();
     void this.load();
@@ -135,7 +136,7 @@ export class MySavedScripturesState extends Lifetime {
     return this.whileBusy(async () => {
       const nav = this.route.navigator;
       if (!nav) return;
-      const yes = await confirm(nav, {
+      const yes = await this.dialogs.confirm(nav, {
         title: 'Delete saved item?',
         text: `Remove ${note.reference} and its saved note? This cannot be undone.`,
         cancel: 'Cancel',

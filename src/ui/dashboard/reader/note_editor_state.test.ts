@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { NavigatorState, pageRoute, type Route } from '../../../core/navigation';
 import { readReaderNote } from '../../../models/reader_note_model';
 import { installPlatform } from '../../../platform';
@@ -20,7 +21,7 @@ const NOTE = { id: 'n1', version: 'SMP', reference: 'Ruth 2:3', title: 'Gleaning
 function open(record: JsonMap = NOTE): { state: NoteEditorState; route: Route; closed: Promise<unknown> } {
   const closed = nav.showModalBottomSheet<boolean>({ builder: () => null, barrierDismissible: false });
   const route = nav.topRoute!;
-  return { state: route.stateFor(NoteEditorState, () => new NoteEditorState(route, readReaderNote(record))), route, closed };
+  return { state: route.stateFor(NoteEditorState, () => new NoteEditorState(route, readReaderNote(record), kitDialogs)), route, closed };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

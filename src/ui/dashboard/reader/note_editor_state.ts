@@ -3,7 +3,7 @@ import { clientNoteId, type ReaderNote } from '../../../models/reader_note_model
 import { platform } from '../../../platform';
 import { ReaderNotesService } from '../../../services/reader_notes_service';
 import type { JsonMap } from '../../../shared/json_fields';
-import { confirm } from '../../../components/confirm_dialog';
+import type { KitDialogs } from '../../../components/kit_dialogs';
 import { FormState } from '../../../components/form_kit';
 
 export const TITLE_LIMIT = 200;
@@ -97,8 +97,9 @@ export class NoteEditorState extends FormState<Record<never, never>> {
   constructor(
     route: Route,
     readonly note: ReaderNote,
+    dialogs: KitDialogs,
   ) {
-    super(route, {}, { discard: (nav) => confirm(nav, DISCARD) });
+    super(route, {}, { discard: (nav) => dialogs.confirm(nav, DISCARD) });
     this.record = { ...note.map, id: note.id ?? clientNoteId() };
     this.title = note.title;
     this.body = { text: note.body, selection: null };

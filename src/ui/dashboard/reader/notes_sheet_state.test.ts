@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { NavigatorState, pageRoute, snackBarMessenger } from '../../../core/navigation';
 import { type ReaderNote, readReaderNote } from '../../../models/reader_note_model';
 import { type NotesScope, ReaderNotesService } from '../../../services/reader_notes_service';
@@ -17,7 +18,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 function opened(args: NotesSheetArgs = { version: 'SMP', bookCode: '' }): NotesSheetState {
   void nav.showModalBottomSheet({ builder: () => null });
   const route = nav.topRoute!;
-  return route.stateFor(NotesSheetState, () => new NotesSheetState(route, args, () => editorClosed.promise));
+  return route.stateFor(NotesSheetState, () => new NotesSheetState(route, args, () => editorClosed.promise, kitDialogs));
 }
 
 async function answer(index: number, result: Result<ReaderNote[]>) {

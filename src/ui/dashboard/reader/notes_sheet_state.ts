@@ -3,7 +3,7 @@ import type { ReaderNote } from '../../../models/reader_note_model';
 import { type NotesScope, ReaderNotesService } from '../../../services/reader_notes_service';
 import { Lifetime } from '../../../utils/lifetime';
 import { AppColors } from '../../../utils/theme';
-import { confirm } from '../../../components/confirm_dialog';
+import type { KitDialogs } from '../../../components/kit_dialogs';
 import { haystackOf, matchesWords, searchWords } from './reader_search';
 
 export interface NotesSheetArgs {
@@ -42,6 +42,7 @@ export class NotesSheetState extends Lifetime {
     private readonly route: Route,
     args: NotesSheetArgs,
     private readonly openEditor: OpenEditor,
+    private readonly dialogs: KitDialogs,
   ) {
     super();
     this.versionCode = args.version;
@@ -102,7 +103,7 @@ export class NotesSheetState extends Lifetime {
   async delete(note: ReaderNote): Promise<void> {
     const nav = this.route.navigator;
     if (!nav || !note.canDelete) return;
-    const yes = await confirm(nav, { title: 'Delete this saved item?', text: note.title, cancel: 'Cancel', confirm: 'Delete', confirmColor: AppColors.maroon });
+    const yes = await this.dialogs.confirm(nav, { title: 'Delete this saved item?', text: note.title, cancel: 'Cancel', confirm: 'Delete', confirmColor: AppColors.maroon });
     if (!yes || !this.mounted) return;
     const removed = await ReaderNotesService.remove(note.id ?? '');
     if (!this.mounted) return;

@@ -17,6 +17,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { type NavigatorState, useRouteState } from '../../../core/navigation';
 import type { ReaderNote } from '../../../models/reader_note_model';
 import { useListenable } from '../../../utils/notifier';
@@ -44,7 +45,7 @@ export function editReaderNote(nav: NavigatorState, note: ReaderNote): Promise<b
 }
 
 function NoteEditor({ note }: { note: ReaderNote }) {
-  const state = useRouteState(NoteEditorState, note);
+  const state = useRouteState(NoteEditorState, note, kitDialogs);
   useListenable(state);
   const metrics = useScreen();
   const keyboard = useKeyboardInset();

@@ -13,6 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
+import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { VirtualList } from '../../../components/virtual_list';
 import { SPOKEN_ONLY } from '../../../components/spoken_only';
 import { type NavigatorState, useNavigator, useRouteState } from '../../../core/navigation';
@@ -41,7 +42,7 @@ export async function showReaderNotes(nav: NavigatorState, args: NotesSheetArgs)
 
 function NotesSheet({ args }: { args: NotesSheetArgs }) {
   const nav = useNavigator();
-  const state = useRouteState(NotesSheetState, args, (note: ReaderNote) => editReaderNote(nav, note));
+  const state = useRouteState(NotesSheetState, args, (note: ReaderNote) => editReaderNote(nav, note), kitDialogs);
   useListenable(state);
   const metrics = useScreen();
   const keyboard = useKeyboardInset();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDirectories } from '../../../platform/directories';
 import { HostStandInChannel } from '../../../platform/method_channel';
-import { recordingRequest, SessionEvents } from '../../../protocol/call_events';
+import { recordingRequest, SessionEvents } from '../../../protocol/session_events';
 import { WebRtcChannel } from '../../../protocol/channels';
 import type { JsonMap } from '../../../shared/json_fields';
 import { RecordingUploadQueue } from '../../../services/recording_upload_queue';
@@ -10,8 +10,6 @@ import { CallScreenShare } from '../../../services/calling/media/call_screen_sha
 import { StateError } from '../../../utils/app_exception';
 import { systemScheduler } from '../../../utils/lifetime';
 import { callSessionFixture, type CallSessionFixture, DAVID, GRACE, ROOM } from '../../../test_support/call_session_fixture';
-import { FakeCallSocket } from '../../../test_support/fake_call_socket';
-import { expectReleased } from '../../../test_support/leaks';
 import { minutesAndSeconds } from '../../../models/call_recording_model';
 import { CallRecordingControlsState, type RecordingSheetChoice } from './call_recording_controls_state';
 import { readSignedInUser } from '../../../models/signed_in_user';
@@ -25,11 +23,13 @@ afterEach(() => {
 });
 
 const running = (extra: JsonMap = {}): JsonMap => ({ id: 'rec1', status: 'recording', elapsedMs: 0, ownerEmail: GRACE, ownerName: 'Grace Miller', ...extra });
+/** The server's answer holding `running(extra)`, as the app reads it. */
+const replyWith = (extra: JsonMap) => recordingRequest('status').answer.read({ recording: running(extra) }) ?? { recording: null };
 
-/** The controls of David's call, bound to its socket, with the sheets answering what the test says. */
-async function controls() {
+/** The controls of David's call, listening through the call's listeners, with the sheets answering what the test says. */
+async function controls({ joined = true }: { joined?: boolean } = {}) {
   f = await callSessionFixture();
-  const m = f.module();
+  const m = f.module(undefined, { joined });
   const recorder = new HostStandInChannel(WebRtcChannel.name);
   const store = new MemoryDirectories();
   recorder.answer(WebRtcChannel.recordingStop, async () => {
@@ -47,7 +47,8 @@ async function controls() {
   const needs = { prepare: vi.fn(async () => undefined), videoIds: () => ['cam-1'], isMuted: () => true, audioOnly: () => false };
   const state = new CallRecordingControlsState(m.ctx, needs, sheets);
   for (const step of state.steps.open ?? []) void step.run();
-  state.bind(f.socket, ROOM);
+  m.listen(state);
+  for (const step of state.steps.start ?? []) void step.run();
   await f.settle();
   const statusAsks = () => f.socket.emitted(recordingRequest('status')).length;
   return { state, sheets, needs, service, m, statusAsks, store };
@@ -71,9 +72,9 @@ describe('the recording controls', () => {
       ['failed', { status: 'failed' }, 'Recording failed'],
     ];
     for (const [action, extra] of actions) event(action, extra);
-    event('renamed');
+    event('renamed', { status: 'paused' });
     expect(toasts()).toEqual(actions.map(([, , text]) => text));
-    expect(state.recording).toMatchObject({ action: 'renamed' });
+    expect(state.status).toBe('paused');
   });
 
   it.each<[string, JsonMap, number, string, boolean]>([
@@ -109,32 +110,24 @@ describe('the recording controls', () => {
     expect(statusAsks()).toBe(3);
   });
 
-  it('let go of the old socket and what it showed when bound to another; the same pair changes nothing', async () => {
-    const { state, statusAsks } = await controls();
+  it('hear the room only through the call\'s own handlers: an event of no room is not theirs, and nothing is heard once the call takes its handlers off', async () => {
+    const { state, m } = await controls();
+    expect(f.socket.handlerCount(SessionEvents.recordingState)).toBe(1);
+    f.socket.serverEmit(SessionEvents.recordingState.name, { id: 'rec1', action: 'started', ...running() });
+    expect(state.recording).toBeNull();
+    m.ctx.listeners.removeAll();
     event('started');
-    state.bind(f.socket, ROOM);
-    expect(state.recordingActive).toBe(true);
-    expect(statusAsks()).toBe(1);
-    const other = new FakeCallSocket();
-    other.connected = true;
-    other.replies.set(recordingRequest('status'), () => ({ recording: null }));
-    state.bind(other, ROOM);
     expect(state.recording).toBeNull();
     expect(f.socket.handlerCount(SessionEvents.recordingState)).toBe(0);
-    expect(f.socket.handlerCount('connect')).toBe(0);
-    expect(other.handlerCount(SessionEvents.recordingState)).toBe(1);
-    expect(other.emitted(recordingRequest('status'))).toEqual([{ room_id: ROOM }]);
-    await f.settle();
-    expectReleased(state, { 'socket handlers': () => other.totalHandlers });
   });
 
   it.each<[string, (c: Awaited<ReturnType<typeof controls>>) => void, string]>([
-    ['without a socket', (c) => c.state.bind(null, ROOM), 'Exception: Call connection unavailable'],
+    ['without a socket', () => undefined, 'Exception: Call connection unavailable'],
     ['while a share starts', (c) => c.needs.prepare.mockRejectedValue(new StateError('Wait until screen sharing has finished starting.')), 'Bad state: Wait until screen sharing has finished starting.'],
     ['when the server is silent', () => f.socket.replies.delete(recordingRequest('start')), 'Exception: Recording request timed out'],
     ['when the server refuses', () => f.socket.replies.set(recordingRequest('start'), () => ({ error: 'This call is already being recorded' })), 'Exception: This call is already being recorded'],
-  ])('toast a failed start %s with its full text', async (_case, setUp, text) => {
-    const c = await controls();
+  ])('toast a failed start %s with its full text', async (what, setUp, text) => {
+    const c = await controls({ joined: what !== 'without a socket' });
     setUp(c);
     const flow = c.state.startFlow();
     await vi.advanceTimersByTimeAsync(15_000);
@@ -174,7 +167,7 @@ describe('the recording controls', () => {
 
   it('open the owner\'s sheet while a recording runs, and pause, resume or stop by its choice', async () => {
     const { state, sheets, service } = await controls();
-    vi.spyOn(service, 'control').mockImplementation(async (_s, _r, action) => ({ recording: running({ ownerEmail: DAVID, status: action === 'pause' ? 'paused' : 'recording' }) }));
+    vi.spyOn(service, 'control').mockImplementation(async (_s, _r, action) => replyWith({ ownerEmail: DAVID, status: action === 'pause' ? 'paused' : 'recording' }));
     const stop = vi.spyOn(service, 'stopBeforeLeave').mockResolvedValue();
     event('started', { ownerEmail: DAVID });
     await state.openRecording();

@@ -1,12 +1,13 @@
-import type { CallSocket } from '../../../platform/call_socket';
-import { SessionEvents } from '../../../protocol/call_events';
-import { fields, isJsonMap, type JsonMap, textOf } from '../../../shared/json_fields';
+import { type RecordingStateEvent, type RoomRecording, SessionEvents } from '../../../protocol/session_events';
 import { type CallMenuItem, MENU_PLACES } from '../../../services/calling/call_menu_items';
-import { CallModuleBase, type CallSteps } from '../../../services/calling/call_module';
+import { CallModuleBase, type CallSteps, type SignalBinder } from '../../../services/calling/call_module';
 import type { CallSessionContext } from '../../../services/calling/call_session_context';
 import { LocalCallRecording, type RecordingMedia } from '../../../services/local_call_recording';
 import { AppException } from '../../../utils/app_exception';
 import { minutesAndSeconds } from '../../../models/call_recording_model';
+import { STEP_PLACES } from '../../../services/live_session/step_places';
+
+const AT = STEP_PLACES.call;
 
 /** What the owner picked in the recording sheet: pause or resume (whichever the status then asks for), or stop. */
 export type RecordingSheetChoice = 'toggle' | 'stop';
@@ -44,24 +45,21 @@ const TOASTS: Readonly<Record<string, string>> = {
 };
 
 /**
- * The recording controls of one call: the room's recording as the server last told it (events,
- * and a status every 5 seconds and on every connect), its live clock, and the start, pause,
- * resume and stop of the device's own recording, one at a time. Made once per call, so it keeps
- * its state whichever layout the page shows.
+ * The recording controls of one call: the room's recording as the server last told it (its
+ * events, and a status every 5 seconds and on every connect), its live clock, and the start,
+ * pause, resume and stop of the device's own recording, one at a time. Made once per call, so it
+ * keeps its state whichever layout the page shows.
  */
 export class CallRecordingControlsState extends CallModuleBase {
   readonly name = 'recording-controls';
-  private shown: JsonMap | null = null;
+  private shown: RoomRecording | null = null;
   private stampedAt = Date.now();
   private working = false;
   private ticks = 0;
-  private socket: CallSocket | null = null;
-  private roomId = '';
-  private unbind: (() => void)[] = [];
 
   readonly steps: CallSteps = {
-    open: [{ at: 22, run: () => this.every('recording-clock', CLOCK_MS, () => this.tick()) }],
-    start: [{ at: 72, run: () => this.bind(this.ctx.socket, this.ctx.roomId) }],
+    open: [{ at: AT.open.recordingClock, run: () => this.every('recording-clock', CLOCK_MS, () => this.tick()) }],
+    start: [{ at: AT.start.recordingStatus, run: () => this.refresh() }],
   };
 
   constructor(
@@ -73,18 +71,23 @@ export class CallRecordingControlsState extends CallModuleBase {
     super(ctx);
   }
 
+  signals(on: SignalBinder): void {
+    on.event(SessionEvents.recordingState, (event) => this.onEvent(event));
+    on.socket('connect', () => this.refresh());
+  }
+
   /** A start, pause, resume or stop runs. */
   get busy(): boolean {
     return this.working;
   }
 
   /** The room's recording as last received, or null. */
-  get recording(): JsonMap | null {
+  get recording(): RoomRecording | null {
     return this.shown;
   }
 
   get status(): string {
-    return this.shown ? (textOf(this.shown.status) ?? '') : '';
+    return this.shown?.status ?? '';
   }
 
   get recordingActive(): boolean {
@@ -93,7 +96,7 @@ export class CallRecordingControlsState extends CallModuleBase {
 
   /** The recording's time: the server's `elapsedMs`, and while it records the time since it said so. */
   get elapsedMs(): number {
-    const told = fields(this.shown).int('elapsedMs', 0);
+    const told = this.shown?.elapsedMs ?? 0;
     return this.status === 'recording' ? told + Math.max(0, Date.now() - this.stampedAt) : told;
   }
 
@@ -107,12 +110,12 @@ export class CallRecordingControlsState extends CallModuleBase {
 
   /** This user owns the room's recording. */
   get isOwner(): boolean {
-    return (textOf(this.shown?.ownerEmail) ?? '') === this.ctx.myEmail.trim().toLowerCase();
+    return (this.shown?.ownerEmail ?? '') === this.ctx.myEmail.trim().toLowerCase();
   }
 
   /** "Recorded by " and the owner's name, "you" when the server gave none. */
   get recordedBy(): string {
-    const name = fields(this.shown).text('ownerName', '');
+    const name = this.shown?.ownerName ?? '';
     return `Recorded by ${name === '' ? 'you' : name}`;
   }
 
@@ -124,36 +127,16 @@ export class CallRecordingControlsState extends CallModuleBase {
     if (this.live) this.notifyListeners();
   }
 
-  /**
-   * Follows the recording of `roomId` on `socket`; with another socket or room than before it lets
-   * go of the old one and forgets what it showed. The same pair changes nothing.
-   */
-  bind(socket: CallSocket | null, roomId: string): void {
-    if (socket === this.socket && roomId === this.roomId) return;
-    for (const remove of this.unbind) remove();
-    this.unbind = [];
-    const rebinding = this.socket !== null;
-    this.socket = socket;
-    this.roomId = roomId;
-    if (rebinding) this.apply(null);
-    if (!socket) return;
-    this.unbind = [this.ctx.listeners.on(socket, SessionEvents.recordingState, this.onEvent), this.ctx.listeners.on(socket, 'connect', this.onConnect)];
-    this.refresh();
-  }
-
   private tick(): void {
     if (!this.live) return;
-    if (this.ctx.socket !== this.socket) this.bind(this.ctx.socket, this.ctx.roomId);
     this.ticks++;
     this.notifyListeners();
     if (this.ticks % REFRESH_EVERY === 0) this.refresh();
   }
 
-  private readonly onConnect = (): void => this.refresh();
-
   /** Asks for the room's recording; a failure changes nothing. */
   private refresh(): void {
-    const { socket, roomId } = this;
+    const { socket, roomId } = this.ctx;
     if (!socket) return;
     this.recorder()
       .request(socket, roomId, 'status')
@@ -163,24 +146,26 @@ export class CallRecordingControlsState extends CallModuleBase {
       .catch(() => undefined);
   }
 
-  private apply(value: unknown): void {
-    this.shown = isJsonMap(value) ? { ...value } : null;
+  private apply(recording: RoomRecording | null): void {
+    this.shown = recording;
     this.stampedAt = Date.now();
     this.redraw();
   }
 
-  private readonly onEvent = (event: unknown): void => {
-    if (!this.live || !isJsonMap(event) || textOf(event.room_id) !== this.roomId) return;
-    this.apply(event);
-    const action = textOf(event.action) ?? '';
-    if (action === 'stopped' && this.recorder().room === this.roomId) void this.perform('stop');
+  /** The room's recording changed: shown, announced, and the own recording stopped when the server stopped it. */
+  private onEvent(event: RecordingStateEvent): void {
+    const { roomId } = this.ctx;
+    if (!this.live || event.roomId !== roomId) return;
+    this.apply(event.recording);
+    const { action } = event;
+    if (action === 'stopped' && this.recorder().room === roomId) void this.perform('stop');
     if (action === 'started') {
-      const owner = fields(event).text('ownerName', '');
+      const owner = event.recording.ownerName;
       this.toast(owner === '' ? 'Recording started' : `${owner} started recording`);
     } else if (Object.hasOwn(TOASTS, action)) {
       this.toast(TOASTS[action]);
     }
-  };
+  }
 
   private toast(text: string): void {
     if (this.live) this.ctx.toast(text);
@@ -209,10 +194,10 @@ export class CallRecordingControlsState extends CallModuleBase {
     this.working = true;
     this.redraw();
     try {
-      const { socket } = this;
+      const { socket, roomId } = this.ctx;
       if (!socket) throw new AppException('Call connection unavailable');
       await this.needs.prepare();
-      const activation = await this.recorder().start(socket, this.roomId, this.ctx.myEmail, this.ctx.params.title, kind, this.needs.videoIds(), this.needs.isMuted());
+      const activation = await this.recorder().start(socket, roomId, this.ctx.myEmail, this.ctx.params.title, kind, this.needs.videoIds(), this.needs.isMuted());
       this.apply(activation.recording);
     } catch (error) {
       this.toast(String(error));
@@ -227,13 +212,13 @@ export class CallRecordingControlsState extends CallModuleBase {
     this.working = true;
     this.redraw();
     try {
+      const { socket, roomId } = this.ctx;
       if (action === 'stop') {
-        await this.recorder().stopBeforeLeave(this.roomId);
+        await this.recorder().stopBeforeLeave(roomId);
         this.apply(null);
       } else {
-        const { socket } = this;
         if (!socket) throw new AppException('Call connection unavailable');
-        const reply = await this.recorder().control(socket, this.roomId, action);
+        const reply = await this.recorder().control(socket, roomId, action);
         this.apply(reply.recording);
       }
     } catch (error) {
@@ -241,12 +226,6 @@ export class CallRecordingControlsState extends CallModuleBase {
     } finally {
       this.settle();
     }
-  }
-
-  protected override onDispose(): void {
-    for (const remove of this.unbind) remove();
-    this.unbind = [];
-    super.onDispose();
   }
 
   private settle(): void {

@@ -12,6 +12,7 @@ import { setLogSink } from '../../../../utils/logger';
 import { ok } from '../../../../utils/result';
 import type { EditedPhoto } from '../image_preview_edit_screen_state';
 import { ONE_TO_ONE_ATTACHMENTS } from '../single_chat_screen_state';
+import { singleChatViews } from '../single_chat_sheets';
 import { type AttachmentHost, ChatAttachments, type OwnMessageFields, PHOTO_FAILED_TEXT, VIDEO_TOO_LARGE_TEXT } from './chat_attachments';
 import { ChatHistory } from './chat_history';
 import { ChatOutbox } from './chat_outbox';
@@ -41,7 +42,7 @@ class Conversation implements AttachmentHost {
     this.route = pageRoute({ name: '/single-chat', builder: () => null });
     void nav.push(this.route);
     this.history = new ChatHistory(async () => ok(shown));
-    this.attachments = new ChatAttachments(this, ONE_TO_ONE_ATTACHMENTS);
+    this.attachments = new ChatAttachments(this, ONE_TO_ONE_ATTACHMENTS, singleChatViews);
   }
 
   async compose(f: OwnMessageFields): Promise<ChatMessage> {

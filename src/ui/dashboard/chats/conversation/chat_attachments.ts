@@ -10,17 +10,26 @@ import { Lifetime, type Scheduler, type Timer } from '../../../../utils/lifetime
 import { debugLog } from '../../../../utils/logger';
 import { ValueNotifier } from '../../../../utils/notifier';
 import { isWebUrl } from '../../../../utils/web_url';
-import { chatAttachmentError, chooseChatFile } from '../../../widgets/chat_attachment_tools';
+import { chatAttachmentError, type ChosenChatFile, DARK_SLATE } from '../../../widgets/chat_attachment_support';
 import type { EditedPhoto } from '../image_preview_edit_screen_state';
 import type { ChatOutbox } from './chat_outbox';
 
 /** What the attachment button's sheet offers; a conversation's sheet offers some of them. */
 export type AttachmentChoice = 'camera' | 'gallery' | 'file' | 'video';
 
-/** How one kind of conversation takes its attachments. */
-export interface AttachmentRules {
+/** What the attachments show over the conversation, handed in by its screen. */
+export interface AttachmentViews {
   /** The attachment button's sheet: the choice, or undefined when it was dismissed. */
   chooseAttachment(nav: NavigatorState): Promise<AttachmentChoice | undefined>;
+  /**
+   * Lets the user pick one file and confirm it; null when cancelled or the screen of `route` has
+   * gone. A file that fails a check fails with a message for the user.
+   */
+  chooseFile(route: Route): Promise<ChosenChatFile | null>;
+}
+
+/** How one kind of conversation takes its attachments. */
+export interface AttachmentRules {
   /** A photo goes through the editor (with a caption) before it is sent. */
   editPhotos: boolean;
   /** What the user is told, and the log line's start, when a photo cannot be taken. */
@@ -43,8 +52,6 @@ export interface ComposerStatus {
 
 export const PHOTO_FAILED_TEXT = 'Unable to add photo. Check camera/photo permissions and try again.';
 export const VIDEO_TOO_LARGE_TEXT = 'Choose a video under 25 MB.';
-/** The snack bars of attachment failures. */
-export const DARK_SLATE = '#1F2A3D';
 
 /** The fields of an own message that the attachment chooses; the conversation fills in the rest. */
 export type OwnMessageFields = Pick<ChatMessageFields, 'id' | 'type'> & Partial<ChatMessageFields>;
@@ -86,6 +93,7 @@ export class ChatAttachments extends Lifetime {
   constructor(
     private readonly host: AttachmentHost,
     private readonly rules: AttachmentRules,
+    private readonly views: AttachmentViews,
     scheduler?: Scheduler,
   ) {
     super(scheduler);
@@ -125,7 +133,7 @@ export class ChatAttachments extends Lifetime {
   private async showMediaPickerSheet(): Promise<void> {
     const nav = this.host.route.navigator;
     if (!nav) return;
-    const choice = await this.rules.chooseAttachment(nav);
+    const choice = await this.views.chooseAttachment(nav);
     if (!this.mounted) return;
     switch (choice) {
       case 'camera':
@@ -203,7 +211,7 @@ export class ChatAttachments extends Lifetime {
   private async handleFileSelection(): Promise<void> {
     const route = this.host.route;
     try {
-      const chosen = await chooseChatFile(route);
+      const chosen = await this.views.chooseFile(route);
       if (!chosen || !this.mounted) return;
       const uploading = await this.host.compose({ id: `upload-${++this.uploads}`, type: 'text', text: chosen.name, mediaUrl: LocalMedia.instance.add(chosen.file) });
       if (uploading === null) return;

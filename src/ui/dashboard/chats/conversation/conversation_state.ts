@@ -2,7 +2,8 @@ import { type Route, showSnackBar } from '../../../../core/navigation';
 import type { ChatMessage, MessageIds } from '../../../../models/chat_message_model';
 import { Lifetime } from '../../../../utils/lifetime';
 import { ValueNotifier } from '../../../../utils/notifier';
-import { type AttachmentHost, type ChatAttachments, DARK_SLATE, type OwnMessageFields } from './chat_attachments';
+import { DARK_SLATE } from '../../../widgets/chat_attachment_support';
+import type { AttachmentHost, ChatAttachments, OwnMessageFields } from './chat_attachments';
 import type { ChatHistory } from './chat_history';
 import type { ChatOutbox, SendState } from './chat_outbox';
 

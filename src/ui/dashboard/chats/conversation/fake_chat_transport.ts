@@ -1,5 +1,5 @@
 import { ChatMessage, type ChatMessageFields } from '../../../../models/chat_message_model';
-import type { MessageStream } from '../../../../services/chat_service';
+import type { MessageStream } from '../../../../services/chat_mailbox';
 import { deferred, type Deferred } from '../../../../test_support/deferred';
 import { failure, ok, type Result } from '../../../../utils/result';
 import type { SingleChatTransport } from '../single_chat_screen_state';

@@ -1,11 +1,12 @@
 import { type CallMenuItem, MENU_PLACES } from '../../../services/calling/call_menu_items';
-import { CallModuleBase, type CallSteps, type SignalBinder } from '../../../services/calling/call_module';
+import { CallModuleBase, type CallSteps } from '../../../services/calling/call_module';
 import type { CallSessionContext } from '../../../services/calling/call_session_context';
-import { SessionEvents } from '../../../protocol/call_events';
-import { fields, type JsonMap, snakeThenCamel } from '../../../shared/json_fields';
+import { type CallViewSlot, SLOT_PLACES, slotWhen, type SlotView } from '../../../services/calling/call_view_slots';
+import { STEP_PLACES } from '../../../services/live_session/step_places';
 import type { OpenResources } from '../../../utils/lifetime';
-import { AppColors } from '../../../utils/theme';
 import { CallChatPanelState } from './call_chat_panel_state';
+
+const AT = STEP_PLACES.call;
 
 /** Takes the keyboard focus away from whatever holds it (the chat's field gives up the keyboard). */
 const blurFocus = (): void => {
@@ -17,38 +18,23 @@ const blurFocus = (): void => {
 export type CallChatFactory = (params: ConstructorParameters<typeof CallChatPanelState>[0]) => CallChatPanelState;
 
 /**
- * What the call page shows besides the call itself: the call chat beside it, with the messages
- * that came while it was hidden, the whiteboard over it, with the notice that one is shared, and
- * the group stage's gallery.
+ * The call chat beside the call: its panel, running from the start until the call ends, the
+ * messages that came while it was hidden, and its place in the menu and over the page.
  */
-export class CallScreenUiState extends CallModuleBase {
-  readonly name = 'page';
+export class CallChat extends CallModuleBase {
+  readonly name = 'call-chat';
   private chatOpen = false;
   private chatDrawn = false;
-  private boardOpen = false;
-  private gallery = false;
   private unread = 0;
   private chatPanel: CallChatPanelState | null = null;
 
   readonly steps: CallSteps = {
-    end: [
-      // The chat goes with the call; an open whiteboard closes, and the notice offering it goes.
-      { at: 20, run: () => this.closeChatPanel() },
-      {
-        at: 21,
-        run: () => {
-          this.ctx.ports.withdrawSnackBars(this.whiteboardNoticeKey);
-          if (this.boardOpen && this.ctx.canUpdateUi()) {
-            this.boardOpen = false;
-            this.ctx.redraw();
-          }
-        },
-      },
-    ],
+    end: [{ at: AT.end.chat, run: () => this.closeChatPanel() }],
   };
 
   constructor(
     ctx: CallSessionContext,
+    private readonly view: SlotView | null = null,
     makeChat: CallChatFactory = (params) => new CallChatPanelState(params, undefined, ctx.ports.timers),
     private readonly dropFocus: () => void = blurFocus,
   ) {
@@ -76,21 +62,6 @@ export class CallScreenUiState extends CallModuleBase {
     return this.chatDrawn;
   }
 
-  get whiteboardOpen(): boolean {
-    return this.boardOpen;
-  }
-
-  /** The group stage shows the gallery (else the speaker focus, as at the start). */
-  get galleryMode(): boolean {
-    return this.gallery;
-  }
-
-  /** Switches the group stage between the gallery and the speaker focus. */
-  toggleGallery(): void {
-    this.gallery = !this.gallery;
-    this.ctx.redraw();
-  }
-
   /** Messages that came while the chat was hidden. */
   get unreadCallChatCount(): number {
     return this.unread;
@@ -106,14 +77,6 @@ export class CallScreenUiState extends CallModuleBase {
     if (open) this.chatDrawn = true;
   }
 
-  showWhiteboard(open: boolean): void {
-    this.boardOpen = open;
-  }
-
-  signals(on: SignalBinder): void {
-    on.event(SessionEvents.whiteboardAvailable, (payload) => this.onWhiteboardAvailable(payload));
-  }
-
   menuItems(): readonly CallMenuItem[] {
     return [
       {
@@ -126,6 +89,11 @@ export class CallScreenUiState extends CallModuleBase {
         run: () => this.openCallChat(),
       },
     ];
+  }
+
+  /** The panel over the page, once drawn and until the call ends. */
+  viewSlots(): readonly CallViewSlot[] {
+    return slotWhen(this.chatDrawn && this.chatPanel !== null && !this.ctx.ending, 'call-chat', SLOT_PLACES.callChat, this.view);
   }
 
   /** The menu's "Call chat": the panel shows and its messages count as read. */
@@ -152,43 +120,6 @@ export class CallScreenUiState extends CallModuleBase {
     this.dropFocus();
     this.chatOpen = false;
     this.ctx.redraw();
-  }
-
-  /** The server says the room has a shared whiteboard: a notice that stays until "Open" or a dismissal. */
-  onWhiteboardAvailable(payload: JsonMap): void {
-    const { ctx } = this;
-    if (!ctx.isLive() || this.boardOpen) return;
-    if (fields(payload).text(snakeThenCamel('roomId')) !== ctx.roomId) return;
-    ctx.ports.showSnackBar({
-      text: 'A shared whiteboard is available.',
-      backgroundColor: AppColors.scaffold,
-      key: this.whiteboardNoticeKey,
-      stays: true,
-      action: { label: 'Open', onPressed: () => this.openWhiteboard() },
-    });
-  }
-
-  /** Puts the whiteboard over the call, after the current frame, while the socket is connected. */
-  openWhiteboard(): void {
-    const canOpen = () => this.ctx.isLive() && this.ctx.socket?.connected === true;
-    if (!canOpen()) return;
-    this.after('whiteboard-open', 0, () => {
-      if (!canOpen()) return;
-      this.ctx.log(`[Call lifecycle] whiteboard open room=${this.ctx.roomId}`);
-      this.boardOpen = true;
-      this.ctx.redraw();
-    });
-  }
-
-  /** The whiteboard layer's own back control; the end of the call closes it otherwise. */
-  closeWhiteboard(): void {
-    if (!this.ctx.isLive()) return;
-    this.boardOpen = false;
-    this.ctx.redraw();
-  }
-
-  private get whiteboardNoticeKey(): string {
-    return `whiteboard:${this.ctx.roomId}`;
   }
 
   private closeChatPanel(): void {
