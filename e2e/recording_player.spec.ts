@@ -73,7 +73,7 @@ test("the player reads on once the worker's token is refused, the page renewing 
   await page.goto('/');
   await signIn(page, 'grace.miller');
   await openLibrary(page);
-  await page.getByRole('button', { name: 'Play Prayer call with David Okafor' }).click();
+  await page.getByRole('button', { name: /^Prayer call with David Okafor/ }).click();
   await expect(time(page)).toHaveText(/^0:00 \/ 0:0[1-9]$/, { timeout: 15_000 });
   const media = await page.evaluate(() => document.querySelector('video')?.src ?? '');
   // The worker's token stops working, as one does that expired while the player sat paused.
