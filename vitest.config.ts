@@ -11,5 +11,7 @@ export default defineConfig({
     // A component test's first case loads its screen's whole module graph; on a busy machine that
     // alone can pass vitest's 5-second default. Fake-timer waits are unaffected.
     testTimeout: 15_000,
+    // Stand-ins start in hooks: on a busy machine that can take longer than the default 10 s.
+    hookTimeout: 30_000,
   },
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppChannel } from '../protocol';
 import { HostStandIn } from './method_channel';
 import { NotificationTray } from './notification_tray';
@@ -12,7 +12,8 @@ const button = (label: string) => document.querySelector<HTMLButtonElement>(`but
 
 async function ringing(host: HostStandIn, data: Record<string, string>): Promise<void> {
   host.callPush({ data, notification: null });
-  for (let i = 0; i < 20 && !screen(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  // The screen's code loads first: on a busy machine that takes a while.
+  await vi.waitFor(() => expect(screen()).not.toBeNull(), { timeout: 10_000, interval: 5 });
 }
 
 afterEach(() => document.body.replaceChildren());

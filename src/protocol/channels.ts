@@ -1,3 +1,5 @@
+import { isJsonMap } from '../shared/json_fields';
+
 /** Method channels to the Android side, shared by the app and the browser's host stand-in. */
 export const AppChannel = {
   name: 'com.velmarin.zif',
@@ -27,6 +29,9 @@ export const AppChannel = {
   /** {mode: "immersiveSticky" | "edgeToEdge"}: the window's system bars hidden, or back with the app drawn under them. */
   setSystemUiMode: 'setSystemUiMode',
 } as const;
+
+/** An `onPipModeChanged` event's word: in picture-in-picture only when it says true. */
+export const isInPipOf = (args: unknown): boolean => isJsonMap(args) && args.isInPip === true;
 
 /** The Android side's media facilities beside the WebView's WebRTC: screen capture and the speaker route; camera effects. */
 export const WebRtcChannel = {

@@ -9,7 +9,9 @@ import { FakeCallSocket } from '../test_support/fake_call_socket';
 import { systemScheduler } from '../utils/lifetime';
 import { setLogSink } from '../utils/logger';
 import { RecordingUploadQueue } from './recording_upload_queue';
-import { LocalCallRecording, type RecordingMedia } from './local_call_recording';
+import type { RecordingMedia } from '../models/local_recording_model';
+import { LocalCallRecording } from './local_call_recording';
+import type { Result } from '../utils/result';
 import { readSignedInUser } from '../models/signed_in_user';
 
 const ROOM = 'room-1';
@@ -84,7 +86,7 @@ function world() {
     const file = store.file(`${FOLDER}/${ID}.json`);
     return file ? (JSON.parse(new TextDecoder().decode(file)) as JsonMap) : null;
   };
-  const failure = (promise: Promise<unknown>) => promise.then(() => 'no failure', (error: unknown) => String(error));
+  const failure = (promise: Promise<Result<unknown>>) => promise.then((result) => result.error ?? 'no failure');
   return { journal, logs, store, failing, socket, service, script, start, record, failure, uploads };
 }
 
@@ -129,10 +131,7 @@ describe('a recording request', () => {
   it('waits 15 seconds, not less, and a late answer changes nothing', async () => {
     w.socket.replies.delete(recordingRequest('status'));
     const outcome: string[] = [];
-    w.service.request(w.socket, ROOM, 'status', { title: 'Prayer call' }).then(
-      () => outcome.push('answered'),
-      (e: unknown) => outcome.push(String(e)),
-    );
+    void w.service.request(w.socket, ROOM, 'status', { title: 'Prayer call' }).then((result) => outcome.push(result.error ?? 'answered'));
     await vi.advanceTimersByTimeAsync(14_999);
     expect(outcome).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -146,7 +145,7 @@ describe('a recording request', () => {
 describe('the start', () => {
   it('asks the server, saves the record, starts the capture held, hands it the tracks, activates and releases it', async () => {
     const reply = await w.start();
-    expect(reply).toMatchObject({ recording: { id: ID, status: 'recording', elapsedMs: 0 } });
+    expect(reply).toMatchObject({ data: { id: ID, status: 'recording', elapsedMs: 0 } });
     expect(w.journal).toEqual(START_STEPS);
     expect(w.socket.emitted(recordingRequest('start'))).toEqual([{ room_id: ROOM, title: 'Prayer call', mediaType: 'video' }]);
     expect(w.record()).toEqual({ id: ID, room: ROOM, owner: 'grace.miller@orvane.test', title: 'Prayer call', path: MEDIA, media: 'video', status: 'capturing' });
@@ -260,7 +259,7 @@ describe('the stop', () => {
     await w.start();
     script();
     w.journal.length = 0;
-    expect(await w.failure(w.service.stopBeforeLeave(ROOM))).toBe(expected);
+    expect(await w.service.stopBeforeLeave(ROOM).then(() => 'no failure', String)).toBe(expected);
     expect(w.record()).toMatchObject(saved ?? {});
     expect(w.record()).not.toHaveProperty('durationMs');
     expect(w.journal.filter((line) => line.startsWith('ask'))).toEqual(asked);
@@ -293,7 +292,7 @@ describe('pause and resume', () => {
   it('holds before a pause is asked for and releases after a resume is answered', async () => {
     await w.start();
     w.journal.length = 0;
-    expect(await w.service.control(w.socket, ROOM, 'pause')).toMatchObject({ recording: { id: ID, status: 'pause' } });
+    expect(await w.service.control(w.socket, ROOM, 'pause')).toMatchObject({ data: { id: ID, status: 'pause' } });
     await w.service.control(w.socket, ROOM, 'resume');
     expect(w.journal).toEqual(['native Pause {"paused":true}', 'ask recording-pause', 'ask recording-resume', 'native Pause {"paused":false}']);
   });

@@ -3,9 +3,11 @@ import type { CallSocket } from '../platform/call_socket';
 import type { Directories, FileFolder } from '../platform/directories';
 import type { MethodChannel } from '../platform/method_channel';
 import { acknowledged, refusalOf, RequestError } from '../protocol';
-import { type RecordingAction, type RecordingReply, type RecordingRequest, recordingRequest, SessionEvents } from '../protocol/session_events';
+import { type RecordingAction, type RecordingReply, type RecordingRequest, recordingRequest, type RoomRecording, SessionEvents } from '../protocol/session_events';
 import { WebRtcChannel } from '../protocol/channels';
+import { type LocalRecord, type RecordingMedia } from '../models/local_recording_model';
 import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
+import { textForm } from '../shared/errors';
 import type { FileUploads } from '../platform/file_uploads';
 import { RECORDING_ID, RecordingUploadQueue, type UploadState } from './recording_upload_queue';
 import { UserSession } from './user_session';
@@ -15,20 +17,8 @@ import { Lifetime, type Scheduler, systemScheduler, type Timer } from '../utils/
 import { debugLog } from '../utils/logger';
 import { ValueNotifier } from '../utils/notifier';
 import { onTestReset } from '../utils/test_resets';
+import { failure, ok, type Result } from '../utils/result';
 
-export type RecordingMedia = 'audio' | 'video';
-
-/** A recording on this device: its record file's content, keys in this order. */
-export interface LocalRecord {
-  id: string;
-  room: string;
-  owner: string;
-  title: string | null;
-  path: string;
-  media: RecordingMedia;
-  status: 'capturing' | 'pending';
-  durationMs?: number | null;
-}
 
 /** What the recorder reaches outside itself; tests give fakes. */
 export interface LocalRecordingPorts {
@@ -49,6 +39,15 @@ const LONGEST_MS = 2 * 60 * 60 * 1000;
 export const RECORDINGS_FOLDER = 'call_recordings';
 
 const log = (...parts: unknown[]) => debugLog(...parts);
+
+/** The recording of a reply, or the failure in its whole text form, which the controls show as it is. */
+async function answered(reply: Promise<RecordingReply>): Promise<Result<RoomRecording | null>> {
+  try {
+    return ok((await reply).recording);
+  } catch (error) {
+    return failure(textForm(error));
+  }
+}
 
 /**
  * The on-device recorder of the running call. The server keeps the recording's state and tells
@@ -137,8 +136,12 @@ export class LocalCallRecording extends Lifetime {
     return folder;
   }
 
-  /** One "recording-" request of the room; the room's recording as the reply gives it. */
-  async request(socket: CallSocket, roomId: string, action: RecordingAction, extra: Omit<RecordingRequest, 'roomId'> = {}): Promise<RecordingReply> {
+  /** One "recording-" request of the room: the room's recording as the reply gives it, or the failure's text form. */
+  request(socket: CallSocket, roomId: string, action: RecordingAction, extra: Omit<RecordingRequest, 'roomId'> = {}): Promise<Result<RoomRecording | null>> {
+    return answered(this.ask(socket, roomId, action, extra));
+  }
+
+  private async ask(socket: CallSocket, roomId: string, action: RecordingAction, extra: Omit<RecordingRequest, 'roomId'> = {}): Promise<RecordingReply> {
     if (!socket.connected) throw new AppException('Call connection unavailable');
     const request = recordingRequest(action);
     let reply: unknown;
@@ -163,15 +166,15 @@ export class LocalCallRecording extends Lifetime {
     await folder.rename(`${id}.json.tmp`, `${id}.json`);
   }
 
-  /** Starts recording the room on this device; answers the server's "activate" reply. */
-  start(socket: CallSocket, roomId: string, owner: string, title: string | null, media: RecordingMedia, videoIds: readonly string[], muted: boolean): Promise<RecordingReply> {
-    return this.serial(() => this.runStart(socket, roomId, owner, title, media, videoIds, muted));
+  /** Starts recording the room on this device; answers the recording of the server's "activate" reply. */
+  start(socket: CallSocket, roomId: string, owner: string, title: string | null, media: RecordingMedia, videoIds: readonly string[], muted: boolean): Promise<Result<RoomRecording | null>> {
+    return answered(this.serial(() => this.runStart(socket, roomId, owner, title, media, videoIds, muted)));
   }
 
   private async runStart(socket: CallSocket, roomId: string, owner: string, title: string | null, media: RecordingMedia, videoIds: readonly string[], muted: boolean): Promise<RecordingReply> {
     this.endedRooms.delete(roomId);
     if (this.active) throw new AppException('This device already has an active recording');
-    const started = await this.request(socket, roomId, 'start', { title, mediaType: media });
+    const started = await this.ask(socket, roomId, 'start', { title, mediaType: media });
     const recording = started.recording;
     if (recording === null) throw new AppException('Invalid recording response');
     let record: LocalRecord;
@@ -187,7 +190,7 @@ export class LocalCallRecording extends Lifetime {
       this.dropServerEvent = this.listen(socket, SessionEvents.recordingState.name, this.serverEvent);
       this.active = record;
     } catch (error) {
-      await this.request(socket, roomId, 'abort').catch(() => undefined);
+      await this.ask(socket, roomId, 'abort').catch(() => undefined);
       throw error;
     }
     try {
@@ -196,7 +199,7 @@ export class LocalCallRecording extends Lifetime {
       await this.native(WebRtcChannel.recordingStart, { path: record.path, video: media === 'video', muted });
       this.checkNotEnded(roomId);
       await this.syncTracks(videoIds, muted);
-      const activation = await this.request(socket, roomId, 'activate');
+      const activation = await this.ask(socket, roomId, 'activate');
       await this.native(WebRtcChannel.recordingPause, { paused: false });
       this.startMonitor(record, socket);
       this.bumpRevision();
@@ -219,7 +222,7 @@ export class LocalCallRecording extends Lifetime {
       this.dropServerEvent?.();
       this.dropServerEvent = null;
     }
-    await this.request(socket, record.room, 'abort').catch(() => undefined);
+    await this.ask(socket, record.room, 'abort').catch(() => undefined);
     try {
       const { folder, name } = await this.mediaFile(record);
       if (await folder.exists(name)) {
@@ -267,12 +270,12 @@ export class LocalCallRecording extends Lifetime {
       const { folder, name } = await this.mediaFile(record);
       if (!isJsonMap(stopped) || !(await folder.exists(name))) throw new AppException('Local file could not finalize');
       await this.save({ ...record, status: 'pending', durationMs: fields(stopped).double('durationMs') });
-    } catch (failure) {
+    } catch (cause) {
       try {
         const { folder, name } = await this.mediaFile(record);
         if (!((await folder.exists(name)) && (await folder.length(name)) > 0)) {
-          if (this.recordingSocket) await this.request(this.recordingSocket, roomId, 'abort').catch(() => undefined);
-          throw failure;
+          if (this.recordingSocket) await this.ask(this.recordingSocket, roomId, 'abort').catch(() => undefined);
+          throw cause;
         }
         await this.save({ ...record, status: 'pending' });
       } catch (error) {
@@ -281,7 +284,7 @@ export class LocalCallRecording extends Lifetime {
       }
     }
     this.clear();
-    if (this.recordingSocket) this.request(this.recordingSocket, roomId, 'stop').catch(() => undefined);
+    if (this.recordingSocket) this.ask(this.recordingSocket, roomId, 'stop').catch(() => undefined);
     this.queue.startUploads();
   }
 
@@ -292,21 +295,21 @@ export class LocalCallRecording extends Lifetime {
     this.bumpRevision();
   }
 
-  /** Pauses or resumes the device recording of the room; answers the reply whose `recording` the controls show. */
-  control(socket: CallSocket, roomId: string, action: 'pause' | 'resume'): Promise<RecordingReply> {
-    return this.serial(async () => {
+  /** Pauses or resumes the device recording of the room; answers the recording the controls show. */
+  control(socket: CallSocket, roomId: string, action: 'pause' | 'resume'): Promise<Result<RoomRecording | null>> {
+    return answered(this.serial(async () => {
       if (this.active?.room !== roomId) throw new AppException('This device owns no recording in this call');
       this.recordingSocket = socket;
       try {
         if (action === 'pause') await this.native(WebRtcChannel.recordingPause, { paused: true });
-        const reply = await this.request(socket, roomId, action);
+        const reply = await this.ask(socket, roomId, action);
         if (action === 'resume') await this.native(WebRtcChannel.recordingPause, { paused: false });
         return reply;
-      } catch (failure) {
+      } catch (cause) {
         // Never capture while the server may take the recording for paused.
         try {
           await this.native(WebRtcChannel.recordingPause, { paused: true });
-          const status = await this.request(socket, roomId, 'status');
+          const status = await this.ask(socket, roomId, 'status');
           const now = status.recording?.status;
           if (now === (action === 'pause' ? 'paused' : 'recording')) {
             if (action === 'resume') await this.native(WebRtcChannel.recordingPause, { paused: false });
@@ -315,9 +318,9 @@ export class LocalCallRecording extends Lifetime {
         } catch {
           // The request's own failure is the answer.
         }
-        throw failure;
+        throw cause;
       }
-    });
+    }));
   }
 
   /** While a device recording exists, tells the recorder which video tracks to capture and whether the microphone is muted. */
@@ -339,7 +342,7 @@ export class LocalCallRecording extends Lifetime {
           if (Date.now() - startedAt >= LONGEST_MS) return await this.stopBeforeLeave(record.room);
           ticks++;
           if (ticks % STATUS_EVERY !== 0 || !socket.connected) return;
-          const reply = await this.request(socket, record.room, 'status');
+          const reply = await this.ask(socket, record.room, 'status');
           if (reply.recording?.id !== record.id) await this.stopBeforeLeave(record.room);
         } catch (error) {
           log('Recording monitor: ', error);
@@ -364,7 +367,7 @@ export class LocalCallRecording extends Lifetime {
   // ---- The upload queue ----
 
   /** The signed-in user's saved recordings whose media file is there, in the folder's order. */
-  pending(): Promise<JsonMap[]> {
+  pending(): Promise<LocalRecord[]> {
     return this.queue.pending();
   }
 

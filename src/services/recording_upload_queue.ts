@@ -1,8 +1,9 @@
 import type { FileFolder } from '../platform/directories';
 import type { FileUploads } from '../platform/file_uploads';
 import { RECORDING_UPLOAD_FIELD } from '../protocol/recordings';
+import { type LocalRecord, readLocalRecord } from '../models/local_recording_model';
 import type { SignedInUser } from '../models/signed_in_user';
-import { decodeJsonMap, type JsonMap, textOf, tryDecodeJsonMap } from '../shared/json_fields';
+import { decodeJsonMap, textOf, tryDecodeJsonMap } from '../shared/json_fields';
 import { AppException } from '../utils/app_exception';
 import { Lifetime, type Scheduler, type Timer } from '../utils/lifetime';
 import { debugLog } from '../utils/logger';
@@ -39,6 +40,11 @@ export const RECORDING_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const log = (...parts: unknown[]) => debugLog(...parts);
 
+/** A record file read back; fails when its text is no JSON object. */
+async function readRecord(folder: FileFolder, name: string): Promise<LocalRecord | null> {
+  return readLocalRecord(decodeJsonMap(new TextDecoder().decode(await folder.readBytes(name))));
+}
+
 /** The server turned the upload down for good (too large, or past the user's quota): trying again unasked changes nothing. */
 class UploadRefused extends Error {}
 
@@ -68,9 +74,9 @@ export class RecordingUploadQueue extends Lifetime {
   }
 
   /** A record's media file, when its path lies in the recordings folder; null for any other path. */
-  private async ownFile(path: unknown): Promise<RecordingFile | null> {
+  private async ownFile(path: string): Promise<RecordingFile | null> {
     try {
-      return await this.parts.mediaFile({ path: textOf(path) ?? '' });
+      return await this.parts.mediaFile({ path });
     } catch (error) {
       if (error instanceof AppException) return null;
       throw error;
@@ -78,17 +84,18 @@ export class RecordingUploadQueue extends Lifetime {
   }
 
   /** The signed-in user's saved recordings whose media file is there, in the folder's order. */
-  async pending(): Promise<JsonMap[]> {
+  async pending(): Promise<LocalRecord[]> {
     const me = await this.signedInAddress();
     const folder = await this.parts.folder();
-    const found: JsonMap[] = [];
+    const found: LocalRecord[] = [];
     if (me === '') return found;
     for (const entry of await folder.list()) {
       if (entry.isFolder || !entry.name.endsWith('.json')) continue;
       try {
-        const record = decodeJsonMap(new TextDecoder().decode(await folder.readBytes(entry.name)));
+        const record = await readRecord(folder, entry.name);
+        if (record === null || record.owner !== me) continue;
         const media = await this.ownFile(record.path);
-        if (textOf(record.owner) === me && media && (await media.folder.exists(media.name))) found.push({ ...record });
+        if (media && (await media.folder.exists(media.name))) found.push(record);
       } catch {
         // A record that cannot be read is no pending upload.
       }
@@ -142,11 +149,11 @@ export class RecordingUploadQueue extends Lifetime {
   private async uploadAll(): Promise<void> {
     for (const record of await this.pending()) {
       if (!this.mounted) return;
-      const id = textOf(record.id) ?? '';
+      const { id } = record;
       if (this.refused.has(id)) continue;
       for (const attempt of [1, 2]) {
         const media = await this.ownFile(record.path);
-        if ((await this.signedInAddress()) !== textOf(record.owner) || !media || !(await media.folder.exists(media.name))) break;
+        if ((await this.signedInAddress()) !== record.owner || !media || !(await media.folder.exists(media.name))) break;
         this.uploading.add(id);
         if (attempt === 2) this.retrying.add(id);
         this.parts.changed();
@@ -216,8 +223,8 @@ export class RecordingUploadQueue extends Lifetime {
       const folder = await this.parts.folder();
       const recordName = `${id}.json`;
       if (await folder.exists(recordName)) {
-        const record = decodeJsonMap(new TextDecoder().decode(await folder.readBytes(recordName)));
-        if (textOf(record.owner) !== (await this.signedInAddress())) return;
+        const record = await readRecord(folder, recordName);
+        if (record === null || record.owner !== (await this.signedInAddress())) return;
         const media = await this.ownFile(record.path);
         if (!media) {
           // Only files of the recordings folder are ever deleted.

@@ -21,6 +21,7 @@ import { CallSessionContext, type CallSessionPorts, type CallSignalling } from '
 import { CallSignalListeners } from '../services/calling/session/call_signal_listeners';
 import { UserSession } from '../services/user_session';
 import type { VideoCallScreenArgs } from '../routes/call_args';
+import { videoCallViews } from '../ui/dashboard/call_screen/call_overlay_views';
 import { VideoCallScreenState } from '../ui/dashboard/call_screen/video_call_screen_state';
 import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
 import { readChaplain } from '../models/chaplain_model';
@@ -250,7 +251,7 @@ export async function callSessionFixture(options: CallSessionFixtureOptions = {}
     const opened = pageRoute({ name: '/video-call', arguments: params, builder: () => view(params) });
     route = opened;
     void navigator.push(opened);
-    return opened.stateFor(VideoCallScreenState, () => new VideoCallScreenState(opened, params, ports));
+    return opened.stateFor(VideoCallScreenState, () => new VideoCallScreenState(opened, params, videoCallViews, ports));
   };
 
   return {

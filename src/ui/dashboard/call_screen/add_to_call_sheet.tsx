@@ -1,9 +1,10 @@
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import type { AddToCallOptions } from './call_sheets';
 import { PeopleList, type PeopleListProps, PeopleSearchField, PickedChips, type PickerLook, RankChips } from '../../../components/people_picker';
 import type { PickerRow } from '../../../components/people_picker_rows';
-import { type PeopleSources, PeoplePickerState } from '../../../components/people_picker_state';
+import { PeoplePickerState } from '../../../components/people_picker_state';
 import type { NavigatorState, Route } from '../../../core/navigation';
 import type { PickedPerson } from '../../../services/calling/session/call_invites';
 import { useListenable } from '../../../utils/notifier';
@@ -17,16 +18,6 @@ const LOOK: PickerLook = { accent: SHEET_ACCENT, muted: SHEET_MUTED_TEXT };
 
 /** The record handed to the call for a picked row. */
 export const pickedPerson = (row: PickerRow): PickedPerson => ({ name: row.name, email: row.email, photoUrl: row.photoUrl, subtitle: row.subtitle });
-
-export interface AddToCallOptions {
-  sources: PeopleSources;
-  /** Lower-cased addresses of people in the call or being rung: they cannot be picked. */
-  inCallEmails: ReadonlySet<string>;
-  callTitle: string;
-  inCallCount: number;
-  /** Called once the sheet has closed, with the people picked. */
-  onAdd: (picked: readonly PickedPerson[]) => void;
-}
 
 /** Lists the directory to ring more people into the call; answers the sheet's route. */
 export function showAddToCallSheet(nav: NavigatorState, options: AddToCallOptions): Route {

@@ -1,35 +1,51 @@
 import WifiOff from '@mui/icons-material/WifiOff';
-import type { SlotView } from '../../../services/calling/call_view_slots';
 import { scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
+import { recordingSheets } from '../recordings/call_recording_controls';
+import { showAddToCallSheet } from './add_to_call_sheet';
 import { CallChatPanel } from './call_chat_panel';
+import { exitDialogView } from './call_exit_dialog';
+import { miniWindowView } from './call_pip_preview';
+import { cameraEffectPickerView } from './camera_effect_picker';
+import { showInThisCallSheet } from './in_this_call_sheet';
+import { showInviteOptionsSheet, showInviteSheet } from './invite_sheets';
 import { captionDefaultBottom } from './call_page_model';
 import { JoinRequestCard } from './join_request_card';
 import { LiveCaptionOverlay } from './live_caption_overlay';
-import type { VideoCallScreenState } from './video_call_screen_state';
+import type { CallOverlayViews, VideoCallScreenState, VideoCallViews } from './video_call_screen_state';
 import { WhiteboardSlot } from './whiteboard_slot';
 
 /**
  * The views the call's modules draw their overlays with, each given to its module by the screen's
  * state: the page draws the slots the modules offer and names none of them.
  */
-export const callOverlayViews = (state: VideoCallScreenState) => ({
-  whiteboard: ((frame) => <WhiteboardSlot state={state} metrics={frame.metrics} />) satisfies SlotView,
-  captions: ((frame) => (
+const callOverlayViews = (state: VideoCallScreenState): CallOverlayViews => ({
+  whiteboard: (frame) => <WhiteboardSlot state={state} metrics={frame.metrics} />,
+  captions: (frame) => (
     <LiveCaptionOverlay controller={state.liveCaptions} defaultBottom={captionDefaultBottom(frame.metrics, state.whiteboard.whiteboardOpen)} metrics={frame.metrics} />
-  )) satisfies SlotView,
-  connectionBanner: ((frame) => (
+  ),
+  connectionBanner: (frame) => (
     <ConnectionBanner text={state.connectionBanner()} top={frame.metrics.insets.top + (state.joinRequests.joinRequests.size === 0 ? 88 : 190)} metrics={frame.metrics} />
-  )) satisfies SlotView,
-  joinRequest: ((frame) => {
+  ),
+  joinRequest: (frame) => {
     const request = state.joinRequests.first;
     return request && <JoinRequestCard request={request} count={state.joinRequests.joinRequests.size} metrics={frame.metrics} onRespond={state.respondToJoin} onShowAll={state.openParticipantsSheet} />;
-  }) satisfies SlotView,
-  callChat: ((frame) => {
+  },
+  callChat: (frame) => {
     const chat = state.chat.callChat;
     return chat && <CallChatPanel key={`call-chat-${chat.params.roomId}`} state={chat} open={state.chat.callChatOpen} metrics={frame.metrics} />;
-  }) satisfies SlotView,
+  },
 });
+
+/** Every view the call screen's state hands its modules. */
+export const videoCallViews: VideoCallViews = {
+  overlays: callOverlayViews,
+  recordingSheets,
+  exitDialog: exitDialogView,
+  cameraEffectPicker: cameraEffectPickerView,
+  miniWindow: miniWindowView,
+  sheets: { addToCall: showAddToCallSheet, inThisCall: showInThisCallSheet, inviteOptions: showInviteOptionsSheet, invite: showInviteSheet },
+};
 
 /** Who has lost their connection for now: a line each for two, then how many more. */
 function ConnectionBanner({ text, top, metrics }: { text: string; top: number; metrics: ScreenMetrics }) {

@@ -5,7 +5,7 @@ import { CallExternalUiGuard } from '../../../services/calling/call_external_ui_
 import { CallModuleBase, type CallSteps } from '../../../services/calling/call_module';
 import type { CallSessionContext } from '../../../services/calling/call_session_context';
 import { liveSessions } from '../../../services/live_session/live_sessions';
-import { fields } from '../../../shared/json_fields';
+import { AppChannel, isInPipOf } from '../../../protocol/channels';
 import type { ScreenMetrics } from '../../../utils/scaling';
 import { STEP_PLACES } from '../../../services/live_session/step_places';
 
@@ -131,8 +131,8 @@ export class CallPip extends CallModuleBase {
   /** One picture-in-picture event of the Android side. */
   private async onNativeEvent(method: string, args: unknown): Promise<void> {
     const { ctx } = this;
-    if (method === 'onPipModeChanged') {
-      const inPip = fields(args).raw('isInPip') === true;
+    if (method === AppChannel.onPipModeChanged) {
+      const inPip = isInPipOf(args);
       // The system window shows the call page, not the dashboard.
       if (inPip && this.shown) this.restoreFromInAppPip();
       if (!ctx.canUpdateUi()) return;
@@ -140,7 +140,7 @@ export class CallPip extends CallModuleBase {
       ctx.redraw();
       return;
     }
-    if (method === 'onPipDismissed') {
+    if (method === AppChannel.onPipDismissed) {
       if (CallExternalUiGuard.holdCount > 0) {
         ctx.log('[Call lifecycle] ignored PiP dismissal during PDF save/share');
         return;

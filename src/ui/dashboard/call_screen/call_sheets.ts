@@ -8,16 +8,62 @@ import type { PickedPerson } from '../../../services/calling/session/call_invite
 import type { CallInviteDetails } from '../../../services/calling/session/call_join_requests';
 import { messageOf } from '../../../shared/errors';
 import type { CallRoomMember } from '../../../models/call_room_member';
-import type { ChangeNotifier } from '../../../utils/notifier';
-import { showAddToCallSheet } from './add_to_call_sheet';
+import type { PeopleSources } from '../../../components/people_picker_state';
+import type { ChangeNotifier, ValueNotifier } from '../../../utils/notifier';
 import type { ParticipantRow } from './call_roster';
-import { showInThisCallSheet } from './in_this_call_sheet';
-import { showInviteOptionsSheet, showInviteSheet } from './invite_sheets';
 import { STEP_PLACES } from '../../../services/live_session/step_places';
 
 const AT = STEP_PLACES.call;
 
 const INVITED_GREEN = '#2E7D32';
+
+export interface AddToCallOptions {
+  sources: PeopleSources;
+  /** Lower-cased addresses of people in the call or being rung: they cannot be picked. */
+  inCallEmails: ReadonlySet<string>;
+  callTitle: string;
+  inCallCount: number;
+  /** Called once the sheet has closed, with the people picked. */
+  onAdd: (picked: readonly PickedPerson[]) => void;
+}
+
+export interface InThisCallOptions {
+  callTitle: string;
+  isHost: boolean;
+  /** Bumped on every change of the people or the requests: the sheet reads both again. */
+  participantsVersion: ValueNotifier<number>;
+  readParticipants: () => ParticipantRow[];
+  readJoinRequests: () => JoinRequest[];
+  onRespond: (requestId: string, approve: boolean) => void;
+  /** Called once this sheet has closed. */
+  onAddPeople: () => void;
+  onMuteAll: () => void;
+}
+
+/** The two ways to grow the call. */
+export interface InviteChoices {
+  onAddPeople: () => void;
+  onShareCode: () => void;
+}
+
+export interface InviteSheetOptions {
+  code: string;
+  link: string;
+  /** Redraws the switch when the call's approval setting changes. */
+  changes: ChangeNotifier;
+  approvalRequired: () => boolean;
+  onSetApproval: (required: boolean) => void;
+  onCopy: (text: string) => void;
+  onShare: (text: string) => void;
+}
+
+/** The sheets as the screen draws them; each answers its route. */
+export interface CallSheetViews {
+  addToCall(nav: NavigatorState, options: AddToCallOptions): Route;
+  inThisCall(nav: NavigatorState, options: InThisCallOptions): Route;
+  inviteOptions(nav: NavigatorState, choices: InviteChoices): Route;
+  invite(nav: NavigatorState, options: InviteSheetOptions): Route;
+}
 
 /** What the sheets read and hand back to the call. */
 export interface CallSheetsNeeds {
@@ -53,6 +99,7 @@ export class CallSheets extends CallModuleBase {
     private readonly needs: CallSheetsNeeds,
     /** Redraws whenever the call's state changes (the invite sheet's switch follows it). */
     private readonly changes: ChangeNotifier,
+    private readonly views: CallSheetViews,
   ) {
     super(ctx);
   }
@@ -86,7 +133,7 @@ export class CallSheets extends CallModuleBase {
     if (!nav) return;
     const { ctx, needs } = this;
     this.keepOpen(
-      showInThisCallSheet(nav, {
+      this.views.inThisCall(nav, {
         callTitle: ctx.params.title ?? '',
         isHost: ctx.isHost,
         participantsVersion: ctx.participantsRevision,
@@ -103,7 +150,7 @@ export class CallSheets extends CallModuleBase {
   readonly openInviteOptions = (): void => {
     const nav = this.navigator();
     if (!nav) return;
-    this.keepOpen(showInviteOptionsSheet(nav, { onAddPeople: this.openAddPeopleSheet, onShareCode: () => void this.openInviteSheet() }));
+    this.keepOpen(this.views.inviteOptions(nav, { onAddPeople: this.openAddPeopleSheet, onShareCode: () => void this.openInviteSheet() }));
   };
 
   /** Asks the server for the call's invite and shows its code, link and approval switch. */
@@ -114,7 +161,7 @@ export class CallSheets extends CallModuleBase {
     const nav = this.navigator();
     if (!invite || !nav) return;
     this.keepOpen(
-      showInviteSheet(nav, {
+      this.views.invite(nav, {
         ...invite,
         changes: this.changes,
         approvalRequired: () => needs.joinRequests.approvalRequired,
@@ -135,7 +182,7 @@ export class CallSheets extends CallModuleBase {
     for (const address of needs.invites.pendingInvites.keys()) excluded.add(address);
     for (const { email } of needs.membership.callMembers.values()) if (email !== '') excluded.add(email);
     this.keepOpen(
-      showAddToCallSheet(nav, {
+      this.views.addToCall(nav, {
         sources: { searchPeople: (options) => ctx.ports.searchPeople(options), getUser: () => ctx.ports.getUser() },
         inCallEmails: excluded,
         callTitle: ctx.params.title ?? '',

@@ -8,6 +8,7 @@ import { expectReleased } from '../../../test_support/leaks';
 import { CallEvents } from '../../../protocol/call_events';
 import { DialingCallScreen } from './dialing_call_screen';
 import type { DialingCallScreenArgs } from '../../../routes/call_args';
+import { exitDialogView } from './call_exit_dialog';
 import { DialingCallScreenState } from './dialing_call_screen_state';
 import { JoinCallScreenState } from './join_call_screen_state';
 
@@ -25,7 +26,7 @@ afterEach(() => {
 async function open(args: DialingCallScreenArgs) {
   f = await callSessionFixture();
   const route = pageRoute({ name: '/dialing-call', arguments: args, builder: () => <DialingCallScreen args={args} /> });
-  route.stateFor(DialingCallScreenState, () => new DialingCallScreenState(route, args, { ...f.ports, audioPlayers: () => new MemoryAudioPlayer() }));
+  route.stateFor(DialingCallScreenState, () => new DialingCallScreenState(route, args, exitDialogView, { ...f.ports, audioPlayers: () => new MemoryAudioPlayer() }));
   void f.navigator.push(route);
   render(<NavigatorView navigator={f.navigator} />);
   await act(() => f.settle());
@@ -100,7 +101,7 @@ describe('dialing state', () => {
   const fresh = async (a: DialingCallScreenArgs, options: CallSessionFixtureOptions = {}) => {
     f = await callSessionFixture(options);
     const route = pageRoute({ name: '/dialing-call', builder: () => null });
-    return new DialingCallScreenState(route, a, { ...f.ports, audioPlayers: () => new MemoryAudioPlayer() });
+    return new DialingCallScreenState(route, a, exitDialogView, { ...f.ports, audioPlayers: () => new MemoryAudioPlayer() });
   };
 
   it('keeps only web photo addresses and ignores a stale failure', async () => {

@@ -16,12 +16,13 @@ import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { LIGHT_GOLD, SERIF } from './call_widgets';
 import type { DialingCallScreenArgs } from '../../../routes/call_args';
+import { exitDialogView } from './call_exit_dialog';
 import { DialingCallScreenState } from './dialing_call_screen_state';
 
 
 /** The outgoing-call screen: who is being called, the state of the dial, and the way out. */
 export function DialingCallScreen({ args }: ScreenProps<DialingCallScreenArgs>) {
-  const state = useRouteState(DialingCallScreenState, args);
+  const state = useRouteState(DialingCallScreenState, args, exitDialogView);
   useListenable(state);
   const metrics = useScreen();
   const { s, f, v } = scaleFactors(metrics);

@@ -8,6 +8,7 @@ import { expectReleased } from '../../../test_support/leaks';
 import { isJsonMap } from '../../../shared/json_fields';
 import type { DialingCallScreenArgs } from '../../../routes/call_args';
 import type { SfuDeviceFactory } from '../../../platform/call_media';
+import { exitDialogView } from './call_exit_dialog';
 import { DialingCallScreenState, NO_ANSWER_MS, RINGTONE_ASSET } from './dialing_call_screen_state';
 
 let f: CallSessionFixture;
@@ -68,7 +69,7 @@ async function dial(args: DialingCallScreenArgs = ONE_TO_ONE, options: CallSessi
   const preload = vi.spyOn(f.navigator, 'preload').mockResolvedValue(undefined);
   const createDevice = vi.fn<SfuDeviceFactory>(() => Promise.reject(new Error('no SFU client')));
   const ports = { ...f.ports, audioPlayers: () => player, createDevice };
-  const state = route.stateFor(DialingCallScreenState, () => new DialingCallScreenState(route, args, ports));
+  const state = route.stateFor(DialingCallScreenState, () => new DialingCallScreenState(route, args, exitDialogView, ports));
   await f.settle();
   return { state, route, player, preloaded: () => preload.mock.calls.map(([name]) => name), devicesMade: () => createDevice.mock.calls.length };
 }
@@ -130,7 +131,7 @@ describe('dialing set-up', () => {
     player.failNext = new Error('NotAllowedError');
     const route = pageRoute({ name: '/dialing-call', builder: () => null });
     void f.navigator.push(route);
-    const state = new DialingCallScreenState(route, ONE_TO_ONE, { ...f.ports, audioPlayers: () => player });
+    const state = new DialingCallScreenState(route, ONE_TO_ONE, exitDialogView, { ...f.ports, audioPlayers: () => player });
     await f.settle();
     await roomCreated();
     expect(f.logs).toContain('[Dialer] Ringtone: NotAllowedError');

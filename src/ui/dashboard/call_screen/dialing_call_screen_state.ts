@@ -7,7 +7,7 @@ import { DialRing } from '../../../services/calling/dialing/dial_ring';
 import { DialRingtone } from '../../../services/calling/dialing/dial_ringtone';
 import type { DialingCallScreenArgs } from '../../../routes/call_args';
 import { Lifetime, type OpenResources } from '../../../utils/lifetime';
-import { exitDialogView } from './call_exit_dialog';
+import type { ExitDialogView } from '../../../services/calling/call_exit_confirmation';
 import { PeopleDirectory } from '../../../services/people_directory';
 
 export { NO_ANSWER_MS } from '../../../services/calling/dialing/dial_ring';
@@ -33,6 +33,7 @@ export class DialingCallScreenState extends Lifetime {
   constructor(
     route: Route,
     readonly params: DialingCallScreenArgs,
+    exitDialog: ExitDialogView,
     ports: DialingPorts = defaultDialingPorts(),
   ) {
     super(ports.timers);
@@ -44,7 +45,7 @@ export class DialingCallScreenState extends Lifetime {
     this.context = ctx;
     this.videoOn = !params.isAudioCall;
     const add = this.modules;
-    this.ring = add.register(new DialRing(ctx, exitDialogView));
+    this.ring = add.register(new DialRing(ctx, exitDialog));
     this.answers = add.register(new DialAnswers(ctx, this));
     this.ringtone = add.register(new DialRingtone(ctx));
     this.photos = add.register(new DialPhotos(ctx));

@@ -10,30 +10,18 @@ import { useState } from 'react';
 import type { NavigatorState, Route } from '../../../core/navigation';
 import type { JoinRequest } from '../../../protocol/call_events';
 import { PeopleDirectory } from '../../../services/people_directory';
-import { useValue, type ValueNotifier } from '../../../utils/notifier';
+import { useValue } from '../../../utils/notifier';
 import { type ScaleFactors, scaleFactors } from '../../../utils/scaling';
 import { currentTextScale } from '../../../utils/text_scale';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import type { ParticipantRow } from './call_roster';
+import type { InThisCallOptions } from './call_sheets';
 import { openCallSheet, ResponsiveCallSheet, SHEET_ACCENT, SHEET_MUTED_TEXT, SHEET_TEXT, SheetHeader, sheetHeight, type SheetSection } from './call_sheet_frame';
 
 const RED = '#C62828';
 const GREEN = '#1B7F3B';
 const oneLine = { margin: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-
-export interface InThisCallOptions {
-  callTitle: string;
-  isHost: boolean;
-  /** Bumped on every change of the people or the requests: the sheet reads both again. */
-  participantsVersion: ValueNotifier<number>;
-  readParticipants: () => ParticipantRow[];
-  readJoinRequests: () => JoinRequest[];
-  onRespond: (requestId: string, approve: boolean) => void;
-  /** Called once this sheet has closed. */
-  onAddPeople: () => void;
-  onMuteAll: () => void;
-}
 
 /** The call's people: everyone on the roster, the requests to join, "Add people" and "Mute all". */
 export function showInThisCallSheet(nav: NavigatorState, options: InThisCallOptions): Route {

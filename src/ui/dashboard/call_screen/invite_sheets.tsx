@@ -9,16 +9,17 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Switch from '@mui/material/Switch';
 import type { NavigatorState, Route } from '../../../core/navigation';
-import { type ChangeNotifier, useListenable } from '../../../utils/notifier';
+import { useListenable } from '../../../utils/notifier';
 import { scaleFactors } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { openCallSheet, SHEET_ACCENT, SHEET_MUTED_TEXT, SheetHeader } from './call_sheet_frame';
+import type { InviteChoices, InviteSheetOptions } from './call_sheets';
 
 const close = (route: Route) => route.navigator?.removeRoute(route);
 
 /** The two ways to grow the call: ring someone, or hand out the code. Each closes this sheet first. */
-export function showInviteOptionsSheet(nav: NavigatorState, choices: { onAddPeople: () => void; onShareCode: () => void }): Route {
+export function showInviteOptionsSheet(nav: NavigatorState, choices: InviteChoices): Route {
   return openCallSheet(nav, { name: 'invite-options', label: 'Invite to call', size: { fitContent: true }, builder: (route) => <InviteOptions route={route} {...choices} /> });
 }
 
@@ -51,17 +52,6 @@ function Choice({ icon: Icon, title, subtitle, onClick }: { icon: SvgIconCompone
       <ChevronRight aria-hidden sx={{ color: SHEET_MUTED_TEXT }} />
     </ButtonBase>
   );
-}
-
-export interface InviteSheetOptions {
-  code: string;
-  link: string;
-  /** Redraws the switch when the call's approval setting changes. */
-  changes: ChangeNotifier;
-  approvalRequired: () => boolean;
-  onSetApproval: (required: boolean) => void;
-  onCopy: (text: string) => void;
-  onShare: (text: string) => void;
 }
 
 /** The text "Share invite" hands to the share sheet. */

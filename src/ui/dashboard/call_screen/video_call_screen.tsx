@@ -13,11 +13,12 @@ import { CallVideo, InlineRecordingControls, JoinCodeControl, rendererKey, Ringe
 import { GroupCallLayout } from './group_call_layout';
 import { AudioCallView, VideoCallView } from './one_to_one_views';
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
+import { videoCallViews } from './call_overlay_views';
 import { VideoCallScreenState } from './video_call_screen_state';
 
 /** The one screen of a running call: it picks its main view afresh on every redraw. */
 export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
-  const state = useRouteState(VideoCallScreenState, args);
+  const state = useRouteState(VideoCallScreenState, args, videoCallViews);
   useListenable(state);
   const metrics = useScreen();
   const route = useRoute();

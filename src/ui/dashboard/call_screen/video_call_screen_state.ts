@@ -1,10 +1,12 @@
+import type { ReactNode } from 'react';
 import { floatingWindow } from '../../../core/floating_window/floating_window';
 import type { Route } from '../../../core/navigation';
 import type { CallMenuItem } from '../../../services/calling/call_menu_items';
-import type { CallViewSlot } from '../../../services/calling/call_view_slots';
+import type { CallViewSlot, SlotView } from '../../../services/calling/call_view_slots';
 import { CallModules } from '../../../services/calling/call_module';
 import { CallSessionContext, type CallSessionPorts, defaultCallSessionPorts } from '../../../services/calling/call_session_context';
-import { CameraEffectsController } from '../../../services/calling/camera_effects_controller';
+import { type CameraEffectPickerView, CameraEffectsController } from '../../../services/calling/camera_effects_controller';
+import type { ExitDialogView } from '../../../services/calling/call_exit_confirmation';
 import { LiveCaptionController } from '../../../services/calling/live_caption_controller';
 import { CallLocalMedia } from '../../../services/calling/media/call_local_media';
 import { CallMediaHealth } from '../../../services/calling/media/call_media_health';
@@ -26,19 +28,34 @@ import { CallSignalListeners } from '../../../services/calling/session/call_sign
 import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { Lifetime, type OpenResources } from '../../../utils/lifetime';
 import { currentMetrics } from '../../../utils/scaling';
-import { CallRecordingControlsState } from '../recordings/call_recording_controls_state';
-import { recordingSheets } from '../recordings/call_recording_controls';
-import { exitDialogView } from './call_exit_dialog';
-import { cameraEffectPickerView } from './camera_effect_picker';
+import { CallRecordingControlsState, type RecordingSheets } from '../recordings/call_recording_controls_state';
 import { callDisplayName, connectionBannerText, recordingAudioOnly, shownPeerPhoto } from './call_page_model';
 import { CallPip, type CallPipNeeds } from './call_pip';
-import { miniWindowView } from './call_pip_preview';
 import { type GroupCallParticipant, groupParticipants, type ParticipantRow, participantsForSheet, type RosterSources } from './call_roster';
 import { CallChat } from './call_chat';
 import { CallGallery } from './call_gallery';
-import { callOverlayViews } from './call_overlay_views';
 import { CallWhiteboard } from './call_whiteboard';
-import { CallSheets } from './call_sheets';
+import { type CallSheetViews, CallSheets } from './call_sheets';
+
+/** The overlays the call's modules offer the page, one view each. */
+export interface CallOverlayViews {
+  whiteboard: SlotView;
+  captions: SlotView;
+  connectionBanner: SlotView;
+  joinRequest: SlotView;
+  callChat: SlotView;
+}
+
+/** The views the call's modules open or draw, handed in by the screen. */
+export interface VideoCallViews {
+  overlays(state: VideoCallScreenState): CallOverlayViews;
+  recordingSheets: RecordingSheets;
+  exitDialog: ExitDialogView;
+  cameraEffectPicker: CameraEffectPickerView;
+  /** The mini window's content. */
+  miniWindow(state: VideoCallScreenState): ReactNode;
+  sheets: CallSheetViews;
+}
 
 /**
  * The state of the one screen of a running call: all the call page sees. It makes the session's
@@ -80,8 +97,9 @@ export class VideoCallScreenState extends Lifetime {
   constructor(
     route: Route,
     params: VideoCallScreenArgs,
+    views: VideoCallViews,
     ports: CallSessionPorts = defaultCallSessionPorts(),
-    miniWindow: CallPipNeeds = { layer: floatingWindow, metrics: currentMetrics, preview: () => miniWindowView(this) },
+    miniWindow: CallPipNeeds = { layer: floatingWindow, metrics: currentMetrics, preview: () => views.miniWindow(this) },
   ) {
     super(ports.timers);
     const ctx = new CallSessionContext(params, ports, route, {
@@ -91,7 +109,7 @@ export class VideoCallScreenState extends Lifetime {
       endCall: (options) => this.end.endCall(options),
     });
     this.context = ctx;
-    const views = callOverlayViews(this);
+    const overlays = views.overlays(this);
     const add = this.modules;
     // One line per module; the order among steps of equal place, and of the socket handlers.
     this.transport = add.register(new CallSfuTransport(ctx, this));
@@ -110,25 +128,25 @@ export class VideoCallScreenState extends Lifetime {
           isMuted: () => this.localMedia.muted,
           audioOnly: () => recordingAudioOnly(this.params.isAudioCall, this.localMedia.videoEnabled, this.screenShare.screenProducers.size),
         },
-        recordingSheets,
+        views.recordingSheets,
       ),
     );
     this.people = add.register(new CallPeople(ctx, this));
     this.invites = add.register(new CallInvites(ctx, this));
     this.clock = add.register(new CallClock(ctx, this));
-    this.joinRequests = add.register(new CallJoinRequests(ctx, this, views.joinRequest));
-    this.membership = add.register(new CallMembership(ctx, this, views.connectionBanner));
+    this.joinRequests = add.register(new CallJoinRequests(ctx, this, overlays.joinRequest));
+    this.membership = add.register(new CallMembership(ctx, this, overlays.connectionBanner));
     this.entry = add.register(new CallRoomEntry(ctx, this));
     this.deviceHold = add.register(new CallDeviceHold(ctx));
     this.signalListeners = add.register(new CallSignalListeners(ctx, this.modules));
-    this.liveCaptions = add.register(new LiveCaptionController(ctx, views.captions));
-    this.cameraEffects = add.register(new CameraEffectsController(ctx, cameraEffectPickerView));
+    this.liveCaptions = add.register(new LiveCaptionController(ctx, overlays.captions));
+    this.cameraEffects = add.register(new CameraEffectsController(ctx, views.cameraEffectPicker));
     this.pip = add.register(new CallPip(ctx, this, miniWindow));
-    this.chat = add.register(new CallChat(ctx, views.callChat));
+    this.chat = add.register(new CallChat(ctx, overlays.callChat));
     this.gallery = add.register(new CallGallery(ctx));
-    this.sheets = add.register(new CallSheets(ctx, this, this));
-    this.whiteboard = add.register(new CallWhiteboard(ctx, views.whiteboard));
-    this.end = add.register(new CallEnd(ctx, this.modules, { membership: this.membership, whiteboard: this.whiteboard, exitDialog: exitDialogView }));
+    this.sheets = add.register(new CallSheets(ctx, this, this, views.sheets));
+    this.whiteboard = add.register(new CallWhiteboard(ctx, overlays.whiteboard));
+    this.end = add.register(new CallEnd(ctx, this.modules, { membership: this.membership, whiteboard: this.whiteboard, exitDialog: views.exitDialog }));
     this.start = new CallSessionStart(ctx, this.modules);
     this.start.start();
   }

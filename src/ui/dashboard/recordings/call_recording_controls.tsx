@@ -14,7 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useState } from 'react';
 import { navigatorKey, type Route } from '../../../core/navigation';
-import type { RecordingMedia } from '../../../services/local_call_recording';
+import type { RecordingMedia } from '../../../models/local_recording_model';
 import { useKeyboardInset } from '../../../utils/keyboard_inset';
 import { useListenable } from '../../../utils/notifier';
 import { type ScaleFactors, scaleFactors } from '../../../utils/scaling';

@@ -5,7 +5,9 @@ import { recordingRequest, SessionEvents } from '../../../protocol/session_event
 import { WebRtcChannel } from '../../../protocol/channels';
 import type { JsonMap } from '../../../shared/json_fields';
 import { RecordingUploadQueue } from '../../../services/recording_upload_queue';
-import { LocalCallRecording, type RecordingMedia } from '../../../services/local_call_recording';
+import { ok } from '../../../utils/result';
+import type { RecordingMedia } from '../../../models/local_recording_model';
+import { LocalCallRecording } from '../../../services/local_call_recording';
 import { CallScreenShare } from '../../../services/calling/media/call_screen_share';
 import { StateError } from '../../../utils/app_exception';
 import { systemScheduler } from '../../../utils/lifetime';
@@ -24,7 +26,7 @@ afterEach(() => {
 
 const running = (extra: JsonMap = {}): JsonMap => ({ id: 'rec1', status: 'recording', elapsedMs: 0, ownerEmail: GRACE, ownerName: 'Grace Miller', ...extra });
 /** The server's answer holding `running(extra)`, as the app reads it. */
-const replyWith = (extra: JsonMap) => recordingRequest('status').answer.read({ recording: running(extra) }) ?? { recording: null };
+const replyWith = (extra: JsonMap) => ok(recordingRequest('status').answer.read({ recording: running(extra) })?.recording ?? null);
 
 /** The controls of David's call, listening through the call's listeners, with the sheets answering what the test says. */
 async function controls({ joined = true }: { joined?: boolean } = {}) {

@@ -2,7 +2,9 @@ import { type RecordingStateEvent, type RoomRecording, SessionEvents } from '../
 import { type CallMenuItem, MENU_PLACES } from '../../../services/calling/call_menu_items';
 import { CallModuleBase, type CallSteps, type SignalBinder } from '../../../services/calling/call_module';
 import type { CallSessionContext } from '../../../services/calling/call_session_context';
-import { LocalCallRecording, type RecordingMedia } from '../../../services/local_call_recording';
+import { textForm } from '../../../shared/errors';
+import type { RecordingMedia } from '../../../models/local_recording_model';
+import { LocalCallRecording } from '../../../services/local_call_recording';
 import { AppException } from '../../../utils/app_exception';
 import { minutesAndSeconds } from '../../../models/call_recording_model';
 import { STEP_PLACES } from '../../../services/live_session/step_places';
@@ -138,12 +140,11 @@ export class CallRecordingControlsState extends CallModuleBase {
   private refresh(): void {
     const { socket, roomId } = this.ctx;
     if (!socket) return;
-    this.recorder()
+    void this.recorder()
       .request(socket, roomId, 'status')
       .then((reply) => {
-        if (this.live) this.apply(reply.recording);
-      })
-      .catch(() => undefined);
+        if (this.live && reply.error === undefined) this.apply(reply.data);
+      });
   }
 
   private apply(recording: RoomRecording | null): void {
@@ -198,9 +199,10 @@ export class CallRecordingControlsState extends CallModuleBase {
       if (!socket) throw new AppException('Call connection unavailable');
       await this.needs.prepare();
       const activation = await this.recorder().start(socket, roomId, this.ctx.myEmail, this.ctx.params.title, kind, this.needs.videoIds(), this.needs.isMuted());
-      this.apply(activation.recording);
+      if (activation.error !== undefined) this.toast(activation.error);
+      else this.apply(activation.data);
     } catch (error) {
-      this.toast(String(error));
+      this.toast(textForm(error));
     } finally {
       this.settle();
     }
@@ -219,10 +221,11 @@ export class CallRecordingControlsState extends CallModuleBase {
       } else {
         if (!socket) throw new AppException('Call connection unavailable');
         const reply = await this.recorder().control(socket, roomId, action);
-        this.apply(reply.recording);
+        if (reply.error !== undefined) this.toast(reply.error);
+        else this.apply(reply.data);
       }
     } catch (error) {
-      this.toast(String(error));
+      this.toast(textForm(error));
     } finally {
       this.settle();
     }

@@ -1,10 +1,9 @@
 import { type ListPage, PagedList } from '../../../components/paged_list';
 import type { Route } from '../../../core/navigation';
 import type { CallRecording } from '../../../models/call_recording_model';
+import type { LocalRecord } from '../../../models/local_recording_model';
 import { LocalCallRecording } from '../../../services/local_call_recording';
 import { RecordingService } from '../../../services/recording_service';
-import type { JsonMap } from '../../../shared/json_fields';
-import { textOf } from '../../../shared/json_fields';
 import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifetime';
 import { failure, ok, type Result } from '../../../utils/result';
 
@@ -58,7 +57,7 @@ export function rowMenu(recording: CallRecording): RowMenuItem[] {
 
 /** A load's answer: the tab's list, and the records this device still holds for upload. */
 interface RecordingsPage extends ListPage<CallRecording, never> {
-  pending: JsonMap[];
+  pending: LocalRecord[];
 }
 
 /**
@@ -69,7 +68,7 @@ interface RecordingsPage extends ListPage<CallRecording, never> {
 export class CallRecordingsScreenState extends Lifetime {
   readonly list: PagedList<CallRecording, never, RecordingsPage>;
   tab: RecordingsTab = 0;
-  pending: JsonMap[] = [];
+  pending: LocalRecord[] = [];
 
   private readonly ports: RecordingsPorts;
 
@@ -110,7 +109,7 @@ export class CallRecordingsScreenState extends Lifetime {
   /** A row's status text: ready, else the device's upload state of a pending one, else the server's word. */
   statusText(recording: CallRecording): string {
     if (recording.status === 'ready') return 'Ready';
-    if (this.pending.some((record) => textOf(record.id) === recording.id)) return this.ports.recorder().uploadState(recording.id) ?? 'Saved on device · Upload pending';
+    if (this.pending.some((record) => record.id === recording.id)) return this.ports.recorder().uploadState(recording.id) ?? 'Saved on device · Upload pending';
     if (recording.status === 'processing') return 'Waiting for upload';
     return recording.status;
   }
