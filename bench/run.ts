@@ -26,6 +26,7 @@ import { callRecorderRun } from './call_recorder_bench';
 import { qrShareRuns } from './chaplain_qr_bench';
 import { recordingUploadRun } from './recording_upload_bench';
 import { sessionBurst } from './session_burst';
+import { type CatalogueRun, catalogueRun, seedCatalogue } from './training_bench';
 import { isJavaScript, startChunks } from './start_chunks';
 import { SOCKET_MESSAGE_LIMIT_BYTES } from '../src/protocol/whiteboard';
 
@@ -83,6 +84,11 @@ const BOARD_POINTS = 500;
 const QR_SHARE_RUNS = 5;
 const BOARD_PAGES = 10;
 const BOARD_REPAINT_MS = 4000;
+const CATALOGUE = 5000;
+const CATALOGUE_PAGE = 100;
+const CATALOGUE_RUNS = 3;
+/** The training catalogue's scroll, the longest frame. */
+const CATALOGUE_FRAME_AIM_MS = 50;
 /** A member joining a call with a full whiteboard has it within this. */
 const BOARD_SYNC_AIM_MS = 3000;
 
@@ -263,6 +269,20 @@ try {
     console.log(`  "Copy loaded text" over ${COPIED_SEGMENTS} segments (${copies[0].characters} characters), tap to the clipboard: ${median(copies.map((c) => c.copyMs)).toFixed(0)} ms (${list(copies.map((c) => c.copyMs))})`);
     if (transcripts.some((t) => t.rowsMounted >= ROW_BUDGET)) failures.push('the call transcript mounts too many rows');
     if (transcripts.some((t) => t.segments !== 600)) failures.push('the long transcript did not load to its end');
+    seedCatalogue(server, CATALOGUE, CATALOGUE_PAGE);
+    const catalogues: CatalogueRun[] = [];
+    // The 25 seeded courses and the bench's.
+    for (let i = 0; i < CATALOGUE_RUNS; i++) catalogues.push(await catalogueRun(browser, server, CATALOGUE + 25));
+    const ofCatalogue = (pick: (r: CatalogueRun) => number) => catalogues.map(pick);
+    const taps = catalogues.flatMap((c) => c.loadMoreMs);
+    console.log(`training catalogue of ${catalogues[0].courses} courses, ${catalogues[0].pages} pages of ${CATALOGUE_PAGE} loaded by "Load more courses" (412 x 915, 4x CPU throttling, ${CATALOGUE_RUNS} runs):`);
+    console.log(`  course cards mounted: ${list(ofCatalogue((c) => c.rowsMounted))} (budget: under ${ROW_BUDGET})`);
+    console.log(`  from a tap on "Load more courses" to its courses drawn: median ${median(taps).toFixed(0)} ms, longest ${Math.max(...taps).toFixed(0)} ms, first page after the first ${list(ofCatalogue((c) => c.loadMoreMs[0]))} ms, last ${list(ofCatalogue((c) => c.loadMoreMs[c.loadMoreMs.length - 1]))} ms`);
+    console.log(`  scroll from the first course to the last, 900 px a frame: longest frame ${median(ofCatalogue((c) => c.longestFrameMs)).toFixed(0)} ms (${list(ofCatalogue((c) => c.longestFrameMs))}), median frame ${median(ofCatalogue((c) => c.medianFrameMs)).toFixed(0)} ms, ${list(ofCatalogue((c) => c.frames))} frames`);
+    const catalogueFrame = median(ofCatalogue((c) => c.longestFrameMs));
+    figures.add({ name: 'training catalogue scroll, longest frame (4x CPU)', value: `${catalogueFrame.toFixed(0)} ms`, aim: `<= ${CATALOGUE_FRAME_AIM_MS} ms`, met: catalogueFrame <= CATALOGUE_FRAME_AIM_MS, gate: false });
+    if (catalogues.some((c) => c.rowsMounted >= ROW_BUDGET)) failures.push('the training catalogue mounts too many cards');
+    if (catalogues.some((c) => c.pages !== Math.ceil((CATALOGUE + 25) / CATALOGUE_PAGE))) failures.push('the training catalogue did not load to its end');
   } finally {
     await browser.close();
   }

@@ -25,6 +25,7 @@ import { scheduledMeetingsModule } from './scheduled_meetings';
 import { sfuModule } from './sfu/sfu';
 import { sfuCoreModule } from './sfu/sfu_core';
 import { signallingModule } from './signalling';
+import { trainingModule } from './training';
 import { transcriptsModule } from './transcripts';
 import { uploadQuotaModule } from './upload_quota';
 import { whiteboardModule } from './whiteboard';
@@ -60,4 +61,5 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   prayerModule,
   scheduledMeetingsModule,
   profileModule,
+  trainingModule,
 ]);

@@ -44,4 +44,9 @@ export const appRoutes: Required<RouteRegistry> = {
   '/call-transcript': { load: screenFrom(() => import('./ui/dashboard/call_logs/call_transcript_screen'), (m) => m.CallTranscriptScreen) },
   '/call-summary': { load: screenFrom(() => import('./ui/dashboard/call_logs/call_summary_screen'), (m) => m.CallSummaryScreen) },
   '/transcripts': { load: screenFrom(() => import('./ui/dashboard/call_logs/transcripts_screen'), (m) => m.TranscriptsScreen) },
+  '/training': { load: screenFrom(() => import('./ui/dashboard/training/training_certification_screen'), (m) => m.TrainingCertificationScreen) },
+  '/training-course': { load: screenFrom(() => import('./ui/dashboard/training/training_course_details_screen'), (m) => m.TrainingCourseDetailsScreen) },
+  '/training-classroom': { load: screenFrom(() => import('./ui/dashboard/training/training_placeholders'), (m) => m.TrainingClassroomScreen) },
+  '/recorded-course': { load: screenFrom(() => import('./ui/dashboard/training/training_placeholders'), (m) => m.RecordedCourseScreen) },
+  '/training-manual': { load: screenFrom(() => import('./ui/dashboard/training/training_placeholders'), (m) => m.TrainingManualScreen) },
 };

@@ -89,6 +89,8 @@ export interface TitleBarProps {
   /** The app's deep red and white unless given. */
   background?: string;
   color?: string;
+  /** The back arrow's colour; white unless given. */
+  backColor?: string;
   /** Space before the back button, between the bar's parts, and after the last one. */
   start?: number;
   gap?: number;
@@ -102,14 +104,14 @@ export interface TitleBarProps {
 
 /** The plain app bar: a white back arrow, the title (an eyebrow above it, at times) and the actions. */
 export function TitleBar(props: TitleBarProps) {
-  const { title, height, titleSize, titleWeight = 600, serif = false, lines, centerTitle = false, eyebrow, eyebrowSize, backLabel = 'Back', backTooltip = false, backDisabled, iconSize, background = AppColors.maroon, color = AppColors.white, start = 0, gap = 0, end = 0, titleGap = 0, titleEnd = 0, trailing } = props;
+  const { title, height, titleSize, titleWeight = 600, serif = false, lines, centerTitle = false, eyebrow, eyebrowSize, backLabel = 'Back', backTooltip = false, backDisabled, iconSize, background = AppColors.maroon, color = AppColors.white, backColor = AppColors.white, start = 0, gap = 0, end = 0, titleGap = 0, titleEnd = 0, trailing } = props;
   const nav = useNavigator();
   const { insets } = useScreen();
   const onBack = props.onBack === undefined ? () => void nav.maybePop() : props.onBack;
   let back: ReactNode = null;
   if (onBack !== null) {
     back = (
-      <IconButton aria-label={backLabel} disabled={backDisabled} onClick={onBack} sx={{ color: AppColors.white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.5)' } }}>
+      <IconButton aria-label={backLabel} disabled={backDisabled} onClick={onBack} sx={{ color: backColor, '&.Mui-disabled': { color: backColor, opacity: 0.5 } }}>
         <ArrowBack sx={iconSize === undefined ? undefined : { fontSize: iconSize }} />
       </IconButton>
     );

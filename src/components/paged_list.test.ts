@@ -198,6 +198,24 @@ describe('PagedList search', () => {
     ]);
   });
 
+  it('typing with the spinner shows it from the first keystroke, drops the load that runs and asks once after the pause', async () => {
+    const l = await loaded(['a'], 2, { searchDebounceMs: 400, spinnerWhileTyping: true });
+    void l.loadMore();
+    l.setQuery('t');
+    expect({ rows: l.rows, loading: l.loading, loadingMore: l.loadingMore, hasMore: l.hasMore }).toEqual({ rows: [], loading: true, loadingMore: false, hasMore: false });
+    await asked.shift()!.answer(page(['late']));
+    for (const text of ['tr', 'tra']) {
+      await vi.advanceTimersByTimeAsync(399);
+      l.setQuery(text);
+    }
+    await vi.advanceTimersByTimeAsync(399);
+    expect([asked.length, l.rows, l.loading]).toEqual([0, [], true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requests()).toEqual([['full', null, 'tra']]);
+    await asked.shift()!.answer(page(['trauma']));
+    expect([l.rows, l.loading]).toEqual([['trauma'], false]);
+  });
+
   it('without a debounce, typing only keeps the text until the search is submitted', async () => {
     const l = await loaded(['a']);
     l.setQuery('ruth');

@@ -45,6 +45,8 @@ export interface PagedListOptions<T, C, P extends ListPage<T, C>> {
   fullLoadsEmpty?: boolean;
   /** Typing waits this long for the next keystroke, then searches from the first page; without it only `submitSearch` searches. */
   searchDebounceMs?: number;
+  /** With a debounce: each keystroke empties the list to its spinner at once and drops the load that runs. */
+  spinnerWhileTyping?: boolean;
   /**
    * A load every `everyMs` while nothing loads, the app is in front and the route is on top (with
    * no route: also while covered); `full` makes it a full load instead of a quiet one.
@@ -139,6 +141,10 @@ export class PagedList<T, C = string, P extends ListPage<T, C> = ListPage<T, C>>
     const wait = this.options.searchDebounceMs;
     if (wait !== undefined) {
       this.debounce?.cancel();
+      if (this.options.spinnerWhileTyping) {
+        this.next = null;
+        this.blank();
+      }
       this.debounce = this.timeout(wait, () => void this.restart());
     }
     this.notifyListeners();
@@ -216,11 +222,16 @@ export class PagedList<T, C = string, P extends ListPage<T, C> = ListPage<T, C>>
     }
     this.away = true;
     if (!this.options.blankWhileAway) return;
+    this.blank();
+    this.notifyListeners();
+  }
+
+  /** Only the spinner shows: the rows go and the answer of the load that runs is dropped. */
+  private blank(): void {
     this.generation('load').invalidate();
     this.rows = [];
     this.loading = true;
     this.refreshing = this.loadingMore = false;
-    this.notifyListeners();
   }
 }
 

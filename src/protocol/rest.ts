@@ -1,5 +1,8 @@
 import { restPath } from './rest_path';
 
+/** The ministry's web site, unless the build names another (`VITE_WEBSITE_HOST`); the stand-in's addresses on it follow the same rule. */
+export const DEFAULT_WEBSITE_HOST = 'orvanehalcyra.org';
+
 /** Sign-in and session endpoints: never sent with the session's credentials by the gateway. */
 export const AuthPaths = {
   login: restPath('/auth/login'),

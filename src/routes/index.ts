@@ -9,6 +9,7 @@ import type { RecordingPlayerScreenArgs } from './recordings_args';
 import type { NewReportScreenArgs, ReportDetailScreenArgs } from './reports_args';
 import type { PrayerRequestThreadScreenArgs } from './prayer_args';
 import type { ScheduledMeetingDetailsScreenArgs } from './meetings_args';
+import type { RecordedCourseScreenArgs, TrainingClassroomScreenArgs, TrainingCourseDetailsScreenArgs, TrainingManualScreenArgs } from './training_args';
 import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs, QrProfileScreenArgs } from './people_args';
 
 export * from './call_args';
@@ -22,6 +23,7 @@ export * from './reports_args';
 export * from './prayer_args';
 export * from './meetings_args';
 export * from './settings_args';
+export * from './training_args';
 
 declare module '../core/navigation/route_registry' {
   interface RouteArguments {
@@ -67,5 +69,10 @@ declare module '../core/navigation/route_registry' {
     '/call-transcript': CallTranscriptScreenArgs;
     '/call-summary': CallSummaryScreenArgs;
     '/transcripts': undefined;
+    '/training': undefined;
+    '/training-course': TrainingCourseDetailsScreenArgs;
+    '/training-classroom': TrainingClassroomScreenArgs;
+    '/recorded-course': RecordedCourseScreenArgs;
+    '/training-manual': TrainingManualScreenArgs;
   }
 }

@@ -1,5 +1,5 @@
 import { ApiClient } from '../core/network/api_client';
-import { ApiNetworkException } from '../core/network/api_network_exception';
+import { ApiNetworkException, isConnectionFailure } from '../core/network/api_network_exception';
 import type { ApiResponse } from '../core/network/api_response';
 import { readResolvedMeeting, type ResolvedMeeting } from '../models/scheduled_meeting_model';
 import { ScheduledMeetingPaths } from '../protocol/scheduled_meetings';
@@ -33,7 +33,6 @@ const INSECURE = 'A secure connection could not be established. Please try again
 const MAX_SERVER_TEXT = 180;
 /** Server texts that may hold an address, markup, a database statement, a stack or a line break are never shown. */
 const UNSAFE_TEXT = /https?:\/\/|<[^>]+>|\b(select|insert|update|delete)\b.+\b(from|into|set|where)\b|exception|stack|errno|sqlstate|\n/i;
-const CONNECTION_WORDS = ['socketexception', 'failed host lookup', 'network is unreachable', 'connection refused', 'connection reset', 'connection closed', 'timeoutexception', 'failed to fetch', 'networkerror'];
 
 const timers = new ServiceTimers();
 
@@ -56,8 +55,8 @@ export function httpMessage(status: number, reply: unknown): string {
 /** Any failure met on the way to the meeting service, as the text the user sees. */
 function reasonText(error: unknown): string {
   if (error instanceof ApiNetworkException) return TIMED_OUT;
+  if (isConnectionFailure(error)) return UNREACHABLE;
   const text = String(error).toLowerCase();
-  if (CONNECTION_WORDS.some((word) => text.includes(word))) return UNREACHABLE;
   if (text.includes('handshakeexception') || text.includes('certificate_verify_failed')) return INSECURE;
   return GENERIC;
 }

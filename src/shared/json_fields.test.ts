@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fields, snakeThenCamel, tryDecodeJsonMap } from './json_fields';
+import { boolOf, copyJson, decodeJsonMapExact, decodeJsonMapWithNumberText, doubleOf, encodeJsonExact, fields, intOf, isJsonMap, snakeThenCamel, textOf, tryDecodeJsonMap } from './json_fields';
 
 const payload = {
   room_id: 'r-snake',
@@ -66,5 +66,49 @@ describe('tryDecodeJsonMap', () => {
     ['nothing', null, null],
   ])('decodes %s', (_case, text, expected) => {
     expect(tryDecodeJsonMap(text)).toStrictEqual(expected);
+  });
+});
+
+describe('the exact mode', () => {
+  // Each number as sent, then what the readers make of it; the meetings' mode beside it for contrast.
+  it.each<[string, string, unknown, number | null, number | null, string]>([
+    ['a whole number', '1', '1', 1, 1, '1'],
+    ['a real one', '1.0', '1.0', null, 1, '1.0'],
+    ['the text "1.0"', '"1.0"', '1.0', null, 1, '1.0'],
+    ['a real 42.0', '42.0', '42.0', null, 42, '42.0'],
+    ['a fee of 25.00', '25.00', '25.0', null, 25, '25.00'],
+    ['an exponent', '1.5e3', '1500.0', null, 1500, '1.5e3'],
+    ['an integer past 2^53', '12345678901234567890', '12345678901234567890', null, 12345678901234567000, '12345678901234567890'],
+    ['a negative whole number', '-3', '-3', -3, -3, '-3'],
+  ])('%s: %s', (_case, sent, text, int, double, meetingsText) => {
+    const value = decodeJsonMapExact(`{"v":${sent}}`).v;
+    expect([textOf(value), intOf(value), doubleOf(value), boolOf(value)]).toStrictEqual([text, int, double, null]);
+    // Written back as it came.
+    expect(encodeJsonExact({ v: value })).toBe(`{"v":${sent}}`);
+    // The meetings' mode cannot tell the number 1.0 from the text.
+    expect(textOf(decodeJsonMapWithNumberText(`{"v":${sent}}`).v)).toBe(meetingsText);
+  });
+
+  it('tells the number 1.0 from the text, and an exact number is never an object', () => {
+    const map = decodeJsonMapExact('{"n":1.0,"t":"1.0","o":{"x":2.50}}');
+    expect(typeof map.t).toBe('string');
+    expect(typeof map.n).not.toBe('string');
+    expect([isJsonMap(map.n), isJsonMap(map.o)]).toEqual([false, true]);
+    expect(fields(map).object('o').text('x', '')).toBe('2.5');
+    expect(fields(map).object('n').has('value')).toBe(false);
+  });
+
+  it('refuses what is not an object and keeps the last of a repeated key', () => {
+    expect(() => decodeJsonMapExact('[1.0]')).toThrow();
+    expect(() => decodeJsonMapExact('<html>')).toThrow();
+    expect(decodeJsonMapExact('{"a":1,"a":2.0}').a?.toString()).toBe('2.0');
+  });
+
+  it('a copy shares nothing that can change with the source', () => {
+    const source = decodeJsonMapExact('{"list":[{"a":1.0}],"m":{"b":2}}');
+    const copy = copyJson(source) as typeof source;
+    (source.m as Record<string, unknown>).b = 3;
+    ((source.list as unknown[])[0] as Record<string, unknown>).a = 0;
+    expect(encodeJsonExact(copy)).toBe('{"list":[{"a":1.0}],"m":{"b":2}}');
   });
 });

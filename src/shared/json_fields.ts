@@ -1,4 +1,4 @@
-import { parse as parseLossless } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse as parseLossless, stringify as stringifyLossless } from 'lossless-json';
 
 /**
  * The one reader of data from outside (REST replies, socket events, pushes, method-channel answers,
@@ -15,7 +15,7 @@ import { parse as parseLossless } from 'lossless-json';
 export type JsonMap = Record<string, unknown>;
 
 export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
 /** A list that holds texts only. */
@@ -33,9 +33,31 @@ export function snakeThenCamel(camel: string): string[] {
   return snake === camel ? [camel] : [snake, camel];
 }
 
+/** A number as the exact mode keeps it: its source text, whole (a safe integer aside) or real. */
+export type ExactNumber = LosslessNumber;
+
+/** The number written as `text` (a JSON number), kept as written, for replies the exact mode writes. */
+export const exactNumber = (text: string): ExactNumber => new LosslessNumber(text);
+
+export const isExactNumber = (value: unknown): value is ExactNumber => isLosslessNumber(value);
+
+const WHOLE_TEXT = /^-?\d+$/;
+
+/** A whole number written without a point or an exponent. */
+const isWholeText = (text: string): boolean => WHOLE_TEXT.test(text);
+
+/** Its digits for a whole number; for a real, its shortest text with a digit after the point (25.00 gives 25.0). */
+function exactText(n: ExactNumber): string {
+  const text = n.toString();
+  if (isWholeText(text)) return text;
+  const shortest = String(Number(text));
+  return isWholeText(shortest) ? `${shortest}.0` : shortest;
+}
+
 /**
- * A value's text form: a string as it is, a number in decimal, a boolean as "true" or "false", an
- * object or a list as its JSON text; null and nothing have none.
+ * A value's text form: a string as it is, a number in decimal (an exact one as `exactText` writes
+ * it), a boolean as "true" or "false", an object or a list as its JSON text; null and nothing have
+ * none.
  */
 export function textOf(value: unknown): string | null {
   switch (typeof value) {
@@ -46,6 +68,7 @@ export function textOf(value: unknown): string | null {
       return String(value);
     case 'object':
       if (value === null) return null;
+      if (isExactNumber(value)) return exactText(value);
       try {
         return JSON.stringify(value);
       } catch {
@@ -57,7 +80,7 @@ export function textOf(value: unknown): string | null {
   }
 }
 
-/** A value as a boolean: true and false, or the texts "true" and "false" in any letter case. */
+/** A value as a boolean: true and false, or the texts "true" and "false" in any letter case; a number, exact or not, is none. */
 export function boolOf(value: unknown): boolean | null {
   if (typeof value === 'boolean') return value;
   if (typeof value === 'string') {
@@ -70,8 +93,9 @@ export function boolOf(value: unknown): boolean | null {
 
 const NUMBER_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
-/** A value as a number: a finite number, or a text that is one. */
+/** A value as a number: a finite number (an exact one too), or a text that is one. */
 export function doubleOf(value: unknown): number | null {
+  if (isExactNumber(value)) value = Number(value.toString());
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string' && NUMBER_TEXT.test(value.trim())) return Number(value.trim());
   return null;
@@ -79,8 +103,9 @@ export function doubleOf(value: unknown): number | null {
 
 const DECIMAL = /^\s*[+-]?\d+\s*$/;
 
-/** A value as a safe integer: an integer number, or a text in decimal digits. */
+/** A value as a safe integer: an integer number, an exact one written whole, or a text in decimal digits. */
 export function intOf(value: unknown): number | null {
+  if (isExactNumber(value)) value = isWholeText(value.toString()) ? Number(value.toString()) : null;
   const n = typeof value === 'number' ? value : typeof value === 'string' && DECIMAL.test(value) ? Number.parseInt(value, 10) : null;
   return n !== null && Number.isSafeInteger(n) ? n : null;
 }
@@ -202,6 +227,40 @@ export function decodeJsonMapWithNumberText(body: string): JsonMap {
     onDuplicateKey: ({ newValue }) => newValue,
   });
   if (!isJsonMap(value)) throw new TypeError('Expected a JSON object in the reply');
+  return value;
+}
+
+/**
+ * The exact mode, for replies whose rules tell the number 1.0 from the text "1.0", a whole 42 from
+ * a real 42.0, and keep 25.00 and integers past 2^53 as sent (the training client, the recorded
+ * courses' client and the class socket): safe integers become numbers, every other number an
+ * `ExactNumber`, which `textOf`, `intOf` and `doubleOf` read and `encodeJsonExact` writes back as
+ * it came. A text that is not a JSON object fails like text that does not decode.
+ */
+export function decodeJsonMapExact(body: string): JsonMap {
+  const value = decodeJsonExact(body);
+  if (!isJsonMap(value)) throw new TypeError('Expected a JSON object in the reply');
+  return value;
+}
+
+/** Any JSON text in the exact mode; fails like JSON.parse on text that is not JSON. */
+export function decodeJsonExact(body: string): unknown {
+  return parseLossless(body, null, {
+    parseNumber: (text) => (SAFE_INTEGER_TEXT.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : new LosslessNumber(text)),
+    // The last of a repeated key wins, as with JSON.parse.
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+}
+
+/** JSON text of `value`, each `ExactNumber` written as it was received. */
+export function encodeJsonExact(value: unknown): string {
+  return stringifyLossless(value) ?? 'null';
+}
+
+/** A deep copy of decoded JSON: maps and lists copied, exact numbers kept (they never change). */
+export function copyJson(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(copyJson);
+  if (isJsonMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copyJson(v)]));
   return value;
 }
 

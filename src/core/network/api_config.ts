@@ -1,3 +1,4 @@
+import { DEFAULT_WEBSITE_HOST } from '../../protocol/rest';
 import type { ProfileHosts } from '../../models/profile_url';
 
 /** Where the back end is: host[:port] and whether it is reached over https. */
@@ -6,7 +7,6 @@ export interface BackendSetting {
   secure: boolean;
 }
 
-const DEFAULT_WEBSITE_HOST = 'orvanehalcyra.org';
 const DEFAULT_MAP_SEARCH_HOST = 'www.google.com';
 const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 

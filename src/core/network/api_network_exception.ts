@@ -23,3 +23,24 @@ export class ArgumentError extends Error {
     return `Invalid argument (${this.name}): ${this.message}`;
   }
 }
+
+/** Words of the HTTP stacks' failures to reach the server at all (fetch's TypeError, the phone's socket errors). */
+const CONNECTION_WORDS = [
+  'socketexception',
+  'failed host lookup',
+  'network is unreachable',
+  'connection refused',
+  'connection reset',
+  'connection closed',
+  'timeoutexception',
+  'failed to fetch',
+  'fetch failed',
+  'network request failed',
+  'networkerror',
+];
+
+/** Whether a failure of the HTTP client means the server could not be reached. */
+export function isConnectionFailure(error: unknown): boolean {
+  const text = String(error).toLowerCase();
+  return CONNECTION_WORDS.some((word) => text.includes(word));
+}

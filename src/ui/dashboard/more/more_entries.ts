@@ -4,6 +4,7 @@ import Chat from '@mui/icons-material/Chat';
 import History from '@mui/icons-material/History';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Notifications from '@mui/icons-material/Notifications';
+import School from '@mui/icons-material/School';
 import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import Subject from '@mui/icons-material/Subject';
 import type { NavigatorState } from '../../../core/navigation';
@@ -24,4 +25,5 @@ export const MORE_ENTRIES: readonly MoreEntry[] = [
   { label: 'Meeting Transcripts', icon: Subject, open: (nav) => nav.pushNamed('/transcripts') },
   { label: 'Chats', icon: Chat, open: (nav) => nav.pushNamed('/chats') },
   { label: 'Notifications', icon: Notifications, open: (nav) => nav.pushNamed('/notifications') },
+  { label: 'Training & Certificates', icon: School, open: (nav) => nav.pushNamed('/training') },
 ];

@@ -20,7 +20,7 @@ import { useListenable } from '../../../utils/notifier';
 import { currentTextScale } from '../../../utils/text_scale';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
-import { readableOn } from './prayer_contrast';
+import { readableOn } from '../../../utils/contrast';
 import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { editSheetRoute } from './prayer_edit_sheet';
 import { BOARD_TABS, type BoardTab, cardActions, emptyText, PAGE_SIZES, type PrayerBoardViews, PrayerRequestsScreenState } from './prayer_requests_screen_state';

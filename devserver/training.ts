@@ -1,0 +1,212 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { DEFAULT_WEBSITE_HOST } from '../src/protocol/rest';
+import {
+  RECORDED_COURSE_TYPE,
+  TRAINING_PAGE_SIZE,
+  TrainingPaths,
+  trainingRefusal,
+  type TrainingCourseEntry,
+  writeCoursesPage,
+  writeTrainingCertificate,
+  writeTrainingCourse,
+} from '../src/protocol/training';
+import { encodeJsonExact, exactNumber, fields } from '../src/shared/json_fields';
+import { authModule } from './auth';
+import type { DevContext, ModuleHandle } from './context';
+import type { SeedUser } from './seed';
+import { COURSE_TIMEZONE, type CourseRecord, DELIVERY_LABELS, SEED_CERTIFICATES, SEED_ENROLMENTS, seedCourses } from './training_seed';
+
+interface Enrolment {
+  statusLabel: string;
+  enrolledAt: string;
+  recordedProgress: number | null;
+}
+
+export interface TrainingHandle extends ModuleHandle {
+  /** Adds a course at the top of the catalogue. */
+  add(course: Omit<CourseRecord, 'id'>): CourseRecord;
+  /** Courses on a page; the catalogue's own is 10. */
+  setPageSize(size: number): void;
+  /** The course whose class is running, or not. */
+  setLive(courseId: number, live: boolean): void;
+  /** The ids of the courses `email` is enrolled in. */
+  enrolledIn(email: string): number[];
+}
+
+const key = (email: string) => email.trim().toLowerCase();
+const MAX_SEARCH = 200;
+const MAX_PAGE = 100_000;
+const MAX_PAGE_SIZE = 500;
+/** The web site the certificates and manuals are on, as the app's build names it. */
+const websiteHost = () => process.env.VITE_WEBSITE_HOST || DEFAULT_WEBSITE_HOST;
+
+/** A JSON reply whose exact numbers (the fees) go out as they are kept. */
+const exact = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).type('application/json; charset=utf-8').send(encodeJsonExact(body));
+const refuse = (reply: FastifyReply, status: number, error: string) => exact(reply, status, trainingRefusal(error));
+
+/**
+ * The training catalogue: pages of courses (all, or the caller's own) with a search over titles
+ * and instructors, one course, enrolment, certificates, and the classroom's ticket, which stays
+ * refused until live classes open. The caller is always the token's user: enrolment is theirs
+ * alone, "mine" lists only their courses, and a full or closed course refuses them with {error}.
+ */
+export function trainingModule(context: DevContext): TrainingHandle {
+  const { app } = context;
+  const auth = context.need(authModule);
+  const courses = new Map<number, CourseRecord>();
+  /** course id → address → enrolment. */
+  const enrolments = new Map<number, Map<string, Enrolment>>();
+  let pageSize = TRAINING_PAGE_SIZE;
+  let nextId = 1;
+
+  const day = () => new Date(context.now()).toISOString().slice(0, 10);
+  const enrol = (courseId: number, email: string, e: Enrolment) => {
+    const of = enrolments.get(courseId) ?? new Map<string, Enrolment>();
+    of.set(key(email), e);
+    enrolments.set(courseId, of);
+  };
+  for (const c of seedCourses()) courses.set(c.id, c);
+  nextId = courses.size + 1;
+  for (const e of SEED_ENROLMENTS) {
+    const c = [...courses.values()].find((x) => x.title === e.title);
+    if (c) enrol(c.id, e.email, { statusLabel: e.statusLabel, enrolledAt: '2025-01-15', recordedProgress: e.recordedProgress });
+  }
+
+  const enrolledCount = (c: CourseRecord) => c.othersEnrolled + (enrolments.get(c.id)?.size ?? 0);
+  const full = (c: CourseRecord) => c.capacity > 0 && enrolledCount(c) >= c.capacity;
+  const enrolmentOf = (c: CourseRecord, user: SeedUser) => enrolments.get(c.id)?.get(key(user.email)) ?? null;
+
+  /** The course as `user` sees it: their enrolment, whether they may enrol, the seats taken. */
+  function entryOf(c: CourseRecord, user: SeedUser): TrainingCourseEntry {
+    const mine = enrolmentOf(c, user);
+    const canEnrol = mine === null && !c.closed && !full(c);
+    const label = mine !== null ? 'Enrolled' : c.closed ? 'Enrollment closed' : full(c) ? 'Course full' : 'Enroll now';
+    return {
+      id: c.id,
+      title: c.title,
+      course_type: c.courseType === 'recorded' ? RECORDED_COURSE_TYPE : 'live',
+      status_label: c.statusLabel,
+      summary: c.summary,
+      delivery: c.delivery,
+      delivery_label: DELIVERY_LABELS[c.delivery],
+      when: c.when,
+      instructor_name: c.instructor,
+      location: c.location,
+      enrolment_label: label,
+      manual_url: c.manualPath === '' ? '' : `https://${websiteHost()}${c.manualPath}`,
+      live_now: c.liveNow,
+      can_enrol: canEnrol,
+      is_paid: c.fee !== null && Number(c.fee) > 0,
+      fee_configured: c.fee !== null,
+      currency: 'USD',
+      fee_amount: c.fee === null ? null : exactNumber(c.fee),
+      is_certification: c.certification,
+      module_count: c.modules,
+      enrolled_count: enrolledCount(c),
+      capacity: c.capacity,
+      enrollment: mine === null ? null : { status_label: mine.statusLabel, enrolled_at: mine.enrolledAt },
+      recorded_progress: mine !== null && c.courseType === 'recorded' ? (mine.recordedProgress ?? 0) : null,
+    };
+  }
+
+  /** The course named by the path; null once a refusal has been sent. */
+  async function courseOf(request: FastifyRequest<{ Params: { courseId: string } }>, reply: FastifyReply): Promise<{ course: CourseRecord; user: SeedUser } | null> {
+    const user = await auth.authenticate(request, reply);
+    if (!user) return null;
+    const id = /^\d{1,9}$/.test(request.params.courseId) ? Number(request.params.courseId) : null;
+    const course = id === null ? undefined : courses.get(id);
+    if (!course) {
+      await refuse(reply, 404, 'Course not found.');
+      return null;
+    }
+    return { course, user };
+  }
+
+  app.get(TrainingPaths.courses.route, async (request, reply) => {
+    const user = await auth.authenticate(request, reply);
+    if (!user) return reply;
+    const query = fields(request.query);
+    const scope = query.string('scope', 'all');
+    const search = query.string('search', '').trim().toLowerCase();
+    const page = query.has('page') ? query.int('page') : 1;
+    if (scope !== 'all' && scope !== 'mine') return refuse(reply, 400, 'scope must be "all" or "mine".');
+    if (search.length > MAX_SEARCH) return refuse(reply, 400, 'The search is too long.');
+    if (page === null || page < 1 || page > MAX_PAGE) return refuse(reply, 400, 'page must be a whole number from 1.');
+    const matching = [...courses.values()]
+      .filter((c) => scope === 'all' || enrolmentOf(c, user) !== null)
+      .filter((c) => search === '' || c.title.toLowerCase().includes(search) || c.instructor.toLowerCase().includes(search))
+      .sort((a, b) => b.id - a.id);
+    const start = (page - 1) * pageSize;
+    const items = matching.slice(start, start + pageSize).map((c) => writeTrainingCourse(entryOf(c, user)));
+    return exact(reply, 200, writeCoursesPage({ items, page, pages: Math.max(1, Math.ceil(matching.length / pageSize)), total: matching.length, timezone: COURSE_TIMEZONE }));
+  });
+
+  app.get(TrainingPaths.certificates.route, async (request, reply) => {
+    const user = await auth.authenticate(request, reply);
+    if (!user) return reply;
+    const own = SEED_CERTIFICATES[key(user.email)] ?? [];
+    return exact(reply, 200, { certificates: own.map((c) => writeTrainingCertificate({ title: c.title, issued_label: c.issued, serial: c.serial, view_url: `https://${websiteHost()}${c.path}` })) });
+  });
+
+  app.get<{ Params: { courseId: string } }>(TrainingPaths.course.route, async (request, reply) => {
+    const found = await courseOf(request, reply);
+    return found ? exact(reply, 200, { course: writeTrainingCourse(entryOf(found.course, found.user)) }) : reply;
+  });
+
+  app.post<{ Params: { courseId: string } }>(TrainingPaths.enrol.route, async (request, reply) => {
+    const found = await courseOf(request, reply);
+    if (!found) return reply;
+    const { course, user } = found;
+    // Enrolling twice is the enrolment already made.
+    if (enrolmentOf(course, user) === null) {
+      if (course.closed) return refuse(reply, 409, 'Enrollment is closed for this course.');
+      if (full(course)) return refuse(reply, 409, 'This course is full.');
+      enrol(course.id, user.email, { statusLabel: 'Registered', enrolledAt: day(), recordedProgress: course.courseType === 'recorded' ? 0 : null });
+    }
+    return exact(reply, 200, { course: writeTrainingCourse(entryOf(course, user)) });
+  });
+
+  app.post<{ Params: { courseId: string } }>(TrainingPaths.classroom.route, async (request, reply) => {
+    const found = await courseOf(request, reply);
+    return found ? refuse(reply, 403, 'The live classroom is not open yet.') : reply;
+  });
+
+  // {action: "live", title, live}: the class of the course of that title starts or ends; {action: "page-size", size}.
+  context.control('training', (body) => {
+    const action = body.text('action', '');
+    if (action === 'live') {
+      const course = [...courses.values()].find((c) => c.title === body.text('title', ''));
+      if (!course) throw new Error('no course of that title');
+      handle.setLive(course.id, body.bool('live', true));
+      return { ok: true };
+    }
+    if (action === 'page-size') {
+      handle.setPageSize(body.int('size', TRAINING_PAGE_SIZE));
+      return { ok: true };
+    }
+    throw new Error('action must be "live" or "page-size"');
+  });
+
+  const handle: TrainingHandle = {
+    add: (c) => {
+      const stored = { ...c, id: nextId++ };
+      courses.set(stored.id, stored);
+      return stored;
+    },
+    setPageSize: (size) => {
+      if (!Number.isInteger(size) || size < 1 || size > MAX_PAGE_SIZE) throw new Error(`page size must be 1 to ${MAX_PAGE_SIZE}`);
+      pageSize = size;
+    },
+    setLive: (courseId, live) => {
+      const c = courses.get(courseId);
+      if (!c) throw new Error('no such course');
+      c.liveNow = live;
+    },
+    enrolledIn: (email) => [...enrolments].filter(([, of]) => of.has(key(email))).map(([id]) => id),
+    close: () => {
+      courses.clear();
+      enrolments.clear();
+    },
+  };
+  return handle;
+}
