@@ -28,6 +28,7 @@ import { signallingModule } from './signalling';
 import { trainingModule } from './training';
 import { transcriptsModule } from './transcripts';
 import { uploadQuotaModule } from './upload_quota';
+import { volunteerModule } from './volunteer';
 import { whiteboardModule } from './whiteboard';
 
 /** The stand-in's features, in start order: a module may use the handles of those before it. */
@@ -62,4 +63,5 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   scheduledMeetingsModule,
   profileModule,
   trainingModule,
+  volunteerModule,
 ]);

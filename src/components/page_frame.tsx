@@ -27,6 +27,8 @@ export interface PageHeaderProps {
   /** Sizes of the title and the eyebrow; by default a share of the screen's width. */
   titleSize?: number;
   eyebrowSize?: number;
+  /** The round back button's width and height; 40 pixels unless given. */
+  backSize?: number;
   /** The back arrow: gold (the default) or white. */
   backTone?: 'gold' | 'white';
   /** Controls at the header's end. */
@@ -37,7 +39,7 @@ export interface PageHeaderProps {
  * The deep red header band reaching up under the status bar: a round back button, a small gold
  * eyebrow in capitals over a white bold serif title on one line.
  */
-export function PageHeader({ eyebrow, title, onBack, titleSize, eyebrowSize, backTone = 'gold', trailing }: PageHeaderProps) {
+export function PageHeader({ eyebrow, title, onBack, titleSize, eyebrowSize, backSize = 40, backTone = 'gold', trailing }: PageHeaderProps) {
   const { insets, width } = useScreen();
   const pad = Math.max(12, 0.04 * width);
   const arrow = backTone === 'gold' ? FrameColors.gold : '#FFFFFF';
@@ -47,9 +49,9 @@ export function PageHeader({ eyebrow, title, onBack, titleSize, eyebrowSize, bac
         <IconButton
           aria-label="Back"
           onClick={onBack}
-          sx={{ width: 40, height: 40, flexShrink: 0, color: arrow, background: 'rgba(255, 255, 255, 0.08)', border: `1px solid ${FrameColors.gold}99`, '&:hover': { background: 'rgba(255, 255, 255, 0.16)' } }}
+          sx={{ width: backSize, height: backSize, flexShrink: 0, color: arrow, background: 'rgba(255, 255, 255, 0.08)', border: `1px solid ${FrameColors.gold}99`, '&:hover': { background: 'rgba(255, 255, 255, 0.16)' } }}
         >
-          <ArrowBack sx={{ fontSize: 22 }} />
+          <ArrowBack sx={{ fontSize: 0.55 * backSize }} />
         </IconButton>
         <div style={{ minWidth: 0, flex: 1 }}>
           <div style={{ fontSize: eyebrowSize ?? Math.max(10, 0.027 * width), fontWeight: 600, letterSpacing: 1.4, textTransform: 'uppercase', color: FrameColors.gold }}>{eyebrow}</div>

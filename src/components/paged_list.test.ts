@@ -224,6 +224,16 @@ describe('PagedList search', () => {
     void l.submitSearch();
     expect(requests()).toEqual([['full', null, 'ruth']]);
   });
+
+  it('quiet typing keeps the text without a redraw; the next load redraws with it', async () => {
+    const l = await loaded(['a'], null, { quietTyping: true });
+    const redraws = vi.fn();
+    l.subscribe(redraws);
+    l.setQuery('ruth');
+    expect([l.query, redraws.mock.calls.length]).toEqual(['ruth', 0]);
+    void l.submitSearch();
+    expect([requests(), redraws.mock.calls.length]).toEqual([[['full', null, 'ruth']], 1]);
+  });
 });
 
 describe('PagedList poll and foreground', () => {

@@ -47,6 +47,8 @@ export interface PagedListOptions<T, C, P extends ListPage<T, C>> {
   searchDebounceMs?: number;
   /** With a debounce: each keystroke empties the list to its spinner at once and drops the load that runs. */
   spinnerWhileTyping?: boolean;
+  /** Typing keeps the text without a redraw: what the list shows of it (a clear button) follows the next one. */
+  quietTyping?: boolean;
   /**
    * A load every `everyMs` while nothing loads, the app is in front and the route is on top (with
    * no route: also while covered); `full` makes it a full load instead of a quiet one.
@@ -147,7 +149,7 @@ export class PagedList<T, C = string, P extends ListPage<T, C> = ListPage<T, C>>
       }
       this.debounce = this.timeout(wait, () => void this.restart());
     }
-    this.notifyListeners();
+    if (!this.options.quietTyping) this.notifyListeners();
   }
 
   /** Searches for the text now. */

@@ -1,5 +1,5 @@
 import LinearProgress from '@mui/material/LinearProgress';
-import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, type TouchEvent, useRef, useState } from 'react';
 import { AppColors } from '../utils/theme';
 
 const PULL_PX = 70;
@@ -17,7 +17,22 @@ function atTop(target: EventTarget, area: HTMLElement): boolean {
  * A scrolling area that refreshes on a downward drag from its top by more than 70 pixels, with a
  * thin bar while the refresh runs; any drag takes the keyboard away.
  */
-export function PullToRefresh({ onRefresh, children, scrolls = false, padding }: { onRefresh: () => Promise<unknown>; children: ReactNode; scrolls?: boolean; padding?: string }) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  scrolls = false,
+  padding,
+  scrollRef,
+  testId,
+}: {
+  onRefresh: () => Promise<unknown>;
+  children: ReactNode;
+  scrolls?: boolean;
+  padding?: string;
+  /** The scrolling area itself, for a virtual list among its content. */
+  scrollRef?: RefObject<HTMLDivElement | null>;
+  testId?: string;
+}) {
   const start = useRef<number | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const refresh = () => {
@@ -26,6 +41,8 @@ export function PullToRefresh({ onRefresh, children, scrolls = false, padding }:
   };
   return (
     <div
+      ref={scrollRef}
+      data-testid={testId}
       onTouchStart={(e: TouchEvent<HTMLElement>) => {
         start.current = atTop(e.target, e.currentTarget) ? (e.touches[0]?.clientY ?? null) : null;
       }}

@@ -1,5 +1,5 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -31,19 +31,25 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, render, padX = 
   const own = useRef<HTMLDivElement | null>(null);
   // Where the list starts in the outer scroll view, below the content before it; measured on every draw.
   const [offset, setOffset] = useState(0);
-  const measure = (element: HTMLDivElement | null) => {
-    const top = scroller && element ? element.offsetTop : 0;
-    if (top !== offset) setOffset(top);
-  };
+  // The keys' function is kept while the items are: a new one makes the virtualizer measure every row again.
+  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
+  const keyAt = useCallback((index: number) => keys[index], [keys]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller?.current ?? own.current,
     estimateSize: (index) => estimateHeight(items[index], index),
-    getItemKey: (index) => itemKey(items[index], index),
+    getItemKey: keyAt,
     overscan: 6,
     paddingEnd: padBottom,
     scrollMargin: offset,
   });
+  const measure = (element: HTMLDivElement | null) => {
+    // Reading the offset forces a layout. Nothing above the list moves while it scrolls, so the
+    // draws of a scroll skip it; the draw at the scroll's end reads it again.
+    if (virtualizer.isScrolling) return;
+    const top = scroller && element ? element.offsetTop : 0;
+    if (top !== offset) setOffset(top);
+  };
   const rows = (
     <div ref={measure} data-testid={scroller ? testId : undefined} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => (

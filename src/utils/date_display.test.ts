@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isoDateFromUs, parseUsDate, usDate, usDateFromIso, usDateText } from './date_display';
+import { isoDateFromUs, parseUsDate, timeOfDayText, usDate, usDateFromIso, usDateText } from './date_display';
 import { FormatException } from './format_exception';
 
 const SHAPE = 'Use MM/DD/YYYY.';
@@ -94,5 +94,18 @@ describe('usDateText', () => {
     ['no dates here', 'no dates here'],
   ])('%j becomes %j', (text, expected) => {
     expect(usDateText(text)).toBe(expected);
+  });
+});
+
+describe('timeOfDayText', () => {
+  it.each<[string, number, number, string]>([
+    ['en-US', 15, 30, '3:30 PM'],
+    ['en-US', 9, 5, '9:05 AM'],
+    ['en-US', 0, 0, '12:00 AM'],
+    ['en-GB', 15, 30, '15:30'],
+    ['en-GB', 9, 5, '09:05'],
+    ['en-GB', 0, 0, '00:00'],
+  ])('%s writes %i:%i as %s', (locale, hour, minute, text) => {
+    expect(timeOfDayText(hour, minute, locale)).toBe(text);
   });
 });

@@ -80,3 +80,16 @@ export function usDateTimeFromIso(text: string): string {
   const date = readIsoDateTime(text);
   return date ? format(date, 'MM/dd/yyyy · h:mm a') : text;
 }
+
+/**
+ * A time of day as the device writes one, in its locale's hour cycle: "3:30 PM" in en-US, "15:30"
+ * in en-GB. The locale is the runtime's unless given.
+ */
+export function timeOfDayText(hour: number, minute: number, locale?: string): string {
+  const { hourCycle } = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions();
+  // A 24-hour clock writes two-digit hours ("09:05"), a 12-hour one does not ("9:05 AM").
+  const twoDigits = hourCycle === 'h23' || hourCycle === 'h24';
+  const text = new Intl.DateTimeFormat(locale, { hour: twoDigits ? '2-digit' : 'numeric', minute: '2-digit' }).format(new Date(2000, 0, 1, hour, minute));
+  // Newer ICU data put a narrow no-break space before "PM"; the server's own times have a plain one.
+  return text.replace(/\u202f/g, ' ');
+}

@@ -1,6 +1,7 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import Bookmarks from '@mui/icons-material/Bookmarks';
 import Chat from '@mui/icons-material/Chat';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import History from '@mui/icons-material/History';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Notifications from '@mui/icons-material/Notifications';
@@ -26,4 +27,5 @@ export const MORE_ENTRIES: readonly MoreEntry[] = [
   { label: 'Chats', icon: Chat, open: (nav) => nav.pushNamed('/chats') },
   { label: 'Notifications', icon: Notifications, open: (nav) => nav.pushNamed('/notifications') },
   { label: 'Training & Certificates', icon: School, open: (nav) => nav.pushNamed('/training') },
+  { label: 'Volunteer Openings', icon: FavoriteBorder, open: (nav) => nav.pushNamed('/openings') },
 ];
