@@ -64,7 +64,8 @@ export async function readerBench(browser: Browser, url: string): Promise<Reader
     const longBookMs = await timed(page, () => page.getByTestId('reader-book-row').filter({ hasText: 'Psalms' }).click(), VERSE);
     const chapters = page.getByTestId('book-reader').getByRole('combobox', { name: 'Chapter' });
     const switched = Date.now();
-    await chapters.selectOption({ label: 'Chapter 119' });
+    await chapters.click();
+    await page.getByRole('option', { name: 'Chapter 119', exact: true }).click();
     await page.getByRole('button', { name: /^Verse 180\./ }).or(page.locator(VERSE).filter({ hasText: 'Psalms 119:1,' })).first().waitFor({ timeout: 60_000 });
     const chapterSwitchMs = Date.now() - switched;
     const versesMounted = await page.locator(VERSE).count();

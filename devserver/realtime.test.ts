@@ -139,6 +139,21 @@ describe('stand-in realtime database', () => {
     expect(await seen).toEqual({ isOnline: true });
   });
 
+  it('asks for a later watch with the current token, not the expired one it connected with', async () => {
+    let now = Date.now();
+    await server.close();
+    server = await createDevServer({ now: () => now });
+    const grace = client(await signIn('grace.miller'));
+    await grace.db.ref(GRACE).set({ isOnline: true });
+    const david = client(await signIn('david.okafor'));
+    await valueWhere(david.db, GRACE, isOnline(true));
+    // David's token runs out with his socket connected; the session renews it.
+    now += (server.context.settings.accessTokenSeconds + 60) * 1000;
+    david.holder.token = await signIn('david.okafor');
+    const seen = await new Promise<unknown>((resolve) => david.db.ref(GRACE).onValue(resolve, (error) => resolve(error.message)));
+    expect(seen).toEqual({ isOnline: true });
+  });
+
   it('runs the on-disconnect write when the socket goes away, unless it was withdrawn', async () => {
     const grace = client(await signIn('grace.miller'));
     const david = client(await signIn('david.okafor'));

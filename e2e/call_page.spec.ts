@@ -3,6 +3,7 @@ import { handled, next, signallingClient, signInToken } from '../devserver/test_
 import { CallEvents, joinRoomPayload, readRoomCreated, sendCallPayload, startCallPayload } from '../src/protocol/call_events';
 import { signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
+import { expectFocusRings } from './focus_ring';
 
 const GRACE = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
@@ -42,6 +43,7 @@ test('the voice call page: name and clock, "End this call?" counting down, "Stay
     await expect(audio.getByRole('button', { name: 'Mute' })).toBeVisible();
     await expectAccessible(page, 'the audio view');
     await snapshot(page, 'call-audio-view');
+    await expectFocusRings(page, 'the call controls', 14, ['Minimize call', 'Call options', 'Mute', 'Speaker', 'End call']);
 
     // The call menu offers what works today; diagnostics go on request, with a notice.
     await audio.getByRole('button', { name: 'Call options' }).click();

@@ -37,7 +37,18 @@ test('Grace minimises the call: the mini window over the dashboard, back to the 
     await grace.getByTestId('video-call-view').getByRole('button', { name: 'Minimize call' }).click();
     const mini = grace.getByTestId('call-mini-window');
     await expect(mini).toBeVisible();
-    await expect(grace.getByRole('navigation', { name: 'Dashboard tabs' })).toBeVisible();
+    const tabs = grace.getByRole('navigation', { name: 'Dashboard tabs' });
+    await expect(tabs).toBeVisible();
+    // The window keeps clear of the tabs, and a mouse drags it into another corner.
+    const floating = grace.getByTestId('floating-window');
+    await expect.poll(async () => (await floating.boundingBox())!.y + (await floating.boundingBox())!.height).toBeLessThanOrEqual((await tabs.boundingBox())!.y);
+    const box = (await floating.boundingBox())!;
+    await grace.mouse.move(box.x + 40, box.y + 40);
+    await grace.mouse.down();
+    await grace.mouse.move(box.x - 160, box.y - 500, { steps: 12 });
+    await grace.mouse.up();
+    await expect.poll(async () => (await floating.boundingBox())!.x).toBe(16);
+    await expect(mini).toBeVisible();
     await expect(mini.getByLabel('Call video')).toBeVisible();
     await expectRising(async () => (await received(grace)).framesDecoded);
     const clock = mini.getByTestId('mini-window-clock');

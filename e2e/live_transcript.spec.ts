@@ -52,7 +52,7 @@ test("a real call's captions become its transcript and summary, found from its d
     await expect(row).toContainText('David Okafor');
     await expect(row).toContainText(/Dialed · 0:\d\d/);
     const details = row.getByRole('button', { name: /Details$/ });
-    const label = await details.getAttribute('aria-label');
+    const label = await details.textContent();
     await details.click();
     await grace.getByTestId('call-log-sheet').getByRole('button', { name: 'View transcript' }).click();
 
@@ -76,7 +76,7 @@ test("a real call's captions become its transcript and summary, found from its d
     await grace.getByRole('button', { name: 'Back' }).click();
 
     // Back on the list, which is as it was; its summary: the preparing text, then the summary of these lines.
-    await expect(details).toHaveAttribute('aria-label', label!);
+    await expect(details).toHaveText(label!);
     await details.click();
     await grace.getByTestId('call-log-sheet').getByRole('button', { name: 'View summary' }).click();
     await expect(grace.getByTestId('call-summary').getByText('Preparing your English summary… Longer calls may take a few minutes.')).toBeVisible();

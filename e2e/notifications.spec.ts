@@ -67,6 +67,14 @@ test("a chaplain's message, a group and its talk reach her Chats and her Notific
   await expect(grace.getByTestId('single-chat-screen').getByTestId('received-bubble').filter({ hasText: String(stamp) })).toBeVisible();
   await grace.getByRole('button', { name: 'Back' }).click();
   await expect(his.getByTestId('unread-badge')).toHaveCount(0);
+
+  // What comes live while she has the group's chat open is read: back in Chats it is not unread.
+  await group.click();
+  await say(david, `Live while she reads ${stamp}`);
+  await expect(grace.getByTestId('group-chat-screen').getByTestId('received-bubble').filter({ hasText: `Live while she reads ${stamp}` })).toBeVisible();
+  await grace.getByRole('button', { name: 'Back' }).click();
+  await expect(group.getByTestId('conversation-preview')).toHaveText(`david.okafor: Live while she reads ${stamp}`);
+  await expect(group.getByTestId('unread-badge')).toHaveCount(0);
   await grace.getByRole('button', { name: 'Back' }).click();
 
   // Her notifications: his message, the group, and its talk.

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type Browser, expect, type Page } from '@playwright/test';
 
 export const PASSWORD = process.env.DEMO_PASSWORD ?? 'serve-with-joy';
@@ -32,12 +31,7 @@ export async function messageFromProfile(page: Page, search: string, name: strin
   return chat;
 }
 
-/** Fails on serious or critical accessibility violations of what the page shows. */
-export async function expectAccessible(page: Page, what: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), what).toEqual([]);
-}
+export { expectAccessible } from './axe';
 
 /** A screenshot for checking the look by eye, kept with the test results. */
 export async function shoot(page: Page, name: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { backToForeground } from './app_support';
+import { backToForeground, control } from './app_support';
+import { chaplain } from './people';
 
 const DAVID = 'david.okafor@orvane.test';
 const GRACE = 'grace.miller@orvane.test';
@@ -60,4 +61,48 @@ test('signing out marks the user offline for good: coming back to the foreground
   await expect(watching.getByText('Offline')).toBeVisible();
   await grace.close();
   await observer.close();
+});
+
+test('presence outlives token renewals and one of two sessions: offline only when the last one goes', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const GREEN_CARD = 'rgb(59, 204, 87)';
+  const setup = await browser.newContext();
+  const controlPage = await setup.newPage();
+  await controlPage.goto('/');
+  // Every token from now on lives 20 seconds, so the watches below are asked long after the first token died.
+  await control(controlPage, { accessTokenSeconds: 20 });
+  try {
+    const graceOnPhone = await chaplain(browser, 'grace.miller');
+    const graceOnTablet = await chaplain(browser, 'grace.miller');
+    const david = await chaplain(browser, 'david.okafor');
+    const search = david.getByPlaceholder('Search by name, city, or ministry');
+    const graceDot = david.getByTestId('directory-list').getByTestId('member-row').filter({ hasText: 'Grace Miller' }).getByTestId('presence-dot');
+    const lookUp = async () => {
+      await search.fill('Okafor');
+      await expect(graceDot).toHaveCount(0);
+      await search.fill('Miller');
+      await expect(graceDot).toHaveCount(1);
+    };
+    await lookUp();
+    await expect(graceDot).toHaveCSS('background-color', GREEN_CARD);
+
+    await david.waitForTimeout(25_000);
+    // A new row watches anew, well past the life of the token David's database socket connected with.
+    await lookUp();
+    await expect(graceDot).toHaveCSS('background-color', GREEN_CARD, { timeout: 10_000 });
+
+    // Her phone goes: its on-disconnect write says offline, and the tablet, still open and in front, answers.
+    await graceOnPhone.context().close();
+    await david.waitForTimeout(3_000);
+    await expect(graceDot).toHaveCSS('background-color', GREEN_CARD);
+    await lookUp();
+    await expect(graceDot).toHaveCSS('background-color', GREEN_CARD, { timeout: 10_000 });
+
+    await graceOnTablet.context().close();
+    await expect(graceDot).toHaveCSS('background-color', GREY, { timeout: 15_000 });
+    await david.context().close();
+  } finally {
+    await control(controlPage, { reset: true, accessTokenSeconds: 900 });
+    await setup.close();
+  }
 });

@@ -39,7 +39,7 @@ test('the offline road: a book read once opens without a network, at its chapter
   await openBook(page, 'Ruth');
   const reader = page.getByTestId('book-reader');
   await reader.getByRole('button', { name: 'Next chapter' }).click();
-  await expect(reader.getByRole('combobox', { name: 'Chapter' })).toHaveValue('1');
+  await expect(reader.getByRole('combobox', { name: 'Chapter' })).toHaveText('Chapter 2');
   await reader.getByRole('button', { name: 'Larger text' }).click();
   await reader.getByRole('button', { name: 'Larger text' }).click();
   await expect(verse(page, 1).locator('p')).toHaveCSS('font-size', /^2[3-6](\.\d+)?px$/);
@@ -107,7 +107,7 @@ test('the offline road: a book read once opens without a network, at its chapter
   await expect(home.getByText('Offline — showing your saved content list.')).toBeVisible();
   await snapshot(page, 'reader-home-offline');
   await openBook(page, 'Ruth');
-  await expect(reader.getByRole('combobox', { name: 'Chapter' })).toHaveValue('1');
+  await expect(reader.getByRole('combobox', { name: 'Chapter' })).toHaveText('Chapter 2');
   expect(await verse(page, 1).locator('p').evaluate((p) => getComputedStyle(p).fontSize)).toBe(size);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByTestId('reader-book-row').filter({ hasText: 'Jonah' }).click();

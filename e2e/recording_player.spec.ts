@@ -19,7 +19,7 @@ test('Grace plays her recording: it plays and seeks through ranges that all carr
   await page.goto('/');
   await signIn(page, 'grace.miller');
   await openLibrary(page);
-  await page.getByRole('button', { name: 'Play Prayer call with David Okafor' }).click();
+  await page.getByRole('button', { name: /^Prayer call with David Okafor/ }).click();
   const player = page.getByTestId('recording-player');
   await expect(player.getByRole('heading', { name: 'Prayer call with David Okafor' })).toBeVisible();
   await expect(player.getByText('Recorded by Grace Miller')).toBeVisible();
@@ -73,7 +73,7 @@ test("the player reads on once the worker's token is refused, the page renewing 
   await page.goto('/');
   await signIn(page, 'grace.miller');
   await openLibrary(page);
-  await page.getByRole('button', { name: 'Play Prayer call with David Okafor' }).click();
+  await page.getByRole('button', { name: /^Prayer call with David Okafor/ }).click();
   await expect(time(page)).toHaveText(/^0:00 \/ 0:0[1-9]$/, { timeout: 15_000 });
   const media = await page.evaluate(() => document.querySelector('video')?.src ?? '');
   // The worker's token stops working, as one does that expired while the player sat paused.
@@ -94,7 +94,7 @@ test('an audio recording plays from its controls, with no full screen and no pic
   await page.goto('/');
   await signIn(page, 'grace.miller');
   await openLibrary(page);
-  await page.getByRole('button', { name: 'Play Chaplains of Houston' }).click();
+  await page.getByRole('button', { name: /^Chaplains of Houston/ }).click();
   const player = page.getByTestId('recording-player');
   await expect(player.getByRole('img', { name: 'Audio recording' })).toBeVisible({ timeout: 15_000 });
   await expect(player.getByRole('button', { name: 'Fullscreen' })).toHaveCount(0);
@@ -126,7 +126,7 @@ test('Grace shares a recording with David: he finds it shared with him and in th
   const david = await chaplain(browser, 'david.okafor');
   await david.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'Members' }).click();
   const chat = await messageFromProfile(david, 'Miller', 'Grace Miller');
-  const card = chat.getByRole('button', { name: 'Play Prayer call with David Okafor' });
+  const card = chat.getByRole('button', { name: /^Prayer call with David Okafor/ });
   await expect(card).toContainText('Tap to play');
   await card.click();
   await expect(david.getByTestId('recording-time')).toHaveText(/^0:00 \/ 0:0[1-9]$/, { timeout: 15_000 });
@@ -171,11 +171,11 @@ test("a group's chat lists her ready recordings of its calls in its panel: one p
   await panel.click();
   const rows = chat.getByTestId('panel-recording');
   await expect(rows).toHaveCount(2);
-  await expect(rows.getByRole('button', { name: /^Play / })).toHaveText([/Houston rota call/, /Chaplains of Houston/]);
+  await expect(rows.getByRole('button', { name: /^(?!Options for)/ })).toHaveText([/Houston rota call/, /Chaplains of Houston/]);
   await expectAccessible(page, 'the group recordings panel');
   await snapshot(page, 'group-recordings-panel');
 
-  await rows.getByRole('button', { name: 'Play Chaplains of Houston' }).click();
+  await rows.getByRole('button', { name: /^Chaplains of Houston/ }).click();
   const player = page.getByTestId('recording-player');
   await player.getByRole('button', { name: 'Play recording' }).click({ timeout: 15_000 });
   await expect(time(page)).toHaveText(/^0:0[1-9] \//, { timeout: 10_000 });

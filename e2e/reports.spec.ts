@@ -179,3 +179,24 @@ test('an approved report refuses Edit while the list counts every status', async
   await detail.getByRole('button', { name: 'Back' }).click();
   await expect(list).toBeVisible();
 });
+
+test('with the text twice as large, the status tabs and badges wrap their words instead of running into each other', async ({ page }) => {
+  await openReportTab(page);
+  const list = page.getByTestId('my-reports-screen');
+  // As the phone's largest text setting draws them: every text of the summary and the tabs twice its size.
+  await list.evaluate((screen) => {
+    for (const el of screen.querySelectorAll<HTMLElement>('[role="tab"], [data-testid="status-badge"]')) el.style.fontSize = `${parseFloat(getComputedStyle(el).fontSize) * 2}px`;
+  });
+  // Each label stays inside its own box, each box inside its row and clear of its neighbours.
+  const crowded = await list.evaluate((screen) =>
+    [...screen.querySelectorAll<HTMLElement>('[role="tab"], [data-testid="status-badge"]')].flatMap((el) => {
+      const box = el.getBoundingClientRect();
+      const row = el.parentElement!.getBoundingClientRect();
+      const next = el.nextElementSibling?.getBoundingClientRect();
+      const overlapsNext = next !== undefined && next.top < box.bottom - 1 && next.left < box.right - 1;
+      return el.scrollWidth > el.clientWidth + 1 || box.right > row.right + 1 || box.left < row.left - 1 || overlapsNext ? [el.textContent] : [];
+    }),
+  );
+  expect(crowded).toEqual([]);
+  await snapshot(page, 'reports-doubled-text');
+});

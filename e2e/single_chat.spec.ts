@@ -130,3 +130,21 @@ test('a voice note is recorded with the bar counting, and sent', async ({ browse
   await expect(newest.getByRole('img', { name: /^(Sent|Read)$/ })).toBeVisible();
   await grace.context().close();
 });
+
+test('the chat is drawn again after each photo its editor sends', async ({ browser }) => {
+  const grace = await chaplain(browser, 'grace.miller');
+  const chat = await messageFromProfile(grace, 'Alvarez', 'Ruth Alvarez');
+  const composer = chat.getByRole('textbox', { name: 'Message' });
+  for (const caption of ['First light', 'Second light']) {
+    await attach(grace, 'Gallery', { name: 'sunday.png', mimeType: 'image/png', buffer: await png(grace) });
+    await expect(grace.getByTestId('drawing-surface')).toBeVisible({ timeout: 15_000 });
+    await grace.getByRole('textbox', { name: 'Caption' }).fill(caption);
+    await grace.getByRole('button', { name: 'Send' }).click();
+    await expect(chat.getByTestId('own-bubble').filter({ hasText: caption })).toBeVisible();
+    // A tap reaches the composer only where the chat is drawn: a page left unpainted lets it through to the one beneath.
+    await composer.click({ trial: true, timeout: 5_000 });
+    expect(await chat.evaluate((element) => element.checkVisibility())).toBe(true);
+  }
+  await shoot(grace, 'chat-after-photos');
+  await grace.context().close();
+});

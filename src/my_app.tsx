@@ -40,7 +40,7 @@ export const MyApp = {
 
 /** The app's page-wide styles, once its look has loaded; asking for them starts that load. */
 function AppGlobals() {
-  const look = lazyAppTheme.use();
+  const look = lazyAppTheme.use().module;
   return look ? <look.AppGlobalStyles /> : null;
 }
 

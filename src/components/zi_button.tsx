@@ -1,7 +1,6 @@
 import Button from '@mui/material/Button';
 import { AppColors } from '../utils/theme';
 import { AppTextStyles } from './app_text_styles';
-import { FOCUS_VISIBLE_RING } from './focus_ring';
 import { SizeConfig } from './size_config';
 
 export interface ZIButtonProps {
@@ -26,7 +25,6 @@ export function ZIButton({ text, onPressed, type = 'button' }: ZIButtonProps) {
           textTransform: 'none',
           ...AppTextStyles.buttonText(),
           color: AppColors.buttonText,
-          ...FOCUS_VISIBLE_RING,
         }}
       >
         {text}

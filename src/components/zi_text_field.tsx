@@ -5,8 +5,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import type { HTMLAttributes } from 'react';
-import { AppColors } from '../utils/theme';
-import { FOCUS_RING, FOCUS_VISIBLE_RING } from './focus_ring';
+import { AppColors, FOCUS_RING } from '../utils/theme';
 import { SizeConfig } from './size_config';
 
 /** The keyboard a field asks for. */
@@ -68,7 +67,7 @@ export function ZITextField({
         borderRadius: `${SizeConfig.w(12)}px`,
         display: 'flex',
         alignItems: 'center',
-        '&:focus-within': { ...FOCUS_RING, borderColor: AppColors.gold },
+        '&:has(input:focus)': { ...FOCUS_RING, borderColor: AppColors.gold },
       }}
     >
       <InputBase
@@ -92,7 +91,7 @@ export function ZITextField({
             <IconButton
               aria-label={showPassword ? 'Hide password' : 'Show password'}
               onClick={onToggleVisibility}
-              sx={{ color: 'rgba(201, 162, 62, 0.8)', mr: `${SizeConfig.w(4)}px`, ...FOCUS_VISIBLE_RING }}
+              sx={{ color: 'rgba(201, 162, 62, 0.8)', mr: `${SizeConfig.w(4)}px` }}
             >
               {showPassword ? <VisibilityOutlined sx={{ fontSize: iconSize }} /> : <VisibilityOffOutlined sx={{ fontSize: iconSize }} />}
             </IconButton>

@@ -46,7 +46,7 @@ describe('ChatMessage.fromMap (mailbox documents)', () => {
     senderName: 'David',
     text: 'look',
     media: { url: 'https://x.test/p.jpg', thumbnailUrl: 'https://x.test/t.jpg', duration: 12, waveform: [1, 2, 3] },
-    createdAt: 123,
+    createdAt: new Date(2025, 0, 2, 8, 30).getTime(),
     senderEmail: PEER,
     mediaUrl: 'https://elsewhere.test/ignored.jpg',
   };
@@ -63,7 +63,7 @@ describe('ChatMessage.fromMap (mailbox documents)', () => {
       thumbnailUrl: 'https://x.test/t.jpg',
       duration: 12,
       waveform: [1, 2, 3],
-      time: 'Now',
+      time: '8:30 AM',
       senderName: 'David',
       isMe: false,
       status: 'sent',
@@ -206,7 +206,16 @@ describe('ChatMessage.toMap', () => {
     const first = m.toMap();
     vi.advanceTimersByTime(1);
     expect(m.toMap().createdAt).not.toBe(first.createdAt);
-    expect({ ...ChatMessage.fromMap(first, ME, 'Peer') }).toEqual({ ...m, time: 'Now', senderName: 'Grace', waveform: undefined });
+    expect({ ...ChatMessage.fromMap(first, ME, 'Peer') }).toEqual({ ...m, time: chatTime(), senderName: 'Grace', waveform: undefined });
+  });
+
+  // The clock stands at 9:07 AM.
+  it.each<[string, unknown, string]>([
+    ['the time the sender wrote it', new Date(2026, 2, 4, 21, 5).getTime(), '9:05 PM'],
+    ['the time it came, without one', undefined, '9:07 AM'],
+    ['the time it came, for one that is no time', '9:05', '9:07 AM'],
+  ])('shows a mailbox message at %s, never a lasting "Now"', (_case, createdAt, shown) => {
+    expect(ChatMessage.fromMap({ messageId: 'm1', senderId: PEER, createdAt }, ME, 'Peer').time).toBe(shown);
   });
 });
 

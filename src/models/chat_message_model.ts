@@ -25,7 +25,7 @@ export interface ChatMessageFields {
   /** Media length in seconds. */
   duration?: number;
   waveform?: readonly number[];
-  /** Display time of the bubble, or "Now". */
+  /** Display time of the bubble. */
   time: string;
   senderName: string;
   isMe: boolean;
@@ -40,6 +40,9 @@ export function chatTime(at: Date = new Date()): string {
   // The light formatter: it reads no locale, and a long history takes one per message.
   return lightFormat(at, 'h:mm a');
 }
+
+/** A mailbox document's "createdAt": milliseconds since the epoch, or null for anything else. */
+const sentAt = (value: unknown): number | null => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null);
 
 /** A list of integers, or null when the value is not one (a fraction or a text among them). */
 function integerList(value: unknown): number[] | null {
@@ -136,7 +139,8 @@ export class ChatMessage implements ChatMessageFields {
       thumbnailUrl: media.string('thumbnailUrl') ?? undefined,
       duration: typeof duration === 'number' && Number.isSafeInteger(duration) ? duration : undefined,
       waveform: integerList(media.raw('waveform')) ?? undefined,
-      time: 'Now',
+      // Written by the sender as it sent the message; a document without it came just now.
+      time: chatTime(new Date(sentAt(f.raw('createdAt')) ?? Date.now())),
       senderName: f.string('senderName') ?? (isMe ? 'You' : peerName),
       isMe,
       status: 'sent',

@@ -1,6 +1,7 @@
 import { wholeNumberOf } from '../protocol/prayer';
 import { fields, type JsonFields, type JsonMap, textOf } from '../shared/json_fields';
 import { readIsoDateTime } from '../utils/date_display';
+import { counted } from '../utils/number_format';
 
 /** The requester's name where the server sends none. */
 export const SAMPLE_CHAPLAIN_NAME = 'Chaplain Member';
@@ -22,18 +23,18 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
-/** How long ago `createdAt` was, in the largest whole unit; the word stays plural for 1. */
+/** How long ago `createdAt` was, in the largest whole unit: "1 hour ago", "3 days ago". */
 export function timeAgo(createdAt: unknown, now: number = Date.now()): string {
   const text = textOf(createdAt);
   const at = text === null ? null : readIsoDateTime(text);
   if (!at) return 'Recently';
   const elapsed = now - at.getTime();
   const days = Math.trunc(elapsed / DAY_MS);
-  if (days >= 1) return `${days} days ago`;
+  if (days >= 1) return `${counted(days, 'day')} ago`;
   const hours = Math.trunc(elapsed / HOUR_MS);
-  if (hours >= 1) return `${hours} hours ago`;
+  if (hours >= 1) return `${counted(hours, 'hour')} ago`;
   const minutes = Math.trunc(elapsed / MINUTE_MS);
-  if (minutes >= 1) return `${minutes} mins ago`;
+  if (minutes >= 1) return `${counted(minutes, 'min')} ago`;
   return 'Just now';
 }
 

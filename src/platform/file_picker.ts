@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { mimeTypeOf } from '../utils/mime_types';
 
 /** One file the user picked. */
 export interface PickedFile {
@@ -85,8 +86,8 @@ export class NativeFilePicker implements FilePicker {
 }
 
 async function mimeTypesOf(extensions: readonly string[]): Promise<string[]> {
-  const { default: mime } = await import('mime');
-  return [...new Set(extensions.map((e) => mime.getType(e)).filter((t): t is string => t !== null))];
+  const types = await Promise.all(extensions.map(mimeTypeOf));
+  return [...new Set(types.filter((t): t is string => t !== null))];
 }
 
 /** A file of the phone, read through the WebView from its web path; null when it cannot be read. */

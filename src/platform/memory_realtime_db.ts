@@ -48,12 +48,15 @@ export class MemoryRealtimeDb implements RealtimeDb {
     return this.isConnected;
   }
 
-  /** Drops or restores the connection; a drop applies and forgets the on-disconnect writes. */
+  /**
+   * Drops or restores the connection; a drop applies and forgets the on-disconnect writes, after
+   * the client has heard of it (the server runs them once the client is gone).
+   */
   setConnected(connected: boolean): void {
     if (connected === this.isConnected) return;
     this.isConnected = connected;
-    if (!connected) this.pendingOnDisconnect.flush(this.tree);
     for (const listener of [...this.connectionListeners]) listener(connected);
+    if (!connected) this.pendingOnDisconnect.flush(this.tree);
   }
 
   /** The stored value at `path` (null when absent). */

@@ -74,20 +74,6 @@ export class StandInConnection {
     return made;
   }
 
-  /**
-   * Runs `send` on the socket if it is connected, in the order of the sends and watches asked
-   * for before (so a withdrawal never overtakes the next watch); nothing when it is not.
-   */
-  ifConnected(send: (socket: Socket) => void): void {
-    void this.socket?.then(
-      (socket) => {
-        if (socket.connected) send(socket);
-      },
-      // Never connected: there is nothing to withdraw.
-      () => undefined,
-    );
-  }
-
   /** Sends a request after those asked before, presenting the current token first; resolves with the answer. */
   send<Q, A>(request: WireRequest<Q, A>, payload: Q): Promise<A> {
     return this.enqueue(() => this.presentAndAsk(request, payload));

@@ -119,9 +119,8 @@ export class StandInRealtimeDb implements RealtimeDb {
       watch.listeners.delete(entry);
       if (watch.listeners.size > 0 || this.watches.get(path) !== watch) return;
       this.watches.delete(path);
-      this.connection.ifConnected((socket) => {
-        if (!this.watches.has(path)) socket.emit(RtdbWire.unwatch.name, RtdbWire.unwatch.request.write({ path }));
-      });
+      // In turn behind the watch it withdraws (and before a later one of the same path).
+      this.connection.sendIfOpen(RtdbWire.unwatch, { path }).catch(() => undefined);
     };
   }
 
@@ -132,8 +131,11 @@ export class StandInRealtimeDb implements RealtimeDb {
     this.watches.set(path, watch);
     this.connection.connect().then(
       (socket) => {
-        // A socket not yet connected asks for every watch when it connects.
-        if (this.watches.get(path) === watch && socket.connected) this.askFor(socket, path);
+        // A socket not yet connected asks for every watch when it connects. One connected asks
+        // behind the requests before it and with the current token: the one presented at connect
+        // may have expired since, and the server refuses a watch asked under it (the refusal comes
+        // as a value event with its reason).
+        if (this.watches.get(path) === watch && socket.connected) this.connection.send(RtdbWire.watch, { path }).catch(() => undefined);
       },
       // The listeners hear of it from `listen`.
       () => undefined,

@@ -40,7 +40,8 @@ describe('the replies', () => {
     ['a page', { logs: [{ id: 1 }], total: 4, totalPages: 2, ministryTypes: ['Hospital'] }, { logs: [{ id: 1 }], total: 4, totalPages: 2, ministryTypes: ['Hospital'] }],
     ['a page without its counts', {}, { logs: [], total: null, totalPages: null, ministryTypes: null }],
     ['logs holding no object', { logs: [1] }, null],
-    ['a total that is no integer', { total: '4' }, null],
+    ['counts that are no JSON integers', { total: '4', totalPages: 1.5 }, { logs: [], total: 4, totalPages: 1.5, ministryTypes: null }],
+    ['counts that are no numbers', { total: 'many', totalPages: {} }, { logs: [], total: null, totalPages: null, ministryTypes: null }],
     ['ministry types that are no texts', { ministryTypes: [1] }, null],
     ['no map', 'x', null],
   ])('%s', (_name, value, expected) => {

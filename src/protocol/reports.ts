@@ -61,13 +61,6 @@ export function writeLogEntry(e: LogEntry): JsonMap {
 
 const reader = <T>(read: (f: JsonFields) => T | null) => (value: unknown): T | null => (isJsonMap(value) ? read(fields(value)) : null);
 
-/** An integer, or null for a missing key; undefined (does not decode) for any other kind. */
-function optionalInt(f: JsonFields, key: string): number | null | undefined {
-  const value = f.raw(key);
-  if (value === undefined) return null;
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
-}
-
 /** The texts of a list, or null for a missing key; undefined for a list holding anything else. */
 function optionalTexts(f: JsonFields, key: string): string[] | null | undefined {
   const value = f.raw(key);
@@ -75,7 +68,10 @@ function optionalTexts(f: JsonFields, key: string): string[] | null | undefined 
   return isTextList(value) ? [...value] : undefined;
 }
 
-/** One page of the own logs. A missing `total`, `totalPages` or `ministryTypes` is null. */
+/**
+ * One page of the own logs. A missing `total`, `totalPages` or `ministryTypes` is null; the two
+ * counts are only shown, so any number passes as sent (a count that is no number reads as missing).
+ */
 export interface LogsReply {
   logs: JsonMap[];
   total: number | null;
@@ -83,14 +79,14 @@ export interface LogsReply {
   ministryTypes: string[] | null;
 }
 
-/** A reply whose `logs` holds anything but objects, or whose counts are no integers, does not decode. */
+/** A reply whose `logs` holds anything but objects, or whose `ministryTypes` holds anything but texts, does not decode. */
 export const logsReply: Codec<LogsReply> = codec(
   reader((f) => {
     const list = f.raw('logs') ?? [];
-    const total = optionalInt(f, 'total');
-    const totalPages = optionalInt(f, 'totalPages');
+    const total = f.double('total');
+    const totalPages = f.double('totalPages');
     const ministryTypes = optionalTexts(f, 'ministryTypes');
-    if (!Array.isArray(list) || !list.every(isJsonMap) || total === undefined || totalPages === undefined || ministryTypes === undefined) return null;
+    if (!Array.isArray(list) || !list.every(isJsonMap) || ministryTypes === undefined) return null;
     return { logs: list.map((m) => ({ ...m })), total, totalPages, ministryTypes };
   }),
   (r) => ({

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
-import { ChatMessage, type ChatMessageFields } from '../models/chat_message_model';
+import { ChatMessage, type ChatMessageFields, chatTime } from '../models/chat_message_model';
 import type { DocumentStore } from '../platform/document_store';
 import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
 import { answerHttp } from '../test_support/http_fixture';
@@ -125,7 +125,8 @@ describe('ChatService.sendMessage', () => {
 
 describe('ChatService.listenIncomingMessages', () => {
   const doc = (id: string) => mailboxDoc(documentKey(ME), id);
-  const from = (sender: string, id: string, over: Record<string, unknown> = {}) => ({ messageId: id, senderId: sender, receiverId: ME, senderEmail: sender, type: 'text', text: `text ${id}`, ...over });
+  const SENT_AT = 1_741_633_500_000;
+  const from = (sender: string, id: string, over: Record<string, unknown> = {}) => ({ messageId: id, senderId: sender, receiverId: ME, senderEmail: sender, type: 'text', text: `text ${id}`, createdAt: SENT_AT, ...over });
   /** What the other people's apps write: the store takes a test's writes without rules. */
   const deliver = (sender: string, id: string, over: Record<string, unknown> = {}) => store.doc(doc(id)).set(from(sender, id, over));
 
@@ -161,8 +162,8 @@ describe('ChatService.listenIncomingMessages', () => {
     ChatService.instance.listenIncomingMessages(ME, ME, 'David', PEER).listen((messages) => (first = first.length ? first : messages));
     await settle();
     expect(first.map((m) => [m.id, m.senderName, m.type, m.mediaUrl ?? null, m.isMe, m.time])).toEqual([
-      ['p1', 'Dave', 'image', 'https://x.test/p.jpg', false, 'Now'],
-      ['p2', 'David', 'text', null, false, 'Now'],
+      ['p1', 'Dave', 'image', 'https://x.test/p.jpg', false, chatTime(new Date(SENT_AT))],
+      ['p2', 'David', 'text', null, false, chatTime(new Date(SENT_AT))],
     ]);
   });
 
@@ -286,6 +287,91 @@ describe('ChatService reads and writes over REST', () => {
     await ChatService.instance.deleteMessageForEveryone('x/y', PEER, ME);
     expect(new URL(sent[0].url).pathname).toBe('/api/chat/message/x%2Fy');
     expect(logs).toEqual(['[Delete Message Error]: Error: Not a usable document id: "x/y"']);
+  });
+});
+
+describe('ChatService group history and send', () => {
+  const GROUP = 'prayer/team 7';
+  const reader = { groupId: GROUP, me: ME };
+  const item = (id: string, over: Record<string, unknown> = {}) => ({ id, senderEmail: PEER, senderName: 'David', type: 'text', text: `text ${id}`, createdAt: 1_741_633_500_000, ...over });
+  const body = { messageId: '1741633500000', groupId: GROUP, senderEmail: ME, senderId: ME, senderName: 'Grace Miller', type: 'text' as const, text: 'Amen', mediaUrl: null, thumbnailUrl: null, createdAt: 1_741_633_500_000 };
+  const expired = () => memoryResponse(401, JSON.stringify({ code: 'ACCESS_TOKEN_EXPIRED', error: 'expired' }));
+
+  it("reads the group's history in the server order with the JSON Accept header, the group id as one segment and an item that is no object skipped", async () => {
+    answer = json(200, { success: true, messages: [item('a'), 'junk', item('b', { senderEmail: ` ${ME.toUpperCase()} ` })] });
+    const history = await ChatService.fetchGroupHistory(reader);
+    expect(history.data?.map((m) => [m.id, m.isMe, m.senderName, m.text])).toEqual([
+      ['a', false, 'David', 'text a'],
+      ['b', true, 'You', 'text b'],
+    ]);
+    expect([sent[0].method, new URL(sent[0].url).pathname]).toEqual(['GET', '/api/group-chat/prayer%2Fteam%207/history']);
+    expect(sent[0].headers).toMatchObject({ Accept: 'application/json' });
+  });
+
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>]>([
+    ['a 500', json(500, { success: true, messages: [] })],
+    ['success false', json(200, { success: false, messages: [] })],
+    ['messages that are no list', json(200, { success: true, messages: { a: item('a') } })],
+    ['a body that is no JSON', () => memoryResponse(200, '<html>')],
+  ])('tells a failed history from an empty one: %s', async (_case, reply) => {
+    answer = reply;
+    expect(await ChatService.fetchGroupHistory(reader)).toEqual({ error: 'Group messages could not be loaded.' });
+    expect(logs).toEqual([expect.stringMatching(/^Error loading group history: /)]);
+  });
+
+  it('reads the history again once after a renewal, and gives up after 20 seconds', async () => {
+    vi.spyOn(UserSession, 'forceRefresh').mockResolvedValue('renewed');
+    answer = (request) => (request.headers.Authorization === 'Bearer renewed' ? json(200, { success: true, messages: [item('a')] })() : expired());
+    expect((await ChatService.fetchGroupHistory(reader)).data).toHaveLength(1);
+    expect(sent).toHaveLength(2);
+
+    vi.useFakeTimers();
+    answer = () => new Promise<never>(() => undefined);
+    let result: unknown = null;
+    void ChatService.fetchGroupHistory(reader).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ error: 'Group messages could not be loaded.' });
+  });
+
+  it('reads the conversations only once a history read again as a chat closed has been answered', async () => {
+    const held = deferred<HttpResponse>();
+    answer = (request) => (request.url.includes('/history') ? held.promise : json(200, { success: true, conversations: [] })());
+    ChatService.markGroupRead(reader);
+    const rows = ChatService.fetchConversations(ME);
+    await settle();
+    expect(sent.map(pathOf)).toEqual(['/group-chat/prayer%2Fteam%207/history']);
+    held.resolve(memoryResponse(200, JSON.stringify({ success: true, messages: [] })));
+    expect(await rows).toEqual({ data: [] });
+    expect(sent.map(pathOf)).toEqual(['/group-chat/prayer%2Fteam%207/history', `/chat/conversations?email=${encodeURIComponent(ME)}`]);
+  });
+
+  it('posts a message as JSON with both JSON headers, and any 2xx is a success', async () => {
+    answer = () => memoryResponse(201, '');
+    expect(await ChatService.instance.sendGroupMessage(body)).toEqual({ data: true });
+    expect([sent[0].method, pathOf(sent[0])]).toEqual(['POST', '/group-chat/send']);
+    expect(sent[0].headers).toMatchObject({ 'Content-Type': 'application/json', Accept: 'application/json' });
+    expect(bodyOf(sent[0])).toEqual({ messageId: '1741633500000', groupId: GROUP, senderEmail: ME, senderId: ME, senderName: 'Grace Miller', type: 'text', text: 'Amen', createdAt: 1_741_633_500_000 });
+  });
+
+  it('never sends a message twice: not after a token failure, and not after its 30 seconds ran out', async () => {
+    const forceRefresh = vi.spyOn(UserSession, 'forceRefresh').mockResolvedValue('renewed');
+    answer = expired;
+    expect(await ChatService.instance.sendGroupMessage(body)).toEqual({ error: 'Not sent.' });
+    expect(sent).toHaveLength(1);
+    expect(forceRefresh).not.toHaveBeenCalled();
+
+    vi.useFakeTimers();
+    answer = () => new Promise<never>(() => undefined);
+    let result: unknown = null;
+    void ChatService.instance.sendGroupMessage(body).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ error: 'Not sent.' });
+    expect(sent).toHaveLength(2);
+    expect(logs.at(-1)).toMatch(/^Send group msg error: .*timed out/);
   });
 });
 

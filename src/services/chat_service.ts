@@ -22,6 +22,7 @@ import { decodeJsonMap, decodeJsonMapWithNumberText, tryDecodeJsonMap } from '..
 import type { Result } from '../utils/result';
 import { Lifetime } from '../utils/lifetime';
 import { debugLog } from '../utils/logger';
+import { PendingWrites } from '../utils/pending_writes';
 import { onTestReset } from '../utils/test_resets';
 import { ListenerSet } from './calling/listener_set';
 import { mailboxStream, type MessageStream } from './chat_mailbox';
@@ -30,6 +31,9 @@ import { uploadChatFile } from './chat_upload';
 import { UserSession } from './user_session';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
+/** Group histories read again as their chats close (see `markGroupRead`). */
+const groupReads = new PendingWrites();
+onTestReset(() => groupReads.clear());
 const READ_LIMIT_MS = 20_000;
 const GROUP_SEND_LIMIT_MS = 30_000;
 /** How long a socket the server sent away waits before it connects again. */
@@ -258,6 +262,15 @@ export class ChatService extends Lifetime {
     });
   }
 
+  /**
+   * Reads a group's history again for the server's sake, which counts what the user read by the
+   * history: an open chat that showed live messages does it as it closes. The conversations wait
+   * for it, so they do not count those messages unread.
+   */
+  static markGroupRead(reader: GroupReader): void {
+    void groupReads.track(ChatService.fetchGroupHistory(reader));
+  }
+
   /** Posts one message to its group; a reply outside 2xx is a failure. */
   async sendGroupMessage(body: GroupSendBody): Promise<Result<true>> {
     return attempt('Send group msg error: ', ChatFailures.send, async () => {
@@ -360,6 +373,7 @@ export class ChatService extends Lifetime {
   /** The user's conversations in the server's order. */
   static async fetchConversations(email: string): Promise<Result<ConversationModel[]>> {
     const query = new URLSearchParams({ email: email.trim().toLowerCase() });
+    await groupReads.settled();
     return attempt('[Fetch Conversations Error]: ', ChatFailures.conversations, async () => {
       const reply = await ApiClient.get(`${ChatPaths.conversations.path()}?${query.toString()}`, READ_LIMIT_MS);
       expectSuccess(reply);

@@ -229,8 +229,10 @@ describe('timeAgo', () => {
 
   it.each<[string, unknown, string]>([
     ['59 seconds', before(59_000), 'Just now'],
-    ['a minute', before(60_000), '1 mins ago'],
-    ['90 minutes', before(90 * 60_000), '1 hours ago'],
+    ['a minute', before(60_000), '1 min ago'],
+    ['five minutes', before(5 * 60_000), '5 mins ago'],
+    ['90 minutes', before(90 * 60_000), '1 hour ago'],
+    ['a day and a half', before(36 * 3_600_000), '1 day ago'],
     ['3 days and 23 hours', before((3 * 24 + 23) * 3_600_000), '3 days ago'],
     ['the future', before(-3_600_000), 'Just now'],
     // Without a zone the time is local.

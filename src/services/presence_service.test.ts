@@ -136,6 +136,33 @@ describe('PresenceService lifecycle', () => {
   });
 });
 
+describe('PresenceService with another session of the same person', () => {
+  /** What another device's on-disconnect write leaves: the one record reads offline. */
+  const otherSessionEnds = async () => {
+    await db.ref(RECORD).set(OFFLINE);
+    await settle();
+  };
+
+  it('writes online again when the record turns offline while this session is connected and in front', async () => {
+    await started();
+    await otherSessionEnds();
+    expect(db.value(RECORD)).toEqual(ONLINE);
+    expect(lines).toContain('🔁 [PresenceService] Marked offline while connected in the foreground (another session ended): setting ONLINE again');
+  });
+
+  it.each<[string, () => Promise<void> | void]>([
+    ['in the background', () => shell.emitLifecycle('paused')],
+    ['while its own connection is down', () => db.setConnected(false)],
+    ['after signing out', () => PresenceService.instance.setOfflineOnLogout()],
+  ])('leaves it offline %s', async (_case, step) => {
+    await started();
+    await step();
+    await settle();
+    await otherSessionEnds();
+    expect(db.value(RECORD)).toEqual(OFFLINE);
+  });
+});
+
 describe('PresenceService.setOfflineOnLogout', () => {
   it('withdraws the on-disconnect write, writes offline and stops until the next init', async () => {
     await started();

@@ -4,6 +4,7 @@ import { CONNECTED_PATH, type DbRef, type RealtimeDb, serverTimestamp } from '..
 import { presencePath } from '../protocol';
 import { type Ticket, Lifetime } from '../utils/lifetime';
 import { debugLog } from '../utils/logger';
+import { isOnlineStrict } from '../models/presence_model';
 import { presenceKey } from '../utils/presence_key';
 import { onTestReset } from '../utils/test_resets';
 import { UserSession } from './user_session';
@@ -38,6 +39,9 @@ export class PresenceService extends Lifetime {
   }
 
   private connectionSubscription: (() => void) | null = null;
+  private ownRecordSubscription: (() => void) | null = null;
+  /** The on-disconnect write is registered for the connection that is up now. */
+  private armed = false;
   private key: string | null = null;
   private stopObserving: (() => void) | null = null;
 
@@ -96,8 +100,7 @@ export class PresenceService extends Lifetime {
     this.session.invalidate();
     this.stopObserving?.();
     this.stopObserving = null;
-    this.connectionSubscription?.();
-    this.connectionSubscription = null;
+    this.stopHooks();
     // Without a readable user record there is no key, but the service still stops.
     const key = this.key || (await cachedUserKey().catch(() => null));
     this.key = null;
@@ -114,19 +117,38 @@ export class PresenceService extends Lifetime {
     }
   }
 
+  private stopHooks(): void {
+    this.connectionSubscription?.();
+    this.connectionSubscription = null;
+    this.ownRecordSubscription?.();
+    this.ownRecordSubscription = null;
+    this.armed = false;
+  }
+
   private setUpHooks(key: string, ticket: Ticket): void {
     debugLog('⚙️ [PresenceService] Setting up presence hooks for userId: ', key);
-    this.connectionSubscription?.();
+    this.stopHooks();
     this.connectionSubscription = this.own(
       this.db.ref(CONNECTED_PATH).onValue(
         (value) => this.connectionChanged(value, key, ticket),
         (error) => debugLog('❌ [PresenceService] Connection listener error: ', String(error)),
       ),
     );
+    // The record is one per person, not per device: another session's on-disconnect write (it
+    // closed, or its old connection was noticed gone only now) marks the person offline while
+    // this one is still up and in front. This session then writes online again.
+    this.ownRecordSubscription = this.own(
+      this.record(key).onValue(
+        (value) => void this.ownRecordChanged(value, key, ticket),
+        () => undefined,
+      ),
+    );
   }
 
   private connectionChanged(value: unknown, key: string, ticket: Ticket): void {
     debugLog('📡 [PresenceService] Firebase .info/connected: ', value);
+    this.armed = false;
+    const connection = this.generation('connection').next();
     if (value !== true) {
       debugLog('⚠️ [PresenceService] Firebase disconnected. Waiting for connection...');
       return;
@@ -139,10 +161,22 @@ export class PresenceService extends Lifetime {
       .set(presence(false))
       .then(async () => {
         if (!ticket.current) return;
+        // Only a registration for the connection still up arms the answer to another session's end.
+        this.armed = connection.current;
         await record.set(presence(true));
         debugLog('✅ [PresenceService] User status successfully set to ONLINE: status/', key);
       })
       .catch((error: unknown) => debugLog('❌ [PresenceService] Error setting presence in Realtime DB: ', String(error)));
+  }
+
+  private async ownRecordChanged(value: unknown, key: string, ticket: Ticket): Promise<void> {
+    if (!ticket.current || !this.armed || this.lifecycle.state !== 'resumed' || isOnlineStrict(value)) return;
+    debugLog('🔁 [PresenceService] Marked offline while connected in the foreground (another session ended): setting ONLINE again');
+    try {
+      await this.record(key).set(presence(true));
+    } catch (error) {
+      debugLog('❌ [PresenceService] Error setting presence in Realtime DB: ', String(error));
+    }
   }
 
   private record(key: string): DbRef {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../core/network/api_config';
 import { CallRecording } from '../models/call_recording_model';
 import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform/http_client';
@@ -86,6 +86,17 @@ describe('the recordings client', () => {
 
   it('repeats a read after a renewal but never a write answered with an expired token', async () => {
     const expired = memoryResponse(401, JSON.stringify({ code: 'ACCESS_TOKEN_EXPIRED', error: 'expired' }));
+    const renewed = 'renewed-token';
+    const forceRefresh = vi.spyOn(UserSession, 'forceRefresh').mockResolvedValue(renewed);
+    answer = (request) => (request.headers.Authorization === `Bearer ${renewed}` ? memoryResponse(200, JSON.stringify({ recordings: [{ id: 'r1' }] })) : expired);
+    expect((await RecordingService.list(true)).data?.map((r) => r.id)).toEqual(['r1']);
+    expect(sent.map((r) => [r.method, r.headers.Authorization])).toEqual([
+      ['GET', `Bearer ${token}`],
+      ['GET', `Bearer ${renewed}`],
+    ]);
+    expect(forceRefresh).toHaveBeenCalledTimes(1);
+
+    sent.length = 0;
     answer = () => expired;
     expect(await RecordingService.share('r1', ['a@x.test', 'b@x.test'])).toEqual({ error: 'Exception: expired' });
     expect(sent).toHaveLength(1);

@@ -5,6 +5,7 @@ import { type HttpRequest, type HttpResponse, memoryResponse } from '../platform
 import { answerHttp } from '../test_support/http_fixture';
 import type { LogBody } from '../protocol/reports';
 import { signInForTests } from '../test_support/session_fixture';
+import { DOCUMENT_EXTENSIONS } from '../ui/reports/report_form';
 import { type LogSaved, ReportService } from './report_service';
 import type { Result } from '../utils/result';
 
@@ -60,6 +61,9 @@ describe('fetchLogs', () => {
   it.each<[string, () => HttpResponse, Result<unknown>]>([
     ['a reply without logs, total and totalPages', reply(200, {}), { data: { reports: [], total: 0, totalGiven: false, totalPages: 1, ministryTypes: [] } }],
     ['a 304 is read like a 200', reply(304, { logs: [{}] }), { data: { reports: [expect.objectContaining({ title: 'Ministry Log' })], total: 1, totalGiven: false, totalPages: 1, ministryTypes: [] } }],
+    // The counts are only shown: a fraction or a number in a text is kept, and what is no number falls back.
+    ['counts that are no JSON integers keep the list', reply(200, { logs: [{}], total: 2.5, totalPages: '4' }), { data: { reports: [expect.anything()], total: 2.5, totalGiven: true, totalPages: 4, ministryTypes: [] } }],
+    ['counts that are no numbers fall back', reply(200, { logs: [{}], total: 'many', totalPages: null }), { data: { reports: [expect.anything()], total: 1, totalGiven: false, totalPages: 1, ministryTypes: [] } }],
     ['one record that does not read fails the list', reply(200, { logs: [{ id: 1 }, { first_name: 5 }] }), { error: 'A log in the list could not be read.' }],
     ['a list holding no object', reply(200, { logs: [{ id: 1 }, 'x'] }), { error: 'The list of logs could not be read.' }],
     ['a refusal with its error', reply(403, { error: 'Not yours', message: 'm' }), { error: 'Not yours' }],
@@ -137,8 +141,7 @@ describe('uploadAttachment', () => {
     ['a name after the last "/"', '/storage/emulated/0/Download/visit notes.pdf', 'visit notes.pdf', 'application/pdf'],
     ['an extension in capitals', 'IMG_1.JPG', 'IMG_1.JPG', 'image/jpeg'],
     ['an old Word document', 'docs/plan.doc', 'plan.doc', 'application/msword'],
-    // The lite table holds the standard types only; the vendor types are left out.
-    ['a newer Word document, which the lite table does not know', 'docs/plan.docx', 'plan.docx', 'image/jpeg'],
+    ['a newer Word document, a vendor type', 'docs/plan.docx', 'plan.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
     ['an unknown extension', 'scan.zzq', 'scan.zzq', 'image/jpeg'],
     ['no extension', 'README', 'README', 'image/jpeg'],
   ])('%s', async (_name, path, filename, mimetype) => {
@@ -146,6 +149,21 @@ describe('uploadAttachment', () => {
     expect(await ReportService.uploadAttachment(file(path, 'hi'), 7)).toEqual({ data: { message: 'Attachment uploaded.', id: null } });
     expect(sent[0]).toMatchObject({ method: 'POST', url: `${API}/logs/7/attachments` });
     expect(JSON.parse(sent[0]?.body as string)).toEqual({ filename, mimetype, data: 'aGk=' });
+  });
+
+  it('names the type of every kind the report form offers', async () => {
+    const types: Record<(typeof DOCUMENT_EXTENSIONS)[number], string> = {
+      pdf: 'application/pdf',
+      doc: 'application/msword',
+      docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      txt: 'text/plain',
+      png: 'image/png',
+      jpg: 'image/jpeg',
+      jpeg: 'image/jpeg',
+    };
+    answer = reply(201, '');
+    for (const ext of DOCUMENT_EXTENSIONS) await ReportService.uploadAttachment(file(`a.${ext}`, 'hi'), 7);
+    expect(sent.map((r) => (JSON.parse(r.body as string) as { mimetype: string }).mimetype)).toEqual(DOCUMENT_EXTENSIONS.map((ext) => types[ext]));
   });
 
   it('sends every byte, non-ASCII ones too, in standard Base64, keys in order', async () => {

@@ -1,4 +1,3 @@
-import mime from 'mime/lite';
 import { ApiClient } from '../core/network/api_client';
 import type { ApiResponse } from '../core/network/api_response';
 import { type ReportAttachment, fileNameOf } from '../models/report_attachment';
@@ -8,6 +7,7 @@ import { type LogBody, type LogWriteReply, logWriteReply, ReportEndpoints } from
 import { decodeJsonMap, tryDecodeJsonMap } from '../shared/json_fields';
 import { messageOf } from '../shared/errors';
 import { base64Of } from '../shared/base64';
+import { mimeTypeOf } from '../utils/mime_types';
 import { failure, ok, type Result } from '../utils/result';
 
 const LIMIT_MS = 30_000;
@@ -87,7 +87,7 @@ export class ReportService {
     let body: unknown;
     try {
       const data = base64Of(new Uint8Array(await file.content.arrayBuffer()));
-      body = ReportEndpoints.uploadAttachment.body.write({ filename: fileNameOf(file.path), mimetype: mime.getType(file.path) ?? 'image/jpeg', data });
+      body = ReportEndpoints.uploadAttachment.body.write({ filename: fileNameOf(file.path), mimetype: (await mimeTypeOf(file.path)) ?? 'image/jpeg', data });
     } catch (error) {
       return failure(messageOf(error));
     }

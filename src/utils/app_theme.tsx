@@ -5,7 +5,9 @@ import '@fontsource/roboto/latin-700.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { AppColors } from './theme';
+import { AppColors, FOCUS_RING } from './theme';
+
+const FORCED_FOCUS_RING = Object.fromEntries(Object.entries(FOCUS_RING).map(([key, value]) => [key, `${typeof value === 'number' ? `${value}px` : value} !important`]));
 
 export const appTheme = createTheme({
   palette: {
@@ -19,7 +21,14 @@ export const appTheme = createTheme({
   },
   components: {
     // Browsers give form controls a system font of their own; the app's controls use Roboto too.
-    MuiCssBaseline: { styleOverrides: { 'button, input, textarea, select': { fontFamily: 'inherit' } } },
+    MuiCssBaseline: {
+      styleOverrides: {
+        'button, input, textarea, select': { fontFamily: 'inherit' },
+        // Every control the keyboard is on shows the one ring, whatever its own styles say ("outline:
+        // 0" on MUI's controls); a text field shows its caret and its own focused look instead.
+        'html :focus-visible:not(input, textarea, select), html .Mui-focusVisible': FORCED_FOCUS_RING,
+      },
+    },
   },
 });
 

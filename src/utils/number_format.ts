@@ -16,3 +16,6 @@ export function minutesSeconds(ms: number): string {
   const seconds = Math.floor(Math.max(0, Math.trunc(ms)) / 1000);
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
+
+/** A count and its word, the word plural for any count but one: "1 report", "3 reports", "0 reports". */
+export const counted = (n: number, word: string): string => `${n} ${n === 1 ? word : `${word}s`}`;

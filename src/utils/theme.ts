@@ -34,6 +34,12 @@ export const AppColors = {
 } as const;
 
 /**
+ * The mark of what has the keyboard's focus, on every control: a cream ring around a dark one, so
+ * it shows on the maroon pages and on the light ones alike (each well over 3:1 against them).
+ */
+export const FOCUS_RING = { outline: `2px solid ${AppColors.cream}`, outlineOffset: 2, boxShadow: `0 0 0 4px ${AppColors.nearBlack}` } as const;
+
+/**
  * The app's look (MUI's theme, its page-wide styles and the Roboto files), loaded by its own import:
  * the splash is drawn without it, every other screen once it has loaded.
  */

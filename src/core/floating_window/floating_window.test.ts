@@ -47,4 +47,13 @@ describe('the floating-window layer', () => {
     expect(position.x).toBeCloseTo(at.x);
     expect(position.y).toBeCloseTo(at.y);
   });
+
+  it.each([
+    ['a bar low enough for its margin', 30, 915 - 46 - 201.6],
+    ['a bar that reaches higher: above it, with a gap', 70, 915 - 70 - 12 - 201.6],
+  ] as const)('in a bottom corner the window stays clear of %s', (_case, clearance, y) => {
+    const params = { ...DEFAULT_FLOATING_PARAMS, width: 144, height: 201.6, margins: { top: 20, left: 16, right: 18, bottom: 46 } };
+    for (const corner of ['bottomLeft', 'bottomRight'] as const) expect(cornerPosition(corner, params, SCREEN, clearance).y).toBeCloseTo(y);
+    expect(cornerPosition('topLeft', params, SCREEN, clearance).y).toBe(20);
+  });
 });

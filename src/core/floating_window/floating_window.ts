@@ -51,9 +51,22 @@ export class FloatingWindowLayer extends ChangeNotifier {
   private currentParams: FloatingWindowParams = DEFAULT_FLOATING_PARAMS;
   private content: FloatingWindowContent | null = null;
   private corner: FloatingCorner = DEFAULT_FLOATING_PARAMS.corner;
+  private clearance = 0;
 
   get params(): FloatingWindowParams {
     return this.currentParams;
+  }
+
+  /** How far up from the screen's bottom edge the bar shown there reaches; the window keeps above it. */
+  get bottomClearance(): number {
+    return this.clearance;
+  }
+
+  /** A bottom bar (the dashboard's tabs) came, changed its height or went (0). */
+  setBottomClearance(px: number): void {
+    if (px === this.clearance) return;
+    this.clearance = px;
+    this.notifyListeners();
   }
 
   /** What shows now, or null. */

@@ -3,5 +3,6 @@ export { NavigatorView, Themed, useIsCurrentRoute, useNavigator, useRoute, useRo
 export { preloadScreen } from './named_screen';
 export { pageRoute, Route, type RouteKind, type RouteOptions, type RouteSettings } from './route';
 export type { NamedRoute, RouteArgsParam, RouteArguments, RouteName, RouteRegistry, RouteSpec, ScreenProps } from './route_registry';
+export { screenFrom } from './route_registry';
 export { showSnackBar, snackBarMessenger, SnackBarHost, type SnackBarRequest, withdrawSnackBars } from './snack_bar';
 export { listenToBackButton } from './back_button';

@@ -3,6 +3,7 @@ import { lazyAppTheme } from '../../utils/theme';
 import { overlaySurfaces } from './overlay_loader';
 import type { NavigatorState } from './navigator_state';
 import type { Route } from './route';
+import { ErrorPage } from './error_page';
 import { RouteErrorBoundary } from './route_error_boundary';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -47,14 +48,27 @@ const noopSubscribe = () => () => undefined;
  */
 export function Themed({ children }: { children: ReactNode }) {
   const look = lazyAppTheme.use();
-  return look ? <look.AppTheme>{children}</look.AppTheme> : null;
+  if (look.module) return <look.module.AppTheme>{children}</look.module.AppTheme>;
+  return look.failed ? <ErrorPage title="Could not load this screen" message={TRY_AGAIN} actions={[{ label: 'Retry', onPressed: look.retry }]} /> : null;
 }
 
-/** A dialog's or a sheet's surface, drawn once its code has loaded (the first one waits for it). */
+const TRY_AGAIN = 'Check your connection and try again.';
+
+/**
+ * A dialog's or a sheet's surface, drawn once its code has loaded (the first one waits for it).
+ * When that code could not be loaded the route says so in its place, with Close and Retry.
+ */
 function OverlayRoute({ route, covered, onClose, children }: { route: Route; covered: boolean; onClose: () => void; children: ReactNode }) {
   const surfaces = overlaySurfaces.use();
-  if (!surfaces) return null;
-  const Surface = route.kind === 'dialog' ? surfaces.DialogSurface : surfaces.SheetSurface;
+  if (!surfaces.module) {
+    if (!surfaces.failed) return null;
+    return (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <ErrorPage title="Could not open this" message={TRY_AGAIN} actions={[{ label: 'Close', onPressed: () => route.navigator?.removeRoute(route) }, { label: 'Retry', onPressed: surfaces.retry }]} />
+      </div>
+    );
+  }
+  const Surface = route.kind === 'dialog' ? surfaces.module.DialogSurface : surfaces.module.SheetSurface;
   return (
     <Themed>
       <Surface open={!covered} onClose={onClose} sx={route.surfaceSx} label={route.label}>
@@ -86,8 +100,11 @@ function RouteView({ route, covered }: { route: Route; covered: boolean }) {
       data-route={route.name ?? route.id}
       hidden={covered}
       inert={covered}
-      // A covered page keeps its layout, so its lists come back where they were scrolled, but is not drawn.
-      style={{ position: 'absolute', inset: 0, display: 'flex', contentVisibility: covered ? 'hidden' : 'visible', flexDirection: 'column', overflow: 'hidden' }}
+      // A covered page keeps its layout, so its lists come back where they were scrolled, but is not
+      // drawn; uncovered, it inherits (a nested navigator's page stays hidden under a covered one).
+      // Not by content-visibility: Chromium can leave a page uncovered that way with the style it
+      // had while covered (a chat stayed blank after its photo editor closed).
+      style={{ position: 'absolute', inset: 0, display: 'flex', visibility: covered ? 'hidden' : undefined, flexDirection: 'column', overflow: 'hidden' }}
     >
       {route.plain ? content : <Themed>{content}</Themed>}
     </div>

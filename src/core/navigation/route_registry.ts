@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { retryingImport } from '../../utils/lazy_module';
 
 /**
  * Every named route and the type of its arguments (undefined for none). The app lists its routes by
@@ -29,3 +30,12 @@ export interface RouteSpec<A> {
 
 /** Named routes a navigator knows; the root navigator knows them all. */
 export type RouteRegistry = { readonly [N in RouteName]?: RouteSpec<RouteArguments[N]> };
+
+/**
+ * A route's load: its screen `pick`ed from the module that `importer` brings by its own import. A
+ * load that failed is tried afresh the next time the screen is wanted (see `retryingImport`).
+ */
+export function screenFrom<M, A>(importer: () => Promise<M>, pick: (module: M) => ComponentType<ScreenProps<NoInfer<A>>>): () => Promise<ComponentType<ScreenProps<A>>> {
+  const load = retryingImport(importer);
+  return () => load().then(pick);
+}

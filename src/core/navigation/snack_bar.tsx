@@ -100,14 +100,42 @@ export function SnackBarHost() {
   return shown ? <ShownSnackBarView key={shown.id} shown={shown} /> : null;
 }
 
-/** One message's bar, once the surfaces have loaded. */
+/** One message's bar, once the surfaces have loaded; plain, when they could not be loaded. */
 function ShownSnackBarView({ shown }: { shown: ShownSnackBar }) {
   const surfaces = overlaySurfaces.use();
   const look = lazyAppTheme.use();
-  if (!surfaces || !look) return null;
+  const hide = () => snackBarMessenger.hideCurrentSnackBar();
+  if (surfaces.module && look.module) {
+    return (
+      <look.module.AppTheme>
+        <surfaces.module.SnackBarView text={shown.text} backgroundColor={shown.backgroundColor} action={shown.action} stays={shown.stays ?? false} onHide={hide} />
+      </look.module.AppTheme>
+    );
+  }
+  return surfaces.failed || look.failed ? <PlainSnackBar shown={shown} onHide={hide} /> : null;
+}
+
+/** The message all the same, drawn without the surfaces' code. */
+function PlainSnackBar({ shown, onHide }: { shown: ShownSnackBar; onHide: () => void }) {
+  const { action } = shown;
   return (
-    <look.AppTheme>
-      <surfaces.SnackBarView text={shown.text} backgroundColor={shown.backgroundColor} action={shown.action} stays={shown.stays ?? false} onHide={() => snackBarMessenger.hideCurrentSnackBar()} />
-    </look.AppTheme>
+    <div
+      role="status"
+      style={{ position: 'fixed', left: 8, right: 8, bottom: 'max(8px, env(safe-area-inset-bottom))', zIndex: 1400, display: 'flex', alignItems: 'center', gap: 8, padding: '14px 16px', borderRadius: 4, background: shown.backgroundColor ?? '#323232', color: '#FFFFFF', fontSize: 14 }}
+    >
+      <span style={{ flex: 1 }}>{shown.text}</span>
+      {action && (
+        <button
+          type="button"
+          onClick={() => {
+            action.onPressed();
+            onHide();
+          }}
+          style={{ font: 'inherit', fontWeight: 600, background: 'transparent', border: 'none', color: 'inherit', cursor: 'pointer' }}
+        >
+          {action.label}
+        </button>
+      )}
+    </div>
   );
 }

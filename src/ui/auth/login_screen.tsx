@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { AppTextStyles } from '../../components/app_text_styles';
-import { FOCUS_VISIBLE_RING } from '../../components/focus_ring';
 import { useSizeConfigInit } from '../../components/size_config';
 import { ZIButton } from '../../components/zi_button';
 import { ZITextField } from '../../components/zi_text_field';
@@ -40,7 +39,7 @@ export function LoginScreen() {
         boxSizing: 'border-box',
       }}
     >
-      <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: AppColors.gold, ml: `${-w * 0.02}px`, ...FOCUS_VISIBLE_RING }}>
+      <IconButton aria-label="Back" onClick={() => void nav.maybePop()} sx={{ color: AppColors.gold, ml: `${-w * 0.02}px` }}>
         <ArrowBackIosNew sx={{ fontSize: w * 0.055 }} />
       </IconButton>
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: h * 0.02 }}>
@@ -90,7 +89,7 @@ export function LoginScreen() {
           enterKeyHint="go"
         />
         <div style={{ display: 'flex', justifyContent: 'flex-end', margin: `${h * 0.008}px 0 ${h * 0.03}px` }}>
-          <Button onClick={state.forgotPassword} sx={{ color: AppColors.gold, textTransform: 'none', fontSize: w * 0.035, px: 0, ...FOCUS_VISIBLE_RING }}>
+          <Button onClick={state.forgotPassword} sx={{ color: AppColors.gold, textTransform: 'none', fontSize: w * 0.035, px: 0 }}>
             Forgot Password?
           </Button>
         </div>
@@ -106,7 +105,7 @@ export function LoginScreen() {
         Don&apos;t have an account?{' '}
         <Button
           onClick={state.createAccount}
-          sx={{ color: AppColors.gold, textTransform: 'none', textDecoration: 'underline', fontSize: 'inherit', fontWeight: 600, p: 0, minWidth: 0, verticalAlign: 'baseline', ...FOCUS_VISIBLE_RING }}
+          sx={{ color: AppColors.gold, textTransform: 'none', textDecoration: 'underline', fontSize: 'inherit', fontWeight: 600, p: 0, minWidth: 0, verticalAlign: 'baseline' }}
         >
           Create Account
         </Button>

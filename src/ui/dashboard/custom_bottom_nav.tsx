@@ -1,5 +1,8 @@
 import ButtonBase from '@mui/material/ButtonBase';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { SizeConfig, useSizeConfigInit } from '../../components/size_config';
+import { floatingWindow } from '../../core/floating_window/floating_window';
+import { useIsCurrentRoute } from '../../core/navigation';
 import { AppColors } from '../../utils/theme';
 import { dashboardTabs } from './dashboard_tabs';
 
@@ -11,8 +14,9 @@ export interface CustomBottomNavProps {
 /** The dashboard's maroon bar of five tabs; the selected one gold with a dot. */
 export function CustomBottomNav({ currentIndex, onTap }: CustomBottomNavProps) {
   useSizeConfigInit();
+  const bar = useKeptClearOfTheMiniWindow();
   return (
-    <nav aria-label="Dashboard tabs" style={{ flexShrink: 0, display: 'flex', background: AppColors.maroon, padding: `${SizeConfig.h(8)}px 0` }}>
+    <nav ref={bar} aria-label="Dashboard tabs" style={{ flexShrink: 0, display: 'flex', background: AppColors.maroon, padding: `${SizeConfig.h(8)}px 0` }}>
       {dashboardTabs.map(({ label, icon: Icon }, index) => {
         const selected = index === currentIndex;
         return (
@@ -32,4 +36,17 @@ export function CustomBottomNav({ currentIndex, onTap }: CustomBottomNavProps) {
       })}
     </nav>
   );
+}
+
+/** While the bar shows (its page on top), the floating window stays above it rather than over its tabs. */
+function useKeptClearOfTheMiniWindow() {
+  const bar = useRef<HTMLElement | null>(null);
+  const shown = useIsCurrentRoute();
+  // Measured at every draw: the bar's size follows the window's.
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (shown && element) floatingWindow.setBottomClearance(Math.max(0, window.innerHeight - element.getBoundingClientRect().top));
+  });
+  useEffect(() => (shown ? () => floatingWindow.setBottomClearance(0) : undefined), [shown]);
+  return bar;
 }

@@ -13,7 +13,7 @@ import { useListenable } from '../../utils/notifier';
 import { AppColors } from '../../utils/theme';
 import { useScreen } from '../../utils/use_screen';
 import { MyReportsScreenState } from './my_reports_screen_state';
-import { hoursLabel, STATUS_TABS, TIME_CHIPS, totalHoursText } from './report_list';
+import { hoursLabel, reportsCountText, STATUS_TABS, TIME_CHIPS, totalHoursText } from './report_list';
 import { CARD_BORDER, REPORT_INK, REPORT_MUTED, ReportCard, SectionTitle, STATUS_COLORS, StatusPill } from './report_widgets';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -47,13 +47,13 @@ export function MyReportsScreen({ onBack }: { onBack?: () => void; args?: undefi
               </div>
             </div>
             <span data-testid="reports-count" style={{ padding: `${0.012 * w}px ${0.03 * w}px`, borderRadius: 999, background: '#F5EBDD', color: AppColors.maroon, fontSize: 0.032 * w, fontWeight: 700 }}>
-              {`${listed.length} reports`}
+              {reportsCountText(listed.length)}
             </span>
           </div>
           <div style={{ height: 1, background: CARD_BORDER, margin: `${0.018 * h}px 0 ${0.014 * h}px` }} />
-          <div style={{ display: 'flex', gap: 0.015 * w }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 0.015 * w }}>
             {REPORT_STATUSES.map((status) => (
-              <span key={status} data-testid="status-badge" style={{ flex: 1, textAlign: 'center', padding: `${0.012 * w}px ${0.01 * w}px`, borderRadius: 10, background: STATUS_COLORS[status].background, color: STATUS_COLORS[status].text, fontSize: 0.029 * w, fontWeight: 500, whiteSpace: 'nowrap' }}>
+              <span key={status} data-testid="status-badge" style={{ flex: '1 1 0', minWidth: 'max-content', textAlign: 'center', padding: `${0.012 * w}px ${0.01 * w}px`, borderRadius: 10, background: STATUS_COLORS[status].background, color: STATUS_COLORS[status].text, fontSize: 0.029 * w, fontWeight: 500, whiteSpace: 'nowrap' }}>
                 {status} <b>{counts[status]}</b>
               </span>
             ))}
@@ -71,7 +71,7 @@ export function MyReportsScreen({ onBack }: { onBack?: () => void; args?: undefi
           />
         </label>
 
-        <div role="tablist" aria-label="Report status" style={{ display: 'flex', marginTop: gap * 1.4, padding: 0.008 * w, background: '#F1E7D6', borderRadius: 12, flexShrink: 0 }}>
+        <div role="tablist" aria-label="Report status" style={{ display: 'flex', flexWrap: 'wrap', marginTop: gap * 1.4, padding: 0.008 * w, background: '#F1E7D6', borderRadius: 12, flexShrink: 0 }}>
           {STATUS_TABS.map((tab) => {
             const on = state.statusTab === tab;
             return (
@@ -80,7 +80,8 @@ export function MyReportsScreen({ onBack }: { onBack?: () => void; args?: undefi
                 role="tab"
                 aria-selected={on}
                 onClick={() => state.selectTab(tab)}
-                sx={{ flex: 1, minWidth: 0, padding: `${0.011 * h}px 2px`, borderRadius: '9px', fontSize: 0.03 * w, fontWeight: 700, background: on ? AppColors.maroon : 'transparent', color: on ? AppColors.white : REPORT_INK, whiteSpace: 'nowrap' }}
+                // Equal segments; large text wraps a label at its spaces, and a tab too wide for its word goes to a second row.
+                sx={{ flex: '1 1 0', minWidth: 'min-content', padding: `${0.011 * h}px 2px`, borderRadius: '9px', fontSize: 0.03 * w, fontWeight: 700, lineHeight: 1.2, textAlign: 'center', background: on ? AppColors.maroon : 'transparent', color: on ? AppColors.white : REPORT_INK }}
               >
                 {tab}
               </ButtonBase>

@@ -8,7 +8,7 @@ import { expectReleased } from '../../test_support/leaks';
 import { reportOf } from '../../test_support/report_fixture';
 import { failure, ok, type Result } from '../../utils/result';
 import { MyReportsScreenState } from './my_reports_screen_state';
-import { hoursLabel, reportListView, type StatusTab, totalHoursText } from './report_list';
+import { hoursLabel, reportListView, reportsCountText, type StatusTab, totalHoursText } from './report_list';
 
 const REPORTS: ReportModel[] = [
   reportOf({ id: 1, title: 'Ward visit', hours: 2, status: 'Approved', locationCity: 'Houston' }),
@@ -22,16 +22,16 @@ describe('the list view', () => {
   it.each<[string, StatusTab, string, number[], string, string]>([
     ['All lists everything', 'All', '', [1, 2, 3, 4, 5], '16.75', '5 reports'],
     ['Approved counts its own hours: 2 + 0.5 + 1.25', 'Approved', '', [1, 2, 3], '3.75', '3 reports'],
-    ['a whole total has no decimals', 'For Review', '', [4], '12', '1 reports'],
+    ['a whole total has no decimals', 'For Review', '', [4], '12', '1 report'],
     ['a search of blanks lists everything', 'All', '   ', [1, 2, 3, 4, 5], '16.75', '5 reports'],
-    ['a city in any letter case, not a state or a note', 'All', 'HOUSTON', [1], '2', '1 reports'],
-    ['the location name and ministry type', 'All', 'harris', [2], '0.50', '1 reports'],
+    ['a city in any letter case, not a state or a note', 'All', 'HOUSTON', [1], '2', '1 report'],
+    ['the location name and ministry type', 'All', 'harris', [2], '0.50', '1 report'],
     ['both filters at once', 'Approved', 'school', [], '0', '0 reports'],
   ])('%s', (_name, tab, search, ids, total, pill) => {
     const view = reportListView(REPORTS, tab, search);
     expect(view.listed.map((r) => r.id)).toEqual(ids);
     expect(totalHoursText(view.totalHours)).toBe(total);
-    expect(`${view.listed.length} reports`).toBe(pill);
+    expect(reportsCountText(view.listed.length)).toBe(pill);
     // The badges count every loaded report, whatever the tab and the search.
     expect(view.counts).toEqual({ Approved: 3, 'For Review': 1, 'Not Approved': 1 });
   });

@@ -14,6 +14,7 @@ import Switch from '@mui/material/Switch';
 import { type ReactNode, useId } from 'react';
 import { kitDialogs } from '../../components/kit_dialogs_view';
 import { PageFrame, PageHeader } from '../../components/page_frame';
+import { SPOKEN_ONLY } from '../../components/spoken_only';
 import { type ScreenProps, useRouteState } from '../../core/navigation';
 import { fileNameOf, isPictureName } from '../../models/report_attachment';
 import type { NewReportScreenArgs } from '../../routes';
@@ -47,14 +48,27 @@ function Label({ htmlFor, children, s }: { htmlFor?: string; children: ReactNode
 
 const boxSx = (s: Sizes) => ({ width: '100%', background: AppColors.white, border: `1px solid ${CARD_BORDER}`, borderRadius: '12px', padding: `${0.013 * s.h}px ${0.035 * s.w}px`, fontSize: 0.036 * s.w, color: REPORT_INK });
 
+/** Enter in a one-line field goes to the form's next text field, as the phone keyboard's "next" key does: only the button saves. */
+function focusNextField(from: HTMLElement): void {
+  const fields = [...(from.closest('[data-testid="report-form-fields"]')?.querySelectorAll<HTMLElement>('input[type="text"], textarea:not([aria-hidden])') ?? [])];
+  fields[fields.indexOf(from) + 1]?.focus();
+}
+
 function TextBox({ id, value, hint, onChange, s, lines }: { id: string; value: string; hint: string; onChange: (v: string) => void; s: Sizes; lines?: number }) {
+  const multiline = lines !== undefined;
   return (
     <InputBase
       id={id}
       value={value}
       placeholder={hint}
       onChange={(e) => onChange(e.target.value)}
-      multiline={lines !== undefined}
+      onKeyDown={(e) => {
+        if (multiline || e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+        e.preventDefault();
+        focusNextField(e.target as HTMLElement);
+      }}
+      inputProps={{ enterKeyHint: multiline ? 'enter' : 'next' }}
+      multiline={multiline}
       minRows={lines}
       maxRows={lines}
       sx={{ ...boxSx(s), '& textarea::placeholder, & input::placeholder': { color: REPORT_MUTED, opacity: 1 } }}
@@ -97,11 +111,8 @@ export function NewReportScreen({ args }: ScreenProps<NewReportScreenArgs | unde
   const iconSx = { color: AppColors.maroon, fontSize: 0.05 * w };
   return (
     <PageFrame testId="report-form" header={<PageHeader eyebrow={state.isEditMode ? 'EDIT ENTRY' : 'NEW ENTRY'} title={state.isEditMode ? 'Edit Report' : 'Log Report'} onBack={() => void state.leave()} />}>
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          void state.submit();
-        }}
+      <div
+        data-testid="report-form-fields"
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${0.004 * h}px ${0.05 * w}px ${0.04 * h}px` }}
       >
         <Label s={s}>Log Date</Label>
@@ -125,13 +136,13 @@ export function NewReportScreen({ args }: ScreenProps<NewReportScreenArgs | unde
         <TextBox id={field('locationName')} value={v.locationName} hint="Facility / Hospital / Home" onChange={text('locationName')} s={s} />
         <div style={{ display: 'flex', gap: 0.03 * w, marginTop: 0.012 * h }}>
           <div style={{ flex: 3 }}>
-            <label htmlFor={field('locationCity')} style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
+            <label htmlFor={field('locationCity')} style={SPOKEN_ONLY}>
               City
             </label>
             <TextBox id={field('locationCity')} value={v.locationCity} hint="City" onChange={text('locationCity')} s={s} />
           </div>
           <div style={{ flex: 2 }}>
-            <label htmlFor={field('locationState')} style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
+            <label htmlFor={field('locationState')} style={SPOKEN_ONLY}>
               State
             </label>
             <TextBox id={field('locationState')} value={v.locationState} hint="State" onChange={text('locationState')} s={s} />
@@ -212,7 +223,7 @@ export function NewReportScreen({ args }: ScreenProps<NewReportScreenArgs | unde
         </div>
 
         <Button
-          type="submit"
+          onClick={() => void state.submit()}
           fullWidth
           variant="contained"
           disableElevation
@@ -221,7 +232,7 @@ export function NewReportScreen({ args }: ScreenProps<NewReportScreenArgs | unde
         >
           {state.saving ? <CircularProgress aria-label="Saving" size={0.05 * w} sx={{ color: AppColors.white }} /> : state.isEditMode ? 'Update Report' : 'Submit Report'}
         </Button>
-      </form>
+      </div>
     </PageFrame>
   );
 }

@@ -1,5 +1,5 @@
 import { REPORT_STATUSES, type ReportModel, type ReportStatus } from '../../models/report_model';
-import { shortestDouble } from '../../utils/number_format';
+import { counted, shortestDouble } from '../../utils/number_format';
 
 export type StatusTab = 'All' | ReportStatus;
 export const STATUS_TABS: readonly StatusTab[] = ['All', ...REPORT_STATUSES];
@@ -31,3 +31,6 @@ export const totalHoursText = (total: number): string => (Number.isInteger(total
 
 /** A report's hours as its card, the detail and the shared text write them: "2.0 hrs". */
 export const hoursLabel = (hours: number): string => `${shortestDouble(hours)} hrs`;
+
+/** The pill of how many reports the list shows: "1 report", "5 reports". */
+export const reportsCountText = (listed: number): string => counted(listed, 'report');

@@ -20,6 +20,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { format } from 'date-fns';
 import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
+import { SPOKEN_ONLY } from '../../../components/spoken_only';
 import { VirtualList } from '../../../components/virtual_list';
 import { type NavigatorState, type Route, type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
 import type { CallLog } from '../../../models/call_log_model';
@@ -172,7 +173,6 @@ const Row = memo(function Row({ state, log, callingId, k, below, onOpen }: RowPr
   const texts = (
     <ButtonBase
       onClick={() => onOpen(log)}
-      aria-label={`${log.title}, ${rowStatusText(log)}, ${format(log.startedAt, 'h:mm a')}. Details`}
       sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', gap: `${12 * k.h}px`, borderRadius: '8px' }}
     >
       <Avatar log={log} k={k} />
@@ -185,6 +185,8 @@ const Row = memo(function Row({ state, log, callingId, k, below, onOpen }: RowPr
         </span>
         <span style={{ ...small, color: GREY }}>{format(log.startedAt, 'h:mm a')}</span>
       </span>
+      {/* Named by what it shows, then where it leads. */}
+      <span style={SPOKEN_ONLY}>Details</span>
     </ButtonBase>
   );
   return (

@@ -15,6 +15,7 @@ import {
   primaryRemotePhoto,
   recordingAudioOnly,
   remoteVideoLive,
+  shownPeerPhoto,
   shownShareId,
   videoButtonSize,
 } from './call_page_model';
@@ -69,7 +70,8 @@ describe('the main view', () => {
 
 describe('the call\'s display name', () => {
   const grace = person('grace@o.test', { name: 'Grace (roster)' });
-  const base = { roster: [me], otherSide: 'grace@o.test', peerNames: new Map<string, string>(), roomMembers: listedMembers(), title: 'Grace Miller', groupId: null };
+  const ruth = person('ruth@o.test', { name: 'Ruth (roster)', photoUrl: 'https://p/r.jpg' });
+  const base = { roster: [me], otherSide: 'grace@o.test', peerNames: new Map<string, string>(), roomMembers: listedMembers(), title: 'Grace Miller', groupId: null, becameGroup: false };
 
   it.each([
     ['one to one, before anyone is known: the title', {}, 'Grace Miller'],
@@ -82,8 +84,21 @@ describe('the call\'s display name', () => {
     ['a group with nobody else and no title', { groupId: 'g1', title: null }, 'Group call'],
     ['two others', { roster: [me, grace, person('ruth@o.test')], title: '' }, 'Group call'],
     ['nothing at all', { title: null, otherSide: '' }, 'Chaplain'],
+    // Grace, the host, hung up a call of three: David and Ruth go on between them.
+    ['the one other person left after the host went', { roster: [me, ruth], peerNames: new Map([['grace@o.test', 'Grace Miller']]), becameGroup: true }, 'Ruth (roster)'],
+    ['alone in a call that became a group: nobody who left', { becameGroup: true, peerNames: new Map([['grace@o.test', 'Grace Miller']]) }, 'Group call'],
+    ["alone in a group's call: its title", { becameGroup: true, groupId: 'g1', title: 'Prayer Warriors' }, 'Prayer Warriors'],
   ])('%s', (_label, change, expected) => {
     expect(callDisplayName({ ...base, ...change })).toBe(expected);
+  });
+
+  it.each([
+    ['the other side, awaited', {}, 'https://p/g.jpg'],
+    ['the other side, present', { roster: [me, person('grace@o.test')] }, 'https://p/g.jpg'],
+    ['the one other person after the host went', { roster: [me, ruth], becameGroup: true }, 'https://p/r.jpg'],
+    ['nobody, in a call that became a group', { becameGroup: true }, ''],
+  ])("shows the photo of whom the page is about: %s", (_label, change, expected) => {
+    expect(shownPeerPhoto({ ...base, ...change }, new Map([['grace@o.test', 'https://p/g.jpg']]), roomDocuments({}))).toBe(expected);
   });
 
   it.each([

@@ -67,29 +67,45 @@ export interface DisplayNameInputs {
   roomMembers: ReadonlyMap<string, ListedCallMember>;
   title: string | null;
   groupId: string | null;
+  /** More than one other person has been in the call (or it is a group's from the start). */
+  becameGroup: boolean;
 }
 
+type PeerInputs = Pick<DisplayNameInputs, 'roster' | 'otherSide' | 'groupId' | 'becameGroup'>;
+
 /**
- * One other person (or nobody yet, outside a group): their name as best known, else the title,
+ * Whom the one-to-one views are about: the one other person on the stage (after a host left, not
+ * the other side the call began with); with nobody else, the other side while a one-to-one call
+ * waits for them; otherwise nobody: no one who left a call that had become a group stays shown.
+ */
+function shownPeer(i: PeerInputs): GroupCallParticipant | 'other side' | null {
+  const remote = remoteEntries(i.roster);
+  if (remote.length === 1) return remote[0].email === i.otherSide ? 'other side' : remote[0];
+  return remote.length === 0 && (i.groupId ?? '').trim() === '' && !i.becameGroup ? 'other side' : null;
+}
+
+const firstText = (candidates: readonly (string | null | undefined)[]): string => candidates.map((c) => c?.trim()).find((c) => !!c) ?? 'Chaplain';
+
+/**
+ * The person the page is about: their name as best known, else (for the other side) the title,
  * else their address. Otherwise the call's title, or "Group call".
  */
 export function callDisplayName(i: DisplayNameInputs): string {
   const title = (i.title ?? '').trim();
-  const remote = remoteEntries(i.roster);
-  const oneToOne = remote.length === 1 || (remote.length === 0 && (i.groupId ?? '').trim() === '');
-  if (!oneToOne) return title || 'Group call';
-  const candidates = [
-    i.peerNames.get(i.otherSide),
-    ...remote.map((p) => i.roomMembers.get(p.email)?.name),
-    ...remote.map((p) => p.name),
-    title,
-    i.otherSide,
-  ];
-  for (const candidate of candidates) {
-    const name = candidate?.trim();
-    if (name) return name;
-  }
-  return 'Chaplain';
+  const peer = shownPeer(i);
+  const present = remoteEntries(i.roster);
+  if (peer === 'other side') return firstText([i.peerNames.get(i.otherSide), ...present.map((p) => i.roomMembers.get(p.email)?.name), ...present.map((p) => p.name), title, i.otherSide]);
+  if (peer !== null) return firstText([i.peerNames.get(peer.email), i.roomMembers.get(peer.email)?.name, peer.name, peer.email]);
+  // Nobody left of a call that became a group: its title named the one it began with.
+  if (present.length === 0 && (i.groupId ?? '').trim() === '') return 'Group call';
+  return title || 'Group call';
+}
+
+/** The photo of the person the page is about: the other side's (see below), the one other person's, or none. */
+export function shownPeerPhoto(i: PeerInputs, peerPhotos: ReadonlyMap<string, string>, callMembers: ReadonlyMap<string, CallRoomMember>): string {
+  const peer = shownPeer(i);
+  if (peer === 'other side') return primaryRemotePhoto(i.otherSide, peerPhotos, callMembers);
+  return peer?.photoUrl ?? '';
 }
 
 /** The other side's photo: the looked-up one (even an empty one), else their document's, else none. */

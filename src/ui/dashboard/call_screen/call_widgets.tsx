@@ -197,7 +197,7 @@ export function JoinCodeControl({ code, fontSize, onCopy }: { code: string; font
   return (
     <Tooltip title="Tap to copy call code">
       <ButtonBase
-        aria-label={`Copy call code ${code}`}
+        aria-label={`Call ID: ${code}, copy`}
         onClick={onCopy}
         sx={{ borderRadius: '6px', padding: '2px 6px', color: 'rgba(255, 254, 235, 0.85)', fontFamily: MONO, fontWeight: 600, fontSize, letterSpacing: 0.5 }}
       >

@@ -127,7 +127,7 @@ describe('the call page', () => {
     await shown(audioCall());
     expect(screen.queryByText(/Call ID:/)).toBeNull();
     await change(() => state.clock.rememberCallJoinCode('ABC-123'));
-    const copy = screen.getByRole('button', { name: 'Copy call code ABC-123' });
+    const copy = screen.getByRole('button', { name: 'Call ID: ABC-123, copy' });
     expect(copy).toHaveTextContent('Call ID: ABC-123');
     await act(async () => {
       fireEvent.click(copy);
@@ -217,6 +217,30 @@ describe('the call page', () => {
     await act(async () => void fireEvent.click(within(stage).getByRole('button', { name: 'Speaker view' })));
     expect(state.gallery.galleryMode).toBe(false);
     expect(state.context.myEmail).toBe(DAVID);
+  });
+
+  it('follows who is left after the host hangs up a call of three: the heading, the card and the sheet alike', async () => {
+    await shown(roads.callee());
+    const members = (...people: string[]) => people.map((email) => ({ email, name: email === GRACE ? 'Grace Miller' : 'Ruth Alvarez' }));
+    await change(() => f.socket.serverEmit(CallEvents.callParticipants.name, { room_id: ROOM, participants: members(GRACE, RUTH) }));
+    expect(screen.getByTestId('group-call-layout')).toBeVisible();
+
+    // Grace, the host, hangs up: David and Ruth go on.
+    await change(() => {
+      f.socket.serverEmit(CallEvents.participantLeft.name, { room_id: ROOM, email: GRACE });
+      f.socket.serverEmit(CallEvents.callParticipants.name, { room_id: ROOM, participants: members(RUTH) });
+    });
+    expect(within(call()).getByRole('heading', { name: 'Ruth Alvarez' })).toBeVisible();
+    expect(call()).not.toHaveTextContent('Grace');
+
+    // Ruth goes too: David is alone, and nobody who left is shown as the one he is with.
+    await change(() => {
+      f.socket.serverEmit(CallEvents.participantLeft.name, { room_id: ROOM, email: RUTH });
+      f.socket.serverEmit(CallEvents.callParticipants.name, { room_id: ROOM, participants: [] });
+    });
+    expect(within(call()).getByRole('heading', { name: 'Group call' })).toBeVisible();
+    expect(call()).not.toHaveTextContent(/Grace|Ruth/);
+    expect(state.participantsForSheet().map((row) => row.name)).toEqual([state.context.myName]);
   });
 });
 

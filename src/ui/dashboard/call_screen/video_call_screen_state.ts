@@ -29,7 +29,7 @@ import type { VideoCallScreenArgs } from '../../../routes/call_args';
 import { Lifetime, type OpenResources } from '../../../utils/lifetime';
 import { currentMetrics } from '../../../utils/scaling';
 import { CallRecordingControlsState, type RecordingSheets } from '../recordings/call_recording_controls_state';
-import { callDisplayName, connectionBannerText, primaryRemotePhoto, recordingAudioOnly } from './call_page_model';
+import { callDisplayName, connectionBannerText, recordingAudioOnly, shownPeerPhoto } from './call_page_model';
 import { CallPip, type CallPipNeeds } from './call_pip';
 import { type GroupCallParticipant, groupParticipants, type ParticipantRow, participantsForSheet, type RosterSources } from './call_roster';
 import { CallChat } from './call_chat';
@@ -220,13 +220,18 @@ export class VideoCallScreenState extends Lifetime {
 
   /** The name the call goes by on the page. */
   displayName(roster: readonly GroupCallParticipant[]): string {
-    const { context: ctx, membership, people } = this;
-    return callDisplayName({ roster, otherSide: ctx.otherParty(), peerNames: people.peerNames, roomMembers: membership.roomMembers, title: ctx.params.title, groupId: ctx.params.groupId });
+    const { membership, people } = this;
+    return callDisplayName({ ...this.peerInputs(roster), peerNames: people.peerNames, roomMembers: membership.roomMembers, title: this.context.params.title });
   }
 
-  /** The other side's photo address, or "". */
+  /** The photo address of the person the page is about, or "". */
   otherSidePhoto(): string {
-    return primaryRemotePhoto(this.context.otherParty(), this.people.peerPhotos, this.membership.callMembers);
+    return shownPeerPhoto(this.peerInputs(this.roster()), this.people.peerPhotos, this.membership.callMembers);
+  }
+
+  private peerInputs(roster: readonly GroupCallParticipant[]) {
+    const { context: ctx, membership } = this;
+    return { roster, otherSide: ctx.otherParty(), groupId: ctx.params.groupId, becameGroup: membership.isGroupCall };
   }
 
   /** Who is reconnecting, as the banner says it; "" when nobody is. */

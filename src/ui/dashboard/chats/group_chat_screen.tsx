@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useMemo, useRef, useState } from 'react';
 import { usePresence } from '../../../components/presence';
+import { SPOKEN_ONLY } from '../../../components/spoken_only';
 import { isOnlineStrict } from '../../../models/presence_model';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
 import type { GroupMemberModel } from '../../../models/group_model';
@@ -42,11 +43,12 @@ function GroupHeader({ state, w, h, top }: Size & { state: GroupChatScreenState;
       <span aria-hidden style={{ width: w * 0.08, height: w * 0.08, borderRadius: '50%', background: 'rgba(201, 162, 62, 0.2)', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
         <WaterDrop sx={{ color: AppColors.gold, fontSize: w * 0.05 }} />
       </span>
-      <ButtonBase aria-label="Group details" onClick={state.openDetails} sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: '4px', borderRadius: '8px', padding: '4px', textAlign: 'left' }}>
+      <ButtonBase onClick={state.openDetails} sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: '4px', borderRadius: '8px', padding: '4px', textAlign: 'left' }}>
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <span data-testid="member-count" style={{ color: AppColors.gold, fontSize: w * 0.028, fontWeight: 700, letterSpacing: 1 }}>{`${state.memberCount} MEMBERS`}</span>
           <h1 style={{ margin: 0, color: AppColors.white, fontSize: w * 0.045, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{state.args.title}</h1>
         </span>
+        <span style={SPOKEN_ONLY}>Group details</span>
         <ChevronRight aria-hidden sx={{ color: AppColors.white }} />
       </ButtonBase>
       <IconButton aria-label="Group call" onClick={state.showCallOptions} sx={round}>

@@ -63,6 +63,10 @@ class FakeGroupTransport implements GroupChatTransport {
     return () => void this.calls.push(`leave ${groupId}`);
   };
 
+  /** The groups whose history was read again as their chat closed. */
+  readonly readAgain: string[] = [];
+  markGroupRead = (reader: { groupId: string }) => void this.readAgain.push(reader.groupId);
+
   fetchGroupHistory = async () => {
     const answer = await this.history.promise;
     return answer === null ? failure<ChatMessage[]>('Group messages could not be loaded.') : ok(answer);
@@ -210,6 +214,18 @@ describe('opening and live messages', () => {
     expect(FcmService.activeGroupChatId).toBe('G-1');
     lower.state.dispose();
     expect(FcmService.activeGroupChatId).toBeNull();
+  });
+
+  it.each<[string, (live: (raw: unknown) => void) => void, string[]]>([
+    ["another member's message came live", (live) => live(fromDavid('m1')), [GROUP]],
+    ['only the own came back from the room', (live) => live({ ...fromDavid('m2'), senderEmail: ME }), []],
+    ['nothing came', () => undefined, []],
+  ])('closes reading the history again for the server when %s', async (_case, arrive, readAgain) => {
+    const { state } = await opened();
+    arrive(transport.live!);
+    expect(transport.readAgain).toEqual([]);
+    state.dispose();
+    expect(transport.readAgain).toEqual(readAgain);
   });
 
   it('leaves nothing running once closed', async () => {

@@ -47,6 +47,8 @@ export interface GroupChatTransport extends GroupMembersSource {
   initSocket(key: string, onDeleted: (messageId: string) => void, onStatus: (userId: string, isOnline: boolean) => void, handlers: ChatSocketHandlers): () => void;
   joinGroup(groupId: string, onMessage: (item: GroupMessageItem) => void): () => void;
   fetchGroupHistory(reader: GroupReader): Promise<Result<ChatMessage[]>>;
+  /** The history read again, not waited for, so the server counts the live messages read. */
+  markGroupRead(reader: GroupReader): void;
   sendGroupMessage(body: GroupSendBody): Promise<Result<true>>;
   uploadMediaFile(file: File, onProgress?: (share: number) => void): Promise<Result<string>>;
 }
@@ -58,6 +60,7 @@ function appTransport(): GroupChatTransport {
     initSocket: (key, onDeleted, onStatus, handlers) => service.initSocket(key, onDeleted, onStatus, handlers),
     joinGroup: (groupId, onMessage) => service.joinGroup(groupId, onMessage),
     fetchGroupHistory: (reader) => ChatService.fetchGroupHistory(reader),
+    markGroupRead: (reader) => ChatService.markGroupRead(reader),
     sendGroupMessage: (body) => service.sendGroupMessage(body),
     uploadMediaFile: (file, onProgress) => service.uploadMediaFile(file, onProgress),
     fetchGroupDetails: (groupId) => MemberService.fetchGroupDetails(groupId),
@@ -90,6 +93,8 @@ export class GroupChatScreenState extends ConversationState {
   private myName = 'You';
   private readonly selfRead: Promise<ChatSelf>;
   private callBusy = false;
+  /** Another member's message came live and showed: the server has not seen it read. */
+  private shownLive = false;
   private readonly transport: GroupChatTransport;
 
   constructor(
@@ -132,8 +137,16 @@ export class GroupChatScreenState extends ConversationState {
   /** Another member's message from the room; the user's own come with the next history. */
   private readonly onLive = (item: GroupMessageItem): void => {
     if (!this.mounted || item.senderEmail === this.me) return;
-    if (this.history.addLive([groupMessageOf(item, this.reader, 'live')]).length > 0) this.requestScrollToBottom();
+    if (this.history.addLive([groupMessageOf(item, this.reader, 'live')]).length === 0) return;
+    this.shownLive = true;
+    this.requestScrollToBottom();
   };
+
+  /** What came live was read here: the conversations must not count it unread. */
+  protected override onDispose(): void {
+    if (this.shownLive) this.transport.markGroupRead(this.reader);
+    super.onDispose();
+  }
 
   /** The header's count: the members loaded last. */
   get memberCount(): number {

@@ -15,6 +15,7 @@ import { type KitDialogs, WARNING_RED } from '../../../components/kit_dialogs';
 import { addCandidates, candidateShown } from './group_people';
 import { memberPhoto } from './group_photos';
 import { openDialing, openGroupChat, openSingleChat } from './people_openers';
+import { counted } from '../../../utils/number_format';
 
 const NOTICE = '#1F2A3D';
 const ADDED = '#2E7D32';
@@ -90,7 +91,7 @@ export class GroupDetailsScreenState extends Lifetime {
 
   get memberLine(): string {
     const n = this.members.length;
-    return `${n} member${n === 1 ? '' : 's'} · ${this.coverage}`;
+    return `${counted(n, 'member')} · ${this.coverage}`;
   }
 
   /** The viewer's own row offers no actions. */

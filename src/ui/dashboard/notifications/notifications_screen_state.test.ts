@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PendingWrites } from '../../../utils/pending_writes';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route } from '../../../core/navigation';
 import { ServerNotification } from '../../../models/server_notification_model';
@@ -69,10 +70,35 @@ describe('NotificationsScreenState', () => {
         marked.push(id);
         return failure('refused');
       },
+      waitForReadUpdates: async () => undefined,
     });
     states.push(state);
     return state;
   }
+
+  it('reloads only once the read marks it sent have ended, so what was opened comes back read', async () => {
+    const writes = new PendingWrites();
+    const mark = deferred<Result<null>>();
+    let fetches = 0;
+    const state = new NotificationsScreenState(route, {
+      fetchNotifications: () => {
+        fetches++;
+        return answer.promise;
+      },
+      markAsRead: () => writes.track(mark.promise),
+      waitForReadUpdates: () => writes.settled(),
+    });
+    states.push(state);
+    answer.resolve(ok([note('prayer')]));
+    await state.opened;
+    state.open(state.shown[0]);
+    const reload = state.load();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetches).toBe(1);
+    mark.resolve(ok(null));
+    await reload;
+    expect(fetches).toBe(2);
+  });
 
   it('a failed first load shows the error with nothing listed; the next one lists and clears it', async () => {
     const state = open();

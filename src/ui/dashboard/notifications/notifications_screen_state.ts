@@ -54,11 +54,14 @@ export function emblemOf(type: string): EmblemKind {
 export interface NotificationsPorts {
   fetchNotifications(): Promise<Result<ServerNotification[]>>;
   markAsRead(id: number): Promise<Result<null>>;
+  /** Completes once no read mark is running. */
+  waitForReadUpdates(): Promise<void>;
 }
 
 const appPorts: NotificationsPorts = {
   fetchNotifications: () => NotificationApiService.fetchNotifications(),
   markAsRead: (id) => NotificationApiService.markAsRead(id),
+  waitForReadUpdates: () => NotificationApiService.waitForReadUpdates(),
 };
 
 /** The notification centre: the list, its filter and the taps that open what a notification is about. */
@@ -77,7 +80,9 @@ export class NotificationsScreenState extends Lifetime {
     super(scheduler);
     this.list = this.child(
       new PagedList<ServerNotification, never>({
+        // Asked once the read marks sent from here have ended, so what was opened comes back read.
         fetch: async () => {
+          await this.ports.waitForReadUpdates();
           const result = await this.ports.fetchNotifications();
           return result.error === undefined ? ok({ rows: result.data, next: null }) : failure(failureText(result.error));
         },

@@ -16,6 +16,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { VirtualList } from '../../../components/virtual_list';
@@ -111,26 +112,28 @@ export function BookReader({ args }: ScreenProps<BookReaderScreenArgs>) {
     const chapter = state.chapter;
     const rows: Row[] = [...(state.selected.size > 0 ? [{ kind: 'selection' } as const] : []), { kind: 'chapters' }, ...chapter.verses.map((verse) => ({ kind: 'verse', verse }) as const)];
     return (
-      <VirtualList
-        key={state.chapterChanges}
-        testId="verse-list"
-        items={rows}
-        itemKey={(row) => (row.kind === 'verse' ? `v${row.verse.number}` : row.kind)}
-        estimateHeight={(row) => (row.kind === 'verse' ? state.textSize * k.f * 1.8 * 3 + 16 : 56)}
-        // A verse's height follows the text size too.
-        layoutKey={`${metrics.width}:${state.textSize}`}
-        padBottom={metrics.insets.bottom + 24}
-        render={(row) => {
-          switch (row.kind) {
-            case 'selection':
-              return <SelectionBar state={state} />;
-            case 'chapters':
-              return <ChapterBar state={state} />;
-            case 'verse':
-              return <VerseRow state={state} verse={row.verse} fontSize={state.textSize * k.f} />;
-          }
-        }}
-      />
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingLeft: metrics.insets.left, paddingRight: metrics.insets.right }}>
+        <VirtualList
+          key={state.chapterChanges}
+          testId="verse-list"
+          items={rows}
+          itemKey={(row) => (row.kind === 'verse' ? `v${row.verse.number}` : row.kind)}
+          estimateHeight={(row) => (row.kind === 'verse' ? state.textSize * k.f * 1.8 * 3 + 16 : 56)}
+          // A verse's height follows the text size too.
+          layoutKey={`${metrics.width - metrics.insets.left - metrics.insets.right}:${state.textSize}`}
+          padBottom={metrics.insets.bottom + 24}
+          render={(row) => {
+            switch (row.kind) {
+              case 'selection':
+                return <SelectionBar state={state} />;
+              case 'chapters':
+                return <ChapterBar state={state} />;
+              case 'verse':
+                return <VerseRow state={state} verse={row.verse} fontSize={state.textSize * k.f} />;
+            }
+          }}
+        />
+      </div>
     );
   };
 
@@ -189,17 +192,17 @@ function ChapterBar({ state }: { state: BookReaderState }) {
           </IconButton>
         </span>
       </Tooltip>
+      {/* Each item goes to its chapter on its own click: choosing the chapter shown goes back to its top too. */}
       <TextField
         select
         fullWidth
         size="small"
         value={String(state.chapterIndex)}
-        onChange={(e) => state.goToChapter(Number(e.target.value))}
-        slotProps={{ select: { native: true }, htmlInput: { 'aria-label': 'Chapter' } }}
-        sx={{ '& .MuiInputBase-root': { background: AppColors.white, color: AppColors.nearBlack }, '& select option': { color: AppColors.nearBlack } }}
+        slotProps={{ htmlInput: { 'aria-label': 'Chapter' }, select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: '60vh' } } } } } }}
+        sx={{ '& .MuiInputBase-root': { background: AppColors.white, color: AppColors.nearBlack } }}
       >
         {state.chapters.map((c, i) => (
-          <option key={i} value={String(i)}>{`Chapter ${c.number}`}</option>
+          <MenuItem key={i} value={String(i)} onClick={() => state.goToChapter(i)}>{`Chapter ${c.number}`}</MenuItem>
         ))}
       </TextField>
       <Tooltip title="Next chapter">

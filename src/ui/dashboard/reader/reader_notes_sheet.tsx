@@ -15,6 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { kitDialogs } from '../../../components/kit_dialogs_view';
 import { VirtualList } from '../../../components/virtual_list';
+import { SPOKEN_ONLY } from '../../../components/spoken_only';
 import { type NavigatorState, useNavigator, useRouteState } from '../../../core/navigation';
 import { isBookmark, isPublic, type ReaderNote } from '../../../models/reader_note_model';
 import { useListenable } from '../../../utils/notifier';
@@ -152,7 +153,6 @@ function NoteCard({ note, state, z }: { note: ReaderNote; state: NotesSheetState
     <div data-testid="reader-note-card" style={{ position: 'relative', marginBottom: z.gap(10) }}>
       <ButtonBase
         onClick={() => void state.open(note)}
-        aria-label={`${note.title || note.reference}. Open`}
         sx={{ display: 'block', width: '100%', textAlign: 'left', background: AppColors.white, borderRadius: `${z.size(14)}px`, border: `1px solid ${AppColors.cardBorder}`, padding: `${z.size(12)}px`, paddingRight: `${z.size(52)}px` }}
       >
         <div style={{ display: 'flex', gap: z.size(10), alignItems: 'flex-start' }}>
@@ -172,6 +172,7 @@ function NoteCard({ note, state, z }: { note: ReaderNote; state: NotesSheetState
         {note.body !== '' && (
           <span style={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', marginTop: z.gap(6), fontSize: z.font(14), color: AppColors.nearBlack, whiteSpace: 'pre-line' }}>{note.body}</span>
         )}
+        <span style={SPOKEN_ONLY}>Open</span>
       </ButtonBase>
       <span style={{ position: 'absolute', top: z.size(8), right: z.size(8) }}>
         {note.canDelete ? (

@@ -174,7 +174,6 @@ function BookRow({ book, marks, k, onOpen }: { book: ReaderBookEntry; marks: Off
     <ButtonBase
       data-testid="reader-book-row"
       onClick={onOpen}
-      aria-label={`${book.name}, ${book.chapters} chapters, ${mark}`}
       sx={{ display: 'flex', width: '100%', gap: `${12 * k.h}px`, alignItems: 'center', textAlign: 'left', background: AppColors.white, border: `1px solid ${AppColors.cardBorder}`, borderRadius: `${14 * k.s}px`, padding: `${10 * k.v}px ${12 * k.h}px`, marginBottom: `${8 * k.v}px` }}
     >
       <span style={{ width: 52 * k.s, flexShrink: 0, textAlign: 'center', padding: `${6 * k.v}px 4px`, borderRadius: 10 * k.s, background: 'rgba(103, 0, 11, 0.1)', color: AppColors.maroon, fontWeight: 700, fontSize: 13 * k.f, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>

@@ -85,7 +85,7 @@ function RecordingRow({ state, recording, k, t }: { state: CallRecordingsScreenS
   return (
     <div data-testid="recording-row" style={{ display: 'flex', alignItems: 'center', paddingRight: 8 * k.h, marginBottom: 10 * k.v, borderRadius: 14 * k.s, background: AppColors.white, border: `1px solid ${AppColors.cardBorder}` }}>
       {ready ? (
-        <ButtonBase aria-label={`Play ${recording.title}`} onClick={() => state.open(recording)} sx={area}>
+        <ButtonBase onClick={() => state.open(recording)} sx={area}>
           {content}
         </ButtonBase>
       ) : (

@@ -43,7 +43,6 @@ function PanelRow({ state, recording, k }: { state: GroupRecordingsPanelState; r
   return (
     <div data-testid="panel-recording" style={{ display: 'flex', alignItems: 'center' }}>
       <ButtonBase
-        aria-label={`Play ${recording.title}`}
         onClick={() => void nav.pushNamed('/recording-player', { recordingId: recording.id })}
         sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: `${10 * k.h}px`, padding: `${8 * k.v}px 0`, textAlign: 'left' }}
       >
@@ -151,7 +150,7 @@ export function RecordingChatCard({ recordingId, title }: RecordingChatCardProps
     );
   }
   return (
-    <PlainButton data-testid="recording-card" aria-label={`Play ${title || 'Call recording'}`} onClick={() => void nav.pushNamed('/recording-player', { recordingId })} className={`recording-card ${scope}`}>
+    <PlainButton data-testid="recording-card" onClick={() => void nav.pushNamed('/recording-player', { recordingId })} className={`recording-card ${scope}`}>
       {sheet}
       {content}
     </PlainButton>

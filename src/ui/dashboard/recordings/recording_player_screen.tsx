@@ -111,7 +111,7 @@ function RecordingControls({ player, k, onFullscreen, inFullscreen = false }: { 
           {timeText(value.position, value.duration)}
         </span>
         <Tooltip title="Playback speed">
-          <ButtonBase aria-label="Playback speed" onClick={(e) => setSpeedMenu(e.currentTarget)} sx={{ color: GOLD, fontSize: 14 * k.f, fontWeight: 700, padding: '6px 8px', borderRadius: '8px' }}>
+          <ButtonBase aria-label={`Playback speed ${speedLabel(value.speed)}`} onClick={(e) => setSpeedMenu(e.currentTarget)} sx={{ color: GOLD, fontSize: 14 * k.f, fontWeight: 700, padding: '6px 8px', borderRadius: '8px' }}>
             {speedLabel(value.speed)}
           </ButtonBase>
         </Tooltip>
