@@ -37,26 +37,26 @@ const rowCss = (scope: string, { w, h }: Size): string => {
   const size = avatarSide(w);
   const dot = w * 0.034;
   return [
-    `.${scope} .chat-row{display:flex;width:100%;align-items:center;gap:${w * 0.03}px;padding:${rowPad(h)}px ${w * 0.04}px;text-align:left;background:${AppColors.white};border:0;margin:0;font:inherit;color:inherit;cursor:pointer}`,
-    `.${scope} .chat-avatar{position:relative;width:${size}px;height:${size}px;flex-shrink:0}`,
-    `.${scope} .chat-disc{position:absolute;inset:0;border-radius:50%;overflow:hidden;background:${AppColors.maroon};color:${AppColors.gold};font-weight:700;font-size:${w * 0.038}px;display:flex;align-items:center;justify-content:center}`,
-    `.${scope} .chat-disc .plain-icon{font-size:${size * 0.55}px}`,
-    `.${scope} .chat-photo{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}`,
-    `.${scope} .chat-dot{position:absolute;right:0;bottom:0;width:${dot}px;height:${dot}px;border-radius:50%;background:${AppColors.online};border:2px solid ${AppColors.white}}`,
-    `.${scope} .chat-body{flex:1;min-width:0;display:flex;flex-direction:column;gap:4px}`,
-    `.${scope} .chat-top{display:flex;align-items:baseline;gap:8px}`,
-    `.${scope} .chat-name{flex:1;min-width:0;font-size:${w * 0.038}px;font-weight:600;color:${AppColors.nearBlack};white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
-    `.${scope} .chat-time{font-size:${w * 0.028}px;font-weight:400;color:${MUTED};flex-shrink:0}`,
-    `.${scope} .chat-bottom{display:flex;align-items:center;gap:8px}`,
-    `.${scope} .chat-preview{flex:1;min-width:0;display:flex;align-items:center}`,
-    `.${scope} .chat-tick{font-size:${w * 0.04}px;color:${MUTED};margin-right:4px}`,
-    `.${scope} .chat-tick.read{color:${READ_BLUE}}`,
-    `.${scope} .chat-text{font-size:${w * 0.033}px;font-weight:400;color:${MUTED};white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
-    `.${scope} .chat-badge{flex-shrink:0;min-width:${w * 0.028}px;text-align:center;padding:${h * 0.003}px ${w * 0.018}px;border-radius:999px;background:${UNREAD_GREEN};color:${AppColors.white};font-size:${w * 0.028}px;font-weight:700}`,
-    `.${scope} .chat-rule{height:${RULE}px;margin-left:${w * 0.19}px;background:#EEEEEE}`,
-    `.${scope} .unread .chat-name{font-weight:700}`,
-    `.${scope} .unread .chat-time{font-weight:700;color:${UNREAD_GREEN}}`,
-    `.${scope} .unread .chat-text{font-weight:600;color:${AppColors.nearBlack}}`,
+    `.${scope} .chats-list-row{display:flex;width:100%;align-items:center;gap:${w * 0.03}px;padding:${rowPad(h)}px ${w * 0.04}px;text-align:left;background:${AppColors.white};border:0;margin:0;font:inherit;color:inherit;cursor:pointer}`,
+    `.${scope} .chats-list-avatar{position:relative;width:${size}px;height:${size}px;flex-shrink:0}`,
+    `.${scope} .chats-list-disc{position:absolute;inset:0;border-radius:50%;overflow:hidden;background:${AppColors.maroon};color:${AppColors.gold};font-weight:700;font-size:${w * 0.038}px;display:flex;align-items:center;justify-content:center}`,
+    `.${scope} .chats-list-disc .plain-icon{font-size:${size * 0.55}px}`,
+    `.${scope} .chats-list-photo{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}`,
+    `.${scope} .chats-list-dot{position:absolute;right:0;bottom:0;width:${dot}px;height:${dot}px;border-radius:50%;background:${AppColors.online};border:2px solid ${AppColors.white}}`,
+    `.${scope} .chats-list-body{flex:1;min-width:0;display:flex;flex-direction:column;gap:4px}`,
+    `.${scope} .chats-list-top{display:flex;align-items:baseline;gap:8px}`,
+    `.${scope} .chats-list-name{flex:1;min-width:0;font-size:${w * 0.038}px;font-weight:600;color:${AppColors.nearBlack};white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
+    `.${scope} .chats-list-time{font-size:${w * 0.028}px;font-weight:400;color:${MUTED};flex-shrink:0}`,
+    `.${scope} .chats-list-bottom{display:flex;align-items:center;gap:8px}`,
+    `.${scope} .chats-list-preview{flex:1;min-width:0;display:flex;align-items:center}`,
+    `.${scope} .chats-list-tick{font-size:${w * 0.04}px;color:${MUTED};margin-right:4px}`,
+    `.${scope} .chats-list-tick.read{color:${READ_BLUE}}`,
+    `.${scope} .chats-list-text{font-size:${w * 0.033}px;font-weight:400;color:${MUTED};white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
+    `.${scope} .chats-list-badge{flex-shrink:0;min-width:${w * 0.028}px;text-align:center;padding:${h * 0.003}px ${w * 0.018}px;border-radius:999px;background:${UNREAD_GREEN};color:${AppColors.white};font-size:${w * 0.028}px;font-weight:700}`,
+    `.${scope} .chats-list-rule{height:${RULE}px;margin-left:${w * 0.19}px;background:#EEEEEE}`,
+    `.${scope} .unread .chats-list-name{font-weight:700}`,
+    `.${scope} .unread .chats-list-time{font-weight:700;color:${UNREAD_GREEN}}`,
+    `.${scope} .unread .chats-list-text{font-weight:600;color:${AppColors.nearBlack}}`,
   ].join('');
 };
 
@@ -67,12 +67,12 @@ function Avatar({ row, photo }: { row: ConversationModel; photo: string }) {
   const online = usePresence(!settled || group || row.opponentEmail.trim() === '' ? null : documentKey(row.opponentEmail), isOnlineInChatList);
   const [failed, setFailed] = useState<string | null>(null);
   return (
-    <span className="chat-avatar">
-      <span className="chat-disc">
+    <span className="chats-list-avatar">
+      <span className="chats-list-disc">
         {group ? <PlainIcon path={ICON_PATHS.groups} /> : rowInitials(row)}
-        {settled && !group && photo !== '' && failed !== photo && <img src={photo} alt="" decoding="async" onError={() => setFailed(photo)} className="chat-photo" />}
+        {settled && !group && photo !== '' && failed !== photo && <img src={photo} alt="" decoding="async" onError={() => setFailed(photo)} className="chats-list-photo" />}
       </span>
-      {online && <span data-testid="online-dot" role="img" aria-label="Online" className="chat-dot" />}
+      {online && <span data-testid="online-dot" role="img" aria-label="Online" className="chats-list-dot" />}
     </span>
   );
 }
@@ -84,20 +84,20 @@ function Row({ row, state }: { row: ConversationModel; state: ChatsListScreenSta
   const badge = unreadBadge(row.unreadCount);
   const { ticks, text } = previewOf(row, state.myEmail);
   return (
-    <button type="button" data-testid="conversation-row" onClick={() => state.open(row)} className={unread ? 'chat-row unread' : 'chat-row'}>
+    <button type="button" data-testid="conversation-row" onClick={() => state.open(row)} className={unread ? 'chats-list-row unread' : 'chats-list-row'}>
       <Avatar row={row} photo={state.imageFor(row)} />
-      <span className="chat-body">
-        <span className="chat-top">
-          <span className="chat-name">{row.opponentName}</span>
-          <span className="chat-time">{state.timeOf(row)}</span>
+      <span className="chats-list-body">
+        <span className="chats-list-top">
+          <span className="chats-list-name">{row.opponentName}</span>
+          <span className="chats-list-time">{state.timeOf(row)}</span>
         </span>
-        <span className="chat-bottom">
-          <span data-testid="conversation-preview" className="chat-preview">
-            {ticks && <PlainIcon path={ticks === 'sent' ? ICON_PATHS.done : ICON_PATHS.doneAll} className={ticks === 'read' ? 'chat-tick read' : 'chat-tick'} title={TICK_TITLES[ticks]} />}
-            <span className="chat-text">{text}</span>
+        <span className="chats-list-bottom">
+          <span data-testid="conversation-preview" className="chats-list-preview">
+            {ticks && <PlainIcon path={ticks === 'sent' ? ICON_PATHS.done : ICON_PATHS.doneAll} className={ticks === 'read' ? 'chats-list-tick read' : 'chats-list-tick'} title={TICK_TITLES[ticks]} />}
+            <span className="chats-list-text">{text}</span>
           </span>
           {badge && (
-            <span data-testid="unread-badge" aria-label={`${badge} unread`} className="chat-badge">
+            <span data-testid="unread-badge" aria-label={`${badge} unread`} className="chats-list-badge">
               {badge}
             </span>
           )}
@@ -113,7 +113,7 @@ export function ChatsListScreen(_props: ScreenProps<undefined>) {
   useListenable(state);
   const { width: w, height: h, insets } = useScreen();
   const rows = state.list.rows;
-  const scope = sheetScope('chat-rows', w, h);
+  const scope = sheetScope('chats-list-rows', w, h);
   return (
     <div data-testid="chats-list-screen" className={scope} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.white }}>
       <ClassSheet id={scope} css={() => rowCss(scope, { w, h })} />
@@ -144,7 +144,7 @@ export function ChatsListScreen(_props: ScreenProps<undefined>) {
               render={(row) => (
                 <>
                   <Row row={row} state={state} />
-                  <div aria-hidden className="chat-rule" />
+                  <div aria-hidden className="chats-list-rule" />
                 </>
               )}
             />
