@@ -273,6 +273,19 @@ describe('ChatService reads and writes over REST', () => {
     expect(logs).toEqual(['[Mark Read API Error]: Error: Status: 403']);
   });
 
+  it('reads the conversations only once a read mark on its way has been answered, so they do not count it unread', async () => {
+    const held = deferred<HttpResponse>();
+    answer = (request) => (request.url.includes('/mark-read') ? held.promise : json(200, { success: true, conversations: [] })());
+    const marked = ChatService.instance.markMessagesAsRead(ME, PEER);
+    const rows = ChatService.fetchConversations(ME);
+    await settle();
+    expect(sent.map(pathOf)).toEqual(['/chat/mark-read']);
+    held.resolve(memoryResponse(200, JSON.stringify({ success: true, updated: 1 })));
+    expect(await marked).toEqual({ data: 1 });
+    expect(await rows).toEqual({ data: [] });
+    expect(sent.map(pathOf)).toEqual(['/chat/mark-read', `/chat/conversations?email=${encodeURIComponent(ME)}`]);
+  });
+
   it('deletes for everyone before any socket exists: the REST call with the id as one segment, and the unread mailbox document', async () => {
     const path = mailboxDoc(documentKey(PEER), 'a?b');
     await store.doc(path).set({ senderEmail: ME });

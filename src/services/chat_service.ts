@@ -31,9 +31,9 @@ import { uploadChatFile } from './chat_upload';
 import { UserSession } from './user_session';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
-/** Group histories read again as their chats close (see `markGroupRead`). */
-const groupReads = new PendingWrites();
-onTestReset(() => groupReads.clear());
+/** Read marks still on their way (a one-to-one mark, a group history read again as its chat closes): the conversations wait for them. */
+const readMarks = new PendingWrites();
+onTestReset(() => readMarks.clear());
 const READ_LIMIT_MS = 20_000;
 const GROUP_SEND_LIMIT_MS = 30_000;
 /** How long a socket the server sent away waits before it connects again. */
@@ -268,7 +268,7 @@ export class ChatService extends Lifetime {
    * for it, so they do not count those messages unread.
    */
   static markGroupRead(reader: GroupReader): void {
-    void groupReads.track(ChatService.fetchGroupHistory(reader));
+    void readMarks.track(ChatService.fetchGroupHistory(reader));
   }
 
   /** Posts one message to its group; a reply outside 2xx is a failure. */
@@ -347,13 +347,15 @@ export class ChatService extends Lifetime {
     return mailboxStream(this.store, { key: documentKey(myEmail) || myId, peerEmail, myId, peerName }, (stop) => this.own(stop));
   }
 
-  /** Tells the server that the user has read what `peerEmail` sent: how many messages it marked. */
-  async markMessagesAsRead(myEmail: string, peerEmail: string): Promise<Result<number>> {
-    return attempt('[Mark Read API Error]: ', ChatFailures.markRead, async () => {
-      const reply = await ApiClient.put(ChatPaths.markRead.path(), ChatApi.markRead.body.write({ senderEmail: peerEmail, receiverEmail: myEmail }), JSON_HEADERS);
-      expectSuccess(reply);
-      return ChatApi.markRead.reply.read(tryDecodeJsonMap(reply.body))?.updated ?? 0;
-    });
+  /** Tells the server that the user has read what `peerEmail` sent: how many messages it marked. The conversations wait for it. */
+  markMessagesAsRead(myEmail: string, peerEmail: string): Promise<Result<number>> {
+    return readMarks.track(
+      attempt('[Mark Read API Error]: ', ChatFailures.markRead, async () => {
+        const reply = await ApiClient.put(ChatPaths.markRead.path(), ChatApi.markRead.body.write({ senderEmail: peerEmail, receiverEmail: myEmail }), JSON_HEADERS);
+        expectSuccess(reply);
+        return ChatApi.markRead.reply.read(tryDecodeJsonMap(reply.body))?.updated ?? 0;
+      }),
+    );
   }
 
   /** The conversation with the peer, oldest first; an empty one is data, an unreadable one a failure. */
@@ -373,7 +375,7 @@ export class ChatService extends Lifetime {
   /** The user's conversations in the server's order. */
   static async fetchConversations(email: string): Promise<Result<ConversationModel[]>> {
     const query = new URLSearchParams({ email: email.trim().toLowerCase() });
-    await groupReads.settled();
+    await readMarks.settled();
     return attempt('[Fetch Conversations Error]: ', ChatFailures.conversations, async () => {
       const reply = await ApiClient.get(`${ChatPaths.conversations.path()}?${query.toString()}`, READ_LIMIT_MS);
       expectSuccess(reply);

@@ -18,12 +18,12 @@ import { FakeCallSocket } from '../../../test_support/fake_call_socket';
 import { expectReleased } from '../../../test_support/leaks';
 import { signInForTests } from '../../../test_support/session_fixture';
 import { setLogSink } from '../../../utils/logger';
-import { failure, ok } from '../../../utils/result';
+import { failure, ok, type Result } from '../../../utils/result';
 import type { SingleChatScreenArgs } from '../../../routes/chat_args';
 import { FakeTransport, ME, message, mine, OTHER, PEER, T0, URL_OF } from './conversation/fake_chat_transport';
 import type { EditedPhoto } from './image_preview_edit_screen_state';
 import { NO_ADDRESS_TEXT } from './conversation/conversation_state';
-import { SingleChatScreenState, type SingleChatTransport } from './single_chat_screen_state';
+import { MARK_AGAIN_MS, SingleChatScreenState, type SingleChatTransport } from './single_chat_screen_state';
 import { singleChatViews } from './single_chat_sheets';
 import { UserSession } from '../../../services/user_session';
 import { readSignedInUser, type SignedInUser } from '../../../models/signed_in_user';
@@ -167,6 +167,36 @@ describe('mailbox batches', () => {
     expect(ids(state)).toEqual(['h1', 'm1']);
     expect(state.scrollToBottomRequests.value).toBe(scrolls + 1);
     expect(transport.calls.filter((c) => c.startsWith('read'))).toHaveLength(2);
+  });
+
+  // The mailbox can show a message before the sender's post of it reaches the history: a mark
+  // that finds nothing unread then is asked again, and what is still unmarked is marked on close.
+  it.each<[string, Result<number>[], 'close early' | 'stay', number]>([
+    ['a mark that found the message: no other', [ok(1)], 'stay', 1],
+    ['a mark that found nothing: once more after 2 s, then no other', [ok(0), ok(1)], 'stay', 2],
+    ['two marks that found nothing: once more as the chat closes', [ok(0), ok(0)], 'stay', 3],
+    ['a failed mark: once more after 2 s', [failure('down'), ok(1)], 'stay', 2],
+    ['a mark that found nothing and the chat closed at once: marked as it closes, the later one never sent', [ok(0)], 'close early', 2],
+  ])('a live message: %s', async (_case, answers, closing, marks) => {
+    const { state, route } = open();
+    transport.history.resolve([]);
+    await state.opened;
+    vi.useFakeTimers();
+    const replies = [...answers];
+    transport.markMessagesAsRead = async (myEmail, peerEmail) => {
+      transport.calls.push(`read ${myEmail} ${peerEmail}`);
+      return replies.shift() ?? ok(0);
+    };
+    const liveMarks = () => transport.calls.filter((c) => c.startsWith('read')).length - 1;
+    transport.batch?.([message({ id: 'm1' })]);
+    await vi.advanceTimersByTimeAsync(0);
+    if (closing === 'close early') close(route);
+    await vi.advanceTimersByTimeAsync(MARK_AGAIN_MS - 1);
+    expect(liveMarks()).toBe(closing === 'close early' ? 2 : 1);
+    await vi.advanceTimersByTimeAsync(1);
+    if (closing === 'stay') close(route);
+    await vi.advanceTimersByTimeAsync(MARK_AGAIN_MS * 2);
+    expect(liveMarks()).toBe(marks);
   });
 
   it("a third person's message is not shown here, and a batch of only those changes nothing", async () => {

@@ -5,7 +5,7 @@ import { documentKey, presenceOnline, presencePath } from '../../../protocol';
 import type { MessageStream } from '../../../services/chat_mailbox';
 import { ChatService, type ChatSocketHandlers } from '../../../services/chat_service';
 import { FcmService } from '../../../services/fcm_service';
-import type { Scheduler } from '../../../utils/lifetime';
+import type { Scheduler, Timer } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
 import { isUsablePresenceKey, presenceKey } from '../../../utils/presence_key';
 import type { Result } from '../../../utils/result';
@@ -18,6 +18,12 @@ import { ConversationState } from './conversation/conversation_state';
 
 export { PHOTO_FAILED_TEXT, VIDEO_TOO_LARGE_TEXT, type ComposerStatus } from './conversation/chat_attachments';
 export type { SendState } from './conversation/chat_outbox';
+
+/**
+ * The receiver can see a message in the mailbox before the sender's post of it reaches the
+ * history, so a mark of it may find nothing unread: it is asked once more after this.
+ */
+export const MARK_AGAIN_MS = 2000;
 
 /** What the conversation needs of the chat transport. */
 export interface SingleChatTransport {
@@ -83,6 +89,9 @@ export class SingleChatScreenState extends ConversationState {
   private presence: boolean | null = null;
   private stopMailbox: (() => void) | null = null;
   private readonly transport: SingleChatTransport;
+  /** A message came live and no mark since has found one unread: the server may not count it read. */
+  private liveUnmarked = false;
+  private markAgain: Timer | null = null;
 
   constructor(
     readonly route: Route,
@@ -190,7 +199,29 @@ export class SingleChatScreenState extends ConversationState {
     this.history.addLive(fromPeer);
     this.notifyListeners();
     this.requestScrollToBottom();
-    void this.markRead();
+    void this.markLive();
+  }
+
+  /** Marks what came live read; a mark that found nothing unread is asked once more a little later, and again as the chat closes. */
+  private async markLive(): Promise<void> {
+    this.liveUnmarked = true;
+    this.markAgain?.cancel();
+    if (await this.markedSome()) return;
+    if (!this.mounted) return;
+    this.markAgain = this.timeout(MARK_AGAIN_MS, () => void this.markedSome());
+  }
+
+  private async markedSome(): Promise<boolean> {
+    const marked = await this.markRead();
+    const some = marked.error === undefined && marked.data > 0;
+    if (some) this.liveUnmarked = false;
+    return some;
+  }
+
+  /** What came live was read here: the conversations must not count it unread. */
+  protected override onDispose(): void {
+    if (this.liveUnmarked) void this.markRead();
+    super.onDispose();
   }
 
   private readonly onDeleted = (messageId: string): void => {
