@@ -116,7 +116,7 @@ const cardCss = (scope: string, w: number, h: number): string => {
   const { color: gold, background: goldBack } = chipColors('gold');
   const twoLines = 'display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden';
   return [
-    `.${scope} .openings-card-row{padding-bottom:${0.015 * h}px}`,
+    `.${scope} .virtual-row{padding-bottom:${0.015 * h}px}`,
     `.${scope} .openings-card{display:block;width:100%;text-align:left;background:${AppColors.white};border:1px solid ${ServeColors.border};border-radius:${0.04 * w}px;padding:${0.04 * w}px;font:inherit;color:inherit;cursor:pointer}`,
     `.${scope} .openings-card-title{${twoLines};font-family:${HEADLINE_FONT};font-weight:700;font-size:${0.042 * w}px;line-height:${TITLE_LINE};color:${ServeColors.ink}}`,
     `.${scope} .openings-card-place{white-space:nowrap;overflow:hidden;text-overflow:ellipsis;display:block;margin-top:${0.005 * h}px;font-size:${0.029 * w}px;color:${ServeColors.muted}}`,
@@ -174,8 +174,7 @@ function guessHeight(o: OpeningModel, w: number, h: number): number {
 /** One opening; drawn again only when its record changes, not on every scroll. */
 const OpeningCard = memo(function OpeningCard({ o, state }: { o: OpeningModel; state: OpeningsScreenState }) {
   return (
-    <div className="openings-card-row">
-      <button type="button" data-testid="opening-card" onClick={() => void state.openOpening(o)} className="openings-card">
+    <button type="button" data-testid="opening-card" onClick={() => void state.openOpening(o)} className="openings-card">
         <span className="openings-card-title">{o.title}</span>
         <span className="openings-card-place">{placeLine(o)}</span>
         <span className="openings-card-chips">
@@ -193,8 +192,7 @@ const OpeningCard = memo(function OpeningCard({ o, state }: { o: OpeningModel; s
             </span>
           ))}
         </span>
-      </button>
-    </div>
+    </button>
   );
 });
 
