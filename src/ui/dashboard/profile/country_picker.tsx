@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useMemo, useState } from 'react';
 import { ClassSheet, sheetScope } from '../../../components/plain_controls';
 import { VirtualList } from '../../../components/virtual_list';
 import type { NavigatorState, Route } from '../../../core/navigation';
@@ -25,7 +25,7 @@ const blurField = () => {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 };
 
-/** The rows' lines are as tall as their text is large: the height guess and the drawn row follow the same sizes. */
+/** The rows' text lines, padding and base size: the height guess reckons with the sizes the rows are drawn at, so a row lands where it was guessed. */
 const LINE_HEIGHT = 1.5;
 const ROW_PAD_Y = 10;
 /** The text size the sheet's rows inherit from the page; "Not specified" sits on a line at least this tall. */
@@ -66,40 +66,55 @@ const CountryRow = memo(function CountryRow({ row, selected, onPick }: { row: Ro
   );
 });
 
-/** The search field takes its keys without a controlled value, so it is drawn once and typing draws only the list. */
-const SearchField = memo(function SearchField({ onSearch }: { onSearch: (search: string) => void }) {
+/**
+ * The sheet's handle, title, close button and search field: the field takes its keys without a
+ * controlled value, so this part is drawn once and typing draws only the list.
+ */
+const SheetTop = memo(function SheetTop({ side, titleSize, onClose, onSearch }: { side: number; titleSize: number; onClose: () => void; onSearch: (search: string) => void }) {
   return (
-    <TextField
-      fullWidth
-      size="small"
-      placeholder="Search countries"
-      onChange={(e) => onSearch(e.target.value.trim().toLowerCase())}
-      slotProps={{
-        htmlInput: { 'aria-label': 'Search countries', enterKeyHint: 'search' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Search sx={{ color: ProfileColors.muted }} />
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
+    <>
+      <span aria-hidden style={{ display: 'block', width: 40, height: 4, borderRadius: 2, background: 'rgba(0, 0, 0, 0.22)', margin: '10px auto 4px', flexShrink: 0 }} />
+      <div style={{ display: 'flex', alignItems: 'center', padding: `4px ${side - 8}px 4px ${side}px`, flexShrink: 0 }}>
+        <h2 style={{ flex: 1, margin: 0, fontSize: titleSize, fontWeight: 700 }}>Choose country</h2>
+        <IconButton aria-label="Close" onClick={onClose}>
+          <Close />
+        </IconButton>
+      </div>
+      <div style={{ padding: `4px ${side}px 8px`, flexShrink: 0 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Search countries"
+          onChange={(e) => onSearch(e.target.value.trim().toLowerCase())}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search countries', enterKeyHint: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search sx={{ color: ProfileColors.muted }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </div>
+    </>
   );
 });
 
 function CountryPicker({ route, selected }: { route: Route<string>; selected: string }) {
   const [search, setSearch] = useState('');
-  // The field follows each key at once; the list catches up in a render that a next key may interrupt.
-  const shownSearch = useDeferredValue(search);
+  // The field follows each key by itself; the list catches up in a render that a next key may interrupt.
+  const onSearch = useCallback((search: string) => startTransition(() => setSearch(search)), []);
   const screen = useScreen();
   const keyboard = useKeyboardInset();
   const m = useMemo(() => profileMetrics(screen.width, screen.height), [screen.width, screen.height]);
   const rows = useMemo<readonly Row[]>(() => {
-    const found = countriesMatching(shownSearch);
-    return shownSearch === '' ? [NOT_SPECIFIED, ...found] : found;
-  }, [shownSearch]);
+    const found = countriesMatching(search);
+    return search === '' ? [NOT_SPECIFIED, ...found] : found;
+  }, [search]);
   const answer = useCallback((code: string) => route.navigator?.removeRoute(route, code), [route]);
+  const close = useCallback(() => route.navigator?.removeRoute(route), [route]);
   const free = clamp(screen.height - keyboard - screen.insets.top - screen.insets.bottom, 0, screen.height);
   const height = Math.min(free * 0.9, 760);
   const side = m.pagePadding;
@@ -108,16 +123,7 @@ function CountryPicker({ route, selected }: { route: Route<string>; selected: st
   return (
     <div data-testid="country-picker" className={scope} style={{ height, display: 'flex', flexDirection: 'column', color: ProfileColors.ink, paddingBottom: keyboard }}>
       <ClassSheet id={scope} css={() => rowCss(scope, side, m)} />
-      <span aria-hidden style={{ display: 'block', width: 40, height: 4, borderRadius: 2, background: 'rgba(0, 0, 0, 0.22)', margin: '10px auto 4px', flexShrink: 0 }} />
-      <div style={{ display: 'flex', alignItems: 'center', padding: `4px ${side - 8}px 4px ${side}px`, flexShrink: 0 }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: m.font(20), fontWeight: 700 }}>Choose country</h2>
-        <IconButton aria-label="Close" onClick={() => route.navigator?.removeRoute(route)}>
-          <Close />
-        </IconButton>
-      </div>
-      <div style={{ padding: `4px ${side}px 8px`, flexShrink: 0 }}>
-        <SearchField onSearch={setSearch} />
-      </div>
+      <SheetTop side={side} titleSize={m.font(20)} onClose={close} onSearch={onSearch} />
       {rows.length === 0 ? (
         <p style={{ margin: 0, padding: `24px ${side}px`, textAlign: 'center', color: ProfileColors.muted, fontSize: m.font(15) }}>No matching country.</p>
       ) : (
