@@ -51,8 +51,10 @@ const cardCss = (ui: TrainingUi): string => {
 
 /** The cards' lines: the page's 1.5, the pills' 1.2. */
 const LINE = 1.5;
+/** A fact's icon with its nudge down: the fact's least height. */
+const FACT_ICON = 17 + 2;
 /** Roboto's mean letter width, in its size: how many letters of a summary a line holds. */
-const LETTER_EM = 0.5;
+const LETTER_EM = 0.46;
 
 /**
  * A course's row as its card draws it: padding, pills, title, the instructor, two facts, the
@@ -69,7 +71,7 @@ function courseRowHeight(ui: TrainingUi, course: TrainingCourse): number {
     (ui.font(12) * 1.2 + 14) +
     (12 + ui.font(17) * LINE) +
     (course.instructor === '' ? 0 : 5 + muted) +
-    12 + facts * (10 + muted) +
+    12 + facts * (10 + Math.max(muted, FACT_ICON)) +
     (course.recorded && course.enrolled ? 16 + 5 + muted : 0) +
     (summaryLines === 0 ? 0 : 10 + summaryLines * muted) +
     (14 + ui.font(14) * LINE);
