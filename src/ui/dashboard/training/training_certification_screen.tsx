@@ -38,7 +38,7 @@ const CARD_ICONS = {
 const cardCss = (ui: TrainingUi): string => {
   const s = ui.scope;
   return [
-    `.${s} .training-card{contain:content;cursor:pointer;margin-bottom:12px;padding:${ui.gap}px;background:${C.white};border:1px solid ${C.line};border-radius:16px;overflow:hidden;color:${C.ink}}`,
+    `.${s} .training-card{contain:layout;cursor:pointer;margin-bottom:12px;padding:${ui.gap}px;background:${C.white};border:1px solid ${C.line};border-radius:16px;overflow:hidden;color:${C.ink}}`,
     `.${s} .training-card-title{margin:12px 0 0;font-size:${ui.font(17)}px;font-weight:700;color:${C.ink};overflow-wrap:anywhere}`,
     `.${s} .training-card-by{margin-top:5px}`,
     `.${s} .training-card-facts{margin-top:12px}`,
