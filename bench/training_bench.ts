@@ -28,18 +28,29 @@ export function seedCatalogue(server: DevServer, count: number, pageSize: number
   training.setPageSize(pageSize);
 }
 
+/** How long the list must show no "Load more courses" to be at its end. */
+const END_QUIET_MS = 1_500;
+
 // Page scripts as strings, so that the bench's transpiler adds nothing to them. Each tap waits
-// for the button to come back (or go, after the last page) and the frame after it.
+// for the button to come back (or go, after the last page) and the frame after it. The button
+// leaves the mounted rows for a few frames after a jump to the end while the new cards' heights
+// settle, so only a quiet spell without it is the end.
 const FILL = `(async () => {
   const list = document.querySelector('[data-testid="training-list"]');
   const started = performance.now();
   const times = [];
   const button = () => [...list.querySelectorAll('button')].find((b) => b.textContent === 'Load more courses' || b.textContent === 'Loading…');
+  let missingSince = null;
   while (performance.now() - started < ${FILL_LIMIT_MS}) {
     list.scrollTop = list.scrollHeight;
     await new Promise((resolve) => setTimeout(resolve, 100));
     const more = button();
-    if (!more) return times;
+    if (!more) {
+      missingSince ??= performance.now();
+      if (performance.now() - missingSince >= ${END_QUIET_MS}) return times;
+      continue;
+    }
+    missingSince = null;
     if (more.textContent !== 'Load more courses') continue;
     const drawn = new Promise((resolve) => {
       const observer = new MutationObserver(() => {

@@ -1,9 +1,6 @@
-import ArrowForward from '@mui/icons-material/ArrowForwardOutlined';
-import CalendarToday from '@mui/icons-material/CalendarTodayOutlined';
 import Close from '@mui/icons-material/CloseOutlined';
 import MenuBook from '@mui/icons-material/MenuBookOutlined';
 import OpenInNew from '@mui/icons-material/OpenInNewOutlined';
-import School from '@mui/icons-material/SchoolOutlined';
 import Search from '@mui/icons-material/SearchOutlined';
 import WorkspacePremium from '@mui/icons-material/WorkspacePremiumOutlined';
 import Button from '@mui/material/Button';
@@ -15,12 +12,13 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, type ReactNode } from 'react';
+import { ClassSheet, PlainIcon } from '../../../components/plain_controls';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
 import { type ScreenProps, useRouteState } from '../../../core/navigation';
 import type { TrainingCertificate, TrainingCourse } from '../../../models/training_course';
 import { useListenable } from '../../../utils/notifier';
-import { TrainingColors as C } from './training_look';
+import { TRAINING_MAX_WIDTH, TrainingColors as C } from './training_look';
 import { courseCountText, recordedProgressLine, SEARCH_MAX_LENGTH, TRAINING_TABS, TrainingCertificationScreenState, type TrainingTab } from './training_certification_screen_state';
 import { TrainingFrame, TrainingMessage, TrainingMeta, TrainingPill, TrainingPills, type TrainingUi, useTrainingUi } from './training_ui';
 
@@ -29,15 +27,66 @@ type Item =
   | { kind: 'course'; course: TrainingCourse; index: number }
   | { kind: 'certificate'; certificate: TrainingCertificate; index: number };
 
+/** The icons of the cards, drawn plain: a card mounted while the list scrolls computes no icon styles. */
+const CARD_ICONS = {
+  calendar: 'M20 3h-1V1h-2v2H7V1H5v2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 18H4V10h16zm0-13H4V5h16z',
+  school: 'M12 3 1 9l4 2.18v6L12 21l7-3.82v-6l2-1.09V17h2V9zm6.82 6L12 12.72 5.18 9 12 5.28zM17 15.99l-5 2.73-5-2.73v-3.72L12 15l5-2.73z',
+  arrow: 'm12 4-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z',
+} as const;
+
+/** The course cards' classes at one scale, under the frame's scope, beside the pills' and facts' of the frame's sheet. */
+const cardCss = (ui: TrainingUi): string => {
+  const s = ui.scope;
+  return [
+    `.${s} .training-card{contain:layout;cursor:pointer;margin-bottom:12px;padding:${ui.gap}px;background:${C.white};border:1px solid ${C.line};border-radius:16px;overflow:hidden;color:${C.ink}}`,
+    `.${s} .training-card-title{margin:12px 0 0;font-size:${ui.font(17)}px;font-weight:700;color:${C.ink};overflow-wrap:anywhere}`,
+    `.${s} .training-card-by{margin-top:5px}`,
+    `.${s} .training-card-facts{margin-top:12px}`,
+    `.${s} .training-card-summary{margin-top:10px;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}`,
+    `.${s} .training-card-foot{margin-top:14px;display:flex;flex-wrap:wrap;align-items:center;justify-content:space-between;column-gap:18px;row-gap:10px}`,
+    `.${s} .training-card-view{display:inline-flex;align-items:center;gap:4px;font-size:${ui.font(14)}px;font-weight:700;color:${C.darkRed}}`,
+    `.${s} .training-card-view>svg{font-size:17px}`,
+  ].join('');
+};
+
+/** The cards' lines: the page's 1.5, the pills' 1.2. */
+const LINE = 1.5;
+/** A fact's icon with its nudge down: the fact's least height. */
+const FACT_ICON = 17 + 2;
+/** Roboto's mean letter width, in its size: how many letters of a summary a line holds. */
+const LETTER_EM = 0.46;
+
+/**
+ * A course's row as its card draws it: padding, pills, title, the instructor, two facts, the
+ * recorded progress, up to two lines of summary and the foot, and the gap under the card. A guess
+ * off by a pixel lays every later row out again once the card is drawn.
+ */
+function courseRowHeight(ui: TrainingUi, course: TrainingCourse): number {
+  const muted = ui.font(13) * LINE;
+  const text = Math.min(ui.width, TRAINING_MAX_WIDTH) - 4 * ui.gap - 2;
+  const summaryLines = course.summary === '' ? 0 : Math.min(2, Math.ceil((course.summary.length * ui.font(13) * LETTER_EM) / text));
+  const facts = (course.when === '' ? 0 : 1) + (course.recorded || course.delivery !== '' ? 1 : 0);
+  const height =
+    12 + 2 * ui.gap + 2 +
+    (ui.font(12) * 1.2 + 14) +
+    (12 + ui.font(17) * LINE) +
+    (course.instructor === '' ? 0 : 5 + muted) +
+    12 + facts * (10 + Math.max(muted, FACT_ICON)) +
+    (course.recorded && course.enrolled ? 16 + 5 + muted : 0) +
+    (summaryLines === 0 ? 0 : 10 + summaryLines * muted) +
+    (14 + ui.font(14) * LINE);
+  return Math.round(height);
+}
+
 /** The pills of a card: its kind, fee, whether it is live, the user's enrolment, or why they cannot enrol. */
-function CoursePills({ ui, course }: { ui: TrainingUi; course: TrainingCourse }) {
+function CoursePills({ course }: { course: TrainingCourse }) {
   return (
     <TrainingPills gap={6}>
-      <TrainingPill ui={ui} label={course.recorded ? 'Recorded course' : 'Live course'} />
-      <TrainingPill ui={ui} label={course.feeLabel} />
-      {course.live && <TrainingPill ui={ui} label="Live now" positive />}
-      {course.enrolled && <TrainingPill ui={ui} label="Enrolled" positive />}
-      {!course.enrolled && !course.canEnrol && <TrainingPill ui={ui} label={course.enrolmentLabel} />}
+      <TrainingPill label={course.recorded ? 'Recorded course' : 'Live course'} />
+      <TrainingPill label={course.feeLabel} />
+      {course.live && <TrainingPill label="Live now" positive />}
+      {course.enrolled && <TrainingPill label="Enrolled" positive />}
+      {!course.enrolled && !course.canEnrol && <TrainingPill label={course.enrolmentLabel} />}
     </TrainingPills>
   );
 }
@@ -57,27 +106,28 @@ const CourseCard = memo(function CourseCard({ ui, course, state }: { ui: Trainin
           open();
         }
       }}
-      style={{ cursor: 'pointer', marginBottom: 12, padding: ui.gap, background: C.white, border: `1px solid ${C.line}`, borderRadius: 16, overflow: 'hidden', color: C.ink }}
+      className="training-card"
     >
-      <CoursePills ui={ui} course={course} />
-      <h3 style={{ margin: '12px 0 0', fontSize: ui.font(17), fontWeight: 700, color: C.ink, overflowWrap: 'anywhere' }}>{course.title}</h3>
-      {course.instructor !== '' && <div style={{ ...ui.muted, marginTop: 5 }}>{course.instructor}</div>}
-      <div style={{ marginTop: 12 }}>
-        <TrainingMeta ui={ui} icon={CalendarToday} text={course.when} />
-        <TrainingMeta ui={ui} icon={School} text={course.recorded ? 'Recorded lectures · Learn in sequence' : course.delivery} />
+      <ClassSheet id={`${ui.scope}-cards`} css={() => cardCss(ui)} />
+      <CoursePills course={course} />
+      <h3 className="training-card-title">{course.title}</h3>
+      {course.instructor !== '' && <div className="training-muted training-card-by">{course.instructor}</div>}
+      <div className="training-card-facts">
+        <TrainingMeta icon={<PlainIcon path={CARD_ICONS.calendar} />} text={course.when} />
+        <TrainingMeta icon={<PlainIcon path={CARD_ICONS.school} />} text={course.recorded ? 'Recorded lectures · Learn in sequence' : course.delivery} />
       </div>
       {course.recorded && course.enrolled && (
         <>
           <LinearProgress variant="determinate" value={course.recordedProgress * 100} aria-label="Lectures completed" sx={{ marginTop: '10px', height: 6, borderRadius: 3 }} />
-          <div style={{ ...ui.muted, marginTop: 5 }}>{recordedProgressLine(course)}</div>
+          <div className="training-muted training-card-by">{recordedProgressLine(course)}</div>
         </>
       )}
-      {course.summary !== '' && <div style={{ ...ui.muted, marginTop: 10, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{course.summary}</div>}
-      <div style={{ marginTop: 14, display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 18, rowGap: 10 }}>
-        <span style={ui.muted}>{course.awardsCertificate ? 'Certificate on completion' : 'Learning course'}</span>
-        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: ui.font(14), fontWeight: 700, color: C.darkRed }}>
+      {course.summary !== '' && <div className="training-muted training-card-summary">{course.summary}</div>}
+      <div className="training-card-foot">
+        <span className="training-muted">{course.awardsCertificate ? 'Certificate on completion' : 'Learning course'}</span>
+        <span className="training-card-view">
           View course
-          <ArrowForward aria-hidden style={{ fontSize: 17 }} />
+          <PlainIcon path={CARD_ICONS.arrow} />
         </span>
       </div>
     </div>
@@ -213,7 +263,7 @@ export function TrainingCertificationScreen(_props: ScreenProps<undefined>) {
     <TrainingFrame ui={ui} title="Training & Certification" testId="training" refreshDisabled={state.list.loading} onRefresh={() => void state.load()}>
       <Header ui={ui} state={state} />
       <PullToRefresh onRefresh={state.load}>
-        <VirtualList testId="training-list" items={itemsOf(state)} padX={ui.gap} itemKey={keyOf} estimateHeight={(item) => (item.kind === 'course' ? 300 : item.kind === 'certificate' ? 220 : 60)} render={render} />
+        <VirtualList testId="training-list" items={itemsOf(state)} padX={ui.gap} itemKey={keyOf} estimateHeight={(item) => (item.kind === 'course' ? courseRowHeight(ui, item.course) : item.kind === 'certificate' ? 220 : 60)} render={render} />
       </PullToRefresh>
     </TrainingFrame>
   );

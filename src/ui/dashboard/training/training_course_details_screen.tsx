@@ -56,13 +56,13 @@ function FactsCard({ ui, state }: { ui: TrainingUi; state: TrainingCourseDetails
   const { course, timezone } = state;
   return (
     <div style={{ marginTop: 22, padding: ui.gap, background: C.white, border: `1px solid ${C.line}`, borderRadius: 16 }}>
-      <TrainingMeta ui={ui} icon={CalendarToday} text={course.when} />
-      <TrainingMeta ui={ui} icon={Schedule} text={timezone === '' ? '' : `Times: ${timezone}`} />
-      <TrainingMeta ui={ui} icon={School} text={course.delivery} />
-      <TrainingMeta ui={ui} icon={Place} text={course.location} />
-      <TrainingMeta ui={ui} icon={People} text={seatsText(course)} />
-      <TrainingMeta ui={ui} icon={MenuBook} text={sectionsText(course)} />
-      <TrainingMeta ui={ui} icon={WorkspacePremium} text={course.awardsCertificate ? 'Certificate on completion' : ''} />
+      <TrainingMeta icon={<CalendarToday aria-hidden />} text={course.when} />
+      <TrainingMeta icon={<Schedule aria-hidden />} text={timezone === '' ? '' : `Times: ${timezone}`} />
+      <TrainingMeta icon={<School aria-hidden />} text={course.delivery} />
+      <TrainingMeta icon={<Place aria-hidden />} text={course.location} />
+      <TrainingMeta icon={<People aria-hidden />} text={seatsText(course)} />
+      <TrainingMeta icon={<MenuBook aria-hidden />} text={sectionsText(course)} />
+      <TrainingMeta icon={<WorkspacePremium aria-hidden />} text={course.awardsCertificate ? 'Certificate on completion' : ''} />
     </div>
   );
 }
@@ -108,10 +108,10 @@ export function TrainingCourseDetailsScreen({ args }: ScreenProps<TrainingCourse
       <PullToRefresh onRefresh={state.load} scrolls padding={`${ui.gap}px`}>
         {(state.loading || state.enrolling) && <LinearProgress aria-label="Loading the course" sx={{ marginBottom: '14px', flexShrink: 0 }} />}
         <TrainingPills gap={8}>
-          <TrainingPill ui={ui} label={course.recorded ? 'Recorded course' : 'Live course'} />
-          <TrainingPill ui={ui} label={course.feeLabel} />
-          {course.live && <TrainingPill ui={ui} label="Live now" positive />}
-          <TrainingPill ui={ui} label={course.enrolled ? course.progressLabel : course.status} positive={course.enrolled} />
+          <TrainingPill label={course.recorded ? 'Recorded course' : 'Live course'} />
+          <TrainingPill label={course.feeLabel} />
+          {course.live && <TrainingPill label="Live now" positive />}
+          <TrainingPill label={course.enrolled ? course.progressLabel : course.status} positive={course.enrolled} />
         </TrainingPills>
         <h2 style={{ margin: '16px 0 0', fontSize: ui.font(22), fontWeight: 700, color: C.ink, overflowWrap: 'anywhere' }}>{course.title}</h2>
         {course.instructor !== '' && <div style={{ ...ui.muted, marginTop: 8 }}>{`With ${course.instructor}`}</div>}

@@ -8,6 +8,7 @@ import { createTheme, type Theme, ThemeProvider, useTheme } from '@mui/material/
 import Tooltip from '@mui/material/Tooltip';
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
 import { TitleBar } from '../../../components/page_frame';
+import { ClassSheet, sheetScope } from '../../../components/plain_controls';
 import type { NavigatorState, Route } from '../../../core/navigation';
 import type { TrainingCourse } from '../../../models/training_course';
 import { useScreen } from '../../../utils/use_screen';
@@ -17,7 +18,30 @@ import { MUTED_GREY, TRAINING_MAX_WIDTH, TrainingColors as C, type TrainingScale
 export interface TrainingUi extends TrainingScale {
   muted: CSSProperties;
   theme: Theme;
+  /** The class of the frame, under which the training classes of this scale apply. */
+  scope: string;
 }
+
+const MUTED_SIZE = 13;
+const MUTED_LINE = 1.5;
+
+/**
+ * The classes of the parts the catalogue's cards draw by the dozen while it scrolls (pills, facts,
+ * muted text), shared with the details so both look the same: cards share their computed style
+ * instead of each matching inline styles of its own.
+ */
+const trainingCss = (ui: TrainingUi): string => {
+  const s = ui.scope;
+  return [
+    `.${s} .training-muted{font-size:${ui.font(MUTED_SIZE)}px;color:${MUTED_GREY};line-height:${MUTED_LINE}}`,
+    `.${s} .training-pills{display:flex;flex-wrap:wrap}`,
+    `.${s} .training-pill{display:inline-block;border-radius:20px;padding:6px 10px;font-size:${ui.font(12)}px;font-weight:600;line-height:1.2;min-height:1.2em;color:${C.darkRed};background:${C.redTint};border:1px solid ${C.redLine}}`,
+    `.${s} .training-pill.positive{color:${C.green};background:${C.greenTint};border-color:${C.greenLine}}`,
+    `.${s} .training-meta{display:flex;align-items:flex-start;gap:10px;padding:5px 0}`,
+    `.${s} .training-meta>svg{font-size:17px;color:${C.gold};margin-top:2px;flex-shrink:0}`,
+    `.${s} .training-meta>span{min-width:0;overflow-wrap:anywhere}`,
+  ].join('');
+};
 
 function trainingTheme(outer: Theme, s: TrainingScale): Theme {
   const button = { minHeight: 48, minWidth: 48, borderRadius: 12, fontSize: s.font(14), fontWeight: 600, textTransform: 'none' } as const;
@@ -57,7 +81,7 @@ export function useTrainingUi(): TrainingUi {
   const outer = useTheme();
   return useMemo(() => {
     const s = trainingScale(width);
-    return { ...s, muted: { fontSize: s.font(13), color: MUTED_GREY, lineHeight: 1.5 }, theme: trainingTheme(outer, s) };
+    return { ...s, muted: { fontSize: s.font(MUTED_SIZE), color: MUTED_GREY, lineHeight: MUTED_LINE }, theme: trainingTheme(outer, s), scope: sheetScope('training-look', width) };
   }, [width, outer]);
 }
 
@@ -66,7 +90,8 @@ export function TrainingFrame({ ui, title, testId, refreshDisabled, onRefresh, o
   const { insets } = useScreen();
   return (
     <ThemeProvider theme={ui.theme}>
-      <div data-testid={testId} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: C.page, color: C.ink, paddingLeft: insets.left, paddingRight: insets.right }}>
+      <ClassSheet id={ui.scope} css={() => trainingCss(ui)} />
+      <div data-testid={testId} className={ui.scope} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: C.page, color: C.ink, paddingLeft: insets.left, paddingRight: insets.right }}>
         <TitleBar
           title={title}
           height={56}
@@ -97,39 +122,26 @@ export function TrainingFrame({ ui, title, testId, refreshDisabled, onRefresh, o
 }
 
 /** A small rounded label: green on its tint when positive, dark red on the red tint otherwise. */
-export function TrainingPill({ ui, label, positive = false }: { ui: TrainingUi; label: string; positive?: boolean }) {
-  return (
-    <span
-      style={{
-        display: 'inline-block',
-        borderRadius: 20,
-        padding: '6px 10px',
-        fontSize: ui.font(12),
-        fontWeight: 600,
-        lineHeight: 1.2,
-        minHeight: '1.2em',
-        color: positive ? C.green : C.darkRed,
-        background: positive ? C.greenTint : C.redTint,
-        border: `1px solid ${positive ? C.greenLine : C.redLine}`,
-      }}
-    >
-      {label}
-    </span>
-  );
+export function TrainingPill({ label, positive = false }: { label: string; positive?: boolean }) {
+  return <span className={positive ? 'training-pill positive' : 'training-pill'}>{label}</span>;
 }
 
 /** Pills in a wrapping row. */
 export function TrainingPills({ gap, children }: { gap: number; children: ReactNode }) {
-  return <div style={{ display: 'flex', flexWrap: 'wrap', gap }}>{children}</div>;
+  return (
+    <div className="training-pills" style={{ gap }}>
+      {children}
+    </div>
+  );
 }
 
-/** A fact beside its gold icon; nothing at all without a text. */
-export function TrainingMeta({ ui, icon: Icon, text }: { ui: TrainingUi; icon: SvgIconComponent; text: string }) {
+/** A fact beside its gold icon (an icon element, drawn at the facts' size and colour); nothing at all without a text. */
+export function TrainingMeta({ icon, text }: { icon: ReactNode; text: string }) {
   if (text === '') return null;
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10, padding: '5px 0' }}>
-      <Icon aria-hidden style={{ fontSize: 17, color: C.gold, marginTop: 2, flexShrink: 0 }} />
-      <span style={{ ...ui.muted, minWidth: 0, overflowWrap: 'anywhere' }}>{text}</span>
+    <div className="training-meta">
+      {icon}
+      <span className="training-muted">{text}</span>
     </div>
   );
 }
