@@ -8,6 +8,7 @@ import { memo, type RefObject, useReducer, useRef } from 'react';
 import { kitDialogs } from '../../components/kit_dialogs_view';
 import { FrameColors, HEADLINE_FONT, PageFrame, PageHeader } from '../../components/page_frame';
 import { PullToRefresh } from '../../components/pull_to_refresh';
+import { ClassSheet, sheetScope } from '../../components/plain_controls';
 import { VirtualList } from '../../components/virtual_list';
 import { type ScreenProps, useNavigator, useRouteState } from '../../core/navigation';
 import type { AvailabilityModel, OpeningModel } from '../../models/opening_model';
@@ -16,11 +17,10 @@ import { AppColors } from '../../utils/theme';
 import { useScreen } from '../../utils/use_screen';
 import { cardChips, cardValues, placeLine } from './opening_view';
 import { countLine, emptyText, FILTERS, type FilterIndex, OPENINGS_TABS, OpeningsScreenState, type OpeningsTabIndex } from './openings_screen_state';
-import { ChipRow, ChipView, GoldButton, labelStyle, OutlinedButton, ServeCard, ServeColors } from './serve_widgets';
+import { ChipRow, ChipView, chipColors, GoldButton, OutlinedButton, ServeCard, ServeColors } from './serve_widgets';
 
 type Sizes = { w: number; h: number };
 
-const TWO_LINES = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
 const ONE_LINE = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** Typing redraws the field alone; the clear button shows what the screen's last redraw saw. */
@@ -97,29 +97,101 @@ function Pills({ state, s }: { state: OpeningsScreenState; s: Sizes }) {
   );
 }
 
-/** One opening; drawn again only when its record or the sizes change, not on every scroll. */
-const OpeningCard = memo(function OpeningCard({ o, w, h, state }: { o: OpeningModel; w: number; h: number; state: OpeningsScreenState }) {
+/** The body text's line height, and the title's. */
+const LINE = 1.5;
+const TITLE_LINE = 1.25;
+const TITLE_FONT = (w: number) => `700 ${0.042 * w}px ${HEADLINE_FONT}`;
+const VALUE_FONT = (w: number) => `700 ${0.03 * w}px Roboto, system-ui, sans-serif`;
+/** The card's text width: the screen less its sides, the card's padding and its border. */
+const cardInner = (w: number) => w - 0.16 * w - 2;
+const VALUES_GAP = 0.03;
+
+/**
+ * The cards' classes at one screen size: a fling mounts a card every few frames, and each shares
+ * these instead of parsing inline styles of its own.
+ */
+const cardCss = (scope: string, w: number, h: number): string => {
+  const chip = 0.028 * w;
+  const { color: green, background: greenBack } = chipColors('green');
+  const { color: gold, background: goldBack } = chipColors('gold');
+  const twoLines = 'display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden';
+  return [
+    `.${scope} .virtual-row{padding-bottom:${0.015 * h}px}`,
+    `.${scope} .openings-card{display:block;width:100%;text-align:left;background:${AppColors.white};border:1px solid ${ServeColors.border};border-radius:${0.04 * w}px;padding:${0.04 * w}px;font:inherit;color:inherit;cursor:pointer}`,
+    `.${scope} .openings-card-title{${twoLines};font-family:${HEADLINE_FONT};font-weight:700;font-size:${0.042 * w}px;line-height:${TITLE_LINE};color:${ServeColors.ink}}`,
+    `.${scope} .openings-card-place{white-space:nowrap;overflow:hidden;text-overflow:ellipsis;display:block;margin-top:${0.005 * h}px;font-size:${0.029 * w}px;color:${ServeColors.muted}}`,
+    `.${scope} .openings-card-chips{display:flex;flex-wrap:wrap;gap:${0.015 * w}px;margin-top:${0.01 * h}px}`,
+    `.${scope} .openings-card-chip{display:inline-block;padding:${0.3 * chip}px ${0.75 * chip}px;border-radius:999px;font-size:${chip}px;font-weight:600;white-space:nowrap;color:${green};background:${greenBack}}`,
+    `.${scope} .openings-card-chip.gold{color:${gold};background:${goldBack};border:1px solid ${ServeColors.border}}`,
+    `.${scope} .openings-card-values{display:flex;gap:${VALUES_GAP * w}px;margin-top:${0.012 * h}px}`,
+    `.${scope} .openings-card-value{min-width:0}`,
+    `.${scope} .openings-card-label{display:block;font-size:${0.025 * w}px;font-weight:700;letter-spacing:0.6px;color:${ServeColors.muted};text-transform:uppercase}`,
+    `.${scope} .openings-card-text{${twoLines};font-size:${0.03 * w}px;font-weight:700;color:${ServeColors.ink};margin-top:${0.003 * h}px}`,
+  ].join('');
+};
+
+let measurer: CanvasRenderingContext2D | null | undefined;
+
+/** How many lines, up to two, `text` wraps to in `font` at `width`; one where the page cannot measure text. */
+function linesOf(text: string, font: string, width: number): 1 | 2 {
+  if (measurer === undefined) measurer = document.createElement('canvas').getContext('2d');
+  if (!measurer) return 1;
+  measurer.font = font;
+  if (measurer.measureText(text).width <= width) return 1;
+  let line = '';
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    const next = line === '' ? word : `${line} ${word}`;
+    if (line !== '' && measurer.measureText(next).width > width) return 2;
+    line = next;
+  }
+  return 1;
+}
+
+/** Each record's guessed height and the sizes it was guessed at: the list asks again after every row it measures. */
+const guesses = new WeakMap<OpeningModel, { w: number; h: number; height: number }>();
+
+/** A card's height from its text: the title's and the values' lines; the chips on one line. */
+function cardHeight(o: OpeningModel, w: number, h: number): number {
+  const kept = guesses.get(o);
+  if (kept?.w === w && kept.h === h) return kept.height;
+  const height = guessHeight(o, w, h);
+  guesses.set(o, { w, h, height });
+  return height;
+}
+
+function guessHeight(o: OpeningModel, w: number, h: number): number {
   const values = cardValues(o);
+  const valuesWidth = cardInner(w) - VALUES_GAP * w;
+  const valueLines = Math.max(...values.map((v) => linesOf(v.value, VALUE_FONT(w), (valuesWidth * v.share) / (values[0].share + values[1].share))));
+  const chipBorder = cardChips(o).some((chip) => chip.tone === 'gold') ? 2 : 0;
+  const title = linesOf(o.title, TITLE_FONT(w), cardInner(w)) * 0.042 * w * TITLE_LINE;
+  const place = 0.005 * h + 0.029 * w * LINE;
+  const chips = 0.01 * h + 0.028 * w * (LINE + 0.6) + chipBorder;
+  const valuesBlock = 0.012 * h + 0.025 * w * LINE + 0.003 * h + valueLines * 0.03 * w * LINE;
+  return Math.round(2 + 0.08 * w + title + place + chips + valuesBlock + 0.015 * h);
+}
+
+/** One opening; drawn again only when its record changes, not on every scroll. */
+const OpeningCard = memo(function OpeningCard({ o, state }: { o: OpeningModel; state: OpeningsScreenState }) {
   return (
-    <button
-      type="button"
-      data-testid="opening-card"
-      onClick={() => void state.openOpening(o)}
-      style={{ display: 'block', width: '100%', textAlign: 'left', background: AppColors.white, border: `1px solid ${ServeColors.border}`, borderRadius: 0.04 * w, padding: 0.04 * w, font: 'inherit', color: 'inherit', cursor: 'pointer' }}
-    >
-      <span style={{ ...TWO_LINES, fontFamily: HEADLINE_FONT, fontWeight: 700, fontSize: 0.042 * w, lineHeight: 1.25, color: ServeColors.ink }}>{o.title}</span>
-      <span style={{ ...ONE_LINE, display: 'block', marginTop: 0.005 * h, fontSize: 0.029 * w, color: ServeColors.muted }}>{placeLine(o)}</span>
-      <span style={{ display: 'block', marginTop: 0.01 * h }}>
-        <ChipRow chips={cardChips(o)} size={0.028 * w} gap={0.015 * w} />
-      </span>
-      <span style={{ display: 'flex', gap: 0.03 * w, marginTop: 0.012 * h }}>
-        {values.map((v) => (
-          <span key={v.label} style={{ flex: v.share, minWidth: 0 }}>
-            <span style={{ ...labelStyle(0.025 * w), display: 'block' }}>{v.label}</span>
-            <span style={{ ...TWO_LINES, fontSize: 0.03 * w, fontWeight: 700, color: ServeColors.ink, marginTop: 0.003 * h }}>{v.value}</span>
-          </span>
-        ))}
-      </span>
+    <button type="button" data-testid="opening-card" onClick={() => void state.openOpening(o)} className="openings-card">
+        <span className="openings-card-title">{o.title}</span>
+        <span className="openings-card-place">{placeLine(o)}</span>
+        <span className="openings-card-chips">
+          {cardChips(o).map((chip, i) => (
+            <span key={`${i}-${chip.text}`} className={chip.tone === 'gold' ? 'openings-card-chip gold' : 'openings-card-chip'}>
+              {chip.text}
+            </span>
+          ))}
+        </span>
+        <span className="openings-card-values">
+          {cardValues(o).map((v) => (
+            <span key={v.label} className="openings-card-value" style={{ flex: v.share }}>
+              <span className="openings-card-label">{v.label}</span>
+              <span className="openings-card-text">{v.value}</span>
+            </span>
+          ))}
+        </span>
     </button>
   );
 });
@@ -180,6 +252,7 @@ function Availability({ state, s }: { state: OpeningsScreenState; s: Sizes }) {
 
 function Openings({ state, s, scroller }: { state: OpeningsScreenState; s: Sizes; scroller: RefObject<HTMLDivElement | null> }) {
   const rows = state.openings.rows;
+  const scope = sheetScope('openings-cards', s.w, s.h);
   return (
     <>
       <Pills state={state} s={s} />
@@ -188,18 +261,10 @@ function Openings({ state, s, scroller }: { state: OpeningsScreenState; s: Sizes
       ) : (
         <>
           <div style={{ height: 0.016 * s.h }} />
-          <VirtualList
-            testId="opening-cards"
-            scroller={scroller}
-            items={rows}
-            itemKey={(o) => o.id}
-            estimateHeight={() => 0.36 * s.w + 0.015 * s.h}
-            render={(o) => (
-              <div style={{ paddingBottom: 0.015 * s.h }}>
-                <OpeningCard o={o} w={s.w} h={s.h} state={state} />
-              </div>
-            )}
-          />
+          <div className={scope}>
+            <ClassSheet id={scope} css={() => cardCss(scope, s.w, s.h)} />
+            <VirtualList testId="opening-cards" scroller={scroller} items={rows} itemKey={(o) => o.id} estimateHeight={(o) => cardHeight(o, s.w, s.h)} render={(o) => <OpeningCard o={o} state={state} />} />
+          </div>
           <p data-testid="openings-count" style={{ margin: `${0.005 * s.h}px 0 0`, fontSize: 0.03 * s.w, color: ServeColors.muted }}>
             {countLine(rows.length)}
           </p>
