@@ -1,17 +1,45 @@
 import type { Route } from '../../core/navigation';
 import { ProfileLinkService } from '../../services/profile_link_service';
 import { Lifetime } from '../../utils/lifetime';
+import type { Result } from '../../utils/result';
+import type { ResolvedMember } from '../../models/member_qr_model';
 import { ChaplainProfileState } from './chaplain_profile_state';
 import type { AskCallType } from '../dashboard/member_tab_tabs/call_type_choice';
+
+/** A link being resolved: loading until the server answers; a failure stays on the page with Retry. */
+abstract class LinkResolution<T> extends Lifetime {
+  loading = true;
+  error: string | null = null;
+
+  protected abstract ask(): Promise<Result<T>>;
+
+  /** What the page becomes once the link is known. */
+  protected abstract took(data: T): void;
+
+  /** Resolves the link (at the start and on Retry). */
+  readonly resolve = async (): Promise<void> => {
+    if (!this.mounted) return;
+    this.loading = true;
+    this.error = null;
+    this.notifyListeners();
+    const answer = await this.ask();
+    if (!this.mounted) return;
+    if (answer.error !== undefined) {
+      this.error = answer.error;
+      this.loading = false;
+      this.notifyListeners();
+      return;
+    }
+    this.took(answer.data);
+  };
+}
 
 /**
  * A member's QR code being resolved: once the person is known, the public profile takes this
  * route's place, at most once even when a Retry races a slow reply. A failure stays on the page
  * with Retry.
  */
-export class PublicQrProfileState extends Lifetime {
-  loading = true;
-  error: string | null = null;
+export class PublicQrProfileState extends LinkResolution<ResolvedMember> {
   private navigated = false;
 
   constructor(
@@ -22,24 +50,14 @@ export class PublicQrProfileState extends Lifetime {
     void this.resolve();
   }
 
-  /** Resolves the UUID (at the start and on Retry). */
-  readonly resolve = async (): Promise<void> => {
-    if (!this.mounted) return;
-    this.loading = true;
-    this.error = null;
-    this.notifyListeners();
-    const answer = await ProfileLinkService.resolveMemberQr(this.uuid);
-    if (!this.mounted) return;
-    if (answer.error !== undefined) {
-      this.error = answer.error;
-      this.loading = false;
-      this.notifyListeners();
-      return;
-    }
+  protected ask(): Promise<Result<ResolvedMember>> {
+    return ProfileLinkService.resolveMemberQr(this.uuid);
+  }
+
+  protected took(member: ResolvedMember): void {
     const nav = this.route.navigator;
     if (this.navigated || !nav) return;
     this.navigated = true;
-    const member = answer.data;
     const args = { chaplainId: member.chaplainId, chaplainData: member.profile, memberOnly: member.memberOnly };
     if (this.route.isCurrent) {
       void nav.pushReplacementNamed('/member-chaplain-details', args);
@@ -47,16 +65,14 @@ export class PublicQrProfileState extends Lifetime {
       void nav.pushNamed('/member-chaplain-details', args);
       nav.removeRoute(this.route);
     }
-  };
+  }
 }
 
 /**
  * A badge link being resolved: once the chaplain's id is known it is kept, and the directory's
  * profile of that chaplain becomes this route's content.
  */
-export class ChaplainLinkState extends Lifetime {
-  loading = true;
-  error: string | null = null;
+export class ChaplainLinkState extends LinkResolution<string> {
   /** The resolved chaplain's profile, owned by this state and disposed with it. */
   profile: ChaplainProfileState | null = null;
 
@@ -72,19 +88,15 @@ export class ChaplainLinkState extends Lifetime {
     void this.resolve();
   }
 
-  /** Resolves the token (at the start and on Retry). */
-  readonly resolve = async (): Promise<void> => {
-    if (!this.mounted) return;
-    this.loading = true;
-    this.error = null;
-    this.notifyListeners();
-    const answer = await ProfileLinkService.resolveChaplainLink(this.token);
-    if (!this.mounted) return;
-    if (answer.error !== undefined) this.error = answer.error;
-    else this.profile ??= new ChaplainProfileState(this.route, answer.data, null, { kind: 'directory' }, this.askCallType);
+  protected ask(): Promise<Result<string>> {
+    return ProfileLinkService.resolveChaplainLink(this.token);
+  }
+
+  protected took(chaplainId: string): void {
+    this.profile ??= new ChaplainProfileState(this.route, chaplainId, null, { kind: 'directory' }, this.askCallType);
     this.loading = false;
     this.notifyListeners();
-  };
+  }
 
   protected override onDispose(): void {
     this.profile?.dispose();
