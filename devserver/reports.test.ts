@@ -162,6 +162,8 @@ describe('the stand-in logs through the app client', () => {
       tooBig.end();
       // Bodies on their way, none of them in yet: one more is turned away until one has ended.
       const waiting = Array.from({ length: MAX_ATTACHMENTS_AT_ONCE }, () => announced(token, log.entry.id, 1024));
+      // Both held before the next is tried: one tried earlier would itself hold a place for a moment.
+      await expect.poll(() => server.context.need(reportsModule).uploading(log.owner), { timeout: 15_000 }).toBe(MAX_ATTACHMENTS_AT_ONCE);
       await expect.poll(async () => (await fetch(`${server.url}/api/logs/${log.entry.id}/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{}' })).status, { timeout: 15_000 }).toBe(429);
       waiting[0].end();
       await expect.poll(async () => (await fetch(`${server.url}/api/logs/${log.entry.id}/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{}' })).status, { timeout: 15_000 }).toBe(400);

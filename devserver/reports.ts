@@ -41,6 +41,8 @@ export interface StoredLog {
 
 export interface ReportsHandle extends ModuleHandle {
   logs: Map<number, StoredLog>;
+  /** How many attachments of `owner` are being received now. */
+  uploading(owner: string): number;
 }
 
 type SeedLog = Pick<LogEntry, 'title' | 'log_date' | 'log_time_start' | 'log_time_end' | 'hours' | 'location_name' | 'location_city' | 'location_state' | 'ministry_type' | 'services_provided' | 'people_served' | 'log_text' | 'status'>;
@@ -269,6 +271,7 @@ export function reportsModule(context: DevContext): ReportsHandle {
 
   return {
     logs,
+    uploading: (owner) => sending.get(owner) ?? 0,
     close: () => {
       logs.clear();
       sending.clear();
