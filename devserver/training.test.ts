@@ -66,7 +66,7 @@ describe('the seeded catalogue, through the app’s client', () => {
   it('lists as mine only the caller’s own courses, the recorded one with its progress', async () => {
     const mine = data(await TrainingService.courses(1, 'mine', '')).items;
     expect(mine.map((c) => c.title).sort()).toEqual(['Foundations of pastoral care', 'Listening well: the art of presence', 'Trauma-informed care']);
-    expect(mine.find((c) => c.recorded)?.recordedProgressText).toBe('40');
+    expect(mine.find((c) => c.recorded)?.recordedProgressText).toBe('0');
     const david = await signInToken(server.url, 'david.okafor');
     const theirs = JSON.parse((await raw('GET', `${TrainingPaths.courses.path()}?scope=mine&search=&page=1`, david)).text) as { items: { title: string }[] };
     expect(theirs.items.map((c) => c.title)).toEqual(['Chaplaincy ethics and boundaries']);

@@ -14,7 +14,7 @@ import { encodeJsonExact, exactNumber, fields } from '../src/shared/json_fields'
 import { authModule } from './auth';
 import type { DevContext, ModuleHandle } from './context';
 import type { SeedUser } from './seed';
-import { COURSE_TIMEZONE, type CourseRecord, DELIVERY_LABELS, SEED_CERTIFICATES, SEED_ENROLMENTS, seedCourses } from './training_seed';
+import { type CertificateRecord, COURSE_TIMEZONE, type CourseRecord, DELIVERY_LABELS, SEED_CERTIFICATES, SEED_ENROLMENTS, seedCourses } from './training_seed';
 
 interface Enrolment {
   statusLabel: string;
@@ -31,14 +31,22 @@ export interface TrainingHandle extends ModuleHandle {
   setLive(courseId: number, live: boolean): void;
   /** The ids of the courses `email` is enrolled in. */
   enrolledIn(email: string): number[];
+  course(courseId: number): CourseRecord | undefined;
+  /** The share of a recorded course's lectures `email` completed, in per cent, as the catalogue shows it. */
+  setRecordedProgress(courseId: number, email: string, percent: number): void;
+  /** A certificate `email` has earned, listed with the others. */
+  issueCertificate(email: string, certificate: CertificateRecord): void;
 }
 
 const key = (email: string) => email.trim().toLowerCase();
 const MAX_SEARCH = 200;
 const MAX_PAGE = 100_000;
 const MAX_PAGE_SIZE = 500;
-/** The web site the certificates and manuals are on, as the app's build names it. */
-const websiteHost = () => process.env.VITE_WEBSITE_HOST || DEFAULT_WEBSITE_HOST;
+/** The web site the certificates, manuals and lectures are on, as the app's build names it. */
+export const websiteHost = (): string => process.env.VITE_WEBSITE_HOST || DEFAULT_WEBSITE_HOST;
+
+/** A course's manual on the web site; "" when it has none. */
+export const manualUrlOf = (c: CourseRecord): string => (c.manualPath === '' ? '' : `https://${websiteHost()}${c.manualPath}`);
 
 /** A JSON reply whose exact numbers (the fees) go out as they are kept. */
 const exact = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).type('application/json; charset=utf-8').send(encodeJsonExact(body));
@@ -56,6 +64,8 @@ export function trainingModule(context: DevContext): TrainingHandle {
   const courses = new Map<number, CourseRecord>();
   /** course id → address → enrolment. */
   const enrolments = new Map<number, Map<string, Enrolment>>();
+  /** address → certificates earned here, newest first. */
+  const earned = new Map<string, CertificateRecord[]>();
   let pageSize = TRAINING_PAGE_SIZE;
   let nextId = 1;
 
@@ -93,7 +103,7 @@ export function trainingModule(context: DevContext): TrainingHandle {
       instructor_name: c.instructor,
       location: c.location,
       enrolment_label: label,
-      manual_url: c.manualPath === '' ? '' : `https://${websiteHost()}${c.manualPath}`,
+      manual_url: manualUrlOf(c),
       live_now: c.liveNow,
       can_enrol: canEnrol,
       is_paid: c.fee !== null && Number(c.fee) > 0,
@@ -144,7 +154,7 @@ export function trainingModule(context: DevContext): TrainingHandle {
   app.get(TrainingPaths.certificates.route, async (request, reply) => {
     const user = await auth.authenticate(request, reply);
     if (!user) return reply;
-    const own = SEED_CERTIFICATES[key(user.email)] ?? [];
+    const own = [...(earned.get(key(user.email)) ?? []), ...(SEED_CERTIFICATES[key(user.email)] ?? [])];
     return exact(reply, 200, { certificates: own.map((c) => writeTrainingCertificate({ title: c.title, issued_label: c.issued, serial: c.serial, view_url: `https://${websiteHost()}${c.path}` })) });
   });
 
@@ -203,9 +213,16 @@ export function trainingModule(context: DevContext): TrainingHandle {
       c.liveNow = live;
     },
     enrolledIn: (email) => [...enrolments].filter(([, of]) => of.has(key(email))).map(([id]) => id),
+    course: (courseId) => courses.get(courseId),
+    setRecordedProgress: (courseId, email, percent) => {
+      const mine = enrolments.get(courseId)?.get(key(email));
+      if (mine) mine.recordedProgress = percent;
+    },
+    issueCertificate: (email, certificate) => earned.set(key(email), [certificate, ...(earned.get(key(email)) ?? [])]),
     close: () => {
       courses.clear();
       enrolments.clear();
+      earned.clear();
     },
   };
   return handle;

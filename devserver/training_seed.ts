@@ -65,7 +65,7 @@ const PAID = '25.00';
 const SEEDS: Seed[] = [
   { title: 'Chaplaincy ethics and boundaries', instructor: 'Ruth Alvarez', when: 'Self-paced · opened January 6, 2025', delivery: 'online', courseType: 'recorded', summary: 'Confidentiality, dual relationships and the limits of the chaplain’s role, with case studies from the field.', certification: true, modules: 8, fee: '0.00' },
   { title: 'Listening well: the art of presence', instructor: 'Miriam Hale', when: 'Tuesdays, January 14, 2025 to February 18, 2025 · 6:30 PM', delivery: 'hybrid', location: 'Ministry Center, Room 204', summary: 'Practise reflective listening and silence in pairs, online or in the room.', modules: 6, capacity: 40, othersEnrolled: 22, closed: true, statusLabel: 'Completed' },
-  { title: 'Foundations of pastoral care', instructor: 'Samuel Osei', when: 'Self-paced · opened February 3, 2025', delivery: 'online', courseType: 'recorded', summary: 'The first steps of every chaplain: presence, prayer, referral and self-care, in twelve short lectures.', certification: true, modules: 12, fee: '0.00' },
+  { title: 'Foundations of pastoral care', instructor: 'Samuel Osei', when: 'Self-paced · opened February 3, 2025', delivery: 'online', courseType: 'recorded', summary: 'The first steps of every chaplain: presence, prayer, referral and self-care, in three short lectures.', certification: true, modules: 3, fee: '0.00' },
   { title: 'Hospital visitation basics', instructor: 'Lena Brooks', when: 'Saturday, February 15, 2025 · 9:00 AM to 1:00 PM', delivery: 'in_person', location: 'St. Luke’s Hospital, Conference Hall B', summary: 'Infection control, visiting etiquette and praying with patients and families.', modules: 3, capacity: 30, othersEnrolled: 11, fee: '0.00' },
   { title: 'Grief and bereavement care', instructor: 'Miriam Hale', when: 'Self-paced · opened February 10, 2025', delivery: 'online', courseType: 'recorded', summary: 'Walking with the grieving: stages, rituals and the long road after a funeral.', modules: 9, fee: PAID },
   { title: 'Crisis response for chaplains', instructor: 'David Okafor', when: 'March 1, 2025 to March 2, 2025 · 8:30 AM', delivery: 'in_person', location: 'Ministry Center, Springfield', summary: 'Two days on the first hours after a disaster: triage of needs, working beside responders and caring for yourself.', certification: true, modules: 5, capacity: 24, othersEnrolled: 9, fee: PAID },
@@ -96,7 +96,7 @@ export const GRACE = 'grace.miller@orvane.test';
 
 export const SEED_ENROLMENTS: SeedEnrolment[] = [
   { email: GRACE, title: 'Trauma-informed care', statusLabel: 'In progress', recordedProgress: null },
-  { email: GRACE, title: 'Foundations of pastoral care', statusLabel: 'In progress', recordedProgress: 40 },
+  { email: GRACE, title: 'Foundations of pastoral care', statusLabel: 'In progress', recordedProgress: 0 },
   { email: GRACE, title: 'Listening well: the art of presence', statusLabel: 'Completed', recordedProgress: null },
   { email: 'david.okafor@orvane.test', title: 'Chaplaincy ethics and boundaries', statusLabel: 'Completed', recordedProgress: 100 },
 ];

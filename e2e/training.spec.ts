@@ -63,7 +63,7 @@ test('Grace finds her course, enrols in another and opens a certificate', async 
   await snapshot(page, 'training-my-learning');
   const recorded = cards(page).filter({ hasText: 'Foundations of pastoral care' });
   await recorded.scrollIntoViewIfNeeded();
-  await expect(recorded.getByText('40% of lectures completed')).toBeVisible();
+  await expect(recorded.getByText('0% of lectures completed')).toBeVisible();
   await snapshot(page, 'training-my-learning-recorded');
 
   await catalogue(page).getByRole('button', { name: 'Certificates' }).click();
