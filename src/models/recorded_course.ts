@@ -20,7 +20,7 @@ function idOf(value: unknown): RecordedId | null {
 }
 
 /** Two ids are one when their JSON texts are. */
-export const sameId = (a: RecordedId | null, b: RecordedId | null): boolean => a !== null && b !== null && encodeJsonExact(a) === encodeJsonExact(b);
+const sameId = (a: RecordedId | null, b: RecordedId | null): boolean => a !== null && b !== null && encodeJsonExact(a) === encodeJsonExact(b);
 
 export class RecordedLecture {
   private constructor(
@@ -63,7 +63,7 @@ const questionOf = (value: unknown): RecordedQuestion => {
   return { id: text(m.id), text: text(m.text), options: listOf(m.options).map(text) };
 };
 
-export const attemptOf = (value: unknown): RecordedAttempt => {
+const attemptOf = (value: unknown): RecordedAttempt => {
   const m = mapOf(value);
   return { id: idOf(m.id), passed: flag(m.passed), score: m.score === null || m.score === undefined ? null : text(m.score) };
 };
