@@ -2,10 +2,15 @@ import { readFile } from 'node:fs/promises';
 import { defineConfig, type Plugin, transformWithOxc } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { STAND_IN_WEBSITE_HOST, WebsitePages } from './src/protocol/rest';
 
 // In development the stand-in back end runs beside Vite; /api and the sockets are proxied to it so
 // the app talks to its own origin, as a built app served by the stand-in does.
 const backend = process.env.DEVSERVER_URL ?? 'http://127.0.0.1:8787';
+
+// A build that talks to the stand-in at its own origin (no back-end host named) finds the ministry's
+// web site there too: `npm start`, the browser tests and the bench.
+if (!process.env.VITE_BACKEND_HOST && !process.env.VITE_WEBSITE_HOST) process.env.VITE_WEBSITE_HOST = STAND_IN_WEBSITE_HOST;
 
 const WORKER_SOURCE = 'src/platform/app_worker.ts';
 
@@ -104,6 +109,8 @@ export default defineConfig({
       '/api': { target: backend, xfwd: true },
       '/uploads': { target: backend, xfwd: true },
       '/socket.io': { target: backend, ws: true, xfwd: true },
+      // The stand-in plays the web site: its lecture videos and pages.
+      ...Object.fromEntries(Object.values(WebsitePages).map((path) => [path, { target: backend, xfwd: true }])),
     },
   },
   // The manifest tells the bench which chunks the first screen loads.

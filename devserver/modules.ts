@@ -30,6 +30,7 @@ import { trainingRecordedModule } from './training_recorded';
 import { transcriptsModule } from './transcripts';
 import { uploadQuotaModule } from './upload_quota';
 import { volunteerModule } from './volunteer';
+import { websiteModule } from './website';
 import { whiteboardModule } from './whiteboard';
 
 /** The stand-in's features, in start order: a module may use the handles of those before it. */
@@ -64,6 +65,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   scheduledMeetingsModule,
   profileModule,
   trainingModule,
+  websiteModule,
   trainingRecordedModule,
   volunteerModule,
 ]);

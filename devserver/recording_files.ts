@@ -34,6 +34,28 @@ function byteRange(header: string | undefined, size: number): { start: number; e
   return start > end || start >= size ? 'unsatisfiable' : { start, end };
 }
 
+/**
+ * A media file as a browser's player asks for it: whole, or the one range its "Range" header names
+ * (206), or 416 for a range past the end. Served as `type`, never sniffed, in a sandbox.
+ */
+export async function sendInRanges(request: FastifyRequest, reply: FastifyReply, path: string, type: string, resourcePolicy: 'same-origin' | 'cross-origin'): Promise<FastifyReply> {
+  const size = (await stat(path)).size;
+  void reply
+    .header('Accept-Ranges', 'bytes')
+    .header('Content-Type', type)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', 'sandbox')
+    .header('Cross-Origin-Resource-Policy', resourcePolicy);
+  const range = byteRange(request.headers.range, size);
+  if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+  if (range === null) return reply.header('Content-Length', size).send(createReadStream(path));
+  return reply
+    .code(206)
+    .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+    .header('Content-Length', range.end - range.start + 1)
+    .send(createReadStream(path, { start: range.start, end: range.end }));
+}
+
 /** What the recordings' files need of the recordings. */
 export interface RecordingFileParts {
   context: DevContext;
@@ -145,21 +167,7 @@ export function registerRecordingFiles({ context, quota, folder, byId, visible, 
     if (me === null) return reply;
     const r = visible(idOf(request), me);
     if (!r || r.status !== 'ready' || !r.mediaPath) return reply.code(404).send(NOT_FOUND);
-    const size = (await stat(r.mediaPath)).size;
-    void reply
-      .header('Accept-Ranges', 'bytes')
-      .header('Content-Type', r.mediaType === 'video' ? 'video/mp4' : 'audio/mp4')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', 'sandbox')
-      .header('Cross-Origin-Resource-Policy', 'same-origin');
-    const range = byteRange(request.headers.range, size);
-    if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${size}`).send();
-    if (range === null) return reply.header('Content-Length', size).send(createReadStream(r.mediaPath));
-    return reply
-      .code(206)
-      .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
-      .header('Content-Length', range.end - range.start + 1)
-      .send(createReadStream(r.mediaPath, { start: range.start, end: range.end }));
+    return sendInRanges(request, reply, r.mediaPath, r.mediaType === 'video' ? 'video/mp4' : 'audio/mp4', 'same-origin');
   });
 
   return {

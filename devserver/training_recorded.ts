@@ -6,7 +6,9 @@ import { fields, type JsonFields, type JsonMap } from '../src/shared/json_fields
 import { authModule } from './auth';
 import type { DevContext, ModuleHandle } from './context';
 import type { SeedUser } from './seed';
+import { WebsitePages } from '../src/protocol/rest';
 import { manualUrlOf, trainingModule, websiteHost } from './training';
+import { websiteOrigin } from './website';
 import type { CourseRecord } from './training_seed';
 
 interface LectureDefinition {
@@ -204,7 +206,7 @@ export function trainingRecordedModule(context: DevContext): TrainingRecordedHan
     const l = f.learner;
     const resume = l.completed[i] ? 0 : l.watched[i];
     l.viewing = { lectureId: lectures[i].id, session: randomUUID(), startedAt: context.now(), watchedAtStart: l.watched[i] };
-    return state(reply, f, { url: `https://${websiteHost()}/lectures/${lectures[i].file}`, resume, session: l.viewing.session });
+    return state(reply, f, { url: `${websiteOrigin(context)}${WebsitePages.lectures}${lectures[i].file}`, resume, session: l.viewing.session });
   });
 
   action(RecordedPaths.progress.route, (f, body, reply) => {

@@ -208,3 +208,14 @@ export class TrainingCertificate {
     return this.text('view_url') ?? '';
   }
 }
+
+/** A certificate's address, when it may be opened: https, with a host and no user information. */
+export function openableDocument(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '' ? url.href : null;
+}

@@ -21,7 +21,10 @@ export interface SystemNavigator {
 }
 
 export interface OrientationLock {
+  /** Upright portrait only, the app's start-up orientation. */
   lockPortrait(): Promise<void>;
+  /** Landscape either way round, for a full-screen picture. */
+  lockLandscape(): Promise<void>;
 }
 
 export type LaunchMode = 'externalApplication' | 'platformDefault';
@@ -116,8 +119,16 @@ export class NativeSystemNavigator implements SystemNavigator {
 export class BrowserScreenOrientation implements OrientationLock {
   async lockPortrait(): Promise<void> {
     // Browsers allow the lock only in full screen; elsewhere the layout is already portrait-first.
+    await BrowserScreenOrientation.lock('portrait-primary');
+  }
+
+  async lockLandscape(): Promise<void> {
+    await BrowserScreenOrientation.lock('landscape');
+  }
+
+  private static async lock(to: string): Promise<void> {
     const orientation = screen.orientation as unknown as { lock?: (o: string) => Promise<void> };
-    await orientation.lock?.('portrait-primary').catch(() => undefined);
+    await orientation.lock?.(to).catch(() => undefined);
   }
 }
 
@@ -208,6 +219,8 @@ export class MemoryAppShell implements AppLifecycle, BackButton, SystemNavigator
   private readonly backs = new Set<() => void>();
   state: AppLifecycleState = 'resumed';
   exited = 0;
+  /** The orientations asked for, in order. */
+  readonly orientations: ('portrait' | 'landscape')[] = [];
   onChange(listener: (state: AppLifecycleState) => void) {
     this.lifecycle.add(listener);
     return () => void this.lifecycle.delete(listener);
@@ -219,7 +232,12 @@ export class MemoryAppShell implements AppLifecycle, BackButton, SystemNavigator
   async exitApp() {
     this.exited++;
   }
-  async lockPortrait() {}
+  async lockPortrait() {
+    this.orientations.push('portrait');
+  }
+  async lockLandscape() {
+    this.orientations.push('landscape');
+  }
   emitLifecycle(state: AppLifecycleState) {
     this.state = state;
     for (const l of [...this.lifecycle]) l(state);

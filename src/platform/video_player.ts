@@ -6,6 +6,8 @@ export interface VideoPlayerValue {
   duration: number;
   buffering: boolean;
   playing: boolean;
+  /** Playback reached the end (and stays there until it plays or seeks again). */
+  ended: boolean;
   volume: number;
   speed: number;
   /** Width over height, or null before the picture's size is known. */
@@ -14,7 +16,7 @@ export interface VideoPlayerValue {
   error: string | null;
 }
 
-/** One network video with request headers, and its surface. */
+/** One network video, with request headers or at a public address, and its surface. */
 export interface VideoPlayer {
   readonly value: VideoPlayerValue;
   /** Called at every change of the value, the position's at most four times a second. */
@@ -26,7 +28,10 @@ export interface VideoPlayer {
   seekTo(ms: number): void;
   setSpeed(speed: number): void;
   setVolume(volume: number): void;
-  /** Shows the picture inside `container`; answers its removal. */
+  /**
+   * Shows the picture inside `container`, taking it from where it was shown (a full-screen page
+   * over the screen, say); answers its removal, which hands it back to the container before.
+   */
   attach(container: HTMLElement): () => void;
   dispose(): void;
 }
@@ -38,9 +43,10 @@ export interface MediaCredentials {
   renewed(refused: Record<string, string>): Promise<Record<string, string> | null>;
 }
 
-export type VideoPlayerFactory = (url: string, credentials: MediaCredentials) => VideoPlayer;
+/** A player of `url`; null credentials: a public address, whose requests carry nothing of the session. */
+export type VideoPlayerFactory = (url: string, credentials: MediaCredentials | null) => VideoPlayer;
 
-const EMPTY: VideoPlayerValue = { position: 0, duration: 0, buffering: false, playing: false, volume: 1, speed: 1, aspectRatio: null, error: null };
+const EMPTY: VideoPlayerValue = { position: 0, duration: 0, buffering: false, playing: false, ended: false, volume: 1, speed: 1, aspectRatio: null, error: null };
 const REDRAWS_PER_SECOND = 4;
 
 export class VideoPlayerError extends Error {
@@ -72,7 +78,10 @@ async function lendHeaders(url: string, headers: Record<string, string> | null):
   if (!(await taken)) throw new VideoPlayerError('The player could not start');
 }
 
-/** Browsers and the phone's WebView: a <video> element whose requests the app's service worker signs. */
+/**
+ * Browsers and the phone's WebView: a <video> element whose requests the app's service worker
+ * signs, or, for a public address, one that lends the worker nothing.
+ */
 export class ElementVideoPlayer implements VideoPlayer {
   private readonly video = document.createElement('video');
   private current: VideoPlayerValue = EMPTY;
@@ -81,13 +90,15 @@ export class ElementVideoPlayer implements VideoPlayer {
   private trailing: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
   private lent = false;
-  private headers: Record<string, string>;
+  private headers: Record<string, string> | null;
+  /** Where the picture is shown, the latest last. */
+  private readonly containers: HTMLElement[] = [];
 
   constructor(
     private readonly url: string,
-    private readonly credentials: MediaCredentials,
+    private readonly credentials: MediaCredentials | null,
   ) {
-    this.headers = credentials.headers;
+    this.headers = credentials?.headers ?? null;
     const v = this.video;
     v.playsInline = true;
     v.preload = 'metadata';
@@ -114,6 +125,7 @@ export class ElementVideoPlayer implements VideoPlayer {
       duration: Math.round(finite(v.duration) * 1000),
       buffering: !v.paused && v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA,
       playing: !v.paused && !v.ended,
+      ended: v.ended,
       volume: v.muted ? 0 : v.volume,
       speed: v.playbackRate,
       aspectRatio: v.videoWidth > 0 && v.videoHeight > 0 ? v.videoWidth / v.videoHeight : null,
@@ -138,7 +150,7 @@ export class ElementVideoPlayer implements VideoPlayer {
     const reply = event.ports[0] as MessagePort | undefined;
     if (event.data?.type !== 'recording-media-renew' || event.data.url !== this.url || !reply) return;
     const answer = (headers: Record<string, string> | null) => reply.postMessage({ headers });
-    if (this.disposed) return answer(null);
+    if (this.disposed || !this.credentials || !this.headers) return answer(null);
     this.credentials.renewed(this.headers).then(
       (headers) => {
         if (headers && !this.disposed) this.headers = headers;
@@ -152,9 +164,11 @@ export class ElementVideoPlayer implements VideoPlayer {
   };
 
   async initialize(): Promise<void> {
-    await lendHeaders(this.url, this.headers);
-    this.lent = true;
-    navigator.serviceWorker.addEventListener('message', this.renewal);
+    if (this.headers) {
+      await lendHeaders(this.url, this.headers);
+      this.lent = true;
+      navigator.serviceWorker.addEventListener('message', this.renewal);
+    }
     const v = this.video;
     await new Promise<void>((resolve, reject) => {
       v.addEventListener('loadedmetadata', () => resolve(), { once: true });
@@ -186,9 +200,17 @@ export class ElementVideoPlayer implements VideoPlayer {
   }
 
   attach(container: HTMLElement): () => void {
+    this.containers.push(container);
+    // Moved in one step, the element keeps playing.
     container.appendChild(this.video);
     return () => {
-      if (this.video.parentElement === container) container.removeChild(this.video);
+      const at = this.containers.lastIndexOf(container);
+      if (at < 0) return;
+      this.containers.splice(at, 1);
+      if (this.video.parentElement !== container) return;
+      const before = this.containers.at(-1);
+      if (before) before.appendChild(this.video);
+      else container.removeChild(this.video);
     };
   }
 
@@ -219,7 +241,7 @@ export class MemoryVideoPlayer implements VideoPlayer {
 
   constructor(
     readonly url = '',
-    readonly credentials: MediaCredentials = { headers: {}, renewed: async () => null },
+    readonly credentials: MediaCredentials | null = null,
   ) {}
 
   get value(): VideoPlayerValue {
@@ -243,7 +265,7 @@ export class MemoryVideoPlayer implements VideoPlayer {
 
   async play(): Promise<void> {
     this.calls.push('play');
-    this.set({ playing: true });
+    this.set({ playing: true, ended: false });
   }
 
   pause(): void {
@@ -253,7 +275,7 @@ export class MemoryVideoPlayer implements VideoPlayer {
 
   seekTo(ms: number): void {
     this.calls.push(`seek ${ms}`);
-    this.set({ position: ms });
+    this.set({ position: ms, ended: false });
   }
 
   setSpeed(speed: number): void {

@@ -3,6 +3,17 @@ import { restPath } from './rest_path';
 /** The ministry's web site, unless the build names another (`VITE_WEBSITE_HOST`); the stand-in's addresses on it follow the same rule. */
 export const DEFAULT_WEBSITE_HOST = 'orvanehalcyra.org';
 
+/** The web site of builds that talk to the stand-in at their own origin: the stand-in, which plays the site too (over http, on its own port). */
+export const STAND_IN_WEBSITE_HOST = '127.0.0.1';
+
+/** The web site's pages the app opens. */
+export const WebsitePages = {
+  applicationForm: '/orvane-chaplaincy-application-form/',
+  lostPassword: '/my-account/lost-password/',
+  /** A recorded course's lecture videos, by file name. */
+  lectures: '/lectures/',
+} as const;
+
 /** Sign-in and session endpoints: never sent with the session's credentials by the gateway. */
 export const AuthPaths = {
   login: restPath('/auth/login'),

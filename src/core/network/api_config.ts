@@ -67,7 +67,22 @@ export class ApiConfig {
     return import.meta.env.VITE_MAP_SEARCH_HOST || DEFAULT_MAP_SEARCH_HOST;
   }
 
-  /** A page of the ministry's web site; `path` starts with "/". */
+  /**
+   * An address on the ministry's web site (any letter case, any path): over https, or also plain
+   * http in a build set insecure (the stand-in's, which plays the site on its own port).
+   */
+  static isWebsiteUrl(address: string): boolean {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return false;
+    }
+    const schemes = ApiConfig.backendScheme === 'http' ? ['https:', 'http:'] : ['https:'];
+    return schemes.includes(url.protocol) && url.username === '' && url.password === '' && url.hostname === new URL(`https://${ApiConfig.websiteHost}`).hostname;
+  }
+
+  /** A page of the ministry's web site; `path` starts with "/"; always https. */
   static websiteUrl(path: string): string {
     return `https://${ApiConfig.websiteHost}${path}`;
   }

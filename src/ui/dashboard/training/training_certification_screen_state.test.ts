@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../../../app_routes';
 import { ApiConfig } from '../../../core/network/api_config';
 import { NavigatorState, pageRoute, type Route, snackBarMessenger } from '../../../core/navigation';
-import { TrainingCertificate } from '../../../models/training_course';
+import { openableDocument, TrainingCertificate } from '../../../models/training_course';
 import { MemoryUrlLauncher } from '../../../platform/app_shell';
 import { expectReleased } from '../../../test_support/leaks';
-import { courseCountText, ENROLLED_NOTICE, OPEN_FAILED, openableDocument, TrainingCertificationScreenState } from './training_certification_screen_state';
+import { courseCountText, ENROLLED_NOTICE, OPEN_FAILED, TrainingCertificationScreenState } from './training_certification_screen_state';
 import { courseJson, pageJson, settle, TrainingServer, trainingPlatform } from './training_fixture';
 import { trainingScale } from './training_look';
 

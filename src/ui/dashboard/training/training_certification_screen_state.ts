@@ -1,6 +1,6 @@
 import { type ListPage, oncePerKey, PagedList } from '../../../components/paged_list';
 import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
-import type { TrainingCertificate, TrainingCourse } from '../../../models/training_course';
+import { openableDocument, type TrainingCertificate, type TrainingCourse } from '../../../models/training_course';
 import { platform } from '../../../platform';
 import { TrainingService } from '../../../services/training_service';
 import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifetime';
@@ -32,17 +32,6 @@ export const courseCountText = (total: number): string => `${total} ${total === 
 
 /** "40% of lectures completed": the share as the server wrote it, 0 when it sent none. */
 export const recordedProgressLine = (course: TrainingCourse): string => `${course.recordedProgressText || '0'}% of lectures completed`;
-
-/** A certificate's address, when it may be opened: https, with a host and no user information. */
-export function openableDocument(text: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '' ? url.href : null;
-}
 
 /**
  * The training entry: the catalogue, the user's courses and their certificates in three tabs.
