@@ -51,7 +51,7 @@ async function makeClip({ lecture, tone }: Clip): Promise<string> {
     await audio.add(buffer);
   }
   await output.finalize();
-  const bytes = new Uint8Array((output.target as InstanceType<typeof M.BufferTarget>).buffer!);
+  const bytes = new Uint8Array(output.target.buffer!);
   let text = '';
   for (const b of bytes) text += String.fromCharCode(b);
   return btoa(text);

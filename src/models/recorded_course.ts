@@ -37,6 +37,11 @@ export class RecordedLecture {
     const m = mapOf(value);
     return new RecordedLecture(idOf(m.id), text(m.title), number(m.seconds), flag(m.unlocked), flag(m.completed), number(m.watched));
   }
+
+  /** The same lecture (by its id), in this reply or another. */
+  sameAs(other: RecordedLecture | null): boolean {
+    return other !== null && sameId(this.id, other.id);
+  }
 }
 
 export interface RecordedQuestion {

@@ -10,7 +10,7 @@ import type { NewReportScreenArgs, ReportDetailScreenArgs } from './reports_args
 import type { PrayerRequestThreadScreenArgs } from './prayer_args';
 import type { OpeningDetailScreenArgs } from './serve_args';
 import type { ScheduledMeetingDetailsScreenArgs } from './meetings_args';
-import type { RecordedCourseScreenArgs, TrainingClassroomScreenArgs, TrainingCourseDetailsScreenArgs, TrainingManualScreenArgs } from './training_args';
+import type { RecordedAssessmentScreenArgs, RecordedCourseScreenArgs, TrainingClassroomScreenArgs, TrainingCourseDetailsScreenArgs, TrainingManualScreenArgs } from './training_args';
 import type { EditProfileScreenArgs } from './profile_args';
 import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs, QrProfileScreenArgs } from './people_args';
 
@@ -82,6 +82,7 @@ declare module '../core/navigation/route_registry' {
     '/training-course': TrainingCourseDetailsScreenArgs;
     '/training-classroom': TrainingClassroomScreenArgs;
     '/recorded-course': RecordedCourseScreenArgs;
+    '/recorded-assessment': RecordedAssessmentScreenArgs;
     '/training-manual': TrainingManualScreenArgs;
   }
 }

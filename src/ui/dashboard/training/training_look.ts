@@ -31,14 +31,14 @@ export const TRAINING_MAX_WIDTH = 860;
 /** The catalogue's and the details' sizes for a screen `width` wide (insets included). */
 export interface TrainingScale {
   width: number;
-  /** The width over 390, held between 0.94 and 1.1. */
+  /** The width over 390, held between 0.94 and 1.1 (or the screen's own upper bound). */
   fontFactor: number;
   /** Padding of screens and cards: the width times 0.045, held between 14 and 24. */
   gap: number;
   font(size: number): number;
 }
 
-export function trainingScale(width: number): TrainingScale {
-  const fontFactor = clamp(width / 390, 0.94, 1.1);
+export function trainingScale(width: number, fontMax = 1.1): TrainingScale {
+  const fontFactor = clamp(width / 390, 0.94, fontMax);
   return { width, fontFactor, gap: clamp(width * 0.045, 14, 24), font: (size) => size * fontFactor };
 }
