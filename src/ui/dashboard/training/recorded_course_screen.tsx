@@ -45,6 +45,8 @@ import { type TrainingScale, trainingScale } from './training_look';
 const GOLD = '#AB8540';
 const BADGE_LIGHT = '#F4ECEB';
 const MAX_WIDTH = 960;
+/** Read out, not shown: what the badge and the end icon say. */
+const UNSEEN: CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' };
 /** The recorded courses' text grows to 1.12 of its base on wide screens. */
 const FONT_MAX = 1.12;
 
@@ -128,7 +130,6 @@ function LectureRow({ state, lecture, index, s }: { state: RecordedCourseScreenS
     <ButtonBase
       disabled={!enabled}
       onClick={() => void state.openLecture(lecture)}
-      aria-label={`${lecture.title}, ${lectureTime(lecture.seconds)}${lecture.completed ? ', completed' : ''}${lecture.unlocked ? '' : ', locked'}`}
       sx={{ display: 'flex', width: '100%', textAlign: 'left', alignItems: 'center', gap: '12px', background: C.white, borderRadius: '16px', border: `1px solid ${C.outline}`, padding: `${s.gap}px`, '&.Mui-disabled': { opacity: lecture.unlocked ? 0.6 : 1 } }}
     >
       <span aria-hidden style={{ width: 36, height: 36, borderRadius: '50%', flexShrink: 0, display: 'grid', placeItems: 'center', fontWeight: 700, fontSize: s.font(14), background: open ? C.darkRed : BADGE_LIGHT, color: open ? C.white : C.darkRed }}>
@@ -137,6 +138,7 @@ function LectureRow({ state, lecture, index, s }: { state: RecordedCourseScreenS
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'block', fontSize: s.font(14), fontWeight: 600, color: C.ink, overflowWrap: 'anywhere' }}>{lecture.title}</span>
         <span style={{ display: 'block', fontSize: s.font(12), color: C.muted }}>{lectureTime(lecture.seconds)}</span>
+        {(lecture.completed || !lecture.unlocked) && <span style={UNSEEN}>{lecture.completed ? ', completed' : ', locked'}</span>}
       </span>
       {lecture.unlocked ? <PlayCircle aria-hidden sx={{ color: C.darkRed }} /> : <Lock aria-hidden sx={{ color: C.darkRed }} />}
     </ButtonBase>
