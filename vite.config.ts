@@ -2,15 +2,14 @@ import { readFile } from 'node:fs/promises';
 import { defineConfig, type Plugin, transformWithOxc } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { STAND_IN_WEBSITE_HOST, WebsitePages } from './src/protocol/rest';
+import { nameStandInWebsite } from './scripts/stand_in_site';
+import { WebsitePages } from './src/protocol/rest';
 
 // In development the stand-in back end runs beside Vite; /api and the sockets are proxied to it so
 // the app talks to its own origin, as a built app served by the stand-in does.
 const backend = process.env.DEVSERVER_URL ?? 'http://127.0.0.1:8787';
 
-// A build that talks to the stand-in at its own origin (no back-end host named) finds the ministry's
-// web site there too: `npm start`, the browser tests and the bench.
-if (!process.env.VITE_BACKEND_HOST && !process.env.VITE_WEBSITE_HOST) process.env.VITE_WEBSITE_HOST = STAND_IN_WEBSITE_HOST;
+nameStandInWebsite();
 
 const WORKER_SOURCE = 'src/platform/app_worker.ts';
 

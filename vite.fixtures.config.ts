@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { voiceNoteWav } from './e2e/fixtures/voice_note_wav';
+import { nameStandInWebsite } from './scripts/stand_in_site';
 
 /** The voice note the chat fixtures play, written into the build. */
 const voiceNote = (): Plugin => ({
@@ -9,6 +10,8 @@ const voiceNote = (): Plugin => ({
     this.emitFile({ type: 'asset', fileName: 'voice_note.wav', source: voiceNoteWav() });
   },
 });
+
+nameStandInWebsite();
 
 // Small pages that mount one part of the app for a browser test, served under /__e2e__/.
 export default defineConfig({

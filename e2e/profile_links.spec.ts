@@ -1,13 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { create } from 'qrcode';
 import { BADGE_LINK_TOKENS, MEMBER_QR_UUIDS } from '../devserver/profile';
+import { STAND_IN_WEBSITE_HOST } from '../src/protocol/rest';
 import { DEMO_PASSWORD, expectAccessible, snapshot } from './app_support';
 
 const QR_FIXTURE = '/__e2e__/e2e/fixtures/chaplain_qr.html';
 const PROFILE_FIXTURE = '/__e2e__/e2e/fixtures/qr_profile.html';
 const GRACE_UUID = MEMBER_QR_UUIDS['grace.miller@orvane.test'];
-// The build's web site, as the card writes the link.
-const LINK = `https://orvanehalcyra.org/chaplain-search/?zif_badge_verify=${GRACE_UUID}`;
+// The test build's web site (the stand-in), as the card writes the link.
+const LINK = `https://${STAND_IN_WEBSITE_HOST}/chaplain-search/?zif_badge_verify=${GRACE_UUID}`;
 const badgeOf = (email: string) => Object.keys(BADGE_LINK_TOKENS).find((token) => BADGE_LINK_TOKENS[token] === email)!;
 
 /** The QR symbol the shared image must show: the link at level M, as rows of dark modules. */

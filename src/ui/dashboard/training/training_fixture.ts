@@ -11,18 +11,22 @@ export interface Asked {
   method: string;
   /** Below the base path: "?scope=all&search=&page=1", "/7/enrol". */
   path: string;
+  body: string;
   answer(status: number, body: string): Promise<void>;
 }
 
-/** The training API of a test: every request waits until the test answers it. */
+/** The training API of a test (below `api`): every request waits until the test answers it. */
 export class TrainingServer {
   readonly asked: Asked[] = [];
+
+  constructor(private readonly api = API) {}
 
   readonly handle = (request: HttpRequest): Promise<HttpResponse> =>
     new Promise((resolve) =>
       this.asked.push({
         method: request.method,
-        path: request.url.replace(API, ''),
+        path: request.url.replace(this.api, ''),
+        body: typeof request.body === 'string' ? request.body : '',
         answer: async (status, body) => {
           resolve(memoryResponse(status, body));
           await settle();
