@@ -53,7 +53,8 @@ describe('lectures', () => {
     expect((await RecordedLearningService.play(foundations, 102)).error).toBe('Complete the lesson before this one to unlock it.');
 
     const opened = data(await RecordedLearningService.play(foundations, 101));
-    expect(opened.playback).toMatchObject({ url: `https://${DEFAULT_WEBSITE_HOST}/lectures/lecture-1.webm`, resume: 0 });
+    // The app reaches this stand-in on the stand-in's site host: it serves the lecture itself.
+    expect(opened.playback).toMatchObject({ url: `${server.url}/lectures/lecture-1.webm`, resume: 0 });
     const session = opened.playback!.session;
     clock += 3000;
     const skipped = data(await RecordedLearningService.saveProgress(foundations, { lecture: 101, session, position: 7.5, ended: false }));
