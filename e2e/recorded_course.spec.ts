@@ -39,6 +39,11 @@ test('Grace watches her recorded course in order, with seeking held to what she 
   await expect(lecture(page, 'Praying with the people you visit')).toHaveAccessibleName(/locked$/);
   await expectAccessible(page, 'the course player before a lecture');
   await snapshot(page, 'recorded-course-idle');
+  await player(page).getByRole('button', { name: 'Resources' }).click();
+  await expect(player(page).getByText('Course resources')).toBeVisible();
+  await player(page).getByText('Course resources').scrollIntoViewIfNeeded();
+  await snapshot(page, 'recorded-course-resources');
+  await player(page).getByRole('button', { name: 'Lessons' }).click();
 
   await player(page).getByRole('button', { name: 'Continue learning' }).click();
   await expect(player(page).getByText('Presence before words', { exact: true })).toBeVisible();
@@ -97,6 +102,7 @@ test('with the lectures watched, Grace passes the assessment and reaches her cer
   }, COURSE);
   await player(page).getByRole('button', { name: 'Refresh' }).click();
   await expect(player(page).getByText('3 attempts remaining')).toBeVisible();
+  await player(page).getByRole('button', { name: 'Start assessment' }).scrollIntoViewIfNeeded();
   await snapshot(page, 'recorded-course-assessment-card');
   await player(page).getByRole('button', { name: 'Start assessment' }).click();
 
