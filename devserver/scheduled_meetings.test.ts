@@ -39,7 +39,6 @@ describe('stand-in scheduled meetings', () => {
 
 const GRACE = 'grace.miller@orvane.test';
 const DAVID = 'david.okafor@orvane.test';
-const RUTH = 'ruth.alvarez@orvane.test';
 const SERIES_FIRST = '0c9b6a57-1f0e-4d7a-8b3c-000000000100';
 
 describe('stand-in scheduled meetings, as host and invitees', () => {
@@ -162,7 +161,7 @@ describe('stand-in scheduled meetings, as host and invitees', () => {
   });
 
   it('seeds the demo meetings each user sees', async () => {
-    const titles = async (token: string) => [...new Set((await list(token)).map((m) => `${m.title} (${m.status})`))];
+    const titles = async (token: string) => [...new Set((await list(token)).map((m) => `${String(m.title)} (${String(m.status)})`))];
     expect(await titles(tokens.david)).toEqual(expect.arrayContaining(['Chaplains\' prayer call (scheduled)', 'Hospital visitation debrief (scheduled)', 'New chaplains\' welcome (ended)', 'Crisis response training (scheduled)']));
     const legacy = (await list(tokens.grace)).find((m) => m.is_legacy_event === true);
     expect(legacy).toMatchObject({ id: 9001, event: { id: 12 } });

@@ -212,13 +212,13 @@ describe('the operations', () => {
     expect(await call()).toEqual({ data: null });
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ method, url: `https://zif.test/api/scheduled-meetings${path}` });
-    expect(sent[0].body === undefined ? undefined : JSON.parse(String(sent[0].body))).toEqual(sentBody);
+    expect(typeof sent[0].body === 'string' ? JSON.parse(sent[0].body) : sent[0].body).toEqual(sentBody);
   });
 
   it('creates with the body in its fixed key order and answers the new id in text form', async () => {
     answer = () => memoryResponse(201, '{"id":7}');
     expect(await ScheduledMeetingActions.createFull(body)).toEqual({ data: '7' });
-    expect(Object.keys(JSON.parse(String(sent[0].body)) as object)).toEqual([
+    expect(Object.keys(JSON.parse(sent[0].body as string) as object)).toEqual([
       'requestId', 'title', 'description', 'startsAtUtc', 'timezoneName', 'meetingType', 'meetingPlace', 'durationMinutes', 'reminderMinutes', 'audioOnly', 'approvalRequired', 'repeat', 'repeatCount', 'invitees',
     ]);
   });

@@ -3,7 +3,8 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { decodeJsonMapWithNumberText } from '../../shared/json_fields';
 import { AppException } from '../../utils/app_exception';
-import { MeetingColors, MeetingFormat, MeetingUi } from './meeting_ui';
+import { contrastRatio } from '../../utils/contrast';
+import { MeetingColors, MeetingFormat, MeetingUi, pillColors } from './meeting_ui';
 
 describe('MeetingUi.error', () => {
   it.each<[string, unknown, string]>([
@@ -81,11 +82,23 @@ describe('MeetingUi blocks', () => {
     ['Pending', MeetingColors.warning],
     ['Maybe', MeetingColors.warning],
     ['Host', MeetingColors.muted],
-  ])('a pill reading %j is in its tone, its text as given', (text, tone) => {
+  ])('a pill reading %j is in its tone, its text as given and readable', (text, tone) => {
     render(<>{MeetingUi.pill(text)}</>);
     const pill = screen.getByText(text);
-    expect(pill.style.color).toBe(hexToRgb(tone));
     expect(pill.style.background).toContain(hexToRgb(tone).replace('rgb(', 'rgba(').replace(')', ', 0.1'));
+    const { color } = pillColors(text);
+    expect(pill.style.color).toBe(hexToRgb(color));
+    // The tone itself where it reads, else a shade of it: never another colour.
+    const [given, shown] = [tone, color].map((hex) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)));
+    const scale = shown[0] / given[0];
+    expect(scale).toBeGreaterThan(0.7);
+    for (let i = 0; i < 3; i++) expect(Math.abs(shown[i] - given[i] * scale)).toBeLessThanOrEqual(1);
+    const ground = [1, 3, 5].map((i) => Math.round(0.9 * Number.parseInt(MeetingColors.page.slice(i, i + 2), 16) + 0.1 * Number.parseInt(tone.slice(i, i + 2), 16)));
+    expect(contrastRatio(color, `#${ground.map((c) => c.toString(16).padStart(2, '0')).join('')}`)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps the positive and refusal tones as given', () => {
+    expect([pillColors('Going').color, pillColors('Cancelled').color]).toEqual([MeetingColors.success, MeetingColors.error]);
   });
 
   it.each<[string, string, string | null, string, string | null]>([
@@ -124,7 +137,7 @@ describe('MeetingUi blocks', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Send invitations' }));
     expect(pressed).toHaveBeenCalledTimes(1);
-    expect((screen.getByRole('button', { name: 'Saving…' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Saving…' }).disabled).toBe(true);
   });
 });
 

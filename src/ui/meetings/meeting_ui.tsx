@@ -13,6 +13,7 @@ import { looseFlag, meetingDate } from '../../models/scheduled_meeting_model';
 import { PeopleDirectory } from '../../services/people_directory';
 import { failureText } from '../../shared/errors';
 import { textOf } from '../../shared/json_fields';
+import { readableOn } from '../../utils/contrast';
 
 /** The meeting screens' colours, by role. */
 export const MeetingColors = {
@@ -54,6 +55,21 @@ export const pillTone = (text: string): string => PILL_TONES[text.toLowerCase()]
 /** A tone at 10 % opacity, for a pill's background. */
 const faint = (hex: string): string => `${hex}1A`;
 
+/** The tone at 10 % over the page, the darkest ground a pill stands on. */
+const faintOnPage = (tone: string): string => {
+  const mix = [1, 3, 5].map((i) => Math.round(0.9 * parseInt(C.page.slice(i, i + 2), 16) + 0.1 * parseInt(tone.slice(i, i + 2), 16)));
+  return `#${mix.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+};
+
+/**
+ * A pill's text and background: its tone, on the tone at 10 %. The undecided and neutral tones are
+ * a shade too light for 12-pixel text there, and are darkened just enough to read.
+ */
+export const pillColors = (text: string): { color: string; background: string } => {
+  const tone = pillTone(text);
+  return { color: readableOn(tone, faintOnPage(tone)), background: faint(tone) };
+};
+
 const STEPS = ['Details', 'People', 'Review'] as const;
 
 /** The initial of a person, or the photo when it is on https and loads. */
@@ -89,15 +105,17 @@ export const MeetingUi = {
         secondary: { main: C.accent, contrastText: C.text },
         error: { main: C.error, contrastText: '#FFFFFF' },
         background: { default: C.page, paper: C.surface },
-        text: { primary: C.text, secondary: C.muted },
+        // The app's theme is dark: the light theme's greys are set here, or the dark ones would stay.
+        text: { primary: C.text, secondary: C.muted, disabled: 'rgba(31, 31, 31, 0.38)' },
+        action: { active: 'rgba(0, 0, 0, 0.54)', hover: 'rgba(0, 0, 0, 0.04)', selected: 'rgba(0, 0, 0, 0.08)', disabled: 'rgba(0, 0, 0, 0.26)', disabledBackground: 'rgba(0, 0, 0, 0.12)', focus: 'rgba(0, 0, 0, 0.12)' },
         divider: C.border,
       },
       components: {
         MuiButton: {
           styleOverrides: { root: { textTransform: 'none' } },
           variants: [
-            { props: { variant: 'contained' }, style: { ...MeetingUi.primaryStyle(), boxShadow: 'none' } },
-            { props: { variant: 'outlined' }, style: MeetingUi.outlineStyle() },
+            { props: { variant: 'contained' }, style: { ...MeetingUi.primaryStyle(), boxShadow: 'none', '&.Mui-disabled': { ...MeetingUi.primaryStyle(), opacity: 0.45 } } },
+            { props: { variant: 'outlined' }, style: { ...MeetingUi.outlineStyle(), '&.Mui-disabled': { ...MeetingUi.outlineStyle(), opacity: 0.45 } } },
             { props: { variant: 'text' }, style: { color: C.primary } },
           ],
         },
@@ -113,6 +131,7 @@ export const MeetingUi = {
         MuiDivider: { styleOverrides: { root: { borderColor: C.border } } },
         MuiLinearProgress: { styleOverrides: { root: { background: C.tint }, bar: { background: C.primary } } },
         MuiCircularProgress: { styleOverrides: { root: { color: C.primary } } },
+        MuiFormControlLabel: { styleOverrides: { label: { color: C.text } } },
         MuiCheckbox: { styleOverrides: { root: { color: C.muted, '&.Mui-checked': { color: C.primary } } } },
         MuiSwitch: {
           styleOverrides: {
@@ -186,10 +205,8 @@ export const MeetingUi = {
 
   /** A rounded label showing `text` as given, in its tone on the same tone at 10 %. */
   pill(text: string): ReactNode {
-    const tone = pillTone(text);
-    return (
-      <span style={{ display: 'inline-block', borderRadius: 20, padding: '6px 10px', fontSize: 12, fontWeight: 600, lineHeight: 1.2, color: tone, background: faint(tone), whiteSpace: 'nowrap' }}>{text}</span>
-    );
+    const { color, background } = pillColors(text);
+    return <span style={{ display: 'inline-block', borderRadius: 20, padding: '6px 10px', fontSize: 12, fontWeight: 600, lineHeight: 1.2, color, background, whiteSpace: 'nowrap' }}>{text}</span>;
   },
 
   /** A person's circle: the photo when it is on https and loads, else the first letter of the name ("?" for none). */
