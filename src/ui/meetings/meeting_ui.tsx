@@ -150,6 +150,10 @@ export const MeetingUi = {
           defaultProps: { elevation: 0 },
           styleOverrides: { root: { background: C.primary, color: '#FFFFFF', boxShadow: 'none' } },
         },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: { root: { margin: 0, background: C.surface, borderRadius: 16, border: `1px solid ${C.border}` } },
+        },
         MuiDialog: { styleOverrides: { paper: { background: C.surface } } },
         MuiListItemIcon: { styleOverrides: { root: { color: C.primary } } },
         MuiListItemText: { styleOverrides: { primary: { color: C.text } } },
