@@ -32,6 +32,7 @@ import { profileRun, type ProfileRun } from './profile_bench';
 import { recordingUploadRun } from './recording_upload_bench';
 import { heightDrift } from './scroll_frames';
 import { sessionBurst } from './session_burst';
+import { type RecordedPlaybackRun, recordedPlaybackRun } from './recorded_course_bench';
 import { type CatalogueRun, catalogueRun, seedCatalogue } from './training_bench';
 import { isJavaScript, startChunks } from './start_chunks';
 import { SOCKET_MESSAGE_LIMIT_BYTES } from '../src/protocol/whiteboard';
@@ -329,6 +330,13 @@ try {
     tapFigure('notifications', centres.map((c) => c.firstCardsMs));
     figures.frames('notifications fling (4x CPU)', centres.map((c) => c.frames));
     underBudget('the notification centre', centres.map((c) => c.cardsMounted));
+    const playbacks = await repeat(CATALOGUE_RUNS, () => recordedPlaybackRun(browser, server));
+    const ofPlayback = (pick: (r: RecordedPlaybackRun) => number) => playbacks.map(pick);
+    console.log(`recorded course: 20 s of a lecture playing (412 x 915, 4x CPU throttling, ${CATALOGUE_RUNS} runs):`);
+    console.log(`  player card redraws ${list(ofPlayback((p) => p.ticks))}; commits drawing outside it ${list(ofPlayback((p) => p.drewOutside))}, against progress replies ${list(ofPlayback((p) => p.progressReplies))}`);
+    console.log(`  longest frame ${median(ofPlayback((p) => p.longestFrameMs)).toFixed(0)} ms (${list(ofPlayback((p) => p.longestFrameMs))}), ${list(ofPlayback((p) => p.frames))} frames`);
+    figures.sampled('recorded course playback: draws outside the player card on a tick', ofPlayback((p) => p.tickRendersOutside), { atMost: 0 });
+    figures.sampled('recorded course playback (4x CPU): longest frame', ofPlayback((p) => p.longestFrameMs), { atMost: AIMS.frameMs }, { unit: ' ms' });
     seedCatalogue(server, CATALOGUE, CATALOGUE_PAGE);
     // The 25 seeded courses and the bench's.
     const catalogues = await repeat(CATALOGUE_RUNS, () => catalogueRun(browser, server, CATALOGUE + 25));

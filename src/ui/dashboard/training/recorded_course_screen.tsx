@@ -59,8 +59,12 @@ export function PlayerSurface({ player, style }: { player: VideoPlayer; style: C
   return <div ref={surface} role="img" aria-label="Lecture video" style={style} />;
 }
 
-function Card({ s, children, style }: { s: TrainingScale; children: ReactNode; style?: CSSProperties }) {
-  return <div style={{ background: C.white, borderRadius: 16, border: `1px solid ${C.outline}`, padding: s.gap, ...style }}>{children}</div>;
+function Card({ s, children, style, testId }: { s: TrainingScale; children: ReactNode; style?: CSSProperties; testId?: string }) {
+  return (
+    <div data-testid={testId} style={{ background: C.white, borderRadius: 16, border: `1px solid ${C.outline}`, padding: s.gap, ...style }}>
+      {children}
+    </div>
+  );
 }
 
 function PlayerIcon({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
@@ -78,7 +82,7 @@ function PlayerCard({ state, player, s }: { state: RecordedCourseScreenState; pl
   const value = usePlayerValue(player);
   const max = value.duration > 0 ? value.duration / 1000 : 1;
   return (
-    <Card s={s}>
+    <Card s={s} testId="recorded-player-card">
       <div style={{ background: '#000', borderRadius: 10, overflow: 'hidden', display: 'grid', placeItems: 'center' }}>
         <PlayerSurface player={player} style={{ width: '100%', aspectRatio: String(value.aspectRatio !== null && value.aspectRatio > 0 ? value.aspectRatio : 16 / 9) }} />
       </div>
