@@ -15,7 +15,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Slider from '@mui/material/Slider';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type NavigatorState, pageRoute, type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
 import type { VideoPlayer } from '../../../platform/video_player';
 import type { RecordingPlayerScreenArgs } from '../../../routes/recordings_args';
@@ -25,6 +25,7 @@ import { currentTextScale } from '../../../utils/text_scale';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { TitleBar } from '../../../components/page_frame';
+import { usePlayerValue } from '../../../components/video_player_value';
 import {
   COMPACT_BELOW,
   pictureHeight,
@@ -41,8 +42,6 @@ import {
 const BAR = '#5A0009';
 const PAGE = '#1A0004';
 const GOLD = AppColors.gold;
-
-const usePlayerValue = (player: VideoPlayer) => useSyncExternalStore(player.subscribe.bind(player), () => player.value);
 
 /** The picture: the video surface at its aspect ratio with a spinner or a play button over it, or a sound-wave picture for audio. */
 function RecordingView({ player, video, k, fill = false }: { player: VideoPlayer; video: boolean; k: ScaleFactors; fill?: boolean }) {

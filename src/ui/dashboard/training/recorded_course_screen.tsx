@@ -27,8 +27,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { TitleBar } from '../../../components/page_frame';
+import { usePlayerValue } from '../../../components/video_player_value';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { pageRoute, type Route, type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
 import type { RecordedExam, RecordedLecture } from '../../../models/recorded_course';
@@ -50,10 +51,8 @@ const UNSEEN: CSSProperties = { position: 'absolute', width: 1, height: 1, overf
 /** The recorded courses' text grows to 1.12 of its base on wide screens. */
 const FONT_MAX = 1.12;
 
-export const usePlayerValue = (player: VideoPlayer) => useSyncExternalStore(player.subscribe.bind(player), () => player.value);
-
 /** The player's picture: its element, moved in here, and handed back when this goes. */
-export function PlayerSurface({ player, style }: { player: VideoPlayer; style: CSSProperties }) {
+function PlayerSurface({ player, style }: { player: VideoPlayer; style: CSSProperties }) {
   const surface = useRef<HTMLDivElement>(null);
   useEffect(() => (surface.current ? player.attach(surface.current) : undefined), [player]);
   return <div ref={surface} role="img" aria-label="Lecture video" style={style} />;
@@ -270,7 +269,7 @@ function CourseBody({ state, s }: { state: RecordedCourseScreenState; s: Trainin
 }
 
 /** The full-screen page's orientation: landscape while it shows, upright portrait again after. */
-export class RecordedFullscreenState extends Lifetime {
+class RecordedFullscreenState extends Lifetime {
   constructor(_route: Route) {
     super();
     void platform().orientation.lockLandscape();
