@@ -67,7 +67,8 @@ test('Grace finds her course, enrols in another and opens a certificate', async 
   await snapshot(page, 'training-my-learning-recorded');
 
   await catalogue(page).getByRole('button', { name: 'Certificates' }).click();
-  const certificates = catalogue(page).getByTestId('training-certificate-card');
+  // The seeded two; a recorded course passed in this worker's stand-in earlier adds its own.
+  const certificates = catalogue(page).getByTestId('training-certificate-card').filter({ hasNotText: 'Foundations of pastoral care' });
   await expect(certificates).toHaveCount(2);
   await expectAccessible(page, 'Certificates');
   await snapshot(page, 'training-certificates');
