@@ -10,16 +10,29 @@ import {
   writeTrainingCertificate,
   writeTrainingCourse,
 } from '../src/protocol/training';
+import { writeClassTicket } from '../src/protocol/training_studio';
 import { encodeJsonExact, exactNumber, fields } from '../src/shared/json_fields';
 import { authModule } from './auth';
 import type { DevContext, ModuleHandle } from './context';
-import type { SeedUser } from './seed';
+import { issueClassTicket } from './class_tickets';
+import { SEED_USERS, type SeedUser } from './seed';
+import { randomUUID } from 'node:crypto';
 import { COURSE_TIMEZONE, type CourseRecord, DELIVERY_LABELS, SEED_CERTIFICATES, SEED_ENROLMENTS, seedCourses } from './training_seed';
 
 interface Enrolment {
   statusLabel: string;
   enrolledAt: string;
   recordedProgress: number | null;
+}
+
+/** A course's running class: its session, and the instructor who runs it. */
+export interface LiveClassRecord {
+  courseId: number;
+  sessionId: string;
+  title: string;
+  instructorName: string;
+  /** "" when the instructor is no user of the stand-in. */
+  instructorEmail: string;
 }
 
 export interface TrainingHandle extends ModuleHandle {
@@ -31,6 +44,10 @@ export interface TrainingHandle extends ModuleHandle {
   setLive(courseId: number, live: boolean): void;
   /** The ids of the courses `email` is enrolled in. */
   enrolledIn(email: string): number[];
+  /** The class running in `sessionId`, or null once it ended (or never ran). */
+  liveClass(sessionId: string): LiveClassRecord | null;
+  /** `listener` hears each class that ends. */
+  onClassEnded(listener: (ended: LiveClassRecord) => void): void;
 }
 
 const key = (email: string) => email.trim().toLowerCase();
@@ -56,6 +73,9 @@ export function trainingModule(context: DevContext): TrainingHandle {
   const courses = new Map<number, CourseRecord>();
   /** course id → address → enrolment. */
   const enrolments = new Map<number, Map<string, Enrolment>>();
+  /** course id → its running class. */
+  const classes = new Map<number, LiveClassRecord>();
+  const endedListeners: ((ended: LiveClassRecord) => void)[] = [];
   let pageSize = TRAINING_PAGE_SIZE;
   let nextId = 1;
 
@@ -166,9 +186,22 @@ export function trainingModule(context: DevContext): TrainingHandle {
     return exact(reply, 200, { course: writeTrainingCourse(entryOf(course, user)) });
   });
 
+  const instructorEmailOf = (c: CourseRecord) => SEED_USERS.find((u) => u.display_name === c.instructor)?.email ?? '';
+
+  /**
+   * The class's ticket: for an enrolled student while the class runs, and for its instructor, whose
+   * ticket takes the course live when it is not. It names the user, the course and the session.
+   */
   app.post<{ Params: { courseId: string } }>(TrainingPaths.classroom.route, async (request, reply) => {
     const found = await courseOf(request, reply);
-    return found ? refuse(reply, 403, 'The live classroom is not open yet.') : reply;
+    if (!found) return reply;
+    const { course, user } = found;
+    const instructs = course.courseType === 'live' && key(instructorEmailOf(course)) === key(user.email);
+    if (instructs && !course.liveNow) handle.setLive(course.id, true);
+    const running = classes.get(course.id);
+    if (!running || (!instructs && (!course.liveNow || enrolmentOf(course, user) === null))) return refuse(reply, 403, 'The live classroom is not open yet.');
+    const ticket = await issueClassTicket(context, { email: key(user.email), courseId: course.id, sessionId: running.sessionId, role: instructs ? 'instructor' : 'student' });
+    return exact(reply, 200, writeClassTicket({ sessionId: running.sessionId, title: course.title, instructor: course.instructor, ticket }));
   });
 
   // {action: "live", title, live}: the class of the course of that title starts or ends; {action: "page-size", size}.
@@ -189,8 +222,9 @@ export function trainingModule(context: DevContext): TrainingHandle {
 
   const handle: TrainingHandle = {
     add: (c) => {
-      const stored = { ...c, id: nextId++ };
+      const stored = { ...c, id: nextId++, liveNow: false };
       courses.set(stored.id, stored);
+      if (c.liveNow) handle.setLive(stored.id, true);
       return stored;
     },
     setPageSize: (size) => {
@@ -201,11 +235,21 @@ export function trainingModule(context: DevContext): TrainingHandle {
       const c = courses.get(courseId);
       if (!c) throw new Error('no such course');
       c.liveNow = live;
+      const running = classes.get(courseId);
+      if (live && !running) {
+        classes.set(courseId, { courseId, sessionId: `class-${randomUUID()}`, title: c.title, instructorName: c.instructor, instructorEmail: key(instructorEmailOf(c)) });
+      } else if (!live && running) {
+        classes.delete(courseId);
+        for (const listener of endedListeners) listener(running);
+      }
     },
+    liveClass: (sessionId) => [...classes.values()].find((c) => c.sessionId === sessionId) ?? null,
+    onClassEnded: (listener) => void endedListeners.push(listener),
     enrolledIn: (email) => [...enrolments].filter(([, of]) => of.has(key(email))).map(([id]) => id),
     close: () => {
       courses.clear();
       enrolments.clear();
+      classes.clear();
     },
   };
   return handle;

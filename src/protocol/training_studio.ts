@@ -1,6 +1,6 @@
 import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
 import { readDtlsParameters, readRtpCapabilities, readRtpParameters, readTransportOptions, type SfuRtpCapabilities, type SfuTransportOptions } from './sfu_parameters';
-import type { SfuConsumed, SfuVocabulary } from './sfu_requests';
+import type { SfuConsumed, SfuProduce, SfuVocabulary } from './sfu_requests';
 import { anyMap, codec, type Codec, defineEvent, defineRequest, noPayload, type WireRequest } from './wire';
 
 /**
@@ -70,57 +70,57 @@ const connect = own(
 
 const mediaKind = (text: string | null) => (text === 'audio' || text === 'video' ? text : null);
 
+const consumeRequest = own(
+  (f) => {
+    const rtpCapabilities = readRtpCapabilities(f.raw('rtpCapabilities'));
+    return rtpCapabilities && { producerId: f.text('producerId', ''), rtpCapabilities };
+  },
+  (p: { producerId: string; rtpCapabilities: SfuRtpCapabilities }) => ({ producerId: p.producerId, rtpCapabilities: p.rtpCapabilities }),
+);
+
+const consumedAnswer = own<SfuConsumed>(
+  (f) => {
+    const id = f.text('id');
+    const kind = mediaKind(f.text('kind'));
+    const rtpParameters = readRtpParameters(f.raw('rtpParameters'));
+    return id !== null && kind !== null && rtpParameters !== null ? { id, kind, rtpParameters } : null;
+  },
+  (a) => ({ id: a.id, kind: a.kind, rtpParameters: a.rtpParameters }),
+);
+
+/** A consumer's resume, its id sent as `id`. */
+const resumeRequest = own(
+  (f) => ({ consumerId: f.text('id', '') }),
+  (p: { consumerId: string }) => ({ id: p.consumerId }),
+);
+
+/** A produce: its kind and RTP parameters, no app data. */
+const produceRequest = own<SfuProduce>(
+  (f) => {
+    const kind = mediaKind(f.text('kind'));
+    const rtpParameters = readRtpParameters(f.raw('rtpParameters'));
+    return kind !== null && rtpParameters !== null ? { kind, rtpParameters, appData: {} } : null;
+  },
+  (p) => ({ kind: p.kind, rtpParameters: p.rtpParameters }),
+);
+
+const madeId = own(
+  (f) => {
+    const id = f.text('id');
+    return id === null ? null : { id };
+  },
+  (a: { id: string }) => ({ id: a.id }),
+);
+
 /** The class's names for what the kernel's media ask; "resume" names its consumer `id`, "studentProduce" sends no app data. */
 export const CLASS_MEDIA: SfuVocabulary<ClassRoomKey, SfuConsumed> = {
   recvTransport: classRequest('receiveTransport', nothing, transportAnswer),
   recvConnect: classRequest('receiveConnect', connect, nothing),
-  consume: classRequest(
-    'consume',
-    own(
-      (f) => {
-        const rtpCapabilities = readRtpCapabilities(f.raw('rtpCapabilities'));
-        return rtpCapabilities && { producerId: f.text('producerId', ''), rtpCapabilities };
-      },
-      (p) => ({ producerId: p.producerId, rtpCapabilities: p.rtpCapabilities }),
-    ),
-    own<SfuConsumed>(
-      (f) => {
-        const id = f.text('id');
-        const kind = mediaKind(f.text('kind'));
-        const rtpParameters = readRtpParameters(f.raw('rtpParameters'));
-        return id !== null && kind !== null && rtpParameters !== null ? { id, kind, rtpParameters } : null;
-      },
-      (a) => ({ id: a.id, kind: a.kind, rtpParameters: a.rtpParameters }),
-    ),
-  ),
-  resume: classRequest(
-    'resume',
-    own(
-      (f) => ({ consumerId: f.text('id', '') }),
-      (p) => ({ id: p.consumerId }),
-    ),
-    nothing,
-  ),
+  consume: classRequest('consume', consumeRequest, consumedAnswer),
+  resume: classRequest('resume', resumeRequest, nothing),
   sendTransport: classRequest('studentTransport', nothing, transportAnswer),
   sendConnect: classRequest('studentConnect', connect, nothing),
-  produce: classRequest(
-    'studentProduce',
-    own(
-      (f) => {
-        const kind = mediaKind(f.text('kind'));
-        const rtpParameters = readRtpParameters(f.raw('rtpParameters'));
-        return kind !== null && rtpParameters !== null ? { kind, rtpParameters, appData: {} } : null;
-      },
-      (p) => ({ kind: p.kind, rtpParameters: p.rtpParameters }),
-    ),
-    own(
-      (f) => {
-        const id = f.text('id');
-        return id === null ? null : { id };
-      },
-      (a) => ({ id: a.id }),
-    ),
-  ),
+  produce: classRequest('studentProduce', produceRequest, madeId),
 };
 
 export interface StudentMute {
@@ -213,3 +213,59 @@ export interface ClassTicketEntry {
 }
 
 export const writeClassTicket = (t: ClassTicketEntry): JsonMap => ({ sessionId: t.sessionId, title: t.title, instructor: t.instructor, ticket: t.ticket });
+
+/** Which of the instructor's transports a host request means. */
+export interface HostDirection {
+  direction: 'send' | 'recv';
+}
+
+const direction = (text: string | null): HostDirection['direction'] | null => (text === 'send' || text === 'recv' ? text : null);
+
+/** The instructor's media, refused to any ticket but an instructor's: the stand-in's instructor page sends them. */
+export const HostRequests = {
+  transport: classRequest(
+    'hostTransport',
+    own<HostDirection>(
+      (f) => {
+        const d = direction(f.text('direction'));
+        return d && { direction: d };
+      },
+      (p) => ({ direction: p.direction }),
+    ),
+    transportAnswer,
+  ),
+  connect: classRequest(
+    'hostConnect',
+    own(
+      (f) => {
+        const d = direction(f.text('direction'));
+        const dtlsParameters = readDtlsParameters(f.raw('dtlsParameters'));
+        return d && dtlsParameters && { direction: d, dtlsParameters };
+      },
+      (p) => ({ direction: p.direction, dtlsParameters: p.dtlsParameters }),
+    ),
+    nothing,
+  ),
+  produce: classRequest('hostProduce', produceRequest, madeId),
+  closeProducer: classRequest(
+    'hostCloseProducer',
+    own(
+      (f) => ({ id: f.text('id', '') }),
+      (p: { id: string }) => ({ id: p.id }),
+    ),
+    nothing,
+  ),
+  consume: classRequest('hostConsume', consumeRequest, consumedAnswer),
+  resume: classRequest('hostResume', resumeRequest, nothing),
+  end: classRequest('hostEnd', nothing, nothing),
+} as const;
+
+/** What only the instructor hears. */
+export const HostEvents = {
+  /** A student's producer, and the key of its student. */
+  studentProduced: defineEvent<{ id: string; key: string; kind: string }>(
+    'studentProduced',
+    (value) => (isJsonMap(value) ? { id: fields(value).text('id', ''), key: fields(value).text('key', ''), kind: fields(value).text('kind', '') } : null),
+    (p) => ({ id: p.id, key: p.key, kind: p.kind }),
+  ),
+} as const;

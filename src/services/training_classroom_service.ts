@@ -7,6 +7,7 @@ import { ClassContext, type ClassPorts, ClassroomError, defaultClassPorts } from
 import { ClassJoin } from './classroom/class_join';
 import { ClassPublishing, type MediaKind } from './classroom/class_publishing';
 import { ClassReceiving } from './classroom/class_receiving';
+import { asError } from './classroom/class_release';
 import type { LiveClass } from './live_session/live_sessions';
 import type { SfuDevice, SfuTransport } from './live_session/sfu_media';
 
@@ -212,12 +213,12 @@ export class TrainingClassroomService extends ChangeNotifier implements LiveClas
     ctx.markClosed();
     ctx.ports.arbiter.releaseClass(this);
     this.notifyListeners();
-    let first: unknown = null;
+    let first: Error | null = null;
     for (const { step } of this.modules.steps((s) => s.teardown)) {
       try {
         await step.run();
       } catch (error) {
-        first ??= error;
+        first ??= asError(error);
       }
     }
     ctx.scheduler.close();

@@ -7,7 +7,7 @@ import { CallModuleBase, type CallSteps } from '../calling/call_module';
 import { closeOnce, openTransport, requestTransport, type SfuTransport } from '../live_session/sfu_media';
 import { STEP_PLACES } from '../live_session/step_places';
 import { type ClassContext, ClassroomError } from './class_context';
-import { releaseEach, releaseRenderer } from './class_release';
+import { asError, releaseEach, releaseRenderer } from './class_release';
 import { classClock, OnceWait, waitForTrainingTransport, watchTransportState } from './training_transport';
 
 const AT = STEP_PLACES.class;
@@ -106,7 +106,7 @@ export class ClassPublishing extends CallModuleBase<ClassContext> {
     this.busy = true;
     ctx.changed();
     const wasOn = this.on[kind];
-    let resetFailure: unknown = null;
+    let resetFailure: Error | null = null;
     try {
       const producer = this.producers.get(kind);
       const published = producer ? await this.switchProducer(kind, producer, wasOn) : await this.publish(kind);
@@ -125,7 +125,7 @@ export class ClassPublishing extends CallModuleBase<ClassContext> {
         try {
           await this.resetPublishing();
         } catch (failure) {
-          resetFailure = failure;
+          resetFailure = asError(failure);
         }
       }
     } finally {

@@ -86,7 +86,7 @@ export class ClassReceiving extends CallModuleBase<ClassContext> {
   get caps(): SfuRtpCapabilities {
     const { device } = this.ctx;
     if (!device?.loaded) throw new Error('not loaded');
-    return device.rtpCapabilities as SfuRtpCapabilities;
+    return device.rtpCapabilities;
   }
 
   signals(on: SignalBinder): void {
