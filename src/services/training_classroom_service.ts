@@ -1,4 +1,5 @@
 import type { CallRenderer } from '../platform/call_media';
+import type { WireRequest } from '../protocol';
 import type { SfuRtpCapabilities } from '../protocol/sfu_parameters';
 import { messageOf } from '../shared/errors';
 import { ChangeNotifier } from '../utils/notifier';
@@ -140,6 +141,11 @@ export class TrainingClassroomService extends ChangeNotifier implements LiveClas
   /** The loaded device's RTP capabilities; fails "not loaded" before. */
   get caps(): SfuRtpCapabilities {
     return this.receiving.caps;
+  }
+
+  /** One request of the class server; its data, or a failure with the text the student reads. */
+  request<Q, A>(request: WireRequest<Q, A>, payload: Q): Promise<A> {
+    return this.ctx.request(request, payload);
   }
 
   /** Tells the listeners, unless the class has stopped. */

@@ -77,6 +77,9 @@ export class ClassContext extends SessionContext<ClassPorts> {
   joining = false;
   joined = false;
   private isClosed = false;
+  /** Fails every request still waiting once the class stops, as the socket it went on is gone. */
+  private readonly closing: Promise<never>;
+  private failWaiting!: (error: Error) => void;
   /** Loaded by the join, from the router's capabilities. */
   device: SfuDevice | null = null;
 
@@ -94,6 +97,10 @@ export class ClassContext extends SessionContext<ClassPorts> {
     private readonly classHost: ClassHost,
   ) {
     super(ports, pageRoute({ name: '/training-classroom', builder: () => null }), { isMounted: () => !this.isClosed, redraw: () => classHost.changed() });
+    this.closing = new Promise<never>((_resolve, reject) => {
+      this.failWaiting = reject;
+    });
+    this.closing.catch(() => undefined);
   }
 
   get closed(): boolean {
@@ -103,6 +110,7 @@ export class ClassContext extends SessionContext<ClassPorts> {
   /** The stop has begun: nothing changes the class from here on. */
   markClosed(): void {
     this.isClosed = true;
+    this.failWaiting(new ClassroomError(CLASS_UNAVAILABLE));
   }
 
   /** Tells the screens, unless the class has stopped. */
@@ -114,13 +122,13 @@ export class ClassContext extends SessionContext<ClassPorts> {
    * One request of the class server, with its acknowledgement within 18 seconds. Only an
    * acknowledgement `{ok: true, data}` succeeds; a refusal fails with its `error`, and anything
    * else (no object, no `ok`, data that does not read) with "No class response.". An answer after
-   * the limit changes nothing.
+   * the limit, or after the stop, changes nothing.
    */
   async request<Q, A>(request: WireRequest<Q, A>, payload: Q): Promise<A> {
     const { socket } = this;
     if (this.isClosed || !socket || !socket.connected) throw new ClassroomError(CLASS_UNAVAILABLE);
     try {
-      return await ask(socket, request, payload, CLASS_REQUEST_MS);
+      return await Promise.race([ask(socket, request, payload, CLASS_REQUEST_MS), this.closing]);
     } catch (error) {
       if (!(error instanceof RequestError) || error.failure === 'timeout') throw error;
       throw new ClassroomError(error.failure === 'refused' && error.message.trim() !== '' ? error.message : NO_CLASS_RESPONSE);

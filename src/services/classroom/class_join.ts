@@ -103,7 +103,7 @@ export class ClassJoin extends CallModuleBase<ClassContext> {
 
   private async askTicket(): Promise<StepResult> {
     const reply = await this.ctx.ports.ticket(this.ctx.courseId);
-    if ('error' in reply) throw new ClassroomError(reply.error);
+    if (reply.error !== undefined) throw new ClassroomError(reply.error);
     if (this.ctx.closed) return 'stop';
     const ticket = fields(reply.data);
     const sessionId = ticket.text('sessionId', '');
@@ -139,7 +139,7 @@ export class ClassJoin extends CallModuleBase<ClassContext> {
       });
     });
     socket.connect();
-    await this.within('class:connect', CONNECT_MS, connected);
+    await this.within('Class connection', CONNECT_MS, connected);
   }
 
   private async sendJoin(): Promise<void> {
