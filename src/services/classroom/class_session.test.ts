@@ -207,7 +207,7 @@ describe('the events of a class', () => {
   });
 
   it('stops with "Lesson connection lost" when the receive transport fails or disconnects', async () => {
-    for (const state of ['failed', 'disconnected']) {
+    for (const state of ['failed', 'disconnected'] as const) {
       const world = await joinedClass();
       world.service.recvTransport!.emit('connectionstatechange', state);
       await settle();
