@@ -6,7 +6,6 @@ import { installPlatform } from '../src/platform';
 import { socketIoClassSockets } from '../src/platform/class_socket';
 import { fakeHandlerSfuDevices } from '../src/platform/memory_platform';
 import { ask, type WireRequest } from '../src/protocol';
-import type { SfuDtlsParameters } from '../src/protocol/sfu_parameters';
 import { TrainingPaths } from '../src/protocol/training';
 import { ClassEvents, ClassRequests, HostEvents, HostRequests, TRAINING_STUDIO_NAMESPACE } from '../src/protocol/training_studio';
 import { fields, type JsonMap } from '../src/shared/json_fields';
