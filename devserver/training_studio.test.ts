@@ -211,7 +211,7 @@ describe('the class namespace', () => {
     await fetch(`${server.url}/__control/training-studio`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ event: 'producerClosed', sessionId: david.sessionId, payload: { id: cameraConsumer } }),
+      body: JSON.stringify({ action: 'emit', event: 'producerClosed', sessionId: david.sessionId, payload: { id: cameraConsumer } }),
     });
     await until(() => service.instructorVideo === null);
     await fetch(`${server.url}/__control`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ namespace: TRAINING_STUDIO_NAMESPACE, dropSockets: { user: 'grace.miller' } }) });

@@ -41,6 +41,8 @@ export function trainingStudioModule(context: DevContext): TrainingStudioHandle 
   const tickets = new WeakMap<DevSocket, ClassTicket>();
   /** session id → the sockets that joined it. */
   const joined = new Map<string, Set<DevSocket>>();
+  /** producer id → each consumer of it, by its owner: a closed producer is told as each one's own consumer. */
+  const consumersOf = new Map<string, Map<string, string>>();
 
   const { namespace, serve } = socketNamespace(context, TRAINING_STUDIO_NAMESPACE, 'signed-in-at-connect', {
     identify: async (socket) => {
@@ -71,7 +73,12 @@ export function trainingStudioModule(context: DevContext): TrainingStudioHandle 
       }
     },
     producerClosed: (producer) => {
-      for (const socket of socketsIn(roomSession(producer.room))) if (tickets.get(socket)?.email !== producer.owner) socket.emit(ClassEvents.producerClosed.name, ClassEvents.producerClosed.write({ id: producer.id }));
+      const consumers = consumersOf.get(producer.id);
+      consumersOf.delete(producer.id);
+      for (const socket of socketsIn(roomSession(producer.room))) {
+        const consumer = consumers?.get(tickets.get(socket)?.email ?? '');
+        if (consumer) socket.emit(ClassEvents.producerClosed.name, ClassEvents.producerClosed.write({ id: consumer }));
+      }
     },
   });
 
@@ -134,7 +141,11 @@ export function trainingStudioModule(context: DevContext): TrainingStudioHandle 
         sfu.connect(room, email, 'recv', dtlsParameters);
         return {};
       }),
-      ...joinedOnly(CLASS_MEDIA.consume, ({ producerId, rtpCapabilities }) => sfu.consume(room, email, producerId, rtpCapabilities, (p: SfuProducerInfo) => p.owner === instructorOf(ticket.sessionId))),
+      ...joinedOnly(CLASS_MEDIA.consume, ({ producerId, rtpCapabilities }) => {
+        const consumer = sfu.consume(room, email, producerId, rtpCapabilities, (p: SfuProducerInfo) => p.owner === instructorOf(ticket.sessionId));
+        consumersOf.set(producerId, (consumersOf.get(producerId) ?? new Map<string, string>()).set(email, consumer.id));
+        return consumer;
+      }),
       ...joinedOnly(CLASS_MEDIA.resume, ({ consumerId }) => {
         sfu.resume(room, email, consumerId);
         return {};
@@ -176,17 +187,29 @@ export function trainingStudioModule(context: DevContext): TrainingStudioHandle 
     socket.on('disconnect', () => leave(socket));
   });
 
-  // {event, sessionId, payload}: the class server sends one of its events to the session's sockets.
+  // {action: "emit", sessionId, event, payload}: the class server sends one of its events to the
+  // session's sockets; {action: "transports", sessionId}: the SFU's transports of the session.
   context.control('training-studio', (body) => {
-    const event = body.text('event', '');
-    const known = Object.values(ClassEvents).find((e) => e.name === event);
-    if (!known) throw new Error('event must be one of the class events');
-    for (const socket of socketsIn(body.text('sessionId', ''))) socket.emit(event, body.raw('payload') ?? {});
-    return { ok: true };
+    const sessionId = body.text('sessionId', '');
+    switch (body.text('action')) {
+      case 'emit': {
+        const event = body.text('event', '');
+        if (!Object.values(ClassEvents).some((e) => e.name === event)) throw new Error('event must be one of the class events');
+        for (const socket of socketsIn(sessionId)) socket.emit(event, body.raw('payload') ?? {});
+        return { ok: true };
+      }
+      case 'transports':
+        return { transports: core.transportsOf(classRoom(sessionId)) };
+      default:
+        throw new Error('action must be "emit" or "transports"');
+    }
   });
 
   return {
     studentsOf: (sessionId) => [...new Set(studentKeys(sessionId))],
-    close: () => joined.clear(),
+    close: () => {
+      joined.clear();
+      consumersOf.clear();
+    },
   };
 }

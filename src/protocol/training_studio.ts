@@ -195,6 +195,7 @@ export const ClassEvents = {
     },
     (p) => ({ sessionId: p.sessionId, live: p.live, students: p.students.map((s) => ({ key: s.key })) }),
   ),
+  /** An instructor producer closed: `id` is the receiver's own consumer of it. */
   producerClosed: defineEvent<{ id: string }>(
     'producerClosed',
     (value) => (isJsonMap(value) ? { id: fields(value).text('id', '') } : null),
