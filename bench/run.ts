@@ -6,6 +6,7 @@ import { type BlurRun, blurRun, callChatPollRuns } from './call_chat_bench';
 import { type CallLogsRun, callLogsRun, seedCallHistory } from './call_logs_bench';
 import { type CopyRun, copyRun, longTranscriptRun, type TranscriptRun } from './call_records_bench';
 import { callHeapRun, type CallMediaRun, callMediaRun, loopbackFloorMs, miniWindowRun } from './call_media';
+import { classJoinRun } from './training_classroom_bench';
 import { AIMS, Figures, median } from './figures';
 import { firstPaint, type PaintRun, type PaintTarget } from './first_paint';
 import { incomingCallRuns } from './incoming_call';
@@ -59,6 +60,9 @@ const BIG_GROUP = 300;
 const CONVERSATIONS = 2000;
 const RING_RUNS = 7;
 const CALL_RUNS = 5;
+/** Live classes of five students joining together, each beside a floor taken just before it. */
+const CLASS_RUNS = 3;
+const CLASS_STUDENTS = 5;
 const NOTICE_PAGES = 10;
 const NOTICE_TICKS = 7;
 const NOTIFICATIONS = 500;
@@ -367,6 +371,20 @@ try {
     }
     const slowest = Math.max(...callee, ...caller) / floor;
     figures.add({ name: 'call, slowest side of any call', value: `${ratio(slowest)} the floor`, aim: `<= ${AIMS.slowestCallRatio} x`, met: slowest <= AIMS.slowestCallRatio, gate: true });
+    const classFloors: number[] = [];
+    const classJoins: number[][] = [];
+    for (let i = 0; i < CLASS_RUNS; i++) {
+      classFloors.push(await loopbackFloorMs(media, server.url));
+      classJoins.push((await classJoinRun(media, server, CLASS_STUDENTS)).firstFrameMs);
+    }
+    const classFloor = median(classFloors);
+    const joinTimes = classJoins.flat();
+    console.log(`live class through the stand-in SFU, ${CLASS_STUDENTS} students joining together, from join() to each one's first decoded instructor frame, ${CLASS_RUNS} classes:`);
+    console.log(`  floor (two bare peer connections in one page, loopback)  ${classFloor.toFixed(0)} ms (${list(classFloors)})`);
+    console.log(`  students  median ${median(joinTimes).toFixed(0)} ms = ${(median(joinTimes) / classFloor).toFixed(1)} x the floor, slowest ${Math.max(...joinTimes).toFixed(0)} ms (${classJoins.map(list).join('; ')})`);
+    figures.sampled('live class, join to first instructor frame, 5 students together (x the floor)', joinTimes.map((t) => t / classFloor), { atMost: AIMS.callRatio }, { unit: ' x', digits: 2 });
+    const slowestStudent = Math.max(...joinTimes) / classFloor;
+    figures.add({ name: 'live class, slowest student of any class', value: `${ratio(slowestStudent)} the floor`, aim: `<= ${AIMS.slowestCallRatio} x`, met: slowestStudent <= AIMS.slowestCallRatio, gate: true });
     const heap = await callHeapRun(media, server.url);
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
     const grown = heap.afterSecondBytes - heap.beforeBytes;

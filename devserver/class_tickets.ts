@@ -4,6 +4,8 @@ import type { DevContext } from './context';
 /** What a class ticket names: who, in which course's class, in which of its sessions, as what. */
 export interface ClassTicket {
   email: string;
+  /** The user's id, which names them to the class. */
+  userId: number;
   courseId: number;
   sessionId: string;
   role: 'student' | 'instructor';
@@ -20,7 +22,7 @@ export const TICKET_INVALID = 'The class ticket is not valid.';
 /** Signs a ticket with the server's secret, for the class namespace only (an access token is none, nor the other way round). */
 export async function issueClassTicket(context: DevContext, ticket: ClassTicket): Promise<string> {
   const now = Math.floor(context.now() / 1000);
-  return new SignJWT({ email: ticket.email, course: ticket.courseId, session: ticket.sessionId, role: ticket.role })
+  return new SignJWT({ email: ticket.email, uid: ticket.userId, course: ticket.courseId, session: ticket.sessionId, role: ticket.role })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setAudience(AUDIENCE)
     .setIssuedAt(now)
@@ -37,7 +39,7 @@ export async function readClassTicket(context: DevContext, ticket: unknown): Pro
   } catch (error) {
     throw new Error(error instanceof errors.JWTExpired ? TICKET_EXPIRED : TICKET_INVALID, { cause: error });
   }
-  const { email, course, session, role } = claims;
-  if (typeof email !== 'string' || typeof course !== 'number' || typeof session !== 'string' || (role !== 'student' && role !== 'instructor')) throw new Error(TICKET_INVALID);
-  return { email, courseId: course, sessionId: session, role };
+  const { email, uid, course, session, role } = claims;
+  if (typeof email !== 'string' || typeof uid !== 'number' || typeof course !== 'number' || typeof session !== 'string' || (role !== 'student' && role !== 'instructor')) throw new Error(TICKET_INVALID);
+  return { email, userId: uid, courseId: course, sessionId: session, role };
 }

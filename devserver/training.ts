@@ -200,7 +200,7 @@ export function trainingModule(context: DevContext): TrainingHandle {
     if (instructs && !course.liveNow) handle.setLive(course.id, true);
     const running = classes.get(course.id);
     if (!running || (!instructs && (!course.liveNow || enrolmentOf(course, user) === null))) return refuse(reply, 403, 'The live classroom is not open yet.');
-    const ticket = await issueClassTicket(context, { email: key(user.email), courseId: course.id, sessionId: running.sessionId, role: instructs ? 'instructor' : 'student' });
+    const ticket = await issueClassTicket(context, { email: key(user.email), userId: user.id, courseId: course.id, sessionId: running.sessionId, role: instructs ? 'instructor' : 'student' });
     return exact(reply, 200, writeClassTicket({ sessionId: running.sessionId, title: course.title, instructor: course.instructor, ticket }));
   });
 

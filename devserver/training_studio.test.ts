@@ -131,8 +131,8 @@ describe('the class namespace', () => {
   it.each<[string, () => Promise<unknown>, string]>([
     ['no ticket', async () => undefined, TICKET_MISSING],
     ['an access token in its place', () => signInToken(server.url, 'grace.miller'), TICKET_INVALID],
-    ['an expired ticket', () => issueClassTicket(server.context, { email: GRACE, courseId: 1, sessionId: 's', role: 'student' }).then((t) => ((now += (CLASS_TICKET_SECONDS + 1) * 1000), t)), TICKET_EXPIRED],
-    ['a ticket whose user was changed', () => issueClassTicket(server.context, { email: GRACE, courseId: 1, sessionId: 's', role: 'student' }).then((t) => forge(t, { email: DAVID, role: 'instructor' })), TICKET_INVALID],
+    ['an expired ticket', () => issueClassTicket(server.context, { email: GRACE, userId: 101, courseId: 1, sessionId: 's', role: 'student' }).then((t) => ((now += (CLASS_TICKET_SECONDS + 1) * 1000), t)), TICKET_EXPIRED],
+    ['a ticket whose user was changed', () => issueClassTicket(server.context, { email: GRACE, userId: 101, courseId: 1, sessionId: 's', role: 'student' }).then((t) => forge(t, { email: DAVID, role: 'instructor' })), TICKET_INVALID],
   ])('refuses %s', async (_case, ticket, text) => {
     expect(await studioSocket(await ticket())).toBe(text);
   });
@@ -172,7 +172,7 @@ describe('the class namespace', () => {
     const other = training().add({ ...record, title: 'Another live class' });
     const { body } = await ticketOf('david.okafor', other.id);
     // Grace is not enrolled in the other course; a ticket made for it by hand still reaches only its own room.
-    const ticket = await issueClassTicket(server.context, { email: GRACE, courseId: other.id, sessionId: fields(body).text('sessionId', ''), role: 'student' });
+    const ticket = await issueClassTicket(server.context, { email: GRACE, userId: 101, courseId: other.id, sessionId: fields(body).text('sessionId', ''), role: 'student' });
     const socket = (await studioSocket(ticket)) as Socket;
     const joined = await request(socket, ClassRequests.join, {});
     expect(joined.producers).toEqual([]);

@@ -2,7 +2,7 @@ import type { WireRequest } from '../src/protocol';
 import { CLASS_MEDIA, ClassEvents, classRefusal, ClassRequests, HostEvents, HostRequests, TRAINING_STUDIO_NAMESPACE } from '../src/protocol/training_studio';
 import { type ClassTicket, readClassTicket } from './class_tickets';
 import type { DevContext, DevSocket, ModuleHandle } from './context';
-import { SEED_USERS } from './seed';
+import { SEED_USERS, type SeedUser } from './seed';
 import { routerRtpCapabilities } from './sfu/capabilities';
 import { sfuCoreModule, type SfuProducerInfo } from './sfu/sfu_core';
 import { answering, socketNamespace } from './sockets';
@@ -21,10 +21,11 @@ const INSTRUCTORS_ONLY = 'Only the instructor may do that.';
 export const classRoom = (sessionId: string): string => `class:${sessionId}`;
 
 /** How the class names a sender: by role and user id, never by address. */
-function senderKey(ticket: ClassTicket): string {
-  const id = SEED_USERS.find((u) => u.email === ticket.email)?.id ?? ticket.email;
-  return `${ticket.role}-${id}`;
-}
+const senderKey = (ticket: ClassTicket): string => `${ticket.role}-${ticket.userId}`;
+
+/** The ticket's user: a seeded one, or whoever the server signed the ticket for (the bench's students). */
+const userOf = (ticket: ClassTicket): SeedUser =>
+  SEED_USERS.find((u) => u.email === ticket.email) ?? { id: ticket.userId, username: ticket.email, email: ticket.email, display_name: ticket.email, roles: [], chaplain_id: '', badge_number: '', status: 'active', profile_photo_url: '' };
 
 /**
  * The live class's namespace, "/training-studio": each socket is the user of its ticket (bound to
@@ -48,10 +49,8 @@ export function trainingStudioModule(context: DevContext): TrainingStudioHandle 
     identify: async (socket) => {
       const auth: unknown = socket.handshake.auth;
       const ticket = await readClassTicket(context, typeof auth === 'object' && auth !== null && 'ticket' in auth ? auth.ticket : undefined);
-      const user = SEED_USERS.find((u) => u.email === ticket.email);
-      if (!user) throw new Error(NOT_IN_CLASS);
       tickets.set(socket, ticket);
-      return { ok: true, user, sessionId: `ticket:${ticket.sessionId}` };
+      return { ok: true, user: userOf(ticket), sessionId: `ticket:${ticket.sessionId}` };
     },
     refusal: classRefusal,
   });
