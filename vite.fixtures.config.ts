@@ -47,6 +47,7 @@ export default defineConfig({
         // The instructor of a live class, also under `npm start`, and the bench's student page.
         classroom_instructor: 'e2e/fixtures/classroom_instructor.html',
         classroom_student: 'e2e/fixtures/classroom_student.html',
+        meeting_kit: 'e2e/fixtures/meeting_kit.html',
       },
     },
   },
