@@ -373,15 +373,19 @@ try {
     figures.add({ name: 'call, slowest side of any call', value: `${ratio(slowest)} the floor`, aim: `<= ${AIMS.slowestCallRatio} x`, met: slowest <= AIMS.slowestCallRatio, gate: true });
     const classFloors: number[] = [];
     const classJoins: number[][] = [];
+    const classJoined: number[] = [];
     for (let i = 0; i < CLASS_RUNS; i++) {
       classFloors.push(await loopbackFloorMs(media, server.url));
-      classJoins.push((await classJoinRun(media, server, CLASS_STUDENTS)).firstFrameMs);
+      const run = await classJoinRun(media, server, CLASS_STUDENTS);
+      classJoins.push(run.firstFrameMs);
+      classJoined.push(...run.joinedMs);
     }
     const classFloor = median(classFloors);
     const joinTimes = classJoins.flat();
     console.log(`live class through the stand-in SFU, ${CLASS_STUDENTS} students joining together, from join() to each one's first decoded instructor frame, ${CLASS_RUNS} classes:`);
     console.log(`  floor (two bare peer connections in one page, loopback)  ${classFloor.toFixed(0)} ms (${list(classFloors)})`);
     console.log(`  students  median ${median(joinTimes).toFixed(0)} ms = ${(median(joinTimes) / classFloor).toFixed(1)} x the floor, slowest ${Math.max(...joinTimes).toFixed(0)} ms (${classJoins.map(list).join('; ')})`);
+    console.log(`  of which the join itself (ticket, socket, "join", device, consumes resumed): median ${median(classJoined).toFixed(0)} ms`);
     figures.sampled('live class, join to first instructor frame, 5 students together (x the floor)', joinTimes.map((t) => t / classFloor), { atMost: AIMS.callRatio }, { unit: ' x', digits: 2 });
     const slowestStudent = Math.max(...joinTimes) / classFloor;
     figures.add({ name: 'live class, slowest student of any class', value: `${ratio(slowestStudent)} the floor`, aim: `<= ${AIMS.slowestCallRatio} x`, met: slowestStudent <= AIMS.slowestCallRatio, gate: true });

@@ -27,6 +27,8 @@ const fixture = (name: string, query: Record<string, string>) => `/__e2e__/e2e/f
 export interface ClassJoinRun {
   /** Each student's time from `join()` to the first instructor frame shown. */
   firstFrameMs: number[];
+  /** Each student's time from `join()` to the join finished. */
+  joinedMs: number[];
 }
 
 /**
@@ -58,8 +60,9 @@ export async function classJoinRun(browser: Browser, server: DevServer, students
         }
       }),
     );
+    const joinedMs = await Promise.all(pages.map((page) => page.evaluate(() => window.__joinedMs ?? Number.NaN)));
     await david.evaluate(() => window.__instructor!.end());
-    return { firstFrameMs };
+    return { firstFrameMs, joinedMs };
   } finally {
     for (const page of [david, ...pages]) await page.context().close();
   }

@@ -4,7 +4,7 @@ import type { SfuRtpCapabilities } from '../../protocol/sfu_parameters';
 import { fields } from '../../shared/json_fields';
 import { messageOf } from '../../shared/errors';
 import { CallModuleBase, type CallSteps, type SignalBinder, type StepResult } from '../calling/call_module';
-import { loadSfuDevice } from '../live_session/sfu_media';
+import { loadSfuDevice, type SfuDevice } from '../live_session/sfu_media';
 import { STEP_PLACES } from '../live_session/step_places';
 import { type ClassContext, ClassroomError, classSocketUrl } from './class_context';
 
@@ -36,6 +36,8 @@ export class ClassJoin extends CallModuleBase<ClassContext> {
   private students = 0;
   private instructorEnded = false;
   private joinCapabilities: SfuRtpCapabilities | null = null;
+  /** The device, made (its library loaded) while the socket connects and joins. */
+  private deviceMade: Promise<SfuDevice> | null = null;
 
   readonly steps: CallSteps<void> = {
     start: [
@@ -116,6 +118,10 @@ export class ClassJoin extends CallModuleBase<ClassContext> {
   }
 
   private async makeSocket(): Promise<StepResult> {
+    const made = this.ctx.ports.createDevice();
+    // A device that failed to be made fails the device step, not this one.
+    made.catch(() => undefined);
+    this.deviceMade = made;
     const socket = await this.ctx.ports.sockets(classSocketUrl(this.ctx.ports.origin()), this.ticket);
     if (this.ctx.closed) {
       socket.disconnect();
@@ -151,7 +157,8 @@ export class ClassJoin extends CallModuleBase<ClassContext> {
 
   private async loadDevice(): Promise<StepResult> {
     const capabilities = this.joinCapabilities!;
-    this.ctx.device = await loadSfuDevice(this.ctx.ports.createDevice, async () => capabilities);
+    const made = this.deviceMade!;
+    this.ctx.device = await loadSfuDevice(() => made, async () => capabilities);
     if (this.ctx.closed) return 'stop';
   }
 
