@@ -58,7 +58,7 @@ export function defaultClassPorts(): ClassPorts {
 /** The address of the class socket: the back end's origin and the class's namespace. */
 export const classSocketUrl = (origin: string): string => `${origin}${TRAINING_STUDIO_NAMESPACE}`;
 
-/** How the class tells its screens: a change, and the stop's one last word. */
+/** How the class tells its screens of a change. */
 export interface ClassHost {
   changed(): void;
 }

@@ -7,7 +7,9 @@ import { deferred } from '../../test_support/deferred';
 import { ok } from '../../utils/result';
 import { fakeHandlerSfuDevices } from '../../platform/memory_platform';
 import { CALL_OPEN, OTHER_CLASS_OPEN, TrainingClassroomService } from '../training_classroom_service';
-import { CLASS_UNAVAILABLE, NO_CLASS_RESPONSE } from './class_context';
+import { type ClassContext, CLASS_UNAVAILABLE, NO_CLASS_RESPONSE } from './class_context';
+import { type CallModule, type CallModuleBase, CallModules } from '../calling/call_module';
+import { expectReleased } from '../../test_support/leaks';
 import { CLASS_INVITATION_EXPIRED, CONNECTION_LOST, INSTRUCTOR_ENDED, INVITATION_EXPIRED } from './class_join';
 import { LESSON_LOST } from './class_receiving';
 
@@ -23,12 +25,24 @@ async function joinedClass(options: Parameters<typeof classWorld>[0] = {}) {
   return world;
 }
 
-/** Nothing of the class runs any more: no timer, no handler on its socket, no module resource. */
+/** Nothing of the class runs any more: each module released, no timer, no handler on its socket. */
 function expectNothingLeft(world: ReturnType<typeof classWorld>) {
+  const modules = registered.get(world.service.modules) ?? [];
+  expect(modules.map((m) => m.name)).toEqual(['join', 'receiving', 'publishing']);
+  for (const module of modules) expectReleased(module, { 'socket handlers': () => world.socket.totalHandlers });
   expect(world.service.modules.openResources()).toEqual({ timers: 0, listeners: 0, subscriptions: 0 });
-  expect(world.socket.totalHandlers).toBe(0);
-  expect(vi.getTimerCount()).toBe(0);
 }
+
+/** The modules each registry was given, to check each one alone. */
+const registered = new WeakMap<CallModules<void>, CallModuleBase<ClassContext>[]>();
+const register = CallModules.prototype.register;
+beforeEach(() => {
+  vi.spyOn(CallModules.prototype, 'register').mockImplementation(function <M extends CallModule<void>>(this: CallModules<void>, module: M): M {
+    registered.set(this, [...(registered.get(this) ?? []), module as unknown as CallModuleBase<ClassContext>]);
+    return register.call(this, module) as M;
+  });
+});
+afterEach(() => vi.restoreAllMocks());
 
 describe('joining a live class', () => {
   it('asks for the ticket, connects with it, hears every event before "join", then consumes the instructor one producer after the other', async () => {
