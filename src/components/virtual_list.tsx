@@ -23,12 +23,6 @@ type RowOptions = Omit<Parameters<typeof useVirtualizer<HTMLElement, Element>>[0
 
 type Rows = Virtualizer<HTMLElement, Element>;
 
-/**
- * On a row's element drawn in its plain form (a box of its kept or guessed height, while the list
- * outruns its view): its size says nothing of the row's, so it is neither read nor kept.
- */
-export const PLAIN_ROW = 'data-plain-row';
-
 /** Whether the rows' list has settled: false while it moves more than its view a frame. */
 const Settled = createContext(true);
 
@@ -58,26 +52,22 @@ export function useListRows<T>({ items, itemKey, estimateHeight, layoutKey }: Li
   const getItemKey = useMemo(() => (index: number) => keys[index], [keys]);
   const pace = useRef({ offset: 0, step: 0 });
   const view = useRef<Rows | null>(null);
-  // The height a row is laid out at: its drawn height, else the guess from its content.
-  const sizeAt = (index: number) => {
-    const { items: now, keys: of, estimateHeight: guess } = latest.current;
-    return heights.sizeOf(of[index], () => guess(now[index]));
-  };
   const rows = useVirtualizer<HTMLElement, Element>({
     ...options,
     count: items.length,
     getItemKey,
-    estimateSize: sizeAt,
+    estimateSize: (index) => {
+      const { items: now, keys: of, estimateHeight: guess } = latest.current;
+      return heights.sizeOf(of[index], () => guess(now[index]));
+    },
     // The resize observer's report of each drawn row is kept; a row mounted again starts at its
     // kept height, and only a row never drawn is read from the layout.
     measureElement: (element, entry, instance) => {
-      const index = instance.indexFromElement(element);
-      const key = latest.current.keys[index];
-      if (key === undefined) return Math.round(element.getBoundingClientRect().height);
-      if (element.hasAttribute(PLAIN_ROW)) return sizeAt(index);
+      const key = latest.current.keys[instance.indexFromElement(element)];
       const box = entry?.borderBoxSize[0];
-      const size = box !== undefined ? Math.round(box.blockSize) : (heights.measuredOf(key) ?? Math.round(element.getBoundingClientRect().height));
-      heights.keep(key, size);
+      const kept = key === undefined ? undefined : heights.measuredOf(key);
+      const size = box !== undefined ? Math.round(box.blockSize) : (kept ?? Math.round(element.getBoundingClientRect().height));
+      if (key !== undefined) heights.keep(key, size);
       return size;
     },
     overscan: OVERSCAN_AHEAD,

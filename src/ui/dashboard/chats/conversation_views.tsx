@@ -9,7 +9,7 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import { elementScroll } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
-import { ListSettled, PLAIN_ROW, useListRows } from '../../../components/virtual_list';
+import { ListSettled, useListRows } from '../../../components/virtual_list';
 import type { ChatMessage } from '../../../models/chat_message_model';
 import { useValue, type ValueNotifier } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
@@ -87,12 +87,11 @@ export function ConversationList({ rows, scrollRequests, layout, renderRow }: Co
                 key={row.key}
                 role="listitem"
                 data-index={row.index}
-                {...(settled ? {} : { [PLAIN_ROW]: '' })}
                 ref={virtualizer.measureElement}
                 className={rowClass(ROW_CLASS.row, own)}
                 style={{ top: row.start }}
               >
-                {/* A list flying past more than its view a frame shows each row as its bubble's outline until it slows. */}
+                {/* A list flying past more than its view a frame draws each row as its bubble's outline, at the row's height, until it slows. */}
                 {settled ? renderRow(rows[row.index]) : <div aria-hidden className={rowClass(ROW_CLASS.bubble, own, ROW_CLASS.plain)} style={{ height: row.size - ROW_PADDING_Y * 2 }} />}
               </div>
             );
