@@ -123,7 +123,9 @@ test('a long chat of every kind opens at its newest message, mounts only the row
   expect(Math.min(...flung.slice(1).map(({ rows }) => rows))).toBeGreaterThan(0);
   expect(flung.slice(1)).toEqual(flung.slice(1).map(({ rows }) => ({ rows, outlines: rows, texts: 0 })));
   await expect(list.locator('.chat-bubble.plain')).toHaveCount(0);
-  await expect(list.getByTestId('received-bubble').or(list.getByTestId('own-bubble')).first()).toBeInViewport();
+  const drawn = () => list.evaluate((element) => [...element.querySelectorAll('[role="listitem"]')].map((row) => row.textContent !== ''));
+  await expect.poll(drawn).not.toContain(false);
+  expect((await drawn()).length).toBeGreaterThan(0);
 
   await expect(async () => {
     await list.evaluate((element) => element.scrollBy(0, -element.clientHeight * 3));
