@@ -3,10 +3,10 @@ import { ApiConfig } from '../../core/network/api_config';
 import { platform } from '../../platform';
 import type { CallMediaDevices, SfuDeviceFactory } from '../../platform/call_media';
 import type { ClassSocketFactory } from '../../platform/class_socket';
-import { ask, RequestError, type WireRequest } from '../../protocol';
+import { acknowledged, type WireRequest } from '../../protocol';
 import { CLASS_MEDIA, CLASS_ROOM, type ClassRoomKey, TRAINING_STUDIO_NAMESPACE } from '../../protocol/training_studio';
 import type { SfuConsumed } from '../../protocol/sfu_requests';
-import type { JsonMap } from '../../shared/json_fields';
+import { isJsonMap, type JsonMap } from '../../shared/json_fields';
 import { systemScheduler } from '../../utils/lifetime';
 import type { Result } from '../../utils/result';
 import { CallTimeLimitError } from '../calling/call_scheduler';
@@ -119,20 +119,19 @@ export class ClassContext extends SessionContext<ClassPorts> {
   }
 
   /**
-   * One request of the class server, with its acknowledgement within 18 seconds. Only an
-   * acknowledgement `{ok: true, data}` succeeds; a refusal fails with its `error`, and anything
-   * else (no object, no `ok`, data that does not read) with "No class response.". An answer after
-   * the limit, or after the stop, changes nothing.
+   * One request of the class server, with its acknowledgement within 18 seconds. An
+   * acknowledgement `{ok: true, data}` succeeds (whatever else it holds); any other fails with its
+   * `error` when that is a text, else (no object, no `ok`, data that does not read) with "No class
+   * response.". An answer after the limit, or after the stop, changes nothing.
    */
   async request<Q, A>(request: WireRequest<Q, A>, payload: Q): Promise<A> {
     const { socket } = this;
     if (this.isClosed || !socket || !socket.connected) throw new ClassroomError(CLASS_UNAVAILABLE);
-    try {
-      return await Promise.race([ask(socket, request, payload, CLASS_REQUEST_MS), this.closing]);
-    } catch (error) {
-      if (!(error instanceof RequestError) || error.failure === 'timeout') throw error;
-      throw new ClassroomError(error.failure === 'refused' && error.message.trim() !== '' ? error.message : NO_CLASS_RESPONSE);
-    }
+    const reply = await Promise.race([acknowledged(socket, request.name, request.request.write(payload), CLASS_REQUEST_MS), this.closing]);
+    const answer = request.answer.read(reply);
+    if (answer !== null) return answer;
+    const refusal = isJsonMap(reply) && reply.ok !== true ? reply.error : undefined;
+    throw new ClassroomError(typeof refusal === 'string' && refusal.trim() !== '' ? refusal : NO_CLASS_RESPONSE);
   }
 
   /**

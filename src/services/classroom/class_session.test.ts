@@ -259,6 +259,23 @@ describe('requests of a class', () => {
     await settle();
     expect(world.service.error).toBe('');
   });
+
+  it.each<[string, unknown, string | null]>([
+    ['ok with data', { ok: true, data: {} }, null],
+    ['ok beside an error', { ok: true, data: {}, error: 'ignored' }, null],
+    ['a refusal with its text', { ok: false, error: 'Not in this class' }, 'Not in this class'],
+    ['an error without ok', { error: 'Not in this class' }, 'Not in this class'],
+    ['a blank error', { ok: false, error: '  ' }, NO_CLASS_RESPONSE],
+    ['an error that is no text', { ok: false, error: { code: 7 } }, NO_CLASS_RESPONSE],
+    ['no ok', { data: {} }, NO_CLASS_RESPONSE],
+    ['no object', 'done', NO_CLASS_RESPONSE],
+  ])('read the acknowledgement: %s', async (_case, reply, failure) => {
+    const world = await joinedClass();
+    world.socket.replies.set(ClassRequests.studentReset, () => reply);
+    const asked = world.service.request(ClassRequests.studentReset, {});
+    if (failure === null) await expect(asked).resolves.toEqual({});
+    else await expect(asked).rejects.toThrow(failure);
+  });
 });
 
 describe('the stop of a class', () => {
