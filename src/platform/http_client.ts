@@ -167,7 +167,7 @@ export class FetchHttpClient implements HttpClient {
         try {
           const chunk = await abortable(reader.read(), signal);
           if (chunk.done) end();
-          return chunk.done ? null : new Uint8Array(chunk.value.buffer as ArrayBuffer, chunk.value.byteOffset, chunk.value.byteLength);
+          return chunk.done ? null : chunk.value;
         } catch (e) {
           end();
           throw e;
