@@ -12,6 +12,7 @@ import {
 } from '../src/protocol/training';
 import { encodeJsonExact, exactNumber, fields } from '../src/shared/json_fields';
 import { authModule } from './auth';
+import { sampleManual } from './manual_pdf';
 import type { DevContext, ModuleHandle } from './context';
 import type { SeedUser } from './seed';
 import { COURSE_TIMEZONE, type CourseRecord, DELIVERY_LABELS, SEED_CERTIFICATES, SEED_ENROLMENTS, seedCourses } from './training_seed';
@@ -31,12 +32,16 @@ export interface TrainingHandle extends ModuleHandle {
   setLive(courseId: number, live: boolean): void;
   /** The ids of the courses `email` is enrolled in. */
   enrolledIn(email: string): number[];
+  /** Serves `bytes` as the manual at `path` ("/manuals/…"). */
+  setManual(path: string, bytes: Buffer): void;
 }
 
 const key = (email: string) => email.trim().toLowerCase();
 const MAX_SEARCH = 200;
 const MAX_PAGE = 100_000;
 const MAX_PAGE_SIZE = 500;
+/** Where the course manuals are served, beside the API. */
+const MANUALS_PATH = '/manuals/';
 /** The web site the certificates and manuals are on, as the app's build names it. */
 const websiteHost = () => process.env.VITE_WEBSITE_HOST || DEFAULT_WEBSITE_HOST;
 
@@ -65,7 +70,13 @@ export function trainingModule(context: DevContext): TrainingHandle {
     of.set(key(email), e);
     enrolments.set(courseId, of);
   };
+  /** path → the manual's bytes, written at start for the courses that have one. */
+  const manuals = new Map<string, Buffer>();
+  const keepManual = (c: CourseRecord) => {
+    if (c.manualPath !== '' && !manuals.has(c.manualPath)) manuals.set(c.manualPath, sampleManual(c.title));
+  };
   for (const c of seedCourses()) courses.set(c.id, c);
+  for (const c of courses.values()) keepManual(c);
   nextId = courses.size + 1;
   for (const e of SEED_ENROLMENTS) {
     const c = [...courses.values()].find((x) => x.title === e.title);
@@ -76,8 +87,8 @@ export function trainingModule(context: DevContext): TrainingHandle {
   const full = (c: CourseRecord) => c.capacity > 0 && enrolledCount(c) >= c.capacity;
   const enrolmentOf = (c: CourseRecord, user: SeedUser) => enrolments.get(c.id)?.get(key(user.email)) ?? null;
 
-  /** The course as `user` sees it: their enrolment, whether they may enrol, the seats taken. */
-  function entryOf(c: CourseRecord, user: SeedUser): TrainingCourseEntry {
+  /** The course as `user` sees it: their enrolment, whether they may enrol, the seats taken; its manual on the back end's origin as the caller reached it. */
+  function entryOf(c: CourseRecord, user: SeedUser, request: FastifyRequest): TrainingCourseEntry {
     const mine = enrolmentOf(c, user);
     const canEnrol = mine === null && !c.closed && !full(c);
     const label = mine !== null ? 'Enrolled' : c.closed ? 'Enrollment closed' : full(c) ? 'Course full' : 'Enroll now';
@@ -93,7 +104,7 @@ export function trainingModule(context: DevContext): TrainingHandle {
       instructor_name: c.instructor,
       location: c.location,
       enrolment_label: label,
-      manual_url: c.manualPath === '' ? '' : `https://${websiteHost()}${c.manualPath}`,
+      manual_url: c.manualPath === '' ? '' : `${request.protocol}://${request.host}${c.manualPath}`,
       live_now: c.liveNow,
       can_enrol: canEnrol,
       is_paid: c.fee !== null && Number(c.fee) > 0,
@@ -137,7 +148,7 @@ export function trainingModule(context: DevContext): TrainingHandle {
       .filter((c) => search === '' || c.title.toLowerCase().includes(search) || c.instructor.toLowerCase().includes(search))
       .sort((a, b) => b.id - a.id);
     const start = (page - 1) * pageSize;
-    const items = matching.slice(start, start + pageSize).map((c) => writeTrainingCourse(entryOf(c, user)));
+    const items = matching.slice(start, start + pageSize).map((c) => writeTrainingCourse(entryOf(c, user, request)));
     return exact(reply, 200, writeCoursesPage({ items, page, pages: Math.max(1, Math.ceil(matching.length / pageSize)), total: matching.length, timezone: COURSE_TIMEZONE }));
   });
 
@@ -150,7 +161,7 @@ export function trainingModule(context: DevContext): TrainingHandle {
 
   app.get<{ Params: { courseId: string } }>(TrainingPaths.course.route, async (request, reply) => {
     const found = await courseOf(request, reply);
-    return found ? exact(reply, 200, { course: writeTrainingCourse(entryOf(found.course, found.user)) }) : reply;
+    return found ? exact(reply, 200, { course: writeTrainingCourse(entryOf(found.course, found.user, request)) }) : reply;
   });
 
   app.post<{ Params: { courseId: string } }>(TrainingPaths.enrol.route, async (request, reply) => {
@@ -163,12 +174,19 @@ export function trainingModule(context: DevContext): TrainingHandle {
       if (full(course)) return refuse(reply, 409, 'This course is full.');
       enrol(course.id, user.email, { statusLabel: 'Registered', enrolledAt: day(), recordedProgress: course.courseType === 'recorded' ? 0 : null });
     }
-    return exact(reply, 200, { course: writeTrainingCourse(entryOf(course, user)) });
+    return exact(reply, 200, { course: writeTrainingCourse(entryOf(course, user, request)) });
   });
 
   app.post<{ Params: { courseId: string } }>(TrainingPaths.classroom.route, async (request, reply) => {
     const found = await courseOf(request, reply);
     return found ? refuse(reply, 403, 'The live classroom is not open yet.') : reply;
+  });
+
+  // A public file, as on the web site: no sign-in.
+  app.get<{ Params: { name: string } }>(`${MANUALS_PATH}:name`, async (request, reply) => {
+    const bytes = manuals.get(`${MANUALS_PATH}${request.params.name}`);
+    if (!bytes) return reply.code(404).type('text/plain').send('Not found');
+    return reply.code(200).type('application/pdf').send(bytes);
   });
 
   // {action: "live", title, live}: the class of the course of that title starts or ends; {action: "page-size", size}.
@@ -191,6 +209,7 @@ export function trainingModule(context: DevContext): TrainingHandle {
     add: (c) => {
       const stored = { ...c, id: nextId++ };
       courses.set(stored.id, stored);
+      keepManual(stored);
       return stored;
     },
     setPageSize: (size) => {
@@ -203,9 +222,14 @@ export function trainingModule(context: DevContext): TrainingHandle {
       c.liveNow = live;
     },
     enrolledIn: (email) => [...enrolments].filter(([, of]) => of.has(key(email))).map(([id]) => id),
+    setManual: (path, bytes) => {
+      if (!path.startsWith(MANUALS_PATH)) throw new Error(`a manual lives under ${MANUALS_PATH}`);
+      manuals.set(path, bytes);
+    },
     close: () => {
       courses.clear();
       enrolments.clear();
+      manuals.clear();
     },
   };
   return handle;
