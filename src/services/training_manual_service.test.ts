@@ -118,6 +118,16 @@ describe('the reply', () => {
   });
 
   it.each([
+    ['as announced', 1000],
+    ['shorter than announced', 1500],
+    ['longer than announced', 600],
+  ])('keeps a body %s whole and in order', async (_case, announced) => {
+    const body = Uint8Array.from({ length: 1000 }, (_b, i) => (i < PDF.length ? PDF[i] : i % 251));
+    const result = await download([pdf([body.slice(0, 300), body.slice(300, 700), body.slice(700)], { 'content-length': String(announced) })]);
+    expect(result.data).toEqual(body);
+  });
+
+  it.each([
     ['"%PDF-" at byte 100', 100, true],
     ['"%PDF-" ending at byte 1024', 1019, true],
     ['"%PDF-" crossing byte 1024', 1020, false],

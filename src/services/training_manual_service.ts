@@ -64,9 +64,14 @@ function looksLikePdf(bytes: Uint8Array): boolean {
   return String.fromCharCode(...bytes.subarray(0, PDF_HEAD_BYTES)).includes(PDF_MARK);
 }
 
-/** The body, refused as soon as it would pass the cap; the chunks are joined once, at the end. */
-async function bodyOf(reply: HttpResponse, signal: AbortSignal): Promise<Uint8Array<ArrayBuffer>> {
+/**
+ * The body, refused as soon as it would pass the cap. With an announced length the chunks go
+ * straight into a buffer of that size, so the manual is held once; otherwise (or when more than
+ * announced arrives) they are kept as they come and joined once, at the end.
+ */
+async function bodyOf(reply: HttpResponse, announced: number | null, signal: AbortSignal): Promise<Uint8Array<ArrayBuffer>> {
   const stream = reply.stream();
+  let sized = announced === null ? null : new Uint8Array(announced);
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (let chunk = await stream.read(signal); chunk !== null; chunk = await stream.read(signal)) {
@@ -74,9 +79,16 @@ async function bodyOf(reply: HttpResponse, signal: AbortSignal): Promise<Uint8Ar
       stream.cancel();
       throw new TrainingManualException(MANUAL_TOO_LARGE);
     }
-    chunks.push(chunk);
+    if (sized !== null && length + chunk.byteLength <= sized.length) {
+      sized.set(chunk, length);
+    } else {
+      if (sized !== null) chunks.push(sized.subarray(0, length));
+      sized = null;
+      chunks.push(chunk);
+    }
     length += chunk.byteLength;
   }
+  if (sized !== null) return length === sized.length ? sized : sized.slice(0, length);
   if (chunks.length === 1 && chunks[0].byteLength === chunks[0].buffer.byteLength) return chunks[0] as Uint8Array<ArrayBuffer>;
   const bytes = new Uint8Array(length);
   let at = 0;
@@ -118,7 +130,7 @@ async function fetchManual(client: HttpClient, address: string, signal: AbortSig
       reply.stream().cancel();
       throw new TrainingManualException(MANUAL_TOO_LARGE);
     }
-    const bytes = await bodyOf(reply, signal);
+    const bytes = await bodyOf(reply, announced, signal);
     if (!looksLikePdf(bytes)) throw new TrainingManualException(MANUAL_NOT_PDF);
     return bytes;
   }
