@@ -16,8 +16,8 @@ export interface PageDrawing {
 export interface ManualDocument {
   readonly pageCount: number;
   pageSize(page: number): Promise<PageSize>;
-  /** Draws `page` (from 1) into `canvas` at `scale` device pixels per CSS pixel of the page at scale 1. */
-  draw(page: number, canvas: HTMLCanvasElement, scale: number): PageDrawing;
+  /** Draws `page` (from 1) into `canvas` as large as fits in `box` (device pixels), its shape kept. */
+  draw(page: number, canvas: HTMLCanvasElement, box: PageSize): PageDrawing;
   /** Lets go of the page's drawing data once it is out of view. */
   release(page: number): void;
   close(): Promise<void>;
@@ -105,12 +105,13 @@ class PdfjsManual implements ManualDocument {
     return { width, height };
   }
 
-  draw(n: number, canvas: HTMLCanvasElement, scale: number): PageDrawing {
+  draw(n: number, canvas: HTMLCanvasElement, box: PageSize): PageDrawing {
     let cancelled = false;
     let task: { cancel(): void } | null = null;
     const done = this.page(n).then(async (page) => {
       if (cancelled) return;
-      const viewport = page.getViewport({ scale });
+      const whole = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: Math.min(box.width / whole.width, box.height / whole.height) });
       canvas.width = Math.floor(viewport.width);
       canvas.height = Math.floor(viewport.height);
       const render = page.render({ canvas, viewport });

@@ -23,20 +23,21 @@ export interface ManualViewerProps {
   onError: (controller: ManualController, error: unknown) => void;
 }
 
-/** One page on its card: a spinner until it is drawn, then the canvas, drawn again after a zoom. */
-function ManualPage({ document, page, width, height, drawWidth, size, onError }: { document: ManualDocument; page: number; width: number; height: number; drawWidth: number; size: PageSize; onError: (error: unknown) => void }) {
+/**
+ * One page on its card, the card of the first page's shape (a page of another shape is drawn
+ * inside it, whole): a spinner until it is drawn, then the canvas, drawn again after a zoom.
+ */
+function ManualPage({ document, page, width, height, drawWidth, onError }: { document: ManualDocument; page: number; width: number; height: number; drawWidth: number; onError: (error: unknown) => void }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [drawn, setDrawn] = useState(false);
-  const { width: baseWidth, height: baseHeight } = size;
+  const drawHeight = (drawWidth * height) / Math.max(1, width);
   useEffect(() => {
     const target = canvas.current;
     if (!target) return;
     const dpr = window.devicePixelRatio || 1;
-    const wanted = (drawWidth * dpr) / baseWidth;
-    const area = wanted * baseWidth * wanted * baseHeight;
-    const scale = area > MAX_CANVAS_PIXELS ? wanted * Math.sqrt(MAX_CANVAS_PIXELS / area) : wanted;
+    const shrink = Math.min(1, Math.sqrt(MAX_CANVAS_PIXELS / Math.max(1, drawWidth * dpr * drawHeight * dpr)));
     let stopped = false;
-    const drawing = document.draw(page, target, scale);
+    const drawing = document.draw(page, target, { width: drawWidth * dpr * shrink, height: drawHeight * dpr * shrink });
     drawing.done.then(
       () => !stopped && setDrawn(true),
       (error: unknown) => !stopped && onError(error),
@@ -46,11 +47,11 @@ function ManualPage({ document, page, width, height, drawWidth, size, onError }:
       drawing.cancel();
     };
     // The canvas keeps its picture, stretched, while a pinch changes the width; it is drawn again once the zoom rests.
-  }, [document, page, drawWidth, baseWidth, baseHeight, onError]);
+  }, [document, page, drawWidth, drawHeight, onError]);
   useEffect(() => () => document.release(page), [document, page]);
   return (
     <div role="img" aria-label={`Page ${page}`} style={{ position: 'relative', width, height, background: PAGE_CARD, boxShadow: '2px 2px 4px rgba(0, 0, 0, 0.45)' }}>
-      <canvas ref={canvas} aria-hidden style={{ display: 'block', width: '100%', height: '100%', visibility: drawn ? 'visible' : 'hidden' }} />
+      <canvas ref={canvas} aria-hidden style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain', visibility: drawn ? 'visible' : 'hidden' }} />
       {!drawn && (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label={`Preparing page ${page}`} size={32} sx={{ color: C.darkRed }} />
@@ -75,7 +76,6 @@ export function ManualViewer({ controller, onLoaded, onPageChanged, onError }: M
   const scroller = useRef<HTMLDivElement>(null);
   const [viewWidth, setViewWidth] = useState(0);
   const [firstSize, setFirstSize] = useState<PageSize | null>(null);
-  const [sizes, setSizes] = useState<ReadonlyMap<number, PageSize>>(new Map());
   const [zoom, setZoom] = useState(MIN_ZOOM);
   const [drawZoom, setDrawZoom] = useState(MIN_ZOOM);
   const page = useRef(1);
@@ -111,37 +111,21 @@ export function ManualViewer({ controller, onLoaded, onPageChanged, onError }: M
   }, []);
 
   const pageWidth = Math.max(0, viewWidth - 2 * GAP) * zoom;
-  const sizeOf = useCallback((n: number) => sizes.get(n) ?? firstSize ?? { width: 1, height: 1.3 }, [sizes, firstSize]);
-  const heightOf = useCallback((n: number) => (pageWidth * sizeOf(n).height) / sizeOf(n).width, [pageWidth, sizeOf]);
+  const pageHeight = firstSize === null ? 0 : (pageWidth * firstSize.height) / firstSize.width;
 
   const rows = useVirtualizer({
     count: firstSize === null ? 0 : document.pageCount,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => heightOf(i + 1),
+    estimateSize: () => pageHeight,
     paddingStart: GAP,
     paddingEnd: GAP,
     gap: GAP,
     overscan: 1,
   });
 
-  useLayoutEffect(() => rows.measure(), [rows, heightOf]);
+  useLayoutEffect(() => rows.measure(), [rows, pageHeight]);
 
-  // Each page's own size, asked as it comes into view (most manuals have one size throughout).
   const items = rows.getVirtualItems();
-  useEffect(() => {
-    let live = true;
-    for (const item of items) {
-      const n = item.index + 1;
-      if (sizes.has(n)) continue;
-      void document.pageSize(n).then(
-        (size) => live && setSizes((known) => (known.has(n) ? known : new Map(known).set(n, size))),
-        () => undefined,
-      );
-    }
-    return () => {
-      live = false;
-    };
-  }, [items, sizes, document]);
 
   const report = useCallback(
     (n: number) => {
@@ -270,7 +254,7 @@ export function ManualViewer({ controller, onLoaded, onPageChanged, onError }: M
         <div style={{ position: 'relative', height: rows.getTotalSize(), width: pageWidth + 2 * GAP }}>
           {items.map((item) => (
             <div key={item.key} style={{ position: 'absolute', top: item.start, left: GAP }}>
-              <ManualPage document={document} page={item.index + 1} width={pageWidth} height={heightOf(item.index + 1)} drawWidth={drawWidth} size={sizeOf(item.index + 1)} onError={failed} />
+              <ManualPage document={document} page={item.index + 1} width={pageWidth} height={pageHeight} drawWidth={drawWidth} onError={failed} />
             </div>
           ))}
         </div>
