@@ -4,7 +4,7 @@ import { failure, ok, type Result } from '../utils/result';
 import { type LimitTimer, withTimeout } from '../utils/time_limit';
 
 /** A failure of the manual's download, its message a fixed text for the user. */
-export class TrainingManualException extends Error {
+class TrainingManualException extends Error {
   override readonly name = 'TrainingManualException';
 
   override toString(): string {
@@ -14,7 +14,7 @@ export class TrainingManualException extends Error {
 
 /** The largest manual shown: 50 MB. */
 export const MANUAL_MAX_BYTES = 50 * 1024 * 1024;
-export const MANUAL_LIMIT_MS = 45_000;
+const MANUAL_LIMIT_MS = 45_000;
 /** The first request and up to three redirects. */
 const MAX_HOPS = 4;
 /** "%PDF-" may follow some junk, as readers allow, within the first kilobyte. */

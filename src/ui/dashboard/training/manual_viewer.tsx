@@ -7,8 +7,8 @@ import { TrainingColors as C } from './training_look';
 
 /** Between pages and at the edges. */
 const GAP = 12;
-export const MIN_ZOOM = 1;
-export const MAX_ZOOM = 5;
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 5;
 /** A page's canvas holds at most this many device pixels: past it a zoomed page is drawn softer, not larger. */
 const MAX_CANVAS_PIXELS = 5 * 1024 * 1024;
 /** Pages are drawn again at a new zoom once the pinch has rested this long. */
