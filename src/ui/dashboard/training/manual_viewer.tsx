@@ -1,6 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { clamp } from '../../../utils/scaling';
 import type { ManualController, ManualDocument, PageSize } from './manual_pdf';
 import { TrainingColors as C } from './training_look';
@@ -27,7 +27,7 @@ export interface ManualViewerProps {
  * One page on its card, the card of the first page's shape (a page of another shape is drawn
  * inside it, whole): a spinner until it is drawn, then the canvas, drawn again after a zoom.
  */
-function ManualPage({ document, page, width, height, drawWidth, onError }: { document: ManualDocument; page: number; width: number; height: number; drawWidth: number; onError: (error: unknown) => void }) {
+const ManualPage = memo(function ManualPage({ document, page, width, height, drawWidth, onError }: { document: ManualDocument; page: number; width: number; height: number; drawWidth: number; onError: (error: unknown) => void }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [drawn, setDrawn] = useState(false);
   const drawHeight = (drawWidth * height) / Math.max(1, width);
@@ -59,7 +59,7 @@ function ManualPage({ document, page, width, height, drawWidth, onError }: { doc
       )}
     </div>
   );
-}
+});
 
 /** The distance between two touches and their middle, in the scroller's own coordinates. */
 function pinchOf(touches: TouchList, box: DOMRect): { distance: number; x: number; y: number } {

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { memo, useCallback, useMemo } from 'react';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdfOutlined';
@@ -40,25 +41,34 @@ function ErrorView({ state, ui }: { state: TrainingManualScreenState; ui: Traini
   );
 }
 
-/** A page-turn button of the bottom bar, its tooltip its name. */
-function TurnButton({ label, enabled, onClick, children }: { label: string; enabled: boolean; onClick: () => void; children: ReactNode }) {
+/** A page-turn button of the bottom bar, its tooltip its name; drawn again only when it changes, not at every page. */
+const TurnButton = memo(function TurnButton({ label, enabled, onClick, icon: Icon }: { label: string; enabled: boolean; onClick: () => void; icon: SvgIconComponent }) {
   return (
     <Tooltip title={label}>
       <span>
         <IconButton aria-label={label} disabled={!enabled} onClick={onClick} sx={{ color: C.darkRed }}>
-          {children}
+          <Icon />
         </IconButton>
       </span>
     </Tooltip>
   );
-}
+});
+
+/** The app bar, which a page change leaves as it is. */
+const ManualBar = memo(function ManualBar({ title, ui }: { title: string; ui: TrainingScale }) {
+  return <TitleBar title="Course manual" subtitle={title} subtitleSize={ui.font(12)} subtitleColor="rgba(255, 255, 255, 0.7)" height={56} titleSize={ui.font(17)} titleWeight={600} lines={1} background={C.darkRed} color={C.white} start={4} end={8} titleGap={4} />;
+});
+
+const Viewer = memo(ManualViewer);
 
 /** A course's manual in the in-app viewer, with page turns at the bottom. */
 export function TrainingManualScreen({ args }: ScreenProps<TrainingManualScreenArgs>) {
   const state = useRouteState(TrainingManualScreenState, args);
   useListenable(state);
   const { width, insets } = useScreen();
-  const ui = trainingScale(width);
+  const ui = useMemo(() => trainingScale(width), [width]);
+  const previous = useCallback(() => void state.previous(), [state]);
+  const next = useCallback(() => void state.next(), [state]);
   const controller = state.controller;
   let body;
   if (state.loading) {
@@ -71,23 +81,19 @@ export function TrainingManualScreen({ args }: ScreenProps<TrainingManualScreenA
   } else if (state.error !== '' || controller === null) {
     body = <ErrorView state={state} ui={ui} />;
   } else {
-    body = <ManualViewer key={state.loads} controller={controller} onLoaded={state.viewerLoaded} onPageChanged={state.pageChanged} onError={state.viewerFailed} />;
+    body = <Viewer key={state.loads} controller={controller} onLoaded={state.viewerLoaded} onPageChanged={state.pageChanged} onError={state.viewerFailed} />;
   }
   return (
     <div data-testid="training-manual" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: PAGE, color: C.ink, paddingLeft: insets.left, paddingRight: insets.right }}>
-      <TitleBar title="Course manual" subtitle={args.title} subtitleSize={ui.font(12)} subtitleColor="rgba(255, 255, 255, 0.7)" height={56} titleSize={ui.font(17)} titleWeight={600} lines={1} background={C.darkRed} color={C.white} start={4} end={8} titleGap={4} />
+      <ManualBar title={args.title} ui={ui} />
       {body}
       {state.showsViewer && (
         <nav aria-label="Page turns" style={{ display: 'flex', alignItems: 'center', background: C.white, padding: `4px 8px ${4 + insets.bottom}px`, flexShrink: 0 }}>
-          <TurnButton label="Previous page" enabled={state.canGoBack} onClick={() => void state.previous()}>
-            <ChevronLeft />
-          </TurnButton>
+          <TurnButton label="Previous page" enabled={state.canGoBack} onClick={previous} icon={ChevronLeft} />
           <div aria-live="polite" style={{ flex: 1, textAlign: 'center', fontSize: ui.font(13), color: C.ink }}>
             {state.pageLabel}
           </div>
-          <TurnButton label="Next page" enabled={state.canGoForward} onClick={() => void state.next()}>
-            <ChevronRight />
-          </TurnButton>
+          <TurnButton label="Next page" enabled={state.canGoForward} onClick={next} icon={ChevronRight} />
         </nav>
       )}
     </div>
