@@ -46,7 +46,7 @@ const TurnButton = memo(function TurnButton({ label, enabled, onClick, icon: Ico
   return (
     <Tooltip title={label}>
       <span>
-        <IconButton aria-label={label} disabled={!enabled} onClick={onClick} sx={{ color: C.darkRed }}>
+        <IconButton aria-label={label} disabled={!enabled} onClick={onClick} sx={{ color: C.darkRed, '&.Mui-disabled': { color: C.darkRed, opacity: 0.3 } }}>
           <Icon />
         </IconButton>
       </span>
