@@ -34,6 +34,7 @@ import { recordingUploadRun } from './recording_upload_bench';
 import { heightDrift } from './scroll_frames';
 import { sessionBurst } from './session_burst';
 import { type CatalogueRun, catalogueRun, seedCatalogue } from './training_bench';
+import { benchManual, type ManualRun, manualRun } from './manual_bench';
 import { isJavaScript, startChunks } from './start_chunks';
 import { SOCKET_MESSAGE_LIMIT_BYTES } from '../src/protocol/whiteboard';
 
@@ -97,6 +98,7 @@ const BOARD_SYNC_AIM_MS = 3000;
 const CATALOGUE = 5000;
 const CATALOGUE_PAGE = 100;
 const CATALOGUE_RUNS = 3;
+const MANUAL_RUNS = 3;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
@@ -345,6 +347,18 @@ try {
     figures.sampled('training catalogue scroll (4x CPU): longest frame', ofCatalogue((c) => c.longestFrameMs), { atMost: AIMS.frameMs }, { unit: ' ms' });
     underBudget('the training catalogue', ofCatalogue((c) => c.rowsMounted));
     figures.check('the training catalogue loads to its end', catalogues.every((c) => c.pages === Math.ceil((CATALOGUE + 25) / CATALOGUE_PAGE)), `${list(ofCatalogue((c) => c.pages))} pages`);
+    const manual = benchManual();
+    const manuals = await repeat(MANUAL_RUNS, () => manualRun(browser, server, manual));
+    const ofManual = (pick: (r: ManualRun) => number) => manuals.map(pick);
+    console.log(`course manual of ${(manual.length / 1e6).toFixed(1)} MB, 500 pages, from the stand-in (412 x 915, 4x CPU throttling, ${MANUAL_RUNS} runs):`);
+    console.log(`  tap on "Open course manual" to its first page drawn: ${list(ofManual((m) => m.firstPageMs))} ms`);
+    console.log(`  peak bytes held by the page over the file's size: ${list(ofManual((m) => m.peakBytes / m.fileBytes).map((x) => Number(x.toFixed(2))))}`);
+    console.log(`  longest main-thread task: ${list(ofManual((m) => m.longestTaskMs))} ms (up to the first page ${list(ofManual((m) => m.openTaskMs))} ms)`);
+    console.log(`  scroll through its first pages, 300 px a frame: longest frame ${list(ofManual((m) => m.longestFrameMs))} ms, ${list(ofManual((m) => m.frames))} frames`);
+    figures.sampled('course manual (50 MB, 4x CPU): tap to first page', ofManual((m) => m.firstPageMs), { atMost: AIMS.manualFirstPageMs }, { unit: ' ms', gate: false });
+    figures.sampled('course manual: peak bytes held over the file size', ofManual((m) => m.peakBytes / m.fileBytes), { atMost: AIMS.manualPeakRatio }, { digits: 2, gate: false });
+    figures.sampled('course manual scroll (4x CPU): longest frame', ofManual((m) => m.longestFrameMs), { atMost: AIMS.frameMs }, { unit: ' ms' });
+    figures.sampled('course manual (4x CPU): longest main-thread task', ofManual((m) => m.longestTaskMs), { atMost: AIMS.manualTaskMs }, { unit: ' ms', gate: false });
   } finally {
     await browser.close();
   }
