@@ -1,7 +1,7 @@
 import type { PersonSegmenter } from './person_segmenter';
 
 /** The person is looked for at most this often; the frames between reuse the last mask. */
-export const SEGMENT_EVERY_MS = 200;
+const SEGMENT_EVERY_MS = 200;
 /** The width the person is looked for at (the model's own is 256). */
 const MASK_WIDTH = 256;
 /** The blurred background is drawn this many times smaller, then stretched back. */

@@ -39,7 +39,7 @@ interface Drawing {
   stop(): void;
 }
 
-/** Makes the worker that draws a camera effect; null draws on the page. */
+/** Makes the worker that draws a camera effect. */
 export type EffectWorkerStarter = () => Worker;
 
 const startEffectWorker: EffectWorkerStarter = () => new Worker(new URL('./camera_effects_worker.ts', import.meta.url));
@@ -223,6 +223,7 @@ export class CameraEffectProcessor {
   private readonly pipelines = new Map<string, EffectPipeline>();
   private segmenter: Promise<PersonSegmenter> | null = null;
 
+  /** `loadSegmenter` serves the page's drawing; `startWorker` null has the page draw always. */
   constructor(
     private readonly tracks: CallTrackRegistry = callTracks,
     private readonly loadSegmenter: PersonSegmenterLoader = loadPersonSegmenter,

@@ -54,6 +54,29 @@ function keepWorkerContext(segmentation: SelfieSegmentation): void {
 }
 
 /**
+ * On a worker the solution draws on an opaque canvas, so its masks come opaque, the person's
+ * likelihood in their red: this moves it to where a mask has it, the alpha.
+ */
+function alphaFromRed(): (mask: CanvasImageSource) => CanvasImageSource {
+  const canvas = new OffscreenCanvas(1, 1);
+  const g = canvas.getContext('2d', { willReadFrequently: true });
+  return (mask) => {
+    const { width, height } = mask as ImageBitmap;
+    if (!g || !width || !height) return mask;
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    }
+    g.drawImage(mask, 0, 0);
+    const pixels = g.getImageData(0, 0, width, height);
+    const { data } = pixels;
+    for (let i = 0; i < data.length; i += 4) data[i + 3] = data[i];
+    g.putImageData(pixels, 0, 0);
+    return canvas;
+  };
+}
+
+/**
  * MediaPipe's selfie segmentation, on the page or on a classic worker. Its script puts the
  * solution on the global scope; each frame's mask comes through its one results callback.
  */
@@ -68,12 +91,13 @@ export async function loadMediapipeSegmenter(on: 'page' | 'worker' = 'page'): Pr
   segmentation.onResults((results) => deliver?.(results));
   await segmentation.initialize();
   if (on === 'worker') keepWorkerContext(segmentation);
+  const toMask = on === 'worker' ? alphaFromRed() : (mask: CanvasImageSource) => mask;
   return {
     segment: (frame) =>
       new Promise<CanvasImageSource>((resolve, reject) => {
         deliver = (results) => {
           deliver = null;
-          resolve(results.segmentationMask);
+          resolve(toMask(results.segmentationMask));
         };
         // Its types name the page's elements only; it reads the size and uploads any canvas.
         segmentation.send({ image: frame as HTMLCanvasElement }).catch((error: unknown) => {
