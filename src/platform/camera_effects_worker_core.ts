@@ -2,9 +2,6 @@ import { type Background, EffectPainter, offscreenSurface } from './camera_effec
 import type { PersonSegmenter, PersonSegmenterLoader } from './person_segmenter';
 import { FrameSink, followFrames, LatestFrame } from './video_frames';
 
-/** Frames drawn a second at most; the camera's own rate at most too, as each is drawn once. */
-const FRAMES_PER_SECOND = 30;
-
 export type EffectWorkerMessage =
   | { type: 'start'; frames: ReadableStream<VideoFrame>; output: WritableStream<VideoFrame> }
   /** What goes behind the person; null while it loads (nothing processed goes out meanwhile). */
@@ -15,19 +12,17 @@ export type EffectWorkerReply = { type: 'live' } | { type: 'detection'; failed: 
 
 /**
  * The camera effect on a worker: the camera's frames in, the processed ones out, and the person
- * found here too, so that neither the drawing nor the model holds the call screen's thread. A
- * frame that comes while the last is still being taken is skipped, not queued.
+ * found here too, so that neither the drawing nor the model holds the call screen's thread. Each
+ * frame is drawn as it comes; one that comes while the last is still being taken is skipped, not queued.
  */
 export function runEffectWorker(load: PersonSegmenterLoader): void {
   const painter = new EffectPainter(offscreenSurface);
   const latest = new LatestFrame<VideoFrame>();
   let stopFrames: (() => void) | null = null;
   let sink: FrameSink<VideoFrame> | null = null;
-  let timer: ReturnType<typeof setInterval> | null = null;
   let background: Background | null = 'blur';
   let segmenter: PersonSegmenter | null = null;
   let loading = false;
-  let drawn: VideoFrame | null = null;
   let live = false;
   const reply = (message: EffectWorkerReply) => postMessage(message);
 
@@ -50,8 +45,7 @@ export function runEffectWorker(load: PersonSegmenterLoader): void {
 
   const draw = () => {
     const frame = latest.current;
-    if (!frame || frame === drawn || !sink?.ready) return;
-    drawn = frame;
+    if (!frame || !sink?.ready) return;
     if (!painter.paint(frame, frame.displayWidth, frame.displayHeight, segmenter, background)) return;
     sink.offer(new VideoFrame(painter.canvas, { timestamp: frame.timestamp }));
     if (live) return;
@@ -62,15 +56,13 @@ export function runEffectWorker(load: PersonSegmenterLoader): void {
   addEventListener('message', (event: MessageEvent<EffectWorkerMessage>) => {
     const message = event.data;
     if (message.type === 'start') {
-      stopFrames = followFrames(message.frames, latest);
       sink = new FrameSink(message.output);
-      timer = setInterval(draw, 1000 / FRAMES_PER_SECOND);
+      stopFrames = followFrames(message.frames, latest, undefined, draw);
       detect();
     } else if (message.type === 'background') {
       background = message.background;
       detect();
     } else {
-      if (timer !== null) clearInterval(timer);
       stopFrames?.();
       sink?.close();
       painter.close();

@@ -39,12 +39,14 @@ describe('the newest frame kept', () => {
 });
 
 describe('a stream of frames followed', () => {
-  it('keeps only the newest of a burst, closing the rest, and closes the last when the stream ends', async () => {
+  it('tells of each frame as it comes, keeps only the newest of a burst, closing the rest, and closes the last when the stream ends', async () => {
     const burst = frames(4);
     const latest = new LatestFrame<Frame>();
     let ended = 0;
-    followFrames(new ReadableStream({ start: (c) => burst.forEach((f) => c.enqueue(f)) }), latest, () => ended++);
+    const seen: (number | undefined)[] = [];
+    followFrames(new ReadableStream({ start: (c) => burst.forEach((f) => c.enqueue(f)) }), latest, () => ended++, () => seen.push(latest.current?.n));
     await settle();
+    expect(seen).toEqual([1, 2, 3, 4]);
     expect(latest.current).toBe(burst[3]);
     expect(burst.map((f) => f.closed)).toEqual([1, 1, 1, 0]);
     expect(ended).toBe(0);

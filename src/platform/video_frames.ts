@@ -32,10 +32,11 @@ export class LatestFrame<F extends Closable> {
 }
 
 /**
- * Reads `frames` into `latest` until the stream ends or fails; answers a stop, which cancels the
- * stream and closes the frame kept. `ended` runs once when the stream ends by itself.
+ * Reads `frames` into `latest` until the stream ends or fails, telling `arrived` of each; answers
+ * a stop, which cancels the stream and closes the frame kept. `ended` runs once when the stream
+ * ends by itself.
  */
-export function followFrames<F extends Closable>(frames: ReadableStream<F>, latest: LatestFrame<F>, ended: () => void = () => undefined): () => void {
+export function followFrames<F extends Closable>(frames: ReadableStream<F>, latest: LatestFrame<F>, ended: () => void = () => undefined, arrived: () => void = () => undefined): () => void {
   const reader = frames.getReader();
   let stopped = false;
   void (async () => {
@@ -43,6 +44,7 @@ export function followFrames<F extends Closable>(frames: ReadableStream<F>, late
       const next = await reader.read().catch(() => ({ done: true as const, value: undefined }));
       if (next.done) break;
       latest.put(next.value);
+      arrived();
     }
     latest.close();
     if (!stopped) ended();
