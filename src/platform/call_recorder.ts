@@ -20,6 +20,8 @@ const CHUNK_MS = 1000;
 const VIDEO_TYPES = ['video/mp4;codecs=vp9,opus', 'video/mp4;codecs=avc1,opus', 'video/mp4'];
 const AUDIO_TYPES = ['audio/mp4;codecs=opus', 'audio/mp4'];
 
+const RECORDER_FAILED = 'The recorder failed';
+
 /** The first of the recording types the browser records, or null when it records none. */
 export function recordingType(video: boolean, supported: (type: string) => boolean = (t) => typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(t)): string | null {
   return (video ? VIDEO_TYPES : AUDIO_TYPES).find(supported) ?? null;
@@ -45,7 +47,11 @@ class WorkerTiles implements TileCompositor {
   private order: string[] = [];
   readonly track: MediaStreamTrack;
 
-  constructor(private readonly streams: FrameStreams) {
+  constructor(
+    private readonly streams: FrameStreams,
+    failed: () => void,
+  ) {
+    this.worker.addEventListener('error', failed);
     const { track, frames } = streams.generator();
     this.track = track;
     this.post({ type: 'start', output: frames, width: WIDTH, height: HEIGHT, fps: FPS }, [frames]);
@@ -161,7 +167,8 @@ class Capture {
   ) {
     this.micGain.connect(this.mix);
     const streams = frameStreams();
-    this.picture = video ? (streams ? new WorkerTiles(streams) : new PageTiles()) : null;
+    const failed = () => void (this.error ??= RECORDER_FAILED);
+    this.picture = video ? (streams ? new WorkerTiles(streams, failed) : new PageTiles()) : null;
     // A call's page has had the user's taps; if the context still waits, it starts with the next one.
     void this.audio.resume().catch(() => undefined);
   }
@@ -224,7 +231,7 @@ class Capture {
         .then(async () => this.folder.append(this.partial, new Uint8Array(await event.data.arrayBuffer())))
         .catch((error: unknown) => void (this.error ??= `Recording could not be written: ${messageOf(error)}`));
     };
-    recorder.onerror = () => void (this.error ??= 'The recorder failed');
+    recorder.onerror = () => void (this.error ??= RECORDER_FAILED);
     recorder.start(CHUNK_MS);
     this.recorder = recorder;
   }
