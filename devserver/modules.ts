@@ -27,6 +27,7 @@ import { sfuCoreModule } from './sfu/sfu_core';
 import { signallingModule } from './signalling';
 import { trainingModule } from './training';
 import { trainingRecordedModule } from './training_recorded';
+import { trainingStudioModule } from './training_studio';
 import { transcriptsModule } from './transcripts';
 import { uploadQuotaModule } from './upload_quota';
 import { volunteerModule } from './volunteer';
@@ -65,6 +66,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   scheduledMeetingsModule,
   profileModule,
   trainingModule,
+  trainingStudioModule,
   websiteModule,
   trainingRecordedModule,
   volunteerModule,

@@ -54,5 +54,5 @@ export const appRoutes: Required<RouteRegistry> = {
   '/training-classroom': { load: screenFrom(() => import('./ui/dashboard/training/training_placeholders'), (m) => m.TrainingClassroomScreen) },
   '/recorded-course': { load: screenFrom(() => import('./ui/dashboard/training/recorded_course_screen'), (m) => m.RecordedCourseScreen) },
   '/recorded-assessment': { load: screenFrom(() => import('./ui/dashboard/training/recorded_assessment_screen'), (m) => m.RecordedAssessmentScreen) },
-  '/training-manual': { load: screenFrom(() => import('./ui/dashboard/training/training_placeholders'), (m) => m.TrainingManualScreen) },
+  '/training-manual': { load: screenFrom(() => import('./ui/dashboard/training/training_manual_screen'), (m) => m.TrainingManualScreen) },
 };

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { TitleBar } from '../../../components/page_frame';
 import type { ScreenProps } from '../../../core/navigation';
-import type { TrainingClassroomScreenArgs, TrainingManualScreenArgs } from '../../../routes/training_args';
+import type { TrainingClassroomScreenArgs } from '../../../routes/training_args';
 import { TrainingColors as C } from './training_look';
 
 /** A plain page naming what it was opened for, until its screen lands. */
@@ -19,15 +19,6 @@ export function TrainingClassroomScreen({ args }: ScreenProps<TrainingClassroomS
   return (
     <Placeholder title="Live classroom" testId="training-classroom">
       The class of course <span data-testid="training-classroom-course">{args.courseId}</span> opens here.
-    </Placeholder>
-  );
-}
-
-/** A course's manual. */
-export function TrainingManualScreen({ args }: ScreenProps<TrainingManualScreenArgs>) {
-  return (
-    <Placeholder title={args.title} testId="training-manual">
-      The course manual opens here.
     </Placeholder>
   );
 }
