@@ -81,6 +81,10 @@ export async function callHeapRun(browser: Browser, origin: string): Promise<Cal
     await signIn(grace, 'grace.miller');
     const profile = await openProfile(grace, 'Okafor', 'David Okafor');
     const cdp = await grace.context().newCDPSession(grace);
+    // The driver's own script in the page's world (its selector engine, about 330 KB of source
+    // text, which the calls' steps set up on first use) is there before the first reading: the
+    // growth measured is the app's.
+    await grace.locator('body').evaluate(() => undefined);
     const before = await heapParts(cdp);
     const beforeBytes = await collectedHeap(cdp);
     const after: number[] = [];
