@@ -105,7 +105,15 @@ const startAfterFirstFrame = (): Plugin => ({
     handler: (html) => {
       const tags = [...html.matchAll(START_TAGS)].map(([tag]) => tag.trim());
       const start = `{
-        const start = () => document.head.append(document.importNode(document.getElementById('app-start').content, true));
+        const start = () => {
+          // A few tags a task: each preload starts its fetch as it is added, which holds the page's thread.
+          const tags = [...document.importNode(document.getElementById('app-start').content, true).children];
+          const next = () => {
+            document.head.append(...tags.splice(0, 4));
+            if (tags.length > 0) setTimeout(next);
+          };
+          next();
+        };
         if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(start));
         else start();
       }`;
