@@ -67,8 +67,8 @@ const MANUALS_PATH = '/manuals/';
 /** The web site the certificates, manuals and lectures are on, as the app's build names it. */
 export const websiteHost = (): string => process.env.VITE_WEBSITE_HOST || DEFAULT_WEBSITE_HOST;
 
-/** A course's manual on the web site; "" when it has none. */
-export const manualUrlOf = (c: CourseRecord): string => (c.manualPath === '' ? '' : `https://${websiteHost()}${c.manualPath}`);
+/** A course's manual, on the origin the caller reached the stand-in at; "" when it has none. */
+export const manualUrlOf = (c: CourseRecord, request: FastifyRequest): string => (c.manualPath === '' ? '' : `${request.protocol}://${request.host}${c.manualPath}`);
 
 /** A JSON reply whose exact numbers (the fees) go out as they are kept. */
 const exact = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).type('application/json; charset=utf-8').send(encodeJsonExact(body));
@@ -134,7 +134,7 @@ export function trainingModule(context: DevContext): TrainingHandle {
       instructor_name: c.instructor,
       location: c.location,
       enrolment_label: label,
-      manual_url: c.manualPath === '' ? '' : `${request.protocol}://${request.host}${c.manualPath}`,
+      manual_url: manualUrlOf(c, request),
       live_now: c.liveNow,
       can_enrol: canEnrol,
       is_paid: c.fee !== null && Number(c.fee) > 0,

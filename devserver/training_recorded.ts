@@ -128,7 +128,7 @@ export function trainingRecordedModule(context: DevContext): TrainingRecordedHan
     training.setRecordedProgress(c.id, email, percent(l));
   }
 
-  function entryOf(c: CourseRecord, l: Learner): RecordedCourseEntry {
+  function entryOf(c: CourseRecord, l: Learner, request: FastifyRequest): RecordedCourseEntry {
     const content = contentOf(c);
     const done = allComplete(l) && (content.exam === null || passed(l));
     return {
@@ -140,7 +140,7 @@ export function trainingRecordedModule(context: DevContext): TrainingRecordedHan
       completed_count: l.completed.filter(Boolean).length,
       progress: percent(l),
       summary: c.summary,
-      manual_url: manualUrlOf(c),
+      manual_url: manualUrlOf(c, request),
       certificate: l.certificate === null ? null : { view_url: `https://${websiteHost()}/certificates/${l.certificate}` },
       awards_certificate: content.awardsCertificate,
       automatic_certificate: content.automaticCertificate,
@@ -168,7 +168,7 @@ export function trainingRecordedModule(context: DevContext): TrainingRecordedHan
     };
   }
 
-  type Found = { course: CourseRecord; user: SeedUser; learner: Learner };
+  type Found = { course: CourseRecord; user: SeedUser; learner: Learner; request: FastifyRequest };
 
   /** The caller's standing in the course named by the path; null once a refusal has been sent. */
   async function found(request: FastifyRequest<{ Params: { courseId: string } }>, reply: FastifyReply): Promise<Found | null> {
@@ -184,10 +184,10 @@ export function trainingRecordedModule(context: DevContext): TrainingRecordedHan
       await refuse(reply, 403, 'You are not enrolled in this course.');
       return null;
     }
-    return { course, user, learner: learnerOf(course, user.email) };
+    return { course, user, learner: learnerOf(course, user.email), request };
   }
 
-  const state = (reply: FastifyReply, f: Found, playback?: RecordedPlaybackEntry) => json(reply, 200, writeRecordedCourse(entryOf(f.course, f.learner), playback));
+  const state = (reply: FastifyReply, f: Found, playback?: RecordedPlaybackEntry) => json(reply, 200, writeRecordedCourse(entryOf(f.course, f.learner, f.request), playback));
 
   type Action = (f: Found, body: JsonFields, reply: FastifyReply) => Promise<FastifyReply> | FastifyReply;
   const action = (route: string, run: Action) =>
