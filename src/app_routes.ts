@@ -18,6 +18,7 @@ export const appRoutes: Required<RouteRegistry> = {
   '/join-call': { load: screenFrom(() => import('./ui/dashboard/call_screen/join_call_screen'), (m) => m.JoinCallScreen) },
   '/scheduled-meeting-details': { load: screenFrom(() => import('./ui/meetings/scheduled_meeting_details_screen'), (m) => m.ScheduledMeetingDetailsScreen) },
   '/meetings': { load: screenFrom(() => import('./ui/meetings/meetings_screen'), (m) => m.MeetingsScreen) },
+  '/meeting-invitation': { load: screenFrom(() => import('./ui/meetings/meeting_invitation_screen'), (m) => m.MeetingInvitationScreen) },
   '/new-meeting': { load: screenFrom(() => import('./ui/meetings/meeting_placeholders'), (m) => m.NewMeetingScreen) },
   '/schedule-meeting': { load: screenFrom(() => import('./ui/meetings/meeting_placeholders'), (m) => m.ScheduleMeetingScreen) },
   '/event-attendance': { load: screenFrom(() => import('./ui/meetings/meeting_placeholders'), (m) => m.EventAttendanceScreen) },

@@ -54,7 +54,7 @@ describe('MeetingRsvpScope.choose', () => {
   });
 });
 
-const meeting = (event: unknown, extra: JsonMap = {}) => readScheduledMeeting({ id: '7', title: 'Vigil', meeting_type: 'offline', event, ...extra } as JsonMap);
+const meeting = (event: unknown, extra: JsonMap = {}) => readScheduledMeeting({ id: '7', title: 'Vigil', meeting_type: 'offline', event, ...extra });
 const PLACE = { location_street: '1 Main St', location_city: '', location_state: 'TX', location_zip: '77001' };
 
 describe('EventMeetingInfo', () => {
@@ -80,7 +80,7 @@ describe('EventMeetingInfo', () => {
     ['missing', undefined, true],
     ['online_or_offline', 'online_or_offline', true],
   ])('a meeting of type %s shows the place: %s', (_, type, shown) => {
-    show(<EventMeetingInfo meeting={meeting({ id: 5, ...PLACE }, { meeting_type: type } as JsonMap)} />);
+    show(<EventMeetingInfo meeting={meeting({ id: 5, ...PLACE }, { meeting_type: type })} />);
     expect(screen.queryByText(/Event place: /) !== null).toBe(shown);
   });
 

@@ -1,7 +1,7 @@
 import { type ListPage, PagedList } from '../../components/paged_list';
 import { ApiConfig } from '../../core/network/api_config';
 import { ApiNetworkException } from '../../core/network/api_network_exception';
-import { type NamedRoute, type NavigatorState, type Route, showSnackBar } from '../../core/navigation';
+import type { NamedRoute, NavigatorState, Route } from '../../core/navigation';
 import type { ScheduledMeeting } from '../../models/scheduled_meeting_model';
 import { platform } from '../../platform';
 import type { AppLifecycle } from '../../platform/app_shell';
@@ -14,7 +14,7 @@ import { Lifetime, type Scheduler, systemScheduler } from '../../utils/lifetime'
 import { failure, ok, type Result } from '../../utils/result';
 import { type LimitTimer, withTimeout } from '../../utils/time_limit';
 import { codeFrom } from '../dashboard/call_screen/join_code';
-import { MeetingColors } from './meeting_ui';
+import { copyWithNotice, meetingNotice } from './meeting_notice';
 
 export const MEETING_TABS = ['Upcoming', 'Invited', 'Past'] as const;
 export type MeetingsTab = (typeof MEETING_TABS)[number];
@@ -224,7 +224,7 @@ export class MeetingsScreenState extends Lifetime {
   readonly join = (text: string): Promise<void> => {
     const code = codeFrom(text);
     if (code === '') {
-      this.notice(INVALID_CODE);
+      meetingNotice(INVALID_CODE);
       return Promise.resolve();
     }
     return this.openThenReload({ name: '/join-call', args: { initialCode: code } });
@@ -239,7 +239,7 @@ export class MeetingsScreenState extends Lifetime {
     const id = await nav.pushNamed('/schedule-meeting', { meeting: null, inviteeEmails: [] });
     if (this.disposed) return;
     if (typeof id === 'string' && id !== '') {
-      this.notice('Meeting saved.');
+      meetingNotice('Meeting saved.');
       await nav.pushNamed('/scheduled-meeting-details', { id });
     }
     if (!this.disposed) await this.load();
@@ -252,25 +252,13 @@ export class MeetingsScreenState extends Lifetime {
   };
 
   /** Copies a code, then says so while the hub is open. */
-  readonly copy = async (code: string, done: string): Promise<void> => {
-    try {
-      await platform().clipboard.writeText(code);
-    } catch {
-      if (!this.disposed) this.notice('The code could not be copied.');
-      return;
-    }
-    if (!this.disposed) this.notice(done);
-  };
+  readonly copy = (code: string, done: string): Promise<void> => copyWithNotice(code, done, () => !this.disposed);
 
   readonly shareInvite = async (live: LiveMeeting): Promise<void> => {
     try {
       await platform().share.shareText(inviteText(live));
     } catch {
-      if (!this.disposed) this.notice('The invite could not be shared.');
+      if (!this.disposed) meetingNotice('The invite could not be shared.');
     }
   };
-
-  private notice(text: string): void {
-    void showSnackBar({ text, backgroundColor: MeetingColors.text });
-  }
 }
