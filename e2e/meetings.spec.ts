@@ -10,6 +10,8 @@ const hub = (page: Page) => page.getByTestId('meetings');
 const cards = (page: Page) => hub(page).getByTestId('scheduled-card');
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
 const tab = (page: Page, name: string) => hub(page).getByRole('tab', { name });
+/** The list drawn only where it shows: its end, scrolled to. */
+const scrollTo = (page: Page, where: 'top' | 'end') => hub(page).getByTestId('meetings-list').evaluate((list, end) => list.scrollTo({ top: end ? list.scrollHeight : 0 }), where === 'end');
 
 test('Grace sees her meetings by tab, starts a live one and shares it; a code opens the join screen', async ({ page, baseURL }) => {
   await page.goto('/');
@@ -17,9 +19,12 @@ test('Grace sees her meetings by tab, starts a live one and shares it; a code op
   await openFromMore(page, 'Meetings');
   await expect(hub(page).getByText('Gather, connect, serve.')).toBeVisible();
   await expect(card(page, "Chaplains' prayer call").first()).toContainText('Host');
-  await expect(hub(page).getByText('Start a meeting or enter an invite code to connect.')).toBeVisible();
   await expectAccessible(page, 'the meetings hub');
   await snapshot(page, 'meetings-upcoming');
+  await scrollTo(page, 'end');
+  await expect(hub(page).getByText('Start a meeting or enter an invite code to connect.')).toBeVisible();
+  await snapshot(page, 'meetings-upcoming-end');
+  await scrollTo(page, 'top');
 
   await tab(page, 'Past').click();
   await expect(hub(page).getByRole('heading', { name: 'Previous meetings & events' })).toBeVisible();
@@ -36,17 +41,20 @@ test('Grace sees her meetings by tab, starts a live one and shares it; a code op
   try {
     const started = await ask(socket, SessionEvents.meetingStart, { requestId: 'e2e-evening', title: 'Evening prayer', audioOnly: false, approvalRequired: false, name: 'Grace Miller', photoUrl: '' }, 5_000);
     await hub(page).getByRole('button', { name: 'Refresh' }).click();
+    await scrollTo(page, 'end');
     const live = hub(page).getByTestId('live-card');
     await expect(live).toContainText('Evening prayer');
     await expect(live).toContainText(`Code: ${started.meetingCode}`);
     await snapshot(page, 'meetings-invited-live');
     await live.getByRole('button', { name: 'Share Invite' }).click();
+    await expectAccessible(page, 'the hub with a live meeting');
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toBe(`Join Evening prayer\n${new URL(baseURL!).protocol}//${new URL(baseURL!).host}/join?code=${encodeURIComponent(started.meetingCode)}\nCode: ${started.meetingCode}`);
   } finally {
     socket.disconnect();
   }
+  await scrollTo(page, 'top');
 
   await hub(page).getByRole('textbox', { name: 'Meeting code or link' }).fill('nonsense');
   await hub(page).getByRole('button', { name: 'Join meeting' }).click();

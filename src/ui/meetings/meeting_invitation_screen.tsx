@@ -20,6 +20,7 @@ import { type ScreenProps, useRouteState } from '../../core/navigation';
 import type { ScheduledMeeting } from '../../models/scheduled_meeting_model';
 import type { MeetingAnswer } from '../../protocol/scheduled_meetings';
 import type { MeetingInvitationScreenArgs } from '../../routes/meetings_args';
+import { readableOn } from '../../utils/contrast';
 import { useListenable } from '../../utils/notifier';
 import { type ScaleFactors, scaleFactors } from '../../utils/scaling';
 import { currentTextScale } from '../../utils/text_scale';
@@ -28,7 +29,7 @@ import { EventMeetingInfo } from './event_meeting_info';
 import { isClosed, MeetingInvitationScreenState } from './meeting_invitation_screen_state';
 import { MeetingColors as C, MeetingFormat, MeetingUi } from './meeting_ui';
 
-/** The three answers: the filled green one, then the outlined amber and dark red ones. */
+/** The three answers: the filled green one, then the outlined amber and dark red ones (a label darkened only as far as it must be to read on the page). */
 export const ANSWERS: readonly { value: MeetingAnswer; label: string; icon: ReactNode; color: string; filled: boolean }[] = [
   { value: 'yes', label: 'Yes, I’ll attend', icon: <Check aria-hidden />, color: C.success, filled: true },
   { value: 'maybe', label: 'Maybe', icon: <HelpOutline aria-hidden />, color: C.warning, filled: false },
@@ -107,7 +108,7 @@ function Invitation({ state, meeting, k }: { state: MeetingInvitationScreenState
               disabled={state.busy}
               startIcon={answerIcon}
               onClick={() => void state.respond(value)}
-              sx={filled ? { background: color, '&.Mui-disabled': { background: color, color: '#FFFFFF' } } : { color, borderColor: color, '&.Mui-disabled': { color, borderColor: color } }}
+              sx={filled ? { background: color, '&.Mui-disabled': { background: color, color: '#FFFFFF' } } : { color: readableOn(color, C.page), borderColor: color, '&.Mui-disabled': { color: readableOn(color, C.page), borderColor: color } }}
             >
               {meeting.myResponse === value ? `${label} · Selected` : label}
             </Button>

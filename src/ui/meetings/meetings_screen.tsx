@@ -89,7 +89,7 @@ const ScheduledCard = memo(function ScheduledCard({ meeting, label, state, k }: 
             {code !== '' && (
               <button
                 type="button"
-                aria-label={`Copy meeting ID ${code}`}
+                title="Copy the meeting ID"
                 onClick={(e) => {
                   e.stopPropagation();
                   void state.copy(code, 'Meeting ID copied.');
@@ -133,11 +133,14 @@ const LiveCard = memo(function LiveCard({ meeting, state, k }: { meeting: LiveMe
       <p style={{ margin: `${2 * k.v}px 0 0`, fontSize: 13 * k.f, color: C.muted, minHeight: '1.2em' }}>{creationLabel(meeting.createdAt)}</p>
       <button
         type="button"
-        aria-label={`Copy code ${meeting.meetingCode}`}
+        title="Copy the code"
         onClick={() => void state.copy(meeting.meetingCode, 'Meeting code copied.')}
         style={{ margin: `${6 * k.v}px 0 0`, padding: 0, border: 'none', background: 'none', color: C.primary, fontWeight: 700, fontSize: 14 * k.f, cursor: 'pointer' }}
       >
-        Code: {meeting.meetingCode}  ⧉
+        Code: {meeting.meetingCode}
+        <span aria-hidden style={{ whiteSpace: 'pre' }}>
+          {'  ⧉'}
+        </span>
       </button>
       <div style={{ display: 'flex', gap: 10 * k.h, marginTop: 12 * k.v }}>
         <Button variant="contained" startIcon={<Login aria-hidden />} onClick={() => void state.join(meeting.meetingCode)} sx={buttonSx}>
