@@ -45,6 +45,7 @@ export default defineConfig({
         chaplain_qr: 'e2e/fixtures/chaplain_qr.html',
         qr_profile: 'e2e/fixtures/qr_profile.html',
         meeting_kit: 'e2e/fixtures/meeting_kit.html',
+        meeting_route: 'e2e/fixtures/meeting_route.html',
       },
     },
   },

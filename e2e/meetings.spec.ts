@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { signallingClient, signInToken } from '../devserver/test_support';
 import { SessionEvents } from '../src/protocol/session_events';
 import { ask } from '../src/protocol/wire';
-import { expectAccessible, openFromMore, signIn, snapshot } from './app_support';
+import { control, DEMO_PASSWORD, expectAccessible, openFromMore, signIn, snapshot } from './app_support';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -51,6 +51,15 @@ test('Grace sees her meetings by tab, starts a live one and shares it; a code op
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toBe(`Join Evening prayer\n${new URL(baseURL!).protocol}//${new URL(baseURL!).host}/join?code=${encodeURIComponent(started.meetingCode)}\nCode: ${started.meetingCode}`);
+    await control(page, { failStatus: 503 });
+    await hub(page).getByRole('button', { name: 'Refresh' }).click();
+    await scrollTo(page, 'top');
+    const failed = hub(page).getByRole('alert').first();
+    await expect(failed).toContainText('The meeting service is temporarily unavailable. Please try again.');
+    await expect(failed).toContainText('Showing the last loaded meetings. Refresh to check for updates.');
+    await expect(card(page, 'Hospital visitation debrief')).toBeVisible();
+    await snapshot(page, 'meetings-failed-list');
+    await control(page, { failStatus: null });
   } finally {
     socket.disconnect();
   }
@@ -93,4 +102,24 @@ test('David answers a series for all its dates, and the details open from the in
 
   await invitation.getByRole('button', { name: 'Back' }).click();
   await expect(card(page, "Chaplains' prayer call").first()).toContainText('Maybe');
+});
+
+const invitationOf = (id: string, user: string) => `/__e2e__/e2e/fixtures/meeting_route.html?${new URLSearchParams({ id, user, password: DEMO_PASSWORD })}`;
+
+test.describe('an invitation opened for', () => {
+  test.use({ permissions: [] });
+  for (const [what, id, user, expected] of [
+    ['its host', '0c9b6a57-1f0e-4d7a-8b3c-000000000100', 'grace.miller', 'You are hosting this meeting'],
+    ['a cancelled meeting', '0c9b6a57-1f0e-4d7a-8b3c-000000000202', 'grace.miller', 'This meeting was cancelled.'],
+    ['an event', '0c9b6a57-1f0e-4d7a-8b3c-000000000401', 'david.okafor', 'Certificate on completion. Training manual and attendance remain in the Training tab.'],
+  ] as const) {
+    test(what, async ({ page }) => {
+      await page.goto(invitationOf(id, user));
+      const invitation = page.getByTestId('meeting-invitation');
+      await invitation.getByText(expected).scrollIntoViewIfNeeded();
+      await expect(invitation.getByText(expected)).toBeVisible();
+      await expect(invitation.getByRole('group', { name: 'Your response' })).toHaveCount(what === 'an event' ? 1 : 0);
+      await snapshot(page, `meeting-invitation-${what.replace(/ /g, '-')}`);
+    });
+  }
 });
