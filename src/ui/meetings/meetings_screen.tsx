@@ -24,6 +24,7 @@ import { VirtualList } from '../../components/virtual_list';
 import { type ScreenProps, useRouteState } from '../../core/navigation';
 import type { ScheduledMeeting } from '../../models/scheduled_meeting_model';
 import type { LiveMeeting } from '../../protocol/session_events';
+import { textOf } from '../../shared/json_fields';
 import { useListenable } from '../../utils/notifier';
 import { type ScaleFactors, scaleFactors } from '../../utils/scaling';
 import { currentTextScale } from '../../utils/text_scale';
@@ -68,7 +69,7 @@ const ScheduledCard = memo(function ScheduledCard({ meeting, label, state, k }: 
     meeting.isLegacyEvent && meeting.source.starts_at_utc === undefined
       ? `${meeting.legacyTimeLabel} · Original event time`
       : `${MeetingUi.dateLabel(meeting.source.starts_at_utc)} · ${MeetingUi.timeLabel(meeting.source.starts_at_utc)}`;
-  const format = meeting.isLegacyEvent ? (meeting.source.meeting_type !== undefined && meeting.source.meeting_type !== '' ? MeetingFormat.label(meeting.meetingType) : 'Existing event') : MeetingFormat.label(meeting.meetingType);
+  const format = meeting.isLegacyEvent && (textOf(meeting.source.meeting_type) ?? '') === '' ? 'Existing event' : MeetingFormat.label(meeting.meetingType);
   const event = meeting.sourceKind === 'event' ? meeting.event : null;
   const code = meeting.scheduledMeetingCode;
   return (
