@@ -28,6 +28,7 @@ import { useScreen } from '../../utils/use_screen';
 import { EventMeetingInfo } from './event_meeting_info';
 import { isClosed, MeetingInvitationScreenState } from './meeting_invitation_screen_state';
 import { MeetingColors as C, MeetingFormat, MeetingUi } from './meeting_ui';
+import { meetingViews } from './meeting_views';
 
 /** The three answers: the filled green one, then the outlined amber and dark red ones (a label darkened only as far as it must be to read on the page). */
 export const ANSWERS: readonly { value: MeetingAnswer; label: string; icon: ReactNode; color: string; filled: boolean }[] = [
@@ -125,7 +126,7 @@ function Invitation({ state, meeting, k }: { state: MeetingInvitationScreenState
 
 /** The invitee's page of one scheduled meeting or event: what, when and where, the three answers, and the way to the details. */
 export function MeetingInvitationScreen({ args }: ScreenProps<MeetingInvitationScreenArgs>) {
-  const state = useRouteState(MeetingInvitationScreenState, args.id);
+  const state = useRouteState(MeetingInvitationScreenState, args.id, meetingViews);
   useListenable(state);
   const outer = useTheme();
   const theme = useMemo(() => MeetingUi.theme(outer), [outer]);

@@ -3,10 +3,9 @@ import type { ScheduledMeeting } from '../../models/scheduled_meeting_model';
 import type { MeetingAnswer } from '../../protocol/scheduled_meetings';
 import { ScheduledMeetingService } from '../../services/scheduled_meeting_service';
 import { UserSession } from '../../services/user_session';
+import { failureText } from '../../shared/errors';
 import { Lifetime } from '../../utils/lifetime';
-import { MeetingRsvpScope } from './meeting_rsvp_scope';
-import { copyWithNotice, meetingNotice } from './meeting_notice';
-import { MeetingUi } from './meeting_ui';
+import { copyWithNotice, type MeetingViews } from './meeting_notice';
 
 /** The meeting with the user's answer set, as the server now holds it. */
 const answered = (meeting: ScheduledMeeting, response: MeetingAnswer): ScheduledMeeting => ({ ...meeting, myResponse: response, source: { ...meeting.source, my_response: response } });
@@ -30,6 +29,7 @@ export class MeetingInvitationScreenState extends Lifetime {
   constructor(
     private readonly route: Pick<Route, 'navigator'>,
     readonly id: string,
+    private readonly views: MeetingViews,
   ) {
     super();
     void this.load();
@@ -51,7 +51,7 @@ export class MeetingInvitationScreenState extends Lifetime {
       this.isHost = (user?.address ?? '') === detail.data.meeting.hostEmail.trim().toLowerCase();
       this.error = null;
     } catch (error) {
-      if (!this.disposed) this.error = MeetingUi.error(error);
+      if (!this.disposed) this.error = failureText(error);
     } finally {
       this.loading = false;
       if (!this.disposed) this.notifyListeners();
@@ -67,7 +67,7 @@ export class MeetingInvitationScreenState extends Lifetime {
     this.error = null;
     this.notifyListeners();
     try {
-      const scope = await MeetingRsvpScope.choose(nav, meeting.seriesId !== '');
+      const scope = await this.views.chooseScope(nav, meeting.seriesId !== '');
       if (scope === undefined || this.disposed) return;
       const sent = await ScheduledMeetingService.rsvp(this.id, response, scope);
       if (this.disposed) return;
@@ -76,9 +76,9 @@ export class MeetingInvitationScreenState extends Lifetime {
         return;
       }
       if (this.meeting) this.meeting = answered(this.meeting, response);
-      meetingNotice(scope === 'series' ? 'Response saved for all upcoming occurrences.' : 'Response saved for this occurrence.');
+      this.views.notice(scope === 'series' ? 'Response saved for all upcoming occurrences.' : 'Response saved for this occurrence.');
     } catch (error) {
-      if (!this.disposed) this.error = MeetingUi.error(error);
+      if (!this.disposed) this.error = failureText(error);
     } finally {
       if (!this.disposed) {
         this.busy = false;
@@ -87,7 +87,7 @@ export class MeetingInvitationScreenState extends Lifetime {
     }
   };
 
-  readonly copyCode = (): Promise<void> => copyWithNotice(this.meeting?.scheduledMeetingCode ?? '', 'Meeting ID copied.', () => !this.disposed);
+  readonly copyCode = (): Promise<void> => copyWithNotice(this.meeting?.scheduledMeetingCode ?? '', 'Meeting ID copied.', () => !this.disposed, this.views);
 
   /** The full details; what changed there shows here on return. */
   readonly details = async (): Promise<void> => {

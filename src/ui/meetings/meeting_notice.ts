@@ -1,19 +1,22 @@
-import { showSnackBar } from '../../core/navigation';
+import type { NavigatorState } from '../../core/navigation';
 import { platform } from '../../platform';
-import { MeetingColors } from './meeting_ui';
+import type { AnswerScope } from '../../protocol/scheduled_meetings';
 
-/** A meeting screen's passing notice: white text on the text colour. */
-export function meetingNotice(text: string): void {
-  void showSnackBar({ text, backgroundColor: MeetingColors.text });
+/** What the meeting screens' states show, handed in by their screens. */
+export interface MeetingViews {
+  /** A passing notice. */
+  notice(text: string): void;
+  /** The scope of an answer: "occurrence" at once outside a series; undefined when dismissed. */
+  chooseScope(nav: NavigatorState, isSeries: boolean): Promise<AnswerScope | undefined>;
 }
 
 /** Copies a code, then says so (or that it failed) while the screen is still open. */
-export async function copyWithNotice(code: string, done: string, open: () => boolean): Promise<void> {
+export async function copyWithNotice(code: string, done: string, open: () => boolean, views: MeetingViews): Promise<void> {
   let copied = true;
   try {
     await platform().clipboard.writeText(code);
   } catch {
     copied = false;
   }
-  if (open()) meetingNotice(copied ? done : 'The code could not be copied.');
+  if (open()) views.notice(copied ? done : 'The code could not be copied.');
 }

@@ -30,6 +30,7 @@ import { type ScaleFactors, scaleFactors } from '../../utils/scaling';
 import { currentTextScale } from '../../utils/text_scale';
 import { useScreen } from '../../utils/use_screen';
 import { MeetingColors as C, MeetingFormat, MeetingUi } from './meeting_ui';
+import { meetingViews } from './meeting_views';
 import { actionWidth, creationLabel, KEPT_LINE, MEETING_TABS, MeetingsScreenState, participantsLine, statusLabel } from './meetings_screen_state';
 
 type Item =
@@ -157,7 +158,7 @@ const LiveCard = memo(function LiveCard({ meeting, state, k }: { meeting: LiveMe
 
 /** The meetings hub: start, schedule or join a meeting, the scheduled meetings in three tabs and the live ones. */
 export function MeetingsScreen(_props: ScreenProps<undefined>) {
-  const state = useRouteState(MeetingsScreenState);
+  const state = useRouteState(MeetingsScreenState, meetingViews);
   useListenable(state);
   useListenable(state.scheduled);
   useListenable(state.live);

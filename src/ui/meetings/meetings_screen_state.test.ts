@@ -26,6 +26,7 @@ import {
   USER_LIMIT_MS,
   visibleMeetings,
 } from './meetings_screen_state';
+import { meetingViews } from './meeting_views';
 
 const NOW = new Date('2025-03-07T12:00:00Z');
 const ME = 'grace.miller@orvane.test';
@@ -179,7 +180,7 @@ afterEach(() => {
 });
 
 async function opened(): Promise<MeetingsScreenState> {
-  const state = route.stateFor(MeetingsScreenState, () => new MeetingsScreenState(route, shell));
+  const state = route.stateFor(MeetingsScreenState, () => new MeetingsScreenState(route, meetingViews, shell));
   await settle();
   return state;
 }

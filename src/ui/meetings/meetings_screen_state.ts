@@ -14,7 +14,7 @@ import { Lifetime, type Scheduler, systemScheduler } from '../../utils/lifetime'
 import { failure, ok, type Result } from '../../utils/result';
 import { type LimitTimer, withTimeout } from '../../utils/time_limit';
 import { codeFrom } from '../dashboard/call_screen/join_code';
-import { copyWithNotice, meetingNotice } from './meeting_notice';
+import { copyWithNotice, type MeetingViews } from './meeting_notice';
 
 export const MEETING_TABS = ['Upcoming', 'Invited', 'Past'] as const;
 export type MeetingsTab = (typeof MEETING_TABS)[number];
@@ -132,6 +132,7 @@ export class MeetingsScreenState extends Lifetime {
 
   constructor(
     private readonly route: Pick<Route, 'isCurrent' | 'navigator'>,
+    private readonly views: MeetingViews,
     lifecycle: AppLifecycle = platform().appLifecycle,
     scheduler: Scheduler = systemScheduler,
   ) {
@@ -224,7 +225,7 @@ export class MeetingsScreenState extends Lifetime {
   readonly join = (text: string): Promise<void> => {
     const code = codeFrom(text);
     if (code === '') {
-      meetingNotice(INVALID_CODE);
+      this.views.notice(INVALID_CODE);
       return Promise.resolve();
     }
     return this.openThenReload({ name: '/join-call', args: { initialCode: code } });
@@ -239,7 +240,7 @@ export class MeetingsScreenState extends Lifetime {
     const id = await nav.pushNamed('/schedule-meeting', { meeting: null, inviteeEmails: [] });
     if (this.disposed) return;
     if (typeof id === 'string' && id !== '') {
-      meetingNotice('Meeting saved.');
+      this.views.notice('Meeting saved.');
       await nav.pushNamed('/scheduled-meeting-details', { id });
     }
     if (!this.disposed) await this.load();
@@ -252,13 +253,13 @@ export class MeetingsScreenState extends Lifetime {
   };
 
   /** Copies a code, then says so while the hub is open. */
-  readonly copy = (code: string, done: string): Promise<void> => copyWithNotice(code, done, () => !this.disposed);
+  readonly copy = (code: string, done: string): Promise<void> => copyWithNotice(code, done, () => !this.disposed, this.views);
 
   readonly shareInvite = async (live: LiveMeeting): Promise<void> => {
     try {
       await platform().share.shareText(inviteText(live));
     } catch {
-      if (!this.disposed) meetingNotice('The invite could not be shared.');
+      if (!this.disposed) this.views.notice('The invite could not be shared.');
     }
   };
 }
