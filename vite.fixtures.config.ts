@@ -51,6 +51,7 @@ export default defineConfig({
         classroom_instructor: 'e2e/fixtures/classroom_instructor.html',
         classroom_student: 'e2e/fixtures/classroom_student.html',
         meeting_kit: 'e2e/fixtures/meeting_kit.html',
+        meeting_route: 'e2e/fixtures/meeting_route.html',
       },
     },
   },

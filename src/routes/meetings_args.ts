@@ -1,5 +1,24 @@
+import type { ScheduledMeeting } from '../models/scheduled_meeting_model';
+
 /** What an opener gives the details screen of one scheduled meeting. */
 export interface ScheduledMeetingDetailsScreenArgs {
   /** The meeting's id, as text. */
   id: string;
+}
+
+/** The invitee's page of one scheduled meeting. */
+export interface MeetingInvitationScreenArgs {
+  /** The meeting's id, as text. */
+  id: string;
+}
+
+/** The scheduling wizard: a new meeting (no meeting) or an edit, with the people already invited. Ends with the saved meeting's id. */
+export interface ScheduleMeetingScreenArgs {
+  meeting: ScheduledMeeting | null;
+  inviteeEmails: string[];
+}
+
+/** The check-in and attendance of one event. */
+export interface EventAttendanceScreenArgs {
+  eventId: number;
 }

@@ -1,5 +1,6 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import Bookmarks from '@mui/icons-material/Bookmarks';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Chat from '@mui/icons-material/Chat';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import History from '@mui/icons-material/History';
@@ -25,6 +26,7 @@ export const MORE_ENTRIES: readonly MoreEntry[] = [
   { label: 'Call Recording', icon: VideoLibrary, open: (nav) => nav.pushNamed('/call-recordings') },
   { label: 'Call Logs', icon: History, open: (nav) => nav.pushNamed('/call-logs') },
   { label: 'Meeting Transcripts', icon: Subject, open: (nav) => nav.pushNamed('/transcripts') },
+  { label: 'Meetings', icon: CalendarMonth, open: (nav) => nav.pushNamed('/meetings') },
   { label: 'Chats', icon: Chat, open: (nav) => nav.pushNamed('/chats') },
   { label: 'Notifications', icon: Notifications, open: (nav) => nav.pushNamed('/notifications') },
   { label: 'Training & Certificates', icon: School, open: (nav) => nav.pushNamed('/training') },
