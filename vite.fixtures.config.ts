@@ -44,6 +44,7 @@ export default defineConfig({
         // The credential QR until the profile screen shows it, and the bench's page.
         chaplain_qr: 'e2e/fixtures/chaplain_qr.html',
         qr_profile: 'e2e/fixtures/qr_profile.html',
+        meeting_kit: 'e2e/fixtures/meeting_kit.html',
       },
     },
   },

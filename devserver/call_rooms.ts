@@ -79,6 +79,15 @@ export interface CallRoomsHandle extends ModuleHandle {
   onMemberGone(listener: (roomId: string, email: string, reason: GoneReason) => void): void;
   /** Calls `listener` when someone joined a room ("join-room"). */
   onMemberJoined(listener: (roomId: string, email: string) => void): void;
+  /** A meeting room hosted by `host`: a group call nobody is rung for, which ends once its last member leaves. */
+  openMeetingRoom(host: Sender, settings: MeetingRoomSettings): { roomId: string; code: string };
+}
+
+/** What a meeting's host chose for its room. */
+export interface MeetingRoomSettings {
+  title: string;
+  callType: 'audio' | 'video';
+  approvalRequired: boolean;
 }
 
 const NOT_A_PARTY = 'Not a party of this call';
@@ -437,6 +446,28 @@ export function callRoomsModule(context: DevContext): CallRoomsHandle {
     },
     onMemberJoined: (listener) => {
       joinedListeners.push(listener);
+    },
+    openMeetingRoom: (host, { title, callType, approvalRequired }) => {
+      if (new Set([...table.roomsOfCaller(host.email), ...table.roomsOfMember(host.email)]).size >= MAX_CALLS_HELD) throw new Error(TOO_MANY_CALLS_HELD);
+      const room = table.add({
+        id: `room_${randomUUID()}`,
+        callerEmail: host.email,
+        title,
+        callType,
+        callerPresent: true,
+        isGroupCall: true,
+        groupId: null,
+        invitees: new Map(),
+        members: new Map(),
+        reconnecting: new Map(),
+        requests: new Map(),
+        approved: new Set(),
+        approvalRequired,
+        ringTimer: null,
+        callerAway: null,
+      });
+      for (const o of observers) o.started?.({ roomId: room.id, callerEmail: host.email, callType, isGroupCall: true, groupUUID: null, groupName: null, calleeEmail: '' });
+      return { roomId: room.id, code: room.code };
     },
     close: () => {
       for (const room of table.all()) forget(room, { tellGone: false });

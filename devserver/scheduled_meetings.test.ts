@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScheduledMeetingPaths } from '../src/protocol/scheduled_meetings';
+import { type MeetingBody, ScheduledMeetingPaths } from '../src/protocol/scheduled_meetings';
+import { SessionEvents } from '../src/protocol/session_events';
+import type { JsonMap } from '../src/shared/json_fields';
+import { authModule } from './auth';
+import { seriesStart } from './scheduled_meetings';
+import { SEED_USERS } from './seed';
 import { createDevServer, type DevServer } from './server';
-import { signInToken } from './test_support';
+import { type DemoTokens, handled, signallingClient, signInDemoUsers, signInToken } from './test_support';
 
 let server: DevServer;
 
@@ -25,9 +30,170 @@ describe('stand-in scheduled meetings', () => {
     for (const code of ['MTG-042', 'abc-123']) {
       const reply = await resolve(token, code);
       expect(reply.status).toBe(200);
-      expect(await reply.json()).toEqual({ meeting: { id: '42', title: 'Board call', status: 'live', scheduled_meeting_code: 'MTG-042', live_meeting_code: 'ABC-123' } });
+      expect(await reply.json()).toMatchObject({ meeting: { id: '42', title: 'Board call', status: 'live', scheduled_meeting_code: 'MTG-042', live_meeting_code: 'ABC-123' } });
     }
     for (const code of ['ZZZ-999', 'not a code']) expect((await resolve(token, code)).status).toBe(404);
     expect((await resolve(null, 'MTG-042')).status).toBe(401);
+  });
+});
+
+const GRACE = 'grace.miller@orvane.test';
+const DAVID = 'david.okafor@orvane.test';
+const SERIES_FIRST = '0c9b6a57-1f0e-4d7a-8b3c-000000000100';
+
+describe('stand-in scheduled meetings, as host and invitees', () => {
+  let tokens: DemoTokens;
+
+  beforeEach(async () => {
+    tokens = await signInDemoUsers(server.url);
+  });
+
+  const api = async (token: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: JsonMap }> => {
+    const reply = await fetch(`${server.url}/api${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: reply.status, body: (await reply.json()) as JsonMap };
+  };
+  const list = async (token: string) => (await api(token, 'GET', ScheduledMeetingPaths.list.path())).body.meetings as JsonMap[];
+  const newMeeting = (fields: Partial<MeetingBody> = {}): MeetingBody => ({
+    requestId: 'wizard-1',
+    title: 'Night shift check-in',
+    description: '',
+    startsAtUtc: '2030-03-01T15:00:00.000Z',
+    timezoneName: 'America/Chicago',
+    meetingType: 'online',
+    meetingPlace: '',
+    durationMinutes: 30,
+    reminderMinutes: 15,
+    audioOnly: false,
+    approvalRequired: false,
+    repeat: 'none',
+    repeatCount: 1,
+    invitees: [` ${DAVID.toUpperCase()} `, GRACE],
+    ...fields,
+  });
+
+  it('lays out eight weekly dates across a daylight-saving change at one UTC time under one series, and a repeated send makes nothing new', async () => {
+    const body = newMeeting({ repeat: 'weekly', repeatCount: 8 });
+    const made = await api(tokens.grace, 'POST', ScheduledMeetingPaths.list.path(), body);
+    expect(made.status).toBe(201);
+    const series = (await list(tokens.grace)).filter((m) => m.title === 'Night shift check-in');
+    expect(series.map((m) => m.starts_at_utc)).toEqual(Array.from({ length: 8 }, (_, week) => new Date(Date.UTC(2030, 2, 1 + 7 * week, 15)).toISOString()));
+    expect(new Set(series.map((m) => m.series_id)).size).toBe(1);
+    expect(series[0].id).toBe(made.body.id);
+
+    const again = await api(tokens.grace, 'POST', ScheduledMeetingPaths.list.path(), body);
+    expect(again).toEqual({ status: 200, body: { id: made.body.id } });
+    expect((await list(tokens.grace)).filter((m) => m.title === 'Night shift check-in')).toHaveLength(8);
+    // The invitee sees the series, the host is never their own invitee.
+    expect((await list(tokens.david)).filter((m) => m.title === 'Night shift check-in')).toHaveLength(8);
+    const detail = await api(tokens.grace, 'GET', ScheduledMeetingPaths.meeting.path({ id: String(made.body.id) }));
+    expect((detail.body.invitees as JsonMap[]).map((i) => [i.user_email, i.response, i.isHost])).toEqual([
+      [GRACE, 'yes', true],
+      [DAVID, 'pending', false],
+    ]);
+  });
+
+  it.each([
+    ['daily', '2030-01-31T23:30:00.000Z', ['2030-01-31T23:30:00.000Z', '2030-02-01T23:30:00.000Z', '2030-02-02T23:30:00.000Z']],
+    ['monthly', '2030-01-31T23:30:00.000Z', ['2030-01-31T23:30:00.000Z', '2030-02-28T23:30:00.000Z', '2030-03-31T23:30:00.000Z']],
+  ] as const)('a %s series keeps its UTC time', (repeat, first, starts) => {
+    expect([0, 1, 2].map((i) => seriesStart(new Date(first), repeat, i).toISOString())).toEqual(starts);
+  });
+
+  it('answers for one date or for the whole series', async () => {
+    const answer = (token: string, id: string, response: string, scope: string) => api(token, 'POST', ScheduledMeetingPaths.rsvp.path({ id }), { response, scope });
+    expect((await answer(tokens.david, SERIES_FIRST, 'no', 'occurrence')).status).toBe(200);
+    expect((await answer(tokens.ruth, SERIES_FIRST, 'yes', 'series')).status).toBe(200);
+    const series = (token: string) => list(token).then((all) => all.filter((m) => m.series_id !== '' && m.title === 'Chaplains\' prayer call').map((m) => m.my_response));
+    expect(await series(tokens.david)).toEqual(['no', 'yes', 'yes', 'yes']);
+    expect(await series(tokens.ruth)).toEqual(['yes', 'yes', 'yes', 'yes']);
+    expect((await answer(tokens.ruth, SERIES_FIRST, 'perhaps', 'series')).status).toBe(400);
+  });
+
+  it.each<[string, string, string, unknown]>([
+    ['cancel', 'POST', ScheduledMeetingPaths.cancel.path({ id: SERIES_FIRST }), undefined],
+    ['complete', 'POST', ScheduledMeetingPaths.complete.path({ id: SERIES_FIRST }), undefined],
+    ['prepare-start', 'POST', ScheduledMeetingPaths.prepareStart.path({ id: SERIES_FIRST }), undefined],
+    ['start-offline', 'POST', ScheduledMeetingPaths.startOffline.path({ id: SERIES_FIRST }), undefined],
+    ['link-live', 'POST', ScheduledMeetingPaths.linkLive.path({ id: SERIES_FIRST }), { meetingCode: 'ABC-123', roomId: 'room_1' }],
+    ['edit', 'PUT', ScheduledMeetingPaths.meeting.path({ id: SERIES_FIRST }), newMeeting()],
+  ])('only the host may %s: an invitee is refused, someone not invited does not find it', async (_name, method, path, body) => {
+    expect(await api(tokens.david, method, path, body)).toEqual({ status: 403, body: { error: 'Only the host can do this.' } });
+    const stranger = await server.context.need(authModule).openSession({ ...SEED_USERS[0], id: 999, username: 'pat', email: 'pat@orvane.test' });
+    expect((await api(stranger, method, path, body)).status).toBe(404);
+    expect((await list(tokens.grace)).find((m) => m.id === SERIES_FIRST)?.status).toBe('scheduled');
+  });
+
+  it('hands one request id per meeting to every prepared start, and links the live room', async () => {
+    const prepare = () => api(tokens.grace, 'POST', ScheduledMeetingPaths.prepareStart.path({ id: SERIES_FIRST }));
+    const first = await prepare();
+    expect(first.body.meeting).toMatchObject({ title: 'Chaplains\' prayer call', audio_only: false, approval_required: false });
+    expect((await prepare()).body.requestId).toBe(first.body.requestId);
+    expect((await api(tokens.grace, 'POST', ScheduledMeetingPaths.linkLive.path({ id: SERIES_FIRST }), { meetingCode: 'abc-123', roomId: 'room_1' })).status).toBe(200);
+    expect((await list(tokens.david)).find((m) => m.id === SERIES_FIRST)).toMatchObject({ status: 'live', live_meeting_code: 'ABC-123' });
+  });
+
+  it.each<[string, Partial<MeetingBody>]>([
+    ['a title of 121 characters', { title: 'x'.repeat(121) }],
+    ['a blank title', { title: '   ' }],
+    ['a description of 3001 characters', { description: 'x'.repeat(3001) }],
+    ['a place of 256 characters', { meetingType: 'offline', meetingPlace: 'x'.repeat(256) }],
+    ['301 invitees', { invitees: Array.from({ length: 301 }, (_, i) => `p${i}@orvane.test`) }],
+    ['a start in the past', { startsAtUtc: '2020-01-01T00:00:00.000Z' }],
+  ])('refuses a meeting with %s', async (_name, fields) => {
+    const refused = await api(tokens.grace, 'POST', ScheduledMeetingPaths.list.path(), newMeeting(fields));
+    expect(refused.status).toBe(400);
+    expect(typeof refused.body.error).toBe('string');
+  });
+
+  it('pages the directory by 50 with ranks', async () => {
+    const page = async (offset: number) => (await api(tokens.grace, 'GET', `${ScheduledMeetingPaths.people.path()}?offset=${offset}`)).body;
+    const first = await page(0);
+    expect(first.people).toHaveLength(50);
+    expect((first.people as JsonMap[])[0]).toEqual({ email: expect.any(String), name: expect.any(String), photoUrl: expect.any(String), rank: expect.any(String) });
+    expect(first.next).toBe(50);
+    const last = await page(300);
+    expect(last).toMatchObject({ next: null });
+    expect((await api(tokens.grace, 'GET', `${ScheduledMeetingPaths.people.path()}?offset=-1`)).status).toBe(400);
+  });
+
+  it('seeds the demo meetings each user sees', async () => {
+    const titles = async (token: string) => [...new Set((await list(token)).map((m) => `${String(m.title)} (${String(m.status)})`))];
+    expect(await titles(tokens.david)).toEqual(expect.arrayContaining(['Chaplains\' prayer call (scheduled)', 'Hospital visitation debrief (scheduled)', 'New chaplains\' welcome (ended)', 'Crisis response training (scheduled)']));
+    const legacy = (await list(tokens.grace)).find((m) => m.is_legacy_event === true);
+    expect(legacy).toMatchObject({ id: 9001, event: { id: 12 } });
+    expect(legacy).not.toHaveProperty('starts_at_utc');
+  });
+});
+
+describe('stand-in live meeting rooms', () => {
+  it('opens one room per host and request id, lists it to its parties and to the invitees of the meeting linked to it', async () => {
+    const tokens = await signInDemoUsers(server.url);
+    const [grace, david, ruth] = await Promise.all([signallingClient(server, tokens.grace), signallingClient(server, tokens.david), signallingClient(server, tokens.ruth)]);
+    try {
+      const start = (socket: typeof grace, requestId: string) => handled(socket, SessionEvents.meetingStart.name, { requestId, title: ' Vigil ', audioOnly: true, approvalRequired: true, name: 'ignored', photoUrl: '' });
+      const first = (await start(grace, 'req-1')) as JsonMap;
+      expect(first).toEqual({ meeting_code: expect.stringMatching(/^[A-Z]{3}-\d{3}$/), room_id: expect.any(String), hostEmail: GRACE, callType: 'audio', title: 'Vigil' });
+      expect(await start(grace, 'req-1')).toEqual(first);
+      const davids = (await start(david, 'req-1')) as JsonMap;
+      expect(davids.room_id).not.toBe(first.room_id);
+      expect(await handled(grace, SessionEvents.meetingStart.name, { requestId: '', title: 'x' })).toEqual({ error: 'Invalid request' });
+
+      const listed = async (socket: typeof grace) => ((await handled(socket, SessionEvents.meetingList.name, {})) as { meetings: JsonMap[] }).meetings.map((m) => m.meeting_code);
+      expect(await listed(grace)).toEqual([first.meeting_code]);
+      expect(await listed(ruth)).toEqual([]);
+      const linked = await fetch(`${server.url}/api${ScheduledMeetingPaths.linkLive.path({ id: SERIES_FIRST })}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${tokens.grace}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ meetingCode: first.meeting_code, roomId: first.room_id }),
+      });
+      expect(linked.status).toBe(200);
+      expect(await listed(ruth)).toEqual([first.meeting_code]);
+    } finally {
+      for (const socket of [grace, david, ruth]) socket.disconnect();
+    }
   });
 });

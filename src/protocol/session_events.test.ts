@@ -18,6 +18,8 @@ describe('the live-meeting list as the hub reads it', () => {
       },
     ],
     ['a creation time that is no number', { meetings: [{ createdAt: 'yesterday', callType: 'video' }] }, { meetings: [expect.objectContaining({ createdAt: null, callType: 'video' })] }],
+    ['a creation time written as digits', { meetings: [{ createdAt: '1700000000000' }] }, { meetings: [expect.objectContaining({ createdAt: null })] }],
+    ['a code under the camelCase key, which is not the list\'s', { meetings: [{ meetingCode: 'ABC-123' }] }, { meetings: [expect.objectContaining({ meetingCode: '' })] }],
     ['an answer that is no map', 'ok', null],
   ])('%s', (_case, reply, read) => {
     expect(SessionEvents.meetingList.answer.read(reply)).toEqual(read);

@@ -1,6 +1,6 @@
 import { fields, isJsonMap, type JsonMap } from '../shared/json_fields';
 import { addressOf, roomIdIn } from './call_documents';
-import { MEETING_CODE, optional, ROOM, type RoomRequest, roomRequest, textIn } from './call_wire_fields';
+import { optional, ROOM, type RoomRequest, roomRequest, textIn } from './call_wire_fields';
 import { codec, defineEvent, defineRequest, noPayload } from './wire';
 
 /**
@@ -190,15 +190,20 @@ export interface LiveMeeting {
   createdAt: number | null;
 }
 
+/** The live meetings' replies name the code and the room in snake_case only. */
+const LIVE_CODE = 'meeting_code';
+const LIVE_ROOM = ['room_id'];
+
 function readLiveMeeting(value: JsonMap): LiveMeeting {
   const f = fields(value);
+  const { createdAt } = value;
   const addresses = f.maps('participants').map((p) => addressOf(p.map, 'email'));
   return {
-    meetingCode: textIn(value, MEETING_CODE) ?? '',
+    meetingCode: textIn(value, LIVE_CODE) ?? '',
     title: f.text('title') ?? 'Meeting',
     participants: [...new Set(addresses.filter((a) => a !== ''))],
     callType: f.text('callType') === 'audio' ? 'audio' : 'video',
-    createdAt: f.double('createdAt'),
+    createdAt: typeof createdAt === 'number' && Number.isFinite(createdAt) ? createdAt : null,
   };
 }
 
@@ -262,8 +267,8 @@ const startedMeeting = codec<StartedMeeting>(
     if (!isJsonMap(ack)) return null;
     const f = fields(ack);
     return {
-      meetingCode: textIn(ack, MEETING_CODE) ?? '',
-      roomId: roomIdIn(ack, ROOM) ?? '',
+      meetingCode: textIn(ack, LIVE_CODE) ?? '',
+      roomId: roomIdIn(ack, LIVE_ROOM) ?? '',
       hostEmail: addressOf(ack, 'hostEmail'),
       callType: f.text('callType') === 'audio' ? 'audio' : 'video',
       title: f.text('title', ''),

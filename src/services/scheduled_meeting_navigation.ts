@@ -1,7 +1,6 @@
 import type { MeetingPushData } from '../protocol/push_data';
+import { isMeetingId } from '../protocol/scheduled_meetings';
 import { debugLog } from '../utils/logger';
-
-const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 /**
  * Opens a scheduled meeting from a meeting push. The meeting screens arrive with meetings: until
@@ -9,7 +8,7 @@ const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a
  */
 export class ScheduledMeetingNavigation {
   static open(meeting: MeetingPushData): void {
-    if (!UUID.test(meeting.meetingId)) return;
+    if (!isMeetingId(meeting.meetingId)) return;
     debugLog('[ScheduledMeetingNavigation] Meeting screens not available yet: ', meeting.meetingId);
   }
 }
