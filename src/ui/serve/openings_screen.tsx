@@ -263,7 +263,7 @@ function Openings({ state, s, scroller }: { state: OpeningsScreenState; s: Sizes
           <div style={{ height: 0.016 * s.h }} />
           <div className={scope}>
             <ClassSheet id={scope} css={() => cardCss(scope, s.w, s.h)} />
-            <VirtualList testId="opening-cards" reuseRows scroller={scroller} items={rows} itemKey={(o) => o.id} estimateHeight={(o) => cardHeight(o, s.w, s.h)} render={(o) => <OpeningCard o={o} state={state} />} />
+            <VirtualList testId="opening-cards" scroller={scroller} items={rows} itemKey={(o) => o.id} estimateHeight={(o) => cardHeight(o, s.w, s.h)} render={(o) => <OpeningCard o={o} state={state} />} />
           </div>
           <p data-testid="openings-count" style={{ margin: `${0.005 * s.h}px 0 0`, fontSize: 0.03 * s.w, color: ServeColors.muted }}>
             {countLine(rows.length)}
