@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { defineConfig, type Plugin, transformWithOxc } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -44,6 +44,36 @@ function devAppWorker(): Plugin {
   };
 }
 
+/** The PDF renderer's own files (character maps, standard fonts, decoders, colour profiles). */
+const PDFJS_FOLDERS = ['cmaps', 'standard_fonts', 'wasm', 'iccs'];
+const PDFJS_ROOT = 'node_modules/pdfjs-dist';
+
+/**
+ * The course manual's renderer reads its files from the app's own address ("pdfjs/<folder>/"):
+ * the build writes them there, and the dev server serves them from the package.
+ */
+function pdfjsFiles(): Plugin {
+  return {
+    name: 'pdfjs-files',
+    configureServer(server) {
+      server.middlewares.use(`${server.config.base}pdfjs/`, (request, response, next) => {
+        const [folder, file] = (request.url ?? '').replace(/^\//, '').split('?')[0].split('/');
+        if (!PDFJS_FOLDERS.includes(folder) || !file || !/^[\w.-]+$/.test(file)) return next();
+        readFile(`${PDFJS_ROOT}/${folder}/${file}`)
+          .then((bytes) => response.end(bytes))
+          .catch(() => next());
+      });
+    },
+    async generateBundle() {
+      for (const folder of PDFJS_FOLDERS) {
+        for (const file of await readdir(`${PDFJS_ROOT}/${folder}`)) {
+          if (!file.startsWith('LICENSE')) this.emitFile({ type: 'asset', fileName: `pdfjs/${folder}/${file}`, source: await readFile(`${PDFJS_ROOT}/${folder}/${file}`) });
+        }
+      }
+    },
+  };
+}
+
 const SFU_TEST_PARTS = /^\.\/(handlers\/FakeHandler|test\/fakeParameters)$/;
 const NO_SFU_TEST_PARTS = '\0no-sfu-test-parts';
 
@@ -71,7 +101,15 @@ const startAfterFirstFrame = (): Plugin => ({
     handler: (html) => {
       const tags = [...html.matchAll(START_TAGS)].map(([tag]) => tag.trim());
       const start = `{
-        const start = () => document.head.append(document.importNode(document.getElementById('app-start').content, true));
+        const start = () => {
+          // A few tags a task: each preload starts its fetch as it is added, which holds the page's thread.
+          const tags = [...document.importNode(document.getElementById('app-start').content, true).children];
+          const next = () => {
+            document.head.append(...tags.splice(0, 4));
+            if (tags.length > 0) setTimeout(next);
+          };
+          next();
+        };
         if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(start));
         else start();
       }`;
@@ -85,6 +123,7 @@ export default defineConfig({
   plugins: [
     react(),
     devAppWorker(),
+    pdfjsFiles(),
     withoutSfuTestParts(),
     startAfterFirstFrame(),
     // The app's own service worker with the list of the build's files; it runs in built browser bundles only.
@@ -103,6 +142,7 @@ export default defineConfig({
     proxy: {
       '/api': { target: backend, xfwd: true },
       '/uploads': { target: backend, xfwd: true },
+      '/manuals': { target: backend, xfwd: true },
       '/socket.io': { target: backend, ws: true, xfwd: true },
     },
   },

@@ -45,6 +45,9 @@ export default defineConfig({
         // The credential QR until the profile screen shows it, and the bench's page.
         chaplain_qr: 'e2e/fixtures/chaplain_qr.html',
         qr_profile: 'e2e/fixtures/qr_profile.html',
+        // The instructor of a live class, also under `npm start`, and the bench's student page.
+        classroom_instructor: 'e2e/fixtures/classroom_instructor.html',
+        classroom_student: 'e2e/fixtures/classroom_student.html',
         meeting_kit: 'e2e/fixtures/meeting_kit.html',
       },
     },

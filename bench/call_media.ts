@@ -1,18 +1,38 @@
 import type { Browser, Page } from '@playwright/test';
 import { control, onDashboardForPushes, openProfile, signIn } from '../e2e/app_support';
 import { collectedHeap, type HeapParts, heapParts } from './heap';
-import { davidAccepts, decodingVideo, graceDialsDavid, graceHangsUp, received, userPage, videoCallFromProfile } from '../e2e/media_support';
+import { davidAccepts, decodingVideo, graceDialsDavid, graceHangsUp, userPage, videoCallFromProfile } from '../e2e/media_support';
 
 const POLL_MS = 25;
 const LIMIT_MS = 30_000;
 
-/** Milliseconds from `since` until the page has decoded a remote video frame. */
+/**
+ * Milliseconds from `since` until the page has decoded a remote video frame: seen in the page
+ * itself, polled every 25 ms there as the floor is, not through the driver's round trips.
+ */
 async function firstFrame(page: Page, since: number): Promise<number> {
-  for (;;) {
-    if ((await received(page)).framesDecoded > 0) return Date.now() - since;
-    if (Date.now() - since > LIMIT_MS) throw new Error('no remote frame within 30 seconds');
-    await page.waitForTimeout(POLL_MS);
-  }
+  const seenAt = await page.evaluate(
+    async ({ limit, poll }) => {
+      const started = Date.now();
+      for (;;) {
+        let frames = 0;
+        for (const ref of (window as unknown as { __peerConnections: WeakRef<RTCPeerConnection>[] }).__peerConnections) {
+          const pc = ref.deref();
+          if (!pc || pc.signalingState === 'closed') continue;
+          (await pc.getStats()).forEach((r: { type: string; kind?: string; framesDecoded?: number }) => {
+            if (r.type === 'inbound-rtp' && r.kind === 'video') frames += r.framesDecoded ?? 0;
+          });
+        }
+        // The page's clock is the machine's, as the driver's `since` is.
+        if (frames > 0) return Date.now();
+        if (Date.now() - started > limit) return null;
+        await new Promise((resolve) => setTimeout(resolve, poll));
+      }
+    },
+    { limit: LIMIT_MS, poll: POLL_MS },
+  );
+  if (seenAt === null) throw new Error('no remote frame within 30 seconds');
+  return seenAt - since;
 }
 
 /** Milliseconds from `since` until the page decodes a frame of a video stream it was not decoding before (`known`). */
@@ -81,6 +101,10 @@ export async function callHeapRun(browser: Browser, origin: string): Promise<Cal
     await signIn(grace, 'grace.miller');
     const profile = await openProfile(grace, 'Okafor', 'David Okafor');
     const cdp = await grace.context().newCDPSession(grace);
+    // The driver's own script in the page's world (its selector engine, about 330 KB of source
+    // text, which the calls' steps set up on first use) is there before the first reading: the
+    // growth measured is the app's.
+    await grace.locator('body').evaluate(() => undefined);
     const before = await heapParts(cdp);
     const beforeBytes = await collectedHeap(cdp);
     const after: number[] = [];

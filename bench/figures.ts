@@ -27,6 +27,10 @@ export const AIMS = {
   /** From a tap to a screen's first content at 4x. */
   tapToContentMs: 1000,
   startJavaScriptKb: 150,
+  /** The 50 MB course manual at 4x, watched rather than held to: from the tap to its first page, the page's peak bytes over the file's, and its longest task. */
+  manualFirstPageMs: 3000,
+  manualPeakRatio: 2.5,
+  manualTaskMs: 100,
   /** Objects the caller's heap keeps after two calls, over the heap before them. */
   heapObjectsBytes: 1024 * 1024,
 } as const;

@@ -78,6 +78,8 @@ export async function longChatRun(browser: Browser, url: string): Promise<LongCh
     await page.waitForTimeout(1500);
     const rowsMounted = await page.locator(BUBBLE).count();
     const { frames } = await scrollFrames(page, MESSAGE_LIST, -FLING_PX);
+    // Rows fly past as their bubbles' outlines and show their messages once the list has slowed.
+    await page.waitForFunction(`(document.querySelector('${BUBBLE}')?.textContent ?? '') !== ''`, undefined, { timeout: 5_000 });
     const firstText = (await page.locator(BUBBLE).first().textContent()) ?? '';
     if (!firstText.includes('(1)')) throw new Error(`the top of the chat is not its first message: ${firstText.slice(0, 80)}`);
     const audioPlayers = await page.evaluate(() => (window as { __audioPlayers?: number }).__audioPlayers ?? -1);

@@ -43,6 +43,7 @@ export async function mailboxBacklog(server: DevServer, count: number): Promise<
         const ref = reader.doc(path);
         return { ...ref, delete: () => ref.delete().then(() => void deleted++) };
       },
+      connect: () => reader.connect(),
       serverTimestamp: reader.serverTimestamp,
       deleteField: reader.deleteField,
     };

@@ -6,6 +6,7 @@ import { type BlurRun, blurRun, callChatPollRuns } from './call_chat_bench';
 import { type CallLogsRun, callLogsRun, seedCallHistory } from './call_logs_bench';
 import { type CopyRun, copyRun, longTranscriptRun, type TranscriptRun } from './call_records_bench';
 import { callHeapRun, type CallMediaRun, callMediaRun, loopbackFloorMs, miniWindowRun } from './call_media';
+import { classJoinRun } from './training_classroom_bench';
 import { AIMS, Figures, median } from './figures';
 import { firstPaint, type PaintRun, type PaintTarget } from './first_paint';
 import { incomingCallRuns } from './incoming_call';
@@ -33,6 +34,7 @@ import { recordingUploadRun } from './recording_upload_bench';
 import { heightDrift } from './scroll_frames';
 import { sessionBurst } from './session_burst';
 import { type CatalogueRun, catalogueRun, seedCatalogue } from './training_bench';
+import { benchManual, type ManualRun, manualRun } from './manual_bench';
 import { isJavaScript, startChunks } from './start_chunks';
 import { SOCKET_MESSAGE_LIMIT_BYTES } from '../src/protocol/whiteboard';
 
@@ -59,6 +61,9 @@ const BIG_GROUP = 300;
 const CONVERSATIONS = 2000;
 const RING_RUNS = 7;
 const CALL_RUNS = 5;
+/** Live classes of five students joining together, each beside a floor taken just before it. */
+const CLASS_RUNS = 3;
+const CLASS_STUDENTS = 5;
 const NOTICE_PAGES = 10;
 const NOTICE_TICKS = 7;
 const NOTIFICATIONS = 500;
@@ -93,6 +98,7 @@ const BOARD_SYNC_AIM_MS = 3000;
 const CATALOGUE = 5000;
 const CATALOGUE_PAGE = 100;
 const CATALOGUE_RUNS = 3;
+const MANUAL_RUNS = 3;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
@@ -341,6 +347,18 @@ try {
     figures.sampled('training catalogue scroll (4x CPU): longest frame', ofCatalogue((c) => c.longestFrameMs), { atMost: AIMS.frameMs }, { unit: ' ms' });
     underBudget('the training catalogue', ofCatalogue((c) => c.rowsMounted));
     figures.check('the training catalogue loads to its end', catalogues.every((c) => c.pages === Math.ceil((CATALOGUE + 25) / CATALOGUE_PAGE)), `${list(ofCatalogue((c) => c.pages))} pages`);
+    const manual = benchManual();
+    const manuals = await repeat(MANUAL_RUNS, () => manualRun(browser, server, manual));
+    const ofManual = (pick: (r: ManualRun) => number) => manuals.map(pick);
+    console.log(`course manual of ${(manual.length / 1e6).toFixed(1)} MB, 500 pages, from the stand-in (412 x 915, 4x CPU throttling, ${MANUAL_RUNS} runs):`);
+    console.log(`  tap on "Open course manual" to its first page drawn: ${list(ofManual((m) => m.firstPageMs))} ms`);
+    console.log(`  peak bytes held by the page over the file's size: ${list(ofManual((m) => m.peakBytes / m.fileBytes).map((x) => Number(x.toFixed(2))))}`);
+    console.log(`  longest main-thread task: ${list(ofManual((m) => m.longestTaskMs))} ms (up to the first page ${list(ofManual((m) => m.openTaskMs))} ms)`);
+    console.log(`  scroll through its first pages, 300 px a frame: longest frame ${list(ofManual((m) => m.longestFrameMs))} ms, ${list(ofManual((m) => m.frames))} frames`);
+    figures.sampled('course manual (50 MB, 4x CPU): tap to first page', ofManual((m) => m.firstPageMs), { atMost: AIMS.manualFirstPageMs }, { unit: ' ms', gate: false });
+    figures.sampled('course manual: peak bytes held over the file size', ofManual((m) => m.peakBytes / m.fileBytes), { atMost: AIMS.manualPeakRatio }, { digits: 2, gate: false });
+    figures.sampled('course manual scroll (4x CPU): longest frame', ofManual((m) => m.longestFrameMs), { atMost: AIMS.frameMs }, { unit: ' ms' });
+    figures.sampled('course manual (4x CPU): longest main-thread task', ofManual((m) => m.longestTaskMs), { atMost: AIMS.manualTaskMs }, { unit: ' ms', gate: false });
   } finally {
     await browser.close();
   }
@@ -367,6 +385,24 @@ try {
     }
     const slowest = Math.max(...callee, ...caller) / floor;
     figures.add({ name: 'call, slowest side of any call', value: `${ratio(slowest)} the floor`, aim: `<= ${AIMS.slowestCallRatio} x`, met: slowest <= AIMS.slowestCallRatio, gate: true });
+    const classFloors: number[] = [];
+    const classJoins: number[][] = [];
+    const classJoined: number[] = [];
+    for (let i = 0; i < CLASS_RUNS; i++) {
+      classFloors.push(await loopbackFloorMs(media, server.url));
+      const run = await classJoinRun(media, server, CLASS_STUDENTS);
+      classJoins.push(run.firstFrameMs);
+      classJoined.push(...run.joinedMs);
+    }
+    const classFloor = median(classFloors);
+    const joinTimes = classJoins.flat();
+    console.log(`live class through the stand-in SFU, ${CLASS_STUDENTS} students joining together, from join() to each one's first decoded instructor frame, ${CLASS_RUNS} classes:`);
+    console.log(`  floor (two bare peer connections in one page, loopback)  ${classFloor.toFixed(0)} ms (${list(classFloors)})`);
+    console.log(`  students  median ${median(joinTimes).toFixed(0)} ms = ${(median(joinTimes) / classFloor).toFixed(1)} x the floor, slowest ${Math.max(...joinTimes).toFixed(0)} ms (${classJoins.map(list).join('; ')})`);
+    console.log(`  of which the join itself (ticket, socket, "join", device, consumes resumed): median ${median(classJoined).toFixed(0)} ms`);
+    figures.sampled('live class, join to first instructor frame, 5 students together (x the floor)', joinTimes.map((t) => t / classFloor), { atMost: AIMS.callRatio }, { unit: ' x', digits: 2 });
+    const slowestStudent = Math.max(...joinTimes) / classFloor;
+    figures.add({ name: 'live class, slowest student of any class', value: `${ratio(slowestStudent)} the floor`, aim: `<= ${AIMS.slowestCallRatio} x`, met: slowestStudent <= AIMS.slowestCallRatio, gate: true });
     const heap = await callHeapRun(media, server.url);
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
     const grown = heap.afterSecondBytes - heap.beforeBytes;

@@ -26,6 +26,7 @@ import { sfuModule } from './sfu/sfu';
 import { sfuCoreModule } from './sfu/sfu_core';
 import { signallingModule } from './signalling';
 import { trainingModule } from './training';
+import { trainingStudioModule } from './training_studio';
 import { transcriptsModule } from './transcripts';
 import { uploadQuotaModule } from './upload_quota';
 import { volunteerModule } from './volunteer';
@@ -63,5 +64,6 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   scheduledMeetingsModule,
   profileModule,
   trainingModule,
+  trainingStudioModule,
   volunteerModule,
 ]);

@@ -98,6 +98,17 @@ export function answering<Q, A>(request: WireRequest<Q, A>, run: (payload: Q, ca
 
 
 
+/** How a namespace that is not the app's usual kind admits its sockets and words its refusals. */
+export interface NamespaceOptions {
+  /**
+   * Who the socket is, from its handshake, in place of the access token's check (a class's
+   * ticket); the namespace then checks nobody again at its requests.
+   */
+  identify?: (socket: DevSocket) => Promise<TokenCheck>;
+  /** A refused request's acknowledgement; `{error}` unless given. */
+  refusal?: (error: string) => object;
+}
+
 /**
  * A namespace whose sockets carry their identity on `socket.data`, taken from the token of the
  * handshake (`auth.token`) and checked again, by the auth module, at every request, so an expired
@@ -105,7 +116,7 @@ export function answering<Q, A>(request: WireRequest<Q, A>, run: (payload: Q, ca
  * a refresh nonce used twice) its sockets are sent away; a token that merely expires leaves them.
  * No payload holds "__proto__", "constructor" or "prototype" as a key, at any depth.
  */
-export function socketNamespace(context: DevContext, name: string, access: SocketAccess): SocketNamespace {
+export function socketNamespace(context: DevContext, name: string, access: SocketAccess, options: NamespaceOptions = {}): SocketNamespace {
   const auth = context.need(authModule);
   const namespace = context.io.of(name);
   /** Each signed-in user's allowance on this namespace, until it is full again; each other socket's. */
@@ -131,11 +142,19 @@ export function socketNamespace(context: DevContext, name: string, access: Socke
     }
   });
 
+  const refusal = options.refusal ?? ((error: string) => ({ error }));
+  const identify =
+    options.identify ??
+    ((socket: DevSocket) => {
+      const { token } = tokenPresentation.read(socket.handshake.auth) ?? { token: null };
+      socket.data.token = token;
+      return auth.check(token);
+    });
+
   namespace.use((socket, next) => {
-    const { token } = tokenPresentation.read(socket.handshake.auth) ?? { token: null };
-    auth.check(token).then(
+    socket.data.token = null;
+    identify(socket).then(
       (caller) => {
-        socket.data.token = token;
         socket.data.caller = caller;
         if (access !== 'anyone' && !caller.ok) return next(new Error(caller.code));
         // A user whose sockets were just closed for flooding waits before another is taken.
@@ -171,13 +190,13 @@ export function socketNamespace(context: DevContext, name: string, access: Socke
           const handler = Object.hasOwn(handlers, request) ? handlers[request] : undefined;
           if (!handler) throw new Error('Unknown request');
           for (const arg of ack ? args.slice(0, -1) : args) refuseUnsafeKeys(arg);
-          const caller = access === 'signed-in-at-connect' ? socket.data.caller : await auth.check(socket.data.token);
+          const caller = access === 'signed-in-at-connect' || options.identify ? socket.data.caller : await auth.check(socket.data.token);
           socket.data.caller = caller;
           if (access !== 'anyone' && !caller.ok) throw new Error(caller.code);
           const reply: unknown = await handler(fields(args[0]), caller, args[0]);
           answer(typeof reply === 'object' && reply !== null ? reply : DONE);
         } catch (error) {
-          answer({ error: messageOf(error) });
+          answer(refusal(messageOf(error)));
         }
       });
     });

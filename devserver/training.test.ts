@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../src/core/network/api_config';
 import { installPlatform } from '../src/platform';
+import { FetchHttpClient } from '../src/platform/http_client';
 import { DEFAULT_WEBSITE_HOST } from '../src/protocol/rest';
 import { TrainingPaths } from '../src/protocol/training';
+import { MANUAL_UNAVAILABLE, TrainingManualService } from '../src/services/training_manual_service';
 import { TrainingService } from '../src/services/training_service';
 import { UserSession } from '../src/services/user_session';
 import type { Result } from '../src/utils/result';
@@ -124,5 +126,18 @@ describe('certificates', () => {
     expect(mine.every((c) => /^\d\d\/\d\d\/\d{4}$/.test(c.issued) && c.serial !== '')).toBe(true);
     const david = await signInToken(server.url, 'david.okafor');
     expect(JSON.parse((await raw('GET', TrainingPaths.certificates.path(), david)).text)).toEqual({ certificates: [] });
+  });
+});
+
+describe('course manuals', () => {
+  it('serves each course’s ten-page manual on its own origin, which the app downloads as it would', async () => {
+    const course = data(await TrainingService.courses(1, 'all', 'trauma')).items[0];
+    expect(course.manualUrl).toBe(`${server.url}/manuals/trauma-informed-care.pdf`);
+    const bytes = data(await TrainingManualService.download(course.manualUrl, new FetchHttpClient(false, false)));
+    const text = Buffer.from(bytes).toString('latin1');
+    expect(text.startsWith('%PDF-1.4')).toBe(true);
+    expect(text.match(/\/Type \/Page\b(?!s)/g)).toHaveLength(10);
+    expect(text).toContain('/Count 10');
+    expect((await TrainingManualService.download(`${server.url}/manuals/none.pdf`, new FetchHttpClient(false, false))).error).toBe(MANUAL_UNAVAILABLE);
   });
 });

@@ -10,16 +10,30 @@ import {
   writeTrainingCertificate,
   writeTrainingCourse,
 } from '../src/protocol/training';
+import { writeClassTicket } from '../src/protocol/training_studio';
 import { encodeJsonExact, exactNumber, fields } from '../src/shared/json_fields';
 import { authModule } from './auth';
+import { sampleManual } from './manual_pdf';
 import type { DevContext, ModuleHandle } from './context';
-import type { SeedUser } from './seed';
+import { issueClassTicket } from './class_tickets';
+import { SEED_USERS, type SeedUser } from './seed';
+import { randomUUID } from 'node:crypto';
 import { COURSE_TIMEZONE, type CourseRecord, DELIVERY_LABELS, SEED_CERTIFICATES, SEED_ENROLMENTS, seedCourses } from './training_seed';
 
 interface Enrolment {
   statusLabel: string;
   enrolledAt: string;
   recordedProgress: number | null;
+}
+
+/** A course's running class: its session, and the instructor who runs it. */
+export interface LiveClassRecord {
+  courseId: number;
+  sessionId: string;
+  title: string;
+  instructorName: string;
+  /** "" when the instructor is no user of the stand-in. */
+  instructorEmail: string;
 }
 
 export interface TrainingHandle extends ModuleHandle {
@@ -31,12 +45,20 @@ export interface TrainingHandle extends ModuleHandle {
   setLive(courseId: number, live: boolean): void;
   /** The ids of the courses `email` is enrolled in. */
   enrolledIn(email: string): number[];
+  /** The class running in `sessionId`, or null once it ended (or never ran). */
+  liveClass(sessionId: string): LiveClassRecord | null;
+  /** `listener` hears each class that ends. */
+  onClassEnded(listener: (ended: LiveClassRecord) => void): void;
+  /** Serves `bytes` as the manual at `path` ("/manuals/…"). */
+  setManual(path: string, bytes: Buffer): void;
 }
 
 const key = (email: string) => email.trim().toLowerCase();
 const MAX_SEARCH = 200;
 const MAX_PAGE = 100_000;
 const MAX_PAGE_SIZE = 500;
+/** Where the course manuals are served, beside the API. */
+const MANUALS_PATH = '/manuals/';
 /** The web site the certificates and manuals are on, as the app's build names it. */
 const websiteHost = () => process.env.VITE_WEBSITE_HOST || DEFAULT_WEBSITE_HOST;
 
@@ -56,6 +78,9 @@ export function trainingModule(context: DevContext): TrainingHandle {
   const courses = new Map<number, CourseRecord>();
   /** course id → address → enrolment. */
   const enrolments = new Map<number, Map<string, Enrolment>>();
+  /** course id → its running class. */
+  const classes = new Map<number, LiveClassRecord>();
+  const endedListeners: ((ended: LiveClassRecord) => void)[] = [];
   let pageSize = TRAINING_PAGE_SIZE;
   let nextId = 1;
 
@@ -65,7 +90,13 @@ export function trainingModule(context: DevContext): TrainingHandle {
     of.set(key(email), e);
     enrolments.set(courseId, of);
   };
+  /** path → the manual's bytes, written at start for the courses that have one. */
+  const manuals = new Map<string, Buffer>();
+  const keepManual = (c: CourseRecord) => {
+    if (c.manualPath !== '' && !manuals.has(c.manualPath)) manuals.set(c.manualPath, sampleManual(c.title));
+  };
   for (const c of seedCourses()) courses.set(c.id, c);
+  for (const c of courses.values()) keepManual(c);
   nextId = courses.size + 1;
   for (const e of SEED_ENROLMENTS) {
     const c = [...courses.values()].find((x) => x.title === e.title);
@@ -76,8 +107,8 @@ export function trainingModule(context: DevContext): TrainingHandle {
   const full = (c: CourseRecord) => c.capacity > 0 && enrolledCount(c) >= c.capacity;
   const enrolmentOf = (c: CourseRecord, user: SeedUser) => enrolments.get(c.id)?.get(key(user.email)) ?? null;
 
-  /** The course as `user` sees it: their enrolment, whether they may enrol, the seats taken. */
-  function entryOf(c: CourseRecord, user: SeedUser): TrainingCourseEntry {
+  /** The course as `user` sees it: their enrolment, whether they may enrol, the seats taken; its manual on the back end's origin as the caller reached it. */
+  function entryOf(c: CourseRecord, user: SeedUser, request: FastifyRequest): TrainingCourseEntry {
     const mine = enrolmentOf(c, user);
     const canEnrol = mine === null && !c.closed && !full(c);
     const label = mine !== null ? 'Enrolled' : c.closed ? 'Enrollment closed' : full(c) ? 'Course full' : 'Enroll now';
@@ -93,7 +124,7 @@ export function trainingModule(context: DevContext): TrainingHandle {
       instructor_name: c.instructor,
       location: c.location,
       enrolment_label: label,
-      manual_url: c.manualPath === '' ? '' : `https://${websiteHost()}${c.manualPath}`,
+      manual_url: c.manualPath === '' ? '' : `${request.protocol}://${request.host}${c.manualPath}`,
       live_now: c.liveNow,
       can_enrol: canEnrol,
       is_paid: c.fee !== null && Number(c.fee) > 0,
@@ -137,7 +168,7 @@ export function trainingModule(context: DevContext): TrainingHandle {
       .filter((c) => search === '' || c.title.toLowerCase().includes(search) || c.instructor.toLowerCase().includes(search))
       .sort((a, b) => b.id - a.id);
     const start = (page - 1) * pageSize;
-    const items = matching.slice(start, start + pageSize).map((c) => writeTrainingCourse(entryOf(c, user)));
+    const items = matching.slice(start, start + pageSize).map((c) => writeTrainingCourse(entryOf(c, user, request)));
     return exact(reply, 200, writeCoursesPage({ items, page, pages: Math.max(1, Math.ceil(matching.length / pageSize)), total: matching.length, timezone: COURSE_TIMEZONE }));
   });
 
@@ -150,7 +181,7 @@ export function trainingModule(context: DevContext): TrainingHandle {
 
   app.get<{ Params: { courseId: string } }>(TrainingPaths.course.route, async (request, reply) => {
     const found = await courseOf(request, reply);
-    return found ? exact(reply, 200, { course: writeTrainingCourse(entryOf(found.course, found.user)) }) : reply;
+    return found ? exact(reply, 200, { course: writeTrainingCourse(entryOf(found.course, found.user, request)) }) : reply;
   });
 
   app.post<{ Params: { courseId: string } }>(TrainingPaths.enrol.route, async (request, reply) => {
@@ -163,12 +194,32 @@ export function trainingModule(context: DevContext): TrainingHandle {
       if (full(course)) return refuse(reply, 409, 'This course is full.');
       enrol(course.id, user.email, { statusLabel: 'Registered', enrolledAt: day(), recordedProgress: course.courseType === 'recorded' ? 0 : null });
     }
-    return exact(reply, 200, { course: writeTrainingCourse(entryOf(course, user)) });
+    return exact(reply, 200, { course: writeTrainingCourse(entryOf(course, user, request)) });
   });
 
+  const instructorEmailOf = (c: CourseRecord) => SEED_USERS.find((u) => u.display_name === c.instructor)?.email ?? '';
+
+  /**
+   * The class's ticket: for an enrolled student while the class runs, and for its instructor, whose
+   * ticket takes the course live when it is not. It names the user, the course and the session.
+   */
   app.post<{ Params: { courseId: string } }>(TrainingPaths.classroom.route, async (request, reply) => {
     const found = await courseOf(request, reply);
-    return found ? refuse(reply, 403, 'The live classroom is not open yet.') : reply;
+    if (!found) return reply;
+    const { course, user } = found;
+    const instructs = course.courseType === 'live' && key(instructorEmailOf(course)) === key(user.email);
+    if (instructs && !course.liveNow) handle.setLive(course.id, true);
+    const running = classes.get(course.id);
+    if (!running || (!instructs && (!course.liveNow || enrolmentOf(course, user) === null))) return refuse(reply, 403, 'The live classroom is not open yet.');
+    const ticket = await issueClassTicket(context, { email: key(user.email), userId: user.id, courseId: course.id, sessionId: running.sessionId, role: instructs ? 'instructor' : 'student' });
+    return exact(reply, 200, writeClassTicket({ sessionId: running.sessionId, title: course.title, instructor: course.instructor, ticket }));
+  });
+
+  // A public file, as on the web site: no sign-in.
+  app.get<{ Params: { name: string } }>(`${MANUALS_PATH}:name`, async (request, reply) => {
+    const bytes = manuals.get(`${MANUALS_PATH}${request.params.name}`);
+    if (!bytes) return reply.code(404).type('text/plain').send('Not found');
+    return reply.code(200).type('application/pdf').send(bytes);
   });
 
   // {action: "live", title, live}: the class of the course of that title starts or ends; {action: "page-size", size}.
@@ -189,8 +240,10 @@ export function trainingModule(context: DevContext): TrainingHandle {
 
   const handle: TrainingHandle = {
     add: (c) => {
-      const stored = { ...c, id: nextId++ };
+      const stored = { ...c, id: nextId++, liveNow: false };
       courses.set(stored.id, stored);
+      if (c.liveNow) handle.setLive(stored.id, true);
+      keepManual(stored);
       return stored;
     },
     setPageSize: (size) => {
@@ -201,11 +254,26 @@ export function trainingModule(context: DevContext): TrainingHandle {
       const c = courses.get(courseId);
       if (!c) throw new Error('no such course');
       c.liveNow = live;
+      const running = classes.get(courseId);
+      if (live && !running) {
+        classes.set(courseId, { courseId, sessionId: `class-${randomUUID()}`, title: c.title, instructorName: c.instructor, instructorEmail: key(instructorEmailOf(c)) });
+      } else if (!live && running) {
+        classes.delete(courseId);
+        for (const listener of endedListeners) listener(running);
+      }
     },
+    liveClass: (sessionId) => [...classes.values()].find((c) => c.sessionId === sessionId) ?? null,
+    onClassEnded: (listener) => void endedListeners.push(listener),
     enrolledIn: (email) => [...enrolments].filter(([, of]) => of.has(key(email))).map(([id]) => id),
+    setManual: (path, bytes) => {
+      if (!path.startsWith(MANUALS_PATH)) throw new Error(`a manual lives under ${MANUALS_PATH}`);
+      manuals.set(path, bytes);
+    },
     close: () => {
       courses.clear();
       enrolments.clear();
+      classes.clear();
+      manuals.clear();
     },
   };
   return handle;

@@ -7,6 +7,7 @@ type Fixture = {
   publish(): Promise<string[]>;
   call(method: Method, args?: unknown): Promise<unknown>;
   file(path: string): Promise<{ size: number; plays: number } | null>;
+  pictureOf(path: string, seconds: number): Promise<{ left: number; right: number; top: number }>;
 };
 
 const call = (page: Page, method: Method, args?: unknown) => page.evaluate(([m, a]) => (window as unknown as { recorderFixture: Fixture }).recorderFixture.call(m, a), [method, args] as const);
@@ -51,6 +52,30 @@ test.describe('the page\'s call recorder', () => {
       expect(done!.plays).toBeGreaterThan(3);
       expect(done!.plays).toBeLessThan(5.5);
       expect(await call(page, 'recordingStop')).toBeNull();
+    });
+  }
+
+  // Where the browser hands frames to workers a worker draws the picture; elsewhere the page does.
+  for (const [where, query] of [
+    ['on a worker', ''],
+    ['on the page', '?drawing=page'],
+  ] as const) {
+    test(`a video recording drawn ${where} shows each track in its tile, in proportion, on black`, async ({ page }) => {
+      test.setTimeout(60_000);
+      await page.goto(`/__e2e__/e2e/fixtures/call_recorder.html${query}`);
+      await expect(page).toHaveTitle('Call recorder fixture ready');
+      const ids = await page.evaluate(() => (window as unknown as { recorderFixture: Fixture }).recorderFixture.publish());
+      const path = `${FOLDER}/tiles.mp4`;
+      await call(page, 'recordingStart', { path, video: true, muted: false });
+      await call(page, 'recordingTracks', { ids, muted: false });
+      await call(page, 'recordingPause', { paused: false });
+      await page.waitForTimeout(3_000);
+      await call(page, 'recordingStop');
+      // Two 4:3 cameras side by side on 16:9: each fills its half's middle, with black above and below.
+      const picture = await page.evaluate((p) => (window as unknown as { recorderFixture: Fixture }).recorderFixture.pictureOf(p, 2), path);
+      expect(picture.left).toBeGreaterThan(25);
+      expect(picture.right).toBeGreaterThan(25);
+      expect(picture.top).toBeLessThan(12);
     });
   }
 });

@@ -108,6 +108,25 @@ test('a long chat of every kind opens at its newest message, mounts only the row
   await shoot(grace, 'chat-long');
   await expectAccessible(grace, 'a long chat');
 
+  // Flung back by more than the view each frame, the rows fly past as their bubbles' outlines;
+  // once the list slows, each shows its message again.
+  const flung = await list.evaluate(async (element) => {
+    const frames: { rows: number; outlines: number; texts: number }[] = [];
+    for (let i = 0; i < 4; i++) {
+      element.scrollTop -= element.clientHeight * 2;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const rows = [...element.querySelectorAll('[role="listitem"]')];
+      frames.push({ rows: rows.length, outlines: element.querySelectorAll('.chat-bubble.plain').length, texts: rows.filter((row) => row.textContent !== '').length });
+    }
+    return frames;
+  });
+  expect(Math.min(...flung.slice(1).map(({ rows }) => rows))).toBeGreaterThan(0);
+  expect(flung.slice(1)).toEqual(flung.slice(1).map(({ rows }) => ({ rows, outlines: rows, texts: 0 })));
+  await expect(list.locator('.chat-bubble.plain')).toHaveCount(0);
+  const drawn = () => list.evaluate((element) => [...element.querySelectorAll('[role="listitem"]')].map((row) => row.textContent !== ''));
+  await expect.poll(drawn).not.toContain(false);
+  expect((await drawn()).length).toBeGreaterThan(0);
+
   await expect(async () => {
     await list.evaluate((element) => element.scrollBy(0, -element.clientHeight * 3));
     await expect(list.getByText(/\(1\)$/)).toBeInViewport({ timeout: 100 });

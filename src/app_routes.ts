@@ -53,5 +53,5 @@ export const appRoutes: Required<RouteRegistry> = {
   '/training-course': { load: screenFrom(() => import('./ui/dashboard/training/training_course_details_screen'), (m) => m.TrainingCourseDetailsScreen) },
   '/training-classroom': { load: screenFrom(() => import('./ui/dashboard/training/training_placeholders'), (m) => m.TrainingClassroomScreen) },
   '/recorded-course': { load: screenFrom(() => import('./ui/dashboard/training/training_placeholders'), (m) => m.RecordedCourseScreen) },
-  '/training-manual': { load: screenFrom(() => import('./ui/dashboard/training/training_placeholders'), (m) => m.TrainingManualScreen) },
+  '/training-manual': { load: screenFrom(() => import('./ui/dashboard/training/training_manual_screen'), (m) => m.TrainingManualScreen) },
 };

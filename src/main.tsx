@@ -10,9 +10,14 @@ import { RequiredUpdatePolicy } from './services/required_update_policy';
 import { UserSession } from './services/user_session';
 import { tryDecodeJsonMap } from './shared/json_fields';
 import { debugLog } from './utils/logger';
+import { sleep } from './utils/time_limit';
 
-/** Start-up, each step finished before the next begins. */
+/**
+ * Start-up, each step finished before the next begins. Between the heavier ones it lets the page
+ * run (a task of its own each), so that the splash keeps moving while the app starts.
+ */
 export async function main(): Promise<void> {
+  await nextTask();
   const started = performance.now();
   const appChannel = platform().methodChannel(AppChannel.name);
   await platform().orientation.lockPortrait();
@@ -29,12 +34,14 @@ export async function main(): Promise<void> {
     debugLog('MAIN: Error fetching pending payload: ', e);
   }
 
+  await nextTask();
   await FcmService.initialize();
 
   listenToRequiredUpdates();
 
   MyApp.pendingCallPayload = pendingCallPayload;
   await MyApp.prepareFirstScreen();
+  await nextTask();
   createRoot(document.getElementById('root')!, {
     onUncaughtError: (error) => {
       CallDiagnostics.instance.frameworkError(error);
@@ -54,6 +61,8 @@ export async function main(): Promise<void> {
   const acceptedCall = tryDecodeJsonMap(pendingCallPayload);
   if (acceptedCall && MyApp.rootNavigator().topRoute?.name === '/video-call') void FcmService.confirmAcceptedCall(acceptedCall);
 }
+
+const nextTask = (): Promise<void> => sleep(0);
 
 /**
  * The policy's decisions, from start on. Parked join and QR links wait while an update is

@@ -19,6 +19,8 @@ export interface SfuProducerInfo {
 
 interface Producer extends SfuProducerInfo {
   ssrc: number;
+  /** Its owner paused it: nothing of it is forwarded. */
+  paused: boolean;
   transport: SfuTransport;
   consumers: Set<Consumer>;
   /** Keyframes asked of the sender so far, whether or not its transport could carry the request yet. */
@@ -75,6 +77,8 @@ export interface SfuRooms {
   resume(room: string, peer: string, consumerId: string): void;
   /** Closes the peer's own producer; another's is refused. */
   closeProducer(room: string, peer: string, producerId: string): void;
+  /** Pauses or resumes the peer's own producer; another's is refused. */
+  pauseProducer(room: string, peer: string, producerId: string, paused: boolean): void;
   /** Asks every producer the peer consumes for a keyframe. */
   requestKeyframes(room: string, peer: string): void;
   /** Everything the peer had in the room goes (a recovery): transports, producers and consumers. */
@@ -90,7 +94,9 @@ export interface SfuCoreHandle extends ModuleHandle {
   /** The SFU as one front end uses it. */
   frontEnd(front: SfuFrontEnd): SfuRooms;
   /** The producers of a room, for tests. */
-  producersOf(room: string): { id: string; owner: string; kind: MediaKind; source: string; keyframesAsked: number }[];
+  producersOf(room: string): { id: string; owner: string; kind: MediaKind; source: string; keyframesAsked: number; paused: boolean }[];
+  /** The transports of a room, by owner and direction, for tests. */
+  transportsOf(room: string): { owner: string; direction: string }[];
 }
 
 /**
@@ -122,6 +128,7 @@ export function sfuCoreModule(context: DevContext): SfuCoreHandle {
   const producersIn = (room: string): Producer[] => [...(rooms.get(room)?.peers.values() ?? [])].flatMap((p) => [...p.producers.values()]);
 
   function forward(producer: Producer, packet: RtpPacket): void {
+    if (producer.paused) return;
     const { header } = packet;
     for (const consumer of producer.consumers) {
       if (consumer.paused) continue;
@@ -233,7 +240,7 @@ export function sfuCoreModule(context: DevContext): SfuCoreHandle {
         const encodings = rtpParameters.encodings ?? [];
         const ssrc = encodings.length === 1 ? (encodings[0].ssrc ?? null) : null;
         if (ssrc === null) throw new Error('One encoding with an SSRC is needed');
-        const producer: Producer = { id: randomUUID(), room, owner: email, kind, ssrc, appData, transport, consumers: new Set(), keyframesAsked: 0 };
+        const producer: Producer = { id: randomUUID(), room, owner: email, kind, ssrc, paused: false, appData, transport, consumers: new Set(), keyframesAsked: 0 };
         peer.producers.set(producer.id, producer);
         front.produced(info(producer));
         return info(producer);
@@ -279,6 +286,14 @@ export function sfuCoreModule(context: DevContext): SfuCoreHandle {
         closeProducer(producer, peer);
       },
 
+      pauseProducer(room, email, producerId, paused) {
+        const producer = peerOf(room, email).producers.get(producerId);
+        if (!producer) throw new Error('No such producer of yours');
+        producer.paused = paused;
+        // A resumed camera sends on from where its decoder may not follow.
+        if (!paused) askKeyframe(producer);
+      },
+
       requestKeyframes(room, email) {
         for (const consumer of peerOf(room, email).consumers.values()) askKeyframe(consumer.producer);
       },
@@ -316,7 +331,8 @@ export function sfuCoreModule(context: DevContext): SfuCoreHandle {
 
   return {
     frontEnd,
-    producersOf: (room) => producersIn(room).map((p) => ({ id: p.id, owner: p.owner, kind: p.kind, source: fields(p.appData).text('source', ''), keyframesAsked: p.keyframesAsked })),
+    producersOf: (room) => producersIn(room).map((p) => ({ id: p.id, owner: p.owner, kind: p.kind, source: fields(p.appData).text('source', ''), keyframesAsked: p.keyframesAsked, paused: p.paused })),
+    transportsOf: (room) => [...(rooms.get(room)?.peers ?? [])].flatMap(([owner, peer]) => Object.keys(peer.transports).map((direction) => ({ owner, direction }))),
     close: () => {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

@@ -80,6 +80,10 @@ export interface TitleBarProps {
   /** A small gold line above the title. */
   eyebrow?: string;
   eyebrowSize?: number;
+  /** One line under the title, cut with an ellipsis, at `subtitleSize` in `subtitleColor`. */
+  subtitle?: string;
+  subtitleSize?: number;
+  subtitleColor?: string;
   /** The back button's action (by default a back step of the navigator); null: the bar has none. */
   onBack?: (() => void) | null;
   backLabel?: string;
@@ -106,7 +110,7 @@ export interface TitleBarProps {
 
 /** The plain app bar: a white back arrow, the title (an eyebrow above it, at times) and the actions. */
 export function TitleBar(props: TitleBarProps) {
-  const { title, height, titleSize, titleWeight = 600, serif = false, lines, centerTitle = false, eyebrow, eyebrowSize, backLabel = 'Back', backTooltip = false, backDisabled, iconSize, background = AppColors.maroon, color = AppColors.white, backColor = AppColors.white, start = 0, gap = 0, end = 0, titleGap = 0, titleEnd = 0, trailing } = props;
+  const { title, height, titleSize, titleWeight = 600, serif = false, lines, centerTitle = false, eyebrow, eyebrowSize, subtitle, subtitleSize, subtitleColor, backLabel = 'Back', backTooltip = false, backDisabled, iconSize, background = AppColors.maroon, color = AppColors.white, backColor = AppColors.white, start = 0, gap = 0, end = 0, titleGap = 0, titleEnd = 0, trailing } = props;
   const nav = useNavigator();
   const { insets } = useScreen();
   const onBack = props.onBack === undefined ? () => void nav.maybePop() : props.onBack;
@@ -125,12 +129,13 @@ export function TitleBar(props: TitleBarProps) {
   return (
     <header style={{ display: 'flex', alignItems: 'center', gap, minHeight: height, boxSizing: 'content-box', paddingTop: insets.top, paddingLeft: start, paddingRight: end, background, color, flexShrink: 0 }}>
       {back}
-      {eyebrow === undefined ? (
+      {eyebrow === undefined && subtitle === undefined ? (
         <h1 style={{ ...face, ...place }}>{title}</h1>
       ) : (
         <div style={place}>
-          <div style={{ fontSize: eyebrowSize, letterSpacing: 1, color: AppColors.gold, fontWeight: 600 }}>{eyebrow}</div>
+          {eyebrow !== undefined && <div style={{ fontSize: eyebrowSize, letterSpacing: 1, color: AppColors.gold, fontWeight: 600 }}>{eyebrow}</div>}
           <h1 style={face}>{title}</h1>
+          {subtitle !== undefined && <div style={{ ...ONE_LINE, fontSize: subtitleSize, color: subtitleColor, marginTop: 2 }}>{subtitle}</div>}
         </div>
       )}
       {trailing}

@@ -3,8 +3,8 @@ import { type ChaplainModel, readChaplain } from '../models/chaplain_model';
 import { deferred } from '../test_support/deferred';
 import type { JsonMap } from '../shared/json_fields';
 import { failure, ok, type Result } from '../utils/result';
-import { readSignedInUser } from '../models/signed_in_user';
-import { PeoplePickerState } from './people_picker_state';
+import { readSignedInUser, type SignedInUser } from '../models/signed_in_user';
+import { type PeopleSources, PeoplePickerState } from './people_picker_state';
 
 const person = (first: string, extra: object = {}) => readChaplain({ email: `${first.toLowerCase()}@orvane.test`, full_name: `${first} Lee`, ...extra });
 const ANN = person('Ann');
@@ -12,14 +12,18 @@ const BOB = person('Bob');
 const CAT = person('Cat');
 
 /** A picker whose searches each wait for the test to answer them, in any order. */
-function picker({ taken = new Set<string>(), user = { email: 'David.Okafor@orvane.test' } }: { taken?: Set<string>; user?: JsonMap | null } = {}) {
+function picker({
+  taken = new Set<string>(),
+  user = { email: 'David.Okafor@orvane.test' },
+  getUser,
+}: { taken?: Set<string>; user?: JsonMap | null; getUser?: PeopleSources['getUser'] } = {}) {
   const searches: { query: string | undefined; answer: (result: Result<ChaplainModel[]>) => void }[] = [];
   const searchPeople = vi.fn(({ query }: { query?: string }) => {
     const reply = deferred<Result<ChaplainModel[]>>();
     searches.push({ query, answer: (result) => reply.resolve(result) });
     return reply.promise;
   });
-  const state = new PeoplePickerState({ searchPeople, getUser: async () => user && readSignedInUser(user) }, taken);
+  const state = new PeoplePickerState({ searchPeople, getUser: getUser ?? (async () => user && readSignedInUser(user)) }, taken);
   return { state, searches, searchPeople };
 }
 
@@ -42,6 +46,29 @@ describe('the people picker', () => {
     state.setSearchText('   ');
     state.setSearchText(' Ann ');
     expect(searches.map((s) => s.query)).toEqual([undefined, undefined, 'Ann']);
+  });
+
+  it('asks for the directory without waiting for the own address, and marks the own row once it is known', async () => {
+    const own = deferred<SignedInUser | null>();
+    const { state, searches } = picker({ getUser: () => own.promise });
+    const started = state.start();
+    expect(searches.map((s) => s.query)).toEqual([undefined]);
+    searches[0].answer(ok([person('David', { email: 'david.okafor@orvane.test' }), ANN]));
+    await settle();
+    expect(state.loading).toBe(false);
+    const before = state.rows();
+    expect(before.map((row) => row.taken)).toEqual([false, false]);
+    // The rows are made once for the same list, filter and address.
+    expect(state.rows()).toBe(before);
+    const redraws = vi.fn();
+    state.subscribe(redraws);
+    own.resolve(readSignedInUser({ email: 'David.Okafor@orvane.test' }));
+    await started;
+    expect(redraws).toHaveBeenCalled();
+    expect(state.rows().map((row) => [row.name, row.taken])).toEqual([
+      ['David Lee', true],
+      ['Ann Lee', false],
+    ]);
   });
 
   it('shows only the last text\'s list when an older search answers after it', async () => {

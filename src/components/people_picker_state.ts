@@ -25,6 +25,8 @@ export class PeoplePickerState extends Lifetime {
   private entries: ChaplainModel[] = [];
   private myEmail = '';
   private readonly picks: PickerRow[] = [];
+  /** The rows of the last `rows()`, and what they were made of. */
+  private made: { entries: ChaplainModel[]; filter: number; myEmail: string; rows: PickerRow[] } | null = null;
 
   constructor(
     private readonly sources: PeopleSources,
@@ -34,17 +36,21 @@ export class PeoplePickerState extends Lifetime {
     super();
   }
 
-  /** Reads the own address, then loads the whole directory. */
+  /** Loads the whole directory, and meanwhile reads the own address. */
   async start(): Promise<void> {
+    await Promise.all([this.load(), this.readOwnAddress()]);
+  }
+
+  private async readOwnAddress(): Promise<void> {
     try {
       const own = await this.sources.getUser();
       if (!this.mounted) return;
       this.myEmail = own?.address ?? '';
+      this.notifyListeners();
     } catch (error) {
       // Without it only the taken addresses mark rows.
       debugLog(`[${this.name}] Signed-in user unavailable: `, error);
     }
-    await this.load();
   }
 
   get searchText(): string {
@@ -64,9 +70,14 @@ export class PeoplePickerState extends Lifetime {
     return this.picks;
   }
 
-  /** The rows of the rank filter over the last entries loaded. */
+  /** The rows of the rank filter over the last entries loaded: the same array until one of those changes. */
   rows(): PickerRow[] {
-    return rankFiltered(this.entries, this.filter).map((entry) => pickerRow(entry, this.myEmail, this.takenEmails));
+    const { entries, filter, myEmail } = this;
+    const made = this.made;
+    if (made?.entries === entries && made.filter === filter && made.myEmail === myEmail) return made.rows;
+    const rows = rankFiltered(entries, filter).map((entry) => pickerRow(entry, myEmail, this.takenEmails));
+    this.made = { entries, filter, myEmail, rows };
+    return rows;
   }
 
   isPicked(row: PickerRow): boolean {

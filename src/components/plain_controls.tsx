@@ -1,4 +1,4 @@
-import type { ButtonHTMLAttributes } from 'react';
+import type { ButtonHTMLAttributes, CSSProperties } from 'react';
 
 /**
  * Light stand-ins for MUI's icon and button base, drawn the same, for rows a long list mounts by
@@ -101,6 +101,44 @@ export function PlainButton({ className, type = 'button', ...rest }: ButtonHTMLA
     <>
       <ClassSheet id="plain-button" css={BUTTON_CSS} />
       <button type={type} className={className === undefined ? 'plain-button' : `plain-button ${className}`} {...rest} />
+    </>
+  );
+}
+
+/**
+ * MUI's indeterminate bar as a compositor animation: its two bars move by `transform` alone, the
+ * same path as MUI's `left`/`right` keyframes (a bar spanning from `left` to `100% - right` is the
+ * full bar moved by `left` and scaled to the span), so a page loading under it lays nothing out
+ * each frame. The second bar waits hidden for its start, as MUI's waits at no width.
+ */
+const PROGRESS_CSS = [
+  '.plain-progress{position:relative;overflow:hidden;display:block;z-index:0}',
+  '.plain-progress-bar{position:absolute;left:0;top:0;bottom:0;width:100%;transform-origin:left}',
+  '.plain-progress-bar.one{animation:plain-progress-one 2.1s cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite}',
+  '.plain-progress-bar.two{transform:scaleX(0);animation:plain-progress-two 2.1s cubic-bezier(0.165, 0.84, 0.44, 1) 1.15s infinite}',
+  '@keyframes plain-progress-one{0%{transform:translateX(-35%) scaleX(0.35)}60%,100%{transform:translateX(100%) scaleX(0.9)}}',
+  '@keyframes plain-progress-two{0%{transform:translateX(-200%) scaleX(2)}60%,100%{transform:translateX(107%) scaleX(0.01)}}',
+].join('\n');
+
+export interface PlainProgressBarProps {
+  'aria-label': string;
+  /** The track's and the bars' colours. */
+  track: string;
+  bar: string;
+  height: number;
+  /** Around the bar (its margins). */
+  style?: CSSProperties;
+}
+
+/** A thin bar that says work is under way, of unknown length. */
+export function PlainProgressBar({ 'aria-label': label, track, bar, height, style }: PlainProgressBarProps) {
+  return (
+    <>
+      <ClassSheet id="plain-progress" css={PROGRESS_CSS} />
+      <span role="progressbar" aria-label={label} className="plain-progress" style={{ ...style, height, background: track }}>
+        <span className="plain-progress-bar one" style={{ background: bar }} />
+        <span className="plain-progress-bar two" style={{ background: bar }} />
+      </span>
     </>
   );
 }

@@ -27,8 +27,9 @@ describe('chatTime', () => {
     [12, 30, '12:30 PM'],
     [13, 0, '1:00 PM'],
     [23, 59, '11:59 PM'],
-  ])('shows %i:%i local time as %s', (h, m, text) => {
+  ])('shows %i:%i local time as %s, on any day and at any second', (h, m, text) => {
     expect(chatTime(new Date(2025, 5, 1, h, m))).toBe(text);
+    expect(chatTime(new Date(2026, 0, 31, h, m, 59, 999))).toBe(text);
   });
 
   it('takes the local hour, not the UTC one', () => {

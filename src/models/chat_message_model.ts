@@ -37,9 +37,19 @@ export interface ChatMessageFields {
  * digits and AM or PM (00:05 is "12:05 AM", 23:59 is "11:59 PM").
  */
 export function chatTime(at: Date = new Date()): string {
-  // The light formatter: it reads no locale, and a long history takes one per message.
-  return lightFormat(at, 'h:mm a');
+  // A long history takes one per message, and a day has 1,440 of them: each is written once, by
+  // the light formatter (it reads no locale). An invalid date goes to the formatter, which refuses it.
+  const minute = at.getHours() * 60 + at.getMinutes();
+  let text = Number.isNaN(minute) ? undefined : CLOCK_TEXTS.get(minute);
+  if (text === undefined) {
+    text = lightFormat(at, 'h:mm a');
+    CLOCK_TEXTS.set(minute, text);
+  }
+  return text;
 }
+
+/** Each minute of the day's clock text, by its minute. */
+const CLOCK_TEXTS = new Map<number, string>();
 
 /** A mailbox document's "createdAt": milliseconds since the epoch, or null for anything else. */
 const sentAt = (value: unknown): number | null => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null);

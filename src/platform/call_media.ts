@@ -37,10 +37,10 @@ export interface CallRenderer {
 export interface CallMediaDevices {
   /** Asks for the runtime permission; false when refused. */
   requestPermission(kind: 'microphone' | 'camera'): Promise<boolean>;
-  /** The microphone with echo cancellation, noise suppression and gain control, no video. */
-  captureMicrophone(): Promise<CallStream>;
-  /** The front camera at 640 by 480, no audio. */
-  captureCamera(): Promise<CallStream>;
+  /** The microphone, no video: with echo cancellation, noise suppression and gain control unless `constraints` say otherwise. */
+  captureMicrophone(constraints?: MediaTrackConstraints): Promise<CallStream>;
+  /** The camera, no audio: the front one at 640 by 480 unless `constraints` say otherwise. */
+  captureCamera(constraints?: MediaTrackConstraints): Promise<CallStream>;
   /** The screen, video only. */
   captureScreen(): Promise<CallStream>;
   /** Still capturing the screen (the system may have stopped it). */
@@ -168,12 +168,12 @@ export class BrowserCallMediaDevices implements CallMediaDevices {
     }
   }
 
-  captureMicrophone(): Promise<CallStream> {
-    return navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true }, video: false });
+  captureMicrophone(constraints: MediaTrackConstraints = { echoCancellation: true, noiseSuppression: true, autoGainControl: true }): Promise<CallStream> {
+    return navigator.mediaDevices.getUserMedia({ audio: constraints, video: false });
   }
 
-  captureCamera(): Promise<CallStream> {
-    return navigator.mediaDevices.getUserMedia({ audio: false, video: { facingMode: 'user', width: 640, height: 480 } });
+  captureCamera(constraints: MediaTrackConstraints = { facingMode: 'user', width: 640, height: 480 }): Promise<CallStream> {
+    return navigator.mediaDevices.getUserMedia({ audio: false, video: constraints });
   }
 
   captureScreen(): Promise<CallStream> {

@@ -1,9 +1,12 @@
 import { WebRtcChannel } from '../protocol/channels';
 import { messageOf } from '../shared/errors';
 import { fields, isTextList } from '../shared/json_fields';
+import type { RecorderWorkerMessage } from './call_recorder_worker';
+import { drawTiles, type Picture } from './call_recording_tiles';
 import type { CallTrackRegistry } from './call_tracks';
 import { type Directories, type FileFolder, locate } from './directories';
 import { MissingPluginException } from './method_channel';
+import { type FrameStreams, frameStreams } from './video_frames';
 
 const WIDTH = 1280;
 const HEIGHT = 720;
@@ -17,19 +20,120 @@ const CHUNK_MS = 1000;
 const VIDEO_TYPES = ['video/mp4;codecs=vp9,opus', 'video/mp4;codecs=avc1,opus', 'video/mp4'];
 const AUDIO_TYPES = ['audio/mp4;codecs=opus', 'audio/mp4'];
 
+const RECORDER_FAILED = 'The recorder failed';
+
 /** The first of the recording types the browser records, or null when it records none. */
 export function recordingType(video: boolean, supported: (type: string) => boolean = (t) => typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(t)): string | null {
   return (video ? VIDEO_TYPES : AUDIO_TYPES).find(supported) ?? null;
 }
 
-/** Where `count` pictures go on the canvas: a grid as square as it can be, row by row. */
-export function tileGrid(count: number, width = WIDTH, height = HEIGHT): { x: number; y: number; w: number; h: number }[] {
-  if (count <= 0) return [];
-  const cols = Math.ceil(Math.sqrt(count));
-  const rows = Math.ceil(count / cols);
-  const w = width / cols;
-  const h = height / rows;
-  return Array.from({ length: count }, (_, i) => ({ x: (i % cols) * w, y: Math.floor(i / cols) * h, w, h }));
+/** A video track of the call, by its id. */
+interface Shown {
+  id: string;
+  track: MediaStreamTrack;
+}
+
+/** Draws the recording's picture from the call's video tracks, as a track of its own. */
+interface TileCompositor {
+  readonly track: MediaStreamTrack;
+  show(tracks: readonly Shown[]): void;
+  release(): void;
+}
+
+/** On a worker, from the tracks' own frames: the page's thread only hands the streams over. */
+class WorkerTiles implements TileCompositor {
+  private readonly worker = new Worker(new URL('./call_recorder_worker.ts', import.meta.url), { type: 'module' });
+  private readonly shown = new Map<string, MediaStreamTrack>();
+  private order: string[] = [];
+  readonly track: MediaStreamTrack;
+
+  constructor(
+    private readonly streams: FrameStreams,
+    failed: () => void,
+  ) {
+    this.worker.addEventListener('error', failed);
+    const { track, frames } = streams.generator();
+    this.track = track;
+    this.post({ type: 'start', output: frames, width: WIDTH, height: HEIGHT, fps: FPS }, [frames]);
+  }
+
+  show(tracks: readonly Shown[]): void {
+    const order = tracks.map((t) => t.id);
+    const dropped = [...this.shown.keys()].filter((id) => !order.includes(id));
+    for (const id of dropped) this.shown.delete(id);
+    const added = tracks
+      .filter(({ id, track }) => this.shown.get(id) !== track)
+      .map(({ id, track }) => {
+        this.shown.set(id, track);
+        return { id, frames: this.streams.framesOf(track) };
+      });
+    if (added.length === 0 && order.join('\n') === this.order.join('\n')) return;
+    this.order = order;
+    this.post({ type: 'tracks', order, added }, added.map((a) => a.frames));
+  }
+
+  private post(message: RecorderWorkerMessage, transfer: Transferable[]): void {
+    this.worker.postMessage(message, transfer);
+  }
+
+  release(): void {
+    this.post({ type: 'stop' }, []);
+    this.worker.terminate();
+    this.track.stop();
+  }
+}
+
+/** On the page, through a video element for each track, where the browser has no frame streams. */
+class PageTiles implements TileCompositor {
+  private readonly canvas = document.createElement('canvas');
+  private readonly pictures = new Map<string, HTMLVideoElement>();
+  private order: string[] = [];
+  private readonly timer: ReturnType<typeof setInterval>;
+  readonly track: MediaStreamTrack;
+
+  constructor() {
+    this.canvas.width = WIDTH;
+    this.canvas.height = HEIGHT;
+    this.paint();
+    this.timer = setInterval(() => this.paint(), 1000 / FPS);
+    this.track = this.canvas.captureStream(FPS).getVideoTracks()[0];
+  }
+
+  show(tracks: readonly Shown[]): void {
+    this.order = tracks.map((t) => t.id);
+    for (const [id, element] of this.pictures) {
+      if (tracks.some((t) => t.id === id && (element.srcObject as MediaStream | null)?.getVideoTracks()[0] === t.track)) continue;
+      element.srcObject = null;
+      this.pictures.delete(id);
+    }
+    for (const { id, track } of tracks) {
+      if (this.pictures.has(id)) continue;
+      const element = document.createElement('video');
+      element.muted = true;
+      element.playsInline = true;
+      element.srcObject = new MediaStream([track]);
+      void element.play().catch(() => undefined);
+      this.pictures.set(id, element);
+    }
+  }
+
+  private paint(): void {
+    const g = this.canvas.getContext('2d', { alpha: false });
+    if (!g) return;
+    const pictures: Picture[] = [];
+    for (const id of this.order) {
+      const element = this.pictures.get(id);
+      if (element && element.videoWidth > 0) pictures.push({ image: element, width: element.videoWidth, height: element.videoHeight });
+    }
+    drawTiles(g, pictures, WIDTH, HEIGHT);
+  }
+
+  release(): void {
+    clearInterval(this.timer);
+    for (const element of this.pictures.values()) element.srcObject = null;
+    this.pictures.clear();
+    this.track.stop();
+  }
 }
 
 /** Asks for a key frame every chunk: without it Chromium keeps the video until the stop, and a killed app loses it all. */
@@ -46,10 +150,7 @@ class Capture {
   private readonly micGain = this.audio.createGain();
   private mic: { track: MediaStreamTrack; node: MediaStreamAudioSourceNode } | null = null;
   private readonly remote = new Map<string, MediaStreamAudioSourceNode>();
-  private readonly canvas: HTMLCanvasElement | null;
-  private readonly pictures = new Map<string, HTMLVideoElement>();
-  private order: string[] = [];
-  private drawTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly picture: TileCompositor | null;
   private recorder: MediaRecorder | null = null;
   private writes: Promise<void> = Promise.resolve();
   /** The first recorder or write failure (a full disk too). */
@@ -65,13 +166,9 @@ class Capture {
     private readonly tracks: CallTrackRegistry,
   ) {
     this.micGain.connect(this.mix);
-    this.canvas = video ? document.createElement('canvas') : null;
-    if (this.canvas) {
-      this.canvas.width = WIDTH;
-      this.canvas.height = HEIGHT;
-      this.draw();
-      this.drawTimer = setInterval(() => this.draw(), 1000 / FPS);
-    }
+    const streams = frameStreams();
+    const failed = () => void (this.error ??= RECORDER_FAILED);
+    this.picture = video ? (streams ? new WorkerTiles(streams, failed) : new PageTiles()) : null;
     // A call's page has had the user's taps; if the context still waits, it starts with the next one.
     void this.audio.resume().catch(() => undefined);
   }
@@ -97,42 +194,16 @@ class Capture {
       node.connect(this.mix);
       this.remote.set(track.id, node);
     }
-    if (!this.canvas) return;
-    this.order = ids.filter((id) => this.tracks.video(id) !== null);
-    for (const [id, element] of this.pictures) {
-      if (this.order.includes(id) && (element.srcObject as MediaStream | null)?.getVideoTracks()[0] === this.tracks.video(id)) continue;
-      element.srcObject = null;
-      this.pictures.delete(id);
-    }
-    for (const id of this.order) {
-      const track = this.tracks.video(id);
-      if (!track || this.pictures.has(id)) continue;
-      const element = document.createElement('video');
-      element.muted = true;
-      element.playsInline = true;
-      element.srcObject = new MediaStream([track]);
-      void element.play().catch(() => undefined);
-      this.pictures.set(id, element);
-    }
+    this.picture?.show(
+      ids.flatMap((id) => {
+        const track = this.tracks.video(id);
+        return track ? [{ id, track }] : [];
+      }),
+    );
   }
 
   private source(track: MediaStreamTrack): MediaStreamAudioSourceNode {
     return this.audio.createMediaStreamSource(new MediaStream([track]));
-  }
-
-  private draw(): void {
-    const g = this.canvas?.getContext('2d', { alpha: false });
-    if (!g) return;
-    g.fillStyle = '#000';
-    g.fillRect(0, 0, WIDTH, HEIGHT);
-    const shown = this.order.map((id) => this.pictures.get(id)).filter((e): e is HTMLVideoElement => !!e && e.videoWidth > 0);
-    tileGrid(shown.length).forEach((tile, i) => {
-      const element = shown[i];
-      const scale = Math.min(tile.w / element.videoWidth, tile.h / element.videoHeight);
-      const w = element.videoWidth * scale;
-      const h = element.videoHeight * scale;
-      g.drawImage(element, tile.x + (tile.w - w) / 2, tile.y + (tile.h - h) / 2, w, h);
-    });
   }
 
   /** Holds or releases the capture; the recorder itself starts at the first release. */
@@ -151,8 +222,8 @@ class Capture {
   }
 
   private startRecorder(): void {
-    const stream = new MediaStream([...this.mix.stream.getAudioTracks(), ...(this.canvas?.captureStream(FPS).getVideoTracks() ?? [])]);
-    const options: RecorderOptions = { mimeType: this.type, audioBitsPerSecond: 128_000, ...(this.canvas ? { videoBitsPerSecond: 2_500_000, videoKeyFrameIntervalDuration: CHUNK_MS } : {}) };
+    const stream = new MediaStream([...this.mix.stream.getAudioTracks(), ...(this.picture ? [this.picture.track] : [])]);
+    const options: RecorderOptions = { mimeType: this.type, audioBitsPerSecond: 128_000, ...(this.picture ? { videoBitsPerSecond: 2_500_000, videoKeyFrameIntervalDuration: CHUNK_MS } : {}) };
     const recorder = new MediaRecorder(stream, options);
     recorder.ondataavailable = (event) => {
       if (event.data.size === 0) return;
@@ -160,7 +231,7 @@ class Capture {
         .then(async () => this.folder.append(this.partial, new Uint8Array(await event.data.arrayBuffer())))
         .catch((error: unknown) => void (this.error ??= `Recording could not be written: ${messageOf(error)}`));
     };
-    recorder.onerror = () => void (this.error ??= 'The recorder failed');
+    recorder.onerror = () => void (this.error ??= RECORDER_FAILED);
     recorder.start(CHUNK_MS);
     this.recorder = recorder;
   }
@@ -181,12 +252,9 @@ class Capture {
   }
 
   release(): void {
-    if (this.drawTimer !== null) clearInterval(this.drawTimer);
-    this.drawTimer = null;
-    for (const element of this.pictures.values()) element.srcObject = null;
-    this.pictures.clear();
     if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
     for (const track of this.recorder?.stream.getTracks() ?? []) track.stop();
+    this.picture?.release();
     void this.audio.close().catch(() => undefined);
   }
 }

@@ -1,16 +1,15 @@
 import { WebRtcChannel } from '../protocol/channels';
 import { fields } from '../shared/json_fields';
+import { type Background, EffectPainter, pageSurface } from './camera_effect_painter';
+import type { EffectWorkerMessage, EffectWorkerReply } from './camera_effects_worker_core';
 import { callTracks, type CallTrackRegistry } from './call_tracks';
 import { loadPersonSegmenter, type PersonSegmenter, type PersonSegmenterLoader } from './person_segmenter';
+import { type FrameStreams, frameStreams } from './video_frames';
 
-/** Frames drawn a second; the camera's own rate at most. */
+/** Frames drawn a second on the page; the camera's own rate at most. */
 const FRAMES_PER_SECOND = 30;
-/** The person is looked for at most this often; the frames between reuse the last mask. */
-export const SEGMENT_EVERY_MS = 200;
-/** The width the person is looked for at (the model's own is 256). */
-const MASK_WIDTH = 256;
-/** The blurred background is drawn this many times smaller, then stretched back. */
-const BLUR_SHRINK = 16;
+/** How often a camera track is looked at for its end while a worker draws its frames. */
+const END_CHECK_MS = 500;
 
 const UNAVAILABLE = 'Camera effect unavailable. ';
 const NO_DETECTION = `${UNAVAILABLE}Person detection could not be loaded.`;
@@ -24,99 +23,151 @@ export interface EffectAnswer {
 
 type Effect = 'blur' | 'office';
 
-/** The camera's latest frame, however the browser hands it out. */
-interface FrameSource {
-  /** The newest frame and its size, or null before the first. */
-  frame(): { image: CanvasImageSource; width: number; height: number } | null;
-  close(): void;
+/** What a drawing of the effect tells its pipeline. */
+interface DrawingEvents {
+  /** The first processed frame is out: the stream to send in the camera's place. */
+  live(stream: MediaStream): void;
+  /** The camera track has ended. */
+  ended(): void;
+  /** Person detection loaded, or failed to. */
+  detection(failed: boolean): void;
 }
 
-/** Chromium's track processor: frames straight from the track, with no element on the page. */
-function processorSource(track: MediaStreamTrack): FrameSource | null {
-  const Processor = (globalThis as { MediaStreamTrackProcessor?: new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<VideoFrame> } }).MediaStreamTrackProcessor;
-  if (!Processor) return null;
-  const reader = new Processor({ track }).readable.getReader();
-  let latest: VideoFrame | null = null;
-  let closed = false;
-  void (async () => {
-    for (;;) {
-      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
-      if (done || !value) break;
-      if (closed) {
-        value.close();
-        break;
-      }
-      latest?.close();
-      latest = value;
+/** Where one camera track's frames are processed. */
+interface Drawing {
+  show(background: Background | null): void;
+  stop(): void;
+}
+
+/** Makes the worker that draws a camera effect. */
+export type EffectWorkerStarter = () => Worker;
+
+const startEffectWorker: EffectWorkerStarter = () => new Worker(new URL('./camera_effects_worker.ts', import.meta.url));
+
+/** On a worker: the camera's frames handed over as a stream, the processed ones coming back as a track. */
+class WorkerDrawing implements Drawing {
+  private readonly worker: Worker;
+  private readonly out: MediaStreamTrack;
+  private readonly endCheck: ReturnType<typeof setInterval>;
+
+  constructor(track: MediaStreamTrack, events: DrawingEvents, streams: FrameStreams, start: EffectWorkerStarter) {
+    const { track: out, frames } = streams.generator();
+    this.out = out;
+    this.worker = start();
+    this.worker.addEventListener('message', (event: MessageEvent<EffectWorkerReply>) => {
+      if (event.data.type === 'live') events.live(new MediaStream([out]));
+      else events.detection(event.data.failed);
+    });
+    this.worker.addEventListener('error', () => events.detection(true));
+    const input = streams.framesOf(track);
+    this.post({ type: 'start', frames: input, output: frames }, [input, frames]);
+    this.endCheck = setInterval(() => track.readyState === 'ended' && events.ended(), END_CHECK_MS);
+  }
+
+  show(background: Background | null): void {
+    this.post({ type: 'background', background });
+  }
+
+  private post(message: EffectWorkerMessage, transfer: Transferable[] = []): void {
+    this.worker.postMessage(message, transfer);
+  }
+
+  stop(): void {
+    clearInterval(this.endCheck);
+    this.post({ type: 'stop' });
+    this.worker.terminate();
+    this.out.stop();
+  }
+}
+
+/** On the page, from a video element of its own, where the browser has no frame streams. */
+class PageDrawing implements Drawing {
+  private readonly painter = new EffectPainter(pageSurface);
+  private readonly video = document.createElement('video');
+  private readonly timer: ReturnType<typeof setInterval>;
+  private background: Background | null = null;
+  private segmenter: PersonSegmenter | null = null;
+  private stream: MediaStream | null = null;
+
+  constructor(
+    private readonly track: MediaStreamTrack,
+    private readonly events: DrawingEvents,
+  ) {
+    this.video.muted = true;
+    this.video.playsInline = true;
+    this.video.srcObject = new MediaStream([track]);
+    void this.video.play().catch(() => undefined);
+    this.timer = setInterval(() => this.draw(), 1000 / FRAMES_PER_SECOND);
+  }
+
+  useSegmenter(segmenter: PersonSegmenter): void {
+    this.segmenter = segmenter;
+    this.events.detection(false);
+  }
+
+  show(background: Background | null): void {
+    this.background = background;
+  }
+
+  private draw(): void {
+    if (this.track.readyState === 'ended') {
+      this.events.ended();
+      return;
     }
-  })();
-  return {
-    frame: () => (latest ? { image: latest, width: latest.displayWidth, height: latest.displayHeight } : null),
-    close: () => {
-      closed = true;
-      latest?.close();
-      latest = null;
-      void reader.cancel().catch(() => undefined);
-    },
-  };
+    const { video } = this;
+    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+    if (!this.painter.paint(video, video.videoWidth, video.videoHeight, this.segmenter, this.background) || this.stream) return;
+    // A page canvas: `pageSurface` makes them.
+    this.stream = (this.painter.canvas as HTMLCanvasElement).captureStream(FRAMES_PER_SECOND);
+    this.events.live(this.stream);
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.painter.close();
+    this.video.pause();
+    this.video.srcObject = null;
+    for (const t of this.stream?.getTracks() ?? []) t.stop();
+  }
 }
 
-/** Elsewhere: a video element of its own, off the page. */
-function elementSource(track: MediaStreamTrack): FrameSource {
-  const video = document.createElement('video');
-  video.muted = true;
-  video.playsInline = true;
-  video.srcObject = new MediaStream([track]);
-  void video.play().catch(() => undefined);
-  return {
-    frame: () => (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0 ? { image: video, width: video.videoWidth, height: video.videoHeight } : null),
-    close: () => {
-      video.pause();
-      video.srcObject = null;
-    },
-  };
-}
-
-function canvas(width = 1, height = 1): { el: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
-  const el = document.createElement('canvas');
-  el.width = width;
-  el.height = height;
-  const ctx = el.getContext('2d');
-  if (!ctx) throw new Error('No 2D canvas');
-  return { el, ctx };
+/** The office picture at `path`, decoded off the page's thread. */
+async function loadPicture(path: string): Promise<ImageBitmap> {
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`The picture answered ${response.status}`);
+  return createImageBitmap(await response.blob());
 }
 
 /**
  * One camera track's effect: its frames drawn with the person kept and the background blurred or
- * replaced, onto a canvas whose stream goes out in the camera's place once the first such frame
- * is drawn. Until then the camera goes out as it is.
+ * replaced, whose stream goes out in the camera's place once the first such frame is drawn.
+ * Until then the camera goes out as it is.
  */
 class EffectPipeline {
   private effect: Effect = 'blur';
-  private office: HTMLImageElement | null = null;
-  private officeFailed = false;
-  private segmenter: PersonSegmenter | null = null;
+  private office: { path: string; picture: ImageBitmap | null; failed: boolean } | null = null;
   private failure: string | null = null;
-  private readonly source: FrameSource;
-  private readonly out = canvas();
-  private readonly input = canvas();
-  private readonly mask = canvas();
-  private readonly blurred = canvas();
-  private stream: MediaStream | null = null;
-  private hasMask = false;
   private live = false;
   private stopped = false;
-  private segmenting = false;
-  private nextSegment = -Infinity;
-  private readonly timer: ReturnType<typeof setInterval>;
+  readonly drawing: Drawing;
 
   constructor(
-    private readonly track: MediaStreamTrack,
     private readonly goOut: (stream: MediaStream | null) => void,
-    private readonly onEnded: () => void,
+    onEnded: () => void,
+    draw: (events: DrawingEvents) => Drawing,
   ) {
-    this.source = processorSource(track) ?? elementSource(track);
-    this.timer = setInterval(() => this.draw(), 1000 / FRAMES_PER_SECOND);
+    this.drawing = draw({
+      live: (stream) => {
+        if (this.stopped) return;
+        this.live = true;
+        this.goOut(stream);
+      },
+      ended: onEnded,
+      detection: (failed) => {
+        if (failed) this.failure = NO_DETECTION;
+        else if (this.failure === NO_DETECTION) this.failure = null;
+      },
+    });
   }
 
   get answer(): EffectAnswer {
@@ -125,144 +176,58 @@ class EffectPipeline {
 
   setEffect(effect: Effect, imagePath: string): void {
     this.effect = effect;
-    if (effect !== 'office' || (this.office?.dataset.path === imagePath && !this.officeFailed)) return;
-    this.officeFailed = false;
-    const image = new Image();
-    image.dataset.path = imagePath;
-    image.decoding = 'async';
-    image.onerror = () => {
-      if (this.office !== image) return;
-      this.officeFailed = true;
-      this.failure = NO_OFFICE;
-    };
-    image.src = imagePath;
-    this.office = image;
-    if (this.failure === NO_OFFICE) this.failure = null;
-  }
-
-  useSegmenter(segmenter: PersonSegmenter): void {
-    this.segmenter = segmenter;
-    if (this.failure === NO_DETECTION) this.failure = null;
+    if (effect === 'office' && (this.office?.path !== imagePath || this.office.failed)) {
+      const office = { path: imagePath, picture: null as ImageBitmap | null, failed: false };
+      this.office = office;
+      if (this.failure === NO_OFFICE) this.failure = null;
+      loadPicture(imagePath).then(
+        (picture) => {
+          if (this.office !== office || this.stopped) return picture.close();
+          office.picture = picture;
+          this.show();
+        },
+        () => {
+          if (this.office !== office) return;
+          office.failed = true;
+          this.failure = NO_OFFICE;
+        },
+      );
+    }
+    this.show();
   }
 
   fail(text: string): void {
     this.failure = text;
   }
 
+  private show(): void {
+    this.drawing.show(this.effect === 'blur' ? 'blur' : (this.office?.picture ?? null));
+  }
+
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
-    clearInterval(this.timer);
-    this.source.close();
-    for (const t of this.stream?.getTracks() ?? []) t.stop();
+    this.drawing.stop();
     if (this.live) this.goOut(null);
   }
-
-  private draw(): void {
-    if (this.stopped) return;
-    if (this.track.readyState === 'ended') {
-      this.onEnded();
-      return;
-    }
-    const frame = this.source.frame();
-    if (!frame || frame.width === 0) return;
-    this.fit(frame.width, frame.height);
-    this.segment(frame.image);
-    const background = this.background();
-    if (!this.hasMask || !background) return;
-    const { ctx, el } = this.out;
-    const { width: w, height: h } = el;
-    ctx.globalCompositeOperation = 'copy';
-    ctx.drawImage(this.mask.el, 0, 0, w, h);
-    ctx.globalCompositeOperation = 'source-in';
-    ctx.drawImage(frame.image, 0, 0, w, h);
-    ctx.globalCompositeOperation = 'destination-over';
-    if (background === 'blur') {
-      const small = this.blurred;
-      small.ctx.drawImage(frame.image, 0, 0, small.el.width, small.el.height);
-      ctx.imageSmoothingQuality = 'high';
-      ctx.drawImage(small.el, 0, 0, w, h);
-    } else {
-      drawCover(ctx, background, w, h);
-    }
-    ctx.globalCompositeOperation = 'source-over';
-    if (!this.live) {
-      this.live = true;
-      this.stream ??= this.out.el.captureStream(FRAMES_PER_SECOND);
-      this.goOut(this.stream);
-    }
-  }
-
-  /** What lies behind the person: the blur, or the office picture once it has loaded. */
-  private background(): 'blur' | HTMLImageElement | null {
-    if (this.effect === 'blur') return 'blur';
-    const image = this.office;
-    return image && image.complete && image.naturalWidth > 0 ? image : null;
-  }
-
-  private fit(width: number, height: number): void {
-    if (this.out.el.width === width && this.out.el.height === height) return;
-    this.out.el.width = width;
-    this.out.el.height = height;
-    const maskHeight = Math.max(1, Math.round((MASK_WIDTH * height) / width));
-    for (const c of [this.input, this.mask]) {
-      c.el.width = MASK_WIDTH;
-      c.el.height = maskHeight;
-    }
-    this.blurred.el.width = Math.max(1, Math.round(width / BLUR_SHRINK));
-    this.blurred.el.height = Math.max(1, Math.round(height / BLUR_SHRINK));
-    this.hasMask = false;
-  }
-
-  /**
-   * Looks for the person a few times a second, one look at a time; the mask is kept until the next.
-   * A slow look waits twice its own time before the next, so that frames keep going out.
-   */
-  private segment(image: CanvasImageSource): void {
-    const segmenter = this.segmenter;
-    const now = performance.now();
-    if (!segmenter || this.segmenting || now < this.nextSegment) return;
-    this.segmenting = true;
-    const { el, ctx } = this.input;
-    ctx.drawImage(image, 0, 0, el.width, el.height);
-    const done = () => {
-      this.segmenting = false;
-      const end = performance.now();
-      this.nextSegment = end + Math.max(SEGMENT_EVERY_MS, 2 * (end - now));
-    };
-    segmenter.segment(el).then(
-      (mask) => {
-        done();
-        if (this.stopped) return;
-        this.mask.ctx.globalCompositeOperation = 'copy';
-        this.mask.ctx.drawImage(mask, 0, 0, this.mask.el.width, this.mask.el.height);
-        this.hasMask = true;
-      },
-      done,
-    );
-  }
-}
-
-/** Draws `image` over the whole of the canvas, cropped to keep its proportions. */
-function drawCover(ctx: CanvasRenderingContext2D, image: HTMLImageElement, w: number, h: number): void {
-  const scale = Math.max(w / image.naturalWidth, h / image.naturalHeight);
-  const sw = w / scale;
-  const sh = h / scale;
-  ctx.drawImage(image, (image.naturalWidth - sw) / 2, (image.naturalHeight - sh) / 2, sw, sh, 0, 0, w, h);
 }
 
 /**
  * The camera effects of the page: the WebRTC channel's effect methods, answered here on the phone
  * as in browsers. It finds the camera track in the call's registry and puts its processed picture
- * in the track's place (in the producer and the self-view) once processed frames go out.
+ * in the track's place (in the producer and the self-view) once processed frames go out. Where
+ * the browser hands frames to workers (Chromium, the phone's WebView too) a worker draws them and
+ * finds the person; elsewhere the page does.
  */
 export class CameraEffectProcessor {
   private readonly pipelines = new Map<string, EffectPipeline>();
   private segmenter: Promise<PersonSegmenter> | null = null;
 
+  /** `loadSegmenter` serves the page's drawing; `startWorker` null has the page draw always. */
   constructor(
     private readonly tracks: CallTrackRegistry = callTracks,
     private readonly loadSegmenter: PersonSegmenterLoader = loadPersonSegmenter,
+    private readonly startWorker: EffectWorkerStarter | null = startEffectWorker,
   ) {}
 
   /** Answers one of the channel's effect methods. */
@@ -280,24 +245,30 @@ export class CameraEffectProcessor {
     if (!track || track.readyState === 'ended') return { ready: false, error: NO_CAMERA };
     let pipeline = this.pipelines.get(trackId);
     if (!pipeline) {
-      pipeline = new EffectPipeline(
-        track,
-        (stream) => this.tracks.replace(trackId, stream),
-        () => this.stop(trackId),
-      );
+      pipeline = this.pipeline(trackId, track);
       this.pipelines.set(trackId, pipeline);
     }
     pipeline.setEffect(mode, f.text('imagePath', ''));
-    this.attachSegmenter(pipeline);
+    if (pipeline.drawing instanceof PageDrawing) this.attachSegmenter(pipeline, pipeline.drawing);
     return pipeline.answer;
   }
 
-  /** Loads the segmenter once; a failed load is told to the pipeline and tried again at the next choice. */
-  private attachSegmenter(pipeline: EffectPipeline): void {
+  private pipeline(trackId: string, track: MediaStreamTrack): EffectPipeline {
+    const streams = frameStreams();
+    const start = this.startWorker;
+    return new EffectPipeline(
+      (stream) => this.tracks.replace(trackId, stream),
+      () => this.stop(trackId),
+      (events) => (streams && start ? new WorkerDrawing(track, events, streams, start) : new PageDrawing(track, events)),
+    );
+  }
+
+  /** Loads the page's segmenter once; a failed load is told to the pipeline and tried again at the next choice. */
+  private attachSegmenter(pipeline: EffectPipeline, drawing: PageDrawing): void {
     this.segmenter ??= this.loadSegmenter();
     const loading = this.segmenter;
     loading.then(
-      (segmenter) => pipeline.useSegmenter(segmenter),
+      (segmenter) => drawing.useSegmenter(segmenter),
       () => {
         if (this.segmenter === loading) this.segmenter = null;
         pipeline.fail(NO_DETECTION);

@@ -35,6 +35,11 @@ export interface CollectionRef {
 export interface DocumentStore {
   doc(path: string): DocumentRef;
   collection(path: string): CollectionRef;
+  /**
+   * Opens the store's connection (its client loaded) ahead of the first request, so that a write
+   * about to come does not wait for it. Nothing is sent; a failure shows on the first request.
+   */
+  connect(): void;
   /** Placeholder for the server's time, in milliseconds since the epoch when read back. */
   serverTimestamp(): unknown;
   /** Placeholder that removes the field in a merge. */

@@ -10,17 +10,42 @@ export interface HttpRequest {
   anonymous?: boolean;
   /** The body will be read as bytes (the native client must ask for them before sending). */
   responseType?: 'text' | 'bytes';
+  /**
+   * false: a redirect is answered as it came (status and "location"), not followed. A browser hides
+   * a redirect's target, so there redirects are followed anyway and `url` tells where the reply
+   * came from.
+   */
+  followRedirects?: boolean;
   /** Called as the body goes out (bytes sent so far, of the total), where the platform reports it. */
   onUploadProgress?: (sent: number, total: number) => void;
+}
+
+/** A body read chunk by chunk as it arrives. */
+export interface HttpBodyStream {
+  /** The next chunk, or null at the end; `signal` aborts the wait. */
+  read(signal?: AbortSignal): Promise<Uint8Array<ArrayBuffer> | null>;
+  /** Drops the rest of the body, read or not; later reads answer null. */
+  cancel(): void;
 }
 
 export interface HttpResponse {
   status: number;
   headers: Record<string, string>;
+  /** Where the reply came from, when the client followed redirects to it. */
+  url?: string;
   /** Reads the whole body as UTF-8 text; `signal` aborts the wait. */
   text(signal?: AbortSignal): Promise<string>;
   /** Reads the whole body as bytes; `signal` aborts the wait. */
   bytes(signal?: AbortSignal): Promise<Uint8Array<ArrayBuffer>>;
+  /** The body as a stream; a body is read once, by one of these three. */
+  stream(): HttpBodyStream;
+}
+
+/** A header's value by its name in any letter case; "" when absent. */
+export function headerOf(headers: Record<string, string>, name: string): string {
+  const wanted = name.toLowerCase();
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === wanted) return v;
+  return '';
 }
 
 export interface HttpClient {
@@ -64,7 +89,11 @@ function abortable<T>(work: Promise<T>, signal: AbortSignal | undefined): Promis
 export class FetchHttpClient implements HttpClient {
   private readonly controllers = new Set<AbortController>();
 
-  constructor(private readonly dropCookieHeader = typeof document !== 'undefined') {}
+  constructor(
+    private readonly dropCookieHeader = typeof document !== 'undefined',
+    /** A browser answers a redirect not followed with an empty opaque reply, so it follows them all. */
+    private readonly hidesRedirects = typeof window !== 'undefined',
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -91,6 +120,7 @@ export class FetchHttpClient implements HttpClient {
           body: request.body,
           signal: controller.signal,
           credentials: request.anonymous ? 'omit' : 'same-origin',
+          redirect: request.followRedirects === false && !this.hidesRedirects ? 'manual' : 'follow',
         }),
         request.signal,
       );
@@ -107,8 +137,10 @@ export class FetchHttpClient implements HttpClient {
       return {
         status: res.status,
         headers: headersOf(res.headers),
+        ...(res.redirected ? { url: res.url } : {}),
         text: (signal?: AbortSignal) => read(() => res.text(), signal),
         bytes: (signal?: AbortSignal) => read(async () => new Uint8Array(await res.arrayBuffer()), signal),
+        stream: () => this.streamOf(res, controller),
       };
     } catch (e) {
       this.controllers.delete(controller);
@@ -116,6 +148,39 @@ export class FetchHttpClient implements HttpClient {
     } finally {
       request.signal?.removeEventListener('abort', onAbort);
     }
+  }
+
+  /** The body's chunks; closing the client or a read's signal ends the request. */
+  private streamOf(res: Response, controller: AbortController): HttpBodyStream {
+    const reader = res.body?.getReader() ?? null;
+    let ended = reader === null;
+    const end = () => {
+      ended = true;
+      this.controllers.delete(controller);
+    };
+    if (ended) end();
+    return {
+      read: async (signal?: AbortSignal) => {
+        if (ended || reader === null) return null;
+        const stop = () => controller.abort(signal?.reason);
+        signal?.addEventListener('abort', stop, { once: true });
+        try {
+          const chunk = await abortable(reader.read(), signal);
+          if (chunk.done) end();
+          return chunk.done ? null : chunk.value;
+        } catch (e) {
+          end();
+          throw e;
+        } finally {
+          signal?.removeEventListener('abort', stop);
+        }
+      },
+      cancel: () => {
+        if (ended || reader === null) return;
+        end();
+        reader.cancel().catch(() => undefined);
+      },
+    };
   }
 
   close(): void {
@@ -172,7 +237,16 @@ function xhrSend(request: HttpRequest, closed: AbortSignal, onProgress: (sent: n
 export function memoryResponse(status: number, body: string | Uint8Array<ArrayBuffer>, headers: Record<string, string> = {}): HttpResponse {
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
   const text = typeof body === 'string' ? body : new TextDecoder().decode(body);
-  return { status, headers, text: async () => text, bytes: async () => bytes };
+  let streamed = false;
+  const stream: HttpBodyStream = {
+    read: async () => {
+      if (streamed) return null;
+      streamed = true;
+      return bytes;
+    },
+    cancel: () => void (streamed = true),
+  };
+  return { status, headers, text: async () => text, bytes: async () => bytes, stream: () => stream };
 }
 
 export type HttpHandler = (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;

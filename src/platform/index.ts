@@ -27,6 +27,7 @@ import { ElementVideoPlayer, type VideoPlayerFactory } from './video_player';
 import { CameraEffectsChannel } from './camera_effects_channel';
 import type { Clipboard } from './clipboard';
 import { type ChatSocketFactory, socketIoChatSockets } from './chat_socket';
+import { type ClassSocketFactory, socketIoClassSockets } from './class_socket';
 import { type CrossTabLock, WebLocksCrossTabLock } from './cross_tab_lock';
 import type { FilePicker } from './file_picker';
 import { FetchHttpClient, type HttpClientFactory } from './http_client';
@@ -82,6 +83,8 @@ export interface Platform {
   callSockets: CallSocketFactory;
   /** Opens the chat socket (socket.io-client, loaded on first use). */
   chatSockets: ChatSocketFactory;
+  /** Opens a live class's socket (socket.io-client, loaded on first use). */
+  classSockets: ClassSocketFactory;
   /** Connects (and loads its SDK) only when first used. */
   documentStore: DocumentStore;
   /** Keeps the screen on during calls. */
@@ -184,6 +187,7 @@ function defaults(kind: 'native' | 'browser'): Platform {
         videoThumbnails: lazyFacility(async () => new (await import('./image_picker')).ElementVideoThumbnails()),
         callSockets: socketIoCallSockets,
         chatSockets: socketIoChatSockets,
+        classSockets: socketIoClassSockets,
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
         clipboard: browserClipboard,
@@ -227,6 +231,7 @@ function defaults(kind: 'native' | 'browser'): Platform {
         videoThumbnails: lazyFacility(async () => new (await import('./image_picker')).ElementVideoThumbnails()),
         callSockets: socketIoCallSockets,
         chatSockets: socketIoChatSockets,
+        classSockets: socketIoClassSockets,
         documentStore: cloudDocumentStore(),
         wakeLock: new BrowserWakeLock(),
         clipboard: browserClipboard,

@@ -16,6 +16,8 @@ export interface MemoryDocWrite {
  */
 export class MemoryDocumentStore implements DocumentStore {
   readonly writes: MemoryDocWrite[] = [];
+  /** How often the store was asked to connect ahead of its requests. */
+  connects = 0;
   /** Refuses an operation when it answers an error. */
   refuse: ((operation: MemoryDocOperation, path: string) => Error | null) | null = null;
   readonly serverTimestamp = placeholders.serverTimestamp;
@@ -48,6 +50,10 @@ export class MemoryDocumentStore implements DocumentStore {
       },
       watch: (listener, onError) => this.watch(path, (deliver) => this.tree.watchDoc(path, deliver), listener, onError),
     };
+  }
+
+  connect(): void {
+    this.connects++;
   }
 
   collection(path: string): CollectionRef {

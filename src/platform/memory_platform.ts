@@ -5,6 +5,7 @@ import { MemoryAudioRecorder } from './audio_recorder';
 import { NoCallMediaDevices, type SfuDeviceFactory } from './call_media';
 import { socketIoCallSockets } from './call_socket';
 import { socketIoChatSockets } from './chat_socket';
+import { socketIoClassSockets } from './class_socket';
 import { MemoryClipboard } from './clipboard';
 import { MemoryCrossTabLock } from './cross_tab_lock';
 import { MemoryDirectories } from './directories';
@@ -57,6 +58,7 @@ export function memoryPlatform(): Platform {
     videoThumbnails: new MemoryVideoThumbnails(),
     callSockets: socketIoCallSockets,
     chatSockets: socketIoChatSockets,
+    classSockets: socketIoClassSockets,
     documentStore: new MemoryDocumentStore(),
     wakeLock: new MemoryWakeLock(),
     clipboard: new MemoryClipboard(),

@@ -4,7 +4,7 @@
  */
 export interface PersonSegmenter {
   /** The person's mask of `frame`: opaque where the person is, clear elsewhere; valid until the next call. */
-  segment(frame: HTMLCanvasElement): Promise<CanvasImageSource>;
+  segment(frame: HTMLCanvasElement | OffscreenCanvas): Promise<CanvasImageSource>;
   close(): void;
 }
 

@@ -38,4 +38,33 @@ describe('StandInDocumentStore', () => {
       await new Promise<void>((resolve) => void io.close(() => resolve()));
     }
   });
+
+  it('connects ahead when asked, with the token at the handshake and nothing sent; the first write then goes out alone', async () => {
+    const http = createHttpServer();
+    const io = new Server(http);
+    const handshakes: unknown[] = [];
+    const heard: string[] = [];
+    io.of(DOCS_NAMESPACE).on('connection', (socket) => {
+      handshakes.push(socket.handshake.auth);
+      socket.onAny((event: string, ...args: unknown[]) => {
+        heard.push(event);
+        const ack = args.at(-1);
+        if (typeof ack === 'function') (ack as (reply: object) => void)({ ok: true });
+      });
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const { port } = http.address() as { port: number };
+    const store = new StandInDocumentStore(`http://127.0.0.1:${port}`, async () => 'token-1');
+    try {
+      store.connect();
+      await expect.poll(() => handshakes).toEqual([{ token: 'token-1' }]);
+      expect(heard).toEqual([]);
+      await store.doc('call_signaling/a/status/callReceived').set({ status: 'callPicked' }, { merge: true });
+      expect(heard).toEqual([DocsEvents.set]);
+      expect(handshakes).toHaveLength(1);
+    } finally {
+      await store.close();
+      await new Promise<void>((resolve) => void io.close(() => resolve()));
+    }
+  });
 });

@@ -102,6 +102,10 @@ export class StandInDocumentStore implements DocumentStore {
     };
   }
 
+  connect(): void {
+    this.connection.connect().catch(() => undefined);
+  }
+
   /** Closes the connection. */
   close(): Promise<void> {
     return this.connection.close();

@@ -182,6 +182,7 @@ describe('ChatService.listenIncomingMessages', () => {
     const gated: DocumentStore = {
       collection: (path) => store.collection(path),
       doc: (path) => ({ ...store.doc(path), delete: () => gate.promise.then(() => store.doc(path).delete()) }),
+      connect: () => store.connect(),
       serverTimestamp: store.serverTimestamp,
       deleteField: store.deleteField,
     };

@@ -3,6 +3,7 @@ import { ApiConfig } from '../core/network/api_config';
 import { navigatorKey, type NavigatorState } from '../core/navigation';
 import { HandlerHttpClient, type HttpHandler, memoryResponse } from '../platform/http_client';
 import type { PushMessage } from '../platform/push_messaging';
+import { MemoryDocumentStore } from '../platform/memory_document_store';
 import { AppChannel } from '../protocol';
 import { expectReleased } from '../test_support/leaks';
 import { endPushFixture, pushedRoutes, pushFixture, type PushFixture, rootNavigator } from '../test_support/push_fixture';
@@ -191,15 +192,20 @@ describe('the push handlers', () => {
     ['call', true],
     ['answered_elsewhere', false],
     ['chat_message', false],
-  ])('a foreground "%s" push readies the call screen and the SFU client: %s', async (type, readied) => {
+  ])('a foreground "%s" push readies the call screen, the SFU client and the document store: %s', async (type, readied) => {
     const nav = rootNavigator();
     const preload = vi.spyOn(nav, 'preload');
     // A client that cannot load is only tried again when the call opens.
     const devices = vi.fn(() => Promise.reject(new Error('no SFU client')));
     f.platform.sfuDevices = devices;
+    const documents = new MemoryDocumentStore();
+    f.platform.documentStore = documents;
     await foreground(push({ type, roomId: 'room-1' }));
     expect(preload.mock.calls).toEqual(readied ? [['/video-call']] : []);
     expect(devices).toHaveBeenCalledTimes(readied ? 1 : 0);
+    // The callee's pick-up is written there right after an accept: connected ahead, nothing written.
+    expect(documents.connects).toBe(readied ? 1 : 0);
+    expect(documents.writes).toEqual([]);
   });
 
   it('gives each notice its own id from a counter that wraps, never a clock', async () => {

@@ -164,7 +164,7 @@ describe('MyProfileService.update', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect((await head).error).toBe('Connection timed out. Please try again.');
 
-    answer = () => ({ status: 200, headers: {}, text: (signal?: AbortSignal) => never({ signal } as HttpRequest).then(() => ''), bytes: async () => new Uint8Array() });
+    answer = () => ({ ...memoryResponse(200, ''), text: (signal?: AbortSignal) => never({ signal } as HttpRequest).then(() => ''), bytes: async () => new Uint8Array() });
     const body = update();
     await vi.advanceTimersByTimeAsync(29_999);
     expect(clients[1].closed).toBe(false);

@@ -93,6 +93,10 @@ class JournalStore implements DocumentStore {
     };
   }
 
+  connect(): void {
+    this.inner.connect();
+  }
+
   collection(path: string): CollectionRef {
     const ref = this.inner.collection(path);
     return {

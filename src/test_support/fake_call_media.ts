@@ -37,13 +37,28 @@ export class FakeCallMediaDevices implements CallMediaDevices {
     return this.granted[kind];
   }
 
-  async captureMicrophone(): Promise<CallStream> {
+  /** The constraints each capture asked for, in order ("default" for none). */
+  readonly constraints: (MediaTrackConstraints | 'default')[] = [];
+  /** Set: the next microphone or camera capture fails with it. */
+  refuseNext: Error | null = null;
+
+  async captureMicrophone(constraints?: MediaTrackConstraints): Promise<CallStream> {
+    this.constraints.push(constraints ?? 'default');
+    this.refused();
     return this.capture('audio');
   }
 
-  async captureCamera(): Promise<CallStream> {
+  async captureCamera(constraints?: MediaTrackConstraints): Promise<CallStream> {
+    this.constraints.push(constraints ?? 'default');
     await this.cameraGate?.promise;
+    this.refused();
     return this.capture('video');
+  }
+
+  private refused(): void {
+    const refusal = this.refuseNext;
+    this.refuseNext = null;
+    if (refusal) throw refusal;
   }
 
   async captureScreen(): Promise<CallStream> {

@@ -11,6 +11,7 @@ describe('logging', () => {
     ['a bearer header', 'Authorization: Bearer abc.def', 'Authorization: Bearer ***'],
     ['a token cookie', 'Cookie: token=secret-value; other=1', 'Cookie: token=***; other=1'],
     ['secret JSON fields', '{"refreshToken":"r1","refreshNonce":"n1","password":"pw","user":"grace"}', '{"refreshToken":"***","refreshNonce":"***","password":"***","user":"grace"}'],
+    ['a class ticket', '{"sessionId":"s1","ticket":"t.k.t"}', '{"sessionId":"s1","ticket":"***"}'],
     [
       'the password change\'s fields',
       '{"current_password":"old pass","new_password":"n3w\\"quoted\\\\","confirm_new_password":"n3w\\"quoted\\\\","x":1}',

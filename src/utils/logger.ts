@@ -5,7 +5,7 @@
 const JWT = /\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
 const BEARER = /(Bearer\s+)[^\s,;"']+/gi;
 const COOKIE = /(token=)[^\s,;"']+/gi;
-const SECRET_KEYS = ['token', 'refreshToken', 'refreshNonce', 'accessToken', 'password', 'current_password', 'new_password', 'confirm_new_password'];
+const SECRET_KEYS = ['token', 'ticket', 'refreshToken', 'refreshNonce', 'accessToken', 'password', 'current_password', 'new_password', 'confirm_new_password'];
 const SECRET_FIELD = new RegExp(`("(?:${SECRET_KEYS.join('|')})"\\s*:\\s*")(?:[^"\\\\]|\\\\.)*"`, 'gi');
 const SECRET_KEY_SET: ReadonlySet<string> = new Set(SECRET_KEYS.map((k) => k.toLowerCase()));
 

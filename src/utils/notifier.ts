@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -45,6 +45,23 @@ export class ValueNotifier<T> extends ChangeNotifier {
 /** Re-renders the component whenever `notifier` notifies. */
 export function useListenable(notifier: ChangeNotifier): number {
   return useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
+}
+
+/**
+ * Re-renders the component when `notifier` notifies, at React's default priority rather than at
+ * once: changes made outside the user's own input in quick succession (socket events, answers
+ * arriving one after another) draw once, in React's next task, instead of once each. A tap still
+ * draws at once. For a screen whose state changes in bursts while its page is busy.
+ */
+export function useBatchedListenable(notifier: ChangeNotifier): void {
+  const [, redraw] = useReducer((drawn: number) => drawn + 1, 0);
+  const version = notifier.getVersion();
+  useEffect(() => {
+    const unsubscribe = notifier.subscribe(redraw);
+    // A change between the drawing and the subscription draws again.
+    if (notifier.getVersion() !== version) redraw();
+    return unsubscribe;
+  }, [notifier, version]);
 }
 
 /** The current value of a ValueNotifier, kept live. */

@@ -148,8 +148,7 @@ describe('ApiClient with scripted replies', () => {
     const after = <T>(ms: number, value: () => T) => new Promise<T>((resolve) => setTimeout(() => resolve(value()), ms));
     /** A head at once whose body arrives `ms` later, unless the wait is given up. */
     const lateBody = (ms: number, body: string): HttpResponse => ({
-      status: 200,
-      headers: {},
+      ...memoryResponse(200, body),
       bytes: async () => new TextEncoder().encode(body),
       text: (signal) =>
         new Promise((resolve, reject) => {

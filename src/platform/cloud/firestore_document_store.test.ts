@@ -10,6 +10,7 @@ const sdk = vi.hoisted(() => {
   return {
     Timestamp,
     failLoads: 0,
+    loads: 0,
     writes: [] as { path: string; data: unknown; options: unknown }[],
     listeners: [] as ((snapshot: unknown) => void)[],
     unsubscribed: 0,
@@ -20,6 +21,7 @@ vi.mock('firebase/app', () => ({ getApps: () => [], initializeApp: () => ({ name
 vi.mock('firebase/firestore', () => ({
   Timestamp: sdk.Timestamp,
   getFirestore: () => {
+    sdk.loads++;
     if (sdk.failLoads > 0) {
       sdk.failLoads--;
       throw new Error('chunk failed to load');
@@ -44,7 +46,7 @@ const snapshot = (id: string, data: unknown) => ({ id, ref: { path: `calls/data/
 
 describe('FirestoreDocumentStore', () => {
   beforeEach(() => {
-    Object.assign(sdk, { failLoads: 0, writes: [], listeners: [], unsubscribed: 0 });
+    Object.assign(sdk, { failLoads: 0, loads: 0, writes: [], listeners: [], unsubscribed: 0 });
   });
 
   it("writes the placeholders as the SDK's own values and reads its times as milliseconds", async () => {
@@ -81,5 +83,19 @@ describe('FirestoreDocumentStore', () => {
     stop();
     expect(seen).toEqual([{ id: 'a', path: 'calls/data/r/a', data: null }]);
     expect(sdk.unsubscribed).toBe(1);
+  });
+
+  it('connects ahead without writing; an early load that failed is tried again by the first write, and a loaded SDK is not loaded again', async () => {
+    sdk.failLoads = 1;
+    const store = new FirestoreDocumentStore();
+    store.connect();
+    await settle();
+    expect(sdk.loads).toBe(1);
+    expect(sdk.writes).toEqual([]);
+    await store.doc('calls/data/r/a').set({ state: 'active' });
+    expect(sdk.writes.map((w) => w.path)).toEqual(['calls/data/r/a']);
+    store.connect();
+    await settle();
+    expect(sdk.loads).toBe(2);
   });
 });

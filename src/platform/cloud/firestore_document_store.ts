@@ -79,6 +79,10 @@ export class FirestoreDocumentStore implements DocumentStore {
     };
   }
 
+  connect(): void {
+    this.load().catch(() => undefined);
+  }
+
   private subscribe(onError: ((error: Error) => void) | undefined, start: (loaded: Loaded) => () => void): () => void {
     let active = true;
     let stop: (() => void) | null = null;

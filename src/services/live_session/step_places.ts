@@ -127,4 +127,37 @@ export const STEP_PLACES = {
       ringtone: 20,
     },
   },
+  class: {
+    start: {
+      ticket: 10,
+      socket: 20,
+      /** Every module's socket handlers: before the connect, so no event of the class is missed. */
+      listeners: 21,
+      connect: 30,
+      join: 40,
+      device: 50,
+      receiveTransport: 60,
+      /** The instructor's producers, one after the other. */
+      consume: 70,
+      joined: 80,
+      loudspeaker: 90,
+    },
+    /** What a stop takes out of the class before the screens hear of it. */
+    dismiss: {
+      publishing: 10,
+      renderers: 20,
+      localVideo: 30,
+    },
+    /** The stop's release, in this order; each step runs whatever failed before it. */
+    teardown: {
+      socket: 10,
+      receiveTransport: 20,
+      sendTransport: 30,
+      producers: 40,
+      consumers: 50,
+      localStreams: 60,
+      renderers: 70,
+      localVideo: 80,
+    },
+  },
 } as const;

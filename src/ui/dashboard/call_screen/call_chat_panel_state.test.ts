@@ -194,7 +194,7 @@ describe('the call chat panel', () => {
 
   it.each([
     ['the head', () => new Promise<HttpResponse>(() => undefined)],
-    ['the body', () => ({ status: 200, headers: {}, text: () => new Promise<string>(() => undefined), bytes: () => new Promise<Uint8Array<ArrayBuffer>>(() => undefined) })],
+    ['the body', () => ({ ...memoryResponse(200, ''), text: () => new Promise<string>(() => undefined), bytes: () => new Promise<Uint8Array<ArrayBuffer>>(() => undefined) })],
   ])('gives %s 15 seconds, and a poll meanwhile does nothing', async (_case, stalled) => {
     server.answer = stalled;
     const chat = panel();

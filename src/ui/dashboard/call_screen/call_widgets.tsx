@@ -5,7 +5,7 @@ import Mic from '@mui/icons-material/Mic';
 import MicOff from '@mui/icons-material/MicOff';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, useEffect, useRef, useState } from 'react';
 import type { CallRenderer } from '../../../services/calling/media/call_media_types';
 import { isValidPhoto } from '../../../services/calling/session/call_people';
 import type { ScaleFactors } from '../../../utils/scaling';
@@ -112,8 +112,11 @@ interface ControlButtonProps {
   caption?: { text: string; font: number };
 }
 
-/** A round control of the call; always enabled, its action decides whether it can run. */
-export function ControlButton({ icon: Icon, label, onClick, size, iconSize, highlighted = false, danger = false, pressed, caption }: ControlButtonProps) {
+/**
+ * A round control of the call; always enabled, its action decides whether it can run. Drawn again
+ * only when what it shows changes: the call page redraws on every change of the call.
+ */
+export const ControlButton = memo(function ControlButton({ icon: Icon, label, onClick, size, iconSize, highlighted = false, danger = false, pressed, caption }: ControlButtonProps) {
   const circle: CSSProperties = {
     width: size,
     height: size,
@@ -140,7 +143,7 @@ export function ControlButton({ icon: Icon, label, onClick, size, iconSize, high
       {caption?.text}
     </ButtonBase>
   );
-}
+});
 
 /** The plain round arrow that minimises the call. */
 export function MinimizeButton({ onClick, size, iconSize }: { onClick: () => void; size: number; iconSize: number }) {
@@ -163,7 +166,6 @@ interface NameAndMicProps {
 
 /** The heading: the call's name on one line, and the other person's microphone. */
 export function NameAndMic({ name, mic, font, iconSize, align = 'flex-start', heading = true }: NameAndMicProps) {
-  const Icon = mic.muted ? MicOff : Mic;
   const Name = heading ? 'h1' : 'p';
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: align, gap: 6, minWidth: 0, maxWidth: '100%' }}>
@@ -182,14 +184,22 @@ export function NameAndMic({ name, mic, font, iconSize, align = 'flex-start', he
       >
         {name}
       </Name>
-      <Tooltip title={mic.tooltip}>
-        <span role="img" aria-label={mic.tooltip} style={{ display: 'inline-flex', flexShrink: 0, color: mic.muted ? MUTED_ORANGE : 'rgba(255, 255, 255, 0.85)' }}>
-          <Icon sx={{ fontSize: iconSize }} />
-        </span>
-      </Tooltip>
+      <MicBadge muted={mic.muted} tooltip={mic.tooltip} iconSize={iconSize} />
     </div>
   );
 }
+
+/** The other person's microphone beside the heading; drawn again only when it changes. */
+const MicBadge = memo(function MicBadge({ muted, tooltip, iconSize }: { muted: boolean; tooltip: string; iconSize: number }) {
+  const Icon = muted ? MicOff : Mic;
+  return (
+    <Tooltip title={tooltip}>
+      <span role="img" aria-label={tooltip} style={{ display: 'inline-flex', flexShrink: 0, color: muted ? MUTED_ORANGE : 'rgba(255, 255, 255, 0.85)' }}>
+        <Icon sx={{ fontSize: iconSize }} />
+      </span>
+    </Tooltip>
+  );
+});
 
 /** "Call ID: " and the code, which a tap copies; nothing at all while the code is unknown. */
 export function JoinCodeControl({ code, fontSize, onCopy }: { code: string; fontSize: number; onCopy: () => void }) {

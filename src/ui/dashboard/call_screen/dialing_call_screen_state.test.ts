@@ -101,9 +101,10 @@ describe('dialing set-up', () => {
     expect(player.loops).toEqual([true]);
     expect(state.statusText).toBe('CONNECTING...');
     expect(state.callScheduler.pending()).toEqual(['no-answer']);
-    // While it rings, the call screen an answer opens and the SFU client load, once.
+    // While it rings, the call screen an answer opens and the SFU client load, once, and the document store connects.
     expect(preloaded()).toEqual(['/video-call']);
     expect(devicesMade()).toBe(1);
+    expect(f.store.connects).toBe(1);
 
     await roomCreated();
     expect(state.statusText).toBe('RINGING...');
@@ -203,6 +204,7 @@ describe('dialing set-up', () => {
         serverTimestamp: inner.serverTimestamp,
         deleteField: inner.deleteField,
         collection: (path) => inner.collection(path),
+        connect: () => inner.connect(),
         doc: (path) => {
           const ref = inner.doc(path);
           return path === graceReceived ? { ...ref, delete: () => held.then(() => ref.delete()) } : ref;

@@ -1,6 +1,6 @@
 import { Fragment, type ReactNode, useEffect } from 'react';
 import { type ScreenProps, useRoute, useRouteState } from '../../../core/navigation';
-import { useListenable } from '../../../utils/notifier';
+import { useBatchedListenable } from '../../../utils/notifier';
 import { scaleFactors, type ScreenMetrics } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
 import { currentTextScale } from '../../../utils/text_scale';
@@ -19,7 +19,8 @@ import { VideoCallScreenState } from './video_call_screen_state';
 /** The one screen of a running call: it picks its main view afresh on every redraw. */
 export function VideoCallScreen({ args }: ScreenProps<VideoCallScreenArgs>) {
   const state = useRouteState(VideoCallScreenState, args, videoCallViews);
-  useListenable(state);
+  // The call's start changes its state many times in a burst while the media are set up: drawn in batches.
+  useBatchedListenable(state);
   const metrics = useScreen();
   const route = useRoute();
   const small = isSmallWindow(state.pip.inNativePip, metrics.width, metrics.height);

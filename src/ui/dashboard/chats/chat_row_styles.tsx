@@ -30,7 +30,12 @@ export const ROW_CLASS = {
   time: 'chat-time',
   mark: 'chat-mark',
   read: 'read',
+  /** A row's bubble drawn as its outline alone, while the list flies past. */
+  plain: 'plain',
 } as const;
+
+/** Above and below each row's bubble. */
+export const ROW_PADDING_Y = 4;
 
 const c = ROW_CLASS;
 
@@ -40,7 +45,8 @@ function rowCss(scope: string, screenWidth: number, bubbleWidth: number): string
   return [
     // A list's row, placed by its `top`: a transform would give each row a paint property node of its own.
     `.${c.row}{position:absolute;left:0;width:100%;box-sizing:border-box;display:flex;flex-direction:column;align-items:flex-start}`,
-    `${sized(c.row)}{padding:4px ${w(0.03)}}`,
+    `${sized(c.row)}{padding:${ROW_PADDING_Y}px ${w(0.03)}}`,
+    `${sized(c.bubble)}.${c.plain}{width:${bubbleWidth * 0.6}px}`,
     `.${c.row}.${c.own}{align-items:flex-end}`,
     `.${c.bubble}{box-sizing:border-box;padding:${BUBBLE_PADDING.y}px ${BUBBLE_PADDING.x}px;` +
       `background:${AppColors.white};color:${DARK_TEXT};border:1px solid #E0E0E0;border-radius:${RADIUS}px ${RADIUS}px ${RADIUS}px 0}`,

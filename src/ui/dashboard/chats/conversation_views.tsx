@@ -15,7 +15,7 @@ import { useValue, type ValueNotifier } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
 import { recordingClock } from '../../widgets/audio_bubble_state';
 import type { ComposerStatus } from './conversation/chat_attachments';
-import { ChatRowStyles, ROW_CLASS, rowClass, rowSheetScope } from './chat_row_styles';
+import { ChatRowStyles, ROW_CLASS, ROW_PADDING_Y, rowClass, rowSheetScope } from './chat_row_styles';
 import { estimateRowHeight, type RowLayout } from './conversation/row_heights';
 
 const RECORDING_RED = '#D32F2F';
@@ -80,18 +80,22 @@ export function ConversationList({ rows, scrollRequests, layout, renderRow }: Co
       {/* A short chat sits at the bottom, above the composer. */}
       <div role="list" aria-label="Messages" style={{ position: 'relative', width: '100%', flexShrink: 0, marginTop: 'auto', height: virtualizer.getTotalSize() }}>
         <ListSettled value={settled}>
-          {virtualizer.getVirtualItems().map((row) => (
-            <div
-              key={row.key}
-              role="listitem"
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              className={rowClass(ROW_CLASS.row, rows[row.index].isMe)}
-              style={{ top: row.start }}
-            >
-              {renderRow(rows[row.index])}
-            </div>
-          ))}
+          {virtualizer.getVirtualItems().map((row) => {
+            const own = rows[row.index].isMe;
+            return (
+              <div
+                key={row.key}
+                role="listitem"
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                className={rowClass(ROW_CLASS.row, own)}
+                style={{ top: row.start }}
+              >
+                {/* A list flying past more than its view a frame draws each row as its bubble's outline, at the row's height, until it slows. */}
+                {settled ? renderRow(rows[row.index]) : <div aria-hidden className={rowClass(ROW_CLASS.bubble, own, ROW_CLASS.plain)} style={{ height: row.size - ROW_PADDING_Y * 2 }} />}
+              </div>
+            );
+          })}
         </ListSettled>
       </div>
     </div>

@@ -10,10 +10,10 @@ import StickyNote2 from '@mui/icons-material/StickyNote2';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { kitDialogs } from '../../../components/kit_dialogs_view';
+import { PlainProgressBar } from '../../../components/plain_controls';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
@@ -124,7 +124,7 @@ function Head({ state, z }: { state: MySavedScripturesState; z: Sizes }) {
           );
         })}
       </div>
-      {(state.loading || state.busy) && <LinearProgress aria-label="Loading" sx={{ height: 3, marginBottom: `${z.space(8)}px`, background: 'rgba(103, 0, 11, 0.15)', '& .MuiLinearProgress-bar': { background: AppColors.maroon } }} />}
+      {(state.loading || state.busy) && <PlainProgressBar aria-label="Loading" height={3} track="rgba(103, 0, 11, 0.15)" bar={AppColors.maroon} style={{ marginBottom: z.space(8) }} />}
       {state.error !== null && (
         <div role="alert" style={{ textAlign: 'center', background: AppColors.white, borderRadius: z.space(16), padding: z.space(16), marginBottom: z.space(12), border: `1px solid ${AppColors.cardBorder}` }}>
           <CloudOff sx={{ fontSize: z.font(42), color: AppColors.maroon }} />

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { TitleBar } from '../../../components/page_frame';
 import type { ScreenProps } from '../../../core/navigation';
-import type { RecordedCourseScreenArgs, TrainingClassroomScreenArgs, TrainingManualScreenArgs } from '../../../routes/training_args';
+import type { RecordedCourseScreenArgs, TrainingClassroomScreenArgs } from '../../../routes/training_args';
 import { TrainingColors as C } from './training_look';
 
 /** A plain page naming what it was opened for, until its screen lands. */
@@ -28,15 +28,6 @@ export function RecordedCourseScreen({ args }: ScreenProps<RecordedCourseScreenA
   return (
     <Placeholder title={args.title} testId="recorded-course">
       The lectures of course <span data-testid="recorded-course-id">{args.courseId}</span> play here.
-    </Placeholder>
-  );
-}
-
-/** A course's manual. */
-export function TrainingManualScreen({ args }: ScreenProps<TrainingManualScreenArgs>) {
-  return (
-    <Placeholder title={args.title} testId="training-manual">
-      The course manual opens here.
     </Placeholder>
   );
 }
