@@ -24,6 +24,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         presence: 'e2e/fixtures/presence.html',
+        list_rows: 'e2e/fixtures/list_rows.html',
         app_update: 'e2e/fixtures/app_update.html',
         chat_blocks: 'e2e/fixtures/chat_blocks.html',
         // The bench's page.

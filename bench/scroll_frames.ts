@@ -57,21 +57,26 @@ export function heightDrift(heights: readonly number[]): number {
 
 /**
  * Scrolls the list `selector` to its end and taps its `button` (the list's "Load more") until a
- * second passes with neither that button nor a spinner in the list; fails the run after
- * `limitMs`. Only the list's own end counts, not a number of taps or a fixed wait, so a busy
- * machine's slow pages make it take longer, never stop early.
+ * second passes with the list's end in view, its height unchanged, and neither that button nor a
+ * spinner in the list; fails the run after `limitMs`. Only the list's own end counts, not a number
+ * of taps or a fixed wait, so a busy machine's slow pages make it take longer, never stop early;
+ * and a list that loads its next page as its end nears (so its button and spinner may never be
+ * drawn between pages) is not taken for loaded while it still grows.
  */
 export async function loadToEnd(page: Page, selector: string, button: string, limitMs = 180_000): Promise<void> {
   const done = await page.evaluate<boolean>(`(async () => {
     const list = document.querySelector('${selector}');
     const started = performance.now();
     let quiet = 0;
+    let height = -1;
     while (quiet < 20 && performance.now() - started < ${limitMs}) {
       list.scrollTop = list.scrollHeight;
       await new Promise((resolve) => setTimeout(resolve, 50));
       const more = [...list.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(button)});
       const busy = list.querySelector('[role="progressbar"]') !== null;
-      quiet = more || busy ? 0 : quiet + 1;
+      const atEnd = list.scrollHeight - list.scrollTop - list.clientHeight < 1;
+      quiet = more || busy || !atEnd || list.scrollHeight !== height ? 0 : quiet + 1;
+      height = list.scrollHeight;
       if (more && !more.disabled) more.click();
     }
     return quiet >= 20;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KeptHeights, StableKeys } from './kept_heights';
+import { KeptHeights, RowSlots, StableKeys } from './kept_heights';
 
 describe('the heights a list keeps', () => {
   it('answers the guess until the row is drawn, then its drawn height by its key', () => {
@@ -43,5 +43,22 @@ describe('the keys a list lays its rows out by', () => {
     const rows = [{ id: 'x', read: false }, { id: 'y', read: false }, { id: 'x', read: true }, { id: 'x', read: false }];
     expect(keys.of(rows, key)).toEqual(['x', 'y', 'x#1', 'x#2']);
     expect(keys.of([...rows], key)).toEqual(['x', 'y', 'x#1', 'x#2']);
+  });
+});
+
+describe('the elements a list draws its rows in', () => {
+  it.each([
+    { case: 'rows that stay keep their element', steps: [['a', 'b', 'c'], ['a', 'b', 'c']], slots: [0, 1, 2] },
+    { case: 'a row coming in takes the element of the one that left', steps: [['a', 'b', 'c'], ['b', 'c', 'd']], slots: [1, 2, 0] },
+    { case: 'a fling past the view draws every new row in an old element', steps: [['a', 'b', 'c'], ['x', 'y', 'z']], slots: [0, 1, 2] },
+    { case: 'more rows in view than before take new elements after the old', steps: [['a', 'b'], ['b', 'c', 'd']], slots: [1, 0, 2] },
+    { case: 'a row back in view after leaving takes whichever element is free', steps: [['a', 'b'], ['b', 'c'], ['a', 'b']], slots: [0, 1] },
+  ])('$case', ({ steps, slots }) => {
+    const rows = new RowSlots();
+    let last: number[] = [];
+    for (const keys of steps) last = rows.of(keys);
+    expect(last).toEqual(slots);
+    // No two rows in view share an element.
+    expect(new Set(last).size).toBe(last.length);
   });
 });

@@ -55,3 +55,30 @@ export class StableKeys<T> {
     return this.keys;
   }
 }
+
+/**
+ * The element each row in view is drawn in, by number: a row keeps its element while it stays
+ * in view, and a row coming into view takes the element of one that left, so a list flung past
+ * its view changes the texts of the elements it has instead of making new ones.
+ */
+export class RowSlots {
+  private slots = new Map<string, number>();
+
+  of(keys: readonly string[]): number[] {
+    const next = new Map<string, number>();
+    for (const key of keys) {
+      const slot = this.slots.get(key);
+      if (slot !== undefined) next.set(key, slot);
+    }
+    const taken = new Set(next.values());
+    let free = 0;
+    for (const key of keys) {
+      if (next.has(key)) continue;
+      while (taken.has(free)) free++;
+      next.set(key, free);
+      taken.add(free);
+    }
+    this.slots = next;
+    return keys.map((key) => next.get(key) ?? 0);
+  }
+}

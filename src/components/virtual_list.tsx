@@ -1,7 +1,7 @@
 import { type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { createContext, type ReactNode, type RefObject, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createContext, type ReactNode, type RefObject, startTransition, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useScreen } from '../utils/use_screen';
-import { KeptHeights, StableKeys } from './kept_heights';
+import { KeptHeights, RowSlots, StableKeys } from './kept_heights';
 import { ClassSheet, sheetScope } from './plain_controls';
 
 /** What a list shows: its items, each one's key and a guess of its row's height from its content. */
@@ -50,24 +50,28 @@ export function useListRows<T>({ items, itemKey, estimateHeight, layoutKey }: Li
   const layout = layoutKey ?? width;
   // The virtualizer lays every row out again when this function changes: only when a key did.
   const getItemKey = useMemo(() => (index: number) => keys[index], [keys]);
+  const sizeAt = (index: number): number => {
+    const { items: now, keys: of, estimateHeight: guess } = latest.current;
+    return heights.sizeOf(of[index], () => guess(now[index]));
+  };
   const pace = useRef({ offset: 0, step: 0 });
   const view = useRef<Rows | null>(null);
   const rows = useVirtualizer<HTMLElement, Element>({
     ...options,
     count: items.length,
     getItemKey,
-    estimateSize: (index) => {
-      const { items: now, keys: of, estimateHeight: guess } = latest.current;
-      return heights.sizeOf(of[index], () => guess(now[index]));
-    },
-    // The resize observer's report of each drawn row is kept; a row mounted again starts at its
-    // kept height, and only a row never drawn is read from the layout.
+    estimateSize: sizeAt,
+    // Only the resize observer's report of a drawn row is kept. A row as it mounts is not read
+    // from the layout (a forced layout a row): it stands at its kept height or its guess until
+    // the observer's first report, which comes before the frame is painted.
     measureElement: (element, entry, instance) => {
-      const key = latest.current.keys[instance.indexFromElement(element)];
+      const index = instance.indexFromElement(element);
+      const key = latest.current.keys[index];
       const box = entry?.borderBoxSize[0];
-      const kept = key === undefined ? undefined : heights.measuredOf(key);
-      const size = box !== undefined ? Math.round(box.blockSize) : (kept ?? Math.round(element.getBoundingClientRect().height));
-      if (key !== undefined) heights.keep(key, size);
+      if (box === undefined) return key === undefined ? 0 : sizeAt(index);
+      const size = Math.round(box.blockSize);
+      if (key === undefined) return size;
+      heights.keep(key, size);
       return size;
     },
     overscan: OVERSCAN_AHEAD,
@@ -79,7 +83,14 @@ export function useListRows<T>({ items, itemKey, estimateHeight, layoutKey }: Li
     if (heights.follow(layout)) rows.measure();
   }, [heights, layout, rows]);
   const outruns = rows.isScrolling && pace.current.step > (rows.scrollRect?.height ?? Infinity);
-  return { rows, settled: !outruns };
+  // The rows take their light form at once, and leave it in a render that yields to the frames:
+  // their photos and watches, all at once as the list stops, would hold one frame long.
+  const [calm, setCalm] = useState(true);
+  if (outruns && calm) setCalm(false);
+  useEffect(() => {
+    if (!outruns && !calm) startTransition(() => setCalm(true));
+  }, [outruns, calm]);
+  return { rows, settled: !outruns && calm };
 }
 
 /**
@@ -99,8 +110,12 @@ function rangeOf(range: Range, list: Rows | null, pace: { offset: number; step: 
   return Array.from({ length: Math.max(0, end - start + 1) }, (_, i) => start + i);
 }
 
-/** The rows' frame, one class for every row of every list: placed by `top`, as wide as the list. */
-const ROW_CSS = '.virtual-row{position:absolute;left:0;width:100%;box-sizing:border-box}.virtual-row.from-bottom{top:auto;bottom:0}';
+/**
+ * The rows' frame, one class for every row of every list: placed by `top`, as wide as the list. A
+ * reused row runs no transitions: its element drawn for another item would fade from the last
+ * item's colours to its own, and restyle every frame while it does.
+ */
+const ROW_CSS = '.virtual-row{position:absolute;left:0;width:100%;box-sizing:border-box}.virtual-row.from-bottom{top:auto;bottom:0}.virtual-row.reused *{transition:none!important}';
 const padCss = (scope: string, padX: number) => `.${scope}>.virtual-row{padding:0 ${padX}px}`;
 
 /** The sheets every list's rows draw from; `padX` the space at the rows' sides. */
@@ -132,14 +147,21 @@ export interface VirtualListProps<T> extends ListRows<T> {
   onScroll?: (remainingPx: number) => void;
   /** A list of text alone: its name, and a place in the tab order so the keyboard can scroll it. */
   readingLabel?: string;
+  /**
+   * A row coming into view is drawn in the elements of one that left it, so a fling changes texts
+   * instead of making and laying out new elements. Only for rows that hold no state of their own
+   * item (a state kept by a hook is kept for the next item drawn in its place).
+   */
+  reuseRows?: boolean;
 }
 
 /**
  * A scrolling list that mounts only the rows in view (and a few around them), so a list of
  * thousands keeps a small page and only the drawn rows subscribe to anything.
  */
-export function VirtualList<T>({ items, itemKey, estimateHeight, layoutKey, render, padX = 0, padBottom = 0, testId, scroller, onScroll, readingLabel }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, itemKey, estimateHeight, layoutKey, render, padX = 0, padBottom = 0, testId, scroller, onScroll, readingLabel, reuseRows = false }: VirtualListProps<T>) {
   const own = useRef<HTMLDivElement | null>(null);
+  const [slots] = useState(() => new RowSlots());
   // Where the list starts in the outer scroll view, below the content before it; measured on every draw.
   const [offset, setOffset] = useState(0);
   const { rows: virtualizer, settled } = useListRows(
@@ -153,12 +175,42 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, layoutKey, rend
     const top = scroller && element ? element.offsetTop : 0;
     if (top !== offset) setOffset(top);
   };
+  const inView = virtualizer.getVirtualItems();
+  const slotOf = reuseRows ? slots.of(inView.map((row) => String(row.key))) : null;
+  // A row element moved among its siblings is styled and laid out afresh: while the list outruns
+  // its view the reused elements stay in their order, and take the rows' order once it settles
+  // (the order a screen reader and the keyboard follow).
+  const shown = slotOf && !settled ? inView.map((row, i) => ({ row, slot: slotOf[i] })).sort((a, b) => a.slot - b.slot) : inView.map((row, i) => ({ row, slot: slotOf?.[i] }));
+  // A reused element is told to the virtualizer again with its new row, whose first size report follows.
+  const measureReused = (element: HTMLDivElement | null) => virtualizer.measureElement(element);
+  // The row the keyboard is on: when its element is drawn for another row, the focus leaves it,
+  // as it leaves a row that unmounts, rather than staying on a control of another item.
+  const focused = useRef<string | null>(null);
+  const holder = useRef<HTMLDivElement | null>(null);
+  const rowKeyOf = (node: EventTarget | null): string | null => {
+    const index = node instanceof Element ? node.closest('.virtual-row')?.getAttribute('data-index') : null;
+    return index == null ? null : String(virtualizer.options.getItemKey(Number(index)));
+  };
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (!reuseRows || focused.current === null || !(active instanceof HTMLElement) || !holder.current?.contains(active)) return;
+    if (rowKeyOf(active) !== focused.current) active.blur();
+  });
   const rows = (
-    <div ref={measure} data-testid={scroller ? testId : undefined} className={holderClass(padX)} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+    <div
+      ref={(element) => {
+        holder.current = element;
+        measure(element);
+      }}
+      onFocus={reuseRows ? (event) => (focused.current = rowKeyOf(event.target)) : undefined}
+      data-testid={scroller ? testId : undefined}
+      className={holderClass(padX)}
+      style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+    >
       <ListRowStyles padX={padX} />
       <Settled.Provider value={settled}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} className="virtual-row" style={{ top: row.start - offset }}>
+        {shown.map(({ row, slot }) => (
+          <div key={slot ?? row.key} data-index={row.index} ref={slot === undefined ? virtualizer.measureElement : measureReused} className={slot === undefined ? 'virtual-row' : 'virtual-row reused'} style={{ top: row.start - offset }}>
             {render(items[row.index], row.index)}
           </div>
         ))}

@@ -7,10 +7,12 @@ export interface DirectionStyle {
   icon: 'missed' | 'made' | 'received';
 }
 
+/** Each way's colour. */
+export const DIRECTION_COLORS: Record<DirectionStyle['icon'], string> = { missed: '#B82020', made: '#0077A8', received: '#157F3B' };
+
 export function directionStyle(log: CallLog): DirectionStyle {
-  if (log.outcome === 'missed') return { color: '#B82020', icon: 'missed' };
-  if (log.direction === 'outgoing') return { color: '#0077A8', icon: 'made' };
-  return { color: '#157F3B', icon: 'received' };
+  const icon = log.outcome === 'missed' ? 'missed' : log.direction === 'outgoing' ? 'made' : 'received';
+  return { color: DIRECTION_COLORS[icon], icon };
 }
 
 /** "Group · Video call", "Single · Audio call". */

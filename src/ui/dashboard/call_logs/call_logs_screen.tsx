@@ -1,11 +1,6 @@
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
-import CallMade from '@mui/icons-material/CallMade';
-import CallMissed from '@mui/icons-material/CallMissed';
-import CallReceived from '@mui/icons-material/CallReceived';
 import Close from '@mui/icons-material/Close';
 import Description from '@mui/icons-material/DescriptionOutlined';
-import Groups from '@mui/icons-material/Groups';
-import Person from '@mui/icons-material/Person';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import Phone from '@mui/icons-material/Phone';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
@@ -21,7 +16,8 @@ import { format } from 'date-fns';
 import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { SPOKEN_ONLY } from '../../../components/spoken_only';
-import { VirtualList } from '../../../components/virtual_list';
+import { ClassSheet, ICON_PATHS, PlainButton, PlainIcon, sheetScope } from '../../../components/plain_controls';
+import { useListSettled, VirtualList } from '../../../components/virtual_list';
 import { type NavigatorState, type Route, type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
 import type { CallLog } from '../../../models/call_log_model';
 import { useListenable } from '../../../utils/notifier';
@@ -30,7 +26,7 @@ import { currentTextScale } from '../../../utils/text_scale';
 import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { useKeyboardInset } from '../../../utils/keyboard_inset';
-import { callAgainLabel, callButtonBelow, callTypeText, chipLayout, directionStyle, isWebPhoto, outcomeDetail, rowStatusText, rowTypeText, sheetDuration, usableWidth } from './call_log_view';
+import { callAgainLabel, callButtonBelow, callTypeText, chipLayout, DIRECTION_COLORS, directionStyle, isWebPhoto, outcomeDetail, rowStatusText, rowTypeText, sheetDuration, usableWidth } from './call_log_view';
 import { canCallAgain, CallLogsScreenState, type CallLogsEntry, DIRECTION_CHIPS, KIND_CHIPS, withDayHeaders } from './call_logs_screen_state';
 import { TitleBar } from '../../../components/page_frame';
 
@@ -118,41 +114,62 @@ function Controls({ state, z }: { state: CallLogsScreenState; z: Sizes }) {
   );
 }
 
-function Avatar({ log, k }: { log: CallLog; k: ScaleFactors }) {
-  const [failed, setFailed] = useState(false);
-  const size = 50 * k.s;
-  const icon = { fontSize: 28 * k.s, color: DARK };
+/** The rows' classes at one set of scale factors: rows mounted by the dozen while the list scrolls share these instead of styles of their own. */
+const rowCss = (scope: string, k: ScaleFactors): string => {
+  const avatar = 50 * k.s;
+  const call = 48 * k.s;
+  return [
+    `.${scope} .call-log-row{display:flex;flex-direction:row;align-items:center;gap:${8 * k.h}px;padding:${10 * k.v}px ${16 * k.h}px}`,
+    `.${scope} .call-log-row.below{flex-direction:column;align-items:stretch;gap:${8 * k.v}px}`,
+    `.${scope} .call-log-open{flex:1;min-width:0;display:flex;align-items:center;justify-content:flex-start;text-align:left;gap:${12 * k.h}px;border-radius:8px}`,
+    `.${scope} .call-log-avatar{width:${avatar}px;height:${avatar}px;border-radius:50%;background:${AppColors.gold};display:flex;align-items:center;justify-content:center;overflow:hidden;flex-shrink:0}`,
+    `.${scope} .call-log-avatar .plain-icon{font-size:${28 * k.s}px;color:${DARK}}`,
+    `.${scope} .call-log-photo{width:${avatar}px;height:${avatar}px;object-fit:cover}`,
+    `.${scope} .call-log-texts{flex:1;min-width:0;display:flex;flex-direction:column;gap:${2 * k.v}px}`,
+    `.${scope} .call-log-title{font-size:${16 * k.f}px;font-weight:700;color:${AppColors.nearBlack};display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;overflow-wrap:anywhere}`,
+    `.${scope} .call-log-small{margin:0;font-size:${12 * k.f}px;color:${GREY}}`,
+    `.${scope} .call-log-status{display:flex;align-items:center;gap:${4 * k.h}px}`,
+    `.${scope} .call-log-status .plain-icon{font-size:${17 * k.s}px}`,
+    ...Object.entries(DIRECTION_COLORS).map(([name, color]) => `.${scope} .call-log-status.${name}{color:${color}}`),
+    `.${scope} .call-log-end{display:flex;justify-content:flex-end}`,
+    `.${scope} .call-log-call-wrap{display:inline-flex;flex-shrink:0}`,
+    `.${scope} .call-log-call{width:${call}px;height:${call}px;flex-shrink:0;border-radius:50%;padding:8px;font-size:1.5rem;background:${DARK};color:${AppColors.white};transition:background-color 150ms cubic-bezier(0.4, 0, 0.2, 1) 0ms}`,
+    `.${scope} .call-log-call .plain-icon{font-size:${22 * k.s}px}`,
+    `.${scope} .call-log-call:disabled{background:${DISABLED_BG};color:${DISABLED_FG};pointer-events:none;cursor:default}`,
+    `.${scope} .call-log-rule{margin:0 ${16 * k.h}px;border:none;border-top:1px solid ${BEIGE}}`,
+    `.${scope} .call-log-day{margin:0;padding:${6 * k.v}px ${16 * k.h}px;background:${HEADER_BAND};color:${DARK_GREY};font-size:${12 * k.f}px;font-weight:700;letter-spacing:0.6px;text-transform:uppercase}`,
+  ].join('');
+};
+
+/** The class that scopes the rows' sheet at these scale factors. */
+const rowScope = (k: ScaleFactors): string => sheetScope('call-log-rows', k.s, k.f, k.h, k.v);
+
+function Avatar({ log }: { log: CallLog }) {
+  // The photo that failed, so a row drawn again for another call shows that call's photo.
+  const [failed, setFailed] = useState<string | null>(null);
   let content: ReactNode;
-  if (log.group) content = <Groups aria-hidden sx={icon} />;
-  else if (isWebPhoto(log.photoUrl) && !failed) content = <img src={log.photoUrl} alt="" onError={() => setFailed(true)} style={{ width: size, height: size, objectFit: 'cover' }} />;
-  else content = <Person aria-hidden sx={icon} />;
-  return <span style={{ width: size, height: size, borderRadius: '50%', background: AppColors.gold, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', flexShrink: 0 }}>{content}</span>;
+  if (log.group) content = <PlainIcon path={ICON_PATHS.groups} />;
+  else if (isWebPhoto(log.photoUrl) && failed !== log.photoUrl) content = <img src={log.photoUrl} alt="" onError={() => setFailed(log.photoUrl)} className="call-log-photo" />;
+  else content = <PlainIcon path={ICON_PATHS.person} />;
+  return <span className="call-log-avatar">{content}</span>;
 }
 
-const DIRECTION_ICONS = { missed: CallMissed, made: CallMade, received: CallReceived } as const;
+const DIRECTION_ICONS = { missed: ICON_PATHS.callMissed, made: ICON_PATHS.callMade, received: ICON_PATHS.callReceived } as const;
 
 function CallAgainButton({ state, log, callingId, k }: { state: CallLogsScreenState; log: CallLog; callingId: string | null; k: ScaleFactors }) {
   const running = callingId === log.id;
   const enabled = canCallAgain(log) && callingId === null;
-  const side = 48 * k.s;
-  const icon = { fontSize: 22 * k.s };
   const label = callAgainLabel(log);
+  // A row the list flies past cannot be pointed at: its tooltip joins it once the list slows.
+  const settled = useListSettled();
   const button = (
-    <IconButton
-      aria-label={label}
-      disabled={!enabled}
-      onClick={() => void state.call(log)}
-      sx={{ width: side, height: side, flexShrink: 0, background: DARK, color: AppColors.white, '&:hover': { background: DARK }, '&.Mui-disabled': { background: DISABLED_BG, color: DISABLED_FG } }}
-    >
-      {running ? <CircularProgress aria-label="Calling" size={20 * k.s} sx={{ color: 'inherit' }} /> : log.video ? <Videocam sx={icon} /> : <Phone sx={icon} />}
-    </IconButton>
+    <PlainButton aria-label={label} disabled={!enabled} onClick={() => void state.call(log)} className="call-log-call">
+      {running ? <CircularProgress aria-label="Calling" size={20 * k.s} sx={{ color: 'inherit' }} /> : <PlainIcon path={log.video ? ICON_PATHS.videocam : ICON_PATHS.phone} />}
+    </PlainButton>
   );
   // A disabled button hears no pointer: the tooltip sits on a wrapper.
-  return (
-    <Tooltip title={label}>
-      <span style={{ display: 'inline-flex', flexShrink: 0 }}>{button}</span>
-    </Tooltip>
-  );
+  const wrapper = <span className="call-log-call-wrap">{button}</span>;
+  return settled ? <Tooltip title={label}>{wrapper}</Tooltip> : wrapper;
 }
 
 interface RowProps {
@@ -168,41 +185,31 @@ interface RowProps {
 /** One call; drawn again only when its record, the running call again or the sizes change, not on every scroll. */
 const Row = memo(function Row({ state, log, callingId, k, below, onOpen }: RowProps) {
   const style = directionStyle(log);
-  const Icon = DIRECTION_ICONS[style.icon];
-  const small = { margin: 0, fontSize: 12 * k.f };
-  const texts = (
-    <ButtonBase
-      onClick={() => onOpen(log)}
-      sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'left', gap: `${12 * k.h}px`, borderRadius: '8px' }}
-    >
-      <Avatar log={log} k={k} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 * k.v }}>
-        <span style={{ fontSize: 16 * k.f, fontWeight: 700, color: AppColors.nearBlack, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{log.title}</span>
-        <span style={{ ...small, color: GREY }}>{rowTypeText(log)}</span>
-        <span style={{ ...small, color: style.color, display: 'flex', alignItems: 'center', gap: 4 * k.h }}>
-          <Icon aria-hidden sx={{ fontSize: 17 * k.s, color: style.color }} />
-          {rowStatusText(log)}
-        </span>
-        <span style={{ ...small, color: GREY }}>{format(log.startedAt, 'h:mm a')}</span>
-      </span>
-      {/* Named by what it shows, then where it leads. */}
-      <span style={SPOKEN_ONLY}>Details</span>
-    </ButtonBase>
-  );
   return (
-    <div data-testid="call-log-row" style={{ display: 'flex', flexDirection: below ? 'column' : 'row', alignItems: below ? 'stretch' : 'center', gap: below ? 8 * k.v : 8 * k.h, padding: `${10 * k.v}px ${16 * k.h}px` }}>
-      {texts}
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+    <div data-testid="call-log-row" className={below ? 'call-log-row below' : 'call-log-row'}>
+      <PlainButton onClick={() => onOpen(log)} className="call-log-open">
+        <Avatar log={log} />
+        <span className="call-log-texts">
+          <span className="call-log-title">{log.title}</span>
+          <span className="call-log-small">{rowTypeText(log)}</span>
+          <span className={`call-log-small call-log-status ${style.icon}`}>
+            <PlainIcon path={DIRECTION_ICONS[style.icon]} />
+            {rowStatusText(log)}
+          </span>
+          <span className="call-log-small">{format(log.startedAt, 'h:mm a')}</span>
+        </span>
+        {/* Named by what it shows, then where it leads. */}
+        <span style={SPOKEN_ONLY}>Details</span>
+      </PlainButton>
+      <div className="call-log-end">
         <CallAgainButton state={state} log={log} callingId={callingId} k={k} />
       </div>
     </div>
   );
 });
 
-function DayHeader({ label, k }: { label: string; k: ScaleFactors }) {
-  return (
-    <h2 style={{ margin: 0, padding: `${6 * k.v}px ${16 * k.h}px`, background: HEADER_BAND, color: DARK_GREY, fontSize: 12 * k.f, fontWeight: 700, letterSpacing: 0.6, textTransform: 'uppercase' }}>{label}</h2>
-  );
+function DayHeader({ label }: { label: string }) {
+  return <h2 className="call-log-day">{label}</h2>;
 }
 
 function Banner({ state, k }: { state: CallLogsScreenState; k: ScaleFactors }) {
@@ -343,6 +350,7 @@ export function CallLogsScreen(_props: ScreenProps<undefined>) {
   } else items.push({ kind: 'empty' });
   items.push({ kind: 'end' });
   const grow = Math.max(0, 20 * k.f * (z.textScale - 1));
+  const scope = rowScope(k);
   const render = (item: Item): ReactNode => {
     switch (item.kind) {
       case 'controls':
@@ -358,12 +366,12 @@ export function CallLogsScreen(_props: ScreenProps<undefined>) {
       case 'empty':
         return <Empty state={state} k={k} />;
       case 'day':
-        return <DayHeader label={item.label} k={k} />;
+        return <DayHeader label={item.label} />;
       case 'row':
         return (
           <>
             <Row state={state} log={item.log} callingId={state.callingId} k={k} below={below} onOpen={onOpen} />
-            <hr aria-hidden style={{ margin: `0 ${16 * k.h}px`, border: 'none', borderTop: `1px solid ${BEIGE}` }} />
+            <hr aria-hidden className="call-log-rule" />
           </>
         );
       case 'more':
@@ -385,7 +393,7 @@ export function CallLogsScreen(_props: ScreenProps<undefined>) {
     }
   };
   return (
-    <div data-testid="call-logs" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.page, paddingLeft: m.insets.left, paddingRight: m.insets.right }}>
+    <div data-testid="call-logs" className={scope} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.page, paddingLeft: m.insets.left, paddingRight: m.insets.right }}>
       <TitleBar
         title="Call Logs"
         height={56 * k.s + grow}
@@ -403,6 +411,7 @@ export function CallLogsScreen(_props: ScreenProps<undefined>) {
           </Tooltip>
         }
       />
+      <ClassSheet id={scope} css={() => rowCss(scope, k)} />
       <PullToRefresh onRefresh={state.reloadQuietly}>
         <VirtualList
           testId="call-log-list"

@@ -141,6 +141,7 @@ export function ChatsListScreen(_props: ScreenProps<undefined>) {
               padBottom={insets.bottom}
               itemKey={(row) => `${row.chatType}:${row.id}`}
               estimateHeight={() => rowHeight({ w, h })}
+              reuseRows
               render={(row) => (
                 <>
                   <Row row={row} state={state} />

@@ -99,7 +99,7 @@ export function NotificationsScreen(_props: ScreenProps<undefined>) {
           k={k}
           actions={<RefreshAction onRefresh={() => void state.load()} />}
         />
-        <PullToRefresh onRefresh={state.load} scrolls padding={`${16 * k.v}px ${16 * k.h}px ${16 * k.v + insets.bottom}px`}>
+        <PullToRefresh onRefresh={state.load} scrolls testId="notification-list" padding={`${16 * k.v}px ${16 * k.h}px ${16 * k.v + insets.bottom}px`}>
           <AdminNoticeInboxBanner />
           <Chips state={state} k={k} />
           {state.list.loading && <LinearProgress aria-label="Loading notifications" sx={{ height: 3, marginBottom: `${8 * k.v}px`, '& .MuiLinearProgress-bar': { background: MeetingColors.primary } }} />}

@@ -263,7 +263,7 @@ export function TrainingCertificationScreen(_props: ScreenProps<undefined>) {
     <TrainingFrame ui={ui} title="Training & Certification" testId="training" refreshDisabled={state.list.loading} onRefresh={() => void state.load()}>
       <Header ui={ui} state={state} />
       <PullToRefresh onRefresh={state.load}>
-        <VirtualList testId="training-list" items={itemsOf(state)} padX={ui.gap} itemKey={keyOf} estimateHeight={(item) => (item.kind === 'course' ? courseRowHeight(ui, item.course) : item.kind === 'certificate' ? 220 : 60)} render={render} />
+        <VirtualList testId="training-list" reuseRows items={itemsOf(state)} padX={ui.gap} itemKey={keyOf} estimateHeight={(item) => (item.kind === 'course' ? courseRowHeight(ui, item.course) : item.kind === 'certificate' ? 220 : 60)} render={render} />
       </PullToRefresh>
     </TrainingFrame>
   );
