@@ -6,6 +6,7 @@ import { signallingClient, signInToken } from '../devserver/test_support';
 import { signIn } from '../e2e/app_support';
 import { SessionEvents } from '../src/protocol/session_events';
 import { ask } from '../src/protocol/wire';
+import { firstCardsMs, markFirstCards } from './first_cards';
 import { scrollFrames } from './scroll_frames';
 
 const CARD = '[data-testid="meetings-list"] [data-testid="scheduled-card"]';
@@ -26,17 +27,11 @@ export interface MeetingsRun {
   reloadCommits: number;
 }
 
-// Page scripts as strings, so that the bench's transpiler adds nothing to them. The second one
-// stands in for React's developer tools: at each commit it counts the cards whose own element
+// A page script as a string, so that the bench's transpiler adds nothing to it. It stands in
+// for React's developer tools: at each commit it counts the cards whose own element
 // was given new properties, which is what drawing a card anew does (a card that was skipped keeps
 // its element's properties as they were).
-const MARK_CARDS = `
-  document.addEventListener('pointerdown', () => { window.__tapAt = performance.now(); }, true);
-  new MutationObserver(() => {
-    if (window.__tapAt === undefined || window.__cardsAt !== undefined || !document.querySelector('${CARD}')) return;
-    window.__cardsAt = -1;
-    requestAnimationFrame(() => setTimeout(() => { window.__cardsAt = performance.now(); }));
-  }).observe(document, { childList: true, subtree: true });
+const COUNT_REDRAWS = `
   window.__cardsRedrawn = 0;
   window.__commits = 0;
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
@@ -100,7 +95,8 @@ export async function meetingsRun(browser: Browser, server: DevServer): Promise<
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
-    await page.addInitScript(MARK_CARDS);
+    await page.addInitScript(markFirstCards(CARD));
+    await page.addInitScript(COUNT_REDRAWS);
     await page.goto('/');
     await signIn(page, 'grace.miller');
     await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'More' }).click();
@@ -109,8 +105,7 @@ export async function meetingsRun(browser: Browser, server: DevServer): Promise<
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await entry.click();
-    await page.waitForFunction('window.__cardsAt > 0', undefined, { timeout: 60_000 });
-    const firstCardsMs = Number(await page.evaluate('window.__cardsAt - window.__tapAt'));
+    const firstCards = await firstCardsMs(page);
     const frames = (await scrollFrames(page, '[data-testid="meetings-list"]', SCROLL_PX, 'top')).frames;
     await page.waitForFunction(`document.querySelectorAll('${CARDS}').length > 0`);
     // The next 30-second tick reloads silently; the stand-in answers as before.
@@ -119,7 +114,7 @@ export async function meetingsRun(browser: Browser, server: DevServer): Promise<
     const cardsRedrawn = Number(await page.evaluate('window.__cardsRedrawn'));
     const reloadCommits = Number(await page.evaluate('window.__commits'));
     return {
-      firstCardsMs,
+      firstCardsMs: firstCards,
       longestFrameMs: Math.max(...frames),
       medianFrameMs: [...frames].sort((a, b) => a - b)[Math.floor(frames.length / 2)],
       frames: frames.length,

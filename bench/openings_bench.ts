@@ -2,6 +2,7 @@ import type { Browser } from '@playwright/test';
 import type { DevServer } from '../devserver/server';
 import { volunteerModule } from '../devserver/volunteer';
 import { signIn } from '../e2e/app_support';
+import { firstCardsMs, markFirstCards } from './first_cards';
 import { scrollFrames } from './scroll_frames';
 
 const CARD = '[data-testid="opening-cards"] [data-testid="opening-card"]';
@@ -18,15 +19,6 @@ export interface OpeningsRun {
   frames: number;
 }
 
-// A page script as a string, so that the bench's transpiler adds nothing to it.
-const MARK_CARDS = `
-  document.addEventListener('pointerdown', () => { window.__tapAt = performance.now(); }, true);
-  new MutationObserver(() => {
-    if (window.__tapAt === undefined || window.__cardsAt !== undefined || !document.querySelector('${CARD}')) return;
-    window.__cardsAt = -1;
-    requestAnimationFrame(() => setTimeout(() => { window.__cardsAt = performance.now(); }));
-  }).observe(document, { childList: true, subtree: true });
-`;
 
 /** `count` more openings on the stand-in's Open tab. */
 export function seedOpenings(server: DevServer, count: number): void {
@@ -42,7 +34,7 @@ export async function openingsRun(browser: Browser, server: DevServer): Promise<
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
-    await page.addInitScript(MARK_CARDS);
+    await page.addInitScript(markFirstCards(CARD));
     await page.goto('/');
     await signIn(page, 'grace.miller');
     await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'More' }).click();
@@ -51,14 +43,13 @@ export async function openingsRun(browser: Browser, server: DevServer): Promise<
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await entry.click();
-    await page.waitForFunction('window.__cardsAt > 0', undefined, { timeout: 60_000 });
-    const firstCardsMs = Number(await page.evaluate('window.__cardsAt - window.__tapAt'));
+    const firstCards = await firstCardsMs(page);
     const frames = (await scrollFrames(page, '[data-testid="openings-scroll"]', SCROLL_PX, 'top')).frames;
     const cardsMounted = await page.locator(CARD).count();
     const counted = (await page.getByTestId('openings-count').textContent()) ?? '';
     return {
       openings: Number.parseInt(counted, 10),
-      firstCardsMs,
+      firstCardsMs: firstCards,
       cardsMounted,
       longestFrameMs: Math.max(...frames),
       medianFrameMs: [...frames].sort((a, b) => a - b)[Math.floor(frames.length / 2)],
