@@ -1,4 +1,5 @@
 import ArrowForward from '@mui/icons-material/ArrowForward';
+import Refresh from '@mui/icons-material/Refresh';
 import Check from '@mui/icons-material/Check';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -6,6 +7,8 @@ import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import Public from '@mui/icons-material/Public';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { type CSSProperties, type ReactNode, useState } from 'react';
@@ -14,6 +17,9 @@ import { PeopleDirectory } from '../../services/people_directory';
 import { failureText } from '../../shared/errors';
 import { textOf } from '../../shared/json_fields';
 import { readableOn } from '../../utils/contrast';
+import type { ScaleFactors } from '../../utils/scaling';
+import { currentTextScale } from '../../utils/text_scale';
+import { TitleBar } from '../../components/page_frame';
 
 /** The meeting screens' colours, by role. */
 export const MeetingColors = {
@@ -324,3 +330,30 @@ export const MeetingFormat = {
     return <VideocamOutlined aria-hidden />;
   },
 };
+
+/** A meeting list page's bar: the centred title on the primary colour, back, and a Refresh button disabled while `busy`. */
+export function MeetingRefreshBar({ title, titleSize, lines, busy, onRefresh, k }: { title: string; titleSize: number; lines: 1 | 2; busy: boolean; onRefresh: () => void; k: ScaleFactors }) {
+  const grow = Math.max(0, titleSize * (currentTextScale() - 1));
+  return (
+    <TitleBar
+      title={title}
+      height={56 * k.s + grow}
+      titleSize={titleSize}
+      lines={lines}
+      centerTitle
+      background={MeetingColors.primary}
+      backTooltip
+      iconSize={24 * k.s}
+      start={4}
+      trailing={
+        <Tooltip title="Refresh">
+          <span style={{ display: 'inline-flex', marginRight: 4 }}>
+            <IconButton aria-label="Refresh" disabled={busy} onClick={onRefresh} sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.45)' } }}>
+              <Refresh sx={{ fontSize: 24 * k.s }} />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+    />
+  );
+}

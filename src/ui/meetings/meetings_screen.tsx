@@ -11,14 +11,11 @@ import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import WifiOff from '@mui/icons-material/WifiOff';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import { memo, type ReactNode, useMemo, useState } from 'react';
-import { TitleBar } from '../../components/page_frame';
 import { PullToRefresh } from '../../components/pull_to_refresh';
 import { VirtualList } from '../../components/virtual_list';
 import { type ScreenProps, useRouteState } from '../../core/navigation';
@@ -27,9 +24,8 @@ import type { LiveMeeting } from '../../protocol/session_events';
 import { textOf } from '../../shared/json_fields';
 import { useListenable } from '../../utils/notifier';
 import { type ScaleFactors, scaleFactors } from '../../utils/scaling';
-import { currentTextScale } from '../../utils/text_scale';
 import { useScreen } from '../../utils/use_screen';
-import { MeetingColors as C, MeetingFormat, MeetingUi } from './meeting_ui';
+import { MeetingColors as C, MeetingFormat, MeetingRefreshBar, MeetingUi } from './meeting_ui';
 import { meetingViews } from './meeting_views';
 import { actionWidth, creationLabel, KEPT_LINE, MEETING_TABS, MeetingsScreenState, participantsLine, statusLabel } from './meetings_screen_state';
 
@@ -168,7 +164,6 @@ export function MeetingsScreen(_props: ScreenProps<undefined>) {
   const k = useMemo(() => scaleFactors(m), [m]);
   const [code, setCode] = useState('');
   const titleSize = 20 * k.f;
-  const grow = Math.max(0, titleSize * (currentTextScale() - 1));
   const width = actionWidth(m.width - m.insets.left - m.insets.right, k.h);
   const { scheduled, live } = state;
   const visible = state.visible();
@@ -267,26 +262,7 @@ export function MeetingsScreen(_props: ScreenProps<undefined>) {
   return (
     <ThemeProvider theme={theme}>
       <div data-testid="meetings" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: C.page, color: C.text, paddingLeft: m.insets.left, paddingRight: m.insets.right }}>
-        <TitleBar
-          title="Meetings"
-          height={56 * k.s + grow}
-          titleSize={titleSize}
-          lines={1}
-          centerTitle
-          background={C.primary}
-          backTooltip
-          iconSize={24 * k.s}
-          start={4}
-          trailing={
-            <Tooltip title="Refresh">
-              <span style={{ display: 'inline-flex', marginRight: 4 }}>
-                <IconButton aria-label="Refresh" disabled={state.busy} onClick={retry} sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.45)' } }}>
-                  <Refresh sx={{ fontSize: 24 * k.s }} />
-                </IconButton>
-              </span>
-            </Tooltip>
-          }
-        />
+        <MeetingRefreshBar title="Meetings" titleSize={titleSize} lines={1} busy={state.busy} onRefresh={retry} k={k} />
         <PullToRefresh onRefresh={state.load}>
           <VirtualList testId="meetings-list" items={items} padX={16 * k.h} itemKey={key} estimateHeight={(item) => (item.kind === 'top' ? 260 * k.s : item.kind === 'scheduled' || item.kind === 'live' ? 170 * k.s : 56 * k.s)} render={render} />
         </PullToRefresh>

@@ -1,15 +1,12 @@
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Description from '@mui/icons-material/DescriptionOutlined';
-import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useMemo } from 'react';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
@@ -17,11 +14,9 @@ import { type ScreenProps, useRouteState } from '../../../core/navigation';
 import type { TranscriptListItem } from '../../../models/transcript_model';
 import { useListenable } from '../../../utils/notifier';
 import { type ScaleFactors, scaleFactors } from '../../../utils/scaling';
-import { currentTextScale } from '../../../utils/text_scale';
 import { useScreen } from '../../../utils/use_screen';
-import { MeetingColors, MeetingUi } from '../../meetings/meeting_ui';
+import { MeetingColors, MeetingRefreshBar, MeetingUi } from '../../meetings/meeting_ui';
 import { transcriptDate, transcriptFacts, TranscriptsScreenState } from './transcripts_screen_state';
-import { TitleBar } from '../../../components/page_frame';
 
 /** The partial line's red, readable on the white card. */
 const PARTIAL_RED = '#A8231C';
@@ -62,7 +57,6 @@ export function TranscriptsScreen(_props: ScreenProps<undefined>) {
   const m = useScreen();
   const k = scaleFactors(m);
   const titleSize = 17 * k.f;
-  const grow = Math.max(0, titleSize * (currentTextScale() - 1));
   const items: Item[] = [{ kind: 'section' }, { kind: 'search' }];
   if (state.list.loading) items.push({ kind: 'progress' });
   if (state.list.error !== null) items.push({ kind: 'error' });
@@ -129,26 +123,7 @@ export function TranscriptsScreen(_props: ScreenProps<undefined>) {
   return (
     <ThemeProvider theme={theme}>
       <div data-testid="transcripts" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: MeetingColors.page, color: MeetingColors.text, paddingLeft: m.insets.left, paddingRight: m.insets.right }}>
-        <TitleBar
-          title="Meeting Transcripts"
-          height={56 * k.s + grow}
-          titleSize={titleSize}
-          lines={2}
-          centerTitle
-          background={MeetingColors.primary}
-          backTooltip
-          iconSize={24 * k.s}
-          start={4}
-          trailing={
-            <Tooltip title="Refresh">
-              <span style={{ display: 'inline-flex', marginRight: 4 }}>
-                <IconButton aria-label="Refresh" disabled={state.list.busy} onClick={() => void state.refresh()} sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.45)' } }}>
-                  <Refresh sx={{ fontSize: 24 * k.s }} />
-                </IconButton>
-              </span>
-            </Tooltip>
-          }
-        />
+        <MeetingRefreshBar title="Meeting Transcripts" titleSize={titleSize} lines={2} busy={state.list.busy} onRefresh={() => void state.refresh()} k={k} />
         <PullToRefresh onRefresh={state.refresh}>
           <VirtualList testId="transcripts-list" items={items} padX={16 * k.h} itemKey={(item) => (item.kind === 'row' ? `row:${item.item.roomId}` : item.kind)} estimateHeight={(item) => (item.kind === 'row' ? 170 * k.s : 56 * k.s)} render={render} />
         </PullToRefresh>
