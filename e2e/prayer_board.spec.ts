@@ -82,6 +82,8 @@ test('grace.miller searches, prays, posts a leadership-only request, answers, ed
   await expect(card(page, NEW_TITLE)).toHaveCount(0);
 
   await tab(page, 'My Prayer Requests').click();
+  // The post's notice would lie under the sheet's scrim, which axe reads as faint text.
+  await expect(page.getByText('Your prayer request has been shared.')).toHaveCount(0, { timeout: 10_000 });
   await card(page, NEW_TITLE).getByRole('button', { name: 'Edit' }).click();
   const sheet = page.getByTestId('prayer-edit-sheet');
   await expect(sheet.getByRole('heading', { name: 'Edit Prayer Request' })).toBeVisible();
