@@ -4,21 +4,18 @@ import { SessionUnavailable } from '../core/network/session_tokens';
 import { AccountPaths } from '../protocol';
 import { fields, tryDecodeJsonMap } from '../shared/json_fields';
 import { UserSession } from './user_session';
+import { MessageError } from '../utils/app_exception';
 
 const UPDATE_LIMIT_MS = 45_000;
 const SYNC_PENDING = 'PASSWORD_SYNC_PENDING';
 
 /** The app password has changed; the web site's confirmation of it is still pending. */
-export class PasswordUpdateException extends Error {
+export class PasswordUpdateException extends MessageError {
   override readonly name = 'PasswordUpdateException';
   readonly code = SYNC_PENDING;
 
   constructor() {
     super('Your app password has changed. WordPress confirmation is pending. Tap Finish password update to retry.');
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }
 

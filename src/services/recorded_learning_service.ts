@@ -10,14 +10,11 @@ import { playBody, progressBody, RECORDED_ACTIONS, type RecordedAction, type Rec
 import { decodeJsonExact, encodeJsonExact, isJsonMap, type JsonMap } from '../shared/json_fields';
 import { failure, ok, type Result } from '../utils/result';
 import { UserSession } from './user_session';
+import { MessageError } from '../utils/app_exception';
 
 /** A failure of the recorded courses' client that the learner is shown as it stands. */
-export class RecordedLearningException extends Error {
+export class RecordedLearningException extends MessageError {
   override readonly name = 'RecordedLearningException';
-
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /** What the recorded-course screens show for any failure that is none of this client's. */

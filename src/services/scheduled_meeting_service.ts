@@ -19,13 +19,13 @@ import {
   ScheduledMeetingPaths,
 } from '../protocol/scheduled_meetings';
 import { decodeJsonMapWithNumberText, isJsonMap, type JsonMap } from '../shared/json_fields';
-import { AppException } from '../utils/app_exception';
+import { AppException, MessageError } from '../utils/app_exception';
 import { ServiceTimers } from '../utils/service_timers';
 import { failure, ok, type Result } from '../utils/result';
 import { withTimeout } from '../utils/time_limit';
 
 /** The scheduled-meeting client's failure: a text fit for the user, and the HTTP status when the server answered. */
-export class MeetingRequestException extends Error {
+export class MeetingRequestException extends MessageError {
   override readonly name = 'MeetingRequestException';
 
   constructor(
@@ -33,10 +33,6 @@ export class MeetingRequestException extends Error {
     readonly statusCode: number | null = null,
   ) {
     super(message);
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }
 

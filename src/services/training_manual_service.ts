@@ -2,14 +2,11 @@ import { ApiConfig } from '../core/network/api_config';
 import { headerOf, type HttpClient, type HttpResponse } from '../platform/http_client';
 import { failure, ok, type Result } from '../utils/result';
 import { type LimitTimer, withTimeout } from '../utils/time_limit';
+import { MessageError } from '../utils/app_exception';
 
 /** A failure of the manual's download, its message a fixed text for the user. */
-class TrainingManualException extends Error {
+class TrainingManualException extends MessageError {
   override readonly name = 'TrainingManualException';
-
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /** The largest manual shown: 50 MB. */

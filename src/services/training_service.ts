@@ -8,14 +8,11 @@ import { coursesQuery, TrainingPaths, type TrainingScope } from '../protocol/tra
 import { decodeJsonExact, isJsonMap, type JsonMap } from '../shared/json_fields';
 import { failure, ok, type Result } from '../utils/result';
 import { UserSession } from './user_session';
+import { MessageError } from '../utils/app_exception';
 
 /** A failure of the training client that the user is shown as it stands. */
-export class TrainingException extends Error {
+export class TrainingException extends MessageError {
   override readonly name = 'TrainingException';
-
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /** What the training screens show for any failure that is no `TrainingException`. */

@@ -18,3 +18,10 @@ export class StateError extends Error {
     return `Bad state: ${this.message}`;
   }
 }
+
+/** A failure the user is shown as it stands: its text form is its message alone. */
+export class MessageError extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}

@@ -14,14 +14,11 @@ import { type LiveSessions, liveSessions } from '../live_session/live_sessions';
 import { SessionContext, type SessionPorts } from '../live_session/session_context';
 import type { SfuDevice, SfuLink } from '../live_session/sfu_media';
 import { TrainingService } from '../training_service';
+import { MessageError } from '../../utils/app_exception';
 
 /** A failure of the live class: its text is its message, alone. */
-export class ClassroomError extends Error {
+export class ClassroomError extends MessageError {
   override readonly name = 'ClassroomError';
-
-  override toString(): string {
-    return this.message;
-  }
 }
 
 export const CLASS_UNAVAILABLE = 'Class connection is unavailable. Rejoin the class.';
