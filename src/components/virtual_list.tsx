@@ -126,7 +126,7 @@ function rangeOf(range: Range, list: Rows | null, pace: Pace): number[] {
  * reused row runs no transitions: its element drawn for another item would fade from the last
  * item's colours to its own, and restyle every frame while it does.
  */
-const ROW_CSS = '.virtual-row{position:absolute;left:0;width:100%;box-sizing:border-box}.virtual-row.from-bottom{top:auto;bottom:0}.virtual-row.reused *{transition:none!important}.virtual-row-plain{overflow:hidden;pointer-events:none}';
+const ROW_CSS = '.virtual-row{position:absolute;left:0;width:100%;box-sizing:border-box}.virtual-row.from-bottom{top:auto;bottom:0}.virtual-row.reused *{transition:none!important}.virtual-row.plain{overflow:hidden;pointer-events:none}';
 const padCss = (scope: string, padX: number) => `.${scope}>.virtual-row{padding:0 ${padX}px}`;
 
 /** The sheets every list's rows draw from; `padX` the space at the rows' sides. */
@@ -214,15 +214,9 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, layoutKey, rend
     if (!reuseRows || focused.current === null || !(active instanceof HTMLElement) || !holder.current?.contains(active)) return;
     if (rowKeyOf(active) !== focused.current) active.blur();
   });
-  const drawRow = (item: T, index: number, size: number): ReactNode => {
-    const plain = settled ? undefined : plainRow?.(item);
-    if (plain === undefined) return render(item, index);
-    return (
-      <div aria-hidden className="virtual-row-plain" style={{ height: size }}>
-        {plain}
-      </div>
-    );
-  };
+  // A row in its plain shape stands at its kept height or guess (its outline fills it), and is not
+  // measured: its size says nothing of the row's own.
+  const plainOf = (item: T): ReactNode | undefined => (settled ? undefined : plainRow?.(item));
   const rows = (
     <div
       ref={(element) => {
@@ -236,11 +230,20 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, layoutKey, rend
     >
       <ListRowStyles padX={padX} />
       <Settled.Provider value={settled}>
-        {shown.map(({ row, slot }) => (
-          <div key={slot ?? row.key} data-index={row.index} ref={slot === undefined ? virtualizer.measureElement : measureReused} className={slot === undefined ? 'virtual-row' : 'virtual-row reused'} style={{ top: row.start - offset }}>
-            {drawRow(items[row.index], row.index, row.size)}
-          </div>
-        ))}
+        {shown.map(({ row, slot }) => {
+          const item = items[row.index];
+          const plain = plainOf(item);
+          const classes = slot === undefined ? 'virtual-row' : 'virtual-row reused';
+          return plain === undefined ? (
+            <div key={slot ?? row.key} data-index={row.index} ref={slot === undefined ? virtualizer.measureElement : measureReused} className={classes} style={{ top: row.start - offset }}>
+              {render(item, row.index)}
+            </div>
+          ) : (
+            <div key={slot ?? row.key} data-index={row.index} aria-hidden className={`${classes} plain`} style={{ top: row.start - offset, height: row.size }}>
+              {plain}
+            </div>
+          );
+        })}
       </Settled.Provider>
     </div>
   );
