@@ -36,8 +36,7 @@ export interface Attendee {
 }
 
 export interface EventAttendance {
-  /** null when the reply holds no event object. */
-  readonly event: AttendanceEvent | null;
+  readonly event: AttendanceEvent;
   readonly attendees: readonly Attendee[];
 }
 
@@ -77,8 +76,8 @@ function readAttendee(f: JsonFields): Attendee {
   };
 }
 
-/** The attendance reply, read once: a missing roster is empty, an entry that is no object is left out. */
-export function readEventAttendance(reply: unknown): EventAttendance {
+/** The attendance reply, read once; null without an event object. A missing roster is empty, an entry that is no object is left out. */
+export function readEventAttendance(reply: unknown): EventAttendance | null {
   const f = fields(reply);
-  return { event: f.hasObject('event') ? readEvent(f.object('event')) : null, attendees: f.maps('attendees').map(readAttendee) };
+  return f.hasObject('event') ? { event: readEvent(f.object('event')), attendees: f.maps('attendees').map(readAttendee) } : null;
 }

@@ -52,10 +52,12 @@ describe('the attendance requests', () => {
     }
   });
 
-  it('a write answered 2xx without a body succeeds; a summary without an object fails', async () => {
+  it('a write answered 2xx without a body succeeds; a summary without an object or its event fails', async () => {
     answer = reply(204, '');
     expect(await EventAttendanceService.checkIn(7)).toEqual({ data: null });
     expect(await EventAttendanceService.mark(7, 1, true)).toEqual({ data: null });
+    expect(await EventAttendanceService.summary(7)).toEqual({ error: 'Attendance could not load.', unexpected: true });
+    answer = reply(200, '{"attendees":[]}');
     expect(await EventAttendanceService.summary(7)).toEqual({ error: 'Attendance could not load.', unexpected: true });
   });
 
@@ -81,8 +83,9 @@ describe('the attendance requests', () => {
 describe('the attendance reply', () => {
   it('counts a flag only when it is the boolean true', () => {
     const rights = (value: unknown) => {
-      const { event } = readEventAttendance({ event: { my_checked_in: value, can_self_checkin: value, can_view_roster: value, can_manage_checkin: value }, attendees: [{ checked_in: value }] });
-      return [event?.myCheckedIn, event?.canSelfCheckIn, event?.canViewRoster, event?.canManageCheckIn, readEventAttendance({ attendees: [{ checked_in: value }] }).attendees[0].checkedIn];
+      const read = readEventAttendance({ event: { my_checked_in: value, can_self_checkin: value, can_view_roster: value, can_manage_checkin: value }, attendees: [{ checked_in: value }] });
+      const event = read?.event;
+      return [event?.myCheckedIn, event?.canSelfCheckIn, event?.canViewRoster, event?.canManageCheckIn, read?.attendees[0].checkedIn];
     };
     expect(rights(true)).toEqual([true, true, true, true, true]);
     for (const loose of ['true', 1, null, undefined]) expect(rights(loose)).toEqual([false, false, false, false, false]);
@@ -95,11 +98,11 @@ describe('the attendance reply', () => {
     ['cancelled by the meeting alone', { event_status: 'scheduled', meeting_status: 'cancelled' }, { cancelled: true }],
     ['cancelled by the event', { event_status: 'cancelled' }, { cancelled: true }],
   ])('the summary: %s', (_case, event, read) => {
-    expect(readEventAttendance({ event }).event).toMatchObject(read);
+    expect(readEventAttendance({ event })?.event).toMatchObject(read);
   });
 
-  it('a reply without an event or roster reads as none and empty; names are trimmed', () => {
-    expect(readEventAttendance({})).toEqual({ event: null, attendees: [] });
-    expect(readEventAttendance({ attendees: [{ id: 5, first_name: 'Grace' }, 'x'] }).attendees).toEqual([{ id: '5', name: 'Grace', checkedIn: false, checkedInAt: '' }]);
+  it('a missing roster is empty; entries that are no object are left out; names are trimmed', () => {
+    expect(readEventAttendance({ event: {} })?.attendees).toEqual([]);
+    expect(readEventAttendance({ event: {}, attendees: [{ id: 5, first_name: 'Grace' }, 'x'] })?.attendees).toEqual([{ id: '5', name: 'Grace', checkedIn: false, checkedInAt: '' }]);
   });
 });

@@ -33,7 +33,9 @@ export class EventAttendanceService {
     if (id === null) return failure(ATTENDANCE_FAILED);
     const reply = await EventAttendanceService.request(EventAttendancePaths.summary.path({ eventId: id }), EventAttendanceEndpoints.summary.method);
     if (reply.error !== undefined) return reply;
-    return reply.data === null ? failure(ATTENDANCE_FAILED, { unexpected: true }) : ok(readEventAttendance(reply.data));
+    // A summary without its event would leave the screen nothing to show.
+    const attendance = readEventAttendance(reply.data);
+    return attendance === null ? failure(ATTENDANCE_FAILED, { unexpected: true }) : ok(attendance);
   }
 
   static async checkIn(eventId: number): Promise<Result<null>> {
