@@ -17,7 +17,7 @@ test('a meeting invitation pushed to David opens from his tray, and as the launc
     method: 'POST',
     headers: { Authorization: `Bearer ${graceToken}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({
-      requestId: 'e2e-briefing',
+      requestId: `e2e-briefing-${Date.now()}`,
       title: TITLE,
       description: 'What the new volunteers need to know.',
       startsAtUtc: new Date(Date.now() + 3 * 86_400_000).toISOString(),

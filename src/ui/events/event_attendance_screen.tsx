@@ -21,10 +21,10 @@ import { EventAttendanceScreenState } from './event_attendance_screen_state';
 const dialogs = { confirm: ((nav, question) => confirm(nav, { ...question, confirmColor: C.primary })) satisfies typeof confirm };
 
 function Row({ attendee, manage, state, k }: { attendee: Attendee; manage: boolean; state: EventAttendanceScreenState; k: ScaleFactors }) {
-  const icon = { sx: { fontSize: 24 * k.s, flexShrink: 0 } } as const;
+  const icon = (color: string) => ({ sx: { fontSize: 24 * k.s, flexShrink: 0, color } }) as const;
   return (
     <li data-testid="attendee-row" style={{ display: 'flex', alignItems: 'flex-start', gap: 16 * k.h, padding: `${10 * k.v}px 0`, borderBottom: `1px solid ${C.border}` }}>
-      {attendee.checkedIn ? <CheckCircle aria-label="Checked in" {...icon} htmlColor={C.success} /> : <RadioButtonUnchecked aria-label="Not checked in" {...icon} htmlColor={C.muted} />}
+      {attendee.checkedIn ? <CheckCircle aria-label="Checked in" {...icon(C.success)} /> : <RadioButtonUnchecked aria-label="Not checked in" {...icon(C.muted)} />}
       <div style={{ flex: 1, minWidth: 0 }}>
         <p style={{ margin: 0, fontSize: 16 * k.f, color: C.text, overflowWrap: 'anywhere' }}>{attendee.name}</p>
         <p style={{ margin: `${2 * k.v}px 0 0`, fontSize: 14 * k.f, color: C.muted }}>{attendee.checkedIn ? `Checked in · ${attendee.checkedInAt}` : 'Not checked in'}</p>
