@@ -9,6 +9,7 @@ import type { JsonMap } from '../../shared/json_fields';
 import { deferred, type Deferred } from '../../test_support/deferred';
 import { failure, ok, type Result } from '../../utils/result';
 import { EventAttendanceScreen } from './event_attendance_screen';
+import { EventAttendanceScreenState } from './event_attendance_screen_state';
 
 let summaries: Deferred<Result<EventAttendance>>[];
 
@@ -147,5 +148,23 @@ describe('EventAttendanceScreen', () => {
     await answer(2, reply({ ...MANAGER, checked_in_count: 2 }));
     await answer(1, reply({ ...MANAGER, checked_in_count: 0 }));
     expect(screen.getByText('Checked in: 2 / 2 registered')).toBeInTheDocument();
+  });
+
+  it('drops what answers after the screen has gone: a load, and a change with its reload', async () => {
+    const route = pageRoute({ name: '/event-attendance', builder: () => null });
+    const state = new EventAttendanceScreenState(route, 7, { confirm: async () => true });
+    state.dispose();
+    await act(async () => summaries[0].resolve(reply()));
+    expect(state.event).toBeNull();
+
+    const open = new EventAttendanceScreenState(route, 7, { confirm: async () => true });
+    await act(async () => summaries[1].resolve(reply()));
+    const checkIn = deferred<Result<null>>();
+    vi.mocked(EventAttendanceService.checkIn).mockReturnValue(checkIn.promise);
+    const done = open.checkIn();
+    open.dispose();
+    checkIn.resolve(ok(null));
+    await done;
+    expect(summaries).toHaveLength(2);
   });
 });
