@@ -19,7 +19,7 @@ export const appRoutes: Required<RouteRegistry> = {
   '/scheduled-meeting-details': { load: screenFrom(() => import('./ui/meetings/scheduled_meeting_details_screen'), (m) => m.ScheduledMeetingDetailsScreen) },
   '/meetings': { load: screenFrom(() => import('./ui/meetings/meetings_screen'), (m) => m.MeetingsScreen) },
   '/meeting-invitation': { load: screenFrom(() => import('./ui/meetings/meeting_invitation_screen'), (m) => m.MeetingInvitationScreen) },
-  '/new-meeting': { load: screenFrom(() => import('./ui/meetings/meeting_placeholders'), (m) => m.NewMeetingScreen) },
+  '/new-meeting': { load: screenFrom(() => import('./ui/meetings/new_meeting_screen'), (m) => m.NewMeetingScreen) },
   '/schedule-meeting': { load: screenFrom(() => import('./ui/meetings/meeting_placeholders'), (m) => m.ScheduleMeetingScreen) },
   '/event-attendance': { load: screenFrom(() => import('./ui/meetings/meeting_placeholders'), (m) => m.EventAttendanceScreen) },
   '/single-chat': { load: screenFrom(() => import('./ui/dashboard/chats/single_chat_screen'), (m) => m.SingleChatScreen) },
