@@ -15,6 +15,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Share from '@mui/icons-material/Share';
 import Shield from '@mui/icons-material/ShieldOutlined';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -49,7 +50,9 @@ const TILE_LABELS = { yes: 'Going', maybe: 'Maybe', no: 'No', pending: 'Pending'
 function Line({ icon, children, k }: { icon: ReactNode; children: ReactNode; k: ScaleFactors }) {
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 * k.h, padding: `${6 * k.v}px 0` }}>
-      <span style={{ display: 'inline-flex', color: C.primary, fontSize: 18 * k.s, flexShrink: 0 }}>{icon}</span>
+      <Box component="span" sx={{ display: 'inline-flex', color: C.primary, flexShrink: 0, '& svg': { fontSize: 18 * k.s } }}>
+        {icon}
+      </Box>
       <span style={{ flex: 1, minWidth: 0, fontSize: 14 * k.f, color: C.text, overflowWrap: 'anywhere' }}>{children}</span>
     </div>
   );
@@ -84,38 +87,37 @@ function Facts({ meeting, k }: { meeting: ScheduledMeeting; k: ScaleFactors }) {
   const online = meeting.meetingType !== 'offline';
   const place = meeting.meetingPlace.trim();
   const description = meeting.description.trim();
-  const icon = { sx: { fontSize: 18 * k.s } } as const;
   return MeetingUi.card(
     <>
       {MeetingUi.emblem(<CalendarMonth aria-hidden sx={{ fontSize: 24 * k.s }} />)}
       <h2 style={{ margin: `${12 * k.v}px 0 ${6 * k.v}px`, fontSize: 21 * k.f, fontWeight: 700, color: C.text, overflowWrap: 'anywhere' }}>{meeting.title}</h2>
-      <Line icon={<CalendarToday aria-hidden {...icon} />} k={k}>
+      <Line icon={<CalendarToday aria-hidden />} k={k}>
         {MeetingUi.dateLabel(starts)}
       </Line>
-      <Line icon={<AccessTime aria-hidden {...icon} />} k={k}>
+      <Line icon={<AccessTime aria-hidden />} k={k}>
         {MeetingUi.timeLabel(starts)} · Duration: {MeetingUi.duration(meeting.durationMinutes)}
       </Line>
       <Line icon={MeetingFormat.icon(meeting.meetingType)} k={k}>
         {MeetingFormat.label(meeting.meetingType)}
       </Line>
       {online && (
-        <Line icon={<VideocamOutlined aria-hidden {...icon} />} k={k}>
+        <Line icon={<VideocamOutlined aria-hidden />} k={k}>
           {meeting.audioOnly ? 'Audio only' : 'Video and audio'}
         </Line>
       )}
       {place !== '' && (
-        <Line icon={<Place aria-hidden {...icon} />} k={k}>
+        <Line icon={<Place aria-hidden />} k={k}>
           {place}
         </Line>
       )}
-      <Line icon={<NotificationsNone aria-hidden {...icon} />} k={k}>
+      <Line icon={<NotificationsNone aria-hidden />} k={k}>
         {reminderText(meeting)}
       </Line>
-      <Line icon={<PersonOutline aria-hidden {...icon} />} k={k}>
+      <Line icon={<PersonOutline aria-hidden />} k={k}>
         Host: {meeting.hostName}
       </Line>
       {online && (
-        <Line icon={<Shield aria-hidden {...icon} />} k={k}>
+        <Line icon={<Shield aria-hidden />} k={k}>
           {meeting.approvalRequired ? 'Host approval required' : 'Join directly with the code'}
         </Line>
       )}

@@ -4,6 +4,7 @@ import { NavigatorState, pageRoute, type Route } from '../../core/navigation';
 import { readMeetingInvitee, readScheduledMeeting, type ScheduledMeeting } from '../../models/scheduled_meeting_model';
 import { readSignedInUser } from '../../models/signed_in_user';
 import { MemoryAppShell } from '../../platform/app_shell';
+import type { AnswerScope } from '../../protocol/scheduled_meetings';
 import type { StartedMeeting } from '../../protocol/session_events';
 import { MeetingService } from '../../services/meeting_service';
 import { ScheduledMeetingActions, ScheduledMeetingService } from '../../services/scheduled_meeting_service';
@@ -150,7 +151,7 @@ beforeEach(() => {
   vi.spyOn(UserSession, 'getUser').mockResolvedValue(readSignedInUser({ email: ` ${ME.toUpperCase()} ` }));
   views = {
     notice: vi.fn(),
-    chooseScope: vi.fn(() => Promise.resolve('occurrence')),
+    chooseScope: vi.fn(() => Promise.resolve<AnswerScope | undefined>('occurrence')),
     confirm: vi.fn(() => Promise.resolve(true)),
     startMode: vi.fn(() => Promise.resolve<StartMode | undefined>('online')),
   };
