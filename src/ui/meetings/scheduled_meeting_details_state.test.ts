@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { appRoutes } from '../../app_routes';
 import { NavigatorState, pageRoute, type Route } from '../../core/navigation';
 import { readMeetingInvitee, readScheduledMeeting, type ScheduledMeeting } from '../../models/scheduled_meeting_model';
@@ -113,7 +113,7 @@ let calls: string[];
 let detailReply: () => Promise<Result<{ meeting: ScheduledMeeting; invitees: typeof INVITEES }>>;
 let linkReply: () => Result<null>;
 let startReply: () => Promise<Result<StartedMeeting>>;
-let views: MeetingDetailsViews & { chooseScope: ReturnType<typeof vi.fn>; confirm: ReturnType<typeof vi.fn>; startMode: ReturnType<typeof vi.fn> };
+let views: { [K in keyof MeetingDetailsViews]: Mock<MeetingDetailsViews[K]> };
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const STARTED: StartedMeeting = { meetingCode: 'ABC-123', roomId: 'room_7', hostEmail: ME, callType: 'video', title: 'Board call' };
 
@@ -267,7 +267,7 @@ describe('ScheduledMeetingDetailsState actions', () => {
     ['a dismissed question sends nothing', { series_id: 's1' }, undefined, []],
   ])('%s', async (_name, extra, scope, sent) => {
     setMeeting(M({ host_email: OTHER, ...extra }));
-    views.chooseScope.mockImplementation((_nav: unknown, isSeries: boolean) => Promise.resolve(isSeries ? scope : 'occurrence'));
+    views.chooseScope.mockImplementation((_nav, isSeries) => Promise.resolve(isSeries ? (scope as AnswerScope | undefined) : 'occurrence'));
     const state = await opened();
     calls = [];
     await state.respond('no');
