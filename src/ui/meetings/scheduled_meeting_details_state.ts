@@ -6,6 +6,7 @@ import { platform } from '../../platform';
 import type { AppLifecycle } from '../../platform/app_shell';
 import type { MeetingAnswer } from '../../protocol/scheduled_meetings';
 import type { StartedMeeting } from '../../protocol/session_events';
+import { prefetchCallScreen } from '../../services/calling/call_prefetch';
 import { CallSessionHolder } from '../../services/calling/call_session_holder';
 import { MeetingService } from '../../services/meeting_service';
 import { ScheduledMeetingActions, ScheduledMeetingService } from '../../services/scheduled_meeting_service';
@@ -327,7 +328,7 @@ export class ScheduledMeetingDetailsState extends Lifetime {
         const marked = await ScheduledMeetingService.startOffline(this.id);
         if (marked.error !== undefined) throw new Shown(marked.error);
       } else {
-        const call = await this.startOnline();
+        const call = await this.startOnline(nav);
         if (this.disposed) return;
         await nav.pushNamed('/video-call', hostedMeetingCall(call));
       }
@@ -336,9 +337,11 @@ export class ScheduledMeetingDetailsState extends Lifetime {
   };
 
   /** Prepare, start the room, link it: the room to enter. */
-  private async startOnline(): Promise<StartedMeeting> {
+  private async startOnline(nav: NavigatorState): Promise<StartedMeeting> {
     // Made before the call screen opens; nothing here reads it.
     void CallSessionHolder.instance;
+    // The call screen's code and the SFU client load while the three requests run.
+    prefetchCallScreen(nav, platform().sfuDevices, platform().documentStore);
     const prepared = await ScheduledMeetingService.prepareStart(this.id);
     if (prepared.error !== undefined) throw new Shown(prepared.error);
     const { meeting, requestId } = prepared.data;
