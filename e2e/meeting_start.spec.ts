@@ -154,3 +154,17 @@ test('Ruth\'s event: no edit, a full-width start button and the note to edit it 
   await footer(page).evaluate((el) => el.scrollIntoView());
   await snapshot(page, 'meeting-details-event-footer');
 });
+
+test('a meeting held either way asks how it starts; Cancel sends nothing and offers the start again', async ({ page }) => {
+  await signedInOnHub(page, 'grace.miller');
+  await hub(page).getByTestId('scheduled-card').filter({ hasText: "Regional coordinators' meeting" }).click();
+  await footer(page).getByRole('button', { name: 'Start now' }).click();
+  const question = page.getByRole('dialog', { name: 'How will this meeting start?' });
+  await expect(question.getByText('Start the online call, or mark the meeting started at the place.')).toBeVisible();
+  await expectAccessible(page, 'the start question');
+  await snapshot(page, 'meeting-start-question');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(footer(page).getByRole('button', { name: 'Start now' })).toBeEnabled();
+  await expect(details(page).getByRole('alert')).toHaveCount(0);
+});
