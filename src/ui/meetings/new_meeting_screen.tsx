@@ -46,6 +46,7 @@ export function NewMeetingScreen(_props: ScreenProps<undefined>) {
   return (
     <ThemeProvider theme={theme}>
       <div data-testid="new-meeting" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: C.page, color: C.text, paddingLeft: m.insets.left, paddingRight: m.insets.right }}>
+        {/* The end padding matches the back button's width while it shows, so the title stays centred. */}
         <TitleBar title="New Meeting" height={56 * k.s + grow} titleSize={titleSize} lines={2} centerTitle background={C.primary} onBack={busy ? null : undefined} backTooltip iconSize={24 * k.s} start={4} end={busy ? 4 : 52} />
         <form
           noValidate

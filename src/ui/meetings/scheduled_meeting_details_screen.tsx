@@ -254,7 +254,11 @@ function Footer({ state, meeting, facts, k }: { state: ScheduledMeetingDetailsSt
   const half = clamp((usable - 50 * k.h) / 2, 112, 280);
   const { busy } = state;
   const note = (text: string) => <p style={{ margin: `${6 * k.v}px 0`, fontSize: 13 * k.f, color: C.muted, textAlign: 'center' }}>{text}</p>;
-  const formatIcon = <span style={{ display: 'inline-flex', fontSize: 18 * k.s }}>{MeetingFormat.icon(meeting.meetingType)}</span>;
+  const formatIcon = (
+    <Box component="span" sx={{ display: 'inline-flex', '& svg': { fontSize: `${18 * k.s}px !important` } }}>
+      {MeetingFormat.icon(meeting.meetingType)}
+    </Box>
+  );
   return MeetingUi.footer(
     <div data-testid="details-footer" style={{ maxHeight: 0.4 * (m.height - m.insets.top - m.insets.bottom), overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 * k.v }}>
       {facts.manageable && (
