@@ -3,6 +3,7 @@ import { type MeetingBody, ScheduledMeetingPaths } from '../src/protocol/schedul
 import { SessionEvents } from '../src/protocol/session_events';
 import type { JsonMap } from '../src/shared/json_fields';
 import { authModule } from './auth';
+import { pushTokensModule } from './push_tokens';
 import { seriesStart } from './scheduled_meetings';
 import { SEED_USERS } from './seed';
 import { createDevServer, type DevServer } from './server';
@@ -164,6 +165,33 @@ describe('stand-in scheduled meetings, as host and invitees', () => {
     const debrief = '0c9b6a57-1f0e-4d7a-8b3c-000000000301';
     expect((await api(tokens.david, 'POST', ScheduledMeetingPaths.startOffline.path({ id: debrief }))).status).toBe(200);
     expect((await list(tokens.grace)).find((m) => m.id === debrief)).toMatchObject({ status: 'live', live_meeting_code: '' });
+  });
+
+  it('tells the invitees of a new meeting, its edit, its live start and its cancellation, the host of an answer, and the invitees of a reminder', async () => {
+    const heard: string[][] = [];
+    server.context.need(pushTokensModule).onPush((email, data) => heard.push([data.type, email, data.recipientEmail, data.meetingId]));
+    const made = await api(tokens.grace, 'POST', ScheduledMeetingPaths.list.path(), newMeeting());
+    const id = String(made.body.id);
+    await api(tokens.david, 'POST', ScheduledMeetingPaths.rsvp.path({ id }), { response: 'yes', scope: 'occurrence' });
+    await api(tokens.grace, 'PUT', ScheduledMeetingPaths.meeting.path({ id }), newMeeting({ title: 'Night shift debrief' }));
+    const { requestId } = (await api(tokens.grace, 'POST', ScheduledMeetingPaths.prepareStart.path({ id }))).body;
+    const socket = await signallingClient(server, tokens.grace);
+    try {
+      const room = (await handled(socket, SessionEvents.meetingStart.name, { requestId, title: 'Night shift debrief', audioOnly: false, approvalRequired: false })) as JsonMap;
+      await api(tokens.grace, 'POST', ScheduledMeetingPaths.linkLive.path({ id }), { meetingCode: room.meeting_code, roomId: room.room_id });
+    } finally {
+      socket.disconnect();
+    }
+    await fetch(`${server.url}/__control/meeting-reminder`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id }) });
+    await api(tokens.grace, 'POST', ScheduledMeetingPaths.cancel.path({ id }));
+    expect(heard).toEqual([
+      ['meeting_invitation', DAVID, DAVID, id],
+      ['meeting_rsvp', GRACE, GRACE, id],
+      ['meeting_updated', DAVID, DAVID, id],
+      ['meeting_started', DAVID, DAVID, id],
+      ['meeting_reminder', DAVID, DAVID, id],
+      ['meeting_cancelled', DAVID, DAVID, id],
+    ]);
   });
 
   it.each<[string, Partial<MeetingBody>]>([
