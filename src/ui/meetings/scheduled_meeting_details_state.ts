@@ -276,7 +276,11 @@ export class ScheduledMeetingDetailsState extends Lifetime {
   readonly join = (code: string): Promise<void> => {
     // Made before any call screen opens; nothing here reads it.
     void CallSessionHolder.instance;
-    return this.openThenReload((nav) => nav.pushNamed('/join-call', { initialCode: code }));
+    return this.openThenReload((nav) => {
+      // The call screen's code and the SFU client load while the join is asked for.
+      prefetchCallScreen(nav, platform().sfuDevices, platform().documentStore);
+      return nav.pushNamed('/join-call', { initialCode: code });
+    });
   };
 
   /** The wizard with the meeting and everyone invited but the host. */
