@@ -93,6 +93,8 @@ export async function meetingStartRun(browser: Browser, server: DevServer, run: 
     const started = Date.now();
     await grace.getByTestId('details-footer').getByRole('button', { name: 'Start now' }).click();
     const hostMs = await seenInPage(grace, started, 'ownCamera');
+    // The stand-in's "Meeting started" notice is put away first.
+    await david.getByTestId('notification-tray').getByRole('button', { name: 'Dismiss notification' }).click();
     await david.getByRole('button', { name: 'Refresh' }).click();
     const join = david.getByTestId('details-footer').getByRole('button', { name: 'Join meeting' });
     await join.waitFor();

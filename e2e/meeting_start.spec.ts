@@ -2,6 +2,9 @@ import { expect, type Page, test } from '@playwright/test';
 import { confirmEndCall, control, expectAccessible, openFromMore, signIn, snapshot } from './app_support';
 import { decodedVideos, mediaBrowser, userPage } from './media_support';
 
+// A control that never comes fails its step rather than the whole test's time.
+test.use({ actionTimeout: 30_000 });
+
 const hub = (page: Page) => page.getByTestId('meetings');
 const details = (page: Page) => page.getByTestId('scheduled-meeting-details');
 const footer = (page: Page) => details(page).getByTestId('details-footer');
@@ -65,6 +68,10 @@ test('Grace starts her series date from its details and David joins it from his;
     await footer(grace).getByRole('button', { name: 'Start now' }).click();
     await expect(callScreen(grace).getByRole('heading', { name: SERIES })).toBeVisible({ timeout: 20_000 });
 
+    // The stand-in tells him it started; he puts the notice away and refreshes.
+    const tray = david.getByTestId('notification-tray');
+    await expect(tray).toContainText('Meeting started');
+    await tray.getByRole('button', { name: 'Dismiss notification' }).click();
     await details(david).getByRole('button', { name: 'Refresh' }).click();
     await footer(david).getByRole('button', { name: 'Join meeting' }).click();
     const join = david.getByTestId('join-call-screen');
