@@ -214,9 +214,10 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, layoutKey, rend
     if (!reuseRows || focused.current === null || !(active instanceof HTMLElement) || !holder.current?.contains(active)) return;
     if (rowKeyOf(active) !== focused.current) active.blur();
   });
+  const drawnFull = useRowsDrawnFull(settled && plainRow !== undefined, inView.length);
   // A row in its plain shape stands at its kept height or guess (its outline fills it), and is not
   // measured: its size says nothing of the row's own.
-  const plainOf = (item: T): ReactNode | undefined => (settled ? undefined : plainRow?.(item));
+  const plainOf = (item: T, place: number): ReactNode | undefined => (settled && place < drawnFull ? undefined : plainRow?.(item));
   const rows = (
     <div
       ref={(element) => {
@@ -230,9 +231,10 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, layoutKey, rend
     >
       <ListRowStyles padX={padX} />
       <Settled.Provider value={settled}>
-        {shown.map(({ row, slot }) => {
+        {/* Settled, the rows are shown in their order: a row's place is its place in view. */}
+        {shown.map(({ row, slot }, place) => {
           const item = items[row.index];
-          const plain = plainOf(item);
+          const plain = plainOf(item, place);
           const classes = slot === undefined ? 'virtual-row' : 'virtual-row reused';
           return plain === undefined ? (
             <div key={slot ?? row.key} data-index={row.index} ref={slot === undefined ? virtualizer.measureElement : measureReused} className={classes} style={{ top: row.start - offset }}>
@@ -259,6 +261,25 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, layoutKey, rend
       {rows}
     </div>
   );
+}
+
+/** Rows a settling list draws in full each frame, from the first in view. */
+const FULL_ROWS_A_FRAME = 2;
+
+/**
+ * How many of the rows in view, in their order, draw in full: once the list settles, a few more
+ * each frame (a list stopping after a fling would otherwise draw all its rows in one long frame),
+ * then every row until it outruns its view again.
+ */
+function useRowsDrawnFull(settling: boolean, rows: number): number {
+  const [full, setFull] = useState(Infinity);
+  if (!settling && full !== 0) setFull(0);
+  useEffect(() => {
+    if (!settling || full === Infinity) return undefined;
+    const frame = requestAnimationFrame(() => setFull(full + FULL_ROWS_A_FRAME >= rows ? Infinity : full + FULL_ROWS_A_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [settling, full, rows]);
+  return full;
 }
 
 /** Where a reversed list stands: the distance from its newest end, and how far it can scroll. */
