@@ -150,16 +150,18 @@ test('back from a page opened on a row, the list is where it was scrolled', asyn
   const list = screen.getByTestId('call-log-list');
   await list.evaluate((el) => el.scrollTo({ top: 600 }));
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(600);
-  // A row fully in view, so the tap does not scroll the list itself.
-  const inView = rows(screen).filter({ visible: true });
-  const boxTop = (await list.boundingBox())!.y;
-  let row = inView.first();
-  for (const candidate of await inView.all()) {
-    if ((await candidate.boundingBox())!.y > boxTop + 20) {
-      row = candidate;
-      break;
-    }
-  }
+  // A row fully in view, so the tap does not scroll the list itself; found by its item's index,
+  // which stays its own while the list mounts and unmounts rows around it (an nth row would not).
+  const index = await list.evaluate((el) => {
+    const view = el.getBoundingClientRect();
+    const inView = [...el.querySelectorAll<HTMLElement>('.virtual-row')].find((r) => {
+      const box = r.getBoundingClientRect();
+      return r.querySelector('[data-testid="call-log-row"]') !== null && box.top > view.top + 20 && box.bottom < view.bottom;
+    });
+    return inView?.dataset.index;
+  });
+  expect(index).toBeDefined();
+  const row = list.locator(`.virtual-row[data-index="${index}"]`);
   await row.getByRole('button', { name: /Details$/ }).click();
   await page.getByTestId('call-log-sheet').getByRole('button', { name: /^View / }).first().click();
   await expect(page.getByTestId('call-logs')).toBeHidden();
