@@ -16,6 +16,8 @@ export const COURSE = 8;
 /** The instructor's producers "join" lists: a camera, then a microphone. */
 export const CAMERA = 'cam-1';
 export const MICROPHONE = 'mic-1';
+/** How the class server names the student. */
+export const SELF_KEY = 'student-5';
 
 const plain = (value: object): JsonMap => JSON.parse(JSON.stringify(value)) as JsonMap;
 /** The class server's success. */
@@ -62,6 +64,8 @@ export function classWorld(options: ClassWorldOptions = {}) {
     [ClassRequests.produce, () => accepted({ id: `student-p${++produced}` })],
     [ClassRequests.studentMute, () => accepted()],
     [ClassRequests.studentReset, () => accepted()],
+    [ClassRequests.classChatHistory, () => accepted({ selfKey: SELF_KEY, messages: [] })],
+    [ClassRequests.privateChatHistory, () => accepted({ selfKey: SELF_KEY, messages: [] })],
   ];
   for (const [request, reply] of replies) socket.replies.set(request, reply);
 
