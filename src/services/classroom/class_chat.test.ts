@@ -97,7 +97,7 @@ describe('receiving chat messages', () => {
     const world = await joined();
     const decoded: unknown[] = [];
     const decoder = new ExactDecoder();
-    decoder.on('decoded', (packet: { data: unknown[] }) => decoded.push(packet.data[1]));
+    decoder.on('decoded', (packet) => void decoded.push((packet.data as unknown[])[1]));
     decoder.add(`2/training-studio,["classChatMessage",{"id":18446744073709551621,"sessionId":"${SESSION}","senderKey":"host-2","text":"Hi"}]`);
     world.socket.serverEmit(ClassEvents.classChatMessage, decoded[0]);
     expect(ids(world)).toEqual(['18446744073709551621']);
