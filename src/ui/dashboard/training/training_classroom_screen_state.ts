@@ -6,6 +6,7 @@ import type { TrainingClassroomScreenArgs } from '../../../routes/training_args'
 import { type ClassroomMiniWindow, noClassMiniWindow } from '../../../services/classroom/class_mini_window';
 import { ClassroomError } from '../../../services/classroom/class_context';
 import type { MediaKind } from '../../../services/classroom/class_publishing';
+import type { SlotView } from '../../../services/calling/call_view_slots';
 import { type LiveSessions, liveSessions } from '../../../services/live_session/live_sessions';
 import { type ClassroomViewState, TrainingClassroomService } from '../../../services/training_classroom_service';
 import { UserSession } from '../../../services/user_session';
@@ -28,6 +29,8 @@ export interface ClassroomViews {
   leaveDialog: DialogOptions<boolean>;
   /** The lesson full screen of `session`. */
   lessonFullscreen(session: TrainingClassroomService): RouteOptions<void>;
+  /** The chat panel of this screen, drawn in the chat module's view slot. */
+  chatPanel(state: TrainingClassroomScreenState): SlotView;
   /** Takes the keyboard focus away (before the class goes into the mini window). */
   dropFocus(): void;
 }
@@ -104,6 +107,7 @@ export class TrainingClassroomScreenState extends Lifetime {
     const adopted = this.adopt(args);
     this.session = adopted ?? all.makeClass(args.courseId, args.sessionId);
     this.own(this.session.subscribe(() => this.update()));
+    this.session.chat.showIn(views.chatPanel(this));
     const view = adopted?.viewState ?? null;
     if (view) {
       this.chatShown = view.chatShown;
@@ -223,6 +227,9 @@ export class TrainingClassroomScreenState extends Lifetime {
     this.fullscreenRoute = null;
     if (!this.disposed) this.notifyListeners();
   };
+
+  /** The stage's full-screen button (one function for the page's whole life, so the stage is not drawn again for it). */
+  readonly fullscreenTap = (): void => void this.openLessonFullscreen();
 
   /** Hands the class to the mini window (back and the app bar's arrow); a class not live is left. */
   readonly minimize = async (): Promise<void> => {
@@ -347,6 +354,7 @@ export class TrainingClassroomScreenState extends Lifetime {
 
   protected override onDispose(): void {
     void this.restorePortrait();
+    this.session.chat.showIn(null);
     if (!this.minimized) void this.session.stop().catch((error: unknown) => debugLog('[Training classroom join] ', messageOf(error)));
   }
 }
