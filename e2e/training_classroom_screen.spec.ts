@@ -65,7 +65,7 @@ test('a student in a live class: the instructor on stage, her camera to him, bot
     await david.evaluate(() => window.__instructor!.post('Welcome to the class'));
     await expect(classroom(grace).getByTestId('chat-preview-text')).toHaveText('Welcome to the class');
     await expect(classroom(grace).getByRole('toolbar', { name: 'Class controls' }).getByLabel('1 unread')).toBeVisible();
-    await classroom(grace).getByRole('button', { name: /^Open class chat/ }).click();
+    await classroom(grace).getByTestId('chat-preview').click();
     await composer(grace).fill('Hello everyone');
     await classroom(grace).getByRole('button', { name: 'Send message' }).click();
     await expect(david.getByRole('list', { name: 'Messages' })).toContainText('Class · Grace Miller: Hello everyone');

@@ -24,7 +24,7 @@ export function ChatPreview({ state, k }: { state: TrainingClassroomScreenState;
   const title = last ? (state.session.chat.isOwn(last) ? 'You' : last.name) : 'Class conversation';
   const subtitle = last ? last.text : 'Class chat and private instructor messages';
   return (
-    <ButtonBase onClick={state.openClassChat} aria-label={`Open class chat: ${title}`} sx={{ display: 'flex', alignItems: 'center', gap: `${10 * k}px`, width: '100%', textAlign: 'left', background: C.white, border: `1px solid ${C.outline}`, borderRadius: `${14 * k}px`, padding: `${12 * k}px`, marginTop: `${10 * k}px` }}>
+    <ButtonBase onClick={state.openClassChat} data-testid="chat-preview" sx={{ display: 'flex', alignItems: 'center', gap: `${10 * k}px`, width: '100%', textAlign: 'left', background: C.white, border: `1px solid ${C.outline}`, borderRadius: `${14 * k}px`, padding: `${12 * k}px`, marginTop: `${10 * k}px` }}>
       <ChatBubbleOutlineOutlined aria-hidden sx={{ color: C.darkRed, fontSize: 22 * k }} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 * k }}>
         <span data-testid="chat-preview-title" style={{ ...ONE_LINE, fontSize: 14 * k, fontWeight: 600, color: C.ink }}>{title}</span>

@@ -87,12 +87,12 @@ function OwnTile({ session, k }: { session: TrainingClassroomService; k: number 
 
 function InstructorCard({ session, live, k }: { session: TrainingClassroomService; live: boolean; k: number }) {
   return (
-    <div data-testid="instructor-card" style={{ flex: 1, minWidth: 0, borderRadius: 14 * k, background: C.container, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 5 * k, padding: 8 * k }}>
+    <div data-testid="instructor-card" style={{ flex: 1, minWidth: 0, borderRadius: 14 * k, background: STAGE_DARK, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 5 * k, padding: 8 * k }}>
       <span aria-hidden style={{ width: 44 * k, height: 44 * k, borderRadius: '50%', background: C.white, color: C.darkRed, fontWeight: 700, fontSize: 16 * k, display: 'grid', placeItems: 'center' }}>
         {initials(session.instructor)}
       </span>
-      <span style={{ ...ONE_LINE, maxWidth: '100%', fontSize: 13.5 * k, fontWeight: 600, color: C.ink }}>{session.instructor}</span>
-      <span style={{ fontSize: 11.5 * k, color: C.muted }}>{live ? 'Instructor · Live' : 'Instructor'}</span>
+      <span style={{ ...ONE_LINE, maxWidth: '100%', fontSize: 13.5 * k, fontWeight: 600, color: C.white }}>{session.instructor}</span>
+      <span style={{ fontSize: 11.5 * k, color: '#C9CFD6' }}>{live ? 'Instructor · Live' : 'Instructor'}</span>
     </div>
   );
 }
