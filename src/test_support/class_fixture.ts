@@ -30,6 +30,9 @@ export interface ClassWorldOptions {
   createDevice?: SfuDeviceFactory;
   /** The socket connects by itself when asked (the default), or waits for the test. */
   connects?: boolean;
+  /** The arbiter the class asks; one of its own by default. */
+  arbiter?: LiveSessions;
+  courseId?: number;
 }
 
 /**
@@ -70,7 +73,7 @@ export function classWorld(options: ClassWorldOptions = {}) {
   for (const [request, reply] of replies) socket.replies.set(request, reply);
 
   const media = new FakeCallMediaDevices();
-  const arbiter = new LiveSessions();
+  const arbiter = options.arbiter ?? new LiveSessions();
   const opened: { url: string; ticket: string }[] = [];
   const ports: ClassPorts = {
     timers: systemScheduler,
@@ -85,7 +88,7 @@ export function classWorld(options: ClassWorldOptions = {}) {
     createDevice: options.createDevice ?? fakeHandlerSfuDevices,
     arbiter,
   };
-  const service = new TrainingClassroomService(COURSE, options.invitationSessionId ?? '', ports);
+  const service = new TrainingClassroomService(options.courseId ?? COURSE, options.invitationSessionId ?? '', ports);
   let changes = 0;
   service.subscribe(() => void changes++);
   return {
