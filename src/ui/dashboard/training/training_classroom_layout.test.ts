@@ -49,7 +49,7 @@ describe('the lesson view', () => {
 });
 
 describe('the chat view', () => {
-  it.each<[string, number, number, number, number]>([
+  it.each<[string, number, number, number]>([
     // name, height, text scale, the stage's height (k = 1, width 390)
     ['no stage at 280', 280, 1, 0],
     ['the small stage from 281', 281, 1, 76],
