@@ -15,12 +15,13 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { ThemeProvider } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { Route, ScreenProps } from '../../../core/navigation';
 import { useNavigator, useRouteState } from '../../../core/navigation';
 import type { TrainingClassroomScreenArgs } from '../../../routes/training_args';
 import type { SlotFrame } from '../../../services/calling/call_view_slots';
+import type { CallRenderer } from '../../../platform/call_media';
 import type { TrainingClassroomService } from '../../../services/training_classroom_service';
 import { useKeyboardInset } from '../../../utils/keyboard_inset';
 import { useListenable } from '../../../utils/notifier';
@@ -65,9 +66,8 @@ function LiveBadge({ k }: { k: number }) {
 }
 
 /** The student's own tile: her camera mirrored while it is on, else a person icon. */
-function OwnTile({ session, k }: { session: TrainingClassroomService; k: number }) {
-  const video = session.cameraOn ? session.localVideo : null;
-  const MicIcon = session.micOn ? Mic : MicOff;
+const OwnTile = memo(function OwnTile({ video, micOn, cameraOn, k }: { video: CallRenderer | null; micOn: boolean; cameraOn: boolean; k: number }) {
+  const MicIcon = micOn ? Mic : MicOff;
   return (
     <div data-testid="own-tile" style={{ position: 'relative', flex: 1, borderRadius: 14 * k, overflow: 'hidden', background: STAGE_DARK, display: 'grid', placeItems: 'center' }}>
       {video ? (
@@ -78,24 +78,24 @@ function OwnTile({ session, k }: { session: TrainingClassroomService; k: number 
         </span>
       )}
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', alignItems: 'center', gap: 4 * k, padding: `${14 * k}px ${8 * k}px ${6 * k}px`, background: 'linear-gradient(transparent, rgba(0, 0, 0, 0.7))', color: C.white, fontSize: 12 * k }}>
-        <MicIcon aria-label={session.micOn ? 'Microphone on' : 'Microphone off'} sx={{ fontSize: 15 * k, color: C.white }} />
-        <span style={ONE_LINE}>{session.cameraOn ? 'You' : 'You · Camera off'}</span>
+        <MicIcon aria-label={micOn ? 'Microphone on' : 'Microphone off'} sx={{ fontSize: 15 * k, color: C.white }} />
+        <span style={ONE_LINE}>{cameraOn ? 'You' : 'You · Camera off'}</span>
       </div>
     </div>
   );
-}
+});
 
-function InstructorCard({ session, live, k }: { session: TrainingClassroomService; live: boolean; k: number }) {
+const InstructorCard = memo(function InstructorCard({ instructor, live, k }: { instructor: string; live: boolean; k: number }) {
   return (
     <div data-testid="instructor-card" style={{ flex: 1, minWidth: 0, borderRadius: 14 * k, background: STAGE_DARK, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 5 * k, padding: 8 * k }}>
       <span aria-hidden style={{ width: 44 * k, height: 44 * k, borderRadius: '50%', background: C.white, color: C.darkRed, fontWeight: 700, fontSize: 16 * k, display: 'grid', placeItems: 'center' }}>
-        {initials(session.instructor)}
+        {initials(instructor)}
       </span>
-      <span style={{ ...ONE_LINE, maxWidth: '100%', fontSize: 13.5 * k, fontWeight: 600, color: C.white }}>{session.instructor}</span>
+      <span style={{ ...ONE_LINE, maxWidth: '100%', fontSize: 13.5 * k, fontWeight: 600, color: C.white }}>{instructor}</span>
       <span style={{ fontSize: 11.5 * k, color: '#C9CFD6' }}>{live ? 'Instructor · Live' : 'Instructor'}</span>
     </div>
   );
-}
+});
 
 function ConnectionLine({ state, k }: { state: TrainingClassroomScreenState; k: number }) {
   const { session, live } = state;
@@ -118,8 +118,8 @@ function LessonBody({ state, width, height, metrics, k }: { state: TrainingClass
     <div style={{ height, overflowY: 'auto', padding: `0 ${layout.margin}px ${10 * k}px`, display: 'flex', flexDirection: 'column' }}>
       <Stage video={session.instructorVideo} joining={session.joining} instructor={session.instructor} height={layout.stageHeight} k={k} onFullscreen={state.fullscreenTap} />
       <div style={{ display: 'flex', gap: 10 * k, height: layout.tileHeight, marginTop: 10 * k, flexShrink: 0 }}>
-        <OwnTile session={session} k={k} />
-        <InstructorCard session={session} live={state.live} k={k} />
+        <OwnTile video={session.cameraOn ? session.localVideo : null} micOn={session.micOn} cameraOn={session.cameraOn} k={k} />
+        <InstructorCard instructor={session.instructor} live={state.live} k={k} />
       </div>
       <ConnectionLine state={state} k={k} />
       <ChatPreview state={state} k={k} />
@@ -163,20 +163,32 @@ function Control({ icon, label, onTap, off = false, red = false, unread = 0, siz
   );
 }
 
-function Controls({ state, metrics, k }: { state: TrainingClassroomScreenState; metrics: ScreenMetrics; k: number }) {
-  const { session, live } = state;
-  const size = controlSize(metrics, k);
-  const capture = live && !session.captureBusy;
+interface ControlsProps {
+  state: TrainingClassroomScreenState;
+  live: boolean;
+  micOn: boolean;
+  soundOn: boolean;
+  cameraOn: boolean;
+  captureBusy: boolean;
+  chatShown: boolean;
+  unread: number;
+  size: number;
+  k: number;
+}
+
+/** The five controls; drawn again only when one of them changes, not at every message. */
+const Controls = memo(function Controls({ state, live, micOn, soundOn, cameraOn, captureBusy, chatShown, unread, size, k }: ControlsProps) {
+  const capture = live && !captureBusy;
   return (
     <div role="toolbar" aria-label="Class controls" style={{ display: 'flex', background: C.page, borderTop: `1px solid ${C.outline}`, padding: `${8 * k}px ${12 * k}px`, flexShrink: 0 }}>
-      <Control icon={session.micOn ? <Mic /> : <MicOff />} label={session.micOn ? 'Mute' : 'Unmute'} onTap={capture ? () => void state.toggleCapture('audio') : undefined} off={!session.micOn} size={size} k={k} />
-      <Control icon={session.soundOn ? <VolumeUp /> : <VolumeOff />} label={session.soundOn ? 'Speaker on' : 'Speaker off'} onTap={live ? state.toggleSound : undefined} off={!session.soundOn} size={size} k={k} />
-      <Control icon={session.cameraOn ? <Videocam /> : <VideocamOff />} label={session.cameraOn ? 'Camera on' : 'Camera off'} onTap={capture ? () => void state.toggleCapture('video') : undefined} off={!session.cameraOn} size={size} k={k} />
-      <Control icon={state.chatShown ? <Dashboard /> : <ChatBubble />} label={state.chatShown ? 'Lesson' : 'Chat'} onTap={state.switchView} unread={session.classUnread + session.privateUnread} size={size} k={k} />
-      <Control icon={<CallEnd />} label="Leave" onTap={() => void state.leave()} red size={size} k={k} />
+      <Control icon={micOn ? <Mic /> : <MicOff />} label={micOn ? 'Mute' : 'Unmute'} onTap={capture ? state.toggleMicrophone : undefined} off={!micOn} size={size} k={k} />
+      <Control icon={soundOn ? <VolumeUp /> : <VolumeOff />} label={soundOn ? 'Speaker on' : 'Speaker off'} onTap={live ? state.toggleSound : undefined} off={!soundOn} size={size} k={k} />
+      <Control icon={cameraOn ? <Videocam /> : <VideocamOff />} label={cameraOn ? 'Camera on' : 'Camera off'} onTap={capture ? state.toggleCamera : undefined} off={!cameraOn} size={size} k={k} />
+      <Control icon={chatShown ? <Dashboard /> : <ChatBubble />} label={chatShown ? 'Lesson' : 'Chat'} onTap={state.switchView} unread={unread} size={size} k={k} />
+      <Control icon={<CallEnd />} label="Leave" onTap={state.leaveTap} red size={size} k={k} />
     </div>
   );
-}
+});
 
 /** The chat module's slot: the chat view in the space it is given. */
 function ChatSlot({ state, frame }: { state: TrainingClassroomScreenState; frame: SlotFrame }) {
@@ -291,7 +303,20 @@ export function TrainingClassroomScreen({ args }: ScreenProps<TrainingClassroomS
                 <LessonBody state={state} width={size.width} height={size.height} metrics={metrics} k={k} />
               ))}
           </div>
-          {controlsShown(keyboard, available) && <Controls state={state} metrics={metrics} k={k} />}
+          {controlsShown(keyboard, available) && (
+            <Controls
+              state={state}
+              live={state.live}
+              micOn={session.micOn}
+              soundOn={session.soundOn}
+              cameraOn={session.cameraOn}
+              captureBusy={session.captureBusy}
+              chatShown={state.chatShown}
+              unread={session.classUnread + session.privateUnread}
+              size={controlSize(metrics, k)}
+              k={k}
+            />
+          )}
         </main>
       </div>
     </ThemeProvider>

@@ -197,7 +197,10 @@ export class TrainingClassroomScreenState extends Lifetime {
     if (!this.disposed && this.session.error !== '') this.ports.snackBar({ text: this.session.error });
   };
 
+  readonly toggleMicrophone = (): void => void this.toggleCapture('audio');
+  readonly toggleCamera = (): void => void this.toggleCapture('video');
   readonly toggleSound = (): void => void this.session.toggleSound();
+  readonly leaveTap = (): void => void this.leave();
 
   /** The lesson view or the chat view. */
   readonly switchView = (): void => {
