@@ -54,7 +54,7 @@ export class ClassChatMessage {
  * each (24-hour clock), or "" when `at` is no date-time.
  */
 export function chatClock(at: string): string {
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(at.trim())) return '';
+  if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(at.trim())) return '';
   const time = new Date(at.trim());
   if (Number.isNaN(time.getTime())) return '';
   return `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
