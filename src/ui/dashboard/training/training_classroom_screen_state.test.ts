@@ -87,13 +87,16 @@ async function runningClass(options: Parameters<typeof classWorld>[0] = {}) {
 const joins = (world: ReturnType<typeof classWorld>) => world.requests().filter((r) => r === 'join').length;
 
 describe('the class the screen shows', () => {
-  it('adopts the class of its course from the mini window with its view, without joining again', async () => {
+  it.each([
+    ['no invitation', ''],
+    ['the invitation of its session', SESSION],
+  ])('adopts the class of its course from the mini window with its view, without joining again: %s', async (_case, sessionId) => {
     const world = await runningClass();
     world.service.viewState = { chatShown: true, privateChat: true, drafts: new Map([[false, 'class draft'], [true, 'private draft']]) };
-    const page = classroom({ world });
-    page.miniWindow.shownClass = world.service;
-    const adopted = classroom({ world, ports: { miniWindow: page.miniWindow } });
-    expect([adopted.state.session === world.service, page.miniWindow.shownClass, adopted.made.length, joins(world)]).toEqual([true, null, 0, 1]);
+    const miniWindow = new FakeMiniWindow();
+    miniWindow.shownClass = world.service;
+    const adopted = classroom({ world, args: { sessionId }, ports: { miniWindow } });
+    expect([adopted.state.session === world.service, miniWindow.shownClass, adopted.made.length, joins(world)]).toEqual([true, null, 0, 1]);
     expect([adopted.state.chatShown, adopted.state.privateChat, adopted.state.composer.value, adopted.state.draft(false)]).toEqual([true, true, 'private draft', 'class draft']);
   });
 
