@@ -35,7 +35,7 @@ const HOME = {
   gold: '#E7D39B',
   cream: '#FFFBE0',
   dialog: '#FAF5EA',
-  red: '#E53935',
+  red: AppColors.error,
   grey: '#6B6B6B',
 } as const;
 
@@ -122,10 +122,9 @@ function HomeHeader({ state, W }: { state: HomeTabState; W: number }) {
       </div>
       <ButtonBase
         onClick={() => void state.openProfile()}
-        aria-label={`Welcome back, ${shownName(state.displayName)}. Open my profile`}
         sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: `${0.035 * W}px`, marginTop: `${0.035 * W}px`, padding: '6px 0', borderRadius: '14px', textAlign: 'left' }}
       >
-        <span style={{ position: 'relative', flexShrink: 0, width: avatar, height: avatar, borderRadius: '50%', border: `1.5px solid ${HOME.gold}`, boxSizing: 'border-box', background: 'rgba(255, 255, 255, 0.1)' }}>
+        <span aria-hidden style={{ position: 'relative', flexShrink: 0, width: avatar, height: avatar, borderRadius: '50%', border: `1.5px solid ${HOME.gold}`, boxSizing: 'border-box', background: 'rgba(255, 255, 255, 0.1)' }}>
           <AvatarPhoto key={state.photos.join('\n')} candidates={state.photos} fallback={initials} />
         </span>
         <span style={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -198,7 +197,6 @@ function TipCard({ state, W }: { state: HomeTabState; W: number }) {
     <ButtonBase
       data-testid="tip-card"
       disabled={!tip}
-      aria-label={tip ? `Tip of the day: ${tip.title}` : undefined}
       onClick={() => tip && showTipDialog(nav, tip, W)}
       sx={{ display: 'flex', width: '100%', gap: `${0.035 * W}px`, justifyContent: 'flex-start', textAlign: 'left', padding: `${0.04 * W}px`, borderRadius: '18px', background: HOME.maroon, boxShadow: '0 6px 14px rgba(103, 0, 11, 0.25)', '&.Mui-disabled': { color: 'inherit' } }}
     >

@@ -6,20 +6,23 @@ import type { ReactNode } from 'react';
 import { confirm } from '../../../components/confirm_dialog';
 import { PageFrame, PageHeader } from '../../../components/page_frame';
 import { type NavigatorState, useRouteState } from '../../../core/navigation';
+import { readableOn } from '../../../utils/contrast';
 import { clamp } from '../../../utils/scaling';
 import { useListenable } from '../../../utils/notifier';
 import { useScreen } from '../../../utils/use_screen';
 import { ACCOUNT_ENTRIES, MINISTRY_TOOLS, type MoreEntry } from './more_entries';
 import { type MoreViews, MoreScreenState } from './more_screen_state';
 
+const CREAM = '#FAF5EA';
 const MORE = {
   border: '#E8DCC6',
   tile: '#7A1B1B',
   gold: '#E7D39B',
   label: '#1B2430',
   chevron: '#8891A0',
-  bronze: '#8F7332',
-  cream: '#FAF5EA',
+  // The given bronze is too light for small text on the cream.
+  bronze: readableOn('#8F7332', CREAM),
+  cream: CREAM,
   dangerTile: '#FFEBEE',
   danger: '#B23A3A',
 } as const;
