@@ -15,14 +15,18 @@ const traces = (page: Page) =>
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
-/** Signed out: the login screen alone, back cannot leave it, and the stand-in holds nothing live of her. */
-async function expectSignedOut(page: Page): Promise<void> {
+/**
+ * Signed out: the login screen alone, back cannot leave it, and the stand-in holds nothing live of
+ * this sign-in: she is offline, with no socket, and the push registration it made is gone (those of
+ * earlier tests' sessions, never signed out, stay).
+ */
+async function expectSignedOut(page: Page, registrationsBefore: number): Promise<void> {
   const login = page.getByPlaceholder('Enter your username or email');
   await expect(login).toBeVisible({ timeout: 20_000 });
   await page.goBack();
   await expect(login).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'Dashboard tabs' })).toHaveCount(0);
-  await expect.poll(() => traces(page), { timeout: 15_000 }).toEqual({ presence: expect.objectContaining({ isOnline: false }), sockets: [], pushRegistrations: 0 });
+  await expect.poll(() => traces(page), { timeout: 15_000 }).toEqual({ presence: expect.objectContaining({ isOnline: false }), sockets: [], pushRegistrations: registrationsBefore - 1 });
 }
 
 test('Home greets the member and opens every shortcut; its card, bell and prayers come back to it', async ({ page }) => {
@@ -78,16 +82,11 @@ test('Home greets the member and opens every shortcut; its card, bell and prayer
   await expect(home).toBeHidden();
 });
 
-test('every More entry opens its screen and comes back; Help opens the guide; Settings counts and clears the downloads; both sign-outs leave nothing behind', async ({ page }) => {
+test('every More entry opens its screen and comes back; Help opens the guide', async ({ page }) => {
   test.setTimeout(180_000);
   await page.goto('/');
   await signIn(page, 'grace.miller');
-  // A book read, so the reader keeps files on the device.
-  await openReader(page);
-  await openBook(page, 'Ruth');
-  await page.goBack();
-  await page.goBack();
-
+  await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'More' }).click();
   const menu = page.getByRole('navigation', { name: 'More' });
   await expect(menu.getByRole('heading', { name: 'MINISTRY TOOLS' })).toBeVisible();
   await expect(menu.getByTestId('openings-badge')).toHaveText(/^\d+ open$/);
@@ -124,7 +123,18 @@ test('every More entry opens its screen and comes back; Help opens the guide; Se
   const [guide] = await Promise.all([page.waitForEvent('popup'), menu.getByRole('button', { name: 'Help' }).click()]);
   await expect.poll(() => asked).toEqual([expect.stringMatching(/^https:\/\/[^/]+\/zif_guide\/$/)]);
   await guide.close();
+});
 
+test('Settings counts and clears the reader downloads; both sign-outs leave nothing behind', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.goto('/');
+  await signIn(page, 'grace.miller');
+  // A book read, so the reader keeps files on the device.
+  await openReader(page);
+  await openBook(page, 'Ruth');
+  await page.goBack();
+  await page.goBack();
+  const menu = page.getByRole('navigation', { name: 'More' });
   await menu.getByRole('button', { name: 'Settings' }).click();
   const settings = page.getByTestId('settings-screen');
   await expect(settings.getByText('Allowed by your device')).toBeVisible();
@@ -143,20 +153,22 @@ test('every More entry opens its screen and comes back; Help opens the guide; Se
   await expect(storage.getByText(/^0 cached files · 0\.0 MB/)).toBeVisible();
   await storage.getByRole('button', { name: 'Close' }).click();
 
+  const registered = (await traces(page)).pushRegistrations;
+  expect(registered).toBeGreaterThan(0);
   await settings.getByRole('button', { name: /^Sign out/ }).click();
   const confirmSettings = page.getByRole('dialog', { name: 'Sign out?' });
   await expect(confirmSettings).toBeVisible();
   await snapshot(page, 'settings-sign-out');
   await expectAccessible(page, 'the Settings sign-out question');
   await confirmSettings.getByRole('button', { name: 'Continue' }).click();
-  await expectSignedOut(page);
+  await expectSignedOut(page, registered);
 
   await page.getByPlaceholder('Enter your username or email').fill('grace.miller');
   await page.getByPlaceholder('Enter your password').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Log In' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByTestId('home-tab').getByText('Grace Miller', { exact: true })).toBeVisible();
-  await expect.poll(() => traces(page), { timeout: 15_000 }).toMatchObject({ presence: { isOnline: true }, pushRegistrations: 1 });
+  await expect.poll(() => traces(page), { timeout: 15_000 }).toMatchObject({ presence: { isOnline: true }, pushRegistrations: registered });
 
   await openFromMore(page, 'Log Out');
   const confirmMore = page.getByRole('dialog', { name: 'Sign Out' });
@@ -164,5 +176,5 @@ test('every More entry opens its screen and comes back; Help opens the guide; Se
   await snapshot(page, 'more-sign-out');
   await expectAccessible(page, 'the More sign-out question');
   await confirmMore.getByRole('button', { name: 'Log Out' }).click();
-  await expectSignedOut(page);
+  await expectSignedOut(page, registered);
 });
