@@ -21,7 +21,7 @@ export const appRoutes: Required<RouteRegistry> = {
   '/meeting-invitation': { load: screenFrom(() => import('./ui/meetings/meeting_invitation_screen'), (m) => m.MeetingInvitationScreen) },
   '/new-meeting': { load: screenFrom(() => import('./ui/meetings/meeting_placeholders'), (m) => m.NewMeetingScreen) },
   '/schedule-meeting': { load: screenFrom(() => import('./ui/meetings/meeting_placeholders'), (m) => m.ScheduleMeetingScreen) },
-  '/event-attendance': { load: screenFrom(() => import('./ui/meetings/meeting_placeholders'), (m) => m.EventAttendanceScreen) },
+  '/event-attendance': { load: screenFrom(() => import('./ui/events/event_attendance_screen'), (m) => m.EventAttendanceScreen) },
   '/single-chat': { load: screenFrom(() => import('./ui/dashboard/chats/single_chat_screen'), (m) => m.SingleChatScreen) },
   '/group-chat': { load: screenFrom(() => import('./ui/dashboard/chats/group_chat_screen'), (m) => m.GroupChatScreen) },
   '/chats': { load: screenFrom(() => import('./ui/dashboard/chats/chats_list_screen'), (m) => m.ChatsListScreen) },

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { TitleBar } from '../../components/page_frame';
 import { type ScreenProps, useNavigator } from '../../core/navigation';
-import type { EventAttendanceScreenArgs, ScheduleMeetingScreenArgs } from '../../routes/meetings_args';
+import type { ScheduleMeetingScreenArgs } from '../../routes/meetings_args';
 import { MeetingColors as C } from './meeting_ui';
 
 /** A plain page naming what it was opened for, until its screen lands. */
@@ -29,15 +29,6 @@ export function ScheduleMeetingScreen({ args }: ScreenProps<ScheduleMeetingScree
   return (
     <Placeholder title={args.meeting === null ? 'Schedule meeting' : 'Edit meeting'} testId="schedule-meeting">
       A meeting is scheduled here.
-    </Placeholder>
-  );
-}
-
-/** One event's check-in and attendance. */
-export function EventAttendanceScreen({ args }: ScreenProps<EventAttendanceScreenArgs>) {
-  return (
-    <Placeholder title="Event attendance" testId="event-attendance">
-      The attendance of event <span data-testid="event-attendance-id">{args.eventId}</span> shows here.
     </Placeholder>
   );
 }
