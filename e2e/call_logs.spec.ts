@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { backToForeground, confirmCancelCall, control, onDashboardForPushes, signIn, snapshot } from './app_support';
+import { backToForeground, confirmCancelCall, control, onDashboardForPushes, openFromMore, signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 import { davidAccepts, graceDialsDavid, graceHangsUp, received, userPage, mediaBrowser } from './media_support';
 import { expectAccessibleAtRest } from './reader_support';
@@ -8,8 +8,7 @@ const BLUE = 'rgb(0, 119, 168)';
 
 /** From the dashboard: More, then Call Logs, its first page listed. */
 async function openCallLogs(page: Page): Promise<Locator> {
-  await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'More' }).click();
-  await page.getByRole('button', { name: 'Call Logs' }).click();
+  await openFromMore(page, 'Call Logs');
   const screen = page.getByTestId('call-logs');
   await expect(screen.getByTestId('call-log-row').first()).toBeVisible();
   return screen;
@@ -118,8 +117,7 @@ test('a failed load: the error with Retry, then the banner over the rows', async
   await page.goto('/');
   await signIn(page, 'grace.miller');
   await control(page, { failStatus: 500, pathPrefix: '/api/call-logs' });
-  await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'More' }).click();
-  await page.getByRole('button', { name: 'Call Logs' }).click();
+  await openFromMore(page, 'Call Logs');
   const screen = page.getByTestId('call-logs');
   await expect(screen.getByRole('alert')).toHaveText('Unable to load call history. Please retry.');
   await expect(screen.getByText('Pull down or tap Retry.')).toBeVisible();

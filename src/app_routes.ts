@@ -60,4 +60,6 @@ export const appRoutes: Required<RouteRegistry> = {
   '/recorded-course': { load: screenFrom(() => import('./ui/dashboard/training/recorded_course_screen'), (m) => m.RecordedCourseScreen) },
   '/recorded-assessment': { load: screenFrom(() => import('./ui/dashboard/training/recorded_assessment_screen'), (m) => m.RecordedAssessmentScreen) },
   '/training-manual': { load: screenFrom(() => import('./ui/dashboard/training/training_manual_screen'), (m) => m.TrainingManualScreen) },
+  '/settings': { load: screenFrom(() => import('./ui/settings/settings_screen'), (m) => m.SettingsScreen) },
+  '/members': { load: screenFrom(() => import('./ui/dashboard/member_tab_tabs/members_screen'), (m) => m.MembersScreen) },
 };
