@@ -6,7 +6,7 @@ import { type BlurRun, blurRun, callChatPollRuns } from './call_chat_bench';
 import { type CallLogsRun, callLogsRun, seedCallHistory } from './call_logs_bench';
 import { type CopyRun, copyRun, longTranscriptRun, type TranscriptRun } from './call_records_bench';
 import { callHeapRun, type CallMediaRun, callMediaRun, loopbackFloorMs, miniWindowRun } from './call_media';
-import { classJoinRun } from './training_classroom_bench';
+import { classChatRun, classJoinRun } from './training_classroom_bench';
 import { AIMS, Figures, median } from './figures';
 import { firstPaint, type PaintRun, type PaintTarget } from './first_paint';
 import { incomingCallRuns } from './incoming_call';
@@ -19,6 +19,7 @@ import { fullBoardSyncRun, whiteboardBench } from './whiteboard_bench';
 import { type ReportUploadRun, reportUploadRun } from './report_upload';
 import { prayerBench } from './prayer_bench';
 import { type MeetingsRun, meetingsRun, seedMeetings } from './meetings_bench';
+import { type MeetingStartRun, meetingStartRun } from './meeting_start_bench';
 import { type OpeningsRun, openingsRun, seedOpenings } from './openings_bench';
 import { volunteerModule } from '../devserver/volunteer';
 import { type DirectoryBench, directoryBench } from './directory_bench';
@@ -31,6 +32,7 @@ import { type ReaderBench, readerBench } from './reader_bench';
 import { callRecorderRun } from './call_recorder_bench';
 import { qrShareRuns } from './chaplain_qr_bench';
 import { profileRun, type ProfileRun } from './profile_bench';
+import { homeRun, type HomeRun } from './home_bench';
 import { recordingUploadRun } from './recording_upload_bench';
 import { heightDrift } from './scroll_frames';
 import { sessionBurst } from './session_burst';
@@ -284,6 +286,13 @@ try {
     console.log(`  tap on "My Profile & Credential" to the card painted with the stored record: ${median(ofProfile((r) => r.cardMs)).toFixed(0)} ms (${list(ofProfile((r) => r.cardMs))})`);
     console.log(`  country sheet: longest frame typing "united" ${median(ofProfile((r) => r.typingFrameMs)).toFixed(0)} ms (${list(ofProfile((r) => r.typingFrameMs))}), scrolling its 249 rows ${median(ofProfile((r) => r.scrollFrameMs)).toFixed(0)} ms (${list(ofProfile((r) => r.scrollFrameMs))})`);
     figures.sampled('country sheet, typing and scrolling (4x CPU): longest frame', ofProfile((r) => Math.max(r.typingFrameMs, r.scrollFrameMs)), { atMost: AIMS.frameMs }, { unit: ' ms' });
+    const homes = await repeat(LIST_RUNS, () => homeRun(browser, server.url));
+    const ofHome = (pick: (r: HomeRun) => number) => homes.map(pick);
+    console.log(`Home and More (412 x 915, 4x CPU throttling, median of ${LIST_RUNS} runs):`);
+    console.log(`  dashboard's first frame to Home painted with its loads answered: ${median(ofHome((r) => r.homeMs)).toFixed(0)} ms (${list(ofHome((r) => r.homeMs))})`);
+    console.log(`  longest frame scrolling Home ${median(ofHome((r) => r.homeScrollFrameMs)).toFixed(0)} ms (${list(ofHome((r) => r.homeScrollFrameMs))}), More ${median(ofHome((r) => r.moreScrollFrameMs)).toFixed(0)} ms (${list(ofHome((r) => r.moreScrollFrameMs))})`);
+    figures.sampled('dashboard to Home answered (4x CPU)', ofHome((r) => r.homeMs), { atMost: AIMS.tapToContentMs }, { unit: ' ms', gate: false });
+    figures.sampled('Home and More, scrolling (4x CPU): longest frame', ofHome((r) => Math.max(r.homeScrollFrameMs, r.moreScrollFrameMs)), { atMost: AIMS.frameMs }, { unit: ' ms' });
     const rings = await incomingCallRuns(browser, server.url, RING_RUNS);
     console.log(`incoming call: sendCall to the ringing screen painted on the callee's dashboard (412 x 915), median of ${RING_RUNS} runs:`);
     console.log(`  ${median(rings).toFixed(0)} ms (${list(rings)})`);
@@ -424,6 +433,12 @@ try {
     figures.sampled('live class, join to first instructor frame, 5 students together (x the floor)', joinTimes.map((t) => t / classFloor), { atMost: AIMS.callRatio }, { unit: ' x', digits: 2 });
     const slowestStudent = Math.max(...joinTimes) / classFloor;
     figures.add({ name: 'live class, slowest student of any class', value: `${ratio(slowestStudent)} the floor`, aim: `<= ${AIMS.slowestCallRatio} x`, met: slowestStudent <= AIMS.slowestCallRatio, gate: true });
+    const classChat = await classChatRun(media, server);
+    console.log(`a live class for 10 s with 5 class messages a second (412 x 915, 4x CPU), ${classChat.messages} messages drawn:`);
+    console.log(`  longest frame ${classChat.longestFrameMs.toFixed(0)} ms; streams given to a video again ${classChat.reattachments} (aim: none); stage changes per message ${classChat.stageChangesPerMessage.toFixed(2)} (aim: none)`);
+    figures.add({ name: 'live class with chat (4x CPU): longest frame', value: `${classChat.longestFrameMs.toFixed(0)} ms`, aim: `<= ${AIMS.frameMs} ms`, met: classChat.longestFrameMs <= AIMS.frameMs, gate: false });
+    figures.add({ name: 'live class with chat: streams attached again', value: String(classChat.reattachments), aim: 'none', met: classChat.reattachments === 0, gate: false });
+    figures.add({ name: 'live class with chat: stage changes per message', value: classChat.stageChangesPerMessage.toFixed(2), aim: 'none', met: classChat.stageChangesPerMessage === 0, gate: false });
     const heap = await callHeapRun(media, server.url);
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
     const grown = heap.afterSecondBytes - heap.beforeBytes;
@@ -441,6 +456,24 @@ try {
     console.log(`the caller's socket dropped (a lost network) in each call, to the first frame of the rebuilt media, median of ${CALL_RUNS} calls:`);
     console.log(`  callee  ${median(recoveredCallee).toFixed(0)} ms (${list(recoveredCallee)}) = ${(median(recoveredCallee) / median(callee)).toFixed(1)} x the accept to first frame`);
     console.log(`  caller  ${median(recoveredCaller).toFixed(0)} ms (${list(recoveredCaller)}) = ${(median(recoveredCaller) / median(caller)).toFixed(1)} x the accept to first frame`);
+    const meetingFloors: number[] = [];
+    const meetingRuns: MeetingStartRun[] = [];
+    for (let i = 0; i < CALL_RUNS; i++) {
+      meetingFloors.push(await loopbackFloorMs(media, server.url));
+      meetingRuns.push(await meetingStartRun(media, server, i));
+    }
+    const meetingFloor = median(meetingFloors);
+    const hosts = meetingRuns.map((r) => r.hostMs);
+    const invitees = meetingRuns.map((r) => r.inviteeMs);
+    console.log(`a scheduled meeting started from its details and joined from the invitee's, through the stand-in SFU, median of ${CALL_RUNS} meetings:`);
+    console.log(`  floor (two bare peer connections in one page, loopback)  ${meetingFloor.toFixed(0)} ms (${list(meetingFloors)})`);
+    console.log(`  host, "Start now" to her own camera on screen  ${median(hosts).toFixed(0)} ms (${list(hosts)}) = ${(median(hosts) / meetingFloor).toFixed(1)} x the floor`);
+    console.log(`  invitee, "Join meeting" to his first decoded frame  ${median(invitees).toFixed(0)} ms (${list(invitees)}) = ${(median(invitees) / meetingFloor).toFixed(1)} x the floor`);
+    for (const [side, times] of [['host, start to own camera', hosts], ['invitee, join to first frame', invitees]] as const) {
+      figures.sampled(`scheduled meeting, ${side} (x the floor)`, times.map((t) => t / meetingFloor), { atMost: AIMS.callRatio }, { unit: ' x', digits: 2 });
+    }
+    const slowestMeeting = Math.max(...hosts, ...invitees) / meetingFloor;
+    figures.add({ name: 'scheduled meeting, slowest start or join', value: `${ratio(slowestMeeting)} the floor`, aim: `<= ${AIMS.slowestCallRatio} x`, met: slowestMeeting <= AIMS.slowestCallRatio, gate: true });
     const blurs: BlurRun[] = [];
     for (let i = 0; i < BLUR_RUNS; i++) blurs.push(await blurRun(media, server.url, BLUR_SECONDS));
     const fps = blurs.map((b) => b.framesPerSecond);

@@ -15,15 +15,6 @@ function Placeholder({ title, testId, children }: { title: string; testId: strin
   );
 }
 
-/** An instant meeting. */
-export function NewMeetingScreen() {
-  return (
-    <Placeholder title="New meeting" testId="new-meeting">
-      An instant meeting starts here.
-    </Placeholder>
-  );
-}
-
 /** The scheduling wizard. */
 export function ScheduleMeetingScreen({ args }: ScreenProps<ScheduleMeetingScreenArgs>) {
   return (

@@ -9,9 +9,9 @@ import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme, useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useMemo, useState } from 'react';
 import { looseFlag, meetingDate } from '../../models/scheduled_meeting_model';
 import { PeopleDirectory } from '../../services/people_directory';
 import { failureText } from '../../shared/errors';
@@ -93,6 +93,12 @@ function MeetingAvatar({ name, photoUrl }: { name: string; photoUrl: string | nu
       )}
     </span>
   );
+}
+
+/** The meeting screens' theme over the one around them, made again only when that one changes. */
+export function useMeetingTheme(): Theme {
+  const outer = useTheme();
+  return useMemo(() => MeetingUi.theme(outer), [outer]);
 }
 
 /**
@@ -331,8 +337,8 @@ export const MeetingFormat = {
   },
 };
 
-/** A meeting list page's bar: the centred title on the primary colour, back, and a Refresh button disabled while `busy`. */
-export function MeetingRefreshBar({ title, titleSize, lines, busy, onRefresh, k }: { title: string; titleSize: number; lines: 1 | 2; busy: boolean; onRefresh: () => void; k: ScaleFactors }) {
+/** A meeting page's bar: the centred title on the primary colour, back (unless hidden), and a Refresh button disabled while `busy`. */
+export function MeetingRefreshBar({ title, titleSize, lines, busy, onRefresh, k, hideBack = false }: { title: string; titleSize: number; lines: 1 | 2; busy: boolean; onRefresh: () => void; k: ScaleFactors; hideBack?: boolean }) {
   const grow = Math.max(0, titleSize * (currentTextScale() - 1));
   return (
     <TitleBar
@@ -342,6 +348,7 @@ export function MeetingRefreshBar({ title, titleSize, lines, busy, onRefresh, k 
       lines={lines}
       centerTitle
       background={MeetingColors.primary}
+      onBack={hideBack ? null : undefined}
       backTooltip
       iconSize={24 * k.s}
       start={4}
