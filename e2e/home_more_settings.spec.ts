@@ -120,7 +120,7 @@ test('every More entry opens its screen and comes back; Help opens the guide', a
     asked.push(route.request().url());
     return route.fulfill({ contentType: 'text/html', body: '<title>Guide</title><h1>Guide</h1>' });
   });
-  const [guide] = await Promise.all([page.waitForEvent('popup'), menu.getByRole('button', { name: 'Help' }).click()]);
+  const [guide] = await Promise.all([page.waitForEvent('popup', { timeout: 20_000 }), menu.getByRole('button', { name: 'Help' }).click()]);
   await expect.poll(() => asked).toEqual([expect.stringMatching(/^https:\/\/[^/]+\/zif_guide\/$/)]);
   await guide.close();
 });
