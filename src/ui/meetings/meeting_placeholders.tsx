@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { TitleBar } from '../../components/page_frame';
 import { type ScreenProps, useNavigator } from '../../core/navigation';
-import type { EventAttendanceScreenArgs, ScheduleMeetingScreenArgs } from '../../routes/meetings_args';
+import type { EventAttendanceScreenArgs } from '../../routes/meetings_args';
 import { MeetingColors as C } from './meeting_ui';
 
 /** A plain page naming what it was opened for, until its screen lands. */
@@ -20,15 +20,6 @@ export function NewMeetingScreen() {
   return (
     <Placeholder title="New meeting" testId="new-meeting">
       An instant meeting starts here.
-    </Placeholder>
-  );
-}
-
-/** The scheduling wizard. */
-export function ScheduleMeetingScreen({ args }: ScreenProps<ScheduleMeetingScreenArgs>) {
-  return (
-    <Placeholder title={args.meeting === null ? 'Schedule meeting' : 'Edit meeting'} testId="schedule-meeting">
-      A meeting is scheduled here.
     </Placeholder>
   );
 }
