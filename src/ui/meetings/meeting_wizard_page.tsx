@@ -48,7 +48,8 @@ export function WizardPage({ testId, title, step, busy = false, footer, scroller
           titleGap={busy ? 12 : 0}
           onBack={busy ? null : undefined}
         />
-        <main ref={scroller} style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', padding: `${16 * k.v}px ${16 * k.h}px` }}>
+        {/* Reachable by keyboard so that a page of text alone scrolls too. */}
+        <main ref={scroller} tabIndex={0} style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', padding: `${16 * k.v}px ${16 * k.h}px` }}>
           {MeetingUi.steps(step)}
           {children}
         </main>

@@ -94,10 +94,10 @@ export function ScheduleMeetingScreen({ args }: ScreenProps<ScheduleMeetingScree
         sx={{ marginTop: `${12 * k.v}px` }}
       />
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 * k.h, marginTop: 16 * k.v }}>
-        <Button variant="outlined" startIcon={<CalendarMonthOutlined aria-hidden sx={{ fontSize: 24 * k.s }} />} onClick={() => void state.pickDate()} sx={pickerButton}>
+        <Button variant="outlined" startIcon={<CalendarMonthOutlined aria-hidden sx={{ fontSize: 24 * k.s }} />} aria-label={`Date: ${usDate(v.date)}`} onClick={() => void state.pickDate()} sx={pickerButton}>
           {usDate(v.date)}
         </Button>
-        <Button variant="outlined" startIcon={<AccessTime aria-hidden sx={{ fontSize: 24 * k.s }} />} onClick={() => void state.pickTime()} sx={pickerButton}>
+        <Button variant="outlined" startIcon={<AccessTime aria-hidden sx={{ fontSize: 24 * k.s }} />} aria-label={`Time: ${timeOfDayText(v.hour, v.minute)}`} onClick={() => void state.pickTime()} sx={pickerButton}>
           {timeOfDayText(v.hour, v.minute)}
         </Button>
       </div>
