@@ -5,7 +5,6 @@ import Checkbox from '@mui/material/Checkbox';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
-import { useRef } from 'react';
 import { PeopleList, type PickerLook } from '../../components/people_picker';
 import { type ScreenProps, useRouteState } from '../../core/navigation';
 import type { InviteMeetingPeopleScreenArgs } from '../../routes/meetings_args';
@@ -21,7 +20,6 @@ export function InviteMeetingPeopleScreen({ args }: ScreenProps<InviteMeetingPeo
   const state = useRouteState(InviteMeetingPeopleScreenState, args);
   useListenable(state);
   const k = useWizardSizes();
-  const scroller = useRef<HTMLDivElement | null>(null);
   const rows = state.rows;
   const host = state.host;
   const allPicked = state.allShownPicked;
@@ -32,7 +30,7 @@ export function InviteMeetingPeopleScreen({ args }: ScreenProps<InviteMeetingPeo
       testId="invite-meeting-people"
       title="Invite People"
       step={1}
-      scroller={scroller}
+      fixed
       footer={MeetingUi.fullButton(`Review meeting (${state.chosenCount + 1})`, state.canReview ? () => void state.next() : null)}
     >
       <TextField
@@ -81,7 +79,7 @@ export function InviteMeetingPeopleScreen({ args }: ScreenProps<InviteMeetingPeo
       {state.loading && <LinearProgress aria-label="Loading people" sx={{ marginTop: `${10 * k.v}px`, height: 3 }} />}
       {state.message !== '' && MeetingUi.message(state.message, { isError: true, retry: () => void state.load() })}
       {rows.length === 0 && !state.loading ? (
-        <p style={{ margin: `${32 * k.v}px 0`, textAlign: 'center', fontSize: 14 * k.f, color: C.muted }}>No matching people</p>
+        <p style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', margin: 0, fontSize: 14 * k.f, color: C.muted }}>No matching people</p>
       ) : (
         <PeopleList
           picks={state}
@@ -91,7 +89,6 @@ export function InviteMeetingPeopleScreen({ args }: ScreenProps<InviteMeetingPeo
           takenLabel=""
           testId="invitee"
           estimateHeight={64 * k.s}
-          scroller={scroller}
           avatar={(row) => MeetingUi.avatar(row.name, row.photoUrl)}
         />
       )}

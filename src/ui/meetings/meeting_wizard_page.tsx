@@ -1,5 +1,5 @@
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { type ReactNode, type RefObject, useMemo } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { TitleBar } from '../../components/page_frame';
 import { type ScaleFactors, scaleFactors } from '../../utils/scaling';
 import { currentTextScale } from '../../utils/text_scale';
@@ -20,13 +20,13 @@ interface WizardPageProps {
   /** The back arrow is hidden meanwhile. */
   busy?: boolean;
   footer: ReactNode;
-  /** The scroll view, for a list that scrolls with the page. */
-  scroller?: RefObject<HTMLDivElement | null>;
+  /** The content is a column whose last part (a list) scrolls in its own box; the page does not scroll. */
+  fixed?: boolean;
   children: ReactNode;
 }
 
 /** A step of the scheduling wizard: its bar (two lines at most), the steps, the content scrolling above the footer, in the meeting look. */
-export function WizardPage({ testId, title, step, busy = false, footer, scroller, children }: WizardPageProps) {
+export function WizardPage({ testId, title, step, busy = false, footer, fixed = false, children }: WizardPageProps) {
   const outer = useTheme();
   const theme = useMemo(() => MeetingUi.theme(outer), [outer]);
   const k = useWizardSizes();
@@ -49,7 +49,10 @@ export function WizardPage({ testId, title, step, busy = false, footer, scroller
           onBack={busy ? null : undefined}
         />
         {/* Reachable by keyboard so that a page of text alone scrolls too. */}
-        <main ref={scroller} tabIndex={0} style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', padding: `${16 * k.v}px ${16 * k.h}px` }}>
+        <main
+          tabIndex={fixed ? undefined : 0}
+          style={{ flex: 1, minHeight: 0, padding: `${16 * k.v}px ${16 * k.h}px ${fixed ? 0 : 16 * k.v}px`, ...(fixed ? { display: 'flex', flexDirection: 'column', overflow: 'hidden' } : { overflowY: 'auto' }) }}
+        >
           {MeetingUi.steps(step)}
           {children}
         </main>

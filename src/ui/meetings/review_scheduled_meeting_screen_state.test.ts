@@ -56,7 +56,7 @@ function review(meeting: ScheduledMeeting | null = null, payload = DRAFT): { sta
   return { state: route.stateFor(ReviewScheduledMeetingScreenState, () => new ReviewScheduledMeetingScreenState(route, { payload, meeting })), closed };
 }
 
-const bodies = () => sent.map((request) => `${request.method} ${new URL(request.url).pathname} ${String(request.body)}`);
+const bodies = () => sent.map((request) => `${request.method} ${new URL(request.url).pathname} ${typeof request.body === 'string' ? request.body : 'no text'}`);
 
 describe('sending', () => {
   it('creates the meeting with the body in key order, without the profiles, and closes with the new id', async () => {

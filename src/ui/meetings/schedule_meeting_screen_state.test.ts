@@ -199,7 +199,7 @@ describe('the form as it opens', () => {
     ['a word', 'ninety', 'soon'],
     ['nothing', undefined, undefined],
   ])('opens a duration and reminder of %s as 60 and 15', (_name, duration, reminder) => {
-    const { state } = form(edited({ duration_minutes: duration, reminder_minutes: reminder } as JsonMap));
+    const { state } = form(edited({ duration_minutes: duration, reminder_minutes: reminder }));
     expect(state.values).toMatchObject({ duration: 60, reminder: 15 });
     expect(state.durations).toHaveLength(9);
   });
