@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { addDays, format } from 'date-fns';
-import { expectAccessible, openFromMore, signIn, snapshot } from './app_support';
+import { signInToken } from '../devserver/test_support';
+import { DEMO_PASSWORD, expectAccessible, openFromMore, signIn, snapshot } from './app_support';
 
 const hub = (page: Page) => page.getByTestId('meetings');
 const details = (page: Page) => page.getByTestId('schedule-meeting');
@@ -131,4 +132,32 @@ test('an offline meeting with nobody invited: the people step refuses a selectio
   await page.goBack();
   await expect(step2.getByRole('heading', { name: 'Invite People' })).toBeVisible();
   await expect(step2.getByText('More than 300 results. Narrow your search before selecting all.')).toBeVisible();
+});
+
+test('Grace edits a meeting: the form opens filled, its invitees ticked, and "Save changes" closes the wizard with its id', async ({ page, baseURL }) => {
+  const id = '0c9b6a57-1f0e-4d7a-8b3c-000000000201';
+  await page.goto(`/__e2e__/e2e/fixtures/meeting_edit.html?id=${id}&user=grace.miller&password=${encodeURIComponent(DEMO_PASSWORD)}`);
+  const form = details(page);
+  await expect(form.getByRole('heading', { name: 'Edit Meeting' })).toBeVisible();
+  await expect(form.getByLabel('Meeting title *')).toHaveValue("Regional coordinators' meeting");
+  await expect(form.getByLabel('Duration')).toHaveValue('90');
+  await expect(form.getByLabel('Place (optional)')).toHaveValue('Fellowship hall, 12 Elm Street, Columbus');
+  await expect(form.getByLabel('Repeat (optional)')).toHaveCount(0);
+  await snapshot(page, 'schedule-step1-edit');
+  await form.getByLabel('Meeting title *').fill('Regional coordinators, moved');
+  await form.getByRole('button', { name: 'Next: invite people' }).click();
+  const step2 = people(page);
+  await expect(step2.getByRole('button', { name: 'Review meeting (3)' })).toBeEnabled();
+  await step2.getByRole('button', { name: 'Review meeting (3)' }).click();
+  const step3 = review(page);
+  await expect(step3.getByRole('heading', { name: 'Participants (3)' })).toBeVisible();
+  await expect(step3.getByText('weekly')).toHaveCount(0);
+  await snapshot(page, 'schedule-step3-edit');
+  await step3.getByRole('button', { name: 'Save changes' }).click();
+  await expect(page).toHaveTitle(`closed: ${id}`);
+  await expect(page.getByText('The opener')).toBeVisible();
+  const token = await signInToken(baseURL!, 'grace.miller');
+  const saved = (await (await fetch(`${baseURL}/api/scheduled-meetings/${id}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { meeting: { title: string }; invitees: { user_email: string; response: string }[] };
+  expect(saved.meeting.title).toBe('Regional coordinators, moved');
+  expect(saved.invitees.map((i) => i.response)).toEqual(['yes', 'maybe', 'pending']);
 });

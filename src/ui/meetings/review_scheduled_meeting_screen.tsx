@@ -68,7 +68,7 @@ export function ReviewScheduledMeetingScreen({ args }: ScreenProps<ReviewSchedul
           <Line icon={<AccessTime sx={icon} />} k={k}>
             {MeetingUi.timeLabel(d.startsAtUtc)} · {MeetingUi.duration(d.durationMinutes)}
           </Line>
-          <Line icon={<span style={{ display: 'inline-flex', fontSize: 18 * k.s }}>{MeetingFormat.icon(d.meetingType)}</span>} k={k}>
+          <Line icon={MeetingFormat.icon(d.meetingType, 18 * k.s)} k={k}>
             {MeetingFormat.label(d.meetingType)}
           </Line>
           {d.meetingPlace.trim() !== '' && (
