@@ -12,6 +12,7 @@ import { directoryModule } from './directory';
 import { groupChatModule } from './group_chat';
 import { notificationsModule } from './notifications';
 import { documentsModule } from './documents';
+import { eventAttendanceModule } from './event_attendance';
 import { prayerModule } from './prayer';
 import { profileModule } from './profile';
 import { pushDeliveryModule } from './push_delivery';
@@ -64,6 +65,7 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   reportsModule,
   prayerModule,
   scheduledMeetingsModule,
+  eventAttendanceModule,
   profileModule,
   trainingModule,
   trainingStudioModule,

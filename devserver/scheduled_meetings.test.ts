@@ -3,6 +3,7 @@ import { type MeetingBody, ScheduledMeetingPaths } from '../src/protocol/schedul
 import { SessionEvents } from '../src/protocol/session_events';
 import type { JsonMap } from '../src/shared/json_fields';
 import { authModule } from './auth';
+import { pushTokensModule } from './push_tokens';
 import { seriesStart } from './scheduled_meetings';
 import { SEED_USERS } from './seed';
 import { createDevServer, type DevServer } from './server';
@@ -134,6 +135,26 @@ describe('stand-in scheduled meetings, as host and invitees', () => {
     expect((await prepare()).body.requestId).toBe(first.body.requestId);
     expect((await api(tokens.grace, 'POST', ScheduledMeetingPaths.linkLive.path({ id: SERIES_FIRST }), { meetingCode: 'abc-123', roomId: 'room_1' })).status).toBe(200);
     expect((await list(tokens.david)).find((m) => m.id === SERIES_FIRST)).toMatchObject({ status: 'live', live_meeting_code: 'ABC-123' });
+  });
+
+  it('tells the invitees of a new meeting, its edit, its live start and its cancellation, the host of an answer, and the invitees of a reminder', async () => {
+    const heard: string[][] = [];
+    server.context.need(pushTokensModule).onPush((email, data) => heard.push([data.type, email, data.recipientEmail, data.meetingId]));
+    const made = await api(tokens.grace, 'POST', ScheduledMeetingPaths.list.path(), newMeeting());
+    const id = String(made.body.id);
+    await api(tokens.david, 'POST', ScheduledMeetingPaths.rsvp.path({ id }), { response: 'yes', scope: 'occurrence' });
+    await api(tokens.grace, 'PUT', ScheduledMeetingPaths.meeting.path({ id }), newMeeting({ title: 'Night shift debrief' }));
+    await api(tokens.grace, 'POST', ScheduledMeetingPaths.linkLive.path({ id }), { meetingCode: 'abc-123', roomId: 'room_1' });
+    await fetch(`${server.url}/__control/meeting-reminder`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id }) });
+    await api(tokens.grace, 'POST', ScheduledMeetingPaths.cancel.path({ id }));
+    expect(heard).toEqual([
+      ['meeting_invitation', DAVID, DAVID, id],
+      ['meeting_rsvp', GRACE, GRACE, id],
+      ['meeting_updated', DAVID, DAVID, id],
+      ['meeting_started', DAVID, DAVID, id],
+      ['meeting_reminder', DAVID, DAVID, id],
+      ['meeting_cancelled', DAVID, DAVID, id],
+    ]);
   });
 
   it.each<[string, Partial<MeetingBody>]>([

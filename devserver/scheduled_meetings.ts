@@ -1,5 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { MeetingPushTypes } from '../src/protocol/push';
+import { writeMeetingPush } from '../src/protocol/push_data';
 import { type MeetingAnswer, type MeetingBody, PEOPLE_PAGE_SIZE, ScheduledMeetingEndpoints, ScheduledMeetingPaths } from '../src/protocol/scheduled_meetings';
 import { SessionEvents } from '../src/protocol/session_events';
 import type { JsonMap } from '../src/shared/json_fields';
@@ -7,6 +9,7 @@ import { authModule } from './auth';
 import { callRoomsModule } from './call_rooms';
 import type { DevContext, ModuleHandle } from './context';
 import { directoryModule } from './directory';
+import { pushTokensModule } from './push_tokens';
 import { SEED_USERS, type SeedUser } from './seed';
 import { signallingModule } from './signalling';
 
@@ -113,6 +116,7 @@ export function scheduledMeetingsModule(context: DevContext): ScheduledMeetingsH
   const directory = context.need(directoryModule);
   const signalling = context.need(signallingModule);
   const callRooms = context.need(callRoomsModule);
+  const pushTokens = context.need(pushTokensModule);
   const meetings = new Map<string, StoredMeeting>();
   /** Live meeting rooms by host and request id, and what the list shows of each. */
   const rooms = new Map<string, { roomId: string; code: string; title: string; callType: 'audio' | 'video'; createdAt: number }>();
@@ -129,6 +133,11 @@ export function scheduledMeetingsModule(context: DevContext): ScheduledMeetingsH
       if (!byCode(code)) return code;
     }
   }
+
+  /** A meeting push to each of `to`, naming its recipient. */
+  const tell = (to: Iterable<string>, meeting: StoredMeeting, type: string, title: string, body: string) => {
+    for (const email of to) pushTokens.push(email, writeMeetingPush({ type, meetingId: meeting.id, recipientEmail: email, title, body }), { notification: { title, body } });
+  };
 
   const canSee = (m: StoredMeeting, email: string) => m.host_email === email || m.invitees.has(email);
 
@@ -238,6 +247,7 @@ export function scheduledMeetingsModule(context: DevContext): ScheduledMeetingsH
         invitees: new Map(invitees.map((a) => [a, 'pending'])),
       });
     }
+    tell(invitees, meetings.get(ids[0])!, MeetingPushTypes.invitation, 'Meeting invitation', `${nameOf(email)} invited you to "${body.title.trim()}".`);
     return reply.code(201).send(ScheduledMeetingEndpoints.create.reply.write({ id: ids[0] }));
   });
 
@@ -276,6 +286,7 @@ export function scheduledMeetingsModule(context: DevContext): ScheduledMeetingsH
       // New invitees are asked; those kept keep their answer.
       invitees: new Map(inviteesOf(body).map((a) => [a, kept.get(a) ?? 'pending'])),
     });
+    tell(meeting.invitees.keys(), meeting, MeetingPushTypes.updated, 'Meeting updated', `"${meeting.title}" was updated.`);
     return ScheduledMeetingEndpoints.edit.reply.write({ ok: true });
   });
 
@@ -292,6 +303,7 @@ export function scheduledMeetingsModule(context: DevContext): ScheduledMeetingsH
         ? [...meetings.values()].filter((m) => m.series_id === meeting.series_id && m.invitees.has(email) && !OVER.has(m.status))
         : [meeting];
     for (const m of answered) m.invitees.set(email, body.response);
+    tell([meeting.host_email], meeting, MeetingPushTypes.rsvp, 'Meeting response', `${nameOf(email)} answered "${body.response}" to "${meeting.title}".`);
     return ScheduledMeetingEndpoints.rsvp.reply.write({ ok: true, answered: answered.length });
   });
 
@@ -307,6 +319,7 @@ export function scheduledMeetingsModule(context: DevContext): ScheduledMeetingsH
 
   hostChange(ScheduledMeetingPaths.cancel, (meeting) => {
     meeting.status = 'cancelled';
+    tell(meeting.invitees.keys(), meeting, MeetingPushTypes.cancelled, 'Meeting cancelled', `"${meeting.title}" was cancelled.`);
     return { ok: true };
   });
 
@@ -332,6 +345,7 @@ export function scheduledMeetingsModule(context: DevContext): ScheduledMeetingsH
     if (!body || !CODE.test(code) || body.roomId.trim() === '') return refuse(reply, 400, 'Give the live room\'s code and id.');
     meeting.status = 'live';
     meeting.live_meeting_code = code;
+    tell(meeting.invitees.keys(), meeting, MeetingPushTypes.started, 'Meeting started', `"${meeting.title}" has started.`);
     return { ok: true };
   });
 
@@ -402,6 +416,14 @@ export function scheduledMeetingsModule(context: DevContext): ScheduledMeetingsH
       scheduled_meeting_code: code,
       live_meeting_code: body.text('live_meeting_code', '').trim().toUpperCase(),
     });
+    return { ok: true };
+  });
+
+  // Tests: {id} reminds the meeting's invitees of it, as the server does before it starts.
+  context.control('meeting-reminder', (body) => {
+    const meeting = meetings.get(body.text('id', '').trim());
+    if (!meeting) throw new Error('The id of a meeting is required');
+    tell(meeting.invitees.keys(), meeting, MeetingPushTypes.reminder, 'Meeting reminder', `"${meeting.title}" starts soon.`);
     return { ok: true };
   });
 

@@ -107,7 +107,8 @@ test('a real call is listed first; filters, search, the sheet, call again and ol
       await grace.waitForTimeout(100);
     }
     await expect(screen.getByRole('heading', { name: 'YESTERDAY' })).toBeAttached();
-    expect(await rows(screen).count()).toBeGreaterThan(0);
+    // Drawn in full once the list has slowed.
+    await expect(rows(screen).first()).toBeVisible();
   } finally {
     await browser.close();
   }

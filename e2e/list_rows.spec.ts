@@ -56,3 +56,38 @@ test('rows drawn in reused elements show their own item, in place, measured, and
   await page.waitForTimeout(400);
   expect(await page.getByTestId('rows').evaluate((list) => list.scrollHeight)).toBe(WHOLE);
 });
+
+test('a list flown past faster than its view draws outlines, then every row in full where its neighbour ends', async ({ page }) => {
+  await page.goto('/__e2e__/e2e/fixtures/list_rows.html?plain');
+  await expect(page.getByTestId('row').first()).toHaveText('Row 0');
+  // Each frame of a fling of two views a frame: the rows drawn are outlines, hidden from readers.
+  const seen = await page.getByTestId('rows').evaluate(async (list) => {
+    const frames: { plain: number; full: number }[] = [];
+    for (let i = 0; i < 6; i++) {
+      list.scrollTop += 2000;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const rows = [...list.querySelectorAll<HTMLElement>('.virtual-row')];
+      frames.push({ plain: rows.filter((r) => r.classList.contains('plain') && r.getAttribute('aria-hidden') === 'true' && r.textContent === '').length, full: rows.filter((r) => !r.classList.contains('plain')).length });
+    }
+    return frames;
+  });
+  // From the first frame on: a frame drawing whole rows first would be the fling's longest.
+  for (const frame of seen) expect(frame.full).toBe(0);
+  expect(seen.every((f) => f.plain > 0)).toBe(true);
+  await page.waitForTimeout(400);
+  const rows = await drawn(page);
+  for (const [i, row] of rows.entries()) {
+    expect(row.text).toBe(`Row ${row.index}`);
+    expect(row.height).toBe(row.index % 5 === 0 ? TALL : SHORT);
+    if (i > 0) expect(row.top).toBe(rows[i - 1].top + rows[i - 1].height);
+  }
+  // An outline's height is never kept as its row's: drawn slowly to the end, the list is its rows' sum.
+  await page.getByTestId('rows').evaluate(async (list) => {
+    for (let top = 0; top <= list.scrollHeight; top += 600) {
+      list.scrollTop = top;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  });
+  await page.waitForTimeout(400);
+  expect(await page.getByTestId('rows').evaluate((list) => list.scrollHeight)).toBe(WHOLE);
+});

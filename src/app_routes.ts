@@ -23,7 +23,7 @@ export const appRoutes: Required<RouteRegistry> = {
   '/schedule-meeting': { load: screenFrom(() => import('./ui/meetings/schedule_meeting_screen'), (m) => m.ScheduleMeetingScreen) },
   '/invite-meeting-people': { load: screenFrom(() => import('./ui/meetings/invite_meeting_people_screen'), (m) => m.InviteMeetingPeopleScreen) },
   '/review-meeting': { load: screenFrom(() => import('./ui/meetings/review_scheduled_meeting_screen'), (m) => m.ReviewScheduledMeetingScreen) },
-  '/event-attendance': { load: screenFrom(() => import('./ui/meetings/meeting_placeholders'), (m) => m.EventAttendanceScreen) },
+  '/event-attendance': { load: screenFrom(() => import('./ui/events/event_attendance_screen'), (m) => m.EventAttendanceScreen) },
   '/single-chat': { load: screenFrom(() => import('./ui/dashboard/chats/single_chat_screen'), (m) => m.SingleChatScreen) },
   '/group-chat': { load: screenFrom(() => import('./ui/dashboard/chats/group_chat_screen'), (m) => m.GroupChatScreen) },
   '/chats': { load: screenFrom(() => import('./ui/dashboard/chats/chats_list_screen'), (m) => m.ChatsListScreen) },

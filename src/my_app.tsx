@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { appRoutes } from './app_routes';
 import { floatingWindow } from './core/floating_window/floating_window';
 import { FloatingWindowHost } from './core/floating_window/floating_window_view';
-import { listenToBackButton, namedRoute, navigatorKey, NavigatorState, NavigatorView, type Route, SnackBarHost, Themed } from './core/navigation';
+import { JoinLinkNavigatorObserver, listenToBackButton, namedRoute, navigatorKey, NavigatorState, NavigatorView, type Route, SnackBarHost, Themed } from './core/navigation';
 import { pendingCallFrom } from './pending_call';
 import { RequiredUpdateBoundary } from './ui/widgets/required_update_boundary';
 import { requiredUpdateNavigatorKey } from './ui/widgets/required_update_boundary_state';
@@ -33,7 +33,11 @@ export const MyApp = {
 
   /** The root navigator, made once per process with the first screen. */
   rootNavigator(): NavigatorState {
-    navigatorKey.currentState ??= new NavigatorState(appRoutes, MyApp.initialHome());
+    if (!navigatorKey.currentState) {
+      const navigator = new NavigatorState(appRoutes, MyApp.initialHome());
+      JoinLinkNavigatorObserver.instance.observe(navigator);
+      navigatorKey.currentState = navigator;
+    }
     return navigatorKey.currentState;
   },
 };

@@ -54,7 +54,7 @@ export function useListRows<T>({ items, itemKey, estimateHeight, layoutKey }: Li
     const { items: now, keys: of, estimateHeight: guess } = latest.current;
     return heights.sizeOf(of[index], () => guess(now[index]));
   };
-  const pace = useRef({ offset: 0, step: 0 });
+  const pace = useRef<Pace>({ offset: 0, step: 0 });
   const view = useRef<Rows | null>(null);
   const rows = useVirtualizer<HTMLElement, Element>({
     ...options,
@@ -78,6 +78,8 @@ export function useListRows<T>({ items, itemKey, estimateHeight, layoutKey }: Li
     rangeExtractor: (range) => rangeOf(range, view.current, pace.current),
   });
   view.current = rows;
+  // The pace is read before the rows are drawn: the first frame of a fling already draws them plain.
+  followPace(rows, pace.current);
   useLayoutEffect(() => {
     // A new layout: every row is laid out again from its guess until drawn.
     if (heights.follow(layout)) rows.measure();
@@ -93,16 +95,25 @@ export function useListRows<T>({ items, itemKey, estimateHeight, layoutKey }: Li
   return { rows, settled: !outruns && calm };
 }
 
+/** How far the list moved in its last scroll. */
+interface Pace {
+  offset: number;
+  step: number;
+}
+
+function followPace(list: Rows | null, pace: Pace): void {
+  const offset = list?.scrollOffset ?? 0;
+  if (offset === pace.offset) return;
+  pace.step = Math.abs(offset - pace.offset);
+  pace.offset = offset;
+}
+
 /**
  * The rows a scroll mounts: those it moves to, not the ones it leaves; a frame that moves more
  * than the view shows no row past the view and mounts none.
  */
-function rangeOf(range: Range, list: Rows | null, pace: { offset: number; step: number }): number[] {
-  const offset = list?.scrollOffset ?? 0;
-  if (offset !== pace.offset) {
-    pace.step = Math.abs(offset - pace.offset);
-    pace.offset = offset;
-  }
+function rangeOf(range: Range, list: Rows | null, pace: Pace): number[] {
+  followPace(list, pace);
   const moving = list?.isScrolling === true ? list.scrollDirection : null;
   const ahead = moving !== null && pace.step > (list?.scrollRect?.height ?? Infinity) ? 0 : OVERSCAN_AHEAD;
   const start = Math.max(0, range.startIndex - (moving === 'forward' ? OVERSCAN_BEHIND : ahead));
@@ -115,7 +126,7 @@ function rangeOf(range: Range, list: Rows | null, pace: { offset: number; step: 
  * reused row runs no transitions: its element drawn for another item would fade from the last
  * item's colours to its own, and restyle every frame while it does.
  */
-const ROW_CSS = '.virtual-row{position:absolute;left:0;width:100%;box-sizing:border-box}.virtual-row.from-bottom{top:auto;bottom:0}.virtual-row.reused *{transition:none!important}';
+const ROW_CSS = '.virtual-row{position:absolute;left:0;width:100%;box-sizing:border-box}.virtual-row.from-bottom{top:auto;bottom:0}.virtual-row.reused *{transition:none!important}.virtual-row.plain{overflow:hidden;pointer-events:none}';
 const padCss = (scope: string, padX: number) => `.${scope}>.virtual-row{padding:0 ${padX}px}`;
 
 /** The sheets every list's rows draw from; `padX` the space at the rows' sides. */
@@ -153,13 +164,20 @@ export interface VirtualListProps<T> extends ListRows<T> {
    * item (a state kept by a hook is kept for the next item drawn in its place).
    */
   reuseRows?: boolean;
+  /**
+   * What a row draws while the list outruns its view (more than its height a frame): its plain
+   * shape (`RowOutline`) at the row's height, so a fling lays out and paints a few shapes rather
+   * than whole rows; undefined draws the row in full (a list's own controls). The rows draw in
+   * full once the list slows; the shapes are hidden from assistive technology.
+   */
+  plainRow?: (item: T) => ReactNode | undefined;
 }
 
 /**
  * A scrolling list that mounts only the rows in view (and a few around them), so a list of
  * thousands keeps a small page and only the drawn rows subscribe to anything.
  */
-export function VirtualList<T>({ items, itemKey, estimateHeight, layoutKey, render, padX = 0, padBottom = 0, testId, scroller, onScroll, readingLabel, reuseRows = false }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, itemKey, estimateHeight, layoutKey, render, padX = 0, padBottom = 0, testId, scroller, onScroll, readingLabel, reuseRows = false, plainRow }: VirtualListProps<T>) {
   const own = useRef<HTMLDivElement | null>(null);
   const [slots] = useState(() => new RowSlots());
   // Where the list starts in the outer scroll view, below the content before it; measured on every draw.
@@ -196,6 +214,9 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, layoutKey, rend
     if (!reuseRows || focused.current === null || !(active instanceof HTMLElement) || !holder.current?.contains(active)) return;
     if (rowKeyOf(active) !== focused.current) active.blur();
   });
+  // A row in its plain shape stands at its kept height or guess (its outline fills it), and is not
+  // measured: its size says nothing of the row's own.
+  const plainOf = (item: T): ReactNode | undefined => (settled ? undefined : plainRow?.(item));
   const rows = (
     <div
       ref={(element) => {
@@ -209,11 +230,20 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, layoutKey, rend
     >
       <ListRowStyles padX={padX} />
       <Settled.Provider value={settled}>
-        {shown.map(({ row, slot }) => (
-          <div key={slot ?? row.key} data-index={row.index} ref={slot === undefined ? virtualizer.measureElement : measureReused} className={slot === undefined ? 'virtual-row' : 'virtual-row reused'} style={{ top: row.start - offset }}>
-            {render(items[row.index], row.index)}
-          </div>
-        ))}
+        {shown.map(({ row, slot }) => {
+          const item = items[row.index];
+          const plain = plainOf(item);
+          const classes = slot === undefined ? 'virtual-row' : 'virtual-row reused';
+          return plain === undefined ? (
+            <div key={slot ?? row.key} data-index={row.index} ref={slot === undefined ? virtualizer.measureElement : measureReused} className={classes} style={{ top: row.start - offset }}>
+              {render(item, row.index)}
+            </div>
+          ) : (
+            <div key={slot ?? row.key} data-index={row.index} aria-hidden className={`${classes} plain`} style={{ top: row.start - offset, height: row.size }}>
+              {plain}
+            </div>
+          );
+        })}
       </Settled.Provider>
     </div>
   );

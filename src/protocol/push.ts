@@ -116,14 +116,17 @@ export const CHAT_PUSH_TYPES: ReadonlySet<string> = new Set(['chat_message', 'si
 /** Pushes about a group's membership: added, accepted, a request to join. */
 export const MEMBERSHIP_PUSH_TYPES: ReadonlySet<string> = new Set(['group_added', 'group_accepted', 'group_request']);
 
-export const MEETING_PUSH_TYPES: ReadonlySet<string> = new Set([
-  'meeting_invitation',
-  'meeting_updated',
-  'meeting_cancelled',
-  'meeting_rsvp',
-  'meeting_reminder',
-  'meeting_started',
-]);
+/** A scheduled meeting's pushes: an invitation opens the invitation, every other one the details. */
+export const MeetingPushTypes = {
+  invitation: 'meeting_invitation',
+  updated: 'meeting_updated',
+  cancelled: 'meeting_cancelled',
+  rsvp: 'meeting_rsvp',
+  reminder: 'meeting_reminder',
+  started: 'meeting_started',
+} as const;
+
+export const MEETING_PUSH_TYPES: ReadonlySet<string> = new Set(Object.values(MeetingPushTypes));
 
 /** A call push: who rings for which room, as the incoming-call screen shows it. */
 export interface CallPush {

@@ -68,6 +68,11 @@ export interface MeetingPushData {
   recipientEmail: string;
 }
 
+/** A meeting push as the server sends it: the model's keys and the visible texts. */
+export function writeMeetingPush(p: MeetingPushData & { title: string; body: string }): Record<string, string> {
+  return { type: p.type, meetingId: p.meetingId, recipientEmail: p.recipientEmail, title: p.title, body: p.body };
+}
+
 export function readMeetingPush(data: unknown): MeetingPushData {
   const f = fields(data);
   return {

@@ -22,10 +22,18 @@ export class RestPath<S extends string> {
     return `/api${this.pattern}`;
   }
 
-  /** The path with every ":name" replaced by its value as one escaped segment. */
+  /**
+   * The path with every ":name" replaced by its value as one escaped segment. A value of "." or
+   * ".." is refused: URL parsing resolves those segments (escaped or not), so "/notes/.." would
+   * reach another route.
+   */
   path(...[params]: ParamsOf<S> extends never ? [] : [Record<ParamsOf<S>, string>]): string {
     const values = (params ?? {}) as Record<string, string>;
-    return this.pattern.replace(/:([A-Za-z]+)/g, (_m, name: string) => pathSegment(values[name] ?? ''));
+    return this.pattern.replace(/:([A-Za-z]+)/g, (_m, name: string) => {
+      const value = values[name] ?? '';
+      if (value === '.' || value === '..') throw new Error(`"${value}" cannot be the ${name} of ${this.pattern}`);
+      return pathSegment(value);
+    });
   }
 }
 

@@ -12,6 +12,9 @@ const chat = (args: SingleChatScreenArgs): Destination => ({ opener: 'navigator'
 const groupChat = (groupId: string, title: string): Destination => ({ opener: 'navigator', route: { name: '/group-chat', args: { groupId, title } } });
 const groupDetails = (id: string, title: string): Destination => ({ opener: 'navigator', route: { name: '/group-details', args: { group: readGroup({ id, title }) } } });
 
+const meetingDetails = (id: string, recipientEmail = ''): Destination => ({ opener: 'meetings', target: { route: { name: '/scheduled-meeting-details', args: { id } }, recipientEmail } });
+const invitation = (id: string): Destination => ({ opener: 'meetings', target: { route: { name: '/meeting-invitation', args: { id } }, recipientEmail: '' } });
+
 const ofPush = (data: JsonMap) => Door.destinationOf(readInboundPush(data).subject);
 /** The same data as an item of the notification centre, of the type the data name. */
 const ofTap = (data: JsonMap, title: string) =>
@@ -94,18 +97,33 @@ describe('where a push and a notification lead', () => {
     ['a type given only as screen', { screen: 'group_accepted', group_id: 'g-3' }, '', groupDetails('g-3', 'Ministry Group'), null],
     ['a type in other letters: compared exactly by a push, lower-cased in the centre', { type: 'Group_Added', group_id: 'g-3' }, '', null, groupDetails('g-3', 'Ministry Group')],
     [
-      'a meeting push: handed on with its id, type and recipient',
+      'a meeting push other than an invitation: the details, for its recipient',
       { type: 'meeting_rsvp', meeting_id: MEETING_ID, recipientEmail: ' Grace@X.org ' },
       '',
-      { opener: 'meetings', meeting: { meetingId: MEETING_ID, type: 'meeting_rsvp', recipientEmail: 'grace@x.org' } },
-      { opener: 'meetings', meeting: { meetingId: MEETING_ID, type: 'meeting_rsvp', recipientEmail: 'grace@x.org' } },
+      meetingDetails(MEETING_ID, 'grace@x.org'),
+      meetingDetails(MEETING_ID, 'grace@x.org'),
     ],
+    [
+      'an invitation: the invitation; meetingId before meeting_id',
+      { type: 'meeting_invitation', meetingId: MEETING_ID, meeting_id: 'other' },
+      '',
+      invitation(MEETING_ID),
+      invitation(MEETING_ID),
+    ],
+    [
+      'type before notification_type',
+      { type: 'meeting_reminder', notification_type: 'meeting_invitation', meetingId: MEETING_ID },
+      '',
+      meetingDetails(MEETING_ID),
+      meetingDetails(MEETING_ID),
+    ],
+    ['notification_type when there is no type', { notification_type: 'meeting_invitation', meetingId: MEETING_ID }, '', invitation(MEETING_ID), null],
     [
       'a meeting type in capitals: nothing for a push, lower-cased for the centre',
       { type: 'Meeting_Invitation', meetingId: MEETING_ID },
       '',
       null,
-      { opener: 'meetings', meeting: { meetingId: MEETING_ID, type: 'meeting_invitation', recipientEmail: '' } },
+      invitation(MEETING_ID),
     ],
     ['a removed invitation', { type: 'meeting_invitation_removed', meetingId: MEETING_ID }, '', null, null],
     [

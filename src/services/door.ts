@@ -3,11 +3,11 @@ import type { InboundPush, PushSubject } from '../models/inbound_push';
 import { pushSenderInitials } from '../models/chat_names';
 import { readGroup } from '../models/group_model';
 import { acceptedCallParams } from '../pending_call';
-import type { MeetingPushData } from '../protocol/push_data';
+import { MeetingPushTypes } from '../protocol/push';
 import type { JsonMap } from '../shared/json_fields';
 import { AppUpdateNavigation } from './app_update_navigation';
 import { NativeCallChannel } from './native_call_channel';
-import { ScheduledMeetingNavigation } from './scheduled_meeting_navigation';
+import { type MeetingTarget, ScheduledMeetingNavigation } from './scheduled_meeting_navigation';
 import { TrainingClassNotifications } from './training_class_notifications';
 import { UserSession } from './user_session';
 
@@ -21,7 +21,8 @@ export type Destination =
   /** Opened only for the signed-in user, when it names a recipient. */
   | { readonly opener: 'signedInRecipient'; readonly recipientEmail: string; readonly route: NamedRoute }
   | { readonly opener: 'calls'; readonly route: NamedRoute<'/video-call'> }
-  | { readonly opener: 'meetings'; readonly meeting: MeetingPushData }
+  /** Opened once the app can show it, for the signed-in recipient (any user when it names none). */
+  | { readonly opener: 'meetings'; readonly target: MeetingTarget }
   | { readonly opener: 'updates'; readonly data: JsonMap }
   | { readonly opener: 'liveClasses'; readonly data: JsonMap };
 
@@ -45,8 +46,11 @@ export class Door {
         return { opener: 'updates', data: subject.data };
       case 'liveClass':
         return { opener: 'liveClasses', data: subject.data };
-      case 'meeting':
-        return { opener: 'meetings', meeting: subject.meeting };
+      case 'meeting': {
+        const { meetingId: id, type, recipientEmail } = subject.meeting;
+        const route: MeetingTarget['route'] = type === MeetingPushTypes.invitation ? { name: '/meeting-invitation', args: { id } } : { name: '/scheduled-meeting-details', args: { id } };
+        return { opener: 'meetings', target: { route, recipientEmail } };
+      }
       case 'adminNotice':
         return { opener: 'signedInRecipient', recipientEmail: subject.recipientEmail, route: { name: '/admin-notice', args: { noticeId: subject.noticeId } } };
       case 'call': {
@@ -89,7 +93,7 @@ export class Door {
       case 'calls':
         return void NativeCallChannel.openCall(destination.route.args);
       case 'meetings':
-        return ScheduledMeetingNavigation.open(destination.meeting);
+        return ScheduledMeetingNavigation.open(destination.target);
       case 'updates':
         return void AppUpdateNavigation.handle(destination.data, navigatorKey);
       case 'liveClasses':

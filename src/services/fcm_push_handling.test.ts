@@ -277,7 +277,7 @@ describe('routing of opened pushes and tapped notices', () => {
   it('hands meeting pushes to the meeting navigation', async () => {
     const open = vi.spyOn(ScheduledMeetingNavigation, 'open');
     await opened({ type: 'meeting_rsvp', meetingId: MEETING_ID });
-    expect(open).toHaveBeenCalledWith({ meetingId: MEETING_ID, type: 'meeting_rsvp', recipientEmail: '' });
+    expect(open).toHaveBeenCalledWith({ route: { name: '/scheduled-meeting-details', args: { id: MEETING_ID } }, recipientEmail: '' });
   });
 
   it('hands live-class invitations to their router, with the foreground flag only from the foreground', async () => {

@@ -1,4 +1,4 @@
-import { Lifetime } from '../utils/lifetime';
+import { Lifetime, type Timer } from '../utils/lifetime';
 import { onTestReset } from '../utils/test_resets';
 
 /**
@@ -22,6 +22,10 @@ export class PushRuntime extends Lifetime {
 
   after(ms: number, callback: () => void): void {
     this.timeout(ms, callback);
+  }
+
+  every(ms: number, callback: () => void): Timer {
+    return this.interval(ms, callback);
   }
 
   keep(unsubscribe: () => void): void {

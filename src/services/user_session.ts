@@ -438,7 +438,13 @@ export class UserSession {
 
   /** The "exp" claim in seconds; 0 when it is missing or not an integer. */
   private static expiry(token: string): bigint {
-    const exp = claimsOf(token)?.exp;
-    return isLosslessNumber(exp) && INTEGER.test(exp.value) ? BigInt(exp.value) : 0n;
+    // Every request asks for the token, and it changes about hourly: its claims are read once.
+    if (UserSession.readExpiry?.token === token) return UserSession.readExpiry.exp;
+    const claim = claimsOf(token)?.exp;
+    const exp = isLosslessNumber(claim) && INTEGER.test(claim.value) ? BigInt(claim.value) : 0n;
+    UserSession.readExpiry = { token, exp };
+    return exp;
   }
+
+  private static readExpiry: { token: string; exp: bigint } | null = null;
 }

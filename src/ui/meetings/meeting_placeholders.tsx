@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { TitleBar } from '../../components/page_frame';
-import { type ScreenProps, useNavigator } from '../../core/navigation';
-import type { EventAttendanceScreenArgs } from '../../routes/meetings_args';
+import { useNavigator } from '../../core/navigation';
 import { MeetingColors as C } from './meeting_ui';
 
 /** A plain page naming what it was opened for, until its screen lands. */
@@ -20,15 +19,6 @@ export function NewMeetingScreen() {
   return (
     <Placeholder title="New meeting" testId="new-meeting">
       An instant meeting starts here.
-    </Placeholder>
-  );
-}
-
-/** One event's check-in and attendance. */
-export function EventAttendanceScreen({ args }: ScreenProps<EventAttendanceScreenArgs>) {
-  return (
-    <Placeholder title="Event attendance" testId="event-attendance">
-      The attendance of event <span data-testid="event-attendance-id">{args.eventId}</span> shows here.
     </Placeholder>
   );
 }

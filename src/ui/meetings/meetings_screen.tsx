@@ -18,6 +18,7 @@ import TextField from '@mui/material/TextField';
 import { memo, type ReactNode, useMemo, useState } from 'react';
 import { PullToRefresh } from '../../components/pull_to_refresh';
 import { VirtualList } from '../../components/virtual_list';
+import { RowOutline } from '../../components/row_outline';
 import { type ScreenProps, useRouteState } from '../../core/navigation';
 import type { ScheduledMeeting } from '../../models/scheduled_meeting_model';
 import type { LiveMeeting } from '../../protocol/session_events';
@@ -264,7 +265,7 @@ export function MeetingsScreen(_props: ScreenProps<undefined>) {
       <div data-testid="meetings" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: C.page, color: C.text, paddingLeft: m.insets.left, paddingRight: m.insets.right }}>
         <MeetingRefreshBar title="Meetings" titleSize={titleSize} lines={1} busy={state.busy} onRefresh={retry} k={k} />
         <PullToRefresh onRefresh={state.load}>
-          <VirtualList testId="meetings-list" items={items} padX={16 * k.h} itemKey={key} estimateHeight={(item) => (item.kind === 'top' ? 260 * k.s : item.kind === 'scheduled' || item.kind === 'live' ? 170 * k.s : 56 * k.s)} render={render} />
+          <VirtualList testId="meetings-list" items={items} padX={16 * k.h} itemKey={key} estimateHeight={(item) => (item.kind === 'top' ? 260 * k.s : item.kind === 'scheduled' || item.kind === 'live' ? 170 * k.s : 56 * k.s)} plainRow={(item) => (item.kind === 'scheduled' || item.kind === 'live' ? <RowOutline inset={16 * k.s} bars={3} card={{ radius: 16 * k.s, below: 12 * k.v }} /> : undefined)} render={render} />
         </PullToRefresh>
       </div>
     </ThemeProvider>

@@ -10,6 +10,7 @@ import { FrameColors, HEADLINE_FONT, PageFrame, PageHeader } from '../../compone
 import { PullToRefresh } from '../../components/pull_to_refresh';
 import { ClassSheet, sheetScope } from '../../components/plain_controls';
 import { VirtualList } from '../../components/virtual_list';
+import { RowOutline } from '../../components/row_outline';
 import { type ScreenProps, useNavigator, useRouteState } from '../../core/navigation';
 import type { AvailabilityModel, OpeningModel } from '../../models/opening_model';
 import { useListenable } from '../../utils/notifier';
@@ -263,7 +264,7 @@ function Openings({ state, s, scroller }: { state: OpeningsScreenState; s: Sizes
           <div style={{ height: 0.016 * s.h }} />
           <div className={scope}>
             <ClassSheet id={scope} css={() => cardCss(scope, s.w, s.h)} />
-            <VirtualList testId="opening-cards" scroller={scroller} items={rows} itemKey={(o) => o.id} estimateHeight={(o) => cardHeight(o, s.w, s.h)} render={(o) => <OpeningCard o={o} state={state} />} />
+            <VirtualList testId="opening-cards" scroller={scroller} items={rows} itemKey={(o) => o.id} estimateHeight={(o) => cardHeight(o, s.w, s.h)} plainRow={() => <RowOutline inset={0.04 * s.w} bars={3} card={{ radius: 0.04 * s.w }} />} render={(o) => <OpeningCard o={o} state={state} />} />
           </div>
           <p data-testid="openings-count" style={{ margin: `${0.005 * s.h}px 0 0`, fontSize: 0.03 * s.w, color: ServeColors.muted }}>
             {countLine(rows.length)}

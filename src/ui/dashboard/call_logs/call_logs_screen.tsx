@@ -18,6 +18,7 @@ import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { SPOKEN_ONLY } from '../../../components/spoken_only';
 import { ClassSheet, ICON_PATHS, PlainButton, PlainIcon, sheetScope } from '../../../components/plain_controls';
 import { useListSettled, VirtualList } from '../../../components/virtual_list';
+import { RowOutline } from '../../../components/row_outline';
 import { type NavigatorState, type Route, type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
 import type { CallLog } from '../../../models/call_log_model';
 import { useListenable } from '../../../utils/notifier';
@@ -418,6 +419,7 @@ export function CallLogsScreen(_props: ScreenProps<undefined>) {
           items={items}
           itemKey={itemKey}
           estimateHeight={(item) => estimate(item, z)}
+          plainRow={(item) => (item.kind === 'row' ? <RowOutline inset={16 * k.h} disc={50 * k.s} bars={3} /> : undefined)}
           render={render}
           onScroll={state.scrolled}
         />

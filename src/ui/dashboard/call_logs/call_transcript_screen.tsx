@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { VirtualList } from '../../../components/virtual_list';
+import { RowOutline } from '../../../components/row_outline';
 import { type ScreenProps, useRouteState } from '../../../core/navigation';
 import type { TranscriptSegment } from '../../../models/transcript_model';
 import type { CallTranscriptScreenArgs } from '../../../routes/call_records_args';
@@ -104,6 +105,7 @@ export function CallTranscriptScreen({ args }: ScreenProps<CallTranscriptScreenA
         padX={20 * k.h}
         itemKey={(item) => (item.kind === 'segment' ? `segment:${item.index}` : item.kind)}
         estimateHeight={(item) => (item.kind === 'segment' ? 70 * k.s : 40 * k.s)}
+        plainRow={(item) => (item.kind === 'segment' ? <RowOutline inset={0} bars={2} /> : undefined)}
         render={render}
       />
     </div>

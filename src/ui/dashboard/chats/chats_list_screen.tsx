@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { usePresence } from '../../../components/presence';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { ClassSheet, ICON_PATHS, PlainIcon, sheetScope } from '../../../components/plain_controls';
+import { RowOutline } from '../../../components/row_outline';
 import { useListSettled, VirtualList } from '../../../components/virtual_list';
 import { type ScreenProps, useRouteState } from '../../../core/navigation';
 import type { ConversationModel } from '../../../models/conversation_model';
@@ -142,6 +143,7 @@ export function ChatsListScreen(_props: ScreenProps<undefined>) {
               itemKey={(row) => `${row.chatType}:${row.id}`}
               estimateHeight={() => rowHeight({ w, h })}
               reuseRows
+              plainRow={() => <RowOutline inset={w * 0.04} disc={avatarSide(w)} bars={2} />}
               render={(row) => (
                 <>
                   <Row row={row} state={state} />

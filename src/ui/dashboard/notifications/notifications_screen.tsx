@@ -10,9 +10,11 @@ import PersonAdd from '@mui/icons-material/PersonAdd';
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { format } from 'date-fns';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
+import { RowOutline } from '../../../components/row_outline';
+import { VirtualList } from '../../../components/virtual_list';
 import { type ScreenProps, useRouteState } from '../../../core/navigation';
 import type { ServerNotification } from '../../../models/server_notification_model';
 import { useListenable } from '../../../utils/notifier';
@@ -61,9 +63,12 @@ function Emblem({ type }: { type: string }) {
   return MeetingUi.emblem(<Icon aria-hidden sx={{ fontSize: 24 }} />);
 }
 
+/** A card's height before it is drawn: its padding and three lines, the title and body one line each. */
+const cardGuess = (k: ScaleFactors): number => 2 * 12 * k.v + (15 + 14 + 12) * k.f * 1.45 + 2 * 3 * k.v + 2 + 10 * k.v;
+
 function NotificationCard({ n, state, k }: { n: ServerNotification; state: NotificationsScreenState; k: ScaleFactors }) {
   return (
-    <div data-testid="notification-card" style={{ marginBottom: 10 * k.v }}>
+    <div data-testid="notification-card" role="listitem" style={{ marginBottom: 10 * k.v }}>
       {MeetingUi.card(
         <ButtonBase
           onClick={() => state.open(n)}
@@ -91,6 +96,7 @@ export function NotificationsScreen(_props: ScreenProps<undefined>) {
   const shown = state.shown;
   const outer = useTheme();
   const theme = useMemo(() => MeetingUi.theme(outer), [outer]);
+  const scroller = useRef<HTMLDivElement | null>(null);
   return (
     <ThemeProvider theme={theme}>
       <div data-testid="notifications-screen" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: MeetingColors.page, paddingLeft: insets.left, paddingRight: insets.right }}>
@@ -99,19 +105,22 @@ export function NotificationsScreen(_props: ScreenProps<undefined>) {
           k={k}
           actions={<RefreshAction onRefresh={() => void state.load()} />}
         />
-        <PullToRefresh onRefresh={state.load} scrolls testId="notification-list" padding={`${16 * k.v}px ${16 * k.h}px ${16 * k.v + insets.bottom}px`}>
+        <PullToRefresh onRefresh={state.load} scrolls scrollRef={scroller} testId="notification-list" padding={`${16 * k.v}px ${16 * k.h}px ${16 * k.v + insets.bottom}px`}>
           <AdminNoticeInboxBanner />
           <Chips state={state} k={k} />
           {state.list.loading && <LinearProgress aria-label="Loading notifications" sx={{ height: 3, marginBottom: `${8 * k.v}px`, '& .MuiLinearProgress-bar': { background: MeetingColors.primary } }} />}
           {state.list.error !== null && MeetingUi.message(state.list.error, { isError: true, retry: () => void state.load() })}
           {!state.list.loading && shown.length === 0 && MeetingUi.message('No notifications here yet.')}
           <div role="list" aria-label="Notifications">
-            {shown.map((n, i) => (
-              // Ids that cannot be read are all 0.
-              <div role="listitem" key={`${n.id}:${i}`}>
-                <NotificationCard n={n} state={state} k={k} />
-              </div>
-            ))}
+            <VirtualList
+              scroller={scroller}
+              items={shown}
+              // Ids that cannot be read are all 0: the list tells repeated keys apart.
+              itemKey={(n) => String(n.id)}
+              estimateHeight={() => cardGuess(k)}
+              plainRow={() => <RowOutline inset={14 * k.h} disc={44} bars={3} card={{ radius: 16, below: 10 * k.v }} />}
+              render={(n) => <NotificationCard n={n} state={state} k={k} />}
+            />
           </div>
         </PullToRefresh>
       </div>

@@ -3,8 +3,7 @@ import { PendingWrites } from '../../../utils/pending_writes';
 import { appRoutes } from '../../../app_routes';
 import { NavigatorState, pageRoute, type Route } from '../../../core/navigation';
 import { ServerNotification } from '../../../models/server_notification_model';
-import type { MeetingPushData } from '../../../protocol/push_data';
-import { ScheduledMeetingNavigation } from '../../../services/scheduled_meeting_navigation';
+import { type MeetingTarget, ScheduledMeetingNavigation } from '../../../services/scheduled_meeting_navigation';
 import { deferred, type Deferred } from '../../../test_support/deferred';
 import type { JsonMap } from '../../../shared/json_fields';
 import { failure, ok, type Result } from '../../../utils/result';
@@ -44,7 +43,7 @@ describe('NotificationsScreenState', () => {
   let route: Route;
   let answer: Deferred<Result<ServerNotification[]>>;
   let marked: number[];
-  let meetings: MeetingPushData[];
+  let meetings: MeetingTarget[];
   const states: NotificationsScreenState[] = [];
 
   beforeEach(() => {
@@ -142,7 +141,7 @@ describe('NotificationsScreenState', () => {
     state.open(chat);
     expect(marked).toEqual([13, 14, 12]);
     expect(state.list.rows).toEqual([]);
-    expect(meetings).toEqual([{ meetingId: 'm-2', type: 'meeting_updated', recipientEmail: '' }]);
+    expect(meetings).toEqual([{ route: { name: '/scheduled-meeting-details', args: { id: 'm-2' } }, recipientEmail: '' }]);
     expect(nav.topRoute?.name).toBe('/single-chat');
   });
 

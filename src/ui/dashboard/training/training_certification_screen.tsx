@@ -15,6 +15,7 @@ import { memo, type ReactNode } from 'react';
 import { ClassSheet, PlainIcon } from '../../../components/plain_controls';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
+import { RowOutline } from '../../../components/row_outline';
 import { type ScreenProps, useRouteState } from '../../../core/navigation';
 import type { TrainingCertificate, TrainingCourse } from '../../../models/training_course';
 import { useListenable } from '../../../utils/notifier';
@@ -263,7 +264,7 @@ export function TrainingCertificationScreen(_props: ScreenProps<undefined>) {
     <TrainingFrame ui={ui} title="Training & Certification" testId="training" refreshDisabled={state.list.loading} onRefresh={() => void state.load()}>
       <Header ui={ui} state={state} />
       <PullToRefresh onRefresh={state.load}>
-        <VirtualList testId="training-list" reuseRows items={itemsOf(state)} padX={ui.gap} itemKey={keyOf} estimateHeight={(item) => (item.kind === 'course' ? courseRowHeight(ui, item.course) : item.kind === 'certificate' ? 220 : 60)} render={render} />
+        <VirtualList testId="training-list" reuseRows items={itemsOf(state)} padX={ui.gap} itemKey={keyOf} estimateHeight={(item) => (item.kind === 'course' ? courseRowHeight(ui, item.course) : item.kind === 'certificate' ? 220 : 60)} plainRow={(item) => (item.kind === 'course' || item.kind === 'certificate' ? <RowOutline inset={ui.gap} bars={3} card={{ radius: 16, below: 12 }} /> : undefined)} render={render} />
       </PullToRefresh>
     </TrainingFrame>
   );
