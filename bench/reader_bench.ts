@@ -74,7 +74,8 @@ export async function readerBench(browser: Browser, url: string): Promise<Reader
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
-    const savedListMs = await timed(page, () => page.getByRole('button', { name: 'My Saved Scriptures' }).click(), '[data-testid="saved-card"]');
+    await page.getByRole('navigation', { name: 'More' }).getByRole('button', { name: 'My Profile & Credential' }).click();
+    const savedListMs = await timed(page, () => page.getByRole('navigation', { name: 'My records' }).getByRole('button', { name: 'My Saved Scriptures' }).click(), '[data-testid="saved-card"]');
     const savedMounted = await page.locator('[data-testid="saved-card"]').count();
     return { notesListMs, notesMounted, longBookMs, chapterSwitchMs, versesMounted, savedListMs, savedMounted };
   } finally {

@@ -3,7 +3,7 @@ import { authModule } from '../devserver/auth';
 import type { SeedUser } from '../devserver/seed';
 import type { DevServer } from '../devserver/server';
 import { seedCourses } from '../devserver/training_seed';
-import { DEMO_PASSWORD } from '../e2e/app_support';
+import { DEMO_PASSWORD, openFromMore, signIn } from '../e2e/app_support';
 import { userPage } from '../e2e/media_support';
 import { TrainingPaths } from '../src/protocol/training';
 
@@ -65,5 +65,99 @@ export async function classJoinRun(browser: Browser, server: DevServer, students
     return { firstFrameMs, joinedMs };
   } finally {
     for (const page of [david, ...pages]) await page.context().close();
+  }
+}
+
+export interface ClassChatRun {
+  /** The longest gap between two animation frames while the messages came. */
+  longestFrameMs: number;
+  /** Streams given to a `<video>` after the first of each element (aim: none). */
+  reattachments: number;
+  /** Changes inside the stage per message that arrived (aim: none). */
+  stageChangesPerMessage: number;
+  messages: number;
+}
+
+/**
+ * In the page, sent as text: for `ms`, the longest frame gap, the changes inside the stage and
+ * the class messages drawn (the preview card's text changes once per message).
+ */
+const watchClass = (ms: number): string => `(async () => {
+  const stage = document.querySelector('[data-testid="classroom-stage"]');
+  const preview = document.querySelector('[data-testid="chat-preview-text"]');
+  let stageChanges = 0;
+  let messages = 0;
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (stage && stage.contains(record.target)) stageChanges++;
+      if (preview && preview.contains(record.target)) messages++;
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  const attachedBefore = window.__streamsSet;
+  let longest = 0;
+  let last = performance.now();
+  const end = last + ${ms};
+  await new Promise((resolve) => {
+    const frame = (now) => {
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (now < end) requestAnimationFrame(frame);
+      else resolve();
+    };
+    requestAnimationFrame(frame);
+  });
+  observer.disconnect();
+  return { longestFrameMs: longest, reattachments: window.__streamsSet - attachedBefore, stageChangesPerMessage: messages === 0 ? stageChanges : stageChanges / messages, messages };
+})()`;
+
+/**
+ * Grace in the classroom at 412 x 915, 4x CPU, the instructor's camera on her stage, while David
+ * posts 5 class messages a second for `ms`: the longest frame, the streams set on a video again,
+ * and the stage's changes per message.
+ */
+export async function classChatRun(browser: Browser, server: DevServer, ms = 10_000): Promise<ClassChatRun> {
+  const david = await userPage(browser);
+  const grace = await userPage(browser);
+  try {
+    await david.goto(`${server.url}${fixture('classroom_instructor', { user: 'david.okafor', password: DEMO_PASSWORD })}`);
+    await david.getByText('Live: 0 student(s)').waitFor({ timeout: LIMIT_MS });
+    // Counts every stream given to a <video> or <audio> element.
+    await grace.addInitScript(() => {
+      const w = window as unknown as { __streamsSet: number };
+      w.__streamsSet = 0;
+      const own = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'srcObject')!;
+      Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', {
+        ...own,
+        set(this: HTMLMediaElement, value: MediaProvider | null) {
+          if (value !== null) w.__streamsSet++;
+          own.set!.call(this, value);
+        },
+      });
+    });
+    await grace.goto(`${server.url}/`);
+    await signIn(grace, 'grace.miller');
+    await openFromMore(grace, 'Training & Certificates');
+    await grace.getByPlaceholder('Search courses or instructors').fill('trauma');
+    await grace.getByTestId('training-course-card').first().click();
+    await grace.getByRole('button', { name: 'Join ongoing class' }).click();
+    await grace.getByTestId('classroom-stage').locator('video').waitFor({ timeout: LIMIT_MS });
+    await grace.getByTestId('connection-line').getByText('Connected', { exact: false }).waitFor({ timeout: LIMIT_MS });
+    const cdp = await grace.context().newCDPSession(grace);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await david.evaluate((length) => {
+      let n = 0;
+      const timer = setInterval(() => {
+        void window.__instructor!.post(`Message ${++n}`);
+        if (n * 200 >= length) clearInterval(timer);
+      }, 200);
+    }, ms);
+    const run = await grace.evaluate<Omit<ClassChatRun, 'messages'> & { messages: number }>(watchClass(ms));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await david.evaluate(() => window.__instructor!.end());
+    return run;
+  } finally {
+    await grace.context().close();
+    await david.context().close();
   }
 }

@@ -44,7 +44,7 @@ describe('stand-in sign-in', () => {
     const reply = await post('/api/auth/login', { password: DEMO_PASSWORD, sessionVersion: 2, ...fields });
     expect(reply.status).toBe(status);
     if (status === 401) expect(reply.body).toEqual({ error: 'Invalid username or password.' });
-    else expect(reply.body).toMatchObject({ sessionId: expect.any(String), refreshToken: expect.any(String), refreshNonce: expect.any(String), user: { email: 'grace.miller@orvane.test' } });
+    else expect(reply.body).toMatchObject({ sessionId: expect.any(String), refreshToken: expect.any(String), refreshNonce: expect.any(String), user: { email: 'grace.miller@orvane.test', first_name: 'Grace', last_name: 'Miller' } });
   });
 
   it('gives an older client a token alone, which the bootstrap endpoint upgrades to a refresh pair', async () => {

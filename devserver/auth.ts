@@ -5,7 +5,7 @@ import { AccountPaths, AuthPaths } from '../src/protocol';
 import { fields } from '../src/shared/json_fields';
 import { newPasswordProblem } from '../src/shared/password_rules';
 import type { DevContext, ModuleHandle } from './context';
-import { DEMO_PASSWORD, SEED_USERS, type SeedUser } from './seed';
+import { DEMO_PASSWORD, SEED_USERS, type SeedUser, signInRecord } from './seed';
 
 /**
  * A reply to a renewal can be lost (time-out, dropped connection) after the nonce has rotated:
@@ -232,7 +232,7 @@ export function authModule(context: DevContext): AuthHandle {
   }
 
   async function sessionReply(session: AuthSession, pair: RefreshPair) {
-    return { token: await issueToken(session), sessionId: session.id, refreshToken: pair.refreshToken, refreshNonce: nonceOf(session, pair.renewals), user: session.user };
+    return { token: await issueToken(session), sessionId: session.id, refreshToken: pair.refreshToken, refreshNonce: nonceOf(session, pair.renewals), user: signInRecord(session.user) };
   }
 
   async function check(token: string | null): Promise<TokenCheck> {
@@ -280,7 +280,7 @@ export function authModule(context: DevContext): AuthHandle {
     // Older clients (no sessionVersion 2) get the legacy form: an access token alone.
     if (body.int('sessionVersion', 0) < 2) {
       legacy.set(session.id, context.now() + context.settings.accessTokenSeconds * 1000);
-      return { token: await issueToken(session), user };
+      return { token: await issueToken(session), user: signInRecord(user) };
     }
     return sessionReply(session, givePair(session));
   });

@@ -1,3 +1,4 @@
+import { accountTracesModule } from './account_traces';
 import { adminNoticesModule } from './admin_notices';
 import { authModule } from './auth';
 import { callChatModule } from './call_chat';
@@ -19,6 +20,7 @@ import { pushDeliveryModule } from './push_delivery';
 import { pushTokensModule } from './push_tokens';
 import { readerLibraryModule } from './reader_library';
 import { readerNotesModule } from './reader_notes';
+import { tipsModule } from './tips';
 import { realtimeModule } from './realtime';
 import { recordingsModule } from './recordings';
 import { reportsModule } from './reports';
@@ -72,4 +74,6 @@ export const DEFAULT_MODULES: readonly DevModule[] = Object.freeze([
   websiteModule,
   trainingRecordedModule,
   volunteerModule,
+  tipsModule,
+  accountTracesModule,
 ]);

@@ -1,4 +1,4 @@
-import { childKeys, isWithin, pathKeys, PendingWrites, RealtimeTree } from '../src/shared/realtime_tree';
+import { childKeys, isWithin, type JsonValue, pathKeys, PendingWrites, RealtimeTree } from '../src/shared/realtime_tree';
 import { presencePath, usablePresenceKey, RTDB_DENIED, RTDB_MAX_WATCHES, RTDB_NAMESPACE, RtdbWire, type RtdbValue } from '../src/protocol';
 import type { TokenCheck } from './auth';
 import type { DevContext, ModuleHandle } from './context';
@@ -23,7 +23,12 @@ function guard(caller: TokenCheck, paths: string[][]): void {
  * key made from the address of the session that their token belongs to. Anyone else may connect
  * but is refused every read and write.
  */
-export function realtimeModule(context: DevContext): ModuleHandle {
+export interface RealtimeHandle extends ModuleHandle {
+  /** The value at `path` now (tests' controls). */
+  read(path: string): JsonValue;
+}
+
+export function realtimeModule(context: DevContext): RealtimeHandle {
   const tree = new RealtimeTree(context.now);
   const { namespace, serve, present } = socketNamespace(context, RTDB_NAMESPACE, 'anyone');
 
@@ -103,6 +108,7 @@ export function realtimeModule(context: DevContext): ModuleHandle {
   });
 
   return {
+    read: (path) => tree.get(path),
     close: () => {
       namespace.disconnectSockets(true);
     },

@@ -8,7 +8,7 @@ import { unsafeKeyIn, unsafeKeyMessage } from '../src/shared/safe_keys';
 import { AttachmentDecoder } from './attachment_decoder';
 import { authModule } from './auth';
 import type { DevContext, ModuleHandle } from './context';
-import { SEED_USERS, type SeedUser } from './seed';
+import { namesOf, SEED_USERS, type SeedUser } from './seed';
 
 /** Largest file one attachment may carry once decoded, as the production server takes. */
 export const MAX_ATTACHMENT_BYTES = 25 * 1024 * 1024;
@@ -71,18 +71,13 @@ const DAVID_LOGS: SeedLog[] = [
 
 const key = (email: string) => email.trim().toLowerCase();
 
-function names(user: SeedUser): { first_name: string; last_name: string } {
-  const [first = '', ...rest] = user.display_name.split(' ');
-  return { first_name: first, last_name: rest.join(' ') };
-}
-
 function entryOf(id: number, user: SeedUser, log: SeedLog): LogEntry {
   return {
     id,
     ...log,
     follow_up_required: id % 4 === 0 ? 1 : false,
     is_confidential: id % 5 === 0 ? true : 0,
-    ...names(user),
+    ...namesOf(user),
     chaplain_id: user.chaplain_id,
     badge_number: user.badge_number,
     attachment_count: 0,

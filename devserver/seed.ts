@@ -11,6 +11,15 @@ export interface SeedUser {
   profile_photo_url: string;
 }
 
+/** The first word of the display name, and the rest. */
+export function namesOf(user: SeedUser): { first_name: string; last_name: string } {
+  const [first = '', ...rest] = user.display_name.split(' ');
+  return { first_name: first, last_name: rest.join(' ') };
+}
+
+/** The user record a sign-in answers with: the seed's fields and the names. */
+export const signInRecord = (user: SeedUser) => ({ ...user, ...namesOf(user) });
+
 /** Where the stand-in serves a person's generated photo. */
 export const avatarPath = (email: string): string => `/uploads/avatars/${email.split('@')[0]}.svg`;
 

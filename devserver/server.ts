@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { Server as SocketServer } from 'socket.io';
+import * as exactClassParser from './exact_encoder';
 import type { DevContext, DevIo, DevModule, ModuleHandle } from './context';
 import { calm, misbehave, type MisbehaviourPatch, type ModuleControls, registerControl, registerHttpMisbehaviour } from './misbehaviour';
 import { DEFAULT_MODULES } from './modules';
@@ -118,6 +119,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
   const io: DevIo = new SocketServer(app.server, {
+    parser: exactClassParser,
     cors: { origin: (origin, cb) => cb(null, isAppOrigin(origin)), credentials: true },
     // CORS does not cover WebSockets: a page of another site is refused at the handshake.
     allowRequest: (req, cb) => cb(null, req.headers.origin === undefined || isAppOrigin(req.headers.origin)),

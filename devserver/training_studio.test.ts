@@ -220,3 +220,64 @@ describe('the class namespace', () => {
     expect(server.context.need(trainingStudioModule).studentsOf(david.sessionId)).toEqual([]);
   });
 });
+
+describe('the class chats', () => {
+  /** A socket of the session joined as another student, and the events it hears. */
+  async function otherStudent(sessionId: string) {
+    const ticket = await issueClassTicket(server.context, { email: 'ruth.alvarez@orvane.test', userId: 207, courseId: courseId(), sessionId, role: 'student' });
+    const socket = (await studioSocket(ticket)) as Socket;
+    const heard: string[] = [];
+    for (const event of [ClassEvents.classChatMessage, ClassEvents.privateChatMessage]) socket.on(event.name, (m: unknown) => heard.push(`${event.name}: ${fields(m).text('text', '')}`));
+    await request(socket, ClassRequests.join, {});
+    return { socket, heard };
+  }
+
+  it('sends class messages to everyone and private ones to the student and the instructor alone, ids past 2^64 kept whole', async () => {
+    const course = courseId();
+    const david = await instructorLive(course);
+    const toDavid: JsonMap[] = [];
+    david.socket.on(ClassEvents.privateChatMessage.name, (m: JsonMap) => toDavid.push(m));
+    const { service } = graceClass(course);
+    await service.join();
+    const ruth = await otherStudent(david.sessionId);
+
+    await request(david.socket, ClassRequests.classChatSend, { text: ' Welcome, everyone ', clientId: 'm_1_c' });
+    await until(() => service.classMessages.length === 1);
+    const [welcome] = service.classMessages;
+    // The id went out as a raw JSON number past 2^64 and arrived through the exact decoder whole.
+    expect([welcome.id, welcome.text, welcome.name, welcome.role, welcome.senderKey === service.selfKey]).toEqual([(2n ** 64n + 1n).toString(), 'Welcome, everyone', 'David Okafor', 'host', false]);
+    expect(service.classUnread).toBe(1);
+
+    await service.send('May I ask something?', true);
+    await until(() => toDavid.length === 1);
+    const studentKey = fields(toDavid[0]).text('studentKey', '');
+    expect([studentKey, service.privateMessages.map((m) => m.name), service.privateUnread]).toEqual([service.selfKey, ['Grace Miller'], 0]);
+    await request(david.socket, HostRequests.privateReply, { to: studentKey, text: 'Of course.', clientId: 'm_2_p' });
+    await until(() => service.privateMessages.length === 2);
+    expect(service.privateUnread).toBe(1);
+    expect(ruth.heard).toEqual(['classChatMessage: Welcome, everyone']);
+
+    // History: ids as texts; the instructor's private history holds every thread.
+    const history = await request(david.socket, ClassRequests.privateChatHistory, {});
+    expect(history.messages.map((m) => [typeof fields(m).raw('id'), fields(m).text('text', '')])).toEqual([
+      ['string', 'May I ask something?'],
+      ['string', 'Of course.'],
+    ]);
+    await service.stop();
+  });
+
+  it('keeps one message per sender and clientId, and refuses texts outside 1 to 2000 characters and replies to no student', async () => {
+    const david = await instructorLive(courseId());
+    const ruth = await otherStudent(david.sessionId);
+    const first = await request(ruth.socket, ClassRequests.classChatSend, { text: 'Hello', clientId: 'm_9_c' });
+    const again = await request(ruth.socket, ClassRequests.classChatSend, { text: 'Hello', clientId: 'm_9_c' });
+    expect(fields(again.message).text('id')).toBe(fields(first.message).text('id'));
+    await until(() => ruth.heard.length === 1);
+    expect(await refusal(ruth.socket, ClassRequests.classChatSend, { text: '   ', clientId: 'm_10_c' })).toBe('A message must hold 1 to 2000 characters.');
+    expect(await refusal(ruth.socket, ClassRequests.privateChatSend, { text: 'x'.repeat(2001), clientId: 'm_11_p' })).toBe('A message must hold 1 to 2000 characters.');
+    expect(await refusal(ruth.socket, ClassRequests.privateChatSend, { text: ` ${'x'.repeat(2000)} `, clientId: 'm_12_p' })).toBe('accepted');
+    expect(await refusal(ruth.socket, HostRequests.privateReply, { to: 'student-207', text: 'Hi', clientId: 'm_13_p' })).toBe('Only the instructor may do that.');
+    expect(await refusal(david.socket, HostRequests.privateReply, { to: 'student-999', text: 'Hi', clientId: 'm_14_p' })).toBe('That student is not in this class.');
+    expect(ruth.heard).toEqual(['classChatMessage: Hello', `privateChatMessage: ${'x'.repeat(2000)}`]);
+  });
+});

@@ -7,6 +7,7 @@ import { routerRtpCapabilities } from './sfu/capabilities';
 import { sfuCoreModule, type SfuProducerInfo } from './sfu/sfu_core';
 import { answering, socketNamespace } from './sockets';
 import { trainingModule } from './training';
+import { type ClassChatSeat, trainingChat } from './training_chat';
 
 export interface TrainingStudioHandle extends ModuleHandle {
   /** The students present in a session, by key, for tests. */
@@ -34,11 +35,13 @@ const userOf = (ticket: ClassTicket): SeedUser =>
  * student consumes only the instructor's producers of that session, and a student's producers
  * go to the instructor alone; a student mutes and resets only their own. Everyone in the session
  * hears "state" at each join and leave, and "ended" when the class ends. The instructor's own
- * media go through the host requests, which only an instructor's ticket may send.
+ * media go through the host requests, which only an instructor's ticket may send. The chats are
+ * a part of their own (`training_chat.ts`).
  */
 export function trainingStudioModule(context: DevContext): TrainingStudioHandle {
   const training = context.need(trainingModule);
   const core = context.need(sfuCoreModule);
+  const chat = trainingChat(context);
   const tickets = new WeakMap<DevSocket, ClassTicket>();
   /** session id → the sockets that joined it. */
   const joined = new Map<string, Set<DevSocket>>();
@@ -56,6 +59,7 @@ export function trainingStudioModule(context: DevContext): TrainingStudioHandle 
   });
 
   const socketsIn = (sessionId: string) => [...(joined.get(sessionId) ?? [])];
+  const seatOf = (ticket: ClassTicket): ClassChatSeat => ({ ticket, key: senderKey(ticket), name: chat.nameOf(ticket, userOf(ticket).display_name) });
   const instructorOf = (sessionId: string) => training.liveClass(sessionId)?.instructorEmail ?? '';
   const roomSession = (room: string) => room.slice('class:'.length);
 
@@ -182,6 +186,7 @@ export function trainingStudioModule(context: DevContext): TrainingStudioHandle 
           training.setLive(ticket.courseId, false);
           return {};
         }),
+      ...chat.requests(seatOf(ticket), () => socketsIn(ticket.sessionId).map((s) => [s, seatOf(tickets.get(s)!)]), joinedOnly, hostOnly),
     });
     socket.on('disconnect', () => leave(socket));
   });
@@ -209,6 +214,7 @@ export function trainingStudioModule(context: DevContext): TrainingStudioHandle 
     close: () => {
       joined.clear();
       consumersOf.clear();
+      chat.close();
     },
   };
 }

@@ -14,10 +14,10 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
   await expect(page.getByRole('navigation', { name: 'Dashboard tabs' })).toBeVisible();
 }
 
-/** From the dashboard, the More tab's entry called `entry`. */
+/** From the dashboard, the More menu's entry called `entry`. */
 export async function openFromMore(page: Page, entry: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'More' }).click();
-  await page.getByRole('button', { name: entry }).click();
+  await page.getByRole('navigation', { name: 'More' }).getByRole('button', { name: entry }).click();
 }
 
 /** From the dashboard, the directory's profile of the chaplain called `name`, found by `search`. */

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { backToForeground, confirmCancelCall, control, onDashboardForPushes, signIn, snapshot } from './app_support';
+import { backToForeground, confirmCancelCall, control, onDashboardForPushes, openFromMore, signIn, snapshot } from './app_support';
 import { expectAccessible } from './axe';
 import { davidAccepts, graceDialsDavid, graceHangsUp, received, userPage, mediaBrowser } from './media_support';
 import { expectAccessibleAtRest } from './reader_support';
@@ -8,8 +8,7 @@ const BLUE = 'rgb(0, 119, 168)';
 
 /** From the dashboard: More, then Call Logs, its first page listed. */
 async function openCallLogs(page: Page): Promise<Locator> {
-  await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'More' }).click();
-  await page.getByRole('button', { name: 'Call Logs' }).click();
+  await openFromMore(page, 'Call Logs');
   const screen = page.getByTestId('call-logs');
   await expect(screen.getByTestId('call-log-row').first()).toBeVisible();
   return screen;
@@ -118,8 +117,7 @@ test('a failed load: the error with Retry, then the banner over the rows', async
   await page.goto('/');
   await signIn(page, 'grace.miller');
   await control(page, { failStatus: 500, pathPrefix: '/api/call-logs' });
-  await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'More' }).click();
-  await page.getByRole('button', { name: 'Call Logs' }).click();
+  await openFromMore(page, 'Call Logs');
   const screen = page.getByTestId('call-logs');
   await expect(screen.getByRole('alert')).toHaveText('Unable to load call history. Please retry.');
   await expect(screen.getByText('Pull down or tap Retry.')).toBeVisible();
@@ -150,16 +148,18 @@ test('back from a page opened on a row, the list is where it was scrolled', asyn
   const list = screen.getByTestId('call-log-list');
   await list.evaluate((el) => el.scrollTo({ top: 600 }));
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(600);
-  // A row fully in view, so the tap does not scroll the list itself.
-  const inView = rows(screen).filter({ visible: true });
-  const boxTop = (await list.boundingBox())!.y;
-  let row = inView.first();
-  for (const candidate of await inView.all()) {
-    if ((await candidate.boundingBox())!.y > boxTop + 20) {
-      row = candidate;
-      break;
-    }
-  }
+  // A row fully in view, so the tap does not scroll the list itself; found by its item's index,
+  // which stays its own while the list mounts and unmounts rows around it (an nth row would not).
+  const index = await list.evaluate((el) => {
+    const view = el.getBoundingClientRect();
+    const inView = [...el.querySelectorAll<HTMLElement>('.virtual-row')].find((r) => {
+      const box = r.getBoundingClientRect();
+      return r.querySelector('[data-testid="call-log-row"]') !== null && box.top > view.top + 20 && box.bottom < view.bottom;
+    });
+    return inView?.dataset.index;
+  });
+  expect(index).toBeDefined();
+  const row = list.locator(`.virtual-row[data-index="${index}"]`);
   await row.getByRole('button', { name: /Details$/ }).click();
   await page.getByTestId('call-log-sheet').getByRole('button', { name: /^View / }).first().click();
   await expect(page.getByTestId('call-logs')).toBeHidden();

@@ -81,7 +81,10 @@ test('a list flown past faster than its view draws outlines, then every row in f
     expect(row.height).toBe(row.index % 5 === 0 ? TALL : SHORT);
     if (i > 0) expect(row.top).toBe(rows[i - 1].top + rows[i - 1].height);
   }
-  // An outline's height is never kept as its row's: drawn slowly to the end, the list is its rows' sum.
+  // An outline's height is never kept as its row's: back at the top, then drawn slowly to the
+  // end, the list is its rows' sum.
+  await page.getByTestId('rows').evaluate((list) => (list.scrollTop = 0));
+  await page.waitForTimeout(400);
   await page.getByTestId('rows').evaluate(async (list) => {
     for (let top = 0; top <= list.scrollHeight; top += 600) {
       list.scrollTop = top;

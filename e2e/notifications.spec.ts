@@ -1,5 +1,5 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { control } from './app_support';
+import { control, openFromMore } from './app_support';
 import { expectAccessible, messageFromProfile, openMembers, shoot } from './people';
 
 const GRACE = 'grace.miller@orvane.test';
@@ -10,12 +10,6 @@ async function member(browser: Browser, username: string): Promise<Page> {
   const page = await context.newPage();
   await openMembers(page, username);
   return page;
-}
-
-/** From the dashboard: More, then one of its entries. */
-async function fromMore(page: Page, entry: 'Chats' | 'Notifications') {
-  await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'More' }).click();
-  await page.getByRole('navigation', { name: 'More' }).getByRole('button', { name: entry }).click();
 }
 
 /** Clears the shade's cards, which lie over the top of the page. */
@@ -53,7 +47,7 @@ test("a chaplain's message, a group and its talk reach her Chats and her Notific
   await dismissAll(grace);
 
   // Her conversations: his row unread with its preview and presence, the group's with his name.
-  await fromMore(grace, 'Chats');
+  await openFromMore(grace, 'Chats');
   const list = grace.getByTestId('chats-list-screen');
   const his = list.getByTestId('conversation-row').filter({ hasText: 'David Okafor' });
   await expect(his.getByTestId('conversation-preview')).toHaveText(`Can you take the rounds? ${stamp}`);
@@ -115,7 +109,7 @@ test("a chaplain's message, a group and its talk reach her Chats and her Notific
 test('a centre that cannot load says so with Retry, and an empty conversation list says there are none yet', async ({ browser }) => {
   const ruth = await member(browser, 'ruth.alvarez');
   await control(ruth, { failStatus: 500, pathPrefix: '/api/notifications/' });
-  await fromMore(ruth, 'Notifications');
+  await openFromMore(ruth, 'Notifications');
   const centre = ruth.getByTestId('notifications-screen');
   await expect(centre.getByRole('alert')).toContainText('Unable to load notifications (500).');
   await shoot(ruth, 'notifications-error');

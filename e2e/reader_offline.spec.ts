@@ -119,7 +119,8 @@ test('the offline road: a book read once opens without a network, at its chapter
   expect(await bookRequests(page)).toEqual(before);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'My Saved Scriptures' }).click();
+  await page.getByRole('navigation', { name: 'More' }).getByRole('button', { name: 'My Profile & Credential' }).click();
+  await page.getByRole('navigation', { name: 'My records' }).getByRole('button', { name: 'My Saved Scriptures' }).click();
   const savedPage = page.getByTestId('saved-scriptures');
   await expect(savedPage.getByText('2 items')).toBeVisible();
   await expect(savedPage.getByTestId('saved-card')).toHaveCount(2);

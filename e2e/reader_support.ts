@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { openFromMore } from './app_support';
 import { expectAccessible } from './axe';
 
 /** A module's test control of the stand-in, asked from the app's own page; its answer. */
@@ -14,8 +15,7 @@ export const moduleControl = (page: Page, name: string, body: Record<string, unk
 
 /** From the dashboard: More, Bible, and the reader home with its catalogue. */
 export async function openReader(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'More' }).click();
-  await page.getByRole('button', { name: 'Bible' }).click();
+  await openFromMore(page, 'Bible');
   await expect(page.getByRole('heading', { name: 'Bible Reader' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Explore scripture' })).toBeVisible();
 }

@@ -57,6 +57,9 @@ test('saved recordings survive a reload: one held mid-reply and one not yet sent
 
   // The first upload reaches the stand-in, whose reply is held; the page reloads meanwhile.
   await recordingsControl(page, { action: 'uploads', holdReplies: true, readyAfterMs: 1_000 });
+  // The dashboard sends what the device holds when it opens.
+  await page.reload();
+  await expect(page.getByRole('navigation', { name: 'Dashboard tabs' })).toBeVisible({ timeout: 15_000 });
   await openLibrary(page);
   // Whichever the folder lists first is sent first, and held.
   let held: string | undefined;
@@ -66,7 +69,7 @@ test('saved recordings survive a reload: one held mid-reply and one not yet sent
   await expect(page.getByRole('navigation', { name: 'Dashboard tabs' })).toBeVisible({ timeout: 15_000 });
   expect((await recordingsFolder(page)).map((f) => f.name)).toEqual([`${first}.json`, `${first}.m4a`, `${second}.json`, `${second}.m4a`].sort((a, b) => a.localeCompare(b)));
 
-  // The More tab sends both; the repeat replaces the first copy.
+  // The dashboard opened again sends both; the repeat replaces the first copy.
   await openLibrary(page);
   for (const title of ['Held mid-reply', 'Not yet sent']) await expect(row(page, title).getByTestId('recording-status')).toHaveText(/^Ready • /, { timeout: 30_000 });
   await expect.poll(() => recordingsFolder(page), { timeout: 15_000 }).toEqual([]);

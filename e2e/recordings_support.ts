@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { openFromMore } from './app_support';
 
 export interface SavedRecording {
   name: string;
@@ -90,7 +91,6 @@ export async function layPending(page: Page, title: string): Promise<string> {
 
 /** From the dashboard, the library through the More tab. */
 export async function openLibrary(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'More' }).click();
-  await page.getByRole('navigation', { name: 'More' }).getByRole('button', { name: 'Call Recording' }).click();
+  await openFromMore(page, 'Call Recording');
   await expect(page.getByTestId('call-recordings')).toBeVisible();
 }

@@ -90,8 +90,9 @@ test('the details of a course by its standing: live and enrolled, paid, in perso
   await expect(panel.getByText('Missed the invitation? Join the ongoing class here. Camera and mic start off.')).toBeVisible();
   await snapshot(page, 'training-details-live');
   await panel.getByRole('button', { name: 'Join ongoing class' }).click();
-  await expect(page.getByTestId('training-classroom')).toBeVisible();
-  await page.getByTestId('training-classroom').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('training-classroom').getByTestId('connection-line')).toContainText('Connected', { timeout: 20_000 });
+  await page.getByTestId('training-classroom').locator('header').getByRole('button', { name: 'Leave' }).click();
+  await page.getByRole('dialog', { name: 'Leave this class?' }).getByRole('button', { name: 'Leave' }).click();
   await expect(panel.getByRole('button', { name: 'Join ongoing class' })).toBeEnabled();
   await trainingControl(page, { action: 'live', title: 'Trauma-informed care', live: false });
   await details(page).getByRole('button', { name: 'Back' }).click();

@@ -58,8 +58,10 @@ export const appRoutes: Required<RouteRegistry> = {
   '/transcripts': { load: screenFrom(() => import('./ui/dashboard/call_logs/transcripts_screen'), (m) => m.TranscriptsScreen) },
   '/training': { load: screenFrom(() => import('./ui/dashboard/training/training_certification_screen'), (m) => m.TrainingCertificationScreen) },
   '/training-course': { load: screenFrom(() => import('./ui/dashboard/training/training_course_details_screen'), (m) => m.TrainingCourseDetailsScreen) },
-  '/training-classroom': { load: screenFrom(() => import('./ui/dashboard/training/training_placeholders'), (m) => m.TrainingClassroomScreen) },
+  '/training-classroom': { load: screenFrom(() => import('./ui/dashboard/training/training_classroom_screen'), (m) => m.TrainingClassroomScreen) },
   '/recorded-course': { load: screenFrom(() => import('./ui/dashboard/training/recorded_course_screen'), (m) => m.RecordedCourseScreen) },
   '/recorded-assessment': { load: screenFrom(() => import('./ui/dashboard/training/recorded_assessment_screen'), (m) => m.RecordedAssessmentScreen) },
   '/training-manual': { load: screenFrom(() => import('./ui/dashboard/training/training_manual_screen'), (m) => m.TrainingManualScreen) },
+  '/settings': { load: screenFrom(() => import('./ui/settings/settings_screen'), (m) => m.SettingsScreen) },
+  '/members': { load: screenFrom(() => import('./ui/dashboard/member_tab_tabs/members_screen'), (m) => m.MembersScreen) },
 };

@@ -63,7 +63,8 @@ export function LiveUserAvatar({ email, name, radius, fallbackColor = AppColors.
   );
 }
 
-function AvatarPhoto({ candidates, fallback }: { candidates: string[]; fallback: ReactNode }) {
+/** Tries `candidates` in turn over `fallback`, which shows while one loads and once all have failed. */
+export function AvatarPhoto({ candidates, fallback }: { candidates: string[]; fallback: ReactNode }) {
   const [photo, setPhoto] = useState({ attempt: 0, loaded: false });
   const url = candidates[photo.attempt];
   return (

@@ -33,19 +33,21 @@ export interface PageHeaderProps {
   backTone?: 'gold' | 'white';
   /** Controls at the header's end. */
   trailing?: ReactNode;
+  /** The space between the back button and the titles; 12 pixels unless given. */
+  gap?: number;
 }
 
 /**
  * The deep red header band reaching up under the status bar: a round back button, a small gold
  * eyebrow in capitals over a white bold serif title on one line.
  */
-export function PageHeader({ eyebrow, title, onBack, titleSize, eyebrowSize, backSize = 40, backTone = 'gold', trailing }: PageHeaderProps) {
+export function PageHeader({ eyebrow, title, onBack, titleSize, eyebrowSize, backSize = 40, backTone = 'gold', trailing, gap = 12 }: PageHeaderProps) {
   const { insets, width } = useScreen();
   const pad = Math.max(12, 0.04 * width);
   const arrow = backTone === 'gold' ? FrameColors.gold : '#FFFFFF';
   return (
     <header style={{ background: FrameColors.header, paddingTop: insets.top + 8, paddingBottom: 14, paddingLeft: pad, paddingRight: pad, flexShrink: 0 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap }}>
         <IconButton
           aria-label="Back"
           onClick={onBack}

@@ -214,9 +214,10 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, layoutKey, rend
     if (!reuseRows || focused.current === null || !(active instanceof HTMLElement) || !holder.current?.contains(active)) return;
     if (rowKeyOf(active) !== focused.current) active.blur();
   });
+  const stillPlain = usePlainRows(settled, plainRow === undefined ? NO_KEYS : inView.map((row) => String(row.key)));
   // A row in its plain shape stands at its kept height or guess (its outline fills it), and is not
   // measured: its size says nothing of the row's own.
-  const plainOf = (item: T): ReactNode | undefined => (settled ? undefined : plainRow?.(item));
+  const plainOf = (item: T, key: string): ReactNode | undefined => (settled && !stillPlain.has(key) ? undefined : plainRow?.(item));
   const rows = (
     <div
       ref={(element) => {
@@ -232,7 +233,7 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, layoutKey, rend
       <Settled.Provider value={settled}>
         {shown.map(({ row, slot }) => {
           const item = items[row.index];
-          const plain = plainOf(item);
+          const plain = plainOf(item, String(row.key));
           const classes = slot === undefined ? 'virtual-row' : 'virtual-row reused';
           return plain === undefined ? (
             <div key={slot ?? row.key} data-index={row.index} ref={slot === undefined ? virtualizer.measureElement : measureReused} className={classes} style={{ top: row.start - offset }}>
@@ -259,6 +260,28 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, layoutKey, rend
       {rows}
     </div>
   );
+}
+
+const NO_KEYS: readonly string[] = [];
+
+/** Rows a settling list draws in full each frame, from the first in view. */
+const FULL_ROWS_A_FRAME = 2;
+
+/**
+ * The rows in view still drawn plain as the list settles: those in view when it slowed, a few
+ * fewer each frame from the first (a list stopping after a fling would otherwise draw them all in
+ * one long frame). A row coming into view after that draws in full at once.
+ */
+function usePlainRows(settled: boolean, keys: readonly string[]): ReadonlySet<string> {
+  const [plain, setPlain] = useState<{ settled: boolean; keys: readonly string[] }>({ settled, keys: [] });
+  if (plain.settled !== settled) setPlain({ settled, keys: settled ? keys : [] });
+  const pending = plain.keys;
+  useEffect(() => {
+    if (pending.length === 0) return undefined;
+    const frame = requestAnimationFrame(() => setPlain((now) => (now.keys === pending ? { ...now, keys: pending.slice(FULL_ROWS_A_FRAME) } : now)));
+    return () => cancelAnimationFrame(frame);
+  }, [pending]);
+  return useMemo(() => new Set(pending), [pending]);
 }
 
 /** Where a reversed list stands: the distance from its newest end, and how far it can scroll. */

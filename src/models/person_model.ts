@@ -98,10 +98,12 @@ export function personOf(f: JsonFields): PersonModel {
 /**
  * The orders in which the screens try a person's photos. `keyForms`: every key form in the order
  * of the group replies, texts kept untrimmed. `callRecord`: `photoUrl`, `profile_photo_url` and
- * `image`, as a call's participants and a group's members give them to call again. Otherwise the sizes of a `photo` map, smallest or
+ * `image`, as a call's participants and a group's members give them to call again. `memberCard`:
+ * `photo_urls`, `profile_photo_url`, `avatar_url`, `photo_url`, `image_url`, then the sizes of a
+ * `photo` map largest first, as the home tab's member card tries them. Otherwise the sizes of a `photo` map, smallest or
  * largest first, and `profile_photo_url` after them, only when `photo` is no map, or never.
  */
-export type PhotoOrder = 'keyForms' | 'callRecord' | { readonly sizes: 'smallestFirst' | 'largestFirst'; readonly url: 'after' | 'withoutMap' | 'never' };
+export type PhotoOrder = 'keyForms' | 'callRecord' | 'memberCard' | { readonly sizes: 'smallestFirst' | 'largestFirst'; readonly url: 'after' | 'withoutMap' | 'never' };
 
 const sizeList = (sizes: PhotoSizes | null, order: readonly (keyof PhotoSizes)[]): (string | null)[] => (sizes ? order.map((key) => sizes[key]) : []);
 
@@ -123,6 +125,8 @@ export function photoCandidates(photos: PhotoSources, order: PhotoOrder): string
     ];
   } else if (order === 'callRecord') {
     raw = [photos.photoUrlCamel, photos.profilePhotoUrl, photos.imageText];
+  } else if (order === 'memberCard') {
+    raw = [...photos.list, photos.profilePhotoUrl, photos.avatarUrl, photos.photoUrl, photos.imageUrlSnake, ...sizeList(photos.photoSizes, SIZES)];
   } else {
     const sizes = sizeList(photos.photoSizes, order.sizes === 'largestFirst' ? SIZES : [...SIZES].reverse());
     const url = order.url === 'after' || (order.url === 'withoutMap' && photos.photoSizes === null) ? [photos.profilePhotoUrl] : [];
@@ -139,6 +143,8 @@ export function photoCandidates(photos: PhotoSources, order: PhotoOrder): string
  *   words of the name (split at spaces);
  * - `namePartsOnly`: the first letters of the first and last name alone;
  * - `words`: the first letters of the first two words of the name, split at white space;
+ * - `wordsOrFirstTwo`: the first letters of the first two words of the trimmed name split at
+ *   single spaces; one word gives its first two letters;
  * - `callScreen`: the first letters of the first two parts of the trimmed name split at single
  *   spaces when both are there, else the first character of the name as given;
  * - `firstLetter`: the first character of the trimmed name;
@@ -146,7 +152,7 @@ export function photoCandidates(photos: PhotoSources, order: PhotoOrder): string
  *   white space, the "—" that stands for a missing value being no word; one word gives one letter.
  * Upper-cased; `fallback` (default "C", "U" for `firstLetter`, "?" for `firstAndLastWords`) when nothing is left.
  */
-export type InitialsRule = 'nameParts' | 'namePartsOnly' | 'words' | 'callScreen' | 'firstLetter' | 'firstAndLastWords';
+export type InitialsRule = 'nameParts' | 'namePartsOnly' | 'words' | 'wordsOrFirstTwo' | 'callScreen' | 'firstLetter' | 'firstAndLastWords';
 
 const firstChar = (text: string): string => (Array.from(text)[0] ?? '').toUpperCase();
 
@@ -161,6 +167,10 @@ function letters(source: InitialsSource, rule: InitialsRule): string {
     }
     case 'words':
       return name.trim().split(/\s+/).filter(Boolean).slice(0, 2).map(firstChar).join('');
+    case 'wordsOrFirstTwo': {
+      const words = name.trim().split(' ').filter(Boolean);
+      return words.length === 1 ? Array.from(words[0]).slice(0, 2).join('').toUpperCase() : words.slice(0, 2).map(firstChar).join('');
+    }
     case 'callScreen': {
       const parts = name.trim().split(' ');
       if (parts.length >= 2 && parts[0] !== '' && parts[1] !== '') return `${firstChar(parts[0])}${firstChar(parts[1])}`;
@@ -175,7 +185,7 @@ function letters(source: InitialsSource, rule: InitialsRule): string {
   }
 }
 
-const INITIALS_FALLBACK: Readonly<Record<InitialsRule, string>> = { nameParts: 'C', namePartsOnly: 'C', words: 'C', callScreen: 'C', firstLetter: 'U', firstAndLastWords: '?' };
+const INITIALS_FALLBACK: Readonly<Record<InitialsRule, string>> = { nameParts: 'C', namePartsOnly: 'C', words: 'C', wordsOrFirstTwo: 'C', callScreen: 'C', firstLetter: 'U', firstAndLastWords: '?' };
 
 /** Whether a photo address can be drawn: a web address. */
 export const isValidPhoto = (url: string): boolean => url.startsWith('https://') || url.startsWith('http://');

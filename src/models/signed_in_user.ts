@@ -23,10 +23,14 @@ export interface SignedInUser {
   readonly lastName: string;
   /** `full_name`, else `fullName`, as `firstName`. */
   readonly fullName: string;
+  /** `name`, else `display_name`, else `email`: the first present, as text, even when empty; null when none is (the settings header). */
+  readonly accountName: string | null;
   /** `phone`, else `phone_number`: the first present, as text; "". */
   readonly phone: string;
   /** `profile_photo_url` when it is a text, trimmed; "". */
   readonly photoUrl: string;
+  /** `profile_photo_url`, else `photo_url`: the first present, as text; "" (the settings header). */
+  readonly accountPhoto: string;
   /** `image`, else `avatar_url`, as text; "" (the picture the chat sends with own messages). */
   readonly image: string;
   /** Every photo key form of the record, for screens that try them in an order of their own. */
@@ -48,8 +52,10 @@ export function readSignedInUser(value: unknown): SignedInUser {
     firstName: firstNonBlank(f, ['first_name', 'firstName']),
     lastName: firstNonBlank(f, ['last_name', 'lastName']),
     fullName: firstNonBlank(f, ['full_name', 'fullName']),
+    accountName: f.text(['name', 'display_name', 'email']),
     phone: f.text(['phone', 'phone_number'], ''),
     photoUrl: f.string('profile_photo_url', '').trim(),
+    accountPhoto: f.text(['profile_photo_url', 'photo_url'], ''),
     image: f.text(['image', 'avatar_url'], ''),
     photos: photoSourcesOf(f),
     record: UserModel.fromJson(f.map),

@@ -12,10 +12,12 @@ export const CLASS_CONNECT_TIMEOUT_MS = 12_000;
 /**
  * socket.io-client, loaded on first use. The ticket goes only in the handshake's `auth`, never in
  * the address; the socket shares no connection with the app's others and gives up when it drops.
+ * Its packets are read in the exact mode (message ids of any size stay whole).
  */
 export const socketIoClassSockets: ClassSocketFactory = async (url, ticket) => {
-  const { io } = await import('socket.io-client');
+  const [{ io }, { exactParser }] = await Promise.all([import('socket.io-client'), import('./exact_socket_decoder')]);
   return io(url, {
+    parser: exactParser,
     transports: ['websocket'],
     auth: { ticket },
     autoConnect: false,

@@ -44,6 +44,9 @@ class FakePlugin implements PushNotificationsPlugin {
   async requestPermissions() {
     return { receive: this.receive };
   }
+  async checkPermissions() {
+    return { receive: this.receive };
+  }
   addListener(event: 'registration', listener: (t: { value: string }) => void): Promise<PluginListenerHandle>;
   addListener(event: 'registrationError', listener: (e: { error: string }) => void): Promise<PluginListenerHandle>;
   addListener(event: 'pushNotificationReceived' | 'pushNotificationActionPerformed', listener: (n: unknown) => void): Promise<PluginListenerHandle>;
@@ -63,10 +66,13 @@ describe('FirebasePushMessaging', () => {
     ['granted', 'authorized'],
     ['denied', 'denied'],
     ['prompt', 'notDetermined'],
-  ])('reads the permission answer %s as %s', async (receive, expected) => {
+    ['prompt-with-rationale', 'notDetermined'],
+  ])('reads the permission answer %s as %s, asked and as it stands', async (receive, expected) => {
     const plugin = new FakePlugin();
     plugin.receive = receive;
-    expect(await new FirebasePushMessaging(plugin).requestPermission()).toBe(expected);
+    const push = new FirebasePushMessaging(plugin);
+    expect(await push.requestPermission()).toBe(expected);
+    expect(await push.permissionStatus()).toBe(expected);
   });
 
   it('keeps a notification opened before anyone listened as the launch message, once; later ones go to the listeners', async () => {

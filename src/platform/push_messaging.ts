@@ -24,6 +24,8 @@ export interface PushMessaging {
   deleteToken(): Promise<void>;
   /** Asks for alert, badge and sound. */
   requestPermission(): Promise<PushPermission>;
+  /** The notification permission as it stands, read without asking the user. */
+  permissionStatus(): Promise<PushPermission>;
   /** Pushes received while the app is in the foreground; returns the unsubscribe. */
   onMessage(listener: PushListener): () => void;
   /** Pushes whose system notification the user opened while the app ran; returns the unsubscribe. */
@@ -112,6 +114,10 @@ export class StandInPushMessaging implements PushMessaging {
   ) {}
 
   async requestPermission(): Promise<PushPermission> {
+    return 'authorized';
+  }
+
+  async permissionStatus(): Promise<PushPermission> {
     return 'authorized';
   }
 
@@ -211,6 +217,7 @@ export interface PushNotificationsPlugin {
   register(): Promise<void>;
   unregister(): Promise<void>;
   requestPermissions(): Promise<{ receive: string }>;
+  checkPermissions(): Promise<{ receive: string }>;
   addListener(event: 'registration', listener: (token: { value: string }) => void): Promise<PluginListenerHandle>;
   addListener(event: 'registrationError', listener: (error: { error: string }) => void): Promise<PluginListenerHandle>;
   addListener(event: 'pushNotificationReceived', listener: (notification: unknown) => void): Promise<PluginListenerHandle>;
@@ -223,6 +230,12 @@ function nativePush(notification: unknown): PushMessage {
   const title = f.text('title');
   const body = f.text('body');
   return { data: f.object('data').map, notification: title === null && body === null ? null : { title, body, imageUrl: null } };
+}
+
+/** The plugin's permission state: "granted", "denied", else ("prompt", "prompt-with-rationale") not asked yet. */
+function permissionOf(receive: string): PushPermission {
+  if (receive === 'granted') return 'authorized';
+  return receive === 'denied' ? 'denied' : 'notDetermined';
 }
 
 /** A silent plugin must not hold up start-up, which waits for the token. */
@@ -310,9 +323,11 @@ export class FirebasePushMessaging implements PushMessaging {
   }
 
   async requestPermission(): Promise<PushPermission> {
-    const { receive } = await this.plugin.requestPermissions();
-    if (receive === 'granted') return 'authorized';
-    return receive === 'denied' ? 'denied' : 'notDetermined';
+    return permissionOf((await this.plugin.requestPermissions()).receive);
+  }
+
+  async permissionStatus(): Promise<PushPermission> {
+    return permissionOf((await this.plugin.checkPermissions()).receive);
   }
 
   onMessage(listener: PushListener): () => void {
@@ -360,6 +375,10 @@ export class MemoryPushMessaging implements PushMessaging {
   private readonly opened = new Stream<PushMessage>();
 
   async requestPermission(): Promise<PushPermission> {
+    return this.permission;
+  }
+
+  async permissionStatus(): Promise<PushPermission> {
     return this.permission;
   }
 

@@ -143,7 +143,24 @@ const chatSend = own<ClassChatSend>(
   (p) => ({ text: p.text, clientId: p.clientId }),
 );
 
-/** Every request of the class socket. The chat's answers pass on as they came: the class's chat reads them. */
+/** A channel's history: the asker's own sender key and the messages as the server sent them. */
+export interface ClassChatHistory {
+  selfKey: string;
+  messages: unknown[];
+}
+
+const chatHistory = own<ClassChatHistory>(
+  (f) => ({ selfKey: f.text('selfKey', ''), messages: f.list('messages') }),
+  (a) => ({ selfKey: a.selfKey, messages: a.messages }),
+);
+
+/** A send's reply: the message as stored, passed on as it came for the class's chat to read. */
+const chatSent = own<{ message: unknown }>(
+  (f) => ({ message: f.raw('message') ?? null }),
+  (a) => ({ message: a.message }),
+);
+
+/** Every request of the class socket. The chat's messages pass on as they came: the class's chat reads them. */
 export const ClassRequests = {
   join: classRequest('join', nothing, joinAnswer),
   ...CLASS_MEDIA,
@@ -160,10 +177,10 @@ export const ClassRequests = {
     nothing,
   ),
   studentReset: classRequest('studentReset', nothing, nothing),
-  classChatHistory: classRequest('classChatHistory', nothing, anyMap),
-  privateChatHistory: classRequest('privateChatHistory', nothing, anyMap),
-  classChatSend: classRequest('classChatSend', chatSend, anyMap),
-  privateChatSend: classRequest('privateChatSend', chatSend, anyMap),
+  classChatHistory: classRequest('classChatHistory', nothing, chatHistory),
+  privateChatHistory: classRequest('privateChatHistory', nothing, chatHistory),
+  classChatSend: classRequest('classChatSend', chatSend, chatSent),
+  privateChatSend: classRequest('privateChatSend', chatSend, chatSent),
 } as const;
 
 /** One student present, by the key the class server names senders with. */
@@ -259,6 +276,19 @@ export const HostRequests = {
   consume: classRequest('hostConsume', consumeRequest, consumedAnswer),
   resume: classRequest('hostResume', resumeRequest, nothing),
   end: classRequest('hostEnd', nothing, nothing),
+  /** A private reply to the student of `to` (the key the student's messages carry as `studentKey`). */
+  privateReply: classRequest(
+    'hostPrivateReply',
+    own<ClassChatSend & { to: string }>(
+      (f) => {
+        const send = chatSend.read(f.map);
+        const to = f.text('to');
+        return send && to !== null ? { ...send, to } : null;
+      },
+      (p) => ({ to: p.to, text: p.text, clientId: p.clientId }),
+    ),
+    chatSent,
+  ),
 } as const;
 
 /** What only the instructor hears. */

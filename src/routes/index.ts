@@ -98,5 +98,7 @@ declare module '../core/navigation/route_registry' {
     '/recorded-course': RecordedCourseScreenArgs;
     '/recorded-assessment': RecordedAssessmentScreenArgs;
     '/training-manual': TrainingManualScreenArgs;
+    '/settings': undefined;
+    '/members': undefined;
   }
 }

@@ -7,10 +7,15 @@ export interface TrainingCourseDetailsScreenArgs {
   timezone: string;
 }
 
-/** A course's live class; `sessionId` names the invitation that led here, "" without one. */
+/**
+ * A course's live class; `sessionId` names the invitation that led here, "" without one. The
+ * running class and its view come from the arbiter, never the route: `returning` says that the
+ * screen takes back the class the mini window held.
+ */
 export interface TrainingClassroomScreenArgs {
   courseId: number;
   sessionId: string;
+  returning?: boolean;
 }
 
 /** A self-paced recorded course. */

@@ -4,7 +4,7 @@ import type { ApiResponse } from '../core/network/api_response';
 import { SessionUnavailable } from '../core/network/session_tokens';
 import { type ReaderBook, type ReaderBookEntry, type ReaderCatalogue, readBook, readCatalogue } from '../models/reader_library_model';
 import { platform } from '../platform';
-import type { FileFolder } from '../platform/directories';
+import type { FileFolder, FolderEntry } from '../platform/directories';
 import { BOOK_HASH, type BookFileEntry, ReaderEndpoints, ReaderPaths } from '../protocol/reader';
 import { messageOf } from '../shared/errors';
 import { decodeJsonMap, textOf } from '../shared/json_fields';
@@ -15,6 +15,12 @@ import { failure, ok, type Result } from '../utils/result';
 /** The library's folder under application support; settings counts and clears its ".json" files. */
 export const LIBRARY_FOLDER = 'reader-library';
 export const CATALOG_FILE = 'catalog.json';
+
+/** What the reader keeps downloaded on the device. */
+export interface ReaderDownloads {
+  count: number;
+  bytes: number;
+}
 const CATALOG_LIMIT_MS = 15_000;
 const BOOK_LIMIT_MS = 45_000;
 const ACCEPT = { Accept: 'application/json' };
@@ -91,6 +97,33 @@ export class ReaderLibraryService {
     } catch (error) {
       return failure(messageOf(error));
     }
+  }
+
+  /** The downloaded files (the books and the cached catalogue): how many and their bytes; none when the folder is missing. */
+  static async downloadedContent(): Promise<Result<ReaderDownloads>> {
+    try {
+      const files = await ReaderLibraryService.downloadedFiles();
+      return ok({ count: files.length, bytes: files.reduce((sum, file) => sum + file.size, 0) });
+    } catch (error) {
+      return failure(messageOf(error));
+    }
+  }
+
+  /** Deletes the downloaded files one after another; a download being written (not yet ".json") is left alone. */
+  static async clearDownloadedContent(): Promise<Result<void>> {
+    try {
+      const folder = platform().directories.folder('applicationSupport').folder(LIBRARY_FOLDER);
+      for (const file of await ReaderLibraryService.downloadedFiles()) await folder.delete(file.name);
+      return ok(undefined);
+    } catch (error) {
+      return failure(messageOf(error));
+    }
+  }
+
+  /** The folder's direct ".json" files. */
+  private static async downloadedFiles(): Promise<FolderEntry[]> {
+    const entries = await platform().directories.folder('applicationSupport').folder(LIBRARY_FOLDER).list();
+    return entries.filter((entry) => !entry.isFolder && entry.name.endsWith('.json'));
   }
 
   /** The library folder, made with its parents when missing. */

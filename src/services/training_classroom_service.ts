@@ -5,12 +5,22 @@ import { messageOf } from '../shared/errors';
 import { ChangeNotifier } from '../utils/notifier';
 import { CallModules } from './calling/call_module';
 import { ClassContext, type ClassPorts, ClassroomError, defaultClassPorts } from './classroom/class_context';
+import type { ClassChatMessage } from '../models/class_chat_message';
+import { type ChatChannel, ClassChat } from './classroom/class_chat';
 import { ClassJoin } from './classroom/class_join';
 import { ClassPublishing, type MediaKind } from './classroom/class_publishing';
 import { ClassReceiving } from './classroom/class_receiving';
 import { asError } from './classroom/class_release';
 import type { LiveClass } from './live_session/live_sessions';
 import type { SfuDevice, SfuTransport } from './live_session/sfu_media';
+
+/** The view of a classroom screen, saved when its class goes into the mini window. */
+export interface ClassroomViewState {
+  readonly chatShown: boolean;
+  readonly privateChat: boolean;
+  /** The unsent text of each channel, by the private flag. */
+  readonly drafts: ReadonlyMap<boolean, string>;
+}
 
 export const CALL_OPEN = 'Finish your current call before joining class.';
 export const OTHER_CLASS_OPEN = 'You already have an open classroom.';
@@ -28,6 +38,13 @@ export class TrainingClassroomService extends ChangeNotifier implements LiveClas
   private readonly joinSteps: ClassJoin;
   private readonly receiving: ClassReceiving;
   private readonly publishing: ClassPublishing;
+  /** The class's two chats; the chat panel is its view slot. */
+  readonly chat: ClassChat;
+  /**
+   * The classroom's view (its chat shown, the channel, the drafts), kept with the class while a
+   * mini window holds it, so that the screen it returns to shows what the user left.
+   */
+  viewState: ClassroomViewState | null = null;
 
   constructor(
     readonly courseId: number,
@@ -44,6 +61,7 @@ export class TrainingClassroomService extends ChangeNotifier implements LiveClas
       new ClassReceiving(this.ctx, { producers: () => this.joinSteps.producers, connectFailed: (error) => this.publishing.failPublishing(error), stop }),
     );
     this.modules.register(this.publishing);
+    this.chat = this.modules.register(new ClassChat(this.ctx));
   }
 
   get sessionId(): string {
@@ -141,6 +159,37 @@ export class TrainingClassroomService extends ChangeNotifier implements LiveClas
   /** The loaded device's RTP capabilities; fails "not loaded" before. */
   get caps(): SfuRtpCapabilities {
     return this.receiving.caps;
+  }
+
+  get classMessages(): readonly ClassChatMessage[] {
+    return this.chat.messages(false);
+  }
+
+  get privateMessages(): readonly ClassChatMessage[] {
+    return this.chat.messages(true);
+  }
+
+  get classUnread(): number {
+    return this.chat.unread(false);
+  }
+
+  get privateUnread(): number {
+    return this.chat.unread(true);
+  }
+
+  get selfKey(): string {
+    return this.chat.selfKey;
+  }
+
+  /** Sends `text` on the channel (see `ClassChat.send`). */
+  send(text: string, privateChannel: ChatChannel): Promise<void> {
+    return this.chat.send(text, privateChannel);
+  }
+
+  /** Leaves `text` in `error` for the screens (a join that failed before the class was the arbiter's). */
+  showError(text: string): void {
+    this.ctx.error = text;
+    this.ctx.changed();
   }
 
   /** One request of the class server; its data, or a failure with the text the student reads. */

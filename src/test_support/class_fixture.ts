@@ -16,6 +16,8 @@ export const COURSE = 8;
 /** The instructor's producers "join" lists: a camera, then a microphone. */
 export const CAMERA = 'cam-1';
 export const MICROPHONE = 'mic-1';
+/** How the class server names the student. */
+export const SELF_KEY = 'student-5';
 
 const plain = (value: object): JsonMap => JSON.parse(JSON.stringify(value)) as JsonMap;
 /** The class server's success. */
@@ -28,6 +30,9 @@ export interface ClassWorldOptions {
   createDevice?: SfuDeviceFactory;
   /** The socket connects by itself when asked (the default), or waits for the test. */
   connects?: boolean;
+  /** The arbiter the class asks; one of its own by default. */
+  arbiter?: LiveSessions;
+  courseId?: number;
 }
 
 /**
@@ -62,11 +67,13 @@ export function classWorld(options: ClassWorldOptions = {}) {
     [ClassRequests.produce, () => accepted({ id: `student-p${++produced}` })],
     [ClassRequests.studentMute, () => accepted()],
     [ClassRequests.studentReset, () => accepted()],
+    [ClassRequests.classChatHistory, () => accepted({ selfKey: SELF_KEY, messages: [] })],
+    [ClassRequests.privateChatHistory, () => accepted({ selfKey: SELF_KEY, messages: [] })],
   ];
   for (const [request, reply] of replies) socket.replies.set(request, reply);
 
   const media = new FakeCallMediaDevices();
-  const arbiter = new LiveSessions();
+  const arbiter = options.arbiter ?? new LiveSessions();
   const opened: { url: string; ticket: string }[] = [];
   const ports: ClassPorts = {
     timers: systemScheduler,
@@ -81,7 +88,7 @@ export function classWorld(options: ClassWorldOptions = {}) {
     createDevice: options.createDevice ?? fakeHandlerSfuDevices,
     arbiter,
   };
-  const service = new TrainingClassroomService(COURSE, options.invitationSessionId ?? '', ports);
+  const service = new TrainingClassroomService(options.courseId ?? COURSE, options.invitationSessionId ?? '', ports);
   let changes = 0;
   service.subscribe(() => void changes++);
   return {

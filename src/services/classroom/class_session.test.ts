@@ -28,7 +28,7 @@ async function joinedClass(options: Parameters<typeof classWorld>[0] = {}) {
 /** Nothing of the class runs any more: each module released, no timer, no handler on its socket. */
 function expectNothingLeft(world: ReturnType<typeof classWorld>) {
   const modules = registered.get(world.service.modules) ?? [];
-  expect(modules.map((m) => m.name)).toEqual(['join', 'receiving', 'publishing']);
+  expect(modules.map((m) => m.name)).toEqual(['join', 'receiving', 'publishing', 'chat']);
   for (const module of modules) expectReleased(module, { 'socket handlers': () => world.socket.totalHandlers });
   expect(world.service.modules.openResources()).toEqual({ timers: 0, listeners: 0, subscriptions: 0 });
 }
@@ -51,7 +51,7 @@ describe('joining a live class', () => {
     const join = world.socket.replies.get(ClassRequests.join)!;
     world.socket.replies.set(ClassRequests.join, (payload) => {
       for (const event of [...Object.values(ClassEvents).map((e) => e.name), 'disconnect']) {
-        if (event !== 'classChatMessage' && event !== 'privateChatMessage' && world.socket.handlerCount(event) === 0) unheardAtJoin.push(event);
+        if (world.socket.handlerCount(event) === 0) unheardAtJoin.push(event);
       }
       return join(payload);
     });
@@ -59,7 +59,7 @@ describe('joining a live class', () => {
 
     expect(world.opened).toEqual([{ url: 'https://backend.test/training-studio', ticket: 'ticket-1' }]);
     expect(unheardAtJoin).toEqual([]);
-    expect(world.requests()).toEqual(['join', 'receiveTransport', 'consume', 'receiveConnect', 'resume', 'consume', 'resume']);
+    expect(world.requests()).toEqual(['join', 'receiveTransport', 'consume', 'receiveConnect', 'resume', 'consume', 'resume', 'classChatHistory', 'privateChatHistory']);
     expect(world.socket.emitted(ClassRequests.consume).map((p) => (p as { producerId: string }).producerId)).toEqual([CAMERA, MICROPHONE]);
     expect(new Set(world.socket.emits.map((e) => e.ackLimitMs))).toEqual(new Set([18_000]));
     const { service } = world;

@@ -141,6 +141,8 @@ export const STEP_PLACES = {
       consume: 70,
       joined: 80,
       loudspeaker: 90,
+      /** Both chats' history, once the class is live. */
+      chat: 100,
     },
     /** What a stop takes out of the class before the screens hear of it. */
     dismiss: {

@@ -10,21 +10,25 @@ import { DashboardScreen } from './dashboard_screen';
 let shell: MemoryAppShell;
 let nav: NavigatorState;
 let stopBack: () => void;
+/** The Home tab's title. */
+const HOME = 'ORVANE HALCYRA';
 
-beforeEach(() => {
+beforeEach(async () => {
   shell = new MemoryAppShell();
   installPlatform({ backButton: shell, systemNavigator: shell, realtimeDb: new MemoryRealtimeDb(), kind: 'native' });
   nav = new NavigatorState({}, pageRoute({ name: '/dashboard', builder: () => <DashboardScreen /> }));
   render(<NavigatorView navigator={nav} />);
   stopBack = listenToBackButton(nav);
-});
+  // Home loads by its own import, and shows a spinner until the cached user has been read.
+  await screen.findByRole('heading', { level: 1, name: HOME }, { timeout: 10_000 });
+}, 20_000);
 
 afterEach(() => {
   stopBack();
   cleanup();
 });
 
-const bar = () => within(screen.getByRole('navigation'));
+const bar = () => within(screen.getByRole('navigation', { name: 'Dashboard tabs' }));
 const tap = (label: string) => fireEvent.click(bar().getByRole('button', { name: label }));
 // Each tab's title is its one top-level heading.
 const shownTab = () => screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent);
@@ -35,12 +39,12 @@ const exitDialog = () => screen.queryByRole('dialog');
 
 describe('DashboardScreen', () => {
   it('shows one tab, keeping the others mounted but hidden', async () => {
-    expect(shownTab()).toStrictEqual(['Home']);
+    expect(shownTab()).toStrictEqual([HOME]);
     tap('Members');
     // The Members tab loads by its own import, slowly on a busy machine.
     await screen.findByRole('heading', { level: 1, name: 'Members' }, { timeout: 10_000 });
     expect(shownTab()).toStrictEqual(['Members']);
-    const home = screen.getByRole('heading', { name: 'Home', hidden: true });
+    const home = screen.getByRole('heading', { name: HOME, hidden: true });
     expect(home.closest('[hidden]')).not.toBeNull();
     expect(bar().getByRole('button', { name: 'Members' })).toHaveAttribute('aria-current', 'page');
   }, 20_000);
@@ -53,7 +57,7 @@ describe('DashboardScreen', () => {
     await screen.findByRole('heading', { level: 1, name: 'My Reports' }, { timeout: 10_000 });
     expect(shownTab()).toStrictEqual(['My Reports']);
     await back();
-    expect(shownTab()).toStrictEqual(['Home']);
+    expect(shownTab()).toStrictEqual([HOME]);
     expect(exitDialog()).toBeNull();
     await back();
     expect(exitDialog()).toHaveTextContent('Exit app?');
@@ -88,7 +92,7 @@ describe('DashboardScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Stay' }));
     await act(async () => undefined);
     expect(exitDialog()).toBeNull();
-    expect(shownTab()).toStrictEqual(['Home']);
+    expect(shownTab()).toStrictEqual([HOME]);
     expect(shell.exited).toBe(0);
     await back();
     expect(exitDialog()).not.toBeNull();
@@ -106,11 +110,11 @@ describe('DashboardScreen', () => {
     tap('Prayer');
     // The Prayer tab's screen loads by its own import, slowly on a busy machine.
     fireEvent.click(await screen.findByRole('button', { name: 'Back' }, { timeout: 10_000 }));
-    expect(shownTab()).toStrictEqual(['Home']);
+    expect(shownTab()).toStrictEqual([HOME]);
     // Hidden tabs stay mounted, so their arrows can still run.
     fireEvent.click(screen.getAllByRole('button', { name: 'Back', hidden: true })[0]);
     await act(async () => undefined);
-    expect(shownTab()).toStrictEqual(['Home']);
+    expect(shownTab()).toStrictEqual([HOME]);
     expect(exitDialog()).toBeNull();
   }, 20_000);
 });

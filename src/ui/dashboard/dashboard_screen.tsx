@@ -38,7 +38,7 @@ export function DashboardScreen() {
               inert={index !== current}
               style={{ position: 'absolute', inset: 0, display: index === current ? 'flex' : 'none', flexDirection: 'column', overflow: 'hidden' }}
             >
-              {tab.build({ ...actions, active: index === current })}
+              {tab.build(actions)}
             </div>
           ))}
         </div>

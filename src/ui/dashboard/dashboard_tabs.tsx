@@ -5,8 +5,6 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { lazy, type ReactNode, Suspense } from 'react';
-import { AppColors } from '../../utils/theme';
-import { TitleBar } from '../../components/page_frame';
 
 /** What the dashboard hands its tab screens. */
 export interface DashboardTabActions {
@@ -14,8 +12,6 @@ export interface DashboardTabActions {
   onSelectTab: (index: number) => void;
   /** The tab screens' back arrows. */
   onBack: () => void;
-  /** This tab is the one shown. */
-  active: boolean;
 }
 
 export interface DashboardTab {
@@ -25,14 +21,23 @@ export interface DashboardTab {
 }
 
 // Tab screens load by their own import, so the start bundle holds only the dashboard's shell.
+const HomeTab = lazy(() => import('./home/home_tab').then((m) => ({ default: m.HomeTab })));
 const MembersScreen = lazy(() => import('./member_tab_tabs/members_screen').then((m) => ({ default: m.MembersScreen })));
-const MoreTabList = lazy(() => import('./more/more_tab_list').then((m) => ({ default: m.MoreTabList })));
+const MoreScreen = lazy(() => import('./more/more_screen').then((m) => ({ default: m.MoreScreen })));
 const MyReportsScreen = lazy(() => import('../reports/my_reports_screen').then((m) => ({ default: m.MyReportsScreen })));
 const PrayerRequestsScreen = lazy(() => import('./prayer/prayer_requests_screen').then((m) => ({ default: m.PrayerRequestsScreen })));
 
 /** The five tabs in index order: the one place where each tab's screen is built. */
 export const dashboardTabs: readonly [DashboardTab, DashboardTab, DashboardTab, DashboardTab, DashboardTab] = [
-  { label: 'Home', icon: HomeOutlined, build: () => <TabPlaceholder title="Home" /> },
+  {
+    label: 'Home',
+    icon: HomeOutlined,
+    build: ({ onSelectTab }) => (
+      <Suspense fallback={null}>
+        <HomeTab onSelectTab={onSelectTab} />
+      </Suspense>
+    ),
+  },
   {
     label: 'Report',
     icon: AssignmentOutlined,
@@ -63,19 +68,10 @@ export const dashboardTabs: readonly [DashboardTab, DashboardTab, DashboardTab, 
   {
     label: 'More',
     icon: MoreHoriz,
-    build: ({ onBack, active }) => (
+    build: ({ onBack }) => (
       <Suspense fallback={null}>
-        <MoreTabList onBack={onBack} active={active} />
+        <MoreScreen onBack={onBack} />
       </Suspense>
     ),
   },
 ];
-
-/** Stands in for a tab whose screen has not been built yet. */
-function TabPlaceholder({ title, onBack }: { title: string; onBack?: () => void }) {
-  return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', background: AppColors.scaffold, color: AppColors.cream }}>
-      <TitleBar title={title} height={56} titleSize={20} onBack={onBack ?? null} start={onBack ? 4 : 16} titleGap={onBack ? 4 : 0} background="transparent" color={AppColors.cream} />
-    </div>
-  );
-}

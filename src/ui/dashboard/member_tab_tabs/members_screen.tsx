@@ -11,7 +11,7 @@ import { TitleBar } from '../../../components/page_frame';
 const SUB_TABS = ['Directory', 'Groups', 'Batch'] as const;
 
 /** The Members tab: a three-way switch over the directory, the groups and the batches, all kept mounted. */
-export function MembersScreen({ onBack }: { onBack?: () => void }) {
+export function MembersScreen({ onBack }: { onBack?: () => void; args?: undefined }) {
   const nav = useNavigator();
   const { width: w, height: h } = useScreen();
   const [shown, setShown] = useState(0);
