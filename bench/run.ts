@@ -19,6 +19,7 @@ import { fullBoardSyncRun, whiteboardBench } from './whiteboard_bench';
 import { type ReportUploadRun, reportUploadRun } from './report_upload';
 import { prayerBench } from './prayer_bench';
 import { type MeetingsRun, meetingsRun, seedMeetings } from './meetings_bench';
+import { type MeetingStartRun, meetingStartRun } from './meeting_start_bench';
 import { type InviteeRun, inviteeRun, SELECT_ALL_TEXT } from './schedule_meeting_bench';
 import { type OpeningsRun, openingsRun, seedOpenings } from './openings_bench';
 import { volunteerModule } from '../devserver/volunteer';
@@ -471,6 +472,24 @@ try {
     console.log(`the caller's socket dropped (a lost network) in each call, to the first frame of the rebuilt media, median of ${CALL_RUNS} calls:`);
     console.log(`  callee  ${median(recoveredCallee).toFixed(0)} ms (${list(recoveredCallee)}) = ${(median(recoveredCallee) / median(callee)).toFixed(1)} x the accept to first frame`);
     console.log(`  caller  ${median(recoveredCaller).toFixed(0)} ms (${list(recoveredCaller)}) = ${(median(recoveredCaller) / median(caller)).toFixed(1)} x the accept to first frame`);
+    const meetingFloors: number[] = [];
+    const meetingRuns: MeetingStartRun[] = [];
+    for (let i = 0; i < CALL_RUNS; i++) {
+      meetingFloors.push(await loopbackFloorMs(media, server.url));
+      meetingRuns.push(await meetingStartRun(media, server, i));
+    }
+    const meetingFloor = median(meetingFloors);
+    const hosts = meetingRuns.map((r) => r.hostMs);
+    const invitees = meetingRuns.map((r) => r.inviteeMs);
+    console.log(`a scheduled meeting started from its details and joined from the invitee's, through the stand-in SFU, median of ${CALL_RUNS} meetings:`);
+    console.log(`  floor (two bare peer connections in one page, loopback)  ${meetingFloor.toFixed(0)} ms (${list(meetingFloors)})`);
+    console.log(`  host, "Start now" to her own camera on screen  ${median(hosts).toFixed(0)} ms (${list(hosts)}) = ${(median(hosts) / meetingFloor).toFixed(1)} x the floor`);
+    console.log(`  invitee, "Join meeting" to his first decoded frame  ${median(invitees).toFixed(0)} ms (${list(invitees)}) = ${(median(invitees) / meetingFloor).toFixed(1)} x the floor`);
+    for (const [side, times] of [['host, start to own camera', hosts], ['invitee, join to first frame', invitees]] as const) {
+      figures.sampled(`scheduled meeting, ${side} (x the floor)`, times.map((t) => t / meetingFloor), { atMost: AIMS.callRatio }, { unit: ' x', digits: 2 });
+    }
+    const slowestMeeting = Math.max(...hosts, ...invitees) / meetingFloor;
+    figures.add({ name: 'scheduled meeting, slowest start or join', value: `${ratio(slowestMeeting)} the floor`, aim: `<= ${AIMS.slowestCallRatio} x`, met: slowestMeeting <= AIMS.slowestCallRatio, gate: true });
     const blurs: BlurRun[] = [];
     for (let i = 0; i < BLUR_RUNS; i++) blurs.push(await blurRun(media, server.url, BLUR_SECONDS));
     const fps = blurs.map((b) => b.framesPerSecond);

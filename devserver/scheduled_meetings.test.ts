@@ -128,13 +128,43 @@ describe('stand-in scheduled meetings, as host and invitees', () => {
     expect((await list(tokens.grace)).find((m) => m.id === SERIES_FIRST)?.status).toBe('scheduled');
   });
 
-  it('hands one request id per meeting to every prepared start, and links the live room', async () => {
+  it('hands one request id per meeting to every prepared start, and links only the room started under it', async () => {
     const prepare = () => api(tokens.grace, 'POST', ScheduledMeetingPaths.prepareStart.path({ id: SERIES_FIRST }));
+    const link = (body: object) => api(tokens.grace, 'POST', ScheduledMeetingPaths.linkLive.path({ id: SERIES_FIRST }), body);
     const first = await prepare();
     expect(first.body.meeting).toMatchObject({ title: 'Chaplains\' prayer call', audio_only: false, approval_required: false });
     expect((await prepare()).body.requestId).toBe(first.body.requestId);
-    expect((await api(tokens.grace, 'POST', ScheduledMeetingPaths.linkLive.path({ id: SERIES_FIRST }), { meetingCode: 'abc-123', roomId: 'room_1' })).status).toBe(200);
-    expect((await list(tokens.david)).find((m) => m.id === SERIES_FIRST)).toMatchObject({ status: 'live', live_meeting_code: 'ABC-123' });
+    const grace = await signallingClient(server, tokens.grace);
+    try {
+      const start = async (requestId: unknown) => (await handled(grace, SessionEvents.meetingStart.name, { requestId, title: 'Prayer', audioOnly: false, approvalRequired: false })) as JsonMap;
+      const room = await start(first.body.requestId);
+      const other = await start('not-this-meeting');
+      // A room the host started for something else, or a code that is not the room's, links nothing.
+      for (const wrong of [
+        { meetingCode: other.meeting_code, roomId: other.room_id },
+        { meetingCode: other.meeting_code, roomId: room.room_id },
+      ]) {
+        expect(await link(wrong)).toEqual({ status: 403, body: { error: 'This room was not started for this meeting.' } });
+      }
+      expect((await list(tokens.david)).find((m) => m.id === SERIES_FIRST)).toMatchObject({ status: 'scheduled', live_meeting_code: '' });
+
+      // A fault answers once; the same request id then reaches the same room, which links.
+      const fault = await fetch(`${server.url}/__control/scheduled-meeting-link`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ failStatus: 503 }) });
+      expect(fault.status).toBe(200);
+      const linked = { meetingCode: String(room.meeting_code).toLowerCase(), roomId: room.room_id };
+      expect((await link(linked)).status).toBe(503);
+      expect(await start(first.body.requestId)).toEqual(room);
+      expect((await link(linked)).status).toBe(200);
+      expect((await list(tokens.david)).find((m) => m.id === SERIES_FIRST)).toMatchObject({ status: 'live', live_meeting_code: room.meeting_code });
+    } finally {
+      grace.disconnect();
+    }
+  });
+
+  it('marks a meeting at a place started without a code', async () => {
+    const debrief = '0c9b6a57-1f0e-4d7a-8b3c-000000000301';
+    expect((await api(tokens.david, 'POST', ScheduledMeetingPaths.startOffline.path({ id: debrief }))).status).toBe(200);
+    expect((await list(tokens.grace)).find((m) => m.id === debrief)).toMatchObject({ status: 'live', live_meeting_code: '' });
   });
 
   it('tells the invitees of a new meeting, its edit, its live start and its cancellation, the host of an answer, and the invitees of a reminder', async () => {
@@ -144,7 +174,14 @@ describe('stand-in scheduled meetings, as host and invitees', () => {
     const id = String(made.body.id);
     await api(tokens.david, 'POST', ScheduledMeetingPaths.rsvp.path({ id }), { response: 'yes', scope: 'occurrence' });
     await api(tokens.grace, 'PUT', ScheduledMeetingPaths.meeting.path({ id }), newMeeting({ title: 'Night shift debrief' }));
-    await api(tokens.grace, 'POST', ScheduledMeetingPaths.linkLive.path({ id }), { meetingCode: 'abc-123', roomId: 'room_1' });
+    const { requestId } = (await api(tokens.grace, 'POST', ScheduledMeetingPaths.prepareStart.path({ id }))).body;
+    const socket = await signallingClient(server, tokens.grace);
+    try {
+      const room = (await handled(socket, SessionEvents.meetingStart.name, { requestId, title: 'Night shift debrief', audioOnly: false, approvalRequired: false })) as JsonMap;
+      await api(tokens.grace, 'POST', ScheduledMeetingPaths.linkLive.path({ id }), { meetingCode: room.meeting_code, roomId: room.room_id });
+    } finally {
+      socket.disconnect();
+    }
     await fetch(`${server.url}/__control/meeting-reminder`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ id }) });
     await api(tokens.grace, 'POST', ScheduledMeetingPaths.cancel.path({ id }));
     expect(heard).toEqual([
@@ -229,13 +266,18 @@ describe('stand-in live meeting rooms', () => {
       const listed = async (socket: typeof grace) => ((await handled(socket, SessionEvents.meetingList.name, {})) as { meetings: JsonMap[] }).meetings.map((m) => m.meeting_code);
       expect(await listed(grace)).toEqual([first.meeting_code]);
       expect(await listed(ruth)).toEqual([]);
+      const api = (path: string, body?: object) =>
+        fetch(`${server.url}/api${path}`, { method: 'POST', headers: { Authorization: `Bearer ${tokens.grace}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+      const { requestId } = (await (await api(ScheduledMeetingPaths.prepareStart.path({ id: SERIES_FIRST }))).json()) as { requestId: string };
+      const meetingRoom = (await start(grace, requestId)) as JsonMap;
+      expect(await listed(grace)).toEqual([first.meeting_code, meetingRoom.meeting_code]);
       const linked = await fetch(`${server.url}/api${ScheduledMeetingPaths.linkLive.path({ id: SERIES_FIRST })}`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${tokens.grace}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ meetingCode: first.meeting_code, roomId: first.room_id }),
+        body: JSON.stringify({ meetingCode: meetingRoom.meeting_code, roomId: meetingRoom.room_id }),
       });
       expect(linked.status).toBe(200);
-      expect(await listed(ruth)).toEqual([first.meeting_code]);
+      expect(await listed(ruth)).toEqual([meetingRoom.meeting_code]);
     } finally {
       for (const socket of [grace, david, ruth]) socket.disconnect();
     }

@@ -120,6 +120,8 @@ export function scheduledMeetingsModule(context: DevContext): ScheduledMeetingsH
   const meetings = new Map<string, StoredMeeting>();
   /** Live meeting rooms by host and request id, and what the list shows of each. */
   const rooms = new Map<string, { roomId: string; code: string; title: string; callType: 'audio' | 'video'; createdAt: number }>();
+  /** The status the next link-live answers with, once (a test control). */
+  let linkFault: number | null = null;
 
   const chaplainOf = (email: string) => directory.directory.chaplains.find((c) => c.email === email);
   const nameOf = (email: string): string => chaplainOf(email)?.full_name ?? SEED_USERS.find((u) => u.email === email)?.display_name ?? email;
@@ -340,9 +342,17 @@ export function scheduledMeetingsModule(context: DevContext): ScheduledMeetingsH
   });
 
   hostChange(ScheduledMeetingPaths.linkLive, (meeting, request, reply) => {
+    if (linkFault !== null) {
+      const status = linkFault;
+      linkFault = null;
+      return refuse(reply, status, 'The meeting service is unavailable.');
+    }
     const body = ScheduledMeetingEndpoints.linkLive.body.read(request.body);
     const code = body?.meetingCode.trim().toUpperCase() ?? '';
     if (!body || !CODE.test(code) || body.roomId.trim() === '') return refuse(reply, 400, 'Give the live room\'s code and id.');
+    // Only the room the host started for this meeting, under the request id prepare-start handed out.
+    const room = meeting.live_request_id === '' ? undefined : rooms.get(`${meeting.host_email}\n${meeting.live_request_id}`);
+    if (!room || room.roomId !== body.roomId.trim() || room.code !== code) return refuse(reply, 403, 'This room was not started for this meeting.');
     meeting.status = 'live';
     meeting.live_meeting_code = code;
     tell(meeting.invitees.keys(), meeting, MeetingPushTypes.started, 'Meeting started', `"${meeting.title}" has started.`);
@@ -416,6 +426,13 @@ export function scheduledMeetingsModule(context: DevContext): ScheduledMeetingsH
       scheduled_meeting_code: code,
       live_meeting_code: body.text('live_meeting_code', '').trim().toUpperCase(),
     });
+    return { ok: true };
+  });
+
+  context.control('scheduled-meeting-link', (body) => {
+    const status = body.int('failStatus', 0);
+    if (status < 400 || status > 599) throw new Error('failStatus must be an HTTP error status');
+    linkFault = status;
     return { ok: true };
   });
 

@@ -19,7 +19,7 @@ export const appRoutes: Required<RouteRegistry> = {
   '/scheduled-meeting-details': { load: screenFrom(() => import('./ui/meetings/scheduled_meeting_details_screen'), (m) => m.ScheduledMeetingDetailsScreen) },
   '/meetings': { load: screenFrom(() => import('./ui/meetings/meetings_screen'), (m) => m.MeetingsScreen) },
   '/meeting-invitation': { load: screenFrom(() => import('./ui/meetings/meeting_invitation_screen'), (m) => m.MeetingInvitationScreen) },
-  '/new-meeting': { load: screenFrom(() => import('./ui/meetings/meeting_placeholders'), (m) => m.NewMeetingScreen) },
+  '/new-meeting': { load: screenFrom(() => import('./ui/meetings/new_meeting_screen'), (m) => m.NewMeetingScreen) },
   '/schedule-meeting': { load: screenFrom(() => import('./ui/meetings/schedule_meeting_screen'), (m) => m.ScheduleMeetingScreen) },
   '/invite-meeting-people': { load: screenFrom(() => import('./ui/meetings/invite_meeting_people_screen'), (m) => m.InviteMeetingPeopleScreen) },
   '/review-meeting': { load: screenFrom(() => import('./ui/meetings/review_scheduled_meeting_screen'), (m) => m.ReviewScheduledMeetingScreen) },

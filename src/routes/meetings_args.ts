@@ -5,6 +5,8 @@ import type { ScheduledMeeting } from '../models/scheduled_meeting_model';
 export interface ScheduledMeetingDetailsScreenArgs {
   /** The meeting's id, as text. */
   id: string;
+  /** The code that found the meeting, when a code or a join link did; the screen reads only `id`. */
+  code?: string;
 }
 
 /** The invitee's page of one scheduled meeting. */

@@ -333,8 +333,8 @@ export const MeetingFormat = {
   },
 };
 
-/** A meeting list page's bar: the centred title on the primary colour, back, and a Refresh button disabled while `busy`. */
-export function MeetingRefreshBar({ title, titleSize, lines, busy, onRefresh, k }: { title: string; titleSize: number; lines: 1 | 2; busy: boolean; onRefresh: () => void; k: ScaleFactors }) {
+/** A meeting page's bar: the centred title on the primary colour, back (unless hidden), and a Refresh button disabled while `busy`. */
+export function MeetingRefreshBar({ title, titleSize, lines, busy, onRefresh, k, hideBack = false }: { title: string; titleSize: number; lines: 1 | 2; busy: boolean; onRefresh: () => void; k: ScaleFactors; hideBack?: boolean }) {
   const grow = Math.max(0, titleSize * (currentTextScale() - 1));
   return (
     <TitleBar
@@ -344,6 +344,7 @@ export function MeetingRefreshBar({ title, titleSize, lines, busy, onRefresh, k 
       lines={lines}
       centerTitle
       background={MeetingColors.primary}
+      onBack={hideBack ? null : undefined}
       backTooltip
       iconSize={24 * k.s}
       start={4}

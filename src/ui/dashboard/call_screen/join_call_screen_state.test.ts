@@ -351,7 +351,7 @@ describe('scheduled meetings', () => {
     await ask(state);
     expect(lookup).toHaveBeenCalledWith('ABC-123');
     expect(f.navigator.topRoute?.name).toBe('/scheduled-meeting-details');
-    expect(f.navigator.topRoute?.arguments).toEqual({ id: '42' });
+    expect(f.navigator.topRoute?.arguments).toEqual({ id: '42', code: 'ABC-123' });
     expect([state.phase, state.codeText]).toEqual(['entry', 'ABC-123']);
     expect(asks()).toEqual([]);
   });

@@ -232,7 +232,7 @@ export class JoinCallScreenState extends Lifetime {
     const meeting = lookup.data ?? null;
     if (meeting && !joinsLive(meeting)) {
       this.setPhase('entry');
-      await this.route.navigator?.pushNamed('/scheduled-meeting-details', { id: meeting.id });
+      await this.route.navigator?.pushNamed('/scheduled-meeting-details', { id: meeting.id, code });
       return;
     }
 
