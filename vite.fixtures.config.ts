@@ -53,8 +53,6 @@ export default defineConfig({
         classroom_student: 'e2e/fixtures/classroom_student.html',
         meeting_kit: 'e2e/fixtures/meeting_kit.html',
         meeting_route: 'e2e/fixtures/meeting_route.html',
-        // The wizard's edit road until the meeting details screen opens it.
-        meeting_edit: 'e2e/fixtures/meeting_edit.html',
       },
     },
   },

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { addDays, format } from 'date-fns';
 import { signInToken } from '../devserver/test_support';
-import { DEMO_PASSWORD, expectAccessible, openFromMore, signIn, snapshot } from './app_support';
+import { expectAccessible, openFromMore, signIn, snapshot } from './app_support';
 
 const hub = (page: Page) => page.getByTestId('meetings');
 const details = (page: Page) => page.getByTestId('schedule-meeting');
@@ -134,9 +134,14 @@ test('an offline meeting with nobody invited: the people step refuses a selectio
   await expect(step2.getByText('More than 300 results. Narrow your search before selecting all.')).toBeVisible();
 });
 
-test('Grace edits a meeting: the form opens filled, its invitees ticked, and "Save changes" closes the wizard with its id', async ({ page, baseURL }) => {
+test('Grace edits a meeting from its details: the form opens filled, its invitees ticked, and "Save changes" shows the change there', async ({ page, baseURL }) => {
   const id = '0c9b6a57-1f0e-4d7a-8b3c-000000000201';
-  await page.goto(`/__e2e__/e2e/fixtures/meeting_edit.html?id=${id}&user=grace.miller&password=${encodeURIComponent(DEMO_PASSWORD)}`);
+  await page.goto('/');
+  await signIn(page, 'grace.miller');
+  await openFromMore(page, 'Meetings');
+  await hub(page).getByTestId('scheduled-card').filter({ hasText: "Regional coordinators' meeting" }).getByRole('button', { name: "Regional coordinators' meeting" }).click();
+  const shown = page.getByTestId('scheduled-meeting-details');
+  await shown.getByRole('button', { name: 'Edit meeting' }).click();
   const form = details(page);
   await expect(form.getByRole('heading', { name: 'Edit Meeting' })).toBeVisible();
   await expect(form.getByLabel('Meeting title *')).toHaveValue("Regional coordinators' meeting");
@@ -154,8 +159,8 @@ test('Grace edits a meeting: the form opens filled, its invitees ticked, and "Sa
   await expect(step3.getByText('weekly')).toHaveCount(0);
   await snapshot(page, 'schedule-step3-edit');
   await step3.getByRole('button', { name: 'Save changes' }).click();
-  await expect(page).toHaveTitle(`closed: ${id}`);
-  await expect(page.getByText('The opener')).toBeVisible();
+  await expect(shown.getByText('Regional coordinators, moved').first()).toBeVisible();
+  await expect(step3).toHaveCount(0);
   const token = await signInToken(baseURL!, 'grace.miller');
   const saved = (await (await fetch(`${baseURL}/api/scheduled-meetings/${id}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { meeting: { title: string }; invitees: { user_email: string; response: string }[] };
   expect(saved.meeting.title).toBe('Regional coordinators, moved');
