@@ -4,7 +4,7 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
 import { confirm } from '../../components/confirm_dialog';
 import { PullToRefresh } from '../../components/pull_to_refresh';
@@ -14,7 +14,7 @@ import type { EventAttendanceScreenArgs } from '../../routes/meetings_args';
 import { useListenable } from '../../utils/notifier';
 import { type ScaleFactors, scaleFactors } from '../../utils/scaling';
 import { useScreen } from '../../utils/use_screen';
-import { MeetingColors as C, MeetingRefreshBar, MeetingUi } from '../meetings/meeting_ui';
+import { MeetingColors as C, MeetingRefreshBar, MeetingUi, useMeetingTheme } from '../meetings/meeting_ui';
 import { EventAttendanceScreenState } from './event_attendance_screen_state';
 
 /** The confirmation in the meeting screens' colour. */
@@ -79,8 +79,7 @@ function Attendance({ state, event, k }: { state: EventAttendanceScreenState; ev
 export function EventAttendanceScreen({ args }: ScreenProps<EventAttendanceScreenArgs>) {
   const state = useRouteState(EventAttendanceScreenState, args.eventId, dialogs);
   useListenable(state);
-  const outer = useTheme();
-  const theme = useMemo(() => MeetingUi.theme(outer), [outer]);
+  const theme = useMeetingTheme();
   const m = useScreen();
   const k = useMemo(() => scaleFactors(m), [m]);
   const { event, error } = state;

@@ -12,7 +12,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useMemo } from 'react';
 import { TitleBar } from '../../components/page_frame';
 import { PullToRefresh } from '../../components/pull_to_refresh';
@@ -27,7 +27,7 @@ import { currentTextScale } from '../../utils/text_scale';
 import { useScreen } from '../../utils/use_screen';
 import { EventMeetingInfo } from './event_meeting_info';
 import { isClosed, MeetingInvitationScreenState } from './meeting_invitation_screen_state';
-import { MeetingColors as C, MeetingFormat, MeetingUi } from './meeting_ui';
+import { MeetingColors as C, MeetingFormat, MeetingUi, useMeetingTheme } from './meeting_ui';
 import { meetingViews } from './meeting_views';
 
 /** The three answers: the filled green one, then the outlined amber and dark red ones (a label darkened only as far as it must be to read on the page). */
@@ -128,8 +128,7 @@ function Invitation({ state, meeting, k }: { state: MeetingInvitationScreenState
 export function MeetingInvitationScreen({ args }: ScreenProps<MeetingInvitationScreenArgs>) {
   const state = useRouteState(MeetingInvitationScreenState, args.id, meetingViews);
   useListenable(state);
-  const outer = useTheme();
-  const theme = useMemo(() => MeetingUi.theme(outer), [outer]);
+  const theme = useMeetingTheme();
   const m = useScreen();
   const k = useMemo(() => scaleFactors(m), [m]);
   const titleSize = 20 * k.f;

@@ -9,9 +9,9 @@ import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme, useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useMemo, useState } from 'react';
 import { looseFlag, meetingDate } from '../../models/scheduled_meeting_model';
 import { PeopleDirectory } from '../../services/people_directory';
 import { failureText } from '../../shared/errors';
@@ -93,6 +93,12 @@ function MeetingAvatar({ name, photoUrl }: { name: string; photoUrl: string | nu
       )}
     </span>
   );
+}
+
+/** The meeting screens' theme over the one around them, made again only when that one changes. */
+export function useMeetingTheme(): Theme {
+  const outer = useTheme();
+  return useMemo(() => MeetingUi.theme(outer), [outer]);
 }
 
 /**

@@ -13,7 +13,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { memo, type ReactNode, useMemo, useState } from 'react';
 import { PullToRefresh } from '../../components/pull_to_refresh';
@@ -26,7 +26,7 @@ import { textOf } from '../../shared/json_fields';
 import { useListenable } from '../../utils/notifier';
 import { type ScaleFactors, scaleFactors } from '../../utils/scaling';
 import { useScreen } from '../../utils/use_screen';
-import { MeetingColors as C, MeetingFormat, MeetingRefreshBar, MeetingUi } from './meeting_ui';
+import { MeetingColors as C, MeetingFormat, MeetingRefreshBar, MeetingUi, useMeetingTheme } from './meeting_ui';
 import { meetingViews } from './meeting_views';
 import { actionWidth, creationLabel, KEPT_LINE, MEETING_TABS, MeetingsScreenState, participantsLine, statusLabel } from './meetings_screen_state';
 
@@ -159,8 +159,7 @@ export function MeetingsScreen(_props: ScreenProps<undefined>) {
   useListenable(state);
   useListenable(state.scheduled);
   useListenable(state.live);
-  const outer = useTheme();
-  const theme = useMemo(() => MeetingUi.theme(outer), [outer]);
+  const theme = useMeetingTheme();
   const m = useScreen();
   const k = useMemo(() => scaleFactors(m), [m]);
   const [code, setCode] = useState('');

@@ -1,7 +1,7 @@
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { useId, useMemo } from 'react';
 import { TitleBar } from '../../components/page_frame';
 import { type ScreenProps, useRouteState } from '../../core/navigation';
@@ -9,7 +9,7 @@ import { useListenable } from '../../utils/notifier';
 import { type ScaleFactors, scaleFactors } from '../../utils/scaling';
 import { currentTextScale } from '../../utils/text_scale';
 import { useScreen } from '../../utils/use_screen';
-import { MeetingColors as C, MeetingUi } from './meeting_ui';
+import { MeetingColors as C, MeetingUi, useMeetingTheme } from './meeting_ui';
 import { NewMeetingScreenState, TITLE_LIMIT } from './new_meeting_screen_state';
 
 /** A switch card: the label and its note, the switch at the end. */
@@ -35,8 +35,7 @@ function SwitchRow({ label, note, checked, disabled, onChange, k }: { label: str
 export function NewMeetingScreen(_props: ScreenProps<undefined>) {
   const state = useRouteState(NewMeetingScreenState);
   useListenable(state);
-  const outer = useTheme();
-  const theme = useMemo(() => MeetingUi.theme(outer), [outer]);
+  const theme = useMeetingTheme();
   const m = useScreen();
   const k = useMemo(() => scaleFactors(m), [m]);
   const titleSize = 20 * k.f;

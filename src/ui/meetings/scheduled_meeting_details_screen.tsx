@@ -19,7 +19,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useMemo } from 'react';
 import { kitDialogs } from '../../components/kit_dialogs_view';
 import { PullToRefresh } from '../../components/pull_to_refresh';
@@ -32,7 +32,7 @@ import { clamp, type ScaleFactors, scaleFactors } from '../../utils/scaling';
 import { useScreen } from '../../utils/use_screen';
 import { EventMeetingInfo } from './event_meeting_info';
 import { askStartMode } from './meeting_start_question';
-import { MeetingColors as C, MeetingFormat, MeetingRefreshBar, MeetingUi } from './meeting_ui';
+import { MeetingColors as C, MeetingFormat, MeetingRefreshBar, MeetingUi, useMeetingTheme } from './meeting_ui';
 import { meetingViews } from './meeting_views';
 import { type DetailsFacts, KEPT_LINE, type MeetingDetailsViews, reminderText, RESPONSES, ScheduledMeetingDetailsState, tileWidth } from './scheduled_meeting_details_state';
 
@@ -285,8 +285,7 @@ function Footer({ state, meeting, facts, k }: { state: ScheduledMeetingDetailsSt
 export function ScheduledMeetingDetailsScreen({ args }: ScreenProps<ScheduledMeetingDetailsScreenArgs>) {
   const state = useRouteState(ScheduledMeetingDetailsState, args.id, views);
   useListenable(state);
-  const outer = useTheme();
-  const theme = useMemo(() => MeetingUi.theme(outer), [outer]);
+  const theme = useMeetingTheme();
   const m = useScreen();
   const k = useMemo(() => scaleFactors(m), [m]);
   const { meeting } = state;

@@ -5,9 +5,9 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode } from 'react';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
 import { type ScreenProps, useRouteState } from '../../../core/navigation';
@@ -15,7 +15,7 @@ import type { TranscriptListItem } from '../../../models/transcript_model';
 import { useListenable } from '../../../utils/notifier';
 import { type ScaleFactors, scaleFactors } from '../../../utils/scaling';
 import { useScreen } from '../../../utils/use_screen';
-import { MeetingColors, MeetingRefreshBar, MeetingUi } from '../../meetings/meeting_ui';
+import { MeetingColors, MeetingRefreshBar, MeetingUi, useMeetingTheme } from '../../meetings/meeting_ui';
 import { transcriptDate, transcriptFacts, TranscriptsScreenState } from './transcripts_screen_state';
 
 /** The partial line's red, readable on the white card. */
@@ -52,8 +52,7 @@ function TranscriptCard({ state, item, k }: { state: TranscriptsScreenState; ite
 export function TranscriptsScreen(_props: ScreenProps<undefined>) {
   const state = useRouteState(TranscriptsScreenState);
   useListenable(state);
-  const outer = useTheme();
-  const theme = useMemo(() => MeetingUi.theme(outer), [outer]);
+  const theme = useMeetingTheme();
   const m = useScreen();
   const k = scaleFactors(m);
   const titleSize = 17 * k.f;

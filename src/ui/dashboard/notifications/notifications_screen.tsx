@@ -9,8 +9,8 @@ import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { useMemo, useRef } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import { useRef } from 'react';
 import { format } from 'date-fns';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { RowOutline } from '../../../components/row_outline';
@@ -20,7 +20,7 @@ import type { ServerNotification } from '../../../models/server_notification_mod
 import { useListenable } from '../../../utils/notifier';
 import type { ScaleFactors } from '../../../utils/scaling';
 import { AppColors } from '../../../utils/theme';
-import { MeetingColors, MeetingUi } from '../../meetings/meeting_ui';
+import { MeetingColors, MeetingUi, useMeetingTheme } from '../../meetings/meeting_ui';
 import { AdminNoticeInboxBanner } from './admin_notice_inbox_banner';
 import { NoticesAppBar, RefreshAction, useNoticeScale } from './notice_parts';
 import { type EmblemKind, emblemOf, NOTIFICATION_FILTERS, NotificationsScreenState } from './notifications_screen_state';
@@ -94,8 +94,7 @@ export function NotificationsScreen(_props: ScreenProps<undefined>) {
   useListenable(state);
   const { k, insets } = useNoticeScale();
   const shown = state.shown;
-  const outer = useTheme();
-  const theme = useMemo(() => MeetingUi.theme(outer), [outer]);
+  const theme = useMeetingTheme();
   const scroller = useRef<HTMLDivElement | null>(null);
   return (
     <ThemeProvider theme={theme}>
