@@ -1,10 +1,10 @@
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useMemo } from 'react';
 import { TitleBar } from '../../components/page_frame';
 import { type ScaleFactors, scaleFactors } from '../../utils/scaling';
 import { currentTextScale } from '../../utils/text_scale';
 import { useScreen } from '../../utils/use_screen';
-import { MeetingColors as C, MeetingUi } from './meeting_ui';
+import { MeetingColors as C, MeetingUi, useMeetingTheme } from './meeting_ui';
 
 /** The wizard's sizes by the 390-by-800 rule. */
 export function useWizardSizes(): ScaleFactors {
@@ -27,8 +27,7 @@ interface WizardPageProps {
 
 /** A step of the scheduling wizard: its bar (two lines at most), the steps, the content scrolling above the footer, in the meeting look. */
 export function WizardPage({ testId, title, step, busy = false, footer, fixed = false, children }: WizardPageProps) {
-  const outer = useTheme();
-  const theme = useMemo(() => MeetingUi.theme(outer), [outer]);
+  const theme = useMeetingTheme();
   const k = useWizardSizes();
   const { insets } = useScreen();
   const titleSize = 20 * k.f;
