@@ -142,3 +142,22 @@ export function PlainProgressBar({ 'aria-label': label, track, bar, height, styl
     </>
   );
 }
+
+/**
+ * MUI's indeterminate circle turned by `transform` alone, its arc held at one length (MUI's arc
+ * grows and shrinks by its dash, which restyles the page each frame): light enough for each of
+ * many items a scroll brings in.
+ */
+const SPINNER_CSS = ['.plain-spinner{display:block;animation:plain-spinner 1.4s linear infinite}', '@keyframes plain-spinner{to{transform:rotate(360deg)}}'].join('\n');
+
+/** A ring that says work is under way, of `size` in `color`; the same circle as MUI's on its 44-unit grid. */
+export function PlainSpinner({ 'aria-label': label, size, color }: { 'aria-label': string; size: number; color: string }) {
+  return (
+    <>
+      <ClassSheet id="plain-spinner" css={SPINNER_CSS} />
+      <svg role="progressbar" aria-label={label} className="plain-spinner" width={size} height={size} viewBox="22 22 44 44">
+        <circle cx={44} cy={44} r={20.2} fill="none" stroke={color} strokeWidth={3.6} strokeDasharray="80 127" strokeLinecap="round" />
+      </svg>
+    </>
+  );
+}

@@ -1,4 +1,5 @@
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import { DrawQueue } from './draw_queue';
 
 /** A page's size at scale 1, in CSS pixels. */
 export interface PageSize {
@@ -87,6 +88,9 @@ function loadPdfjs(): Promise<typeof import('pdfjs-dist')> {
 
 class PdfjsManual implements ManualDocument {
   private readonly pages = new Map<number, Promise<PDFPageProxy>>();
+  private readonly drawings = new DrawQueue();
+  /** Where pages are drawn before they are shown; one page is drawn at a time. */
+  private scratch: HTMLCanvasElement | null = null;
 
   constructor(private readonly pdf: PDFDocumentProxy) {}
 
@@ -106,17 +110,31 @@ class PdfjsManual implements ManualDocument {
   }
 
   draw(n: number, canvas: HTMLCanvasElement, box: PageSize): PageDrawing {
+    return this.drawings.add(() => this.render(n, canvas, box));
+  }
+
+  /**
+   * Draws the page off screen and copies the finished picture to `canvas` at once: the canvas in
+   * view changes once, not with each slice of the drawing.
+   */
+  private render(n: number, canvas: HTMLCanvasElement, box: PageSize): PageDrawing {
     let cancelled = false;
     let task: { cancel(): void } | null = null;
     const done = this.page(n).then(async (page) => {
       if (cancelled) return;
       const whole = page.getViewport({ scale: 1 });
       const viewport = page.getViewport({ scale: Math.min(box.width / whole.width, box.height / whole.height) });
-      canvas.width = Math.floor(viewport.width);
-      canvas.height = Math.floor(viewport.height);
-      const render = page.render({ canvas, viewport });
+      this.scratch ??= document.createElement('canvas');
+      const scratch = this.scratch;
+      scratch.width = Math.floor(viewport.width);
+      scratch.height = Math.floor(viewport.height);
+      const render = page.render({ canvas: scratch, viewport });
       task = render;
       await render.promise;
+      if (cancelled) return;
+      canvas.width = scratch.width;
+      canvas.height = scratch.height;
+      canvas.getContext('2d')?.drawImage(scratch, 0, 0);
     });
     return {
       done,
@@ -133,6 +151,7 @@ class PdfjsManual implements ManualDocument {
 
   close(): Promise<void> {
     this.pages.clear();
+    this.scratch = null;
     return this.pdf.destroy();
   }
 }

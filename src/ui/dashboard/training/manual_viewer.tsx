@@ -1,5 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { PlainSpinner } from '../../../components/plain_controls';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { clamp } from '../../../utils/scaling';
 import type { ManualController, ManualDocument, PageSize } from './manual_pdf';
@@ -54,7 +55,7 @@ const ManualPage = memo(function ManualPage({ document, page, width, height, dra
       <canvas ref={canvas} aria-hidden style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain', visibility: drawn ? 'visible' : 'hidden' }} />
       {!drawn && (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label={`Preparing page ${page}`} size={32} sx={{ color: C.darkRed }} />
+          <PlainSpinner aria-label={`Preparing page ${page}`} size={32} color={C.darkRed} />
         </div>
       )}
     </div>
