@@ -20,6 +20,7 @@ import { type ReportUploadRun, reportUploadRun } from './report_upload';
 import { prayerBench } from './prayer_bench';
 import { type MeetingsRun, meetingsRun, seedMeetings } from './meetings_bench';
 import { type MeetingStartRun, meetingStartRun } from './meeting_start_bench';
+import { type InviteeRun, inviteeRun, SELECT_ALL_TEXT } from './schedule_meeting_bench';
 import { type OpeningsRun, openingsRun, seedOpenings } from './openings_bench';
 import { volunteerModule } from '../devserver/volunteer';
 import { type DirectoryBench, directoryBench } from './directory_bench';
@@ -55,6 +56,8 @@ const CROWD_RUNS = 3;
 /** A task longer than this stops the spinner visibly. */
 const EXPORT_BLOCK_AIM_MS = 100;
 const BIG_DIRECTORY = 5000;
+/** The directory the scheduling wizard loads whole. */
+const INVITEE_DIRECTORY = 10_000;
 const ROW_BUDGET = 150;
 const SEARCHES = ['Houston', 'Dallas', 'Miami', 'Chicago', 'Denver'];
 const LONG_CHAT = 5000;
@@ -214,6 +217,19 @@ try {
       underBudget('the conversation list', [...ofList((r) => r.rowsMounted), ...ofList((r) => r.presenceWatches)]);
     } finally {
       await big.close();
+    }
+    const whole = await createDevServer({ port: 0, directorySize: INVITEE_DIRECTORY, staticMounts: [{ prefix: '/', dir: 'dist' }] });
+    try {
+      const invitees = await repeat(LIST_RUNS, () => inviteeRun(browser, whole.url));
+      const ofInvitees = (pick: (r: InviteeRun) => number) => invitees.map(pick);
+      console.log(`scheduling wizard's people step over a directory of ${INVITEE_DIRECTORY}, loaded whole page by page (412 x 915, 4x CPU throttling, ${LIST_RUNS} runs):`);
+      console.log(`  "Next: invite people" to first rows ${median(ofInvitees((r) => r.firstRowsMs)).toFixed(0)} ms (${list(ofInvitees((r) => r.firstRowsMs))}), rows mounted ${list(ofInvitees((r) => r.rowsMounted))} (budget: under ${ROW_BUDGET})`);
+      console.log(`  a keystroke to its filtered rows ${list(ofInvitees((r) => r.keystrokeMs))} ms; "Select all results" over "${SELECT_ALL_TEXT}" (${list(ofInvitees((r) => r.selectedAll))} people) to their ticks ${list(ofInvitees((r) => r.selectAllMs))} ms`);
+      console.log(`  the whole list scrolled to its end, 2000 px a frame: longest frame ${list(ofInvitees((r) => r.longestFrameMs))} ms over ${list(ofInvitees((r) => r.frames))} frames (aim: ${AIMS.frameMs} ms)`);
+      underBudget('the invitee picker', ofInvitees((r) => r.rowsMounted));
+      figures.sampled('invitee picker scroll (4x CPU): longest frame', ofInvitees((r) => r.longestFrameMs), { atMost: AIMS.frameMs }, { unit: ' ms', gate: false });
+    } finally {
+      await whole.close();
     }
     const prayers = await repeat(LIST_RUNS, () => prayerBench(browser, server, chunks, PRAYED_BY));
     const p = prayers[0];

@@ -72,7 +72,7 @@ describe('stand-in scheduled meetings, as host and invitees', () => {
     approvalRequired: false,
     repeat: 'none',
     repeatCount: 1,
-    invitees: [` ${DAVID.toUpperCase()} `, GRACE],
+    invitees: [` ${DAVID.toUpperCase()} `],
     ...fields,
   });
 
@@ -88,7 +88,7 @@ describe('stand-in scheduled meetings, as host and invitees', () => {
     const again = await api(tokens.grace, 'POST', ScheduledMeetingPaths.list.path(), body);
     expect(again).toEqual({ status: 200, body: { id: made.body.id } });
     expect((await list(tokens.grace)).filter((m) => m.title === 'Night shift check-in')).toHaveLength(8);
-    // The invitee sees the series, the host is never their own invitee.
+    // The invitee sees the series, known by the address trimmed and lower-cased.
     expect((await list(tokens.david)).filter((m) => m.title === 'Night shift check-in')).toHaveLength(8);
     const detail = await api(tokens.grace, 'GET', ScheduledMeetingPaths.meeting.path({ id: String(made.body.id) }));
     expect((detail.body.invitees as JsonMap[]).map((i) => [i.user_email, i.response, i.isHost])).toEqual([
@@ -201,10 +201,33 @@ describe('stand-in scheduled meetings, as host and invitees', () => {
     ['a place of 256 characters', { meetingType: 'offline', meetingPlace: 'x'.repeat(256) }],
     ['301 invitees', { invitees: Array.from({ length: 301 }, (_, i) => `p${i}@orvane.test`) }],
     ['a start in the past', { startsAtUtc: '2020-01-01T00:00:00.000Z' }],
+    ['the host among the invitees, in other letter case', { invitees: [DAVID, ` ${GRACE.toUpperCase()}`] }],
+    ['a weekly series of 3', { repeat: 'weekly', repeatCount: 3 }],
+    ['no repeat and a count of 4', { repeatCount: 4 }],
   ])('refuses a meeting with %s', async (_name, fields) => {
     const refused = await api(tokens.grace, 'POST', ScheduledMeetingPaths.list.path(), newMeeting(fields));
     expect(refused.status).toBe(400);
     expect(typeof refused.body.error).toBe('string');
+  });
+
+  it('counts the invitees once each, trimmed and lower-cased, against the limit of 300', async () => {
+    const people = Array.from({ length: 300 }, (_, i) => `p${i}@orvane.test`);
+    const made = await api(tokens.grace, 'POST', ScheduledMeetingPaths.list.path(), newMeeting({ invitees: [...people, ` ${people[0].toUpperCase()} `] }));
+    expect(made.status).toBe(201);
+  });
+
+  it('edits one meeting for its host: the invitees replaced, new ones asked, kept ones keeping their answer', async () => {
+    const edit = await api(tokens.grace, 'PUT', ScheduledMeetingPaths.meeting.path({ id: SERIES_FIRST }), newMeeting({ title: '  Prayer call, moved  ', invitees: [DAVID, 'pat@orvane.test'] }));
+    expect(edit.status).toBe(200);
+    const detail = await api(tokens.grace, 'GET', ScheduledMeetingPaths.meeting.path({ id: SERIES_FIRST }));
+    expect(detail.body.meeting).toMatchObject({ title: 'Prayer call, moved', starts_at_utc: '2030-03-01T15:00:00.000Z', duration_minutes: 30 });
+    expect((detail.body.invitees as JsonMap[]).map((i) => [i.user_email, i.response])).toEqual([
+      [GRACE, 'yes'],
+      [DAVID, 'yes'],
+      ['pat@orvane.test', 'pending'],
+    ]);
+    // Ruth is no longer invited; the other dates of the series are untouched.
+    expect((await list(tokens.ruth)).filter((m) => m.series_id !== '' && m.title === 'Chaplains\' prayer call')).toHaveLength(3);
   });
 
   it('pages the directory by 50 with ranks', async () => {

@@ -60,7 +60,8 @@ const MAX_TITLE = 120;
 const MAX_DESCRIPTION = 3000;
 const MAX_PLACE = 255;
 const MAX_INVITEES = 300;
-const MAX_SERIES = 24;
+/** The numbers of meetings a series may have. */
+const SERIES_COUNTS: ReadonlySet<number> = new Set([2, 4, 8, 12, 16, 24]);
 const MAX_REQUEST_ID = 100;
 const ONLY_HOST = 'Only the host can do this.';
 const NOT_FOUND = 'Meeting not found.';
@@ -80,19 +81,25 @@ export function seriesStart(first: Date, repeat: MeetingBody['repeat'], index: n
   return first;
 }
 
-/** What is wrong with a meeting body, or null. */
-function bodyProblem(body: MeetingBody, now: number): string | null {
+/** The invitees once each, trimmed and lower-cased. */
+const inviteesOf = (body: MeetingBody): string[] => [...new Set(body.invitees.map(lower))];
+
+/** What is wrong with a meeting body sent by `host`, or null. */
+function bodyProblem(body: MeetingBody, host: string, now: number): string | null {
   const title = body.title.trim();
   if (title === '' || title.length > MAX_TITLE) return `Give the meeting a title of at most ${MAX_TITLE} characters.`;
   if (body.description.trim().length > MAX_DESCRIPTION) return `The description may have at most ${MAX_DESCRIPTION} characters.`;
   if (body.meetingPlace.trim().length > MAX_PLACE) return `The place may have at most ${MAX_PLACE} characters.`;
-  if (body.invitees.length > MAX_INVITEES) return `A meeting may have at most ${MAX_INVITEES} invitees.`;
+  const invitees = inviteesOf(body);
+  if (invitees.length > MAX_INVITEES) return `A meeting may have at most ${MAX_INVITEES} invitees.`;
+  if (invitees.includes('')) return 'An invitee has no address.';
+  if (invitees.includes(host)) return 'The host is not their own invitee.';
   const start = Date.parse(body.startsAtUtc);
   if (!/Z$/.test(body.startsAtUtc) || Number.isNaN(start)) return 'Choose a valid start time.';
   if (start < now) return 'Choose a start time in the future.';
   if (body.durationMinutes < 1 || body.durationMinutes > 1440 || body.reminderMinutes < 0 || body.reminderMinutes > 10080) return 'Choose a valid duration and reminder.';
   if (body.requestId === '' || body.requestId.length > MAX_REQUEST_ID) return 'The request has no valid id.';
-  if (body.repeat !== 'none' && (body.repeatCount < 2 || body.repeatCount > MAX_SERIES)) return `A series has 2 to ${MAX_SERIES} meetings.`;
+  if (body.repeat === 'none' ? body.repeatCount !== 1 : !SERIES_COUNTS.has(body.repeatCount)) return 'Choose a number of meetings the series may have.';
   return null;
 }
 
@@ -207,7 +214,7 @@ export function scheduledMeetingsModule(context: DevContext): ScheduledMeetingsH
     const email = lower(user.email);
     const body = ScheduledMeetingEndpoints.create.body.read(request.body);
     if (!body) return refuse(reply, 400, 'The meeting could not be read.');
-    const problem = bodyProblem(body, context.now());
+    const problem = bodyProblem(body, email, context.now());
     if (problem) return refuse(reply, 400, problem);
     // A send repeated after a lost reply makes nothing new.
     const made = [...meetings.values()].find((m) => m.host_email === email && m.request_id === body.requestId);
@@ -215,7 +222,7 @@ export function scheduledMeetingsModule(context: DevContext): ScheduledMeetingsH
     const first = new Date(body.startsAtUtc);
     const count = body.repeat === 'none' ? 1 : body.repeatCount;
     const seriesId = count > 1 ? randomUUID() : '';
-    const invitees = [...new Set(body.invitees.map(lower))].filter((a) => a !== '' && a !== email);
+    const invitees = inviteesOf(body);
     const ids: string[] = [];
     for (let index = 0; index < count; index++) {
       const id = randomUUID();
@@ -263,7 +270,8 @@ export function scheduledMeetingsModule(context: DevContext): ScheduledMeetingsH
     if (OVER.has(meeting.status)) return refuse(reply, 400, OVER_TEXT);
     const body = ScheduledMeetingEndpoints.edit.body.read(request.body);
     if (!body) return refuse(reply, 400, 'The meeting could not be read.');
-    const problem = bodyProblem({ ...body, repeat: 'none' }, context.now());
+    // An edit changes one meeting: its repeat is not read.
+    const problem = bodyProblem({ ...body, repeat: 'none', repeatCount: 1 }, email, context.now());
     if (problem) return refuse(reply, 400, problem);
     const kept = meeting.invitees;
     Object.assign(meeting, {
@@ -278,7 +286,7 @@ export function scheduledMeetingsModule(context: DevContext): ScheduledMeetingsH
       approval_required: body.approvalRequired,
       meeting_place: body.meetingType === 'online' ? '' : body.meetingPlace.trim(),
       // New invitees are asked; those kept keep their answer.
-      invitees: new Map([...new Set(body.invitees.map(lower))].filter((a) => a !== '' && a !== email).map((a) => [a, kept.get(a) ?? 'pending'])),
+      invitees: new Map(inviteesOf(body).map((a) => [a, kept.get(a) ?? 'pending'])),
     });
     tell(meeting.invitees.keys(), meeting, MeetingPushTypes.updated, 'Meeting updated', `"${meeting.title}" was updated.`);
     return ScheduledMeetingEndpoints.edit.reply.write({ ok: true });

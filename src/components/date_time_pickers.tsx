@@ -2,19 +2,19 @@ import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
 import { enUS } from 'date-fns/locale/en-US';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import type { NavigatorState, Route } from '../core/navigation';
 import { messageOf } from '../shared/errors';
 import { parseUsDate, usDate } from '../utils/date_display';
 import { AppColors } from '../utils/theme';
-import type { ClockTime, DateChoice } from './kit_dialogs';
+import type { ClockTime, DateChoice, PickerTheme } from './kit_dialogs';
 
 /**
  * The app's date and time pickers, each a dialog on the navigator's stack (the back button closes
@@ -31,12 +31,25 @@ const SURFACE = { borderRadius: '16px', background: AppColors.white, backgroundI
 const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 const dayStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
-function PickerFrame({ title, heading, toggle, children, onCancel, onConfirm }: { title: string; heading: string; toggle?: ReactNode; children: ReactNode; onCancel: () => void; onConfirm: () => void }) {
+interface FrameProps {
+  title: string;
+  heading: string;
+  toggle?: ReactNode;
+  children: ReactNode;
+  onCancel: () => void;
+  onConfirm: () => void;
+  /** The caller's look; the app's deep red on white without one. */
+  theme?: PickerTheme;
+}
+
+function PickerFrame({ title, heading, toggle, children, onCancel, onConfirm, theme }: FrameProps) {
+  const outer = useTheme();
+  const look = useMemo(() => (theme ? theme(outer) : pickerTheme), [theme, outer]);
   return (
-    <ThemeProvider theme={pickerTheme}>
+    <ThemeProvider theme={look}>
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
         <div style={{ width: 328, maxWidth: '100%' }}>
-          <div style={{ padding: '16px 24px 12px', background: AppColors.maroon, color: AppColors.white }}>
+          <div style={{ padding: '16px 24px 12px', background: look.palette.primary.main, color: AppColors.white }}>
             <div style={{ fontSize: 12, fontWeight: 600, letterSpacing: 0.8, textTransform: 'uppercase', color: '#F3E6C4' }}>{title}</div>
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 }}>
               <h2 style={{ margin: 0, fontSize: 28, fontWeight: 500 }}>{heading}</h2>
@@ -69,7 +82,7 @@ export function typedDate(text: string, first: Date, last: Date): Date | string 
   return date < dayStart(first) || date > dayStart(last) ? 'Out of range.' : date;
 }
 
-function DatePickerDialog({ route, choice }: { route: Route<Date | null>; choice: DateChoice }) {
+function DatePickerDialog({ route, choice, theme }: { route: Route<Date | null>; choice: DateChoice; theme?: PickerTheme }) {
   const [value, setValue] = useState(choice.initial);
   const [typing, setTyping] = useState(false);
   const [text, setText] = useState(usDate(choice.initial));
@@ -96,6 +109,7 @@ function DatePickerDialog({ route, choice }: { route: Route<Date | null>; choice
     <PickerFrame
       title="Select date"
       heading={heading}
+      theme={theme}
       onCancel={() => close(null)}
       onConfirm={confirm}
       toggle={
@@ -140,17 +154,17 @@ function DatePickerDialog({ route, choice }: { route: Route<Date | null>; choice
 }
 
 /** A date from the calendar or typed in, or null when cancelled. */
-export async function pickDate(nav: NavigatorState, choice: DateChoice): Promise<Date | null> {
-  const picked = await nav.showDialog<Date | null>({ name: 'date-picker', label: 'Select date', surfaceSx: SURFACE, builder: (route) => <DatePickerDialog route={route} choice={choice} /> });
+export async function pickDate(nav: NavigatorState, choice: DateChoice, theme?: PickerTheme): Promise<Date | null> {
+  const picked = await nav.showDialog<Date | null>({ name: 'date-picker', label: 'Select date', surfaceSx: SURFACE, builder: (route) => <DatePickerDialog route={route} choice={choice} theme={theme} /> });
   return picked ?? null;
 }
 
-function TimePickerDialog({ route, initial }: { route: Route<ClockTime | null>; initial: ClockTime }) {
+function TimePickerDialog({ route, initial, theme }: { route: Route<ClockTime | null>; initial: ClockTime; theme?: PickerTheme }) {
   const [value, setValue] = useState(() => new Date(2000, 0, 1, initial.hour, initial.minute));
   const close = (result: ClockTime | null) => route.navigator?.removeRoute(route, result);
   const heading = value.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
   return (
-    <PickerFrame title="Select time" heading={heading} onCancel={() => close(null)} onConfirm={() => close({ hour: value.getHours(), minute: value.getMinutes() })}>
+    <PickerFrame title="Select time" heading={heading} theme={theme} onCancel={() => close(null)} onConfirm={() => close({ hour: value.getHours(), minute: value.getMinutes() })}>
       <div style={{ display: 'flex', justifyContent: 'center', padding: '8px 0' }}>
         <MultiSectionDigitalClock
           value={value}
@@ -166,7 +180,7 @@ function TimePickerDialog({ route, initial }: { route: Route<ClockTime | null>; 
 }
 
 /** A time of day, or null when cancelled. */
-export async function pickTime(nav: NavigatorState, initial: ClockTime): Promise<ClockTime | null> {
-  const picked = await nav.showDialog<ClockTime | null>({ name: 'time-picker', label: 'Select time', surfaceSx: SURFACE, builder: (route) => <TimePickerDialog route={route} initial={initial} /> });
+export async function pickTime(nav: NavigatorState, initial: ClockTime, theme?: PickerTheme): Promise<ClockTime | null> {
+  const picked = await nav.showDialog<ClockTime | null>({ name: 'time-picker', label: 'Select time', surfaceSx: SURFACE, builder: (route) => <TimePickerDialog route={route} initial={initial} theme={theme} /> });
   return picked ?? null;
 }

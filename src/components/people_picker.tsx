@@ -3,7 +3,7 @@ import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import { type RefObject, useState } from 'react';
+import { type ReactNode, type RefObject, useState } from 'react';
 import { isValidPhoto } from '../models/person_model';
 import type { ScaleFactors } from '../utils/scaling';
 import { AppColors } from '../utils/theme';
@@ -15,6 +15,8 @@ import { VirtualList } from './virtual_list';
 export interface PickerLook {
   accent: string;
   muted: string;
+  /** The line between rows that a screen's own circle parts. */
+  divider?: string;
 }
 
 const TAKEN_GREEN = '#1B7F3B';
@@ -85,7 +87,16 @@ export function RankChips({ state, factors: { s, f }, look }: PartProps) {
   );
 }
 
-export interface PeopleListProps extends PartProps {
+/** Which rows are picked, and a tap on one. */
+export interface RowPicks {
+  isPicked(row: PickerRow): boolean;
+  toggle(row: PickerRow): void;
+}
+
+export interface PeopleListProps {
+  picks: RowPicks;
+  factors: ScaleFactors;
+  look: PickerLook;
   rows: readonly PickerRow[];
   /** What a taken row says in place of its tick box. */
   takenLabel: string;
@@ -94,10 +105,15 @@ export interface PeopleListProps extends PartProps {
   estimateHeight: number;
   /** The scroll view the list scrolls with, when it sits among other content. */
   scroller?: RefObject<HTMLElement | null>;
+  /**
+   * A screen's own circle for a row: the tick box then goes in front, the circle at the end, and
+   * the rows are parted by thin lines.
+   */
+  avatar?: (row: PickerRow) => ReactNode;
 }
 
 /** The rows, virtualised: only those in view are mounted, however large the directory. */
-export function PeopleList({ state, rows, factors, look, takenLabel, testId, estimateHeight, scroller }: PeopleListProps) {
+export function PeopleList({ picks, rows, factors, look, takenLabel, testId, estimateHeight, scroller, avatar }: PeopleListProps) {
   const { s } = factors;
   return (
     <VirtualList
@@ -108,7 +124,7 @@ export function PeopleList({ state, rows, factors, look, takenLabel, testId, est
       estimateHeight={() => estimateHeight}
       padX={16 * s}
       padBottom={12 * s}
-      render={(row) => <PersonRow row={row} picked={state.isPicked(row)} onToggle={state.toggle} factors={factors} look={look} takenLabel={takenLabel} testId={`${testId}-row`} />}
+      render={(row) => <PersonRow row={row} picked={picks.isPicked(row)} onToggle={(r) => picks.toggle(r)} factors={factors} look={look} takenLabel={takenLabel} testId={`${testId}-row`} avatar={avatar} />}
     />
   );
 }
@@ -121,10 +137,11 @@ interface PersonRowProps {
   look: PickerLook;
   takenLabel: string;
   testId: string;
+  avatar?: (row: PickerRow) => ReactNode;
 }
 
 /** One directory entry: tap it (or its box) to pick it; a taken one says so and takes no tap. */
-function PersonRow({ row, picked, onToggle, factors, look, takenLabel, testId }: PersonRowProps) {
+function PersonRow({ row, picked, onToggle, factors, look, takenLabel, testId, avatar }: PersonRowProps) {
   const { s, f } = factors;
   const frame = {
     display: 'flex',
@@ -154,11 +171,21 @@ function PersonRow({ row, picked, onToggle, factors, look, takenLabel, testId }:
       </div>
     );
   }
+  const box = <input type="checkbox" checked={picked} disabled={!row.pickable} onChange={() => onToggle(row)} style={{ width: 22 * s, height: 22 * s, accentColor: look.accent, flexShrink: 0 }} />;
+  if (avatar) {
+    return (
+      <label data-testid={testId} style={{ display: 'flex', alignItems: 'center', gap: 12 * s, padding: `${10 * s}px ${4 * s}px`, borderBottom: `1px solid ${look.divider ?? 'rgba(0, 0, 0, 0.12)'}`, cursor: row.pickable ? 'pointer' : 'default' }}>
+        {box}
+        {text}
+        {avatar(row)}
+      </label>
+    );
+  }
   return (
     <label data-testid={testId} style={{ ...frame, cursor: row.pickable ? 'pointer' : 'default' }}>
       <RowAvatar row={row} factors={factors} look={look} />
       {text}
-      <input type="checkbox" checked={picked} disabled={!row.pickable} onChange={() => onToggle(row)} style={{ width: 22 * s, height: 22 * s, accentColor: look.accent, flexShrink: 0 }} />
+      {box}
     </label>
   );
 }

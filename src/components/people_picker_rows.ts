@@ -80,3 +80,28 @@ export function pickerRow(entry: ChaplainModel, myEmail: string, takenEmails: Re
     pickable: email !== '' && !taken,
   };
 }
+
+/**
+ * Rows given whole (no search request), filtered in memory: each row's text is lower-cased once,
+ * and the rows of the last query are kept until the query changes.
+ */
+export class RowFilter<T> {
+  private readonly texts: string[];
+  private last: { query: string; rows: T[] } | null = null;
+
+  constructor(
+    readonly rows: readonly T[],
+    textOf: (row: T, index: number) => string,
+  ) {
+    this.texts = rows.map((row, index) => textOf(row, index).toLowerCase());
+  }
+
+  /** The rows whose text holds the query, trimmed and in any case, in their order; all of them for a blank one. */
+  matching(query: string): T[] {
+    const wanted = query.trim().toLowerCase();
+    if (this.last?.query === wanted) return this.last.rows;
+    const rows = wanted === '' ? [...this.rows] : this.rows.filter((_, i) => this.texts[i].includes(wanted));
+    this.last = { query: wanted, rows };
+    return rows;
+  }
+}

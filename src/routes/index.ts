@@ -9,7 +9,14 @@ import type { RecordingPlayerScreenArgs } from './recordings_args';
 import type { NewReportScreenArgs, ReportDetailScreenArgs } from './reports_args';
 import type { PrayerRequestThreadScreenArgs } from './prayer_args';
 import type { OpeningDetailScreenArgs } from './serve_args';
-import type { EventAttendanceScreenArgs, MeetingInvitationScreenArgs, ScheduleMeetingScreenArgs, ScheduledMeetingDetailsScreenArgs } from './meetings_args';
+import type {
+  EventAttendanceScreenArgs,
+  InviteMeetingPeopleScreenArgs,
+  MeetingInvitationScreenArgs,
+  ReviewScheduledMeetingScreenArgs,
+  ScheduleMeetingScreenArgs,
+  ScheduledMeetingDetailsScreenArgs,
+} from './meetings_args';
 import type { RecordedAssessmentScreenArgs, RecordedCourseScreenArgs, TrainingClassroomScreenArgs, TrainingCourseDetailsScreenArgs, TrainingManualScreenArgs } from './training_args';
 import type { EditProfileScreenArgs } from './profile_args';
 import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs, QrProfileScreenArgs } from './people_args';
@@ -50,6 +57,8 @@ declare module '../core/navigation/route_registry' {
     '/meeting-invitation': MeetingInvitationScreenArgs;
     '/new-meeting': undefined;
     '/schedule-meeting': ScheduleMeetingScreenArgs;
+    '/invite-meeting-people': InviteMeetingPeopleScreenArgs;
+    '/review-meeting': ReviewScheduledMeetingScreenArgs;
     '/event-attendance': EventAttendanceScreenArgs;
     '/single-chat': SingleChatScreenArgs;
     '/group-chat': GroupChatScreenArgs;

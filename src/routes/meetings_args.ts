@@ -1,3 +1,4 @@
+import type { InvitedMeetingDraft, MeetingDraft } from '../models/meeting_draft';
 import type { ScheduledMeeting } from '../models/scheduled_meeting_model';
 
 /** What an opener gives the details screen of one scheduled meeting. */
@@ -18,6 +19,19 @@ export interface MeetingInvitationScreenArgs {
 export interface ScheduleMeetingScreenArgs {
   meeting: ScheduledMeeting | null;
   inviteeEmails: string[];
+}
+
+/** The wizard's people step: the details step's draft, the meeting edited, and the people to tick at the start. Ends with the saved meeting's id. */
+export interface InviteMeetingPeopleScreenArgs {
+  payload: MeetingDraft;
+  meeting: ScheduledMeeting | null;
+  inviteeEmails: string[];
+}
+
+/** The wizard's review: the draft with its invitees, and the meeting edited. Ends with the saved meeting's id. */
+export interface ReviewScheduledMeetingScreenArgs {
+  payload: InvitedMeetingDraft;
+  meeting: ScheduledMeeting | null;
 }
 
 /** The check-in and attendance of one event. */

@@ -93,3 +93,8 @@ export function timeOfDayText(hour: number, minute: number, locale?: string): st
   // Newer ICU data put a narrow no-break space before "PM"; the server's own times have a plain one.
   return text.replace(/\u202f/g, ' ');
 }
+
+/** The device's short name of its time zone in effect at `at` ("CST", "CDT", "GMT+5:30"); "" when it gives none. */
+export function timeZoneNameAt(at: Date): string {
+  return new Intl.DateTimeFormat(undefined, { timeZoneName: 'short' }).formatToParts(at).find((part) => part.type === 'timeZoneName')?.value ?? '';
+}

@@ -329,11 +329,13 @@ export const MeetingFormat = {
     return 'Online';
   },
 
-  icon(type: unknown): ReactNode {
+  /** `size` in pixels; the icons' own 24 unless given. */
+  icon(type: unknown, size?: number): ReactNode {
     const text = textOf(type);
-    if (text === 'offline') return <LocationOnOutlined aria-hidden />;
-    if (text === 'online_or_offline') return <Public aria-hidden />;
-    return <VideocamOutlined aria-hidden />;
+    const sx = size === undefined ? undefined : { fontSize: size };
+    if (text === 'offline') return <LocationOnOutlined aria-hidden sx={sx} />;
+    if (text === 'online_or_offline') return <Public aria-hidden sx={sx} />;
+    return <VideocamOutlined aria-hidden sx={sx} />;
   },
 };
 

@@ -61,7 +61,7 @@ function AddToCallSheet({ route, options }: { route: Route; options: AddToCallOp
         : {
             key: 'body',
             fill: 'list' as const,
-            content: <PeopleList state={state} rows={rows} factors={factors} look={LOOK} takenLabel="In call" testId="add-to-call" estimateHeight={sheetHeight(metrics, 68)} scroller={scroller} />,
+            content: <PeopleList picks={state} rows={rows} factors={factors} look={LOOK} takenLabel="In call" testId="add-to-call" estimateHeight={sheetHeight(metrics, 68)} scroller={scroller} />,
           },
   ];
 
