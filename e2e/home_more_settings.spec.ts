@@ -82,7 +82,7 @@ test('Home greets the member and opens every shortcut; its card, bell and prayer
   await expect(home).toBeHidden();
 });
 
-test('every More entry opens its screen and comes back; Help opens the guide', async ({ page }) => {
+test('every More entry opens its screen and comes back', async ({ page }) => {
   test.setTimeout(180_000);
   await page.goto('/');
   await signIn(page, 'grace.miller');
@@ -114,15 +114,22 @@ test('every More entry opens its screen and comes back; Help opens the guide', a
     await page.goBack();
     await expect(menu).toBeVisible();
   }
+});
+
+test('Help opens the web site\'s guide in a popup', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, 'grace.miller');
+  await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'More' }).click();
+  const menu = page.getByRole('navigation', { name: 'More' });
   const asked: string[] = [];
   // The test build's web site is the stand-in's host, over https: the page is answered here.
   await page.context().route('https://*/zif_guide/', (route) => {
     asked.push(route.request().url());
     return route.fulfill({ contentType: 'text/html', body: '<title>Guide</title><h1>Guide</h1>' });
   });
-  const [guide] = await Promise.all([page.waitForEvent('popup', { timeout: 20_000 }), menu.getByRole('button', { name: 'Help' }).click()]);
+  const [guide] = await Promise.all([page.waitForEvent('popup', { timeout: 20_000 }), menu.getByRole('button', { name: 'Help' }).click({ timeout: 20_000 })]);
   await expect.poll(() => asked).toEqual([expect.stringMatching(/^https:\/\/[^/]+\/zif_guide\/$/)]);
-  await guide.close();
+  await expect(guide).toHaveTitle('Guide');
 });
 
 test('Settings counts and clears the reader downloads; both sign-outs leave nothing behind', async ({ page }) => {

@@ -46,7 +46,7 @@ test('Grace watches her recorded course in order, with seeking held to what she 
   await player(page).getByRole('button', { name: 'Lessons' }).click();
 
   await player(page).getByRole('button', { name: 'Continue learning' }).click();
-  await expect(player(page).getByText('Presence before words', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('recorded-player-card').getByText('Presence before words', { exact: true })).toBeVisible();
   await expect.poll(async () => (await videoState(page)).frames).toBeGreaterThan(5);
   expect((await videoState(page)).duration).toBeCloseTo(8, 0);
   // The first report, 5 seconds in, moves the watched point; then the slider past it lands there.
@@ -89,7 +89,7 @@ test('Grace watches her recorded course in order, with seeking held to what she 
   expect(left.paused).toBe(true);
   await page.waitForTimeout(300);
   await lecture(page, 'Presence before words').click();
-  await expect(player(page).getByText('Presence before words', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('recorded-player-card').getByText('Presence before words', { exact: true })).toBeVisible();
   await lecture(page, 'Praying with the people you visit').click();
   await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(left.time - 1.5);
 });
