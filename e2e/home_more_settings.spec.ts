@@ -139,9 +139,12 @@ test('Settings counts and clears the reader downloads; both sign-outs leave noth
   // A book read, so the reader keeps files on the device.
   await openReader(page);
   await openBook(page, 'Ruth');
-  await page.goBack();
-  await page.goBack();
+  // Back through the app's own arrows, each screen seen before the next step.
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Explore scripture' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).first().click();
   const menu = page.getByRole('navigation', { name: 'More' });
+  await expect(menu).toBeVisible();
   await menu.getByRole('button', { name: 'Settings' }).click();
   const settings = page.getByTestId('settings-screen');
   await expect(settings.getByText('Allowed by your device')).toBeVisible();
