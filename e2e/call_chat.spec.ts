@@ -71,7 +71,8 @@ test('call chat beside a video call: unread count and notice while closed, a rep
     await picker.getByRole('button', { name: /Background blur/ }).click();
     await expect(picker.getByRole('status')).toHaveText('Effect active. Other participants see this background.', { timeout: 30_000 });
     await snapshot(grace, 'camera-effects-active');
-    await expect.poll(() => sharpestEdge(graceVideo), { timeout: 15_000 }).toBeLessThan(before * 0.5);
+    // The first person detections are slow while the worker warms up (a next look waits twice the last one's time).
+    await expect.poll(() => sharpestEdge(graceVideo), { timeout: 30_000 }).toBeLessThan(before * 0.5);
     const frames = (await received(david)).framesDecoded;
     await expect.poll(async () => (await received(david)).framesDecoded, { timeout: 10_000 }).toBeGreaterThan(frames + 10);
     await picker.getByRole('button', { name: 'Close camera effects' }).click();
