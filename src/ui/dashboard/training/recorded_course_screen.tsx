@@ -27,9 +27,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { TitleBar } from '../../../components/page_frame';
-import { usePlayerValue } from '../../../components/video_player_value';
+import { usePlayerControls, usePlayerValue } from '../../../components/video_player_value';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { pageRoute, type Route, type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
 import type { RecordedExam, RecordedLecture } from '../../../models/recorded_course';
@@ -52,11 +52,14 @@ const UNSEEN: CSSProperties = { position: 'absolute', width: 1, height: 1, overf
 const FONT_MAX = 1.12;
 
 /** The player's picture: its element, moved in here, and handed back when this goes. */
-function PlayerSurface({ player, style }: { player: VideoPlayer; style: CSSProperties }) {
+const PlayerSurface = memo(function PlayerSurface({ player, style }: { player: VideoPlayer; style: CSSProperties }) {
   const surface = useRef<HTMLDivElement>(null);
   useEffect(() => (surface.current ? player.attach(surface.current) : undefined), [player]);
   return <div ref={surface} role="img" aria-label="Lecture video" style={style} />;
-}
+});
+
+/** The picture's shape: the video's own once known, else 16:9. */
+const aspectOf = (ratio: number | null): string => String(ratio !== null && ratio > 0 ? ratio : 16 / 9);
 
 function Card({ s, children, style, testId }: { s: TrainingScale; children: ReactNode; style?: CSSProperties; testId?: string }) {
   return (
@@ -76,28 +79,54 @@ function PlayerIcon({ label, onClick, children }: { label: string; onClick: () =
   );
 }
 
-/** The open lecture's card; the only part that redraws as the video plays. */
-function PlayerCard({ state, player, s }: { state: RecordedCourseScreenState; player: VideoPlayer; s: TrainingScale }) {
+const SLIDER_SX = { color: C.darkRed, padding: '10px 0' } as const;
+
+/** The card's buttons: drawn again when the video starts, stops or is muted, not as it plays. */
+const PlayerButtons = memo(function PlayerButtons({ state, player, playing, muted, time, s }: { state: RecordedCourseScreenState; player: VideoPlayer; playing: boolean; muted: boolean; time: ReactNode; s: TrainingScale }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', marginTop: 6 }}>
+      <PlayerIcon label={playing ? 'Pause' : 'Play'} onClick={() => (playing ? player.pause() : void player.play())}>
+        {playing ? <Pause /> : <PlayArrow />}
+      </PlayerIcon>
+      <span data-testid="lecture-time" style={{ flex: 1, fontSize: s.font(12), color: C.ink, fontVariantNumeric: 'tabular-nums' }}>
+        {time}
+      </span>
+      <PlayerIcon label={muted ? 'Unmute' : 'Mute'} onClick={() => player.setVolume(muted ? 1 : 0)}>
+        {muted ? <VolumeOff /> : <VolumeUp />}
+      </PlayerIcon>
+      <PlayerIcon label="Fullscreen" onClick={() => void state.fullscreen()}>
+        <Fullscreen />
+      </PlayerIcon>
+    </div>
+  );
+});
+
+/** The running time, the one text that changes as the video plays. */
+function LectureClock({ player }: { player: VideoPlayer }) {
+  const value = usePlayerValue(player);
+  return <>{`${lectureTime(value.position / 1000)} / ${lectureTime(value.duration / 1000)}`}</>;
+}
+
+/** The seek bar, drawn at each step of the position. */
+function LectureSlider({ state, player }: { state: RecordedCourseScreenState; player: VideoPlayer }) {
   const value = usePlayerValue(player);
   const max = value.duration > 0 ? value.duration / 1000 : 1;
+  const seek = useCallback((_e: Event, v: number | number[]) => state.seek(typeof v === 'number' ? v : (v[0] ?? 0)), [state]);
+  return <Slider aria-label="Lecture position" min={0} max={max} step={0.001} value={Math.min(max, Math.max(0, value.position / 1000))} onChange={seek} sx={SLIDER_SX} />;
+}
+
+/** The open lecture's card; only its clock and seek bar redraw as the video plays. */
+function PlayerCard({ state, player, s }: { state: RecordedCourseScreenState; player: VideoPlayer; s: TrainingScale }) {
+  const { aspectRatio, playing, volume } = usePlayerControls(player);
+  const surface = useMemo(() => ({ width: '100%', aspectRatio: aspectOf(aspectRatio) }), [aspectRatio]);
+  const clock = useMemo(() => <LectureClock player={player} />, [player]);
   return (
     <Card s={s} testId="recorded-player-card">
       <div style={{ background: '#000', borderRadius: 10, overflow: 'hidden', display: 'grid', placeItems: 'center' }}>
-        <PlayerSurface player={player} style={{ width: '100%', aspectRatio: String(value.aspectRatio !== null && value.aspectRatio > 0 ? value.aspectRatio : 16 / 9) }} />
+        <PlayerSurface player={player} style={surface} />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', marginTop: 6 }}>
-        <PlayerIcon label={value.playing ? 'Pause' : 'Play'} onClick={() => (value.playing ? player.pause() : void player.play())}>
-          {value.playing ? <Pause /> : <PlayArrow />}
-        </PlayerIcon>
-        <span data-testid="lecture-time" style={{ flex: 1, fontSize: s.font(12), color: C.ink, fontVariantNumeric: 'tabular-nums' }}>{`${lectureTime(value.position / 1000)} / ${lectureTime(value.duration / 1000)}`}</span>
-        <PlayerIcon label={value.volume === 0 ? 'Unmute' : 'Mute'} onClick={() => player.setVolume(value.volume === 0 ? 1 : 0)}>
-          {value.volume === 0 ? <VolumeOff /> : <VolumeUp />}
-        </PlayerIcon>
-        <PlayerIcon label="Fullscreen" onClick={() => void state.fullscreen()}>
-          <Fullscreen />
-        </PlayerIcon>
-      </div>
-      <Slider aria-label="Lecture position" min={0} max={max} step={0.001} value={Math.min(max, Math.max(0, value.position / 1000))} onChange={(_e, v) => state.seek(typeof v === 'number' ? v : (v[0] ?? 0))} sx={{ color: C.darkRed, padding: '10px 0' }} />
+      <PlayerButtons state={state} player={player} playing={playing} muted={volume === 0} time={clock} s={s} />
+      <LectureSlider state={state} player={player} />
       <div style={{ fontSize: s.font(17), fontWeight: 700, color: C.ink }}>{state.lecture?.title ?? ''}</div>
       <div style={{ marginTop: 5, fontSize: s.font(12), color: C.muted }}>Seeking is available within the part you have watched.</div>
     </Card>
@@ -290,7 +319,7 @@ function RecordedFullscreen({ player }: { player: VideoPlayer }) {
   const tonal = { background: 'rgba(255, 255, 255, 0.18)', color: C.white, '&:hover': { background: 'rgba(255, 255, 255, 0.28)' } };
   return (
     <div data-testid="recorded-fullscreen" style={{ position: 'relative', flex: 1, minHeight: 0, background: '#000', padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`, display: 'grid', placeItems: 'center' }}>
-      <PlayerSurface player={player} style={{ aspectRatio: String(value.aspectRatio !== null && value.aspectRatio > 0 ? value.aspectRatio : 16 / 9), maxWidth: '100%', maxHeight: '100%', height: '100%' }} />
+      <PlayerSurface player={player} style={{ aspectRatio: aspectOf(value.aspectRatio), maxWidth: '100%', maxHeight: '100%', height: '100%' }} />
       <Tooltip title="Close fullscreen">
         <IconButton aria-label="Close fullscreen" onClick={() => void nav.maybePop()} sx={{ position: 'absolute', top: insets.top + 8, left: insets.left + 8, ...tonal }}>
           <Close />
