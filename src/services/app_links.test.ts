@@ -83,6 +83,18 @@ describe('a join link', () => {
     expectReleased(links());
   });
 
+  it.each([
+    ['a bare code', 'abc123'],
+    ['a web link', 'https://orvanehalcyra.org/join?code=abc-123'],
+    ['a link on the app’s own scheme', 'zif://join?code=abc123'],
+  ])('handed over by the Android side as %s opens with its code', async (_name, link) => {
+    await signIn();
+    replaceWith('/dashboard');
+    links().openJoinLink(link);
+    await tick(0);
+    expect(opened()).toEqual([['/join-call', { initialCode: 'ABC-123' }]]);
+  });
+
   it('opens the meeting its code belongs to, with the code', async () => {
     await signIn();
     answer = async () => ok(meeting('17'));

@@ -65,7 +65,9 @@ export class AppLinkService extends Lifetime {
 
   /** Parks a join link or code in place of any waiting one, unless its screen is already on top, and tries it now. */
   openJoinLink(link: string): void {
-    const code = codeFrom(link);
+    // The Android side may hand over a link on the app's own scheme, which the code rule takes whole.
+    const asAppLink = Door.appLinkOf(link);
+    const code = asAppLink?.kind === 'join' ? asAppLink.code : codeFrom(link);
     if (code === '' || Door.showsJoinCode(JoinLinkNavigatorObserver.instance.currentRoute, code)) return;
     this.pendingJoinCode = code;
     this.joinLinkRetryTimer ??= this.interval(RETRY_MS, () => void this.tryOpenJoinLink());
