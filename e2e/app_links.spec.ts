@@ -16,11 +16,17 @@ const joinScreen = (page: Page) => page.getByTestId('join-call-screen');
 const details = (page: Page) => page.getByTestId('scheduled-meeting-details');
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Dashboard tabs' });
 
-/** A meeting with `code`, seeded through the stand-in's control. */
+/** The host of the meetings seeded here, who opens their links. */
+const HOST = 'ruth.alvarez';
+
+/**
+ * A meeting of Ruth's with `code`, seeded through the stand-in's control. Ended, it stays off
+ * the hub's upcoming list, which other tests of this worker's stand-in read.
+ */
 async function seedMeeting(page: Page, code: string, title: string): Promise<void> {
   const reply = await page.evaluate(
     (body) => fetch('/__control/scheduled-meetings', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.status),
-    { id: randomUUID(), scheduled_meeting_code: code, title, host_email: 'grace.miller@orvane.test' },
+    { id: randomUUID(), scheduled_meeting_code: code, title, status: 'ended', host_email: `${HOST}@orvane.test` },
   );
   expect(reply).toBe(200);
 }
@@ -48,7 +54,7 @@ test('a join link on the welcome screen waits for sign-in, then opens the join s
 
 test('signed in, a join link opens the meeting its code belongs to; a refused lookup waits with Retry', async ({ page, baseURL }) => {
   await page.goto('/');
-  await signIn(page, 'grace.miller');
+  await signIn(page, HOST);
   const code = freshCode();
   await seedMeeting(page, code, 'Link-opened prayer meeting');
   await hostOpensLink(page, joinLink(baseURL!, code));
@@ -123,7 +129,7 @@ test('a join link the Android side held at start opens once the splash has gone'
 
 test('the invitation’s link opened in the browser lands a signed-in user on the meeting, or on the join screen with its code', async ({ page, baseURL }) => {
   await page.goto('/');
-  await signIn(page, 'grace.miller');
+  await signIn(page, HOST);
   const code = freshCode();
   await seedMeeting(page, code, 'Chaplains’ evening briefing');
 
