@@ -73,7 +73,7 @@ const integerOf = (id: string): bigint | null => (INTEGER.test(id) ? BigInt(id.t
  * page does not hold and that is older than the page's oldest row (a row whose id is no integer
  * counts as 0; a page whose oldest id is no integer keeps every such row).
  */
-export function mergeNewest(listed: readonly CallLog[], page: readonly CallLog[]): CallLog[] {
+export function mergeNewest(listed: readonly CallLog[], page: readonly CallLog[]): readonly CallLog[] {
   const ids = new Set(page.map((l) => l.id));
   const oldest = page.length > 0 ? integerOf(page[page.length - 1].id) : null;
   const kept = listed.filter((l) => !ids.has(l.id) && (oldest === null || (integerOf(l.id) ?? 0n) < oldest));
