@@ -3,7 +3,7 @@ import type { SignedInUser } from '../../../models/signed_in_user';
 import { platform } from '../../../platform';
 import type { AppLifecycle, OrientationLock } from '../../../platform/app_shell';
 import type { TrainingClassroomScreenArgs } from '../../../routes/training_args';
-import { type ClassroomMiniWindow, noClassMiniWindow } from '../../../services/classroom/class_mini_window';
+import type { ClassroomMiniWindow } from '../../../services/classroom/class_mini_window';
 import { ClassroomError } from '../../../services/classroom/class_context';
 import type { MediaKind } from '../../../services/classroom/class_publishing';
 import type { SlotView } from '../../../services/calling/call_view_slots';
@@ -16,6 +16,7 @@ import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifeti
 import { debugLog } from '../../../utils/logger';
 import { ValueNotifier } from '../../../utils/notifier';
 import { currentMetrics, type ScreenMetrics } from '../../../utils/scaling';
+import { appClassroomMiniWindow } from './classroom_mini_player';
 
 export const WAIT_FOR_SEND = 'Please wait for your message to send.';
 export const SIGN_IN_AGAIN = 'Please sign in again.';
@@ -54,7 +55,7 @@ export interface ClassroomPorts {
 
 const appPorts = (): ClassroomPorts => ({
   arbiter: liveSessions,
-  miniWindow: noClassMiniWindow,
+  miniWindow: appClassroomMiniWindow,
   makeClass: (courseId, sessionId) => new TrainingClassroomService(courseId, sessionId),
   user: () => UserSession.getUser(),
   orientation: platform().orientation,
