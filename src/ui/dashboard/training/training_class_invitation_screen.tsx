@@ -19,6 +19,9 @@ import { ClassroomColors as C, TrainingClassroomTheme } from './training_classro
 const ERROR_TEXT = '#8C1D18';
 const ERROR_FILL = '#FCE8E6';
 const CONTENT_WIDTH = 460;
+const LIVE_TINT = '#E6F2E7';
+/** The badge's text, darker than its dot so that it reads on the tint. */
+const LIVE_INK = '#1B5E20';
 
 function Note({ icon, text }: { icon: ReactNode; text: string }) {
   return (
@@ -43,7 +46,7 @@ export function TrainingClassInvitationScreen({ args }: ScreenProps<TrainingClas
         <TitleBar title="Class invitation" height={56} titleSize={17} lines={1} background={C.page} color={C.ink} backColor={C.ink} iconSize={22} start={4} end={4} titleGap={4} />
         <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
           <div style={{ margin: 'auto', width: '100%', maxWidth: CONTENT_WIDTH + 2 * side, padding: `24px ${side}px`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 16 }}>
-            <span style={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', gap: 6, background: '#E6F2E7', color: LIVE_GREEN, borderRadius: 999, padding: '5px 12px', fontSize: 12, fontWeight: 700, letterSpacing: 0.6 }}>
+            <span style={{ alignSelf: 'flex-start', display: 'inline-flex', alignItems: 'center', gap: 6, background: LIVE_TINT, color: LIVE_INK, borderRadius: 999, padding: '5px 12px', fontSize: 12, fontWeight: 700, letterSpacing: 0.6 }}>
               <span aria-hidden style={{ width: 8, height: 8, borderRadius: '50%', background: LIVE_GREEN }} />
               LIVE CLASS
             </span>
