@@ -105,7 +105,7 @@ test('a class going live invites its student with a chime; "Join class" opens it
     await grace.context().addInitScript(() => {
       const sounds: HTMLAudioElement[] = [];
       (window as unknown as { __sounds: HTMLAudioElement[] }).__sounds = sounds;
-      const play = HTMLMediaElement.prototype.play;
+      const play = Reflect.get<HTMLMediaElement, 'play'>(HTMLMediaElement.prototype, 'play');
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         if (this instanceof HTMLAudioElement && !sounds.includes(this)) sounds.push(this);
         return play.call(this);
