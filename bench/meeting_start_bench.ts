@@ -51,7 +51,7 @@ async function detailsOf(page: Page, origin: string, username: string, title: st
   await page.goto(`${origin}/`);
   await signIn(page, username);
   await openFromMore(page, 'Meetings');
-  await page.getByTestId('scheduled-card').filter({ hasText: title }).click();
+  await page.getByTestId('scheduled-card').filter({ has: page.getByText(title, { exact: true }) }).click();
   if (invitee) await page.getByRole('button', { name: 'View details' }).click();
   await page.getByTestId('details-footer').waitFor();
 }
@@ -71,7 +71,7 @@ export async function meetingStartRun(browser: Browser, server: DevServer, run: 
   const meetings = server.context.need(scheduledMeetingsModule);
   const model = meetings.meetings().find((m) => m.id === MODEL);
   if (!model) throw new Error('the demo series is missing');
-  const title = `Bench meeting ${run + 1}`;
+  const title = `Started meeting ${run + 1}`;
   const id = `0c9b6a57-1f0e-4d7a-8b3c-00000000b${String(run).padStart(3, '0')}`;
   meetings.seed({
     ...model,

@@ -52,30 +52,30 @@ test('saved recordings survive a reload: one held mid-reply and one not yet sent
   test.setTimeout(120_000);
   await page.goto('/');
   await signIn(page, 'grace.miller');
-  const first = await layPending(page, 'Held mid-reply');
-  const second = await layPending(page, 'Not yet sent');
-
   // The first upload reaches the stand-in, whose reply is held; the page reloads meanwhile.
   await recordingsControl(page, { action: 'uploads', holdReplies: true, readyAfterMs: 1_000 });
+  const first = await layPending(page, 'Held mid-reply');
+  const second = await layPending(page, 'Not yet sent');
   // The dashboard sends what the device holds when it opens.
   await page.reload();
   await expect(page.getByRole('navigation', { name: 'Dashboard tabs' })).toBeVisible({ timeout: 15_000 });
   await openLibrary(page);
   // Whichever the folder lists first is sent first, and held.
-  let held: string | undefined;
-  await expect.poll(async () => (held = (await standInRecordings(page)).find((r) => (r.id === first || r.id === second) && r.uploads === 1)?.id), { timeout: 15_000 }).toBeTruthy();
+  await expect.poll(async () => (await standInRecordings(page)).some((r) => (r.id === first || r.id === second) && r.uploads >= 1), { timeout: 15_000 }).toBe(true);
+  // The pass the sign-in started may have sent one too: count from here.
+  const before = new Map((await standInRecordings(page)).map((r) => [r.id, r.uploads]));
   await page.reload();
   await recordingsControl(page, { action: 'uploads', holdReplies: false });
   await expect(page.getByRole('navigation', { name: 'Dashboard tabs' })).toBeVisible({ timeout: 15_000 });
   expect((await recordingsFolder(page)).map((f) => f.name)).toEqual([`${first}.json`, `${first}.m4a`, `${second}.json`, `${second}.m4a`].sort((a, b) => a.localeCompare(b)));
 
-  // The dashboard opened again sends both; the repeat replaces the first copy.
+  // The dashboard opened again sends both; a repeat replaces the earlier copy.
   await openLibrary(page);
   for (const title of ['Held mid-reply', 'Not yet sent']) await expect(row(page, title).getByTestId('recording-status')).toHaveText(/^Ready • /, { timeout: 30_000 });
   await expect.poll(() => recordingsFolder(page), { timeout: 15_000 }).toEqual([]);
   const listed = await standInRecordings(page);
-  expect(listed.find((r) => r.id === held)).toMatchObject({ status: 'ready', uploads: 2 });
-  expect(listed.find((r) => r.id === (held === first ? second : first))).toMatchObject({ status: 'ready', uploads: 1 });
+  // Each arrives once more after the reload, the held one a second time.
+  for (const id of [first, second]) expect(listed.find((r) => r.id === id)).toMatchObject({ status: 'ready', uploads: (before.get(id) ?? 0) + 1 });
 
   // Every upload refused: after a reload both stay on the device, and "Retry upload" sends them once accepted.
   const third = await layPending(page, 'Refused once');
