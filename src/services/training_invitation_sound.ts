@@ -7,7 +7,7 @@ import { debugLog } from '../utils/logger';
 import { type HeldUrl, LocalMedia } from './local_media';
 import { type LiveSessions, liveSessions } from './live_session/live_sessions';
 
-export const CHIME_FILE = 'zif_training_invite_v1.wav';
+const CHIME_FILE = 'zif_training_invite_v1.wav';
 
 const RATE = 16_000;
 const SAMPLES = 2 * RATE;
