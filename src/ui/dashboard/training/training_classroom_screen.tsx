@@ -29,6 +29,7 @@ import type { ScreenMetrics } from '../../../utils/scaling';
 import { currentTextScale } from '../../../utils/text_scale';
 import { useScreen } from '../../../utils/use_screen';
 import { CallVideo, rendererKey } from '../call_screen/call_widgets';
+import { appClassroomMiniWindow } from './classroom_mini_player';
 import { ChatBody, ChatPreview } from './training_classroom_chat_panel';
 import { appBarHeight, availableHeight, classroomScale, controlSize, controlsShown, errorBoxLimit, lessonLayout, unreadLabel } from './training_classroom_layout';
 import { classroomLeaveDialog, initials, LIVE_GREEN, ONE_LINE, Stage, STAGE_DARK, UnreadBadge } from './training_classroom_parts';
@@ -236,9 +237,11 @@ const views: ClassroomViews = {
   dropFocus,
 };
 
+const ports = { miniWindow: appClassroomMiniWindow };
+
 /** The live class of one course as a student attends it: the lesson or the chat, five controls, the instructor's end. */
 export function TrainingClassroomScreen({ args }: ScreenProps<TrainingClassroomScreenArgs>) {
-  const state = useRouteState(TrainingClassroomScreenState, args, views);
+  const state = useRouteState(TrainingClassroomScreenState, args, views, ports);
   useListenable(state);
   const metrics = useScreen();
   const keyboard = useKeyboardInset();

@@ -16,7 +16,6 @@ import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifeti
 import { debugLog } from '../../../utils/logger';
 import { ValueNotifier } from '../../../utils/notifier';
 import { currentMetrics, type ScreenMetrics } from '../../../utils/scaling';
-import { appClassroomMiniWindow } from './classroom_mini_player';
 
 export const WAIT_FOR_SEND = 'Please wait for your message to send.';
 export const SIGN_IN_AGAIN = 'Please sign in again.';
@@ -53,9 +52,9 @@ export interface ClassroomPorts {
   scheduler: Scheduler;
 }
 
-const appPorts = (): ClassroomPorts => ({
+/** The app's ports, but for the mini window, which the screen hands in with its views. */
+const appPorts = (): Omit<ClassroomPorts, 'miniWindow'> => ({
   arbiter: liveSessions,
-  miniWindow: appClassroomMiniWindow,
   makeClass: (courseId, sessionId) => new TrainingClassroomService(courseId, sessionId),
   user: () => UserSession.getUser(),
   orientation: platform().orientation,
@@ -98,7 +97,7 @@ export class TrainingClassroomScreenState extends Lifetime {
     private readonly route: Route,
     args: TrainingClassroomScreenArgs,
     private readonly views: ClassroomViews,
-    ports: Partial<ClassroomPorts> = {},
+    ports: Partial<ClassroomPorts> & Pick<ClassroomPorts, 'miniWindow'>,
   ) {
     const all = { ...appPorts(), ...ports };
     super(all.scheduler);
