@@ -84,9 +84,10 @@ export class NativeMethodChannel implements MethodChannel {
 /** Answers fixed before the app loads, by channel name and method: { channel: { method: result } }. */
 export type HostAnswers = Readonly<Record<string, Readonly<Record<string, unknown>>>>;
 
-/** What the Android side keeps for the app until it hands it over, once: a call accepted before start, a class invitation. */
+/** What the Android side clears as it hands it over, answered once, then null: a call accepted before start, a join link, a class invitation. */
 const HANDED_OVER_ONCE: readonly (readonly [channel: string, method: string])[] = [
   [AppChannel.name, AppChannel.getPendingCallEventAndClear],
+  [AppChannel.name, AppChannel.getPendingJoinLinkAndClear],
   [TrainingClassroomChannel.name, TrainingClassroomChannel.getPendingInvitation],
 ];
 
@@ -164,7 +165,7 @@ export class HostStandIn {
     return channel;
   }
 
-  /** Sets the fixed result of `method` on `channel` from now on; a pending call or class invitation is handed over once. */
+  /** Sets the fixed result of `method` on `channel` from now on; a pending call, join link or class invitation is handed over once. */
   answer(channel: string, method: string, result: unknown): void {
     if (HANDED_OVER_ONCE.some(([c, m]) => c === channel && m === method)) this.channel(channel).answerOnce(method, result);
     else this.channel(channel).answer(method, () => result);
