@@ -6,7 +6,7 @@ import { type BlurRun, blurRun, callChatPollRuns } from './call_chat_bench';
 import { type CallLogsRun, callLogsRun, seedCallHistory } from './call_logs_bench';
 import { type CopyRun, copyRun, longTranscriptRun, type TranscriptRun } from './call_records_bench';
 import { callHeapRun, type CallMediaRun, callMediaRun, loopbackFloorMs, miniWindowRun } from './call_media';
-import { classChatRun, classJoinRun } from './training_classroom_bench';
+import { classChatRun, classJoinRun, classMiniWindowRun } from './training_classroom_bench';
 import { AIMS, Figures, median } from './figures';
 import { firstPaint, type PaintRun, type PaintTarget } from './first_paint';
 import { incomingCallRuns } from './incoming_call';
@@ -503,6 +503,11 @@ try {
     console.log('the mini window over the dashboard for 10 s, the other side\'s video in it (412 x 915):');
     console.log(`  longest frame ${mini.longestFrameMs.toFixed(0)} ms; the clock moved ${mini.clockTicks} times`);
     console.log(`  changes per tick: the dashboard shown ${mini.shownChangesPerTick.toFixed(2)} (aim: none), the screens hidden beneath ${mini.hiddenChangesPerTick.toFixed(2)}`);
+    const classMini = await classMiniWindowRun(media, server);
+    console.log(`a minimised live class over the dashboard for 10 s, the instructor's video in the window, ${classMini.classChanges} class messages meanwhile (412 x 915, 4x CPU):`);
+    console.log(`  longest frame ${classMini.longestFrameMs.toFixed(0)} ms; dashboard changes per class change ${classMini.dashboardChangesPerClassChange.toFixed(2)} (aim: none)`);
+    figures.add({ name: 'class mini window over the dashboard (4x CPU): longest frame', value: `${classMini.longestFrameMs.toFixed(0)} ms`, aim: `<= ${AIMS.frameMs} ms`, met: classMini.longestFrameMs <= AIMS.frameMs, gate: false });
+    figures.add({ name: 'class mini window: dashboard changes per class change', value: classMini.dashboardChangesPerClassChange.toFixed(2), aim: 'none', met: classMini.dashboardChangesPerClassChange === 0, gate: false });
   } finally {
     await media.close();
   }
