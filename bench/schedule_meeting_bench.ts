@@ -60,7 +60,9 @@ export async function inviteeRun(browser: Browser, origin: string): Promise<Invi
     await next.click();
     const firstRowsMs = await firstCardsMs(page);
     // The rows show while later pages load: what follows works on the whole directory.
-    const wholeDirectoryMs = await untilFrame(page, '__tapAt', `document.querySelector('${LIST}') !== null && document.querySelector('[aria-label="Loading people"]') === null`);
+    // Looked for every 50 ms, not every frame: a check a frame would slow the load it waits for.
+    await page.waitForFunction(`document.querySelector('${LIST}') !== null && document.querySelector('[aria-label="Loading people"]') === null`, undefined, { polling: 50, timeout: 60_000 });
+    const wholeDirectoryMs = Number(await page.evaluate('performance.now() - window.__tapAt'));
     await page.waitForTimeout(500);
     const rowsMounted = await page.locator(ROW).count();
 
