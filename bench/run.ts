@@ -223,7 +223,7 @@ try {
       const invitees = await repeat(LIST_RUNS, () => inviteeRun(browser, whole.url));
       const ofInvitees = (pick: (r: InviteeRun) => number) => invitees.map(pick);
       console.log(`scheduling wizard's people step over a directory of ${INVITEE_DIRECTORY}, loaded whole page by page (412 x 915, 4x CPU throttling, ${LIST_RUNS} runs):`);
-      console.log(`  "Next: invite people" to first rows ${median(ofInvitees((r) => r.firstRowsMs)).toFixed(0)} ms (${list(ofInvitees((r) => r.firstRowsMs))}), rows mounted ${list(ofInvitees((r) => r.rowsMounted))} (budget: under ${ROW_BUDGET}); to the whole directory loaded ${list(ofInvitees((r) => r.wholeDirectoryMs))} ms`);
+      console.log(`  "Next: invite people" to first rows ${median(ofInvitees((r) => r.firstRowsMs)).toFixed(0)} ms (${list(ofInvitees((r) => r.firstRowsMs))}), rows mounted ${list(ofInvitees((r) => r.rowsMounted))} (budget: under ${ROW_BUDGET})`);
       console.log(`  a keystroke to its filtered rows ${list(ofInvitees((r) => r.keystrokeMs))} ms; "Select all results" over "${SELECT_ALL_TEXT}" (${list(ofInvitees((r) => r.selectedAll))} people) to their ticks ${list(ofInvitees((r) => r.selectAllMs))} ms`);
       console.log(`  the whole list scrolled to its end, 2000 px a frame: longest frame ${list(ofInvitees((r) => r.longestFrameMs))} ms over ${list(ofInvitees((r) => r.frames))} frames (aim: ${AIMS.frameMs} ms)`);
       underBudget('the invitee picker', ofInvitees((r) => r.rowsMounted));
