@@ -36,7 +36,7 @@ export class ClassJoin extends CallModuleBase<ClassContext> {
   private students = 0;
   private instructorEnded = false;
   private joinCapabilities: SfuRtpCapabilities | null = null;
-  /** The device, made (its library loaded) while the socket connects and joins. */
+  /** The device, made (its library loaded) while the ticket is asked for and the socket connects and joins. */
   private deviceMade: Promise<SfuDevice> | null = null;
 
   readonly steps: CallSteps<void> = {
@@ -104,6 +104,10 @@ export class ClassJoin extends CallModuleBase<ClassContext> {
   }
 
   private async askTicket(): Promise<StepResult> {
+    const made = this.ctx.ports.createDevice();
+    // A device that failed to be made fails the device step, not this one.
+    made.catch(() => undefined);
+    this.deviceMade = made;
     const reply = await this.ctx.ports.ticket(this.ctx.courseId);
     if (reply.error !== undefined) throw new ClassroomError(reply.error);
     if (this.ctx.closed) return 'stop';
@@ -118,10 +122,6 @@ export class ClassJoin extends CallModuleBase<ClassContext> {
   }
 
   private async makeSocket(): Promise<StepResult> {
-    const made = this.ctx.ports.createDevice();
-    // A device that failed to be made fails the device step, not this one.
-    made.catch(() => undefined);
-    this.deviceMade = made;
     const socket = await this.ctx.ports.sockets(classSocketUrl(this.ctx.ports.origin()), this.ticket);
     if (this.ctx.closed) {
       socket.disconnect();

@@ -1,9 +1,9 @@
 import type { CallRenderer } from '../../platform/call_media';
 import { ClassEvents, type ClassProducerEntry } from '../../protocol/training_studio';
-import type { SfuRtpCapabilities } from '../../protocol/sfu_parameters';
+import type { SfuRtpCapabilities, SfuTransportOptions } from '../../protocol/sfu_parameters';
 import { messageOf } from '../../shared/errors';
 import { CallModuleBase, type CallSteps, type SignalBinder, type StepResult } from '../calling/call_module';
-import { bindConsumer, closeOnce, openTransport, rendererFor, requestConsumer, requestTransport, resumeConsumer, type SfuConsumer, type SfuTransport } from '../live_session/sfu_media';
+import { bindConsumer, closeOnce, openTransport, rendererFor, requestConsumer, requestTransport, resumeConsumer, type SfuConsumer, type SfuTransport} from '../live_session/sfu_media';
 import { STEP_PLACES } from '../live_session/step_places';
 import type { ClassContext } from './class_context';
 import { releaseEach, releaseRenderer } from './class_release';
@@ -39,9 +39,12 @@ export class ClassReceiving extends CallModuleBase<ClassContext> {
   /** The renderers the stop took out, released at its end. */
   private takenRenderers: CallRenderer[] = [];
   private sound = true;
+  /** The receive transport's options, asked for as soon as the class is joined. */
+  private transportAsked: Promise<SfuTransportOptions> | null = null;
 
   readonly steps: CallSteps<void> = {
     start: [
+      { at: AT.start.askReceiveTransport, run: () => this.askReceiveTransport() },
       { at: AT.start.receiveTransport, run: () => this.openReceiveTransport() },
       { at: AT.start.consume, run: () => this.consumeAll() },
       { at: AT.start.loudspeaker, run: () => this.loudspeaker() },
@@ -115,8 +118,15 @@ export class ClassReceiving extends CallModuleBase<ClassContext> {
     this.ctx.changed();
   }
 
+  private askReceiveTransport(): void {
+    const asked = requestTransport(this.ctx.sfu, 'recv');
+    // A join stopped before the transport is opened leaves the answer unread.
+    asked.catch(() => undefined);
+    this.transportAsked = asked;
+  }
+
   private async openReceiveTransport(): Promise<StepResult> {
-    const options = await requestTransport(this.ctx.sfu, 'recv');
+    const options = await this.transportAsked!;
     if (this.ctx.closed) return 'stop';
     const transport = openTransport(this.connectWatched(), this.ctx.device!, 'recv', options);
     this.recvTransport = transport;

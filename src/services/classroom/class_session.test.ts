@@ -77,6 +77,24 @@ describe('joining a live class', () => {
     expect(JSON.stringify(service.caps)).not.toContain('urn:3gpp:video-orientation');
   });
 
+  it('connects and asks for the receive transport while the device is still being made', async () => {
+    const device = deferred<void>();
+    const world = classWorld({
+      createDevice: async () => {
+        await device.promise;
+        return fakeHandlerSfuDevices();
+      },
+    });
+    const joining = world.service.join();
+    await settle();
+    expect(world.opened).toHaveLength(1);
+    expect(world.requests()).toEqual(['join', 'receiveTransport']);
+    device.resolve();
+    await joining;
+    expect(world.requests()).toEqual(['join', 'receiveTransport', 'consume', 'receiveConnect', 'resume', 'consume', 'resume', 'classChatHistory', 'privateChatHistory']);
+    expect(world.service.joined).toBe(true);
+  });
+
   it('does nothing when joined, joining or closed', async () => {
     const world = await joinedClass();
     await world.service.join();

@@ -135,6 +135,8 @@ export const STEP_PLACES = {
       listeners: 21,
       connect: 30,
       join: 40,
+      /** The receive transport is asked for while the device loads. */
+      askReceiveTransport: 45,
       device: 50,
       receiveTransport: 60,
       /** The instructor's producers, one after the other. */

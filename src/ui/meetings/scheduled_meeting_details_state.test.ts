@@ -177,6 +177,22 @@ async function opened(): Promise<ScheduledMeetingDetailsState> {
 }
 
 describe('ScheduledMeetingDetailsState loads', () => {
+  it.each<[string, string, JsonMap, boolean]>([
+    ['host', 'ready', {}, true],
+    ['host', 'ready', { meeting_type: 'online_or_offline' }, true],
+    ['host', 'ready', { meeting_type: 'offline' }, false],
+    ['host', 'ended', {}, false],
+    ['invitee', 'live', { live_meeting_code: 'ABC-123' }, true],
+    ['invitee', 'scheduled', {}, false],
+  ])('fetches the call and join screens ahead, once, for a %s of a %s meeting %j: %s', async (role, status, extra, ahead) => {
+    const preloads = vi.spyOn(nav, 'preload');
+    setMeeting(M({ status, ...extra, host_email: role === 'host' ? ME : OTHER }));
+    await opened();
+    await vi.advanceTimersByTimeAsync(2 * REFRESH_MS);
+    expect(calls.filter((c) => c === 'detail')).toHaveLength(3);
+    expect(preloads.mock.calls.map(([name]) => name)).toEqual(ahead ? ['/video-call', '/join-call'] : []);
+  });
+
   it('reads the user and the meeting; a 404 drops it, a 503 keeps it under the error with the kept line', async () => {
     const state = await opened();
     expect(state.myEmail).toBe(ME);

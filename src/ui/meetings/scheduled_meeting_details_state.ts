@@ -142,6 +142,8 @@ export class ScheduledMeetingDetailsState extends Lifetime {
   answering = false;
   loadFailed = false;
   private foreground = true;
+  /** The screens a start or a join opens were fetched ahead. */
+  private fetchedAhead = false;
 
   constructor(
     private readonly route: Pick<Route, 'isCurrent' | 'navigator' | 'popGuard'>,
@@ -206,6 +208,8 @@ export class ScheduledMeetingDetailsState extends Lifetime {
         this.error = '';
         this.loadFailed = false;
       });
+      const { start, startLabel, join } = this.facts;
+      if ((start && startLabel === 'Start now') || join) this.fetchAhead();
     } catch (error) {
       this.redraw(() => {
         this.error = ScheduledMeetingService.errorMessage(error);
@@ -264,6 +268,21 @@ export class ScheduledMeetingDetailsState extends Lifetime {
 
   readonly markEnded = (): Promise<void> => this.action(() => ScheduledMeetingActions.complete(this.id));
 
+  /**
+   * Once, as soon as the meeting can be started online or joined: the call screen's code, the SFU
+   * client and the join screen load, and the document store connects, so that a tap opens them
+   * without waiting. Nothing is sent.
+   */
+  private fetchAhead(): void {
+    const nav = this.route.navigator;
+    if (this.fetchedAhead || !nav) return;
+    this.fetchedAhead = true;
+    // Made before any call screen opens; nothing here reads it.
+    void CallSessionHolder.instance;
+    prefetchCallScreen(nav, platform().sfuDevices, platform().documentStore);
+    void nav.preload('/join-call');
+  }
+
   /** Opens `work`'s screen and reloads once it closes. */
   private async openThenReload(open: (nav: NavigatorState) => Promise<unknown>): Promise<void> {
     const nav = this.route.navigator;
@@ -273,15 +292,11 @@ export class ScheduledMeetingDetailsState extends Lifetime {
   }
 
   /** The join screen with the live code in its field; joining is done there. */
-  readonly join = (code: string): Promise<void> => {
-    // Made before any call screen opens; nothing here reads it.
-    void CallSessionHolder.instance;
-    return this.openThenReload((nav) => {
-      // The call screen's code and the SFU client load while the join is asked for.
-      prefetchCallScreen(nav, platform().sfuDevices, platform().documentStore);
+  readonly join = (code: string): Promise<void> =>
+    this.openThenReload((nav) => {
+      this.fetchAhead();
       return nav.pushNamed('/join-call', { initialCode: code });
     });
-  };
 
   /** The wizard with the meeting and everyone invited but the host. */
   readonly edit = (): Promise<void> => {
@@ -332,7 +347,7 @@ export class ScheduledMeetingDetailsState extends Lifetime {
         const marked = await ScheduledMeetingService.startOffline(this.id);
         if (marked.error !== undefined) throw new Shown(marked.error);
       } else {
-        const call = await this.startOnline(nav);
+        const call = await this.startOnline();
         if (this.disposed) return;
         await nav.pushNamed('/video-call', hostedMeetingCall(call));
       }
@@ -341,11 +356,8 @@ export class ScheduledMeetingDetailsState extends Lifetime {
   };
 
   /** Prepare, start the room, link it: the room to enter. */
-  private async startOnline(nav: NavigatorState): Promise<StartedMeeting> {
-    // Made before the call screen opens; nothing here reads it.
-    void CallSessionHolder.instance;
-    // The call screen's code and the SFU client load while the three requests run.
-    prefetchCallScreen(nav, platform().sfuDevices, platform().documentStore);
+  private async startOnline(): Promise<StartedMeeting> {
+    this.fetchAhead();
     const prepared = await ScheduledMeetingService.prepareStart(this.id);
     if (prepared.error !== undefined) throw new Shown(prepared.error);
     const { meeting, requestId } = prepared.data;

@@ -261,6 +261,44 @@ describe('the captures begun as the screen opens', () => {
     expectReleased(state);
   });
 
+  it('shows the early camera in the own preview while the send transport is asked for, and does not set it again once produced', async () => {
+    f = await callSessionFixture();
+    const sendTransport = f.socket.replies.get(MediaEvents.createSendTransport.name)!;
+    f.socket.replies.delete(MediaEvents.createSendTransport.name);
+    const state = f.open(roads.callee());
+    await f.settle();
+    const preview = state.localMedia.localRenderer!;
+    expect(preview.stream).toBe(f.media.captured[1]);
+    const setSource = vi.spyOn(preview, 'setSource');
+
+    f.socket.answer(MediaEvents.createSendTransport, sendTransport(undefined));
+    await f.settle();
+    expect(produces().map((p) => p.kind)).toEqual(['audio', 'video']);
+    expect(preview.stream).toBe(state.localMedia.cameraStream);
+    expect(setSource).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['before it opened', false],
+    ['after the preview showed it', true],
+  ])('empties the preview of an early camera turned off %s', async (_case, shownFirst) => {
+    f = await callSessionFixture();
+    const sendTransport = f.socket.replies.get(MediaEvents.createSendTransport.name)!;
+    f.socket.replies.delete(MediaEvents.createSendTransport.name);
+    const state = f.open(roads.callee());
+    if (shownFirst) {
+      await f.settle();
+      expect(state.localMedia.localRenderer?.stream).toBe(f.media.captured[1]);
+    }
+    state.localMedia.configure({ video: false, muted: false });
+    await f.settle();
+    f.socket.answer(MediaEvents.createSendTransport, sendTransport(undefined));
+    await f.settle();
+    expect(produces().map((p) => p.kind)).toEqual(['audio']);
+    expect(state.localMedia.localRenderer?.stream ?? null).toBeNull();
+    expect(f.media.captured[1].getTracks()[0].readyState).toBe('ended');
+  });
+
   it('lets the early camera go when the camera was turned off before the media started', async () => {
     f = await callSessionFixture();
     const state = f.open({ ...roads.callee() });

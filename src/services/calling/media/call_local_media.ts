@@ -160,11 +160,30 @@ export class CallLocalMedia extends CallModuleBase {
     this.micMuted = muted;
   }
 
-  /** Prepares the own camera's preview. */
+  /** Prepares the own camera's preview; the camera opened ahead shows in it as soon as it is open. */
   async initLocalRenderer(): Promise<void> {
     const renderer = this.ctx.ports.media.createRenderer();
     this.preview = renderer;
     await renderer.initialize();
+    this.previewAhead(renderer);
+  }
+
+  /**
+   * The user sees their camera while the room is entered and its producer made, not only once
+   * the server has it. The start shows it again bound to its producer; a start that drops it
+   * empties the preview.
+   */
+  private previewAhead(renderer: CallRenderer): void {
+    void this.ahead.camera?.then((stream) => {
+      if (!stream || this.preview !== renderer || renderer.hasStream || this.camera !== null || !this.cameraOn || !this.ctx.isLive()) return;
+      renderer.setSource(stream);
+      this.ctx.redraw();
+    });
+  }
+
+  /** Takes `stream` out of the preview if it shows there. */
+  private unpreview(stream: CallStream): void {
+    if (this.preview?.stream === stream) this.preview.setSource(null);
   }
 
   /** The own call-room document's path, or null while the own address is unknown. */
@@ -242,7 +261,13 @@ export class CallLocalMedia extends CallModuleBase {
   private dropAhead(): void {
     const left = Object.values(this.ahead);
     this.ahead = {};
-    for (const capture of left) void capture.then((stream) => stream && dropStream(stream));
+    for (const capture of left) {
+      void capture.then((stream) => {
+        if (!stream) return;
+        this.unpreview(stream);
+        dropStream(stream);
+      });
+    }
   }
 
   /** The microphone, produced on the send transport; then the camera when it is meant to be on. */
@@ -337,6 +362,7 @@ export class CallLocalMedia extends CallModuleBase {
     const stream = await this.capture('camera');
     const overtaken = () => {
       this.forgetTracks(stream);
+      this.unpreview(stream);
       stopTracks(stream);
       this.cameraProducerWaiter = null;
       this.busy = false;
@@ -363,7 +389,8 @@ export class CallLocalMedia extends CallModuleBase {
       },
     });
     await this.within('camera-producer', CAMERA_PRODUCER_LIMIT_MS, wait.promise);
-    this.preview?.setSource(stream);
+    // Shown ahead already: a new source would only make the element start over.
+    if (this.preview && this.preview.stream !== stream) this.preview.setSource(stream);
     if (this.preview) this.tracks.bindRenderer(track.id, this.preview);
     ctx.redraw();
     ctx.diagnose('camera_started', 'Fresh camera stream and producer ready');

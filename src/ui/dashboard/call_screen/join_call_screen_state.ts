@@ -224,6 +224,9 @@ export class JoinCallScreenState extends Lifetime {
       return;
     }
     this.ownName = user?.name || this.ownEmail.split('@')[0];
+    // Looked up while the code is resolved and the socket connects.
+    const photo = this.ownPhoto(user?.photoUrl ?? '');
+    photo.catch(() => undefined);
 
     const lookup = await this.ports.resolveCode(code);
     // A refusal, or a reply that tells nothing, ends the attempt; any other failure counts as no meeting.
@@ -248,7 +251,7 @@ export class JoinCallScreenState extends Lifetime {
     this.removeStatusListener?.();
     this.removeStatusListener = this.socketHandlers.on(socket, CallEvents.joinRequestStatus, (status) => this.onStatus(status));
 
-    const photoUrl = await this.ownPhoto(user?.photoUrl ?? '');
+    const photoUrl = await photo;
     const reply = await this.request(code, photoUrl);
     if (!this.shown) {
       // Left while the request went out: nobody should be asked to admit someone who left.
