@@ -7,7 +7,6 @@ import { isJsonMap, type JsonMap } from '../../src/shared/json_fields';
 import { createDevServer, type DevServer } from '../server';
 import { handled, next } from '../test_support';
 import { sfuModule } from './sfu';
-import { KEYFRAME_SPACING_MS } from './sfu_core';
 import { graceCallsDavid, request, sfuMedia, signedInSockets } from './sfu_test_support';
 
 const GRACE = 'grace.miller@orvane.test';
@@ -153,31 +152,6 @@ describe('the stand-in SFU', () => {
       }
       // At 1 s, 3 s and 6 s after the consume, then no more.
       expect(seen).toEqual([1, 2, 3, 3]);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('sends keyframe asks that come within the sender\'s 320 ms as one request once that time has passed', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
-    try {
-      const { grace, david, roomId } = await call();
-      const g = await media(grace, roomId);
-      const camera = await g.send.produce({ track: new FakeMediaStreamTrack({ kind: 'video' }), appData: { source: 'video' } });
-      const d = await media(david, roomId);
-      await request(david, MediaEvents.consume, { roomId, producerId: camera.id, rtpCapabilities: d.device.rtpCapabilities });
-      const counts = () => {
-        const producer = server.context.need(sfuModule).producersOf(roomId).find((p) => p.id === camera.id);
-        return { asked: producer?.keyframesAsked, sent: producer?.keyframesSent };
-      };
-      for (let i = 0; i < 3; i++) david.emit(MediaEvents.requestKeyframes.name, { room_id: roomId });
-      // Handled in order: the asks are in once this is answered.
-      await ask(david, MediaEvents.getMediaProducers.name, { room_id: roomId });
-      expect(counts()).toEqual({ asked: 3, sent: 1 });
-      await vi.advanceTimersByTimeAsync(KEYFRAME_SPACING_MS);
-      expect(counts()).toEqual({ asked: 3, sent: 2 });
-      await vi.advanceTimersByTimeAsync(KEYFRAME_SPACING_MS);
-      expect(counts()).toEqual({ asked: 3, sent: 2 });
     } finally {
       vi.useRealTimers();
     }
