@@ -25,12 +25,6 @@ interface Producer extends SfuProducerInfo {
   consumers: Set<Consumer>;
   /** Keyframes asked of the sender so far, whether or not its transport could carry the request yet. */
   keyframesAsked: number;
-  /** Keyframe requests sent to the sender so far, asks close together sent as one. */
-  keyframesSent: number;
-  /** When the last keyframe request went to the sender. */
-  keyframeSentAt: number;
-  /** A request held until the sender takes one again. */
-  keyframeHeld: boolean;
 }
 
 interface Consumer {
@@ -100,7 +94,7 @@ export interface SfuCoreHandle extends ModuleHandle {
   /** The SFU as one front end uses it. */
   frontEnd(front: SfuFrontEnd): SfuRooms;
   /** The producers of a room, for tests. */
-  producersOf(room: string): { id: string; owner: string; kind: MediaKind; source: string; keyframesAsked: number; keyframesSent: number; paused: boolean }[];
+  producersOf(room: string): { id: string; owner: string; kind: MediaKind; source: string; keyframesAsked: number; paused: boolean }[];
   /** The transports of a room, by owner and direction, for tests. */
   transportsOf(room: string): { owner: string; direction: string }[];
 }
@@ -110,13 +104,6 @@ export interface SfuCoreHandle extends ModuleHandle {
  * asked before a new producer's first packets is lost.
  */
 const LATE_KEYFRAMES_MS = [1_000, 3_000, 6_000];
-
-/**
- * Chrome's sender makes one keyframe for all requests within 300 ms of the one it honoured and
- * drops the rest: a receiver whose path came up just after that keyframe passed would wait for
- * its own retries. An ask inside that time is held and sent once the sender takes one again.
- */
-export const KEYFRAME_SPACING_MS = 320;
 
 /**
  * The stand-in's SFU core: rooms of peers, WebRTC transports on one address, producers found by
@@ -161,22 +148,6 @@ export function sfuCoreModule(context: DevContext): SfuCoreHandle {
   function askKeyframe(producer: Producer): void {
     if (producer.kind !== 'video') return;
     producer.keyframesAsked++;
-    if (producer.keyframeHeld) return;
-    const wait = producer.keyframeSentAt + KEYFRAME_SPACING_MS - Date.now();
-    if (wait <= 0) {
-      sendKeyframeRequest(producer);
-      return;
-    }
-    producer.keyframeHeld = true;
-    later(wait, () => {
-      producer.keyframeHeld = false;
-      if (producer.consumers.size > 0) sendKeyframeRequest(producer);
-    });
-  }
-
-  function sendKeyframeRequest(producer: Producer): void {
-    producer.keyframesSent++;
-    producer.keyframeSentAt = Date.now();
     producer.transport.sendPli(producer.ssrc);
   }
 
@@ -269,7 +240,7 @@ export function sfuCoreModule(context: DevContext): SfuCoreHandle {
         const encodings = rtpParameters.encodings ?? [];
         const ssrc = encodings.length === 1 ? (encodings[0].ssrc ?? null) : null;
         if (ssrc === null) throw new Error('One encoding with an SSRC is needed');
-        const producer: Producer = { id: randomUUID(), room, owner: email, kind, ssrc, paused: false, appData, transport, consumers: new Set(), keyframesAsked: 0, keyframesSent: 0, keyframeSentAt: Number.NEGATIVE_INFINITY, keyframeHeld: false };
+        const producer: Producer = { id: randomUUID(), room, owner: email, kind, ssrc, paused: false, appData, transport, consumers: new Set(), keyframesAsked: 0 };
         peer.producers.set(producer.id, producer);
         front.produced(info(producer));
         return info(producer);
@@ -360,7 +331,7 @@ export function sfuCoreModule(context: DevContext): SfuCoreHandle {
 
   return {
     frontEnd,
-    producersOf: (room) => producersIn(room).map((p) => ({ id: p.id, owner: p.owner, kind: p.kind, source: fields(p.appData).text('source', ''), keyframesAsked: p.keyframesAsked, keyframesSent: p.keyframesSent, paused: p.paused })),
+    producersOf: (room) => producersIn(room).map((p) => ({ id: p.id, owner: p.owner, kind: p.kind, source: fields(p.appData).text('source', ''), keyframesAsked: p.keyframesAsked, paused: p.paused })),
     transportsOf: (room) => [...(rooms.get(room)?.peers ?? [])].flatMap(([owner, peer]) => Object.keys(peer.transports).map((direction) => ({ owner, direction }))),
     close: () => {
       for (const timer of timers) clearTimeout(timer);
