@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { ListedCallRoom } from '../devserver/call_room_table';
+import { HostAppLinks } from '../src/protocol/channels';
 import { fields } from '../src/shared/json_fields';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'serve-with-joy';
@@ -116,6 +117,9 @@ export const hostDelivers = (page: Page, channel: string, method: string, args: 
   page.evaluate(async ([c, m, a]) => {
     await (window as unknown as { __zifHostControl: HostControl }).__zifHostControl.deliver(c as string, m as string, a);
   }, [channel, method, args]);
+
+/** A link opens the app while it runs, as the phone hands it over. */
+export const hostOpensLink = (page: Page, url: string) => hostDelivers(page, HostAppLinks.name, HostAppLinks.appUrlOpen, { url });
 
 export { expectAccessible } from './axe';
 

@@ -39,6 +39,7 @@ describe('the production build', () => {
     'MemoryDocumentStore',
     'MemoryRealtimeDb',
     'MemoryPushMessaging',
+    'MemoryAppLinks',
     'NoCallMediaDevices',
   ])('holds no test double: %s', (name) => {
     expect(holding(name)).toEqual([]);

@@ -4,6 +4,7 @@ import { MyApp, MyAppView } from './my_app';
 import { configureCloud, platform } from './platform';
 import { registerAppWorker } from './platform/app_worker_registration';
 import { AppChannel } from './protocol';
+import { AppLinkService } from './services/app_links';
 import { CallDiagnostics } from './services/calling/call_diagnostics';
 import { FcmService } from './services/fcm_service';
 import { RequiredUpdatePolicy } from './services/required_update_policy';
@@ -37,6 +38,14 @@ export async function main(): Promise<void> {
   await nextTask();
   await FcmService.initialize();
 
+  let pendingJoinLink = '';
+  try {
+    const answer = await appChannel.invokeMethod(AppChannel.getPendingJoinLinkAndClear);
+    if (typeof answer === 'string') pendingJoinLink = answer;
+  } catch {
+    // The join link is optional: a failure counts as none.
+  }
+
   listenToRequiredUpdates();
 
   MyApp.pendingCallPayload = pendingCallPayload;
@@ -60,20 +69,30 @@ export async function main(): Promise<void> {
   // The call accepted before start is the first screen; the caller learns of it alongside.
   const acceptedCall = tryDecodeJsonMap(pendingCallPayload);
   if (acceptedCall && MyApp.rootNavigator().topRoute?.name === '/video-call') void FcmService.confirmAcceptedCall(acceptedCall);
+
+  // Links wait, parked, until the first screen has given way.
+  const links = AppLinkService.instance;
+  platform().appLinks.onLink((url) => links.receiveQrUri(url));
+  try {
+    const launchUrl = await platform().appLinks.launchUrl();
+    if (launchUrl) links.receiveQrUri(launchUrl);
+  } catch (e) {
+    debugLog('QR link startup: ', e);
+  }
+  if (pendingJoinLink !== '') links.openJoinLink(pendingJoinLink);
 }
 
 const nextTask = (): Promise<void> => sleep(0);
 
-/**
- * The policy's decisions, from start on. Parked join and QR links wait while an update is
- * required; their retries join this listener when link handling arrives.
- */
+/** The policy's decisions, from start on: parked join and profile links wait while an update is required. */
 function listenToRequiredUpdates(): void {
   let blocked = RequiredUpdatePolicy.required;
   RequiredUpdatePolicy.changes.subscribe(() => {
-    if (RequiredUpdatePolicy.required === blocked) return;
-    blocked = RequiredUpdatePolicy.required;
-    debugLog('MAIN: Required update ', blocked ? 'blocks the app' : 'no longer blocks the app');
+    if (RequiredUpdatePolicy.required !== blocked) {
+      blocked = RequiredUpdatePolicy.required;
+      debugLog('MAIN: Required update ', blocked ? 'blocks the app' : 'no longer blocks the app');
+    }
+    if (!RequiredUpdatePolicy.required) AppLinkService.instance.checkPendingLink();
   });
 }
 

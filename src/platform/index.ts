@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { AppChannel, WebRtcChannel } from '../protocol/channels';
+import { AppChannel, HostAppLinks, WebRtcChannel } from '../protocol/channels';
+import { type AppLinks, BrowserAppLinks, NativeAppLinks } from './app_links';
 import {
   type AppLifecycle,
   AppLauncherUrlLauncher,
@@ -67,6 +68,8 @@ export interface Platform {
   systemNavigator: SystemNavigator;
   orientation: OrientationLock;
   urlLauncher: UrlLauncher;
+  /** The link that started the app and the links that open it while it runs. */
+  appLinks: AppLinks;
   pushMessaging: PushMessaging;
   localNotifications: LocalNotifications;
   /** Connects (and loads its SDK) only when first used. */
@@ -174,6 +177,7 @@ function defaults(kind: 'native' | 'browser'): Platform {
         systemNavigator: new NativeSystemNavigator(),
         orientation: new BrowserScreenOrientation(),
         urlLauncher: new AppLauncherUrlLauncher(),
+        appLinks: new NativeAppLinks(),
         realtimeDb: cloudRealtimeDb(),
         crossTabLock: new WebLocksCrossTabLock(),
         filePicker: lazyFacility(async () => new (await import('./file_picker')).NativeFilePicker()),
@@ -219,6 +223,7 @@ function defaults(kind: 'native' | 'browser'): Platform {
         systemNavigator: new BrowserSystemNavigator(),
         orientation: new BrowserScreenOrientation(),
         urlLauncher: new BrowserUrlLauncher(),
+        appLinks: new BrowserAppLinks(window.location, host.channel(HostAppLinks.name)),
         realtimeDb: cloudRealtimeDb(),
         crossTabLock: new WebLocksCrossTabLock(),
         filePicker: lazyFacility(async () => new (await import('./file_picker')).BrowserFilePicker()),

@@ -1,4 +1,5 @@
 import { WebRtcChannel } from '../protocol/channels';
+import { MemoryAppLinks } from './app_links';
 import { MemoryAppShell, MemoryUrlLauncher } from './app_shell';
 import { MemoryAudioPlayer } from './audio_player';
 import { MemoryAudioRecorder } from './audio_recorder';
@@ -48,6 +49,7 @@ export function memoryPlatform(): Platform {
     systemNavigator: shell,
     orientation: shell,
     urlLauncher: new MemoryUrlLauncher(),
+    appLinks: new MemoryAppLinks(),
     pushMessaging: new MemoryPushMessaging(),
     realtimeDb: new MemoryRealtimeDb(),
     crossTabLock: new MemoryCrossTabLock(),

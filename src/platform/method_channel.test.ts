@@ -55,6 +55,18 @@ describe('HostStandIn', () => {
   });
 });
 
+describe('HostStandIn hands over what the Android side clears', () => {
+  it.each([AppChannel.getPendingCallEventAndClear, AppChannel.getPendingJoinLinkAndClear])('"%s" once, scripted before load or while the app runs', async (method) => {
+    const host = new HostStandIn({ [AppChannel.name]: { [method]: 'before load' } });
+    const app = host.channel(AppChannel.name);
+    await expect(app.invokeMethod(method)).resolves.toBe('before load');
+    await expect(app.invokeMethod(method)).resolves.toBeNull();
+    host.answer(AppChannel.name, method, 'while running');
+    await expect(app.invokeMethod(method)).resolves.toBe('while running');
+    await expect(app.invokeMethod(method)).resolves.toBeNull();
+  });
+});
+
 describe('NativeMethodChannel', () => {
   it('fails with a missing implementation when the Android side has no such channel', async () => {
     const channel = new NativeMethodChannel('com.velmarin.zif/not_there');

@@ -81,6 +81,9 @@ export class NativeMethodChannel implements MethodChannel {
   }
 }
 
+/** What the Android side clears as it hands it over: answered once, then null. */
+const HANDED_OVER_ONCE: readonly string[] = [AppChannel.getPendingCallEventAndClear, AppChannel.getPendingJoinLinkAndClear];
+
 /** Answers fixed before the app loads, by channel name and method: { channel: { method: result } }. */
 export type HostAnswers = Readonly<Record<string, Readonly<Record<string, unknown>>>>;
 
@@ -147,7 +150,7 @@ export class HostStandIn {
           void this.closeIncomingCall(fields(args).text('callId', ''));
           return null;
         });
-        channel.answerOnce(AppChannel.getPendingCallEventAndClear, this.scripted[name]?.[AppChannel.getPendingCallEventAndClear] ?? null);
+        for (const method of HANDED_OVER_ONCE) channel.answerOnce(method, this.scripted[name]?.[method] ?? null);
       }
       if (name === AppUpdateChannel.name && !Object.hasOwn(this.scripted[name] ?? {}, AppUpdateChannel.isCallActive)) {
         channel.answer(AppUpdateChannel.isCallActive, () => this.callActive);
@@ -156,9 +159,9 @@ export class HostStandIn {
     return channel;
   }
 
-  /** Sets the fixed result of `method` on `channel` from now on; a pending call is handed over once. */
+  /** Sets the fixed result of `method` on `channel` from now on; a pending call or join link is handed over once. */
   answer(channel: string, method: string, result: unknown): void {
-    if (channel === AppChannel.name && method === AppChannel.getPendingCallEventAndClear) this.channel(channel).answerOnce(method, result);
+    if (channel === AppChannel.name && HANDED_OVER_ONCE.includes(method)) this.channel(channel).answerOnce(method, result);
     else this.channel(channel).answer(method, () => result);
   }
 

@@ -30,6 +30,16 @@ export const AppChannel = {
   setSystemUiMode: 'setSystemUiMode',
 } as const;
 
+/**
+ * Links that open the app while it runs, as the browser's host stand-in plays them (tests script
+ * them); on the phone they come from the platform's own app-link events.
+ */
+export const HostAppLinks = {
+  name: 'stand-in/app-links',
+  /** {url}: a link opened the app. */
+  appUrlOpen: 'appUrlOpen',
+} as const;
+
 /** An `onPipModeChanged` event's word: in picture-in-picture only when it says true. */
 export const isInPipOf = (args: unknown): boolean => isJsonMap(args) && args.isInPip === true;
 

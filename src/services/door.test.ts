@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pageRoute } from '../core/navigation';
+import { ApiConfig } from '../core/network/api_config';
+import { ChaplainProfileLink } from '../models/chaplain_profile_link';
 import { notificationSubject, readInboundPush } from '../models/inbound_push';
 import { readGroup } from '../models/group_model';
 import { ServerNotification } from '../models/server_notification_model';
@@ -155,5 +158,66 @@ describe('where a push and a notification lead', () => {
   ])('%s', (_case, data, title, pushed, tapped) => {
     expect(ofPush(data)).toEqual(pushed);
     expect(ofTap(data, title)).toEqual(tapped);
+  });
+});
+
+describe('where a link that opened the app leads', () => {
+  const UUID = '3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f';
+  const VIEWER = '42';
+  /** The route a link opens when its lookup finds no meeting, and the profile page a profile target picks. */
+  const leadsTo = (address: string) => {
+    const link = Door.appLinkOf(address);
+    if (link === null) return null;
+    if (link.kind === 'join') return Door.joinLinkRoute(link.code, null);
+    return { ...Door.profileLinkRoute(link.target, VIEWER), page: ChaplainProfileLink.isMemberQrUuid(link.target) ? 'member' : 'badge link' };
+  };
+  const join = (initialCode: string) => ({ name: '/join-call', args: { initialCode } });
+  const profile = (target: string, page: string) => ({ name: '/qr-profile', args: { target, viewerId: VIEWER }, page });
+
+  beforeEach(() => ApiConfig.configure({ host: 'api.orvane.test', secure: true }));
+  afterEach(() => ApiConfig.configure());
+
+  it.each<[string, string, unknown]>([
+    ['the web site’s www form with "/join/": the code in its form', 'https://www.orvanehalcyra.org/join/?code=abc123', join('ABC-123')],
+    ['the hosts in any letter case', 'https://WWW.OrvaneHalcyra.ORG/join?code=abc123', join('ABC-123')],
+    ['the bare web site', 'https://orvanehalcyra.org/join?code=xyz789', join('XYZ-789')],
+    ['the back end', 'https://api.orvane.test/join?code=ABC-123', join('ABC-123')],
+    ['the app’s scheme with the host "join"', 'zif://join?code=abc123', join('ABC-123')],
+    ['the app’s scheme with the path "/join" on another host', 'zif://meetings/join?code=abc123', join('ABC-123')],
+    ['an empty code: dropped', 'https://api.orvane.test/join?code=', null],
+    ['no code at all: dropped', 'zif://join', null],
+    ['a code that is not six letters or digits: dropped', 'https://api.orvane.test/join?code=AB12', null],
+    ['plain http in a build on https: no join link', 'http://api.orvane.test/join?code=abc123', null],
+    ['"/join" on another https host goes to the profile parser, which takes nothing', 'https://elsewhere.test/join?code=abc123', null],
+    ['a profile link on another host: nothing', 'https://elsewhere.test/chaplain-search/?zif_badge_verify=badge_7', null],
+    ['the web site’s profile link, its www form read as the bare host', 'https://www.orvanehalcyra.org/chaplain-search/?zif_badge_verify=badge_7', profile('badge_7', 'badge link')],
+    ['the back end’s profile link with a member’s UUID: the member page', `https://api.orvane.test/chaplain/${UUID}`, profile(UUID, 'member')],
+    ['the web form with a member’s UUID', `https://orvanehalcyra.org/chaplain-search?zif_badge_verify=${UUID}`, profile(UUID, 'member')],
+    ['the profile scheme with any other token: the badge-link page, with the viewer', 'zifchaplain://chaplain/tok-9', profile('tok-9', 'badge link')],
+    ['a profile link with user information: nothing', 'https://user@www.orvanehalcyra.org/chaplain-search/?zif_badge_verify=badge_7', null],
+    ['no link at all', 'ABC-123', null],
+  ])('%s', (_name, address, route) => {
+    expect(leadsTo(address)).toEqual(route);
+  });
+
+  it('takes the back end’s own scheme in a build that reaches it over plain http', () => {
+    ApiConfig.configure({ host: '127.0.0.1:9920', secure: false });
+    expect(leadsTo('http://127.0.0.1:9920/join?code=abc123')).toEqual(join('ABC-123'));
+    expect(leadsTo('https://127.0.0.1:9920/join?code=abc123')).toEqual(join('ABC-123'));
+  });
+
+  it('opens a meeting the lookup found on its details, with the code that found it', () => {
+    expect(Door.joinLinkRoute('ABC-123', '17')).toEqual({ name: '/scheduled-meeting-details', args: { id: '17', code: 'ABC-123' } });
+  });
+
+  it.each<[string, string | undefined, unknown, boolean]>([
+    ['the join screen with the code', '/join-call', { initialCode: 'ABC-123' }, true],
+    ['the join screen with the code as typed', '/join-call', { initialCode: 'abc123' }, true],
+    ['the join screen with another code', '/join-call', { initialCode: 'XYZ-789' }, false],
+    ['the meeting the code found', '/scheduled-meeting-details', { id: '17', code: 'ABC-123' }, true],
+    ['a meeting opened without a code', '/scheduled-meeting-details', { id: '17' }, false],
+    ['another screen', '/dashboard', undefined, false],
+  ])('a join link for ABC-123 is already shown by %s: %s', (_name, name, args, shown) => {
+    expect(Door.showsJoinCode(pageRoute({ name, arguments: args, builder: () => null }), 'ABC-123')).toBe(shown);
   });
 });

@@ -1,10 +1,13 @@
-import { type NamedRoute, navigatorKey, type NavigatorState } from '../core/navigation';
+import { type NamedRoute, navigatorKey, type NavigatorState, type Route } from '../core/navigation';
+import { ApiConfig } from '../core/network/api_config';
+import { type AppLink, readAppLink } from '../models/app_link';
 import type { InboundPush, PushSubject } from '../models/inbound_push';
 import { pushSenderInitials } from '../models/chat_names';
 import { readGroup } from '../models/group_model';
+import { codeFrom } from '../models/join_code';
 import { acceptedCallParams } from '../pending_call';
 import { MeetingPushTypes } from '../protocol/push';
-import type { JsonMap } from '../shared/json_fields';
+import { fields, type JsonMap } from '../shared/json_fields';
 import { AppUpdateNavigation } from './app_update_navigation';
 import { NativeCallChannel } from './native_call_channel';
 import { type MeetingTarget, ScheduledMeetingNavigation } from './scheduled_meeting_navigation';
@@ -69,6 +72,28 @@ export class Door {
       case 'nothing':
         return null;
     }
+  }
+
+  /** The catalogue's link entries: what a link that opened the app is about, by the build's hosts; null for one to ignore. */
+  static appLinkOf(address: string): AppLink | null {
+    return readAppLink(address, { websiteHost: ApiConfig.websiteHost, backendHost: ApiConfig.backendHost, backendScheme: ApiConfig.backendScheme });
+  }
+
+  /** Where a join code leads once it was looked up: the meeting it found (by its id), else the join-by-code screen. */
+  static joinLinkRoute(code: string, meetingId: string | null): NamedRoute<'/scheduled-meeting-details' | '/join-call'> {
+    return meetingId === null ? { name: '/join-call', args: { initialCode: code } } : { name: '/scheduled-meeting-details', args: { id: meetingId, code } };
+  }
+
+  /** Whether `route` is a screen a join link for `code` opens. */
+  static showsJoinCode(route: Route | null, code: string): boolean {
+    const args = fields(route?.arguments);
+    if (route?.name === '/join-call') return codeFrom(args.text('initialCode', '')) === code;
+    return route?.name === '/scheduled-meeting-details' && args.text('code', '') === code;
+  }
+
+  /** Where a profile link leads: its page resolves the target (a member QR UUID or a badge-link token) for the viewer. */
+  static profileLinkRoute(target: string, viewerId: string): NamedRoute<'/qr-profile'> {
+    return { name: '/qr-profile', args: { target, viewerId } };
   }
 
   /** Opens what an opened push, a launch message or a tapped notice leads to, on the root navigator; at most one screen. */

@@ -7,6 +7,7 @@ import { FakeCallSocket } from '../test_support/fake_call_socket';
 import { expectReleased } from '../test_support/leaks';
 import { endPushFixture, pushedRoutes, pushFixture, type PushFixture, rootNavigator } from '../test_support/push_fixture';
 import { signInForTests } from '../test_support/session_fixture';
+import { AppLinkService } from './app_links';
 import { DeviceUtils } from './device_utils';
 import { liveSessions } from './live_session/live_sessions';
 import { ListenerSet } from './calling/listener_set';
@@ -291,12 +292,13 @@ describe('the other methods', () => {
     ]);
   });
 
-  it('notes a join link and opens nothing yet', async () => {
+  it('parks a join link with the link handling, which opens nothing while the splash shows', async () => {
     const nav = rootNavigator();
+    const parked = vi.spyOn(AppLinkService.instance, 'openJoinLink');
     await deliver(AppChannel.onJoinLink, { link: 'https://orvane.test/join?code=ABC-123' });
     await deliver(AppChannel.onJoinLink);
+    expect(parked.mock.calls).toEqual([['https://orvane.test/join?code=ABC-123'], ['']]);
     expect(pushedRoutes(nav)).toEqual([]);
-    expect(f.logs.filter((l) => l.startsWith('[FcmService] Join link received'))).toHaveLength(2);
   });
 
   it('handles calls one at a time, in order', async () => {

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import type { CallSocket } from '../platform/call_socket';
 import { AppChannel, send } from '../protocol';
 import { CallPushEvents } from '../protocol/call_push_events';
+import { AppLinkService } from './app_links';
 import { DeviceUtils } from './device_utils';
 import { decodeJsonMap, fields, isJsonMap, type JsonMap } from '../shared/json_fields';
 import { debugLog } from '../utils/logger';
@@ -80,8 +81,7 @@ export class NativeCallChannel {
       return;
     }
     if (method === AppChannel.onJoinLink) {
-      // Join links open with start-up's link handling, which comes later; until then one is only noted.
-      debugLog('[FcmService] Join link received, not opened yet: ', fields(args).text('link', '') === '' ? 'empty' : 'a link');
+      AppLinkService.instance.openJoinLink(fields(args).text('link', ''));
       return;
     }
     debugLog('[FcmService] Native call event: ', method, ' ', args);

@@ -13,7 +13,7 @@ import { AppException } from '../../utils/app_exception';
 import { Lifetime, type Scheduler, systemScheduler } from '../../utils/lifetime';
 import { failure, ok, type Result } from '../../utils/result';
 import { type LimitTimer, withTimeout } from '../../utils/time_limit';
-import { codeFrom } from '../dashboard/call_screen/join_code';
+import { codeFrom } from '../../models/join_code';
 import { copyWithNotice, type MeetingViews } from './meeting_notice';
 
 export const MEETING_TABS = ['Upcoming', 'Invited', 'Past'] as const;

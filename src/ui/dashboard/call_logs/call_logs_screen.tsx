@@ -340,17 +340,47 @@ export function CallLogsScreen(_props: ScreenProps<undefined>) {
   const { k } = z;
   const onOpen = useCallback((log: CallLog) => openDetails(nav, state, log, z), [nav, state, z]);
   const below = callButtonBelow(m, textScale);
-  const entries = useMemo(() => withDayHeaders(state.list.rows, new Date()), [state.list.rows]);
-  const items: Item[] = [{ kind: 'controls' }];
-  if (state.list.error !== null && state.list.rows.length > 0) items.push({ kind: 'banner' });
-  if (state.list.loading) items.push({ kind: 'spinner' });
-  else if (state.list.rows.length > 0) {
-    items.push(...entries);
-    if (state.list.loadingMore) items.push({ kind: 'more' });
-    if (state.showsLoadOlder) items.push({ kind: 'older' });
-  } else items.push({ kind: 'empty' });
-  items.push({ kind: 'end' });
+  const { rows, loading, loadingMore } = state.list;
+  const banner = state.list.error !== null && rows.length > 0;
+  const older = state.showsLoadOlder;
+  // The same items while what they show is unchanged: a quiet poll's start and its unchanged reply
+  // lay out none of the thousands of rows again.
+  const items = useMemo(() => {
+    const list: Item[] = [{ kind: 'controls' }];
+    if (banner) list.push({ kind: 'banner' });
+    if (loading) list.push({ kind: 'spinner' });
+    else if (rows.length > 0) {
+      list.push(...withDayHeaders(rows, new Date()));
+      if (loadingMore) list.push({ kind: 'more' });
+      if (older) list.push({ kind: 'older' });
+    } else list.push({ kind: 'empty' });
+    list.push({ kind: 'end' });
+    return list;
+  }, [rows, banner, loading, loadingMore, older]);
   const grow = Math.max(0, 20 * k.f * (z.textScale - 1));
+  // Its buttons and tooltips are drawn again only when the sizes change, not on every notice of the list.
+  const titleBar = useMemo(
+    () => (
+      <TitleBar
+        title="Call Logs"
+        height={56 * k.s + grow}
+        titleSize={20 * k.f}
+        titleWeight={700}
+        background={DARK}
+        backTooltip
+        start={4}
+        titleGap={12 * k.h}
+        trailing={
+          <Tooltip title="Refresh">
+            <IconButton aria-label="Refresh" onClick={() => void state.refresh()} sx={{ color: AppColors.white, marginRight: '4px' }}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+    ),
+    [k, grow, state],
+  );
   const scope = rowScope(k);
   const render = (item: Item): ReactNode => {
     switch (item.kind) {
@@ -395,23 +425,7 @@ export function CallLogsScreen(_props: ScreenProps<undefined>) {
   };
   return (
     <div data-testid="call-logs" className={scope} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: AppColors.page, paddingLeft: m.insets.left, paddingRight: m.insets.right }}>
-      <TitleBar
-        title="Call Logs"
-        height={56 * k.s + grow}
-        titleSize={20 * k.f}
-        titleWeight={700}
-        background={DARK}
-        backTooltip
-        start={4}
-        titleGap={12 * k.h}
-        trailing={
-          <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={() => void state.refresh()} sx={{ color: AppColors.white, marginRight: '4px' }}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        }
-      />
+      {titleBar}
       <ClassSheet id={scope} css={() => rowCss(scope, k)} />
       <PullToRefresh onRefresh={state.reloadQuietly}>
         <VirtualList

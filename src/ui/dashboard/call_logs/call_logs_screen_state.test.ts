@@ -243,6 +243,18 @@ describe('merging and day headers', () => {
     expect(ids(mergeNewest(listed.map((id) => L(id)), newest.map((id) => L(id))))).toEqual(expected);
   });
 
+  it.each<[string, (listed: CallLog[]) => CallLog[], boolean]>([
+    ['the same records again', (listed) => listed.slice(0, 2).map((l) => L(l.id)), true],
+    ['a listed record changed', (listed) => [L(130, { outcome: 'missed' }), L(listed[1].id)], false],
+    ['a newer record', () => [L(140), L(130)], false],
+  ])('a reply of %s keeps the list itself: %s', (_name, reply, kept) => {
+    const listed = range(130, 100);
+    const page = reply(listed);
+    const merged = mergeNewest(listed, page);
+    expect(merged === listed).toBe(kept);
+    expect(merged.slice(0, page.length)).toEqual(page);
+  });
+
   it.each<[string, Date, Date, string]>([
     ['00:30 today', new Date(2025, 2, 14, 0, 30), NOW, 'TODAY'],
     ['23:50 yesterday', new Date(2025, 2, 13, 23, 50), NOW, 'YESTERDAY'],
@@ -258,6 +270,14 @@ describe('merging and day headers', () => {
     const at = (d: number, h: number) => L(`${d}-${h}`, { startedMs: new Date(2025, 2, d, h).getTime() });
     const entries = withDayHeaders([at(14, 9), at(14, 8), at(13, 20), at(14, 1), at(10, 9)], NOW);
     expect(entries.map((e) => (e.kind === 'day' ? e.label : e.log.id))).toEqual(['TODAY', '14-9', '14-8', 'YESTERDAY', '13-20', 'TODAY', '14-1', '03/10/2025', '10-9']);
+  });
+
+  it.each<[string, Date, Date]>([
+    ['a month', new Date(2025, 3, 1, 0, 10), new Date(2025, 2, 31, 23, 50)],
+    ['a year', new Date(2025, 0, 1, 0, 10), new Date(2024, 11, 31, 23, 50)],
+  ])('gives each side of the turn of %s its own header', (_name, later, earlier) => {
+    const entries = withDayHeaders([L('later', { startedMs: later.getTime() }), L('earlier', { startedMs: earlier.getTime() })], NOW);
+    expect(entries.map((e) => (e.kind === 'day' ? e.label : e.log.id))).toEqual([dayLabel(later, NOW), 'later', dayLabel(earlier, NOW), 'earlier']);
   });
 });
 

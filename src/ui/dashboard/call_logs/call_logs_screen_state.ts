@@ -42,14 +42,23 @@ export function dayLabel(startedAt: Date, now: Date): string {
   return format(startedAt, 'MM/dd/yyyy').toUpperCase();
 }
 
+/** The local calendar day of a time, as one number: rows of one day share it. */
+const localDay = (at: Date): number => (at.getFullYear() * 12 + at.getMonth()) * 32 + at.getDate();
+
 /** The rows as listed, not re-sorted: a header wherever a row's day differs from the row before. */
 export function withDayHeaders(rows: readonly CallLog[], now: Date): CallLogsEntry[] {
   const entries: CallLogsEntry[] = [];
+  // A day's label is formatted once, at its first row: thousands of rows span a few dozen days.
+  let day: number | null = null;
   let previous: string | null = null;
   for (const log of rows) {
-    const label = dayLabel(log.startedAt, now);
-    if (label !== previous) entries.push({ kind: 'day', label, key: `day:${entries.length}:${label}` });
-    previous = label;
+    const at = localDay(log.startedAt);
+    if (at !== day) {
+      day = at;
+      const label = dayLabel(log.startedAt, now);
+      if (label !== previous) entries.push({ kind: 'day', label, key: `day:${entries.length}:${label}` });
+      previous = label;
+    }
     entries.push({ kind: 'row', log });
   }
   return entries;
@@ -64,11 +73,23 @@ const integerOf = (id: string): bigint | null => (INTEGER.test(id) ? BigInt(id.t
  * page does not hold and that is older than the page's oldest row (a row whose id is no integer
  * counts as 0; a page whose oldest id is no integer keeps every such row).
  */
-export function mergeNewest(listed: readonly CallLog[], page: readonly CallLog[]): CallLog[] {
+export function mergeNewest(listed: readonly CallLog[], page: readonly CallLog[]): readonly CallLog[] {
   const ids = new Set(page.map((l) => l.id));
   const oldest = page.length > 0 ? integerOf(page[page.length - 1].id) : null;
   const kept = listed.filter((l) => !ids.has(l.id) && (oldest === null || (integerOf(l.id) ?? 0n) < oldest));
-  return [...page, ...kept];
+  const merged = [...page, ...kept];
+  // The poll's reply is most often the page already listed: the list itself is kept, so nothing is laid out again.
+  return sameRecords(listed, merged, page.length) ? listed : merged;
+}
+
+/** Whether `merged` lists the records of `listed`: the first `fresh` rows alike in content, the rest the listed rows themselves. */
+function sameRecords(listed: readonly CallLog[], merged: readonly CallLog[], fresh: number): boolean {
+  if (merged.length !== listed.length) return false;
+  for (let i = 0; i < merged.length; i++) {
+    const same = i < fresh ? JSON.stringify(merged[i]) === JSON.stringify(listed[i]) : merged[i] === listed[i];
+    if (!same) return false;
+  }
+  return true;
 }
 
 /** Whether call again may start on this record: not while the call rings or runs. */

@@ -14,7 +14,7 @@ import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { LIGHT_GOLD, SERIF } from './call_widgets';
 import { avatarInitials, isWebPhoto, JoinCallScreenState, minutesAndSeconds } from './join_call_screen_state';
-import { codeFrom } from './join_code';
+import { codeFrom } from '../../../models/join_code';
 
 const ERROR_TEXT = '#FF8A80';
 const MUTED = 'rgba(255, 254, 235, 0.72)';

@@ -17,7 +17,7 @@ import type { SignedInUser } from '../../../models/signed_in_user';
 import { Lifetime, type Scheduler, systemScheduler } from '../../../utils/lifetime';
 import { debugLog } from '../../../utils/logger';
 import type { Result } from '../../../utils/result';
-import { codeFrom } from './join_code';
+import { codeFrom } from '../../../models/join_code';
 
 /** Which view the join screen shows. */
 export type JoinPhase = 'entry' | 'loading' | 'waiting' | 'declined' | 'expired';

@@ -16,9 +16,9 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
+import { PlainMenuItem } from '../../../components/plain_menu_item';
 import { VirtualList } from '../../../components/virtual_list';
 import { type NavigatorState, type Route, type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
 import type { ReaderVerse } from '../../../models/reader_library_model';
@@ -202,7 +202,7 @@ function ChapterBar({ state }: { state: BookReaderState }) {
         sx={{ '& .MuiInputBase-root': { background: AppColors.white, color: AppColors.nearBlack } }}
       >
         {state.chapters.map((c, i) => (
-          <MenuItem key={i} value={String(i)} onClick={() => state.goToChapter(i)}>{`Chapter ${c.number}`}</MenuItem>
+          <PlainMenuItem key={i} value={String(i)} onClick={() => state.goToChapter(i)}>{`Chapter ${c.number}`}</PlainMenuItem>
         ))}
       </TextField>
       <Tooltip title="Next chapter">

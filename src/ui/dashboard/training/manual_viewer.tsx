@@ -1,9 +1,10 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { PlainSpinner } from '../../../components/plain_controls';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { clamp } from '../../../utils/scaling';
 import type { ManualController, ManualDocument, PageSize } from './manual_pdf';
+import { ScrollFlight } from './scroll_flight';
 import { TrainingColors as C } from './training_look';
 
 /** Between pages and at the edges. */
@@ -25,10 +26,25 @@ export interface ManualViewerProps {
 }
 
 /**
- * One page on its card, the card of the first page's shape (a page of another shape is drawn
- * inside it, whole): a spinner until it is drawn, then the canvas, drawn again after a zoom.
+ * Where a page is shown: the card, of the first page's shape, near-white with a soft shadow. A
+ * page takes no pointer: the pages moving under a resting mouse raise no hover events.
  */
-const ManualPage = memo(function ManualPage({ document, page, width, height, drawWidth, onError }: { document: ManualDocument; page: number; width: number; height: number; drawWidth: number; onError: (error: unknown) => void }) {
+const cardStyle = (width: number, height: number): CSSProperties => ({ position: 'relative', width, height, background: PAGE_CARD, boxShadow: '2px 2px 4px rgba(0, 0, 0, 0.45)', pointerEvents: 'none' });
+
+interface PageProps {
+  document: ManualDocument;
+  page: number;
+  width: number;
+  height: number;
+  drawWidth: number;
+  onError: (error: unknown) => void;
+}
+
+/**
+ * One page on its card (a page of another shape is drawn inside it, whole): a spinner until it
+ * is drawn, then the canvas, drawn again after a zoom.
+ */
+const ManualPage = memo(function ManualPage({ document, page, width, height, drawWidth, onError }: PageProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [drawn, setDrawn] = useState(false);
   const drawHeight = (drawWidth * height) / Math.max(1, width);
@@ -51,7 +67,7 @@ const ManualPage = memo(function ManualPage({ document, page, width, height, dra
   }, [document, page, drawWidth, drawHeight, onError]);
   useEffect(() => () => document.release(page), [document, page]);
   return (
-    <div role="img" aria-label={`Page ${page}`} style={{ position: 'relative', width, height, background: PAGE_CARD, boxShadow: '2px 2px 4px rgba(0, 0, 0, 0.45)' }}>
+    <div role="img" aria-label={`Page ${page}`} style={cardStyle(width, height)}>
       <canvas ref={canvas} aria-hidden style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain', visibility: drawn ? 'visible' : 'hidden' }} />
       {!drawn && (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -60,6 +76,17 @@ const ManualPage = memo(function ManualPage({ document, page, width, height, dra
       )}
     </div>
   );
+});
+
+/**
+ * A page's place in the view. A page the view flies past is only its bare card: no canvas, no
+ * spinner and no drawing asked of the renderer; it becomes the whole page once the view rests,
+ * and stays whole while it remains in view.
+ */
+const PageSlot = memo(function PageSlot({ flying, ...page }: PageProps & { flying: boolean }) {
+  const [whole, setWhole] = useState(!flying);
+  if (!whole && !flying) setWhole(true);
+  return whole ? <ManualPage {...page} /> : <div role="img" aria-label={`Page ${page.page}`} style={cardStyle(page.width, page.height)} />;
 });
 
 /** The distance between two touches and their middle, in the scroller's own coordinates. */
@@ -86,6 +113,9 @@ export function ManualViewer({ controller, onLoaded, onPageChanged, onError }: M
   /** The point kept still by a zoom: the view's offset and the content's point under it, before the zoom. */
   const anchor = useRef<{ x: number; y: number; left: number; top: number; ratio: number } | null>(null);
   const failed = useCallback((error: unknown) => onError(controller, error), [controller, onError]);
+  const [flying, setFlying] = useState(false);
+  const [flight] = useState(() => new ScrollFlight(setFlying));
+  useEffect(() => () => flight.dispose(), [flight]);
 
   useEffect(() => {
     let live = true;
@@ -141,13 +171,16 @@ export function ManualViewer({ controller, onLoaded, onPageChanged, onError }: M
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    if (placedAt.current !== null && Math.abs(el.scrollTop - placedAt.current) < 1) return;
+    const top = el.scrollTop;
+    if (placedAt.current !== null && Math.abs(top - placedAt.current) < 1) return;
     placedAt.current = null;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return report(document.pageCount);
-    const line = el.scrollTop + el.clientHeight / 3;
+    const view = el.clientHeight;
+    flight.moved(top, view);
+    if (top + view >= el.scrollHeight - 1) return report(document.pageCount);
+    const line = top + view / 3;
     const item = rows.getVirtualItems().find((i) => i.end + GAP > line);
     if (item) report(item.index + 1);
-  }, [rows, document, report]);
+  }, [rows, document, report, flight]);
 
   useEffect(
     () =>
@@ -161,10 +194,11 @@ export function ManualViewer({ controller, onLoaded, onPageChanged, onError }: M
           const top = Math.min(rows.getOffsetForIndex(n - 1, 'start')?.[0] ?? 0, el.scrollHeight - el.clientHeight);
           el.scrollTop = top;
           placedAt.current = el.scrollTop;
+          flight.placed(el.scrollTop);
           report(n);
         },
       }),
-    [controller, rows, report],
+    [controller, rows, report, flight],
   );
 
   /** Zooms to `next`, keeping the content under (x, y) of the view in place. */
@@ -255,7 +289,7 @@ export function ManualViewer({ controller, onLoaded, onPageChanged, onError }: M
         <div style={{ position: 'relative', height: rows.getTotalSize(), width: pageWidth + 2 * GAP }}>
           {items.map((item) => (
             <div key={item.key} style={{ position: 'absolute', top: item.start, left: GAP }}>
-              <ManualPage document={document} page={item.index + 1} width={pageWidth} height={pageHeight} drawWidth={drawWidth} onError={failed} />
+              <PageSlot document={document} page={item.index + 1} width={pageWidth} height={pageHeight} drawWidth={drawWidth} onError={failed} flying={flying} />
             </div>
           ))}
         </div>

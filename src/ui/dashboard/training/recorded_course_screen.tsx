@@ -27,9 +27,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { TitleBar } from '../../../components/page_frame';
-import { usePlayerValue } from '../../../components/video_player_value';
+import { usePlayerControls, usePlayerValue } from '../../../components/video_player_value';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { pageRoute, type Route, type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
 import type { RecordedExam, RecordedLecture } from '../../../models/recorded_course';
@@ -52,11 +52,14 @@ const UNSEEN: CSSProperties = { position: 'absolute', width: 1, height: 1, overf
 const FONT_MAX = 1.12;
 
 /** The player's picture: its element, moved in here, and handed back when this goes. */
-function PlayerSurface({ player, style }: { player: VideoPlayer; style: CSSProperties }) {
+const PlayerSurface = memo(function PlayerSurface({ player, style }: { player: VideoPlayer; style: CSSProperties }) {
   const surface = useRef<HTMLDivElement>(null);
   useEffect(() => (surface.current ? player.attach(surface.current) : undefined), [player]);
   return <div ref={surface} role="img" aria-label="Lecture video" style={style} />;
-}
+});
+
+/** The picture's shape: the video's own once known, else 16:9. */
+const aspectOf = (ratio: number | null): string => String(ratio !== null && ratio > 0 ? ratio : 16 / 9);
 
 function Card({ s, children, style, testId }: { s: TrainingScale; children: ReactNode; style?: CSSProperties; testId?: string }) {
   return (
@@ -76,33 +79,59 @@ function PlayerIcon({ label, onClick, children }: { label: string; onClick: () =
   );
 }
 
-/** The open lecture's card; the only part that redraws as the video plays. */
-function PlayerCard({ state, player, s }: { state: RecordedCourseScreenState; player: VideoPlayer; s: TrainingScale }) {
+const SLIDER_SX = { color: C.darkRed, padding: '10px 0' } as const;
+
+/** The card's buttons: drawn again when the video starts, stops or is muted, not as it plays. */
+const PlayerButtons = memo(function PlayerButtons({ state, player, playing, muted, time, s }: { state: RecordedCourseScreenState; player: VideoPlayer; playing: boolean; muted: boolean; time: ReactNode; s: TrainingScale }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', marginTop: 6 }}>
+      <PlayerIcon label={playing ? 'Pause' : 'Play'} onClick={() => (playing ? player.pause() : void player.play())}>
+        {playing ? <Pause /> : <PlayArrow />}
+      </PlayerIcon>
+      <span data-testid="lecture-time" style={{ flex: 1, fontSize: s.font(12), color: C.ink, fontVariantNumeric: 'tabular-nums' }}>
+        {time}
+      </span>
+      <PlayerIcon label={muted ? 'Unmute' : 'Mute'} onClick={() => player.setVolume(muted ? 1 : 0)}>
+        {muted ? <VolumeOff /> : <VolumeUp />}
+      </PlayerIcon>
+      <PlayerIcon label="Fullscreen" onClick={() => void state.fullscreen()}>
+        <Fullscreen />
+      </PlayerIcon>
+    </div>
+  );
+});
+
+/** The running time, the one text that changes as the video plays. */
+function LectureClock({ player }: { player: VideoPlayer }) {
+  const value = usePlayerValue(player);
+  return <>{`${lectureTime(value.position / 1000)} / ${lectureTime(value.duration / 1000)}`}</>;
+}
+
+/** The seek bar, drawn at each step of the position. */
+function LectureSlider({ state, player }: { state: RecordedCourseScreenState; player: VideoPlayer }) {
   const value = usePlayerValue(player);
   const max = value.duration > 0 ? value.duration / 1000 : 1;
+  const seek = useCallback((_e: Event, v: number | number[]) => state.seek(typeof v === 'number' ? v : (v[0] ?? 0)), [state]);
+  return <Slider aria-label="Lecture position" min={0} max={max} step={0.001} value={Math.min(max, Math.max(0, value.position / 1000))} onChange={seek} sx={SLIDER_SX} />;
+}
+
+/** The open lecture's card; only its clock and seek bar redraw as the video plays. */
+const PlayerCard = memo(function PlayerCard({ state, player, title, s }: { state: RecordedCourseScreenState; player: VideoPlayer; title: string; s: TrainingScale }) {
+  const { aspectRatio, playing, volume } = usePlayerControls(player);
+  const surface = useMemo(() => ({ width: '100%', aspectRatio: aspectOf(aspectRatio) }), [aspectRatio]);
+  const clock = useMemo(() => <LectureClock player={player} />, [player]);
   return (
     <Card s={s} testId="recorded-player-card">
       <div style={{ background: '#000', borderRadius: 10, overflow: 'hidden', display: 'grid', placeItems: 'center' }}>
-        <PlayerSurface player={player} style={{ width: '100%', aspectRatio: String(value.aspectRatio !== null && value.aspectRatio > 0 ? value.aspectRatio : 16 / 9) }} />
+        <PlayerSurface player={player} style={surface} />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', marginTop: 6 }}>
-        <PlayerIcon label={value.playing ? 'Pause' : 'Play'} onClick={() => (value.playing ? player.pause() : void player.play())}>
-          {value.playing ? <Pause /> : <PlayArrow />}
-        </PlayerIcon>
-        <span data-testid="lecture-time" style={{ flex: 1, fontSize: s.font(12), color: C.ink, fontVariantNumeric: 'tabular-nums' }}>{`${lectureTime(value.position / 1000)} / ${lectureTime(value.duration / 1000)}`}</span>
-        <PlayerIcon label={value.volume === 0 ? 'Unmute' : 'Mute'} onClick={() => player.setVolume(value.volume === 0 ? 1 : 0)}>
-          {value.volume === 0 ? <VolumeOff /> : <VolumeUp />}
-        </PlayerIcon>
-        <PlayerIcon label="Fullscreen" onClick={() => void state.fullscreen()}>
-          <Fullscreen />
-        </PlayerIcon>
-      </div>
-      <Slider aria-label="Lecture position" min={0} max={max} step={0.001} value={Math.min(max, Math.max(0, value.position / 1000))} onChange={(_e, v) => state.seek(typeof v === 'number' ? v : (v[0] ?? 0))} sx={{ color: C.darkRed, padding: '10px 0' }} />
-      <div style={{ fontSize: s.font(17), fontWeight: 700, color: C.ink }}>{state.lecture?.title ?? ''}</div>
+      <PlayerButtons state={state} player={player} playing={playing} muted={volume === 0} time={clock} s={s} />
+      <LectureSlider state={state} player={player} />
+      <div style={{ fontSize: s.font(17), fontWeight: 700, color: C.ink }}>{title}</div>
       <div style={{ marginTop: 5, fontSize: s.font(12), color: C.muted }}>Seeking is available within the part you have watched.</div>
     </Card>
   );
-}
+});
 
 function PlayerView({ state, s }: { state: RecordedCourseScreenState; s: TrainingScale }) {
   if (state.opening) {
@@ -112,7 +141,7 @@ function PlayerView({ state, s }: { state: RecordedCourseScreenState; s: Trainin
       </div>
     );
   }
-  if (state.controller) return <PlayerCard state={state} player={state.controller} s={s} />;
+  if (state.controller) return <PlayerCard state={state} player={state.controller} title={state.lecture?.title ?? ''} s={s} />;
   const next = state.nextLecture;
   return (
     <Card s={s} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
@@ -126,13 +155,25 @@ function PlayerView({ state, s }: { state: RecordedCourseScreenState; s: Trainin
   );
 }
 
-function LectureRow({ state, lecture, index, s }: { state: RecordedCourseScreenState; lecture: RecordedLecture; index: number; s: TrainingScale }) {
-  const open = lecture.sameAs(state.lecture);
-  const enabled = lecture.unlocked && !state.busy;
+/** What a lecture's row shows: drawn again only when that changes, not with every reply of the course. */
+const sameRow = (a: LectureRowProps, b: LectureRowProps): boolean =>
+  a.state === b.state && a.index === b.index && a.s === b.s && a.open === b.open && a.enabled === b.enabled && a.lecture.title === b.lecture.title && a.lecture.seconds === b.lecture.seconds && a.lecture.completed === b.lecture.completed && a.lecture.unlocked === b.lecture.unlocked;
+
+interface LectureRowProps {
+  state: RecordedCourseScreenState;
+  lecture: RecordedLecture;
+  index: number;
+  open: boolean;
+  enabled: boolean;
+  s: TrainingScale;
+}
+
+const LectureRow = memo(function LectureRow({ state, index, open, enabled, lecture, s }: LectureRowProps) {
   return (
     <ButtonBase
       disabled={!enabled}
-      onClick={() => void state.openLecture(lecture)}
+      // The row skips replies that change nothing it shows: the lecture opened is the newest.
+      onClick={() => void state.openLecture(state.course?.lectures[index] ?? lecture)}
       sx={{ display: 'flex', width: '100%', textAlign: 'left', alignItems: 'center', gap: '12px', background: C.white, borderRadius: '16px', border: `1px solid ${C.outline}`, padding: `${s.gap}px`, '&.Mui-disabled': { opacity: lecture.unlocked ? 0.6 : 1 } }}
     >
       <span aria-hidden style={{ width: 36, height: 36, borderRadius: '50%', flexShrink: 0, display: 'grid', placeItems: 'center', fontWeight: 700, fontSize: s.font(14), background: open ? C.darkRed : BADGE_LIGHT, color: open ? C.white : C.darkRed }}>
@@ -146,7 +187,7 @@ function LectureRow({ state, lecture, index, s }: { state: RecordedCourseScreenS
       {lecture.unlocked ? <PlayCircle aria-hidden sx={{ color: C.darkRed }} /> : <Lock aria-hidden sx={{ color: C.darkRed }} />}
     </ButtonBase>
   );
-}
+}, sameRow);
 
 function AssessmentCard({ state, exam, s }: { state: RecordedCourseScreenState; exam: RecordedExam; s: TrainingScale }) {
   if (!exam.enabled) return null;
@@ -220,26 +261,35 @@ function Resources({ state, s }: { state: RecordedCourseScreenState; s: Training
   );
 }
 
-function CourseBody({ state, s }: { state: RecordedCourseScreenState; s: TrainingScale }) {
-  const course = state.course;
-  if (!course) return null;
+/** The course's name and state; the parts of the page below are each drawn again only when what they show changes. */
+const CourseHeading = memo(function CourseHeading({ title, instructor, completed, s }: { title: string; instructor: string; completed: boolean; s: TrainingScale }) {
   return (
     <>
       <div style={{ display: 'flex', gap: 8 }}>
         <Chip label="Recorded course" size="small" />
-        <Chip label={course.completed ? 'Completed' : 'Enrolled'} size="small" />
+        <Chip label={completed ? 'Completed' : 'Enrolled'} size="small" />
       </div>
-      <h2 style={{ margin: '12px 0 0', fontSize: s.font(23), fontWeight: 700, color: C.ink, overflowWrap: 'anywhere' }}>{course.title}</h2>
-      <div style={{ marginTop: 6, fontSize: s.font(13), color: C.muted }}>{`With ${course.text('instructor')}`}</div>
-      <div style={{ margin: '18px 0' }}>
-        <PlayerView state={state} s={s} />
-      </div>
-      <div style={{ fontSize: s.font(13) }}>{`${course.text('completed_count') || '0'} of ${course.lectures.length} lessons complete · ${course.text('progress') || '0'}%`}</div>
-      <LinearProgress variant="determinate" aria-label="Course progress" value={course.progressShare * 100} sx={{ marginTop: '8px', height: 6, borderRadius: '5px', '& .MuiLinearProgress-bar': { borderRadius: '5px' } }} />
-      <ToggleButtonGroup
+      <h2 style={{ margin: '12px 0 0', fontSize: s.font(23), fontWeight: 700, color: C.ink, overflowWrap: 'anywhere' }}>{title}</h2>
+      <div style={{ marginTop: 6, fontSize: s.font(13), color: C.muted }}>{`With ${instructor}`}</div>
+    </>
+  );
+});
+
+const CourseProgress = memo(function CourseProgress({ line, share, s }: { line: string; share: number; s: TrainingScale }) {
+  return (
+    <>
+      <div style={{ fontSize: s.font(13) }}>{line}</div>
+      <LinearProgress variant="determinate" aria-label="Course progress" value={share * 100} sx={{ marginTop: '8px', height: 6, borderRadius: '5px', '& .MuiLinearProgress-bar': { borderRadius: '5px' } }} />
+    </>
+  );
+});
+
+const CourseTabs = memo(function CourseTabs({ state, tab, s }: { state: RecordedCourseScreenState; tab: 0 | 1; s: TrainingScale }) {
+  return (
+    <ToggleButtonGroup
         exclusive
         fullWidth
-        value={state.tab}
+        value={tab}
         onChange={(_e, tab: 0 | 1 | null) => tab !== null && state.setTab(tab)}
         aria-label="Course sections"
         sx={{ marginTop: '18px', marginBottom: '12px', '& .MuiToggleButton-root': { textTransform: 'none', gap: '6px', color: C.ink, borderColor: C.outline, fontSize: s.font(14) }, '& .Mui-selected': { background: `${C.container} !important`, color: `${C.darkRed} !important` } }}
@@ -253,12 +303,26 @@ function CourseBody({ state, s }: { state: RecordedCourseScreenState; s: Trainin
           Resources
         </ToggleButton>
       </ToggleButtonGroup>
+  );
+});
+
+function CourseBody({ state, s }: { state: RecordedCourseScreenState; s: TrainingScale }) {
+  const course = state.course;
+  if (!course) return null;
+  return (
+    <>
+      <CourseHeading title={course.title} instructor={course.text('instructor')} completed={course.completed} s={s} />
+      <div style={{ margin: '18px 0' }}>
+        <PlayerView state={state} s={s} />
+      </div>
+      <CourseProgress line={`${course.text('completed_count') || '0'} of ${course.lectures.length} lessons complete · ${course.text('progress') || '0'}%`} share={course.progressShare} s={s} />
+      <CourseTabs state={state} tab={state.tab} s={s} />
       {state.tab === 1 ? (
         <Resources state={state} s={s} />
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           {course.lectures.map((lecture, i) => (
-            <LectureRow key={i} state={state} lecture={lecture} index={i} s={s} />
+            <LectureRow key={i} state={state} lecture={lecture} index={i} open={lecture.sameAs(state.lecture)} enabled={lecture.unlocked && !state.busy} s={s} />
           ))}
           <AssessmentCard state={state} exam={course.exam} s={s} />
         </div>
@@ -290,7 +354,7 @@ function RecordedFullscreen({ player }: { player: VideoPlayer }) {
   const tonal = { background: 'rgba(255, 255, 255, 0.18)', color: C.white, '&:hover': { background: 'rgba(255, 255, 255, 0.28)' } };
   return (
     <div data-testid="recorded-fullscreen" style={{ position: 'relative', flex: 1, minHeight: 0, background: '#000', padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`, display: 'grid', placeItems: 'center' }}>
-      <PlayerSurface player={player} style={{ aspectRatio: String(value.aspectRatio !== null && value.aspectRatio > 0 ? value.aspectRatio : 16 / 9), maxWidth: '100%', maxHeight: '100%', height: '100%' }} />
+      <PlayerSurface player={player} style={{ aspectRatio: aspectOf(value.aspectRatio), maxWidth: '100%', maxHeight: '100%', height: '100%' }} />
       <Tooltip title="Close fullscreen">
         <IconButton aria-label="Close fullscreen" onClick={() => void nav.maybePop()} sx={{ position: 'absolute', top: insets.top + 8, left: insets.left + 8, ...tonal }}>
           <Close />
@@ -316,12 +380,41 @@ const views: RecordedCourseViews = {
   },
 };
 
+/** The bar over the course, drawn again only when its title or the busy state changes. */
+const CourseTitleBar = memo(function CourseTitleBar({ state, title, busy }: { state: RecordedCourseScreenState; title: string; busy: boolean }) {
+  return (
+    <TitleBar
+      title={title}
+      height={56}
+      titleSize={16}
+      lines={1}
+      background={C.page}
+      color={C.ink}
+      backColor={C.ink}
+      backDisabled={busy}
+      iconSize={22}
+      start={4}
+      end={4}
+      titleGap={4}
+      trailing={
+        <Tooltip title="Refresh">
+          <span>
+            <IconButton aria-label="Refresh" disabled={busy} onClick={() => void state.load()} sx={{ color: C.ink }}>
+              <RefreshOutlined sx={{ fontSize: 22 }} />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+    />
+  );
+});
+
 /** One self-paced recorded course: its lectures, the player, resources, the assessment and the certificate. */
 export function RecordedCourseScreen({ args }: ScreenProps<RecordedCourseScreenArgs>) {
   const state = useRouteState(RecordedCourseScreenState, args, views);
   useListenable(state);
   const screen = useScreen();
-  const s = trainingScale(screen.width, FONT_MAX);
+  const s = useMemo(() => trainingScale(screen.width, FONT_MAX), [screen.width]);
   const theme = useMemo(() => TrainingClassroomTheme.data(), []);
   let body: ReactNode;
   if (state.loading && !state.course) {
@@ -348,29 +441,7 @@ export function RecordedCourseScreen({ args }: ScreenProps<RecordedCourseScreenA
   return (
     <ThemeProvider theme={theme}>
       <div data-testid="recorded-course" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: C.page, color: C.ink, paddingLeft: screen.insets.left, paddingRight: screen.insets.right, paddingBottom: screen.insets.bottom }}>
-        <TitleBar
-          title={state.title}
-          height={56}
-          titleSize={16}
-          lines={1}
-          background={C.page}
-          color={C.ink}
-          backColor={C.ink}
-          backDisabled={state.busy}
-          iconSize={22}
-          start={4}
-          end={4}
-          titleGap={4}
-          trailing={
-            <Tooltip title="Refresh">
-              <span>
-                <IconButton aria-label="Refresh" disabled={state.busy} onClick={() => void state.load()} sx={{ color: C.ink }}>
-                  <RefreshOutlined sx={{ fontSize: 22 }} />
-                </IconButton>
-              </span>
-            </Tooltip>
-          }
-        />
+        <CourseTitleBar state={state} title={state.title} busy={state.busy} />
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: MAX_WIDTH, margin: '0 auto' }}>{body}</div>
       </div>
     </ThemeProvider>
