@@ -6,7 +6,7 @@ import { type BlurRun, blurRun, callChatPollRuns } from './call_chat_bench';
 import { type CallLogsRun, callLogsRun, seedCallHistory } from './call_logs_bench';
 import { type CopyRun, copyRun, longTranscriptRun, type TranscriptRun } from './call_records_bench';
 import { callHeapRun, type CallMediaRun, callMediaRun, loopbackFloorMs, miniWindowRun } from './call_media';
-import { classChatRun, classJoinRun } from './training_classroom_bench';
+import { classChatRun, classJoinRun, classMiniWindowRun } from './training_classroom_bench';
 import { AIMS, Figures, median } from './figures';
 import { firstPaint, type PaintRun, type PaintTarget } from './first_paint';
 import { incomingCallRuns } from './incoming_call';
@@ -223,7 +223,7 @@ try {
       const invitees = await repeat(LIST_RUNS, () => inviteeRun(browser, whole.url));
       const ofInvitees = (pick: (r: InviteeRun) => number) => invitees.map(pick);
       console.log(`scheduling wizard's people step over a directory of ${INVITEE_DIRECTORY}, loaded whole page by page (412 x 915, 4x CPU throttling, ${LIST_RUNS} runs):`);
-      console.log(`  "Next: invite people" to first rows ${median(ofInvitees((r) => r.firstRowsMs)).toFixed(0)} ms (${list(ofInvitees((r) => r.firstRowsMs))}), rows mounted ${list(ofInvitees((r) => r.rowsMounted))} (budget: under ${ROW_BUDGET})`);
+      console.log(`  "Next: invite people" to first rows ${median(ofInvitees((r) => r.firstRowsMs)).toFixed(0)} ms (${list(ofInvitees((r) => r.firstRowsMs))}), rows mounted ${list(ofInvitees((r) => r.rowsMounted))} (budget: under ${ROW_BUDGET}); to the whole directory loaded ${list(ofInvitees((r) => r.wholeDirectoryMs))} ms`);
       console.log(`  a keystroke to its filtered rows ${list(ofInvitees((r) => r.keystrokeMs))} ms; "Select all results" over "${SELECT_ALL_TEXT}" (${list(ofInvitees((r) => r.selectedAll))} people) to their ticks ${list(ofInvitees((r) => r.selectAllMs))} ms`);
       console.log(`  the whole list scrolled to its end, 2000 px a frame: longest frame ${list(ofInvitees((r) => r.longestFrameMs))} ms over ${list(ofInvitees((r) => r.frames))} frames (aim: ${AIMS.frameMs} ms)`);
       underBudget('the invitee picker', ofInvitees((r) => r.rowsMounted));
@@ -503,6 +503,11 @@ try {
     console.log('the mini window over the dashboard for 10 s, the other side\'s video in it (412 x 915):');
     console.log(`  longest frame ${mini.longestFrameMs.toFixed(0)} ms; the clock moved ${mini.clockTicks} times`);
     console.log(`  changes per tick: the dashboard shown ${mini.shownChangesPerTick.toFixed(2)} (aim: none), the screens hidden beneath ${mini.hiddenChangesPerTick.toFixed(2)}`);
+    const classMini = await classMiniWindowRun(media, server);
+    console.log(`a minimised live class over the dashboard for 10 s, the instructor's video in the window, ${classMini.classChanges} class messages meanwhile (412 x 915, 4x CPU):`);
+    console.log(`  longest frame ${classMini.longestFrameMs.toFixed(0)} ms; dashboard changes per class change ${classMini.dashboardChangesPerClassChange.toFixed(2)} (aim: none)`);
+    figures.add({ name: 'class mini window over the dashboard (4x CPU): longest frame', value: `${classMini.longestFrameMs.toFixed(0)} ms`, aim: `<= ${AIMS.frameMs} ms`, met: classMini.longestFrameMs <= AIMS.frameMs, gate: false });
+    figures.add({ name: 'class mini window: dashboard changes per class change', value: classMini.dashboardChangesPerClassChange.toFixed(2), aim: 'none', met: classMini.dashboardChangesPerClassChange === 0, gate: false });
   } finally {
     await media.close();
   }

@@ -14,6 +14,8 @@ const SCROLL_PX = 2000;
 export interface InviteeRun {
   /** From the tap on "Next: invite people" to the frame after the first rows were drawn. */
   firstRowsMs: number;
+  /** From the same tap to the frame after the whole directory had loaded (its progress bar gone). */
+  wholeDirectoryMs: number;
   rowsMounted: number;
   /** From one keystroke over the whole directory to the first frame showing its rows. */
   keystrokeMs: number;
@@ -57,6 +59,10 @@ export async function inviteeRun(browser: Browser, origin: string): Promise<Invi
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await next.click();
     const firstRowsMs = await firstCardsMs(page);
+    // The rows show while later pages load: what follows works on the whole directory.
+    // Looked for every 50 ms, not every frame: a check a frame would slow the load it waits for.
+    await page.waitForFunction(`document.querySelector('${LIST}') !== null && document.querySelector('[aria-label="Loading people"]') === null`, undefined, { polling: 50, timeout: 60_000 });
+    const wholeDirectoryMs = Number(await page.evaluate('performance.now() - window.__tapAt'));
     await page.waitForTimeout(500);
     const rowsMounted = await page.locator(ROW).count();
 
@@ -75,7 +81,7 @@ export async function inviteeRun(browser: Browser, origin: string): Promise<Invi
     await search.fill('');
     await page.waitForFunction(`(${firstRowText}) === ${JSON.stringify(before)}`, undefined, { polling: 'raf' });
     const { frames } = await scrollFrames(page, LIST, SCROLL_PX, 'top');
-    return { firstRowsMs, rowsMounted, keystrokeMs, selectAllMs, selectedAll, longestFrameMs: Math.max(...frames), frames: frames.length };
+    return { firstRowsMs, wholeDirectoryMs, rowsMounted, keystrokeMs, selectAllMs, selectedAll, longestFrameMs: Math.max(...frames), frames: frames.length };
   } finally {
     await context.close();
   }

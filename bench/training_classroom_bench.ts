@@ -161,3 +161,91 @@ export async function classChatRun(browser: Browser, server: DevServer, ms = 10_
     await david.context().close();
   }
 }
+
+export interface ClassMiniWindowRun {
+  /** The longest gap between two animation frames while the window showed over the dashboard. */
+  longestFrameMs: number;
+  /** Changes to the shown screens (the dashboard), outside the window, per class change. */
+  dashboardChangesPerClassChange: number;
+  /** Class messages posted meanwhile, each a change of the class. */
+  classChanges: number;
+}
+
+/** In the page: for `ms`, the longest gap between animation frames and the changes to the shown screens outside the floating window. */
+const watchDashboard = (ms: number): string => `(async () => {
+  const floating = document.querySelector('[data-testid="floating-window"]');
+  let shown = 0;
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const node = record.target.nodeType === 1 ? record.target : record.target.parentElement;
+      if (floating && floating.contains(record.target)) continue;
+      if (node && node.closest('[hidden]')) continue;
+      shown++;
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  let longest = 0;
+  let last = performance.now();
+  const end = last + ${ms};
+  await new Promise((resolve) => {
+    const frame = (now) => {
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (now < end) requestAnimationFrame(frame);
+      else resolve();
+    };
+    requestAnimationFrame(frame);
+  });
+  observer.disconnect();
+  return { longestFrameMs: longest, shown };
+})()`;
+
+/**
+ * Grace minimises her live class and stays on the dashboard for `ms` (412 x 915, 4x CPU), the
+ * instructor's video in the window, while David posts 5 class messages a second: the longest
+ * frame, and the dashboard's changes per change of the class.
+ */
+export async function classMiniWindowRun(browser: Browser, server: DevServer, ms = 10_000): Promise<ClassMiniWindowRun> {
+  const david = await userPage(browser);
+  const grace = await userPage(browser);
+  try {
+    await david.goto(`${server.url}${fixture('classroom_instructor', { user: 'david.okafor', password: DEMO_PASSWORD })}`);
+    await david.getByText('Live: 0 student(s)').waitFor({ timeout: LIMIT_MS });
+    await grace.goto(`${server.url}/`);
+    await signIn(grace, 'grace.miller');
+    await openFromMore(grace, 'Training & Certificates');
+    await grace.getByPlaceholder('Search courses or instructors').fill('trauma');
+    await grace.getByTestId('training-course-card').first().click();
+    await grace.getByRole('button', { name: 'Join ongoing class' }).click();
+    await grace.getByTestId('classroom-stage').locator('video').waitFor({ timeout: LIMIT_MS });
+    await grace.getByRole('button', { name: 'Minimize class' }).click();
+    await grace.getByTestId('classroom-mini-window').locator('video').waitFor({ timeout: LIMIT_MS });
+    await grace.goBack();
+    await grace.goBack();
+    await grace.getByRole('navigation', { name: 'Dashboard tabs' }).waitFor();
+    const cdp = await grace.context().newCDPSession(grace);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const posting = david.evaluate(
+      (length) =>
+        new Promise<number>((resolve) => {
+          let n = 0;
+          const timer = setInterval(() => {
+            void window.__instructor!.post(`Message ${++n}`);
+            if (n * 200 >= length) {
+              clearInterval(timer);
+              resolve(n);
+            }
+          }, 200);
+        }),
+      ms,
+    );
+    const watched = await grace.evaluate<{ longestFrameMs: number; shown: number }>(watchDashboard(ms));
+    const classChanges = await posting;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await david.evaluate(() => window.__instructor!.end());
+    return { longestFrameMs: watched.longestFrameMs, dashboardChangesPerClassChange: classChanges === 0 ? watched.shown : watched.shown / classChanges, classChanges };
+  } finally {
+    await grace.context().close();
+    await david.context().close();
+  }
+}

@@ -11,6 +11,10 @@ import type { Result } from '../src/utils/result';
 import { createDevServer, type DevServer } from './server';
 import { signInReply, signInToken } from './test_support';
 import { trainingModule } from './training';
+import { pushTokensModule } from './push_tokens';
+import { seedCourses } from './training_seed';
+import { readClassInvitation } from '../src/models/class_invitation';
+import { pushTypeOf } from '../src/protocol/push_data';
 
 let server: DevServer;
 
@@ -115,6 +119,24 @@ describe('enrolment', () => {
   it('asks for a sign-in without a token, and keeps the classroom closed', async () => {
     expect((await fetch(`${server.url}/api${TrainingPaths.courses.path()}`)).status).toBe(401);
     expect((await TrainingService.classroom(1)).error).toBe('The live classroom is not open yet.');
+  });
+});
+
+describe('a class going live', () => {
+  it('invites each enrolled student by a data push addressed to them, and nobody else', async () => {
+    const pushed: [string, Readonly<Record<string, string>>][] = [];
+    server.context.need(pushTokensModule).onPush((email, push) => void pushed.push([email, push]));
+    const training = server.context.need(trainingModule);
+    const course = seedCourses().find((c) => c.title === 'Trauma-informed care')!;
+    training.setLive(course.id, true);
+    training.setLive(course.id, true);
+    expect(pushed.map(([email, push]) => [email, pushTypeOf(push), readClassInvitation(push)])).toEqual([
+      [
+        'grace.miller@orvane.test',
+        'training_class_live',
+        { courseId: course.id, sessionId: expect.stringMatching(/^class-/), recipientEmail: 'grace.miller@orvane.test', courseTitle: 'Trauma-informed care', instructorName: course.instructor },
+      ],
+    ]);
   });
 });
 

@@ -10,9 +10,11 @@ import {
   writeTrainingCertificate,
   writeTrainingCourse,
 } from '../src/protocol/training';
+import { writeLiveClassPush } from '../src/protocol/push_data';
 import { writeClassTicket } from '../src/protocol/training_studio';
 import { encodeJsonExact, exactNumber, fields } from '../src/shared/json_fields';
 import { authModule } from './auth';
+import { pushTokensModule } from './push_tokens';
 import { sampleManual } from './manual_pdf';
 import type { DevContext, ModuleHandle } from './context';
 import { issueClassTicket } from './class_tickets';
@@ -83,6 +85,7 @@ const refuse = (reply: FastifyReply, status: number, error: string) => exact(rep
 export function trainingModule(context: DevContext): TrainingHandle {
   const { app } = context;
   const auth = context.need(authModule);
+  const pushTokens = context.need(pushTokensModule);
   const courses = new Map<number, CourseRecord>();
   /** course id → address → enrolment. */
   const enrolments = new Map<number, Map<string, Enrolment>>();
@@ -207,6 +210,15 @@ export function trainingModule(context: DevContext): TrainingHandle {
     return exact(reply, 200, { course: writeTrainingCourse(entryOf(course, user, request)) });
   });
 
+  /** Each enrolled student of a class that started is invited by a data push addressed to them. */
+  const inviteStudents = (started: LiveClassRecord) => {
+    for (const email of enrolments.get(started.courseId)?.keys() ?? []) {
+      if (email === started.instructorEmail) continue;
+      const data = writeLiveClassPush({ courseId: started.courseId, sessionId: started.sessionId, recipientEmail: email, courseTitle: started.title, instructorName: started.instructorName });
+      pushTokens.push(email, data);
+    }
+  };
+
   const instructorEmailOf = (c: CourseRecord) => SEED_USERS.find((u) => u.display_name === c.instructor)?.email ?? '';
 
   /**
@@ -266,7 +278,9 @@ export function trainingModule(context: DevContext): TrainingHandle {
       c.liveNow = live;
       const running = classes.get(courseId);
       if (live && !running) {
-        classes.set(courseId, { courseId, sessionId: `class-${randomUUID()}`, title: c.title, instructorName: c.instructor, instructorEmail: key(instructorEmailOf(c)) });
+        const started = { courseId, sessionId: `class-${randomUUID()}`, title: c.title, instructorName: c.instructor, instructorEmail: key(instructorEmailOf(c)) };
+        classes.set(courseId, started);
+        inviteStudents(started);
       } else if (!live && running) {
         classes.delete(courseId);
         for (const listener of endedListeners) listener(running);

@@ -79,12 +79,13 @@ test('Grace finds her course, enrols in another and opens a certificate', async 
 
 test('the details of a course by its standing: live and enrolled, paid, in person', async ({ page }) => {
   await page.goto('/');
+  // Live before she signs in: the class's invitation, a push, reaches no device of hers.
+  await trainingControl(page, { action: 'live', title: 'Trauma-informed care', live: true });
   await signIn(page, 'grace.miller');
   await openFromMore(page, 'Training & Certificates');
   await expect(cards(page).first()).toBeVisible();
 
   await search(page, 'trauma', 1);
-  await trainingControl(page, { action: 'live', title: 'Trauma-informed care', live: true });
   await cards(page).click();
   const panel = details(page).getByRole('region', { name: 'Your class is live' });
   await expect(panel.getByText('Missed the invitation? Join the ongoing class here. Camera and mic start off.')).toBeVisible();

@@ -59,6 +59,7 @@ export const appRoutes: Required<RouteRegistry> = {
   '/training': { load: screenFrom(() => import('./ui/dashboard/training/training_certification_screen'), (m) => m.TrainingCertificationScreen) },
   '/training-course': { load: screenFrom(() => import('./ui/dashboard/training/training_course_details_screen'), (m) => m.TrainingCourseDetailsScreen) },
   '/training-classroom': { load: screenFrom(() => import('./ui/dashboard/training/training_classroom_screen'), (m) => m.TrainingClassroomScreen) },
+  '/class-invitation': { load: screenFrom(() => import('./ui/dashboard/training/training_class_invitation_screen'), (m) => m.TrainingClassInvitationScreen) },
   '/recorded-course': { load: screenFrom(() => import('./ui/dashboard/training/recorded_course_screen'), (m) => m.RecordedCourseScreen) },
   '/recorded-assessment': { load: screenFrom(() => import('./ui/dashboard/training/recorded_assessment_screen'), (m) => m.RecordedAssessmentScreen) },
   '/training-manual': { load: screenFrom(() => import('./ui/dashboard/training/training_manual_screen'), (m) => m.TrainingManualScreen) },

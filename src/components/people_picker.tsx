@@ -8,6 +8,7 @@ import { isValidPhoto } from '../models/person_model';
 import type { ScaleFactors } from '../utils/scaling';
 import { AppColors } from '../utils/theme';
 import { type PickerRow, RANK_FILTERS } from './people_picker_rows';
+import { RowOutline } from './row_outline';
 import type { PeoplePickerState } from './people_picker_state';
 import { VirtualList } from './virtual_list';
 
@@ -124,6 +125,7 @@ export function PeopleList({ picks, rows, factors, look, takenLabel, testId, est
       estimateHeight={() => estimateHeight}
       padX={16 * s}
       padBottom={12 * s}
+      plainRow={() => (avatar ? <RowOutline inset={(4 + 22 + 12) * s} bars={2} /> : <RowOutline inset={10 * s} disc={44 * s} bars={2} />)}
       render={(row) => <PersonRow row={row} picked={picks.isPicked(row)} onToggle={(r) => picks.toggle(r)} factors={factors} look={look} takenLabel={takenLabel} testId={`${testId}-row`} avatar={avatar} />}
     />
   );

@@ -10,6 +10,8 @@ export type AudioPlayerEvent =
 export interface PlayOptions {
   /** Starts again at the end, until paused or released (a ringtone). */
   loop?: boolean;
+  /** From 0 (silent) to 1 (full, the default). */
+  volume?: number;
 }
 
 export type AudioPlayerListener = (event: AudioPlayerEvent) => void;
@@ -62,6 +64,7 @@ export class ElementAudioPlayer implements AudioPlayer {
 
   async play(url: string, options: PlayOptions = {}): Promise<void> {
     this.audio.loop = options.loop ?? false;
+    this.audio.volume = Math.min(1, Math.max(0, options.volume ?? 1));
     if (this.source !== url) {
       this.source = url;
       this.audio.src = url;
@@ -97,6 +100,8 @@ export class MemoryAudioPlayer implements AudioPlayer {
   readonly played: string[] = [];
   /** Whether each play asked to loop, in order. */
   readonly loops: boolean[] = [];
+  /** The volume of each play, in order. */
+  readonly volumes: number[] = [];
   pauses = 0;
   released = false;
   /** The next play or pause fails with this. */
@@ -106,6 +111,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
   async play(url: string, options: PlayOptions = {}): Promise<void> {
     this.played.push(url);
     this.loops.push(options.loop ?? false);
+    this.volumes.push(options.volume ?? 1);
     this.takeFailure();
   }
 

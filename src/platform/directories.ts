@@ -441,6 +441,12 @@ export class NativeFolder implements FileFolder {
     return (await Filesystem.getUri({ ...this.at(name), directory: Directory.Data })).uri;
   }
 
+  /** The file as the WebView serves it, for its media elements to play. */
+  async webUrl(name: string): Promise<string> {
+    const { Capacitor } = await import('@capacitor/core');
+    return Capacitor.convertFileSrc(await this.uri(name));
+  }
+
   async write(name: string, data: string | Uint8Array<ArrayBuffer>): Promise<void> {
     const { Filesystem, Directory } = await nativeFs();
     await Filesystem.writeFile({ ...this.at(name), directory: Directory.Data, data: base64Of(bytesOf(data)) });

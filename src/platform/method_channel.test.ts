@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppChannel, AppUpdateChannel } from '../protocol';
+import { AppChannel, AppUpdateChannel, TrainingClassroomChannel } from '../protocol';
 import { HostStandIn, HostStandInChannel, MissingPluginException, NativeMethodChannel } from './method_channel';
 
 describe('HostStandInChannel', () => {
@@ -52,6 +52,17 @@ describe('HostStandIn', () => {
     updates.setMethodCallHandler((method, args) => seen.push([method, args]));
     await host.deliver(AppUpdateChannel.name, AppUpdateChannel.onUpdateState, { phase: 'ready' });
     expect(seen).toEqual([['onUpdateState', { phase: 'ready' }]]);
+  });
+
+  it.each([
+    ['a call accepted before start', AppChannel.name, AppChannel.getPendingCallEventAndClear],
+    ['a class invitation', TrainingClassroomChannel.name, TrainingClassroomChannel.getPendingInvitation],
+  ])('hands over %s once, set before load or while the app runs, then nothing', async (_case, name, method) => {
+    const host = new HostStandIn({ [name]: { [method]: 'kept' } });
+    const channel = host.channel(name);
+    await expect(Promise.all([channel.invokeMethod(method), channel.invokeMethod(method)])).resolves.toEqual(['kept', null]);
+    host.answer(name, method, 'later');
+    await expect(Promise.all([channel.invokeMethod(method), channel.invokeMethod(method)])).resolves.toEqual(['later', null]);
   });
 });
 

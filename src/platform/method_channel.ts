@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { AppChannel, AppUpdateChannel } from '../protocol/channels';
+import { AppChannel, AppUpdateChannel, TrainingClassroomChannel } from '../protocol/channels';
 import { type CallDecline, PushTypes } from '../protocol/push';
 import { fields } from '../shared/json_fields';
 import type { PushMessage } from './push_messaging';
@@ -81,11 +81,15 @@ export class NativeMethodChannel implements MethodChannel {
   }
 }
 
-/** What the Android side clears as it hands it over: answered once, then null. */
-const HANDED_OVER_ONCE: readonly string[] = [AppChannel.getPendingCallEventAndClear, AppChannel.getPendingJoinLinkAndClear];
-
 /** Answers fixed before the app loads, by channel name and method: { channel: { method: result } }. */
 export type HostAnswers = Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+
+/** What the Android side clears as it hands it over, answered once, then null: a call accepted before start, a join link, a class invitation. */
+const HANDED_OVER_ONCE: readonly (readonly [channel: string, method: string])[] = [
+  [AppChannel.name, AppChannel.getPendingCallEventAndClear],
+  [AppChannel.name, AppChannel.getPendingJoinLinkAndClear],
+  [TrainingClassroomChannel.name, TrainingClassroomChannel.getPendingInvitation],
+];
 
 /**
  * Browser and tests: a stand-in for the Android side. It answers what a browser can (no pending
@@ -150,7 +154,9 @@ export class HostStandIn {
           void this.closeIncomingCall(fields(args).text('callId', ''));
           return null;
         });
-        for (const method of HANDED_OVER_ONCE) channel.answerOnce(method, this.scripted[name]?.[method] ?? null);
+      }
+      for (const [kept, method] of HANDED_OVER_ONCE) {
+        if (kept === name) channel.answerOnce(method, this.scripted[name]?.[method] ?? null);
       }
       if (name === AppUpdateChannel.name && !Object.hasOwn(this.scripted[name] ?? {}, AppUpdateChannel.isCallActive)) {
         channel.answer(AppUpdateChannel.isCallActive, () => this.callActive);
@@ -159,9 +165,9 @@ export class HostStandIn {
     return channel;
   }
 
-  /** Sets the fixed result of `method` on `channel` from now on; a pending call or join link is handed over once. */
+  /** Sets the fixed result of `method` on `channel` from now on; a pending call, join link or class invitation is handed over once. */
   answer(channel: string, method: string, result: unknown): void {
-    if (channel === AppChannel.name && HANDED_OVER_ONCE.includes(method)) this.channel(channel).answerOnce(method, result);
+    if (HANDED_OVER_ONCE.some(([c, m]) => c === channel && m === method)) this.channel(channel).answerOnce(method, result);
     else this.channel(channel).answer(method, () => result);
   }
 

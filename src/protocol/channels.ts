@@ -43,6 +43,17 @@ export const HostAppLinks = {
 /** An `onPipModeChanged` event's word: in picture-in-picture only when it says true. */
 export const isInPipOf = (args: unknown): boolean => isJsonMap(args) && args.isInPip === true;
 
+/** The Android side's copy of live-class invitations. */
+export const TrainingClassroomChannel = {
+  name: 'zif/training-classroom',
+  /** → the JSON text of an invitation the Android side kept, or null; handed over once. */
+  getPendingInvitation: 'getPendingInvitation',
+  /** {sessionId}: the Android side removes its own invitation for that session. */
+  dismissInvitation: 'dismissInvitation',
+  /** Android side to app: the JSON text of an invitation. */
+  trainingInvitation: 'trainingInvitation',
+} as const;
+
 /** The Android side's media facilities beside the WebView's WebRTC: screen capture and the speaker route; camera effects. */
 export const WebRtcChannel = {
   name: 'com.velmarin.zif/webrtc',

@@ -100,3 +100,26 @@ export function readAdminNoticePush(data: unknown): AdminNoticePush {
   const f = fields(data);
   return { noticeId: f.text('notice_id', ''), recipientEmail: f.text('recipientEmail', '').trim().toLowerCase(), title: f.text('title', ''), body: f.text('body', '') };
 }
+
+/** The push that invites an enrolled student to a class that has gone live. */
+export interface LiveClassPush {
+  /** The course, a whole number above 0. */
+  courseId: number;
+  /** The live class session. */
+  sessionId: string;
+  /** The invited student's address; a server may leave it empty. */
+  recipientEmail: string;
+  courseTitle: string;
+  instructorName: string;
+}
+
+export function writeLiveClassPush(p: LiveClassPush): Record<string, string> {
+  return {
+    type: PushTypes.trainingClassLive,
+    course_id: String(p.courseId),
+    session_id: p.sessionId,
+    recipientEmail: p.recipientEmail,
+    course_title: p.courseTitle,
+    instructor_name: p.instructorName,
+  };
+}

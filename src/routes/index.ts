@@ -17,7 +17,7 @@ import type {
   ScheduleMeetingScreenArgs,
   ScheduledMeetingDetailsScreenArgs,
 } from './meetings_args';
-import type { RecordedAssessmentScreenArgs, RecordedCourseScreenArgs, TrainingClassroomScreenArgs, TrainingCourseDetailsScreenArgs, TrainingManualScreenArgs } from './training_args';
+import type { RecordedAssessmentScreenArgs, RecordedCourseScreenArgs, TrainingClassInvitationScreenArgs, TrainingClassroomScreenArgs, TrainingCourseDetailsScreenArgs, TrainingManualScreenArgs } from './training_args';
 import type { EditProfileScreenArgs } from './profile_args';
 import type { BatchDetailScreenArgs, ChaplainDetailsScreenArgs, EditGroupScreenArgs, GroupDetailsScreenArgs, MemberChaplainDetailsScreenArgs, QrProfileScreenArgs } from './people_args';
 
@@ -95,6 +95,7 @@ declare module '../core/navigation/route_registry' {
     '/training': undefined;
     '/training-course': TrainingCourseDetailsScreenArgs;
     '/training-classroom': TrainingClassroomScreenArgs;
+    '/class-invitation': TrainingClassInvitationScreenArgs;
     '/recorded-course': RecordedCourseScreenArgs;
     '/recorded-assessment': RecordedAssessmentScreenArgs;
     '/training-manual': TrainingManualScreenArgs;

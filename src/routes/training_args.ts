@@ -18,6 +18,15 @@ export interface TrainingClassroomScreenArgs {
   returning?: boolean;
 }
 
+/** A live class's invitation; `foreground` rings its chime (it arrived while the app was in use). */
+export interface TrainingClassInvitationScreenArgs {
+  courseId: number;
+  courseTitle: string;
+  instructorName: string;
+  sessionId: string;
+  foreground: boolean;
+}
+
 /** A self-paced recorded course. */
 export interface RecordedCourseScreenArgs {
   courseId: number;

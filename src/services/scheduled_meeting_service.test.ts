@@ -293,6 +293,20 @@ describe('ScheduledMeetingService.people', () => {
     expect(sent.map((r) => new URL(r.url).search)).toEqual(['?offset=0', '?offset=50', '?offset=100']);
   });
 
+  it('hands on each page as it lands, in order, and never a page whose next fails', async () => {
+    const walk = async (nexts: Record<string, unknown>) => {
+      answer = (request) => {
+        const offset = new URL(request.url).searchParams.get('offset')!;
+        return memoryResponse(200, page(Number(offset), nexts[offset]));
+      };
+      const pages: string[][] = [];
+      const result = await ScheduledMeetingService.people((people) => pages.push(people.map((p) => p.address)));
+      return { pages, failed: result.error !== undefined };
+    };
+    expect(await walk({ 0: 50, 50: 100, 100: null })).toEqual({ pages: [['p0@x.test'], ['p50@x.test'], ['p100@x.test']], failed: false });
+    expect(await walk({ 0: 50, 50: 50 })).toEqual({ pages: [['p0@x.test']], failed: true });
+  });
+
   it.each<[string, unknown, string, boolean]>([
     ['a page that does not move on', 50, MeetingTexts.badPagination, false],
     ['a next that goes back', 10, MeetingTexts.badPagination, false],

@@ -257,18 +257,26 @@ export class ScheduledMeetingService {
     return isJsonMap(meeting) ? ok(readScheduledMeeting(meeting)) : failure(MeetingTexts.unexpected, { unexpected: true });
   }
 
-  /** The whole directory, page after page in the server's order. */
-  static people(): Promise<Result<MeetingPerson[]>> {
+  /**
+   * The whole directory, page after page in the server's order. `onPage` is handed each page's
+   * people as it lands, once its next offset has been checked, so a screen can show them while the
+   * rest loads; only the answer tells whether the whole directory came.
+   */
+  static people(onPage?: (page: MeetingPerson[]) => void): Promise<Result<MeetingPerson[]>> {
     return answered(async () => {
       const people: MeetingPerson[] = [];
       for (let offset = 0; ; ) {
-        const page = await send(`${ScheduledMeetingPaths.people.path()}?offset=${offset}`);
-        people.push(...mapsIn(page, 'people').map(readMeetingPerson));
-        const { next } = page;
+        const reply = await send(`${ScheduledMeetingPaths.people.path()}?offset=${offset}`);
+        const page = mapsIn(reply, 'people').map(readMeetingPerson);
+        people.push(...page);
+        const { next } = reply;
+        if (next !== null) {
+          if (typeof next !== 'number' || !Number.isSafeInteger(next)) throw new UnexpectedReply('next is no whole number');
+          // A page that does not move on would be asked for again and again.
+          if (next <= offset) throw new AppException(MeetingTexts.badPagination);
+        }
+        onPage?.(page);
         if (next === null) return people;
-        if (typeof next !== 'number' || !Number.isSafeInteger(next)) throw new UnexpectedReply('next is no whole number');
-        // A page that does not move on would be asked for again and again.
-        if (next <= offset) throw new AppException(MeetingTexts.badPagination);
         offset = next;
       }
     });

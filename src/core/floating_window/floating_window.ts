@@ -27,6 +27,11 @@ export const DEFAULT_FLOATING_PARAMS: FloatingWindowParams = {
   maxSize: { width: 300, height: 150 },
 };
 
+/** A window of its own size that starts in the bottom-right corner within `margins`; the user may move it, not resize it. */
+export function cornerWindowParams(width: number, height: number, margins: FloatingWindowParams['margins']): FloatingWindowParams {
+  return { ...DEFAULT_FLOATING_PARAMS, width, height, margins, corner: 'bottomRight', resizable: false, draggable: true };
+}
+
 export interface FloatingWindowContent {
   /** Draws what the window shows. */
   build(): ReactNode;
@@ -52,6 +57,23 @@ export class FloatingWindowLayer extends ChangeNotifier {
   private content: FloatingWindowContent | null = null;
   private corner: FloatingCorner = DEFAULT_FLOATING_PARAMS.corner;
   private clearance = 0;
+  private hosts = 0;
+
+  /** A view that draws the window is mounted: without one, content shown would stay unseen. */
+  get hostPresent(): boolean {
+    return this.hosts > 0;
+  }
+
+  /** A view that draws the layer mounts; the returned function is its unmount. */
+  hostMounted(): () => void {
+    this.hosts++;
+    let gone = false;
+    return () => {
+      if (gone) return;
+      gone = true;
+      this.hosts--;
+    };
+  }
 
   get params(): FloatingWindowParams {
     return this.currentParams;

@@ -40,6 +40,7 @@ export function FloatingWindowHost({ layer }: { layer: FloatingWindowLayer }) {
   const endDrag = useRef<(() => void) | null>(null);
   const [offset, setOffset] = useState<{ x: number; y: number } | null>(null);
   useEffect(() => () => endDrag.current?.(), []);
+  useEffect(() => layer.hostMounted(), [layer]);
   const content = layer.shown;
   if (!content) return null;
   const { params } = layer;

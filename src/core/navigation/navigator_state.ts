@@ -118,6 +118,22 @@ export class NavigatorState extends ChangeNotifier {
     return route.popped;
   }
 
+  /**
+   * Puts `route` in the place of `old` wherever it stands, so that what lies above `old` stays on
+   * top; `old` completes with `result`. False (nothing moves) when `old` is not on this navigator.
+   */
+  replaceRoute<T, R>(old: Route<R>, route: Route<T>, result?: R): boolean {
+    const index = this.stack.indexOf(old as Route);
+    if (index < 0) return false;
+    this.installable(route as Route);
+    route.navigator = this;
+    this.stack.splice(index, 1, route as Route);
+    old.complete(result);
+    this.notifyListeners();
+    this.each((o) => o.didReplace?.(route as Route, old as Route));
+    return true;
+  }
+
   /** Pushes `route` and removes every route below it until `keep` answers true. */
   pushAndRemoveUntil<T>(route: Route<T>, keep: (r: Route) => boolean): Promise<T | undefined> {
     this.installable(route as Route);

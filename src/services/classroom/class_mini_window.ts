@@ -2,7 +2,6 @@ import type { NavigatorState } from '../../core/navigation';
 import type { TrainingClassroomScreenArgs } from '../../routes/training_args';
 import type { ScreenMetrics } from '../../utils/scaling';
 import type { TrainingClassroomService } from '../training_classroom_service';
-import { ClassroomError } from './class_context';
 
 export const CANNOT_MINIMIZE = 'The class cannot be minimized right now.';
 
@@ -26,10 +25,3 @@ export interface ClassroomMiniWindow {
   /** Takes the class out of the mini window, which goes; null when it shows none. */
   takeForScreen(): TrainingClassroomService | null;
 }
-
-/** Until the class has a mini window: it shows none, and minimising is refused. */
-export const noClassMiniWindow: ClassroomMiniWindow = {
-  shownClass: null,
-  show: () => Promise.reject(new ClassroomError(CANNOT_MINIMIZE)),
-  takeForScreen: () => null,
-};

@@ -56,6 +56,15 @@ describe('SplashScreenState', () => {
     expect(nav.topRoute?.name).toBe('/dashboard');
   });
 
+  it('puts the next screen in its own place, under a screen opened over it meanwhile', async () => {
+    const { nav, state } = splashOnNavigator();
+    const done = state.checkAuthAndNavigate();
+    void nav.push(pageRoute({ name: '/class-invitation', builder: () => null }));
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(nav.routes.map((r) => r.name)).toEqual(['/welcome', '/class-invitation']);
+  });
+
   it('does nothing when the splash has gone meanwhile, and checks only once', async () => {
     const { nav, state, splash } = splashOnNavigator();
     const done = state.checkAuthAndNavigate();

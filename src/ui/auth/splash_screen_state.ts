@@ -30,6 +30,7 @@ export class SplashScreenState extends Lifetime {
     if (await UserSession.getUser()) await PresenceService.instance.init();
     const nav = this.route.navigator;
     if (!this.mounted || !this.route.isActive || !nav) return;
-    void nav.pushReplacementNamed(user ? '/dashboard' : '/welcome');
+    // In the splash's own place: a screen opened over it meanwhile (a class invitation) stays on top.
+    nav.replaceRoute(this.route, nav.namedRoute(user ? '/dashboard' : '/welcome'));
   }
 }

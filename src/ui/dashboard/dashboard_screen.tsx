@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { useRouteState } from '../../core/navigation';
 import { useListenable } from '../../utils/notifier';
 import { AppColors } from '../../utils/theme';
@@ -13,7 +14,8 @@ export function DashboardScreen() {
   useListenable(state);
   const { insets } = useScreen();
   const current = state.currentTab;
-  const actions = { onSelectTab: state.selectTab, onBack: state.onTabBack };
+  // Built once: a tab switch only shows and hides them, rather than drawing all five screens again.
+  const screens = useMemo(() => dashboardTabs.map((tab) => tab.build({ onSelectTab: state.selectTab, onBack: state.onTabBack })), [state]);
   return (
     <DashboardExitGuard onBack={state.backToPreviousTab}>
       {/* The bar takes the bottom inset; the tabs reach up under the status bar. */}
@@ -38,7 +40,7 @@ export function DashboardScreen() {
               inert={index !== current}
               style={{ position: 'absolute', inset: 0, display: index === current ? 'flex' : 'none', flexDirection: 'column', overflow: 'hidden' }}
             >
-              {tab.build(actions)}
+              {screens[index]}
             </div>
           ))}
         </div>

@@ -3,9 +3,9 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import Search from '@mui/icons-material/Search';
 import Checkbox from '@mui/material/Checkbox';
 import InputAdornment from '@mui/material/InputAdornment';
-import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import { PeopleList, type PickerLook } from '../../components/people_picker';
+import { PlainProgressBar } from '../../components/plain_controls';
 import { type ScreenProps, useRouteState } from '../../core/navigation';
 import type { InviteMeetingPeopleScreenArgs } from '../../routes/meetings_args';
 import { useListenable } from '../../utils/notifier';
@@ -76,7 +76,8 @@ export function InviteMeetingPeopleScreen({ args }: ScreenProps<InviteMeetingPeo
           { padding: 6 * k.s },
         )}
       </div>
-      {state.loading && <LinearProgress aria-label="Loading people" sx={{ marginTop: `${10 * k.v}px`, height: 3 }} />}
+      {/* Drawn by the compositor: a long load lays nothing out under it each frame. */}
+      {state.loading && <PlainProgressBar aria-label="Loading people" track={C.tint} bar={C.primary} height={3} style={{ marginTop: 10 * k.v }} />}
       {state.message !== '' && MeetingUi.message(state.message, { isError: true, retry: () => void state.load() })}
       {rows.length === 0 && !state.loading ? (
         <p style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', margin: 0, fontSize: 14 * k.f, color: C.muted }}>No matching people</p>

@@ -7,8 +7,9 @@ import { memoryResponse } from '../../platform/http_client';
 import type { ReviewScheduledMeetingScreenArgs } from '../../routes/meetings_args';
 import { ScheduledMeetingService } from '../../services/scheduled_meeting_service';
 import { answerHttp } from '../../test_support/http_fixture';
+import { deferred } from '../../test_support/deferred';
 import { signInForTests } from '../../test_support/session_fixture';
-import { failure, ok } from '../../utils/result';
+import { failure, ok, type Result } from '../../utils/result';
 import { CAP_TEXTS, InviteMeetingPeopleScreenState } from './invite_meeting_people_screen_state';
 
 const DRAFT: MeetingDraft = {
@@ -94,6 +95,61 @@ describe('the people listed', () => {
     people.mockResolvedValueOnce(failure('The meeting service is temporarily unavailable. Please try again.'));
     await state.load();
     expect([state.message, keys(state), state.canReview]).toEqual(['The meeting service is temporarily unavailable. Please try again.', ['ann@orvane.test'], true]);
+  });
+});
+
+describe('a directory of many pages', () => {
+  /** The next directory read, walked by the test: `land` hands one page on, `end` answers the read. */
+  function pagedRead() {
+    let handOn: ((page: MeetingPerson[]) => void) | undefined;
+    const answer = deferred<Result<MeetingPerson[]>>();
+    people.mockImplementationOnce((onPage) => {
+      handOn = onPage;
+      return answer.promise;
+    });
+    return { land: (page: MeetingPerson[]) => handOn?.(page), end: (result: Result<MeetingPerson[]>) => answer.resolve(result) };
+  }
+  const PAGES = [[person('grace.miller@orvane.test', 'Grace'), person('ann@orvane.test', 'Ann')], [person('bo@orvane.test', 'Bo')], [person('cy@orvane.test', 'Cy')]];
+
+  /** The step opened, its first load left running. */
+  function opened(inviteeEmails: string[] = []): InviteMeetingPeopleScreenState {
+    const route: Route = (void nav.pushNamed('/invite-meeting-people', { payload: DRAFT, meeting: null, inviteeEmails }), nav.topRoute!);
+    return route.stateFor(InviteMeetingPeopleScreenState, () => new InviteMeetingPeopleScreenState(route, { payload: DRAFT, meeting: null, inviteeEmails }));
+  }
+
+  it('shows the first pages while the rest loads, "Select all results" and the review waiting for the whole directory', async () => {
+    const read = pagedRead();
+    const state = opened(['gone@orvane.test']);
+    await vi.waitFor(() => expect(people).toHaveBeenCalled());
+    read.land(PAGES[0]);
+    expect([keys(state), state.loading, state.canSelectAll, state.canReview]).toEqual([['ann@orvane.test'], true, false, false]);
+    read.land(PAGES[1]);
+    read.land(PAGES[2]);
+    read.end(ok(PAGES.flat()));
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect([keys(state), state.canSelectAll, state.canReview]).toEqual([['ann@orvane.test', 'bo@orvane.test', 'cy@orvane.test', 'gone@orvane.test'], true, true]);
+  });
+
+  it.each([
+    ['a first load', false, []],
+    ['a Retry after a whole load', true, ['ann@orvane.test', 'bo@orvane.test']],
+  ])('takes back the rows of the pages that landed when %s fails', async (_name, loadedBefore, held) => {
+    let state: InviteMeetingPeopleScreenState;
+    let read: ReturnType<typeof pagedRead>;
+    if (loadedBefore) {
+      state = (await picker([person('ann@orvane.test', 'Ann'), person('bo@orvane.test', 'Bo')])).state;
+      read = pagedRead();
+      void state.load();
+    } else {
+      read = pagedRead();
+      state = opened();
+    }
+    await vi.waitFor(() => expect(people).toHaveBeenCalledTimes(loadedBefore ? 2 : 1));
+    read.land([person('zed@orvane.test', 'Zed')]);
+    expect(keys(state)).toEqual(['zed@orvane.test']);
+    read.end(failure('Unable to connect. Check your internet connection and try again.'));
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect([keys(state), state.message, state.canReview]).toEqual([held, 'Unable to connect. Check your internet connection and try again.', loadedBefore]);
   });
 });
 

@@ -126,16 +126,31 @@ export class InviteMeetingPeopleScreenState extends FormState<Record<never, neve
       const address = user?.address ?? '';
       this.host = { email: address, name: user?.displayName || address, photoUrl: user?.photoUrl ?? '' };
       this.picks.drop(address);
-      const found = await ScheduledMeetingService.people();
+      const held = { people: this.people, filter: this.filter };
+      const landed: MeetingPerson[] = [];
+      let pages = 0;
+      const found = await ScheduledMeetingService.people((page) => {
+        if (!ticket.current) return;
+        for (const person of page) if (person.address !== address) landed.push(person);
+        // The rows show as the pages land, while "Select all results" and the review wait for the
+        // whole directory; the list grows at the 1st, 2nd, 4th, 8th... page, so that a directory of
+        // many pages is filtered and laid out a few times rather than once a page.
+        pages++;
+        if ((pages & (pages - 1)) !== 0) return;
+        this.list([...landed]);
+        this.notifyListeners();
+      });
       if (!ticket.current) return;
       if (found.error !== undefined) {
+        // A load that fails changes nothing: the rows of its first pages go.
+        this.people = held.people;
+        this.filter = held.filter;
         this.message = found.error;
       } else {
         const people = found.data.filter((person) => person.address !== address);
         const listed = new Set(people.map((person) => person.address));
         for (const key of this.picks.keys) if (!listed.has(key)) people.push(readMeetingPerson({ email: key, name: key }));
-        this.people = people;
-        this.filter = new RowFilter(people.map(rowOf), (_row, index) => searchText(people[index]));
+        this.list(people);
       }
     } catch (error) {
       // The user record could not be read: the error card says so, with Retry.
@@ -145,6 +160,11 @@ export class InviteMeetingPeopleScreenState extends FormState<Record<never, neve
     this.loading = false;
     this.notifyListeners();
   };
+
+  private list(people: MeetingPerson[]): void {
+    this.people = people;
+    this.filter = new RowFilter(people.map(rowOf), (_row, index) => searchText(people[index]));
+  }
 
   /** The review, with the draft extended by the people ticked; its id closes this step too. */
   readonly next = async (): Promise<void> => {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Route } from '../../../core/navigation';
-import { DEFAULT_FLOATING_PARAMS, type FloatingWindowHandle, type FloatingWindowLayer, type FloatingWindowParams } from '../../../core/floating_window/floating_window';
+import { cornerWindowParams, type FloatingWindowHandle, type FloatingWindowLayer, type FloatingWindowParams } from '../../../core/floating_window/floating_window';
 import { CallExternalUiGuard } from '../../../services/calling/call_external_ui_guard';
 import { CallModuleBase, type CallSteps } from '../../../services/calling/call_module';
 import type { CallSessionContext } from '../../../services/calling/call_session_context';
@@ -14,15 +14,7 @@ const AT = STEP_PLACES.call;
 /** The mini window's place and size on a screen: 0.36 of its width held within 120..180, 1.4 times as high. */
 export function miniWindowParams(metrics: ScreenMetrics): FloatingWindowParams {
   const width = Math.min(180, Math.max(120, 0.36 * metrics.width));
-  return {
-    ...DEFAULT_FLOATING_PARAMS,
-    width,
-    height: 1.4 * width,
-    margins: { bottom: metrics.insets.bottom + 16, left: 16, right: metrics.insets.right + 12, top: 16 },
-    corner: 'bottomRight',
-    resizable: false,
-    draggable: true,
-  };
+  return cornerWindowParams(width, 1.4 * width, { bottom: metrics.insets.bottom + 16, left: 16, right: metrics.insets.right + 12, top: 16 });
 }
 
 /** What the mini window needs of the app around the call. */

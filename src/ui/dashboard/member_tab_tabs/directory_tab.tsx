@@ -1,5 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useMemo } from 'react';
 import { useRouteState } from '../../../core/navigation';
 import { VirtualList } from '../../../components/virtual_list';
 import type { ChaplainModel } from '../../../models/chaplain_model';
@@ -45,11 +46,16 @@ export function DirectoryTab() {
   const state = useRouteState(DirectoryTabState, showCallTypeSheet);
   useListenable(state);
   const { width: w, height: h } = useScreen();
-  const items: Item[] = [];
-  if (state.cities.length > 0) items.push({ kind: 'header', text: 'CITIES & REGIONS' }, { kind: 'cities', cities: state.cities });
-  items.push({ kind: 'header', text: state.selectedCity ? state.selectedCity.toUpperCase() : 'CHAPLAINS DIRECTORY' });
-  if (state.shown.length === 0) items.push({ kind: 'empty', text: state.failed ? SEARCH_FAILED : 'No chaplains found for this filter.' });
-  for (const entry of state.shown) items.push({ kind: 'card', entry, key: fallbackKeyOf(state.rowOf(entry)) });
+  const { cities, selectedCity, shown, failed } = state;
+  // Made once per search: a card's key comes from its whole row, thousands of them.
+  const items = useMemo(() => {
+    const list: Item[] = [];
+    if (cities.length > 0) list.push({ kind: 'header', text: 'CITIES & REGIONS' }, { kind: 'cities', cities });
+    list.push({ kind: 'header', text: selectedCity ? selectedCity.toUpperCase() : 'CHAPLAINS DIRECTORY' });
+    if (shown.length === 0) list.push({ kind: 'empty', text: failed ? SEARCH_FAILED : 'No chaplains found for this filter.' });
+    for (const entry of shown) list.push({ kind: 'card', entry, key: fallbackKeyOf(state.rowOf(entry)) });
+    return list;
+  }, [state, cities, selectedCity, shown, failed]);
   const header = (text: string) => <SectionHeader text={text} fontSize={0.028 * w} letterSpacing={1.2} padY={0.014 * h} gap={0.025 * w} />;
   return (
     <div data-testid="directory-tab" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

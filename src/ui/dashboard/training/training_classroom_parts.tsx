@@ -2,11 +2,14 @@ import Fullscreen from '@mui/icons-material/Fullscreen';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { memo } from 'react';
+import Button from '@mui/material/Button';
+import { ThemeProvider } from '@mui/material/styles';
+import { memo, useMemo } from 'react';
+import type { DialogOptions, Route } from '../../../core/navigation';
 import type { CallRenderer } from '../../../platform/call_media';
 import { PeopleDirectory } from '../../../services/people_directory';
 import { CallVideo, rendererKey } from '../call_screen/call_widgets';
-import { ClassroomColors as C } from './training_classroom_theme';
+import { ClassroomColors as C, TrainingClassroomTheme } from './training_classroom_theme';
 
 export const STAGE_DARK = '#141A22';
 export const LIVE_GREEN = '#2E7D32';
@@ -64,3 +67,32 @@ export function UnreadBadge({ label, k, style }: { label: string; k: number; sty
     </span>
   );
 }
+
+function LeaveDialog({ route }: { route: Route<boolean> }) {
+  const theme = useMemo(() => TrainingClassroomTheme.data(), []);
+  const answer = (yes: boolean) => route.navigator?.removeRoute(route, yes);
+  return (
+    <ThemeProvider theme={theme}>
+      <div style={{ padding: '20px 22px 12px', background: C.page, color: C.ink, maxWidth: 340 }}>
+        <h2 style={{ margin: 0, fontSize: 19, fontWeight: 600 }}>Leave this class?</h2>
+        <p style={{ margin: '12px 0 18px', fontSize: 14, lineHeight: 1.5, color: C.muted }}>You can join again while the instructor is live.</p>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+          <Button variant="text" onClick={() => answer(false)} sx={{ color: C.ink }}>
+            Stay
+          </Button>
+          <Button variant="text" onClick={() => answer(true)} sx={{ color: C.darkRed, fontWeight: 600 }}>
+            Leave
+          </Button>
+        </div>
+      </div>
+    </ThemeProvider>
+  );
+}
+
+/** "Leave this class?", in the classroom's look: true for "Leave". Asked by the classroom and the mini window. */
+export const classroomLeaveDialog: DialogOptions<boolean> = {
+  name: 'classroom-leave',
+  label: 'Leave this class?',
+  surfaceSx: { borderRadius: '18px', background: C.page, backgroundImage: 'none' },
+  builder: (route: Route<boolean>) => <LeaveDialog route={route} />,
+};

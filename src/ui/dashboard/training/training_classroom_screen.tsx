@@ -17,7 +17,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import type { Route, ScreenProps } from '../../../core/navigation';
+import type { ScreenProps } from '../../../core/navigation';
 import { useNavigator, useRouteState } from '../../../core/navigation';
 import type { TrainingClassroomScreenArgs } from '../../../routes/training_args';
 import type { SlotFrame } from '../../../services/calling/call_view_slots';
@@ -29,9 +29,10 @@ import type { ScreenMetrics } from '../../../utils/scaling';
 import { currentTextScale } from '../../../utils/text_scale';
 import { useScreen } from '../../../utils/use_screen';
 import { CallVideo, rendererKey } from '../call_screen/call_widgets';
+import { appClassroomMiniWindow } from './classroom_mini_player';
 import { ChatBody, ChatPreview } from './training_classroom_chat_panel';
 import { appBarHeight, availableHeight, classroomScale, controlSize, controlsShown, errorBoxLimit, lessonLayout, unreadLabel } from './training_classroom_layout';
-import { initials, LIVE_GREEN, ONE_LINE, Stage, STAGE_DARK, UnreadBadge } from './training_classroom_parts';
+import { classroomLeaveDialog, initials, LIVE_GREEN, ONE_LINE, Stage, STAGE_DARK, UnreadBadge } from './training_classroom_parts';
 import { type ClassroomViews, TrainingClassroomScreenState } from './training_classroom_screen_state';
 import { ClassroomColors as C, TrainingClassroomTheme } from './training_classroom_theme';
 
@@ -224,47 +225,23 @@ function LessonFullscreen({ session }: { session: TrainingClassroomService }) {
   );
 }
 
-function LeaveDialog({ route }: { route: Route<boolean> }) {
-  const theme = useMemo(() => TrainingClassroomTheme.data(), []);
-  const answer = (yes: boolean) => route.navigator?.removeRoute(route, yes);
-  return (
-    <ThemeProvider theme={theme}>
-      <div style={{ padding: '20px 22px 12px', background: C.page, color: C.ink, maxWidth: 340 }}>
-        <h2 style={{ margin: 0, fontSize: 19, fontWeight: 600 }}>Leave this class?</h2>
-        <p style={{ margin: '12px 0 18px', fontSize: 14, lineHeight: 1.5, color: C.muted }}>You can join again while the instructor is live.</p>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-          <Button variant="text" onClick={() => answer(false)} sx={{ color: C.ink }}>
-            Stay
-          </Button>
-          <Button variant="text" onClick={() => answer(true)} sx={{ color: C.darkRed, fontWeight: 600 }}>
-            Leave
-          </Button>
-        </div>
-      </div>
-    </ThemeProvider>
-  );
-}
-
 const dropFocus = (): void => {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
 };
 
 const views: ClassroomViews = {
-  leaveDialog: {
-    name: 'classroom-leave',
-    label: 'Leave this class?',
-    surfaceSx: { borderRadius: '18px', background: C.page, backgroundImage: 'none' },
-    builder: (route: Route<boolean>) => <LeaveDialog route={route} />,
-  },
+  leaveDialog: classroomLeaveDialog,
   lessonFullscreen: (session) => ({ name: 'classroom-fullscreen', builder: () => <LessonFullscreen session={session} /> }),
   chatPanel: (state) => (frame) => <ChatSlot state={state} frame={frame} />,
   dropFocus,
 };
 
+const ports = { miniWindow: appClassroomMiniWindow };
+
 /** The live class of one course as a student attends it: the lesson or the chat, five controls, the instructor's end. */
 export function TrainingClassroomScreen({ args }: ScreenProps<TrainingClassroomScreenArgs>) {
-  const state = useRouteState(TrainingClassroomScreenState, args, views);
+  const state = useRouteState(TrainingClassroomScreenState, args, views, ports);
   useListenable(state);
   const metrics = useScreen();
   const keyboard = useKeyboardInset();

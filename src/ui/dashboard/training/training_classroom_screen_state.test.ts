@@ -4,7 +4,7 @@ import { NavigatorState, pageRoute, type Route, type SnackBarRequest } from '../
 import { readSignedInUser } from '../../../models/signed_in_user';
 import { MemoryAppShell } from '../../../platform/app_shell';
 import { ClassEvents, ClassRequests } from '../../../protocol/training_studio';
-import { type ClassroomMiniWindow, type MiniWindowRequest, noClassMiniWindow } from '../../../services/classroom/class_mini_window';
+import { CANNOT_MINIMIZE, type ClassroomMiniWindow, type MiniWindowRequest } from '../../../services/classroom/class_mini_window';
 import { LiveSessions } from '../../../services/live_session/live_sessions';
 import { OTHER_CLASS_OPEN, type TrainingClassroomService } from '../../../services/training_classroom_service';
 import { accepted, COURSE, classWorld, SELF_KEY, SESSION } from '../../../test_support/class_fixture';
@@ -126,8 +126,10 @@ describe('the class the screen shows', () => {
 });
 
 describe('back, minimise and leave', () => {
-  it('back while live asks the mini window; until there is one the refusal shows and the class stays', async () => {
-    const page = classroom({ ports: { miniWindow: noClassMiniWindow } });
+  it('back while live asks the mini window; its refusal shows and the class stays', async () => {
+    const miniWindow = new FakeMiniWindow();
+    miniWindow.refusal = CANNOT_MINIMIZE;
+    const page = classroom({ ports: { miniWindow } });
     await settle();
     expect(page.state.live).toBe(true);
     await page.nav.maybePop();

@@ -3,7 +3,7 @@ import type { SignedInUser } from '../../../models/signed_in_user';
 import { platform } from '../../../platform';
 import type { AppLifecycle, OrientationLock } from '../../../platform/app_shell';
 import type { TrainingClassroomScreenArgs } from '../../../routes/training_args';
-import { type ClassroomMiniWindow, noClassMiniWindow } from '../../../services/classroom/class_mini_window';
+import type { ClassroomMiniWindow } from '../../../services/classroom/class_mini_window';
 import { ClassroomError } from '../../../services/classroom/class_context';
 import type { MediaKind } from '../../../services/classroom/class_publishing';
 import type { SlotView } from '../../../services/calling/call_view_slots';
@@ -52,9 +52,9 @@ export interface ClassroomPorts {
   scheduler: Scheduler;
 }
 
-const appPorts = (): ClassroomPorts => ({
+/** The app's ports, but for the mini window, which the screen hands in with its views. */
+const appPorts = (): Omit<ClassroomPorts, 'miniWindow'> => ({
   arbiter: liveSessions,
-  miniWindow: noClassMiniWindow,
   makeClass: (courseId, sessionId) => new TrainingClassroomService(courseId, sessionId),
   user: () => UserSession.getUser(),
   orientation: platform().orientation,
@@ -97,7 +97,7 @@ export class TrainingClassroomScreenState extends Lifetime {
     private readonly route: Route,
     args: TrainingClassroomScreenArgs,
     private readonly views: ClassroomViews,
-    ports: Partial<ClassroomPorts> = {},
+    ports: Partial<ClassroomPorts> & Pick<ClassroomPorts, 'miniWindow'>,
   ) {
     const all = { ...appPorts(), ...ports };
     super(all.scheduler);
