@@ -104,6 +104,15 @@ describe('the exact mode', () => {
     expect(decodeJsonMapExact('{"a":1,"a":2.0}').a?.toString()).toBe('2.0');
   });
 
+  it.each([
+    ['the exact mode', decodeJsonMapExact],
+    ["the meetings' mode", decodeJsonMapWithNumberText],
+  ])('%s reads long texts, nested or not, as JSON.parse does', (_mode, decode) => {
+    const body = String.raw`{"plain":"A course on pastoral care for hospital visits","escaped":"Line one\nline \"two\" \\ and a tab\t done","unicode":"Caf\u00e9 \ud83d\ude00 and a lone \udc00 half","list":["short","a longer text inside a list"],"nested":{"deep":"twelve chars and then some"},"n":2.50}`;
+    const read = decode(body);
+    expect({ ...read, n: null }).toStrictEqual({ ...(JSON.parse(body) as object), n: null });
+  });
+
   it('a copy shares nothing that can change with the source', () => {
     const source = decodeJsonMapExact('{"list":[{"a":1.0}],"m":{"b":2}}');
     const copy = copyJson(source) as typeof source;

@@ -216,12 +216,20 @@ export function decodeJsonMap(body: string): JsonMap {
 const SAFE_INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
 
 /**
+ * lossless-json builds each string a character at a time, which the engine keeps as a chain of
+ * pieces, one object per character past the twelfth: a list of thousands of records read this way
+ * holds hundreds of thousands of them, which every full garbage collection marks and moves (a
+ * long frame in the middle of a scroll). Each longer text is copied into one flat string.
+ */
+const flatText = (_key: string, value: unknown): unknown => (typeof value === 'string' && value.length > 12 ? (JSON.parse(JSON.stringify(value)) as string) : value);
+
+/**
  * Decodes a text that must be a JSON object, for replies whose rules tell a whole number from one
  * written with a fraction or an exponent (10.0, 1.7e12), which JSON.parse cannot: safe integers
  * become numbers, every other number stays as its source text.
  */
 export function decodeJsonMapWithNumberText(body: string): JsonMap {
-  const value = parseLossless(body, null, {
+  const value = parseLossless(body, flatText, {
     parseNumber: (text) => (SAFE_INTEGER_TEXT.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : text),
     // The last of a repeated key wins, as with JSON.parse.
     onDuplicateKey: ({ newValue }) => newValue,
@@ -245,7 +253,7 @@ export function decodeJsonMapExact(body: string): JsonMap {
 
 /** Any JSON text in the exact mode; fails like JSON.parse on text that is not JSON. */
 export function decodeJsonExact(body: string): unknown {
-  return parseLossless(body, null, {
+  return parseLossless(body, flatText, {
     parseNumber: (text) => (SAFE_INTEGER_TEXT.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : new LosslessNumber(text)),
     // The last of a repeated key wins, as with JSON.parse.
     onDuplicateKey: ({ newValue }) => newValue,

@@ -1,21 +1,17 @@
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import ContentCopy from '@mui/icons-material/ContentCopy';
-import Groups from '@mui/icons-material/Groups';
 import LinkIcon from '@mui/icons-material/Link';
-import LocalOffer from '@mui/icons-material/LocalOfferOutlined';
 import Login from '@mui/icons-material/Login';
 import Refresh from '@mui/icons-material/Refresh';
-import Share from '@mui/icons-material/Share';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import WifiOff from '@mui/icons-material/WifiOff';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
-import { ThemeProvider } from '@mui/material/styles';
+import { alpha, type Theme, ThemeProvider } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { memo, type ReactNode, useMemo, useState } from 'react';
+import { ClassSheet, ICON_PATHS, PlainButton, PlainIcon, sheetScope } from '../../components/plain_controls';
 import { PullToRefresh } from '../../components/pull_to_refresh';
 import { VirtualList } from '../../components/virtual_list';
 import { RowOutline } from '../../components/row_outline';
@@ -61,8 +57,66 @@ function LoadMessage({ error, kept, busy, retry, k }: { error: string; kept: boo
   );
 }
 
-const ScheduledCard = memo(function ScheduledCard({ meeting, label, state, k }: { meeting: ScheduledMeeting; label: string; state: MeetingsScreenState; k: ScaleFactors }) {
-  const line = { margin: `${2 * k.v}px 0 0`, fontSize: 13 * k.f, color: C.muted } as const;
+/** The cards' icons on their 24-unit grid, drawn plain: a card mounted while the list scrolls computes no icon styles. */
+const CARD_ICONS = {
+  calendar: 'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z',
+  tag: 'm21.41 11.58-9-9C12.05 2.22 11.55 2 11 2H4c-1.1 0-2 .9-2 2v7c0 .55.22 1.05.59 1.42l9 9c.36.36.86.58 1.41.58s1.05-.22 1.41-.59l7-7c.37-.36.59-.86.59-1.41s-.23-1.06-.59-1.42M13 20.01 4 11V4h7v-.01l9 9zM6.5 5a1.5 1.5 0 1 0 0 3 1.5 1.5 0 1 0 0-3',
+  copy: 'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2m0 16H8V7h11z',
+  chevron: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
+  login: 'M11 7 9.6 8.4l2.6 2.6H2v2h10.2l-2.6 2.6L11 17l5-5zm9 12h-8v2h8c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2h-8v2h8z',
+  share: 'M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92',
+} as const;
+
+const cardsScope = (k: ScaleFactors): string => sheetScope('meetings-cards', k.h, k.v, k.s, k.f);
+
+/**
+ * The cards' classes at one scale. Hundreds of cards pass in a scroll, each mounted afresh: they
+ * share these instead of inline styles and MUI's, and the sheet is put in when the hub opens, not
+ * when the first live card comes into view. The live cards' buttons are the meeting theme's
+ * filled and outlined buttons.
+ */
+const cardsCss = (scope: string, k: ScaleFactors, theme: Theme): string => {
+  const s = `.${scope}`;
+  const { fontFamily, lineHeight, letterSpacing } = theme.typography.button;
+  const ease = theme.transitions.easing.easeInOut;
+  const fade = ['background-color', 'box-shadow', 'border-color', 'color'].map((p) => `${p} ${theme.transitions.duration.short}ms ${ease} 0ms`).join(',');
+  const line = `margin:${2 * k.v}px 0 0;font-size:${13 * k.f}px;color:${C.muted}`;
+  return [
+    `${s} .meetings-scheduled{margin-bottom:${12 * k.v}px}`,
+    `${s} .meetings-scheduled-body{display:flex;gap:${14 * k.h}px;padding:${12 * k.v}px ${14 * k.h}px;cursor:pointer;align-items:flex-start}`,
+    `${s} .meetings-scheduled-text{flex:1;min-width:0}`,
+    `${s} .meetings-scheduled-title{margin:0}`,
+    `${s} .meetings-scheduled-open{padding:0;border:none;background:none;text-align:left;cursor:pointer;font-size:${15 * k.f}px;font-weight:700;color:${C.text};overflow-wrap:anywhere}`,
+    `${s} .meetings-line{${line}}`,
+    `${s} .meetings-line.strong{color:${C.text}}`,
+    `${s} .meetings-checked{color:${C.success};font-weight:600}`,
+    `${s} .meetings-id{display:flex;align-items:center;gap:4px;margin:${4 * k.v}px 0 0;padding:0;border:none;background:none;color:${C.primary};font-size:${13 * k.f}px;font-weight:600;cursor:pointer}`,
+    `${s} .meetings-id>.plain-icon{font-size:${16 * k.s}px}`,
+    `${s} .meetings-pills{display:flex;flex-wrap:wrap;gap:6px;margin-top:${8 * k.v}px}`,
+    `${s} .meetings-emblem-icon{font-size:${24 * k.s}px}`,
+    `${s} .meetings-chevron{font-size:24px;color:${C.muted};align-self:center}`,
+    `${s} .meetings-live{margin-bottom:${12 * k.v}px;padding:${16 * k.s}px;background:#FFFFFF;border:1px solid ${C.border};border-radius:${16 * k.s}px}`,
+    `${s} .meetings-live-head{display:flex;align-items:center;gap:${10 * k.h}px}`,
+    `${s} .meetings-live-head>.plain-icon{color:${C.primary};font-size:${24 * k.s}px}`,
+    `${s} .meetings-live-title{flex:1;min-width:0;margin:0;font-size:${17 * k.f}px;font-weight:700;color:${C.text};overflow-wrap:anywhere}`,
+    `${s} .meetings-live-badge{color:${C.primary};font-weight:700;font-size:${13 * k.f}px}`,
+    `${s} .meetings-live-line{margin:${8 * k.v}px 0 0;font-size:${13 * k.f}px;color:${C.muted}}`,
+    `${s} .meetings-live-line.created{margin-top:${2 * k.v}px;min-height:1.2em}`,
+    `${s} .meetings-live-code{margin:${6 * k.v}px 0 0;padding:0;border:none;background:none;color:${C.primary};font-weight:700;font-size:${14 * k.f}px;cursor:pointer}`,
+    `${s} .meetings-live-copy{white-space:pre}`,
+    `${s} .meetings-live-actions{display:flex;gap:${10 * k.h}px;margin-top:${12 * k.v}px}`,
+    `${s} .meetings-action{flex:1 1 0;min-width:0;min-height:50px;padding:14px 16px;border-radius:12px;font-family:${fontFamily};font-size:${14 * k.f}px;line-height:${lineHeight};letter-spacing:${letterSpacing};text-transform:none;transition:${fade}}`,
+    `${s} .meetings-action.filled{background:${C.primary};color:#FFFFFF;font-weight:700}`,
+    `${s} .meetings-action.filled:active{box-shadow:${theme.shadows[8]}}`,
+    `${s} .meetings-action.outlined{border:1px solid ${C.primary};color:${C.primary};font-weight:600}`,
+    `@media (hover:hover){${s} .meetings-action.filled:hover{box-shadow:${theme.shadows[4]}}${s} .meetings-action.outlined:hover{background-color:${alpha(C.primary, theme.palette.action.hoverOpacity)}}}`,
+    `${s} .meetings-action-icon{display:inherit;align-items:center;margin-right:8px;margin-left:-4px}`,
+    `${s} .meetings-action-icon::before{content:"\\200b";width:0;overflow:hidden}`,
+    `${s} .meetings-action-icon>.plain-icon{font-size:20px}`,
+  ].join('');
+};
+
+const ScheduledCard = memo(function ScheduledCard({ meeting, label, state }: { meeting: ScheduledMeeting; label: string; state: MeetingsScreenState }) {
   const when =
     meeting.isLegacyEvent && meeting.source.starts_at_utc === undefined
       ? `${meeting.legacyTimeLabel} · Original event time`
@@ -71,20 +125,20 @@ const ScheduledCard = memo(function ScheduledCard({ meeting, label, state, k }: 
   const event = meeting.sourceKind === 'event' ? meeting.event : null;
   const code = meeting.scheduledMeetingCode;
   return (
-    <div data-testid="scheduled-card" style={{ marginBottom: 12 * k.v }}>
+    <div data-testid="scheduled-card" className="meetings-scheduled">
       {MeetingUi.card(
         // The whole card opens the meeting; its title is the button that keyboards and readers reach.
-        <div onClick={() => void state.openCard(meeting)} style={{ display: 'flex', gap: 14 * k.h, padding: `${12 * k.v}px ${14 * k.h}px`, cursor: 'pointer', alignItems: 'flex-start' }}>
-          {MeetingUi.emblem(<CalendarMonth aria-hidden sx={{ fontSize: 24 * k.s }} />)}
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <h3 style={{ margin: 0 }}>
-              <button type="button" style={{ padding: 0, border: 'none', background: 'none', textAlign: 'left', cursor: 'pointer', fontSize: 15 * k.f, fontWeight: 700, color: C.text, overflowWrap: 'anywhere' }}>
+        <div onClick={() => void state.openCard(meeting)} className="meetings-scheduled-body">
+          {MeetingUi.emblem(<PlainIcon path={CARD_ICONS.calendar} className="meetings-emblem-icon" />)}
+          <div className="meetings-scheduled-text">
+            <h3 className="meetings-scheduled-title">
+              <button type="button" className="meetings-scheduled-open">
                 {meeting.title}
               </button>
             </h3>
-            <p style={{ ...line, color: C.text }}>{when}</p>
-            <p style={line}>Host: {meeting.hostName}</p>
-            <p style={line}>{format}</p>
+            <p className="meetings-line strong">{when}</p>
+            <p className="meetings-line">Host: {meeting.hostName}</p>
+            <p className="meetings-line">{format}</p>
             {code !== '' && (
               <button
                 type="button"
@@ -93,25 +147,25 @@ const ScheduledCard = memo(function ScheduledCard({ meeting, label, state, k }: 
                   e.stopPropagation();
                   void state.copy(code, 'Meeting ID copied.');
                 }}
-                style={{ display: 'flex', alignItems: 'center', gap: 4, margin: `${4 * k.v}px 0 0`, padding: 0, border: 'none', background: 'none', color: C.primary, fontSize: 13 * k.f, fontWeight: 600, cursor: 'pointer' }}
+                className="meetings-id"
               >
-                <LocalOffer aria-hidden sx={{ fontSize: 16 * k.s }} />
+                <PlainIcon path={CARD_ICONS.tag} />
                 Meeting ID: {code}
-                <ContentCopy aria-hidden sx={{ fontSize: 16 * k.s }} />
+                <PlainIcon path={CARD_ICONS.copy} />
               </button>
             )}
             {event !== null && (
-              <p style={line}>
+              <p className="meetings-line">
                 Checked in: {event.checkedInCount} / {event.registeredCount}
-                {event.myCheckedIn && <span style={{ color: C.success, fontWeight: 600 }}> · You are checked in</span>}
+                {event.myCheckedIn && <span className="meetings-checked"> · You are checked in</span>}
               </p>
             )}
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 * k.v }}>
+            <div className="meetings-pills">
               {MeetingUi.pill(label)}
               {meeting.sourceKind === 'event' && MeetingUi.pill(`Event · ${meeting.event?.eventType ?? 'other'}`)}
             </div>
           </div>
-          <ChevronRight aria-hidden sx={{ color: C.muted, alignSelf: 'center' }} />
+          <PlainIcon path={CARD_ICONS.chevron} className="meetings-chevron" />
         </div>,
         { padding: 0 },
       )}
@@ -119,35 +173,37 @@ const ScheduledCard = memo(function ScheduledCard({ meeting, label, state, k }: 
   );
 });
 
-const LiveCard = memo(function LiveCard({ meeting, state, k }: { meeting: LiveMeeting; state: MeetingsScreenState; k: ScaleFactors }) {
-  const buttonSx = { flex: '1 1 0', minWidth: 0, fontSize: 14 * k.f } as const;
+/** A live card's button in the meeting theme's filled or outlined look, its icon before the label. */
+function LiveAction({ label, icon, filled, onClick }: { label: string; icon: string; filled: boolean; onClick: () => void }) {
   return (
-    <div data-testid="live-card" style={{ marginBottom: 12 * k.v, padding: 16 * k.s, background: '#FFFFFF', border: `1px solid ${C.border}`, borderRadius: 16 * k.s }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 * k.h }}>
-        <Groups aria-hidden sx={{ color: C.primary, fontSize: 24 * k.s }} />
-        <h3 style={{ flex: 1, minWidth: 0, margin: 0, fontSize: 17 * k.f, fontWeight: 700, color: C.text, overflowWrap: 'anywhere' }}>{meeting.title}</h3>
-        <span style={{ color: C.primary, fontWeight: 700, fontSize: 13 * k.f }}>LIVE</span>
+    <PlainButton onClick={onClick} className={filled ? 'meetings-action filled' : 'meetings-action outlined'}>
+      <span className="meetings-action-icon">
+        <PlainIcon path={icon} />
+      </span>
+      {label}
+    </PlainButton>
+  );
+}
+
+const LiveCard = memo(function LiveCard({ meeting, state }: { meeting: LiveMeeting; state: MeetingsScreenState }) {
+  return (
+    <div data-testid="live-card" className="meetings-live">
+      <div className="meetings-live-head">
+        <PlainIcon path={ICON_PATHS.groups} />
+        <h3 className="meetings-live-title">{meeting.title}</h3>
+        <span className="meetings-live-badge">LIVE</span>
       </div>
-      <p style={{ margin: `${8 * k.v}px 0 0`, fontSize: 13 * k.f, color: C.muted }}>{participantsLine(meeting)}</p>
-      <p style={{ margin: `${2 * k.v}px 0 0`, fontSize: 13 * k.f, color: C.muted, minHeight: '1.2em' }}>{creationLabel(meeting.createdAt)}</p>
-      <button
-        type="button"
-        title="Copy the code"
-        onClick={() => void state.copy(meeting.meetingCode, 'Meeting code copied.')}
-        style={{ margin: `${6 * k.v}px 0 0`, padding: 0, border: 'none', background: 'none', color: C.primary, fontWeight: 700, fontSize: 14 * k.f, cursor: 'pointer' }}
-      >
+      <p className="meetings-live-line">{participantsLine(meeting)}</p>
+      <p className="meetings-live-line created">{creationLabel(meeting.createdAt)}</p>
+      <button type="button" title="Copy the code" onClick={() => void state.copy(meeting.meetingCode, 'Meeting code copied.')} className="meetings-live-code">
         Code: {meeting.meetingCode}
-        <span aria-hidden style={{ whiteSpace: 'pre' }}>
+        <span aria-hidden className="meetings-live-copy">
           {'  ⧉'}
         </span>
       </button>
-      <div style={{ display: 'flex', gap: 10 * k.h, marginTop: 12 * k.v }}>
-        <Button variant="contained" startIcon={<Login aria-hidden />} onClick={() => void state.join(meeting.meetingCode)} sx={buttonSx}>
-          Join
-        </Button>
-        <Button variant="outlined" startIcon={<Share aria-hidden />} onClick={() => void state.shareInvite(meeting)} sx={buttonSx}>
-          Share Invite
-        </Button>
+      <div className="meetings-live-actions">
+        <LiveAction label="Join" icon={CARD_ICONS.login} filled onClick={() => void state.join(meeting.meetingCode)} />
+        <LiveAction label="Share Invite" icon={CARD_ICONS.share} filled={false} onClick={() => void state.shareInvite(meeting)} />
       </div>
     </div>
   );
@@ -162,6 +218,7 @@ export function MeetingsScreen(_props: ScreenProps<undefined>) {
   const theme = useMeetingTheme();
   const m = useScreen();
   const k = useMemo(() => scaleFactors(m), [m]);
+  const scope = cardsScope(k);
   const [code, setCode] = useState('');
   const titleSize = 20 * k.f;
   const width = actionWidth(m.width - m.insets.left - m.insets.right, k.h);
@@ -243,7 +300,7 @@ export function MeetingsScreen(_props: ScreenProps<undefined>) {
       case 'scheduledError':
         return <LoadMessage error={scheduled.error ?? ''} kept={scheduled.rows.length > 0} busy={state.busy} retry={retry} k={k} />;
       case 'scheduled':
-        return <ScheduledCard meeting={item.meeting} label={item.label} state={state} k={k} />;
+        return <ScheduledCard meeting={item.meeting} label={item.label} state={state} />;
       case 'scheduledEmpty':
         return MeetingUi.message(state.tab === 'Past' ? 'No previous meetings yet.' : 'No meetings here yet.');
       case 'liveSection':
@@ -251,7 +308,7 @@ export function MeetingsScreen(_props: ScreenProps<undefined>) {
       case 'liveError':
         return <LoadMessage error={live.error ?? ''} kept={live.rows.length > 0} busy={state.busy} retry={retry} k={k} />;
       case 'live':
-        return <LiveCard meeting={item.meeting} state={state} k={k} />;
+        return <LiveCard meeting={item.meeting} state={state} />;
       case 'liveEmpty':
         return MeetingUi.message('Start a meeting or enter an invite code to connect.');
       case 'end':
@@ -261,7 +318,8 @@ export function MeetingsScreen(_props: ScreenProps<undefined>) {
   const key = (item: Item): string => (item.kind === 'scheduled' ? `s:${item.meeting.id}:${item.meeting.sortStart}` : item.kind === 'live' ? `l:${item.index}:${item.meeting.meetingCode}` : item.kind);
   return (
     <ThemeProvider theme={theme}>
-      <div data-testid="meetings" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: C.page, color: C.text, paddingLeft: m.insets.left, paddingRight: m.insets.right }}>
+      <div data-testid="meetings" className={scope} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: C.page, color: C.text, paddingLeft: m.insets.left, paddingRight: m.insets.right }}>
+        <ClassSheet id={scope} css={() => cardsCss(scope, k, theme)} />
         <MeetingRefreshBar title="Meetings" titleSize={titleSize} lines={1} busy={state.busy} onRefresh={retry} k={k} />
         <PullToRefresh onRefresh={state.load}>
           <VirtualList testId="meetings-list" items={items} padX={16 * k.h} itemKey={key} estimateHeight={(item) => (item.kind === 'top' ? 260 * k.s : item.kind === 'scheduled' || item.kind === 'live' ? 170 * k.s : 56 * k.s)} plainRow={(item) => (item.kind === 'scheduled' || item.kind === 'live' ? <RowOutline inset={16 * k.s} bars={3} card={{ radius: 16 * k.s, below: 12 * k.v }} /> : undefined)} render={render} />
