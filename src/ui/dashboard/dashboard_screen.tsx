@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { useRouteState } from '../../core/navigation';
 import { useListenable } from '../../utils/notifier';
 import { AppColors } from '../../utils/theme';
@@ -14,8 +13,7 @@ export function DashboardScreen() {
   useListenable(state);
   const { insets } = useScreen();
   const current = state.currentTab;
-  // Built once: a tab switch only shows and hides them, rather than drawing all five screens again.
-  const screens = useMemo(() => dashboardTabs.map((tab) => tab.build({ onSelectTab: state.selectTab, onBack: state.onTabBack })), [state]);
+  const actions = { onSelectTab: state.selectTab, onBack: state.onTabBack };
   return (
     <DashboardExitGuard onBack={state.backToPreviousTab}>
       {/* The bar takes the bottom inset; the tabs reach up under the status bar. */}
@@ -40,7 +38,7 @@ export function DashboardScreen() {
               inert={index !== current}
               style={{ position: 'absolute', inset: 0, display: index === current ? 'flex' : 'none', flexDirection: 'column', overflow: 'hidden' }}
             >
-              {screens[index]}
+              {tab.build(actions)}
             </div>
           ))}
         </div>
