@@ -2,7 +2,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import { AppChannel } from '../src/protocol';
 import { confirmEndCall, hostDelivers, snapshot } from './app_support';
 import { expectAccessible } from './axe';
-import { graceCallsDavid, mediaBrowser, received } from './media_support';
+import { expectRising, graceCallsDavid, mediaBrowser, received } from './media_support';
 
 /** Runs `run` in a media browser of its own, closed afterwards. */
 async function withMediaBrowser(run: (browser: Browser) => Promise<void>): Promise<void> {
@@ -15,11 +15,6 @@ async function withMediaBrowser(run: (browser: Browser) => Promise<void>): Promi
 }
 
 /** Rises within the wait. */
-async function expectRising(read: () => Promise<number>, timeout = 15_000): Promise<void> {
-  const start = await read();
-  await expect.poll(async () => (await read()) - start, { timeout }).toBeGreaterThan(0);
-}
-
 /** Grace and David in a video call, each decoding the other. */
 async function inVideoCall(browser: Browser, origin: string): Promise<{ grace: Page; david: Page }> {
   const { grace, david } = await graceCallsDavid(browser, origin);

@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { seedCourses } from '../devserver/training_seed';
 import { TrainingClassroomChannel } from '../src/protocol/channels';
 import { control, DEMO_PASSWORD, expectAccessible, onDashboardForPushes, openFromMore, signIn, snapshot } from './app_support';
-import { mediaBrowser, received, userPage } from './media_support';
+import { expectRising, mediaBrowser, received, userPage } from './media_support';
 
 const TITLE = 'Trauma-informed care';
 const COURSE = seedCourses().find((c) => c.title === TITLE)!;
@@ -13,11 +13,6 @@ const miniWindow = (page: Page) => page.getByTestId('classroom-mini-window');
 const invitation = (page: Page) => page.getByTestId('class-invitation');
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Dashboard tabs' });
 const frames = async (page: Page) => (await received(page)).framesDecoded;
-
-async function expectRising(read: () => Promise<number>, timeout = 20_000): Promise<void> {
-  const start = await read();
-  await expect.poll(async () => (await read()) - start, { timeout }).toBeGreaterThan(0);
-}
 
 async function instructorLive(page: Page, baseURL: string): Promise<void> {
   await page.goto(`${baseURL}${INSTRUCTOR_PAGE}`);

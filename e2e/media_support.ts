@@ -136,3 +136,9 @@ export async function inVideoCall<T>(baseURL: string, run: (call: { grace: Page;
     await browser.close();
   }
 }
+
+/** Waits until `read` (a count such as frames decoded) has grown past its first reading. */
+export async function expectRising(read: () => Promise<number>, timeout = 20_000): Promise<void> {
+  const start = await read();
+  await expect.poll(async () => (await read()) - start, { timeout }).toBeGreaterThan(0);
+}

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { seedCourses } from '../devserver/training_seed';
 import { control, DEMO_PASSWORD, expectAccessible, openFromMore, signIn, snapshot } from './app_support';
-import { mediaBrowser, received, userPage } from './media_support';
+import { expectRising, mediaBrowser, received, userPage } from './media_support';
 
 const COURSE = seedCourses().find((c) => c.title === 'Trauma-informed care')!.id;
 const INSTRUCTOR_PAGE = `/__e2e__/e2e/fixtures/classroom_instructor.html?${new URLSearchParams({ user: 'david.okafor', password: DEMO_PASSWORD, course: String(COURSE) })}`;
@@ -9,11 +9,6 @@ const INSTRUCTOR_PAGE = `/__e2e__/e2e/fixtures/classroom_instructor.html?${new U
 const classroom = (page: Page) => page.getByTestId('training-classroom');
 const details = (page: Page) => page.getByTestId('training-course-details');
 const frames = async (page: Page) => (await received(page)).framesDecoded;
-
-async function expectRising(read: () => Promise<number>, timeout = 20_000): Promise<void> {
-  const start = await read();
-  await expect.poll(async () => (await read()) - start, { timeout }).toBeGreaterThan(0);
-}
 
 /** David takes the course live from the instructor page. */
 async function instructorLive(page: Page, baseURL: string): Promise<void> {
