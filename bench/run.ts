@@ -138,6 +138,8 @@ const server = await createDevServer({
   port: 0,
   // The incoming-call run waits for the callee's push registration, and the call run finds each dial's room, through the test controls.
   control: true,
+  // The recording upload run sends more than a user's quota of the stand-in holds by default.
+  uploadQuotaBytes: 2 * RECORDING_UPLOAD_BYTES,
   staticMounts: [
     { prefix: '/', dir: 'dist' },
     { prefix: '/__bench__/', dir: 'bench/pages' },
