@@ -1,4 +1,5 @@
 import { WebRtcChannel } from '../protocol/channels';
+import { fields } from '../shared/json_fields';
 import type { MethodCallHandler, MethodChannel } from './method_channel';
 
 /** What answers the effect methods; the processor, loaded when an effect is first asked for. */
@@ -28,6 +29,9 @@ export class CameraEffectsChannel implements MethodChannel {
 
   async invokeMethod(method: string, args?: unknown): Promise<unknown> {
     if (!EFFECT_METHODS.has(method)) return this.host.invokeMethod(method, args);
+    // Every camera start asks for the original picture: before any effect ran there is nothing to
+    // stop, and the processor's code need not load for it.
+    if (this.processor === null && method === WebRtcChannel.cameraEffectSet && fields(args).text('mode', '') === 'original') return { ready: true, error: '' };
     const loading = (this.processor ??= this.load());
     try {
       return (await loading).handle(method, args);
