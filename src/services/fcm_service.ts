@@ -174,7 +174,7 @@ export class FcmService {
     const { data, type } = push;
     // The Android side rings; the app readies the call screen for an accept meanwhile.
     if (CALL_PUSH_TYPES.has(type)) {
-      prefetchCallScreen(navigatorKey.currentState, platform().sfuDevices, platform().documentStore, () => UserSession.getUser());
+      prefetchCallScreen(navigatorKey.currentState, platform().sfuDevices, platform().documentStore);
       NativeCallChannel.rang(data);
     }
     const handling = handlingOf(type);

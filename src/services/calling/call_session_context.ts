@@ -19,7 +19,6 @@ import { CallDiagnostics, type DiagnosticsEventOptions } from './call_diagnostic
 import { FcmService } from '../fcm_service';
 import { MemberService } from '../member_service';
 import { UserSession } from '../user_session';
-import { callUser } from './call_prefetch';
 import { type SessionHost, SessionContext, type SessionPorts } from '../live_session/session_context';
 import { SignallingService } from './signalling_service';
 import { messageOf } from '../../shared/errors';
@@ -74,12 +73,6 @@ export function defaultCallSessionPorts(): CallSessionPorts {
     media: p.callMedia,
     createDevice: p.sfuDevices,
   };
-}
-
-/** The call screen's ports: it enters the room as the user read while the call rang. */
-export function callScreenPorts(): CallSessionPorts {
-  const ports = defaultCallSessionPorts();
-  return { ...ports, getUser: () => callUser(() => ports.getUser()) };
 }
 
 /** What the façade lends the context: its lifetime, its redraw, whether the mini window shows, and the one end of the call. */

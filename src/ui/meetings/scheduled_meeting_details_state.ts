@@ -279,7 +279,7 @@ export class ScheduledMeetingDetailsState extends Lifetime {
     this.fetchedAhead = true;
     // Made before any call screen opens; nothing here reads it.
     void CallSessionHolder.instance;
-    prefetchCallScreen(nav, platform().sfuDevices, platform().documentStore, () => UserSession.getUser());
+    prefetchCallScreen(nav, platform().sfuDevices, platform().documentStore);
     void nav.preload('/join-call');
   }
 

@@ -122,7 +122,7 @@ export class DialRing extends CallModuleBase<DialContext> {
     listeners.once(socket, CallEvents.roomCreated, (created) => this.handleRoomCreated(created));
     this.after(NO_ANSWER_TIMER, NO_ANSWER_MS, () => this.noAnswer());
     // The call screen that an answer opens loads while the invitees ring.
-    prefetchCallScreen(ctx.route.navigator, ctx.ports.createDevice, ctx.ports.documents, ctx.ports.getUser);
+    prefetchCallScreen(ctx.route.navigator, ctx.ports.createDevice, ctx.ports.documents);
   }
 
   /** A set-up step failed: its message shows and the screen closes. */

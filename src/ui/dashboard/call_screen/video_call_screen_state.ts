@@ -4,7 +4,7 @@ import type { Route } from '../../../core/navigation';
 import type { CallMenuItem } from '../../../services/calling/call_menu_items';
 import type { CallViewSlot, SlotView } from '../../../services/calling/call_view_slots';
 import { CallModules } from '../../../services/calling/call_module';
-import { CallSessionContext, type CallSessionPorts, callScreenPorts } from '../../../services/calling/call_session_context';
+import { CallSessionContext, type CallSessionPorts, defaultCallSessionPorts } from '../../../services/calling/call_session_context';
 import { type CameraEffectPickerView, CameraEffectsController } from '../../../services/calling/camera_effects_controller';
 import type { ExitDialogView } from '../../../services/calling/call_exit_confirmation';
 import { LiveCaptionController } from '../../../services/calling/live_caption_controller';
@@ -98,7 +98,7 @@ export class VideoCallScreenState extends Lifetime {
     route: Route,
     params: VideoCallScreenArgs,
     views: VideoCallViews,
-    ports: CallSessionPorts = callScreenPorts(),
+    ports: CallSessionPorts = defaultCallSessionPorts(),
     miniWindow: CallPipNeeds = { layer: floatingWindow, metrics: currentMetrics, preview: () => views.miniWindow(this) },
   ) {
     super(ports.timers);
