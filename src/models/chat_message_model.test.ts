@@ -35,6 +35,10 @@ describe('chatTime', () => {
   it('takes the local hour, not the UTC one', () => {
     expect(chatTime(new Date(AFTERNOON_MS))).toBe('2:05 PM');
   });
+
+  it('refuses a date no calendar holds', () => {
+    expect(() => chatTime(new Date(Number.NaN))).toThrow(RangeError);
+  });
 });
 
 describe('ChatMessage.fromMap (mailbox documents)', () => {

@@ -38,11 +38,15 @@ export interface ChatMessageFields {
  */
 export function chatTime(at: Date = new Date()): string {
   // A long history takes one per message, and a day has 1,440 of them: each is written once, by
-  // the light formatter (it reads no locale). An invalid date goes to the formatter, which refuses it.
-  const minute = at.getHours() * 60 + at.getMinutes();
-  let text = Number.isNaN(minute) ? undefined : CLOCK_TEXTS.get(minute);
+  // hand (a formatter's first thousand calls held a long chat's open). An invalid date goes to the
+  // light formatter, which refuses it.
+  const hours = at.getHours();
+  const minutes = at.getMinutes();
+  if (Number.isNaN(hours)) return lightFormat(at, 'h:mm a');
+  const minute = hours * 60 + minutes;
+  let text = CLOCK_TEXTS.get(minute);
   if (text === undefined) {
-    text = lightFormat(at, 'h:mm a');
+    text = `${hours % 12 || 12}:${minutes < 10 ? '0' : ''}${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
     CLOCK_TEXTS.set(minute, text);
   }
   return text;
