@@ -6,7 +6,7 @@ import {
   type MessageType,
   messageTypeOf,
 } from '../protocol';
-import { historyItem } from '../protocol/chat_api';
+import { historyItem, MAX_DATE_MS } from '../protocol/chat_api';
 import { fields, type JsonMap } from '../shared/json_fields';
 
 export { MESSAGE_STATUSES, MESSAGE_TYPES, type MessageStatus, type MessageType };
@@ -55,8 +55,8 @@ export function chatTime(at: Date = new Date()): string {
 /** Each minute of the day's clock text, by its minute. */
 const CLOCK_TEXTS = new Map<number, string>();
 
-/** A mailbox document's "createdAt": milliseconds since the epoch, or null for anything else. */
-const sentAt = (value: unknown): number | null => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null);
+/** A mailbox document's "createdAt": milliseconds since the epoch, or null for anything else (a time past the calendar among them). */
+const sentAt = (value: unknown): number | null => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 && value <= MAX_DATE_MS ? value : null);
 
 /** A list of integers, or null when the value is not one (a fraction or a text among them). */
 function integerList(value: unknown): number[] | null {
