@@ -63,6 +63,9 @@ export async function longTranscriptRun(browser: Browser, url: string): Promise<
     await loadToEnd(page, LIST, 'Load more');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const { frames } = await scrollFrames(page, LIST, SCROLL_PX, 'top');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // The rows a fling ends on are drawn whole a few frames after it settles; until then the last may be an outline.
+    await page.waitForFunction((list) => document.querySelector(list)?.querySelector('[class^="row-outline"]') === null, LIST, { polling: 'raf', timeout: 10_000 });
     const last = await page.locator(SEGMENT).last().textContent();
     const segments = Number(/\((\d+)\)$/.exec(last ?? '')?.[1] ?? 0);
     return {

@@ -75,7 +75,10 @@ export async function readerBench(browser: Browser, url: string): Promise<Reader
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('navigation', { name: 'More' }).getByRole('button', { name: 'My Profile & Credential' }).click();
-    const savedListMs = await timed(page, () => page.getByRole('navigation', { name: 'My records' }).getByRole('button', { name: 'My Saved Scriptures' }).click(), '[data-testid="saved-card"]');
+    // The clock starts at the tap, once the profile page shows its entry: its own load is the profile run's figure.
+    const savedEntry = page.getByRole('navigation', { name: 'My records' }).getByRole('button', { name: 'My Saved Scriptures' });
+    await savedEntry.waitFor();
+    const savedListMs = await timed(page, () => savedEntry.click(), '[data-testid="saved-card"]');
     const savedMounted = await page.locator('[data-testid="saved-card"]').count();
     return { notesListMs, notesMounted, longBookMs, chapterSwitchMs, versesMounted, savedListMs, savedMounted };
   } finally {

@@ -50,6 +50,27 @@ test('Open course manual: the pages drawn, turned and zoomed; a failed download 
   await expectAccessible(page, 'the course manual');
   await snapshot(page, 'training-manual-shown');
 
+  // A fast scroll, the first one too, flies past the pages it reaches: their bare cards, drawn once the view rests;
+  // the page shown is the one the jump reached, and back at the top the first again.
+  const viewer = manual(page).getByRole('region', { name: 'Manual pages' });
+  const reached = await viewer.evaluate(async (el) => {
+    el.scrollTop = el.clientHeight * 2;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const view = el.getBoundingClientRect();
+    const inView = [...el.querySelectorAll('[role="img"]')].filter((card) => {
+      const box = card.getBoundingClientRect();
+      return box.bottom > view.top && box.top < view.bottom;
+    });
+    return inView.map((card) => ({ page: card.getAttribute('aria-label'), drawn: card.querySelector('canvas') !== null }));
+  });
+  expect(reached.length).toBeGreaterThan(0);
+  expect(reached.filter((r) => r.drawn)).toEqual([]);
+  await expect(pageLabel(page)).toHaveText('Page 4 of 10');
+  await expect(manual(page).getByRole('img', { name: reached[0].page ?? '', exact: true }).locator('canvas')).toBeVisible();
+  await viewer.evaluate((el) => (el.scrollTop = 0));
+  await expect(pageLabel(page)).toHaveText('Page 1 of 10');
+  await expect(first.locator('canvas')).toBeVisible();
+
   await manual(page).getByRole('button', { name: 'Next page' }).click();
   await expect(pageLabel(page)).toHaveText('Page 2 of 10');
   await expect(manual(page).getByRole('button', { name: 'Previous page' })).toBeEnabled();

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../utils/notifier';
 import { debugLog } from '../../utils/logger';
 import { namedScreen, preloadScreen } from './named_screen';
+import { overlaySurfaces } from './overlay_loader';
 import { Route, type RouteOptions } from './route';
 import type { NamedRoute, RouteArgsParam, RouteArguments, RouteName, RouteRegistry } from './route_registry';
 
@@ -81,6 +82,11 @@ export class NavigatorState extends ChangeNotifier {
   async preload<N extends RouteName>(name: N): Promise<void> {
     const spec = this.registry[name];
     if (spec) await preloadScreen(spec);
+  }
+
+  /** Loads the surfaces of dialogs and sheets ahead of a likely first one (a screen whose taps open sheets); never fails. */
+  async preloadOverlays(): Promise<void> {
+    await overlaySurfaces.load().catch(() => undefined);
   }
 
   /** Pushes the route registered under `name`. */

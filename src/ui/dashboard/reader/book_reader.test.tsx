@@ -84,6 +84,21 @@ describe('the book reader', () => {
     expect([disabled('Previous chapter'), disabled('Next chapter')]).toEqual([previousOff, nextOff]);
   });
 
+  it('loads the sheets a verse tap opens once the book shows, not while it opens', async () => {
+    let answer: (book: ReturnType<typeof bookOf>) => void = () => undefined;
+    vi.spyOn(ReaderLibraryService, 'openBook').mockReturnValue(new Promise((resolve) => (answer = (book) => resolve(ok(book)))));
+    const preload = vi.spyOn(NavigatorState.prototype, 'preloadOverlays').mockResolvedValue();
+    nav = new NavigatorState({}, pageRoute({ name: '/reader', builder: () => null }));
+    void nav.push(pageRoute({ name: '/book-reader', builder: () => <BookReader args={{ book: entry(2), version: 'SMP' }} /> }));
+    render(<NavigatorView navigator={nav} />);
+    await screen.findByText(/^Opening book/);
+    expect(preload).not.toHaveBeenCalled();
+
+    await act(async () => answer(bookOf(2)));
+    await screen.findByTestId('verse-list');
+    expect(preload).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps its verses clear of the side insets', async () => {
     await openReader(1);
     expect(screen.getByTestId('verse-list').parentElement).toHaveStyle({ paddingLeft: '44px', paddingRight: '20px' });

@@ -18,6 +18,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
+import { useEffect } from 'react';
 import { PlainMenuItem } from '../../../components/plain_menu_item';
 import { VirtualList } from '../../../components/virtual_list';
 import { type NavigatorState, type Route, type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
@@ -81,6 +82,11 @@ export function BookReader({ args }: ScreenProps<BookReaderScreenArgs>) {
     showNotes: (notes) => showReaderNotes(nav, notes),
   });
   useListenable(state);
+  // Every tap on a verse and the notes button opens a sheet: their surfaces load once the book shows, not on the first tap.
+  const ready = state.ready;
+  useEffect(() => {
+    if (ready) void nav.preloadOverlays();
+  }, [nav, ready]);
   const metrics = useScreen();
   const k = readerFactors(metrics);
   const toolbar: [string, SvgIconComponent, () => void, boolean][] = [

@@ -1,19 +1,14 @@
-import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import Close from '@mui/icons-material/Close';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import Edit from '@mui/icons-material/Edit';
-import EditNote from '@mui/icons-material/EditNote';
-import Lock from '@mui/icons-material/Lock';
-import Public from '@mui/icons-material/Public';
 import Refresh from '@mui/icons-material/Refresh';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { kitDialogs } from '../../../components/kit_dialogs_view';
+import { ClassSheet, ICON_PATHS, PlainButton, PlainIcon } from '../../../components/plain_controls';
 import { VirtualList } from '../../../components/virtual_list';
 import { SPOKEN_ONLY } from '../../../components/spoken_only';
 import { type NavigatorState, useNavigator, useRouteState } from '../../../core/navigation';
@@ -146,18 +141,22 @@ function NotesSheet({ args }: { args: NotesSheetArgs }) {
 
 type SheetSizes = ReturnType<typeof notesSheetSizes>;
 
+/** The mark of an item its owner keeps to edit. */
+const EDIT_MARK_CSS = '.reader-note-edit{margin:8px}';
+
+// The cards draw plain buttons and icons: a sheet of a thousand notes opens by mounting several
+// cards at once, and MUI's button base and icons on each held that frame.
 function NoteCard({ note, state, z }: { note: ReaderNote; state: NotesSheetState; z: SheetSizes }) {
-  const Icon = isBookmark(note) ? BookmarkBorder : EditNote;
   const open = isPublic(note);
   return (
     <div data-testid="reader-note-card" style={{ position: 'relative', marginBottom: z.gap(10) }}>
-      <ButtonBase
+      <PlainButton
         onClick={() => void state.open(note)}
-        sx={{ display: 'block', width: '100%', textAlign: 'left', background: AppColors.white, borderRadius: `${z.size(14)}px`, border: `1px solid ${AppColors.cardBorder}`, padding: `${z.size(12)}px`, paddingRight: `${z.size(52)}px` }}
+        style={{ display: 'block', width: '100%', textAlign: 'left', background: AppColors.white, borderRadius: z.size(14), border: `1px solid ${AppColors.cardBorder}`, padding: z.size(12), paddingRight: z.size(52) }}
       >
         <div style={{ display: 'flex', gap: z.size(10), alignItems: 'flex-start' }}>
           <span aria-hidden style={{ display: 'flex', padding: z.size(6), borderRadius: z.size(8), background: 'rgba(103, 0, 11, 0.1)', color: AppColors.maroon }}>
-            <Icon sx={{ fontSize: z.size(20) }} />
+            <PlainIcon path={isBookmark(note) ? ICON_PATHS.bookmarkBorder : ICON_PATHS.editNote} size={z.size(20)} />
           </span>
           <span style={{ minWidth: 0 }}>
             <span style={{ display: 'block', fontWeight: 700, fontSize: z.font(15), color: AppColors.nearBlack }}>{note.title}</span>
@@ -165,7 +164,7 @@ function NoteCard({ note, state, z }: { note: ReaderNote; state: NotesSheetState
           </span>
         </div>
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, marginTop: z.gap(8), padding: `2px ${z.size(8)}px`, borderRadius: 999, fontSize: z.font(12), background: open ? 'rgba(46, 107, 63, 0.12)' : 'rgba(103, 0, 11, 0.08)', color: open ? PUBLIC_GREEN : AppColors.maroon }}>
-          {open ? <Public sx={{ fontSize: z.font(14) }} /> : <Lock sx={{ fontSize: z.font(14) }} />}
+          <PlainIcon path={open ? ICON_PATHS.public : ICON_PATHS.lock} size={z.font(14)} />
           {open ? 'Public · anyone can edit' : 'Private · only you'}
         </span>
         {open && note.ownerEmail !== null && <span style={{ display: 'block', marginTop: z.gap(6), fontSize: z.font(12), color: MUTED }}>{`Author: ${note.ownerEmail}`}</span>}
@@ -173,7 +172,7 @@ function NoteCard({ note, state, z }: { note: ReaderNote; state: NotesSheetState
           <span style={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', marginTop: z.gap(6), fontSize: z.font(14), color: AppColors.nearBlack, whiteSpace: 'pre-line' }}>{note.body}</span>
         )}
         <span style={SPOKEN_ONLY}>Open</span>
-      </ButtonBase>
+      </PlainButton>
       <span style={{ position: 'absolute', top: z.size(8), right: z.size(8) }}>
         {note.canDelete ? (
           <Tooltip title="Delete">
@@ -182,7 +181,10 @@ function NoteCard({ note, state, z }: { note: ReaderNote; state: NotesSheetState
             </IconButton>
           </Tooltip>
         ) : (
-          <Edit aria-hidden sx={{ fontSize: z.size(20), color: MUTED, margin: '8px' }} />
+          <>
+            <ClassSheet id="reader-note-edit" css={EDIT_MARK_CSS} />
+            <PlainIcon path={ICON_PATHS.edit} size={z.size(20)} color={MUTED} className="reader-note-edit" />
+          </>
         )}
       </span>
     </div>

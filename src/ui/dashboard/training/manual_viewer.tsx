@@ -80,12 +80,13 @@ const ManualPage = memo(function ManualPage({ document, page, width, height, dra
 
 /**
  * A page's place in the view. A page the view flies past is only its bare card: no canvas, no
- * spinner and no drawing asked of the renderer; it becomes the whole page once the view rests,
- * and stays whole while it remains in view.
+ * spinner and no drawing asked of the renderer; it becomes the whole page once the view rests
+ * (`rests` counts the rests), and stays whole while it remains in view. The flight is read as the
+ * slot is drawn, so neither its start nor the slots already drawn need a render of their own.
  */
-const PageSlot = memo(function PageSlot({ flying, ...page }: PageProps & { flying: boolean }) {
-  const [whole, setWhole] = useState(!flying);
-  if (!whole && !flying) setWhole(true);
+const PageSlot = memo(function PageSlot({ flight, rests: _rests, ...page }: PageProps & { flight: ScrollFlight; rests: number }) {
+  const [whole, setWhole] = useState(() => !flight.flying);
+  if (!whole && !flight.flying) setWhole(true);
   return whole ? <ManualPage {...page} /> : <div role="img" aria-label={`Page ${page.page}`} style={cardStyle(page.width, page.height)} />;
 });
 
@@ -113,8 +114,8 @@ export function ManualViewer({ controller, onLoaded, onPageChanged, onError }: M
   /** The point kept still by a zoom: the view's offset and the content's point under it, before the zoom. */
   const anchor = useRef<{ x: number; y: number; left: number; top: number; ratio: number } | null>(null);
   const failed = useCallback((error: unknown) => onError(controller, error), [controller, onError]);
-  const [flying, setFlying] = useState(false);
-  const [flight] = useState(() => new ScrollFlight(setFlying));
+  const [rests, setRests] = useState(0);
+  const [flight] = useState(() => new ScrollFlight((flying) => !flying && setRests((n) => n + 1)));
   useEffect(() => () => flight.dispose(), [flight]);
 
   useEffect(() => {
@@ -140,6 +141,18 @@ export function ManualViewer({ controller, onLoaded, onPageChanged, onError }: M
     setViewWidth(el.clientWidth);
     return () => observer.disconnect();
   }, []);
+
+  // Before the virtualizer's own listener, which draws the pages a scroll reaches at once: a page
+  // the first step of a flight reaches is already drawn as its bare card.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    // The first scroll is measured from here: a fast one is a flight too.
+    flight.placed(el.scrollTop);
+    const moved = () => flight.moved(el.scrollTop, el.clientHeight);
+    el.addEventListener('scroll', moved, { passive: true });
+    return () => el.removeEventListener('scroll', moved);
+  }, [flight]);
 
   const pageWidth = Math.max(0, viewWidth - 2 * GAP) * zoom;
   const pageHeight = firstSize === null ? 0 : (pageWidth * firstSize.height) / firstSize.width;
@@ -175,12 +188,12 @@ export function ManualViewer({ controller, onLoaded, onPageChanged, onError }: M
     if (placedAt.current !== null && Math.abs(top - placedAt.current) < 1) return;
     placedAt.current = null;
     const view = el.clientHeight;
-    flight.moved(top, view);
     if (top + view >= el.scrollHeight - 1) return report(document.pageCount);
     const line = top + view / 3;
-    const item = rows.getVirtualItems().find((i) => i.end + GAP > line);
+    // From every page's place, not the pages drawn: those may still be the ones before a long jump.
+    const item = rows.getVirtualItemForOffset(line);
     if (item) report(item.index + 1);
-  }, [rows, document, report, flight]);
+  }, [rows, document, report]);
 
   useEffect(
     () =>
@@ -289,7 +302,7 @@ export function ManualViewer({ controller, onLoaded, onPageChanged, onError }: M
         <div style={{ position: 'relative', height: rows.getTotalSize(), width: pageWidth + 2 * GAP }}>
           {items.map((item) => (
             <div key={item.key} style={{ position: 'absolute', top: item.start, left: GAP }}>
-              <PageSlot document={document} page={item.index + 1} width={pageWidth} height={pageHeight} drawWidth={drawWidth} onError={failed} flying={flying} />
+              <PageSlot document={document} page={item.index + 1} width={pageWidth} height={pageHeight} drawWidth={drawWidth} onError={failed} flight={flight} rests={rests} />
             </div>
           ))}
         </div>
