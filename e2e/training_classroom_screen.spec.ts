@@ -45,6 +45,15 @@ test('a student in a live class: the instructor on stage, her camera to him, bot
     await expect(connection(grace)).toContainText('Connected · 1 attending', { timeout: 20_000 });
     await control(grace, { eventDelays: {} });
     await expect(classroom(grace).getByTestId('live-badge')).toBeVisible();
+    // The course beneath is not drawn: its join button's spinner waits rather than take a frame at every refresh.
+    const beneath = await grace.evaluate(() =>
+      document.getAnimations().flatMap((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return target?.closest('[data-route][hidden]') ? [getComputedStyle(target).animationPlayState] : [];
+      }),
+    );
+    expect(beneath).toContain('paused');
+    expect(beneath).not.toContain('running');
     await expectRising(() => frames(grace));
     await expectAccessible(grace, 'the lesson view');
     await snapshot(grace, 'classroom-live');

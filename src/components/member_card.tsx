@@ -1,8 +1,6 @@
-import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
-import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
+import { PlainButton, PlainIcon } from './plain_controls';
 import { AppColors } from '../utils/theme';
 import { presenceKey } from '../utils/presence_key';
 import { isOnlineLenient } from '../models/presence_model';
@@ -23,6 +21,14 @@ export interface MemberCardProps {
 }
 
 const AVATAR = 44;
+
+/** The outlined chat and phone icons on their 24-unit grid. */
+const CHAT_PATH = 'M20 2H4c-1.1 0-2 .9-2 2v18l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2m0 14H6l-2 2V4h16z';
+const PHONE_PATH =
+  'M6.54 5c.06.89.21 1.76.45 2.59l-1.2 1.2c-.41-1.2-.67-2.47-.76-3.79zm9.86 12.02c.85.24 1.72.39 2.6.45v1.49c-1.32-.09-2.59-.35-3.8-.75zM7.5 3H4c-.55 0-1 .45-1 1 0 9.39 7.61 17 17 17 .55 0 1-.45 1-1v-3.49c0-.55-.45-1-1-1-1.24 0-2.45-.2-3.57-.57-.1-.04-.21-.05-.31-.05-.26 0-.51.1-.71.29l-2.2 2.2c-2.83-1.45-5.15-3.76-6.59-6.59l2.2-2.2c.28-.28.36-.67.25-1.02C8.7 6.45 8.5 5.25 8.5 4c0-.55-.45-1-1-1';
+
+/** A round icon button of MUI's size around a 20-pixel icon, without its style sheet: a list mounts two a card. */
+const actionButton = { padding: 8, borderRadius: '50%', flex: '0 0 auto', textAlign: 'center', overflow: 'visible', color: AppColors.cardAction } as const;
 
 const oneLine = { margin: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -68,12 +74,12 @@ export function MemberCard({ fallbackKey, email, initials, name, subtitle, photo
           {asText(subtitle)}
         </p>
       </div>
-      <IconButton aria-label="Chat" onClick={onChat}>
-        <ChatBubbleOutlineOutlined sx={{ fontSize: 20, color: AppColors.cardAction }} />
-      </IconButton>
-      <IconButton aria-label="Call" onClick={onCall}>
-        <PhoneOutlined sx={{ fontSize: 20, color: AppColors.cardAction }} />
-      </IconButton>
+      <PlainButton aria-label="Chat" onClick={onChat} style={actionButton}>
+        <PlainIcon path={CHAT_PATH} size={20} />
+      </PlainButton>
+      <PlainButton aria-label="Call" onClick={onCall} style={actionButton}>
+        <PlainIcon path={PHONE_PATH} size={20} />
+      </PlainButton>
     </div>
   );
 }

@@ -3,12 +3,12 @@ import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import { type ReactNode, type RefObject, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useMemo, useState } from 'react';
 import { isValidPhoto } from '../models/person_model';
 import type { ScaleFactors } from '../utils/scaling';
 import { AppColors } from '../utils/theme';
 import { type PickerRow, RANK_FILTERS } from './people_picker_rows';
-import { RowOutline } from './row_outline';
+import { RowOutline, RowOutlineSheet, type RowOutlineShape } from './row_outline';
 import type { PeoplePickerState } from './people_picker_state';
 import { VirtualList } from './virtual_list';
 
@@ -116,25 +116,36 @@ export interface PeopleListProps {
 /** The rows, virtualised: only those in view are mounted, however large the directory. */
 export function PeopleList({ picks, rows, factors, look, takenLabel, testId, estimateHeight, scroller, avatar }: PeopleListProps) {
   const { s } = factors;
+  const withAvatar = avatar !== undefined;
+  // One outline for every plain row: a fling draws it again in the same elements, changing nothing.
+  const [shape, outline] = useMemo(() => {
+    const of: RowOutlineShape = withAvatar ? { inset: (4 + 22 + 12) * s, bars: 2 } : { inset: 10 * s, disc: 44 * s, bars: 2 };
+    return [of, <RowOutline {...of} />] as const;
+  }, [s, withAvatar]);
   return (
-    <VirtualList
-      testId={`${testId}-list`}
-      scroller={scroller}
-      items={rows}
-      itemKey={(row) => row.key}
-      estimateHeight={() => estimateHeight}
-      padX={16 * s}
-      padBottom={12 * s}
-      plainRow={() => (avatar ? <RowOutline inset={(4 + 22 + 12) * s} bars={2} /> : <RowOutline inset={10 * s} disc={44 * s} bars={2} />)}
-      render={(row) => <PersonRow row={row} picked={picks.isPicked(row)} onToggle={(r) => picks.toggle(r)} factors={factors} look={look} takenLabel={takenLabel} testId={`${testId}-row`} avatar={avatar} />}
-    />
+    <>
+      {/* The outline's sheet is in the page before the first fling, which would otherwise restyle the whole page for it. */}
+      <RowOutlineSheet {...shape} />
+      <VirtualList
+        testId={`${testId}-list`}
+        scroller={scroller}
+        items={rows}
+        itemKey={(row) => row.key}
+        estimateHeight={() => estimateHeight}
+        padX={16 * s}
+        padBottom={12 * s}
+        reuseRows
+        plainRow={() => outline}
+        render={(row) => <PersonRow row={row} picked={picks.isPicked(row)} picks={picks} factors={factors} look={look} takenLabel={takenLabel} testId={`${testId}-row`} avatar={avatar} />}
+      />
+    </>
   );
 }
 
 interface PersonRowProps {
   row: PickerRow;
   picked: boolean;
-  onToggle: (row: PickerRow) => void;
+  picks: RowPicks;
   factors: ScaleFactors;
   look: PickerLook;
   takenLabel: string;
@@ -142,8 +153,11 @@ interface PersonRowProps {
   avatar?: (row: PickerRow) => ReactNode;
 }
 
-/** One directory entry: tap it (or its box) to pick it; a taken one says so and takes no tap. */
-function PersonRow({ row, picked, onToggle, factors, look, takenLabel, testId, avatar }: PersonRowProps) {
+/**
+ * One directory entry: tap it (or its box) to pick it; a taken one says so and takes no tap. The
+ * list draws it again each frame it moves: an entry whose props are the same is not drawn again.
+ */
+const PersonRow = memo(function PersonRow({ row, picked, picks, factors, look, takenLabel, testId, avatar }: PersonRowProps) {
   const { s, f } = factors;
   const frame = {
     display: 'flex',
@@ -173,7 +187,7 @@ function PersonRow({ row, picked, onToggle, factors, look, takenLabel, testId, a
       </div>
     );
   }
-  const box = <input type="checkbox" checked={picked} disabled={!row.pickable} onChange={() => onToggle(row)} style={{ width: 22 * s, height: 22 * s, accentColor: look.accent, flexShrink: 0 }} />;
+  const box = <input type="checkbox" checked={picked} disabled={!row.pickable} onChange={() => picks.toggle(row)} style={{ width: 22 * s, height: 22 * s, accentColor: look.accent, flexShrink: 0 }} />;
   if (avatar) {
     return (
       <label data-testid={testId} style={{ display: 'flex', alignItems: 'center', gap: 12 * s, padding: `${10 * s}px ${4 * s}px`, borderBottom: `1px solid ${look.divider ?? 'rgba(0, 0, 0, 0.12)'}`, cursor: row.pickable ? 'pointer' : 'default' }}>
@@ -190,15 +204,16 @@ function PersonRow({ row, picked, onToggle, factors, look, takenLabel, testId, a
       {box}
     </label>
   );
-}
+});
 
+/** The initials, or the photo once it loads; a photo that failed is not tried again (the element may be drawn for another row since). */
 function RowAvatar({ row, factors: { s, f }, look }: { row: PickerRow; factors: ScaleFactors; look: PickerLook }) {
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<string | null>(null);
   const size = 44 * s;
-  const photo = isValidPhoto(row.photoUrl) && !failed;
+  const photo = isValidPhoto(row.photoUrl) && failed !== row.photoUrl;
   return (
     <span aria-hidden style={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden', flexShrink: 0, display: 'grid', placeItems: 'center', background: look.accent, color: AppColors.white, fontWeight: 700, fontSize: 15 * f }}>
-      {photo ? <img src={row.photoUrl} alt="" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : row.initials}
+      {photo ? <img src={row.photoUrl} alt="" onError={() => setFailed(row.photoUrl)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : row.initials}
     </span>
   );
 }

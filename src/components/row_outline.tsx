@@ -32,13 +32,20 @@ function outlineCss(scope: string, { inset, disc = 0, bars, card }: RowOutlineSh
   return `.${scope}{box-sizing:border-box;${box}background:${layers.join(',')}${card ? ',#FFFFFF' : ''}}`;
 }
 
+const scopeOf = (shape: RowOutlineShape): string => sheetScope('row-outline', shape.inset, shape.disc ?? 0, shape.bars, shape.card?.radius ?? -1, shape.card?.below ?? 0);
+
+/** The sheet of a shape alone: a list draws it with its rows so that its first fling finds it in the page. */
+export function RowOutlineSheet(shape: RowOutlineShape) {
+  const scope = scopeOf(shape);
+  return <ClassSheet id={scope} css={() => outlineCss(scope, shape)} />;
+}
+
 /** A row's plain shape; draw it from a list's `plainRow`. */
 export function RowOutline(shape: RowOutlineShape) {
-  const scope = sheetScope('row-outline', shape.inset, shape.disc ?? 0, shape.bars, shape.card?.radius ?? -1, shape.card?.below ?? 0);
   return (
     <>
-      <ClassSheet id={scope} css={() => outlineCss(scope, shape)} />
-      <div className={scope} />
+      <RowOutlineSheet {...shape} />
+      <div className={scopeOf(shape)} />
     </>
   );
 }

@@ -35,6 +35,10 @@ describe('chatTime', () => {
   it('takes the local hour, not the UTC one', () => {
     expect(chatTime(new Date(AFTERNOON_MS))).toBe('2:05 PM');
   });
+
+  it('refuses a date no calendar holds', () => {
+    expect(() => chatTime(new Date(Number.NaN))).toThrow(RangeError);
+  });
 });
 
 describe('ChatMessage.fromMap (mailbox documents)', () => {
@@ -93,6 +97,7 @@ describe('ChatMessage.fromMap (mailbox documents)', () => {
     ['a fractional duration', { media: { duration: 1.5 } }, { duration: undefined }],
     ['a duration in text', { media: { duration: '10' } }, { duration: undefined }],
     ['a waveform with text in it', { media: { waveform: [1, 'x'] } }, { waveform: undefined }],
+    ['a time past the calendar', { createdAt: Number.MAX_SAFE_INTEGER }, { time: '9:07 AM' }],
   ])('treats %s as absent', (_case, doc, expected) => {
     expect(ChatMessage.fromMap(doc, ME, 'Peer')).toMatchObject(expected);
   });

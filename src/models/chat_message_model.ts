@@ -6,7 +6,7 @@ import {
   type MessageType,
   messageTypeOf,
 } from '../protocol';
-import { historyItem } from '../protocol/chat_api';
+import { historyItem, MAX_DATE_MS } from '../protocol/chat_api';
 import { fields, type JsonMap } from '../shared/json_fields';
 
 export { MESSAGE_STATUSES, MESSAGE_TYPES, type MessageStatus, type MessageType };
@@ -38,11 +38,15 @@ export interface ChatMessageFields {
  */
 export function chatTime(at: Date = new Date()): string {
   // A long history takes one per message, and a day has 1,440 of them: each is written once, by
-  // the light formatter (it reads no locale). An invalid date goes to the formatter, which refuses it.
-  const minute = at.getHours() * 60 + at.getMinutes();
-  let text = Number.isNaN(minute) ? undefined : CLOCK_TEXTS.get(minute);
+  // hand (a formatter's first thousand calls held a long chat's open). An invalid date goes to the
+  // light formatter, which refuses it.
+  const hours = at.getHours();
+  const minutes = at.getMinutes();
+  if (Number.isNaN(hours)) return lightFormat(at, 'h:mm a');
+  const minute = hours * 60 + minutes;
+  let text = CLOCK_TEXTS.get(minute);
   if (text === undefined) {
-    text = lightFormat(at, 'h:mm a');
+    text = `${hours % 12 || 12}:${minutes < 10 ? '0' : ''}${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
     CLOCK_TEXTS.set(minute, text);
   }
   return text;
@@ -51,8 +55,8 @@ export function chatTime(at: Date = new Date()): string {
 /** Each minute of the day's clock text, by its minute. */
 const CLOCK_TEXTS = new Map<number, string>();
 
-/** A mailbox document's "createdAt": milliseconds since the epoch, or null for anything else. */
-const sentAt = (value: unknown): number | null => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null);
+/** A mailbox document's "createdAt": milliseconds since the epoch, or null for anything else (a time past the calendar among them). */
+const sentAt = (value: unknown): number | null => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 && value <= MAX_DATE_MS ? value : null);
 
 /** A list of integers, or null when the value is not one (a fraction or a text among them). */
 function integerList(value: unknown): number[] | null {

@@ -4,7 +4,10 @@ import type { CallSocket } from './call_socket';
 export type ClassSocket = CallSocket;
 
 /** Opens the class socket to `url` (the back end's origin and the class namespace) with the class's `ticket`; it waits for `connect()`. */
-export type ClassSocketFactory = (url: string, ticket: string) => Promise<ClassSocket>;
+export type ClassSocketOpener = (url: string, ticket: string) => ClassSocket;
+
+/** Loads what class sockets need (the class asks while its ticket is on the way) and answers their opener. */
+export type ClassSocketFactory = () => Promise<ClassSocketOpener>;
 
 /** How long the connection's own handshake may take. */
 export const CLASS_CONNECT_TIMEOUT_MS = 12_000;
@@ -14,15 +17,16 @@ export const CLASS_CONNECT_TIMEOUT_MS = 12_000;
  * the address; the socket shares no connection with the app's others and gives up when it drops.
  * Its packets are read in the exact mode (message ids of any size stay whole).
  */
-export const socketIoClassSockets: ClassSocketFactory = async (url, ticket) => {
+export const socketIoClassSockets: ClassSocketFactory = async () => {
   const [{ io }, { exactParser }] = await Promise.all([import('socket.io-client'), import('./exact_socket_decoder')]);
-  return io(url, {
-    parser: exactParser,
-    transports: ['websocket'],
-    auth: { ticket },
-    autoConnect: false,
-    reconnection: false,
-    forceNew: true,
-    timeout: CLASS_CONNECT_TIMEOUT_MS,
-  });
+  return (url, ticket) =>
+    io(url, {
+      parser: exactParser,
+      transports: ['websocket'],
+      auth: { ticket },
+      autoConnect: false,
+      reconnection: false,
+      forceNew: true,
+      timeout: CLASS_CONNECT_TIMEOUT_MS,
+    });
 };

@@ -51,13 +51,22 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 
 export class BrowserSecureStore extends TypedPreferences {
   private key: Promise<CryptoKey> | null = null;
+  /**
+   * Each key's last opened value beside the exact sealed text it came from. Every request reads the
+   * session: the same sealed text is not decrypted again (a task of its own, which waits behind a
+   * busy page), while localStorage is still read each time, so another tab's write is seen.
+   */
+  private readonly opened = new Map<string, { sealed: string; plain: string }>();
 
-  constructor(private readonly prefix = 'zif.secure.') {
+  constructor(
+    private readonly prefix = 'zif.secure.',
+    private readonly loadKey: () => Promise<CryptoKey> = loadOrCreateKey,
+  ) {
     super();
   }
 
   private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= loadOrCreateKey().catch((e: unknown) => {
+    this.key ??= this.loadKey().catch((e: unknown) => {
       this.key = null;
       throw e;
     });
@@ -66,12 +75,16 @@ export class BrowserSecureStore extends TypedPreferences {
 
   protected async readRaw(key: string): Promise<string | null> {
     const sealed = localStorage.getItem(this.prefix + key);
+    const known = this.opened.get(key);
+    if (sealed !== null && known?.sealed === sealed) return known.plain;
+    this.opened.delete(key);
     if (sealed === null) return null;
     const [iv, data] = sealed.split('.');
     if (!iv || !data) return null;
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, await this.cryptoKey(), fromBase64(data));
-      return new TextDecoder().decode(plain);
+      const plain = new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, await this.cryptoKey(), fromBase64(data)));
+      this.opened.set(key, { sealed, plain });
+      return plain;
     } catch {
       // Sealed under a key that is gone (site data partly cleared): unreadable, so absent.
       return null;
@@ -81,10 +94,13 @@ export class BrowserSecureStore extends TypedPreferences {
   protected async writeRaw(key: string, raw: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(raw));
-    localStorage.setItem(this.prefix + key, `${base64Of(iv)}.${base64Of(new Uint8Array(data))}`);
+    const sealed = `${base64Of(iv)}.${base64Of(new Uint8Array(data))}`;
+    localStorage.setItem(this.prefix + key, sealed);
+    this.opened.set(key, { sealed, plain: raw });
   }
 
   protected async removeRaw(key: string): Promise<void> {
+    this.opened.delete(key);
     localStorage.removeItem(this.prefix + key);
   }
 }

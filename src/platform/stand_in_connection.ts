@@ -84,8 +84,18 @@ export class StandInConnection {
    * turn comes: a connection closed meanwhile is not opened again for it. Resolves with nothing then.
    */
   sendIfOpen<Q, A>(request: WireRequest<Q, A>, payload: Q): Promise<A | null> {
-    if (!this.socket) return Promise.resolve(null);
-    return this.enqueue(async () => (this.socket ? this.presentAndAsk(request, payload) : { reply: Promise.resolve(null) }));
+    return this.sendEachIfOpen(request, [payload]).then(([answer]) => answer ?? null);
+  }
+
+  /**
+   * Like `sendIfOpen` for several requests of one kind, sent together in one turn behind one look
+   * at the token: each look reads the stored session, which a row's worth of requests would do a
+   * row at a time. Resolves with their answers in order, or with nothing for each.
+   */
+  sendEachIfOpen<Q, A>(request: WireRequest<Q, A>, payloads: readonly Q[]): Promise<(A | null)[]> {
+    const none = (): (A | null)[] => payloads.map(() => null);
+    if (!this.socket) return Promise.resolve(none());
+    return this.enqueue<(A | null)[]>(async () => (this.socket ? this.presentAndAskEach(request, payloads) : { reply: Promise.resolve(none()) }));
   }
 
   /** Runs `task` after those enqueued before; its reply is waited for outside the queue. */
@@ -99,9 +109,14 @@ export class StandInConnection {
   }
 
   private async presentAndAsk<Q, A>(request: WireRequest<Q, A>, payload: Q): Promise<{ reply: Promise<A> }> {
+    const { reply } = await this.presentAndAskEach(request, [payload]);
+    return { reply: reply.then(([answer]) => answer) };
+  }
+
+  private async presentAndAskEach<Q, A>(request: WireRequest<Q, A>, payloads: readonly Q[]): Promise<{ reply: Promise<A[]> }> {
     const socket = await this.connect();
     await this.presentCurrentToken(socket);
-    return { reply: this.request(socket, request, payload) };
+    return { reply: Promise.all(payloads.map((payload) => this.request(socket, request, payload))) };
   }
 
   /** Closes the connection (the server then forgets what it held for it). */

@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { Server } from 'socket.io';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RTDB_NAMESPACE, RtdbEvents } from '../protocol';
-import { RTDB_ACK_TIMEOUT_MS, StandInRealtimeDb } from './stand_in_realtime_db';
+import { RTDB_ACK_TIMEOUT_MS, RTDB_WITHDRAW_AFTER_MS, StandInRealtimeDb } from './stand_in_realtime_db';
 
 /** An origin where nothing listens. */
 async function deadOrigin(): Promise<string> {
@@ -60,6 +60,56 @@ describe('StandInRealtimeDb', () => {
     } finally {
       vi.doUnmock('socket.io-client');
       vi.resetModules();
+    }
+  });
+
+  it('withdraws the watches let go of at once together, after a while, behind one look at the token, and keeps one heard again meanwhile', async () => {
+    const http = createHttpServer();
+    const io = new Server(http);
+    const asked: string[] = [];
+    io.of(RTDB_NAMESPACE).on('connection', (socket) => {
+      for (const event of [RtdbEvents.watch, RtdbEvents.unwatch, RtdbEvents.set])
+        socket.on(event, ({ path }: { path: string }, ack?: (reply: object) => void) => {
+          asked.push(`${event} ${path}`);
+          if (event === RtdbEvents.watch) socket.emit(RtdbEvents.value, { path, value: `${path} online` });
+          ack?.({ ok: true });
+        });
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const { port } = http.address() as { port: number };
+    let tokenReads = 0;
+    const db = new StandInRealtimeDb(`http://127.0.0.1:${port}`, async () => {
+      tokenReads += 1;
+      return null;
+    });
+    // A write is answered after every request sent before it: what the server has heard by then.
+    const heardByServer = async () => {
+      await db.ref('marker').set(true);
+      return asked.filter((a) => !a.endsWith(' marker'));
+    };
+    try {
+      const rows = ['status/a', 'status/b', 'status/c'];
+      const first = await Promise.all(rows.map((path) => new Promise<() => void>((resolve) => {
+        const stop = db.ref(path).onValue(() => resolve(stop));
+      })));
+      expect(await heardByServer()).toEqual(rows.map((path) => `watch ${path}`));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      for (const stop of first) stop();
+      const again: unknown[] = [];
+      const stopAgain = db.ref('status/b').onValue((value) => again.push(value));
+      await vi.advanceTimersByTimeAsync(RTDB_WITHDRAW_AFTER_MS - 1);
+      expect(await heardByServer()).toHaveLength(rows.length);
+      // The row heard again has its watch still, and its value without asking.
+      expect(again).toEqual(['status/b online']);
+      const reads = tokenReads;
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await heardByServer()).slice(rows.length)).toEqual(['unwatch status/a', 'unwatch status/c']);
+      // One look for the withdrawals, one for the marker.
+      expect(tokenReads - reads).toBe(2);
+      stopAgain();
+    } finally {
+      await db.close();
+      await io.close();
     }
   });
 

@@ -4,6 +4,11 @@ import { CONNECTED_PATH, type DbRef, type OnDisconnect, type RealtimeDb } from '
 import { heard, STAND_IN_ACK_TIMEOUT_MS, StandInConnection } from './stand_in_connection';
 
 export const RTDB_ACK_TIMEOUT_MS = STAND_IN_ACK_TIMEOUT_MS;
+/**
+ * How long a path whose last listener left stays watched: the rows a list lets go of in one frame
+ * (a fling) are withdrawn together afterwards, and a row that comes back meanwhile finds its watch.
+ */
+export const RTDB_WITHDRAW_AFTER_MS = 3000;
 
 interface ValueListener {
   listener: (value: unknown) => void;
@@ -27,6 +32,9 @@ export class StandInRealtimeDb implements RealtimeDb {
   private connected = false;
   private readonly connectionListeners = new Set<ValueListener>();
   private readonly watches = new Map<string, Watch>();
+  /** Watched paths that no listener hears any more, withdrawn together when `withdrawal` fires. */
+  private readonly unheard = new Set<string>();
+  private withdrawal: ReturnType<typeof setTimeout> | null = null;
   private readonly connection: StandInConnection;
 
   constructor(origin: string, getToken: () => Promise<string | null>) {
@@ -59,6 +67,7 @@ export class StandInRealtimeDb implements RealtimeDb {
 
   /** Closes the connection (its on-disconnect writes then run on the server). */
   close(): Promise<void> {
+    this.withdrawUnheard();
     return this.connection.close();
   }
 
@@ -108,6 +117,7 @@ export class StandInRealtimeDb implements RealtimeDb {
     }
     const watch = this.watchOf(path);
     watch.listeners.add(entry);
+    this.unheard.delete(path);
     queueMicrotask(() => {
       if (!active) return;
       entry.started = true;
@@ -118,10 +128,19 @@ export class StandInRealtimeDb implements RealtimeDb {
       active = false;
       watch.listeners.delete(entry);
       if (watch.listeners.size > 0 || this.watches.get(path) !== watch) return;
-      this.watches.delete(path);
-      // In turn behind the watch it withdraws (and before a later one of the same path).
-      this.connection.sendIfOpen(RtdbWire.unwatch, { path }).catch(() => undefined);
+      this.unheard.add(path);
+      this.withdrawal ??= setTimeout(() => this.withdrawUnheard(), RTDB_WITHDRAW_AFTER_MS);
     };
+  }
+
+  private withdrawUnheard(): void {
+    if (this.withdrawal !== null) clearTimeout(this.withdrawal);
+    this.withdrawal = null;
+    const paths = [...this.unheard];
+    this.unheard.clear();
+    for (const path of paths) this.watches.delete(path);
+    // In turn behind the watches they withdraw (and before a later one of the same path).
+    if (paths.length > 0) this.connection.sendEachIfOpen(RtdbWire.unwatch, paths.map((path) => ({ path }))).catch(() => undefined);
   }
 
   private watchOf(path: string): Watch {

@@ -146,7 +146,7 @@ export interface HistoryItem {
 }
 
 /** The furthest a date can lie from the epoch, either way. */
-const MAX_DATE_MS = 8.64e15;
+export const MAX_DATE_MS = 8.64e15;
 const INTEGER_TEXT = /^[+-]?\d+$/;
 
 /** A waveform sent as a list or as the JSON text of one. */

@@ -112,6 +112,13 @@ function RouteView({ route, covered }: { route: Route; covered: boolean }) {
 }
 
 /**
+ * A covered page is not drawn, yet an animation left running on it (a button's spinner under the
+ * live classroom) still took a main-thread frame at every refresh: its animations wait until it is
+ * uncovered.
+ */
+const COVERED_PAGE_CSS = '[data-route][hidden] *{animation-play-state:paused!important}';
+
+/**
  * Draws a navigator's stack. Every route stays mounted; a page below a later page is hidden and
  * inert, dialogs and sheets are drawn over the pages below them. Dialogs and sheets are drawn
  * inside the navigator's own box, not at the end of the page, so that whatever hides the
@@ -123,6 +130,9 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   const lastPage = routes.findLastIndex((r) => r.kind === 'page');
   return (
     <NavigatorContext.Provider value={navigator}>
+      <style href="covered-pages" precedence="default">
+        {COVERED_PAGE_CSS}
+      </style>
       <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         {routes.map((route, i) => (
           <RouteView key={route.id} route={route} covered={i < lastPage} />

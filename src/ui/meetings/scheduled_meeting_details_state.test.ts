@@ -183,7 +183,9 @@ describe('ScheduledMeetingDetailsState loads', () => {
     ['host', 'ready', { meeting_type: 'offline' }, false],
     ['host', 'ended', {}, false],
     ['invitee', 'live', { live_meeting_code: 'ABC-123' }, true],
-    ['invitee', 'scheduled', {}, false],
+    ['invitee', 'scheduled', {}, true],
+    ['invitee', 'scheduled', { meeting_type: 'offline' }, false],
+    ['invitee', 'cancelled', {}, false],
   ])('fetches the call and join screens ahead, once, for a %s of a %s meeting %j: %s', async (role, status, extra, ahead) => {
     const preloads = vi.spyOn(nav, 'preload');
     setMeeting(M({ status, ...extra, host_email: role === 'host' ? ME : OTHER }));
@@ -304,13 +306,23 @@ describe('ScheduledMeetingDetailsState actions', () => {
     expect(calls).toEqual(sent);
   });
 
-  it('join opens the join screen with the live code and reloads once it closes; edit hands the wizard everyone but the host', async () => {
+  it('join opens the join screen with the live code and reloads once the details are on top again; edit hands the wizard everyone but the host', async () => {
     setMeeting(M({ status: 'live', live_meeting_code: 'ABC-123' }));
     const state = await opened();
     void state.join('ABC-123');
     await settle();
     expect([nav.topRoute?.name, nav.topRoute?.arguments]).toEqual(['/join-call', { initialCode: 'ABC-123' }]);
     calls = [];
+    nav.pop();
+    await settle();
+    expect(calls).toEqual(['detail']);
+    // Let in, the join screen gives way to the call: the details reload only once the call is gone.
+    void state.join('ABC-123');
+    await settle();
+    calls = [];
+    void nav.pushReplacement(pageRoute({ name: 'call', builder: () => null }));
+    await vi.advanceTimersByTimeAsync(2 * REFRESH_MS);
+    expect(calls).toEqual([]);
     nav.pop();
     await settle();
     expect(calls).toEqual(['detail']);

@@ -108,6 +108,9 @@ export function detailsFacts(meeting: ScheduledMeeting | null, invitees: readonl
   };
 }
 
+/** The meeting may be started online or joined, now or once its host starts it. */
+const mayGoOnline = (facts: DetailsFacts): boolean => facts.startLabel === 'Start now' && (facts.start || (facts.active && !facts.host));
+
 /** The reminder line: at the start for 0, else the minutes before (15 when missing or not a whole number). */
 export const reminderText = (meeting: ScheduledMeeting): string =>
   meeting.reminderMinutes === 0 ? 'Reminder at start time' : `Reminder: ${meeting.reminderMinutes} minutes before start`;
@@ -208,8 +211,7 @@ export class ScheduledMeetingDetailsState extends Lifetime {
         this.error = '';
         this.loadFailed = false;
       });
-      const { start, startLabel, join } = this.facts;
-      if ((start && startLabel === 'Start now') || join) this.fetchAhead();
+      if (mayGoOnline(this.facts)) this.fetchAhead();
     } catch (error) {
       this.redraw(() => {
         this.error = ScheduledMeetingService.errorMessage(error);
@@ -269,9 +271,10 @@ export class ScheduledMeetingDetailsState extends Lifetime {
   readonly markEnded = (): Promise<void> => this.action(() => ScheduledMeetingActions.complete(this.id));
 
   /**
-   * Once, as soon as the meeting can be started online or joined: the call screen's code, the SFU
-   * client and the join screen load, and the document store connects, so that a tap opens them
-   * without waiting. Nothing is sent.
+   * Once, as soon as the meeting can be started online or joined, now or once its host starts it:
+   * the call screen's code, the SFU client and the join screen load, and the document store
+   * connects, so that a tap opens them without waiting, and the tap is not kept waiting by that
+   * work either. Nothing is sent.
    */
   private fetchAhead(): void {
     const nav = this.route.navigator;
@@ -283,12 +286,31 @@ export class ScheduledMeetingDetailsState extends Lifetime {
     void nav.preload('/join-call');
   }
 
-  /** Opens `work`'s screen and reloads once it closes. */
+  /**
+   * Opens `work`'s screen and reloads once this screen is on top again: a join screen the call
+   * replaced comes back only with the call's end, and a load meanwhile would only compete with the
+   * call's start.
+   */
   private async openThenReload(open: (nav: NavigatorState) => Promise<unknown>): Promise<void> {
     const nav = this.route.navigator;
     if (!nav || this.busy) return;
     await open(nav);
+    await this.backOnTop(nav);
     if (!this.disposed) await this.load();
+  }
+
+  /** Settles once this screen is on top of `nav` again, or is let go. */
+  private backOnTop(nav: NavigatorState): Promise<void> {
+    if (this.disposed || this.route.isCurrent) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = nav.subscribe(() => {
+        if (this.route.isCurrent) release();
+      });
+      const release = this.own(() => {
+        stop();
+        resolve();
+      });
+    });
   }
 
   /** The join screen with the live code in its field; joining is done there. */

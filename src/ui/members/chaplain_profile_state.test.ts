@@ -64,6 +64,20 @@ describe('ChaplainProfileState loading', () => {
   });
 
   it.each([
+    ['with an address, once the profile has answered', { full_name: 'Ann', email: 'ann@x.org' }, ['/single-chat']],
+    ['not without one', { full_name: 'Ann' }, []],
+  ])('loads the chat\'s screen ahead %s', async (_name, profile, preloaded) => {
+    const preload = vi.spyOn(nav, 'preload').mockResolvedValue();
+    const state = new ChaplainProfileState(page, '9', undefined, { kind: 'directory' }, showCallTypeSheet);
+    await flush();
+    expect(preload).not.toHaveBeenCalled();
+    answer(profile);
+    await state.loaded;
+    await flush();
+    expect(preload.mock.calls.map(([name]) => name)).toEqual(preloaded);
+  });
+
+  it.each([
     ['a QR chaplain is loaded', false, 1],
     ['a QR plain member is not', true, 0],
   ])('%s', (_name, memberOnly, loads) => {

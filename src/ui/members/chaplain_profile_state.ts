@@ -33,6 +33,10 @@ export class ChaplainProfileState extends Lifetime {
     }
     const plainMember = form.kind === 'qr' && form.memberOnly;
     this.loaded = plainMember ? Promise.resolve() : this.fetchFullDetails();
+    // The chat's screen, loaded while the page is read, draws at once when "Message" is tapped.
+    void this.loaded.then(() => {
+      if (this.mounted && this.view.email) void this.nav?.preload('/single-chat');
+    });
   }
 
   private get nav(): NavigatorState | null {

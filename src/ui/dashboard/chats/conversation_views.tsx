@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import { elementScroll } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ListSettled, useListRows } from '../../../components/virtual_list';
 import type { ChatMessage } from '../../../models/chat_message_model';
 import { useValue, type ValueNotifier } from '../../../utils/notifier';
@@ -32,12 +32,32 @@ export interface ConversationListProps {
 
 const rowKey = (message: ChatMessage) => `${message.isMe ? 'me' : 'peer'}:${message.id}`;
 
+/** The rows a conversation first draws: its newest, more than a phone's view holds. */
+export const FIRST_ROWS = 40;
+
+/**
+ * The rows the list takes: at first only the newest, then, a frame after they were painted, all
+ * of them. The older rows join above the view without moving it; a long history's first frame
+ * lays out and measures a few dozen rows instead of thousands.
+ */
+export function useNewestFirst<T>(rows: readonly T[]): readonly T[] {
+  const [whole, setWhole] = useState(rows.length <= FIRST_ROWS);
+  useEffect(() => {
+    if (whole) return undefined;
+    // Two frames: the first paints the newest rows, and what waits for that paint runs before the second.
+    let frame = requestAnimationFrame(() => (frame = requestAnimationFrame(() => setWhole(true))));
+    return () => cancelAnimationFrame(frame);
+  }, [whole]);
+  return useMemo(() => (whole ? rows : rows.slice(-FIRST_ROWS)), [whole, rows]);
+}
+
 /**
  * A conversation's messages, newest at the bottom: the list opens at its end and stays there while
  * rows are measured, and mounts only the rows in view.
  */
-export function ConversationList({ rows, scrollRequests, layout, renderRow }: ConversationListProps) {
+export function ConversationList({ rows: all, scrollRequests, layout, renderRow }: ConversationListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  const rows = useNewestFirst(all);
   const { rows: virtualizer, settled } = useListRows(
     { items: rows, itemKey: rowKey, estimateHeight: (message) => estimateRowHeight(message, layout), layoutKey: layout.w },
     {

@@ -1,7 +1,7 @@
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useMemo } from 'react';
 import { useRouteState } from '../../../core/navigation';
+import { PlainButton } from '../../../components/plain_controls';
 import { VirtualList } from '../../../components/virtual_list';
 import type { ChaplainModel } from '../../../models/chaplain_model';
 import { SEARCH_FAILED } from '../../../services/member_service';
@@ -21,10 +21,11 @@ type Item = { kind: 'cities'; cities: CityChip[] } | { kind: 'header'; text: str
 function Chip({ label, selected, colours, sizes, onPress }: { label: string; selected: boolean; colours: { on: [string, string]; off: [string, string]; border?: string }; sizes: { font: number; padX: number; padY: number; radius: number; bold: boolean }; onPress: () => void }) {
   const [bg, fg] = selected ? colours.on : colours.off;
   return (
-    <ButtonBase
+    // Plain: the city chips are drawn by the dozen with the list's first rows.
+    <PlainButton
       aria-pressed={selected}
       onClick={onPress}
-      sx={{
+      style={{
         flexShrink: 0,
         background: bg,
         color: fg,
@@ -37,7 +38,7 @@ function Chip({ label, selected, colours, sizes, onPress }: { label: string; sel
       }}
     >
       {label}
-    </ButtonBase>
+    </PlainButton>
   );
 }
 

@@ -81,6 +81,17 @@ describe('GroupsTabState', () => {
     expect(state.filteredGroups.map((g) => g.id)).toEqual(['3']);
   });
 
+  it.each([
+    ['a group the user is in', list(G(1), G(2, { isJoined: true })), ['/group-chat']],
+    ['a group the user created', list(G(1, { isCreator: true })), ['/group-chat']],
+    ['only groups the user is not in', list(G(1), G(2, { isRequested: true })), []],
+    ['a failed load', failure(GROUPS_FAILED), []],
+  ])('loads the group chat\'s screen ahead once the list shows %s', async (_name, first, preloaded) => {
+    const preload = vi.spyOn(nav, 'preload').mockResolvedValue();
+    await started(first);
+    expect(preload.mock.calls.map(([name]) => name)).toEqual(preloaded);
+  });
+
   it('keeps the last good list on a failed reload and says so', async () => {
     const state = await started();
     void state.refresh();

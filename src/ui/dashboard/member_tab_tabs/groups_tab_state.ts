@@ -51,6 +51,8 @@ export class GroupsTabState extends Lifetime {
   ) {
     super(scheduler);
     this.started = this.loadGroups(true).then(() => {
+      // A group chat's screen, loaded while the list is read, draws at once when its chat is tapped.
+      if (this.mounted && this.groups.some(isInside)) void this.nav?.preload('/group-chat');
       // Not paused while the sub-tab is hidden or the app is in the background.
       this.interval(RELOAD_MS, () => void this.loadGroups(false));
     });

@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, useRef } from 'react';
 import { chatClock, type ClassChatMessage } from '../../../models/class_chat_message';
 import { useListenable } from '../../../utils/notifier';
 import { bubbleMaxWidth, chatLayout, sendButtonSize, unreadLabel } from './training_classroom_layout';
@@ -18,22 +18,30 @@ import { ClassroomColors as C } from './training_classroom_theme';
 
 const PALE_PINK = '#F3C9CF';
 
-/** The card under the lesson: the latest class message (never a private one); it opens the class chat. */
-export function ChatPreview({ state, k }: { state: TrainingClassroomScreenState; k: number }) {
+/** The preview's two lines: they follow the class itself, so a message redraws only them. */
+function PreviewLines({ state, k }: { state: TrainingClassroomScreenState; k: number }) {
+  useListenable(state.session);
   const last = state.session.classMessages.at(-1);
   const title = last ? (state.session.chat.isOwn(last) ? 'You' : last.name) : 'Class conversation';
   const subtitle = last ? last.text : 'Class chat and private instructor messages';
   return (
+    <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 * k }}>
+      <span data-testid="chat-preview-title" style={{ ...ONE_LINE, fontSize: 14 * k, fontWeight: 600, color: C.ink }}>{title}</span>
+      <span data-testid="chat-preview-text" style={{ ...ONE_LINE, fontSize: 12.5 * k, color: C.muted }}>{subtitle}</span>
+    </span>
+  );
+}
+
+/** The card under the lesson: the latest class message (never a private one); it opens the class chat. */
+export const ChatPreview = memo(function ChatPreview({ state, k }: { state: TrainingClassroomScreenState; k: number }) {
+  return (
     <ButtonBase onClick={state.openClassChat} data-testid="chat-preview" sx={{ display: 'flex', alignItems: 'center', gap: `${10 * k}px`, width: '100%', textAlign: 'left', background: C.white, border: `1px solid ${C.outline}`, borderRadius: `${14 * k}px`, padding: `${12 * k}px`, marginTop: `${10 * k}px` }}>
       <ChatBubbleOutlineOutlined aria-hidden sx={{ color: C.darkRed, fontSize: 22 * k }} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 * k }}>
-        <span data-testid="chat-preview-title" style={{ ...ONE_LINE, fontSize: 14 * k, fontWeight: 600, color: C.ink }}>{title}</span>
-        <span data-testid="chat-preview-text" style={{ ...ONE_LINE, fontSize: 12.5 * k, color: C.muted }}>{subtitle}</span>
-      </span>
+      <PreviewLines state={state} k={k} />
       <ChevronRight aria-hidden sx={{ color: C.muted }} />
     </ButtonBase>
   );
-}
+});
 
 function ChatTab({ label, icon, selected, onTap, unread, k }: { label: string; icon: ReactNode; selected: boolean; onTap: () => void; unread: number; k: number }) {
   const colour = selected ? C.darkRed : C.muted;

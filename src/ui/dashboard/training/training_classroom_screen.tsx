@@ -139,12 +139,13 @@ interface ControlProps {
   onTap?: () => void;
   off?: boolean;
   red?: boolean;
-  unread?: number;
+  /** Drawn over the button's corner. */
+  badge?: ReactNode;
   size: number;
   k: number;
 }
 
-function Control({ icon, label, onTap, off = false, red = false, unread = 0, size, k }: ControlProps) {
+function Control({ icon, label, onTap, off = false, red = false, badge, size, k }: ControlProps) {
   const fill = red ? C.darkRed : off ? C.container : C.white;
   const colour = !onTap ? '#A3A8AE' : red ? C.white : off ? C.darkRed : C.ink;
   return (
@@ -157,11 +158,18 @@ function Control({ icon, label, onTap, off = false, red = false, unread = 0, siz
             </IconButton>
           </span>
         </Tooltip>
-        {unread > 0 && <UnreadBadge label={unreadLabel(unread)} k={k} style={{ position: 'absolute', top: -4 * k, right: -6 * k }} />}
+        {badge}
       </span>
       <span style={{ ...ONE_LINE, maxWidth: '100%', fontSize: 11.5 * k, color: C.ink }}>{label}</span>
     </div>
   );
+}
+
+/** Both channels' unread messages on the chat control: it follows the class itself, so a message redraws only this count. */
+function ChatUnread({ session, k }: { session: TrainingClassroomService; k: number }) {
+  useListenable(session);
+  const unread = session.classUnread + session.privateUnread;
+  return unread > 0 ? <UnreadBadge label={unreadLabel(unread)} k={k} style={{ position: 'absolute', top: -4 * k, right: -6 * k }} /> : null;
 }
 
 interface ControlsProps {
@@ -172,22 +180,39 @@ interface ControlsProps {
   cameraOn: boolean;
   captureBusy: boolean;
   chatShown: boolean;
-  unread: number;
   size: number;
   k: number;
 }
 
-/** The five controls; drawn again only when one of them changes, not at every message. */
-const Controls = memo(function Controls({ state, live, micOn, soundOn, cameraOn, captureBusy, chatShown, unread, size, k }: ControlsProps) {
+/** The five controls; drawn again only when one of them changes, not at every message (the unread count draws itself). */
+const Controls = memo(function Controls({ state, live, micOn, soundOn, cameraOn, captureBusy, chatShown, size, k }: ControlsProps) {
   const capture = live && !captureBusy;
   return (
     <div role="toolbar" aria-label="Class controls" style={{ display: 'flex', background: C.page, borderTop: `1px solid ${C.outline}`, padding: `${8 * k}px ${12 * k}px`, flexShrink: 0 }}>
       <Control icon={micOn ? <Mic /> : <MicOff />} label={micOn ? 'Mute' : 'Unmute'} onTap={capture ? state.toggleMicrophone : undefined} off={!micOn} size={size} k={k} />
       <Control icon={soundOn ? <VolumeUp /> : <VolumeOff />} label={soundOn ? 'Speaker on' : 'Speaker off'} onTap={live ? state.toggleSound : undefined} off={!soundOn} size={size} k={k} />
       <Control icon={cameraOn ? <Videocam /> : <VideocamOff />} label={cameraOn ? 'Camera on' : 'Camera off'} onTap={capture ? state.toggleCamera : undefined} off={!cameraOn} size={size} k={k} />
-      <Control icon={chatShown ? <Dashboard /> : <ChatBubble />} label={chatShown ? 'Lesson' : 'Chat'} onTap={state.switchView} unread={unread} size={size} k={k} />
+      <Control icon={chatShown ? <Dashboard /> : <ChatBubble />} label={chatShown ? 'Lesson' : 'Chat'} onTap={state.switchView} badge={<ChatUnread session={state.session} k={k} />} size={size} k={k} />
       <Control icon={<CallEnd />} label="Leave" onTap={state.leaveTap} red size={size} k={k} />
     </div>
+  );
+});
+
+/** The bar above the class: minimise, the title, "LIVE" and "Leave"; drawn again only when one of them changes. */
+const ClassHeader = memo(function ClassHeader({ state, title, live, top, k }: { state: TrainingClassroomScreenState; title: string; live: boolean; top: number; k: number }) {
+  return (
+    <header style={{ height: appBarHeight(k), display: 'flex', alignItems: 'center', gap: 6 * k, padding: `0 ${6 * k}px`, paddingTop: top, boxSizing: 'content-box', background: C.page, flexShrink: 0 }}>
+      <Tooltip title="Minimize class">
+        <IconButton aria-label="Minimize class" onClick={() => void state.minimize()} sx={{ color: C.ink }}>
+          <ArrowBack sx={{ fontSize: 22 }} />
+        </IconButton>
+      </Tooltip>
+      <h1 style={{ ...ONE_LINE, flex: 1, minWidth: 0, margin: 0, fontSize: 16, fontWeight: 600, color: C.ink }}>{title}</h1>
+      {live && <LiveBadge k={k} />}
+      <Button variant="text" startIcon={<Logout />} onClick={() => void state.leave()} sx={{ minWidth: 48, minHeight: 44 }}>
+        Leave
+      </Button>
+    </header>
   );
 });
 
@@ -254,18 +279,7 @@ export function TrainingClassroomScreen({ args }: ScreenProps<TrainingClassroomS
   return (
     <ThemeProvider theme={theme}>
       <div data-testid="training-classroom" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: C.page, color: C.ink, height: metrics.height - keyboard }}>
-        <header style={{ height: appBarHeight(k), display: 'flex', alignItems: 'center', gap: 6 * k, padding: `0 ${6 * k}px`, paddingTop: metrics.insets.top, boxSizing: 'content-box', background: C.page, flexShrink: 0 }}>
-          <Tooltip title="Minimize class">
-            <IconButton aria-label="Minimize class" onClick={() => void state.minimize()} sx={{ color: C.ink }}>
-              <ArrowBack sx={{ fontSize: 22 }} />
-            </IconButton>
-          </Tooltip>
-          <h1 style={{ ...ONE_LINE, flex: 1, minWidth: 0, margin: 0, fontSize: 16, fontWeight: 600, color: C.ink }}>{session.title}</h1>
-          {state.live && <LiveBadge k={k} />}
-          <Button variant="text" startIcon={<Logout />} onClick={() => void state.leave()} sx={{ minWidth: 48, minHeight: 44 }}>
-            Leave
-          </Button>
-        </header>
+        <ClassHeader state={state} title={session.title} live={state.live} top={metrics.insets.top} k={k} />
         <main style={{ flex: 1, minHeight: 0, width: '100%', maxWidth: bodyWidth, alignSelf: 'center', display: 'flex', flexDirection: 'column', paddingBottom: keyboard > 0 ? 0 : metrics.insets.bottom }}>
           {session.error !== '' && (
             <div role="alert" style={{ margin: `${6 * k}px ${12 * k}px`, maxHeight: errorBoxLimit(available, k), overflowY: 'auto', flexShrink: 0, background: ERROR_FILL, color: ERROR_TEXT, borderRadius: 12 * k, padding: `${8 * k}px ${12 * k}px`, fontSize: 13 * k, lineHeight: 1.45 }}>
@@ -289,7 +303,6 @@ export function TrainingClassroomScreen({ args }: ScreenProps<TrainingClassroomS
               cameraOn={session.cameraOn}
               captureBusy={session.captureBusy}
               chatShown={state.chatShown}
-              unread={session.classUnread + session.privateUnread}
               size={controlSize(metrics, k)}
               k={k}
             />
