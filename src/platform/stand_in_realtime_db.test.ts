@@ -63,7 +63,7 @@ describe('StandInRealtimeDb', () => {
     }
   });
 
-  it('withdraws the watches let go of at once together, after a while, behind one look at the token, and keeps one heard again meanwhile', async () => {
+  it('withdraws the watches let go of at once together, after a while or before a new path, behind one look at the token, and keeps one heard again meanwhile', async () => {
     const http = createHttpServer();
     const io = new Server(http);
     const asked: string[] = [];
@@ -106,7 +106,11 @@ describe('StandInRealtimeDb', () => {
       expect((await heardByServer()).slice(rows.length)).toEqual(['unwatch status/a', 'unwatch status/c']);
       // One look for the withdrawals, one for the marker.
       expect(tokenReads - reads).toBe(2);
+      // A new path: those let go of are withdrawn before it is watched, as the server holds a socket's watches up to a limit.
       stopAgain();
+      const stopNew = db.ref('status/d').onValue(() => undefined);
+      expect((await heardByServer()).slice(rows.length + 2)).toEqual(['unwatch status/b', 'watch status/d']);
+      stopNew();
     } finally {
       await db.close();
       await io.close();

@@ -6,7 +6,8 @@ import { heard, STAND_IN_ACK_TIMEOUT_MS, StandInConnection } from './stand_in_co
 export const RTDB_ACK_TIMEOUT_MS = STAND_IN_ACK_TIMEOUT_MS;
 /**
  * How long a path whose last listener left stays watched: the rows a list lets go of in one frame
- * (a fling) are withdrawn together afterwards, and a row that comes back meanwhile finds its watch.
+ * (a fling) are withdrawn together afterwards, or before a new path is watched, and a row that
+ * comes back meanwhile finds its watch.
  */
 export const RTDB_WITHDRAW_AFTER_MS = 3000;
 
@@ -146,6 +147,8 @@ export class StandInRealtimeDb implements RealtimeDb {
   private watchOf(path: string): Watch {
     const known = this.watches.get(path);
     if (known) return known;
+    // The server holds a socket's watches up to a limit: the released ones go before a new one.
+    this.withdrawUnheard();
     const watch: Watch = { listeners: new Set() };
     this.watches.set(path, watch);
     this.connection.connect().then(
