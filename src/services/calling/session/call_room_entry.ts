@@ -58,20 +58,18 @@ export class CallRoomEntry extends CallModuleBase {
     send(socket, CallEvents.participantMediaState, { roomId: ctx.roomId, muted });
   }
 
-  /**
-   * The callee of a dialled call picks up: "callPicked", then "callAccepted" and "accept-call".
-   * The write is sent first but not waited for: the caller takes either sign as the accept, and
-   * the media start need not wait a round trip of the store.
-   */
-  private acceptAsCallee(): 'stop' | void {
+  /** The callee of a dialled call picks up: "callPicked", then "callAccepted" and "accept-call". */
+  private async acceptAsCallee(): Promise<'stop' | void> {
     const { ctx } = this;
     const socket = ctx.socket;
     if (ctx.isHost || ctx.params.joinedByApproval || !socket) return;
-    if (!ctx.isLive()) return 'stop';
-    CallHandler.callPicked(ctx.myEmail, ctx.hostEmail, ctx.roomId, ctx.ports.documents).catch((error: unknown) => {
+    try {
+      await CallHandler.callPicked(ctx.myEmail, ctx.hostEmail, ctx.roomId, ctx.ports.documents);
+    } catch (error) {
       // The caller also hears the acceptance on the socket: the call goes on without the document.
       ctx.log('[Call] Could not mark the call picked up for room ', ctx.roomId, ': ', error);
-    });
+    }
+    if (!ctx.isLive()) return 'stop';
     const accept = { roomId: ctx.roomId, callerEmail: ctx.hostEmail, calleeEmail: ctx.myEmail };
     send(socket, CallEvents.callAcceptedLegacy, accept);
     send(socket, CallEvents.acceptCall, accept);

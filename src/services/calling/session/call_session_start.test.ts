@@ -293,18 +293,6 @@ describe('the start of a call screen', () => {
     expect(f.socket.handlerCount(CallEvents.callFinished.name)).toBe(1);
   });
 
-  it('accepts and sets up the media while the pick-up write is still unanswered', async () => {
-    f = await callSessionFixture();
-    const doc = f.store.doc.bind(f.store);
-    const picked = callStatusDoc(MY_KEY, 'callReceived');
-    vi.spyOn(f.store, 'doc').mockImplementation((path) => (path === picked ? { ...doc(path), set: () => new Promise<void>(() => undefined) } : doc(path)));
-    f.open(roads.callee());
-    await f.settle();
-    const events = f.socket.emits.map((e) => e.event);
-    expect(events.indexOf(CallEvents.acceptCall.name)).toBeLessThan(events.indexOf(MediaEvents.getRtpCapabilities.name));
-    expect(events).toContain(MediaEvents.createRecvTransport.name);
-  });
-
   it('goes on, and ends cleanly, when the payload\'s room and caller cannot be document ids', async () => {
     f = await callSessionFixture();
     const state = f.open({ ...roads.callee(), roomId: 'room/../x', hostEmail: 'grace/../@orvane.test' });
