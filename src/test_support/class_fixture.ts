@@ -28,8 +28,6 @@ export interface ClassWorldOptions {
   /** The ticket reply; the class's own by default. */
   ticket?: () => Promise<Result<JsonMap>>;
   createDevice?: SfuDeviceFactory;
-  /** Holds the socket library's load until it settles. */
-  loadSockets?: () => Promise<void>;
   /** The socket connects by itself when asked (the default), or waits for the test. */
   connects?: boolean;
   /** The arbiter the class asks; one of its own by default. */
@@ -77,18 +75,13 @@ export function classWorld(options: ClassWorldOptions = {}) {
   const media = new FakeCallMediaDevices();
   const arbiter = options.arbiter ?? new LiveSessions();
   const opened: { url: string; ticket: string }[] = [];
-  let socketLoads = 0;
   const ports: ClassPorts = {
     timers: systemScheduler,
     showSnackBar: () => undefined,
     ticket: options.ticket ?? (async () => ok({ sessionId: SESSION, title: 'Trauma-informed care', instructor: 'David Okafor', ticket: 'ticket-1' })),
-    sockets: async () => {
-      socketLoads++;
-      await options.loadSockets?.();
-      return (url, ticket) => {
-        opened.push({ url, ticket });
-        return socket;
-      };
+    sockets: async (url, ticket) => {
+      opened.push({ url, ticket });
+      return socket;
     },
     origin: () => 'https://backend.test',
     media,
@@ -104,8 +97,6 @@ export function classWorld(options: ClassWorldOptions = {}) {
     media,
     arbiter,
     opened,
-    /** The socket library's loads asked for so far. */
-    socketLoads: () => socketLoads,
     /** The listeners' calls so far. */
     changes: () => changes,
     /** The requests sent, by name, in order. */

@@ -1,4 +1,4 @@
-import type { ClassSocket, ClassSocketOpener } from '../../platform/class_socket';
+import type { ClassSocket } from '../../platform/class_socket';
 import { type ClassProducerEntry, ClassEvents, ClassRequests } from '../../protocol/training_studio';
 import type { SfuRtpCapabilities } from '../../protocol/sfu_parameters';
 import { fields } from '../../shared/json_fields';
@@ -38,8 +38,6 @@ export class ClassJoin extends CallModuleBase<ClassContext> {
   private joinCapabilities: SfuRtpCapabilities | null = null;
   /** The device, made (its library loaded) while the ticket is asked for and the socket connects and joins. */
   private deviceMade: Promise<SfuDevice> | null = null;
-  /** The socket's library, loaded while the ticket is asked for. */
-  private socketsLoaded: Promise<ClassSocketOpener> | null = null;
 
   readonly steps: CallSteps<void> = {
     start: [
@@ -107,12 +105,9 @@ export class ClassJoin extends CallModuleBase<ClassContext> {
 
   private async askTicket(): Promise<StepResult> {
     const made = this.ctx.ports.createDevice();
-    const loaded = this.ctx.ports.sockets();
-    // A device or socket library that failed to load fails its own step, not this one.
+    // A device that failed to be made fails the device step, not this one.
     made.catch(() => undefined);
-    loaded.catch(() => undefined);
     this.deviceMade = made;
-    this.socketsLoaded = loaded;
     const reply = await this.ctx.ports.ticket(this.ctx.courseId);
     if (reply.error !== undefined) throw new ClassroomError(reply.error);
     if (this.ctx.closed) return 'stop';
@@ -127,9 +122,11 @@ export class ClassJoin extends CallModuleBase<ClassContext> {
   }
 
   private async makeSocket(): Promise<StepResult> {
-    const open = await this.socketsLoaded!;
-    if (this.ctx.closed) return 'stop';
-    const socket = open(classSocketUrl(this.ctx.ports.origin()), this.ticket);
+    const socket = await this.ctx.ports.sockets(classSocketUrl(this.ctx.ports.origin()), this.ticket);
+    if (this.ctx.closed) {
+      socket.disconnect();
+      return 'stop';
+    }
     this.classSocket = socket;
     this.ctx.bindSocket(socket);
   }

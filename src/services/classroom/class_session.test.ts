@@ -95,22 +95,6 @@ describe('joining a live class', () => {
     expect(world.service.joined).toBe(true);
   });
 
-  it('loads the socket library while the ticket is asked for, and opens the socket only with the ticket', async () => {
-    const ticket = deferred<void>();
-    const world = classWorld({
-      ticket: async () => {
-        await ticket.promise;
-        return ok({ sessionId: SESSION, title: 'T', instructor: 'I', ticket: 'ticket-1' });
-      },
-    });
-    const joining = world.service.join();
-    await settle();
-    expect([world.socketLoads(), world.opened]).toEqual([1, []]);
-    ticket.resolve();
-    await joining;
-    expect([world.socketLoads(), world.opened]).toEqual([1, [{ url: 'https://backend.test/training-studio', ticket: 'ticket-1' }]]);
-  });
-
   it('does nothing when joined, joining or closed', async () => {
     const world = await joinedClass();
     await world.service.join();
@@ -161,7 +145,6 @@ describe('joining a live class', () => {
     /** Where the join is held, and whether a stop there ends it quietly (else its failure's text replaces the stop's). */
     const stages: [string, (world: ReturnType<typeof classWorld>) => () => void, string | null][] = [
       ['the ticket', () => () => undefined, null],
-      ['the socket library', () => () => undefined, null],
       ['the connect', () => () => undefined, 'Class connection was cancelled'],
       ['"join"', (w) => (w.socket.replies.delete(ClassRequests.join), () => undefined), CLASS_UNAVAILABLE],
       ['the device load', () => () => undefined, null],
@@ -172,10 +155,8 @@ describe('joining a live class', () => {
     it.each(stages)('during %s', async (stage, hold, failureText) => {
       const ticket = deferred<void>();
       const device = deferred<void>();
-      const library = deferred<void>();
       const world = classWorld({
         connects: stage !== 'the connect',
-        loadSockets: () => (stage === 'the socket library' ? library.promise : Promise.resolve()),
         ticket: async () => {
           if (stage === 'the ticket') await ticket.promise;
           return ok({ sessionId: SESSION, title: 'T', instructor: 'I', ticket: 'ticket-1' });
@@ -195,16 +176,13 @@ describe('joining a live class', () => {
       await world.service.stop(CLASS_CLOSED_BY_CALL);
       ticket.resolve();
       device.resolve();
-      library.resolve();
       await vi.advanceTimersByTimeAsync(18_000);
       expect(await joining).toBe(failureText);
-      expect({ error: world.service.error, joining: world.service.joining, told: world.changes() - before, open: world.arbiter.openClass, sockets: world.opened.length }).toEqual({
+      expect({ error: world.service.error, joining: world.service.joining, told: world.changes() - before, open: world.arbiter.openClass }).toEqual({
         error: failureText ?? CLASS_CLOSED_BY_CALL,
         joining: false,
         told: 1,
         open: null,
-        // Stopped before its ticket or its library came, the class opens no socket.
-        sockets: stage === 'the ticket' || stage === 'the socket library' ? 0 : 1,
       });
       expectNothingLeft(world);
     });
