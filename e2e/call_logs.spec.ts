@@ -101,8 +101,9 @@ test('a real call is listed first; filters, search, the sheet, call again and ol
     }
     await expect(screen.getByRole('heading', { name: /^\d{2}\/\d{2}\/\d{4}$/ }).first()).toBeAttached();
     await list.evaluate((e) => (e.scrollTop = 0));
-    // How far down yesterday begins depends on the hour: today's rows are those since midnight.
-    for (let i = 0; i < 60 && (await screen.getByRole('heading', { name: 'YESTERDAY' }).count()) === 0; i++) {
+    // How far down yesterday begins depends on the hour (today's rows are those since midnight), and older pages
+    // load as the end nears: scrolled on for up to 30 s, stopping at the heading.
+    for (let i = 0; i < 300 && (await screen.getByRole('heading', { name: 'YESTERDAY' }).count()) === 0; i++) {
       await list.evaluate((e) => e.scrollBy(0, 600));
       await grace.waitForTimeout(100);
     }
