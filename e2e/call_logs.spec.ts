@@ -95,19 +95,26 @@ test('a real call is listed first; filters, search, the sheet, call again and ol
     await screen.getByRole('button', { name: 'Clear search' }).click();
     await expect(rows(screen).first()).toContainText('Cancelled');
     const list = screen.getByTestId('call-log-list');
+    // Rows come and go in the frames after a jump, as the list slows: the list is read once drawn at rest.
+    const atRest = async () => {
+      await list.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+      await expect(list.locator('.virtual-row.plain')).toHaveCount(0);
+    };
     for (let i = 0; i < 12 && (await screen.getByRole('heading', { name: /^\d{2}\/\d{2}\/\d{4}$/ }).count()) === 0; i++) {
       await list.evaluate((e) => e.scrollBy(0, e.scrollHeight));
-      await grace.waitForTimeout(300);
+      await atRest();
     }
     await expect(screen.getByRole('heading', { name: /^\d{2}\/\d{2}\/\d{4}$/ }).first()).toBeAttached();
-    await list.evaluate((e) => (e.scrollTop = 0));
     // How far down yesterday begins depends on the hour (today's rows are those since midnight), and older pages
-    // load as the end nears: scrolled on for up to 30 s, stopping at the heading.
-    for (let i = 0; i < 300 && (await screen.getByRole('heading', { name: 'YESTERDAY' }).count()) === 0; i++) {
-      await list.evaluate((e) => e.scrollBy(0, 600));
-      await grace.waitForTimeout(100);
+    // load as the end nears: scrolled in steps of less than a screen, stopping at the heading.
+    await list.evaluate((e) => (e.scrollTop = 0));
+    await atRest();
+    const yesterday = screen.getByRole('heading', { name: 'YESTERDAY' });
+    for (let i = 0; i < 200 && (await yesterday.count()) === 0; i++) {
+      await list.evaluate((e) => e.scrollBy(0, 300));
+      await atRest();
     }
-    await expect(screen.getByRole('heading', { name: 'YESTERDAY' })).toBeAttached();
+    await expect(yesterday).toBeAttached();
     // Drawn in full once the list has slowed.
     await expect(rows(screen).first()).toBeVisible();
   } finally {
