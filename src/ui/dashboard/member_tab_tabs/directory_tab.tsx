@@ -56,7 +56,7 @@ export function DirectoryTab() {
     if (shown.length === 0) list.push({ kind: 'empty', text: failed ? SEARCH_FAILED : 'No chaplains found for this filter.' });
     for (const entry of shown) list.push({ kind: 'card', entry, key: directoryKeyOf(entry) });
     return list;
-  }, [state, cities, selectedCity, shown, failed]);
+  }, [cities, selectedCity, shown, failed]);
   const header = (text: string) => <SectionHeader text={text} fontSize={0.028 * w} letterSpacing={1.2} padY={0.014 * h} gap={0.025 * w} />;
   return (
     <div data-testid="directory-tab" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
