@@ -94,3 +94,24 @@ test('a list flown past faster than its view draws outlines, then every row in f
   await page.waitForTimeout(400);
   expect(await page.getByTestId('rows').evaluate((list) => list.scrollHeight)).toBe(WHOLE);
 });
+
+test('as the list stops after a fling, its rows in view leave their outlines two a frame, never all in one frame', async ({ page }) => {
+  await page.goto('/__e2e__/e2e/fixtures/list_rows.html?plain');
+  await expect(page.getByTestId('row').first()).toHaveText('Row 0');
+  const fullByFrame = await page.getByTestId('rows').evaluate(async (list) => {
+    const full = () => list.querySelectorAll('.virtual-row:not(.plain)').length;
+    for (let i = 0; i < 4; i++) {
+      list.scrollTop += 2000;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    const counts: number[] = [];
+    while (counts.length < 120 && (counts.length < 2 || list.querySelector('.virtual-row.plain') !== null || counts[counts.length - 1] === 0)) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      counts.push(full());
+    }
+    return counts;
+  });
+  expect(fullByFrame[fullByFrame.length - 1]).toBeGreaterThan(6);
+  for (let i = 1; i < fullByFrame.length; i++) expect(fullByFrame[i] - fullByFrame[i - 1]).toBeLessThanOrEqual(2);
+});
+
