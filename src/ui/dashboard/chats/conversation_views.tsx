@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { elementScroll } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { RowSlots } from '../../../components/kept_heights';
-import { ListSettled, useListRows } from '../../../components/virtual_list';
+import { ListSettled, rowsInSlots, useListRows } from '../../../components/virtual_list';
 import type { ChatMessage } from '../../../models/chat_message_model';
 import { useValue, type ValueNotifier } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
@@ -81,9 +81,7 @@ export function ConversationList({ rows: all, scrollRequests, layout, renderRow 
   // row coming into view is drawn in the element of one that left, in the elements' own order,
   // so a fling changes a few heights and places instead of making and dropping elements each
   // frame. Settled rows hold their bubbles, keyed by their message.
-  const inView = virtualizer.getVirtualItems();
-  const slotOf = settled ? null : slots.of(inView.map((row) => String(row.key)));
-  const shown = slotOf ? inView.map((row, i) => ({ row, slot: slotOf[i] })).sort((a, b) => a.slot - b.slot) : inView.map((row) => ({ row, slot: undefined }));
+  const shown = rowsInSlots(virtualizer.getVirtualItems(), settled ? null : slots, settled);
   // A reused element is told to the virtualizer again with its new row.
   const measureReused = (element: HTMLDivElement | null) => virtualizer.measureElement(element);
   useLayoutEffect(() => {
