@@ -108,24 +108,30 @@ test('a long chat of every kind opens at its newest message, mounts only the row
   await shoot(grace, 'chat-long');
   await expectAccessible(grace, 'a long chat');
 
-  // Flung back by more than the view each frame, the rows fly past as their bubbles' outlines;
-  // once the list slows, each shows its message again.
-  const flung = await list.evaluate(async (element) => {
+  // Flung back by more than the view each frame, the rows fly past as their bubbles' outlines,
+  // drawn in the elements of the rows that left rather than new ones; once the list slows, each
+  // shows its message again, in the messages' order.
+  const { frames: flung, elements } = await list.evaluate(async (element) => {
     const frames: { rows: number; outlines: number; texts: number }[] = [];
+    const seen = new Set<Element>();
     for (let i = 0; i < 4; i++) {
       element.scrollTop -= element.clientHeight * 2;
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const rows = [...element.querySelectorAll('[role="listitem"]')];
+      if (i > 0) rows.forEach((row) => seen.add(row));
       frames.push({ rows: rows.length, outlines: element.querySelectorAll('.chat-bubble.plain').length, texts: rows.filter((row) => row.textContent !== '').length });
     }
-    return frames;
+    return { frames, elements: seen.size };
   });
   expect(Math.min(...flung.slice(1).map(({ rows }) => rows))).toBeGreaterThan(0);
   expect(flung.slice(1)).toEqual(flung.slice(1).map(({ rows }) => ({ rows, outlines: rows, texts: 0 })));
+  expect(elements).toBeLessThanOrEqual(Math.max(...flung.slice(1).map(({ rows }) => rows)));
   await expect(list.locator('.chat-bubble.plain')).toHaveCount(0);
   const drawn = () => list.evaluate((element) => [...element.querySelectorAll('[role="listitem"]')].map((row) => row.textContent !== ''));
   await expect.poll(drawn).not.toContain(false);
   expect((await drawn()).length).toBeGreaterThan(0);
+  const order = await list.evaluate((element) => [...element.querySelectorAll('[role="listitem"]')].map((row) => Number(row.getAttribute('data-index'))));
+  expect(order).toEqual([...order].sort((a, b) => a - b));
 
   await expect(async () => {
     await list.evaluate((element) => element.scrollBy(0, -element.clientHeight * 3));

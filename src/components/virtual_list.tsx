@@ -1,4 +1,4 @@
-import { type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { type Range, useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { createContext, type ReactNode, type RefObject, startTransition, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useScreen } from '../utils/use_screen';
 import { KeptHeights, RowSlots, StableKeys } from './kept_heights';
@@ -52,7 +52,7 @@ export function useListRows<T>({ items, itemKey, estimateHeight, layoutKey }: Li
   const getItemKey = useMemo(() => (index: number) => keys[index], [keys]);
   const sizeAt = (index: number): number => {
     const { items: now, keys: of, estimateHeight: guess } = latest.current;
-    return heights.sizeOf(of[index], () => guess(now[index]));
+    return heights.sizeOf(of[index], now[index], guess);
   };
   const pace = useRef<Pace>({ offset: 0, step: 0 });
   const view = useRef<Rows | null>(null);
@@ -194,11 +194,7 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, layoutKey, rend
     if (top !== offset) setOffset(top);
   };
   const inView = virtualizer.getVirtualItems();
-  const slotOf = reuseRows ? slots.of(inView.map((row) => String(row.key))) : null;
-  // A row element moved among its siblings is styled and laid out afresh: while the list outruns
-  // its view the reused elements stay in their order, and take the rows' order once it settles
-  // (the order a screen reader and the keyboard follow).
-  const shown = slotOf && !settled ? inView.map((row, i) => ({ row, slot: slotOf[i] })).sort((a, b) => a.slot - b.slot) : inView.map((row, i) => ({ row, slot: slotOf?.[i] }));
+  const shown = rowsInSlots(inView, reuseRows ? slots : null, settled);
   // A reused element is told to the virtualizer again with its new row, whose first size report follows.
   const measureReused = (element: HTMLDivElement | null) => virtualizer.measureElement(element);
   // The row the keyboard is on: when its element is drawn for another row, the focus leaves it,
@@ -260,6 +256,19 @@ export function VirtualList<T>({ items, itemKey, estimateHeight, layoutKey, rend
       {rows}
     </div>
   );
+}
+
+/**
+ * The rows in view, each with the element it is drawn in: one of `slots` (none keys a row by its
+ * own key). A row element moved among its siblings is styled and laid out afresh: while the list
+ * outruns its view the reused elements stay in their order, and take the rows' order once it
+ * settles (the order a screen reader and the keyboard follow).
+ */
+export function rowsInSlots(inView: readonly VirtualItem[], slots: RowSlots | null, settled: boolean): { row: VirtualItem; slot: number | undefined }[] {
+  const slotOf = slots?.of(inView.map((row) => String(row.key)));
+  if (slotOf === undefined) return inView.map((row) => ({ row, slot: undefined }));
+  const shown = inView.map((row, i) => ({ row, slot: slotOf[i] }));
+  return settled ? shown : shown.sort((a, b) => a.slot - b.slot);
 }
 
 const NO_KEYS: readonly string[] = [];

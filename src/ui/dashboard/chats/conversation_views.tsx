@@ -9,7 +9,8 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import { elementScroll } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ListSettled, useListRows } from '../../../components/virtual_list';
+import { RowSlots } from '../../../components/kept_heights';
+import { ListSettled, rowsInSlots, useListRows } from '../../../components/virtual_list';
 import type { ChatMessage } from '../../../models/chat_message_model';
 import { useValue, type ValueNotifier } from '../../../utils/notifier';
 import { AppColors } from '../../../utils/theme';
@@ -57,6 +58,7 @@ export function useNewestFirst<T>(rows: readonly T[]): readonly T[] {
  */
 export function ConversationList({ rows: all, scrollRequests, layout, renderRow }: ConversationListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  const [slots] = useState(() => new RowSlots());
   const rows = useNewestFirst(all);
   const { rows: virtualizer, settled } = useListRows(
     { items: rows, itemKey: rowKey, estimateHeight: (message) => estimateRowHeight(message, layout), layoutKey: layout.w },
@@ -75,6 +77,13 @@ export function ConversationList({ rows: all, scrollRequests, layout, renderRow 
     },
   );
   const sheet = rowSheetScope(layout.w, layout.bubbleWidth);
+  // While the list outruns its view its rows are outlines that hold nothing of their message: a
+  // row coming into view is drawn in the element of one that left, in the elements' own order,
+  // so a fling changes a few heights and places instead of making and dropping elements each
+  // frame. Settled rows hold their bubbles, keyed by their message.
+  const shown = rowsInSlots(virtualizer.getVirtualItems(), settled ? null : slots, settled);
+  // A reused element is told to the virtualizer again with its new row.
+  const measureReused = (element: HTMLDivElement | null) => virtualizer.measureElement(element);
   useLayoutEffect(() => {
     virtualizer.scrollToEnd();
     // Once, when the list first shows: later moves follow the screen's requests.
@@ -100,14 +109,14 @@ export function ConversationList({ rows: all, scrollRequests, layout, renderRow 
       {/* A short chat sits at the bottom, above the composer. */}
       <div role="list" aria-label="Messages" style={{ position: 'relative', width: '100%', flexShrink: 0, marginTop: 'auto', height: virtualizer.getTotalSize() }}>
         <ListSettled value={settled}>
-          {virtualizer.getVirtualItems().map((row) => {
+          {shown.map(({ row, slot }) => {
             const own = rows[row.index].isMe;
             return (
               <div
-                key={row.key}
+                key={slot ?? row.key}
                 role="listitem"
                 data-index={row.index}
-                ref={virtualizer.measureElement}
+                ref={slot === undefined ? virtualizer.measureElement : measureReused}
                 className={rowClass(ROW_CLASS.row, own)}
                 style={{ top: row.start }}
               >
