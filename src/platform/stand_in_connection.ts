@@ -42,6 +42,9 @@ export class StandInConnection {
     const made = import('socket.io-client').then(({ io }) => {
       const socket = io(this.origin + this.namespace, {
         path: '/socket.io',
+        // A WebSocket straight away: starting on long polling, the upgrade holds every write
+        // made meanwhile until the server next answers the poll (up to 100 ms after its probe).
+        transports: ['websocket', 'polling'],
         forceNew: true,
         // Read on every connect and reconnect, so a renewed token is the one presented.
         auth: (cb) => {
