@@ -105,6 +105,11 @@ export async function callHeapRun(browser: Browser, origin: string): Promise<Cal
     // text, which the calls' steps set up on first use) is there before the first reading: the
     // growth measured is the app's.
     await grace.locator('body').evaluate(() => undefined);
+    // So is what the driver's first page-wide role query leaves: it reads the computed style of
+    // every element, the hidden screens' included, and the browser keeps those styles and the
+    // elements' script wrappers (about 120-180 KB of objects, with the app doing nothing). Asked
+    // here, where the button is not yet shown, it walks the same page the calls' steps walk.
+    await grace.getByRole('button', { name: 'Video Call' }).count();
     const before = await heapParts(cdp);
     const beforeBytes = await collectedHeap(cdp);
     const after: number[] = [];

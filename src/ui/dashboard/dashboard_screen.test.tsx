@@ -7,6 +7,19 @@ import { MemoryAppShell } from '../../platform/app_shell';
 import { MemoryRealtimeDb } from '../../platform/memory_realtime_db';
 import { DashboardScreen } from './dashboard_screen';
 
+// The Members screen as it is, with its draws counted.
+const membersDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./member_tab_tabs/members_screen', async (original) => {
+  const real = await original<typeof import('./member_tab_tabs/members_screen')>();
+  return {
+    ...real,
+    MembersScreen: (props: Parameters<typeof real.MembersScreen>[0]) => {
+      membersDraws.count += 1;
+      return real.MembersScreen(props);
+    },
+  };
+});
+
 let shell: MemoryAppShell;
 let nav: NavigatorState;
 let stopBack: () => void;
@@ -47,6 +60,20 @@ describe('DashboardScreen', () => {
     const home = screen.getByRole('heading', { name: HOME, hidden: true });
     expect(home.closest('[hidden]')).not.toBeNull();
     expect(bar().getByRole('button', { name: 'Members' })).toHaveAttribute('aria-current', 'page');
+  }, 20_000);
+
+  it('a tab switch does not draw the hidden tabs again', async () => {
+    tap('Members');
+    await screen.findByRole('heading', { level: 1, name: 'Members' }, { timeout: 10_000 });
+    const drawn = membersDraws.count;
+    tap('Home');
+    tap('Prayer');
+    await screen.findByRole('heading', { level: 1, name: 'Prayer Requests' }, { timeout: 10_000 });
+    tap('Report');
+    expect(membersDraws.count).toBe(drawn);
+    // Shown again, it keeps what it had: nothing of it was thrown away.
+    tap('Members');
+    expect(shownTab()).toStrictEqual(['Members']);
   }, 20_000);
 
   it('steps back through the tabs, then asks before leaving; the dashboard never pops', async () => {

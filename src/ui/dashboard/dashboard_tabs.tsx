@@ -4,7 +4,7 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, lazy, memo, type ReactNode, Suspense } from 'react';
 
 /** What the dashboard hands its tab screens. */
 export interface DashboardTabActions {
@@ -20,12 +20,21 @@ export interface DashboardTab {
   build: (actions: DashboardTabActions) => ReactNode;
 }
 
-// Tab screens load by their own import, so the start bundle holds only the dashboard's shell.
-const HomeTab = lazy(() => import('./home/home_tab').then((m) => ({ default: m.HomeTab })));
-const MembersScreen = lazy(() => import('./member_tab_tabs/members_screen').then((m) => ({ default: m.MembersScreen })));
-const MoreScreen = lazy(() => import('./more/more_screen').then((m) => ({ default: m.MoreScreen })));
-const MyReportsScreen = lazy(() => import('../reports/my_reports_screen').then((m) => ({ default: m.MyReportsScreen })));
-const PrayerRequestsScreen = lazy(() => import('./prayer/prayer_requests_screen').then((m) => ({ default: m.PrayerRequestsScreen })));
+/**
+ * A tab screen loaded by its own import, so the start bundle holds only the dashboard's shell.
+ * Memoised: the tabs' props are the dashboard's stable handlers, so a tab switch redraws only
+ * the shell, not the four hidden screens. The Suspense around it is still built anew each render,
+ * so a screen whose code has arrived draws on the dashboard's next render, as before.
+ */
+function tabScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(() => load().then((screen) => ({ default: memo(screen) })));
+}
+
+const HomeTab = tabScreen(() => import('./home/home_tab').then((m) => m.HomeTab));
+const MembersScreen = tabScreen(() => import('./member_tab_tabs/members_screen').then((m) => m.MembersScreen));
+const MoreScreen = tabScreen(() => import('./more/more_screen').then((m) => m.MoreScreen));
+const MyReportsScreen = tabScreen(() => import('../reports/my_reports_screen').then((m) => m.MyReportsScreen));
+const PrayerRequestsScreen = tabScreen(() => import('./prayer/prayer_requests_screen').then((m) => m.PrayerRequestsScreen));
 
 /** The five tabs in index order: the one place where each tab's screen is built. */
 export const dashboardTabs: readonly [DashboardTab, DashboardTab, DashboardTab, DashboardTab, DashboardTab] = [

@@ -39,16 +39,17 @@ describe('filterDirectory', () => {
       c({ id: 5, city: 'Miami', rank: 'Volunteer' }),
       c({ id: 6, city: '  ' }),
       c({ id: 7, city: 'san  antonio' }),
+      c({ id: 8, city: 'new york' }),
     ];
     const view = filterDirectory(decoded(chaplains), { ...base, selectedCity: 'Dallas' });
     expect(view.cities).toEqual([
-      { city: 'New York', count: 3 },
+      { city: 'New York', count: 4 },
       { city: 'Dallas', count: 1 },
       { city: 'San Antonio', count: 1 },
     ]);
     expect(view.shown.map((e) => e.id)).toEqual(['3']);
     // Cleared, every city shows again.
-    expect(filterDirectory(decoded(chaplains), base).shown.map((e) => e.id)).toEqual(['1', '2', '3', '4', '6', '7']);
+    expect(filterDirectory(decoded(chaplains), base).shown.map((e) => e.id)).toEqual(['1', '2', '3', '4', '6', '7', '8']);
   });
 
   it('reads a reply without a list as empty', () => {

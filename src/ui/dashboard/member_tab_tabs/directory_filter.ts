@@ -62,9 +62,17 @@ export function filterDirectory(chaplains: readonly ChaplainModel[], filter: Dir
     if (!isSelf(c, filter) && matchesRank(c, filter.rankIndex)) ranked.push(c);
   }
   const counts = new Map<string, number>();
+  // Thousands of entries share a few dozen spellings: each spelling is named once.
+  const names = new Map<string, string>();
   for (const c of ranked) {
     const city = trimmed(c.city);
-    if (city) counts.set(cityName(city), (counts.get(cityName(city)) ?? 0) + 1);
+    if (!city) continue;
+    let name = names.get(city);
+    if (name === undefined) {
+      name = cityName(city);
+      names.set(city, name);
+    }
+    counts.set(name, (counts.get(name) ?? 0) + 1);
   }
   const selected = filter.selectedCity?.toLowerCase() ?? null;
   return {

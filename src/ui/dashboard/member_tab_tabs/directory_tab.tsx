@@ -10,7 +10,7 @@ import { AppColors } from '../../../utils/theme';
 import { useScreen } from '../../../utils/use_screen';
 import { type CityChip, RANK_CHIPS } from './directory_filter';
 import { DirectoryTabState } from './directory_tab_state';
-import { fallbackKeyOf } from './member_rows';
+import { directoryKeyOf } from './member_rows';
 import { showCallTypeSheet } from './call_type_sheet';
 import { MemberRowCard } from './member_row_card';
 import { memberTabSearchSizes, SearchBox } from './search_box';
@@ -48,15 +48,15 @@ export function DirectoryTab() {
   useListenable(state);
   const { width: w, height: h } = useScreen();
   const { cities, selectedCity, shown, failed } = state;
-  // Made once per search: a card's key comes from its whole row, thousands of them.
+  // Made once per search, thousands of cards: a card's key is read off the entry, not its whole row.
   const items = useMemo(() => {
     const list: Item[] = [];
     if (cities.length > 0) list.push({ kind: 'header', text: 'CITIES & REGIONS' }, { kind: 'cities', cities });
     list.push({ kind: 'header', text: selectedCity ? selectedCity.toUpperCase() : 'CHAPLAINS DIRECTORY' });
     if (shown.length === 0) list.push({ kind: 'empty', text: failed ? SEARCH_FAILED : 'No chaplains found for this filter.' });
-    for (const entry of shown) list.push({ kind: 'card', entry, key: fallbackKeyOf(state.rowOf(entry)) });
+    for (const entry of shown) list.push({ kind: 'card', entry, key: directoryKeyOf(entry) });
     return list;
-  }, [state, cities, selectedCity, shown, failed]);
+  }, [cities, selectedCity, shown, failed]);
   const header = (text: string) => <SectionHeader text={text} fontSize={0.028 * w} letterSpacing={1.2} padY={0.014 * h} gap={0.025 * w} />;
   return (
     <div data-testid="directory-tab" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readChaplain } from '../../../models/chaplain_model';
-import { batchRow, directoryRow, type MemberRow } from './member_rows';
+import { batchRow, directoryKeyOf, directoryRow, fallbackKeyOf, type MemberRow } from './member_rows';
 
 const photo = { thumb: 't.png', medium: 'm.png', full: 'f.png' };
 
@@ -21,7 +21,11 @@ describe('directory rows', () => {
     ['the single URL when photo is no object', { photo: 'x.png', profile_photo_url: ' p.png ' }, { photo: 'p.png' }],
     ['a malformed name is text, not a crash', { full_name: { x: 1 } }, { name: '{"x":1}' }],
   ])('%s', (_name, entry, expected) => {
-    expect(directoryRow(readChaplain(entry))).toMatchObject(expected);
+    const chaplain = readChaplain(entry);
+    const row = directoryRow(chaplain);
+    expect(row).toMatchObject(expected);
+    // The list keys its cards off the entry; the key must be the drawn card's own.
+    expect(directoryKeyOf(chaplain)).toBe(fallbackKeyOf(row));
   });
 });
 

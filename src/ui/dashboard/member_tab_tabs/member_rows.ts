@@ -29,6 +29,12 @@ export const initialsSource = (c: ChaplainModel, name: string) => ({ name, first
 /** A list card's photo: from a `photo` object the smallest picture first, otherwise `profile_photo_url`. */
 export const listPhoto = (c: ChaplainModel): string | null => PeopleDirectory.photos(c, { sizes: 'smallestFirst', url: 'withoutMap' })[0] ?? null;
 
+/** A directory card's address: trimmed and in lower case. */
+const directoryEmail = (c: ChaplainModel): string => trimmed(c.email).toLowerCase();
+
+/** A directory card's presence key, without building its row: the key of `directoryRow(c)`. */
+export const directoryKeyOf = (c: ChaplainModel): string => fallbackKeyOf({ email: directoryEmail(c), id: c.id });
+
 /** A directory card. */
 export function directoryRow(c: ChaplainModel): MemberRow {
   const name = fullNameOf(c) || 'Chaplain';
@@ -38,7 +44,7 @@ export function directoryRow(c: ChaplainModel): MemberRow {
   return {
     name,
     subtitle: `${c.rank ?? 'Chaplain'} · ${location}`,
-    email: trimmed(c.email).toLowerCase(),
+    email: directoryEmail(c),
     id: c.id,
     initials: PeopleDirectory.initials(initialsSource(c, name), 'nameParts'),
     photo: listPhoto(c),
@@ -62,4 +68,4 @@ export function batchRow(c: ChaplainModel): MemberRow {
 }
 
 /** The card's presence key: the e-mail, or the id when there is none. */
-export const fallbackKeyOf = (row: MemberRow): string => row.email || row.id;
+export const fallbackKeyOf = (row: Pick<MemberRow, 'email' | 'id'>): string => row.email || row.id;
