@@ -24,12 +24,30 @@ async function throttle(context: BrowserContext, page: Page, rate: number): Prom
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Milliseconds from `tap` until `selector` is in the page. */
+/**
+ * A page script as a string, so that the bench's transpiler adds nothing to it: each frame looks
+ * for `selector` drawn with a size, and the time after the frame that first shows it is kept.
+ * Playwright's own wait looks at growing intervals, up to 500 ms apart, so the time it returns
+ * could hold up to half a second of idle page after the content was drawn.
+ */
+const watchFor = (selector: string) => `(() => {
+  window.__readerBenchSeen = new Promise((resolve) => {
+    const look = () => {
+      const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0) setTimeout(() => resolve(Date.now()));
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+})()`;
+
+/** Milliseconds from `tap` until `selector` is drawn in the page. */
 async function timed(page: Page, tap: () => Promise<void>, selector: string): Promise<number> {
+  await page.evaluate(watchFor(selector));
   const start = Date.now();
   await tap();
   await page.locator(selector).first().waitFor({ timeout: 60_000 });
-  return Date.now() - start;
+  return (await page.evaluate<number>('window.__readerBenchSeen')) - start;
 }
 
 /**

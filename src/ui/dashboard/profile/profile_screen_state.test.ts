@@ -50,6 +50,20 @@ describe('loading', () => {
     expect(ReportService.fetchLogs).toHaveBeenCalledWith({ limit: 1 });
   });
 
+  it('loads the saved scriptures\' screen ahead once the stored record shows, not waiting for the server', async () => {
+    const preload = vi.spyOn(nav, 'preload').mockResolvedValue();
+    const reply = deferred<Awaited<ReturnType<typeof MyProfileService.fetch>>>();
+    vi.spyOn(MyProfileService, 'fetch').mockReturnValue(reply.promise);
+    vi.spyOn(ReportService, 'fetchLogs').mockResolvedValue(reports(1));
+    const { state } = open();
+    expect(preload).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(state.profile.name).toBe('Grace Miller'));
+    expect(preload.mock.calls).toEqual([['/saved-scriptures']]);
+    expect(state.loading).toBe(true);
+    reply.resolve(fetched(SERVED));
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+  });
+
   it('shows everything of a profile without a credential, with the notice', async () => {
     vi.spyOn(MyProfileService, 'fetch').mockResolvedValue(fetched({ ...SERVED, chaplain_id: '' }, false));
     vi.spyOn(ReportService, 'fetchLogs').mockResolvedValue(reports(0));

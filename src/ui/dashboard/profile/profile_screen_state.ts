@@ -57,6 +57,8 @@ export class ProfileScreenState extends Lifetime {
         this.profile = { name: user.name, email: user.email, profile_photo_url: user.photoUrl, phone: user.phone };
         this.notifyListeners();
       }
+      // Once the stored record shows: the saved scriptures' screen, the heaviest of the records, then draws at its tap.
+      void this.route.navigator?.preload('/saved-scriptures');
       const result = await MyProfileService.fetch();
       if (!this.mounted) return;
       if (result.error === undefined) {

@@ -1,19 +1,14 @@
 import AutoStories from '@mui/icons-material/AutoStories';
-import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import Bookmarks from '@mui/icons-material/Bookmarks';
 import CloudOff from '@mui/icons-material/CloudOff';
-import EditNote from '@mui/icons-material/EditNote';
-import Lock from '@mui/icons-material/Lock';
-import Public from '@mui/icons-material/Public';
 import Refresh from '@mui/icons-material/Refresh';
-import StickyNote2 from '@mui/icons-material/StickyNote2';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import type { SvgIconComponent } from '@mui/icons-material';
 import { kitDialogs } from '../../../components/kit_dialogs_view';
-import { PlainProgressBar } from '../../../components/plain_controls';
+import { ClassSheet, ICON_PATHS, PlainIcon, PlainProgressBar } from '../../../components/plain_controls';
+import { PlainTextButton } from '../../../components/plain_text_button';
 import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
 import { type ScreenProps, useNavigator, useRouteState } from '../../../core/navigation';
@@ -30,6 +25,8 @@ import { TitleBar } from '../../../components/page_frame';
 const MUTED = 'rgba(27, 36, 48, 0.75)';
 const PUBLIC_GREEN = '#2E6B3F';
 const SERIF = 'Serif, "Noto Serif", Georgia, serif';
+/** The cards' actions: the screen's colour and weight over the text button's, in the theme's case-free type. */
+const ACTION_CSS = `.plain-text-button.saved-action{color:${AppColors.maroon};text-transform:none;font-weight:600}`;
 
 type Row = { kind: 'head' } | { kind: 'status' } | { kind: 'item'; item: SavedItem };
 type Sizes = ReturnType<typeof savedSizes>;
@@ -86,11 +83,11 @@ export function MySavedScripturesScreen(_props: ScreenProps<undefined>) {
   );
 }
 
-function Pill({ icon: Icon, text, z, tone = 'maroon' }: { icon: SvgIconComponent; text: string; z: Sizes; tone?: 'maroon' | 'green' }) {
+function Pill({ icon, text, z, tone = 'maroon' }: { icon: string; text: string; z: Sizes; tone?: 'maroon' | 'green' }) {
   const color = tone === 'green' ? PUBLIC_GREEN : AppColors.maroon;
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, padding: `${z.space(4)}px ${z.space(8)}px`, borderRadius: 999, fontSize: z.font(11), fontWeight: 600, color, background: tone === 'green' ? 'rgba(46, 107, 63, 0.12)' : 'rgba(103, 0, 11, 0.08)' }}>
-      <Icon sx={{ fontSize: z.font(13) }} />
+      <PlainIcon path={icon} size={z.font(13)} />
       {text}
     </span>
   );
@@ -104,9 +101,9 @@ function Head({ state, z }: { state: MySavedScripturesState; z: Sizes }) {
       <p style={{ margin: `${z.space(6)}px 0 ${z.space(12)}px`, fontSize: z.font(14), color: MUTED }}>Your saved verses and personal reflections, together.</p>
       {!(state.loading && state.items.length === 0) && (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: z.space(8), marginBottom: z.space(12) }}>
-          <Pill icon={Bookmarks} text={`${counts.items} items`} z={z} />
-          <Pill icon={StickyNote2} text={`${counts.notes} notes`} z={z} />
-          <Pill icon={BookmarkBorder} text={`${counts.saved} saved verses`} z={z} />
+          <Pill icon={ICON_PATHS.bookmarks} text={`${counts.items} items`} z={z} />
+          <Pill icon={ICON_PATHS.stickyNote2} text={`${counts.notes} notes`} z={z} />
+          <Pill icon={ICON_PATHS.bookmarkBorder} text={`${counts.saved} saved verses`} z={z} />
         </div>
       )}
       <ReaderSearchField label="Search verse, reference or note" value={state.search} clearable={state.search !== ''} onChange={(text) => state.setSearch(text)} muted={MUTED} fontSize={z.font(14)} />
@@ -155,6 +152,8 @@ function StatusBlock({ state, z }: { state: MySavedScripturesState; z: Sizes }) 
   );
 }
 
+// The cards draw plain buttons and icons: the whole collection arrives at once, and MUI's button
+// base and icons on each of the cards then mounted held that frame.
 function SavedCard({ item, state, z }: { item: SavedItem; state: MySavedScripturesState; z: Sizes }) {
   const { note } = item;
   const isNote = note.kind === 'note';
@@ -162,12 +161,11 @@ function SavedCard({ item, state, z }: { item: SavedItem; state: MySavedScriptur
   const quote = note.quote.trim();
   const body = note.body.trim();
   const idle = !state.loading && !state.busy;
-  const Icon = isNote ? EditNote : BookmarkBorder;
   return (
     <article data-testid="saved-card" aria-label={note.reference} style={{ background: AppColors.white, borderRadius: z.space(16), border: `1px solid ${AppColors.cardBorder}`, padding: z.space(14), marginBottom: z.space(12) }}>
       <div style={{ display: 'flex', gap: z.space(10), alignItems: 'center' }}>
         <span aria-hidden style={{ display: 'flex', padding: z.space(8), borderRadius: z.space(10), background: 'rgba(103, 0, 11, 0.1)', color: AppColors.maroon }}>
-          <Icon sx={{ fontSize: z.font(23) }} />
+          <PlainIcon path={isNote ? ICON_PATHS.editNote : ICON_PATHS.bookmarkBorder} size={z.font(23)} />
         </span>
         <div style={{ minWidth: 0 }}>
           <div style={{ fontWeight: 700, fontSize: z.font(18), color: AppColors.maroon }}>{note.reference}</div>
@@ -175,8 +173,8 @@ function SavedCard({ item, state, z }: { item: SavedItem; state: MySavedScriptur
         </div>
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: z.space(6), marginTop: z.space(10) }}>
-        <Pill icon={isNote ? StickyNote2 : BookmarkBorder} text={isNote ? 'Personal note' : 'Saved verse'} z={z} />
-        {isPublic(note) ? <Pill icon={Public} text="Public" z={z} tone="green" /> : <Pill icon={Lock} text="Private · only you" z={z} />}
+        <Pill icon={isNote ? ICON_PATHS.stickyNote2 : ICON_PATHS.bookmarkBorder} text={isNote ? 'Personal note' : 'Saved verse'} z={z} />
+        {isPublic(note) ? <Pill icon={ICON_PATHS.public} text="Public" z={z} tone="green" /> : <Pill icon={ICON_PATHS.lock} text="Private · only you" z={z} />}
       </div>
       {quote !== '' && <p style={{ margin: `${z.space(10)}px 0 0`, fontFamily: SERIF, fontSize: z.font(16), lineHeight: 1.6, whiteSpace: 'pre-wrap', userSelect: 'text', color: AppColors.nearBlack }}>{quote}</p>}
       {body !== '' ? (
@@ -188,17 +186,18 @@ function SavedCard({ item, state, z }: { item: SavedItem; state: MySavedScriptur
         title !== '' && title !== note.reference && <div style={{ marginTop: z.space(10), fontSize: z.font(14), color: AppColors.nearBlack }}>{title}</div>
       )}
       <hr style={{ border: 'none', borderTop: `1px solid ${AppColors.cardBorder}`, margin: `${z.space(12)}px 0 ${z.space(6)}px` }} />
+      <ClassSheet id="saved-action" css={ACTION_CSS} />
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: z.space(4) }}>
-        <Button disabled={!idle} onClick={() => void state.edit(note)} sx={{ color: AppColors.maroon, textTransform: 'none', fontWeight: 600 }}>
+        <PlainTextButton className="saved-action" disabled={!idle} onClick={() => void state.edit(note)}>
           {isNote ? 'Edit note' : 'Add a note'}
-        </Button>
-        <Button onClick={() => void state.copy(note)} sx={{ color: AppColors.maroon, textTransform: 'none', fontWeight: 600 }}>
+        </PlainTextButton>
+        <PlainTextButton className="saved-action" onClick={() => void state.copy(note)}>
           Copy
-        </Button>
+        </PlainTextButton>
         {note.canDelete && (
-          <Button disabled={!idle} onClick={() => void state.delete(note)} sx={{ color: AppColors.maroon, textTransform: 'none', fontWeight: 600 }}>
+          <PlainTextButton className="saved-action" disabled={!idle} onClick={() => void state.delete(note)}>
             Delete
-          </Button>
+          </PlainTextButton>
         )}
       </div>
     </article>
