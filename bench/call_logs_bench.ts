@@ -1,3 +1,4 @@
+import { tapToDrawn } from './drawn_clock';
 import type { Browser } from '@playwright/test';
 import { callLogsModule } from '../devserver/call_logs';
 import type { DevServer } from '../devserver/server';
@@ -79,10 +80,7 @@ export async function callLogsRun(browser: Browser, server: DevServer): Promise<
     await page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'More' }).click();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const tapped = Date.now();
-    await page.getByRole('button', { name: 'Call Logs' }).click();
-    await page.locator(ROW).first().waitFor({ timeout: 60_000 });
-    const firstRowsMs = Date.now() - tapped;
+    const firstRowsMs = await tapToDrawn(page, () => page.getByRole('button', { name: 'Call Logs' }).click(), ROW);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await loadToEnd(page, LIST, 'Load older calls');
     const rows = server.context.need(callLogsModule).rowsOf(GRACE).length;

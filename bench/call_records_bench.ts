@@ -1,3 +1,4 @@
+import { tapToDrawn } from './drawn_clock';
 import type { Browser } from '@playwright/test';
 import { signIn } from '../e2e/app_support';
 import { loadToEnd, scrollFrames } from './scroll_frames';
@@ -55,10 +56,7 @@ export async function longTranscriptRun(browser: Browser, url: string): Promise<
     const open = rows.filter({ hasText: /(4\d|[5-9]\d):\d\d · / }).first().getByRole('button', { name: 'Transcript' });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const tapped = Date.now();
-    await open.click();
-    await page.locator(SEGMENT).first().waitFor({ timeout: 60_000 });
-    const firstSegmentsMs = Date.now() - tapped;
+    const firstSegmentsMs = await tapToDrawn(page, () => open.click(), SEGMENT);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await loadToEnd(page, LIST, 'Load more');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -1,3 +1,4 @@
+import { tapToDrawn } from './drawn_clock';
 import type { Browser, Page } from '@playwright/test';
 import { signIn } from '../e2e/app_support';
 
@@ -39,10 +40,7 @@ export async function directoryBench(browser: Browser, url: string, searches: st
     const cdp = await context.newCDPSession(page);
     const rate = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await rate(4);
-    const start = Date.now();
-    await tab.click();
-    await page.locator(ROW).first().waitFor({ timeout: 30_000 });
-    const firstRowsMs = Date.now() - start;
+    const firstRowsMs = await tapToDrawn(page, () => tab.click(), ROW, 30_000);
     await rate(1);
     const rowsMounted = await page.locator(ROW).count();
     // Each mounted card holds one presence subscription, drawn as its dot.
@@ -61,10 +59,7 @@ export async function directoryBench(browser: Browser, url: string, searches: st
     const add = page.getByRole('button', { name: '+ Add Members' });
     await add.waitFor({ timeout: 30_000 });
     await rate(4);
-    const tapped = Date.now();
-    await add.click();
-    await page.locator('[data-testid="candidate-row"]').first().waitFor({ timeout: 30_000 });
-    const addSheetMs = Date.now() - tapped;
+    const addSheetMs = await tapToDrawn(page, () => add.click(), '[data-testid="candidate-row"]', 30_000);
     await rate(1);
     const candidatesMounted = await page.locator('[data-testid="candidate-row"]').count();
     return { firstRowsMs, rowsMounted, presenceDots, typingMs, addSheetMs, candidatesMounted };

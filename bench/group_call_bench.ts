@@ -1,3 +1,4 @@
+import { tapToDrawn } from './drawn_clock';
 import type { Browser, Page } from '@playwright/test';
 import { DEMO_PASSWORD } from '../e2e/app_support';
 import type { StageRun } from '../e2e/fixtures/group_call';
@@ -55,10 +56,7 @@ export async function pickerRun(browser: Browser, origin: string, text: string):
     await page.goto(`${origin}/__e2e__/e2e/fixtures/group_call.html?mode=picker&user=grace.miller&password=${encodeURIComponent(DEMO_PASSWORD)}`);
     await page.waitForFunction(() => document.title === 'picker ready', null, { timeout: 20_000 });
     await throttled(page);
-    const opened = Date.now();
-    await page.evaluate(() => window.__openPicker!());
-    await page.locator(ROW).first().waitFor({ timeout: 60_000 });
-    const firstRowsMs = Date.now() - opened;
+    const firstRowsMs = await tapToDrawn(page, () => page.evaluate(() => window.__openPicker!()), ROW);
     const rowsMounted = await page.locator(ROW).count();
     const field = page.getByRole('textbox', { name: 'Search by name, city, or ministry' });
     await field.focus();

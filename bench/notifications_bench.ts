@@ -1,3 +1,4 @@
+import { tapToDrawn } from './drawn_clock';
 import type { Browser } from '@playwright/test';
 import { notificationsModule } from '../devserver/notifications';
 import type { DevServer } from '../devserver/server';
@@ -45,10 +46,7 @@ export async function notificationsRun(browser: Browser, url: string): Promise<N
     await entry.waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const tapped = Date.now();
-    await entry.click();
-    await page.locator(CARD).first().waitFor({ timeout: 60_000 });
-    const firstCardsMs = Date.now() - tapped;
+    const firstCardsMs = await tapToDrawn(page, () => entry.click(), CARD);
     await page.waitForTimeout(1500);
     const cardsMounted = await page.locator(CARD).count();
     const { frames } = await scrollFrames(page, `${CENTRE} [data-testid="notification-list"]`, 2000, 'top');

@@ -1,3 +1,4 @@
+import { tapToDrawn } from './drawn_clock';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { control, signIn } from '../e2e/app_support';
 import { moduleControl, openBook, openReader } from '../e2e/reader_support';
@@ -24,31 +25,8 @@ async function throttle(context: BrowserContext, page: Page, rate: number): Prom
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/**
- * A page script as a string, so that the bench's transpiler adds nothing to it: each frame looks
- * for `selector` drawn with a size, and the time after the frame that first shows it is kept.
- * Playwright's own wait looks at growing intervals, up to 500 ms apart, so the time it returns
- * could hold up to half a second of idle page after the content was drawn.
- */
-const watchFor = (selector: string) => `(() => {
-  window.__readerBenchSeen = new Promise((resolve) => {
-    const look = () => {
-      const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
-      if (box && box.width > 0 && box.height > 0) setTimeout(() => resolve(Date.now()));
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  });
-})()`;
-
 /** Milliseconds from `tap` until `selector` is drawn in the page. */
-async function timed(page: Page, tap: () => Promise<void>, selector: string): Promise<number> {
-  await page.evaluate(watchFor(selector));
-  const start = Date.now();
-  await tap();
-  await page.locator(selector).first().waitFor({ timeout: 60_000 });
-  return (await page.evaluate<number>('window.__readerBenchSeen')) - start;
-}
+const timed = (page: Page, tap: () => Promise<void>, selector: string): Promise<number> => tapToDrawn(page, tap, selector);
 
 /**
  * The reader's long lists at 4x CPU throttling: the notes sheet over 1,000 notes, the long
