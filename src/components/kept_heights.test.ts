@@ -1,36 +1,16 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { KeptHeights, RowSlots, StableKeys } from './kept_heights';
 
 describe('the heights a list keeps', () => {
   it('answers the guess until the row is drawn, then its drawn height by its key', () => {
     const heights = new KeptHeights();
     heights.follow(412);
-    expect(heights.sizeOf('a', 'A', () => 64.6)).toBe(65);
+    expect(heights.sizeOf('a', () => 64.6)).toBe(65);
     expect(heights.measuredOf('a')).toBeUndefined();
     heights.keep('a', 80);
     // Mounted again, or the same row in a new list of items.
-    expect(heights.sizeOf('a', 'A', () => 64.6)).toBe(80);
-    expect(heights.sizeOf('b', 'B', () => 64.6)).toBe(65);
-  });
-
-  it('guesses a row once for its item, again for another item under its key or a new layout', () => {
-    const heights = new KeptHeights();
-    heights.follow(412);
-    const first = { text: 'short' };
-    const edited = { text: 'a longer text' };
-    const estimate = vi.fn((item: { text: string }) => item.text.length * 10);
-    const asks: { item: { text: string }; layout: number; size: number; guesses: number }[] = [
-      { item: first, layout: 412, size: 50, guesses: 1 },
-      { item: first, layout: 412, size: 50, guesses: 1 },
-      { item: edited, layout: 412, size: 130, guesses: 2 },
-      { item: edited, layout: 412, size: 130, guesses: 2 },
-      { item: edited, layout: 800, size: 130, guesses: 3 },
-    ];
-    for (const { item, layout, size, guesses } of asks) {
-      heights.follow(layout);
-      expect(heights.sizeOf('a', item, estimate)).toBe(size);
-      expect(estimate).toHaveBeenCalledTimes(guesses);
-    }
+    expect(heights.sizeOf('a', () => 64.6)).toBe(80);
+    expect(heights.sizeOf('b', () => 64.6)).toBe(65);
   });
 
   it('forgets every kept height when the layout changes, and only then', () => {

@@ -5,11 +5,6 @@
  */
 export class KeptHeights {
   private readonly measured = new Map<string, number>();
-  /**
-   * Each row's guess, with the item it was made from: the list asks for the heights of all its
-   * rows below one that changed size, many times in a fling, and a guess reads the row's text.
-   */
-  private readonly guessed = new Map<string, { item: unknown; size: number }>();
   private layout: string | number | null = null;
 
   /** Follows the layout the rows are drawn at; true when it changed and the kept heights went. */
@@ -18,23 +13,12 @@ export class KeptHeights {
     const changed = this.layout !== null;
     this.layout = layout;
     this.measured.clear();
-    this.guessed.clear();
     return changed;
   }
 
-  /**
-   * The height to lay the row of `key` out at: its drawn height, else the guess from its `item` in
-   * whole pixels (as rows are measured, so a right guess moves nothing), made again only for
-   * another item under the key.
-   */
-  sizeOf<T>(key: string, item: T, estimate: (item: T) => number): number {
-    const drawn = this.measured.get(key);
-    if (drawn !== undefined) return drawn;
-    const kept = this.guessed.get(key);
-    if (kept !== undefined && kept.item === item) return kept.size;
-    const size = Math.round(estimate(item));
-    this.guessed.set(key, { item, size });
-    return size;
+  /** The height to lay the row of `key` out at: its drawn height, else the guess in whole pixels (as rows are measured, so a right guess moves nothing). */
+  sizeOf(key: string, estimate: () => number): number {
+    return this.measured.get(key) ?? Math.round(estimate());
   }
 
   /** The height the row was drawn at, or undefined before it was. */

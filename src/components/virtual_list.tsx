@@ -52,7 +52,7 @@ export function useListRows<T>({ items, itemKey, estimateHeight, layoutKey }: Li
   const getItemKey = useMemo(() => (index: number) => keys[index], [keys]);
   const sizeAt = (index: number): number => {
     const { items: now, keys: of, estimateHeight: guess } = latest.current;
-    return heights.sizeOf(of[index], now[index], guess);
+    return heights.sizeOf(of[index], () => guess(now[index]));
   };
   const pace = useRef<Pace>({ offset: 0, step: 0 });
   const view = useRef<Rows | null>(null);
