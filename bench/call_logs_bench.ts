@@ -1,9 +1,9 @@
-import { tapToDrawn } from './drawn_clock';
 import type { Browser } from '@playwright/test';
 import { callLogsModule } from '../devserver/call_logs';
 import type { DevServer } from '../devserver/server';
 import { signIn } from '../e2e/app_support';
 import { loadToEnd, type ScrollRun, scrollFrames } from './scroll_frames';
+import { tapToDrawn } from './drawn_clock';
 
 const GRACE = 'grace.miller@orvane.test';
 const ROW = '[data-testid="call-log-list"] [data-testid="call-log-row"]';

@@ -1,7 +1,7 @@
-import { tapToDrawn } from './drawn_clock';
 import type { Browser } from '@playwright/test';
 import { signIn } from '../e2e/app_support';
 import { loadToEnd, scrollFrames } from './scroll_frames';
+import { tapToDrawn } from './drawn_clock';
 
 const SEGMENT = '[data-testid="transcript-list"] [data-testid="transcript-segment"]';
 const SCROLL_PX = 900;

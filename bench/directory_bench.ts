@@ -1,6 +1,6 @@
-import { tapToDrawn } from './drawn_clock';
 import type { Browser, Page } from '@playwright/test';
 import { signIn } from '../e2e/app_support';
+import { tapToDrawn } from './drawn_clock';
 
 export interface DirectoryBench {
   firstRowsMs: number;

@@ -1,7 +1,7 @@
-import { tapToDrawn } from './drawn_clock';
 import type { Browser, Page } from '@playwright/test';
 import { DEMO_PASSWORD } from '../e2e/app_support';
 import type { StageRun } from '../e2e/fixtures/group_call';
+import { tapToDrawn } from './drawn_clock';
 
 const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
 const ROW = '[data-testid="add-to-call-row"]';

@@ -1,9 +1,9 @@
-import { tapToDrawn } from './drawn_clock';
 import type { Browser } from '@playwright/test';
 import { notificationsModule } from '../devserver/notifications';
 import type { DevServer } from '../devserver/server';
 import { signIn } from '../e2e/app_support';
 import { scrollFrames } from './scroll_frames';
+import { tapToDrawn } from './drawn_clock';
 
 const GRACE = 'grace.miller@orvane.test';
 const CENTRE = '[data-testid="notifications-screen"]';

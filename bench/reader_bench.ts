@@ -1,7 +1,7 @@
-import { tapToDrawn } from './drawn_clock';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { control, signIn } from '../e2e/app_support';
 import { moduleControl, openBook, openReader } from '../e2e/reader_support';
+import { tapToDrawn } from './drawn_clock';
 
 export interface ReaderBench {
   /** The notes sheet over 1,000 notes of one book, at 4x CPU throttling. */
@@ -25,9 +25,6 @@ async function throttle(context: BrowserContext, page: Page, rate: number): Prom
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Milliseconds from `tap` until `selector` is drawn in the page. */
-const timed = (page: Page, tap: () => Promise<void>, selector: string): Promise<number> => tapToDrawn(page, tap, selector);
-
 /**
  * The reader's long lists at 4x CPU throttling: the notes sheet over 1,000 notes, the long
  * generated book opened from the device with the network cut (its 180-verse chapter too), and the
@@ -45,7 +42,7 @@ export async function readerBench(browser: Browser, url: string): Promise<Reader
 
     await openBook(page, 'Ruth');
     await throttle(context, page, 4);
-    const notesListMs = await timed(page, () => page.getByRole('button', { name: 'Notes and saved verses' }).click(), '[data-testid="reader-note-card"]');
+    const notesListMs = await tapToDrawn(page, () => page.getByRole('button', { name: 'Notes and saved verses' }).click(), '[data-testid="reader-note-card"]');
     const notesMounted = await page.locator('[data-testid="reader-note-card"]').count();
     await throttle(context, page, 1);
     await page.getByTestId('reader-notes-sheet').getByRole('button', { name: 'Close' }).click();
@@ -57,7 +54,7 @@ export async function readerBench(browser: Browser, url: string): Promise<Reader
     await control(page, { failStatus: 503 });
     await context.setOffline(true);
     await throttle(context, page, 4);
-    const longBookMs = await timed(page, () => page.getByTestId('reader-book-row').filter({ hasText: 'Psalms' }).click(), VERSE);
+    const longBookMs = await tapToDrawn(page, () => page.getByTestId('reader-book-row').filter({ hasText: 'Psalms' }).click(), VERSE);
     const chapters = page.getByTestId('book-reader').getByRole('combobox', { name: 'Chapter' });
     const switched = Date.now();
     await chapters.click();
@@ -74,7 +71,7 @@ export async function readerBench(browser: Browser, url: string): Promise<Reader
     // The clock starts at the tap, once the profile page shows its entry: its own load is the profile run's figure.
     const savedEntry = page.getByRole('navigation', { name: 'My records' }).getByRole('button', { name: 'My Saved Scriptures' });
     await savedEntry.waitFor();
-    const savedListMs = await timed(page, () => savedEntry.click(), '[data-testid="saved-card"]');
+    const savedListMs = await tapToDrawn(page, () => savedEntry.click(), '[data-testid="saved-card"]');
     const savedMounted = await page.locator('[data-testid="saved-card"]').count();
     return { notesListMs, notesMounted, longBookMs, chapterSwitchMs, versesMounted, savedListMs, savedMounted };
   } finally {
