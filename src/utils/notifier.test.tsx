@@ -18,15 +18,16 @@ afterEach(() => {
   reactActs.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
 });
 
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+// React's scheduler runs its work in an immediate here; waiting in immediates keeps the order fixed.
+const nextTask = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('useBatchedListenable', () => {
   it.each([
     // Each change drawn at once: one drawing per change.
-    ['at once', useListenable, 3],
+    ['at once', 3, useListenable],
     // The changes of the burst drawn together in React's next task.
-    ['batched', useBatchedListenable, 1],
-  ] as const)('changes in three tasks in a row, listened to %s, show the last after %i drawing(s)', async (_name, listen, drawings) => {
+    ['batched', 1, useBatchedListenable],
+  ] as const)('changes in three tasks in a row, listened to %s, show the last after %i drawing(s)', async (_name, drawings, listen) => {
     // The page's own event loop, as in the app: no test act() batching the changes.
     reactActs.IS_REACT_ACT_ENVIRONMENT = false;
     const counter = new Counter();
@@ -42,7 +43,9 @@ describe('useBatchedListenable', () => {
     await nextTask();
     await nextTask();
     drawn = 0;
-    for (const value of [1, 2, 3]) setTimeout(() => counter.set(value), 0);
+    // Three tasks queued together run back to back: React's task, queued by the first change, comes after
+    // them however busy the machine is (timers falling due a millisecond apart could let it in between).
+    for (const value of [1, 2, 3]) setImmediate(() => counter.set(value));
     await nextTask();
     await nextTask();
     expect(host.textContent).toBe('3');
