@@ -66,7 +66,9 @@ function courseRowHeight(ui: TrainingUi, course: TrainingCourse): number {
   const muted = ui.font(13) * LINE;
   const text = Math.min(ui.width, TRAINING_MAX_WIDTH) - 4 * ui.gap - 2;
   const summaryLines = course.summary === '' ? 0 : Math.min(2, Math.ceil((course.summary.length * ui.font(13) * LETTER_EM) / text));
-  const facts = (course.when === '' ? 0 : 1) + (course.recorded || course.delivery !== '' ? 1 : 0);
+  // The row of every course is guessed at each layout of the list: its date line is counted from
+  // the text as sent (empty or not, as the card's line, whose dates are rewritten), not rewritten.
+  const facts = (course.text('when') === '' ? 0 : 1) + (course.recorded || course.delivery !== '' ? 1 : 0);
   const height =
     12 + 2 * ui.gap + 2 +
     (ui.font(12) * 1.2 + 14) +
