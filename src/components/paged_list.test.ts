@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppShell } from '../platform/app_shell';
 import { expectReleased } from '../test_support/leaks';
 import { failure, ok, type Result } from '../utils/result';
-import { appendUnlisted, type ListPage, type LoadRequest, oncePerKey, PagedList, type PagedListOptions } from './paged_list';
+import { appendByKey, appendUnlisted, type ListPage, type LoadRequest, oncePerKey, PagedList, type PagedListOptions } from './paged_list';
 
 type Page = ListPage<string, number>;
 
@@ -304,6 +304,31 @@ describe('row merging', () => {
     ['an empty page keeps the list', ['1:a'], [], ['1:a']],
   ])('appendUnlisted: %s', (_name, listed, more, expected) => {
     expect(appendUnlisted(key)(listed, { rows: more, next: null })).toEqual(expected);
+  });
+
+  it.each<[string, string[], string[], string[]]>([
+    ['a repeated key takes the listed row’s place, new keys come after', ['1:a', '2:a'], ['2:b', '3:b'], ['1:a', '2:b', '3:b']],
+    ['a key repeated within the page keeps its first place with its last row', ['1:a'], ['2:a', '3:a', '2:b'], ['1:a', '2:b', '3:a']],
+    ['an empty page keeps the list', ['1:a'], [], ['1:a']],
+  ])('appendByKey: %s', (_name, listed, more, expected) => {
+    expect(appendByKey(key)(listed, { rows: more, next: null })).toEqual(expected);
+  });
+
+  it.each([
+    ['appendByKey', appendByKey, ['1:c', '2:b', '3:b', '4:c']],
+    ['appendUnlisted', appendUnlisted, ['1:a', '2:a', '3:b', '4:c']],
+  ] as const)('%s keys each row once as pages follow one another, and merges rows it did not make as well', (_name, merge, expected) => {
+    const keyed: string[] = [];
+    const append = merge((row: string) => {
+      keyed.push(row);
+      return key(row);
+    });
+    let rows = append(['1:a', '2:a'], { rows: ['2:b', '3:b'], next: null });
+    rows = append(rows, { rows: ['1:c', '4:c'], next: null });
+    expect(rows).toEqual(expected);
+    expect(keyed).toEqual(['1:a', '2:a', '2:b', '3:b', '1:c', '4:c']);
+    // Rows changed in place since (a row taken away): merged by their own keys.
+    expect(append(rows.slice(1), { rows: ['1:d'], next: null })).toEqual([...expected.slice(1), '1:d']);
   });
 
   it('oncePerKey keeps each key at its first place with its last row', () => {

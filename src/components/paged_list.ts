@@ -237,17 +237,54 @@ export class PagedList<T, C = string, P extends ListPage<T, C> = ListPage<T, C>>
   }
 }
 
-/** A `more` page's rows whose key the list does not hold yet, after the rows listed. */
-export const appendUnlisted =
-  <T>(key: (row: T) => string) =>
-  (listed: readonly T[], page: ListPage<T, unknown>): T[] => {
-    const held = new Set(listed.map(key));
-    return [...listed, ...page.rows.filter((row) => !held.has(key(row)))];
+/**
+ * A merge of `more` pages by the rows' keys that keeps, for the rows it answered, each key's
+ * place: the next page looks up only its own rows' keys, so a list grown a page at a time goes
+ * through (and keys) every row listed once, not again at each page.
+ */
+function mergeByKey<T, K>(key: (row: T) => K, listedAgain: 'replace' | 'skip') {
+  const places = new WeakMap<readonly T[], Map<K, number>>();
+  return (listed: readonly T[], page: ListPage<T, unknown>): T[] => {
+    const place = places.get(listed) ?? placesOf(listed, key);
+    places.delete(listed);
+    const rows = [...listed];
+    for (const row of page.rows) {
+      const k = key(row);
+      const at = place.get(k);
+      if (at === undefined) {
+        place.set(k, rows.length);
+        rows.push(row);
+      } else if (listedAgain === 'replace') {
+        rows[at] = row;
+      } else if (at >= listed.length) {
+        // Skipped are only the keys listed before the page.
+        rows.push(row);
+      }
+    }
+    places.set(rows, place);
+    return rows;
   };
+}
+
+/** Each key's first place among `rows`. */
+function placesOf<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, number> {
+  const place = new Map<K, number>();
+  rows.forEach((row, i) => {
+    const k = key(row);
+    if (!place.has(k)) place.set(k, i);
+  });
+  return place;
+}
+
+/** A `more` page's rows whose key the list does not hold yet, after the rows listed. */
+export const appendUnlisted = <T, K>(key: (row: T) => K): ((listed: readonly T[], page: ListPage<T, unknown>) => T[]) => mergeByKey(key, 'skip');
+
+/** A `more` page merged by key: a row whose key is listed takes that row's place, the others come after the rows listed. */
+export const appendByKey = <T, K>(key: (row: T) => K): ((listed: readonly T[], page: ListPage<T, unknown>) => T[]) => mergeByKey(key, 'replace');
 
 /** One row per key, at the place the key came first, with the row it came with last. */
-export function oncePerKey<T>(rows: readonly T[], key: (row: T) => string): T[] {
-  const byKey = new Map<string, T>();
+export function oncePerKey<T, K>(rows: readonly T[], key: (row: T) => K): T[] {
+  const byKey = new Map<K, T>();
   for (const row of rows) byKey.set(key(row), row);
   return [...byKey.values()];
 }

@@ -17,16 +17,26 @@ import { PullToRefresh } from '../../../components/pull_to_refresh';
 import { VirtualList } from '../../../components/virtual_list';
 import { RowOutline } from '../../../components/row_outline';
 import { type ScreenProps, useRouteState } from '../../../core/navigation';
-import type { TrainingCertificate, TrainingCourse } from '../../../models/training_course';
+import { TrainingCertificate, TrainingCourse } from '../../../models/training_course';
 import { useListenable } from '../../../utils/notifier';
 import { TRAINING_MAX_WIDTH, TrainingColors as C } from './training_look';
 import { courseCountText, recordedProgressLine, SEARCH_MAX_LENGTH, TRAINING_TABS, TrainingCertificationScreenState, type TrainingTab } from './training_certification_screen_state';
 import { TrainingFrame, TrainingMessage, TrainingMeta, TrainingPill, TrainingPills, type TrainingUi, useTrainingUi } from './training_ui';
 
-type Item =
-  | { kind: 'top' | 'spinner' | 'error' | 'empty' | 'count' | 'more' | 'end' }
-  | { kind: 'course'; course: TrainingCourse; index: number }
-  | { kind: 'certificate'; certificate: TrainingCertificate; index: number };
+/** The list's own rows around the cards, one object each. */
+type Control = { readonly kind: 'top' | 'spinner' | 'error' | 'empty' | 'count' | 'more' | 'end' };
+const CONTROL: { readonly [K in Control['kind']]: Control } = {
+  top: { kind: 'top' },
+  spinner: { kind: 'spinner' },
+  error: { kind: 'error' },
+  empty: { kind: 'empty' },
+  count: { kind: 'count' },
+  more: { kind: 'more' },
+  end: { kind: 'end' },
+};
+
+/** A card's item is its course or certificate itself: a list of thousands makes no object per card at each draw. */
+type Item = Control | TrainingCourse | TrainingCertificate;
 
 /** The icons of the cards, drawn plain: a card mounted while the list scrolls computes no icon styles. */
 const CARD_ICONS = {
@@ -210,22 +220,19 @@ function Header({ ui, state }: { ui: TrainingUi; state: TrainingCertificationScr
 /** The items the list shows, in order: only the spinner while the tab loads. */
 function itemsOf(state: TrainingCertificationScreenState): Item[] {
   const list = state.list;
-  if (list.loading) return [{ kind: 'top' }, { kind: 'spinner' }];
-  const items: Item[] = [{ kind: 'top' }];
-  if (list.error !== null) items.push({ kind: 'error' });
-  if (state.emptyText !== null) items.push({ kind: 'empty' });
-  if (state.onCourses) {
-    if (state.courses.rows.length > 0) items.push({ kind: 'count' });
-    state.courses.rows.forEach((course, index) => items.push({ kind: 'course', course, index }));
-    if (state.showsLoadMore) items.push({ kind: 'more' });
-  } else {
-    state.certificates.rows.forEach((certificate, index) => items.push({ kind: 'certificate', certificate, index }));
-  }
-  items.push({ kind: 'end' });
-  return items;
+  if (list.loading) return [CONTROL.top, CONTROL.spinner];
+  const head: Item[] = [CONTROL.top];
+  if (list.error !== null) head.push(CONTROL.error);
+  if (state.emptyText !== null) head.push(CONTROL.empty);
+  if (!state.onCourses) return [...head, ...state.certificates.rows, CONTROL.end];
+  if (state.courses.rows.length > 0) head.push(CONTROL.count);
+  return [...head, ...state.courses.rows, ...(state.showsLoadMore ? [CONTROL.more, CONTROL.end] : [CONTROL.end])];
 }
 
-const keyOf = (item: Item): string => (item.kind === 'course' ? `course:${item.course.id}` : item.kind === 'certificate' ? `certificate:${item.index}` : item.kind);
+/** Certificates have no id: their keys are told apart by their repeats, in order. */
+const keyOf = (item: Item): string => (item instanceof TrainingCourse ? `course:${item.id}` : item instanceof TrainingCertificate ? 'certificate' : item.kind);
+
+const isCard = (item: Item): item is TrainingCourse | TrainingCertificate => item instanceof TrainingCourse || item instanceof TrainingCertificate;
 
 /** The entry to training: all courses, the user's own, and their certificates. */
 export function TrainingCertificationScreen(_props: ScreenProps<undefined>) {
@@ -233,6 +240,8 @@ export function TrainingCertificationScreen(_props: ScreenProps<undefined>) {
   useListenable(state);
   const ui = useTrainingUi();
   const render = (item: Item): ReactNode => {
+    if (item instanceof TrainingCourse) return <CourseCard ui={ui} course={item} state={state} />;
+    if (item instanceof TrainingCertificate) return <CertificateCard ui={ui} certificate={item} onOpen={() => void state.openCertificate(item)} />;
     switch (item.kind) {
       case 'top':
         return <div style={{ height: 4 }} />;
@@ -248,10 +257,6 @@ export function TrainingCertificationScreen(_props: ScreenProps<undefined>) {
         return <TrainingMessage ui={ui} message={state.emptyText ?? ''} icon={state.onCourses ? MenuBook : WorkspacePremium} />;
       case 'count':
         return <div style={{ ...ui.muted, marginBottom: 12 }}>{courseCountText(state.total)}</div>;
-      case 'course':
-        return <CourseCard ui={ui} course={item.course} state={state} />;
-      case 'certificate':
-        return <CertificateCard ui={ui} certificate={item.certificate} onOpen={() => void state.openCertificate(item.certificate)} />;
       case 'more':
         return (
           <Button variant="outlined" fullWidth disabled={state.courses.loadingMore} onClick={() => void state.loadMore()}>
@@ -266,7 +271,7 @@ export function TrainingCertificationScreen(_props: ScreenProps<undefined>) {
     <TrainingFrame ui={ui} title="Training & Certification" testId="training" refreshDisabled={state.list.loading} onRefresh={() => void state.load()}>
       <Header ui={ui} state={state} />
       <PullToRefresh onRefresh={state.load}>
-        <VirtualList testId="training-list" reuseRows items={itemsOf(state)} padX={ui.gap} itemKey={keyOf} estimateHeight={(item) => (item.kind === 'course' ? courseRowHeight(ui, item.course) : item.kind === 'certificate' ? 220 : 60)} plainRow={(item) => (item.kind === 'course' || item.kind === 'certificate' ? <RowOutline inset={ui.gap} bars={3} card={{ radius: 16, below: 12 }} /> : undefined)} render={render} />
+        <VirtualList testId="training-list" reuseRows items={itemsOf(state)} padX={ui.gap} itemKey={keyOf} estimateHeight={(item) => (item instanceof TrainingCourse ? courseRowHeight(ui, item) : item instanceof TrainingCertificate ? 220 : 60)} plainRow={(item) => (isCard(item) ? <RowOutline inset={ui.gap} bars={3} card={{ radius: 16, below: 12 }} /> : undefined)} render={render} />
       </PullToRefresh>
     </TrainingFrame>
   );

@@ -1,4 +1,4 @@
-import { type ListPage, oncePerKey, PagedList } from '../../../components/paged_list';
+import { appendByKey, type ListPage, oncePerKey, PagedList } from '../../../components/paged_list';
 import { type NavigatorState, type Route, showSnackBar } from '../../../core/navigation';
 import { openableDocument, type TrainingCertificate, type TrainingCourse } from '../../../models/training_course';
 import { platform } from '../../../platform';
@@ -24,8 +24,10 @@ interface CoursePage extends ListPage<TrainingCourse, number> {
   timezone: string;
 }
 
+const idOf = (course: TrainingCourse): number => course.id;
+
 /** Courses by id: a course listed again takes the earlier one's place, and all read as 0 show as one. */
-const byId = (courses: readonly TrainingCourse[]): TrainingCourse[] => oncePerKey(courses, (c) => String(c.id));
+const byId = (courses: readonly TrainingCourse[]): TrainingCourse[] => oncePerKey(courses, idOf);
 
 /** "3 courses · Latest first"; "course" for exactly one. */
 export const courseCountText = (total: number): string => `${total} ${total === 1 ? 'course' : 'courses'} · Latest first`;
@@ -55,7 +57,7 @@ export class TrainingCertificationScreenState extends Lifetime {
     this.courses = this.child(
       new PagedList<TrainingCourse, number, CoursePage>({
         fetch: ({ from, query }) => this.fetchCourses(from ?? 1, query.trim()),
-        append: (listed, page) => byId([...listed, ...page.rows]),
+        append: appendByKey(idOf),
         onLoaded: (page) => {
           this.total = page.total;
           this.timezone = page.timezone;
