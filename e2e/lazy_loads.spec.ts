@@ -5,14 +5,14 @@ import { signIn } from './app_support';
 test.use({ serviceWorkers: 'block' });
 
 /** The first `times` requests for the script `chunk` (its build name) fail as a lost connection would; later ones go through. */
-async function failFirst(page: Page, chunk: string, times = 1): Promise<void> {
+async function failOnce(page: Page, chunk: string, times = 1): Promise<void> {
   let failures = times;
   await page.route(new RegExp(`/assets/${chunk}-[\\w-]+\\.js`), (route) => (failures-- > 0 ? route.abort('internetdisconnected') : route.continue()));
 }
 
 test("code that failed to load once is loaded afresh when next wanted, and what could not open says so", async ({ page }) => {
-  await failFirst(page, 'login_screen');
-  await failFirst(page, 'overlay_surfaces');
+  await failOnce(page, 'login_screen');
+  await failOnce(page, 'overlay_surfaces');
   await page.goto('/');
   await expect(page.getByTestId('welcome-screen')).toBeVisible({ timeout: 10_000 });
 
@@ -34,7 +34,7 @@ test("code that failed to load once is loaded afresh when next wanted, and what 
 
 test('a dashboard tab whose code did not arrive says so with Retry, while the other tabs work', async ({ page }) => {
   // Wanted twice before the tab shows: with the dashboard's own code while the splash waits, then by the tab itself.
-  await failFirst(page, 'more_screen', 2);
+  await failOnce(page, 'more_screen', 2);
   await page.goto('/');
   await signIn(page, 'grace.miller');
   const tabs = page.getByRole('navigation', { name: 'Dashboard tabs' });
