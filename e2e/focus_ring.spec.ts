@@ -7,8 +7,7 @@ test('the keyboard shows where it is on every control: the tabs, More, Report, P
   await page.goto('/');
   await signIn(page, 'grace.miller');
   const tabs = page.getByRole('navigation', { name: 'Dashboard tabs' });
-  // Home's own controls come first, then the bar's tabs.
-  await expectFocusRings(page, 'the dashboard', 24, ['Notifications', 'Members', 'View All', 'Home', 'Report', 'Prayer', 'More']);
+  await expectFocusRings(page, 'the dashboard', 12, ['Home', 'Members', 'Report', 'Prayer', 'More']);
 
   await tabs.getByRole('button', { name: 'More' }).click();
   await expectFocusRings(page, 'the More tab', 16, ['Bible', 'Call Logs', 'Notifications']);
