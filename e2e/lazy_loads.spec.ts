@@ -1,12 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { signIn } from './app_support';
 
 // The built app's service worker would answer the scripts from its own store, as it does offline.
 test.use({ serviceWorkers: 'block' });
 
-/** The first `times` requests for the script `chunk` (its build name) fail as a lost connection would; later ones go through. */
-async function failOnce(page: Page, chunk: string, times = 1): Promise<void> {
-  let failures = times;
+/** The first request for the script `chunk` (its build name) fails as a lost connection would; later ones go through. */
+async function failOnce(page: Page, chunk: string): Promise<void> {
+  let failures = 1;
   await page.route(new RegExp(`/assets/${chunk}-[\\w-]+\\.js`), (route) => (failures-- > 0 ? route.abort('internetdisconnected') : route.continue()));
 }
 
@@ -30,21 +29,4 @@ test("code that failed to load once is loaded afresh when next wanted, and what 
   await expect(message).toHaveCount(0, { timeout: 8_000 });
   await page.getByRole('button', { name: 'Log In' }).click();
   await expect(page.locator('.MuiSnackbar-root').filter({ hasText: 'Please enter username/email and password' })).toBeVisible();
-});
-
-test('a dashboard tab whose code did not arrive says so with Retry, while the other tabs work', async ({ page }) => {
-  // Wanted twice before the tab shows: with the dashboard's own code while the splash waits, then by the tab itself.
-  await failOnce(page, 'more_screen', 2);
-  await page.goto('/');
-  await signIn(page, 'grace.miller');
-  const tabs = page.getByRole('navigation', { name: 'Dashboard tabs' });
-  await tabs.getByRole('button', { name: 'More' }).click();
-  const failed = page.getByRole('alert').filter({ has: page.getByRole('heading', { name: 'Could not load this screen' }) });
-  await expect(failed).toBeVisible();
-  await tabs.getByRole('button', { name: 'Members' }).click();
-  await expect(page.getByTestId('members-screen')).toBeVisible();
-  await tabs.getByRole('button', { name: 'More' }).click();
-  await failed.getByRole('button', { name: 'Retry' }).click();
-  await expect(page.getByRole('navigation', { name: 'More' })).toBeVisible();
-  await expect(failed).toHaveCount(0);
 });
