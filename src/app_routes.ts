@@ -6,17 +6,7 @@ export const appRoutes: Required<RouteRegistry> = {
   '/welcome': { load: screenFrom(() => import('./ui/auth/welcome_screen'), (m) => m.WelcomeScreen) },
   '/login': { load: screenFrom(() => import('./ui/auth/login_screen'), (m) => m.LoginScreen) },
   '/onboarding': { load: screenFrom(() => import('./ui/auth/onboarding_screen'), (m) => m.OnboardingScreen) },
-  // The tab screens are built with the dashboard: their code comes with its own, so it is drawn whole at once.
-  '/dashboard': {
-    load: screenFrom(
-      () =>
-        import('./ui/dashboard/dashboard_screen').then(async (m) => {
-          await m.loadTabScreens();
-          return m;
-        }),
-      (m) => m.DashboardScreen,
-    ),
-  },
+  '/dashboard': { load: screenFrom(() => import('./ui/dashboard/dashboard_screen'), (m) => m.DashboardScreen) },
   '/video-call': { load: screenFrom(() => import('./ui/dashboard/call_screen/video_call_screen'), (m) => m.VideoCallScreen) },
   '/app-update': { load: screenFrom(() => import('./ui/settings/app_update_screen'), (m) => m.AppUpdateScreen) },
   '/update-password': { load: screenFrom(() => import('./ui/dashboard/profile/update_password_screen'), (m) => m.UpdatePasswordScreen) },

@@ -58,11 +58,3 @@ export function ErrorPage({ title, message, actions }: ErrorPageProps) {
     </div>
   );
 }
-
-/** What a failed load of a screen's code says: the page's message and "Retry". */
-export const LOAD_FAILED_MESSAGE = 'Check your connection and try again.';
-
-/** In place of a screen whose code could not be loaded; "Retry" loads it again. */
-export function LoadFailedPage({ onRetry }: { onRetry: () => void }) {
-  return <ErrorPage title="Could not load this screen" message={LOAD_FAILED_MESSAGE} actions={[{ label: 'Retry', onPressed: onRetry }]} />;
-}

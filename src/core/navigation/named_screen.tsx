@@ -1,5 +1,5 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
-import { LoadFailedPage } from './error_page';
+import { ErrorPage } from './error_page';
 import type { RouteSpec, ScreenProps } from './route_registry';
 
 const loaded = new WeakMap<object, ComponentType<ScreenProps<never>>>();
@@ -53,11 +53,18 @@ export function NamedScreen<A>({ spec, args }: { spec: RouteSpec<A>; args: A }) 
   if (state === null) return null;
   if ('failed' in state) {
     return (
-      <LoadFailedPage
-        onRetry={() => {
-          setState(null);
-          setAttempt((a) => a + 1);
-        }}
+      <ErrorPage
+        title="Could not load this screen"
+        message="Check your connection and try again."
+        actions={[
+          {
+            label: 'Retry',
+            onPressed: () => {
+              setState(null);
+              setAttempt((a) => a + 1);
+            },
+          },
+        ]}
       />
     );
   }

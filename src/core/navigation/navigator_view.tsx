@@ -3,7 +3,7 @@ import { lazyAppTheme } from '../../utils/theme';
 import { overlaySurfaces } from './overlay_loader';
 import type { NavigatorState } from './navigator_state';
 import type { Route } from './route';
-import { ErrorPage, LOAD_FAILED_MESSAGE, LoadFailedPage } from './error_page';
+import { ErrorPage } from './error_page';
 import { RouteErrorBoundary } from './route_error_boundary';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -49,8 +49,10 @@ const noopSubscribe = () => () => undefined;
 export function Themed({ children }: { children: ReactNode }) {
   const look = lazyAppTheme.use();
   if (look.module) return <look.module.AppTheme>{children}</look.module.AppTheme>;
-  return look.failed ? <LoadFailedPage onRetry={look.retry} /> : null;
+  return look.failed ? <ErrorPage title="Could not load this screen" message={TRY_AGAIN} actions={[{ label: 'Retry', onPressed: look.retry }]} /> : null;
 }
+
+const TRY_AGAIN = 'Check your connection and try again.';
 
 /**
  * A dialog's or a sheet's surface, drawn once its code has loaded (the first one waits for it).
@@ -62,7 +64,7 @@ function OverlayRoute({ route, covered, onClose, children }: { route: Route; cov
     if (!surfaces.failed) return null;
     return (
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <ErrorPage title="Could not open this" message={LOAD_FAILED_MESSAGE} actions={[{ label: 'Close', onPressed: () => route.navigator?.removeRoute(route) }, { label: 'Retry', onPressed: surfaces.retry }]} />
+        <ErrorPage title="Could not open this" message={TRY_AGAIN} actions={[{ label: 'Close', onPressed: () => route.navigator?.removeRoute(route) }, { label: 'Retry', onPressed: surfaces.retry }]} />
       </div>
     );
   }

@@ -7,8 +7,6 @@ import { DashboardExitGuard } from './dashboard_exit_guard';
 import { DashboardScreenState } from './dashboard_screen_state';
 import { dashboardTabs } from './dashboard_tabs';
 
-export { loadTabScreens } from './dashboard_tabs';
-
 /** The signed-in home: five tabs kept alive under one bottom bar, with a tab history for back steps. */
 export function DashboardScreen() {
   const state = useRouteState(DashboardScreenState);

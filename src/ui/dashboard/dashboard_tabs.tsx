@@ -4,9 +4,7 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { type ComponentType, memo, type ReactNode } from 'react';
-import { LoadFailedPage } from '../../core/navigation/error_page';
-import { type LazyModule, lazyModule } from '../../utils/lazy_module';
+import { type ComponentType, lazy, memo, type ReactNode, Suspense } from 'react';
 
 /** What the dashboard hands its tab screens. */
 export interface DashboardTabActions {
@@ -23,25 +21,13 @@ export interface DashboardTab {
 }
 
 /**
- * A tab screen's code. Memoised: the tabs' props are the dashboard's stable handlers, so a tab
- * switch redraws only the shell, not the four hidden screens.
+ * A tab screen loaded by its own import, so the start bundle holds only the dashboard's shell.
+ * Memoised: the tabs' props are the dashboard's stable handlers, so a tab switch redraws only
+ * the shell, not the four hidden screens. The Suspense around it is still built anew each render,
+ * so a screen whose code has arrived draws on the dashboard's next render, as before.
  */
-type TabCode<P> = LazyModule<{ Screen: ComponentType<P> }>;
-
-/** A tab screen loaded by its own import, so the start bundle holds only the dashboard's shell. */
-function tabScreen<P extends object>(load: () => Promise<ComponentType<P>>): TabCode<P> {
-  return lazyModule(() => load().then((screen) => ({ Screen: memo(screen) })));
-}
-
-/**
- * A tab's screen, drawn in the dashboard's own render once its code is in (the dashboard's load
- * brings it), so no tab is revealed later in a render of its own; a screen whose code could not
- * be loaded offers to load it again while the other tabs work.
- */
-function TabBody<P extends object>({ code, props }: { code: TabCode<P>; props: P }) {
-  const { module, failed, retry } = code.use();
-  if (module) return <module.Screen {...props} />;
-  return failed ? <LoadFailedPage onRetry={retry} /> : null;
+function tabScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(() => load().then((screen) => ({ default: memo(screen) })));
 }
 
 const HomeTab = tabScreen(() => import('./home/home_tab').then((m) => m.HomeTab));
@@ -50,36 +36,51 @@ const MoreScreen = tabScreen(() => import('./more/more_screen').then((m) => m.Mo
 const MyReportsScreen = tabScreen(() => import('../reports/my_reports_screen').then((m) => m.MyReportsScreen));
 const PrayerRequestsScreen = tabScreen(() => import('./prayer/prayer_requests_screen').then((m) => m.PrayerRequestsScreen));
 
-/** Every tab screen's code; never fails (a tab whose code failed offers its own retry). */
-export async function loadTabScreens(): Promise<void> {
-  await Promise.all([HomeTab, MembersScreen, MoreScreen, MyReportsScreen, PrayerRequestsScreen].map((code) => code.load().catch(() => undefined)));
-}
-
 /** The five tabs in index order: the one place where each tab's screen is built. */
 export const dashboardTabs: readonly [DashboardTab, DashboardTab, DashboardTab, DashboardTab, DashboardTab] = [
   {
     label: 'Home',
     icon: HomeOutlined,
-    build: ({ onSelectTab }) => <TabBody code={HomeTab} props={{ onSelectTab }} />,
+    build: ({ onSelectTab }) => (
+      <Suspense fallback={null}>
+        <HomeTab onSelectTab={onSelectTab} />
+      </Suspense>
+    ),
   },
   {
     label: 'Report',
     icon: AssignmentOutlined,
-    build: ({ onBack }) => <TabBody code={MyReportsScreen} props={{ onBack }} />,
+    build: ({ onBack }) => (
+      <Suspense fallback={null}>
+        <MyReportsScreen onBack={onBack} />
+      </Suspense>
+    ),
   },
   {
     label: 'Members',
     icon: PersonOutlined,
-    build: ({ onBack }) => <TabBody code={MembersScreen} props={{ onBack }} />,
+    build: ({ onBack }) => (
+      <Suspense fallback={null}>
+        <MembersScreen onBack={onBack} />
+      </Suspense>
+    ),
   },
   {
     label: 'Prayer',
     icon: FavoriteBorder,
-    build: ({ onBack }) => <TabBody code={PrayerRequestsScreen} props={{ onBack }} />,
+    build: ({ onBack }) => (
+      <Suspense fallback={null}>
+        <PrayerRequestsScreen onBack={onBack} />
+      </Suspense>
+    ),
   },
   {
     label: 'More',
     icon: MoreHoriz,
-    build: ({ onBack }) => <TabBody code={MoreScreen} props={{ onBack }} />,
+    build: ({ onBack }) => (
+      <Suspense fallback={null}>
+        <MoreScreen onBack={onBack} />
+      </Suspense>
+    ),
   },
 ];
